@@ -1,0 +1,74 @@
+// The game's local server: one Node process that serves the built page and
+// the game's assets, and hands WebSocket upgrades on /net to the room server.
+import http from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import sirv from 'sirv';
+
+export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+export interface GameServerOptions {
+  /** Folder of the built page (Vite's output). */
+  pageDir: string;
+  /** Folder of the data files, models, pictures and sounds, served under /assets/. */
+  assetsDir: string;
+  /** WebSocket upgrades by path ("/net" for the room server). */
+  upgrades?: Record<string, UpgradeHandler>;
+}
+
+export function createGameServer(opts: GameServerOptions): http.Server {
+  const page = sirv(opts.pageDir, { etag: true, dev: false, single: false });
+  // Assets change when the generator reruns, so they are revalidated, never cached blind.
+  const assets = sirv(opts.assetsDir, { etag: true, dev: true });
+
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    const notFound = () => {
+      res.statusCode = 404;
+      res.setHeader('content-type', 'text/plain; charset=utf-8');
+      res.end('not found');
+    };
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.statusCode = 405;
+      res.setHeader('allow', 'GET, HEAD');
+      res.end();
+      return;
+    }
+    if (url === '/assets' || url.startsWith('/assets/')) {
+      req.url = url.slice('/assets'.length) || '/';
+      assets(req, res, notFound);
+      return;
+    }
+    page(req, res, notFound);
+  });
+
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+    const handler = opts.upgrades?.[pathname];
+    if (!handler) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    try {
+      handler(req, socket, head);
+    } catch (err) {
+      console.error('server: upgrade failed:', err);
+      socket.destroy();
+    }
+  });
+  return server;
+}
+
+export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+/** Starts the server on the port and resolves once it listens. */
+export function listen(server: http.Server, port: number, host?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const addr = server.address();
+      resolve(typeof addr === 'object' && addr ? addr.port : port);
+    });
+  });
+}

@@ -1,0 +1,34 @@
+// `npm start` ends here: serves the page and assets on one port.
+import path from 'node:path';
+import { createGameServer, listen, ROOT } from './http';
+
+function portFromEnv(): number {
+  const raw = process.env.PORT;
+  if (raw === undefined || raw === '') return 8080;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`server: PORT must be a whole number from 0 to 65535, not "${raw}"`);
+    process.exit(2);
+  }
+  return port;
+}
+
+const server = createGameServer({
+  pageDir: path.join(ROOT, 'dist'),
+  assetsDir: path.join(ROOT, 'assets'),
+});
+
+listen(server, portFromEnv()).then(
+  (port) => console.log(`Kart racing is running at http://localhost:${port}/`),
+  (err: NodeJS.ErrnoException) => {
+    console.error(`server: could not listen: ${err.code === 'EADDRINUSE' ? 'the port is in use (set PORT to another)' : err.message}`);
+    process.exit(1);
+  },
+);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    server.close();
+    process.exit(0);
+  });
+}

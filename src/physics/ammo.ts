@@ -1,0 +1,45 @@
+// Loads Bullet (the ammo.js wasm build) once per process or page.
+//
+// The same code runs in Node (tests, benchmarks, headless races) and in the
+// page: the wasm file is located next to this module through import.meta.url
+// (Vite turns that into an emitted asset), and its bytes are read from disk
+// or fetched, then handed to the module factory so it never has to find the
+// file by itself.
+import AmmoFactory from 'ammojs-typed/wasm';
+
+export type AmmoModule = typeof AmmoFactory;
+
+const WASM_URL = new URL('../../node_modules/ammojs-typed/ammo/ammo.wasm.wasm', import.meta.url);
+
+let loading: Promise<AmmoModule> | null = null;
+
+async function readWasm(url: URL): Promise<ArrayBuffer> {
+  if (url.protocol === 'file:') {
+    // Hidden from the bundler: only Node reaches this branch.
+    const fsName = 'node:fs/promises';
+    const fs = (await import(/* @vite-ignore */ fsName)) as { readFile(u: URL): Promise<Uint8Array> };
+    const bytes = await fs.readFile(url);
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  }
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`ammo.wasm.wasm: ${res.status}`);
+  return res.arrayBuffer();
+}
+
+/** The physics engine, loaded on first call; later calls share the same module. */
+export function loadAmmo(): Promise<AmmoModule> {
+  if (!loading) {
+    loading = (async () => {
+      const wasmBinary = await readWasm(WASM_URL);
+      // The factory resolves to the module itself, with every Bullet class on it.
+      // It also stores itself on `this`, which is undefined in a strict bundle:
+      // give it a scratch object rather than the global scope.
+      const factory = AmmoFactory as unknown as (this: object, opts: object) => Promise<AmmoModule>;
+      return factory.call({}, { wasmBinary });
+    })();
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}

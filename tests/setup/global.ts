@@ -1,0 +1,33 @@
+// Browser tests share one game server (on a free port) for the whole run.
+import path from 'node:path';
+import fs from 'node:fs';
+import type { TestProject } from 'vitest/node';
+import { createGameServer, listen, ROOT } from '../../server/http';
+import { findChromium } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+    chromiumPath: string | null;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    const how = 'install it with "sudo apt-get install chromium" or set CHROMIUM_PATH to a Chromium binary';
+    if (process.env.CI === 'true') throw new Error(`browser tests: chromium was not found; ${how}`);
+    const bar = '!'.repeat(78);
+    console.warn(`\n${bar}\n!!! BROWSER TESTS SKIPPED: chromium was not found.\n!!! To run them, ${how}.\n${bar}\n`);
+  }
+  const pageDir = path.join(ROOT, 'dist');
+  if (!fs.existsSync(path.join(pageDir, 'index.html'))) {
+    throw new Error('browser tests: dist/index.html is missing; run "npm run build" first');
+  }
+  fs.mkdirSync(path.join(ROOT, 'test-results'), { recursive: true });
+  const server = createGameServer({ pageDir, assetsDir: path.join(ROOT, 'assets') });
+  const port = await listen(server, 0, '127.0.0.1');
+  project.provide('baseURL', `http://127.0.0.1:${port}/`);
+  project.provide('chromiumPath', chromiumPath);
+  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+}

@@ -1,0 +1,45 @@
+// Opens a page of the served game in a fresh browser and collects its console errors.
+import path from 'node:path';
+import { inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ROOT } from '../../server/http';
+import { launchChromium } from './chromium';
+
+export const chromiumPath = inject('chromiumPath');
+export const baseURL = inject('baseURL');
+export const RESULTS_DIR = path.join(ROOT, 'test-results');
+
+export interface OpenedPage {
+  page: Page;
+  /** Console errors and uncaught exceptions, in order. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+export async function openPage(urlPath = '', viewport = { width: 1280, height: 720 }): Promise<OpenedPage> {
+  if (!chromiumPath) throw new Error('chromium is not available');
+  browser ??= await launchChromium(chromiumPath);
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') {
+      const where = msg.location().url;
+      errors.push(where ? `${msg.text()} (${where})` : msg.text());
+    }
+  });
+  page.on('pageerror', (err) => errors.push(err.message));
+  await page.goto(new URL(urlPath, baseURL).href);
+  return { page, errors, close: () => context.close() };
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export function resultPath(name: string): string {
+  return path.join(RESULTS_DIR, name);
+}

@@ -1,0 +1,32 @@
+// Builds whatever is stale: the generated content, then the page.
+// Used by `npm start` and `npm test`; `--force` rebuilds everything.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isStale, writeStamp } from './stale.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const force = process.argv.includes('--force');
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`build: ${cmd} ${args.join(' ')} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+// The content generator keeps its own stamps and returns at once when nothing changed.
+const generator = path.join(ROOT, 'tools/content/main.ts');
+if (fs.existsSync(generator)) run(process.execPath, ['--import', 'tsx', generator, ...(force ? ['--force'] : [])]);
+
+const pageInputs = ['index.html', 'vite.config.ts', 'package-lock.json', 'src'].map((p) => path.join(ROOT, p));
+const stamp = path.join(ROOT, 'dist/.build-stamp');
+if (force || isStale(stamp, pageInputs) || !fs.existsSync(path.join(ROOT, 'dist/index.html'))) {
+  run(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
+  writeStamp(stamp, pageInputs);
+  console.log('build: page built into dist/');
+} else {
+  console.log('build: page is up to date');
+}
