@@ -1,5 +1,6 @@
 // Builds whatever is stale: the generated content, then the page.
-// Used by `npm start` and `npm test`; `--force` rebuilds everything.
+// Used by `npm start` and `npm test`; `--force` rebuilds everything, `--content`
+// stops after the generated content.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,9 +18,13 @@ function run(cmd, args) {
   }
 }
 
-// The content generator keeps its own stamps and returns at once when nothing changed.
-const generator = path.join(ROOT, 'tools/content/main.ts');
-if (fs.existsSync(generator)) run(process.execPath, ['--import', 'tsx', generator, ...(force ? ['--force'] : [])]);
+// The content generators (tracks and data; car and driver models) keep their own
+// stamps and return at once when nothing changed.
+for (const rel of ['tools/content/main.ts', 'tools/models/main.ts']) {
+  const generator = path.join(ROOT, rel);
+  if (fs.existsSync(generator)) run(process.execPath, ['--import', 'tsx', generator, ...(force ? ['--force'] : [])]);
+}
+if (process.argv.includes('--content')) process.exit(0);
 
 const pageInputs = ['index.html', 'vite.config.ts', 'package-lock.json', 'src'].map((p) => path.join(ROOT, p));
 const stamp = path.join(ROOT, 'dist/.build-stamp');
