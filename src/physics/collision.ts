@@ -1,0 +1,392 @@
+// A track's static collision: one triangle mesh in game axes, its own bounding
+// volume tree, and the ray casts and box queries of the race.
+//
+// The tree's layout (`nodes`, `order`) is read by other parts (the corona pass
+// walks it with its own ray test), so it is kept exactly as documented below.
+
+/** The answer of `raycast` of a `CollisionMesh`. */
+export interface MeshHit {
+  /** Metres along the unit ray, 0 <= t < length. */
+  t: number;
+  /** The index of the triangle hit. */
+  triangle: number;
+  /** Its surface byte. */
+  surface: number;
+  /** The triangle's unit face normal, turned to face against the ray. */
+  normal: [number, number, number];
+}
+
+export type Vec3 = [number, number, number];
+
+/** Triangles per leaf at most. */
+const LEAF_SIZE = 6;
+const MAGIC = 0x4356534b; // "KSVC" read as a little-endian u32
+const HEADER_BYTES = 16;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * The track's collision mesh.
+ *
+ * `nodes` holds eight floats per node: the box minimum x, y, z, the box maximum
+ * x, y, z, then for an inner node its left and right child's node numbers, for
+ * a leaf the first position of its range in `order` and minus its triangle
+ * count. Nodes are numbered depth first (a node, its left subtree, its right
+ * subtree), so an inner node's left child is the next node.
+ */
+export class CollisionMesh {
+  readonly vertices: Float32Array;
+  readonly indices: Uint32Array;
+  readonly surfaces: Uint8Array;
+  readonly edges: Uint8Array | null;
+  readonly count: number;
+  readonly lowest: number;
+  readonly boxes: Float32Array;
+  readonly order: Uint32Array;
+  readonly nodes: Float32Array;
+  /** The number of levels of the tree (0 for an empty mesh). */
+  readonly depth: number;
+
+  private readonly stack: Int32Array;
+
+  /**
+   * Stores the arrays (no copies), checks that they agree with one another and
+   * builds the tree. Throws on arrays that do not make a mesh.
+   */
+  constructor(vertices: Float32Array, indices: Uint32Array, surfaces: Uint8Array, edges: Uint8Array | null = null) {
+    const count = surfaces.length;
+    if (indices.length !== count * 3) {
+      throw new Error(`collision mesh: ${indices.length} triangle indices for ${count} triangles`);
+    }
+    if (vertices.length % 3 !== 0) throw new Error(`collision mesh: ${vertices.length} vertex coordinates is not whole points`);
+    if (edges && edges.length !== count) {
+      throw new Error(`collision mesh: ${edges.length} edge flags for ${count} triangles`);
+    }
+    const vertexCount = vertices.length / 3;
+    for (let i = 0; i < vertices.length; i++) {
+      if (!Number.isFinite(vertices[i])) {
+        throw new Error(`collision mesh: vertex ${Math.floor(i / 3)} is not a finite point`);
+      }
+    }
+    for (let i = 0; i < indices.length; i++) {
+      if (indices[i] >= vertexCount) {
+        throw new Error(
+          `collision mesh: triangle ${Math.floor(i / 3)} refers to vertex ${indices[i]}, but there are ${vertexCount} vertices`,
+        );
+      }
+    }
+
+    this.vertices = vertices;
+    this.indices = indices;
+    this.surfaces = surfaces;
+    this.edges = edges;
+    this.count = count;
+
+    let lowest = Infinity;
+    for (let i = 2; i < vertices.length; i += 3) if (vertices[i] < lowest) lowest = vertices[i];
+    this.lowest = lowest;
+
+    const boxes = new Float32Array(count * 6);
+    const centres = new Float32Array(count * 3);
+    for (let t = 0; t < count; t++) {
+      const a = indices[t * 3] * 3;
+      const b = indices[t * 3 + 1] * 3;
+      const c = indices[t * 3 + 2] * 3;
+      for (let k = 0; k < 3; k++) {
+        const va = vertices[a + k];
+        const vb = vertices[b + k];
+        const vc = vertices[c + k];
+        boxes[t * 6 + k] = Math.min(va, vb, vc);
+        boxes[t * 6 + 3 + k] = Math.max(va, vb, vc);
+        centres[t * 3 + k] = (va + vb + vc) / 3;
+      }
+    }
+    this.boxes = boxes;
+
+    const order = new Uint32Array(count);
+    for (let i = 0; i < count; i++) order[i] = i;
+    this.order = order;
+
+    // A tree with more than 6 triangles has leaves of 3 to 6, so at most
+    // count / 3 leaves and fewer than twice as many nodes.
+    const capacity = count === 0 ? 0 : count <= LEAF_SIZE ? 1 : 2 * Math.ceil(count / 3);
+    const nodes = new Float32Array(capacity * 8);
+    let made = 0;
+    let depth = 0;
+
+    const build = (start: number, end: number, level: number): number => {
+      const node = made++;
+      if (level > depth) depth = level;
+      const o = node * 8;
+      let x0 = Infinity, y0 = Infinity, z0 = Infinity;
+      let x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
+      for (let i = start; i < end; i++) {
+        const b = order[i] * 6;
+        if (boxes[b] < x0) x0 = boxes[b];
+        if (boxes[b + 1] < y0) y0 = boxes[b + 1];
+        if (boxes[b + 2] < z0) z0 = boxes[b + 2];
+        if (boxes[b + 3] > x1) x1 = boxes[b + 3];
+        if (boxes[b + 4] > y1) y1 = boxes[b + 4];
+        if (boxes[b + 5] > z1) z1 = boxes[b + 5];
+      }
+      nodes[o] = x0;
+      nodes[o + 1] = y0;
+      nodes[o + 2] = z0;
+      nodes[o + 3] = x1;
+      nodes[o + 4] = y1;
+      nodes[o + 5] = z1;
+      if (end - start <= LEAF_SIZE) {
+        nodes[o + 6] = start;
+        nodes[o + 7] = -(end - start);
+        return node;
+      }
+      const sx = x1 - x0;
+      const sy = y1 - y0;
+      const sz = z1 - z0;
+      const axis = sx >= sy && sx >= sz ? 0 : sy >= sz ? 1 : 2;
+      // Typed-array sort with a comparator is stable.
+      order.subarray(start, end).sort((p, q) => centres[p * 3 + axis] - centres[q * 3 + axis]);
+      const mid = Math.floor((start + end) / 2);
+      nodes[o + 6] = build(start, mid, level + 1);
+      nodes[o + 7] = build(mid, end, level + 1);
+      return node;
+    };
+    if (count > 0) build(0, count, 1);
+
+    this.nodes = made * 8 === nodes.length ? nodes : nodes.slice(0, made * 8);
+    this.depth = depth;
+    // A depth-first walk that pushes both children of each node it pops never
+    // holds more than one entry per level plus one.
+    this.stack = new Int32Array(depth + 1);
+  }
+
+  /**
+   * Loads a collision file ("KSVC"): fetched over http(s), read from disk for
+   * a file: address. Fails with a clear error on a failed request or a bad file.
+   */
+  static async load(url: string | URL): Promise<CollisionMesh> {
+    const name = String(url);
+    return CollisionMesh.parse(await fetchBytes(name), name);
+  }
+
+  /** Builds a mesh from a collision file's bytes; `name` goes into the errors. */
+  static parse(bytes: ArrayBuffer | Uint8Array, name = 'collision file'): CollisionMesh {
+    let buffer: ArrayBuffer;
+    let base: number;
+    let length: number;
+    if (bytes instanceof Uint8Array) {
+      buffer = bytes.buffer as ArrayBuffer;
+      base = bytes.byteOffset;
+      length = bytes.byteLength;
+    } else {
+      buffer = bytes;
+      base = 0;
+      length = bytes.byteLength;
+    }
+    const view = new DataView(buffer, base, length);
+    if (length < 4 || view.getUint32(0, true) !== MAGIC) throw new Error(`${name} is not a collision mesh`);
+    if (length < HEADER_BYTES) throw new Error(`${name}: truncated collision file (${length} bytes, no room for its header)`);
+    const version = view.getUint32(4, true);
+    const V = view.getUint32(8, true);
+    const T = view.getUint32(12, true);
+    const vertexAt = HEADER_BYTES;
+    const triangleAt = vertexAt + 12 * V;
+    const surfaceAt = triangleAt + 12 * T;
+    const edgeAt = surfaceAt + T;
+    const end = version >= 2 ? edgeAt + T : edgeAt;
+    if (length < end) {
+      throw new Error(
+        `${name}: truncated collision file (${length} bytes; ${V} vertices and ${T} triangles of version ${version} need ${end})`,
+      );
+    }
+    if (T === 0) throw new Error(`${name}: the collision mesh has no triangles`);
+
+    // Views onto the file where the platform's byte order and the alignment
+    // allow (every 32-bit section starts at a multiple of 4), copies otherwise.
+    const aligned = LITTLE_ENDIAN && base % 4 === 0;
+    const vertices = aligned
+      ? new Float32Array(buffer, base + vertexAt, V * 3)
+      : readFloats(view, vertexAt, V * 3);
+    const indices = aligned ? new Uint32Array(buffer, base + triangleAt, T * 3) : readUints(view, triangleAt, T * 3);
+    const surfaces = new Uint8Array(buffer, base + surfaceAt, T);
+    const edges = version >= 2 ? new Uint8Array(buffer, base + edgeAt, T) : null;
+    try {
+      return new CollisionMesh(vertices, indices, surfaces, edges);
+    } catch (err) {
+      throw new Error(`${name}: ${(err as Error).message.replace(/^collision mesh: /, '')}`, { cause: err });
+    }
+  }
+
+  /** The three corners a, b, c of a triangle, as new lists. */
+  corners(triangle: number): [Vec3, Vec3, Vec3] {
+    const v = this.vertices;
+    const i = triangle * 3;
+    const a = this.indices[i] * 3;
+    const b = this.indices[i + 1] * 3;
+    const c = this.indices[i + 2] * 3;
+    return [
+      [v[a], v[a + 1], v[a + 2]],
+      [v[b], v[b + 1], v[b + 2]],
+      [v[c], v[c + 1], v[c + 2]],
+    ];
+  }
+
+  /** The unit face normal along (b - a) x (c - a); zero for a degenerate triangle. */
+  normal(triangle: number): Vec3 {
+    const v = this.vertices;
+    const i = triangle * 3;
+    const a = this.indices[i] * 3;
+    const b = this.indices[i + 1] * 3;
+    const c = this.indices[i + 2] * 3;
+    const e1x = v[b] - v[a], e1y = v[b + 1] - v[a + 1], e1z = v[b + 2] - v[a + 2];
+    const e2x = v[c] - v[a], e2y = v[c + 1] - v[a + 1], e2z = v[c + 2] - v[a + 2];
+    const nx = e1y * e2z - e1z * e2y;
+    const ny = e1z * e2x - e1x * e2z;
+    const nz = e1x * e2y - e1y * e2x;
+    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
+    if (len === 0) return [0, 0, 0];
+    return [nx / len, ny / len, nz / len];
+  }
+
+  /**
+   * The nearest triangle hit within `length` along the unit direction, or null.
+   * With `frontOnly`, triangles seen from behind are passed through.
+   */
+  raycast(
+    ox: number,
+    oy: number,
+    oz: number,
+    dx: number,
+    dy: number,
+    dz: number,
+    length: number,
+    frontOnly = false,
+  ): MeshHit | null {
+    if (this.count === 0) return null;
+    const nodes = this.nodes;
+    const order = this.order;
+    const idx = this.indices;
+    const v = this.vertices;
+    const stack = this.stack;
+    const ix = 1 / dx;
+    const iy = 1 / dy;
+    const iz = 1 / dz;
+    let best = length;
+    let hit = -1;
+    let top = 0;
+    stack[top++] = 0;
+    while (top > 0) {
+      const o = stack[--top] * 8;
+      const ax = (nodes[o] - ox) * ix, bx = (nodes[o + 3] - ox) * ix;
+      const ay = (nodes[o + 1] - oy) * iy, by = (nodes[o + 4] - oy) * iy;
+      const az = (nodes[o + 2] - oz) * iz, bz = (nodes[o + 5] - oz) * iz;
+      // Math.min and Math.max carry a not-a-number through, so a node whose
+      // box plane holds the origin of a ray parallel to it is entered.
+      const tmin = Math.max(Math.min(ax, bx), Math.min(ay, by), Math.min(az, bz));
+      const tmax = Math.min(Math.max(ax, bx), Math.max(ay, by), Math.max(az, bz));
+      if (tmax < Math.max(tmin, 0) || tmin > best) continue;
+      const f7 = nodes[o + 7];
+      if (f7 >= 0) {
+        stack[top++] = nodes[o + 6];
+        stack[top++] = f7;
+        continue;
+      }
+      const first = nodes[o + 6];
+      const last = first - f7;
+      for (let k = first; k < last; k++) {
+        const tri = order[k];
+        const a = idx[tri * 3] * 3;
+        const b = idx[tri * 3 + 1] * 3;
+        const c = idx[tri * 3 + 2] * 3;
+        const axv = v[a], ayv = v[a + 1], azv = v[a + 2];
+        const e1x = v[b] - axv, e1y = v[b + 1] - ayv, e1z = v[b + 2] - azv;
+        const e2x = v[c] - axv, e2y = v[c + 1] - ayv, e2z = v[c + 2] - azv;
+        const px = dy * e2z - dz * e2y;
+        const py = dz * e2x - dx * e2z;
+        const pz = dx * e2y - dy * e2x;
+        const det = e1x * px + e1y * py + e1z * pz;
+        if (det < 1e-9 && det > -1e-9) continue;
+        if (frontOnly && det < 0) continue;
+        const sx = ox - axv, sy = oy - ayv, sz = oz - azv;
+        const u = (sx * px + sy * py + sz * pz) / det;
+        if (u < 0 || u > 1) continue;
+        const qx = sy * e1z - sz * e1y;
+        const qy = sz * e1x - sx * e1z;
+        const qz = sx * e1y - sy * e1x;
+        const w = (dx * qx + dy * qy + dz * qz) / det;
+        if (w < 0 || u + w > 1) continue;
+        const t = (e2x * qx + e2y * qy + e2z * qz) / det;
+        if (t >= 0 && t < best) {
+          best = t;
+          hit = tri;
+        }
+      }
+    }
+    if (hit < 0) return null;
+    const normal = this.normal(hit);
+    if (normal[0] * dx + normal[1] * dy + normal[2] * dz > 0) {
+      normal[0] = -normal[0];
+      normal[1] = -normal[1];
+      normal[2] = -normal[2];
+    }
+    return { t: best, triangle: hit, surface: this.surfaces[hit], normal };
+  }
+
+  /**
+   * Calls `visit` once for every triangle of every leaf whose box overlaps the
+   * box from `min` to `max` (touching counts). The triangles' own boxes are not
+   * tested: callers filter what they get.
+   */
+  query(min: ArrayLike<number>, max: ArrayLike<number>, visit: (triangle: number) => void): void {
+    if (this.count === 0) return;
+    const nodes = this.nodes;
+    const order = this.order;
+    // Its own stack: a visitor may cast rays into this mesh.
+    const stack = new Int32Array(this.depth + 1);
+    let top = 0;
+    stack[top++] = 0;
+    while (top > 0) {
+      const o = stack[--top] * 8;
+      if (
+        nodes[o] > max[0] || nodes[o + 1] > max[1] || nodes[o + 2] > max[2] ||
+        nodes[o + 3] < min[0] || nodes[o + 4] < min[1] || nodes[o + 5] < min[2]
+      ) {
+        continue;
+      }
+      const f7 = nodes[o + 7];
+      if (f7 >= 0) {
+        stack[top++] = nodes[o + 6];
+        stack[top++] = f7;
+        continue;
+      }
+      const first = nodes[o + 6];
+      const last = first - f7;
+      for (let k = first; k < last; k++) visit(order[k]);
+    }
+  }
+}
+
+async function fetchBytes(url: string): Promise<ArrayBuffer> {
+  if (url.startsWith('file:')) {
+    // Hidden from the bundler: only Node reaches this branch.
+    const fsName = 'node:fs/promises';
+    const fs = (await import(/* @vite-ignore */ fsName)) as { readFile(u: URL): Promise<Uint8Array> };
+    const bytes = await fs.readFile(new URL(url));
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  }
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return res.arrayBuffer();
+}
+
+function readFloats(view: DataView, at: number, n: number): Float32Array {
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) out[i] = view.getFloat32(at + i * 4, true);
+  return out;
+}
+
+function readUints(view: DataView, at: number, n: number): Uint32Array {
+  const out = new Uint32Array(n);
+  for (let i = 0; i < n; i++) out[i] = view.getUint32(at + i * 4, true);
+  return out;
+}

@@ -1,0 +1,538 @@
+// The race's rigid-body world on Bullet: the track as one static triangle-mesh
+// body, the cars as boxes, and whatever bodies and joints other parts add.
+// Steps at a fixed rate, reports contacts to the bodies' owners, answers every
+// ray of the race from the collision mesh, and frees every engine object made
+// for the race when it is disposed, the last registered first.
+import type Ammo from 'ammojs-typed/wasm';
+import type { AmmoModule } from './ammo';
+import type { CollisionMesh, MeshHit, Vec3 } from './collision';
+
+/** A rigid body of the world: the engine's body with its collision group and parked flag. */
+export type Body = Ammo.btRigidBody & { group: string; parked?: boolean };
+
+/** A joint of the world: the engine's constraint with its parked flag and whether its bodies collide. */
+export type Joint = Ammo.btTypedConstraint & { parked?: boolean; linkedCollide?: boolean };
+
+/** The answer of `raycast`. */
+export interface RayHit extends MeshHit {
+  /** The world's grip for the surface hit, 0 when it has none. */
+  grip: number;
+}
+
+export type Raycast = (
+  ox: number,
+  oy: number,
+  oz: number,
+  dx: number,
+  dy: number,
+  dz: number,
+  length: number,
+  frontOnly?: boolean,
+) => RayHit | null;
+
+/** What a body's contacts are reported to. The world reads only `contact` and `V`. */
+export interface ContactOwner {
+  /**
+   * One reported contact point: `other` is the other body's owner (null for the
+   * track and bodies without one), `normal` a new unit vector from the other
+   * body at this one, `closing` in m/s, positive when the two close.
+   */
+  contact?: (other: ContactOwner | null, normal: Vec3, closing: number) => void;
+  /** Linear velocity in m/s; an owner without it counts as still. */
+  V?: ArrayLike<number>;
+  /** Identity fields that listeners read of the `other` they hear. */
+  racer?: unknown;
+  breakable?: unknown;
+  node?: unknown;
+  soft?: unknown;
+}
+
+/** What the world needs of a car (the car physics provides it). */
+export interface WorldCar extends ContactOwner {
+  body: Body;
+  beforeStep(h: number): void;
+  afterStep(): void;
+}
+
+/** physics.json `world`. */
+export interface WorldConfig {
+  gravity: [number, number, number];
+  fixedStep: number;
+  maxSubSteps: number;
+}
+
+/** Collision groups: a body collides with another only when each one's bit is in the other's mask. */
+export const GROUP = {
+  track: { bit: 1, mask: -1 },
+  car: { bit: 2, mask: 91 },
+  ghost: { bit: 4, mask: 1 },
+  prop: { bit: 8, mask: 91 },
+  ragdoll: { bit: 16, mask: 91 },
+  loose: { bit: 32, mask: 1 | 32 },
+  thrown: { bit: 16, mask: 1 },
+  remote: { bit: 64, mask: 27 },
+} as const satisfies Record<string, { bit: number; mask: number }>;
+
+export type GroupName = keyof typeof GROUP;
+
+/** Contact points up to this far apart are reported, in metres. */
+const CONTACT_DISTANCE = 0.05;
+/** A contact this close to a real edge keeps the engine's normal, in metres. */
+const EDGE_DISTANCE = 0.01;
+const CF_CUSTOM_MATERIAL_CALLBACK = 8;
+const DISABLE_DEACTIVATION = 4;
+
+function groupOf(name: string): { bit: number; mask: number } {
+  const g = (GROUP as Record<string, { bit: number; mask: number }>)[name];
+  if (!g) throw new Error(`physics world: unknown collision group "${name}"`);
+  return g;
+}
+
+function isFiniteNumber(x: unknown): x is number {
+  return typeof x === 'number' && Number.isFinite(x);
+}
+
+function checkConfig(world: WorldConfig, grip: readonly number[]): void {
+  if (!world || typeof world !== 'object') throw new Error('physics world: physics.json "world" is missing');
+  const g = world.gravity;
+  if (!Array.isArray(g) || g.length !== 3 || !g.every(isFiniteNumber)) {
+    throw new Error('physics world: "gravity" must be three finite numbers');
+  }
+  if (!isFiniteNumber(world.fixedStep) || world.fixedStep <= 0) {
+    throw new Error('physics world: "fixedStep" must be a positive number of seconds');
+  }
+  if (!Number.isInteger(world.maxSubSteps) || world.maxSubSteps < 1) {
+    throw new Error('physics world: "maxSubSteps" must be a whole number of at least 1');
+  }
+  if (!Array.isArray(grip) || !grip.every(isFiniteNumber)) {
+    throw new Error('physics world: every grip must be a finite number');
+  }
+}
+
+// The engine's contact-added callback is one per process. Its function is made
+// once per engine and reused; it serves one world at a time, the last that
+// installed it, and nothing once that world is disposed.
+const hooks = new WeakMap<object, number>();
+const edgeFix: { served: PhysicsWorld | null } = { served: null };
+
+/** The world the track-contact hook serves now, if any. */
+export function edgeFixWorld(): PhysicsWorld | null {
+  return edgeFix.served;
+}
+
+type EngineExtras = { addFunction(fn: (...args: number[]) => number, signature: string): number };
+
+export class PhysicsWorld {
+  readonly engine: AmmoModule;
+  readonly mesh: CollisionMesh;
+  readonly grip: number[];
+  readonly gravity: [number, number, number];
+  readonly fixedStep: number;
+  readonly maxSubSteps: number;
+
+  readonly dynamics: Ammo.btDiscreteDynamicsWorld;
+  readonly dispatcher: Ammo.btCollisionDispatcher;
+  /** Scratch engine vectors, slots 0 to 3. */
+  readonly v: Ammo.btVector3[];
+  readonly track: Body;
+
+  readonly cars: WorldCar[] = [];
+  readonly bodies: Body[] = [];
+  readonly constraints: Joint[] = [];
+  readonly stepHooks = new Set<(h: number) => void>();
+  /** Seconds accumulated and not yet stepped. */
+  time = 0;
+  /** How far the drawn picture is into the next step, 0 to 1. */
+  alpha = 0;
+
+  /** Every ray test of the race goes through here; a part may put its own in its place. */
+  raycast: Raycast;
+
+  private readonly objects: unknown[] = [];
+  private readonly owners = new Map<number, ContactOwner>();
+  private readonly trackPtr: number;
+  private readonly edgeNormal: Ammo.btVector3;
+  private readonly scratch: Ammo.btVector3;
+  private disposed = false;
+  // Contact reports of one step, gathered before any owner hears them so that
+  // an owner that changes the world (removes a body) cannot upset the walk.
+  private readonly reportOwners: (ContactOwner | null)[] = [];
+  private readonly reportNumbers: number[] = [];
+
+  constructor(engine: AmmoModule, mesh: CollisionMesh, world: WorldConfig, grip: number[]) {
+    checkConfig(world, grip);
+    if (mesh.count === 0) throw new Error("physics world: the track's collision mesh has no triangles");
+    this.engine = engine;
+    this.mesh = mesh;
+    this.grip = grip;
+    this.gravity = [world.gravity[0], world.gravity[1], world.gravity[2]];
+    this.fixedStep = world.fixedStep;
+    this.maxSubSteps = world.maxSubSteps;
+
+    const A = engine;
+    try {
+      const config = this.keep(new A.btDefaultCollisionConfiguration());
+      this.dispatcher = this.keep(new A.btCollisionDispatcher(config));
+      const broadphase = this.keep(new A.btDbvtBroadphase());
+      const solver = this.keep(new A.btSequentialImpulseConstraintSolver());
+      this.dynamics = this.keep(new A.btDiscreteDynamicsWorld(this.dispatcher, broadphase, solver, config));
+      this.v = [0, 1, 2, 3].map(() => this.keep(new A.btVector3(0, 0, 0)));
+      this.edgeNormal = this.keep(new A.btVector3(0, 0, 0));
+      this.scratch = this.keep(new A.btVector3(0, 0, 0));
+      this.dynamics.setGravity(this.vector(0, this.gravity[0], this.gravity[1], this.gravity[2]));
+
+      // Triangle i of the engine's mesh is triangle i of the collision mesh:
+      // the edge fix relies on that order.
+      const tm = this.keep(new A.btTriangleMesh(true, false));
+      const verts = mesh.vertices;
+      const idx = mesh.indices;
+      const [va, vb, vc] = [this.v[1], this.v[2], this.v[3]];
+      for (let t = 0; t < mesh.count; t++) {
+        const a = idx[t * 3] * 3;
+        const b = idx[t * 3 + 1] * 3;
+        const c = idx[t * 3 + 2] * 3;
+        va.setValue(verts[a], verts[a + 1], verts[a + 2]);
+        vb.setValue(verts[b], verts[b + 1], verts[b + 2]);
+        vc.setValue(verts[c], verts[c + 1], verts[c + 2]);
+        tm.addTriangle(va, vb, vc, false);
+      }
+      const shape = this.keep(new A.btBvhTriangleMeshShape(tm, true, true));
+      this.track = this.makeBody(0, shape, this.vector(0, 0, 0, 0), 'track');
+      this.trackPtr = A.getPointer(this.track);
+      if (mesh.edges) this.installEdgeFix();
+    } catch (err) {
+      this.destroyAll();
+      throw err;
+    }
+
+    this.raycast = (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
+      const hit = this.mesh.raycast(ox, oy, oz, dx, dy, dz, length, frontOnly) as RayHit | null;
+      if (hit) hit.grip = this.grip[hit.surface] ?? 0;
+      return hit;
+    };
+  }
+
+  /** Registers an engine object to be destroyed at `dispose`, and returns it. */
+  keep<T>(object: T): T {
+    this.objects.push(object);
+    return object;
+  }
+
+  /** The slot's scratch engine vector set to (x, y, z); valid until that slot's next use. */
+  vector(slot: number, x: number, y: number, z: number): Ammo.btVector3 {
+    const v = this.v[slot];
+    v.setValue(x, y, z);
+    return v;
+  }
+
+  /** From now on the body's contacts go to `owner`. */
+  own(body: Ammo.btRigidBody, owner: ContactOwner): void {
+    this.owners.set(this.engine.getPointer(body), owner);
+  }
+
+  /** The owner of a body, if it has one. */
+  ownerOf(body: Ammo.btCollisionObject): ContactOwner | undefined {
+    return this.owners.get(this.engine.getPointer(body));
+  }
+
+  /**
+   * A new body at the identity transform in `group`, listed in `bodies`. The
+   * caller registers its shape and inertia with `keep` itself.
+   */
+  addBody(mass: number, shape: Ammo.btCollisionShape, inertia: Ammo.btVector3, group: string): Body {
+    groupOf(group);
+    const body = this.makeBody(mass, shape, inertia, group);
+    this.bodies.push(body);
+    return body;
+  }
+
+  /** Takes a body of `addBody` out of the world for good; its engine objects stay registered. */
+  removeBody(body: Body): void {
+    const i = this.bodies.indexOf(body);
+    if (i < 0) return;
+    this.bodies.splice(i, 1);
+    this.owners.delete(this.engine.getPointer(body));
+    if (!body.parked) this.dynamics.removeRigidBody(body);
+  }
+
+  /** Moves a body in the world to another collision group. */
+  setGroup(body: Body, group: string): void {
+    if (body.group === group) return;
+    groupOf(group);
+    this.readd(body, () => {
+      body.group = group;
+    });
+  }
+
+  /** Adds a joint; its two bodies stop colliding with each other unless `linkedCollide`. */
+  addConstraint(constraint: Ammo.btTypedConstraint, linkedCollide = false): Joint {
+    const joint = constraint as Joint;
+    joint.linkedCollide = linkedCollide;
+    joint.parked = false;
+    this.dynamics.addConstraint(joint, !linkedCollide);
+    this.constraints.push(joint);
+    return joint;
+  }
+
+  /** Takes a body of `addBody` or a joint of `addConstraint` out of the engine world, or puts it back. */
+  park(thing: Body | Joint, parked: boolean): void {
+    if ((thing.parked ?? false) === parked) return;
+    thing.parked = parked;
+    if (this.bodies.includes(thing as Body)) {
+      const body = thing as Body;
+      if (parked) this.dynamics.removeRigidBody(body);
+      else this.addKeepingGravity(body);
+    } else {
+      const joint = thing as Joint;
+      if (parked) this.dynamics.removeConstraint(joint);
+      else this.dynamics.addConstraint(joint, !joint.linkedCollide);
+    }
+  }
+
+  removeConstraint(constraint: Ammo.btTypedConstraint): void {
+    const joint = constraint as Joint;
+    const i = this.constraints.indexOf(joint);
+    if (i < 0) return;
+    this.constraints.splice(i, 1);
+    if (!joint.parked) this.dynamics.removeConstraint(joint);
+  }
+
+  /** The car's body: a box of the half extents with the car's own inertia, in group "car", owned by the car. */
+  addCar(car: WorldCar, halfExtents: ArrayLike<number>, mass: number, inertia: ArrayLike<number>): Body {
+    for (let k = 0; k < 3; k++) {
+      if (!isFiniteNumber(halfExtents[k]) || halfExtents[k] <= 0) {
+        throw new RangeError('physics world: a car needs three positive half extents');
+      }
+      if (!isFiniteNumber(inertia[k]) || inertia[k] < 0) throw new RangeError("physics world: a car's inertia must be finite and not negative");
+    }
+    if (!isFiniteNumber(mass) || mass <= 0) throw new RangeError("physics world: a car's mass must be positive");
+    const A = this.engine;
+    this.scratch.setValue(halfExtents[0], halfExtents[1], halfExtents[2]);
+    const shape = this.keep(new A.btBoxShape(this.scratch));
+    this.scratch.setValue(inertia[0], inertia[1], inertia[2]);
+    const body = this.makeBody(mass, shape, this.scratch, 'car');
+    body.setActivationState(DISABLE_DEACTIVATION);
+    body.setCcdMotionThreshold(0.3);
+    body.setCcdSweptSphereRadius(0.8 * Math.min(halfExtents[0], halfExtents[1], halfExtents[2]));
+    this.cars.push(car);
+    this.own(body, car);
+    return body;
+  }
+
+  /** A car leaves: no longer stepped, its body out of the world, its owner forgotten. */
+  removeCar(car: WorldCar): void {
+    const i = this.cars.indexOf(car);
+    if (i < 0) return;
+    this.cars.splice(i, 1);
+    this.owners.delete(this.engine.getPointer(car.body));
+    this.dynamics.removeRigidBody(car.body);
+  }
+
+  /** Runs the fixed steps that `dt` more seconds make up, at most `maxSubSteps`; returns how many ran. */
+  step(dt: number): number {
+    const h = this.fixedStep;
+    this.time += dt;
+    let n = 0;
+    if (this.time > h) {
+      n = Math.floor(this.time / h);
+      this.time -= n * h;
+    }
+    // The time of steps beyond the cap is dropped, not carried over.
+    if (n > this.maxSubSteps) n = this.maxSubSteps;
+    for (let s = 0; s < n; s++) {
+      const cars = this.cars;
+      for (let i = 0; i < cars.length; i++) cars[i].beforeStep(h);
+      this.dynamics.stepSimulation(h, 0);
+      for (let i = 0; i < cars.length; i++) cars[i].afterStep();
+      this.reportContacts();
+      for (const hook of this.stepHooks) hook(h);
+    }
+    this.alpha = this.time / h;
+    return n;
+  }
+
+  /** Frees the world: every registered engine object, the last registered first. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (edgeFix.served === this) {
+      edgeFix.served = null;
+      this.dynamics.setContactAddedCallback(0);
+    }
+    for (const joint of this.constraints) if (!joint.parked) this.dynamics.removeConstraint(joint);
+    for (const body of this.bodies) if (!body.parked) this.dynamics.removeRigidBody(body);
+    this.constraints.length = 0;
+    this.bodies.length = 0;
+    for (const car of this.cars) this.dynamics.removeRigidBody(car.body);
+    this.dynamics.removeRigidBody(this.track);
+    this.destroyAll();
+    this.cars.length = 0;
+  }
+
+  private destroyAll(): void {
+    const A = this.engine;
+    for (let i = this.objects.length - 1; i >= 0; i--) A.destroy(this.objects[i]);
+    this.objects.length = 0;
+  }
+
+  /** A body made the one way every body is made, added to the engine world in its group. */
+  private makeBody(mass: number, shape: Ammo.btCollisionShape, inertia: Ammo.btVector3, group: string): Body {
+    const A = this.engine;
+    const transform = this.keep(new A.btTransform());
+    transform.setIdentity();
+    const motion = this.keep(new A.btDefaultMotionState(transform));
+    const info = new A.btRigidBodyConstructionInfo(mass, motion, shape, inertia);
+    let body: Body;
+    try {
+      body = this.keep(new A.btRigidBody(info)) as Body;
+    } finally {
+      A.destroy(info);
+    }
+    body.group = group;
+    body.parked = false;
+    const g = groupOf(group);
+    this.dynamics.addRigidBody(body, g.bit, g.mask);
+    return body;
+  }
+
+  /**
+   * Takes a body out of the engine world, runs `change`, and adds it back with
+   * its group's bit and mask. The engine gives a dynamic body the world's
+   * gravity when it is added, so a body's own gravity is put back after.
+   */
+  private readd(body: Body, change: () => void): void {
+    this.dynamics.removeRigidBody(body);
+    change();
+    this.addKeepingGravity(body);
+  }
+
+  private addKeepingGravity(body: Body): void {
+    const g = body.getGravity();
+    const gx = g.x(), gy = g.y(), gz = g.z();
+    const grp = groupOf(body.group);
+    this.dynamics.addRigidBody(body, grp.bit, grp.mask);
+    this.scratch.setValue(gx, gy, gz);
+    body.setGravity(this.scratch);
+  }
+
+  private reportContacts(): void {
+    const A = this.engine;
+    const d = this.dispatcher;
+    const owners = this.owners;
+    const who = this.reportOwners;
+    const num = this.reportNumbers;
+    who.length = 0;
+    num.length = 0;
+    const manifolds = d.getNumManifolds();
+    for (let i = 0; i < manifolds; i++) {
+      const m = d.getManifoldByIndexInternal(i);
+      const points = m.getNumContacts();
+      if (points === 0) continue;
+      const a = owners.get(A.getPointer(m.getBody0())) ?? null;
+      const b = owners.get(A.getPointer(m.getBody1())) ?? null;
+      if (!a?.contact && !b?.contact) continue;
+      const va = a?.V;
+      const vb = b?.V;
+      for (let j = 0; j < points; j++) {
+        const p = m.getContactPoint(j);
+        if (p.getDistance() > CONTACT_DISTANCE) continue;
+        const n = p.get_m_normalWorldOnB();
+        const nx = n.x(), ny = n.y(), nz = n.z();
+        const rx = (vb ? vb[0] : 0) - (va ? va[0] : 0);
+        const ry = (vb ? vb[1] : 0) - (va ? va[1] : 0);
+        const rz = (vb ? vb[2] : 0) - (va ? va[2] : 0);
+        who.push(a, b);
+        num.push(nx, ny, nz, rx * nx + ry * ny + rz * nz);
+      }
+    }
+    for (let r = 0, k = 0; r < who.length; r += 2, k += 4) {
+      const a = who[r];
+      const b = who[r + 1];
+      const nx = num[k], ny = num[k + 1], nz = num[k + 2], closing = num[k + 3];
+      a?.contact?.(b, [nx, ny, nz], closing);
+      b?.contact?.(a, [-nx, -ny, -nz], closing);
+    }
+  }
+
+  private installEdgeFix(): void {
+    const A = this.engine;
+    let hook = hooks.get(A);
+    if (hook === undefined) {
+      try {
+        hook = (A as unknown as EngineExtras).addFunction(edgeHook(), 'iiiiiiii');
+      } catch (err) {
+        console.warn('track contacts:', err);
+        return;
+      }
+      hooks.set(A, hook);
+    }
+    this.track.setCollisionFlags(this.track.getCollisionFlags() | CF_CUSTOM_MATERIAL_CALLBACK);
+    this.dynamics.setContactAddedCallback(hook);
+    edgeFix.served = this;
+  }
+
+  /** The edge fix for one contact point that the engine adds or refreshes (called by the engine's hook). */
+  fixContact(cpPtr: number, obj0Ptr: number, index0: number, obj1Ptr: number, index1: number): void {
+    const A = this.engine;
+    const Wrapper = A.btCollisionObjectWrapper;
+    let sign: number;
+    let tri: number;
+    if (A.getPointer(A.wrapPointer(obj1Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
+      sign = 1;
+      tri = index1;
+    } else if (A.getPointer(A.wrapPointer(obj0Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
+      sign = -1;
+      tri = index0;
+    } else {
+      return;
+    }
+    const mesh = this.mesh;
+    if (tri < 0 || tri >= mesh.count) return;
+    const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
+    const pos = sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA();
+    if (nearRealEdge(mesh, tri, pos.x(), pos.y(), pos.z())) return;
+    const n = mesh.normal(tri);
+    this.edgeNormal.setValue(sign * n[0], sign * n[1], sign * n[2]);
+    cp.set_m_normalWorldOnB(this.edgeNormal);
+  }
+}
+
+function edgeHook(): (...args: number[]) => number {
+  // Arguments: the manifold point, then for each body its collision object
+  // wrapper, part id and triangle index.
+  return (cp: number, obj0: number, _part0: number, index0: number, obj1: number, _part1: number, index1: number) => {
+    const world = edgeFix.served;
+    if (world) world.fixContact(cp, obj0, index0, obj1, index1);
+    return 0;
+  };
+}
+
+/** Whether p lies less than 1 cm from one of the triangle's flagged real edges. */
+export function nearRealEdge(mesh: CollisionMesh, tri: number, px: number, py: number, pz: number): boolean {
+  const flags = mesh.edges ? mesh.edges[tri] : 0;
+  if ((flags & 7) === 0) return false;
+  const v = mesh.vertices;
+  const i = tri * 3;
+  const a = mesh.indices[i] * 3;
+  const b = mesh.indices[i + 1] * 3;
+  const c = mesh.indices[i + 2] * 3;
+  return (
+    ((flags & 1) !== 0 && segmentDistance(v[a], v[a + 1], v[a + 2], v[b], v[b + 1], v[b + 2], px, py, pz) < EDGE_DISTANCE) ||
+    ((flags & 2) !== 0 && segmentDistance(v[b], v[b + 1], v[b + 2], v[c], v[c + 1], v[c + 2], px, py, pz) < EDGE_DISTANCE) ||
+    ((flags & 4) !== 0 && segmentDistance(v[c], v[c + 1], v[c + 2], v[a], v[a + 1], v[a + 2], px, py, pz) < EDGE_DISTANCE)
+  );
+}
+
+function segmentDistance(
+  ax: number, ay: number, az: number,
+  bx: number, by: number, bz: number,
+  px: number, py: number, pz: number,
+): number {
+  const ex = bx - ax, ey = by - ay, ez = bz - az;
+  const ee = ex * ex + ey * ey + ez * ez;
+  let t = ee === 0 ? 0 : ((px - ax) * ex + (py - ay) * ey + (pz - az) * ez) / ee;
+  if (t < 0) t = 0;
+  else if (t > 1) t = 1;
+  const dx = ax + t * ex - px, dy = ay + t * ey - py, dz = az + t * ez - pz;
+  return Math.sqrt(dx * dx + dy * dy + dz * dz);
+}
