@@ -1,0 +1,430 @@
+// The racing line: a closed centripetal Catmull-Rom curve through the gates of a
+// track's path, sampled every metre, with headings, widths and speed limits, and
+// the shortcuts as open curves of their own. It works in scene axes (Y up);
+// headings are angles h whose game direction is (-sin h, cos h, 0).
+// No renderer here: the headless race builds it too.
+import { swapAxes } from '../look/axes';
+import { isGateIndex, type Gate } from './track-info';
+import { TrackSectors } from './track-sectors';
+
+/** The car the speed limits are worked out for. */
+export interface DrivingLimits {
+  /** m/s */
+  topSpeed: number;
+  /** m/s²: the sideways acceleration allowed in bends. */
+  grip: number;
+  /** m/s² */
+  braking: number;
+}
+
+export const DRIVING: Readonly<DrivingLimits> = Object.freeze({ topSpeed: 60, grip: 30, braking: 15 });
+
+export interface Branch {
+  /** Scene points about 1 m apart along the shortcut's own curve (three numbers each). */
+  points: Float32Array;
+  /** For each point, the distance along the main line it stands for. */
+  along: Float64Array;
+  from: number;
+  to: number;
+}
+
+export interface Projection {
+  s: number;
+  side: number;
+}
+
+export interface Follow extends Projection {
+  off: number;
+}
+
+type P3 = [number, number, number];
+
+/** One cubic span of a Catmull-Rom curve: x(t) = c0 + c1 t + c2 t² + c3 t³ per axis, t in 0..1. */
+class Span {
+  readonly c = new Float64Array(12);
+
+  constructor(p0: P3, p1: P3, p2: P3, p3: P3) {
+    // Centripetal knots: intervals the square root of the chord lengths.
+    let d0 = Math.sqrt(dist(p0, p1));
+    let d1 = Math.sqrt(dist(p1, p2));
+    let d2 = Math.sqrt(dist(p2, p3));
+    // Coincident neighbours: borrow the middle interval so every span stays finite.
+    if (d1 < 1e-4) d1 = 1;
+    if (d0 < 1e-4) d0 = d1;
+    if (d2 < 1e-4) d2 = d1;
+    for (let a = 0; a < 3; a++) {
+      const x0 = p0[a]!;
+      const x1 = p1[a]!;
+      const x2 = p2[a]!;
+      const x3 = p3[a]!;
+      const t1 = ((x1 - x0) / d0 - (x2 - x0) / (d0 + d1) + (x2 - x1) / d1) * d1;
+      const t2 = ((x2 - x1) / d1 - (x3 - x1) / (d1 + d2) + (x3 - x2) / d2) * d1;
+      this.c[a * 4] = x1;
+      this.c[a * 4 + 1] = t1;
+      this.c[a * 4 + 2] = -3 * x1 + 3 * x2 - 2 * t1 - t2;
+      this.c[a * 4 + 3] = 2 * x1 - 2 * x2 + t1 + t2;
+    }
+  }
+
+  point(t: number, out: P3): P3 {
+    const c = this.c;
+    for (let a = 0; a < 3; a++) out[a] = c[a * 4]! + t * (c[a * 4 + 1]! + t * (c[a * 4 + 2]! + t * c[a * 4 + 3]!));
+    return out;
+  }
+
+  tangent(t: number, out: P3): P3 {
+    const c = this.c;
+    for (let a = 0; a < 3; a++) out[a] = c[a * 4 + 1]! + t * (2 * c[a * 4 + 2]! + 3 * t * c[a * 4 + 3]!);
+    return out;
+  }
+}
+
+/** A chain of spans over the parameter 0..1, span j covering [j / N, (j + 1) / N). */
+class Curve {
+  constructor(readonly spans: Span[]) {}
+
+  private locate(t: number): [Span, number] {
+    const n = this.spans.length;
+    const p = Math.min(Math.max(t, 0), 1) * n;
+    const j = Math.min(Math.floor(p), n - 1);
+    return [this.spans[j]!, p - j];
+  }
+
+  point(t: number, out: P3 = [0, 0, 0]): P3 {
+    const [span, u] = this.locate(t);
+    return span.point(u, out);
+  }
+
+  tangent(t: number, out: P3 = [0, 0, 0]): P3 {
+    const [span, u] = this.locate(t);
+    return span.tangent(u, out);
+  }
+
+  /** Cumulative chord lengths over `chords` equal steps of the parameter. */
+  chordTable(chords: number): Float64Array {
+    const table = new Float64Array(chords + 1);
+    const a: P3 = [0, 0, 0];
+    const b: P3 = [0, 0, 0];
+    this.point(0, a);
+    for (let i = 1; i <= chords; i++) {
+      this.point(i / chords, b);
+      table[i] = table[i - 1]! + dist(a, b);
+      a[0] = b[0];
+      a[1] = b[1];
+      a[2] = b[2];
+    }
+    return table;
+  }
+}
+
+/** The curve parameter at arc length `target`, linear within each chord of the table. */
+function paramAt(table: Float64Array, target: number): number {
+  const chords = table.length - 1;
+  let lo = 0;
+  let hi = chords;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (table[mid]! <= target) lo = mid;
+    else hi = mid;
+  }
+  const span = table[lo + 1]! - table[lo]!;
+  const f = span > 0 ? Math.min(Math.max((target - table[lo]!) / span, 0), 1) : 0;
+  return (lo + f) / chords;
+}
+
+function dist(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  return Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!);
+}
+
+/** An angle difference brought into -pi .. pi. */
+export function wrapAngle(d: number): number {
+  return d - 2 * Math.PI * Math.round(d / (2 * Math.PI));
+}
+
+function mod(a: number, n: number): number {
+  return ((a % n) + n) % n;
+}
+
+/** Chords per span for a first measure of a curve's length (which only sets the sample count). */
+const MEASURE_CHORDS = 64;
+
+export class RacingLine {
+  /** The main loop's gate indices in driving order, from the start gate. */
+  readonly loop: number[];
+  /** One lap, metres. */
+  readonly length: number;
+  readonly count: number;
+  readonly step: number;
+  readonly points: Float32Array;
+  readonly rights: Float32Array;
+  readonly widths: Float32Array;
+  readonly heading: Float32Array;
+  readonly limits: Float32Array;
+  /** The distance along the line of each loop gate (same order as `loop`). */
+  readonly gateS: number[];
+  /** The finish gate's distance on a one-way course, else none. */
+  readonly finishS: number | undefined;
+  readonly branches: Branch[];
+  readonly sectors: TrackSectors;
+
+  constructor(gates: readonly Gate[], car: DrivingLimits = DRIVING) {
+    if (gates.length === 0) throw new Error('racing line: the path has no gates');
+    const count = gates.length;
+
+    // 1. The loop, from the first start gate along `next`.
+    const startGate = Math.max(
+      0,
+      gates.findIndex((g) => g.start === true),
+    );
+    const loop: number[] = [];
+    const onLoop = new Set<number>();
+    for (let g: number | null | undefined = startGate; isGateIndex(g, count) && !onLoop.has(g); g = gates[g]!.next) {
+      loop.push(g);
+      onLoop.add(g);
+    }
+    this.loop = loop;
+    const N = loop.length;
+    const pos = loop.map((g) => swapAxes(gates[g]!.position));
+
+    // 2. The closed curve, span j from loop gate j to j + 1.
+    const spans: Span[] = [];
+    for (let j = 0; j < N; j++) {
+      spans.push(new Span(pos[mod(j - 1, N)]!, pos[j]!, pos[(j + 1) % N]!, pos[(j + 2) % N]!));
+    }
+    const curve = new Curve(spans);
+
+    // 3. Arc length: n samples, measured over 2n chords.
+    const first = curve.chordTable(MEASURE_CHORDS * N);
+    const n = Math.max(8, Math.ceil(first[first.length - 1]! - 1e-9));
+    const table = curve.chordTable(2 * n);
+    const length = table[2 * n]!;
+    this.count = n;
+    this.length = length;
+    this.step = length / n;
+
+    // 4. Samples.
+    this.points = new Float32Array(3 * n);
+    this.rights = new Float32Array(3 * n);
+    this.widths = new Float32Array(n);
+    this.heading = new Float32Array(n);
+    const pt: P3 = [0, 0, 0];
+    const tan: P3 = [0, 0, 0];
+    let lastTan: P3 = [0, 0, 1];
+    let lastRight: P3 = [-1, 0, 0];
+    for (let k = 0; k < n; k++) {
+      const t = paramAt(table, (k / n) * length);
+      curve.point(t, pt);
+      this.points.set(pt, 3 * k);
+      curve.tangent(t, tan);
+      let tl = Math.hypot(tan[0], tan[1], tan[2]);
+      if (tl < 1e-9) {
+        // A stalled span (coincident gates): take the direction of the curve nearby.
+        const a = curve.point(Math.max(t - 1e-4, 0));
+        const b = curve.point(Math.min(t + 1e-4, 1));
+        tan[0] = b[0] - a[0];
+        tan[1] = b[1] - a[1];
+        tan[2] = b[2] - a[2];
+        tl = Math.hypot(tan[0], tan[1], tan[2]);
+      }
+      if (tl < 1e-9) [tan[0], tan[1], tan[2]] = lastTan;
+      else {
+        tan[0] /= tl;
+        tan[1] /= tl;
+        tan[2] /= tl;
+        lastTan = [tan[0], tan[1], tan[2]];
+      }
+      // tangent x up, with up = (0, 1, 0): (-tz, 0, tx).
+      const rl = Math.hypot(tan[2], tan[0]);
+      const right: P3 = rl > 1e-9 ? [-tan[2] / rl, 0, tan[0] / rl] : lastRight;
+      lastRight = right;
+      this.rights.set(right, 3 * k);
+      this.heading[k] = rl > 1e-9 ? Math.atan2(tan[0], tan[2]) : k > 0 ? this.heading[k - 1]! : 0;
+      const tn = t * N;
+      const a = mod(Math.floor(tn), N);
+      const f = tn - Math.floor(tn);
+      this.widths[k] = (1 - f) * gates[loop[a]!]!.width + f * gates[loop[(a + 1) % N]!]!.width;
+    }
+
+    // 5, 6. Gate distances and the finish of a one-way course.
+    this.gateS = pos.map((p) => this.project(p).s);
+    const finishAt = loop.findIndex((g) => gates[g]!.finish === true);
+    this.finishS = finishAt > 0 ? this.gateS[finishAt] : undefined;
+
+    // 7. Speed limits, 8. shortcuts, 9. sectors.
+    this.limits = this.speedLimits(car);
+    this.branches = this.buildBranches(gates, onLoop);
+    this.sectors = new TrackSectors(gates, this);
+  }
+
+  private speedLimits(car: DrivingLimits): Float32Array {
+    const n = this.count;
+    const limits = new Float32Array(n);
+    for (let k = 0; k < n; k++) {
+      const d = wrapAngle(this.heading[(k + 6) % n]! - this.heading[mod(k - 6, n)]!);
+      const curvature = Math.abs(d) / (12 * this.step);
+      limits[k] = Math.min(Math.sqrt(car.grip / Math.max(curvature, 0.000001)), car.topSpeed);
+    }
+    // The loop has no end: two passes carry the braking back over the start line.
+    const brake = 2 * car.braking * this.step;
+    for (let pass = 0; pass < 2; pass++) {
+      for (let k = n - 1; k >= 0; k--) {
+        const after = limits[(k + 1) % n]!;
+        limits[k] = Math.min(limits[k]!, Math.sqrt(after * after + brake));
+      }
+    }
+    return limits;
+  }
+
+  private buildBranches(gates: readonly Gate[], onLoop: Set<number>): Branch[] {
+    const branches: Branch[] = [];
+    const count = gates.length;
+    this.loop.forEach((g, li) => {
+      const alt = gates[g]!.alternate;
+      if (!isGateIndex(alt, count)) return;
+      const chain = [g];
+      const seen = new Set<number>();
+      let at: number | null | undefined = alt;
+      while (isGateIndex(at, count) && !onLoop.has(at) && !seen.has(at)) {
+        chain.push(at);
+        seen.add(at);
+        at = gates[at]!.next;
+      }
+      // Only a shortcut through gates of its own that comes back to the loop has a branch.
+      if (chain.length < 2 || !isGateIndex(at, count) || !onLoop.has(at)) return;
+      chain.push(at);
+      const rejoin = this.loop.indexOf(at);
+      const from = this.gateS[li]!;
+      let to = this.gateS[rejoin]!;
+      if (to < from) to += this.length;
+
+      const pts = chain.map((i) => swapAxes(gates[i]!.position));
+      const c = pts.length;
+      const ext = (a: P3, b: P3): P3 => [2 * a[0] - b[0], 2 * a[1] - b[1], 2 * a[2] - b[2]];
+      const spans: Span[] = [];
+      for (let i = 0; i < c - 1; i++) {
+        const p0 = i > 0 ? pts[i - 1]! : ext(pts[0]!, pts[1]!);
+        const p3 = i + 2 < c ? pts[i + 2]! : ext(pts[c - 1]!, pts[c - 2]!);
+        spans.push(new Span(p0, pts[i]!, pts[i + 1]!, p3));
+      }
+      const curve = new Curve(spans);
+      const table = curve.chordTable(MEASURE_CHORDS * spans.length);
+      const len = table[table.length - 1]!;
+      const m = Math.max(2, Math.ceil(len / 1));
+      const points = new Float32Array(3 * m);
+      const along = new Float64Array(m);
+      const p: P3 = [0, 0, 0];
+      for (let j = 0; j < m; j++) {
+        points.set(curve.point(paramAt(table, (len * j) / (m - 1)), p), 3 * j);
+        along[j] = from + ((to - from) * j) / (m - 1);
+      }
+      branches.push({ points, along, from, to });
+    });
+    return branches;
+  }
+
+  /** The sample before distance `s` and the share of the way to the next one. */
+  private locate(s: number): [number, number, number] {
+    const n = this.count;
+    const x = this.length > 0 ? mod(s, this.length) / this.step : 0;
+    const fl = Math.floor(x);
+    const i = fl % n;
+    return [i, (i + 1) % n, x - fl];
+  }
+
+  /** The scene point `s` metres along the line (any lap) and `side` metres to its right. */
+  point(s: number, side = 0, out: P3 = [0, 0, 0]): P3 {
+    const [i, j, f] = this.locate(s);
+    const P = this.points;
+    const R = this.rights;
+    for (let a = 0; a < 3; a++) {
+      const p = (1 - f) * P[3 * i + a]! + f * P[3 * j + a]!;
+      const r = (1 - f) * R[3 * i + a]! + f * R[3 * j + a]!;
+      out[a] = p + side * r;
+    }
+    return out;
+  }
+
+  /** The line's heading at `s`, blended the short way round; not wrapped into a range. */
+  headingAt(s: number): number {
+    const [i, j, f] = this.locate(s);
+    const hi = this.heading[i]!;
+    return hi + f * wrapAngle(this.heading[j]! - hi);
+  }
+
+  widthAt(s: number): number {
+    const [i, j, f] = this.locate(s);
+    return (1 - f) * this.widths[i]! + f * this.widths[j]!;
+  }
+
+  speedLimitAt(s: number): number {
+    const [i, j, f] = this.locate(s);
+    return (1 - f) * this.limits[i]! + f * this.limits[j]!;
+  }
+
+  private dist2(k: number, p: ArrayLike<number>): number {
+    const P = this.points;
+    const dx = p[0]! - P[3 * k]!;
+    const dy = p[1]! - P[3 * k + 1]!;
+    const dz = p[2]! - P[3 * k + 2]!;
+    return dx * dx + dy * dy + dz * dz;
+  }
+
+  private side(k: number, p: ArrayLike<number>): number {
+    const P = this.points;
+    const R = this.rights;
+    return (p[0]! - P[3 * k]!) * R[3 * k]! + (p[2]! - P[3 * k + 2]!) * R[3 * k + 2]!;
+  }
+
+  /** The nearest sample of the whole line to a scene point: `s` within one lap, `side` to the right. */
+  project(position: ArrayLike<number>): Projection {
+    let best = 0;
+    let bestD = Infinity;
+    for (let k = 0; k < this.count; k++) {
+      const d = this.dist2(k, position);
+      if (d < bestD) {
+        bestD = d;
+        best = k;
+      }
+    }
+    return { s: best * this.step, side: this.side(best, position) };
+  }
+
+  /** Where a moving thing is along the line, searched near its last distance `s` (laps kept). */
+  follow(position: ArrayLike<number>, s: number, window = 60): Follow {
+    const n = this.count;
+    const k0 = Math.round(s / this.step);
+    let bestK = k0;
+    let bestD = Infinity;
+    for (let d = -window; d <= window; d++) {
+      const dd = this.dist2(mod(k0 + d, n), position);
+      if (dd < bestD) {
+        bestD = dd;
+        bestK = k0 + d;
+      }
+    }
+    let side = this.side(mod(bestK, n), position);
+    let resultS = bestK * this.step;
+
+    const reach = window * this.step;
+    const L = this.length;
+    const lapStart = L > 0 ? Math.floor(s / L) * L : 0;
+    for (const b of this.branches) {
+      for (const base of [lapStart - L, lapStart, lapStart + L]) {
+        if (s < b.from + base - reach || s > b.to + base + reach) continue;
+        const P = b.points;
+        for (let j = 0; j < b.along.length; j++) {
+          const dx = position[0]! - P[3 * j]!;
+          const dy = position[1]! - P[3 * j + 1]!;
+          const dz = position[2]! - P[3 * j + 2]!;
+          const dd = dx * dx + dy * dy + dz * dz;
+          if (dd < bestD) {
+            bestD = dd;
+            resultS = b.along[j]! + base;
+            side = 0;
+          }
+        }
+      }
+    }
+    return { s: resultS, side, off: Math.sqrt(bestD) };
+  }
+}

@@ -1,0 +1,530 @@
+// The track sectors: every link between two gates of the path (a gate's `next`
+// and its `alternate`) is a four-sided piece of track. They say where a car is on
+// the lap, shortcuts included (`Progress`), count its laps over the checkpoints
+// and the finish gate, and choose where a car is put back. Game axes throughout.
+// No renderer here: the headless race uses it too.
+import type { RacingLine } from './racing-line';
+import { isGateIndex, type Gate, type Vec2 } from './track-info';
+
+export type V3 = [number, number, number];
+
+/** The default checkpoint extents: metres across and up, relative to the gate's middle. */
+export const CP_MIN: Readonly<Vec2> = [-50, -10];
+export const CP_MAX: Readonly<Vec2> = [50, 50];
+
+const EPS = 0.000001;
+/** A walk over the gates takes at most this many steps, nested at most NEST_LIMIT deep. */
+const WALK_STEPS = 4096;
+const NEST_LIMIT = 2048;
+
+/** One gate's geometry. */
+export interface GateGeometry {
+  position: V3;
+  /** The horizontal way through the gate, unit length. */
+  Y: V3;
+  /** `Y` turned right about the vertical. */
+  X: V3;
+  Z: V3;
+  left: V3;
+  right: V3;
+  /** The gate's point on the sectors' line. */
+  line: V3;
+  recovery: boolean;
+}
+
+export interface Plane {
+  normal: V3;
+  offset: number;
+}
+
+export interface Sector {
+  a: number;
+  b: number;
+  kind: 'primary' | 'alternate';
+  /** A's left, A's right, B's left, B's right. */
+  corners: [V3, V3, V3, V3];
+  /** Inward normals: 0 A's edge, 1 the right side, 2 the left side, 3 B's edge. */
+  planes: [Plane, Plane, Plane, Plane];
+  lineA: V3;
+  lineB: V3;
+  dir: V3;
+  length: number;
+  recoverable: boolean;
+  /** Game distance: metres along the sectors from the start gate to where it starts. */
+  start: number;
+  /** Section number from 0; -1 on a sector no walk reached. */
+  section: number;
+  s0: number;
+  sLen: number;
+  next: Sector[];
+  prev: Sector[];
+  /** Labelled by the walk that numbers the sections. */
+  labelled: boolean;
+}
+
+export interface Checkpoint {
+  gate: number;
+  finish: boolean;
+  min: Readonly<Vec2>;
+  max: Readonly<Vec2>;
+  section: number;
+}
+
+export interface FinishRecord {
+  section: number;
+  before: number;
+}
+
+export interface RecoveryPoint {
+  sector: Sector;
+  f: number;
+  point: V3;
+  dir: V3;
+}
+
+// Small vector helpers on triples.
+const sub = (a: V3, b: V3): V3 => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
+const dot = (a: ArrayLike<number>, b: ArrayLike<number>): number => a[0]! * b[0]! + a[1]! * b[1]! + a[2]! * b[2]!;
+const cross = (a: V3, b: V3): V3 => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+const addScaled = (a: V3, b: V3, k: number): V3 => [a[0] + b[0] * k, a[1] + b[1] * k, a[2] + b[2] * k];
+function unit(v: V3, fallback: V3 | null = null): V3 {
+  const l = Math.hypot(v[0], v[1], v[2]);
+  if (l <= 1e-12) return fallback ?? [0, 0, 0];
+  return [v[0] / l, v[1] / l, v[2] / l];
+}
+
+function segmentDistance(p: ArrayLike<number>, a: V3, b: V3): number {
+  const ab = sub(b, a);
+  const ap: V3 = [p[0]! - a[0], p[1]! - a[1], p[2]! - a[2]];
+  const l2 = dot(ab, ab);
+  const t = l2 > 0 ? Math.min(Math.max(dot(ap, ab) / l2, 0), 1) : 0;
+  return Math.hypot(ap[0] - ab[0] * t, ap[1] - ab[1] * t, ap[2] - ab[2] * t);
+}
+
+function gateGeometry(g: Gate): GateGeometry {
+  const position: V3 = [g.position[0], g.position[1], g.position[2]];
+  const h = Math.hypot(g.forward[0], g.forward[1]);
+  const Y: V3 = [g.forward[0] / (h || 1), g.forward[1] / (h || 1), 0];
+  const X: V3 = [Y[1], -Y[0], 0];
+  const half = g.width / 2;
+  return {
+    position,
+    Y,
+    X,
+    Z: [0, 0, 1],
+    left: addScaled(position, X, -half),
+    right: addScaled(position, X, half),
+    line: addScaled(position, X, (g.lateral ?? 0) * half),
+    recovery: g.noRecovery !== true,
+  };
+}
+
+function makeSector(a: number, b: number, kind: Sector['kind'], A: GateGeometry, B: GateGeometry): Sector {
+  const p0 = A.left;
+  const p1 = A.right;
+  const p2 = B.left;
+  const p3 = B.right;
+  // Upwards for a sector driven forwards; straight up when the quad has no area.
+  const N = unit(cross(sub(p3, p1), sub(p0, p1)), [0, 0, 1]);
+  const plane = (edge: V3, through: V3): Plane => {
+    const normal = unit(cross(edge, N));
+    return { normal, offset: -dot(normal, through) };
+  };
+  const planes: Sector['planes'] = [
+    plane(sub(p0, p1), p1),
+    plane(sub(p1, p3), p1),
+    plane(sub(p2, p0), p2),
+    plane(sub(p3, p2), p2),
+  ];
+  const d = sub(B.line, A.line);
+  const length = Math.hypot(d[0], d[1], d[2]);
+  return {
+    a,
+    b,
+    kind,
+    corners: [p0, p1, p2, p3],
+    planes,
+    lineA: A.line,
+    lineB: B.line,
+    dir: length > EPS ? [d[0] / length, d[1] / length, d[2] / length] : [0, 1, 0],
+    length,
+    recoverable: A.recovery && B.recovery,
+    start: 0,
+    section: -1,
+    s0: 0,
+    sLen: 0,
+    next: [],
+    prev: [],
+    labelled: false,
+  };
+}
+
+function planeDistance(pl: Plane, p: ArrayLike<number>): number {
+  return dot(pl.normal, p) + pl.offset;
+}
+
+/** The `s` within the lap at fraction `f` of a sector (`f` clamped to 0 .. 1). */
+export function sAt(sector: Sector, f: number): number {
+  return sector.s0 + sector.sLen * Math.min(Math.max(f, 0), 1);
+}
+
+export class TrackSectors {
+  readonly gates: GateGeometry[];
+  readonly list: Sector[] = [];
+  readonly out: { primary: Sector | undefined; alternate: Sector | undefined }[];
+  readonly length: number;
+  readonly startGate: number;
+  readonly startSector: Sector | undefined;
+  readonly checkpoints: Checkpoint[];
+  readonly loops: boolean;
+  readonly finish: FinishRecord | undefined;
+  readonly line: RacingLine;
+
+  /** The `s` within a lap at fraction `f` of a sector. */
+  static s(sector: Sector, f: number): number {
+    return sAt(sector, f);
+  }
+
+  constructor(path: readonly Gate[], line: RacingLine) {
+    this.line = line;
+    this.length = line.length;
+    const count = path.length;
+
+    // 1. Gate geometry.
+    this.gates = path.map(gateGeometry);
+
+    // 2. Sectors, each gate's primary then its alternate.
+    this.out = path.map((g, i) => {
+      const primary = isGateIndex(g.next, count) ? makeSector(i, g.next, 'primary', this.gates[i]!, this.gates[g.next]!) : undefined;
+      const alternate = isGateIndex(g.alternate, count)
+        ? makeSector(i, g.alternate, 'alternate', this.gates[i]!, this.gates[g.alternate]!)
+        : undefined;
+      if (primary) this.list.push(primary);
+      if (alternate) this.list.push(alternate);
+      return { primary, alternate };
+    });
+    for (const s of this.list) {
+      const o = this.out[s.b]!;
+      for (const n of [o.primary, o.alternate]) {
+        if (!n) continue;
+        s.next.push(n);
+        n.prev.push(s);
+      }
+    }
+
+    // The start gate: the last sector whose gate `a` is a start gate, else the first sector's.
+    let startGate = this.list.length > 0 ? this.list[0]!.a : 0;
+    for (const s of this.list) if (path[s.a]!.start === true) startGate = s.a;
+    this.startGate = startGate;
+    this.startSector = this.out[startGate]?.primary ?? this.list[0];
+
+    // 3. Game distances and sections.
+    const flagged = (g: number): boolean => {
+      const gate = path[g]!;
+      return gate.start === true || gate.checkpoint === true || gate.finish === true;
+    };
+    const isLabelled = (s: Sector): boolean => s.labelled && s.next.length > 0;
+    const walk = (from: number, sectionIn: number, distIn: number, depth: number): void => {
+      if (depth > NEST_LIMIT) return;
+      let g = from;
+      let section = sectionIn;
+      let dist = distIn;
+      for (let steps = 0; steps < WALK_STEPS; steps++) {
+        if (flagged(g)) section++;
+        const primary = this.out[g]!.primary;
+        if (!primary || isLabelled(primary)) return;
+        primary.start = dist;
+        primary.section = section;
+        primary.labelled = true;
+        walk(primary.b, section, dist + primary.length, depth + 1);
+        const alt = this.out[g]!.alternate;
+        if (!alt) return;
+        alt.start = dist;
+        alt.section = section;
+        alt.labelled = true;
+        dist += alt.length;
+        g = alt.b;
+      }
+    };
+    if (this.list.length > 0) walk(startGate, -1, 0, 0);
+
+    // 4. Checkpoints, in order of their sectors' game distance (a stable sort).
+    this.checkpoints = path
+      .map((g, i) => ({ g, i, primary: this.out[i]!.primary }))
+      .filter(({ g, primary }) => primary && (g.start === true || g.checkpoint === true || g.finish === true))
+      .sort((x, y) => x.primary!.start - y.primary!.start)
+      .map(({ g, i, primary }) => ({
+        gate: i,
+        finish: g.finish === true,
+        min: g.cpMin ?? CP_MIN,
+        max: g.cpMax ?? CP_MAX,
+        section: primary!.section,
+      }));
+    this.loops = (this.startSector?.next.length ?? 0) > 0;
+    const k = this.checkpoints.findIndex((c) => c.finish);
+    if (k < 0) this.finish = undefined;
+    else {
+      const section = this.checkpoints[k]!.section;
+      const before = this.checkpoints[k > 0 ? k - 1 : this.checkpoints.length - 1]!.section;
+      this.finish = before === section ? undefined : { section, before };
+    }
+
+    // 5. The `s` scale.
+    this.scaleS(line);
+  }
+
+  private scaleS(line: RacingLine): void {
+    const gateS = new Map<number, number>();
+    line.loop.forEach((g, i) => gateS.set(g, line.gateS[i]!));
+    for (let pass = 0; pass < 8; pass++) {
+      let found = false;
+      for (const first of this.list) {
+        if (!gateS.has(first.a) || gateS.has(first.b)) continue;
+        const chain = [first];
+        let end = first.b;
+        while (!gateS.has(end) && chain.length < 256) {
+          const p = this.out[end]!.primary;
+          if (!p || chain.includes(p)) break;
+          chain.push(p);
+          end = p.b;
+        }
+        if (!gateS.has(end)) continue;
+        const from = gateS.get(first.a)!;
+        let to = gateS.get(end)!;
+        if (to < from) to += line.length;
+        const total = chain.reduce((sum, s) => sum + s.length, 0) || 1;
+        let upTo = 0;
+        for (let i = 0; i < chain.length - 1; i++) {
+          upTo += chain[i]!.length;
+          gateS.set(chain[i]!.b, from + ((to - from) * upTo) / total);
+          found = true;
+        }
+      }
+      if (!found) break;
+    }
+    const s0 = gateS.get(this.startGate) ?? 0;
+    for (const s of this.list) {
+      const a = (gateS.get(s.a) ?? 0) - s0;
+      let b = (gateS.get(s.b) ?? 0) - s0;
+      if (b < a - EPS) b += line.length;
+      s.s0 = a;
+      s.sLen = b - a;
+    }
+  }
+
+  progress(): Progress {
+    return new Progress(this);
+  }
+
+  inside(sector: Sector, p: ArrayLike<number>): boolean {
+    const pl = sector.planes;
+    return planeDistance(pl[0], p) >= 0 && planeDistance(pl[1], p) >= 0 && planeDistance(pl[2], p) >= 0 && planeDistance(pl[3], p) >= 0;
+  }
+
+  /** Metres from the sector's quad: 0 inside, else the nearest of its four edges. */
+  distance(sector: Sector, p: ArrayLike<number>): number {
+    if (this.inside(sector, p)) return 0;
+    const [p0, p1, p2, p3] = sector.corners;
+    return Math.min(segmentDistance(p, p2, p3), segmentDistance(p, p1, p3), segmentDistance(p, p0, p1), segmentDistance(p, p0, p2));
+  }
+
+  /** 0 at A's edge, 1 at B's edge, beyond them outside (not clamped). */
+  fraction(sector: Sector, p: ArrayLike<number>): number {
+    const dA = planeDistance(sector.planes[0], p);
+    const dB = planeDistance(sector.planes[3], p);
+    const sum = dA + dB;
+    return Math.abs(sum) <= EPS ? 0 : dA / sum;
+  }
+
+  /** The sector nearest to `p` (of one section when given); on a gate's plane the one that starts there. */
+  nearest(p: ArrayLike<number>, section?: number): { sector: Sector; distance: number } | undefined {
+    let best: Sector | undefined;
+    let bestD = Infinity;
+    let bestEnds = false;
+    for (const s of this.list) {
+      if (section !== undefined && s.section !== section) continue;
+      const d = this.distance(s, p);
+      if (best && d === 0 && bestD === 0) {
+        // Both contain p: the one that starts here beats the one that ends here.
+        if (bestEnds && !(this.fraction(s, p) >= 1 - EPS)) {
+          best = s;
+          bestEnds = false;
+        }
+        continue;
+      }
+      if (d < bestD) {
+        best = s;
+        bestD = d;
+        bestEnds = d === 0 && this.fraction(s, p) >= 1 - EPS;
+      }
+    }
+    return best ? { sector: best, distance: bestD } : undefined;
+  }
+
+  /** Where a car at game distance `gameDist` and position `p` is put back. */
+  recoveryPoint(gameDist: number, p: ArrayLike<number>): RecoveryPoint {
+    const d = Math.max(gameDist, 0);
+    let hit: { s: Sector; f: number; point: V3; dist: number } | undefined;
+    let reserve: { s: Sector; behind: number } | undefined;
+    for (const s of this.list) {
+      if (!s.recoverable || !s.labelled || s.start > d) continue;
+      const over = d - s.start;
+      if (over < s.length) {
+        const f = over / s.length;
+        const point = addScaled(s.lineA, sub(s.lineB, s.lineA), f);
+        const dist = Math.hypot(point[0] - p[0]!, point[1] - p[1]!, point[2] - p[2]!);
+        if (!hit || dist < hit.dist) hit = { s, f, point, dist };
+      } else if (!reserve || over - s.length < reserve.behind) {
+        reserve = { s, behind: over - s.length };
+      }
+    }
+    if (hit) return { sector: hit.s, f: hit.f, point: hit.point, dir: hit.s.dir };
+    if (!reserve && !this.startSector) throw new Error('track sectors: the path has no sectors to put a car back on');
+    const fallback = reserve ? { s: reserve.s, f: 1 } : { s: this.startSector!, f: 0 };
+    const point = addScaled(fallback.s.lineA, sub(fallback.s.lineB, fallback.s.lineA), fallback.f);
+    return { sector: fallback.s, f: fallback.f, point, dir: fallback.s.dir };
+  }
+
+  /** Whether a car moving from `a` to `b` crossed a checkpoint's gate forwards, within its extents widened by `r`. */
+  crossed(cp: Checkpoint, a: ArrayLike<number>, b: ArrayLike<number>, r: number): boolean {
+    const G = this.gates[cp.gate]!;
+    const pos = G.position;
+    const da = G.Y[0] * (a[0]! - pos[0]) + G.Y[1] * (a[1]! - pos[1]) + G.Y[2] * (a[2]! - pos[2]);
+    const db = G.Y[0] * (b[0]! - pos[0]) + G.Y[1] * (b[1]! - pos[1]) + G.Y[2] * (b[2]! - pos[2]);
+    if (!(da < 0 && db >= 0)) return false;
+    const k = -da / (db - da);
+    const q: V3 = [a[0]! + (b[0]! - a[0]!) * k - pos[0], a[1]! + (b[1]! - a[1]!) * k - pos[1], a[2]! + (b[2]! - a[2]!) * k - pos[2]];
+    const x = dot(G.X, q);
+    const z = dot(G.Z, q);
+    return cp.min[0] < x + r && x - r < cp.max[0] && cp.min[1] < z + r && z - r < cp.max[1];
+  }
+}
+
+/** One car's place on the lap, kept from frame to frame. */
+export class Progress {
+  sector: Sector | undefined = undefined;
+  section = -1;
+  /** Index into `checkpoints` of the next checkpoint to cross. */
+  next = 0;
+  /** Metres of `s` for the laps counted: a whole number of lap lengths. */
+  lapBase = 0;
+  prev: V3 | undefined = undefined;
+  f = 0;
+  raw: number | undefined = undefined;
+  /** Metres of `s` still to take up after a change of sector. */
+  offset = 0;
+  s = 0;
+  gameDist = 0;
+  distance = 0;
+  /** True for a car driven by a computer driver on this page; its owner sets it before each update. */
+  plan = false;
+
+  constructor(readonly sectors: TrackSectors) {}
+
+  /** Places the progress at `p` on the nearest sector (or, with `s`, the nearby one whose `s` fits it best). */
+  reset(p: ArrayLike<number>, s?: number): this {
+    const T = this.sectors;
+    const nearest = T.nearest(p);
+    if (!nearest) return this;
+    let sector = nearest.sector;
+    if (s !== undefined && T.length > 0) {
+      const L = T.length;
+      const want = ((s % L) + L) % L;
+      let bestDiff = Infinity;
+      for (const c of T.list) {
+        if (T.distance(c, p) > nearest.distance + 1) continue;
+        let diff = sAt(c, T.fraction(c, p)) - want;
+        diff -= Math.round(diff / L) * L;
+        if (Math.abs(diff) < bestDiff) {
+          bestDiff = Math.abs(diff);
+          sector = c;
+        }
+      }
+    }
+    this.put(sector, T.fraction(sector, p), p, s);
+    return this;
+  }
+
+  /** Places the progress on a sector at fraction `f` (else the fraction at `p`); `s` carries the laps. Returns the new `s`. */
+  put(sector: Sector, f: number | undefined, p: ArrayLike<number>, s?: number): number {
+    const T = this.sectors;
+    const L = T.length;
+    this.sector = sector;
+    this.section = sector.section;
+    const first = T.checkpoints.findIndex((c) => c.section === sector.section);
+    this.next = first < 0 ? 0 : (first + 1) % T.checkpoints.length;
+    this.f = f ?? T.fraction(sector, p);
+    const within = sAt(sector, this.f);
+    if (s !== undefined) this.lapBase = L > 0 ? Math.round((s - within) / L) * L : 0;
+    else this.lapBase = within > L / 2 ? -L : 0;
+    this.prev = [p[0]!, p[1]!, p[2]!];
+    this.offset = 0;
+    this.raw = undefined;
+    this.measure(p);
+    return this.s;
+  }
+
+  /** One frame: `p` the car's origin, `halfWidth` half its width. Returns the car's `s`. */
+  update(p: ArrayLike<number>, halfWidth = 1): number {
+    const T = this.sectors;
+    const L = T.length;
+    const old = this.sector;
+    if (!old) {
+      this.reset(p);
+      return this.s;
+    }
+
+    let sector = old;
+    if (this.plan) {
+      if (T.fraction(old, p) >= 1 && old.next.length > 0) sector = old.next[0]!;
+    } else if (!T.inside(old, p)) {
+      const mine = (s: Sector): boolean => s.section === this.section && T.inside(s, p);
+      sector = old.next.find(mine) ?? old.prev.find(mine) ?? T.nearest(p, this.section)?.sector ?? old;
+    }
+    this.sector = sector;
+    this.f = T.fraction(sector, p);
+
+    if (sector !== old) {
+      let d = sAt(old, T.fraction(old, p)) - sAt(sector, this.f);
+      if (L > 0) d -= Math.round(d / L) * L;
+      this.offset += d;
+      if (this.raw !== undefined) this.raw -= d;
+    }
+    this.measure(p);
+
+    const cp = T.checkpoints[this.next];
+    if (cp && this.prev && T.crossed(cp, this.prev, p, halfWidth)) {
+      this.section = cp.section;
+      if (cp.finish) this.lapBase += L;
+      this.next++;
+      if (this.next >= T.checkpoints.length) this.next = T.loops ? 0 : T.checkpoints.length;
+    }
+    this.prev = [p[0]!, p[1]!, p[2]!];
+    return this.s;
+  }
+
+  /** The lap wrap: between the finish gate's plane and the sector's end plane, count both as done. */
+  private wrap(): number {
+    const T = this.sectors;
+    const fin = T.finish;
+    if (!fin || !T.loops || !this.sector) return 0;
+    if (this.section === fin.before && this.sector.section === fin.section) return 1;
+    if (this.section === fin.section && this.sector.section === fin.before) return -1;
+    return 0;
+  }
+
+  private measure(p: ArrayLike<number>): void {
+    const T = this.sectors;
+    const sector = this.sector!;
+    const raw = this.lapBase + this.wrap() * T.length + sAt(sector, this.f);
+    if (this.offset !== 0) {
+      const moved = this.raw === undefined ? 0 : Math.abs(raw - this.raw);
+      const take = Math.min(Math.abs(this.offset), 0.25 * moved);
+      this.offset -= Math.sign(this.offset) * take;
+    }
+    this.raw = raw;
+    this.s = raw + this.offset;
+    this.gameDist = sector.start + sector.length * this.f;
+    this.distance = T.distance(sector, p);
+  }
+}
