@@ -1,6 +1,8 @@
-// `npm start` ends here: serves the page and assets on one port.
+// `npm start` ends here: serves the page and assets on one port, and the
+// room server's WebSocket on /net of the same port.
 import path from 'node:path';
-import { createGameServer, listen, ROOT } from './http';
+import { createGameServer, listen, ROOT, type UpgradeHandler } from './http';
+import { createOnline } from './online/node';
 
 function portFromEnv(): number {
   const raw = process.env.PORT;
@@ -13,9 +15,20 @@ function portFromEnv(): number {
   return port;
 }
 
+// The room server reads its data files below the game's root; without them the
+// page is still served, and /net is refused.
+const upgrades: Record<string, UpgradeHandler> = {};
+try {
+  const online = createOnline({ root: ROOT });
+  upgrades['/net'] = (req, socket, head) => online.upgrade(req, socket, head);
+} catch (err) {
+  console.error(`online: the room server did not start: ${err instanceof Error ? err.message : String(err)}`);
+}
+
 const server = createGameServer({
   pageDir: path.join(ROOT, 'dist'),
   assetsDir: path.join(ROOT, 'assets'),
+  upgrades,
 });
 
 listen(server, portFromEnv()).then(

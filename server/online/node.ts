@@ -1,0 +1,82 @@
+// The room server in a Node process: Node's clock and timers, crypto's random
+// bytes, file reading and a `ws` server that takes the upgrades handed to it.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { WebSocketServer } from 'ws';
+import { Log } from './log';
+import { MAX_FRAME, Online, type OnlineOptions } from './online';
+import type { Output, PageSocket, Platform, SocketServer, Timers } from './platform';
+import { readSettings } from './settings';
+
+export const nodeTimers: Timers = {
+  now: () => Date.now(),
+  setTimeout(fn, ms, keepAlive = true) {
+    const t = setTimeout(fn, ms);
+    if (!keepAlive) t.unref();
+    return t;
+  },
+  clearTimeout: (t) => clearTimeout(t as NodeJS.Timeout),
+  setInterval(fn, ms) {
+    const t = setInterval(fn, ms);
+    t.unref();
+    return t;
+  },
+  clearInterval: (t) => clearInterval(t as NodeJS.Timeout),
+};
+
+export const consoleOutput: Output = {
+  out: (line) => process.stdout.write(line + '\n'),
+  err: (line) => process.stderr.write(line + '\n'),
+};
+
+/** The WebSocket layer: 64 KiB messages at most, no compression, no list of its own clients. */
+export function nodeSockets(log: () => Log): SocketServer {
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME,
+    perMessageDeflate: false,
+    clientTracking: false,
+  });
+  wss.on('error', (err) => log().logError('sockets:', err));
+  return {
+    handleUpgrade(req, socket, head, done) {
+      wss.handleUpgrade(
+        req as Parameters<WebSocketServer['handleUpgrade']>[0],
+        socket as Parameters<WebSocketServer['handleUpgrade']>[1],
+        Buffer.from(head.buffer, head.byteOffset, head.byteLength),
+        (ws) => done(ws as unknown as PageSocket),
+      );
+    },
+  };
+}
+
+export interface NodeOnlineOptions extends Omit<OnlineOptions, 'platform'> {
+  env?: Record<string, string | undefined>;
+  timers?: Timers;
+  output?: Output;
+  randomBytes?: (n: number) => Uint8Array;
+}
+
+// One log budget for the whole process.
+let processLog: Log | null = null;
+
+export function createOnline(opts: NodeOnlineOptions): Online {
+  const env = opts.env ?? process.env;
+  const timers = opts.timers ?? nodeTimers;
+  const output = opts.output ?? consoleOutput;
+  let log = opts.log;
+  if (!log) {
+    if (opts.output || opts.timers) log = new Log(output, () => timers.now(), readSettings(env).worker);
+    else log = processLog ??= new Log(output, () => timers.now(), readSettings(env).worker);
+  }
+  const theLog = log;
+  const platform: Platform = {
+    timers,
+    randomBytes: opts.randomBytes ?? ((n) => new Uint8Array(randomBytes(n))),
+    readText: (path) => readFileSync(path, 'utf8'),
+    sockets: nodeSockets(() => theLog),
+    env,
+    output,
+  };
+  return new Online({ ...opts, platform, log: theLog });
+}

@@ -1,0 +1,78 @@
+// The room server's settings from its environment, and the address a connection counts under.
+import type { UpgradeRequest } from './platform';
+import { VERSION_TEXT } from './text';
+
+export interface Settings {
+  loadWait: number;
+  lateWait: number;
+  finishWait: number;
+  nextWait: number;
+  minApp: string;
+  /** The process's label in the log prefix, or none. */
+  worker: string | undefined;
+  /** Addresses of the proxies whose forwarding headers are believed, besides loopback. */
+  proxies: string[];
+}
+
+export const DEFAULTS = {
+  loadWait: 45_000,
+  lateWait: 8_000,
+  finishWait: 20_000,
+  nextWait: 30_000,
+  minApp: '1.3.1',
+};
+
+function waitOf(raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+export function readSettings(env: Record<string, string | undefined>): Settings {
+  const minApp = env.ONLINE_MIN_APP;
+  return {
+    loadWait: waitOf(env.ONLINE_LOAD_WAIT_MS, DEFAULTS.loadWait),
+    lateWait: waitOf(env.ONLINE_LATE_WAIT_MS, DEFAULTS.lateWait),
+    finishWait: waitOf(env.ONLINE_FINISH_WAIT_MS, DEFAULTS.finishWait),
+    nextWait: waitOf(env.ONLINE_NEXT_WAIT_MS, DEFAULTS.nextWait),
+    minApp: minApp && VERSION_TEXT.test(minApp.trim()) ? minApp.trim() : DEFAULTS.minApp,
+    worker: env.ONLINE_WORKER ? env.ONLINE_WORKER : undefined,
+    proxies: (env.ONLINE_PROXIES ?? '')
+      .split(',')
+      .map((a) => plain(a.trim()))
+      .filter((a) => a !== ''),
+  };
+}
+
+/** An address without the "::ffff:" of an IPv4 address written as IPv6. */
+function plain(address: string): string {
+  return address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+export function isLoopback(address: string): boolean {
+  const a = plain(address);
+  return a === '::1' || a.startsWith('127.');
+}
+
+function header(req: UpgradeRequest, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/**
+ * Where a connection comes from: the peer's address, or, when the peer is a
+ * proxy we trust (loopback, or one of `proxies`), the client address it forwards.
+ * Only the first forwarding header present is consulted.
+ */
+export function addressOf(req: UpgradeRequest, proxies: readonly string[] = []): string {
+  const peer = req.socket?.remoteAddress ?? '';
+  if (!isLoopback(peer) && !proxies.includes(plain(peer))) return peer;
+  for (const name of ['cf-connecting-ip', 'x-real-ip', 'x-forwarded-for']) {
+    let value = header(req, name);
+    if (value === undefined) continue;
+    if (name === 'x-forwarded-for') value = value.slice(value.lastIndexOf(',') + 1);
+    value = value.trim().slice(0, 64);
+    return value === '' ? peer : value;
+  }
+  return peer;
+}
