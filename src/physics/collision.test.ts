@@ -1,0 +1,432 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CollisionMesh } from './collision';
+import { floor, meshOf, writeCollisionFile, type MeshSpec } from './test-meshes';
+
+/** n separate up-facing unit triangles along +X, triangle i at x = 2i. */
+function row(n: number): MeshSpec {
+  const vertices: number[] = [];
+  const indices: number[] = [];
+  for (let i = 0; i < n; i++) {
+    vertices.push(2 * i, 0, 0, 2 * i + 1, 0, 0, 2 * i, 1, 0);
+    indices.push(3 * i, 3 * i + 1, 3 * i + 2);
+  }
+  return { vertices, indices, surfaces: indices.filter((_, k) => k % 3 === 0).map((_, i) => i % 7) };
+}
+
+/** A seeded random source, so that failures repeat. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A soup of random triangles in a 20 m cube. */
+function soup(n: number, seed: number): MeshSpec {
+  const r = random(seed);
+  const vertices: number[] = [];
+  const indices: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const cx = r() * 20, cy = r() * 20, cz = r() * 20;
+    for (let k = 0; k < 3; k++) vertices.push(cx + r() * 3 - 1.5, cy + r() * 3 - 1.5, cz + r() * 3 - 1.5);
+    indices.push(3 * i, 3 * i + 1, 3 * i + 2);
+  }
+  return { vertices, indices, surfaces: Array.from({ length: n }, (_, i) => i % 5) };
+}
+
+/** The tree's invariants: layout, leaf sizes, boxes, and every triangle in exactly one leaf. */
+function checkTree(mesh: CollisionMesh): void {
+  const { nodes, order, boxes, count } = mesh;
+  const seen = new Uint8Array(count);
+  const walk = (node: number): void => {
+    const o = node * 8;
+    if (nodes[o + 7] < 0) {
+      const first = nodes[o + 6];
+      const n = -nodes[o + 7];
+      expect(n).toBeLessThanOrEqual(6);
+      if (count > 6) expect(n).toBeGreaterThanOrEqual(3);
+      for (let k = first; k < first + n; k++) {
+        const t = order[k];
+        expect(seen[t]).toBe(0);
+        seen[t] = 1;
+        for (let a = 0; a < 3; a++) {
+          expect(boxes[t * 6 + a]).toBeGreaterThanOrEqual(nodes[o + a]);
+          expect(boxes[t * 6 + 3 + a]).toBeLessThanOrEqual(nodes[o + 3 + a]);
+        }
+      }
+      return;
+    }
+    const left = nodes[o + 6];
+    const right = nodes[o + 7];
+    expect(left).toBe(node + 1);
+    expect(right).toBeGreaterThan(left);
+    for (const child of [left, right]) {
+      for (let a = 0; a < 3; a++) {
+        expect(nodes[child * 8 + a]).toBeGreaterThanOrEqual(nodes[o + a]);
+        expect(nodes[child * 8 + 3 + a]).toBeLessThanOrEqual(nodes[o + 3 + a]);
+      }
+    }
+    walk(left);
+    walk(right);
+  };
+  if (count > 0) walk(0);
+  expect(seen.every((x) => x === 1)).toBe(true);
+}
+
+/** The nearest hit by testing every triangle. */
+function bruteForce(mesh: CollisionMesh, o: number[], d: number[], length: number, frontOnly = false) {
+  let best = length;
+  let hit = -1;
+  for (let tri = 0; tri < mesh.count; tri++) {
+    const [a, b, c] = mesh.corners(tri);
+    const e1 = [b[0] - a[0], b[1] - a[1], b[2] - a[2]];
+    const e2 = [c[0] - a[0], c[1] - a[1], c[2] - a[2]];
+    const p = [d[1] * e2[2] - d[2] * e2[1], d[2] * e2[0] - d[0] * e2[2], d[0] * e2[1] - d[1] * e2[0]];
+    const det = e1[0] * p[0] + e1[1] * p[1] + e1[2] * p[2];
+    if (Math.abs(det) < 1e-9 || (frontOnly && det < 0)) continue;
+    const s = [o[0] - a[0], o[1] - a[1], o[2] - a[2]];
+    const u = (s[0] * p[0] + s[1] * p[1] + s[2] * p[2]) / det;
+    if (u < 0 || u > 1) continue;
+    const q = [s[1] * e1[2] - s[2] * e1[1], s[2] * e1[0] - s[0] * e1[2], s[0] * e1[1] - s[1] * e1[0]];
+    const v = (d[0] * q[0] + d[1] * q[1] + d[2] * q[2]) / det;
+    if (v < 0 || u + v > 1) continue;
+    const t = (e2[0] * q[0] + e2[1] * q[1] + e2[2] * q[2]) / det;
+    if (t >= 0 && t < best) {
+      best = t;
+      hit = tri;
+    }
+  }
+  return hit < 0 ? null : { t: best, triangle: hit };
+}
+
+function unit(x: number, y: number, z: number): [number, number, number] {
+  const l = Math.hypot(x, y, z);
+  return [x / l, y / l, z / l];
+}
+
+describe('collision mesh tree', () => {
+  it('has no nodes for an empty mesh, which answers no ray and visits nothing', () => {
+    const mesh = meshOf({ vertices: [], indices: [] });
+    expect(mesh.count).toBe(0);
+    expect(mesh.nodes.length).toBe(0);
+    expect(mesh.lowest).toBe(Infinity);
+    expect(mesh.raycast(0, 0, 1, 0, 0, -1, 10)).toBeNull();
+    const seen: number[] = [];
+    mesh.query([-1e9, -1e9, -1e9], [1e9, 1e9, 1e9], (t) => seen.push(t));
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    [1, [[0, 1]]],
+    [6, [[0, 6]]],
+    [7, [[0, 3], [3, 4]]],
+  ])('splits %i triangles into leaves %j', (n, leaves) => {
+    const mesh = meshOf(row(n));
+    const got: number[][] = [];
+    for (let node = 0; node < mesh.nodes.length / 8; node++) {
+      if (mesh.nodes[node * 8 + 7] < 0) got.push([mesh.nodes[node * 8 + 6], -mesh.nodes[node * 8 + 7]]);
+    }
+    expect(got).toEqual(leaves);
+    expect(mesh.nodes.length / 8).toBe(leaves.length === 1 ? 1 : leaves.length + 1);
+    checkTree(mesh);
+  });
+
+  it('keeps the layout on a larger mesh: left child next, leaves of 3 to 6, boxes nested, each triangle once', () => {
+    const mesh = meshOf(soup(1000, 7));
+    checkTree(mesh);
+    expect(mesh.depth).toBeLessThan(12);
+    const n = floor(30, 17);
+    checkTree(meshOf(n));
+  });
+
+  it('sorts stably: triangles with equal centres keep their order', () => {
+    // Ten copies of one triangle: every sort sees equal keys.
+    const vertices = [0, 0, 0, 1, 0, 0, 0, 1, 0];
+    const indices: number[] = [];
+    for (let i = 0; i < 10; i++) indices.push(0, 1, 2);
+    const mesh = meshOf({ vertices, indices });
+    expect([...mesh.order]).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it('splits along the longest box side, x first on ties', () => {
+    // Triangles spread along Y, given in reverse order of y: the root sorts them by y.
+    const vertices: number[] = [];
+    const indices: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const y = (7 - i) * 5;
+      vertices.push(0, y, 0, 1, y, 0, 0, y + 1, 0);
+      indices.push(3 * i, 3 * i + 1, 3 * i + 2);
+    }
+    const mesh = meshOf({ vertices, indices });
+    expect([...mesh.order]).toEqual([7, 6, 5, 4, 3, 2, 1, 0]);
+  });
+
+  it('stores boxes, lowest, corners and normals', () => {
+    const mesh = meshOf({ vertices: [0, 0, -2, 2, 0, 1, 0, 3, 0, 5, 5, 5], indices: [0, 1, 2, 0, 3, 3] });
+    expect([...mesh.boxes.subarray(0, 6)]).toEqual([0, 0, -2, 2, 3, 1]);
+    expect(mesh.lowest).toBe(-2);
+    expect(mesh.corners(0)).toEqual([[0, 0, -2], [2, 0, 1], [0, 3, 0]]);
+    const n = mesh.normal(0);
+    expect(Math.hypot(...n)).toBeCloseTo(1, 12);
+    // (b - a) x (c - a) = (2, 0, 3) x (0, 3, 2) = (-9, -4, 6)
+    const l = Math.hypot(9, 4, 6);
+    expect(n[0]).toBeCloseTo(-9 / l, 6);
+    expect(n[1]).toBeCloseTo(-4 / l, 6);
+    expect(n[2]).toBeCloseTo(6 / l, 6);
+    expect(mesh.normal(1)).toEqual([0, 0, 0]);
+  });
+
+  it('refuses arrays that do not make a mesh', () => {
+    expect(() => meshOf({ vertices: [0, 0, 0], indices: [0, 0, 1] })).toThrow(/refers to vertex 1, but there are 1 vertices/);
+    expect(() => meshOf({ vertices: [0, 0, NaN], indices: [0, 0, 0] })).toThrow(/vertex 0 is not a finite point/);
+    expect(() => new CollisionMesh(new Float32Array(9), new Uint32Array(3), new Uint8Array(2))).toThrow(/3 triangle indices for 2/);
+    expect(() => new CollisionMesh(new Float32Array(9), new Uint32Array(3), new Uint8Array(1), new Uint8Array(2))).toThrow(/2 edge flags/);
+  });
+});
+
+describe('collision mesh rays', () => {
+  const tri = meshOf({ vertices: [0, 0, 0, 1, 0, 0, 0, 1, 0], indices: [0, 1, 2], surfaces: [4] });
+
+  it.each([
+    ['a hit inside the length', [0.25, 0.25, 1], [0, 0, -1], 2, 1],
+    ['a hit at exactly the length', [0.25, 0.25, 1], [0, 0, -1], 1, null],
+    ['a hit at t = 0', [0.25, 0.25, 0], [0, 0, -1], 1, 0],
+    ['a length of 0', [0.25, 0.25, 0], [0, 0, -1], 0, null],
+    ['a negative length', [0.25, 0.25, 1], [0, 0, -1], -1, null],
+    ['a hit behind the origin', [0.25, 0.25, -1], [0, 0, -1], 5, null],
+    ['a ray beside the triangle', [0.75, 0.75, 1], [0, 0, -1], 5, null],
+    ['a ray on an edge (u = 0)', [0, 0.5, 1], [0, 0, -1], 5, 1],
+    ['a ray seeing it edge-on', [-1, 0.25, 0], [1, 0, 0], 5, null],
+  ])('%s', (_name, o, d, length, t) => {
+    const hit = tri.raycast(o[0], o[1], o[2], d[0], d[1], d[2], length as number);
+    if (t === null) expect(hit).toBeNull();
+    else {
+      expect(hit).not.toBeNull();
+      expect(hit!.t).toBeCloseTo(t as number, 12);
+      expect(hit!.triangle).toBe(0);
+      expect(hit!.surface).toBe(4);
+    }
+  });
+
+  it('turns the normal against the ray, from either side', () => {
+    expect(tri.raycast(0.25, 0.25, 1, 0, 0, -1, 5)!.normal).toEqual([0, 0, 1]);
+    expect(tri.raycast(0.25, 0.25, -1, 0, 0, 1, 5)!.normal).toEqual([-0, -0, -1]);
+  });
+
+  it('passes through backs with frontOnly and hits the next front', () => {
+    // Two floors: the upper one faces down, so a ray from above sees its back.
+    const mesh = meshOf({
+      vertices: [0, 0, 2, 0, 1, 2, 1, 0, 2, 0, 0, 0, 1, 0, 0, 0, 1, 0],
+      indices: [0, 1, 2, 3, 4, 5],
+      surfaces: [1, 2],
+    });
+    expect(mesh.raycast(0.2, 0.2, 5, 0, 0, -1, 10)).toMatchObject({ t: 3, triangle: 0, normal: [-0, -0, 1] });
+    expect(mesh.raycast(0.2, 0.2, 5, 0, 0, -1, 10, true)).toMatchObject({ t: 5, triangle: 1, surface: 2 });
+    // From below, the lower floor's back is passed and the upper's front is hit.
+    expect(mesh.raycast(0.2, 0.2, -1, 0, 0, 1, 10, true)).toMatchObject({ t: 3, triangle: 0 });
+  });
+
+  it('never hits a degenerate triangle', () => {
+    const mesh = meshOf({ vertices: [0, 0, 0, 1, 1, 0, 2, 2, 0], indices: [0, 1, 2] });
+    expect(mesh.raycast(1, 1, 1, 0, 0, -1, 5)).toBeNull();
+  });
+
+  it('enters a box from inside and along a face the ray runs in', () => {
+    // A flat floor: its root box has zero height, and a ray along z = 0 runs in its faces.
+    const mesh = meshOf(floor(10, 4));
+    expect(mesh.raycast(0.3, 0.7, 0.5, 0, 0, -1, 1)).toMatchObject({ t: 0.5 });
+    // Parallel to X, lying in the floor's plane: the boxes are entered, the triangles seen edge-on.
+    expect(mesh.raycast(-20, 0.3, 0, 1, 0, 0, 100)).toBeNull();
+    // A vertical wall at x = 5 from y -10..10, z 0..4, hit by a ray on its bottom plane (z = 0, a box face).
+    const wall = meshOf({ vertices: [5, -10, 0, 5, 10, 0, 5, -10, 4, 5, 10, 4], indices: [0, 1, 2, 1, 3, 2] });
+    expect(wall.raycast(0, 0.5, 0, 1, 0, 0, 100)).toMatchObject({ t: 5, normal: [-1, -0, -0] });
+    // Origin on the wall's box face x = 5, running parallel to it (dx = 0): the box is entered.
+    expect(wall.raycast(5, -20, 2, 0, 1, 0, 100)).toBeNull();
+  });
+
+  it('of two triangles at the same distance, keeps the one tested first', () => {
+    const mesh = meshOf({ vertices: [0, 0, 0, 1, 0, 0, 0, 1, 0], indices: [0, 1, 2, 0, 1, 2] });
+    expect(mesh.raycast(0.2, 0.2, 1, 0, 0, -1, 5)!.triangle).toBe(mesh.order[0]);
+  });
+
+  it('answers like testing every triangle, with and without frontOnly', () => {
+    const mesh = meshOf(soup(600, 11));
+    const r = random(3);
+    let hits = 0;
+    for (let i = 0; i < 400; i++) {
+      const o = [r() * 30 - 5, r() * 30 - 5, r() * 30 - 5];
+      const d = unit(r() - 0.5, r() - 0.5, r() - 0.5);
+      // Some rays along an axis, to exercise the infinite inverse directions.
+      if (i % 10 === 0) d.splice(0, 3, 0, 0, -1);
+      const frontOnly = i % 2 === 1;
+      const want = bruteForce(mesh, o, d, 25, frontOnly);
+      const got = mesh.raycast(o[0], o[1], o[2], d[0], d[1], d[2], 25, frontOnly);
+      if (want === null) expect(got).toBeNull();
+      else {
+        hits++;
+        expect(got).not.toBeNull();
+        expect(got!.t).toBeCloseTo(want.t, 9);
+        expect(got!.surface).toBe(mesh.surfaces[got!.triangle]);
+        const n = got!.normal;
+        expect(n[0] * d[0] + n[1] * d[1] + n[2] * d[2]).toBeLessThanOrEqual(0);
+      }
+    }
+    expect(hits).toBeGreaterThan(50);
+  });
+});
+
+describe('collision mesh box query', () => {
+  it('visits every triangle of each overlapping leaf once, counting touching boxes', () => {
+    const mesh = meshOf(row(20));
+    const visit = (min: number[], max: number[]) => {
+      const seen: number[] = [];
+      mesh.query(min, max, (t) => seen.push(t));
+      return seen;
+    };
+    // A box that only touches the first triangle's box (x = 0 face) from outside.
+    const touching = visit([-1, 0, -1], [0, 1, 1]);
+    expect(touching).toContain(0);
+    // Whole leaves come back: the first leaf holds more than triangle 0.
+    const firstLeaf = -mesh.nodes[mesh.nodes.findIndex((_, k) => k % 8 === 7 && mesh.nodes[k] < 0)];
+    expect(touching.length).toBe(firstLeaf);
+    expect(new Set(touching).size).toBe(touching.length);
+    expect(visit([-5, -5, -5], [-4, -4, -4])).toEqual([]);
+    const all = visit([-1e6, -1e6, -1e6], [1e6, 1e6, 1e6]);
+    expect(all.sort((a, b) => a - b)).toEqual([...Array(20).keys()]);
+  });
+});
+
+describe('collision file', () => {
+  const spec = row(9);
+  spec.edges = [1, 2, 4, 7, 0, 1, 2, 3, 0xff];
+
+  it('reads a version 2 file, its edge flags and nothing after its last section', () => {
+    const bytes = writeCollisionFile(spec, 2);
+    const padded = new Uint8Array(bytes.length + 7);
+    padded.set(bytes);
+    const mesh = CollisionMesh.parse(padded, 't.col');
+    expect(mesh.count).toBe(9);
+    expect([...mesh.edges!]).toEqual(spec.edges);
+    expect([...mesh.surfaces]).toEqual(spec.surfaces);
+    expect([...mesh.vertices]).toEqual(spec.vertices);
+    expect([...mesh.indices]).toEqual(spec.indices);
+  });
+
+  it.each([
+    [0, null],
+    [1, null],
+    [3, 'edges'],
+  ])('reads version %i: edges %s', (version, edges) => {
+    const mesh = CollisionMesh.parse(writeCollisionFile(spec, version), 't.col');
+    expect(mesh.edges === null ? null : 'edges').toBe(edges);
+    expect(mesh.count).toBe(9);
+  });
+
+  it('reads a file that does not start at an aligned place in its buffer', () => {
+    const bytes = writeCollisionFile(spec, 2);
+    const shifted = new Uint8Array(bytes.length + 1);
+    shifted.set(bytes, 1);
+    const mesh = CollisionMesh.parse(shifted.subarray(1), 't.col');
+    expect([...mesh.vertices]).toEqual(spec.vertices);
+    expect([...mesh.indices]).toEqual(spec.indices);
+  });
+
+  const good = writeCollisionFile(spec, 2);
+  const V = spec.vertices.length / 3;
+  const T = 9;
+  const withU32 = (at: number, value: number) => {
+    const b = good.slice();
+    new DataView(b.buffer).setUint32(at, value, true);
+    return b;
+  };
+  const withF32 = (at: number, value: number) => {
+    const b = good.slice();
+    new DataView(b.buffer).setFloat32(at, value, true);
+    return b;
+  };
+  it.each([
+    ['another magic', (() => { const b = good.slice(); b[3] = 0x44; return b; })(), /^t\.col is not a collision mesh$/],
+    ['an empty file', new Uint8Array(0), /^t\.col is not a collision mesh$/],
+    ['a cut header', good.slice(0, 10), /^t\.col: truncated/],
+    ['cut vertices', good.slice(0, 16 + 12 * V - 1), /^t\.col: truncated/],
+    ['cut triangles', good.slice(0, 16 + 12 * V + 12 * T - 2), /^t\.col: truncated/],
+    ['cut surfaces', good.slice(0, 16 + 12 * V + 12 * T + T - 1), /^t\.col: truncated/],
+    ['cut edge flags', good.slice(0, good.length - 1), /^t\.col: truncated/],
+    ['a huge vertex count', withU32(8, 0xffffffff), /^t\.col: truncated/],
+    ['no triangles', writeCollisionFile({ vertices: [0, 0, 0], indices: [] }, 2), /^t\.col: the collision mesh has no triangles$/],
+    ['a vertex index out of range', withU32(16 + 12 * V + 4, V), /^t\.col: triangle 0 refers to vertex 27, but there are 27 vertices$/],
+    ['a coordinate that is not finite', withF32(16 + 8, Infinity), /^t\.col: vertex 0 is not a finite point$/],
+  ])('refuses %s with a clear error', (_name, bytes, message) => {
+    expect(() => CollisionMesh.parse(bytes, 't.col')).toThrow(message);
+  });
+
+  it('a version 1 file needs no edge flags', () => {
+    const v1 = writeCollisionFile(spec, 1);
+    expect(CollisionMesh.parse(v1, 't.col').edges).toBeNull();
+    // The same bytes marked as version 2 lack their edge flags.
+    const b = v1.slice();
+    new DataView(b.buffer).setUint32(4, 2, true);
+    expect(() => CollisionMesh.parse(b, 't.col')).toThrow(/truncated/);
+  });
+});
+
+describe('loading a collision file', () => {
+  let server: http.Server;
+  let base = '';
+  const file = writeCollisionFile(row(8), 2);
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/tracks/a.col') {
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        res.end(Buffer.from(file));
+      } else if (req.url === '/tracks/bad.col') {
+        res.end('<html>not found</html>');
+      } else {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it('loads over http', async () => {
+    const mesh = await CollisionMesh.load(`${base}/tracks/a.col`);
+    expect(mesh.count).toBe(8);
+    expect(mesh.raycast(0.2, 0.2, 1, 0, 0, -1, 5)).toMatchObject({ t: 1, triangle: 0 });
+  });
+
+  it.each([
+    ['a failed status', '/tracks/missing.col', (b: string) => `${b}/tracks/missing.col: 404`],
+    ['a page instead of a mesh', '/tracks/bad.col', (b: string) => `${b}/tracks/bad.col is not a collision mesh`],
+  ])('fails on %s', async (_name, path, message) => {
+    await expect(CollisionMesh.load(`${base}${path}`)).rejects.toThrow(message(base));
+  });
+
+  it('fails with the request error when no request can be made', async () => {
+    await expect(CollisionMesh.load('http://127.0.0.1:1/x.col')).rejects.toThrow(/fetch failed/);
+  });
+
+  it('reads a file: address from disk', async () => {
+    const fs = await import('node:fs/promises');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { pathToFileURL } = await import('node:url');
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'col-'));
+    const at = path.join(dir, 'a.col');
+    await fs.writeFile(at, file);
+    try {
+      expect((await CollisionMesh.load(pathToFileURL(at))).count).toBe(8);
+      await expect(CollisionMesh.load(pathToFileURL(path.join(dir, 'none.col')))).rejects.toThrow(/ENOENT/);
+    } finally {
+      await fs.rm(dir, { recursive: true });
+    }
+  });
+});
