@@ -22,6 +22,7 @@ interface FakeTimer {
 export class FakeClock implements Timers {
   private t: number;
   private seq = 0;
+  private alive: (() => void) | null = null;
   private readonly timers = new Map<number, FakeTimer>();
 
   constructor(start = T0) {
@@ -102,6 +103,11 @@ export interface TestServer {
   connect(opts?: ClientOptions): Promise<TestClient>;
   /** A connected client that has said hello; `hello` members are added to the usual ones. */
   player(name: string, hello?: Record<string, unknown>, opts?: ClientOptions): Promise<TestClient>;
+  /**
+   * Moves the clock by `ms` in steps of at most 5 s; after each step every open
+   * client but `quiet` shows a sign of life, so that the heartbeat keeps it.
+   */
+  advance(ms: number, quiet?: TestClient[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -142,6 +148,14 @@ export async function startServer(opts: Partial<NodeOnlineOptions> = {}): Promis
       c.token = welcome.token as string;
       return c;
     },
+    async advance(ms, quiet = []) {
+      while (ms > 0) {
+        const step = Math.min(ms, 5_000);
+        clock.advance(step);
+        ms -= step;
+        await Promise.all(clients.filter((c) => !c.isClosed && !quiet.includes(c)).map((c) => c.keepAlive()));
+      }
+    },
     async close() {
       online.stop();
       for (const c of clients) c.ws.terminate();
@@ -157,6 +171,8 @@ export interface ClientOptions {
   localAddress?: string;
 }
 
+const KEEP_ALIVE = -0.25;
+
 export type Heard = Record<string, unknown> & { t: string; raw?: string; bytes?: Uint8Array };
 
 export class TestClient {
@@ -167,6 +183,7 @@ export class TestClient {
   closed: Promise<{ code: number; reason: string }>;
   isClosed = false;
   private seq = 0;
+  private alive: (() => void) | null = null;
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data, isBinary) => {
@@ -174,7 +191,12 @@ export class TestClient {
       if (isBinary) this.inbox.push({ t: 'binary', bytes });
       else {
         const raw = Buffer.from(bytes).toString('utf8');
-        this.inbox.push({ ...(JSON.parse(raw) as Heard), raw });
+        const m = JSON.parse(raw) as Heard;
+        if (m.t === 'pong' && m.c === KEEP_ALIVE) {
+          this.alive?.();
+          return;
+        }
+        this.inbox.push({ ...m, raw });
       }
       this.waiter?.();
     });
@@ -236,6 +258,20 @@ export class TestClient {
     return m;
   }
 
+  /** A ping whose answer is not kept; resolves when it came (or the connection closed). */
+  keepAlive(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, 3000);
+      this.alive = () => {
+        clearTimeout(timer);
+        this.alive = null;
+        resolve();
+      };
+      this.closed.then(() => this.alive?.());
+      this.send({ t: 'ping', c: KEEP_ALIVE });
+    });
+  }
+
   /** Everything heard before the answer to a ping sent now (the server answers in order). */
   async sync(): Promise<Heard[]> {
     const c = -++this.seq;
@@ -252,4 +288,28 @@ export class TestClient {
   async types(): Promise<string[]> {
     return (await this.sync()).map((m) => m.t);
   }
+}
+
+/** A room made by the first of `names` and joined by the others, with everything they heard so far read. */
+export async function makeRoom(s: TestServer, names: string[], hello: Record<string, unknown> = {}): Promise<{ code: string; players: TestClient[] }> {
+  const players: TestClient[] = [];
+  let code = '';
+  for (const name of names) {
+    const p = await s.player(name, hello);
+    if (players.length === 0) {
+      p.send({ t: 'create', choice: {} });
+      code = ((await p.expect('room')).room as { code: string }).code;
+    } else {
+      p.send({ t: 'join', code, choice: {} });
+      await p.expect('room');
+    }
+    players.push(p);
+  }
+  for (const p of players) await p.sync();
+  return { code, players };
+}
+
+/** The room record of a room message. */
+export function roomOf(m: Heard): Record<string, unknown> & { players: Record<string, unknown>[] } {
+  return m.room as Record<string, unknown> & { players: Record<string, unknown>[] };
 }
