@@ -1,0 +1,22 @@
+// The critically damped smoother: eases a value (steering, throttle, an
+// animation weight) towards a target without overshooting it.
+
+/** The state of one smoothed quantity; each call changes it in place. */
+export interface SmoothState {
+  value: number;
+  velocity: number;
+}
+
+/**
+ * Moves `state` dt seconds on towards `target` and returns the new value.
+ * omega is in 1/s: 2 divided by the smoothing time. Nothing is clamped.
+ */
+export function smoothCD(state: SmoothState, target: number, dt: number, omega: number): number {
+  const x = omega * dt;
+  const e = 1 / (1 + x + 0.48 * x * x + 0.235 * x * x * x);
+  const c = state.value - target;
+  const k = (state.velocity + omega * c) * dt;
+  state.velocity = (state.velocity - omega * k) * e;
+  state.value = target + (c + k) * e;
+  return state.value;
+}

@@ -1,0 +1,205 @@
+// Placements in game axes (X right, Y forward, Z up) as 4x4 matrices, and their
+// conversion to and from the renderer's scene axes, where the game point
+// (x, y, z) is (-x, z, y).
+//
+// A matrix is sixteen numbers in column-major order: row r, column c at 4c + r,
+// the translation at 12, 13 and 14. A quaternion is [x, y, z, w], taken to be
+// of unit length. Every `out` is optional: given, the result goes into it and
+// is returned; absent, a new matrix is returned.
+
+export type Mat4 = Float64Array;
+
+/** A position and rotation in a placement record: each coordinate optional, 0 when absent. */
+export interface XYZ {
+  X?: number;
+  Y?: number;
+  Z?: number;
+}
+
+/** Where something sits on a car: a driver's bone, or a mount of the car, and an offset. */
+export interface Placement {
+  Name?: string;
+  Bone?: string;
+  Mount?: string;
+  Pos?: XYZ;
+  Rot?: XYZ;
+}
+
+/** A car pose: position and quaternion in game axes. */
+export interface Pose {
+  p: number[];
+  q: number[];
+}
+
+/** What `carMatrix` needs of a car's physics. */
+export interface PosedCar {
+  pose(alpha: number, out?: Pose): Pose;
+  spec?: { mounts?: Record<string, { position: ArrayLike<number>; scale?: number }> };
+}
+
+/** What `attachment` needs of a driver model's nodes (a scene graph node). */
+export interface SceneNode {
+  name: string;
+  children: readonly SceneNode[];
+  matrixWorld: { elements: ArrayLike<number> };
+  updateWorldMatrix(updateParents: boolean, updateChildren: boolean): void;
+}
+
+/** What `attachment` needs of a racer. */
+export interface AttachedRacer {
+  physics: PosedCar;
+  alpha?: number;
+  driverRoot?: SceneNode | null;
+}
+
+const DEG = Math.PI / 180;
+
+const scratch = new Float64Array(16);
+const scratchPose: Pose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
+
+function target(out?: Mat4): Mat4 {
+  return out ?? new Float64Array(16);
+}
+
+/** The 4x4 identity. */
+export function identity(out?: Mat4): Mat4 {
+  const m = target(out);
+  m.fill(0);
+  m[0] = m[5] = m[10] = m[15] = 1;
+  return m;
+}
+
+/** a x b: b applied first, then a. `out` may be either operand. */
+export function multiply(a: ArrayLike<number>, b: ArrayLike<number>, out?: Mat4): Mat4 {
+  for (let c = 0; c < 4; c++) {
+    for (let r = 0; r < 4; r++) {
+      scratch[4 * c + r] =
+        a[r] * b[4 * c] + a[4 + r] * b[4 * c + 1] + a[8 + r] * b[4 * c + 2] + a[12 + r] * b[4 * c + 3];
+    }
+  }
+  const m = target(out);
+  m.set(scratch);
+  return m;
+}
+
+/** The placement with rotation q times `scale` and translation p; the scale never touches p. */
+export function compose(p: ArrayLike<number>, q: ArrayLike<number>, scale = 1, out?: Mat4): Mat4 {
+  const m = target(out);
+  const x = q[0], y = q[1], z = q[2], w = q[3];
+  const s = scale;
+  m[0] = (1 - 2 * (y * y + z * z)) * s;
+  m[1] = 2 * (x * y + z * w) * s;
+  m[2] = 2 * (x * z - y * w) * s;
+  m[3] = 0;
+  m[4] = 2 * (x * y - z * w) * s;
+  m[5] = (1 - 2 * (x * x + z * z)) * s;
+  m[6] = 2 * (y * z + x * w) * s;
+  m[7] = 0;
+  m[8] = 2 * (x * z + y * w) * s;
+  m[9] = 2 * (y * z - x * w) * s;
+  m[10] = (1 - 2 * (x * x + y * y)) * s;
+  m[11] = 0;
+  m[12] = p[0];
+  m[13] = p[1];
+  m[14] = p[2];
+  m[15] = 1;
+  return m;
+}
+
+/** The placement that turns about X, then Y, then Z (fixed axes, degrees), then moves by pos. */
+export function offset(pos: XYZ = {}, rot: XYZ = {}, out?: Mat4): Mat4 {
+  const m = target(out);
+  const ax = (rot.X ?? 0) * DEG, ay = (rot.Y ?? 0) * DEG, az = (rot.Z ?? 0) * DEG;
+  const cx = Math.cos(ax), sx = Math.sin(ax);
+  const cy = Math.cos(ay), sy = Math.sin(ay);
+  const cz = Math.cos(az), sz = Math.sin(az);
+  m[0] = cz * cy;
+  m[1] = sz * cy;
+  m[2] = -sy;
+  m[3] = 0;
+  m[4] = cz * sy * sx - sz * cx;
+  m[5] = sz * sy * sx + cz * cx;
+  m[6] = cy * sx;
+  m[7] = 0;
+  m[8] = cz * sy * cx + sz * sx;
+  m[9] = sz * sy * cx - cz * sx;
+  m[10] = cy * cx;
+  m[11] = 0;
+  m[12] = pos.X ?? 0;
+  m[13] = pos.Y ?? 0;
+  m[14] = pos.Z ?? 0;
+  m[15] = 1;
+  return m;
+}
+
+/** The car's model origin and rotation as drawn at the interpolation fraction alpha. */
+export function carMatrix(physics: PosedCar, alpha: number, out?: Mat4): Mat4 {
+  const pose = physics.pose(alpha, scratchPose);
+  return compose(pose.p, pose.q, 1, out);
+}
+
+const MAP = [0, 2, 1];
+const SIGN = [-1, 1, 1];
+
+/** The axis change (x, y, z) -> (-x, z, y), its own inverse. The input and `out` must differ. */
+function swapAxes(m: ArrayLike<number>, out?: Mat4): Mat4 {
+  const o = target(out);
+  for (let i = 0; i < 3; i++) {
+    for (let j = 0; j < 3; j++) o[4 * j + i] = SIGN[i] * SIGN[j] * m[4 * MAP[j] + MAP[i]];
+    o[12 + i] = SIGN[i] * m[12 + MAP[i]];
+    o[4 * i + 3] = 0;
+  }
+  o[15] = 1;
+  return o;
+}
+
+/** A placement given in scene axes, in game axes. The input and `out` must be different matrices. */
+export function fromScene(elements: ArrayLike<number>, out?: Mat4): Mat4 {
+  return swapAxes(elements, out);
+}
+
+/** A placement in game axes, in scene axes. The input and `out` must be different matrices. */
+export function toScene(m: ArrayLike<number>, out?: Mat4): Mat4 {
+  return swapAxes(m, out);
+}
+
+/** A new [x, y, z] holding the matrix's translation. */
+export function position(m: ArrayLike<number>): [number, number, number] {
+  return [m[12], m[13], m[14]];
+}
+
+function findNode(root: SceneNode, name: string): SceneNode | null {
+  if (root.name === name) return root;
+  for (const child of root.children) {
+    const found = findNode(child, name);
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * A function that gives, at the moment of each call, the matrix (game axes) of
+ * something placed on the racer's car: on a bone of its driver when the driver
+ * has it, else on a mount of the car, else on the car's origin. Each call
+ * overwrites and returns the attachment's one result matrix.
+ */
+export function attachment(racer: AttachedRacer, where: Placement = {}): () => Mat4 {
+  const local = offset(where.Pos, where.Rot);
+  const result = new Float64Array(16);
+  const bone = where.Bone && racer.driverRoot ? findNode(racer.driverRoot, where.Bone) : null;
+  if (bone) {
+    const inGame = new Float64Array(16);
+    return () => {
+      bone.updateWorldMatrix(true, false);
+      fromScene(bone.matrixWorld.elements, inGame);
+      return multiply(inGame, local, result);
+    };
+  }
+  const base = identity();
+  const mounts = racer.physics.spec?.mounts;
+  const mount = where.Mount && mounts && Object.hasOwn(mounts, where.Mount) ? mounts[where.Mount] : undefined;
+  if (mount) compose(mount.position, [0, 0, 0, 1], mount.scale ?? 1, base);
+  const full = multiply(base, local);
+  const car = new Float64Array(16);
+  return () => multiply(carMatrix(racer.physics, racer.alpha ?? 1, car), full, result);
+}
