@@ -305,11 +305,23 @@ export async function makeRoom(s: TestServer, names: string[], hello: Record<str
     }
     players.push(p);
   }
-  for (const p of players) await p.sync();
+  await settle(players);
   return { code, players };
 }
 
 /** The room record of a room message. */
 export function roomOf(m: Heard): Record<string, unknown> & { players: Record<string, unknown>[] } {
   return m.room as Record<string, unknown> & { players: Record<string, unknown>[] };
+}
+
+/**
+ * Waits until what every one of `clients` sent so far has been handled and
+ * everything it set off has been heard; gives what each heard meanwhile.
+ */
+export async function settle(clients: TestClient[]): Promise<Heard[][]> {
+  const heard: Heard[][] = clients.map(() => []);
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < clients.length; i++) heard[i]!.push(...(await clients[i]!.sync()));
+  }
+  return heard;
 }
