@@ -181,7 +181,7 @@ describe('states and events', () => {
     await settle(players);
     b.send({ t: 'state', time: 3 });
     b.send({ t: 'state', time: 'now', cars: [] });
-    b.send({ t: 'state', time: 1e400, cars: [] });
+    b.sendText('{"t":"state","time":1e400,"cars":[]}');
     b.send({ t: 'event', e: 'x'.repeat(33) });
     b.send({ t: 'event', e: '' });
     expect(await settle([b, a, c])).toEqual([[], [], []]);
