@@ -398,3 +398,18 @@ export function parseTrackText(text: string, where = 'track description'): Track
 export function isGateIndex(v: number | null | undefined, count: number): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < count;
 }
+
+/** Track ids name files: letters, digits, "_" and "-" only. */
+export const TRACK_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * Fetches and checks `tracks/<id>.json` under the asset root. Fails with
+ * "tracks/<id>.json: <status>" when the file cannot be fetched.
+ */
+export async function fetchTrackInfo(id: string, root = 'assets/'): Promise<TrackInfo> {
+  if (!TRACK_ID.test(id)) throw new Error(`track: "${id}" is not a track id`);
+  const name = `tracks/${id}.json`;
+  const res = await fetch(root + name);
+  if (!res.ok) throw new Error(`${name}: ${res.status}`);
+  return parseTrackText(await res.text(), name);
+}
