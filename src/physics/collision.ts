@@ -366,13 +366,12 @@ export class CollisionMesh {
   }
 }
 
-async function fetchBytes(url: string): Promise<ArrayBuffer> {
+async function fetchBytes(url: string): Promise<ArrayBuffer | Uint8Array> {
   if (url.startsWith('file:')) {
     // Hidden from the bundler: only Node reaches this branch.
     const fsName = 'node:fs/promises';
     const fs = (await import(/* @vite-ignore */ fsName)) as { readFile(u: URL): Promise<Uint8Array> };
-    const bytes = await fs.readFile(new URL(url));
-    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    return fs.readFile(new URL(url));
   }
   const res = await fetch(url);
   if (!res.ok) throw new Error(`${url}: ${res.status}`);

@@ -492,6 +492,27 @@ describe('parking', () => {
     w.step(1 / 90);
   });
 
+  it('keeps a parked body parked when its group changes, and brings it back in the new group', () => {
+    const w = world();
+    const a = sphere(w, 0.5, 'car');
+    const b = sphere(w, 0.5, 'car');
+    place(a, 0, 0, 10);
+    place(b, 0.5, 0, 10);
+    const la = listener('a');
+    w.own(a, la);
+    w.park(b, true);
+    w.setGroup(b, 'ghost');
+    w.step(1 / 90 + 1e-9);
+    expect(la.heard).toHaveLength(0);
+    expect(b.group).toBe('ghost');
+    w.park(b, false);
+    w.step(1 / 90);
+    expect(la.heard).toHaveLength(0);
+    w.setGroup(b, 'car');
+    w.step(1 / 90);
+    expect(la.heard.length).toBeGreaterThan(0);
+  });
+
   it.each([
     [false, 'their mutual collisions off'],
     [true, 'their mutual collisions on'],

@@ -259,7 +259,9 @@ export class PhysicsWorld {
   setGroup(body: Body, group: string): void {
     if (body.group === group) return;
     groupOf(group);
-    this.readd(body, () => {
+    // A parked body is not in the engine world: it takes its new group when it comes back.
+    if (body.parked) body.group = group;
+    else this.readd(body, () => {
       body.group = group;
     });
   }
