@@ -28,5 +28,12 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      // The game's page, and the development pages that the browser tests open.
+      input: {
+        main: 'index.html',
+        'race-track': 'dev/race-track.html',
+      },
+    },
   },
 });
