@@ -1,6 +1,6 @@
 // The race cycle on loopback: start, deal, loading, go, relayed states and events, finishes, the dnf window and results.
 import { afterEach, describe, expect, test } from 'vitest';
-import { makeRoom, roomOf, settle, startServer, T0, type Heard, type TestClient, type TestServer } from './test-kit';
+import { dealt as dealtIn, makeRoom, racing, roomOf, settle, startServer, T0, type Heard, type TestClient, type TestServer } from './test-kit';
 
 let s: TestServer;
 afterEach(async () => {
@@ -9,29 +9,7 @@ afterEach(async () => {
 
 type Grid = { slot: number; id: string; name: string; choice: { car: string; driver: string; paint: string }; ai: boolean; owner: string }[];
 const gridOf = (m: Heard) => (m.race as { grid: Grid }).grid;
-
-/** A room of `names` whose host started a race; everybody has heard race and room. */
-async function dealt(names: string[], settings: Record<string, unknown> = {}) {
-  const { code, players } = await makeRoom(s, names);
-  const host = players[0]!;
-  if (Object.keys(settings).length) host.send({ t: 'settings', ...settings });
-  for (const p of players.slice(1)) p.send({ t: 'ready', ready: true });
-  await settle(players);
-  host.send({ t: 'start' });
-  let race: Heard | null = null;
-  for (const p of players) {
-    race = await p.expect('race');
-    const room = roomOf(await p.expect('room'));
-    expect(room.phase).toBe('loading');
-  }
-  return { code, players, race: race! };
-}
-
-/** Everybody loaded: the last one's loaded brings go, then the room racing. */
-async function racing(players: TestClient[]) {
-  for (const p of players) p.send({ t: 'loaded' });
-  for (const heard of await settle(players)) expect(heard.filter((m) => m.t === 'go')).toHaveLength(1);
-}
+const dealt = (names: string[], settings: Record<string, unknown> = {}) => dealtIn(s, names, settings);
 
 describe('starting and dealing', () => {
   test('start needs every other player ready; it deals the race, then the room in phase "loading"', async () => {

@@ -325,3 +325,27 @@ export async function settle(clients: TestClient[]): Promise<Heard[][]> {
   }
   return heard;
 }
+
+/** A room of `names` whose host started a race; everybody has heard race and room. */
+export async function dealt(s: TestServer, names: string[], settings: Record<string, unknown> = {}, hello: Record<string, unknown> = {}) {
+  const { code, players } = await makeRoom(s, names, hello);
+  const host = players[0]!;
+  if (Object.keys(settings).length) host.send({ t: 'settings', ...settings });
+  for (const p of players.slice(1)) p.send({ t: 'ready', ready: true });
+  await settle(players);
+  host.send({ t: 'start' });
+  let race: Heard | null = null;
+  for (const p of players) {
+    race = await p.expect('race');
+    const room = roomOf(await p.expect('room'));
+    if (room.phase !== 'loading') throw new Error(`${p.id}: the room is in phase ${String(room.phase)}`);
+  }
+  return { code, players, race: race! };
+}
+
+/** Everybody loaded: the last one's loaded brings go, then the room racing. */
+export async function racing(players: TestClient[]) {
+  for (const p of players) p.send({ t: 'loaded' });
+  for (const heard of await settle(players)) if (heard.filter((m) => m.t === 'go').length !== 1) throw new Error('no go');
+}
+
