@@ -1,0 +1,151 @@
+// The computer driver: turns a car's place along the racing line and the other
+// cars' places into the car's throttle and steering, once a race step.
+//
+// It keeps to a lane of its own across the line, changes lane every few seconds
+// or to get past a slower car just ahead, aims at a point of the line ahead in
+// its lane (pure pursuit), holds the line's speed limit there times its pace,
+// and smooths both controls with a critically damped spring.
+import { smoothCD, type SmoothState } from '../physics/smooth';
+
+/** Seconds between lane changes, drawn evenly from this range. */
+export const LANE_CHANGE: readonly [number, number] = [2, 6];
+/** How far ahead (in `s`) the driver watches for cars in its lane, metres. */
+export const LOOK = 10;
+/** The sideways distance two cars need to pass each other, metres. */
+export const GAP = 2.6;
+/** The controls' smoothing rate, per second. */
+export const SMOOTH = 10;
+
+const MPH_PER_MS = 2.2369363;
+const DEG = Math.PI / 180;
+
+/** What the driver reads of the racing line. Points are in scene axes. */
+export interface AiLine {
+  widthAt(s: number): number;
+  speedLimitAt(s: number): number;
+  point(s: number, side?: number, out?: [number, number, number]): ArrayLike<number>;
+}
+
+/** What the driver reads of the car's physics. */
+export interface AiCar {
+  readonly forwardSpeed: number;
+  readonly speed: number;
+  readonly P: ArrayLike<number>;
+  readonly R: ArrayLike<number>;
+  readonly contacts: number;
+  readonly slowSteering: number;
+  readonly fastSteering: number;
+  readonly airSteering: number;
+  readonly steerFactor: number;
+  readonly spec: { chassis: { slowSteeringBoatSpeed: number; fastSteeringBoatSpeed: number } };
+}
+
+/** A car's place in the race as the driver reads it. */
+export interface AiPlace {
+  s: number;
+  side: number;
+  speed?: number;
+}
+
+export interface AiInput {
+  throttle: number;
+  steering: number;
+  slide: boolean;
+}
+
+export class AiDriver {
+  line: AiLine;
+  pace: number;
+  random: () => number;
+  /** Metres to the right of the line it aims to drive at. */
+  lane = 0;
+  /** Seconds until the next lane change; 0 at first, so the first step draws one. */
+  laneTimer = 0;
+  /** Added to the steering before it is clamped and smoothed (the power-ups' loss of control). */
+  steeringOffset = 0;
+  readonly smoothed: { throttle: SmoothState; steering: SmoothState } = {
+    throttle: { value: 0, velocity: 0 },
+    steering: { value: 0, velocity: 0 },
+  };
+  /** The one record every call returns. */
+  readonly out: AiInput = { throttle: 0, steering: 0, slide: false };
+  private readonly aim: [number, number, number] = [0, 0, 0];
+
+  constructor(line: AiLine, pace: number, random: () => number = Math.random) {
+    this.line = line;
+    this.pace = pace;
+    this.random = random;
+  }
+
+  /** The car's turning rate at full steering now, radians a second. */
+  steeringRate(car: AiCar): number {
+    if (car.contacts === 0) return car.airSteering * DEG * car.steerFactor;
+    const { slowSteeringBoatSpeed: slow, fastSteeringBoatSpeed: fast } = car.spec.chassis;
+    const mph = car.speed * MPH_PER_MS;
+    const span = fast - slow;
+    const f = span > 0 ? Math.min(1, Math.max(0, (mph - slow) / span)) : mph >= fast ? 1 : 0;
+    return ((1 - f) * car.slowSteering + f * car.fastSteering) * DEG * car.steerFactor;
+  }
+
+  drive(car: AiCar, at: AiPlace, dt: number, others: readonly AiPlace[]): AiInput {
+    const line = this.line;
+    const s = at.s;
+    const speed = Math.max(0, car.forwardSpeed);
+    const room = Math.max(0, line.widthAt(s) / 2 - 2);
+
+    this.laneTimer -= dt;
+    if (this.laneTimer <= 0) {
+      this.lane = (2 * this.random() - 1) * room * 0.5;
+      this.laneTimer = LANE_CHANGE[0] + (LANE_CHANGE[1] - LANE_CHANGE[0]) * this.random();
+    }
+
+    let limit = Math.min(line.speedLimitAt(s + 0.5 * speed), line.speedLimitAt(s + 4)) * this.pace;
+
+    for (const other of others) {
+      const ahead = other.s - s;
+      if (!(ahead > 0 && ahead <= LOOK) || Math.abs(other.side - this.lane) > GAP) continue;
+      const otherSpeed = other.speed ?? 0;
+      if (!(otherSpeed < speed)) continue;
+      const left = other.side - GAP - 0.3;
+      const right = other.side + GAP + 0.3;
+      const leftFits = Math.abs(left) <= room;
+      const rightFits = Math.abs(right) <= room;
+      const leftNearer = Math.abs(left - at.side) < Math.abs(right - at.side);
+      this.lane = leftFits && (!rightFits || leftNearer) ? left : right;
+      this.lane = Math.min(room, Math.max(-room, this.lane));
+      this.laneTimer = 1.5;
+      if (ahead < 5) limit = Math.min(limit, otherSpeed);
+    }
+
+    // The aim point, in game axes on the horizontal plane (scene (x, y, z) is game (-x, z, y)).
+    const aim = line.point(s + 6 + 0.4 * speed, this.lane, this.aim);
+    const dx = -aim[0] - car.P[0];
+    const dy = aim[2] - car.P[1];
+    let fx = car.R[1];
+    let fy = car.R[4];
+    const flat = Math.hypot(fx, fy);
+    if (flat > 1e-9) {
+      fx /= flat;
+      fy /= flat;
+    } else {
+      fx = 0;
+      fy = 1;
+    }
+    const angle = Math.atan2(fx * dy - fy * dx, fx * dx + fy * dy);
+    const distance = Math.hypot(dx, dy);
+
+    const wanted = speed > 1 ? (2 * speed * Math.sin(angle)) / Math.max(distance, 1) : angle;
+    const rate = this.steeringRate(car);
+    let steering = rate > 0 ? -Math.sign(wanted) * Math.sqrt(Math.min(1, Math.abs(wanted) / rate)) : 0;
+
+    let throttle = 1;
+    if (speed > limit + 2) throttle = -1;
+    else if (speed > limit) throttle = 0;
+
+    steering = Math.min(1, Math.max(-1, steering + this.steeringOffset));
+
+    this.out.steering = smoothCD(this.smoothed.steering, steering, dt, SMOOTH);
+    this.out.throttle = smoothCD(this.smoothed.throttle, throttle, dt, SMOOTH);
+    return this.out;
+  }
+}

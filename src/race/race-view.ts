@@ -1,0 +1,244 @@
+// The drawn half of a race: its camera, its models and sky, the placing of the
+// camera and the drawing of each frame. Loaded only when the race has a
+// renderer, so a race that draws nothing never loads the renderer's code.
+import * as THREE from 'three';
+import { GarageModels } from '../garage-models';
+import type { WaveFunction } from '../physics/fluids';
+import { FOV, frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
+import type { Garage, Racer, RacerModels, SceneNode } from './racer';
+
+/** The sky record of one view: the light and sky values every car and driver material shares. */
+export interface SkyRecord {
+  uAmbient: { value: THREE.Color };
+  uFront: { value: THREE.Color };
+  uBack: { value: THREE.Color };
+  uSpecularLight: { value: THREE.Color };
+  uLightDir: { value: THREE.Vector3 };
+  uCube: { value: unknown };
+  uTime: { value: number };
+}
+
+interface LightsLike {
+  ambient?: number[];
+  sunFront?: number[];
+  sunBack?: number[];
+  sunSpecular?: number[];
+  sunDirection?: number[];
+}
+
+export class RaceView {
+  readonly race: Race;
+  readonly camera: THREE.PerspectiveCamera;
+  private garageModels: GarageModels | null = null;
+  private sky: SkyRecord | null = null;
+  private eyeCamera: THREE.PerspectiveCamera | null = null;
+  private readonly size = new THREE.Vector2();
+  private readonly matrix = new THREE.Matrix4();
+  private readonly carPose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
+  private readonly carArrays = new WeakMap<Racer, number[]>();
+
+  constructor(race: Race) {
+    this.race = race;
+    this.camera = new THREE.PerspectiveCamera(FOV, 1, 0.5, 1000);
+    race.camera = this.camera;
+  }
+
+  makeSky(lights: unknown, cube: unknown): SkyRecord {
+    const l = (lights ?? {}) as LightsLike;
+    const colour = (c: number[] | undefined, fallback: number): THREE.Color =>
+      c ? new THREE.Color(c[0], c[1], c[2]) : new THREE.Color(fallback, fallback, fallback);
+    const dir = l.sunDirection ? new THREE.Vector3(l.sunDirection[0], l.sunDirection[1], l.sunDirection[2]).normalize() : new THREE.Vector3(0, -1, 0);
+    this.sky = {
+      uAmbient: { value: colour(l.ambient, 1) },
+      uFront: { value: colour(l.sunFront, 1) },
+      uBack: { value: colour(l.sunBack, 1) },
+      uSpecularLight: { value: colour(l.sunSpecular, 0.5) },
+      uLightDir: { value: dir },
+      uCube: { value: cube },
+      uTime: { value: 0 },
+    };
+    return this.sky;
+  }
+
+  makeModels(garage: Garage, sky: unknown): RacerModels {
+    const models = new GarageModels(garage, sky);
+    this.garageModels = models;
+    return {
+      copy: async (file) => {
+        const c = await models.copy(file);
+        return { root: c.root as unknown as SceneNode, paints: c.paints, mixer: c.mixer, idle: c.idle, clips: c.clips };
+      },
+      paint: (materials, paint) => models.paint(materials as THREE.Material[], paint),
+      group: () => new THREE.Group() as unknown as SceneNode,
+    };
+  }
+
+  /** The waves floating cars ride: none until the sea's waves are read. */
+  waves(_track: RaceTrack): WaveFunction | null {
+    return null;
+  }
+
+  /** The car as drawn (game axes, column-major); one array per racer, rewritten each call. */
+  carMatrix(racer: Racer): number[] {
+    let out = this.carArrays.get(racer);
+    if (!out) {
+      out = new Array<number>(16).fill(0);
+      this.carArrays.set(racer, out);
+    }
+    const physics = racer.physics;
+    if (!physics) return out;
+    const pose = physics.pose(racer.alpha ?? 1, this.carPose);
+    const [x, y, z, w] = pose.q;
+    out[0] = 1 - 2 * (y * y + z * z);
+    out[1] = 2 * (x * y + z * w);
+    out[2] = 2 * (x * z - y * w);
+    out[3] = 0;
+    out[4] = 2 * (x * y - z * w);
+    out[5] = 1 - 2 * (x * x + z * z);
+    out[6] = 2 * (y * z + x * w);
+    out[7] = 0;
+    out[8] = 2 * (x * z + y * w);
+    out[9] = 2 * (y * z - x * w);
+    out[10] = 1 - 2 * (x * x + y * y);
+    out[11] = 0;
+    out[12] = pose.p[0];
+    out[13] = pose.p[1];
+    out[14] = pose.p[2];
+    out[15] = 1;
+    return out;
+  }
+
+  async preloadModel(file: string): Promise<void> {
+    await this.garageModels?.model(file);
+  }
+
+  async decodePicture(path: string): Promise<void> {
+    const image = new Image();
+    image.src = `assets/${path}`;
+    await image.decode();
+  }
+
+  /** The intro's camera: a position, a look direction and an up (scene axes). */
+  placeCamera(position: number[], look: number[], up: number[]): void {
+    const c = this.camera;
+    c.position.set(position[0], position[1], position[2]);
+    c.up.set(up[0], up[1], up[2]);
+    c.lookAt(position[0] + look[0], position[1] + look[1], position[2] + look[2]);
+  }
+
+  /** The player's eye: the race camera as last placed. */
+  playerEye(): EyeRecord {
+    const c = this.camera;
+    c.updateMatrixWorld();
+    const p = c.position;
+    const position = [-p.x, p.z, p.y];
+    const projected = new THREE.Vector3();
+    return {
+      position,
+      sees: (q) => {
+        projected.set(-q[0], q[2], q[1]).project(c);
+        return projected.z > -1 && projected.z < 1 && Math.abs(projected.x) <= 1 && Math.abs(projected.y) <= 1;
+      },
+    };
+  }
+
+  /** Another car's eye, with the race camera's aspect. */
+  eyeAt(eye: [number, number, number], target: [number, number, number]): EyeRecord {
+    return frustumEye(eye, target, this.camera.aspect);
+  }
+
+  /** The race camera as a game-axes 4x4: right, view direction, up, position. */
+  cameraMatrix(m: number[]): number[] {
+    const c = this.camera;
+    c.updateMatrixWorld();
+    const e = c.matrixWorld.elements;
+    // Scene columns: X right, Y up, -Z view direction; each turned to game axes (-x, z, y).
+    const col = (i: number, sign: number, at: number): void => {
+      m[at] = -e[i] * sign;
+      m[at + 1] = e[i + 2] * sign;
+      m[at + 2] = e[i + 1] * sign;
+      m[at + 3] = 0;
+    };
+    col(0, 1, 0);
+    col(8, -1, 4);
+    col(4, 1, 8);
+    m[12] = -e[12];
+    m[13] = e[14];
+    m[14] = e[13];
+    m[15] = 1;
+    return m;
+  }
+
+  /** The drawn frame after the race's time has moved on. */
+  draw(dt: number): void {
+    const race = this.race;
+    const renderer = race.renderer as THREE.WebGLRenderer;
+    const camera = this.camera;
+    const player = race.player;
+    const world = race.world;
+    const track = race.track;
+    if (!player || !world || !track) return;
+    // The ragdolls placed after the cars.
+    race.ragdolls?.update();
+    // The chase camera.
+    if (race.phase !== 'intro' && !race.paused && race.chase && player.physics) {
+      const thrown = race.ragdolls?.of(player);
+      const raycast = (ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number) => world.raycast(ox, oy, oz, dx, dy, dz, length);
+      if (thrown) race.chase.follow(dt, thrown.position(), thrown.velocity(), raycast);
+      else {
+        const pose = player.physics.pose(world.alpha, this.carPose);
+        const physics = player.physics as unknown as { R: number[]; steering: number };
+        race.chase.update(dt, pose, physics, race.input?.cameraSteering ?? physics.steering, raycast, race.phase === 'finished');
+      }
+    }
+    // The camera's aspect and matrices.
+    renderer.getDrawingBufferSize(this.size);
+    if (this.size.y > 0) {
+      const aspect = this.size.x / this.size.y;
+      if (Math.abs(aspect - camera.aspect) > 0.0001) {
+        camera.aspect = aspect;
+        camera.updateProjectionMatrix();
+      }
+    }
+    camera.updateMatrixWorld();
+    race.nameTags?.update(camera, renderer.domElement);
+    race.netPanel?.update(dt);
+    // The listener at the camera, in game axes.
+    const e = camera.matrixWorld.elements;
+    race.sounds?.update([-e[12], e[14], e[13]], [-e[0], e[2], e[1]]);
+    if (this.sky) this.sky.uTime.value = race.clock;
+    race.scenery?.update(camera);
+    race.wheelFx?.update(dt * race.timeScale, camera);
+    race.pfx?.update(dt, camera);
+    race.glow?.update(dt, camera);
+    track.update?.(renderer, camera, race.clock, dt);
+    race.shadows?.update(camera);
+    const scene = track.scene as unknown as THREE.Scene | null;
+    if (scene) {
+      const graphics = (globalThis as { ksv?: { graphics?: { get?(key: string): unknown } } }).ksv?.graphics;
+      const correct = graphics?.get?.('colorCorrection') !== false;
+      const eye = [-e[12], e[14], e[13]];
+      if (!(correct && race.grade?.render(renderer, scene, camera, eye))) renderer.render(scene, camera);
+    }
+    race.shadows?.done();
+  }
+
+  /** Every mesh of the track scene: its geometry, maps and materials released. */
+  disposeScene(track: RaceTrack | null): void {
+    const scene = track?.scene as unknown as THREE.Object3D | null | undefined;
+    if (!scene) return;
+    scene.traverse((node) => {
+      const mesh = node as THREE.Mesh;
+      if (!mesh.isMesh) return;
+      mesh.geometry?.dispose();
+      for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
+        const mat = m as THREE.MeshStandardMaterial;
+        mat.map?.dispose();
+        mat.emissiveMap?.dispose();
+        mat.normalMap?.dispose();
+        mat.dispose();
+      }
+    });
+  }
+}
+

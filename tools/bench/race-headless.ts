@@ -1,0 +1,174 @@
+// A whole race in Node, drawing nothing: the data files are read from the
+// assets folder through the page's own `fetch` calls, the player's car drives
+// itself and five computer drivers race it. Used by the race's tests and its
+// benchmark.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Race, type RaceChoice } from '../../src/race/race';
+import { RaceHud } from '../../src/race/race-hud';
+import type { RaceResults, TrackEntry } from '../../src/race/race-results';
+import type { Garage } from '../../src/race/racer';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const ASSETS = path.join(ROOT, 'assets');
+
+let installed: { root: string } | null = null;
+
+/**
+ * Makes `fetch` of a relative "assets/..." address (as the page asks for its
+ * files) read that file under `root`: 404 when it is missing. Other addresses
+ * go to the platform's fetch. `root` may be changed by calling again.
+ */
+export function installAssetFetch(root = ASSETS): void {
+  if (installed) {
+    installed.root = root;
+    return;
+  }
+  installed = { root };
+  const state = installed;
+  const platform = globalThis.fetch.bind(globalThis);
+  globalThis.fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const m = /^\/?assets\/(.*)$/.exec(url);
+    if (!m) return platform(input, init);
+    const file = path.resolve(state.root, decodeURIComponent(m[1]));
+    if (!file.startsWith(path.resolve(state.root) + path.sep)) return new Response(null, { status: 403 });
+    try {
+      const bytes = await fs.readFile(file);
+      return new Response(bytes, { status: 200 });
+    } catch {
+      return new Response(null, { status: 404, statusText: 'Not Found' });
+    }
+  };
+}
+
+/** A small seeded source of uniform numbers in [0, 1), so that a race can be run again the same way. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function readJson<T>(root: string, file: string): Promise<T> {
+  return JSON.parse(await fs.readFile(path.join(root, file), 'utf8')) as T;
+}
+
+export interface HeadlessOptions {
+  track: string;
+  car?: string;
+  driver?: string;
+  seed?: number;
+  /** The player's car drives itself (default true). */
+  autoPlayer?: boolean;
+  /** The asset folder (default the project's). */
+  assets?: string;
+}
+
+/** The garage and the quick-race choice for a track, from the data files. */
+export async function quickChoice(options: HeadlessOptions): Promise<{ garage: Garage; choice: RaceChoice }> {
+  const root = options.assets ?? ASSETS;
+  const garage = await readJson<Garage>(root, 'ui/garage.json');
+  const list = await readJson<{ tracks: TrackEntry[] }>(root, 'ui/quick_race.json');
+  const track = list.tracks.find((t) => t.id === options.track) ?? { id: options.track, name: options.track };
+  const car = garage.cars.find((c) => c.id === (options.car ?? 'Dune')) ?? garage.cars[0];
+  const driver = garage.drivers.find((d) => d.id === (options.driver ?? 'Rad')) ?? garage.drivers[0];
+  return { garage, choice: { track, car, driver, paint: car.paint } };
+}
+
+/** A loaded quick race that draws nothing, ready to start. */
+export async function headlessRace(options: HeadlessOptions): Promise<Race> {
+  installAssetFetch(options.assets ?? ASSETS);
+  const { garage, choice } = await quickChoice(options);
+  const race = new Race(null, garage, new RaceHud());
+  race.random = seeded(options.seed ?? 1);
+  race.autoPlayer = options.autoPlayer ?? true;
+  await race.load(choice);
+  return race;
+}
+
+/** What a race run saw of every car. */
+export interface RunReport {
+  results: RaceResults | null;
+  /** Seconds of race time until the results (or until the run gave up). */
+  raceTime: number;
+  /** Steps run. */
+  steps: number;
+  /** Per racer (grid order): the longest time it went without 2 m of progress while racing. */
+  stalls: number[];
+  /** Per racer: its put-backs by reason. */
+  putBacks: Record<string, number>[];
+  /** Per racer: its finish time, or null. */
+  finished: (number | null)[];
+}
+
+export interface RunOptions {
+  /** Seconds of one drawn frame (default 1/60). */
+  dt?: number;
+  /** Give up after this much race time (default 600 s). */
+  maxTime?: number;
+  /** Called before every frame, with the race time. */
+  onFrame?: (race: Race) => void;
+  /** Called with the time of each whole frame (the race's step and the cars' sync), in ms. */
+  onTimed?: (ms: number) => void;
+}
+
+/** Starts a loaded race and runs it frame by frame until the results come (or `maxTime`). */
+export function runRace(race: Race, options: RunOptions = {}): RunReport {
+  const dt = options.dt ?? 1 / 60;
+  const maxTime = options.maxTime ?? 600;
+  let results: RaceResults | null = null;
+  race.onFinish = (r) => {
+    results = r as RaceResults;
+  };
+  const n = race.racers.length;
+  const stalls = new Array<number>(n).fill(0);
+  const stallNow = new Array<number>(n).fill(0);
+  const anchor = race.racers.map((r) => r.state.s);
+  const putBacks: Record<string, number>[] = race.racers.map(() => ({}));
+  const recover = race.recover.bind(race);
+  race.recover = (racer, reason) => {
+    const i = race.racers.indexOf(racer);
+    if (i >= 0) putBacks[i][reason] = (putBacks[i][reason] ?? 0) + 1;
+    recover(racer, reason);
+  };
+  race.start();
+  let steps = 0;
+  const timed = options.onTimed;
+  while (!results && race.clock < maxTime + 10) {
+    options.onFrame?.(race);
+    if (timed) {
+      const t0 = performance.now();
+      race.advance(dt);
+      timed(performance.now() - t0);
+    } else race.advance(dt);
+    steps++;
+    if (race.phase !== 'racing' && race.phase !== 'finished') continue;
+    if (race.raceTime > maxTime) break;
+    race.racers.forEach((racer, i) => {
+      if (racer.state.finished !== null) return;
+      const s = racer.state.s;
+      if (s < anchor[i]) anchor[i] = s;
+      if (s > anchor[i] + 2) {
+        anchor[i] = s;
+        stallNow[i] = 0;
+      } else {
+        stallNow[i] += dt;
+        stalls[i] = Math.max(stalls[i], stallNow[i]);
+      }
+    });
+  }
+  return {
+    results,
+    raceTime: race.raceTime,
+    steps,
+    stalls,
+    putBacks,
+    finished: race.racers.map((r) => r.state.finished),
+  };
+}
