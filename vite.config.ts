@@ -33,6 +33,7 @@ export default defineConfig({
       input: {
         main: 'index.html',
         'race-track': 'dev/race-track.html',
+        track: 'dev/track.html',
       },
     },
   },

@@ -1,0 +1,82 @@
+// Turns the parts into a glTF binary model in scene axes (a game point (x, y, z)
+// is the scene point (-x, z, y)), with baked light in COLOR_1, a "Sky" node
+// holding the domes and, where the track has a sea, a flat "Water" stand-in.
+import { Document, NodeIO, type Node } from '@gltf-transform/core';
+import { KHRMaterialsUnlit } from '@gltf-transform/extensions';
+import type { Part } from './mesh';
+
+export interface ModelGroups {
+  ground: Part[];
+  scenery: Part[];
+  sky: Part[];
+  water?: Part;
+}
+
+const DOUBLE_SIDED = /_(Foliage|Props|Building)$/;
+
+export async function writeModel(groups: ModelGroups, name: string): Promise<Uint8Array> {
+  const doc = new Document();
+  const buffer = doc.createBuffer();
+  const unlit = doc.createExtension(KHRMaterialsUnlit);
+  const materials = new Map<string, ReturnType<Document['createMaterial']>>();
+  const material = (matName: string, isUnlit: boolean) => {
+    let m = materials.get(matName);
+    if (!m) {
+      m = doc.createMaterial(matName).setBaseColorFactor([1, 1, 1, 1]).setMetallicFactor(0).setRoughnessFactor(1);
+      if (isUnlit) m.setExtension('KHR_materials_unlit', unlit.createUnlit());
+      if (DOUBLE_SIDED.test(matName)) m.setDoubleSided(true);
+      materials.set(matName, m);
+    }
+    return m;
+  };
+  const meshNode = (part: Part, sceneAxes: boolean, isUnlit: boolean): Node | null => {
+    if (part.idx.length === 0) return null;
+    const count = part.vertexCount;
+    const pos = new Float32Array(count * 3);
+    const nrm = new Float32Array(count * 3);
+    const n = part.normals();
+    for (let v = 0; v < count; v++) {
+      const x = part.pos[3 * v]!, y = part.pos[3 * v + 1]!, z = part.pos[3 * v + 2]!;
+      if (sceneAxes) {
+        pos.set([x, y, z], 3 * v);
+        nrm.set([n[3 * v]!, n[3 * v + 1]!, n[3 * v + 2]!], 3 * v);
+      } else {
+        pos.set([-x, z, y], 3 * v);
+        nrm.set([-n[3 * v]!, n[3 * v + 2]!, n[3 * v + 1]!], 3 * v);
+      }
+    }
+    const col = new Float32Array(count * 3);
+    for (let v = 0; v < count; v++) col.set([part.col[4 * v]!, part.col[4 * v + 1]!, part.col[4 * v + 2]!], 3 * v);
+    const prim = doc
+      .createPrimitive()
+      .setAttribute('POSITION', doc.createAccessor().setType('VEC3').setArray(pos).setBuffer(buffer))
+      .setAttribute('NORMAL', doc.createAccessor().setType('VEC3').setArray(nrm).setBuffer(buffer))
+      .setAttribute('COLOR_0', doc.createAccessor().setType('VEC3').setArray(col).setBuffer(buffer))
+      .setIndices(doc.createAccessor().setType('SCALAR').setArray(count > 65535 ? new Uint32Array(part.idx) : new Uint16Array(part.idx)).setBuffer(buffer))
+      .setMaterial(material(part.material, isUnlit));
+    if (part.bakes && part.baked.length === count * 4) {
+      prim.setAttribute('COLOR_1', doc.createAccessor().setType('VEC4').setArray(new Float32Array(part.baked)).setBuffer(buffer));
+    }
+    return doc.createNode(part.name).setMesh(doc.createMesh(part.name).addPrimitive(prim));
+  };
+  const root = doc.createNode(name);
+  const group = (label: string, parts: Part[], sceneAxes = false, isUnlit = false) => {
+    const node = doc.createNode(label);
+    for (const p of parts) {
+      const child = meshNode(p, sceneAxes, isUnlit);
+      if (child) node.addChild(child);
+    }
+    root.addChild(node);
+    return node;
+  };
+  group('Ground', groups.ground);
+  group('Scenery', groups.scenery);
+  group('Sky', groups.sky, true, true);
+  if (groups.water) {
+    const w = meshNode(groups.water, false, false);
+    if (w) root.addChild(doc.createNode('Water').addChild(w));
+  }
+  doc.createScene(name).addChild(root);
+  doc.getRoot().getAsset().generator = 'kart-racing track generator';
+  return new NodeIO().registerExtensions([KHRMaterialsUnlit]).writeBinary(doc);
+}

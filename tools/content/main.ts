@@ -1,0 +1,90 @@
+// The content generator: turns every track recipe in assets/tracks/recipes into
+// the track's description, model and collision mesh under assets/tracks.
+// Keeps a stamp of its inputs and returns at once when nothing changed.
+//
+//   node --import tsx tools/content/main.ts [--force] [--only <id>]
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ASSETS, RECIPES_DIR, ROOT, TRACKS_DIR } from './paths';
+import { parseRecipe, type Recipe } from './recipe';
+import { buildTrack } from './track';
+// The stamp helpers are shared with the build script.
+// @ts-expect-error a plain JavaScript module without types
+import { isStale, writeStamp } from '../stale.mjs';
+
+const STAMP = path.join(ROOT, '.cache/content-tracks.stamp');
+
+function inputs(): string[] {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const sources = fs
+    .readdirSync(here)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .map((f) => path.join(here, f));
+  return [...sources, RECIPES_DIR, path.join(ASSETS, 'physics.json')];
+}
+
+export function loadRecipes(): Recipe[] {
+  const surfaces = Object.keys(JSON.parse(fs.readFileSync(path.join(ASSETS, 'physics.json'), 'utf8')).surfaces);
+  return fs
+    .readdirSync(RECIPES_DIR)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => {
+      const file = path.join(RECIPES_DIR, f);
+      let raw: unknown;
+      try {
+        raw = JSON.parse(fs.readFileSync(file, 'utf8'));
+      } catch (err) {
+        throw new Error(`recipe ${f}: not valid JSON (${(err as Error).message})`, { cause: err });
+      }
+      const recipe = parseRecipe(raw, f, surfaces);
+      if (`${recipe.id}.json` !== f) throw new Error(`recipe ${f}: its id is "${recipe.id}"`);
+      return recipe;
+    });
+}
+
+function outputsOf(id: string): string[] {
+  return ['json', 'glb', 'col'].map((ext) => path.join(TRACKS_DIR, `${id}.${ext}`));
+}
+
+/** Writes a file through a temporary name, so that a stopped run leaves no half file. */
+function writeAtomic(file: string, data: string | Uint8Array): void {
+  const tmp = `${file}.tmp-${process.pid}`;
+  fs.writeFileSync(tmp, data);
+  fs.renameSync(tmp, file);
+}
+
+export async function generate(options: { force?: boolean; only?: string; log?: (line: string) => void } = {}): Promise<string[]> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const recipes = loadRecipes().filter((r) => !options.only || r.id === options.only);
+  const all = inputs();
+  const present = recipes.every((r) => outputsOf(r.id).every((f) => fs.existsSync(f)));
+  if (!options.force && !options.only && present && !isStale(STAMP, all)) {
+    log('content: tracks are up to date');
+    return [];
+  }
+  fs.mkdirSync(TRACKS_DIR, { recursive: true });
+  const done: string[] = [];
+  for (const recipe of recipes) {
+    const t0 = Date.now();
+    const built = await buildTrack(recipe);
+    const [json, glb, col] = outputsOf(recipe.id);
+    writeAtomic(glb!, built.model);
+    writeAtomic(col!, built.collision);
+    writeAtomic(json!, JSON.stringify(built.description, null, 1) + '\n');
+    const c = built.description.collision as { triangles: number };
+    log(`content: ${recipe.id}: ${c.triangles} collision triangles, ${(built.model.byteLength / 1e6).toFixed(1)} MB model, ${Date.now() - t0} ms`);
+    done.push(recipe.id);
+  }
+  if (!options.only) writeStamp(STAMP, all);
+  return done;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const onlyAt = process.argv.indexOf('--only');
+  generate({ force: process.argv.includes('--force'), only: onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined }).catch((err: unknown) => {
+    console.error(`content: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,310 @@
+// Turns one recipe into a track's three files: its description, its model and
+// its collision mesh.
+import { bake } from './bake';
+import { edgeFlags, writeCollision } from './collision-file';
+import { writeModel } from './glb';
+import { barrierParts, roadParts, terrainPart } from './ground';
+import { Part, norm, type RGB } from './mesh';
+import type { Recipe } from './recipe';
+import { lateral, mainRoad, nearestParam, shortcutRoad, type Road, type RoadSample } from './road';
+import { scenery } from './scenery';
+import { skyParts } from './sky';
+import type { P3 } from './spline';
+import { RoadIndex, Terrain } from './terrain';
+import { LOOKS } from './themes';
+
+export interface BuiltTrack {
+  description: Record<string, unknown>;
+  model: Uint8Array;
+  collision: Buffer;
+}
+
+const r3 = (v: number) => Math.round(v * 1000) / 1000;
+const p3 = (p: ArrayLike<number>): P3 => [r3(p[0]!), r3(p[1]!), r3(p[2]!)];
+const toScene = (p: ArrayLike<number>): P3 => [-p[0]!, p[2]!, p[1]!];
+
+interface GateOut {
+  name: string;
+  position: P3;
+  forward: P3;
+  width: number;
+  next: number | null;
+  alternate?: number;
+  start?: boolean;
+  finish?: boolean;
+  checkpoint?: boolean;
+  noRecovery?: boolean;
+}
+
+function gateAt(sm: RoadSample, name: string): GateOut {
+  const f = norm([sm.t[0], sm.t[1], 0]);
+  return { name, position: p3(sm.p), forward: p3(f), width: r3(sm.width), next: null };
+}
+
+/** The gates of the racing line: the main loop, then the shortcut's own gates. */
+export function gates(recipe: Recipe, main: Road, shortcut?: Road): GateOut[] {
+  const n = main.samples.length;
+  const L = main.length;
+  const step = L / n;
+  const kOf = (param: number) => nearestParam(main.samples, param);
+  // Gates that must exist: the start, the jump's lip and landing, the shortcut's ends.
+  const fixed = new Set<number>([0]);
+  let lip = -1;
+  if (recipe.jump) {
+    lip = kOf(recipe.jump.at);
+    let land = lip;
+    while (main.samples[(land + 1) % n]!.gap || land === lip) land = (land + 1) % n;
+    land = (land + 3) % n;
+    fixed.add(lip).add(land);
+  }
+  let scFrom = -1, scTo = -1;
+  if (shortcut && recipe.shortcut) {
+    scFrom = kOf(recipe.shortcut.from);
+    scTo = kOf(recipe.shortcut.to);
+    fixed.add(scFrom).add(scTo);
+  }
+  const sorted = [...fixed].sort((a, b) => a - b);
+  const ks: number[] = [];
+  const spacing = Math.max(4, Math.round(recipe.gateSpacing / step));
+  for (let i = 0; i < sorted.length; i++) {
+    const a = sorted[i]!;
+    const b = i + 1 < sorted.length ? sorted[i + 1]! : sorted[0]! + n;
+    const parts = Math.max(1, Math.round((b - a) / spacing));
+    for (let q = 0; q < parts; q++) {
+      const k = Math.round(a + ((b - a) * q) / parts) % n;
+      if (main.samples[k]!.gap) continue;
+      ks.push(k);
+    }
+  }
+  const list: GateOut[] = ks.map((k, i) => gateAt(main.samples[k]!, `Gate${String(i).padStart(2, '0')}`));
+  list.forEach((g, i) => (g.next = (i + 1) % list.length));
+  list[0]!.start = true;
+  list[0]!.finish = true;
+  for (const f of recipe.checkpoints) {
+    const want = Math.round(f * n);
+    let best = 1;
+    for (let i = 1; i < ks.length; i++) if (Math.abs(ks[i]! - want) < Math.abs(ks[best]! - want)) best = i;
+    list[best]!.checkpoint = true;
+  }
+  if (lip >= 0) list[ks.indexOf(lip)]!.noRecovery = true;
+  if (shortcut) {
+    const from = ks.indexOf(scFrom);
+    const to = ks.indexOf(scTo);
+    const m = shortcut.samples.length;
+    const parts = Math.max(2, Math.round(shortcut.length / recipe.gateSpacing));
+    const first = list.length;
+    for (let q = 1; q < parts; q++) {
+      const g = gateAt(shortcut.samples[Math.round(((m - 1) * q) / parts)]!, `Shortcut${String(q).padStart(2, '0')}`);
+      g.next = list.length + 1;
+      list.push(g);
+    }
+    list[list.length - 1]!.next = to;
+    list[from]!.alternate = first;
+  }
+  return list;
+}
+
+function gridPlaces(main: Road): { position: P3; forward: P3 }[] {
+  const n = main.samples.length;
+  const places: { position: P3; forward: P3 }[] = [];
+  for (let i = 0; i < 6; i++) {
+    const row = Math.floor(i / 2);
+    const col = i % 2;
+    const back = 7 + row * 8 + col * 3;
+    const sm = main.samples[(n - back) % n]!;
+    const u = (col === 0 ? -1 : 1) * sm.width * 0.22;
+    places.push({ position: p3(lateral(sm, u)), forward: p3(norm([sm.t[0], sm.t[1], 0])) });
+  }
+  return places;
+}
+
+function introShots(recipe: Recipe, main: Road, terrain: Terrain) {
+  const n = main.samples.length;
+  const k = nearestParam(main.samples, recipe.intro.at);
+  const camAt = (kk: number, side: number, height: number): P3 => {
+    const sm = main.samples[((kk % n) + n) % n]!;
+    const p = lateral(sm, side);
+    const ground = Math.max(terrain.heightAt(p[0], p[1]), p[2]);
+    return [p[0], p[1], ground + height];
+  };
+  const look = (from: P3, kk: number): P3 => {
+    const sm = main.samples[((kk % n) + n) % n]!;
+    return p3(norm([sm.p[0] - from[0], sm.p[1] - from[1], sm.p[2] + 1.5 - from[2]]));
+  };
+  const { side, height, back, ahead } = recipe.intro;
+  const a0 = camAt(k - back, side, height);
+  const a1 = camAt(k - back + 18, side * 0.8, height * 0.9);
+  const b = Math.round(n * 0.45);
+  const b0 = camAt(b, -14, 16);
+  const b1 = camAt(b + 40, -10, 12);
+  const up: P3 = [0, 0, 1];
+  return [
+    {
+      name: 'Opening',
+      time: 5,
+      fade: 0.5,
+      keys: [
+        { t: 0, position: p3(a0), look: look(a0, k + ahead), up },
+        { t: 5, position: p3(a1), look: look(a1, k + ahead + 18), up },
+      ],
+    },
+    {
+      name: 'Flyby',
+      time: 5,
+      fade: 0.5,
+      keys: [
+        { t: 0, position: p3(b0), look: look(b0, b + 30), up },
+        { t: 5, position: p3(b1), look: look(b1, b + 70), up },
+      ],
+    },
+  ];
+}
+
+function box(position: P3, half: P3, recoverTime: number) {
+  return { position: p3(position), axes: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], half: p3(half), recoverTime };
+}
+
+const c3 = (c: RGB): P3 => [r3(c[0]), r3(c[1]), r3(c[2])];
+
+export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
+  const look = LOOKS[recipe.theme];
+  const main = mainRoad(recipe);
+  const shortcut = shortcutRoad(recipe, main);
+  const roads = shortcut ? [main, shortcut] : [main];
+  const index = new RoadIndex(roads);
+  const terrain = new Terrain(recipe, index);
+
+  const ground = terrainPart(terrain, recipe, look);
+  const rp = {
+    road: new Part('Road', `${look.prefix}_Road`),
+    kerb: new Part('Kerbs', `${look.prefix}_Kerb`),
+    verge: new Part('Verges', `${look.prefix}_Verge`),
+    cliff: new Part('Cliffs', `${look.prefix}_Rock`),
+  };
+  roadParts(main, terrain, recipe, look, rp);
+  if (shortcut) roadParts(shortcut, terrain, recipe, look, rp, main);
+  const barriers = new Part('Barriers', `${look.prefix}_Barrier`);
+  const posts = new Part('Posts', `${look.prefix}_Props`);
+  barrierParts(main, terrain, recipe, look, barriers, posts);
+  const sc = scenery(recipe, roads, index, terrain, look, rp.road);
+
+  const travel = norm(look.lights.sunTravel);
+  const toward: P3 = [-travel[0], -travel[1], -travel[2]];
+  const groundParts = [ground, rp.road, rp.kerb, rp.verge, rp.cliff, barriers];
+  const sceneryParts = [posts, sc.foliage, sc.trunks, sc.rocks, sc.buildings, sc.props];
+  bake([...groundParts, ...sceneryParts], toward, terrain, sc.occluders, sc.lamps);
+
+  let water: Part | undefined;
+  const x1 = terrain.x0 + (terrain.nx - 1) * terrain.cell;
+  const y1 = terrain.y0 + (terrain.ny - 1) * terrain.cell;
+  const cx = (terrain.x0 + x1) / 2;
+  const cy = (terrain.y0 + y1) / 2;
+  const sizeX = x1 - terrain.x0 + 1200;
+  const sizeY = y1 - terrain.y0 + 1200;
+  if (recipe.sea) {
+    water = new Part('Sea', 'Water_StandIn', false);
+    const z = recipe.sea.level;
+    const a = water.vertex([cx - sizeX / 2, cy - sizeY / 2, z], look.water);
+    water.vertex([cx + sizeX / 2, cy - sizeY / 2, z], look.water);
+    water.vertex([cx + sizeX / 2, cy + sizeY / 2, z], look.water);
+    water.vertex([cx - sizeX / 2, cy + sizeY / 2, z], look.water);
+    water.quad(a, a + 1, a + 2, a + 3, null);
+  }
+  const sky = skyParts(look, toScene(toward), recipe.seed);
+
+  // The collision mesh: every solid triangle, in game axes.
+  const surfaceNames: string[] = [];
+  const surfaceIndex = new Map<string, number>();
+  const verts: number[] = [];
+  const tris: number[] = [];
+  const surfs: number[] = [];
+  for (const part of [...groundParts, ...sceneryParts]) {
+    const remap = new Map<number, number>();
+    for (let t = 0; t < part.surf.length; t++) {
+      const name = part.surf[t];
+      if (!name) continue;
+      const ids = [part.idx[3 * t]!, part.idx[3 * t + 1]!, part.idx[3 * t + 2]!];
+      const P = ids.map((i) => [part.pos[3 * i]!, part.pos[3 * i + 1]!, part.pos[3 * i + 2]!]);
+      const e1 = [P[1]![0]! - P[0]![0]!, P[1]![1]! - P[0]![1]!, P[1]![2]! - P[0]![2]!];
+      const e2 = [P[2]![0]! - P[0]![0]!, P[2]![1]! - P[0]![1]!, P[2]![2]! - P[0]![2]!];
+      const area = Math.hypot(e1[1]! * e2[2]! - e1[2]! * e2[1]!, e1[2]! * e2[0]! - e1[0]! * e2[2]!, e1[0]! * e2[1]! - e1[1]! * e2[0]!);
+      if (area < 1e-6) continue;
+      for (const i of ids) {
+        let j = remap.get(i);
+        if (j === undefined) {
+          j = verts.length / 3;
+          remap.set(i, j);
+          verts.push(part.pos[3 * i]!, part.pos[3 * i + 1]!, part.pos[3 * i + 2]!);
+        }
+        tris.push(j);
+      }
+      let s = surfaceIndex.get(name);
+      if (s === undefined) {
+        s = surfaceNames.length;
+        surfaceIndex.set(name, s);
+        surfaceNames.push(name);
+      }
+      surfs.push(s);
+    }
+  }
+  const vertices = new Float32Array(verts);
+  const indices = new Uint32Array(tris);
+  const collision = writeCollision({ vertices, indices, surfaces: new Uint8Array(surfs), edges: edgeFlags(vertices, indices) });
+
+  const model = await writeModel({ ground: groundParts, scenery: sceneryParts, sky, water }, recipe.id);
+
+  // Out of bounds: the edges of the map, and the sea.
+  const m = 40;
+  const zMid = terrain.maxHeight / 2;
+  const halfZ = terrain.maxHeight + 200;
+  const outOfBounds = [
+    box([terrain.x0 - m, cy, zMid], [m * 1.5, sizeY / 2, halfZ], 0.5),
+    box([x1 + m, cy, zMid], [m * 1.5, sizeY / 2, halfZ], 0.5),
+    box([cx, terrain.y0 - m, zMid], [sizeX / 2, m * 1.5, halfZ], 0.5),
+    box([cx, y1 + m, zMid], [sizeX / 2, m * 1.5, halfZ], 0.5),
+  ];
+  if (recipe.sea) outOfBounds.push(box([cx, cy, recipe.sea.level - 1.6 - 50], [sizeX / 2, sizeY / 2, 50], 1.5));
+
+  const L = look.lights;
+  const description: Record<string, unknown> = {
+    source: `generated from tracks/recipes/${recipe.id}.json (seed ${recipe.seed})`,
+    space: 'game axes (X right, Y forward, Z up; metres) except lights.sunDirection, which is in scene axes',
+    collision: { file: `tracks/${recipe.id}.col`, vertices: vertices.length / 3, triangles: indices.length / 3, surfaces: surfaceNames, shapes: [], leftOut: [] },
+    laps: recipe.laps,
+    lights: {
+      ambient: c3(L.ambient),
+      sunFront: c3(L.sunFront),
+      sunBack: c3(L.sunBack),
+      sunSpecular: c3(L.sunSpecular),
+      sunDirection: p3(toScene(travel)),
+      water: [...c3(look.water), 0.75],
+      fog: c3(look.fog.color),
+      tint: [1, 1, 1],
+    },
+    fog: { color: c3(look.fog.color), start: look.fog.start, end: look.fog.end, farPlane: look.fog.farPlane },
+    path: gates(recipe, main, shortcut),
+    grid: gridPlaces(main),
+    intro: introShots(recipe, main, terrain),
+    outOfBounds,
+    animated: { props: [], preGameEffects: [] },
+    glow: { additive: [], sky: [{ model: 'SkyDome', heightOffset: 0 }, { model: 'SkyHills', heightOffset: 0 }] },
+    shadows: { castOnly: [], noCast: ['Sky_Dome', 'Sky_Hills'] },
+    scrollingMaterials: {},
+  };
+  if (recipe.sea) {
+    description.water = {
+      ambient: [...c3(look.water), 0.75],
+      diffuse: [...c3(look.water.map((v) => Math.min(1, v * 1.4)) as RGB), 0.75],
+      foamAmbient: [0.75, 0.8, 0.82],
+      foamDiffuse: [1, 1, 1],
+      foamTextureSize: 30,
+      fresnel: 'water/fresnel.png',
+      foam: 'water/foam.png',
+      ripples: { heightFactor: 0.5, directionalPower: 2 },
+      surfaces: [{ center: p3([cx, cy, recipe.sea.level]), size: [r3(sizeX), r3(sizeY)], angle: 0, depth: 5, height: 5 }],
+      waves: [],
+      directionalWaves: [],
+    };
+  }
+  return { description, model, collision };
+}
