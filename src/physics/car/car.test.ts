@@ -318,6 +318,40 @@ describe('power slide', () => {
   });
 });
 
+describe('in the air and on two wheels', () => {
+  it('levels itself in the air, the levelling growing over its first quarter second', () => {
+    const car = newCar();
+    car.setPose([0, 0, 40], fromRotation([0.5, 0, 0]), [0, 20, 0], [0, 0, 0]);
+    const ups: number[] = [];
+    drive(world, [car], 1.5, 1 / 60, () => IDLE, () => void ups.push(car.R[8]));
+    expect(car.contacts).toBe(0);
+    expect(ups[0]).toBeCloseTo(Math.cos(0.5), 2);
+    expect(ups[ups.length - 1]).toBeGreaterThan(0.995);
+  });
+
+  it('bends its path in the air towards where its nose points', () => {
+    const car = newCar();
+    // Nose 0.5 rad to the left of the path.
+    car.setPose([0, 0, 60], [0, 0, Math.sin(0.25), Math.cos(0.25)], [0, 20, 0], [0, 0, 0]);
+    drive(world, [car], 1, 1 / 60, () => IDLE);
+    expect(car.contacts).toBe(0);
+    const turned = Math.atan2(-car.V[0], car.V[1]);
+    expect(turned).toBeGreaterThan(0.1);
+    expect(turned).toBeLessThan(0.5);
+  });
+
+  it('tipped onto the wheels of one side past 45 degrees is turned back onto all four', () => {
+    const car = newCar();
+    const roll = 60 * DEG;
+    car.setPose([-0.82 * (1 - Math.cos(roll)), 0, 0.82 * Math.sin(roll) + 0.1], fromRotation([0, roll, 0]), [0, 0, 0], [0, 0, 0]);
+    car.tick(1 / 60, IDLE);
+    expect(car.contacts).toBe(2);
+    drive(world, [car], 1, 1 / 60, () => IDLE);
+    expect(car.contacts).toBe(4);
+    expect(car.R[8]).toBeGreaterThan(0.99);
+  });
+});
+
 describe('recovery triggers', () => {
   const onRoof = (car: CarPhysics) => car.setPose([car.P[0], car.P[1], 1.5], fromRotation([0, Math.PI, 0]), [0, 0, 0], [0, 0, 0]);
 

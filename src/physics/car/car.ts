@@ -185,6 +185,8 @@ export class CarPhysics implements EngineCar {
   private readonly q = [0, 0, 0, 1];
   private readonly O = [0, 0, 0];
   private readonly poseR = new Array<number>(9);
+  private readonly axes = [[1, 0, 0], [0, 1, 0], [0, 0, 1]];
+  private readonly turn = [0, 0, 0];
   private readonly vec: Vector;
   private readonly transform: Transform;
   private readonly quat: Quaternion;
@@ -572,7 +574,13 @@ export class CarPhysics implements EngineCar {
 
     if (this.airTime > 0) {
       const k = Math.min(4 * this.airTime, 1);
-      const lt = levelTurn(this.X, this.Y, this.Z);
+      const ax = this.axes;
+      for (let i = 0; i < 3; i++) {
+        ax[0][i] = R[3 * i];
+        ax[1][i] = R[3 * i + 1];
+        ax[2][i] = R[3 * i + 2];
+      }
+      const lt = levelTurn(ax[0], ax[1], ax[2], this.turn);
       const spring = ch.airborneSpring, damping = ch.airborneDamping;
       this.addInertiaTimes(
         (lt[0] * spring - W[0] * damping) * k,
@@ -850,7 +858,7 @@ function clamp(v: number, lo: number, hi: number): number {
  * The rotation vector (world axes, axis times angle) from a body with axes X, Y,
  * Z to the same heading laid flat.
  */
-export function levelTurn(X: ArrayLike<number>, Y: ArrayLike<number>, Z: ArrayLike<number>): number[] {
+export function levelTurn(X: ArrayLike<number>, Y: ArrayLike<number>, Z: ArrayLike<number>, out: number[] = [0, 0, 0]): number[] {
   let xtx = Y[1], xty = -Y[0];
   const l = Math.hypot(xtx, xty);
   let ytx: number, yty: number;
@@ -873,8 +881,8 @@ export function levelTurn(X: ArrayLike<number>, Y: ArrayLike<number>, Z: ArrayLi
   const angle = Math.acos(cos);
   const vx = M21 - M12, vy = M02 - M20, vz = M10 - M01;
   const vl = Math.hypot(vx, vy, vz);
-  if (vl > 1e-6) return [(vx * angle) / vl, (vy * angle) / vl, (vz * angle) / vl];
-  if (cos > 0) return [0, 0, 0];
+  if (vl > 1e-6) return set(out, (vx * angle) / vl, (vy * angle) / vl, (vz * angle) / vl);
+  if (cos > 0) return set(out, 0, 0, 0);
   const M = [M00, M01, M02, M10, M11, M12, M20, M21, M22];
   let i = 0;
   if (M11 > M[4 * i]) i = 1;
@@ -885,5 +893,12 @@ export function levelTurn(X: ArrayLike<number>, Y: ArrayLike<number>, Z: ArrayLi
   for (let j = 0; j < 3; j++) axis[j] = j === i ? di : (M[3 * i + j] + M[3 * j + i]) / 4 / dd;
   const al = Math.hypot(axis[0], axis[1], axis[2]);
   const k = al > 0 ? Math.PI / al : 0;
-  return [axis[0] * k, axis[1] * k, axis[2] * k];
+  return set(out, axis[0] * k, axis[1] * k, axis[2] * k);
+}
+
+function set(out: number[], x: number, y: number, z: number): number[] {
+  out[0] = x;
+  out[1] = y;
+  out[2] = z;
+  return out;
 }

@@ -99,6 +99,8 @@ export class GateSteering {
   target = 0;
   /** Gates passed since the start. */
   passed = 0;
+  /** The widest the car passed a gate: its offset from the gate's middle over half the gate's width. */
+  widest = 0;
   private readonly out: CarInput = { throttle: 1, steering: 0, slide: false };
 
   constructor(
@@ -118,6 +120,7 @@ export class GateSteering {
     });
     this.target = (best + 1) % this.gates.length;
     this.passed = 0;
+    this.widest = 0;
   }
 
   input(car: CarPhysics): CarInput {
@@ -128,6 +131,8 @@ export class GateSteering {
       const g = gates[this.target];
       const f = g.forward, fl = Math.hypot(f[0], f[1]) || 1;
       if (((P[0] - g.position[0]) * f[0] + (P[1] - g.position[1]) * f[1]) / fl < 0) break;
+      const across = ((P[0] - g.position[0]) * f[1] - (P[1] - g.position[1]) * f[0]) / fl;
+      this.widest = Math.max(this.widest, Math.abs(across) / (g.width / 2));
       this.target = (this.target + 1) % n;
       this.passed++;
     }
