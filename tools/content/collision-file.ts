@@ -1,4 +1,4 @@
-// Writes and reads the collision file: "KSVC", version 2, little-endian: counts,
+// Writes the collision file: "KSVC", version 2, little-endian: counts,
 // vertices (float32 x, y, z), triangles (uint32 a, b, c), one surface byte and
 // one edge-flag byte per triangle.
 export interface CollisionData {
@@ -27,27 +27,6 @@ export function writeCollision(d: CollisionData): Buffer {
   o += T;
   buf.set(d.edges ?? new Uint8Array(T), o);
   return buf;
-}
-
-/** Reads a collision file; throws on a wrong magic or a file too short for its counts. */
-export function readCollision(bytes: Uint8Array, name = 'collision file'): CollisionData & { version: number } {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.byteLength < 16) throw new Error(`${name}: too short for its header`);
-  if (String.fromCharCode(bytes[0]!, bytes[1]!, bytes[2]!, bytes[3]!) !== 'KSVC') throw new Error(`${name} is not a collision mesh`);
-  const version = view.getUint32(4, true);
-  const V = view.getUint32(8, true);
-  const T = view.getUint32(12, true);
-  const need = 16 + 12 * V + 13 * T + (version >= 2 ? T : 0);
-  if (bytes.byteLength < need) throw new Error(`${name}: ${bytes.byteLength} bytes, its counts need ${need}`);
-  const vertices = new Float32Array(3 * V);
-  const indices = new Uint32Array(3 * T);
-  let o = 16;
-  for (let i = 0; i < vertices.length; i++, o += 4) vertices[i] = view.getFloat32(o, true);
-  for (let i = 0; i < indices.length; i++, o += 4) indices[i] = view.getUint32(o, true);
-  const surfaces = bytes.slice(o, o + T);
-  o += T;
-  const edges = version >= 2 ? bytes.slice(o, o + T) : null;
-  return { vertices, indices, surfaces, edges, version };
 }
 
 /**

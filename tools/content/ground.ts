@@ -5,7 +5,7 @@ import { Noise, Random, clamp, smoothstep } from './random';
 import type { BarrierSpec, Recipe } from './recipe';
 import { lateral, nearestParam, type Road, type RoadSample } from './road';
 import type { P3 } from './spline';
-import { Terrain } from './terrain';
+import { Terrain, type RoadIndex } from './terrain';
 import type { ThemeLook } from './themes';
 
 export function terrainPart(terrain: Terrain, recipe: Recipe, look: ThemeLook): Part {
@@ -80,13 +80,19 @@ export interface RoadParts {
 }
 
 /** The drawn road of one ribbon: asphalt with lines, kerbs, verges down to the ground. */
-export function roadParts(road: Road, terrain: Terrain, recipe: Recipe, look: ThemeLook, parts: RoadParts, main?: Road): void {
+export function roadParts(road: Road, terrain: Terrain, recipe: Recipe, look: ThemeLook, parts: RoadParts, other?: RoadIndex): void {
   const rnd = new Noise(recipe.seed ^ (road.name === 'main' ? 0x11 : 0x22));
   const step = 2;
   const n = road.samples.length;
-  const idx: number[] = [];
-  for (let k = 0; k < n; k += step) idx.push(k);
-  if (!road.closed && idx[idx.length - 1] !== n - 1) idx.push(n - 1);
+  const stations = new Set<number>();
+  for (let k = 0; k < n; k += step) stations.add(k);
+  if (!road.closed) stations.add(n - 1);
+  // The road runs right up to the jump's gap on both sides.
+  road.samples.forEach((sm, k) => {
+    if (sm.gap) return;
+    if (road.samples[(k + 1) % n]!.gap || road.samples[(k - 1 + n) % n]!.gap) stations.add(k);
+  });
+  const idx = [...stations].sort((a, b) => a - b);
   const asphalt = (sm: RoadSample, _seg: number, col: number): RGB => tint(look.road[(col + Math.floor(sm.s / 7)) % look.road.length]!, 0.96 + 0.08 * rnd.at(sm.s / 9, col));
   const cornering = (sm: RoadSample) => Math.abs(sm.curv) > 1 / 140;
   const lineCol = (): RGB => look.line;
@@ -117,20 +123,16 @@ export function roadParts(road: Road, terrain: Terrain, recipe: Recipe, look: Th
   mk((sm) => [-inner(sm) - road.verge, -inner(sm)], 2, vergeCol, vergeSurface, parts.verge);
   mk((sm) => [inner(sm), inner(sm) + road.verge], 2, vergeCol, vergeSurface, parts.verge);
 
-  // Points of each band at each station; verges end on the ground.
-  const lowerUnderMain = (p: P3): P3 => {
-    if (!main) return p;
-    // Where the shortcut runs under the main road's footprint it sits a little lower.
-    let best = Infinity;
-    let bestSm: RoadSample | null = null;
-    for (const sm of main.samples) {
-      const d = (sm.p[0] - p[0]) ** 2 + (sm.p[1] - p[1]) ** 2;
-      if (d < best) {
-        best = d;
-        bestSm = sm;
-      }
-    }
-    if (bestSm && Math.sqrt(best) < bestSm.width / 2 + main.kerb + main.verge + 0.5) return [p[0], p[1], p[2] - 0.08];
+  // Where two roads overlap, the main road's surface lies on top, then the
+  // shortcut's, then the verges: the lower one sinks a little under the upper.
+  const sinkUnder = (p: P3, isVerge: boolean): P3 => {
+    if (!other) return p;
+    const near = other.nearest(p[0], p[1], 40);
+    if (!near) return p;
+    const o = near.road;
+    const top = lateral(near.sm, Math.max(-near.sm.width / 2, Math.min(near.sm.width / 2, near.u)))[2];
+    const reach = isVerge ? (road.name === 'main' ? near.sm.width / 2 + 0.3 : near.sm.width / 2 + o.kerb + o.verge + 0.3) : road.name === 'main' ? -1 : near.sm.width / 2 + o.kerb + 0.3;
+    if (near.d < reach) return [p[0], p[1], Math.min(p[2], top - 0.1)];
     return p;
   };
   const pointOf = (sm: RoadSample, band: Band, c: number): P3 => {
@@ -148,7 +150,7 @@ export function roadParts(road: Road, terrain: Terrain, recipe: Recipe, look: Th
       p = [p[0], p[1], pe[2] + (zo - pe[2]) * smoothstep(0, 1, f) - 0.02 * Math.sin(f * Math.PI)];
     }
     if (band.lift && ((u > 0 && c === band.cols) || (u < 0 && c === 0))) p = [p[0], p[1], p[2] + band.lift];
-    return road.name === 'shortcut' ? lowerUnderMain(p) : p;
+    return sinkUnder(p, isVerge);
   };
 
   const segs = road.closed ? idx.length : idx.length - 1;

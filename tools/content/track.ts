@@ -55,6 +55,8 @@ export function gates(recipe: Recipe, main: Road, shortcut?: Road): GateOut[] {
     let land = lip;
     while (main.samples[(land + 1) % n]!.gap || land === lip) land = (land + 1) % n;
     land = (land + 3) % n;
+    // The lip's gate stands a little before the edge, where all of its width is road.
+    lip = (lip - 3 + n) % n;
     fixed.add(lip).add(land);
   }
   let scFrom = -1, scTo = -1;
@@ -181,8 +183,8 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     verge: new Part('Verges', `${look.prefix}_Verge`),
     cliff: new Part('Cliffs', `${look.prefix}_Rock`),
   };
-  roadParts(main, terrain, recipe, look, rp);
-  if (shortcut) roadParts(shortcut, terrain, recipe, look, rp, main);
+  roadParts(main, terrain, recipe, look, rp, shortcut ? new RoadIndex([shortcut]) : undefined);
+  if (shortcut) roadParts(shortcut, terrain, recipe, look, rp, new RoadIndex([main]));
   const barriers = new Part('Barriers', `${look.prefix}_Barrier`);
   const posts = new Part('Posts', `${look.prefix}_Props`);
   barrierParts(main, terrain, recipe, look, barriers, posts);
