@@ -273,6 +273,10 @@ describe('the tracks of different character', () => {
   });
 });
 
+// A recipe as read from its file, open to spoiling.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Spoilable = Record<string, any>;
+
 describe('the generator', () => {
   it('makes the same track from the same recipe', async () => {
     const recipe = loadRecipes().find((r) => r.id === 'VillageA')!;
@@ -299,12 +303,12 @@ describe('the generator', () => {
   });
 
   it.each([
-    ['a surface physics.json lacks', (r: Record<string, any>) => (r.road.surface = 'Tarmac'), /"Tarmac" is not a surface/],
-    ['too few points for a loop', (r: Record<string, any>) => (r.road.points = r.road.points.slice(0, 3)), /at least 4 points/],
-    ['a width that is not a number', (r: Record<string, any>) => (r.road.width = 'wide'), /road\.width: expected a number/],
-    ['an endless height', (r: Record<string, any>) => (r.road.points[2][2] = 1e9), /outside/],
-    ['a shortcut that runs backwards', (r: Record<string, any>) => (r.shortcut = { from: 5, to: 2, via: [[0, 0, 0]], width: 8, surface: 'Mud' }), /"to" must come after "from"/],
-    ['an unknown theme', (r: Record<string, any>) => (r.theme = 'moon'), /theme: expected one of/],
+    ['a surface physics.json lacks', (r: Spoilable) => (r.road.surface = 'Tarmac'), /"Tarmac" is not a surface/],
+    ['too few points for a loop', (r: Spoilable) => (r.road.points = r.road.points.slice(0, 3)), /at least 4 points/],
+    ['a width that is not a number', (r: Spoilable) => (r.road.width = 'wide'), /road\.width: expected a number/],
+    ['an endless height', (r: Spoilable) => (r.road.points[2][2] = 1e9), /outside/],
+    ['a shortcut that runs backwards', (r: Spoilable) => (r.shortcut = { from: 5, to: 2, via: [[0, 0, 0]], width: 8, surface: 'Mud' }), /"to" must come after "from"/],
+    ['an unknown theme', (r: Spoilable) => (r.theme = 'moon'), /theme: expected one of/],
   ])('refuses a recipe with %s, with a clear error', (_what, spoil, message) => {
     const raw = readJson('tracks/recipes/VillageA.json');
     spoil(raw);
