@@ -24,7 +24,7 @@ import { Drops } from './drops';
 import { CarEffects } from './effects/car-effects';
 import { EngineState } from './engine-state';
 import { Glow } from './glow';
-import { HeadlessModels } from './headless-models';
+import { HeadlessModels } from './headless';
 import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynamics';
 import { NameTags } from './name-tags';
 import { NetPanel } from './net-panel';
@@ -263,7 +263,13 @@ export function perfOptions(): { batch: boolean; warm: boolean } {
   }
 }
 
-/** The loaders a drawn race uses: the modules' own. */
+/** The track of a drawn race: its model and scene too. */
+async function loadDrawnTrack(id: string, onProgress: (fraction: number) => void): Promise<RaceTrack> {
+  const { Track } = await import('./track');
+  return (await Track.load(id, onProgress)) as unknown as RaceTrack;
+}
+
+/** The modules' own loaders; a race without a renderer loads its track without model or scene. */
 export const DEFAULT_LOADERS: RaceLoaders = {
   track: loadTrackLogic,
   engine: loadAmmo,
@@ -315,7 +321,7 @@ export class Race {
   timeScale = 1;
   autoPlayer = false;
   /** Where the race gets its files; set before `load` to race without the default ones. */
-  loaders: RaceLoaders = DEFAULT_LOADERS;
+  loaders: RaceLoaders;
   /** The source of uniform random numbers in [0, 1) (paces, shuffles, lanes, boosts). */
   random: () => number = Math.random;
 
@@ -390,6 +396,7 @@ export class Race {
     this.renderer = renderer ?? null;
     this.garage = garage;
     this.hud = hud;
+    this.loaders = this.renderer ? { ...DEFAULT_LOADERS, track: loadDrawnTrack } : DEFAULT_LOADERS;
   }
 
   // ================================================================ loading
@@ -437,7 +444,7 @@ export class Race {
     if (viewR.status === 'fulfilled') this.view = viewR.value;
     this.alive();
     for (const r of [trackR, engineR, physicsR, rulesR, pfxR, viewR]) if (r.status === 'rejected') throw r.reason;
-    if (audioR.status === 'rejected') console.warn('race: car sounds left out:', audioR.reason);
+    if (audioR.status === 'rejected') console.warn('race: car sounds left out:', audioR.reason instanceof Error ? audioR.reason.message : audioR.reason);
     const track = this.track!;
     const engine = (engineR as PromiseFulfilledResult<AmmoModule>).value;
     const physicsData = (physicsR as PromiseFulfilledResult<PhysicsData>).value;
@@ -530,19 +537,24 @@ export class Race {
     this.player = this.racers.find((r) => r.player) ?? this.racers[this.racers.length - 1] ?? null;
     const player = this.player!;
 
-    // 10. The online parts.
+    // 10. The online parts (the name tags and the network panel only where the race is drawn).
+    const drawn = this.view !== null;
     if (this.net) {
       const net = this.net;
       for (const racer of this.racers) net.add(racer);
-      this.nameTags = new NameTags(this.hud.element);
-      for (const racer of this.racers) if (racer.remote && !racer.isAi) this.nameTags.add(racer, racer.name ?? racer.driver.name);
-      this.netPanel = new NetPanel(this.hud.element, net);
+      if (drawn) {
+        this.nameTags = new NameTags(this.hud.element);
+        for (const racer of this.racers) if (racer.remote && !racer.isAi) this.nameTags.add(racer, racer.name ?? racer.driver.name);
+        this.netPanel = new NetPanel(this.hud.element, net);
+      }
       this.installVisibility();
     }
 
-    // 11. The chase camera and the player's controls.
-    this.chase = new ChaseCamera(this.view?.camera ?? null, (player.physics as Car).spec);
-    this.input = new DriveInput();
+    // 11. The chase camera and the player's controls: none where nothing is drawn and no one plays.
+    if (drawn) {
+      this.chase = new ChaseCamera(this.view!.camera, (player.physics as Car).spec);
+      this.input = new DriveInput();
+    }
 
     // 12. The particle world.
     this.pfx = new PfxWorld(this.pfxLibrary, track.scene ?? null, (this.sky as { uCube?: { value: unknown } } | null)?.uCube?.value ?? null);
@@ -553,7 +565,7 @@ export class Race {
     // 14-16. Shots, pieces, wheel effects, dropped items, breakable props, ragdolls, crates.
     this.projectiles = new Projectiles(this);
     this.props = new Props(this);
-    this.wheelFx = new WheelEffects(this, physicsData, rules);
+    if (drawn) this.wheelFx = new WheelEffects(this, physicsData, rules);
     this.drops = new Drops(this);
     this.breakables = new Breakables(this, loadedBreakables);
     const drops = this.drops;
@@ -565,9 +577,11 @@ export class Race {
     this.startBoost = { pressed: false, armed: false, done: false };
 
     // 17. The power-up HUD, the warnings and the player's wrong-way rule.
-    const element = this.hud.element as { querySelector?(s: string): unknown } | null;
-    this.powerUpHud = new PowerUpHud(element?.querySelector?.('.power-up-hud') ?? null, rules);
-    this.warningsHud = new WarningsHud(this.hud.element);
+    if (drawn) {
+      const element = this.hud.element as { querySelector?(s: string): unknown } | null;
+      this.powerUpHud = new PowerUpHud(element?.querySelector?.('.power-up-hud') ?? null, rules);
+      this.warningsHud = new WarningsHud(this.hud.element);
+    }
     this.wrongWay = new WrongWayDetector({ recoveryTime: physicsData.recovery.wrongWayTime });
 
     // 18. The out-of-bounds boxes.
@@ -579,18 +593,20 @@ export class Race {
 
     // 20. The level script, the coronas and the colour correction.
     this.dynamics = new LevelDynamics(this, loadedDynamics);
-    this.glow = info.glow ? new Glow(this, info.glow) : null;
-    this.grade = info.glow?.colorCorrection ? new ColorGrade(info.glow.colorCorrection) : null;
+    this.glow = drawn && info.glow ? new Glow(this, info.glow) : null;
+    this.grade = drawn && info.glow?.colorCorrection ? new ColorGrade(info.glow.colorCorrection) : null;
 
     // 21. The preload.
     await this.preload(rules, this.pfxLibrary);
     this.alive();
 
     // 22-23. The shadows, the merging of still scenery and the warm-up.
-    this.shadows = new Shadows(this);
     const perf = perfOptions();
-    if (perf.batch) this.scenery = new SceneryBatches(track);
-    if (perf.warm && this.view) {
+    if (drawn) {
+      this.shadows = new Shadows(this);
+      if (perf.batch) this.scenery = new SceneryBatches(track);
+    }
+    if (perf.warm && drawn) {
       try {
         this.warmKept = await warmUp(this);
       } catch (err) {

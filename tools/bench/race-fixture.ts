@@ -29,6 +29,8 @@ export interface FixtureOptions {
   laps?: number;
   /** Data files to leave out (paths under the asset folder). */
   without?: string[];
+  /** Generated tracks to copy in (description and collision mesh). */
+  tracks?: string[];
 }
 
 /** Writes the test asset folder into a new temporary folder and returns its path. */
@@ -65,5 +67,8 @@ export async function writeFixture(options: FixtureOptions = {}): Promise<string
   if (options.laps !== undefined) info.laps = options.laps;
   await put(`tracks/${TEST_TRACK}.json`, JSON.stringify(info));
   await put(`tracks/${TEST_TRACK}.col`, writeCollisionFile(floor(260, 26, 0, true)));
+  for (const id of options.tracks ?? []) {
+    for (const ext of ['json', 'col']) await put(`tracks/${id}.${ext}`, await fs.readFile(path.join(ASSETS, `tracks/${id}.${ext}`)));
+  }
   return dir;
 }

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Race, type RaceChoice } from '../../src/race/race';
-import { RaceHud } from '../../src/race/race-hud';
+import { silentHud } from '../../src/race/headless';
 import type { RaceResults, TrackEntry } from '../../src/race/race-results';
 import type { Garage } from '../../src/race/racer';
 
@@ -85,7 +85,7 @@ export async function quickChoice(options: HeadlessOptions): Promise<{ garage: G
 export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   installAssetFetch(options.assets ?? ASSETS);
   const { garage, choice } = await quickChoice(options);
-  const race = new Race(null, garage, new RaceHud());
+  const race = new Race(null, garage, silentHud());
   race.random = seeded(options.seed ?? 1);
   race.autoPlayer = options.autoPlayer ?? true;
   await race.load(choice);
@@ -116,6 +116,8 @@ export interface RunOptions {
   onFrame?: (race: Race) => void;
   /** Called with the time of each whole frame (the race's step and the cars' sync), in ms. */
   onTimed?: (ms: number) => void;
+  /** After the results, run on (the race goes on behind the results) until every car has finished. */
+  allFinish?: boolean;
 }
 
 /** Starts a loaded race and runs it frame by frame until the results come (or `maxTime`). */
@@ -140,7 +142,8 @@ export function runRace(race: Race, options: RunOptions = {}): RunReport {
   race.start();
   let steps = 0;
   const timed = options.onTimed;
-  while (!results && race.clock < maxTime + 10) {
+  const done = (): boolean => results !== null && (!options.allFinish || race.racers.every((r) => r.state.finished !== null));
+  while (!done() && race.clock < maxTime + 10) {
     options.onFrame?.(race);
     if (timed) {
       const t0 = performance.now();

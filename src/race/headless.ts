@@ -1,7 +1,9 @@
-// The model source of a race that draws nothing (tests, benchmarks, a page's
-// hidden race): each car and driver model file is still fetched and checked to
-// be a glTF binary, so a missing or broken model fails the race's load as it
-// would when drawn, but the copies are empty nodes that only hold a pose.
+// What a race that draws nothing (tests, benchmarks) uses in place of its
+// drawn parts: a model source whose copies are empty nodes that only hold a
+// pose (each car and driver model file is still fetched and checked to be a
+// glTF binary, so a missing or broken model fails the load as it would when
+// drawn), and a HUD that shows nothing.
+import { RaceHud } from './race-hud';
 import type { AnimationClipLike, GaragePaint, ModelCopy, QuatLike, RacerModels, SceneNode, Vec3Like } from './racer';
 
 class Vec implements Vec3Like {
@@ -115,4 +117,9 @@ export class HeadlessModels implements RacerModels {
   group(): SceneNode {
     return new EmptyNode();
   }
+}
+
+/** A race HUD with no page behind it: every operation does nothing. */
+export function silentHud(): RaceHud {
+  return new RaceHud(null);
 }

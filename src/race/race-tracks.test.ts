@@ -1,0 +1,85 @@
+// A whole quick race on each generated track (assets/tracks, made by `npm run
+// content`, which `npm test` runs first): the player's car on autopilot and
+// five computer drivers, from the countdown to the results and on until every
+// car is home. Mid-race one car is dropped below the track and another is
+// turned round and driven the wrong way: both are put back and finish.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ASSETS, headlessRace, runRace } from '../../tools/bench/race-headless';
+import { mulQ, type CarPhysics } from '../physics/car';
+import type { Garage } from './racer';
+
+const TRACKS = ['VillageA', 'BeachB', 'JungleA'];
+
+/** The files a race on the track needs that the content generators make. */
+function missingContent(track: string): string[] {
+  const garage = JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/garage.json'), 'utf8')) as Garage;
+  const files = [`tracks/${track}.json`, `tracks/${track}.col`, ...garage.cars.map((c) => c.file), ...garage.drivers.map((d) => d.file)];
+  return files.filter((f) => !fs.existsSync(path.join(ASSETS, f)));
+}
+
+describe.each(TRACKS)('a quick race on %s', (track) => {
+  const missing = missingContent(track);
+  if (missing.length > 0 && !process.env.CI) console.warn(`race on ${track} skipped: run \`npm run content\` first (missing ${missing.slice(0, 3).join(', ')})`);
+
+  it.skipIf(missing.length > 0 && !process.env.CI)('runs from the countdown to the results; every car finishes, put-backs rejoin, none is stuck', async () => {
+    const race = await headlessRace({ track, seed: 1 });
+    const lap = race.track!.line.length;
+    const faller = race.racers[1];
+    const turner = race.racers[2];
+    const car = (i: number) => race.racers[i].physics as unknown as CarPhysics;
+    let fell = false;
+    let turnedAt = -1;
+    const drive = turner.ai!.drive.bind(turner.ai);
+    let handedOver: { finished: (number | null)[]; raceTime: number } | null = null;
+    const report = runRace(race, {
+      maxTime: 600,
+      allFinish: true,
+      onFrame: (r) => {
+        if (r.resultsShown && !handedOver) handedOver = { finished: r.racers.map((x) => x.state.finished), raceTime: r.raceTime };
+        if (r.phase !== 'racing') return;
+        if (!fell && faller.state.s > 0.3 * lap) {
+          fell = true;
+          const p = car(1).pose(1);
+          car(1).setPose([p.p[0], p.p[1], race.world!.mesh.lowest - 40], p.q, [0, 0, 0], [0, 0, 0]);
+        }
+        if (turnedAt < 0 && turner.state.s > 0.6 * lap) {
+          turnedAt = turner.warps;
+          const p = car(2).pose(1);
+          car(2).setPose(p.p, mulQ([0, 0, 1, 0], p.q), [0, 0, 0], [0, 0, 0]);
+          turner.ai!.drive = (c, at, dt, others) => (turner.warps > turnedAt ? drive(c, at, dt, others) : { throttle: 1, steering: 0, slide: false });
+        }
+      },
+    });
+
+    // The results came, every car finished its laps.
+    expect(report.results).not.toBeNull();
+    expect(report.finished.every((t) => t !== null)).toBe(true);
+    for (const r of race.racers) expect(r.state.s).toBeGreaterThanOrEqual(race.track!.laps * lap);
+
+    // Results in finishing order: by time, the cars home at the hand-over with their finish times.
+    const results = report.results!;
+    for (let i = 1; i < results.rows.length; i++) expect(results.rows[i].time).toBeGreaterThanOrEqual(results.rows[i - 1].time);
+    race.racers.forEach((r, i) => {
+      const row = results.rows.find((x) => x.driver === r.driver)!;
+      const home = handedOver!.finished[i];
+      if (home !== null) expect(row.time).toBe(home);
+      else expect(row.time).toBeGreaterThanOrEqual(handedOver!.raceTime);
+    });
+    expect(results.rows[results.place - 1].player).toBe(true);
+    // Once all are home, the race order is the order of their finish times.
+    const order = race.order().map((r) => r.state.finished!);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+
+    // Both cars put on the wrong side of the track were put back and rejoined.
+    expect(report.putBacks[1].fell).toBe(1);
+    expect(turner.warps).toBeGreaterThan(turnedAt);
+    // No car went more than a few seconds without making progress (the one driven the wrong way aside).
+    report.stalls.forEach((stall, i) => {
+      if (i !== 2) expect(stall, `${race.racers[i].driver.id} stalled`).toBeLessThan(5);
+    });
+    expect(report.stalls[2]).toBeLessThan(15);
+    race.dispose();
+  });
+});

@@ -1,0 +1,529 @@
+// The race on a small test track (an oval on a flat floor, placeholder models):
+// loading and its failures, disposal, the phases, the start boost, progress,
+// put-backs, the finish and the results, and the services.
+import fs from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TEST_TRACK, writeFixture } from '../../tools/bench/race-fixture';
+import { headlessRace, installAssetFetch, quickChoice, runRace, seeded } from '../../tools/bench/race-headless';
+import { mulQ, type CarPhysics } from '../physics/car';
+import type { PhysicsWorld } from '../physics/world';
+import { GO, NO_INPUT, type Race } from './race';
+import { RaceHud } from './race-hud';
+import type { DriveInput, DriveRead } from './drive-input';
+import type { Racer } from './racer';
+
+let dir = '';
+beforeAll(async () => {
+  dir = await writeFixture();
+});
+afterAll(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+function car(racer: Racer): CarPhysics {
+  return racer.physics as unknown as CarPhysics;
+}
+
+/** The engine objects still registered with a world (to be destroyed at its disposal). */
+function registered(world: PhysicsWorld): number {
+  return (world as unknown as { objects: unknown[] }).objects.length;
+}
+
+/** A HUD that keeps what the race shows. */
+class SpyHud extends RaceHud {
+  texts: [number, string][] = [];
+  finishes: (number | 'DNF')[] = [];
+  race: Race | null = null;
+  override countdown(text: string): void {
+    this.texts.push([this.race?.time ?? NaN, text]);
+  }
+  override finish(place: number | 'DNF'): void {
+    this.finishes.push(place);
+  }
+}
+
+/** Runs the race until `until` holds, frame by frame, at most `limit` seconds of race clock. */
+function runUntil(race: Race, until: () => boolean, limit = 120, dt = 1 / 60): void {
+  const end = race.clock + limit;
+  while (!until()) {
+    if (race.clock > end) throw new Error(`gave up after ${limit} s (phase ${race.phase}, race time ${race.raceTime.toFixed(1)})`);
+    race.advance(dt);
+  }
+}
+
+const lap = (race: Race) => race.track!.line.length;
+
+describe('a loaded quick race', () => {
+  let race: Race;
+  const progress: number[] = [];
+  beforeAll(async () => {
+    installAssetFetch(dir);
+    const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
+    const { Race } = await import('./race');
+    race = new Race(null, garage, new RaceHud());
+    race.random = seeded(7);
+    await race.load(choice, null, (p) => progress.push(p));
+  });
+  afterAll(() => race.dispose());
+
+  it('has five different computer drivers in different cars, then the player on the last grid place', () => {
+    expect(race.phase).toBe('ready');
+    expect(race.racers).toHaveLength(6);
+    const player = race.racers[5];
+    expect(player.player).toBe(true);
+    expect(race.player).toBe(player);
+    expect(player.pace).toBe(1);
+    const others = race.racers.slice(0, 5);
+    expect(new Set(others.map((r) => r.driver.id)).size).toBe(5);
+    expect(others.some((r) => r.driver.id === player.driver.id)).toBe(false);
+    expect(new Set(others.map((r) => r.car.id)).size).toBe(5);
+    for (const r of others) {
+      expect(r.pace).toBeGreaterThanOrEqual(0.9);
+      expect(r.pace).toBeLessThanOrEqual(1);
+      expect(r.ai).not.toBeNull();
+      expect(r.paint).toBe(r.driver.aiPaint ?? r.car.paint);
+    }
+    expect(player.ai).toBeNull();
+    // The player stands on grid place 5.
+    const place = race.track!.info.grid[5].position;
+    const p = car(player).pose(1).p;
+    expect(Math.hypot(p[0] - place[0], p[1] - place[1])).toBeLessThan(0.01);
+  });
+
+  it('reports its progress: at most 0.8 while the track loads, 0.85 after the collision mesh, 1 at the end', () => {
+    const at85 = progress.indexOf(0.85);
+    expect(at85).toBeGreaterThan(0);
+    expect(progress.slice(0, at85).every((p) => p <= 0.8)).toBe(true);
+    expect(progress[progress.length - 1]).toBe(1);
+    for (let i = 1; i < progress.length; i++) expect(progress[i]).toBeGreaterThanOrEqual(progress[i - 1]);
+  });
+
+  it('holds every car on its place, behind the start line', () => {
+    for (const r of race.racers) {
+      expect(car(r).disabled).toBe(true);
+      expect(car(r).hold).not.toBeNull();
+      expect(r.state.s).toBeLessThan(0);
+      expect(r.state.s).toBeGreaterThan(-40);
+    }
+  });
+
+  it('races without car sounds when car-audio.json is missing, and floats nothing on a dry track', () => {
+    expect(race.carAudio).toBeNull();
+    expect(race.racers.every((r) => r.audio === null)).toBe(true);
+    expect(race.floats).toBe(false);
+    expect(race.racers.every((r) => car(r).fluids === null)).toBe(true);
+  });
+
+  it('stands extra cars in pairs 8 m a row behind the last two grid places', () => {
+    const line = race.track!.line;
+    const grid = race.track!.info.grid;
+    const sOf = (p: ArrayLike<number>) => line.project([-p[0], p[2], p[1]]).s;
+    const back = (i: number, base: number) => {
+      const d = sOf(grid[base].position) - sOf(race.gridPlace(i).position);
+      return Math.abs(d) > lap(race) / 2 ? d - Math.sign(d) * lap(race) : d;
+    };
+    expect(back(6, 4)).toBeCloseTo(8, 0);
+    expect(back(8, 4)).toBeCloseTo(16, 0);
+    expect(back(7, 5)).toBeCloseTo(8, 0);
+    expect(back(9, 5)).toBeCloseTo(16, 0);
+  });
+
+  it('puts a car over a hole at its own height plus its tyre clearance and 0.05 m', () => {
+    const r = race.racers[0];
+    const spec = car(r).spec;
+    const clearance = Math.max(...spec.wheels.map((w) => w.radius - w.hub[2]));
+    race.put(r, [1000, 1000, 7], 0);
+    expect(car(r).pose(1).p[2]).toBeCloseTo(7 + clearance + 0.05, 6);
+    const place = race.gridPlace(0);
+    race.put(r, place.position, place.yaw);
+    // On the floor (z = 0): the lowest tyre 0.05 m above it.
+    expect(car(r).pose(1).p[2]).toBeCloseTo(clearance + 0.05, 4);
+  });
+
+  it('looks at other cars from where their chase camera would rest', () => {
+    const r = race.racers[0];
+    const spec = car(r).spec as { camera?: unknown };
+    spec.camera = { targetWorldZOffset: 1, idealDistance: 3, idealPitch: -20 };
+    const eye = race.eyeOf(r);
+    const origin = car(r).pose(1).p;
+    const target = [origin[0], origin[1], origin[2] + 1];
+    expect(Math.hypot(eye.position[0] - target[0], eye.position[1] - target[1], eye.position[2] - target[2])).toBeCloseTo(3, 6);
+    expect(eye.position[2] - target[2]).toBeCloseTo(3 * Math.sin((20 * Math.PI) / 180), 6);
+    // It sees the car in front of it, not the point behind its eye.
+    const Y = car(r).Y;
+    expect(eye.sees([origin[0] + 20 * Y[0], origin[1] + 20 * Y[1], origin[2]])).toBe(true);
+    expect(eye.sees([eye.position[0] - 5 * Y[0], eye.position[1] - 5 * Y[1], eye.position[2]])).toBe(false);
+  });
+
+  it('measures bends ahead: 2.5 m with one sample for a stopped car, 100 x turn per metre', () => {
+    const r = race.racers[0];
+    const line = race.track!.line;
+    const h0 = line.headingAt(r.state.s);
+    const h1 = line.headingAt(r.state.s + 2.5);
+    expect(race.bendiness(r)).toBeCloseTo((100 * Math.abs(h1 - h0)) / 2.5, 6);
+  });
+
+  it('finds out-of-bounds boxes strictly inside their faces', () => {
+    race.outOfBounds = [
+      { position: [0, 0, 0], axes: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], half: [2, 3, 4], recoverTime: 1, radius: Math.hypot(2, 3, 4) },
+    ];
+    expect(race.outOfBoundsBox([1.9, 2.9, 3.9])).not.toBeNull();
+    expect(race.outOfBoundsBox([2, 0, 0])).toBeNull();
+    expect(race.outOfBoundsBox([0, -3, 0])).toBeNull();
+    race.outOfBounds = [];
+  });
+
+  it('rewrites one camera matrix array', () => {
+    expect(race.cameraMatrix()).toBe(race.cameraMatrix());
+  });
+});
+
+describe('loading that fails', () => {
+  afterAll(() => vi.resetModules());
+
+  it.each([
+    ['the track description', `tracks/${TEST_TRACK}.json`],
+    ['the collision mesh', `tracks/${TEST_TRACK}.col`],
+    ['physics.json', 'physics.json'],
+    ['powerups.json', 'powerups.json'],
+    ['pfx/effects.json', 'pfx/effects.json'],
+    ['a car model', 'cars/Dune.glb'],
+    ['a driver model', 'drivers/Rad.glb'],
+  ])('stops with the track name followed by "could not load" without %s, and disposes cleanly', async (_what, file) => {
+    const missing = await writeFixture({ without: [file] });
+    try {
+      // A fresh copy of the race's modules: the page-wide data loads start afresh.
+      vi.resetModules();
+      installAssetFetch(missing);
+      const { Race } = await import('./race');
+      const { RaceHud: Hud } = await import('./race-hud');
+      const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
+      const race = new Race(null, garage, new Hud());
+      race.random = seeded(3);
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const load = race.load({ ...choice, car: garage.cars.find((c) => c.id === 'Dune')!, driver: garage.drivers.find((d) => d.id === 'Rad')! });
+      await expect(load).rejects.toThrow(`${choice.track.name} could not load`);
+      const error = (await load.then(
+        () => null,
+        (e: unknown) => e,
+      )) as Error;
+      expect(String((error.cause as Error).message)).toContain(file.replace(/^.*\//, '').replace('.glb', ''));
+      quiet.mockRestore();
+      expect(race.phase).toBe('loading');
+      const world = race.world;
+      expect(() => race.dispose()).not.toThrow();
+      if (world) expect(registered(world)).toBe(0);
+    } finally {
+      await fs.rm(missing, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps a failed physics.json failed for the page', async () => {
+    const missing = await writeFixture({ without: ['physics.json'] });
+    try {
+      vi.resetModules();
+      installAssetFetch(missing);
+      const { loadPhysics } = await import('./race');
+      await expect(loadPhysics()).rejects.toThrow('physics.json: 404');
+      installAssetFetch(dir);
+      await expect(loadPhysics()).rejects.toThrow('physics.json: 404');
+    } finally {
+      await fs.rm(missing, { recursive: true, force: true });
+      installAssetFetch(dir);
+    }
+  });
+
+  it('stops a load overtaken by its disposal, leaving nothing registered', async () => {
+    vi.resetModules();
+    installAssetFetch(dir);
+    const { Race } = await import('./race');
+    const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
+    const race = new Race(null, garage, new RaceHud());
+    let world: PhysicsWorld | null = null;
+    const original = race.loaders;
+    race.loaders = {
+      ...original,
+      // Dispose as soon as the world exists: the load must stop there.
+      breakables: async (section) => {
+        const loaded = await original.breakables(section);
+        queueMicrotask(() => {
+          world = race.world;
+          race.dispose();
+        });
+        return loaded;
+      },
+    };
+    await expect(race.load(choice)).rejects.toThrow('could not load');
+    expect(race.phase).toBe('loading');
+    if (world) expect(registered(world)).toBe(0);
+    expect(race.racers.every((r) => r.physics === null)).toBe(true);
+  });
+});
+
+describe('disposal', () => {
+  it('frees everything registered with the physics world, last, and can run twice', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 5 });
+    const world = race.world!;
+    expect(registered(world)).toBeGreaterThan(0);
+    expect(world.cars).toHaveLength(6);
+    race.start();
+    runUntil(race, () => race.phase === 'racing', 10);
+    race.advance(1 / 60);
+    let worldAlive = true;
+    const dispose = world.dispose.bind(world);
+    world.dispose = () => {
+      worldAlive = false;
+      dispose();
+    };
+    // Every other part is disposed while the world still stands.
+    const effects = race.racers[0].effects!;
+    const disposeEffects = effects.dispose.bind(effects);
+    effects.dispose = () => {
+      expect(worldAlive).toBe(true);
+      disposeEffects();
+    };
+    race.dispose();
+    expect(worldAlive).toBe(false);
+    expect(registered(world)).toBe(0);
+    expect(world.cars).toHaveLength(0);
+    expect(world.bodies).toHaveLength(0);
+    expect(world.constraints).toHaveLength(0);
+    expect(world.stepHooks.size).toBe(0);
+    expect(race.racers.every((r) => car(r).onStep === null)).toBe(true);
+    expect(race.phase).toBe('loading');
+    expect(() => race.dispose()).not.toThrow();
+    // A disposed race does nothing more.
+    race.advance(1 / 60);
+    expect(race.phase).toBe('loading');
+  });
+});
+
+describe('phases', () => {
+  it('counts down "3", "2", "1", ". . .", "Go!!", lets the cars go at 5 s and clears "Go!!" after 1 s of racing', async () => {
+    installAssetFetch(dir);
+    const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
+    const { Race } = await import('./race');
+    const hud = new SpyHud();
+    const race = new Race(null, garage, hud);
+    hud.race = race;
+    race.autoPlayer = true;
+    await race.load(choice);
+    expect(race.canPause()).toBe(false);
+    race.start();
+    expect(race.phase).toBe('countdown');
+    expect(race.canPause()).toBe(true);
+    const dt = 0.125; // exact in binary: the steps land on whole seconds
+    let released = NaN;
+    while (race.phase === 'countdown') {
+      race.advance(dt);
+      if ((race.phase as string) === 'racing') released = race.time;
+      else expect(car(race.racers[0]).disabled).toBe(true);
+    }
+    expect(released).toBe(GO);
+    expect(car(race.racers[0]).disabled).toBe(false);
+    expect(car(race.racers[0]).revving).toBe(false);
+    const shown = (t: number) => hud.texts.filter(([at]) => at <= t + 1e-9).pop()?.[1] ?? '';
+    expect(shown(0.875)).toBe('');
+    expect(shown(1)).toBe('3');
+    expect(shown(2)).toBe('2');
+    expect(shown(3)).toBe('1');
+    expect(shown(4)).toBe('. . .');
+    expect(shown(5)).toBe('Go!!');
+    runUntil(race, () => race.raceTime >= 0.875, 5, dt);
+    expect(hud.texts[hud.texts.length - 1][1]).toBe('Go!!');
+    race.advance(dt);
+    expect(hud.texts[hud.texts.length - 1][1]).toBe('');
+    race.dispose();
+  });
+
+  it('hands the results over once, 3 s of race steps after the player finishes, in finishing order', async () => {
+    installAssetFetch(dir);
+    const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
+    const { Race } = await import('./race');
+    const hud = new SpyHud();
+    const race = new Race(null, garage, hud);
+    race.autoPlayer = true;
+    race.random = seeded(11);
+    await race.load(choice);
+    const calls: unknown[] = [];
+    race.onFinish = (r) => calls.push(r);
+    race.start();
+    const player = race.player!;
+    runUntil(race, () => player.state.finished !== null, 200);
+    runUntil(race, () => race.phase === 'finished', 1);
+    expect(hud.finishes).toEqual([race.place()]);
+    const finishedAt = race.clock;
+    runUntil(race, () => calls.length > 0, 10);
+    expect(race.clock - finishedAt).toBeGreaterThanOrEqual(3 - 1e-9);
+    expect(race.clock - finishedAt).toBeLessThan(3 + 1 / 30);
+    for (let i = 0; i < 300; i++) race.advance(1 / 60);
+    expect(calls).toHaveLength(1);
+    expect(race.canPause()).toBe(false);
+    const results = calls[0] as import('./race-results').RaceResults;
+    expect(results.track).toBe(choice.track);
+    expect(results.rows).toHaveLength(6);
+    for (let i = 1; i < 6; i++) expect(results.rows[i].time).toBeGreaterThanOrEqual(results.rows[i - 1].time);
+    expect(results.rows[results.place - 1].player).toBe(true);
+    // A finished car's row carries its finish time.
+    for (const r of race.racers) {
+      const row = results.rows.find((x) => x.driver === r.driver)!;
+      if (r.state.finished !== null) expect(row.time).toBe(r.state.finished);
+    }
+    race.dispose();
+  });
+});
+
+describe('the start boost', () => {
+  /** A race whose player presses the power-up button once at `pressAt` (countdown seconds) and holds `throttle`. */
+  async function boostRun(pressAt: number[], throttle: number, draw = 0.5): Promise<{ player: boolean; others: number }> {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, autoPlayer: false });
+    race.random = () => draw;
+    const read: DriveRead = { ...NO_INPUT };
+    race.input = { read: () => read, cameraSteering: null, dispose() {} } as unknown as DriveInput;
+    const applied: string[] = [];
+    for (const r of race.racers) {
+      const apply = r.effects!.apply.bind(r.effects);
+      r.effects!.apply = (name, by) => {
+        applied.push(`${r.player ? 'player' : 'ai'}:${name}`);
+        return apply(name, by);
+      };
+    }
+    race.start();
+    const presses = [...pressAt];
+    const dt = 1 / 128; // exact in binary: a step lands on 5 s
+    while (race.phase === 'countdown' || race.raceTime < 0.2) {
+      const t = race.phase === 'countdown' ? race.time + dt : GO + race.raceTime + dt;
+      read.powerUp = presses.length > 0 && t >= presses[0] - 1e-9;
+      if (read.powerUp) presses.shift();
+      read.throttle = t >= 5 ? throttle : 0;
+      race.advance(dt);
+    }
+    race.dispose();
+    return { player: applied.includes('player:BoostStart'), others: applied.filter((a) => a === 'ai:BoostStart').length };
+  }
+
+  it.each([
+    ['pressed first at 4.79 s and again at 4.9 s', [4.79, 4.9], 1, false],
+    ['pressed at 4.8 s with the throttle held at 5.05 s', [4.8], 0.8, true],
+    ['pressed at 4.9 s with the throttle at 0.5', [4.9], 0.5, false],
+    ['pressed first at 5.0 s', [5.0], 1, false],
+  ])('%s', async (_what, presses, throttle, boosted) => {
+    expect((await boostRun(presses, throttle)).player).toBe(boosted);
+  });
+
+  it('draws once for every computer driver with the chance 0.7083', async () => {
+    expect((await boostRun([], 0, 0.7)).others).toBe(5);
+    expect((await boostRun([], 0, 0.71)).others).toBe(0);
+  });
+});
+
+describe('progress, put-backs and the finish', () => {
+  it('puts back a car that fell and one that went the wrong way; both rejoin and finish', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 21 });
+    const faller = race.racers[1];
+    const turner = race.racers[2];
+    const reasons = new Map<Racer, string[]>();
+    const recover = race.recover.bind(race);
+    race.recover = (r, reason) => {
+      reasons.set(r, [...(reasons.get(r) ?? []), reason]);
+      recover(r, reason);
+    };
+    let fell = false;
+    let turned = false;
+    let turnedAt = 0;
+    const drive = turner.ai!.drive.bind(turner.ai);
+    const report = runRace(race, {
+      maxTime: 300,
+      allFinish: true,
+      onFrame: (r) => {
+        if (r.phase !== 'racing') return;
+        if (!fell && r.raceTime > 8) {
+          fell = true;
+          const p = car(faller).pose(1);
+          car(faller).setPose([p.p[0], p.p[1], -40], p.q, [0, 0, 0], [0, 0, 0]);
+        }
+        if (!turned && r.raceTime > 12) {
+          // Turned round and driven backwards along the line until it is put back.
+          turned = true;
+          turnedAt = turner.warps;
+          const p = car(turner).pose(1);
+          // Half a turn about Z after the car's own turn.
+          car(turner).setPose(p.p, mulQ([0, 0, 1, 0], p.q), [0, 0, 0], [0, 0, 0]);
+          turner.ai!.drive = (c, at, dt, others) => {
+            if (turner.warps > turnedAt) return drive(c, at, dt, others);
+            return { throttle: 1, steering: 0, slide: false };
+          };
+        }
+      },
+    });
+    expect(reasons.get(faller)).toContain('fell');
+    // Driven backwards, it is put back for going the wrong way, or once it is far off the sector it left.
+    expect(reasons.get(turner)?.some((x) => x === 'wrong way' || x === 'off the track')).toBe(true);
+    expect(report.finished.every((t) => t !== null)).toBe(true);
+    // Put back behind where it was, it finishes after the others.
+    expect(report.results).not.toBeNull();
+    race.dispose();
+  });
+
+  it('keeps the laps of a car put back on its second lap', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 4 });
+    race.start();
+    const r = race.racers[0];
+    runUntil(race, () => r.state.s > lap(race) + 0.5 * lap(race), 200);
+    race.recover(r, 'stuck');
+    expect(Math.floor(r.state.s / lap(race))).toBe(1);
+    expect(r.warps).toBe(1);
+    race.dispose();
+  });
+
+  /** Runs 3 s of racing with every car's progress replaced: distance moving at `rate` m/s and `off` metres outside the sector. */
+  async function rulesRun(rate: number, off: number): Promise<string[]> {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 9 });
+    race.start();
+    runUntil(race, () => race.raceTime > 1, 20);
+    const reasons: string[] = [];
+    race.recover = (r, reason) => {
+      reasons.push(`${r.player ? 'player' : 'ai'}:${reason}`);
+    };
+    for (const r of race.racers) {
+      const progress = r.progress!;
+      progress.update = () => {
+        progress.s += rate / 60;
+        progress.distance = off;
+        return progress.s;
+      };
+    }
+    for (let i = 0; i < 180; i++) race.advance(1 / 60);
+    race.dispose();
+    return [...new Set(reasons)];
+  }
+
+  it('puts back a computer driver going backwards at 4 m/s for over 2 s, never at 2 m/s, and never the player', async () => {
+    expect(await rulesRun(-4, 0)).toEqual(['ai:wrong way']);
+    expect(await rulesRun(-2, 0)).toEqual([]);
+  });
+
+  it('puts back a computer driver more than 40 m off its sector for over 2 s, never the player', async () => {
+    expect(await rulesRun(10, 41)).toEqual(['ai:off the track']);
+    expect(await rulesRun(10, 39)).toEqual([]);
+  });
+
+  it('swaps two cars: places, motion and distances', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 2 });
+    race.start();
+    runUntil(race, () => race.raceTime > 4, 20);
+    const [a, b] = race.racers;
+    const pa = [...car(a).pose(1).p];
+    const pb = [...car(b).pose(1).p];
+    const sa = a.state.s;
+    const sb = b.state.s;
+    race.swap(a, b);
+    car(a).pose(1).p.forEach((x, i) => expect(x).toBeCloseTo(pb[i], 5));
+    car(b).pose(1).p.forEach((x, i) => expect(x).toBeCloseTo(pa[i], 5));
+    expect(a.state.s).toBe(sb);
+    expect(b.state.s).toBe(sa);
+    race.advance(1 / 60);
+    expect(Math.abs(a.state.s - sb)).toBeLessThan(2);
+    race.dispose();
+  });
+});
