@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFixture, TEST_TRACK } from './race-fixture';
+import type { Garage } from '../../src/race/racer';
 import { ASSETS, headlessRace, runRace } from './race-headless';
 
 const DT = 1 / 60;
@@ -17,7 +18,6 @@ const tracks = wanted.length > 0 ? wanted : generated;
 
 async function bench(track: string, assets?: string): Promise<void> {
   const race = await headlessRace({ track, assets, seed: 1 });
-  // One warm-up race's worth of JIT is not wanted in the figures: run a few steps first.
   const times: number[] = [];
   const t0 = performance.now();
   const report = runRace(race, { dt: DT, maxTime: 900, onTimed: (ms) => times.push(ms) });
@@ -36,10 +36,19 @@ async function bench(track: string, assets?: string): Promise<void> {
   );
 }
 
+const garage = JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/garage.json'), 'utf8')) as Garage;
+const modelsMissing = [...garage.cars.map((c) => c.file), ...garage.drivers.map((d) => d.file)].some((f) => !fs.existsSync(path.join(ASSETS, f)));
+
 if (tracks.length === 0) {
   console.log('bench:race: no generated tracks (run `npm run content`); racing the test oval instead');
   const dir = await writeFixture();
   await bench(TEST_TRACK, dir);
+  fs.rmSync(dir, { recursive: true, force: true });
+} else if (modelsMissing) {
+  // A race that draws nothing reads only the models' headers: placeholders race the same.
+  console.log('bench:race: car or driver models not generated yet; racing with placeholder models');
+  const dir = await writeFixture({ tracks });
+  for (const track of tracks) await bench(track, dir);
   fs.rmSync(dir, { recursive: true, force: true });
 } else {
   for (const track of tracks) await bench(track);
