@@ -1,6 +1,7 @@
 // Development page: shows one generated track as the race draws it, from the
-// first key of its first intro shot, with a flat stand-in for the sea until the
-// real one exists. Page address option "track" (the id, VillageA unless given).
+// first key of an intro shot, with a flat stand-in for the sea until the real one
+// exists. Page address options: "track" (the id, VillageA unless given) and
+// "shot" (the intro shot's index, 0).
 // The browser tests read `window.trackView`.
 import * as THREE from 'three';
 import { Track, type TrackSea } from '../race/track';
@@ -23,6 +24,7 @@ declare global {
 
 const params = new URLSearchParams(location.search);
 const id = params.get('track') ?? 'VillageA';
+const shot = Math.max(0, Math.floor(Number(params.get('shot') ?? '0')) || 0);
 const status = document.getElementById('status') as HTMLDivElement;
 const canvas = document.getElementById('game') as HTMLCanvasElement;
 const report: TrackViewReport = { ready: false, error: null, id };
@@ -55,8 +57,8 @@ async function main(): Promise<void> {
   Track.loadSea = standInSea;
   status.textContent = `Loading ${id}…`;
   const track = await Track.load(id, undefined, new URL('../assets/', location.href).href);
-  const key = track.intro[0]?.keys[0];
-  if (!key) throw new Error(`${id} has no intro shot`);
+  const key = track.intro[shot]?.keys[0];
+  if (!key) throw new Error(`${id} has no intro shot ${shot}`);
   // The track keeps its intro keys in scene axes.
   const eye = new THREE.Vector3().fromArray(key.position);
   camera.position.copy(eye);

@@ -45,17 +45,19 @@ export async function writeModel(groups: ModelGroups, name: string): Promise<Uin
         nrm.set([-n[3 * v]!, n[3 * v + 2]!, n[3 * v + 1]!], 3 * v);
       }
     }
-    const col = new Float32Array(count * 3);
-    for (let v = 0; v < count; v++) col.set([part.col[4 * v]!, part.col[4 * v + 1]!, part.col[4 * v + 2]!], 3 * v);
+    // Colours as bytes read as 0 to 1: four a vertex keeps every attribute 4-byte aligned.
+    const byte = (x: number) => Math.max(0, Math.min(255, Math.round(x * 255)));
+    const col = new Uint8Array(count * 4);
+    for (let v = 0; v < count; v++) col.set([byte(part.col[4 * v]!), byte(part.col[4 * v + 1]!), byte(part.col[4 * v + 2]!), 255], 4 * v);
     const prim = doc
       .createPrimitive()
       .setAttribute('POSITION', doc.createAccessor().setType('VEC3').setArray(pos).setBuffer(buffer))
       .setAttribute('NORMAL', doc.createAccessor().setType('VEC3').setArray(nrm).setBuffer(buffer))
-      .setAttribute('COLOR_0', doc.createAccessor().setType('VEC3').setArray(col).setBuffer(buffer))
+      .setAttribute('COLOR_0', doc.createAccessor().setType('VEC4').setArray(col).setNormalized(true).setBuffer(buffer))
       .setIndices(doc.createAccessor().setType('SCALAR').setArray(count > 65535 ? new Uint32Array(part.idx) : new Uint16Array(part.idx)).setBuffer(buffer))
       .setMaterial(material(part.material, isUnlit));
     if (part.bakes && part.baked.length === count * 4) {
-      prim.setAttribute('COLOR_1', doc.createAccessor().setType('VEC4').setArray(new Float32Array(part.baked)).setBuffer(buffer));
+      prim.setAttribute('COLOR_1', doc.createAccessor().setType('VEC4').setArray(Uint8Array.from(part.baked, byte)).setNormalized(true).setBuffer(buffer));
     }
     return doc.createNode(part.name).setMesh(doc.createMesh(part.name).addPrimitive(prim));
   };

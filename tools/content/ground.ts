@@ -25,17 +25,22 @@ export function terrainPart(terrain: Terrain, recipe: Recipe, look: ThemeLook): 
       let col: RGB = mix(look.ground[0]!, look.ground[1 + (n > 0 ? 1 : 0)] ?? look.ground[0]!, Math.abs(n) * 1.6);
       let surf = recipe.terrainSurface;
       // Patchwork fields away from the road.
-      if (look.field.length && rd > 14) {
+      if (look.patchwork && rd > 14) {
         const fx = Math.floor((x * 0.8 + y * 0.6) / 46);
         const fy = Math.floor((-x * 0.6 + y * 0.8) / 38);
         const f = (fields.at(fx * 7.3, fy * 3.1) + 1) / 2;
         if (f > 0.55) col = mix(col, look.field[Math.floor(f * 97) % look.field.length]!, smoothstep(14, 26, rd) * 0.85);
+      } else if (!look.patchwork) {
+        // Soft patches: dunes and dry grass, moss and mud.
+        const f = fields.fbm(x / 55, y / 55, 3);
+        const which = look.field[Math.floor((fields.at(x / 140 + 3.3, y / 140) + 1) * 1.5 * look.field.length) % look.field.length]!;
+        col = mix(col, which, smoothstep(0.05, 0.35, f) * 0.8);
       }
       const slope = terrain.slope(x, y);
       if (rd < 3) col = mix(col, look.dirt, 0.35 * (1 - clamp(rd / 3, 0, 1)));
-      if (sea !== undefined && z < sea + 2.6) {
-        col = mix(col, look.sand, smoothstep(sea + 2.6, sea + 1.2, z));
-        if (z < sea + 1.6) surf = 'Sand';
+      if (sea !== undefined && z < sea + look.beach) {
+        col = mix(col, look.sand, smoothstep(sea + look.beach, sea + look.beach * 0.5, z));
+        if (z < sea + look.beach * 0.6) surf = 'Sand';
       }
       if (slope > 0.75) {
         col = mix(col, look.rock[(i + j) % look.rock.length]!, smoothstep(0.75, 1.15, slope));

@@ -279,6 +279,25 @@ function ruin(p: P3, rnd: Random, look: ThemeLook, out: SceneryParts): number {
   return base * 1.2;
 }
 
+/** A lighthouse: banded tower, gallery, lantern and cap. */
+function lighthouse(p: P3, look: ThemeLook, out: SceneryParts): void {
+  const b = out.buildings;
+  box(b, [p[0], p[1], p[2] - 1], 3.2, 3.2, 2.2, tint(look.rock[0]!, 0.9), 'Rock');
+  const bands = 6;
+  const h = 16;
+  for (let i = 0; i < bands; i++) {
+    const z0 = p[2] + 1.2 + (h * i) / bands, z1 = p[2] + 1.2 + (h * (i + 1)) / bands;
+    const r0 = 2.2 - (0.9 * i) / bands, r1 = 2.2 - (0.9 * (i + 1)) / bands;
+    prism(b, [p[0], p[1], z0], [p[0], p[1], z1], r0, r1, 10, i % 2 ? [0.95, 0.94, 0.9] : look.kerb[0], i < 2 ? 'Concrete' : null, false);
+  }
+  const top = p[2] + 1.2 + h;
+  prism(b, [p[0], p[1], top], [p[0], p[1], top + 0.4], 1.9, 1.9, 10, [0.25, 0.25, 0.28], null);
+  prism(out.props, [p[0], p[1], top + 0.4], [p[0], p[1], top + 2.2], 0.9, 0.9, 8, [1, 0.93, 0.6], null, false);
+  prism(b, [p[0], p[1], top + 2.2], [p[0], p[1], top + 3.6], 1.2, 0.05, 8, look.kerb[0], null, false);
+  out.occluders.push({ c: [p[0], p[1], p[2] + h * 0.35], r: 2.2 }, { c: [p[0], p[1], p[2] + h * 0.75], r: 1.8 });
+  out.lamps.push({ c: [p[0], p[1], top + 1.2], colour: [0.5, 0.45, 0.25], r: 5 });
+}
+
 function rock(p: P3, s: number, rnd: Random, look: ThemeLook, out: SceneryParts): void {
   blob(out.rocks, [p[0], p[1], p[2] + 0.2 * s], [1.4 * s * rnd.range(0.8, 1.3), 1.4 * s * rnd.range(0.8, 1.3), 1.0 * s], look.rock, rnd, s > 0.7 ? 'Rock' : null, s > 1.6 ? 1 : 0, 0.22);
   if (s > 0.8) out.occluders.push({ c: [p[0], p[1], p[2] + 0.3 * s], r: 1.1 * s });
@@ -433,6 +452,25 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     else if (recipe.theme === 'beach') hut(p, yaw, rnd, look, out);
     else ruin(p, rnd, look, out);
     placed++;
+  }
+  // The beach's landmark: a lighthouse on the highest ground beside the road.
+  if (recipe.theme === 'beach') {
+    let top = main.samples[0]!;
+    for (const sm of main.samples) if (sm.p[2] > top.p[2] && !sm.gap) top = sm;
+    let cxs = 0, cys = 0;
+    for (const sm of main.samples) {
+      cxs += sm.p[0] / main.samples.length;
+      cys += sm.p[1] / main.samples.length;
+    }
+    const outward = (top.p[0] - cxs) * top.r[0] + (top.p[1] - cys) * top.r[1] > 0 ? 1 : -1;
+    for (const d of [26, 32, 38, 46]) {
+      const x = top.p[0] + top.r[0] * d * outward, y = top.p[1] + top.r[1] * d * outward;
+      const p = tryPlace(x, y, 5, 1, minDry, 1.2);
+      if (p) {
+        lighthouse(p, look, out);
+        break;
+      }
+    }
   }
   // Props near the road.
   placed = 0;

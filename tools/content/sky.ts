@@ -1,7 +1,8 @@
 // The sky: a dome with a gradient, the sun's glow and clouds, and a ring of far
 // hills, all under the model's "Sky" node. Built in scene axes (Y up).
 import { Part, mix, type RGB } from './mesh';
-import { Noise, smoothstep } from './random';
+import { Noise, Random } from './random';
+import { blob } from './scenery';
 import type { ThemeLook } from './themes';
 
 export const SKY_RADIUS = 900;
@@ -10,9 +11,10 @@ export const SKY_RADIUS = 900;
 export function skyParts(look: ThemeLook, toward: [number, number, number], seed: number): Part[] {
   const dome = new Part('SkyDome', 'Sky_Dome', false);
   const noise = new Noise(seed ^ 0x5c1);
-  const seg = 48;
-  const rings = 18;
-  const elev = (i: number) => -0.12 + (i / rings) * (Math.PI / 2 + 0.12);
+  const seg = 72;
+  const rings = 28;
+  // Rings crowd towards the horizon, where the clouds need the detail.
+  const elev = (i: number) => -0.12 + Math.pow(i / rings, 1.7) * (Math.PI / 2 + 0.12);
   for (let i = 0; i <= rings; i++) {
     for (let k = 0; k <= seg; k++) {
       const e = elev(i);
@@ -22,10 +24,6 @@ export function skyParts(look: ThemeLook, toward: [number, number, number], seed
       let col: RGB = mix(look.skyHorizon, look.skyZenith, Math.pow(up, 0.55));
       const sun = Math.max(0, d[0] * toward[0] + d[1] * toward[1] + d[2] * toward[2]);
       col = mix(col, look.sunGlow, Math.pow(sun, 24) * 0.9 + Math.pow(sun, 4) * 0.12);
-      // Clouds in a band above the horizon.
-      const c = noise.fbm(d[0] / (d[1] + 0.35) * 2.2, d[2] / (d[1] + 0.35) * 2.2, 4);
-      const cloud = smoothstep(0.05, 0.45, c) * smoothstep(0.02, 0.12, d[1]) * (1 - smoothstep(0.55, 0.9, d[1]));
-      col = mix(col, look.cloud, cloud * 0.85);
       dome.vertex([d[0] * SKY_RADIUS, d[1] * SKY_RADIUS, d[2] * SKY_RADIUS], col);
     }
   }
@@ -55,5 +53,40 @@ export function skyParts(look: ThemeLook, toward: [number, number, number], seed
     const a = 2 * k;
     hills.quad(a, a + 2, a + 3, a + 1, null);
   }
-  return [dome, hills];
+  // Clouds: clusters of flattened puffs, bright on top and greyer underneath.
+  const clouds = new Part('SkyClouds', 'Sky_Clouds', false);
+  const rnd = new Random(seed ^ 0xc10d);
+  const belly = mix(look.cloud, look.skyHorizon, 0.45);
+  const count = 26;
+  for (let i = 0; i < count; i++) {
+    const a = (i / count) * Math.PI * 2 + rnd.range(-0.1, 0.1);
+    const e = rnd.range(0.06, 0.42);
+    const dist = SKY_RADIUS * 0.8;
+    // Built in game axes (Z up), turned to scene axes below.
+    const c: [number, number, number] = [Math.cos(a) * Math.cos(e) * dist, Math.sin(a) * Math.cos(e) * dist, Math.sin(e) * dist];
+    const size = rnd.range(28, 60) * (1 - e);
+    const puffs = rnd.int(3, 6);
+    for (let k = 0; k < puffs; k++) {
+      const along: [number, number] = [-Math.sin(a), Math.cos(a)];
+      const off = (k - (puffs - 1) / 2) * size * 0.75;
+      const s = size * rnd.range(0.6, 1.0) * (1 - Math.abs(off) / (size * puffs));
+      const first = clouds.vertexCount;
+      blob(clouds, [c[0] + along[0] * off, c[1] + along[1] * off, c[2] + rnd.range(-0.1, 0.25) * s], [s, s * 0.8, s * 0.45], [look.cloud], rnd, null, 1, 0.12);
+      for (let v = first; v < clouds.vertexCount; v++) {
+        const z = clouds.pos[3 * v + 2]!;
+        const t = Math.max(0, Math.min(1, (z - (c[2] - s * 0.2)) / (s * 0.7)));
+        const col = mix(belly, look.cloud, t);
+        clouds.col[4 * v] = col[0];
+        clouds.col[4 * v + 1] = col[1];
+        clouds.col[4 * v + 2] = col[2];
+      }
+    }
+  }
+  for (let v = 0; v < clouds.vertexCount; v++) {
+    const x = clouds.pos[3 * v]!, y = clouds.pos[3 * v + 1]!, z = clouds.pos[3 * v + 2]!;
+    clouds.pos[3 * v] = -x;
+    clouds.pos[3 * v + 1] = z;
+    clouds.pos[3 * v + 2] = y;
+  }
+  return [dome, hills, clouds];
 }

@@ -37,6 +37,10 @@ export interface ThemeLook {
   };
   fog: { color: RGB; start: number; end: number; farPlane: number };
   trees: ('broadleaf' | 'conifer' | 'palm' | 'jungle' | 'bush' | 'fern')[];
+  /** Fields in rectangles (farmland), else soft patches. */
+  patchwork: boolean;
+  /** Metres above the sea that are still beach sand. */
+  beach: number;
 }
 
 const c = hexRGB;
@@ -75,6 +79,8 @@ export const LOOKS: Record<Theme, ThemeLook> = {
     },
     fog: { color: c('#bcd6ee'), start: 180, end: 850, farPlane: 900 },
     trees: ['broadleaf', 'broadleaf', 'conifer', 'bush'],
+    patchwork: true,
+    beach: 2.6,
   },
   beach: {
     prefix: 'Beach',
@@ -82,8 +88,8 @@ export const LOOKS: Record<Theme, ThemeLook> = {
     line: c('#f4efe2'),
     kerb: [c('#2a78c8'), c('#f4f1e8')],
     verge: [c('#e2cf98'), c('#d9c48a')],
-    ground: [c('#8fb04e'), c('#a2b85a'), c('#7ea347')],
-    field: [c('#9db555'), c('#b5bd68')],
+    ground: [c('#a9b463'), c('#bdb872'), c('#93aa55')],
+    field: [c('#dccb93'), c('#cfbf86'), c('#c2bd78')],
     sand: c('#ead9a6'),
     rock: [c('#b49b7e'), c('#a08a70'), c('#c4ab8c')],
     dirt: c('#b89a6c'),
@@ -109,6 +115,8 @@ export const LOOKS: Record<Theme, ThemeLook> = {
     },
     fog: { color: c('#cfe6f4'), start: 220, end: 950, farPlane: 950 },
     trees: ['palm', 'palm', 'palm', 'bush'],
+    patchwork: false,
+    beach: 4.5,
   },
   jungle: {
     prefix: 'Jungle',
@@ -117,7 +125,7 @@ export const LOOKS: Record<Theme, ThemeLook> = {
     kerb: [c('#6b4f32'), c('#7d6040')],
     verge: [c('#4f7a2a'), c('#5b8630')],
     ground: [c('#3f6e26'), c('#4a7a2c'), c('#355f21')],
-    field: [c('#4f8030'), c('#3a6a26')],
+    field: [c('#2c5620'), c('#5a7a2e'), c('#6b5a34')],
     sand: c('#b59a6a'),
     rock: [c('#6f7466'), c('#5e6458'), c('#828a76')],
     dirt: c('#6e5234'),
@@ -142,6 +150,8 @@ export const LOOKS: Record<Theme, ThemeLook> = {
       sunTravel: [0.3, -0.45, -0.84],
     },
     fog: { color: c('#a9c4aa'), start: 90, end: 520, farPlane: 600 },
-    trees: ['jungle', 'jungle', 'palm', 'fern', 'bush'],
+    trees: ['jungle', 'jungle', 'jungle', 'palm', 'fern', 'fern', 'bush', 'bush'],
+    patchwork: false,
+    beach: 2,
   },
 };

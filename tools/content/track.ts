@@ -289,8 +289,8 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     intro: introShots(recipe, main, terrain),
     outOfBounds,
     animated: { props: [], preGameEffects: [] },
-    glow: { additive: [], sky: [{ model: 'SkyDome', heightOffset: 0 }, { model: 'SkyHills', heightOffset: 0 }] },
-    shadows: { castOnly: [], noCast: ['Sky_Dome', 'Sky_Hills'] },
+    glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })) },
+    shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},
   };
   if (recipe.sea) {
