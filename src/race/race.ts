@@ -426,7 +426,7 @@ export class Race {
     if (online) this.net = new NetRace(this, online.net, online.race);
     this.resultsShown = false;
     const L = this.loaders;
-    const id = online ? online.race.track : choice.track.id;
+    const id = choice.track.id;
 
     // 2. Six loads together (and the drawn half's module when there is a renderer).
     const viewLoad = this.renderer ? import('./race-view').then((m) => new m.RaceView(this)) : Promise.resolve(null);
