@@ -301,7 +301,7 @@ export class Online {
     const emu = this.emulation;
     client.link = emu?.settings ? new Link(this.timers, () => this.random(1 << 30) / (1 << 30), emu.settings) : null;
     this.clients.add(client);
-    this.addresses.set(client.address, (this.addresses.get(client.address) ?? 0) + 1);
+    this.countAddress(client.address, 1);
     const ws = client.ws;
     const onMessage = this.guard('message', (data: Uint8Array, isBinary: boolean) => this.message(client, data, isBinary));
     ws.on('message', (raw, isBinary) => {
@@ -357,10 +357,30 @@ export class Online {
   private forget(client: Client): boolean {
     if (!this.clients.delete(client)) return false;
     if (client.tab !== null) this.tabGone(client.tab);
-    const n = (this.addresses.get(client.address) ?? 1) - 1;
-    if (n <= 0) this.addresses.delete(client.address);
-    else this.addresses.set(client.address, n);
+    this.countAddress(client.address, -1);
     return true;
+  }
+
+  private countAddress(address: string, by: number): void {
+    const n = (this.addresses.get(address) ?? 0) + by;
+    if (n <= 0) this.addresses.delete(address);
+    else this.addresses.set(address, n);
+  }
+
+  /**
+   * A held seat keeps its room alive without a connection, so it still counts
+   * against its address's limit until it is taken back or given up; otherwise
+   * one address could hold any number of rooms open by connecting and dropping.
+   */
+  private holdSeat(seat: Client, token: string): void {
+    this.seats.set(token, seat);
+    this.countAddress(seat.address, 1);
+  }
+
+  private releaseSeat(seat: Client): void {
+    if (seat.token === null || this.seats.get(seat.token) !== seat) return;
+    this.seats.delete(seat.token);
+    this.countAddress(seat.address, -1);
   }
 
   // ---- intake
@@ -735,7 +755,7 @@ export class Online {
       this.timers.clearTimeout(player.away);
       player.away = null;
     }
-    if (player.token !== null && this.seats.get(player.token) === player) this.seats.delete(player.token);
+    this.releaseSeat(player);
     const raced = room.racing(player);
     room.players = room.players.filter((p) => p !== player);
     player.room = null;
@@ -1184,11 +1204,11 @@ export class Online {
   keepSeat(player: Client): void {
     const room = player.room!;
     const token = player.token!;
-    this.seats.set(token, player);
+    this.holdSeat(player, token);
     player.away = this.later('seat kept', RESUME_WAIT, () => {
       player.away = null;
       if (this.seats.get(token) !== player) return;
-      this.seats.delete(token);
+      this.releaseSeat(player);
       this.log.log(`${player.id} did not come back to room ${player.room?.code ?? room.code}`);
       this.lanes.close(player);
       this.leaveRoom(player);
@@ -1202,7 +1222,7 @@ export class Online {
     const room = seat.room!;
     if (seat.away !== null) this.timers.clearTimeout(seat.away);
     seat.away = null;
-    this.seats.delete(seat.token!);
+    this.releaseSeat(seat);
     player.setId(seat.id);
     player.name = seat.name;
     player.choice = seat.choice;

@@ -1,0 +1,122 @@
+// `npm run bench:server [rooms ...]`: fills N rooms of 10 pages, each sending 30
+// car-state fast packets a second through the room server, from separate client
+// processes; prints the relay throughput, the p50 and p99 delay from send to
+// receipt and the server's CPU, then the same through a bare `ws` relay, and the ratio.
+// BENCH_SECONDS (5) and BENCH_CLIENTS (processes, 6) tune a run.
+import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARMUP = 2;
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 6);
+const BUCKET_US = 10;
+const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const ROOMS = sizes.length ? sizes : [10, 50, 100];
+
+interface Figures {
+  sent: number;
+  received: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+  cpu: number;
+  rss: number;
+}
+
+function child(file: string, args: string[] = []): ChildProcess {
+  return fork(path.join(here, file), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
+function message<T>(p: ChildProcess, test: (m: Record<string, unknown>) => boolean): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const on = (m: Record<string, unknown>) => {
+      if (!test(m)) return;
+      p.off('message', on);
+      resolve(m as T);
+    };
+    p.on('message', on);
+    p.once('exit', (code) => reject(new Error(`${path.basename(String(p.spawnargs.at(-1)))} ended (${code})`)));
+  });
+}
+
+type Cpu = { cpu: NodeJS.CpuUsage; at: number; rss: number };
+
+async function measure(kind: 'online' | 'bare', rooms: number): Promise<Figures> {
+  const server = child('server-host.ts', [kind]);
+  const { port } = await message<{ port: number }>(server, (m) => 'port' in m);
+  const n = Math.min(CLIENTS, rooms);
+  const clients = Array.from({ length: n }, () => child('server-clients.ts'));
+  const ready = clients.map((c) => message(c, (m) => 'ready' in m));
+  clients.forEach((c, i) => {
+    const mine = Array.from({ length: rooms }, (_, r) => r).filter((r) => r % n === i);
+    c.send({ kind, port, rooms: mine, seconds: SECONDS, warmup: WARMUP });
+  });
+  await Promise.all(ready);
+  const done = Promise.all(clients.map((c) => message<{ sent: number; received: number; seconds: number; histogram: [number, number][] }>(c, (m) => 'histogram' in m)));
+  done.catch(() => {});
+  for (const c of clients) c.send({ go: true });
+  await new Promise((r) => setTimeout(r, WARMUP * 1000));
+  const cpu = () => {
+    const answer = message<Cpu>(server, (m) => 'cpu' in m);
+    server.send({ cpu: true });
+    return answer;
+  };
+  const a = await cpu();
+  const results = await done;
+  const b = await cpu();
+  for (const c of [...clients, server]) c.kill();
+
+  const histogram = new Map<number, number>();
+  for (const r of results) for (const [k, v] of r.histogram) histogram.set(k, (histogram.get(k) ?? 0) + v);
+  const total = [...histogram.values()].reduce((x, y) => x + y, 0);
+  const quantile = (q: number) => {
+    let seen = 0;
+    for (const k of [...histogram.keys()].sort((x, y) => x - y)) {
+      seen += histogram.get(k)!;
+      if (seen >= q * total) return ((k + 0.5) * BUCKET_US) / 1000;
+    }
+    return NaN;
+  };
+  const used = b.cpu.user + b.cpu.system - a.cpu.user - a.cpu.system;
+  const seconds = results.reduce((x, r) => Math.max(x, r.seconds), 0);
+  return {
+    sent: results.reduce((x, r) => x + r.sent, 0) / seconds,
+    received: total / seconds,
+    seconds,
+    p50: quantile(0.5),
+    p99: quantile(0.99),
+    cpu: (used / 1000 / (b.at - a.at)) * 100,
+    rss: b.rss / 2 ** 20,
+  };
+}
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+async function main() {
+  console.log(`bench:server: ${os.cpus().length} cores, ${CLIENTS} client processes, ${SECONDS} s measured after ${WARMUP} s, 10 pages a room, 30 packets a second each`);
+  for (const rooms of ROOMS) {
+    const online = await measure('online', rooms);
+    const bare = await measure('bare', rooms);
+    const expected = rooms * 10 * 30 * 9;
+    // every packet sent goes to the 9 other pages of its room
+    for (const [name, f] of [
+      ['online', online],
+      ['bare ws', bare],
+    ] as const) {
+      console.log(
+        `${String(rooms).padStart(4)} rooms ${name.padEnd(8)} sent ${fmt(f.sent)}/s  relayed ${fmt(f.received)}/s of ${fmt(expected)} due (${fmt((f.received / (f.sent * 9)) * 100, 1)}% delivered)  p50 ${fmt(f.p50, 2)} ms  p99 ${fmt(f.p99, 2)} ms  server CPU ${fmt(f.cpu, 1)}%  rss ${fmt(f.rss)} MiB`,
+      );
+    }
+    console.log(
+      `${String(rooms).padStart(4)} rooms ratio    p50 ${fmt(online.p50 / bare.p50, 2)}x  p99 ${fmt(online.p99 / bare.p99, 2)}x  CPU ${fmt(online.cpu / bare.cpu, 2)}x  throughput ${fmt(online.received / bare.received, 2)}x`,
+    );
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error('bench:server:', err);
+  process.exit(1);
+});
