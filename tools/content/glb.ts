@@ -49,10 +49,10 @@ export async function writeModel(groups: ModelGroups, name: string): Promise<Uin
     const byte = (x: number) => Math.max(0, Math.min(255, Math.round(x * 255)));
     const col = new Uint8Array(count * 4);
     for (let v = 0; v < count; v++) col.set([byte(part.col[4 * v]!), byte(part.col[4 * v + 1]!), byte(part.col[4 * v + 2]!), 255], 4 * v);
-    const prim = doc
-      .createPrimitive()
-      .setAttribute('POSITION', doc.createAccessor().setType('VEC3').setArray(pos).setBuffer(buffer))
-      .setAttribute('NORMAL', doc.createAccessor().setType('VEC3').setArray(nrm).setBuffer(buffer))
+    const prim = doc.createPrimitive().setAttribute('POSITION', doc.createAccessor().setType('VEC3').setArray(pos).setBuffer(buffer));
+    // Unlit surfaces need no normals.
+    if (!isUnlit) prim.setAttribute('NORMAL', doc.createAccessor().setType('VEC3').setArray(nrm).setBuffer(buffer));
+    prim
       .setAttribute('COLOR_0', doc.createAccessor().setType('VEC4').setArray(col).setNormalized(true).setBuffer(buffer))
       .setIndices(doc.createAccessor().setType('SCALAR').setArray(count > 65535 ? new Uint32Array(part.idx) : new Uint16Array(part.idx)).setBuffer(buffer))
       .setMaterial(material(part.material, isUnlit));

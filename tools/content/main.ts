@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ASSETS, RECIPES_DIR, ROOT, TRACKS_DIR } from './paths';
+import { flagFile, flagModel } from './props';
 import { parseRecipe, type Recipe } from './recipe';
+import { LOOKS } from './themes';
 import { buildTrack } from './track';
 // The stamp helpers are shared with the build script.
 // @ts-expect-error a plain JavaScript module without types
@@ -44,8 +46,8 @@ export function loadRecipes(): Recipe[] {
     });
 }
 
-function outputsOf(id: string): string[] {
-  return ['json', 'glb', 'col'].map((ext) => path.join(TRACKS_DIR, `${id}.${ext}`));
+function outputsOf(recipe: Recipe): string[] {
+  return [...['json', 'glb', 'col'].map((ext) => path.join(TRACKS_DIR, `${recipe.id}.${ext}`)), path.join(ASSETS, flagFile(recipe.theme))];
 }
 
 /** Writes a file through a temporary name, so that a stopped run leaves no half file. */
@@ -59,17 +61,18 @@ export async function generate(options: { force?: boolean; only?: string; log?: 
   const log = options.log ?? ((line: string) => console.log(line));
   const recipes = loadRecipes().filter((r) => !options.only || r.id === options.only);
   const all = inputs();
-  const present = recipes.every((r) => outputsOf(r.id).every((f) => fs.existsSync(f)));
+  const present = recipes.every((r) => outputsOf(r).every((f) => fs.existsSync(f)));
   if (!options.force && !options.only && present && !isStale(STAMP, all)) {
     log('content: tracks are up to date');
     return [];
   }
-  fs.mkdirSync(TRACKS_DIR, { recursive: true });
+  fs.mkdirSync(path.join(TRACKS_DIR, 'props'), { recursive: true });
+  for (const theme of new Set(recipes.map((r) => r.theme))) writeAtomic(path.join(ASSETS, flagFile(theme)), await flagModel(LOOKS[theme]));
   const done: string[] = [];
   for (const recipe of recipes) {
     const t0 = Date.now();
     const built = await buildTrack(recipe);
-    const [json, glb, col] = outputsOf(recipe.id);
+    const [json, glb, col] = outputsOf(recipe);
     writeAtomic(glb!, built.model);
     writeAtomic(col!, built.collision);
     writeAtomic(json!, JSON.stringify(built.description, null, 1) + '\n');

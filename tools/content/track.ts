@@ -7,6 +7,7 @@ import { barrierParts, roadParts, terrainPart } from './ground';
 import { Part, norm, type RGB } from './mesh';
 import type { Recipe } from './recipe';
 import { lateral, mainRoad, nearestParam, shortcutRoad, type Road, type RoadSample } from './road';
+import { FLAG_CLIP, flagFile, propMatrix } from './props';
 import { scenery } from './scenery';
 import { skyParts } from './sky';
 import type { P3 } from './spline';
@@ -162,6 +163,28 @@ function introShots(recipe: Recipe, main: Road, terrain: Terrain) {
   ];
 }
 
+/** Waving flags along both sides of the road just past the start line. */
+function startFlags(recipe: Recipe, main: Road, terrain: Terrain) {
+  const flags: Record<string, unknown>[] = [];
+  let i = 0;
+  for (const ahead of [6, 13, 20]) {
+    const sm = main.samples[ahead]!;
+    for (const side of [-1, 1]) {
+      const u = side * (sm.width / 2 + main.kerb + 2.4);
+      const p = lateral(sm, u);
+      const z = Math.max(terrain.heightAt(p[0], p[1]), p[2] - 0.5) - 0.1;
+      flags.push({
+        name: `StartFlag${++i}`,
+        file: flagFile(recipe.theme),
+        // The cloth streams back along the road.
+        matrix: propMatrix([p[0], p[1], z], Math.atan2(sm.t[1], sm.t[0])),
+        plays: [{ clip: FLAG_CLIP, on: 'init', delay: 0, start: r3(i * 0.17), timeFactor: 1, loop: true, oneShot: false, period: 1 }],
+      });
+    }
+  }
+  return flags;
+}
+
 function box(position: P3, half: P3, recoverTime: number) {
   return { position: p3(position), axes: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], half: p3(half), recoverTime };
 }
@@ -288,7 +311,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     grid: gridPlaces(main),
     intro: introShots(recipe, main, terrain),
     outOfBounds,
-    animated: { props: [], preGameEffects: [] },
+    animated: { props: startFlags(recipe, main, terrain), preGameEffects: [] },
     glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })) },
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},

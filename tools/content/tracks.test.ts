@@ -227,6 +227,19 @@ describe.each(GENERATED)('track %s', (id) => {
     expect(Math.hypot(...info.lights.sunDirection)).toBeCloseTo(1, 2);
   });
 
+  it('waves flags at the start: animated props with a skeleton and the clip they play', async () => {
+    const props = t().info.animated?.props ?? [];
+    expect(props.length).toBeGreaterThan(0);
+    const io = new NodeIO();
+    for (const file of new Set(props.map((p) => p.file))) {
+      const doc = await io.read(path.join(ASSETS, file));
+      expect(doc.getRoot().listSkins()).toHaveLength(1);
+      const clips = doc.getRoot().listAnimations().map((a) => a.getName());
+      for (const p of props.filter((q) => q.file === file)) for (const play of p.plays ?? []) expect(clips).toContain(play.clip);
+    }
+    for (const p of props) expect(p.matrix.every(Number.isFinite) && p.matrix.length === 16).toBe(true);
+  });
+
   it('opens with an intro shot whose camera stands above the ground, looking at the road', () => {
     const { info, mesh } = t();
     const key = info.intro[0]!.keys[0]!;
