@@ -34,7 +34,6 @@ export default defineConfig({
         main: 'index.html',
         'race-track': 'dev/race-track.html',
         track: 'dev/track.html',
-        garage: 'dev/garage.html',
         race: 'dev/race.html',
       },
     },
