@@ -101,7 +101,7 @@ export function roadParts(road: Road, terrain: Terrain, recipe: Recipe, look: Th
   const asphalt = (sm: RoadSample, _seg: number, col: number): RGB => tint(look.road[(col + Math.floor(sm.s / 7)) % look.road.length]!, 0.96 + 0.08 * rnd.at(sm.s / 9, col));
   const cornering = (sm: RoadSample) => Math.abs(sm.curv) > 1 / 140;
   const lineCol = (): RGB => look.line;
-  const roadSurface = (sm: RoadSample) => (sm.kicker ? 'Ramp' : road.surface);
+  const roadSurface = (_sm: RoadSample) => road.surface;
   const vergeSurface = () => (road.name === 'main' ? recipe.road.vergeSurface : recipe.road.vergeSurface);
   const lw = road.name === 'main' ? 0.3 : 0;
   const half = (sm: RoadSample) => sm.width / 2;
