@@ -34,6 +34,7 @@ export default defineConfig({
         main: 'index.html',
         'race-track': 'dev/race-track.html',
         track: 'dev/track.html',
+        garage: 'dev/garage.html',
         race: 'dev/race.html',
       },
     },

@@ -1,0 +1,116 @@
+// The car and driver model generator: writes assets/cars/<id>.glb,
+// assets/cars/decals/<name>.png, assets/drivers/<id>.glb and
+// assets/ui/drivers/<id>.png from the physics and garage data. It keeps a
+// stamp of its inputs and returns at once when nothing changed.
+//
+//   node --import tsx tools/models/main.ts [--force] [--write-garage]
+//
+// --write-garage writes the model-derived car fields (bounds, driverOffset,
+// uiZOffset) into assets/ui/garage.json; without it a disagreement is reported.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { carModel, type GarageFields } from './car-model';
+import { decalPicture } from './decals';
+import { driverModel } from './driver-model';
+import { differences, withModelFields } from './garage-fields';
+import { writeGlb } from './gltf';
+import { loadInputs, ROOT, type Inputs } from './inputs';
+import { portrait } from './portraits';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+export const STAMP = path.join(ROOT, '.cache', 'models.stamp');
+
+/** The files the generator reads: its own code, the two data files and the libraries that shape its output. */
+function inputFiles(): string[] {
+  const own = fs
+    .readdirSync(HERE)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => path.join(HERE, f));
+  const libs = ['three', '@gltf-transform/core', 'pngjs'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
+  return [...own, path.join(ROOT, 'assets', 'physics.json'), path.join(ROOT, 'assets', 'ui', 'garage.json'), ...libs];
+}
+
+function signature(files: string[]): string {
+  const h = crypto.createHash('sha256');
+  for (const f of files) {
+    h.update(path.relative(ROOT, f));
+    h.update('\0');
+    try {
+      h.update(fs.readFileSync(f));
+    } catch {
+      h.update('(missing)');
+    }
+    h.update('\0');
+  }
+  return h.digest('hex');
+}
+
+/** Every file the generator writes, relative to assets/. */
+export function outputFiles(inputs: Inputs): string[] {
+  const g = inputs.garage;
+  return [...g.cars.map((c) => c.file), ...Object.values(g.decals), ...g.drivers.map((d) => d.file), ...g.drivers.map((d) => d.portrait)];
+}
+
+export function modelFields(inputs: Inputs): Record<string, GarageFields> {
+  const out: Record<string, GarageFields> = {};
+  for (const c of inputs.garage.cars) out[c.id] = carModel(c.id, inputs.physics.cars[c.id]!, c.paint.paint, c.paint.decalColor).garage;
+  return out;
+}
+
+function write(file: string, data: Uint8Array | Buffer): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.tmp`;
+  fs.writeFileSync(tmp, data);
+  fs.renameSync(tmp, file);
+}
+
+export async function generate(opts: { force?: boolean; writeGarage?: boolean; log?: (s: string) => void } = {}): Promise<{ built: boolean }> {
+  const log = opts.log ?? ((s: string) => console.log(s));
+  let inputs = loadInputs();
+  if (opts.writeGarage) {
+    const fields = modelFields(inputs);
+    const text = fs.readFileSync(path.join(ROOT, 'assets', 'ui', 'garage.json'), 'utf8');
+    const next = withModelFields(text, fields);
+    if (next !== text) {
+      write(path.join(ROOT, 'assets', 'ui', 'garage.json'), Buffer.from(next));
+      log('models: wrote the model-derived car fields into assets/ui/garage.json');
+      inputs = loadInputs();
+    }
+  }
+  const files = inputFiles();
+  const sig = signature(files);
+  const outs = outputFiles(inputs).map((f) => path.join(ROOT, 'assets', f));
+  const fresh = !opts.force && fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8').trim() === sig && outs.every((f) => fs.existsSync(f));
+  if (fresh) {
+    log('models: up to date');
+    return { built: false };
+  }
+  const t0 = Date.now();
+  const g = inputs.garage;
+  for (const c of g.cars) {
+    const m = carModel(c.id, inputs.physics.cars[c.id]!, c.paint.paint, c.paint.decalColor);
+    write(path.join(ROOT, 'assets', c.file), await writeGlb(m.def));
+  }
+  for (const [name, file] of Object.entries(g.decals)) write(path.join(ROOT, 'assets', file), decalPicture(name).toPNG());
+  for (const d of g.drivers) {
+    write(path.join(ROOT, 'assets', d.file), await writeGlb(driverModel(d.id).def));
+    write(path.join(ROOT, 'assets', d.portrait), portrait(d.id, d.aiPaint.paint).toPNG());
+  }
+  const diff = differences(g, modelFields(inputs));
+  for (const d of diff) {
+    log(`models: warning: garage.json car ${d.car} ${d.field} is ${JSON.stringify(d.committed)}, the model gives ${JSON.stringify(d.model)} (run with --write-garage)`);
+  }
+  write(STAMP, Buffer.from(`${sig}\n`));
+  log(`models: wrote ${g.cars.length} cars, ${Object.keys(g.decals).length} decals, ${g.drivers.length} drivers and their portraits in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  return { built: true };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  generate({ force: process.argv.includes('--force'), writeGarage: process.argv.includes('--write-garage') }).catch((e: unknown) => {
+    console.error(`models: ${(e as Error).message}`);
+    process.exit(1);
+  });
+}
