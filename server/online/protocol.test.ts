@@ -102,6 +102,36 @@ describe('hello and welcome', () => {
   });
 });
 
+describe('network emulation', () => {
+  test('with control on, a page sets its own link: the answer comes first, then the link holds messages both ways', async () => {
+    await start({ env: { NET_EMU_CONTROL: '1' } });
+    expect(s.lines[0]).toBe('online: network emulation: {"settings":null,"control":true}');
+    const a = await s.player('Ann');
+    a.send({ t: 'emu', latency: 150, jitter: 'lots', loss: 7, rto: -3 });
+    expect((await a.next()).raw).toBe('{"t":"emu","link":{"latency":150,"jitter":0,"loss":1,"rto":0}}');
+    // held 150 ms on the way in, answered under the old link: 150 ms on the way out
+    a.send({ t: 'emu', latency: 100 });
+    await new Promise((r) => setTimeout(r, 20));
+    s.clock.advance(299);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(a.inbox).toEqual([]);
+    s.clock.advance(1);
+    expect(await a.expect('emu')).toMatchObject({ link: { latency: 100 } });
+  });
+
+  test('NET_EMU gives every connection a link', async () => {
+    await start({ env: { NET_EMU: 'latency=50' } });
+    const a = await s.connect();
+    a.send({ t: 'ping', c: 1 });
+    await new Promise((r) => setTimeout(r, 20));
+    s.clock.advance(50);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(a.inbox).toEqual([]);
+    s.clock.advance(50);
+    expect(await a.expect('pong')).toMatchObject({ c: 1 });
+  });
+});
+
 describe('making and joining rooms', () => {
   test('a room message carries every member in its order', async () => {
     await start();
