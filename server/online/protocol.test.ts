@@ -102,6 +102,13 @@ describe('hello and welcome', () => {
   });
 });
 
+test('an offer for the WebRTC lane is answered "off": fast packets stay on the WebSocket', async () => {
+  await start();
+  const a = await s.player('Ann');
+  a.send({ t: 'rtc', sdp: 'v=0' });
+  expect((await a.next()).raw).toBe('{"t":"rtc","off":"off"}');
+});
+
 describe('network emulation', () => {
   test('with control on, a page sets its own link: the answer comes first, then the link holds messages both ways', async () => {
     await start({ env: { NET_EMU_CONTROL: '1' } });
