@@ -3,7 +3,7 @@
 // one bone. Colours are vertex colours of one lit material; the alien's bubble
 // helmet is glass.
 import * as THREE from 'three';
-import { MeshKit, ball, between, box, capsuleZ, latheZ, place, strut, type RGB, type V3 } from './mesh';
+import { MeshKit, ball, between, box, capsuleZ, extrudeXZ, latheZ, place, strut, type RGB, type V3 } from './mesh';
 import { BONES, HEAD_CENTRE, HEAD_RADIUS, bone } from './skeleton';
 
 const at = (name: string): V3 => BONES[bone(name)]!.at;
@@ -287,17 +287,33 @@ function lucha(f: Figure): void {
   }
   head(f, mask);
   face(f, { skin: mask, mouth: 'grin', brows: null, ears: false, nose: true });
-  // the mask's flashes: gold around the eyes, a crest over the top, a red mouth patch
+  // the mask's flashes: white eye patches edged in gold, a gold bolt on the brow, a red mouth patch
   for (const s of [-1, 1]) {
-    const c = onHead(s * 0.1, 1.27, -0.015);
-    f.add('Head', latheZ([[0.08, 0], [0.001, 0.02]], 3), place(c, [-80, s * 30, s * 20], [1, 1, 1]), gold);
-    f.add('Head', latheZ([[0.03, 0], [0.001, 0.17]], 4), place(onHead(s * 0.15, 1.32, -0.02), [0, s * -60, 0]), gold);
+    f.blob('Head', onHead(s * 0.095, 1.26, -0.035), [0.095, 0.03, 0.085], gold, [0, s * -25, s * 25]);
+    f.blob('Head', onHead(s * 0.095, 1.26, -0.03), [0.08, 0.03, 0.07], [1, 1, 1], [0, s * -25, s * 25]);
   }
-  f.blob('Head', onHead(0, 1.13, -0.02), [0.09, 0.03, 0.06], [0.9, 0.1, 0.12]);
-  const crest = new THREE.TorusGeometry(HR + 0.005, 0.02, 4, 18, Math.PI);
+  f.add(
+    'Head',
+    extrudeXZ(
+      [
+        [-0.03, 0],
+        [0.02, 0.06],
+        [-0.005, 0.06],
+        [0.03, 0.13],
+        [-0.025, 0.06],
+        [0.0, 0.06],
+      ],
+      0.03,
+    ),
+    place(onHead(0, 1.34, -0.012), [-18, 0, 0]),
+    gold,
+  );
+  f.blob('Head', onHead(0, 1.13, -0.02), [0.1, 0.03, 0.065], [0.9, 0.1, 0.12]);
+  const crest = new THREE.TorusGeometry(HR + 0.005, 0.02, 4, 18, Math.PI * 0.8);
+  crest.rotateZ(Math.PI * 0.1);
   crest.rotateX(Math.PI / 2);
   crest.rotateZ(Math.PI / 2);
-  f.add('Head', crest, place([0, H[1] - 0.02, H[2] + 0.005]), gold, true);
+  f.add('Head', crest, place([0, H[1] - 0.02, H[2] + 0.005]), [0.9, 0.1, 0.12], true);
   // laces at the back
   for (let i = 0; i < 3; i++) f.cube('Head', [0, H[1] - HR + 0.01, 1.16 + i * 0.06], [0.08, 0.02, 0.012], [1, 1, 1]);
 }

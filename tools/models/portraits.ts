@@ -7,6 +7,8 @@ import type { RGB } from './mesh';
 import { standing, withDelta } from './poses';
 import { Picture, clamp, fill } from './raster';
 import { render } from './render';
+import { bone } from './skeleton';
+import * as THREE from 'three';
 
 export const PORTRAIT_SIZE = 256;
 
@@ -14,10 +16,27 @@ export function portrait(id: string, colour: RGB, size = PORTRAIT_SIZE): Picture
   const kit = posedFigure(id, withDelta(standing(), { head: { roll: -6, yaw: -10, pitch: -3 }, chest: { yaw: -6 } }));
   const ss = 2;
   const px = size * ss;
+  // frame the head with whatever it wears, and the top of the shoulders
+  const head = bone('Head');
+  let top = -Infinity;
+  let bottom = Infinity;
+  for (const b of kit.batches.values()) {
+    for (let i = 0; i < b.positions.length / 3; i++) {
+      if (b.joints?.[i] !== head) continue;
+      top = Math.max(top, b.positions[i * 3 + 2]!);
+      bottom = Math.min(bottom, b.positions[i * 3 + 2]!);
+    }
+  }
+  const low = Math.min(bottom, 1.0) - 0.12;
+  const height = Math.max(top - low, 0.5) * 1.12;
+  const fov = 21;
+  const dist = height / 2 / Math.tan((fov * Math.PI) / 360);
+  const dir = new THREE.Vector3(0.25, 0.95, 0.12).normalize();
+  const target: [number, number, number] = [0, 0, (top + low) / 2];
   const face = render(drawBatches(kit, driverMaterials()), {
-    eye: [0.62, 2.35, 1.38],
-    target: [0.0, 0.0, 1.16],
-    fov: 21,
+    eye: [target[0] + dir.x * dist, target[1] + dir.y * dist, target[2] + dir.z * dist],
+    target,
+    fov,
     width: px,
     height: px,
     ambient: [0.5, 0.5, 0.55],

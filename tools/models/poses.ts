@@ -126,7 +126,7 @@ export function buildPose(s: PoseSpec): Pose {
 
 /** The steering wheel the hands hold, in the driver's frame: the cars put theirs here. */
 export const STEERING = {
-  centre: [0, 0.4, 0.66] as V3,
+  centre: [0, 0.33, 0.63] as V3,
   /** The wheel's face, towards the driver. */
   normal: new THREE.Vector3(0, -1, 0.75).normalize(),
   radius: 0.15,
@@ -146,6 +146,14 @@ export function rim(angle: number, inset = 0): V3 {
   return [p.x, p.y, p.z];
 }
 
+/**
+ * Where a hand holds the rim with the wheel turned by `steer` degrees: it turns
+ * with the wheel, and the far hand slides on the rim rather than leave it.
+ */
+export function gripAngle(side: 'L' | 'R', steer: number): number {
+  return side === 'L' ? THREE.MathUtils.clamp(-62 + steer, -170, -25) : THREE.MathUtils.clamp(62 + steer, 25, 170);
+}
+
 /** The seated driving pose with the wheel turned by `steer` degrees (positive right). */
 export function seated(steer = 0): PoseSpec {
   return {
@@ -154,8 +162,8 @@ export function seated(steer = 0): PoseSpec {
     chest: { pitch: 4 },
     neck: { pitch: 0 },
     head: { pitch: 2 },
-    handL: { at: rim(-62 + steer), pole: [-0.8, -0.5, -1], turn: { pitch: 30, roll: -20 } },
-    handR: { at: rim(62 + steer), pole: [0.8, -0.5, -1], turn: { pitch: 30, roll: 20 } },
+    handL: { at: rim(gripAngle('L', steer)), pole: [-0.8, -0.5, -1], turn: { pitch: 30, roll: -20 } },
+    handR: { at: rim(gripAngle('R', steer)), pole: [0.8, -0.5, -1], turn: { pitch: 30, roll: 20 } },
     footL: { at: [-0.13, 0.44, 0.07], pole: [-0.1, 1, 0.6], turn: { pitch: -25 } },
     footR: { at: [0.13, 0.44, 0.07], pole: [0.1, 1, 0.6], turn: { pitch: -25 } },
   };
