@@ -199,10 +199,10 @@ describe('the drivers', () => {
         const tracks = new Map<string, { times: number[]; values: number[][] }>();
         for (const c of a.listChannels()) {
           const s = c.getSampler()!;
-          const times = Array.from(s.getInput()!.getArray()!);
+          const times = Array.from(s.getInput()!.getArray()!, Number);
           const out3: number[][] = [];
           const o = s.getOutput()!;
-          for (let i = 0; i < o.getCount(); i++) out3.push(o.getElement(i, []));
+          for (let i = 0; i < o.getCount(); i++) out3.push(o.getElement(i, [] as number[]));
           tracks.set(`${c.getTargetNode()!.getName()}.${c.getTargetPath()}`, { times, values: out3 });
         }
         out.set(a.getName(), tracks);
