@@ -456,11 +456,25 @@ function pickup(spec: CarSpec): CarDesign {
     uv,
     arches,
   );
-  windscreen(k, 0.73, 1.24, 1.66, 0.9, 0.86, -12, 'paint', uv);
-  // roll bar with a row of lamps
-  mirrored(k, (s) => tube(k, [s * 0.8, -0.5, 1.3], [s * 0.72, -0.5, 1.62], 0.045, C.dark));
-  tube(k, [-0.72, -0.5, 1.62], [0.72, -0.5, 1.62], 0.045, C.dark);
-  for (const x of [-0.45, -0.15, 0.15, 0.45]) lampKit(k, [x, -0.46, 1.68], 0.07, C.head, 1, C.black, true);
+  // a glass cab over the seat: pillars and a roof in the body colour
+  k.add(
+    loft([
+      { y: 0.66, ring: section(0.92, 0.82, 1.24, 1.92, 0.12) },
+      { y: 0.3, ring: section(0.92, 0.84, 1.24, 2.0, 0.12) },
+      { y: -0.44, ring: section(0.92, 0.84, 1.24, 2.0, 0.12) },
+    ]),
+    place(),
+    { material: 'Glass', color: [1, 1, 1] },
+  );
+  k.add(box(1.7, 0.86, 0.05), place([0, -0.07, 2.02], [-1.5, 0, 0]), { material: 'Paint', uv });
+  mirrored(k, (s) => {
+    k.add(strut(0.04, 0.04, 6), between([s * 0.9, 0.7, 1.24], [s * 0.83, 0.34, 2.0]), { material: 'Paint', uv });
+    k.add(strut(0.045, 0.045, 6), between([s * 0.91, -0.44, 1.26], [s * 0.84, -0.44, 2.0]), { material: 'Paint', uv });
+    k.add(strut(0.03, 0.03, 6), between([s * 0.92, 0.12, 1.26], [s * 0.85, 0.12, 2.0]), { material: 'Paint', uv });
+  });
+  // a lamp bar on the roof
+  for (const x of [-0.45, -0.15, 0.15, 0.45]) lampKit(k, [x, 0.3, 2.1], 0.07, C.head, 1, C.black, true);
+  k.add(box(1.2, 0.08, 0.06), place([0, 0.27, 2.06]), { material: 'Trim', color: C.dark });
   // chrome grille and bumper, square lamps, a spare and a tool box in the bed
   k.add(box(1.2, 0.04, 0.32), place([0, 2.31, 0.78]), { material: 'Chrome', color: C.chrome });
   for (let i = 0; i < 5; i++) k.add(box(1.1, 0.03, 0.025), place([0, 2.33, 0.66 + i * 0.06]), { material: 'Trim', color: C.black });
@@ -505,38 +519,43 @@ function hearse(spec: CarSpec): CarDesign {
     uv,
     archesOf(spec, 0.6),
   );
-  // the coach behind the driver, with its roof and curtained windows
+  // the coach behind the driver: a tall rounded roof sloping down at the back, curtained windows
   bodyLoft(
     k,
     [
-      { y: -0.26, z0: 0.94, z1: 1.58, wb: 0.9, wt: 0.84, r: 0.12 },
-      { y: -2.42, z0: 0.94, z1: 1.58, wb: 0.9, wt: 0.84, r: 0.12 },
+      { y: -0.26, z0: 0.94, z1: 1.56, wb: 0.9, wt: 0.8, r: 0.3 },
+      { y: -1.9, z0: 0.94, z1: 1.6, wb: 0.9, wt: 0.8, r: 0.3 },
+      { y: -2.42, z0: 0.94, z1: 1.46, wb: 0.88, wt: 0.76, r: 0.35 },
     ],
     uv,
   );
   mirrored(k, (s) => {
     for (const [y0, y1] of [
-      [-0.4, -1.25],
-      [-1.35, -2.2],
+      [-0.4, -1.1],
+      [-1.2, -1.85],
     ] as const) {
-      k.add(box(0.02, y0 - y1, 0.38), place([s * 0.885, (y0 + y1) / 2, 1.25], [0, s * 4, 0]), { material: 'Trim', color: [0.32, 0.1, 0.36] });
+      k.add(box(0.02, y0 - y1, 0.36), place([s * 0.885, (y0 + y1) / 2, 1.24], [0, s * 5, 0]), { material: 'Trim', color: [0.32, 0.1, 0.36] });
       for (let i = 0; i < 5; i++) {
         const y = y1 + ((i + 0.5) * (y0 - y1)) / 5;
-        k.add(box(0.025, 0.02, 0.38), place([s * 0.89, y, 1.25], [0, s * 4, 0]), { material: 'Trim', color: [0.22, 0.05, 0.26] });
+        k.add(box(0.025, 0.02, 0.36), place([s * 0.89, y, 1.24], [0, s * 5, 0]), { material: 'Trim', color: [0.22, 0.05, 0.26] });
       }
+      k.add(box(0.03, y0 - y1 + 0.04, 0.025), place([s * 0.9, (y0 + y1) / 2, 1.43], [0, s * 5, 0]), { material: 'Chrome', color: C.chrome });
     }
-    // landau bars on the rear quarter
+    // a landau bar, the chrome S on the rear quarter
     const pts: V3[] = [];
-    for (let i = 0; i <= 8; i++) {
-      const t = i / 8;
-      pts.push([s * 0.9, -2.25 - t * 0.15, 1.05 + t * 0.4 + Math.sin(t * Math.PI * 2) * 0.05]);
+    for (let i = 0; i <= 12; i++) {
+      const t = i / 12;
+      pts.push([s * 0.905, -1.95 - t * 0.42, 1.3 + 0.07 * Math.sin(t * Math.PI * 2)]);
     }
-    for (let i = 0; i + 1 < pts.length; i++) k.add(strut(0.02, 0.02, 5), between(pts[i]!, pts[i + 1]!), { material: 'Chrome', color: C.chrome });
+    for (let i = 0; i + 1 < pts.length; i++) k.add(strut(0.022, 0.022, 5), between(pts[i]!, pts[i + 1]!), { material: 'Chrome', color: C.chrome });
+    for (const p of [pts[0]!, pts[pts.length - 1]!]) k.add(ball(0.035, 6, 4), place(p), { material: 'Chrome', color: C.chrome });
+    // roof rails and a chrome belt line
+    k.add(strut(0.018, 0.018, 5), between([s * 0.7, -0.35, 1.6], [s * 0.7, -2.1, 1.63]), { material: 'Chrome', color: C.chrome });
+    k.add(box(0.02, 4.9, 0.03), place([s * 0.945, -0.05, 0.9]), { material: 'Chrome', color: C.chrome });
     // tail fins with bullet lamps
     k.add(extrudeYZ([[-2.0, 0.94], [-2.58, 0.94], [-2.6, 1.22]], 0.06), place([s * 0.86, 0, 0]), { material: 'Paint', uv });
     lampKit(k, [s * 0.86, -2.58, 1.04], 0.05, C.tail, -1, C.black, true);
   });
-  k.add(box(1.6, 0.03, 0.04), place([0, -0.27, 1.6]), { material: 'Chrome', color: C.chrome });
   windscreen(k, 0.96, 0.94, 1.42, 0.86, 0.82, -8, C.chrome);
   // the grand chrome front
   k.add(box(1.1, 0.05, 0.36), place([0, 2.5, 0.66]), { material: 'Chrome', color: C.chrome });
@@ -547,8 +566,8 @@ function hearse(spec: CarSpec): CarDesign {
   k.add(ball(0.06, 8, 6), place([0, 2.3, 0.94]), { material: 'Chrome', color: C.chrome });
   k.add(strut(0.012, 0.012, 4), between([0, 2.3, 0.88], [0, 2.3, 0.94]), { material: 'Chrome', color: C.chrome });
   // a wreath on the coach's back door
-  k.add(new THREE.TorusGeometry(0.16, 0.045, 6, 14), place([0, -2.43, 1.22], [90, 0, 0]), { material: 'Trim', color: [0.12, 0.35, 0.15] });
-  k.add(ball(0.05, 6, 4), place([0, -2.47, 1.08]), { material: 'Trim', color: [0.75, 0.1, 0.15] });
+  k.add(new THREE.TorusGeometry(0.15, 0.045, 6, 14), place([0, -2.44, 1.18], [90, 0, 0]), { material: 'Trim', color: [0.12, 0.35, 0.15] });
+  k.add(ball(0.05, 6, 4), place([0, -2.48, 1.05]), { material: 'Trim', color: [0.75, 0.1, 0.15] });
   seatKit(k, seat, [0.45, 0.08, 0.15]);
   steeringKit(k, seat);
   return {
@@ -610,14 +629,14 @@ function formula(spec: CarSpec): CarDesign {
   const k = new MeshKit();
   const frame = frameOf(spec, 0.42, 0.26, 0.74);
   const uv = decalUv(frame);
-  const seat: V3 = [0, -0.05, 0.3];
+  const seat: V3 = [0, -0.05, 0.21];
   const paint = { material: 'Paint', uv };
   bodyLoft(k, [
     { y: 2.4, z0: 0.3, z1: 0.36, wb: 0.1, wt: 0.07, r: 0.5 },
     { y: 1.6, z0: 0.28, z1: 0.52, wb: 0.2, wt: 0.16, r: 0.45 },
     { y: 0.68, z0: 0.26, z1: 0.64, wb: 0.34, wt: 0.28, r: 0.35 },
-    { y: 0.64, z0: 0.26, z1: 0.64, wb: 0.34, wt: 0.28, r: 0.35, inner: 0.24, floor: 0.48 },
-    { y: -0.42, z0: 0.26, z1: 0.66, wb: 0.36, wt: 0.3, r: 0.35, inner: 0.24, floor: 0.48 },
+    { y: 0.64, z0: 0.26, z1: 0.64, wb: 0.34, wt: 0.28, r: 0.35, inner: 0.24, floor: 0.36 },
+    { y: -0.42, z0: 0.26, z1: 0.66, wb: 0.36, wt: 0.3, r: 0.35, inner: 0.24, floor: 0.36 },
     { y: -0.46, z0: 0.26, z1: 0.74, wb: 0.36, wt: 0.28, r: 0.35 },
     { y: -1.2, z0: 0.26, z1: 0.64, wb: 0.34, wt: 0.2, r: 0.4 },
     { y: -1.9, z0: 0.3, z1: 0.5, wb: 0.18, wt: 0.1, r: 0.45 },
