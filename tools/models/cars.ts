@@ -473,8 +473,9 @@ function pickup(spec: CarSpec): CarDesign {
     k.add(strut(0.03, 0.03, 6), between([s * 0.92, 0.12, 1.26], [s * 0.85, 0.12, 2.0]), { material: 'Paint', uv });
   });
   // a lamp bar on the roof
-  for (const x of [-0.45, -0.15, 0.15, 0.45]) lampKit(k, [x, 0.3, 2.1], 0.07, C.head, 1, C.black, true);
-  k.add(box(1.2, 0.08, 0.06), place([0, 0.27, 2.06]), { material: 'Trim', color: C.dark });
+  const addOns = new MeshKit();
+  for (const x of [-0.45, -0.15, 0.15, 0.45]) lampKit(addOns, [x, 0.3, 2.1], 0.07, C.head, 1, C.black, true);
+  addOns.add(box(1.2, 0.08, 0.06), place([0, 0.27, 2.06]), { material: 'Trim', color: C.dark });
   // chrome grille and bumper, square lamps, a spare and a tool box in the bed
   k.add(box(1.2, 0.04, 0.32), place([0, 2.31, 0.78]), { material: 'Chrome', color: C.chrome });
   for (let i = 0; i < 5; i++) k.add(box(1.1, 0.03, 0.025), place([0, 2.33, 0.66 + i * 0.06]), { material: 'Trim', color: C.black });
@@ -489,6 +490,7 @@ function pickup(spec: CarSpec): CarDesign {
   steeringKit(k, seat);
   return {
     body: k,
+    addOns,
     wheels: { front: { style: 'knobby', width: 0.3, rim: [0.75, 0.75, 0.72], spokes: 6 }, rear: { style: 'knobby', width: 0.3, rim: [0.75, 0.75, 0.72], spokes: 6 } },
     uprights: 'stub',
     reach: 0.22,
