@@ -22,7 +22,8 @@ describe('starting and dealing', () => {
     await settle(players);
     a.send({ t: 'start' });
     const race = await b.expect('race');
-    expect(race.raw).toMatch(/^\{"t":"race","race":\{"track":"Meadow","laps":2,"host":"p1","grid":\[\{"slot":0,"id":"[a-z0-9]+","name":"[A-Za-z]+","choice":\{"car":"\w+","driver":"\w+","paint":"\w+"\},"ai":(true|false),"owner":"p1"\},.*\],"n":1\}\}$/);
+    // The grid is shuffled: slot 0 may be either player or a computer driver (owned by the host).
+    expect(race.raw).toMatch(/^\{"t":"race","race":\{"track":"Meadow","laps":2,"host":"p1","grid":\[\{"slot":0,"id":"[a-z0-9]+","name":"[A-Za-z]+","choice":\{"car":"\w+","driver":"\w+","paint":"\w+"\},"ai":(true|false),"owner":"p[12]"\},.*\],"n":1\}\}$/);
     const grid = gridOf(race);
     expect(grid.map((g) => g.slot)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(grid.map((g) => g.id).sort()).toEqual(['ai1', 'ai2', 'ai3', 'ai4', 'p1', 'p2']);
