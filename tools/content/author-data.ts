@@ -516,7 +516,7 @@ export function garageData() {
     paints: PAINTS.map((p) => paintRecord(...p)),
     decals: Object.fromEntries(DECALS.map((d) => [d, `cars/decals/${d}.png`])),
     aiCars: ['Buggy', 'Dune', 'Rally', 'Euro', 'Muscle', 'PickupTruck', 'Hearse', 'Supercar'],
-    view: { rect: [540, 60, 520, 420], cameraOffset: [0, -3, 1], turnRate: 0.785398, fadeRate: 2, fov: 70, near: 0.5, far: 400 },
+    view: { rect: [100, 100, 880, 453], cameraOffset: [0, -3, 1], turnRate: 0.785398, fadeRate: 2, fov: 70, near: 0.5, far: 400 },
     footers: { car: 'Choose your Car.', driver: 'Choose your Driver.', paint: 'Choose your Paint.' },
   };
 }
