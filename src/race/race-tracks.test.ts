@@ -53,8 +53,10 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
       },
     });
 
-    // The results came, every car finished its laps.
+    // The results came, every car finished its laps. Results handed over on the
+    // run's very last frame were not seen by onFrame: take them as they stand.
     expect(report.results).not.toBeNull();
+    handedOver ??= { finished: race.racers.map((x) => x.state.finished), raceTime: race.raceTime };
     expect(report.finished.every((t) => t !== null)).toBe(true);
     for (const r of race.racers) expect(r.state.s).toBeGreaterThanOrEqual(race.track!.laps * lap);
 

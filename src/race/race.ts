@@ -510,6 +510,7 @@ export class Race {
     this.racers.forEach((racer, i) => {
       const physics = new CarPhysics(world, carRecord(physicsData.cars, racer.car.id), physicsData.recovery);
       physics.racer = racer;
+      physics.random = this.random;
       racer.attach(physics);
       racer.effects = new CarEffects(this, racer);
       racer.engine = new EngineState(physics);

@@ -164,6 +164,8 @@ export class CarPhysics implements EngineCar {
   disabled = false;
   hold: [number, number] | null = null;
   revving = false;
+  /** The source of the grid revs' wobble; a race gives its own seeded one so that it can be replayed. */
+  random: () => number = Math.random;
   steerSign = 1;
   steerError: SteerError = { count: 0, factor: 1, amount: 0.5, interval: 2, phase: 0 };
   surfaceGrip: number | null = null;
@@ -360,7 +362,7 @@ export class CarPhysics implements EngineCar {
     this.powerSlide(dt, input);
     if (this.contacts === 0 && !(this.fluids && this.fluids.wet)) this.airTime += dt;
     else this.airTime = 0;
-    if (this.revving) runRevs(this, dt);
+    if (this.revving) runRevs(this, dt, this.random);
     else runEngine(this, this.throttleInput);
     return this.recoveryTimers(dt);
   }
