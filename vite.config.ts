@@ -33,7 +33,6 @@ export default defineConfig({
       input: {
         main: 'index.html',
         'race-track': 'dev/race-track.html',
-        track: 'dev/track.html',
         garage: 'dev/garage.html',
         race: 'dev/race.html',
       },

@@ -10,6 +10,7 @@ interface Report {
   ready: boolean;
   error: string | null;
   laps?: number;
+  gates?: number;
   lineLength?: number;
   sectors?: number;
   shots?: number;
@@ -52,11 +53,27 @@ describe.skipIf(!chromiumPath)('the track scene', () => {
       expect(report.lineLength).toBeGreaterThan(100);
       expect(report.skies).toBeGreaterThan(0);
       expect(report.calls).toBeGreaterThan(0);
+      expect(report.gates).toBeGreaterThan(10);
+      expect(report.triangles).toBeGreaterThan(1000);
       await page.screenshot({ path: resultPath(`track-${id}.png`) });
       // A second of frames after the countdown's start: the props play their clips.
       await page.evaluate(() => (window as { trackScene?: { advance(s: number, n: number, p: boolean): void } }).trackScene!.advance(1, 30, true));
       const after = (await page.evaluate(() => (window as { trackScene?: Report }).trackScene)) as Report;
       reports.set(id, after);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a track with water but no sea yet draws without errors', async () => {
+    const { page, errors, close } = await openPage('dev/race-track.html?track=BeachB&sea=none');
+    try {
+      await page.waitForFunction(() => {
+        const r = (window as { trackScene?: Report }).trackScene;
+        return r?.ready === true || r?.error != null;
+      }, null, { timeout: 90_000 });
+      expect(((await page.evaluate(() => (window as { trackScene?: Report }).trackScene)) as Report).error).toBeNull();
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -1,16 +1,19 @@
-// Development page: loads one track as a `Track` and draws it from an intro shot.
+// Development page: loads one track as a `Track` and draws it from an intro shot,
+// with a flat stand-in for the sea until the real one exists.
 // Page address options: "track" (the id, VillageA unless given), "shot" (the
-// intro shot's index, 0) and "t" (seconds into the shot, 0). The browser tests
-// read `window.trackScene` and drive `advance`.
+// intro shot's index, 0), "t" (seconds into the shot, 0) and "sea" ("none" leaves
+// the water out, as a race does while it has no sea). The browser tests read
+// `window.trackScene` and drive `advance`.
 import * as THREE from 'three';
-import { Track } from '../race/track';
-import type { IntroShot } from '../race/track-info';
+import { Track, type TrackSea } from '../race/track';
+import type { IntroShot, WaterInfo } from '../race/track-info';
 
 interface TrackSceneReport {
   ready: boolean;
   error: string | null;
   id: string;
   laps?: number;
+  gates?: number;
   lineLength?: number;
   samples?: number;
   sectors?: number;
@@ -35,10 +38,27 @@ const params = new URLSearchParams(location.search);
 const id = params.get('track') ?? 'VillageA';
 const shotIndex = Math.max(0, Math.floor(Number(params.get('shot') ?? '0')) || 0);
 const shotTime = Math.max(0, Number(params.get('t') ?? '0') || 0);
+const withSea = params.get('sea') !== 'none';
 const status = document.getElementById('status') as HTMLDivElement;
 const canvas = document.getElementById('game') as HTMLCanvasElement;
 const report: TrackSceneReport = { ready: false, error: null, id };
 window.trackScene = report;
+
+/** A flat, slightly see-through sheet over each water rectangle. */
+function standInSea(water: WaterInfo): Promise<TrackSea> {
+  const group = new THREE.Group();
+  group.name = 'Sea';
+  const colour = (water as { ambient?: number[] }).ambient ?? [0.2, 0.5, 0.7, 0.75];
+  const material = new THREE.MeshBasicMaterial({ color: new THREE.Color(colour[0], colour[1], colour[2]), transparent: true, opacity: 0.82, depthWrite: false });
+  for (const s of water.surfaces ?? []) {
+    const mesh = new THREE.Mesh(new THREE.PlaneGeometry(s.size[0], s.size[1]), material);
+    mesh.rotation.set(-Math.PI / 2, 0, -((s.angle ?? 0) * Math.PI) / 180, 'YXZ');
+    mesh.position.set(-s.center[0], s.center[2], s.center[1]);
+    mesh.renderOrder = -1;
+    group.add(mesh);
+  }
+  return Promise.resolve({ group, setOptions: () => {}, update: () => {} });
+}
 
 /** The camera along a shot's keys at `time`: position and up linear, look blended and normalised. */
 function placeOnShot(camera: THREE.PerspectiveCamera, shot: IntroShot, time: number): void {
@@ -74,6 +94,7 @@ async function main(): Promise<void> {
   renderer.setSize(window.innerWidth, window.innerHeight, false);
   const camera = new THREE.PerspectiveCamera(70, window.innerWidth / window.innerHeight, 0.5, 1000);
 
+  if (withSea) Track.loadSea = standInSea;
   status.textContent = `Loading ${id}…`;
   const track = await Track.load(id, (f) => (status.textContent = `Loading ${id}… ${Math.round(f * 100)}%`), new URL('../assets/', location.href).href);
   const shot = track.intro[shotIndex];
@@ -98,6 +119,7 @@ async function main(): Promise<void> {
   draw(0);
   Object.assign(report, {
     laps: track.laps,
+    gates: track.info.path.length,
     lineLength: track.line.length,
     samples: track.line.count,
     sectors: track.line.sectors.list.length,
