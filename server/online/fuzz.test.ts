@@ -2,20 +2,12 @@
 // honest pages race: the server stays up, keeps its log budget, and the honest race finishes.
 import { afterEach, expect, test } from 'vitest';
 import { settle, startServer, T0, type Heard, type TestClient, type TestServer } from './test-kit';
+import { seededRandom as random } from '../../src/seeded-random';
 
 let s: TestServer;
 afterEach(async () => {
   await s?.close();
 });
-
-function random(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const TYPES = ['hello', 'ping', 'rooms', 'create', 'join', 'leave', 'kick', 'choose', 'ready', 'track', 'settings', 'start', 'loaded', 'state', 'event', 'back', 'next', 'rtc', 'emu', 'teleport', '__proto__', 'constructor', ''];
 const KEYS = ['name', 'version', 'tab', 'presence', 'tracks', 'app', 'resume', 'c', 'watch', 'code', 'choice', 'room', 'id', 'ready', 'track', 'ai', 'public', 'mode', 'cup', 'time', 'cars', 'e', 'car', 'sdp', 'latency', 'from', '__proto__'];

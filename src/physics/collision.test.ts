@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CollisionMesh } from './collision';
 import { floor, meshOf, writeCollisionFile, type MeshSpec } from './test-meshes';
+import { seededRandom as random } from '../seeded-random';
 
 /** n separate up-facing unit triangles along +X, triangle i at x = 2i. */
 function row(n: number): MeshSpec {
@@ -13,18 +14,6 @@ function row(n: number): MeshSpec {
     indices.push(3 * i, 3 * i + 1, 3 * i + 2);
   }
   return { vertices, indices, surfaces: indices.filter((_, k) => k % 3 === 0).map((_, i) => i % 7) };
-}
-
-/** A seeded random source, so that failures repeat. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A soup of random triangles in a 20 m cube. */

@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadAmmo, type AmmoModule } from './ammo';
 import { CollisionMesh } from './collision';
 import { PhysicsWorld, edgeFixWorld, type Body, type ContactOwner, type WorldCar, type WorldConfig } from './world';
+import { seededRandom as random } from '../seeded-random';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const TRACKS = path.join(ROOT, 'assets/tracks');
@@ -15,18 +16,6 @@ const physics = JSON.parse(fs.readFileSync(path.join(ROOT, 'assets/physics.json'
   world: WorldConfig;
   surfaces: Record<string, number>;
 };
-
-/** A seeded random source, so that failures repeat. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The nearest hit by testing every triangle (the same triangle test, no tree). */
 function bruteForce(mesh: CollisionMesh, o: number[], d: number[], length: number): number | null {

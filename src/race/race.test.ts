@@ -4,7 +4,8 @@
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_TRACK, writeFixture } from '../../tools/bench/race-fixture';
-import { headlessRace, installAssetFetch, quickChoice, runRace, seeded } from '../../tools/bench/race-headless';
+import { headlessRace, installAssetFetch, quickChoice, runRace } from '../../tools/bench/race-headless';
+import { seededRandom } from '../seeded-random';
 import { mulQ, type CarPhysics } from '../physics/car';
 import type { PhysicsWorld } from '../physics/world';
 import { GO, NO_INPUT, type Race } from './race';
@@ -61,7 +62,7 @@ describe('a loaded quick race', () => {
     const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
     const { Race } = await import('./race');
     race = new Race(null, garage, new RaceHud());
-    race.random = seeded(7);
+    race.random = seededRandom(7);
     await race.load(choice, null, (p) => progress.push(p));
   });
   afterAll(() => race.dispose());
@@ -199,7 +200,7 @@ describe('loading that fails', () => {
       const { RaceHud: Hud } = await import('./race-hud');
       const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
       const race = new Race(null, garage, new Hud());
-      race.random = seeded(3);
+      race.random = seededRandom(3);
       const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
       const load = race.load({ ...choice, car: garage.cars.find((c) => c.id === 'Dune')!, driver: garage.drivers.find((d) => d.id === 'Rad')! });
       await expect(load).rejects.toThrow(`${choice.track.name} could not load`);
@@ -343,7 +344,7 @@ describe('phases', () => {
     const hud = new SpyHud();
     const race = new Race(null, garage, hud);
     race.autoPlayer = true;
-    race.random = seeded(11);
+    race.random = seededRandom(11);
     await race.load(choice);
     const calls: unknown[] = [];
     race.onFinish = (r) => calls.push(r);

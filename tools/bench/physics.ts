@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { loadAmmo } from '../../src/physics/ammo';
 import { CollisionMesh } from '../../src/physics/collision';
 import { PhysicsWorld, type WorldConfig } from '../../src/physics/world';
+import { seededRandom as random } from '../../src/seeded-random';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const TRACKS = path.join(ROOT, 'assets/tracks');
@@ -34,18 +35,6 @@ function largestTrack(): { file: string; triangles: number } {
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-/** A seeded random source, so that runs compare. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /**

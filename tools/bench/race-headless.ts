@@ -9,6 +9,7 @@ import { Race, type RaceChoice } from '../../src/race/race';
 import { silentHud } from '../../src/race/headless';
 import type { RaceResults, TrackEntry } from '../../src/race/race-results';
 import type { Garage } from '../../src/race/racer';
+import { seededRandom } from '../../src/seeded-random';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const ASSETS = path.join(ROOT, 'assets');
@@ -43,18 +44,6 @@ export function installAssetFetch(root = ASSETS): void {
   };
 }
 
-/** A small seeded source of uniform numbers in [0, 1), so that a race can be run again the same way. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function readJson<T>(root: string, file: string): Promise<T> {
   return JSON.parse(await fs.readFile(path.join(root, file), 'utf8')) as T;
 }
@@ -86,7 +75,7 @@ export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   installAssetFetch(options.assets ?? ASSETS);
   const { garage, choice } = await quickChoice(options);
   const race = new Race(null, garage, silentHud());
-  race.random = seeded(options.seed ?? 1);
+  race.random = seededRandom(options.seed ?? 1);
   race.autoPlayer = options.autoPlayer ?? true;
   await race.load(choice);
   return race;

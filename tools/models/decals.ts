@@ -5,6 +5,7 @@
 // White (times the paint's decal colour) with coverage in alpha; some designs
 // add darker shades for outlines.
 import { Picture, clamp, fill, sdBox, sdCircle, sdDigit, sdPolygon, sdSegment, sdStar, type RGBA } from './raster';
+import { seededRandom as rng } from '../../src/seeded-random';
 
 export const DECAL_SIZE = 512;
 
@@ -22,18 +23,6 @@ const SHADE = (g: number, a: number): RGBA | null => (a > 0 ? [g, g, g, a] : nul
 
 /** The x along the side as the viewer reads it (the front is on the left of the left side, on the right of the right side). */
 const viewX = (x: number, side: Side): number => (side === 'R' ? L - x : x);
-
-/** A small deterministic random source. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function scatter(seed: number, n: number, w: number, h: number, rMin: number, rMax: number): [number, number, number, number][] {
   const r = rng(seed);

@@ -30,7 +30,9 @@ function inputFiles(): string[] {
     .sort()
     .map((f) => path.join(HERE, f));
   const libs = ['three', '@gltf-transform/core', 'pngjs'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
-  return [...own, path.join(ROOT, 'assets', 'physics.json'), path.join(ROOT, 'assets', 'ui', 'garage.json'), ...libs];
+  // The shared seeded random source shapes the decals too.
+  const shared = [path.join(ROOT, 'src', 'seeded-random.ts')];
+  return [...own, ...shared, path.join(ROOT, 'assets', 'physics.json'), path.join(ROOT, 'assets', 'ui', 'garage.json'), ...libs];
 }
 
 function signature(files: string[]): string {
