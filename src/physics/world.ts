@@ -212,6 +212,11 @@ export class PhysicsWorld {
     };
   }
 
+  /** How many engine objects are registered, still to be destroyed at `dispose`. */
+  get registered(): number {
+    return this.objects.length;
+  }
+
   /** Registers an engine object to be destroyed at `dispose`, and returns it. */
   keep<T>(object: T): T {
     this.objects.push(object);

@@ -25,11 +25,6 @@ function car(racer: Racer): CarPhysics {
   return racer.physics as unknown as CarPhysics;
 }
 
-/** The engine objects still registered with a world (to be destroyed at its disposal). */
-function registered(world: PhysicsWorld): number {
-  return (world as unknown as { objects: unknown[] }).objects.length;
-}
-
 /** A HUD that keeps what the race shows. */
 class SpyHud extends RaceHud {
   texts: [number, string][] = [];
@@ -213,7 +208,7 @@ describe('loading that fails', () => {
       expect(race.phase).toBe('loading');
       const world = race.world;
       expect(() => race.dispose()).not.toThrow();
-      if (world) expect(registered(world)).toBe(0);
+      if (world) expect(world.registered).toBe(0);
     } finally {
       await fs.rm(missing, { recursive: true, force: true });
     }
@@ -256,7 +251,8 @@ describe('loading that fails', () => {
     };
     await expect(race.load(choice)).rejects.toThrow('could not load');
     expect(race.phase).toBe('loading');
-    if (world) expect(registered(world)).toBe(0);
+    const stopped = world as PhysicsWorld | null;
+    if (stopped) expect(stopped.registered).toBe(0);
     expect(race.racers.every((r) => r.physics === null)).toBe(true);
   });
 });
@@ -265,7 +261,7 @@ describe('disposal', () => {
   it('frees everything registered with the physics world, last, and can run twice', async () => {
     const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 5 });
     const world = race.world!;
-    expect(registered(world)).toBeGreaterThan(0);
+    expect(world.registered).toBeGreaterThan(0);
     expect(world.cars).toHaveLength(6);
     race.start();
     runUntil(race, () => race.phase === 'racing', 10);
@@ -285,7 +281,7 @@ describe('disposal', () => {
     };
     race.dispose();
     expect(worldAlive).toBe(false);
-    expect(registered(world)).toBe(0);
+    expect(world.registered).toBe(0);
     expect(world.cars).toHaveLength(0);
     expect(world.bodies).toHaveLength(0);
     expect(world.constraints).toHaveLength(0);
