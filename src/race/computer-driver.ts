@@ -5,7 +5,7 @@
 // or to get past a slower car just ahead, aims at a point of the line ahead in
 // its lane (pure pursuit), holds the line's speed limit there times its pace,
 // and smooths both controls with a critically damped spring.
-import { smoothCD, type SmoothState } from '../physics/smooth';
+import { smoothCD, type SmoothState } from './smooth';
 
 /** Seconds between lane changes, drawn evenly from this range. */
 export const LANE_CHANGE: readonly [number, number] = [2, 6];
