@@ -35,6 +35,8 @@ export function carModel(id: string, spec: CarSpec, paint: RGB, decalColor: RGB)
   const design = build(spec);
   const front = wheelKit(spec.wheels.find((w) => w.front)!.radius, design.wheels.front);
   const rear = wheelKit(spec.wheels.find((w) => !w.front)!.radius, design.wheels.rear);
+  const frontTurned = new MeshKit().merge(front, place([0, 0, 0], [0, 0, 180]));
+  const rearTurned = new MeshKit().merge(rear, place([0, 0, 0], [0, 0, 180]));
   const all = new MeshKit().merge(design.body);
   const drawn = design.addOns ? new MeshKit().merge(design.body).merge(design.addOns) : design.body;
   const children: ModelNode[] = [{ name: 'Body', mesh: { name: `${id}_Body`, kit: drawn } }];
@@ -44,9 +46,14 @@ export function carModel(id: string, spec: CarSpec, paint: RGB, decalColor: RGB)
     if (!node) throw new Error(`cars: ${id} has a wheel with the bone ${w.bone}`);
     const kit = w.front ? front : rear;
     const width = (w.front ? design.wheels.front : design.wheels.rear).width;
-    // right wheels are the left wheel turned round, so their hub caps face out
-    const turn: [number, number, number, number] = w.left ? [0, 0, 0, 1] : [0, 0, 1, 0];
-    children.push({ name: node, translation: w.hub, rotation: turn, mesh: { name: `${id}_Wheel${w.front ? 'Front' : 'Rear'}`, kit } });
+    // Each wheel node's own X is the axle the race spins it about, and a forward
+    // roll is a negative turn about the car's X (right). So a left wheel's node
+    // is turned round (its X pointing right) and a right wheel's is not (its X
+    // pointing left, the race spinning it the other way). The mesh in the node
+    // is the left wheel turned round, so every hub cap still faces out.
+    const turn: [number, number, number, number] = w.left ? [0, 0, 1, 0] : [0, 0, 0, 1];
+    const drawn = w.front ? frontTurned : rearTurned;
+    children.push({ name: node, translation: w.hub, rotation: turn, mesh: { name: `${id}_Wheel${w.front ? 'Front' : 'Rear'}`, kit: drawn } });
     all.merge(kit, place(w.hub, [0, 0, w.left ? 0 : 180]));
     const upright = uprightKit(w as WheelSpec, width, design.uprights, design.reach);
     joints.push({ name: w.bone, translation: w.hub, ...(upright.triangleCount() > 0 ? { mesh: { name: `${id}_${w.bone}`, kit: upright } } : {}) });

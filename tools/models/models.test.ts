@@ -8,6 +8,7 @@ import path from 'node:path';
 import { NodeIO, type Document, type Node } from '@gltf-transform/core';
 import { PNG } from 'pngjs';
 import * as THREE from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { WHEEL_NODES } from './car-model';
 import { CLIP_NAMES, LOOPING } from './clips';
@@ -17,6 +18,7 @@ import { loadInputs, ROOT, type Inputs } from './inputs';
 import { generate, modelFields, outputFiles } from './main';
 import { PORTRAIT_SIZE } from './portraits';
 import { BONE_NAMES } from './skeleton';
+import { Racer, type GarageCar, type ModelCopy, type RacerModels, type SceneNode } from '../../src/race/racer';
 
 const io = new NodeIO();
 let inputs: Inputs;
@@ -163,6 +165,52 @@ describe('the cars', () => {
     expect(seat[1]).toBeGreaterThan(spec.aabb.min[1]);
     expect(seat[1]).toBeLessThan(spec.aabb.max[1]);
     expect(car.uiZOffset).toBeCloseTo(Math.max(0, ...spec.wheels.map((w) => w.radius - w.hub[2])), 3);
+  });
+});
+
+describe('the cars as the race draws them', () => {
+  // The race spins each wheel node about its own X (by `spin` on the left, by
+  // -`spin` on the right), and the physics counts a forward roll as a negative
+  // spin. Loaded with the renderer's own loader and posed by the racer, every
+  // wheel must then roll forwards, with its hub cap still facing out.
+  it.each(['Buggy', 'Dune', 'Rally', 'Euro', 'Muscle', 'PickupTruck', 'Hearse', 'Supercar', 'Formula', 'MonsterTruck', 'Moon'])('%s rolls forwards', async (id) => {
+    const car = inputs.garage.cars.find((c) => c.id === id)!;
+    const bytes = fs.readFileSync(path.join(ROOT, 'assets', car.file));
+    const gltf = await new GLTFLoader().parseAsync(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer, '');
+    const copy = (root: THREE.Object3D): ModelCopy => ({ root: root as unknown as SceneNode, paints: [], mixer: null, idle: null, clips: [] });
+    const models: RacerModels = {
+      copy: (file) => Promise.resolve(copy(file === car.file ? gltf.scene : new THREE.Group())),
+      paint: () => Promise.resolve(),
+      group: () => new THREE.Group() as unknown as SceneNode,
+    };
+    const driver = inputs.garage.drivers[0]!;
+    const racer = new Racer({ car: car as unknown as GarageCar, driver, paint: car.paint, player: true }, 1);
+    await racer.load(models);
+    const wheels = inputs.physics.cars[id]!.wheels.map((w) => ({ bone: w.bone, front: w.front, left: w.left, position: 0, steer: 0, spin: -0.3 }));
+    racer.attach({ wheels, speed: 0, wheelScale: 1, pose: (_alpha, out = { p: [0, 0, 0], q: [0, 0, 0, 1] }) => ((out.p = [0, 0, 0]), (out.q = [0, 0, 0, 1]), out) });
+    racer.sync(1, 0);
+    const root = racer.root as unknown as THREE.Object3D;
+    root.updateMatrixWorld(true);
+    for (const tie of racer.wheels) {
+      const node = tie.node as unknown as THREE.Object3D;
+      expect(node, `${id} ${tie.physics.bone}`).toBeTruthy();
+      const hub = sceneToGame(node.getWorldPosition(new THREE.Vector3()).toArray());
+      const top = sceneToGame(node.localToWorld(new THREE.Vector3(0, 0.3, 0)).toArray());
+      expect(top[1] - hub[1], `${id} ${tie.physics.bone}: the top of the wheel moves forwards`).toBeGreaterThan(0.05);
+      // the rim and cap sit on the outer face: the wheel's vertices lean outwards of the hub
+      let sum = 0;
+      let n = 0;
+      node.traverse((o) => {
+        const pos = (o as THREE.Mesh).geometry?.getAttribute('position');
+        if (!pos) return;
+        for (let i = 0; i < pos.count; i++) {
+          sum += sceneToGame(o.localToWorld(new THREE.Vector3().fromBufferAttribute(pos, i)).toArray())[0];
+          n++;
+        }
+      });
+      const out = tie.physics.left ? -1 : 1;
+      expect((sum / n - hub[0]) * out, `${id} ${tie.physics.bone}: the hub cap faces out`).toBeGreaterThan(0);
+    }
   });
 });
 
