@@ -128,6 +128,17 @@ describe('the car on the ground', () => {
     expect(Math.hypot(car.V[0], car.V[1])).toBeLessThan(0.1);
   });
 
+  it.each(['Dune', 'MonsterTruck', 'Formula', 'Moon'])('a %s left at rest on level ground stays on its spot', (id) => {
+    const car = newCar(0, 0, id);
+    settle(car, 1);
+    const [x, y] = car.P;
+    drive(world, [car], 5, 1 / 60, () => IDLE);
+    // Every wheel works from the velocities the suspension starts from, so no wheel's hold
+    // answers another's spring and the car does not creep.
+    expect(Math.hypot(car.P[0] - x, car.P[1] - y)).toBeLessThan(0.01);
+    expect(Math.hypot(car.V[0], car.V[1])).toBeLessThan(0.002);
+  });
+
   it('steerSign turns the steering the other way', () => {
     const car = newCar();
     car.steerSign = -1;

@@ -185,6 +185,9 @@ export class CarPhysics implements EngineCar {
 
   // Scratch storage, reused every frame and step.
   private readonly q = [0, 0, 0, 1];
+  /** V and W as the suspension starts: every wheel's contact velocity comes from these. */
+  private readonly V0 = [0, 0, 0];
+  private readonly W0 = [0, 0, 0];
   private readonly O = [0, 0, 0];
   private readonly poseR = new Array<number>(9);
   private readonly axes = [[1, 0, 0], [0, 1, 0], [0, 0, 1]];
@@ -502,6 +505,13 @@ export class CarPhysics implements EngineCar {
       const R = this.R;
       this.addInertiaTimes(-TWO_PI * R[1], -TWO_PI * R[4], -TWO_PI * R[7]);
     }
+    // Every wheel works from the velocities as the suspension finds them (the body
+    // as read, with the chassis' turning about the up axis), not from what the
+    // wheels before it left.
+    for (let i = 0; i < 3; i++) {
+      this.V0[i] = this.V[i];
+      this.W0[i] = this.W[i];
+    }
     this.suspension(h);
     if (this.hold) this.holdStill();
     if (this.onStep) this.onStep(h);
@@ -636,9 +646,13 @@ export class CarPhysics implements EngineCar {
       const cx = sx - zx * t, cy = sy - zy * t, cz = sz - zz * t;
       const d = w.upper + r - t;
       const px = cx - P[0], py = cy - P[1], pz = cz - P[2];
-      const vx = V[0] + W[1] * pz - W[2] * py;
-      const vy = V[1] + W[2] * px - W[0] * pz;
-      const vz = V[2] + W[0] * py - W[1] * px;
+      // From V and W as the suspension started, not as earlier wheels left them:
+      // otherwise one wheel's spring turn is answered by the next wheel's hold and
+      // a car at rest creeps along the ground.
+      const V0 = this.V0, W0 = this.W0;
+      const vx = V0[0] + W0[1] * pz - W0[2] * py;
+      const vy = V0[1] + W0[2] * px - W0[0] * pz;
+      const vz = V0[2] + W0[0] * py - W0[1] * px;
 
       // The tyre's axes: sideways a, along f.
       const xn = Xx * nx + Xy * ny + Xz * nz;
