@@ -102,6 +102,16 @@ function toBytes(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
+/**
+ * A hello's `version` as the log shows it. Only a plain value is written out:
+ * writing a deeply nested array or object as JSON would overflow the stack.
+ */
+function versionShown(version: unknown): string {
+  if (version === undefined) return 'none';
+  if (version === null || typeof version !== 'object') return JSON.stringify(version) ?? typeof version;
+  return Array.isArray(version) ? 'an array' : 'an object';
+}
+
 function namesText(names: string[]): string {
   if (names.length <= 1) return names.join('');
   return names.slice(0, -1).join(', ') + ' and ' + names[names.length - 1];
@@ -626,7 +636,7 @@ export class Online {
     if (first) {
       client.tab = typeof msg.tab === 'string' && TAB_ID.test(msg.tab) ? msg.tab : `~${client.id}`;
       this.tabCame(client.tab);
-      if (msg.version !== 1) this.log.log(`${client.id}: hello with version ${shown(JSON.stringify(msg.version) ?? 'none', 20)}`);
+      if (msg.version !== 1) this.log.log(`${client.id}: hello with version ${shown(versionShown(msg.version), 20)}`);
     }
     client.said = true;
     client.helloName = cleanName(msg.name);

@@ -52,6 +52,23 @@ describe('hello and welcome', () => {
     ]);
   });
 
+  test('a hello whose version is nested 16000 deep is welcomed, logged by its kind, and its page counts once', async () => {
+    await start();
+    const a = await s.connect();
+    const deep = '['.repeat(16_000) + ']'.repeat(16_000);
+    a.sendText(`{"t":"hello","name":"Ann","tab":"tab-deep-1","version":${deep}}`);
+    await a.expect('welcome');
+    a.sendText(`{"t":"hello","name":"Ann","tab":"tab-deep-2","version":${deep}}`);
+    await a.expect('welcome');
+    expect(s.lines).toEqual(['online: p1: hello with version an array']);
+    expect([...s.online.tabs]).toEqual([['tab-deep-1', 1]]);
+    a.ws.close();
+    await a.closed;
+    await a.sync().catch(() => {});
+    for (let i = 0; i < 50 && s.online.tabs.size > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(s.online.tabs.size).toBe(0);
+  });
+
   test.each([
     ['not an object', '[1,2]', 'no type'],
     ['no text t', '{"t":5}', 'no type'],
