@@ -63,6 +63,13 @@ describe('RacingLine building', () => {
     for (const v of line.points) expect(Number.isFinite(v)).toBe(true);
   });
 
+  it.each([
+    ['a single gate', [[5, 5, 0]]],
+    ['gates all on one spot', [[5, 5, 0], [5, 5, 0], [5, 5, 0]]],
+  ] as [string, Vec3[]][])('refuses a loop of %s, which has no length', (_what, pts) => {
+    expect(() => new RacingLine(gatesThrough(pts), DRIVING)).toThrow(/racing line: the loop of \d+ gates? from gate 0 has no length/);
+  });
+
   it('keeps every sample finite when neighbouring gates coincide', () => {
     const pts = circlePoints(60, 12);
     pts.splice(4, 0, [...pts[4]!] as Vec3);

@@ -198,6 +198,11 @@ export class RacingLine {
     const n = Math.max(8, Math.ceil(first[first.length - 1]! - 1e-9));
     const table = curve.chordTable(2 * n);
     const length = table[2 * n]!;
+    // A loop that stands on one spot (a single gate, or every gate at one place) has
+    // no distance to measure: every lookup and limit would be not-a-number.
+    if (!(length > 0) || !Number.isFinite(length)) {
+      throw new Error(`racing line: the loop of ${N} gate${N === 1 ? '' : 's'} from gate ${startGate} has no length`);
+    }
     this.count = n;
     this.length = length;
     this.step = length / n;
