@@ -174,6 +174,38 @@ describe('a loaded quick race', () => {
   });
 });
 
+describe('floating cars', () => {
+  it('builds the spray settings of every car once, from the properties its spray effect passes', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 3 });
+    // The same track with a pond: every car with a hull floats and sprays.
+    race.track!.info.water = { surfaces: [{ center: [0, 0, -1], size: [20, 20] }] };
+    const sources: ((dt: number, props: Record<string, unknown>) => unknown[])[] = [];
+    const pfx = race.pfx!;
+    pfx.start = (name) => {
+      const handle = { setSource: (src: (dt: number, props: Record<string, unknown>) => unknown[]) => void (name === 'Car/Spray' && sources.push(src)), setScale() {}, stop() {} };
+      return handle;
+    };
+    const built: unknown[] = [];
+    const { CarFluids } = await import('../physics/fluids');
+    const sprayEmitter = vi.spyOn(CarFluids.prototype, 'sprayEmitter').mockImplementation((props) => {
+      built.push(props);
+      return props;
+    });
+    const spray = vi.spyOn(CarFluids.prototype, 'spray');
+    (race as unknown as { floating(track: unknown, data: unknown): void }).floating(race.track, race.physicsData);
+    expect(race.floats).toBe(true);
+    expect(sources.length).toBe(race.racers.length);
+    const props = { 'Max Spawn Per Second': 40 };
+    sources[0](1 / 60, props);
+    sources[0](1 / 60, props);
+    expect(built).toEqual([props]);
+    expect(spray.mock.calls[1][2]).toBe(props);
+    sprayEmitter.mockRestore();
+    spray.mockRestore();
+    race.dispose();
+  });
+});
+
 describe('loading that fails', () => {
   afterAll(() => vi.resetModules());
 

@@ -748,10 +748,17 @@ export class Race {
       const fluids = new CarFluids(record, surfaces, { waterSpeed: physicsData.recovery.waterSpeed, sprayMesh });
       physics.fluids = fluids;
       const spray = this.pfx!.start('Car/Spray', { follow: () => this.view?.carMatrix(racer) ?? IDENTITY });
-      const emitter = fluids.sprayEmitter({});
-      spray.setSource((dt) => {
+      // The emitter settings come from the properties the effect's car-chassis
+      // emitter passes, built once on the first call.
+      let emitter: unknown = null;
+      const eye = [0, 0, 0];
+      spray.setSource((dt, props) => {
+        emitter ??= fluids.sprayEmitter(props);
         const cam = this.pfx!.cam;
-        return fluids.spray(physics, dt, emitter, [cam.ex, cam.ey, cam.ez]);
+        eye[0] = cam.ex;
+        eye[1] = cam.ey;
+        eye[2] = cam.ez;
+        return fluids.spray(physics, dt, emitter, eye);
       });
       racer.wheelSplashes = [];
     }
