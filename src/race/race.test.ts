@@ -537,6 +537,29 @@ describe('progress, put-backs and the finish', () => {
     expect(await rulesRun(10, 39)).toEqual([]);
   });
 
+  it.each([
+    ['a lap ahead of its own', 1, true],
+    ['10 m ahead of its own', 10, false],
+    ['not a number', Number.NaN, false],
+    ['endless', Number.POSITIVE_INFINITY, false],
+  ])('places a remote copy again at its reported distance only when that is a finite number over 30 m away: %s', async (_what, offset, moved) => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 5 });
+    race.start();
+    runUntil(race, () => race.raceTime > 3, 20);
+    const r = race.racers[0];
+    r.ai = null;
+    r.remote = true;
+    race.advance(1 / 60);
+    const own = r.state.s;
+    // A lap ahead: its own page counts one more lap (the copy stands where it is).
+    const reported = offset === 1 ? own + lap(race) : own + offset;
+    r.netCar = { s: reported };
+    race.advance(1 / 60);
+    expect(Number.isFinite(r.state.s)).toBe(true);
+    expect(Math.abs(r.state.s - (moved ? own + lap(race) : own))).toBeLessThan(2);
+    race.dispose();
+  });
+
   it('swaps two cars: places, motion and distances', async () => {
     const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 2 });
     race.start();

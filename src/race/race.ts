@@ -1428,7 +1428,7 @@ export class Race {
     let s = progress.update(origin, physics.halfExtents[0]);
     // 3.
     const reported = racer.netCar?.s;
-    if (racer.remote && typeof reported === 'number' && Math.abs(reported - s) > RESEED) s = progress.reset(origin, reported).s;
+    if (racer.remote && typeof reported === 'number' && Number.isFinite(reported) && Math.abs(reported - s) > RESEED) s = progress.reset(origin, reported).s;
     // 4.
     state.s = s;
     const line = track.line;
