@@ -108,6 +108,12 @@ function num(v: unknown, where: string, lo = -1e6, hi = 1e6): number {
   return v;
 }
 
+function whole(v: unknown, where: string, lo: number, hi: number): number {
+  const n = num(v, where, lo, hi);
+  if (!Number.isInteger(n)) fail(where, `${n} is not a whole number`);
+  return n;
+}
+
 function str(v: unknown, where: string): string {
   if (typeof v !== 'string' || v === '') fail(where, 'expected a text');
   return v;
@@ -161,7 +167,7 @@ export function parseRecipe(raw: unknown, file: string, surfaces: readonly strin
     id,
     seed: num(r.seed, `${file}: seed`, 0, 2 ** 32 - 1),
     theme: oneOf(r.theme, `${file}: theme`, THEMES),
-    laps: num(r.laps ?? 2, `${file}: laps`, 1, 20),
+    laps: whole(r.laps ?? 2, `${file}: laps`, 1, 20),
     road: {
       points,
       width: num(road.width, `${file}: road.width`, 4, 40),

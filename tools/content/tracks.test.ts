@@ -322,6 +322,7 @@ describe('the generator', () => {
     ['an endless height', (r: Spoilable) => (r.road.points[2][2] = 1e9), /outside/],
     ['a shortcut that runs backwards', (r: Spoilable) => (r.shortcut = { from: 5, to: 2, via: [[0, 0, 0]], width: 8, surface: 'Mud' }), /"to" must come after "from"/],
     ['an unknown theme', (r: Spoilable) => (r.theme = 'moon'), /theme: expected one of/],
+    ['laps that are not a whole number', (r: Spoilable) => (r.laps = 1.5), /laps: 1\.5 is not a whole number/],
   ])('refuses a recipe with %s, with a clear error', (_what, spoil, message) => {
     const raw = readJson('tracks/recipes/VillageA.json');
     spoil(raw);
