@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
-import { createGameServer, listen } from './http';
+import { createGameServer, listen, rootOf } from './http';
 import { createOnline } from './online/node';
 import { FakeClock, FIXTURES } from './online/test-kit';
 
@@ -35,4 +35,8 @@ test('the page, the assets and /net on one port', async () => {
   ws.terminate();
   const other = new WebSocket(`ws://127.0.0.1:${port}/other`);
   await expect(new Promise((_resolve, reject) => other.once('error', reject))).rejects.toThrow('404');
+});
+
+test('the game folder is found below a folder whose name has a space', () => {
+  expect(rootOf('file:///srv/my%20kart/server/http.ts')).toBe(path.resolve('/srv/my kart'));
 });

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
 
 export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -59,7 +60,12 @@ export function createGameServer(opts: GameServerOptions): http.Server {
   return server;
 }
 
-export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+/** The game's folder: the one above the folder of the module at `moduleUrl`. */
+export function rootOf(moduleUrl: string): string {
+  return path.resolve(path.dirname(fileURLToPath(moduleUrl)), '..');
+}
+
+export const ROOT = rootOf(import.meta.url);
 
 /** Starts the server on the port and resolves once it listens. */
 export function listen(server: http.Server, port: number, host?: string): Promise<number> {
