@@ -291,6 +291,22 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   if (recipe.sea) outOfBounds.push(box([cx, cy, recipe.sea.level - 1.6 - 50], [sizeX / 2, sizeY / 2, 50], 1.5));
 
   const L = look.lights;
+  // The sea's record stands after the fog, where the description's readers expect it.
+  const sea = recipe.sea
+    ? {
+        ambient: [...c3(look.water), 0.75],
+        diffuse: [...c3(look.water.map((v) => Math.min(1, v * 1.4)) as RGB), 0.75],
+        foamAmbient: [0.75, 0.8, 0.82],
+        foamDiffuse: [1, 1, 1],
+        foamTextureSize: 30,
+        fresnel: 'water/fresnel.png',
+        foam: 'water/foam.png',
+        ripples: { heightFactor: 0.5, directionalPower: 2 },
+        surfaces: [{ center: p3([cx, cy, recipe.sea.level]), size: [r3(sizeX), r3(sizeY)], angle: 0, depth: 5, height: 5 }],
+        waves: [],
+        directionalWaves: [],
+      }
+    : undefined;
   const description: Record<string, unknown> = {
     source: `generated from tracks/recipes/${recipe.id}.json (seed ${recipe.seed})`,
     space: 'game axes (X right, Y forward, Z up; metres) except lights.sunDirection, which is in scene axes',
@@ -307,6 +323,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
       tint: [1, 1, 1],
     },
     fog: { color: c3(look.fog.color), start: look.fog.start, end: look.fog.end, farPlane: look.fog.farPlane },
+    ...(sea ? { water: sea } : {}),
     path: gates(recipe, main, shortcut),
     grid: gridPlaces(main),
     intro: introShots(recipe, main, terrain),
@@ -316,20 +333,5 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},
   };
-  if (recipe.sea) {
-    description.water = {
-      ambient: [...c3(look.water), 0.75],
-      diffuse: [...c3(look.water.map((v) => Math.min(1, v * 1.4)) as RGB), 0.75],
-      foamAmbient: [0.75, 0.8, 0.82],
-      foamDiffuse: [1, 1, 1],
-      foamTextureSize: 30,
-      fresnel: 'water/fresnel.png',
-      foam: 'water/foam.png',
-      ripples: { heightFactor: 0.5, directionalPower: 2 },
-      surfaces: [{ center: p3([cx, cy, recipe.sea.level]), size: [r3(sizeX), r3(sizeY)], angle: 0, depth: 5, height: 5 }],
-      waves: [],
-      directionalWaves: [],
-    };
-  }
   return { description, model, collision };
 }

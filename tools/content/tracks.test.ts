@@ -123,6 +123,14 @@ describe.each(GENERATED)('track %s', (id) => {
     expect(t().raw.collision.file).toBe(`tracks/${id}.col`);
   });
 
+  it('writes the description\'s sections by their names, the sea\'s record right after the fog', () => {
+    const sea = t().recipe.sea ? ['water'] : [];
+    expect(Object.keys(t().raw)).toEqual([
+      'source', 'space', 'collision', 'laps', 'lights', 'fog', ...sea,
+      'path', 'grid', 'intro', 'outOfBounds', 'animated', 'glow', 'shadows', 'scrollingMaterials',
+    ]);
+  });
+
   it('has gates that close into a loop from the start gate, with every shortcut rejoining it', () => {
     const path = t().info.path;
     const start = path.findIndex((g) => g.start);
