@@ -678,6 +678,26 @@ describe('construction and disposal', () => {
     expect(rec.destroyed.length - before).toBe(kept.length);
   });
 
+  it.each([
+    ['with edge flags', true],
+    ['without edge flags', false],
+  ])('makes its engine objects in the documented order, a mesh %s', (_name, withEdges) => {
+    const rec = recording();
+    const w = new PhysicsWorld(rec.engine, meshOf(floor(5, 2, 0, withEdges)), RACE, [0.5]);
+    const kinds = [
+      A.btDefaultCollisionConfiguration, A.btCollisionDispatcher, A.btDbvtBroadphase,
+      A.btSequentialImpulseConstraintSolver, A.btDiscreteDynamicsWorld,
+      A.btVector3, A.btVector3, A.btVector3, A.btVector3,
+      A.btTriangleMesh, A.btBvhTriangleMeshShape,
+      A.btTransform, A.btDefaultMotionState, A.btRigidBodyConstructionInfo, A.btRigidBody,
+      // The edge fix's normal, then the world's own vector.
+      ...(withEdges ? [A.btVector3] : []), A.btVector3,
+    ];
+    expect(rec.made).toHaveLength(kinds.length);
+    rec.made.forEach((o, i) => expect(o, `object ${i}`).toBeInstanceOf(kinds[i]));
+    w.dispose();
+  });
+
   it('leaves nothing behind when an engine object cannot be made', () => {
     const rec = recording('btBvhTriangleMeshShape');
     const before = edgeFixWorld();

@@ -151,7 +151,8 @@ export class PhysicsWorld {
   private readonly objects: unknown[] = [];
   private readonly owners = new Map<number, ContactOwner>();
   private readonly trackPtr: number;
-  private readonly edgeNormal: Ammo.btVector3;
+  /** The edge fix's vector for a contact's new normal; made only for a mesh with edge flags. */
+  private edgeNormal: Ammo.btVector3 | null = null;
   private readonly scratch: Ammo.btVector3;
   private disposed = false;
   // Contact reports of one step, gathered before any owner hears them so that
@@ -177,8 +178,6 @@ export class PhysicsWorld {
       const solver = this.keep(new A.btSequentialImpulseConstraintSolver());
       this.dynamics = this.keep(new A.btDiscreteDynamicsWorld(this.dispatcher, broadphase, solver, config));
       this.v = [0, 1, 2, 3].map(() => this.keep(new A.btVector3(0, 0, 0)));
-      this.edgeNormal = this.keep(new A.btVector3(0, 0, 0));
-      this.scratch = this.keep(new A.btVector3(0, 0, 0));
       this.dynamics.setGravity(this.vector(0, this.gravity[0], this.gravity[1], this.gravity[2]));
 
       // Triangle i of the engine's mesh is triangle i of the collision mesh:
@@ -200,6 +199,8 @@ export class PhysicsWorld {
       this.track = this.makeBody(0, shape, this.vector(0, 0, 0, 0), 'track');
       this.trackPtr = A.getPointer(this.track);
       if (mesh.edges) this.installEdgeFix();
+      // The world's own vector for handing cars' sizes and bodies' gravity to the engine.
+      this.scratch = this.keep(new A.btVector3(0, 0, 0));
     } catch (err) {
       this.destroyAll();
       throw err;
@@ -463,6 +464,7 @@ export class PhysicsWorld {
 
   private installEdgeFix(): void {
     const A = this.engine;
+    this.edgeNormal = this.keep(new A.btVector3(0, 0, 0));
     let hook = hooks.get(A);
     if (hook === undefined) {
       try {
@@ -499,8 +501,9 @@ export class PhysicsWorld {
     const pos = sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA();
     if (nearRealEdge(mesh, tri, pos.x(), pos.y(), pos.z())) return;
     const n = mesh.normal(tri);
-    this.edgeNormal.setValue(sign * n[0], sign * n[1], sign * n[2]);
-    cp.set_m_normalWorldOnB(this.edgeNormal);
+    const normal = this.edgeNormal!;
+    normal.setValue(sign * n[0], sign * n[1], sign * n[2]);
+    cp.set_m_normalWorldOnB(normal);
   }
 }
 
