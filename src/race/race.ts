@@ -19,7 +19,6 @@ import { ChaseCamera } from './chase-camera';
 import { ColorGrade } from './color-grade';
 import { AiDriver } from './computer-driver';
 import { DriveInput, type CarInput, type DriveRead } from './drive-input';
-import { DriverAnimator } from './driver-animator';
 import { Drops } from './drops';
 import { CarEffects } from './effects/car-effects';
 import { EngineState } from './engine-state';
@@ -530,7 +529,6 @@ export class Race {
       if (!racer.player && this.drivesHere(racer)) racer.ai = new AiDriver(line, racer.pace, this.random);
       else if (racer.player && this.autoPlayer) racer.ai = new AiDriver(line, 1, this.random);
       racer.powerUps = new CarPowerUps(rules, racer.driver.id, racer.player);
-      racer.driverAnim = new DriverAnimator(racer);
       if (racer.root) track.scene?.add(racer.root);
     });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DriverAnimator } from './driver-animator';
 import { EmptyNode } from './headless';
 import { Racer, type ModelCopy, type PhysicsWheel, type RacerModels, type RacerPhysics, type SceneNode } from './racer';
 
@@ -80,6 +81,8 @@ describe('Racer', () => {
     // Game (0.1, -0.2, 0.5) is scene (-0.1, 0.5, -0.2).
     const p = racer.driverRoot!.position;
     expect([p.x, p.y, p.z]).toEqual([-0.1, 0.5, -0.2]);
+    // Loaded, it has its driver animation (which then answers its driver clips).
+    expect(racer.driverAnim).toBeInstanceOf(DriverAnimator);
   });
 
   it('draws the body at the physics pose in scene axes, hidden when asked, and its speed', async () => {

@@ -13,6 +13,7 @@ import type { CarEffects } from './effects/car-effects';
 import type { EngineState } from './engine-state';
 import type { PfxHandle } from '../pfx/pfx';
 import type { CarPowerUps } from './power-ups';
+import { DriverAnimator } from './driver-animator';
 import type { Progress } from './track-sectors';
 
 /** A finished car's steering record. */
@@ -314,6 +315,8 @@ export class Racer {
     this.hidden = false;
     this.wheelWidth = 1;
     this.alpha = 1;
+    // The driver's animation takes over `playDriverClip` for the race.
+    this.driverAnim = new DriverAnimator(this);
   }
 
   /** Ties the drawn wheels and joints to the physics' wheels. */
