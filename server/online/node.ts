@@ -8,10 +8,16 @@ import { MAX_FRAME, Online, type OnlineOptions } from './online';
 import type { Output, PageSocket, Platform, SocketServer, Timers } from './platform';
 import { readSettings } from './settings';
 
+/**
+ * The longest delay Node's timers take: a longer one would fire at once. Waits
+ * set that long (about 24.8 days) are waits that never come in practice.
+ */
+export const LONGEST_TIMER = 0x7fffffff;
+
 export const nodeTimers: Timers = {
   now: () => Date.now(),
   setTimeout(fn, ms, keepAlive = true) {
-    const t = setTimeout(fn, ms);
+    const t = setTimeout(fn, Math.min(ms, LONGEST_TIMER));
     if (!keepAlive) t.unref();
     return t;
   },
