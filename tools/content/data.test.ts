@@ -32,11 +32,14 @@ const vec = (v: unknown, n = 3) => Array.isArray(v) && v.length === n && v.every
 describe('physics.json', () => {
   it('holds the world, surfaces, recovery and crash values as shipped', () => {
     expect(physics.world).toEqual({ gravity: [0, 0, -19.612], fixedStep: 0.011111111111111112, maxSubSteps: 6 });
+    // Every surface's grip, in single precision written out in full (Ice as 0.20000000298023224).
+    const grips: [string, number][] = [
+      ['<none>', 0], ['Concrete', 0.5], ['Dirt', 0.5], ['Glass', 0.5], ['Grass', 0.5], ['Ice', 0.2], ['Metal', 0.5],
+      ['Moss', 0.5], ['Mud', 0.35], ['Organic', 0.5], ['Plastic', 0.5], ['Ramp', 0.1], ['Rock', 0.7], ['Sand', 0.4],
+      ['Snow', 0.3], ['Wood', 0.8], ['Water', 0], ['Oil', 0.1], ['Rubber', 1],
+    ];
+    expect(Object.entries(physics.surfaces)).toEqual(grips.map(([name, grip]) => [name, Math.fround(grip)]));
     expect(physics.surfaces.Ice).toBe(0.20000000298023224);
-    expect(physics.surfaces.Mud).toBe(Math.fround(0.35));
-    expect(physics.surfaces['<none>']).toBe(0);
-    expect(Object.keys(physics.surfaces)).toHaveLength(19);
-    for (const g of Object.values(physics.surfaces)) expect(Math.fround(g as number)).toBe(g);
     expect(physics.recovery).toEqual({ crashTime: 2, upsideDownTime: 2, upsideDownSpeed: 60, stuckTime: 1, stuckSpeed: 10, waterSpeed: 25, wrongWayTime: 2 });
     expect(physics.crash).toMatchObject({ minLinVel: [0, 0, 10], maxAngVel: [-360, 0, 0], ghostTime: 3, shatterIceThreshold: 30 });
     expect(physics.tireTracks.pool).toEqual({ strips: 64, nodes: 1024 });
