@@ -479,7 +479,7 @@ describe('the frame clock, the pause and the menus', () => {
     const player = race.player!;
     player.ai = null;
     race.menu(true);
-    const menuDriver = player.ai;
+    const menuDriver = race.player!.ai;
     expect(menuDriver).not.toBeNull();
     expect(menuDriver!.pace).toBe(1);
     race.menu(false);
