@@ -10,7 +10,9 @@ import { readCarSpec, readGarage } from './inputs';
 import { MeshKit, loft, place, section } from './mesh';
 import { buildPose, gripAngle, rim, seated } from './poses';
 import { driverRagdoll } from './ragdoll';
-import { BONE_NAMES, bone, worldMatrices } from './skeleton';
+import { BONE_NAMES, bone, skinMatrices, worldMatrices } from './skeleton';
+import { loadAmmo } from '../../src/physics/ammo';
+import { offset } from '../../src/race/space';
 
 /** Signed volume by the divergence theorem: positive when every face points outwards. */
 function signedVolume(kit: MeshKit): number {
@@ -196,5 +198,54 @@ describe('the driver ragdoll record', () => {
     }
     expect(r.ConeTwistConstraints).toHaveLength(5);
     expect(r.HingeConstraints).toHaveLength(4);
+  });
+
+  // The driver is thrown from its seat: the ragdoll's bodies start where the
+  // seated bones put them. Each hinge, made as the race makes it (its frame in
+  // each body is the inverse of the body's place times the joint's place), must
+  // then start inside its limits, so elbows and knees bend the way they can.
+  it('starts every elbow and knee inside its hinge limits in the seated pose, each bending the way it can', async () => {
+    const A = await loadAmmo();
+    type Place = { X?: number; Y?: number; Z?: number };
+    const r = driverRagdoll() as {
+      Bodies: { Name: string; Bone: string; Pos: Place; Rot: Place }[];
+      HingeConstraints: { BodyA: string; BodyB: string; Pos: Place; Rot: Place; LowLimit: number; HighLimit: number }[];
+    };
+    const skin = skinMatrices(buildPose(seated(0)));
+    const toBt = (m: THREE.Matrix4): InstanceType<typeof A.btTransform> => {
+      const p = new THREE.Vector3();
+      const q = new THREE.Quaternion();
+      m.decompose(p, q, new THREE.Vector3());
+      const t = new A.btTransform();
+      t.setIdentity();
+      t.setOrigin(new A.btVector3(p.x, p.y, p.z));
+      t.setRotation(new A.btQuaternion(q.x, q.y, q.z, q.w));
+      return t;
+    };
+    const place = (o: { Pos: Place; Rot: Place }): THREE.Matrix4 => new THREE.Matrix4().fromArray(offset(o.Pos, o.Rot));
+    const body = (name: string): { bind: THREE.Matrix4; rb: InstanceType<typeof A.btRigidBody> } => {
+      const b = r.Bodies.find((x) => x.Name === name)!;
+      const bind = place(b);
+      const at = skin[bone(b.Bone)]!.clone().multiply(bind);
+      const shape = new A.btSphereShape(0.05);
+      const inertia = new A.btVector3(0, 0, 0);
+      shape.calculateLocalInertia(1, inertia);
+      const rb = new A.btRigidBody(new A.btRigidBodyConstructionInfo(1, new A.btDefaultMotionState(toBt(at)), shape, inertia));
+      return { bind, rb };
+    };
+    const angles: Record<string, number> = {};
+    for (const h of r.HingeConstraints) {
+      const a = body(h.BodyA);
+      const b = body(h.BodyB);
+      const P = place(h);
+      const hinge = new A.btHingeConstraint(a.rb, b.rb, toBt(a.bind.clone().invert().multiply(P)), toBt(b.bind.clone().invert().multiply(P)), false);
+      const deg = (hinge.getHingeAngle() * 180) / Math.PI;
+      angles[h.BodyB] = Math.round(deg);
+      expect(deg, `${h.BodyA}-${h.BodyB} at ${deg.toFixed(1)} degrees`).toBeGreaterThanOrEqual(h.LowLimit);
+      expect(deg, `${h.BodyA}-${h.BodyB} at ${deg.toFixed(1)} degrees`).toBeLessThanOrEqual(h.HighLimit);
+    }
+    // the hands on the wheel bend the elbows (the legs reach forwards, nearly straight)
+    expect(angles).toMatchObject({ LowerArm_L: expect.any(Number), LowerArm_R: expect.any(Number) });
+    for (const side of ['L', 'R']) expect(angles[`LowerArm_${side}`], side).toBeGreaterThan(20);
   });
 });

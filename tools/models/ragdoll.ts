@@ -54,14 +54,18 @@ export function driverRagdoll(): Record<string, unknown> {
   });
   const down = { X: 0, Y: 90, Z: 0 }; // the twist axis (X) pointing down the limb
   const up = { X: 0, Y: -90, Z: 0 };
-  const lateral = { X: 0, Y: 90, Z: 0 }; // a hinge turns about its frame's Z: here across the body
+  // A hinge turns about its frame's Z, here across the body, and its angle grows
+  // as the far body turns the other way about that axis: with Z along +X a shin
+  // swings back (a knee), with Z along -X a forearm swings forward (an elbow).
+  const knee = { X: 0, Y: 90, Z: 0 };
+  const elbow = { X: 0, Y: -90, Z: 0 };
   const cones = [cone('Torso', 'Head', at('Neck'), up, 45)];
   const hinges: Record<string, unknown>[] = [];
   for (const s of ['L', 'R']) {
     cones.push(cone('Torso', `UpperLeg_${s}`, at(`UpperLeg_${s}`), down, 45));
     cones.push(cone('Torso', `UpperArm_${s}`, at(`UpperArm_${s}`), down, 60));
-    hinges.push({ BodyA: `UpperArm_${s}`, BodyB: `LowerArm_${s}`, Pos: xyz(at(`LowerArm_${s}`)), Rot: lateral, LowLimit: 0, HighLimit: 105 });
-    hinges.push({ BodyA: `UpperLeg_${s}`, BodyB: `LowerLeg_${s}`, Pos: xyz(at(`LowerLeg_${s}`)), Rot: lateral, LowLimit: 0, HighLimit: 105 });
+    hinges.push({ BodyA: `UpperArm_${s}`, BodyB: `LowerArm_${s}`, Pos: xyz(at(`LowerArm_${s}`)), Rot: elbow, LowLimit: 0, HighLimit: 105 });
+    hinges.push({ BodyA: `UpperLeg_${s}`, BodyB: `LowerLeg_${s}`, Pos: xyz(at(`LowerLeg_${s}`)), Rot: knee, LowLimit: 0, HighLimit: 105 });
   }
   return {
     Bodies: bodies,
