@@ -25,7 +25,8 @@ export const DEFAULTS = {
 function waitOf(raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+  // whole milliseconds, so that the moments made from a wait stay whole on the wire
+  return Number.isFinite(n) && n > 0 ? Math.max(1, Math.round(n)) : fallback;
 }
 
 export function readSettings(env: Record<string, string | undefined>): Settings {

@@ -63,6 +63,14 @@ describe('settings', () => {
     expect(readSettings({ ONLINE_LOAD_WAIT_MS: raw }).loadWait).toBe(45_000);
   });
 
+  test.each([
+    ['1500.6', 1501],
+    ['0.2', 1],
+    [' 2500 ', 2500],
+  ])('ONLINE_FINISH_WAIT_MS %j gives whole milliseconds: %d', (raw, ms) => {
+    expect(readSettings({ ONLINE_FINISH_WAIT_MS: raw }).finishWait).toBe(ms);
+  });
+
   test('the environment names every wait and the oldest game', () => {
     const s = readSettings({
       ONLINE_LOAD_WAIT_MS: '1000',
