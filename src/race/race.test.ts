@@ -659,6 +659,85 @@ describe('progress, put-backs and the finish', () => {
     race.dispose();
   });
 
+  interface Case {
+    finished?: boolean;
+    ghost?: boolean;
+    crashed?: boolean;
+    /** In an out-of-bounds box around where it stands (its recovery time 0.5 s). */
+    box?: boolean;
+    /** Metres outside its sector, for 3 s. */
+    off?: number;
+    /** What the car's own tick answers every step. */
+    tick?: string;
+  }
+  it.each<[string, Case, string[]]>([
+    ['a finished car in a box', { finished: true, box: true }, ['out of bounds']],
+    ['a finished car far off its sector', { finished: true, off: 41 }, []],
+    ['a finished car that is stuck', { finished: true, tick: 'stuck' }, ['stuck']],
+    ['a ghost in a box', { ghost: true, box: true }, []],
+    ['a crashed car in a box', { crashed: true, box: true }, []],
+    ['a ghost that is stuck', { ghost: true, tick: 'stuck' }, []],
+    ['a ghost that fell', { ghost: true, tick: 'fell' }, ['fell']],
+    ['a crashed car that fell', { crashed: true, tick: 'fell' }, []],
+  ])('put-back rules: %s', async (_what, c, expected) => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 9 });
+    race.start();
+    runUntil(race, () => race.raceTime > 1, 20);
+    const r = race.racers[0];
+    const physics = car(r);
+    const reasons: string[] = [];
+    race.recover = (who, reason) => {
+      if (who === r) reasons.push(reason);
+    };
+    r.ai = null;
+    if (c.finished) r.state.finished = race.raceTime;
+    if (c.ghost) Object.defineProperty(r.effects!, 'ghost', { get: () => true });
+    if (c.crashed) physics.crashed = true;
+    if (c.box) {
+      const p = physics.pose(1).p;
+      race.outOfBounds = [{ position: [p[0], p[1], p[2]], axes: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], half: [30, 30, 30], recoverTime: 0.5, radius: Math.hypot(30, 30, 30) }];
+    }
+    if (c.off !== undefined) {
+      const progress = r.progress!;
+      const update = progress.update.bind(progress);
+      progress.update = (p, w) => {
+        const s = update(p, w);
+        progress.distance = c.off!;
+        return s;
+      };
+    }
+    if (c.tick) {
+      const tick = physics.tick.bind(physics);
+      physics.tick = (dt, input) => (tick(dt, input), c.tick as ReturnType<typeof tick>);
+    }
+    for (let i = 0; i < 180; i++) race.advance(1 / 60);
+    expect([...new Set(reasons)]).toEqual(expected);
+    race.dispose();
+  });
+
+  it('puts a ghost back from a box in the first step after its ghost time, its timer having run on', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 9 });
+    race.start();
+    runUntil(race, () => race.raceTime > 1, 20);
+    const r = race.racers[0];
+    r.ai = null;
+    let ghost = true;
+    Object.defineProperty(r.effects!, 'ghost', { get: () => ghost });
+    const p = car(r).pose(1).p;
+    race.outOfBounds = [{ position: [p[0], p[1], p[2]], axes: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], half: [30, 30, 30], recoverTime: 0.5, radius: Math.hypot(30, 30, 30) }];
+    const reasons: string[] = [];
+    race.recover = (who, reason) => {
+      if (who === r) reasons.push(reason);
+    };
+    for (let i = 0; i < 60; i++) race.advance(1 / 60);
+    expect(reasons).toEqual([]);
+    expect(r.state.outOfBounds).toBeGreaterThan(0.9);
+    ghost = false;
+    race.advance(1 / 60);
+    expect(reasons).toEqual(['out of bounds']);
+    race.dispose();
+  });
+
   it('swaps two cars: places, motion and distances', async () => {
     const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 2 });
     race.start();
