@@ -52,7 +52,8 @@ function standInSea(water: WaterInfo): Promise<TrackSea> {
   const material = new THREE.MeshBasicMaterial({ color: new THREE.Color(colour[0], colour[1], colour[2]), transparent: true, opacity: 0.82, depthWrite: false });
   for (const s of water.surfaces ?? []) {
     const mesh = new THREE.Mesh(new THREE.PlaneGeometry(s.size[0], s.size[1]), material);
-    mesh.rotation.set(-Math.PI / 2, 0, -((s.angle ?? 0) * Math.PI) / 180, 'YXZ');
+    // Flat on the ground, then turned like the rectangle: counter-clockwise from game +X seen from above.
+    mesh.rotation.set(-Math.PI / 2, 0, ((s.angle ?? 0) * Math.PI) / 180, 'YXZ');
     mesh.position.set(-s.center[0], s.center[2], s.center[1]);
     mesh.renderOrder = -1;
     group.add(mesh);
