@@ -2,8 +2,8 @@
 // deadline and results.
 //
 // Stand-in: the online client does not exist yet. This one owns the cars the
-// grid gives this page, never hears from the server (no start time, no
-// deadline, no results) and sends nothing.
+// grid gives this page (the others become remote copies), never hears from
+// the server (no start time, no deadline, no results) and sends nothing.
 import type { Race } from './race';
 import type { Racer } from './racer';
 
@@ -49,7 +49,12 @@ export class NetRace {
     return racer.owner === this.id;
   }
 
-  add(_racer: Racer): void {}
+  /** A racer of another page becomes a remote copy (with no states yet, it stands where it was put). */
+  add(racer: Racer): void {
+    if (this.owns(racer)) return;
+    racer.remote = true;
+    racer.netCar = {};
+  }
 
   ready(): void {}
 
