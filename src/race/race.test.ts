@@ -10,6 +10,7 @@ import { mulQ, type CarPhysics } from '../physics/car';
 import type { PhysicsWorld } from '../physics/world';
 import { GO, NO_INPUT, type Race } from './race';
 import { RaceHud } from './race-hud';
+import { loadTrackLogic } from './track-logic';
 import type { DriveInput, DriveRead } from './drive-input';
 import type { Racer } from './racer';
 
@@ -286,6 +287,32 @@ describe('loading that fails', () => {
     const stopped = world as PhysicsWorld | null;
     if (stopped) expect(stopped.registered).toBe(0);
     expect(race.racers.every((r) => r.physics === null)).toBe(true);
+  });
+  it('releases a drawn track scene that arrives after the disposal', async () => {
+    installAssetFetch(dir);
+    const { Race } = await import('./race');
+    const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
+    // A renderer is never drawn with here: the disposal runs before anything is.
+    const race = new Race({}, garage, new RaceHud());
+    const released: string[] = [];
+    const mesh = { isMesh: true, geometry: { dispose: () => released.push('geometry') }, material: { dispose: () => released.push('material') } };
+    const original = race.loaders;
+    let arrive: (() => void) | null = null;
+    race.loaders = {
+      ...original,
+      track: async (id) => {
+        const logic = await loadTrackLogic(id);
+        await new Promise<void>((resolve) => (arrive = resolve));
+        return { ...logic, scene: { add() {}, traverse: (visit: (node: unknown) => void) => visit(mesh) } };
+      },
+    };
+    const loading = race.load(choice);
+    await vi.waitFor(() => expect(arrive).not.toBeNull());
+    race.dispose();
+    expect(released).toEqual([]);
+    arrive!();
+    await expect(loading).rejects.toThrow('could not load');
+    expect(released).toEqual(['geometry', 'material']);
   });
 });
 

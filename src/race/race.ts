@@ -385,6 +385,8 @@ export class Race {
   frameAt = 0;
 
   private disposed = false;
+  /** Whether the track scene's meshes were released (by `dispose`, or by a load it overtook). */
+  private sceneFreed = false;
   private readonly othersScratch: { s: number; side: number; speed: number }[] = [];
   private readonly origin: number[] = [0, 0, 0];
   private readonly poseScratch = { p: [0, 0, 0], q: [0, 0, 0, 1] };
@@ -416,8 +418,17 @@ export class Race {
     }
   }
 
+  /** Stops a load that `dispose` overtook; a track scene that arrived after the disposal is released here. */
   private alive(): void {
-    if (this.disposed) throw new Error('race: disposed while loading');
+    if (!this.disposed) return;
+    this.freeScene();
+    throw new Error('race: disposed while loading');
+  }
+
+  private freeScene(): void {
+    if (this.sceneFreed || !this.track) return;
+    this.sceneFreed = true;
+    this.view?.disposeScene(this.track);
   }
 
   private async build(choice: RaceChoice, skyCube: unknown, onProgress: (fraction: number) => void, online: OnlineChoice | null): Promise<void> {
@@ -863,7 +874,7 @@ export class Race {
     // 7. The physics world last, after every part that registered with it.
     this.world?.dispose();
     // 8.
-    this.view?.disposeScene(this.track);
+    this.freeScene();
     // 9.
     this.hud.playing(false);
     this.hud.intro(false);
