@@ -207,6 +207,23 @@ describe('floating cars', () => {
   });
 });
 
+describe('the paint of an online grid entry', () => {
+  it.each([
+    ['a whole paint record', { id: 'Own', name: 'Own', paint: [1, 0, 0] }, false, 'Own'],
+    ['a garage paint id', 'Rally', false, 'Rally'],
+    ['a driver computer paint id', 'BossHula', false, 'BossHula'],
+    ['an unknown id on a computer driver', 'Nothing', true, 'BossRad'],
+    ['an unknown id on a player', 'Nothing', false, 'Buggy'],
+    ['no paint on a computer driver', undefined, true, 'BossRad'],
+  ])('%s', async (_what, paint, ai, expected) => {
+    const { garage } = await quickChoice({ track: TEST_TRACK, assets: dir });
+    const { Race } = await import('./race');
+    const car = garage.cars.find((c) => c.id === 'Buggy')!;
+    const driver = garage.drivers.find((d) => d.id === 'Rad')!;
+    expect(Race.paintOf(garage, car, driver, paint, ai).id).toBe(expected);
+  });
+});
+
 describe('loading that fails', () => {
   afterAll(() => vi.resetModules());
 
