@@ -782,6 +782,40 @@ describe('progress, put-backs and the finish', () => {
     race.dispose();
   });
 
+  it('steers a finished car halfway toward the aim each step for 5 s, then holds; dt 0 changes nothing', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 8 });
+    const r = race.racers[0];
+    race.finishAim = () => 1;
+    car(r).input = { throttle: 1, steering: -1, slide: false };
+    const out = race.finishSteering(r, 0);
+    expect([out.throttle, out.steering]).toEqual([0, -1]);
+    const seen = [1, 1, 1, 1, 1, 1, 1].map(() => race.finishSteering(r, 1).steering);
+    expect(seen).toEqual([0, 0.5, 0.75, 0.875, 0.9375, 0.9375, 0.9375]);
+    expect(race.finishSteering(r, 1)).toBe(out);
+    race.dispose();
+  });
+
+  it('takes crates: a forced effect whatever the slot holds, and nothing within the pick-up interval', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 8 });
+    const r = race.racers[0];
+    const applied: string[] = [];
+    r.effects!.apply = (name) => (applied.push(name), true);
+    const awards: number[] = [];
+    const pu = r.powerUps!;
+    pu.award = (_groups, behind) => (awards.push(behind), true);
+    race.rules!.minPickupInterval = 1;
+    pu.sinceLast = 5;
+    race.takeCrate({ forceEffect: 'Shield' }, r, r.state.s);
+    expect([applied, awards]).toEqual([['Shield'], []]);
+    pu.sinceLast = 0.5;
+    race.takeCrate({ groups: [] }, r, r.state.s + 10);
+    expect(awards).toEqual([]);
+    pu.sinceLast = 1;
+    race.takeCrate({ groups: [] }, r, r.state.s + 10);
+    expect(awards).toEqual([10]);
+    race.dispose();
+  });
+
   it('swaps two cars: places, motion and distances', async () => {
     const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 2 });
     race.start();
