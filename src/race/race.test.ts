@@ -545,6 +545,75 @@ describe('the frame clock, the pause and the menus', () => {
   });
 });
 
+describe('online', () => {
+  /** An online race of six cars all driven on this page, the last one this page's player; the server's clock set by hand. */
+  async function online() {
+    installAssetFetch(dir);
+    const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
+    const { Race } = await import('./race');
+    const hud = new SpyHud();
+    const race = new Race(null, garage, hud);
+    race.autoPlayer = true;
+    const ids = ['a', 'b', 'c', 'd', 'e', 'me'];
+    const grid = ids.map((id) => ({ id, name: id, owner: 'me', ai: id !== 'me' }));
+    await race.load(choice, null, () => {}, { net: { id: 'me' }, race: { track: TEST_TRACK, grid } });
+    const server = { countdown: null as number | null, dnf: null as number | null };
+    const net = race.net!;
+    net.countdownTime = () => server.countdown;
+    net.dnfLeft = () => server.dnf;
+    const outcomes: unknown[] = [];
+    race.onFinish = (o) => outcomes.push(o);
+    return { race, hud, server, outcomes };
+  }
+
+  it('waits for the server, counts down on its clock and takes its results at once, braking the player', async () => {
+    const { race, server, outcomes } = await online();
+    race.start();
+    race.advance(1 / 60);
+    expect(race.phase).toBe('waiting');
+    server.countdown = 4.5;
+    race.advance(1 / 60);
+    expect(race.phase).toBe('countdown');
+    expect(race.time).toBe(4.5);
+    server.countdown = 5.25;
+    race.advance(1 / 60);
+    expect(race.phase).toBe('racing');
+    server.countdown = 6;
+    race.advance(1 / 60);
+    expect(race.raceTime).toBe(1);
+    race.net!.results = { rows: [] };
+    race.advance(1 / 60);
+    expect(race.phase).toBe('finished');
+    expect(car(race.player!).autoBrake).toBe(true);
+    expect(outcomes).toHaveLength(1);
+    race.advance(1 / 60);
+    expect(outcomes).toHaveLength(1);
+    expect(race.canPause()).toBe(false);
+    race.dispose();
+  });
+
+  it('marks every car of this page still racing DNF at the deadline, at the race time, and shows "DNF"', async () => {
+    const { race, hud, server } = await online();
+    race.start();
+    server.countdown = 5;
+    race.advance(1 / 60);
+    race.advance(1 / 60);
+    expect(race.phase).toBe('racing');
+    server.countdown = 9;
+    server.dnf = 0;
+    race.advance(1 / 60);
+    for (const r of race.racers) {
+      expect(r.state.finished).toBe(4);
+      expect(r.state.dnf).toBe(true);
+      expect(car(r).autoBrake).toBe(true);
+    }
+    race.advance(1 / 60);
+    expect(race.phase).toBe('finished');
+    expect(hud.finishes).toEqual(['DNF']);
+    race.dispose();
+  });
+});
+
 describe('the start boost', () => {
   /** A race whose player presses the power-up button once at `pressAt` (countdown seconds) and holds `throttle`. */
   async function boostRun(pressAt: number[], throttle: number, draw = 0.5): Promise<{ player: boolean; others: number }> {
