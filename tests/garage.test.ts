@@ -5,32 +5,12 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { GarageView, ShowReport } from '../src/dev/garage-view';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
 
-interface ShowReport {
-  car: string;
-  driver: string;
-  paints: string[];
-  nodes: string[];
-  paintMaterials: number;
-  clips: string[];
-  bones: string[];
-  triangles: number;
-}
-
-interface View {
-  ready: boolean;
-  error: string | null;
-  cars: string[];
-  drivers: string[];
-}
-
-type GarageWindow = Window & {
-  garageView?: View & {
-    show(car: string, driver: string, paints: string[], clip?: string, time?: number): Promise<ShowReport>;
-    showDrivers(clip: string | null, time: number): Promise<{ drawn: number }>;
-  };
-};
+type GarageWindow = Window & { garageView?: GarageView };
+/** What the page tells of itself, without its operations. */
+type View = Pick<GarageView, 'ready' | 'error' | 'cars' | 'drivers'>;
 
 describe.skipIf(!chromiumPath)('the garage models', () => {
   let opened: OpenedPage;

@@ -2,16 +2,9 @@
 // loads with its car and driver models, counts down and races, drawing every
 // frame without errors; the picture lands in test-results/race-<id>.png.
 import { afterAll, describe, expect, it } from 'vitest';
+import type { RaceWatchReport as Report } from '../src/dev/race-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 
-interface Report {
-  ready: boolean;
-  error: string | null;
-  frames: number;
-  phase: string;
-  raceTime: number;
-  s: number[];
-}
 
 describe.skipIf(!chromiumPath)('a drawn race', () => {
   afterAll(closeBrowser);

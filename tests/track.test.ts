@@ -4,22 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../server/http';
+import type { TrackSceneReport as Report } from '../src/dev/track-scene';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
-
-interface Report {
-  ready: boolean;
-  error: string | null;
-  laps?: number;
-  gates?: number;
-  lineLength?: number;
-  sectors?: number;
-  shots?: number;
-  skies?: number;
-  props?: number;
-  playing?: number;
-  calls?: number;
-  triangles?: number;
-}
 
 const TRACKS_DIR = path.join(ROOT, 'assets/tracks');
 const FIRST = ['VillageA', 'BeachB', 'JungleA'];

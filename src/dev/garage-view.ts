@@ -33,7 +33,7 @@ export interface ShowReport {
   triangles: number;
 }
 
-interface GarageView {
+export interface GarageView {
   ready: boolean;
   error: string | null;
   cars: string[];

@@ -8,7 +8,7 @@ import { RaceHud } from '../race/race-hud';
 import type { RaceResults, TrackEntry } from '../race/race-results';
 import type { Garage } from '../race/racer';
 
-interface RaceWatchReport {
+export interface RaceWatchReport {
   ready: boolean;
   error: string | null;
   id: string;

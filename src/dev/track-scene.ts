@@ -8,7 +8,7 @@ import * as THREE from 'three';
 import { Track, type TrackSea } from '../race/track';
 import type { IntroShot, WaterInfo } from '../race/track-info';
 
-interface TrackSceneReport {
+export interface TrackSceneReport {
   ready: boolean;
   error: string | null;
   id: string;
