@@ -98,7 +98,7 @@ async function encode(entry: PictureEntry, png: Buffer): Promise<Buffer> {
   return img.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }
 
-async function drawOne(entry: SvgPicture): Promise<Buffer> {
+export async function drawOne(entry: SvgPicture): Promise<Buffer> {
   resetIds();
   const text = entry.draw();
   if (entry.path.endsWith('.svg')) return Buffer.from(text);
