@@ -27,7 +27,7 @@ export function card(w: number, h: number, selected: boolean): string {
   const tone = selected ? TONES.orange : TONES.blue;
   const ring = selected ? Math.round(w * 0.02) : 0;
   const m = line / 2 + ring + 2;
-  const s = slab({ x: m, y: m, w: w - m * 2, h: h - m * 2, r: w * 0.1, tone, line, ...(ring ? { ring } : {}) });
+  const s = slab({ x: m, y: m, w: w - m * 2, h: h - m * 2, r: w * 0.1, tone, line, gloss: 0.35, ...(ring ? { ring } : {}) });
   // the tab's band under the name, and a darker well where the picture lies
   const tabH = h * 0.2;
   const band = `<rect x="${m + line}" y="${m + tabH}" width="${w - (m + line) * 2}" height="${line * 0.8}" fill="${INK}" opacity="0.35"/>`;
@@ -122,8 +122,8 @@ export function tableRow(w: number, h: number, selected: boolean): string {
           [1, '#d94f0a'],
         ]
       : [
-          [0, '#3c66c9', 0.9],
-          [1, '#1e3a86', 0.9],
+          [0, '#7cc0ff', 0.92],
+          [1, '#3a78e0', 0.92],
         ],
   );
   const m = line;

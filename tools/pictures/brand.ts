@@ -9,7 +9,7 @@ const NAME = 'Kestolv';
 export function logo(w: number, h: number): string {
   const g = id('logo');
   const clip = id('band');
-  const size = h * 0.5;
+  const size = h * 0.56;
   const band = `M${w * 0.04} ${h * 0.7} C${w * 0.3} ${h * 0.52} ${w * 0.7} ${h * 0.9} ${w * 0.96} ${h * 0.68} L${w * 0.96} ${h * 0.86} C${w * 0.7} ${h * 1.06} ${w * 0.3} ${h * 0.7} ${w * 0.04} ${h * 0.88} Z`;
   const defs =
     vgrad(g, [
@@ -27,8 +27,7 @@ export function logo(w: number, h: number): string {
     `<path d="${band}" fill="none" stroke="${INK}" stroke-width="${h * 0.025}"/>` +
     `<g filter="url(#ld)">${text(INK, INK, size * 0.3)}</g>` +
     text(TONES.orange.lip, TONES.orange.lip, size * 0.14) +
-    text(`url(#${g})`, 'none', 0) +
-    `<ellipse cx="${w * 0.34}" cy="${h * 0.26}" rx="${w * 0.12}" ry="${h * 0.035}" fill="#ffffff" opacity="0.5" transform="rotate(-4 ${w / 2} ${h * 0.42})"/>`;
+    text(`url(#${g})`, 'none', 0);
   return svg(w, h, body, defs);
 }
 

@@ -132,6 +132,7 @@ export function raceFlag(w: number, h: number, full: boolean): string {
     `<defs><clipPath id="${clip}"><path d="${cloth}"/></clipPath></defs>` +
     `<rect x="20" y="4" width="12" height="102" rx="5" fill="#e8e8ee" stroke="${INK}" stroke-width="6"/>` +
     inside +
+    (full ? '' : `<path d="${cloth}" fill="none" stroke="${INK}" stroke-width="11" stroke-linejoin="round"/>`) +
     `<path d="${cloth}" fill="none" stroke="${full ? INK : '#ffffff'}" stroke-width="6" stroke-linejoin="round"/>`;
   return svg(w, h, `<g transform="translate(${(w - 140 * s) / 2} ${(h - 110 * s) / 2}) scale(${s})">${art}</g>`);
 }

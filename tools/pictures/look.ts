@@ -77,6 +77,8 @@ export interface Slab {
   line: number;
   /** A bright ring outside the outline (selected looks). */
   ring?: number;
+  /** Strength of the glossy band on top, 0 to 1 (0.75 unless given). */
+  gloss?: number;
 }
 
 /**
@@ -94,7 +96,7 @@ export function slab(s: Slab): { defs: string; body: string } {
       [1, tone.dark],
     ]) +
     vgrad(gl, [
-      [0, '#ffffff', 0.75],
+      [0, '#ffffff', s.gloss ?? 0.75],
       [1, '#ffffff', 0.05],
     ]) +
     `<clipPath id="${clip}"><rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}"/></clipPath>`;

@@ -114,7 +114,10 @@ async function loadBatches(glbFile: string, info: TrackInfo): Promise<Batch[]> {
   // the sea's rectangles, see-through in the water's colour
   const water = info.water;
   for (const s of water?.surfaces ?? []) {
-    const c = water?.diffuse ?? L.water ?? [0.2, 0.5, 0.7, 0.75];
+    // halfway between the sea's shaded and lit colours: deep enough to read as water from above
+    const lo = water?.ambient ?? L.water ?? [0.2, 0.5, 0.7, 0.75];
+    const hi = water?.diffuse ?? lo;
+    const c = [0, 1, 2, 3].map((k) => ((lo[k] ?? 0.75) + (hi[k] ?? 0.75)) / 2);
     const a = ((s.angle ?? 0) * Math.PI) / 180;
     const hx = s.size[0]! / 2;
     const hy = s.size[1]! / 2;
@@ -125,7 +128,7 @@ async function loadBatches(glbFile: string, info: TrackInfo): Promise<Batch[]> {
     };
     const q = [corner(-hx, -hy), corner(hx, -hy), corner(hx, hy), corner(-hx, hy)];
     const tri = [q[0]!, q[1]!, q[2]!, q[0]!, q[2]!, q[3]!];
-    const lit = [0, 1, 2].map((k) => c[k]! * (L.ambient[k]! + L.sunFront[k]! * Math.max(toSun.y, 0)));
+    const lit = [0, 1, 2].map((k) => c[k]! * (L.ambient[k]! + L.sunFront[k]! * Math.max(toSun.y, 0)) * 0.85);
     out.push({ pos: new Float32Array(tri.flat()), col: new Float32Array(tri.flatMap(() => lit)), alpha: c[3] ?? 0.75 });
   }
   return out;
@@ -148,7 +151,7 @@ export function trackView(info: TrackInfo): TrackView {
   let radius = 20;
   for (const q of pts) radius = Math.max(radius, Math.hypot(q.x - target.x, q.z - target.z));
   const fov = 40;
-  const elevation = (58 * Math.PI) / 180;
+  const elevation = (50 * Math.PI) / 180;
   const dist = (radius * 1.02) / Math.sin((fov * Math.PI) / 360);
   const sun = info.lights.sunDirection;
   let fx = sun[0]!;
