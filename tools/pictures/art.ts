@@ -1,7 +1,7 @@
 // The menu pictures other than icons: button skins, cards, frames and masks,
 // locks, dots, stars, panels, table rows, settings pieces and the controls'
 // drawings, each as SVG text at its picture's pixel size.
-import { blurFilter, checks, dropFilter, GLOW, id, INK, label, pts, rgrad, slab, starPoints, svg, TONES, vgrad, type Tone } from './look';
+import { blurFilter, dropFilter, GLOW, id, INK, label, pts, rgrad, slab, starPoints, svg, TONES, vgrad, type Tone } from './look';
 
 /** A button skin: the slab inset so that the selected look's ring fits the same box. */
 export function button(w: number, h: number, tone: Tone, selected: boolean): string {
@@ -293,4 +293,3 @@ export function glowRing(w: number, colour: string): string {
   );
 }
 
-export { checks };

@@ -9,6 +9,7 @@ import * as brand from './brand';
 import * as hud from './hud';
 import { iconSvg, type IconName } from './icons';
 import { TONES } from './look';
+import { ABILITY_DRIVERS, abilityPicture, POWER_UP_NAMES, powerUpPicture } from './powerups';
 
 export interface SvgPicture {
   /** Path under assets/. */
@@ -121,6 +122,9 @@ export function drawnPictures(cups: { id: string; name: string; image: string }[
   );
   const hp = ['100', '250', '500', '1000'];
   for (let s = 0; s < 4; s++) out.push(pic(`ui/stage_${s}.png`, 580, 560, () => brand.stageBadge(580, 560, s, hp[s]!)));
+  // the power-up slot's pictures (also the hit notices') and the drivers' ability badges
+  for (const name of POWER_UP_NAMES) out.push(pic(`ui/powerups/${name}.png`, 280, 280, () => powerUpPicture(name, 280)));
+  for (const driver of ABILITY_DRIVERS) out.push(pic(`ui/abilities/${driver}.png`, 260, 260, () => abilityPicture(driver, 260)));
   cups.forEach((c, i) => out.push(pic(c.image, CUP_PICTURE_SIZE, CUP_PICTURE_SIZE, () => brand.cupPicture(CUP_PICTURE_SIZE, i, c.name))));
   return out;
 }

@@ -17,7 +17,7 @@ const entries = allPictures(ASSETS);
 const byPath = new Map(entries.map((e) => [e.path, e]));
 
 /** Folders whose pictures this generator writes (the drivers' faces come from the model generator). */
-const OWN = /^(ui\/(?!drivers\/|powerups\/|abilities\/)|icons\/|fonts\/)/;
+const OWN = /^(ui\/(?!drivers\/)|icons\/|fonts\/)/;
 const PICTURE = /\.(png|webp|svg|jpg|ttf)$/;
 
 async function size(file: string): Promise<{ width: number; height: number; channels: number }> {
