@@ -95,6 +95,17 @@ describe('the picture list', () => {
     expect(byPath.get('icons/icon-512.png')).toMatchObject({ width: 512, height: 512 });
   });
 
+  it('has a slot picture for every power-up of the reel and an ability badge for every driver', () => {
+    const reel = [
+      'BallChain', 'BasicShield', 'BigTires', 'Boost', 'ChickenCrate', 'Confusion', 'DeathBat', 'EarthStrike', 'Earthquake', 'Fake', 'Fireball', 'Firework', 'FreezeRay',
+      'HomingMissile', 'Hydra', 'Lightning', 'LowGravity', 'MysteryCrate', 'NitroCar', 'OilSlick', 'PoliceChase', 'RemoteControl', 'Scattershot', 'SpikedTires', 'Spring',
+      'Tornado', 'Toughness',
+    ];
+    expect(reel.filter((n) => !byPath.has(`ui/powerups/${n}.png`))).toEqual([]);
+    const garage = JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui', 'garage.json'), 'utf8')) as { drivers: { id: string }[] };
+    expect(garage.drivers.filter((d) => !byPath.has(`ui/abilities/${d.id}.png`)).map((d) => d.id)).toEqual([]);
+  });
+
   it('has a picture for every engine class, championship and generated track', () => {
     const data = readMenuData(ASSETS);
     for (const s of [0, 1, 2, 3]) expect(byPath.has(`ui/stage_${s}.png`)).toBe(true);
