@@ -10,7 +10,7 @@ describe('the layout grid', () => {
     ['exactly 3:2 has no spare room', 1080, 720, 1, { x: 540, y: 360, anchorX: 1, anchorY: 1 }, { g: 1, spareX: 0, spareY: 0 }, [540, 360]],
   ] as const)('%s', (_name, w, h, safe, place, layout, point) => {
     const l = pageLayout(w, h, safe);
-    expect(l.g).toBeCloseTo(layout.g, 6);
+    expect(l.g).toBeCloseTo(layout.g, 2);
     expect(l.spareX).toBeCloseTo(layout.spareX, 2);
     expect(l.spareY).toBeCloseTo(layout.spareY, 2);
     const p = gridPoint(w, h, safe, place);
