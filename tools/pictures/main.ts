@@ -110,9 +110,15 @@ export async function drawOne(entry: SvgPicture): Promise<Buffer> {
   return encode(entry, png);
 }
 
-async function trackOne(entry: TrackPicture): Promise<Buffer> {
-  const [glb, json] = trackSources(ASSETS, entry.track);
-  const pic = await renderTrack(glb!, json!, entry.width);
+export async function trackOne(entry: TrackPicture, assets = ASSETS): Promise<Buffer> {
+  const [glb, json] = trackSources(assets, entry.track);
+  let pic: Awaited<ReturnType<typeof renderTrack>>;
+  try {
+    pic = await renderTrack(glb!, json!, entry.width);
+  } catch (err) {
+    // the track's files exist (or the picture would not be listed): say which picture and why it failed
+    throw new Error(`pictures: ${entry.path} could not be rendered from tracks/${entry.track}.glb and .json: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+  }
   return sharp(Buffer.from(pic.data.buffer), { raw: { width: pic.width, height: pic.height, channels: 4 } })
     .removeAlpha()
     .webp({ quality: 84, effort: 5 })
