@@ -136,6 +136,9 @@ async function loadBatches(glbFile: string, info: TrackInfo): Promise<Batch[]> {
   return out;
 }
 
+/** How far out from the middle (0 to 1) the circuit's farthest point may reach in the picture. */
+const FILL = 0.86;
+
 export interface TrackView {
   eye: THREE.Vector3;
   target: THREE.Vector3;
@@ -154,7 +157,7 @@ export function trackView(info: TrackInfo): TrackView {
   for (const q of pts) radius = Math.max(radius, Math.hypot(q.x - target.x, q.z - target.z));
   const fov = 40;
   const elevation = (50 * Math.PI) / 180;
-  const dist = (radius * 1.02) / Math.sin((fov * Math.PI) / 360);
+  let dist = (radius * 1.02) / Math.sin((fov * Math.PI) / 360);
   const sun = info.lights.sunDirection;
   let fx = sun[0]!;
   let fz = sun[2]!;
@@ -166,7 +169,23 @@ export function trackView(info: TrackInfo): TrackView {
     fx /= len;
     fz /= len;
   }
-  const eye = new THREE.Vector3(target.x - fx * Math.cos(elevation) * dist, target.y + Math.sin(elevation) * dist, target.z - fz * Math.cos(elevation) * dist);
+  const dir = new THREE.Vector3(-fx * Math.cos(elevation), Math.sin(elevation), -fz * Math.cos(elevation));
+  // move in or out until the circuit fills most of the picture
+  const camera = new THREE.PerspectiveCamera(fov, 1, 0.5, 100000);
+  const q = new THREE.Vector3();
+  for (let k = 0; k < 4; k++) {
+    camera.position.copy(target).addScaledVector(dir, dist);
+    camera.lookAt(target);
+    camera.updateMatrixWorld();
+    let reach = 0;
+    for (const p of pts) {
+      q.copy(p).project(camera);
+      reach = Math.max(reach, Math.abs(q.x), Math.abs(q.y));
+    }
+    if (!(reach > 0) || !Number.isFinite(reach)) break;
+    dist *= 0.35 + 0.65 * (reach / FILL);
+  }
+  const eye = target.clone().addScaledVector(dir, dist);
   const fog = info.fog;
   const span = fog ? Math.max(fog.end - fog.start, 50) : 600;
   return { eye, target, fov, fogStart: dist + radius * 0.3, fogEnd: dist + radius * 0.3 + span };
