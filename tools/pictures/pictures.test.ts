@@ -265,11 +265,15 @@ describe('the track view', () => {
     cam.lookAt(view.target);
     cam.updateMatrixWorld();
     cam.updateProjectionMatrix();
+    let reach = 0;
     for (const p of points) {
       const v = new THREE.Vector3(-p[0]!, p[2]!, p[1]!).project(cam);
       expect(Math.abs(v.x), `${p}`).toBeLessThan(1);
       expect(Math.abs(v.y), `${p}`).toBeLessThan(1);
+      reach = Math.max(reach, Math.abs(v.x), Math.abs(v.y));
     }
+    // and it fills most of the picture rather than sitting small in the middle
+    expect(reach).toBeGreaterThan(0.7);
     // fog starts beyond the circuit's middle, so the track itself stays clear
     expect(view.fogStart).toBeGreaterThan(view.eye.distanceTo(view.target));
   });
