@@ -10,6 +10,7 @@ import { CollisionMesh } from '../../src/physics/collision';
 import { RacingLine } from '../../src/race/racing-line';
 import { parseTrackInfo, type TrackInfo } from '../../src/race/track-info';
 import { edgeFlags, writeCollision } from './collision-file';
+import { gltfProblemsBelow } from '../gltf-check';
 import { generate as generateModels } from '../models/main';
 import { generate, loadRecipes } from './main';
 import { ASSETS } from './paths';
@@ -94,6 +95,12 @@ describe('the data files', () => {
     }
     const missing = named.filter((f) => !exists(f) && !LATER.some(([re]) => re.test(f)));
     expect(missing).toEqual([]);
+  });
+
+  it('the track and prop models pass the Khronos glTF validator with no errors or warnings', async () => {
+    const { files, problems } = await gltfProblemsBelow(path.join(ASSETS, 'tracks'));
+    expect(files).toBeGreaterThanOrEqual(GENERATED.length);
+    expect(problems).toEqual([]);
   });
 
   it('list every generated track, and every listed track is generated or left to the later tracks', () => {
