@@ -20,13 +20,16 @@ import { buildTrack } from './track';
 const GENERATED = ['VillageA', 'BeachB', 'JungleA'];
 
 // Files the data files name that no generator makes yet, by what will make
-// them; every other named file must exist (the cars, drivers, decals and
-// portraits are generated, so a missing one fails here).
+// them; every other named file must exist (the cars, drivers, decals,
+// portraits and menu pictures are generated, so a missing one fails here).
 const LATER: [RegExp, string][] = [
-  [/^ui\/tracks\/[A-Za-z]+\.webp$/, 'the track cards of the menus'],
-  [/^ui\/stage_[0-3]\.png$/, 'the engine-class badges of the menus'],
   [/^water\/(fresnel|foam)\.png$/, 'the sea'],
 ];
+/** A track's menu card waits only for a track that is not generated yet. */
+const cardToCome = (f: string) => {
+  const id = /^ui\/tracks\/([A-Za-z]+)\.webp$/.exec(f)?.[1];
+  return id !== undefined && !exists(`tracks/${id}.json`);
+};
 
 const readJson = (rel: string) => JSON.parse(fs.readFileSync(path.join(ASSETS, rel), 'utf8'));
 const exists = (rel: string) => fs.existsSync(path.join(ASSETS, rel));
@@ -93,7 +96,7 @@ describe('the data files', () => {
       if (water?.foam) named.push(water.foam);
       for (const p of t.info.animated?.props ?? []) named.push(p.file);
     }
-    const missing = named.filter((f) => !exists(f) && !LATER.some(([re]) => re.test(f)));
+    const missing = named.filter((f) => !exists(f) && !cardToCome(f) && !LATER.some(([re]) => re.test(f)));
     expect(missing).toEqual([]);
   });
 
