@@ -681,7 +681,7 @@ describe('construction and disposal', () => {
   it.each([
     ['with edge flags', true],
     ['without edge flags', false],
-  ])('makes its engine objects in the documented order, a mesh %s', (_name, withEdges) => {
+  ])('makes its engine objects world first, then its vectors, the track mesh and body, a mesh %s', (_name, withEdges) => {
     const rec = recording();
     const w = new PhysicsWorld(rec.engine, meshOf(floor(5, 2, 0, withEdges)), RACE, [0.5]);
     const kinds = [

@@ -173,7 +173,8 @@ export class RacingLine {
     if (gates.length === 0) throw new Error('racing line: the path has no gates');
     const count = gates.length;
 
-    // 1. The loop, from the first start gate along `next`.
+    // The loop: from the first start gate along each gate's `next`, until a
+    // gate comes round again.
     const startGate = Math.max(
       0,
       gates.findIndex((g) => g.start === true),
@@ -188,14 +189,15 @@ export class RacingLine {
     const N = loop.length;
     const pos = loop.map((g) => swapAxes(gates[g]!.position));
 
-    // 2. The closed curve, span j from loop gate j to j + 1.
+    // The closed curve through the loop's gates, span j from loop gate j to j + 1.
     const spans: Span[] = [];
     for (let j = 0; j < N; j++) {
       spans.push(new Span(pos[mod(j - 1, N)]!, pos[j]!, pos[(j + 1) % N]!, pos[(j + 2) % N]!));
     }
     const curve = new Curve(spans);
 
-    // 3. Arc length: n samples, measured over 2n chords.
+    // Arc length: a first measure sets about one sample a metre, then the
+    // curve is measured again over twice as many chords as samples.
     const first = curve.chordTable(MEASURE_CHORDS * N);
     const n = Math.max(8, Math.ceil(first[first.length - 1]! - 1e-9));
     const table = curve.chordTable(2 * n);
@@ -209,7 +211,7 @@ export class RacingLine {
     this.length = length;
     this.step = length / n;
 
-    // 4. Samples.
+    // The samples, evenly spaced along the curve: point, right, heading, width.
     this.points = new Float32Array(3 * n);
     this.rights = new Float32Array(3 * n);
     this.widths = new Float32Array(n);
@@ -252,12 +254,12 @@ export class RacingLine {
       this.widths[k] = (1 - f) * gates[loop[a]!]!.width + f * gates[loop[(a + 1) % N]!]!.width;
     }
 
-    // 5, 6. Gate distances and the finish of a one-way course.
+    // Each loop gate's distance along the line, and the finish of a one-way course.
     this.gateS = pos.map((p) => this.project(p).s);
     const finishAt = loop.findIndex((g) => gates[g]!.finish === true);
     this.finishS = finishAt > 0 ? this.gateS[finishAt] : undefined;
 
-    // 7. Speed limits, 8. shortcuts, 9. sectors.
+    // The speed limits, the shortcut branches, and the sectors built on the line.
     this.limits = this.speedLimits(car);
     this.branches = this.buildBranches(gates, onLoop);
     this.sectors = new TrackSectors(gates, this);

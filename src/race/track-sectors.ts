@@ -192,10 +192,11 @@ export class TrackSectors {
     this.length = line.length;
     const count = path.length;
 
-    // 1. Gate geometry.
+    // Each gate's frame and extents.
     this.gates = path.map(gateGeometry);
 
-    // 2. Sectors, each gate's primary then its alternate.
+    // The sectors: from each gate to its next (the primary) and to its
+    // alternate, primaries first.
     this.out = path.map((g, i) => {
       const primary = isGateIndex(g.next, count) ? makeSector(i, g.next, 'primary', this.gates[i]!, this.gates[g.next]!) : undefined;
       const alternate = isGateIndex(g.alternate, count)
@@ -220,7 +221,8 @@ export class TrackSectors {
     this.startGate = startGate;
     this.startSector = this.out[startGate]?.primary ?? this.list[0];
 
-    // 3. Game distances and sections.
+    // Game distances and sections: a walk along the primaries from the start
+    // gate, a new section at every flagged gate.
     const flagged = (g: number): boolean => {
       const gate = path[g]!;
       return gate.start === true || gate.checkpoint === true || gate.finish === true;
@@ -250,7 +252,8 @@ export class TrackSectors {
     };
     if (this.list.length > 0) walk(startGate, -1, 0, 0);
 
-    // 4. Checkpoints, in order of their sectors' game distance (a stable sort).
+    // The checkpoints (the start, checkpoint and finish gates), in order of
+    // their sectors' game distance; a stable sort keeps ties in gate order.
     this.checkpoints = path
       .map((g, i) => ({ g, i, primary: this.out[i]!.primary }))
       .filter(({ g, primary }) => primary && (g.start === true || g.checkpoint === true || g.finish === true))
@@ -271,7 +274,7 @@ export class TrackSectors {
       this.finish = before === section ? undefined : { section, before };
     }
 
-    // 5. The `s` scale.
+    // The `s` scale: game distance mapped onto the racing line's metres.
     this.scaleS(line);
   }
 
