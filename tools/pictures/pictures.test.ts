@@ -11,7 +11,7 @@ import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { allPictures, drawnPictures, readMenuData, trackSources } from './list';
 import { resetIds } from './look';
-import { ASSETS, CONTACT_SHEET, drawOne, FONT_FILE, LICENCE_FILE, ROOT, trackOne } from './main';
+import { ASSETS, CONTACT_SHEET, cupOne, drawOne, FONT_FILE, LICENCE_FILE, ROOT, trackOne } from './main';
 import { trackView } from './tracks';
 
 const entries = allPictures(ASSETS);
@@ -118,7 +118,7 @@ describe('the picture list', () => {
   });
 
   it('draws the same SVG text on every run', () => {
-    for (const e of drawnPictures(readMenuData(ASSETS).cups).slice(0, 12)) {
+    for (const e of drawnPictures().slice(0, 12)) {
       resetIds();
       const a = e.draw();
       resetIds();
@@ -243,6 +243,21 @@ describe('a track picture', () => {
     let differ = 0;
     for (let i = 0; i < data.length; i += 3) if (data.readUIntBE(i, 3) !== first) differ++;
     expect(differ).toBeGreaterThan(data.length / 3 / 2);
+  });
+});
+
+describe('a championship picture', () => {
+  it('lays the trophy over its tracks when they have pictures, and stands on its own before', async () => {
+    const cup = entries.find((e) => e.kind === 'cup');
+    expect(cup).toBeDefined();
+    if (!cup || cup.kind !== 'cup') return;
+    const alone = await cupOne({ ...cup, width: 128, height: 128, tracks: [] });
+    const over = await cupOne({ ...cup, width: 128, height: 128 });
+    for (const b of [alone, over]) expect(await sharp(b).metadata()).toMatchObject({ width: 128, height: 128, format: 'webp' });
+    if (cup.tracks.length > 0) expect(over.equals(alone)).toBe(false);
+    // a listed track picture that is not there yet is passed over, not an error
+    const missing = await cupOne({ ...cup, width: 128, height: 128, tracks: ['ui/tracks/NotYet.webp'] });
+    expect(missing.equals(alone)).toBe(true);
   });
 });
 
