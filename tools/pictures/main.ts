@@ -1,10 +1,12 @@
 // The picture generator: writes the title font (assets/fonts/), every menu,
 // HUD and app picture drawn from the SVG sources here (assets/ui/,
 // assets/ui/hud/, assets/icons/), a picture of every generated track
-// (assets/ui/tracks/) and a labelled contact sheet of all of them
+// (assets/ui/tracks/), the championships' pictures over their tracks
+// (assets/ui/cups/) and a labelled contact sheet of all of them
 // (.cache/pictures/contact-sheet.png). Stamps keep it from redoing work:
 // the drawn pictures rebuild when this code, the data or the libraries
-// change, each track picture when its track's files change.
+// change, each track picture when its track's files change, each
+// championship's when its tracks' pictures change.
 //
 //   node --import tsx tools/pictures/main.ts [--force]
 import crypto from 'node:crypto';
