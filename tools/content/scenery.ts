@@ -353,9 +353,9 @@ function prop(p: P3, rnd: Random, look: ThemeLook, out: SceneryParts): number {
   return 1.2;
 }
 
-/** The start arch over the line, and the chequered line itself. */
-function startArch(road: Road, look: ThemeLook, out: SceneryParts, roadPart: Part): void {
-  const sm = road.samples[0]!;
+/** The start arch over the line at sample k (the start), and the chequered line itself. */
+function startArch(road: Road, look: ThemeLook, out: SceneryParts, roadPart: Part, k0 = 0): void {
+  const sm = road.samples[k0]!;
   const w = sm.width / 2 + road.kerb + 1.2;
   const l = lateral(sm, -w), r = lateral(sm, w);
   const post = tint(look.rail, 0.75);
@@ -394,7 +394,8 @@ function startArch(road: Road, look: ThemeLook, out: SceneryParts, roadPart: Par
 
 // ------------------------------------------------------------------ scatter
 
-export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain: Terrain, look: ThemeLook, roadPart: Part): SceneryParts {
+/** `finishAt`: the main road's sample of a one-way course's finish gate, which gets an arch of its own. */
+export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain: Terrain, look: ThemeLook, roadPart: Part, finishAt?: number): SceneryParts {
   const out: SceneryParts = {
     foliage: new Part('Foliage', `${look.prefix}_Foliage`),
     trunks: new Part('Trunks', `${look.prefix}_Wood`),
@@ -428,6 +429,10 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
   const start = main.samples[0]!;
   startArch(main, look, out, roadPart);
   spacing.add(start.p[0], start.p[1], 14);
+  if (finishAt !== undefined) {
+    startArch(main, look, out, roadPart, finishAt);
+    spacing.add(main.samples[finishAt]!.p[0], main.samples[finishAt]!.p[1], 14);
+  }
 
   // Buildings first: houses along the village street, huts by the beach, ruins in the jungle.
   const minDry = sea === undefined ? -Infinity : sea + 1.4;

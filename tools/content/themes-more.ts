@@ -67,7 +67,7 @@ export const MORE_LOOKS: Record<Exclude<Theme, 'village' | 'beach' | 'jungle'>, 
     skyZenith: c('#0c0b10'),
     skyHorizon: c('#2a2630'),
     sunGlow: c('#3a3448'),
-    cloud: c('#3a342e'),
+    cloud: c('#221e1e'),
     mountains: c('#1e1a1a'),
     water: c('#1e5a6a'),
     lights: {

@@ -126,6 +126,19 @@ export function gates(recipe: Recipe, main: Road, shortcut?: Road): GateOut[] {
 /** Metres behind the start arch of a one-way course's start gate: behind the whole grid. */
 const ONE_WAY_START = 40;
 
+function nearestSample(road: Road, p: P3): number {
+  let best = 0;
+  let bestD = Infinity;
+  road.samples.forEach((sm, k) => {
+    const d = (sm.p[0] - p[0]) ** 2 + (sm.p[1] - p[1]) ** 2 + (sm.p[2] - p[2]) ** 2;
+    if (d < bestD) {
+      bestD = d;
+      best = k;
+    }
+  });
+  return best;
+}
+
 function gridPlaces(main: Road): { position: P3; forward: P3 }[] {
   const n = main.samples.length;
   const places: { position: P3; forward: P3 }[] = [];
@@ -231,7 +244,9 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const barriers = new Part('Barriers', `${look.prefix}_Barrier`);
   const posts = new Part('Posts', `${look.prefix}_Props`);
   barrierParts(main, terrain, recipe, look, barriers, posts);
-  const sc = scenery(recipe, roads, index, terrain, look, rp.road);
+  const path = gates(recipe, main, shortcut);
+  const finishGate = recipe.finish === undefined ? undefined : path.find((g) => g.finish);
+  const sc = scenery(recipe, roads, index, terrain, look, rp.road, finishGate && nearestSample(main, finishGate.position));
   const vaults = new Part('Tunnels', `${look.prefix}_Building`);
   tunnelParts(main, recipe, look, vaults, sc.glow, sc.occluders, sc.lamps);
   const lava = lavaParts(recipe, look, sc.lamps);
@@ -351,7 +366,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     fog: { color: c3(look.fog.color), start: look.fog.start, end: look.fog.end, farPlane: look.fog.farPlane },
     ...(sea ? { water: sea } : {}),
     ...(recipe.lava.length > 0 ? { lava: lavaSection(recipe) } : {}),
-    path: gates(recipe, main, shortcut),
+    path,
     grid: gridPlaces(main),
     intro: introShots(recipe, main, terrain),
     outOfBounds,

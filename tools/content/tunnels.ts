@@ -1,6 +1,7 @@
-// Tunnels: a rock vault over stretches of the main road, solid at its walls,
-// with rough rock faces round its mouths and lamps along its roof. The vault
-// also shades the road in the baked light.
+// Tunnels: a rock vault over stretches of the main road, with rough rock faces
+// round its mouths and lamps along its roof. The vault also shades the road in
+// the baked light. It is drawn only, never solid: a car that left the road
+// beside a tunnel could otherwise be shut out of it, behind its wall.
 import type { Lamp } from './bake';
 import { box } from './ground';
 import { Part, tint, type RGB } from './mesh';
@@ -38,7 +39,7 @@ export function tunnelParts(road: Road, recipe: Recipe, look: ThemeLook, part: P
       const next = ring(at(Math.min(k, k1)), 1);
       for (let j = 0; j + 1 < PROFILE.length; j++) {
         // Faces turned to the road; the material draws both sides.
-        part.flatQuad(prev[j]!, prev[j + 1]!, next[j + 1]!, next[j]!, colour(k, j), 'Rock');
+        part.flatQuad(prev[j]!, prev[j + 1]!, next[j + 1]!, next[j]!, colour(k, j), null);
       }
       prev = next;
     }
@@ -47,7 +48,7 @@ export function tunnelParts(road: Road, recipe: Recipe, look: ThemeLook, part: P
       const sm = at(k);
       const inner = ring(sm, 1);
       const outer = ring(sm, MOUTH).map((p): P3 => [p[0] + sm.t[0] * dir * 1.5, p[1] + sm.t[1] * dir * 1.5, p[2] + 0.6]);
-      for (let j = 0; j + 1 < PROFILE.length; j++) part.flatQuad(inner[j]!, outer[j]!, outer[j + 1]!, inner[j + 1]!, tint(colour(k, j), 0.9), 'Rock');
+      for (let j = 0; j + 1 < PROFILE.length; j++) part.flatQuad(inner[j]!, outer[j]!, outer[j + 1]!, inner[j + 1]!, tint(colour(k, j), 0.9), null);
     }
     // The vault's shade and its lamps.
     for (let k = k0; k <= k1; k += 6) {
