@@ -35,6 +35,7 @@ export default defineConfig({
         'race-track': 'dev/race-track.html',
         garage: 'dev/garage.html',
         race: 'dev/race.html',
+        sounds: 'dev/sounds.html',
       },
     },
   },
