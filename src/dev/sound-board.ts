@@ -365,8 +365,8 @@ async function start(): Promise<void> {
   const car = section('Car knocks, scrapes and splashes');
   for (const [name, e] of Object.entries(audio.impacts.events)) add(car, { name, stems: e.files, fallback: 'mp3', loop: false });
   for (const [name, e] of Object.entries(audio.scrapes.events)) add(car, { name, stems: [e.file], fallback: 'mp3', loop: true, seconds: e.seconds });
-  add(car, { name: 'Water/CarSplash', stems: audio.water.splash.files, fallback: 'mp3', loop: false }, 'splash');
-  add(car, { name: 'Water/CarBigSplash', stems: audio.water.bigSplash.files, fallback: 'mp3', loop: false }, 'big splash');
+  add(car, { name: 'Car/Splash', stems: audio.water.splash.files, fallback: 'mp3', loop: false }, 'splash');
+  add(car, { name: 'Car/BigSplash', stems: audio.water.bigSplash.files, fallback: 'mp3', loop: false }, 'big splash');
 
   const engines = section('Engines (rpm and load as the race blends them)');
   engines.classList.remove('grid');

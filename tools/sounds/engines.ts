@@ -54,7 +54,7 @@ export const ENGINES: EngineDef[] = [
     kind: 'piston',
     cylinders: 12,
     body: 320,
-    rasp: 2400,
+    rasp: 1800,
     burble: 0.06,
     bright: 9000,
     minDistance: 20,
@@ -206,7 +206,7 @@ function pistonLoop(def: EngineDef, rpm: number, load: number, rng: Rng): Float3
     }
     const at = k * interval + shift + jitter;
     addWrapped(out, pulse, at, g);
-    addWrapped(out, rasp, at, g * (0.15 + 0.55 * load));
+    addWrapped(out, rasp, at, g * (0.1 + 0.35 * load));
   }
   // The engine cycle's own beat, strongest where the cylinders differ most.
   addLoopTone(out, rpm / 120, 0.15 + def.burble * 0.5, rng.float());
@@ -216,14 +216,16 @@ function pistonLoop(def: EngineDef, rpm: number, load: number, rng: Rng): Float3
     addLoopTone(out, w, 0.02 + 0.07 * load, 0);
     addLoopTone(out, w * 1.5, 0.01 + 0.03 * load, 0.3);
   }
+  const cutoff = def.bright * (0.45 + 0.55 * load) * (0.8 + rpm / 25000);
   const filters = [
-    new Biquad('lowpass', def.bright * (0.45 + 0.55 * load) * (0.8 + rpm / 25000), 0.8),
+    new Biquad('lowpass', cutoff, 0.8),
+    new Biquad('lowpass', cutoff * 1.5, 0.6),
     new Biquad('peak', bodyF * 0.7, 1.2, 4),
     new Biquad('highpass', 35, 0.7),
   ];
   const v = periodic(out, filters);
   // Open throttle pushes the exhaust into a little saturation.
-  const k = 1 + load * 1.5;
+  const k = 0.8 + load * 0.8;
   const norm = peakAbs(v) || 1;
   for (let i = 0; i < n; i++) v[i] = Math.tanh((v[i]! / norm) * k) / Math.tanh(k);
   return v;

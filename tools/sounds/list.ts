@@ -4,7 +4,7 @@ import { firework, impact, IMPACT_TAKES, MENU, SCRAPE_KINDS, scrape, splash, SPL
 import { engineLoop, engineStem, ENGINES, LOADS } from './engines';
 import { EVENTS, eventStem } from './power-up-sounds';
 import { renderSong } from './song';
-import { normalize, oneShot, PEAK, Rng, rotateToOnset, seedOf } from './synth';
+import { normalize, oneShot, PEAK, Rng, rotateToQuiet, seedOf } from './synth';
 
 export type Format = 'opus' | 'mp3' | 'wav';
 
@@ -28,7 +28,7 @@ export const scrapeStem = (kind: string): string => `sounds/cars/Scrape_${kind}`
 export const splashStem = (take: number, big: boolean): string => `sounds/cars/${big ? 'BigSplash' : 'Splash'}_${take}`;
 
 const EFFECT_KBPS = { opus: 40, mp3: 64 };
-const ENGINE_KBPS = { opus: 32, mp3: 64 };
+const ENGINE_KBPS = { opus: 40, mp3: 64 };
 
 /** A one-shot: edges faded, DC out, loudest sample at `level` of the ceiling. */
 function shot(stem: string, level: number, make: (rng: Rng) => Float32Array, formats: Format[] = ['opus', 'mp3']): Recording {
@@ -45,7 +45,7 @@ function shot(stem: string, level: number, make: (rng: Rng) => Float32Array, for
   };
 }
 
-/** A loop: already joined by its maker; turned to start on a strong sample, then levelled. */
+/** A loop: already joined by its maker; turned so its seam is where it is quietest, then levelled. */
 function looped(stem: string, level: number, make: (rng: Rng) => Float32Array, kbps = EFFECT_KBPS): Recording {
   return {
     stem,
@@ -53,7 +53,7 @@ function looped(stem: string, level: number, make: (rng: Rng) => Float32Array, k
     kbps,
     loop: true,
     render: () => {
-      const buf = rotateToOnset(make(new Rng(seedOf(stem))));
+      const buf = rotateToQuiet(make(new Rng(seedOf(stem))));
       normalize([buf], PEAK * level);
       return [buf];
     },
@@ -79,7 +79,7 @@ export function recordings(): Recording[] {
     for (const load of LOADS) {
       for (const rpm of def.rpms) {
         // Engine loops keep their level within the engine's grid: the loops cross-fade into each other by rpm and load.
-        out.push({ stem: engineStem(def.name, rpm, load), formats: ['opus', 'mp3'], kbps: ENGINE_KBPS, loop: true, render: () => [rotateToOnset(engineLoop(def, rpm, load)).map((v) => v * PEAK)] });
+        out.push({ stem: engineStem(def.name, rpm, load), formats: ['opus', 'mp3'], kbps: ENGINE_KBPS, loop: true, render: () => [rotateToQuiet(engineLoop(def, rpm, load)).map((v) => v * PEAK)] });
       }
     }
   }

@@ -71,9 +71,11 @@ function growl(rng: Rng, seconds: number, base: number): Float32Array {
 }
 
 function zap(rng: Rng, seconds: number, from: number, to: number): Float32Array {
-  const out = fm(seconds, glide(from, to, seconds), 2.01, (t) => 6 * (1 - t / seconds), env([[0, 0], [0.005, 1], [seconds, 0]]));
-  mix(out, burst(seconds, rng, { hp: 3000, env: pluck(0.001, seconds / 5) }), 0.3);
-  return out;
+  // The modulation index keeps the sidebands well under the top of the band.
+  const index = Math.min(3, 9000 / (from * 2.01) - 1);
+  const out = fm(seconds, glide(from, to, seconds), 2.01, (t) => index * (1 - t / seconds), env([[0, 0], [0.005, 1], [seconds, 0]]));
+  mix(out, burst(seconds, rng, { bp: 4000, q: 0.7, env: pluck(0.001, seconds / 5) }), 0.3);
+  return filter(out, 'lowpass', 9000);
 }
 
 function icy(rng: Rng, seconds: number, base: number, density: number): Float32Array {
@@ -81,9 +83,9 @@ function icy(rng: Rng, seconds: number, base: number, density: number): Float32A
   const count = Math.round(seconds * density);
   for (let i = 0; i < count; i++) {
     const at = rng.range(0, seconds * 0.85);
-    mix(out, ring(0.35, base * rng.range(1, 3), [[1, 1, 0.12], [2.7, 0.4, 0.06]], rng), 0.3, at);
+    mix(out, ring(0.35, base * rng.range(1, 2.2), [[1, 1, 0.12], [2.7, 0.4, 0.06]], rng), 0.3, at);
   }
-  mix(out, burst(seconds, rng, { hp: 5000, env: env([[0, 0], [seconds * 0.2, 0.4], [seconds, 0]]) }), 0.35);
+  mix(out, burst(seconds, rng, { bp: 6000, q: 0.8, env: env([[0, 0], [seconds * 0.2, 0.4], [seconds, 0]]) }), 0.3);
   return out;
 }
 
@@ -332,7 +334,11 @@ export const EVENTS: Record<string, EventDef> = {
     return mix(out, pattern(0.8, [0, 0.12, 0.24], () => tone(0.07, 1760, 'sine', pluck(0.002, 0.025))), 0.5);
   }),
   'PowerUps/Hydra_Impact': one(15, 70, (rng) => mix(explosion(rng, 0.4), burst(0.6, rng, { bp: 500, q: 2, env: pluck(0.01, 0.1) }), 0.7)),
-  'PowerUps/Hydra_Loop': looped(10, 50, 1.5, (rng, s) => mix(burst(s, rng, { hp: 3000, env: tremolo(2, 0.7) }), growl(rng, s, 60).map((v, i, a) => v * Math.min(1, (a.length - i) / 4800 + 0.5)), 0.4)),
+  'PowerUps/Hydra_Loop': looped(10, 50, 1.5, (rng, s) => {
+    const w = wander(s, 10, rng);
+    const hiss = burst(s, rng, { hp: 3000, env: tremolo(2, 0.7) });
+    return mix(hiss, filter(tone(s, (t) => 60 * (1 + 0.15 * w(t)), 'saw', () => 0.6), 'lowpass', 480, 2), 0.6);
+  }),
   'PowerUps/Lightning': one(20, 120, (rng) => {
     const out = burst(2.5, rng, { hp: 1500, env: pluck(0.0005, 0.04) });
     mix(out, zap(rng, 0.3, 3000, 500), 0.6);

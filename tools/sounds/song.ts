@@ -196,14 +196,16 @@ function renderTurns(turns: number): Float32Array[] {
       }
       for (let s = 0; s < 16; s++) {
         const accent = s % 4 === 2 ? 1 : s % 2 === 0 ? 0.6 : 0.4;
-        both(burst(0.07, rng, { hp: 6500, env: pluck(0.006, 0.018) }), 0.09 * accent, barAt + s * (EIGHTH / 2), 0.45);
+        both(burst(0.07, rng, { bp: 7000, q: 0.8, env: pluck(0.006, 0.018) }), 0.06 * accent, barAt + s * (EIGHTH / 2), 0.45);
       }
     });
   }
   const lead = steel(melody, total);
+  // Nylon strings: warm, their first scratch rounded off.
+  filter(uke, 'lowpass', 3800, 0.7);
   both(uke, 1, 0, -0.35);
   both(bass, 1, 0, 0);
-  both(lead, 0.42, 0, 0.2);
+  both(lead, 0.5, 0, 0.2);
   // One shared room around the uke and the steel, a little different on each side.
   const send = new Float32Array(n);
   mix(send, uke, 0.5);

@@ -205,7 +205,7 @@ describe.runIf(built)('the generated recordings', () => {
   it('include every event the game names in its code and data', () => {
     const audio = readJson('car-audio.json');
     const known = new Set([...Object.keys(readJson('powerups.json').sounds), ...Object.keys(audio.impacts.events), ...Object.keys(audio.scrapes.events)]);
-    const missing = namedEvents().filter((n) => !known.has(n) && !n.startsWith('Collision/') && n !== 'Water/CarSplash');
+    const missing = namedEvents().filter((n) => !known.has(n));
     expect(missing).toEqual([]);
   });
 

@@ -356,17 +356,29 @@ export function loop(seconds: number, render: (seconds: number) => Float32Array,
 }
 
 /**
- * Turns a loop so that it starts on a strong sample: a decoder that adds
- * silence in front finds the loop's first sample by its level, and the
- * loop's content does not care where it begins.
+ * Turns a loop so that its seam falls where it is quietest: a lossy codec's
+ * error grows with the signal around it, and the seam joins two separately
+ * coded stretches. The first sample is still clearly above silence, since a
+ * reader that finds an MP3's start by level looks for it.
  */
-export function rotateToOnset(buf: Float32Array): Float32Array {
+export function rotateToQuiet(buf: Float32Array): Float32Array {
+  const n = buf.length;
   const p = peakOf([buf]);
-  let k = 0;
-  while (k < buf.length - 1 && Math.abs(buf[k]!) < p * 0.3) k++;
-  if (k === 0) return buf;
-  const out = new Float32Array(buf.length);
-  out.set(buf.subarray(k), 0);
-  out.set(buf.subarray(0, k), buf.length - k);
+  const half = Math.min(Math.floor(n / 4), 96);
+  let best = 0;
+  let bestEnergy = Infinity;
+  let energy = 0;
+  for (let i = -half; i <= half; i++) energy += buf[(i + n) % n]! ** 2;
+  for (let k = 0; k < n; k++) {
+    if (Math.abs(buf[k]!) >= p * 0.02 && energy < bestEnergy) {
+      bestEnergy = energy;
+      best = k;
+    }
+    energy += buf[(k + half + 1) % n]! ** 2 - buf[(k - half + n) % n]! ** 2;
+  }
+  if (best === 0) return buf;
+  const out = new Float32Array(n);
+  out.set(buf.subarray(best), 0);
+  out.set(buf.subarray(0, best), n - best);
   return out;
 }

@@ -13,7 +13,8 @@ export function ring(seconds: number, base: number, partials: readonly (readonly
   const out = new Float32Array(samples(seconds));
   for (const [ratio, amp, decay] of partials) {
     const f = base * ratio * (rng ? 1 + rng.bi() * 0.01 : 1);
-    if (f > RATE * 0.45) continue;
+    // Partials above 14 kHz only hiss; they are left out.
+    if (f > 14000) continue;
     mix(out, tone(seconds, f, 'sine', pluck(0.001, decay), rng ? rng.float() : 0), amp);
   }
   return out;
@@ -46,6 +47,8 @@ export function burst(
   if (opts.bp !== undefined) filter(out, 'bandpass', opts.bp, opts.q ?? 1);
   if (opts.lp !== undefined) filter(out, 'lowpass', opts.lp, opts.bp === undefined ? (opts.q ?? 0.707) : 0.707);
   if (opts.hp !== undefined) filter(out, 'highpass', opts.hp, 0.707);
+  // Noise left open at the top is rounded off there, so it hisses less.
+  if (opts.hp !== undefined && opts.lp === undefined && opts.bp === undefined) filter(out, 'lowpass', 12000, 0.707);
   shape(out, opts.env ?? pluck(0.002, seconds / 4));
   if (opts.amp !== undefined) shape(out, opts.amp);
   return out;
