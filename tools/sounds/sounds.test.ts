@@ -167,10 +167,25 @@ function wanted(): Wanted[] {
   for (const e of Object.values(audio.scrapes.events) as { file: string; seconds: number }[]) add(e.file, ['opus', 'mp3'], true, e.seconds);
   for (const e of Object.values(audio.water) as { files: string[] }[]) for (const f of e.files) add(f, ['opus', 'mp3'], false);
   for (const e of Object.values(readJson('powerups.json').sounds) as SoundEntry[]) add(e.file, ['opus', 'mp3'], e.loop, e.seconds);
-  for (const name of MENU_NAMES) add(`sounds/${name}`, ['opus', 'wav'], false);
-  for (let k = 0; k < FIREWORK_TAKES; k++) add(`sounds/firework_${k}`, ['opus', 'mp3'], false);
+  for (const name of new Set([...MENU_NAMES, ...menuModuleNames().single])) add(`sounds/${name}`, ['opus', 'wav'], false);
+  for (const [name, takes] of Object.entries({ firework: FIREWORK_TAKES, ...menuModuleNames().takes })) {
+    for (let k = 0; k < takes; k++) add(`sounds/${name}_${k}`, ['opus', 'mp3'], false);
+  }
   add(SONG_STEM, ['opus', 'mp3'], true, SONG_SECONDS);
   return [...out.values()];
+}
+
+/** The menu sounds the page's sound module loads: its lists of names played whole, and its names played as takes. */
+function menuModuleNames(): { single: string[]; takes: Record<string, number> } {
+  const file = path.join(ROOT, 'src', 'sound.ts');
+  if (!fs.existsSync(file)) return { single: [], takes: {} };
+  const text = fs.readFileSync(file, 'utf8');
+  const single: string[] = [];
+  for (const m of text.matchAll(/const (?:FIRST|LATER)\b[^=]*=[^[]*\[([^\]]*)\]/g)) for (const n of m[1]!.matchAll(/'([a-z_0-9]+)'/g)) single.push(n[1]!);
+  const takes: Record<string, number> = {};
+  const t = /const TAKES\b[^=]*=[^{]*\{([^}]*)\}/.exec(text);
+  if (t) for (const m of t[1]!.matchAll(/(\w+):\s*(\d+)/g)) takes[m[1]!] = Number(m[2]);
+  return { single, takes };
 }
 
 /** Sound event names written in the game's code and data, outside the two sound tables. */
@@ -200,6 +215,12 @@ describe.runIf(built)('the generated recordings', () => {
     opus = new OggOpusDecoder();
     mp3 = new MPEGDecoder();
     await Promise.all([opus.ready, mp3.ready]);
+  });
+
+  it('include every menu sound the sound module loads', () => {
+    const { single, takes } = menuModuleNames();
+    expect(single.length === 0 || single.every((n) => MENU_NAMES.includes(n))).toBe(true);
+    for (const [name, count] of Object.entries(takes)) expect(name === 'firework' ? FIREWORK_TAKES : 0, name).toBe(count);
   });
 
   it('include every event the game names in its code and data', () => {
