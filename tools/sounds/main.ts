@@ -40,7 +40,7 @@ function inputFiles(): string[] {
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
     .sort()
     .map((f) => path.join(HERE, f));
-  const libs = ['opusscript', '@breezystack/lamejs'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
+  const libs = ['opusscript', '@breezystack/lamejs', 'ogg-opus-decoder', 'mpg123-decoder'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
   return [...own, path.join(ROOT, 'src', 'seeded-random.ts'), GARAGE, PHYSICS, ...libs];
 }
 
