@@ -2,27 +2,50 @@
 // computer drivers), from the countdown to the results. Prints how many times
 // faster than real time each race ran, and the mean and worst time of one race
 // step (the whole step: phases, drivers, cars, physics, progress, the power-up
-// pass, and the cars' sync), at 60 drawn frames a second. Without a track id it
-// races every track of the menus in turn and ends with a table of them all.
+// pass, and the cars' sync), at 60 drawn frames a second, and the bytes a step
+// allocates while racing (a step that allocates nothing leaves the collector idle).
 //
 //   npm run bench:race [-- TrackId ...]
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { writeFixture, TEST_TRACK } from './race-fixture';
 import type { Garage } from '../../src/race/racer';
 import { ASSETS, headlessRace, runRace } from './race-headless';
 
 const DT = 1 / 60;
 const wanted = process.argv.slice(2);
-const listed = (JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
-const generated = listed.filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
-const unknown = wanted.filter((id) => !listed.includes(id) && id !== TEST_TRACK);
-if (unknown.length > 0) {
-  console.error(`bench:race: no such track: ${unknown.join(', ')} (the tracks are ${listed.join(', ')})`);
-  process.exit(1);
-}
+const generated = ['VillageA', 'BeachB', 'JungleA'].filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
 const tracks = wanted.length > 0 ? wanted : generated;
-const table: { track: string; factor: number; mean: number; worst: number; home: number }[] = [];
+
+const used = () => v8.getHeapStatistics().used_heap_size;
+
+/**
+ * Bytes the race allocates in one step while racing, on average: the growth of
+ * the used heap over each step, less what reading it costs, over the steps in
+ * which no collection ran (a collection shrinks the heap, and such a step is
+ * left out).
+ */
+function allocationMeter(): { step(run: () => void): void; perStep(): number } {
+  let calibration = Infinity;
+  for (let i = 0; i < 50; i++) {
+    const a = used();
+    calibration = Math.min(calibration, used() - a);
+  }
+  let bytes = 0;
+  let steps = 0;
+  return {
+    step(run) {
+      const a = used();
+      run();
+      const grown = used() - a;
+      if (grown < 0) return;
+      bytes += Math.max(0, grown - calibration);
+      steps++;
+    },
+    perStep: () => (steps > 0 ? bytes / steps : NaN),
+  };
+}
 
 async function bench(track: string, assets?: string): Promise<void> {
   const race = await headlessRace({ track, assets, seed: 1 });
@@ -30,6 +53,19 @@ async function bench(track: string, assets?: string): Promise<void> {
   const t0 = performance.now();
   const report = runRace(race, { dt: DT, maxTime: 900, onTimed: (ms) => times.push(ms) });
   const wall = (performance.now() - t0) / 1000;
+  // The same race again, metered: what the steps of the race allocate once it runs.
+  const metered = await headlessRace({ track, assets, seed: 1 });
+  const meter = allocationMeter();
+  let racing = 0;
+  runRace(metered, {
+    dt: DT,
+    maxTime: 900,
+    onFrame: (r) => {
+      if (r.phase === 'racing') racing++;
+    },
+    step: (advance) => (racing > 60 ? meter.step(advance) : advance()),
+  });
+  metered.dispose();
   race.dispose();
   const simulated = report.steps * DT;
   times.sort((a, b) => a - b);
@@ -37,10 +73,10 @@ async function bench(track: string, assets?: string): Promise<void> {
   const p99 = times[Math.floor(times.length * 0.99)];
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
-  table.push({ track, factor: simulated / wall, mean, worst, home: finished });
   console.log(
     `${track.padEnd(10)} ${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
+      `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing; ` +
       `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}`,
   );
 }
@@ -61,8 +97,4 @@ if (tracks.length === 0) {
   fs.rmSync(dir, { recursive: true, force: true });
 } else {
   for (const track of tracks) await bench(track);
-}
-if (table.length > 1) {
-  console.log('\ntrack          real-time factor   mean step   worst step   cars home');
-  for (const r of table) console.log(`${r.track.padEnd(14)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)}`);
 }
