@@ -243,6 +243,33 @@ export function encodeMp3(pcm: Pcm, kbps: number): Uint8Array {
 
 // ------------------------------------------------------------------ WAV
 
+/** The recording at half its rate: low-passed under the new top of the band (four poles at 0.4 of it), then every other sample. */
+export function halfRate(pcm: Pcm): Pcm {
+  const channels = pcm.channels.map((src) => {
+    const w = Math.tan((Math.PI * 0.4 * (pcm.rate / 2)) / pcm.rate);
+    const out = new Float32Array(Math.floor(src.length / 2));
+    // Two Butterworth sections (Q 0.54 and 1.31) make a fourth-order low-pass.
+    const stages = [0.5412, 1.3066].map((q) => {
+      const n = 1 / (1 + w / q + w * w);
+      return { b0: w * w * n, a1: 2 * (w * w - 1) * n, a2: (1 - w / q + w * w) * n, x1: 0, x2: 0, y1: 0, y2: 0 };
+    });
+    for (let i = 0; i < src.length; i++) {
+      let v = src[i]!;
+      for (const st of stages) {
+        const y = st.b0 * (v + 2 * st.x1 + st.x2) - st.a1 * st.y1 - st.a2 * st.y2;
+        st.x2 = st.x1;
+        st.x1 = v;
+        st.y2 = st.y1;
+        st.y1 = y;
+        v = y;
+      }
+      if ((i & 1) === 0 && i / 2 < out.length) out[i / 2] = v;
+    }
+    return out;
+  });
+  return { rate: pcm.rate / 2, channels };
+}
+
 /** 16-bit PCM WAV. */
 export function encodeWav(pcm: Pcm): Uint8Array {
   const nch = pcm.channels.length;

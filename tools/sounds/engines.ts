@@ -209,8 +209,9 @@ function pistonLoop(def: EngineDef, rpm: number, load: number, rng: Rng): Float3
     addWrapped(out, rasp, at, g * (0.1 + 0.35 * load));
   }
   // The engine cycle's own beat, strongest where the cylinders differ most.
-  addLoopTone(out, rpm / 120, 0.15 + def.burble * 0.5, rng.float());
-  addLoopTone(out, (rpm / 120) * (def.cylinders / 2), 0.35, rng.float());
+  // The crank's own order, strongest where the cylinders differ most, and the firing frequency under the pulses.
+  addLoopTone(out, rpm / 60, 0.08 + def.burble * 0.3, rng.float());
+  addLoopTone(out, (rpm * def.cylinders) / 120, 0.3, rng.float());
   if (def.whistle) {
     const w = 1800 + rpm * 0.45;
     addLoopTone(out, w, 0.02 + 0.07 * load, 0);

@@ -4,7 +4,7 @@ import { firework, impact, IMPACT_TAKES, MENU, SCRAPE_KINDS, scrape, splash, SPL
 import { engineLoop, engineStem, ENGINES, LOADS } from './engines';
 import { EVENTS, eventStem } from './power-up-sounds';
 import { renderSong } from './song';
-import { normalize, oneShot, PEAK, Rng, rotateToQuiet, seedOf } from './synth';
+import { level, normalize, oneShot, PEAK, Rng, rotateToQuiet, seedOf } from './synth';
 
 export type Format = 'opus' | 'mp3' | 'wav';
 
@@ -30,8 +30,11 @@ export const splashStem = (take: number, big: boolean): string => `sounds/cars/$
 const EFFECT_KBPS = { opus: 40, mp3: 64 };
 const ENGINE_KBPS = { opus: 40, mp3: 64 };
 
-/** A one-shot: edges faded, DC out, loudest sample at `level` of the ceiling. */
-function shot(stem: string, level: number, make: (rng: Rng) => Float32Array, formats: Format[] = ['opus', 'mp3']): Recording {
+/** How loud the race's sounds are at their loudest 50 ms (RMS): about -15 dBFS. */
+const EFFECT_RMS = 0.18;
+
+/** A one-shot: edges faded, DC out, at an even loudness (menu sounds: their peak at `gain` of the ceiling). */
+function shot(stem: string, gain: number, make: (rng: Rng) => Float32Array, formats: Format[] = ['opus', 'mp3'], rms = EFFECT_RMS): Recording {
   return {
     stem,
     formats,
@@ -39,14 +42,14 @@ function shot(stem: string, level: number, make: (rng: Rng) => Float32Array, for
     loop: false,
     render: () => {
       const buf = oneShot(make(new Rng(seedOf(stem))));
-      normalize([buf], PEAK * level);
+      level([buf], rms * gain, PEAK * gain);
       return [buf];
     },
   };
 }
 
-/** A loop: already joined by its maker; turned so its seam is where it is quietest, then levelled. */
-function looped(stem: string, level: number, make: (rng: Rng) => Float32Array, kbps = EFFECT_KBPS): Recording {
+/** A loop: already joined by its maker; turned so its seam is where it is quietest, at an even loudness. */
+function looped(stem: string, gain: number, make: (rng: Rng) => Float32Array, kbps = EFFECT_KBPS): Recording {
   return {
     stem,
     formats: ['opus', 'mp3'],
@@ -54,7 +57,7 @@ function looped(stem: string, level: number, make: (rng: Rng) => Float32Array, k
     loop: true,
     render: () => {
       const buf = rotateToQuiet(make(new Rng(seedOf(stem))));
-      normalize([buf], PEAK * level);
+      level([buf], EFFECT_RMS * gain, PEAK * gain);
       return [buf];
     },
   };
@@ -62,7 +65,8 @@ function looped(stem: string, level: number, make: (rng: Rng) => Float32Array, k
 
 export function recordings(): Recording[] {
   const out: Recording[] = [];
-  for (const name of MENU_NAMES) out.push(shot(`sounds/${name}`, name === 'navigate' ? 0.6 : 0.8, MENU[name]!, ['opus', 'wav']));
+  // Menu sounds are short and sparse: their peaks set their level, and moving about is quieter than choosing.
+  for (const name of MENU_NAMES) out.push(shot(`sounds/${name}`, name === 'navigate' ? 0.6 : 0.8, MENU[name]!, ['opus', 'wav'], 1));
   for (let k = 0; k < FIREWORK_TAKES; k++) out.push(shot(`sounds/firework_${k}`, 0.9, (rng) => firework(k, rng)));
   for (const [kind, takes] of Object.entries(IMPACT_TAKES)) {
     for (let k = 0; k < takes; k++) out.push(shot(impactStem(kind, k), 1, (rng) => impact(kind as 'Generic' | 'Metal', k, rng)));
@@ -79,7 +83,7 @@ export function recordings(): Recording[] {
     for (const load of LOADS) {
       for (const rpm of def.rpms) {
         // Engine loops keep their level within the engine's grid: the loops cross-fade into each other by rpm and load.
-        out.push({ stem: engineStem(def.name, rpm, load), formats: ['opus', 'mp3'], kbps: ENGINE_KBPS, loop: true, render: () => [rotateToQuiet(engineLoop(def, rpm, load)).map((v) => v * PEAK)] });
+        out.push({ stem: engineStem(def.name, rpm, load), formats: ['opus', 'mp3'], kbps: ENGINE_KBPS, loop: true, render: () => [rotateToQuiet(engineLoop(def, rpm, load)).map((v) => v * PEAK * 0.8)] });
       }
     }
   }

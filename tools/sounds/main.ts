@@ -15,7 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { carAudio, powerUpSounds, withSounds, type CarEntry } from './data';
 import { decode, freeDecoders, peak } from './decode';
-import { encodeMp3, encodeOpus, encodeWav } from './encode';
+import { encodeMp3, encodeOpus, encodeWav, halfRate } from './encode';
 import { recordings, type Recording } from './list';
 import { seedOf } from './synth';
 
@@ -40,7 +40,7 @@ function inputFiles(): string[] {
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
     .sort()
     .map((f) => path.join(HERE, f));
-  const libs = ['opusscript', '@breezystack/lamejs'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
+  const libs = ['opusscript', '@breezystack/lamejs', 'ogg-opus-decoder', 'mpg123-decoder'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
   return [...own, path.join(ROOT, 'src', 'seeded-random.ts'), GARAGE, PHYSICS, ...libs];
 }
 
@@ -88,7 +88,8 @@ export async function build(r: Recording): Promise<Written> {
     let worst = 0;
     for (const f of r.formats) {
       const pcm = { rate, channels };
-      const data = f === 'opus' ? encodeOpus(pcm, r.kbps.opus, seedOf(r.stem), r.loop) : f === 'mp3' ? encodeMp3(pcm, r.kbps.mp3) : encodeWav(pcm);
+      // WAV, the menu's fallback, carries no codec: it is kept at half the rate, which a menu blip does not miss.
+      const data = f === 'opus' ? encodeOpus(pcm, r.kbps.opus, seedOf(r.stem), r.loop) : f === 'mp3' ? encodeMp3(pcm, r.kbps.mp3) : encodeWav(halfRate(pcm));
       files.set(f, data);
       worst = Math.max(worst, peak((await decode(f, data)).channels));
     }

@@ -292,10 +292,11 @@ export const EVENTS: Record<string, EventDef> = {
     for (const [f, a] of [[100, 0.5], [200, 0.3], [300, 0.15]] as const) mix(out, tone(s, f, 'sine', tremolo(6, 0.5)), a);
     return mix(out, sparkle(rng, s, 8), 0.7);
   }),
-  'PowerUps/Confusion': looped(10, 50, 1.6, (_rng, s) => {
+  // Warbling tones whose pitches, wobbles and swells all repeat within the loop.
+  'PowerUps/Confusion': cycled(10, 50, 1.6, (_rng, s) => {
     const out = silence(s);
-    mix(out, tone(s, (t) => 600 + 250 * Math.sin(t * 9), 'triangle', tremolo(3, 0.6)), 0.4);
-    return mix(out, tone(s, (t) => 760 + 200 * Math.sin(t * 7 + 1), 'sine', tremolo(2.5, 0.6)), 0.3);
+    mix(out, tone(s, (t) => 600 + 250 * Math.sin((2 * Math.PI * 6 * t) / 1.6), 'triangle', tremolo(3 / 1.6, 0.6)), 0.4);
+    return mix(out, tone(s, (t) => 760 + 200 * Math.sin((2 * Math.PI * 5 * t) / 1.6 + 1), 'sine', tremolo(2 / 1.6, 0.6)), 0.3);
   }),
   'PowerUps/DeathBat_Skim': one(15, 60, (rng) => {
     const out = whoosh(1, rng, 500, 1800, 1.5, 0.5);
@@ -323,7 +324,8 @@ export const EVENTS: Record<string, EventDef> = {
   'PowerUps/FreezeRay_Impact': one(10, 60, (rng) => mix(icy(rng, 0.9, 2000, 45), burst(0.5, rng, { hp: 2000, env: pluck(0.001, 0.05) }), 0.6)),
   'PowerUps/FreezeRay_Loop': looped(10, 50, 1.5, (rng, s) => {
     const out = silence(s);
-    for (const f of [1760, 2217, 2637]) mix(out, tone(s, vibrato(f, 5, 0.004), 'sine', tremolo(1.3, 0.5)), 0.15);
+    // Whole numbers of periods in the loop's 1.5 s, so the crossfade joins them in phase.
+    for (const f of [1760, 2218, 2638]) mix(out, tone(s, vibrato(f, 6, 0.004), 'sine', tremolo(4 / 3, 0.5)), 0.15);
     return mix(out, burst(s, rng, { hp: 6000, env: () => 0.25 }), 1);
   }),
   'PowerUps/FreezeRay_Shatter': one(10, 60, (rng) => mix(icy(rng, 1.1, 2800, 70), burst(0.3, rng, { hp: 2500, env: pluck(0.001, 0.04) }), 0.8)),
@@ -344,9 +346,10 @@ export const EVENTS: Record<string, EventDef> = {
     mix(out, zap(rng, 0.3, 3000, 500), 0.6);
     return mix(out, burst(2.5, rng, { lp: 200, env: env([[0, 0], [0.15, 1], [2.5, 0]]) }), 1.2, 0.05);
   }),
-  'PowerUps/LowGravity': looped(10, 50, 2, (_rng, s) => {
-    const out = tone(s, (t) => 440 * Math.pow(2, 0.5 * Math.sin(Math.PI * t)), 'sine', () => 0.5);
-    return mix(out, tone(s, (t) => 660 * Math.pow(2, 0.5 * Math.sin(Math.PI * t + 1)), 'triangle', () => 0.2), 1);
+  // Slow floating sweeps, each a whole number of periods in the loop.
+  'PowerUps/LowGravity': cycled(10, 50, 2, (_rng, s) => {
+    const out = tone(s, (t) => 500 + 180 * Math.cos(Math.PI * t), 'sine', () => 0.5);
+    return mix(out, tone(s, (t) => 750 + 270 * Math.cos(Math.PI * t + 1), 'triangle', () => 0.2), 1);
   }),
   'PowerUps/NitroCar': looped(15, 70, 1.5, (rng, s) => {
     const out = burst(s, rng, { lp: 1200, env: (t) => 0.8 + 0.2 * wander(s, 8, rng)(t) });
@@ -379,7 +382,7 @@ export const EVENTS: Record<string, EventDef> = {
     const out = ring(1, 220, METAL, rng);
     return mix(out, chirp(1, 110, 330, 'saw', fade(1, 0.2, 0.3)).map((v) => v * 0.3), 1);
   }),
-  'PowerUps/Tough_Loop': looped(10, 40, 1.5, (_rng, s) => filter(tone(s, 110, 'saw', tremolo(1.3, 0.3)), 'lowpass', (t) => 600 + 400 * Math.sin(t * Math.PI * 2 * 0.66), 2)),
+  'PowerUps/Tough_Loop': looped(10, 40, 1.5, (_rng, s) => filter(tone(s, 110, 'saw', tremolo(4 / 3, 0.3)), 'lowpass', (t) => 600 + 400 * Math.sin((t * Math.PI * 2 * 2) / 3), 2)),
   // Two tones of whole periods in each half, so the loop repeats exactly.
   'Vehicles/Siren': cycled(20, 100, 1.4, (_rng, s) => filter(tone(s, (t) => (t % 1.4 < 0.7 ? 740 : 990), 'square', () => 0.5), 'lowpass', 2500)),
   'Water/Splash': one(10, 50, (rng) => {

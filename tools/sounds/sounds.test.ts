@@ -3,11 +3,10 @@
 // that a data file or module names, decoded in both formats and measured.
 import fs from 'node:fs';
 import path from 'node:path';
-import { MPEGDecoder } from 'mpg123-decoder';
-import { OggOpusDecoder } from 'ogg-opus-decoder';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { powerUpSounds, withSounds, type SoundEntry } from './data';
-import { encodeOpus, oggCrc, OPUS_PRE_SKIP, RATE } from './encode';
+import { decode, freeDecoders } from './decode';
+import { encodeOpus, halfRate, LOOP_LEAD, oggCrc, OPUS_PRE_SKIP, RATE } from './encode';
 import { ENGINES, loopSamples } from './engines';
 import { FIREWORK_TAKES, MENU_NAMES, recordings, SONG_STEM } from './list';
 import { ASSETS, outputFiles, ROOT } from './main';
@@ -77,15 +76,38 @@ describe('Ogg Opus stream', () => {
   });
 
   it('decodes to the rendered samples, lined up', async () => {
-    const dec = new OggOpusDecoder();
-    await dec.ready;
-    const r = await dec.decodeFile(bytes);
-    dec.free();
-    expect(r.errors).toEqual([]);
-    expect(r.samplesDecoded).toBe(length);
+    const r = await decode('opus', bytes);
+    expect(r.errors).toBe(0);
+    expect(r.channels[0]).toHaveLength(length);
     let err = 0;
-    for (let i = 1000; i < length - 1000; i++) err = Math.max(err, Math.abs(r.channelData[0]![i]! - sine[i]!));
+    for (let i = 1000; i < length - 1000; i++) err = Math.max(err, Math.abs(r.channels[0]![i]! - sine[i]!));
     expect(err).toBeLessThan(0.05);
+  });
+
+  it('codes a loop across its seam: its own end in front, its start after, both left out by the decoder', async () => {
+    // 450 Hz fits 270 whole periods into 0.6 s, so the rendered loop is seamless.
+    const n = 28800;
+    const loopSine = tone(n / RATE, 450, 'sine', 0.5);
+    const coded = encodeOpus({ rate: RATE, channels: [loopSine] }, 40, 9, true);
+    const head = pages(coded)[0]!.body;
+    expect(new DataView(head.buffer, head.byteOffset).getUint16(10, true)).toBe(OPUS_PRE_SKIP + LOOP_LEAD);
+    const d = (await decode('opus', coded)).channels[0]!;
+    expect(d).toHaveLength(n);
+    let err = 0;
+    for (let i = 0; i < n; i++) err = Math.max(err, Math.abs(d[i]! - loopSine[i]!));
+    expect(err).toBeLessThan(0.05);
+    const step = (2 * Math.PI * 450 * 0.5) / RATE;
+    expect(Math.abs(d[0]! - d[n - 1]!)).toBeLessThan(step * 2 + 0.02);
+  });
+
+  it('halves the rate for WAV, keeping what is under the new top and dropping what is over it', () => {
+    const rms = (x: Float32Array) => Math.sqrt(x.slice(2000).reduce((a, v) => a + v * v, 0) / (x.length - 2000));
+    const low = halfRate({ rate: RATE, channels: [tone(0.2, 1000, 'sine', 0.5)] });
+    const high = halfRate({ rate: RATE, channels: [tone(0.2, 16000, 'sine', 0.5)] });
+    expect(low.rate).toBe(RATE / 2);
+    expect(low.channels[0]).toHaveLength(4800);
+    expect(rms(low.channels[0]!)).toBeCloseTo(0.5 / Math.SQRT2, 1);
+    expect(rms(high.channels[0]!)).toBeLessThan(0.02);
   });
 
   it('a crossfaded loop joins without a jump', () => {
@@ -209,13 +231,7 @@ function namedEvents(): string[] {
 const built = outputFiles(recordings()).every((f) => fs.existsSync(path.join(ASSETS, f)));
 
 describe.runIf(built)('the generated recordings', () => {
-  let opus: OggOpusDecoder;
-  let mp3: MPEGDecoder;
-  beforeAll(async () => {
-    opus = new OggOpusDecoder();
-    mp3 = new MPEGDecoder();
-    await Promise.all([opus.ready, mp3.ready]);
-  });
+  afterAll(freeDecoders);
 
   it('include every menu sound the sound module loads', () => {
     const { single, takes } = menuModuleNames();
@@ -255,25 +271,21 @@ describe.runIf(built)('the generated recordings', () => {
         const bytes = new Uint8Array(fs.readFileSync(file));
         let ch: Float32Array[];
         if (f === 'opus') {
-          await opus.reset();
-          const r = await opus.decodeFile(bytes);
-          if (r.errors.length) problems.push(`${w.stem}.opus: ${r.errors.length} decode errors`);
-          ch = r.channelData;
-          opusLength = r.samplesDecoded;
+          const r = await decode('opus', bytes);
+          if (r.errors) problems.push(`${w.stem}.opus: ${r.errors} decode errors`);
+          ch = r.channels;
+          opusLength = ch[0]!.length;
           if (w.seconds !== undefined && Math.abs(opusLength - w.seconds * RATE) > 2) problems.push(`${w.stem}.opus: ${opusLength} samples, not ${w.seconds} s`);
         } else if (f === 'mp3') {
-          await mp3.reset();
-          const r = mp3.decode(bytes);
-          if (r.errors.length) problems.push(`${w.stem}.mp3: ${r.errors.length} decode errors`);
-          ch = r.channelData;
-          if (r.samplesDecoded < opusLength) problems.push(`${w.stem}.mp3: shorter than its Opus twin`);
+          const r = await decode('mp3', bytes);
+          if (r.errors) problems.push(`${w.stem}.mp3: ${r.errors} decode errors`);
+          ch = r.channels;
+          if (ch[0]!.length < opusLength) problems.push(`${w.stem}.mp3: shorter than its Opus twin`);
         } else {
-          const dv = new DataView(bytes.buffer);
-          const n = dv.getUint32(40, true) / 2;
-          const s = new Float32Array(n);
-          for (let i = 0; i < n; i++) s[i] = dv.getInt16(44 + i * 2, true) / 32768;
-          ch = [s];
-          if (Math.abs(n - opusLength) > 2) problems.push(`${w.stem}.wav: ${n} samples, its Opus twin ${opusLength}`);
+          const r = await decode('wav', bytes);
+          ch = r.channels;
+          const n = ch[0]!.length * (RATE / r.rate);
+          if (Math.abs(n - opusLength) > 2) problems.push(`${w.stem}.wav: ${n / RATE} s, its Opus twin ${opusLength / RATE} s`);
         }
         let peak = 0;
         let sum = 0;

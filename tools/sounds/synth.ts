@@ -313,6 +313,40 @@ export function normalize(bufs: readonly Float32Array[], peak = PEAK): void {
   for (const b of bufs) for (let i = 0; i < b.length; i++) b[i]! *= k;
 }
 
+/** The loudest stretch's level: the highest RMS over 50 ms windows (stepped by 10 ms) across the channels. */
+export function loudness(bufs: readonly Float32Array[]): number {
+  const w = samples(0.05);
+  const hop = samples(0.01);
+  let best = 0;
+  for (const b of bufs) {
+    if (b.length <= w) {
+      let e = 0;
+      for (let i = 0; i < b.length; i++) e += b[i]! ** 2;
+      best = Math.max(best, Math.sqrt(e / w));
+      continue;
+    }
+    for (let at = 0; at + w <= b.length; at += hop) {
+      let e = 0;
+      for (let i = at; i < at + w; i++) e += b[i]! ** 2;
+      best = Math.max(best, Math.sqrt(e / w));
+    }
+  }
+  return best;
+}
+
+/**
+ * Brings the buffers to an even loudness: their loudest stretch to `rms`, but
+ * never their peak past `peak`. Dense sounds (a roar, a hiss) come out as loud
+ * as sparse ones (a knock, a chime) instead of louder.
+ */
+export function level(bufs: readonly Float32Array[], rms: number, peak = PEAK): void {
+  const p = peakOf(bufs);
+  const l = loudness(bufs);
+  if (p <= 0 || l <= 0) return;
+  const k = Math.min(peak / p, rms / l);
+  for (const b of bufs) for (let i = 0; i < b.length; i++) b[i]! *= k;
+}
+
 /**
  * A one-shot's last steps: the DC taken out by a 20 Hz high-pass, a 2 ms fade in
  * and a fade out over its last `tail` seconds, so neither edge clicks.
