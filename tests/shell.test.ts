@@ -104,6 +104,28 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await shot(page, 'keyboard-focus');
   });
 
+  it('hands left, right and confirm to an item\'s control, and follows the link when it is disabled', async () => {
+    const control = () => page.evaluate(() => ({ ...(window as ShellWindow).shellPage!.control }));
+    expect((await control()).syncs).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowLeft');
+    expect((await view()).focused).toBe('slider');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    expect(await control()).toMatchObject({ lefts: 1, rights: 1, confirms: 1 });
+    expect((await view()).focused).toBe('slider');
+    await page.evaluate(() => ((window as ShellWindow).shellPage!.control.enabled = false));
+    await page.keyboard.press('ArrowLeft');
+    expect((await view()).focused).toBe('corner');
+    expect((await control()).lefts).toBe(1);
+    await page.evaluate(() => {
+      const p = (window as ShellWindow).shellPage!;
+      p.control.enabled = true;
+      p.screen.select('play');
+    });
+  });
+
   it('draws a disabled button at half opacity and a pressed one smaller', async () => {
     const looks = await page.evaluate(() => {
       const locked = document.querySelector<HTMLElement>('[data-action="locked"]')!;
@@ -233,6 +255,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await page.keyboard.press('Escape');
     const midway = await view();
     expect(midway.active).toBe(false);
+    expect(await page.locator('[data-action="play"]').evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
     await page.waitForFunction(() => (window as ShellWindow).shellPage!.presses.includes('back'));
     expect(await page.locator('#demo').isHidden()).toBe(true);
     expect((await view()).presses.filter((p) => p === 'back')).toHaveLength(1);
@@ -261,6 +284,14 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     });
     expect(took.hidden).toBe(true);
     expect(took.ms).toBeGreaterThan(800);
+  });
+
+  it('stops the focus pulse when the system asks for reduced motion', async () => {
+    const pulse = () => page.locator('.is-selected .game-button__image').first().evaluate((e) => getComputedStyle(e).animationName);
+    expect(await pulse()).toBe('focus-pulse');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await pulse()).toBe('none');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
   });
 
   it('keeps the real console clean', () => {

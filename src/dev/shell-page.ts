@@ -7,7 +7,21 @@ import { MenuScreen } from '../menu-screen';
 import { MessageBox } from '../message-box';
 import { unlock } from '../sound';
 
+/** A stand-in for a slider or check box: counts what it was asked to do. */
+export interface CountingControl {
+  enabled: boolean;
+  lefts: number;
+  rights: number;
+  confirms: number;
+  syncs: number;
+  left(): void;
+  right(): void;
+  confirm(): void;
+  sync(): void;
+}
+
 export interface ShellPage {
+  control: CountingControl;
   ready: boolean;
   /** Commands in the order the page routed them, with where they went. */
   log: string[];
@@ -37,15 +51,35 @@ function openMessage(title: string, text: string): void {
 }
 
 const locked = () => false;
+const control: CountingControl = {
+  enabled: true,
+  lefts: 0,
+  rights: 0,
+  confirms: 0,
+  syncs: 0,
+  left() {
+    this.lefts++;
+  },
+  right() {
+    this.rights++;
+  },
+  confirm() {
+    this.confirms++;
+  },
+  sync() {
+    this.syncs++;
+  },
+};
 screen.add('play', button('play'), { nav: { down: 'message', right: 'corner' }, press: () => presses.push('play') });
 screen.add('message', button('message'), {
-  nav: { up: 'play', down: 'locked' },
+  nav: { up: 'play', down: 'locked', left: 'slider' },
   press: () => {
     presses.push('message');
     openMessage('A message', 'Line one of the text,\nand line two <b>as text</b>.');
   },
 });
 screen.add('locked', button('locked'), { nav: { up: 'message' }, press: () => presses.push('locked'), enabled: locked });
+screen.add('slider', button('slider'), { nav: { left: 'corner', right: 'message' }, control });
 screen.add('corner', button('corner'), { nav: { left: 'play' }, press: () => presses.push('corner') });
 screen.onBack = () => {
   presses.push('back');
@@ -69,6 +103,7 @@ requestAnimationFrame(frame);
 
 const page: ShellPage = {
   ready: true,
+  control,
   log,
   presses,
   screen,
