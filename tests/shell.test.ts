@@ -294,6 +294,19 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await page.emulateMedia({ reducedMotion: 'no-preference' });
   });
 
+  it('loads the menu sounds, or names the one that failed and goes on', async () => {
+    await page.waitForFunction(() => (window as ShellWindow).shellPage!.sounds !== null, null, { timeout: 30_000 });
+    const { sounds, loaded } = await page.evaluate(() => {
+      const p = (window as ShellWindow).shellPage!;
+      return { sounds: p.sounds, loaded: p.loadedSounds() };
+    });
+    if (sounds === 'loaded') expect(loaded).toEqual(expect.arrayContaining(['alert', 'back', 'navigate', 'select']));
+    else expect(sounds).toMatch(/^sounds\/(navigate|select|back|alert): ./);
+    // The screen still takes commands.
+    await page.keyboard.press('ArrowDown');
+    expect((await view()).log.at(-1)).toBe('down>screen');
+  });
+
   it('keeps the real console clean', () => {
     expect(realErrors(opened.errors)).toEqual([]);
   });

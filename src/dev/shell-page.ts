@@ -5,7 +5,7 @@ import { LoadingScreen } from '../loading-screen';
 import { MenuInput, isFromPad } from '../menu-input';
 import { MenuScreen } from '../menu-screen';
 import { MessageBox } from '../message-box';
-import { unlock } from '../sound';
+import { loadSounds, sound, startMusic, unlock } from '../sound';
 
 /** A stand-in for a slider or check box: counts what it was asked to do. */
 export interface CountingControl {
@@ -22,6 +22,10 @@ export interface CountingControl {
 
 export interface ShellPage {
   control: CountingControl;
+  /** How the menu sounds' loading ended: nothing yet, "loaded", or the failure's message. */
+  sounds: string | null;
+  /** The sounds loaded so far, by name. */
+  loadedSounds(): string[];
   ready: boolean;
   /** Commands in the order the page routed them, with where they went. */
   log: string[];
@@ -104,6 +108,8 @@ requestAnimationFrame(frame);
 const page: ShellPage = {
   ready: true,
   control,
+  sounds: null,
+  loadedSounds: () => [...sound.loaded.keys()].sort(),
   log,
   presses,
   screen,
@@ -114,4 +120,12 @@ const page: ShellPage = {
   setSafe: (share) => document.documentElement.style.setProperty('--safe', String(share)),
 };
 (window as Window & { shellPage?: ShellPage }).shellPage = page;
+startMusic();
+loadSounds().then(
+  () => (page.sounds = 'loaded'),
+  (err: unknown) => {
+    page.sounds = err instanceof Error ? err.message : String(err);
+    console.warn(page.sounds);
+  },
+);
 screen.enter();
