@@ -6,6 +6,7 @@ import { MenuInput, isFromPad } from '../menu-input';
 import { MenuScreen } from '../menu-screen';
 import { MessageBox } from '../message-box';
 import { loadSounds, sound, startMusic, unlock } from '../sound';
+import { Transition } from '../transition';
 
 /** A stand-in for a slider or check box: counts what it was asked to do. */
 export interface CountingControl {
@@ -74,6 +75,11 @@ const control: CountingControl = {
     this.syncs++;
   },
 };
+// The buttons pop in as the screen opens, the title slides down.
+for (const action of ['play', 'message', 'locked', 'slider', 'corner']) {
+  screen.transitions.push(new Transition(button(action), { type: 'Boing', frequency: 3 }));
+}
+screen.transitions.push(new Transition(screen.element.querySelector<HTMLElement>('.title-font')!, { type: 'OffsetBounce', frequency: 3, offset: [0, -200] }));
 screen.add('play', button('play'), { nav: { down: 'message', right: 'corner' }, press: () => presses.push('play') });
 screen.add('message', button('message'), {
   nav: { up: 'play', down: 'locked', left: 'slider' },
