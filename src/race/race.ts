@@ -567,7 +567,10 @@ export class Race {
     }
 
     // 12. The particle world.
-    this.pfx = new PfxWorld(this.pfxLibrary, track.scene ?? null, (this.sky as { uCube?: { value: unknown } } | null)?.uCube?.value ?? null);
+    const pfxDrawing = drawn ? (await import('../pfx/draw')).pfxDrawing : null;
+    this.alive();
+    const environment = (this.sky as { uCube?: { value: unknown } } | null)?.uCube?.value ?? null;
+    this.pfx = new PfxWorld(this.pfxLibrary, track.scene ?? null, { environment, drawing: pfxDrawing });
 
     // 13. Floating in water and lava.
     this.floating(track, physicsData);
