@@ -10,6 +10,7 @@ import { mulQ, type CarPhysics } from '../physics/car';
 import type { PhysicsWorld } from '../physics/world';
 import { NO_EFFECT } from '../pfx/pfx';
 import { GO, NO_INPUT, type Race } from './race';
+import { floatCars } from './race-load';
 import { RaceHud } from './race-hud';
 import { loadTrackLogic } from './track-logic';
 import type { DriveInput, DriveRead } from './drive-input';
@@ -194,7 +195,7 @@ describe('floating cars', () => {
       return props;
     });
     const spray = vi.spyOn(CarFluids.prototype, 'spray');
-    (race as unknown as { floating(track: unknown, data: unknown): void }).floating(race.track, race.physicsData);
+    floatCars(race, race.track!, race.physicsData!);
     expect(race.floats).toBe(true);
     expect(sources.length).toBe(race.racers.length);
     const props = { 'Max Spawn Per Second': 40 };
