@@ -24,6 +24,17 @@ class Picture {
     return this;
   }
 
+  /** Colours multiplied by their alpha: for the ground ribbons, which add their colour as it is. */
+  premultiplied(): this {
+    const d = this.data;
+    for (let i = 0; i < d.length; i += 4) {
+      d[i] *= d[i + 3];
+      d[i + 1] *= d[i + 3];
+      d[i + 2] *= d[i + 3];
+    }
+    return this;
+  }
+
   toPNG(): Buffer {
     const png = new PNG({ width: this.width, height: this.height });
     for (let i = 0; i < this.data.length; i++) png.data[i] = Math.max(0, Math.min(255, Math.round(this.data[i] * 255)));
@@ -293,8 +304,8 @@ export function textures(): { name: string; picture: () => { toPNG(): Buffer } }
     { name: 'Pfx/Star', picture: () => star(32) },
     { name: 'Pfx/Beam', picture: () => beam(32) },
     { name: 'Pfx/Splat', picture: () => splat(128) },
-    { name: 'Pfx/Skidmarks', picture: () => skidmarks(128) },
-    { name: 'Powerup/EarthStrike_Crack', picture: () => crack(64) },
+    { name: 'Pfx/Skidmarks', picture: () => skidmarks(128).premultiplied() },
+    { name: 'Powerup/EarthStrike_Crack', picture: () => crack(64).premultiplied() },
   ];
 }
 
