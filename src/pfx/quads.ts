@@ -274,6 +274,8 @@ const CORNER_V = [1, 1, 0, 0];
 
 export class QuadLayers {
   readonly layers = new Map<number, Layer>();
+  /** The same layers in a kept list, walked every frame. */
+  private readonly list: Layer[] = [];
   readonly materials: THREE.Material[] = [];
   readonly lookIndex = new Map<string, number>();
   points = new Float64Array(64 * 3);
@@ -282,11 +284,11 @@ export class QuadLayers {
   constructor(readonly group: THREE.Object3D) {}
 
   begin(): void {
-    for (const layer of this.layers.values()) layer.begin();
+    for (const layer of this.list) layer.begin();
   }
 
   finish(): void {
-    for (const layer of this.layers.values()) layer.finish();
+    for (const layer of this.list) layer.finish();
   }
 
   private layer(id: number): Layer {
@@ -294,6 +296,7 @@ export class QuadLayers {
     if (!layer) {
       layer = new Layer(id, this.materials);
       this.layers.set(id, layer);
+      this.list.push(layer);
       this.group.add(layer.mesh);
     }
     return layer;
@@ -577,16 +580,17 @@ export class QuadLayers {
 
   /** Nothing drawn until the next frame's quads. */
   clear(): void {
-    for (const layer of this.layers.values()) {
+    for (const layer of this.list) {
       layer.begin();
       layer.finish();
     }
   }
 
   dispose(): void {
-    for (const layer of this.layers.values()) layer.dispose();
+    for (const layer of this.list) layer.dispose();
     for (const m of this.materials) m.dispose();
     this.layers.clear();
+    this.list.length = 0;
     this.materials.length = 0;
     this.lookIndex.clear();
   }
