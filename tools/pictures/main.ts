@@ -11,7 +11,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
+import os from 'node:os';
+import { renderAsync, Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { fontLicence, fontSource, titleFont } from './font';
 import { allPictures, trackSources, type PictureEntry, type SvgPicture, type TrackPicture } from './list';
@@ -82,14 +83,36 @@ function readStamp(file: string): string | null {
   }
 }
 
-/** SVG text to pixels, with the title font available to its lettering. */
-export function rasterize(svgText: string, width: number): Buffer {
-  const r = new Resvg(svgText, {
-    fitTo: { mode: 'width', value: width },
+function svgOptions(width: number) {
+  return {
+    fitTo: { mode: 'width' as const, value: width },
     font: { fontFiles: [FONT_FILE], loadSystemFonts: false, defaultFontFamily: FONT },
     background: 'rgba(0,0,0,0)',
-  });
-  return Buffer.from(r.render().asPng());
+  };
+}
+
+/** SVG text to pixels, with the title font available to its lettering. */
+export function rasterize(svgText: string, width: number): Buffer {
+  return Buffer.from(new Resvg(svgText, svgOptions(width)).render().asPng());
+}
+
+/** The same off the main thread, so that several pictures render at once. */
+async function rasterizeAsync(svgText: string, width: number): Promise<Buffer> {
+  return Buffer.from((await renderAsync(svgText, svgOptions(width))).asPng());
+}
+
+/** Runs `work` over the items, a few at a time, keeping their order in the results. */
+async function inTurns<T, R>(items: T[], work: (item: T) => Promise<R>, width = Math.max(2, Math.min(8, os.cpus().length))): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+  return out;
 }
 
 async function encode(entry: PictureEntry, png: Buffer): Promise<Buffer> {
@@ -102,7 +125,7 @@ export async function drawOne(entry: SvgPicture): Promise<Buffer> {
   resetIds();
   const text = entry.draw();
   if (entry.path.endsWith('.svg')) return Buffer.from(text);
-  const png = rasterize(text, entry.width);
+  const png = await rasterizeAsync(text, entry.width);
   const meta = await sharp(png).metadata();
   if (meta.width !== entry.width || meta.height !== entry.height) {
     throw new Error(`pictures: ${entry.path} came out ${meta.width} x ${meta.height}, not ${entry.width} x ${entry.height}`);
@@ -110,9 +133,15 @@ export async function drawOne(entry: SvgPicture): Promise<Buffer> {
   return encode(entry, png);
 }
 
-async function trackOne(entry: TrackPicture): Promise<Buffer> {
-  const [glb, json] = trackSources(ASSETS, entry.track);
-  const pic = await renderTrack(glb!, json!, entry.width);
+export async function trackOne(entry: TrackPicture, assets = ASSETS): Promise<Buffer> {
+  const [glb, json] = trackSources(assets, entry.track);
+  let pic: Awaited<ReturnType<typeof renderTrack>>;
+  try {
+    pic = await renderTrack(glb!, json!, entry.width);
+  } catch (err) {
+    // the track's files exist (or the picture would not be listed): say which picture and why it failed
+    throw new Error(`pictures: ${entry.path} could not be rendered from tracks/${entry.track}.glb and .json: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+  }
   return sharp(Buffer.from(pic.data.buffer), { raw: { width: pic.width, height: pic.height, channels: 4 } })
     .removeAlpha()
     .webp({ quality: 84, effort: 5 })
@@ -178,7 +207,8 @@ export async function generate(opts: { force?: boolean; log?: (s: string) => voi
   const drawn = entries.filter((e): e is SvgPicture => e.kind === 'svg');
   const drawnStale = opts.force || readStamp(drawnStamp) !== drawnSig || drawn.some((e) => !fs.existsSync(path.join(ASSETS, e.path)));
   if (drawnStale) {
-    for (const e of drawn) write(path.join(ASSETS, e.path), await drawOne(e));
+    const files = await inTurns(drawn, drawOne);
+    drawn.forEach((e, i) => write(path.join(ASSETS, e.path), files[i]!));
     write(drawnStamp, drawnSig);
     built += drawn.length;
   }

@@ -4,13 +4,14 @@
 // and the pieces whose shape carries meaning (masks, icons, nine-slice
 // frames, the track view) have it.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { allPictures, drawnPictures, readMenuData, trackSources } from './list';
 import { resetIds } from './look';
-import { ASSETS, CONTACT_SHEET, drawOne, FONT_FILE, LICENCE_FILE, ROOT } from './main';
+import { ASSETS, CONTACT_SHEET, drawOne, FONT_FILE, LICENCE_FILE, ROOT, trackOne } from './main';
 import { trackView } from './tracks';
 
 const entries = allPictures(ASSETS);
@@ -212,6 +213,36 @@ describe('the title font', () => {
     const tags = Array.from({ length: tables }, (_, i) => ttf.toString('latin1', 12 + i * 16, 16 + i * 16));
     expect(tags).toEqual(expect.arrayContaining(['cmap', 'glyf', 'name']));
     expect(fs.readFileSync(LICENCE_FILE, 'utf8')).toMatch(/SIL Open Font License/);
+  });
+});
+
+describe('a track picture', () => {
+  it('fails with the picture and the reason when the track model is broken', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-'));
+    try {
+      fs.mkdirSync(path.join(dir, 'tracks'));
+      fs.writeFileSync(path.join(dir, 'tracks', 'Broken.glb'), 'not a model');
+      fs.writeFileSync(path.join(dir, 'tracks', 'Broken.json'), JSON.stringify({ lights: {}, path: [] }));
+      await expect(trackOne({ path: 'ui/tracks/Broken.webp', width: 64, height: 64, kind: 'track', track: 'Broken' }, dir)).rejects.toThrow(
+        /ui\/tracks\/Broken\.webp could not be rendered from tracks\/Broken\.glb/,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('renders a generated track, the same pixels every time', async () => {
+    const entry = entries.find((e) => e.kind === 'track');
+    if (!entry || entry.kind !== 'track') return;
+    const a = await trackOne({ ...entry, width: 96, height: 96 });
+    const b = await trackOne({ ...entry, width: 96, height: 96 });
+    expect(a.equals(b)).toBe(true);
+    const { data } = await sharp(a).raw().toBuffer({ resolveWithObject: true });
+    // a real view, not one flat colour: the road, grass and scenery differ
+    const first = data.readUIntBE(0, 3);
+    let differ = 0;
+    for (let i = 0; i < data.length; i += 3) if (data.readUIntBE(i, 3) !== first) differ++;
+    expect(differ).toBeGreaterThan(data.length / 3 / 2);
   });
 });
 

@@ -20,6 +20,8 @@ interface Batch {
   pos: Float32Array;
   col: Float32Array;
   alpha: number;
+  /** Both faces drawn; otherwise faces turned away from the camera are left out, as the renderer does. */
+  twoSided: boolean;
 }
 
 function hasAncestorNamed(node: GltfNode, name: string): boolean {
@@ -108,7 +110,7 @@ async function loadBatches(glbFile: string, info: TrackInfo): Promise<Batch[]> {
         col[k * 3 + 1] = g;
         col[k * 3 + 2] = b;
       }
-      out.push({ pos, col, alpha });
+      out.push({ pos, col, alpha, twoSided: mat?.getDoubleSided() ?? false });
     }
   }
   // the sea's rectangles, see-through in the water's colour
@@ -129,7 +131,7 @@ async function loadBatches(glbFile: string, info: TrackInfo): Promise<Batch[]> {
     const q = [corner(-hx, -hy), corner(hx, -hy), corner(hx, hy), corner(-hx, hy)];
     const tri = [q[0]!, q[1]!, q[2]!, q[0]!, q[2]!, q[3]!];
     const lit = [0, 1, 2].map((k) => c[k]! * (L.ambient[k]! + L.sunFront[k]! * Math.max(toSun.y, 0)) * 0.85);
-    out.push({ pos: new Float32Array(tri.flat()), col: new Float32Array(tri.flatMap(() => lit)), alpha: c[3] ?? 0.75 });
+    out.push({ pos: new Float32Array(tri.flat()), col: new Float32Array(tri.flatMap(() => lit)), alpha: c[3] ?? 0.75, twoSided: true });
   }
   return out;
 }
@@ -198,10 +200,12 @@ export async function renderTrack(glbFile: string, jsonFile: string, size: numbe
   const sy = new Float32Array(4);
   const sw = new Float32Array(4);
 
-  const drawTri = (a: number, b: number, c: number, alpha: number): void => {
+  const drawTri = (a: number, b: number, c: number, alpha: number, twoSided: boolean): void => {
     const x0 = sx[a]!, y0 = sy[a]!, x1 = sx[b]!, y1 = sy[b]!, x2 = sx[c]!, y2 = sy[c]!;
     const area = (x1 - x0) * (y2 - y0) - (x2 - x0) * (y1 - y0);
     if (Math.abs(area) < 1e-12) return;
+    // counter-clockwise on screen (y up) is the front; with y down that is a negative area
+    if (!twoSided && area > 0) return;
     const minX = Math.max(0, Math.floor(Math.min(x0, x1, x2)));
     const maxX = Math.min(W - 1, Math.ceil(Math.max(x0, x1, x2)));
     const minY = Math.max(0, Math.floor(Math.min(y0, y1, y2)));
@@ -239,7 +243,7 @@ export async function renderTrack(glbFile: string, jsonFile: string, size: numbe
 
   const order = [...batches.filter((b) => b.alpha >= 1), ...batches.filter((b) => b.alpha < 1)];
   for (const batch of order) {
-    const { pos, col, alpha } = batch;
+    const { pos, col, alpha, twoSided } = batch;
     for (let t = 0; t < pos.length; t += 9) {
       // to view space
       let inside = 0;
@@ -279,8 +283,8 @@ export async function renderTrack(glbFile: string, jsonFile: string, size: numbe
         sy[v] = H / 2 - ((poly[o + 1]! * f) / w) * 0.5 * H;
         sw[v] = w;
       }
-      drawTri(0, 1, 2, alpha);
-      if (count === 4) drawTri(0, 2, 3, alpha);
+      drawTri(0, 1, 2, alpha, twoSided);
+      if (count === 4) drawTri(0, 2, 3, alpha, twoSided);
     }
   }
 
