@@ -63,6 +63,7 @@ export default defineConfig({
         garage: 'dev/garage.html',
         race: 'dev/race.html',
         sounds: 'dev/sounds.html',
+        pfx: 'dev/pfx.html',
         shell: 'dev/shell.html',
       },
     },

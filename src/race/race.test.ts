@@ -8,6 +8,7 @@ import { headlessRace, installAssetFetch, quickChoice, runRace } from '../../too
 import { seededRandom } from '../seeded-random';
 import { mulQ, type CarPhysics } from '../physics/car';
 import type { PhysicsWorld } from '../physics/world';
+import { NO_EFFECT } from '../pfx/pfx';
 import { GO, NO_INPUT, type Race } from './race';
 import { floatCars } from './race-load';
 import { RaceHud } from './race-hud';
@@ -184,7 +185,7 @@ describe('floating cars', () => {
     const sources: ((dt: number, props: Record<string, unknown>) => unknown[])[] = [];
     const pfx = race.pfx!;
     pfx.start = (name) => {
-      const handle = { setSource: (src: (dt: number, props: Record<string, unknown>) => unknown[]) => void (name === 'Car/Spray' && sources.push(src)), setScale() {}, stop() {} };
+      const handle = { ...NO_EFFECT, setSource: (src: (dt: number, props: Record<string, unknown>) => unknown[]) => void (name === 'Car/Spray' && sources.push(src)) };
       return handle;
     };
     const built: unknown[] = [];
