@@ -562,8 +562,8 @@ export class CarPhysics implements EngineCar {
     const wx = R[0] * W[0] + R[3] * W[1] + R[6] * W[2];
     const wy = R[1] * W[0] + R[4] * W[1] + R[7] * W[2];
     const wz = R[2] * W[0] + R[5] * W[1] + R[8] * W[2];
-    const [sx, sy, sz] = ch.stability;
-    const ax = sx * wx, ay = sy * wy, az = sz * wz;
+    const st = ch.stability;
+    const ax = st[0] * wx, ay = st[1] * wy, az = st[2] * wz;
     this.addInertiaTimes(
       -(ax * R[0] + ay * R[1] + az * R[2]),
       -(ax * R[3] + ay * R[4] + az * R[5]),
