@@ -264,9 +264,14 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
   it('takes no press while its parts come in, but Back closes it then', async () => {
     const count = () => page.evaluate(() => (window as ShellWindow).shellPage!.presses.length);
     const before = await count();
-    await page.evaluate(() => (window as ShellWindow).shellPage!.screen.enter());
-    await page.keyboard.press('Enter');
-    await page.waitForTimeout(150);
+    const comingIn = await page.evaluate(async () => {
+      const s = (window as ShellWindow).shellPage!.screen;
+      s.enter();
+      s.command('confirm');
+      await new Promise((r) => setTimeout(r, 150));
+      return { ready: s.ready(), active: s.active };
+    });
+    expect(comingIn).toEqual({ ready: false, active: true });
     expect(await count()).toBe(before);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => (window as ShellWindow).shellPage!.presses.at(-1) === 'back');
