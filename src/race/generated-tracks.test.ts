@@ -163,11 +163,16 @@ describe.each(oneWay)('%s one-way course', (id) => {
     expect(T.list.every((s) => s.labelled && s.section >= 0)).toBe(true);
   });
 
-  it('sets the grid off just past its start gate', () => {
-    for (const place of info.grid) {
-      const pr = T.progress().reset(place.position);
+  it('sets the grid off just past its start gate, the two rows more of a room of ten too', () => {
+    // The places beyond the described six stand back along the line from the last two, 8 m a row.
+    const extra = [0, 1, 2, 3].map((k) => {
+      const at = line.project(swapAxes(info.grid[info.grid.length - 2 + (k % 2)]!.position));
+      return gameAt(line, at.s - 8 * (Math.floor(k / 2) + 1), at.side);
+    });
+    for (const place of [...info.grid.map((p) => p.position), ...extra]) {
+      const pr = T.progress().reset(place);
       expect(pr.s).toBeGreaterThan(0);
-      expect(pr.s).toBeLessThan(60);
+      expect(pr.s).toBeLessThan(70);
       expect(pr.section).toBe(0);
       expect(pr.lapBase).toBe(0);
     }

@@ -123,8 +123,8 @@ export function gates(recipe: Recipe, main: Road, shortcut?: Road): GateOut[] {
   return list;
 }
 
-/** Metres behind the start arch of a one-way course's start gate: behind the whole grid. */
-const ONE_WAY_START = 40;
+/** Metres behind the start arch of a one-way course's start gate: behind the whole grid, ten cars online. */
+const ONE_WAY_START = 60;
 
 function nearestSample(road: Road, p: P3): number {
   let best = 0;
