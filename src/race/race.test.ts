@@ -190,7 +190,7 @@ describe('floating cars', () => {
     const { CarFluids } = await import('../physics/fluids');
     const sprayEmitter = vi.spyOn(CarFluids.prototype, 'sprayEmitter').mockImplementation((props) => {
       built.push(props);
-      return props;
+      return props as never;
     });
     const spray = vi.spyOn(CarFluids.prototype, 'spray');
     (race as unknown as { floating(track: unknown, data: unknown): void }).floating(race.track, race.physicsData);

@@ -7,7 +7,7 @@
 import { loadAmmo, type AmmoModule } from '../physics/ammo';
 import { CarPhysics, carRecord, checkCarPhysics, type CarRecord, type CarRecovery } from '../physics/car';
 import { CollisionMesh } from '../physics/collision';
-import { CarFluids, WaterSurfaces } from '../physics/fluids';
+import { CarFluids, WaterSurfaces, type FluidsRecord, type SprayEmitter } from '../physics/fluids';
 import { PhysicsWorld, type WorldConfig } from '../physics/world';
 import { loadPfx, PfxWorld, type PfxLibrary } from '../pfx/pfx';
 import { nameList } from '../online/fit';
@@ -747,19 +747,19 @@ export class Race {
     this.surfaces = surfaces;
     this.floats = surfaces.list.length > 0;
     if (!this.floats) return;
-    const cars = Object.values(physicsData.cars) as (CarRecord & { fluids?: { meshAsset?: string; mesh?: unknown; pfx?: { sprayMesh?: string } } })[];
+    const cars = Object.values(physicsData.cars) as (CarRecord & { fluids?: FluidsRecord })[];
     const sprayName = cars.find((c) => c.fluids?.pfx?.sprayMesh)?.fluids?.pfx?.sprayMesh;
     const sprayMesh = cars.find((c) => sprayName !== undefined && c.fluids?.meshAsset === sprayName)?.fluids?.mesh ?? null;
     for (const racer of this.racers) {
       const physics = racer.physics as Car;
-      const record = (physics.spec as { fluids?: unknown }).fluids;
+      const record = (physics.spec as { fluids?: FluidsRecord }).fluids;
       if (!record) continue;
-      const fluids = new CarFluids(record, surfaces, { waterSpeed: physicsData.recovery.waterSpeed, sprayMesh });
+      const fluids = new CarFluids(record, surfaces, { recoverySpeed: physicsData.recovery.waterSpeed, sprayMesh });
       physics.fluids = fluids;
       const spray = this.pfx!.start('Car/Spray', { follow: () => this.view?.carMatrix(racer) ?? IDENTITY });
       // The emitter settings come from the properties the effect's car-chassis
       // emitter passes, built once on the first call.
-      let emitter: unknown = null;
+      let emitter: SprayEmitter | null = null;
       const eye = [0, 0, 0];
       spray.setSource((dt, props) => {
         emitter ??= fluids.sprayEmitter(props);
