@@ -7,6 +7,7 @@
 import { loadAmmo, type AmmoModule } from '../physics/ammo';
 import { CarPhysics, carRecord, checkCarPhysics, type CarRecord, type CarRecovery } from '../physics/car';
 import { CollisionMesh } from '../physics/collision';
+import { standInWaves, type SeaWaveInfo } from '../look/sea-waves';
 import { CarFluids, WaterSurfaces, type FluidsRecord, type SprayEmitter } from '../physics/fluids';
 import { PhysicsWorld, type WorldConfig } from '../physics/world';
 import { loadPfx, PfxWorld, type PfxLibrary } from '../pfx/pfx';
@@ -743,7 +744,9 @@ export class Race {
 
   /** The water and lava surfaces, and every floating car's fluids. */
   private floating(track: RaceTrack, physicsData: PhysicsData): void {
-    const surfaces = WaterSurfaces.fromTrack(track.info, { waves: this.view?.waves(track) ?? null });
+    // A race that draws nothing rides the waves its sea would draw, on the race clock.
+    const waves = this.view ? this.view.waves(track) : standInWaves(track.info.water as SeaWaveInfo | undefined, () => this.clock);
+    const surfaces = WaterSurfaces.fromTrack(track.info, { waves });
     this.surfaces = surfaces;
     this.floats = surfaces.list.length > 0;
     if (!this.floats) return;
