@@ -18,9 +18,9 @@ function run(cmd, args) {
   }
 }
 
-// The content generators (tracks and data; car and driver models) keep their own
+// The content generators (tracks and data; car and driver models; the sea's pictures) keep their own
 // stamps and return at once when nothing changed.
-for (const rel of ['tools/content/main.ts', 'tools/models/main.ts']) {
+for (const rel of ['tools/content/main.ts', 'tools/models/main.ts', 'tools/water/main.ts']) {
   const generator = path.join(ROOT, rel);
   if (fs.existsSync(generator)) run(process.execPath, ['--import', 'tsx', generator, ...(force ? ['--force'] : [])]);
 }

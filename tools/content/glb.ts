@@ -71,9 +71,11 @@ export async function writeModel(groups: ModelGroups, name: string): Promise<Uin
     root.addChild(node);
     return node;
   };
-  group('Ground', groups.ground);
-  group('Scenery', groups.scenery);
-  group('Sky', groups.sky, true, true);
+  // Where there is a sea, the land, the scenery and the sky show in its mirror image.
+  const mirrored = groups.water !== undefined;
+  for (const node of [group('Ground', groups.ground), group('Scenery', groups.scenery), group('Sky', groups.sky, true, true)]) {
+    if (mirrored) node.setExtras({ reflect: true });
+  }
   if (groups.water) {
     const w = meshNode(groups.water, false, false);
     if (w) root.addChild(doc.createNode('Water').addChild(w));

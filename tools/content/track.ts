@@ -6,6 +6,7 @@ import { writeModel } from './glb';
 import { barrierParts, roadParts, terrainPart } from './ground';
 import { Part, norm, type RGB } from './mesh';
 import type { Recipe } from './recipe';
+import { SKY_CUBE } from '../water/pictures';
 import { lateral, mainRoad, nearestParam, shortcutRoad, type Road, type RoadSample } from './road';
 import { FLAG_CLIP, flagFile, propMatrix } from './props';
 import { scenery } from './scenery';
@@ -301,10 +302,11 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
         foamTextureSize: 30,
         fresnel: 'water/fresnel.png',
         foam: 'water/foam.png',
+        reflectionCube: SKY_CUBE,
         ripples: { heightFactor: 0.5, directionalPower: 2 },
-        surfaces: [{ center: p3([cx, cy, recipe.sea.level]), size: [r3(sizeX), r3(sizeY)], angle: 0, depth: 5, height: 5 }],
-        waves: [],
-        directionalWaves: [],
+        surfaces: [{ center: p3([cx, cy, recipe.sea.level]), size: [r3(sizeX), r3(sizeY)], angle: 0, depth: 5, height: 5 }, ...recipe.sea.surfaces],
+        waves: recipe.sea.waves,
+        directionalWaves: recipe.sea.directionalWaves,
       }
     : undefined;
   const description: Record<string, unknown> = {
@@ -324,6 +326,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     },
     fog: { color: c3(look.fog.color), start: look.fog.start, end: look.fog.end, farPlane: look.fog.farPlane },
     ...(sea ? { water: sea } : {}),
+    ...(recipe.lava ? { lava: { surfaces: recipe.lava.surfaces } } : {}),
     path: gates(recipe, main, shortcut),
     grid: gridPlaces(main),
     intro: introShots(recipe, main, terrain),
