@@ -4,7 +4,8 @@
 // intro shot's index, 0), "t" (seconds into the shot, 0), "sea" ("none" leaves
 // the water out, as a race does when its sea fails to load) and the water
 // settings "reflection", "normalMap" ("0" turns each off) and "detail" (1 or
-// 0.5). The browser tests read `window.trackScene` and drive `advance`.
+// 0.5); "eye" (x,y,z of the eye, then of the point looked at, game axes) puts
+// the camera somewhere else than on a shot. The browser tests read `window.trackScene` and drive `advance`.
 import * as THREE from 'three';
 import type { Water } from '../look/sea';
 import { Track } from '../race/track';
@@ -92,7 +93,12 @@ async function main(): Promise<void> {
   });
   report.sea = track.water ? (track.water as Water).surfaces.length : 0;
   const shot = track.intro[shotIndex];
-  if (shot) placeOnShot(camera, shot, shotTime);
+  const eye = (params.get('eye') ?? '').split(',').map(Number);
+  if (eye.length === 6 && eye.every(Number.isFinite)) {
+    // "eye": x,y,z of the eye and of the point looked at, in game axes.
+    camera.position.set(-eye[0]!, eye[2]!, eye[1]!);
+    camera.lookAt(-eye[3]!, eye[5]!, eye[4]!);
+  } else if (shot) placeOnShot(camera, shot, shotTime);
   else placeOnGrid(camera, track);
   camera.updateMatrixWorld();
 
