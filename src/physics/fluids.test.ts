@@ -22,7 +22,17 @@ import {
 const physics = JSON.parse(readFileSync(new URL('../../assets/physics.json', import.meta.url), 'utf8')) as {
   cars: Record<string, { fluids: FluidsRecord }>;
 };
-const DUNE = physics.cars.Dune!.fluids;
+/** A car's floating hull of a fixed shape: an eight-sided prism from 0.3 to 1.3 m over the model origin. */
+function testHull() {
+  const ring = [[-0.476, -1.43], [0.476, -1.43], [0.85, -1.07], [0.85, 1.19], [0.476, 1.55], [-0.476, 1.55], [-0.85, 1.19], [-0.85, -1.07]];
+  const verts = [...ring.map(([x, y]) => [x!, y!, 0.3]), ...ring.map(([x, y]) => [x!, y!, 1.3])];
+  const tris: number[][] = [];
+  for (let i = 1; i < 7; i++) tris.push([0, i + 1, i], [8, 8 + i, 9 + i]);
+  for (let i = 0; i < 8; i++) tris.push([i, (i + 1) % 8, 8 + ((i + 1) % 8)], [i, 8 + ((i + 1) % 8), 8 + i]);
+  return hullMesh(verts, tris);
+}
+// The data's fluids record of a car, on the fixed hull.
+const DUNE: FluidsRecord = { ...physics.cars.Dune!.fluids, mesh: testHull() };
 const G = 19.612;
 const IDENTITY = [1, 0, 0, 0, 1, 0, 0, 0, 1];
 

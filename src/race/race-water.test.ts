@@ -18,6 +18,8 @@ describe('a race on a track with water', () => {
   it.skipIf(!ready && !process.env.CI)('floats a car driven into the sea, puts it back for the water, and finishes', async () => {
     const race = await headlessRace({ track: TRACK, seed: 2 });
     expect(race.floats).toBe(true);
+    // The sea's waves move the water the cars float on, drawn or not.
+    expect(race.surfaces!.waves).not.toBeNull();
     const level = (race.track!.info.water as { surfaces: { center: number[] }[] }).surfaces[0]!.center[2]!;
     const swimmer = race.racers[3]!;
     const car = swimmer.physics as unknown as CarPhysics;
