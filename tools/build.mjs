@@ -18,15 +18,16 @@ function run(cmd, args) {
   }
 }
 
-// The content generators (tracks and data; car and driver models; the sea's pictures) keep their own
-// stamps and return at once when nothing changed.
-for (const rel of ['tools/content/main.ts', 'tools/models/main.ts', 'tools/water/main.ts']) {
+// The content generators (tracks and data; car and driver models; the sea's
+// pictures; pictures and the title font, which render the generated tracks, so
+// they come last) keep their own stamps and return at once when nothing changed.
+for (const rel of ['tools/content/main.ts', 'tools/models/main.ts', 'tools/water/main.ts', 'tools/pictures/main.ts']) {
   const generator = path.join(ROOT, rel);
   if (fs.existsSync(generator)) run(process.execPath, ['--import', 'tsx', generator, ...(force ? ['--force'] : [])]);
 }
 if (process.argv.includes('--content')) process.exit(0);
 
-const pageInputs = ['index.html', 'dev', 'vite.config.ts', 'package-lock.json', 'src'].map((p) => path.join(ROOT, p));
+const pageInputs = ['index.html', 'manifest.webmanifest', 'styles', 'dev', 'vite.config.ts', 'package-lock.json', 'src'].map((p) => path.join(ROOT, p));
 const stamp = path.join(ROOT, 'dist/.build-stamp');
 if (force || isStale(stamp, pageInputs) || !fs.existsSync(path.join(ROOT, 'dist/index.html'))) {
   run(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);

@@ -9,6 +9,7 @@ import { seededRandom } from '../seeded-random';
 import { mulQ, type CarPhysics } from '../physics/car';
 import type { PhysicsWorld } from '../physics/world';
 import { GO, NO_INPUT, type Race } from './race';
+import { floatCars } from './race-load';
 import { RaceHud } from './race-hud';
 import { loadTrackLogic } from './track-logic';
 import type { DriveInput, DriveRead } from './drive-input';
@@ -193,7 +194,7 @@ describe('floating cars', () => {
       return props as never;
     });
     const spray = vi.spyOn(CarFluids.prototype, 'spray');
-    (race as unknown as { floating(track: unknown, data: unknown): void }).floating(race.track, race.physicsData);
+    floatCars(race, race.track!, race.physicsData!);
     expect(race.floats).toBe(true);
     expect(sources.length).toBe(race.racers.length);
     const props = { 'Max Spawn Per Second': 40 };

@@ -10,6 +10,7 @@ import { CollisionMesh } from '../../src/physics/collision';
 import { RacingLine } from '../../src/race/racing-line';
 import { parseTrackInfo, type TrackInfo } from '../../src/race/track-info';
 import { edgeFlags, writeCollision } from './collision-file';
+import { generate as generateModels } from '../models/main';
 import { generate, loadRecipes } from './main';
 import { ASSETS } from './paths';
 import { parseRecipe, type Recipe } from './recipe';
@@ -17,12 +18,10 @@ import { buildTrack } from './track';
 
 const GENERATED = ['VillageA', 'BeachB', 'JungleA'];
 
-// Files the data files name that later work brings, by what brings them.
+// Files the data files name that no generator makes yet, by what will make
+// them; every other named file must exist (the cars, drivers, decals and
+// portraits are generated, so a missing one fails here).
 const LATER: [RegExp, string][] = [
-  [/^cars\/[A-Za-z]+\.glb$/, 'the car models'],
-  [/^drivers\/[A-Za-z]+\.glb$/, 'the driver models'],
-  [/^cars\/decals\/[A-Za-z]+\.png$/, 'the decals'],
-  [/^ui\/drivers\/[A-Za-z]+\.png$/, 'the driver portraits'],
   [/^ui\/tracks\/[A-Za-z]+\.webp$/, 'the track cards of the menus'],
   [/^ui\/stage_[0-3]\.png$/, 'the engine-class badges of the menus'],
   [/^water\/(fresnel|foam)\.png$/, 'the sea'],
@@ -61,6 +60,8 @@ function meshOfNode(node: Node): CollisionMesh {
 
 beforeAll(async () => {
   await generate({ log: () => {} });
+  // The data files name the car and driver models, their decals and portraits too.
+  await generateModels({ log: () => {} });
   const io = new NodeIO().registerExtensions([KHRMaterialsUnlit]);
   for (const recipe of loadRecipes()) {
     const raw = readJson(`tracks/${recipe.id}.json`);
