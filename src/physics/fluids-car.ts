@@ -438,7 +438,8 @@ export class CarFluids {
       const x = O[0]! + R[0]! * hx + R[1]! * hy + R[2]! * hz;
       const y = O[1]! + R[3]! * hx + R[4]! * hy + R[5]! * hz;
       const z = O[2]! + R[6]! * hx + R[7]! * hy + R[8]! * hz;
-      const h = water ? this.surfaces.heightAt(x, y, z) : NO_WATER;
+      // A tyre wholly over the highest the water reaches cannot touch it.
+      const h = water && z - r < this.surfaces.ceiling ? this.surfaces.heightAt(x, y, z) : NO_WATER;
       out.on = water && h !== NO_WATER && z - r < h && h < z + r;
       out.position[0] = x - R[2]! * r;
       out.position[1] = y - R[5]! * r;

@@ -133,6 +133,7 @@ export class Hull {
     const L = this.local, W = this.world;
     const ox = origin[0]!, oy = origin[1]!, oz = origin[2]!;
     let maxZ = -Infinity;
+    let minZ = Infinity;
     for (let i = 0; i < this.nv; i++) {
       const x = L[3 * i]!, y = L[3 * i + 1]!, z = L[3 * i + 2]!;
       W[3 * i] = ox + R[0]! * x + R[1]! * y + R[2]! * z;
@@ -140,6 +141,16 @@ export class Hull {
       const wz = oz + R[6]! * x + R[7]! * y + R[8]! * z;
       W[3 * i + 2] = wz;
       if (wz > maxZ) maxZ = wz;
+      if (wz < minZ) minZ = wz;
+    }
+    if (minZ >= surfaces.ceiling) {
+      // Wholly above the highest the water can reach: dry, whatever the waves do.
+      this.height.fill(NO_WATER);
+      this.flow.fill(0);
+      this.below.fill(0);
+      this.crosses.fill(0);
+      this.inWater = false;
+      return;
     }
     const c = this.centre, m = this.mid;
     m[0] = ox + R[0]! * c[0]! + R[1]! * c[1]! + R[2]! * c[2]!;

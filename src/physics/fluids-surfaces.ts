@@ -48,8 +48,17 @@ export interface SurfaceRecord {
 /**
  * Adds the waves at a game point to an accumulator: element 0 the height above
  * the still level, elements 1 to 3 the water's velocity. The caller zeroes it.
+ * `bound`, when known, is the most height the waves can ever add.
  */
-export type WaveFunction = (x: number, y: number, out: Float64Array | number[]) => void;
+export interface WaveFunction {
+  (x: number, y: number, out: Float64Array | number[]): void;
+  bound?: number;
+}
+
+function withBound(f: WaveFunction, bound: number): WaveFunction {
+  f.bound = bound;
+  return f;
+}
 
 export interface SurfaceOptions {
   waves?: WaveFunction | null;
@@ -97,6 +106,8 @@ function record(d: WaterSurface): SurfaceRecord {
 export class WaterSurfaces {
   readonly list: SurfaceRecord[];
   readonly waves: WaveFunction | null;
+  /** No water rises above this height: a body wholly over it is dry. */
+  readonly ceiling: number;
   // Scratch, reused by every query.
   private readonly found: SurfaceRecord[] = [];
   private readonly acc = new Float64Array(4);
@@ -111,6 +122,8 @@ export class WaterSurfaces {
   constructor(list: WaterSurface[] = [], options: SurfaceOptions = {}) {
     this.list = list.map(record);
     this.waves = options.waves ?? null;
+    const wave = this.waves ? (this.waves.bound ?? Infinity) : 0;
+    this.ceiling = this.list.reduce((top, s) => Math.max(top, s.z), -Infinity) + wave;
   }
 
   /** The water section's surfaces followed by the lava section's, marked lava. */
@@ -260,7 +273,9 @@ export function directionalWaves(list: readonly SwellInfo[], clock: () => number
     hx[i] = w.size[0]! / 2;
     hy[i] = w.size[1]! / 2;
   }
-  return (x, y, out) => {
+  let bound = 0;
+  for (const w of list) bound += Math.abs(w.maxHeight);
+  return withBound((x, y, out) => {
     const T = clock();
     for (let i = 0; i < n; i++) {
       const w = list[i]!;
@@ -274,7 +289,7 @@ export function directionalWaves(list: readonly SwellInfo[], clock: () => number
       out[0] = out[0]! + Math.sin(phase) * k;
       out[3] = out[3]! - 2 * Math.PI * (w.speed / w.period) * Math.cos(phase) * k;
     }
-  };
+  }, bound);
 }
 
 /** The drawn sea's wave values the physics reads: lists of four numbers, and two numbers. */
@@ -309,7 +324,10 @@ export function oceanWaves(uniforms: OceanUniforms): WaveFunction {
     }
     builtFor = g;
   };
-  return (x, y, out) => {
+  // The fades are at most 1: no more than every amplitude at once.
+  let bound = 0;
+  for (let i = 0; i < uniforms.uWave.value.length; i++) bound += Math.abs(uniforms.uWave.value[i]!.z);
+  return withBound((x, y, out) => {
     const T = uniforms.uTime.value;
     const g = uniforms.uGravity.value;
     if (g !== builtFor) build(g);
@@ -346,15 +364,18 @@ export function oceanWaves(uniforms: OceanUniforms): WaveFunction {
     }
     out[0] = out[0]! + height;
     out[3] = out[3]! + rise;
-  };
+  }, bound);
 }
 
 /** The ocean waves and then the swells on the same accumulator; none when neither exists. */
 export function combineWaves(a: WaveFunction | null, b: WaveFunction | null): WaveFunction | null {
   if (a && b)
-    return (x, y, out) => {
-      a(x, y, out);
-      b(x, y, out);
-    };
+    return withBound(
+      (x, y, out) => {
+        a(x, y, out);
+        b(x, y, out);
+      },
+      (a.bound ?? Infinity) + (b.bound ?? Infinity),
+    );
   return a ?? b;
 }

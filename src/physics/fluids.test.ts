@@ -177,6 +177,22 @@ describe('waves', () => {
   });
 });
 
+describe('the highest the water reaches', () => {
+  it('is the highest level plus every wave at its crest; a hull wholly above it is dry, one reaching under it is not', () => {
+    const swells = directionalWaves([{ center: [0, 0], size: [100, 100], maxHeight: 0.5, period: 4, speed: 0, lateralDecay: 1, longitudinalDecay: 1 }], () => 0);
+    expect(swells.bound).toBe(0.5);
+    const s = new WaterSurfaces([...pond(1), ...pond(0)], { waves: swells });
+    expect(s.ceiling).toBe(1.5);
+    expect(new WaterSurfaces(pond(1), { waves: () => {} }).ceiling).toBe(Infinity);
+    const hull = new Hull(DUNE.mesh);
+    // The hull's bottom is 0.3 m over its origin: at 1.2 it is just out of reach, at 1.1 a crest wets it.
+    hull.place([0, 0, 1.2], IDENTITY, s);
+    expect(hull.inWater).toBe(false);
+    hull.place([0, 0, 1.1], IDENTITY, s);
+    expect(hull.inWater).toBe(true);
+  });
+});
+
 describe('hull and buoyancy', () => {
   const tetra = hullMesh(
     [

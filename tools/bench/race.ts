@@ -2,7 +2,8 @@
 // computer drivers), from the countdown to the results. Prints how many times
 // faster than real time each race ran, and the mean and worst time of one race
 // step (the whole step: phases, drivers, cars, physics, progress, the power-up
-// pass, and the cars' sync), at 60 drawn frames a second.
+// pass, and the cars' sync), at 60 drawn frames a second. A track with water is
+// raced a second time with its water taken away, for the cost of the fluids.
 //
 //   npm run bench:race [-- TrackId ...]
 import fs from 'node:fs';
@@ -16,8 +17,14 @@ const wanted = process.argv.slice(2);
 const generated = ['VillageA', 'BeachB', 'JungleA'].filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
 const tracks = wanted.length > 0 ? wanted : generated;
 
-async function bench(track: string, assets?: string): Promise<void> {
+/** One race; `dry` races it again with its water and lava taken away (no car floats). */
+async function bench(track: string, assets?: string, dry = false): Promise<boolean> {
   const race = await headlessRace({ track, assets, seed: 1 });
+  const floats = race.floats;
+  if (dry) {
+    race.floats = false;
+    for (const r of race.racers) if (r.physics) (r.physics as unknown as { fluids: unknown }).fluids = null;
+  }
   const times: number[] = [];
   const t0 = performance.now();
   const report = runRace(race, { dt: DT, maxTime: 900, onTimed: (ms) => times.push(ms) });
@@ -30,10 +37,16 @@ async function bench(track: string, assets?: string): Promise<void> {
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
   console.log(
-    `${track.padEnd(10)} ${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
+    `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
       `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}`,
   );
+  return floats;
+}
+
+/** A track with water or lava is raced twice: with its floating cars, and the same race without water. */
+async function benchBoth(track: string, assets?: string): Promise<void> {
+  if (await bench(track, assets)) await bench(track, assets, true);
 }
 
 const garage = JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/garage.json'), 'utf8')) as Garage;
@@ -48,8 +61,8 @@ if (tracks.length === 0) {
   // A race that draws nothing reads only the models' headers: placeholders race the same.
   console.log('bench:race: car or driver models not generated yet; racing with placeholder models');
   const dir = await writeFixture({ tracks });
-  for (const track of tracks) await bench(track, dir);
+  for (const track of tracks) await benchBoth(track, dir);
   fs.rmSync(dir, { recursive: true, force: true });
 } else {
-  for (const track of tracks) await bench(track);
+  for (const track of tracks) await benchBoth(track);
 }
