@@ -319,3 +319,61 @@ export class Water {
     this.reflection.dispose();
   }
 }
+
+/** The graphics settings' water keys as the sea's options. */
+export function waterOptions(settings: { waterReflection?: boolean; waterNormalMap?: boolean; waterDetail?: number }): WaterOptions {
+  const out: WaterOptions = {};
+  if (settings.waterReflection !== undefined) out.reflection = settings.waterReflection;
+  if (settings.waterNormalMap !== undefined) out.normalMap = settings.waterNormalMap;
+  if (settings.waterDetail !== undefined) out.detail = settings.waterDetail > 0.75 ? 1 : 0.5;
+  return out;
+}
+
+/**
+ * A sea standing in a scene that its owner draws (the title scene, the
+ * podium): it joins the scene, follows the water settings, and redraws its
+ * mirror image from the owner's camera each frame.
+ */
+export class SeaScene {
+  constructor(
+    readonly water: Water,
+    readonly renderer: THREE.WebGLRenderer,
+    readonly scene: THREE.Scene,
+    readonly camera: THREE.PerspectiveCamera,
+    settings: { waterReflection?: boolean; waterNormalMap?: boolean; waterDetail?: number } = {},
+  ) {
+    scene.add(water.group);
+    water.setOptions(waterOptions(settings));
+  }
+
+  /** Loads the sea of a `water` record (failing with the first picture that does not load) into the scene. */
+  static async load(
+    info: WaterRecord,
+    where: { renderer: THREE.WebGLRenderer; scene: THREE.Scene; camera: THREE.PerspectiveCamera; settings?: Parameters<typeof waterOptions>[0]; root?: string },
+  ): Promise<SeaScene> {
+    const water = await Water.load(info, where.root);
+    return new SeaScene(water, where.renderer, where.scene, where.camera, where.settings);
+  }
+
+  /** The sky cube map the sea reflects, for the car materials' sky record; none without one. */
+  get skyCube(): THREE.CubeTexture | null {
+    return this.water.uniforms.uCube.value;
+  }
+
+  /** After a change of the graphics settings. */
+  setSettings(settings: Parameters<typeof waterOptions>[0]): void {
+    this.water.setOptions(waterOptions(settings));
+  }
+
+  /** Once a frame, before the scene's picture: the waves' time and the mirror image. */
+  update(time: number): void {
+    this.scene.updateMatrixWorld();
+    this.water.update(this.renderer, this.scene, this.camera, time);
+  }
+
+  /** Takes the sea out of the scene and frees it. */
+  dispose(): void {
+    this.water.group.removeFromParent();
+    this.water.dispose();
+  }
+}
