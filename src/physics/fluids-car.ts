@@ -120,6 +120,32 @@ function numberOf(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
+/**
+ * Checks a car's fluids record: every number the floating reads is there and
+ * finite, so that a broken data file fails clearly instead of throwing the car
+ * about. The hull itself is checked when it is built.
+ */
+export function checkFluids(f: FluidsRecord, where = 'fluids'): void {
+  const num = (v: unknown, key: string): void => {
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`${where}.${key} is ${JSON.stringify(v)}, not a number`);
+  };
+  const triple = (v: unknown, key: string): void => {
+    if (!Array.isArray(v) || v.length !== 3) throw new Error(`${where}.${key} is not three numbers`);
+    v.forEach((x, i) => num(x, `${key}[${i}]`));
+  };
+  if (!f || typeof f !== 'object') throw new Error(`${where} is not a record`);
+  for (const key of ['buoyancyDensity', 'dragDensity', 'dampingCoeff', 'latSkin', 'longSkin', 'airDensity', 'aeroLift', 'powerSlideCoeff', 'bounceThreshold', 'bigSplashThreshold'] as const) {
+    num(f[key], key);
+  }
+  triple(f.hydroCenter, 'hydroCenter');
+  triple(f.aeroCenter, 'aeroCenter');
+  for (const key of ['speed0', 'factor0', 'speed1', 'factor1'] as const) num(f.linVel?.[key], `linVel.${key}`);
+  if (!(f.linVel.speed1 > f.linVel.speed0)) throw new Error(`${where}.linVel.speed1 must be above speed0`);
+  num(f.flip?.delay, 'flip.delay');
+  num(f.flip?.rate, 'flip.rate');
+  if (typeof f.pfx?.bigSplash !== 'string' || typeof f.pfx?.lavaSplash !== 'string') throw new Error(`${where}.pfx needs the bigSplash and lavaSplash effect names`);
+}
+
 /** The settings of a spray emitter from its effect's properties; an absent property takes its default. */
 export function sprayEmitter(properties: Record<string, unknown> | null | undefined): SprayEmitter {
   const p = properties ?? {};
@@ -184,6 +210,7 @@ export class CarFluids {
   private readonly sprayW = new Float64Array(MAX_SPRAY_PIECES);
 
   constructor(fluids: FluidsRecord, surfaces: WaterSurfaces | WaterSurface[], options: CarFluidsOptions = {}) {
+    checkFluids(fluids);
     this.spec = fluids;
     this.surfaces = surfaces instanceof WaterSurfaces ? surfaces : new WaterSurfaces(surfaces);
     this.hull = new Hull(fluids.mesh);

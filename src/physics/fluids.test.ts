@@ -331,6 +331,18 @@ describe('a car in the water', () => {
   });
 });
 
+describe('a fluids record', () => {
+  it.each([
+    ['a density that is not a number', { buoyancyDensity: 'lots' }, /buoyancyDensity/],
+    ['a centre of two numbers', { hydroCenter: [0, 0] }, /hydroCenter/],
+    ['planing speeds the wrong way round', { linVel: { speed0: 50, factor0: 1, speed1: 25, factor1: 0.25 } }, /speed1/],
+    ['no splash effects', { pfx: {} }, /pfx/],
+    ['a hull with a vertex out of range', { mesh: { ...DUNE.mesh, tris: [[0, 1, 99], ...DUNE.mesh.tris.slice(1)] } }, /tris/],
+  ])('with %s is refused, naming the key', (_what, change, message) => {
+    expect(() => new CarFluids({ ...DUNE, ...change } as FluidsRecord, pond(0))).toThrow(message);
+  });
+});
+
 describe('the fluids frame', () => {
   // Drops a car from above the pond into it at a speed; returns the splash of the frame it crossed 0.1 m3.
   function drop(speed: number, audible = true) {

@@ -13,6 +13,7 @@ export interface ModelGroups {
 }
 
 const DOUBLE_SIDED = /_(Foliage|Props|Building)$/;
+const NOT_MIRRORED = new Set(['Foliage', 'Trunks']);
 
 export async function writeModel(groups: ModelGroups, name: string): Promise<Uint8Array> {
   const doc = new Document();
@@ -62,20 +63,23 @@ export async function writeModel(groups: ModelGroups, name: string): Promise<Uin
     return doc.createNode(part.name).setMesh(doc.createMesh(part.name).addPrimitive(prim));
   };
   const root = doc.createNode(name);
+  // Where there is a sea, its mirror image shows the land, the rocks, buildings
+  // and props and the sky; not the trees, which would cost the mirror most.
+  const mirrored = groups.water !== undefined;
   const group = (label: string, parts: Part[], sceneAxes = false, isUnlit = false) => {
     const node = doc.createNode(label);
     for (const p of parts) {
       const child = meshNode(p, sceneAxes, isUnlit);
-      if (child) node.addChild(child);
+      if (!child) continue;
+      if (mirrored && !NOT_MIRRORED.has(p.name)) child.setExtras({ reflect: true });
+      node.addChild(child);
     }
     root.addChild(node);
     return node;
   };
-  // Where there is a sea, the land, the scenery and the sky show in its mirror image.
-  const mirrored = groups.water !== undefined;
-  for (const node of [group('Ground', groups.ground), group('Scenery', groups.scenery), group('Sky', groups.sky, true, true)]) {
-    if (mirrored) node.setExtras({ reflect: true });
-  }
+  group('Ground', groups.ground);
+  group('Scenery', groups.scenery);
+  group('Sky', groups.sky, true, true);
   if (groups.water) {
     const w = meshNode(groups.water, false, false);
     if (w) root.addChild(doc.createNode('Water').addChild(w));
