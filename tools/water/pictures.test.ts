@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WATER_PICTURES } from './main';
+import { PNG } from 'pngjs';
 import { foamPicture, fresnelRamp, skyFace, SKY_CUBE } from './pictures';
+import { shoreFoam, shoreMap, shoreMapSize } from './shore';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const at = (p: { width: number; data: Float32Array }, x: number, y: number, c: number) => p.data[(y * p.width + x) * 4 + c]!;
@@ -46,5 +48,25 @@ describe('the sea pictures', () => {
     }
     expect(named.filter((n) => !made.has(n))).toEqual([]);
     expect(SKY_CUBE.length).toBe(6);
+  });
+});
+
+describe('the shore foam', () => {
+  it('gathers in the shallows, not on land or in deep water', () => {
+    expect(shoreFoam(-1)).toBe(0);
+    expect(shoreFoam(0)).toBe(0);
+    expect(shoreFoam(0.4)).toBeGreaterThan(0.9);
+    expect(shoreFoam(3)).toBe(0);
+    expect(shoreMapSize([1848, 1936])).toEqual([924, 968]);
+    expect(shoreMapSize([1, 4000])).toEqual([2, 1024]);
+  });
+
+  it('lays its map edge to edge over the rectangle, row 0 along -Y and column 0 along -X', () => {
+    // Ground rising to the water's level towards +X and +Y: the shallow corner is the last texel.
+    const png = PNG.sync.read(shoreMap({ center: [0, 0], size: [10, 10] }, (x, y) => -0.4 - (5 - x) - (5 - y), 0, [4, 4]));
+    const green = (i: number, j: number) => png.data[(j * 4 + i) * 4 + 1]!;
+    expect(green(3, 3)).toBeGreaterThan(200);
+    expect(green(0, 0)).toBe(0);
+    expect(png.data[0]).toBe(255);
   });
 });
