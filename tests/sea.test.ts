@@ -1,10 +1,11 @@
 // The sea on a track with water, drawn by the track scene page from the intro
 // shot: with the mirror image (the land, scenery and sky reflected in the
-// water) and with the reflection setting off (the sky cube map instead). The
-// screenshots land in test-results/sea-*.png.
+// water) and with the reflection setting off (the sky cube map instead), and a
+// drawn race on that track. The screenshots land in test-results/sea-*.png.
 import { PNG } from 'pngjs';
 import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { RaceWatchReport as RaceReport } from '../src/dev/race-watch';
 import type { TrackSceneReport as Report } from '../src/dev/track-scene';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 
@@ -45,5 +46,28 @@ describe.skipIf(!chromiumPath)('the sea', () => {
       if (d > 24) changed++;
     }
     expect(changed / (on.width * on.height)).toBeGreaterThan(0.01);
+    // The plainer settings: no ripples and the coarser grid.
+    await shoot('track=BeachB&eye=250,100,6,120,160,2&normalMap=0&detail=0.5', 'sea-BeachB-plain.png');
   }, 240_000);
+
+  it('a drawn race on the track with the sea runs and draws without errors', async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=BeachB&speed=4');
+    try {
+      await page.waitForFunction(
+        () => {
+          const r = (window as { raceWatch?: RaceReport }).raceWatch;
+          return (r?.ready && r.raceTime > 2) || r?.error != null;
+        },
+        null,
+        { timeout: 120_000 },
+      );
+      const report = (await page.evaluate(() => (window as { raceWatch?: RaceReport }).raceWatch)) as RaceReport;
+      expect(report.error).toBeNull();
+      expect(report.phase).toBe('racing');
+      await page.screenshot({ path: resultPath('sea-race-BeachB.png') });
+      expect(errors.filter((e) => !e.includes('car-audio.json'))).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 150_000);
 });
