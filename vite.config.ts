@@ -61,6 +61,7 @@ export default defineConfig({
         'race-track': 'dev/race-track.html',
         garage: 'dev/garage.html',
         race: 'dev/race.html',
+        sounds: 'dev/sounds.html',
         shell: 'dev/shell.html',
       },
     },

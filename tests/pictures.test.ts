@@ -42,6 +42,7 @@ describe.skipIf(!chromiumPath)('the pictures in the browser', () => {
       if (type === 'image' || type === 'font') failed.push(`failed ${r.url()}`);
     });
     await opened.page.reload({ waitUntil: 'load' });
+    await opened.page.screenshot({ path: resultPath('pictures/game-page-loading.png') });
     await opened.page.waitForTimeout(1500);
     await opened.page.screenshot({ path: resultPath('pictures/game-page.png') });
     await opened.close();
@@ -51,6 +52,33 @@ describe.skipIf(!chromiumPath)('the pictures in the browser', () => {
       const p = decodeURIComponent(new URL(url).pathname).replace(/^\/assets\//, '');
       if (/^(ui\/(?!drivers\/)|icons\/)/.test(p)) expect(entries.some((e) => e.path === p), p).toBe(true);
     }
+  });
+
+  it('dresses the menu toolkit in the button skins, the message box and the loading screen', async () => {
+    const opened = await openPage('dev/shell.html', { width: 1280, height: 720 });
+    const page = opened.page;
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'image' && r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    page.on('requestfailed', (r) => {
+      if (r.resourceType() === 'image') failed.push(`failed ${r.url()}`);
+    });
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => (window as Window & { shellPage?: { ready: boolean } }).shellPage?.ready === true);
+    // a player moves the focus down from Play to Message with the keyboard
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: resultPath('pictures/menu-buttons.png') });
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: resultPath('pictures/menu-message.png') });
+    const skins = (await page.evaluate(() =>
+      [...document.querySelectorAll('.game-button__image')].map((e) => getComputedStyle(e).backgroundImage).filter((b) => b.includes('assets/ui/')),
+    )) as string[];
+    await opened.close();
+    expect(failed).toEqual([]);
+    expect(skins.length).toBeGreaterThan(0);
   });
 
   it('draws every picture of the list at its size on a labelled sheet, in the title font', async () => {

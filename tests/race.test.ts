@@ -23,8 +23,8 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
       // Every car has left the grid and crossed the start line.
       for (const s of report.s) expect(s).toBeGreaterThan(10);
       await page.screenshot({ path: resultPath('race-VillageA.png') });
-      // The car sounds' data file does not exist yet: the race runs without it.
-      expect(errors.filter((e) => !e.includes('car-audio.json'))).toEqual([]);
+      // Nothing fails to load, the car sounds' data file included.
+      expect(errors).toEqual([]);
     } finally {
       await close();
     }

@@ -32,6 +32,7 @@ export class RaceHud {
   fade(_amount: number): void {}
   playing(_on: boolean): void {}
   countdown(_text: string): void {}
+  /** Every step of the countdown and the race; `rows` are the race's kept records, filled again each step. */
   update(_place: number, _count: number, _lap: number, _laps: number, _rows: readonly StandingsRow[]): void {}
   finish(_place: number | 'DNF'): void {}
   dnfTimer(_seconds: number | null): void {}

@@ -3,8 +3,8 @@
 // assets/tracks/recipes/<id>.json; every field is checked here before use.
 import type { P3 } from './spline';
 
-export type Theme = 'village' | 'beach' | 'jungle';
-export const THEMES: Theme[] = ['village', 'beach', 'jungle'];
+export type Theme = 'village' | 'beach' | 'jungle' | 'swamp' | 'cave' | 'underwater' | 'ice' | 'lava' | 'alien' | 'sunset';
+export const THEMES: Theme[] = ['village', 'beach', 'jungle', 'swamp', 'cave', 'underwater', 'ice', 'lava', 'alien', 'sunset'];
 
 export interface BarrierSpec {
   /** Where it runs, in control-point units along the main road (2.5: halfway from control 2 to 3). */
@@ -56,6 +56,17 @@ export interface TerrainSpec {
   /** The ground falls away beyond a line: points p with p . dir > at drop by up to `drop`. */
   coast?: { dir: [number, number]; at: number; drop: number; width: number };
   basins: Basin[];
+  /** Share (0 to 1) of the roads' height that the land around them rises with: hills that carry a climbing road. */
+  lift: number;
+}
+
+/** A pool of lava off the road: a rectangle in game axes whose level burns what dips into it. */
+export interface LavaPool {
+  center: [number, number];
+  size: [number, number];
+  /** Degrees counter-clockwise from +X. */
+  angle: number;
+  level: number;
 }
 
 export interface SceneryCounts {
@@ -89,8 +100,11 @@ export interface Recipe {
   terrainSurface: string;
   /** The sea: its level (one surface over the whole map), extra surfaces, wave areas and swells. */
   sea?: SeaSpec;
-  /** Lava surfaces. */
-  lava?: { surfaces: SurfaceSpec[] };
+  lava: LavaPool[];
+  /** Stretches of the main road under a rock roof, in control-point units. */
+  tunnels: { from: number; to: number }[];
+  /** A one-way course: the lap fraction of its finish gate (the start gate is not the finish). */
+  finish?: number;
   scenery: SceneryCounts;
   /** Lap fractions of the checkpoint gates besides the start. */
   checkpoints: number[];
@@ -251,7 +265,24 @@ export function parseRecipe(raw: unknown, file: string, surfaces: readonly strin
           floor: num(o.floor, `${file}: terrain.basins[${i}].floor`),
         };
       }),
+      lift: num(terrain.lift ?? 0, `${file}: terrain.lift`, 0, 1),
     },
+    lava: list(r.lava ?? [], `${file}: lava`).map((v, i) => {
+      const o = obj(v, `${file}: lava[${i}]`);
+      const c = list(o.center, `${file}: lava[${i}].center`);
+      const z = list(o.size, `${file}: lava[${i}].size`);
+      if (c.length !== 2 || z.length !== 2) fail(`${file}: lava[${i}]`, 'expected center [x, y] and size [x, y]');
+      return {
+        center: [num(c[0], `${file}: lava[${i}].center[0]`), num(c[1], `${file}: lava[${i}].center[1]`)] as [number, number],
+        size: [num(z[0], `${file}: lava[${i}].size[0]`, 1, 2000), num(z[1], `${file}: lava[${i}].size[1]`, 1, 2000)] as [number, number],
+        angle: num(o.angle ?? 0, `${file}: lava[${i}].angle`, -360, 360),
+        level: num(o.level, `${file}: lava[${i}].level`),
+      };
+    }),
+    tunnels: list(r.tunnels ?? [], `${file}: tunnels`).map((v, i) => {
+      const o = obj(v, `${file}: tunnels[${i}]`);
+      return { from: at(o.from, `${file}: tunnels[${i}].from`), to: at(o.to, `${file}: tunnels[${i}].to`) };
+    }),
     terrainSurface: surface(r.terrainSurface, `${file}: terrainSurface`),
     scenery: {
       trees: num(scenery.trees ?? 0, `${file}: scenery.trees`, 0, 5000),
@@ -290,11 +321,12 @@ export function parseRecipe(raw: unknown, file: string, surfaces: readonly strin
       width: num(c.width ?? 60, `${file}: terrain.coast.width`, 1, 1000),
     };
   }
-  if (r.sea !== undefined) recipe.sea = parseSea(obj(r.sea, `${file}: sea`), `${file}: sea`);
-  if (r.lava !== undefined) {
-    const lava = obj(r.lava, `${file}: lava`);
-    recipe.lava = { surfaces: list(lava.surfaces, `${file}: lava.surfaces`).map((x, i) => parseSurface(x, `${file}: lava.surfaces[${i}]`)) };
+  if (r.finish !== undefined) {
+    recipe.finish = num(r.finish, `${file}: finish`, 0.05, 0.98);
+    if (recipe.laps !== 1) fail(`${file}: finish`, 'a one-way course runs one lap');
+    if (recipe.checkpoints.length > 0) fail(`${file}: finish`, 'a one-way course has no checkpoints besides its finish');
   }
+  if (r.sea !== undefined) recipe.sea = parseSea(obj(r.sea, `${file}: sea`), `${file}: sea`);
   if (r.jump !== undefined) {
     const j = obj(r.jump, `${file}: jump`);
     recipe.jump = {

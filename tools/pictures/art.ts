@@ -6,9 +6,10 @@ import { blurFilter, dropFilter, GLOW, id, INK, label, pts, rgrad, slab, starPoi
 /** A button skin: the slab inset so that the selected look's ring fits the same box. */
 export function button(w: number, h: number, tone: Tone, selected: boolean): string {
   const line = Math.round(Math.min(w, h) * 0.05);
-  const ring = Math.round(Math.min(w, h) * 0.035);
+  const ring = Math.round(Math.min(w, h) * 0.06);
   const m = line / 2 + ring + line / 2;
-  const t: Tone = selected ? { light: mix(tone.light, '#ffffff', 0.35), dark: mix(tone.dark, '#ffffff', 0.2), lip: tone.lip } : tone;
+  // the selected look: a lighter body in a bright ring, so that the focus reads even at the pulse's darkest
+  const t: Tone = selected ? { light: mix(tone.light, '#ffffff', 0.45), dark: mix(tone.dark, '#ffffff', 0.28), lip: mix(tone.lip, '#ffffff', 0.15) } : tone;
   const s = slab({ x: m, y: m, w: w - m * 2, h: h - m * 2, r: Math.min(w, h) * 0.24, tone: t, line, ...(selected ? { ring } : {}) });
   return svg(w, h, s.body, s.defs);
 }
@@ -26,7 +27,7 @@ export function card(w: number, h: number, selected: boolean): string {
   const line = Math.round(w * 0.022);
   const tone = selected ? TONES.orange : TONES.blue;
   const ring = selected ? Math.round(w * 0.02) : 0;
-  const m = line / 2 + ring + 2;
+  const m = line + ring + 2;
   const s = slab({ x: m, y: m, w: w - m * 2, h: h - m * 2, r: w * 0.1, tone, line, gloss: 0.35, ...(ring ? { ring } : {}) });
   // the tab's band under the name, and a darker well where the picture lies
   const tabH = h * 0.2;

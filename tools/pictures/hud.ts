@@ -80,15 +80,21 @@ export function powerupFrame(w: number): string {
   );
 }
 
-/** The ability's frame: a ring around the disc, open in the middle for the ability's picture. */
+/**
+ * The ability's frame: a rim just outside the charge ring (radius 62 of the
+ * picture's 65 units) and a thin one at its inside (49), so that the ring's
+ * fill shows between them and the ability's badge inside.
+ */
 export function abilityFrame(w: number): string {
   const c = w / 2;
+  const outer = w * 0.482;
+  const inner = w * (49 / 130);
   return svg(
     w,
     w,
-    `<circle cx="${c}" cy="${c}" r="${w * 0.46}" fill="none" stroke="${INK}" stroke-width="${w * 0.07}"/>` +
-      `<circle cx="${c}" cy="${c}" r="${w * 0.46}" fill="none" stroke="#ffffff" stroke-width="${w * 0.035}"/>` +
-      `<circle cx="${c}" cy="${c}" r="${w * 0.37}" fill="none" stroke="${INK}" stroke-width="${w * 0.02}" opacity="0.7"/>`,
+    `<circle cx="${c}" cy="${c}" r="${outer}" fill="none" stroke="${INK}" stroke-width="${w * 0.032}"/>` +
+      `<circle cx="${c}" cy="${c}" r="${outer}" fill="none" stroke="#ffffff" stroke-width="${w * 0.014}"/>` +
+      `<circle cx="${c}" cy="${c}" r="${inner}" fill="none" stroke="${INK}" stroke-width="${w * 0.018}"/>`,
   );
 }
 

@@ -103,7 +103,10 @@ export function slab(s: Slab): { defs: string; body: string } {
   const lip = Math.max(line, h * 0.12);
   const inset = line * 1.2;
   let body = '';
-  if (s.ring) body += `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}" fill="none" stroke="${GLOW}" stroke-width="${line + s.ring * 2}"/>`;
+  if (s.ring) {
+    body += `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}" fill="none" stroke="${INK}" stroke-width="${line + s.ring * 2 + line}"/>`;
+    body += `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}" fill="none" stroke="${GLOW}" stroke-width="${line + s.ring * 2}"/>`;
+  }
   body += `<g clip-path="url(#${clip})"><rect x="${x}" y="${y}" width="${w}" height="${h}" fill="url(#${g})"/>`;
   body += `<rect x="${x}" y="${y + h - lip}" width="${w}" height="${lip}" fill="${tone.lip}"/>`;
   body += `<rect x="${x + inset}" y="${y + inset}" width="${w - inset * 2}" height="${(h - lip) * 0.46}" rx="${Math.max(r - inset, 1)}" fill="url(#${gl})"/></g>`;

@@ -1,20 +1,24 @@
 // The picture generator: writes the title font (assets/fonts/), every menu,
 // HUD and app picture drawn from the SVG sources here (assets/ui/,
 // assets/ui/hud/, assets/icons/), a picture of every generated track
-// (assets/ui/tracks/) and a labelled contact sheet of all of them
+// (assets/ui/tracks/), the championships' pictures over their tracks
+// (assets/ui/cups/) and a labelled contact sheet of all of them
 // (.cache/pictures/contact-sheet.png). Stamps keep it from redoing work:
 // the drawn pictures rebuild when this code, the data or the libraries
-// change, each track picture when its track's files change.
+// change, each track picture when its track's files change, each
+// championship's when its tracks' pictures change.
 //
 //   node --import tsx tools/pictures/main.ts [--force]
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
+import os from 'node:os';
+import { renderAsync, Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { fontLicence, fontSource, titleFont } from './font';
-import { allPictures, trackSources, type PictureEntry, type SvgPicture, type TrackPicture } from './list';
+import { cupPicture, cupTone } from './brand';
+import { allPictures, trackSources, type CupPicture, type PictureEntry, type SvgPicture, type TrackPicture } from './list';
 import { FONT, resetIds } from './look';
 import { renderTrack } from './tracks';
 
@@ -82,14 +86,36 @@ function readStamp(file: string): string | null {
   }
 }
 
-/** SVG text to pixels, with the title font available to its lettering. */
-export function rasterize(svgText: string, width: number): Buffer {
-  const r = new Resvg(svgText, {
-    fitTo: { mode: 'width', value: width },
+function svgOptions(width: number) {
+  return {
+    fitTo: { mode: 'width' as const, value: width },
     font: { fontFiles: [FONT_FILE], loadSystemFonts: false, defaultFontFamily: FONT },
     background: 'rgba(0,0,0,0)',
-  });
-  return Buffer.from(r.render().asPng());
+  };
+}
+
+/** SVG text to pixels, with the title font available to its lettering. */
+export function rasterize(svgText: string, width: number): Buffer {
+  return Buffer.from(new Resvg(svgText, svgOptions(width)).render().asPng());
+}
+
+/** The same off the main thread, so that several pictures render at once. */
+async function rasterizeAsync(svgText: string, width: number): Promise<Buffer> {
+  return Buffer.from((await renderAsync(svgText, svgOptions(width))).asPng());
+}
+
+/** Runs `work` over the items, a few at a time, keeping their order in the results. */
+async function inTurns<T, R>(items: T[], work: (item: T) => Promise<R>, width = Math.max(2, Math.min(8, os.cpus().length))): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+  return out;
 }
 
 async function encode(entry: PictureEntry, png: Buffer): Promise<Buffer> {
@@ -102,7 +128,7 @@ export async function drawOne(entry: SvgPicture): Promise<Buffer> {
   resetIds();
   const text = entry.draw();
   if (entry.path.endsWith('.svg')) return Buffer.from(text);
-  const png = rasterize(text, entry.width);
+  const png = await rasterizeAsync(text, entry.width);
   const meta = await sharp(png).metadata();
   if (meta.width !== entry.width || meta.height !== entry.height) {
     throw new Error(`pictures: ${entry.path} came out ${meta.width} x ${meta.height}, not ${entry.width} x ${entry.height}`);
@@ -110,13 +136,53 @@ export async function drawOne(entry: SvgPicture): Promise<Buffer> {
   return encode(entry, png);
 }
 
-async function trackOne(entry: TrackPicture): Promise<Buffer> {
-  const [glb, json] = trackSources(ASSETS, entry.track);
-  const pic = await renderTrack(glb!, json!, entry.width);
+export async function trackOne(entry: TrackPicture, assets = ASSETS): Promise<Buffer> {
+  const [glb, json] = trackSources(assets, entry.track);
+  let pic: Awaited<ReturnType<typeof renderTrack>>;
+  try {
+    pic = await renderTrack(glb!, json!, entry.width);
+  } catch (err) {
+    // the track's files exist (or the picture would not be listed): say which picture and why it failed
+    throw new Error(`pictures: ${entry.path} could not be rendered from tracks/${entry.track}.glb and .json: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+  }
   return sharp(Buffer.from(pic.data.buffer), { raw: { width: pic.width, height: pic.height, channels: 4 } })
     .removeAlpha()
     .webp({ quality: 84, effort: 5 })
     .toBuffer();
+}
+
+/**
+ * A championship's picture: its first tracks' pictures side by side in the
+ * cup's colours with the trophy over them; the trophy on rays alone while
+ * none of its tracks has a picture yet.
+ */
+export async function cupOne(entry: CupPicture, assets = ASSETS): Promise<Buffer> {
+  const w = entry.width;
+  resetIds();
+  const tiles = entry.tracks.filter((p) => fs.existsSync(path.join(assets, p)));
+  if (tiles.length === 0) return encode(entry, await rasterizeAsync(cupPicture(w, entry.index, entry.name), w));
+  // one, two, three or four tracks: a full picture, two halves, or quarters
+  const cols = tiles.length === 1 ? 1 : 2;
+  const rows = tiles.length <= 2 ? 1 : 2;
+  const tw = Math.ceil(w / cols);
+  const th = Math.ceil(w / rows);
+  const layers = [];
+  for (const [i, p] of tiles.slice(0, cols * rows).entries()) {
+    const tile = await sharp(path.join(assets, p)).resize(tw, th, { fit: 'cover' }).removeAlpha().png().toBuffer();
+    layers.push({ input: tile, left: (i % cols) * tw, top: Math.floor(i / cols) * th });
+  }
+  const tone = cupTone(entry.index);
+  const tint = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${w}"><rect width="${w}" height="${w}" fill="${tone.dark}" opacity="0.25"/>` +
+      `<path d="M${w / 2} 0 V${w} M0 ${rows > 1 ? w / 2 : -10} H${w}" stroke="#ffffff" stroke-width="${w * 0.012}" opacity="${cols > 1 ? 0.8 : 0}"/></svg>`,
+  );
+  const trophy = await rasterizeAsync(cupPicture(w, entry.index, entry.name, true), w);
+  const base = sharp({ create: { width: w, height: w, channels: 3, background: tone.dark } });
+  const png = await base
+    .composite([...layers, { input: tint }, { input: trophy }])
+    .png()
+    .toBuffer();
+  return encode(entry, png);
 }
 
 /** One PNG of every picture, each fitted into a cell over a chequer (to show see-through parts) with its path under it. */
@@ -178,7 +244,8 @@ export async function generate(opts: { force?: boolean; log?: (s: string) => voi
   const drawn = entries.filter((e): e is SvgPicture => e.kind === 'svg');
   const drawnStale = opts.force || readStamp(drawnStamp) !== drawnSig || drawn.some((e) => !fs.existsSync(path.join(ASSETS, e.path)));
   if (drawnStale) {
-    for (const e of drawn) write(path.join(ASSETS, e.path), await drawOne(e));
+    const files = await inTurns(drawn, drawOne);
+    drawn.forEach((e, i) => write(path.join(ASSETS, e.path), files[i]!));
     write(drawnStamp, drawnSig);
     built += drawn.length;
   }
@@ -194,6 +261,22 @@ export async function generate(opts: { force?: boolean; log?: (s: string) => voi
     write(stamp, sig);
     built++;
     log(`pictures: ${e.path} rendered in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  }
+
+  for (const e of entries) {
+    if (e.kind !== 'cup') continue;
+    const stamp = path.join(CACHE, 'cups', `${path.basename(e.path)}.stamp`);
+    const sig = crypto
+      .createHash('sha256')
+      .update(drawnSig)
+      .update(JSON.stringify(e))
+      .update(statSignature(e.tracks.map((p) => path.join(ASSETS, p))))
+      .digest('hex');
+    const out = path.join(ASSETS, e.path);
+    if (!opts.force && readStamp(stamp) === sig && fs.existsSync(out)) continue;
+    write(out, await cupOne(e));
+    write(stamp, sig);
+    built++;
   }
 
   const sheetStamp = path.join(CACHE, 'contact-sheet.stamp');

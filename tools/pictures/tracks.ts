@@ -20,6 +20,8 @@ interface Batch {
   pos: Float32Array;
   col: Float32Array;
   alpha: number;
+  /** Both faces drawn; otherwise faces turned away from the camera are left out, as the renderer does. */
+  twoSided: boolean;
 }
 
 function hasAncestorNamed(node: GltfNode, name: string): boolean {
@@ -108,7 +110,7 @@ async function loadBatches(glbFile: string, info: TrackInfo): Promise<Batch[]> {
         col[k * 3 + 1] = g;
         col[k * 3 + 2] = b;
       }
-      out.push({ pos, col, alpha });
+      out.push({ pos, col, alpha, twoSided: mat?.getDoubleSided() ?? false });
     }
   }
   // the sea's rectangles, see-through in the water's colour
@@ -129,10 +131,19 @@ async function loadBatches(glbFile: string, info: TrackInfo): Promise<Batch[]> {
     const q = [corner(-hx, -hy), corner(hx, -hy), corner(hx, hy), corner(-hx, hy)];
     const tri = [q[0]!, q[1]!, q[2]!, q[0]!, q[2]!, q[3]!];
     const lit = [0, 1, 2].map((k) => c[k]! * (L.ambient[k]! + L.sunFront[k]! * Math.max(toSun.y, 0)) * 0.85);
-    out.push({ pos: new Float32Array(tri.flat()), col: new Float32Array(tri.flatMap(() => lit)), alpha: c[3] ?? 0.75 });
+    out.push({ pos: new Float32Array(tri.flat()), col: new Float32Array(tri.flatMap(() => lit)), alpha: c[3] ?? 0.75, twoSided: true });
   }
   return out;
 }
+
+/** The most the fog covers anything in a track's picture. */
+const FOG_MAX = 0.7;
+/** A dark level (a cave, a lava field) is brightened towards this mean brightness, by at most LIFT_MAX times. */
+const LIFT_TO = 0.32;
+const LIFT_MAX = 1.7;
+
+/** How far out from the middle (0 to 1) the circuit's farthest point may reach in the picture. */
+const FILL = 0.86;
 
 export interface TrackView {
   eye: THREE.Vector3;
@@ -152,7 +163,7 @@ export function trackView(info: TrackInfo): TrackView {
   for (const q of pts) radius = Math.max(radius, Math.hypot(q.x - target.x, q.z - target.z));
   const fov = 40;
   const elevation = (50 * Math.PI) / 180;
-  const dist = (radius * 1.02) / Math.sin((fov * Math.PI) / 360);
+  let dist = (radius * 1.02) / Math.sin((fov * Math.PI) / 360);
   const sun = info.lights.sunDirection;
   let fx = sun[0]!;
   let fz = sun[2]!;
@@ -164,10 +175,27 @@ export function trackView(info: TrackInfo): TrackView {
     fx /= len;
     fz /= len;
   }
-  const eye = new THREE.Vector3(target.x - fx * Math.cos(elevation) * dist, target.y + Math.sin(elevation) * dist, target.z - fz * Math.cos(elevation) * dist);
+  const dir = new THREE.Vector3(-fx * Math.cos(elevation), Math.sin(elevation), -fz * Math.cos(elevation));
+  // move in or out until the circuit fills most of the picture
+  const camera = new THREE.PerspectiveCamera(fov, 1, 0.5, 100000);
+  const q = new THREE.Vector3();
+  for (let k = 0; k < 4; k++) {
+    camera.position.copy(target).addScaledVector(dir, dist);
+    camera.lookAt(target);
+    camera.updateMatrixWorld();
+    let reach = 0;
+    for (const p of pts) {
+      q.copy(p).project(camera);
+      reach = Math.max(reach, Math.abs(q.x), Math.abs(q.y));
+    }
+    if (!(reach > 0) || !Number.isFinite(reach)) break;
+    dist *= 0.35 + 0.65 * (reach / FILL);
+  }
+  const eye = target.clone().addScaledVector(dir, dist);
   const fog = info.fog;
   const span = fog ? Math.max(fog.end - fog.start, 50) : 600;
-  return { eye, target, fov, fogStart: dist + radius * 0.3, fogEnd: dist + radius * 0.3 + span };
+  // the race's fog is made for a camera on the road; seen from above it starts behind the circuit's middle and stays thin
+  return { eye, target, fov, fogStart: dist + radius * 0.3, fogEnd: dist + radius * 0.3 + Math.max(span, radius * 3) };
 }
 
 /** Renders the track at `size` x `size` pixels (RGBA bytes), `ss` samples across each pixel. */
@@ -198,10 +226,12 @@ export async function renderTrack(glbFile: string, jsonFile: string, size: numbe
   const sy = new Float32Array(4);
   const sw = new Float32Array(4);
 
-  const drawTri = (a: number, b: number, c: number, alpha: number): void => {
+  const drawTri = (a: number, b: number, c: number, alpha: number, twoSided: boolean): void => {
     const x0 = sx[a]!, y0 = sy[a]!, x1 = sx[b]!, y1 = sy[b]!, x2 = sx[c]!, y2 = sy[c]!;
     const area = (x1 - x0) * (y2 - y0) - (x2 - x0) * (y1 - y0);
     if (Math.abs(area) < 1e-12) return;
+    // counter-clockwise on screen (y up) is the front; with y down that is a negative area
+    if (!twoSided && area > 0) return;
     const minX = Math.max(0, Math.floor(Math.min(x0, x1, x2)));
     const maxX = Math.min(W - 1, Math.ceil(Math.max(x0, x1, x2)));
     const minY = Math.max(0, Math.floor(Math.min(y0, y1, y2)));
@@ -225,7 +255,7 @@ export async function renderTrack(glbFile: string, jsonFile: string, size: numbe
         if (z >= depth[k]!) continue;
         const w0 = q0 * z, w1 = q1 * z, w2 = q2 * z;
         let t = (z - view.fogStart) * fogK;
-        t = t < 0 ? 0 : t > 1 ? 1 : t;
+        t = t < 0 ? 0 : t > 1 ? FOG_MAX : t * FOG_MAX;
         const o = k * 3;
         for (let ch = 0; ch < 3; ch++) {
           const v = poly[ca + ch]! * w0 + poly[cb + ch]! * w1 + poly[cc + ch]! * w2;
@@ -239,7 +269,7 @@ export async function renderTrack(glbFile: string, jsonFile: string, size: numbe
 
   const order = [...batches.filter((b) => b.alpha >= 1), ...batches.filter((b) => b.alpha < 1)];
   for (const batch of order) {
-    const { pos, col, alpha } = batch;
+    const { pos, col, alpha, twoSided } = batch;
     for (let t = 0; t < pos.length; t += 9) {
       // to view space
       let inside = 0;
@@ -279,10 +309,16 @@ export async function renderTrack(glbFile: string, jsonFile: string, size: numbe
         sy[v] = H / 2 - ((poly[o + 1]! * f) / w) * 0.5 * H;
         sw[v] = w;
       }
-      drawTri(0, 1, 2, alpha);
-      if (count === 4) drawTri(0, 2, 3, alpha);
+      drawTri(0, 1, 2, alpha, twoSided);
+      if (count === 4) drawTri(0, 2, 3, alpha, twoSided);
     }
   }
+
+  // a card must read on the menus: a dark level is lifted towards a middle brightness
+  let mean = 0;
+  for (let i = 0; i < colour.length; i += 3) mean += colour[i]! * 0.3 + colour[i + 1]! * 0.59 + colour[i + 2]! * 0.11;
+  mean /= W * H;
+  const lift = mean > 0 && mean < LIFT_TO ? Math.min(LIFT_TO / mean, LIFT_MAX) : 1;
 
   // average the samples down to the picture
   const data = new Uint8ClampedArray(size * size * 4);
@@ -297,7 +333,7 @@ export async function renderTrack(glbFile: string, jsonFile: string, size: numbe
           b += colour[o + 2]!;
         }
       }
-      const n = ss * ss;
+      const n = (ss * ss) / lift;
       const o = (y * size + x) * 4;
       data[o] = (r / n) * 255;
       data[o + 1] = (g / n) * 255;
