@@ -6,6 +6,11 @@
 import { Hull, buoyancy, buoyancyResult, type HullMesh } from './fluids-hull';
 import { EPSILON, FLT_MAX, LAVA, MPH, NO_WATER, TO_MPH, WATER, WaterSurfaces, type WaterSurface } from './fluids-surfaces';
 
+/** The length of a vector of two or three parts (quicker than Math.hypot on a hot path). */
+function len3(x: number, y: number, z = 0): number {
+  return Math.sqrt(x * x + y * y + z * z);
+}
+
 /** The car's `fluids` record of the physics data. */
 export interface FluidsRecord {
   meshAsset: string;
@@ -248,7 +253,7 @@ export class CarFluids {
   step(car: FloatingCar, h: number): this {
     const spec = this.spec, R = car.R, V = car.V;
     const O = this.origin(car);
-    const speed = Math.hypot(V[0]!, V[1]!, V[2]!);
+    const speed = len3(V[0]!, V[1]!, V[2]!);
     const f = this.planing(speed);
     this.hull.place(O, R, this.surfaces);
     const hc = spec.hydroCenter, H = this.H;
@@ -272,7 +277,7 @@ export class CarFluids {
     if (b.area > EPSILON) {
       // Skin friction, stronger across the car than along it.
       const ux = f * V[0]! - flow[0]!, uy = f * V[1]! - flow[1]!, uz = f * V[2]! - flow[2]!;
-      const ul = Math.hypot(ux, uy, uz);
+      const ul = len3(ux, uy, uz);
       const Dx = -ul * ux, Dy = -ul * uy, Dz = -ul * uz;
       const Yx = R[1]!, Yy = R[4]!, Yz = R[7]!;
       const along = Dx * Yx + Dy * Yy + Dz * Yz;
@@ -354,13 +359,13 @@ export class CarFluids {
     const tx = V[0]! - vn * n[0]!, ty = V[1]! - vn * n[1]!, tz = V[2]! - vn * n[2]!;
     const yn = R[1]! * n[0]! + R[4]! * n[1]! + R[7]! * n[2]!;
     let yx = R[1]! - yn * n[0]!, yy = R[4]! - yn * n[1]!, yz = R[7]! - yn * n[2]!;
-    const yl = Math.hypot(yx, yy, yz);
+    const yl = len3(yx, yy, yz);
     if (yl > 0) {
       yx /= yl;
       yy /= yl;
       yz /= yl;
     }
-    const tl = Math.hypot(tx, ty, tz);
+    const tl = len3(tx, ty, tz);
     const k = coeff * car.mass;
     this.Fs[0]! += (yx * tl - tx) * k;
     this.Fs[1]! += (yy * tl - ty) * k;
@@ -411,7 +416,7 @@ export class CarFluids {
       this.bigSplash = false;
     }
     if (this.inWater && car.contacts === 0 && !ghost) {
-      ev.recover = Math.hypot(V[0]!, V[1]!, V[2]!) < this.recoverySpeed;
+      ev.recover = len3(V[0]!, V[1]!, V[2]!) < this.recoverySpeed;
       ev.lavaBurn = (this.flags & LAVA) !== 0;
     }
     return ev;
@@ -421,7 +426,7 @@ export class CarFluids {
   splashMatrix(car: FloatingCar, out: number[] = new Array<number>(16)): number[] {
     const V = car.V;
     let yx = V[0]!, yy = V[1]!;
-    const l = Math.hypot(yx, yy);
+    const l = len3(yx, yy);
     if (l > 1e-19) {
       yx /= l;
       yy /= l;
@@ -508,9 +513,9 @@ export class CarFluids {
         b = hull.crosses[e1] ? e1 : e2;
       }
       const X = hull.cross, Fl = hull.crossFlow;
-      const l = Math.hypot(X[3 * b]! - X[3 * a]!, X[3 * b + 1]! - X[3 * a + 1]!, X[3 * b + 2]! - X[3 * a + 2]!);
+      const l = len3(X[3 * b]! - X[3 * a]!, X[3 * b + 1]! - X[3 * a + 1]!, X[3 * b + 2]! - X[3 * a + 2]!);
       const mx = (Fl[3 * a]! + Fl[3 * b]!) / 2, my = (Fl[3 * a + 1]! + Fl[3 * b + 1]!) / 2, mz = (Fl[3 * a + 2]! + Fl[3 * b + 2]!) / 2;
-      const weight = Math.hypot(V[0]! - mx, V[1]! - my, V[2]! - mz) * l;
+      const weight = len3(V[0]! - mx, V[1]! - my, V[2]! - mz) * l;
       this.sprayA[count] = a;
       this.sprayB[count] = b;
       this.sprayN[3 * count] = wx;
@@ -530,7 +535,7 @@ export class CarFluids {
     const out: SprayParticle[] = [];
     const random = this.random;
     const X = hull.cross, Fl = hull.crossFlow;
-    const carSpeed = Math.sqrt(Math.hypot(V[0]!, V[1]!, V[2]!));
+    const carSpeed = Math.sqrt(len3(V[0]!, V[1]!, V[2]!));
     const between = (lo: number, hi: number): number => lo + random() * (hi - lo);
     while (this.sprayDue > 0) {
       let r = Math.min(random(), 0.9999999) * weights;
@@ -552,7 +557,7 @@ export class CarFluids {
       const fy = Fl[3 * a + 1]! + t * (Fl[3 * b + 1]! - Fl[3 * a + 1]!);
       const fz = Fl[3 * a + 2]! + t * (Fl[3 * b + 2]! - Fl[3 * a + 2]!);
       let dx = this.sprayN[3 * k]!, dy = this.sprayN[3 * k + 1]!;
-      const dl = Math.hypot(dx, dy);
+      const dl = len3(dx, dy);
       if (dl > 0) {
         dx /= dl;
         dy /= dl;

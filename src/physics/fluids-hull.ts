@@ -6,6 +6,11 @@
 // Game axes, metres; every working value lives in arrays sized once.
 import { EPSILON, NO_WATER, type WaterSurfaces } from './fluids-surfaces';
 
+/** The length of a vector of two or three parts (quicker than Math.hypot on a hot path). */
+function len3(x: number, y: number, z = 0): number {
+  return Math.sqrt(x * x + y * y + z * z);
+}
+
 /** A closed hull as the physics data writes it, in the car's model frame. */
 export interface HullMesh {
   verts: number[][];
@@ -216,7 +221,7 @@ function crossingInto(hull: Hull, e: number, slot: number): void {
 function pieceArea(): number {
   const ax = piece[8]! - piece[0]!, ay = piece[9]! - piece[1]!, az = piece[10]! - piece[2]!;
   const bx = piece[16]! - piece[0]!, by = piece[17]! - piece[1]!, bz = piece[18]! - piece[2]!;
-  return 0.5 * Math.hypot(ay * bz - az * by, az * bx - ax * bz, ax * by - ay * bx);
+  return 0.5 * len3(ay * bz - az * by, az * bx - ax * bz, ax * by - ay * bx);
 }
 
 function addPiece(a: number, sign: number, H: ArrayLike<number>, rho: number, g: ArrayLike<number>, out: BuoyancyResult): void {

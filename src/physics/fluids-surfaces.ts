@@ -109,7 +109,8 @@ export class WaterSurfaces {
   /** No water rises above this height: a body wholly over it is dry. */
   readonly ceiling: number;
   // Scratch, reused by every query.
-  private readonly found: SurfaceRecord[] = [];
+  // The surfaces near the body being asked about: a fixed list and its count.
+  private readonly found: (SurfaceRecord | null)[] = new Array<SurfaceRecord | null>(MAX_FOUND).fill(null);
   private readonly acc = new Float64Array(4);
   private readonly one = [0, 0, 0];
   private readonly oneH = [0];
@@ -155,7 +156,8 @@ export class WaterSurfaces {
   /** The surface over a point (however high above it), the highest level first, or none. */
   under(x: number, y: number, z: number): SurfaceRecord | null {
     let best: SurfaceRecord | null = null;
-    for (const s of this.list) {
+    for (let k = 0; k < this.list.length; k++) {
+      const s = this.list[k]!;
       this.offset(s, x, y, z);
       if (Math.abs(this.along) > s.hx || Math.abs(this.across) > s.hy || this.above < -s.depth) continue;
       if (!best || s.z > best.z) best = s;
@@ -181,18 +183,18 @@ export class WaterSurfaces {
     maxZ: number,
   ): number {
     const found = this.found;
-    found.length = 0;
-    for (const s of this.list) {
-      if (found.length >= MAX_FOUND) break;
-      if (this.contains(s, cx, cy, cz, r)) found.push(s);
+    let count = 0;
+    for (let k = 0; k < this.list.length && count < MAX_FOUND; k++) {
+      const s = this.list[k]!;
+      if (this.contains(s, cx, cy, cz, r)) found[count++] = s;
     }
     for (let i = 0; i < 3 * n; i++) flow[i] = 0;
-    if (found.length === 0) {
+    if (count === 0) {
       for (let i = 0; i < n; i++) h[i] = NO_WATER;
       return 0;
     }
     let whole: SurfaceRecord | null = null;
-    if (found.length === 1) {
+    if (count === 1) {
       const s = found[0]!;
       this.offset(s, cx, cy, cz);
       if (Math.abs(this.along) + r <= s.hx && Math.abs(this.across) + r <= s.hy && s.z - s.depth <= maxZ) whole = s;
@@ -205,7 +207,7 @@ export class WaterSurfaces {
       const z = points[3 * i + 2]!;
       let s = whole;
       if (!s) {
-        for (let k = 0; k < found.length; k++) {
+        for (let k = 0; k < count; k++) {
           if (this.contains(found[k]!, x, y, z, 0)) {
             s = found[k]!;
             break;
@@ -227,7 +229,7 @@ export class WaterSurfaces {
       }
       h[i] = height;
     }
-    return found.length;
+    return count;
   }
 
   /** The water's height at one point, or `NO_WATER`. */
