@@ -242,6 +242,8 @@ export class RaceView {
         mat.dispose();
       }
     });
+    // The sea's pictures (ramp, foam, water maps, sky cube) and its mirror's target go with it.
+    (track?.water as { dispose?(): void } | null | undefined)?.dispose?.();
   }
 }
 
