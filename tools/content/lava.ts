@@ -3,25 +3,28 @@
 import type { Lamp } from './bake';
 import { Part, mix, type RGB } from './mesh';
 import { Noise } from './random';
-import type { LavaPool, Recipe } from './recipe';
+import type { Recipe, SurfaceSpec } from './recipe';
 import type { Road } from './road';
 import type { P3 } from './spline';
 import type { ThemeLook } from './themes';
 
 const CELL = 3;
 
-/** The corner of a pool's rectangle at (u, v) in its own frame, as a game point at its level. */
-function corner(pool: LavaPool, u: number, v: number): P3 {
-  const a = (pool.angle * Math.PI) / 180;
+/** The lava surfaces of a recipe. */
+export const lavaPools = (recipe: Recipe): SurfaceSpec[] => recipe.lava?.surfaces ?? [];
+
+/** The point of a pool's rectangle at (u, v) in its own frame, as a game point at its level. */
+function corner(pool: SurfaceSpec, u: number, v: number): P3 {
+  const a = ((pool.angle ?? 0) * Math.PI) / 180;
   const c = Math.cos(a), s = Math.sin(a);
-  return [pool.center[0] + u * c - v * s, pool.center[1] + u * s + v * c, pool.level];
+  return [pool.center[0] + u * c - v * s, pool.center[1] + u * s + v * c, pool.center[2]];
 }
 
 export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[]): Part {
   const part = new Part('Lava', `${look.prefix}_Lava`, false);
   const [bright, crust]: [RGB, RGB] = look.lava ?? [[1, 0.6, 0.2], [0.3, 0.1, 0.05]];
   const noise = new Noise(recipe.seed ^ 0x1a7a);
-  for (const pool of recipe.lava) {
+  for (const pool of lavaPools(recipe)) {
     const nu = Math.max(1, Math.ceil(pool.size[0] / CELL));
     const nv = Math.max(1, Math.ceil(pool.size[1] / CELL));
     const first = part.vertexCount;
@@ -56,32 +59,17 @@ export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[]): Part 
 
 /** Refuses a recipe whose lava would lie on a road: every car there would burn. */
 export function checkLavaClear(recipe: Recipe, roads: Road[]): void {
-  recipe.lava.forEach((pool, i) => {
-    const a = (pool.angle * Math.PI) / 180;
+  lavaPools(recipe).forEach((pool, i) => {
+    const a = ((pool.angle ?? 0) * Math.PI) / 180;
     const c = Math.cos(a), s = Math.sin(a);
     for (const road of roads) {
       for (const sm of road.samples) {
         const dx = sm.p[0] - pool.center[0], dy = sm.p[1] - pool.center[1];
         const reach = sm.width / 2 + road.kerb + road.verge + 4;
         if (Math.abs(dx * c + dy * s) < pool.size[0] / 2 + reach && Math.abs(-dx * s + dy * c) < pool.size[1] / 2 + reach) {
-          throw new Error(`recipe ${recipe.id}.json: lava[${i}] lies on the ${road.name} road near (${sm.p[0].toFixed(0)}, ${sm.p[1].toFixed(0)})`);
+          throw new Error(`recipe ${recipe.id}.json: lava.surfaces[${i}] lies on the ${road.name} road near (${sm.p[0].toFixed(0)}, ${sm.p[1].toFixed(0)})`);
         }
       }
     }
   });
-}
-
-/** The description's lava section: one surface per pool, burning 10 m deep and high. */
-export function lavaSection(recipe: Recipe): Record<string, unknown> | undefined {
-  if (recipe.lava.length === 0) return undefined;
-  const r3 = (v: number) => Math.round(v * 1000) / 1000;
-  return {
-    surfaces: recipe.lava.map((pool) => ({
-      center: [r3(pool.center[0]), r3(pool.center[1]), r3(pool.level)],
-      size: [r3(pool.size[0]), r3(pool.size[1])],
-      angle: r3(pool.angle),
-      depth: 10,
-      height: 10,
-    })),
-  };
 }

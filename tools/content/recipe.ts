@@ -60,13 +60,14 @@ export interface TerrainSpec {
   lift: number;
 }
 
-/** A pool of lava off the road: a rectangle in game axes whose level burns what dips into it. */
-export interface LavaPool {
-  center: [number, number];
+/** A water or lava rectangle, as the track description writes it. */
+export interface SurfaceSpec {
+  center: [number, number, number];
   size: [number, number];
-  /** Degrees counter-clockwise from +X. */
-  angle: number;
-  level: number;
+  angle?: number;
+  depth?: number;
+  height?: number;
+  mirror?: boolean;
 }
 
 export interface SceneryCounts {
@@ -100,7 +101,8 @@ export interface Recipe {
   terrainSurface: string;
   /** The sea: its level (one surface over the whole map), extra surfaces, wave areas and swells. */
   sea?: SeaSpec;
-  lava: LavaPool[];
+  /** Lava surfaces. */
+  lava?: { surfaces: SurfaceSpec[] };
   /** Stretches of the main road under a rock roof, in control-point units. */
   tunnels: { from: number; to: number }[];
   /** A one-way course: the lap fraction of its finish gate (the start gate is not the finish). */
@@ -113,15 +115,6 @@ export interface Recipe {
   intro: { at: number; side: number; height: number; back: number; ahead: number };
 }
 
-/** A water or lava rectangle, as the track description writes it. */
-export interface SurfaceSpec {
-  center: [number, number, number];
-  size: [number, number];
-  angle?: number;
-  depth?: number;
-  height?: number;
-  mirror?: boolean;
-}
 
 /** An ocean wave area of the sea. */
 export interface WaveAreaSpec {
@@ -267,18 +260,6 @@ export function parseRecipe(raw: unknown, file: string, surfaces: readonly strin
       }),
       lift: num(terrain.lift ?? 0, `${file}: terrain.lift`, 0, 1),
     },
-    lava: list(r.lava ?? [], `${file}: lava`).map((v, i) => {
-      const o = obj(v, `${file}: lava[${i}]`);
-      const c = list(o.center, `${file}: lava[${i}].center`);
-      const z = list(o.size, `${file}: lava[${i}].size`);
-      if (c.length !== 2 || z.length !== 2) fail(`${file}: lava[${i}]`, 'expected center [x, y] and size [x, y]');
-      return {
-        center: [num(c[0], `${file}: lava[${i}].center[0]`), num(c[1], `${file}: lava[${i}].center[1]`)] as [number, number],
-        size: [num(z[0], `${file}: lava[${i}].size[0]`, 1, 2000), num(z[1], `${file}: lava[${i}].size[1]`, 1, 2000)] as [number, number],
-        angle: num(o.angle ?? 0, `${file}: lava[${i}].angle`, -360, 360),
-        level: num(o.level, `${file}: lava[${i}].level`),
-      };
-    }),
     tunnels: list(r.tunnels ?? [], `${file}: tunnels`).map((v, i) => {
       const o = obj(v, `${file}: tunnels[${i}]`);
       return { from: at(o.from, `${file}: tunnels[${i}].from`), to: at(o.to, `${file}: tunnels[${i}].to`) };
@@ -325,6 +306,10 @@ export function parseRecipe(raw: unknown, file: string, surfaces: readonly strin
     recipe.finish = num(r.finish, `${file}: finish`, 0.05, 0.98);
     if (recipe.laps !== 1) fail(`${file}: finish`, 'a one-way course runs one lap');
     if (recipe.checkpoints.length > 0) fail(`${file}: finish`, 'a one-way course has no checkpoints besides its finish');
+  }
+  if (r.lava !== undefined) {
+    const lava = obj(r.lava, `${file}: lava`);
+    recipe.lava = { surfaces: list(lava.surfaces, `${file}: lava.surfaces`).map((x, i) => parseSurface(x, `${file}: lava.surfaces[${i}]`)) };
   }
   if (r.sea !== undefined) recipe.sea = parseSea(obj(r.sea, `${file}: sea`), `${file}: sea`);
   if (r.jump !== undefined) {

@@ -138,14 +138,15 @@ export class Terrain {
       z -= t.coast.drop * smoothstep(t.coast.at, t.coast.at + t.coast.width, along);
     }
     // Each lava pool lies in a hollow whose rim stands above its level, hiding the sheet's edges.
-    for (const pool of this.recipe.lava) {
-      const ang = (pool.angle * Math.PI) / 180;
+    for (const pool of this.recipe.lava?.surfaces ?? []) {
+      const level = pool.center[2];
+      const ang = ((pool.angle ?? 0) * Math.PI) / 180;
       const dx = x - pool.center[0], dy = y - pool.center[1];
       const u = (dx * Math.cos(ang) + dy * Math.sin(ang)) / (pool.size[0] / 2);
       const v = (-dx * Math.sin(ang) + dy * Math.cos(ang)) / (pool.size[1] / 2);
       const e = Math.hypot(u, v) / Math.SQRT2 + Math.max(Math.abs(u), Math.abs(v)) / 2;
       if (e >= 2.1) continue;
-      const hollow = lerp(pool.level - 2.5, Math.max(pool.level + 1.4, z), smoothstep(0.55, 0.95, e));
+      const hollow = lerp(level - 2.5, Math.max(level + 1.4, z), smoothstep(0.55, 0.95, e));
       z = lerp(hollow, z, smoothstep(1.5, 2.1, e));
     }
     for (const b of t.basins) {

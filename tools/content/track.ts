@@ -15,7 +15,7 @@ import { skyParts } from './sky';
 import type { P3 } from './spline';
 import { RoadIndex, Terrain } from './terrain';
 import { LOOKS } from './themes';
-import { checkLavaClear, lavaParts, lavaSection } from './lava';
+import { checkLavaClear, lavaParts } from './lava';
 import { tunnelParts } from './tunnels';
 
 export interface BuiltTrack {
@@ -373,7 +373,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     },
     fog: { color: c3(look.fog.color), start: look.fog.start, end: look.fog.end, farPlane: look.fog.farPlane },
     ...(sea ? { water: sea } : {}),
-    ...(recipe.lava.length > 0 ? { lava: lavaSection(recipe) } : {}),
+    ...(recipe.lava ? { lava: { surfaces: recipe.lava.surfaces } } : {}),
     path,
     grid: gridPlaces(main),
     intro: introShots(recipe, main, terrain),

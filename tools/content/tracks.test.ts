@@ -137,7 +137,7 @@ describe.each(GENERATED)('track %s', (id) => {
 
   it('writes the description\'s sections by their names, the sea\'s record right after the fog', () => {
     const sea = t().recipe.sea ? ['water'] : [];
-    const lava = t().recipe.lava.length > 0 ? ['lava'] : [];
+    const lava = t().recipe.lava ? ['lava'] : [];
     expect(Object.keys(t().raw)).toEqual([
       'source', 'space', 'collision', 'laps', 'lights', 'fog', ...sea, ...lava,
       'path', 'grid', 'intro', 'outOfBounds', 'animated', 'glow', 'shadows', 'scrollingMaterials',
