@@ -7,7 +7,8 @@
 import { loadAmmo, type AmmoModule } from '../physics/ammo';
 import { CarPhysics, carRecord, checkCarPhysics, type CarRecord } from '../physics/car';
 import { CollisionMesh } from '../physics/collision';
-import { CarFluids, WaterSurfaces } from '../physics/fluids';
+import { standInWaves, type SeaWaveInfo } from '../look/sea-waves';
+import { CarFluids, WaterSurfaces, type FluidsRecord, type SprayEmitter } from '../physics/fluids';
 import { PhysicsWorld } from '../physics/world';
 import { loadPfx, PfxWorld, type PfxLibrary } from '../pfx/pfx';
 import { AiPowerUpRace, AiPowerUps } from './ai-power-ups';
@@ -451,23 +452,25 @@ export function putCar(race: Race, racer: Racer, position: ArrayLike<number>, ya
 
 /** The water and lava surfaces, and every floating car's fluids. */
 export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData): void {
-  const surfaces = WaterSurfaces.fromTrack(track.info, { waves: race.view?.waves(track) ?? null });
+  // A race that draws nothing rides the waves its sea would draw, on the race clock.
+  const waves = race.view ? race.view.waves(track) : standInWaves(track.info.water as SeaWaveInfo | undefined, () => race.clock);
+  const surfaces = WaterSurfaces.fromTrack(track.info, { waves });
   race.surfaces = surfaces;
   race.floats = surfaces.list.length > 0;
   if (!race.floats) return;
-  const cars = Object.values(physicsData.cars) as (CarRecord & { fluids?: { meshAsset?: string; mesh?: unknown; pfx?: { sprayMesh?: string } } })[];
+  const cars = Object.values(physicsData.cars) as (CarRecord & { fluids?: FluidsRecord })[];
   const sprayName = cars.find((c) => c.fluids?.pfx?.sprayMesh)?.fluids?.pfx?.sprayMesh;
   const sprayMesh = cars.find((c) => sprayName !== undefined && c.fluids?.meshAsset === sprayName)?.fluids?.mesh ?? null;
   for (const racer of race.racers) {
     const physics = racer.physics as CarPhysics;
-    const record = (physics.spec as { fluids?: unknown }).fluids;
+    const record = (physics.spec as { fluids?: FluidsRecord }).fluids;
     if (!record) continue;
-    const fluids = new CarFluids(record, surfaces, { waterSpeed: physicsData.recovery.waterSpeed, sprayMesh });
+    const fluids = new CarFluids(record, surfaces, { recoverySpeed: physicsData.recovery.waterSpeed, sprayMesh });
     physics.fluids = fluids;
     const spray = race.pfx!.start('Car/Spray', { follow: () => race.view?.carMatrix(racer) ?? IDENTITY });
     // The emitter settings come from the properties the effect's car-chassis
     // emitter passes, built once on the first call.
-    let emitter: unknown = null;
+    let emitter: SprayEmitter | null = null;
     const eye = [0, 0, 0];
     spray.setSource((dt, props) => {
       emitter ??= fluids.sprayEmitter(props);

@@ -3,6 +3,7 @@
 // renderer, so a race that draws nothing never loads the renderer's code.
 import * as THREE from 'three';
 import { GarageModels } from '../garage-models';
+import { seaWaveFunction, type SeaWaveInfo, type SeaWaveValues } from '../look/sea-waves';
 import type { WaveFunction } from '../physics/fluids';
 import { FOV, frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
 import type { Garage, Racer, RacerModels, SceneNode } from './racer';
@@ -74,9 +75,11 @@ export class RaceView {
     };
   }
 
-  /** The waves floating cars ride: none until the sea's waves are read. */
-  waves(_track: RaceTrack): WaveFunction | null {
-    return null;
+  /** The waves floating cars ride: the drawn sea's own, none without a sea. */
+  waves(track: RaceTrack): WaveFunction | null {
+    const uniforms = track.water?.uniforms as SeaWaveValues | undefined;
+    if (!uniforms?.uWave) return null;
+    return seaWaveFunction(uniforms, (track.info.water as SeaWaveInfo | undefined)?.directionalWaves);
   }
 
   /** The car as drawn (game axes, column-major); one array per racer, rewritten each call. */
@@ -222,6 +225,8 @@ export class RaceView {
         mat.dispose();
       }
     });
+    // The sea's pictures (ramp, foam, water maps, sky cube) and its mirror's target go with it.
+    (track?.water as { dispose?(): void } | null | undefined)?.dispose?.();
   }
 }
 

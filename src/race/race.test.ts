@@ -192,7 +192,7 @@ describe('floating cars', () => {
     const { CarFluids } = await import('../physics/fluids');
     const sprayEmitter = vi.spyOn(CarFluids.prototype, 'sprayEmitter').mockImplementation((props) => {
       built.push(props);
-      return props;
+      return props as never;
     });
     const spray = vi.spyOn(CarFluids.prototype, 'spray');
     floatCars(race, race.track!, race.physicsData!);

@@ -6,6 +6,8 @@ import { writeModel } from './glb';
 import { barrierParts, roadParts, terrainPart } from './ground';
 import { Part, norm, type RGB } from './mesh';
 import type { Recipe } from './recipe';
+import { SKY_CUBE } from '../water/pictures';
+import { shoreMap, shoreMapSize } from '../water/shore';
 import { lateral, mainRoad, nearestParam, shortcutRoad, type Road, type RoadSample } from './road';
 import { FLAG_CLIP, flagFile, propMatrix } from './props';
 import { scenery } from './scenery';
@@ -20,6 +22,8 @@ export interface BuiltTrack {
   description: Record<string, unknown>;
   model: Uint8Array;
   collision: Buffer;
+  /** The sea's water map (PNG), where the track has a sea. */
+  waterMap?: Buffer;
 }
 
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
@@ -342,10 +346,14 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
         foamTextureSize: 30,
         fresnel: 'water/fresnel.png',
         foam: 'water/foam.png',
+        reflectionCube: SKY_CUBE,
         ripples: { heightFactor: 0.5, directionalPower: 2 },
-        surfaces: [{ center: p3([cx, cy, recipe.sea.level]), size: [r3(sizeX), r3(sizeY)], angle: 0, depth: 5, height: 5 }],
-        waves: [],
-        directionalWaves: [],
+        surfaces: [
+          { center: p3([cx, cy, recipe.sea.level]), size: [r3(sizeX), r3(sizeY)], angle: 0, depth: 5, height: 5, map: `tracks/${recipe.id}_water.png`, mapSize: shoreMapSize([sizeX, sizeY]) },
+          ...recipe.sea.surfaces,
+        ],
+        waves: recipe.sea.waves,
+        directionalWaves: recipe.sea.directionalWaves,
       }
     : undefined;
   const description: Record<string, unknown> = {
@@ -375,5 +383,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},
   };
-  return { description, model, collision };
+  // The sea's shore foam, from the ground under its first surface.
+  const waterMap = recipe.sea ? shoreMap({ center: [cx, cy], size: [sizeX, sizeY] }, (x, y) => terrain.heightAt(x, y), recipe.sea.level) : undefined;
+  return { description, model, collision, waterMap };
 }
