@@ -3,28 +3,10 @@
 // renderer, so a race that draws nothing never loads the renderer's code.
 import * as THREE from 'three';
 import { GarageModels } from '../garage-models';
+import { setSky, skyUniforms, type LightsRecord, type SkyRecord } from '../ko-material';
 import type { WaveFunction } from '../physics/fluids';
 import { FOV, frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
 import type { Garage, Racer, RacerModels, SceneNode } from './racer';
-
-/** The sky record of one view: the light and sky values every car and driver material shares. */
-export interface SkyRecord {
-  uAmbient: { value: THREE.Color };
-  uFront: { value: THREE.Color };
-  uBack: { value: THREE.Color };
-  uSpecularLight: { value: THREE.Color };
-  uLightDir: { value: THREE.Vector3 };
-  uCube: { value: unknown };
-  uTime: { value: number };
-}
-
-interface LightsLike {
-  ambient?: number[];
-  sunFront?: number[];
-  sunBack?: number[];
-  sunSpecular?: number[];
-  sunDirection?: number[];
-}
 
 export class RaceView {
   readonly race: Race;
@@ -44,24 +26,14 @@ export class RaceView {
   }
 
   makeSky(lights: unknown, cube: unknown): SkyRecord {
-    const l = (lights ?? {}) as LightsLike;
-    const colour = (c: number[] | undefined, fallback: number): THREE.Color =>
-      c ? new THREE.Color(c[0], c[1], c[2]) : new THREE.Color(fallback, fallback, fallback);
-    const dir = l.sunDirection ? new THREE.Vector3(l.sunDirection[0], l.sunDirection[1], l.sunDirection[2]).normalize() : new THREE.Vector3(0, -1, 0);
-    this.sky = {
-      uAmbient: { value: colour(l.ambient, 1) },
-      uFront: { value: colour(l.sunFront, 1) },
-      uBack: { value: colour(l.sunBack, 1) },
-      uSpecularLight: { value: colour(l.sunSpecular, 0.5) },
-      uLightDir: { value: dir },
-      uCube: { value: cube },
-      uTime: { value: 0 },
-    };
-    return this.sky;
+    const sky = skyUniforms();
+    setSky(sky, lights as LightsRecord | null, (cube as THREE.Texture | null) ?? null);
+    this.sky = sky;
+    return sky;
   }
 
   makeModels(garage: Garage, sky: unknown): RacerModels {
-    const models = new GarageModels(garage, sky);
+    const models = new GarageModels(garage, sky as SkyRecord);
     this.garageModels = models;
     return {
       copy: async (file) => {

@@ -4,6 +4,7 @@
 //
 // The race's logic runs without a renderer (tests, benchmarks): everything that
 // only draws lives in the race's view, loaded only when a renderer is given.
+import { gameToScene } from '../garage-models';
 import { loadAmmo, type AmmoModule } from '../physics/ammo';
 import { CarPhysics, carRecord, checkCarPhysics, type CarRecord, type CarRecovery } from '../physics/car';
 import { CollisionMesh } from '../physics/collision';
@@ -536,7 +537,7 @@ export class Race {
       const origin = this.originOf(racer);
       racer.progress = line.sectors.progress().reset(origin);
       racer.state.s = racer.progress.s;
-      racer.state.side = line.project(toScene(place.position)).side;
+      racer.state.side = line.project(gameToScene(place.position)).side;
       if (!racer.player && this.drivesHere(racer)) racer.ai = new AiDriver(line, racer.pace, this.random);
       else if (racer.player && this.autoPlayer) racer.ai = new AiDriver(line, 1, this.random);
       racer.powerUps = new CarPowerUps(rules, racer.driver.id, racer.player);
@@ -704,7 +705,7 @@ export class Race {
     };
     if (count === 0) {
       const s = -8 * (i + 1);
-      return { position: fromScene(line.point(s)), yaw: line.headingAt(s) };
+      return { position: gameToScene(line.point(s)), yaw: line.headingAt(s) };
     }
     if (i < count || count < 2) {
       const p = grid[Math.min(i, count - 1)];
@@ -713,9 +714,9 @@ export class Race {
     const k = i - count;
     const base = grid[k % 2 === 0 ? count - 2 : count - 1];
     const back = 8 * (Math.floor(k / 2) + 1);
-    const at = line.project(toScene(base.position));
+    const at = line.project(gameToScene(base.position));
     const s = at.s - back;
-    return { position: fromScene(line.point(s, at.side)), yaw: line.headingAt(s) };
+    return { position: gameToScene(line.point(s, at.side)), yaw: line.headingAt(s) };
   }
 
   /** Puts a car on the ground under `position`, facing `yaw`, and draws it there at once. */
@@ -1441,7 +1442,7 @@ export class Race {
     // 4.
     state.s = s;
     const line = track.line;
-    state.side = line.follow(toScene(physics.P), s).side;
+    state.side = line.follow(gameToScene(physics.P), s).side;
     state.off = progress.distance;
     // 5.
     if (!player) {
@@ -1710,14 +1711,6 @@ function translation(p: ArrayLike<number>): number[] {
   return [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, p[0], p[1], p[2], 1];
 }
 
-/** Game axes to scene axes: (x, y, z) -> (-x, z, y). */
-function toScene(p: ArrayLike<number>): [number, number, number] {
-  return [-p[0], p[2], p[1]];
-}
-/** Scene axes to game axes (the same map). */
-function fromScene(p: ArrayLike<number>): number[] {
-  return [-p[0], p[2], p[1]];
-}
 
 function normalized(v: Vec3): Vec3 {
   const l = Math.hypot(v[0], v[1], v[2]);

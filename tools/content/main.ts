@@ -23,7 +23,8 @@ function inputs(): string[] {
     .readdirSync(here)
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
     .map((f) => path.join(here, f));
-  return [...sources, RECIPES_DIR, path.join(ASSETS, 'physics.json')];
+  // The shared axis change turns the tracks' directions into scene axes.
+  return [...sources, path.join(ROOT, 'src', 'garage-models.ts'), RECIPES_DIR, path.join(ASSETS, 'physics.json')];
 }
 
 export function loadRecipes(): Recipe[] {
