@@ -1,12 +1,26 @@
 // Development page: a drawn quick race on one generated track, the player's car
-// on autopilot, watched from the chase camera. Page address options: "track"
-// (the id, VillageA unless given), "speed" (race steps per drawn frame, 1).
-// The browser tests read `window.raceWatch`.
+// driven from the keyboard, a gamepad, touch or tilt, watched from the chase
+// camera with the race HUD over it. Page address options: "track" (the id,
+// VillageA unless given), "speed" (race steps per drawn frame, 1), "autopilot"
+// (1: the player's car drives itself), "method" (the touch method: tilt,
+// touchA or touchB), "bench" (1: the frame's parts are timed with performance
+// marks). The browser tests and the frame benchmark read `window.raceWatch`.
 import * as THREE from 'three';
+import { useControlSettings, type ControlSettings } from '../race/drive-input';
 import { Race, type RaceChoice } from '../race/race';
 import { RaceHud } from '../race/race-hud';
+import { createRaceHudSection } from '../race/race-hud-page';
 import type { RaceResults, TrackEntry } from '../race/race-results';
 import type { Garage } from '../race/racer';
+
+/** Each frame's timed parts, in milliseconds. */
+export interface FrameTimes {
+  step: number[];
+  scene: number[];
+  draw: number[];
+  calls: number[];
+  triangles: number[];
+}
 
 export interface RaceWatchReport {
   ready: boolean;
@@ -18,21 +32,54 @@ export interface RaceWatchReport {
   /** Every car's distance along the track. */
   s: number[];
   results: RaceResults | null;
+  /** The player's car: position and forward axis (game axes), its speed along it, its steering. */
+  player: { p: number[]; forward: number[]; speed: number; steering: number; throttle: number } | null;
+  /** The device driving the player's car. */
+  device: string | null;
+  /** Whether the wrong-way flag stands. */
+  wrongWay: boolean;
+  times: FrameTimes | null;
 }
 
 declare global {
   interface Window {
     raceWatch?: RaceWatchReport;
+    /** The race, for the tests to turn the player's car about. */
+    raceWatchRace?: Race;
   }
 }
 
 const params = new URLSearchParams(location.search);
 const id = params.get('track') ?? 'VillageA';
 const speed = Math.min(10, Math.max(1, Math.floor(Number(params.get('speed') ?? '1')) || 1));
+const autopilot = params.get('autopilot') === '1';
+const bench = params.get('bench') === '1';
+const method = params.get('method');
 const status = document.getElementById('status') as HTMLDivElement;
 const canvas = document.getElementById('game') as HTMLCanvasElement;
-const report: RaceWatchReport = { ready: false, error: null, id, frames: 0, phase: 'loading', raceTime: 0, s: [], results: null };
+const report: RaceWatchReport = {
+  ready: false,
+  error: null,
+  id,
+  frames: 0,
+  phase: 'loading',
+  raceTime: 0,
+  s: [],
+  results: null,
+  player: null,
+  device: null,
+  wrongWay: false,
+  times: bench ? { step: [], scene: [], draw: [], calls: [], triangles: [] } : null,
+};
 window.raceWatch = report;
+
+// The control settings of this page: the defaults, with the touch method of the address.
+if (method === 'tilt' || method === 'touchA' || method === 'touchB') {
+  const controls: ControlSettings = {
+    get: (key) => (key === 'touchMethod' ? method : ({ steeringSensitivity: 0.5, autoThrottleGamePad: false, autoThrottleKeyboard: true, cameraTilt: true } as Record<string, unknown>)[key]),
+  };
+  useControlSettings(controls);
+}
 
 async function json<T>(file: string): Promise<T> {
   const res = await fetch(`assets/${file}`);
@@ -51,25 +98,82 @@ async function main(): Promise<void> {
   const track = list.tracks.find((t) => t.id === id) ?? { id, name: id };
   const car = garage.cars[0];
   const choice: RaceChoice = { track, car, driver: garage.drivers[0], paint: car.paint };
-  const race = new Race(renderer, garage, new RaceHud(null));
-  race.autoPlayer = true;
+  const hud = new RaceHud(createRaceHudSection(document));
+  const race = new Race(renderer, garage, hud);
+  race.autoPlayer = autopilot;
   race.timeScale = speed;
+  window.raceWatchRace = race;
   await race.load(choice, null, (p) => (status.textContent = `Loading ${track.name}… ${Math.round(p * 100)}%`));
   race.onFinish = (results) => {
     report.results = results as RaceResults;
   };
+  const timed = bench ? timeFrames(race, renderer, report.times!) : null;
   race.start();
   report.ready = true;
   const frame = () => {
+    const t0 = performance.now();
     race.render();
+    timed?.(performance.now() - t0);
     report.frames++;
     report.phase = race.phase;
     report.raceTime = race.raceTime;
     report.s = race.racers.map((r) => r.state.s);
+    const physics = race.player?.physics as { P: number[]; R: number[]; V: number[]; input?: { steering: number; throttle: number } } | null | undefined;
+    if (physics) {
+      const f = [physics.R[1], physics.R[4], physics.R[7]];
+      report.player = {
+        p: [...physics.P],
+        forward: f,
+        speed: physics.V[0] * f[0] + physics.V[1] * f[1] + physics.V[2] * f[2],
+        steering: physics.input?.steering ?? 0,
+        throttle: physics.input?.throttle ?? 0,
+      };
+    }
+    report.device = race.input?.device ?? null;
+    report.wrongWay = race.wrongWay?.showing ?? false;
     status.textContent = `${track.name}: ${race.phase}, ${race.raceTime.toFixed(1)} s, place ${race.place()}`;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+/**
+ * Times each drawn frame's parts with performance marks: the race step, the
+ * renderer's draw call submission, and the rest of the frame (the scene
+ * update). Gives the call that files one whole frame's time.
+ */
+function timeFrames(race: Race, renderer: THREE.WebGLRenderer, times: FrameTimes): (whole: number) => void {
+  let step = 0;
+  let draw = 0;
+  const advance = race.advance.bind(race);
+  race.advance = (dt: number) => {
+    const t = performance.now();
+    performance.mark('race-step');
+    advance(dt);
+    performance.measure('race step', 'race-step');
+    step += performance.now() - t;
+  };
+  const render = renderer.render.bind(renderer);
+  renderer.info.autoReset = false;
+  renderer.render = (scene, camera) => {
+    const t = performance.now();
+    performance.mark('draw-submission');
+    render(scene, camera);
+    performance.measure('draw submission', 'draw-submission');
+    draw += performance.now() - t;
+  };
+  return (whole) => {
+    times.step.push(step);
+    times.draw.push(draw);
+    times.scene.push(whole - step - draw);
+    times.calls.push(renderer.info.render.calls);
+    times.triangles.push(renderer.info.render.triangles);
+    renderer.info.reset();
+    step = 0;
+    draw = 0;
+    performance.clearMarks();
+    performance.clearMeasures();
+  };
 }
 
 main().catch((err: unknown) => {

@@ -18,6 +18,9 @@ export class RaceView {
   private readonly matrix = new THREE.Matrix4();
   private readonly carPose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
   private readonly carArrays = new WeakMap<Racer, number[]>();
+  /** The chase camera's ray test: the world's, at the moment of the call. */
+  private readonly raycast = (ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number) =>
+    this.race.world?.raycast(ox, oy, oz, dx, dy, dz, length) ?? null;
 
   constructor(race: Race) {
     this.race = race;
@@ -155,12 +158,11 @@ export class RaceView {
     // The chase camera.
     if (race.phase !== 'intro' && !race.paused && race.chase && player.physics) {
       const thrown = race.ragdolls?.of(player);
-      const raycast = (ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number) => world.raycast(ox, oy, oz, dx, dy, dz, length);
-      if (thrown) race.chase.follow(dt, thrown.position(), thrown.velocity(), raycast);
+      if (thrown) race.chase.follow(dt, thrown.position(), thrown.velocity(), this.raycast);
       else {
         const pose = player.physics.pose(world.alpha, this.carPose);
-        const physics = player.physics as unknown as { R: number[]; steering: number };
-        race.chase.update(dt, pose, physics, race.input?.cameraSteering ?? physics.steering, raycast, race.phase === 'finished');
+        const physics = player.physics as unknown as { V: number[]; steering: number };
+        race.chase.update(dt, pose, physics, race.input?.cameraSteering ?? physics.steering, this.raycast, race.phase === 'finished');
       }
     }
     // The camera's aspect and matrices.
