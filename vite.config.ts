@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 // ammo.js carries a Node branch that requires "fs" and "path"; in the page that
@@ -17,11 +20,34 @@ function ammoNodeShims(): Plugin {
   };
 }
 
+// Files the page loads as they are, outside the bundle: the style sheets (their
+// picture paths point at the served assets), the install manifest, and the sound
+// library, which the page loads as a plain script before any module runs.
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
+const VERBATIM: Record<string, string> = {
+  'manifest.webmanifest': 'manifest.webmanifest',
+  'lib/howler.min.js': 'node_modules/howler/dist/howler.min.js',
+};
+for (const name of fs.readdirSync(path.join(ROOT, 'styles'))) {
+  if (name.endsWith('.css')) VERBATIM[`styles/${name}`] = `styles/${name}`;
+}
+
+function verbatimFiles(): Plugin {
+  return {
+    name: 'verbatim-files',
+    generateBundle() {
+      for (const [fileName, from] of Object.entries(VERBATIM)) {
+        this.emitFile({ type: 'asset', fileName, source: fs.readFileSync(path.join(ROOT, from)) });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   // Game assets are served by the game server under /assets/, not bundled.
   publicDir: false,
-  plugins: [ammoNodeShims()],
+  plugins: [ammoNodeShims(), verbatimFiles()],
   build: {
     outDir: 'dist',
     assetsDir: 'bundle',
@@ -35,6 +61,7 @@ export default defineConfig({
         'race-track': 'dev/race-track.html',
         garage: 'dev/garage.html',
         race: 'dev/race.html',
+        shell: 'dev/shell.html',
       },
     },
   },

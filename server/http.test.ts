@@ -1,15 +1,20 @@
 // One port serves the page, the assets and the room server's /net.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import fs, { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createGameServer, listen, rootOf } from './http';
+import { parseRange } from './static';
 import { createOnline } from './online/node';
 import { FakeClock, FIXTURES } from './online/test-kit';
 
 const page = mkdtempSync(path.join(tmpdir(), 'page-'));
 writeFileSync(path.join(page, 'index.html'), '<!doctype html><title>kart</title>');
+writeFileSync(path.join(page, 'digits.bin'), '0123456789');
+mkdirSync(path.join(page, 'dev'));
+writeFileSync(path.join(page, 'dev', 'race.html'), '<!doctype html><title>race</title>');
+writeFileSync(path.join(page, '.secret'), 'hidden');
 const online = createOnline({ root: FIXTURES, env: {}, timers: new FakeClock(), output: { out: () => {}, err: () => {} } });
 const server = createGameServer({
   pageDir: page,
@@ -39,4 +44,97 @@ test('the page, the assets and /net on one port', async () => {
 
 test('the game folder is found below a folder whose name has a space', () => {
   expect(rootOf('file:///srv/my%20kart/server/http.ts')).toBe(path.resolve('/srv/my kart'));
+});
+
+describe('files and byte ranges', () => {
+  let base = '';
+  beforeAll(async () => {
+    if (!server.listening) await listen(server, 0, '127.0.0.1');
+    const addr = server.address();
+    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  });
+
+  test.each([
+    ['a range that ends before it starts', 'bytes=5-2', 416, 'bytes */10', ''],
+    ['a range past the end', 'bytes=10-', 416, 'bytes */10', ''],
+    ['a huge start', 'bytes=99999999999999999999-', 416, 'bytes */10', ''],
+    ['the last 0 bytes', 'bytes=-0', 416, 'bytes */10', ''],
+    ['a huge end, cut to the file', 'bytes=0-99999999999999999999', 206, 'bytes 0-9/10', '0123456789'],
+    ['the first byte', 'bytes=0-0', 206, 'bytes 0-0/10', '0'],
+    ['the last 3 bytes', 'bytes=-3', 206, 'bytes 7-9/10', '789'],
+    ['more than the file from its end', 'bytes=-30', 206, 'bytes 0-9/10', '0123456789'],
+    ['from byte 7 on', 'bytes=7-', 206, 'bytes 7-9/10', '789'],
+    ['a middle span', 'bytes=2-4', 206, 'bytes 2-4/10', '234'],
+    ['no range at all (ignored)', 'abc', 200, null, '0123456789'],
+    ['a range that is no number (ignored)', 'bytes=abc', 200, null, '0123456789'],
+    ['several ranges (whole file)', 'bytes=0-0,1-1', 200, null, '0123456789'],
+    ['another unit (ignored)', 'items=0-1', 200, null, '0123456789'],
+  ])('%s: %s answers %i', async (_what, range, status, contentRange, body) => {
+    const res = await fetch(`${base}/digits.bin`, { headers: { range } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange);
+    expect(await res.text()).toBe(body);
+  });
+
+  test('a range that cannot be met, on the page and on an asset, leaves the server answering', async () => {
+    for (const url of ['/', '/assets/ui/garage.json']) {
+      const res = await fetch(base + url, { headers: { range: 'bytes=5-2' } });
+      expect(res.status).toBe(416);
+    }
+    expect((await fetch(`${base}/`)).status).toBe(200);
+  });
+
+  test.each([
+    ['/dev/race', 200, '<title>race</title>'],
+    ['/dev/race.html', 200, '<title>race</title>'],
+    ['/dev/', 404, 'not found'],
+    ['/.secret', 404, 'not found'],
+    ['/%2e%2e/%2e%2e/etc/passwd', 404, 'not found'],
+    ['/%E0%A4%A', 404, 'not found'],
+    ['/assets/../index.html', 200, '<title>kart</title>'],
+  ])('%s answers %i', async (url, status, text) => {
+    const res = await fetch(base + url);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+
+  test('a file that is not changed answers 304 to its ETag; HEAD sends no body', async () => {
+    const first = await fetch(`${base}/digits.bin`);
+    const etag = first.headers.get('etag')!;
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(`${base}/digits.bin`, { headers: { 'if-none-match': etag } })).status).toBe(304);
+    const head = await fetch(`${base}/digits.bin`, { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe('10');
+    expect(await head.text()).toBe('');
+    const stale = await fetch(`${base}/digits.bin`, { headers: { range: 'bytes=0-1', 'if-range': 'W/"other"' } });
+    expect(stale.status).toBe(200);
+  });
+
+  test('a fault while answering one request gives it a 500 and a log line; the next request is served', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const read = vi.spyOn(fs, 'createReadStream').mockImplementationOnce(() => {
+      throw new RangeError('the disk is gone');
+    });
+    try {
+      const res = await fetch(`${base}/digits.bin`);
+      expect(res.status).toBe(500);
+      expect(await res.text()).toBe('server error');
+      expect(errors).toHaveBeenCalledWith('server: GET /digits.bin failed:', 'the disk is gone');
+      expect(await (await fetch(`${base}/digits.bin`)).text()).toBe('0123456789');
+    } finally {
+      read.mockRestore();
+      errors.mockRestore();
+    }
+  });
+});
+
+test.each([
+  [undefined, 10, 'whole'],
+  ['bytes=5-2', 10, 'unsatisfiable'],
+  ['bytes=0-', 0, 'unsatisfiable'],
+  ['bytes=-5', 0, 'unsatisfiable'],
+  ['bytes=-', 10, 'whole'],
+  ['BYTES = 1 - 2', 10, { start: 1, end: 2 }],
+])('the range %s of a file of %i bytes is %j', (header, size, answer) => {
+  expect(parseRange(header, size)).toEqual(answer);
 });

@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import sirv from 'sirv';
+import { serveFolder } from './static';
 
 export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -18,29 +18,39 @@ export interface GameServerOptions {
 }
 
 export function createGameServer(opts: GameServerOptions): http.Server {
-  const page = sirv(opts.pageDir, { etag: true, dev: false, single: false });
-  // Assets change when the generator reruns, so they are revalidated, never cached blind.
-  const assets = sirv(opts.assetsDir, { etag: true, dev: true });
+  const page = serveFolder(opts.pageDir);
+  const assets = serveFolder(opts.assetsDir);
 
-  const server = http.createServer((req, res) => {
-    const url = req.url ?? '/';
-    const notFound = () => {
-      res.statusCode = 404;
-      res.setHeader('content-type', 'text/plain; charset=utf-8');
-      res.end('not found');
-    };
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.statusCode = 405;
       res.setHeader('allow', 'GET, HEAD');
       res.end();
       return;
     }
-    if (url === '/assets' || url.startsWith('/assets/')) {
-      req.url = url.slice('/assets'.length) || '/';
-      assets(req, res, notFound);
-      return;
-    }
-    page(req, res, notFound);
+    const pathname = (req.url ?? '/').split('?')[0] || '/';
+    const served = pathname === '/assets' || pathname.startsWith('/assets/') ? await assets(req, res, pathname.slice('/assets'.length) || '/') : await page(req, res, pathname);
+    if (served) return;
+    res.statusCode = 404;
+    res.setHeader('content-type', 'text/plain; charset=utf-8');
+    res.end('not found');
+  };
+
+  // A fault in one request's handling ends that answer (500, or a cut
+  // connection once the answer has begun) and is logged; the server, its rooms
+  // and races go on.
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      console.error(`server: ${req.method} ${req.url} failed:`, err instanceof Error ? err.message : err);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      for (const name of res.getHeaderNames()) res.removeHeader(name);
+      res.statusCode = 500;
+      res.setHeader('content-type', 'text/plain; charset=utf-8');
+      res.end('server error');
+    });
   });
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -1,6 +1,9 @@
-// Start-up placeholder until the menus exist: makes the page's WebGL2 renderer,
-// draws one frame of a small scene, and proves the physics engine runs here.
+// Start-up placeholder until the menus exist: shows the loading screen from the
+// first paint, makes the page's WebGL2 renderer, draws one frame of a small
+// scene, proves the physics engine runs here, then lets the loading screen go.
 import * as THREE from 'three';
+import { get as graphicsSetting } from './graphics';
+import { LoadingScreen } from './loading-screen';
 import { loadAmmo } from './physics/ammo';
 
 interface BootReport {
@@ -15,15 +18,16 @@ declare global {
   }
 }
 
-const status = document.getElementById('status') as HTMLDivElement;
-const canvas = document.getElementById('game') as HTMLCanvasElement;
+// Made first of all, so that its least time counts from the page's first run.
+const loading = new LoadingScreen(document.getElementById('loading')!);
+const canvas = document.getElementById('scene') as HTMLCanvasElement;
 const report: BootReport = { webgl2: false, physics: null, error: null };
 
 function drawOneFrame(): void {
   const renderer = new THREE.WebGLRenderer({ canvas, antialias: true });
   report.webgl2 = renderer.getContext() instanceof WebGL2RenderingContext;
   renderer.setPixelRatio(Math.min(window.devicePixelRatio, 2));
-  renderer.setSize(window.innerWidth, window.innerHeight, false);
+  renderer.setSize(canvas.clientWidth || window.innerWidth, canvas.clientHeight || window.innerHeight, false);
 
   const scene = new THREE.Scene();
   scene.background = new THREE.Color(0x6fa8dc);
@@ -70,16 +74,18 @@ async function stepPhysics(): Promise<void> {
 
 async function main(): Promise<void> {
   window.boot = report;
+  document.documentElement.style.setProperty('--safe', String(graphicsSetting('safeZone')));
   try {
     drawOneFrame();
-    status.textContent = 'Loading physics…';
+    loading.progress = 0.3;
     await stepPhysics();
-    status.textContent = 'Ready';
+    await loading.finish();
   } catch (err) {
     report.error = err instanceof Error ? err.message : String(err);
-    status.textContent = `Could not start: ${report.error}`;
+    loading.message(`Could not start: ${report.error}`);
     console.error('boot:', err);
   }
 }
 
-void main();
+if (location.protocol === 'file:') loading.message('Open the game with start.bat');
+else void main();

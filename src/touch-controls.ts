@@ -5,6 +5,8 @@
 // Nothing is measured from the page during a frame: the window's size comes
 // from its resize events, visibility from element attributes.
 
+import { get as graphicsSetting } from './graphics';
+
 export type TouchMethod = 'tilt' | 'touchA' | 'touchB';
 export type TouchControl = 'brake' | 'left' | 'right' | 'powerUp' | 'ability' | 'pause';
 type Anchor = 'left' | 'right' | 'top' | 'bottom' | 'left-right' | 'top-bottom';
@@ -164,8 +166,7 @@ export interface TouchRead {
 }
 
 function defaultSafeZone(): number {
-  const graphics = (globalThis as { ksv?: { graphics?: { get?(key: string): unknown } } }).ksv?.graphics;
-  const v = graphics?.get?.('safeZone');
+  const v = graphicsSetting('safeZone');
   return typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0.9, v)) : 1;
 }
 

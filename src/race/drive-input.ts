@@ -2,6 +2,7 @@
 // the standard mapping, the touch HUD and the device's lean, merged into one
 // car input a race step, plus the single presses. One device drives at a time:
 // the one used last, which the page remembers from race to race.
+import { get as storedControl } from '../control-settings';
 import { hasTouch, touchFirst } from '../device';
 import { tilt as pageTilt, type Tilt } from '../tilt';
 import { TouchControls, type TouchMethod } from '../touch-controls';
@@ -42,14 +43,17 @@ export const CONTROL_DEFAULTS = {
 /** The settings as they come when no store is given. */
 export const DEFAULT_CONTROLS: ControlSettings = { get: (key) => CONTROL_DEFAULTS[key] };
 
-let pageControls: ControlSettings = DEFAULT_CONTROLS;
+/** The page's stored control settings (ksv.controls). */
+const STORED_CONTROLS: ControlSettings = { get: (key) => storedControl(key) };
 
-/** The page's control settings store, which every race's controls and camera read from then on. */
+let pageControls: ControlSettings = STORED_CONTROLS;
+
+/** Another control settings store for every race's controls and camera from then on; none: the stored ones. */
 export function useControlSettings(store: ControlSettings | null): void {
-  pageControls = store ?? DEFAULT_CONTROLS;
+  pageControls = store ?? STORED_CONTROLS;
 }
 
-/** The page's control settings store (the defaults until one is given). */
+/** The control settings that the races read. */
 export function controlSettings(): ControlSettings {
   return pageControls;
 }

@@ -4,6 +4,8 @@
 // (the spare room on each side), kept up to date from the window's resize
 // events, never measured during a frame.
 
+import { get as graphicsSetting } from '../graphics';
+
 const STYLE_ID = 'styles/race-hud';
 
 // Every placed part names its point (--x, --y in layout units) and its shifts
@@ -48,9 +50,9 @@ const STYLES = `
 .race-hud__flag { width: calc(70px * var(--hud-g)); height: calc(55px * var(--hud-g)); object-fit: contain; }
 .race-hud__flag.is-flipped { transform: translate(-50%, -50%) scaleX(-1); }
 .race-hud__finish { position: absolute; inset: 0; transform-origin: 50% calc(50% + (200 - 360) * var(--hud-g) * 1px); transform: scale(0); }
-.touch-hud { position: absolute; inset: 0; pointer-events: auto; touch-action: none; -webkit-touch-callout: none; -webkit-tap-highlight-color: transparent; user-select: none; }
-.touch-hud__image { position: absolute; left: 0; top: 0; pointer-events: none; -webkit-user-drag: none; }
-.touch-hud__image.is-flipped { scale: -1 1; }
+.race-hud .touch-hud { position: absolute; inset: 0; pointer-events: auto; touch-action: none; -webkit-touch-callout: none; -webkit-tap-highlight-color: transparent; user-select: none; }
+.race-hud .touch-hud__image { position: absolute; left: 0; top: 0; pointer-events: none; -webkit-user-drag: none; }
+.race-hud .touch-hud__image.is-flipped { scale: -1 1; }
 .race-feed { position: absolute; display: flex; flex-direction: column; gap: calc(8px * var(--hud-g)); transform: none; }
 .race-feed__card { display: flex; align-items: center; gap: calc(12px * var(--hud-g)); position: relative; overflow: hidden;
   padding: calc(8px * var(--hud-g)) calc(16px * var(--hud-g)) calc(8px * var(--hud-g)) calc(16px * var(--hud-g));
@@ -118,8 +120,7 @@ function ensureStyles(doc: Document): void {
 }
 
 function safeZone(): number {
-  const graphics = (globalThis as { ksv?: { graphics?: { get?(key: string): unknown } } }).ksv?.graphics;
-  const v = graphics?.get?.('safeZone');
+  const v = graphicsSetting('safeZone');
   return typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0.9, v)) : 1;
 }
 
@@ -131,20 +132,44 @@ export function layoutHud(root: HTMLElement, w: number, h: number, safe = safeZo
   root.style.setProperty('--hud-ry', String(Math.max(0, (h * safe - 720 * g) / 2)));
 }
 
-/** Builds the race HUD section (class `race-hud`, hidden) at the end of the page's body. */
-export function createRaceHudSection(doc: Document = document): HTMLElement {
+const prepared = new WeakSet<HTMLElement>();
+
+/**
+ * Makes a race HUD section ready: the look added to the page once, the parts
+ * it lacks added (its own power-up and touch layers are kept), and its grid
+ * kept up to date with the window's size.
+ */
+export function prepareRaceHud(root: HTMLElement): void {
+  if (prepared.has(root)) return;
+  prepared.add(root);
+  const doc = root.ownerDocument;
   ensureStyles(doc);
-  const root = doc.createElement('section');
-  root.className = 'race-hud';
-  root.id = 'race-hud';
-  root.hidden = true;
-  root.innerHTML = MARKUP;
-  doc.body.appendChild(root);
+  if (!root.querySelector('.race-hud__game')) {
+    const keep = [root.querySelector('.power-up-hud'), root.querySelector('.touch-hud')];
+    const template = doc.createElement('template');
+    template.innerHTML = MARKUP;
+    for (const own of keep) {
+      if (!own) continue;
+      const stand = template.content.querySelector(`.${own.classList[0]}`);
+      stand?.replaceWith(own);
+    }
+    root.replaceChildren(template.content);
+  }
   const view = doc.defaultView;
   if (view) {
     const resize = (): void => layoutHud(root, view.innerWidth, view.innerHeight);
     resize();
     view.addEventListener('resize', resize);
   }
+}
+
+/** Builds a race HUD section (class `race-hud`, hidden) at the end of the page's body. */
+export function createRaceHudSection(doc: Document = document): HTMLElement {
+  const root = doc.createElement('section');
+  root.className = 'race-hud';
+  root.id = 'race-hud';
+  root.hidden = true;
+  doc.body.appendChild(root);
+  prepareRaceHud(root);
   return root;
 }

@@ -2,6 +2,7 @@
 // the player's place and lap, the lap line with every driver's face, the finish
 // place springing in, and online the notices, the news cards and the seconds
 // left to finish. The page has one race HUD, lent to every race.
+import { prepareRaceHud } from './race-hud-page';
 import type { Racer } from './racer';
 
 /** One racer's row of the lap line. */
@@ -168,6 +169,7 @@ export class RaceHud {
     this.element = root;
     const el = root && typeof (root as HTMLElement).querySelector === 'function' ? (root as HTMLElement) : null;
     this.root = el;
+    if (el) prepareRaceHud(el);
     this.part = (name) => (el?.querySelector(`.${name}`) as HTMLElement | null) ?? null;
     this.fadeLayer = this.part('race-hud__fade');
     this.noticeLine = this.part('race-hud__notice');

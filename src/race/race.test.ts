@@ -5,10 +5,12 @@ import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_TRACK, writeFixture } from '../../tools/bench/race-fixture';
 import { headlessRace, installAssetFetch, quickChoice, runRace } from '../../tools/bench/race-headless';
+import { gameToScene } from '../garage-models';
 import { seededRandom } from '../seeded-random';
 import { mulQ, type CarPhysics } from '../physics/car';
 import type { PhysicsWorld } from '../physics/world';
 import { GO, NO_INPUT, type Race } from './race';
+import { floatCars } from './race-load';
 import { RaceHud } from './race-hud';
 import { loadTrackLogic } from './track-logic';
 import type { DriveInput, DriveRead } from './drive-input';
@@ -114,7 +116,7 @@ describe('a loaded quick race', () => {
   it('stands extra cars in pairs 8 m a row behind the last two grid places', () => {
     const line = race.track!.line;
     const grid = race.track!.info.grid;
-    const sOf = (p: ArrayLike<number>) => line.project([-p[0], p[2], p[1]]).s;
+    const sOf = (p: ArrayLike<number>) => line.project(gameToScene(p)).s;
     const back = (i: number, base: number) => {
       const d = sOf(grid[base].position) - sOf(race.gridPlace(i).position);
       return Math.abs(d) > lap(race) / 2 ? d - Math.sign(d) * lap(race) : d;
@@ -193,7 +195,7 @@ describe('floating cars', () => {
       return props;
     });
     const spray = vi.spyOn(CarFluids.prototype, 'spray');
-    (race as unknown as { floating(track: unknown, data: unknown): void }).floating(race.track, race.physicsData);
+    floatCars(race, race.track!, race.physicsData!);
     expect(race.floats).toBe(true);
     expect(sources.length).toBe(race.racers.length);
     const props = { 'Max Spawn Per Second': 40 };

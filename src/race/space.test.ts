@@ -80,6 +80,28 @@ describe('game-space matrices', () => {
     expectClose(intoB, fresh);
   });
 
+  it.each([
+    ['a plain array', () => new Array<number>(16).fill(7)],
+    ['a Float32Array', () => new Float32Array(16).fill(7)],
+    ['a Float64Array', () => new Float64Array(16).fill(7)],
+  ])('writes every result into %s it is given', (_name, make) => {
+    const a = compose([1, 2, 3], quat([0, 0, 1], 90));
+    const b = offset({ X: 5 }, { X: 30, Y: 10 });
+    const results: [string, (out: ReturnType<typeof make>) => ArrayLike<number>, ArrayLike<number>][] = [
+      ['identity', (out) => identity(out), identity()],
+      ['multiply', (out) => multiply(a, b, out), multiply(a, b)],
+      ['compose', (out) => compose([1, 2, 3], quat([1, 0, 0], 30), 2, out), compose([1, 2, 3], quat([1, 0, 0], 30), 2)],
+      ['offset', (out) => offset({ Y: 2 }, { Z: 45 }, out), offset({ Y: 2 }, { Z: 45 })],
+      ['toScene', (out) => toScene(a, out), toScene(a)],
+      ['fromScene', (out) => fromScene(a, out), fromScene(a)],
+    ];
+    for (const [, run, expected] of results) {
+      const out = make();
+      expect(run(out)).toBe(out);
+      expectClose(Array.from(out), Array.from(expected), 5);
+    }
+  });
+
   it('composes a rotation, scale on the axes only, and the translation', () => {
     const q = quat([1, 2, 3], 70);
     const m = compose([4, 5, 6], q);

@@ -8,6 +8,8 @@
 // is returned; absent, a new matrix is returned.
 
 export type Mat4 = Float64Array;
+/** Anything a matrix can be written into: a typed array, or a plain array of sixteen numbers. */
+export type MatOut = { [i: number]: number; readonly length: number };
 
 /** A position and rotation in a placement record: each coordinate optional, 0 when absent. */
 export interface XYZ {
@@ -57,20 +59,20 @@ const DEG = Math.PI / 180;
 const scratch = new Float64Array(16);
 const scratchPose: Pose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
 
-function target(out?: Mat4): Mat4 {
-  return out ?? new Float64Array(16);
+function target<M extends MatOut>(out?: M): M {
+  return out ?? (new Float64Array(16) as unknown as M);
 }
 
 /** The 4x4 identity. */
-export function identity(out?: Mat4): Mat4 {
+export function identity<M extends MatOut = Mat4>(out?: M): M {
   const m = target(out);
-  m.fill(0);
+  for (let i = 0; i < 16; i++) m[i] = 0;
   m[0] = m[5] = m[10] = m[15] = 1;
   return m;
 }
 
 /** a x b: b applied first, then a. `out` may be either operand. */
-export function multiply(a: ArrayLike<number>, b: ArrayLike<number>, out?: Mat4): Mat4 {
+export function multiply<M extends MatOut = Mat4>(a: ArrayLike<number>, b: ArrayLike<number>, out?: M): M {
   for (let c = 0; c < 4; c++) {
     for (let r = 0; r < 4; r++) {
       scratch[4 * c + r] =
@@ -78,12 +80,12 @@ export function multiply(a: ArrayLike<number>, b: ArrayLike<number>, out?: Mat4)
     }
   }
   const m = target(out);
-  m.set(scratch);
+  for (let i = 0; i < 16; i++) m[i] = scratch[i];
   return m;
 }
 
 /** The placement with rotation q times `scale` and translation p; the scale never touches p. */
-export function compose(p: ArrayLike<number>, q: ArrayLike<number>, scale = 1, out?: Mat4): Mat4 {
+export function compose<M extends MatOut = Mat4>(p: ArrayLike<number>, q: ArrayLike<number>, scale = 1, out?: M): M {
   const m = target(out);
   const x = q[0], y = q[1], z = q[2], w = q[3];
   const s = scale;
@@ -107,7 +109,7 @@ export function compose(p: ArrayLike<number>, q: ArrayLike<number>, scale = 1, o
 }
 
 /** The placement that turns about X, then Y, then Z (fixed axes, degrees), then moves by pos. */
-export function offset(pos: XYZ = {}, rot: XYZ = {}, out?: Mat4): Mat4 {
+export function offset<M extends MatOut = Mat4>(pos: XYZ = {}, rot: XYZ = {}, out?: M): M {
   const m = target(out);
   const ax = (rot.X ?? 0) * DEG, ay = (rot.Y ?? 0) * DEG, az = (rot.Z ?? 0) * DEG;
   const cx = Math.cos(ax), sx = Math.sin(ax);
@@ -133,7 +135,7 @@ export function offset(pos: XYZ = {}, rot: XYZ = {}, out?: Mat4): Mat4 {
 }
 
 /** The car's model origin and rotation as drawn at the interpolation fraction alpha. */
-export function carMatrix(physics: PosedCar, alpha: number, out?: Mat4): Mat4 {
+export function carMatrix<M extends MatOut = Mat4>(physics: PosedCar, alpha: number, out?: M): M {
   const pose = physics.pose(alpha, scratchPose);
   return compose(pose.p, pose.q, 1, out);
 }
@@ -142,7 +144,7 @@ const MAP = [0, 2, 1];
 const SIGN = [-1, 1, 1];
 
 /** The axis change (x, y, z) -> (-x, z, y), its own inverse. The input and `out` must differ. */
-function swapAxes(m: ArrayLike<number>, out?: Mat4): Mat4 {
+function swapAxes<M extends MatOut = Mat4>(m: ArrayLike<number>, out?: M): M {
   const o = target(out);
   for (let i = 0; i < 3; i++) {
     for (let j = 0; j < 3; j++) o[4 * j + i] = SIGN[i] * SIGN[j] * m[4 * MAP[j] + MAP[i]];
@@ -154,12 +156,12 @@ function swapAxes(m: ArrayLike<number>, out?: Mat4): Mat4 {
 }
 
 /** A placement given in scene axes, in game axes. The input and `out` must be different matrices. */
-export function fromScene(elements: ArrayLike<number>, out?: Mat4): Mat4 {
+export function fromScene<M extends MatOut = Mat4>(elements: ArrayLike<number>, out?: M): M {
   return swapAxes(elements, out);
 }
 
 /** A placement in game axes, in scene axes. The input and `out` must be different matrices. */
-export function toScene(m: ArrayLike<number>, out?: Mat4): Mat4 {
+export function toScene<M extends MatOut = Mat4>(m: ArrayLike<number>, out?: M): M {
   return swapAxes(m, out);
 }
 

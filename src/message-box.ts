@@ -1,0 +1,126 @@
+// The page's one message box: a heading, a text and OK over the blurred
+// screen, popping open on a spring. While it is open it takes every menu command.
+import { pressable, tap } from './menu-screen';
+import { play } from './sound';
+import { Transition } from './transition';
+
+/** Milliseconds from the window starting to pop in to OK starting to. */
+export const BUTTON_DELAY = 200;
+/** The heading's height in layout units when its text fits. */
+const HEADING_HEIGHT = 55;
+const POP = { type: 'Boing', frequency: 3 } as const;
+
+export interface Message {
+  title: string;
+  text: string;
+}
+
+function part(root: HTMLElement, cls: string): HTMLElement {
+  const el = root.querySelector<HTMLElement>(`.${cls}`);
+  if (!el) throw new Error(`message box: no .${cls}`);
+  return el;
+}
+
+/** The heading's height that fits a text `textWidth` wide into a box `boxWidth` wide. */
+export function fittedHeading(boxWidth: number, textWidth: number): number {
+  if (!(textWidth > boxWidth) || !(boxWidth > 0)) return HEADING_HEIGHT;
+  return Math.round(HEADING_HEIGHT * (boxWidth / textWidth) * 100) / 100;
+}
+
+export class MessageBox {
+  readonly element: HTMLElement;
+  readonly heading: HTMLElement;
+  readonly body: HTMLElement;
+  readonly button: HTMLElement;
+  readonly panel: Transition;
+  readonly ok: Transition;
+  onClose: (() => void) | null = null;
+  /** How many times the box has been opened; each opening keeps its own number. */
+  opened = 0;
+  closing = false;
+  /** The opening whose OK waited for a closing to end before popping in. */
+  #heldOk = 0;
+
+  constructor(element: HTMLElement) {
+    this.element = element;
+    this.heading = part(element, 'message-box__heading');
+    this.body = part(element, 'message-box__body');
+    this.button = part(element, 'message-box__button');
+    this.panel = new Transition(part(element, 'message-box__window'), POP);
+    this.ok = new Transition(this.button, POP);
+    pressable(this.button, () => this.close('select'), () => this.#ready());
+  }
+
+  get isOpen(): boolean {
+    return !this.element.hidden;
+  }
+
+  /** Shows a message; `onClose` runs once the player has closed it. Texts are set as plain text. */
+  open(message: Message, onClose?: () => void): void {
+    const opening = ++this.opened;
+    this.heading.textContent = message.title;
+    this.body.textContent = message.text;
+    this.onClose = onClose ?? null;
+    this.element.hidden = false;
+    // Opened again while closing: the blur comes back with the box.
+    this.element.classList.remove('is-closing');
+    this.#fitHeading();
+    void this.panel.in();
+    setTimeout(() => this.#popOk(opening), BUTTON_DELAY);
+  }
+
+  command(command: string): void {
+    if (command === 'confirm') {
+      if (this.#ready()) void tap(this.button, () => this.close('select'));
+    } else if (command === 'back') {
+      this.close('back');
+    }
+  }
+
+  /** Closes the box, once OK has started to pop in; `onClose` runs after it has gone. */
+  close(sound = 'select'): void {
+    if (!this.isOpen || this.closing || this.ok.state === 'hidden') return;
+    const opening = this.opened;
+    this.closing = true;
+    play(sound);
+    this.element.classList.add('is-closing');
+    void Promise.all([this.panel.out(), this.ok.out()]).then(() => this.#closed(opening));
+  }
+
+  #closed(opening: number): void {
+    this.closing = false;
+    if (opening !== this.opened) {
+      // A new message came while this one went: the box stays, its OK pops in now
+      // if its own delay has passed meanwhile.
+      if (this.#heldOk === this.opened) this.#popOk(this.opened);
+      return;
+    }
+    this.element.hidden = true;
+    this.element.classList.remove('is-closing');
+    const done = this.onClose;
+    this.onClose = null;
+    done?.();
+  }
+
+  #popOk(opening: number): void {
+    if (opening !== this.opened || !this.isOpen) return;
+    if (this.closing) {
+      this.#heldOk = opening;
+      return;
+    }
+    this.#heldOk = 0;
+    void this.ok.in();
+    this.button.focus({ preventScroll: true });
+  }
+
+  #ready(): boolean {
+    return this.isOpen && !this.closing && this.ok.state === 'shown';
+  }
+
+  #fitHeading(): void {
+    const h = this.heading;
+    h.style.removeProperty('--heading-size');
+    const size = fittedHeading(h.clientWidth, h.scrollWidth);
+    if (size !== HEADING_HEIGHT) h.style.setProperty('--heading-size', String(size));
+  }
+}

@@ -1,0 +1,600 @@
+// Loading a race and releasing it: the files and the engine fetched together,
+// the physics world, the field on its grid, every racer's car and parts, the
+// race's shared parts, the preload and the warm-up; then, on disposal,
+// everything that was made, in the order that lets each part let go of the
+// ones it holds.
+
+import { loadAmmo, type AmmoModule } from '../physics/ammo';
+import { CarPhysics, carRecord, checkCarPhysics, type CarRecord } from '../physics/car';
+import { CollisionMesh } from '../physics/collision';
+import { CarFluids, WaterSurfaces } from '../physics/fluids';
+import { PhysicsWorld } from '../physics/world';
+import { loadPfx, PfxWorld, type PfxLibrary } from '../pfx/pfx';
+import { AiPowerUpRace, AiPowerUps } from './ai-power-ups';
+import { Breakables, loadBreakables, type LoadedBreakables } from './breakables';
+import { CarAudio, loadCarAudio, muteCars } from './car-audio';
+import { CarFx } from './car-fx';
+import { ChaseCamera } from './chase-camera';
+import { ColorGrade } from './color-grade';
+import { AiDriver } from './computer-driver';
+import { DriveInput } from './drive-input';
+import { Drops } from './drops';
+import { CarEffects } from './effects/car-effects';
+import { EngineState } from './engine-state';
+import { Glow } from './glow';
+import { HeadlessModels } from './headless';
+import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynamics';
+import { NameTags } from './name-tags';
+import { NetPanel } from './net-panel';
+import { NetRace, type GridEntry, type RaceInfo } from './net-race';
+import { gameToScene } from '../garage-models';
+import { PowerUpHud } from './power-up-hud';
+import { CarPowerUps, Crates, loadPowerUps, type PowerUpRules } from './power-ups';
+import { Projectiles } from './projectiles';
+import { Props } from './props';
+import type { Race } from './race';
+import {
+  IDENTITY,
+  PACE,
+  type GridPlace,
+  type OnlineChoice,
+  type PhysicsData,
+  type RaceChoice,
+  type RaceLoaders,
+  type RaceTrack,
+} from './race-defs';
+import { originOf } from './race-progress';
+import { RaceSounds } from './race-sounds';
+import { Racer, type Garage, type GarageCar, type GarageDriver, type GaragePaint } from './racer';
+import { Ragdolls } from './ragdoll';
+import { SceneryBatches } from './scenery-batches';
+import { Shadows } from './shadows';
+import { loadTrackLogic } from './track-logic';
+import { WarningsHud, WrongWayDetector } from './warnings-hud';
+import { warmUp } from './warm-up';
+import { WheelEffects } from './wheel-effects';
+
+// ---- Page-wide shared loads ----
+
+let physicsLoad: Promise<PhysicsData> | null = null;
+
+/** physics.json, fetched once per page and checked; a failure stays until the page reloads. */
+export function loadPhysics(): Promise<PhysicsData> {
+  physicsLoad ??= (async () => {
+    const res = await fetch('assets/physics.json');
+    if (!res.ok) throw new Error(`physics.json: ${res.status}`);
+    const data = (await res.json()) as PhysicsData;
+    checkCarPhysics(data);
+    checkRecoveryRules(data.recovery);
+    if (typeof data.surfaces !== 'object' || data.surfaces === null) throw new Error('physics.json: "surfaces" is missing');
+    return data;
+  })();
+  return physicsLoad;
+}
+
+function checkRecoveryRules(recovery: Record<string, unknown>): void {
+  for (const key of ['crashTime', 'waterSpeed', 'wrongWayTime']) {
+    const v = recovery[key];
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw new Error(`physics.json: recovery "${key}" is not a number of 0 or more`);
+  }
+}
+
+/** The stored setting "ksv.perf" parsed: merging and warm-up on unless a JSON record switches them off. */
+export function perfOptions(): { batch: boolean; warm: boolean } {
+  try {
+    const text = globalThis.localStorage?.getItem('ksv.perf');
+    if (text == null) return { batch: true, warm: true };
+    const value = JSON.parse(text) as unknown;
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return { batch: true, warm: true };
+    const v = value as { batch?: unknown; warm?: unknown };
+    return { batch: v.batch !== false, warm: v.warm !== false };
+  } catch {
+    return { batch: true, warm: true };
+  }
+}
+
+/** The track of a drawn race: its model and scene too. */
+export async function loadDrawnTrack(id: string, onProgress: (fraction: number) => void): Promise<RaceTrack> {
+  const { Track } = await import('./track');
+  return (await Track.load(id, onProgress)) as unknown as RaceTrack;
+}
+
+/** The modules' own loaders; a race without a renderer loads its track without model or scene. */
+export const DEFAULT_LOADERS: RaceLoaders = {
+  track: loadTrackLogic,
+  engine: loadAmmo,
+  physics: loadPhysics,
+  powerUps: loadPowerUps,
+  pfx: loadPfx,
+  carAudio: loadCarAudio,
+  collision: (path) => CollisionMesh.load(path),
+  breakables: loadBreakables,
+  dynamics: loadDynamics,
+};
+
+let pageSounds: RaceSounds | null = null;
+
+function isVec3(v: unknown): v is number[] {
+  return Array.isArray(v) && v.length >= 3 && v.slice(0, 3).every((x) => typeof x === 'number' && Number.isFinite(x));
+}
+function shuffle<T>(list: T[], random: () => number): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list;
+}
+
+/** Stops a load that `dispose` overtook; a track scene that arrived after the disposal is released here. */
+function alive(race: Race): void {
+  if (!race.disposed) return;
+  freeScene(race);
+  throw new Error('race: disposed while loading');
+}
+
+/** Releases the track scene's meshes once, whoever asks first. */
+function freeScene(race: Race): void {
+  if (race.sceneFreed || !race.track) return;
+  race.sceneFreed = true;
+  race.view?.disposeScene(race.track);
+}
+
+/**
+ * Builds a loaded race on `race`: every part it needs, in the order in which
+ * each finds the ones it reads; completes with every car held on its grid place.
+ */
+export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown, onProgress: (fraction: number) => void, online: OnlineChoice | null): Promise<void> {
+  // The online half first, so that no server message is lost while loading.
+  if (online) race.net = new NetRace(race, online.net, online.race);
+  race.resultsShown = false;
+  const L = race.loaders;
+  const id = choice.track.id;
+
+  // The track, the engine and the data files load together (and the drawn
+  // half's module when there is a renderer); only the car sounds may fail.
+  const viewLoad = race.renderer ? import('./race-view').then((m) => new m.RaceView(race)) : Promise.resolve(null);
+  const [trackR, engineR, physicsR, rulesR, pfxR, audioR, viewR] = await Promise.allSettled([
+    L.track(id, (p) => onProgress(0.8 * Math.min(1, Math.max(0, p)))),
+    L.engine(),
+    L.physics(),
+    L.powerUps(),
+    L.pfx(),
+    L.carAudio(),
+    viewLoad,
+  ]);
+  // Keep what did load, so that dispose can free it.
+  if (trackR.status === 'fulfilled') race.track = trackR.value;
+  if (viewR.status === 'fulfilled') race.view = viewR.value;
+  alive(race);
+  for (const r of [trackR, engineR, physicsR, rulesR, pfxR, viewR]) if (r.status === 'rejected') throw r.reason;
+  if (audioR.status === 'rejected') console.warn('race: car sounds left out:', audioR.reason instanceof Error ? audioR.reason.message : audioR.reason);
+  const track = race.track!;
+  const engine = (engineR as PromiseFulfilledResult<AmmoModule>).value;
+  const physicsData = (physicsR as PromiseFulfilledResult<PhysicsData>).value;
+  race.engine = engine;
+  race.carAudio = audioR.status === 'fulfilled' ? audioR.value : null;
+  race.rules = (rulesR as PromiseFulfilledResult<PowerUpRules>).value;
+  race.pfxLibrary = (pfxR as PromiseFulfilledResult<PfxLibrary>).value;
+  const info = track.info;
+  checkTrackInfo(track);
+
+  // The collision mesh, the breakable props and the level script together.
+  const [meshR, breakR, dynR] = await Promise.allSettled([
+    L.collision(`assets/${info.collision.file}`),
+    L.breakables(info.breakables),
+    L.dynamics(info.dynamics),
+  ]);
+  alive(race);
+  for (const r of [meshR, breakR, dynR]) if (r.status === 'rejected') throw r.reason;
+  const mesh = (meshR as PromiseFulfilledResult<CollisionMesh>).value;
+  const loadedBreakables = (breakR as PromiseFulfilledResult<LoadedBreakables>).value;
+  const loadedDynamics = (dynR as PromiseFulfilledResult<LoadedDynamics>).value;
+  race.mesh = mesh;
+  onProgress(0.85);
+
+  // The grip of each collision surface, and the physics world.
+  const grip = info.collision.surfaces.map((name) => {
+    const g = physicsData.surfaces[name];
+    return typeof g === 'number' && Number.isFinite(g) ? g : 0.5;
+  });
+  race.world = new PhysicsWorld(engine, mesh, physicsData.world, grip);
+  race.physicsData = physicsData;
+  race.recovery = physicsData.recovery;
+
+  // The sky record and the garage models where the race is drawn; empty
+  // stand-ins that only hold a pose where it is not.
+  if (race.view) {
+    race.sky = race.view.makeSky(info.lights, track.water ? (track.water.uniforms?.uCube?.value ?? skyCube) : skyCube);
+    race.models = race.view.makeModels(race.garage, race.sky);
+  } else {
+    race.models = new HeadlessModels();
+  }
+
+  // The field, every racer's models loading at once.
+  race.racers = race.net ? onlineField(race, race.net.info) : field(race, choice);
+  let loaded = 0;
+  const models = race.models;
+  await Promise.all(
+    race.racers.map(async (racer) => {
+      await racer.load(models);
+      loaded++;
+      onProgress(0.85 + (0.15 * loaded) / race.racers.length);
+    }),
+  );
+  alive(race);
+
+  // What the computer drivers share.
+  const rules = race.rules;
+  race.aiShared = new AiPowerUpRace(race, rules, rules.ai?.personality ?? {});
+  const skill = rules.ai?.skill ?? 2;
+
+  // Every racer's car and parts, in grid order: on its grid place, with its
+  // progress along the track started from there.
+  const world = race.world;
+  const line = track.line;
+  race.racers.forEach((racer, i) => {
+    const physics = new CarPhysics(world, carRecord(physicsData.cars, racer.car.id), physicsData.recovery);
+    physics.racer = racer;
+    physics.random = race.random;
+    racer.attach(physics);
+    racer.effects = new CarEffects(race, racer);
+    racer.engine = new EngineState(physics);
+    const audioCar = race.carAudio?.cars?.[racer.car.id];
+    racer.carFx = new CarFx(race, racer, racer.engine, {
+      backFire: audioCar?.backFire ?? rules.carPfx?.cars?.[racer.car.id]?.BackFire,
+      backFireMaxDuration: race.carAudio?.rules?.backFireMaxDuration ?? rules.carPfx?.backFireMaxDuration,
+    });
+    racer.audio = race.carAudio ? new CarAudio(race, racer, race.carAudio, { engine: racer.engine }) : null;
+    if (!racer.player && race.drivesHere(racer)) racer.aiPowerUps = new AiPowerUps(race.aiShared!, racer, skill);
+    const place = gridPlace(race, i);
+    putCar(race, racer, place.position, place.yaw);
+    const origin = originOf(race, racer);
+    racer.progress = line.sectors.progress().reset(origin);
+    racer.state.s = racer.progress.s;
+    racer.state.side = line.project(gameToScene(place.position)).side;
+    if (!racer.player && race.drivesHere(racer)) racer.ai = new AiDriver(line, racer.pace, race.random);
+    else if (racer.player && race.autoPlayer) racer.ai = new AiDriver(line, 1, race.random);
+    racer.powerUps = new CarPowerUps(rules, racer.driver.id, racer.player);
+    if (racer.root) track.scene?.add(racer.root);
+  });
+
+  // The player: the field's own racer, or the last one.
+  race.player = race.racers.find((r) => r.player) ?? race.racers[race.racers.length - 1] ?? null;
+  const player = race.player!;
+
+  // The online parts (the name tags and the network panel only where the race is drawn).
+  const drawn = race.view !== null;
+  if (race.net) {
+    const net = race.net;
+    for (const racer of race.racers) net.add(racer);
+    if (drawn) {
+      race.nameTags = new NameTags(race.hud.element);
+      for (const racer of race.racers) if (racer.remote && !racer.isAi) race.nameTags.add(racer, racer.name ?? racer.driver.name);
+      race.netPanel = new NetPanel(race.hud.element, net);
+    }
+    installVisibility(race);
+  }
+
+  // The chase camera and the player's controls: none where nothing is drawn and no one plays.
+  if (drawn) {
+    race.chase = new ChaseCamera(race.view!.camera, (player.physics as CarPhysics).spec);
+    race.input = new DriveInput();
+  }
+
+  // The particle world, drawing into the track's scene when there is one.
+  race.pfx = new PfxWorld(race.pfxLibrary, track.scene ?? null, (race.sky as { uCube?: { value: unknown } } | null)?.uCube?.value ?? null);
+
+  // Floating in water and lava.
+  floatCars(race, track, physicsData);
+
+  // Shots, flying pieces, wheel effects, dropped items, breakable props,
+  // ragdolls and crates; a missile hits a dropped item first, then a prop.
+  race.projectiles = new Projectiles(race);
+  race.props = new Props(race);
+  if (drawn) race.wheelFx = new WheelEffects(race, physicsData, rules);
+  race.drops = new Drops(race);
+  race.breakables = new Breakables(race, loadedBreakables);
+  const drops = race.drops;
+  const dropsHit = drops.missileHit.bind(drops);
+  const breakables = race.breakables;
+  drops.missileHit = (p0, p1, v) => dropsHit(p0, p1, v) || breakables.missileHit(p0, p1, v);
+  race.ragdolls = new Ragdolls(race);
+  race.crates = new Crates(Array.isArray(info.crates) ? info.crates : [], race.pfx);
+  race.startBoost = { pressed: false, armed: false, done: false };
+
+  // The power-up HUD, the warnings and the player's wrong-way rule.
+  if (drawn) {
+    const element = race.hud.element as { querySelector?(s: string): unknown } | null;
+    race.powerUpHud = new PowerUpHud(element?.querySelector?.('.power-up-hud') ?? null, rules);
+    race.warningsHud = new WarningsHud(race.hud.element);
+  }
+  race.wrongWay = new WrongWayDetector({ recoveryTime: physicsData.recovery.wrongWayTime });
+
+  // The out-of-bounds boxes, each with the radius of a sphere around it for
+  // a quick first test.
+  race.outOfBounds = (info.outOfBounds ?? []).map((box) => ({ ...box, radius: Math.hypot(box.half[0], box.half[1], box.half[2]) }));
+
+  // The race sounds, made once per page and shared by every race on it.
+  pageSounds ??= new RaceSounds((rules.sounds as Record<string, unknown> | undefined) ?? {});
+  race.sounds = pageSounds;
+
+  // The level script, the coronas and the colour correction.
+  race.dynamics = new LevelDynamics(race, loadedDynamics);
+  race.glow = drawn && info.glow ? new Glow(race, info.glow) : null;
+  race.grade = drawn && info.glow?.colorCorrection ? new ColorGrade(info.glow.colorCorrection) : null;
+
+  // Everything the race may show or play later, decoded now rather than in
+  // the middle of the race.
+  await preload(race, rules, race.pfxLibrary);
+  alive(race);
+
+  // The shadows, the merging of still scenery and the warm-up (each drawing
+  // path drawn once so its first real frame does not stall).
+  const perf = perfOptions();
+  if (drawn) {
+    race.shadows = new Shadows(race);
+    if (perf.batch) race.scenery = new SceneryBatches(track);
+  }
+  if (perf.warm && drawn) {
+    try {
+      race.warmKept = await warmUp(race);
+    } catch (err) {
+      console.warn('warm-up:', err);
+    }
+    alive(race);
+  }
+
+  // Every car held until the start.
+  race.hold(true);
+  race.phase = 'ready';
+}
+
+/** The quick-race field: five computer drivers (other than the player's), then the player. */
+function field(race: Race, choice: RaceChoice): Racer[] {
+  const random = race.random;
+  const others = shuffle(
+    race.garage.drivers.filter((d) => d.id !== choice.driver.id),
+    random,
+  ).slice(0, 5);
+  const cars = shuffle(
+    race.garage.aiCars.map((id) => race.garage.cars.find((c) => c.id === id)).filter((c): c is GarageCar => c !== undefined),
+    random,
+  );
+  if (cars.length === 0 && others.length > 0) throw new Error('ui/garage.json: no computer cars ("aiCars" names no car)');
+  const racers = others.map((driver, k) => {
+    const car = cars[k % cars.length];
+    return new Racer({ car, driver, paint: driver.aiPaint ?? car.paint, player: false }, pace(race));
+  });
+  racers.push(new Racer({ car: choice.car, driver: choice.driver, paint: choice.paint, player: true }, 1));
+  return racers;
+}
+
+function pace(race: Race): number {
+  return PACE[0] + (PACE[1] - PACE[0]) * race.random();
+}
+
+/** The online field: one racer per grid entry, in grid order. */
+function onlineField(race: Race, info: RaceInfo): Racer[] {
+  const garage = race.garage;
+  if (garage.cars.length === 0 || garage.drivers.length === 0) throw new Error('ui/garage.json: no cars or drivers');
+  return info.grid.map((entry: GridEntry) => {
+    const car = garage.cars.find((c) => c.id === entry.choice?.car) ?? garage.cars[0];
+    const driver = garage.drivers.find((d) => d.id === entry.choice?.driver) ?? garage.drivers[0];
+    const paint = paintOf(garage, car, driver, entry.choice?.paint, entry.ai === true);
+    const racer = new Racer({ car, driver, paint, player: entry.id === race.net?.id }, pace(race));
+    racer.netId = entry.id;
+    racer.name = entry.name;
+    racer.owner = entry.owner;
+    racer.isAi = entry.ai === true;
+    return racer;
+  });
+}
+
+/** The paint of an online grid entry. */
+export function paintOf(garage: Garage, car: GarageCar, driver: GarageDriver, paint: unknown, ai: boolean): GaragePaint {
+  if (typeof paint === 'object' && paint !== null) return paint as GaragePaint;
+  const id = typeof paint === 'string' ? paint : undefined;
+  if (id !== undefined) {
+    const named = garage.paints.find((p) => p.id === id);
+    if (named) return named;
+    if (car.paint.id === id) return car.paint;
+    const boss = garage.drivers.find((d) => d.aiPaint?.id === id)?.aiPaint;
+    if (boss) return boss;
+  }
+  if (ai && driver.aiPaint) return driver.aiPaint;
+  return car.paint;
+}
+
+/** Grid place i: the description's place, or extra pairs of places back along the racing line. */
+export function gridPlace(race: Race, i: number): { position: number[]; yaw: number } {
+  const track = race.track!;
+  const grid = track.info.grid;
+  const line = track.line;
+  const count = grid.length;
+  const placeYaw = (p: GridPlace): number => {
+    if (typeof p.yaw === 'number') return p.yaw;
+    const f = p.forward ?? [0, 1, 0];
+    return Math.atan2(-f[0], f[1]);
+  };
+  if (count === 0) {
+    const s = -8 * (i + 1);
+    return { position: gameToScene(line.point(s)), yaw: line.headingAt(s) };
+  }
+  if (i < count || count < 2) {
+    const p = grid[Math.min(i, count - 1)];
+    return { position: [p.position[0], p.position[1], p.position[2]], yaw: placeYaw(p) };
+  }
+  const k = i - count;
+  const base = grid[k % 2 === 0 ? count - 2 : count - 1];
+  const back = 8 * (Math.floor(k / 2) + 1);
+  const at = line.project(gameToScene(base.position));
+  const s = at.s - back;
+  return { position: gameToScene(line.point(s, at.side)), yaw: line.headingAt(s) };
+}
+
+/** Puts a car on the ground under `position`, facing `yaw`, and draws it there at once. */
+export function putCar(race: Race, racer: Racer, position: ArrayLike<number>, yaw: number): void {
+  const physics = racer.physics as CarPhysics;
+  const world = race.world!;
+  const hit = world.raycast(position[0], position[1], position[2] + 4, 0, 0, -1, 30);
+  const ground = hit ? position[2] + 4 - hit.t : position[2];
+  let clearance = -Infinity;
+  for (const w of physics.spec.wheels) clearance = Math.max(clearance, w.radius - w.hub[2]);
+  if (!Number.isFinite(clearance)) clearance = 0;
+  physics.place([position[0], position[1], ground + clearance + 0.05], yaw);
+  racer.sync(0, 0);
+}
+
+/** The water and lava surfaces, and every floating car's fluids. */
+export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData): void {
+  const surfaces = WaterSurfaces.fromTrack(track.info, { waves: race.view?.waves(track) ?? null });
+  race.surfaces = surfaces;
+  race.floats = surfaces.list.length > 0;
+  if (!race.floats) return;
+  const cars = Object.values(physicsData.cars) as (CarRecord & { fluids?: { meshAsset?: string; mesh?: unknown; pfx?: { sprayMesh?: string } } })[];
+  const sprayName = cars.find((c) => c.fluids?.pfx?.sprayMesh)?.fluids?.pfx?.sprayMesh;
+  const sprayMesh = cars.find((c) => sprayName !== undefined && c.fluids?.meshAsset === sprayName)?.fluids?.mesh ?? null;
+  for (const racer of race.racers) {
+    const physics = racer.physics as CarPhysics;
+    const record = (physics.spec as { fluids?: unknown }).fluids;
+    if (!record) continue;
+    const fluids = new CarFluids(record, surfaces, { waterSpeed: physicsData.recovery.waterSpeed, sprayMesh });
+    physics.fluids = fluids;
+    const spray = race.pfx!.start('Car/Spray', { follow: () => race.view?.carMatrix(racer) ?? IDENTITY });
+    // The emitter settings come from the properties the effect's car-chassis
+    // emitter passes, built once on the first call.
+    let emitter: unknown = null;
+    const eye = [0, 0, 0];
+    spray.setSource((dt, props) => {
+      emitter ??= fluids.sprayEmitter(props);
+      const cam = race.pfx!.cam;
+      eye[0] = cam.ex;
+      eye[1] = cam.ey;
+      eye[2] = cam.ez;
+      return fluids.spray(physics, dt, emitter, eye);
+    });
+    racer.wheelSplashes = [];
+  }
+}
+
+/** The preload: every job runs together; a failed job is logged and ignored. */
+async function preload(race: Race, rules: PowerUpRules, library: PfxLibrary): Promise<void> {
+  const jobs: Promise<unknown>[] = [];
+  const job = (what: () => Promise<unknown>): void => {
+    jobs.push(
+      (async () => {
+        try {
+          await what();
+        } catch (err) {
+          console.warn('preload:', err);
+        }
+      })(),
+    );
+  };
+  job(() => library.preload(Object.keys(library.trees)));
+  if (race.view) {
+    for (const file of rules.models ?? []) job(() => race.view!.preloadModel(file));
+    const pictures = new Set<string>();
+    for (const p of Object.values(rules.powerUps ?? {})) if (p.icon) pictures.add(p.icon);
+    for (const d of Object.values(rules.drivers ?? {})) if (d.icon) pictures.add(d.icon);
+    for (const d of race.garage.drivers) if (d.portrait) pictures.add(d.portrait);
+    for (const path of pictures) job(() => race.view!.decodePicture(path.replace(/^assets\//, '')));
+  }
+  const sounds = race.sounds;
+  if (sounds) job(() => sounds.ready());
+  const audio = race.carAudio;
+  if (audio) job(() => CarAudio.preload(audio, race.racers));
+  const wheelFx = race.wheelFx;
+  if (wheelFx) job(() => wheelFx.ready());
+  await Promise.all(jobs);
+}
+
+/** Online: the hidden page keeps this page's cars racing on a 50 ms timer. */
+function installVisibility(race: Race): void {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return;
+  race.onVisibility = () => {
+    if (race.hiddenTimer !== null) clearInterval(race.hiddenTimer);
+    race.hiddenTimer = null;
+    if (doc.hidden) race.hiddenTimer = setInterval(() => race.hiddenFrame(), 50);
+  };
+  doc.addEventListener('visibilitychange', race.onVisibility);
+}
+
+/** Releases everything the race made; safe on a race whose load failed part-way. */
+export function disposeRace(race: Race): void {
+  if (race.disposed) return;
+  race.disposed = true;
+  // No step runs from here on; a paused race gives the cars' sounds back.
+  race.phase = 'loading';
+  if (race.paused) muteCars(false);
+  race.hud.element?.classList.toggle('is-paused', false);
+  // The online half, the hidden-page timer and the player's controls.
+  race.net?.dispose();
+  if (race.hiddenTimer !== null) clearInterval(race.hiddenTimer);
+  race.hiddenTimer = null;
+  if (race.onVisibility) (globalThis as { document?: Document }).document?.removeEventListener('visibilitychange', race.onVisibility);
+  race.onVisibility = null;
+  race.nameTags?.dispose();
+  race.nameTags = null;
+  race.netPanel?.dispose();
+  race.netPanel = null;
+  race.input?.dispose();
+  // Each racer's own parts.
+  for (const racer of race.racers) {
+    racer.effects?.dispose();
+    racer.driverAnim?.dispose();
+    racer.carFx?.dispose();
+    racer.audio?.dispose();
+  }
+  // The race's shared parts, the warm-up's kept copies and the particles.
+  race.projectiles?.dispose();
+  race.drops?.dispose();
+  race.breakables?.dispose();
+  race.dynamics?.dispose();
+  race.glow?.dispose();
+  race.grade?.dispose();
+  race.props?.dispose();
+  race.ragdolls?.dispose();
+  race.crates?.dispose();
+  race.wheelFx?.dispose();
+  race.shadows?.dispose();
+  for (const m of race.warmKept) m.dispose();
+  race.warmKept = [];
+  race.pfx?.dispose();
+  // The sounds and the HUD parts that hold timers.
+  race.sounds?.stopAll();
+  race.powerUpHud?.hide();
+  race.warningsHud?.hide();
+  race.warningsHud?.dispose();
+  // The physics world last, after every part that registered with it.
+  race.world?.dispose();
+  // The track's meshes, then the HUD.
+  freeScene(race);
+  race.hud.playing(false);
+  race.hud.intro(false);
+  race.hud.hide();
+}
+/** The track description's numbers the race hands to the physics, checked. */
+function checkTrackInfo(track: RaceTrack): void {
+  const info = track.info;
+  const name = `tracks/${track.id}.json`;
+  if (typeof info?.collision?.file !== 'string' || !Array.isArray(info.collision.surfaces)) throw new Error(`${name}: "collision" needs a "file" and "surfaces"`);
+  if (!Array.isArray(info.grid)) throw new Error(`${name}: "grid" is not a list`);
+  info.grid.forEach((place, i) => {
+    if (!isVec3(place?.position)) throw new Error(`${name}: grid place ${i} has no position of three numbers`);
+    if (place.forward !== undefined && !isVec3(place.forward)) throw new Error(`${name}: grid place ${i} has a bad forward direction`);
+  });
+  (info.outOfBounds ?? []).forEach((box, i) => {
+    const ok =
+      isVec3(box?.position) &&
+      isVec3(box.half) &&
+      Array.isArray(box.axes) &&
+      box.axes.length >= 3 &&
+      box.axes.slice(0, 3).every(isVec3) &&
+      typeof box.recoverTime === 'number' &&
+      Number.isFinite(box.recoverTime);
+    if (!ok) throw new Error(`${name}: out-of-bounds box ${i} needs a position, three axes, half sizes and a recovery time`);
+  });
+  if (!(Number.isInteger(track.laps) && track.laps >= 1)) throw new Error(`${name}: "laps" is not a whole number above 0`);
+}

@@ -1,0 +1,228 @@
+// Where each car is in the race: its progress along the track, its laps and
+// finish, the race order and the HUD's standings, and the rules that put a car
+// back on the track (wrong way, lost, out of bounds, water) and how it is put back.
+import type { CarPhysics } from '../physics/car';
+import type { CarFluids } from '../physics/fluids';
+import type { Race } from './race';
+import { gameToScene } from '../garage-models';
+import { OFF_TRACK, OFF_TRACK_TIME, RESEED, WRONG_WAY_SPEED, type OutOfBoundsBox, type RecoveryReason } from './race-defs';
+import { lapOf, lapShare, lapShown, quickResults, raceOrder, type RaceResults } from './race-results';
+import type { Racer } from './racer';
+import type { Sector } from './track-sectors';
+
+/** The racers in race order. */
+export function order(race: Race): Racer[] {
+  return raceOrder(race.racers);
+}
+
+/** The player's place, from 1. */
+export function place(race: Race): number {
+  return race.order().indexOf(race.player!) + 1;
+}
+
+/** The HUD's place, laps and lap line. */
+export function showStandings(race: Race): void {
+  const track = race.track;
+  const player = race.player;
+  if (!track || !player) return;
+  const length = track.line.length;
+  const laps = track.laps;
+  const rows = race.standingsRows;
+  rows.length = 0;
+  for (const racer of race.racers) {
+    if (racer.gone) continue;
+    rows.push({
+      racer,
+      lapShare: lapShare(racer.state.s, length, laps, track.line.finishS),
+      lap: lapOf(racer.state.s, length),
+      crash: racer.physics && (racer.physics as CarPhysics).crashed ? (racer.effects?.crashTime ?? 0) : 0,
+    });
+  }
+  race.hud.update(race.place(), rows.length, lapShown(player.state.s, length, laps), laps, rows);
+}
+
+/** A quick race's results. */
+export function results(race: Race): RaceResults {
+  const track = race.track!;
+  return quickResults(race.racers, race.raceTime, track.laps * track.line.length, race.choice!.track);
+}
+
+/** The first car of the order that has not finished, or none. */
+export function leader(race: Race): Racer | null {
+  return race.order().find((r) => r.state.finished === null) ?? null;
+}
+
+/** The leader when it stands before `shooter` in the order, else none. */
+export function leaderAhead(race: Race, shooter: Racer): Racer | null {
+  const order = race.order();
+  const i = order.indexOf(shooter);
+  if (i < 0) return null;
+  const leader = order.find((r) => r.state.finished === null) ?? null;
+  if (!leader) return null;
+  return order.indexOf(leader) < i ? leader : null;
+}
+
+/** The car's place (its body's origin) in game axes, into `out`. */
+export function originOf(race: Race, racer: Racer, out: number[] = race.origin): number[] {
+  const pose = (racer.physics as CarPhysics).pose(1, race.poseScratch);
+  out[0] = pose.p[0];
+  out[1] = pose.p[1];
+  out[2] = pose.p[2];
+  return out;
+}
+
+/** Where a car is, its laps, finish and the put-back rules; every step while racing. */
+export function trackProgress(race: Race, racer: Racer, dt: number): void {
+  const physics = racer.physics as CarPhysics | null;
+  const progress = racer.progress;
+  const track = race.track!;
+  if (!physics || !progress || racer.gone) return;
+  const state = racer.state;
+  const player = racer === race.player;
+  // The car's place along the track, planned ahead for a computer driver.
+  const before = state.s;
+  const origin = originOf(race, racer);
+  progress.plan = !!racer.ai && !player && !racer.remote;
+  let s = progress.update(origin, physics.halfExtents[0]);
+  // A remote copy whose own page reports a place far from this page's is placed again there.
+  const reported = racer.netCar?.s;
+  if (racer.remote && typeof reported === 'number' && Number.isFinite(reported) && Math.abs(reported - s) > RESEED) s = progress.reset(origin, reported).s;
+  state.s = s;
+  const line = track.line;
+  state.side = line.follow(gameToScene(physics.P), s).side;
+  state.off = progress.distance;
+  // The time a computer driver's car has gone backwards, or been far off its sector.
+  if (!player) {
+    state.wrongWay = dt > 0 && (s - before) / dt < -WRONG_WAY_SPEED ? state.wrongWay + dt : 0;
+    state.lost = progress.distance > OFF_TRACK ? state.lost + dt : 0;
+  } else {
+    state.wrongWay = 0;
+    state.lost = 0;
+  }
+  const box = race.outOfBoundsBox(origin);
+  const inBox = box !== null;
+  state.outOfBounds = inBox ? state.outOfBounds + dt : 0;
+  // The finish, judged only by the page that drives the car.
+  if (!racer.remote && state.finished === null && s >= track.laps * line.length) {
+    state.finished = race.raceTime;
+    physics.autoBrake = true;
+    race.net?.finished(racer, race.raceTime);
+  }
+  // The put-backs below are for the page that drives the car.
+  if (racer.remote) return;
+  // The player's wrong-way warning and its put-back.
+  if (player) {
+    const sector = (progress as { sector?: { dir?: ArrayLike<number> } | null }).sector;
+    const heading = sector?.dir ?? line.headingAt(s);
+    const active = state.finished === null && !race.ragdolls?.of(racer);
+    const ww = race.wrongWay?.update(dt, physics, heading, { active }) ?? { showing: false, recover: false };
+    race.warningsHud?.update(dt, { wrongWay: ww.showing, outOfBounds: inBox && state.finished === null });
+    if (ww.recover && state.finished === null && !physics.crashed) {
+      race.recover(racer, 'wrong way');
+      return;
+    }
+  }
+  // A crashed car is put back when its crash ends, not here.
+  if (physics.crashed) return;
+  if (box && state.outOfBounds > box.recoverTime && !racer.effects?.ghost) {
+    race.recover(racer, 'out of bounds');
+    return;
+  }
+  // Computer drivers only: lost off the track, or going the wrong way.
+  if (state.finished !== null || player) return;
+  if (state.lost > OFF_TRACK_TIME) race.recover(racer, 'off the track');
+  else if (state.wrongWay > race.recovery!.wrongWayTime) race.recover(racer, 'wrong way');
+}
+
+/** The first out-of-bounds box that holds the point, or none. */
+export function outOfBoundsBox(race: Race, p: ArrayLike<number>): OutOfBoundsBox | null {
+  for (const box of race.outOfBounds) {
+    const dx = p[0] - box.position[0];
+    const dy = p[1] - box.position[1];
+    const dz = p[2] - box.position[2];
+    if (dx * dx + dy * dy + dz * dz > box.radius * box.radius) continue;
+    let inside = true;
+    for (let k = 0; k < 3 && inside; k++) {
+      const a = box.axes[k];
+      if (!(Math.abs(dx * a[0] + dy * a[1] + dz * a[2]) < box.half[k])) inside = false;
+    }
+    if (inside) return box;
+  }
+  return null;
+}
+
+/** Water and lava for one car, every step when the track floats cars. */
+export function fluidStep(race: Race, racer: Racer, dt: number, racing: boolean): void {
+  const physics = racer.physics as CarPhysics | null;
+  const fluids = physics?.fluids as CarFluids | null | undefined;
+  if (!physics || !fluids || typeof fluids.frame !== 'function') return;
+  const ghost = !!racer.effects?.ghost;
+  const events = fluids.frame(physics, dt, { ghost, audible: racer === race.player });
+  if (events.bigSplash) {
+    race.pfx?.start(events.bigSplash.effect, { matrix: events.bigSplash.matrix });
+    racer.audio?.bigSplash();
+  }
+  if (events.splash) racer.audio?.splash(events.splash.intensity);
+  if (events.lavaBurn && !racer.remote && !racer.effects?.has('KoCarOnFireEffect')) racer.effects?.apply('LavaBurn', null);
+  if (events.recover && racing && !racer.remote && !physics.crashed && !ghost) race.recover(racer, 'water');
+  const splashes = racer.wheelSplashes;
+  if (!splashes) return;
+  const wheels = fluids.wheelSplashes(physics);
+  for (let i = 0; i < wheels.length; i++) {
+    const w = wheels[i];
+    const handle = splashes[i] ?? null;
+    if (w.on && !handle) {
+      const matrix = translation(w.position);
+      const started = race.pfx?.start('Car/WheelSplash/Big', { follow: () => matrix }) ?? null;
+      splashes[i] = started;
+      wheelSplashAt.set(started as object, matrix);
+    } else if (w.on && handle) {
+      const m = wheelSplashAt.get(handle as object);
+      if (m) {
+        m[12] = w.position[0];
+        m[13] = w.position[1];
+        m[14] = w.position[2];
+      }
+    } else if (!w.on && handle) {
+      handle.stop(true);
+      splashes[i] = null;
+    }
+  }
+}
+
+/** Puts a car back on the track. */
+export function recoverCar(race: Race, racer: Racer, _reason: RecoveryReason): void {
+  // A remote copy: its own page puts it back.
+  if (racer.remote) {
+    racer.effects?.reset();
+    race.ragdolls?.end(racer);
+    return;
+  }
+  const physics = racer.physics as CarPhysics | null;
+  const progress = racer.progress;
+  const track = race.track;
+  if (!physics || !progress || !track) return;
+  // The nearest put-back point of the car's sector, on the ground there.
+  const origin = originOf(race, racer);
+  const at = track.line.sectors.recoveryPoint(progress.gameDist, origin);
+  race.put(racer, at.point, Math.atan2(-at.dir[0], at.dir[1]));
+  // The laps of the old place along the track are kept.
+  racer.state.s = progress.put(at.sector as Sector, at.f, originOf(race, racer), racer.state.s);
+  racer.state.wrongWay = 0;
+  racer.state.lost = 0;
+  racer.state.outOfBounds = 0;
+  // Its effects end and its driver is back in the seat.
+  racer.effects?.reset();
+  race.ragdolls?.end(racer);
+  racer.aiPowerUps?.recovered();
+  if (racer === race.player) race.chase?.reset();
+  // Online, the other pages are told that the car jumped.
+  racer.warps++;
+  race.net?.moved(racer);
+}
+
+const wheelSplashAt = new WeakMap<object, number[]>();
+
+function translation(p: ArrayLike<number>): number[] {
+  return [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, p[0], p[1], p[2], 1];
+}

@@ -1,0 +1,164 @@
+// What the race lends its parts: a car's eye and the race camera, trading two
+// cars' places, how much the track bends ahead, explosions, a driver thrown
+// out, and a computer driver for a car this page takes over.
+import type { CarPhysics } from '../physics/car';
+import { AiPowerUps } from './ai-power-ups';
+import { AiDriver } from './computer-driver';
+import type { Race } from './race';
+import { FOV, type EyeRecord, type Vec3 } from './race-defs';
+import type { Racer } from './racer';
+
+const TAU = Math.PI * 2;
+function wrapAngle(a: number): number {
+  return a - TAU * Math.round(a / TAU);
+}
+
+/** A car's eye: where its camera is and what it sees. */
+export function eyeOf(race: Race, racer: Racer): EyeRecord {
+  if (racer === race.player && race.view) return race.view.playerEye();
+  const physics = racer.physics as CarPhysics;
+  const camera = ((physics.spec as { camera?: { targetWorldZOffset?: number; idealPitch?: number; idealDistance?: number } }).camera ?? {}) as {
+    targetWorldZOffset?: number;
+    idealPitch?: number;
+    idealDistance?: number;
+  };
+  const pose = physics.pose(1, race.poseScratch);
+  const target: Vec3 = [pose.p[0], pose.p[1], pose.p[2] + (camera.targetWorldZOffset ?? 0)];
+  const yaw = Math.atan2(physics.R[4], physics.R[1]);
+  const pitch = (-(camera.idealPitch ?? 0) * Math.PI) / 180;
+  const d = camera.idealDistance ?? 0;
+  const eye: Vec3 = [
+    target[0] - d * Math.cos(yaw) * Math.cos(pitch),
+    target[1] - d * Math.sin(yaw) * Math.cos(pitch),
+    target[2] + d * Math.sin(pitch),
+  ];
+  if (race.view) return race.view.eyeAt(eye, target);
+  return frustumEye(eye, target, 1);
+}
+
+/** Car `a` (driven here) and car `b` trade places, headings, motion and places in the race. */
+export function swap(race: Race, a: Racer, b: Racer): void {
+  const pa = a.physics as CarPhysics;
+  const pb = b.physics as CarPhysics;
+  const poseA = pa.pose(1);
+  const poseB = pb.pose(1);
+  const vA = [...pa.V];
+  const wA = [...pa.W];
+  const vB = [...pb.V];
+  const wB = [...pb.W];
+  const comA = [...pa.P];
+  const stateA = { s: a.state.s, side: a.state.side, off: a.state.off };
+  pa.setPose(poseB.p, poseB.q, vB, wB);
+  if (b.remote) race.net?.swap(b, { ...poseA, v: vA, w: wA, com: comA }, stateA);
+  else pb.setPose(poseA.p, poseA.q, vA, wA);
+  for (const r of [a, b]) {
+    if (race.net && race.drivesHere(r) && !r.remote) {
+      r.warps++;
+      race.net.moved(r);
+    }
+  }
+  a.state.s = b.state.s;
+  a.state.side = b.state.side;
+  a.state.off = b.state.off;
+  b.state.s = stateA.s;
+  b.state.side = stateA.side;
+  b.state.off = stateA.off;
+  a.progress?.reset(poseB.p, a.state.s);
+  if (!b.remote) b.progress?.reset(poseA.p, b.state.s);
+  if (a === race.player || b === race.player) race.chase?.reset();
+}
+
+/** How much the racing line turns just ahead of the car, in hundredths of a radian a metre. */
+export function bendiness(race: Race, racer: Racer): number {
+  const line = race.track!.line;
+  const speed = (racer.physics as CarPhysics | null)?.speed ?? 0;
+  const L = Math.max(2.5, Math.min(25, speed * 2.7));
+  let last = line.headingAt(racer.state.s);
+  let total = 0;
+  for (let d = 2.5; d <= L + 0.000001; d += 2.5) {
+    const h = line.headingAt(racer.state.s + d);
+    total += Math.abs(wrapAngle(h - last));
+    last = h;
+  }
+  return (100 * total) / L;
+}
+
+/** The explosion `name` at `pos`: the power-ups' explosion, then the breakable props'. */
+export function explode(race: Race, name: string, pos: ArrayLike<number>, attacker: Racer | null): void {
+  race.projectiles?.explode(name, pos, attacker);
+  race.breakables?.explosion(pos, race.rules?.explosions?.[name]);
+}
+
+/** The car's driver is thrown out. */
+export function crashDriver(race: Race, racer: Racer): void {
+  race.ragdolls?.start(racer);
+}
+
+/** The car's centre of mass in game axes: the physics' live array. */
+export function centreOf(race: Race, racer: Racer): number[] {
+  return (racer.physics as CarPhysics).P;
+}
+
+/** The race camera as a game-axes 4x4 (right, view direction, up, position); the same array every call. */
+export function cameraMatrix(race: Race): number[] {
+  const m = race.cameraArray;
+  if (race.view) return race.view.cameraMatrix(m);
+  // Without a camera: the player's car's resting eye.
+  const player = race.player;
+  if (!player) return m;
+  const physics = player.physics as CarPhysics;
+  const fx = physics.R[1];
+  const fy = physics.R[4];
+  const flat = Math.hypot(fx, fy) || 1;
+  m.fill(0);
+  m[0] = fy / flat;
+  m[1] = -fx / flat;
+  m[4] = fx / flat;
+  m[5] = fy / flat;
+  m[10] = 1;
+  m[12] = physics.P[0];
+  m[13] = physics.P[1];
+  m[14] = physics.P[2];
+  m[15] = 1;
+  return m;
+}
+
+/** Online: this page takes over a computer driver's car. */
+export function driveAi(race: Race, racer: Racer): void {
+  const track = race.track;
+  if (!track || !race.aiShared) return;
+  racer.ai = new AiDriver(track.line, racer.pace, race.random);
+  racer.aiPowerUps = new AiPowerUps(race.aiShared, racer, race.rules?.ai?.skill ?? 2);
+}
+
+/** The unit vector along `v` (`v` itself when it has no length). */
+export function normalized(v: Vec3): Vec3 {
+  const l = Math.hypot(v[0], v[1], v[2]);
+  return l > 0 ? [v[0] / l, v[1] / l, v[2] / l] : v;
+}
+
+/**
+ * An eye at `eye` looking at `target` (game axes, Z up), with the race camera's
+ * field of view, near and far planes and the given aspect: `sees` is true for a
+ * point inside its view volume.
+ */
+export function frustumEye(eye: Vec3, target: Vec3, aspect: number): EyeRecord {
+  const f = normalized([target[0] - eye[0], target[1] - eye[1], target[2] - eye[2]]);
+  let r = normalized([f[1], -f[0], 0]);
+  if (Math.hypot(f[0], f[1]) < 1e-9) r = [1, 0, 0];
+  const u: Vec3 = [r[1] * f[2] - r[2] * f[1], r[2] * f[0] - r[0] * f[2], r[0] * f[1] - r[1] * f[0]];
+  const tan = Math.tan((FOV * Math.PI) / 360);
+  const near = 0.5;
+  const far = 1000;
+  return {
+    position: [eye[0], eye[1], eye[2]],
+    sees(p) {
+      const d = [p[0] - eye[0], p[1] - eye[1], p[2] - eye[2]];
+      const z = d[0] * f[0] + d[1] * f[1] + d[2] * f[2];
+      if (!(z > near && z < far)) return false;
+      const x = (d[0] * r[0] + d[1] * r[1] + d[2] * r[2]) / (z * tan * aspect);
+      const y = (d[0] * u[0] + d[1] * u[1] + d[2] * u[2]) / (z * tan);
+      return Math.abs(x) <= 1 && Math.abs(y) <= 1;
+    },
+  };
+}
