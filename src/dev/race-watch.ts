@@ -3,9 +3,10 @@
 // camera with the race HUD over it. Page address options: "track" (the id,
 // VillageA unless given), "speed" (race steps per drawn frame, 1), "autopilot"
 // (1: the player's car drives itself), "method" (the touch method: tilt,
-// touchA or touchB), "bench" (1: the frame's parts are timed with performance
-// marks). The browser tests and the frame benchmark read `window.raceWatch`.
+// touchA or touchB), "auto" (0: no auto-accelerate on keyboard or gamepad; 1:
+// on both), "bench" (1: the frame's parts are timed with performance marks). The browser tests and the frame benchmark read `window.raceWatch`.
 import * as THREE from 'three';
+import { get as storedControl } from '../control-settings';
 import { useControlSettings, type ControlSettings } from '../race/drive-input';
 import { Race, type RaceChoice } from '../race/race';
 import { RaceHud } from '../race/race-hud';
@@ -38,6 +39,8 @@ export interface RaceWatchReport {
   device: string | null;
   /** Whether the wrong-way flag stands. */
   wrongWay: boolean;
+  /** The menu commands the race sent (the touch HUD's pause). */
+  commands: string[];
   times: FrameTimes | null;
 }
 
@@ -55,6 +58,7 @@ const speed = Math.min(10, Math.max(1, Math.floor(Number(params.get('speed') ?? 
 const autopilot = params.get('autopilot') === '1';
 const bench = params.get('bench') === '1';
 const method = params.get('method');
+const auto = params.get('auto');
 const status = document.getElementById('status') as HTMLDivElement;
 const canvas = document.getElementById('game') as HTMLCanvasElement;
 const report: RaceWatchReport = {
@@ -69,17 +73,27 @@ const report: RaceWatchReport = {
   player: null,
   device: null,
   wrongWay: false,
+  commands: [],
   times: bench ? { step: [], scene: [], draw: [], calls: [], triangles: [] } : null,
 };
 window.raceWatch = report;
 
-// The control settings of this page: the defaults, with the touch method of the address.
-if (method === 'tilt' || method === 'touchA' || method === 'touchB') {
+// The control settings of this page: the stored ones, with the address's touch method and auto-accelerate.
+if (method || auto) {
   const controls: ControlSettings = {
-    get: (key) => (key === 'touchMethod' ? method : ({ steeringSensitivity: 0.5, autoThrottleGamePad: false, autoThrottleKeyboard: true, cameraTilt: true } as Record<string, unknown>)[key]),
+    get: (key) => {
+      if (key === 'touchMethod' && (method === 'tilt' || method === 'touchA' || method === 'touchB')) return method;
+      if ((key === 'autoThrottleKeyboard' || key === 'autoThrottleGamePad') && (auto === '0' || auto === '1')) return auto === '1';
+      return storedControl(key);
+    },
   };
   useControlSettings(controls);
 }
+
+// The menu input stands in as a list of the commands the race sends it.
+const menuInput = new EventTarget();
+menuInput.addEventListener('command', (e) => report.commands.push(String((e as CustomEvent).detail)));
+(window as { ksv?: object }).ksv = { input: menuInput };
 
 async function json<T>(file: string): Promise<T> {
   const res = await fetch(`assets/${file}`);
