@@ -61,6 +61,7 @@ export default defineConfig({
         'race-track': 'dev/race-track.html',
         garage: 'dev/garage.html',
         race: 'dev/race.html',
+        'race-hud': 'dev/race-hud.html',
         shell: 'dev/shell.html',
       },
     },

@@ -53,8 +53,8 @@ const STYLES = `
 .race-hud .touch-hud { position: absolute; inset: 0; pointer-events: auto; touch-action: none; -webkit-touch-callout: none; -webkit-tap-highlight-color: transparent; user-select: none; }
 .race-hud .touch-hud__image { position: absolute; left: 0; top: 0; pointer-events: none; -webkit-user-drag: none; }
 .race-hud .touch-hud__image.is-flipped { scale: -1 1; }
-.race-feed { position: absolute; display: flex; flex-direction: column; gap: calc(8px * var(--hud-g)); transform: none; }
-.race-feed__card { display: flex; align-items: center; gap: calc(12px * var(--hud-g)); position: relative; overflow: hidden;
+.race-feed { position: absolute; display: flex; flex-direction: column; align-items: flex-start; gap: calc(8px * var(--hud-g)); transform: none; }
+.race-feed__card { display: flex; min-width: calc(300px * var(--hud-g)); box-sizing: border-box; align-items: center; gap: calc(12px * var(--hud-g)); position: relative; overflow: hidden;
   padding: calc(8px * var(--hud-g)) calc(16px * var(--hud-g)) calc(8px * var(--hud-g)) calc(16px * var(--hud-g));
   background: linear-gradient(90deg, #101828ee, #1c2a44cc); border-radius: calc(10px * var(--hud-g));
   border-left: calc(8px * var(--hud-g)) solid var(--accent); font-family: system-ui, sans-serif;
@@ -65,7 +65,7 @@ const STYLES = `
 .race-feed__card.is-left .race-feed__face { filter: grayscale(1); }
 .race-feed__card.is-leaving { animation: feed-out 0.6s ease-in both; }
 .race-feed__face { width: calc(56px * var(--hud-g)); height: calc(56px * var(--hud-g)); border-radius: 50%; box-shadow: 0 0 0 calc(3px * var(--hud-g)) #fff; object-fit: cover; background: #345; }
-.race-feed__name { font-size: calc(30px * var(--hud-g)); font-weight: 800; color: #fff; }
+.race-feed__name { font-size: calc(30px * var(--hud-g)); font-weight: 800; color: #fff; max-width: calc(320px * var(--hud-g)); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .race-feed__what { font-size: calc(21px * var(--hud-g)); text-transform: uppercase; letter-spacing: 0.12em; color: #cfd8e6; }
 .race-feed__badge { font-family: var(--hud-font); font-size: calc(50px * var(--hud-g)); color: var(--accent); paint-order: stroke fill; -webkit-text-stroke: calc(4px * var(--hud-g)) #000; margin-left: auto; }
 .race-feed__badge sup { font-size: 0.5em; }
