@@ -39,9 +39,10 @@ listen(server, portFromEnv()).then(
   },
 );
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    server.close();
-    process.exit(0);
-  });
+function stop(): void {
+  server.close();
+  process.exit(0);
 }
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, stop);
+// Started by `npm start`: the server goes when the process that started it goes.
+if (process.send) process.on('disconnect', stop);

@@ -177,6 +177,8 @@ export class TouchControls {
   method: TouchMethod = 'tilt';
   on = false;
   readonly fingers = new Map<number, Finger>();
+  /** The same fingers in the order they went down, walked by each read without an iterator. */
+  private readonly fingerList: Finger[] = [];
   readonly held: boolean[] = CONTROLS.map(() => false);
   isVisible = false;
   private readonly pictures: Picture[] = [];
@@ -195,6 +197,8 @@ export class TouchControls {
   ) {
     watchWindow();
     this.layer = layer;
+    // Hidden until the touch screen drives: a shown layer takes every pointer.
+    layer.hidden = true;
     this.hud = layer.closest('.race-hud');
     this.game = (this.hud?.querySelector('.race-hud__game') as HTMLElement | null) ?? null;
     CONTROLS.forEach((c, i) => {
@@ -228,7 +232,7 @@ export class TouchControls {
     if (on !== this.on) {
       this.on = on;
       this.layer.hidden = !on;
-      if (!on) this.fingers.clear();
+      if (!on) this.forgetFingers();
     }
     if (method !== this.method) {
       this.method = method;
@@ -279,7 +283,11 @@ export class TouchControls {
     if (e.pointerType === 'mouse') return;
     e.preventDefault();
     this.layout();
-    this.fingers.set(e.pointerId, { x: e.clientX, y: e.clientY, onPause: inside(this.rects[PAUSE]!, e.clientX, e.clientY), order: this.downCount++ });
+    const finger = { x: e.clientX, y: e.clientY, onPause: inside(this.rects[PAUSE]!, e.clientX, e.clientY), order: this.downCount++ };
+    const old = this.fingers.get(e.pointerId);
+    if (old) this.fingerList.splice(this.fingerList.indexOf(old), 1);
+    this.fingers.set(e.pointerId, finger);
+    this.fingerList.push(finger);
   }
 
   private move(e: PointerEvent): void {
@@ -293,6 +301,7 @@ export class TouchControls {
     const f = this.fingers.get(e.pointerId);
     if (!f) return;
     this.fingers.delete(e.pointerId);
+    this.fingerList.splice(this.fingerList.indexOf(f), 1);
     if (cancelled || !f.onPause) return;
     this.layout();
     if (inside(this.rects[PAUSE]!, e.clientX, e.clientY)) this.onPause();
@@ -304,7 +313,7 @@ export class TouchControls {
     out.powerUp = out.ability = false;
     this.isVisible = this.visible;
     if (!this.isVisible) {
-      this.fingers.clear();
+      this.forgetFingers();
       this.held.fill(false);
       for (const p of this.pictures) if (!CONTROLS[p.control]!.always) this.showPicture(p, false);
       return out;
@@ -318,7 +327,8 @@ export class TouchControls {
       }
       // The finger the control takes: the last one inside, in the order they went down.
       let finger: Finger | null = null;
-      for (const f of this.fingers.values()) if (inside(this.rects[i]!, f.x, f.y) && (!finger || f.order > finger.order)) finger = f;
+      const list = this.fingerList;
+      for (let j = 0; j < list.length; j++) if (inside(this.rects[i]!, list[j]!.x, list[j]!.y)) finger = list[j]!;
       const down = finger !== null;
       if (!c.always && c.picture) this.placeUnder(i, finger);
       if (down) {
@@ -348,11 +358,16 @@ export class TouchControls {
     this.showPicture(p, true);
   }
 
+  private forgetFingers(): void {
+    this.fingers.clear();
+    this.fingerList.length = 0;
+  }
+
   dispose(): void {
     for (const [type, fn] of this.listeners) this.layer.removeEventListener(type, fn);
     for (const p of this.pictures) p.element.remove();
     this.pictures.length = 0;
-    this.fingers.clear();
+    this.forgetFingers();
     this.layer.hidden = true;
     this.on = false;
   }

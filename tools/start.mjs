@@ -1,12 +1,46 @@
 // `npm start`: build what is stale, then run the game's local server.
-import { spawn, spawnSync } from 'node:child_process';
+//
+// The whole tree stops together on SIGINT or SIGTERM, whoever sends them and
+// to whichever of its processes: a signal here is passed to the build or the
+// server running under it; the server stops when this process goes (it hears
+// its message channel close); and this process stops when the one that
+// started it (npm, or the shell npm runs) goes, since npm does not always
+// pass its signals on.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const built = spawnSync(process.execPath, [path.join(ROOT, 'tools/build.mjs')], { cwd: ROOT, stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status ?? 1);
+const parent = process.ppid;
+let child = null;
+let stopping = null;
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], { cwd: ROOT, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+function stop(signal) {
+  stopping ??= signal;
+  if (!child || child.exitCode !== null || child.signalCode !== null) process.exit(0);
+  // The build runs generators and the bundler under it, in a process group of
+  // its own: the signal goes to the whole group.
+  if (child.group) process.kill(-child.pid, signal);
+  else child.kill(signal);
+}
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig));
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500).unref();
+
+/** Runs one step of the start as a child of this process; resolves with its exit code. */
+function step(args, { ipc = false, group = false } = {}) {
+  return new Promise((resolve) => {
+    child = spawn(process.execPath, args, { cwd: ROOT, stdio: ipc ? ['inherit', 'inherit', 'inherit', 'ipc'] : 'inherit', detached: group });
+    child.group = group;
+    child.on('exit', (code, signal) => {
+      child = null;
+      resolve(code ?? (signal ? 0 : 1));
+    });
+  });
+}
+
+const built = await step([path.join(ROOT, 'tools/build.mjs')], { group: true });
+if (stopping) process.exit(0);
+if (built !== 0) process.exit(built);
+process.exit(await step(['--import', 'tsx', path.join(ROOT, 'server/main.ts')], { ipc: true }));

@@ -24,7 +24,7 @@ import {
   type RaceInfo,
   type ResultRow,
 } from './room';
-import { addressOf, readSettings, type Settings } from './settings';
+import { addressOf, pageAddressOf, readSettings, type Settings } from './settings';
 import { appOf, atLeast, cleanName, cleanText, roomNameOf, ROOM_NAME_LENGTH, shown, TAB_ID, uniqueName } from './text';
 
 export const AI_FILL = 6;
@@ -53,8 +53,6 @@ export const FAST_BYTES = 65536;
 export const FAST_FLOOD = 1000;
 export const FAST_BEHIND = 32768;
 export const RESUME_WAIT = 30_000;
-/** Where the out-of-date message sends players to learn how to update, unless the server is given another. */
-export const HELP_PAGE = 'github.com/kart-racing/kart-racing#play';
 
 export const REFUSAL = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
@@ -64,13 +62,12 @@ export interface OnlineOptions {
   platform: Platform;
   worker?: number;
   workers?: number;
-  bus?: { send(msg: unknown, socket?: unknown): void } | null;
   idFrom?: number;
   loadWait?: number;
   lateWait?: number;
   finishWait?: number;
   nextWait?: number;
-  /** The help page's address named in the out-of-date message. */
+  /** The help page's address named in the out-of-date message; by default the setting, else the game's own page. */
   helpPage?: string;
   /** Makes the WebRTC lane component; the "off" form by default. */
   lanes?: LanesFactory<Client>;
@@ -120,12 +117,7 @@ function namesText(names: string[]): string {
 export class Online {
   readonly worker: number;
   readonly workers: number;
-  readonly bus: OnlineOptions['bus'];
   readonly codeLetters: string;
-  readonly remoteRooms = new Map<number, ReturnType<Room['entry']>[]>();
-  globalOnline = 0;
-  reportTimer: TimerHandle | null = null;
-  reportedAt = 0;
 
   readonly cars: string[];
   readonly ownPaint: Map<string, string>;
@@ -172,7 +164,7 @@ export class Online {
 
   readonly settings: Settings;
   readonly log: Log;
-  readonly helpPage: string;
+  readonly helpPage: string | null;
   private readonly platform: Platform;
   private readonly timers: Platform['timers'];
   private readonly heartbeatTimer: TimerHandle;
@@ -183,11 +175,10 @@ export class Online {
     this.timers = platform.timers;
     this.settings = readSettings(platform.env);
     this.log = opts.log ?? new Log(platform.output, () => this.timers.now(), this.settings.worker);
-    this.helpPage = opts.helpPage ?? HELP_PAGE;
+    this.helpPage = opts.helpPage ?? this.settings.helpPage ?? null;
 
     this.worker = opts.worker ?? 0;
     this.workers = opts.workers ?? 1;
-    this.bus = opts.bus ?? null;
     this.codeLetters = [...CODE_LETTERS].filter((_, i) => i % this.workers === this.worker).join('');
 
     const data = loadData(platform.readText, opts.root);
@@ -285,6 +276,7 @@ export class Online {
   upgrade(req: UpgradeRequest, socket: RawSocket, head: Uint8Array | null | undefined): void {
     socket.on('error', () => {});
     const address = addressOf(req, this.settings.proxies);
+    const page = pageAddressOf(req, this.settings.proxies);
     if (this.clients.size >= MAX_CONNECTIONS || (this.addresses.get(address) ?? 0) >= MAX_PER_ADDRESS) {
       this.log.log(`refused a connection from ${shown(address, 64)}: too many connections`);
       socket.end(REFUSAL);
@@ -294,12 +286,13 @@ export class Online {
       req,
       socket,
       head ?? new Uint8Array(0),
-      this.guard('connect', (ws: PageSocket) => this.connect(ws, address)),
+      this.guard('connect', (ws: PageSocket) => this.connect(ws, address, page)),
     );
   }
 
-  private connect(ws: PageSocket, address: string): void {
+  private connect(ws: PageSocket, address: string, page: string | null): void {
     const client = new Client(this.newId(), ws, address, this.timers.now());
+    client.page = page;
     this.enter(client);
     client.helloTimer = this.later('hello wait', HELLO_WAIT, () => {
       client.helloTimer = null;
@@ -594,11 +587,13 @@ export class Online {
     return this.trackNames.get(track) ?? track;
   }
 
-  private outdatedText(): string {
+  /** The out-of-date message; the help page is the server's setting, else the page this player's game came from. */
+  private outdatedText(client: Client): string {
+    const help = this.helpPage ?? client.page;
     return (
       'Your game is out of date. To race online, update it to ' +
       (this.latest ? `version ${this.latest}` : 'the newest version') +
-      `: in the app, the Update button on the title screen (or ${this.helpPage}); in a browser, reload the page.`
+      `: in the app, the Update button on the title screen${help ? ` (or ${help})` : ''}; in a browser, reload the page.`
     );
   }
 
@@ -664,7 +659,7 @@ export class Online {
       this.send(client, welcome);
     }
     if (client.outdated) {
-      this.later('outdated', OUTDATED_AFTER, () => this.error(client, 'update', this.outdatedText()));
+      this.later('outdated', OUTDATED_AFTER, () => this.error(client, 'update', this.outdatedText(client)));
     }
     if (msg.presence === true && !client.presence) {
       client.presence = true;
@@ -675,7 +670,7 @@ export class Online {
 
   outdated(client: Client, refused: boolean): void {
     if (refused) this.error(client, 'full', 'This game is out of date.');
-    this.error(client, 'update', this.outdatedText());
+    this.error(client, 'update', this.outdatedText(client));
   }
 
   /** A page's wished car, driver and paint, tested against the garage. */
@@ -1322,7 +1317,6 @@ export class Online {
 
   private listChanged(): void {
     this.markListStale();
-    this.reportRooms();
   }
 
   private markListStale(): void {
@@ -1370,9 +1364,8 @@ export class Online {
     client.listSentAt = now;
   }
 
-  publicRooms(all = true) {
+  publicRooms() {
     const entries = [...this.rooms.values()].filter((r) => r.public).map((r) => r.entry());
-    if (all) for (const list of this.remoteRooms.values()) entries.push(...list);
     entries.sort(
       (a, b) =>
         Number(b.open) - Number(a.open) ||
@@ -1383,27 +1376,22 @@ export class Online {
     return entries.slice(0, LIST_MAX);
   }
 
-  private reportRooms(): void {
-    // several processes share their public rooms through the process manager; alone there is nobody to tell
-    if (!this.bus) return;
-  }
-
   // ---- the players-online count
 
   private tabCame(tab: string): void {
     this.tabs.set(tab, (this.tabs.get(tab) ?? 0) + 1);
-    if (!this.bus) this.onlineChanged();
+    this.onlineChanged();
   }
 
   private tabGone(tab: string): void {
     const n = (this.tabs.get(tab) ?? 1) - 1;
     if (n <= 0) this.tabs.delete(tab);
     else this.tabs.set(tab, n);
-    if (!this.bus) this.onlineChanged();
+    this.onlineChanged();
   }
 
   onlineCount(): number {
-    return this.bus ? this.globalOnline : this.tabs.size;
+    return this.tabs.size;
   }
 
   private onlineChanged(): void {

@@ -111,6 +111,24 @@ describe('hello and welcome', () => {
     expect(await count.types()).toEqual([]);
   });
 
+  test.each([
+    ['the game\'s own page by default', { helpPage: undefined }, {}, 'http://127.0.0.1:PORT/'],
+    ['the page named by a trusted proxy over https', { helpPage: undefined }, { host: 'kart.example', 'x-forwarded-proto': 'https' }, 'https://kart.example/'],
+    ['the ONLINE_HELP_PAGE setting', { helpPage: undefined, env: { ONLINE_HELP_PAGE: 'kart.example/help' } }, {}, 'kart.example/help'],
+  ])('the out-of-date message names %s', async (_what, opts, headers, help) => {
+    await start(opts);
+    const old = await s.player('Old', { app: '1.3' }, { headers });
+    s.clock.advance(300);
+    expect((await old.expect('error')).message).toBe(OUT_OF_DATE.replace('example.org/update', help.replace('PORT', String(s.port))));
+  });
+
+  test('a Host header that is no host name leaves the help page out', async () => {
+    await start({ helpPage: undefined });
+    const old = await s.player('Old', { app: '1.3' }, { headers: { host: '<b>bad</b>' } });
+    s.clock.advance(300);
+    expect((await old.expect('error')).message).toBe(OUT_OF_DATE.replace(' (or example.org/update)', ''));
+  });
+
   test('ONLINE_MIN_APP sets the oldest game let in', async () => {
     await start({ env: { ONLINE_MIN_APP: '2.5' } });
     const p = await s.player('Ann', { app: '2.4.9' });

@@ -61,6 +61,8 @@ export class Client {
   id = '';
   readonly ws: PageSocket;
   readonly address: string;
+  /** The address of the page that serves the game to this connection, when its request named one. */
+  page: string | null = null;
   said = false;
   helloName: string | null = null;
   tracks: Set<string> | null = null;

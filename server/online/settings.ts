@@ -12,6 +12,8 @@ export interface Settings {
   worker: string | undefined;
   /** Addresses of the proxies whose forwarding headers are believed, besides loopback. */
   proxies: string[];
+  /** The help page's address the out-of-date message names; none: the address of the page that serves the game. */
+  helpPage: string | undefined;
 }
 
 export const DEFAULTS = {
@@ -42,7 +44,14 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       .split(',')
       .map((a) => plain(a.trim()))
       .filter((a) => a !== ''),
+    helpPage: helpPageOf(env.ONLINE_HELP_PAGE),
   };
+}
+
+/** A help page address of printable characters, at most 200 of them; none otherwise. */
+function helpPageOf(raw: string | undefined): string | undefined {
+  const text = raw?.trim();
+  return text && text.length <= 200 && /^[\x21-\x7e]+$/.test(text) ? text : undefined;
 }
 
 /** An address without the "::ffff:" of an IPv4 address written as IPv6. */
@@ -76,4 +85,23 @@ export function addressOf(req: UpgradeRequest, proxies: readonly string[] = []):
     return value === '' ? peer : value;
   }
   return peer;
+}
+
+/** A host name or address with an optional port, as a Host header may carry it. */
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The address of the page that serves the game to this connection: its Host
+ * header, over https when the connection is encrypted or a proxy we trust
+ * says so. None when the request names no well-formed host.
+ */
+export function pageAddressOf(req: UpgradeRequest, proxies: readonly string[] = []): string | null {
+  const host = header(req, 'host')?.trim() ?? '';
+  if (host === '' || host.length > 255 || !HOST.test(host)) return null;
+  const socket = req.socket as { remoteAddress?: string; encrypted?: boolean } | null | undefined;
+  const peer = socket?.remoteAddress ?? '';
+  const trusted = isLoopback(peer) || proxies.includes(plain(peer));
+  const forwarded = trusted ? header(req, 'x-forwarded-proto')?.split(',')[0]?.trim().toLowerCase() : undefined;
+  const secure = socket?.encrypted === true || forwarded === 'https';
+  return `${secure ? 'https' : 'http'}://${host}/`;
 }

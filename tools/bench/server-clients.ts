@@ -128,7 +128,10 @@ async function run(plan: Plan) {
   const seconds = (now() - from) / 1e6;
   for (const stop of timers) stop();
   stopping = true;
-  process.send!({ sent, received, seconds, histogram: [...histogram], setupSeconds: (from - start) / 1e6 });
+  // The figures are a large message: the pages close only once it has gone.
+  await new Promise<void>((resolve, reject) =>
+    process.send!({ sent, received, seconds, histogram: [...histogram], setupSeconds: (from - start) / 1e6 }, undefined, {}, (err) => (err ? reject(err) : resolve())),
+  );
   for (const pages of rooms) for (const ws of pages) ws.terminate();
 }
 

@@ -1,6 +1,6 @@
-// `npm run bench:server [rooms ...]`: fills N rooms of 10 pages, each sending 30
-// car-state fast packets a second through the room server, from separate client
-// processes; prints the relay throughput, the p50 and p99 delay from send to
+// `npm run bench:server [rooms ...]` (10, 30, 50 and 100 by default): fills N
+// rooms of 10 pages, each sending 30 car-state fast packets a second through
+// the room server, from separate client processes; prints the relay throughput, the p50 and p99 delay from send to
 // receipt and the server's CPU, then the same through a bare `ws` relay, and the ratio.
 // BENCH_SECONDS (5) and BENCH_CLIENTS (processes, 6) tune a run.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -14,7 +14,7 @@ const WARMUP = 2;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 6);
 const BUCKET_US = 10;
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
-const ROOMS = sizes.length ? sizes : [10, 50, 100];
+const ROOMS = sizes.length ? sizes : [10, 30, 50, 100];
 
 interface Figures {
   sent: number;
@@ -30,15 +30,26 @@ function child(file: string, args: string[] = []): ChildProcess {
   return fork(path.join(here, file), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }
 
+/**
+ * The child's first message that passes `test`. A child may end as soon as it
+ * has sent its last message, and its exit can be heard before that message is
+ * read: only once its message channel has closed (every message read) does an
+ * ended child fail the wait.
+ */
 function message<T>(p: ChildProcess, test: (m: Record<string, unknown>) => boolean): Promise<T> {
   return new Promise((resolve, reject) => {
     const on = (m: Record<string, unknown>) => {
       if (!test(m)) return;
       p.off('message', on);
+      p.off('close', ended);
       resolve(m as T);
     };
+    const ended = (code: number | null) => {
+      p.off('message', on);
+      reject(new Error(`${path.basename(String(p.spawnargs.at(-1)))} ended (${code}) without the message awaited`));
+    };
     p.on('message', on);
-    p.once('exit', (code) => reject(new Error(`${path.basename(String(p.spawnargs.at(-1)))} ended (${code})`)));
+    p.once('close', ended);
   });
 }
 

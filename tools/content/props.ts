@@ -24,7 +24,8 @@ export async function flagModel(look: ThemeLook): Promise<Uint8Array> {
   const vertex = (p: [number, number, number], c: RGB, j: [number, number], w: [number, number]) => {
     pos.push(...p);
     col.push(c[0], c[1], c[2], 1);
-    joints.push(j[0], j[1], 0, 0);
+    // A joint given no weight is written as joint 0, so that no joint is named for nothing.
+    joints.push(w[0] > 0 ? j[0] : 0, w[1] > 0 ? j[1] : 0, 0, 0);
     weights.push(w[0], w[1], 0, 0);
     return pos.length / 3 - 1;
   };
@@ -110,8 +111,10 @@ export async function flagModel(look: ThemeLook): Promise<Uint8Array> {
       .setInterpolation('LINEAR');
     anim.addSampler(sampler).addChannel(doc.createAnimationChannel().setTargetNode(chain[k]!).setTargetPath('rotation').setSampler(sampler));
   }
-  const top = doc.createNode('Prop_Flag').addChild(root).addChild(flag);
-  doc.createScene('Prop_Flag').addChild(top);
+  // The skinned cloth stands at the scene's root, beside the skeleton: a
+  // skinned mesh follows its joints only, never the nodes above it.
+  const top = doc.createNode('Prop_Flag').addChild(root);
+  doc.createScene('Prop_Flag').addChild(top).addChild(flag);
   doc.getRoot().getAsset().generator = 'kart-racing track generator';
   return new NodeIO().writeBinary(doc);
 }

@@ -317,8 +317,10 @@ function prop(theme: Recipe['theme'], p: P3, rnd: Random, look: ThemeLook, out: 
       const t = (k / sides) * Math.PI * 2;
       return [p[0] + ax[0] * e * 0.7 + side[0] * Math.cos(t) * r, p[1] + ax[1] * e * 0.7 + side[1] * Math.cos(t) * r, p[2] + r - 0.1 + Math.sin(t) * r];
     };
-    for (let k = 0; k < sides; k++) {
-      pr.flatQuad(ring(k, -1), ring(k + 1, -1), ring(k + 1, 1), ring(k, 1), tint(col, 0.85 + 0.1 * (k % 3)), 'Organic');
+    for (let k = 0; k < sides; k++) pr.flatQuad(ring(k, -1), ring(k + 1, -1), ring(k + 1, 1), ring(k, 1), tint(col, 0.85 + 0.1 * (k % 3)), 'Organic');
+    // Each end is a fan from its first rim point: the first and last triangles
+    // of a fan over every rim point would have no area.
+    for (let k = 1; k < sides - 1; k++) {
       pr.flatTri(ring(0, 1), ring(k + 1, 1), ring(k, 1), tint(col, 1.05), null);
       pr.flatTri(ring(0, -1), ring(k, -1), ring(k + 1, -1), tint(col, 1.0), null);
     }

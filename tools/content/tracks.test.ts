@@ -10,6 +10,8 @@ import { CollisionMesh } from '../../src/physics/collision';
 import { RacingLine } from '../../src/race/racing-line';
 import { parseTrackInfo, type TrackInfo } from '../../src/race/track-info';
 import { edgeFlags, writeCollision } from './collision-file';
+import { gltfProblemsBelow } from '../gltf-check';
+import { generate as generateModels } from '../models/main';
 import { generate, loadRecipes } from './main';
 import { ASSETS } from './paths';
 import { parseRecipe, type Recipe } from './recipe';
@@ -17,16 +19,17 @@ import { buildTrack } from './track';
 
 const GENERATED = ['VillageA', 'BeachB', 'JungleA'];
 
-// Files the data files name that later work brings, by what brings them.
+// Files the data files name that no generator makes yet, by what will make
+// them; every other named file must exist (the cars, drivers, decals,
+// portraits and menu pictures are generated, so a missing one fails here).
 const LATER: [RegExp, string][] = [
-  [/^cars\/[A-Za-z]+\.glb$/, 'the car models'],
-  [/^drivers\/[A-Za-z]+\.glb$/, 'the driver models'],
-  [/^cars\/decals\/[A-Za-z]+\.png$/, 'the decals'],
-  [/^ui\/drivers\/[A-Za-z]+\.png$/, 'the driver portraits'],
-  [/^ui\/tracks\/[A-Za-z]+\.webp$/, 'the track cards of the menus'],
-  [/^ui\/stage_[0-3]\.png$/, 'the engine-class badges of the menus'],
   [/^water\/(fresnel|foam)\.png$/, 'the sea'],
 ];
+/** A track's menu card waits only for a track that is not generated yet. */
+const cardToCome = (f: string) => {
+  const id = /^ui\/tracks\/([A-Za-z]+)\.webp$/.exec(f)?.[1];
+  return id !== undefined && !exists(`tracks/${id}.json`);
+};
 
 const readJson = (rel: string) => JSON.parse(fs.readFileSync(path.join(ASSETS, rel), 'utf8'));
 const exists = (rel: string) => fs.existsSync(path.join(ASSETS, rel));
@@ -61,6 +64,8 @@ function meshOfNode(node: Node): CollisionMesh {
 
 beforeAll(async () => {
   await generate({ log: () => {} });
+  // The data files name the car and driver models, their decals and portraits too.
+  await generateModels({ log: () => {} });
   const io = new NodeIO().registerExtensions([KHRMaterialsUnlit]);
   for (const recipe of loadRecipes()) {
     const raw = readJson(`tracks/${recipe.id}.json`);
@@ -91,8 +96,14 @@ describe('the data files', () => {
       if (water?.foam) named.push(water.foam);
       for (const p of t.info.animated?.props ?? []) named.push(p.file);
     }
-    const missing = named.filter((f) => !exists(f) && !LATER.some(([re]) => re.test(f)));
+    const missing = named.filter((f) => !exists(f) && !cardToCome(f) && !LATER.some(([re]) => re.test(f)));
     expect(missing).toEqual([]);
+  });
+
+  it('the track and prop models pass the Khronos glTF validator with no errors or warnings', async () => {
+    const { files, problems } = await gltfProblemsBelow(path.join(ASSETS, 'tracks'));
+    expect(files).toBeGreaterThanOrEqual(GENERATED.length);
+    expect(problems).toEqual([]);
   });
 
   it('list every generated track, and every listed track is generated or left to the later tracks', () => {

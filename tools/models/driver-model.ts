@@ -75,11 +75,11 @@ export function driverModel(id: string): DriverModel {
   };
   const def: ModelDef = {
     materials: driverMaterials(),
+    // The skinned mesh stands at the scene's root beside the skeleton: a
+    // skinned mesh follows its joints only, never the nodes above it.
     roots: [
-      {
-        name: `Driver_${id}`,
-        children: [node(0), { name: `${id}_Mesh`, mesh: { name: `${id}_Mesh`, kit }, skinned: true }],
-      },
+      { name: `Driver_${id}`, children: [node(0)] },
+      { name: `${id}_Mesh`, mesh: { name: `${id}_Mesh`, kit }, skinned: true },
     ],
     skin: { joints: BONES.map((b) => b.name), bind: BONES.map((b) => b.at) },
     clips: driverClips(),

@@ -10,6 +10,7 @@ import { PNG } from 'pngjs';
 import * as THREE from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { gltfProblems } from '../gltf-check';
 import { WHEEL_NODES } from './car-model';
 import { CLIP_NAMES, LOOPING } from './clips';
 import { DECAL_SIZE } from './decals';
@@ -97,6 +98,14 @@ describe('the generated files', () => {
       else expect(coverage(file), name).toBeGreaterThan(0.01);
     }
     for (const d of inputs.garage.drivers) expect(coverage(d.portrait), d.id).toBeGreaterThan(0.5);
+  });
+
+  it('pass the Khronos glTF validator with no errors or warnings', async () => {
+    const models = outputFiles(inputs).filter((f) => f.endsWith('.glb'));
+    expect(models.length).toBeGreaterThan(0);
+    const problems: string[] = [];
+    for (const f of models) problems.push(...(await gltfProblems(new Uint8Array(fs.readFileSync(path.join(ROOT, 'assets', f))), f)));
+    expect(problems).toEqual([]);
   });
 
   it('the committed garage values agree with the models', () => {
