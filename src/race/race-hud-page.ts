@@ -11,9 +11,10 @@ const STYLE_ID = 'styles/race-hud';
 // Every placed part names its point (--x, --y in layout units) and its shifts
 // (--ax, --ay: the share of the spare room it moves by, signed towards its side).
 const STYLES = `
-.race-hud { --hud-font: "Arial Narrow", "Roboto Condensed", "DejaVu Sans Condensed", "DejaVu Sans", sans-serif; position: fixed; inset: 0; pointer-events: none; overflow: hidden; z-index: 10;
+@font-face { font-family: "KSV Title"; src: url("assets/fonts/Title.ttf") format("truetype"); font-display: block; }
+.race-hud { --hud-font: "KSV Title", "Arial Narrow", "Roboto Condensed", "DejaVu Sans Condensed", "DejaVu Sans", sans-serif; position: fixed; inset: 0; pointer-events: none; overflow: hidden; z-index: 10;
   --hud-g: 1; --hud-rx: 0; --hud-ry: 0; --ax: 0; --ay: 0;
-  font-family: var(--hud-font); font-stretch: condensed; font-weight: 900; color: #fff; user-select: none; -webkit-user-select: none; }
+  font-family: var(--hud-font); font-weight: 400; color: #fff; user-select: none; -webkit-user-select: none; }
 .race-hud[hidden], .race-hud [hidden] { display: none !important; }
 .race-hud.is-paused { visibility: hidden; }
 .race-hud.is-paused * { visibility: hidden !important; }

@@ -115,7 +115,7 @@ const STYLES = `
 .race-warnings__text {
   position: absolute; left: 50%; top: calc(50% + (300px - 360px) * var(--hud-g, 1));
   transform: translate(-50%, -100%);
-  white-space: nowrap; font: 900 calc(100px * var(--hud-g, 1)) / 1 var(--hud-font, "Arial Narrow", "DejaVu Sans Condensed", "DejaVu Sans", sans-serif); font-stretch: condensed;
+  white-space: nowrap; font: calc(100px * var(--hud-g, 1)) / 1 var(--hud-font, "KSV Title", "Trebuchet MS", sans-serif);
   color: rgb(255, 230, 41); opacity: 0;
   -webkit-text-stroke: calc(6px * var(--hud-g, 1)) rgb(166, 2, 0); paint-order: stroke fill;
   text-shadow: 0 calc(4px * var(--hud-g, 1)) 0 rgb(166, 2, 0);
