@@ -81,9 +81,14 @@ export class GarageModels {
   readonly decalTextures = new Map<string, THREE.Texture>();
   private kit: Promise<Kit> | null = null;
 
+  /**
+   * `load` stands in for the glTF loader (it gets the file's address under
+   * "assets/"); by default the store's own loader fetches and parses the file.
+   */
   constructor(
     readonly garage: GarageDecals | unknown,
     readonly sky: SkyRecord,
+    private readonly load: ((url: string) => Promise<GLTF>) | null = null,
   ) {}
 
   /** The loader and the renderer's code, fetched on first use. */
@@ -98,7 +103,7 @@ export class GarageModels {
   model(file: string): Promise<LoadedModel> {
     let entry = this.models.get(file);
     if (!entry) {
-      entry = this.tools().then(async (kit) => this.convert(kit, file, await kit.loader.loadAsync(`assets/${file}`)));
+      entry = this.tools().then(async (kit) => this.convert(kit, file, await (this.load ? this.load(`assets/${file}`) : kit.loader.loadAsync(`assets/${file}`))));
       this.models.set(file, entry);
     }
     return entry;
