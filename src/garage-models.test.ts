@@ -16,7 +16,7 @@ function carFile(clips: string[] = []): GLTF {
   const body = new THREE.Mesh(box, paint);
   body.add(new THREE.Mesh(box, [trim, paint]));
   scene.add(body, new THREE.Mesh(box, plain));
-  const animations = clips.map((name) => new THREE.AnimationClip(name, 1, [new THREE.NumberKeyframeTrack('.morphTargetInfluences[0]', [0, 1], [0, 1])]));
+  const animations = clips.map((name) => new THREE.AnimationClip(name, 1, [new THREE.NumberKeyframeTrack('.position[x]', [0, 1], [0, 1])]));
   return { scene, animations } as unknown as GLTF;
 }
 

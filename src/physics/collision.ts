@@ -48,6 +48,8 @@ export class CollisionMesh {
   readonly depth: number;
 
   private readonly stack: Int32Array;
+  /** The one record every ray answers in, with room for the grip the physics world adds. */
+  private readonly hit: MeshHit & { grip: number } = { t: 0, triangle: 0, surface: 0, normal: [0, 0, 0], grip: 0 };
 
   /**
    * Stores the arrays (no copies), checks that they agree with one another and
@@ -231,8 +233,8 @@ export class CollisionMesh {
     ];
   }
 
-  /** The unit face normal along (b - a) x (c - a); zero for a degenerate triangle. */
-  normal(triangle: number): Vec3 {
+  /** The unit face normal along (b - a) x (c - a), into `out` when given; zero for a degenerate triangle. */
+  normal(triangle: number, out: Vec3 = [0, 0, 0]): Vec3 {
     const v = this.vertices;
     const i = triangle * 3;
     const a = this.indices[i] * 3;
@@ -244,13 +246,22 @@ export class CollisionMesh {
     const ny = e1z * e2x - e1x * e2z;
     const nz = e1x * e2y - e1y * e2x;
     const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
-    if (len === 0) return [0, 0, 0];
-    return [nx / len, ny / len, nz / len];
+    if (len === 0) {
+      out[0] = out[1] = out[2] = 0;
+      return out;
+    }
+    out[0] = nx / len;
+    out[1] = ny / len;
+    out[2] = nz / len;
+    return out;
   }
 
   /**
    * The nearest triangle hit within `length` along the unit direction, or null.
-   * With `frontOnly`, triangles seen from behind are passed through.
+   * With `frontOnly`, triangles seen from behind are passed through. The answer
+   * is the mesh's one hit record, written again by its next ray: read what you
+   * need of it before casting another (rays run on every wheel every step, and
+   * a new record each would keep the collector busy).
    */
   raycast(
     ox: number,
@@ -323,13 +334,18 @@ export class CollisionMesh {
       }
     }
     if (hit < 0) return null;
-    const normal = this.normal(hit);
+    const answer = this.hit;
+    const normal = this.normal(hit, answer.normal);
     if (normal[0] * dx + normal[1] * dy + normal[2] * dz > 0) {
       normal[0] = -normal[0];
       normal[1] = -normal[1];
       normal[2] = -normal[2];
     }
-    return { t: best, triangle: hit, surface: this.surfaces[hit], normal };
+    answer.t = best;
+    answer.triangle = hit;
+    answer.surface = this.surfaces[hit];
+    answer.grip = 0;
+    return answer;
   }
 
   /**

@@ -56,7 +56,8 @@ function box(w: PhysicsWorld, half: Vec3, group: string, mass = 1): Body {
 type Heard = { other: ContactOwner | null; normal: Vec3; closing: number };
 function listener(name: string, V?: Vec3): ContactOwner & { name: string; heard: Heard[] } {
   const heard: Heard[] = [];
-  return { name, heard, V, contact: (other, normal, closing) => heard.push({ other, normal, closing }) };
+  // The world's normal is good only during the call: a listener copies it.
+  return { name, heard, V, contact: (other, normal, closing) => heard.push({ other, normal: [normal[0], normal[1], normal[2]], closing }) };
 }
 
 function fakeCar(log: string[], name: string): WorldCar {
@@ -273,7 +274,7 @@ describe('contact reports', () => {
     }
   });
 
-  it('gives both owners the same closing speed and opposite new normals', () => {
+  it('gives both owners the same closing speed and opposite normals', () => {
     const w = world();
     const a = sphere(w, 0.5, 'prop');
     const b = sphere(w, 0.5, 'prop');
@@ -289,7 +290,6 @@ describe('contact reports', () => {
     // a is on the -X side: the normal it hears points from b at a.
     expect(la.heard[0].normal[0]).toBeCloseTo(-1, 5);
     expect(lb.heard[0].normal[0]).toBeCloseTo(1, 5);
-    expect(la.heard[0].normal).not.toBe(lb.heard[0].normal);
     expect(la.heard[0].closing).toBeCloseTo(3, 5);
     expect(lb.heard[0].closing).toBeCloseTo(3, 5);
   });
@@ -681,7 +681,7 @@ describe('construction and disposal', () => {
   it.each([
     ['with edge flags', true],
     ['without edge flags', false],
-  ])('makes its engine objects in the documented order, a mesh %s', (_name, withEdges) => {
+  ])('makes its engine objects world first, then its vectors, the track mesh and body, a mesh %s', (_name, withEdges) => {
     const rec = recording();
     const w = new PhysicsWorld(rec.engine, meshOf(floor(5, 2, 0, withEdges)), RACE, [0.5]);
     const kinds = [

@@ -34,8 +34,9 @@ export type Raycast = (
 export interface ContactOwner {
   /**
    * One reported contact point: `other` is the other body's owner (null for the
-   * track and bodies without one), `normal` a new unit vector from the other
-   * body at this one, `closing` in m/s, positive when the two close.
+   * track and bodies without one), `normal` the unit vector from the other
+   * body at this one, `closing` in m/s, positive when the two close. `normal`
+   * is the world's own vector, good only during the call: copy what you keep.
    */
   contact?: (other: ContactOwner | null, normal: Vec3, closing: number) => void;
   /** Linear velocity in m/s; an owner without it counts as still. */
@@ -153,6 +154,10 @@ export class PhysicsWorld {
   private readonly trackPtr: number;
   /** The edge fix's vector for a contact's new normal; made only for a mesh with edge flags. */
   private edgeNormal: Ammo.btVector3 | null = null;
+  /** The face normal the edge fix reads, kept for every contact it mends. */
+  private readonly edgeFace: Vec3 = [0, 0, 0];
+  /** The normal handed to each contact report. */
+  private readonly contactNormal: Vec3 = [0, 0, 0];
   private readonly scratch: Ammo.btVector3;
   private disposed = false;
   // Contact reports of one step, gathered before any owner hears them so that
@@ -427,10 +432,12 @@ export class PhysicsWorld {
     const A = this.engine;
     const d = this.dispatcher;
     const owners = this.owners;
+    // The points are gathered first and reported after, so that a listener
+    // that changes bodies does not change the manifolds being read. The two
+    // kept lists only grow; `count` says how much of them this step fills.
     const who = this.reportOwners;
     const num = this.reportNumbers;
-    who.length = 0;
-    num.length = 0;
+    let count = 0;
     const manifolds = d.getNumManifolds();
     for (let i = 0; i < manifolds; i++) {
       const m = d.getManifoldByIndexInternal(i);
@@ -449,17 +456,35 @@ export class PhysicsWorld {
         const rx = (vb ? vb[0] : 0) - (va ? va[0] : 0);
         const ry = (vb ? vb[1] : 0) - (va ? va[1] : 0);
         const rz = (vb ? vb[2] : 0) - (va ? va[2] : 0);
-        who.push(a, b);
-        num.push(nx, ny, nz, rx * nx + ry * ny + rz * nz);
+        who[2 * count] = a;
+        who[2 * count + 1] = b;
+        num[4 * count] = nx;
+        num[4 * count + 1] = ny;
+        num[4 * count + 2] = nz;
+        num[4 * count + 3] = rx * nx + ry * ny + rz * nz;
+        count++;
       }
     }
-    for (let r = 0, k = 0; r < who.length; r += 2, k += 4) {
-      const a = who[r];
-      const b = who[r + 1];
-      const nx = num[k], ny = num[k + 1], nz = num[k + 2], closing = num[k + 3];
-      a?.contact?.(b, [nx, ny, nz], closing);
-      b?.contact?.(a, [-nx, -ny, -nz], closing);
+    const normal = this.contactNormal;
+    for (let r = 0; r < count; r++) {
+      const a = who[2 * r];
+      const b = who[2 * r + 1];
+      const nx = num[4 * r], ny = num[4 * r + 1], nz = num[4 * r + 2], closing = num[4 * r + 3];
+      if (a?.contact) {
+        normal[0] = nx;
+        normal[1] = ny;
+        normal[2] = nz;
+        a.contact(b, normal, closing);
+      }
+      if (b?.contact) {
+        normal[0] = -nx;
+        normal[1] = -ny;
+        normal[2] = -nz;
+        b.contact(a, normal, closing);
+      }
     }
+    // The owners of this step are not kept alive by the list.
+    for (let r = 0; r < 2 * count; r++) who[r] = null;
   }
 
   private installEdgeFix(): void {
@@ -500,7 +525,7 @@ export class PhysicsWorld {
     const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
     const pos = sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA();
     if (nearRealEdge(mesh, tri, pos.x(), pos.y(), pos.z())) return;
-    const n = mesh.normal(tri);
+    const n = mesh.normal(tri, this.edgeFace);
     const normal = this.edgeNormal!;
     normal.setValue(sign * n[0], sign * n[1], sign * n[2]);
     cp.set_m_normalWorldOnB(normal);

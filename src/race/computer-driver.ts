@@ -123,7 +123,7 @@ export class AiDriver {
     const dy = aim[2] - car.P[1];
     let fx = car.R[1];
     let fy = car.R[4];
-    const flat = Math.hypot(fx, fy);
+    const flat = Math.sqrt(fx * fx + fy * fy);
     if (flat > 1e-9) {
       fx /= flat;
       fy /= flat;
@@ -132,7 +132,7 @@ export class AiDriver {
       fy = 1;
     }
     const angle = Math.atan2(fx * dy - fy * dx, fx * dx + fy * dy);
-    const distance = Math.hypot(dx, dy);
+    const distance = Math.sqrt(dx * dx + dy * dy);
 
     const wanted = speed > 1 ? (2 * speed * Math.sin(angle)) / Math.max(distance, 1) : angle;
     const rate = this.steeringRate(car);

@@ -260,6 +260,7 @@ export class RaceHud {
     if (el) el.textContent = text;
   }
 
+  /** Every step of the countdown and the race; `rows` are the race's kept records, filled again each step. */
   update(place: number, count: number, lap: number, laps: number, rows: readonly StandingsRow[]): void {
     this.write('place', this.placeText, String(place));
     this.write('places', this.placesText, `/${count}`);

@@ -6,13 +6,13 @@ import type { CarFluids } from '../physics/fluids';
 import type { Race } from './race';
 import { gameToScene } from '../garage-models';
 import { OFF_TRACK, OFF_TRACK_TIME, RESEED, WRONG_WAY_SPEED, type OutOfBoundsBox, type RecoveryReason } from './race-defs';
-import { lapOf, lapShare, lapShown, quickResults, raceOrder, type RaceResults } from './race-results';
+import { lapOf, lapShare, lapShown, quickResults, raceOrderInto, type RaceResults } from './race-results';
 import type { Racer } from './racer';
 import type { Sector } from './track-sectors';
 
-/** The racers in race order. */
+/** The racers in race order: the race's one kept list, sorted again at each call. */
 export function order(race: Race): Racer[] {
-  return raceOrder(race.racers);
+  return raceOrderInto(race.racers, race.orderKept);
 }
 
 /** The player's place, from 1. */
@@ -20,7 +20,7 @@ export function place(race: Race): number {
   return race.order().indexOf(race.player!) + 1;
 }
 
-/** The HUD's place, laps and lap line. */
+/** The HUD's place, laps and lap line: kept rows, filled again each step. */
 export function showStandings(race: Race): void {
   const track = race.track;
   const player = race.player;
@@ -28,17 +28,18 @@ export function showStandings(race: Race): void {
   const length = track.line.length;
   const laps = track.laps;
   const rows = race.standingsRows;
-  rows.length = 0;
+  let n = 0;
   for (const racer of race.racers) {
     if (racer.gone) continue;
-    rows.push({
-      racer,
-      lapShare: lapShare(racer.state.s, length, laps, track.line.finishS),
-      lap: lapOf(racer.state.s, length),
-      crash: racer.physics && (racer.physics as CarPhysics).crashed ? (racer.effects?.crashTime ?? 0) : 0,
-    });
+    const row = (rows[n] ??= { racer, lapShare: 0, lap: 0, crash: 0 });
+    row.racer = racer;
+    row.lapShare = lapShare(racer.state.s, length, laps, track.line.finishS);
+    row.lap = lapOf(racer.state.s, length);
+    row.crash = racer.physics && (racer.physics as CarPhysics).crashed ? (racer.effects?.crashTime ?? 0) : 0;
+    n++;
   }
-  race.hud.update(race.place(), rows.length, lapShown(player.state.s, length, laps), laps, rows);
+  rows.length = n;
+  race.hud.update(race.place(), n, lapShown(player.state.s, length, laps), laps, rows);
 }
 
 /** A quick race's results. */
@@ -49,7 +50,8 @@ export function results(race: Race): RaceResults {
 
 /** The first car of the order that has not finished, or none. */
 export function leader(race: Race): Racer | null {
-  return race.order().find((r) => r.state.finished === null) ?? null;
+  for (const r of race.order()) if (r.state.finished === null) return r;
+  return null;
 }
 
 /** The leader when it stands before `shooter` in the order, else none. */
@@ -57,9 +59,8 @@ export function leaderAhead(race: Race, shooter: Racer): Racer | null {
   const order = race.order();
   const i = order.indexOf(shooter);
   if (i < 0) return null;
-  const leader = order.find((r) => r.state.finished === null) ?? null;
-  if (!leader) return null;
-  return order.indexOf(leader) < i ? leader : null;
+  for (let k = 0; k < i; k++) if (order[k]!.state.finished === null) return order[k]!;
+  return null;
 }
 
 /** The car's place (its body's origin) in game axes, into `out`. */
@@ -89,7 +90,8 @@ export function trackProgress(race: Race, racer: Racer, dt: number): void {
   if (racer.remote && typeof reported === 'number' && Number.isFinite(reported) && Math.abs(reported - s) > RESEED) s = progress.reset(origin, reported).s;
   state.s = s;
   const line = track.line;
-  state.side = line.follow(gameToScene(physics.P), s).side;
+  // Into the race's scratch triple: this runs for every car every step.
+  state.side = line.follow(gameToScene(physics.P, race.sceneScratch), s).side;
   state.off = progress.distance;
   // The time a computer driver's car has gone backwards, or been far off its sector.
   if (!player) {

@@ -44,19 +44,38 @@ export interface Ranked {
  * they got.
  */
 export function raceOrder<R extends Ranked>(racers: readonly R[]): R[] {
-  const homeTime = (r: Ranked): number => (r.state.finished !== null && !r.state.dnf ? r.state.finished : Infinity);
-  const indexed = racers.filter((r) => !r.gone).map((r, i) => ({ r, i }));
-  indexed.sort((a, b) => {
-    const ta = homeTime(a.r);
-    const tb = homeTime(b.r);
-    if (ta !== Infinity || tb !== Infinity) {
-      if (ta !== tb) return ta < tb ? -1 : 1;
-      return a.i - b.i;
+  return raceOrderInto(racers, []);
+}
+
+const homeTime = (r: Ranked): number => (r.state.finished !== null && !r.state.dnf ? r.state.finished : Infinity);
+
+/** Whether `a` stands strictly before `b` in the race order. */
+function before(a: Ranked, b: Ranked): boolean {
+  const ta = homeTime(a);
+  const tb = homeTime(b);
+  if (ta !== Infinity || tb !== Infinity) return ta < tb;
+  return a.state.s > b.state.s;
+}
+
+/**
+ * The race order written into `out` (a kept list, filled again): the racers
+ * that are not gone, in grid order, then sorted in place by an insertion sort,
+ * which keeps equal keys in grid order and allocates nothing.
+ */
+export function raceOrderInto<R extends Ranked>(racers: readonly R[], out: R[]): R[] {
+  let n = 0;
+  for (const r of racers) if (!r.gone) out[n++] = r;
+  out.length = n;
+  for (let i = 1; i < n; i++) {
+    const r = out[i]!;
+    let j = i - 1;
+    while (j >= 0 && before(r, out[j]!)) {
+      out[j + 1] = out[j]!;
+      j--;
     }
-    if (a.r.state.s !== b.r.state.s) return b.r.state.s - a.r.state.s;
-    return a.i - b.i;
-  });
-  return indexed.map((x) => x.r);
+    out[j + 1] = r;
+  }
+  return out;
 }
 
 /**

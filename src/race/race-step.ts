@@ -142,12 +142,15 @@ export function stepRace(race: Race, dt: number): void {
   race.net?.afterStep(dt);
   // The drivers' animation: remote cars steer as their pages report, the
   // player's driver turns the wheel with the keys in the countdown.
-  const order = race.order();
+  const anim = race.animationRecord;
+  anim.phase = phase;
+  anim.order = race.order();
   for (const racer of race.racers) {
     let steering: number | null = null;
     if (racer.remote) steering = racer.netCar?.steering ?? null;
     else if (racer === player && phase === 'countdown' && !racer.ai) steering = read.steering;
-    racer.driverAnim?.update(dt, { phase, order, steering });
+    anim.steering = steering;
+    racer.driverAnim?.update(dt, anim);
   }
   // The power-up pass last, once every car is where this step left it.
   if (phase !== 'intro') powerUps(race, dt, racing, racing ? read : NO_INPUT);
@@ -325,9 +328,10 @@ function applyStartBoost(race: Race, read: Readonly<DriveRead>): void {
 function powerUps(race: Race, dt: number, racing: boolean, input: Readonly<DriveRead>): void {
   let leader = -Infinity;
   for (const racer of race.racers) leader = Math.max(leader, racer.state.s);
+  race.leaderS = leader;
   if (racing && race.crates) {
     const takers = race.net ? race.racers.filter((r) => !r.remote && !r.gone) : race.racers;
-    race.crates.update(dt, takers, (crate, racer) => race.takeCrate(crate, racer, leader));
+    race.crates.update(dt, takers, race.crateTaken);
   }
   const player = race.player;
   for (const racer of race.racers) {

@@ -2,7 +2,7 @@
 // camera and the drawing of each frame. Loaded only when the race has a
 // renderer, so a race that draws nothing never loads the renderer's code.
 import * as THREE from 'three';
-import { GarageModels } from '../garage-models';
+import { GarageModels, gameToScene } from '../garage-models';
 import { setSky, skyUniforms, type LightsRecord, type SkyRecord } from '../ko-material';
 import type { WaveFunction } from '../physics/fluids';
 import { FOV, frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
@@ -18,6 +18,10 @@ export class RaceView {
   private readonly matrix = new THREE.Matrix4();
   private readonly carPose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
   private readonly carArrays = new WeakMap<Racer, number[]>();
+  // The listener's scratch values: the camera's position in scene axes, its position and right axis in game axes.
+  private readonly sceneEye = [0, 0, 0];
+  private readonly gameEye = [0, 0, 0];
+  private readonly gameRight = [0, 0, 0];
   /** The chase camera's ray test: the world's, at the moment of the call. */
   private readonly raycast = (ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number) =>
     this.race.world?.raycast(ox, oy, oz, dx, dy, dz, length) ?? null;
@@ -106,12 +110,12 @@ export class RaceView {
     const c = this.camera;
     c.updateMatrixWorld();
     const p = c.position;
-    const position = [-p.x, p.z, p.y];
+    const position = gameToScene(p.toArray());
     const projected = new THREE.Vector3();
     return {
       position,
       sees: (q) => {
-        projected.set(-q[0], q[2], q[1]).project(c);
+        gameToScene(q, projected).project(c);
         return projected.z > -1 && projected.z < 1 && Math.abs(projected.x) <= 1 && Math.abs(projected.y) <= 1;
       },
     };
@@ -179,7 +183,13 @@ export class RaceView {
     race.netPanel?.update(dt);
     // The listener at the camera, in game axes.
     const e = camera.matrixWorld.elements;
-    race.sounds?.update([-e[12], e[14], e[13]], [-e[0], e[2], e[1]]);
+    const at = this.sceneEye;
+    at[0] = e[12];
+    at[1] = e[13];
+    at[2] = e[14];
+    const eye = gameToScene(at, this.gameEye);
+    const right = gameToScene(e, this.gameRight);
+    race.sounds?.update(eye, right);
     if (this.sky) this.sky.uTime.value = race.clock;
     race.scenery?.update(camera);
     race.wheelFx?.update(dt * race.timeScale, camera);
@@ -191,7 +201,6 @@ export class RaceView {
     if (scene) {
       const graphics = (globalThis as { ksv?: { graphics?: { get?(key: string): unknown } } }).ksv?.graphics;
       const correct = graphics?.get?.('colorCorrection') !== false;
-      const eye = [-e[12], e[14], e[13]];
       if (!(correct && race.grade?.render(renderer, scene, camera, eye))) renderer.render(scene, camera);
     }
     race.shadows?.done();

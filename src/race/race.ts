@@ -146,9 +146,16 @@ export class Race {
   // Kept objects the race's modules reuse on every step, so that the step allocates nothing.
   readonly othersScratch: { s: number; side: number; speed: number }[] = [];
   readonly origin: number[] = [0, 0, 0];
+  /** A car's centre in scene axes (x, y, z) -> (-x, z, y), for the racing line. */
+  readonly sceneScratch: [number, number, number] = [0, 0, 0];
   readonly poseScratch = { p: [0, 0, 0], q: [0, 0, 0, 1] };
   readonly cameraArray = new Array<number>(16).fill(0);
   readonly standingsRows: StandingsRow[] = [];
+  readonly orderKept: Racer[] = [];
+  /** The farthest distance along the track of this step's power-up pass, for the crates. */
+  leaderS = 0;
+  readonly crateTaken = (crate: Crate, racer: Racer): void => this.takeCrate(crate, racer, this.leaderS);
+  readonly animationRecord: { phase: string; order: readonly Racer[]; steering: number | null } = { phase: 'loading', order: [], steering: null };
 
 
   constructor(renderer: unknown, garage: Garage, hud: RaceHud) {
@@ -348,7 +355,7 @@ export class Race {
 
   // ================================================================ progress and put-backs
 
-  /** The racers in race order. */
+  /** The racers in race order: the same list every call, sorted again for the moment of the call. */
   order(): Racer[] {
     return order(this);
   }

@@ -160,6 +160,8 @@ export class RacingLine {
   readonly widths: Float32Array;
   readonly heading: Float32Array;
   readonly limits: Float32Array;
+  private readonly at = { i: 0, j: 0, f: 0 };
+  private readonly followed: Follow = { s: 0, side: 0, off: 0 };
   /** The distance along the line of each loop gate (same order as `loop`). */
   readonly gateS: number[];
   /** The finish gate's distance on a one-way course, else none. */
@@ -171,7 +173,8 @@ export class RacingLine {
     if (gates.length === 0) throw new Error('racing line: the path has no gates');
     const count = gates.length;
 
-    // 1. The loop, from the first start gate along `next`.
+    // The loop: from the first start gate along each gate's `next`, until a
+    // gate comes round again.
     const startGate = Math.max(
       0,
       gates.findIndex((g) => g.start === true),
@@ -186,14 +189,15 @@ export class RacingLine {
     const N = loop.length;
     const pos = loop.map((g) => gameToScene(gates[g]!.position));
 
-    // 2. The closed curve, span j from loop gate j to j + 1.
+    // The closed curve through the loop's gates, span j from loop gate j to j + 1.
     const spans: Span[] = [];
     for (let j = 0; j < N; j++) {
       spans.push(new Span(pos[mod(j - 1, N)]!, pos[j]!, pos[(j + 1) % N]!, pos[(j + 2) % N]!));
     }
     const curve = new Curve(spans);
 
-    // 3. Arc length: n samples, measured over 2n chords.
+    // Arc length: a first measure sets about one sample a metre, then the
+    // curve is measured again over twice as many chords as samples.
     const first = curve.chordTable(MEASURE_CHORDS * N);
     const n = Math.max(8, Math.ceil(first[first.length - 1]! - 1e-9));
     const table = curve.chordTable(2 * n);
@@ -207,7 +211,7 @@ export class RacingLine {
     this.length = length;
     this.step = length / n;
 
-    // 4. Samples.
+    // The samples, evenly spaced along the curve: point, right, heading, width.
     this.points = new Float32Array(3 * n);
     this.rights = new Float32Array(3 * n);
     this.widths = new Float32Array(n);
@@ -250,12 +254,12 @@ export class RacingLine {
       this.widths[k] = (1 - f) * gates[loop[a]!]!.width + f * gates[loop[(a + 1) % N]!]!.width;
     }
 
-    // 5, 6. Gate distances and the finish of a one-way course.
+    // Each loop gate's distance along the line, and the finish of a one-way course.
     this.gateS = pos.map((p) => this.project(p).s);
     const finishAt = loop.findIndex((g) => gates[g]!.finish === true);
     this.finishS = finishAt > 0 ? this.gateS[finishAt] : undefined;
 
-    // 7. Speed limits, 8. shortcuts, 9. sectors.
+    // The speed limits, the shortcut branches, and the sectors built on the line.
     this.limits = this.speedLimits(car);
     this.branches = this.buildBranches(gates, onLoop);
     this.sectors = new TrackSectors(gates, this);
@@ -327,18 +331,25 @@ export class RacingLine {
     return branches;
   }
 
-  /** The sample before distance `s` and the share of the way to the next one. */
-  private locate(s: number): [number, number, number] {
+  /**
+   * The sample before distance `s` and the share of the way to the next one,
+   * into `this.at` (the line's one record, read at once: the computer drivers
+   * ask this many times a step, and a new record each would keep the collector busy).
+   */
+  private locate(s: number): { i: number; j: number; f: number } {
     const n = this.count;
     const x = this.length > 0 ? mod(s, this.length) / this.step : 0;
     const fl = Math.floor(x);
-    const i = fl % n;
-    return [i, (i + 1) % n, x - fl];
+    const at = this.at;
+    at.i = fl % n;
+    at.j = (at.i + 1) % n;
+    at.f = x - fl;
+    return at;
   }
 
   /** The scene point `s` metres along the line (any lap) and `side` metres to its right. */
   point(s: number, side = 0, out: P3 = [0, 0, 0]): P3 {
-    const [i, j, f] = this.locate(s);
+    const { i, j, f } = this.locate(s);
     const P = this.points;
     const R = this.rights;
     for (let a = 0; a < 3; a++) {
@@ -351,18 +362,18 @@ export class RacingLine {
 
   /** The line's heading at `s`, blended the short way round; not wrapped into a range. */
   headingAt(s: number): number {
-    const [i, j, f] = this.locate(s);
+    const { i, j, f } = this.locate(s);
     const hi = this.heading[i]!;
     return hi + f * wrapAngle(this.heading[j]! - hi);
   }
 
   widthAt(s: number): number {
-    const [i, j, f] = this.locate(s);
+    const { i, j, f } = this.locate(s);
     return (1 - f) * this.widths[i]! + f * this.widths[j]!;
   }
 
   speedLimitAt(s: number): number {
-    const [i, j, f] = this.locate(s);
+    const { i, j, f } = this.locate(s);
     return (1 - f) * this.limits[i]! + f * this.limits[j]!;
   }
 
@@ -394,7 +405,11 @@ export class RacingLine {
     return { s: best * this.step, side: this.side(best, position) };
   }
 
-  /** Where a moving thing is along the line, searched near its last distance `s` (laps kept). */
+  /**
+   * Where a moving thing is along the line, searched near its last distance `s`
+   * (laps kept). The answer is the line's one follow record, written again by
+   * the next call: read it at once.
+   */
   follow(position: ArrayLike<number>, s: number, window = 60): Follow {
     const n = this.count;
     const k0 = Math.round(s / this.step);
@@ -414,7 +429,9 @@ export class RacingLine {
     const L = this.length;
     const lapStart = L > 0 ? Math.floor(s / L) * L : 0;
     for (const b of this.branches) {
-      for (const base of [lapStart - L, lapStart, lapStart + L]) {
+      // The branch on the lap before, this one and the next.
+      for (let lap = -1; lap <= 1; lap++) {
+        const base = lapStart + lap * L;
         if (s < b.from + base - reach || s > b.to + base + reach) continue;
         const P = b.points;
         for (let j = 0; j < b.along.length; j++) {
@@ -430,6 +447,10 @@ export class RacingLine {
         }
       }
     }
-    return { s: resultS, side, off: Math.sqrt(bestD) };
+    const out = this.followed;
+    out.s = resultS;
+    out.side = side;
+    out.off = Math.sqrt(bestD);
+    return out;
   }
 }

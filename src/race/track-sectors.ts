@@ -93,12 +93,14 @@ function unit(v: V3, fallback: V3 | null = null): V3 {
   return [v[0] / l, v[1] / l, v[2] / l];
 }
 
+/** Metres from `p` to the segment from `a` to `b` (every step, for every car: it allocates nothing). */
 function segmentDistance(p: ArrayLike<number>, a: V3, b: V3): number {
-  const ab = sub(b, a);
-  const ap: V3 = [p[0]! - a[0], p[1]! - a[1], p[2]! - a[2]];
-  const l2 = dot(ab, ab);
-  const t = l2 > 0 ? Math.min(Math.max(dot(ap, ab) / l2, 0), 1) : 0;
-  return Math.hypot(ap[0] - ab[0] * t, ap[1] - ab[1] * t, ap[2] - ab[2] * t);
+  const abx = b[0] - a[0], aby = b[1] - a[1], abz = b[2] - a[2];
+  const apx = p[0]! - a[0], apy = p[1]! - a[1], apz = p[2]! - a[2];
+  const l2 = abx * abx + aby * aby + abz * abz;
+  const t = l2 > 0 ? Math.min(Math.max((apx * abx + apy * aby + apz * abz) / l2, 0), 1) : 0;
+  const x = apx - abx * t, y = apy - aby * t, z = apz - abz * t;
+  return Math.sqrt(x * x + y * y + z * z);
 }
 
 function gateGeometry(g: Gate): GateGeometry {
@@ -190,10 +192,11 @@ export class TrackSectors {
     this.length = line.length;
     const count = path.length;
 
-    // 1. Gate geometry.
+    // Each gate's frame and extents.
     this.gates = path.map(gateGeometry);
 
-    // 2. Sectors, each gate's primary then its alternate.
+    // The sectors: from each gate to its next (the primary) and to its
+    // alternate, primaries first.
     this.out = path.map((g, i) => {
       const primary = isGateIndex(g.next, count) ? makeSector(i, g.next, 'primary', this.gates[i]!, this.gates[g.next]!) : undefined;
       const alternate = isGateIndex(g.alternate, count)
@@ -218,7 +221,8 @@ export class TrackSectors {
     this.startGate = startGate;
     this.startSector = this.out[startGate]?.primary ?? this.list[0];
 
-    // 3. Game distances and sections.
+    // Game distances and sections: a walk along the primaries from the start
+    // gate, a new section at every flagged gate.
     const flagged = (g: number): boolean => {
       const gate = path[g]!;
       return gate.start === true || gate.checkpoint === true || gate.finish === true;
@@ -248,7 +252,8 @@ export class TrackSectors {
     };
     if (this.list.length > 0) walk(startGate, -1, 0, 0);
 
-    // 4. Checkpoints, in order of their sectors' game distance (a stable sort).
+    // The checkpoints (the start, checkpoint and finish gates), in order of
+    // their sectors' game distance; a stable sort keeps ties in gate order.
     this.checkpoints = path
       .map((g, i) => ({ g, i, primary: this.out[i]!.primary }))
       .filter(({ g, primary }) => primary && (g.start === true || g.checkpoint === true || g.finish === true))
@@ -269,7 +274,7 @@ export class TrackSectors {
       this.finish = before === section ? undefined : { section, before };
     }
 
-    // 5. The `s` scale.
+    // The `s` scale: game distance mapped onto the racing line's metres.
     this.scaleS(line);
   }
 
@@ -324,8 +329,8 @@ export class TrackSectors {
   /** Metres from the sector's quad: 0 inside, else the nearest of its four edges. */
   distance(sector: Sector, p: ArrayLike<number>): number {
     if (this.inside(sector, p)) return 0;
-    const [p0, p1, p2, p3] = sector.corners;
-    return Math.min(segmentDistance(p, p2, p3), segmentDistance(p, p1, p3), segmentDistance(p, p0, p1), segmentDistance(p, p0, p2));
+    const c = sector.corners;
+    return Math.min(segmentDistance(p, c[2], c[3]), segmentDistance(p, c[1], c[3]), segmentDistance(p, c[0], c[1]), segmentDistance(p, c[0], c[2]));
   }
 
   /** 0 at A's edge, 1 at B's edge, beyond them outside (not clamped). */
@@ -393,9 +398,9 @@ export class TrackSectors {
     const db = G.Y[0] * (b[0]! - pos[0]) + G.Y[1] * (b[1]! - pos[1]) + G.Y[2] * (b[2]! - pos[2]);
     if (!(da < 0 && db >= 0)) return false;
     const k = -da / (db - da);
-    const q: V3 = [a[0]! + (b[0]! - a[0]!) * k - pos[0], a[1]! + (b[1]! - a[1]!) * k - pos[1], a[2]! + (b[2]! - a[2]!) * k - pos[2]];
-    const x = dot(G.X, q);
-    const z = dot(G.Z, q);
+    const qx = a[0]! + (b[0]! - a[0]!) * k - pos[0], qy = a[1]! + (b[1]! - a[1]!) * k - pos[1], qz = a[2]! + (b[2]! - a[2]!) * k - pos[2];
+    const x = G.X[0] * qx + G.X[1] * qy + G.X[2] * qz;
+    const z = G.Z[0] * qx + G.Z[1] * qy + G.Z[2] * qz;
     return cp.min[0] < x + r && x - r < cp.max[0] && cp.min[1] < z + r && z - r < cp.max[1];
   }
 }
@@ -408,7 +413,9 @@ export class Progress {
   next = 0;
   /** Metres of `s` for the laps counted: a whole number of lap lengths. */
   lapBase = 0;
-  prev: V3 | undefined = undefined;
+  /** Where the car was at the last update; `hasPrev` says whether it holds a place yet. */
+  readonly prev: V3 = [0, 0, 0];
+  hasPrev = false;
   f = 0;
   raw: number | undefined = undefined;
   /** Metres of `s` still to take up after a change of sector. */
@@ -457,7 +464,7 @@ export class Progress {
     const within = sAt(sector, this.f);
     if (s !== undefined) this.lapBase = L > 0 ? Math.round((s - within) / L) * L : 0;
     else this.lapBase = within > L / 2 ? -L : 0;
-    this.prev = [p[0]!, p[1]!, p[2]!];
+    this.keepPrev(p);
     this.offset = 0;
     this.raw = undefined;
     this.measure(p);
@@ -478,8 +485,7 @@ export class Progress {
     if (this.plan) {
       if (T.fraction(old, p) >= 1 && old.next.length > 0) sector = old.next[0]!;
     } else if (!T.inside(old, p)) {
-      const mine = (s: Sector): boolean => s.section === this.section && T.inside(s, p);
-      sector = old.next.find(mine) ?? old.prev.find(mine) ?? T.nearest(p, this.section)?.sector ?? old;
+      sector = this.neighbourHolding(old.next, p) ?? this.neighbourHolding(old.prev, p) ?? T.nearest(p, this.section)?.sector ?? old;
     }
     this.sector = sector;
     this.f = T.fraction(sector, p);
@@ -493,14 +499,28 @@ export class Progress {
     this.measure(p);
 
     const cp = T.checkpoints[this.next];
-    if (cp && this.prev && T.crossed(cp, this.prev, p, halfWidth)) {
+    if (cp && this.hasPrev && T.crossed(cp, this.prev, p, halfWidth)) {
       this.section = cp.section;
       if (cp.finish) this.lapBase += L;
       this.next++;
       if (this.next >= T.checkpoints.length) this.next = T.loops ? 0 : T.checkpoints.length;
     }
-    this.prev = [p[0]!, p[1]!, p[2]!];
+    this.keepPrev(p);
     return this.s;
+  }
+
+  /** The first of `list` of this progress's section that holds `p`, or none. */
+  private neighbourHolding(list: readonly Sector[], p: ArrayLike<number>): Sector | undefined {
+    const T = this.sectors;
+    for (const s of list) if (s.section === this.section && T.inside(s, p)) return s;
+    return undefined;
+  }
+
+  private keepPrev(p: ArrayLike<number>): void {
+    this.prev[0] = p[0]!;
+    this.prev[1] = p[1]!;
+    this.prev[2] = p[2]!;
+    this.hasPrev = true;
   }
 
   /** The lap wrap: between the finish gate's plane and the sector's end plane, count both as done. */

@@ -136,24 +136,26 @@ export class Track {
     readonly water: TrackSea | null = null,
     propModels: ReadonlyMap<string, PropModel | null> | null = null,
   ) {
-    // 1. Laps.
+    // Two laps unless the description says otherwise.
     this.laps = info.laps ?? 2;
 
-    // 2. The scene: background, linear fog, the level's lights; world matrices once a frame.
+    // The scene: the fog colour behind everything, linear fog, the level's
+    // lights; world matrices are brought up to date once a frame, not on every render.
     const fogColour = new THREE.Color(info.fog.color[0], info.fog.color[1], info.fog.color[2]);
     this.scene.background = fogColour;
     this.scene.fog = new THREE.Fog(fogColour.clone(), info.fog.start, info.fog.end);
     for (const light of sceneryLights(info.lights, REFLECTED)) this.scene.add(light);
     this.scene.matrixWorldAutoUpdate = false;
 
-    // 3. The model's flat water stands in for the sea: it goes.
+    // The model's flat water only stands in for the sea where none is drawn: it goes.
     const root = gltf.scene;
     root.getObjectByName('Water')?.removeFromParent();
 
-    // 4. The material converter.
+    // The converter that turns the model's materials into the scenery look.
     this.material = sceneryMaterials(info.scrollingMaterials ?? {}, this.slides, info.glow?.additive ?? [], info.lights.sunDirection);
 
-    // 5. Layers, shadow-only marks and materials, parents before children.
+    // Layers, shadow-only marks and materials, parents before children, so
+    // that a node's marks reach every node below it.
     const castOnlyNames = new Set(info.shadows?.castOnly ?? []);
     root.traverse((node) => {
       if (node.userData.reflect) node.traverse((n) => n.layers.enable(REFLECTED));
@@ -169,27 +171,23 @@ export class Track {
       if (mesh.userData[CAST_ONLY]) mesh.visible = false;
     });
 
-    // 6. The model joins the scene.
     this.scene.add(root);
     this.root = root;
 
-    // 7. Sky domes.
+    // The sky domes, which follow the camera.
     this.findSkies();
 
-    // 8. The sea.
     if (water) this.scene.add(water.group);
 
-    // 9. The model's own clips loop for ever.
+    // The model's own clips loop for ever.
     this.mixer = new THREE.AnimationMixer(root);
     for (const clip of gltf.animations) this.mixer.clipAction(clip).setLoop(THREE.LoopRepeat, Infinity).play();
 
-    // 10. Animated props.
     if (propModels && info.animated) this.props = new AnimatedProps(info.animated, propModels, this.scene, this.mixer, this.material);
 
-    // 11. The racing line and its sectors.
     this.line = new RacingLine(info.path, DRIVING);
 
-    // 12. Intro shots in scene axes.
+    // The intro shots, whose keys are in game axes, for the scene's camera.
     this.intro = info.intro.map((shot) => ({
       name: shot.name,
       time: shot.time,

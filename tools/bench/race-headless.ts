@@ -107,6 +107,8 @@ export interface RunOptions {
   onTimed?: (ms: number) => void;
   /** After the results, run on (the race goes on behind the results) until every car has finished. */
   allFinish?: boolean;
+  /** Runs each frame's `advance` (to measure it); by default it is called as it is. */
+  step?: (advance: () => void) => void;
 }
 
 /** Starts a loaded race and runs it frame by frame until the results come (or `maxTime`). */
@@ -131,6 +133,7 @@ export function runRace(race: Race, options: RunOptions = {}): RunReport {
   race.start();
   let steps = 0;
   const timed = options.onTimed;
+  const advance = () => race.advance(dt);
   const done = (): boolean => results !== null && (!options.allFinish || race.racers.every((r) => r.state.finished !== null));
   while (!done() && race.clock < maxTime + 10) {
     options.onFrame?.(race);
@@ -138,7 +141,8 @@ export function runRace(race: Race, options: RunOptions = {}): RunReport {
       const t0 = performance.now();
       race.advance(dt);
       timed(performance.now() - t0);
-    } else race.advance(dt);
+    } else if (options.step) options.step(advance);
+    else race.advance(dt);
     steps++;
     if (race.phase !== 'racing' && race.phase !== 'finished') continue;
     if (race.raceTime > maxTime) break;

@@ -2,11 +2,13 @@
 // computer drivers), from the countdown to the results. Prints how many times
 // faster than real time each race ran, and the mean and worst time of one race
 // step (the whole step: phases, drivers, cars, physics, progress, the power-up
-// pass, and the cars' sync), at 60 drawn frames a second.
+// pass, and the cars' sync), at 60 drawn frames a second, and the bytes a step
+// allocates while racing (a step that allocates nothing leaves the collector idle).
 //
 //   npm run bench:race [-- TrackId ...]
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { writeFixture, TEST_TRACK } from './race-fixture';
 import type { Garage } from '../../src/race/racer';
 import { ASSETS, headlessRace, runRace } from './race-headless';
@@ -16,12 +18,54 @@ const wanted = process.argv.slice(2);
 const generated = ['VillageA', 'BeachB', 'JungleA'].filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
 const tracks = wanted.length > 0 ? wanted : generated;
 
+const used = () => v8.getHeapStatistics().used_heap_size;
+
+/**
+ * Bytes the race allocates in one step while racing, on average: the growth of
+ * the used heap over each step, less what reading it costs, over the steps in
+ * which no collection ran (a collection shrinks the heap, and such a step is
+ * left out).
+ */
+function allocationMeter(): { step(run: () => void): void; perStep(): number } {
+  let calibration = Infinity;
+  for (let i = 0; i < 50; i++) {
+    const a = used();
+    calibration = Math.min(calibration, used() - a);
+  }
+  let bytes = 0;
+  let steps = 0;
+  return {
+    step(run) {
+      const a = used();
+      run();
+      const grown = used() - a;
+      if (grown < 0) return;
+      bytes += Math.max(0, grown - calibration);
+      steps++;
+    },
+    perStep: () => (steps > 0 ? bytes / steps : NaN),
+  };
+}
+
 async function bench(track: string, assets?: string): Promise<void> {
   const race = await headlessRace({ track, assets, seed: 1 });
   const times: number[] = [];
   const t0 = performance.now();
   const report = runRace(race, { dt: DT, maxTime: 900, onTimed: (ms) => times.push(ms) });
   const wall = (performance.now() - t0) / 1000;
+  // The same race again, metered: what the steps of the race allocate once it runs.
+  const metered = await headlessRace({ track, assets, seed: 1 });
+  const meter = allocationMeter();
+  let racing = 0;
+  runRace(metered, {
+    dt: DT,
+    maxTime: 900,
+    onFrame: (r) => {
+      if (r.phase === 'racing') racing++;
+    },
+    step: (advance) => (racing > 60 ? meter.step(advance) : advance()),
+  });
+  metered.dispose();
   race.dispose();
   const simulated = report.steps * DT;
   times.sort((a, b) => a - b);
@@ -32,6 +76,7 @@ async function bench(track: string, assets?: string): Promise<void> {
   console.log(
     `${track.padEnd(10)} ${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
+      `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing; ` +
       `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}`,
   );
 }

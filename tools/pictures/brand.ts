@@ -138,11 +138,21 @@ export function stageBadge(w: number, h: number, stage: number, hp: string): str
   return svg(w, h, `<g transform="scale(${sx} ${sy})">${art}</g>`, defs);
 }
 
-/** A championship's picture: a trophy on rays in the cup's own colours. */
-export function cupPicture(w: number, index: number, name: string): string {
+/** The colours of a championship, by its place in the file. */
+export function cupTone(index: number): (typeof TONES)[keyof typeof TONES] {
   const tones = [TONES.yellow, TONES.teal, TONES.red, TONES.green, TONES.purple, TONES.orange];
-  const tone = tones[index % tones.length]!;
+  return tones[index % tones.length]!;
+}
+
+/**
+ * A championship's picture: a trophy in the cup's own colours, on rays, or
+ * (`over` true) on a see-through ground with a soft glow, to lay over a
+ * mosaic of the cup's tracks.
+ */
+export function cupPicture(w: number, index: number, name: string, over = false): string {
+  const tone = cupTone(index);
   const bg = id('cupbg');
+  const glow = id('cupglow');
   const gold = id('gold');
   const defs =
     rgrad(bg, [
@@ -153,6 +163,11 @@ export function cupPicture(w: number, index: number, name: string): string {
       [0, '#fff6a0'],
       [0.5, '#ffcc1f'],
       [1, '#d98200'],
+    ]) +
+    rgrad(glow, [
+      [0, tone.light, 0.85],
+      [0.5, tone.dark, 0.35],
+      [1, tone.dark, 0],
     ]);
   const s = w / 100;
   let rays = '';
@@ -166,8 +181,9 @@ export function cupPicture(w: number, index: number, name: string): string {
     ])}" fill="#ffffff" opacity="0.14"/>`;
   }
   const stars = [0, 1, 2].map((k) => `<polygon points="${pts(starPoints(30 + k * 20, 14 - (k === 1 ? 4 : 0), 6))}" fill="#ffffff" stroke="${INK}" stroke-width="1.5"/>`).join('');
+  const ground = over ? `<circle cx="50" cy="52" r="46" fill="url(#${glow})"/>` : `<rect width="100" height="100" fill="url(#${bg})"/>${rays}`;
   const art =
-    `<rect width="100" height="100" fill="url(#${bg})"/>${rays}` +
+    ground +
     `<g stroke="${INK}" stroke-width="3" stroke-linejoin="round">` +
     `<path d="M28 30 C14 30 14 50 34 54" fill="none" stroke-width="7"/><path d="M72 30 C86 30 86 50 66 54" fill="none" stroke-width="7"/>` +
     `<path d="M28 30 C14 30 14 50 34 54" fill="none" stroke="#ffcc1f" stroke-width="3"/><path d="M72 30 C86 30 86 50 66 54" fill="none" stroke="#ffcc1f" stroke-width="3"/>` +

@@ -29,7 +29,19 @@ export interface TrackPicture {
   track: string;
 }
 
-export type PictureEntry = SvgPicture | TrackPicture;
+export interface CupPicture {
+  path: string;
+  width: number;
+  height: number;
+  kind: 'cup';
+  /** The cup's place in its file (it picks the cup's colours) and name. */
+  index: number;
+  name: string;
+  /** The pictures (paths under assets/) of the cup's first tracks, laid behind its trophy when they exist. */
+  tracks: string[];
+}
+
+export type PictureEntry = SvgPicture | TrackPicture | CupPicture;
 
 const pic = (p: string, width: number, height: number, draw: () => string): SvgPicture => ({ path: p, width, height, kind: 'svg', draw });
 const icon = (p: string, name: IconName, width: number, height: number): SvgPicture => pic(p, width, height, () => iconSvg(name, width, height));
@@ -49,7 +61,7 @@ export const TRACK_PICTURE_SIZE = 512;
 export const CUP_PICTURE_SIZE = 512;
 
 /** The pictures drawn from SVG: the same list on every machine. */
-export function drawnPictures(cups: { id: string; name: string; image: string }[] = []): SvgPicture[] {
+export function drawnPictures(): SvgPicture[] {
   const out: SvgPicture[] = [];
   for (const [name, w, h, tone] of BUTTONS) {
     out.push(pic(`ui/button_${name}.png`, w, h, () => art.button(w, h, TONES[tone], false)));
@@ -125,18 +137,17 @@ export function drawnPictures(cups: { id: string; name: string; image: string }[
   // the power-up slot's pictures (also the hit notices') and the drivers' ability badges
   for (const name of POWER_UP_NAMES) out.push(pic(`ui/powerups/${name}.png`, 280, 280, () => powerUpPicture(name, 280)));
   for (const driver of ABILITY_DRIVERS) out.push(pic(`ui/abilities/${driver}.png`, 260, 260, () => abilityPicture(driver, 260)));
-  cups.forEach((c, i) => out.push(pic(c.image, CUP_PICTURE_SIZE, CUP_PICTURE_SIZE, () => brand.cupPicture(CUP_PICTURE_SIZE, i, c.name))));
   return out;
 }
 
 export interface MenuData {
   tracks: { id: string; image: string }[];
-  cups: { id: string; name: string; image: string }[];
+  cups: { id: string; name: string; image: string; events: string[] }[];
 }
 
 export function readMenuData(assets: string): MenuData {
   const quick = JSON.parse(fs.readFileSync(path.join(assets, 'ui', 'quick_race.json'), 'utf8')) as { tracks: { id: string; image: string }[] };
-  const cups = JSON.parse(fs.readFileSync(path.join(assets, 'ui', 'cups.json'), 'utf8')) as { cups: { id: string; name: string; image: string }[] };
+  const cups = JSON.parse(fs.readFileSync(path.join(assets, 'ui', 'cups.json'), 'utf8')) as MenuData;
   return { tracks: quick.tracks, cups: cups.cups };
 }
 
@@ -151,10 +162,16 @@ export function trackSources(assets: string, id: string): string[] {
  */
 export function allPictures(assets: string, missing: string[] = []): PictureEntry[] {
   const data = readMenuData(assets);
-  const out: PictureEntry[] = drawnPictures(data.cups);
+  const out: PictureEntry[] = drawnPictures();
   for (const t of data.tracks) {
     if (trackSources(assets, t.id).every((f) => fs.existsSync(f))) out.push({ path: t.image, width: TRACK_PICTURE_SIZE, height: TRACK_PICTURE_SIZE, kind: 'track', track: t.id });
     else missing.push(t.id);
   }
+  // the championships come last: they are laid over their tracks' pictures
+  const rendered = new Map(out.filter((e): e is TrackPicture => e.kind === 'track').map((e) => [e.track, e.path]));
+  data.cups.forEach((c, index) => {
+    const tracks = c.events.map((id) => rendered.get(id)).filter((p): p is string => p !== undefined);
+    out.push({ path: c.image, width: CUP_PICTURE_SIZE, height: CUP_PICTURE_SIZE, kind: 'cup', index, name: c.name, tracks: [...new Set(tracks)].slice(0, 4) });
+  });
   return out;
 }

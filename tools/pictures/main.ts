@@ -1,10 +1,12 @@
 // The picture generator: writes the title font (assets/fonts/), every menu,
 // HUD and app picture drawn from the SVG sources here (assets/ui/,
 // assets/ui/hud/, assets/icons/), a picture of every generated track
-// (assets/ui/tracks/) and a labelled contact sheet of all of them
+// (assets/ui/tracks/), the championships' pictures over their tracks
+// (assets/ui/cups/) and a labelled contact sheet of all of them
 // (.cache/pictures/contact-sheet.png). Stamps keep it from redoing work:
 // the drawn pictures rebuild when this code, the data or the libraries
-// change, each track picture when its track's files change.
+// change, each track picture when its track's files change, each
+// championship's when its tracks' pictures change.
 //
 //   node --import tsx tools/pictures/main.ts [--force]
 import crypto from 'node:crypto';
@@ -15,7 +17,8 @@ import os from 'node:os';
 import { renderAsync, Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { fontLicence, fontSource, titleFont } from './font';
-import { allPictures, trackSources, type PictureEntry, type SvgPicture, type TrackPicture } from './list';
+import { cupPicture, cupTone } from './brand';
+import { allPictures, trackSources, type CupPicture, type PictureEntry, type SvgPicture, type TrackPicture } from './list';
 import { FONT, resetIds } from './look';
 import { renderTrack } from './tracks';
 
@@ -148,6 +151,40 @@ export async function trackOne(entry: TrackPicture, assets = ASSETS): Promise<Bu
     .toBuffer();
 }
 
+/**
+ * A championship's picture: its first tracks' pictures side by side in the
+ * cup's colours with the trophy over them; the trophy on rays alone while
+ * none of its tracks has a picture yet.
+ */
+export async function cupOne(entry: CupPicture, assets = ASSETS): Promise<Buffer> {
+  const w = entry.width;
+  resetIds();
+  const tiles = entry.tracks.filter((p) => fs.existsSync(path.join(assets, p)));
+  if (tiles.length === 0) return encode(entry, await rasterizeAsync(cupPicture(w, entry.index, entry.name), w));
+  // one, two, three or four tracks: a full picture, two halves, or quarters
+  const cols = tiles.length === 1 ? 1 : 2;
+  const rows = tiles.length <= 2 ? 1 : 2;
+  const tw = Math.ceil(w / cols);
+  const th = Math.ceil(w / rows);
+  const layers = [];
+  for (const [i, p] of tiles.slice(0, cols * rows).entries()) {
+    const tile = await sharp(path.join(assets, p)).resize(tw, th, { fit: 'cover' }).removeAlpha().png().toBuffer();
+    layers.push({ input: tile, left: (i % cols) * tw, top: Math.floor(i / cols) * th });
+  }
+  const tone = cupTone(entry.index);
+  const tint = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${w}"><rect width="${w}" height="${w}" fill="${tone.dark}" opacity="0.25"/>` +
+      `<path d="M${w / 2} 0 V${w} M0 ${rows > 1 ? w / 2 : -10} H${w}" stroke="#ffffff" stroke-width="${w * 0.012}" opacity="${cols > 1 ? 0.8 : 0}"/></svg>`,
+  );
+  const trophy = await rasterizeAsync(cupPicture(w, entry.index, entry.name, true), w);
+  const base = sharp({ create: { width: w, height: w, channels: 3, background: tone.dark } });
+  const png = await base
+    .composite([...layers, { input: tint }, { input: trophy }])
+    .png()
+    .toBuffer();
+  return encode(entry, png);
+}
+
 /** One PNG of every picture, each fitted into a cell over a chequer (to show see-through parts) with its path under it. */
 export async function contactSheet(entries: PictureEntry[]): Promise<Buffer> {
   const cell = 220;
@@ -224,6 +261,22 @@ export async function generate(opts: { force?: boolean; log?: (s: string) => voi
     write(stamp, sig);
     built++;
     log(`pictures: ${e.path} rendered in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  }
+
+  for (const e of entries) {
+    if (e.kind !== 'cup') continue;
+    const stamp = path.join(CACHE, 'cups', `${path.basename(e.path)}.stamp`);
+    const sig = crypto
+      .createHash('sha256')
+      .update(drawnSig)
+      .update(JSON.stringify(e))
+      .update(statSignature(e.tracks.map((p) => path.join(ASSETS, p))))
+      .digest('hex');
+    const out = path.join(ASSETS, e.path);
+    if (!opts.force && readStamp(stamp) === sig && fs.existsSync(out)) continue;
+    write(out, await cupOne(e));
+    write(stamp, sig);
+    built++;
   }
 
   const sheetStamp = path.join(CACHE, 'contact-sheet.stamp');

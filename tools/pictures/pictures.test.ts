@@ -11,7 +11,7 @@ import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { allPictures, drawnPictures, readMenuData, trackSources } from './list';
 import { resetIds } from './look';
-import { ASSETS, CONTACT_SHEET, drawOne, FONT_FILE, LICENCE_FILE, ROOT, trackOne } from './main';
+import { ASSETS, CONTACT_SHEET, cupOne, drawOne, FONT_FILE, LICENCE_FILE, ROOT, trackOne } from './main';
 import { trackView } from './tracks';
 
 const entries = allPictures(ASSETS);
@@ -118,7 +118,7 @@ describe('the picture list', () => {
   });
 
   it('draws the same SVG text on every run', () => {
-    for (const e of drawnPictures(readMenuData(ASSETS).cups).slice(0, 12)) {
+    for (const e of drawnPictures().slice(0, 12)) {
       resetIds();
       const a = e.draw();
       resetIds();
@@ -246,6 +246,21 @@ describe('a track picture', () => {
   });
 });
 
+describe('a championship picture', () => {
+  it('lays the trophy over its tracks when they have pictures, and stands on its own before', async () => {
+    const cup = entries.find((e) => e.kind === 'cup');
+    expect(cup).toBeDefined();
+    if (!cup || cup.kind !== 'cup') return;
+    const alone = await cupOne({ ...cup, width: 128, height: 128, tracks: [] });
+    const over = await cupOne({ ...cup, width: 128, height: 128 });
+    for (const b of [alone, over]) expect(await sharp(b).metadata()).toMatchObject({ width: 128, height: 128, format: 'webp' });
+    if (cup.tracks.length > 0) expect(over.equals(alone)).toBe(false);
+    // a listed track picture that is not there yet is passed over, not an error
+    const missing = await cupOne({ ...cup, width: 128, height: 128, tracks: ['ui/tracks/NotYet.webp'] });
+    expect(missing.equals(alone)).toBe(true);
+  });
+});
+
 describe('the track view', () => {
   const info = (points: number[][], sun = [-0.45, -0.7, 0.55]) => ({
     lights: { ambient: [0.4, 0.4, 0.4], sunFront: [0.8, 0.8, 0.8], sunBack: [0.2, 0.2, 0.2], sunDirection: sun },
@@ -265,11 +280,15 @@ describe('the track view', () => {
     cam.lookAt(view.target);
     cam.updateMatrixWorld();
     cam.updateProjectionMatrix();
+    let reach = 0;
     for (const p of points) {
       const v = new THREE.Vector3(-p[0]!, p[2]!, p[1]!).project(cam);
       expect(Math.abs(v.x), `${p}`).toBeLessThan(1);
       expect(Math.abs(v.y), `${p}`).toBeLessThan(1);
+      reach = Math.max(reach, Math.abs(v.x), Math.abs(v.y));
     }
+    // and it fills most of the picture rather than sitting small in the middle
+    expect(reach).toBeGreaterThan(0.7);
     // fog starts beyond the circuit's middle, so the track itself stays clear
     expect(view.fogStart).toBeGreaterThan(view.eye.distanceTo(view.target));
   });

@@ -136,6 +136,15 @@ async function loadBatches(glbFile: string, info: TrackInfo): Promise<Batch[]> {
   return out;
 }
 
+/** The most the fog covers anything in a track's picture. */
+const FOG_MAX = 0.7;
+/** A dark level (a cave, a lava field) is brightened towards this mean brightness, by at most LIFT_MAX times. */
+const LIFT_TO = 0.32;
+const LIFT_MAX = 1.7;
+
+/** How far out from the middle (0 to 1) the circuit's farthest point may reach in the picture. */
+const FILL = 0.86;
+
 export interface TrackView {
   eye: THREE.Vector3;
   target: THREE.Vector3;
@@ -154,7 +163,7 @@ export function trackView(info: TrackInfo): TrackView {
   for (const q of pts) radius = Math.max(radius, Math.hypot(q.x - target.x, q.z - target.z));
   const fov = 40;
   const elevation = (50 * Math.PI) / 180;
-  const dist = (radius * 1.02) / Math.sin((fov * Math.PI) / 360);
+  let dist = (radius * 1.02) / Math.sin((fov * Math.PI) / 360);
   const sun = info.lights.sunDirection;
   let fx = sun[0]!;
   let fz = sun[2]!;
@@ -166,10 +175,27 @@ export function trackView(info: TrackInfo): TrackView {
     fx /= len;
     fz /= len;
   }
-  const eye = new THREE.Vector3(target.x - fx * Math.cos(elevation) * dist, target.y + Math.sin(elevation) * dist, target.z - fz * Math.cos(elevation) * dist);
+  const dir = new THREE.Vector3(-fx * Math.cos(elevation), Math.sin(elevation), -fz * Math.cos(elevation));
+  // move in or out until the circuit fills most of the picture
+  const camera = new THREE.PerspectiveCamera(fov, 1, 0.5, 100000);
+  const q = new THREE.Vector3();
+  for (let k = 0; k < 4; k++) {
+    camera.position.copy(target).addScaledVector(dir, dist);
+    camera.lookAt(target);
+    camera.updateMatrixWorld();
+    let reach = 0;
+    for (const p of pts) {
+      q.copy(p).project(camera);
+      reach = Math.max(reach, Math.abs(q.x), Math.abs(q.y));
+    }
+    if (!(reach > 0) || !Number.isFinite(reach)) break;
+    dist *= 0.35 + 0.65 * (reach / FILL);
+  }
+  const eye = target.clone().addScaledVector(dir, dist);
   const fog = info.fog;
   const span = fog ? Math.max(fog.end - fog.start, 50) : 600;
-  return { eye, target, fov, fogStart: dist + radius * 0.3, fogEnd: dist + radius * 0.3 + span };
+  // the race's fog is made for a camera on the road; seen from above it starts behind the circuit's middle and stays thin
+  return { eye, target, fov, fogStart: dist + radius * 0.3, fogEnd: dist + radius * 0.3 + Math.max(span, radius * 3) };
 }
 
 /** Renders the track at `size` x `size` pixels (RGBA bytes), `ss` samples across each pixel. */
@@ -229,7 +255,7 @@ export async function renderTrack(glbFile: string, jsonFile: string, size: numbe
         if (z >= depth[k]!) continue;
         const w0 = q0 * z, w1 = q1 * z, w2 = q2 * z;
         let t = (z - view.fogStart) * fogK;
-        t = t < 0 ? 0 : t > 1 ? 1 : t;
+        t = t < 0 ? 0 : t > 1 ? FOG_MAX : t * FOG_MAX;
         const o = k * 3;
         for (let ch = 0; ch < 3; ch++) {
           const v = poly[ca + ch]! * w0 + poly[cb + ch]! * w1 + poly[cc + ch]! * w2;
@@ -288,6 +314,12 @@ export async function renderTrack(glbFile: string, jsonFile: string, size: numbe
     }
   }
 
+  // a card must read on the menus: a dark level is lifted towards a middle brightness
+  let mean = 0;
+  for (let i = 0; i < colour.length; i += 3) mean += colour[i]! * 0.3 + colour[i + 1]! * 0.59 + colour[i + 2]! * 0.11;
+  mean /= W * H;
+  const lift = mean > 0 && mean < LIFT_TO ? Math.min(LIFT_TO / mean, LIFT_MAX) : 1;
+
   // average the samples down to the picture
   const data = new Uint8ClampedArray(size * size * 4);
   for (let y = 0; y < size; y++) {
@@ -301,7 +333,7 @@ export async function renderTrack(glbFile: string, jsonFile: string, size: numbe
           b += colour[o + 2]!;
         }
       }
-      const n = ss * ss;
+      const n = (ss * ss) / lift;
       const o = (y * size + x) * 4;
       data[o] = (r / n) * 255;
       data[o + 1] = (g / n) * 255;

@@ -158,6 +158,7 @@ export class CarPhysics implements EngineCar {
   brake = 0;
   readonly rev: Rev = { timer: 0, target: 0 };
   touches: CarTouch[] = [];
+  private readonly touchRecords: CarTouch[] = [];
 
   // Settings other parts write.
   autoBrake = false;
@@ -269,7 +270,7 @@ export class CarPhysics implements EngineCar {
   }
 
   get speed(): number {
-    return Math.hypot(this.V[0], this.V[1], this.V[2]);
+    return Math.sqrt(this.V[0] * this.V[0] + this.V[1] * this.V[1] + this.V[2] * this.V[2]);
   }
 
   get forwardSpeed(): number {
@@ -399,7 +400,7 @@ export class CarPhysics implements EngineCar {
     }
     this.landed = this.contacts === 0 && down > 0;
     this.contacts = down;
-    const len = Math.hypot(nx, ny, nz);
+    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
     if (len <= EPSILON) {
       this.normal[0] = 0;
       this.normal[1] = 0;
@@ -657,7 +658,7 @@ export class CarPhysics implements EngineCar {
       // The tyre's axes: sideways a, along f.
       const xn = Xx * nx + Xy * ny + Xz * nz;
       let ax = Xx - nx * xn, ay = Xy - ny * xn, az = Xz - nz * xn;
-      const al = Math.hypot(ax, ay, az);
+      const al = Math.sqrt(ax * ax + ay * ay + az * az);
       if (al > 0) {
         ax /= al;
         ay /= al;
@@ -716,7 +717,7 @@ export class CarPhysics implements EngineCar {
     }
 
     // The roll-over guard: a car tipped on one side's wheels is turned back.
-    const nl = Math.hypot(nsx, nsy, nsz);
+    const nl = Math.sqrt(nsx * nsx + nsy * nsy + nsz * nsz);
     const up = nl <= EPSILON ? zz : (zx * nsx + zy * nsy + zz * nsz) / nl;
     if (allHit && (down === 1 || down === 2) && up < 0.707) {
       const limit = (Math.max(0, up) / 0.707) * Math.PI;
@@ -791,9 +792,18 @@ export class CarPhysics implements EngineCar {
 
   // ---- small operations ----
 
-  /** Records a touch; at most 32 until the car effects empty the list. */
-  contact(other: unknown, normal: number[], speed: number): void {
-    if (this.touches.length < MAX_TOUCHES) this.touches.push({ other, normal, speed });
+  /** Records a touch (copying the world's normal); at most 32 until the car effects empty the list. */
+  contact(other: unknown, normal: ArrayLike<number>, speed: number): void {
+    const n = this.touches.length;
+    if (n >= MAX_TOUCHES) return;
+    // The records are kept and filled again, so that touching allocates nothing.
+    const touch = (this.touchRecords[n] ??= { other: null, normal: [0, 0, 0], speed: 0 });
+    touch.other = other;
+    touch.normal[0] = normal[0];
+    touch.normal[1] = normal[1];
+    touch.normal[2] = normal[2];
+    touch.speed = speed;
+    this.touches.push(touch);
   }
 
   /** Edits the body's velocities at once, between steps. */
@@ -876,7 +886,7 @@ function clamp(v: number, lo: number, hi: number): number {
  */
 export function levelTurn(X: ArrayLike<number>, Y: ArrayLike<number>, Z: ArrayLike<number>, out: number[] = [0, 0, 0]): number[] {
   let xtx = Y[1], xty = -Y[0];
-  const l = Math.hypot(xtx, xty);
+  const l = Math.sqrt(xtx * xtx + xty * xty);
   let ytx: number, yty: number;
   if (l > 1e-6) {
     xtx /= l;
@@ -896,7 +906,7 @@ export function levelTurn(X: ArrayLike<number>, Y: ArrayLike<number>, Z: ArrayLi
   const cos = clamp((M00 + M11 + M22 - 1) / 2, -1, 1);
   const angle = Math.acos(cos);
   const vx = M21 - M12, vy = M02 - M20, vz = M10 - M01;
-  const vl = Math.hypot(vx, vy, vz);
+  const vl = Math.sqrt(vx * vx + vy * vy + vz * vz);
   if (vl > 1e-6) return set(out, (vx * angle) / vl, (vy * angle) / vl, (vz * angle) / vl);
   if (cos > 0) return set(out, 0, 0, 0);
   const M = [M00, M01, M02, M10, M11, M12, M20, M21, M22];
@@ -907,7 +917,7 @@ export function levelTurn(X: ArrayLike<number>, Y: ArrayLike<number>, Z: ArrayLi
   const dd = Math.sqrt(Math.max(1e-9, (M[4 * i] + 1) / 2));
   const axis = [0, 0, 0];
   for (let j = 0; j < 3; j++) axis[j] = j === i ? di : (M[3 * i + j] + M[3 * j + i]) / 4 / dd;
-  const al = Math.hypot(axis[0], axis[1], axis[2]);
+  const al = Math.sqrt(axis[0] * axis[0] + axis[1] * axis[1] + axis[2] * axis[2]);
   const k = al > 0 ? Math.PI / al : 0;
   return set(out, axis[0] * k, axis[1] * k, axis[2] * k);
 }

@@ -42,7 +42,7 @@ export function conjugate(q: ArrayLike<number>, out: Quat = new Array<number>(4)
 
 /** Divides by the length; a zero quaternion is left as it is. */
 export function normalizeQ(q: ArrayLike<number>, out: Quat = new Array<number>(4)): Quat {
-  const l = Math.hypot(q[0], q[1], q[2], q[3]);
+  const l = Math.sqrt(q[0] * q[0] + q[1] * q[1] + q[2] * q[2] + q[3] * q[3]);
   const k = l > 0 ? 1 / l : 1;
   out[0] = q[0] * k;
   out[1] = q[1] * k;
@@ -53,7 +53,7 @@ export function normalizeQ(q: ArrayLike<number>, out: Quat = new Array<number>(4
 
 /** The rotation vector (axis times angle) of a unit quaternion. */
 export function toRotation(q: ArrayLike<number>, out: Vec3 = new Array<number>(3)): Vec3 {
-  const s = Math.hypot(q[0], q[1], q[2]);
+  const s = Math.sqrt(q[0] * q[0] + q[1] * q[1] + q[2] * q[2]);
   const k = s < 1e-9 ? 2 : (2 * Math.atan2(s, q[3])) / s;
   out[0] = q[0] * k;
   out[1] = q[1] * k;
@@ -63,7 +63,7 @@ export function toRotation(q: ArrayLike<number>, out: Vec3 = new Array<number>(3
 
 /** The unit quaternion of a rotation vector. */
 export function fromRotation(r: ArrayLike<number>, out: Quat = new Array<number>(4)): Quat {
-  const a = Math.hypot(r[0], r[1], r[2]);
+  const a = Math.sqrt(r[0] * r[0] + r[1] * r[1] + r[2] * r[2]);
   const k = a < 1e-9 ? 0.5 : Math.sin(a / 2) / a;
   out[0] = r[0] * k;
   out[1] = r[1] * k;

@@ -142,7 +142,8 @@ describe('recovery triggers on VillageA', () => {
     const f = gate.forward, fl = Math.hypot(f[0], f[1]);
     const right = [f[1] / fl, -f[0] / fl];
     const { world } = tracks.VillageA;
-    const wall = world.raycast(gate.position[0], gate.position[1], gate.position[2] + 0.8, right[0], right[1], 0, 30)!;
+    // The world's hit record is written again by the next ray: its numbers are taken now.
+    const wall = { ...world.raycast(gate.position[0], gate.position[1], gate.position[2] + 0.8, right[0], right[1], 0, 30)! };
     expect(Math.abs(wall.normal[2])).toBeLessThan(0.3);
     // Facing the barrier, the nose half a metre from it.
     const back = wall.t - data.cars.Dune.aabb.max[1] - 0.5;
