@@ -80,7 +80,7 @@ describe.skipIf(!chromiumPath)('the race HUD', () => {
     }
     await page.evaluate(() => (window as unknown as HudWindow).hudCheck.hud.finish('DNF'));
     // From nothing, overshooting on its spring, then settled at full size.
-    const scale = () => page.locator('.race-hud__finish').evaluate((e) => Number(/scale\(([^)]+)\)/.exec((e as HTMLElement).style.transform)![1]));
+    const scale = () => page.locator('.race-hud__finish').evaluate((e) => Number((e as HTMLElement).style.scale));
     expect(await scale()).toBeLessThan(0.5);
     let biggest = 0;
     for (let i = 0; i < 20; i++) {

@@ -2,6 +2,7 @@
 // the player's place and lap, the lap line with every driver's face, the finish
 // place springing in, and online the notices, the news cards and the seconds
 // left to finish. The page has one race HUD, lent to every race.
+import { Transition } from '../transition';
 import { prepareRaceHud } from './race-hud-page';
 import type { Racer } from './racer';
 
@@ -72,64 +73,6 @@ interface Card {
 
 type Part = HTMLElement | null;
 
-/** A damped spring driving the finish place's scale: it overshoots and settles. */
-class Boing {
-  value = 0;
-  private speed = 0;
-  private goal = 0;
-  private last = 0;
-  private frame = 0;
-
-  constructor(
-    private readonly element: Part,
-    private readonly frequency = 3,
-    private readonly damping = 0.5,
-  ) {}
-
-  set(shown: boolean): void {
-    this.stop();
-    this.goal = this.value = shown ? 1 : 0;
-    this.speed = 0;
-    this.write();
-  }
-
-  in(): void {
-    this.goal = 1;
-    if (this.frame || typeof requestAnimationFrame !== 'function') return;
-    this.last = performance.now();
-    this.frame = requestAnimationFrame(this.tick);
-  }
-
-  private readonly tick = (now: number): void => {
-    const dt = Math.min(0.25, Math.max(0, (now - this.last) / 1000));
-    this.last = now;
-    const w = 2 * Math.PI * this.frequency;
-    // Semi-implicit steps keep the spring steady on slow frames.
-    for (let i = 0; i < 4; i++) {
-      const h = dt / 4;
-      this.speed += (w * w * (this.goal - this.value) - 2 * this.damping * w * this.speed) * h;
-      this.value += this.speed * h;
-    }
-    if (Math.abs(this.goal - this.value) < 0.001 && Math.abs(this.speed) < 0.01) {
-      this.value = this.goal;
-      this.frame = 0;
-      this.write();
-      return;
-    }
-    this.write();
-    this.frame = requestAnimationFrame(this.tick);
-  };
-
-  private write(): void {
-    if (this.element) this.element.style.transform = `scale(${this.value.toFixed(4)})`;
-  }
-
-  stop(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
-  }
-}
-
 export class RaceHud {
   /** The root, to which other parts add their layers and on which the race sets the paused look. */
   readonly element: (HudElement & Partial<HTMLElement>) | null;
@@ -154,7 +97,8 @@ export class RaceHud {
   private readonly finishNumber: Part;
   private readonly finishSuffix: Part;
   private readonly finishDnf: Part;
-  private readonly boing: Boing;
+  /** The finish place's spring: it overshoots and settles. */
+  private readonly boing: Transition | null;
   readonly faces = new Map<Racer, Face>();
   private player: Racer | null = null;
   // Texts as last written, so that each is written only when it changes.
@@ -190,7 +134,8 @@ export class RaceHud {
     this.finishNumber = this.part('race-hud__finish-place');
     this.finishSuffix = this.part('race-hud__finish-suffix');
     this.finishDnf = this.part('race-hud__finish-dnf');
-    this.boing = new Boing(this.part('race-hud__finish'));
+    const finish = this.part('race-hud__finish');
+    this.boing = finish ? new Transition(finish, { type: 'Boing', frequency: 3 }) : null;
     for (const flag of [this.startFlag, this.finishFlag]) flag?.addEventListener('error', () => (flag.style.visibility = 'hidden'));
   }
 
@@ -198,7 +143,7 @@ export class RaceHud {
     if (this.root) this.root.hidden = false;
     this.clearCards();
     this.playing(false);
-    this.boing.set(false);
+    this.boing?.set(false);
     this.dnfTimer(null);
     this.countdown('');
     for (const face of this.faces.values()) face.element.remove();
@@ -313,8 +258,8 @@ export class RaceHud {
       if (!dnf) this.finishSuffix.textContent = placeSuffix(place);
     }
     if (this.finishDnf) this.finishDnf.hidden = !dnf;
-    this.boing.set(false);
-    this.boing.in();
+    this.boing?.set(false);
+    void this.boing?.in();
   }
 
   dnfTimer(seconds: number | null): void {
