@@ -4,7 +4,9 @@
 // VillageA unless given), "speed" (race steps per drawn frame, 1), "autopilot"
 // (1: the player's car drives itself), "method" (the touch method: tilt,
 // touchA or touchB), "auto" (0: no auto-accelerate on keyboard or gamepad; 1:
-// on both), "bench" (1: the frame's parts are timed with performance marks). The browser tests and the frame benchmark read `window.raceWatch`.
+// on both), "bench" (1: the frame's parts are timed with performance marks,
+// and once the race runs every drawn frame moves it on by 1/60 s, as at 60
+// frames a second, however slowly the page draws). The browser tests and the frame benchmark read `window.raceWatch`.
 import * as THREE from 'three';
 import { get as storedControl } from '../control-settings';
 import { useControlSettings, type ControlSettings } from '../race/drive-input';
@@ -126,7 +128,10 @@ async function main(): Promise<void> {
   report.ready = true;
   const frame = () => {
     const t0 = performance.now();
-    race.render();
+    if (timed && race.phase === 'racing') {
+      race.advance(1 / 60);
+      race.view?.draw(1 / 60);
+    } else race.render();
     timed?.(performance.now() - t0);
     report.frames++;
     report.phase = race.phase;

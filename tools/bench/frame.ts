@@ -3,8 +3,10 @@
 // median and 95th percentile of the main thread's script time per frame, split
 // into the race step, the scene update (everything else of the drawn frame) and
 // the renderer's draw call submission, and the draw calls and triangles per
-// frame. WebGL runs on SwiftShader here, so the draw submission includes
-// software rendering work that a GPU would take off the main thread.
+// frame. Each drawn frame moves the race on by 1/60 s, as at 60 frames a
+// second, whatever the frame rate: WebGL runs on SwiftShader here, so frames
+// come slowly and the draw submission includes software rendering work that a
+// GPU would take off the main thread.
 //
 //   npm run bench:frame [-- TrackId]
 import path from 'node:path';
@@ -45,7 +47,7 @@ async function main(): Promise<void> {
     const script = t.step.map((s, i) => s + t.scene[i]!);
     const row = (name: string, values: number[], unit = 'ms', digits = 3) =>
       console.log(`${name.padEnd(26)} median ${quantile(values, 0.5).toFixed(digits).padStart(9)} ${unit}   p95 ${quantile(values, 0.95).toFixed(digits).padStart(9)} ${unit}`);
-    console.log(`${track}: ${t.step.length} frames in ${SECONDS} s (${(t.step.length / SECONDS).toFixed(1)} a second), race time ${report.raceTime.toFixed(1)} s`);
+    console.log(`${track}: ${t.step.length} frames of 1/60 s in ${SECONDS} s of wall time (${(t.step.length / SECONDS).toFixed(1)} a second), race time ${report.raceTime.toFixed(1)} s`);
     row('race step', t.step);
     row('scene update', t.scene);
     row('draw call submission', t.draw);
