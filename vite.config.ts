@@ -28,8 +28,9 @@ const VERBATIM: Record<string, string> = {
   'manifest.webmanifest': 'manifest.webmanifest',
   'lib/howler.min.js': 'node_modules/howler/dist/howler.min.js',
 };
-for (const name of fs.readdirSync(path.join(ROOT, 'styles'))) {
-  if (name.endsWith('.css')) VERBATIM[`styles/${name}`] = `styles/${name}`;
+for (const name of fs.readdirSync(path.join(ROOT, 'styles'), { recursive: true, encoding: 'utf8' })) {
+  const file = `styles/${name.split(path.sep).join('/')}`;
+  if (file.endsWith('.css')) VERBATIM[file] = file;
 }
 
 function verbatimFiles(): Plugin {
@@ -62,6 +63,8 @@ export default defineConfig({
         garage: 'dev/garage.html',
         race: 'dev/race.html',
         'race-hud': 'dev/race-hud.html',
+        sounds: 'dev/sounds.html',
+        pfx: 'dev/pfx.html',
         shell: 'dev/shell.html',
       },
     },

@@ -146,7 +146,8 @@ export class MenuInput extends EventTarget {
         }
       }
       for (const button of BUTTONS) {
-        const down = PAD_BUTTONS[button].some((i) => pressed(pad, i));
+        let down = false;
+        for (const i of PAD_BUTTONS[button]) down ||= pressed(pad, i);
         if (down && !state.held[button]) this.#padCommand(pad, button);
         state.held[button] = down;
       }

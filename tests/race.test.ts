@@ -1,5 +1,5 @@
 // A drawn quick race on a generated track, on the development race page: on
-// autopilot it loads, counts down and races without errors; driven by the
+// autopilot it loads, counts down and races with no failed file and no error; driven by the
 // player, the keyboard, a gamepad, the touch controls of each method and the
 // device's lean each move the car the right way. Screenshots of the race with
 // its HUD (16:9 and a phone's 19.5:9) and of the wrong-way warning land in
@@ -11,8 +11,6 @@ import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 
 type WatchWindow = Window & { raceWatch?: Report };
 
-/** Pictures still to come from the picture generator, and the car sounds' data file: the race runs without them. */
-const ALLOWED = (e: string) => e.includes('car-audio.json') || /assets\/ui\/.*\.png/.test(e);
 
 async function report(page: Page): Promise<Report> {
   return (await page.evaluate(() => (window as WatchWindow).raceWatch)) as Report;
@@ -56,7 +54,7 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
       // Every car has left the grid and crossed the start line.
       for (const s of r.s) expect(s).toBeGreaterThan(10);
       await page.screenshot({ path: resultPath('race-VillageA.png') });
-      expect(errors.filter((e) => !ALLOWED(e))).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await close();
     }
@@ -81,7 +79,7 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
       expect(turnedRight(moving.player!.forward, steered.player!.forward)).toBeGreaterThan(0.05);
       await page.screenshot({ path: resultPath('race-hud-16x9.png') });
       await page.keyboard.up('ArrowUp');
-      expect(errors.filter((e) => !ALLOWED(e))).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await close();
     }
@@ -148,7 +146,7 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
       await touch(cdp, 'touchStart', [{ x: 1050, y: 30 }]);
       await touch(cdp, 'touchEnd', []);
       await page.waitForFunction(() => (window as WatchWindow).raceWatch!.commands.includes('pause'));
-      expect(errors.filter((e) => !ALLOWED(e))).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await close();
     }
@@ -199,7 +197,7 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
       expect(await warning.textContent()).toBe('Wrong Way');
       await page.screenshot({ path: resultPath('race-wrong-way.png') });
       expect(await page.locator('.race-warnings').count()).toBe(1);
-      expect(errors.filter((e) => !ALLOWED(e))).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await close();
     }

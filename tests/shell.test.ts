@@ -104,6 +104,28 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await shot(page, 'keyboard-focus');
   });
 
+  it('hands left, right and confirm to an item\'s control, and follows the link when it is disabled', async () => {
+    const control = () => page.evaluate(() => ({ ...(window as ShellWindow).shellPage!.control }));
+    expect((await control()).syncs).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowLeft');
+    expect((await view()).focused).toBe('slider');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    expect(await control()).toMatchObject({ lefts: 1, rights: 1, confirms: 1 });
+    expect((await view()).focused).toBe('slider');
+    await page.evaluate(() => ((window as ShellWindow).shellPage!.control.enabled = false));
+    await page.keyboard.press('ArrowLeft');
+    expect((await view()).focused).toBe('corner');
+    expect((await control()).lefts).toBe(1);
+    await page.evaluate(() => {
+      const p = (window as ShellWindow).shellPage!;
+      p.control.enabled = true;
+      p.screen.select('play');
+    });
+  });
+
   it('draws a disabled button at half opacity and a pressed one smaller', async () => {
     const looks = await page.evaluate(() => {
       const locked = document.querySelector<HTMLElement>('[data-action="locked"]')!;
@@ -118,26 +140,38 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     expect(looks.ratio).toBeCloseTo(0.95, 2);
   });
 
-  it('presses with Enter after the pressed look, and opens the message box over the screen', async () => {
+  it('presses with Enter and opens the message box over the screen, its text set as text', async () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    expect(await page.locator('[data-action="message"]').getAttribute('class')).toContain('is-pressed');
     await page.waitForFunction(() => (window as ShellWindow).shellPage!.box.isOpen);
     const text = await page.locator('.message-box__body').evaluate((e) => ({ html: e.innerHTML, text: (e as HTMLElement).innerText }));
     expect(text.html).toContain('&lt;b&gt;');
     expect(text.text).toContain('\n');
-    // Back in the first 200 ms does nothing; after it the box closes with Back.
-    await page.keyboard.press('Escape');
-    expect((await view()).boxOpen).toBe(true);
+    await boxReady();
+    // Opened afresh: Back in the first 200 ms does nothing, and confirm nothing until OK is fully in.
+    const early = await page.evaluate(async () => {
+      const p = (window as ShellWindow).shellPage!;
+      p.box.close('back');
+      await new Promise((r) => setTimeout(r, 1000));
+      p.openMessage('A message', 'Line one of the text,\nand line two <b>as text</b>.');
+      p.box.command('back');
+      p.box.command('confirm');
+      const first = { open: p.box.isOpen, closing: p.box.closing };
+      await new Promise((r) => setTimeout(r, 250));
+      p.box.command('confirm');
+      return { first, later: { open: p.box.isOpen, closing: p.box.closing, ok: p.box.ok.state } };
+    });
+    expect(early).toEqual({ first: { open: true, closing: false }, later: { open: true, closing: false, ok: 'in' } });
     await boxReady();
     await shot(page, 'message-box');
+    // Every command goes to the box while it is open.
     await page.keyboard.press('ArrowUp');
     expect((await view()).focused).toBe('message');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !(window as ShellWindow).shellPage!.box.isOpen);
     const v = await view();
-    expect(v.presses).toEqual(['message', 'closed:A message']);
-    expect(v.log.slice(-3)).toEqual(['back>box', 'up>box', 'back>box']);
+    expect(v.presses).toEqual(['message', 'closed:A message', 'closed:A message']);
+    expect(v.log.slice(-2)).toEqual(['up>box', 'back>box']);
   });
 
   it('closes the message box by OK with the pointer, held smaller while pressed', async () => {
@@ -172,7 +206,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => !(window as ShellWindow).shellPage!.box.isOpen);
     const presses = (await view()).presses;
-    expect(presses.filter((p) => p.startsWith('closed:'))).toEqual(['closed:A message', 'closed:Twice as wide a heading as its box has room', 'closed:Second']);
+    expect(presses.filter((p) => p.startsWith('closed:'))).toEqual(['closed:A message', 'closed:A message', 'closed:Twice as wide a heading as its box has room', 'closed:Second']);
   });
 
   it('moves the focus with a gamepad, repeating a held direction, and presses with A', async () => {
@@ -227,15 +261,49 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await shot(page, 'pointer-focus');
   });
 
+  it('takes no press while its parts come in, but Back closes it then', async () => {
+    const count = () => page.evaluate(() => (window as ShellWindow).shellPage!.presses.length);
+    const before = await count();
+    const comingIn = await page.evaluate(async () => {
+      const s = (window as ShellWindow).shellPage!.screen;
+      s.enter();
+      s.command('confirm');
+      await new Promise((r) => setTimeout(r, 150));
+      return { ready: s.ready(), active: s.active };
+    });
+    expect(comingIn).toEqual({ ready: false, active: true });
+    expect(await count()).toBe(before);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (window as ShellWindow).shellPage!.presses.at(-1) === 'back');
+    await waitReady();
+  });
+
+  it('stays open when entered again while closing', async () => {
+    const state = await page.evaluate(async () => {
+      const s = (window as ShellWindow).shellPage!.screen;
+      const closing = s.close();
+      await new Promise((r) => setTimeout(r, 100));
+      s.enter();
+      await closing;
+      await new Promise((r) => setTimeout(r, 500));
+      return { hidden: s.element.hidden, active: s.active, busy: s.busy, ready: s.ready() };
+    });
+    expect(state).toEqual({ hidden: false, active: true, busy: false, ready: true });
+  });
+
   it('closes on Back, ignores commands while closing, and calls onBack once after hiding', async () => {
+    const backs = () => page.evaluate(() => (window as ShellWindow).shellPage!.presses.filter((p) => p === 'back').length);
+    const before = await backs();
     const back = await center('back');
     await page.mouse.click(back.x, back.y);
     await page.keyboard.press('Escape');
     const midway = await view();
     expect(midway.active).toBe(false);
-    await page.waitForFunction(() => (window as ShellWindow).shellPage!.presses.includes('back'));
+    expect(await page.locator('[data-action="play"]').evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
+    await page.waitForFunction((n) => (window as ShellWindow).shellPage!.presses.filter((p) => p === 'back').length > n, before);
     expect(await page.locator('#demo').isHidden()).toBe(true);
-    expect((await view()).presses.filter((p) => p === 'back')).toHaveLength(1);
+    await page.waitForTimeout(100);
+    expect(await backs()).toBe(before + 1);
     expect((await view()).log.at(-1)).toBe('back>nowhere');
     await waitReady();
   });
@@ -263,6 +331,27 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     expect(took.ms).toBeGreaterThan(800);
   });
 
+  it('stops the focus pulse when the system asks for reduced motion', async () => {
+    const pulse = () => page.locator('.is-selected .game-button__image').first().evaluate((e) => getComputedStyle(e).animationName);
+    expect(await pulse()).toBe('focus-pulse');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await pulse()).toBe('none');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+  });
+
+  it('loads the menu sounds, or names the one that failed and goes on', async () => {
+    await page.waitForFunction(() => (window as ShellWindow).shellPage!.sounds !== null, null, { timeout: 30_000 });
+    const { sounds, loaded } = await page.evaluate(() => {
+      const p = (window as ShellWindow).shellPage!;
+      return { sounds: p.sounds, loaded: p.loadedSounds() };
+    });
+    if (sounds === 'loaded') expect(loaded).toEqual(expect.arrayContaining(['alert', 'back', 'navigate', 'select']));
+    else expect(sounds).toMatch(/^sounds\/(navigate|select|back|alert): ./);
+    // The screen still takes commands.
+    await page.keyboard.press('ArrowDown');
+    expect((await view()).log.at(-1)).toBe('down>screen');
+  });
+
   it('keeps the real console clean', () => {
     expect(realErrors(opened.errors)).toEqual([]);
   });
@@ -280,7 +369,11 @@ describe.skipIf(!chromiumPath)('buttons on the layout grid', () => {
     const { page, errors, close } = await openPage('dev/shell.html', { width, height });
     await page.waitForFunction(() => (window as ShellWindow).shellPage?.ready === true);
     await page.evaluate((s) => (window as ShellWindow).shellPage!.setSafe(s), safe);
-    await page.waitForFunction(() => (window as ShellWindow).shellPage!.screen.ready());
+    // Ready, and every spring come to rest.
+    await page.waitForFunction(() => {
+      const s = (window as ShellWindow).shellPage!.screen;
+      return s.ready() && s.transitions.every((t) => !t.spring);
+    });
     const boxes = await page.evaluate(() =>
       Object.fromEntries(
         ['back', 'corner', 'play'].map((a) => {

@@ -1,4 +1,4 @@
-// Each generated track loads as a `Track` in the page and is drawn from its first
+// Each track of the menus loads as a `Track` in the page and is drawn from its first
 // intro shot; the screenshots land in test-results/track-<id>.png.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,15 +7,8 @@ import { ROOT } from '../server/http';
 import type { TrackSceneReport as Report } from '../src/dev/track-scene';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 
-const TRACKS_DIR = path.join(ROOT, 'assets/tracks');
-const FIRST = ['VillageA', 'BeachB', 'JungleA'];
-const generated = fs.existsSync(TRACKS_DIR)
-  ? fs
-      .readdirSync(TRACKS_DIR)
-      .filter((f) => f.endsWith('.json'))
-      .map((f) => f.slice(0, -5))
-  : [];
-const ids = [...new Set([...FIRST, ...generated])];
+// Every track of the menus, in their order.
+const ids: string[] = (JSON.parse(fs.readFileSync(path.join(ROOT, 'assets/ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
 
 describe.skipIf(!chromiumPath)('the track scene', () => {
   afterAll(closeBrowser);

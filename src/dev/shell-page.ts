@@ -5,9 +5,28 @@ import { LoadingScreen } from '../loading-screen';
 import { MenuInput, isFromPad } from '../menu-input';
 import { MenuScreen } from '../menu-screen';
 import { MessageBox } from '../message-box';
-import { unlock } from '../sound';
+import { loadSounds, sound, startMusic, unlock } from '../sound';
+import { Transition } from '../transition';
+
+/** A stand-in for a slider or check box: counts what it was asked to do. */
+export interface CountingControl {
+  enabled: boolean;
+  lefts: number;
+  rights: number;
+  confirms: number;
+  syncs: number;
+  left(): void;
+  right(): void;
+  confirm(): void;
+  sync(): void;
+}
 
 export interface ShellPage {
+  control: CountingControl;
+  /** How the menu sounds' loading ended: nothing yet, "loaded", or the failure's message. */
+  sounds: string | null;
+  /** The sounds loaded so far, by name. */
+  loadedSounds(): string[];
   ready: boolean;
   /** Commands in the order the page routed them, with where they went. */
   log: string[];
@@ -37,15 +56,40 @@ function openMessage(title: string, text: string): void {
 }
 
 const locked = () => false;
+const control: CountingControl = {
+  enabled: true,
+  lefts: 0,
+  rights: 0,
+  confirms: 0,
+  syncs: 0,
+  left() {
+    this.lefts++;
+  },
+  right() {
+    this.rights++;
+  },
+  confirm() {
+    this.confirms++;
+  },
+  sync() {
+    this.syncs++;
+  },
+};
+// The buttons pop in as the screen opens, the title slides down.
+for (const action of ['play', 'message', 'locked', 'slider', 'corner']) {
+  screen.transitions.push(new Transition(button(action), { type: 'Boing', frequency: 3 }));
+}
+screen.transitions.push(new Transition(screen.element.querySelector<HTMLElement>('.title-font')!, { type: 'OffsetBounce', frequency: 3, offset: [0, -200] }));
 screen.add('play', button('play'), { nav: { down: 'message', right: 'corner' }, press: () => presses.push('play') });
 screen.add('message', button('message'), {
-  nav: { up: 'play', down: 'locked' },
+  nav: { up: 'play', down: 'locked', left: 'slider' },
   press: () => {
     presses.push('message');
     openMessage('A message', 'Line one of the text,\nand line two <b>as text</b>.');
   },
 });
 screen.add('locked', button('locked'), { nav: { up: 'message' }, press: () => presses.push('locked'), enabled: locked });
+screen.add('slider', button('slider'), { nav: { left: 'corner', right: 'message' }, control });
 screen.add('corner', button('corner'), { nav: { left: 'play' }, press: () => presses.push('corner') });
 screen.onBack = () => {
   presses.push('back');
@@ -69,6 +113,9 @@ requestAnimationFrame(frame);
 
 const page: ShellPage = {
   ready: true,
+  control,
+  sounds: null,
+  loadedSounds: () => [...sound.loaded.keys()].sort(),
   log,
   presses,
   screen,
@@ -79,4 +126,12 @@ const page: ShellPage = {
   setSafe: (share) => document.documentElement.style.setProperty('--safe', String(share)),
 };
 (window as Window & { shellPage?: ShellPage }).shellPage = page;
+startMusic();
+loadSounds().then(
+  () => (page.sounds = 'loaded'),
+  (err: unknown) => {
+    page.sounds = err instanceof Error ? err.message : String(err);
+    console.warn(page.sounds);
+  },
+);
 screen.enter();

@@ -1,19 +1,58 @@
-// A car's exhaust flames.
-//
-// Stand-in: no flames yet.
+// A car's exhaust flames: its backfire effect while the engine's backfire flag
+// has just gone up (at most `maxDuration` seconds a rise), and for the whole of
+// a boost.
 import type { EngineState } from './engine-state';
-import type { Race } from './race';
+import { attachment } from './space';
+import type { PfxHandle, PfxWorld } from '../pfx/pfx';
 import type { Racer } from './racer';
 
+/** What the flames need of the race: its particle world. */
+export interface FlameRace {
+  pfx: PfxWorld | null;
+}
+
 export class CarFx {
+  /** The backfire effect's path, or none (then the car has no flames). */
+  readonly name: string | null;
+  readonly maxDuration: number;
+  /** Seconds the flag has been up without a break. */
+  time = 0;
+  flames: PfxHandle | null = null;
+  private follow: (() => ArrayLike<number>) | null = null;
+
   constructor(
-    readonly race: Race,
+    readonly race: FlameRace,
     readonly racer: Racer,
     readonly engine: EngineState,
-    readonly options: { backFire?: string; backFireMaxDuration?: number } = {},
-  ) {}
+    options: { backFire?: string | null; backFireMaxDuration?: number | null } = {},
+  ) {
+    this.name = typeof options.backFire === 'string' && options.backFire ? options.backFire : null;
+    const d = options.backFireMaxDuration;
+    this.maxDuration = typeof d === 'number' && Number.isFinite(d) && d >= 0 ? d : 0.5;
+  }
 
-  update(_dt: number): void {}
+  /** Once per race step, right after the car's engine state. */
+  update(dt: number): void {
+    const up = this.engine.backfire;
+    this.time = up ? this.time + dt : 0;
+    const on = up && this.time < this.maxDuration;
+    const boost = (this.racer.physics as { boost?: { count: number } } | null)?.boost;
+    const boosting = (boost?.count ?? 0) > 0;
+    if (!this.flames) {
+      const pfx = this.race.pfx;
+      if ((on || boosting) && this.name && pfx) {
+        this.follow ??= attachment(this.racer as unknown as Parameters<typeof attachment>[0], {});
+        this.flames = pfx.start(this.name, { follow: this.follow });
+      }
+    } else if (!on && !boosting) {
+      this.flames.stop(true);
+      this.flames = null;
+    }
+  }
 
-  dispose(): void {}
+  /** With the race: the flames gone at once. */
+  dispose(): void {
+    this.flames?.stop(false);
+    this.flames = null;
+  }
 }

@@ -4,6 +4,7 @@
 // walls, leans with the steering and shakes. While the player's driver is thrown
 // out of the car it follows the driver instead. Everything is worked out in game
 // axes (Z up) and handed to the camera in scene axes.
+import { gameToScene } from '../garage-models';
 import { controlSettings, type ControlSettings } from './drive-input';
 
 /** The car's camera record of physics.json, with its top speed. */
@@ -90,6 +91,7 @@ export class ChaseCamera {
   private readonly R = [1, 0, 0, 0, 1, 0, 0, 0, 1];
   private readonly e = [0, 0, 0];
   private readonly t = [0, 0, 0];
+  private readonly sceneP = [0, 0, 0];
 
   constructor(
     readonly camera: CameraLike | null,
@@ -330,7 +332,8 @@ export class ChaseCamera {
     const m01 = -ux, m11 = uz, m21 = uy;
     const m02 = fx, m12 = -fz, m22 = -fy;
     setQuaternion(camera, m00, m01, m02, m10, m11, m12, m20, m21, m22);
-    camera.position.set(-E[0]!, E[2]!, E[1]!);
+    const p = gameToScene(E, this.sceneP);
+    camera.position.set(p[0]!, p[1]!, p[2]!);
   }
 }
 

@@ -12,9 +12,10 @@ import { parseTrackText, type TrackInfo, type Vec3 } from './track-info';
 import type { Progress, TrackSectors } from './track-sectors';
 
 const TRACKS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/tracks');
-const FIRST = ['VillageA', 'BeachB', 'JungleA'];
+// Every track of the menus; in CI all of them must be there.
+const LISTED: string[] = (JSON.parse(fs.readFileSync(path.join(TRACKS, '../ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
 const present = fs.existsSync(TRACKS) ? fs.readdirSync(TRACKS).filter((f) => f.endsWith('.json')).map((f) => f.slice(0, -5)) : [];
-const ids = [...new Set([...FIRST.filter((id) => present.includes(id) || process.env.CI === 'true'), ...present])];
+const ids = LISTED.filter((id) => present.includes(id) || process.env.CI === 'true');
 if (ids.length === 0) it.skip('needs the generated tracks: run "npm run content"', () => {});
 
 function load(id: string): { info: TrackInfo; line: RacingLine; T: TrackSectors } {
@@ -40,6 +41,9 @@ function driveLine(pr: Progress, line: RacingLine, s0: number, s1: number, step 
 
 const jumps = (v: number[]) => v.slice(1).map((x, i) => x - v[i]!);
 
+const circuits = ids.filter((id) => load(id).line.finishS == null);
+const oneWay = ids.filter((id) => load(id).line.finishS != null);
+
 describe.each(ids)('%s', (id) => {
   const { info, line, T } = load(id);
   const L = line.length;
@@ -59,6 +63,25 @@ describe.each(ids)('%s', (id) => {
     const main = T.list.filter((s) => s.kind === 'primary' && line.loop.includes(s.a) && line.loop.includes(s.b));
     expect(main.reduce((sum, s) => sum + s.sLen, 0)).toBeCloseTo(L, 3);
   });
+
+  it('puts a car back near where it left the road, on the road\'s line', () => {
+    const pr = T.progress().reset(gameAt(line, 1));
+    for (let s = 1; s < L - 5; s += 37) {
+      driveLine(pr, line, Math.max(1, s - 37), s);
+      const r = T.recoveryPoint(pr.gameDist, gameAt(line, s));
+      const p = gameAt(line, s);
+      const d = Math.hypot(r.point[0] - p[0], r.point[1] - p[1]);
+      // Near the gates that forbid it, the put-back falls back to the last allowed stretch.
+      const allowed = T.list.filter((x) => x.recoverable).length === T.list.length;
+      if (allowed) expect(d).toBeLessThan(15);
+      expect(r.sector.recoverable || r.sector === T.startSector).toBe(true);
+    }
+  });
+});
+
+describe.each(circuits)('%s circuit', (id) => {
+  const { info, line, T } = load(id);
+  const L = line.length;
 
   it('has a finish closing its last section and every gate of the lap labelled', () => {
     expect(T.finish).toEqual({ section: 0, before: T.checkpoints.at(-1)!.section });
@@ -125,18 +148,55 @@ describe.each(ids)('%s', (id) => {
     expect(pr.lapBase).toBe(lapBase + L);
   });
 
-  it('puts a car back near where it left the road, on the road\'s line', () => {
-    const pr = T.progress().reset(gameAt(line, 1));
-    for (let s = 1; s < L - 5; s += 37) {
-      driveLine(pr, line, Math.max(1, s - 37), s);
-      const r = T.recoveryPoint(pr.gameDist, gameAt(line, s));
-      const p = gameAt(line, s);
-      const d = Math.hypot(r.point[0] - p[0], r.point[1] - p[1]);
-      // Near the gates that forbid it, the put-back falls back to the last allowed stretch.
-      const allowed = T.list.filter((x) => x.recoverable).length === T.list.length;
-      if (allowed) expect(d).toBeLessThan(15);
-      expect(r.sector.recoverable || r.sector === T.startSector).toBe(true);
+});
+
+describe.each(oneWay)('%s one-way course', (id) => {
+  const { info, line, T } = load(id);
+  const L = line.length;
+  const finishS = line.finishS!;
+
+  it('has its finish gate further on than its start and no other checkpoint', () => {
+    expect(T.finish).toEqual({ section: 1, before: 0 });
+    expect(T.checkpoints).toHaveLength(2);
+    expect(finishS).toBeGreaterThan(L / 3);
+    expect(finishS).toBeLessThan(L);
+    expect(T.list.every((s) => s.labelled && s.section >= 0)).toBe(true);
+  });
+
+  it('sets the grid off just past its start gate', () => {
+    for (const place of info.grid) {
+      const pr = T.progress().reset(place.position);
+      expect(pr.s).toBeGreaterThan(0);
+      expect(pr.s).toBeLessThan(60);
+      expect(pr.section).toBe(0);
+      expect(pr.lapBase).toBe(0);
     }
+  });
+
+  it.each([false, true])('ends its one lap at the finish gate (computer-driven %s), s keeping to the line\'s on the way', (plan) => {
+    const pr = T.progress().reset(gameAt(line, 5));
+    pr.plan = plan;
+    const run = driveLine(pr, line, 5, finishS + 20);
+    // Before the finish s is the line's; after it, the line's plus the lap.
+    for (const [lineS, progressS] of run) expect(Math.min(Math.abs(progressS - lineS), Math.abs(progressS - lineS - L)), `at ${lineS.toFixed(0)}`).toBeLessThan(8);
+    expect(run.filter(([lineS, progressS]) => lineS < finishS - 10 && progressS > L)).toEqual([]);
+    const s = run.map((r) => r[1]);
+    // One jump of a whole lap where the finish gate is crossed, nothing else.
+    const big = jumps(s).filter((d) => d < -0.05 || d > 1.5);
+    expect(big).toHaveLength(1);
+    expect(big[0]!).toBeCloseTo(L, -1);
+    expect(s.at(-1)!).toBeGreaterThanOrEqual(L);
+    expect(pr.section).toBe(1);
+  });
+
+  it('backwards over the start gate counts nothing', () => {
+    const pr = T.progress().reset(gameAt(line, 20));
+    driveLine(pr, line, 20, -15);
+    expect(pr.lapBase).toBe(0);
+    expect(pr.section).toBe(0);
+    const fwd = driveLine(pr, line, -15, 60).map((r) => r[1]);
+    expect(pr.lapBase).toBe(0);
+    expect(fwd.at(-1)).toBeCloseTo(60, -1);
   });
 });
 

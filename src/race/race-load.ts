@@ -282,7 +282,10 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   }
 
   // The particle world, drawing into the track's scene when there is one.
-  race.pfx = new PfxWorld(race.pfxLibrary, track.scene ?? null, (race.sky as { uCube?: { value: unknown } } | null)?.uCube?.value ?? null);
+  const pfxDrawing = drawn ? (await import('../pfx/draw')).pfxDrawing : null;
+  alive(race);
+  const environment = (race.sky as { uCube?: { value: unknown } } | null)?.uCube?.value ?? null;
+  race.pfx = new PfxWorld(race.pfxLibrary, track.scene ?? null, { environment, drawing: pfxDrawing });
 
   // Floating in water and lava.
   floatCars(race, track, physicsData);

@@ -1,4 +1,4 @@
-// A whole quick race on each generated track (assets/tracks, made by `npm run
+// A whole quick race on every track (assets/tracks, made by `npm run
 // content`, which `npm test` runs first): the player's car on autopilot and
 // five computer drivers, from the countdown to the results and on until every
 // car is home. Mid-race one car is dropped below the track and another is
@@ -10,7 +10,8 @@ import { ASSETS, headlessRace, runRace } from '../../tools/bench/race-headless';
 import { mulQ, type CarPhysics } from '../physics/car';
 import type { Garage } from './racer';
 
-const TRACKS = ['VillageA', 'BeachB', 'JungleA'];
+// Every track of the menus, in their order.
+const TRACKS: string[] = (JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
 
 /** The files a race on the track needs that the content generators make. */
 function missingContent(track: string): string[] {
@@ -33,6 +34,8 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
     let turnedAt = -1;
     const drive = turner.ai!.drive.bind(turner.ai);
     let handedOver: { finished: (number | null)[]; raceTime: number } | null = null;
+    // Cars that the wrong-way car ran into head-on: they may be pushed back a long way.
+    const metTurner = new Set<number>();
     const report = runRace(race, {
       maxTime: 600,
       allFinish: true,
@@ -49,6 +52,13 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
           const p = car(2).pose(1);
           car(2).setPose(p.p, mulQ([0, 0, 1, 0], p.q), [0, 0, 0], [0, 0, 0]);
           turner.ai!.drive = (c, at, dt, others) => (turner.warps > turnedAt ? drive(c, at, dt, others) : { throttle: 1, steering: 0, slide: false });
+        }
+        if (turnedAt >= 0 && turner.warps === turnedAt) {
+          const t = car(2).pose(1).p;
+          race.racers.forEach((_, i) => {
+            const p = car(i).pose(1).p;
+            if (i !== 2 && Math.hypot(p[0] - t[0], p[1] - t[1], p[2] - t[2]) < 5) metTurner.add(i);
+          });
         }
       },
     });
@@ -77,9 +87,10 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
     // Both cars put on the wrong side of the track were put back and rejoined.
     expect(report.putBacks[1].fell).toBe(1);
     expect(turner.warps).toBeGreaterThan(turnedAt);
-    // No car went more than a few seconds without making progress (the one driven the wrong way aside).
+    // No car went more than a few seconds without making progress (the one driven the wrong way,
+    // and any it ran into, aside).
     report.stalls.forEach((stall, i) => {
-      if (i !== 2) expect(stall, `${race.racers[i].driver.id} stalled`).toBeLessThan(5);
+      if (i !== 2) expect(stall, `${race.racers[i].driver.id} stalled`).toBeLessThan(metTurner.has(i) ? 15 : 5);
     });
     expect(report.stalls[2]).toBeLessThan(15);
     race.dispose();

@@ -4,6 +4,8 @@
 // step (the whole step: phases, drivers, cars, physics, progress, the power-up
 // pass, and the cars' sync), at 60 drawn frames a second, and the bytes a step
 // allocates while racing (a step that allocates nothing leaves the collector idle).
+// Without a track id it races every track of the menus in turn and ends with a
+// table of them all.
 //
 //   npm run bench:race [-- TrackId ...]
 import fs from 'node:fs';
@@ -15,8 +17,15 @@ import { ASSETS, headlessRace, runRace } from './race-headless';
 
 const DT = 1 / 60;
 const wanted = process.argv.slice(2);
-const generated = ['VillageA', 'BeachB', 'JungleA'].filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
+const listed = (JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
+const generated = listed.filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
+const unknown = wanted.filter((id) => !listed.includes(id) && id !== TEST_TRACK);
+if (unknown.length > 0) {
+  console.error(`bench:race: no such track: ${unknown.join(', ')} (the tracks are ${listed.join(', ')})`);
+  process.exit(1);
+}
 const tracks = wanted.length > 0 ? wanted : generated;
+const table: { track: string; factor: number; mean: number; worst: number; home: number }[] = [];
 
 const used = () => v8.getHeapStatistics().used_heap_size;
 
@@ -73,6 +82,7 @@ async function bench(track: string, assets?: string): Promise<void> {
   const p99 = times[Math.floor(times.length * 0.99)];
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
+  table.push({ track, factor: simulated / wall, mean, worst, home: finished });
   console.log(
     `${track.padEnd(10)} ${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
@@ -97,4 +107,8 @@ if (tracks.length === 0) {
   fs.rmSync(dir, { recursive: true, force: true });
 } else {
   for (const track of tracks) await bench(track);
+}
+if (table.length > 1) {
+  console.log('\ntrack          real-time factor   mean step   worst step   cars home');
+  for (const r of table) console.log(`${r.track.padEnd(14)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)}`);
 }

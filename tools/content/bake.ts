@@ -43,8 +43,25 @@ class OccluderGrid {
   }
 }
 
+/** The lamps that reach each 16 m square of the map. */
+function lampGrid(lamps: Lamp[]): (x: number, y: number) => Lamp[] | undefined {
+  const size = 16;
+  const cells = new Map<number, Lamp[]>();
+  const key = (i: number, j: number) => (i + 50000) * 100000 + j + 50000;
+  for (const l of lamps) {
+    for (let i = Math.floor((l.c[0] - l.r) / size); i <= Math.floor((l.c[0] + l.r) / size); i++)
+      for (let j = Math.floor((l.c[1] - l.r) / size); j <= Math.floor((l.c[1] + l.r) / size); j++) {
+        let list = cells.get(key(i, j));
+        if (!list) cells.set(key(i, j), (list = []));
+        list.push(l);
+      }
+  }
+  return (x, y) => cells.get(key(Math.floor(x / size), Math.floor(y / size)));
+}
+
 export function bake(parts: Part[], toward: P3, terrain: Terrain, occluders: Occluder[], lamps: Lamp[]): void {
   const grid = new OccluderGrid(occluders);
+  const lampsAt = lampGrid(lamps);
   const seen = new Set<Occluder>();
   const horiz = Math.hypot(toward[0], toward[1]);
   for (const part of parts) {
@@ -88,7 +105,7 @@ export function bake(parts: Part[], toward: P3, terrain: Terrain, occluders: Occ
         }
       }
       let lr = 0, lg = 0, lb = 0;
-      for (const l of lamps) {
+      for (const l of lampsAt(px, py) ?? []) {
         const d = Math.hypot(px - l.c[0], py - l.c[1], pz - l.c[2]);
         if (d < l.r) {
           const k = (1 - d / l.r) ** 2;

@@ -9,10 +9,12 @@ export interface ModelGroups {
   ground: Part[];
   scenery: Part[];
   sky: Part[];
+  /** Glowing parts (lava, crystals, lamps): drawn unlit, at their own colours. */
+  glow?: Part[];
   water?: Part;
 }
 
-const DOUBLE_SIDED = /_(Foliage|Props|Building)$/;
+const DOUBLE_SIDED = /_(Foliage|Props|Building|Glow|Lava)$/;
 
 export async function writeModel(groups: ModelGroups, name: string): Promise<Uint8Array> {
   const doc = new Document();
@@ -73,6 +75,7 @@ export async function writeModel(groups: ModelGroups, name: string): Promise<Uin
   };
   group('Ground', groups.ground);
   group('Scenery', groups.scenery);
+  if (groups.glow?.some((p) => p.idx.length > 0)) group('Glow', groups.glow, false, true);
   group('Sky', groups.sky, true, true);
   if (groups.water) {
     const w = meshNode(groups.water, false, false);

@@ -3,8 +3,8 @@
 // assets/tracks/recipes/<id>.json; every field is checked here before use.
 import type { P3 } from './spline';
 
-export type Theme = 'village' | 'beach' | 'jungle';
-export const THEMES: Theme[] = ['village', 'beach', 'jungle'];
+export type Theme = 'village' | 'beach' | 'jungle' | 'swamp' | 'cave' | 'underwater' | 'ice' | 'lava' | 'alien' | 'sunset';
+export const THEMES: Theme[] = ['village', 'beach', 'jungle', 'swamp', 'cave', 'underwater', 'ice', 'lava', 'alien', 'sunset'];
 
 export interface BarrierSpec {
   /** Where it runs, in control-point units along the main road (2.5: halfway from control 2 to 3). */
@@ -56,6 +56,18 @@ export interface TerrainSpec {
   /** The ground falls away beyond a line: points p with p . dir > at drop by up to `drop`. */
   coast?: { dir: [number, number]; at: number; drop: number; width: number };
   basins: Basin[];
+  /** Share (0 to 1) of the roads' height that the land around them rises with: hills that carry a climbing road. */
+  lift: number;
+}
+
+/** A water or lava rectangle, as the track description writes it. */
+export interface SurfaceSpec {
+  center: [number, number, number];
+  size: [number, number];
+  angle?: number;
+  depth?: number;
+  height?: number;
+  mirror?: boolean;
 }
 
 export interface SceneryCounts {
@@ -88,6 +100,12 @@ export interface Recipe {
   terrain: TerrainSpec;
   terrainSurface: string;
   sea?: { level: number };
+  /** Lava surfaces. */
+  lava?: { surfaces: SurfaceSpec[] };
+  /** Stretches of the main road under a rock roof, in control-point units. */
+  tunnels: { from: number; to: number }[];
+  /** A one-way course: the lap fraction of its finish gate (the start gate is not the finish). */
+  finish?: number;
   scenery: SceneryCounts;
   /** Lap fractions of the checkpoint gates besides the start. */
   checkpoints: number[];
@@ -204,7 +222,12 @@ export function parseRecipe(raw: unknown, file: string, surfaces: readonly strin
           floor: num(o.floor, `${file}: terrain.basins[${i}].floor`),
         };
       }),
+      lift: num(terrain.lift ?? 0, `${file}: terrain.lift`, 0, 1),
     },
+    tunnels: list(r.tunnels ?? [], `${file}: tunnels`).map((v, i) => {
+      const o = obj(v, `${file}: tunnels[${i}]`);
+      return { from: at(o.from, `${file}: tunnels[${i}].from`), to: at(o.to, `${file}: tunnels[${i}].to`) };
+    }),
     terrainSurface: surface(r.terrainSurface, `${file}: terrainSurface`),
     scenery: {
       trees: num(scenery.trees ?? 0, `${file}: scenery.trees`, 0, 5000),
@@ -243,6 +266,15 @@ export function parseRecipe(raw: unknown, file: string, surfaces: readonly strin
       width: num(c.width ?? 60, `${file}: terrain.coast.width`, 1, 1000),
     };
   }
+  if (r.finish !== undefined) {
+    recipe.finish = num(r.finish, `${file}: finish`, 0.05, 0.98);
+    if (recipe.laps !== 1) fail(`${file}: finish`, 'a one-way course runs one lap');
+    if (recipe.checkpoints.length > 0) fail(`${file}: finish`, 'a one-way course has no checkpoints besides its finish');
+  }
+  if (r.lava !== undefined) {
+    const lava = obj(r.lava, `${file}: lava`);
+    recipe.lava = { surfaces: list(lava.surfaces, `${file}: lava.surfaces`).map((x, i) => parseSurface(x, `${file}: lava.surfaces[${i}]`)) };
+  }
   if (r.sea !== undefined) recipe.sea = { level: num(obj(r.sea, `${file}: sea`).level, `${file}: sea.level`) };
   if (r.jump !== undefined) {
     const j = obj(r.jump, `${file}: jump`);
@@ -267,4 +299,26 @@ export function parseRecipe(raw: unknown, file: string, surfaces: readonly strin
     if (recipe.shortcut.to <= recipe.shortcut.from) fail(`${file}: shortcut`, '"to" must come after "from"');
   }
   return recipe;
+}
+
+function numbers(v: unknown, n: number, where: string, lo = -1e6, hi = 1e6): number[] {
+  const l = list(v, where);
+  if (l.length !== n) fail(where, `expected ${n} numbers`);
+  return l.map((x, i) => num(x, `${where}[${i}]`, lo, hi));
+}
+
+function parseSurface(v: unknown, where: string): SurfaceSpec {
+  const o = obj(v, where);
+  const out: SurfaceSpec = {
+    center: numbers(o.center, 3, `${where}.center`) as [number, number, number],
+    size: numbers(o.size, 2, `${where}.size`, 0.1, 1e5) as [number, number],
+  };
+  if (o.angle !== undefined) out.angle = num(o.angle, `${where}.angle`, -360, 360);
+  if (o.depth !== undefined) out.depth = num(o.depth, `${where}.depth`, 0, 1000);
+  if (o.height !== undefined) out.height = num(o.height, `${where}.height`, 0, 1000);
+  if (o.mirror !== undefined) {
+    if (typeof o.mirror !== 'boolean') fail(`${where}.mirror`, 'expected true or false');
+    out.mirror = o.mirror;
+  }
+  return out;
 }

@@ -8,6 +8,7 @@ import type { Recipe } from './recipe';
 import { lateral, nearestParam, type Road, type RoadSample } from './road';
 import type { P3 } from './spline';
 import type { RoadIndex, Terrain } from './terrain';
+import { dome, moreProp, moreTree } from './scenery-more';
 import type { ThemeLook } from './themes';
 
 /** What shades the ground in the baked light: spheres. */
@@ -22,6 +23,8 @@ export interface SceneryParts {
   rocks: Part;
   buildings: Part;
   props: Part;
+  /** Glowing parts (crystals, bulbs, lanterns), drawn unlit. */
+  glow: Part;
   occluders: Occluder[];
   lamps: Lamp[];
 }
@@ -137,6 +140,9 @@ function tree(kind: ThemeLook['trees'][number], p: P3, s: number, look: ThemeLoo
       occluders.push({ c: [p[0], p[1], p[2] + h + 3 * s], r: 2.2 * s });
       break;
     }
+    default:
+      moreTree(kind, p, s, look, rnd, out);
+      break;
     case 'palm': {
       const h = 6.5 * s;
       const lean = rnd.range(0, Math.PI * 2);
@@ -303,9 +309,11 @@ function rock(p: P3, s: number, rnd: Random, look: ThemeLook, out: SceneryParts)
   if (s > 0.8) out.occluders.push({ c: [p[0], p[1], p[2] + 0.3 * s], r: 1.1 * s });
 }
 
-function prop(theme: Recipe['theme'], p: P3, rnd: Random, look: ThemeLook, out: SceneryParts): number {
+function prop(p: P3, rnd: Random, look: ThemeLook, out: SceneryParts): number {
   const pr = out.props;
-  if (theme === 'village') {
+  const known = look.prop === 'bale' || look.prop === 'umbrella' || look.prop === 'torch';
+  if (!known) return moreProp(look.prop, p, rnd, look, out);
+  if (look.prop === 'bale') {
     // A round hay bale lying on its side.
     const r = 0.8;
     const a = rnd.range(0, Math.PI);
@@ -327,7 +335,7 @@ function prop(theme: Recipe['theme'], p: P3, rnd: Random, look: ThemeLook, out: 
     out.occluders.push({ c: [p[0], p[1], p[2] + r], r: 0.9 });
     return 1.5;
   }
-  if (theme === 'beach') {
+  if (look.prop === 'umbrella') {
     // A beach umbrella.
     prism(pr, [p[0], p[1], p[2] - 0.2], [p[0], p[1], p[2] + 2.4], 0.05, 0.05, 4, [0.9, 0.9, 0.9], null, false);
     const cols: RGB[] = [look.kerb[0], [0.98, 0.96, 0.9]];
@@ -347,9 +355,9 @@ function prop(theme: Recipe['theme'], p: P3, rnd: Random, look: ThemeLook, out: 
   return 1.2;
 }
 
-/** The start arch over the line, and the chequered line itself. */
-function startArch(road: Road, look: ThemeLook, out: SceneryParts, roadPart: Part): void {
-  const sm = road.samples[0]!;
+/** The start arch over the line at sample k (the start), and the chequered line itself. */
+function startArch(road: Road, look: ThemeLook, out: SceneryParts, roadPart: Part, k0 = 0): void {
+  const sm = road.samples[k0]!;
   const w = sm.width / 2 + road.kerb + 1.2;
   const l = lateral(sm, -w), r = lateral(sm, w);
   const post = tint(look.rail, 0.75);
@@ -388,13 +396,15 @@ function startArch(road: Road, look: ThemeLook, out: SceneryParts, roadPart: Par
 
 // ------------------------------------------------------------------ scatter
 
-export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain: Terrain, look: ThemeLook, roadPart: Part): SceneryParts {
+/** `finishAt`: the main road's sample of a one-way course's finish gate, which gets an arch of its own. */
+export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain: Terrain, look: ThemeLook, roadPart: Part, finishAt?: number): SceneryParts {
   const out: SceneryParts = {
     foliage: new Part('Foliage', `${look.prefix}_Foliage`),
     trunks: new Part('Trunks', `${look.prefix}_Wood`),
     rocks: new Part('Rocks', `${look.prefix}_Rock`),
     buildings: new Part('Buildings', `${look.prefix}_Building`),
     props: new Part('Props', `${look.prefix}_Props`),
+    glow: new Part('Glow', `${look.prefix}_Glow`, false),
     occluders: [],
     lamps: [],
   };
@@ -421,6 +431,10 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
   const start = main.samples[0]!;
   startArch(main, look, out, roadPart);
   spacing.add(start.p[0], start.p[1], 14);
+  if (finishAt !== undefined) {
+    startArch(main, look, out, roadPart, finishAt);
+    spacing.add(main.samples[finishAt]!.p[0], main.samples[finishAt]!.p[1], 14);
+  }
 
   // Buildings first: houses along the village street, huts by the beach, ruins in the jungle.
   const minDry = sea === undefined ? -Infinity : sea + 1.4;
@@ -428,7 +442,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
   for (let attempt = 0; attempt < recipe.scenery.houses * 40 && placed < recipe.scenery.houses; attempt++) {
     let x: number, y: number, yaw: number;
     const street = recipe.scenery.street;
-    if (street && recipe.theme === 'village') {
+    if (street && look.building === 'house') {
       const k0 = nearestParam(main.samples, street[0]);
       let k1 = nearestParam(main.samples, street[1]);
       if (k1 < k0) k1 += main.samples.length;
@@ -447,11 +461,13 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
       y = sm.p[1] + sm.r[1] * dist * side;
       yaw = rnd.range(0, Math.PI * 2);
     }
-    const r = recipe.theme === 'jungle' ? 10 : recipe.theme === 'beach' ? 4 : 6.5;
-    const p = tryPlace(x, y, r, 2, minDry, recipe.theme === 'jungle' ? 0.5 : 0.35);
+    const kind = look.building;
+    const r = kind === 'ruin' ? 10 : kind === 'hut' ? 4 : kind === 'dome' ? 9.5 : 6.5;
+    const p = tryPlace(x, y, r, 2, minDry, kind === 'ruin' || kind === 'dome' ? 0.5 : 0.35);
     if (!p) continue;
-    if (recipe.theme === 'village') house(p, yaw, rnd, look, out);
-    else if (recipe.theme === 'beach') hut(p, yaw, rnd, look, out);
+    if (kind === 'house') house(p, yaw, rnd, look, out);
+    else if (kind === 'hut') hut(p, yaw, rnd, look, out);
+    else if (kind === 'dome') dome(p, rnd, look, out);
     else ruin(p, rnd, look, out);
     placed++;
   }
@@ -482,7 +498,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     const dist = sm.width / 2 + main.kerb + main.verge + rnd.range(3, 14);
     const p = tryPlace(sm.p[0] + sm.r[0] * dist * side, sm.p[1] + sm.r[1] * dist * side, 1.5, 1.5, sea === undefined ? -Infinity : sea + 0.6, 0.45);
     if (!p) continue;
-    prop(recipe.theme, p, rnd, look, out);
+    prop(p, rnd, look, out);
     placed++;
   }
   // Trees in clumps: accept more where a slow noise says forest.
@@ -505,8 +521,9 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     }
     const kind = rnd.pick(look.trees);
     const s = rnd.range(0.8, 1.3) * (kind === 'jungle' ? 1.1 : 1);
-    const r = kind === 'jungle' ? 4.2 * s : kind === 'bush' || kind === 'fern' ? 1.2 * s : 2.2 * s;
-    const minZ = sea === undefined ? -Infinity : sea + (kind === 'palm' ? 0.8 : 2.2);
+    const r = kind === 'jungle' || kind === 'cypress' ? 4.2 * s : kind === 'bush' || kind === 'fern' || kind === 'kelp' ? 1.2 * s : 2.2 * s;
+    // Palms stand on the beach, cypresses in the swamp's shallows.
+    const minZ = sea === undefined ? -Infinity : sea + (kind === 'palm' ? 0.8 : kind === 'cypress' ? -1.2 : 2.2);
     const p = tryPlace(x, y, r, kind === 'bush' || kind === 'fern' ? 0.5 : 1.5, minZ, 0.7);
     if (!p) continue;
     tree(kind, p, s, look, rnd, out);

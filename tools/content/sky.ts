@@ -3,6 +3,7 @@
 import { Part, mix, type RGB } from './mesh';
 import { Noise, Random } from './random';
 import { blob } from './scenery';
+import { starParts } from './sky-more';
 import type { ThemeLook } from './themes';
 
 export const SKY_RADIUS = 900;
@@ -57,7 +58,7 @@ export function skyParts(look: ThemeLook, toward: [number, number, number], seed
   const clouds = new Part('SkyClouds', 'Sky_Clouds', false);
   const rnd = new Random(seed ^ 0xc10d);
   const belly = mix(look.cloud, look.skyHorizon, 0.45);
-  const count = 26;
+  const count = look.clouds ?? 26;
   for (let i = 0; i < count; i++) {
     const a = (i / count) * Math.PI * 2 + rnd.range(-0.1, 0.1);
     const e = rnd.range(0.06, 0.42);
@@ -88,5 +89,5 @@ export function skyParts(look: ThemeLook, toward: [number, number, number], seed
     clouds.pos[3 * v + 1] = z;
     clouds.pos[3 * v + 2] = y;
   }
-  return [dome, hills, clouds];
+  return clouds.idx.length > 0 ? [dome, hills, clouds, ...starParts(look, seed)] : [dome, hills, ...starParts(look, seed)];
 }

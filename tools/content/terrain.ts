@@ -35,6 +35,17 @@ export class RoadIndex {
     for (const sm of this.coarse) best = Math.min(best, (x - sm.p[0]) ** 2 + (y - sm.p[1]) ** 2);
     return Math.sqrt(best);
   }
+  /** The roads' height around a point: nearby samples weigh most (inverse square distance). */
+  meanHeight(x: number, y: number): number {
+    let sum = 0;
+    let weight = 0;
+    for (const sm of this.coarse) {
+      const w = 1 / ((x - sm.p[0]) ** 2 + (y - sm.p[1]) ** 2 + 400);
+      sum += sm.p[2] * w;
+      weight += w;
+    }
+    return weight > 0 ? sum / weight : 0;
+  }
   /** The nearest sample within `reach` metres (horizontal), with its distance and sideways offset. */
   nearest(x: number, y: number, reach: number): { road: Road; k: number; d: number; u: number; sm: RoadSample } | null {
     const r = Math.ceil(reach / this.size);
@@ -119,11 +130,24 @@ export class Terrain {
   natural(x: number, y: number, roadD: number): number {
     const t = this.recipe.terrain;
     let z = t.base + t.hills * this.noise.fbm(x / t.hillScale, y / t.hillScale, 4);
+    if (t.lift > 0) z += t.lift * this.index.meanHeight(x, y);
     z += 1.2 * this.detail.fbm(x / 23, y / 23, 2);
     z += t.rim * smoothstep(60, t.margin, roadD);
     if (t.coast) {
       const along = x * t.coast.dir[0] + y * t.coast.dir[1];
       z -= t.coast.drop * smoothstep(t.coast.at, t.coast.at + t.coast.width, along);
+    }
+    // Each lava pool lies in a hollow whose rim stands above its level, hiding the sheet's edges.
+    for (const pool of this.recipe.lava?.surfaces ?? []) {
+      const level = pool.center[2];
+      const ang = ((pool.angle ?? 0) * Math.PI) / 180;
+      const dx = x - pool.center[0], dy = y - pool.center[1];
+      const u = (dx * Math.cos(ang) + dy * Math.sin(ang)) / (pool.size[0] / 2);
+      const v = (-dx * Math.sin(ang) + dy * Math.cos(ang)) / (pool.size[1] / 2);
+      const e = Math.hypot(u, v) / Math.SQRT2 + Math.max(Math.abs(u), Math.abs(v)) / 2;
+      if (e >= 2.1) continue;
+      const hollow = lerp(level - 2.5, Math.max(level + 1.4, z), smoothstep(0.55, 0.95, e));
+      z = lerp(hollow, z, smoothstep(1.5, 2.1, e));
     }
     for (const b of t.basins) {
       const d = Math.hypot(x - b.center[0], y - b.center[1]);

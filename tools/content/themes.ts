@@ -1,6 +1,13 @@
 // The look of each theme: palette, lights, fog, sky and what grows there.
 import { hexRGB, type RGB } from './mesh';
 import type { Theme } from './recipe';
+import { MORE_LOOKS } from './themes-more';
+
+export type TreeKind =
+  | 'broadleaf' | 'conifer' | 'palm' | 'jungle' | 'bush' | 'fern'
+  | 'cypress' | 'deadtree' | 'crystal' | 'stalagmite' | 'mushroom' | 'coral' | 'kelp' | 'snowpine' | 'basalt' | 'stalk';
+export type BuildingKind = 'house' | 'hut' | 'ruin' | 'dome';
+export type PropKind = 'bale' | 'umbrella' | 'torch' | 'lantern' | 'crystal' | 'beacon' | 'cairn';
 
 export interface ThemeLook {
   /** The material name prefix ("Village_Road", ...). */
@@ -36,7 +43,17 @@ export interface ThemeLook {
     sunTravel: [number, number, number];
   };
   fog: { color: RGB; start: number; end: number; farPlane: number };
-  trees: ('broadleaf' | 'conifer' | 'palm' | 'jungle' | 'bush' | 'fern')[];
+  trees: TreeKind[];
+  /** What stands beside the road: its buildings and its small props. */
+  building: BuildingKind;
+  prop: PropKind;
+  /** Share of the sun that reaches the ground under a roof (a cavern), 1 in the open. */
+  cover?: number;
+  /** Clouds in the sky (26 when absent), and stars on the dome (none when absent). */
+  clouds?: number;
+  stars?: number;
+  /** The glow of lava: its bright and its crusted colour. */
+  lava?: [RGB, RGB];
   /** Fields in rectangles (farmland), else soft patches. */
   patchwork: boolean;
   /** Metres above the sea that are still beach sand. */
@@ -79,6 +96,8 @@ export const LOOKS: Record<Theme, ThemeLook> = {
     },
     fog: { color: c('#bcd6ee'), start: 180, end: 850, farPlane: 900 },
     trees: ['broadleaf', 'broadleaf', 'conifer', 'bush'],
+    building: 'house',
+    prop: 'bale',
     patchwork: true,
     beach: 2.6,
   },
@@ -115,6 +134,8 @@ export const LOOKS: Record<Theme, ThemeLook> = {
     },
     fog: { color: c('#cfe6f4'), start: 220, end: 950, farPlane: 950 },
     trees: ['palm', 'palm', 'palm', 'bush'],
+    building: 'hut',
+    prop: 'umbrella',
     patchwork: false,
     beach: 4.5,
   },
@@ -151,7 +172,10 @@ export const LOOKS: Record<Theme, ThemeLook> = {
     },
     fog: { color: c('#a9c4aa'), start: 90, end: 520, farPlane: 600 },
     trees: ['jungle', 'jungle', 'jungle', 'palm', 'fern', 'fern', 'bush', 'bush'],
+    building: 'ruin',
+    prop: 'torch',
     patchwork: false,
     beach: 2,
   },
+  ...MORE_LOOKS,
 };

@@ -14,6 +14,8 @@ import { skyParts } from './sky';
 import type { P3 } from './spline';
 import { RoadIndex, Terrain } from './terrain';
 import { LOOKS } from './themes';
+import { checkLavaClear, lavaParts } from './lava';
+import { tunnelParts } from './tunnels';
 
 export interface BuiltTrack {
   description: Record<string, unknown>;
@@ -50,6 +52,10 @@ export function gates(recipe: Recipe, main: Road, shortcut?: Road): GateOut[] {
   const kOf = (param: number) => nearestParam(main.samples, param);
   // Gates that must exist: the start, the jump's lip and landing, the shortcut's ends.
   const fixed = new Set<number>([0]);
+  // A one-way course counts from a start gate behind its grid, so the cars set off
+  // already past it; the start arch still stands in front of the grid.
+  const startK = recipe.finish === undefined ? 0 : n - ONE_WAY_START;
+  fixed.add(startK);
   let lip = -1;
   if (recipe.jump) {
     lip = kOf(recipe.jump.at);
@@ -79,10 +85,20 @@ export function gates(recipe: Recipe, main: Road, shortcut?: Road): GateOut[] {
       ks.push(k);
     }
   }
+  // The start gate comes first.
+  const first0 = ks.indexOf(startK);
+  ks.push(...ks.splice(0, first0));
   const list: GateOut[] = ks.map((k, i) => gateAt(main.samples[k]!, `Gate${String(i).padStart(2, '0')}`));
   list.forEach((g, i) => (g.next = (i + 1) % list.length));
   list[0]!.start = true;
-  list[0]!.finish = true;
+  if (recipe.finish === undefined) list[0]!.finish = true;
+  else {
+    // A one-way course: the finish gate stands where the recipe says, the start gate is only the start.
+    const want = Math.round(recipe.finish * n);
+    let best = 1;
+    for (let i = 1; i < ks.length; i++) if (Math.abs(ks[i]! - want) < Math.abs(ks[best]! - want)) best = i;
+    list[best]!.finish = true;
+  }
   for (const f of recipe.checkpoints) {
     const want = Math.round(f * n);
     let best = 1;
@@ -105,6 +121,22 @@ export function gates(recipe: Recipe, main: Road, shortcut?: Road): GateOut[] {
     list[from]!.alternate = first;
   }
   return list;
+}
+
+/** Metres behind the start arch of a one-way course's start gate: behind the whole grid. */
+const ONE_WAY_START = 40;
+
+function nearestSample(road: Road, p: P3): number {
+  let best = 0;
+  let bestD = Infinity;
+  road.samples.forEach((sm, k) => {
+    const d = (sm.p[0] - p[0]) ** 2 + (sm.p[1] - p[1]) ** 2 + (sm.p[2] - p[2]) ** 2;
+    if (d < bestD) {
+      bestD = d;
+      best = k;
+    }
+  });
+  return best;
 }
 
 function gridPlaces(main: Road): { position: P3; forward: P3 }[] {
@@ -196,6 +228,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const main = mainRoad(recipe);
   const shortcut = shortcutRoad(recipe, main);
   const roads = shortcut ? [main, shortcut] : [main];
+  checkLavaClear(recipe, roads);
   const index = new RoadIndex(roads);
   const terrain = new Terrain(recipe, index);
 
@@ -211,13 +244,21 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const barriers = new Part('Barriers', `${look.prefix}_Barrier`);
   const posts = new Part('Posts', `${look.prefix}_Props`);
   barrierParts(main, terrain, recipe, look, barriers, posts);
-  const sc = scenery(recipe, roads, index, terrain, look, rp.road);
+  const path = gates(recipe, main, shortcut);
+  const finishGate = recipe.finish === undefined ? undefined : path.find((g) => g.finish);
+  const sc = scenery(recipe, roads, index, terrain, look, rp.road, finishGate && nearestSample(main, finishGate.position));
+  const vaults = new Part('Tunnels', `${look.prefix}_Building`);
+  tunnelParts(main, recipe, look, vaults, sc.glow, sc.occluders, sc.lamps);
+  const lava = lavaParts(recipe, look, sc.lamps);
 
   const travel = norm(look.lights.sunTravel);
   const toward: P3 = [-travel[0], -travel[1], -travel[2]];
   const groundParts = [ground, rp.road, rp.kerb, rp.verge, rp.cliff, barriers];
-  const sceneryParts = [posts, sc.foliage, sc.trunks, sc.rocks, sc.buildings, sc.props];
+  const sceneryParts = [posts, sc.foliage, sc.trunks, sc.rocks, sc.buildings, sc.props, vaults];
   bake([...groundParts, ...sceneryParts], toward, terrain, sc.occluders, sc.lamps);
+  // Under a cavern's roof only a share of the sunlight comes through.
+  if (look.cover !== undefined) for (const part of [...groundParts, ...sceneryParts]) for (let v = 3; v < part.baked.length; v += 4) part.baked[v]! *= look.cover;
+  const glowParts = [sc.glow, lava];
 
   let water: Part | undefined;
   const x1 = terrain.x0 + (terrain.nx - 1) * terrain.cell;
@@ -243,7 +284,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const verts: number[] = [];
   const tris: number[] = [];
   const surfs: number[] = [];
-  for (const part of [...groundParts, ...sceneryParts]) {
+  for (const part of [...groundParts, ...sceneryParts, ...glowParts]) {
     const remap = new Map<number, number>();
     for (let t = 0; t < part.surf.length; t++) {
       const name = part.surf[t];
@@ -276,7 +317,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const indices = new Uint32Array(tris);
   const collision = writeCollision({ vertices, indices, surfaces: new Uint8Array(surfs), edges: edgeFlags(vertices, indices) });
 
-  const model = await writeModel({ ground: groundParts, scenery: sceneryParts, sky, water }, recipe.id);
+  const model = await writeModel({ ground: groundParts, scenery: sceneryParts, glow: glowParts, sky, water }, recipe.id);
 
   // Out of bounds: the edges of the map, and the sea.
   const m = 40;
@@ -324,7 +365,8 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     },
     fog: { color: c3(look.fog.color), start: look.fog.start, end: look.fog.end, farPlane: look.fog.farPlane },
     ...(sea ? { water: sea } : {}),
-    path: gates(recipe, main, shortcut),
+    ...(recipe.lava ? { lava: { surfaces: recipe.lava.surfaces } } : {}),
+    path,
     grid: gridPlaces(main),
     intro: introShots(recipe, main, terrain),
     outOfBounds,

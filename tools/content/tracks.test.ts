@@ -17,7 +17,8 @@ import { ASSETS } from './paths';
 import { parseRecipe, type Recipe } from './recipe';
 import { buildTrack } from './track';
 
-const GENERATED = ['VillageA', 'BeachB', 'JungleA'];
+// Every track of the menus is generated.
+const GENERATED: string[] = JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')).tracks.map((t: { id: string }) => t.id);
 
 // Files the data files name that no generator makes yet, by what will make
 // them; every other named file must exist (the cars, drivers, decals,
@@ -136,8 +137,9 @@ describe.each(GENERATED)('track %s', (id) => {
 
   it('writes the description\'s sections by their names, the sea\'s record right after the fog', () => {
     const sea = t().recipe.sea ? ['water'] : [];
+    const lava = t().recipe.lava ? ['lava'] : [];
     expect(Object.keys(t().raw)).toEqual([
-      'source', 'space', 'collision', 'laps', 'lights', 'fog', ...sea,
+      'source', 'space', 'collision', 'laps', 'lights', 'fog', ...sea, ...lava,
       'path', 'grid', 'intro', 'outOfBounds', 'animated', 'glow', 'shadows', 'scrollingMaterials',
     ]);
   });
@@ -164,8 +166,16 @@ describe.each(GENERATED)('track %s', (id) => {
       expect(seen.has(k), `the shortcut from gate ${i} rejoins the loop`).toBe(true);
     }
     expect(path.filter((g2) => g2.finish)).toHaveLength(1);
-    expect(path.filter((g2) => g2.checkpoint).length).toBeGreaterThanOrEqual(2);
-    expect(t().line.sectors.finish).toEqual({ section: 0, before: t().line.sectors.checkpoints.length - 1 });
+    if (t().recipe.finish === undefined) {
+      expect(path.filter((g2) => g2.checkpoint).length).toBeGreaterThanOrEqual(2);
+      expect(t().line.sectors.finish).toEqual({ section: 0, before: t().line.sectors.checkpoints.length - 1 });
+    } else {
+      // A one-way course: the start, then the finish further on, and no other checkpoint.
+      expect(path[start]!.finish).toBeUndefined();
+      expect(path.filter((g2) => g2.checkpoint)).toHaveLength(0);
+      expect(t().line.sectors.finish).toEqual({ section: 1, before: 0 });
+      expect(t().line.finishS! / t().line.length).toBeCloseTo(t().recipe.finish!, 1);
+    }
   });
 
   it('keeps every checkpoint where a car taking a shortcut still crosses it', () => {
@@ -179,7 +189,7 @@ describe.each(GENERATED)('track %s', (id) => {
     }
   });
 
-  it('stands its six grid places on the road, behind the start line, facing along it', () => {
+  it('stands its six grid places on the road, behind the start line (on a one-way course just past its start gate), facing along it', () => {
     const { info, mesh, raw, recipe, line } = t();
     expect(info.grid).toHaveLength(6);
     const road = [recipe.road.surface];
@@ -189,7 +199,11 @@ describe.each(GENERATED)('track %s', (id) => {
       expect(road).toContain(raw.collision.surfaces[hit!.surface]);
       expect(Math.abs(4 - hit!.t)).toBeLessThan(0.25);
       const along = line.project([-place.position[0], place.position[2], place.position[1]]);
-      expect(along.s).toBeGreaterThan(line.length - 60);
+      if (recipe.finish === undefined) expect(along.s).toBeGreaterThan(line.length - 60);
+      else {
+        expect(along.s).toBeGreaterThan(0);
+        expect(along.s).toBeLessThan(60);
+      }
       expect(Math.abs(along.side)).toBeLessThan(recipe.road.width / 2 - 1);
     }
   });

@@ -1,0 +1,360 @@
+// Model particles: every part of every model a geometry pattern shows is one
+// instanced mesh (per look variant), with a matrix and a colour per instance.
+// Models are lit like the scenery, keep their material's blending and layer
+// (with fixes for the materials their files leave plain), slide their textures,
+// reflect the sky when shiny, and fade through a see-through copy.
+import * as THREE from 'three';
+import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import { EPSILON, eulerMatrix, multiply4, toScene, type Pattern, type PfxCam, type System } from './defs';
+import type { PfxLibrary } from './library';
+
+/** The smallest alpha that still packs to the byte 255. */
+export const OPAQUE = 254.5 / 255;
+export const TRANSLUCENT = 12;
+
+export interface Look {
+  material: THREE.Material;
+  layer: number;
+  scroll: [number, number] | null;
+  reflect: number;
+  rim: [number, number, number] | null;
+}
+
+export interface Part {
+  geometry: THREE.BufferGeometry;
+  look: Look;
+  matrix: Float32Array;
+}
+
+interface Fix {
+  layer?: number;
+  slide?: [number, number];
+  alpha?: number;
+  fog?: boolean;
+  reflect?: number;
+  rim?: [number, number, number];
+}
+
+/** Fixes by material name for what the model files leave out. */
+export const MATERIALS: Record<string, Fix> = {
+  Powerup_Electron: { layer: 13, slide: [0, 0.6] },
+  Pfx_Fire_Flame: { layer: 13, slide: [0, 1] },
+  Powerup_Electron_Powerup_Tornado_Ring: { layer: 13, slide: [0, 0.6], alpha: 0.5 },
+  Pfx_FogB: { layer: 13, slide: [1, 2] },
+  Powerup_Toughness_FX: { layer: 13, slide: [0, -0.5], fog: true },
+  Glass: { layer: 12, reflect: 1 },
+  Powerup_BasicShield: { layer: 12, slide: [0, 2], fog: true, reflect: 0.25, rim: [0.9216, 0.9804, 1] },
+  Powerup_PoliceChase_Powerup_PoliceChase_Glass: { layer: 12, alpha: 0.7 },
+  CharacterAbility_DiscoBall: { reflect: 1 },
+  Powerup_Firework: { fog: true },
+  Powerup_Scattershot: { fog: true },
+};
+
+/** A model's material turned into the particle look. */
+export function modelLook(m: THREE.Material): Look {
+  const fix = MATERIALS[m.name] ?? {};
+  const src = m as THREE.MeshStandardMaterial;
+  const opacity = fix.alpha ?? m.opacity;
+  const layer = fix.layer ?? (m.transparent || opacity < 1 ? TRANSLUCENT : 0);
+  const unlit = (m as THREE.MeshBasicMaterial).isMeshBasicMaterial === true;
+  const params: THREE.MeshLambertMaterialParameters = {
+    name: m.name,
+    map: src.map ?? null,
+    color: src.color ? src.color.clone().convertLinearToSRGB() : new THREE.Color(1, 1, 1),
+    vertexColors: m.vertexColors,
+    side: m.side,
+    opacity,
+    alphaTest: m.alphaTest,
+    fog: fix.fog === true,
+    transparent: layer > 0,
+    depthWrite: layer === 0,
+  };
+  const material = unlit ? new THREE.MeshBasicMaterial(params) : new THREE.MeshLambertMaterial(params);
+  if (layer === 13) {
+    material.blending = THREE.CustomBlending;
+    material.blendSrc = THREE.SrcAlphaFactor;
+    material.blendDst = THREE.OneFactor;
+  }
+  return { material, layer, scroll: fix.slide ?? null, reflect: fix.reflect ?? 0, rim: fix.rim ?? null };
+}
+
+/** A loaded model split into parts, its meshes in node order; meshes of one material share a look. */
+export function modelParts(root: THREE.Object3D): Part[] {
+  root.updateMatrixWorld(true);
+  const looks = new Map<THREE.Material, Look>();
+  const parts: Part[] = [];
+  root.traverse((node) => {
+    const mesh = node as THREE.Mesh;
+    if (!mesh.isMesh) return;
+    const source = Array.isArray(mesh.material) ? mesh.material[0] : mesh.material;
+    let look = looks.get(source);
+    if (!look) {
+      look = modelLook(source);
+      looks.set(source, look);
+    }
+    parts.push({ geometry: mesh.geometry, look, matrix: new Float32Array(mesh.matrixWorld.elements) });
+  });
+  return parts;
+}
+
+/** Loads a glTF model file and splits it into parts. */
+export async function loadModelParts(url: string): Promise<Part[]> {
+  const gltf = await new GLTFLoader().loadAsync(url);
+  return modelParts(gltf.scene);
+}
+
+/** The material patched to take the per-instance colour (and a rim light when given). */
+export function instanceColoured<T extends THREE.Material>(material: T, rim: [number, number, number] | null): T {
+  const lit = (material as unknown as THREE.MeshLambertMaterial).isMeshLambertMaterial === true;
+  const withRim = rim !== null && lit;
+  material.onBeforeCompile = (shader) => {
+    shader.vertexShader = shader.vertexShader
+      .replace('#include <common>', '#include <common>\nattribute vec4 pfxColor;\nvarying vec4 vPfxInstance;')
+      .replace('#include <begin_vertex>', '#include <begin_vertex>\nvPfxInstance = pfxColor;');
+    let fragment = shader.fragmentShader
+      .replace('#include <common>', '#include <common>\nvarying vec4 vPfxInstance;' + (withRim ? '\nuniform vec3 pfxRim;' : ''))
+      .replace('#include <color_fragment>', '#include <color_fragment>\ndiffuseColor *= vPfxInstance;');
+    if (withRim) {
+      shader.uniforms.pfxRim = { value: new THREE.Vector3(rim[0], rim[1], rim[2]) };
+      fragment = fragment.replace(
+        '#include <envmap_fragment>',
+        'float pfxRimAmount = 1.0 - abs(dot(normalize(normal), normalize(vViewPosition)));\noutgoingLight += pow(pfxRimAmount, 4.0) * pfxRim;\n#include <envmap_fragment>',
+      );
+    }
+    shader.fragmentShader = fragment;
+  };
+  material.customProgramCacheKey = () => (withRim ? 'pfx-instance-rim' : 'pfx-instance');
+  return material;
+}
+
+/** One part drawn at many places. */
+export class Instances {
+  readonly geometry = new THREE.BufferGeometry();
+  readonly mesh: THREE.InstancedMesh;
+  capacity = 16;
+  count = 0;
+  private matrices: Float32Array;
+  private colours: Float32Array;
+  private matrixAttr: THREE.InstancedBufferAttribute;
+  private colourAttr: THREE.InstancedBufferAttribute;
+
+  constructor(template: THREE.BufferGeometry, material: THREE.Material, renderOrder: number) {
+    for (const [name, attr] of Object.entries(template.attributes)) this.geometry.setAttribute(name, attr);
+    this.geometry.setIndex(template.index);
+    this.matrices = new Float32Array(this.capacity * 16);
+    this.colours = new Float32Array(this.capacity * 4);
+    this.matrixAttr = new THREE.InstancedBufferAttribute(this.matrices, 16).setUsage(THREE.DynamicDrawUsage);
+    this.colourAttr = new THREE.InstancedBufferAttribute(this.colours, 4).setUsage(THREE.DynamicDrawUsage);
+    this.geometry.setAttribute('pfxColor', this.colourAttr);
+    this.mesh = new THREE.InstancedMesh(this.geometry, material, this.capacity);
+    this.mesh.instanceMatrix = this.matrixAttr;
+    this.mesh.count = 0;
+    this.mesh.renderOrder = renderOrder;
+    this.mesh.frustumCulled = false;
+    this.mesh.matrixAutoUpdate = false;
+    this.mesh.visible = false;
+  }
+
+  add(world: ArrayLike<number>, local: ArrayLike<number>, r: number, g: number, b: number, a: number): void {
+    if (this.count === this.capacity) {
+      const cap = this.capacity * 2;
+      const m = new Float32Array(cap * 16);
+      const c = new Float32Array(cap * 4);
+      m.set(this.matrices);
+      c.set(this.colours);
+      this.matrices = m;
+      this.colours = c;
+      this.capacity = cap;
+      this.matrixAttr = new THREE.InstancedBufferAttribute(m, 16).setUsage(THREE.DynamicDrawUsage);
+      this.colourAttr = new THREE.InstancedBufferAttribute(c, 4).setUsage(THREE.DynamicDrawUsage);
+      this.mesh.instanceMatrix = this.matrixAttr;
+      this.geometry.setAttribute('pfxColor', this.colourAttr);
+    }
+    const i = this.count++;
+    multiply4(world, local, this.matrices, i * 16);
+    const c = this.colours;
+    c[4 * i] = r;
+    c[4 * i + 1] = g;
+    c[4 * i + 2] = b;
+    c[4 * i + 3] = a;
+  }
+
+  finish(): void {
+    const n = this.count;
+    this.mesh.count = n;
+    this.mesh.visible = n > 0;
+    if (n === 0) return;
+    this.matrixAttr.clearUpdateRanges();
+    this.matrixAttr.addUpdateRange(0, n * 16);
+    this.matrixAttr.needsUpdate = true;
+    this.colourAttr.clearUpdateRanges();
+    this.colourAttr.addUpdateRange(0, n * 4);
+    this.colourAttr.needsUpdate = true;
+  }
+
+  dispose(): void {
+    this.mesh.removeFromParent();
+    this.mesh.dispose();
+    this.geometry.dispose();
+  }
+}
+
+interface Batch {
+  local: Float32Array;
+  solid: Instances;
+  faded: Instances | null;
+}
+
+/** A sliding texture of this world and its loop, [u, v] seconds. */
+interface SlideEntry {
+  texture: THREE.Texture;
+  loop: [number, number];
+}
+
+/** The texture offset of a loop at a time: the remainder with the sign of time, over the loop. */
+export function slideOffset(time: number, loop: number): number {
+  if (loop === 0) return 0;
+  const r = time % loop;
+  return r / loop;
+}
+
+export class GeomBatches {
+  readonly batches = new Map<string, Batch[]>();
+  readonly looks = new Map<Look, { solid: THREE.Material; faded: THREE.Material | null }>();
+  readonly slides: SlideEntry[] = [];
+  readonly all: Instances[] = [];
+  private readonly L = new Float64Array(16);
+  private readonly W = new Float64Array(16);
+  private readonly F = new Float64Array(16);
+
+  constructor(
+    readonly group: THREE.Object3D,
+    readonly library: PfxLibrary,
+    readonly environment: THREE.Texture | null,
+  ) {}
+
+  begin(): void {
+    for (const inst of this.all) inst.count = 0;
+  }
+
+  private copies(look: Look): { solid: THREE.Material; faded: THREE.Material | null } {
+    let c = this.looks.get(look);
+    if (c) return c;
+    const src = look.material as THREE.MeshLambertMaterial;
+    let map = src.map ?? null;
+    if (look.scroll && map) {
+      map = map.clone();
+      map.wrapS = map.wrapT = THREE.RepeatWrapping;
+      map.needsUpdate = true;
+      this.slides.push({ texture: map, loop: look.scroll });
+    }
+    const copy = (): THREE.Material => {
+      const m = instanceColoured(src.clone(), look.rim) as THREE.MeshLambertMaterial;
+      m.map = map;
+      if (look.reflect > 0 && this.environment && 'envMap' in m) {
+        m.envMap = this.environment;
+        m.combine = THREE.MixOperation;
+        m.reflectivity = look.reflect;
+      }
+      return m;
+    };
+    const solid = copy();
+    let faded: THREE.Material | null = null;
+    if (look.layer === 0) {
+      faded = copy();
+      faded.transparent = true;
+      faded.depthWrite = false;
+    }
+    c = { solid, faded };
+    this.looks.set(look, c);
+    return c;
+  }
+
+  /** The model's instanced meshes, made on its first use once it has loaded. */
+  private meshes(name: string): Batch[] | null {
+    const known = this.batches.get(name);
+    if (known) return known;
+    const parts = this.library.model(name) as Part[] | null;
+    if (!parts) return null;
+    const list: Batch[] = [];
+    for (const part of parts) {
+      const copies = this.copies(part.look);
+      const solid = new Instances(part.geometry, copies.solid, part.look.layer);
+      const faded = copies.faded ? new Instances(part.geometry, copies.faded, TRANSLUCENT) : null;
+      for (const inst of faded ? [solid, faded] : [solid]) {
+        this.group.add(inst.mesh);
+        this.all.push(inst);
+      }
+      list.push({ local: part.matrix, solid, faded });
+    }
+    this.batches.set(name, list);
+    return list;
+  }
+
+  prepare(name: string): void {
+    if (name) this.meshes(name);
+  }
+
+  draw(pattern: Pattern, system: System, cam: PfxCam): void {
+    const list = pattern.particles;
+    if (list.length === 0) return;
+    const def = pattern.def;
+    const batches = this.meshes(def.model);
+    if (!batches) return;
+    const object = def.space === 1;
+    const M = system.M;
+    const dx = (object ? M[12] : 0) - cam.ex;
+    const dy = (object ? M[13] : 0) - cam.ey;
+    const dz = (object ? M[14] : 0) - cam.ez;
+    const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    const [n0, n1] = def.nearFade;
+    const [f0, f1] = def.farFade;
+    const near = d <= n0 ? 0 : d < n1 ? (d - n0) / (n1 - n0) : 1;
+    const far = d <= f0 ? 0 : d < f1 ? (d - f0) / (f1 - f0) : 1;
+    const fade = (1 - far) * near;
+    if (!(fade > EPSILON)) return;
+    const [er, eg, eb, ea] = system.color;
+    const L = this.L;
+    const W = this.W;
+    const F = this.F;
+    for (const p of list) {
+      const r = clamp01(er * p.r * fade);
+      const g = clamp01(eg * p.g * fade);
+      const b = clamp01(eb * p.b * fade);
+      const a = clamp01(ea * p.a * fade);
+      const s = system.scale * p.scale;
+      eulerMatrix(p.rx, p.ry, p.rz, L);
+      for (let i = 0; i < 11; i++) if (i % 4 !== 3) L[i] *= s;
+      L[12] = p.px;
+      L[13] = p.py;
+      L[14] = p.pz;
+      if (object) multiply4(M, L, W);
+      else W.set(L);
+      toScene(W, F);
+      const fading = a < OPAQUE;
+      for (const batch of batches) (fading && batch.faded ? batch.faded : batch.solid).add(F, batch.local, r, g, b, a);
+    }
+  }
+
+  finish(time: number): void {
+    for (const inst of this.all) inst.finish();
+    for (const s of this.slides) s.texture.offset.set(slideOffset(time, s.loop[0]), slideOffset(time, s.loop[1]));
+  }
+
+  dispose(): void {
+    for (const inst of this.all) inst.dispose();
+    for (const c of this.looks.values()) {
+      c.solid.dispose();
+      c.faded?.dispose();
+    }
+    for (const s of this.slides) s.texture.dispose();
+    this.all.length = 0;
+    this.batches.clear();
+    this.looks.clear();
+    this.slides.length = 0;
+  }
+}
+
+function clamp01(x: number): number {
+  return x > 0 ? (x < 1 ? x : 1) : 0;
+}

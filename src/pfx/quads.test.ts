@@ -1,0 +1,204 @@
+import * as THREE from 'three';
+import { describe, expect, it } from 'vitest';
+import { newCam, newSystem, Particle, type PatternDef, type PfxTexture, type System } from './defs';
+import { PfxLibrary } from './library';
+import { byte, MAX_QUADS, QuadLayers } from './quads';
+import { GeomBatches, Instances, modelLook, OPAQUE, slideOffset } from './models';
+
+const ready = (name: string): PfxTexture => ({ name, repeat: false, ready: true, image: new Uint8Array([255, 255, 255, 255]), version: 1 });
+
+/** A running effect of one quad or trail pattern, compiled from a tree. */
+function effect(kind: 'KoPfxQuadPattern' | 'KoPfxTrailPattern', props: Record<string, unknown> = {}): System {
+  const lib = new PfxLibrary({ effects: { E: { Type: 'KoPfxSystem', ChildNodes: { P: { Type: kind, Properties: props } } } } });
+  const def = lib.system('E')!;
+  const p = def.patterns[0] as PatternDef;
+  if (p.texture && p.texture !== lib.white) p.texture = ready(p.textureName);
+  if (p.tile) p.tile = { ...ready(p.tileName), ready: false };
+  return newSystem(def);
+}
+
+/** Particles along the view (game +Y from an eye at the origin) at the given depths. */
+function fill(sys: System, depths: number[]): Particle[] {
+  const list = sys.patterns[0].particles;
+  for (const d of depths) list.push(Object.assign(new Particle(), { py: d, life: 9 }));
+  return list;
+}
+
+function layers(): { q: QuadLayers; group: THREE.Group } {
+  const group = new THREE.Group();
+  return { q: new QuadLayers(group), group };
+}
+
+describe('quad drawing', () => {
+  it.each([
+    [0, 0],
+    [-1, 0],
+    [Number.NaN, 0],
+    [0.2, 51],
+    [0.5, 128],
+    [1, 255],
+    [3, 255],
+  ])('packs %d into the colour byte %d', (x, b) => {
+    expect(byte(x)).toBe(b);
+  });
+
+  it('leaves out a particle at Near Fade Min and draws one halfway to Near Fade Max at half its alpha', () => {
+    const { q } = layers();
+    const sys = effect('KoPfxQuadPattern', { 'Texture Asset': 'T' });
+    fill(sys, [2, 3]);
+    q.begin();
+    q.quads(sys.patterns[0], sys, newCam());
+    q.finish();
+    const layer = q.layers.get(13)!;
+    expect(layer.quads).toBe(1);
+    // Newest first: the particle at 3 m (f 0.5) is the only quad; its alpha byte is at vertex 0.
+    expect(layer.colours[3]).toBe(128);
+    expect(layer.mesh.visible).toBe(true);
+  });
+
+  it('draws the 2048 newest of 3000 particles, the run deep in the box of all of them', () => {
+    const { q } = layers();
+    const sys = effect('KoPfxQuadPattern', { 'Texture Asset': 'T', 'Near Fade Min': 0, 'Near Fade Max': 1 });
+    const depths = Array.from({ length: 3000 }, (_, i) => 10 + i * 0.01);
+    fill(sys, depths);
+    q.begin();
+    q.quads(sys.patterns[0], sys, newCam());
+    const layer = q.layers.get(13)!;
+    expect(layer.quads).toBe(MAX_QUADS);
+    expect(layer.runs[0].depth).toBeCloseTo((10 + 10 + 2999 * 0.01) / 2, 3);
+    q.finish();
+  });
+
+  it('draws nothing while a tile texture has not loaded, and hides a layer that wrote nothing this frame', () => {
+    const { q } = layers();
+    const plain = effect('KoPfxQuadPattern', { 'Texture Asset': 'T', 'Near Fade Min': 0 });
+    fill(plain, [10]);
+    q.begin();
+    q.quads(plain.patterns[0], plain, newCam());
+    q.finish();
+    expect(q.layers.get(13)!.mesh.visible).toBe(true);
+    const tiled = effect('KoPfxQuadPattern', { 'Texture Asset': 'T', 'Tile Texture Asset': 'U', 'Near Fade Min': 0 });
+    fill(tiled, [10]);
+    q.begin();
+    q.quads(tiled.patterns[0], tiled, newCam());
+    q.finish();
+    expect(q.layers.get(13)!.mesh.visible).toBe(false);
+  });
+
+  it('groups additive runs by look into one draw, and draws modulate runs farthest first', () => {
+    const { q } = layers();
+    const a1 = effect('KoPfxQuadPattern', { 'Texture Asset': 'A', 'Near Fade Min': 0 });
+    const b = effect('KoPfxQuadPattern', { 'Texture Asset': 'B', 'Near Fade Min': 0 });
+    const a2 = effect('KoPfxQuadPattern', { 'Texture Asset': 'A', 'Near Fade Min': 0 });
+    for (const s of [a1, b, a2]) fill(s, [10]);
+    const near = effect('KoPfxQuadPattern', { 'Texture Asset': 'M', 'Blend Mode': 'Modulate', 'Near Fade Min': 0 });
+    const far = effect('KoPfxQuadPattern', { 'Texture Asset': 'M', 'Blend Mode': 'Modulate', 'Near Fade Min': 0 });
+    const other = effect('KoPfxQuadPattern', { 'Texture Asset': 'N', 'Blend Mode': 'Modulate', 'Near Fade Min': 0 });
+    fill(near, [5]);
+    fill(other, [10]);
+    fill(far, [20]);
+    const cam = newCam();
+    q.begin();
+    for (const s of [a1, b, a2, near, other, far]) q.quads(s.patterns[0], s, cam);
+    q.finish();
+    const additive = q.layers.get(13)!.geometry.groups;
+    expect(additive.map((g) => g.count)).toEqual([12, 6]);
+    const modulate = q.layers.get(12)!;
+    // Far (quad 2) first, then the other look, then near (quad 0).
+    expect(Array.from(modulate.index.subarray(0, 18)).filter((_, i) => i % 6 === 0)).toEqual([8, 4, 0]);
+    expect(modulate.geometry.groups.length).toBe(3);
+  });
+
+  it('keeps the quads written before a layer grows in the middle of a frame', () => {
+    const { q } = layers();
+    const first = effect('KoPfxQuadPattern', { 'Texture Asset': 'T', 'Near Fade Min': 0 });
+    fill(first, [10]);
+    const big = effect('KoPfxQuadPattern', { 'Texture Asset': 'T', 'Near Fade Min': 0 });
+    fill(big, Array.from({ length: 600 }, () => 12));
+    q.begin();
+    q.quads(first.patterns[0], first, newCam());
+    const before = Array.from(q.layers.get(13)!.positions.subarray(0, 12));
+    q.quads(big.patterns[0], big, newCam());
+    const layer = q.layers.get(13)!;
+    expect(layer.capacity).toBeGreaterThanOrEqual(601);
+    expect(Array.from(layer.positions.subarray(0, 12))).toEqual(before);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [6000, 5460],
+  ])('draws a trail of %d points as %d quads', (points, quads) => {
+    const { q } = layers();
+    const sys = effect('KoPfxTrailPattern');
+    const list = sys.patterns[0].particles;
+    for (let i = 0; i < points; i++) list.push(Object.assign(new Particle(), { px: i * 0.1, py: 10, scale: 1 }));
+    q.begin();
+    q.trail(sys.patterns[0], sys, newCam());
+    q.finish();
+    expect(q.layers.get(13)?.quads ?? 0).toBe(quads);
+  });
+
+  it('writes scene axes: the game point (x, y, z) as (-x, z, y)', () => {
+    const { q } = layers();
+    const sys = effect('KoPfxQuadPattern', { 'Texture Asset': 'T', 'Near Fade Min': 0 });
+    fill(sys, [10])[0].scale = 0;
+    sys.patterns[0].particles[0].px = 3;
+    sys.patterns[0].particles[0].pz = 2;
+    q.begin();
+    q.quads(sys.patterns[0], sys, newCam());
+    expect(Array.from(q.layers.get(13)!.positions.subarray(0, 3))).toEqual([-3, 2, 10]);
+  });
+});
+
+describe('model particles', () => {
+  function model(): { batches: GeomBatches; lib: PfxLibrary; group: THREE.Group } {
+    const lib = new PfxLibrary({ effects: { G: { Type: 'KoPfxSystem', ChildNodes: { P: { Type: 'KoPfxGeomPattern', Properties: { 'Model Asset': 'Box' } } } } } });
+    const material = new THREE.MeshLambertMaterial({ name: 'Plain' });
+    const geometry = new THREE.BoxGeometry(1, 1, 1);
+    lib.models.set('Box', { parts: [{ geometry, look: modelLook(material), matrix: new Float32Array(new THREE.Matrix4().elements) }], done: Promise.resolve() });
+    const group = new THREE.Group();
+    return { batches: new GeomBatches(group, lib, null), lib, group };
+  }
+
+  it('draws an opaque particle at 254.5/255 with the opaque copy and one at 254/255 with the see-through copy', () => {
+    const { batches, lib } = model();
+    const sys = newSystem(lib.system('G')!);
+    const list = sys.patterns[0].particles;
+    list.push(Object.assign(new Particle(), { a: OPAQUE, life: 9 }), Object.assign(new Particle(), { a: 254 / 255, life: 9 }));
+    const cam = newCam();
+    cam.ey = -10;
+    batches.begin();
+    batches.draw(sys.patterns[0], sys, cam);
+    batches.finish(0);
+    const [solid, faded] = batches.all as Instances[];
+    expect(solid.count).toBe(1);
+    expect(faded.count).toBe(1);
+    expect(faded.mesh.renderOrder).toBe(12);
+    expect(faded.mesh.material).toMatchObject({ transparent: true, depthWrite: false });
+  });
+
+  it('fades a World-space pattern by the eye distance to the scene origin: nothing with the eye exactly there', () => {
+    const { batches, lib } = model();
+    const sys = newSystem(lib.system('G')!);
+    sys.patterns[0].particles.push(Object.assign(new Particle(), { py: 50, life: 9 }));
+    batches.begin();
+    batches.draw(sys.patterns[0], sys, newCam());
+    batches.finish(0);
+    expect(batches.all.length === 0 || batches.all.every((i) => i.count === 0)).toBe(true);
+  });
+
+  it('slides textures by the remainder of time over the loop, with its sign; a loop of 0 stays still', () => {
+    expect(slideOffset(1, 2)).toBeCloseTo(0.5, 12);
+    expect(slideOffset(2.25, -0.5)).toBeCloseTo(-0.5, 12);
+    expect(slideOffset(5, 0)).toBe(0);
+  });
+
+  it('keeps an additive or translucent model in its own material, with no see-through copy', () => {
+    const look = modelLook(new THREE.MeshLambertMaterial({ name: 'Pfx_Fire_Flame' }));
+    expect(look.layer).toBe(13);
+    expect(look.scroll).toEqual([0, 1]);
+    const glass = modelLook(new THREE.MeshLambertMaterial({ name: 'Glass' }));
+    expect(glass).toMatchObject({ layer: 12, reflect: 1 });
+  });
+});

@@ -1,0 +1,388 @@
+import { describe, expect, it } from 'vitest';
+import { PfxLibrary } from './library';
+import { newCam, Particle, type System } from './defs';
+import { orient, tickSystem, trailAlpha, type SimContext } from './simulate';
+import { PfxWorld } from './world';
+import type { PfxNode } from './compile';
+
+type Props = Record<string, unknown>;
+const node = (Type: string, Properties: Props = {}, ChildNodes?: Record<string, PfxNode>): PfxNode => ({ Type, Properties, ChildNodes });
+const quad = (props: Props, processes: Record<string, PfxNode>): PfxNode => node('KoPfxQuadPattern', props, processes);
+const emit = (props: Props = {}): PfxNode => node('KoPfxEmitQuadFountain', { 'Min Linear Velocity': { Z: 0 }, 'Max Linear Velocity': { Z: 0 }, ...props });
+
+/** A world (no drawing) over the given effects; its random source always gives 0.5. */
+function world(effects: Record<string, PfxNode>): PfxWorld {
+  const w = new PfxWorld(new PfxLibrary({ effects }), null);
+  (w.sim as SimContext).random = () => 0.5;
+  return w;
+}
+
+function only(w: PfxWorld, i = 0): System {
+  return w.systems[i];
+}
+
+function particles(w: PfxWorld, pattern = 0): Particle[] {
+  return only(w).patterns[pattern].particles;
+}
+
+/** A system holding one pattern with one particle, for the ticks. */
+function ticking(process: PfxNode, particle: Partial<Particle>, kind = 'KoPfxQuadPattern'): { w: PfxWorld; p: Particle } {
+  const w = world({ T: node('KoPfxSystem', {}, { P: node(kind, {}, { X: process }) }) });
+  w.start('T');
+  const p = Object.assign(new Particle(), { life: 100 }, particle);
+  only(w).patterns[0].particles.push(p);
+  return { w, p };
+}
+
+describe('the processes', () => {
+  it.each<[string, PfxNode, Partial<Particle>, number, Partial<Particle>]>([
+    ['alpha after its delay', node('KoPfxTickAlpha', { Rate: -0.5, 'Start Delay': 0.1 }), { age: 0.2, a: 1 }, 0.2, { a: 0.9 }],
+    ['alpha before its delay', node('KoPfxTickAlpha', { Rate: -0.5, 'Start Delay': 1 }), { age: 0.2, a: 1 }, 0.2, { a: 1 }],
+    ['fade in', node('KoPfxTickAlphaInOut', { 'Fade In Duration': 1, 'Fade In Rate': 2, 'Fade Out Start Time': 5 }), { age: 0, a: 0 }, 0.25, { a: 0.5 }],
+    ['fade in and out together', node('KoPfxTickAlphaInOut', { 'Fade In Duration': 1, 'Fade In Rate': 2, 'Fade Out Start Time': 0, 'Fade Out Rate': -1 }), { age: 0, a: 0 }, 0.25, { a: 0.25 }],
+    ['dampen', node('KoPfxTickDampenVelocity', { Amount: 2 }), { vx: 10, vy: -4, vz: 2 }, 0.1, { vx: 8, vy: -3.2, vz: 1.6 }],
+    ['dampen at most to a stop', node('KoPfxTickDampenVelocity', { Amount: 50 }), { vx: 10 }, 0.1, { vx: 0 }],
+    ['accelerate', node('KoPfxTickLinearAcceleration', { 'Accel X': 1, 'Accel Z': -10 }), { vz: 2 }, 0.1, { vx: 0.1, vz: 1 }],
+    ['scale by percent a second, absolute', node('KoPfxTickScale', { Rate: 50 }), { scale: 2 }, 0.2, { scale: 2.1 }],
+    ['world scale Z', node('KoPfxTickWorldScaleZ', { Rate: -100 }), { wsz: 1 }, 0.25, { wsz: 0.75 }],
+    ['spring toward its target', node('KoPfxSpringConstraint', { 'Spring Coeff': 2, 'Damping Coeff': 0.5, 'Target X': 1 }), { px: 0, vx: 2 }, 0.1, { vx: 2 + ((1 - 0.2) * 2 - 2 * 0.5) * 0.1 }],
+  ])('%s', (_name, process, start, dt, expected) => {
+    const { w, p } = ticking(process, start);
+    // The quad pattern moves the particle before its processes run.
+    w.update(dt, null);
+    for (const [k, v] of Object.entries(expected)) expect(p[k as keyof Particle] as number).toBeCloseTo(v as number, 10);
+  });
+
+  it('soft-kill fades only while the effect is stopping', () => {
+    const { w, p } = ticking(node('KoPfxSoftKillFade', { Rate: -1 }), { a: 1 });
+    const h = w.start('T');
+    void h;
+    w.update(0.1, null);
+    expect(p.a).toBe(1);
+    // Stop the first effect (the one holding the particle).
+    only(w).state = 2;
+    w.update(0.25, null);
+    expect(p.a).toBeCloseTo(0.75, 10);
+  });
+
+  it('orients a model along its motion, keeping its up as near as it can, and stops its spin', () => {
+    const p = Object.assign(new Particle(), { vx: 0, vy: 0, vz: -3, wx: 1, wy: 2, wz: 3 });
+    orient(p);
+    // Falling straight down with up (0, 0, 1): no side axis, so the angles are zeroed.
+    expect([p.rx, p.ry, p.rz, p.wx, p.wy, p.wz]).toEqual([0, 0, 0, 0, 0, 0]);
+    Object.assign(p, { vx: 5, vy: 0, vz: 0 });
+    orient(p);
+    // Its Y axis now points along +X: a quarter turn about Z the negative way.
+    expect(p.rz).toBeCloseTo(-Math.PI / 2, 10);
+    expect(p.rx).toBeCloseTo(0, 10);
+    expect(p.ry).toBeCloseTo(0, 10);
+  });
+});
+
+describe('a fountain', () => {
+  const fx = (props: Props, pattern: Props = {}): Record<string, PfxNode> => ({ E: node('KoPfxSystem', {}, { P: quad(pattern, { Emit: emit(props) }) }) });
+
+  it('owes one particle at 10 a second in 0.1 s, as old as the frame', () => {
+    const w = world(fx({ 'Spawn Per Second': 10, 'Min Lifespan': 5, 'Max Lifespan': 5 }));
+    w.start('E');
+    w.update(0.1, null);
+    const list = particles(w);
+    expect(list.length).toBe(1);
+    // Spawned with the age 0.1 s after the pattern's own move of this frame.
+    expect(list[0].age).toBeCloseTo(0.1, 12);
+  });
+
+  it('spawns 11 in a frame of 0.011 s at 1000 a second, the first the oldest', () => {
+    const w = world(fx({ 'Spawn Per Second': 1000, 'Min Lifespan': 5, 'Max Lifespan': 5 }));
+    w.start('E');
+    w.update(0.011, null);
+    const ages = particles(w).map((p) => p.age);
+    expect(ages.length).toBe(11);
+    expect(ages[0]).toBeCloseTo(0.011, 12);
+    expect(ages[10]).toBeCloseTo(0.001, 12);
+    for (let i = 1; i < ages.length; i++) expect(ages[i]).toBeLessThan(ages[i - 1]);
+  });
+
+  it('with a Max Spawn Count of 1 gives one particle for the whole run, even when it dies at once', () => {
+    const w = world(fx({ 'Spawn Per Second': 100, 'Max Spawn Count': 1, 'Min Lifespan': 0, 'Max Lifespan': 0 }));
+    w.start('E');
+    let seen = 0;
+    for (let i = 0; i < 20; i++) {
+      w.update(0.05, null);
+      seen += particles(w).length;
+    }
+    expect(only(w).patterns[0].emitters[0]!.spawned).toBe(1);
+    expect(seen).toBe(0);
+  });
+
+  it('spawns nothing beyond its Spawn Distance and keeps no backlog', () => {
+    const w = world(fx({ 'Spawn Per Second': 10, 'Spawn Distance': 50, 'Min Lifespan': 100, 'Max Lifespan': 100 }));
+    const m = new Float64Array(16);
+    m[0] = m[5] = m[10] = m[15] = 1;
+    m[12] = 60;
+    w.start('E', { matrix: m });
+    for (let i = 0; i < 10; i++) w.update(0.1, null);
+    expect(particles(w).length).toBe(0);
+    w.systems[0].M[12] = 40;
+    w.update(0.1, null);
+    expect(particles(w).length).toBe(1);
+  });
+
+  it('loses the spawns a full pattern refuses', () => {
+    const w = world(fx({ 'Spawn Per Second': 2, 'Min Lifespan': 100, 'Max Lifespan': 100 }, { 'Max Particle Count': 1 }));
+    w.start('E');
+    for (let i = 0; i < 10; i++) w.update(0.5, null);
+    expect(particles(w).length).toBe(1);
+    expect(only(w).patterns[0].emitters[0]!.spawned).toBe(1);
+  });
+
+  it('places World-space particles by the effect and adds the effect velocity', () => {
+    const w = world(fx({ 'Spawn Per Second': 10, 'Min Position': { X: 1 }, 'Max Position': { X: 1 }, 'Min Linear Velocity': { X: 2 }, 'Max Linear Velocity': { X: 2, Z: 0 }, 'Min Lifespan': 9, 'Max Lifespan': 9 }));
+    // A quarter turn about Z, standing at (10, 0, 0).
+    const m = [0, 1, 0, 0, -1, 0, 0, 0, 0, 0, 1, 0, 10, 0, 0, 1];
+    w.start('E', { matrix: m }, { velocity: [0, 0, 3] });
+    w.update(0.1, null);
+    const p = particles(w)[0];
+    expect([p.px, p.py, p.pz]).toEqual([10, 1, 0]);
+    expect([p.vx, p.vy, p.vz]).toEqual([0, 2, 3]);
+  });
+
+  it('directional: particles fly straight out from the centre; at the centre only the effect velocity', () => {
+    const w = world({
+      D: node('KoPfxSystem', {}, {
+        A: quad({}, { E: node('KoPfxEmitDirectionalQuadFountain', { 'Min Position': { X: 2 }, 'Max Position': { X: 2 }, 'Min Linear Velocity': { Z: 3 }, 'Max Linear Velocity': { Z: 3 }, 'Min Lifespan': 9, 'Max Lifespan': 9 }) }),
+        B: quad({}, { E: node('KoPfxEmitDirectionalQuadFountain', { 'Min Lifespan': 9, 'Max Lifespan': 9 }) }),
+      }),
+    });
+    w.start('D', {}, { velocity: [0, 1, 0] });
+    w.update(0.1, null);
+    const a = particles(w, 0)[0];
+    expect([a.vx, a.vy, a.vz]).toEqual([3, 1, 0]);
+    const b = particles(w, 1)[0];
+    expect([b.vx, b.vy, b.vz]).toEqual([0, 1, 0]);
+  });
+});
+
+describe('an effect', () => {
+  it('runs a pattern first in the frame in which its time passes its Start Delay', () => {
+    const w = world({ E: node('KoPfxSystem', {}, { P: quad({ 'Start Delay': 0.3 }, { Emit: emit({ 'Spawn Per Second': 100, 'Min Lifespan': 9, 'Max Lifespan': 9 }) }) }) });
+    w.start('E');
+    w.update(0.1, null);
+    w.update(0.1, null);
+    w.update(0.1, null);
+    // 0.30000000000000004 > 0.3: the third frame runs it.
+    expect(particles(w).length).toBeGreaterThan(0);
+    const v = world({ E: node('KoPfxSystem', {}, { P: quad({ 'Start Delay': 0.3 }, { Emit: emit({ 'Spawn Per Second': 100 }) }) }) });
+    v.start('E');
+    v.update(0.15, null);
+    v.update(0.15, null);
+    expect(particles(v).length).toBe(0);
+  });
+
+  it('with a Duration of 2 stops spawning at 2 s and finishes once its particles are gone', () => {
+    const w = world({ E: node('KoPfxSystem', { Duration: 2 }, { P: quad({}, { Emit: emit({ 'Spawn Per Second': 10, 'Min Lifespan': 0.45, 'Max Lifespan': 0.45 }) }) }) });
+    const h = w.start('E');
+    for (let i = 0; i < 20; i++) w.update(0.1, null);
+    expect(only(w).state).toBe(2);
+    const spawned = only(w).patterns[0].emitters[0]!.spawned;
+    w.update(0.1, null);
+    expect(only(w).patterns[0].emitters[0]!.spawned).toBe(spawned);
+    for (let i = 0; i < 10 && !h.finished; i++) w.update(0.1, null);
+    expect(h.finished).toBe(true);
+    expect(w.systems.length).toBe(0);
+  });
+
+  it('keeps a quad of alpha exactly 0 and drops one below 0 after the processes', () => {
+    const { w, p } = ticking(node('KoPfxTickAlpha', { Rate: -1 }), { a: 0.5, age: 1 });
+    w.update(0.5, null);
+    expect(p.a).toBe(0);
+    expect(particles(w).length).toBe(1);
+    w.update(0.01, null);
+    expect(particles(w).length).toBe(0);
+  });
+
+  it('with a soft-kill fade of -1 a second loses an opaque particle a little over one second after a soft stop', () => {
+    const w = world({ E: node('KoPfxSystem', {}, { P: quad({}, { Emit: emit({ 'Spawn Per Second': 10, 'Min Lifespan': 99, 'Max Lifespan': 99, 'Max Spawn Count': 1 }), Kill: node('KoPfxSoftKillFade', { Rate: -1 }) }) }) });
+    const h = w.start('E');
+    w.update(0.1, null);
+    h.stop();
+    let t = 0;
+    while (!h.finished && t < 5) {
+      w.update(0.05, null);
+      t += 0.05;
+    }
+    expect(t).toBeGreaterThan(1);
+    expect(t).toBeLessThan(1.2);
+  });
+
+  it('a stopped effect whose particles live long, without a soft-kill fade, stays stopping', () => {
+    const w = world({ E: node('KoPfxSystem', {}, { P: quad({}, { Emit: emit({ 'Min Lifespan': 99, 'Max Lifespan': 99 }) }) }) });
+    const h = w.start('E');
+    w.update(0.2, null);
+    h.stop();
+    for (let i = 0; i < 20; i++) w.update(0.1, null);
+    expect(h.finished).toBe(false);
+    expect(only(w).state).toBe(2);
+  });
+
+  it('a recursive particle carries its own effect, gone with all its particles when it dies', () => {
+    const w = world({
+      Child: node('KoPfxSystem', {}, { P: quad({}, { Emit: emit({ 'Spawn Per Second': 100, 'Min Lifespan': 9, 'Max Lifespan': 9 }) }) }),
+      Parent: node('KoPfxSystem', {}, {
+        R: node('KoPfxRecursivePattern', { 'Child Pfx': '/Child' }, { Emit: node('KoPfxEmitRecursiveFountain', { 'Spawn Per Second': 10, 'Max Spawn Count': 1, 'Min Lifespan': 0.35, 'Max Lifespan': 0.35, 'Min Linear Velocity': { Z: 0 }, 'Max Linear Velocity': { Z: 0 } }) }),
+      }),
+    });
+    w.start('Parent');
+    w.update(0.1, null);
+    w.update(0.1, null);
+    const carrier = particles(w)[0];
+    const child = carrier.child!;
+    expect(child.patterns[0].particles.length).toBeGreaterThan(0);
+    const pool = w.pool.length;
+    w.update(0.2, null);
+    expect(particles(w).length).toBe(0);
+    expect(child.state).toBe(0);
+    expect(child.patterns[0].particles.length).toBe(0);
+    expect(w.pool.length).toBeGreaterThan(pool + 1);
+  });
+
+  it('an orbit ring spawns its count of quads around its centre and again when they have all died', () => {
+    const w = world({ O: node('KoPfxSystem', {}, { R: node('KoPfxOrbitQuadPattern', { 'Max Particle Count': 4, 'Orbital Radius': 2, 'Orbital Center': { Z: 1 }, 'Min Lifespan': 0.45, 'Max Lifespan': 0.45 }) }) });
+    w.start('O');
+    w.update(0.1, null);
+    const ring = particles(w);
+    expect(ring.length).toBe(4);
+    expect(ring[1].px).toBeCloseTo(0, 6);
+    expect(ring[1].py).toBeCloseTo(2, 6);
+    expect(ring[1].pz).toBeCloseTo(1, 6);
+    for (let i = 0; i < 4; i++) w.update(0.1, null);
+    expect(particles(w).length).toBe(0);
+    w.update(0.1, null);
+    expect(particles(w).length).toBe(4);
+    expect(particles(w)[0].age).toBeCloseTo(0.1, 10);
+  });
+});
+
+describe('a trail', () => {
+  const trailFx = { T: node('KoPfxSystem', {}, { P: node('KoPfxTrailPattern', { 'Max Particle Count': 10, Lifespan: 1 }) }) };
+
+  it('adds at most one point a frame, the newest riding on the emitter and growing in over its first Lifespan', () => {
+    const w = world(trailFx);
+    w.start('T');
+    w.update(0.1, null);
+    w.update(0.1, null);
+    const list = particles(w);
+    expect(list.length).toBe(2);
+    const head = only(w).patterns[0].head!;
+    expect(head).toBe(list[1]);
+    // trailAge was 0.1 when the head was set: it starts 0.9 s old.
+    expect(head.age).toBeCloseTo(0.9, 10);
+    expect(head.texU).toBeCloseTo(-0.1, 10);
+  });
+
+  it('releases one point a frame once its alpha is gone after a stop, then its last point', () => {
+    const w = world(trailFx);
+    const h = w.start('T');
+    for (let i = 0; i < 30; i++) w.update(0.1, null);
+    h.stop();
+    let n = particles(w).length;
+    expect(n).toBeGreaterThan(2);
+    while (!h.finished) {
+      w.update(0.1, null);
+      const now = only(w)?.patterns[0].particles.length ?? 0;
+      expect(n - now).toBeLessThanOrEqual(1);
+      n = now;
+    }
+    expect(n).toBe(0);
+  });
+
+  it.each([
+    [0, 0, 0.5, 0.5],
+    [0, 2, 0.5, 1],
+    [0.5, 0, 0.25, 0.5],
+    [0, 0, 1.5, 0],
+  ])('alpha with fade in %d and fade-out start %d at age %d is %d', (fadeIn, fadeOutStart, t, a) => {
+    expect(trailAlpha({ life: 1, fadeIn, fadeOutStart, colour: [1, 1, 1, 1] }, t)).toBeCloseTo(a, 12);
+  });
+});
+
+describe('the camera record', () => {
+  it('faces upright quads at a level camera and uses its own axes looking straight down', () => {
+    const w = world({});
+    // Scene camera at scene (0, 10, 0) looking along scene -Z (game -Y), up scene +Y (game +Z).
+    const level = { matrixWorld: { elements: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 10, 0, 1] } };
+    w.readCamera(level);
+    const c = w.cam;
+    expect([c.ex, c.ey, c.ez, c.fx, c.fy, c.fz, c.rx, c.ry, c.rz, c.ux, c.uy, c.uz].map((x) => x + 0)).toEqual([0, 0, 10, 0, -1, 0, -1, 0, 0, 0, 0, 1]);
+    // Looking straight down: scene -Z column is scene -Y (game -Z).
+    const down = { matrixWorld: { elements: [1, 0, 0, 0, 0, 0, -1, 0, 0, 1, 0, 0, 0, 20, 0, 1] } };
+    w.readCamera(down);
+    expect(w.cam.fz).toBeCloseTo(-1, 12);
+    expect([w.cam.rx, w.cam.ry, w.cam.rz].map((x) => x + 0)).toEqual([-1, 0, 0]);
+    expect([w.cam.ux, w.cam.uy, w.cam.uz].map((x) => x + 0)).toEqual([0, -1, 0]);
+    expect(newCam()).toMatchObject({ fy: 1, rx: 1, uz: 1 });
+  });
+});
+
+describe('handles', () => {
+  const fx = { E: node('KoPfxSystem', {}, { P: quad({}, { Emit: emit({ 'Spawn Per Second': 10, 'Min Lifespan': 99, 'Max Lifespan': 99 }) }) }) };
+
+  it('an unknown path gives the do-nothing handle', () => {
+    const w = world(fx);
+    const h = w.start('Nope/Nothing');
+    expect(h.finished).toBe(true);
+    h.stop(false);
+    h.setMatrix([]);
+    expect(w.systems.length).toBe(0);
+  });
+
+  it('follow wins over a matrix; before the first update the effect stands at the identity', () => {
+    const w = world(fx);
+    const follow = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 5, 6, 7, 1];
+    w.start('E', { follow: () => follow, matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 9, 9, 9, 1] });
+    expect(Array.from(only(w).M)).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    w.update(0.1, null);
+    expect(Array.from(only(w).M.subarray(12, 15))).toEqual([5, 6, 7]);
+  });
+
+  it('stops: soft twice changes nothing more, hard ends at once, on a finished effect changes nothing', () => {
+    const w = world(fx);
+    const h = w.start('E');
+    w.update(0.2, null);
+    h.stop();
+    h.stop();
+    expect(only(w).state).toBe(2);
+    h.stop(false);
+    expect(h.finished).toBe(true);
+    expect(only(w).patterns[0].particles.length).toBe(0);
+    h.stop(false);
+    w.update(0.1, null);
+    expect(w.systems.length).toBe(0);
+  });
+
+  it('update(0) spawns and moves nothing', () => {
+    const w = world(fx);
+    w.start('E');
+    w.update(0.2, null);
+    const before = particles(w).map((p) => [p.px, p.py, p.pz, p.age]);
+    w.update(0, null);
+    expect(particles(w).map((p) => [p.px, p.py, p.pz, p.age])).toEqual(before);
+  });
+
+  it('reuses released particles: a steady effect makes no new records', () => {
+    const w = world({ E: node('KoPfxSystem', {}, { P: quad({}, { Emit: emit({ 'Spawn Per Second': 50, 'Min Lifespan': 0.2, 'Max Lifespan': 0.2 }) }) }) });
+    w.start('E');
+    for (let i = 0; i < 60; i++) w.update(1 / 60, null);
+    const live = new Set(particles(w));
+    const all = new Set([...live, ...w.pool]);
+    for (let i = 0; i < 120; i++) w.update(1 / 60, null);
+    for (const p of particles(w)) expect(all.has(p)).toBe(true);
+  });
+
+  it('hard-stops a system run directly', () => {
+    const w = world(fx);
+    w.start('E');
+    tickSystem(only(w), 0.2, w.sim);
+    expect(particles(w).length).toBe(2);
+  });
+});

@@ -1,0 +1,542 @@
+// One frame of one running effect: its clock and duration, the five pattern
+// kinds (quads, orbit rings, models, trails, effects carried by particles) and
+// the processes that spawn and change particles. No allocation beyond the
+// particles taken from the pool: two scratch matrices, in-place compaction.
+import {
+  anglesOf,
+  EPSILON,
+  eulerMatrix,
+  FINISHED,
+  newSystem,
+  Particle,
+  RUNNING,
+  STOPPING,
+  type Pattern,
+  type PfxCam,
+  type ProcessDef,
+  type Range,
+  type System,
+  type Vec3,
+} from './defs';
+
+/** What the simulation shares with its world: the particle pool and the camera. */
+export interface SimContext {
+  pool: Particle[];
+  cam: PfxCam;
+  /** The uniform random source, [0, 1). */
+  random: () => number;
+}
+
+const A = new Float64Array(16);
+const B = new Float64Array(16);
+
+function draw(r: Range<number>, random: () => number): number {
+  return r[0] + (r[1] - r[0]) * random();
+}
+
+/** A fresh particle from the pool (or a new one). */
+export function takeParticle(ctx: SimContext): Particle {
+  const p = ctx.pool.pop();
+  return p ? p.reset() : new Particle();
+}
+
+/** A particle back to the pool; an effect it carries is hard-stopped and dropped. */
+export function releaseParticle(p: Particle, ctx: SimContext): void {
+  if (p.child) {
+    hardStop(p.child, ctx);
+    p.child = null;
+  }
+  ctx.pool.push(p);
+}
+
+/** Everything of the effect gone at once; it is finished. */
+export function hardStop(sys: System, ctx: SimContext): void {
+  sys.state = FINISHED;
+  for (const pat of sys.patterns) {
+    for (const p of pat.particles) releaseParticle(p, ctx);
+    pat.particles.length = 0;
+    pat.head = null;
+  }
+}
+
+/** A new particle for a pattern, or null when the effect does not run or the pattern is full. */
+export function createParticle(pat: Pattern, sys: System, ctx: SimContext): Particle | null {
+  if (sys.state !== RUNNING) return null;
+  const max = pat.def.maxCount;
+  if (max > 0 && pat.particles.length >= max) return null;
+  const p = takeParticle(ctx);
+  pat.particles.push(p);
+  if (pat.def.kind === 'recursive' && pat.def.child) p.child = newSystem(pat.def.child);
+  return p;
+}
+
+/** Whether the effect stands within `distance` of the camera's eye. */
+function inReach(sys: System, distance: number, cam: PfxCam): boolean {
+  const M = sys.M;
+  const dx = M[12] - cam.ex;
+  const dy = M[13] - cam.ey;
+  const dz = M[14] - cam.ez;
+  return dx * dx + dy * dy + dz * dz < distance * distance;
+}
+
+/** Runs an effect for dt seconds. */
+export function tickSystem(sys: System, dt: number, ctx: SimContext): void {
+  if (sys.state === FINISHED) return;
+  sys.time += dt;
+  let count = 0;
+  for (const pat of sys.patterns) {
+    if (pat.def.startDelay < sys.time) tickPattern(pat, sys, dt, ctx);
+    count += pat.particles.length;
+  }
+  if (sys.state === STOPPING && count === 0) sys.state = FINISHED;
+  if (sys.def.duration > 0 && sys.state === RUNNING && sys.def.duration <= sys.time) sys.state = STOPPING;
+}
+
+function tickPattern(pat: Pattern, sys: System, dt: number, ctx: SimContext): void {
+  const list = pat.particles;
+  switch (pat.def.kind) {
+    case 'quad':
+      for (const p of list) {
+        p.px += p.vx * dt;
+        p.py += p.vy * dt;
+        p.pz += p.vz * dt;
+        p.age += dt;
+        p.rot += p.spin * dt;
+      }
+      runProcesses(pat, sys, dt, ctx);
+      dropQuads(pat, ctx);
+      break;
+    case 'geom':
+      moveModels(list, dt);
+      runProcesses(pat, sys, dt, ctx);
+      drop(pat, ctx, (p) => p.age > p.life || p.a < 0 || p.scale < 0);
+      break;
+    case 'recursive':
+      moveModels(list, dt);
+      for (const p of list) {
+        const child = p.child;
+        if (!child) continue;
+        child.state = sys.state;
+        const M = eulerMatrix(p.rx, p.ry, p.rz, child.M);
+        M[12] = p.px;
+        M[13] = p.py;
+        M[14] = p.pz;
+        child.color[0] = p.r;
+        child.color[1] = p.g;
+        child.color[2] = p.b;
+        child.color[3] = p.a;
+        tickSystem(child, dt, ctx);
+      }
+      runProcesses(pat, sys, dt, ctx);
+      drop(pat, ctx, (p) => p.age > p.life);
+      break;
+    case 'orbit':
+      tickOrbit(pat, sys, dt, ctx);
+      break;
+    case 'trail':
+      tickTrail(pat, sys, dt, ctx);
+      break;
+  }
+}
+
+function moveModels(list: Particle[], dt: number): void {
+  for (const p of list) {
+    p.px += p.vx * dt;
+    p.py += p.vy * dt;
+    p.pz += p.vz * dt;
+    p.age += dt;
+    p.rx += p.wx * dt;
+    p.ry += p.wy * dt;
+    p.rz += p.wz * dt;
+  }
+}
+
+function deadQuad(p: Particle): boolean {
+  return p.life - p.age < 0 || p.a < 0 || p.scale < 0 || p.wsz < 0;
+}
+
+function dropQuads(pat: Pattern, ctx: SimContext): void {
+  drop(pat, ctx, deadQuad);
+}
+
+/** Drops the particles the test picks, keeping the others' order. */
+function drop(pat: Pattern, ctx: SimContext, dead: (p: Particle) => boolean): void {
+  const list = pat.particles;
+  let n = 0;
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i];
+    if (dead(p)) releaseParticle(p, ctx);
+    else list[n++] = p;
+  }
+  list.length = n;
+}
+
+function runProcesses(pat: Pattern, sys: System, dt: number, ctx: SimContext): void {
+  const procs = pat.def.processes;
+  for (let k = 0; k < procs.length; k++) {
+    const proc = procs[k];
+    const list = pat.particles;
+    switch (proc.kind) {
+      case 'emit':
+        emit(pat, pat.emitters[k]!, proc, sys, dt, ctx);
+        break;
+      case 'source':
+        if (sys.state === RUNNING && sys.source) feed(pat, proc, sys, dt, ctx);
+        break;
+      case 'alpha':
+        for (const p of list) if (p.age > proc.delay) p.a += proc.rate * dt;
+        break;
+      case 'alphaInOut':
+        for (const p of list) {
+          if (p.age <= proc.inTime) p.a += proc.inRate * dt;
+          if (p.age > proc.outStart) p.a += proc.outRate * dt;
+        }
+        break;
+      case 'dampen': {
+        const f = 1 - Math.min(proc.amount * dt, 1);
+        for (const p of list) {
+          if (p.age <= proc.delay) continue;
+          p.vx *= f;
+          p.vy *= f;
+          p.vz *= f;
+        }
+        break;
+      }
+      case 'accelerate': {
+        const [ax, ay, az] = proc.accel;
+        for (const p of list) {
+          if (p.age <= proc.delay) continue;
+          p.vx += ax * dt;
+          p.vy += ay * dt;
+          p.vz += az * dt;
+        }
+        break;
+      }
+      case 'scale':
+        for (const p of list) if (p.age > proc.delay) p.scale += proc.rate * dt;
+        break;
+      case 'worldScaleZ':
+        for (const p of list) if (p.age > proc.delay) p.wsz += proc.rate * dt;
+        break;
+      case 'softKill':
+        if (sys.state === STOPPING) for (const p of list) p.a += proc.rate * dt;
+        break;
+      case 'spring': {
+        const [tx, ty, tz] = proc.target;
+        const k1 = proc.spring;
+        const c = proc.damping;
+        for (const p of list) {
+          if (p.age <= proc.delay) continue;
+          p.vx += ((tx - p.px) * k1 - p.vx * c) * dt;
+          p.vy += ((ty - p.py) * k1 - p.vy * c) * dt;
+          p.vz += ((tz - p.pz) * k1 - p.vz * c) * dt;
+        }
+        break;
+      }
+      case 'orient':
+        for (const p of list) orient(p);
+        break;
+    }
+  }
+}
+
+/** The fountain's emission for one frame. */
+function emit(pat: Pattern, em: { spawned: number; accum: number }, proc: ProcessDef, sys: System, dt: number, ctx: SimContext): void {
+  const limit = proc.maxCount;
+  if (proc.maxSpawn >= 1 && em.spawned >= limit) return;
+  em.accum += proc.rate * dt;
+  if (!(em.accum > 0)) return;
+  const near = inReach(sys, proc.distance, ctx.cam);
+  while (em.accum > 0) {
+    if (near) {
+      const p = createParticle(pat, sys, ctx);
+      if (p) {
+        spawn(p, em.accum / proc.rate, proc, pat.def.space, sys, ctx.random);
+        em.spawned++;
+        if (limit > 0 && em.spawned >= limit) break;
+      }
+    }
+    em.accum -= 1;
+  }
+}
+
+/** Fills a fountain's new particle from its ranges, placed by the effect. */
+export function spawn(p: Particle, age: number, proc: ProcessDef, space: number, sys: System, random: () => number): void {
+  p.age = age;
+  p.life = draw(proc.life, random);
+  const [c0, c1] = proc.colour;
+  const rc = random();
+  p.r = c0[0] + (c1[0] - c0[0]) * rc;
+  p.g = c0[1] + (c1[1] - c0[1]) * rc;
+  p.b = c0[2] + (c1[2] - c0[2]) * rc;
+  p.a = c0[3] + (c1[3] - c0[3]) * rc;
+  p.scale = draw(proc.scale, random);
+  const [q0, q1] = proc.position;
+  let x = q0[0] + (q1[0] - q0[0]) * random();
+  let y = q0[1] + (q1[1] - q0[1]) * random();
+  let z = q0[2] + (q1[2] - q0[2]) * random();
+  const [v0, v1] = proc.velocity;
+  let vx = v0[0] + (v1[0] - v0[0]) * random();
+  let vy = v0[1] + (v1[1] - v0[1]) * random();
+  let vz = v0[2] + (v1[2] - v0[2]) * random();
+  const M = sys.M;
+  if (space === 0) {
+    const wx = M[0] * x + M[4] * y + M[8] * z + M[12];
+    const wy = M[1] * x + M[5] * y + M[9] * z + M[13];
+    const wz = M[2] * x + M[6] * y + M[10] * z + M[14];
+    x = wx;
+    y = wy;
+    z = wz;
+    const ux = M[0] * vx + M[4] * vy + M[8] * vz;
+    const uy = M[1] * vx + M[5] * vy + M[9] * vz;
+    const uz = M[2] * vx + M[6] * vy + M[10] * vz;
+    vx = ux;
+    vy = uy;
+    vz = uz;
+  }
+  if (proc.spawn === 'directional') {
+    const cx = space === 0 ? M[12] : 0;
+    const cy = space === 0 ? M[13] : 0;
+    const cz = space === 0 ? M[14] : 0;
+    const dx = x - cx;
+    const dy = y - cy;
+    const dz = z - cz;
+    const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    if (d > 0) {
+      const speed = Math.sqrt(vx * vx + vy * vy + vz * vz) / d;
+      vx = dx * speed;
+      vy = dy * speed;
+      vz = dz * speed;
+    } else {
+      vx = vy = vz = 0;
+    }
+  }
+  const ev = sys.velocity;
+  p.px = x;
+  p.py = y;
+  p.pz = z;
+  p.vx = vx + ev[0];
+  p.vy = vy + ev[1];
+  p.vz = vz + ev[2];
+  if (proc.spawn === 'model') {
+    const [a0, a1] = proc.angles;
+    p.rx = a0[0] + (a1[0] - a0[0]) * random();
+    p.ry = a0[1] + (a1[1] - a0[1]) * random();
+    p.rz = a0[2] + (a1[2] - a0[2]) * random();
+    const [t0, t1] = proc.turn;
+    p.wx = t0[0] + (t1[0] - t0[0]) * random();
+    p.wy = t0[1] + (t1[1] - t0[1]) * random();
+    p.wz = t0[2] + (t1[2] - t0[2]) * random();
+    if (space === 0) turnBy(p, M);
+    return;
+  }
+  p.rot = draw(proc.rotation, random);
+  p.spin = draw(proc.spin, random);
+  p.wsz = draw(proc.worldScaleZ, random);
+  p.stretch = draw(proc.stretch, random);
+  p.tu = draw(proc.tileU, random);
+  p.tv = draw(proc.tileV, random);
+}
+
+/** The particle's angles turned by the effect's rotation. */
+function turnBy(p: Particle, M: ArrayLike<number>): void {
+  const E = eulerMatrix(p.rx, p.ry, p.rz, A);
+  // T = M3 x E, only the columns the angles need.
+  const xx = M[0] * E[0] + M[4] * E[1] + M[8] * E[2];
+  const xy = M[1] * E[0] + M[5] * E[1] + M[9] * E[2];
+  const xz = M[2] * E[0] + M[6] * E[1] + M[10] * E[2];
+  const yz = M[2] * E[4] + M[6] * E[5] + M[10] * E[6];
+  const zz = M[2] * E[8] + M[6] * E[9] + M[10] * E[10];
+  anglesOf(xx, xy, xz, yz, zz, p);
+}
+
+/** The particle turned to point its Y axis along its motion, its Z axis kept as near as it can. */
+export function orient(p: Particle): void {
+  const E = eulerMatrix(p.rx, p.ry, p.rz, B);
+  const ux = E[8];
+  const uy = E[9];
+  const uz = E[10];
+  const dx = p.vx;
+  const dy = p.vy;
+  const dz = p.vz;
+  // X = d x up, Z = X x d.
+  const xx = dy * uz - dz * uy;
+  const xy = dz * ux - dx * uz;
+  const xz = dx * uy - dy * ux;
+  const zx = xy * dz - xz * dy;
+  const zy = xz * dx - xx * dz;
+  const zz = xx * dy - xy * dx;
+  const lx = Math.sqrt(xx * xx + xy * xy + xz * xz);
+  const ld = Math.sqrt(dx * dx + dy * dy + dz * dz);
+  const lz = Math.sqrt(zx * zx + zy * zy + zz * zz);
+  p.wx = p.wy = p.wz = 0;
+  if (lx < EPSILON || ld < EPSILON || lz < EPSILON) {
+    p.rx = p.ry = p.rz = 0;
+    return;
+  }
+  anglesOf(xx / lx, xy / lx, xz / lx, dz / ld, zz / lz, p);
+}
+
+/** One frame of a source process: each record the function gives becomes a particle. */
+function feed(pat: Pattern, proc: ProcessDef, sys: System, dt: number, ctx: SimContext): void {
+  const list = sys.source!(dt, proc.props);
+  if (!list) return;
+  for (let i = 0; i < list.length; i++) {
+    const p = createParticle(pat, sys, ctx);
+    if (!p) return;
+    const rec = list[i] as Record<string, unknown> | null;
+    if (typeof rec !== 'object' || rec === null) continue;
+    for (const key in rec) {
+      const v = rec[key];
+      if (key !== 'child' && typeof v === 'number' && key in p) (p as unknown as Record<string, number>)[key] = v;
+    }
+  }
+}
+
+const TAU = 6.2831855;
+
+/** A ring of quads circling a centre. */
+function tickOrbit(pat: Pattern, sys: System, dt: number, ctx: SimContext): void {
+  const def = pat.def;
+  const ranges = def.spawnRanges!;
+  const M = sys.M;
+  if (pat.particles.length === 0 && def.maxCount !== 0) {
+    for (let i = 0; i < def.maxCount; i++) {
+      const p = createParticle(pat, sys, ctx);
+      if (!p) continue;
+      const random = ctx.random;
+      p.age = 0;
+      p.life = draw(ranges.life, random);
+      const [c0, c1] = ranges.colour;
+      const rc = random();
+      p.r = c0[0] + (c1[0] - c0[0]) * rc;
+      p.g = c0[1] + (c1[1] - c0[1]) * rc;
+      p.b = c0[2] + (c1[2] - c0[2]) * rc;
+      p.a = c0[3] + (c1[3] - c0[3]) * rc;
+      p.scale = draw(ranges.scale, random);
+      p.rot = draw(ranges.rotation, random);
+      p.spin = draw(ranges.spin, random);
+      p.wsz = draw(ranges.worldScaleZ, random);
+      p.stretch = draw(ranges.stretch, random);
+      p.tu = draw(ranges.tileU, random);
+      p.tv = draw(ranges.tileV, random);
+      if (def.space === 0) {
+        p.px = M[12];
+        p.py = M[13];
+        p.pz = M[14];
+      }
+      p.vx = sys.velocity[0];
+      p.vy = sys.velocity[1];
+      p.vz = sys.velocity[2];
+      p.orbit = (i * TAU) / def.maxCount;
+    }
+  }
+  const [ox, oy, oz] = def.orbitCentre;
+  const X = def.orbitX;
+  const Y = def.orbitY;
+  const Z = def.orbitZ;
+  for (const p of pat.particles) {
+    p.age += dt;
+    p.rot += p.spin * dt;
+    p.orbit += def.orbitSpeed * dt;
+    const c = def.radius * Math.cos(p.orbit);
+    const s = def.radius * Math.sin(p.orbit);
+    const dx = X[0] * c + Y[0] * s;
+    const dy = X[1] * c + Y[1] * s;
+    const dz = X[2] * c + Y[2] * s;
+    p.px = ox + dx;
+    p.py = oy + dy;
+    p.pz = oz + dz;
+    p.vx = Z[1] * dz - Z[2] * dy;
+    p.vy = Z[2] * dx - Z[0] * dz;
+    p.vz = Z[0] * dy - Z[1] * dx;
+  }
+  runProcesses(pat, sys, dt, ctx);
+  dropQuads(pat, ctx);
+}
+
+/** Limits to 0..1, with 0 / 0 counting as 1. */
+function unit(x: number): number {
+  if (Number.isNaN(x)) return 1;
+  return x < 0 ? 0 : x > 1 ? 1 : x;
+}
+
+/** A trail point's alpha at its age. */
+export function trailAlpha(def: { life: number; fadeIn: number; fadeOutStart: number; colour: ArrayLike<number> }, t: number): number {
+  const fadeOut = Math.max(def.life - def.fadeOutStart, 0);
+  return Math.min(unit(t / def.fadeIn), unit((def.life - t) / fadeOut)) * def.colour[3];
+}
+
+/** A strip through points dropped along the emitter's path, the newest riding on it. */
+function tickTrail(pat: Pattern, sys: System, dt: number, ctx: SimContext): void {
+  const def = pat.def;
+  const list = pat.particles;
+  const running = sys.state === RUNNING;
+  if (running) {
+    pat.accum += (def.maxCount / def.life) * dt;
+    if (pat.accum > 0) {
+      pat.head = null;
+      if (inReach(sys, def.distance, ctx.cam)) {
+        const p = takeParticle(ctx);
+        list.push(p);
+        pat.head = p;
+      }
+      if (list.length < 2) pat.accum = 0;
+      else while (pat.accum > 0) pat.accum -= 1;
+    }
+  }
+  for (const p of list) {
+    p.px += p.vx * dt;
+    p.py += p.vy * dt;
+    p.pz += p.vz * dt;
+    p.age += dt;
+    p.a = trailAlpha(def, p.age);
+  }
+  runProcesses(pat, sys, dt, ctx);
+  const head = pat.head;
+  if (head && running) {
+    const M = sys.M;
+    const world = def.space === 0;
+    const [vx, vy, vz] = def.velocity as Vec3;
+    if (world) {
+      head.px = M[12];
+      head.py = M[13];
+      head.pz = M[14];
+      head.vx = M[0] * vx + M[4] * vy + M[8] * vz;
+      head.vy = M[1] * vx + M[5] * vy + M[9] * vz;
+      head.vz = M[2] * vx + M[6] * vy + M[10] * vz;
+      head.sideX = M[0];
+      head.sideY = M[1];
+      head.sideZ = M[2];
+    } else {
+      head.px = head.py = head.pz = 0;
+      head.vx = vx;
+      head.vy = vy;
+      head.vz = vz;
+      head.sideX = 1;
+      head.sideY = 0;
+      head.sideZ = 0;
+    }
+    head.r = def.colour[0];
+    head.g = def.colour[1];
+    head.b = def.colour[2];
+    head.scale = def.width;
+    head.life = def.life;
+    head.age = Math.max(def.life - pat.trailAge, 0);
+    head.a = Math.max(trailAlpha(def, head.age), EPSILON);
+    head.texU = -def.texRate * pat.trailAge;
+  } else {
+    pat.head = null;
+  }
+  if (list.length < 2) {
+    if (!running && list.length === 1) {
+      releaseParticle(list[0], ctx);
+      list.length = 0;
+    }
+  } else if (list[1].a <= 0) {
+    releaseParticle(list[0], ctx);
+    list.copyWithin(0, 1);
+    list.length--;
+  }
+  pat.trailAge = running ? pat.trailAge + dt : 0;
+}

@@ -1,0 +1,308 @@
+// The particle effects of one 3D scene: effects started by path, the handles
+// their starters keep, the particle pool, the camera record and, once a frame,
+// the run of every effect and the rebuilt picture. The simulation runs without
+// a renderer; a world made with a drawing (the page's) also shows its effects.
+import { newCam, newSystem, RUNNING, STOPPING, FINISHED, type Colour, type Particle, type Pattern, type PatternDef, type PfxCam, type PfxTexture, type System, type SystemDef, type Vec3 } from './defs';
+import type { PfxLibrary } from './library';
+import type { MarkGroup } from '../race/tyre-tracks';
+import { hardStop, tickSystem, type SimContext } from './simulate';
+
+/** A placement matrix: sixteen numbers, game axes, column by column. */
+export type Matrix = ArrayLike<number>;
+
+/** Where an effect sits: a placement function read every update, or a matrix copied once. */
+export interface PfxWhere {
+  matrix?: Matrix | null;
+  follow?: (() => Matrix | null | undefined | void) | null;
+}
+
+export interface PfxStartOptions {
+  scale?: number;
+  color?: ArrayLike<number>;
+  velocity?: ArrayLike<number>;
+}
+
+/** A particle source: called once a frame per car-chassis process, it gives new particles' fields. */
+export type PfxSource = (dt: number, props: Record<string, unknown>) => ArrayLike<unknown> | null | undefined | void;
+
+/** A started effect, as its starter moves, sizes, tints, feeds and stops it. */
+export interface PfxHandle {
+  setMatrix(matrix: Matrix): void;
+  setScale(scale: number): void;
+  setColor(color: ArrayLike<number>): void;
+  setSource(fn: PfxSource): void;
+  setVelocity(velocity: ArrayLike<number>): void;
+  stop(soft?: boolean): void;
+  readonly finished: boolean;
+}
+
+/** The handle of an effect the library lacks: it does nothing and is finished. */
+export const NO_EFFECT: PfxHandle = Object.freeze({
+  setMatrix() {},
+  setScale() {},
+  setColor() {},
+  setSource() {},
+  setVelocity() {},
+  stop() {},
+  finished: true,
+});
+
+/** What a world's drawing does each frame; the page's is built on the renderer. */
+export interface PfxDrawing {
+  /** The scene group every mesh of the world hangs under. */
+  readonly group: unknown;
+  begin(): void;
+  quads(pattern: Pattern, system: System, cam: PfxCam): void;
+  trail(pattern: Pattern, system: System, cam: PfxCam): void;
+  geom(pattern: Pattern, system: System, cam: PfxCam): void;
+  finish(clock: number): void;
+  /** A pattern's layer, material or instanced meshes made now, ahead of its first show. */
+  prepare(def: PatternDef): void;
+  clear(): void;
+  dispose(): void;
+  /** A mesh for one track texture's ground ribbons, on the same scene. */
+  markGroup?(texture: PfxTexture, loaded: Promise<void>, maxNodes: number, name: string): MarkGroup;
+}
+
+/** Makes a world's drawing on a scene. */
+export type PfxDrawingFactory = (scene: unknown, library: PfxLibrary, environment: unknown) => PfxDrawing;
+
+export interface PfxWorldOptions {
+  /** The sky cube that shiny model particles reflect; none: they reflect nothing. */
+  environment?: unknown;
+  /** The drawing to show the effects with; none: they run and show nothing. */
+  drawing?: PfxDrawingFactory | null;
+}
+
+/** What the camera record is read from: a camera with a world matrix in scene axes. */
+export interface PfxCamera {
+  matrixWorld: { elements: ArrayLike<number> };
+  updateMatrixWorld?(force?: boolean): void;
+}
+
+class EffectHandle implements PfxHandle {
+  constructor(
+    private readonly world: PfxWorld,
+    private readonly system: System,
+  ) {}
+
+  setMatrix(matrix: Matrix): void {
+    copyMatrix(matrix, this.system.M);
+  }
+
+  setScale(scale: number): void {
+    if (Number.isFinite(scale)) this.system.scale = scale;
+  }
+
+  setColor(color: ArrayLike<number>): void {
+    setColour(this.system.color, color);
+  }
+
+  setSource(fn: PfxSource): void {
+    this.system.source = fn;
+  }
+
+  setVelocity(velocity: ArrayLike<number>): void {
+    setVec(this.system.velocity, velocity);
+  }
+
+  stop(soft = true): void {
+    const sys = this.system;
+    if (soft) {
+      if (sys.state === RUNNING) sys.state = STOPPING;
+    } else if (sys.state !== FINISHED) hardStop(sys, this.world.sim);
+  }
+
+  get finished(): boolean {
+    return this.system.state === FINISHED;
+  }
+}
+
+function copyMatrix(from: Matrix | null | undefined | void, to: Float64Array): boolean {
+  if (!from || from.length < 16) return false;
+  for (let i = 0; i < 16; i++) {
+    const v = from[i];
+    if (!Number.isFinite(v)) return false;
+  }
+  for (let i = 0; i < 16; i++) to[i] = from[i];
+  return true;
+}
+
+function setColour(out: Colour, c: ArrayLike<number> | undefined): void {
+  if (!c || c.length < 3) return;
+  for (let i = 0; i < 3; i++) if (!Number.isFinite(c[i])) return;
+  out[0] = c[0];
+  out[1] = c[1];
+  out[2] = c[2];
+  out[3] = c.length > 3 && Number.isFinite(c[3]) ? c[3] : 1;
+}
+
+function setVec(out: Vec3, v: ArrayLike<number> | undefined): void {
+  if (!v || v.length < 3 || !Number.isFinite(v[0]) || !Number.isFinite(v[1]) || !Number.isFinite(v[2])) return;
+  out[0] = v[0];
+  out[1] = v[1];
+  out[2] = v[2];
+}
+
+export class PfxWorld {
+  /** The effects alive in this world, in the order they were started. */
+  readonly systems: System[] = [];
+  /** Released particles for reuse; it only grows. */
+  readonly pool: Particle[] = [];
+  /** Seconds of update time since the world was made. */
+  clock = 0;
+  /** The camera record in game axes, set at the start of each update. */
+  readonly cam: PfxCam = newCam();
+  /** The drawing, or none in a world that shows nothing. */
+  readonly drawing: PfxDrawing | null;
+  /** What the simulation shares with this world. */
+  readonly sim: SimContext;
+
+  constructor(
+    readonly library: PfxLibrary,
+    scene: unknown,
+    options: PfxWorldOptions = {},
+  ) {
+    this.sim = { pool: this.pool, cam: this.cam, random: Math.random };
+    this.drawing = scene && options.drawing ? options.drawing(scene, library, options.environment ?? null) : null;
+  }
+
+  /** The scene group of the world's meshes (none without a drawing). */
+  get group(): unknown {
+    return this.drawing?.group ?? null;
+  }
+
+  /** Starts an effect by its path; a path the library lacks gives NO_EFFECT. */
+  start(name: string, where: PfxWhere = {}, options: PfxStartOptions = {}): PfxHandle {
+    const def = typeof name === 'string' ? this.library.system(name) : null;
+    if (!def) return NO_EFFECT;
+    const sys = newSystem(def);
+    if (where.follow) sys.follow = where.follow;
+    else copyMatrix(where.matrix, sys.M);
+    if (options.scale !== undefined && Number.isFinite(options.scale)) sys.scale = options.scale;
+    setColour(sys.color, options.color);
+    setVec(sys.velocity, options.velocity);
+    this.systems.push(sys);
+    return new EffectHandle(this, sys);
+  }
+
+  /** One frame: every effect runs for dt, then the picture is rebuilt for the camera. */
+  update(dt: number, camera: PfxCamera | null): void {
+    const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
+    this.clock += step;
+    if (camera) this.readCamera(camera);
+    const list = this.systems;
+    for (const sys of list) {
+      if (sys.follow) copyMatrix(sys.follow(), sys.M);
+      tickSystem(sys, step, this.sim);
+    }
+    let n = 0;
+    for (let i = 0; i < list.length; i++) if (list[i].state !== FINISHED) list[n++] = list[i];
+    list.length = n;
+    const drawing = this.drawing;
+    if (!drawing) return;
+    drawing.begin();
+    for (const sys of list) this.drawSystem(drawing, sys);
+    drawing.finish(this.clock);
+  }
+
+  private drawSystem(drawing: PfxDrawing, sys: System): void {
+    const cam = this.cam;
+    for (const pat of sys.patterns) {
+      switch (pat.def.kind) {
+        case 'quad':
+        case 'orbit':
+          drawing.quads(pat, sys, cam);
+          break;
+        case 'trail':
+          drawing.trail(pat, sys, cam);
+          break;
+        case 'geom':
+          drawing.geom(pat, sys, cam);
+          break;
+        case 'recursive':
+          for (const p of pat.particles) if (p.child && p.child.state !== FINISHED) this.drawSystem(drawing, p.child);
+          break;
+      }
+    }
+  }
+
+  /** The camera record from the camera's world matrix, turned into game axes. */
+  readCamera(camera: PfxCamera): void {
+    camera.updateMatrixWorld?.();
+    const e = camera.matrixWorld.elements;
+    const c = this.cam;
+    c.ex = -e[12];
+    c.ey = e[14];
+    c.ez = e[13];
+    let fx = e[8];
+    let fy = -e[10];
+    let fz = -e[9];
+    const fl = Math.hypot(fx, fy, fz) || 1;
+    fx /= fl;
+    fy /= fl;
+    fz /= fl;
+    c.fx = fx;
+    c.fy = fy;
+    c.fz = fz;
+    const u = e[5];
+    if (Math.abs(u) > 0.001) {
+      const s = Math.sign(u);
+      const h = Math.hypot(fx, fy) || 1;
+      c.rx = (s * fy) / h;
+      c.ry = (-s * fx) / h;
+      c.rz = 0;
+      c.ux = c.ry * fz - c.rz * fy;
+      c.uy = c.rz * fx - c.rx * fz;
+      c.uz = c.rx * fy - c.ry * fx;
+    } else {
+      c.rx = -e[0];
+      c.ry = e[2];
+      c.rz = e[1];
+      c.ux = -e[4];
+      c.uy = e[6];
+      c.uz = e[5];
+    }
+  }
+
+  /** Every effect compiled and its materials and meshes made now, so that no shader compiles mid-race. */
+  prepare(): void {
+    const seen = new Set<SystemDef>();
+    const drawing = this.drawing;
+    const visit = (def: SystemDef | null): void => {
+      if (!def || seen.has(def)) return;
+      seen.add(def);
+      for (const p of def.patterns) {
+        drawing?.prepare(p);
+        visit(p.child);
+      }
+    };
+    for (const path of Object.keys(this.library.trees)) visit(this.library.system(path));
+  }
+
+  /** Every effect gone at once; nothing drawn. */
+  clear(): void {
+    for (const sys of this.systems) hardStop(sys, this.sim);
+    this.systems.length = 0;
+    this.drawing?.clear();
+  }
+
+  /** `clear`, then the world's meshes and materials released; the library's textures and models stay. */
+  dispose(): void {
+    this.clear();
+    this.drawing?.dispose();
+  }
+
+  /** Live particles of every effect (those carried by particles included). */
+  particleCount(): number {
+    let n = 0;
+    const count = (sys: System): void => {
+      for (const pat of sys.patterns) {
+        n += pat.particles.length;
+        if (pat.def.kind === 'recursive') for (const p of pat.particles) if (p.child) count(p.child);
+      }
+    };
+    for (const sys of this.systems) count(sys);
+    return n;
+  }
+}
