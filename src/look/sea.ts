@@ -9,7 +9,7 @@
 // owner adds `group` to its scene, passes the water settings to `setOptions`
 // and calls `update(renderer, scene, camera, time)` once a drawn frame.
 import * as THREE from 'three';
-import { gameToScene } from './axes';
+import { gameToScene } from '../garage-models';
 import { Reflection } from './sea-mirror';
 import { RIPPLES, WAVES_PER_AREA, seaWaves, type SeaWaveInfo, type SeaWaveValues } from './sea-waves';
 import { SEA_FRAGMENT, SEA_VERTEX } from './sea-shader';

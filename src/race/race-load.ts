@@ -28,16 +28,15 @@ import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynami
 import { NameTags } from './name-tags';
 import { NetPanel } from './net-panel';
 import { NetRace, type GridEntry, type RaceInfo } from './net-race';
+import { gameToScene } from '../garage-models';
 import { PowerUpHud } from './power-up-hud';
 import { CarPowerUps, Crates, loadPowerUps, type PowerUpRules } from './power-ups';
 import { Projectiles } from './projectiles';
 import { Props } from './props';
 import type { Race } from './race';
 import {
-  fromScene,
   IDENTITY,
   PACE,
-  toScene,
   type GridPlace,
   type OnlineChoice,
   type PhysicsData,
@@ -253,7 +252,7 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
     const origin = originOf(race, racer);
     racer.progress = line.sectors.progress().reset(origin);
     racer.state.s = racer.progress.s;
-    racer.state.side = line.project(toScene(place.position)).side;
+    racer.state.side = line.project(gameToScene(place.position)).side;
     if (!racer.player && race.drivesHere(racer)) racer.ai = new AiDriver(line, racer.pace, race.random);
     else if (racer.player && race.autoPlayer) racer.ai = new AiDriver(line, 1, race.random);
     racer.powerUps = new CarPowerUps(rules, racer.driver.id, racer.player);
@@ -423,7 +422,7 @@ export function gridPlace(race: Race, i: number): { position: number[]; yaw: num
   };
   if (count === 0) {
     const s = -8 * (i + 1);
-    return { position: fromScene(line.point(s)), yaw: line.headingAt(s) };
+    return { position: gameToScene(line.point(s)), yaw: line.headingAt(s) };
   }
   if (i < count || count < 2) {
     const p = grid[Math.min(i, count - 1)];
@@ -432,9 +431,9 @@ export function gridPlace(race: Race, i: number): { position: number[]; yaw: num
   const k = i - count;
   const base = grid[k % 2 === 0 ? count - 2 : count - 1];
   const back = 8 * (Math.floor(k / 2) + 1);
-  const at = line.project(toScene(base.position));
+  const at = line.project(gameToScene(base.position));
   const s = at.s - back;
-  return { position: fromScene(line.point(s, at.side)), yaw: line.headingAt(s) };
+  return { position: gameToScene(line.point(s, at.side)), yaw: line.headingAt(s) };
 }
 
 /** Puts a car on the ground under `position`, facing `yaw`, and draws it there at once. */

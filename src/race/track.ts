@@ -5,7 +5,7 @@
 // description's gates.
 import * as THREE from 'three';
 import { type GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
-import { swapAxes } from '../look/axes';
+import { gameToScene } from '../garage-models';
 import type { WaterRecord } from '../look/sea';
 import { REFLECTED, hasAncestor, sceneryLights, sceneryMaterials, slide, type MaterialConverter, type Slide } from '../look/scenery';
 import { AnimatedProps, type PropModel } from './animated-props';
@@ -196,7 +196,7 @@ export class Track {
       name: shot.name,
       time: shot.time,
       fade: shot.fade ?? 0,
-      keys: shot.keys.map((k) => ({ t: k.t, position: swapAxes(k.position), look: swapAxes(k.look), up: swapAxes(k.up) })),
+      keys: shot.keys.map((k) => ({ t: k.t, position: gameToScene(k.position), look: gameToScene(k.look), up: gameToScene(k.up) })),
     }));
   }
 

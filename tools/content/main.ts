@@ -23,9 +23,10 @@ function inputs(): string[] {
     .readdirSync(here)
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
     .map((f) => path.join(here, f));
-  // The sea's shore foam and picture names come from the water generator's modules.
+  // The sea's shore foam and picture names come from the water generator's
+  // modules; the shared axis change turns the tracks' directions into scene axes.
   const water = ['shore.ts', 'pictures.ts'].map((f) => path.join(here, '..', 'water', f));
-  return [...sources, ...water, RECIPES_DIR, path.join(ASSETS, 'physics.json')];
+  return [...sources, ...water, path.join(ROOT, 'src', 'garage-models.ts'), RECIPES_DIR, path.join(ASSETS, 'physics.json')];
 }
 
 export function loadRecipes(): Recipe[] {

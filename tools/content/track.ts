@@ -1,5 +1,6 @@
 // Turns one recipe into a track's three files: its description, its model and
 // its collision mesh.
+import { gameToScene } from '../../src/garage-models';
 import { bake } from './bake';
 import { edgeFlags, writeCollision } from './collision-file';
 import { writeModel } from './glb';
@@ -28,7 +29,6 @@ export interface BuiltTrack {
 
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
 const p3 = (p: ArrayLike<number>): P3 => [r3(p[0]!), r3(p[1]!), r3(p[2]!)];
-const toScene = (p: ArrayLike<number>): P3 => [-p[0]!, p[2]!, p[1]!];
 
 interface GateOut {
   name: string;
@@ -280,7 +280,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     water.vertex([cx - sizeX / 2, cy + sizeY / 2, z], look.water);
     water.quad(a, a + 1, a + 2, a + 3, null);
   }
-  const sky = skyParts(look, toScene(toward), recipe.seed);
+  const sky = skyParts(look, gameToScene(toward), recipe.seed);
 
   // The collision mesh: every solid triangle, in game axes.
   const surfaceNames: string[] = [];
@@ -366,7 +366,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
       sunFront: c3(L.sunFront),
       sunBack: c3(L.sunBack),
       sunSpecular: c3(L.sunSpecular),
-      sunDirection: p3(toScene(travel)),
+      sunDirection: p3(gameToScene(travel)),
       water: [...c3(look.water), 0.75],
       fog: c3(look.fog.color),
       tint: [1, 1, 1],

@@ -33,8 +33,8 @@ function inputFiles(): string[] {
     .sort()
     .map((f) => path.join(HERE, f));
   const libs = ['three', '@gltf-transform/core', 'pngjs'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
-  // The shared seeded random source shapes the decals too.
-  const shared = [path.join(ROOT, 'src', 'seeded-random.ts')];
+  // The shared seeded random source shapes the decals too; the shared axis change places every node.
+  const shared = [path.join(ROOT, 'src', 'seeded-random.ts'), path.join(ROOT, 'src', 'garage-models.ts')];
   return [...own, ...shared, path.join(ROOT, 'assets', 'physics.json'), path.join(ROOT, 'assets', 'ui', 'garage.json'), ...libs];
 }
 
