@@ -132,6 +132,8 @@ export class DriverAnimator {
   private hook: { car: AnimCar; original: AnimCar['contact']; fn: AnimCar['contact'] } | null = null;
   private nextId = 1;
   private readonly routedClip: (name: string) => ClipHandle | null;
+  /** The racer's own clip handling when it was set on the racer itself rather than its class. */
+  private readonly ownClip: ((name: string) => ClipHandle | null) | null;
   private disposed = false;
 
   constructor(
@@ -165,6 +167,7 @@ export class DriverAnimator {
     }
     // The power-ups' driver clips come here while the animator lives.
     this.routedClip = (name) => this.playEffect(name);
+    this.ownClip = Object.hasOwn(racer, 'playDriverClip') ? racer.playDriverClip : null;
     racer.playDriverClip = this.routedClip;
   }
 
@@ -418,7 +421,10 @@ export class DriverAnimator {
     this.one = null;
     this.turn?.stop();
     const racer = this.racer;
-    if (racer.playDriverClip === this.routedClip) delete (racer as { playDriverClip?: unknown }).playDriverClip;
+    if (racer.playDriverClip === this.routedClip) {
+      if (this.ownClip) racer.playDriverClip = this.ownClip;
+      else delete (racer as { playDriverClip?: unknown }).playDriverClip;
+    }
     if (this.turn) {
       racer.idle?.reset();
       racer.idle?.play();

@@ -78,6 +78,8 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
   const seeThrough = (m: AnyMaterial): AnyMaterial => {
     const copy = m.clone() as AnyMaterial;
     copy.transparent = true;
+    // A shader material's copy clones its uniforms: its textures stay the original's.
+    for (const [name, u] of Object.entries(m.uniforms ?? {})) if (isTexture(u?.value) && copy.uniforms?.[name]) copy.uniforms[name].value = u.value;
     kept.push(copy);
     variants++;
     return copy;
