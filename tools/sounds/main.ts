@@ -89,7 +89,7 @@ export async function build(r: Recording): Promise<Written> {
     for (const f of r.formats) {
       const pcm = { rate, channels };
       // WAV, the menu's fallback, carries no codec: it is kept at half the rate, which a menu blip does not miss.
-      const data = f === 'opus' ? encodeOpus(pcm, r.kbps.opus, seedOf(r.stem), r.loop) : f === 'mp3' ? encodeMp3(pcm, r.kbps.mp3) : encodeWav(halfRate(pcm));
+      const data = f === 'opus' ? encodeOpus(pcm, r.kbps.opus, seedOf(r.stem), r.loop) : f === 'mp3' ? encodeMp3(pcm, r.kbps.mp3, r.loop) : encodeWav(halfRate(pcm));
       files.set(f, data);
       worst = Math.max(worst, peak((await decode(f, data)).channels));
     }
