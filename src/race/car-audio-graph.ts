@@ -65,12 +65,17 @@ export interface CarAudioEnv {
   random(): number;
 }
 
+/** The page's graph, one kept record for as long as Howler's graph and master stay the same. */
+let pageRecord: { ctx: GraphLike; master: NodeLike } | null = null;
+
 function pageGraph(): { ctx: GraphLike; master: NodeLike } | null {
   const h = (globalThis as { Howler?: { ctx?: unknown; masterGain?: unknown } }).Howler;
   const ctx = h?.ctx as (GraphLike & { destination?: NodeLike }) | null | undefined;
   if (!ctx || typeof ctx.createBufferSource !== 'function') return null;
   const master = (h?.masterGain as NodeLike | undefined) ?? ctx.destination;
-  return master ? { ctx, master } : null;
+  if (!master) return null;
+  if (pageRecord?.ctx !== ctx || pageRecord.master !== master) pageRecord = { ctx, master };
+  return pageRecord;
 }
 
 async function fetchBytes(url: string): Promise<ArrayBuffer> {

@@ -12,7 +12,8 @@ function library() {
     constructor(o: { src: string[]; onload?: () => void; onloaderror?: (id: number, e: unknown) => void }) {
       this.src = o.src;
       made.push(this);
-      queueMicrotask(() => (o.src[0].includes('bad') ? o.onloaderror?.(0, 'no file') : o.onload?.()));
+      const fails = o.src[0].includes('bad') || (o.src[0].includes('mp3only') && o.src[0].endsWith('.opus'));
+      queueMicrotask(() => (fails ? o.onloaderror?.(0, 'no file') : o.onload?.()));
     }
     play(id?: number) {
       if (id !== undefined) {
@@ -57,6 +58,7 @@ const TABLE = {
   Wide: { file: 'sounds/wide', loop: false, is3D: true, minDistance: 50, maxDistance: 100 },
   Siren: { file: 'sounds/siren', loop: true, is3D: true, minDistance: 10, maxDistance: 50 },
   Flat: { file: 'sounds/flat', loop: false, is3D: false, minDistance: 1, maxDistance: 2 },
+  Mp3: { file: 'sounds/mp3only', loop: false, is3D: false, minDistance: 1, maxDistance: 2 },
   Broken: { file: 'sounds/bad', loop: false, is3D: true, minDistance: 1, maxDistance: 2 },
 };
 
@@ -76,6 +78,9 @@ describe('race sounds', () => {
     const { sounds, howls } = await made();
     expect(howls[0].src).toEqual(['assets/sounds/near.opus', 'assets/sounds/near.mp3']);
     expect(sounds.play('Broken', [0, 0, 0])).toBe(NONE);
+    // An .opus that fails to load falls back to the .mp3.
+    expect(howls.find((h) => h.src[0] === 'assets/sounds/mp3only.mp3')).toBeDefined();
+    expect(sounds.play('Mp3')).not.toBe(NONE);
   });
 
   it.each([

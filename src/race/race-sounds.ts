@@ -144,23 +144,30 @@ export class RaceSounds {
         entry.settled = true;
         resolve();
       };
-      try {
-        const howl = new lib.Howl({
-          src: [`${stem}.opus`, `${stem}.mp3`],
-          loop: info.loop === true,
-          preload: true,
-          onload: settle,
-          onloaderror: (_id, err) => {
-            console.warn(`race sounds: ${event} could not load:`, err);
-            entry.howl = null;
-            settle();
-          },
-        });
-        entry.howl = howl;
-      } catch (err) {
-        console.warn(`race sounds: ${event} could not load:`, err);
-        settle();
-      }
+      // The platform's first playable format of the two; an .opus that fails to load falls back to the .mp3.
+      const attempt = (src: string[]): void => {
+        try {
+          const howl: HowlInstance = new lib.Howl({
+            src,
+            loop: info.loop === true,
+            preload: true,
+            onload: () => {
+              entry.howl = howl;
+              settle();
+            },
+            onloaderror: (_id, err) => {
+              howl.unload();
+              if (src.length > 1) return attempt(src.slice(1));
+              console.warn(`race sounds: ${event} could not load:`, err);
+              settle();
+            },
+          });
+        } catch (err) {
+          console.warn(`race sounds: ${event} could not load:`, err);
+          settle();
+        }
+      };
+      attempt([`${stem}.opus`, `${stem}.mp3`]);
     });
     return entry;
   }
@@ -253,7 +260,8 @@ export class RaceSounds {
       r[i] = right[i];
     }
     const effects = this.effects();
-    for (const record of this.playing) this.place(record, effects);
+    const playing = this.playing;
+    for (let i = 0; i < playing.length; i++) this.place(playing[i], effects);
   }
 
   /** Every playing sound stops where it is (on) or goes on from there (off). */
