@@ -9,8 +9,12 @@ import { soundLocked, volume } from '../sound';
 export const GLIDE = 0.015;
 /** How long a let-go output lives on before it is disconnected, ms. */
 export const RELEASE_MS = 200;
-/** Decoded sound the page keeps beyond the current race's clips, in bytes. */
-export const DEFAULT_CLIP_BUDGET = 64 * 1024 * 1024;
+/**
+ * Decoded sound the page keeps, in bytes of samples: beyond it the least
+ * recently used clips go, but never the current race's. All engines' loops
+ * decode to about 28 MB a channel, too much to keep whole on a phone.
+ */
+export const DEFAULT_CLIP_BUDGET = 24 * 1024 * 1024;
 
 // ---- what the graph needs of the platform (Web Audio) ----
 
