@@ -63,6 +63,7 @@ export default defineConfig({
         garage: 'dev/garage.html',
         race: 'dev/race.html',
         'race-hud': 'dev/race-hud.html',
+        'race-sounds': 'dev/race-sounds.html',
         sounds: 'dev/sounds.html',
         pfx: 'dev/pfx.html',
         shell: 'dev/shell.html',
