@@ -169,13 +169,13 @@ export class WaterSurfaces {
    * The water's height (into `h`) and velocity (into `flow`, triples) under n
    * points of one body (triples in `points`), whose horizontal circle is
    * (cx, cy) with radius r and whose highest point is maxZ. Returns how many
-   * surfaces reach the body.
+   * surfaces reach the body. A caller that needs no flow (a tyre's test) may pass none.
    */
   heights(
     points: ArrayLike<number>,
     n: number,
     h: { [i: number]: number },
-    flow: { [i: number]: number },
+    flow: { [i: number]: number } | null,
     cx: number,
     cy: number,
     cz: number,
@@ -188,7 +188,7 @@ export class WaterSurfaces {
       const s = this.list[k]!;
       if (this.contains(s, cx, cy, cz, r)) found[count++] = s;
     }
-    for (let i = 0; i < 3 * n; i++) flow[i] = 0;
+    if (flow) for (let i = 0; i < 3 * n; i++) flow[i] = 0;
     if (count === 0) {
       for (let i = 0; i < n; i++) h[i] = NO_WATER;
       return 0;
@@ -223,9 +223,11 @@ export class WaterSurfaces {
         acc[0] = acc[1] = acc[2] = acc[3] = 0;
         waves(x, y, acc);
         height += acc[0]!;
-        flow[3 * i] = acc[1]!;
-        flow[3 * i + 1] = acc[2]!;
-        flow[3 * i + 2] = acc[3]!;
+        if (flow) {
+          flow[3 * i] = acc[1]!;
+          flow[3 * i + 1] = acc[2]!;
+          flow[3 * i + 2] = acc[3]!;
+        }
       }
       h[i] = height;
     }

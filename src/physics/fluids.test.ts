@@ -114,6 +114,13 @@ describe('water surfaces', () => {
     expect(s.heightAt(0, 0, 7)).toBe(NO_WATER);
   });
 
+  it('answers a single tyre point without a flow list', () => {
+    const s = new WaterSurfaces(pond(1), { waves: (_x, _y, out) => ((out[0] += 0.25), (out[3] += 2)) });
+    const h = [0];
+    expect(s.heights([0, 0, 0.5], 1, h, null, 0, 0, 0.5, 0, 0.5)).toBe(1);
+    expect(h[0]).toBe(1.25);
+  });
+
   it('adds the waves to the level and the flow', () => {
     const s = new WaterSurfaces(pond(1), { waves: (_x, _y, out) => ((out[0] += 0.25), (out[3] += 2)) });
     const h = [0];
