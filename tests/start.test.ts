@@ -43,16 +43,21 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     page.on('response', (r) => r.status() >= 400 && failed.push(`${r.url()} ${r.status()}`));
 
     // The bar only rises while the page loads.
+    // A first start downloads the game's files into the offline store first.
     const bar: number[] = [];
-    for (let i = 0; i < 200; i++) {
+    const labels = new Set<string>();
+    for (const until = Date.now() + 90_000; Date.now() < until; ) {
       const state = await page.evaluate(() => ({
         value: Number(document.querySelector('.loading__track')!.getAttribute('aria-valuenow')),
+        label: document.querySelector('.loading__label')?.textContent ?? '',
         home: !document.getElementById('home')!.hidden,
       }));
       bar.push(state.value);
+      labels.add(state.label);
       if (state.home) break;
       await page.waitForTimeout(50);
     }
+    expect(labels).toContain('Downloading the game');
     expect(bar.length).toBeGreaterThan(2);
     for (let i = 1; i < bar.length; i++) expect(bar[i]).toBeGreaterThanOrEqual(bar[i - 1]!);
     expect(bar.at(-1)).toBe(100);

@@ -37,3 +37,6 @@ if (force || isStale(stamp, pageInputs) || !fs.existsSync(path.join(ROOT, 'dist/
 } else {
   console.log('build: page is up to date');
 }
+
+// The offline store's list of files, from the built page and the assets.
+run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/asset-list/main.ts'), ...(force ? ['--force'] : [])]);
