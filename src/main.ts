@@ -174,7 +174,11 @@ async function start(): Promise<void> {
         status.textContent = trackStatus(index, count, fraction);
         status.hidden = false;
       })
-      .catch((err: unknown) => console.warn('start-up: the track download failed:', err instanceof Error ? err.message : err));
+      .catch((err: unknown) => {
+        // Not every track arrived: the line goes, and no notice claims they did.
+        if (status) status.hidden = true;
+        console.warn('start-up: the track download failed:', err instanceof Error ? err.message : err);
+      });
   }
   ksv().offline = offline;
 }

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Settings of the build: the live site's secure address (the apps' room server
 // and the home of version.json) and the players' group links. Each comes from a
 // build variable and is empty by default: the apps then have no live site and

@@ -126,10 +126,14 @@ export class OfflineFiles {
     return listed.sort((a, b) => this.#size(a) - this.#size(b));
   }
 
-  /** Downloads the files, four at a time; after each, `onProgress(bytes done, bytes in all)`. */
-  async download(paths: readonly string[], onProgress: (done: number, total: number) => void = () => {}): Promise<void> {
+  /**
+   * Downloads the files, four at a time; after each, `onProgress(bytes done, bytes in all)`.
+   * A file that fails counts as done; resolves with how many failed (an error status included).
+   */
+  async download(paths: readonly string[], onProgress: (done: number, total: number) => void = () => {}): Promise<number> {
     const env = this.#env;
-    if (!env) return;
+    if (!env) return 0;
+    let failed = 0;
     const total = paths.reduce((sum, p) => sum + this.#size(p), 0);
     let done = 0;
     let at = 0;
@@ -139,7 +143,9 @@ export class OfflineFiles {
         try {
           const res = await env.fetch(encodePath(path));
           await res.arrayBuffer();
+          if (!res.ok) failed++;
         } catch (err) {
+          failed++;
           console.warn(`download ${path}:`, err instanceof Error ? err.message : err);
         }
         done += this.#size(path);
@@ -147,9 +153,14 @@ export class OfflineFiles {
       }
     };
     await Promise.all(Array.from({ length: Math.min(CONCURRENCY, paths.length) }, worker));
+    return failed;
   }
 
-  /** Downloads every track's missing files, one track after another, reporting (index, count, share). */
+  /**
+   * Downloads every track's missing files, one track after another, reporting (index, count, share),
+   * and (count, count, 1) at the end. When some file did not arrive it fails instead of
+   * reporting the end, so that nothing claims every track is here.
+   */
   async downloadTracks(status: (index: number, count: number, fraction: number) => void): Promise<void> {
     const files = this.files;
     if (!files) return;
@@ -166,10 +177,11 @@ export class OfflineFiles {
     }
     const count = order.length;
     if (count === 0) return;
+    let failed = 0;
     for (let i = 0; i < count; i++) {
-      status(i, count, 0);
-      await this.download(byTrack.get(order[i]!)!, (done, total) => status(i, count, total > 0 ? done / total : 1));
+      failed += await this.download(byTrack.get(order[i]!)!, (done, total) => status(i, count, total > 0 ? done / total : 1));
     }
+    if (failed > 0) throw new Error(`${failed} track files did not download`);
     status(count, count, 1);
   }
 }
