@@ -140,28 +140,38 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     expect(looks.ratio).toBeCloseTo(0.95, 2);
   });
 
-  it('presses with Enter after the pressed look, and opens the message box over the screen', async () => {
+  it('presses with Enter and opens the message box over the screen, its text set as text', async () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    expect(await page.locator('[data-action="message"]').getAttribute('class')).toContain('is-pressed');
     await page.waitForFunction(() => (window as ShellWindow).shellPage!.box.isOpen);
     const text = await page.locator('.message-box__body').evaluate((e) => ({ html: e.innerHTML, text: (e as HTMLElement).innerText }));
     expect(text.html).toContain('&lt;b&gt;');
     expect(text.text).toContain('\n');
-    // Back in the first 200 ms does nothing, and Enter nothing until OK is in;
-    // after that Back closes the box.
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Enter');
-    expect((await view()).boxOpen).toBe(true);
+    await boxReady();
+    // Opened afresh: Back in the first 200 ms does nothing, and confirm nothing until OK is fully in.
+    const early = await page.evaluate(async () => {
+      const p = (window as ShellWindow).shellPage!;
+      p.box.close('back');
+      await new Promise((r) => setTimeout(r, 1000));
+      p.openMessage('A message', 'Line one of the text,\nand line two <b>as text</b>.');
+      p.box.command('back');
+      p.box.command('confirm');
+      const first = { open: p.box.isOpen, closing: p.box.closing };
+      await new Promise((r) => setTimeout(r, 250));
+      p.box.command('confirm');
+      return { first, later: { open: p.box.isOpen, closing: p.box.closing, ok: p.box.ok.state } };
+    });
+    expect(early).toEqual({ first: { open: true, closing: false }, later: { open: true, closing: false, ok: 'in' } });
     await boxReady();
     await shot(page, 'message-box');
+    // Every command goes to the box while it is open.
     await page.keyboard.press('ArrowUp');
     expect((await view()).focused).toBe('message');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !(window as ShellWindow).shellPage!.box.isOpen);
     const v = await view();
-    expect(v.presses).toEqual(['message', 'closed:A message']);
-    expect(v.log.slice(-4)).toEqual(['back>box', 'confirm>box', 'up>box', 'back>box']);
+    expect(v.presses).toEqual(['message', 'closed:A message', 'closed:A message']);
+    expect(v.log.slice(-2)).toEqual(['up>box', 'back>box']);
   });
 
   it('closes the message box by OK with the pointer, held smaller while pressed', async () => {
@@ -196,7 +206,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => !(window as ShellWindow).shellPage!.box.isOpen);
     const presses = (await view()).presses;
-    expect(presses.filter((p) => p.startsWith('closed:'))).toEqual(['closed:A message', 'closed:Twice as wide a heading as its box has room', 'closed:Second']);
+    expect(presses.filter((p) => p.startsWith('closed:'))).toEqual(['closed:A message', 'closed:A message', 'closed:Twice as wide a heading as its box has room', 'closed:Second']);
   });
 
   it('moves the focus with a gamepad, repeating a held direction, and presses with A', async () => {
@@ -254,9 +264,14 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
   it('takes no press while its parts come in, but Back closes it then', async () => {
     const count = () => page.evaluate(() => (window as ShellWindow).shellPage!.presses.length);
     const before = await count();
-    await page.evaluate(() => (window as ShellWindow).shellPage!.screen.enter());
-    await page.keyboard.press('Enter');
-    await page.waitForTimeout(150);
+    const comingIn = await page.evaluate(async () => {
+      const s = (window as ShellWindow).shellPage!.screen;
+      s.enter();
+      s.command('confirm');
+      await new Promise((r) => setTimeout(r, 150));
+      return { ready: s.ready(), active: s.active };
+    });
+    expect(comingIn).toEqual({ ready: false, active: true });
     expect(await count()).toBe(before);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => (window as ShellWindow).shellPage!.presses.at(-1) === 'back');

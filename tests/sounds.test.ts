@@ -60,9 +60,8 @@ describe.skipIf(!chromiumPath)('the sounds in the browser', () => {
     expect(opus.peak).toBeGreaterThan(0.05);
     expect(opus.peak).toBeLessThan(0.9);
     const mp3 = await decode(`${stem}.mp3`);
-    // MP3 carries the encoder's delay and padding; the reader skips what is in front.
-    expect(mp3.duration).toBeGreaterThanOrEqual(seconds);
-    expect(mp3.duration).toBeLessThan(seconds + 0.12);
+    // The MP3's information frame tells the decoder the encoder's delay and padding, which it trims.
+    expect(mp3.duration).toBeCloseTo(seconds, 3);
     expect(mp3.peak).toBeGreaterThan(0.05);
     expect(mp3.peak).toBeLessThan(0.9);
     const spring = powerups.sounds['PowerUps/Spring'];

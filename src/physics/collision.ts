@@ -18,6 +18,18 @@ export interface MeshHit {
 
 export type Vec3 = [number, number, number];
 
+/** A ray as the mesh's search reads it: origin, unit direction, length, and whether back faces are passed through. */
+interface Ray {
+  ox: number;
+  oy: number;
+  oz: number;
+  dx: number;
+  dy: number;
+  dz: number;
+  length: number;
+  frontOnly: boolean;
+}
+
 /** Triangles per leaf at most. */
 const LEAF_SIZE = 6;
 const MAGIC = 0x4356534b; // "KSVC" read as a little-endian u32
@@ -48,6 +60,7 @@ export class CollisionMesh {
   readonly depth: number;
 
   private readonly stack: Int32Array;
+  private readonly ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
   /** The one record every ray answers in, with room for the grip the physics world adds. */
   private readonly hit: MeshHit & { grip: number } = { t: 0, triangle: 0, surface: 0, normal: [0, 0, 0], grip: 0 };
 
@@ -263,16 +276,24 @@ export class CollisionMesh {
    * need of it before casting another (rays run on every wheel every step, and
    * a new record each would keep the collector busy).
    */
-  raycast(
-    ox: number,
-    oy: number,
-    oz: number,
-    dx: number,
-    dy: number,
-    dz: number,
-    length: number,
-    frontOnly = false,
-  ): MeshHit | null {
+  raycast(ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number, frontOnly = false): MeshHit | null {
+    // The ray goes to the search in a kept record: this call is small enough
+    // to be inlined where it is made, the search is not, and numbers handed
+    // one by one to a call that is not inlined are boxed.
+    const ray = this.ray;
+    ray.ox = ox;
+    ray.oy = oy;
+    ray.oz = oz;
+    ray.dx = dx;
+    ray.dy = dy;
+    ray.dz = dz;
+    ray.length = length;
+    ray.frontOnly = frontOnly;
+    return this.cast(ray);
+  }
+
+  private cast(ray: Ray): MeshHit | null {
+    const { ox, oy, oz, dx, dy, dz, length, frontOnly } = ray;
     if (this.count === 0) return null;
     const nodes = this.nodes;
     const order = this.order;

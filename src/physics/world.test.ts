@@ -53,6 +53,16 @@ function box(w: PhysicsWorld, half: Vec3, group: string, mass = 1): Body {
   return w.addBody(mass, shape, inertia, group);
 }
 
+/** A world with two balls of 0.5 m in `group`, 10 m up, their centres `apart` metres along X (0.9: touching). */
+function pair(group: Parameters<typeof sphere>[2] = 'prop', apart = 0.9) {
+  const w = world();
+  const a = sphere(w, 0.5, group);
+  const b = sphere(w, 0.5, group);
+  place(a, 0, 0, 10);
+  place(b, apart, 0, 10);
+  return { w, a, b };
+}
+
 type Heard = { other: ContactOwner | null; normal: Vec3; closing: number };
 function listener(name: string, V?: Vec3): ContactOwner & { name: string; heard: Heard[] } {
   const heard: Heard[] = [];
@@ -211,11 +221,7 @@ describe('collision groups', () => {
   });
 
   it('moves a body to another group, and refuses an unknown one', () => {
-    const w = world();
-    const a = sphere(w, 0.5, 'car');
-    const b = sphere(w, 0.5, 'car');
-    place(a, 0, 0, 10);
-    place(b, 0.5, 0, 10);
+    const { w, a, b } = pair('car', 0.5);
     const la = listener('a');
     w.own(a, la);
     w.setGroup(b, 'ghost');
@@ -275,11 +281,7 @@ describe('contact reports', () => {
   });
 
   it('gives both owners the same closing speed and opposite normals', () => {
-    const w = world();
-    const a = sphere(w, 0.5, 'prop');
-    const b = sphere(w, 0.5, 'prop');
-    place(a, 0, 0, 10);
-    place(b, 0.9, 0, 10);
+    const { w, a, b } = pair();
     const la = listener('a', [2, 0, 0]);
     const lb = listener('b', [-1, 0, 0]);
     w.own(a, la);
@@ -295,11 +297,7 @@ describe('contact reports', () => {
   });
 
   it('calls no one when neither owner listens, and whatever contact an owner has at the time', () => {
-    const w = world();
-    const a = sphere(w, 0.5, 'prop');
-    const b = sphere(w, 0.5, 'prop');
-    place(a, 0, 0, 10);
-    place(b, 0.9, 0, 10);
+    const { w, a, b } = pair();
     const oa: ContactOwner = { V: [1, 0, 0] };
     const ob: ContactOwner = { V: [0, 0, 0] };
     w.own(a, oa);
@@ -329,11 +327,7 @@ describe('contact reports', () => {
   });
 
   it('forgets the owner of a removed body', () => {
-    const w = world();
-    const a = sphere(w, 0.5, 'prop');
-    const b = sphere(w, 0.5, 'prop');
-    place(a, 0, 0, 10);
-    place(b, 0.9, 0, 10);
+    const { w, a, b } = pair();
     const lb = listener('b');
     w.own(b, lb);
     const la = listener('a');
@@ -469,11 +463,7 @@ describe('gravity of a body of its own', () => {
 
 describe('parking', () => {
   it('takes a body out and puts it back; parking twice does nothing the second time', () => {
-    const w = world();
-    const a = sphere(w, 0.5, 'prop');
-    const b = sphere(w, 0.5, 'prop');
-    place(a, 0, 0, 10);
-    place(b, 0.9, 0, 10);
+    const { w, a, b } = pair();
     const la = listener('a');
     w.own(a, la);
     w.park(b, true);
@@ -493,11 +483,7 @@ describe('parking', () => {
   });
 
   it('keeps a parked body parked when its group changes, and brings it back in the new group', () => {
-    const w = world();
-    const a = sphere(w, 0.5, 'car');
-    const b = sphere(w, 0.5, 'car');
-    place(a, 0, 0, 10);
-    place(b, 0.5, 0, 10);
+    const { w, a, b } = pair('car', 0.5);
     const la = listener('a');
     w.own(a, la);
     w.park(b, true);
@@ -517,11 +503,7 @@ describe('parking', () => {
     [false, 'their mutual collisions off'],
     [true, 'their mutual collisions on'],
   ])('brings a joint back (linkedCollide %s) with %s', (linked) => {
-    const w = world();
-    const a = sphere(w, 0.5, 'prop');
-    const b = sphere(w, 0.5, 'prop');
-    place(a, 0, 0, 10);
-    place(b, 0.9, 0, 10);
+    const { w, a, b } = pair();
     const la = listener('a');
     w.own(a, la);
     const joint = w.keep(new A.btPoint2PointConstraint(a, b, w.vector(0, 0.45, 0, 0), w.vector(1, -0.45, 0, 0)));
@@ -549,11 +531,7 @@ describe('parking', () => {
   });
 
   it("lets a joint's bodies collide while it is parked", () => {
-    const w = world();
-    const a = sphere(w, 0.5, 'prop');
-    const b = sphere(w, 0.5, 'prop');
-    place(a, 0, 0, 10);
-    place(b, 0.9, 0, 10);
+    const { w, a, b } = pair();
     const la = listener('a');
     w.own(a, la);
     const j = w.addConstraint(w.keep(new A.btPoint2PointConstraint(a, b, w.vector(0, 0.45, 0, 0), w.vector(1, -0.45, 0, 0))));

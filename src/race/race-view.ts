@@ -6,6 +6,7 @@ import { GarageModels } from '../garage-models';
 import type { WaveFunction } from '../physics/fluids';
 import { FOV, frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
 import type { Garage, Racer, RacerModels, SceneNode } from './racer';
+import { carMatrix } from './space';
 
 /** The sky record of one view: the light and sky values every car and driver material shares. */
 export interface SkyRecord {
@@ -87,25 +88,7 @@ export class RaceView {
     }
     const physics = racer.physics;
     if (!physics) return out;
-    const pose = physics.pose(racer.alpha ?? 1, this.carPose);
-    const [x, y, z, w] = pose.q;
-    out[0] = 1 - 2 * (y * y + z * z);
-    out[1] = 2 * (x * y + z * w);
-    out[2] = 2 * (x * z - y * w);
-    out[3] = 0;
-    out[4] = 2 * (x * y - z * w);
-    out[5] = 1 - 2 * (x * x + z * z);
-    out[6] = 2 * (y * z + x * w);
-    out[7] = 0;
-    out[8] = 2 * (x * z + y * w);
-    out[9] = 2 * (y * z - x * w);
-    out[10] = 1 - 2 * (x * x + y * y);
-    out[11] = 0;
-    out[12] = pose.p[0];
-    out[13] = pose.p[1];
-    out[14] = pose.p[2];
-    out[15] = 1;
-    return out;
+    return carMatrix(physics, racer.alpha ?? 1, out);
   }
 
   async preloadModel(file: string): Promise<void> {

@@ -375,14 +375,9 @@ describe('disposal', () => {
 
 describe('phases', () => {
   it('counts down "3", "2", "1", ". . .", "Go!!", lets the cars go at 5 s and clears "Go!!" after 1 s of racing', async () => {
-    installAssetFetch(dir);
-    const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
-    const { Race } = await import('./race');
     const hud = new SpyHud();
-    const race = new Race(null, garage, hud);
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, hud });
     hud.race = race;
-    race.autoPlayer = true;
-    await race.load(choice);
     expect(race.canPause()).toBe(false);
     race.start();
     expect(race.phase).toBe('countdown');
@@ -412,14 +407,8 @@ describe('phases', () => {
   });
 
   it('hands the results over once, 3 s of race steps after the player finishes, in finishing order', async () => {
-    installAssetFetch(dir);
-    const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
-    const { Race } = await import('./race');
     const hud = new SpyHud();
-    const race = new Race(null, garage, hud);
-    race.autoPlayer = true;
-    race.random = seededRandom(11);
-    await race.load(choice);
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 11, hud });
     const calls: unknown[] = [];
     race.onFinish = (r) => calls.push(r);
     race.start();
@@ -435,7 +424,7 @@ describe('phases', () => {
     expect(calls).toHaveLength(1);
     expect(race.canPause()).toBe(false);
     const results = calls[0] as import('./race-results').RaceResults;
-    expect(results.track).toBe(choice.track);
+    expect(results.track).toBe(race.choice!.track);
     expect(results.rows).toHaveLength(6);
     for (let i = 1; i < 6; i++) expect(results.rows[i].time).toBeGreaterThanOrEqual(results.rows[i - 1].time);
     expect(results.rows[results.place - 1].player).toBe(true);
@@ -550,15 +539,10 @@ describe('the frame clock, the pause and the menus', () => {
 describe('online', () => {
   /** An online race of six cars all driven on this page, the last one this page's player; the server's clock set by hand. */
   async function online() {
-    installAssetFetch(dir);
-    const { garage, choice } = await quickChoice({ track: TEST_TRACK, assets: dir });
-    const { Race } = await import('./race');
     const hud = new SpyHud();
-    const race = new Race(null, garage, hud);
-    race.autoPlayer = true;
     const ids = ['a', 'b', 'c', 'd', 'e', 'me'];
     const grid = ids.map((id) => ({ id, name: id, owner: 'me', ai: id !== 'me' }));
-    await race.load(choice, null, () => {}, { net: { id: 'me' }, race: { track: TEST_TRACK, grid } });
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, hud, online: { net: { id: 'me' }, race: { track: TEST_TRACK, grid } } });
     const server = { countdown: null as number | null, dnf: null as number | null };
     const net = race.net!;
     net.countdownTime = () => server.countdown;

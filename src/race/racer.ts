@@ -206,8 +206,9 @@ export interface DriverAnimation {
 
 // Quaternion product a b (b's turn first), into out.
 function mulQ(a: readonly number[], b: readonly number[], out: number[]): number[] {
-  const [ax, ay, az, aw] = a;
-  const [bx, by, bz, bw] = b;
+  // Read by index: taking an array apart by pattern walks an iterator, a new one each call.
+  const ax = a[0], ay = a[1], az = a[2], aw = a[3];
+  const bx = b[0], by = b[1], bz = b[2], bw = b[3];
   out[0] = aw * bx + ax * bw + ay * bz - az * by;
   out[1] = aw * by - ax * bz + ay * bw + az * bx;
   out[2] = aw * bz + ax * by - ay * bx + az * bw;
@@ -347,10 +348,10 @@ export class Racer {
     const root = this.root;
     if (!root) return;
     const pose = physics.pose(alpha, scratchPose);
-    const [x, y, z] = pose.p;
-    const [qx, qy, qz, qw] = pose.q;
-    root.position.set(-x, z, y);
-    root.quaternion.set(-qx, qz, qy, qw);
+    const p = pose.p;
+    const q = pose.q;
+    root.position.set(-p[0], p[2], p[1]);
+    root.quaternion.set(-q[0], q[2], q[1], q[3]);
     root.visible = !this.hidden;
 
     const wheelScale = physics.wheelScale;

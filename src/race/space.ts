@@ -35,7 +35,7 @@ export interface Pose {
 
 /** What `carMatrix` needs of a car's physics. */
 export interface PosedCar {
-  pose(alpha: number, out?: Pose): Pose;
+  pose(alpha: number, out?: Pose): { p: ArrayLike<number>; q: ArrayLike<number> };
   spec?: { mounts?: Record<string, { position: ArrayLike<number>; scale?: number }> };
 }
 

@@ -5,7 +5,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Race, type RaceChoice } from '../../src/race/race';
+import { Race, type OnlineChoice, type RaceChoice } from '../../src/race/race';
+import type { RaceHud } from '../../src/race/race-hud';
 import { silentHud } from '../../src/race/headless';
 import type { RaceResults, TrackEntry } from '../../src/race/race-results';
 import type { Garage } from '../../src/race/racer';
@@ -57,6 +58,10 @@ export interface HeadlessOptions {
   autoPlayer?: boolean;
   /** The asset folder (default the project's). */
   assets?: string;
+  /** The HUD the race shows on (default one that shows nothing). */
+  hud?: RaceHud;
+  /** Loads the race online, with this connection and the server's race record. */
+  online?: OnlineChoice;
 }
 
 /** The garage and the quick-race choice for a track, from the data files. */
@@ -74,10 +79,10 @@ export async function quickChoice(options: HeadlessOptions): Promise<{ garage: G
 export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   installAssetFetch(options.assets ?? ASSETS);
   const { garage, choice } = await quickChoice(options);
-  const race = new Race(null, garage, silentHud());
+  const race = new Race(null, garage, options.hud ?? silentHud());
   race.random = seededRandom(options.seed ?? 1);
   race.autoPlayer = options.autoPlayer ?? true;
-  await race.load(choice);
+  await race.load(choice, null, () => {}, options.online ?? null);
   return race;
 }
 

@@ -43,7 +43,7 @@ async function main(): Promise<void> {
       row.audio += channels[0]!.length / 48000;
       for (const f of r.formats) {
         t = performance.now();
-        const data = f === 'opus' ? encodeOpus(pcm, r.kbps.opus, 1, r.loop) : f === 'mp3' ? encodeMp3(pcm, r.kbps.mp3) : encodeWav(halfRate(pcm));
+        const data = f === 'opus' ? encodeOpus(pcm, r.kbps.opus, 1, r.loop) : f === 'mp3' ? encodeMp3(pcm, r.kbps.mp3, r.loop) : encodeWav(halfRate(pcm));
         row[f] += performance.now() - t;
         t = performance.now();
         await decode(f, data);

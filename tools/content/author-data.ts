@@ -8,6 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readCarSpec } from '../models/inputs';
+import { carModel } from '../models/car-model';
 
 type V3 = [number, number, number];
 const f32 = (v: number): number => Math.fround(v);
@@ -486,20 +488,22 @@ function paintRecord(id: string, name: string, body: string, decal: string, deca
 }
 
 export function garageData() {
+  const physicsCars = physicsData().cars as Record<string, unknown>;
   const cars = CARS.map((c) => {
-    const [min, max] = c.aabb;
     const own = OWN_PAINT[c.id]!;
     const shared = PAINTS.find((p) => p[0] === c.id);
+    const paint = shared ? paintRecord(...shared) : paintRecord(c.id, c.name, ...own);
+    // The box around the model, the driver's seat and the menu's lift, as the car's model gives them.
+    const fields = carModel(c.id, readCarSpec('physics.json', c.id, physicsCars[c.id]), paint.paint, paint.decalColor).garage;
     return {
       id: c.id,
       name: c.name,
       file: `cars/${c.id}.glb`,
-      paint: shared ? paintRecord(...shared) : paintRecord(c.id, c.name, ...own),
+      paint,
       model: `generated: ${c.id}`,
-      // Placeholders until the car models exist: the physics box and a seat in its middle.
-      bounds: { min: [min[0], min[1], 0], max: [max[0], max[1], max[2]] },
-      driverOffset: [0, round(min[1] * 0.1), round(min[2] + 0.15)],
-      uiZOffset: 0.05,
+      bounds: { min: fields.bounds.min, max: fields.bounds.max },
+      driverOffset: fields.driverOffset,
+      uiZOffset: fields.uiZOffset,
     };
   });
   const drivers = DRIVERS.map(([id, name, body, decal, decalColor]) => ({

@@ -6,6 +6,7 @@
 // add darker shades for outlines.
 import { Picture, clamp, fill, sdBox, sdCircle, sdDigit, sdPolygon, sdSegment, sdStar, type RGBA } from './raster';
 import { seededRandom as rng } from '../../src/seeded-random';
+import { Noise } from '../content/random';
 
 export const DECAL_SIZE = 512;
 
@@ -289,21 +290,12 @@ const hearts: Design = (x, y, side) => {
   return WHITE(fill(d, 0.008));
 };
 
+/** Smooth value noise, 0 to 1: the content generators' noise, one per seed. */
+const noises = new Map<number, Noise>();
 function valueNoise(x: number, y: number, seed: number): number {
-  const hash = (i: number, j: number): number => {
-    let h = (i * 374761393 + j * 668265263 + seed * 982451653) >>> 0;
-    h = Math.imul(h ^ (h >>> 13), 1274126177);
-    return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
-  };
-  const i = Math.floor(x);
-  const j = Math.floor(y);
-  const fx = x - i;
-  const fy = y - j;
-  const sx = fx * fx * (3 - 2 * fx);
-  const sy = fy * fy * (3 - 2 * fy);
-  const a = hash(i, j) + (hash(i + 1, j) - hash(i, j)) * sx;
-  const b = hash(i, j + 1) + (hash(i + 1, j + 1) - hash(i, j + 1)) * sx;
-  return a + (b - a) * sy;
+  let n = noises.get(seed);
+  if (!n) noises.set(seed, (n = new Noise(seed)));
+  return (n.at(x, y) + 1) / 2;
 }
 const camo: Design = (x, y, side) => {
   const oy = side === 'T' ? 7.3 : 0;

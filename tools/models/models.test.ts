@@ -10,6 +10,7 @@ import { PNG } from 'pngjs';
 import * as THREE from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { garageData } from '../content/author-data';
 import { gltfProblems } from '../gltf-check';
 import { WHEEL_NODES } from './car-model';
 import { CLIP_NAMES, LOOPING } from './clips';
@@ -108,8 +109,9 @@ describe('the generated files', () => {
     expect(problems).toEqual([]);
   });
 
-  it('the committed garage values agree with the models', () => {
+  it('the committed garage values, and those the garage is authored with, agree with the models', () => {
     expect(differences(inputs.garage, modelFields(inputs))).toEqual([]);
+    expect(differences(garageData(), modelFields(inputs))).toEqual([]);
   });
 });
 

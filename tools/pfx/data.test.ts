@@ -35,7 +35,8 @@ describe('the effects file', () => {
     effectNames(read('powerups.json'), names);
     effectNames(read('physics.json'), names);
     for (const f of fs.readdirSync(path.join(ASSETS, 'tracks')).filter((f) => f.endsWith('.json'))) effectNames(read(`tracks/${f}`), names);
-    if (fs.existsSync(path.join(ASSETS, 'car-audio.json'))) effectNames(read('car-audio.json'), names);
+    // The engine-sound file names each car's backfire flames; its splash keys hold sounds, not effects.
+    if (fs.existsSync(path.join(ASSETS, 'car-audio.json'))) effectNames((read('car-audio.json') as { cars?: unknown }).cars, names);
     const garage = read('ui/garage.json') as { cars: { id: string }[] };
     // Every car has its backfire in the power-up data.
     for (const c of garage.cars) expect((read('powerups.json') as { carPfx: { cars: Record<string, unknown> } }).carPfx.cars[c.id], c.id).toBeDefined();

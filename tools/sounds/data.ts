@@ -81,7 +81,7 @@ export function carAudio(cars: CarEntry[], seconds: (stem: string) => number): u
       minRPM: car.engine?.minRPM ?? 1000,
       maxRPM: car.engine?.maxRPM ?? 7000,
       backFire,
-      backFireBlue: `${backFire}_Blue`,
+      backFireBlue: backFire.replace("Car/Backfire/", "Car/BackfireBlue/"),
     };
   });
   const impactSurfaces: Record<string, string> = {};

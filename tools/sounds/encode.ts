@@ -216,29 +216,101 @@ function lame(): { Mp3Encoder: Mp3Ctor } {
 /**
  * MP3 at `kbps` (constant bit rate), mono or joint stereo. Below 64 kbps the
  * encoder would resample to 32 kHz on its own, which loses whole recordings,
- * so the bit rate never goes under that.
+ * so the bit rate never goes under that. A loop is coded as the Opus loops
+ * are, with its own end in front and its start after it, which the
+ * information frame's delay and padding tell the decoder to leave out.
  */
-export function encodeMp3(pcm: Pcm, kbps: number): Uint8Array {
+export function encodeMp3(pcm: Pcm, kbps: number, looped = false): Uint8Array {
   const { Mp3Encoder } = lame();
   const nch = pcm.channels.length;
   const enc = new Mp3Encoder(nch, pcm.rate, Math.max(64, kbps));
   const length = pcm.channels[0]!.length;
+  const lead = looped ? Math.min(length, LOOP_LEAD) : 0;
+  const trail = looped ? Math.min(length, MP3_FRAME_SAMPLES) : 0;
+  const total = lead + length + trail;
+  const sample = (c: number, s: number): number => pcm.channels[c]![(s - lead + length) % length]!;
   const BLOCK = 1152 * 8;
   const parts: Uint8Array[] = [];
   const l = new Int16Array(BLOCK);
   const r = new Int16Array(BLOCK);
-  for (let at = 0; at < length; at += BLOCK) {
-    const n = Math.min(BLOCK, length - at);
+  for (let at = 0; at < total; at += BLOCK) {
+    const n = Math.min(BLOCK, total - at);
     for (let i = 0; i < n; i++) {
-      l[i] = toInt16(pcm.channels[0]![at + i]!);
-      if (nch > 1) r[i] = toInt16(pcm.channels[1]![at + i]!);
+      l[i] = toInt16(sample(0, at + i));
+      if (nch > 1) r[i] = toInt16(sample(1, at + i));
     }
     const out = nch > 1 ? enc.encodeBuffer(l.subarray(0, n), r.subarray(0, n)) : enc.encodeBuffer(l.subarray(0, n));
     if (out.length) parts.push(new Uint8Array(out));
   }
   const tail = enc.flush();
   if (tail.length) parts.push(new Uint8Array(tail));
-  return concat(parts);
+  const stream = concat(parts);
+  return concat([infoFrame(stream, MP3_ENCODER_DELAY + lead, length), stream]);
+}
+
+/** The samples the MP3 encoder puts in front of the recording. */
+export const MP3_ENCODER_DELAY = 576;
+const MP3_FRAME_SAMPLES = 1152;
+
+/** CRC-16 (polynomial 0x8005, reflected), the checksum of the encoder's information tag. */
+function crc16(bytes: Uint8Array): number {
+  let crc = 0;
+  for (const b of bytes) {
+    crc ^= b;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+  }
+  return crc & 0xffff;
+}
+
+/**
+ * A silent first frame that carries the stream's frame count and the
+ * samples to leave out at both ends (an "Info" tag with its encoder extension), so a
+ * decoder that reads it trims both and gives back exactly the rendered length.
+ */
+function infoFrame(stream: Uint8Array, delay: number, length: number): Uint8Array {
+  if (stream[0] !== 0xff || (stream[1]! & 0xe0) !== 0xe0) throw new Error('mp3: the stream does not start with a frame');
+  const BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+  const RATES = [44100, 48000, 32000];
+  let frames = 0;
+  for (let at = 0; at + 4 <= stream.length; frames++) {
+    const kbps = BITRATES[stream[at + 2]! >> 4]!;
+    const rate = RATES[(stream[at + 2]! >> 2) & 3]!;
+    const size = Math.floor((144000 * kbps) / rate) + ((stream[at + 2]! >> 1) & 1);
+    if (!kbps || size <= 4) throw new Error('mp3: a frame the tag cannot count');
+    at += size;
+  }
+  const kbps = BITRATES[stream[2]! >> 4]!;
+  const rate = RATES[(stream[2]! >> 2) & 3]!;
+  const size = Math.floor((144000 * kbps) / rate);
+  const mono = stream[3]! >> 6 === 3;
+  const out = new Uint8Array(size);
+  const dv = new DataView(out.buffer);
+  out.set(stream.subarray(0, 4), 0);
+  out[2] = out[2]! & ~0x02; // no padding byte in this frame
+  let at = 4 + (mono ? 17 : 32);
+  const ascii = (text: string) => {
+    for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i);
+  };
+  ascii('Info');
+  dv.setUint32(at, 0x3); // the frame count and the byte count follow
+  dv.setUint32(at + 4, frames);
+  dv.setUint32(at + 8, size + stream.length);
+  at += 12;
+  ascii('LAME3.100');
+  out[at++] = 0x01; // tag revision 0, constant bit rate
+  at += 1 + 4 + 2 + 2 + 1; // low-pass, peak, two replay gains, flags
+  out[at++] = Math.min(255, kbps);
+  const padding = frames * MP3_FRAME_SAMPLES - delay - length;
+  if (padding < 0 || padding > 4095 || delay > 4095) throw new Error(`mp3: delay ${delay} or padding ${padding} does not fit the tag`);
+  const delays = (delay << 12) | padding;
+  out[at++] = delays >> 16;
+  out[at++] = (delays >> 8) & 0xff;
+  out[at++] = delays & 0xff;
+  at += 1 + 1 + 2; // misc, gain, preset
+  dv.setUint32(at, size + stream.length);
+  at += 4 + 2; // music length, music checksum
+  dv.setUint16(at, crc16(out.subarray(0, at)));
+  return out;
 }
 
 // ------------------------------------------------------------------ WAV

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { powerUpSounds, withSounds, type SoundEntry } from './data';
 import { decode, freeDecoders } from './decode';
-import { encodeOpus, halfRate, LOOP_LEAD, oggCrc, OPUS_PRE_SKIP, RATE } from './encode';
+import { encodeMp3, encodeOpus, halfRate, LOOP_LEAD, oggCrc, OPUS_PRE_SKIP, RATE } from './encode';
 import { ENGINES, loopSamples } from './engines';
 import { FIREWORK_TAKES, MENU_NAMES, recordings, SONG_STEM } from './list';
 import { ASSETS, outputFiles, ROOT } from './main';
@@ -98,6 +98,18 @@ describe('Ogg Opus stream', () => {
     expect(err).toBeLessThan(0.05);
     const step = (2 * Math.PI * 450 * 0.5) / RATE;
     expect(Math.abs(d[0]! - d[n - 1]!)).toBeLessThan(step * 2 + 0.02);
+  });
+
+  it('tells an MP3 decoder the encoder delay and padding, so it decodes to the rendered length, lined up', async () => {
+    const n = 30001;
+    const sine = tone(n / RATE, 440, 'sine', 0.5);
+    const bytes = encodeMp3({ rate: RATE, channels: [sine] }, 64);
+    expect(new TextDecoder().decode(bytes.subarray(21, 25))).toBe('Info');
+    const d = (await decode('mp3', bytes)).channels[0]!;
+    expect(d).toHaveLength(n);
+    let err = 0;
+    for (let i = 2000; i < n - 2000; i++) err = Math.max(err, Math.abs(d[i]! - sine[i]!));
+    expect(err).toBeLessThan(0.05);
   });
 
   it('halves the rate for WAV, keeping what is under the new top and dropping what is over it', () => {
@@ -280,7 +292,8 @@ describe.runIf(built)('the generated recordings', () => {
           const r = await decode('mp3', bytes);
           if (r.errors) problems.push(`${w.stem}.mp3: ${r.errors} decode errors`);
           ch = r.channels;
-          if (ch[0]!.length < opusLength) problems.push(`${w.stem}.mp3: shorter than its Opus twin`);
+          // Its information frame gives the encoder's delay and padding, which the decoder trims.
+          if (Math.abs(ch[0]!.length - opusLength) > 2) problems.push(`${w.stem}.mp3: ${ch[0]!.length} samples, its Opus twin ${opusLength}`);
         } else {
           const r = await decode('wav', bytes);
           ch = r.channels;
@@ -297,13 +310,13 @@ describe.runIf(built)('the generated recordings', () => {
         if (peak < 0.05) problems.push(`${w.stem}.${f}: nearly silent (peak ${peak.toFixed(3)})`);
         const mean = sum / (ch.length * ch[0]!.length);
         if (Math.abs(mean) > 0.01) problems.push(`${w.stem}.${f}: DC offset ${mean.toFixed(4)}`);
-        if (w.loop && f === 'opus') {
+        if (w.loop && f !== 'wav') {
           // The step over the seam, next to the signal's own steps.
           const c = ch[0]!;
           let step = 0;
           for (let i = 1; i < c.length; i++) step = Math.max(step, Math.abs(c[i]! - c[i - 1]!));
           const seam = Math.abs(c[0]! - c[c.length - 1]!);
-          if (seam > Math.max(2 * step, 0.03)) problems.push(`${w.stem}.opus: the loop jumps ${seam.toFixed(3)} at its seam (largest step inside ${step.toFixed(3)})`);
+          if (seam > Math.max(2 * step, 0.03)) problems.push(`${w.stem}.${f}: the loop jumps ${seam.toFixed(3)} at its seam (largest step inside ${step.toFixed(3)})`);
         }
       }
     }

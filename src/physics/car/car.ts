@@ -159,6 +159,12 @@ export class CarPhysics implements EngineCar {
   readonly rev: Rev = { timer: 0, target: 0 };
   touches: CarTouch[] = [];
   private readonly touchRecords: CarTouch[] = [];
+  /**
+   * The suspension's impulse, its offset and its axis, handed to `impulse` and
+   * `bilateral` in one kept record: numbers passed one by one to a call that
+   * is not inlined are boxed, six or seven a call, four wheels a step.
+   */
+  private readonly push = { jx: 0.5, jy: 0.5, jz: 0.5, px: 0.5, py: 0.5, pz: 0.5, ax: 0.5, ay: 0.5, az: 0.5 };
 
   // Settings other parts write.
   autoBrake = false;
@@ -556,8 +562,8 @@ export class CarPhysics implements EngineCar {
     const wx = R[0] * W[0] + R[3] * W[1] + R[6] * W[2];
     const wy = R[1] * W[0] + R[4] * W[1] + R[7] * W[2];
     const wz = R[2] * W[0] + R[5] * W[1] + R[8] * W[2];
-    const [sx, sy, sz] = ch.stability;
-    const ax = sx * wx, ay = sy * wy, az = sz * wz;
+    const st = ch.stability;
+    const ax = st[0] * wx, ay = st[1] * wy, az = st[2] * wz;
     this.addInertiaTimes(
       -(ax * R[0] + ay * R[1] + az * R[2]),
       -(ax * R[3] + ay * R[4] + az * R[5]),
@@ -675,7 +681,14 @@ export class CarPhysics implements EngineCar {
       const j = Math.max(0, D + ks * d + Q) * h;
 
       // Sideways and along.
-      let side = this.bilateral(px, py, pz, ax, ay, az, vx * ax + vy * ay + vz * az);
+      const push = this.push;
+      push.px = px;
+      push.py = py;
+      push.pz = pz;
+      push.ax = ax;
+      push.ay = ay;
+      push.az = az;
+      let side = this.bilateral(vx * ax + vy * ay + vz * az);
       const vf = vx * fx + vy * fy + vz * fz;
       const along = (vf >= 0 ? -w.brake : w.brake) + w.drive;
       let g = along * h;
@@ -694,8 +707,20 @@ export class CarPhysics implements EngineCar {
 
       const H = (P[0] - cx) * zx + (P[1] - cy) * zy + (P[2] - cz) * zz;
       const hw = H * sus.wheelie, hr = H * sus.rollover;
-      this.impulse(nx * j + fx * g, ny * j + fy * g, nz * j + fz * g, px + zx * hw, py + zy * hw, pz + zz * hw);
-      this.impulse(ax * side, ay * side, az * side, px + zx * hr, py + zy * hr, pz + zz * hr);
+      push.jx = nx * j + fx * g;
+      push.jy = ny * j + fy * g;
+      push.jz = nz * j + fz * g;
+      push.px = px + zx * hw;
+      push.py = py + zy * hw;
+      push.pz = pz + zz * hw;
+      this.impulse();
+      push.jx = ax * side;
+      push.jy = ay * side;
+      push.jz = az * side;
+      push.px = px + zx * hr;
+      push.py = py + zy * hr;
+      push.pz = pz + zz * hr;
+      this.impulse();
       w.spinRate = -vf / r;
     }
 
@@ -732,8 +757,9 @@ export class CarPhysics implements EngineCar {
     }
   }
 
-  /** The impulse along the unit axis a at offset p that takes away a fifth of the contact's speed along a. */
-  private bilateral(px: number, py: number, pz: number, ax: number, ay: number, az: number, speed: number): number {
+  /** The impulse along the unit axis a at offset p (both in `push`) that takes away a fifth of the contact's speed along a. */
+  private bilateral(speed: number): number {
+    const { px, py, pz, ax, ay, az } = this.push;
     const R = this.R, I = this.invInertia;
     const cx = py * az - pz * ay, cy = pz * ax - px * az, cz = px * ay - py * ax;
     const c0 = R[0] * cx + R[3] * cy + R[6] * cz;
@@ -742,8 +768,9 @@ export class CarPhysics implements EngineCar {
     return (-0.2 * speed) / (this.invMass + c0 * c0 * I[0] + c1 * c1 * I[1] + c2 * c2 * I[2]);
   }
 
-  /** An impulse j at offset p from the centre of mass, applied to V and W at once. */
-  private impulse(jx: number, jy: number, jz: number, px: number, py: number, pz: number): void {
+  /** The impulse j at offset p from the centre of mass (both in `push`), applied to V and W at once. */
+  private impulse(): void {
+    const { jx, jy, jz, px, py, pz } = this.push;
     const V = this.V, W = this.W, R = this.R, I = this.invInertia, m = this.invMass;
     V[0] += jx * m;
     V[1] += jy * m;
