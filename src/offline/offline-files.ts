@@ -69,8 +69,11 @@ export class OfflineFiles {
     if (inApp() || !('serviceWorker' in navigator) || !window.isSecureContext) return off;
     try {
       const sw = navigator.serviceWorker;
-      await sw.register('sw.js');
-      await sw.ready;
+      // A browser that holds registration back for good must not hold the start with it.
+      await Promise.race([
+        sw.register('sw.js').then(() => sw.ready),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('the worker did not become ready')), ANSWER_MS)),
+      ]);
       if (!sw.controller) {
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, TAKEOVER_MS);
