@@ -4,7 +4,7 @@
 // page-wide listeners, the console object `ksv` and the one frame loop; then
 // the title scene and every picture load behind the loading screen, the home
 // screen opens and the remaining tracks download in the background.
-import { get as graphicsSetting, graphics, onChange as onGraphicsChange } from './graphics';
+import { get as graphicsSetting, graphics, onChange as onGraphicsChange, pageDevice } from './graphics';
 import { HomeScreen } from './home-screen';
 import { LoadingScreen } from './loading-screen';
 import { MainMenuScreen } from './main-menu';
@@ -86,6 +86,9 @@ async function start(): Promise<void> {
   const mainMenu = new MainMenuScreen(section('main-menu'), input, background, messageBox);
 
   home.onPlay = (titleGone) => mainMenu.enter(titleGone);
+  // Until the Settings screens are built the title screen comes straight back,
+  // so that Settings never leaves the player on an empty page.
+  home.onSettings = () => home.comeBack('settings');
   mainMenu.onBack = () => home.comeBack('play');
   const screens: RoutedScreen[] = [home, mainMenu];
 
@@ -125,7 +128,7 @@ async function start(): Promise<void> {
   applyGraphics();
   onGraphicsChange(applyGraphics);
 
-  const touchFirst = window.matchMedia?.('(pointer: coarse)').matches ?? false;
+  const touchFirst = pageDevice().touchFirst;
   if (touchFirst) window.addEventListener('contextmenu', (e) => e.preventDefault());
 
   Object.assign(ksv(), { background, home, mainMenu, input, gfx: graphics, screens });

@@ -10,7 +10,7 @@ import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 interface KsvView {
   home: { active: boolean; index: number; ready(): boolean };
   mainMenu: { active: boolean; focused: string | null; ready(): boolean };
-  background: { ready: boolean; heading: string; tips: { last: number } | null; fireworks: unknown };
+  background: { ready: boolean; heading: string; glide: unknown; tips: { last: number } | null; fireworks: unknown };
 }
 type KsvWindow = Window & { ksv?: KsvView };
 
@@ -97,7 +97,8 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
       homeHidden: document.getElementById('home')!.hidden,
     }));
     expect(menu).toEqual({ focused: 'online', heading: 'main', homeHidden: true });
-    await page.waitForTimeout(700);
+    // The glide advances by at most 0.1 s a drawn frame: wait for it to arrive.
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 20_000 });
     await shot(page, 'main-menu');
 
     await page.keyboard.press('Enter');
