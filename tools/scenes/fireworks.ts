@@ -40,7 +40,7 @@ function burst(count: number, speed: number, size: number, a: number[], b: numbe
     maxStretch: null,
     processes: [
       emit({ spawnPerSecond: count * 40, maxSpawnCount: count, lifespan: [1.6, 2.3], color: [a, b], scale: [size * 0.35, size * 0.5], position: [[-1, -1, -1], [1, 1, 1]], velocity: [[speed * 0.8, 0, 0], [speed, 0, 0]], directional: true, stretch: [0.25, 0.4] }),
-      { type: 'dampenVelocity', startDelay: 0.1, amount: 1.4 },
+      { type: 'dampenVelocity', startDelay: 0.1, amount: 1.1 },
       { type: 'accelerate', startDelay: 0.3, acceleration: [0, 0, -6] },
       { type: 'alpha', startDelay: 1, rate: -0.9 },
     ],
@@ -72,23 +72,23 @@ export function fireworksFile(): Record<string, unknown> {
   return {
     source: 'tools/scenes (generated)',
     effects: {
-      LargeA: { duration: 3.5, patterns: burst(140, 40, 9, [255, 80, 60, 255], [255, 200, 80, 255]) },
-      LargeB: { duration: 3.5, patterns: burst(150, 44, 10, [90, 160, 255, 255], [190, 120, 255, 255]) },
+      LargeA: { duration: 3.5, patterns: burst(160, 95, 10, [255, 80, 60, 255], [255, 200, 80, 255]) },
+      LargeB: { duration: 3.5, patterns: burst(170, 105, 11, [90, 160, 255, 255], [190, 120, 255, 255]) },
       MedA: { duration: 3, patterns: burst(80, 30, 7, [120, 255, 140, 255], [255, 255, 160, 255]) },
     },
     credits: {
       regions: [
         region('left', 200, [
-          { effect: 'LargeA', position: [-120, 300, 250], weight: 2 },
-          { effect: 'MedA', position: [-90, 280, 200], weight: 1 },
+          { effect: 'LargeA', position: [-120, 300, 310], weight: 2 },
+          { effect: 'MedA', position: [-90, 280, 260], weight: 1 },
         ]),
         region('middle', 540, [
-          { effect: 'LargeB', position: [0, 320, 280], weight: 2 },
-          { effect: 'MedA', position: [20, 300, 230], weight: 1 },
+          { effect: 'LargeB', position: [0, 320, 340], weight: 2 },
+          { effect: 'MedA', position: [20, 300, 290], weight: 1 },
         ]),
         region('right', 880, [
-          { effect: 'LargeA', position: [120, 300, 250], weight: 1 },
-          { effect: 'LargeB', position: [100, 290, 220], weight: 2 },
+          { effect: 'LargeA', position: [120, 300, 310], weight: 1 },
+          { effect: 'LargeB', position: [100, 290, 280], weight: 2 },
         ]),
       ],
       auto: [

@@ -371,21 +371,16 @@ export async function seagull(): Promise<Uint8Array> {
     kit.add(box, place([side * 1.1, -0.02, 0.04], [0, 0, 0], [0.35, 0.22, 0.03]), { material: 'Gull', color: [0.2, 0.2, 0.22], bone });
   }
   const wingAt: V3 = [0.13, 0, 0.05];
+  // The skinned mesh stands at the root beside its skeleton: parents do not move skinned meshes.
   const roots: ModelNode[] = [
     {
-      name: 'Seagull',
-      // Large enough to read against the sky from the beach.
+      name: 'Body',
       children: [
-        {
-          name: 'Body',
-          children: [
-            { name: 'WingL', translation: wingAt },
-            { name: 'WingR', translation: [-wingAt[0], wingAt[1], wingAt[2]] },
-          ],
-        },
-        { name: 'SeagullMesh', mesh: { name: 'SeagullMesh', kit }, skinned: true },
+        { name: 'WingL', translation: wingAt },
+        { name: 'WingR', translation: [-wingAt[0], wingAt[1], wingAt[2]] },
       ],
     },
+    { name: 'SeagullMesh', mesh: { name: 'SeagullMesh', kit }, skinned: true },
   ];
   const wing = (name: string, side: number, angles: number[], period: number) => {
     const times = angles.map((_, k) => (period * k) / (angles.length - 1));
