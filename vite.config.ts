@@ -22,11 +22,14 @@ function ammoNodeShims(): Plugin {
 
 // Files the page loads as they are, outside the bundle: the style sheets (their
 // picture paths point at the served assets), the install manifest, and the sound
-// library, which the page loads as a plain script before any module runs.
+// library, which the page loads as a plain script before any module runs, and
+// the offline worker.
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
 const VERBATIM: Record<string, string> = {
   'manifest.webmanifest': 'manifest.webmanifest',
   'lib/howler.min.js': 'node_modules/howler/dist/howler.min.js',
+  // The offline worker sits beside the page, outside the bundle, as its own script.
+  'sw.js': 'src/offline/sw.js',
 };
 for (const name of fs.readdirSync(path.join(ROOT, 'styles'), { recursive: true, encoding: 'utf8' })) {
   const file = `styles/${name.split(path.sep).join('/')}`;

@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { serveCompressed } from './compress';
 import { serveFolder } from './static';
 
 export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -29,7 +30,10 @@ export function createGameServer(opts: GameServerOptions): http.Server {
       return;
     }
     const pathname = (req.url ?? '/').split('?')[0] || '/';
-    const served = pathname === '/assets' || pathname.startsWith('/assets/') ? await assets(req, res, pathname.slice('/assets'.length) || '/') : await page(req, res, pathname);
+    const inAssets = pathname === '/assets' || pathname.startsWith('/assets/');
+    const [dir, serve, rel] = inAssets ? [opts.assetsDir, assets, pathname.slice('/assets'.length) || '/'] : [opts.pageDir, page, pathname];
+    // Text goes compressed to clients that take it; everything else as it is.
+    const served = (await serveCompressed(dir, req, res, rel)) || (await serve(req, res, rel));
     if (served) return;
     res.statusCode = 404;
     res.setHeader('content-type', 'text/plain; charset=utf-8');

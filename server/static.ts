@@ -38,7 +38,7 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
 }
 
 /** The file a URL path names below `dir`, trying `name`, `name.html` and `name/index.html`; none outside it or hidden. */
-async function findFile(dir: string, pathname: string): Promise<{ file: string; stats: fs.Stats } | null> {
+export async function findFile(dir: string, pathname: string): Promise<{ file: string; stats: fs.Stats } | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);

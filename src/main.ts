@@ -1,91 +1,196 @@
-// Start-up placeholder until the menus exist: shows the loading screen from the
-// first paint, makes the page's WebGL2 renderer, draws one frame of a small
-// scene, proves the physics engine runs here, then lets the loading screen go.
-import * as THREE from 'three';
-import { get as graphicsSetting } from './graphics';
+// The page's start-up: the loading screen from the first paint, the menu song,
+// the offline store's first download, the title scene (which makes the page's
+// renderer), the message box and the menu screens wired to one another, the
+// page-wide listeners, the console object `ksv` and the one frame loop; then
+// the title scene and every picture load behind the loading screen, the home
+// screen opens and the remaining tracks download in the background.
+import { get as graphicsSetting, graphics, onChange as onGraphicsChange, pageDevice } from './graphics';
+import { HomeScreen } from './home-screen';
 import { LoadingScreen } from './loading-screen';
-import { loadAmmo } from './physics/ammo';
+import { MainMenuScreen } from './main-menu';
+import { MenuInput } from './menu-input';
+import { MessageBox } from './message-box';
+import { OfflineFiles } from './offline/offline-files';
+import { loadSounds, soundLocked, startMusic, unlock } from './sound';
+import { RefreshCounter, loadingBar, preloadImages, trackStatus } from './start-up';
+import { TitleBackground } from './title-background';
 
-interface BootReport {
-  webgl2: boolean;
-  physics: { steps: number; z: number } | null;
-  error: string | null;
+/** A screen as the command routing sees it. */
+interface RoutedScreen {
+  active: boolean;
+  command(command: string): void;
 }
+
+/** Members of the console object: the parts of the page, for inspection by hand and by tests. */
+type Ksv = Record<string, unknown>;
 
 declare global {
   interface Window {
-    boot?: BootReport;
+    ksv?: Ksv;
   }
 }
 
 // Made first of all, so that its least time counts from the page's first run.
 const loading = new LoadingScreen(document.getElementById('loading')!);
-const canvas = document.getElementById('scene') as HTMLCanvasElement;
-const report: BootReport = { webgl2: false, physics: null, error: null };
 
-function drawOneFrame(): void {
-  const renderer = new THREE.WebGLRenderer({ canvas, antialias: true });
-  report.webgl2 = renderer.getContext() instanceof WebGL2RenderingContext;
-  renderer.setPixelRatio(Math.min(window.devicePixelRatio, 2));
-  renderer.setSize(canvas.clientWidth || window.innerWidth, canvas.clientHeight || window.innerHeight, false);
-
-  const scene = new THREE.Scene();
-  scene.background = new THREE.Color(0x6fa8dc);
-  scene.fog = new THREE.Fog(0x6fa8dc, 20, 60);
-  const camera = new THREE.PerspectiveCamera(50, window.innerWidth / window.innerHeight, 0.1, 200);
-  camera.position.set(4, 3, 6);
-  camera.lookAt(0, 0.5, 0);
-
-  scene.add(new THREE.HemisphereLight(0xffffff, 0x554433, 1.2));
-  const sun = new THREE.DirectionalLight(0xfff2d8, 2);
-  sun.position.set(5, 10, 4);
-  scene.add(sun);
-
-  const ground = new THREE.Mesh(new THREE.PlaneGeometry(80, 80), new THREE.MeshLambertMaterial({ color: 0x4f7f3a }));
-  ground.rotation.x = -Math.PI / 2;
-  scene.add(ground);
-  const kart = new THREE.Mesh(new THREE.BoxGeometry(1.6, 0.5, 2.4), new THREE.MeshLambertMaterial({ color: 0xe0452b }));
-  kart.position.y = 0.5;
-  scene.add(kart);
-
-  renderer.render(scene, camera);
+/** The page's one-line notice: shown for 2.6 s, restarted by each call. */
+export function toast(text: string): void {
+  const el = document.getElementById('toast');
+  if (!el) return;
+  el.hidden = true;
+  el.textContent = text;
+  // Laid out once while hidden, so that its animation starts from the beginning.
+  void el.offsetWidth;
+  // Its style animates it in and out over 2.6 s.
+  el.hidden = false;
 }
 
-async function stepPhysics(): Promise<void> {
-  const Ammo = await loadAmmo();
-  const config = new Ammo.btDefaultCollisionConfiguration();
-  const dispatcher = new Ammo.btCollisionDispatcher(config);
-  const broadphase = new Ammo.btDbvtBroadphase();
-  const solver = new Ammo.btSequentialImpulseConstraintSolver();
-  const world = new Ammo.btDiscreteDynamicsWorld(dispatcher, broadphase, solver, config);
-  world.setGravity(new Ammo.btVector3(0, 0, -19.62));
-  const shape = new Ammo.btSphereShape(0.5);
-  const inertia = new Ammo.btVector3(0, 0, 0);
-  shape.calculateLocalInertia(1, inertia);
-  const start = new Ammo.btTransform();
-  start.setIdentity();
-  start.setOrigin(new Ammo.btVector3(0, 0, 10));
-  const body = new Ammo.btRigidBody(new Ammo.btRigidBodyConstructionInfo(1, new Ammo.btDefaultMotionState(start), shape, inertia));
-  world.addRigidBody(body);
-  const dt = 1 / 90;
-  for (let i = 0; i < 90; i++) world.stepSimulation(dt, 0, dt);
-  report.physics = { steps: 90, z: body.getWorldTransform().getOrigin().z() };
+function section(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`start-up: the page has no #${id}`);
+  return el;
 }
 
-async function main(): Promise<void> {
-  window.boot = report;
-  document.documentElement.style.setProperty('--safe', String(graphicsSetting('safeZone')));
-  try {
-    drawOneFrame();
-    loading.progress = 0.3;
-    await stepPhysics();
-    await loading.finish();
-  } catch (err) {
-    report.error = err instanceof Error ? err.message : String(err);
-    loading.message(`Could not start: ${report.error}`);
-    console.error('boot:', err);
+/** Fetches a menu data file as JSON; a failure names the file and the status. */
+async function dataFile(path: string): Promise<unknown> {
+  const res = await fetch(path);
+  if (!res.ok) throw new Error(`${path.replace(/^assets\//, '')}: ${res.status}`);
+  return res.json();
+}
+
+function ksv(): Ksv {
+  window.ksv ??= {};
+  return window.ksv;
+}
+
+async function start(): Promise<void> {
+  startMusic();
+
+  const offline = await OfflineFiles.start();
+  let downloadShare = 0;
+  let artShare = 0;
+  let sceneShare = 0;
+  const first = await offline.missing(['core', 'lib']);
+  if (first.length > 0) {
+    loading.label('Downloading the game');
+    await offline.download(first, (done, all) => (loading.progress = all > 0 ? (0.7 * done) / all : 0.7));
+    loading.label('Loading');
+    downloadShare = 0.7;
   }
+  const updateBar = () => (loading.progress = loadingBar(downloadShare, artShare, sceneShare));
+
+  const input = new MenuInput();
+  const background = new TitleBackground(section('scene') as HTMLCanvasElement);
+  const messageBox = new MessageBox(section('message-box'));
+  const home = new HomeScreen(section('home'), input, messageBox);
+  const mainMenu = new MainMenuScreen(section('main-menu'), input, background, messageBox);
+
+  home.onPlay = (titleGone) => mainMenu.enter(titleGone);
+  // Until the Settings screens are built the title screen comes straight back,
+  // so that Settings never leaves the player on an empty page.
+  home.onSettings = () => home.comeBack('settings');
+  mainMenu.onBack = () => home.comeBack('play');
+  const screens: RoutedScreen[] = [home, mainMenu];
+
+  // The menu data files: the screens that need them are built by the race
+  // hosting once they arrive; until then the main menu offers no mode.
+  const lists = Promise.all([dataFile('assets/ui/quick_race.json'), dataFile('assets/ui/garage.json'), dataFile('assets/ui/cups.json').catch(() => null)]).catch(
+    (err: unknown) => {
+      console.warn('start-up: the menu lists did not load:', err instanceof Error ? err.message : err);
+      return null;
+    },
+  );
+
+  input.addEventListener('command', (e) => {
+    const command = (e as CustomEvent<string>).detail;
+    unlock();
+    if (messageBox.isOpen) {
+      messageBox.command(command);
+      return;
+    }
+    for (const s of screens) {
+      if (s.active) {
+        s.command(command);
+        return;
+      }
+    }
+  });
+  // A first press anywhere lets the sound start, as browsers ask.
+  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, () => unlock(), { capture: true });
+
+  const applyGraphics = () => {
+    background.setDisplayScale(graphicsSetting('displayScale'));
+    background.setLowTextures(graphicsSetting('lowTextureLod'));
+    background.setWater({ reflection: graphicsSetting('waterReflection'), normalMap: graphicsSetting('waterNormalMap'), detail: graphicsSetting('waterDetail') });
+    document.documentElement.style.setProperty('--safe', String(graphicsSetting('safeZone')));
+    background.setSafeZone(graphicsSetting('safeZone'));
+  };
+  applyGraphics();
+  onGraphicsChange(applyGraphics);
+
+  const touchFirst = pageDevice().touchFirst;
+  if (touchFirst) window.addEventListener('contextmenu', (e) => e.preventDefault());
+
+  Object.assign(ksv(), { background, home, mainMenu, input, gfx: graphics, screens });
+  input.addEventListener('padconnected', () => toast(soundLocked() ? 'Controller connected. Click or press a key once for sound' : 'Controller connected'));
+  input.addEventListener('paddisconnected', () => toast('Controller disconnected'));
+
+  const counter = new RefreshCounter(touchFirst);
+  const frame = (now: number) => {
+    input.poll(now);
+    if (counter.tick(now, graphicsSetting('flipInterval'))) background.render();
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+
+  const font = document.fonts?.load('1em "KSV Title"').catch(() => []) ?? Promise.resolve();
+  const sounds = loadSounds().catch((err: unknown) => console.warn('start-up: menu sounds:', err instanceof Error ? err.message : err));
+  const homePictures = Promise.all([...section('home').querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
+  await Promise.all([font, sounds, lists, homePictures]);
+  artShare = 1;
+  updateBar();
+
+  try {
+    await background.load((f) => {
+      sceneShare = Math.max(sceneShare, Math.min(1, f));
+      updateBar();
+    });
+  } catch (err) {
+    console.warn('start-up: the title scene did not load:', err instanceof Error ? err.message : err);
+    toast('The 3D scene could not load');
+  }
+
+  await preloadImages();
+  await loading.finish();
+  home.show();
+
+  if (offline.enabled) {
+    const status = document.getElementById('download-status');
+    offline
+      .downloadTracks((index, count, fraction) => {
+        if (!status) return;
+        if (index >= count) {
+          status.hidden = true;
+          toast('Every track is on this device now');
+          return;
+        }
+        status.textContent = trackStatus(index, count, fraction);
+        status.hidden = false;
+      })
+      .catch((err: unknown) => {
+        // Not every track arrived: the line goes, and no notice claims they did.
+        if (status) status.hidden = true;
+        console.warn('start-up: the track download failed:', err instanceof Error ? err.message : err);
+      });
+  }
+  ksv().offline = offline;
 }
 
-if (location.protocol === 'file:') loading.message('Open the game with start.bat');
-else void main();
+if (location.protocol === 'file:') {
+  loading.message('Open the game with start.bat');
+} else {
+  start().catch((err: unknown) => {
+    console.error('start-up:', err);
+    loading.message(`Could not start: ${err instanceof Error ? err.message : String(err)}`);
+  });
+}

@@ -19,10 +19,11 @@ function run(cmd, args) {
 }
 
 // The content generators (tracks and data; car and driver models; the sea's
-// pictures; sounds and music; particle effects and their pictures; pictures and
-// the title font, which render the generated tracks, so they come last) keep
-// their own stamps and return at once when nothing changed.
-for (const rel of ['tools/content/main.ts', 'tools/models/main.ts', 'tools/water/main.ts', 'tools/sounds/main.ts', 'tools/pfx/main.ts', 'tools/pictures/main.ts']) {
+// pictures; sounds and music; particle effects and their pictures; the title
+// scene, its seagull and fireworks; pictures and the title font, which render
+// the generated tracks, so they come last) keep their own stamps and return at
+// once when nothing changed.
+for (const rel of ['tools/content/main.ts', 'tools/models/main.ts', 'tools/water/main.ts', 'tools/sounds/main.ts', 'tools/pfx/main.ts', 'tools/scenes/main.ts', 'tools/pictures/main.ts']) {
   const generator = path.join(ROOT, rel);
   if (fs.existsSync(generator)) run(process.execPath, ['--import', 'tsx', generator, ...(force ? ['--force'] : [])]);
 }
@@ -37,3 +38,6 @@ if (force || isStale(stamp, pageInputs) || !fs.existsSync(path.join(ROOT, 'dist/
 } else {
   console.log('build: page is up to date');
 }
+
+// The offline store's list of files, from the built page and the assets.
+run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/asset-list/main.ts'), ...(force ? ['--force'] : [])]);

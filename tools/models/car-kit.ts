@@ -55,8 +55,11 @@ export const C = {
 /** The materials of a car model: the glTF material, its `ko` data and how a preview draws it. */
 export interface MaterialDef {
   name: string;
-  ko: Record<string, unknown>;
+  /** The car and driver look's record; scenery materials carry none. */
+  ko?: Record<string, unknown>;
   base: [number, number, number, number];
+  /** Drawn at its own colours, without light (sky domes). */
+  unlit?: boolean;
   blend?: boolean;
   doubleSided?: boolean;
 }

@@ -2,6 +2,7 @@
 // in game axes and turned into the renderer's scene axes here: a game point
 // (x, y, z) is stored as (-x, z, y) and a quaternion (x, y, z, w) as (-x, z, y, w).
 import { Document, NodeIO, type Accessor, type Material, type Mesh, type Node } from '@gltf-transform/core';
+import { KHRMaterialsUnlit } from '@gltf-transform/extensions';
 import { gameToScene } from '../../src/garage-models';
 import type { MaterialDef } from './car-kit';
 import type { MeshKit, V3 } from './mesh';
@@ -56,14 +57,19 @@ function rgba8(rgb: number[]): Uint8Array {
 export async function writeGlb(def: ModelDef): Promise<Uint8Array> {
   const doc = new Document();
   const buffer = doc.createBuffer();
+  let unlit: KHRMaterialsUnlit | null = null;
   const materials = new Map<string, Material>();
   for (const m of def.materials) {
     const mat = doc
       .createMaterial(m.name)
       .setBaseColorFactor(m.base)
       .setMetallicFactor(0)
-      .setRoughnessFactor(0.8)
-      .setExtras({ ko: m.ko });
+      .setRoughnessFactor(0.8);
+    if (m.ko) mat.setExtras({ ko: m.ko });
+    if (m.unlit) {
+      unlit ??= doc.createExtension(KHRMaterialsUnlit);
+      mat.setExtension('KHR_materials_unlit', unlit.createUnlit());
+    }
     if (m.blend) mat.setAlphaMode('BLEND');
     if (m.doubleSided) mat.setDoubleSided(true);
     materials.set(m.name, mat);
@@ -200,5 +206,5 @@ export async function writeGlb(def: ModelDef): Promise<Uint8Array> {
       anim.addSampler(sampler).addChannel(doc.createAnimationChannel().setTargetNode(node).setTargetPath(t.path).setSampler(sampler));
     }
   }
-  return new NodeIO().writeBinary(doc);
+  return new NodeIO().registerExtensions([KHRMaterialsUnlit]).writeBinary(doc);
 }

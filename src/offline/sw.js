@@ -1,0 +1,162 @@
+// The offline worker: stands in front of every request of the game's page and
+// keeps a store of its files, so that a second start plays without a network.
+// It reads asset-list.json (path -> [version, size, group]) to know which
+// version of each file is current, stores only successful answers, replaces a
+// file whose version changed, and answers the page's "missing" questions.
+
+
+const STORE = 'ksv-files';
+const LIST = 'asset-list.json';
+const VERSION_HEADER = 'x-ksv-version';
+
+/** @type {Promise<Record<string, [string, number, string]>> | null} */
+let listing = null;
+
+/** A listed path is relative, made of plain segments: nothing absolute, no "." or "..", no backslash or scheme. */
+function safePath(path) {
+  if (typeof path !== 'string' || path === '' || path.startsWith('/') || path.includes('\\') || /^[a-z][a-z0-9+.-]*:/i.test(path)) return false;
+  return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
+}
+
+/** The list's usable entries; a bad entry is left out. */
+function readList(value) {
+  const out = {};
+  const files = value && typeof value === 'object' ? value.files : null;
+  if (!files || typeof files !== 'object') return out;
+  for (const [path, entry] of Object.entries(files)) {
+    if (!safePath(path) || !Array.isArray(entry) || entry.length < 3) continue;
+    out[path] = [String(entry[0]), Number(entry[1]), String(entry[2])];
+  }
+  return out;
+}
+
+const base = () => new URL('./', self.registration.scope).href;
+
+/** The page-relative path of a same-scope address, unencoded, or null. */
+function pathOf(url) {
+  const u = new URL(url);
+  const root = base();
+  if (!u.href.startsWith(root)) return null;
+  let rel = u.pathname.slice(new URL(root).pathname.length);
+  try {
+    rel = decodeURIComponent(rel);
+  } catch {
+    return null;
+  }
+  return rel === '' ? 'index.html' : rel;
+}
+
+/** The list, from the network when there is one (kept in the store), else the stored copy. */
+function list(fresh = false) {
+  if (listing && !fresh) return listing;
+  listing = (async () => {
+    const store = await caches.open(STORE);
+    const url = new URL(LIST, base()).href;
+    try {
+      const res = await fetch(url, { cache: 'no-cache' });
+      if (res.ok) {
+        await store.put(url, res.clone());
+        return readList(await res.json());
+      }
+    } catch {
+      // offline: the stored copy
+    }
+    const kept = await store.match(url);
+    return kept ? readList(await kept.json()) : {};
+  })();
+  return listing;
+}
+
+function keyOf(path) {
+  return new URL(path.split('/').map(encodeURIComponent).join('/'), base()).href;
+}
+
+/** A successful whole answer, stored under the file's key with its version. */
+async function keep(store, path, version, res) {
+  if (res.status !== 200 || res.type === 'opaque') return;
+  const headers = new Headers(res.headers);
+  headers.set(VERSION_HEADER, version);
+  const body = await res.blob();
+  await store.put(keyOf(path), new Response(body, { status: 200, statusText: res.statusText, headers }));
+}
+
+async function listed(request, path, version) {
+  const store = await caches.open(STORE);
+  const key = keyOf(path);
+  const kept = await store.match(key);
+  if (kept && kept.headers.get(VERSION_HEADER) === version) return kept;
+  try {
+    // A part asked of a file goes to the network as asked; the whole file is fetched to be stored.
+    const ranged = request.headers.has('range');
+    const res = await fetch(ranged ? key : request);
+    if (res.ok && res.status === 200) {
+      await keep(store, path, version, res.clone());
+      if (ranged) return fetch(request).catch(() => res);
+    }
+    return res;
+  } catch (err) {
+    if (kept) return kept;
+    throw err;
+  }
+}
+
+/** Anything else of the page (the page itself, queries): the network first, the stored answer when offline. */
+async function other(request, path) {
+  const store = await caches.open(STORE);
+  const key = keyOf(path);
+  try {
+    const res = await fetch(request);
+    if (res.status === 200 && !request.headers.has('range') && new URL(request.url).search === '') await store.put(key, res.clone());
+    return res;
+  } catch (err) {
+    const kept = await store.match(key);
+    if (kept) return kept;
+    throw err;
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(self.skipWaiting());
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim().then(() => list(true)));
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const path = pathOf(request.url);
+  if (path === null || path === 'sw.js') return;
+  if (path === LIST) {
+    event.respondWith(
+      list(true).then(async () => (await (await caches.open(STORE)).match(new URL(LIST, base()).href)) ?? fetch(request)),
+    );
+    return;
+  }
+  event.respondWith(
+    list().then((files) => {
+      const entry = Object.hasOwn(files, path) ? files[path] : undefined;
+      return entry ? listed(request, path, entry[0]) : other(request, path);
+    }),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const m = event.data;
+  if (!m || m.type !== 'missing' || typeof m.id !== 'number' || !Array.isArray(m.paths)) return;
+  event.waitUntil(
+    (async () => {
+      const files = await list();
+      const store = await caches.open(STORE);
+      const lacking = [];
+      for (const path of m.paths) {
+        if (!safePath(path)) continue;
+        const entry = Object.hasOwn(files, path) ? files[path] : undefined;
+        const kept = await store.match(keyOf(path));
+        if (!kept || !entry || kept.headers.get(VERSION_HEADER) !== entry[0]) lacking.push(path);
+      }
+      event.source?.postMessage({ type: 'missing', id: m.id, paths: lacking });
+    })(),
+  );
+});

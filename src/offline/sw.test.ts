@@ -1,0 +1,109 @@
+// The offline worker, run against a fake worker scope: it stores only
+// successful answers, refuses unsafe list paths, replaces a file whose version
+// changed, serves what it holds when the network is gone, and answers the
+// page's "missing" questions.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const SOURCE = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'sw.js'), 'utf8');
+const SCOPE = 'https://game.test/kart/';
+
+type Handler = (event: unknown) => void;
+
+function worker(list: Record<string, unknown>, answer: (url: string) => Response | Promise<Response>) {
+  const handlers: Record<string, Handler> = {};
+  const store = new Map<string, Response>();
+  const fetched: string[] = [];
+  const cache = {
+    match: async (key: string) => store.get(key)?.clone(),
+    put: async (key: string, res: Response) => void store.set(key, res),
+  };
+  const self = {
+    registration: { scope: SCOPE },
+    clients: { claim: async () => {} },
+    skipWaiting: async () => {},
+    addEventListener: (type: string, h: Handler) => (handlers[type] = h),
+  };
+  const network = async (input: string | Request) => {
+    const url = typeof input === 'string' ? input : input.url;
+    fetched.push(url);
+    if (url === `${SCOPE}asset-list.json`) return new Response(JSON.stringify({ files: list }), { status: 200 });
+    return answer(url);
+  };
+  new Function('self', 'caches', 'fetch', SOURCE)(self, { open: async () => cache }, network);
+  const get = async (rel: string, headers: Record<string, string> = {}) => {
+    let answered = null as Promise<Response> | null;
+    handlers.fetch!({ request: new Request(SCOPE + rel, { headers }), respondWith: (p: Promise<Response>) => (answered = p) });
+    return answered ? await answered : null;
+  };
+  const ask = async (paths: string[]) => {
+    let reply: unknown = null;
+    let done: Promise<unknown> = Promise.resolve();
+    handlers.message!({ data: { type: 'missing', id: 7, paths }, source: { postMessage: (m: unknown) => (reply = m) }, waitUntil: (p: Promise<unknown>) => (done = p) });
+    await done;
+    return reply as { type: string; id: number; paths: string[] };
+  };
+  return { store, fetched, get, ask };
+}
+
+describe('the offline worker', () => {
+  it('stores a successful answer with its version and serves it without the network', async () => {
+    let up = true;
+    const w = worker({ 'assets/ui/logo.png': ['v1', 4, 'core'] }, () => (up ? new Response('logo', { status: 200 }) : Promise.reject(new TypeError('offline'))));
+    expect(await (await w.get('assets/ui/logo.png'))!.text()).toBe('logo');
+    up = false;
+    const again = await w.get('assets/ui/logo.png');
+    expect(await again!.text()).toBe('logo');
+    expect(w.fetched.filter((u) => u.endsWith('logo.png'))).toHaveLength(1);
+    expect((await w.ask(['assets/ui/logo.png'])).paths).toEqual([]);
+  });
+
+  it('does not keep a 404 or a 500: the next request goes to the network again', async () => {
+    let status = 500;
+    const w = worker({ 'assets/ui/a.png': ['v1', 1, 'core'] }, () => new Response(status === 200 ? 'ok' : 'bad', { status }));
+    expect((await w.get('assets/ui/a.png'))!.status).toBe(500);
+    status = 404;
+    expect((await w.get('assets/ui/a.png'))!.status).toBe(404);
+    status = 200;
+    expect(await (await w.get('assets/ui/a.png'))!.text()).toBe('ok');
+    expect(w.fetched.filter((u) => u.endsWith('a.png'))).toHaveLength(3);
+  });
+
+  it('replaces a file whose listed version changed, and reports it missing until then', async () => {
+    const list: Record<string, unknown> = { 'assets/x.json': ['v1', 1, 'core'] };
+    let body = 'one';
+    const w = worker(list, () => new Response(body, { status: 200 }));
+    await w.get('assets/x.json');
+    list['assets/x.json'] = ['v2', 1, 'core'];
+    body = 'two';
+    await w.get('asset-list.json');
+    expect((await w.ask(['assets/x.json'])).paths).toEqual(['assets/x.json']);
+    expect(await (await w.get('assets/x.json'))!.text()).toBe('two');
+    expect((await w.ask(['assets/x.json'])).paths).toEqual([]);
+  });
+
+  it('ignores list entries that are absolute or climb out, and answers only for safe paths', async () => {
+    const w = worker(
+      {
+        '/etc/passwd': ['v', 1, 'core'],
+        '../secret.txt': ['v', 1, 'core'],
+        'assets/../../x': ['v', 1, 'core'],
+        'https://evil.test/x.js': ['v', 1, 'core'],
+        'assets/ok.png': ['v', 1, 'core'],
+      },
+      () => new Response('x', { status: 200 }),
+    );
+    const reply = await w.ask(['/etc/passwd', '../secret.txt', 'assets/../../x', 'https://evil.test/x.js', 'assets/ok.png']);
+    expect(reply).toEqual({ type: 'missing', id: 7, paths: ['assets/ok.png'] });
+  });
+
+  it('keeps the page itself for a start without the network', async () => {
+    let up = true;
+    const w = worker({ 'index.html': ['p1', 10, 'lib'] }, () => (up ? new Response('<html>', { status: 200 }) : Promise.reject(new TypeError('offline'))));
+    await w.get('');
+    up = false;
+    expect(await (await w.get('?room=ABCD'))!.text()).toBe('<html>');
+  });
+});

@@ -1,0 +1,49 @@
+// The title scene failing to load: the notice says so and the menus still work
+// over the plain background. Screenshot in test-results/start/no-scene.png.
+import fs from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from './setup/chromium';
+import { baseURL, chromiumPath, resultPath } from './setup/page';
+
+type KsvWindow = Window & { ksv?: { home?: { active: boolean; ready(): boolean }; mainMenu?: { ready(): boolean }; background?: { ready: boolean } } };
+
+describe.skipIf(!chromiumPath)('the start without its title scene', () => {
+  let browser: Browser | null = null;
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows "The 3D scene could not load" and the menus still answer taps', async () => {
+    browser = await launchChromium(chromiumPath!);
+    // Without the offline worker, so that the refusal below reaches the page.
+    const context = await browser.newContext({ viewport: { width: 1024, height: 576 }, serviceWorkers: 'block', hasTouch: true, isMobile: true });
+    await context.route('**/scenes/title.json', (route) => route.fulfill({ status: 503, body: 'busy' }));
+    const page = await context.newPage();
+    const toasts: string[] = [];
+    await page.exposeFunction('noteToast', (text: string) => toasts.push(text));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const t = document.getElementById('toast');
+        if (t && !t.hidden && t.textContent) (window as unknown as { noteToast(s: string): void }).noteToast(t.textContent);
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    await page.goto(baseURL);
+    await page.waitForFunction(() => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 60_000 });
+    expect(toasts).toContain('The 3D scene could not load');
+    expect(await page.evaluate(() => (window as KsvWindow).ksv?.background?.ready)).toBe(false);
+    fs.mkdirSync(resultPath('start'), { recursive: true });
+    await page.screenshot({ path: resultPath('start/no-scene.png') });
+    // A tap on Play, then one on Back, as a phone player would.
+    const tap = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tap('#home [data-action="play"]');
+    await page.waitForFunction(() => (window as KsvWindow).ksv?.mainMenu?.ready() === true, null, { timeout: 10_000 });
+    await page.screenshot({ path: resultPath('start/no-scene-menu.png') });
+    await tap('#main-menu [data-action="back"]');
+    await page.waitForFunction(() => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 10_000 });
+    await context.close();
+  });
+});

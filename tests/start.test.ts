@@ -1,0 +1,132 @@
+// The game's start as a player meets it: the loading bar rising, the title
+// screen over the drawn title scene, Play to the main menu, and the boxes of
+// the modes that are not here. Screenshots land in test-results/start/.
+import fs from 'node:fs';
+import { PNG } from 'pngjs';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+
+interface KsvView {
+  home: { active: boolean; index: number; ready(): boolean };
+  mainMenu: { active: boolean; focused: string | null; ready(): boolean };
+  background: { ready: boolean; heading: string; glide: unknown; tips: { last: number } | null; fireworks: unknown };
+}
+type KsvWindow = Window & { ksv?: KsvView };
+
+async function shot(page: Page, name: string): Promise<Buffer> {
+  fs.mkdirSync(resultPath('start'), { recursive: true });
+  return page.screenshot({ path: resultPath(`start/${name}.png`) });
+}
+
+/** How many distinct colours (to 4 bits a channel) a picture holds: a blank canvas has one or two. */
+function colourCount(png: Buffer): number {
+  const img = PNG.sync.read(png);
+  const seen = new Set<number>();
+  for (let i = 0; i < img.data.length; i += 4 * 7) seen.add(((img.data[i]! >> 4) << 8) | ((img.data[i + 1]! >> 4) << 4) | (img.data[i + 2]! >> 4));
+  return seen.size;
+}
+
+const boxText = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.getElementById('message-box')!;
+    return box.hidden ? null : { title: box.querySelector('.message-box__heading')!.textContent, text: box.querySelector('.message-box__body')!.textContent };
+  });
+
+describe.skipIf(!chromiumPath)('the game starts', () => {
+  afterAll(closeBrowser);
+
+  it('goes from the loading bar to the title screen and on to the main menu', async () => {
+    const { page, errors, close } = await openPage('', { width: 1280, height: 720 });
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
+    page.on('response', (r) => r.status() >= 400 && failed.push(`${r.url()} ${r.status()}`));
+
+    // The bar only rises while the page loads.
+    // A first start downloads the game's files into the offline store first.
+    const bar: number[] = [];
+    const labels = new Set<string>();
+    for (const until = Date.now() + 90_000; Date.now() < until; ) {
+      const state = await page.evaluate(() => ({
+        value: Number(document.querySelector('.loading__track')!.getAttribute('aria-valuenow')),
+        label: document.querySelector('.loading__label')?.textContent ?? '',
+        home: !document.getElementById('home')!.hidden,
+      }));
+      bar.push(state.value);
+      labels.add(state.label);
+      if (state.home) break;
+      await page.waitForTimeout(50);
+    }
+    expect(labels).toContain('Downloading the game');
+    expect(bar.length).toBeGreaterThan(2);
+    for (let i = 1; i < bar.length; i++) expect(bar[i]).toBeGreaterThanOrEqual(bar[i - 1]!);
+    expect(bar.at(-1)).toBe(100);
+
+    await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true, null, { timeout: 30_000 });
+    const scene = await page.evaluate(() => ({ ready: (window as KsvWindow).ksv!.background.ready, tips: (window as KsvWindow).ksv!.background.tips?.last ?? -1 }));
+    expect(scene.ready).toBe(true);
+    expect(scene.tips).toBeGreaterThanOrEqual(0);
+    // Play is the selected button; a press waits until the buttons have come in.
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.home.ready(), null, { timeout: 10_000 });
+    expect(await page.evaluate(() => document.querySelector('#home .is-selected')?.getAttribute('data-action'))).toBe('play');
+    expect(await page.evaluate(() => document.querySelector('.home__version')!.textContent)).toBe('v2.1.0');
+    const home = await shot(page, 'home');
+    expect(colourCount(home)).toBeGreaterThan(40);
+    const canvas = await page.locator('#scene').screenshot();
+    expect(colourCount(canvas)).toBeGreaterThan(30);
+
+    // The group buttons say their group is coming.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
+    expect(await boxText(page)).toEqual({ title: 'Coming Soon', text: 'Our WhatsApp group opens here soon.' });
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+    expect(await page.evaluate(() => (window as KsvWindow).ksv!.home.index)).toBe(1);
+
+    // Play: the main menu with Online Multiplayer focused, the camera on the board.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 10_000 });
+    const menu = await page.evaluate(() => ({
+      focused: (window as KsvWindow).ksv!.mainMenu.focused,
+      heading: (window as KsvWindow).ksv!.background.heading,
+      homeHidden: document.getElementById('home')!.hidden,
+    }));
+    expect(menu).toEqual({ focused: 'online', heading: 'main', homeHidden: true });
+    // The glide advances by at most 0.1 s a drawn frame: wait for it to arrive.
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 20_000 });
+    await shot(page, 'main-menu');
+
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
+    expect(await boxText(page)).toEqual({ title: 'Not Available', text: 'Online Multiplayer could not load. Reload the page to try again.' });
+    await shot(page, 'online-not-available');
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready());
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
+    expect((await boxText(page))?.title).toBe('LAN Multiplayer');
+    await shot(page, 'lan-app-only');
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+    expect(await page.evaluate(() => (window as KsvWindow).ksv!.mainMenu.focused)).toBe('lan');
+
+    // Back: the title screen returns with Play selected, the camera on its way back.
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.home.ready(), null, { timeout: 10_000 });
+    expect(await page.evaluate(() => [(window as KsvWindow).ksv!.home.index, (window as KsvWindow).ksv!.background.heading])).toEqual([3, 'title']);
+
+    expect(errors).toEqual([]);
+    expect(failed).toEqual([]);
+    await close();
+  });
+});

@@ -1,0 +1,46 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { assetGroup, assetList, isAssetFile, isPageFile } from './list';
+
+describe('the offline file list', () => {
+  it.each([
+    ['index.html', true],
+    ['bundle/main-abc.js', true],
+    ['bundle/main-abc.js.map', false],
+    ['dev/race.html', false],
+    ['sw.js', false],
+    ['asset-list.json', false],
+  ])('the page file %s is listed: %s', (rel, yes) => expect(isPageFile(rel)).toBe(yes));
+
+  it('puts a listed track own files in its group and everything else in core', () => {
+    const tracks = new Set(['BeachA']);
+    expect(assetGroup('tracks/BeachA.glb', tracks)).toBe('track:BeachA');
+    expect(assetGroup('tracks/BeachA.col', tracks)).toBe('track:BeachA');
+    expect(assetGroup('tracks/BeachA.json', tracks)).toBe('track:BeachA');
+    expect(assetGroup('tracks/Other.glb', tracks)).toBe('core');
+    expect(assetGroup('ui/tracks/BeachA.webp', tracks)).toBe('core');
+    expect(isAssetFile('tracks/recipes/BeachA.json')).toBe(false);
+  });
+
+  it('lists the page files the page reaches, the assets with sizes, and versions that follow content', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'list-'));
+    const dist = path.join(root, 'dist');
+    const assets = path.join(root, 'assets');
+    mkdirSync(path.join(dist, 'bundle'), { recursive: true });
+    mkdirSync(path.join(assets, 'tracks'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<script type="module" src="./bundle/main-1.js"></script>');
+    writeFileSync(path.join(dist, 'bundle', 'main-1.js'), 'import "./three-2.js"; const w = new URL("ammo-3.wasm", import.meta.url);');
+    writeFileSync(path.join(dist, 'bundle', 'three-2.js'), 'three');
+    writeFileSync(path.join(dist, 'bundle', 'ammo-3.wasm'), 'wasm');
+    writeFileSync(path.join(dist, 'bundle', 'devpage-4.js'), 'only a development page');
+    writeFileSync(path.join(assets, 'tracks', 'BeachA.glb'), 'glb!');
+    writeFileSync(path.join(assets, 'tracks', 'BeachB.glb'), 'glb!');
+    const { files } = assetList(dist, assets, ['BeachA', 'BeachB']);
+    expect(Object.keys(files).sort()).toEqual(['assets/tracks/BeachA.glb', 'assets/tracks/BeachB.glb', 'bundle/ammo-3.wasm', 'bundle/main-1.js', 'bundle/three-2.js', 'index.html']);
+    expect(files['bundle/three-2.js']).toEqual([expect.stringMatching(/^[0-9a-f]{16}$/), 5, 'lib']);
+    expect(files['assets/tracks/BeachA.glb']![2]).toBe('track:BeachA');
+    expect(files['assets/tracks/BeachA.glb']![0]).toBe(files['assets/tracks/BeachB.glb']![0]);
+  });
+});

@@ -1,0 +1,92 @@
+// The offline store's list of files: every file of the built page and every
+// asset, with a version (a hash of its content), its size and its group:
+// "lib" for the page's code and style, "core" for what the menus and races
+// need, "track:<id>" for one track's own files.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Entry = [version: string, size: number, group: string];
+
+function walk(dir: string, rel = ''): string[] {
+  const out: string[] = [];
+  let names: string[];
+  try {
+    names = fs.readdirSync(path.join(dir, rel)).sort();
+  } catch {
+    return out;
+  }
+  for (const name of names) {
+    if (name.startsWith('.')) continue;
+    const r = rel === '' ? name : `${rel}/${name}`;
+    const st = fs.statSync(path.join(dir, r));
+    if (st.isDirectory()) out.push(...walk(dir, r));
+    else if (st.isFile()) out.push(r);
+  }
+  return out;
+}
+
+/** Whether a built page's file is part of the game's page (not a development page, map or the worker itself). */
+export function isPageFile(rel: string): boolean {
+  if (rel.endsWith('.map') || rel.endsWith('.tmp')) return false;
+  if (rel === 'sw.js' || rel === 'asset-list.json') return false;
+  if (rel.startsWith('dev/')) return false;
+  return true;
+}
+
+/** Whether an asset is shipped to players (the track recipes and stamps are sources, not files of the game). */
+export function isAssetFile(rel: string): boolean {
+  return !rel.startsWith('tracks/recipes/') && !rel.endsWith('.tmp') && !rel.endsWith('.stamp');
+}
+
+/** The group of an asset: its track's when it is one of a listed track's own files. */
+export function assetGroup(rel: string, tracks: ReadonlySet<string>): string {
+  const m = /^tracks\/([^/]+?)\.(glb|col|json)$/.exec(rel);
+  if (m && tracks.has(m[1]!)) return `track:${m[1]}`;
+  return 'core';
+}
+
+function entry(file: string, group: string): Entry {
+  const data = fs.readFileSync(file);
+  return [crypto.createHash('sha256').update(data).digest('hex').slice(0, 16), data.length, group];
+}
+
+/**
+ * The bundle's files the game's page reaches: those its page names, then every
+ * file those name in turn (static and dynamic imports, the physics engine's
+ * wasm). The development pages' own chunks are left out.
+ */
+export function reachable(pageDir: string, start: string): Set<string> {
+  const seen = new Set<string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const rel = queue.pop()!;
+    if (seen.has(rel)) continue;
+    seen.add(rel);
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(pageDir, rel), 'utf8');
+    } catch {
+      continue;
+    }
+    const dir = path.posix.dirname(rel);
+    for (const m of text.matchAll(/["'`(](?:\.\/)?(bundle\/)?([A-Za-z0-9_.-]+\.(?:js|wasm|css))["'`)]/g)) {
+      const name = m[2]!;
+      const candidates = m[1] ? [`bundle/${name}`] : [path.posix.join(dir, name), `bundle/${name}`];
+      for (const c of candidates) if (fs.existsSync(path.join(pageDir, c)) && fs.statSync(path.join(pageDir, c)).isFile()) queue.push(c);
+    }
+  }
+  return seen;
+}
+
+export function assetList(pageDir: string, assetsDir: string, trackIds: readonly string[]): { files: Record<string, Entry> } {
+  const files: Record<string, Entry> = {};
+  const used = reachable(pageDir, 'index.html');
+  for (const rel of walk(pageDir)) {
+    if (!isPageFile(rel) || (rel.startsWith('bundle/') && !used.has(rel))) continue;
+    files[rel] = entry(path.join(pageDir, rel), 'lib');
+  }
+  const tracks = new Set(trackIds);
+  for (const rel of walk(assetsDir)) if (isAssetFile(rel)) files[`assets/${rel}`] = entry(path.join(assetsDir, rel), assetGroup(rel, tracks));
+  return { files };
+}

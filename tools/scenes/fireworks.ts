@@ -1,0 +1,129 @@
+// The fireworks' data: three bursts (two large, one medium), each a flash, a
+// shell of coloured stars and a trail of sparks, and the three pictures they
+// draw with. Also where the Credits screen launches them.
+import { PNG } from 'pngjs';
+
+type Range = [number, number];
+type Vec = [number, number, number];
+
+function emit(o: {
+  spawnPerSecond: number;
+  maxSpawnCount: number;
+  lifespan: Range;
+  color: [number[], number[]];
+  scale: Range;
+  position: [Vec, Vec];
+  velocity: [Vec, Vec];
+  directional: boolean;
+  stretch?: Range;
+}): Record<string, unknown> {
+  return { type: 'emit', rotation: [0, 360], angularVelocity: [-90, 90], stretch: [0, 0], ...o };
+}
+
+/** A burst of `count` stars flying out at `speed`, in two colours. */
+function burst(count: number, speed: number, size: number, a: number[], b: number[], delay = 0): Record<string, unknown>[] {
+  const flash = {
+    name: 'Flash',
+    texture: 'Flare_soft',
+    startDelay: delay,
+    maxStretch: null,
+    processes: [
+      emit({ spawnPerSecond: 1000, maxSpawnCount: 1, lifespan: [0.35, 0.35], color: [[255, 250, 230, 255], [255, 250, 230, 255]], scale: [size * 3, size * 3], position: [[0, 0, 0], [0, 0, 0]], velocity: [[0, 0, 0], [0, 0, 0]], directional: false }),
+      { type: 'scale', startDelay: 0, rate: size * 6 },
+      { type: 'alpha', startDelay: 0, rate: -3 },
+    ],
+  };
+  const stars = {
+    name: 'Stars',
+    texture: 'Sphere_mask',
+    startDelay: delay,
+    maxStretch: null,
+    processes: [
+      emit({ spawnPerSecond: count * 40, maxSpawnCount: count, lifespan: [1.6, 2.3], color: [a, b], scale: [size * 0.35, size * 0.5], position: [[-1, -1, -1], [1, 1, 1]], velocity: [[speed * 0.8, 0, 0], [speed, 0, 0]], directional: true, stretch: [0.25, 0.4] }),
+      { type: 'dampenVelocity', startDelay: 0.1, amount: 1.1 },
+      { type: 'accelerate', startDelay: 0.3, acceleration: [0, 0, -6] },
+      { type: 'alpha', startDelay: 1, rate: -0.9 },
+    ],
+  };
+  const sparks = {
+    name: 'Sparks',
+    texture: 'Flare_sparks',
+    startDelay: delay + 0.3,
+    maxStretch: null,
+    processes: [
+      emit({ spawnPerSecond: count * 20, maxSpawnCount: Math.round(count * 0.7), lifespan: [1, 1.8], color: [[255, 230, 160, 255], [255, 200, 120, 200]], scale: [size * 0.15, size * 0.25], position: [[-1, -1, -1], [1, 1, 1]], velocity: [[speed * 0.4, 0, 0], [speed * 0.7, 0, 0]], directional: true, stretch: [0.1, 0.2] }),
+      { type: 'dampenVelocity', startDelay: 0, amount: 1 },
+      { type: 'accelerate', startDelay: 0, acceleration: [0, 0, -4] },
+      { type: 'alpha', startDelay: 0.4, rate: -0.8 },
+    ],
+  };
+  return [flash, stars, sparks];
+}
+
+export function fireworksFile(): Record<string, unknown> {
+  const region = (name: string, x: number, fireworks: { effect: string; position: Vec; weight: number }[]) => ({
+    name,
+    x,
+    y: 360,
+    anchor: [x < 400 ? 'left' : x > 680 ? 'right' : 'none', 'none'],
+    rect: [-180, -300, 360, 560],
+    fireworks,
+  });
+  return {
+    source: 'tools/scenes (generated)',
+    effects: {
+      LargeA: { duration: 3.5, patterns: burst(160, 95, 10, [255, 80, 60, 255], [255, 200, 80, 255]) },
+      LargeB: { duration: 3.5, patterns: burst(170, 105, 11, [90, 160, 255, 255], [190, 120, 255, 255]) },
+      MedA: { duration: 3, patterns: burst(80, 30, 7, [120, 255, 140, 255], [255, 255, 160, 255]) },
+    },
+    credits: {
+      regions: [
+        region('left', 200, [
+          { effect: 'LargeA', position: [-120, 300, 310], weight: 2 },
+          { effect: 'MedA', position: [-90, 280, 260], weight: 1 },
+        ]),
+        region('middle', 540, [
+          { effect: 'LargeB', position: [0, 320, 340], weight: 2 },
+          { effect: 'MedA', position: [20, 300, 290], weight: 1 },
+        ]),
+        region('right', 880, [
+          { effect: 'LargeA', position: [120, 300, 310], weight: 1 },
+          { effect: 'LargeB', position: [100, 290, 280], weight: 2 },
+        ]),
+      ],
+      auto: [
+        { region: 'left', weight: 1 },
+        { region: 'middle', weight: 2 },
+        { region: 'right', weight: 1 },
+      ],
+      firstDelay: [0.5, 0.5],
+      delay: [0.6, 1.2],
+      sound: [0, 300, 250],
+    },
+  };
+}
+
+function picture(size: number, fn: (dx: number, dy: number, r: number) => [number, number, number, number]): Buffer {
+  const png = new PNG({ width: size, height: size });
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const dx = ((x + 0.5) / size) * 2 - 1, dy = ((y + 0.5) / size) * 2 - 1;
+      const c = fn(dx, dy, Math.hypot(dx, dy));
+      const i = 4 * (y * size + x);
+      for (let k = 0; k < 4; k++) png.data[i + k] = Math.max(0, Math.min(255, Math.round(c[k]! * 255)));
+    }
+  }
+  return PNG.sync.write(png, { colorType: 6 });
+}
+
+/** The fireworks' pictures, by name: white, so the particles' colours tint them. */
+export function fireworkTextures(): Record<string, Buffer> {
+  return {
+    Flare_soft: picture(64, (_x, _y, r) => [1, 1, 1, Math.max(0, 1 - r) ** 2.2]),
+    Sphere_mask: picture(32, (_x, _y, r) => [1, 1, 1, r < 0.55 ? 1 : Math.max(0, 1 - (r - 0.55) / 0.45) ** 2]),
+    Flare_sparks: picture(64, (x, y, r) => {
+      const rays = Math.max(Math.exp(-Math.abs(x) * 14), Math.exp(-Math.abs(y) * 14)) * Math.max(0, 1 - r);
+      return [1, 1, 1, Math.min(1, rays + Math.max(0, 1 - r * 3))];
+    }),
+  };
+}
