@@ -4,7 +4,8 @@
 // (X right, Y forward, Z up) and written in scene axes by the model writer.
 import * as THREE from 'three';
 import type { MaterialDef } from '../models/car-kit';
-import { writeGlb, toScene, type ClipDef, type ModelNode } from '../models/gltf';
+import { writeGlb, type ClipDef, type ModelNode } from '../models/gltf';
+import { gameToScene } from '../../src/garage-models';
 import { MeshKit, place, type RGB, type V3 } from '../models/mesh';
 
 export const SEAGULL_FILE = 'seagull.glb';
@@ -283,9 +284,9 @@ export async function titleScene(): Promise<TitleScene> {
   // is turned to face that way.
   const yaw = (poster.yawDeg * Math.PI) / 180;
   const facingGame = new THREE.Vector3(Math.sin(yaw), -Math.cos(yaw), 0);
-  const facing = new THREE.Vector3(...toScene([facingGame.x, facingGame.y, facingGame.z]));
+  const facing = new THREE.Vector3(...gameToScene([facingGame.x, facingGame.y, facingGame.z]));
   const rotation = new THREE.Quaternion().setFromUnitVectors(new THREE.Vector3(0, 0, 1), facing);
-  const view = (eye: V3, target: V3) => ({ position: toScene(eye), target: toScene(target), up: [0, 1, 0] });
+  const view = (eye: V3, target: V3) => ({ position: gameToScene(eye), target: gameToScene(target), up: [0, 1, 0] });
   // The main view stands a few steps in front of the board, a little to its
   // right, so that the poster reads above the menu's buttons.
   const centre = new THREE.Vector3(...poster.centre);
@@ -311,7 +312,7 @@ export async function titleScene(): Promise<TitleScene> {
       sunFront: [0.72, 0.68, 0.6],
       sunBack: [0.08, 0.09, 0.12],
       sunSpecular: [1, 0.95, 0.85],
-      sunDirection: toScene([0.35, 0.55, -0.75]),
+      sunDirection: gameToScene([0.35, 0.55, -0.75]),
     },
     water: waterSection(),
     scrollingMaterials: {},
@@ -321,7 +322,7 @@ export async function titleScene(): Promise<TitleScene> {
         name: 'TipsBoard',
         template: 'UI/Poster_Tips',
         texture: [1120, 1280],
-        position: toScene(poster.centre),
+        position: gameToScene(poster.centre),
         rotation: rotation.toArray(),
         halfSize: POSTER_HALF,
       },
