@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const sounds: string[] = [];
 vi.mock('./sound', () => ({ play: (name: string) => sounds.push(name) }));
 
-const { BAR, CheckBox, Slider, SwitchBox, barHit } = await import('./controls');
+const { CheckBox, Slider, SwitchBox, barHit } = await import('./controls');
+type BarRect = import('./controls').BarRect;
 
 type Listener = (e: Record<string, unknown>) => void;
 
@@ -66,7 +67,7 @@ class FakeElement {
 
 const asElement = (el: FakeElement) => el as unknown as HTMLElement;
 
-function sliderWith(stored: number, options: { refresh?: number; bar?: typeof BAR; width?: number; canUse?: () => boolean } = {}) {
+function sliderWith(stored: number, options: { refresh?: number; bar?: BarRect; width?: number; canUse?: () => boolean } = {}) {
   const root = new FakeElement('slider', [new FakeElement('slider__frame'), new FakeElement('slider__bars')]);
   const setting = { value: stored, writes: [] as number[] };
   const slider = new Slider(asElement(root), {
