@@ -151,23 +151,28 @@ const CONTROLS =
   slider(330, 510, 'sensitivity', 'Steering Sensitivity') +
   `</div>`;
 
+/** The accelerator's line in both its forms: "throttle" while the car waits for it, "throttle-off" while it drives by itself. */
+function throttleLine(on: string, off: string): string {
+  const mark = (html: string, part: string) => html.replace('class="settings-text', `data-part="${part}" class="settings-text`);
+  return mark(on, 'throttle') + mark(off, 'throttle-off');
+}
+
 /** A gamepad label pair: the button's name just above the point, the action just below. */
 function padLabel(x: number, y: number, align: 'centre' | 'end' | 'start', name: string, action: string): string {
-  return text(x, y - 22, name, 'small-font settings-text--above', align) + text(x, y + 22, action, 'small-font controls__action', align);
+  return text(x, y, name, 'small-font settings-text--above', align) + text(x, y, action, 'small-font settings-text--below', align);
 }
 
 const GAMEPAD =
   DARKEN +
   BACK +
   `<div class="controls__help">` +
-  text(540, 140, 'Kestolv automatically switches to Gamepad mode when it detects input from HID-compatible gamepad controls.', 'medium-font settings-text--wrap', 'centre', '--tw: 840') +
+  text(540, 140, 'Kestolv automatically switches to Gamepad mode when it detects input from HID-compatible gamepad controls.', 'small-font settings-text--wrap', 'centre', '--tw: 840') +
   picture('controls__pad', 315, 270, 450, 300) +
   padLabel(305, 280, 'end', 'L-Trigger', 'Brake') +
   padLabel(305, 430, 'end', 'Directional Buttons /<br>Left Stick', 'Steer') +
   padLabel(585, 240, 'centre', 'Start/Back', 'Pause') +
-  text(780, 258, 'R-Trigger', 'small-font settings-text--above', 'start') +
-  text(780, 302, 'Accelerate', 'small-font controls__action', 'start', '') .replace('class="settings-text', 'data-part="throttle" class="settings-text') +
-  text(780, 302, '(Not Used)', 'small-font controls__action', 'start').replace('class="settings-text', 'data-part="throttle-off" class="settings-text') +
+  text(780, 280, 'R-Trigger', 'small-font settings-text--above', 'start') +
+  throttleLine(text(780, 280, 'Accelerate', 'small-font settings-text--below', 'start'), text(780, 280, '(Not Used)', 'small-font settings-text--below', 'start')) +
   padLabel(780, 196, 'start', 'RB Button', 'Spiked Tires') +
   padLabel(780, 375, 'start', 'Y Button', 'Character Ability') +
   padLabel(780, 472, 'start', 'A Button', 'Powerup') +
@@ -193,11 +198,7 @@ const KEYBOARD =
   KEY_ROWS.map(([key, action, y]) => {
     const row = text(520, y, key, 'medium-font', 'end');
     if (action !== 'Accelerate') return row + text(550, y, action, 'medium-font controls__action', 'start');
-    return (
-      row +
-      text(550, y, action, 'medium-font controls__action', 'start').replace('class="settings-text', 'data-part="throttle" class="settings-text') +
-      text(550, y, '(Not Used)', 'medium-font controls__action', 'start').replace('class="settings-text', 'data-part="throttle-off" class="settings-text')
-    );
+    return row + throttleLine(text(550, y, action, 'medium-font controls__action', 'start'), text(550, y, '(Not Used)', 'medium-font controls__action', 'start'));
   }).join('') +
   `</div>` +
   checkbox(420, 580, 'autoAccelerate', 'Auto-Accelerate', true);
