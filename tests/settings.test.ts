@@ -252,6 +252,13 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.played)).not.toContain('back');
     const backAfter = (await page.locator('#graphics .back-button').boundingBox())!;
     expect(backAfter.x).toBeGreaterThan(backBefore.x + 20);
+    // A click on the prompt accepts too.
+    await h.keys('ArrowDown', 'ArrowDown', 'Enter');
+    await h.waitFor('safe-zone');
+    await page.mouse.move(10, 10);
+    expect(await page.locator('#safe-zone [data-device="pointer"]').textContent()).toBe('click here.');
+    await h.click('#safe-zone .safe-zone__prompt');
+    await h.waitFor('graphics');
     await reload();
     expect((await h.settings()).graphics.safeZone).toBe(0.95);
     expect((await page.locator('#scene').boundingBox())!.width).toBeCloseTo(1216, 0);
