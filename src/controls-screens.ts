@@ -242,7 +242,8 @@ export class DeviceControlsScreen extends MenuScreen {
   readonly boxes: CheckBox[] = [];
 
   constructor(element: HTMLElement, input: MenuInput, options: DeviceControlsOptions) {
-    super(element, input);
+    // Back fades with the help, over the darkened scene.
+    super(element, input, { type: 'Fade' });
     this.options = options;
     for (const selector of ['.screen-darken', '.controls__help']) {
       this.transitions.push(new Transition(find(element, selector), { type: 'Fade' }));
@@ -263,6 +264,13 @@ export class DeviceControlsScreen extends MenuScreen {
       this.add(name, box.element, { nav: { left, right }, control: box });
     });
     this.first = options.first;
+  }
+
+  override enter(): void {
+    super.enter();
+    // Back fades in with the rest here, rather than standing in place at once.
+    this.backTransition?.set(false);
+    void this.backTransition?.in();
   }
 
   override sync(): void {
