@@ -3,6 +3,7 @@
 // gamepad and keyboard help screens with the check boxes that go with them.
 import { CheckBox, Slider, SwitchBox, type BarRect } from './controls';
 import { get as control, set as setControl, TOUCH_METHODS, type ControlKey, type TouchMethod } from './control-settings';
+import { pageDevice as touchFirstDevice } from './graphics';
 import type { MenuInput } from './menu-input';
 import { MenuScreen } from './menu-screen';
 import type { MessageBox } from './message-box';
@@ -78,7 +79,7 @@ export function pageTilt(): TiltSensor {
   return sensor;
 }
 
-/** The page's own device, asked afresh at each question. */
+/** The page's own device: a touch screen when it is touch-first or reports touch points (a touch laptop too). */
 export function pageDevice(tilt: TiltSensor = pageTilt()): ControlsDevice {
   const media = (query: string) => {
     try {
@@ -89,7 +90,7 @@ export function pageDevice(tilt: TiltSensor = pageTilt()): ControlsDevice {
   };
   const nav = globalThis.navigator as Navigator | undefined;
   return {
-    hasTouch: media('(pointer: coarse)') || (nav?.maxTouchPoints ?? 0) > 0,
+    hasTouch: touchFirstDevice().touchFirst || (nav?.maxTouchPoints ?? 0) > 0,
     tilt,
     gamepads: () => {
       try {
