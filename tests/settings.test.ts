@@ -244,6 +244,11 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     expect(s.height).toBeCloseTo(684, 0);
     expect(s.x).toBeCloseTo(32, 0);
     expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.canvasSize())).toEqual({ width: 1094, height: 615 });
+    // By pointer: the sixth bar, then a step back by keyboard.
+    await h.pressSlider('#safe-zone [data-action="slider"]', 500, 50 + 41 * 5 + 10, 40);
+    expect((await h.settings()).graphics.safeZone).toBe(0.96);
+    await h.keys('ArrowLeft');
+    expect((await h.settings()).graphics.safeZone).toBe(0.95);
     await shot(page, 'safe-zone-95');
     await page.evaluate(() => (window as SettingsWindow).settingsPage!.played.splice(0));
     await h.keys('Escape');
