@@ -264,6 +264,11 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     expect(await page.locator('#safe-zone [data-device="pointer"]').textContent()).toBe('click here.');
     await h.click('#safe-zone .safe-zone__prompt');
     await h.waitFor('graphics');
+    // Defaults puts Resolution back and leaves the Safe Zone alone.
+    expect((await h.settings()).graphics.displayScale).toBeCloseTo(0.9);
+    await h.click('#graphics [data-action="defaults"]');
+    expect((await h.settings()).graphics.displayScale).toBe(1);
+    expect(await h.lit('#graphics [data-action="resolution"]')).toBe(10);
     await reload();
     expect((await h.settings()).graphics.safeZone).toBe(0.95);
     expect((await page.locator('#scene').boundingBox())!.width).toBeCloseTo(1216, 0);
