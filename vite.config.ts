@@ -62,6 +62,8 @@ export default defineConfig({
         'race-track': 'dev/race-track.html',
         garage: 'dev/garage.html',
         race: 'dev/race.html',
+        'race-hud': 'dev/race-hud.html',
+        'race-sounds': 'dev/race-sounds.html',
         sounds: 'dev/sounds.html',
         pfx: 'dev/pfx.html',
         shell: 'dev/shell.html',

@@ -1,17 +1,52 @@
-// The car and driver models of the garage: loaded once per file, copied for
-// every car that shows one, each copy with its own paint materials.
+// The car, driver and power-up models of one 3D view: each file loads once, its
+// materials with "ko" data become the car and driver materials lit by the view's
+// sky record, and a view that shows several racers in one car takes copies,
+// each with its own node tree, bones and paint, sharing everything else.
 //
-// Stand-in: the models load and copy (skeleton-aware) as they are in the
-// files; their materials are not yet turned into the car and driver materials
-// lit by the sky record, and painting does nothing. The scene look replaces it.
-import * as THREE from 'three';
-import { GLTFLoader, type GLTF } from 'three/addons/loaders/GLTFLoader.js';
-import { clone } from 'three/addons/utils/SkeletonUtils.js';
+// Also the one axis change between the game's axes (X right, Y forward, Z up)
+// and the renderer's scene axes (Y up). The renderer's code is loaded only when
+// a model is asked for, so the headless race can use the axis change alone.
+import type * as THREE from 'three';
+import type { GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import type { PaintRecord, SkyRecord } from './ko-material';
+
+/** Anything with writable x, y and z (a three.js vector will do). */
+export interface XYZ {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/**
+ * The game point or direction [x, y, z] in scene axes: (-x, z, y), written into
+ * `out` (a vector, or an array of three) when given, else into a new triple.
+ * The map is its own inverse, so the same call turns scene axes back into the game's.
+ */
+export function gameToScene(p: ArrayLike<number>): [number, number, number];
+export function gameToScene<T extends XYZ | number[]>(p: ArrayLike<number>, out: T): T;
+export function gameToScene(p: ArrayLike<number>, out?: XYZ | number[]): XYZ | number[] {
+  const x = p[0]!;
+  const y = p[1]!;
+  const z = p[2]!;
+  if (out === undefined || Array.isArray(out)) {
+    const r = out ?? [0, 0, 0];
+    r[0] = -x;
+    r[1] = z;
+    r[2] = y;
+    return r;
+  }
+  out.x = -x;
+  out.y = z;
+  out.z = y;
+  return out;
+}
 
 export interface LoadedModel {
   root: THREE.Object3D;
-  paints: THREE.Material[];
+  /** Every material made for the car and driver look, in the order first met. */
   materials: THREE.Material[];
+  /** Those of `materials` that are paints. */
+  paints: THREE.Material[];
   clips: THREE.AnimationClip[];
 }
 
@@ -23,49 +58,148 @@ export interface ModelCopy {
   clips: THREE.AnimationClip[];
 }
 
-export class GarageModels {
-  /** Model file to its asynchronous load; a failed load fails only its own entry. */
-  readonly models = new Map<string, Promise<LoadedModel>>();
-  private readonly loader = new GLTFLoader();
+interface GarageDecals {
+  decals?: Record<string, string>;
+}
 
+type Three = typeof import('three');
+type Looks = typeof import('./ko-material');
+
+interface Kit {
+  THREE: Three;
+  looks: Looks;
+  loader: GLTFLoader;
+  clone: (root: THREE.Object3D) => THREE.Object3D;
+}
+
+export class GarageModels {
+  /** Model file to its load; a failure stays in the map for the life of the store. */
+  readonly models = new Map<string, Promise<LoadedModel>>();
+  /** Decal name to its texture or nothing. */
+  readonly decals = new Map<string, Promise<THREE.Texture | null>>();
+  /** The decals that have loaded, for callers that paint at once. */
+  readonly decalTextures = new Map<string, THREE.Texture>();
+  private kit: Promise<Kit> | null = null;
+
+  /**
+   * `load` stands in for the glTF loader (it gets the file's address under
+   * "assets/"); by default the store's own loader fetches and parses the file.
+   */
   constructor(
-    readonly garage: unknown,
-    readonly sky: unknown,
+    readonly garage: GarageDecals | unknown,
+    readonly sky: SkyRecord,
+    private readonly load: ((url: string) => Promise<GLTF>) | null = null,
   ) {}
 
-  /** Loads "assets/" followed by the file, once per file. */
+  /** The loader and the renderer's code, fetched on first use. */
+  private tools(): Promise<Kit> {
+    this.kit ??= Promise.all([import('three'), import('./ko-material'), import('three/addons/loaders/GLTFLoader.js'), import('three/addons/utils/SkeletonUtils.js')]).then(
+      ([three, looks, gltf, skeleton]) => ({ THREE: three, looks, loader: new gltf.GLTFLoader(), clone: skeleton.clone }),
+    );
+    return this.kit;
+  }
+
+  /** The model of the file under "assets/", loaded once; every caller shares the one result. */
   model(file: string): Promise<LoadedModel> {
     let entry = this.models.get(file);
     if (!entry) {
-      entry = this.loader.loadAsync(`assets/${file}`).then((gltf: GLTF) => {
-        const materials: THREE.Material[] = [];
-        gltf.scene.traverse((node) => {
-          const mesh = node as THREE.Mesh;
-          if (!mesh.isMesh) return;
-          for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) if (!materials.includes(m)) materials.push(m);
-        });
-        return { root: gltf.scene, paints: [], materials, clips: gltf.animations };
-      });
+      entry = this.tools().then(async (kit) => this.convert(kit, file, await (this.load ? this.load(`assets/${file}`) : kit.loader.loadAsync(`assets/${file}`))));
       this.models.set(file, entry);
     }
     return entry;
   }
 
-  /** A copy of a loaded model, skeleton-aware, with a mixer playing its idle clip when it has clips. */
+  private convert(kit: Kit, file: string, gltf: GLTF): LoadedModel {
+    const root = new kit.THREE.Group();
+    root.name = file;
+    for (const child of [...gltf.scene.children]) root.add(child);
+    const made = new Map<THREE.Material, THREE.Material>();
+    const materials: THREE.Material[] = [];
+    root.traverse((node) => {
+      const mesh = node as THREE.Mesh;
+      if (!mesh.isMesh) return;
+      if ((mesh as THREE.SkinnedMesh).isSkinnedMesh) mesh.frustumCulled = false;
+      const slots = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+      const next = slots.map((source) => {
+        let m = made.get(source);
+        if (!m) {
+          const converted = kit.looks.koMaterial(source, this.sky);
+          m = converted ?? source;
+          made.set(source, m);
+          if (converted) materials.push(converted);
+        }
+        return m;
+      });
+      // A normal map needs tangents; the generated models leave them to the loader's user.
+      if (next.some((m) => (m as THREE.ShaderMaterial).defines?.KO_NORMAL_MAP !== undefined)) {
+        const g = mesh.geometry;
+        if (!g.getAttribute('tangent') && g.index && g.getAttribute('uv') && g.getAttribute('normal')) g.computeTangents();
+      }
+      mesh.material = Array.isArray(mesh.material) ? next : next[0]!;
+    });
+    return { root, materials, paints: materials.filter((m) => kit.looks.isPaint(m)), clips: gltf.animations };
+  }
+
+  /** A copy of the model: its own nodes, bones and paint materials, a mixer playing its idle clip. */
   async copy(file: string): Promise<ModelCopy> {
     const model = await this.model(file);
-    const root = clone(model.root);
+    const kit = await this.tools();
+    const root = kit.clone(model.root);
+    const paints: THREE.Material[] = [];
+    root.traverse((node) => {
+      const mesh = node as THREE.Mesh;
+      if (!mesh.isMesh) return;
+      const swap = (m: THREE.Material): THREE.Material => {
+        if (!kit.looks.isPaint(m)) return m;
+        const own = kit.looks.copyMaterial(m as THREE.ShaderMaterial, this.sky);
+        paints.push(own);
+        return own;
+      };
+      mesh.material = Array.isArray(mesh.material) ? mesh.material.map(swap) : swap(mesh.material);
+    });
     let mixer: THREE.AnimationMixer | null = null;
     let idle: THREE.AnimationAction | null = null;
     if (model.clips.length > 0) {
-      mixer = new THREE.AnimationMixer(root);
-      const clip = model.clips.find((c) => c.name === 'Driving_Idle') ?? model.clips[0];
+      mixer = new kit.THREE.AnimationMixer(root);
+      const clip = model.clips.find((c) => c.name === 'Driving_Idle') ?? model.clips[0]!;
       idle = mixer.clipAction(clip);
+      idle.setLoop(kit.THREE.LoopRepeat, Infinity);
       idle.play();
     }
-    return { root, paints: [], mixer, idle, clips: model.clips };
+    return { root, paints, mixer, idle, clips: model.clips };
   }
 
-  /** Paints a copy's paint materials with a paint record. */
-  async paint(_materials: THREE.Material[], _paint: unknown): Promise<void> {}
+  /** Waits for the paint's decal, then paints every material of the list. */
+  async paint(materials: readonly THREE.Material[], paint: PaintRecord): Promise<void> {
+    const [decal, kit] = await Promise.all([paint.decal ? this.decal(paint.decal) : Promise.resolve(null), this.tools()]);
+    for (const m of materials) kit.looks.setPaint(m, paint, decal);
+  }
+
+  /** The decal picture named `name`, loaded once; nothing when the garage lacks it or it fails. */
+  decal(name: string): Promise<THREE.Texture | null> {
+    let entry = this.decals.get(name);
+    if (entry) return entry;
+    const file = (this.garage as GarageDecals | null)?.decals?.[name];
+    if (typeof file !== 'string') entry = Promise.resolve(null);
+    else {
+      entry = this.tools().then(async ({ THREE: three }) => {
+        try {
+          const texture = await new three.TextureLoader().loadAsync(`assets/${file}`);
+          texture.colorSpace = three.NoColorSpace;
+          texture.flipY = false;
+          texture.wrapS = three.ClampToEdgeWrapping;
+          texture.wrapT = three.ClampToEdgeWrapping;
+          texture.anisotropy = 4;
+          texture.needsUpdate = true;
+          this.decalTextures.set(name, texture);
+          return texture;
+        } catch (err) {
+          console.warn(`garage: decal ${name} (${file}) did not load`, err);
+          return null;
+        }
+      });
+    }
+    this.decals.set(name, entry);
+    return entry;
+  }
 }

@@ -1,29 +1,202 @@
-// A drawn quick race on a generated track, the player's car on autopilot: it
-// loads with its car and driver models, counts down and races, drawing every
-// frame without errors; the picture lands in test-results/race-<id>.png.
+// A drawn quick race on a generated track, on the development race page: on
+// autopilot it loads, counts down and races with no failed file and no error; driven by the
+// player, the keyboard, a gamepad, the touch controls of each method and the
+// device's lean each move the car the right way. Screenshots of the race with
+// its HUD (16:9 and a phone's 19.5:9) and of the wrong-way warning land in
+// test-results/.
 import { afterAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
 import type { RaceWatchReport as Report } from '../src/dev/race-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 
+type WatchWindow = Window & { raceWatch?: Report };
+
+
+async function report(page: Page): Promise<Report> {
+  return (await page.evaluate(() => (window as WatchWindow).raceWatch)) as Report;
+}
+
+/** Waits until the race runs (or the page failed) and the race clock has passed `time`. */
+async function racing(page: Page, time = 0.2): Promise<Report> {
+  await page.waitForFunction((t) => {
+    const r = (window as WatchWindow).raceWatch;
+    return (r?.ready && r.phase === 'racing' && r.raceTime > t) || r?.error != null;
+  }, time, { timeout: 100_000 });
+  const r = await report(page);
+  expect(r.error).toBeNull();
+  return r;
+}
+
+/** Race-clock seconds pass on the page. */
+async function raceFor(page: Page, seconds: number): Promise<Report> {
+  const from = (await report(page)).raceTime;
+  await page.waitForFunction((t) => ((window as WatchWindow).raceWatch?.raceTime ?? 0) > t, from + seconds, { timeout: 60_000 });
+  return report(page);
+}
+
+const sub = (a: number[], b: number[]) => a.map((v, i) => v - b[i]!);
+const dot = (a: number[], b: number[]) => a.reduce((s, v, i) => s + v * b[i]!, 0);
+/** Positive when the car's nose turned to the right (clockwise seen from above) from f0 to f1. */
+const turnedRight = (f0: number[], f1: number[]) => -(f0[0]! * f1[1]! - f0[1]! * f1[0]!);
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number; id?: number }[]) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })) });
+}
 
 describe.skipIf(!chromiumPath)('a drawn race', () => {
   afterAll(closeBrowser);
 
-  it('loads on VillageA, counts down and races, drawing without errors', async () => {
-    const { page, errors, close } = await openPage('dev/race.html?track=VillageA&speed=4');
+  it('loads on VillageA on autopilot, counts down and races, drawing without errors', async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=VillageA&speed=4&autopilot=1');
     try {
-      await page.waitForFunction(() => {
-        const r = (window as { raceWatch?: Report }).raceWatch;
-        return (r?.ready && r.raceTime > 6) || r?.error != null;
-      }, null, { timeout: 100_000 });
-      const report = (await page.evaluate(() => (window as { raceWatch?: Report }).raceWatch)) as Report;
-      expect(report.error).toBeNull();
-      expect(report.phase).toBe('racing');
-      expect(report.frames).toBeGreaterThan(10);
+      const r = await racing(page, 6);
+      expect(r.frames).toBeGreaterThan(10);
       // Every car has left the grid and crossed the start line.
-      for (const s of report.s) expect(s).toBeGreaterThan(10);
+      for (const s of r.s) expect(s).toBeGreaterThan(10);
       await page.screenshot({ path: resultPath('race-VillageA.png') });
-      // Nothing fails to load, the car sounds' data file included.
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('is driven forward and steered from the keyboard, with the HUD over it at 16:9', async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=VillageA&speed=2&auto=0');
+    try {
+      const start = await racing(page);
+      // No key: the car waits on the grid.
+      const idle = await raceFor(page, 0.5);
+      expect(Math.abs(idle.player!.speed)).toBeLessThan(1);
+      await page.keyboard.down('ArrowUp');
+      const moving = await raceFor(page, 1.5);
+      expect(moving.device).toBe('keyboard');
+      expect(moving.player!.speed).toBeGreaterThan(5);
+      expect(dot(sub(moving.player!.p, start.player!.p), start.player!.forward)).toBeGreaterThan(3);
+      await page.keyboard.down('ArrowRight');
+      const steered = await raceFor(page, 0.8);
+      await page.keyboard.up('ArrowRight');
+      expect(steered.player!.steering).toBeGreaterThan(0.5);
+      expect(turnedRight(moving.player!.forward, steered.player!.forward)).toBeGreaterThan(0.05);
+      await page.screenshot({ path: resultPath('race-hud-16x9.png') });
+      await page.keyboard.up('ArrowUp');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('is driven by a gamepad in the standard mapping', async () => {
+    const { page, close } = await openPage('dev/race.html?track=VillageA&speed=2&auto=0', { width: 960, height: 540 }, () => {
+      const pad = {
+        id: 'test pad',
+        index: 0,
+        connected: true,
+        mapping: 'standard',
+        timestamp: 0,
+        axes: [0, 0, 0, 0],
+        buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
+      };
+      (window as unknown as { testPad: typeof pad }).testPad = pad;
+      navigator.getGamepads = () => [pad as unknown as Gamepad];
+    });
+    try {
+      const start = await racing(page);
+      await page.evaluate(() => {
+        (window as unknown as { testPad: { buttons: { value: number; pressed: boolean }[] } }).testPad.buttons[7] = { value: 1, pressed: true };
+      });
+      const moving = await raceFor(page, 1.5);
+      expect(moving.device).toBe('gamepad');
+      expect(dot(sub(moving.player!.p, start.player!.p), start.player!.forward)).toBeGreaterThan(3);
+      await page.evaluate(() => ((window as unknown as { testPad: { axes: number[] } }).testPad.axes[0] = 1));
+      const steered = await raceFor(page, 0.8);
+      expect(steered.player!.steering).toBeGreaterThan(0.5);
+      expect(turnedRight(moving.player!.forward, steered.player!.forward)).toBeGreaterThan(0.05);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    // The right-hand side of Touch A, and Touch B's right arrow, on a 1080 x 720 view.
+    ['touchA', { x: 950, y: 430 }],
+    ['touchB', { x: 270, y: 630 }],
+  ])('is steered right by a finger on the %s controls, and brakes and pauses by touch', async (method, right) => {
+    const { page, errors, close } = await openPage(`dev/race.html?track=VillageA&speed=2&method=${method}`, { width: 1080, height: 720 }, undefined, true);
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await racing(page);
+      // A first touch in the middle makes the touch screen the device.
+      await touch(cdp, 'touchStart', [{ x: 540, y: 300 }]);
+      await touch(cdp, 'touchEnd', []);
+      const moving = await raceFor(page, 1.5);
+      expect(moving.device).toBe('touch');
+      // Auto-accelerate is on while touching.
+      expect(moving.player!.speed).toBeGreaterThan(5);
+      await touch(cdp, 'touchStart', [right]);
+      const steered = await raceFor(page, 0.6);
+      expect(steered.player!.steering).toBeGreaterThan(0.5);
+      await page.screenshot({ path: resultPath(`race-touch-${method}.png`) });
+      await touch(cdp, 'touchEnd', []);
+      // The brake pedal at the bottom right brakes and then drives backwards.
+      await touch(cdp, 'touchStart', [{ x: 1000, y: 670 }]);
+      const braking = await raceFor(page, 0.3);
+      expect(braking.player!.throttle).toBe(-1);
+      await touch(cdp, 'touchEnd', []);
+      // The pause button acts on letting go over it.
+      await touch(cdp, 'touchStart', [{ x: 1050, y: 30 }]);
+      await touch(cdp, 'touchEnd', []);
+      await page.waitForFunction(() => (window as WatchWindow).raceWatch!.commands.includes('pause'));
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('is steered by the lean of the device with Tilt', async () => {
+    const { page, close } = await openPage('dev/race.html?track=VillageA&speed=2&method=tilt', { width: 1080, height: 720 }, undefined, true);
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('DeviceOrientation.setDeviceOrientationOverride', { alpha: 0, beta: 0, gamma: 0 });
+      await racing(page);
+      await touch(cdp, 'touchStart', [{ x: 540, y: 200 }]);
+      await touch(cdp, 'touchEnd', []);
+      const moving = await raceFor(page, 1);
+      expect(moving.device).toBe('touch');
+      // Leaning 15 degrees to the right: three quarters of full lock at the default sensitivity.
+      await cdp.send('DeviceOrientation.setDeviceOrientationOverride', { alpha: 0, beta: 0, gamma: 15 });
+      const steered = await raceFor(page, 0.8);
+      expect(steered.player!.steering).toBeCloseTo(0.75, 1);
+      expect(turnedRight(moving.player!.forward, steered.player!.forward)).toBeGreaterThan(0.05);
+      // The bottom corners brake.
+      await touch(cdp, 'touchStart', [{ x: 100, y: 650 }]);
+      const braking = await raceFor(page, 0.3);
+      expect(braking.player!.throttle).toBe(-1);
+      await touch(cdp, 'touchEnd', []);
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the HUD on a phone at 19.5:9 and warns of the wrong way', async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=VillageA&speed=2', { width: 1560, height: 720 });
+    try {
+      await racing(page, 3);
+      await page.screenshot({ path: resultPath('race-hud-19.5x9.png') });
+      // Turn the player's car about: it drives on (auto-accelerate) against the track.
+      await page.evaluate(() => {
+        const race = (window as unknown as { raceWatchRace: { player: { physics: { P: number[]; R: number[] } }; put(r: unknown, p: number[], yaw: number): void } }).raceWatchRace;
+        const player = race.player;
+        const f = [player.physics.R[1]!, player.physics.R[4]!];
+        race.put(player, [...player.physics.P], Math.atan2(-f[0]!, f[1]!) + Math.PI);
+      });
+      await page.waitForFunction(() => (window as WatchWindow).raceWatch!.wrongWay, null, { timeout: 30_000 });
+      // Let the text fade in fully.
+      await raceFor(page, 0.6);
+      const warning = page.locator('[data-warning="wrong-way"]');
+      expect(await warning.isVisible()).toBe(true);
+      expect(await warning.textContent()).toBe('Wrong Way');
+      await page.screenshot({ path: resultPath('race-wrong-way.png') });
+      expect(await page.locator('.race-warnings').count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await close();

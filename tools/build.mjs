@@ -18,11 +18,11 @@ function run(cmd, args) {
   }
 }
 
-// The content generators (tracks and data; car and driver models; sounds and
-// music; particle effects and their pictures; pictures and the title font, which
-// render the generated tracks, so they come last) keep their own stamps and
-// return at once when nothing changed.
-for (const rel of ['tools/content/main.ts', 'tools/models/main.ts', 'tools/sounds/main.ts', 'tools/pfx/main.ts', 'tools/pictures/main.ts']) {
+// The content generators (tracks and data; car and driver models; the sea's
+// pictures; sounds and music; particle effects and their pictures; pictures and
+// the title font, which render the generated tracks, so they come last) keep
+// their own stamps and return at once when nothing changed.
+for (const rel of ['tools/content/main.ts', 'tools/models/main.ts', 'tools/water/main.ts', 'tools/sounds/main.ts', 'tools/pfx/main.ts', 'tools/pictures/main.ts']) {
   const generator = path.join(ROOT, rel);
   if (fs.existsSync(generator)) run(process.execPath, ['--import', 'tsx', generator, ...(force ? ['--force'] : [])]);
 }

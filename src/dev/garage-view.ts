@@ -7,6 +7,7 @@
 import * as THREE from 'three';
 import { GLTFLoader, type GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { clone } from 'three/addons/utils/SkeletonUtils.js';
+import { gameToScene } from '../garage-models';
 
 type RGB = [number, number, number];
 interface Paint {
@@ -145,7 +146,6 @@ function convert(root: THREE.Object3D, paint: Paint | null, tex: THREE.Texture |
   return paints;
 }
 
-const gameToScene = (p: number[]): THREE.Vector3 => new THREE.Vector3(-p[0]!, p[2]!, p[1]!);
 
 async function main(): Promise<void> {
   THREE.ColorManagement.enabled = false;
@@ -202,7 +202,7 @@ async function main(): Promise<void> {
         paintMaterials = convert(root, paints[i]!, await decal(garage, paints[i]!.decal));
         const seat = clone(driverModel.scene);
         convert(seat, null, null);
-        seat.position.copy(gameToScene(car.driverOffset));
+        gameToScene(car.driverOffset, seat.position);
         root.add(seat);
         const mixer = new THREE.AnimationMixer(seat);
         const clip = driverModel.animations.find((a) => a.name === clipName);

@@ -1,12 +1,29 @@
 // Development page: a drawn quick race on one generated track, the player's car
-// on autopilot, watched from the chase camera. Page address options: "track"
-// (the id, VillageA unless given), "speed" (race steps per drawn frame, 1).
-// The browser tests read `window.raceWatch`.
+// driven from the keyboard, a gamepad, touch or tilt, watched from the chase
+// camera with the race HUD over it. Page address options: "track" (the id,
+// VillageA unless given), "speed" (race steps per drawn frame, 1), "autopilot"
+// (1: the player's car drives itself), "method" (the touch method: tilt,
+// touchA or touchB), "auto" (0: no auto-accelerate on keyboard or gamepad; 1:
+// on both), "bench" (1: the frame's parts are timed with performance marks,
+// and once the race runs every drawn frame moves it on by 1/60 s, as at 60
+// frames a second, however slowly the page draws). The browser tests and the frame benchmark read `window.raceWatch`.
 import * as THREE from 'three';
+import { get as storedControl } from '../control-settings';
+import { useControlSettings, type ControlSettings } from '../race/drive-input';
 import { Race, type RaceChoice } from '../race/race';
 import { RaceHud } from '../race/race-hud';
+import { createRaceHudSection } from '../race/race-hud-page';
 import type { RaceResults, TrackEntry } from '../race/race-results';
 import type { Garage } from '../race/racer';
+
+/** Each frame's timed parts, in milliseconds. */
+export interface FrameTimes {
+  step: number[];
+  scene: number[];
+  draw: number[];
+  calls: number[];
+  triangles: number[];
+}
 
 export interface RaceWatchReport {
   ready: boolean;
@@ -18,21 +35,67 @@ export interface RaceWatchReport {
   /** Every car's distance along the track. */
   s: number[];
   results: RaceResults | null;
+  /** The player's car: position and forward axis (game axes), its speed along it, its steering. */
+  player: { p: number[]; forward: number[]; speed: number; steering: number; throttle: number } | null;
+  /** The device driving the player's car. */
+  device: string | null;
+  /** Whether the wrong-way flag stands. */
+  wrongWay: boolean;
+  /** The menu commands the race sent (the touch HUD's pause). */
+  commands: string[];
+  times: FrameTimes | null;
 }
 
 declare global {
   interface Window {
     raceWatch?: RaceWatchReport;
+    /** The race, for the tests to turn the player's car about. */
+    raceWatchRace?: Race;
   }
 }
 
 const params = new URLSearchParams(location.search);
 const id = params.get('track') ?? 'VillageA';
 const speed = Math.min(10, Math.max(1, Math.floor(Number(params.get('speed') ?? '1')) || 1));
+const autopilot = params.get('autopilot') === '1';
+const bench = params.get('bench') === '1';
+const method = params.get('method');
+const auto = params.get('auto');
 const status = document.getElementById('status') as HTMLDivElement;
 const canvas = document.getElementById('game') as HTMLCanvasElement;
-const report: RaceWatchReport = { ready: false, error: null, id, frames: 0, phase: 'loading', raceTime: 0, s: [], results: null };
+const report: RaceWatchReport = {
+  ready: false,
+  error: null,
+  id,
+  frames: 0,
+  phase: 'loading',
+  raceTime: 0,
+  s: [],
+  results: null,
+  player: null,
+  device: null,
+  wrongWay: false,
+  commands: [],
+  times: bench ? { step: [], scene: [], draw: [], calls: [], triangles: [] } : null,
+};
 window.raceWatch = report;
+
+// The control settings of this page: the stored ones, with the address's touch method and auto-accelerate.
+if (method || auto) {
+  const controls: ControlSettings = {
+    get: (key) => {
+      if (key === 'touchMethod' && (method === 'tilt' || method === 'touchA' || method === 'touchB')) return method;
+      if ((key === 'autoThrottleKeyboard' || key === 'autoThrottleGamePad') && (auto === '0' || auto === '1')) return auto === '1';
+      return storedControl(key);
+    },
+  };
+  useControlSettings(controls);
+}
+
+// The menu input stands in as a list of the commands the race sends it.
+const menuInput = new EventTarget();
+menuInput.addEventListener('command', (e) => report.commands.push(String((e as CustomEvent).detail)));
+(window as { ksv?: object }).ksv = { input: menuInput };
 
 async function json<T>(file: string): Promise<T> {
   const res = await fetch(`assets/${file}`);
@@ -51,25 +114,85 @@ async function main(): Promise<void> {
   const track = list.tracks.find((t) => t.id === id) ?? { id, name: id };
   const car = garage.cars[0];
   const choice: RaceChoice = { track, car, driver: garage.drivers[0], paint: car.paint };
-  const race = new Race(renderer, garage, new RaceHud(null));
-  race.autoPlayer = true;
+  const hud = new RaceHud(createRaceHudSection(document));
+  const race = new Race(renderer, garage, hud);
+  race.autoPlayer = autopilot;
   race.timeScale = speed;
+  window.raceWatchRace = race;
   await race.load(choice, null, (p) => (status.textContent = `Loading ${track.name}… ${Math.round(p * 100)}%`));
   race.onFinish = (results) => {
     report.results = results as RaceResults;
   };
+  const timed = bench ? timeFrames(race, renderer, report.times!) : null;
   race.start();
   report.ready = true;
   const frame = () => {
-    race.render();
+    const t0 = performance.now();
+    if (timed && race.phase === 'racing') {
+      race.advance(1 / 60);
+      race.view?.draw(1 / 60);
+    } else race.render();
+    timed?.(performance.now() - t0);
     report.frames++;
     report.phase = race.phase;
     report.raceTime = race.raceTime;
     report.s = race.racers.map((r) => r.state.s);
+    const physics = race.player?.physics as { P: number[]; R: number[]; V: number[]; input?: { steering: number; throttle: number } } | null | undefined;
+    if (physics) {
+      const f = [physics.R[1], physics.R[4], physics.R[7]];
+      report.player = {
+        p: [...physics.P],
+        forward: f,
+        speed: physics.V[0] * f[0] + physics.V[1] * f[1] + physics.V[2] * f[2],
+        steering: physics.input?.steering ?? 0,
+        throttle: physics.input?.throttle ?? 0,
+      };
+    }
+    report.device = race.input?.device ?? null;
+    report.wrongWay = race.wrongWay?.showing ?? false;
     status.textContent = `${track.name}: ${race.phase}, ${race.raceTime.toFixed(1)} s, place ${race.place()}`;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+/**
+ * Times each drawn frame's parts with performance marks: the race step, the
+ * renderer's draw call submission, and the rest of the frame (the scene
+ * update). Gives the call that files one whole frame's time.
+ */
+function timeFrames(race: Race, renderer: THREE.WebGLRenderer, times: FrameTimes): (whole: number) => void {
+  let step = 0;
+  let draw = 0;
+  const advance = race.advance.bind(race);
+  race.advance = (dt: number) => {
+    const t = performance.now();
+    performance.mark('race-step');
+    advance(dt);
+    performance.measure('race step', 'race-step');
+    step += performance.now() - t;
+  };
+  const render = renderer.render.bind(renderer);
+  renderer.info.autoReset = false;
+  renderer.render = (scene, camera) => {
+    const t = performance.now();
+    performance.mark('draw-submission');
+    render(scene, camera);
+    performance.measure('draw submission', 'draw-submission');
+    draw += performance.now() - t;
+  };
+  return (whole) => {
+    times.step.push(step);
+    times.draw.push(draw);
+    times.scene.push(whole - step - draw);
+    times.calls.push(renderer.info.render.calls);
+    times.triangles.push(renderer.info.render.triangles);
+    renderer.info.reset();
+    step = 0;
+    draw = 0;
+    performance.clearMarks();
+    performance.clearMeasures();
+  };
 }
 
 main().catch((err: unknown) => {

@@ -1,12 +1,15 @@
 // Development page: loads one track as a `Track` and draws it from an intro shot,
-// with a flat stand-in for the sea until the real one exists.
+// with its sea.
 // Page address options: "track" (the id, VillageA unless given), "shot" (the
-// intro shot's index, 0), "t" (seconds into the shot, 0) and "sea" ("none" leaves
-// the water out, as a race does while it has no sea). The browser tests read
-// `window.trackScene` and drive `advance`.
+// intro shot's index, 0), "t" (seconds into the shot, 0), "sea" ("none" leaves
+// the water out, as a race does when its sea fails to load) and the water
+// settings "reflection", "normalMap" ("0" turns each off) and "detail" (1 or
+// 0.5); "eye" (x,y,z of the eye, then of the point looked at, game axes) puts
+// the camera somewhere else than on a shot. The browser tests read `window.trackScene` and drive `advance`.
 import * as THREE from 'three';
-import { Track, type TrackSea } from '../race/track';
-import type { IntroShot, WaterInfo } from '../race/track-info';
+import type { Water } from '../look/sea';
+import { Track } from '../race/track';
+import type { IntroShot } from '../race/track-info';
 
 export interface TrackSceneReport {
   ready: boolean;
@@ -24,6 +27,8 @@ export interface TrackSceneReport {
   playing?: number;
   calls?: number;
   triangles?: number;
+  /** The sea's surfaces drawn (0 without a sea). */
+  sea?: number;
   /** Advances the track by `seconds` in `steps` drawn frames (after the countdown's "preGame" when asked). */
   advance?: (seconds: number, steps?: number, preGame?: boolean) => void;
 }
@@ -43,23 +48,6 @@ const status = document.getElementById('status') as HTMLDivElement;
 const canvas = document.getElementById('game') as HTMLCanvasElement;
 const report: TrackSceneReport = { ready: false, error: null, id };
 window.trackScene = report;
-
-/** A flat, slightly see-through sheet over each water rectangle. */
-function standInSea(water: WaterInfo): Promise<TrackSea> {
-  const group = new THREE.Group();
-  group.name = 'Sea';
-  const colour = (water as { ambient?: number[] }).ambient ?? [0.2, 0.5, 0.7, 0.75];
-  const material = new THREE.MeshBasicMaterial({ color: new THREE.Color(colour[0], colour[1], colour[2]), transparent: true, opacity: 0.82, depthWrite: false });
-  for (const s of water.surfaces ?? []) {
-    const mesh = new THREE.Mesh(new THREE.PlaneGeometry(s.size[0], s.size[1]), material);
-    // Flat on the ground, then turned like the rectangle: counter-clockwise from game +X seen from above.
-    mesh.rotation.set(-Math.PI / 2, 0, ((s.angle ?? 0) * Math.PI) / 180, 'YXZ');
-    mesh.position.set(-s.center[0], s.center[2], s.center[1]);
-    mesh.renderOrder = -1;
-    group.add(mesh);
-  }
-  return Promise.resolve({ group, setOptions: () => {}, update: () => {} });
-}
 
 /** The camera along a shot's keys at `time`: position and up linear, look blended and normalised. */
 function placeOnShot(camera: THREE.PerspectiveCamera, shot: IntroShot, time: number): void {
@@ -95,11 +83,22 @@ async function main(): Promise<void> {
   renderer.setSize(window.innerWidth, window.innerHeight, false);
   const camera = new THREE.PerspectiveCamera(70, window.innerWidth / window.innerHeight, 0.5, 1000);
 
-  if (withSea) Track.loadSea = standInSea;
+  if (!withSea) Track.loadSea = () => Promise.resolve(null);
   status.textContent = `Loading ${id}…`;
   const track = await Track.load(id, (f) => (status.textContent = `Loading ${id}… ${Math.round(f * 100)}%`), new URL('../assets/', location.href).href);
+  track.setWater({
+    reflection: params.get('reflection') !== '0',
+    normalMap: params.get('normalMap') !== '0',
+    detail: params.get('detail') === '0.5' ? 0.5 : 1,
+  });
+  report.sea = track.water ? (track.water as Water).surfaces.length : 0;
   const shot = track.intro[shotIndex];
-  if (shot) placeOnShot(camera, shot, shotTime);
+  const eye = (params.get('eye') ?? '').split(',').map(Number);
+  if (eye.length === 6 && eye.every(Number.isFinite)) {
+    // "eye": x,y,z of the eye and of the point looked at, in game axes.
+    camera.position.set(-eye[0]!, eye[2]!, eye[1]!);
+    camera.lookAt(-eye[3]!, eye[5]!, eye[4]!);
+  } else if (shot) placeOnShot(camera, shot, shotTime);
   else placeOnGrid(camera, track);
   camera.updateMatrixWorld();
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { swapAxes } from '../look/axes';
+import { gameToScene } from '../garage-models';
 import { DRIVING, RacingLine } from './racing-line';
 import { stepsBetween } from './test-tracks';
 import { parseTrackText, type TrackInfo, type Vec3 } from './track-info';
@@ -26,7 +26,7 @@ function load(id: string): { info: TrackInfo; line: RacingLine; T: TrackSectors 
 }
 
 /** The racing line's point at `s`, in game axes. */
-const gameAt = (line: RacingLine, s: number, side = 0): Vec3 => swapAxes(line.point(s, side));
+const gameAt = (line: RacingLine, s: number, side = 0): Vec3 => gameToScene(line.point(s, side));
 
 /** Drives along the racing line from s0 to s1 (either way) in steps of `step` metres; returns [line s, progress s] pairs. */
 function driveLine(pr: Progress, line: RacingLine, s0: number, s1: number, step = 0.5, side = 0): [number, number][] {
@@ -98,8 +98,8 @@ describe.each(circuits)('%s circuit', (id) => {
       expect(pr.section).toBe(T.finish!.before);
     }
     const pr = T.progress().reset(info.grid[0]!.position);
-    const start = line.project(swapAxes(info.grid[0]!.position)).s - L;
-    const run = driveLine(pr, line, start, 15, 0.5, line.project(swapAxes(info.grid[0]!.position)).side);
+    const start = line.project(gameToScene(info.grid[0]!.position)).s - L;
+    const run = driveLine(pr, line, start, 15, 0.5, line.project(gameToScene(info.grid[0]!.position)).side);
     expect(Math.max(...jumps(run.map((r) => r[1])).map(Math.abs))).toBeLessThan(1.5);
     expect(pr.section).toBe(0);
     expect(pr.lapBase).toBe(0);
@@ -163,11 +163,16 @@ describe.each(oneWay)('%s one-way course', (id) => {
     expect(T.list.every((s) => s.labelled && s.section >= 0)).toBe(true);
   });
 
-  it('sets the grid off just past its start gate', () => {
-    for (const place of info.grid) {
-      const pr = T.progress().reset(place.position);
+  it('sets the grid off just past its start gate, the two rows more of a room of ten too', () => {
+    // The places beyond the described six stand back along the line from the last two, 8 m a row.
+    const extra = [0, 1, 2, 3].map((k) => {
+      const at = line.project(gameToScene(info.grid[info.grid.length - 2 + (k % 2)]!.position));
+      return gameAt(line, at.s - 8 * (Math.floor(k / 2) + 1), at.side);
+    });
+    for (const place of [...info.grid.map((p) => p.position), ...extra]) {
+      const pr = T.progress().reset(place);
       expect(pr.s).toBeGreaterThan(0);
-      expect(pr.s).toBeLessThan(60);
+      expect(pr.s).toBeLessThan(70);
       expect(pr.section).toBe(0);
       expect(pr.lapBase).toBe(0);
     }
@@ -211,7 +216,7 @@ describe.each(shortcutIds)('%s shortcut', (id) => {
   /** The shortcut's own curve in game axes, every point. */
   const shortcutPoints = (): Vec3[] => {
     const out: Vec3[] = [];
-    for (let j = 0; j < branch.along.length; j++) out.push(swapAxes(branch.points.subarray(3 * j, 3 * j + 3)));
+    for (let j = 0; j < branch.along.length; j++) out.push(gameToScene(branch.points.subarray(3 * j, 3 * j + 3)));
     return out;
   };
 

@@ -202,12 +202,3 @@ export interface EyeRecord {
 
 /** The identity matrix, for effects that follow a car not drawn. */
 export const IDENTITY = Object.freeze([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
-
-/** Game axes to scene axes: (x, y, z) -> (-x, z, y). */
-export function toScene(p: ArrayLike<number>): [number, number, number] {
-  return [-p[0], p[2], p[1]];
-}
-/** Scene axes to game axes (the same map). */
-export function fromScene(p: ArrayLike<number>): number[] {
-  return [-p[0], p[2], p[1]];
-}

@@ -7,7 +7,8 @@
 import { loadAmmo, type AmmoModule } from '../physics/ammo';
 import { CarPhysics, carRecord, checkCarPhysics, type CarRecord } from '../physics/car';
 import { CollisionMesh } from '../physics/collision';
-import { CarFluids, WaterSurfaces } from '../physics/fluids';
+import { standInWaves, type SeaWaveInfo } from '../look/sea-waves';
+import { CarFluids, WaterSurfaces, type FluidsRecord, type SprayEmitter } from '../physics/fluids';
 import { PhysicsWorld } from '../physics/world';
 import { loadPfx, PfxWorld, type PfxLibrary } from '../pfx/pfx';
 import { AiPowerUpRace, AiPowerUps } from './ai-power-ups';
@@ -27,16 +28,15 @@ import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynami
 import { NameTags } from './name-tags';
 import { NetPanel } from './net-panel';
 import { NetRace, type GridEntry, type RaceInfo } from './net-race';
+import { gameToScene } from '../garage-models';
 import { PowerUpHud } from './power-up-hud';
 import { CarPowerUps, Crates, loadPowerUps, type PowerUpRules } from './power-ups';
 import { Projectiles } from './projectiles';
 import { Props } from './props';
 import type { Race } from './race';
 import {
-  fromScene,
   IDENTITY,
   PACE,
-  toScene,
   type GridPlace,
   type OnlineChoice,
   type PhysicsData,
@@ -252,7 +252,7 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
     const origin = originOf(race, racer);
     racer.progress = line.sectors.progress().reset(origin);
     racer.state.s = racer.progress.s;
-    racer.state.side = line.project(toScene(place.position)).side;
+    racer.state.side = line.project(gameToScene(place.position)).side;
     if (!racer.player && race.drivesHere(racer)) racer.ai = new AiDriver(line, racer.pace, race.random);
     else if (racer.player && race.autoPlayer) racer.ai = new AiDriver(line, 1, race.random);
     racer.powerUps = new CarPowerUps(rules, racer.driver.id, racer.player);
@@ -422,7 +422,7 @@ export function gridPlace(race: Race, i: number): { position: number[]; yaw: num
   };
   if (count === 0) {
     const s = -8 * (i + 1);
-    return { position: fromScene(line.point(s)), yaw: line.headingAt(s) };
+    return { position: gameToScene(line.point(s)), yaw: line.headingAt(s) };
   }
   if (i < count || count < 2) {
     const p = grid[Math.min(i, count - 1)];
@@ -431,9 +431,9 @@ export function gridPlace(race: Race, i: number): { position: number[]; yaw: num
   const k = i - count;
   const base = grid[k % 2 === 0 ? count - 2 : count - 1];
   const back = 8 * (Math.floor(k / 2) + 1);
-  const at = line.project(toScene(base.position));
+  const at = line.project(gameToScene(base.position));
   const s = at.s - back;
-  return { position: fromScene(line.point(s, at.side)), yaw: line.headingAt(s) };
+  return { position: gameToScene(line.point(s, at.side)), yaw: line.headingAt(s) };
 }
 
 /** Puts a car on the ground under `position`, facing `yaw`, and draws it there at once. */
@@ -451,23 +451,25 @@ export function putCar(race: Race, racer: Racer, position: ArrayLike<number>, ya
 
 /** The water and lava surfaces, and every floating car's fluids. */
 export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData): void {
-  const surfaces = WaterSurfaces.fromTrack(track.info, { waves: race.view?.waves(track) ?? null });
+  // A race that draws nothing rides the waves its sea would draw, on the race clock.
+  const waves = race.view ? race.view.waves(track) : standInWaves(track.info.water as SeaWaveInfo | undefined, () => race.clock);
+  const surfaces = WaterSurfaces.fromTrack(track.info, { waves });
   race.surfaces = surfaces;
   race.floats = surfaces.list.length > 0;
   if (!race.floats) return;
-  const cars = Object.values(physicsData.cars) as (CarRecord & { fluids?: { meshAsset?: string; mesh?: unknown; pfx?: { sprayMesh?: string } } })[];
+  const cars = Object.values(physicsData.cars) as (CarRecord & { fluids?: FluidsRecord })[];
   const sprayName = cars.find((c) => c.fluids?.pfx?.sprayMesh)?.fluids?.pfx?.sprayMesh;
   const sprayMesh = cars.find((c) => sprayName !== undefined && c.fluids?.meshAsset === sprayName)?.fluids?.mesh ?? null;
   for (const racer of race.racers) {
     const physics = racer.physics as CarPhysics;
-    const record = (physics.spec as { fluids?: unknown }).fluids;
+    const record = (physics.spec as { fluids?: FluidsRecord }).fluids;
     if (!record) continue;
-    const fluids = new CarFluids(record, surfaces, { waterSpeed: physicsData.recovery.waterSpeed, sprayMesh });
+    const fluids = new CarFluids(record, surfaces, { recoverySpeed: physicsData.recovery.waterSpeed, sprayMesh });
     physics.fluids = fluids;
     const spray = race.pfx!.start('Car/Spray', { follow: () => race.view?.carMatrix(racer) ?? IDENTITY });
     // The emitter settings come from the properties the effect's car-chassis
     // emitter passes, built once on the first call.
-    let emitter: unknown = null;
+    let emitter: SprayEmitter | null = null;
     const eye = [0, 0, 0];
     spray.setSource((dt, props) => {
       emitter ??= fluids.sprayEmitter(props);

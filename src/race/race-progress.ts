@@ -4,6 +4,7 @@
 import type { CarPhysics } from '../physics/car';
 import type { CarFluids } from '../physics/fluids';
 import type { Race } from './race';
+import { gameToScene } from '../garage-models';
 import { OFF_TRACK, OFF_TRACK_TIME, RESEED, WRONG_WAY_SPEED, type OutOfBoundsBox, type RecoveryReason } from './race-defs';
 import { lapOf, lapShare, lapShown, quickResults, raceOrderInto, type RaceResults } from './race-results';
 import type { Racer } from './racer';
@@ -89,12 +90,8 @@ export function trackProgress(race: Race, racer: Racer, dt: number): void {
   if (racer.remote && typeof reported === 'number' && Number.isFinite(reported) && Math.abs(reported - s) > RESEED) s = progress.reset(origin, reported).s;
   state.s = s;
   const line = track.line;
-  const P = physics.P;
-  const scene = race.sceneScratch;
-  scene[0] = -P[0];
-  scene[1] = P[2];
-  scene[2] = P[1];
-  state.side = line.follow(scene, s).side;
+  // Into the race's scratch triple: this runs for every car every step.
+  state.side = line.follow(gameToScene(physics.P, race.sceneScratch), s).side;
   state.off = progress.distance;
   // The time a computer driver's car has gone backwards, or been far off its sector.
   if (!player) {

@@ -36,10 +36,13 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
     let handedOver: { finished: (number | null)[]; raceTime: number } | null = null;
     // Cars that the wrong-way car ran into head-on: they may be pushed back a long way.
     const metTurner = new Set<number>();
+    // The furthest each car got: on a one-way course a finished car may roll on down past the start.
+    const furthest = race.racers.map(() => -Infinity);
     const report = runRace(race, {
       maxTime: 600,
       allFinish: true,
       onFrame: (r) => {
+        r.racers.forEach((x, i) => (furthest[i] = Math.max(furthest[i]!, x.state.s)));
         if (r.resultsShown && !handedOver) handedOver = { finished: r.racers.map((x) => x.state.finished), raceTime: r.raceTime };
         if (r.phase !== 'racing') return;
         if (!fell && faller.state.s > 0.3 * lap) {
@@ -68,7 +71,7 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
     expect(report.results).not.toBeNull();
     handedOver ??= { finished: race.racers.map((x) => x.state.finished), raceTime: race.raceTime };
     expect(report.finished.every((t) => t !== null)).toBe(true);
-    for (const r of race.racers) expect(r.state.s).toBeGreaterThanOrEqual(race.track!.laps * lap);
+    race.racers.forEach((r, i) => expect(Math.max(furthest[i]!, r.state.s)).toBeGreaterThanOrEqual(race.track!.laps * lap));
 
     // Results in finishing order: by time, the cars home at the hand-over with their finish times.
     const results = report.results!;

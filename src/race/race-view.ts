@@ -2,30 +2,13 @@
 // camera and the drawing of each frame. Loaded only when the race has a
 // renderer, so a race that draws nothing never loads the renderer's code.
 import * as THREE from 'three';
-import { GarageModels } from '../garage-models';
+import { GarageModels, gameToScene } from '../garage-models';
+import { setSky, skyUniforms, type LightsRecord, type SkyRecord } from '../ko-material';
+import { seaWaveFunction, type SeaWaveInfo, type SeaWaveValues } from '../look/sea-waves';
 import type { WaveFunction } from '../physics/fluids';
 import { FOV, frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
 import type { Garage, Racer, RacerModels, SceneNode } from './racer';
 import { carMatrix } from './space';
-
-/** The sky record of one view: the light and sky values every car and driver material shares. */
-export interface SkyRecord {
-  uAmbient: { value: THREE.Color };
-  uFront: { value: THREE.Color };
-  uBack: { value: THREE.Color };
-  uSpecularLight: { value: THREE.Color };
-  uLightDir: { value: THREE.Vector3 };
-  uCube: { value: unknown };
-  uTime: { value: number };
-}
-
-interface LightsLike {
-  ambient?: number[];
-  sunFront?: number[];
-  sunBack?: number[];
-  sunSpecular?: number[];
-  sunDirection?: number[];
-}
 
 export class RaceView {
   readonly race: Race;
@@ -37,6 +20,13 @@ export class RaceView {
   private readonly matrix = new THREE.Matrix4();
   private readonly carPose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
   private readonly carArrays = new WeakMap<Racer, number[]>();
+  // The listener's scratch values: the camera's position in scene axes, its position and right axis in game axes.
+  private readonly sceneEye = [0, 0, 0];
+  private readonly gameEye = [0, 0, 0];
+  private readonly gameRight = [0, 0, 0];
+  /** The chase camera's ray test: the world's, at the moment of the call. */
+  private readonly raycast = (ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number) =>
+    this.race.world?.raycast(ox, oy, oz, dx, dy, dz, length) ?? null;
 
   constructor(race: Race) {
     this.race = race;
@@ -45,24 +35,14 @@ export class RaceView {
   }
 
   makeSky(lights: unknown, cube: unknown): SkyRecord {
-    const l = (lights ?? {}) as LightsLike;
-    const colour = (c: number[] | undefined, fallback: number): THREE.Color =>
-      c ? new THREE.Color(c[0], c[1], c[2]) : new THREE.Color(fallback, fallback, fallback);
-    const dir = l.sunDirection ? new THREE.Vector3(l.sunDirection[0], l.sunDirection[1], l.sunDirection[2]).normalize() : new THREE.Vector3(0, -1, 0);
-    this.sky = {
-      uAmbient: { value: colour(l.ambient, 1) },
-      uFront: { value: colour(l.sunFront, 1) },
-      uBack: { value: colour(l.sunBack, 1) },
-      uSpecularLight: { value: colour(l.sunSpecular, 0.5) },
-      uLightDir: { value: dir },
-      uCube: { value: cube },
-      uTime: { value: 0 },
-    };
-    return this.sky;
+    const sky = skyUniforms();
+    setSky(sky, lights as LightsRecord | null, (cube as THREE.Texture | null) ?? null);
+    this.sky = sky;
+    return sky;
   }
 
   makeModels(garage: Garage, sky: unknown): RacerModels {
-    const models = new GarageModels(garage, sky);
+    const models = new GarageModels(garage, sky as SkyRecord);
     this.garageModels = models;
     return {
       copy: async (file) => {
@@ -74,9 +54,11 @@ export class RaceView {
     };
   }
 
-  /** The waves floating cars ride: none until the sea's waves are read. */
-  waves(_track: RaceTrack): WaveFunction | null {
-    return null;
+  /** The waves floating cars ride: the drawn sea's own, none without a sea. */
+  waves(track: RaceTrack): WaveFunction | null {
+    const uniforms = track.water?.uniforms as SeaWaveValues | undefined;
+    if (!uniforms?.uWave) return null;
+    return seaWaveFunction(uniforms, (track.info.water as SeaWaveInfo | undefined)?.directionalWaves);
   }
 
   /** The car as drawn (game axes, column-major); one array per racer, rewritten each call. */
@@ -114,12 +96,12 @@ export class RaceView {
     const c = this.camera;
     c.updateMatrixWorld();
     const p = c.position;
-    const position = [-p.x, p.z, p.y];
+    const position = gameToScene(p.toArray());
     const projected = new THREE.Vector3();
     return {
       position,
       sees: (q) => {
-        projected.set(-q[0], q[2], q[1]).project(c);
+        gameToScene(q, projected).project(c);
         return projected.z > -1 && projected.z < 1 && Math.abs(projected.x) <= 1 && Math.abs(projected.y) <= 1;
       },
     };
@@ -166,12 +148,11 @@ export class RaceView {
     // The chase camera.
     if (race.phase !== 'intro' && !race.paused && race.chase && player.physics) {
       const thrown = race.ragdolls?.of(player);
-      const raycast = (ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number) => world.raycast(ox, oy, oz, dx, dy, dz, length);
-      if (thrown) race.chase.follow(dt, thrown.position(), thrown.velocity(), raycast);
+      if (thrown) race.chase.follow(dt, thrown.position(), thrown.velocity(), this.raycast);
       else {
         const pose = player.physics.pose(world.alpha, this.carPose);
-        const physics = player.physics as unknown as { R: number[]; steering: number };
-        race.chase.update(dt, pose, physics, race.input?.cameraSteering ?? physics.steering, raycast, race.phase === 'finished');
+        const physics = player.physics as unknown as { V: number[]; steering: number };
+        race.chase.update(dt, pose, physics, race.input?.cameraSteering ?? physics.steering, this.raycast, race.phase === 'finished');
       }
     }
     // The camera's aspect and matrices.
@@ -188,7 +169,13 @@ export class RaceView {
     race.netPanel?.update(dt);
     // The listener at the camera, in game axes.
     const e = camera.matrixWorld.elements;
-    race.sounds?.update([-e[12], e[14], e[13]], [-e[0], e[2], e[1]]);
+    const at = this.sceneEye;
+    at[0] = e[12];
+    at[1] = e[13];
+    at[2] = e[14];
+    const eye = gameToScene(at, this.gameEye);
+    const right = gameToScene(e, this.gameRight);
+    race.sounds?.update(eye, right);
     if (this.sky) this.sky.uTime.value = race.clock;
     race.scenery?.update(camera);
     race.wheelFx?.update(dt * race.timeScale, camera);
@@ -200,7 +187,6 @@ export class RaceView {
     if (scene) {
       const graphics = (globalThis as { ksv?: { graphics?: { get?(key: string): unknown } } }).ksv?.graphics;
       const correct = graphics?.get?.('colorCorrection') !== false;
-      const eye = [-e[12], e[14], e[13]];
       if (!(correct && race.grade?.render(renderer, scene, camera, eye))) renderer.render(scene, camera);
     }
     race.shadows?.done();
@@ -222,6 +208,8 @@ export class RaceView {
         mat.dispose();
       }
     });
+    // The sea's pictures (ramp, foam, water maps, sky cube) and its mirror's target go with it.
+    (track?.water as { dispose?(): void } | null | undefined)?.dispose?.();
   }
 }
 

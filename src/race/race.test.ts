@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_TRACK, writeFixture } from '../../tools/bench/race-fixture';
 import { headlessRace, installAssetFetch, quickChoice, runRace } from '../../tools/bench/race-headless';
+import { gameToScene } from '../garage-models';
 import { seededRandom } from '../seeded-random';
 import { mulQ, type CarPhysics } from '../physics/car';
 import type { PhysicsWorld } from '../physics/world';
@@ -116,7 +117,7 @@ describe('a loaded quick race', () => {
   it('stands extra cars in pairs 8 m a row behind the last two grid places', () => {
     const line = race.track!.line;
     const grid = race.track!.info.grid;
-    const sOf = (p: ArrayLike<number>) => line.project([-p[0], p[2], p[1]]).s;
+    const sOf = (p: ArrayLike<number>) => line.project(gameToScene(p)).s;
     const back = (i: number, base: number) => {
       const d = sOf(grid[base].position) - sOf(race.gridPlace(i).position);
       return Math.abs(d) > lap(race) / 2 ? d - Math.sign(d) * lap(race) : d;
@@ -192,7 +193,7 @@ describe('floating cars', () => {
     const { CarFluids } = await import('../physics/fluids');
     const sprayEmitter = vi.spyOn(CarFluids.prototype, 'sprayEmitter').mockImplementation((props) => {
       built.push(props);
-      return props;
+      return props as never;
     });
     const spray = vi.spyOn(CarFluids.prototype, 'spray');
     floatCars(race, race.track!, race.physicsData!);

@@ -38,6 +38,7 @@ import type { Ragdolls } from './ragdoll';
 import type { RaceView } from './race-view';
 import type { SceneryBatches } from './scenery-batches';
 import type { Shadows } from './shadows';
+import type { WarmUpRecord } from './warm-up';
 import type { WarningsHud, WrongWayDetector } from './warnings-hud';
 import type { WheelEffects } from './wheel-effects';
 import {
@@ -123,6 +124,8 @@ export class Race {
   shadows: Shadows | null = null;
   scenery: SceneryBatches | null = null;
   warmKept: { dispose(): void }[] = [];
+  /** What the warm-up found (ms, programs, textures, see-through copies); none when it did not run. */
+  warmUp: WarmUpRecord | null = null;
   /** The drawn half of the race: camera, models, picture; none without a renderer. */
   view: RaceView | null = null;
 

@@ -153,6 +153,8 @@ describe('Racer', () => {
   it('plays a driver clip named by the end of a path, and none for a name that ends in no clip', async () => {
     const log: string[] = [];
     const racer = await loaded(node('car'), log);
+    // The racer's own handling, once its driver animation no longer takes the clips.
+    racer.driverAnim?.dispose();
     log.length = 0;
     expect(racer.playDriverClip('Character/DriverA/Driving_Sneeze')).toBeNull();
     expect(log).toEqual([]);

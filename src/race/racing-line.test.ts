@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DRIVING, RacingLine, wrapAngle } from './racing-line';
 import { circlePoints, gatesThrough, stadiumPoints } from './test-tracks';
 import type { Gate, Vec3 } from './track-info';
-import { swapAxes } from '../look/axes';
+import { gameToScene } from '../garage-models';
 
 const circle = (r: number, n = 24) => new RacingLine(gatesThrough(circlePoints(r, n)), DRIVING);
 
@@ -16,7 +16,7 @@ describe('RacingLine building', () => {
     expect(line.count).toBe(Math.ceil(line.length - 1e-6));
     expect(line.step).toBeCloseTo(line.length / line.count, 9);
     // Sample 0 is the start gate's middle (in scene axes); every gate lies on the line.
-    expect([...line.points.subarray(0, 3)]).toEqual(swapAxes([100, 0, 0]).map((v) => expect.closeTo(v, 4)));
+    expect([...line.points.subarray(0, 3)]).toEqual(gameToScene([100, 0, 0]).map((v) => expect.closeTo(v, 4)));
     expect(line.gateS[0]).toBe(0);
     for (let i = 1; i < 32; i++) expect(line.gateS[i]).toBeCloseTo((line.length * i) / 32, -0.5);
   });
@@ -37,12 +37,12 @@ describe('RacingLine building', () => {
     // Counter-clockwise circle: at (100, 0) the line runs along +Y, right is +X (outwards).
     const line = circle(100);
     expect(line.headingAt(0)).toBeCloseTo(0, 3);
-    const right = swapAxes([...line.rights.subarray(0, 3)]);
+    const right = gameToScene([...line.rights.subarray(0, 3)]);
     expect(right[0]).toBeCloseTo(1, 3);
     expect(right[1]).toBeCloseTo(0, 3);
     // A quarter lap on, at (0, 100), the line runs along -X: heading pi / 2.
     expect(line.headingAt(line.length / 4)).toBeCloseTo(Math.PI / 2, 2);
-    const p = swapAxes(line.point(line.length / 4, 2));
+    const p = gameToScene(line.point(line.length / 4, 2));
     expect(p[0]).toBeCloseTo(0, 1);
     expect(p[1]).toBeCloseTo(102, 1);
   });
@@ -91,10 +91,10 @@ describe('RacingLine speed limits', () => {
 
   it('a straight is held to the top speed, and braking starts before a bend', () => {
     const line = new RacingLine(gatesThrough(stadiumPoints(400, 30)), DRIVING);
-    const mid = line.project(swapAxes([30, 0, 0])).s; // the middle of the first straight
+    const mid = line.project(gameToScene([30, 0, 0])).s; // the middle of the first straight
     expect(line.speedLimitAt(mid)).toBeCloseTo(60, 5);
     // The first sample well inside the bend that is held to the bend's limit.
-    const bend = line.project(swapAxes([30, 200, 0])).s / line.step;
+    const bend = line.project(gameToScene([30, 200, 0])).s / line.step;
     let k = Math.round(bend);
     while (line.limits[k]! > 30.5) k++;
     expect(line.limits[k]).toBeCloseTo(30, 0);

@@ -3,7 +3,7 @@
 // the shortcuts as open curves of their own. It works in scene axes (Y up);
 // headings are angles h whose game direction is (-sin h, cos h, 0).
 // No renderer here: the headless race builds it too.
-import { swapAxes } from '../look/axes';
+import { gameToScene } from '../garage-models';
 import { isGateIndex, type Gate } from './track-info';
 import { TrackSectors } from './track-sectors';
 
@@ -187,7 +187,7 @@ export class RacingLine {
     }
     this.loop = loop;
     const N = loop.length;
-    const pos = loop.map((g) => swapAxes(gates[g]!.position));
+    const pos = loop.map((g) => gameToScene(gates[g]!.position));
 
     // The closed curve through the loop's gates, span j from loop gate j to j + 1.
     const spans: Span[] = [];
@@ -306,7 +306,7 @@ export class RacingLine {
       let to = this.gateS[rejoin]!;
       if (to < from) to += this.length;
 
-      const pts = chain.map((i) => swapAxes(gates[i]!.position));
+      const pts = chain.map((i) => gameToScene(gates[i]!.position));
       const c = pts.length;
       const ext = (a: P3, b: P3): P3 => [2 * a[0] - b[0], 2 * a[1] - b[1], 2 * a[2] - b[2]];
       const spans: Span[] = [];

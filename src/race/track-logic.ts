@@ -1,6 +1,6 @@
 // A track as a race that draws nothing needs it: the description, checked, and
 // the racing line with its sectors, without the model or the scene.
-import { swapAxes } from '../look/axes';
+import { gameToScene } from '../garage-models';
 import { DRIVING, RacingLine } from './racing-line';
 import { fetchTrackInfo } from './track-info';
 import type { RaceTrack } from './race';
@@ -20,7 +20,7 @@ export async function loadTrackLogic(id: string, onProgress: (fraction: number) 
       name: shot.name,
       time: shot.time,
       fade: shot.fade ?? 0,
-      keys: shot.keys.map((k) => ({ t: k.t, position: swapAxes(k.position), look: swapAxes(k.look), up: swapAxes(k.up) })),
+      keys: shot.keys.map((k) => ({ t: k.t, position: gameToScene(k.position), look: gameToScene(k.look), up: gameToScene(k.up) })),
     })),
     scene: null,
     water: null,

@@ -5,7 +5,8 @@
 // description's gates.
 import * as THREE from 'three';
 import { type GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
-import { swapAxes } from '../look/axes';
+import { gameToScene } from '../garage-models';
+import type { WaterRecord } from '../look/sea';
 import { REFLECTED, hasAncestor, sceneryLights, sceneryMaterials, slide, type MaterialConverter, type Slide } from '../look/scenery';
 import { AnimatedProps, type PropModel } from './animated-props';
 import { DRIVING, RacingLine } from './racing-line';
@@ -88,8 +89,11 @@ function distanceToWater(info: TrackInfo, x: number, y: number, z: number): numb
 }
 
 export class Track {
-  /** Loads the sea of a description's `water` section; the sea's module installs the real one. */
-  static loadSea: (water: WaterInfo, root: string) => Promise<TrackSea | null> = () => Promise.resolve(null);
+  /** Loads the sea of a description's `water` section (replaceable, for pages that want another). */
+  static loadSea: (water: WaterInfo, root: string) => Promise<TrackSea | null> = async (water, root) => {
+    const { Water } = await import('../look/sea');
+    return Water.load(water as WaterRecord, root);
+  };
 
   readonly laps: number;
   readonly scene = new THREE.Scene();
@@ -192,7 +196,7 @@ export class Track {
       name: shot.name,
       time: shot.time,
       fade: shot.fade ?? 0,
-      keys: shot.keys.map((k) => ({ t: k.t, position: swapAxes(k.position), look: swapAxes(k.look), up: swapAxes(k.up) })),
+      keys: shot.keys.map((k) => ({ t: k.t, position: gameToScene(k.position), look: gameToScene(k.look), up: gameToScene(k.up) })),
     }));
   }
 

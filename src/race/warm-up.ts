@@ -1,8 +1,152 @@
-// Makes every shader and texture the race may draw ready before it shows.
-//
-// Stand-in: prepares nothing and keeps no material copies.
+// Makes everything the race may draw ready while it loads, so that no frame
+// stalls later on a shader compiled or a texture uploaded for the first time:
+// every particle effect's materials, the power-up models and the props'
+// broken pieces put into the scene for a moment, see-through copies of the
+// materials the race fades (a see-through material is drawn by another
+// program), then every program compiled and every texture uploaded.
+// The scene is left with exactly the nodes it had.
+import type * as THREE from 'three';
 import type { Race } from './race';
 
-export async function warmUp(_race: Race): Promise<{ dispose(): void }[]> {
-  return [];
+/** What the warm-up found, kept on the race for the console. */
+export interface WarmUpRecord {
+  ms: number;
+  programs: number;
+  textures: number;
+  variants: number;
+}
+
+interface Disposable {
+  dispose(): void;
+}
+
+type AnyMaterial = THREE.Material & { uniforms?: Record<string, { value: unknown }> };
+
+const SLOTS = ['map', 'alphaMap', 'emissiveMap', 'lightMap', 'aoMap', 'specularMap', 'normalMap', 'bumpMap', 'envMap'] as const;
+
+function materialsOf(node: THREE.Object3D): AnyMaterial[] {
+  const m = (node as THREE.Mesh).material as AnyMaterial | AnyMaterial[] | undefined;
+  return Array.isArray(m) ? m : m ? [m] : [];
+}
+
+/** Whether a material is one the race may fade: it has the fade uniform and is drawn opaque. */
+export function fades(material: AnyMaterial | null | undefined): boolean {
+  return !!material && !material.transparent && !!material.uniforms?.uOpacity;
+}
+
+function isTexture(v: unknown): v is THREE.Texture {
+  return !!v && typeof v === 'object' && (v as { isTexture?: boolean }).isTexture === true;
+}
+
+/** Every texture the materials of the nodes under `root` use, once each. */
+export function collectTextures(root: THREE.Object3D, into = new Set<THREE.Texture>()): Set<THREE.Texture> {
+  root.traverse((node) => {
+    for (const m of materialsOf(node)) {
+      const slots = m as unknown as Record<string, unknown>;
+      for (const slot of SLOTS) if (isTexture(slots[slot])) into.add(slots[slot]);
+      for (const u of Object.values(m.uniforms ?? {})) {
+        const v = u?.value;
+        if (isTexture(v)) into.add(v);
+        else if (Array.isArray(v)) for (const e of v) if (isTexture(e)) into.add(e);
+      }
+    }
+  });
+  return into;
+}
+
+/** Whether a texture can be uploaded now: not a render target's, depth, frame-buffer or video one, and with its picture. */
+export function uploadable(texture: THREE.Texture): boolean {
+  const t = texture as THREE.Texture & Record<string, unknown>;
+  if (t.isRenderTargetTexture || t.isDepthTexture || t.isFramebufferTexture || t.isVideoTexture) return false;
+  let image = t.image as unknown;
+  if (t.isCubeTexture && Array.isArray(image)) image = image[0];
+  if (!image) return false;
+  if (typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement) return image.complete && image.naturalWidth > 0;
+  return true;
+}
+
+export async function warmUp(race: Race): Promise<Disposable[]> {
+  const started = performance.now();
+  const T = await import('three');
+  const kept: Disposable[] = [];
+  const borrowed: THREE.Object3D[] = [];
+  const holder = new T.Group();
+  holder.name = 'warm-up';
+  const scene = race.track?.scene as unknown as THREE.Scene | null | undefined;
+  if (!scene) return kept;
+  let variants = 0;
+  const seeThrough = (m: AnyMaterial): AnyMaterial => {
+    const copy = m.clone() as AnyMaterial;
+    copy.transparent = true;
+    // A shader material's copy clones its uniforms: its textures stay the original's.
+    for (const [name, u] of Object.entries(m.uniforms ?? {})) if (isTexture(u?.value) && copy.uniforms?.[name]) copy.uniforms[name].value = u.value;
+    kept.push(copy);
+    variants++;
+    return copy;
+  };
+
+  // Every particle effect's layers and models, in the particle world's own group.
+  (race.pfx as { prepare?: () => void } | null)?.prepare?.();
+
+  // The loaded models that are in no scene come in for the moment.
+  const store = (race.view as { garageModels?: { models?: Map<string, Promise<{ root?: THREE.Object3D }>> } } | null)?.garageModels?.models;
+  const loaded = await Promise.all([...(store?.values() ?? [])].map((p) => p.catch(() => null)));
+  for (const model of loaded) {
+    const root = model?.root;
+    if (!root || root.parent) continue;
+    holder.add(root);
+    borrowed.push(root);
+  }
+
+  // The broken pieces, each opaque and, when opaque, see-through as they fade.
+  const kinds = (race.breakables as { kinds?: unknown[] } | null)?.kinds ?? [];
+  for (const kind of kinds) {
+    const pieces = (kind as { pieceTemplate?: { parts?: { geometry: THREE.BufferGeometry; material: AnyMaterial | AnyMaterial[] }[] }[] | null }).pieceTemplate;
+    for (const piece of pieces ?? []) {
+      for (const part of piece.parts ?? []) {
+        for (const m of Array.isArray(part.material) ? part.material : [part.material]) {
+          if (!m) continue;
+          holder.add(new T.Mesh(part.geometry, m));
+          if (!m.transparent) holder.add(new T.Mesh(part.geometry, seeThrough(m)));
+        }
+      }
+    }
+  }
+
+  // The materials the race fades (ghost cars and drivers, fading power-up models).
+  const faded: THREE.Mesh[] = [];
+  const gather = (root: THREE.Object3D | null | undefined): void =>
+    root?.traverse((node) => {
+      if ((node as THREE.Mesh).isMesh && materialsOf(node).some(fades)) faded.push(node as THREE.Mesh);
+    });
+  for (const racer of race.racers) gather(racer.root as unknown as THREE.Object3D | null);
+  for (const root of borrowed) gather(root);
+  for (const mesh of faded) {
+    const copy = mesh.clone(false);
+    const m = mesh.material as AnyMaterial | AnyMaterial[];
+    copy.material = Array.isArray(m) ? m.map((x) => (fades(x) ? seeThrough(x) : x)) : fades(m) ? seeThrough(m) : m;
+    // A copy keeps its place in its own frame; where it stands does not matter for compiling.
+    holder.add(copy);
+  }
+
+  scene.add(holder);
+  const borrowedTextures = new Set<THREE.Texture>();
+  try {
+    const renderer = race.renderer as THREE.WebGLRenderer;
+    const camera = race.camera as THREE.Camera;
+    await renderer.compileAsync(scene, camera);
+    const textures = collectTextures(scene);
+    for (const texture of textures) if (uploadable(texture)) renderer.initTexture(texture);
+    for (const root of borrowed) collectTextures(root, borrowedTextures);
+    const programs = (renderer.info as { programs?: unknown[] | null }).programs;
+    race.warmUp = { ms: Math.round(performance.now() - started), programs: programs?.length ?? 0, textures: textures.size, variants };
+  } catch (err) {
+    console.warn('warm-up:', err);
+  } finally {
+    scene.remove(holder);
+    for (const root of borrowed) holder.remove(root);
+  }
+  // The borrowed models' textures were uploaded for this race: freed with it.
+  for (const texture of borrowedTextures) kept.push({ dispose: () => texture.dispose() });
+  return kept;
 }

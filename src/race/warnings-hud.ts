@@ -1,29 +1,215 @@
-// The player's wrong-way rule and the "Wrong Way" and "Out of Bounds" warnings.
-//
-// Stand-in: the rule never fires and nothing is shown (the computer drivers'
-// own wrong-way rule is the race's and works).
+// The player's wrong-way rule and the race HUD's two warnings, "Wrong Way" and
+// "Out of Bounds". The rule raises its flag with some inertia and asks once for
+// the car to be put back when the flag has stood too long; the warnings fade in
+// and out and neither blink nor sound.
 
-export const WARNING_CONSTANTS = { recoveryTime: 2 };
+export const WARNING_CONSTANTS = {
+  /** Degrees: the car's motion must be more than this far off the track's direction. */
+  angleThreshold: 130,
+  /** Seconds the wrong way must last to raise the flag, and the right way to drop it. */
+  inertiaTime: 0.5,
+  /** Miles an hour the car must be faster than. */
+  speedThreshold: 5,
+  /** Seconds the flag must stand before the car is put back. */
+  recoveryTime: 2,
+};
+
+const MPH = 0.44704;
+
+/** The player's car as the rule reads it (game axes). */
+export interface WrongWayCar {
+  V: ArrayLike<number>;
+  /** The car's rotation, row-major; its second column is the forward axis. */
+  R?: ArrayLike<number>;
+  /** The forward axis itself, where the car gives it. */
+  Y?: ArrayLike<number>;
+  crashed?: boolean;
+  autoBrake?: boolean;
+}
+
+export interface WrongWayResult {
+  showing: boolean;
+  recover: boolean;
+}
 
 export class WrongWayDetector {
-  constructor(readonly constants: Partial<typeof WARNING_CONSTANTS> = {}) {}
+  readonly cosLimit: number;
+  readonly inertia: number;
+  readonly minSpeed: number;
+  readonly recoveryTime: number;
+  timer = 0;
+  showing = false;
+  wrongTime = 0;
+  fired = false;
+  private readonly out: WrongWayResult = { showing: false, recover: false };
 
-  reset(): void {}
+  constructor(constants: Partial<typeof WARNING_CONSTANTS> = {}) {
+    const c = { ...WARNING_CONSTANTS, ...constants };
+    this.cosLimit = Math.cos((c.angleThreshold * Math.PI) / 180);
+    this.inertia = c.inertiaTime;
+    this.minSpeed = c.speedThreshold * MPH;
+    this.recoveryTime = c.recoveryTime;
+  }
 
-  update(_dt: number, _car: unknown, _heading: unknown, _options: { active?: boolean } = {}): { showing: boolean; recover: boolean } {
-    return { showing: false, recover: false };
+  reset(): void {
+    this.timer = 0;
+    this.showing = false;
+    this.wrongTime = 0;
+    this.fired = false;
+  }
+
+  update(dt: number, car: WrongWayCar, heading: ArrayLike<number> | number | null | undefined, { active = true }: { active?: boolean } = {}): WrongWayResult {
+    let wrong = false;
+    if (active && heading != null && !car.crashed && !car.autoBrake) {
+      const V = car.V;
+      const speed = Math.hypot(V[0]!, V[1]!, V[2]!);
+      if (speed > this.minSpeed) {
+        let dx: number;
+        let dy: number;
+        let dz: number;
+        if (typeof heading === 'number') {
+          dx = -Math.sin(heading);
+          dy = Math.cos(heading);
+          dz = 0;
+        } else {
+          dx = heading[0]!;
+          dy = heading[1]!;
+          dz = heading[2] ?? 0;
+        }
+        const dl = Math.hypot(dx, dy, dz) || 1;
+        const along = (dx * V[0]! + dy * V[1]! + dz * V[2]!) / (dl * speed);
+        // The rotation's forward column is read in place: the car's own Y makes a new array.
+        const R = car.R;
+        const Y = R ? null : car.Y;
+        const fx = R ? R[1]! : (Y?.[0] ?? 0);
+        const fy = R ? R[4]! : (Y?.[1] ?? 0);
+        const fz = R ? R[7]! : (Y?.[2] ?? 0);
+        const facing = dx * fx + dy * fy + dz * fz;
+        wrong = along < this.cosLimit && facing < 0;
+      }
+    }
+    this.timer = Math.min(this.inertia, Math.max(0, this.timer + (wrong ? dt : -dt)));
+    if (!this.showing && this.timer >= this.inertia) this.showing = true;
+    else if (this.showing && this.timer <= 0) this.showing = false;
+    this.wrongTime = this.showing ? this.wrongTime + dt : 0;
+    if (!this.showing) this.fired = false;
+    const out = this.out;
+    out.recover = false;
+    if (!this.fired && this.wrongTime > this.recoveryTime) {
+      out.recover = true;
+      this.fired = true;
+    }
+    out.showing = this.showing;
+    return out;
   }
 }
 
+/** The warnings' alpha per second. */
+export const FADE_RATE = 2;
+
+const STYLE_ID = 'styles/warnings';
+
+const STYLES = `
+.race-warnings { position: absolute; inset: 0; pointer-events: none; }
+.race-warnings[hidden] { display: none; }
+.race-warnings__text {
+  position: absolute; left: 50%; top: calc(50% + (300px - 360px) * var(--hud-g, 1));
+  transform: translate(-50%, -100%);
+  white-space: nowrap; font: calc(100px * var(--hud-g, 1)) / 1 var(--hud-font, "KSV Title", "Trebuchet MS", sans-serif);
+  color: rgb(255, 230, 41); opacity: 0;
+  -webkit-text-stroke: calc(6px * var(--hud-g, 1)) rgb(166, 2, 0); paint-order: stroke fill;
+  text-shadow: 0 calc(4px * var(--hud-g, 1)) 0 rgb(166, 2, 0);
+}
+.race-warnings__text[hidden] { display: none; }
+`;
+
+/** Adds the warnings' style sheet to the page once, unless the page already links it. */
+export function ensureStyles(doc: Document): void {
+  if (doc.getElementById(STYLE_ID) || doc.querySelector(`link[href$="${STYLE_ID}.css"]`)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = STYLES;
+  doc.head.appendChild(style);
+}
+
+interface Warning {
+  element: HTMLElement | null;
+  alpha: number;
+  shown: number;
+}
+
+/** Writes a warning's opacity only when its rounded alpha changed. */
+function drawWarning(w: Warning): void {
+  const a = Math.round(w.alpha * 1000) / 1000;
+  if (a === w.shown) return;
+  w.shown = a;
+  if (w.element) {
+    w.element.style.opacity = String(a);
+    w.element.hidden = a === 0;
+  }
+}
+
+interface HudRootLike {
+  ownerDocument?: Document;
+  appendChild?(node: Node): unknown;
+}
+
 export class WarningsHud {
-  constructor(
-    readonly hudRoot: unknown,
-    readonly strings: Record<string, string> = {},
-  ) {}
+  readonly layer: HTMLElement | null;
+  readonly wrongWay: Warning;
+  readonly outOfBounds: Warning;
 
-  update(_dt: number, _flags: { wrongWay?: boolean; outOfBounds?: boolean } = {}): void {}
+  constructor(hudRoot: HudRootLike | null | unknown, strings: { wrongWay?: string; outOfBounds?: string } = {}) {
+    const root = hudRoot as HudRootLike | null;
+    const doc = root?.ownerDocument ?? null;
+    let layer: HTMLElement | null = null;
+    const make = (name: string, text: string): HTMLElement | null => {
+      if (!doc || !layer) return null;
+      const el = doc.createElement('div');
+      el.className = 'race-warnings__text';
+      el.dataset.warning = name;
+      el.textContent = text;
+      el.hidden = true;
+      layer.appendChild(el);
+      return el;
+    };
+    if (doc && typeof root?.appendChild === 'function') {
+      ensureStyles(doc);
+      layer = doc.createElement('div');
+      layer.className = 'race-warnings';
+      layer.hidden = true;
+    }
+    this.layer = layer;
+    this.wrongWay = { element: make('wrong-way', strings.wrongWay ?? 'Wrong Way'), alpha: 0, shown: -1 };
+    this.outOfBounds = { element: make('out-of-bounds', strings.outOfBounds ?? 'Out of Bounds'), alpha: 0, shown: -1 };
+    if (layer) root!.appendChild!(layer);
+  }
 
-  hide(): void {}
+  update(dt: number, { wrongWay = false, outOfBounds = false }: { wrongWay?: boolean; outOfBounds?: boolean } = {}): void {
+    const step = FADE_RATE * dt;
+    const w = this.wrongWay;
+    const o = this.outOfBounds;
+    w.alpha = Math.min(1, Math.max(0, w.alpha + (wrongWay && !outOfBounds ? step : -step)));
+    o.alpha = Math.min(1, Math.max(0, o.alpha + (outOfBounds ? step : -step)));
+    this.draw();
+  }
 
-  dispose(): void {}
+  hide(): void {
+    this.wrongWay.alpha = 0;
+    this.outOfBounds.alpha = 0;
+    this.draw();
+  }
+
+  private draw(): void {
+    drawWarning(this.wrongWay);
+    drawWarning(this.outOfBounds);
+    if (this.layer) {
+      const off = this.wrongWay.alpha === 0 && this.outOfBounds.alpha === 0;
+      if (this.layer.hidden !== off) this.layer.hidden = off;
+    }
+  }
+
+  dispose(): void {
+    this.layer?.remove();
+  }
 }

@@ -18,11 +18,16 @@ export interface OpenedPage {
 
 let browser: Browser | null = null;
 
-export async function openPage(urlPath = '', viewport = { width: 1280, height: 720 }): Promise<OpenedPage> {
+/**
+ * Opens the page; `init` runs in the page before its own scripts (to stand in
+ * for a device), and `hasTouch` gives the page a touch screen.
+ */
+export async function openPage(urlPath = '', viewport = { width: 1280, height: 720 }, init?: () => void, hasTouch = false): Promise<OpenedPage> {
   if (!chromiumPath) throw new Error('chromium is not available');
   browser ??= await launchChromium(chromiumPath);
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, hasTouch });
   const page = await context.newPage();
+  if (init) await page.addInitScript(init);
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') {

@@ -4,6 +4,8 @@
 // step (the whole step: phases, drivers, cars, physics, progress, the power-up
 // pass, and the cars' sync), at 60 drawn frames a second, and the bytes a step
 // allocates while racing (a step that allocates nothing leaves the collector idle).
+// A track with water is raced a second time with its water taken away, for the
+// cost of the fluids.
 // Without a track id it races every track of the menus in turn and ends with a
 // table of them all.
 //
@@ -56,14 +58,24 @@ function allocationMeter(): { step(run: () => void): void; perStep(): number } {
   };
 }
 
-async function bench(track: string, assets?: string): Promise<void> {
+/** Takes a loaded race's water and lava away: no car floats. */
+function dryUp(race: Awaited<ReturnType<typeof headlessRace>>): void {
+  race.floats = false;
+  for (const r of race.racers) if (r.physics) (r.physics as unknown as { fluids: unknown }).fluids = null;
+}
+
+/** One race; `dry` races it with its water and lava taken away. Tells whether the track floats cars. */
+async function bench(track: string, assets?: string, dry = false): Promise<boolean> {
   const race = await headlessRace({ track, assets, seed: 1 });
+  const floats = race.floats;
+  if (dry) dryUp(race);
   const times: number[] = [];
   const t0 = performance.now();
   const report = runRace(race, { dt: DT, maxTime: 900, onTimed: (ms) => times.push(ms) });
   const wall = (performance.now() - t0) / 1000;
   // The same race again, metered: what the steps of the race allocate once it runs.
   const metered = await headlessRace({ track, assets, seed: 1 });
+  if (dry) dryUp(metered);
   const meter = allocationMeter();
   let racing = 0;
   runRace(metered, {
@@ -82,13 +94,19 @@ async function bench(track: string, assets?: string): Promise<void> {
   const p99 = times[Math.floor(times.length * 0.99)];
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
-  table.push({ track, factor: simulated / wall, mean, worst, home: finished });
+  table.push({ track: floats ? `${track} ${dry ? 'dry' : 'wet'}` : track, factor: simulated / wall, mean, worst, home: finished });
   console.log(
-    `${track.padEnd(10)} ${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
+    `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
       `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing; ` +
       `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}`,
   );
+  return floats;
+}
+
+/** A track with water or lava is raced twice: with its floating cars, and the same race without water. */
+async function benchBoth(track: string, assets?: string): Promise<void> {
+  if (await bench(track, assets)) await bench(track, assets, true);
 }
 
 const garage = JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/garage.json'), 'utf8')) as Garage;
@@ -103,10 +121,10 @@ if (tracks.length === 0) {
   // A race that draws nothing reads only the models' headers: placeholders race the same.
   console.log('bench:race: car or driver models not generated yet; racing with placeholder models');
   const dir = await writeFixture({ tracks });
-  for (const track of tracks) await bench(track, dir);
+  for (const track of tracks) await benchBoth(track, dir);
   fs.rmSync(dir, { recursive: true, force: true });
 } else {
-  for (const track of tracks) await bench(track);
+  for (const track of tracks) await benchBoth(track);
 }
 if (table.length > 1) {
   console.log('\ntrack          real-time factor   mean step   worst step   cars home');

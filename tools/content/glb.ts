@@ -15,6 +15,7 @@ export interface ModelGroups {
 }
 
 const DOUBLE_SIDED = /_(Foliage|Props|Building|Glow|Lava)$/;
+const NOT_MIRRORED = new Set(['Foliage', 'Trunks']);
 
 export async function writeModel(groups: ModelGroups, name: string): Promise<Uint8Array> {
   const doc = new Document();
@@ -64,11 +65,16 @@ export async function writeModel(groups: ModelGroups, name: string): Promise<Uin
     return doc.createNode(part.name).setMesh(doc.createMesh(part.name).addPrimitive(prim));
   };
   const root = doc.createNode(name);
+  // Where there is a sea, its mirror image shows the land, the rocks, buildings
+  // and props and the sky; not the trees, which would cost the mirror most.
+  const mirrored = groups.water !== undefined;
   const group = (label: string, parts: Part[], sceneAxes = false, isUnlit = false) => {
     const node = doc.createNode(label);
     for (const p of parts) {
       const child = meshNode(p, sceneAxes, isUnlit);
-      if (child) node.addChild(child);
+      if (!child) continue;
+      if (mirrored && !NOT_MIRRORED.has(p.name)) child.setExtras({ reflect: true });
+      node.addChild(child);
     }
     root.addChild(node);
     return node;

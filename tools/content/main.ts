@@ -23,7 +23,10 @@ function inputs(): string[] {
     .readdirSync(here)
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
     .map((f) => path.join(here, f));
-  return [...sources, RECIPES_DIR, path.join(ASSETS, 'physics.json')];
+  // The sea's shore foam and picture names come from the water generator's
+  // modules; the shared axis change turns the tracks' directions into scene axes.
+  const water = ['shore.ts', 'pictures.ts'].map((f) => path.join(here, '..', 'water', f));
+  return [...sources, ...water, path.join(ROOT, 'src', 'garage-models.ts'), RECIPES_DIR, path.join(ASSETS, 'physics.json')];
 }
 
 export function loadRecipes(): Recipe[] {
@@ -47,7 +50,8 @@ export function loadRecipes(): Recipe[] {
 }
 
 function outputsOf(recipe: Recipe): string[] {
-  return [...['json', 'glb', 'col'].map((ext) => path.join(TRACKS_DIR, `${recipe.id}.${ext}`)), path.join(ASSETS, flagFile(recipe.theme))];
+  const sea = recipe.sea ? [path.join(TRACKS_DIR, `${recipe.id}_water.png`)] : [];
+  return [...['json', 'glb', 'col'].map((ext) => path.join(TRACKS_DIR, `${recipe.id}.${ext}`)), path.join(ASSETS, flagFile(recipe.theme)), ...sea];
 }
 
 /** Writes a file through a temporary name, so that a stopped run leaves no half file. */
@@ -76,6 +80,7 @@ export async function generate(options: { force?: boolean; only?: string; log?: 
     writeAtomic(glb!, built.model);
     writeAtomic(col!, built.collision);
     writeAtomic(json!, JSON.stringify(built.description, null, 1) + '\n');
+    if (built.waterMap) writeAtomic(path.join(TRACKS_DIR, `${recipe.id}_water.png`), built.waterMap);
     const c = built.description.collision as { triangles: number };
     log(`content: ${recipe.id}: ${c.triangles} collision triangles, ${(built.model.byteLength / 1e6).toFixed(1)} MB model, ${Date.now() - t0} ms`);
     done.push(recipe.id);

@@ -99,7 +99,8 @@ export interface Recipe {
   shortcut?: ShortcutSpec;
   terrain: TerrainSpec;
   terrainSurface: string;
-  sea?: { level: number };
+  /** The sea: its level (one surface over the whole map), extra surfaces, wave areas and swells. */
+  sea?: SeaSpec;
   /** Lava surfaces. */
   lava?: { surfaces: SurfaceSpec[] };
   /** Stretches of the main road under a rock roof, in control-point units. */
@@ -112,6 +113,41 @@ export interface Recipe {
   gateSpacing: number;
   /** The opening camera: looking along the road from `back` metres behind control point `at`. */
   intro: { at: number; side: number; height: number; back: number; ahead: number };
+}
+
+
+/** An ocean wave area of the sea. */
+export interface WaveAreaSpec {
+  center: [number, number];
+  size: [number, number];
+  angle: number;
+  windSpeed: number;
+  direction: number;
+  directionalPower: number;
+  heightMultiplier: number;
+  decay: [number, number];
+  suppression: number;
+  gravity: number;
+}
+
+/** A swell of the sea. */
+export interface SwellSpec {
+  center: [number, number, number];
+  size: [number, number];
+  angle: number;
+  maxHeight: number;
+  period: number;
+  speed: number;
+  lateralDecay: number;
+  longitudinalDecay: number;
+}
+
+export interface SeaSpec {
+  level: number;
+  /** Further rectangles after the one over the whole map (pools at other heights). */
+  surfaces: SurfaceSpec[];
+  waves: WaveAreaSpec[];
+  directionalWaves: SwellSpec[];
 }
 
 class RecipeError extends Error {}
@@ -275,7 +311,7 @@ export function parseRecipe(raw: unknown, file: string, surfaces: readonly strin
     const lava = obj(r.lava, `${file}: lava`);
     recipe.lava = { surfaces: list(lava.surfaces, `${file}: lava.surfaces`).map((x, i) => parseSurface(x, `${file}: lava.surfaces[${i}]`)) };
   }
-  if (r.sea !== undefined) recipe.sea = { level: num(obj(r.sea, `${file}: sea`).level, `${file}: sea.level`) };
+  if (r.sea !== undefined) recipe.sea = parseSea(obj(r.sea, `${file}: sea`), `${file}: sea`);
   if (r.jump !== undefined) {
     const j = obj(r.jump, `${file}: jump`);
     recipe.jump = {
@@ -321,4 +357,44 @@ function parseSurface(v: unknown, where: string): SurfaceSpec {
     out.mirror = o.mirror;
   }
   return out;
+}
+
+function parseSea(o: Record<string, unknown>, where: string): SeaSpec {
+  const waves = o.waves === undefined ? [] : list(o.waves, `${where}.waves`);
+  const swells = o.directionalWaves === undefined ? [] : list(o.directionalWaves, `${where}.directionalWaves`);
+  const surfaces = o.surfaces === undefined ? [] : list(o.surfaces, `${where}.surfaces`);
+  return {
+    level: num(o.level, `${where}.level`),
+    surfaces: surfaces.map((x, i) => parseSurface(x, `${where}.surfaces[${i}]`)),
+    waves: waves.map((x, i) => {
+      const w = obj(x, `${where}.waves[${i}]`);
+      const at = `${where}.waves[${i}]`;
+      return {
+        center: numbers(w.center, 2, `${at}.center`) as [number, number],
+        size: numbers(w.size, 2, `${at}.size`, 1, 1e5) as [number, number],
+        angle: num(w.angle ?? 0, `${at}.angle`, -360, 360),
+        windSpeed: num(w.windSpeed, `${at}.windSpeed`, 0, 100),
+        direction: num(w.direction, `${at}.direction`, -360, 360),
+        directionalPower: num(w.directionalPower, `${at}.directionalPower`, 0, 100),
+        heightMultiplier: num(w.heightMultiplier, `${at}.heightMultiplier`, 0, 10),
+        decay: numbers(w.decay, 2, `${at}.decay`, 0, 1) as [number, number],
+        suppression: num(w.suppression, `${at}.suppression`, 0, 100),
+        gravity: num(w.gravity, `${at}.gravity`, 0.1, 100),
+      };
+    }),
+    directionalWaves: swells.map((x, i) => {
+      const w = obj(x, `${where}.directionalWaves[${i}]`);
+      const at = `${where}.directionalWaves[${i}]`;
+      return {
+        center: numbers(w.center, 3, `${at}.center`) as [number, number, number],
+        size: numbers(w.size, 2, `${at}.size`, 1, 1e5) as [number, number],
+        angle: num(w.angle ?? 0, `${at}.angle`, -360, 360),
+        maxHeight: num(w.maxHeight, `${at}.maxHeight`, 0, 20),
+        period: num(w.period, `${at}.period`, 0.1, 1e4),
+        speed: num(w.speed, `${at}.speed`, -1000, 1000),
+        lateralDecay: num(w.lateralDecay, `${at}.lateralDecay`, 0, 1),
+        longitudinalDecay: num(w.longitudinalDecay, `${at}.longitudinalDecay`, 0, 1),
+      };
+    }),
+  };
 }

@@ -1,11 +1,14 @@
 // Turns one recipe into a track's three files: its description, its model and
 // its collision mesh.
+import { gameToScene } from '../../src/garage-models';
 import { bake } from './bake';
 import { edgeFlags, writeCollision } from './collision-file';
 import { writeModel } from './glb';
 import { barrierParts, roadParts, terrainPart } from './ground';
 import { Part, norm, type RGB } from './mesh';
 import type { Recipe } from './recipe';
+import { SKY_CUBE } from '../water/pictures';
+import { shoreMap, shoreMapSize } from '../water/shore';
 import { lateral, mainRoad, nearestParam, shortcutRoad, type Road, type RoadSample } from './road';
 import { FLAG_CLIP, flagFile, propMatrix } from './props';
 import { scenery } from './scenery';
@@ -20,11 +23,12 @@ export interface BuiltTrack {
   description: Record<string, unknown>;
   model: Uint8Array;
   collision: Buffer;
+  /** The sea's water map (PNG), where the track has a sea. */
+  waterMap?: Buffer;
 }
 
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
 const p3 = (p: ArrayLike<number>): P3 => [r3(p[0]!), r3(p[1]!), r3(p[2]!)];
-const toScene = (p: ArrayLike<number>): P3 => [-p[0]!, p[2]!, p[1]!];
 
 interface GateOut {
   name: string;
@@ -123,8 +127,8 @@ export function gates(recipe: Recipe, main: Road, shortcut?: Road): GateOut[] {
   return list;
 }
 
-/** Metres behind the start arch of a one-way course's start gate: behind the whole grid. */
-const ONE_WAY_START = 40;
+/** Metres behind the start arch of a one-way course's start gate: behind the whole grid, ten cars online. */
+const ONE_WAY_START = 60;
 
 function nearestSample(road: Road, p: P3): number {
   let best = 0;
@@ -276,7 +280,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     water.vertex([cx - sizeX / 2, cy + sizeY / 2, z], look.water);
     water.quad(a, a + 1, a + 2, a + 3, null);
   }
-  const sky = skyParts(look, toScene(toward), recipe.seed);
+  const sky = skyParts(look, gameToScene(toward), recipe.seed);
 
   // The collision mesh: every solid triangle, in game axes.
   const surfaceNames: string[] = [];
@@ -342,10 +346,14 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
         foamTextureSize: 30,
         fresnel: 'water/fresnel.png',
         foam: 'water/foam.png',
+        reflectionCube: SKY_CUBE,
         ripples: { heightFactor: 0.5, directionalPower: 2 },
-        surfaces: [{ center: p3([cx, cy, recipe.sea.level]), size: [r3(sizeX), r3(sizeY)], angle: 0, depth: 5, height: 5 }],
-        waves: [],
-        directionalWaves: [],
+        surfaces: [
+          { center: p3([cx, cy, recipe.sea.level]), size: [r3(sizeX), r3(sizeY)], angle: 0, depth: 5, height: 5, map: `tracks/${recipe.id}_water.png`, mapSize: shoreMapSize([sizeX, sizeY]) },
+          ...recipe.sea.surfaces,
+        ],
+        waves: recipe.sea.waves,
+        directionalWaves: recipe.sea.directionalWaves,
       }
     : undefined;
   const description: Record<string, unknown> = {
@@ -358,7 +366,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
       sunFront: c3(L.sunFront),
       sunBack: c3(L.sunBack),
       sunSpecular: c3(L.sunSpecular),
-      sunDirection: p3(toScene(travel)),
+      sunDirection: p3(gameToScene(travel)),
       water: [...c3(look.water), 0.75],
       fog: c3(look.fog.color),
       tint: [1, 1, 1],
@@ -375,5 +383,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},
   };
-  return { description, model, collision };
+  // The sea's shore foam, from the ground under its first surface.
+  const waterMap = recipe.sea ? shoreMap({ center: [cx, cy], size: [sizeX, sizeY] }, (x, y) => terrain.heightAt(x, y), recipe.sea.level) : undefined;
+  return { description, model, collision, waterMap };
 }

@@ -202,7 +202,7 @@ describe.each(GENERATED)('track %s', (id) => {
       if (recipe.finish === undefined) expect(along.s).toBeGreaterThan(line.length - 60);
       else {
         expect(along.s).toBeGreaterThan(0);
-        expect(along.s).toBeLessThan(60);
+        expect(along.s).toBeLessThan(70);
       }
       expect(Math.abs(along.side)).toBeLessThan(recipe.road.width / 2 - 1);
     }

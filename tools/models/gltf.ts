@@ -2,6 +2,7 @@
 // in game axes and turned into the renderer's scene axes here: a game point
 // (x, y, z) is stored as (-x, z, y) and a quaternion (x, y, z, w) as (-x, z, y, w).
 import { Document, NodeIO, type Accessor, type Material, type Mesh, type Node } from '@gltf-transform/core';
+import { gameToScene } from '../../src/garage-models';
 import type { MaterialDef } from './car-kit';
 import type { MeshKit, V3 } from './mesh';
 
@@ -40,7 +41,6 @@ export interface ModelDef {
   clips?: ClipDef[];
 }
 
-export const toScene = (p: ArrayLike<number>): V3 => [-p[0]!, p[2]!, p[1]!];
 export const quatToScene = (q: ArrayLike<number>): Q => [-q[0]!, q[2]!, q[1]!, q[3]!];
 
 /** Colours 0..1 as normalised bytes, opaque. */
@@ -91,8 +91,8 @@ export async function writeGlb(def: ModelDef): Promise<Uint8Array> {
       const T: number[] = [];
       const J: number[] = [];
       for (let i = 0; i < count; i++) {
-        const p = toScene(b.positions.slice(i * 3, i * 3 + 3));
-        const n = toScene(b.normals.slice(i * 3, i * 3 + 3));
+        const p = gameToScene(b.positions.slice(i * 3, i * 3 + 3));
+        const n = gameToScene(b.normals.slice(i * 3, i * 3 + 3));
         const c = b.colors.slice(i * 3, i * 3 + 3);
         const t = b.uvs ? b.uvs.slice(i * 2, i * 2 + 2) : [];
         const j = b.joints ? [b.joints[i]!] : [];
@@ -139,7 +139,7 @@ export async function writeGlb(def: ModelDef): Promise<Uint8Array> {
     const node = doc.createNode(n.name);
     if (nodes.has(n.name)) throw new Error(`glb: two nodes are named ${n.name}`);
     nodes.set(n.name, node);
-    if (n.translation) node.setTranslation(toScene(n.translation));
+    if (n.translation) node.setTranslation(gameToScene(n.translation));
     if (n.rotation) node.setRotation(quatToScene(n.rotation));
     if (n.extras) node.setExtras(n.extras);
     if (n.mesh) {
@@ -165,7 +165,7 @@ export async function writeGlb(def: ModelDef): Promise<Uint8Array> {
       const node = nodes.get(j);
       if (!node) throw new Error(`glb: no joint node ${j}`);
       skin.addJoint(node);
-      const p = toScene(def.skin!.bind[i]!);
+      const p = gameToScene(def.skin!.bind[i]!);
       // inverse of a pure translation, column-major
       ibm.set([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, -p[0], -p[1], -p[2], 1], i * 16);
     });
@@ -190,7 +190,7 @@ export async function writeGlb(def: ModelDef): Promise<Uint8Array> {
       const out = new Float32Array(t.values.length);
       for (let i = 0; i < t.values.length; i += size) {
         const v = t.values.slice(i, i + size);
-        out.set(size === 4 ? quatToScene(v) : toScene(v), i);
+        out.set(size === 4 ? quatToScene(v) : gameToScene(v), i);
       }
       const sampler = doc
         .createAnimationSampler()

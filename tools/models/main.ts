@@ -3,10 +3,11 @@
 // assets/ui/drivers/<id>.png from the physics and garage data. It keeps a
 // stamp of its inputs and returns at once when nothing changed.
 //
-//   node --import tsx tools/models/main.ts [--force] [--write-garage]
+//   node --import tsx tools/models/main.ts [--force] [--write-garage] [--write-hulls]
 //
 // --write-garage writes the model-derived car fields (bounds, driverOffset,
-// uiZOffset) into assets/ui/garage.json; without it a disagreement is reported.
+// uiZOffset) into assets/ui/garage.json, --write-hulls each car's floating hull
+// into assets/physics.json; without them a disagreement is reported.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +15,9 @@ import { fileURLToPath } from 'node:url';
 import { carModel, type GarageFields } from './car-model';
 import { decalPicture } from './decals';
 import { driverModel } from './driver-model';
+import { formatJson } from '../content/author-data';
 import { differences, withModelFields } from './garage-fields';
+import { carHull, hullDifferences, withHulls } from './hull';
 import { writeGlb } from './gltf';
 import { loadInputs, ROOT, type Inputs } from './inputs';
 import { portrait } from './portraits';
@@ -30,8 +33,8 @@ function inputFiles(): string[] {
     .sort()
     .map((f) => path.join(HERE, f));
   const libs = ['three', '@gltf-transform/core', 'pngjs'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
-  // The shared seeded random source shapes the decals too.
-  const shared = [path.join(ROOT, 'src', 'seeded-random.ts')];
+  // The shared seeded random source shapes the decals too; the shared axis change places every node.
+  const shared = [path.join(ROOT, 'src', 'seeded-random.ts'), path.join(ROOT, 'src', 'garage-models.ts')];
   return [...own, ...shared, path.join(ROOT, 'assets', 'physics.json'), path.join(ROOT, 'assets', 'ui', 'garage.json'), ...libs];
 }
 
@@ -69,9 +72,26 @@ function write(file: string, data: Uint8Array | Buffer): void {
   fs.renameSync(tmp, file);
 }
 
-export async function generate(opts: { force?: boolean; writeGarage?: boolean; log?: (s: string) => void } = {}): Promise<{ built: boolean }> {
+/** Each car's floating hull from its model's body. */
+export function modelHulls(inputs: Inputs): Record<string, ReturnType<typeof carHull>> {
+  const out: Record<string, ReturnType<typeof carHull>> = {};
+  for (const c of inputs.garage.cars) out[c.id] = carHull(carModel(c.id, inputs.physics.cars[c.id]!, c.paint.paint, c.paint.decalColor).design.body);
+  return out;
+}
+
+export async function generate(opts: { force?: boolean; writeGarage?: boolean; writeHulls?: boolean; log?: (s: string) => void } = {}): Promise<{ built: boolean }> {
   const log = opts.log ?? ((s: string) => console.log(s));
   let inputs = loadInputs();
+  const physicsFile = path.join(ROOT, 'assets', 'physics.json');
+  if (opts.writeHulls) {
+    const text = fs.readFileSync(physicsFile, 'utf8');
+    const next = formatJson(withHulls(JSON.parse(text), modelHulls(inputs)));
+    if (next !== text) {
+      write(physicsFile, Buffer.from(next));
+      log('models: wrote the cars\' floating hulls into assets/physics.json');
+      inputs = loadInputs();
+    }
+  }
   if (opts.writeGarage) {
     const fields = modelFields(inputs);
     const text = fs.readFileSync(path.join(ROOT, 'assets', 'ui', 'garage.json'), 'utf8');
@@ -101,6 +121,9 @@ export async function generate(opts: { force?: boolean; writeGarage?: boolean; l
     write(path.join(ROOT, 'assets', d.file), await writeGlb(driverModel(d.id).def));
     write(path.join(ROOT, 'assets', d.portrait), portrait(d.id, d.aiPaint.paint).toPNG());
   }
+  for (const id of hullDifferences(JSON.parse(fs.readFileSync(physicsFile, 'utf8')), modelHulls(inputs))) {
+    log(`models: warning: physics.json car ${id} has another floating hull than its model gives (run with --write-hulls)`);
+  }
   const diff = differences(g, modelFields(inputs));
   for (const d of diff) {
     log(`models: warning: garage.json car ${d.car} ${d.field} is ${JSON.stringify(d.committed)}, the model gives ${JSON.stringify(d.model)} (run with --write-garage)`);
@@ -111,7 +134,7 @@ export async function generate(opts: { force?: boolean; writeGarage?: boolean; l
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  generate({ force: process.argv.includes('--force'), writeGarage: process.argv.includes('--write-garage') }).catch((e: unknown) => {
+  generate({ force: process.argv.includes('--force'), writeGarage: process.argv.includes('--write-garage'), writeHulls: process.argv.includes('--write-hulls') }).catch((e: unknown) => {
     console.error(`models: ${(e as Error).message}`);
     process.exit(1);
   });

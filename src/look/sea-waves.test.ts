@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../seeded-random';
+import { areaWaves, seaWaves, standInWaves, type WaveArea } from './sea-waves';
+
+const TITLE_FIRST: WaveArea = {
+  center: [0, 0],
+  size: [158.4072, 154.3983],
+  angle: 0,
+  windSpeed: 10,
+  direction: 80,
+  directionalPower: 6,
+  heightMultiplier: 0.02,
+  decay: [0.2, 0.2],
+  suppression: 0.2,
+  gravity: 9.8,
+};
+const plain = (x: number, y: number, z: number, w: number) => ({ x, y, z, w });
+
+describe('the sea waves', () => {
+  it('draws from mulberry32 with seed 1', () => {
+    const r = seededRandom(1);
+    expect([r(), r(), r()]).toEqual([0.6270739405881613, 0.002735721180215478, 0.5274470399599522]);
+  });
+
+  it('keeps the strongest 24 components of an area, the strongest first with the first phase', () => {
+    const waves = areaWaves(TITLE_FIRST, seededRandom(1));
+    expect(waves.length).toBe(24);
+    const [kx, ky, amplitude, phase] = waves[0]!;
+    expect(kx).toBeCloseTo(0, 12);
+    expect(ky).toBeCloseTo(0.08139, 5);
+    expect(amplitude).toBeCloseTo(0.0579, 4);
+    expect(phase).toBeCloseTo(3.94, 3);
+    for (let i = 1; i < 24; i++) expect(waves[i]![2]).toBeLessThanOrEqual(waves[i - 1]![2]);
+  });
+
+  it('stands in an empty area and a flat swell when the record has none, and comes out the same every time', () => {
+    const u = seaWaves({}, plain);
+    expect(u.uArea.value).toEqual([plain(0, 0, 0, 0)]);
+    expect(u.uWave.value.length).toBe(24);
+    expect(u.uSwellShape.value).toEqual([plain(0, 1, 0, 0)]);
+    expect(u.uGravity.value).toBe(9.8);
+    expect(u.uRipple.value.length).toBe(12);
+    expect(seaWaves({ waves: [TITLE_FIRST] }, plain)).toEqual(seaWaves({ waves: [TITLE_FIRST] }, plain));
+  });
+
+  it('refuses a wave area with a number out of range, naming it', () => {
+    expect(() => seaWaves({ waves: [{ ...TITLE_FIRST, gravity: 0 }] }, plain)).toThrow(/waves\[0\]\.gravity/);
+    expect(() => seaWaves({ directionalWaves: [{ center: [0, 0], size: [1, 1], maxHeight: 1, period: 10, speed: 1, lateralDecay: 2, longitudinalDecay: 1 }] }, plain)).toThrow(
+      /lateralDecay/,
+    );
+  });
+
+  it('gives a race that draws nothing the same moving waves on its clock; none without a sea', () => {
+    let clock = 0;
+    const info = { surfaces: [{}], waves: [TITLE_FIRST] };
+    const f = standInWaves(info, () => clock)!;
+    const at = () => {
+      const out = [0, 0, 0, 0];
+      f(10, 5, out);
+      return out[0]!;
+    };
+    const first = at();
+    expect(first).not.toBe(0);
+    clock = 1.5;
+    expect(at()).not.toBeCloseTo(first, 6);
+    expect(standInWaves({ waves: [TITLE_FIRST] }, () => 0)).toBeNull();
+    expect(standInWaves(undefined, () => 0)).toBeNull();
+  });
+});

@@ -1,0 +1,601 @@
+// One car's floating: its hull's buoyancy with skin friction, sink damping, the
+// extra push once wholly under, the clamp that keeps the water from throwing the
+// car back out, and in the water the down force and the roll back upright; then,
+// once a race step, what the car shows and sounds like (splashes, the big splash,
+// lava burns, water put-backs), its wheels' splashes and its spray.
+import { Hull, buoyancy, buoyancyResult, type HullMesh } from './fluids-hull';
+import { EPSILON, FLT_MAX, LAVA, MPH, NO_WATER, TO_MPH, WATER, WaterSurfaces, type WaterSurface } from './fluids-surfaces';
+
+/** The length of a vector of two or three parts (quicker than Math.hypot on a hot path). */
+function len3(x: number, y: number, z = 0): number {
+  return Math.sqrt(x * x + y * y + z * z);
+}
+
+/** The car's `fluids` record of the physics data. */
+export interface FluidsRecord {
+  meshAsset: string;
+  mesh: HullMesh;
+  buoyancyDensity: number;
+  dragDensity: number;
+  dampingCoeff: number;
+  latSkin: number;
+  longSkin: number;
+  hydroCenter: number[];
+  linVel: { speed0: number; factor0: number; speed1: number; factor1: number };
+  airDensity: number;
+  aeroLift: number;
+  aeroCenter: number[];
+  powerSlideCoeff: number;
+  bounceThreshold: number;
+  bigSplashThreshold: number;
+  flip: { delay: number; rate: number };
+  pfx: { bigSplash: string; lavaSplash: string; sprayMesh?: string };
+}
+
+/** What the fluids read of the car and write into it. */
+export interface FloatingCar {
+  readonly P: number[];
+  readonly R: number[];
+  readonly V: number[];
+  readonly com: number[];
+  readonly mass: number;
+  readonly inertia: number[];
+  readonly F: number[];
+  readonly T: number[];
+  readonly crashed: boolean;
+  readonly yawLock: unknown;
+  readonly contacts: number;
+  readonly wheels: readonly { radius: number; hub: ArrayLike<number>; position?: number }[];
+  readonly wheelScale?: number;
+}
+
+/** What a floating car reports each race step. */
+export interface FluidEvents {
+  splash: { intensity: number } | null;
+  bigSplash: { effect: string; matrix: number[] } | null;
+  recover: boolean;
+  lavaBurn: boolean;
+}
+
+/** One wheel's splash: whether it splashes now, and where. */
+export interface WheelSplash {
+  on: boolean;
+  position: number[];
+}
+
+/** The spray's settings, from the properties of its effect's car-chassis emitter. */
+export interface SprayEmitter {
+  minLife: number;
+  maxLife: number;
+  minScale: number;
+  maxScale: number;
+  minRotation: number;
+  maxRotation: number;
+  minSpin: number;
+  maxSpin: number;
+  minSpeed: number;
+  maxSpeed: number;
+  rate: number;
+  color: [number, number, number, number];
+  lateral: number;
+  vertical: number;
+  minStretch: number;
+  maxStretch: number;
+  distance: number;
+}
+
+/** A spray particle, in the particle world's fields (game axes). */
+export interface SprayParticle {
+  age: number;
+  life: number;
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+  scale: number;
+  px: number;
+  py: number;
+  pz: number;
+  vx: number;
+  vy: number;
+  vz: number;
+  rot: number;
+  spin: number;
+  wsz: number;
+  stretch: number;
+  tu: number;
+  tv: number;
+}
+
+export interface CarFluidsOptions {
+  /** The put-back speed in mph (25 unless given). */
+  recoverySpeed?: number;
+  /** A hull for the spray; the car's own unless given. */
+  sprayMesh?: HullMesh | null;
+  /** The gravity the buoyancy works with. */
+  gravity?: number[];
+}
+
+const DEG = Math.PI / 180;
+const MAX_SPRAY_PIECES = 128;
+// Shared by every answer without particles; callers only read it.
+const NO_PARTICLES: SprayParticle[] = [];
+
+function numberOf(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+/**
+ * Checks a car's fluids record: every number the floating reads is there and
+ * finite, so that a broken data file fails clearly instead of throwing the car
+ * about. The hull itself is checked when it is built.
+ */
+export function checkFluids(f: FluidsRecord, where = 'fluids'): void {
+  const num = (v: unknown, key: string): void => {
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`${where}.${key} is ${JSON.stringify(v)}, not a number`);
+  };
+  const triple = (v: unknown, key: string): void => {
+    if (!Array.isArray(v) || v.length !== 3) throw new Error(`${where}.${key} is not three numbers`);
+    v.forEach((x, i) => num(x, `${key}[${i}]`));
+  };
+  if (!f || typeof f !== 'object') throw new Error(`${where} is not a record`);
+  for (const key of ['buoyancyDensity', 'dragDensity', 'dampingCoeff', 'latSkin', 'longSkin', 'airDensity', 'aeroLift', 'powerSlideCoeff', 'bounceThreshold', 'bigSplashThreshold'] as const) {
+    num(f[key], key);
+  }
+  triple(f.hydroCenter, 'hydroCenter');
+  triple(f.aeroCenter, 'aeroCenter');
+  for (const key of ['speed0', 'factor0', 'speed1', 'factor1'] as const) num(f.linVel?.[key], `linVel.${key}`);
+  if (!(f.linVel.speed1 > f.linVel.speed0)) throw new Error(`${where}.linVel.speed1 must be above speed0`);
+  num(f.flip?.delay, 'flip.delay');
+  num(f.flip?.rate, 'flip.rate');
+  if (typeof f.pfx?.bigSplash !== 'string' || typeof f.pfx?.lavaSplash !== 'string') throw new Error(`${where}.pfx needs the bigSplash and lavaSplash effect names`);
+}
+
+/** The settings of a spray emitter from its effect's properties; an absent property takes its default. */
+export function sprayEmitter(properties: Record<string, unknown> | null | undefined): SprayEmitter {
+  const p = properties ?? {};
+  const n = (key: string, fallback: number): number => numberOf(p[key], fallback);
+  const colour = (p['Diffuse Color'] ?? {}) as Record<string, unknown>;
+  const channel = (k: string): number => Math.min(Math.max(numberOf(colour[k], 255), 0), 255) / 255;
+  return {
+    minLife: n('Min Lifespan', 1),
+    maxLife: n('Max Lifespan', 1),
+    minScale: n('Min Scale', 1),
+    maxScale: n('Max Scale', 1),
+    minRotation: n('Min Rotation', 0) * DEG,
+    maxRotation: n('Max Rotation', 0) * DEG,
+    minSpin: n('Min Angular Velocity', 0) * DEG,
+    maxSpin: n('Max Angular Velocity', 0) * DEG,
+    minSpeed: n('Min Spawn Car Speed', 0),
+    maxSpeed: n('Max Spawn Car Speed', 40),
+    rate: n('Max Spawn Per Second', 100),
+    color: [channel('R'), channel('G'), channel('B'), channel('A')],
+    lateral: n('Lateral Velocity Multiplier', 1),
+    vertical: n('Vertical Velocity Multiplier', 1),
+    minStretch: n('Min Directional Stretch', 0),
+    maxStretch: n('Max Directional Stretch', 0),
+    distance: n('Spawn Distance', 200),
+  };
+}
+
+export class CarFluids {
+  readonly spec: FluidsRecord;
+  readonly surfaces: WaterSurfaces;
+  readonly hull: Hull;
+  readonly sprayHull: Hull;
+  readonly gravity: number[];
+  readonly recoverySpeed: number;
+  /** The last step's buoyancy. */
+  readonly result = buoyancyResult();
+  submerged = 0;
+  inWater = false;
+  readonly normal = [0, 0, 1];
+  readonly flow = [0, 0, 0];
+  bigSplash = false;
+  flipTime = 0;
+  /** The flags of the last surface found under the car's centre of mass. */
+  flags = 0;
+  lastVolume = FLT_MAX;
+  sprayDue = 0;
+  random: () => number = Math.random;
+
+  // Scratch, reused every step and frame.
+  private readonly O = [0, 0, 0];
+  private readonly H = [0, 0, 0];
+  private readonly Fs = [0, 0, 0];
+  private readonly Ts = [0, 0, 0];
+  private readonly events: FluidEvents = { splash: null, bigSplash: null, recover: false, lavaBurn: false };
+  private readonly splashRecord = { intensity: 0 };
+  private readonly bigRecord = { effect: '', matrix: new Array<number>(16).fill(0) };
+  private readonly splashes: WheelSplash[] = [];
+  // The spray's water-line pieces: edges a and b, world normal, weight.
+  private readonly sprayA = new Int32Array(MAX_SPRAY_PIECES);
+  private readonly sprayB = new Int32Array(MAX_SPRAY_PIECES);
+  private readonly sprayN = new Float64Array(3 * MAX_SPRAY_PIECES);
+  private readonly sprayW = new Float64Array(MAX_SPRAY_PIECES);
+
+  constructor(fluids: FluidsRecord, surfaces: WaterSurfaces | WaterSurface[], options: CarFluidsOptions = {}) {
+    checkFluids(fluids);
+    this.spec = fluids;
+    this.surfaces = surfaces instanceof WaterSurfaces ? surfaces : new WaterSurfaces(surfaces);
+    this.hull = new Hull(fluids.mesh);
+    this.sprayHull = options.sprayMesh ? new Hull(options.sprayMesh) : this.hull;
+    this.gravity = options.gravity ? [...options.gravity] : [0, 0, -19.612];
+    this.recoverySpeed = numberOf(options.recoverySpeed, 25) * MPH;
+  }
+
+  get wet(): boolean {
+    return this.submerged > 0;
+  }
+
+  get flipping(): boolean {
+    return this.flipTime > 0;
+  }
+
+  private origin(car: FloatingCar): number[] {
+    const P = car.P, R = car.R, c = car.com, O = this.O;
+    O[0] = P[0]! - (R[0]! * c[0]! + R[1]! * c[1]! + R[2]! * c[2]!);
+    O[1] = P[1]! - (R[3]! * c[0]! + R[4]! * c[1]! + R[5]! * c[2]!);
+    O[2] = P[2]! - (R[6]! * c[0]! + R[7]! * c[1]! + R[8]! * c[2]!);
+    return O;
+  }
+
+  /** The share of the car's velocity that friction and damping see, from its speed. */
+  planing(speed: number): number {
+    const l = this.spec.linVel;
+    const mph = speed * TO_MPH;
+    if (mph <= l.speed0) return l.factor0;
+    if (mph >= l.speed1) return l.factor1;
+    return l.factor0 + ((mph - l.speed0) / (l.speed1 - l.speed0)) * (l.factor1 - l.factor0);
+  }
+
+  /** One physics step of `h` seconds: adds the water's force and torque to the car's. */
+  step(car: FloatingCar, h: number): this {
+    const spec = this.spec, R = car.R, V = car.V;
+    const O = this.origin(car);
+    const speed = len3(V[0]!, V[1]!, V[2]!);
+    const f = this.planing(speed);
+    this.hull.place(O, R, this.surfaces);
+    const hc = spec.hydroCenter, H = this.H;
+    H[0] = O[0]! + R[0]! * hc[0]! + R[1]! * hc[1]! + R[2]! * hc[2]!;
+    H[1] = O[1]! + R[3]! * hc[0]! + R[4]! * hc[1]! + R[5]! * hc[2]!;
+    H[2] = O[2]! + R[6]! * hc[0]! + R[7]! * hc[1]! + R[8]! * hc[2]!;
+    const b = buoyancy(this.hull, R, H, spec.buoyancyDensity, this.gravity, this.result);
+    this.submerged = b.volume;
+    this.inWater = this.hull.inWater;
+    const n = this.normal, flow = this.flow;
+    for (let k = 0; k < 3; k++) {
+      n[k] = b.normal[k]!;
+      flow[k] = b.flow[k]!;
+    }
+    const F = this.Fs, T = this.Ts;
+    for (let k = 0; k < 3; k++) {
+      F[k] = b.force[k]!;
+      T[k] = b.torque[k]!;
+    }
+    const mass = car.mass;
+    if (b.area > EPSILON) {
+      // Skin friction, stronger across the car than along it.
+      const ux = f * V[0]! - flow[0]!, uy = f * V[1]! - flow[1]!, uz = f * V[2]! - flow[2]!;
+      const ul = len3(ux, uy, uz);
+      const Dx = -ul * ux, Dy = -ul * uy, Dz = -ul * uz;
+      const Yx = R[1]!, Yy = R[4]!, Yz = R[7]!;
+      const along = Dx * Yx + Dy * Yy + Dz * Yz;
+      const k = 0.5 * spec.dragDensity * b.area;
+      F[0]! += k * (spec.latSkin * (Dx - along * Yx) + spec.longSkin * along * Yx);
+      F[1]! += k * (spec.latSkin * (Dy - along * Yy) + spec.longSkin * along * Yy);
+      F[2]! += k * (spec.latSkin * (Dz - along * Yz) + spec.longSkin * along * Yz);
+      // Sinking is damped along the water's normal.
+      const s = f * V[2]! - Math.min(flow[2]!, 0);
+      if (s < 0) {
+        const d = s * s * spec.dampingCoeff * mass;
+        F[0]! += n[0]! * d;
+        F[1]! += n[1]! * d;
+        F[2]! += n[2]! * d;
+      }
+      // Wholly under: three times the buoyancy in all.
+      if (b.volume >= 0.99 * this.hull.volume) {
+        F[0]! += 2 * b.force[0]!;
+        F[1]! += 2 * b.force[1]!;
+        F[2]! += 2 * b.force[2]!;
+      }
+      // The water at most stops the car going in during this step, never throws it back out.
+      const push = F[0]! * n[0]! + F[1]! * n[1]! + F[2]! * n[2]!;
+      const into = (V[0]! - flow[0]!) * n[0]! + (V[1]! - flow[1]!) * n[1]! + (V[2]! - flow[2]!) * n[2]!;
+      if (push > 0 && into < 0) {
+        const dv = (push / mass) * h;
+        if (dv > 10 && -into < dv) {
+          const scale = -into / dv;
+          for (let j = 0; j < 3; j++) {
+            F[j]! *= scale;
+            T[j]! *= scale;
+          }
+        }
+      }
+      if (b.volume > 0 && into < -spec.bigSplashThreshold) this.bigSplash = true;
+    }
+    if (!car.crashed && !car.yawLock) {
+      this.lift(car);
+      if (!this.flipping) this.powerSlide(car);
+      else this.flip(car);
+    }
+    for (let k = 0; k < 3; k++) {
+      car.F[k]! += F[k]!;
+      car.T[k]! += T[k]!;
+    }
+    return this;
+  }
+
+  /** The down force of the air over the water, square to the motion. */
+  private lift(car: FloatingCar): void {
+    if (!(this.submerged > 0)) return;
+    const spec = this.spec, V = car.V, R = car.R, flow = this.flow;
+    const ux = V[0]! - flow[0]!, uy = V[1]! - flow[1]!, uz = V[2]! - flow[2]!;
+    // b = (u x Z) x u with Z straight up.
+    const cx = uy, cy = -ux;
+    const bx = cy * uz, by = -cx * uz, bz = cx * uy - cy * ux;
+    const b2 = bx * bx + by * by + bz * bz;
+    if (!(b2 > EPSILON)) return;
+    const k = (0.5 * spec.airDensity * spec.aeroLift * (ux * ux + uy * uy + uz * uz)) / Math.sqrt(b2);
+    const Lx = bx * k, Ly = by * k, Lz = bz * k;
+    const F = this.Fs, T = this.Ts, a = spec.aeroCenter;
+    F[0]! += Lx;
+    F[1]! += Ly;
+    F[2]! += Lz;
+    const ax = R[0]! * a[0]! + R[1]! * a[1]! + R[2]! * a[2]!;
+    const ay = R[3]! * a[0]! + R[4]! * a[1]! + R[5]! * a[2]!;
+    const az = R[6]! * a[0]! + R[7]! * a[1]! + R[8]! * a[2]!;
+    T[0]! += ay * Lz - az * Ly;
+    T[1]! += az * Lx - ax * Lz;
+    T[2]! += ax * Ly - ay * Lx;
+  }
+
+  /** Pulls the car's path along the water towards where it points. */
+  private powerSlide(car: FloatingCar): void {
+    const coeff = this.spec.powerSlideCoeff;
+    if (!(this.submerged > 0) || coeff === 0) return;
+    const V = car.V, R = car.R, n = this.normal;
+    const vn = V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!;
+    const tx = V[0]! - vn * n[0]!, ty = V[1]! - vn * n[1]!, tz = V[2]! - vn * n[2]!;
+    const yn = R[1]! * n[0]! + R[4]! * n[1]! + R[7]! * n[2]!;
+    let yx = R[1]! - yn * n[0]!, yy = R[4]! - yn * n[1]!, yz = R[7]! - yn * n[2]!;
+    const yl = len3(yx, yy, yz);
+    if (yl > 0) {
+      yx /= yl;
+      yy /= yl;
+      yz /= yl;
+    }
+    const tl = len3(tx, ty, tz);
+    const k = coeff * car.mass;
+    this.Fs[0]! += (yx * tl - tx) * k;
+    this.Fs[1]! += (yy * tl - ty) * k;
+    this.Fs[2]! += (yz * tl - tz) * k;
+  }
+
+  /** Rolls an upside-down car back, harder the longer it has been over. */
+  private flip(car: FloatingCar): void {
+    const flip = this.spec.flip;
+    if (!(this.flipTime > flip.delay)) return;
+    const R = car.R;
+    let a = Math.abs(R[8]! - 0.5) * (this.flipTime + 1 - flip.delay) * flip.rate * DEG;
+    if (R[6]! < 0) a = -a;
+    const k = a * car.inertia[1]!;
+    this.Ts[0]! += R[1]! * k;
+    this.Ts[1]! += R[4]! * k;
+    this.Ts[2]! += R[7]! * k;
+  }
+
+  /** Once a race step after the world step: the car's surface, its timer and its events. */
+  frame(car: FloatingCar, dt: number, options: { audible?: boolean; ghost?: boolean } = {}): FluidEvents {
+    const audible = options.audible ?? true;
+    const ghost = options.ghost ?? false;
+    const P = car.P, R = car.R, V = car.V, spec = this.spec;
+    const ev = this.events;
+    ev.splash = null;
+    ev.bigSplash = null;
+    ev.recover = false;
+    ev.lavaBurn = false;
+    const surface = this.surfaces.under(P[0]!, P[1]!, P[2]!);
+    if (surface) this.flags = surface.flags;
+    if (R[8]! < 0.5 && this.submerged > 0) this.flipTime += dt;
+    else this.flipTime = 0;
+    if (audible && this.lastVolume < spec.bounceThreshold && this.submerged >= spec.bounceThreshold) {
+      const n = this.normal;
+      const s = -(V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!);
+      const intensity = Math.min(Math.max((s / 10 - 0.2) * 1.25, 0), 1);
+      if (intensity > 0) {
+        this.splashRecord.intensity = intensity;
+        ev.splash = this.splashRecord;
+      }
+    }
+    this.lastVolume = this.submerged;
+    if (this.bigSplash) {
+      this.bigRecord.effect = this.flags & LAVA ? spec.pfx.lavaSplash : spec.pfx.bigSplash;
+      this.splashMatrix(car, this.bigRecord.matrix);
+      ev.bigSplash = this.bigRecord;
+      this.bigSplash = false;
+    }
+    if (this.inWater && car.contacts === 0 && !ghost) {
+      ev.recover = len3(V[0]!, V[1]!, V[2]!) < this.recoverySpeed;
+      ev.lavaBurn = (this.flags & LAVA) !== 0;
+    }
+    return ev;
+  }
+
+  /** Where the big splash plays: facing the car's way over the ground, at its model origin. */
+  splashMatrix(car: FloatingCar, out: number[] = new Array<number>(16)): number[] {
+    const V = car.V;
+    let yx = V[0]!, yy = V[1]!;
+    const l = len3(yx, yy);
+    if (l > 1e-19) {
+      yx /= l;
+      yy /= l;
+    } else {
+      yx = 0;
+      yy = 1;
+    }
+    const O = this.origin(car);
+    out[0] = yy;
+    out[1] = -yx;
+    out[2] = 0;
+    out[3] = 0;
+    out[4] = yx;
+    out[5] = yy;
+    out[6] = 0;
+    out[7] = 0;
+    out[8] = 0;
+    out[9] = 0;
+    out[10] = 1;
+    out[11] = 0;
+    out[12] = O[0]!;
+    out[13] = O[1]!;
+    out[14] = O[2]!;
+    out[15] = 1;
+    return out;
+  }
+
+  /** One splash per wheel, in the car's wheel order: a tyre cutting the water's face splashes. */
+  wheelSplashes(car: FloatingCar): readonly WheelSplash[] {
+    const R = car.R, O = this.origin(car);
+    const scale = car.wheelScale ?? 1;
+    const list = this.splashes;
+    while (list.length < car.wheels.length) list.push({ on: false, position: [0, 0, 0] });
+    list.length = car.wheels.length;
+    const water = (this.flags & WATER) !== 0;
+    for (let i = 0; i < car.wheels.length; i++) {
+      const w = car.wheels[i]!;
+      const out = list[i]!;
+      const r = w.radius * scale;
+      const hx = w.hub[0]!, hy = w.hub[1]!, hz = w.hub[2]! + (w.position ?? 0);
+      const x = O[0]! + R[0]! * hx + R[1]! * hy + R[2]! * hz;
+      const y = O[1]! + R[3]! * hx + R[4]! * hy + R[5]! * hz;
+      const z = O[2]! + R[6]! * hx + R[7]! * hy + R[8]! * hz;
+      // A tyre wholly over the highest the water reaches cannot touch it.
+      const h = water && z - r < this.surfaces.ceiling ? this.surfaces.heightAt(x, y, z) : NO_WATER;
+      out.on = water && h !== NO_WATER && z - r < h && h < z + r;
+      out.position[0] = x - R[2]! * r;
+      out.position[1] = y - R[5]! * r;
+      out.position[2] = h;
+    }
+    return list;
+  }
+
+  /** The spray thrown up along the car's water line this frame (often none). */
+  spray(car: FloatingCar, dt: number, emitter: SprayEmitter, camera: ArrayLike<number> | null): SprayParticle[] {
+    if (dt <= EPSILON || !(this.flags & WATER)) return NO_PARTICLES;
+    const R = car.R, V = car.V, O = this.origin(car);
+    if (camera) {
+      const dx = O[0]! - camera[0]!, dy = O[1]! - camera[1]!, dz = O[2]! - camera[2]!;
+      if (!(dx * dx + dy * dy + dz * dz < emitter.distance * emitter.distance)) return NO_PARTICLES;
+    }
+    const hull = this.sprayHull;
+    hull.place(O, R, this.surfaces);
+    if (!hull.inWater) return NO_PARTICLES;
+    const TE = hull.triEdges, N = hull.normals, C = hull.centroids;
+    let count = 0;
+    let weights = 0;
+    let lengths = 0;
+    for (let t = 0; t < hull.nt && count < MAX_SPRAY_PIECES; t++) {
+      const nx = N[3 * t]!, ny = N[3 * t + 1]!, nz = N[3 * t + 2]!;
+      if (!(nx * C[3 * t]! + ny * C[3 * t + 1]! + nz * C[3 * t + 2]! > 0)) continue;
+      const wx = R[0]! * nx + R[1]! * ny + R[2]! * nz;
+      const wy = R[3]! * nx + R[4]! * ny + R[5]! * nz;
+      const wz = R[6]! * nx + R[7]! * ny + R[8]! * nz;
+      if (!(wx * V[0]! + wy * V[1]! + wz * V[2]! > 0)) continue;
+      const e0 = TE[3 * t]!, e1 = TE[3 * t + 1]!, e2 = TE[3 * t + 2]!;
+      let a: number, b: number;
+      if (!hull.crosses[e0]) {
+        if (!hull.crosses[e1]) continue;
+        a = e1;
+        b = e2;
+      } else {
+        a = e0;
+        b = hull.crosses[e1] ? e1 : e2;
+      }
+      const X = hull.cross, Fl = hull.crossFlow;
+      const l = len3(X[3 * b]! - X[3 * a]!, X[3 * b + 1]! - X[3 * a + 1]!, X[3 * b + 2]! - X[3 * a + 2]!);
+      const mx = (Fl[3 * a]! + Fl[3 * b]!) / 2, my = (Fl[3 * a + 1]! + Fl[3 * b + 1]!) / 2, mz = (Fl[3 * a + 2]! + Fl[3 * b + 2]!) / 2;
+      const weight = len3(V[0]! - mx, V[1]! - my, V[2]! - mz) * l;
+      this.sprayA[count] = a;
+      this.sprayB[count] = b;
+      this.sprayN[3 * count] = wx;
+      this.sprayN[3 * count + 1] = wy;
+      this.sprayN[3 * count + 2] = wz;
+      this.sprayW[count] = weight;
+      weights += weight;
+      lengths += l;
+      count++;
+    }
+    if (!(weights > 0)) return NO_PARTICLES;
+    const speed = weights / lengths;
+    if (speed < emitter.minSpeed) return NO_PARTICLES;
+    const rate = Math.min(Math.max((speed - emitter.minSpeed) / (emitter.maxSpeed - emitter.minSpeed), 0), 1) * emitter.rate;
+    this.sprayDue += rate * dt;
+    if (!(this.sprayDue > 0)) return NO_PARTICLES;
+    const out: SprayParticle[] = [];
+    const random = this.random;
+    const X = hull.cross, Fl = hull.crossFlow;
+    const carSpeed = Math.sqrt(len3(V[0]!, V[1]!, V[2]!));
+    const between = (lo: number, hi: number): number => lo + random() * (hi - lo);
+    while (this.sprayDue > 0) {
+      let r = Math.min(random(), 0.9999999) * weights;
+      let k = count - 1;
+      for (let i = 0; i < count; i++) {
+        if (this.sprayW[i]! > r) {
+          k = i;
+          break;
+        }
+        r -= this.sprayW[i]!;
+      }
+      const w = this.sprayW[k]!;
+      const t = w > 0 ? Math.min(r / w, 1) : 0;
+      const a = this.sprayA[k]!, b = this.sprayB[k]!;
+      const px = X[3 * a]! + t * (X[3 * b]! - X[3 * a]!);
+      const py = X[3 * a + 1]! + t * (X[3 * b + 1]! - X[3 * a + 1]!);
+      const pz = X[3 * a + 2]! + t * (X[3 * b + 2]! - X[3 * a + 2]!);
+      const fx = Fl[3 * a]! + t * (Fl[3 * b]! - Fl[3 * a]!);
+      const fy = Fl[3 * a + 1]! + t * (Fl[3 * b + 1]! - Fl[3 * a + 1]!);
+      const fz = Fl[3 * a + 2]! + t * (Fl[3 * b + 2]! - Fl[3 * a + 2]!);
+      let dx = this.sprayN[3 * k]!, dy = this.sprayN[3 * k + 1]!;
+      const dl = len3(dx, dy);
+      if (dl > 0) {
+        dx /= dl;
+        dy /= dl;
+      } else {
+        dx = dy = 0;
+      }
+      dx *= emitter.lateral;
+      dy *= emitter.lateral;
+      const dz = emitter.vertical;
+      const c = emitter.color;
+      out.push({
+        age: this.sprayDue / rate,
+        life: between(emitter.minLife, emitter.maxLife),
+        r: c[0],
+        g: c[1],
+        b: c[2],
+        a: c[3],
+        scale: between(emitter.minScale, emitter.maxScale),
+        px,
+        py,
+        pz,
+        vx: dx * carSpeed + fx + V[0]!,
+        vy: dy * carSpeed + fy + V[1]!,
+        vz: dz * carSpeed + fz + V[2]!,
+        rot: between(emitter.minRotation, emitter.maxRotation),
+        spin: between(emitter.minSpin, emitter.maxSpin),
+        wsz: 1,
+        stretch: between(emitter.minStretch, emitter.maxStretch),
+        tu: 0,
+        tv: 0,
+      });
+      this.sprayDue -= 1;
+    }
+    return out;
+  }
+
+  /** The spray emitter's settings from its effect's properties. */
+  sprayEmitter(properties: Record<string, unknown>): SprayEmitter {
+    return sprayEmitter(properties);
+  }
+}

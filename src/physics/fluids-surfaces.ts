@@ -1,0 +1,385 @@
+// A track's water and lava as the physics sees them: flat rectangles, each with
+// a still level and a band below and above it within which a point counts as in
+// it, and an optional wave function that lifts the level and gives the water a
+// rising speed. The waves are the drawn sea's own: the ocean waves read the sea's
+// shader values, the swells the track description, so a car rides what is seen.
+// Game axes (X right, Y forward, Z up), metres, seconds.
+
+/** The height a point outside every surface gets. */
+export const NO_WATER = -1.7014117e38;
+export const FLT_MAX = 3.4028235e38;
+/** The smallest length squared, area or volume that counts as more than nothing. */
+export const EPSILON = 1.1920929e-7;
+/** A water surface's default depth and height. */
+export const MAX_WAVE_HEIGHT = 5;
+const LAVA_BAND = 10;
+export const WATER = 1;
+export const LAVA = 2;
+export const MPH = 0.44704;
+export const TO_MPH = 2.2369363;
+/** The most surfaces one body's search keeps. */
+const MAX_FOUND = 8;
+
+/** One water or lava rectangle as a track description writes it. */
+export interface WaterSurface {
+  center: number[];
+  size: number[];
+  angle?: number;
+  depth?: number;
+  height?: number;
+  lava?: boolean;
+}
+
+/** A surface as the queries use it, worked out once. */
+export interface SurfaceRecord {
+  x: number;
+  y: number;
+  /** The still level. */
+  z: number;
+  c: number;
+  s: number;
+  hx: number;
+  hy: number;
+  depth: number;
+  height: number;
+  flags: number;
+}
+
+/**
+ * Adds the waves at a game point to an accumulator: element 0 the height above
+ * the still level, elements 1 to 3 the water's velocity. The caller zeroes it.
+ * `bound`, when known, is the most height the waves can ever add.
+ */
+export interface WaveFunction {
+  (x: number, y: number, out: Float64Array | number[]): void;
+  bound?: number;
+}
+
+function withBound(f: WaveFunction, bound: number): WaveFunction {
+  f.bound = bound;
+  return f;
+}
+
+export interface SurfaceOptions {
+  waves?: WaveFunction | null;
+}
+
+const RAD = Math.PI / 180;
+
+function finite(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+function surfacesOf(section: unknown): WaterSurface[] {
+  const list = (section as { surfaces?: unknown } | null | undefined)?.surfaces;
+  return Array.isArray(list) ? (list as WaterSurface[]) : [];
+}
+
+function record(d: WaterSurface): SurfaceRecord {
+  const lava = d.lava === true;
+  const band = lava ? LAVA_BAND : MAX_WAVE_HEIGHT;
+  const a = finite(d.angle, 0) * RAD;
+  const size = Array.isArray(d.size) ? d.size : [];
+  const sx = finite(size[0], NaN);
+  const sy = finite(size[1], NaN);
+  const centre = Array.isArray(d.center) ? d.center : [];
+  if (!Number.isFinite(sx) || !Number.isFinite(sy) || sx < 0 || sy < 0) {
+    throw new Error(`water surface: size ${JSON.stringify(d.size)} is not two lengths`);
+  }
+  if (!Number.isFinite(centre[0]) || !Number.isFinite(centre[1])) {
+    throw new Error(`water surface: center ${JSON.stringify(d.center)} is not a point`);
+  }
+  return {
+    x: centre[0]!,
+    y: centre[1]!,
+    z: finite(centre[2], 0),
+    c: Math.cos(a),
+    s: Math.sin(a),
+    hx: sx / 2,
+    hy: sy / 2,
+    depth: finite(d.depth, band),
+    height: finite(d.height, band),
+    flags: lava ? LAVA : WATER,
+  };
+}
+
+export class WaterSurfaces {
+  readonly list: SurfaceRecord[];
+  readonly waves: WaveFunction | null;
+  /** No water rises above this height: a body wholly over it is dry. */
+  readonly ceiling: number;
+  // Scratch, reused by every query.
+  // The surfaces near the body being asked about: a fixed list and its count.
+  private readonly found: (SurfaceRecord | null)[] = new Array<SurfaceRecord | null>(MAX_FOUND).fill(null);
+  private readonly acc = new Float64Array(4);
+  private readonly one = [0, 0, 0];
+  private readonly oneH = [0];
+  private readonly oneFlow = [0, 0, 0];
+  // The local offset of the last point asked about.
+  private along = 0;
+  private across = 0;
+  private above = 0;
+
+  constructor(list: WaterSurface[] = [], options: SurfaceOptions = {}) {
+    this.list = list.map(record);
+    this.waves = options.waves ?? null;
+    const wave = this.waves ? (this.waves.bound ?? Infinity) : 0;
+    this.ceiling = this.list.reduce((top, s) => Math.max(top, s.z), -Infinity) + wave;
+  }
+
+  /** The water section's surfaces followed by the lava section's, marked lava. */
+  static fromTrack(info: { water?: unknown; lava?: unknown }, options: SurfaceOptions = {}): WaterSurfaces {
+    const water = surfacesOf(info.water).map((s) => ({ ...s, lava: false }));
+    const lava = surfacesOf(info.lava).map((s) => ({ ...s, lava: true }));
+    return new WaterSurfaces([...water, ...lava], options);
+  }
+
+  private offset(s: SurfaceRecord, x: number, y: number, z: number): void {
+    const dx = x - s.x;
+    const dy = y - s.y;
+    this.along = dx * s.c + dy * s.s;
+    this.across = -dx * s.s + dy * s.c;
+    this.above = z - s.z;
+  }
+
+  /** Whether the point lies within the surface's rectangle and band, every bound grown by `margin`. */
+  contains(s: SurfaceRecord, x: number, y: number, z: number, margin = 0): boolean {
+    this.offset(s, x, y, z);
+    return (
+      Math.abs(this.along) <= margin + s.hx &&
+      Math.abs(this.across) <= margin + s.hy &&
+      this.above <= margin + s.height &&
+      -(margin + s.depth) <= this.above
+    );
+  }
+
+  /** The surface over a point (however high above it), the highest level first, or none. */
+  under(x: number, y: number, z: number): SurfaceRecord | null {
+    let best: SurfaceRecord | null = null;
+    for (let k = 0; k < this.list.length; k++) {
+      const s = this.list[k]!;
+      this.offset(s, x, y, z);
+      if (Math.abs(this.along) > s.hx || Math.abs(this.across) > s.hy || this.above < -s.depth) continue;
+      if (!best || s.z > best.z) best = s;
+    }
+    return best;
+  }
+
+  /**
+   * The water's height (into `h`) and velocity (into `flow`, triples) under n
+   * points of one body (triples in `points`), whose horizontal circle is
+   * (cx, cy) with radius r and whose highest point is maxZ. Returns how many
+   * surfaces reach the body. A caller that needs no flow (a tyre's test) may pass none.
+   */
+  heights(
+    points: ArrayLike<number>,
+    n: number,
+    h: { [i: number]: number },
+    flow: { [i: number]: number } | null,
+    cx: number,
+    cy: number,
+    cz: number,
+    r: number,
+    maxZ: number,
+  ): number {
+    const found = this.found;
+    let count = 0;
+    for (let k = 0; k < this.list.length && count < MAX_FOUND; k++) {
+      const s = this.list[k]!;
+      if (this.contains(s, cx, cy, cz, r)) found[count++] = s;
+    }
+    if (flow) for (let i = 0; i < 3 * n; i++) flow[i] = 0;
+    if (count === 0) {
+      for (let i = 0; i < n; i++) h[i] = NO_WATER;
+      return 0;
+    }
+    let whole: SurfaceRecord | null = null;
+    if (count === 1) {
+      const s = found[0]!;
+      this.offset(s, cx, cy, cz);
+      if (Math.abs(this.along) + r <= s.hx && Math.abs(this.across) + r <= s.hy && s.z - s.depth <= maxZ) whole = s;
+    }
+    const waves = this.waves;
+    const acc = this.acc;
+    for (let i = 0; i < n; i++) {
+      const x = points[3 * i]!;
+      const y = points[3 * i + 1]!;
+      const z = points[3 * i + 2]!;
+      let s = whole;
+      if (!s) {
+        for (let k = 0; k < count; k++) {
+          if (this.contains(found[k]!, x, y, z, 0)) {
+            s = found[k]!;
+            break;
+          }
+        }
+      }
+      if (!s) {
+        h[i] = NO_WATER;
+        continue;
+      }
+      let height = s.z;
+      if (waves) {
+        acc[0] = acc[1] = acc[2] = acc[3] = 0;
+        waves(x, y, acc);
+        height += acc[0]!;
+        if (flow) {
+          flow[3 * i] = acc[1]!;
+          flow[3 * i + 1] = acc[2]!;
+          flow[3 * i + 2] = acc[3]!;
+        }
+      }
+      h[i] = height;
+    }
+    return count;
+  }
+
+  /** The water's height at one point, or `NO_WATER`. */
+  heightAt(x: number, y: number, z: number): number {
+    const p = this.one;
+    p[0] = x;
+    p[1] = y;
+    p[2] = z;
+    this.heights(p, 1, this.oneH, this.oneFlow, x, y, z, 0, z);
+    return this.oneH[0]!;
+  }
+}
+
+/** A swell as the track description's `water.directionalWaves` writes it. */
+export interface SwellInfo {
+  center: number[];
+  size: number[];
+  angle?: number;
+  maxHeight: number;
+  period: number;
+  speed: number;
+  lateralDecay: number;
+  longitudinalDecay: number;
+}
+
+/** 1 up to d, then a half cosine down to 0 at 1. */
+function fade(w: number, d: number): number {
+  return w <= d ? 1 : (Math.cos((Math.PI * (w - d)) / (1 - d)) + 1) / 2;
+}
+
+/** The level's swells: crests running along each swell rectangle's own +Y, on the clock given. */
+export function directionalWaves(list: readonly SwellInfo[], clock: () => number): WaveFunction {
+  const n = list.length;
+  const ax = new Float64Array(n), ay = new Float64Array(n), c = new Float64Array(n), s = new Float64Array(n);
+  const hx = new Float64Array(n), hy = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const w = list[i]!;
+    const a = finite(w.angle, 0) * RAD;
+    ax[i] = w.center[0]!;
+    ay[i] = w.center[1]!;
+    c[i] = Math.cos(a);
+    s[i] = Math.sin(a);
+    hx[i] = w.size[0]! / 2;
+    hy[i] = w.size[1]! / 2;
+  }
+  let bound = 0;
+  for (const w of list) bound += Math.abs(w.maxHeight);
+  return withBound((x, y, out) => {
+    const T = clock();
+    for (let i = 0; i < n; i++) {
+      const w = list[i]!;
+      const dx = x - ax[i]!;
+      const dy = y - ay[i]!;
+      const u = (dx * c[i]! + dy * s[i]!) / hx[i]!;
+      const v = (-dx * s[i]! + dy * c[i]!) / hy[i]!;
+      if (!(Math.max(Math.abs(u), Math.abs(v)) < 1)) continue;
+      const phase = 2 * Math.PI * ((v * hy[i]!) / w.period - (T * w.speed) / w.period);
+      const k = w.maxHeight * fade(Math.abs(u), w.lateralDecay) * fade(Math.abs(v), w.longitudinalDecay);
+      out[0] = out[0]! + Math.sin(phase) * k;
+      out[3] = out[3]! - 2 * Math.PI * (w.speed / w.period) * Math.cos(phase) * k;
+    }
+  }, bound);
+}
+
+/** The drawn sea's wave values the physics reads: lists of four numbers, and two numbers. */
+export interface OceanUniforms {
+  uTime: { value: number };
+  uGravity: { value: number };
+  uArea: { value: ArrayLike<{ x: number; y: number; z: number; w: number }> };
+  uAreaFrame: { value: ArrayLike<{ x: number; y: number; z: number; w: number }> };
+  uWave: { value: ArrayLike<{ x: number; y: number; z: number; w: number }> };
+}
+
+function smooth(e: number, w: number): number {
+  const t = Math.min(Math.max(e / w, 0), 1);
+  return t * t * (3 - 2 * t);
+}
+
+/** The sea's ocean waves over its wave areas, evaluated exactly as its vertex stage does. */
+export function oceanWaves(uniforms: OceanUniforms): WaveFunction {
+  // Per wave: vector x, vector y, amplitude, phase, angular speed.
+  let table = new Float64Array(0);
+  let builtFor = NaN;
+  const build = (g: number): void => {
+    const waves = uniforms.uWave.value;
+    if (table.length !== 5 * waves.length) table = new Float64Array(5 * waves.length);
+    for (let i = 0; i < waves.length; i++) {
+      const w = waves[i]!;
+      table[5 * i] = w.x;
+      table[5 * i + 1] = w.y;
+      table[5 * i + 2] = w.z;
+      table[5 * i + 3] = w.w;
+      table[5 * i + 4] = Math.sqrt(g * Math.hypot(w.x, w.y));
+    }
+    builtFor = g;
+  };
+  // The fades are at most 1: no more than every amplitude at once.
+  let bound = 0;
+  for (let i = 0; i < uniforms.uWave.value.length; i++) bound += Math.abs(uniforms.uWave.value[i]!.z);
+  return withBound((x, y, out) => {
+    const T = uniforms.uTime.value;
+    const g = uniforms.uGravity.value;
+    if (g !== builtFor) build(g);
+    const areas = uniforms.uArea.value;
+    const frames = uniforms.uAreaFrame.value;
+    const nAreas = areas.length;
+    if (nAreas === 0) return;
+    const per = Math.floor(table.length / 5 / nAreas);
+    let rise = 0;
+    let height = 0;
+    for (let a = 0; a < nAreas; a++) {
+      const area = areas[a]!;
+      const frame = frames[a]!;
+      const dx = x - area.x;
+      const dy = y - area.y;
+      const q1 = dx * frame.x + dy * frame.y;
+      const q2 = -dx * frame.y + dy * frame.x;
+      const e1 = area.z - Math.abs(q1);
+      const e2 = area.w - Math.abs(q2);
+      if (!(e1 > 0 && e2 > 0)) continue;
+      const f = smooth(e1, Math.max(frame.z * area.z, 0.001)) * smooth(e2, Math.max(frame.w * area.w, 0.001));
+      let hs = 0;
+      let rs = 0;
+      for (let k = a * per, end = k + per; k < end; k++) {
+        const j = 5 * k;
+        const omega = table[j + 4]!;
+        const phase = table[j]! * q1 + table[j + 1]! * q2 - omega * T + table[j + 3]!;
+        const A = table[j + 2]!;
+        hs += A * Math.cos(phase);
+        rs += A * omega * Math.sin(phase);
+      }
+      height += f * hs;
+      rise += f * rs;
+    }
+    out[0] = out[0]! + height;
+    out[3] = out[3]! + rise;
+  }, bound);
+}
+
+/** The ocean waves and then the swells on the same accumulator; none when neither exists. */
+export function combineWaves(a: WaveFunction | null, b: WaveFunction | null): WaveFunction | null {
+  if (a && b)
+    return withBound(
+      (x, y, out) => {
+        a(x, y, out);
+        b(x, y, out);
+      },
+      (a.bound ?? Infinity) + (b.bound ?? Infinity),
+    );
+  return a ?? b;
+}

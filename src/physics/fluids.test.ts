@@ -1,0 +1,471 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  CarFluids,
+  Hull,
+  LAVA,
+  MPH,
+  NO_WATER,
+  WATER,
+  WaterSurfaces,
+  buoyancy,
+  buoyancyResult,
+  directionalWaves,
+  hullMesh,
+  oceanWaves,
+  sprayEmitter,
+  type FloatingCar,
+  type FluidsRecord,
+  type SwellInfo,
+} from './fluids';
+
+const physics = JSON.parse(readFileSync(new URL('../../assets/physics.json', import.meta.url), 'utf8')) as {
+  cars: Record<string, { fluids: FluidsRecord }>;
+};
+/** A car's floating hull of a fixed shape: an eight-sided prism from 0.3 to 1.3 m over the model origin. */
+function testHull() {
+  const ring = [[-0.476, -1.43], [0.476, -1.43], [0.85, -1.07], [0.85, 1.19], [0.476, 1.55], [-0.476, 1.55], [-0.85, 1.19], [-0.85, -1.07]];
+  const verts = [...ring.map(([x, y]) => [x!, y!, 0.3]), ...ring.map(([x, y]) => [x!, y!, 1.3])];
+  const tris: number[][] = [];
+  for (let i = 1; i < 7; i++) tris.push([0, i + 1, i], [8, 8 + i, 9 + i]);
+  for (let i = 0; i < 8; i++) tris.push([i, (i + 1) % 8, 8 + ((i + 1) % 8)], [i, 8 + ((i + 1) % 8), 8 + i]);
+  return hullMesh(verts, tris);
+}
+// The data's fluids record of a car, on the fixed hull.
+const DUNE: FluidsRecord = { ...physics.cars.Dune!.fluids, mesh: testHull() };
+const G = 19.612;
+const IDENTITY = [1, 0, 0, 0, 1, 0, 0, 0, 1];
+
+/** A still car with its centre of mass at the model origin. */
+function car(over: Partial<Record<keyof FloatingCar, unknown>> = {}): FloatingCar & { F: number[]; T: number[] } {
+  return {
+    P: [0, 0, 0],
+    R: [...IDENTITY],
+    V: [0, 0, 0],
+    com: [0, 0, 0],
+    mass: 400,
+    inertia: [200, 150, 250],
+    F: [0, 0, 0],
+    T: [0, 0, 0],
+    crashed: false,
+    yawLock: null,
+    contacts: 0,
+    wheels: [],
+    ...over,
+  } as FloatingCar & { F: number[]; T: number[] };
+}
+
+const pond = (level = 0.8, extra: Record<string, unknown> = {}) => [{ center: [0, 0, level], size: [100, 100], ...extra }];
+
+describe('water surfaces', () => {
+  it('reads a track: water first, then lava marked lava, with their own default bands', () => {
+    const s = WaterSurfaces.fromTrack({ water: { surfaces: [{ center: [0, 0], size: [2, 2] }] }, lava: { surfaces: [{ center: [5, 5, 1], size: [2, 2] }] } });
+    expect(s.list.map((r) => [r.flags, r.z, r.depth, r.height])).toEqual([
+      [WATER, 0, 5, 5],
+      [LAVA, 1, 10, 10],
+    ]);
+    expect(WaterSurfaces.fromTrack({}).list).toEqual([]);
+    expect(() => new WaterSurfaces([{ center: [0, 0, 0], size: [NaN, 1] }])).toThrow(/size/);
+  });
+
+  it.each([
+    ['on the edge', 5, 0, 0, true],
+    ['just past the edge', 5.001, 0, 0, false],
+    ['at level + height', 0, 0, 5, true],
+    ['at level - depth', 0, 0, -5, true],
+    ['below the band', 0, 0, -5.01, false],
+  ])('contains a point %s', (_what, x, y, z, inside) => {
+    const s = new WaterSurfaces([{ center: [0, 0, 0], size: [10, 10], angle: 90 }]);
+    expect(s.contains(s.list[0]!, x, y, z)).toBe(inside);
+  });
+
+  it('under gives the highest level (the earlier on a tie), however high the point; none too deep', () => {
+    const s = new WaterSurfaces([
+      { center: [0, 0, 0], size: [10, 10] },
+      { center: [0, 0, 1], size: [10, 10] },
+      { center: [0, 0, 1], size: [10, 10] },
+    ]);
+    expect(s.under(0, 0, 100)).toBe(s.list[1]);
+    expect(s.under(0, 0, 1 - 5.5)).toBe(s.list[0]);
+    expect(s.under(0, 0, -5.01)).toBeNull();
+  });
+
+  it('heights: the earlier surface of two that overlap, at most 8 near a body, and NO_WATER away', () => {
+    const list = Array.from({ length: 10 }, (_, i) => ({ center: [i * 0.1, 0, i], size: [40, 40] }));
+    const s = new WaterSurfaces(list);
+    const pts = [0, 0, 3, 0, 0, 8.5];
+    const h = [0, 0];
+    const flow = [9, 9, 9, 9, 9, 9];
+    expect(s.heights(pts, 2, h, flow, 0, 0, 5, 1, 8.5)).toBe(8);
+    // The first surface holds the low point, the fifth (level 4) is the first to hold the high one.
+    expect(h).toEqual([0, 4]);
+    expect(flow).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(s.heights([500, 0, 0], 1, h, flow, 500, 0, 0, 1, 0)).toBe(0);
+    expect(h[0]).toBe(NO_WATER);
+    expect(s.heightAt(500, 0, 0)).toBe(NO_WATER);
+  });
+
+  it('heights: one surface holding the whole body gives its level even out of its band', () => {
+    const s = new WaterSurfaces([{ center: [0, 0, 0], size: [40, 40] }]);
+    const h = [0, 0];
+    s.heights([0, 0, 7, 0, 0, -7], 2, h, [0, 0, 0, 0, 0, 0], 0, 0, 0, 2, 7);
+    expect(h).toEqual([0, 0]);
+    // Without the whole-body rule each point is tested on its own.
+    expect(s.heightAt(0, 0, 7)).toBe(NO_WATER);
+  });
+
+  it('answers a single tyre point without a flow list', () => {
+    const s = new WaterSurfaces(pond(1), { waves: (_x, _y, out) => ((out[0] += 0.25), (out[3] += 2)) });
+    const h = [0];
+    expect(s.heights([0, 0, 0.5], 1, h, null, 0, 0, 0.5, 0, 0.5)).toBe(1);
+    expect(h[0]).toBe(1.25);
+  });
+
+  it('adds the waves to the level and the flow', () => {
+    const s = new WaterSurfaces(pond(1), { waves: (_x, _y, out) => ((out[0] += 0.25), (out[3] += 2)) });
+    const h = [0];
+    const flow = [0, 0, 0];
+    s.heights([0, 0, 1], 1, h, flow, 0, 0, 1, 0, 1);
+    expect(h[0]).toBe(1.25);
+    expect(flow).toEqual([0, 0, 2]);
+  });
+});
+
+describe('waves', () => {
+  const swell: SwellInfo = { center: [0, 0, 0], size: [100, 200], angle: 0, maxHeight: 2, period: 50, speed: 10, lateralDecay: 1, longitudinalDecay: 1 };
+  const at = (f: (x: number, y: number, out: number[]) => void, x: number, y: number): number[] => {
+    const out = [0, 0, 0, 0];
+    f(x, y, out);
+    return out;
+  };
+
+  it('swells run along their own +Y, unfaded with a decay of 1, and give nothing on their edge', () => {
+    let T = 0;
+    const f = directionalWaves([swell], () => T);
+    // A quarter period along +Y at time 0: the crest.
+    expect(at(f, 49, 12.5)[0]).toBeCloseTo(2, 9);
+    expect(at(f, 50, 12.5)).toEqual([0, 0, 0, 0]);
+    // The crest a quarter period later has moved 12.5 m on.
+    T = 1.25;
+    expect(at(f, 0, 25)[0]).toBeCloseTo(2, 9);
+    // Rise rate: -2 pi speed / period cos(phase) k, at phase 0 with k = 2.
+    T = 0;
+    expect(at(f, 0, 0)[3]).toBeCloseTo((-2 * Math.PI * 10 * 2) / 50, 9);
+  });
+
+  it('a swell fades out beyond its decay share', () => {
+    const f = directionalWaves([{ ...swell, lateralDecay: 0.5 }], () => 0);
+    const full = at(f, 0, 12.5)[0]!;
+    expect(at(f, 25, 12.5)[0]).toBeCloseTo(full, 9);
+    expect(at(f, 37.5, 12.5)[0]).toBeCloseTo(full / 2, 9);
+  });
+
+  it('ocean waves follow the sea values and rebuild their table when the gravity changes', () => {
+    const v = (x: number, y: number, z: number, w: number) => ({ x, y, z, w });
+    const uniforms = {
+      uTime: { value: 0 },
+      uGravity: { value: 9.8 },
+      uArea: { value: [v(0, 0, 100, 100)] },
+      uAreaFrame: { value: [v(1, 0, 0, 0)] },
+      uWave: { value: [v(0.1, 0, 0.5, 0), ...Array.from({ length: 23 }, () => v(0, 0, 0, 0))] },
+    };
+    const f = oceanWaves(uniforms);
+    expect(at(f, 0, 0)[0]).toBeCloseTo(0.5, 9);
+    uniforms.uTime.value = 1;
+    const omega = Math.sqrt(9.8 * 0.1);
+    expect(at(f, 0, 0)[0]).toBeCloseTo(0.5 * Math.cos(-omega), 9);
+    uniforms.uGravity.value = 6;
+    const omega6 = Math.sqrt(6 * 0.1);
+    const out = at(f, 0, 0);
+    expect(out[0]).toBeCloseTo(0.5 * Math.cos(-omega6), 9);
+    expect(out[3]).toBeCloseTo(0.5 * omega6 * Math.sin(-omega6), 9);
+    // Outside the area nothing; the fade band has no width, so inside is full.
+    expect(at(f, 100, 0)).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('the highest the water reaches', () => {
+  it('is the highest level plus every wave at its crest; a hull wholly above it is dry, one reaching under it is not', () => {
+    const swells = directionalWaves([{ center: [0, 0], size: [100, 100], maxHeight: 0.5, period: 4, speed: 0, lateralDecay: 1, longitudinalDecay: 1 }], () => 0);
+    expect(swells.bound).toBe(0.5);
+    const s = new WaterSurfaces([...pond(1), ...pond(0)], { waves: swells });
+    expect(s.ceiling).toBe(1.5);
+    expect(new WaterSurfaces(pond(1), { waves: () => {} }).ceiling).toBe(Infinity);
+    const hull = new Hull(DUNE.mesh);
+    // The hull's bottom is 0.3 m over its origin: at 1.2 it is just out of reach, at 1.1 a crest wets it.
+    hull.place([0, 0, 1.2], IDENTITY, s);
+    expect(hull.inWater).toBe(false);
+    hull.place([0, 0, 1.1], IDENTITY, s);
+    expect(hull.inWater).toBe(true);
+  });
+});
+
+describe('hull and buoyancy', () => {
+  const tetra = hullMesh(
+    [
+      [0, 0, 0],
+      [1, 0, 0],
+      [0, 1, 0],
+      [0, 0, 1],
+    ],
+    [
+      [0, 2, 1],
+      [0, 1, 3],
+      [1, 2, 3],
+      [0, 3, 2],
+    ],
+  );
+
+  it('builds a closed record: V - E + F = 2, outward normals, the enclosed volume', () => {
+    expect(tetra.verts.length - tetra.edges.length + tetra.tris.length).toBe(2);
+    expect(tetra.volume).toBeCloseTo(1 / 6, 12);
+    expect(tetra.normals[0]).toEqual([0, 0, -1]);
+    expect(() => hullMesh(tetra.verts, tetra.tris.slice(1))).toThrow(/not 2/);
+  });
+
+  it.each([
+    // level, pieces under the bottom face's water line
+    ['one vertex under', 0.1],
+    ['two vertices under', 0.6],
+    ['all three under', 1.5],
+  ])('cuts a triangle with %s and pushes with the prisms above it', (_what, level) => {
+    // The tetrahedron stood on its side so that its faces cut the water in every way.
+    const hull = new Hull(tetra);
+    const s = new WaterSurfaces(pond(level));
+    hull.place([0, 0, 0], IDENTITY, s);
+    const out = buoyancy(hull, IDENTITY, [0, 0, 0], 1000, [0, 0, -G], buoyancyResult());
+    // The displaced volume of a tetrahedron cut at z = level.
+    const h = Math.min(level, 1);
+    const under = 1 / 6 - Math.pow(1 - h, 3) / 6;
+    expect(out.volume).toBeCloseTo(under, 9);
+    expect(out.force[2]).toBeCloseTo(under * 1000 * G, 6);
+  });
+
+  it('on flat still water pushes the submerged volume x 1000 x 19.612 N straight up', () => {
+    const hull = new Hull(DUNE.mesh);
+    hull.place([0, 0, 0], IDENTITY, new WaterSurfaces(pond(0.8)));
+    const out = buoyancy(hull, IDENTITY, [0, 0, 0], 1000, [0, 0, -G], buoyancyResult());
+    expect(out.volume).toBeCloseTo(DUNE.mesh.volume / 2, 5);
+    expect(out.force[0]).toBeCloseTo(0, 9);
+    expect(out.force[1]).toBeCloseTo(0, 9);
+    expect(out.force[2]).toBeCloseTo(out.volume * 1000 * G, 6);
+    expect(out.normal).toEqual([0, 0, 1]);
+  });
+
+  it('a vertex exactly at the water height counts as above', () => {
+    const hull = new Hull(tetra);
+    hull.place([0, 0, 0], IDENTITY, new WaterSurfaces(pond(0)));
+    expect(hull.inWater).toBe(false);
+    expect([...hull.below]).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('a car in the water', () => {
+  const floating = (level: number, over: Partial<Record<keyof FloatingCar, unknown>> = {}, surfaces = pond(level)) => {
+    const c = car(over);
+    const f = new CarFluids(DUNE, surfaces);
+    f.step(c, 1 / 90);
+    return { c, f };
+  };
+
+  it('floats by its hull: buoyancy alone while still and not wholly under', () => {
+    const { c, f } = floating(0.8);
+    expect(f.submerged).toBeCloseTo(DUNE.mesh.volume / 2, 5);
+    expect(f.wet).toBe(true);
+    expect(c.F[2]).toBeCloseTo(f.submerged * 1000 * G, 5);
+  });
+
+  it('pushes three times the buoyancy once 99 % under, torque unchanged', () => {
+    const { c, f } = floating(5);
+    expect(f.submerged).toBeCloseTo(DUNE.mesh.volume, 5);
+    expect(c.F[2]! / (3 * DUNE.mesh.volume * 1000 * G)).toBeCloseTo(1, 6);
+  });
+
+  it.each([
+    ['20 mph', 20, 1],
+    ['25 mph', 25, 1],
+    ['37.5 mph', 37.5, 0.625],
+    ['50 mph', 50, 0.25],
+    ['80 mph', 80, 0.25],
+  ])('feels friction at the planing share of its speed at %s', (_what, mph, share) => {
+    const v = mph * MPH;
+    const { c, f } = floating(0.8, { V: [v, 0, 0] });
+    expect(f.planing(v)).toBeCloseTo(share, 6);
+    // Across the car: 0.5 x 1000 x area x 0.2 x |u| u with u the seen velocity; the lift is vertical.
+    const u = share * v;
+    expect(c.F[0]! / (-0.5 * 1000 * f.result.area * 0.2 * u * u)).toBeCloseTo(1, 6);
+  });
+
+  it('stops a light car dropping into deep water without throwing it back; fast, it splashes big', () => {
+    const at = (vz: number, mass: number) => floating(5, { V: [0, 0, vz], mass });
+    // The push would add more than 10 m/s and more than the speed going in: scaled to stop it exactly.
+    for (const vz of [-20, -2]) {
+      const { c } = at(vz, 100);
+      expect((c.F[2]! / 100) * (1 / 90)).toBeCloseTo(-vz, 6);
+    }
+    // A heavy car going in fast: the push takes less than the speed away and stands.
+    const heavy = at(-20, 400);
+    expect((heavy.c.F[2]! / 400) * (1 / 90)).toBeGreaterThan(10);
+    expect((heavy.c.F[2]! / 400) * (1 / 90)).toBeLessThan(20);
+    expect(heavy.f.bigSplash).toBe(true);
+    expect(at(-14, 400).f.bigSplash).toBe(false);
+  });
+
+  it('gives a crashed or spun car no down force', () => {
+    const driving = floating(0.8, { V: [10, 0, 0] });
+    const crashed = floating(0.8, { V: [10, 0, 0], crashed: true });
+    const spun = floating(0.8, { V: [10, 0, 0], yawLock: { q: [0, 0, 0, 1], angle: 0, rate: 0 } });
+    expect(driving.c.F[2]! - crashed.c.F[2]!).toBeCloseTo(-9.225 * 100, 6);
+    expect(spun.c.F).toEqual(crashed.c.F);
+  });
+
+  it('rolls an upside-down car back: |Zz - 0.5| x (t + 1) x 2 pi rad/s2 about its forward axis', () => {
+    // Rolled 120 degrees about Y: up axis z = cos 120 = -0.5; X axis z = -sin 120 < 0.
+    const a = (120 * Math.PI) / 180;
+    const R = [Math.cos(a), 0, Math.sin(a), 0, 1, 0, -Math.sin(a), 0, Math.cos(a)];
+    const c = car({ R });
+    const f = new CarFluids(DUNE, pond(1.5));
+    f.step(c, 1 / 90);
+    const dt = 1 / 90;
+    f.frame(c, dt);
+    expect(f.flipTime).toBeCloseTo(dt, 12);
+    const before = car({ R, crashed: true });
+    f.step(before, dt);
+    const after = car({ R });
+    f.step(after, dt);
+    const expected = -Math.abs(-0.5 - 0.5) * (dt + 1) * 2 * Math.PI * 150;
+    expect(after.T[1]! - before.T[1]!).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('a fluids record', () => {
+  it.each([
+    ['a density that is not a number', { buoyancyDensity: 'lots' }, /buoyancyDensity/],
+    ['a centre of two numbers', { hydroCenter: [0, 0] }, /hydroCenter/],
+    ['planing speeds the wrong way round', { linVel: { speed0: 50, factor0: 1, speed1: 25, factor1: 0.25 } }, /speed1/],
+    ['no splash effects', { pfx: {} }, /pfx/],
+    ['a hull with a vertex out of range', { mesh: { ...DUNE.mesh, tris: [[0, 1, 99], ...DUNE.mesh.tris.slice(1)] } }, /tris/],
+  ])('with %s is refused, naming the key', (_what, change, message) => {
+    expect(() => new CarFluids({ ...DUNE, ...change } as FluidsRecord, pond(0))).toThrow(message);
+  });
+});
+
+describe('the fluids frame', () => {
+  // Drops a car from above the pond into it at a speed; returns the splash of the frame it crossed 0.1 m3.
+  function drop(speed: number, audible = true) {
+    const f = new CarFluids(DUNE, pond(0));
+    const c = car({ P: [0, 0, 2], V: [0, 0, -speed] });
+    f.step(c, 1 / 90);
+    expect(f.frame(c, 1 / 90, { audible }).splash).toBeNull();
+    c.P[2] = -0.8;
+    f.step(c, 1 / 90);
+    return { f, c, ev: f.frame(c, 1 / 90, { audible }) };
+  }
+
+  it.each([
+    [1, null],
+    [2, null],
+    [6, 0.5],
+    [10, 1],
+    [14, 1],
+  ])('splashes going in at %s m/s with intensity %s', (speed, intensity) => {
+    const { ev } = drop(speed);
+    expect(ev.splash?.intensity ?? null).toEqual(intensity === null ? null : expect.closeTo(intensity, 9));
+  });
+
+  it('never splashes on the first frame; a car not heard still keeps its last volume', () => {
+    const f = new CarFluids(DUNE, pond(0));
+    const c = car({ P: [0, 0, -0.8], V: [0, 0, -8] });
+    f.step(c, 1 / 90);
+    expect(f.frame(c, 1 / 90).splash).toBeNull();
+    const quiet = drop(8, false);
+    expect(quiet.ev.splash).toBeNull();
+    expect(quiet.f.frame(quiet.c, 1 / 90).splash).toBeNull();
+    expect(quiet.f.lastVolume).toBeGreaterThan(0.1);
+  });
+
+  it('asks for a put-back in the very frame a slow car floats with no wheel down, not with one or as a ghost', () => {
+    const f = new CarFluids(DUNE, pond(0.8));
+    const c = car();
+    f.step(c, 1 / 90);
+    expect(f.frame(c, 1 / 90).recover).toBe(true);
+    expect(f.frame(car({ contacts: 1 }), 1 / 90).recover).toBe(false);
+    expect(f.frame(c, 1 / 90, { ghost: true }).recover).toBe(false);
+    expect(f.frame(car({ V: [12, 0, 0] }), 1 / 90).recover).toBe(false);
+  });
+
+  it('burns a car in lava at any speed, keeps the last flags out of it, and plays the lava splash', () => {
+    const f = new CarFluids(DUNE, [{ center: [0, 0, 0.8], size: [20, 20], lava: true }]);
+    const fast = car({ V: [0, 0, -20] });
+    f.step(fast, 1 / 90);
+    const ev = f.frame(fast, 1 / 90);
+    expect(ev.lavaBurn).toBe(true);
+    expect(ev.bigSplash?.effect).toBe('Car/LavaSplash');
+    expect(f.flags).toBe(LAVA);
+    const away = car({ P: [500, 0, 0] });
+    f.step(away, 1 / 90);
+    expect(f.frame(away, 1 / 90).lavaBurn).toBe(false);
+    expect(f.flags).toBe(LAVA);
+  });
+
+  it('a still car splashes facing +Y at its model origin', () => {
+    const f = new CarFluids(DUNE, pond(0));
+    expect(f.splashMatrix(car({ P: [1, 2, 3], com: [0, 0, 0.5] }))).toEqual([1, -0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 1, 2, 2.5, 1]);
+  });
+
+  it('a wheel splashes where its tyre cuts the water, over water only', () => {
+    const wheels = [
+      { radius: 0.4, hub: [0.8, 1, 0.4], position: 0 },
+      { radius: 0.4, hub: [-0.8, 1, 2], position: 0 },
+    ];
+    const f = new CarFluids(DUNE, pond(0.2));
+    const c = car({ wheels });
+    f.step(c, 1 / 90);
+    f.frame(c, 1 / 90);
+    const splashes = f.wheelSplashes(c);
+    expect(splashes.map((s) => s.on)).toEqual([true, false]);
+    expect(splashes[0]!.position).toEqual([0.8, 1, 0.2]);
+    const lava = new CarFluids(DUNE, pond(0.2, { lava: true }));
+    lava.frame(c, 1 / 90);
+    expect(lava.wheelSplashes(c).map((s) => s.on)).toEqual([false, false]);
+  });
+});
+
+describe('spray', () => {
+  const emitter = sprayEmitter({ 'Min Spawn Car Speed': 2, 'Max Spawn Car Speed': 12, 'Max Spawn Per Second': 90, 'Diffuse Color': { R: 102 } });
+
+  function sprayAt(V: number[], camera: number[] | null = null, dt = 1 / 30) {
+    const f = new CarFluids(DUNE, pond(0.6));
+    f.random = () => 0.5;
+    const c = car({ V });
+    f.frame(c, dt);
+    return { f, list: f.spray(c, dt, emitter, camera) };
+  }
+
+  it('reads its settings with defaults for what the effect leaves out', () => {
+    expect(emitter.color).toEqual([0.4, 1, 1, 1]);
+    expect(sprayEmitter({})).toMatchObject({ minLife: 1, maxSpeed: 40, rate: 100, distance: 200, lateral: 1 });
+    expect(sprayEmitter({ 'Max Rotation': 180 }).maxRotation).toBeCloseTo(Math.PI, 12);
+  });
+
+  it('sprays from the faces running into the water, spread back over the frame', () => {
+    const { f, list } = sprayAt([10, 0, 0]);
+    // Water-line speed 10 m/s: 80 % of the full rate for 1/30 s.
+    expect(list.length).toBe(3);
+    expect(f.sprayDue).toBeLessThanOrEqual(0);
+    for (const p of list) {
+      expect(p.pz).toBeCloseTo(0.6, 9);
+      expect(p.vx).toBeGreaterThan(10);
+      expect(p.r).toBeCloseTo(0.4, 9);
+    }
+    expect(list[0]!.age).toBeGreaterThan(list[2]!.age);
+  });
+
+  it.each([
+    ['standing still', [0, 0, 0], null],
+    ['at exactly the minimum speed', [2, 0, 0], null],
+    ['200 m from the camera', [10, 0, 0], [200, 0, 0]],
+  ])('makes nothing %s', (_what, V, camera) => {
+    expect(sprayAt(V, camera).list).toEqual([]);
+  });
+});
