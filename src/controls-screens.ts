@@ -3,11 +3,12 @@
 // gamepad and keyboard help screens with the check boxes that go with them.
 import { CheckBox, Slider, SwitchBox, type BarRect } from './controls';
 import { get as control, set as setControl, TOUCH_METHODS, type ControlKey, type TouchMethod } from './control-settings';
-import { pageDevice as touchFirstDevice } from './graphics';
+import { hasTouch } from './device';
 import type { MenuInput } from './menu-input';
 import { MenuScreen } from './menu-screen';
 import type { MessageBox } from './message-box';
 import { play } from './sound';
+import { tilt } from './tilt';
 import { Transition } from './transition';
 
 type Device = 'gamepad' | 'keyboard';
@@ -49,38 +50,8 @@ export interface ControlsDevice {
   finePointer(): boolean;
 }
 
-/** How long after starting a tilt sensor without a reading counts as none. */
-const NO_TILT_AFTER = 2500;
-
-/** A tilt sensor over the page's orientation reports. */
-export function pageTilt(): TiltSensor {
-  const sensor: TiltSensor = {
-    available: null,
-    start() {
-      if (started) return sensor;
-      started = true;
-      if (typeof window === 'undefined' || !('DeviceOrientationEvent' in window)) {
-        sensor.available = false;
-        return sensor;
-      }
-      const heard = (e: DeviceOrientationEvent) => {
-        if (e.beta === null || e.gamma === null) return;
-        sensor.available = true;
-        window.removeEventListener('deviceorientation', heard);
-      };
-      window.addEventListener('deviceorientation', heard);
-      setTimeout(() => {
-        if (sensor.available === null) sensor.available = false;
-      }, NO_TILT_AFTER);
-      return sensor;
-    },
-  };
-  let started = false;
-  return sensor;
-}
-
 /** The page's own device: a touch screen when it is touch-first or reports touch points (a touch laptop too). */
-export function pageDevice(tilt: TiltSensor = pageTilt()): ControlsDevice {
+export function pageDevice(sensor: TiltSensor = tilt): ControlsDevice {
   const media = (query: string) => {
     try {
       return globalThis.matchMedia?.(query).matches ?? false;
@@ -90,8 +61,8 @@ export function pageDevice(tilt: TiltSensor = pageTilt()): ControlsDevice {
   };
   const nav = globalThis.navigator as Navigator | undefined;
   return {
-    hasTouch: touchFirstDevice().touchFirst || (nav?.maxTouchPoints ?? 0) > 0,
-    tilt,
+    hasTouch: hasTouch(),
+    tilt: sensor,
     gamepads: () => {
       try {
         return [...(nav?.getGamepads?.() ?? [])].filter((p) => p !== null).length;

@@ -181,7 +181,7 @@ const GAMEPAD =
   checkbox(650, 560, 'autoAccelerate', 'Auto-Accelerate', true);
 
 /** The keyboard help's rows: key, action, y. */
-const KEY_ROWS: readonly [string, string, number][] = [
+export const KEY_ROWS: readonly [string, string, number][] = [
   ['LEFT and RIGHT Arrows', 'Steer', 250],
   ['UP Arrow', 'Accelerate', 300],
   ['DOWN Arrow', 'Brake', 350],

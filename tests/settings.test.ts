@@ -379,6 +379,7 @@ describe.skipIf(!chromiumPath)('the Controls screen on a touch screen', () => {
     // No orientation reports at all: the page has no tilt sensor.
     await page.addInitScript(() => {
       delete (window as { DeviceOrientationEvent?: unknown }).DeviceOrientationEvent;
+      delete (window as { DeviceMotionEvent?: unknown }).DeviceMotionEvent;
     });
     await page.reload();
     await page.waitForFunction(() => (window as SettingsWindow).settingsPage?.ready === true);
