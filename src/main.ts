@@ -12,6 +12,7 @@ import { MenuInput } from './menu-input';
 import { MessageBox } from './message-box';
 import { OfflineFiles } from './offline/offline-files';
 import { loadSounds, soundLocked, startMusic, unlock } from './sound';
+import { buildSettings } from './settings-branch';
 import { RefreshCounter, loadingBar, preloadImages, trackStatus } from './start-up';
 import { TitleBackground } from './title-background';
 
@@ -85,12 +86,13 @@ async function start(): Promise<void> {
   const home = new HomeScreen(section('home'), input, messageBox);
   const mainMenu = new MainMenuScreen(section('main-menu'), input, background, messageBox);
 
+  const settings = buildSettings({ input, messageBox, toast });
+
   home.onPlay = (titleGone) => mainMenu.enter(titleGone);
-  // Until the Settings screens are built the title screen comes straight back,
-  // so that Settings never leaves the player on an empty page.
-  home.onSettings = () => home.comeBack('settings');
+  home.onSettings = () => settings.settings.enter();
+  settings.settings.onBack = () => home.comeBack('settings');
   mainMenu.onBack = () => home.comeBack('play');
-  const screens: RoutedScreen[] = [home, mainMenu];
+  const screens: RoutedScreen[] = [home, mainMenu, ...settings.screens];
 
   // The menu data files: the screens that need them are built by the race
   // hosting once they arrive; until then the main menu offers no mode.
