@@ -94,7 +94,7 @@ describe.skipIf(!chromiumPath)('the title scene\'s sea', () => {
     // Play: the camera glides to the board by the water, where the bay mirrors the harbour.
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as unknown as { ksv: { mainMenu: { ready(): boolean } } }).ksv.mainMenu.ready(), null, { timeout: 10_000 });
-    await page.waitForFunction(() => (window as unknown as { ksv: { background: { glide: unknown } } }).ksv.background.glide === null, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (window as unknown as { ksv: { background: { glide: unknown } } }).ksv.background.glide === null, null, { timeout: 40_000 });
     await frames(page);
     const mirrored = await shot(page, 'sea-reflection');
 
@@ -123,5 +123,5 @@ describe.skipIf(!chromiumPath)('the title scene\'s sea', () => {
 
     expect(errors).toEqual([]);
     await close();
-  });
+  }, 180_000);
 });

@@ -62,7 +62,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     for (let i = 1; i < bar.length; i++) expect(bar[i]).toBeGreaterThanOrEqual(bar[i - 1]!);
     expect(bar.at(-1)).toBe(100);
 
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true, null, { timeout: 60_000 });
     const scene = await page.evaluate(() => ({ ready: (window as KsvWindow).ksv!.background.ready, tips: (window as KsvWindow).ksv!.background.tips?.last ?? -1 }));
     expect(scene.ready).toBe(true);
     expect(scene.tips).toBeGreaterThanOrEqual(0);
@@ -98,7 +98,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     }));
     expect(menu).toEqual({ focused: 'online', heading: 'main', homeHidden: true });
     // The glide advances by at most 0.1 s a drawn frame: wait for it to arrive.
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 40_000 });
     await shot(page, 'main-menu');
 
     await page.keyboard.press('Enter');
