@@ -33,6 +33,20 @@ const boxText = (page: Page) =>
     return box.hidden ? null : { title: box.querySelector('.message-box__heading')!.textContent, text: box.querySelector('.message-box__body')!.textContent };
   });
 
+/**
+ * Closes the open message box with a key, as a player does: its button
+ * answers only once it has popped in, which takes several frames on a
+ * software renderer, so the key is pressed again while the box stays up.
+ */
+async function closeBox(page: Page, key: string): Promise<void> {
+  for (const until = Date.now() + 60_000; Date.now() < until; ) {
+    if (await page.evaluate(() => document.getElementById('message-box')!.hidden)) return;
+    await page.keyboard.press(key);
+    await page.waitForFunction(() => document.getElementById('message-box')!.hidden, null, { timeout: 1500 }).catch(() => {});
+  }
+  throw new Error('the message box did not close');
+}
+
 describe.skipIf(!chromiumPath)('the game starts', () => {
   afterAll(closeBrowser);
 
@@ -81,9 +95,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
     expect(await boxText(page)).toEqual({ title: 'Coming Soon', text: 'Our WhatsApp group opens here soon.' });
-    await page.waitForTimeout(500);
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+    await closeBox(page, 'Enter');
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.home.index)).toBe(1);
 
     // Play: the main menu with Online Multiplayer focused, the camera on the board.
@@ -105,9 +117,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
     expect(await boxText(page)).toEqual({ title: 'Not Available', text: 'Online Multiplayer could not load. Reload the page to try again.' });
     await shot(page, 'online-not-available');
-    await page.waitForTimeout(500);
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+    await closeBox(page, 'Enter');
 
     await page.keyboard.press('ArrowLeft');
     await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready());
@@ -115,9 +125,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
     expect((await boxText(page))?.title).toBe('LAN Multiplayer');
     await shot(page, 'lan-app-only');
-    await page.waitForTimeout(500);
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+    await closeBox(page, 'Escape');
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.mainMenu.focused)).toBe('lan');
 
     // Back: the title screen returns with Play selected, the camera on its way back.
