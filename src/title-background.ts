@@ -7,7 +7,7 @@ import * as THREE from 'three';
 import { GLTFLoader, type GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { clone as cloneSkinned } from 'three/examples/jsm/utils/SkeletonUtils.js';
 import { Fireworks } from './fireworks';
-import { plainSea, type SeaOptions, type TitleSea } from './look/plain-sea';
+import { Water, type WaterOptions, type WaterRecord } from './look/sea';
 import { REFLECTED, hasAncestor, sceneryLights, sceneryMaterials, slide, type LightsRecord, type Slide } from './look/scenery';
 import { TipPoster, type PosterRecord } from './tips-poster';
 import { cardName, glideStep, halfSize, weightedPick, type ViewPose, type ViewRecord } from './title-views';
@@ -60,8 +60,11 @@ function clonePose(v: ViewPose): ViewPose {
 }
 
 export class TitleBackground {
-  /** Loads the title scene's sea from the file's `water` section; the sea's module installs the moving one. */
-  static loadSea: (water: unknown, root: string) => Promise<TitleSea> = (water) => Promise.resolve(plainSea(water as Parameters<typeof plainSea>[0]));
+  /** Loads the title scene's sea from the file's `water` section; a missing picture fails it with the file's name. */
+  static loadSea: (water: unknown, root: string) => Promise<Water> = (water, root) => {
+    if (!water || typeof water !== 'object') return Promise.reject(new Error('title.json: no water record'));
+    return Water.load(water as WaterRecord, root);
+  };
 
   readonly renderer: THREE.WebGLRenderer;
   readonly scene = new THREE.Scene();
@@ -75,10 +78,10 @@ export class TitleBackground {
   readonly scrolling: Slide[] = [];
   readonly images = new Map<object, ImageRecord>();
   lowTextures = false;
-  waterOptions: SeaOptions = {};
+  waterOptions: WaterOptions = {};
   lights: LightsRecord | null = null;
   mixer: THREE.AnimationMixer | null = null;
-  water: TitleSea | null = null;
+  water: Water | null = null;
   fireworks: Fireworks | null = null;
   tips: TipPoster | null = null;
   ready = false;
@@ -101,7 +104,7 @@ export class TitleBackground {
 
   /** The sea's sky cube map, or none. */
   get skyCube(): THREE.Texture | null {
-    return this.water?.skyCube ?? null;
+    return this.water?.uniforms.uCube.value ?? null;
   }
 
   /** Loads and builds the scene; `onProgress` gets the model's download share, then 1. */
@@ -157,7 +160,7 @@ export class TitleBackground {
     onProgress(1);
   }
 
-  #build(file: TitleFile, gltf: GLTF, water: TitleSea, rigs: Map<string, GLTF>, swaps: Map<string, ImageBitmap>): void {
+  #build(file: TitleFile, gltf: GLTF, water: Water, rigs: Map<string, GLTF>, swaps: Map<string, ImageBitmap>): void {
     if (file.lights) {
       this.lights = file.lights;
       for (const l of sceneryLights(file.lights, REFLECTED)) this.scene.add(l);
@@ -304,7 +307,7 @@ export class TitleBackground {
     }
   }
 
-  setWater(options: SeaOptions): void {
+  setWater(options: WaterOptions): void {
     this.waterOptions = { ...this.waterOptions, ...options };
     this.water?.setOptions(this.waterOptions);
   }

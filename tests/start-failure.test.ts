@@ -1,5 +1,6 @@
-// The title scene failing to load: the notice says so and the menus still work
-// over the plain background. Screenshot in test-results/start/no-scene.png.
+// The title scene failing to load (its file refused, or a picture of its sea
+// missing): the notice says so, the console names what failed, and the menus
+// still work over the plain background. Screenshots in test-results/start/no-scene-*.png.
 import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
@@ -14,12 +15,17 @@ describe.skipIf(!chromiumPath)('the start without its title scene', () => {
     await browser?.close();
   });
 
-  it('shows "The 3D scene could not load" and the menus still answer taps', async () => {
-    browser = await launchChromium(chromiumPath!);
+  it.each([
+    { name: 'file', refused: '**/scenes/title.json', status: 503, named: 'title.json: 503' },
+    { name: 'foam', refused: '**/water/foam.png', status: 404, named: 'water/foam.png: 404' },
+  ])('shows "The 3D scene could not load" when its $name is refused, names it, and the menus still answer taps', async ({ name, refused, status, named }) => {
+    browser ??= await launchChromium(chromiumPath!);
     // Without the offline worker, so that the refusal below reaches the page.
     const context = await browser.newContext({ viewport: { width: 1024, height: 576 }, serviceWorkers: 'block', hasTouch: true, isMobile: true });
-    await context.route('**/scenes/title.json', (route) => route.fulfill({ status: 503, body: 'busy' }));
+    await context.route(refused, (route) => route.fulfill({ status, body: 'refused' }));
     const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on('console', (m) => warnings.push(m.text()));
     const toasts: string[] = [];
     await page.exposeFunction('noteToast', (text: string) => toasts.push(text));
     await page.addInitScript(() => {
@@ -31,9 +37,10 @@ describe.skipIf(!chromiumPath)('the start without its title scene', () => {
     await page.goto(baseURL);
     await page.waitForFunction(() => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 60_000 });
     expect(toasts).toContain('The 3D scene could not load');
+    expect(warnings.some((w) => w.includes('the title scene did not load') && w.includes(named))).toBe(true);
     expect(await page.evaluate(() => (window as KsvWindow).ksv?.background?.ready)).toBe(false);
     fs.mkdirSync(resultPath('start'), { recursive: true });
-    await page.screenshot({ path: resultPath('start/no-scene.png') });
+    await page.screenshot({ path: resultPath(`start/no-scene-${name}.png`) });
     // A tap on Play, then one on Back, as a phone player would.
     const tap = async (selector: string) => {
       const box = (await page.locator(selector).boundingBox())!;
@@ -41,7 +48,7 @@ describe.skipIf(!chromiumPath)('the start without its title scene', () => {
     };
     await tap('#home [data-action="play"]');
     await page.waitForFunction(() => (window as KsvWindow).ksv?.mainMenu?.ready() === true, null, { timeout: 10_000 });
-    await page.screenshot({ path: resultPath('start/no-scene-menu.png') });
+    await page.screenshot({ path: resultPath(`start/no-scene-${name}-menu.png`) });
     await tap('#main-menu [data-action="back"]');
     await page.waitForFunction(() => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 10_000 });
     await context.close();

@@ -33,14 +33,18 @@ const boxText = (page: Page) =>
     return box.hidden ? null : { title: box.querySelector('.message-box__heading')!.textContent, text: box.querySelector('.message-box__body')!.textContent };
   });
 
-/** Presses OK until the message box goes: OK takes presses once it has popped in, later on a slow machine. */
-async function closeBox(page: Page): Promise<void> {
-  const going = () => page.evaluate(() => document.getElementById('message-box')!.classList.contains('is-closing') || document.getElementById('message-box')!.hidden);
-  for (let i = 0; i < 20 && !(await going()); i++) {
-    await page.waitForTimeout(300);
-    await page.keyboard.press('Enter');
+/**
+ * Closes the open message box with a key, as a player does: its button
+ * answers only once it has popped in, which takes several frames on a
+ * software renderer, so the key is pressed again while the box stays up.
+ */
+async function closeBox(page: Page, key: string): Promise<void> {
+  for (const until = Date.now() + 60_000; Date.now() < until; ) {
+    if (await page.evaluate(() => document.getElementById('message-box')!.hidden)) return;
+    await page.keyboard.press(key);
+    await page.waitForFunction(() => document.getElementById('message-box')!.hidden, null, { timeout: 1500 }).catch(() => {});
   }
-  await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+  throw new Error('the message box did not close');
 }
 
 describe.skipIf(!chromiumPath)('the game starts', () => {
@@ -72,7 +76,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     for (let i = 1; i < bar.length; i++) expect(bar[i]).toBeGreaterThanOrEqual(bar[i - 1]!);
     expect(bar.at(-1)).toBe(100);
 
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true, null, { timeout: 60_000 });
     const scene = await page.evaluate(() => ({ ready: (window as KsvWindow).ksv!.background.ready, tips: (window as KsvWindow).ksv!.background.tips?.last ?? -1 }));
     expect(scene.ready).toBe(true);
     expect(scene.tips).toBeGreaterThanOrEqual(0);
@@ -91,7 +95,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
     expect(await boxText(page)).toEqual({ title: 'Coming Soon', text: 'Our WhatsApp group opens here soon.' });
-    await closeBox(page);
+    await closeBox(page, 'Enter');
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.home.index)).toBe(1);
 
     // Play: the main menu with Online Multiplayer focused, the camera on the board.
@@ -108,14 +112,14 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     }));
     expect(menu).toEqual({ focused: 'online', heading: 'main', homeHidden: true });
     // The glide advances by at most 0.1 s a drawn frame: wait for it to arrive.
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 40_000 });
     await shot(page, 'main-menu');
 
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
     expect(await boxText(page)).toEqual({ title: 'Not Available', text: 'Online Multiplayer could not load. Reload the page to try again.' });
     await shot(page, 'online-not-available');
-    await closeBox(page);
+    await closeBox(page, 'Enter');
 
     await page.keyboard.press('ArrowLeft');
     await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready());
@@ -123,9 +127,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
     expect((await boxText(page))?.title).toBe('LAN Multiplayer');
     await shot(page, 'lan-app-only');
-    await page.waitForTimeout(500);
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+    await closeBox(page, 'Escape');
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.mainMenu.focused)).toBe('lan');
 
     // Back: the title screen returns with Play selected, the camera on its way back.

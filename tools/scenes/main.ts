@@ -1,5 +1,5 @@
-// The title scene generator: writes assets/scenes/title.json, title.glb and the
-// rigged seagull, and the fireworks' data and pictures under assets/effects/.
+// The title scene generator: writes assets/scenes/title.json, title.glb, the
+// sea's water map and the rigged seagull, and the fireworks' data and pictures under assets/effects/.
 // It keeps a stamp of its inputs and returns at once when nothing changed.
 //
 //   node --import tsx tools/scenes/main.ts [--force]
@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fireworksFile, fireworkTextures } from './fireworks';
-import { SEAGULL_FILE, seagull, titleScene } from './title';
+import { SEAGULL_FILE, TITLE_WATER_MAP, seagull, titleScene } from './title';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -21,7 +21,7 @@ function inputFiles(): string[] {
     .readdirSync(HERE)
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
     .map((f) => path.join(HERE, f));
-  return [...own, path.join(ROOT, 'tools', 'models', 'gltf.ts'), path.join(ROOT, 'tools', 'models', 'mesh.ts'), path.join(ROOT, 'package-lock.json')].sort();
+  return [...own, path.join(ROOT, 'tools', 'models', 'gltf.ts'), path.join(ROOT, 'tools', 'models', 'mesh.ts'), path.join(ROOT, 'tools', 'water', 'shore.ts'), path.join(ROOT, 'tools', 'water', 'pictures.ts'), path.join(ROOT, 'package-lock.json')].sort();
 }
 
 function signature(files: string[]): string {
@@ -42,7 +42,7 @@ function write(file: string, data: Uint8Array | string): void {
   fs.renameSync(tmp, file);
 }
 
-const OUTPUTS = [path.join(SCENES, 'title.json'), path.join(SCENES, 'title.glb'), path.join(SCENES, SEAGULL_FILE), path.join(EFFECTS, 'fireworks.json')];
+const OUTPUTS = [path.join(SCENES, 'title.json'), path.join(SCENES, 'title.glb'), path.join(SCENES, SEAGULL_FILE), path.join(ROOT, 'assets', TITLE_WATER_MAP), path.join(EFFECTS, 'fireworks.json')];
 
 async function main(): Promise<void> {
   const force = process.argv.includes('--force');
@@ -55,6 +55,7 @@ async function main(): Promise<void> {
   const t0 = performance.now();
   const title = await titleScene();
   write(path.join(SCENES, 'title.glb'), title.glb);
+  write(path.join(ROOT, 'assets', TITLE_WATER_MAP), title.waterMap);
   write(path.join(SCENES, 'title.json'), `${JSON.stringify(title.json, null, 1)}\n`);
   write(path.join(SCENES, SEAGULL_FILE), await seagull());
   write(path.join(EFFECTS, 'fireworks.json'), `${JSON.stringify(fireworksFile(), null, 1)}\n`);

@@ -3,7 +3,10 @@ import { KHRMaterialsUnlit } from '@gltf-transform/extensions';
 import { describe, expect, it } from 'vitest';
 import { gltfProblems } from '../gltf-check';
 import { fireworksFile, fireworkTextures } from './fireworks';
-import { SEAGULL_FILE, groundHeight, seagull, titleScene } from './title';
+import { PNG } from 'pngjs';
+import { seaWaves } from '../../src/look/sea-waves';
+import { WATER_PICTURES } from '../water/main';
+import { SEAGULL_FILE, TITLE_WATER_MAP, groundHeight, seagull, titleScene } from './title';
 
 describe('the title scene', async () => {
   const { glb, json } = await titleScene();
@@ -41,6 +44,60 @@ describe('the title scene', async () => {
   it('keeps the board and the beach above the sea', () => {
     expect(groundHeight(-18, 6)).toBeGreaterThan(1);
     expect(groundHeight(0, 200)).toBeLessThan(-1);
+  });
+});
+
+describe('the title scene\'s sea', async () => {
+  const { json, waterMap } = await titleScene();
+  const water = (json as { water: Parameters<typeof seaWaves>[0] & { fresnel: string; foam: string; reflectionCube: string[]; surfaces: { center: number[]; size: number[]; map?: string; mapSize?: number[]; mirror?: boolean }[] } }).water;
+  const plain = (x: number, y: number, z: number, w: number) => ({ x, y, z, w });
+
+  it('has the bay and a rock pool, four wave areas and a swell, and its waves come out as the sea makes them', () => {
+    expect(water.surfaces).toHaveLength(2);
+    expect(water.waves).toHaveLength(4);
+    const u = seaWaves(water, plain);
+    // The bay's first area: its strongest wave runs with the wind, with the first random phase.
+    const { x: kx, y: ky, z: amplitude, w: phase } = u.uWave.value[0]!;
+    expect(kx).toBeCloseTo(0, 12);
+    expect(ky).toBeCloseTo(0.08139, 5);
+    expect(amplitude).toBeCloseTo(0.0579, 4);
+    expect(phase).toBeCloseTo(3.94, 3);
+    // After the four areas' 96 draws, the first ripple: 0.6 m long, accepted at once.
+    const r = u.uRipple.value[0]!;
+    for (const [got, want] of [
+      [r.x, 10.094],
+      [r.y, 2.7883],
+      [r.z, 0.00221],
+      [r.w, 1.8902],
+    ] as const)
+      expect(got).toBeCloseTo(want, 3);
+    expect(u.uSwell.value).toHaveLength(1);
+  });
+
+  it('waves the bay but not the pool, which sits above the ground and shows the sky', () => {
+    const circle = (c: readonly number[], s: readonly number[]) => ({ x: c[0]!, y: c[1]!, r: Math.hypot(s[0]!, s[1]!) / 2 });
+    const reached = (s: { center: number[]; size: number[] }) =>
+      water.waves!.some((a) => {
+        const p = circle(a.center, a.size), q = circle(s.center, s.size);
+        return Math.hypot(p.x - q.x, p.y - q.y) < p.r + q.r;
+      });
+    const [bay, pool] = water.surfaces;
+    expect(reached(bay!)).toBe(true);
+    expect(reached(pool!)).toBe(false);
+    expect(pool!.mirror).toBe(false);
+    expect(pool!.center[2]).toBeGreaterThan(groundHeight(pool!.center[0]!, pool!.center[1]!));
+  });
+
+  it('names only pictures that the generators write, the bay\'s map at the size it gives', () => {
+    for (const f of [water.fresnel, water.foam, ...water.reflectionCube]) expect(WATER_PICTURES).toContain(f);
+    expect(water.surfaces[0]!.map).toBe(TITLE_WATER_MAP);
+    const map = PNG.sync.read(waterMap);
+    expect([map.width, map.height]).toEqual(water.surfaces[0]!.mapSize);
+    // Foam somewhere along the shore, none far out.
+    let foam = 0;
+    for (let i = 1; i < map.data.length; i += 4) foam = Math.max(foam, map.data[i]!);
+    expect(foam).toBeGreaterThan(100);
+    expect(map.data[(map.width * (map.height - 1) + map.width / 2) * 4 + 1]).toBe(0);
   });
 });
 

@@ -7,6 +7,8 @@ import type { MaterialDef } from '../models/car-kit';
 import { writeGlb, type ClipDef, type ModelNode } from '../models/gltf';
 import { gameToScene } from '../../src/garage-models';
 import { MeshKit, place, type RGB, type V3 } from '../models/mesh';
+import { SKY_CUBE } from '../water/pictures';
+import { shoreMap, shoreMapSize } from '../water/shore';
 
 export const SEAGULL_FILE = 'seagull.glb';
 
@@ -25,7 +27,7 @@ const MATERIALS: MaterialDef[] = [
 export function groundHeight(x: number, y: number): number {
   // The shore runs along y = 30; the beach rises gently, then the hills.
   const inland = 30 - y;
-  let z = inland < 0 ? 2 - 6 * (1 - Math.exp(inland / 20)) : 2 + inland * 0.06;
+  let z = inland < 0 ? 2 - 10 * (1 - Math.exp(inland / 25)) : 2 + inland * 0.06;
   if (inland > 60) z += ((inland - 60) / 100) ** 1.6 * 40;
   const bump = (cx: number, cy: number, r: number, h: number) => {
     const d2 = ((x - cx) ** 2 + (y - cy) ** 2) / (r * r);
@@ -200,6 +202,8 @@ function stillGull(): MeshKit {
 export interface TitleScene {
   glb: Uint8Array;
   json: Record<string, unknown>;
+  /** The sea's water map (a PNG), to be written at `TITLE_WATER_MAP`. */
+  waterMap: Buffer;
 }
 
 const RIG_CLIPS = [
@@ -270,12 +274,12 @@ export async function titleScene(): Promise<TitleScene> {
   const flock = gulls();
 
   const roots: ModelNode[] = [
-    { name: 'Land', mesh: { name: 'Land', kit: land } },
+    { name: 'Land', mesh: { name: 'Land', kit: land }, extras: { reflect: true } },
     { name: 'Harbour', mesh: { name: 'Harbour', kit: town }, extras: { reflect: true } },
     { name: 'Boats', mesh: { name: 'Boats', kit: boats }, extras: { reflect: true } },
     { name: 'Board', mesh: { name: 'Board', kit: props } },
     { name: 'Gulls', children: flock.nodes },
-    { name: 'Sky', children: [{ name: 'SkyDome', mesh: { name: 'SkyDome', kit: sky } }] },
+    { name: 'Sky', children: [{ name: 'SkyDome', mesh: { name: 'SkyDome', kit: sky } }], extras: { reflect: true } },
     { name: 'Water', mesh: { name: 'Water', kit: water } },
   ];
   const glb = await writeGlb({ materials: MATERIALS, roots, clips: flock.clips });
@@ -329,11 +333,38 @@ export async function titleScene(): Promise<TitleScene> {
     ],
     textureSwaps: [],
   };
-  return { glb, json };
+  return { glb, json, waterMap: titleWaterMap() };
 }
 
-/** The bay's sea: two rectangles of surface. */
-function waterSection(): Record<string, unknown> {
+/** The bay's water height, and the rock pool's rectangle on the beach. */
+export const SEA_LEVEL = 0;
+const POOL = { center: [62, 12] as const, size: [20, 13] as const, angle: 12 };
+/** The sea's water map picture, under assets/. */
+export const TITLE_WATER_MAP = 'scenes/title_water.png';
+
+/** The bay: one rectangle from the beach out past the fog, with the shore's foam in its map. */
+export const BAY = { center: [0, 730, SEA_LEVEL] as [number, number, number], size: [2400, 1400] as [number, number], angle: 0 };
+
+/** The pool's level: a hand's width above the highest ground under it, so it reads as filled. */
+function poolLevel(): number {
+  let top = -Infinity;
+  const a = (POOL.angle * Math.PI) / 180;
+  for (let i = 0; i <= 8; i++) {
+    for (let j = 0; j <= 8; j++) {
+      const u = POOL.size[0] * (i / 8 - 0.5), v = POOL.size[1] * (j / 8 - 0.5);
+      top = Math.max(top, groundHeight(POOL.center[0] + u * Math.cos(a) - v * Math.sin(a), POOL.center[1] + u * Math.sin(a) + v * Math.cos(a)));
+    }
+  }
+  return Math.round((top + 0.15) * 1000) / 1000;
+}
+
+/**
+ * The bay's sea, in the format the tracks write: the bay and a rock pool on the
+ * beach (which shows the sky, being above the bay's mirror plane), four wave
+ * areas from the shallows out to the open water, a long swell rolling ashore,
+ * and the sea's pictures.
+ */
+export function waterSection(): Record<string, unknown> {
   return {
     space: 'game axes: X right, Y forward, Z up; metres; angles in degrees from +X towards +Y',
     ambient: [0.1, 0.3, 0.42, 0.75],
@@ -343,16 +374,32 @@ function waterSection(): Record<string, unknown> {
     foamTextureSize: 30,
     fresnel: 'water/fresnel.png',
     foam: 'water/foam.png',
-    reflectionCube: null,
-    ripples: { heightFactor: 0.6, directionalPower: 2 },
-    // The bay inside the headlands, and the open sea out to the horizon.
+    reflectionCube: SKY_CUBE,
+    ripples: { heightFactor: 2, directionalPower: 2 },
     surfaces: [
-      { center: [0, 420, 0], size: [1400, 800], angle: 0, depth: 5 },
-      { center: [0, 2000, 0], size: [6000, 2400], angle: 0, depth: 5 },
+      { center: BAY.center, size: BAY.size, angle: BAY.angle, depth: 5, height: 5, map: TITLE_WATER_MAP, mapSize: shoreMapSize(BAY.size) },
+      { center: [POOL.center[0], POOL.center[1], poolLevel()], size: [...POOL.size], angle: POOL.angle, depth: 1, height: 1, mirror: false },
     ],
-    waves: [],
-    directionalWaves: [],
+    waves: [
+      // Small chop off the pier and the beach.
+      { center: [20, 150], size: [158.4072, 154.3983], angle: 0, windSpeed: 10, direction: 80, directionalPower: 6, heightMultiplier: 0.02, decay: [0.2, 0.2], suppression: 0.2, gravity: 9.8 },
+      // The middle of the bay.
+      { center: [0, 420], size: [520, 380], angle: 10, windSpeed: 11, direction: 85, directionalPower: 5, heightMultiplier: 0.025, decay: [0.25, 0.25], suppression: 0.25, gravity: 9.8 },
+      // The open water beyond the headlands.
+      { center: [0, 1010], size: [1800, 600], angle: 0, windSpeed: 14, direction: 90, directionalPower: 4, heightMultiplier: 0.03, decay: [0.15, 0.3], suppression: 0.3, gravity: 9.8 },
+      // Slow, sheltered water in the lee of the west headland.
+      { center: [-330, 260], size: [300, 280], angle: -20, windSpeed: 8, direction: 60, directionalPower: 6, heightMultiplier: 0.02, decay: [0.3, 0.3], suppression: 0.2, gravity: 6 },
+    ],
+    directionalWaves: [
+      // A long, low swell running towards the beach (its own +Y turned to face the shore).
+      { center: [0, 330, SEA_LEVEL], size: [1300, 560], angle: 180, maxHeight: 0.18, period: 38, speed: 5, lateralDecay: 0.7, longitudinalDecay: 0.6 },
+    ],
   };
+}
+
+/** The bay's water map: lit everywhere, foam in the shallows off the beach and the headlands. */
+export function titleWaterMap(): Buffer {
+  return shoreMap(BAY, groundHeight, SEA_LEVEL);
 }
 
 /** The rigged seagull: a body and two wings bound to three bones, with a flapping and a gliding loop. */
