@@ -39,11 +39,11 @@ export const MENU: Record<string, (rng: Rng) => Float32Array> = {
     mix(total, swish, 0.25);
     return total;
   },
-  star_1: (rng) => ring(1.1, 1046.5, BELL, rng),
+  star_1: (rng) => ring(1.6, 1046.5, BELL, rng),
   star_2: (rng) => {
-    const out = silence(1.2);
-    mix(out, ring(1.1, 1318.5, BELL, rng), 0.8);
-    mix(out, ring(1.1, 1568, BELL, rng), 0.5, 0.06);
+    const out = silence(1.7);
+    mix(out, ring(1.6, 1318.5, BELL, rng), 0.8);
+    mix(out, ring(1.6, 1568, BELL, rng), 0.5, 0.06);
     return out;
   },
   star_3: (rng) => {
@@ -72,8 +72,8 @@ export const IMPACT_TAKES = { Generic: 5, Metal: 10 } as const;
 /** A knock on something solid: a low thump and a short crunch, a little different each take. */
 export function impact(kind: 'Generic' | 'Metal', take: number, rng: Rng): Float32Array {
   if (kind === 'Metal') {
-    const out = silence(0.7);
-    mix(out, ring(0.7, 260 + take * 45 + rng.range(0, 30), METAL, rng), 0.6);
+    const out = silence(1);
+    mix(out, ring(1, 260 + take * 45 + rng.range(0, 30), METAL, rng), 0.6);
     mix(out, burst(0.2, rng, { bp: 3000 + take * 200, q: 0.8, env: pluck(0.001, 0.02) }), 0.7);
     mix(out, thud(0.3, 140, 60, 0.05), 0.7);
     return out;

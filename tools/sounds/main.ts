@@ -27,6 +27,9 @@ const POWERUPS = path.join(ASSETS, 'powerups.json');
 const GARAGE = path.join(ASSETS, 'ui', 'garage.json');
 const PHYSICS = path.join(ASSETS, 'physics.json');
 
+/** The mark in front of a worker's report on its standard output. */
+const REPORT = 'sound-worker-report:';
+
 /** What one worker reports of a recording it wrote. */
 interface Written {
   stem: string;
@@ -133,8 +136,10 @@ function runWorker(indices: number[]): Promise<Written[]> {
     child.on('error', reject);
     child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`a sound worker failed (exit ${code})`));
+      // The report is the last line after its mark; anything a library printed comes before it.
+      const at = out.lastIndexOf(REPORT);
       try {
-        resolve(JSON.parse(out) as Written[]);
+        resolve(JSON.parse(out.slice(at + REPORT.length)) as Written[]);
       } catch {
         reject(new Error('a sound worker gave no report'));
       }
@@ -205,7 +210,7 @@ async function worker(indices: number[]): Promise<void> {
     out.push(await build(r));
   }
   freeDecoders();
-  process.stdout.write(JSON.stringify(out));
+  process.stdout.write(`\n${REPORT}${JSON.stringify(out)}\n`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -82,7 +82,7 @@ function icy(rng: Rng, seconds: number, base: number, density: number): Float32A
   const out = silence(seconds);
   const count = Math.round(seconds * density);
   for (let i = 0; i < count; i++) {
-    const at = rng.range(0, seconds * 0.85);
+    const at = rng.range(0, Math.max(0, seconds - 0.4));
     mix(out, ring(0.35, base * rng.range(1, 2.2), [[1, 1, 0.12], [2.7, 0.4, 0.06]], rng), 0.3, at);
   }
   mix(out, burst(seconds, rng, { bp: 6000, q: 0.8, env: env([[0, 0], [seconds * 0.2, 0.4], [seconds, 0]]) }), 0.3);
@@ -185,8 +185,8 @@ export const EVENTS: Record<string, EventDef> = {
     return mix(out, burst(0.15, rng, { bp: 1200, q: 2, env: pluck(0.001, 0.03) }), 0.8);
   }),
   'CharacterAbility/Disco_Impact': one(10, 50, (rng) => {
-    const out = thud(0.8, 160, 50, 0.08);
-    mix(out, ring(0.8, 1568, BELL, rng), 0.4);
+    const out = thud(1.4, 160, 50, 0.08);
+    mix(out, ring(1.4, 1568, BELL, rng), 0.4);
     return mix(out, sparkle(rng, 0.8, 25), 0.8);
   }),
   'CharacterAbility/Disco_Loop': cycled(10, 50, 2, (rng, s) => {
@@ -365,7 +365,7 @@ export const EVENTS: Record<string, EventDef> = {
     return out;
   }),
   'PowerUps/RemoteControl_EffectStart': one(10, 50, (rng) => {
-    const out = burst(0.3, rng, { bp: 2500, q: 0.5, env: pluck(0.002, 0.08) });
+    const out = burst(0.6, rng, { bp: 2500, q: 0.5, env: pluck(0.002, 0.08) });
     return mix(out, pattern(0.6, [0.25, 0.38], () => tone(0.1, 1320, 'square', pluck(0.002, 0.04))), 0.25);
   }),
   'PowerUps/RemoteControl_Loop': looped(10, 40, 1, (_rng, s) => filter(tone(s, vibrato(160, 6, 0.04), 'saw', () => 0.6), 'lowpass', 2000)),

@@ -112,13 +112,19 @@ export function melodyNotes(): Note[] {
 export const BARS = CHORDS.length;
 export const SONG_SECONDS = BARS * BAR;
 
-/** The lap steel: a soft saw that slides into each note that follows another, with a vibrato that grows as it holds. */
+/** The lap steel: a soft saw that slides between near notes, with a vibrato that grows as it holds. */
 function steel(notes: Note[], total: number): Float32Array {
   const n = samples(total);
   const out = new Float32Array(n);
   let ph = 0;
   let smooth = 0;
+  let level = 0;
   let k = 0;
+  // Whether each note slides from the one before it (then that one does not fade out).
+  const slides = notes.map((note, j) => {
+    const prev = notes[j - 1];
+    return prev !== undefined && note.start - (prev.start + prev.length) < 0.01 && Math.abs(note.midi - prev.midi) <= 4;
+  });
   for (let i = 0; i < n; i++) {
     const t = i / RATE;
     while (k < notes.length - 1 && notes[k + 1]!.start <= t) k++;
@@ -129,10 +135,11 @@ function steel(notes: Note[], total: number): Float32Array {
     let amp = 0;
     let f = hz(note.midi);
     if (into >= 0) {
-      const slide = prev && note.start - (prev.start + prev.length) < 0.01;
-      if (slide && into < 0.07) f = hz(prev.midi + ((note.midi - prev.midi) * into) / 0.07);
+      // A note straight after a near one slides into it, as a steel bar does; a leap or a note after a rest is picked afresh.
+      const slide = slides[k]!;
+      if (slide && into < 0.05) f = hz(prev!.midi + ((note.midi - prev!.midi) * into) / 0.05);
       amp = (slide ? 1 : Math.min(1, into / 0.03)) * (0.75 + 0.25 * Math.exp(-into / 0.2));
-      if (off > -0.04) amp *= Math.max(0, -off / 0.04);
+      if (off > -0.04 && !slides[k + 1]) amp *= Math.max(0, -off / 0.04);
       const vib = Math.min(1, Math.max(0, (into - 0.15) / 0.3));
       f *= 1 + 0.007 * vib * Math.sin(2 * Math.PI * 5.5 * into);
     }
@@ -140,7 +147,9 @@ function steel(notes: Note[], total: number): Float32Array {
     ph -= Math.floor(ph);
     const v = 0.6 * (2 * ph - 1) + 0.4 * Math.sin(2 * Math.PI * ph);
     smooth += (v - smooth) * 0.35;
-    out[i] = smooth * amp;
+    // The level follows over about 3 ms, so no change of it steps.
+    level += (amp - level) * 0.007;
+    out[i] = smooth * level;
   }
   filter(out, 'lowpass', 2600, 0.9);
   return filter(out, 'peak', 1100, 1.2, 3);

@@ -349,9 +349,10 @@ export function level(bufs: readonly Float32Array[], rms: number, peak = PEAK): 
 
 /**
  * A one-shot's last steps: the DC taken out by a 20 Hz high-pass, a 2 ms fade in
- * and a fade out over its last `tail` seconds, so neither edge clicks.
+ * and a fade out over its last `tail` seconds (by default a third of it, at
+ * most 0.15 s), so neither edge clicks and a ring still sounding dies away.
  */
-export function oneShot(buf: Float32Array, tail = 0.02): Float32Array {
+export function oneShot(buf: Float32Array, tail = Math.min(0.15, buf.length / RATE / 3)): Float32Array {
   filter(buf, 'highpass', 20, 0.6);
   const fin = Math.min(buf.length, Math.round(0.002 * RATE));
   for (let i = 0; i < fin; i++) buf[i]! *= i / fin;
