@@ -28,8 +28,28 @@ type TestWindow = Window & {
     camera: string[];
     activeScreen(): string | null;
   };
-  ksv?: Record<string, any>;
+  ksv?: TestKsv;
 };
+
+interface TestScreen {
+  active: boolean;
+  ready(): boolean;
+}
+interface TestKsv {
+  stageSelect: TestScreen;
+  trackSelect: TestScreen & { list: { selected: number; scroll: number; xs: number[]; cards: HTMLElement[] } };
+  carSelect: TestScreen & { step: string };
+  results: TestScreen & { stage: string };
+  pauseMenu: TestScreen;
+  race: {
+    phase: string;
+    paused: boolean;
+    autoPlayer: boolean;
+    timeScale: number;
+    canPause(): boolean;
+    autopilot?(on: boolean): void;
+  } | null;
+}
 
 const realErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource|WebGL|GPU stall/i.test(e));
 
@@ -38,7 +58,7 @@ async function state(page: Page): Promise<PageState> {
     const w = window as TestWindow;
     const k = w.ksv!;
     const screen = w.quickRacePage!.activeScreen();
-    const current: Record<string, any> = { stage: k.stageSelect, track: k.trackSelect, car: k.carSelect, results: k.results, pause: k.pauseMenu };
+    const current: Record<string, TestScreen> = { stage: k.stageSelect, track: k.trackSelect, car: k.carSelect, results: k.results, pause: k.pauseMenu };
     return {
       screen,
       ready: screen ? !!current[screen]?.ready() : false,
@@ -83,7 +103,7 @@ async function skipIntro(page: Page): Promise<void> {
 /** Races to the finish quickly: the player's car drives itself, time runs fast. */
 async function finishFast(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const race = (window as TestWindow).ksv!.race;
+    const race = (window as TestWindow).ksv!.race!;
     race.autopilot?.(true);
     race.autoPlayer = true;
     race.timeScale = 12;
@@ -154,7 +174,7 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
 
     // Esc pauses, Start resumes.
     await until(page, 'a race that can pause', () => true);
-    await page.waitForFunction(() => (window as TestWindow).ksv!.race.canPause(), null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as TestWindow).ksv!.race!.canPause(), null, { timeout: 30_000 });
     await press('Escape');
     await until(page, 'the pause menu', (s) => s.screen === 'pause' && s.ready && s.paused);
     await shot(page, '7-pause');
@@ -184,7 +204,15 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
   }, 600_000);
 
   it('by pointer: clicks, a drag and a throw on the track row', async () => {
-    await until(page, 'the track select', (s) => s.screen === 'track' && s.ready);
+    if ((await until(page, 'a card screen', (s) => (s.screen === 'stage' || s.screen === 'track') && s.ready)).screen === 'stage') {
+      // 1000 HP, the last card: clicked, it is chosen once the row has settled.
+      const card = await page.evaluate(() => {
+        const r = document.querySelectorAll('#quick-race-stage .card-list__back')[3]!.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      });
+      await page.mouse.click(card.x, card.y);
+      await until(page, 'the track select', (s) => s.screen === 'track' && s.ready);
+    }
     const before = await state(page);
     // A drag to the left moves the row on and it snaps to a card position.
     await page.mouse.move(900, 360);
@@ -195,7 +223,7 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await page.waitForTimeout(800);
     const dragged = await state(page);
     expect(dragged.trackScroll).toBeGreaterThan(before.trackScroll);
-    expect(dragged.trackScroll % 400).toBeCloseTo(0, 0);
+    expect(Math.abs(dragged.trackScroll - Math.round(dragged.trackScroll / 400) * 400)).toBeLessThan(1);
     // A quick throw goes further than the drag's length.
     await page.mouse.move(1000, 360);
     await page.mouse.down();
@@ -209,7 +237,7 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     const box = await page.evaluate(() => {
       const list = (window as TestWindow).ksv!.trackSelect.list;
       const i = list.xs.findIndex((x: number) => x > 0 && x < 700);
-      const card = list.cards[i].querySelector('.card-list__back').getBoundingClientRect();
+      const card = list.cards[i]!.querySelector('.card-list__back')!.getBoundingClientRect();
       return { x: card.x + card.width / 2, y: card.y + card.height / 2 };
     });
     await page.mouse.click(box.x, box.y);
@@ -222,7 +250,7 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await until(page, 'the race', (s) => !s.loading && s.phase !== null && s.phase !== 'loading', 120_000);
     await page.mouse.click(640, 360);
     await skipIntro(page);
-    await page.waitForFunction(() => (window as TestWindow).ksv!.race.canPause() || (window as TestWindow).ksv!.race.phase === 'racing', null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as TestWindow).ksv!.race!.canPause() || (window as TestWindow).ksv!.race!.phase === 'racing', null, { timeout: 30_000 });
     await finishFast(page);
     await until(page, 'the results', (s) => s.screen === 'results' && s.ready, 240_000);
     await page.click('#results [data-action="continue"]');
