@@ -259,4 +259,38 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await until(page, 'the track select again', (s) => s.screen === 'track' && s.ready && !s.loading, 20_000);
     expect(realErrors(opened.errors)).toEqual([]);
   }, 600_000);
+
+  it('online results set names from other pages as text, in the long form past six rows', async () => {
+    const shown = await page.evaluate(() => {
+      const k = (window as TestWindow).ksv! as unknown as { results: { show(r: unknown): void; hide(): void } };
+      const evil = '<img src=x onerror="window.hacked=1">';
+      const rows = Array.from({ length: 7 }, (_, i) => ({
+        name: i === 0 ? evil : `Player ${i}`,
+        ai: i === 3,
+        driver: { name: 'Rad Randy' },
+        car: { name: 'Sand Flea' },
+        time: i === 6 ? null : 60 + i,
+        dnf: false,
+        player: i === 2,
+      }));
+      k.results.show({ online: true, rows, winner: rows[0] });
+      const section = document.getElementById('results')!;
+      return {
+        heading: section.querySelector('.results__heading')!.textContent,
+        images: section.querySelectorAll('.results__table img').length,
+        long: section.classList.contains('is-long'),
+        times: [...section.querySelectorAll('.results__cell--time')].map((c) => c.textContent),
+        ai: [...section.querySelectorAll('.results__ai')].length,
+      };
+    });
+    expect(shown.heading).toBe('<img src=x onerror="window.hacked=1"> Wins!');
+    expect(shown.images).toBe(0);
+    expect(shown.long).toBe(true);
+    expect(shown.times.at(-1)).toBe('DNF');
+    expect(shown.ai).toBe(1);
+    await page.waitForTimeout(600);
+    await shot(page, '12-online-results');
+    await page.evaluate(() => ((window as TestWindow).ksv! as unknown as { results: { hide(): void } }).results.hide());
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  });
 });
