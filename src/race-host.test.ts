@@ -221,6 +221,70 @@ describe('online races', () => {
   });
 });
 
+describe('online race outcomes', () => {
+  function onlineSetup() {
+    const s = setup();
+    const cupShown: unknown[] = [];
+    let confirmOpen = false;
+    s.parts.online = {
+      confirm: {
+        get isOpen() {
+          return confirmOpen;
+        },
+        dismiss: () => {
+          confirmOpen = false;
+          s.log.push('dismiss');
+        },
+      },
+      cupResults: { show: (x) => cupShown.push(x), hide: () => s.log.push('hide cup') },
+      roomMode: 'cup',
+      hosting: false,
+      choiceFor: () => choice,
+      outcome: (o) => o as Record<string, unknown>,
+      backToLobby: () => s.log.push('lobby'),
+      leaveRace: () => s.log.push('leave'),
+      raceFailed: () => s.log.push('failed'),
+    };
+    s.parts.makeRace = () => Object.assign(fakeRace(s.log), { net: {} });
+    return { ...s, cupShown, openConfirm: () => (confirmOpen = true) };
+  }
+
+  it('results arriving under the pause menu put it and its question away, then show', async () => {
+    const s = onlineSetup();
+    await s.host.startOnlineRace({}, {});
+    expect(s.log.slice(-2)).toEqual(['finish 600', 'start']);
+    s.openConfirm();
+    s.host.pauseRace();
+    expect(s.log.slice(-3)).toEqual(['menu true', 'sound select', 'show pause true']);
+    s.log.length = 0;
+    s.host.race!.onFinish!({ online: true, rows: [] });
+    expect(s.log).toEqual(['dismiss', 'close pause', 'menu false', 'results']);
+    s.host.race!.onFinish!({ online: true, rows: [], cup: { race: 1 } });
+    expect(s.cupShown).toHaveLength(1);
+  });
+
+  it('an online outcome that comes after the race was stopped shows nothing', async () => {
+    const s = onlineSetup();
+    await s.host.startOnlineRace({}, {});
+    const finish = s.host.race!.onFinish!;
+    s.host.stopOnlineRace();
+    s.log.length = 0;
+    finish({ online: true, rows: [] });
+    expect(s.log).toEqual([]);
+  });
+
+  it('Leave Match stops the race and leaves the room; Continue online goes back to the lobby', async () => {
+    const s = onlineSetup();
+    await s.host.startOnlineRace({}, {});
+    await s.host.quit();
+    expect(s.log.slice(-3)).toEqual(['hide results', 'hide cup', 'leave']);
+    await s.host.startOnlineRace({}, {});
+    s.log.length = 0;
+    await s.host.resultsDone({ online: true });
+    expect(s.log).toEqual(['loading', 'dispose', 'camera quickRace 0', 'lobby', 'finish 600']);
+  });
+});
+
 describe('menu data files', () => {
   const fetcher =
     (table: Record<string, number | 'throw' | 'bad'>): Fetcher =>

@@ -293,4 +293,33 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await page.evaluate(() => ((window as TestWindow).ksv! as unknown as { results: { hide(): void } }).results.hide());
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
   });
+
+  it("the car select's online mode opens on the room's car and paint and hands the choice back", async () => {
+    const room = await page.evaluate(async () => {
+      const k = (window as TestWindow).ksv! as unknown as {
+        trackSelect: { active: boolean; close(): Promise<void> };
+        stageSelect: { active: boolean; close(): Promise<void> };
+        carSelect: { enter(track: null, online: unknown): void; garage: { cars: { id: string }[]; drivers: { id: string }[]; paints: { id: string }[] } };
+      };
+      for (const s of [k.trackSelect, k.stageSelect]) if (s.active) await s.close();
+      const g = k.carSelect.garage;
+      const choice = { car: g.cars[2]!.id, driver: g.drivers[1]!.id, paint: g.paints[5]!.id };
+      const w = window as unknown as { chosen?: unknown };
+      k.carSelect.enter(null, { choice, onChoose: (c: unknown) => (w.chosen = c), onBack: () => {} });
+      return choice;
+    });
+    await until(page, 'the car step online', (s) => s.screen === 'car' && s.ready && s.step === 'car');
+    const title = () => page.evaluate(() => document.querySelector('#car-select .car-select__title[data-step="car"]')!.textContent);
+    const carName = await page.evaluate(() => ((window as TestWindow).ksv! as unknown as { carSelect: { car: { name: string } } }).carSelect.car.name);
+    expect(await title()).toBe(carName);
+    await page.keyboard.press('Enter');
+    await until(page, 'the driver step', (s) => s.step === 'driver' && s.ready);
+    await page.keyboard.press('Enter');
+    await until(page, 'the paint step', (s) => s.step === 'paint' && s.ready);
+    await page.waitForTimeout(500);
+    await shot(page, '13-online-paint');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as unknown as { chosen?: unknown }).chosen, null, { timeout: 10_000 });
+    expect(await page.evaluate(() => (window as unknown as { chosen?: unknown }).chosen)).toEqual(room);
+  });
 });
