@@ -146,6 +146,19 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await press('Enter');
     await until(page, 'the track select', (s) => s.screen === 'track' && s.ready);
     expect((await state(page)).camera).toContain('quickRace');
+    // Back returns to the engine classes with 1000 HP still chosen.
+    await press('Escape');
+    await until(page, 'the engine class select again', (s) => s.screen === 'stage' && s.ready);
+    expect(await page.evaluate(() => ((window as TestWindow).ksv!.stageSelect as unknown as { list: { selected: number } }).list.selected)).toBe(3);
+    await press('Enter');
+    await until(page, 'the track select', (s) => s.screen === 'track' && s.ready);
+    // Every track name fits its 255 units on the card, shrunk when it is wider.
+    const widest = await page.evaluate(() => {
+      const g = Math.min(window.innerHeight / 720, window.innerWidth / 1080);
+      const names = [...document.querySelectorAll<HTMLElement>('#quick-race-track .card-list__name')];
+      return Math.max(...names.map((n) => n.offsetWidth * Number(n.style.getPropertyValue('--fit') || 1))) / g;
+    });
+    expect(widest).toBeLessThanOrEqual(255.5);
     await press('ArrowRight');
     await page.waitForTimeout(700);
     await shot(page, '2-track');
