@@ -203,6 +203,23 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await until(page, 'the race after restarting', (s) => !s.loading && s.phase !== null && s.phase !== 'loading', 120_000);
     await skipIntro(page);
 
+    // Quit Event asks first; No keeps the pause menu with Quit focused, Esc then resumes.
+    await page.waitForFunction(() => (window as TestWindow).ksv!.race!.canPause(), null, { timeout: 30_000 });
+    await press('Escape');
+    await until(page, 'the pause menu', (s) => s.screen === 'pause' && s.ready);
+    await press('ArrowRight');
+    await press('ArrowRight');
+    await press('Enter');
+    await page.waitForFunction(() => !document.getElementById('confirm-box')!.hidden);
+    expect(await page.textContent('#confirm-box .message-box__body')).toBe('Are you sure you want to quit?');
+    await page.waitForTimeout(600);
+    await shot(page, '7b-quit-question');
+    await press('Escape');
+    await page.waitForFunction(() => document.getElementById('confirm-box')!.hidden);
+    expect(await page.evaluate(() => ((window as TestWindow).ksv!.pauseMenu as unknown as { focused: string }).focused)).toBe('quit');
+    await press('Escape');
+    await until(page, 'the race again', (s) => s.screen === null && !s.paused);
+
     await finishFast(page);
     await until(page, 'the results', (s) => s.screen === 'results', 240_000);
     await page.waitForTimeout(600);
