@@ -70,6 +70,7 @@ export default defineConfig({
         sounds: 'dev/sounds.html',
         pfx: 'dev/pfx.html',
         shell: 'dev/shell.html',
+        'quick-race': 'dev/quick-race.html',
       },
     },
   },
