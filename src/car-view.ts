@@ -3,8 +3,8 @@
 // steps. It has its own renderer on the panel's canvas, its own scene and its
 // own store of garage models, and draws only between start and stop.
 import * as THREE from 'three';
-import { GarageModels, type LoadedModel } from './garage-models';
-import { gameToScene } from './look/axes';
+import { GarageModels, gameToScene, type LoadedModel } from './garage-models';
+import { setOpacity, setSky, skyUniforms, type LightsRecord, type PaintRecord, type SkyRecord } from './ko-material';
 import type { Garage, GarageCar, GarageDriver, GaragePaint } from './race/racer';
 
 export interface TurntableView {
@@ -29,7 +29,7 @@ export interface TurntableRenderer {
 /** What the view needs of a model store. */
 export interface ModelSource {
   model(file: string): Promise<LoadedModel>;
-  paint(materials: THREE.Material[], paint: unknown): Promise<void>;
+  paint(materials: THREE.Material[], paint: PaintRecord): Promise<void>;
 }
 
 interface Shown<T> {
@@ -38,6 +38,14 @@ interface Shown<T> {
 }
 
 const MAX_DT = 0.1;
+
+const DEFAULT_LIGHTS: LightsRecord = {
+  ambient: [0.45, 0.47, 0.52],
+  sunFront: [1, 0.97, 0.9],
+  sunBack: [0.35, 0.4, 0.5],
+  sunSpecular: [0.8, 0.8, 0.8],
+  sunDirection: [-0.3, -0.8, 0.5],
+};
 
 /** An angle brought back into -pi to pi. */
 export function wrapAngle(a: number): number {
@@ -60,6 +68,8 @@ export class CarView {
   readonly camera: THREE.PerspectiveCamera;
   readonly turntable = new THREE.Group();
   readonly models: ModelSource;
+  /** The light and sky every car and driver material of the turntable shares. */
+  readonly sky: SkyRecord = skyUniforms();
   readonly mixers = new Map<LoadedModel, THREE.AnimationMixer>();
   car: Shown<GarageCar> | null = null;
   driver: Shown<GarageDriver> | null = null;
@@ -85,20 +95,18 @@ export class CarView {
         r.outputColorSpace = THREE.LinearSRGBColorSpace;
         return r;
       })();
-    this.models = parts.models ?? new GarageModels(garage, null);
+    this.models = parts.models ?? new GarageModels(garage, this.sky);
     const [, , w, h] = this.view.rect;
     this.camera = new THREE.PerspectiveCamera(this.view.fov, (w ?? 880) / (h ?? 453), this.view.near, this.view.far);
     this.scene.add(this.turntable);
-    // Until the title scene lends its lights, a plain white light from above and the sky.
-    this.scene.add(new THREE.HemisphereLight(0xffffff, 0x666666, 2.2));
-    const sun = new THREE.DirectionalLight(0xffffff, 1.6);
-    sun.position.set(2, 6, -4);
-    this.scene.add(sun);
+    // Until the title scene lends its lights, a soft light from above and behind the camera.
+    setSky(this.sky, DEFAULT_LIGHTS, null);
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.resize()).observe(canvas);
   }
 
-  setSky(_lights: unknown, cube: THREE.Texture | null): void {
-    this.scene.environment = cube;
+  /** Lights the turntable with a scene's lights and sky cube. */
+  setSky(lights: LightsRecord | null, cube: THREE.Texture | null): void {
+    setSky(this.sky, lights ?? DEFAULT_LIGHTS, cube);
   }
 
   setDisplayScale(scale: number): void {
@@ -134,6 +142,7 @@ export class CarView {
   tick(dt: number): void {
     this.angle = wrapAngle(this.angle + dt * this.view.turnRate);
     this.turntable.rotation.y = this.angle;
+    this.sky.uTime.value += dt;
     if (this.driverAlpha !== this.driverTarget) {
       this.driverAlpha = fadeToward(this.driverAlpha, this.driverTarget, dt, this.view.fadeRate);
       this.#applyFade();
@@ -236,9 +245,6 @@ export class CarView {
   #applyFade(): void {
     if (!this.driver) return;
     this.driver.model.root.visible = this.driverAlpha > 0;
-    for (const m of this.driver.model.materials) {
-      m.transparent = this.driverAlpha < 1;
-      m.opacity = this.driverAlpha;
-    }
+    for (const m of this.driver.model.materials) setOpacity(m, this.driverAlpha);
   }
 }
