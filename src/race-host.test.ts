@@ -263,6 +263,19 @@ describe('online race outcomes', () => {
     expect(s.cupShown).toHaveLength(1);
   });
 
+  it('the console holds an online race without the quick race aids', async () => {
+    const s = onlineSetup();
+    const race = Object.assign(fakeRace(s.log), { net: {}, give: () => s.log.push('give'), autopilot: () => {}, timeScale: 1 });
+    s.parts.makeRace = () => race;
+    await s.host.startOnlineRace({}, {});
+    const shown = s.parts.ksv!.race as typeof race;
+    expect([shown.give, shown.autopilot, 'give' in shown, shown.phase]).toEqual([undefined, undefined, false, 'racing']);
+    expect(() => (shown.timeScale = 8)).toThrow('timeScale is for quick races only');
+    expect(race.timeScale).toBe(1);
+    shown.pause(true);
+    expect(race.paused).toBe(true);
+  });
+
   it('an online outcome that comes after the race was stopped shows nothing', async () => {
     const s = onlineSetup();
     await s.host.startOnlineRace({}, {});

@@ -94,6 +94,25 @@ export interface HostParts<Choice> {
   trackName(choice: Choice): string;
 }
 
+/** The quick race's console aids, which an online race must not offer: they would change the race for everyone. */
+const QUICK_ONLY = new Set<PropertyKey>(['give', 'autopilot', 'timeScale']);
+
+/** The console's view of an online race: the race itself, less the quick race's aids. */
+export function onlineConsoleView<T extends object>(race: T): T {
+  return new Proxy(race, {
+    get(target, key) {
+      if (QUICK_ONLY.has(key)) return undefined;
+      const value = Reflect.get(target, key) as unknown;
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+    set(target, key, value) {
+      if (QUICK_ONLY.has(key)) throw new Error(`${String(key)} is for quick races only`);
+      return Reflect.set(target, key, value);
+    },
+    has: (target, key) => !QUICK_ONLY.has(key) && Reflect.has(target, key),
+  });
+}
+
 /** The least time the loading screen stays before a quick race, after one, before an online race. */
 export const QUICK_MINIMUM = 2000;
 export const BACK_MINIMUM = 600;
@@ -122,7 +141,7 @@ export class RaceHost<Choice = unknown> {
 
   #setRace(race: HostedRace<Choice> | null): void {
     this.race = race;
-    if (this.parts.ksv) this.parts.ksv.race = race;
+    if (this.parts.ksv) this.parts.ksv.race = race && (race as { net?: unknown }).net ? onlineConsoleView(race) : race;
   }
 
   #disposeRace(): void {
