@@ -90,7 +90,9 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 10_000 });
+    // The title screen's going-out and the menu's coming-in run side by side; on a
+    // slow machine either may end first.
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready() && document.getElementById('home')!.hidden, null, { timeout: 20_000 });
     const menu = await page.evaluate(() => ({
       focused: (window as KsvWindow).ksv!.mainMenu.focused,
       heading: (window as KsvWindow).ksv!.background.heading,
