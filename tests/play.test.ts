@@ -1,8 +1,9 @@
 // The whole game from its address, played by keyboard: the title screen's Play,
 // the main menu's Quick Race, an engine class, a track, a car, a driver and a
-// paint, the race with its HUD, a pause and resume, a fast finish by the
-// console's autopilot, the results with their stars, and back on the track
-// select. Screenshots land in test-results/play/.
+// paint, the race with its HUD, a pause and resume (by Esc and by the page
+// going out of sight), a fast finish by the console's autopilot, the results
+// with their stars, and back on the track select. Screenshots land in
+// test-results/play/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
@@ -163,6 +164,19 @@ describe.skipIf(!chromiumPath)('a quick race played from the title screen', () =
     await shot(page, '09-pause');
     await press('Escape');
     await until(page, 'the race again', (s) => s.screen === null && !s.paused);
+
+    // The page going out of sight pauses the race under the pause menu too.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { value: h, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await until(page, 'the pause menu of a hidden page', (s) => s.screen === 'pause' && s.paused, 10_000);
+    await setHidden(false);
+    await until(page, 'the pause menu ready', (s) => s.screen === 'pause' && s.ready);
+    await press('Escape');
+    await until(page, 'the race once more', (s) => s.screen === null && !s.paused);
 
     // The console drives the player's car to the finish with time running fast.
     await page.evaluate(() => {
