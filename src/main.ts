@@ -10,7 +10,10 @@ import { LoadingScreen } from './loading-screen';
 import { MainMenuScreen } from './main-menu';
 import { MenuInput } from './menu-input';
 import { MessageBox } from './message-box';
+import { isFromPad } from './menu-input';
 import { OfflineFiles } from './offline/offline-files';
+import { RaceHud } from './race/race-hud';
+import { buildRaceScreens, type RaceScreens } from './race-screens';
 import { loadSounds, soundLocked, startMusic, unlock } from './sound';
 import { buildSettings } from './settings-branch';
 import { RefreshCounter, loadingBar, preloadImages, trackStatus } from './start-up';
@@ -52,13 +55,6 @@ function section(id: string): HTMLElement {
   return el;
 }
 
-/** Fetches a menu data file as JSON; a failure names the file and the status. */
-async function dataFile(path: string): Promise<unknown> {
-  const res = await fetch(path);
-  if (!res.ok) throw new Error(`${path.replace(/^assets\//, '')}: ${res.status}`);
-  return res.json();
-}
-
 function ksv(): Ksv {
   window.ksv ??= {};
   return window.ksv;
@@ -93,12 +89,28 @@ async function start(): Promise<void> {
   settings.settings.onBack = () => home.comeBack('settings');
   mainMenu.onBack = () => home.comeBack('play');
   const screens: RoutedScreen[] = [home, mainMenu, ...settings.screens];
+  const raceHud = new RaceHud(section('race-hud'));
 
-  // The menu data files: the screens that need them are built by the race
-  // hosting once they arrive; until then the main menu offers no mode.
-  const lists = Promise.all([dataFile('assets/ui/quick_race.json'), dataFile('assets/ui/garage.json'), dataFile('assets/ui/cups.json').catch(() => null)]).catch(
+  // The menu data files: the race screens and the race host are built once
+  // they arrive; until then the main menu offers no mode, and commands go
+  // straight to the screen in front.
+  let race = null as RaceScreens | null;
+  const lists = buildRaceScreens({
+    input,
+    background,
+    messageBox,
+    loading,
+    toast,
+    raceHud,
+    screens,
+    mainMenu,
+    displayScale: graphicsSetting('displayScale'),
+    ksv: ksv(),
+    listen: false,
+  }).then(
+    (built) => (race = built),
     (err: unknown) => {
-      console.warn('start-up: the menu lists did not load:', err instanceof Error ? err.message : err);
+      console.warn('start-up: the race screens could not be built:', err instanceof Error ? err.message : err);
       return null;
     },
   );
@@ -106,6 +118,10 @@ async function start(): Promise<void> {
   input.addEventListener('command', (e) => {
     const command = (e as CustomEvent<string>).detail;
     unlock();
+    if (race) {
+      race.host.command(command, isFromPad(e));
+      return;
+    }
     if (messageBox.isOpen) {
       messageBox.command(command);
       return;
@@ -117,6 +133,18 @@ async function start(): Promise<void> {
       }
     }
   });
+  // A pointer press during a race's intro skips it, as any menu command does.
+  window.addEventListener('pointerdown', () => {
+    const running = race?.host.race;
+    if (running && running.phase === 'intro') running.skip();
+  });
+  // A quick race that has the controls pauses when the page is hidden; an
+  // online race keeps running on its own timer.
+  document.addEventListener('visibilitychange', () => {
+    if (!document.hidden || !race) return;
+    const running = race.host.race as { net?: unknown } | null;
+    if (running && !running.net && race.host.racing()) race.host.pauseRace();
+  });
   // A first press anywhere lets the sound start, as browsers ask.
   for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, () => unlock(), { capture: true });
 
@@ -126,6 +154,8 @@ async function start(): Promise<void> {
     background.setWater({ reflection: graphicsSetting('waterReflection'), normalMap: graphicsSetting('waterNormalMap'), detail: graphicsSetting('waterDetail') });
     document.documentElement.style.setProperty('--safe', String(graphicsSetting('safeZone')));
     background.setSafeZone(graphicsSetting('safeZone'));
+    race?.carView.setDisplayScale(graphicsSetting('displayScale'));
+    race?.host.race?.setWater(background.waterOptions);
   };
   applyGraphics();
   onGraphicsChange(applyGraphics);
@@ -133,14 +163,19 @@ async function start(): Promise<void> {
   const touchFirst = pageDevice().touchFirst;
   if (touchFirst) window.addEventListener('contextmenu', (e) => e.preventDefault());
 
-  Object.assign(ksv(), { background, home, mainMenu, input, gfx: graphics, screens });
+  Object.assign(ksv(), { background, home, mainMenu, input, gfx: graphics, screens, raceHud });
   input.addEventListener('padconnected', () => toast(soundLocked() ? 'Controller connected. Click or press a key once for sound' : 'Controller connected'));
   input.addEventListener('paddisconnected', () => toast('Controller disconnected'));
 
   const counter = new RefreshCounter(touchFirst);
   const frame = (now: number) => {
     input.poll(now);
-    if (counter.tick(now, graphicsSetting('flipInterval'))) background.render();
+    if (counter.tick(now, graphicsSetting('flipInterval'))) {
+      // A loaded race draws instead of the title scene.
+      const running = race?.host.race as { phase: string; render(): void } | null | undefined;
+      if (running && running.phase !== 'loading') running.render();
+      else background.render();
+    }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -161,6 +196,8 @@ async function start(): Promise<void> {
     console.warn('start-up: the title scene did not load:', err instanceof Error ? err.message : err);
     toast('The 3D scene could not load');
   }
+  // The turntable is lit as the title scene is.
+  race?.carView.setSky(background.lights, background.skyCube);
 
   await preloadImages();
   await loading.finish();

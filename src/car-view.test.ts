@@ -1,0 +1,96 @@
+import * as THREE from 'three';
+import { describe, expect, it } from 'vitest';
+import { CarView, fadeToward, wrapAngle, type CarGarage, type ModelSource } from './car-view';
+import type { LoadedModel } from './garage-models';
+import type { GarageCar, GarageDriver } from './race/racer';
+import { quitQuestion } from './pause-screen';
+
+const view = { rect: [100, 100, 880, 453], cameraOffset: [0, -3, 1], turnRate: 0.785398, fadeRate: 2, fov: 70, near: 0.5, far: 400 };
+const car = (id: string): GarageCar => ({ id, name: id, file: `cars/${id}.glb`, paint: { id, name: id, paint: [1, 0, 0] }, uiZOffset: 0.1 });
+const driver = (id: string): GarageDriver => ({ id, name: id, file: `drivers/${id}.glb` });
+
+/** Model loads that finish when the test says. */
+function deferredModels() {
+  const pending = new Map<string, (m: LoadedModel) => void>();
+  const models: ModelSource = {
+    model: (file) => new Promise((resolve) => pending.set(file, resolve)),
+    paint: async () => {},
+  };
+  const finish = (file: string) => {
+    const material = new THREE.MeshBasicMaterial();
+    const root = new THREE.Group();
+    root.name = file;
+    pending.get(file)!({ root, paints: [], materials: [material], clips: [] });
+  };
+  return { models, finish };
+}
+
+function makeView(models: ModelSource) {
+  const garage = { cars: [], drivers: [], paints: [], aiCars: [], view, footers: {} } as unknown as CarGarage;
+  const canvas = { getBoundingClientRect: () => ({ width: 0, height: 0 }) } as unknown as HTMLCanvasElement;
+  return new CarView(canvas, garage, { renderer: { setPixelRatio() {}, setSize() {}, render() {} }, models });
+}
+
+describe('car view', () => {
+  it('two cars asked for in a row whose first load ends last: the second shows, the first never', async () => {
+    const { models, finish } = deferredModels();
+    const v = makeView(models);
+    const first = v.showCar(car('A'));
+    const second = v.showCar(car('B'));
+    finish('cars/B.glb');
+    await second;
+    finish('cars/A.glb');
+    await first;
+    expect(v.car?.data.id).toBe('B');
+    expect(v.turntable.children.map((c) => c.name)).toEqual(['cars/B.glb']);
+  });
+
+  it('the driver fades in over half a second and is not drawn at opacity 0', async () => {
+    const { models, finish } = deferredModels();
+    const v = makeView(models);
+    const shown = v.showDriver(driver('Rad'));
+    finish('drivers/Rad.glb');
+    await shown;
+    v.showDriverSeat(false, true);
+    expect(v.driver!.model.root.visible).toBe(false);
+    v.showDriverSeat(true);
+    for (let i = 0; i < 4; i++) v.tick(0.1);
+    expect(v.driverAlpha).toBeCloseTo(0.8, 9);
+    v.tick(0.1);
+    expect(v.driverAlpha).toBe(1);
+    expect(v.driver!.model.root.visible).toBe(true);
+  });
+
+  it('eight seconds of turning come back near the start, never leaving -pi to pi', () => {
+    const v = makeView(deferredModels().models);
+    let worst = 0;
+    for (let i = 0; i < 80; i++) {
+      v.tick(0.1);
+      worst = Math.max(worst, Math.abs(v.angle));
+    }
+    expect(worst).toBeLessThanOrEqual(Math.PI);
+    expect(Math.abs(wrapAngle(v.angle))).toBeLessThan(1e-4);
+  });
+
+  it.each([
+    [0, 1, 0.1, 2, 0.2],
+    [0.9, 1, 0.1, 2, 1],
+    [1, 0, 0.1, 2, 0.8],
+    [0.1, 0, 0.1, 2, 0],
+  ])('fade from %s towards %s', (alpha, target, dt, rate, expected) => {
+    expect(fadeToward(alpha, target, dt, rate)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('the pause menu question', () => {
+  it.each([
+    [{ online: true, cup: true, lanHost: true }, 'End the Game?', 'Leaving ends'],
+    [{ online: true, cup: true, lanHost: false }, 'Are You Sure?', 'out of this championship'],
+    [{ online: true, cup: false, lanHost: false }, 'Are You Sure?', 'leave this match'],
+    [{ online: false, cup: false, lanHost: false }, 'Are You Sure?', 'want to quit?'],
+  ])('%o asks "%s"', (variant, title, text) => {
+    const q = quitQuestion(variant);
+    expect(q.title).toBe(title);
+    expect(q.text).toContain(text);
+  });
+});
