@@ -71,6 +71,7 @@ export default defineConfig({
         pfx: 'dev/pfx.html',
         shell: 'dev/shell.html',
         'quick-race': 'dev/quick-race.html',
+        settings: 'dev/settings.html',
       },
     },
   },

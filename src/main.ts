@@ -15,6 +15,7 @@ import { OfflineFiles } from './offline/offline-files';
 import { RaceHud } from './race/race-hud';
 import { buildRaceScreens, type RaceScreens } from './race-screens';
 import { loadSounds, soundLocked, startMusic, unlock } from './sound';
+import { buildSettings } from './settings-branch';
 import { RefreshCounter, loadingBar, preloadImages, trackStatus } from './start-up';
 import { TitleBackground } from './title-background';
 
@@ -81,12 +82,13 @@ async function start(): Promise<void> {
   const home = new HomeScreen(section('home'), input, messageBox);
   const mainMenu = new MainMenuScreen(section('main-menu'), input, background, messageBox);
 
+  const settings = buildSettings({ input, messageBox, toast });
+
   home.onPlay = (titleGone) => mainMenu.enter(titleGone);
-  // Until the Settings screens are built the title screen comes straight back,
-  // so that Settings never leaves the player on an empty page.
-  home.onSettings = () => home.comeBack('settings');
+  home.onSettings = () => settings.settings.enter();
+  settings.settings.onBack = () => home.comeBack('settings');
   mainMenu.onBack = () => home.comeBack('play');
-  const screens: RoutedScreen[] = [home, mainMenu];
+  const screens: RoutedScreen[] = [home, mainMenu, ...settings.screens];
   const raceHud = new RaceHud(section('race-hud'));
 
   // The menu data files: the race screens and the race host are built once
@@ -102,6 +104,7 @@ async function start(): Promise<void> {
     raceHud,
     screens,
     mainMenu,
+    settings: { audio: settings.audio, controls: settings.controls },
     displayScale: graphicsSetting('displayScale'),
     ksv: ksv(),
     listen: false,

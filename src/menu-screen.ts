@@ -96,11 +96,12 @@ export class MenuScreen {
   /** Counts openings and closings, so a close overtaken by a new opening leaves the screen up. */
   #run = 0;
 
-  constructor(element: HTMLElement, input: MenuInput) {
+  /** `backIn`: how the Back button comes in and goes out, if not as on most screens. */
+  constructor(element: HTMLElement, input: MenuInput, backIn: TransitionOptions = BACK) {
     this.element = element;
     this.input = input;
     this.back = element.querySelector<HTMLElement>('.back-button');
-    this.backTransition = this.back ? new Transition(this.back, BACK) : null;
+    this.backTransition = this.back ? new Transition(this.back, backIn) : null;
     if (this.back) pressable(this.back, () => void this.leave(), () => this.active && !this.busy);
   }
 

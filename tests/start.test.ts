@@ -33,6 +33,16 @@ const boxText = (page: Page) =>
     return box.hidden ? null : { title: box.querySelector('.message-box__heading')!.textContent, text: box.querySelector('.message-box__body')!.textContent };
   });
 
+/** Presses OK until the message box goes: OK takes presses once it has popped in, later on a slow machine. */
+async function closeBox(page: Page): Promise<void> {
+  const going = () => page.evaluate(() => document.getElementById('message-box')!.classList.contains('is-closing') || document.getElementById('message-box')!.hidden);
+  for (let i = 0; i < 20 && !(await going()); i++) {
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Enter');
+  }
+  await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+}
+
 describe.skipIf(!chromiumPath)('the game starts', () => {
   afterAll(closeBrowser);
 
@@ -81,9 +91,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
     expect(await boxText(page)).toEqual({ title: 'Coming Soon', text: 'Our WhatsApp group opens here soon.' });
-    await page.waitForTimeout(500);
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+    await closeBox(page);
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.home.index)).toBe(1);
 
     // Play: the main menu with Online Multiplayer focused, the camera on the board.
@@ -107,9 +115,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
     expect(await boxText(page)).toEqual({ title: 'Not Available', text: 'Online Multiplayer could not load. Reload the page to try again.' });
     await shot(page, 'online-not-available');
-    await page.waitForTimeout(500);
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+    await closeBox(page);
 
     await page.keyboard.press('ArrowLeft');
     await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready());
@@ -129,6 +135,20 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
 
     expect(errors).toEqual([]);
     expect(failed).toEqual([]);
+    await close();
+  });
+
+  it('opens the settings from the title screen and comes back to it', async () => {
+    const { page, errors, close } = await openPage('', { width: 1280, height: 720 });
+    await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true && (window as KsvWindow).ksv!.home.ready(), null, { timeout: 90_000 });
+    await page.click('#home [data-action="settings"]');
+    await page.waitForFunction(() => !document.getElementById('settings')!.hidden && document.getElementById('home')!.hidden, null, { timeout: 20_000 });
+    await page.waitForTimeout(600);
+    await shot(page, 'settings');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.home.active && document.getElementById('settings')!.hidden, null, { timeout: 20_000 });
+    expect(await page.evaluate(() => document.querySelector('#home .is-selected')?.getAttribute('data-action'))).toBe('settings');
+    expect(errors).toEqual([]);
     await close();
   });
 });
