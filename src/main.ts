@@ -104,6 +104,7 @@ async function start(): Promise<void> {
     raceHud,
     screens,
     mainMenu,
+    settings: { audio: settings.audio, controls: settings.controls },
     displayScale: graphicsSetting('displayScale'),
     ksv: ksv(),
     listen: false,

@@ -143,7 +143,10 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
   it('opens the settings from the title screen and comes back to it', async () => {
     const { page, errors, close } = await openPage('', { width: 1280, height: 720 });
     await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true && (window as KsvWindow).ksv!.home.ready(), null, { timeout: 90_000 });
-    await page.click('#home [data-action="settings"]');
+    // From Play, the selected button, left three times reaches Settings.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => document.querySelector('#home .is-selected')?.getAttribute('data-action'))).toBe('settings');
+    await page.keyboard.press('Enter');
     await page.waitForFunction(() => !document.getElementById('settings')!.hidden && document.getElementById('home')!.hidden, null, { timeout: 20_000 });
     await page.waitForTimeout(600);
     await shot(page, 'settings');
