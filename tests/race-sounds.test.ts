@@ -80,6 +80,12 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
     for (const [name, steering] of [['left', -1], ['right', 1]] as const) {
       await page.evaluate((s) => (window as W).raceSoundWatch!.pose(s), steering);
       await page.waitForTimeout(400);
+      // A slow machine may not have drawn the pose yet: wait for a few more drawn frames.
+      await page.evaluate(() => new Promise<void>((done) => {
+        let left = 4;
+        const next = () => (--left > 0 ? requestAnimationFrame(next) : done());
+        requestAnimationFrame(next);
+      }));
       const file = resultPath(`race-driver-${name}.png`);
       await page.screenshot({ path: file });
       shots.push(fs.readFileSync(file));
