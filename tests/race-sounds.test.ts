@@ -54,9 +54,12 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
     }
     const sounding = samples.filter((s) => s.loops.length > 0);
     expect(sounding.length).toBeGreaterThan(3);
-    for (const s of sounding) {
-      expect(s.graphState).toBe('running');
-      // Some loop sounds (the unwanted ones fade out for 0.3 s beside the wanted).
+    for (const s of sounding) expect(s.graphState).toBe('running');
+    // At speed some loop sounds (the unwanted ones fade out for 0.3 s beside
+    // the wanted). A loop just started glides up from silence, and the audio
+    // thread of a loaded machine may not have rendered it yet, so a sample
+    // taken in that moment may read all zero: only the samples at speed count.
+    for (const s of sounding.filter((x) => x.speed > 8)) {
       expect(Math.max(...s.loops.map((l) => l.gain))).toBeGreaterThan(0);
     }
     // The graph's clock runs, and the loops' pitch (rate times recorded rpm) follows the engine.
