@@ -210,6 +210,34 @@ describe('floating cars', () => {
   });
 });
 
+describe('particle effects in a race that draws nothing', () => {
+  it('run out as the race goes on, in frames and in catching up while hidden, so the world does not fill', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: dir, seed: 4 });
+    const pfx = race.pfx!;
+    const at = { matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1] };
+    // A splash is a one-shot effect: started, it is in the world and then ends.
+    pfx.start('Car/BigSplash', at);
+    const started = pfx.systems.length;
+    expect(started).toBeGreaterThan(0);
+    for (let i = 0; i < 60 * 20; i++) race.advance(1 / 60);
+    expect(pfx.systems.length).toBeLessThan(started);
+    // The page hidden: the race catches up by steps and its effects with it.
+    pfx.start('Car/BigSplash', at);
+    const before = pfx.systems.length;
+    const realNow = performance.now.bind(performance);
+    let shift = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => realNow() + shift);
+    race.hiddenFrame();
+    for (let i = 0; i < 40; i++) {
+      shift += 1000;
+      race.hiddenFrame();
+    }
+    clock.mockRestore();
+    expect(pfx.systems.length).toBeLessThan(before);
+    race.dispose();
+  }, 60_000);
+});
+
 describe('the paint of an online grid entry', () => {
   it.each([
     ['a whole paint record', { id: 'Own', name: 'Own', paint: [1, 0, 0] }, false, 'Own'],

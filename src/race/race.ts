@@ -311,6 +311,9 @@ export class Race {
     if (this.phase === 'loading') return;
     for (let i = 0; i < this.timeScale; i++) this.update(dt);
     this.syncRacers(dt);
+    // A race that draws nothing still lets its particle effects run out, or
+    // every puff of dust it started would stay in the world until it ends.
+    if (!this.view) this.pfx?.update(dt, null);
   }
 
   private syncRacers(dt: number): void {
@@ -325,6 +328,7 @@ export class Race {
     let behind = this.last === null ? 0 : Math.min(t - this.last, 1);
     this.last = t;
     const step = this.world ? this.world.maxSubSteps * this.world.fixedStep : 0.1;
+    const caught = behind;
     while (behind > 0.0001) {
       const dt = Math.min(behind, step);
       this.frameAt = t - (behind - dt);
@@ -332,6 +336,8 @@ export class Race {
       behind -= dt;
     }
     this.syncRacers(0);
+    // The effects started meanwhile play out unseen, as they would have.
+    this.pfx?.update(caught, null);
   }
 
   /** One race step. */
