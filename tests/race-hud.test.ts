@@ -54,6 +54,29 @@ describe.skipIf(!chromiumPath)('the race HUD', () => {
     expect([await visible('.race-hud__start-label'), await visible('.race-hud__finish-label')]).toEqual([true, true]);
   });
 
+  it('keeps PLACE and LAP clear of their numbers, one digit or two, at 16:9 and on a phone', async () => {
+    for (const size of [{ width: 1280, height: 720 }, { width: 844, height: 390 }]) {
+      await page.setViewportSize(size);
+      const g = Math.min(size.height / 720, size.width / 1080);
+      await page.waitForFunction((want) => Math.abs(Number(getComputedStyle(document.querySelector('.race-hud')!).getPropertyValue('--hud-g')) - want) < 1e-3, g);
+      for (const n of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) {
+        await page.evaluate((k) => {
+          const { hud, racers } = (window as unknown as HudWindow).hudCheck;
+          hud.update(k, 10, k, 10, racers.map((racer) => ({ racer, lapShare: 0.5, lap: 0, crash: 0 })));
+        }, n);
+        const gaps = await page.evaluate(() => {
+          const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+          // The outline reaches half its width past the letters' box on each side.
+          const outline = (s: string) => parseFloat(getComputedStyle(document.querySelector(s)!).webkitTextStrokeWidth) / 2;
+          return ['place', 'lap'].map((k) => box(`.race-hud__${k}`).left - outline(`.race-hud__${k}`) - (box(`.race-hud__${k}-label`).right + outline(`.race-hud__${k}-label`)));
+        });
+        // Measured on the letters' boxes, which hold some room beside the figures.
+        for (const gap of gaps) expect(gap / g, `${n} at ${size.width} x ${size.height}`).toBeGreaterThanOrEqual(-1);
+        if (n === 6 || n === 10) await page.screenshot({ path: resultPath(`race-hud-place-${n}-${size.width}.png`), clip: { x: 0, y: 0, width: size.width, height: size.height / 4 } });
+      }
+    }
+  });
+
   it('stands every face at the start on the grid, dims the cars on other laps and turns a crashed one', async () => {
     const faces = await page.evaluate(() => {
       const { hud, racers } = (window as unknown as HudWindow).hudCheck;

@@ -33,6 +33,11 @@ const STYLES = `
 .race-hud .f-warning { font-size: calc(100px * var(--hud-g)); --stroke: 8; }
 .race-hud .f-place { font-size: calc(180px * var(--hud-g)); --stroke: 12; }
 .race-hud .f-super { font-size: calc(60px * var(--hud-g)); --stroke: 6; }
+/* The title font's figures are wide for the room the grid gives a number
+   between its label and its "/": they are set a little condensed, from their
+   right end, and a number of two figures smaller still. */
+.race-hud .at.race-hud__place, .race-hud .at.race-hud__lap { transform-origin: 100% 50%; transform: translate(-100%, -50%) scaleX(0.85); }
+.race-hud .at.race-hud__place.is-two, .race-hud .at.race-hud__lap.is-two { font-size: calc(60px * var(--hud-g)); transform: translate(-100%, -50%) scaleX(0.68); }
 .race-hud__fade { position: absolute; inset: 0; background: #000; opacity: 0; }
 .race-hud__letterbox .bar { position: absolute; left: 0; right: 0; height: calc(100px * var(--hud-g)); background: #000; }
 .race-hud__letterbox .bar.is-top { top: calc(-20px * var(--hud-g)); }

@@ -202,7 +202,9 @@ export class RaceHud {
   private write(key: 'place' | 'places' | 'lap' | 'laps', el: Part, text: string): void {
     if (this.shown[key] === text) return;
     this.shown[key] = text;
-    if (el) el.textContent = text;
+    if (!el) return;
+    el.textContent = text;
+    if (key === 'place' || key === 'lap') el.classList?.toggle('is-two', text.length > 1);
   }
 
   /** Every step of the countdown and the race; `rows` are the race's kept records, filled again each step. */
