@@ -40,7 +40,7 @@ export function backButton(): HTMLElement {
   back.className = 'game-button back-button tex-small ui anchor-left anchor-top';
   back.style.cssText = '--x: 60; --y: 50';
   back.dataset.action = 'back';
-  back.innerHTML = '<span class="game-button__image"></span><span class="game-button__label button-below-font"></span>';
+  back.innerHTML = '<span class="game-button__image"></span><span class="game-button__icon icon-back"></span><span class="game-button__label button-below-font"></span>';
   back.querySelector('.game-button__label')!.textContent = 'Back';
   return back;
 }

@@ -86,6 +86,18 @@ async function until(page: Page, what: string, test: (s: PageState) => boolean, 
   return last;
 }
 
+/** The page sections whose Back button shows no arrow. */
+const backsWithoutArrow = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.back-button')]
+      .filter((b) => {
+        const icon = b.querySelector<HTMLElement>('.game-button__icon');
+        if (!icon) return true;
+        const src = icon instanceof HTMLImageElement ? icon.src : getComputedStyle(icon).backgroundImage;
+        return !src.includes('icon_arrow');
+      })
+      .map((b) => b.closest('section')?.id ?? '?'),
+  );
 const shot = (page: Page, name: string) => page.screenshot({ path: resultPath(`quick-race/${name}.png`) });
 
 /** Any key skips the track's intro; waits until the countdown has begun. */
@@ -162,12 +174,14 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await press('ArrowRight');
     await page.waitForTimeout(700);
     await shot(page, '2-track');
+    expect(await backsWithoutArrow(page)).toEqual([]);
     await press('Enter');
 
     await until(page, 'the car step', (s) => s.screen === 'car' && s.ready && s.step === 'car');
     await press('ArrowRight');
     await page.waitForTimeout(1200);
     await shot(page, '3-car');
+    expect(await backsWithoutArrow(page)).toEqual([]);
     await press('Enter');
     await until(page, 'the driver step', (s) => s.step === 'driver' && s.ready);
     await page.waitForTimeout(700);
