@@ -151,8 +151,6 @@ describe('the generated pictures', () => {
       }
       if (!OWN.test(p)) continue;
       const e = byPath.get(p);
-      // a track picture whose track is not generated yet waits for it
-      if (!e && /^ui\/tracks\//.test(p)) continue;
       if (!e) problems.push(`${p} (named in ${where}) is not in the picture list`);
       else if (!fs.existsSync(path.join(ASSETS, p))) problems.push(`${p} (named in ${where}) is missing`);
     }
