@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { ShellPage } from '../src/dev/shell-page';
 import { allPictures } from '../tools/pictures/list';
 import { ASSETS, CONTACT_SHEET } from '../tools/pictures/main';
 import { baseURL, chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
@@ -16,6 +17,9 @@ interface Decoded {
   width: number;
   height: number;
 }
+
+type ShellWindow = Window & { shellPage?: ShellPage };
+type KsvWindow = Window & { ksv?: { home?: { active: boolean; ready(): boolean } } };
 
 const entries = allPictures(ASSETS);
 
@@ -43,7 +47,9 @@ describe.skipIf(!chromiumPath)('the pictures in the browser', () => {
     });
     await opened.page.reload({ waitUntil: 'load' });
     await opened.page.screenshot({ path: resultPath('pictures/game-page-loading.png') });
-    await opened.page.waitForTimeout(1500);
+    // The start-up decodes every picture of every screen before the home screen
+    // opens: once it has popped in, the page has asked for all of them.
+    await opened.page.waitForFunction(() => (window as KsvWindow).ksv?.home?.active === true && (window as KsvWindow).ksv!.home!.ready(), null, { timeout: 90_000 });
     await opened.page.screenshot({ path: resultPath('pictures/game-page.png') });
     await opened.close();
     expect(failed).toEqual([]);
@@ -65,13 +71,18 @@ describe.skipIf(!chromiumPath)('the pictures in the browser', () => {
       if (r.resourceType() === 'image') failed.push(`failed ${r.url()}`);
     });
     await page.reload({ waitUntil: 'load' });
-    await page.waitForFunction(() => (window as Window & { shellPage?: { ready: boolean } }).shellPage?.ready === true);
+    // the screen has popped in: every button shows its skin
+    await page.waitForFunction(() => (window as ShellWindow).shellPage?.screen.ready() === true);
     // a player moves the focus down from Play to Message with the keyboard
     await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(600);
+    await page.waitForFunction(() => (window as ShellWindow).shellPage!.screen.focused === 'message');
     await page.screenshot({ path: resultPath('pictures/menu-buttons.png') });
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(900);
+    // the box has popped open, its OK button too
+    await page.waitForFunction(() => {
+      const box = (window as ShellWindow).shellPage!.box;
+      return box.isOpen && box.panel.state === 'shown' && box.ok.state === 'shown';
+    });
     await page.screenshot({ path: resultPath('pictures/menu-message.png') });
     const skins = (await page.evaluate(() =>
       [...document.querySelectorAll('.game-button__image')].map((e) => getComputedStyle(e).backgroundImage).filter((b) => b.includes('assets/ui/')),

@@ -84,9 +84,12 @@ describe.skipIf(!chromiumPath)('the sounds in the browser', () => {
   });
 
   it('keeps a loop going until it is pressed again', async () => {
+    // Played once, the recording would have ended by the time the audio clock has run past its length.
+    const length = (await decode(`${powerups.sounds['Vehicles/Siren'].file}.opus`)).duration;
     await button('Vehicles/Siren').click();
     await page.waitForFunction(() => (window as BoardWindow).soundBoard!.playing().includes('Vehicles/Siren'));
-    await page.waitForTimeout(1600);
+    const started = await page.evaluate(() => (window as BoardWindow).soundBoard!.clock());
+    await page.waitForFunction((until) => (window as BoardWindow).soundBoard!.clock() > until, started + length + 0.3);
     expect(await playing()).toContain('Vehicles/Siren');
     await expect.poll(() => button('Vehicles/Siren').getAttribute('class')).toContain('playing');
     await button('Vehicles/Siren').click();

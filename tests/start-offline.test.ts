@@ -10,7 +10,8 @@ import { createGameServer, listen, ROOT } from '../server/http';
 import { launchChromium } from './setup/chromium';
 import { chromiumPath, resultPath } from './setup/page';
 
-type KsvWindow = Window & { ksv?: { home?: { active: boolean }; offline?: { enabled: boolean }; background?: { ready: boolean } } };
+type KsvWindow = Window & { ksv?: { home?: { active: boolean; ready(): boolean }; offline?: { enabled: boolean }; background?: { ready: boolean } } };
+type LabelWindow = Window & { loadingLabels?: string[] };
 
 describe.skipIf(!chromiumPath)('the offline store', () => {
   let browser: Browser | null = null;
@@ -33,22 +34,21 @@ describe.skipIf(!chromiumPath)('the offline store', () => {
       server.close(() => resolve());
       server.closeAllConnections();
     });
-    const labels = new Set<string>();
+    // Every text the loading screen shows on the way, from the page's first script on.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as LabelWindow).loadingLabels = []);
+      new MutationObserver(() => {
+        const label = document.querySelector('.loading__label')?.textContent ?? '';
+        if (!seen.includes(label)) seen.push(label);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await page.reload();
-    for (const until = Date.now() + 60_000; Date.now() < until; ) {
-      const state = await page.evaluate(() => ({
-        label: document.querySelector('.loading__label')?.textContent ?? '',
-        home: (window as KsvWindow).ksv?.home?.active === true,
-      }));
-      labels.add(state.label);
-      if (state.home) break;
-      await page.waitForTimeout(100);
-    }
-    expect(await page.evaluate(() => (window as KsvWindow).ksv?.home?.active)).toBe(true);
-    expect(labels.has('Downloading the game')).toBe(false);
+    await page.waitForFunction(() => (window as KsvWindow).ksv?.home?.active === true && (window as KsvWindow).ksv!.home!.ready(), null, { timeout: 60_000 });
+    const labels = (await page.evaluate(() => (window as LabelWindow).loadingLabels ?? [])) as string[];
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels).not.toContain('Downloading the game');
     expect(await page.evaluate(() => (window as KsvWindow).ksv?.background?.ready)).toBe(true);
     fs.mkdirSync(resultPath('start'), { recursive: true });
-    await page.waitForTimeout(2000);
     await page.screenshot({ path: resultPath('start/offline.png') });
     await context.close();
   });

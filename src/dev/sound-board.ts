@@ -32,6 +32,8 @@ export interface SoundBoard {
   /** Plays a sound by name (a take at random for a name with takes); a playing loop of that name stops instead. */
   play(name: string): Promise<PlayReport | null>;
   playing(): string[];
+  /** The page's audio clock in seconds: how far its sounds have played. */
+  clock(): number;
   stopAll(): void;
 }
 
@@ -336,6 +338,7 @@ const api: SoundBoard = {
   },
   play,
   playing: () => [...playing.keys()],
+  clock: () => ctx.currentTime,
   stopAll() {
     for (const p of [...playing.values()]) p.stop();
   },
