@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ownModules, writeWhole } from '../generator-files';
 import { ASSETS, RECIPES_DIR, ROOT, TRACKS_DIR } from './paths';
 import { flagFile, flagModel } from './props';
 import { parseRecipe, type Recipe } from './recipe';
@@ -19,10 +20,7 @@ const STAMP = path.join(ROOT, '.cache/content-tracks.stamp');
 
 function inputs(): string[] {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const sources = fs
-    .readdirSync(here)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-    .map((f) => path.join(here, f));
+  const sources = ownModules(here);
   // The sea's shore foam and picture names come from the water generator's
   // modules; the shared axis change turns the tracks' directions into scene axes.
   const water = ['shore.ts', 'pictures.ts'].map((f) => path.join(here, '..', 'water', f));
@@ -54,13 +52,6 @@ function outputsOf(recipe: Recipe): string[] {
   return [...['json', 'glb', 'col'].map((ext) => path.join(TRACKS_DIR, `${recipe.id}.${ext}`)), path.join(ASSETS, flagFile(recipe.theme)), ...sea];
 }
 
-/** Writes a file through a temporary name, so that a stopped run leaves no half file. */
-function writeAtomic(file: string, data: string | Uint8Array): void {
-  const tmp = `${file}.tmp-${process.pid}`;
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
-}
-
 export async function generate(options: { force?: boolean; only?: string; log?: (line: string) => void } = {}): Promise<string[]> {
   const log = options.log ?? ((line: string) => console.log(line));
   const recipes = loadRecipes().filter((r) => !options.only || r.id === options.only);
@@ -71,16 +62,16 @@ export async function generate(options: { force?: boolean; only?: string; log?: 
     return [];
   }
   fs.mkdirSync(path.join(TRACKS_DIR, 'props'), { recursive: true });
-  for (const theme of new Set(recipes.map((r) => r.theme))) writeAtomic(path.join(ASSETS, flagFile(theme)), await flagModel(LOOKS[theme]));
+  for (const theme of new Set(recipes.map((r) => r.theme))) writeWhole(path.join(ASSETS, flagFile(theme)), await flagModel(LOOKS[theme]));
   const done: string[] = [];
   for (const recipe of recipes) {
     const t0 = Date.now();
     const built = await buildTrack(recipe);
     const [json, glb, col] = outputsOf(recipe);
-    writeAtomic(glb!, built.model);
-    writeAtomic(col!, built.collision);
-    writeAtomic(json!, JSON.stringify(built.description, null, 1) + '\n');
-    if (built.waterMap) writeAtomic(path.join(TRACKS_DIR, `${recipe.id}_water.png`), built.waterMap);
+    writeWhole(glb!, built.model);
+    writeWhole(col!, built.collision);
+    writeWhole(json!, JSON.stringify(built.description, null, 1) + '\n');
+    if (built.waterMap) writeWhole(path.join(TRACKS_DIR, `${recipe.id}_water.png`), built.waterMap);
     const c = built.description.collision as { triangles: number };
     log(`content: ${recipe.id}: ${c.triangles} collision triangles, ${(built.model.byteLength / 1e6).toFixed(1)} MB model, ${Date.now() - t0} ms`);
     done.push(recipe.id);

@@ -8,7 +8,6 @@
 // --write-garage writes the model-derived car fields (bounds, driverOffset,
 // uiZOffset) into assets/ui/garage.json, --write-hulls each car's floating hull
 // into assets/physics.json; without them a disagreement is reported.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +15,7 @@ import { carModel, type GarageFields } from './car-model';
 import { decalPicture } from './decals';
 import { driverModel } from './driver-model';
 import { formatJson } from '../content/author-data';
+import { hashFiles, ownModules, writeWhole } from '../generator-files';
 import { differences, withModelFields } from './garage-fields';
 import { carHull, hullDifferences, withHulls } from './hull';
 import { writeGlb } from './gltf';
@@ -27,30 +27,11 @@ export const STAMP = path.join(ROOT, '.cache', 'models.stamp');
 
 /** The files the generator reads: its own code, the two data files and the libraries that shape its output. */
 function inputFiles(): string[] {
-  const own = fs
-    .readdirSync(HERE)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-    .sort()
-    .map((f) => path.join(HERE, f));
+  const own = ownModules(HERE);
   const libs = ['three', '@gltf-transform/core', 'pngjs'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
   // The shared seeded random source shapes the decals too; the shared axis change places every node.
   const shared = [path.join(ROOT, 'src', 'seeded-random.ts'), path.join(ROOT, 'src', 'garage-models.ts')];
   return [...own, ...shared, path.join(ROOT, 'assets', 'physics.json'), path.join(ROOT, 'assets', 'ui', 'garage.json'), ...libs];
-}
-
-function signature(files: string[]): string {
-  const h = crypto.createHash('sha256');
-  for (const f of files) {
-    h.update(path.relative(ROOT, f));
-    h.update('\0');
-    try {
-      h.update(fs.readFileSync(f));
-    } catch {
-      h.update('(missing)');
-    }
-    h.update('\0');
-  }
-  return h.digest('hex');
 }
 
 /** Every file the generator writes, relative to assets/. */
@@ -63,13 +44,6 @@ export function modelFields(inputs: Inputs): Record<string, GarageFields> {
   const out: Record<string, GarageFields> = {};
   for (const c of inputs.garage.cars) out[c.id] = carModel(c.id, inputs.physics.cars[c.id]!, c.paint.paint, c.paint.decalColor).garage;
   return out;
-}
-
-function write(file: string, data: Uint8Array | Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
 }
 
 /** Each car's floating hull from its model's body. */
@@ -87,7 +61,7 @@ export async function generate(opts: { force?: boolean; writeGarage?: boolean; w
     const text = fs.readFileSync(physicsFile, 'utf8');
     const next = formatJson(withHulls(JSON.parse(text), modelHulls(inputs)));
     if (next !== text) {
-      write(physicsFile, Buffer.from(next));
+      writeWhole(physicsFile, Buffer.from(next));
       log('models: wrote the cars\' floating hulls into assets/physics.json');
       inputs = loadInputs();
     }
@@ -97,13 +71,13 @@ export async function generate(opts: { force?: boolean; writeGarage?: boolean; w
     const text = fs.readFileSync(path.join(ROOT, 'assets', 'ui', 'garage.json'), 'utf8');
     const next = withModelFields(text, fields);
     if (next !== text) {
-      write(path.join(ROOT, 'assets', 'ui', 'garage.json'), Buffer.from(next));
+      writeWhole(path.join(ROOT, 'assets', 'ui', 'garage.json'), Buffer.from(next));
       log('models: wrote the model-derived car fields into assets/ui/garage.json');
       inputs = loadInputs();
     }
   }
   const files = inputFiles();
-  const sig = signature(files);
+  const sig = hashFiles(ROOT, files);
   const outs = outputFiles(inputs).map((f) => path.join(ROOT, 'assets', f));
   const fresh = !opts.force && fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8').trim() === sig && outs.every((f) => fs.existsSync(f));
   if (fresh) {
@@ -114,12 +88,12 @@ export async function generate(opts: { force?: boolean; writeGarage?: boolean; w
   const g = inputs.garage;
   for (const c of g.cars) {
     const m = carModel(c.id, inputs.physics.cars[c.id]!, c.paint.paint, c.paint.decalColor);
-    write(path.join(ROOT, 'assets', c.file), await writeGlb(m.def));
+    writeWhole(path.join(ROOT, 'assets', c.file), await writeGlb(m.def));
   }
-  for (const [name, file] of Object.entries(g.decals)) write(path.join(ROOT, 'assets', file), decalPicture(name).toPNG());
+  for (const [name, file] of Object.entries(g.decals)) writeWhole(path.join(ROOT, 'assets', file), decalPicture(name).toPNG());
   for (const d of g.drivers) {
-    write(path.join(ROOT, 'assets', d.file), await writeGlb(driverModel(d.id).def));
-    write(path.join(ROOT, 'assets', d.portrait), portrait(d.id, d.aiPaint.paint).toPNG());
+    writeWhole(path.join(ROOT, 'assets', d.file), await writeGlb(driverModel(d.id).def));
+    writeWhole(path.join(ROOT, 'assets', d.portrait), portrait(d.id, d.aiPaint.paint).toPNG());
   }
   for (const id of hullDifferences(JSON.parse(fs.readFileSync(physicsFile, 'utf8')), modelHulls(inputs))) {
     log(`models: warning: physics.json car ${id} has another floating hull than its model gives (run with --write-hulls)`);
@@ -128,7 +102,7 @@ export async function generate(opts: { force?: boolean; writeGarage?: boolean; w
   for (const d of diff) {
     log(`models: warning: garage.json car ${d.car} ${d.field} is ${JSON.stringify(d.committed)}, the model gives ${JSON.stringify(d.model)} (run with --write-garage)`);
   }
-  write(STAMP, Buffer.from(`${sig}\n`));
+  writeWhole(STAMP, Buffer.from(`${sig}\n`));
   log(`models: wrote ${g.cars.length} cars, ${Object.keys(g.decals).length} decals, ${g.drivers.length} drivers and their portraits in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   return { built: true };
 }

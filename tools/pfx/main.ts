@@ -4,10 +4,10 @@
 // and returns at once when nothing changed.
 //
 //   node --import tsx tools/pfx/main.ts [--force]
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hashFiles, ownModules, writeWhole } from '../generator-files';
 import { effects } from './effects';
 import { textureFile, textures } from './textures';
 
@@ -17,11 +17,7 @@ export const STAMP = path.join(ROOT, '.cache', 'pfx.stamp');
 export const EFFECTS_FILE = path.join(ROOT, 'assets', 'pfx', 'effects.json');
 
 function inputFiles(): string[] {
-  const own = fs
-    .readdirSync(HERE)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-    .sort()
-    .map((f) => path.join(HERE, f));
+  const own = ownModules(HERE);
   return [
     ...own,
     path.join(ROOT, 'src', 'pfx', 'compile.ts'),
@@ -30,28 +26,6 @@ function inputFiles(): string[] {
     path.join(ROOT, 'assets', 'ui', 'garage.json'),
     path.join(ROOT, 'node_modules', 'pngjs', 'package.json'),
   ];
-}
-
-function signature(files: string[]): string {
-  const h = crypto.createHash('sha256');
-  for (const f of files) {
-    h.update(path.relative(ROOT, f));
-    h.update('\0');
-    try {
-      h.update(fs.readFileSync(f));
-    } catch {
-      h.update('(missing)');
-    }
-    h.update('\0');
-  }
-  return h.digest('hex');
-}
-
-function write(file: string, data: Uint8Array | Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
 }
 
 /** The effects file's content. */
@@ -69,7 +43,7 @@ export function effectsFile(): { source: string; effects: Record<string, unknown
 
 export function generate(opts: { force?: boolean; log?: (s: string) => void } = {}): { built: boolean } {
   const log = opts.log ?? ((s: string) => console.log(s));
-  const sig = signature(inputFiles());
+  const sig = hashFiles(ROOT, inputFiles());
   const list = textures();
   const outs = [EFFECTS_FILE, ...list.map((t) => path.join(ROOT, 'assets', textureFile(t.name)))];
   const fresh = !opts.force && fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8').trim() === sig && outs.every((f) => fs.existsSync(f));
@@ -79,9 +53,9 @@ export function generate(opts: { force?: boolean; log?: (s: string) => void } = 
   }
   const t0 = Date.now();
   const file = effectsFile();
-  write(EFFECTS_FILE, Buffer.from(`${JSON.stringify(file)}\n`));
-  for (const t of list) write(path.join(ROOT, 'assets', textureFile(t.name)), t.picture().toPNG());
-  write(STAMP, Buffer.from(`${sig}\n`));
+  writeWhole(EFFECTS_FILE, Buffer.from(`${JSON.stringify(file)}\n`));
+  for (const t of list) writeWhole(path.join(ROOT, 'assets', textureFile(t.name)), t.picture().toPNG());
+  writeWhole(STAMP, Buffer.from(`${sig}\n`));
   log(`pfx: wrote ${Object.keys(file.effects).length} effects and ${list.length} textures in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   return { built: true };
 }

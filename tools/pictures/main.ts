@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import { renderAsync, Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
+import { hashFiles, ownModules, writeWhole } from '../generator-files';
 import { fontLicence, fontSource, titleFont } from './font';
 import { cupPicture, cupTone } from './brand';
 import { allPictures, trackSources, type CupPicture, type PictureEntry, type SvgPicture, type TrackPicture } from './list';
@@ -32,29 +33,9 @@ export const LICENCE_FILE = path.join(ASSETS, 'fonts', 'Title-LICENSE.txt');
 
 /** The generator's own code and the libraries that shape its output. */
 function codeFiles(): string[] {
-  const own = fs
-    .readdirSync(HERE)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-    .sort()
-    .map((f) => path.join(HERE, f));
+  const own = ownModules(HERE);
   const libs = ['@resvg/resvg-js', 'sharp', 'wawoff2', '@gltf-transform/core', 'three'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
   return [...own, ...libs, fontSource()];
-}
-
-function hashFiles(files: string[], extra = ''): string {
-  const h = crypto.createHash('sha256');
-  h.update(extra);
-  for (const f of files) {
-    h.update(path.relative(ROOT, f));
-    h.update('\0');
-    try {
-      h.update(fs.readFileSync(f));
-    } catch {
-      h.update('(missing)');
-    }
-    h.update('\0');
-  }
-  return h.digest('hex');
 }
 
 /** A cheap signature of big generated inputs: their sizes and modification times. */
@@ -69,13 +50,6 @@ function statSignature(files: string[]): string {
       }
     })
     .join('|');
-}
-
-function write(file: string, data: Uint8Array | Buffer | string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
 }
 
 function readStamp(file: string): string | null {
@@ -226,27 +200,27 @@ export async function generate(opts: { force?: boolean; log?: (s: string) => voi
   const started = Date.now();
   const missing: string[] = [];
   const entries = allPictures(ASSETS, missing);
-  const code = hashFiles(codeFiles());
+  const code = hashFiles(ROOT, codeFiles());
   let built = 0;
 
   // the font first: the pictures' lettering is drawn with it
   const fontStamp = path.join(CACHE, 'font.stamp');
   if (opts.force || readStamp(fontStamp) !== code || !fs.existsSync(FONT_FILE) || !fs.existsSync(LICENCE_FILE)) {
-    write(FONT_FILE, await titleFont());
-    write(LICENCE_FILE, fontLicence());
-    write(fontStamp, code);
+    writeWhole(FONT_FILE, await titleFont());
+    writeWhole(LICENCE_FILE, fontLicence());
+    writeWhole(fontStamp, code);
     built++;
   }
 
   const dataFiles = [path.join(ASSETS, 'ui', 'quick_race.json'), path.join(ASSETS, 'ui', 'cups.json')];
   const drawnStamp = path.join(CACHE, 'drawn.stamp');
-  const drawnSig = hashFiles([...codeFiles(), ...dataFiles]);
+  const drawnSig = hashFiles(ROOT, [...codeFiles(), ...dataFiles]);
   const drawn = entries.filter((e): e is SvgPicture => e.kind === 'svg');
   const drawnStale = opts.force || readStamp(drawnStamp) !== drawnSig || drawn.some((e) => !fs.existsSync(path.join(ASSETS, e.path)));
   if (drawnStale) {
     const files = await inTurns(drawn, drawOne);
-    drawn.forEach((e, i) => write(path.join(ASSETS, e.path), files[i]!));
-    write(drawnStamp, drawnSig);
+    drawn.forEach((e, i) => writeWhole(path.join(ASSETS, e.path), files[i]!));
+    writeWhole(drawnStamp, drawnSig);
     built += drawn.length;
   }
 
@@ -257,8 +231,8 @@ export async function generate(opts: { force?: boolean; log?: (s: string) => voi
     const out = path.join(ASSETS, e.path);
     if (!opts.force && readStamp(stamp) === sig && fs.existsSync(out)) continue;
     const t0 = Date.now();
-    write(out, await trackOne(e));
-    write(stamp, sig);
+    writeWhole(out, await trackOne(e));
+    writeWhole(stamp, sig);
     built++;
     log(`pictures: ${e.path} rendered in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
@@ -274,16 +248,16 @@ export async function generate(opts: { force?: boolean; log?: (s: string) => voi
       .digest('hex');
     const out = path.join(ASSETS, e.path);
     if (!opts.force && readStamp(stamp) === sig && fs.existsSync(out)) continue;
-    write(out, await cupOne(e));
-    write(stamp, sig);
+    writeWhole(out, await cupOne(e));
+    writeWhole(stamp, sig);
     built++;
   }
 
   const sheetStamp = path.join(CACHE, 'contact-sheet.stamp');
   const sheetSig = statSignature(entries.map((e) => path.join(ASSETS, e.path)));
   if (built > 0 || readStamp(sheetStamp) !== sheetSig || !fs.existsSync(CONTACT_SHEET)) {
-    write(CONTACT_SHEET, await contactSheet(entries));
-    write(sheetStamp, sheetSig);
+    writeWhole(CONTACT_SHEET, await contactSheet(entries));
+    writeWhole(sheetStamp, sheetSig);
   }
 
   let totalBytes = 0;

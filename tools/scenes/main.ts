@@ -3,10 +3,10 @@
 // It keeps a stamp of its inputs and returns at once when nothing changed.
 //
 //   node --import tsx tools/scenes/main.ts [--force]
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hashFiles, ownModules, writeWhole } from '../generator-files';
 import { fireworksFile, fireworkTextures } from './fireworks';
 import { SEAGULL_FILE, TITLE_WATER_MAP, seagull, titleScene } from './title';
 
@@ -17,36 +17,15 @@ const SCENES = path.join(ROOT, 'assets', 'scenes');
 const EFFECTS = path.join(ROOT, 'assets', 'effects');
 
 function inputFiles(): string[] {
-  const own = fs
-    .readdirSync(HERE)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-    .map((f) => path.join(HERE, f));
+  const own = ownModules(HERE);
   return [...own, path.join(ROOT, 'tools', 'models', 'gltf.ts'), path.join(ROOT, 'tools', 'models', 'mesh.ts'), path.join(ROOT, 'tools', 'water', 'shore.ts'), path.join(ROOT, 'tools', 'water', 'pictures.ts'), path.join(ROOT, 'package-lock.json')].sort();
-}
-
-function signature(files: string[]): string {
-  const h = crypto.createHash('sha256');
-  for (const f of files) {
-    h.update(path.relative(ROOT, f));
-    h.update('\0');
-    h.update(fs.existsSync(f) ? fs.readFileSync(f) : '(missing)');
-    h.update('\0');
-  }
-  return h.digest('hex');
-}
-
-function write(file: string, data: Uint8Array | string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
 }
 
 const OUTPUTS = [path.join(SCENES, 'title.json'), path.join(SCENES, 'title.glb'), path.join(SCENES, SEAGULL_FILE), path.join(ROOT, 'assets', TITLE_WATER_MAP), path.join(EFFECTS, 'fireworks.json')];
 
 async function main(): Promise<void> {
   const force = process.argv.includes('--force');
-  const sig = signature(inputFiles());
+  const sig = hashFiles(ROOT, inputFiles());
   const stamped = fs.existsSync(STAMP) ? fs.readFileSync(STAMP, 'utf8').trim() : '';
   if (!force && stamped === sig && OUTPUTS.every((f) => fs.existsSync(f))) {
     console.log('scenes: up to date');
@@ -54,13 +33,13 @@ async function main(): Promise<void> {
   }
   const t0 = performance.now();
   const title = await titleScene();
-  write(path.join(SCENES, 'title.glb'), title.glb);
-  write(path.join(ROOT, 'assets', TITLE_WATER_MAP), title.waterMap);
-  write(path.join(SCENES, 'title.json'), `${JSON.stringify(title.json, null, 1)}\n`);
-  write(path.join(SCENES, SEAGULL_FILE), await seagull());
-  write(path.join(EFFECTS, 'fireworks.json'), `${JSON.stringify(fireworksFile(), null, 1)}\n`);
-  for (const [name, png] of Object.entries(fireworkTextures())) write(path.join(EFFECTS, `${name}.png`), png);
-  write(STAMP, `${sig}\n`);
+  writeWhole(path.join(SCENES, 'title.glb'), title.glb);
+  writeWhole(path.join(ROOT, 'assets', TITLE_WATER_MAP), title.waterMap);
+  writeWhole(path.join(SCENES, 'title.json'), `${JSON.stringify(title.json, null, 1)}\n`);
+  writeWhole(path.join(SCENES, SEAGULL_FILE), await seagull());
+  writeWhole(path.join(EFFECTS, 'fireworks.json'), `${JSON.stringify(fireworksFile(), null, 1)}\n`);
+  for (const [name, png] of Object.entries(fireworkTextures())) writeWhole(path.join(EFFECTS, `${name}.png`), png);
+  writeWhole(STAMP, `${sig}\n`);
   console.log(`scenes: wrote the title scene (${(title.glb.length / 1e6).toFixed(1)} MB), the seagull and the fireworks in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 }
 

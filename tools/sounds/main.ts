@@ -8,11 +8,11 @@
 // --write-powerups writes the events' entries into the `sounds` section of
 // assets/powerups.json; without it a disagreement is reported.
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hashFiles, ownModules, writeWhole } from '../generator-files';
 import { carAudio, powerUpSounds, withSounds, type CarEntry } from './data';
 import { decode, freeDecoders, peak } from './decode';
 import { encodeMp3, encodeOpus, encodeWav, halfRate } from './encode';
@@ -38,40 +38,14 @@ interface Written {
 }
 
 function inputFiles(): string[] {
-  const own = fs
-    .readdirSync(HERE)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-    .sort()
-    .map((f) => path.join(HERE, f));
+  const own = ownModules(HERE);
   const libs = ['opusscript', '@breezystack/lamejs', 'ogg-opus-decoder', 'mpg123-decoder'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
   return [...own, path.join(ROOT, 'src', 'seeded-random.ts'), GARAGE, PHYSICS, ...libs];
-}
-
-function signature(files: string[]): string {
-  const h = crypto.createHash('sha256');
-  for (const f of files) {
-    h.update(path.relative(ROOT, f));
-    h.update('\0');
-    try {
-      h.update(fs.readFileSync(f));
-    } catch {
-      h.update('(missing)');
-    }
-    h.update('\0');
-  }
-  return h.digest('hex');
 }
 
 /** Every file the generator writes, relative to assets/. */
 export function outputFiles(list: Recording[] = recordings()): string[] {
   return [...list.flatMap((r) => r.formats.map((f) => `${r.stem}.${f}`)), 'car-audio.json'];
-}
-
-function write(file: string, data: Uint8Array): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
 }
 
 /** The decoded peak a file may reach: -1.2 dBFS, a little under the -1 dBFS ceiling. */
@@ -100,7 +74,7 @@ export async function build(r: Recording): Promise<Written> {
       if (worst >= DECODED_PEAK) throw new Error(`${r.stem}: still peaks at ${worst.toFixed(3)} after turning it down`);
       const bytes: Record<string, number> = {};
       for (const [f, data] of files) {
-        write(path.join(ASSETS, `${r.stem}.${f}`), data);
+        writeWhole(path.join(ASSETS, `${r.stem}.${f}`), data);
         bytes[f] = data.length;
       }
       return { stem: r.stem, seconds: channels[0]!.length / rate, bytes };
@@ -172,7 +146,7 @@ function loadCars(): CarEntry[] {
 export async function generate(opts: { force?: boolean; writePowerUps?: boolean; log?: (s: string) => void } = {}): Promise<{ built: boolean }> {
   const log = opts.log ?? ((s: string) => console.log(s));
   const list = recordings();
-  const sig = signature(inputFiles());
+  const sig = hashFiles(ROOT, inputFiles());
   const outs = outputFiles(list);
   const fresh = !opts.force && fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8').trim() === sig && outs.every((f) => fs.existsSync(path.join(ASSETS, f)));
   if (fresh && !opts.writePowerUps) {
@@ -186,16 +160,16 @@ export async function generate(opts: { force?: boolean; writePowerUps?: boolean;
   for (const stale of leftovers(new Set(outs))) fs.rmSync(stale);
   const seconds = new Map(written.map((w) => [w.stem, w.seconds]));
   const lengthOf = (stem: string) => seconds.get(stem) ?? 0;
-  write(path.join(ASSETS, 'car-audio.json'), Buffer.from(`${JSON.stringify(carAudio(loadCars(), lengthOf), null, 2)}\n`));
+  writeWhole(path.join(ASSETS, 'car-audio.json'), Buffer.from(`${JSON.stringify(carAudio(loadCars(), lengthOf), null, 2)}\n`));
   const text = fs.readFileSync(POWERUPS, 'utf8');
   const next = withSounds(text, powerUpSounds(lengthOf));
   if (next !== text && opts.writePowerUps) {
-    write(POWERUPS, Buffer.from(next));
+    writeWhole(POWERUPS, Buffer.from(next));
     log('sounds: wrote the events into the sounds section of assets/powerups.json');
   } else if (next !== text) {
     log('sounds: warning: the sounds section of assets/powerups.json differs from the recordings (run with --write-powerups)');
   }
-  write(STAMP, Buffer.from(`${sig}\n`));
+  writeWhole(STAMP, Buffer.from(`${sig}\n`));
   const total = written.reduce((s, w) => s + Object.values(w.bytes).reduce((a, b) => a + b, 0), 0);
   log(`sounds: wrote ${written.length} recordings (${outs.length - 1} files, ${(total / 1048576).toFixed(1)} MB) and car-audio.json in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   return { built: true };

@@ -3,10 +3,10 @@
 // inputs and returns at once when nothing changed and every picture is there.
 //
 //   node --import tsx tools/water/main.ts [--force]
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hashFiles, ownModules, writeWhole } from '../generator-files';
 import { CUBE_FACES, SKY_CUBE, foamPicture, fresnelRamp, png, skyFace } from './pictures';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -18,29 +18,11 @@ export const WATER_PICTURES = ['water/fresnel.png', 'water/foam.png', ...SKY_CUB
 
 function signature(): string {
   const files = [
-    ...fs
-      .readdirSync(HERE)
-      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-      .sort()
-      .map((f) => path.join(HERE, f)),
+    ...ownModules(HERE),
     path.join(ROOT, 'src', 'seeded-random.ts'),
     path.join(ROOT, 'node_modules', 'pngjs', 'package.json'),
   ];
-  const h = crypto.createHash('sha256');
-  for (const f of files) {
-    h.update(path.relative(ROOT, f));
-    h.update('\0');
-    h.update(fs.existsSync(f) ? fs.readFileSync(f) : Buffer.from('(missing)'));
-    h.update('\0');
-  }
-  return h.digest('hex');
-}
-
-function write(file: string, data: Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
+  return hashFiles(ROOT, files);
 }
 
 export function generate(opts: { force?: boolean; log?: (s: string) => void } = {}): { built: boolean } {
@@ -51,10 +33,10 @@ export function generate(opts: { force?: boolean; log?: (s: string) => void } = 
     log('water: up to date');
     return { built: false };
   }
-  write(path.join(ROOT, 'assets', 'water', 'fresnel.png'), png(fresnelRamp()));
-  write(path.join(ROOT, 'assets', 'water', 'foam.png'), png(foamPicture()));
-  CUBE_FACES.forEach((f, i) => write(path.join(ROOT, 'assets', 'water', `sky_${f}.png`), png(skyFace(i))));
-  write(STAMP, Buffer.from(`${sig}\n`));
+  writeWhole(path.join(ROOT, 'assets', 'water', 'fresnel.png'), png(fresnelRamp()));
+  writeWhole(path.join(ROOT, 'assets', 'water', 'foam.png'), png(foamPicture()));
+  CUBE_FACES.forEach((f, i) => writeWhole(path.join(ROOT, 'assets', 'water', `sky_${f}.png`), png(skyFace(i))));
+  writeWhole(STAMP, Buffer.from(`${sig}\n`));
   log(`water: wrote ${WATER_PICTURES.length} pictures`);
   return { built: true };
 }
