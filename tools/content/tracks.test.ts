@@ -7,6 +7,8 @@ import { NodeIO, type Document, type Node } from '@gltf-transform/core';
 import { KHRMaterialsUnlit } from '@gltf-transform/extensions';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CollisionMesh } from '../../src/physics/collision';
+import type { Race } from '../../src/race/race';
+import { gridPlace } from '../../src/race/race-load';
 import { RacingLine } from '../../src/race/racing-line';
 import { parseTrackInfo, type TrackInfo } from '../../src/race/track-info';
 import { edgeFlags, writeCollision } from './collision-file';
@@ -199,6 +201,23 @@ describe.each(GENERATED)('track %s', (id) => {
         expect(along.s).toBeLessThan(70);
       }
       expect(Math.abs(along.side)).toBeLessThan(recipe.road.width / 2 - 1);
+    }
+  });
+
+  it('stands every car of a room of ten on the road: the extra rows the race sets back along the line too', () => {
+    const { info, mesh, raw, recipe, line } = t();
+    const race = { track: { info, line } } as unknown as Race;
+    const places = Array.from({ length: 10 }, (_, i) => gridPlace(race, i).position);
+    for (const [i, p] of places.entries()) {
+      const hit = down(mesh, p, 4);
+      expect(hit, `place ${i + 1}`).not.toBeNull();
+      expect(raw.collision.surfaces[hit!.surface], `place ${i + 1}`).toBe(recipe.road.surface);
+      expect(Math.abs(4 - hit!.t), `place ${i + 1} stands on the road's height`).toBeLessThan(1);
+      expect(Math.abs(line.project([-p[0]!, p[2]!, p[1]!]).side), `place ${i + 1}`).toBeLessThan(recipe.road.width / 2 - 1);
+    }
+    // no two cars stand inside one another
+    for (let i = 0; i < places.length; i++) {
+      for (let j = i + 1; j < places.length; j++) expect(Math.hypot(places[i]![0]! - places[j]![0]!, places[i]![1]! - places[j]![1]!), `places ${i + 1} and ${j + 1}`).toBeGreaterThan(3);
     }
   });
 
