@@ -17,7 +17,7 @@ import { generate as generateModels } from '../models/main';
 import { generate as generateWater } from '../water/main';
 import { generate, loadRecipes } from './main';
 import { ASSETS } from './paths';
-import { parseRecipe, type Recipe } from './recipe';
+import { parseRecipe, type Recipe, type SurfaceSpec } from './recipe';
 import { buildTrack } from './track';
 
 // Every track of the menus is generated.
@@ -52,6 +52,20 @@ function meshOfNode(node: Node): CollisionMesh {
     }
   }
   return new CollisionMesh(new Float32Array(verts), new Uint32Array(idx), new Uint8Array(idx.length / 3));
+}
+
+/** The points a node and those under it draw, in game axes. */
+function gamePoints(node: Node | undefined): number[][] {
+  const out: number[][] = [];
+  const visit = (n: Node): void => {
+    for (const prim of n.getMesh()?.listPrimitives() ?? []) {
+      const pos = prim.getAttribute('POSITION')!.getArray()!;
+      for (let i = 0; i < pos.length; i += 3) out.push([-pos[i]!, pos[i + 2]!, pos[i + 1]!]);
+    }
+    n.listChildren().forEach(visit);
+  };
+  if (node) visit(node);
+  return out;
 }
 
 beforeAll(async () => {
@@ -218,6 +232,50 @@ describe.each(GENERATED)('track %s', (id) => {
     // no two cars stand inside one another
     for (let i = 0; i < places.length; i++) {
       for (let j = i + 1; j < places.length; j++) expect(Math.hypot(places[i]![0]! - places[j]![0]!, places[i]![1]! - places[j]![1]!), `places ${i + 1} and ${j + 1}`).toBeGreaterThan(3);
+    }
+  });
+
+  it('draws its lava where the race burns: the glowing sheet at its pools\' level, showing in their middles, hidden at their edges', () => {
+    const { raw, doc, mesh } = t();
+    const pools = (raw.lava as { surfaces: SurfaceSpec[] } | undefined)?.surfaces ?? [];
+    const drawn = gamePoints(doc.getRoot().listNodes().find((n) => n.getName() === 'Lava'));
+    if (pools.length === 0) {
+      expect(drawn).toEqual([]);
+      return;
+    }
+    expect(drawn.length).toBeGreaterThan(0);
+    // The pool's frame: along its first side, along its second, and its level.
+    const local = (pool: SurfaceSpec, p: readonly number[]) => {
+      const a = ((pool.angle ?? 0) * Math.PI) / 180;
+      const dx = p[0]! - pool.center[0], dy = p[1]! - pool.center[1];
+      return [dx * Math.cos(a) + dy * Math.sin(a), -dx * Math.sin(a) + dy * Math.cos(a), p[2]! - pool.center[2]] as const;
+    };
+    for (const p of drawn) {
+      const inside = pools.some((pool) => {
+        const [u, v, h] = local(pool, p);
+        return Math.abs(u) <= pool.size[0] / 2 + 0.5 && Math.abs(v) <= pool.size[1] / 2 + 0.5 && Math.abs(h) < 0.3;
+      });
+      expect(inside, `lava drawn at (${p.map((x) => x.toFixed(1)).join(', ')}) lies in no pool`).toBe(true);
+    }
+    // The race burns a car that sinks below a pool's level inside its
+    // rectangle, and the sheet is drawn at that level: so the ground must lie
+    // under it in the pool's middle (the pool shows) and above it along the
+    // rectangle's edges (no straight edge of the sheet shows).
+    for (const [i, pool] of pools.entries()) {
+      const a = ((pool.angle ?? 0) * Math.PI) / 180;
+      const ground = (fu: number, fv: number): number => {
+        const u = fu * pool.size[0], v = fv * pool.size[1];
+        const x = pool.center[0] + u * Math.cos(a) - v * Math.sin(a), y = pool.center[1] + u * Math.sin(a) + v * Math.cos(a);
+        const hit = mesh.raycast(x, y, pool.center[2] + 50, 0, 0, -1, 300);
+        expect(hit, `pool ${i} has no ground at (${x.toFixed(0)}, ${y.toFixed(0)})`).not.toBeNull();
+        return pool.center[2] + 50 - hit!.t;
+      };
+      const middle = [-0.15, 0, 0.15];
+      for (const fu of middle) for (const fv of middle) expect(ground(fu, fv), `pool ${i}'s floor at (${fu}, ${fv}) of it`).toBeLessThan(pool.center[2] - 1);
+      for (let k = 0; k <= 20; k++) {
+        const f = -0.5 + k / 20;
+        for (const [fu, fv] of [[f, -0.5], [f, 0.5], [-0.5, f], [0.5, f]] as const) expect(ground(fu, fv), `pool ${i}'s rim at (${fu}, ${fv}) of it`).toBeGreaterThan(pool.center[2] + 0.3);
+      }
     }
   });
 
