@@ -279,6 +279,38 @@ describe.each(GENERATED)('track %s', (id) => {
     }
   });
 
+  it('holds water wherever its ground dips below the water\'s level: no dry pit shows under it', () => {
+    const { raw, mesh } = t();
+    const surfaces = (raw.water as { surfaces?: SurfaceSpec[] } | undefined)?.surfaces ?? [];
+    if (surfaces.length === 0) return;
+    const level = Math.min(...surfaces.map((w) => w.center[2]));
+    const inside = (x: number, y: number, w: SurfaceSpec): boolean => {
+      const a = ((w.angle ?? 0) * Math.PI) / 180;
+      const dx = x - w.center[0], dy = y - w.center[1];
+      return Math.abs(dx * Math.cos(a) + dy * Math.sin(a)) <= w.size[0] / 2 && Math.abs(-dx * Math.sin(a) + dy * Math.cos(a)) <= w.size[1] / 2;
+    };
+    // The ground's extent, sampled every 10 m.
+    let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let i = 0; i < mesh.vertices.length; i += 3) {
+      x0 = Math.min(x0, mesh.vertices[i]!);
+      x1 = Math.max(x1, mesh.vertices[i]!);
+      y0 = Math.min(y0, mesh.vertices[i + 1]!);
+      y1 = Math.max(y1, mesh.vertices[i + 1]!);
+    }
+    const dry: string[] = [];
+    let wet = 0;
+    for (let x = x0; x <= x1; x += 10) {
+      for (let y = y0; y <= y1; y += 10) {
+        const hit = mesh.raycast(x, y, 400, 0, 0, -1, 1000);
+        if (!hit || 400 - hit.t >= level - 0.5) continue;
+        if (surfaces.some((w) => inside(x, y, w))) wet++;
+        else dry.push(`(${x.toFixed(0)}, ${y.toFixed(0)})`);
+      }
+    }
+    expect(wet).toBeGreaterThan(0);
+    expect(dry.slice(0, 5)).toEqual([]);
+  });
+
   it('has a road in its collision mesh where its model draws it, under every gate', () => {
     const { info, mesh, drawnRoad, raw, recipe } = t();
     const road = [recipe.road.surface, 'Ramp', ...(recipe.shortcut ? [recipe.shortcut.surface] : [])];
