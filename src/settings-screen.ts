@@ -137,14 +137,21 @@ export class SettingsScreen {
   }
 
   #press(button: HTMLElement): void {
-    play('select');
     const name = button.dataset.action as Button;
     if (name === 'moreGames') {
+      play('select');
       this.messageBox.open(COMING_SOON, () => this.select(this.moreGames));
       return;
     }
     const next = { audio: this.onAudio, controls: this.onControls, graphics: this.onGraphics, credits: this.onCredits }[name];
-    void this.#close().then(() => next?.());
+    if (!next) {
+      // No screen behind this button on this page: closing would leave the
+      // player on an empty scene with nothing to take a command, so stay.
+      play('alert');
+      return;
+    }
+    play('select');
+    void this.#close().then(() => next());
   }
 
   async #close(): Promise<void> {

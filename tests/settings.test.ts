@@ -114,6 +114,30 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     expect(await h.selected('settings')).toEqual(['audio']);
   });
 
+  it('stays on Settings with the "alert" sound when a button has no screen behind it yet', async () => {
+    await page.evaluate(() => {
+      const p = (window as SettingsWindow).settingsPage!;
+      p.branch.settings.onCredits = null;
+      p.played.splice(0);
+    });
+    await h.keys('ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
+    await page.waitForFunction(() => (window as SettingsWindow).settingsPage!.played.includes('alert'));
+    await h.waitFor('settings');
+    expect(await page.locator('#settings').isVisible()).toBe(true);
+    expect(await h.selected('settings')).toEqual(['credits']);
+    expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.played)).not.toContain('select');
+    // With its screen wired, the same press leads there, and Back comes back.
+    await page.evaluate(() => {
+      const p = (window as SettingsWindow).settingsPage!;
+      p.branch.settings.onCredits = () => p.credits.enter();
+    });
+    await h.keys('Enter');
+    await h.waitFor('credits');
+    await h.keys('Escape');
+    await h.waitFor('settings');
+    expect(await h.selected('settings')).toEqual(['audio']);
+  });
+
   it('ignores a press on Graphics while the parts still spring in', async () => {
     await h.keys('Escape');
     await h.waitFor('home');
