@@ -374,6 +374,30 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await h.waitFor('settings');
     expect(realErrors(opened.errors)).toEqual([]);
   });
+
+  it('pulses the frame of the focused slider, check box and switch, keeping its shadow', async () => {
+    /** Waits until the frame's brightness dips towards the middle of its pulse, its drop shadow still on. */
+    const pulses = (selector: string) =>
+      page.waitForFunction((selector) => {
+        const el = document.querySelector(selector);
+        if (!el) return false;
+        const filter = getComputedStyle(el).filter;
+        const dim = /brightness\(([\d.]+)\)/.exec(filter);
+        return filter.includes('drop-shadow') && !!dim && Number(dim[1]) < 0.8;
+      }, selector, { timeout: 10_000 });
+    await h.keys('ArrowRight', 'ArrowRight', 'Enter');
+    await h.waitFor('graphics');
+    await pulses('#graphics .slider.is-selected .slider__frame');
+    await h.keys('ArrowDown', 'Enter');
+    await h.waitFor('graphics-advanced');
+    await pulses('#graphics-advanced .checkbox.is-selected .checkbox__frame');
+    await page.evaluate(() => (window as SettingsWindow).settingsPage!.branch.advanced.select('scene'));
+    await pulses('#graphics-advanced .switch.is-selected .switch__frame');
+    await h.keys('Escape');
+    await h.waitFor('graphics');
+    await h.keys('Escape');
+    await h.waitFor('settings');
+  });
 });
 
 describe.skipIf(!chromiumPath)('the Controls screen on a touch screen', () => {
