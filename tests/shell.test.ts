@@ -179,6 +179,14 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await boxReady();
     const heading = await page.locator('.message-box__heading').evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
     expect(heading).toBeLessThan(55 * (720 / 720) * 0.8);
+    // Shrunk just enough: the heading's text fills its 460-unit box without running past it.
+    const filled = await page.locator('.message-box__heading').evaluate((e) => {
+      const text = document.createRange();
+      text.selectNodeContents(e);
+      return text.getBoundingClientRect().width / e.getBoundingClientRect().width;
+    });
+    expect(filled).toBeLessThanOrEqual(1.01);
+    expect(filled).toBeGreaterThan(0.9);
     await shot(page, 'message-box-long-heading');
     const ok = page.locator('.message-box__button');
     const box = (await ok.boundingBox())!;
