@@ -138,6 +138,19 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     expect(await h.selected('settings')).toEqual(['audio']);
   });
 
+  it('stays up, and alone in front, when opened again while it goes back', async () => {
+    const after = await page.evaluate(async () => {
+      const p = (window as SettingsWindow).settingsPage!;
+      p.branch.settings.leave();
+      await new Promise((r) => setTimeout(r, 100));
+      p.branch.settings.enter();
+      await new Promise((r) => setTimeout(r, 600));
+      return { front: p.front(), hidden: p.branch.settings.element.hidden, home: p.home.active };
+    });
+    expect(after).toEqual({ front: 'settings', hidden: false, home: false });
+    await h.waitFor('settings');
+  });
+
   it('ignores a press on Graphics while the parts still spring in', async () => {
     await h.keys('Escape');
     await h.waitFor('home');
