@@ -95,6 +95,8 @@ export class MenuScreen {
   busy = false;
   /** Counts openings and closings, so a close overtaken by a new opening leaves the screen up. */
   #run = 0;
+  /** Counts openings only: a Back or hand-over whose screen was opened again meanwhile leads nowhere. */
+  #entered = 0;
 
   /** `backIn`: how the Back button comes in and goes out, if not as on most screens. */
   constructor(element: HTMLElement, input: MenuInput, backIn: TransitionOptions = BACK) {
@@ -133,6 +135,7 @@ export class MenuScreen {
 
   enter(): void {
     this.#run++;
+    this.#entered++;
     this.element.hidden = false;
     this.active = true;
     this.busy = false;
@@ -154,7 +157,10 @@ export class MenuScreen {
   async leave(sound = 'back'): Promise<void> {
     if (!this.active || this.busy) return;
     play(sound);
+    const entered = this.#entered;
     await this.close();
+    // Opened again while it went: it stays the screen in front, so nothing follows.
+    if (entered !== this.#entered) return;
     this.onBack?.();
   }
 
@@ -184,7 +190,9 @@ export class MenuScreen {
   async open(next?: () => void): Promise<void> {
     if (this.busy) return;
     play('select');
+    const entered = this.#entered;
     await this.close();
+    if (entered !== this.#entered) return;
     next?.();
   }
 

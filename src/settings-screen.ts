@@ -49,6 +49,8 @@ export class SettingsScreen {
   lastInRow: HTMLElement;
   active = false;
   busy = false;
+  /** Counts openings: a closing overtaken by a new opening leaves the screen up and leads nowhere. */
+  #entered = 0;
 
   constructor(element: HTMLElement, input: MenuInput, messageBox: MessageBox) {
     this.element = element;
@@ -77,6 +79,7 @@ export class SettingsScreen {
   }
 
   enter(): void {
+    this.#entered++;
     this.element.hidden = false;
     this.element.classList.remove('is-inactive');
     this.active = true;
@@ -92,7 +95,7 @@ export class SettingsScreen {
   leave(): void {
     if (!this.ready()) return;
     play('back');
-    void this.#close().then(() => this.onBack?.());
+    void this.#close().then((gone) => gone && this.onBack?.());
   }
 
   select(button: HTMLElement): void {
@@ -137,23 +140,34 @@ export class SettingsScreen {
   }
 
   #press(button: HTMLElement): void {
-    play('select');
     const name = button.dataset.action as Button;
     if (name === 'moreGames') {
+      play('select');
       this.messageBox.open(COMING_SOON, () => this.select(this.moreGames));
       return;
     }
     const next = { audio: this.onAudio, controls: this.onControls, graphics: this.onGraphics, credits: this.onCredits }[name];
-    void this.#close().then(() => next?.());
+    if (!next) {
+      // No screen behind this button on this page: closing would leave the
+      // player on an empty scene with nothing to take a command, so stay.
+      play('alert');
+      return;
+    }
+    play('select');
+    void this.#close().then((gone) => gone && next());
   }
 
-  async #close(): Promise<void> {
+  /** Sends every part out and hides the section; false when an enter() meanwhile kept the screen up. */
+  async #close(): Promise<boolean> {
+    const entered = this.#entered;
     this.busy = true;
     this.active = false;
     this.element.classList.add('is-inactive');
     await Promise.all([this.backTransition.out(), ...this.transitions.map((t) => t.out())]);
+    if (entered !== this.#entered) return false;
     this.element.hidden = true;
     this.busy = false;
+    return true;
   }
 }
 

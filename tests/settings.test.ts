@@ -114,6 +114,43 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     expect(await h.selected('settings')).toEqual(['audio']);
   });
 
+  it('stays on Settings with the "alert" sound when a button has no screen behind it yet', async () => {
+    await page.evaluate(() => {
+      const p = (window as SettingsWindow).settingsPage!;
+      p.branch.settings.onCredits = null;
+      p.played.splice(0);
+    });
+    await h.keys('ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
+    await page.waitForFunction(() => (window as SettingsWindow).settingsPage!.played.includes('alert'));
+    await h.waitFor('settings');
+    expect(await page.locator('#settings').isVisible()).toBe(true);
+    expect(await h.selected('settings')).toEqual(['credits']);
+    expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.played)).not.toContain('select');
+    // With its screen wired, the same press leads there, and Back comes back.
+    await page.evaluate(() => {
+      const p = (window as SettingsWindow).settingsPage!;
+      p.branch.settings.onCredits = () => p.credits.enter();
+    });
+    await h.keys('Enter');
+    await h.waitFor('credits');
+    await h.keys('Escape');
+    await h.waitFor('settings');
+    expect(await h.selected('settings')).toEqual(['audio']);
+  });
+
+  it('stays up, and alone in front, when opened again while it goes back', async () => {
+    const after = await page.evaluate(async () => {
+      const p = (window as SettingsWindow).settingsPage!;
+      p.branch.settings.leave();
+      await new Promise((r) => setTimeout(r, 100));
+      p.branch.settings.enter();
+      await new Promise((r) => setTimeout(r, 600));
+      return { front: p.front(), hidden: p.branch.settings.element.hidden, home: p.home.active };
+    });
+    expect(after).toEqual({ front: 'settings', hidden: false, home: false });
+    await h.waitFor('settings');
+  });
+
   it('ignores a press on Graphics while the parts still spring in', async () => {
     await h.keys('Escape');
     await h.waitFor('home');
@@ -349,6 +386,30 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await h.keys('Escape');
     await h.waitFor('settings');
     expect(realErrors(opened.errors)).toEqual([]);
+  });
+
+  it('pulses the frame of the focused slider, check box and switch, keeping its shadow', async () => {
+    /** Waits until the frame's brightness dips towards the middle of its pulse, its drop shadow still on. */
+    const pulses = (selector: string) =>
+      page.waitForFunction((selector) => {
+        const el = document.querySelector(selector);
+        if (!el) return false;
+        const filter = getComputedStyle(el).filter;
+        const dim = /brightness\(([\d.]+)\)/.exec(filter);
+        return filter.includes('drop-shadow') && !!dim && Number(dim[1]) < 0.8;
+      }, selector, { timeout: 10_000 });
+    await h.keys('ArrowRight', 'ArrowRight', 'Enter');
+    await h.waitFor('graphics');
+    await pulses('#graphics .slider.is-selected .slider__frame');
+    await h.keys('ArrowDown', 'Enter');
+    await h.waitFor('graphics-advanced');
+    await pulses('#graphics-advanced .checkbox.is-selected .checkbox__frame');
+    await page.evaluate(() => (window as SettingsWindow).settingsPage!.branch.advanced.select('scene'));
+    await pulses('#graphics-advanced .switch.is-selected .switch__frame');
+    await h.keys('Escape');
+    await h.waitFor('graphics');
+    await h.keys('Escape');
+    await h.waitFor('settings');
   });
 });
 

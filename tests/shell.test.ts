@@ -179,6 +179,14 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await boxReady();
     const heading = await page.locator('.message-box__heading').evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
     expect(heading).toBeLessThan(55 * (720 / 720) * 0.8);
+    // Shrunk just enough: the heading's text fills its 460-unit box without running past it.
+    const filled = await page.locator('.message-box__heading').evaluate((e) => {
+      const text = document.createRange();
+      text.selectNodeContents(e);
+      return text.getBoundingClientRect().width / e.getBoundingClientRect().width;
+    });
+    expect(filled).toBeLessThanOrEqual(1.01);
+    expect(filled).toBeGreaterThan(0.9);
     await shot(page, 'message-box-long-heading');
     const ok = page.locator('.message-box__button');
     const box = (await ok.boundingBox())!;
@@ -289,6 +297,19 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
       return { hidden: s.element.hidden, active: s.active, busy: s.busy, ready: s.ready() };
     });
     expect(state).toEqual({ hidden: false, active: true, busy: false, ready: true });
+    // A Back overtaken so leads nowhere: the screen stays the one open.
+    const overtaken = await page.evaluate(async () => {
+      const p = (window as ShellWindow).shellPage!;
+      const backs = () => p.presses.filter((x) => x === 'back').length;
+      const before = backs();
+      const leaving = p.screen.leave();
+      await new Promise((r) => setTimeout(r, 100));
+      p.screen.enter();
+      await leaving;
+      await new Promise((r) => setTimeout(r, 400));
+      return { backs: backs() - before, hidden: p.screen.element.hidden, active: p.screen.active };
+    });
+    expect(overtaken).toEqual({ backs: 0, hidden: false, active: true });
   });
 
   it('closes on Back, ignores commands while closing, and calls onBack once after hiding', async () => {
