@@ -204,7 +204,8 @@ export class RaceHud {
     this.shown[key] = text;
     if (!el) return;
     el.textContent = text;
-    if (key === 'place' || key === 'lap') el.classList?.toggle('is-two', text.length > 1);
+    // Two figures are set narrower: a place or lap of "10", a count of "/10".
+    el.classList?.toggle('is-two', text.length > (key === 'place' || key === 'lap' ? 1 : 2));
   }
 
   /** Every step of the countdown and the race; `rows` are the race's kept records, filled again each step. */
