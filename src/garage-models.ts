@@ -17,9 +17,16 @@ export interface XYZ {
   z: number;
 }
 
+/** A rotation with writable x, y, z and w (a three.js quaternion will do, set in one call). */
+export interface Rotation extends XYZ {
+  w: number;
+  set?(x: number, y: number, z: number, w: number): unknown;
+}
+
 /**
  * The game point or direction [x, y, z] in scene axes: (-x, z, y), written into
  * `out` (a vector, or an array of three) when given, else into a new triple.
+ * Written into a quaternion, the game's rotation [x, y, z, w] becomes (-x, z, y, w).
  * The map is its own inverse, so the same call turns scene axes back into the game's.
  */
 export function gameToScene(p: ArrayLike<number>): [number, number, number];
@@ -28,6 +35,17 @@ export function gameToScene(p: ArrayLike<number>, out?: XYZ | number[]): XYZ | n
   const x = p[0]!;
   const y = p[1]!;
   const z = p[2]!;
+  if (out !== undefined && !Array.isArray(out) && 'w' in out) {
+    const r = out as Rotation;
+    if (typeof r.set === 'function') r.set(-x, z, y, p[3]!);
+    else {
+      r.x = -x;
+      r.y = z;
+      r.z = y;
+      r.w = p[3]!;
+    }
+    return out;
+  }
   if (out === undefined || Array.isArray(out)) {
     const r = out ?? [0, 0, 0];
     r[0] = -x;
