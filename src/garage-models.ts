@@ -98,6 +98,8 @@ export class GarageModels {
   /** The decals that have loaded, for callers that paint at once. */
   readonly decalTextures = new Map<string, THREE.Texture>();
   private kit: Promise<Kit> | null = null;
+  /** Set by `dispose`: a decal that arrives later is freed at once. */
+  private disposed = false;
 
   /**
    * `load` stands in for the glTF loader (it gets the file's address under
@@ -209,7 +211,8 @@ export class GarageModels {
           texture.wrapT = three.ClampToEdgeWrapping;
           texture.anisotropy = 4;
           texture.needsUpdate = true;
-          this.decalTextures.set(name, texture);
+          if (this.disposed) texture.dispose();
+          else this.decalTextures.set(name, texture);
           return texture;
         } catch (err) {
           console.warn(`garage: decal ${name} (${file}) did not load`, err);
@@ -220,4 +223,27 @@ export class GarageModels {
     this.decals.set(name, entry);
     return entry;
   }
+
+  /**
+   * Frees what the store put on the graphics card: its decals, and its models'
+   * geometries, materials and bone textures (the copies' own skeletons are their
+   * holder's to free). For a store that lives as long as its view: the race's.
+   */
+  dispose(): void {
+    this.disposed = true;
+    for (const texture of this.decalTextures.values()) texture.dispose();
+    this.decalTextures.clear();
+    for (const entry of this.models.values()) entry.then((model) => freeTree(model.root), () => undefined);
+  }
+}
+
+/** Frees the geometries, materials and skeletons of every mesh under `root`. */
+export function freeTree(root: THREE.Object3D): void {
+  root.traverse((node) => {
+    const mesh = node as THREE.SkinnedMesh;
+    if (!mesh.isMesh) return;
+    mesh.geometry?.dispose();
+    for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) m?.dispose();
+    if (mesh.isSkinnedMesh) mesh.skeleton?.dispose();
+  });
 }
