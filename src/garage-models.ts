@@ -17,9 +17,16 @@ export interface XYZ {
   z: number;
 }
 
+/** A rotation with writable x, y, z and w (a three.js quaternion will do, set in one call). */
+export interface Rotation extends XYZ {
+  w: number;
+  set?(x: number, y: number, z: number, w: number): unknown;
+}
+
 /**
  * The game point or direction [x, y, z] in scene axes: (-x, z, y), written into
  * `out` (a vector, or an array of three) when given, else into a new triple.
+ * Written into a quaternion, the game's rotation [x, y, z, w] becomes (-x, z, y, w).
  * The map is its own inverse, so the same call turns scene axes back into the game's.
  */
 export function gameToScene(p: ArrayLike<number>): [number, number, number];
@@ -28,6 +35,17 @@ export function gameToScene(p: ArrayLike<number>, out?: XYZ | number[]): XYZ | n
   const x = p[0]!;
   const y = p[1]!;
   const z = p[2]!;
+  if (out !== undefined && !Array.isArray(out) && 'w' in out) {
+    const r = out as Rotation;
+    if (typeof r.set === 'function') r.set(-x, z, y, p[3]!);
+    else {
+      r.x = -x;
+      r.y = z;
+      r.z = y;
+      r.w = p[3]!;
+    }
+    return out;
+  }
   if (out === undefined || Array.isArray(out)) {
     const r = out ?? [0, 0, 0];
     r[0] = -x;
@@ -80,6 +98,8 @@ export class GarageModels {
   /** The decals that have loaded, for callers that paint at once. */
   readonly decalTextures = new Map<string, THREE.Texture>();
   private kit: Promise<Kit> | null = null;
+  /** Set by `dispose`: a decal that arrives later is freed at once. */
+  private disposed = false;
 
   /**
    * `load` stands in for the glTF loader (it gets the file's address under
@@ -191,7 +211,8 @@ export class GarageModels {
           texture.wrapT = three.ClampToEdgeWrapping;
           texture.anisotropy = 4;
           texture.needsUpdate = true;
-          this.decalTextures.set(name, texture);
+          if (this.disposed) texture.dispose();
+          else this.decalTextures.set(name, texture);
           return texture;
         } catch (err) {
           console.warn(`garage: decal ${name} (${file}) did not load`, err);
@@ -202,4 +223,27 @@ export class GarageModels {
     this.decals.set(name, entry);
     return entry;
   }
+
+  /**
+   * Frees what the store put on the graphics card: its decals, and its models'
+   * geometries, materials and bone textures (the copies' own skeletons are their
+   * holder's to free). For a store that lives as long as its view: the race's.
+   */
+  dispose(): void {
+    this.disposed = true;
+    for (const texture of this.decalTextures.values()) texture.dispose();
+    this.decalTextures.clear();
+    for (const entry of this.models.values()) entry.then((model) => freeTree(model.root), () => undefined);
+  }
+}
+
+/** Frees the geometries, materials and skeletons of every mesh under `root`. */
+export function freeTree(root: THREE.Object3D): void {
+  root.traverse((node) => {
+    const mesh = node as THREE.SkinnedMesh;
+    if (!mesh.isMesh) return;
+    mesh.geometry?.dispose();
+    for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) m?.dispose();
+    if (mesh.isSkinnedMesh) mesh.skeleton?.dispose();
+  });
 }

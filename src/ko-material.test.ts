@@ -27,6 +27,17 @@ describe('the axis change between game and scene', () => {
     expect(gameToScene([4, 5, 6], a)).toBe(a);
     expect(a).toEqual([-4, 6, 5]);
   });
+
+  it('turns a game rotation [x, y, z, w] into the scene quaternion (-x, z, y, w): the same turn of the same thing', () => {
+    // A quarter turn about the game's Z (up) axis is a quarter turn the other way about the scene's Y.
+    const s = Math.SQRT1_2;
+    const q = new THREE.Quaternion(5, 5, 5, 5);
+    expect(gameToScene([0, 0, s, s], q)).toBe(q);
+    expect(q.toArray()).toEqual([-0, s, 0, s]);
+    // The game's forward (+Y) turned left to -X lands, in scene axes, on (1, 0, 0).
+    const forward = new THREE.Vector3(...gameToScene([0, 1, 0])).applyQuaternion(q);
+    expect(forward.toArray().map((v) => Math.round(v * 1e6) / 1e6 + 0)).toEqual(gameToScene([-1, 0, 0]).map((v) => v + 0));
+  });
 });
 
 describe('car and driver materials', () => {

@@ -113,4 +113,23 @@ describe('tilt steering', () => {
     h.fire('devicemotion', { accelerationIncludingGravity: { x: Infinity, y: 0, z: 9 } });
     expect(t.x).toBeNull();
   });
+
+  it('asks for the orientation and the motion sensors both within the press, and shrugs off a refusal', async () => {
+    const g = globalThis as Record<string, unknown>;
+    const asked: string[] = [];
+    const kind = (name: string, answer: () => Promise<string>) => ({ requestPermission: () => (asked.push(name), answer()) });
+    const saved = [g.DeviceOrientationEvent, g.DeviceMotionEvent];
+    g.DeviceOrientationEvent = kind('orientation', () => Promise.reject(new Error('denied')));
+    g.DeviceMotionEvent = kind('motion', async () => 'granted');
+    try {
+      const tilt = new Tilt();
+      tilt.askPermission();
+      // Nothing awaited yet: a platform that wants the press sees both asked in it.
+      expect(asked).toEqual(['orientation', 'motion']);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(asked).toHaveLength(2);
+    } finally {
+      [g.DeviceOrientationEvent, g.DeviceMotionEvent] = saved;
+    }
+  });
 });

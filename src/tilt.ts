@@ -41,14 +41,17 @@ function windowHost(): TiltHost {
     },
     setTimeout: (run, ms) => w.setTimeout(run, ms),
     requestPermission: async () => {
+      // Both are asked at once, inside the press that asked: a platform that
+      // wants a user's gesture no longer counts one after the first answer.
       // A refusal or a failure leaves the page without tilt; nothing else to do.
-      for (const kind of [w.DeviceOrientationEvent, w.DeviceMotionEvent]) {
+      const asks = [w.DeviceOrientationEvent, w.DeviceMotionEvent].map((kind) => {
         try {
-          await kind?.requestPermission?.();
+          return kind?.requestPermission?.();
         } catch {
-          /* refused or not allowed here */
+          return undefined;
         }
-      }
+      });
+      await Promise.allSettled(asks);
     },
   };
 }

@@ -185,7 +185,8 @@ export class TouchControls {
   /** Each control's picture, by the control's place in the table. */
   private readonly pictureOf: (Picture | null)[] = CONTROLS.map(() => null);
   private readonly rects: ScreenRect[] = CONTROLS.map(() => ({ left: 0, top: 0, width: 0, height: 0 }));
-  private layoutKey = '';
+  /** What the last layout was made for: the window's size, the Safe Zone and the method (no string built per read). */
+  private readonly laidOut = { w: -1, h: -1, safe: -1, method: '' as TouchMethod | '' };
   private downCount = 0;
   private readonly out: TouchRead = { left: 0, right: 0, brake: 0, powerUp: false, ability: false };
   private readonly listeners: [string, (e: Event) => void][];
@@ -236,7 +237,7 @@ export class TouchControls {
     }
     if (method !== this.method) {
       this.method = method;
-      this.layoutKey = '';
+      this.laidOut.method = '';
     }
   }
 
@@ -251,9 +252,12 @@ export class TouchControls {
 
   private layout(): void {
     const safe = this.safeZone();
-    const key = `${windowSize.w}x${windowSize.h}@${safe}:${this.method}`;
-    if (key === this.layoutKey) return;
-    this.layoutKey = key;
+    const last = this.laidOut;
+    if (last.w === windowSize.w && last.h === windowSize.h && last.safe === safe && last.method === this.method) return;
+    last.w = windowSize.w;
+    last.h = windowSize.h;
+    last.safe = safe;
+    last.method = this.method;
     const gr = grid(windowSize.w, windowSize.h, safe);
     CONTROLS.forEach((c, i) => rect(c, c.touch, gr, this.rects[i]));
     for (const p of this.pictures) {

@@ -62,6 +62,15 @@ describe.skipIf(!chromiumPath)('the garage models', () => {
   });
 
   it.each([
+    ['without a decal shows its paint alone', false, [51, 204, 102, 255]],
+    ['with an opaque white decal shows the decal colour', true, [255, 230, 0, 255]],
+  ] as const)('the game\'s paint material %s', async (_name, withDecal, colour) => {
+    const drawn = await page.evaluate(([d]) => (window as GarageWindow).garageView!.paintSwatch([0.2, 0.8, 0.4], [1, 0.9, 0], d as boolean), [withDecal] as const);
+    drawn.forEach((v, i) => expect(Math.abs(v - colour[i]!), `channel ${i} of ${drawn.join(', ')}`).toBeLessThanOrEqual(2));
+    expect(opened.errors).toEqual([]);
+  });
+
+  it.each([
     ['standing', null, 0],
     ['TurnLR-left', 'TurnLR', 0],
     ['Race_Win_01', 'Race_Win_01', 1.2],

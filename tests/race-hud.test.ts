@@ -77,6 +77,41 @@ describe.skipIf(!chromiumPath)('the race HUD', () => {
     }
   });
 
+  it('keeps the counts clear of START and FINISH where the screen has no room across: 3:2, 4:3 and 16:9', async () => {
+    for (const size of [{ width: 1080, height: 720 }, { width: 1024, height: 768 }, { width: 1280, height: 720 }]) {
+      await page.setViewportSize(size);
+      const g = Math.min(size.height / 720, size.width / 1080);
+      await page.waitForFunction((want) => Math.abs(Number(getComputedStyle(document.querySelector('.race-hud')!).getPropertyValue('--hud-g')) - want) < 1e-3, g);
+      await page.evaluate(() => document.fonts.ready);
+      // Six racers as in a quick race, ten as online; the first lap shows START, the last FINISH.
+      for (const [count, lap, laps] of [[6, 1, 2], [6, 2, 2], [10, 1, 3], [10, 3, 3]] as const) {
+        const gaps = await page.evaluate(
+          ([c, l, ls]) => {
+            const { hud, racers } = (window as unknown as HudWindow).hudCheck;
+            hud.update(c, c, l, ls, racers.map((racer) => ({ racer, lapShare: 0.5, lap: 0, crash: 0 })));
+            const edge = (s: string, side: 'left' | 'right') => {
+              const el = document.querySelector(s)!;
+              const box = el.getBoundingClientRect();
+              // The outline reaches half its width past the letters' box.
+              const outline = parseFloat(getComputedStyle(el).webkitTextStrokeWidth) / 2;
+              return side === 'left' ? box.left - outline : box.right + outline;
+            };
+            const shown = (s: string) => !(document.querySelector(s) as HTMLElement).hidden;
+            return {
+              start: shown('.race-hud__start-label') ? edge('.race-hud__start-label', 'left') - edge('.race-hud__places', 'right') : null,
+              finish: shown('.race-hud__finish-label') ? edge('.race-hud__lap-label', 'left') - edge('.race-hud__finish-label', 'right') : null,
+            };
+          },
+          [count, lap, laps] as const,
+        );
+        const where = `/${count} on lap ${lap} of ${laps} at ${size.width} x ${size.height}`;
+        if (lap === 1) expect(gaps.start! / g, where).toBeGreaterThanOrEqual(4);
+        if (lap === laps) expect(gaps.finish! / g, where).toBeGreaterThanOrEqual(4);
+        if (size.width === 1024) await page.screenshot({ path: resultPath(`race-hud-top-4x3-${count}-lap${lap}.png`), clip: { x: 0, y: 0, width: size.width, height: 130 } });
+      }
+    }
+  });
+
   it('stands every face at the start on the grid, dims the cars on other laps and turns a crashed one', async () => {
     const faces = await page.evaluate(() => {
       const { hud, racers } = (window as unknown as HudWindow).hudCheck;

@@ -60,6 +60,50 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
     }
   });
 
+  it('frees what it put on the graphics card when disposed: a second race leaves no more behind than the first', async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=VillageA&speed=4&autopilot=1', { width: 640, height: 360 });
+    try {
+      await racing(page, 0.5);
+      const left = await page.evaluate(async () => {
+        type Memory = { geometries: number; textures: number };
+        type AnyRace = {
+          renderer: { info: { memory: Memory } };
+          garage: unknown;
+          hud: unknown;
+          choice: unknown;
+          autoPlayer: boolean;
+          load(choice: unknown, net: null, progress: () => void): Promise<void>;
+          start(): void;
+          render(): void;
+          dispose(): void;
+        };
+        const first = (window as unknown as { raceWatchRace: AnyRace }).raceWatchRace;
+        const memory = first.renderer.info.memory;
+        const after: Memory[] = [];
+        first.dispose();
+        after.push({ ...memory });
+        // The same race again on the same renderer and HUD, drawn, then disposed.
+        const Again = first.constructor as new (renderer: unknown, garage: unknown, hud: unknown) => AnyRace;
+        const second = new Again(first.renderer, first.garage, first.hud);
+        second.autoPlayer = true;
+        await second.load(first.choice, null, () => {});
+        second.start();
+        for (let i = 0; i < 20; i++) second.render();
+        const drawn = { ...memory };
+        second.dispose();
+        after.push({ ...memory });
+        return { after, drawn };
+      });
+      // It did draw: its cars' and track's things were on the card.
+      expect(left.drawn.geometries).toBeGreaterThan(left.after[0]!.geometries + 20);
+      expect(left.after[1]!.geometries).toBeLessThanOrEqual(left.after[0]!.geometries);
+      expect(left.after[1]!.textures).toBeLessThanOrEqual(left.after[0]!.textures);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('is driven forward and steered from the keyboard, with the HUD over it at 16:9', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=VillageA&speed=2&auto=0');
     try {

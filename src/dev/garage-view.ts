@@ -2,12 +2,14 @@
 // one car twice (front and back three-quarter views) in two paints with a driver
 // seated in it; "drivers" draws all ten drivers in a row in a clip's pose. The
 // materials are simple stand-ins for the game's car and driver materials, enough
-// to see the paint, the decal and the vertex colours.
+// to see the paint, the decal and the vertex colours. "paintSwatch" reads the
+// colour the game's own paint material draws, with a decal or without one.
 // The browser tests drive it through `window.garageView`.
 import * as THREE from 'three';
 import { GLTFLoader, type GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { clone } from 'three/addons/utils/SkeletonUtils.js';
 import { gameToScene } from '../garage-models';
+import { koMaterial, setPaint, setSky, skyUniforms } from '../ko-material';
 
 type RGB = [number, number, number];
 interface Paint {
@@ -41,6 +43,8 @@ export interface GarageView {
   drivers: string[];
   show(car: string, driver: string, paints: string[], clip?: string, time?: number): Promise<ShowReport>;
   showDrivers(clip: string | null, time: number): Promise<{ drawn: number }>;
+  /** The colour (0 to 255) the game's paint material draws under plain white light, with the decal given or none. */
+  paintSwatch(paint: RGB, decalColor: RGB, withDecal: boolean): number[];
 }
 
 declare global {
@@ -173,6 +177,20 @@ async function main(): Promise<void> {
     return g;
   };
 
+  // A swatch drawn with the game's own paint material into a small target, lit
+  // by ambient white alone so that the read colour is the paint (or decal) itself.
+  const swatchSky = skyUniforms();
+  setSky(swatchSky, { ambient: [1, 1, 1], sunFront: [0, 0, 0], sunBack: [0, 0, 0] }, null);
+  const swatchSource = new THREE.MeshStandardMaterial();
+  swatchSource.userData.ko = { shader: 'paint' };
+  const swatchMaterial = koMaterial(swatchSource, swatchSky)!;
+  const swatchScene = new THREE.Scene();
+  swatchScene.add(new THREE.Mesh(new THREE.PlaneGeometry(2, 2), swatchMaterial));
+  const swatchCamera = new THREE.OrthographicCamera(-1, 1, 1, -1, 0.1, 10);
+  swatchCamera.position.z = 1;
+  const swatchTarget = new THREE.WebGLRenderTarget(4, 4);
+  const solidDecal = new THREE.DataTexture(new Uint8Array(Array.from({ length: 16 }, () => 255)), 2, 2);
+  solidDecal.needsUpdate = true;
   const view: GarageView = {
     ready: false,
     error: null,
@@ -259,6 +277,17 @@ async function main(): Promise<void> {
       renderer.setScissor(0, 0, w, h);
       renderer.render(scene, camera);
       return { drawn: renderer.info.render.calls };
+    },
+    paintSwatch(paint, decalColor, withDecal) {
+      setPaint(swatchMaterial, { paint, decalColor }, withDecal ? solidDecal : null);
+      renderer.setRenderTarget(swatchTarget);
+      renderer.setViewport(0, 0, 4, 4);
+      renderer.setScissor(0, 0, 4, 4);
+      renderer.render(swatchScene, swatchCamera);
+      const pixels = new Uint8Array(4 * 4 * 4);
+      renderer.readRenderTargetPixels(swatchTarget, 0, 0, 4, 4, pixels);
+      renderer.setRenderTarget(null);
+      return Array.from(pixels.subarray(20, 24));
     },
   };
   window.garageView = view;

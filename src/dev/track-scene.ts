@@ -7,6 +7,7 @@
 // 0.5); "eye" (x,y,z of the eye, then of the point looked at, game axes) puts
 // the camera somewhere else than on a shot. The browser tests read `window.trackScene` and drive `advance`.
 import * as THREE from 'three';
+import { gameToScene } from '../garage-models';
 import type { Water } from '../look/sea';
 import { Track } from '../race/track';
 import type { IntroShot } from '../race/track-info';
@@ -96,8 +97,8 @@ async function main(): Promise<void> {
   const eye = (params.get('eye') ?? '').split(',').map(Number);
   if (eye.length === 6 && eye.every(Number.isFinite)) {
     // "eye": x,y,z of the eye and of the point looked at, in game axes.
-    camera.position.set(-eye[0]!, eye[2]!, eye[1]!);
-    camera.lookAt(-eye[3]!, eye[5]!, eye[4]!);
+    gameToScene(eye, camera.position);
+    camera.lookAt(new THREE.Vector3(...gameToScene(eye.slice(3))));
   } else if (shot) placeOnShot(camera, shot, shotTime);
   else placeOnGrid(camera, track);
   camera.updateMatrixWorld();

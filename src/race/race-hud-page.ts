@@ -38,6 +38,12 @@ const STYLES = `
    right end, and a number of two figures smaller still. */
 .race-hud .at.race-hud__place, .race-hud .at.race-hud__lap { transform-origin: 100% 50%; transform: translate(-100%, -50%) scaleX(0.85); }
 .race-hud .at.race-hud__place.is-two, .race-hud .at.race-hud__lap.is-two { font-size: calc(60px * var(--hud-g)); transform: translate(-100%, -50%) scaleX(0.68); }
+/* Where the screen gives no spare room across (3:2, 4:3), "/6" would touch
+   START and FINISH would touch LAP: the two labels are condensed from the end
+   they are placed by, and a count of two figures ("/10") from its left end. */
+.race-hud .at.race-hud__start-label { transform-origin: 100% 50%; transform: translate(-100%, -50%) scaleX(0.8); }
+.race-hud .at.race-hud__finish-label { transform-origin: 0 50%; transform: translate(0, -50%) scaleX(0.8); }
+.race-hud .at.race-hud__places.is-two, .race-hud .at.race-hud__laps.is-two { transform-origin: 0 50%; transform: translate(0, -50%) scaleX(0.72); }
 .race-hud__fade { position: absolute; inset: 0; background: #000; opacity: 0; }
 .race-hud__letterbox .bar { position: absolute; left: 0; right: 0; height: calc(100px * var(--hud-g)); background: #000; }
 .race-hud__letterbox .bar.is-top { top: calc(-20px * var(--hud-g)); }

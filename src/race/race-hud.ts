@@ -102,7 +102,7 @@ export class RaceHud {
   readonly faces = new Map<Racer, Face>();
   private player: Racer | null = null;
   // Texts as last written, so that each is written only when it changes.
-  private shown = { countdown: '', dnf: '', place: '', places: '', lap: '', laps: '', startFull: null as boolean | null, finishFull: null as boolean | null, fade: -1 };
+  private shown = { countdown: '', dnf: '', place: NaN, places: NaN, lap: NaN, laps: NaN, startFull: null as boolean | null, finishFull: null as boolean | null, fade: -1 };
   private noticeQueue: [string, boolean][] = [];
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private noticeUp = false;
@@ -167,7 +167,7 @@ export class RaceHud {
     // The player's face last, over the others.
     const mine = this.player ? this.faces.get(this.player) : undefined;
     if (mine) this.line?.appendChild(mine.element);
-    this.write('laps', this.lapsText, `/${laps}`);
+    this.write('laps', this.lapsText, laps);
   }
 
   hide(): void {
@@ -199,20 +199,23 @@ export class RaceHud {
     if (this.start) this.start.textContent = text;
   }
 
-  private write(key: 'place' | 'places' | 'lap' | 'laps', el: Part, text: string): void {
-    if (this.shown[key] === text) return;
-    this.shown[key] = text;
+  /** A counter's number (after a "/" for the counts); compared as a number, so a step that changes nothing builds no text. */
+  private write(key: 'place' | 'places' | 'lap' | 'laps', el: Part, n: number): void {
+    if (this.shown[key] === n) return;
+    this.shown[key] = n;
     if (!el) return;
+    const text = key === 'places' || key === 'laps' ? `/${n}` : String(n);
     el.textContent = text;
-    if (key === 'place' || key === 'lap') el.classList?.toggle('is-two', text.length > 1);
+    // Two figures are set narrower: a place or lap of "10", a count of "/10".
+    el.classList?.toggle('is-two', text.length > (key === 'place' || key === 'lap' ? 1 : 2));
   }
 
   /** Every step of the countdown and the race; `rows` are the race's kept records, filled again each step. */
   update(place: number, count: number, lap: number, laps: number, rows: readonly StandingsRow[]): void {
-    this.write('place', this.placeText, String(place));
-    this.write('places', this.placesText, `/${count}`);
-    this.write('lap', this.lapText, String(lap));
-    this.write('laps', this.lapsText, `/${laps}`);
+    this.write('place', this.placeText, place);
+    this.write('places', this.placesText, count);
+    this.write('lap', this.lapText, lap);
+    this.write('laps', this.lapsText, laps);
     const startFull = lap === 1;
     const finishFull = lap === laps;
     if (startFull !== this.shown.startFull) {

@@ -200,6 +200,8 @@ export class RaceView {
       const mesh = node as THREE.Mesh;
       if (!mesh.isMesh) return;
       mesh.geometry?.dispose();
+      // A drawn skinned mesh has its bones in a texture of its own skeleton.
+      if ((mesh as THREE.SkinnedMesh).isSkinnedMesh) (mesh as THREE.SkinnedMesh).skeleton?.dispose();
       for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
         const mat = m as THREE.MeshStandardMaterial;
         mat.map?.dispose();
@@ -210,6 +212,9 @@ export class RaceView {
     });
     // The sea's pictures (ramp, foam, water maps, sky cube) and its mirror's target go with it.
     (track?.water as { dispose?(): void } | null | undefined)?.dispose?.();
+    // The race's own car and driver models, with the decals its paints loaded.
+    this.garageModels?.dispose();
+    this.garageModels = null;
   }
 }
 

@@ -14,6 +14,7 @@ import type { EngineState } from './engine-state';
 import type { PfxHandle } from '../pfx/pfx';
 import type { CarPowerUps } from './power-ups';
 import { DriverAnimator } from './driver-animator';
+import { gameToScene } from '../garage-models';
 import type { Progress } from './track-sectors';
 
 /** A finished car's steering record. */
@@ -350,8 +351,8 @@ export class Racer {
     const pose = physics.pose(alpha, scratchPose);
     const p = pose.p;
     const q = pose.q;
-    root.position.set(-p[0], p[2], p[1]);
-    root.quaternion.set(-q[0], q[2], q[1], q[3]);
+    gameToScene(p, root.position);
+    gameToScene(q, root.quaternion);
     root.visible = !this.hidden;
 
     const wheelScale = physics.wheelScale;
