@@ -232,8 +232,17 @@ export class CarView {
   }
 
   #paintCar(): void {
-    if (!this.car || !this.paint) return;
-    void this.models.paint(this.car.model.paints, this.paint).catch((error: unknown) => console.warn('car view: paint', error));
+    const car = this.car;
+    const paint = this.paint;
+    if (!car || !paint) return;
+    void this.models.paint(car.model.paints, paint).then(
+      () => {
+        // A paint whose pictures came in after a later one's has just been put on:
+        // the paint asked for last goes on again.
+        if (this.car === car && this.paint !== paint) this.#paintCar();
+      },
+      (error: unknown) => console.warn('car view: paint', error),
+    );
   }
 
   #seat(): void {
