@@ -366,4 +366,49 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await page.waitForFunction(() => (window as unknown as { chosen?: unknown }).chosen, null, { timeout: 10_000 });
     expect(await page.evaluate(() => (window as unknown as { chosen?: unknown }).chosen)).toEqual(room);
   });
+  it("on a tall phone screen the car select shows only its own step's hint", async () => {
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.evaluate(async () => {
+      const k = (window as TestWindow).ksv! as unknown as {
+        carSelect: { enter(track: unknown): void };
+        trackSelect: { active: boolean; tracks: unknown[]; close(): Promise<void> };
+        stageSelect: { active: boolean; close(): Promise<void> };
+      };
+      for (const s of [k.trackSelect, k.stageSelect]) if (s.active) await s.close();
+      k.carSelect.enter(k.trackSelect.tracks[0]);
+    });
+    /** The steps whose hint a player can see: drawn, and at least partly inside the window. */
+    const seen = (step: string) =>
+      page.waitForFunction(
+        (want) =>
+          JSON.stringify(
+            [...document.querySelectorAll<HTMLElement>('#car-select .footer[data-step]')]
+              .filter((h) => {
+                const r = h.querySelector('.footer-text')!.getBoundingClientRect();
+                return getComputedStyle(h).visibility !== 'hidden' && r.bottom > 0 && r.top < innerHeight && r.height > 0;
+              })
+              .map((h) => h.dataset.step),
+          ) === JSON.stringify([want]),
+        step,
+        { timeout: 10_000 },
+      );
+    await until(page, 'the car step on a tall screen', (s) => s.screen === 'car' && s.ready && s.step === 'car');
+    await seen('car');
+    await page.keyboard.press('Enter');
+    await until(page, 'the driver step on a tall screen', (s) => s.step === 'driver' && s.ready);
+    await seen('driver');
+    await page.keyboard.press('Enter');
+    await until(page, 'the paint step on a tall screen', (s) => s.step === 'paint' && s.ready);
+    await seen('paint');
+    await shot(page, '14-tall-paint');
+    await page.keyboard.press('Escape');
+    await until(page, 'the driver step again', (s) => s.step === 'driver' && s.ready);
+    await seen('driver');
+    await page.keyboard.press('Escape');
+    await until(page, 'the car step again', (s) => s.step === 'car' && s.ready);
+    await seen('car');
+    await page.keyboard.press('Escape');
+    await until(page, 'the track select', (s) => s.screen === 'track' && s.ready);
+    await page.setViewportSize({ width: 1280, height: 720 });
+  });
 });
