@@ -53,9 +53,9 @@ describe('car view', () => {
     models.paint = (materials, paint) =>
       new Promise<void>((resolve) =>
         painting.push({
-          paint: (paint as { id: string }).id,
+          paint: (paint as unknown as { id: string }).id,
           done: () => {
-            for (const m of materials) worn.set(m, (paint as { id: string }).id);
+            for (const m of materials) worn.set(m, (paint as unknown as { id: string }).id);
             resolve();
           },
         }),

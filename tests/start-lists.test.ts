@@ -82,7 +82,7 @@ describe.skipIf(!chromiumPath)('the start without its menu lists', () => {
     await page.screenshot({ path: resultPath('start/no-lists-box.png') });
     expect(await boxText(page)).toEqual({ title: 'Error', text: 'quick_race.json: 404' });
     // A gamepad's Start closes the box and presses Play, as its A would: there is no race to pause.
-    await pressStart(page, () => document.getElementById('message-box')!.hidden);
+    await pressStart(page, () => document.getElementById('message-box')!.hidden === true);
     await page.waitForFunction(() => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 60_000 });
     await page.screenshot({ path: resultPath('start/no-lists-home.png') });
     await pressStart(page, () => (window as KsvWindow).ksv?.mainMenu?.active === true);
