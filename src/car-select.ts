@@ -120,7 +120,14 @@ export class CarSelectScreen extends MenuScreen {
     pressable(prev, () => this.ready() && this.#move(-1), () => this.ready());
     pressable(next, () => this.ready() && this.#move(1), () => this.ready());
     panel.addEventListener('pointerdown', (e) => {
-      if (e.button === 0 && this.ready()) this.#swipe = { id: e.pointerId, x: e.pageX };
+      if (e.button !== 0 || !this.ready()) return;
+      this.#swipe = { id: e.pointerId, x: e.pageX };
+      // A swipe may end beyond the panel's edge: its release still belongs to the panel.
+      try {
+        panel.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be held; its release will not come either.
+      }
     });
     panel.addEventListener('pointerup', (e) => {
       const swipe = this.#swipe;
