@@ -79,6 +79,33 @@ describe('car view', () => {
     expect(worn.get(material)).toBe('fast');
   });
 
+  it("a new car's paint waits for that car: the car still shown keeps its own", async () => {
+    const { models, finish } = deferredModels();
+    const worn = new Map<THREE.Material, string>();
+    const calls: [readonly THREE.Material[], string][] = [];
+    models.paint = async (materials, paint) => {
+      calls.push([materials, (paint as unknown as { id: string }).id]);
+      for (const m of materials) worn.set(m, (paint as unknown as { id: string }).id);
+    };
+    const v = makeView(models);
+    const shownA = v.showCar(car('A'));
+    finish('cars/A.glb');
+    await shownA;
+    const paintA = new THREE.MeshBasicMaterial();
+    v.car!.model.paints.push(paintA);
+    await v.showPaint(car('A').paint);
+    const shownB = v.showCar(car('B'));
+    await v.showPaint(car('B').paint);
+    await Promise.resolve();
+    expect(worn.get(paintA)).toBe('A');
+    finish('cars/B.glb');
+    await shownB;
+    await Promise.resolve();
+    expect(v.car!.data.id).toBe('B');
+    expect(worn.get(paintA)).toBe('A');
+    expect(calls.at(-1)).toEqual([v.car!.model.paints, 'B']);
+  });
+
   it('the driver fades in over half a second and is not drawn at opacity 0', async () => {
     const { models, finish } = deferredModels();
     const v = makeView(models);

@@ -234,7 +234,9 @@ export class CarView {
   #paintCar(): void {
     const car = this.car;
     const paint = this.paint;
-    if (!car || !paint) return;
+    // While another car is on its way, the paint waits for it: the car still
+    // shown keeps its own, and the new one is painted as it arrives.
+    if (!car || !paint || (this.want.car && this.want.car !== car.data)) return;
     void this.models.paint(car.model.paints, paint).then(
       () => {
         // A paint whose pictures came in after a later one's has just been put on:
