@@ -120,7 +120,14 @@ export class CarSelectScreen extends MenuScreen {
     pressable(prev, () => this.ready() && this.#move(-1), () => this.ready());
     pressable(next, () => this.ready() && this.#move(1), () => this.ready());
     panel.addEventListener('pointerdown', (e) => {
-      if (e.button === 0 && this.ready()) this.#swipe = { id: e.pointerId, x: e.pageX };
+      if (e.button !== 0 || !this.ready()) return;
+      this.#swipe = { id: e.pointerId, x: e.pageX };
+      // A swipe may end beyond the panel's edge: its release still belongs to the panel.
+      try {
+        panel.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be held; its release will not come either.
+      }
     });
     panel.addEventListener('pointerup', (e) => {
       const swipe = this.#swipe;
@@ -172,6 +179,7 @@ export class CarSelectScreen extends MenuScreen {
     for (const step of STEPS) {
       this.titles.get(step)!.transition.set(false);
       this.hints.get(step)!.transition.set(false);
+      this.#hintOutOfSight(step);
     }
     this.#stepIn();
     const cars = this.garage.cars;
@@ -228,12 +236,24 @@ export class CarSelectScreen extends MenuScreen {
     const title = this.titles.get(this.step)!;
     title.element.textContent = this.#title(this.step);
     void title.transition.in();
-    void this.hints.get(this.step)!.transition.in();
+    const hint = this.hints.get(this.step)!;
+    hint.element.style.visibility = '';
+    void hint.transition.in();
+  }
+
+  /**
+   * A hint that has sprung out stands only 200 units below its place, which a
+   * tall screen still shows under the layout: it is kept out of sight until its
+   * step comes in again.
+   */
+  #hintOutOfSight(step: Step): void {
+    if (this.step !== step || this.hints.get(step)!.transition.state === 'hidden') this.hints.get(step)!.element.style.visibility = 'hidden';
   }
 
   #goTo(step: Step): void {
-    void this.titles.get(this.step)!.transition.out();
-    void this.hints.get(this.step)!.transition.out();
+    const leaving = this.step;
+    void this.titles.get(leaving)!.transition.out();
+    void this.hints.get(leaving)!.transition.out().then(() => this.#hintOutOfSight(leaving));
     this.step = step;
     this.view.showDriverSeat(step !== 'car');
     if (step === 'paint') {

@@ -45,6 +45,67 @@ describe('car view', () => {
     expect(v.turntable.children.map((c) => c.name)).toEqual(['cars/B.glb']);
   });
 
+  it('two paints asked for in a row whose first ends last: the car keeps the second', async () => {
+    const { models, finish } = deferredModels();
+    // Paint work that ends when the test says, each putting its paint on the car's materials.
+    const painting: { paint: string; done: () => void }[] = [];
+    const worn = new Map<THREE.Material, string>();
+    models.paint = (materials, paint) =>
+      new Promise<void>((resolve) =>
+        painting.push({
+          paint: (paint as unknown as { id: string }).id,
+          done: () => {
+            for (const m of materials) worn.set(m, (paint as unknown as { id: string }).id);
+            resolve();
+          },
+        }),
+      );
+    const v = makeView(models);
+    const shown = v.showCar(car('A'));
+    finish('cars/A.glb');
+    await shown;
+    const material = new THREE.MeshBasicMaterial();
+    v.car!.model.paints.push(material);
+    const settle = async (id: string) => {
+      painting.splice(painting.findIndex((p) => p.paint === id), 1)[0]!.done();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    void v.showPaint({ id: 'slow', name: 'slow', paint: [0, 0, 1] });
+    void v.showPaint({ id: 'fast', name: 'fast', paint: [0, 1, 0] });
+    await settle('fast');
+    await settle('slow');
+    // Whatever is still asked of the store settles the car on the paint asked for last.
+    while (painting.length > 0) await settle(painting[0]!.paint);
+    expect(worn.get(material)).toBe('fast');
+  });
+
+  it("a new car's paint waits for that car: the car still shown keeps its own", async () => {
+    const { models, finish } = deferredModels();
+    const worn = new Map<THREE.Material, string>();
+    const calls: [readonly THREE.Material[], string][] = [];
+    models.paint = async (materials, paint) => {
+      calls.push([materials, (paint as unknown as { id: string }).id]);
+      for (const m of materials) worn.set(m, (paint as unknown as { id: string }).id);
+    };
+    const v = makeView(models);
+    const shownA = v.showCar(car('A'));
+    finish('cars/A.glb');
+    await shownA;
+    const paintA = new THREE.MeshBasicMaterial();
+    v.car!.model.paints.push(paintA);
+    await v.showPaint(car('A').paint);
+    const shownB = v.showCar(car('B'));
+    await v.showPaint(car('B').paint);
+    await Promise.resolve();
+    expect(worn.get(paintA)).toBe('A');
+    finish('cars/B.glb');
+    await shownB;
+    await Promise.resolve();
+    expect(v.car!.data.id).toBe('B');
+    expect(worn.get(paintA)).toBe('A');
+    expect(calls.at(-1)).toEqual([v.car!.model.paints, 'B']);
+  });
+
   it('the driver fades in over half a second and is not drawn at opacity 0', async () => {
     const { models, finish } = deferredModels();
     const v = makeView(models);

@@ -232,8 +232,19 @@ export class CarView {
   }
 
   #paintCar(): void {
-    if (!this.car || !this.paint) return;
-    void this.models.paint(this.car.model.paints, this.paint).catch((error: unknown) => console.warn('car view: paint', error));
+    const car = this.car;
+    const paint = this.paint;
+    // While another car is on its way, the paint waits for it: the car still
+    // shown keeps its own, and the new one is painted as it arrives.
+    if (!car || !paint || (this.want.car && this.want.car !== car.data)) return;
+    void this.models.paint(car.model.paints, paint).then(
+      () => {
+        // A paint whose pictures came in after a later one's has just been put on:
+        // the paint asked for last goes on again.
+        if (this.car === car && this.paint !== paint) this.#paintCar();
+      },
+      (error: unknown) => console.warn('car view: paint', error),
+    );
   }
 
   #seat(): void {

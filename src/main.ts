@@ -117,12 +117,14 @@ async function start(): Promise<void> {
   );
 
   input.addEventListener('command', (e) => {
-    const command = (e as CustomEvent<string>).detail;
+    let command = (e as CustomEvent<string>).detail;
     unlock();
     if (race) {
       race.host.command(command, isFromPad(e));
       return;
     }
+    // Without the race screens there is no pause menu: Start presses as A does.
+    if (command === 'pause') command = 'confirm';
     if (messageBox.isOpen) {
       messageBox.command(command);
       return;

@@ -1,8 +1,9 @@
 // The whole game from its address, played by keyboard: the title screen's Play,
 // the main menu's Quick Race, an engine class, a track, a car, a driver and a
 // paint, the race with its HUD, a pause and resume (by Esc and by the page
-// going out of sight), a fast finish by the console's autopilot, the results
-// with their stars, and back on the track select. Screenshots land in
+// going out of sight), a restart of the same race, a fast finish by the
+// console's autopilot, the results with their stars, and back on the track
+// select; then a second race left by Quit Event. Screenshots land in
 // test-results/play/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -21,12 +22,13 @@ interface TestKsv {
   carSelect?: TestScreen & { step: string };
   results?: TestScreen & { stage: string };
   pauseMenu?: TestScreen;
-  background: { glide: unknown };
+  background: { glide: unknown; heading: string };
   race?: {
     phase: string;
     paused: boolean;
     autoPlayer: boolean;
     timeScale: number;
+    choice: { track: { id: string }; car: { id: string }; driver: { id: string }; paint: { id: string } } | null;
     canPause(): boolean;
     autopilot(on: boolean): void;
   } | null;
@@ -91,10 +93,13 @@ const realErrors = (errors: string[]) => errors.filter((e) => !/WebGL|GPU stall/
 describe.skipIf(!chromiumPath)('a quick race played from the title screen', () => {
   let opened: OpenedPage;
   let page: Page;
+  const failed: string[] = [];
 
   beforeAll(async () => {
     opened = await openPage('', { width: 1280, height: 720 });
     page = opened.page;
+    page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
+    page.on('response', (r) => r.status() >= 400 && failed.push(`${r.url()} ${r.status()}`));
     await page.waitForFunction(() => (window as TestWindow).ksv?.home !== undefined, null, { timeout: 60_000 });
   }, 90_000);
 
@@ -178,6 +183,32 @@ describe.skipIf(!chromiumPath)('a quick race played from the title screen', () =
     await press('Escape');
     await until(page, 'the race once more', (s) => s.screen === null && !s.paused);
 
+    // Restart, the pause menu's middle button: the same track, car, driver and paint load again.
+    const choiceNow = () =>
+      page.evaluate(() => {
+        const c = (window as TestWindow).ksv!.race?.choice;
+        return c ? [c.track.id, c.car.id, c.driver.id, c.paint.id] : null;
+      });
+    const chosen = await choiceNow();
+    expect(chosen).not.toBeNull();
+    await page.evaluate(() => ((window as TestWindow & { raceBefore?: unknown }).raceBefore = (window as TestWindow).ksv!.race));
+    await press('Escape');
+    await until(page, 'the pause menu before the restart', (s) => s.screen === 'pause' && s.ready);
+    await press('ArrowRight');
+    await press('Enter');
+    await until(page, 'the loading screen of the restart', (s) => s.loading, 10_000);
+    await until(page, 'the restarted race', (s) => !s.loading && s.phase !== null && s.phase !== 'loading', 120_000);
+    expect(await page.evaluate(() => (window as TestWindow & { raceBefore?: unknown }).raceBefore !== (window as TestWindow).ksv!.race)).toBe(true);
+    expect(await choiceNow()).toEqual(chosen);
+    const restartEnd = Date.now() + 30_000;
+    for (let s = await state(page); !['countdown', 'racing', 'finished'].includes(s.phase ?? ''); s = await state(page)) {
+      if (Date.now() > restartEnd) throw new Error(`the restarted race stayed in ${s.phase}`);
+      if (s.phase === 'intro') await press('Enter');
+      await page.waitForTimeout(100);
+    }
+    await until(page, 'the restarted race HUD', (s) => s.hud && s.screen === null);
+    await shot(page, '09b-restarted');
+
     // The console drives the player's car to the finish with time running fast.
     await page.evaluate(() => {
       const race = (window as TestWindow).ksv!.race!;
@@ -199,6 +230,35 @@ describe.skipIf(!chromiumPath)('a quick race played from the title screen', () =
     expect([back.hud, back.phase]).toEqual([false, null]);
     await page.waitForTimeout(500);
     await shot(page, '12-back-to-tracks');
+
+    // The same road once more, to leave the race by Quit Event: Yes ends it and
+    // puts the track select back, the title camera cut to the sky.
+    await press('Enter');
+    await until(page, 'the car step again', (s) => s.screen === 'car' && s.ready && s.step === 'car');
+    await press('Enter');
+    await until(page, 'the driver step again', (s) => s.step === 'driver' && s.ready);
+    await press('Enter');
+    await until(page, 'the paint step again', (s) => s.step === 'paint' && s.ready);
+    await press('Enter');
+    await until(page, 'the second race', (s) => !s.loading && s.phase !== null && s.phase !== 'loading', 120_000);
+    await page.waitForFunction(() => (window as TestWindow).ksv!.race!.canPause(), null, { timeout: 60_000 });
+    await press('Escape');
+    await until(page, 'the pause menu of the second race', (s) => s.screen === 'pause' && s.ready);
+    await press('ArrowRight');
+    await press('ArrowRight');
+    await press('Enter');
+    await page.waitForFunction(() => !document.getElementById('confirm-box')!.hidden);
+    // Yes has the focus; the box answers once its buttons have come in.
+    for (const end = Date.now() + 30_000; !(await state(page)).loading; ) {
+      if (Date.now() > end) throw new Error('Yes did not quit');
+      await press('Enter');
+      await page.waitForFunction(() => !document.getElementById('loading')!.hidden, null, { timeout: 1500 }).catch(() => {});
+    }
+    const quit = await until(page, 'the track select after quitting', (s) => s.screen === 'track' && s.ready && !s.loading, 20_000);
+    expect([quit.hud, quit.phase]).toEqual([false, null]);
+    expect(await page.evaluate(() => (window as TestWindow).ksv!.background.heading)).toBe('quickRace');
+    await shot(page, '13-after-quit');
     expect(realErrors(opened.errors)).toEqual([]);
+    expect(failed).toEqual([]);
   }, 600_000);
 });

@@ -2,7 +2,8 @@
 // class, a track, a car, a driver and a paint, the race, the pause menu with
 // Resume and Restart, the results with their stars, and back to the track
 // select; once by keyboard, once by pointer (clicks, a drag and a throw on the
-// track row). Screenshots land in test-results/quick-race/.
+// track row); then the car select's swipes and its hints on a tall screen.
+// Screenshots land in test-results/quick-race/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
@@ -365,5 +366,86 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as unknown as { chosen?: unknown }).chosen, null, { timeout: 10_000 });
     expect(await page.evaluate(() => (window as unknown as { chosen?: unknown }).chosen)).toEqual(room);
+  });
+  it("on a tall phone screen the car select shows only its own step's hint", async () => {
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.evaluate(async () => {
+      const k = (window as TestWindow).ksv! as unknown as {
+        carSelect: { enter(track: unknown): void };
+        trackSelect: { active: boolean; tracks: unknown[]; close(): Promise<void> };
+        stageSelect: { active: boolean; close(): Promise<void> };
+      };
+      for (const s of [k.trackSelect, k.stageSelect]) if (s.active) await s.close();
+      k.carSelect.enter(k.trackSelect.tracks[0]);
+    });
+    /** The steps whose hint a player can see: drawn, and at least partly inside the window. */
+    const seen = (step: string) =>
+      page.waitForFunction(
+        (want) =>
+          JSON.stringify(
+            [...document.querySelectorAll<HTMLElement>('#car-select .footer[data-step]')]
+              .filter((h) => {
+                const r = h.querySelector('.footer-text')!.getBoundingClientRect();
+                return getComputedStyle(h).visibility !== 'hidden' && r.bottom > 0 && r.top < innerHeight && r.height > 0;
+              })
+              .map((h) => h.dataset.step),
+          ) === JSON.stringify([want]),
+        step,
+        { timeout: 10_000 },
+      );
+    await until(page, 'the car step on a tall screen', (s) => s.screen === 'car' && s.ready && s.step === 'car');
+    await seen('car');
+    await page.keyboard.press('Enter');
+    await until(page, 'the driver step on a tall screen', (s) => s.step === 'driver' && s.ready);
+    await seen('driver');
+    await page.keyboard.press('Enter');
+    await until(page, 'the paint step on a tall screen', (s) => s.step === 'paint' && s.ready);
+    await seen('paint');
+    await shot(page, '14-tall-paint');
+    await page.keyboard.press('Escape');
+    await until(page, 'the driver step again', (s) => s.step === 'driver' && s.ready);
+    await seen('driver');
+    await page.keyboard.press('Escape');
+    await until(page, 'the car step again', (s) => s.step === 'car' && s.ready);
+    await seen('car');
+    await page.keyboard.press('Escape');
+    await until(page, 'the track select', (s) => s.screen === 'track' && s.ready);
+    await page.setViewportSize({ width: 1280, height: 720 });
+  });
+  it('a swipe across the car panel shows the next or the previous car, also when it ends beyond the panel', async () => {
+    await page.evaluate(async () => {
+      const k = (window as TestWindow).ksv! as unknown as {
+        carSelect: { enter(track: unknown): void };
+        trackSelect: { active: boolean; tracks: unknown[]; close(): Promise<void> };
+        stageSelect: { active: boolean; close(): Promise<void> };
+      };
+      for (const s of [k.trackSelect, k.stageSelect]) if (s.active) await s.close();
+      k.carSelect.enter(k.trackSelect.tracks[0]);
+    });
+    await until(page, 'the car step', (s) => s.screen === 'car' && s.ready && s.step === 'car');
+    const panel = (await page.locator('#car-select .car-panel').boundingBox())!;
+    const unit = panel.width / 880;
+    const y = panel.y + panel.height / 2;
+    const carIndex = () => page.evaluate(() => ((window as TestWindow).ksv! as unknown as { carSelect: { carIndex: number } }).carSelect.carIndex);
+    const count = await page.evaluate(() => ((window as TestWindow).ksv! as unknown as { carSelect: { garage: { cars: unknown[] } } }).carSelect.garage.cars.length);
+    const swipe = async (from: number, to: number, at = y) => {
+      await page.mouse.move(from, at);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(from + ((to - from) * i) / 5, at);
+      await page.mouse.up();
+    };
+    const first = await carIndex();
+    // 40 units is no swipe; 100 units to the right is the next car.
+    const middle = panel.x + panel.width / 2;
+    await swipe(middle, middle + 40 * unit);
+    expect(await carIndex()).toBe(first);
+    await swipe(middle, middle + 100 * unit);
+    await page.waitForFunction((want) => ((window as TestWindow).ksv! as unknown as { carSelect: { carIndex: number } }).carSelect.carIndex === want, (first + 1) % count);
+    // From near the right edge to past the panel's left edge, above the arrow: the car before.
+    await until(page, 'the car step ready', (s) => s.ready);
+    await swipe(panel.x + panel.width - 40, panel.x - 30, panel.y + 60 * unit);
+    await page.waitForFunction((want) => ((window as TestWindow).ksv! as unknown as { carSelect: { carIndex: number } }).carSelect.carIndex === want, first, { timeout: 5_000 });
+    await page.keyboard.press('Escape');
+    await until(page, 'the track select', (s) => s.screen === 'track' && s.ready);
   });
 });
