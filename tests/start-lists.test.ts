@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './setup/chromium';
 import { baseURL, chromiumPath, resultPath } from './setup/page';
+import { boxText, closeBox } from './setup/message-box';
 
 type KsvWindow = Window & {
   ksv?: { home?: { active: boolean; ready(): boolean }; mainMenu?: { active: boolean; ready(): boolean; focused: string | null } };
@@ -45,21 +46,6 @@ async function pressStart(page: Page, done: () => boolean): Promise<void> {
     if (ok) return;
   }
   throw new Error('Start did not do what it should');
-}
-
-const boxText = (page: Page) =>
-  page.evaluate(() => {
-    const box = document.getElementById('message-box')!;
-    return box.hidden ? null : { title: box.querySelector('.message-box__heading')!.textContent, text: box.querySelector('.message-box__body')!.textContent };
-  });
-
-async function closeBox(page: Page, key: string): Promise<void> {
-  for (const until = Date.now() + 60_000; Date.now() < until; ) {
-    if (await page.evaluate(() => document.getElementById('message-box')!.hidden)) return;
-    await page.keyboard.press(key);
-    await page.waitForFunction(() => document.getElementById('message-box')!.hidden, null, { timeout: 1500 }).catch(() => {});
-  }
-  throw new Error('the message box did not close');
 }
 
 describe.skipIf(!chromiumPath)('the start without its menu lists', () => {

@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { boxText, closeBox } from './setup/message-box';
 
 interface KsvView {
   home: { active: boolean; index: number; ready(): boolean };
@@ -25,26 +26,6 @@ function colourCount(png: Buffer): number {
   const seen = new Set<number>();
   for (let i = 0; i < img.data.length; i += 4 * 7) seen.add(((img.data[i]! >> 4) << 8) | ((img.data[i + 1]! >> 4) << 4) | (img.data[i + 2]! >> 4));
   return seen.size;
-}
-
-const boxText = (page: Page) =>
-  page.evaluate(() => {
-    const box = document.getElementById('message-box')!;
-    return box.hidden ? null : { title: box.querySelector('.message-box__heading')!.textContent, text: box.querySelector('.message-box__body')!.textContent };
-  });
-
-/**
- * Closes the open message box with a key, as a player does: its button
- * answers only once it has popped in, which takes several frames on a
- * software renderer, so the key is pressed again while the box stays up.
- */
-async function closeBox(page: Page, key: string): Promise<void> {
-  for (const until = Date.now() + 60_000; Date.now() < until; ) {
-    if (await page.evaluate(() => document.getElementById('message-box')!.hidden)) return;
-    await page.keyboard.press(key);
-    await page.waitForFunction(() => document.getElementById('message-box')!.hidden, null, { timeout: 1500 }).catch(() => {});
-  }
-  throw new Error('the message box did not close');
 }
 
 describe.skipIf(!chromiumPath)('the game starts', () => {
