@@ -87,6 +87,18 @@ async function until(page: Page, what: string, test: (s: PageState) => boolean, 
   return last;
 }
 
+/** Straight to the car select for the first track, from whichever of the stage and track selects is up. */
+const enterCarSelect = (page: Page) =>
+  page.evaluate(async () => {
+    const k = (window as TestWindow).ksv! as unknown as {
+      carSelect: { enter(track: unknown): void };
+      trackSelect: { active: boolean; tracks: unknown[]; close(): Promise<void> };
+      stageSelect: { active: boolean; close(): Promise<void> };
+    };
+    for (const s of [k.trackSelect, k.stageSelect]) if (s.active) await s.close();
+    k.carSelect.enter(k.trackSelect.tracks[0]);
+  });
+
 /** The page sections whose Back button shows no arrow. */
 const backsWithoutArrow = (page: Page) =>
   page.evaluate(() =>
@@ -367,17 +379,10 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await page.waitForFunction(() => (window as unknown as { chosen?: unknown }).chosen, null, { timeout: 10_000 });
     expect(await page.evaluate(() => (window as unknown as { chosen?: unknown }).chosen)).toEqual(room);
   });
+
   it("on a tall phone screen the car select shows only its own step's hint", async () => {
     await page.setViewportSize({ width: 800, height: 1280 });
-    await page.evaluate(async () => {
-      const k = (window as TestWindow).ksv! as unknown as {
-        carSelect: { enter(track: unknown): void };
-        trackSelect: { active: boolean; tracks: unknown[]; close(): Promise<void> };
-        stageSelect: { active: boolean; close(): Promise<void> };
-      };
-      for (const s of [k.trackSelect, k.stageSelect]) if (s.active) await s.close();
-      k.carSelect.enter(k.trackSelect.tracks[0]);
-    });
+    await enterCarSelect(page);
     /** The steps whose hint a player can see: drawn, and at least partly inside the window. */
     const seen = (step: string) =>
       page.waitForFunction(
@@ -412,16 +417,9 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await until(page, 'the track select', (s) => s.screen === 'track' && s.ready);
     await page.setViewportSize({ width: 1280, height: 720 });
   });
+
   it('a swipe across the car panel shows the next or the previous car', async () => {
-    await page.evaluate(async () => {
-      const k = (window as TestWindow).ksv! as unknown as {
-        carSelect: { enter(track: unknown): void };
-        trackSelect: { active: boolean; tracks: unknown[]; close(): Promise<void> };
-        stageSelect: { active: boolean; close(): Promise<void> };
-      };
-      for (const s of [k.trackSelect, k.stageSelect]) if (s.active) await s.close();
-      k.carSelect.enter(k.trackSelect.tracks[0]);
-    });
+    await enterCarSelect(page);
     await until(page, 'the car step', (s) => s.screen === 'car' && s.ready && s.step === 'car');
     const panel = (await page.locator('#car-select .car-panel').boundingBox())!;
     const unit = panel.width / 880;
