@@ -7,7 +7,7 @@
 // test-results/play/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
+import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage, waitForState } from './setup/page';
 
 interface TestScreen {
   active: boolean;
@@ -75,16 +75,8 @@ async function state(page: Page): Promise<PageState> {
   });
 }
 
-async function until(page: Page, what: string, test: (s: PageState) => boolean, timeout = 60_000): Promise<PageState> {
-  const end = Date.now() + timeout;
-  let last = await state(page);
-  while (!test(last)) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
-    await page.waitForTimeout(50);
-    last = await state(page);
-  }
-  return last;
-}
+const until = (page: Page, what: string, test: (s: PageState) => boolean, timeout = 60_000): Promise<PageState> =>
+  waitForState(() => state(page), what, test, timeout);
 
 const shot = (page: Page, name: string) => page.screenshot({ path: resultPath(`play/${name}.png`) });
 

@@ -6,7 +6,7 @@
 // Screenshots land in test-results/quick-race/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
+import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage, waitForState } from './setup/page';
 
 interface PageState {
   screen: string | null;
@@ -76,16 +76,8 @@ async function state(page: Page): Promise<PageState> {
   });
 }
 
-async function until(page: Page, what: string, test: (s: PageState) => boolean, timeout = 60_000): Promise<PageState> {
-  const end = Date.now() + timeout;
-  let last = await state(page);
-  while (!test(last)) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
-    await page.waitForTimeout(50);
-    last = await state(page);
-  }
-  return last;
-}
+const until = (page: Page, what: string, test: (s: PageState) => boolean, timeout = 60_000): Promise<PageState> =>
+  waitForState(() => state(page), what, test, timeout);
 
 /** Straight to the car select for the first track, from whichever of the stage and track selects is up. */
 const enterCarSelect = (page: Page) =>

@@ -48,3 +48,18 @@ export async function closeBrowser(): Promise<void> {
 export function resultPath(name: string): string {
   return path.join(RESULTS_DIR, name);
 }
+
+/**
+ * Reads the page's state until `test` holds, and returns that state; after
+ * `timeout` ms it fails, naming `what` and the state last read.
+ */
+export async function waitForState<S>(read: () => Promise<S>, what: string, test: (s: S) => boolean, timeout = 60_000): Promise<S> {
+  const end = Date.now() + timeout;
+  let last = await read();
+  while (!test(last)) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    last = await read();
+  }
+  return last;
+}
