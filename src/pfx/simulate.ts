@@ -2,6 +2,7 @@
 // kinds (quads, orbit rings, models, trails, effects carried by particles) and
 // the processes that spawn and change particles. No allocation beyond the
 // particles taken from the pool: two scratch matrices, in-place compaction.
+import { fillSeeded } from '../seeded-random';
 import {
   anglesOf,
   EPSILON,
@@ -23,15 +24,40 @@ import {
 export interface SimContext {
   pool: Particle[];
   cam: PfxCam;
-  /** The uniform random source, [0, 1). */
-  random: () => number;
+  /** A uniform source in [0, 1) put in place of the world's own (tests give a fixed one), or null. */
+  random: (() => number) | null;
+  /** The state of the world's own seeded sequence, used while `random` is null. */
+  seed: Uint32Array;
 }
 
 const A = new Float64Array(16);
 const B = new Float64Array(16);
 
-function draw(r: Range<number>, random: () => number): number {
-  return r[0] + (r[1] - r[0]) * random();
+// Uniform numbers are drawn ahead in blocks and read from this kept array: a
+// number a function returns is boxed when the call is not inlined, and a
+// particle takes up to fifteen numbers, many particles a frame. The world's
+// own seeded sequence fills the block with no call per number.
+const DRAWN = new Float64Array(64);
+let drawnAt = DRAWN.length;
+let drawnFor: SimContext | null = null;
+let drawnFrom: (() => number) | null = null;
+
+/** Makes sure `count` drawn numbers of the context's source are ready (another context or source starts a new block). */
+function drawAhead(ctx: SimContext, count: number): void {
+  const random = ctx.random;
+  if (ctx === drawnFor && random === drawnFrom && drawnAt + count <= DRAWN.length) return;
+  if (random) for (let i = 0; i < DRAWN.length; i++) DRAWN[i] = random();
+  else fillSeeded(ctx.seed, DRAWN);
+  drawnAt = 0;
+  drawnFor = ctx;
+  drawnFrom = random;
+}
+
+/** The most numbers one particle's spawn reads. */
+const SPAWN_DRAWS = 16;
+
+function draw(r: Range<number>): number {
+  return r[0] + (r[1] - r[0]) * DRAWN[drawnAt++];
 }
 
 /** A fresh particle from the pool (or a new one). */
@@ -251,7 +277,7 @@ function emit(pat: Pattern, em: { spawned: number; accum: number }, proc: Proces
     if (near) {
       const p = createParticle(pat, sys, ctx);
       if (p) {
-        spawn(p, em.accum / proc.rate, proc, pat.def.space, sys, ctx.random);
+        spawn(p, em.accum / proc.rate, proc, pat.def.space, sys, ctx);
         em.spawned++;
         if (limit > 0 && em.spawned >= limit) break;
       }
@@ -261,24 +287,25 @@ function emit(pat: Pattern, em: { spawned: number; accum: number }, proc: Proces
 }
 
 /** Fills a fountain's new particle from its ranges, placed by the effect. */
-export function spawn(p: Particle, age: number, proc: ProcessDef, space: number, sys: System, random: () => number): void {
+export function spawn(p: Particle, age: number, proc: ProcessDef, space: number, sys: System, ctx: SimContext): void {
+  drawAhead(ctx, SPAWN_DRAWS);
   p.age = age;
-  p.life = draw(proc.life, random);
+  p.life = draw(proc.life);
   const [c0, c1] = proc.colour;
-  const rc = random();
+  const rc = DRAWN[drawnAt++];
   p.r = c0[0] + (c1[0] - c0[0]) * rc;
   p.g = c0[1] + (c1[1] - c0[1]) * rc;
   p.b = c0[2] + (c1[2] - c0[2]) * rc;
   p.a = c0[3] + (c1[3] - c0[3]) * rc;
-  p.scale = draw(proc.scale, random);
+  p.scale = draw(proc.scale);
   const [q0, q1] = proc.position;
-  let x = q0[0] + (q1[0] - q0[0]) * random();
-  let y = q0[1] + (q1[1] - q0[1]) * random();
-  let z = q0[2] + (q1[2] - q0[2]) * random();
+  let x = q0[0] + (q1[0] - q0[0]) * DRAWN[drawnAt++];
+  let y = q0[1] + (q1[1] - q0[1]) * DRAWN[drawnAt++];
+  let z = q0[2] + (q1[2] - q0[2]) * DRAWN[drawnAt++];
   const [v0, v1] = proc.velocity;
-  let vx = v0[0] + (v1[0] - v0[0]) * random();
-  let vy = v0[1] + (v1[1] - v0[1]) * random();
-  let vz = v0[2] + (v1[2] - v0[2]) * random();
+  let vx = v0[0] + (v1[0] - v0[0]) * DRAWN[drawnAt++];
+  let vy = v0[1] + (v1[1] - v0[1]) * DRAWN[drawnAt++];
+  let vz = v0[2] + (v1[2] - v0[2]) * DRAWN[drawnAt++];
   const M = sys.M;
   if (space === 0) {
     const wx = M[0] * x + M[4] * y + M[8] * z + M[12];
@@ -320,22 +347,22 @@ export function spawn(p: Particle, age: number, proc: ProcessDef, space: number,
   p.vz = vz + ev[2];
   if (proc.spawn === 'model') {
     const [a0, a1] = proc.angles;
-    p.rx = a0[0] + (a1[0] - a0[0]) * random();
-    p.ry = a0[1] + (a1[1] - a0[1]) * random();
-    p.rz = a0[2] + (a1[2] - a0[2]) * random();
+    p.rx = a0[0] + (a1[0] - a0[0]) * DRAWN[drawnAt++];
+    p.ry = a0[1] + (a1[1] - a0[1]) * DRAWN[drawnAt++];
+    p.rz = a0[2] + (a1[2] - a0[2]) * DRAWN[drawnAt++];
     const [t0, t1] = proc.turn;
-    p.wx = t0[0] + (t1[0] - t0[0]) * random();
-    p.wy = t0[1] + (t1[1] - t0[1]) * random();
-    p.wz = t0[2] + (t1[2] - t0[2]) * random();
+    p.wx = t0[0] + (t1[0] - t0[0]) * DRAWN[drawnAt++];
+    p.wy = t0[1] + (t1[1] - t0[1]) * DRAWN[drawnAt++];
+    p.wz = t0[2] + (t1[2] - t0[2]) * DRAWN[drawnAt++];
     if (space === 0) turnBy(p, M);
     return;
   }
-  p.rot = draw(proc.rotation, random);
-  p.spin = draw(proc.spin, random);
-  p.wsz = draw(proc.worldScaleZ, random);
-  p.stretch = draw(proc.stretch, random);
-  p.tu = draw(proc.tileU, random);
-  p.tv = draw(proc.tileV, random);
+  p.rot = draw(proc.rotation);
+  p.spin = draw(proc.spin);
+  p.wsz = draw(proc.worldScaleZ);
+  p.stretch = draw(proc.stretch);
+  p.tu = draw(proc.tileU);
+  p.tv = draw(proc.tileV);
 }
 
 /** The particle's angles turned by the effect's rotation. */
@@ -404,22 +431,22 @@ function tickOrbit(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
     for (let i = 0; i < def.maxCount; i++) {
       const p = createParticle(pat, sys, ctx);
       if (!p) continue;
-      const random = ctx.random;
+      drawAhead(ctx, SPAWN_DRAWS);
       p.age = 0;
-      p.life = draw(ranges.life, random);
+      p.life = draw(ranges.life);
       const [c0, c1] = ranges.colour;
-      const rc = random();
+      const rc = DRAWN[drawnAt++];
       p.r = c0[0] + (c1[0] - c0[0]) * rc;
       p.g = c0[1] + (c1[1] - c0[1]) * rc;
       p.b = c0[2] + (c1[2] - c0[2]) * rc;
       p.a = c0[3] + (c1[3] - c0[3]) * rc;
-      p.scale = draw(ranges.scale, random);
-      p.rot = draw(ranges.rotation, random);
-      p.spin = draw(ranges.spin, random);
-      p.wsz = draw(ranges.worldScaleZ, random);
-      p.stretch = draw(ranges.stretch, random);
-      p.tu = draw(ranges.tileU, random);
-      p.tv = draw(ranges.tileV, random);
+      p.scale = draw(ranges.scale);
+      p.rot = draw(ranges.rotation);
+      p.spin = draw(ranges.spin);
+      p.wsz = draw(ranges.worldScaleZ);
+      p.stretch = draw(ranges.stretch);
+      p.tu = draw(ranges.tileU);
+      p.tv = draw(ranges.tileV);
       if (def.space === 0) {
         p.px = M[12];
         p.py = M[13];

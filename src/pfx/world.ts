@@ -163,7 +163,7 @@ export class PfxWorld {
     scene: unknown,
     options: PfxWorldOptions = {},
   ) {
-    this.sim = { pool: this.pool, cam: this.cam, random: Math.random };
+    this.sim = { pool: this.pool, cam: this.cam, random: null, seed: new Uint32Array([(Math.random() * 0x100000000) >>> 0]) };
     this.drawing = scene && options.drawing ? options.drawing(scene, library, options.environment ?? null) : null;
   }
 

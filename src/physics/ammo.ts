@@ -26,6 +26,34 @@ async function readWasm(url: URL): Promise<ArrayBuffer> {
   return res.arrayBuffer();
 }
 
+type WasmImports = Record<string, Record<string, unknown>>;
+
+const stoppedClock = (): number => 0;
+
+/**
+ * Instantiates the engine with its own imports, less its clock. Bullet reads
+ * that clock only for its built-in profiler, which nothing here reads, and it
+ * does so a hundred times and more every step: each reading of the wall clock
+ * makes a new number box, so a step would never run without garbage. The
+ * profiler's clock is stopped at zero instead.
+ */
+function instantiate(bytes: ArrayBuffer, imports: WasmImports, done: (instance: WebAssembly.Instance) => void): object {
+  for (const env of Object.values(imports)) {
+    for (const [name, value] of Object.entries(env)) {
+      if (typeof value === 'function' && value.length === 0 && /^function\s*\(\)\s*\{\s*return\s+Date\.now\(\)\s*;?\s*\}$/.test(String(value))) {
+        env[name] = stoppedClock;
+      }
+    }
+  }
+  WebAssembly.instantiate(bytes, imports as WebAssembly.Imports).then(
+    (result) => done(result.instance),
+    (err: unknown) => {
+      throw err;
+    },
+  );
+  return {};
+}
+
 /** The physics engine, loaded on first call; later calls share the same module. */
 export function loadAmmo(): Promise<AmmoModule> {
   if (!loading) {
@@ -35,7 +63,7 @@ export function loadAmmo(): Promise<AmmoModule> {
       // It also stores itself on `this`, which is undefined in a strict bundle:
       // give it a scratch object rather than the global scope.
       const factory = AmmoFactory as unknown as (this: object, opts: object) => Promise<AmmoModule>;
-      return factory.call({}, { wasmBinary });
+      return factory.call({}, { wasmBinary, instantiateWasm: (imports: WasmImports, done: (instance: WebAssembly.Instance) => void) => instantiate(wasmBinary, imports, done) });
     })();
     loading.catch(() => {
       loading = null;

@@ -57,6 +57,23 @@ export const ONE_SHOTS: Readonly<Record<OneShotState, { key: string; fade: numbe
 
 type Condition = 'startRagdoll' | 'recovered' | 'collidedWithCar' | 'animDone' | 'won' | 'finished' | 'lost' | 'collisionFront' | 'passedCar';
 
+/** Each condition's bit in the step's set of conditions (a number, so that keeping it allocates nothing). */
+const BIT: Readonly<Record<Condition, number>> = {
+  startRagdoll: 1,
+  recovered: 2,
+  collidedWithCar: 4,
+  animDone: 8,
+  won: 16,
+  finished: 32,
+  lost: 64,
+  collisionFront: 128,
+  passedCar: 256,
+};
+
+function has(pulses: number, condition: Condition): boolean {
+  return (pulses & BIT[condition]) !== 0;
+}
+
 // ---- what is read of the renderer's animation ----
 
 export interface ClipLike {
@@ -106,6 +123,15 @@ interface AnimCar {
 
 const NO_ORDER: readonly Racer[] = [];
 
+/** What a step tells the animation: the race's phase, the order, the steering to show. */
+export interface AnimationOptions {
+  phase?: string;
+  order?: readonly Racer[];
+  steering?: number | null;
+}
+
+const NO_OPTIONS: AnimationOptions = Object.freeze({});
+
 export class DriverAnimator {
   readonly mixer: MixerLike | null;
   readonly clips: ClipLike[];
@@ -114,11 +140,14 @@ export class DriverAnimator {
   readonly timers: Record<string, number>;
   readonly turn: ActionLike | null = null;
   state: DriverState = 'intro';
-  readonly pulses = new Set<Condition>();
+  /** The conditions raised since the last transition, as bits of `BIT`. */
+  private pulses = 0;
   started = false;
   happyTimer = 0;
   angryTimer = 0;
   readonly steer = { value: 0, velocity: 0 };
+  /** The steering the wheel turns to this step. */
+  private steerTarget = 0.5;
   one: OneShot | null = null;
   effects: Effect[] = [];
   readonly pool = new Map<ClipLike, { action: ActionLike; clip: ClipLike }[]>();
@@ -182,21 +211,25 @@ export class DriverAnimator {
     this.started = true;
   }
   finish(place: number): void {
-    this.pulses.add(place === 1 ? 'won' : place === 2 || place === 3 ? 'finished' : 'lost');
+    this.pulse(place === 1 ? 'won' : place === 2 || place === 3 ? 'finished' : 'lost');
   }
   passing(): void {
-    this.pulses.add('passedCar');
+    this.pulse('passedCar');
   }
   collided(): void {
-    this.pulses.add('collidedWithCar');
+    this.pulse('collidedWithCar');
   }
   impact(): void {
-    this.pulses.add('collisionFront');
+    this.pulse('collisionFront');
   }
 
   private watch(): void {
     const car = (this.racer.physics as unknown as AnimCar | null) ?? null;
-    if (car === this.hooked) return;
+    if (car !== this.hooked) this.hookOnto(car);
+  }
+
+  /** Listens to a new car's contacts (apart from `watch`, whose every-step path then makes no closure scope). */
+  private hookOnto(car: AnimCar | null): void {
     this.unwatch();
     this.hooked = car;
     if (!car || typeof car.contact !== 'function') return;
@@ -225,35 +258,41 @@ export class DriverAnimator {
     return !!owner && owner !== this.racer && owner.physics === other;
   }
 
-  update(dt: number, options: { phase?: string; order?: readonly Racer[]; steering?: number | null } = {}): void {
+  update(dt: number, given?: AnimationOptions): void {
     if (this.disposed) return;
+    // A default written in the parameter list costs an object every call, even when one is given.
+    const options = given ?? NO_OPTIONS;
     this.watch();
     this.happyTimer -= dt;
     this.angryTimer -= dt;
     const racer = this.racer;
-    const pulses = this.pulses;
     // This update's own conditions.
-    if (racer.ragdolled && !this.wasThrown) pulses.add('startRagdoll');
-    if (!racer.ragdolled && this.wasThrown) pulses.add('recovered');
+    if (racer.ragdolled && !this.wasThrown) this.pulse('startRagdoll');
+    if (!racer.ragdolled && this.wasThrown) this.pulse('recovered');
     this.wasThrown = racer.ragdolled;
-    if (this.touchedCar) pulses.add('collidedWithCar');
+    if (this.touchedCar) this.pulse('collidedWithCar');
     const one = this.one;
     if (one && !one.done && one.action.time >= one.action.getClip().duration - 1e-6) {
       one.done = true;
-      pulses.add('animDone');
+      this.pulse('animDone');
     }
     const order = options.order ?? NO_ORDER;
     const index = order.indexOf(racer);
     const place = index >= 0 ? index + 1 : 0;
     const finished = racer.state.finished;
-    if (finished !== null && this.wasFinished === null && place > 0) pulses.add(place === 1 ? 'won' : place <= 3 ? 'finished' : 'lost');
+    if (finished !== null && this.wasFinished === null && place > 0) this.pulse(place === 1 ? 'won' : place <= 3 ? 'finished' : 'lost');
     this.wasFinished = finished;
     const introOver = options.phase !== undefined ? !INTRO.includes(options.phase) : this.started;
 
     this.transition(introOver);
     const car = (racer.physics as unknown as AnimCar | null) ?? null;
-    const target = options.steering ?? car?.input?.steering ?? 0;
-    this.weigh(dt, target);
+    // The steering goes to `weigh` in a field: a number handed to a call that is not inlined is boxed.
+    const steering = options.steering;
+    let target = 0;
+    if (typeof steering === 'number') target = steering;
+    else if (car && car.input && typeof car.input.steering === 'number') target = car.input.steering;
+    this.steerTarget = target;
+    this.weigh(dt);
 
     // A hard hit: a velocity change not along the car's own forward axis.
     if (car) {
@@ -263,7 +302,7 @@ export class DriverAnimator {
         const dx = V[0] - prev[0], dy = V[1] - prev[1], dz = V[2] - prev[2];
         const dv = Math.sqrt(dx * dx + dy * dy + dz * dz);
         const R = car.R;
-        if (dv > IMPACT_DV && (dx * R[1] + dy * R[4] + dz * R[7]) / dv < IMPACT_COS) pulses.add('collisionFront');
+        if (dv > IMPACT_DV && (dx * R[1] + dy * R[4] + dz * R[7]) / dv < IMPACT_COS) this.pulse('collisionFront');
       }
       const keep = (this.previousV ??= [0, 0, 0]);
       keep[0] = V[0];
@@ -276,7 +315,7 @@ export class DriverAnimator {
         const passed = order[this.previousPlace - 1];
         const a = car?.P;
         const b = (passed?.physics as unknown as AnimCar | null)?.P;
-        if (a && b && Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]) < PASS_DISTANCE) pulses.add('passedCar');
+        if (a && b && (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2 < PASS_DISTANCE * PASS_DISTANCE) this.pulse('passedCar');
       }
       this.previousPlace = place;
     }
@@ -284,25 +323,29 @@ export class DriverAnimator {
     this.touchedCar = false;
   }
 
+  private pulse(condition: Condition): void {
+    this.pulses |= BIT[condition];
+  }
+
   /** One transition of the state machine; every condition is dropped after it. */
   private transition(introOver: boolean): void {
     const p = this.pulses;
     const s = this.state;
     let next: DriverState | null = null;
-    if (p.has('startRagdoll')) next = 'ragdoll';
+    if (has(p, 'startRagdoll')) next = 'ragdoll';
     else if (s === 'intro') {
       if (introOver) next = 'start';
     } else if (s === 'drive') {
-      if (p.has('won')) next = 'win';
-      else if (p.has('lost')) next = 'lose';
-      else if (p.has('finished')) next = 'finish';
-      else if (p.has('collisionFront')) next = 'impact';
-      else if (p.has('passedCar') && this.happyTimer <= 0) next = 'happy';
-      else if (p.has('collidedWithCar') && this.angryTimer <= 0) next = 'angry';
+      if (has(p, 'won')) next = 'win';
+      else if (has(p, 'lost')) next = 'lose';
+      else if (has(p, 'finished')) next = 'finish';
+      else if (has(p, 'collisionFront')) next = 'impact';
+      else if (has(p, 'passedCar') && this.happyTimer <= 0) next = 'happy';
+      else if (has(p, 'collidedWithCar') && this.angryTimer <= 0) next = 'angry';
     } else if (s === 'ragdoll') {
-      if (p.has('recovered')) next = 'drive';
-    } else if (p.has('animDone')) next = 'drive';
-    p.clear();
+      if (has(p, 'recovered')) next = 'drive';
+    } else if (has(p, 'animDone')) next = 'drive';
+    this.pulses = 0;
     if (next) this.enter(next);
   }
 
@@ -325,7 +368,7 @@ export class DriverAnimator {
     this.one?.action.stop();
     this.one = null;
     if (list.length === 0 || !this.mixer) {
-      this.pulses.add('animDone');
+      this.pulse('animDone');
       return;
     }
     const clip = list[Math.min(list.length - 1, Math.floor(this.random() * list.length))];
@@ -339,7 +382,8 @@ export class DriverAnimator {
     this.one = fade > EPSILON ? { action, name, blend: 0, rate: 1 / fade, done: false } : { action, name, blend: 1, rate: 0, done: false };
   }
 
-  private weigh(dt: number, target: number): void {
+  private weigh(dt: number): void {
+    const target = this.steerTarget;
     let sum = 0;
     const effects = this.effects;
     for (let i = effects.length - 1; i >= 0; i--) {

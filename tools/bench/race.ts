@@ -3,7 +3,8 @@
 // faster than real time each race ran, and the mean and worst time of one race
 // step (the whole step: phases, drivers, cars, physics, progress, the power-up
 // pass, and the cars' sync), at 60 drawn frames a second, and the bytes a step
-// allocates while racing (a step that allocates nothing leaves the collector idle).
+// allocates while racing in the steady state (a step that allocates nothing
+// leaves the collector idle).
 // A track with water is raced a second time with its water taken away, for the
 // cost of the fluids.
 // Without a track id it races every track of the menus in turn and ends with a
@@ -18,6 +19,8 @@ import type { Garage } from '../../src/race/racer';
 import { ASSETS, headlessRace, runRace } from './race-headless';
 
 const DT = 1 / 60;
+/** Frames of racing before the allocation is metered. */
+const STEADY_FRAMES = 600;
 const wanted = process.argv.slice(2);
 const listed = (JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
 const generated = listed.filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
@@ -73,7 +76,10 @@ async function bench(track: string, assets?: string, dry = false): Promise<boole
   const t0 = performance.now();
   const report = runRace(race, { dt: DT, maxTime: 900, onTimed: (ms) => times.push(ms) });
   const wall = (performance.now() - t0) / 1000;
-  // The same race again, metered: what the steps of the race allocate once it runs.
+  // The same race again, metered: what the steps of the race allocate once it
+  // runs steadily. The first race has warmed the engine's compiler; the first
+  // ten seconds of racing are left out, in which the compiler still settles on
+  // the new race's objects and the cars still meet for the first time.
   const metered = await headlessRace({ track, assets, seed: 1 });
   if (dry) dryUp(metered);
   const meter = allocationMeter();
@@ -84,7 +90,7 @@ async function bench(track: string, assets?: string, dry = false): Promise<boole
     onFrame: (r) => {
       if (r.phase === 'racing') racing++;
     },
-    step: (advance) => (racing > 60 ? meter.step(advance) : advance()),
+    step: (advance) => (racing > STEADY_FRAMES ? meter.step(advance) : advance()),
   });
   metered.dispose();
   race.dispose();
@@ -98,7 +104,7 @@ async function bench(track: string, assets?: string, dry = false): Promise<boole
   console.log(
     `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
-      `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing; ` +
+      `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing steadily; ` +
       `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}`,
   );
   return floats;

@@ -233,9 +233,21 @@ export class CarPhysics implements EngineCar {
     this.fastSteering = spec.chassis.fastSteeringSpeed * steering;
     this.airSteering = spec.chassis.airSteeringSpeed * steering;
 
+    // Every field written out in one order, numbers as numbers: the wheels of
+    // all cars then share one shape, and the step reads and writes their
+    // numbers in place. (A spread of the record gave nearly every wheel a shape
+    // of its own, and each access of a number then made a new number box.)
     this.wheels = spec.wheels.map((w) => ({
-      ...w,
-      hub: [w.hub[0], w.hub[1], w.hub[2]],
+      bone: w.bone,
+      hub: [+w.hub[0], +w.hub[1], +w.hub[2]],
+      upper: +w.upper,
+      lower: +w.lower,
+      radius: +w.radius,
+      lat: +w.lat,
+      long: +w.long,
+      front: w.front,
+      left: w.left,
+      track: w.track,
       drive: 0,
       brake: 0,
       spinRate: 0,
