@@ -137,8 +137,9 @@ export class Transition {
   readonly damping: number;
   readonly offset: readonly [number, number];
   state: TransitionState;
-  progress: number;
-  value: number;
+  // Numbers from the start, not undefined, so that the frames' numbers are stored unboxed.
+  progress = 0;
+  value = 0;
   velocity = 0;
   spring = false;
   #settle: (() => void) | null = null;

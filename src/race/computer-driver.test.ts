@@ -19,8 +19,7 @@ function straight(width: number, limit = 30): AiLine {
 // A car at (x, y) facing +Y at `speed` (Dune's steering rates with the 1.3 steering stat).
 function car(speed: number, x = 0, y = 0, contacts = 4): AiCar {
   return {
-    forwardSpeed: speed,
-    speed: Math.abs(speed),
+    V: [0, speed, 0],
     P: [x, y, 0.8],
     R: [1, 0, 0, 0, 1, 0, 0, 0, 1],
     contacts,

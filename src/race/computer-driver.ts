@@ -5,7 +5,7 @@
 // or to get past a slower car just ahead, aims at a point of the line ahead in
 // its lane (pure pursuit), holds the line's speed limit there times its pace,
 // and smooths both controls with a critically damped spring.
-import { smoothCD, type SmoothState } from './smooth';
+import { smoothCD, smoothState, type SmoothState } from './smooth';
 
 /** Seconds between lane changes, drawn evenly from this range. */
 export const LANE_CHANGE: readonly [number, number] = [2, 6];
@@ -28,8 +28,8 @@ export interface AiLine {
 
 /** What the driver reads of the car's physics. */
 export interface AiCar {
-  readonly forwardSpeed: number;
-  readonly speed: number;
+  /** The velocity, in game axes. */
+  readonly V: ArrayLike<number>;
   readonly P: ArrayLike<number>;
   readonly R: ArrayLike<number>;
   readonly contacts: number;
@@ -64,8 +64,8 @@ export class AiDriver {
   /** Added to the steering before it is clamped and smoothed (the power-ups' loss of control). */
   steeringOffset = 0;
   readonly smoothed: { throttle: SmoothState; steering: SmoothState } = {
-    throttle: { value: 0, velocity: 0 },
-    steering: { value: 0, velocity: 0 },
+    throttle: smoothState(),
+    steering: smoothState(),
   };
   /** The one record every call returns. */
   readonly out: AiInput = { throttle: 0, steering: 0, slide: false };
@@ -81,7 +81,8 @@ export class AiDriver {
   steeringRate(car: AiCar): number {
     if (car.contacts === 0) return car.airSteering * DEG * car.steerFactor;
     const { slowSteeringBoatSpeed: slow, fastSteeringBoatSpeed: fast } = car.spec.chassis;
-    const mph = car.speed * MPH_PER_MS;
+    const V = car.V;
+    const mph = Math.sqrt(V[0] * V[0] + V[1] * V[1] + V[2] * V[2]) * MPH_PER_MS;
     const span = fast - slow;
     const f = span > 0 ? Math.min(1, Math.max(0, (mph - slow) / span)) : mph >= fast ? 1 : 0;
     return ((1 - f) * car.slowSteering + f * car.fastSteering) * DEG * car.steerFactor;
@@ -90,7 +91,10 @@ export class AiDriver {
   drive(car: AiCar, at: AiPlace, dt: number, others: readonly AiPlace[]): AiInput {
     const line = this.line;
     const s = at.s;
-    const speed = Math.max(0, car.forwardSpeed);
+    // Speeds from the velocity here rather than the car's getters: a number a
+    // call returns is boxed when the call is not inlined, and this step is long.
+    const V = car.V, R = car.R;
+    const speed = Math.max(0, V[0] * R[1] + V[1] * R[4] + V[2] * R[7]);
     const room = Math.max(0, line.widthAt(s) / 2 - 2);
 
     this.laneTimer -= dt;

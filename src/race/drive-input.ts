@@ -6,7 +6,7 @@ import { get as storedControl } from '../control-settings';
 import { hasTouch, touchFirst } from '../device';
 import { tilt as pageTilt, type Tilt } from '../tilt';
 import { TouchControls, type TouchMethod } from '../touch-controls';
-import { smoothCD, type SmoothState } from './smooth';
+import { smoothCD, smoothState, type SmoothState } from './smooth';
 
 /** One car's driving input. */
 export interface CarInput {
@@ -167,7 +167,7 @@ export class DriveInput {
   cameraSteering: number | null = null;
   slideHeld = false;
   slideTime = 0;
-  readonly steering: SmoothState = { value: 0, velocity: 0 };
+  readonly steering: SmoothState = smoothState();
   readonly controls: ControlSettings;
   readonly tilt: Tilt;
   private readonly gamepads: GamepadSource;

@@ -7,7 +7,7 @@
 // Only weights and times of the racer's mixer are set here; the racer
 // advances the mixer when it draws.
 import type { ClipHandle, Racer } from './racer';
-import { smoothCD } from './smooth';
+import { smoothCD, smoothState } from './smooth';
 
 export const STEER_OMEGA = 20;
 export const EFFECT_RATE = 4;
@@ -145,7 +145,7 @@ export class DriverAnimator {
   started = false;
   happyTimer = 0;
   angryTimer = 0;
-  readonly steer = { value: 0, velocity: 0 };
+  readonly steer = smoothState();
   /** The steering the wheel turns to this step. */
   private steerTarget = 0.5;
   one: OneShot | null = null;

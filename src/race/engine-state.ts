@@ -35,8 +35,9 @@ export class EngineState {
   shifting = false;
   /** The backfire flag. */
   backfire = false;
-  gear: number;
-  throttle: number;
+  // Numbers from the start (a field declared without a value starts undefined and boxes what it holds).
+  gear = 0;
+  throttle = 0;
 
   constructor(readonly car: EngineCar) {
     this.gear = car.gear;

@@ -10,6 +10,12 @@ import { lapOf, lapShare, lapShown, quickResults, raceOrderInto, type RaceResult
 import type { Racer } from './racer';
 import type { Sector } from './track-sectors';
 
+// Kept records for the player's warnings, handed on every step.
+const ACTIVE = Object.freeze({ active: true });
+const INACTIVE = Object.freeze({ active: false });
+const NOT_WRONG = Object.freeze({ showing: false, recover: false });
+const WARNINGS = { wrongWay: false, outOfBounds: false };
+
 /** The racers in race order: the race's one kept list, sorted again at each call. */
 export function order(race: Race): Racer[] {
   return raceOrderInto(race.racers, race.orderKept);
@@ -117,8 +123,11 @@ export function trackProgress(race: Race, racer: Racer, dt: number): void {
     const sector = (progress as { sector?: { dir?: ArrayLike<number> } | null }).sector;
     const heading = sector?.dir ?? line.headingAt(s);
     const active = state.finished === null && !race.ragdolls?.of(racer);
-    const ww = race.wrongWay?.update(dt, physics, heading, { active }) ?? { showing: false, recover: false };
-    race.warningsHud?.update(dt, { wrongWay: ww.showing, outOfBounds: inBox && state.finished === null });
+    const ww = race.wrongWay?.update(dt, physics, heading, active ? ACTIVE : INACTIVE) ?? NOT_WRONG;
+    const warnings = WARNINGS;
+    warnings.wrongWay = ww.showing;
+    warnings.outOfBounds = inBox && state.finished === null;
+    race.warningsHud?.update(dt, warnings);
     if (ww.recover && state.finished === null && !physics.crashed) {
       race.recover(racer, 'wrong way');
       return;

@@ -8,6 +8,25 @@ export interface SmoothState {
 }
 
 /**
+ * A new state at `value`, at rest. Made by a class of its own: a plain
+ * `{ value, velocity }` record shares its shape with every other record of the
+ * program that starts with a `value` (iterator results among them), whose
+ * values are of every kind, so each number stored in it would be boxed.
+ */
+export function smoothState(value = 0): SmoothState {
+  return new Smoothed(value);
+}
+
+class Smoothed implements SmoothState {
+  // A number from the start: a field declared without one starts undefined and boxes every number it holds.
+  value = 0;
+  velocity = 0;
+  constructor(value: number) {
+    this.value = value;
+  }
+}
+
+/**
  * Moves `state` dt seconds on towards `target` and returns the new value.
  * omega is in 1/s: 2 divided by the smoothing time. Nothing is clamped.
  */

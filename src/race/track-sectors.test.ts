@@ -323,7 +323,7 @@ describe('A shortcut', () => {
     path.forEach((p, i) => {
       s.push(pr.update(p));
       offsets.push(pr.offset);
-      raws.push(pr.raw!);
+      raws.push(pr.raw);
       if (switched < 0 && pr.sector === alt) switched = i;
     });
     expect(switched).toBeGreaterThan(0);

@@ -417,7 +417,8 @@ export class Progress {
   readonly prev: V3 = [0, 0, 0];
   hasPrev = false;
   f = 0;
-  raw: number | undefined = undefined;
+  /** The `s` the sectors give before the offset is taken up; NaN until the first measure (a number, so that it is stored unboxed). */
+  raw = NaN;
   /** Metres of `s` still to take up after a change of sector. */
   offset = 0;
   s = 0;
@@ -466,7 +467,7 @@ export class Progress {
     else this.lapBase = within > L / 2 ? -L : 0;
     this.keepPrev(p);
     this.offset = 0;
-    this.raw = undefined;
+    this.raw = NaN;
     this.measure(p);
     return this.s;
   }
@@ -494,7 +495,7 @@ export class Progress {
       let d = sAt(old, T.fraction(old, p)) - sAt(sector, this.f);
       if (L > 0) d -= Math.round(d / L) * L;
       this.offset += d;
-      if (this.raw !== undefined) this.raw -= d;
+      this.raw -= d;
     }
     this.measure(p);
 
@@ -538,7 +539,7 @@ export class Progress {
     const sector = this.sector!;
     const raw = this.lapBase + this.wrap() * T.length + sAt(sector, this.f);
     if (this.offset !== 0) {
-      const moved = this.raw === undefined ? 0 : Math.abs(raw - this.raw);
+      const moved = Number.isNaN(this.raw) ? 0 : Math.abs(raw - this.raw);
       const take = Math.min(Math.abs(this.offset), 0.25 * moved);
       this.offset -= Math.sign(this.offset) * take;
     }

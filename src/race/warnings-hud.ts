@@ -58,11 +58,13 @@ export class WrongWayDetector {
     this.fired = false;
   }
 
-  update(dt: number, car: WrongWayCar, heading: ArrayLike<number> | number | null | undefined, { active = true }: { active?: boolean } = {}): WrongWayResult {
+  update(dt: number, car: WrongWayCar, heading: ArrayLike<number> | number | null | undefined, options?: { active?: boolean }): WrongWayResult {
+    const active = options?.active ?? true;
     let wrong = false;
     if (active && heading != null && !car.crashed && !car.autoBrake) {
+      // Square roots rather than Math.hypot, whose numbers go to a call each step.
       const V = car.V;
-      const speed = Math.hypot(V[0]!, V[1]!, V[2]!);
+      const speed = Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!);
       if (speed > this.minSpeed) {
         let dx: number;
         let dy: number;
@@ -76,7 +78,7 @@ export class WrongWayDetector {
           dy = heading[1]!;
           dz = heading[2] ?? 0;
         }
-        const dl = Math.hypot(dx, dy, dz) || 1;
+        const dl = Math.sqrt(dx * dx + dy * dy + dz * dz) || 1;
         const along = (dx * V[0]! + dy * V[1]! + dz * V[2]!) / (dl * speed);
         // The rotation's forward column is read in place: the car's own Y makes a new array.
         const R = car.R;

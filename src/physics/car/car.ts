@@ -152,7 +152,9 @@ export class CarPhysics implements EngineCar {
   steerFactor = 1;
   readonly timers = { upsideDown: 0, stuck: 0 };
   gear = 0;
-  rpm: number;
+  // Every number field starts as a number: one declared without a value starts
+  // as undefined, and the engine then boxes each number stored in it.
+  rpm = 0;
   throttle = 0;
   drive = 0;
   brake = 0;
@@ -164,6 +166,11 @@ export class CarPhysics implements EngineCar {
    * `bilateral` in one kept record: numbers passed one by one to a call that
    * is not inlined are boxed, six or seven a call, four wheels a step.
    */
+  /** The frame's speed, speed along the car, steering and throttle, as `tick` read them. */
+  private speedNow = 0;
+  private forwardNow = 0;
+  private steerNow = 0;
+  throttleNow = 0;
   private readonly push = { jx: 0.5, jy: 0.5, jz: 0.5, px: 0.5, py: 0.5, pz: 0.5, ax: 0.5, ay: 0.5, az: 0.5 };
 
   // Settings other parts write.
@@ -271,20 +278,29 @@ export class CarPhysics implements EngineCar {
 
   /** The steering the car takes. */
   get steering(): number {
-    if (this.remote) return this.input.steering;
-    if (this.disabled || this.crashed) return 0;
-    return this.steerSign * this.input.steering;
+    this.controls();
+    return this.steerNow;
   }
 
   /** The throttle the car takes this frame, -1..1. */
   get throttleInput(): number {
+    this.controls();
+    return this.throttleNow;
+  }
+
+  /**
+   * The steering and throttle the car takes now, into `steerNow` and
+   * `throttleNow`: the frame's own work reads them there, as numbers returned
+   * by a call that is not inlined are boxed.
+   */
+  private controls(): void {
+    const input = this.input;
+    const off = this.disabled || this.crashed;
+    this.steerNow = this.remote ? input.steering : off ? 0 : this.steerSign * input.steering;
     if (this.autoBrake) {
       const fwd = this.V[0] * this.R[1] + this.V[1] * this.R[4] + this.V[2] * this.R[7];
-      return clamp(-fwd / (this.spec.engine.maxSpeed * MPH), -1, 1);
-    }
-    if (this.remote) return this.input.throttle;
-    if (this.disabled || this.crashed) return 0;
-    return this.input.throttle;
+      this.throttleNow = clamp(-fwd / (this.spec.engine.maxSpeed * MPH), -1, 1);
+    } else this.throttleNow = this.remote ? input.throttle : off ? 0 : input.throttle;
   }
 
   get speed(): number {
@@ -379,13 +395,18 @@ export class CarPhysics implements EngineCar {
     this.input = input;
     if (this.remote) return null;
     this.read();
+    // The frame's speeds and controls, read once into fields by the parts below.
+    const V = this.V, R = this.R;
+    this.speedNow = Math.sqrt(V[0] * V[0] + V[1] * V[1] + V[2] * V[2]);
+    this.forwardNow = V[0] * R[1] + V[1] * R[4] + V[2] * R[7];
+    this.controls();
     this.lookAtWheels(dt);
     this.wheelForces();
     this.powerSlide(dt, input);
     if (this.contacts === 0 && !(this.fluids && this.fluids.wet)) this.airTime += dt;
     else this.airTime = 0;
     if (this.revving) runRevs(this, dt, this.random);
-    else runEngine(this, this.throttleInput);
+    else runEngine(this);
     return this.recoveryTimers(dt);
   }
 
@@ -433,8 +454,8 @@ export class CarPhysics implements EngineCar {
 
   private wheelForces(): void {
     const maxSteer = this.spec.maxSteeringAngle * DEG;
-    const fwd = clamp(this.forwardSpeed, -1, 1);
-    let angle = fwd * this.steering * -maxSteer;
+    const fwd = clamp(this.forwardNow, -1, 1);
+    let angle = fwd * this.steerNow * -maxSteer;
     const slide = this.slide;
     if (slide) {
       const k = Math.min(4 * slide.time, 1);
@@ -450,8 +471,8 @@ export class CarPhysics implements EngineCar {
   }
 
   private powerSlide(dt: number, input: CarInput): void {
-    const s = this.steering;
-    const speed = this.speed;
+    const s = this.steerNow;
+    const speed = this.speedNow;
     const slide = this.slide;
     if (!slide) {
       if (input.slide && this.contacts > 0 && Math.abs(s) > 0.5 && speed > POWER_SLIDE_SPEED) {
@@ -496,10 +517,10 @@ export class CarPhysics implements EngineCar {
 
   private recoveryTimers(dt: number): CarRecoveryReason | null {
     const rec = this.recovery, timers = this.timers;
-    const speed = this.speed;
+    const speed = this.speedNow;
     if (this.R[8] < 0.5 && speed < rec.upsideDownSpeed * MPH) timers.upsideDown += dt;
     else timers.upsideDown = 0;
-    if (this.throttleInput > 0.9 && speed < rec.stuckSpeed * MPH && !this.disabled) timers.stuck += dt;
+    if (this.throttleNow > 0.9 && speed < rec.stuckSpeed * MPH && !this.disabled) timers.stuck += dt;
     else timers.stuck = 0;
     if (timers.upsideDown > rec.upsideDownTime) return 'upside down';
     if (timers.stuck > rec.stuckTime) return 'stuck';
@@ -590,7 +611,8 @@ export class CarPhysics implements EngineCar {
       rate = this.airSteering;
     }
     rate *= DEG * this.steerFactor;
-    const s = this.steering;
+    this.controls();
+    const s = this.steerNow;
     let u = -s * Math.abs(s);
     const err = this.steerError;
     if (err.count > 0) {

@@ -47,10 +47,17 @@ export interface EngineCar {
   brake: number;
   rev: Rev;
   boost: Boost;
+  /** The throttle the car takes this frame, read when none is given. */
+  throttleNow?: number;
 }
 
-/** The frame's engine, with t the throttle the car takes (-1..1). */
-export function runEngine(car: EngineCar, t: number): void {
+/**
+ * The frame's engine, with t the throttle the car takes (-1..1); without t,
+ * the car's own `throttleNow` (the car's step passes none: a number handed to
+ * a call that is not inlined is boxed).
+ */
+export function runEngine(car: EngineCar, throttle?: number): void {
+  const t = throttle === undefined ? (car.throttleNow ?? 0) : throttle;
   const e = car.spec.engine;
   if (car.contacts === 0) {
     const u = Math.max(t, 0);
