@@ -87,7 +87,7 @@ async function main(): Promise<void> {
         });
       });
     }
-    return { speed: player.physics?.speed ?? 0, rpm: player.engine?.rpm ?? 0, loops, graphTime: ctx?.currentTime ?? 0, graphState: ctx?.state ?? 'none' };
+    return { speed: player.state.speed, rpm: player.engine?.rpm ?? 0, loops, graphTime: ctx?.currentTime ?? 0, graphState: ctx?.state ?? 'none' };
   };
 
   let closeUp: number | null = null;

@@ -229,7 +229,7 @@ function runProcesses(pat: Pattern, sys: System, dt: number, ctx: SimContext): v
         break;
       }
       case 'accelerate': {
-        const [ax, ay, az] = proc.accel;
+        const ax = proc.accel[0], ay = proc.accel[1], az = proc.accel[2];
         for (const p of list) {
           if (p.age <= proc.delay) continue;
           p.vx += ax * dt;
@@ -248,7 +248,7 @@ function runProcesses(pat: Pattern, sys: System, dt: number, ctx: SimContext): v
         if (sys.state === STOPPING) for (const p of list) p.a += proc.rate * dt;
         break;
       case 'spring': {
-        const [tx, ty, tz] = proc.target;
+        const tx = proc.target[0], ty = proc.target[1], tz = proc.target[2];
         const k1 = proc.spring;
         const c = proc.damping;
         for (const p of list) {
@@ -458,7 +458,7 @@ function tickOrbit(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
       p.orbit = (i * TAU) / def.maxCount;
     }
   }
-  const [ox, oy, oz] = def.orbitCentre;
+  const ox = def.orbitCentre[0], oy = def.orbitCentre[1], oz = def.orbitCentre[2];
   const X = def.orbitX;
   const Y = def.orbitY;
   const Z = def.orbitZ;
@@ -524,7 +524,8 @@ function tickTrail(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
   if (head && running) {
     const M = sys.M;
     const world = def.space === 0;
-    const [vx, vy, vz] = def.velocity as Vec3;
+    const dv = def.velocity as Vec3;
+    const vx = dv[0], vy = dv[1], vz = dv[2];
     if (world) {
       head.px = M[12];
       head.py = M[13];

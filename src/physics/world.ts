@@ -358,7 +358,8 @@ export class PhysicsWorld {
       this.dynamics.stepSimulation(h, 0);
       for (let i = 0; i < cars.length; i++) cars[i].afterStep();
       this.reportContacts();
-      for (const hook of this.stepHooks) hook(h);
+      // Walking even an empty set makes an iterator.
+      if (this.stepHooks.size > 0) for (const hook of this.stepHooks) hook(h);
     }
     this.alpha = this.time / h;
     return n;

@@ -56,7 +56,7 @@ function wheel(bone: string, front: boolean, left: boolean, spin = 0, steer = 0,
 function physics(wheels: PhysicsWheel[], wheelScale = 1): RacerPhysics {
   return {
     wheels,
-    speed: 12,
+    V: [0, 12, 0],
     wheelScale,
     pose: (_alpha, out = { p: [0, 0, 0], q: [0, 0, 0, 1] }) => {
       out.p[0] = 1;

@@ -158,7 +158,8 @@ export interface RacerPose {
 }
 export interface RacerPhysics {
   readonly wheels: readonly PhysicsWheel[];
-  readonly speed: number;
+  /** The velocity, in game axes. */
+  readonly V: ArrayLike<number>;
   wheelScale: number;
   pose(alpha: number, out?: RacerPose): RacerPose;
 }
@@ -345,7 +346,9 @@ export class Racer {
     this.alpha = alpha;
     const physics = this.physics;
     if (!physics) return;
-    this.state.speed = physics.speed;
+    // The speed worked out here: the car's getter would hand it back boxed.
+    const V = physics.V;
+    this.state.speed = Math.sqrt(V[0] * V[0] + V[1] * V[1] + V[2] * V[2]);
     const root = this.root;
     if (!root) return;
     const pose = physics.pose(alpha, scratchPose);

@@ -12,7 +12,7 @@ function build(gates: Gate[]): TrackSectors {
 
 /** Drives a progress along a list of positions; returns the `s` of every frame. */
 function drive(pr: Progress, positions: readonly P[], halfWidth = 1): number[] {
-  return positions.map((p) => pr.update(p, halfWidth));
+  return positions.map((p) => pr.update(p, halfWidth).s);
 }
 
 /** Positions along gate middles in order, about `step` apart. */
@@ -122,7 +122,7 @@ describe('Progress round a circuit', () => {
     const path = [...stepsBetween(along(T.gates[0]!, -1), T.gates[0]!.line), ...route(T, lap()), ...route(T, lap())];
     const sections: number[] = [];
     const s = path.map((p) => {
-      const v = pr.update(p);
+      const v = pr.update(p).s;
       if (sections.at(-1) !== pr.section) sections.push(pr.section);
       return v;
     });
@@ -321,7 +321,7 @@ describe('A shortcut', () => {
     const offsets: number[] = [];
     const raws: number[] = [];
     path.forEach((p, i) => {
-      s.push(pr.update(p));
+      s.push(pr.update(p).s);
       offsets.push(pr.offset);
       raws.push(pr.raw);
       if (switched < 0 && pr.sector === alt) switched = i;

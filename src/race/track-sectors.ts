@@ -94,14 +94,9 @@ function unit(v: V3, fallback: V3 | null = null): V3 {
 }
 
 /** Metres from `p` to the segment from `a` to `b` (every step, for every car: it allocates nothing). */
-function segmentDistance(p: ArrayLike<number>, a: V3, b: V3): number {
-  const abx = b[0] - a[0], aby = b[1] - a[1], abz = b[2] - a[2];
-  const apx = p[0]! - a[0], apy = p[1]! - a[1], apz = p[2]! - a[2];
-  const l2 = abx * abx + aby * aby + abz * abz;
-  const t = l2 > 0 ? Math.min(Math.max((apx * abx + apy * aby + apz * abz) / l2, 0), 1) : 0;
-  const x = apx - abx * t, y = apy - aby * t, z = apz - abz * t;
-  return Math.sqrt(x * x + y * y + z * z);
-}
+/** A sector's four edges as pairs of its corners. */
+const EDGE_FROM = [2, 1, 0, 0];
+const EDGE_TO = [3, 3, 1, 2];
 
 function gateGeometry(g: Gate): GateGeometry {
   const position: V3 = [g.position[0], g.position[1], g.position[2]];
@@ -329,8 +324,22 @@ export class TrackSectors {
   /** Metres from the sector's quad: 0 inside, else the nearest of its four edges. */
   distance(sector: Sector, p: ArrayLike<number>): number {
     if (this.inside(sector, p)) return 0;
+    // The nearest of the four edges, worked out here rather than by a helper per
+    // edge: this runs for every car off its sector every step, and numbers a
+    // call returns are boxed when the call is not inlined.
     const c = sector.corners;
-    return Math.min(segmentDistance(p, c[2], c[3]), segmentDistance(p, c[1], c[3]), segmentDistance(p, c[0], c[1]), segmentDistance(p, c[0], c[2]));
+    let best = Infinity;
+    for (let e = 0; e < 4; e++) {
+      const a = c[EDGE_FROM[e]!]!, b = c[EDGE_TO[e]!]!;
+      const abx = b[0] - a[0], aby = b[1] - a[1], abz = b[2] - a[2];
+      const apx = p[0]! - a[0], apy = p[1]! - a[1], apz = p[2]! - a[2];
+      const l2 = abx * abx + aby * aby + abz * abz;
+      const t = l2 > 0 ? Math.min(Math.max((apx * abx + apy * aby + apz * abz) / l2, 0), 1) : 0;
+      const x = apx - abx * t, y = apy - aby * t, z = apz - abz * t;
+      const d2 = x * x + y * y + z * z;
+      if (d2 < best) best = d2;
+    }
+    return Math.sqrt(best);
   }
 
   /** 0 at A's edge, 1 at B's edge, beyond them outside (not clamped). */
@@ -426,6 +435,8 @@ export class Progress {
   distance = 0;
   /** True for a car driven by a computer driver on this page; its owner sets it before each update. */
   plan = false;
+  /** Half the car's width, for the checkpoints, when `update` is given none. */
+  halfWidth = 1;
 
   constructor(readonly sectors: TrackSectors) {}
 
@@ -472,15 +483,21 @@ export class Progress {
     return this.s;
   }
 
-  /** One frame: `p` the car's origin, `halfWidth` half its width. Returns the car's `s`. */
-  update(p: ArrayLike<number>, halfWidth = 1): number {
+  /**
+   * One frame: `p` the car's origin, `halfWidth` half its width (else the
+   * kept `halfWidth`). Returns this progress, whose `s` is the car's: a number
+   * returned by a call that is not inlined is boxed, and this runs for every
+   * car every step.
+   */
+  update(p: ArrayLike<number>, halfWidth?: number): this {
     const T = this.sectors;
     const L = T.length;
     const old = this.sector;
     if (!old) {
       this.reset(p);
-      return this.s;
+      return this;
     }
+    const r = halfWidth === undefined ? this.halfWidth : halfWidth;
 
     let sector = old;
     if (this.plan) {
@@ -500,14 +517,14 @@ export class Progress {
     this.measure(p);
 
     const cp = T.checkpoints[this.next];
-    if (cp && this.hasPrev && T.crossed(cp, this.prev, p, halfWidth)) {
+    if (cp && this.hasPrev && T.crossed(cp, this.prev, p, r)) {
       this.section = cp.section;
       if (cp.finish) this.lapBase += L;
       this.next++;
       if (this.next >= T.checkpoints.length) this.next = T.loops ? 0 : T.checkpoints.length;
     }
     this.keepPrev(p);
-    return this.s;
+    return this;
   }
 
   /** The first of `list` of this progress's section that holds `p`, or none. */

@@ -110,7 +110,7 @@ function nameMap(v: unknown): Record<string, string> {
 
 /** Rotation rows of a quaternion [x, y, z, w] into nine numbers, row by row. */
 function rotation(q: ArrayLike<number>, out: number[]): void {
-  const [x, y, z, w] = [q[0], q[1], q[2], q[3]];
+  const x = q[0], y = q[1], z = q[2], w = q[3];
   out[0] = 1 - 2 * (y * y + z * z);
   out[1] = 2 * (x * y - z * w);
   out[2] = 2 * (x * z + y * w);
