@@ -5,13 +5,12 @@ import { AiDriver, type AiCar, type AiLine } from './computer-driver';
 // the game point (side, s, 0), the scene point (-side, 0, s).
 function straight(width: number, limit = 30): AiLine {
   return {
-    widthAt: () => width,
-    speedLimitAt: () => limit,
-    point: (s, side = 0, out = [0, 0, 0]) => {
-      out[0] = -side;
-      out[1] = 0;
-      out[2] = s;
-      return out;
+    probe: (q) => {
+      q.width = width;
+      q.limit = limit;
+      q.point[0] = -q.side;
+      q.point[1] = 0;
+      q.point[2] = q.s;
     },
   };
 }

@@ -5,6 +5,7 @@
 // or to get past a slower car just ahead, aims at a point of the line ahead in
 // its lane (pure pursuit), holds the line's speed limit there times its pace,
 // and smooths both controls with a critically damped spring.
+import { lineProbe, type LineProbe } from './racing-line';
 import { smoothCD, smoothState, type SmoothState } from './smooth';
 
 /** Seconds between lane changes, drawn evenly from this range. */
@@ -19,11 +20,9 @@ export const SMOOTH = 10;
 const MPH_PER_MS = 2.2369363;
 const DEG = Math.PI / 180;
 
-/** What the driver reads of the racing line. Points are in scene axes. */
+/** What the driver reads of the racing line: a probe's width, speed limit and point (in scene axes). */
 export interface AiLine {
-  widthAt(s: number): number;
-  speedLimitAt(s: number): number;
-  point(s: number, side?: number, out?: [number, number, number]): ArrayLike<number>;
+  probe(q: LineProbe): void;
 }
 
 /** What the driver reads of the car's physics. */
@@ -69,7 +68,8 @@ export class AiDriver {
   };
   /** The one record every call returns. */
   readonly out: AiInput = { throttle: 0, steering: 0, slide: false };
-  private readonly aim: [number, number, number] = [0, 0, 0];
+  /** The driver's one question record to the line. */
+  private readonly ask: LineProbe = lineProbe();
 
   constructor(line: AiLine, pace: number, random: () => number = Math.random) {
     this.line = line;
@@ -95,7 +95,12 @@ export class AiDriver {
     // call returns is boxed when the call is not inlined, and this step is long.
     const V = car.V, R = car.R;
     const speed = Math.max(0, V[0] * R[1] + V[1] * R[4] + V[2] * R[7]);
-    const room = Math.max(0, line.widthAt(s) / 2 - 2);
+    // The line is asked through the kept probe (see `LineProbe`).
+    const q = this.ask;
+    q.side = 0;
+    q.s = s;
+    line.probe(q);
+    const room = Math.max(0, q.width / 2 - 2);
 
     this.laneTimer -= dt;
     if (this.laneTimer <= 0) {
@@ -103,7 +108,12 @@ export class AiDriver {
       this.laneTimer = LANE_CHANGE[0] + (LANE_CHANGE[1] - LANE_CHANGE[0]) * this.random();
     }
 
-    let limit = Math.min(line.speedLimitAt(s + 0.5 * speed), line.speedLimitAt(s + 4)) * this.pace;
+    q.s = s + 0.5 * speed;
+    line.probe(q);
+    const soon = q.limit;
+    q.s = s + 4;
+    line.probe(q);
+    let limit = Math.min(soon, q.limit) * this.pace;
 
     for (const other of others) {
       const ahead = other.s - s;
@@ -122,7 +132,10 @@ export class AiDriver {
     }
 
     // The aim point, in game axes on the horizontal plane (scene (x, y, z) is game (-x, z, y)).
-    const aim = line.point(s + 6 + 0.4 * speed, this.lane, this.aim);
+    q.s = s + 6 + 0.4 * speed;
+    q.side = this.lane;
+    line.probe(q);
+    const aim = q.point;
     const dx = -aim[0] - car.P[0];
     const dy = aim[2] - car.P[1];
     let fx = car.R[1];

@@ -287,11 +287,12 @@ export class DriverAnimator {
     this.transition(introOver);
     const car = (racer.physics as unknown as AnimCar | null) ?? null;
     // The steering goes to `weigh` in a field: a number handed to a call that is not inlined is boxed.
+    // Each branch stores its own number: a value merged from numbers of
+    // different kinds is boxed.
     const steering = options.steering;
-    let target = 0;
-    if (typeof steering === 'number') target = steering;
-    else if (car && car.input && typeof car.input.steering === 'number') target = car.input.steering;
-    this.steerTarget = target;
+    if (typeof steering === 'number') this.steerTarget = steering;
+    else if (car && car.input && typeof car.input.steering === 'number') this.steerTarget = car.input.steering;
+    else this.steerTarget = 0;
     this.weigh(dt);
 
     // A hard hit: a velocity change not along the car's own forward axis.

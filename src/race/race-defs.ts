@@ -15,6 +15,7 @@ import type { NetClientLike, RaceInfo } from './net-race';
 import type { PowerUpRules } from './power-ups';
 import type { TrackEntry } from './race-results';
 import type { GarageCar, GarageDriver, GaragePaint } from './racer';
+import type { LineProbe } from './racing-line';
 import type { Progress, Sector } from './track-sectors';
 
 // ---- Constants ----
@@ -153,8 +154,9 @@ export interface RacingLineLike {
   headingAt(s: number): number;
   widthAt(s: number): number;
   speedLimitAt(s: number): number;
+  probe(q: LineProbe): void;
   project(position: ArrayLike<number>): { s: number; side: number };
-  follow(position: ArrayLike<number>, s: number, window?: number): { s: number; side: number; off: number };
+  follow(position: ArrayLike<number>, near: number | { readonly s: number }, window?: number): { s: number; side: number; off: number };
 }
 /** What the race reads of its track; the drawn parts are absent headless. */
 export interface RaceTrack {

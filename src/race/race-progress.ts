@@ -98,7 +98,7 @@ export function trackProgress(race: Race, racer: Racer, dt: number): void {
   state.s = s;
   const line = track.line;
   // Into the race's scratch triple: this runs for every car every step.
-  state.side = line.follow(gameToScene(physics.P, race.sceneScratch), s).side;
+  state.side = line.follow(gameToScene(physics.P, race.sceneScratch), state).side;
   state.off = progress.distance;
   // The time a computer driver's car has gone backwards, or been far off its sector.
   if (!player) {

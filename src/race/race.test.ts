@@ -746,7 +746,7 @@ describe('progress, put-backs and the finish', () => {
       progress.update = () => {
         progress.s += rate / 60;
         progress.distance = off;
-        return progress.s;
+        return progress;
       };
     }
     for (let i = 0; i < 180; i++) race.advance(1 / 60);

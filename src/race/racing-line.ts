@@ -39,6 +39,25 @@ export interface Follow extends Projection {
 
 type P3 = [number, number, number];
 
+/**
+ * A question to the line in a record: at `s` metres and `side` metres to the
+ * right, the line's width, speed limit and scene point. A computer driver asks
+ * this several times a step for every car, and numbers handed to or returned
+ * by calls that are not inlined are boxed.
+ */
+export interface LineProbe {
+  s: number;
+  side: number;
+  width: number;
+  limit: number;
+  readonly point: P3;
+}
+
+/** A new probe record. */
+export function lineProbe(): LineProbe {
+  return { s: 0.5, side: 0.5, width: 0.5, limit: 0.5, point: [0, 0, 0] };
+}
+
 /** One cubic span of a Catmull-Rom curve: x(t) = c0 + c1 t + c2 t² + c3 t³ per axis, t in 0..1. */
 class Span {
   readonly c = new Float64Array(12);
@@ -169,6 +188,8 @@ export class RacingLine {
   readonly branches: Branch[];
   readonly sectors: TrackSectors;
 
+  /** The distance `follow` searches near. */
+  private near = 0.5;
   constructor(gates: readonly Gate[], car: DrivingLimits = DRIVING) {
     if (gates.length === 0) throw new Error('racing line: the path has no gates');
     const count = gates.length;
@@ -367,6 +388,21 @@ export class RacingLine {
     return hi + f * wrapAngle(this.heading[j]! - hi);
   }
 
+  /** Answers a probe: the width, speed limit and point at its `s` and `side`. */
+  probe(q: LineProbe): void {
+    const { i, j, f } = this.locate(q.s);
+    const side = q.side, out = q.point;
+    const P = this.points;
+    const R = this.rights;
+    for (let a = 0; a < 3; a++) {
+      const p = (1 - f) * P[3 * i + a]! + f * P[3 * j + a]!;
+      const r = (1 - f) * R[3 * i + a]! + f * R[3 * j + a]!;
+      out[a] = p + side * r;
+    }
+    q.width = (1 - f) * this.widths[i]! + f * this.widths[j]!;
+    q.limit = (1 - f) * this.limits[i]! + f * this.limits[j]!;
+  }
+
   widthAt(s: number): number {
     const { i, j, f } = this.locate(s);
     return (1 - f) * this.widths[i]! + f * this.widths[j]!;
@@ -407,10 +443,16 @@ export class RacingLine {
 
   /**
    * Where a moving thing is along the line, searched near its last distance `s`
-   * (laps kept). The answer is the line's one follow record, written again by
-   * the next call: read it at once.
+   * (laps kept), given as a number or as the record that holds it (a record
+   * for the race's every-step calls: a number handed to a call that is not
+   * inlined is boxed). The answer is the line's one follow record, written
+   * again by the next call: read it at once.
    */
-  follow(position: ArrayLike<number>, s: number, window = 60): Follow {
+  follow(position: ArrayLike<number>, near: number | { readonly s: number }, window = 60): Follow {
+    // Through a field, each kind stored apart: a number merged from a parameter and a record is boxed.
+    if (typeof near === 'number') this.near = near;
+    else this.near = near.s;
+    const s = this.near;
     const n = this.count;
     const k0 = Math.round(s / this.step);
     let bestK = k0;

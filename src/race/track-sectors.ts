@@ -399,8 +399,12 @@ export class TrackSectors {
     return { sector: fallback.s, f: fallback.f, point, dir: fallback.s.dir };
   }
 
-  /** Whether a car moving from `a` to `b` crossed a checkpoint's gate forwards, within its extents widened by `r`. */
-  crossed(cp: Checkpoint, a: ArrayLike<number>, b: ArrayLike<number>, r: number): boolean {
+  /**
+   * Whether a car moving from `a` to `b` crossed a checkpoint's gate forwards, within its extents widened
+   * by the half width its progress keeps (handed in its record: a number handed to a call that is not inlined is boxed).
+   */
+  crossed(cp: Checkpoint, a: ArrayLike<number>, b: ArrayLike<number>, car: { readonly halfWidth: number }): boolean {
+    const r = car.halfWidth;
     const G = this.gates[cp.gate]!;
     const pos = G.position;
     const da = G.Y[0] * (a[0]! - pos[0]) + G.Y[1] * (a[1]! - pos[1]) + G.Y[2] * (a[2]! - pos[2]);
@@ -484,8 +488,8 @@ export class Progress {
   }
 
   /**
-   * One frame: `p` the car's origin, `halfWidth` half its width (else the
-   * kept `halfWidth`). Returns this progress, whose `s` is the car's: a number
+   * One frame: `p` the car's origin, `halfWidth` half its width (kept for the
+   * next updates; else the kept one). Returns this progress, whose `s` is the car's: a number
    * returned by a call that is not inlined is boxed, and this runs for every
    * car every step.
    */
@@ -497,7 +501,7 @@ export class Progress {
       this.reset(p);
       return this;
     }
-    const r = halfWidth === undefined ? this.halfWidth : halfWidth;
+    if (halfWidth !== undefined) this.halfWidth = halfWidth;
 
     let sector = old;
     if (this.plan) {
@@ -517,7 +521,7 @@ export class Progress {
     this.measure(p);
 
     const cp = T.checkpoints[this.next];
-    if (cp && this.hasPrev && T.crossed(cp, this.prev, p, r)) {
+    if (cp && this.hasPrev && T.crossed(cp, this.prev, p, this)) {
       this.section = cp.section;
       if (cp.finish) this.lapBase += L;
       this.next++;

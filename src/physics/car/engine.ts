@@ -47,7 +47,7 @@ export interface EngineCar {
   brake: number;
   rev: Rev;
   boost: Boost;
-  /** The throttle the car takes this frame, read when none is given. */
+  /** The throttle the car takes this frame, read when none is given (and set to the one given). */
   throttleNow?: number;
 }
 
@@ -57,7 +57,10 @@ export interface EngineCar {
  * a call that is not inlined is boxed).
  */
 export function runEngine(car: EngineCar, throttle?: number): void {
-  const t = throttle === undefined ? (car.throttleNow ?? 0) : throttle;
+  // Read from the car in every case: a number merged from a parameter and a
+  // field is boxed.
+  if (throttle !== undefined) car.throttleNow = throttle;
+  const t = car.throttleNow ?? 0;
   const e = car.spec.engine;
   if (car.contacts === 0) {
     const u = Math.max(t, 0);
