@@ -409,15 +409,54 @@ function feed(pat: Pattern, proc: ProcessDef, sys: System, dt: number, ctx: SimC
   const list = sys.source!(dt, proc.props);
   if (!list) return;
   for (let i = 0; i < list.length; i++) {
+    // What is not a record makes no particle.
+    const rec = list[i] as SourceRecord | null;
+    if (typeof rec !== 'object' || rec === null) continue;
     const p = createParticle(pat, sys, ctx);
     if (!p) return;
-    const rec = list[i] as Record<string, unknown> | null;
-    if (typeof rec !== 'object' || rec === null) continue;
-    for (const key in rec) {
-      const v = rec[key];
-      if (key !== 'child' && typeof v === 'number' && key in p) (p as unknown as Record<string, number>)[key] = v;
-    }
+    copyRecord(rec, p);
   }
+}
+
+/** A source's record: any of a particle's numbers, by name. */
+type SourceRecord = { [K in keyof Particle]?: unknown };
+
+/**
+ * The record's numbers into the particle, field by named field: a walk over
+ * the record's keys reads and writes them by computed name, and a number read
+ * that way is boxed, one for each field of each particle.
+ */
+function copyRecord(r: SourceRecord, p: Particle): void {
+  if (typeof r.px === 'number') p.px = r.px;
+  if (typeof r.py === 'number') p.py = r.py;
+  if (typeof r.pz === 'number') p.pz = r.pz;
+  if (typeof r.vx === 'number') p.vx = r.vx;
+  if (typeof r.vy === 'number') p.vy = r.vy;
+  if (typeof r.vz === 'number') p.vz = r.vz;
+  if (typeof r.r === 'number') p.r = r.r;
+  if (typeof r.g === 'number') p.g = r.g;
+  if (typeof r.b === 'number') p.b = r.b;
+  if (typeof r.a === 'number') p.a = r.a;
+  if (typeof r.scale === 'number') p.scale = r.scale;
+  if (typeof r.age === 'number') p.age = r.age;
+  if (typeof r.life === 'number') p.life = r.life;
+  if (typeof r.rot === 'number') p.rot = r.rot;
+  if (typeof r.spin === 'number') p.spin = r.spin;
+  if (typeof r.wsz === 'number') p.wsz = r.wsz;
+  if (typeof r.stretch === 'number') p.stretch = r.stretch;
+  if (typeof r.tu === 'number') p.tu = r.tu;
+  if (typeof r.tv === 'number') p.tv = r.tv;
+  if (typeof r.orbit === 'number') p.orbit = r.orbit;
+  if (typeof r.rx === 'number') p.rx = r.rx;
+  if (typeof r.ry === 'number') p.ry = r.ry;
+  if (typeof r.rz === 'number') p.rz = r.rz;
+  if (typeof r.wx === 'number') p.wx = r.wx;
+  if (typeof r.wy === 'number') p.wy = r.wy;
+  if (typeof r.wz === 'number') p.wz = r.wz;
+  if (typeof r.sideX === 'number') p.sideX = r.sideX;
+  if (typeof r.sideY === 'number') p.sideY = r.sideY;
+  if (typeof r.sideZ === 'number') p.sideZ = r.sideZ;
+  if (typeof r.texU === 'number') p.texU = r.texU;
 }
 
 const TAU = 6.2831855;

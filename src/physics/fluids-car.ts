@@ -3,6 +3,7 @@
 // car back out, and in the water the down force and the roll back upright; then,
 // once a race step, what the car shows and sounds like (splashes, the big splash,
 // lava burns, water put-backs), its wheels' splashes and its spray.
+import { fillSeeded } from '../seeded-random';
 import { Hull, buoyancy, buoyancyResult, type HullMesh } from './fluids-hull';
 import { EPSILON, FLT_MAX, LAVA, MPH, NO_WATER, TO_MPH, WATER, WaterSurfaces, type WaterSurface } from './fluids-surfaces';
 
@@ -121,6 +122,11 @@ const MAX_SPRAY_PIECES = 128;
 // Shared by every answer without particles; callers only read it.
 const NO_PARTICLES: SprayParticle[] = [];
 
+/** A spray record with numbers in every field (so that they are stored unboxed). */
+function newSprayParticle(): SprayParticle {
+  return { age: 0.5, life: 0.5, r: 0.5, g: 0.5, b: 0.5, a: 0.5, scale: 0.5, px: 0.5, py: 0.5, pz: 0.5, vx: 0.5, vy: 0.5, vz: 0.5, rot: 0.5, spin: 0.5, wsz: 0.5, stretch: 0.5, tu: 0.5, tv: 0.5 };
+}
+
 function numberOf(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
@@ -197,7 +203,14 @@ export class CarFluids {
   flags = 0;
   lastVolume = FLT_MAX;
   sprayDue = 0;
-  random: () => number = Math.random;
+  /** A uniform source in [0, 1) for the spray (tests give a fixed one); none uses the car's own seeded sequence. */
+  random: (() => number) | null = null;
+  private readonly seed = new Uint32Array([(Math.random() * 0x100000000) >>> 0]);
+  /** One spray particle's uniform numbers, drawn together. */
+  private readonly draws = new Float64Array(6);
+  /** The spray's records and list, kept and filled again every frame. */
+  private readonly sprayRecords: SprayParticle[] = [];
+  private readonly sprayOut: SprayParticle[] = [];
 
   // Scratch, reused every step and frame.
   private readonly O = [0, 0, 0];
@@ -532,13 +545,16 @@ export class CarFluids {
     const rate = Math.min(Math.max((speed - emitter.minSpeed) / (emitter.maxSpeed - emitter.minSpeed), 0), 1) * emitter.rate;
     this.sprayDue += rate * dt;
     if (!(this.sprayDue > 0)) return NO_PARTICLES;
-    const out: SprayParticle[] = [];
-    const random = this.random;
+    // Kept records in a kept list, and each particle's numbers drawn in one
+    // block: the spray runs for every floating car every frame.
+    const out = this.sprayOut, records = this.sprayRecords, u = this.draws, random = this.random;
+    let n = 0;
     const X = hull.cross, Fl = hull.crossFlow;
     const carSpeed = Math.sqrt(len3(V[0]!, V[1]!, V[2]!));
-    const between = (lo: number, hi: number): number => lo + random() * (hi - lo);
     while (this.sprayDue > 0) {
-      let r = Math.min(random(), 0.9999999) * weights;
+      if (random) for (let i = 0; i < u.length; i++) u[i] = random();
+      else fillSeeded(this.seed, u);
+      let r = Math.min(u[0]!, 0.9999999) * weights;
       let k = count - 1;
       for (let i = 0; i < count; i++) {
         if (this.sprayW[i]! > r) {
@@ -568,29 +584,33 @@ export class CarFluids {
       dy *= emitter.lateral;
       const dz = emitter.vertical;
       const c = emitter.color;
-      out.push({
-        age: this.sprayDue / rate,
-        life: between(emitter.minLife, emitter.maxLife),
-        r: c[0],
-        g: c[1],
-        b: c[2],
-        a: c[3],
-        scale: between(emitter.minScale, emitter.maxScale),
-        px,
-        py,
-        pz,
-        vx: dx * carSpeed + fx + V[0]!,
-        vy: dy * carSpeed + fy + V[1]!,
-        vz: dz * carSpeed + fz + V[2]!,
-        rot: between(emitter.minRotation, emitter.maxRotation),
-        spin: between(emitter.minSpin, emitter.maxSpin),
-        wsz: 1,
-        stretch: between(emitter.minStretch, emitter.maxStretch),
-        tu: 0,
-        tv: 0,
-      });
+      const p = (records[n] ??= newSprayParticle());
+      p.age = this.sprayDue / rate;
+      p.life = emitter.minLife + u[1]! * (emitter.maxLife - emitter.minLife);
+      p.r = c[0]!;
+      p.g = c[1]!;
+      p.b = c[2]!;
+      p.a = c[3]!;
+      p.scale = emitter.minScale + u[2]! * (emitter.maxScale - emitter.minScale);
+      p.px = px;
+      p.py = py;
+      p.pz = pz;
+      p.vx = dx * carSpeed + fx + V[0]!;
+      p.vy = dy * carSpeed + fy + V[1]!;
+      p.vz = dz * carSpeed + fz + V[2]!;
+      p.rot = emitter.minRotation + u[3]! * (emitter.maxRotation - emitter.minRotation);
+      p.spin = emitter.minSpin + u[4]! * (emitter.maxSpin - emitter.minSpin);
+      p.wsz = 1;
+      p.stretch = emitter.minStretch + u[5]! * (emitter.maxStretch - emitter.minStretch);
+      p.tu = 0;
+      p.tv = 0;
+      out[n++] = p;
       this.sprayDue -= 1;
     }
+    // The list is never emptied (an empty list gives its storage up), so that
+    // its few places stay from frame to frame.
+    if (n === 0) return NO_PARTICLES;
+    out.length = n;
     return out;
   }
 
