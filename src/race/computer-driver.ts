@@ -68,6 +68,8 @@ export class AiDriver {
   };
   /** The one record every call returns. */
   readonly out: AiInput = { throttle: 0, steering: 0, slide: false };
+  /** The turning rate as `readRate` found it. */
+  private rate = 0;
   /** The driver's one question record to the line. */
   private readonly ask: LineProbe = lineProbe();
 
@@ -79,13 +81,22 @@ export class AiDriver {
 
   /** The car's turning rate at full steering now, radians a second. */
   steeringRate(car: AiCar): number {
-    if (car.contacts === 0) return car.airSteering * DEG * car.steerFactor;
+    this.readRate(car);
+    return this.rate;
+  }
+
+  /** `steeringRate` into the `rate` field (a number returned by a call that is not inlined is boxed). */
+  private readRate(car: AiCar): void {
+    if (car.contacts === 0) {
+      this.rate = car.airSteering * DEG * car.steerFactor;
+      return;
+    }
     const { slowSteeringBoatSpeed: slow, fastSteeringBoatSpeed: fast } = car.spec.chassis;
     const V = car.V;
     const mph = Math.sqrt(V[0] * V[0] + V[1] * V[1] + V[2] * V[2]) * MPH_PER_MS;
     const span = fast - slow;
     const f = span > 0 ? Math.min(1, Math.max(0, (mph - slow) / span)) : mph >= fast ? 1 : 0;
-    return ((1 - f) * car.slowSteering + f * car.fastSteering) * DEG * car.steerFactor;
+    this.rate = ((1 - f) * car.slowSteering + f * car.fastSteering) * DEG * car.steerFactor;
   }
 
   drive(car: AiCar, at: AiPlace, dt: number, others: readonly AiPlace[]): AiInput {
@@ -152,7 +163,8 @@ export class AiDriver {
     const distance = Math.sqrt(dx * dx + dy * dy);
 
     const wanted = speed > 1 ? (2 * speed * Math.sin(angle)) / Math.max(distance, 1) : angle;
-    const rate = this.steeringRate(car);
+    this.readRate(car);
+    const rate = this.rate;
     let steering = rate > 0 ? -Math.sign(wanted) * Math.sqrt(Math.min(1, Math.abs(wanted) / rate)) : 0;
 
     let throttle = 1;

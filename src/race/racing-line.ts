@@ -358,6 +358,13 @@ export class RacingLine {
    * ask this many times a step, and a new record each would keep the collector busy).
    */
   private locate(s: number): { i: number; j: number; f: number } {
+    this.near = s;
+    return this.locateNear();
+  }
+
+  /** `locate` at the kept `near`: the probe asks here, handing no number to a call that may not be inlined. */
+  private locateNear(): { i: number; j: number; f: number } {
+    const s = this.near;
     const n = this.count;
     const x = this.length > 0 ? mod(s, this.length) / this.step : 0;
     const fl = Math.floor(x);
@@ -390,7 +397,8 @@ export class RacingLine {
 
   /** Answers a probe: the width, speed limit and point at its `s` and `side`. */
   probe(q: LineProbe): void {
-    const { i, j, f } = this.locate(q.s);
+    this.near = q.s;
+    const { i, j, f } = this.locateNear();
     const side = q.side, out = q.point;
     const P = this.points;
     const R = this.rights;

@@ -76,24 +76,28 @@ async function bench(track: string, assets?: string, dry = false): Promise<boole
   const t0 = performance.now();
   const report = runRace(race, { dt: DT, maxTime: 900, onTimed: (ms) => times.push(ms) });
   const wall = (performance.now() - t0) / 1000;
+  race.dispose();
   // The same race again, metered: what the steps of the race allocate once it
   // runs steadily. The first race has warmed the engine's compiler; the first
   // ten seconds of racing are left out, in which the compiler still settles on
-  // the new race's objects and the cars still meet for the first time.
+  // the new race's objects, the cars meet for the first time and the particle
+  // pool fills, and so is all from the first car home on (the finish, its
+  // results and the cars driven home are once a race).
   const metered = await headlessRace({ track, assets, seed: 1 });
   if (dry) dryUp(metered);
   const meter = allocationMeter();
   let racing = 0;
+  let home = false;
   runRace(metered, {
     dt: DT,
     maxTime: 900,
     onFrame: (r) => {
       if (r.phase === 'racing') racing++;
+      if (!home) home = r.racers.some((racer) => racer.state.finished !== null);
     },
-    step: (advance) => (racing > STEADY_FRAMES ? meter.step(advance) : advance()),
+    step: (advance) => (racing > STEADY_FRAMES && !home ? meter.step(advance) : advance()),
   });
   metered.dispose();
-  race.dispose();
   const simulated = report.steps * DT;
   times.sort((a, b) => a - b);
   const mean = times.reduce((a, b) => a + b, 0) / times.length;

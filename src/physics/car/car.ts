@@ -206,6 +206,7 @@ export class CarPhysics implements EngineCar {
   private readonly poseR = new Array<number>(9);
   private readonly axes = [[1, 0, 0], [0, 1, 0], [0, 0, 1]];
   private readonly turn = [0, 0, 0];
+  private readonly accel = new Float64Array(3);
   private readonly vec: Vector;
   private readonly transform: Transform;
   private readonly quat: Quaternion;
@@ -543,7 +544,7 @@ export class CarPhysics implements EngineCar {
     this.chassis(h);
     if (this.revving && this.rpm < this.rev.target) {
       const R = this.R;
-      this.addInertiaTimes(-TWO_PI * R[1], -TWO_PI * R[4], -TWO_PI * R[7]);
+      this.inertiaTimes(-TWO_PI * R[1], -TWO_PI * R[4], -TWO_PI * R[7]);
     }
     // Every wheel works from the velocities as the suspension finds them (the body
     // as read, with the chassis' turning about the up axis), not from what the
@@ -597,7 +598,7 @@ export class CarPhysics implements EngineCar {
     const wz = R[2] * W[0] + R[5] * W[1] + R[8] * W[2];
     const st = ch.stability;
     const ax = st[0] * wx, ay = st[1] * wy, az = st[2] * wz;
-    this.addInertiaTimes(
+    this.inertiaTimes(
       -(ax * R[0] + ay * R[1] + az * R[2]),
       -(ax * R[3] + ay * R[4] + az * R[5]),
       -(ax * R[6] + ay * R[7] + az * R[8]),
@@ -635,7 +636,7 @@ export class CarPhysics implements EngineCar {
       }
       const lt = levelTurn(ax[0], ax[1], ax[2], this.turn);
       const spring = ch.airborneSpring, damping = ch.airborneDamping;
-      this.addInertiaTimes(
+      this.inertiaTimes(
         (lt[0] * spring - W[0] * damping) * k,
         (lt[1] * spring - W[1] * damping) * k,
         (lt[2] * spring - W[2] * damping) * k,
@@ -818,8 +819,23 @@ export class CarPhysics implements EngineCar {
     W[2] += R[6] * b0 + R[7] * b1 + R[8] * b2;
   }
 
-  /** T += R diag(inertia) R^T a: the torque that gives the angular acceleration a. */
-  private addInertiaTimes(x: number, y: number, z: number): void {
+  /**
+   * T += R diag(inertia) R^T a, for a = (x, y, z): the torque that gives the
+   * angular acceleration a. Small, so that it is inlined where it is called:
+   * the work is in `addInertiaTimes`, which takes a from a kept triple, as
+   * numbers handed to a call that is not inlined are boxed.
+   */
+  private inertiaTimes(x: number, y: number, z: number): void {
+    const a = this.accel;
+    a[0] = x;
+    a[1] = y;
+    a[2] = z;
+    this.addInertiaTimes();
+  }
+
+  private addInertiaTimes(): void {
+    const a = this.accel;
+    const x = a[0], y = a[1], z = a[2];
     const R = this.R, I = this.inertia, T = this.T;
     const b0 = (R[0] * x + R[3] * y + R[6] * z) * I[0];
     const b1 = (R[1] * x + R[4] * y + R[7] * z) * I[1];
