@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../seeded-random';
+import { wavesAt } from '../physics/fluids';
 import { areaWaves, seaWaves, standInWaves, type WaveArea } from './sea-waves';
 
 const TITLE_FIRST: WaveArea = {
@@ -56,7 +57,7 @@ describe('the sea waves', () => {
     const f = standInWaves(info, () => clock)!;
     const at = () => {
       const out = [0, 0, 0, 0];
-      f(10, 5, out);
+      wavesAt(f, 10, 5, out);
       return out[0]!;
     };
     const first = at();

@@ -484,7 +484,15 @@ export class CarFluids {
       const y = O[1]! + R[3]! * hx + R[4]! * hy + R[5]! * hz;
       const z = O[2]! + R[6]! * hx + R[7]! * hy + R[8]! * hz;
       // A tyre wholly over the highest the water reaches cannot touch it.
-      const h = water && z - r < this.surfaces.ceiling ? this.surfaces.heightAt(x, y, z) : NO_WATER;
+      let h = NO_WATER;
+      if (water && z - r < this.surfaces.ceiling) {
+        const probe = this.surfaces.probe;
+        probe[0] = x;
+        probe[1] = y;
+        probe[2] = z;
+        this.surfaces.heightAtProbe();
+        h = probe[3]!;
+      }
       out.on = water && h !== NO_WATER && z - r < h && h < z + r;
       out.position[0] = x - R[2]! * r;
       out.position[1] = y - R[5]! * r;

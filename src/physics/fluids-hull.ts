@@ -161,7 +161,13 @@ export class Hull {
     m[0] = ox + R[0]! * c[0]! + R[1]! * c[1]! + R[2]! * c[2]!;
     m[1] = oy + R[3]! * c[0]! + R[4]! * c[1]! + R[5]! * c[2]!;
     m[2] = oz + R[6]! * c[0]! + R[7]! * c[1]! + R[8]! * c[2]!;
-    surfaces.heights(W, this.nv, this.height, this.flow, m[0]!, m[1]!, m[2]!, this.radius, maxZ);
+    const around = surfaces.around;
+    around[0] = m[0]!;
+    around[1] = m[1]!;
+    around[2] = m[2]!;
+    around[3] = this.radius;
+    around[4] = maxZ;
+    surfaces.heightsAround(W, this.nv, this.height, this.flow);
     let any = false;
     for (let i = 0; i < this.nv; i++) {
       const h = this.height[i]!;

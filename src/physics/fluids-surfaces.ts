@@ -46,13 +46,27 @@ export interface SurfaceRecord {
 }
 
 /**
- * Adds the waves at a game point to an accumulator: element 0 the height above
- * the still level, elements 1 to 3 the water's velocity. The caller zeroes it.
- * `bound`, when known, is the most height the waves can ever add.
+ * Adds the waves at the game point (at[4], at[5]) to an accumulator: element 0
+ * the height above the still level, elements 1 to 3 the water's velocity. The
+ * caller zeroes those and sets the point. The point comes in the array rather
+ * than as numbers: the water asks for every hull point of every floating car
+ * every step, and numbers handed to a call that is not inlined are boxed.
+ * `prepare`, when there is one, reads the clock; the caller runs it before a
+ * batch of points of one moment. `bound`, when known, is the most height the
+ * waves can ever add.
  */
 export interface WaveFunction {
-  (x: number, y: number, out: Float64Array | number[]): void;
+  (at: Float64Array | number[]): void;
+  prepare?: () => void;
   bound?: number;
+}
+
+/** The waves at (x, y) added to `out` (its first four elements), for a single point. */
+export function wavesAt(f: WaveFunction, x: number, y: number, out: Float64Array | number[]): void {
+  const at = [out[0]!, out[1]!, out[2]!, out[3]!, x, y];
+  f.prepare?.();
+  f(at);
+  for (let i = 0; i < 4; i++) out[i] = at[i]!;
 }
 
 function withBound(f: WaveFunction, bound: number): WaveFunction {
@@ -111,8 +125,12 @@ export class WaterSurfaces {
   // Scratch, reused by every query.
   // The surfaces near the body being asked about: a fixed list and its count.
   private readonly found: (SurfaceRecord | null)[] = new Array<SurfaceRecord | null>(MAX_FOUND).fill(null);
-  private readonly acc = new Float64Array(4);
-  private readonly one = [0, 0, 0];
+  private readonly acc = new Float64Array(6);
+  /** Where `heightsAround` searches: centre x, y, z, radius, highest z. */
+  readonly around = new Float64Array(5);
+  /** The point `heightAtProbe` reads (x, y, z) and its answer (the height). */
+  readonly probe = new Float64Array(4);
+  private readonly one = new Float64Array(3);
   private readonly oneH = [0];
   private readonly oneFlow = [0, 0, 0];
   // The local offset of the last point asked about.
@@ -182,6 +200,23 @@ export class WaterSurfaces {
     r: number,
     maxZ: number,
   ): number {
+    const a = this.around;
+    a[0] = cx;
+    a[1] = cy;
+    a[2] = cz;
+    a[3] = r;
+    a[4] = maxZ;
+    return this.heightsAround(points, n, h, flow);
+  }
+
+  /**
+   * `heights` for the place set in `around` (centre x, y, z, radius, highest
+   * z): the every-step callers set it there, as numbers handed to a call that
+   * is not inlined are boxed.
+   */
+  heightsAround(points: ArrayLike<number>, n: number, h: { [i: number]: number }, flow: { [i: number]: number } | null): number {
+    const a = this.around;
+    const cx = a[0]!, cy = a[1]!, cz = a[2]!, r = a[3]!, maxZ = a[4]!;
     const found = this.found;
     let count = 0;
     for (let k = 0; k < this.list.length && count < MAX_FOUND; k++) {
@@ -201,6 +236,7 @@ export class WaterSurfaces {
     }
     const waves = this.waves;
     const acc = this.acc;
+    waves?.prepare?.();
     for (let i = 0; i < n; i++) {
       const x = points[3 * i]!;
       const y = points[3 * i + 1]!;
@@ -221,7 +257,9 @@ export class WaterSurfaces {
       let height = s.z;
       if (waves) {
         acc[0] = acc[1] = acc[2] = acc[3] = 0;
-        waves(x, y, acc);
+        acc[4] = x;
+        acc[5] = y;
+        waves(acc);
         height += acc[0]!;
         if (flow) {
           flow[3 * i] = acc[1]!;
@@ -236,12 +274,23 @@ export class WaterSurfaces {
 
   /** The water's height at one point, or `NO_WATER`. */
   heightAt(x: number, y: number, z: number): number {
-    const p = this.one;
+    const p = this.probe;
     p[0] = x;
     p[1] = y;
     p[2] = z;
-    this.heights(p, 1, this.oneH, this.oneFlow, x, y, z, 0, z);
-    return this.oneH[0]!;
+    this.heightAtProbe();
+    return p[3]!;
+  }
+
+  /** `heightAt` for the point in `probe` (x, y, z), into `probe[3]`: numbers through the record, as for `heightsAround`. */
+  heightAtProbe(): void {
+    const p = this.probe, one = this.one, a = this.around;
+    one[0] = a[0] = p[0]!;
+    one[1] = a[1] = p[1]!;
+    one[2] = a[2] = a[4] = p[2]!;
+    a[3] = 0;
+    this.heightsAround(one, 1, this.oneH, this.oneFlow);
+    p[3] = this.oneH[0]!;
   }
 }
 
@@ -279,8 +328,11 @@ export function directionalWaves(list: readonly SwellInfo[], clock: () => number
   }
   let bound = 0;
   for (const w of list) bound += Math.abs(w.maxHeight);
-  return withBound((x, y, out) => {
-    const T = clock();
+  // The clock is read once a batch, into a kept number.
+  const now = new Float64Array(1);
+  const f = withBound((out) => {
+    const x = out[4]!, y = out[5]!;
+    const T = now[0]!;
     for (let i = 0; i < n; i++) {
       const w = list[i]!;
       const dx = x - ax[i]!;
@@ -294,6 +346,10 @@ export function directionalWaves(list: readonly SwellInfo[], clock: () => number
       out[3] = out[3]! - 2 * Math.PI * (w.speed / w.period) * Math.cos(phase) * k;
     }
   }, bound);
+  f.prepare = () => {
+    now[0] = clock();
+  };
+  return f;
 }
 
 /** The drawn sea's wave values the physics reads: lists of four numbers, and two numbers. */
@@ -331,8 +387,10 @@ export function oceanWaves(uniforms: OceanUniforms): WaveFunction {
   // The fades are at most 1: no more than every amplitude at once.
   let bound = 0;
   for (let i = 0; i < uniforms.uWave.value.length; i++) bound += Math.abs(uniforms.uWave.value[i]!.z);
-  return withBound((x, y, out) => {
-    const T = uniforms.uTime.value;
+  const now = new Float64Array(1);
+  const f = withBound((out) => {
+    const x = out[4]!, y = out[5]!;
+    const T = now[0]!;
     const g = uniforms.uGravity.value;
     if (g !== builtFor) build(g);
     const areas = uniforms.uArea.value;
@@ -369,17 +427,28 @@ export function oceanWaves(uniforms: OceanUniforms): WaveFunction {
     out[0] = out[0]! + height;
     out[3] = out[3]! + rise;
   }, bound);
+  // The clock is read once a batch, into a kept number.
+  f.prepare = () => {
+    now[0] = uniforms.uTime.value;
+  };
+  return f;
 }
 
 /** The ocean waves and then the swells on the same accumulator; none when neither exists. */
 export function combineWaves(a: WaveFunction | null, b: WaveFunction | null): WaveFunction | null {
-  if (a && b)
-    return withBound(
-      (x, y, out) => {
-        a(x, y, out);
-        b(x, y, out);
+  if (a && b) {
+    const f = withBound(
+      (at) => {
+        a(at);
+        b(at);
       },
       (a.bound ?? Infinity) + (b.bound ?? Infinity),
     );
+    f.prepare = () => {
+      a.prepare?.();
+      b.prepare?.();
+    };
+    return f;
+  }
   return a ?? b;
 }

@@ -14,9 +14,11 @@ import {
   hullMesh,
   oceanWaves,
   sprayEmitter,
+  wavesAt,
   type FloatingCar,
   type FluidsRecord,
   type SwellInfo,
+  type WaveFunction,
 } from './fluids';
 
 const physics = JSON.parse(readFileSync(new URL('../../assets/physics.json', import.meta.url), 'utf8')) as {
@@ -115,14 +117,14 @@ describe('water surfaces', () => {
   });
 
   it('answers a single tyre point without a flow list', () => {
-    const s = new WaterSurfaces(pond(1), { waves: (_x, _y, out) => ((out[0] += 0.25), (out[3] += 2)) });
+    const s = new WaterSurfaces(pond(1), { waves: (out) => ((out[0] += 0.25), (out[3] += 2)) });
     const h = [0];
     expect(s.heights([0, 0, 0.5], 1, h, null, 0, 0, 0.5, 0, 0.5)).toBe(1);
     expect(h[0]).toBe(1.25);
   });
 
   it('adds the waves to the level and the flow', () => {
-    const s = new WaterSurfaces(pond(1), { waves: (_x, _y, out) => ((out[0] += 0.25), (out[3] += 2)) });
+    const s = new WaterSurfaces(pond(1), { waves: (out) => ((out[0] += 0.25), (out[3] += 2)) });
     const h = [0];
     const flow = [0, 0, 0];
     s.heights([0, 0, 1], 1, h, flow, 0, 0, 1, 0, 1);
@@ -133,9 +135,9 @@ describe('water surfaces', () => {
 
 describe('waves', () => {
   const swell: SwellInfo = { center: [0, 0, 0], size: [100, 200], angle: 0, maxHeight: 2, period: 50, speed: 10, lateralDecay: 1, longitudinalDecay: 1 };
-  const at = (f: (x: number, y: number, out: number[]) => void, x: number, y: number): number[] => {
+  const at = (f: WaveFunction, x: number, y: number): number[] => {
     const out = [0, 0, 0, 0];
-    f(x, y, out);
+    wavesAt(f, x, y, out);
     return out;
   };
 
