@@ -51,8 +51,8 @@ export interface SurfaceRecord {
  * caller zeroes those and sets the point. The point comes in the array rather
  * than as numbers: the water asks for every hull point of every floating car
  * every step, and numbers handed to a call that is not inlined are boxed.
- * `prepare`, when there is one, reads the clock; the caller runs it before a
- * batch of points of one moment. `bound`, when known, is the most height the
+ * `prepare`, when there is one, reads the clock; whoever owns the waves runs
+ * it before the points of a new moment (`WaterSurfaces.prepare`). `bound`, when known, is the most height the
  * waves can ever add.
  */
 export interface WaveFunction {
@@ -236,7 +236,6 @@ export class WaterSurfaces {
     }
     const waves = this.waves;
     const acc = this.acc;
-    waves?.prepare?.();
     for (let i = 0; i < n; i++) {
       const x = points[3 * i]!;
       const y = points[3 * i + 1]!;
@@ -270,6 +269,11 @@ export class WaterSurfaces {
       h[i] = height;
     }
     return count;
+  }
+
+  /** Reads the waves' clock: once before the heights of a new moment are asked (a race does so every step). */
+  prepare(): void {
+    this.waves?.prepare?.();
   }
 
   /** The water's height at one point, or `NO_WATER`. */

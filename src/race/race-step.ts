@@ -78,6 +78,8 @@ export function stepRace(race: Race, dt: number): void {
   // The clocks, then the phase's own frame, which may move the race to the next phase.
   race.clock += dt;
   race.time += dt;
+  // The waves' clock, read once for the step's every question to the water.
+  race.surfaces?.prepare();
   switch (race.phase) {
     case 'intro':
       introFrame(race);
