@@ -316,7 +316,16 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
 
   // The out-of-bounds boxes, each with the radius of a sphere around it for
   // a quick first test.
-  race.outOfBounds = (info.outOfBounds ?? []).map((box) => ({ ...box, radius: Math.hypot(box.half[0], box.half[1], box.half[2]) }));
+  // Every field written out (a spread of the track's record gives the boxes of
+  // each track shapes of their own, and the step's reads of their numbers then
+  // box them), the numbers copied into arrays of numbers.
+  race.outOfBounds = (info.outOfBounds ?? []).map((box) => ({
+    position: [+box.position[0], +box.position[1], +box.position[2]],
+    axes: box.axes.map((a) => [+a[0], +a[1], +a[2]]),
+    half: [+box.half[0], +box.half[1], +box.half[2]],
+    recoverTime: +box.recoverTime,
+    radius: Math.hypot(box.half[0], box.half[1], box.half[2]),
+  }));
 
   // The race sounds, made once per page and shared by every race on it.
   pageSounds ??= new RaceSounds((rules.sounds as Record<string, unknown> | undefined) ?? {});

@@ -85,6 +85,24 @@ export interface RacerState {
   outOfBounds: number;
 }
 
+/**
+ * A racer's state as a class of its own: a plain `{ s, ... }` record shares
+ * its shape with every other record of the program that starts with an `s`,
+ * and once one of those holds anything but a number, every number stored in
+ * `s` is boxed, every step for every car.
+ */
+class RaceState implements RacerState {
+  s = 0;
+  side = 0;
+  off = 0;
+  speed = 0;
+  finished: number | null = null;
+  dnf = false;
+  wrongWay = 0;
+  lost = 0;
+  outOfBounds = 0;
+}
+
 // ---- What the racer needs of the scene graph (three.js objects fit these). ----
 
 export interface Vec3Like {
@@ -230,17 +248,7 @@ export class Racer {
   paint: GaragePaint;
   player: boolean;
   pace: number;
-  state: RacerState = {
-    s: 0,
-    side: 0,
-    off: 0,
-    speed: 0,
-    finished: null,
-    dnf: false,
-    wrongWay: 0,
-    lost: 0,
-    outOfBounds: 0,
-  };
+  state: RacerState = new RaceState();
   /** The racer's scene group (the car model with the driver on it); none until loaded. */
   root: SceneNode | null = null;
   wheels: WheelTie[] = [];

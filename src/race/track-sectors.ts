@@ -394,9 +394,9 @@ export class TrackSectors {
     }
     if (hit) return { sector: hit.s, f: hit.f, point: hit.point, dir: hit.s.dir };
     if (!reserve && !this.startSector) throw new Error('track sectors: the path has no sectors to put a car back on');
-    const fallback = reserve ? { s: reserve.s, f: 1 } : { s: this.startSector!, f: 0 };
-    const point = addScaled(fallback.s.lineA, sub(fallback.s.lineB, fallback.s.lineA), fallback.f);
-    return { sector: fallback.s, f: fallback.f, point, dir: fallback.s.dir };
+    const fallback = reserve ? { sector: reserve.s, f: 1 } : { sector: this.startSector!, f: 0 };
+    const point = addScaled(fallback.sector.lineA, sub(fallback.sector.lineB, fallback.sector.lineA), fallback.f);
+    return { sector: fallback.sector, f: fallback.f, point, dir: fallback.sector.dir };
   }
 
   /**
