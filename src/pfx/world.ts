@@ -120,10 +120,27 @@ class EffectHandle implements PfxHandle {
 
 function copyMatrix(from: Matrix | null | undefined | void, to: Float64Array): boolean {
   if (!from || from.length < 16) return false;
-  for (let i = 0; i < 16; i++) {
-    const v = from[i];
-    if (!Number.isFinite(v)) return false;
-  }
+  // One loop per kind of array: a loop reading arrays of several kinds reads
+  // their numbers through the engine's generic path, which boxes each.
+  if (from instanceof Float64Array) return copyFrom(from, to);
+  if (from instanceof Float32Array) return copyFrom32(from, to);
+  return copyFromList(from, to);
+}
+
+function copyFrom(from: Float64Array, to: Float64Array): boolean {
+  for (let i = 0; i < 16; i++) if (!Number.isFinite(from[i])) return false;
+  for (let i = 0; i < 16; i++) to[i] = from[i];
+  return true;
+}
+
+function copyFrom32(from: Float32Array, to: Float64Array): boolean {
+  for (let i = 0; i < 16; i++) if (!Number.isFinite(from[i])) return false;
+  for (let i = 0; i < 16; i++) to[i] = from[i];
+  return true;
+}
+
+function copyFromList(from: Matrix, to: Float64Array): boolean {
+  for (let i = 0; i < 16; i++) if (!Number.isFinite(from[i])) return false;
   for (let i = 0; i < 16; i++) to[i] = from[i];
   return true;
 }
