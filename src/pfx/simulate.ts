@@ -277,7 +277,9 @@ function emit(pat: Pattern, em: { spawned: number; accum: number }, proc: Proces
     if (near) {
       const p = createParticle(pat, sys, ctx);
       if (p) {
-        spawn(p, em.accum / proc.rate, proc, pat.def.space, sys, ctx);
+        // The age goes in the particle, not as a number handed to the call (which would be boxed).
+        p.age = em.accum / proc.rate;
+        spawn(p, proc, pat.def.space, sys, ctx);
         em.spawned++;
         if (limit > 0 && em.spawned >= limit) break;
       }
@@ -286,10 +288,9 @@ function emit(pat: Pattern, em: { spawned: number; accum: number }, proc: Proces
   }
 }
 
-/** Fills a fountain's new particle from its ranges, placed by the effect. */
-export function spawn(p: Particle, age: number, proc: ProcessDef, space: number, sys: System, ctx: SimContext): void {
+/** Fills a fountain's new particle (its age already set) from its ranges, placed by the effect. */
+export function spawn(p: Particle, proc: ProcessDef, space: number, sys: System, ctx: SimContext): void {
   drawAhead(ctx, SPAWN_DRAWS);
-  p.age = age;
   p.life = draw(proc.life);
   const [c0, c1] = proc.colour;
   const rc = DRAWN[drawnAt++];

@@ -544,7 +544,11 @@ export class CarPhysics implements EngineCar {
     this.chassis(h);
     if (this.revving && this.rpm < this.rev.target) {
       const R = this.R;
-      this.inertiaTimes(-TWO_PI * R[1], -TWO_PI * R[4], -TWO_PI * R[7]);
+      const a = this.accel;
+      a[0] = -TWO_PI * R[1];
+      a[1] = -TWO_PI * R[4];
+      a[2] = -TWO_PI * R[7];
+      this.addInertiaTimes();
     }
     // Every wheel works from the velocities as the suspension finds them (the body
     // as read, with the chassis' turning about the up axis), not from what the
@@ -598,11 +602,11 @@ export class CarPhysics implements EngineCar {
     const wz = R[2] * W[0] + R[5] * W[1] + R[8] * W[2];
     const st = ch.stability;
     const ax = st[0] * wx, ay = st[1] * wy, az = st[2] * wz;
-    this.inertiaTimes(
-      -(ax * R[0] + ay * R[1] + az * R[2]),
-      -(ax * R[3] + ay * R[4] + az * R[5]),
-      -(ax * R[6] + ay * R[7] + az * R[8]),
-    );
+    const acc = this.accel;
+    acc[0] = -(ax * R[0] + ay * R[1] + az * R[2]);
+    acc[1] = -(ax * R[3] + ay * R[4] + az * R[5]);
+    acc[2] = -(ax * R[6] + ay * R[7] + az * R[8]);
+    this.addInertiaTimes();
 
     let rate: number;
     if (this.contacts > 0) {
@@ -636,11 +640,10 @@ export class CarPhysics implements EngineCar {
       }
       const lt = levelTurn(ax[0], ax[1], ax[2], this.turn);
       const spring = ch.airborneSpring, damping = ch.airborneDamping;
-      this.inertiaTimes(
-        (lt[0] * spring - W[0] * damping) * k,
-        (lt[1] * spring - W[1] * damping) * k,
-        (lt[2] * spring - W[2] * damping) * k,
-      );
+      acc[0] = (lt[0] * spring - W[0] * damping) * k;
+      acc[1] = (lt[1] * spring - W[1] * damping) * k;
+      acc[2] = (lt[2] * spring - W[2] * damping) * k;
+      this.addInertiaTimes();
       const rx = V[1], ry = -V[0];
       const r2 = rx * rx + ry * ry;
       if (r2 > EPSILON) {
@@ -820,19 +823,10 @@ export class CarPhysics implements EngineCar {
   }
 
   /**
-   * T += R diag(inertia) R^T a, for a = (x, y, z): the torque that gives the
-   * angular acceleration a. Small, so that it is inlined where it is called:
-   * the work is in `addInertiaTimes`, which takes a from a kept triple, as
-   * numbers handed to a call that is not inlined are boxed.
+   * T += R diag(inertia) R^T a, for a in `accel`: the torque that gives the
+   * angular acceleration a. The callers set a there rather than hand it over,
+   * as numbers handed to a call that is not inlined are boxed.
    */
-  private inertiaTimes(x: number, y: number, z: number): void {
-    const a = this.accel;
-    a[0] = x;
-    a[1] = y;
-    a[2] = z;
-    this.addInertiaTimes();
-  }
-
   private addInertiaTimes(): void {
     const a = this.accel;
     const x = a[0], y = a[1], z = a[2];
