@@ -30,7 +30,7 @@ if (unknown.length > 0) {
   process.exit(1);
 }
 const tracks = wanted.length > 0 ? wanted : generated;
-const table: { track: string; factor: number; mean: number; worst: number; home: number }[] = [];
+const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number }[] = [];
 
 const used = () => v8.getHeapStatistics().used_heap_size;
 
@@ -104,7 +104,7 @@ async function bench(track: string, assets?: string, dry = false): Promise<boole
   const p99 = times[Math.floor(times.length * 0.99)];
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
-  table.push({ track: floats ? `${track} ${dry ? 'dry' : 'wet'}` : track, factor: simulated / wall, mean, worst, home: finished });
+  table.push({ track: floats ? `${track} ${dry ? 'dry' : 'wet'}` : track, factor: simulated / wall, mean, worst, home: finished, bytes: meter.perStep() });
   console.log(
     `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
@@ -137,6 +137,6 @@ if (tracks.length === 0) {
   for (const track of tracks) await benchBoth(track);
 }
 if (table.length > 1) {
-  console.log('\ntrack          real-time factor   mean step   worst step   cars home');
-  for (const r of table) console.log(`${r.track.padEnd(14)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)}`);
+  console.log('\ntrack          real-time factor   mean step   worst step   cars home   bytes a step');
+  for (const r of table) console.log(`${r.track.padEnd(14)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)}`);
 }
