@@ -6,7 +6,7 @@
 // its lane (pure pursuit), holds the line's speed limit there times its pace,
 // and smooths both controls with a critically damped spring.
 import { lineProbe, type LineProbe } from './racing-line';
-import { smoothCD, smoothState, type SmoothState } from './smooth';
+import { ease, smoothState, type EasedState } from './smooth';
 
 /** Seconds between lane changes, drawn evenly from this range. */
 export const LANE_CHANGE: readonly [number, number] = [2, 6];
@@ -62,7 +62,7 @@ export class AiDriver {
   laneTimer = 0;
   /** Added to the steering before it is clamped and smoothed (the power-ups' loss of control). */
   steeringOffset = 0;
-  readonly smoothed: { throttle: SmoothState; steering: SmoothState } = {
+  readonly smoothed: { throttle: EasedState; steering: EasedState } = {
     throttle: smoothState(),
     steering: smoothState(),
   };
@@ -173,8 +173,13 @@ export class AiDriver {
 
     steering = Math.min(1, Math.max(-1, steering + this.steeringOffset));
 
-    this.out.steering = smoothCD(this.smoothed.steering, steering, dt, SMOOTH);
-    this.out.throttle = smoothCD(this.smoothed.throttle, throttle, dt, SMOOTH);
+    const sm = this.smoothed;
+    sm.steering.target = steering;
+    ease(sm.steering, dt, SMOOTH);
+    this.out.steering = sm.steering.value;
+    sm.throttle.target = throttle;
+    ease(sm.throttle, dt, SMOOTH);
+    this.out.throttle = sm.throttle.value;
     return this.out;
   }
 }

@@ -6,7 +6,7 @@ import { get as storedControl } from '../control-settings';
 import { hasTouch, touchFirst } from '../device';
 import { tilt as pageTilt, type Tilt } from '../tilt';
 import { TouchControls, type TouchMethod } from '../touch-controls';
-import { smoothCD, smoothState, type SmoothState } from './smooth';
+import { ease, smoothState, type EasedState } from './smooth';
 
 /** One car's driving input. */
 export interface CarInput {
@@ -167,7 +167,7 @@ export class DriveInput {
   cameraSteering: number | null = null;
   slideHeld = false;
   slideTime = 0;
-  readonly steering: SmoothState = smoothState();
+  readonly steering: EasedState = smoothState();
   readonly controls: ControlSettings;
   readonly tilt: Tilt;
   private readonly gamepads: GamepadSource;
@@ -335,7 +335,12 @@ export class DriveInput {
       steering = tiltSteering;
       this.steering.value = steering;
       this.steering.velocity = 0;
-    } else steering = smoothCD(this.steering, Math.min(1, Math.max(-1, steer)), step, 2 / STEERING_SMOOTH_TIME);
+    } else {
+      const sm = this.steering;
+      sm.target = Math.min(1, Math.max(-1, steer));
+      ease(sm, step, 2 / STEERING_SMOOTH_TIME);
+      steering = sm.value;
+    }
 
     out.powerUp = this.pressed.powerUp;
     out.ability = this.pressed.ability;

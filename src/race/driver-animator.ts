@@ -7,7 +7,7 @@
 // Only weights and times of the racer's mixer are set here; the racer
 // advances the mixer when it draws.
 import type { ClipHandle, Racer } from './racer';
-import { smoothCD, smoothState } from './smooth';
+import { ease, smoothState } from './smooth';
 
 export const STEER_OMEGA = 20;
 export const EFFECT_RATE = 4;
@@ -405,7 +405,10 @@ export class DriverAnimator {
       one.action.setEffectiveWeight(one.blend * rest);
       rest *= 1 - one.blend;
     }
-    const s = smoothCD(this.steer, Math.max(-1, Math.min(1, target)), dt, STEER_OMEGA);
+    const steer = this.steer;
+    steer.target = Math.max(-1, Math.min(1, target));
+    ease(steer, dt, STEER_OMEGA);
+    const s = steer.value;
     const turn = this.turn;
     if (turn) {
       const duration = turn.getClip().duration;

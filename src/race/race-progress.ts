@@ -15,6 +15,13 @@ const ACTIVE = Object.freeze({ active: true });
 const INACTIVE = Object.freeze({ active: false });
 const NOT_WRONG = Object.freeze({ showing: false, recover: false });
 const WARNINGS = { wrongWay: false, outOfBounds: false };
+/** The fluids' frame options, by ghost (2) and heard (1), kept rather than made every step. */
+const FRAME_OPTIONS = [
+  Object.freeze({ ghost: false, audible: false }),
+  Object.freeze({ ghost: false, audible: true }),
+  Object.freeze({ ghost: true, audible: false }),
+  Object.freeze({ ghost: true, audible: true }),
+] as const;
 
 /** The racers in race order: the race's one kept list, sorted again at each call. */
 export function order(race: Race): Racer[] {
@@ -169,7 +176,7 @@ export function fluidStep(race: Race, racer: Racer, dt: number, racing: boolean)
   const fluids = physics?.fluids as CarFluids | null | undefined;
   if (!physics || !fluids || typeof fluids.frame !== 'function') return;
   const ghost = !!racer.effects?.ghost;
-  const events = fluids.frame(physics, dt, { ghost, audible: racer === race.player });
+  const events = fluids.frame(physics, dt, FRAME_OPTIONS[(ghost ? 2 : 0) + (racer === race.player ? 1 : 0)]);
   if (events.bigSplash) {
     race.pfx?.start(events.bigSplash.effect, { matrix: events.bigSplash.matrix });
     racer.audio?.bigSplash();

@@ -404,13 +404,13 @@ describe('recovery triggers', () => {
 describe('the small operations', () => {
   it('records at most 32 touches; impact is the hardest not from below', () => {
     const car = newCar();
-    car.touches.length = 0;
+    car.touchCount = 0;
     car.contact(null, [0, 0, 1], 9);
     car.contact('wall', [1, 0, 0], 3);
     car.contact('car', [0, -1, 0], 5);
     car.contact('car2', [0, 1, 0], 5);
     for (let i = 0; i < 40; i++) car.contact(null, [0, 0, 1], 1);
-    expect(car.touches).toHaveLength(32);
+    expect(car.touchCount).toBe(32);
     expect(car.impact).toMatchObject({ other: 'car', normal: [0, -1, 0], speed: 5 });
     expect(car.impact!.up).toBeCloseTo(0, 1);
   });
@@ -423,14 +423,14 @@ describe('the small operations', () => {
       heard.push(other);
       own(other, normal, speed);
     };
-    car.touches.length = 0;
+    car.touchCount = 0;
     // On its roof the box lies on the floor.
     car.setPose([0, 0, 1.5], fromRotation([0, Math.PI, 0]), [0, 0, 0], [0, 0, 0]);
     drive(world, [car], 1, 1 / 60, () => IDLE);
     expect(heard.length).toBeGreaterThan(0);
     expect(heard.every((o) => o === null)).toBe(true);
     expect(car.touches[0].normal[2]).toBeCloseTo(1, 3);
-    expect(car.touches.length).toBe(Math.min(32, heard.length));
+    expect(car.touchCount).toBe(Math.min(32, heard.length));
   });
 
   it('kick edits the velocities at once, and does nothing under noKick', () => {

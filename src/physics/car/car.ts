@@ -159,8 +159,13 @@ export class CarPhysics implements EngineCar {
   drive = 0;
   brake = 0;
   readonly rev: Rev = { timer: 0, target: 0 };
-  touches: CarTouch[] = [];
-  private readonly touchRecords: CarTouch[] = [];
+  /**
+   * The step's touches are the first `touchCount` of these kept records: the
+   * list is never emptied, as an emptied list gives its storage up and takes
+   * new storage at its next touch.
+   */
+  readonly touches: CarTouch[] = [];
+  touchCount = 0;
   /**
    * The suspension's impulse, its offset and its axis, handed to `impulse` and
    * `bilateral` in one kept record: numbers passed one by one to a call that
@@ -328,7 +333,8 @@ export class CarPhysics implements EngineCar {
   get impact(): CarImpact | null {
     let best: CarImpact | null = null;
     const R = this.R;
-    for (const touch of this.touches) {
+    for (let i = 0; i < this.touchCount; i++) {
+      const touch = this.touches[i];
       const n = touch.normal;
       const up = n[0] * R[2] + n[1] * R[5] + n[2] * R[8];
       if (up < 0.5 && (!best || touch.speed > best.speed)) best = { ...touch, up };
@@ -865,16 +871,16 @@ export class CarPhysics implements EngineCar {
 
   /** Records a touch (copying the world's normal); at most 32 until the car effects empty the list. */
   contact(other: unknown, normal: ArrayLike<number>, speed: number): void {
-    const n = this.touches.length;
+    const n = this.touchCount;
     if (n >= MAX_TOUCHES) return;
     // The records are kept and filled again, so that touching allocates nothing.
-    const touch = (this.touchRecords[n] ??= { other: null, normal: [0, 0, 0], speed: 0 });
+    const touch = (this.touches[n] ??= { other: null, normal: [0, 0, 0], speed: 0 });
     touch.other = other;
     touch.normal[0] = normal[0];
     touch.normal[1] = normal[1];
     touch.normal[2] = normal[2];
     touch.speed = speed;
-    this.touches.push(touch);
+    this.touchCount = n + 1;
   }
 
   /** Edits the body's velocities at once, between steps. */
