@@ -386,3 +386,17 @@ describe('handles', () => {
     expect(particles(w).length).toBe(2);
   });
 });
+
+describe('a source process', () => {
+  it('makes a particle of each record the source gives, with its numbers, and none of what is not a record', () => {
+    const w = world({ S: node('KoPfxSystem', {}, { P: node('KoPfxQuadPattern', { 'Max Count': 8 }, { X: node('KoPfxEmitCarChassis', {}) }) }) });
+    const h = w.start('S');
+    h.setSource(() => [{ px: 1, vz: 2, life: 5, a: 0.5 }, null, 7, { px: 3, life: 5, tu: 0.25, child: 9 }]);
+    w.update(1 / 60, null);
+    const list = particles(w);
+    // Two records, two particles: a gap in the list used to leave a blank particle at the origin.
+    expect(list).toHaveLength(2);
+    expect(list[0]).toMatchObject({ px: 1, vz: 2, a: 0.5 });
+    expect(list[1]).toMatchObject({ px: 3, tu: 0.25, child: null });
+  });
+});

@@ -472,7 +472,9 @@ export class RacingLine {
         bestK = k0 + d;
       }
     }
-    let side = this.side(mod(bestK, n), position);
+    // The side worked out here: a number returned by a call that is not inlined is boxed.
+    const kb = mod(bestK, n), P = this.points, Rt = this.rights;
+    let side = (position[0]! - P[3 * kb]!) * Rt[3 * kb]! + (position[2]! - P[3 * kb + 2]!) * Rt[3 * kb + 2]!;
     let resultS = bestK * this.step;
 
     const reach = window * this.step;
