@@ -51,13 +51,13 @@ export class CollisionMesh {
   readonly indices: Uint32Array;
   readonly surfaces: Uint8Array;
   readonly edges: Uint8Array | null;
-  readonly count: number;
-  readonly lowest: number;
+  readonly count: number = 0;
+  readonly lowest: number = 0;
   readonly boxes: Float32Array;
   readonly order: Uint32Array;
   readonly nodes: Float32Array;
   /** The number of levels of the tree (0 for an empty mesh). */
-  readonly depth: number;
+  readonly depth: number = 0;
 
   private readonly stack: Int32Array;
   private readonly ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };

@@ -190,7 +190,7 @@ export class CarFluids {
   readonly hull: Hull;
   readonly sprayHull: Hull;
   readonly gravity: number[];
-  readonly recoverySpeed: number;
+  readonly recoverySpeed: number = 0;
   /** The last step's buoyancy. */
   readonly result = buoyancyResult();
   submerged = 0;

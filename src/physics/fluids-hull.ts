@@ -69,9 +69,9 @@ function indices(rows: number[][], width: number, limit: number, where: string):
 }
 
 export class Hull {
-  readonly nv: number;
-  readonly ne: number;
-  readonly nt: number;
+  readonly nv: number = 0;
+  readonly ne: number = 0;
+  readonly nt: number = 0;
   readonly local: Float64Array;
   readonly edges: Int32Array;
   readonly tris: Int32Array;
@@ -79,11 +79,11 @@ export class Hull {
   readonly areas: Float64Array;
   readonly normals: Float64Array;
   readonly centroids: Float64Array;
-  readonly volume: number;
+  readonly volume: number = 0;
   /** The middle of the hull's box, model frame. */
   readonly centre: number[];
   /** The horizontal half diagonal of the hull's box. */
-  readonly radius: number;
+  readonly radius: number = 0;
 
   // Per vertex, rewritten by each placing.
   readonly world: Float64Array;

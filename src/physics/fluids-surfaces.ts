@@ -121,7 +121,7 @@ export class WaterSurfaces {
   readonly list: SurfaceRecord[];
   readonly waves: WaveFunction | null;
   /** No water rises above this height: a body wholly over it is dry. */
-  readonly ceiling: number;
+  readonly ceiling: number = 0;
   // Scratch, reused by every query.
   // The surfaces near the body being asked about: a fixed list and its count.
   private readonly found: (SurfaceRecord | null)[] = new Array<SurfaceRecord | null>(MAX_FOUND).fill(null);

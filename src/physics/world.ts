@@ -128,8 +128,8 @@ export class PhysicsWorld {
   readonly mesh: CollisionMesh;
   readonly grip: number[];
   readonly gravity: [number, number, number];
-  readonly fixedStep: number;
-  readonly maxSubSteps: number;
+  readonly fixedStep: number = 0;
+  readonly maxSubSteps: number = 0;
 
   readonly dynamics: Ammo.btDiscreteDynamicsWorld;
   readonly dispatcher: Ammo.btCollisionDispatcher;
@@ -151,7 +151,7 @@ export class PhysicsWorld {
 
   private readonly objects: unknown[] = [];
   private readonly owners = new Map<number, ContactOwner>();
-  private readonly trackPtr: number;
+  private readonly trackPtr: number = 0;
   /** The edge fix's vector for a contact's new normal; made only for a mesh with edge flags. */
   private edgeNormal: Ammo.btVector3 | null = null;
   /** The face normal the edge fix reads, kept for every contact it mends. */

@@ -14,7 +14,7 @@ export interface FlameRace {
 export class CarFx {
   /** The backfire effect's path, or none (then the car has no flames). */
   readonly name: string | null;
-  readonly maxDuration: number;
+  readonly maxDuration: number = 0;
   /** Seconds the flag has been up without a break. */
   time = 0;
   flames: PfxHandle | null = null;

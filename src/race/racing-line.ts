@@ -171,9 +171,9 @@ export class RacingLine {
   /** The main loop's gate indices in driving order, from the start gate. */
   readonly loop: number[];
   /** One lap, metres. */
-  readonly length: number;
-  readonly count: number;
-  readonly step: number;
+  readonly length: number = 0;
+  readonly count: number = 0;
+  readonly step: number = 0;
   readonly points: Float32Array;
   readonly rights: Float32Array;
   readonly widths: Float32Array;

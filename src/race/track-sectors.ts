@@ -169,8 +169,8 @@ export class TrackSectors {
   readonly gates: GateGeometry[];
   readonly list: Sector[] = [];
   readonly out: { primary: Sector | undefined; alternate: Sector | undefined }[];
-  readonly length: number;
-  readonly startGate: number;
+  readonly length: number = 0;
+  readonly startGate: number = 0;
   readonly startSector: Sector | undefined;
   readonly checkpoints: Checkpoint[];
   readonly loops: boolean;

@@ -95,7 +95,7 @@ export class Track {
     return Water.load(water as WaterRecord, root);
   };
 
-  readonly laps: number;
+  readonly laps: number = 0;
   readonly scene = new THREE.Scene();
   readonly root: THREE.Object3D;
   readonly material: MaterialConverter;

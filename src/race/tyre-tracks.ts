@@ -117,8 +117,8 @@ function byte(x: number): number {
 
 export class TireMarks {
   readonly params: MarkParams;
-  readonly maxStrips: number;
-  readonly maxNodes: number;
+  readonly maxStrips: number = 0;
+  readonly maxNodes: number = 0;
   // Points.
   readonly mid: Float32Array;
   readonly edgeL: Float32Array;

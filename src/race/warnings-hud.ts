@@ -33,10 +33,10 @@ export interface WrongWayResult {
 }
 
 export class WrongWayDetector {
-  readonly cosLimit: number;
-  readonly inertia: number;
-  readonly minSpeed: number;
-  readonly recoveryTime: number;
+  readonly cosLimit: number = 0;
+  readonly inertia: number = 0;
+  readonly minSpeed: number = 0;
+  readonly recoveryTime: number = 0;
   timer = 0;
   showing = false;
   wrongTime = 0;

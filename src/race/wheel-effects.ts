@@ -275,8 +275,8 @@ export class WheelEffects {
   readonly slideNames: Record<string, string>;
   readonly powerSlideName: string | null;
   readonly surfaceNames: string[];
-  readonly oil: number;
-  readonly ice: number;
+  readonly oil: number = 0;
+  readonly ice: number = 0;
   readonly cars: CarWheels[];
   private readonly eye = [0, 0, 0];
 

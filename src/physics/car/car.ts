@@ -118,16 +118,19 @@ export class CarPhysics implements EngineCar {
   readonly recovery: CarRecovery;
   readonly com: number[];
   readonly halfExtents: number[];
-  readonly mass: number;
-  readonly invMass: number;
+  // The number fields are numbers from the start (given at once below): a
+  // field declared without a value starts undefined, and numbers worked out
+  // from it, or merged with it, are then boxed.
+  readonly mass: number = 0;
+  readonly invMass: number = 0;
   readonly inertia: number[];
   readonly invInertia: number[];
   readonly body: Body;
-  readonly maxTorque: number;
+  readonly maxTorque: number = 0;
   readonly ratios: number[];
-  readonly slowSteering: number;
-  readonly fastSteering: number;
-  readonly airSteering: number;
+  readonly slowSteering: number = 0;
+  readonly fastSteering: number = 0;
+  readonly airSteering: number = 0;
   readonly wheels: WheelState[];
 
   // The body as last read (world axes).
