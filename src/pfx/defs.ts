@@ -237,6 +237,8 @@ export interface System {
   follow: (() => ArrayLike<number> | null | undefined | void) | null;
   source: ((dt: number, props: Record<string, unknown>) => ArrayLike<unknown> | null | undefined | void) | null;
   patterns: Pattern[];
+  /** Counts the system's uses: a finished system is started again for a later effect of its kind, and a handle of an earlier use then does nothing. */
+  use: number;
 }
 
 /** The camera as the simulation and the drawing read it, in game axes. */
@@ -281,7 +283,35 @@ export function newSystem(def: SystemDef): System {
       trailAge: 0,
       head: null,
     })),
+    use: 0,
   };
+}
+
+/** A finished system as `newSystem` would make it, for its next use. */
+export function renewSystem(sys: System): System {
+  const M = sys.M;
+  M.fill(0);
+  M[0] = M[5] = M[10] = M[15] = 1;
+  sys.velocity[0] = sys.velocity[1] = sys.velocity[2] = 0;
+  sys.state = RUNNING;
+  sys.time = 0;
+  sys.scale = 1;
+  const c = sys.color;
+  c[0] = c[1] = c[2] = c[3] = 1;
+  sys.follow = null;
+  sys.source = null;
+  for (const pat of sys.patterns) {
+    pat.accum = 0;
+    pat.trailAge = 0;
+    pat.head = null;
+    for (const em of pat.emitters) {
+      if (!em) continue;
+      em.spawned = 0;
+      em.accum = 0;
+    }
+  }
+  sys.use++;
+  return sys;
 }
 
 /**

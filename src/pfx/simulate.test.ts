@@ -360,6 +360,30 @@ describe('handles', () => {
     expect(w.systems.length).toBe(0);
   });
 
+  it('a finished effect\'s system runs the next effect of its kind afresh, and the old handle leaves it alone', () => {
+    const w = world(fx);
+    const first = w.start('E', { matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 4, 4, 4, 1] }, { scale: 3 });
+    const used = only(w);
+    w.update(0.2, null);
+    first.stop(false);
+    w.update(0.1, null);
+    expect(w.systems).toHaveLength(0);
+    const second = w.start('E');
+    const again = only(w);
+    // The same record, as a new one would be: at the identity, full size, no particles, running.
+    expect(again).toBe(used);
+    expect(Array.from(again.M)).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    expect(again).toMatchObject({ state: 1, time: 0, scale: 1 });
+    expect(again.patterns[0].particles).toHaveLength(0);
+    first.stop(false);
+    first.setScale(5);
+    expect(first.finished).toBe(true);
+    expect(second.finished).toBe(false);
+    expect(again.scale).toBe(1);
+    w.update(0.2, null);
+    expect(particles(w).length).toBeGreaterThan(0);
+  });
+
   it('update(0) spawns and moves nothing', () => {
     const w = world(fx);
     w.start('E');

@@ -2,7 +2,7 @@
 // their starters keep, the particle pool, the camera record and, once a frame,
 // the run of every effect and the rebuilt picture. The simulation runs without
 // a renderer; a world made with a drawing (the page's) also shows its effects.
-import { newCam, newSystem, RUNNING, STOPPING, FINISHED, type Colour, type Particle, type Pattern, type PatternDef, type PfxCam, type PfxTexture, type System, type SystemDef, type Vec3 } from './defs';
+import { newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED, type Colour, type Particle, type Pattern, type PatternDef, type PfxCam, type PfxTexture, type System, type SystemDef, type Vec3 } from './defs';
 import type { PfxLibrary } from './library';
 import type { MarkGroup } from '../race/tyre-tracks';
 import { hardStop, tickSystem, type SimContext } from './simulate';
@@ -81,42 +81,65 @@ export interface PfxCamera {
 }
 
 class EffectHandle implements PfxHandle {
+  /** The system's use this handle started: after it the system may run another effect, which the handle leaves alone. */
+  private readonly use: number;
+
   constructor(
     private readonly world: PfxWorld,
     private readonly system: System,
-  ) {}
+  ) {
+    this.use = system.use;
+  }
+
+  /** The handle's system, while it still runs the handle's effect. */
+  private get own(): System | null {
+    return this.system.use === this.use ? this.system : null;
+  }
 
   setMatrix(matrix: Matrix): void {
-    copyMatrix(matrix, this.system.M);
+    const sys = this.own;
+    if (sys) copyMatrix(matrix, sys.M);
   }
 
   setScale(scale: number): void {
-    if (Number.isFinite(scale)) this.system.scale = scale;
+    const sys = this.own;
+    if (sys && Number.isFinite(scale)) sys.scale = scale;
   }
 
   setColor(color: ArrayLike<number>): void {
-    setColour(this.system.color, color);
+    const sys = this.own;
+    if (sys) setColour(sys.color, color);
   }
 
   setSource(fn: PfxSource): void {
-    this.system.source = fn;
+    const sys = this.own;
+    if (sys) sys.source = fn;
   }
 
   setVelocity(velocity: ArrayLike<number>): void {
-    setVec(this.system.velocity, velocity);
+    const sys = this.own;
+    if (sys) setVec(sys.velocity, velocity);
   }
 
   stop(soft = true): void {
-    const sys = this.system;
+    const sys = this.own;
+    if (!sys) return;
     if (soft) {
       if (sys.state === RUNNING) sys.state = STOPPING;
     } else if (sys.state !== FINISHED) hardStop(sys, this.world.sim);
   }
 
   get finished(): boolean {
-    return this.system.state === FINISHED;
+    const sys = this.own;
+    return !sys || sys.state === FINISHED;
   }
 }
+
+/** Finished systems kept of each effect at most. */
+const MAX_SPARE = 8;
+
+const NO_WHERE: PfxWhere = Object.freeze({});
+const NO_OPTIONS: PfxStartOptions = Object.freeze({});
 
 function copyMatrix(from: Matrix | null | undefined | void, to: Float64Array): boolean {
   if (!from || from.length < 16) return false;
@@ -164,6 +187,8 @@ function setVec(out: Vec3, v: ArrayLike<number> | undefined): void {
 export class PfxWorld {
   /** The effects alive in this world, in the order they were started. */
   readonly systems: System[] = [];
+  /** Finished systems by their effect, each to be started again (see `System.use`). */
+  private readonly spare = new Map<SystemDef, System[]>();
   /** Released particles for reuse; it only grows. */
   readonly pool: Particle[] = [];
   /** Seconds of update time since the world was made. */
@@ -190,10 +215,13 @@ export class PfxWorld {
   }
 
   /** Starts an effect by its path; a path the library lacks gives NO_EFFECT. */
-  start(name: string, where: PfxWhere = {}, options: PfxStartOptions = {}): PfxHandle {
+  start(name: string, at?: PfxWhere, given?: PfxStartOptions): PfxHandle {
+    const where = at ?? NO_WHERE, options = given ?? NO_OPTIONS;
     const def = typeof name === 'string' ? this.library.system(name) : null;
     if (!def) return NO_EFFECT;
-    const sys = newSystem(def);
+    // A finished system of the same effect is started again rather than a new one made.
+    const sys = this.spare.get(def)?.pop() ?? newSystem(def);
+    if (sys.use > 0 || sys.state !== RUNNING) renewSystem(sys);
     if (where.follow) sys.follow = where.follow;
     else copyMatrix(where.matrix, sys.M);
     if (options.scale !== undefined && Number.isFinite(options.scale)) sys.scale = options.scale;
@@ -214,13 +242,24 @@ export class PfxWorld {
       tickSystem(sys, step, this.sim);
     }
     let n = 0;
-    for (let i = 0; i < list.length; i++) if (list[i].state !== FINISHED) list[n++] = list[i];
+    for (let i = 0; i < list.length; i++) {
+      const sys = list[i];
+      if (sys.state !== FINISHED) list[n++] = sys;
+      else this.keepSpare(sys);
+    }
     list.length = n;
     const drawing = this.drawing;
     if (!drawing) return;
     drawing.begin();
     for (const sys of list) this.drawSystem(drawing, sys);
     drawing.finish(this.clock);
+  }
+
+  /** Keeps a finished system for the next start of its effect (a few of each at most). */
+  private keepSpare(sys: System): void {
+    let spare = this.spare.get(sys.def);
+    if (!spare) this.spare.set(sys.def, (spare = []));
+    if (spare.length < MAX_SPARE) spare.push(sys);
   }
 
   private drawSystem(drawing: PfxDrawing, sys: System): void {

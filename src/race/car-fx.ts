@@ -18,7 +18,7 @@ export class CarFx {
   /** Seconds the flag has been up without a break. */
   time = 0;
   flames: PfxHandle | null = null;
-  private follow: (() => ArrayLike<number>) | null = null;
+  private where: { follow: () => ArrayLike<number> } | null = null;
 
   constructor(
     readonly race: FlameRace,
@@ -41,8 +41,9 @@ export class CarFx {
     if (!this.flames) {
       const pfx = this.race.pfx;
       if ((on || boosting) && this.name && pfx) {
-        this.follow ??= attachment(this.racer as unknown as Parameters<typeof attachment>[0], {});
-        this.flames = pfx.start(this.name, { follow: this.follow });
+        // The placement record is kept: the flames start again and again.
+        this.where ??= { follow: attachment(this.racer as unknown as Parameters<typeof attachment>[0], {}) };
+        this.flames = pfx.start(this.name, this.where);
       }
     } else if (!on && !boosting) {
       this.flames.stop(true);
