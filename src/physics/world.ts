@@ -552,23 +552,21 @@ export function nearRealEdge(mesh: CollisionMesh, tri: number, px: number, py: n
   const a = mesh.indices[i] * 3;
   const b = mesh.indices[i + 1] * 3;
   const c = mesh.indices[i + 2] * 3;
-  return (
-    ((flags & 1) !== 0 && segmentDistance(v[a], v[a + 1], v[a + 2], v[b], v[b + 1], v[b + 2], px, py, pz) < EDGE_DISTANCE) ||
-    ((flags & 2) !== 0 && segmentDistance(v[b], v[b + 1], v[b + 2], v[c], v[c + 1], v[c + 2], px, py, pz) < EDGE_DISTANCE) ||
-    ((flags & 4) !== 0 && segmentDistance(v[c], v[c + 1], v[c + 2], v[a], v[a + 1], v[a + 2], px, py, pz) < EDGE_DISTANCE)
-  );
-}
-
-function segmentDistance(
-  ax: number, ay: number, az: number,
-  bx: number, by: number, bz: number,
-  px: number, py: number, pz: number,
-): number {
-  const ex = bx - ax, ey = by - ay, ez = bz - az;
-  const ee = ex * ex + ey * ey + ez * ez;
-  let t = ee === 0 ? 0 : ((px - ax) * ex + (py - ay) * ey + (pz - az) * ez) / ee;
-  if (t < 0) t = 0;
-  else if (t > 1) t = 1;
-  const dx = ax + t * ex - px, dy = ay + t * ey - py, dz = az + t * ez - pz;
-  return Math.sqrt(dx * dx + dy * dy + dz * dz);
+  // Edge ab, then bc, then ca: each flagged one's distance to the point,
+  // worked out here (this runs for contacts every step, and numbers handed to
+  // a call that is not inlined are boxed).
+  for (let e = 0; e < 3; e++) {
+    if ((flags & (1 << e)) === 0) continue;
+    const s = e === 0 ? a : e === 1 ? b : c;
+    const f = e === 0 ? b : e === 1 ? c : a;
+    const ax = v[s], ay = v[s + 1], az = v[s + 2];
+    const ex = v[f] - ax, ey = v[f + 1] - ay, ez = v[f + 2] - az;
+    const ee = ex * ex + ey * ey + ez * ez;
+    let t = ee === 0 ? 0 : ((px - ax) * ex + (py - ay) * ey + (pz - az) * ez) / ee;
+    if (t < 0) t = 0;
+    else if (t > 1) t = 1;
+    const dx = ax + t * ex - px, dy = ay + t * ey - py, dz = az + t * ez - pz;
+    if (Math.sqrt(dx * dx + dy * dy + dz * dz) < EDGE_DISTANCE) return true;
+  }
+  return false;
 }
