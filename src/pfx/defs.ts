@@ -300,11 +300,17 @@ export function renewSystem(sys: System): System {
   c[0] = c[1] = c[2] = c[3] = 1;
   sys.follow = null;
   sys.source = null;
-  for (const pat of sys.patterns) {
+  // Counted loops: this runs seldom, before the engine compiles it, where a
+  // for-of loop makes an iterator.
+  const patterns = sys.patterns;
+  for (let i = 0; i < patterns.length; i++) {
+    const pat = patterns[i];
     pat.accum = 0;
     pat.trailAge = 0;
     pat.head = null;
-    for (const em of pat.emitters) {
+    const emitters = pat.emitters;
+    for (let k = 0; k < emitters.length; k++) {
+      const em = emitters[k];
       if (!em) continue;
       em.spawned = 0;
       em.accum = 0;

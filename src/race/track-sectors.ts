@@ -534,7 +534,10 @@ export class Progress {
   /** The first of `list` of this progress's section that holds `p`, or none. */
   private neighbourHolding(list: readonly Sector[], p: ArrayLike<number>): Sector | undefined {
     const T = this.sectors;
-    for (const s of list) if (s.section === this.section && T.inside(s, p)) return s;
+    for (let i = 0; i < list.length; i++) {
+      const s = list[i]!;
+      if (s.section === this.section && T.inside(s, p)) return s;
+    }
     return undefined;
   }
 

@@ -178,6 +178,9 @@ export class CarPhysics implements EngineCar {
   private speedNow = 0;
   private forwardNow = 0;
   private steerNow = 0;
+  /** The slip angle as `readSlip` found it, and the one record every power slide uses. */
+  private slipNow = 0;
+  private readonly slideRecord: PowerSlide = { direction: 1, slip: 0.5, time: 0.5 };
   throttleNow = 0;
   private readonly push = { jx: 0.5, jy: 0.5, jz: 0.5, px: 0.5, py: 0.5, pz: 0.5, ax: 0.5, ay: 0.5, az: 0.5 };
 
@@ -486,7 +489,13 @@ export class CarPhysics implements EngineCar {
     const slide = this.slide;
     if (!slide) {
       if (input.slide && this.contacts > 0 && Math.abs(s) > 0.5 && speed > POWER_SLIDE_SPEED) {
-        this.slide = { direction: s > 0.5 ? 1 : -1, slip: this.slipAngle(), time: 0 };
+        // One kept record for every slide of the car.
+        const started = this.slideRecord;
+        this.readSlip();
+        started.direction = s > 0.5 ? 1 : -1;
+        started.slip = this.slipNow;
+        started.time = 0;
+        this.slide = started;
         const ps = this.spec.powerSlide;
         this.tractionFactor = ps.traction;
         this.slideCoeff = ps.coeff;
@@ -494,7 +503,8 @@ export class CarPhysics implements EngineCar {
       }
       return;
     }
-    slide.slip = this.slipAngle();
+    this.readSlip();
+    slide.slip = this.slipNow;
     slide.time += dt;
     const straight = this.contacts > 0 && Math.abs(s) < 0.5 && slide.direction * slide.slip < POWER_SLIDE_END;
     if (straight || speed < POWER_SLIDE_SPEED || slide.direction * s < -0.5) this.endSlide();
@@ -502,7 +512,14 @@ export class CarPhysics implements EngineCar {
 
   /** The angle between where the car points and where it goes, along the ground; positive when it goes to the left. */
   slipAngle(): number {
-    if (this.contacts === 0) return 0;
+    this.readSlip();
+    return this.slipNow;
+  }
+
+  /** `slipAngle` into `slipNow` (a number returned by a call that is not inlined is boxed). */
+  private readSlip(): void {
+    this.slipNow = 0;
+    if (this.contacts === 0) return;
     const n = this.normal, V = this.V, R = this.R;
     const nv = n[0] * V[0] + n[1] * V[1] + n[2] * V[2];
     const vx = V[0] - n[0] * nv, vy = V[1] - n[1] * nv, vz = V[2] - n[2] * nv;
@@ -510,11 +527,11 @@ export class CarPhysics implements EngineCar {
     const yx = R[1] - n[0] * ny, yy = R[4] - n[1] * ny, yz = R[7] - n[2] * ny;
     const v2 = vx * vx + vy * vy + vz * vz;
     const y2 = yx * yx + yy * yy + yz * yz;
-    if (v2 <= EPSILON || y2 <= EPSILON) return 0;
+    if (v2 <= EPSILON || y2 <= EPSILON) return;
     const k = 1 / Math.sqrt(v2 * y2);
     const angle = Math.acos(clamp((yx * vx + yy * vy + yz * vz) * k, -1, 1));
     const cx = yy * vz - yz * vy, cy = yz * vx - yx * vz, cz = yx * vy - yy * vx;
-    return cx * n[0] + cy * n[1] + cz * n[2] < 0 ? -angle : angle;
+    this.slipNow = cx * n[0] + cy * n[1] + cz * n[2] < 0 ? -angle : angle;
   }
 
   /** Ends a power slide. */
