@@ -358,12 +358,17 @@ export function spawn(p: Particle, proc: ProcessDef, space: number, sys: System,
     if (space === 0) turnBy(p, M);
     return;
   }
-  p.rot = draw(proc.rotation);
-  p.spin = draw(proc.spin);
-  p.wsz = draw(proc.worldScaleZ);
-  p.stretch = draw(proc.stretch);
-  p.tu = draw(proc.tileU);
-  p.tv = draw(proc.tileV);
+  drawLook(p, proc);
+}
+
+/** A quad particle's turn, spin, stretch and tile drawn from their ranges. */
+function drawLook(p: Particle, r: Pick<ProcessDef, 'rotation' | 'spin' | 'worldScaleZ' | 'stretch' | 'tileU' | 'tileV'>): void {
+  p.rot = draw(r.rotation);
+  p.spin = draw(r.spin);
+  p.wsz = draw(r.worldScaleZ);
+  p.stretch = draw(r.stretch);
+  p.tu = draw(r.tileU);
+  p.tv = draw(r.tileV);
 }
 
 /** The particle's angles turned by the effect's rotation. */
@@ -481,12 +486,7 @@ function tickOrbit(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
       p.b = c0[2] + (c1[2] - c0[2]) * rc;
       p.a = c0[3] + (c1[3] - c0[3]) * rc;
       p.scale = draw(ranges.scale);
-      p.rot = draw(ranges.rotation);
-      p.spin = draw(ranges.spin);
-      p.wsz = draw(ranges.worldScaleZ);
-      p.stretch = draw(ranges.stretch);
-      p.tu = draw(ranges.tileU);
-      p.tv = draw(ranges.tileV);
+      drawLook(p, ranges);
       if (def.space === 0) {
         p.px = M[12];
         p.py = M[13];

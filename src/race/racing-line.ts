@@ -190,6 +190,8 @@ export class RacingLine {
 
   /** The distance `follow` searches near. */
   private near = 0.5;
+  /** The probe `point` asks through. */
+  private readonly pointProbe: LineProbe = lineProbe();
   constructor(gates: readonly Gate[], car: DrivingLimits = DRIVING) {
     if (gates.length === 0) throw new Error('racing line: the path has no gates');
     const count = gates.length;
@@ -377,14 +379,13 @@ export class RacingLine {
 
   /** The scene point `s` metres along the line (any lap) and `side` metres to its right. */
   point(s: number, side = 0, out: P3 = [0, 0, 0]): P3 {
-    const { i, j, f } = this.locate(s);
-    const P = this.points;
-    const R = this.rights;
-    for (let a = 0; a < 3; a++) {
-      const p = (1 - f) * P[3 * i + a]! + f * P[3 * j + a]!;
-      const r = (1 - f) * R[3 * i + a]! + f * R[3 * j + a]!;
-      out[a] = p + side * r;
-    }
+    const q = this.pointProbe;
+    q.s = s;
+    q.side = side;
+    this.probe(q);
+    out[0] = q.point[0];
+    out[1] = q.point[1];
+    out[2] = q.point[2];
     return out;
   }
 
