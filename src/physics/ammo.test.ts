@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadAmmo } from './ammo';
 
 describe('physics engine loading', () => {
@@ -37,5 +37,19 @@ describe('physics engine loading', () => {
 
     world.removeRigidBody(body);
     for (const o of [body, info, motion, start, t, inertia, shape, g, world, solver, broadphase, dispatcher, config]) Ammo.destroy(o);
+  });
+
+  it('fails the load when the engine cannot be instantiated, and loads on the next try', async () => {
+    vi.resetModules();
+    const fresh = (await import('./ammo')) as typeof import('./ammo');
+    const instantiate = vi.spyOn(WebAssembly, 'instantiate').mockRejectedValueOnce(new Error('no memory'));
+    try {
+      await expect(fresh.loadAmmo()).rejects.toThrow('no memory');
+      instantiate.mockRestore();
+      const Ammo = await fresh.loadAmmo();
+      expect(typeof Ammo.btVector3).toBe('function');
+    } finally {
+      instantiate.mockRestore();
+    }
   });
 });

@@ -37,7 +37,7 @@ const stoppedClock = (): number => 0;
  * makes a new number box, so a step would never run without garbage. The
  * profiler's clock is stopped at zero instead.
  */
-function instantiate(bytes: ArrayBuffer, imports: WasmImports, done: (instance: WebAssembly.Instance) => void): object {
+function instantiate(bytes: ArrayBuffer, imports: WasmImports, done: (instance: WebAssembly.Instance) => void, fail: (err: unknown) => void): object {
   for (const env of Object.values(imports)) {
     for (const [name, value] of Object.entries(env)) {
       if (typeof value === 'function' && value.length === 0 && /^function\s*\(\)\s*\{\s*return\s+Date\.now\(\)\s*;?\s*\}$/.test(String(value))) {
@@ -45,12 +45,7 @@ function instantiate(bytes: ArrayBuffer, imports: WasmImports, done: (instance: 
       }
     }
   }
-  WebAssembly.instantiate(bytes, imports as WebAssembly.Imports).then(
-    (result) => done(result.instance),
-    (err: unknown) => {
-      throw err;
-    },
-  );
+  WebAssembly.instantiate(bytes, imports as WebAssembly.Imports).then((result) => done(result.instance), fail);
   return {};
 }
 
@@ -63,7 +58,17 @@ export function loadAmmo(): Promise<AmmoModule> {
       // It also stores itself on `this`, which is undefined in a strict bundle:
       // give it a scratch object rather than the global scope.
       const factory = AmmoFactory as unknown as (this: object, opts: object) => Promise<AmmoModule>;
-      return factory.call({}, { wasmBinary, instantiateWasm: (imports: WasmImports, done: (instance: WebAssembly.Instance) => void) => instantiate(wasmBinary, imports, done) });
+      // An engine that fails to instantiate fails the load (the factory would
+      // otherwise wait for it for ever).
+      let fail: (err: unknown) => void = () => {};
+      const failed = new Promise<never>((_resolve, reject) => {
+        fail = reject;
+      });
+      const ready = factory.call({}, {
+        wasmBinary,
+        instantiateWasm: (imports: WasmImports, done: (instance: WebAssembly.Instance) => void) => instantiate(wasmBinary, imports, done, fail),
+      });
+      return Promise.race([ready, failed]);
     })();
     loading.catch(() => {
       loading = null;
