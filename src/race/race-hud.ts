@@ -73,6 +73,9 @@ interface Card {
 
 type Part = HTMLElement | null;
 
+/** Where each of the HUD's figures is kept. */
+const FIGURE = { place: 0, places: 1, lap: 2, laps: 3 } as const;
+
 export class RaceHud {
   /** The root, to which other parts add their layers and on which the race sets the paused look. */
   readonly element: (HudElement & Partial<HTMLElement>) | null;
@@ -102,7 +105,12 @@ export class RaceHud {
   readonly faces = new Map<Racer, Face>();
   private player: Racer | null = null;
   // Texts as last written, so that each is written only when it changes.
-  private shown = { countdown: '', dnf: '', place: NaN, places: NaN, lap: NaN, laps: NaN, startFull: null as boolean | null, finishFull: null as boolean | null, fade: -1 };
+  private shown = { countdown: '', dnf: '', startFull: null as boolean | null, finishFull: null as boolean | null, fade: -1 };
+  /**
+   * The place, places, lap and laps shown, by `FIGURE`: numbers in an array of
+   * numbers, as a record read by computed key boxes each number it reads.
+   */
+  private readonly figures = new Float64Array([NaN, NaN, NaN, NaN]);
   private noticeQueue: [string, boolean][] = [];
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private noticeUp = false;
@@ -201,8 +209,9 @@ export class RaceHud {
 
   /** A counter's number (after a "/" for the counts); compared as a number, so a step that changes nothing builds no text. */
   private write(key: 'place' | 'places' | 'lap' | 'laps', el: Part, n: number): void {
-    if (this.shown[key] === n) return;
-    this.shown[key] = n;
+    const at = FIGURE[key];
+    if (this.figures[at] === n) return;
+    this.figures[at] = n;
     if (!el) return;
     const text = key === 'places' || key === 'laps' ? `/${n}` : String(n);
     el.textContent = text;
