@@ -6,7 +6,7 @@
 // its lane (pure pursuit), holds the line's speed limit there times its pace,
 // and smooths both controls with a critically damped spring.
 import { lineProbe, type LineProbe } from './racing-line';
-import { ease, smoothState, type EasedState } from './smooth';
+import { ease, smoothState, type SmoothState } from './smooth';
 
 /** Seconds between lane changes, drawn evenly from this range. */
 export const LANE_CHANGE: readonly [number, number] = [2, 6];
@@ -62,7 +62,7 @@ export class AiDriver {
   laneTimer = 0;
   /** Added to the steering before it is clamped and smoothed (the power-ups' loss of control). */
   steeringOffset = 0;
-  readonly smoothed: { throttle: EasedState; steering: EasedState } = {
+  readonly smoothed: { throttle: SmoothState; steering: SmoothState } = {
     throttle: smoothState(),
     steering: smoothState(),
   };

@@ -6,7 +6,7 @@ import { get as storedControl } from '../control-settings';
 import { hasTouch, touchFirst } from '../device';
 import { tilt as pageTilt, type Tilt } from '../tilt';
 import { TouchControls, type TouchMethod } from '../touch-controls';
-import { ease, smoothState, type EasedState } from './smooth';
+import { ease, smoothState, type SmoothState } from './smooth';
 
 /** One car's driving input. */
 export interface CarInput {
@@ -167,7 +167,7 @@ export class DriveInput {
   cameraSteering: number | null = null;
   slideHeld = false;
   slideTime = 0;
-  readonly steering: EasedState = smoothState();
+  readonly steering: SmoothState = smoothState();
   readonly controls: ControlSettings;
   readonly tilt: Tilt;
   private readonly gamepads: GamepadSource;

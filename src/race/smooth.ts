@@ -1,10 +1,11 @@
 // The critically damped smoother: eases a value (steering, throttle, an
 // animation weight) towards a target without overshooting it.
 
-/** The state of one smoothed quantity; each call changes it in place. */
+/** The state of one smoothed quantity and the target it eases to; `ease` changes it in place. */
 export interface SmoothState {
   value: number;
   velocity: number;
+  target: number;
 }
 
 /**
@@ -13,16 +14,11 @@ export interface SmoothState {
  * program that starts with a `value` (iterator results among them), whose
  * values are of every kind, so each number stored in it would be boxed.
  */
-export function smoothState(value = 0): EasedState {
+export function smoothState(value = 0): SmoothState {
   return new Smoothed(value);
 }
 
-/** A smoothed quantity that keeps its own target, for `ease`. */
-export interface EasedState extends SmoothState {
-  target: number;
-}
-
-class Smoothed implements EasedState {
+class Smoothed implements SmoothState {
   // Numbers from the start: a field declared without one starts undefined and boxes every number it holds.
   value = 0;
   velocity = 0;
@@ -33,26 +29,13 @@ class Smoothed implements EasedState {
 }
 
 /**
- * Moves `state` dt seconds on towards `target` and returns the new value.
- * omega is in 1/s: 2 divided by the smoothing time. Nothing is clamped.
+ * Moves `state` dt seconds on towards its `target`; the new value is
+ * `state.value`. omega is in 1/s: 2 divided by the smoothing time. Nothing is
+ * clamped. The target is read from the state and nothing is returned, as
+ * numbers handed to or returned by a call that is not inlined are boxed, and
+ * this runs for every car every step.
  */
-export function smoothCD(state: SmoothState, target: number, dt: number, omega: number): number {
-  const eased = SCRATCH;
-  eased.value = state.value;
-  eased.velocity = state.velocity;
-  eased.target = target;
-  ease(eased, dt, omega);
-  state.value = eased.value;
-  state.velocity = eased.velocity;
-  return state.value;
-}
-
-/**
- * `smoothCD` towards the state's own `target`, handing and returning no
- * number: the new value is `state.value`. For the every-step callers, as
- * numbers handed to or returned by a call that is not inlined are boxed.
- */
-export function ease(state: EasedState, dt: number, omega: number): void {
+export function ease(state: SmoothState, dt: number, omega: number): void {
   const target = state.target;
   const x = omega * dt;
   const e = 1 / (1 + x + 0.48 * x * x + 0.235 * x * x * x);
@@ -61,5 +44,3 @@ export function ease(state: EasedState, dt: number, omega: number): void {
   state.velocity = (state.velocity - omega * k) * e;
   state.value = target + (c + k) * e;
 }
-
-const SCRATCH = new Smoothed(0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { smoothCD } from './smooth';
+import { ease, type SmoothState } from './smooth';
 import {
   attachment,
   carMatrix,
@@ -32,11 +32,18 @@ function quat(axis: number[], deg: number): number[] {
   return [...axis.map((a) => (a / l) * Math.sin(h)), Math.cos(h)];
 }
 
-describe('smoothCD', () => {
+/** One ease of `s` towards `target`, giving the new value. */
+function smoothCD(s: SmoothState, target: number, dt: number, omega: number): number {
+  s.target = target;
+  ease(s, dt, omega);
+  return s.value;
+}
+
+describe('the smoother', () => {
   it('with dt = 0 keeps the value and the velocity', () => {
-    const s = { value: 3, velocity: 2 };
+    const s = { value: 3, velocity: 2, target: 0 };
     expect(smoothCD(s, 10, 0, 5)).toBe(3);
-    expect(s).toEqual({ value: 3, velocity: 2 });
+    expect({ value: s.value, velocity: s.velocity }).toEqual({ value: 3, velocity: 2 });
   });
 
   it('from rest leaves (1 + x) e of the way, on the same side, and never passes the target', () => {
@@ -44,7 +51,7 @@ describe('smoothCD', () => {
     const dt = 0.05;
     const x = omega * dt;
     const e = 1 / (1 + x + 0.48 * x * x + 0.235 * x * x * x);
-    const s = { value: 0, velocity: 0 };
+    const s = { value: 0, velocity: 0, target: 0 };
     expect(smoothCD(s, 10, dt, omega)).toBeCloseTo(10 - 10 * (1 + x) * e, 12);
     expect(s.value).toBeLessThan(10);
     let last = s.value;
@@ -58,7 +65,7 @@ describe('smoothCD', () => {
   });
 
   it('from below a negative target too', () => {
-    const s = { value: 1, velocity: 0 };
+    const s = { value: 1, velocity: 0, target: 0 };
     for (let i = 0; i < 100; i++) {
       smoothCD(s, -1, 1 / 30, 12);
       expect(s.value).toBeGreaterThanOrEqual(-1);
