@@ -5,6 +5,8 @@
 // Everything here is in game axes (X right, Y forward, Z up); a 4x4 matrix is
 // sixteen numbers column by column with the translation in elements 12 to 14.
 
+import { floatFields } from '../float-fields';
+
 /** The single-precision epsilon. */
 export const EPSILON = 1.1920929e-7;
 /** The largest single-precision number: "no limit" in the data. */
@@ -181,6 +183,10 @@ export class Particle {
   texU = 0;
   child: System | null = null;
 
+  constructor() {
+    floatFields<Particle>(this, PARTICLE_FLOATS);
+  }
+
   /** Back to the initial values, for reuse from the pool. */
   reset(): this {
     this.px = this.py = this.pz = 0;
@@ -201,6 +207,11 @@ export class Particle {
     return this;
   }
 }
+
+const PARTICLE_FLOATS = [
+  'px', 'py', 'pz', 'vx', 'vy', 'vz', 'r', 'g', 'b', 'a', 'scale', 'age', 'life', 'rot', 'spin', 'wsz', 'stretch',
+  'tu', 'tv', 'orbit', 'rx', 'ry', 'rz', 'wx', 'wy', 'wz', 'sideX', 'sideY', 'sideZ', 'texU',
+] as const;
 
 /** The fields of a particle a source function may set. */
 export type ParticleFields = Partial<Omit<Particle, 'child' | 'reset'>>;
@@ -265,7 +276,7 @@ export function newCam(): PfxCam {
 export function newSystem(def: SystemDef): System {
   const M = new Float64Array(16);
   M[0] = M[5] = M[10] = M[15] = 1;
-  return {
+  const sys: System = {
     def,
     M,
     velocity: [0, 0, 0],
@@ -285,6 +296,13 @@ export function newSystem(def: SystemDef): System {
     })),
     use: 0,
   };
+  // Its running numbers hold fractions: their fields are made so at once.
+  floatFields(sys, ['time', 'scale']);
+  for (const pat of sys.patterns) {
+    floatFields(pat, ['accum', 'trailAge']);
+    for (const em of pat.emitters) if (em) floatFields(em, ['accum']);
+  }
+  return sys;
 }
 
 /** A finished system as `newSystem` would make it, for its next use. */

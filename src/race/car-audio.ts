@@ -160,12 +160,16 @@ export class CarAudio {
   readonly voices: (Voice | undefined)[] = [];
   readonly shots: Shot[] = [];
   readonly scrapes = new Map<string, Scrape>();
-  readonly touches = new Map<unknown, Touch>();
-  touched = new Set<string>();
-  private touchedNow = new Set<string>();
+  // This step's touches (the hardest per other thing), the first `touchCount`
+  // of a kept list; and the sound keys touched last step and this step, each the
+  // first of a kept list's entries (a few at most; cleared maps and sets make new tables).
+  private readonly touches: Touch[] = [];
+  private touchCount = 0;
+  private touched: string[] = [];
+  private touchedCount = 0;
+  private touchedNow: string[] = [];
   underwater = 0;
   bigSplashWait = 0;
-  private readonly touchPool: Touch[] = [];
   private readonly keyCache = new Map<number, Map<string | null, string>>();
   private hooked: { car: AudioCar; original: AudioCar['contact']; hook: AudioCar['contact'] } | null = null;
   private readonly wanted = { cell: [0, 0, 0, 0], w: [0, 0, 0, 0], rate: [0, 0, 0, 0], n: 0 };
@@ -215,12 +219,13 @@ export class CarAudio {
   /** One contact report after the car's own handling: the hardest per other thing is kept. */
   private hear(other: unknown, normal: ArrayLike<number>, speed: number): void {
     if (!(speed > -Infinity)) return;
-    let touch = this.touches.get(other);
+    let touch: Touch | null = null;
+    for (let i = 0; i < this.touchCount; i++) if (this.touches[i]!.other === other) touch = this.touches[i]!;
     if (!touch) {
-      touch = this.touchPool.pop() ?? { other: null, closing: -Infinity, normal: [0, 0, 0] };
+      touch = this.touches[this.touchCount] ?? (this.touches[this.touchCount] = { other: null, closing: -Infinity, normal: [0, 0, 0] });
+      this.touchCount++;
       touch.other = other;
       touch.closing = -Infinity;
-      this.touches.set(other, touch);
     }
     if (speed > touch.closing) {
       touch.closing = speed;
@@ -250,9 +255,9 @@ export class CarAudio {
   }
 
   private dropTouches(): void {
-    if (this.touches.size === 0) return;
-    for (const t of this.touches.values()) this.touchPool.push(t);
-    this.touches.clear();
+    // The records are kept for the next touches; what they point at is let go.
+    for (let i = 0; i < this.touchCount; i++) this.touches[i]!.other = null;
+    this.touchCount = 0;
   }
 
   private updateEngine(dt: number, ctx: GraphLike, master: NodeLike, listener: Listener, locked: boolean, effects: number): void {
@@ -361,8 +366,9 @@ export class CarAudio {
     const impacts = this.data.impacts;
     const scrapes = this.data.scrapes;
     const now = this.touchedNow;
-    now.clear();
-    if (this.touches.size > 0) for (const touch of this.touches.values()) {
+    let nowCount = 0;
+    for (let t = 0; t < this.touchCount; t++) {
+      const touch = this.touches[t]!;
       const other = touch.other;
       let index: number;
       let surface: string | null;
@@ -377,10 +383,10 @@ export class CarAudio {
         if (v && v.length >= 3) ov = v;
       }
       const key = this.key(index, surface);
-      now.add(key);
+      if (!listHas(now, nowCount, key)) now[nowCount++] = key;
       // The knock: louder the harder; a held touch knocks again only at full strength.
       const intensity = Math.max(0, Math.min(1, (touch.closing - minSpeed) / range));
-      if (intensity > 0 && (!this.touched.has(key) || intensity >= 1)) {
+      if (intensity > 0 && (!listHas(this.touched, this.touchedCount, key) || intensity >= 1)) {
         const kind = (surface !== null && impacts?.surfaces?.[surface]) || 'Generic';
         const event = impacts?.events?.[`Collision/Impact/${kind}`];
         if (event) this.shoot(event, intensity, false, ctx, master, listener, locked, effects);
@@ -409,13 +415,14 @@ export class CarAudio {
       }
     }
     if (this.scrapes.size > 0) for (const [key, scrape] of this.scrapes) {
-      if (now.has(key)) continue;
+      if (listHas(now, nowCount, key)) continue;
       scrape.voice.stop(LET_GO);
       scrape.out.release();
       this.scrapes.delete(key);
     }
     this.touchedNow = this.touched;
     this.touched = now;
+    this.touchedCount = nowCount;
     this.dropTouches();
   }
 
@@ -520,4 +527,10 @@ export class CarAudio {
     this.out?.release();
     this.out = null;
   }
+}
+
+/** Whether the first `count` entries of `list` hold `key`. */
+function listHas(list: readonly string[], count: number, key: string): boolean {
+  for (let i = 0; i < count; i++) if (list[i] === key) return true;
+  return false;
 }

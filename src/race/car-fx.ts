@@ -5,6 +5,7 @@ import type { EngineState } from './engine-state';
 import { attachment } from './space';
 import type { PfxHandle, PfxWorld } from '../pfx/pfx';
 import type { Racer } from './racer';
+import { floatFields } from '../float-fields';
 
 /** What the flames need of the race: its particle world. */
 export interface FlameRace {
@@ -26,6 +27,7 @@ export class CarFx {
     readonly engine: EngineState,
     options: { backFire?: string | null; backFireMaxDuration?: number | null } = {},
   ) {
+    floatFields<CarFx>(this, ['time']);
     this.name = typeof options.backFire === 'string' && options.backFire ? options.backFire : null;
     const d = options.backFireMaxDuration;
     this.maxDuration = typeof d === 'number' && Number.isFinite(d) && d >= 0 ? d : 0.5;

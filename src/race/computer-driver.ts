@@ -7,6 +7,7 @@
 // and smooths both controls with a critically damped spring.
 import { lineProbe, type LineProbe } from './racing-line';
 import { ease, smoothState, type SmoothState } from './smooth';
+import { floatFields } from '../float-fields';
 
 /** Seconds between lane changes, drawn evenly from this range. */
 export const LANE_CHANGE: readonly [number, number] = [2, 6];
@@ -68,12 +69,14 @@ export class AiDriver {
   };
   /** The one record every call returns. */
   readonly out: AiInput = { throttle: 0, steering: 0, slide: false };
-  /** The turning rate as `readRate` found it. */
-  private rate = 0;
+  /** The turning rate as `readRate` found it (read by nothing else). */
+  rate = 0;
   /** The driver's one question record to the line. */
   private readonly ask: LineProbe = lineProbe();
 
   constructor(line: AiLine, pace: number, random: () => number = Math.random) {
+    floatFields<AiDriver>(this, ['lane', 'laneTimer', 'steeringOffset', 'rate']);
+    floatFields(this.out, ['throttle', 'steering']);
     this.line = line;
     this.pace = pace;
     this.random = random;

@@ -3,6 +3,8 @@
 // that goes up where the engine falls (lifting off, an upshift, the top of a
 // rev on the grid) and down when the throttle comes back.
 
+import { floatFields } from '../float-fields';
+
 /** The rpm follows at this many times the engine's rpm span per second. */
 export const RPM_RATE = 2;
 /** The load follows at this much per second. */
@@ -40,6 +42,7 @@ export class EngineState {
   throttle = 0;
 
   constructor(readonly car: EngineCar) {
+    floatFields<EngineState>(this, ['rpm', 'load', 'throttle']);
     this.gear = car.gear;
     this.throttle = car.throttle;
   }

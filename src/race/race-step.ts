@@ -25,6 +25,7 @@ import {
 import { fluidStep, showStandings, trackProgress } from './race-progress';
 import { normalized } from './race-services';
 import type { Racer } from './racer';
+import { floatFields } from '../float-fields';
 
 /** Once, after `load` and the loading screen's minimum time. */
 export function startRace(race: Race): void {
@@ -112,7 +113,8 @@ export function stepRace(race: Race, dt: number): void {
   // Every car's input (a computer driver, the player, or the finish steering,
   // then what its effects make of it) and its tick, which may ask for a put-back.
   const world = race.world!;
-  for (const racer of race.racers) {
+  for (let i = 0; i < race.racers.length; i++) {
+    const racer = race.racers[i]!;
     if (racer.gone) continue;
     const physics = racer.physics as CarPhysics | null;
     if (!physics) continue;
@@ -133,21 +135,23 @@ export function stepRace(race: Race, dt: number): void {
   race.dynamics?.update(dt);
   world.step(dt);
   // The engines, exhausts and car sounds follow the step.
-  for (const racer of race.racers) {
+  for (let i = 0; i < race.racers.length; i++) {
+    const racer = race.racers[i]!;
     racer.engine?.update(dt);
     racer.carFx?.update(dt);
     racer.audio?.update(dt);
   }
   // Water and lava, then where each car is on the track.
-  if (race.floats) for (const racer of race.racers) fluidStep(race, racer, dt, racing);
-  if (racing) for (const racer of race.racers) trackProgress(race, racer, dt);
+  if (race.floats) for (let i = 0; i < race.racers.length; i++) fluidStep(race, race.racers[i]!, dt, racing);
+  if (racing) for (let i = 0; i < race.racers.length; i++) trackProgress(race, race.racers[i]!, dt);
   race.net?.afterStep(dt);
   // The drivers' animation: remote cars steer as their pages report, the
   // player's driver turns the wheel with the keys in the countdown.
   const anim = race.animationRecord;
   anim.phase = phase;
   anim.order = race.order();
-  for (const racer of race.racers) {
+  for (let i = 0; i < race.racers.length; i++) {
+    const racer = race.racers[i]!;
     let steering: number | null = null;
     if (racer.remote) steering = racer.netCar?.steering ?? null;
     else if (racer === player && phase === 'countdown' && !racer.ai) steering = read.steering;
@@ -162,9 +166,14 @@ export function stepRace(race: Race, dt: number): void {
 function othersOf(race: Race, racer: Racer): { s: number; side: number; speed: number }[] {
   const out = race.othersScratch;
   let n = 0;
-  for (const other of race.racers) {
+  for (let i = 0; i < race.racers.length; i++) {
+    const other = race.racers[i]!;
     if (other === racer || other.gone) continue;
-    const rec = out[n] ?? (out[n] = { s: 0, side: 0, speed: 0 });
+    let rec = out[n];
+    if (!rec) {
+      rec = out[n] = { s: 0, side: 0, speed: 0 };
+      floatFields(rec, ['s', 'side', 'speed']);
+    }
     rec.s = other.state.s;
     rec.side = other.state.side;
     rec.speed = other.state.speed;
@@ -294,7 +303,8 @@ function dnfCountdown(race: Race): void {
   const left = race.net!.dnfLeft();
   if (left === null || left === undefined) return;
   if (left <= 0) {
-    for (const racer of race.racers) {
+    for (let i = 0; i < race.racers.length; i++) {
+      const racer = race.racers[i]!;
       if (racer.remote || racer.gone || racer.state.finished !== null) continue;
       racer.state.finished = race.raceTime;
       racer.state.dnf = true;
@@ -320,7 +330,8 @@ function applyStartBoost(race: Race, read: Readonly<DriveRead>): void {
   if (boost.armed && !player.ai && read.throttle > 0.5) player.effects?.apply('BoostStart', null);
   const skill = race.rules?.ai?.skill ?? 2;
   const chance = Math.min(0.95, (3 * 0.25 + skill / 3) * 0.5);
-  for (const racer of race.racers) {
+  for (let i = 0; i < race.racers.length; i++) {
+    const racer = race.racers[i]!;
     if (racer === player || racer.remote) continue;
     if (race.random() < chance) racer.effects?.apply('BoostStart', null);
   }
@@ -329,14 +340,22 @@ function applyStartBoost(race: Race, read: Readonly<DriveRead>): void {
 /** The power-up pass, last in every step outside the intro. */
 function powerUps(race: Race, dt: number, racing: boolean, input: Readonly<DriveRead>): void {
   let leader = -Infinity;
-  for (const racer of race.racers) leader = Math.max(leader, racer.state.s);
+  for (let i = 0; i < race.racers.length; i++) leader = Math.max(leader, race.racers[i]!.state.s);
   race.leaderS = leader;
   if (racing && race.crates) {
-    const takers = race.net ? race.racers.filter((r) => !r.remote && !r.gone) : race.racers;
+    let takers = race.racers;
+    if (race.net) {
+      // Written in place and cut to length, so the kept list keeps its storage.
+      takers = race.takersScratch;
+      let n = 0;
+      for (let i = 0; i < race.racers.length; i++) if (!race.racers[i]!.remote && !race.racers[i]!.gone) takers[n++] = race.racers[i]!;
+      takers.length = n;
+    }
     race.crates.update(dt, takers, race.crateTaken);
   }
   const player = race.player;
-  for (const racer of race.racers) {
+  for (let i = 0; i < race.racers.length; i++) {
+    const racer = race.racers[i]!;
     if (racer.remote || racer.gone) {
       racer.effects?.tick(dt);
       continue;

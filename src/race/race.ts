@@ -57,6 +57,7 @@ import { buildRace, DEFAULT_LOADERS, disposeRace, gridPlace, loadDrawnTrack, pai
 import { countdown, finishAim, finishSteering, startRace, stepRace, takeCrate } from './race-step';
 import { leader, leaderAhead, order, outOfBoundsBox, place, recoverCar, results, showStandings } from './race-progress';
 import { bendiness, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap } from './race-services';
+import { floatFields } from '../float-fields';
 
 export * from './race-defs';
 export { DEFAULT_LOADERS, loadPhysics, perfOptions } from './race-load';
@@ -148,6 +149,8 @@ export class Race {
 
   // Kept objects the race's modules reuse on every step, so that the step allocates nothing.
   readonly othersScratch: { s: number; side: number; speed: number }[] = [];
+  /** The cars driven on this page, kept for the crates of an online race. */
+  readonly takersScratch: Racer[] = [];
   readonly origin: number[] = [0, 0, 0];
   /** A car's centre in scene axes (x, y, z) -> (-x, z, y), for the racing line. */
   readonly sceneScratch: [number, number, number] = [0, 0, 0];
@@ -162,6 +165,7 @@ export class Race {
 
 
   constructor(renderer: unknown, garage: Garage, hud: RaceHud) {
+    floatFields<Race>(this, ['time', 'clock', 'timeScale', 'raceTime', 'goShown', 'finishTime', 'frameAt', 'leaderS']);
     this.renderer = renderer ?? null;
     this.garage = garage;
     this.hud = hud;
@@ -318,7 +322,7 @@ export class Race {
 
   private syncRacers(dt: number): void {
     const alpha = this.world?.alpha ?? 1;
-    for (const racer of this.racers) racer.sync(alpha, dt);
+    for (let i = 0; i < this.racers.length; i++) this.racers[i]!.sync(alpha, dt);
   }
 
   /** Online, every 50 ms while the page is hidden: the race catches up, drawing nothing. */

@@ -14,6 +14,7 @@ import type { EngineState } from './engine-state';
 import type { PfxHandle } from '../pfx/pfx';
 import type { CarPowerUps } from './power-ups';
 import { DriverAnimator } from './driver-animator';
+import { floatFields } from '../float-fields';
 import { gameToScene } from '../garage-models';
 import type { Progress } from './track-sectors';
 
@@ -101,7 +102,12 @@ class RaceState implements RacerState {
   wrongWay = 0;
   lost = 0;
   outOfBounds = 0;
+
+  constructor() {
+    floatFields<RaceState>(this, STATE_FLOATS);
+  }
 }
+const STATE_FLOATS = ['s', 'side', 'off', 'speed', 'wrongWay', 'lost', 'outOfBounds'] as const;
 
 // ---- What the racer needs of the scene graph (three.js objects fit these). ----
 
@@ -367,7 +373,8 @@ export class Racer {
     root.visible = !this.hidden;
 
     const wheelScale = physics.wheelScale;
-    for (const tie of this.wheels) {
+    for (let i = 0; i < this.wheels.length; i++) {
+      const tie = this.wheels[i]!;
       const w = tie.physics;
       if (tie.node) {
         const node = tie.node;

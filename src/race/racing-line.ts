@@ -6,6 +6,7 @@
 import { gameToScene } from '../garage-models';
 import { isGateIndex, type Gate } from './track-info';
 import { TrackSectors } from './track-sectors';
+import { floatFields } from '../float-fields';
 
 /** The car the speed limits are worked out for. */
 export interface DrivingLimits {
@@ -193,6 +194,8 @@ export class RacingLine {
   /** The probe `point` asks through. */
   private readonly pointProbe: LineProbe = lineProbe();
   constructor(gates: readonly Gate[], car: DrivingLimits = DRIVING) {
+    floatFields(this.at, ['f']);
+    floatFields(this.followed, ['s', 'side', 'off']);
     if (gates.length === 0) throw new Error('racing line: the path has no gates');
     const count = gates.length;
 

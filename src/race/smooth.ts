@@ -1,6 +1,8 @@
 // The critically damped smoother: eases a value (steering, throttle, an
 // animation weight) towards a target without overshooting it.
 
+import { floatFields } from '../float-fields';
+
 /** The state of one smoothed quantity and the target it eases to; `ease` changes it in place. */
 export interface SmoothState {
   value: number;
@@ -24,6 +26,7 @@ class Smoothed implements SmoothState {
   velocity = 0;
   target = 0;
   constructor(value: number) {
+    floatFields<Smoothed>(this, ['value', 'velocity', 'target']);
     this.value = value;
   }
 }

@@ -4,6 +4,7 @@
 // and the finish gate, and choose where a car is put back. Game axes throughout.
 // No renderer here: the headless race uses it too.
 import type { RacingLine } from './racing-line';
+import { floatFields } from '../float-fields';
 import { isGateIndex, type Gate, type Vec2 } from './track-info';
 
 export type V3 = [number, number, number];
@@ -176,6 +177,8 @@ export class TrackSectors {
   readonly loops: boolean;
   readonly finish: FinishRecord | undefined;
   readonly line: RacingLine;
+  /** The one record `nearest` answers in. */
+  private readonly found: { sector: Sector | undefined; distance: number } = { sector: undefined, distance: 0.5 };
 
   /** The `s` within a lap at fraction `f` of a sector. */
   static s(sector: Sector, f: number): number {
@@ -350,12 +353,17 @@ export class TrackSectors {
     return Math.abs(sum) <= EPS ? 0 : dA / sum;
   }
 
-  /** The sector nearest to `p` (of one section when given); on a gate's plane the one that starts there. */
-  nearest(p: ArrayLike<number>, section?: number): { sector: Sector; distance: number } | undefined {
+  /**
+   * The sector nearest to `p` (of one section when given); on a gate's plane the one that starts there.
+   * The answer is one kept record, good until the next call (this runs for a car that left its sector, every step).
+   */
+  nearest(p: ArrayLike<number>, section?: number): { readonly sector: Sector; readonly distance: number } | undefined {
     let best: Sector | undefined;
     let bestD = Infinity;
     let bestEnds = false;
-    for (const s of this.list) {
+    const list = this.list;
+    for (let i = 0; i < list.length; i++) {
+      const s = list[i]!;
       if (section !== undefined && s.section !== section) continue;
       const d = this.distance(s, p);
       if (best && d === 0 && bestD === 0) {
@@ -372,7 +380,11 @@ export class TrackSectors {
         bestEnds = d === 0 && this.fraction(s, p) >= 1 - EPS;
       }
     }
-    return best ? { sector: best, distance: bestD } : undefined;
+    if (!best) return undefined;
+    const found = this.found;
+    found.sector = best;
+    found.distance = bestD;
+    return found as { sector: Sector; distance: number };
   }
 
   /** Where a car at game distance `gameDist` and position `p` is put back. */
@@ -418,6 +430,8 @@ export class TrackSectors {
   }
 }
 
+const PROGRESS_FLOATS = ['f', 'raw', 'offset', 's', 'gameDist', 'distance', 'lapBase', 'halfWidth'] as const;
+
 /** One car's place on the lap, kept from frame to frame. */
 export class Progress {
   sector: Sector | undefined = undefined;
@@ -442,7 +456,9 @@ export class Progress {
   /** Half the car's width, for the checkpoints, when `update` is given none. */
   halfWidth = 1;
 
-  constructor(readonly sectors: TrackSectors) {}
+  constructor(readonly sectors: TrackSectors) {
+    floatFields<Progress>(this, PROGRESS_FLOATS);
+  }
 
   /** Places the progress at `p` on the nearest sector (or, with `s`, the nearby one whose `s` fits it best). */
   reset(p: ArrayLike<number>, s?: number): this {

@@ -32,7 +32,17 @@ if (unknown.length > 0) {
 const tracks = wanted.length > 0 ? wanted : generated;
 const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number }[] = [];
 
-const used = () => v8.getHeapStatistics().used_heap_size;
+/**
+ * The bytes of objects on the heap: the spaces objects are made in, leaving out
+ * the compiler's code spaces (code compiled or compiled again while metering is
+ * the engine settling, not what the race's steps make for the collector).
+ */
+const OBJECT_SPACES = new Set(['new_space', 'old_space', 'new_large_object_space', 'large_object_space']);
+const used = (): number => {
+  let bytes = 0;
+  for (const space of v8.getHeapSpaceStatistics()) if (OBJECT_SPACES.has(space.space_name)) bytes += space.space_used_size;
+  return bytes;
+};
 
 /**
  * Bytes the race allocates in one step while racing, on average: the growth of

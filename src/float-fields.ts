@@ -1,0 +1,25 @@
+/** The keys of `T` whose values are numbers. */
+export type NumberKeys<T> = { [K in keyof T]-?: T[K] extends number ? K : never }[keyof T];
+
+/**
+ * Makes the named number fields of a new object floating-point fields from the
+ * start, keeping their values.
+ *
+ * The engine keeps a field first given a whole number (such as the 0 a timer
+ * starts at) as a small integer. The first fraction stored in it later changes
+ * the layout of every object of that kind, and every compiled function that
+ * reads such objects is dropped and compiled again, running slowly and boxing
+ * its numbers meanwhile: in a race, seconds after the start, when a car first
+ * leaves the road or goes the wrong way. Called from a constructor, this makes
+ * that change while the first object is made, before anything is compiled
+ * against it; later objects of the kind are made with the floating-point layout.
+ */
+export function floatFields<T extends object>(o: T, keys: readonly NumberKeys<T>[]): void {
+  const rec = o as unknown as Record<PropertyKey, number>;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as PropertyKey;
+    const value = rec[key]!;
+    rec[key] = 0.5;
+    rec[key] = value;
+  }
+}
