@@ -52,9 +52,9 @@ describe('the sea waves', () => {
   });
 
   it('gives a race that draws nothing the same moving waves on its clock; none without a sea', () => {
-    let clock = 0;
+    const race = { clock: 0 };
     const info = { surfaces: [{}], waves: [TITLE_FIRST] };
-    const f = standInWaves(info, () => clock)!;
+    const f = standInWaves(info, race)!;
     const at = () => {
       const out = [0, 0, 0, 0];
       wavesAt(f, 10, 5, out);
@@ -62,9 +62,9 @@ describe('the sea waves', () => {
     };
     const first = at();
     expect(first).not.toBe(0);
-    clock = 1.5;
+    race.clock = 1.5;
     expect(at()).not.toBeCloseTo(first, 6);
-    expect(standInWaves({ waves: [TITLE_FIRST] }, () => 0)).toBeNull();
-    expect(standInWaves(undefined, () => 0)).toBeNull();
+    expect(standInWaves({ waves: [TITLE_FIRST] }, race)).toBeNull();
+    expect(standInWaves(undefined, race)).toBeNull();
   });
 });

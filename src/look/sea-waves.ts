@@ -192,20 +192,28 @@ export function seaWaves<V extends Four>(info: SeaWaveInfo, vec: (x: number, y: 
 /** The waves a floating car rides on a drawn sea: its ocean waves, then the level's swells on its clock. */
 export function seaWaveFunction(uniforms: SeaWaveValues, swells: readonly SwellInfo[] | undefined): WaveFunction {
   const ocean = oceanWaves(uniforms);
-  const swell = swells && swells.length > 0 ? directionalWaves(swells, () => uniforms.uTime.value) : null;
+  const swell = swells && swells.length > 0 ? directionalWaves(swells, uniforms.uTime) : null;
   return combineWaves(ocean, swell)!;
 }
 
 const plain = (x: number, y: number, z: number, w: number): Four => ({ x, y, z, w });
 
+/** A time uniform that reads its seconds from a race's clock whenever it is read. */
+class ClockTime {
+  constructor(private readonly source: { readonly clock: number }) {}
+  get value(): number {
+    return this.source.clock;
+  }
+}
+
 /**
  * For a race that draws nothing: the sea's wave record as the drawn sea would
- * hold it, on the race's clock, so its cars ride the same waves. None when the
- * track has no sea.
+ * hold it, on the race's clock (`clock` of the record given), so its cars ride
+ * the same waves. None when the track has no sea.
  */
-export function standInWaves(info: SeaWaveInfo | undefined, clock: () => number): WaveFunction | null {
+export function standInWaves(info: SeaWaveInfo | undefined, source: { readonly clock: number }): WaveFunction | null {
   if (!info || !Array.isArray(info.surfaces) || info.surfaces.length === 0) return null;
   const uniforms = seaWaves(info, plain);
-  Object.defineProperty(uniforms.uTime, 'value', { get: clock });
+  uniforms.uTime = new ClockTime(source);
   return seaWaveFunction(uniforms, info.directionalWaves);
 }

@@ -78,8 +78,9 @@ export function releaseParticle(p: Particle, ctx: SimContext): void {
 /** Everything of the effect gone at once; it is finished. */
 export function hardStop(sys: System, ctx: SimContext): void {
   sys.state = FINISHED;
-  for (const pat of sys.patterns) {
-    for (const p of pat.particles) releaseParticle(p, ctx);
+  for (let i = 0; i < sys.patterns.length; i++) {
+    const pat = sys.patterns[i]!;
+    for (let j = 0; j < pat.particles.length; j++) releaseParticle(pat.particles[j]!, ctx);
     pat.particles.length = 0;
     pat.head = null;
   }
@@ -110,7 +111,8 @@ export function tickSystem(sys: System, dt: number, ctx: SimContext): void {
   if (sys.state === FINISHED) return;
   sys.time += dt;
   let count = 0;
-  for (const pat of sys.patterns) {
+  for (let i = 0; i < sys.patterns.length; i++) {
+    const pat = sys.patterns[i]!;
     if (pat.def.startDelay < sys.time) tickPattern(pat, sys, dt, ctx);
     count += pat.particles.length;
   }
@@ -122,7 +124,8 @@ function tickPattern(pat: Pattern, sys: System, dt: number, ctx: SimContext): vo
   const list = pat.particles;
   switch (pat.def.kind) {
     case 'quad':
-      for (const p of list) {
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i]!;
         p.px += p.vx * dt;
         p.py += p.vy * dt;
         p.pz += p.vz * dt;
@@ -135,11 +138,12 @@ function tickPattern(pat: Pattern, sys: System, dt: number, ctx: SimContext): vo
     case 'geom':
       moveModels(list, dt);
       runProcesses(pat, sys, dt, ctx);
-      drop(pat, ctx, (p) => p.age > p.life || p.a < 0 || p.scale < 0);
+      drop(pat, ctx, deadModel);
       break;
     case 'recursive':
       moveModels(list, dt);
-      for (const p of list) {
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i]!;
         const child = p.child;
         if (!child) continue;
         child.state = sys.state;
@@ -154,7 +158,7 @@ function tickPattern(pat: Pattern, sys: System, dt: number, ctx: SimContext): vo
         tickSystem(child, dt, ctx);
       }
       runProcesses(pat, sys, dt, ctx);
-      drop(pat, ctx, (p) => p.age > p.life);
+      drop(pat, ctx, pastLife);
       break;
     case 'orbit':
       tickOrbit(pat, sys, dt, ctx);
@@ -166,7 +170,8 @@ function tickPattern(pat: Pattern, sys: System, dt: number, ctx: SimContext): vo
 }
 
 function moveModels(list: Particle[], dt: number): void {
-  for (const p of list) {
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i]!;
     p.px += p.vx * dt;
     p.py += p.vy * dt;
     p.pz += p.vz * dt;
@@ -175,6 +180,15 @@ function moveModels(list: Particle[], dt: number): void {
     p.ry += p.wy * dt;
     p.rz += p.wz * dt;
   }
+}
+
+// The tests of which particles are dropped are made once, not a closure a frame.
+function deadModel(p: Particle): boolean {
+  return p.age > p.life || p.a < 0 || p.scale < 0;
+}
+
+function pastLife(p: Particle): boolean {
+  return p.age > p.life;
 }
 
 function deadQuad(p: Particle): boolean {
@@ -210,17 +224,22 @@ function runProcesses(pat: Pattern, sys: System, dt: number, ctx: SimContext): v
         if (sys.state === RUNNING && sys.source) feed(pat, proc, sys, dt, ctx);
         break;
       case 'alpha':
-        for (const p of list) if (p.age > proc.delay) p.a += proc.rate * dt;
+        for (let i = 0; i < list.length; i++) {
+          const p = list[i]!;
+          if (p.age > proc.delay) p.a += proc.rate * dt;
+        }
         break;
       case 'alphaInOut':
-        for (const p of list) {
+        for (let i = 0; i < list.length; i++) {
+          const p = list[i]!;
           if (p.age <= proc.inTime) p.a += proc.inRate * dt;
           if (p.age > proc.outStart) p.a += proc.outRate * dt;
         }
         break;
       case 'dampen': {
         const f = 1 - Math.min(proc.amount * dt, 1);
-        for (const p of list) {
+        for (let i = 0; i < list.length; i++) {
+          const p = list[i]!;
           if (p.age <= proc.delay) continue;
           p.vx *= f;
           p.vy *= f;
@@ -230,7 +249,8 @@ function runProcesses(pat: Pattern, sys: System, dt: number, ctx: SimContext): v
       }
       case 'accelerate': {
         const ax = proc.accel[0], ay = proc.accel[1], az = proc.accel[2];
-        for (const p of list) {
+        for (let i = 0; i < list.length; i++) {
+          const p = list[i]!;
           if (p.age <= proc.delay) continue;
           p.vx += ax * dt;
           p.vy += ay * dt;
@@ -239,19 +259,26 @@ function runProcesses(pat: Pattern, sys: System, dt: number, ctx: SimContext): v
         break;
       }
       case 'scale':
-        for (const p of list) if (p.age > proc.delay) p.scale += proc.rate * dt;
+        for (let i = 0; i < list.length; i++) {
+          const p = list[i]!;
+          if (p.age > proc.delay) p.scale += proc.rate * dt;
+        }
         break;
       case 'worldScaleZ':
-        for (const p of list) if (p.age > proc.delay) p.wsz += proc.rate * dt;
+        for (let i = 0; i < list.length; i++) {
+          const p = list[i]!;
+          if (p.age > proc.delay) p.wsz += proc.rate * dt;
+        }
         break;
       case 'softKill':
-        if (sys.state === STOPPING) for (const p of list) p.a += proc.rate * dt;
+        if (sys.state === STOPPING) for (let i = 0; i < list.length; i++) list[i]!.a += proc.rate * dt;
         break;
       case 'spring': {
         const tx = proc.target[0], ty = proc.target[1], tz = proc.target[2];
         const k1 = proc.spring;
         const c = proc.damping;
-        for (const p of list) {
+        for (let i = 0; i < list.length; i++) {
+          const p = list[i]!;
           if (p.age <= proc.delay) continue;
           p.vx += ((tx - p.px) * k1 - p.vx * c) * dt;
           p.vy += ((ty - p.py) * k1 - p.vy * c) * dt;
@@ -260,7 +287,7 @@ function runProcesses(pat: Pattern, sys: System, dt: number, ctx: SimContext): v
         break;
       }
       case 'orient':
-        for (const p of list) orient(p);
+        for (let i = 0; i < list.length; i++) orient(list[i]!);
         break;
     }
   }
@@ -502,7 +529,8 @@ function tickOrbit(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
   const X = def.orbitX;
   const Y = def.orbitY;
   const Z = def.orbitZ;
-  for (const p of pat.particles) {
+  for (let i = 0; i < pat.particles.length; i++) {
+    const p = pat.particles[i]!;
     p.age += dt;
     p.rot += p.spin * dt;
     p.orbit += def.orbitSpeed * dt;
@@ -552,7 +580,8 @@ function tickTrail(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
       else while (pat.accum > 0) pat.accum -= 1;
     }
   }
-  for (const p of list) {
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i]!;
     p.px += p.vx * dt;
     p.py += p.vy * dt;
     p.pz += p.vz * dt;

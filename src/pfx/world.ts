@@ -237,7 +237,8 @@ export class PfxWorld {
     this.clock += step;
     if (camera) this.readCamera(camera);
     const list = this.systems;
-    for (const sys of list) {
+    for (let i = 0; i < list.length; i++) {
+      const sys = list[i]!;
       if (sys.follow) copyMatrix(sys.follow(), sys.M);
       tickSystem(sys, step, this.sim);
     }
@@ -251,7 +252,7 @@ export class PfxWorld {
     const drawing = this.drawing;
     if (!drawing) return;
     drawing.begin();
-    for (const sys of list) this.drawSystem(drawing, sys);
+    for (let i = 0; i < list.length; i++) this.drawSystem(drawing, list[i]!);
     drawing.finish(this.clock);
   }
 
@@ -264,7 +265,8 @@ export class PfxWorld {
 
   private drawSystem(drawing: PfxDrawing, sys: System): void {
     const cam = this.cam;
-    for (const pat of sys.patterns) {
+    for (let i = 0; i < sys.patterns.length; i++) {
+      const pat = sys.patterns[i]!;
       switch (pat.def.kind) {
         case 'quad':
         case 'orbit':
@@ -277,7 +279,10 @@ export class PfxWorld {
           drawing.geom(pat, sys, cam);
           break;
         case 'recursive':
-          for (const p of pat.particles) if (p.child && p.child.state !== FINISHED) this.drawSystem(drawing, p.child);
+          for (let j = 0; j < pat.particles.length; j++) {
+            const child = pat.particles[j]!.child;
+            if (child && child.state !== FINISHED) this.drawSystem(drawing, child);
+          }
           break;
       }
     }

@@ -6,11 +6,6 @@
 // Game axes, metres; every working value lives in arrays sized once.
 import { EPSILON, NO_WATER, type WaterSurfaces } from './fluids-surfaces';
 
-/** The length of a vector of two or three parts (quicker than Math.hypot on a hot path). */
-function len3(x: number, y: number, z = 0): number {
-  return Math.sqrt(x * x + y * y + z * z);
-}
-
 /** A closed hull as the physics data writes it, in the car's model frame. */
 export interface HullMesh {
   verts: number[][];
@@ -224,13 +219,28 @@ function crossingInto(hull: Hull, e: number, slot: number): void {
 }
 
 /** Half the length of the cross product of the piece's two edges from its first point. */
-function pieceArea(): number {
+/**
+ * The piece's own numbers: its area and the water's density. They are handed
+ * in this record rather than as arguments: the pieces are added for every
+ * wet triangle of every floating car every step, and numbers handed to or
+ * returned by a call that is not inlined are boxed.
+ */
+const pieceArgs = new Float64Array(2);
+const AREA = 0;
+const RHO = 1;
+
+/** The area of the piece's triangle, into `pieceArgs`. */
+function pieceArea(): void {
   const ax = piece[8]! - piece[0]!, ay = piece[9]! - piece[1]!, az = piece[10]! - piece[2]!;
   const bx = piece[16]! - piece[0]!, by = piece[17]! - piece[1]!, bz = piece[18]! - piece[2]!;
-  return 0.5 * len3(ay * bz - az * by, az * bx - ax * bz, ax * by - ay * bx);
+  const cx = ay * bz - az * by, cy = az * bx - ax * bz, cz = ax * by - ay * bx;
+  pieceArgs[AREA] = 0.5 * Math.sqrt(cx * cx + cy * cy + cz * cz);
 }
 
-function addPiece(a: number, sign: number, H: ArrayLike<number>, rho: number, g: ArrayLike<number>, out: BuoyancyResult): void {
+/** Adds the piece's push, of the area and density in `pieceArgs`, to `out`. */
+function addPiece(sign: number, H: ArrayLike<number>, g: ArrayLike<number>, out: BuoyancyResult): void {
+  const a = pieceArgs[AREA]!;
+  const rho = pieceArgs[RHO]!;
   // The water's plane through the three points.
   const ux = piece[8]! - piece[0]!, uy = piece[9]! - piece[1]!, uh = piece[11]! - piece[3]!;
   const vx = piece[16]! - piece[0]!, vy = piece[17]! - piece[1]!, vh = piece[19]! - piece[3]!;
@@ -286,6 +296,7 @@ export function buoyancy(hull: Hull, R: ArrayLike<number>, H: ArrayLike<number>,
   for (let k = 0; k < 3; k++) out.force[k] = out.torque[k] = out.normal[k] = out.flow[k] = 0;
   out.volume = 0;
   out.area = 0;
+  pieceArgs[RHO] = rho;
   const T = hull.tris, TE = hull.triEdges, N = hull.normals, below = hull.below;
   for (let t = 0; t < hull.nt; t++) {
     const i0 = T[3 * t]!, i1 = T[3 * t + 1]!, i2 = T[3 * t + 2]!;
@@ -297,7 +308,8 @@ export function buoyancy(hull: Hull, R: ArrayLike<number>, H: ArrayLike<number>,
       vertexInto(hull, i0, 0);
       vertexInto(hull, i1, 1);
       vertexInto(hull, i2, 2);
-      addPiece(hull.areas[t]!, sign, H, rho, g, out);
+      pieceArgs[AREA] = hull.areas[t]!;
+      addPiece(sign, H, g, out);
       continue;
     }
     // Two edges cross; the lone vertex is the one opposite the edge that does not.
@@ -312,16 +324,19 @@ export function buoyancy(hull: Hull, R: ArrayLike<number>, H: ArrayLike<number>,
       vertexInto(hull, Lv, 0);
       crossingInto(hull, x1, 1);
       crossingInto(hull, x2, 2);
-      addPiece(pieceArea(), sign, H, rho, g, out);
+      pieceArea();
+      addPiece(sign, H, g, out);
     } else {
       vertexInto(hull, Pv, 0);
       crossingInto(hull, x2, 1);
       crossingInto(hull, x1, 2);
-      addPiece(pieceArea(), sign, H, rho, g, out);
+      pieceArea();
+      addPiece(sign, H, g, out);
       vertexInto(hull, Qv, 0);
       crossingInto(hull, x2, 1);
       vertexInto(hull, Pv, 2);
-      addPiece(pieceArea(), sign, H, rho, g, out);
+      pieceArea();
+      addPiece(sign, H, g, out);
     }
   }
   const n = out.normal;

@@ -46,32 +46,31 @@ export interface SurfaceRecord {
 }
 
 /**
- * Adds the waves at the game point (at[4], at[5]) to an accumulator: element 0
- * the height above the still level, elements 1 to 3 the water's velocity. The
- * caller zeroes those and sets the point. The point comes in the array rather
- * than as numbers: the water asks for every hull point of every floating car
- * every step, and numbers handed to a call that is not inlined are boxed.
- * `prepare`, when there is one, reads the clock; whoever owns the waves runs
- * it before the points of a new moment (`WaterSurfaces.prepare`). `bound`, when known, is the most height the
- * waves can ever add.
+ * The waves on a water surface. `add` adds the waves at the game point
+ * (at[4], at[5]) to an accumulator: element 0 the height above the still level,
+ * elements 1 to 3 the water's velocity; the caller zeroes those and sets the
+ * point. The point comes in the array rather than as numbers: the water asks
+ * for every hull point of every floating car every step, and numbers handed to
+ * a call that is not inlined are boxed. `prepare`, when there is one, reads the
+ * clock; whoever owns the waves runs it before the points of a new moment
+ * (`WaterSurfaces.prepare`). `bound`, when known, is the most height the waves
+ * can ever add.
+ *
+ * The kinds of waves are classes, not closures: a race's new closures would be
+ * new call targets to code compiled for the last race's, which drops it.
  */
 export interface WaveFunction {
-  (at: Float64Array | number[]): void;
-  prepare?: () => void;
-  bound?: number;
+  add(at: Float64Array | number[]): void;
+  prepare?(): void;
+  readonly bound?: number;
 }
 
 /** The waves at (x, y) added to `out` (its first four elements), for a single point. */
 export function wavesAt(f: WaveFunction, x: number, y: number, out: Float64Array | number[]): void {
   const at = [out[0]!, out[1]!, out[2]!, out[3]!, x, y];
   f.prepare?.();
-  f(at);
+  f.add(at);
   for (let i = 0; i < 4; i++) out[i] = at[i]!;
-}
-
-function withBound(f: WaveFunction, bound: number): WaveFunction {
-  f.bound = bound;
-  return f;
 }
 
 export interface SurfaceOptions {
@@ -131,8 +130,9 @@ export class WaterSurfaces {
   /** The point `heightAtProbe` reads (x, y, z) and its answer (the height). */
   readonly probe = new Float64Array(4);
   private readonly one = new Float64Array(3);
-  private readonly oneH = [0];
-  private readonly oneFlow = [0, 0, 0];
+  // Typed like the hulls' arrays, so the heights are always written into one kind of array.
+  private readonly oneH = new Float64Array(1);
+  private readonly oneFlow = new Float64Array(3);
   // The local offset of the last point asked about.
   private along = 0;
   private across = 0;
@@ -258,7 +258,7 @@ export class WaterSurfaces {
         acc[0] = acc[1] = acc[2] = acc[3] = 0;
         acc[4] = x;
         acc[5] = y;
-        waves(acc);
+        waves.add(acc);
         height += acc[0]!;
         if (flow) {
           flow[3 * i] = acc[1]!;
@@ -310,34 +310,60 @@ export interface SwellInfo {
   longitudinalDecay: number;
 }
 
-/** 1 up to d, then a half cosine down to 0 at 1. */
-function fade(w: number, d: number): number {
-  return w <= d ? 1 : (Math.cos((Math.PI * (w - d)) / (1 - d)) + 1) / 2;
+/** A clock the waves read: seconds in `value` (the drawn sea's time uniform is one). */
+export interface WaveClock {
+  readonly value: number;
 }
 
 /** The level's swells: crests running along each swell rectangle's own +Y, on the clock given. */
-export function directionalWaves(list: readonly SwellInfo[], clock: () => number): WaveFunction {
-  const n = list.length;
-  const ax = new Float64Array(n), ay = new Float64Array(n), c = new Float64Array(n), s = new Float64Array(n);
-  const hx = new Float64Array(n), hy = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const w = list[i]!;
-    const a = finite(w.angle, 0) * RAD;
-    ax[i] = w.center[0]!;
-    ay[i] = w.center[1]!;
-    c[i] = Math.cos(a);
-    s[i] = Math.sin(a);
-    hx[i] = w.size[0]! / 2;
-    hy[i] = w.size[1]! / 2;
-  }
-  let bound = 0;
-  for (const w of list) bound += Math.abs(w.maxHeight);
-  // The clock is read once a batch, into a kept number.
-  const now = new Float64Array(1);
-  const f = withBound((out) => {
-    const x = out[4]!, y = out[5]!;
-    const T = now[0]!;
+class SwellWaves implements WaveFunction {
+  private readonly n: number;
+  private readonly ax: Float64Array;
+  private readonly ay: Float64Array;
+  private readonly c: Float64Array;
+  private readonly s: Float64Array;
+  private readonly hx: Float64Array;
+  private readonly hy: Float64Array;
+  readonly bound: number = 0;
+  /** The clock's seconds, read once a batch. */
+  private now = 0.5;
+
+  constructor(
+    private readonly list: readonly SwellInfo[],
+    private readonly clock: WaveClock,
+  ) {
+    const n = (this.n = list.length);
+    this.ax = new Float64Array(n);
+    this.ay = new Float64Array(n);
+    this.c = new Float64Array(n);
+    this.s = new Float64Array(n);
+    this.hx = new Float64Array(n);
+    this.hy = new Float64Array(n);
+    let bound = 0;
     for (let i = 0; i < n; i++) {
+      const w = list[i]!;
+      const a = finite(w.angle, 0) * RAD;
+      this.ax[i] = w.center[0]!;
+      this.ay[i] = w.center[1]!;
+      this.c[i] = Math.cos(a);
+      this.s[i] = Math.sin(a);
+      this.hx[i] = w.size[0]! / 2;
+      this.hy[i] = w.size[1]! / 2;
+      bound += Math.abs(w.maxHeight);
+    }
+    this.bound = bound;
+    this.now = 0;
+  }
+
+  prepare(): void {
+    this.now = this.clock.value;
+  }
+
+  add(out: Float64Array | number[]): void {
+    const x = out[4]!, y = out[5]!;
+    const T = this.now;
+    const { list, ax, ay, c, s, hx, hy } = this;
+    for (let i = 0; i < this.n; i++) {
       const w = list[i]!;
       const dx = x - ax[i]!;
       const dy = y - ay[i]!;
@@ -345,15 +371,21 @@ export function directionalWaves(list: readonly SwellInfo[], clock: () => number
       const v = (-dx * s[i]! + dy * c[i]!) / hy[i]!;
       if (!(Math.max(Math.abs(u), Math.abs(v)) < 1)) continue;
       const phase = 2 * Math.PI * ((v * hy[i]!) / w.period - (T * w.speed) / w.period);
-      const k = w.maxHeight * fade(Math.abs(u), w.lateralDecay) * fade(Math.abs(v), w.longitudinalDecay);
+      // The two fades, 1 up to the decay and then a half cosine down to 0 at the
+      // edge, written out (a number a call returns is boxed when the call is not inlined).
+      const au = Math.abs(u), av = Math.abs(v), du = w.lateralDecay, dv = w.longitudinalDecay;
+      const fu = au <= du ? 1 : (Math.cos((Math.PI * (au - du)) / (1 - du)) + 1) / 2;
+      const fv = av <= dv ? 1 : (Math.cos((Math.PI * (av - dv)) / (1 - dv)) + 1) / 2;
+      const k = w.maxHeight * fu * fv;
       out[0] = out[0]! + Math.sin(phase) * k;
       out[3] = out[3]! - 2 * Math.PI * (w.speed / w.period) * Math.cos(phase) * k;
     }
-  }, bound);
-  f.prepare = () => {
-    now[0] = clock();
-  };
-  return f;
+  }
+}
+
+/** The level's swells: crests running along each swell rectangle's own +Y, on the clock given. */
+export function directionalWaves(list: readonly SwellInfo[], clock: WaveClock): WaveFunction {
+  return new SwellWaves(list, clock);
 }
 
 /** The drawn sea's wave values the physics reads: lists of four numbers, and two numbers. */
@@ -365,19 +397,31 @@ export interface OceanUniforms {
   uWave: { value: ArrayLike<{ x: number; y: number; z: number; w: number }> };
 }
 
-function smooth(e: number, w: number): number {
-  const t = Math.min(Math.max(e / w, 0), 1);
-  return t * t * (3 - 2 * t);
-}
-
 /** The sea's ocean waves over its wave areas, evaluated exactly as its vertex stage does. */
-export function oceanWaves(uniforms: OceanUniforms): WaveFunction {
-  // Per wave: vector x, vector y, amplitude, phase, angular speed.
-  let table = new Float64Array(0);
-  let builtFor = NaN;
-  const build = (g: number): void => {
-    const waves = uniforms.uWave.value;
-    if (table.length !== 5 * waves.length) table = new Float64Array(5 * waves.length);
+class OceanWaves implements WaveFunction {
+  /** Per wave: vector x, vector y, amplitude, phase, angular speed. */
+  private table = new Float64Array(0);
+  /** The gravity the table was built for. */
+  private builtFor = 0.5;
+  readonly bound: number = 0;
+  /** The clock's seconds, read once a batch. */
+  private now = 0.5;
+
+  constructor(private readonly uniforms: OceanUniforms) {
+    // Built now, not at the first point: a first point that builds would take a
+    // path the compiled code of an earlier race's waves never took.
+    this.build(uniforms.uGravity.value);
+    // The fades are at most 1: no more than every amplitude at once.
+    let bound = 0;
+    for (let i = 0; i < uniforms.uWave.value.length; i++) bound += Math.abs(uniforms.uWave.value[i]!.z);
+    this.bound = bound;
+    this.now = 0;
+  }
+
+  private build(g: number): void {
+    const waves = this.uniforms.uWave.value;
+    if (this.table.length !== 5 * waves.length) this.table = new Float64Array(5 * waves.length);
+    const table = this.table;
     for (let i = 0; i < waves.length; i++) {
       const w = waves[i]!;
       table[5 * i] = w.x;
@@ -386,17 +430,21 @@ export function oceanWaves(uniforms: OceanUniforms): WaveFunction {
       table[5 * i + 3] = w.w;
       table[5 * i + 4] = Math.sqrt(g * Math.hypot(w.x, w.y));
     }
-    builtFor = g;
-  };
-  // The fades are at most 1: no more than every amplitude at once.
-  let bound = 0;
-  for (let i = 0; i < uniforms.uWave.value.length; i++) bound += Math.abs(uniforms.uWave.value[i]!.z);
-  const now = new Float64Array(1);
-  const f = withBound((out) => {
+    this.builtFor = g;
+  }
+
+  prepare(): void {
+    this.now = this.uniforms.uTime.value;
+    // A changed gravity (a level that changes it) rebuilds the table here, once a batch.
+    const g = this.uniforms.uGravity.value;
+    if (g !== this.builtFor) this.build(g);
+  }
+
+  add(out: Float64Array | number[]): void {
     const x = out[4]!, y = out[5]!;
-    const T = now[0]!;
-    const g = uniforms.uGravity.value;
-    if (g !== builtFor) build(g);
+    const T = this.now;
+    const uniforms = this.uniforms;
+    const table = this.table;
     const areas = uniforms.uArea.value;
     const frames = uniforms.uAreaFrame.value;
     const nAreas = areas.length;
@@ -414,7 +462,11 @@ export function oceanWaves(uniforms: OceanUniforms): WaveFunction {
       const e1 = area.z - Math.abs(q1);
       const e2 = area.w - Math.abs(q2);
       if (!(e1 > 0 && e2 > 0)) continue;
-      const f = smooth(e1, Math.max(frame.z * area.z, 0.001)) * smooth(e2, Math.max(frame.w * area.w, 0.001));
+      // The two edge fades (smoothsteps) written out: a number a call returns
+      // is boxed when the call is not inlined, and this runs for every point.
+      const t1 = Math.min(Math.max(e1 / Math.max(frame.z * area.z, 0.001), 0), 1);
+      const t2 = Math.min(Math.max(e2 / Math.max(frame.w * area.w, 0.001), 0), 1);
+      const f = t1 * t1 * (3 - 2 * t1) * (t2 * t2 * (3 - 2 * t2));
       let hs = 0;
       let rs = 0;
       for (let k = a * per, end = k + per; k < end; k++) {
@@ -430,29 +482,35 @@ export function oceanWaves(uniforms: OceanUniforms): WaveFunction {
     }
     out[0] = out[0]! + height;
     out[3] = out[3]! + rise;
-  }, bound);
-  // The clock is read once a batch, into a kept number.
-  f.prepare = () => {
-    now[0] = uniforms.uTime.value;
-  };
-  return f;
+  }
+}
+
+/** The sea's ocean waves over its wave areas, evaluated exactly as its vertex stage does. */
+export function oceanWaves(uniforms: OceanUniforms): WaveFunction {
+  return new OceanWaves(uniforms);
+}
+
+/** Two wave functions on the same accumulator, the first then the second. */
+class BothWaves implements WaveFunction {
+  readonly bound: number;
+  constructor(
+    private readonly a: WaveFunction,
+    private readonly b: WaveFunction,
+  ) {
+    this.bound = (a.bound ?? Infinity) + (b.bound ?? Infinity);
+  }
+  prepare(): void {
+    this.a.prepare?.();
+    this.b.prepare?.();
+  }
+  add(at: Float64Array | number[]): void {
+    this.a.add(at);
+    this.b.add(at);
+  }
 }
 
 /** The ocean waves and then the swells on the same accumulator; none when neither exists. */
 export function combineWaves(a: WaveFunction | null, b: WaveFunction | null): WaveFunction | null {
-  if (a && b) {
-    const f = withBound(
-      (at) => {
-        a(at);
-        b(at);
-      },
-      (a.bound ?? Infinity) + (b.bound ?? Infinity),
-    );
-    f.prepare = () => {
-      a.prepare?.();
-      b.prepare?.();
-    };
-    return f;
-  }
+  if (a && b) return new BothWaves(a, b);
   return a ?? b;
 }

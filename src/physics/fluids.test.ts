@@ -117,14 +117,14 @@ describe('water surfaces', () => {
   });
 
   it('answers a single tyre point without a flow list', () => {
-    const s = new WaterSurfaces(pond(1), { waves: (out) => ((out[0] += 0.25), (out[3] += 2)) });
+    const s = new WaterSurfaces(pond(1), { waves: { add: (out) => ((out[0] += 0.25), (out[3] += 2)) } });
     const h = [0];
     expect(s.heights([0, 0, 0.5], 1, h, null, 0, 0, 0.5, 0, 0.5)).toBe(1);
     expect(h[0]).toBe(1.25);
   });
 
   it('adds the waves to the level and the flow', () => {
-    const s = new WaterSurfaces(pond(1), { waves: (out) => ((out[0] += 0.25), (out[3] += 2)) });
+    const s = new WaterSurfaces(pond(1), { waves: { add: (out) => ((out[0] += 0.25), (out[3] += 2)) } });
     const h = [0];
     const flow = [0, 0, 0];
     s.heights([0, 0, 1], 1, h, flow, 0, 0, 1, 0, 1);
@@ -142,21 +142,21 @@ describe('waves', () => {
   };
 
   it('swells run along their own +Y, unfaded with a decay of 1, and give nothing on their edge', () => {
-    let T = 0;
-    const f = directionalWaves([swell], () => T);
+    const clock = { value: 0 };
+    const f = directionalWaves([swell], clock);
     // A quarter period along +Y at time 0: the crest.
     expect(at(f, 49, 12.5)[0]).toBeCloseTo(2, 9);
     expect(at(f, 50, 12.5)).toEqual([0, 0, 0, 0]);
     // The crest a quarter period later has moved 12.5 m on.
-    T = 1.25;
+    clock.value = 1.25;
     expect(at(f, 0, 25)[0]).toBeCloseTo(2, 9);
     // Rise rate: -2 pi speed / period cos(phase) k, at phase 0 with k = 2.
-    T = 0;
+    clock.value = 0;
     expect(at(f, 0, 0)[3]).toBeCloseTo((-2 * Math.PI * 10 * 2) / 50, 9);
   });
 
   it('a swell fades out beyond its decay share', () => {
-    const f = directionalWaves([{ ...swell, lateralDecay: 0.5 }], () => 0);
+    const f = directionalWaves([{ ...swell, lateralDecay: 0.5 }], { value: 0 });
     const full = at(f, 0, 12.5)[0]!;
     expect(at(f, 25, 12.5)[0]).toBeCloseTo(full, 9);
     expect(at(f, 37.5, 12.5)[0]).toBeCloseTo(full / 2, 9);
@@ -188,11 +188,11 @@ describe('waves', () => {
 
 describe('the highest the water reaches', () => {
   it('is the highest level plus every wave at its crest; a hull wholly above it is dry, one reaching under it is not', () => {
-    const swells = directionalWaves([{ center: [0, 0], size: [100, 100], maxHeight: 0.5, period: 4, speed: 0, lateralDecay: 1, longitudinalDecay: 1 }], () => 0);
+    const swells = directionalWaves([{ center: [0, 0], size: [100, 100], maxHeight: 0.5, period: 4, speed: 0, lateralDecay: 1, longitudinalDecay: 1 }], { value: 0 });
     expect(swells.bound).toBe(0.5);
     const s = new WaterSurfaces([...pond(1), ...pond(0)], { waves: swells });
     expect(s.ceiling).toBe(1.5);
-    expect(new WaterSurfaces(pond(1), { waves: () => {} }).ceiling).toBe(Infinity);
+    expect(new WaterSurfaces(pond(1), { waves: { add: () => {} } }).ceiling).toBe(Infinity);
     const hull = new Hull(DUNE.mesh);
     // The hull's bottom is 0.3 m over its origin: at 1.2 it is just out of reach, at 1.1 a crest wets it.
     hull.place([0, 0, 1.2], IDENTITY, s);

@@ -122,6 +122,8 @@ export function edgeFixWorld(): PhysicsWorld | null {
 }
 
 type EngineExtras = { addFunction(fn: (...args: number[]) => number, signature: string): number };
+/** The engine's memory seen as 32-bit floats (read afresh each time: a memory that grows gets a new view). */
+type EngineMemory = { readonly HEAPF32: Float32Array };
 
 export class PhysicsWorld {
   readonly engine: AmmoModule;
@@ -452,8 +454,11 @@ export class PhysicsWorld {
       for (let j = 0; j < points; j++) {
         const p = m.getContactPoint(j);
         if (p.getDistance() > CONTACT_DISTANCE) continue;
-        const n = p.get_m_normalWorldOnB();
-        const nx = n.x(), ny = n.y(), nz = n.z();
+        // The normal's three floats read from the engine's memory: each of its
+        // getters would hand its number back boxed (a call into the engine is not inlined).
+        const heap = (A as unknown as EngineMemory).HEAPF32;
+        const at = A.getPointer(p.get_m_normalWorldOnB()) >> 2;
+        const nx = heap[at]!, ny = heap[at + 1]!, nz = heap[at + 2]!;
         const rx = (vb ? vb[0] : 0) - (va ? va[0] : 0);
         const ry = (vb ? vb[1] : 0) - (va ? va[1] : 0);
         const rz = (vb ? vb[2] : 0) - (va ? va[2] : 0);
@@ -525,7 +530,10 @@ export class PhysicsWorld {
     if (tri < 0 || tri >= mesh.count) return;
     const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
     const pos = sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA();
-    if (nearRealEdge(mesh, tri, pos.x(), pos.y(), pos.z())) return;
+    // The point read from the engine's memory, as in `reportContacts`.
+    const heap = (A as unknown as EngineMemory).HEAPF32;
+    const at = A.getPointer(pos) >> 2;
+    if (nearRealEdgeAt(mesh, tri, heap, at)) return;
     const n = mesh.normal(tri, this.edgeFace);
     const normal = this.edgeNormal!;
     normal.setValue(sign * n[0], sign * n[1], sign * n[2]);
@@ -543,8 +551,23 @@ function edgeHook(): (...args: number[]) => number {
   };
 }
 
+const edgePoint = new Float64Array(3);
+
 /** Whether p lies less than 1 cm from one of the triangle's flagged real edges. */
 export function nearRealEdge(mesh: CollisionMesh, tri: number, px: number, py: number, pz: number): boolean {
+  edgePoint[0] = px;
+  edgePoint[1] = py;
+  edgePoint[2] = pz;
+  return nearRealEdgeAt(mesh, tri, edgePoint, 0);
+}
+
+/**
+ * `nearRealEdge` for the point at p[at], p[at + 1], p[at + 2]: the contact hook
+ * hands over the engine's memory and an index rather than the numbers, which
+ * would be boxed (this runs for contacts every step).
+ */
+function nearRealEdgeAt(mesh: CollisionMesh, tri: number, p: ArrayLike<number>, at: number): boolean {
+  const px = p[at]!, py = p[at + 1]!, pz = p[at + 2]!;
   const flags = mesh.edges ? mesh.edges[tri] : 0;
   if ((flags & 7) === 0) return false;
   const v = mesh.vertices;
@@ -553,8 +576,7 @@ export function nearRealEdge(mesh: CollisionMesh, tri: number, px: number, py: n
   const b = mesh.indices[i + 1] * 3;
   const c = mesh.indices[i + 2] * 3;
   // Edge ab, then bc, then ca: each flagged one's distance to the point,
-  // worked out here (this runs for contacts every step, and numbers handed to
-  // a call that is not inlined are boxed).
+  // worked out here rather than by a helper per edge (numbers a call returns are boxed).
   for (let e = 0; e < 3; e++) {
     if ((flags & (1 << e)) === 0) continue;
     const s = e === 0 ? a : e === 1 ? b : c;

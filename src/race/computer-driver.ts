@@ -129,7 +129,8 @@ export class AiDriver {
     line.probe(q);
     let limit = Math.min(soon, q.limit) * this.pace;
 
-    for (const other of others) {
+    for (let i = 0; i < others.length; i++) {
+      const other = others[i]!;
       const ahead = other.s - s;
       if (!(ahead > 0 && ahead <= LOOK) || Math.abs(other.side - this.lane) > GAP) continue;
       const otherSpeed = other.speed ?? 0;

@@ -9,6 +9,7 @@ import { OFF_TRACK, OFF_TRACK_TIME, RESEED, WRONG_WAY_SPEED, type OutOfBoundsBox
 import { lapOf, lapShare, lapShown, quickResults, raceOrderInto, type RaceResults } from './race-results';
 import type { Racer } from './racer';
 import type { Sector } from './track-sectors';
+import { floatFields } from '../float-fields';
 
 // Kept records for the player's warnings, handed on every step.
 const ACTIVE = Object.freeze({ active: true });
@@ -42,9 +43,14 @@ export function showStandings(race: Race): void {
   const laps = track.laps;
   const rows = race.standingsRows;
   let n = 0;
-  for (const racer of race.racers) {
+  for (let i = 0; i < race.racers.length; i++) {
+    const racer = race.racers[i]!;
     if (racer.gone) continue;
-    const row = (rows[n] ??= { racer, lapShare: 0, lap: 0, crash: 0 });
+    let row = rows[n];
+    if (!row) {
+      row = rows[n] = { racer, lapShare: 0, lap: 0, crash: 0 };
+      floatFields(row, ['lapShare', 'crash']);
+    }
     row.racer = racer;
     row.lapShare = lapShare(racer.state.s, length, laps, track.line.finishS);
     row.lap = lapOf(racer.state.s, length);
@@ -155,7 +161,8 @@ export function trackProgress(race: Race, racer: Racer, dt: number): void {
 
 /** The first out-of-bounds box that holds the point, or none. */
 export function outOfBoundsBox(race: Race, p: ArrayLike<number>): OutOfBoundsBox | null {
-  for (const box of race.outOfBounds) {
+  for (let i = 0; i < race.outOfBounds.length; i++) {
+    const box = race.outOfBounds[i]!;
     const dx = p[0] - box.position[0];
     const dy = p[1] - box.position[1];
     const dz = p[2] - box.position[2];

@@ -59,6 +59,9 @@ import { leader, leaderAhead, order, outOfBoundsBox, place, recoverCar, results,
 import { bendiness, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap } from './race-services';
 import { floatFields } from '../float-fields';
 
+/** A frame drawn at the physics' last step, for a race without a world. */
+const WHOLE_STEP = { alpha: 1 } as const;
+
 export * from './race-defs';
 export { DEFAULT_LOADERS, loadPhysics, perfOptions } from './race-load';
 export { frustumEye } from './race-services';
@@ -321,8 +324,8 @@ export class Race {
   }
 
   private syncRacers(dt: number): void {
-    const alpha = this.world?.alpha ?? 1;
-    for (let i = 0; i < this.racers.length; i++) this.racers[i]!.sync(alpha, dt);
+    const frame = this.world ?? WHOLE_STEP;
+    for (let i = 0; i < this.racers.length; i++) this.racers[i]!.sync(frame, dt);
   }
 
   /** Online, every 50 ms while the page is hidden: the race catches up, drawing nothing. */

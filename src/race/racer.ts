@@ -355,8 +355,14 @@ export class Racer {
     });
   }
 
-  /** Draws the car at the physics pose `alpha` of the way to the next step, and advances the driver's clips. */
-  sync(alpha: number, dt: number): void {
+  /**
+   * Draws the car at the physics pose `frame.alpha` of the way to the next
+   * step (the physics world is such a record), and advances the driver's clips.
+   * The fraction comes in a record: a number handed to a call that is not
+   * inlined is boxed, and this runs for every car every frame.
+   */
+  sync(frame: { readonly alpha: number }, dt: number): void {
+    const alpha = frame.alpha;
     this.alpha = alpha;
     const physics = this.physics;
     if (!physics) return;

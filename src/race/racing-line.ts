@@ -484,7 +484,8 @@ export class RacingLine {
     const reach = window * this.step;
     const L = this.length;
     const lapStart = L > 0 ? Math.floor(s / L) * L : 0;
-    for (const b of this.branches) {
+    for (let bi = 0; bi < this.branches.length; bi++) {
+      const b = this.branches[bi]!;
       // The branch on the lap before, this one and the next.
       for (let lap = -1; lap <= 1; lap++) {
         const base = lapStart + lap * L;
