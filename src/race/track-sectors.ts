@@ -13,6 +13,19 @@ export type V3 = [number, number, number];
 export const CP_MIN: Readonly<Vec2> = [-50, -10];
 export const CP_MAX: Readonly<Vec2> = [50, 50];
 
+/**
+ * A copy of the pair held as floating-point numbers whatever its values: one
+ * gate's whole-number extents would otherwise be a list of another kind than the
+ * next gate's, and the first car to reach such a gate would send the compiled
+ * checkpoint test back to the interpreter.
+ */
+function floatPair(v: Readonly<Vec2>): Vec2 {
+  const out: Vec2 = [0.5, 0.5];
+  out[0] = v[0];
+  out[1] = v[1];
+  return out;
+}
+
 const EPS = 0.000001;
 /** A walk over the gates takes at most this many steps, nested at most NEST_LIMIT deep. */
 const WALK_STEPS = 4096;
@@ -259,8 +272,8 @@ export class TrackSectors {
       .map(({ g, i, primary }) => ({
         gate: i,
         finish: g.finish === true,
-        min: g.cpMin ?? CP_MIN,
-        max: g.cpMax ?? CP_MAX,
+        min: floatPair(g.cpMin ?? CP_MIN),
+        max: floatPair(g.cpMax ?? CP_MAX),
         section: primary!.section,
       }));
     this.loops = (this.startSector?.next.length ?? 0) > 0;
