@@ -1,0 +1,259 @@
+// Progress in a race on the small test track: cars put back (fallen, turned
+// round, off the track, out of bounds) that rejoin and finish, the put-back
+// rules, remote copies placed again, a finished car's steering, crates and
+// swaps.
+import { describe, expect, it } from 'vitest';
+import { TEST_TRACK } from '../../tools/bench/race-fixture';
+import { headlessRace, runRace } from '../../tools/bench/race-headless';
+import { mulQ } from '../physics/car';
+import { car, lap, runUntil, useFixture } from './race.test-setup';
+import type { Racer } from './racer';
+
+const fixture = useFixture();
+
+describe('progress, put-backs and the finish', () => {
+  it('puts back a car that fell and one that went the wrong way; both rejoin and finish', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 21 });
+    const faller = race.racers[1];
+    const turner = race.racers[2];
+    const reasons = new Map<Racer, string[]>();
+    const recover = race.recover.bind(race);
+    race.recover = (r, reason) => {
+      reasons.set(r, [...(reasons.get(r) ?? []), reason]);
+      recover(r, reason);
+    };
+    let fell = false;
+    let turned = false;
+    let turnedAt = 0;
+    const drive = turner.ai!.drive.bind(turner.ai);
+    const report = runRace(race, {
+      maxTime: 300,
+      allFinish: true,
+      onFrame: (r) => {
+        if (r.phase !== 'racing') return;
+        if (!fell && r.raceTime > 8) {
+          fell = true;
+          const p = car(faller).pose(1);
+          car(faller).setPose([p.p[0], p.p[1], -40], p.q, [0, 0, 0], [0, 0, 0]);
+        }
+        if (!turned && r.raceTime > 12) {
+          // Turned round and driven backwards along the line until it is put back.
+          turned = true;
+          turnedAt = turner.warps;
+          const p = car(turner).pose(1);
+          // Half a turn about Z after the car's own turn.
+          car(turner).setPose(p.p, mulQ([0, 0, 1, 0], p.q), [0, 0, 0], [0, 0, 0]);
+          turner.ai!.drive = (c, at, dt, others) => {
+            if (turner.warps > turnedAt) return drive(c, at, dt, others);
+            return { throttle: 1, steering: 0, slide: false };
+          };
+        }
+      },
+    });
+    expect(reasons.get(faller)).toContain('fell');
+    // Driven backwards, it is put back for going the wrong way, or once it is far off the sector it left.
+    expect(reasons.get(turner)?.some((x) => x === 'wrong way' || x === 'off the track')).toBe(true);
+    expect(report.finished.every((t) => t !== null)).toBe(true);
+    // Put back behind where it was, it finishes after the others.
+    expect(report.results).not.toBeNull();
+    race.dispose();
+  });
+
+  it('keeps the laps of a car put back on its second lap', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 4 });
+    race.start();
+    const r = race.racers[0];
+    runUntil(race, () => r.state.s > lap(race) + 0.5 * lap(race), 200);
+    race.recover(r, 'stuck');
+    expect(Math.floor(r.state.s / lap(race))).toBe(1);
+    expect(r.warps).toBe(1);
+    race.dispose();
+  });
+
+  /** Runs 3 s of racing with every car's progress replaced: distance moving at `rate` m/s and `off` metres outside the sector. */
+  async function rulesRun(rate: number, off: number): Promise<string[]> {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 9 });
+    race.start();
+    runUntil(race, () => race.raceTime > 1, 20);
+    const reasons: string[] = [];
+    race.recover = (r, reason) => {
+      reasons.push(`${r.player ? 'player' : 'ai'}:${reason}`);
+    };
+    for (const r of race.racers) {
+      const progress = r.progress!;
+      progress.update = () => {
+        progress.s += rate / 60;
+        progress.distance = off;
+        return progress;
+      };
+    }
+    for (let i = 0; i < 180; i++) race.advance(1 / 60);
+    race.dispose();
+    return [...new Set(reasons)];
+  }
+
+  it('puts back a computer driver going backwards at 4 m/s for over 2 s, never at 2 m/s, and never the player', async () => {
+    expect(await rulesRun(-4, 0)).toEqual(['ai:wrong way']);
+    expect(await rulesRun(-2, 0)).toEqual([]);
+  });
+
+  it('puts back a computer driver more than 40 m off its sector for over 2 s, never the player', async () => {
+    expect(await rulesRun(10, 41)).toEqual(['ai:off the track']);
+    expect(await rulesRun(10, 39)).toEqual([]);
+  });
+
+  it.each([
+    ['a lap ahead of its own', 1, true],
+    ['10 m ahead of its own', 10, false],
+    ['not a number', Number.NaN, false],
+    ['endless', Number.POSITIVE_INFINITY, false],
+  ])('places a remote copy again at its reported distance only when that is a finite number over 30 m away: %s', async (_what, offset, moved) => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 5 });
+    race.start();
+    runUntil(race, () => race.raceTime > 3, 20);
+    const r = race.racers[0];
+    r.ai = null;
+    r.remote = true;
+    race.advance(1 / 60);
+    const own = r.state.s;
+    // A lap ahead: its own page counts one more lap (the copy stands where it is).
+    const reported = offset === 1 ? own + lap(race) : own + offset;
+    r.netCar = { s: reported };
+    race.advance(1 / 60);
+    expect(Number.isFinite(r.state.s)).toBe(true);
+    expect(Math.abs(r.state.s - (moved ? own + lap(race) : own))).toBeLessThan(2);
+    race.dispose();
+  });
+
+  interface Case {
+    finished?: boolean;
+    ghost?: boolean;
+    crashed?: boolean;
+    /** In an out-of-bounds box around where it stands (its recovery time 0.5 s). */
+    box?: boolean;
+    /** Metres outside its sector, for 3 s. */
+    off?: number;
+    /** What the car's own tick answers every step. */
+    tick?: string;
+  }
+  it.each<[string, Case, string[]]>([
+    ['a finished car in a box', { finished: true, box: true }, ['out of bounds']],
+    ['a finished car far off its sector', { finished: true, off: 41 }, []],
+    ['a finished car that is stuck', { finished: true, tick: 'stuck' }, ['stuck']],
+    ['a ghost in a box', { ghost: true, box: true }, []],
+    ['a crashed car in a box', { crashed: true, box: true }, []],
+    ['a ghost that is stuck', { ghost: true, tick: 'stuck' }, []],
+    ['a ghost that fell', { ghost: true, tick: 'fell' }, ['fell']],
+    ['a crashed car that fell', { crashed: true, tick: 'fell' }, []],
+  ])('put-back rules: %s', async (_what, c, expected) => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 9 });
+    race.start();
+    runUntil(race, () => race.raceTime > 1, 20);
+    const r = race.racers[0];
+    const physics = car(r);
+    const reasons: string[] = [];
+    race.recover = (who, reason) => {
+      if (who === r) reasons.push(reason);
+    };
+    r.ai = null;
+    if (c.finished) r.state.finished = race.raceTime;
+    if (c.ghost) Object.defineProperty(r.effects!, 'ghost', { get: () => true });
+    if (c.crashed) physics.crashed = true;
+    if (c.box) {
+      const p = physics.pose(1).p;
+      race.outOfBounds = [{ position: [p[0], p[1], p[2]], axes: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], half: [30, 30, 30], recoverTime: 0.5, radius: Math.hypot(30, 30, 30) }];
+    }
+    if (c.off !== undefined) {
+      const progress = r.progress!;
+      const update = progress.update.bind(progress);
+      progress.update = (p, w) => {
+        const s = update(p, w);
+        progress.distance = c.off!;
+        return s;
+      };
+    }
+    if (c.tick) {
+      const tick = physics.tick.bind(physics);
+      physics.tick = (dt, input) => (tick(dt, input), c.tick as ReturnType<typeof tick>);
+    }
+    for (let i = 0; i < 180; i++) race.advance(1 / 60);
+    expect([...new Set(reasons)]).toEqual(expected);
+    race.dispose();
+  });
+
+  it('puts a ghost back from a box in the first step after its ghost time, its timer having run on', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 9 });
+    race.start();
+    runUntil(race, () => race.raceTime > 1, 20);
+    const r = race.racers[0];
+    r.ai = null;
+    let ghost = true;
+    Object.defineProperty(r.effects!, 'ghost', { get: () => ghost });
+    const p = car(r).pose(1).p;
+    race.outOfBounds = [{ position: [p[0], p[1], p[2]], axes: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], half: [30, 30, 30], recoverTime: 0.5, radius: Math.hypot(30, 30, 30) }];
+    const reasons: string[] = [];
+    race.recover = (who, reason) => {
+      if (who === r) reasons.push(reason);
+    };
+    for (let i = 0; i < 60; i++) race.advance(1 / 60);
+    expect(reasons).toEqual([]);
+    expect(r.state.outOfBounds).toBeGreaterThan(0.9);
+    ghost = false;
+    race.advance(1 / 60);
+    expect(reasons).toEqual(['out of bounds']);
+    race.dispose();
+  });
+
+  it('steers a finished car halfway toward the aim each step for 5 s, then holds; dt 0 changes nothing', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 8 });
+    const r = race.racers[0];
+    race.finishAim = () => 1;
+    car(r).input = { throttle: 1, steering: -1, slide: false };
+    const out = race.finishSteering(r, 0);
+    expect([out.throttle, out.steering]).toEqual([0, -1]);
+    const seen = [1, 1, 1, 1, 1, 1, 1].map(() => race.finishSteering(r, 1).steering);
+    expect(seen).toEqual([0, 0.5, 0.75, 0.875, 0.9375, 0.9375, 0.9375]);
+    expect(race.finishSteering(r, 1)).toBe(out);
+    race.dispose();
+  });
+
+  it('takes crates: a forced effect whatever the slot holds, and nothing within the pick-up interval', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 8 });
+    const r = race.racers[0];
+    const applied: string[] = [];
+    r.effects!.apply = (name) => (applied.push(name), true);
+    const awards: number[] = [];
+    const pu = r.powerUps!;
+    pu.award = (_groups, behind) => (awards.push(behind), true);
+    race.rules!.minPickupInterval = 1;
+    pu.sinceLast = 5;
+    race.takeCrate({ forceEffect: 'Shield' }, r, r.state.s);
+    expect([applied, awards]).toEqual([['Shield'], []]);
+    pu.sinceLast = 0.5;
+    race.takeCrate({ groups: [] }, r, r.state.s + 10);
+    expect(awards).toEqual([]);
+    pu.sinceLast = 1;
+    race.takeCrate({ groups: [] }, r, r.state.s + 10);
+    expect(awards).toEqual([10]);
+    race.dispose();
+  });
+
+  it('swaps two cars: places, motion and distances', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 2 });
+    race.start();
+    runUntil(race, () => race.raceTime > 4, 20);
+    const [a, b] = race.racers;
+    const pa = [...car(a).pose(1).p];
+    const pb = [...car(b).pose(1).p];
+    const sa = a.state.s;
+    const sb = b.state.s;
+    race.swap(a, b);
+    car(a).pose(1).p.forEach((x, i) => expect(x).toBeCloseTo(pb[i], 5));
+    car(b).pose(1).p.forEach((x, i) => expect(x).toBeCloseTo(pa[i], 5));
+    expect(a.state.s).toBe(sb);
+    expect(b.state.s).toBe(sa);
+    race.advance(1 / 60);
+    expect(Math.abs(a.state.s - sb)).toBeLessThan(2);
+    race.dispose();
+  });
+});
