@@ -23,3 +23,16 @@ export function floatFields<T extends object>(o: T, keys: readonly NumberKeys<T>
     rec[key] = value;
   }
 }
+
+/**
+ * A copy of a short list of numbers held as floating-point numbers whatever
+ * its values. A list of whole numbers is kept as a list of another kind than
+ * one holding a fraction, and code compiled for the one is dropped the first
+ * time it meets the other: a gate placed on whole metres, reached seconds into
+ * a race, would send the compiled checkpoint test back to the interpreter.
+ */
+export function floatList<T extends number[]>(values: Readonly<T>): T {
+  const out = new Array<number>(values.length).fill(0.5);
+  for (let i = 0; i < values.length; i++) out[i] = values[i]!;
+  return out as T;
+}

@@ -150,7 +150,7 @@ export class RaceView {
       const thrown = race.ragdolls?.of(player);
       if (thrown) race.chase.follow(dt, thrown.position(), thrown.velocity(), this.raycast);
       else {
-        const pose = player.physics.pose(world.alpha, this.carPose);
+        const pose = player.physics.pose(world, this.carPose);
         const physics = player.physics as unknown as { V: number[]; steering: number };
         race.chase.update(dt, pose, physics, race.input?.cameraSteering ?? physics.steering, this.raycast, race.phase === 'finished');
       }

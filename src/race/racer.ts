@@ -185,7 +185,8 @@ export interface RacerPhysics {
   /** The velocity, in game axes. */
   readonly V: ArrayLike<number>;
   wheelScale: number;
-  pose(alpha: number, out?: RacerPose): RacerPose;
+  /** The pose `alpha` of the way from the last step to the next (a fraction, or a record holding it). */
+  pose(alpha: number | { readonly alpha: number }, out?: RacerPose): RacerPose;
 }
 
 /** One drawn wheel tied to its physics wheel. */
@@ -371,7 +372,7 @@ export class Racer {
     this.state.speed = Math.sqrt(V[0] * V[0] + V[1] * V[1] + V[2] * V[2]);
     const root = this.root;
     if (!root) return;
-    const pose = physics.pose(alpha, scratchPose);
+    const pose = physics.pose(frame, scratchPose);
     const p = pose.p;
     const q = pose.q;
     gameToScene(p, root.position);

@@ -167,7 +167,8 @@ describe('car placements', () => {
     return {
       asked,
       spec: mounts ? { mounts } : undefined,
-      pose(alpha: number, out: Pose = { p: [0, 0, 0], q: [0, 0, 0, 1] }) {
+      pose(frame: number | { readonly alpha: number }, out: Pose = { p: [0, 0, 0], q: [0, 0, 0, 1] }) {
+        const alpha = typeof frame === 'number' ? frame : frame.alpha;
         asked.push(alpha);
         out.p = [p[0] * alpha, p[1] * alpha, p[2] * alpha];
         out.q = q;

@@ -35,7 +35,8 @@ export interface Pose {
 
 /** What `carMatrix` needs of a car's physics. */
 export interface PosedCar {
-  pose(alpha: number, out?: Pose): { p: ArrayLike<number>; q: ArrayLike<number> };
+  /** The pose `alpha` of the way to the next step: a fraction, or a record holding it (a racer, the physics world). */
+  pose(alpha: number | { readonly alpha: number }, out?: Pose): { p: ArrayLike<number>; q: ArrayLike<number> };
   spec?: { mounts?: Record<string, { position: ArrayLike<number>; scale?: number }> };
 }
 
@@ -55,6 +56,8 @@ export interface AttachedRacer {
 }
 
 const DEG = Math.PI / 180;
+/** The fraction of a racer that keeps none: the pose at the last step. */
+const WHOLE_STEP = { alpha: 1 } as const;
 
 const scratch = new Float64Array(16);
 const scratchPose: Pose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
@@ -134,8 +137,8 @@ export function offset<M extends MatOut = Mat4>(pos: XYZ = {}, rot: XYZ = {}, ou
   return m;
 }
 
-/** The car's model origin and rotation as drawn at the interpolation fraction alpha. */
-export function carMatrix<M extends MatOut = Mat4>(physics: PosedCar, alpha: number, out?: M): M {
+/** The car's model origin and rotation as drawn at the interpolation fraction alpha (or a record's `alpha`). */
+export function carMatrix<M extends MatOut = Mat4>(physics: PosedCar, alpha: number | { readonly alpha: number }, out?: M): M {
   const pose = physics.pose(alpha, scratchPose);
   return compose(pose.p, pose.q, 1, out);
 }
@@ -203,5 +206,8 @@ export function attachment(racer: AttachedRacer, where: Placement = {}): () => M
   if (mount) compose(mount.position, [0, 0, 0, 1], mount.scale ?? 1, base);
   const full = multiply(base, local);
   const car = new Float64Array(16);
-  return () => multiply(carMatrix(racer.physics, racer.alpha ?? 1, car), full, result);
+  // The racer itself is handed on as the record of its drawn fraction: the
+  // number read from it would be boxed on its way into the car's pose.
+  const frame = racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number });
+  return () => multiply(carMatrix(racer.physics, frame, car), full, result);
 }

@@ -4,7 +4,7 @@
 // and the finish gate, and choose where a car is put back. Game axes throughout.
 // No renderer here: the headless race uses it too.
 import type { RacingLine } from './racing-line';
-import { floatFields } from '../float-fields';
+import { floatFields, floatList } from '../float-fields';
 import { isGateIndex, type Gate, type Vec2 } from './track-info';
 
 export type V3 = [number, number, number];
@@ -12,19 +12,6 @@ export type V3 = [number, number, number];
 /** The default checkpoint extents: metres across and up, relative to the gate's middle. */
 export const CP_MIN: Readonly<Vec2> = [-50, -10];
 export const CP_MAX: Readonly<Vec2> = [50, 50];
-
-/**
- * A copy of the pair held as floating-point numbers whatever its values: one
- * gate's whole-number extents would otherwise be a list of another kind than the
- * next gate's, and the first car to reach such a gate would send the compiled
- * checkpoint test back to the interpreter.
- */
-function floatPair(v: Readonly<Vec2>): Vec2 {
-  const out: Vec2 = [0.5, 0.5];
-  out[0] = v[0];
-  out[1] = v[1];
-  return out;
-}
 
 const EPS = 0.000001;
 /** A walk over the gates takes at most this many steps, nested at most NEST_LIMIT deep. */
@@ -107,7 +94,6 @@ function unit(v: V3, fallback: V3 | null = null): V3 {
   return [v[0] / l, v[1] / l, v[2] / l];
 }
 
-/** Metres from `p` to the segment from `a` to `b` (every step, for every car: it allocates nothing). */
 /** A sector's four edges as pairs of its corners. */
 const EDGE_FROM = [2, 1, 0, 0];
 const EDGE_TO = [3, 3, 1, 2];
@@ -118,14 +104,16 @@ function gateGeometry(g: Gate): GateGeometry {
   const Y: V3 = [g.forward[0] / (h || 1), g.forward[1] / (h || 1), 0];
   const X: V3 = [Y[1], -Y[0], 0];
   const half = g.width / 2;
+  // Every list held as floating-point numbers (see floatList): the checkpoint
+  // test reads them for every car every step.
   return {
-    position,
-    Y,
-    X,
-    Z: [0, 0, 1],
-    left: addScaled(position, X, -half),
-    right: addScaled(position, X, half),
-    line: addScaled(position, X, (g.lateral ?? 0) * half),
+    position: floatList(position),
+    Y: floatList(Y),
+    X: floatList(X),
+    Z: floatList<V3>([0, 0, 1]),
+    left: floatList(addScaled(position, X, -half)),
+    right: floatList(addScaled(position, X, half)),
+    line: floatList(addScaled(position, X, (g.lateral ?? 0) * half)),
     recovery: g.noRecovery !== true,
   };
 }
@@ -272,8 +260,8 @@ export class TrackSectors {
       .map(({ g, i, primary }) => ({
         gate: i,
         finish: g.finish === true,
-        min: floatPair(g.cpMin ?? CP_MIN),
-        max: floatPair(g.cpMax ?? CP_MAX),
+        min: floatList<Vec2>(g.cpMin ?? CP_MIN),
+        max: floatList<Vec2>(g.cpMax ?? CP_MAX),
         section: primary!.section,
       }));
     this.loops = (this.startSector?.next.length ?? 0) > 0;

@@ -34,7 +34,7 @@ export interface FxWheel {
 /** What the wheel effects read of a car's driving model. */
 export interface FxCar {
   wheels: FxWheel[];
-  pose(alpha: number, out: { p: number[]; q: number[] }): { p: number[]; q: number[] };
+  pose(alpha: number | { readonly alpha: number }, out: { p: number[]; q: number[] }): { p: number[]; q: number[] };
   com: number[];
   V: number[];
   W: number[];
@@ -170,7 +170,8 @@ export class CarWheels {
       return;
     }
     if (!car) return;
-    const pose = car.pose(racer.alpha ?? 1, this.pose);
+    // The racer is handed on as the record of its drawn fraction (the number read from it would be boxed).
+    const pose = car.pose(racer.alpha === undefined ? 1 : (racer as { readonly alpha: number }), this.pose);
     const O = pose.p;
     const R = this.R;
     rotation(pose.q, R);

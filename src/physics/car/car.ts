@@ -21,6 +21,7 @@ import { matrix, slerp } from './quat';
 import type { CarRecord, CarRecovery, WheelRecord } from './record';
 import { addInertiaTimes, suspension } from './suspension';
 import { lookAtWheels, powerSlide, readSlip, wheelForces } from './wheels';
+import { floatFields } from '../../float-fields';
 
 export { levelTurn } from './chassis';
 export { DEG, EPSILON, POWER_SLIDE_END, POWER_SLIDE_SPEED, RAY_EXTRA } from './common';
@@ -110,6 +111,10 @@ export interface CarRemote {
 }
 
 const MAX_TOUCHES = 32;
+const CAR_FLOATS = [
+  'airTime', 'tractionFactor', 'slideCoeff', 'steerFactor', 'rpm', 'throttle', 'drive', 'brake', 'speedNow', 'forwardNow',
+  'steerNow', 'slipNow', 'throttleNow', 'tractionScale', 'wheelScale', 'springFactor', 'dampingFactor', 'gravityFactor',
+] as const;
 const NO_INPUT: CarInput = Object.freeze({ throttle: 0, steering: 0, slide: false });
 
 export class CarPhysics implements EngineCar {
@@ -222,6 +227,8 @@ export class CarPhysics implements EngineCar {
   /** The model origin, worked out from the centre of mass. */
   readonly O = [0, 0, 0];
   private readonly poseR = new Array<number>(9);
+  /** The fraction `pose` was last asked at. */
+  private poseAlpha = 0.5;
   /** The body's axes and the levelling turn, for the chassis in the air. */
   readonly axes = [[1, 0, 0], [0, 1, 0], [0, 0, 1]];
   readonly turn = [0, 0, 0];
@@ -233,6 +240,12 @@ export class CarPhysics implements EngineCar {
 
   constructor(world: CarWorld, spec: CarRecord, recovery: CarRecovery) {
     if (!spec) throw new Error('car physics: no record for this car');
+    // The numbers that come to hold fractions, so from the start (see floatFields).
+    floatFields<CarPhysics>(this, CAR_FLOATS);
+    floatFields(this.timers, ['upsideDown', 'stuck']);
+    floatFields(this.rev, ['timer', 'target']);
+    floatFields(this.steerError, ['factor', 'amount', 'interval', 'phase']);
+    floatFields(this.boost, ['maxSpeed', 'power']);
     this.world = world;
     this.spec = spec;
     this.recovery = recovery;
@@ -399,7 +412,14 @@ export class CarPhysics implements EngineCar {
   }
 
   /** The model origin and rotation as drawn, `alpha` of the way from the step before last to the last. */
-  pose(alpha: number, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
+  pose(frame: number | { readonly alpha: number }, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
+    // The fraction may come in a record (the physics world is one): the racers
+    // ask every frame, and a number handed to this call, which is not inlined,
+    // is boxed. Each kind is stored apart: a number merged from a parameter and
+    // a record would be boxed too.
+    if (typeof frame === 'number') this.poseAlpha = frame;
+    else this.poseAlpha = frame.alpha;
+    const alpha = this.poseAlpha;
     const a = this.previous, b = this.current;
     const q = slerp(a.q, b.q, alpha, out.q);
     const R = matrix(q, this.poseR);
@@ -523,7 +543,11 @@ export class CarPhysics implements EngineCar {
     const n = this.touchCount;
     if (n >= MAX_TOUCHES) return;
     // The records are kept and filled again, so that touching allocates nothing.
-    const touch = (this.touches[n] ??= { other: null, normal: [0, 0, 0], speed: 0 });
+    let touch = this.touches[n];
+    if (!touch) {
+      touch = this.touches[n] = { other: null, normal: [0.5, 0.5, 0.5], speed: 0 };
+      floatFields(touch, ['speed']);
+    }
     touch.other = other;
     touch.normal[0] = normal[0];
     touch.normal[1] = normal[1];
