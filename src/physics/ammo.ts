@@ -49,6 +49,17 @@ function instantiate(bytes: ArrayBuffer, imports: WasmImports, done: (instance: 
   return {};
 }
 
+/**
+ * The engine's memory seen as 32-bit floats, where its vectors keep their
+ * x, y, z (and a fourth float). Read afresh at each use: a memory that grows
+ * gets a new view. The hot paths read and write vectors here rather than
+ * through the vectors' methods, which hand numbers in and out boxed (a call
+ * into the engine is never inlined).
+ */
+export function engineFloats(A: AmmoModule): Float32Array {
+  return (A as unknown as { readonly HEAPF32: Float32Array }).HEAPF32;
+}
+
 /** The physics engine, loaded on first call; later calls share the same module. */
 export function loadAmmo(): Promise<AmmoModule> {
   if (!loading) {

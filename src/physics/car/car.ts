@@ -12,7 +12,7 @@
 // turning, the levelling turn in the air, the hold and the yaw lock),
 // suspension.ts (the wheels' springs, dampers and tyres, and the rigid-body
 // sums they go through) and common.ts (the shared units and limits).
-import type { AmmoModule } from '../ammo';
+import { engineFloats, type AmmoModule } from '../ammo';
 import type { Body, PhysicsWorld } from '../world';
 import { chassis, holdStill, lockYaw } from './chassis';
 import { clamp, TWO_PI } from './common';
@@ -235,6 +235,8 @@ export class CarPhysics implements EngineCar {
   /** An angular acceleration handed to `addInertiaTimes`. */
   readonly accel = new Float64Array(3);
   private readonly vec: Vector;
+  /** Where `vec`'s floats are in the engine's memory, as a float index. */
+  private readonly vecAt: number = 0;
   private readonly transform: Transform;
   private readonly quat: Quaternion;
 
@@ -263,6 +265,7 @@ export class CarPhysics implements EngineCar {
 
     const A = world.engine;
     this.vec = world.keep(new A.btVector3(0, 0, 0));
+    this.vecAt = A.getPointer(this.vec) >> 2;
     this.transform = world.keep(new A.btTransform());
     this.quat = world.keep(new A.btQuaternion(0, 0, 0, 1));
     this.body = world.addCar(this, this.halfExtents, this.mass, this.inertia);
@@ -513,10 +516,10 @@ export class CarPhysics implements EngineCar {
     if (this.onStep) this.onStep(h);
     if (this.yawLock && !remote) lockYaw(this);
     const body = this.body, V = this.V, W = this.W;
-    body.setLinearVelocity(this.vector(V[0], V[1], V[2]));
-    body.setAngularVelocity(this.vector(W[0], W[1], W[2]));
-    body.applyCentralForce(this.vector(F[0], F[1], F[2]));
-    body.applyTorque(this.vector(T[0], T[1], T[2]));
+    body.setLinearVelocity(this.vectorOf(V));
+    body.setAngularVelocity(this.vectorOf(W));
+    body.applyCentralForce(this.vectorOf(F));
+    body.applyTorque(this.vectorOf(T));
   }
 
   /** Keeps the pose the step reached. */
@@ -580,27 +583,31 @@ export class CarPhysics implements EngineCar {
   // ---- the body ----
 
   private read(): void {
+    // The engine's vectors are read from its memory (see engineFloats): their
+    // getters would hand back thirteen boxed numbers a car a step.
+    const A = this.world.engine;
     const body = this.body;
     const t = body.getWorldTransform();
-    const o = t.getOrigin();
-    this.P[0] = o.x();
-    this.P[1] = o.y();
-    this.P[2] = o.z();
-    const r = t.getRotation();
-    const q = this.q;
-    q[0] = r.x();
-    q[1] = r.y();
-    q[2] = r.z();
-    q[3] = r.w();
+    const o = A.getPointer(t.getOrigin()) >> 2;
+    const r = A.getPointer(t.getRotation()) >> 2;
+    const v = A.getPointer(body.getLinearVelocity()) >> 2;
+    const w = A.getPointer(body.getAngularVelocity()) >> 2;
+    const heap = engineFloats(A);
+    const P = this.P, q = this.q, V = this.V, W = this.W;
+    P[0] = heap[o]!;
+    P[1] = heap[o + 1]!;
+    P[2] = heap[o + 2]!;
+    q[0] = heap[r]!;
+    q[1] = heap[r + 1]!;
+    q[2] = heap[r + 2]!;
+    q[3] = heap[r + 3]!;
     matrix(q, this.R);
-    const v = body.getLinearVelocity();
-    this.V[0] = v.x();
-    this.V[1] = v.y();
-    this.V[2] = v.z();
-    const w = body.getAngularVelocity();
-    this.W[0] = w.x();
-    this.W[1] = w.y();
-    this.W[2] = w.z();
+    V[0] = heap[v]!;
+    V[1] = heap[v + 1]!;
+    V[2] = heap[v + 2]!;
+    W[0] = heap[w]!;
+    W[1] = heap[w + 1]!;
+    W[2] = heap[w + 2]!;
   }
 
   /** `current` or `previous` from the body as read. */
@@ -611,6 +618,17 @@ export class CarPhysics implements EngineCar {
 
   private vector(x: number, y: number, z: number): Vector {
     this.vec.setValue(x, y, z);
+    return this.vec;
+  }
+
+  /** The kept engine vector holding v's x, y, z, written straight into the engine's memory (see engineFloats). */
+  private vectorOf(v: ArrayLike<number>): Vector {
+    const heap = engineFloats(this.world.engine);
+    const at = this.vecAt;
+    heap[at] = v[0]!;
+    heap[at + 1] = v[1]!;
+    heap[at + 2] = v[2]!;
+    heap[at + 3] = 0;
     return this.vec;
   }
 

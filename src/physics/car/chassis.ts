@@ -87,10 +87,15 @@ export function holdStill(car: CarPhysics): void {
 }
 
 /** Turns the car to its yaw lock's angle about the lock's up axis, turning at the lock's rate. */
+/** The yaw lock's turn about the up axis, kept for every step it holds. */
+const lockTurn = [0, 0, 0.5, 0.5];
+
 export function lockYaw(car: CarPhysics): void {
   const lock = car.yawLock!;
   const half = lock.angle / 2;
-  const r = mulQ(lock.q, [0, 0, Math.sin(half), Math.cos(half)], car.q);
+  lockTurn[2] = Math.sin(half);
+  lockTurn[3] = Math.cos(half);
+  const r = mulQ(lock.q, lockTurn, car.q);
   car.setTransform(car.P, r, false);
   matrix(r, car.R);
   const q = lock.q;
