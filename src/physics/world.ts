@@ -6,6 +6,7 @@
 import type Ammo from 'ammojs-typed/wasm';
 import type { AmmoModule } from './ammo';
 import type { CollisionMesh, MeshHit, Vec3 } from './collision';
+import { floatFields } from '../float-fields';
 
 /** A rigid body of the world: the engine's body with its collision group and parked flag. */
 export type Body = Ammo.btRigidBody & { group: string; parked?: boolean };
@@ -168,6 +169,7 @@ export class PhysicsWorld {
   private readonly reportNumbers: number[] = [];
 
   constructor(engine: AmmoModule, mesh: CollisionMesh, world: WorldConfig, grip: number[]) {
+    floatFields<PhysicsWorld>(this, ['time', 'alpha']);
     checkConfig(world, grip);
     if (mesh.count === 0) throw new Error("physics world: the track's collision mesh has no triangles");
     this.engine = engine;

@@ -5,12 +5,14 @@
 // drawn), and a HUD that shows nothing.
 import { RaceHud } from './race-hud';
 import type { AnimationClipLike, GaragePaint, ModelCopy, QuatLike, RacerModels, SceneNode, Vec3Like } from './racer';
+import { floatFields } from '../float-fields';
 
 class Vec implements Vec3Like {
   x = 0;
   y = 0;
   z = 0;
   constructor(x = 0, y = 0, z = 0) {
+    floatFields<Vec>(this, ['x', 'y', 'z']);
     this.set(x, y, z);
   }
   set(x: number, y: number, z: number): this {
@@ -26,6 +28,9 @@ class Quat implements QuatLike {
   y = 0;
   z = 0;
   w = 1;
+  constructor() {
+    floatFields<Quat>(this, ['x', 'y', 'z', 'w']);
+  }
   set(x: number, y: number, z: number, w: number): this {
     this.x = x;
     this.y = y;
