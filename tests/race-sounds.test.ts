@@ -79,6 +79,9 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
   }, 90_000);
 
   it('shows the driver\'s pose turned full left and full right', async () => {
+    // The driver follows the steering once the race runs (its intro and start
+    // clips come first): wait for it, whatever ran before this test.
+    await page.waitForFunction(() => (window as W).raceSoundWatch!.phase === 'racing', null, { timeout: 60_000 });
     const shots: Buffer[] = [];
     for (const [name, steering] of [['left', -1], ['right', 1]] as const) {
       await page.evaluate((s) => (window as W).raceSoundWatch!.pose(s), steering);
