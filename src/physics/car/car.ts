@@ -26,10 +26,6 @@ import { floatFields } from '../../float-fields';
 export { levelTurn } from './chassis';
 export { DEG, EPSILON, POWER_SLIDE_END, POWER_SLIDE_SPEED, RAY_EXTRA } from './common';
 export { MPH } from './engine';
-/** Bullet's kinematic-object collision flag. */
-export const KINEMATIC = 2;
-/** Metres in one step: a remote car moved further is placed, not driven there. */
-export const TELEPORT = 2;
 
 type Vector = InstanceType<AmmoModule['btVector3']>;
 type Transform = InstanceType<AmmoModule['btTransform']>;
