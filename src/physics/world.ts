@@ -4,7 +4,7 @@
 // ray of the race from the collision mesh, and frees every engine object made
 // for the race when it is disposed, the last registered first.
 import type Ammo from 'ammojs-typed/wasm';
-import type { AmmoModule } from './ammo';
+import { engineFloats, type AmmoModule } from './ammo';
 import type { CollisionMesh, MeshHit, Vec3 } from './collision';
 import { floatFields } from '../float-fields';
 
@@ -123,8 +123,6 @@ export function edgeFixWorld(): PhysicsWorld | null {
 }
 
 type EngineExtras = { addFunction(fn: (...args: number[]) => number, signature: string): number };
-/** The engine's memory seen as 32-bit floats (read afresh each time: a memory that grows gets a new view). */
-type EngineMemory = { readonly HEAPF32: Float32Array };
 
 export class PhysicsWorld {
   readonly engine: AmmoModule;
@@ -458,7 +456,7 @@ export class PhysicsWorld {
         if (p.getDistance() > CONTACT_DISTANCE) continue;
         // The normal's three floats read from the engine's memory: each of its
         // getters would hand its number back boxed (a call into the engine is not inlined).
-        const heap = (A as unknown as EngineMemory).HEAPF32;
+        const heap = engineFloats(A);
         const at = A.getPointer(p.get_m_normalWorldOnB()) >> 2;
         const nx = heap[at]!, ny = heap[at + 1]!, nz = heap[at + 2]!;
         const rx = (vb ? vb[0] : 0) - (va ? va[0] : 0);
@@ -533,7 +531,7 @@ export class PhysicsWorld {
     const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
     const pos = sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA();
     // The point read from the engine's memory, as in `reportContacts`.
-    const heap = (A as unknown as EngineMemory).HEAPF32;
+    const heap = engineFloats(A);
     const at = A.getPointer(pos) >> 2;
     if (nearRealEdgeAt(mesh, tri, heap, at)) return;
     const n = mesh.normal(tri, this.edgeFace);

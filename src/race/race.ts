@@ -58,9 +58,7 @@ import { countdown, finishAim, finishSteering, startRace, stepRace, takeCrate } 
 import { leader, leaderAhead, order, outOfBoundsBox, place, recoverCar, results, showStandings } from './race-progress';
 import { bendiness, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap } from './race-services';
 import { floatFields } from '../float-fields';
-
-/** A frame drawn at the physics' last step, for a race without a world. */
-const WHOLE_STEP = { alpha: 1 } as const;
+import { WHOLE_STEP } from './space';
 
 export * from './race-defs';
 export { DEFAULT_LOADERS, loadPhysics, perfOptions } from './race-load';

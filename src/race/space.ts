@@ -57,7 +57,7 @@ export interface AttachedRacer {
 
 const DEG = Math.PI / 180;
 /** The fraction of a racer that keeps none: the pose at the last step. */
-const WHOLE_STEP = { alpha: 1 } as const;
+export const WHOLE_STEP = { alpha: 1 } as const;
 
 const scratch = new Float64Array(16);
 const scratchPose: Pose = { p: [0, 0, 0], q: [0, 0, 0, 1] };

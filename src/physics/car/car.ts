@@ -403,8 +403,8 @@ export class CarPhysics implements EngineCar {
     const m = this.com;
     const c = [0, 1, 2].map((i) => p[i] + R[3 * i] * m[0] + R[3 * i + 1] * m[1] + R[3 * i + 2] * m[2]);
     this.setTransform(c, q, true);
-    this.body.setLinearVelocity(this.vector(V[0], V[1], V[2]));
-    this.body.setAngularVelocity(this.vector(W[0], W[1], W[2]));
+    this.body.setLinearVelocity(this.vectorOf(V));
+    this.body.setAngularVelocity(this.vectorOf(W));
     this.read();
     this.keepPose(this.previous);
     this.keepPose(this.current);
@@ -560,8 +560,8 @@ export class CarPhysics implements EngineCar {
     if (this.noKick) return;
     this.read();
     change(this.V, this.W);
-    this.body.setLinearVelocity(this.vector(this.V[0], this.V[1], this.V[2]));
-    this.body.setAngularVelocity(this.vector(this.W[0], this.W[1], this.W[2]));
+    this.body.setLinearVelocity(this.vectorOf(this.V));
+    this.body.setAngularVelocity(this.vectorOf(this.W));
   }
 
   /** Keeps the car on its spot along the ground, or lets it go. */
@@ -632,7 +632,7 @@ export class CarPhysics implements EngineCar {
   setTransform(p: ArrayLike<number>, q: ArrayLike<number>, motionState: boolean): void {
     const tr = this.transform;
     tr.setIdentity();
-    tr.setOrigin(this.vector(p[0], p[1], p[2]));
+    tr.setOrigin(this.vectorOf(p));
     this.quat.setValue(q[0], q[1], q[2], q[3]);
     tr.setRotation(this.quat);
     this.body.setCenterOfMassTransform(tr);
