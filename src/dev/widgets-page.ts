@@ -4,7 +4,7 @@
 // and the on-screen keyboard are the game page's own, taken from its page, so
 // that this page cannot drift from it. The browser tests drive it by keyboard,
 // a fake gamepad, pointer and touch.
-import { MenuInput, type MenuCommand } from '../menu-input';
+import { MenuInput, isFromPad, type MenuCommand } from '../menu-input';
 import { MenuScreen } from '../menu-screen';
 import { MessageBox } from '../message-box';
 import { ConfirmBox } from '../online/confirm-box';
@@ -13,6 +13,7 @@ import { ScreenKeyboard, type KeyboardMode } from '../online/keyboard';
 import { RoomBox, type RoomAnswer } from '../online/room-box';
 import { ADDRESS_MAX, CODE_MAX, NAME_MAX, TextField, cleanAddress, cleanCode, cleanName } from '../online/text-field';
 import { loadSounds, sound, unlock } from '../sound';
+import { preloadImages } from '../start-up';
 import { Transition } from '../transition';
 
 export interface WidgetsPage {
@@ -32,6 +33,8 @@ export interface WidgetsPage {
   changes: string[];
   /** Times the on-screen keyboard's `onClose` ran. */
   keyboardClosed: number;
+  /** The menu commands the page routed, marked "@pad" when a gamepad sent them. */
+  commands: string[];
 }
 
 /** The boxes and the keyboard that sit over the screens in the game's page. */
@@ -126,6 +129,7 @@ const page: WidgetsPage = {
   answers,
   changes,
   keyboardClosed: 0,
+  commands: [],
 };
 
 /** The stand-in screen, as the online screens treat their fields and boxes. */
@@ -192,6 +196,7 @@ for (const [name, field] of Object.entries(fields)) {
 function answered(what: string, answer: RoomAnswer | boolean | null): void {
   answers.push(answer);
   answerLine.textContent = answer === null ? `${what}: cancelled` : typeof answer === 'boolean' ? `${what}: ${answer ? 'Yes' : 'No'}` : `${what}: ${answer.name} (${answer.public ? 'public' : 'private'})`;
+  fitText(answerLine, 480);
 }
 
 let room: RoomAnswer = { name: "Player's Race", public: true };
@@ -229,6 +234,7 @@ input.addEventListener('command', (e) => {
   unlock();
   const command = (e as CustomEvent<MenuCommand>).detail;
   const routed = command === 'pause' ? 'confirm' : command;
+  page.commands.push(`${command}${isFromPad(e) ? '@pad' : ''}`);
   if (box.isOpen) box.command(routed);
   else if (screen.active) screen.command(routed);
 });
@@ -241,7 +247,8 @@ requestAnimationFrame(frame);
 
 (window as Window & { widgetsPage?: WidgetsPage }).widgetsPage = page;
 loadSounds().catch((err: unknown) => console.warn('sounds:', err instanceof Error ? err.message : err));
-await document.fonts.ready;
+// Every picture decoded first, as the game's start-up does, so that none shows late.
+await Promise.all([document.fonts.ready, preloadImages()]);
 showRoomName("Player's Race");
 showRacerName('Player');
 screen.enter();

@@ -97,8 +97,6 @@ export class TextField {
       if (!(e as InputEvent).isComposing) this.#changed();
     });
     input.addEventListener('compositionend', () => this.#changed());
-    input.addEventListener('focus', () => element.classList.add('is-typing'));
-    input.addEventListener('blur', () => element.classList.remove('is-typing'));
   }
 
   get value(): string {
