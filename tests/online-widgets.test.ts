@@ -172,6 +172,15 @@ describe.skipIf(!chromiumPath)('the online widgets by keyboard and pointer', () 
       return { value, changed: p.changes.length - count };
     });
     expect(set).toEqual({ value: 'Zoe Quinn of the', changed: 0 });
+    // Typing and erasing call it even when nothing changed: an empty field erased reports the empty text.
+    const typed = await w.page.evaluate(() => {
+      const p = (window as WidgetsWindow).widgetsPage!;
+      const count = p.changes.length;
+      p.fields.code.erase();
+      p.fields.code.type('1');
+      return p.changes.slice(count);
+    });
+    expect(typed).toEqual(['', '']);
     expect(await w.page.locator('[data-part="racer-name"]').textContent()).toBe('Anna! Lee');
   });
 
@@ -507,9 +516,21 @@ describe.skipIf(!chromiumPath)('the online widgets by touch', () => {
     s = await w.h.state();
     expect(s.osk.text).toBe('Tina J');
     await shot(w.page, 'osk-touch');
+    // Shift turns the capitals over, and back.
+    await tap('#osk [data-key="Shift"]');
+    expect((await w.h.state()).osk).toMatchObject({ caps: true, shiftLit: true, qLabel: 'Q' });
+    await tap('#osk [data-key="Shift"]');
+    expect((await w.h.state()).osk).toMatchObject({ caps: false, shiftLit: false, qLabel: 'q' });
     await w.h.clearPlayed();
     await tap('#osk [data-key="Done"]');
+    // The screen hears of the closing only once the panel has gone.
+    const going = await w.page.evaluate(() => {
+      const p = (window as WidgetsWindow).widgetsPage!;
+      return { open: p.keyboard.isOpen, closing: p.keyboard.closing, closed: p.keyboardClosed };
+    });
+    expect(going).toEqual({ open: true, closing: true, closed: 0 });
     await w.h.oskClosed();
+    expect(await w.page.evaluate(() => (window as WidgetsWindow).widgetsPage!.keyboardClosed)).toBe(1);
     expect(await w.h.played()).toEqual(['select']);
     expect((await w.h.state()).name).toBe('Tina J');
     expect(realErrors(w.opened.errors)).toEqual([]);
