@@ -166,7 +166,7 @@ function iceParts(): { whole: MeshKit; shards: MeshKit[] } {
   // frosty cracks and bubbles inside the block
   for (let i = 0; i < 10; i++) {
     const at: V3 = [(random() - 0.5) * 1.5, (random() - 0.5) * 1.5, 0.25 + random() * 1.5];
-    whole.add(box(0.5 + random() * 0.6, 0.02, 0.15 + random() * 0.3), place(at, [random() * 180, random() * 180, random() * 180]), { material: 'Powerup_FreezeRay_Frost', color: [0.95, 0.98, 1] });
+    whole.add(box(0.5 + random() * 0.6, 0.02, 0.15 + random() * 0.3), place(at, [random() * 180, random() * 180, random() * 180]), { material: 'Powerup_FreezeRay_Frost', color: [0.28, 0.36, 0.42] });
   }
   return { whole, shards };
 }

@@ -121,8 +121,8 @@ function hydraHead(): PowerUpModel {
   const scales: RGB = [0.2, 0.62, 0.32];
   const belly: RGB = [0.78, 0.85, 0.45];
   // neck trailing back, the head in front
-  kit.add(capsuleZ(0.32, 1.6, 3, 10), place([0, -0.9, -0.05], [90, 0, 0]), { material: 'Powerup_Hydra', color: scales, smooth: true });
-  kit.add(ball(1, 12, 9), place([0, 0.1, 0.05], [0, 0, 0], [0.42, 0.6, 0.38]), { material: 'Powerup_Hydra', color: scales, smooth: true });
+  kit.add(capsuleZ(0.28, 1.0, 3, 10), place([0, -0.55, -0.05], [90, 0, 0]), { material: 'Powerup_Hydra', color: scales, smooth: true });
+  kit.add(ball(1, 12, 9), place([0, 0.1, 0.05], [0, 0, 0], [0.5, 0.62, 0.44]), { material: 'Powerup_Hydra', color: scales, smooth: true });
   // the snout and the open jaw
   kit.add(box(0.5, 0.55, 0.18), place([0, 0.58, 0.1]), { material: 'Powerup_Hydra', color: scales });
   kit.add(box(0.46, 0.55, 0.12), place([0, 0.5, -0.22], [-18, 0, 0]), { material: 'Powerup_Hydra', color: belly });
@@ -133,7 +133,7 @@ function hydraHead(): PowerUpModel {
     kit.add(strut(0.08, 0.0, 6), between([s * 0.16, 0.0, 0.3], [s * 0.32, -0.45, 0.62]), { material: 'Powerup_Hydra', color: belly });
   }
   // a crest of spines down the neck
-  for (let i = 0; i < 5; i++) kit.add(strut(0.09, 0, 4), between([0, -0.2 - i * 0.35, 0.3], [0, -0.35 - i * 0.35, 0.58 - i * 0.03]), { material: 'Powerup_Hydra', color: [0.85, 0.3, 0.2] });
+  for (let i = 0; i < 4; i++) kit.add(strut(0.09, 0, 4), between([0, -0.15 - i * 0.3, 0.32], [0, -0.3 - i * 0.3, 0.6 - i * 0.04]), { material: 'Powerup_Hydra', color: [0.85, 0.3, 0.2] });
   return rigid('Powerup/Hydra_Head', [lit('Powerup_Hydra', 0.5), glow('Powerup_Hydra_Eye')], kit);
 }
 
@@ -212,14 +212,17 @@ function tribalMask(): PowerUpModel {
   const wood: RGB = [0.52, 0.32, 0.16];
   // a tall carved face looking ahead (+Y), its back flat
   kit.add(extrudeXZ([[-0.5, -0.8], [0.5, -0.8], [0.58, 0.4], [0.35, 0.85], [-0.35, 0.85], [-0.58, 0.4]], 0.28, 0.04), place([0, 0, 0]), { material: 'CharacterAbility_Tiki_Mask', color: wood });
-  for (const s of [-1, 1]) {
-    kit.add(box(0.3, 0.08, 0.2), place([s * 0.22, 0.16, 0.3]), { material: 'CharacterAbility_Tiki_Mask', color: [0.96, 0.9, 0.7] });
-    kit.add(box(0.12, 0.1, 0.12), place([s * 0.22, 0.19, 0.3]), { material: 'CharacterAbility_Tiki_Glow', color: [0.4, 1, 0.45] });
-    kit.add(box(0.34, 0.06, 0.05), place([s * 0.22, 0.17, 0.47], [0, s * 12, 0]), { material: 'CharacterAbility_Tiki_Mask', color: [0.3, 0.17, 0.08] });
+  // the same scowl on both faces, so the one the shooter sees and the one its quarry sees both glare
+  for (const f of [1, -1]) {
+    for (const s of [-1, 1]) {
+      kit.add(box(0.3, 0.08, 0.2), place([s * 0.22, f * 0.16, 0.3]), { material: 'CharacterAbility_Tiki_Mask', color: [0.96, 0.9, 0.7] });
+      kit.add(box(0.12, 0.1, 0.12), place([s * 0.22, f * 0.19, 0.3]), { material: 'CharacterAbility_Tiki_Glow', color: [0.4, 1, 0.45] });
+      kit.add(box(0.34, 0.06, 0.05), place([s * 0.22, f * 0.17, 0.47], [0, s * 12, 0]), { material: 'CharacterAbility_Tiki_Mask', color: [0.3, 0.17, 0.08] });
+    }
+    kit.add(box(0.16, 0.22, 0.42), place([0, f * 0.22, 0.0]), { material: 'CharacterAbility_Tiki_Mask', color: shade(wood, 0.2, random) });
+    kit.add(box(0.7, 0.1, 0.26), place([0, f * 0.16, -0.45]), { material: 'CharacterAbility_Tiki_Mask', color: [0.9, 0.25, 0.15] });
+    for (let i = -3; i <= 3; i++) kit.add(box(0.07, 0.05, 0.1), place([i * 0.09, f * 0.22, -0.45]), { material: 'CharacterAbility_Tiki_Mask', color: WHITE });
   }
-  kit.add(box(0.16, 0.22, 0.42), place([0, 0.22, 0.0]), { material: 'CharacterAbility_Tiki_Mask', color: shade(wood, 0.2, random) });
-  kit.add(box(0.7, 0.1, 0.26), place([0, 0.16, -0.45]), { material: 'CharacterAbility_Tiki_Mask', color: [0.9, 0.25, 0.15] });
-  for (let i = -3; i <= 3; i++) kit.add(box(0.07, 0.05, 0.1), place([i * 0.09, 0.22, -0.45]), { material: 'CharacterAbility_Tiki_Mask', color: WHITE });
   // a crown of leaves
   for (let i = 0; i < 7; i++) {
     const a = (-60 + i * 20) * (Math.PI / 180);

@@ -184,7 +184,7 @@ function satelliteDish(): PropModel {
   const parts = [
     kitOf([cube(0.9, 0.9, 0.2), place([0, 0, 0.1]), 'Prop_Metal', [0.45, 0.46, 0.5]]),
     kitOf([strut(0.1, 0.08, 8), between([0, 0, 0.2], [0, 0, 1.9]), 'Prop_Metal', [0.6, 0.62, 0.66]]),
-    kitOf([new THREE.SphereGeometry(1.3, 16, 6, 0, Math.PI * 2, 0, 0.9), place([0, 0.6, 2.3], [-60, 0, 0]).multiply(place([0, -1.3, 0])), 'Prop_Metal', [0.85, 0.86, 0.9]]),
+    kitOf([latheZ([[0.001, -0.05], [0.4, -0.02], [0.85, 0.12], [1.2, 0.35], [1.16, 0.38], [0.82, 0.17], [0.4, 0.04], [0.001, 0.01]], 16), place([0, -0.2, 2.2], [60, 0, 0]), 'Prop_Metal', [0.85, 0.86, 0.9]]),
     kitOf([strut(0.03, 0.03, 4), between([0, -0.1, 2.0], [0, -1.0, 2.8]), 'Prop_Metal', [0.3, 0.3, 0.32]], [ball(0.1, 8, 6), place([0, -1.0, 2.8]), 'Prop_Metal', [0.9, 0.2, 0.2]]),
   ];
   const name = 'PropBreakable_SatelliteDish';
