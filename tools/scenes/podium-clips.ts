@@ -1,6 +1,7 @@
 // The drivers' podium clips, on the shared skeleton standing at its origin:
 // the winner's fists in the air, the runner-up's clapping and its rarer bow,
-// the third's easy stand and the fourth's sulk on the sand. Written to
+// the third's easy stand and the fourth's sulk on the sand. The runner-up's two
+// start and end in the standing pose (elbows as they rest), so a new pick never jumps. Written to
 // assets/podium/clips.glb with the skeleton's bones (no mesh): every driver
 // plays them by bone name.
 import * as THREE from 'three';
@@ -51,9 +52,9 @@ export const PODIUM_CLIPS: Record<string, { duration: number; loop: boolean; fn:
       const apart = 0.08 + 0.07 * Math.max(0, wave(t, 0.32));
       const waving = env(t, 1.8, 2.1, 2.6, 2.95);
       return withDelta(REST, {
-        head: { pitch: -5, yaw: 10 * waving },
-        handL: { at: mix(handL, [-apart, 0.26, 0.86], clap), pole: [-1, -0.4, -0.3] },
-        handR: { at: mix(mix(handR, [apart, 0.26, 0.86], clap), [0.34, 0.08, 1.2 + 0.04 * wave(t, 0.4)], waving), pole: [1, -0.4, -0.3] },
+        head: { pitch: -5 * Math.max(clap, waving), yaw: 10 * waving },
+        handL: { at: mix(handL, [-apart, 0.26, 0.86], clap) },
+        handR: { at: mix(mix(handR, [apart, 0.26, 0.86], clap), [0.34, 0.08, 1.2 + 0.04 * wave(t, 0.4)], waving) },
       });
     },
   },
@@ -67,7 +68,7 @@ export const PODIUM_CLIPS: Record<string, { duration: number; loop: boolean; fn:
         hips: { pitch: 25 * bow, at: [0, -0.04 * bow, -0.01 * bow] },
         spine: { pitch: 15 * bow },
         head: { pitch: 10 * bow },
-        handR: { at: mix(handR, [0.06, 0.2, 0.82], smooth(0.1, 0.6, t) * (1 - smooth(2.4, 2.95, t))), pole: [1, -0.3, -0.4] },
+        handR: { at: mix(handR, [0.06, 0.2, 0.82], smooth(0.1, 0.6, t) * (1 - smooth(2.4, 2.95, t))) },
       });
     },
   },

@@ -6,7 +6,7 @@
 import * as THREE from 'three';
 import { seededRandom } from '../../../src/seeded-random';
 import type { ClipDef } from '../gltf';
-import { MeshKit, ball, between, box, cylinderY, extrudeXZ, place, strut, type RGB, type V3 } from '../mesh';
+import { MeshKit, ball, between, box, cylinderY, place, strut, type RGB, type V3 } from '../mesh';
 import { boneOffset, glass, glow, lit, pieces, rigid, shade, shiny, skinned, type Bone, type PowerUpModel } from './kit';
 
 /** The mystery crate's full size (its dropped box is 2.5 m each way, standing on the ground). */
@@ -70,11 +70,12 @@ function mysteryParts(): MeshKit[] {
   }
   // a question mark on the four sides and the top
   const marks: [V3, V3][] = [
-    [[0, -s / 2 - 0.02, 0.42], [0, 0, 0]],
-    [[0, s / 2 + 0.02, 0.42], [0, 0, 180]],
-    [[-s / 2 - 0.02, 0, 0.42], [0, 0, -90]],
-    [[s / 2 + 0.02, 0, 0.42], [0, 0, 90]],
-    [[0, -0.6, s + 0.02], [90, 0, 0]],
+    // flush with the beams, so the crate keeps its box
+    [[0, -s / 2 + 0.04, 0.42], [0, 0, 0]],
+    [[0, s / 2 - 0.04, 0.42], [0, 0, 180]],
+    [[-s / 2 + 0.04, 0, 0.42], [0, 0, -90]],
+    [[s / 2 - 0.04, 0, 0.42], [0, 0, 90]],
+    [[0, 0.6, s - 0.04], [90, 0, 0]],
   ];
   for (const [at, rot] of marks) {
     const kit = new MeshKit();

@@ -165,8 +165,9 @@ function iceParts(): { whole: MeshKit; shards: MeshKit[] } {
   whole.add(new THREE.BoxGeometry(...ICE_BLOCK), place([0, 0, ICE_BLOCK[2] / 2]), { material: 'Powerup_FreezeRay_Ice', color: ice });
   // frosty cracks and bubbles inside the block
   for (let i = 0; i < 10; i++) {
-    const at: V3 = [(random() - 0.5) * 1.5, (random() - 0.5) * 1.5, 0.25 + random() * 1.5];
-    whole.add(box(0.5 + random() * 0.6, 0.02, 0.15 + random() * 0.3), place(at, [random() * 180, random() * 180, random() * 180]), { material: 'Powerup_FreezeRay_Frost', color: [0.28, 0.36, 0.42] });
+    // well inside the block, so the block alone gives the model its box
+    const at: V3 = [(random() - 0.5) * 0.7, (random() - 0.5) * 0.7, 0.65 + random() * 0.7];
+    whole.add(box(0.4 + random() * 0.3, 0.02, 0.15 + random() * 0.2), place(at, [random() * 180, random() * 180, random() * 180]), { material: 'Powerup_FreezeRay_Frost', color: [0.28, 0.36, 0.42] });
   }
   return { whole, shards };
 }

@@ -63,10 +63,8 @@ function crate(): PropModel {
 function trafficCone(): PropModel {
   const parts = [
     kitOf([cube(0.6, 0.6, 0.06), place([0, 0, 0.03]), 'Prop_Paint', [0.95, 0.42, 0.08]]),
-    kitOf(
-      [latheZ([[0.24, 0.06], [0.05, 0.8], [0.001, 0.82]], 14), place(), 'Prop_Paint', [0.98, 0.45, 0.1]],
-      [cylinderY(0.175, 0.12, 14, 0.145), place([0, 0, 0.4], [90, 0, 0]), 'Prop_Paint', [0.97, 0.97, 0.95]],
-    ),
+    kitOf([latheZ([[0.24, 0.06], [0.14, 0.43], [0.001, 0.43]], 14), place(), 'Prop_Paint', [0.98, 0.45, 0.1]], [cylinderY(0.175, 0.12, 14, 0.145), place([0, 0, 0.4], [90, 0, 0]), 'Prop_Paint', [0.97, 0.97, 0.95]]),
+    kitOf([latheZ([[0.001, 0.46], [0.13, 0.46], [0.05, 0.8], [0.001, 0.82]], 14), place(), 'Prop_Paint', [0.98, 0.45, 0.1]]),
   ];
   const name = 'PropBreakable_TrafficCone';
   return { kind: kind(name, 'Tiny', breakableFile(name), cylinder(0.28, 0.82), { pfx: 'Impact/Dust', surface: 'Plastic' }), def: breakableModel(name, [PAINT], parts), themes: 'all' };
