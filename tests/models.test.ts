@@ -61,6 +61,22 @@ describe.skipIf(!chromiumPath)('the models contact sheet', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
+  it('runs every effect that shows a power-up model with its models drawn, and the explosions', async () => {
+    const { view, errors } = await sheet('effects');
+    expect(view.error).toBeNull();
+    const models = new Set(Object.keys(readJson<{ models: Record<string, string> }>('powerups.json').models));
+    const shown = view.cells.filter((c) => c.nodes.length > 0);
+    expect(shown.length).toBeGreaterThan(20);
+    for (const c of shown) {
+      for (const m of c.nodes) expect(models.has(m), `${c.name} ${m}`).toBe(true);
+      expect(c.triangles, c.name).toBeGreaterThan(0);
+    }
+    const explosions = view.cells.filter((c) => c.name.startsWith('Explosion/'));
+    expect(explosions).toHaveLength(9);
+    for (const c of explosions) expect(c.meshes, c.name).toBe(1);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
   it('draws the podium stage from its camera with three cars and four drivers in their podium clips', async () => {
     const { view, errors } = await sheet('podium');
     expect(view.error).toBeNull();

@@ -5,15 +5,19 @@
 // catalogue (whole, its collision shape drawn over it in wire, and its pieces
 // pulled apart) and every level-script prop with its still parts, through the
 // scenery look; "?set=podium" the podium stage from its camera with the cars
-// and drivers on their slots, each driver in its podium clip. Skinned models
-// stand in their first clip at a third of its length. The browser test reads
-// `window.modelsView`.
+// and drivers on their slots, each driver in its podium clip; "?set=effects"
+// every particle effect that shows a power-up model, and the explosions, run
+// for a moment by the real particle world. Skinned models stand in their first
+// clip at a third of its length. The browser test reads `window.modelsView`.
 import * as THREE from 'three';
 import { GLTFLoader, type GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { clone } from 'three/addons/utils/SkeletonUtils.js';
 import { GarageModels, gameToScene } from '../garage-models';
 import { setSky, skyUniforms } from '../ko-material';
 import { sceneryLights, sceneryMaterials, type LightsRecord } from '../look/scenery';
+import { pfxDrawing } from '../pfx/draw';
+import { loadModelParts } from '../pfx/models';
+import { loadPfx, PfxWorld } from '../pfx/pfx';
 
 export interface Cell {
   name: string;
@@ -137,7 +141,7 @@ async function powerUpCells(lights: LightsRecord, aspect: number): Promise<Shown
   const rules = await json<{ models: Record<string, string> }>('powerups.json');
   const sky = skyUniforms();
   setSky(sky, lights, null);
-  const store = new GarageModels(null, sky, (url) => loader.loadAsync(`../${url}`));
+  const store = new GarageModels(null, sky);
   return Promise.all(
     Object.entries(rules.models).map(async ([name, file]): Promise<Shown> => {
       const cell = newCell(name, file);
@@ -273,7 +277,7 @@ async function podiumCells(lights: LightsRecord, aspect: number): Promise<Shown[
   scene.background = new THREE.Color(0x8fb8e0);
   const sky = skyUniforms();
   setSky(sky, lights, null);
-  const store = new GarageModels(garage, sky, (url) => loader.loadAsync(`../${url}`));
+  const store = new GarageModels(garage, sky);
   const placed = (slot: { position: number[]; quaternion: number[] }) => {
     const g = new THREE.Group();
     g.position.fromArray(slot.position);
@@ -318,9 +322,43 @@ async function podiumCells(lights: LightsRecord, aspect: number): Promise<Shown[
   return [{ cell, scene, camera }];
 }
 
+const IDENTITY = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+
+/** Every effect that shows a power-up model, and the explosions: each started at the origin and run for a moment. */
+async function effectCells(lights: LightsRecord, aspect: number): Promise<Shown[]> {
+  const library = await loadPfx();
+  library.modelLoader ??= loadModelParts;
+  const names = Object.keys(library.trees)
+    .filter((n) => n.startsWith('Explosion/') || (library.system(n)?.patterns.some((p) => p.kind === 'geom') ?? false))
+    .sort();
+  await library.preload(names);
+  return names.map((name): Shown => {
+    const cell = newCell(name, 'pfx/effects.json');
+    const scene = new THREE.Scene();
+    for (const l of sceneryLights(lights)) scene.add(l);
+    const world = new PfxWorld(library, scene, { drawing: pfxDrawing });
+    world.start(name, { matrix: IDENTITY });
+    const big = /Explosion|Tornado|Calving/.test(name);
+    const camera = new THREE.PerspectiveCamera(40, aspect, 0.1, 500);
+    const target = new THREE.Vector3(0, big ? 3 : 1.2, 0);
+    camera.position.copy(target).addScaledVector(new THREE.Vector3(0.55, 0.35, -0.85).normalize(), big ? 20 : 8);
+    camera.lookAt(target);
+    camera.updateMatrixWorld();
+    const seconds = name.startsWith('Explosion/') ? 0.3 : /Crate_Chicken|Calving/.test(name) ? 0.5 : 1.2;
+    for (let t = 0; t < seconds; t += 1 / 30) world.update(1 / 30, camera);
+    for (const p of library.system(name)!.patterns) if (p.kind === 'geom') cell.nodes.push(p.model);
+    cell.meshes = world.systems.length;
+    scene.traverse((o) => {
+      const mesh = o as THREE.InstancedMesh;
+      if (mesh.isInstancedMesh && mesh.visible) cell.triangles += mesh.count;
+    });
+    return { cell, scene, camera };
+  });
+}
+
 async function main(): Promise<void> {
   const title = await json<{ lights: LightsRecord }>('scenes/title.json');
-  const columns = set === 'podium' ? 1 : set === 'props' ? 7 : 9;
+  const columns = set === 'podium' ? 1 : set === 'props' || set === 'effects' ? 7 : 9;
   const count = set === 'podium' ? 1 : 0;
   const renderer = new THREE.WebGLRenderer({ canvas, antialias: true });
   renderer.setPixelRatio(1);
@@ -328,9 +366,9 @@ async function main(): Promise<void> {
   renderer.setScissorTest(true);
   const width = window.innerWidth;
   const height = window.innerHeight;
-  const load = set === 'podium' ? podiumCells : set === 'props' ? propCells : powerUpCells;
+  const load = set === 'podium' ? podiumCells : set === 'props' ? propCells : set === 'effects' ? effectCells : powerUpCells;
   // the cells' shape is known before their models: the rows follow the count
-  const probe = set === 'podium' ? count : set === 'props' ? 35 : 36;
+  const probe = set === 'podium' ? count : set === 'props' || set === 'effects' ? 35 : 36;
   const rows = Math.ceil(probe / columns);
   const cw = Math.floor(width / columns);
   const ch = Math.floor(height / rows);

@@ -171,7 +171,7 @@ function mysteryCrate(): Node {
   return system({}, {
     Bubble: held('Powerup/Bubble', { at: centre, bob: 0.5 }),
     Crate: held('Powerup/MysteryCrate', { at: [0, 0, centre[2] - 0.55], scale: 0.44, turn: [12, 8, 0], spin: [0, 0, 70], bob: 0.5 }),
-    Glow: aura(rgba(255, 220, 120, 70), 3.6, centre[2]),
+    Glow: aura(rgba(255, 220, 120, 40), 3.6, centre[2]),
     Glints: halo(rgba(255, 245, 200, 220), 1.9, 6, 90, centre[2]),
   });
 }

@@ -89,10 +89,14 @@ function policeLightBar(): PowerUpModel {
 
 function policeBeacon(): PowerUpModel {
   const kit = new MeshKit();
-  // a mirror turning about Z, one face red and one blue, with a lamp between
-  kit.add(box(0.2, 0.02, 0.18), place([0, 0.02, 0.2], [0, 0, 0]), { material: 'Powerup_PoliceChase_Spin', color: [1, 0.2, 0.15] });
-  kit.add(box(0.2, 0.02, 0.18), place([0, -0.02, 0.2], [0, 0, 0]), { material: 'Powerup_PoliceChase_Spin', color: [0.2, 0.4, 1] });
-  kit.add(ball(0.05, 8, 6), place([0, 0, 0.2]), { material: 'Powerup_PoliceChase_Spin', color: [1, 1, 0.9] });
+  // a lamp throwing two beams the opposite ways, red and blue, that the effect turns about Z
+  kit.add(ball(0.06, 8, 6), place([0, 0, 0.22]), { material: 'Powerup_PoliceChase_Spin', color: [1, 1, 0.9] });
+  for (const [x, c] of [
+    [1, [1, 0.15, 0.1]],
+    [-1, [0.15, 0.3, 1]],
+  ] as [number, RGB][]) {
+    kit.add(strut(0.03, 0.16, 10, true), between([x * 0.05, 0, 0.22], [x * 0.75, 0, 0.22]), { material: 'Powerup_PoliceChase_Spin', color: c, smooth: true });
+  }
   return rigid('Powerup/PoliceChase_spin', [glow('Powerup_PoliceChase_Spin')], kit);
 }
 

@@ -193,17 +193,17 @@ function palmParts(height: number, lean: number, seed: number): { parts: MeshKit
     const k = new MeshKit();
     const frond = extrudeXZ(
       [
-        [0, -0.05],
-        [1.2, 0.25],
-        [2.4, 0.0],
-        [3.0, -0.6],
-        [2.2, -0.2],
-        [1.2, -0.05],
+        [0, -0.08],
+        [1.4, 0.4],
+        [2.9, 0.25],
+        [3.8, -0.5],
+        [2.8, -0.3],
+        [1.4, -0.3],
       ],
       0.04,
     );
     // laid flat, drooping, turned round the crown
-    const m = place(crown, [0, 0, yaw]).multiply(place([0, 0, 0], [0, 20 + random() * 15, 0])).multiply(place([0, 0, 0], [90, 0, 0]));
+    const m = place(crown, [0, 0, yaw]).multiply(place([0, 0, 0], [0, 10 + random() * 15, 0])).multiply(place([0, 0, 0], [90, 0, 0]));
     k.add(frond, m, { material: 'Prop_Plant', color: tone([0.25, 0.62, 0.22], random, 0.25) });
     parts.push(k);
   }
