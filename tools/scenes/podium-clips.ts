@@ -6,9 +6,9 @@
 // plays them by bone name.
 import * as THREE from 'three';
 import { samplePoseClip, type ClipFn } from '../models/clips';
-import { writeGlb, type ModelNode } from '../models/gltf';
+import { skeletonTree } from '../models/driver-model';
+import { writeGlb } from '../models/gltf';
 import { standing, withDelta, type PoseSpec } from '../models/poses';
-import { BONES, bindOffset } from '../models/skeleton';
 import type { V3 } from '../models/mesh';
 
 export const CLIPS_FILE = 'podium/clips.glb';
@@ -101,16 +101,6 @@ export const PODIUM_CLIPS: Record<string, { duration: number; loop: boolean; fn:
 
 /** The clips file: the skeleton's bones under one node, and every podium clip. */
 export async function podiumClips(): Promise<Uint8Array> {
-  const node = (i: number): ModelNode => {
-    const o = bindOffset(i);
-    return {
-      name: BONES[i]!.name,
-      translation: [o.x, o.y, o.z],
-      children: BONES.map((b, k) => (b.parent === i ? k : -1))
-        .filter((k) => k >= 0)
-        .map(node),
-    };
-  };
   const clips = Object.entries(PODIUM_CLIPS).map(([name, c]) => samplePoseClip(name, c.duration, c.fn, c.loop));
-  return writeGlb({ materials: [], roots: [{ name: 'PodiumSkeleton', children: [node(0)] }], clips });
+  return writeGlb({ materials: [], roots: [{ name: 'PodiumSkeleton', children: [skeletonTree()] }], clips });
 }

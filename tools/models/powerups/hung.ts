@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as THREE from 'three';
 import { MeshKit, ball, between, box, place, strut, type RGB, type V3 } from '../mesh';
+import { along, mid, round, xyz } from '../ragdoll';
 import { glow, lit, shiny, skinned, type Bone, type PowerUpModel } from './kit';
 
 /** Where the ball's middle hangs in the model; its radius is 1 m. */
@@ -101,19 +102,6 @@ export function hungModels(): PowerUpModel[] {
 }
 
 // ---- the ragdoll records that fit the two models ----
-
-type XYZ = { X: number; Y: number; Z: number };
-const round = (x: number): number => Math.round(x * 1000) / 1000 + 0;
-const xyz = (v: V3): XYZ => ({ X: round(v[0]), Y: round(v[1]), Z: round(v[2]) });
-const mid = (a: V3, b: V3): V3 => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2, (a[2] + b[2]) / 2];
-
-/** Degrees (about X, then Y, then Z) that turn the X axis along a-b. */
-function along(a: V3, b: V3): XYZ {
-  const d = new THREE.Vector3(b[0] - a[0], b[1] - a[1], b[2] - a[2]).normalize();
-  const q = new THREE.Quaternion().setFromUnitVectors(new THREE.Vector3(1, 0, 0), d);
-  const e = new THREE.Euler().setFromQuaternion(q, 'ZYX');
-  return { X: round((e.x * 180) / Math.PI), Y: round((e.y * 180) / Math.PI), Z: round((e.z * 180) / Math.PI) };
-}
 
 /** "PowerUp_BallChain": a 50 kg shackle and four 50 kg links and the 500 kg ball, on five ball joints. */
 export function ballChainRagdoll(): Record<string, unknown> {

@@ -6,15 +6,13 @@
 import * as THREE from 'three';
 import { MeshKit, ball, between, box as cube, place, strut, type RGB, type V3 } from '../mesh';
 import { skinned, type Bone } from '../powerups/kit';
+import { xyz, type XYZ } from '../ragdoll';
 import type { PropModel } from './breakables';
 import { box, kind, sceneryMaterial, TYPES, type Kind } from './kit';
 import { sampleClip, wave } from './rig';
 
 export const animalFile = (name: string): string => `tracks/props/${name}.glb`;
 
-type XYZ = { X: number; Y: number; Z: number };
-const r3 = (x: number): number => Math.round(x * 1000) / 1000 + 0;
-const xyz = (v: V3): XYZ => ({ X: r3(v[0]), Y: r3(v[1]), Z: r3(v[2]) });
 /** Degrees that turn a capsule's own X axis along +Y (lying lengthways) or +Z (hanging). */
 const ALONG_Y: XYZ = { X: 0, Y: 0, Z: 90 };
 const ALONG_Z: XYZ = { X: 0, Y: -90, Z: 0 };
