@@ -36,6 +36,7 @@ function inputFiles(): string[] {
 
 export async function generate(opts: { force?: boolean; log?: (s: string) => void } = {}): Promise<{ built: boolean; files: number; bytes: number }> {
   const log = opts.log ?? ((s: string) => console.log(s));
+  const t0 = performance.now();
   const sig = hashFiles(ROOT, inputFiles());
   const models = powerUpModels();
   const outs = models.map((m) => path.join(ROOT, 'assets', modelFile(m.name)));
@@ -44,7 +45,6 @@ export async function generate(opts: { force?: boolean; log?: (s: string) => voi
     log('powerup models: up to date');
     return { built: false, files: outs.length, bytes: outs.reduce((s, f) => s + fs.statSync(f).size, 0) };
   }
-  const t0 = performance.now();
   let bytes = 0;
   for (const m of models) {
     const glb = await writeGlb(m.def);

@@ -29,9 +29,9 @@ export function breakableProps(): PropModel[] {
 }
 
 /** Every model file the generator writes (relative to assets/) and its record. */
-export function propFiles(): { file: string; def: ModelDef }[] {
-  const out = breakableProps().map((p) => ({ file: p.kind.file, def: p.def }));
-  for (const s of scriptedProps()) {
+export function propFiles(props: PropModel[] = breakableProps(), scripted: ScriptedProp[] = scriptedProps()): { file: string; def: ModelDef }[] {
+  const out = props.map((p) => ({ file: p.kind.file, def: p.def }));
+  for (const s of scripted) {
     out.push({ file: s.file, def: s.def });
     for (const part of s.parts) out.push({ file: part.file, def: part.def });
   }
@@ -70,23 +70,25 @@ function inputFiles(): string[] {
 
 export async function generate(opts: { force?: boolean; log?: (s: string) => void } = {}): Promise<{ built: boolean; files: number; bytes: number }> {
   const log = opts.log ?? ((s: string) => console.log(s));
+  const t0 = performance.now();
   const sig = hashFiles(ROOT, inputFiles());
-  const files = propFiles();
+  const props = breakableProps();
+  const scripted = scriptedProps();
+  const files = propFiles(props, scripted);
   const outs = [...files.map((f) => f.file), KINDS_FILE, LEVEL_PROPS_FILE].map((f) => path.join(ROOT, 'assets', f));
   const fresh = !opts.force && fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8').trim() === sig && outs.every((f) => fs.existsSync(f));
   if (fresh) {
     log('prop models: up to date');
     return { built: false, files: files.length, bytes: files.reduce((s, f) => s + fs.statSync(path.join(ROOT, 'assets', f.file)).size, 0) };
   }
-  const t0 = performance.now();
   let bytes = 0;
   for (const f of files) {
     const glb = await writeGlb(f.def);
     bytes += glb.length;
     writeWhole(path.join(ROOT, 'assets', f.file), glb);
   }
-  writeWhole(path.join(ROOT, 'assets', KINDS_FILE), `${JSON.stringify(kindsCatalogue(), null, 1)}\n`);
-  writeWhole(path.join(ROOT, 'assets', LEVEL_PROPS_FILE), `${JSON.stringify(levelPropsCatalogue(), null, 1)}\n`);
+  writeWhole(path.join(ROOT, 'assets', KINDS_FILE), `${JSON.stringify(kindsCatalogue(props), null, 1)}\n`);
+  writeWhole(path.join(ROOT, 'assets', LEVEL_PROPS_FILE), `${JSON.stringify(levelPropsCatalogue(scripted), null, 1)}\n`);
   writeWhole(STAMP, `${sig}\n`);
   log(`prop models: wrote ${files.length} models (${(bytes / 1024).toFixed(0)} KiB) and their catalogues in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   return { built: true, files: files.length, bytes };
