@@ -55,4 +55,3 @@ export const softKill = (rate = -2): Node => node('KoPfxSoftKillFade', { Rate: r
 export const spring = (props: Props): Node => node('KoPfxSpringConstraint', props);
 export const geom = (props: Props, processes: Record<string, Node>): Node => node('KoPfxGeomPattern', props, processes);
 export const geomFountain = (props: Props): Node => node('KoPfxEmitGeomFountain', props);
-export const orientAlong = (): Node => node('KoPfxOrientDirGeom', {});
