@@ -73,6 +73,7 @@ export default defineConfig({
         settings: 'dev/settings.html',
         'quick-race': 'dev/quick-race.html',
         widgets: 'dev/widgets.html',
+        models: 'dev/models.html',
       },
     },
   },
