@@ -42,7 +42,7 @@ async function room() {
   expect(await a.c.connect('Ann')).toMatch(/^p\d+$/);
   await b.c.connect('Bob');
   const made = await a.c.create('Ann', CHOICE, { name: 'Fast ones', public: true });
-  const joined = await b.c.join(` ${made.code.toLowerCase()} `, 'Bob', { car: 'Kart' });
+  const joined = await b.c.join(` ${made.code.toLowerCase()} `, 'Bob', { car: 'Kart', driver: 'Bo', paint: 'Red' });
   expect(joined.code).toBe(made.code);
   await until('Ann hears Bob join', () => a.c.room?.players.length === 2);
   return { a, b, code: made.code };
