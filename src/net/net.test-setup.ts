@@ -1,9 +1,9 @@
 // What the connection tests share: WebSockets that a test plays the server's
-// side of, on a clock that moves only when told; and the page's platform in
-// Node, with the `ws` package's WebSocket, for tests against the real room
-// server on a loopback port.
-import { WebSocket } from 'ws';
+// side of, on a clock that moves only when told; and (from the benchmarks) the
+// page's platform in Node, for tests against the real room server on a
+// loopback port.
 import { FakeClock } from '../../server/online/test-kit';
+export { nodePlatform } from '../../tools/bench/node-net';
 import type { NetPlatform, NetSocket } from './platform';
 import type { Message } from './records';
 
@@ -98,15 +98,6 @@ export function fakeNet(start = T0) {
     },
   };
 }
-
-/** The page's platform in Node: its steady clock, real timers and the `ws` package's WebSocket. */
-export const nodePlatform: NetPlatform = {
-  now: () => performance.timeOrigin + performance.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-  hasSockets: true,
-  openSocket: (url) => new WebSocket(url) as unknown as NetSocket,
-};
 
 /** Resolves once `test` holds, looking every few milliseconds; fails after `ms`, naming `what`. */
 export async function until(what: string, test: () => boolean, ms = 5000): Promise<void> {
