@@ -32,7 +32,7 @@ import {
 } from './client-kit';
 import { NetConnection } from './connection';
 import { errorText, type NetSocket } from './platform';
-import { isRecord, type CarChoice, type KeptRace, type Message, type ResultRow, type RoomListEntry, type RoomState } from './records';
+import { isRecord, parseMessage, type CarChoice, type KeptRace, type Message, type ResultRow, type RoomListEntry, type RoomState } from './records';
 
 export * from './client-kit';
 
@@ -236,14 +236,8 @@ export class NetClient extends NetConnection {
   // ---- the message intake
 
   protected receive(text: string): void {
-    let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (!isRecord(msg) || typeof msg.t !== 'string') return;
-    const m = msg as Message;
+    const m = parseMessage(text);
+    if (!m) return;
     // After a leave, what the room sent before the server took it in is not seen.
     if (ROOM_MESSAGES.includes(m.t) && !this.room && this.pending.length === 0) return;
     switch (m.t) {

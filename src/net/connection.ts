@@ -236,24 +236,14 @@ export abstract class NetConnection {
       console.warn(`net: a ${msg.t} message of ${text.length} characters is over the server's 32 KB: not sent`);
       return false;
     }
-    try {
-      ws.send(text);
-    } catch {
-      return false;
-    }
-    return true;
+    return put(ws, text);
   }
 
   /** A fast frame on the WebSocket, unless too much waits there already. */
   protected sendFrame(frame: Uint8Array, behind: number): boolean {
     const ws = this.socket;
     if (!ws || ws.readyState !== OPEN || !this.connected || ws.bufferedAmount > behind) return false;
-    try {
-      ws.send(frame);
-    } catch {
-      return false;
-    }
-    return true;
+    return put(ws, frame);
   }
 
   /** The current WebSocket closed. */
@@ -434,5 +424,15 @@ export abstract class NetConnection {
   private giveUp(): void {
     this.reset(netError('closed', LOST));
     this.emit('close', { code: 1006, reason: 'could not come back' });
+  }
+}
+
+/** Hands data to a WebSocket; false when it refuses. */
+function put(ws: NetSocket, data: string | Uint8Array): boolean {
+  try {
+    ws.send(data);
+    return true;
+  } catch {
+    return false;
   }
 }

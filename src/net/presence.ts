@@ -8,7 +8,7 @@
 // `TAB` names this page in the hello of every connection it makes, so that
 // the server counts a page once whatever the number of its connections.
 import { pagePlatform, type NetPlatform, type NetSocket } from './platform';
-import { isRecord } from './records';
+import { parseMessage } from './records';
 import { serverUrl } from './server-url';
 
 /** 24 characters: 12 random bytes, each as two base-36 digits. */
@@ -123,13 +123,8 @@ export class Presence {
   }
 
   private heard(text: string): void {
-    let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (!isRecord(msg) || msg.t !== 'online') return;
+    const msg = parseMessage(text);
+    if (msg?.t !== 'online') return;
     const count = msg.count;
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return;
     this.tries = 0;

@@ -1,16 +1,11 @@
 // The room server's records as the page receives them on /net. They come from
 // another program over the network: the client checks only what it acts on
 // itself (a room's code, a race's number, the moments of "go" and "dnf"), and
-// each reader checks the members it uses.
+// each reader checks the members it uses. The records the server names itself
+// are its own types.
+import type { CarChoice, Phase, RaceInfo, ResultRow } from '../../server/online/room';
 
-/** A car, a driver and a paint, by their ids in ui/garage.json. */
-export interface CarChoice {
-  car: string;
-  driver: string;
-  paint: string;
-}
-
-export type Phase = 'lobby' | 'loading' | 'racing' | 'results';
+export type { CarChoice, GridEntry, Phase, RaceInfo, ResultRow } from '../../server/online/room';
 
 /** One player of a room. */
 export interface RoomPlayer {
@@ -73,29 +68,6 @@ export interface RoomListEntry {
   events: number | null;
 }
 
-/** One car of a dealt race, in grid order. */
-export interface GridEntry {
-  slot: number;
-  id: string;
-  name: string;
-  choice: CarChoice;
-  ai: boolean;
-  /** The player id of the page that drives this car. */
-  owner: string;
-}
-
-/** One row of a race's results, best first. */
-export interface ResultRow {
-  id: string;
-  name: string;
-  ai: boolean;
-  choice: CarChoice;
-  /** Race time in seconds, or null: not finished. */
-  time: number | null;
-  dnf?: boolean;
-  points?: number;
-}
-
 /** A championship's standings after one of its races. */
 export interface ChampResults {
   id: string;
@@ -107,17 +79,6 @@ export interface ChampResults {
   final: boolean;
   standings: { id: string; name: string; ai: boolean; choice: CarChoice; points: number; gained: number }[];
   nextAt: number | null;
-}
-
-/** A dealt race. */
-export interface RaceInfo {
-  track: string;
-  laps: number;
-  host: string;
-  grid: GridEntry[];
-  cup?: { id: string; name: string; event: number; events: number };
-  /** The race's number in its room, from 1. */
-  n: number;
 }
 
 /**
@@ -138,4 +99,15 @@ export type Message = { t: string } & Record<string, unknown>;
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A text message read as a message: a JSON object with a text `t`, else null. */
+export function parseMessage(text: string): Message | null {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isRecord(msg) && typeof msg.t === 'string' ? (msg as Message) : null;
 }
