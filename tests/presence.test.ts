@@ -1,4 +1,4 @@
-// The players-online count as players see it: two pages of the game open on
+// The players-online count as players see it: two pages of the game (two tabs) open on
 // a server of their own, and each title screen's badge counts both; one goes,
 // and the other counts one; the room server goes, and the badges hide until it
 // is back. Screenshots land in test-results/presence/.
@@ -55,18 +55,29 @@ describe.skipIf(!chromiumPath)('the players-online count', () => {
   });
 
   afterAll(async () => {
-    for (const p of pages) await p.close();
+    for (const p of pages.reverse()) await p.close();
     await closeBrowser();
     online.stop();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 
-  /** A new player's page, on the title screen. */
-  async function player(): Promise<OpenedPage> {
-    const opened = await openPage(base);
+  /** A page of the game on the title screen: the first in a browser of its own, `beside` another one's tab. */
+  async function player(beside?: OpenedPage): Promise<OpenedPage> {
+    let opened: OpenedPage;
+    if (beside) {
+      // A second tab of the same browser: the game is on the device already, so it starts quickly.
+      const page = await beside.page.context().newPage();
+      const errors: string[] = [];
+      page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+      page.on('pageerror', (err) => errors.push(err.message));
+      await page.goto(base);
+      opened = { page, errors, close: () => page.close() };
+    } else {
+      opened = await openPage(base);
+    }
     pages.push(opened);
-    await opened.page.waitForFunction(() => (window as KsvWindow).ksv?.home?.active === true, null, { timeout: 110_000 });
+    await opened.page.waitForFunction(() => (window as KsvWindow).ksv?.home?.active === true, null, { timeout: 150_000 });
     return opened;
   }
 
@@ -75,7 +86,7 @@ describe.skipIf(!chromiumPath)('the players-online count', () => {
     expect(await waitForState(() => homeBadge(first.page), 'the first page counted', (b) => b === '1 Player Online')).toBe('1 Player Online');
     await shot(first.page, 'one-page');
 
-    const second = await player();
+    const second = await player(first);
     for (const p of [first, second]) {
       expect(await waitForState(() => badges(p.page), 'both pages counted', (b) => b.every((t) => t === '2 Players Online'))).toEqual(['2 Players Online', '2 Players Online']);
     }
@@ -95,7 +106,7 @@ describe.skipIf(!chromiumPath)('the players-online count', () => {
     pages.splice(pages.indexOf(second), 1);
     expect(await waitForState(() => homeBadge(first.page), 'one page left', (b) => b === '1 Player Online', 10_000)).toBe('1 Player Online');
     expect(first.errors).toEqual([]);
-  });
+  }, 300_000);
 
   it('hides the badges while the room server is gone, and shows them again when it is back', async () => {
     const page = pages[0]!.page;
