@@ -72,6 +72,7 @@ export default defineConfig({
         shell: 'dev/shell.html',
         settings: 'dev/settings.html',
         'quick-race': 'dev/quick-race.html',
+        widgets: 'dev/widgets.html',
       },
     },
   },
