@@ -4,10 +4,11 @@
 // one, the animated props, and the racing line (with its sectors) built from the
 // description's gates.
 import * as THREE from 'three';
-import { type GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { gameToScene } from '../garage-models';
 import type { WaterRecord } from '../look/sea';
 import { REFLECTED, hasAncestor, sceneryLights, sceneryMaterials, slide, type MaterialConverter, type Slide } from '../look/scenery';
+import { modelLoader } from '../model-loader';
 import { AnimatedProps, type PropModel } from './animated-props';
 import { DRIVING, RacingLine } from './racing-line';
 import { fetchTrackInfo, type IntroShot, type TrackInfo, type WaterInfo } from './track-info';
@@ -115,7 +116,7 @@ export class Track {
     const info = await fetchTrackInfo(id, root);
     const model = (async () => {
       const bytes = await fetchModel(`${root}tracks/${id}.glb`, `tracks/${id}.glb`, onProgress);
-      return new GLTFLoader().parseAsync(bytes, `${root}tracks/`);
+      return modelLoader().parseAsync(bytes, `${root}tracks/`);
     })();
     const surfaces = info.water?.surfaces ?? [];
     const sea =

@@ -18,7 +18,7 @@ const EFFECTS = path.join(ROOT, 'assets', 'effects');
 
 function inputFiles(): string[] {
   const own = ownModules(HERE);
-  return [...own, path.join(ROOT, 'tools', 'models', 'gltf.ts'), path.join(ROOT, 'tools', 'models', 'mesh.ts'), path.join(ROOT, 'tools', 'water', 'shore.ts'), path.join(ROOT, 'tools', 'water', 'pictures.ts'), path.join(ROOT, 'package-lock.json')].sort();
+  return [...own, path.join(ROOT, 'tools', 'models', 'gltf.ts'), path.join(ROOT, 'tools', 'models', 'compress.ts'), path.join(ROOT, 'tools', 'models', 'mesh.ts'), path.join(ROOT, 'tools', 'water', 'shore.ts'), path.join(ROOT, 'tools', 'water', 'pictures.ts'), path.join(ROOT, 'package-lock.json')].sort();
 }
 
 const OUTPUTS = [path.join(SCENES, 'title.json'), path.join(SCENES, 'title.glb'), path.join(SCENES, SEAGULL_FILE), path.join(ROOT, 'assets', TITLE_WATER_MAP), path.join(EFFECTS, 'fireworks.json')];
