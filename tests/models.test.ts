@@ -2,15 +2,16 @@
 // geometry: three tracks drawn from their first intro shot, once from the
 // shipped model and once from the same track generated again without the
 // writers' compression step, compared pixel by pixel. A model that cannot be
-// decoded fails the track's load with an error, and the page goes on.
-// Screenshots: test-results/models-<id>-{plain,compressed,difference}.png.
+// decoded fails the race's load with the track's error, and the game goes on.
+// Screenshots: test-results/models-<id>-{plain,compressed,difference}.png and
+// models-undecodable.png.
 import fs from 'node:fs';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { loadRecipes } from '../tools/content/main';
 import { buildTrack } from '../tools/content/track';
 import type { TrackSceneReport as Report } from '../src/dev/track-scene';
-import { baseURL, chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { baseURL, chromiumPath, closeBrowser, openPage, resultPath, waitForState } from './setup/page';
 
 // The writers' last step, for this file: the plain model, as written before compression.
 vi.mock('../tools/models/compress', async (actual) => {
@@ -75,4 +76,52 @@ describe.skipIf(!chromiumPath)('compressed track models', () => {
     expect(mean).toBeLessThan(1);
     expect(off).toBeLessThan(0.005);
   });
+
+  it("a track model that cannot be decoded shows the track's load error; the next race loads", async () => {
+    const { page, close } = await openPage('dev/quick-race.html');
+    type Page = { quickRacePage?: { ready: boolean; error: string | null; toasts: string[]; activeScreen(): string | null } };
+    const screen = () => page.evaluate(() => (window as Page).quickRacePage!.activeScreen());
+    const until = (what: string, test: () => Promise<boolean>) => waitForState(test, what, (ok) => ok, 60_000);
+    try {
+      await page.waitForFunction(() => (window as Page).quickRacePage?.ready || (window as Page).quickRacePage?.error, null, { timeout: 60_000 });
+      // Every track model arrives with its compressed geometry overwritten.
+      await page.route(/\/assets\/tracks\/[^/]+\.glb$/, (route) => route.fulfill({ status: 200, contentType: 'model/gltf-binary', body: Buffer.from(undecodable(new URL(route.request().url()).pathname)) }));
+      const ready = async () => {
+        // Straight to the car select for the first track, the screen in front closed.
+        await page.evaluate(async () => {
+          type Screen = { active: boolean; close(): Promise<void> };
+          const k = (window as unknown as { ksv: { carSelect: { enter(t: unknown): void }; trackSelect: Screen & { tracks: unknown[] }; stageSelect: Screen } }).ksv;
+          for (const s of [k.trackSelect, k.stageSelect]) if (s.active) await s.close();
+          k.carSelect.enter(k.trackSelect.tracks[0]);
+        });
+        for (const step of ['car', 'driver', 'paint']) {
+          await until(`the ${step} step`, () => page.evaluate((s) => (window as unknown as { ksv: { carSelect: { step: string; ready(): boolean } } }).ksv.carSelect.step === s && (window as unknown as { ksv: { carSelect: { ready(): boolean } } }).ksv.carSelect.ready(), step));
+          await page.keyboard.press('Enter');
+        }
+      };
+      await ready();
+      await until('the notice', () => page.evaluate(() => (window as Page).quickRacePage!.toasts.some((t) => t.endsWith('could not load'))));
+      await until('the track select', async () => (await screen()) === 'track');
+      const name = await page.evaluate(() => ((window as unknown as { ksv: { trackSelect: { tracks: { name: string }[] } } }).ksv.trackSelect.tracks[0]!.name));
+      expect(await page.evaluate(() => (window as Page).quickRacePage!.toasts)).toContain(`${name} could not load`);
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: resultPath('models-undecodable.png') });
+
+      await page.unrouteAll();
+      await ready();
+      await until('the race', () => page.evaluate(() => ['intro', 'countdown', 'racing'].includes((window as unknown as { ksv: { race?: { phase: string } | null } }).ksv.race?.phase ?? '')));
+    } finally {
+      await close();
+    }
+  });
 });
+
+/** The shipped model of a served path, its binary chunk (the compressed geometry) overwritten. */
+function undecodable(pathname: string): Uint8Array {
+  const bytes = new Uint8Array(fs.readFileSync(new URL(`..${pathname}`, import.meta.url)));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const json = view.getUint32(12, true);
+  const bin = 20 + json + 8;
+  bytes.fill(0xa5, bin);
+  return bytes;
+}
