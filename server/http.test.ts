@@ -15,6 +15,9 @@ writeFileSync(path.join(page, 'digits.bin'), '0123456789');
 mkdirSync(path.join(page, 'dev'));
 writeFileSync(path.join(page, 'dev', 'race.html'), '<!doctype html><title>race</title>');
 writeFileSync(path.join(page, '.secret'), 'hidden');
+mkdirSync(path.join(page, 'bundle'));
+writeFileSync(path.join(page, 'bundle', 'main-Ab3_x-9Q.js'), 'export {};');
+writeFileSync(path.join(page, 'bundle', 'main.js'), 'export {};');
 const online = createOnline({ root: FIXTURES, env: {}, timers: new FakeClock(), output: { out: () => {}, err: () => {} } });
 const server = createGameServer({
   pageDir: page,
@@ -108,6 +111,31 @@ describe('files and byte ranges', () => {
     expect(await head.text()).toBe('');
     const stale = await fetch(`${base}/digits.bin`, { headers: { range: 'bytes=0-1', 'if-range': 'W/"other"' } });
     expect(stale.status).toBe(200);
+  });
+
+  test.each([
+    ['/bundle/main-Ab3_x-9Q.js', 'public, max-age=31536000, immutable'],
+    ['/bundle/main.js', 'no-cache'],
+    ['/digits.bin', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/assets/ui/garage.json', 'no-cache'],
+  ])('%s is kept by clients as %s', async (url, cacheControl) => {
+    expect((await fetch(base + url)).headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  test('If-None-Match answers 304 when any of its tags is the file\'s, or with *', async () => {
+    const etag = (await fetch(`${base}/digits.bin`)).headers.get('etag')!;
+    const bare = etag.replace(/^W\//, '');
+    for (const [header, status] of [
+      [`"stale-1", ${etag}`, 304],
+      [`${etag},"stale-2"`, 304],
+      [`"a" , ${bare}`, 304],
+      ['*', 304],
+      ['"stale-1", "stale-2"', 200],
+      ['', 200],
+    ] as const) {
+      expect((await fetch(`${base}/digits.bin`, { headers: { 'if-none-match': header } })).status, header).toBe(status);
+    }
   });
 
   test('a fault while answering one request gives it a 500 and a log line; the next request is served', async () => {

@@ -4,8 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { serveCompressed } from './compress';
-import { serveFolder } from './static';
+import { hashNamed, serveFolder } from './static';
 
 export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -19,7 +18,7 @@ export interface GameServerOptions {
 }
 
 export function createGameServer(opts: GameServerOptions): http.Server {
-  const page = serveFolder(opts.pageDir);
+  const page = serveFolder(opts.pageDir, { immutable: hashNamed });
   const assets = serveFolder(opts.assetsDir);
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -31,9 +30,7 @@ export function createGameServer(opts: GameServerOptions): http.Server {
     }
     const pathname = (req.url ?? '/').split('?')[0] || '/';
     const inAssets = pathname === '/assets' || pathname.startsWith('/assets/');
-    const [dir, serve, rel] = inAssets ? [opts.assetsDir, assets, pathname.slice('/assets'.length) || '/'] : [opts.pageDir, page, pathname];
-    // Text goes compressed to clients that take it; everything else as it is.
-    const served = (await serveCompressed(dir, req, res, rel)) || (await serve(req, res, rel));
+    const served = inAssets ? await assets(req, res, pathname.slice('/assets'.length) || '/') : await page(req, res, pathname);
     if (served) return;
     res.statusCode = 404;
     res.setHeader('content-type', 'text/plain; charset=utf-8');

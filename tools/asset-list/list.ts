@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { COPY } from '../../server/compress';
 
 export type Entry = [version: string, size: number, group: string];
 
@@ -28,7 +29,7 @@ function walk(dir: string, rel = ''): string[] {
 
 /** Whether a built page's file is part of the game's page (not a development page, map or the worker itself). */
 export function isPageFile(rel: string): boolean {
-  if (rel.endsWith('.map') || rel.endsWith('.tmp')) return false;
+  if (rel.endsWith('.map') || rel.endsWith('.tmp') || isCopy(rel)) return false;
   if (rel === 'sw.js' || rel === 'asset-list.json') return false;
   if (rel.startsWith('dev/')) return false;
   return true;
@@ -36,7 +37,12 @@ export function isPageFile(rel: string): boolean {
 
 /** Whether an asset is shipped to players (the track recipes and stamps are sources, not files of the game). */
 export function isAssetFile(rel: string): boolean {
-  return !rel.startsWith('tracks/recipes/') && !rel.endsWith('.tmp') && !rel.endsWith('.stamp');
+  return !rel.startsWith('tracks/recipes/') && !rel.endsWith('.tmp') && !rel.endsWith('.stamp') && !isCopy(rel);
+}
+
+/** The server's compressed copy of another file: the player gets the file itself. */
+function isCopy(rel: string): boolean {
+  return Object.values(COPY).some((ending) => rel.endsWith(ending));
 }
 
 /** The group of an asset: its track's when it is one of a listed track's own files. */
