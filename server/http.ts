@@ -8,6 +8,7 @@ import type net from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { REFUSAL } from './online/online-core';
 import { hashNamed, serveFolder } from './static';
 
 export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -24,9 +25,6 @@ export interface ConnectionLimits {
 
 /** Above the room server's own bounds (1000 WebSockets, 50 from one address), with room for the page's requests. */
 export const CONNECTION_LIMITS: Readonly<ConnectionLimits> = { total: 2048, perAddress: 128, headMs: 5000 };
-
-/** What a refused connection reads before it is closed. */
-export const REFUSAL = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 /** The address a connection comes from, an IPv4 peer seen through IPv6 written as IPv4. */
 export function peerAddress(socket: net.Socket): string {
@@ -110,7 +108,8 @@ export function createGameServer(opts: GameServerOptions): http.Server {
 }
 
 /**
- * Refuses a connection past the bounds at once, with a 503 and no wait, so
+ * Refuses a connection past the bounds at once, with the room server's 503
+ * refusal and no wait, so
  * that it holds its file descriptor for no longer than it takes to say so.
  */
 function holdConnections(server: http.Server, limits: ConnectionLimits): void {
