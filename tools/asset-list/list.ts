@@ -1,7 +1,9 @@
 // The offline store's list of files: every file of the built page and every
 // asset, with a version (a hash of its content), its size and its group:
-// "lib" for the page's code and style, "core" for what the menus and races
-// need, "track:<id>" for one track's own files.
+// "lib" for the page's code and style, "core" for what the title screen and
+// the menus need before they take a press, "race" for what only the races
+// (and the car select's turntable) read, which comes down in the background
+// before the tracks, and "track:<id>" for one track's own files.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -45,11 +47,14 @@ function isCopy(rel: string): boolean {
   return Object.values(COPY).some((ending) => rel.endsWith(ending));
 }
 
-/** The group of an asset: its track's when it is one of a listed track's own files. */
+/** What only a race reads (the car select's turntable loads its models when it opens). */
+const RACE = /^(cars|drivers|pfx|sounds\/cars|sounds\/powerups|tracks\/props)\/|^(physics|powerups|car-audio)\.json$/;
+
+/** The group of an asset: its track's when it is one of a listed track's own files (its model, collision mesh, description, sea picture). */
 export function assetGroup(rel: string, tracks: ReadonlySet<string>): string {
-  const m = /^tracks\/([^/]+?)\.(glb|col|json)$/.exec(rel);
+  const m = /^tracks\/([^/_]+?)(_water\.png|\.glb|\.col|\.json)$/.exec(rel);
   if (m && tracks.has(m[1]!)) return `track:${m[1]}`;
-  return 'core';
+  return RACE.test(rel) ? 'race' : 'core';
 }
 
 function entry(file: string, group: string): Entry {
