@@ -79,6 +79,15 @@ export function holdsTag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === want);
 }
 
+/** Gives the answer its validator, and answers 304 when the client holds it. */
+function notModified(req: http.IncomingMessage, res: http.ServerResponse, etag: string): boolean {
+  res.setHeader('etag', etag);
+  if (!holdsTag(req.headers['if-none-match'], etag)) return false;
+  res.statusCode = 304;
+  res.end();
+  return true;
+}
+
 export interface FolderOptions {
   /** Whether a path's file is kept by clients for good (its name changes with its content). */
   immutable?: (pathname: string) => boolean;
@@ -103,13 +112,7 @@ export function serveFolder(dir: string, options: FolderOptions = {}): FolderHan
       const encoding = req.headers.range === undefined ? chooseEncoding(req.headers['accept-encoding'] as string | undefined) : null;
       const body = encoding ? await compressedBody(file, stats, encoding) : null;
       if (encoding && body) {
-        const etag = `W/"${version}-${encoding}"`;
-        res.setHeader('etag', etag);
-        if (holdsTag(req.headers['if-none-match'], etag)) {
-          res.statusCode = 304;
-          res.end();
-          return true;
-        }
+        if (notModified(req, res, `W/"${version}-${encoding}"`)) return true;
         res.statusCode = 200;
         res.setHeader('content-encoding', encoding);
         res.setHeader('content-length', body.length);
@@ -118,12 +121,7 @@ export function serveFolder(dir: string, options: FolderOptions = {}): FolderHan
       }
     }
     const etag = `W/"${version}"`;
-    res.setHeader('etag', etag);
-    if (holdsTag(req.headers['if-none-match'], etag)) {
-      res.statusCode = 304;
-      res.end();
-      return true;
-    }
+    if (notModified(req, res, etag)) return true;
     // A range holds only while the file is the one the client already has part of.
     const ifRange = req.headers['if-range'];
     const range = ifRange !== undefined && ifRange !== etag ? 'whole' : parseRange(req.headers.range, stats.size);
