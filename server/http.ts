@@ -109,8 +109,10 @@ export function createGameServer(opts: GameServerOptions): http.Server {
 
 /**
  * Refuses a connection past the bounds at once, with the room server's 503
- * refusal and no wait, so
- * that it holds its file descriptor for no longer than it takes to say so.
+ * refusal and no wait, so that it holds its file descriptor for no longer
+ * than it takes to say so; closes a connection that sends nothing at all
+ * within the head's time (the server's own head timeout starts with the
+ * first byte).
  */
 function holdConnections(server: http.Server, limits: ConnectionLimits): void {
   let open = 0;
@@ -126,7 +128,6 @@ function holdConnections(server: http.Server, limits: ConnectionLimits): void {
     }
     open++;
     byAddress.set(address, mine + 1);
-    // The head's own timeout starts with its first byte: a connection that sends nothing at all goes here.
     const silent = setTimeout(() => {
       if (socket.bytesRead === 0) socket.destroy();
     }, limits.headMs);
