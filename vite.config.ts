@@ -90,6 +90,7 @@ export default defineConfig({
         settings: 'dev/settings.html',
         'quick-race': 'dev/quick-race.html',
         models: 'dev/models.html',
+        widgets: 'dev/widgets.html',
       },
     },
   },
