@@ -92,6 +92,7 @@ export default defineConfig({
         'model-decode': 'dev/model-decode.html',
         widgets: 'dev/widgets.html',
         models: 'dev/models.html',
+        'fast-lane': 'dev/fast-lane.html',
       },
     },
   },

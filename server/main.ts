@@ -3,8 +3,9 @@
 // start script gone), it takes no new connection, closes every page's
 // WebSocket with 1001 and a reason, and exits within a second or two.
 import path from 'node:path';
+import { fastLanes } from './fast-lane';
 import { createGameServer, listen, ROOT, type UpgradeHandler } from './http';
-import type { Online } from './online';
+import type { Client, Online } from './online';
 import { createOnline } from './online/node';
 
 /** How long the pages have to answer the closing of their WebSockets before the rest are cut. */
@@ -29,7 +30,7 @@ function portFromEnv(): number {
 const upgrades: Record<string, UpgradeHandler> = {};
 let online: Online | null = null;
 try {
-  const rooms = createOnline({ root: ROOT });
+  const rooms = createOnline({ root: ROOT, lanes: fastLanes<Client>() });
   online = rooms;
   upgrades['/net'] = (req, socket, head) => rooms.upgrade(req, socket, head);
 } catch (err) {

@@ -86,7 +86,7 @@ export abstract class NetConnection {
     this.tracks = opts.tracks ? [...opts.tracks] : null;
     this.silentAfter = opts.silentAfter ?? 0;
     this.platform = opts.platform ?? pagePlatform;
-    this.rtc = (opts.lane ?? rtcLane({ clock: this.platform }))({
+    this.rtc = (opts.lane ?? rtcLane())({
       send: (msg) => this.send(msg),
       deliver: (bytes) => this.receiveFast(bytes),
       ready: () => this.connected && this.room !== null,

@@ -149,7 +149,11 @@ export class RtcLane implements FastLane {
   tries = 0;
   timer: unknown = null;
   pinger: unknown = null;
-  /** Until then the channel's traffic counts as lost (set by hand to watch the WebSocket take over); 0: never. */
+  /**
+   * Until then (on the lane's clock: `performance.now()` on the page) the
+   * channel's traffic counts as lost; set by hand to watch the WebSocket take
+   * over. 0: never.
+   */
   blockedUntil = 0;
   readonly stats: LaneStats = { tries: 0, opened: 0, given: 0, down: 0, up: 0, lastProblem: '', sent: 0, received: 0 };
 
