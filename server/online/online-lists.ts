@@ -1,8 +1,15 @@
 // The public room list and the players-online count: who watches the list,
 // when it is made again and sent, and the count of open pages.
-import { Client } from './room';
+import { Client, type Room } from './room';
 import { encode, sameBytes, type Msg } from './online-kit';
 import { LIST_EVERY, LIST_MAX, ONLINE_EVERY, OnlineCore } from './online-core';
+
+export type ListEntry = ReturnType<Room['entry']>;
+
+/** The room list's order: open rooms first, then the fuller, then the newer, then by code. */
+export function listOrder(a: ListEntry, b: ListEntry): number {
+  return Number(b.open) - Number(a.open) || b.players - a.players || b.created - a.created || (a.code < b.code ? -1 : a.code > b.code ? 1 : 0);
+}
 
 export abstract class OnlineLists extends OnlineCore {
   // ---- the room list
@@ -69,15 +76,9 @@ export abstract class OnlineLists extends OnlineCore {
     client.listSentAt = now;
   }
 
-  publicRooms() {
+  publicRooms(): ListEntry[] {
     const entries = [...this.rooms.values()].filter((r) => r.public).map((r) => r.entry());
-    entries.sort(
-      (a, b) =>
-        Number(b.open) - Number(a.open) ||
-        b.players - a.players ||
-        b.created - a.created ||
-        (a.code < b.code ? -1 : a.code > b.code ? 1 : 0),
-    );
+    entries.sort(listOrder);
     return entries.slice(0, LIST_MAX);
   }
 
