@@ -251,11 +251,15 @@ export class Workers {
       if (!socket.destroyed) socket.destroy();
     };
     if (!proc?.connected) return fail();
+    // The listening server is not told where the socket went: it counts the
+    // connection gone when the socket here is let go, and never waits for a
+    // process (that may have stopped) to close it.
+    (socket as unknown as { server: unknown }).server = null;
     try {
       proc.send(msg, socket, { keepOpen: false }, (err) => {
-        if (err) fail();
-        // Sent: the handle is the other process's now; the socket here only counts it closed.
-        else socket.destroy();
+        if (err) return fail();
+        // Sent: the handle is the other process's now; the socket here is let go.
+        socket.destroy();
       });
     } catch {
       fail();
