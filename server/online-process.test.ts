@@ -105,6 +105,8 @@ const raw: Socket[] = [];
 async function rawPage(port: number) {
   const socket = net.connect(port, '127.0.0.1');
   raw.push(socket);
+  // an ended connection may be reset under what it still sends
+  socket.on('error', () => {});
   let data = Buffer.alloc(0);
   socket.on('data', (d) => (data = Buffer.concat([data, d])));
   await new Promise((resolve) => socket.once('connect', resolve));
@@ -303,6 +305,25 @@ describe('the hand-over', () => {
     // the processes and their other pages go on
     for (const p of [host, other]) expect(pongs(await p.sync())).toEqual([]);
     expect(c.processes[0]!.clients.size).toBe(1);
+  });
+
+  test('a page that says more than 1 MiB while it moves is ended', async () => {
+    const c = await cluster(2);
+    const { code } = await roomOn(c, 1);
+    c.route = 0;
+    const page = await rawPage(c.port);
+    page.socket.write(page.frame({ t: 'hello', name: 'Ann', version: 1, tab: 'tab-raw-page', app: '2.1.0' }));
+    await until('the welcome', () => page.heard().some((m) => m.t === 'welcome'));
+    const ended = new Promise((resolve) => page.socket.once('close', resolve));
+    // The join, then half a frame: the hand-over waits for the rest (its next try on this clock only when told).
+    const half = page.frame({ t: 'ping', c: 0 });
+    page.socket.write(Buffer.concat([page.frame({ t: 'join', code, choice: {} }), half.subarray(0, 5)]));
+    await new Promise((r) => setTimeout(r, 50));
+    const big = Array.from({ length: 40 }, (_, i) => page.frame({ t: 'ping', c: i + 1, pad: 'x'.repeat(30_000) }));
+    page.socket.write(Buffer.concat([half.subarray(5), ...big]));
+    await ended;
+    expect(c.lines.some((l) => /p\d+ could not move to worker 1: it sent too much meanwhile/.test(l))).toBe(true);
+    expect(c.processes[1]!.clients.size).toBe(1);
   });
 
   test('a move carries the rate counters: alternating joins close the page at its 301st message within five seconds', async () => {

@@ -83,6 +83,8 @@ const unbase64 = (text: unknown) => (typeof text === 'string' ? new Uint8Array(B
 const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
 const finiteOr = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 const encoder = new TextEncoder();
+/** What a page may say while it moves, in bytes; more ends the move and the connection. */
+export const MOVE_PENDING_MAX = 1024 * 1024;
 
 export class OnlineProcess extends Online {
   readonly bus: Bus;
@@ -92,6 +94,8 @@ export class OnlineProcess extends Online {
   globalOnline = 0;
   reportTimer: TimerHandle | null = null;
   reportedAt = 0;
+  /** The bytes a moving connection has said since its move began. */
+  private readonly saidMoving = new WeakMap<Client, number>();
 
   constructor(opts: OnlineProcessOptions) {
     super(opts);
@@ -167,6 +171,15 @@ export class OnlineProcess extends Online {
     if (client.counts[s]! > 0) client.counts[s]!--;
     client.moving = { to, pending: [[encoder.encode(JSON.stringify(msg)), false]], since: this.timers.now() };
     this.later('move', 0, () => this.hand(client));
+  }
+
+  protected override message(client: Client, data: Uint8Array, isBinary: boolean): void {
+    if (client.moving && !client.gone) {
+      const said = (this.saidMoving.get(client) ?? 0) + data.length;
+      this.saidMoving.set(client, said);
+      if (said > MOVE_PENDING_MAX) return this.moveFailed(client, 'it sent too much meanwhile');
+    }
+    super.message(client, data, isBinary);
   }
 
   /** Hands the moving connection over once no frame is half read or half written; tried every 5 ms. */

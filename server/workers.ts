@@ -43,6 +43,8 @@ export interface WorkersOptions {
   env?: NodeJS.ProcessEnv;
   /** Where the manager's own lines go. */
   log?: (line: string) => void;
+  /** Whether the processes' log lines (their standard output) show; their errors always do. */
+  logs?: boolean;
   restartAfter?: number;
 }
 
@@ -66,6 +68,7 @@ export class Workers {
   private readonly env: NodeJS.ProcessEnv;
   private readonly log: (line: string) => void;
   private readonly restartAfter: number;
+  private readonly logs: boolean;
   private next = 0;
   /** Tab id to the processes that have it open. */
   private readonly tabs = new Map<string, Set<number>>();
@@ -81,6 +84,7 @@ export class Workers {
     this.env = opts.env ?? process.env;
     this.log = opts.log ?? ((line) => console.log(line));
     this.restartAfter = opts.restartAfter ?? RESTART_AFTER;
+    this.logs = opts.logs ?? true;
     this.workers = Array.from({ length: this.count }, () => ({ proc: null, ready: false, idFrom: 1, given: 0, rooms: [], restart: null }));
   }
 
@@ -150,7 +154,7 @@ export class Workers {
     const proc = fork(this.entry, args, {
       execArgv: ['--import', 'tsx'],
       env: { ...this.env, ONLINE_WORKER: String(w) },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: ['ignore', this.logs ? 'inherit' : 'ignore', 'inherit', 'ipc'],
       serialization: 'json',
     });
     worker.proc = proc;
