@@ -142,6 +142,15 @@ async function rawPage(port: number) {
   };
 }
 
+/** A hand-written page on process `on` that has said hello and heard its welcome. */
+async function rawPlayer(c: Cluster, on: number) {
+  c.route = on;
+  const page = await rawPage(c.port);
+  page.socket.write(page.frame({ t: 'hello', name: 'Ann', version: 1, tab: 'tab-raw-page', app: '2.1.0' }));
+  await until('the welcome', () => page.heard().some((m) => m.t === 'welcome'));
+  return page;
+}
+
 async function until<T>(what: string, read: () => T | null | undefined | false, c?: Cluster, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -265,10 +274,7 @@ describe('the hand-over', () => {
   test('a message split across the moment of the hand-over is handled whole by the other process', async () => {
     const c = await cluster(2);
     const { code } = await roomOn(c, 1);
-    c.route = 0;
-    const page = await rawPage(c.port);
-    page.socket.write(page.frame({ t: 'hello', name: 'Ann', version: 1, tab: 'tab-raw-page', app: '2.1.0' }));
-    await until('the welcome', () => page.heard().some((m) => m.t === 'welcome'));
+    const page = await rawPlayer(c, 0);
     const ping = page.frame({ t: 'ping', c: 7 });
     // the join and the first half of the ping together; the rest after a few tries of the hand-over
     page.socket.write(Buffer.concat([page.frame({ t: 'join', code, choice: {} }), ping.subarray(0, 9)]));
@@ -288,12 +294,8 @@ describe('the hand-over', () => {
   test('a move that finds no frame boundary within 3000 ms ends that connection and nothing else', async () => {
     const c = await cluster(2);
     const { host, code } = await roomOn(c, 1);
-    c.route = 0;
     const other = await c.player('Bob', 0);
-    c.route = 0;
-    const page = await rawPage(c.port);
-    page.socket.write(page.frame({ t: 'hello', name: 'Ann', version: 1, tab: 'tab-raw-page', app: '2.1.0' }));
-    await until('the welcome', () => page.heard().some((m) => m.t === 'welcome'));
+    const page = await rawPlayer(c, 0);
     const ended = new Promise((resolve) => page.socket.once('close', resolve));
     page.socket.write(Buffer.concat([page.frame({ t: 'join', code, choice: {} }), page.frame({ t: 'ping', c: 1 }).subarray(0, 5)]));
     for (let t = 0; t < 3100; t += 50) {
@@ -310,10 +312,7 @@ describe('the hand-over', () => {
   test('a page that says more than 1 MiB while it moves is ended', async () => {
     const c = await cluster(2);
     const { code } = await roomOn(c, 1);
-    c.route = 0;
-    const page = await rawPage(c.port);
-    page.socket.write(page.frame({ t: 'hello', name: 'Ann', version: 1, tab: 'tab-raw-page', app: '2.1.0' }));
-    await until('the welcome', () => page.heard().some((m) => m.t === 'welcome'));
+    const page = await rawPlayer(c, 0);
     const ended = new Promise((resolve) => page.socket.once('close', resolve));
     // The join, then half a frame: the hand-over waits for the rest (its next try on this clock only when told).
     const half = page.frame({ t: 'ping', c: 0 });

@@ -12,7 +12,7 @@
 // Every callback of a connection or channel acts only while that connection is
 // the current one; nothing here is ever shown to the player.
 import type { FastLane, LaneFactory, LaneHooks } from './lane';
-import { errorText } from './platform';
+import { errorText, type NetPlatform } from './platform';
 import type { Message } from './records';
 
 /** A fast packet on the channel, both ways. */
@@ -70,11 +70,7 @@ export interface LanePeer {
 }
 
 /** The clock and timers the lane runs on: the page's steady clock in milliseconds. */
-export interface LaneClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type LaneClock = Pick<NetPlatform, 'now' | 'setTimeout' | 'clearTimeout'>;
 
 export interface RtcLaneOptions {
   clock?: LaneClock;
