@@ -12,6 +12,7 @@
 // translation in elements 12 to 14.
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats } from './ammo';
+import { slerp } from './car/quat';
 import type { Body, Joint, PhysicsWorld } from './world';
 import { compose, multiply, offset, type Mat4, type MatOut } from '../race/space';
 
@@ -82,6 +83,9 @@ export interface RagdollBody {
   /** Position and quaternion (x, y, z, qx, qy, qz, qw) after the last physics step and the one before. */
   readonly current: Float64Array;
   readonly previous: Float64Array;
+  /** The quaternions of `current` and `previous`, as views of them. */
+  readonly currentQ: Float64Array;
+  readonly previousQ: Float64Array;
 }
 
 /** A world anchor: a point of a body held where it was when the ragdoll started. */
@@ -230,14 +234,18 @@ export class Ragdoll {
       body.setCcdMotionThreshold(b.Radius);
       body.setCcdSweptSphereRadius(CCD_SWEPT_SHARE * b.Radius);
       world.park(body, true);
+      const current = new Float64Array([0, 0, 0, 0, 0, 0, 1]);
+      const previous = new Float64Array([0, 0, 0, 0, 0, 0, 1]);
       const record: RagdollBody = {
         name: b.Name,
         body,
         bind: placeOf(b.Pos, b.Rot),
         bone: typeof b.Bone === 'string' ? b.Bone : '',
         radius: b.Radius,
-        current: new Float64Array([0, 0, 0, 0, 0, 0, 1]),
-        previous: new Float64Array([0, 0, 0, 0, 0, 0, 1]),
+        current,
+        previous,
+        currentQ: current.subarray(3),
+        previousQ: previous.subarray(3),
       };
       this.bodies.set(b.Name, record);
       this.list.push(record);
@@ -399,7 +407,7 @@ export class Ragdoll {
   matrix<M extends MatOut = Mat4>(name: string, out?: M): M {
     const b = this.need(name);
     this.readPose(b, poseScratch);
-    return rigid(poseScratch, qOf(poseScratch), out);
+    return rigid(poseScratch, poseQ, out);
   }
 
   /**
@@ -410,10 +418,8 @@ export class Ragdoll {
     const b = this.need(name);
     const a = b.previous, c = b.current;
     const t = frame.alpha;
-    const s = poseScratch;
-    for (let i = 0; i < 3; i++) s[i] = a[i]! + (c[i]! - a[i]!) * t;
-    slerpInto(a, c, t, s);
-    return rigid(s, qOf(s), out);
+    for (let i = 0; i < 3; i++) pS[i] = a[i]! + (c[i]! - a[i]!) * t;
+    return rigid(pS, slerp(b.previousQ, b.currentQ, t, qS), out);
   }
 
   /** Body `name`'s position now. */
@@ -506,46 +512,9 @@ function parkJoint(this: PhysicsWorld, joint: Joint): void {
   this.park(joint, true);
 }
 
-// A pose of seven numbers (position, quaternion) and its quaternion's view.
+// A pose of seven numbers (position, quaternion) read from a body, and its quaternion's view.
 const poseScratch = new Float64Array(7);
-const qView = poseScratch.subarray(3, 7);
-function qOf(pose: Float64Array): Float64Array {
-  return pose === poseScratch ? qView : pose.subarray(3, 7);
-}
-
-/** The quaternion of poses a and b (elements 3 to 6) `t` of the way from a to b, the shorter way, into out[3..6]. */
-function slerpInto(a: ArrayLike<number>, b: ArrayLike<number>, t: number, out: Float64Array): void {
-  const ax = a[3]!, ay = a[4]!, az = a[5]!, aw = a[6]!;
-  let bx = b[3]!, by = b[4]!, bz = b[5]!, bw = b[6]!;
-  let cos = ax * bx + ay * by + az * bz + aw * bw;
-  if (cos < 0) {
-    cos = -cos;
-    bx = -bx;
-    by = -by;
-    bz = -bz;
-    bw = -bw;
-  }
-  let ka: number, kb: number;
-  if (cos > 0.9995) {
-    ka = 1 - t;
-    kb = t;
-  } else {
-    const angle = Math.acos(cos);
-    const sin = Math.sin(angle);
-    ka = Math.sin((1 - t) * angle) / sin;
-    kb = Math.sin(t * angle) / sin;
-  }
-  let x = ka * ax + kb * bx, y = ka * ay + kb * by, z = ka * az + kb * bz, w = ka * aw + kb * bw;
-  const len = Math.sqrt(x * x + y * y + z * z + w * w) || 1;
-  x /= len;
-  y /= len;
-  z /= len;
-  w /= len;
-  out[3] = x;
-  out[4] = y;
-  out[5] = z;
-  out[6] = w;
-}
+const poseQ = poseScratch.subarray(3);
 
 function target<M extends MatOut>(out?: M): M {
   return out ?? (new Float64Array(16) as unknown as M);
@@ -579,9 +548,10 @@ export function invert<M extends MatOut = Mat4>(m: ArrayLike<number>, out?: M): 
 
 /** The matrix's rotation as a unit quaternion [x, y, z, w], its columns first made unit length. */
 export function quaternionOf<Q extends { [i: number]: number }>(m: ArrayLike<number>, out: Q): Q {
-  const l0 = Math.hypot(m[0], m[1], m[2]) || 1;
-  const l1 = Math.hypot(m[4], m[5], m[6]) || 1;
-  const l2 = Math.hypot(m[8], m[9], m[10]) || 1;
+  // Written out rather than through Math.hypot, which allocates a list of its arguments.
+  const l0 = Math.sqrt(m[0] * m[0] + m[1] * m[1] + m[2] * m[2]) || 1;
+  const l1 = Math.sqrt(m[4] * m[4] + m[5] * m[5] + m[6] * m[6]) || 1;
+  const l2 = Math.sqrt(m[8] * m[8] + m[9] * m[9] + m[10] * m[10]) || 1;
   const m00 = m[0] / l0, m10 = m[1] / l0, m20 = m[2] / l0;
   const m01 = m[4] / l1, m11 = m[5] / l1, m21 = m[6] / l1;
   const m02 = m[8] / l2, m12 = m[9] / l2, m22 = m[10] / l2;

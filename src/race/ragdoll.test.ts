@@ -10,7 +10,8 @@ import { Ragdoll, type RagdollDef } from '../physics/ragdoll';
 import { CAMERA_TARGET, DRIVER, MPH, Ragdolls, surfaceFriction } from './ragdoll';
 import { RagdollRig, inverseAffine } from './ragdoll-rig';
 import { bonePose, chainModel, modelCopy, place, ragdollRace, seatedRacer, shippedPhysics, shippedRagdolls } from './ragdoll.test-setup';
-import { fromScene, multiply, offset } from './space';
+import { compose, fromScene, multiply, offset } from './space';
+import { driverRagdoll } from '../../tools/models/ragdoll';
 
 useWorlds();
 
@@ -309,3 +310,87 @@ describe('the rig', () => {
     expect(Array.from(multiply(m, inverseAffine(m)))).toEqual(close(offset(), 9));
   });
 });
+
+describe('the shipped ragdolls', () => {
+  const defs = shippedRagdolls();
+  const bodies = (name: string) => defs[name]!.Bodies!;
+
+  it('holds the four of powerups.json, each made without fault on a world', () => {
+    expect(Object.keys(defs).sort()).toEqual(['Driver', 'Driver_Skeleton', 'PowerUp_BallChain', 'PowerUp_RemoteControl']);
+    const w = track();
+    for (const def of Object.values(defs)) expect(new Ragdoll(w, def).list.length).toBe(def.Bodies!.length);
+  });
+
+  it('throws the driver as ten 1 kg bodies, joined at the neck, hips and shoulders and hinged at the knees and elbows', () => {
+    const driver = defs.Driver!;
+    expect(driver).toEqual({ ...driver, ...(driverRagdoll() as object), LinearDamping: 0.2, AngularDamping: 0.95, SurfaceType: 'Organic' });
+    expect(bodies('Driver').map((b) => b.Mass)).toEqual(new Array(10).fill(1));
+    expect(bodies('Driver').find((b) => b.Name === 'Torso')).toMatchObject({ Bone: 'Hips', Radius: 0.17 });
+    expect(bodies('Driver').find((b) => b.Name === 'Head')).toMatchObject({ Radius: 0.3, Height: 0 });
+    const cones = driver.ConeTwistConstraints!;
+    expect(cones.map((c) => [c.BodyB, c.TwistLimit, c.Swing1Limit, c.Swing2Limit])).toEqual([
+      ['Head', 45, 45, 45],
+      ['UpperLeg_L', 45, 45, 45],
+      ['UpperArm_L', 45, 60, 60],
+      ['UpperLeg_R', 45, 45, 45],
+      ['UpperArm_R', 45, 60, 60],
+    ]);
+    expect(driver.HingeConstraints!.map((h) => [h.LowLimit, h.HighLimit])).toEqual(new Array(4).fill([0, 105]));
+  });
+
+  it('hangs an antenna of four thin capsules on the remote control and a ball on five links of chain', () => {
+    const rc = defs.PowerUp_RemoteControl!;
+    expect(bodies('PowerUp_RemoteControl').map((b) => [b.Radius, b.Mass, b.Pos!.X])).toEqual([[0.03, 5, null], [0.03, 1, null], [0.03, 1, null], [0.03, 1, null]]);
+    expect(rc.ConeTwistConstraints!.map((c) => [c.TwistLimit, c.Swing1Limit, c.Swing2Limit])).toEqual(new Array(3).fill([0, 7, 7]));
+    expect(surfaceFriction(shippedPhysics().surfaces, rc.SurfaceType)).toBe(0);
+    expect(bodies('PowerUp_RemoteControl').at(-1)!.Bone).toBe('joint4');
+    const chain = defs.PowerUp_BallChain!;
+    expect(bodies('PowerUp_BallChain').map((b) => b.Mass)).toEqual([50, 50, 50, 50, 50, 500]);
+    expect(bodies('PowerUp_BallChain').at(-1)).toMatchObject({ Name: 'Ball', Radius: 1, Height: 0 });
+    expect(chain.Point2PointConstraints).toHaveLength(5);
+    expect(chain.SurfaceType).toBe('Metal');
+  });
+
+  it('drags the ball and chain behind a car it is welded to, the ball rolling on the track', () => {
+    const w = track();
+    const ragdolls = new Ragdolls(ragdollRace(w, defs));
+    const racer = seatedRacer(null, [0, 0, 0]);
+    const chain = ragdolls.kit(racer, 'PowerUp_BallChain')!;
+    // A 400 kg car driving along +Y at 15 m/s, its centre 0.6 m up; the mount 1.4 m behind it, 0.2 m above its centre.
+    const car = chainCar(w);
+    const mount = compose([0, -1.4, 0.2], [0, 0, 0, 1]);
+    chain.start(null, [0, 15, 0], [0, 0, 0], compose([0, -1.4, 0.8], [0, 0, 0, 1]));
+    chain.weld(car, 'Root', mount);
+    for (let i = 0; i < 180; i++) {
+      car.setLinearVelocity(w.vector(0, 0, 15, car.getLinearVelocity().z()));
+      steps(w, 1);
+    }
+    const carY = car.getWorldTransform().getOrigin().y();
+    const ball = chain.position('Ball');
+    // Behind the car, on the track, moving with it.
+    expect(ball[1]).toBeLessThan(carY - 2);
+    expect(ball[2]).toBeGreaterThan(0.8);
+    expect(ball[2]).toBeLessThan(1.3);
+    // It swings on its chain about the car's speed.
+    expect(chain.velocity('Ball')[1]).toBeGreaterThan(11);
+    expect(chain.velocity('Ball')[1]).toBeLessThan(19);
+    const root = chain.matrix('Root');
+    expect(root[13]).toBeCloseTo(carY - 1.4, 1);
+  });
+});
+
+/** A box body standing in for a car: 400 kg, 0.6 m above the floor. */
+function chainCar(w: ReturnType<typeof world>) {
+  const A = w.engine;
+  const shape = w.keep(new A.btBoxShape(w.vector(0, 0.8, 1.2, 0.4)));
+  const inertia = w.keep(new A.btVector3(0, 0, 0));
+  shape.calculateLocalInertia(400, inertia);
+  const body = w.addBody(400, shape, inertia, 'car');
+  body.setActivationState(4);
+  const t = new A.btTransform();
+  t.setIdentity();
+  t.setOrigin(w.vector(0, 0, 0, 0.6));
+  body.setCenterOfMassTransform(t);
+  A.destroy(t);
+  return body;
+}
