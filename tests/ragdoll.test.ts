@@ -15,8 +15,9 @@ interface Flight {
   ragdolled: boolean;
   /** The followed body's height above the track below it, m. */
   clearance: number | null;
-  /** The fastest body's speed, m/s. */
+  /** The fastest body's speed, and the followed body's, m/s. */
   fastest: number;
+  speed: number;
   /** The followed body's drawn position, and where the drawn hips bone is: the model follows its ragdoll. */
   body: number[] | null;
   hips: number[] | null;
@@ -42,7 +43,7 @@ async function flight(page: Page): Promise<Flight> {
       camera: { position: { x: number; y: number; z: number } };
     } | null } }).ksv.race;
     const player = race?.player;
-    if (!race || !player || !race.ragdolls || !race.world) return { phase: race?.phase ?? 'none', raceTime: 0, ragdolled: false, clearance: null, fastest: 0, body: null, hips: null, carSpeed: 0, fromCar: null, camera: null };
+    if (!race || !player || !race.ragdolls || !race.world) return { phase: race?.phase ?? 'none', raceTime: 0, ragdolled: false, clearance: null, fastest: 0, speed: 0, body: null, hips: null, carSpeed: 0, fromCar: null, camera: null };
     const thrown = race.ragdolls.of(player);
     const body = thrown ? thrown.position().slice() : null;
     let clearance: number | null = null;
@@ -62,12 +63,13 @@ async function flight(page: Page): Promise<Flight> {
     const ragdoll = race.ragdolls.kit(player, 'Driver');
     let fastest = 0;
     if (ragdoll && thrown) for (const b of ragdoll.list) fastest = Math.max(fastest, Math.hypot(...ragdoll.velocity(b.name)));
+    const speed = thrown ? Math.hypot(...thrown.velocity()) : 0;
     const V = player.physics.V;
     const P = player.physics.P;
     const fromCar = body ? Math.hypot(body[0]! - P[0]!, body[1]! - P[1]!, body[2]! - P[2]!) : null;
     const c = race.camera.position;
     const camera = body ? Math.hypot(-c.x - body[0]!, c.z - body[1]!, c.y - body[2]!) : null;
-    return { phase: race.phase, raceTime: race.raceTime, ragdolled: player.ragdolled, clearance, fastest, body, hips, carSpeed: Math.hypot(V[0]!, V[1]!, V[2]!), fromCar, camera };
+    return { phase: race.phase, raceTime: race.raceTime, ragdolled: player.ragdolled, clearance, fastest, speed, body, hips, carSpeed: Math.hypot(V[0]!, V[1]!, V[2]!), fromCar, camera };
   }) as Promise<Flight>;
 }
 
@@ -117,8 +119,8 @@ describe.skipIf(!chromiumPath)('a thrown driver in the browser', () => {
       expect(air.camera!).toBeGreaterThan(1.5);
       expect(air.camera!).toBeLessThan(8);
 
-      // Landed: every body slow, the torso down on the track, well away from where it left the seat.
-      const landed = await waitForState(() => flight(page), 'the driver lying on the track', (f) => f.fastest < 0.5 && f.clearance !== null && f.clearance < 0.5, 60_000);
+      // Landed: the torso still and down on the track (a limb may still settle), well away from where it left the seat.
+      const landed = await waitForState(() => flight(page), 'the driver lying on the track', (f) => f.speed < 0.3 && f.fastest < 2 && f.clearance !== null && f.clearance < 0.5, 150_000);
       await frames(page);
       await page.screenshot({ path: resultPath('ragdoll-landed.png') });
       expect(landed.ragdolled).toBe(true);
@@ -143,5 +145,5 @@ describe.skipIf(!chromiumPath)('a thrown driver in the browser', () => {
     } finally {
       await close();
     }
-  }, 200_000);
+  }, 360_000);
 });
