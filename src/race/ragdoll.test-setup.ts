@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import * as THREE from 'three';
+import { decompressed } from '../../tools/models/compress';
 import { GLTFLoader, type GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { clone as skeletonClone } from 'three/addons/utils/SkeletonUtils.js';
 import type { PhysicsWorld } from '../physics/world';
@@ -30,9 +31,10 @@ const loaded = new Map<string, Promise<GLTF>>();
 export async function modelCopy(file: string): Promise<THREE.Object3D> {
   let entry = loaded.get(file);
   if (!entry) {
-    const bytes = fs.readFileSync(path.join(ASSETS, file));
-    const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-    entry = new GLTFLoader().parseAsync(buffer, '');
+    // Node has no decoder workers: the geometry is decoded here first.
+    entry = decompressed(new Uint8Array(fs.readFileSync(path.join(ASSETS, file)))).then((bytes) =>
+      new GLTFLoader().parseAsync(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer, ''),
+    );
     loaded.set(file, entry);
   }
   return skeletonClone((await entry).scene);
