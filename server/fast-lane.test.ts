@@ -4,7 +4,9 @@
 // closed when they never open.
 import { afterEach, describe, expect, test } from 'vitest';
 import { RTCPeerConnection, type RTCDataChannel } from 'werift';
-import { FastLanes, PONG, type FastLanesOptions } from './fast-lane';
+import { FastLanes, PONG, fastLanes, type FastLanesOptions } from './fast-lane';
+import type { Client } from './online';
+import { dealt, racing, settle, startServer, type TestServer } from './online/test-kit';
 
 const LOOPBACK = ['127.0.0.1'];
 
@@ -20,11 +22,15 @@ interface Heard {
 }
 
 const made: { lanes: FastLanes<Rec>; pages: RTCPeerConnection[] }[] = [];
+let room: TestServer | null = null;
 afterEach(async () => {
   for (const m of made.splice(0)) {
     m.lanes.closeAll();
     await Promise.all(m.pages.map((p) => p.close().catch(() => {})));
   }
+  (room?.online.lanes as FastLanes<Client> | undefined)?.closeAll();
+  await room?.close();
+  room = null;
 });
 
 function server(opts: FastLanesOptions = {}) {
@@ -191,4 +197,54 @@ describe('the server\'s WebRTC lanes', () => {
     await until('the lane closed', () => s.lanes.size === 0, 3000);
     expect(ann.rtc).toBeNull();
   });
+});
+
+describe('a lane in a room', () => {
+  test('carries a player\'s cars while its seat is held, and goes on for it once it is back', async () => {
+    room = await startServer({ lanes: fastLanes<Client>({ hosts: LOOPBACK }) });
+    const { code, players } = await dealt(room, ['Ann', 'Bob'], { ai: false });
+    await racing(players);
+    const [ann, bob] = players as [NonNullable<(typeof players)[0]>, NonNullable<(typeof players)[0]>];
+
+    // Bob's page opens its lane through its WebSocket.
+    const pages: RTCPeerConnection[] = [];
+    const page = await offer(pages);
+    const got: Buffer[] = [];
+    page.dc.onMessage.subscribe((m) => typeof m !== 'string' && got.push(m));
+    const opened = new Promise<void>((resolve) => (page.dc.onopen = () => resolve()));
+    bob.send({ t: 'rtc', sdp: page.sdp });
+    const answer = await bob.expect('rtc');
+    await page.pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp as string });
+    await opened;
+    ping(page.dc, true, 1);
+    await until('the pong', () => got.some((b) => b[0] === PONG));
+
+    const fromAnn = (n: number) => got.filter((b) => b[0] === 1 && b.at(-1) === n).length;
+    ann.sendBinary(Uint8Array.of(1, 10));
+    await until('Ann\'s packet on Bob\'s channel', () => fromAnn(10) === 1);
+    expect((await settle([bob]))[0]!.filter((m) => m.t === 'binary')).toEqual([]);
+
+    // Bob's WebSocket drops: his seat is held and his lane goes on both ways.
+    bob.ws.terminate();
+    await bob.closed;
+    await until('the seat held', () => room!.lines.some((l) => l.includes(`${bob.id} dropped out of room`)));
+    ping(page.dc, true, 2);
+    ann.sendBinary(Uint8Array.of(1, 11));
+    await until('Ann\'s packet while Bob is away', () => fromAnn(11) === 1);
+    page.dc.send(Buffer.from([1, 21]));
+    const heard = await until('Bob\'s packet at Ann', () => ann.inbox.find((m) => m.t === 'binary'));
+    expect([...heard.bytes!]).toEqual([1, bob.id.length, ...Buffer.from(bob.id), 21]);
+
+    // Back on a new WebSocket: the same lane, now his new connection's, for both ways.
+    const back = await room.connect();
+    back.send({ t: 'hello', name: 'Bob', version: 1, tab: 'tab-2-Bob', app: '2.1.0', resume: { id: bob.id, token: bob.token, code, race: 1, go: true, dnf: false, results: false } });
+    expect(await back.expect('welcome')).toMatchObject({ id: bob.id, resumed: true });
+    ping(page.dc, true, 3);
+    await until('the pong', () => got.filter((b) => b[0] === PONG).length === 3);
+    ann.sendBinary(Uint8Array.of(1, 12));
+    await until('Ann\'s packet on the lane of Bob\'s new connection', () => fromAnn(12) === 1);
+    expect((await settle([back]))[0]!.filter((m) => m.t === 'binary')).toEqual([]);
+    expect(room.lines.some((l) => l.includes(`${bob.id} is back in room ${code}`))).toBe(true);
+    await page.pc.close();
+  }, 30_000);
 });
