@@ -124,11 +124,10 @@ describe('three room-server processes', () => {
     const pid = workers.pids[1]!;
     process.kill(pid, 'SIGKILL');
     const end = Date.now() + 20_000;
-    while (workers.pids[1] === pid || workers.pids[1] === 0) {
+    while (workers.pids[1] === pid || !workers.ready[1]) {
       if (Date.now() > end) throw new Error('process 1 did not start again');
       await new Promise((r) => setTimeout(r, 50));
     }
-    await new Promise((r) => setTimeout(r, 1500));
     // three more pages: one of them lands on the new process 1
     const fresh = [];
     for (const name of ['Ann', 'Bob', 'Cat']) fresh.push(await player(name));

@@ -93,6 +93,11 @@ export class Workers {
     return Promise.all(this.workers.map((_, w) => this.launch(w))).then(() => {});
   }
 
+  /** Whether each process takes connections now, by worker number. */
+  get ready(): boolean[] {
+    return this.workers.map((w) => w.ready);
+  }
+
   /** The process ids, by worker number (0 for one not running). */
   get pids(): number[] {
     return this.workers.map((w) => w.proc?.pid ?? 0);
