@@ -95,7 +95,10 @@ async function main(): Promise<void> {
   watch.pose = (steering) => {
     race.pause(true);
     closeUp = steering;
-    for (let i = 0; i < 60; i++) player.driverAnim?.update(1 / 60, { phase: 'racing', steering });
+    // A reaction (a pass, a bump) plays over the steering: let it play out
+    // first, within a bound, as the race stands still meanwhile.
+    const anim = player.driverAnim;
+    for (let i = 0; i < 60 || (i < 1200 && anim?.info.reaction != null); i++) anim?.update(1 / 60, { phase: 'racing', steering });
   };
 
   watch.ready = true;
