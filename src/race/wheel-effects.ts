@@ -4,6 +4,7 @@
 // far below the track, where they spawn nothing, and come back the same frame.
 import type { PfxHandle, PfxWorld, PfxCamera } from '../pfx/pfx';
 import { TireMarks, type TireTracksData, type Track } from './tyre-tracks';
+import { WHOLE_STEP } from './space';
 
 /** Drive dust only above this speed (10 mph). */
 export const MIN_SPEED = 4.4704;
@@ -34,7 +35,7 @@ export interface FxWheel {
 /** What the wheel effects read of a car's driving model. */
 export interface FxCar {
   wheels: FxWheel[];
-  pose(alpha: number | { readonly alpha: number }, out: { p: number[]; q: number[] }): { p: number[]; q: number[] };
+  poseAt(frame: { readonly alpha: number }, out: { p: number[]; q: number[] }): { p: number[]; q: number[] };
   com: number[];
   V: number[];
   W: number[];
@@ -171,7 +172,7 @@ export class CarWheels {
     }
     if (!car) return;
     // The racer is handed on as the record of its drawn fraction (the number read from it would be boxed).
-    const pose = car.pose(racer.alpha === undefined ? 1 : (racer as { readonly alpha: number }), this.pose);
+    const pose = car.poseAt(racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number }), this.pose);
     const O = pose.p;
     const R = this.R;
     rotation(pose.q, R);

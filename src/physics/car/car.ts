@@ -411,13 +411,22 @@ export class CarPhysics implements EngineCar {
   }
 
   /** The model origin and rotation as drawn, `alpha` of the way from the step before last to the last. */
-  pose(frame: number | { readonly alpha: number }, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
-    // The fraction may come in a record (the physics world is one): the racers
-    // ask every frame, and a number handed to this call, which is not inlined,
-    // is boxed. Each kind is stored apart: a number merged from a parameter and
-    // a record would be boxed too.
-    if (typeof frame === 'number') this.poseAlpha = frame;
-    else this.poseAlpha = frame.alpha;
+  pose(alpha: number, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
+    this.poseAlpha = alpha;
+    return this.posed(out);
+  }
+
+  /**
+   * `pose` at the fraction a record holds (the physics world, a racer): the
+   * racers ask every frame, and a number handed to a call that is not inlined
+   * is boxed, so the drawn frame hands over the record.
+   */
+  poseAt(frame: { readonly alpha: number }, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
+    this.poseAlpha = frame.alpha;
+    return this.posed(out);
+  }
+
+  private posed(out: CarPose): CarPose {
     const alpha = this.poseAlpha;
     const a = this.previous, b = this.current;
     const q = slerp(a.q, b.q, alpha, out.q);
