@@ -290,7 +290,7 @@ export class WheelEffects {
     const pfx = race.pfx;
     const drawing = pfx?.drawing;
     const makeGroup = drawing?.markGroup ? drawing.markGroup.bind(drawing) : null;
-    this.marks = data?.tireTracks ? new TireMarks(data.tireTracks, pfx?.library ?? null, race.racers.length, makeGroup) : null;
+    this.marks = data?.tireTracks ? new TireMarks(data.tireTracks, pfx?.library ?? null, null, race.racers.length, makeGroup) : null;
     const carPfx = rules?.carPfx as { wheelDrive?: unknown; wheelSlide?: unknown; powerSlide?: unknown } | undefined;
     this.driveNames = nameMap(carPfx?.wheelDrive);
     this.slideNames = nameMap(carPfx?.wheelSlide);
@@ -317,14 +317,7 @@ export class WheelEffects {
     const marks = this.marks;
     if (!marks) return;
     marks.tick(step);
-    if (camera) {
-      camera.updateMatrixWorld?.();
-      const e = camera.matrixWorld.elements;
-      this.eye[0] = -e[12];
-      this.eye[1] = e[14];
-      this.eye[2] = e[13];
-    }
-    marks.draw(this.eye);
+    marks.draw(camera ?? this.eye);
   }
 
   /** A slot takes another surface's effect: the running one ends at once. */
