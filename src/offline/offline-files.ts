@@ -12,6 +12,11 @@ export const ANSWER_MS = 10000;
 /** Path to [version, size, group]. */
 export type AssetFiles = Record<string, [string, number, string]>;
 
+/** The file asset-list.json beside the page: the files the store keeps. */
+export interface AssetList {
+  files: AssetFiles;
+}
+
 /** What the store needs of the page: the worker's channel and the network. */
 export interface OfflineEnvironment {
   /** Sends a message to the worker in control. */
