@@ -23,6 +23,9 @@ export interface QuickResults {
 }
 export type ShownResults = QuickResults | ShownOutcome;
 
+/** The rows the table shows at most: the room's ten players. */
+export const MAX_ROWS = 10;
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function div(className: string, style = ''): HTMLElement {
@@ -105,8 +108,9 @@ export class ResultsScreen extends MenuScreen {
     this.element.classList.remove('is-inactive');
     const online = results.online === true;
     this.element.classList.toggle('is-online', online);
-    this.element.classList.toggle('is-long', online && results.rows.length > 6);
-    this.table.style.setProperty('--rows', String(results.rows.length));
+    const count = Math.min(results.rows.length, MAX_ROWS);
+    this.element.classList.toggle('is-long', online && count > 6);
+    this.table.style.setProperty('--rows', String(count));
     this.heading.style.removeProperty('font-size');
     this.heading.textContent = online ? winnerHeading(results) : HEADINGS[starsFor(results.place)]!;
     this.#fillTable(results);
@@ -143,7 +147,7 @@ export class ResultsScreen extends MenuScreen {
   }
 
   #fillTable(results: ShownResults): void {
-    const rows = results.rows as (QuickRow | OnlineRow)[];
+    const rows = (results.rows as (QuickRow | OnlineRow)[]).slice(0, MAX_ROWS);
     const made = rows.map((row, i) => {
       const el = div(`results__row${row.player ? ' is-player' : ''}`);
       const cells: [string, string][] = [
