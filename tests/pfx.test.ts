@@ -23,6 +23,7 @@ describe.skipIf(!chromiumPath)('the car effects', () => {
 
   it.each<[PfxScene, number, (r: Report) => void]>([
     ['dust', 2, (r) => expect(r.particles).toBeGreaterThan(40)],
+    ['slide', 2, (r) => expect(r.particles).toBeGreaterThan(10)],
     ['backfire', 0.4, (r) => expect(r.particles).toBeGreaterThan(10)],
     ['tracks', 3, (r) => expect(r.segments).toBeGreaterThan(10)],
     ['splash', 0.45, (r) => expect(r.particles).toBeGreaterThan(40)],

@@ -1,9 +1,10 @@
 // Development page: the car effects on their own, drawn by the real particle
 // world, wheel effects and exhaust flames, with stand-in cars on a dirt yard
 // beside a pond. `window.pfxView.run(scene, seconds)` plays a scene from its
-// start: "dust" (a car sliding round a bend), "tracks" (the ribbons it leaves,
-// seen from above), "backfire" (flames at the exhausts), "splash" (a car
-// landing in the pond) and "cars" (six cars sliding on dirt, for the figures).
+// start: "dust" (a car sliding round a bend), "slide" (the same on concrete,
+// every tyre sliding), "tracks" (the ribbons it leaves, seen from above),
+// "backfire" (flames at the exhausts), "splash" (a car landing in the pond)
+// and "cars" (six cars sliding on dirt, for the figures).
 import * as THREE from 'three';
 import { pfxDrawing } from '../pfx/draw';
 import { loadPfx, PfxWorld, type PfxHandle, type PfxLibrary } from '../pfx/pfx';
@@ -12,7 +13,7 @@ import type { EngineState } from '../race/engine-state';
 import type { Racer } from '../race/racer';
 import { WheelEffects, type FxRace, type FxWheel } from '../race/wheel-effects';
 
-export type PfxScene = 'dust' | 'tracks' | 'backfire' | 'splash' | 'cars';
+export type PfxScene = 'dust' | 'slide' | 'tracks' | 'backfire' | 'splash' | 'cars';
 
 export interface PfxViewReport {
   ready: boolean;
@@ -87,6 +88,10 @@ class StandInCar {
   }
 
   pose(_alpha: number, out: { p: number[]; q: number[] }): { p: number[]; q: number[] } {
+    return this.poseAt({ alpha: 1 }, out);
+  }
+
+  poseAt(_frame: { readonly alpha: number }, out: { p: number[]; q: number[] }): { p: number[]; q: number[] } {
     out.p[0] = this.P[0];
     out.p[1] = this.P[1];
     out.p[2] = this.P[2];
@@ -219,13 +224,13 @@ async function main(): Promise<void> {
     }
     for (let f = 0; f < frames; f++) {
       t += dt;
-      if (name === 'dust' || name === 'tracks') {
+      if (name === 'dust' || name === 'tracks' || name === 'slide') {
         const car = s.cars[0];
-        // The tracks are shown on boards, where a slide leaves rubber and raises no dust.
-        car.ground = name === 'tracks' ? 3 : 0;
+        // The tracks are shown on boards, where a slide leaves rubber and raises no dust; the slide on concrete.
+        car.ground = name === 'tracks' ? 3 : name === 'slide' ? 1 : 0;
         circle(car, 14, 13, -Math.PI / 2);
         car.slide = {};
-        for (const w of car.wheels) w.sliding = name === 'tracks' || w.hub[1] < 0;
+        for (const w of car.wheels) w.sliding = name !== 'dust' || w.hub[1] < 0;
       } else if (name === 'cars') {
         s.cars.forEach((car, i) => {
           circle(car, 12 + 4 * i, 12, (i * Math.PI) / 3);

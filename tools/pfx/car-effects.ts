@@ -115,8 +115,9 @@ export function carEffects(cars: Record<string, { aabb: { min: number[]; max: nu
     'Mist': puffs({ texture: 'Pfx/Smoke', colour: [rgba(215, 232, 246, 90), rgba(240, 248, 255, 130)], rate: 14, life: [0.6, 1], scale: [0.3, 0.45], growth: 110, fadeRate: -0.7, spread: 0.8, up: [0.3, 0.9], back: [-2, -0.6] }),
     'Shards': chunks({ texture: 'Pfx/Snowflake', blend: 'Additive', colour: [rgba(170, 215, 255, 200), rgba(235, 248, 255, 255)], rate: 18, scale: [0.04, 0.07], speed: 3.5 }),
   });
+  // Asphalt and stone: a light, quick puff of tyre smoke, as thin as the dust of the softer surfaces.
   out['Car/WheelSlide/Rock'] = system({}, {
-    'Smoke': puffs({ texture: 'Pfx/Smoke', colour: [rgba(196, 196, 200, 120), rgba(226, 226, 230, 160)], rate: 22, life: [1.2, 1.9], scale: [0.35, 0.5], growth: 150, fadeRate: -0.4, spread: 0.9, up: [0.4, 1.1], back: [-2, -0.6], max: 100 }),
+    'Smoke': puffs({ texture: 'Pfx/Smoke', colour: [rgba(196, 196, 200, 80), rgba(226, 226, 230, 110)], rate: 12, life: [0.5, 0.85], scale: [0.25, 0.38], growth: 90, fadeRate: -0.9, spread: 0.6, up: [0.3, 0.8], back: [-1.6, -0.6], max: 40 }),
   });
   out['Car/PowerSlide'] = system({}, {
     'Sparks': sparks({ colour: [rgba(255, 170, 70), rgba(255, 235, 150)], rate: 22, speed: [2, 6] }),

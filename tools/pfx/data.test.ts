@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PfxLibrary } from '../../src/pfx/library';
+import { PfxWorld } from '../../src/pfx/world';
 import type { PfxNode } from '../../src/pfx/compile';
 import { EFFECTS_FILE, ROOT } from './main';
 
@@ -73,5 +74,21 @@ describe('the effects file', () => {
         if (pat.kind === 'recursive') expect(pat.child, `${p} ${pat.name}`).not.toBeNull();
       }
     }
+  });
+
+  it('a slide on asphalt raises a light puff, no heavier than a slide on dirt', () => {
+    // The cloud a wheel leaves after 2 s of sliding: every live particle's alpha times its area.
+    const cloud = (name: string): number => {
+      const world = new PfxWorld(new PfxLibrary(file), null);
+      world.start(name, { matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1] });
+      for (let i = 0; i < 120; i++) world.update(1 / 60, null);
+      let mass = 0;
+      for (const sys of world.systems) for (const pat of sys.patterns) for (const p of pat.particles) mass += Math.max(0, p.a) * p.scale * p.scale;
+      return mass;
+    };
+    const rock = cloud('Car/WheelSlide/Rock');
+    expect(rock).toBeGreaterThan(0);
+    expect(rock).toBeLessThanOrEqual(0.5 * cloud('Car/WheelSlide/Dirt'));
+    expect(rock).toBeLessThanOrEqual(0.5 * cloud('Car/WheelSlide/Sand'));
   });
 });
