@@ -7,6 +7,7 @@
 // and "cars" (six cars sliding on dirt, for the figures).
 import * as THREE from 'three';
 import { pfxDrawing } from '../pfx/draw';
+import { loadModelParts } from '../pfx/models';
 import { loadPfx, PfxWorld, type PfxHandle, type PfxLibrary } from '../pfx/pfx';
 import { CarFx } from '../race/car-fx';
 import type { EngineState } from '../race/engine-state';
@@ -27,6 +28,8 @@ export interface PfxViewReport {
   calls: number;
   /** Mean milliseconds of the wheel effects' and particle world's update per frame. */
   workMs: number;
+  /** Model particles drawn in the last picture (instances of every model part), by the meshes' names. */
+  models: Record<string, number>;
   run?: (scene: PfxScene, seconds: number) => PfxViewReport;
 }
 
@@ -38,7 +41,7 @@ declare global {
 
 const canvas = document.getElementById('game') as HTMLCanvasElement;
 const status = document.getElementById('status') as HTMLDivElement;
-const report: PfxViewReport = { ready: false, error: null, scene: '', particles: 0, segments: 0, calls: 0, workMs: 0 };
+const report: PfxViewReport = { ready: false, error: null, scene: '', particles: 0, segments: 0, calls: 0, workMs: 0, models: {} };
 window.pfxView = report;
 
 const POND = { x: 30, y: 0, size: 24 };
@@ -178,6 +181,8 @@ async function main(): Promise<void> {
   renderer.setSize(canvas.clientWidth, canvas.clientHeight, false);
   const { scene, camera } = buildScene();
   const library: PfxLibrary = await loadPfx();
+  // The models load as the page's drawing loads them, before any world draws.
+  library.modelLoader ??= loadModelParts;
   await library.preload(Object.keys(library.trees));
   const physics = (await (await fetch('assets/physics.json')).json()) as { tireTracks: object; surfaces: Record<string, number> };
   const rules = (await (await fetch('assets/powerups.json')).json()) as { carPfx: { cars: Record<string, { BackFire: string }> } };
@@ -266,6 +271,13 @@ async function main(): Promise<void> {
     report.segments = s.wheels.marks?.stats().drawn ?? 0;
     report.calls = renderer.info.render.calls;
     report.workMs = work / frames;
+    report.models = {};
+    scene.traverse((o) => {
+      const mesh = o as THREE.InstancedMesh;
+      if (!mesh.isInstancedMesh || !mesh.visible || mesh.count === 0) return;
+      const name = (mesh.material as THREE.Material).name || mesh.name;
+      report.models[name] = (report.models[name] ?? 0) + mesh.count;
+    });
     status.textContent = `${name}: ${report.particles} particles, ${report.segments} track segments, ${report.calls} draws, ${report.workMs.toFixed(2)} ms a frame`;
     return { ...report, run: undefined };
   };

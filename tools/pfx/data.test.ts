@@ -91,4 +91,23 @@ describe('the effects file', () => {
     expect(rock).toBeLessThanOrEqual(0.5 * cloud('Car/WheelSlide/Dirt'));
     expect(rock).toBeLessThanOrEqual(0.5 * cloud('Car/WheelSlide/Sand'));
   });
+
+  it('shows every model of a geometry pattern from the power-up data\'s models, the backfires\' engine flames among them', () => {
+    const models = (read('powerups.json') as { models: Record<string, string> }).models;
+    const shown = new Map<string, Set<string>>();
+    for (const [name, tree] of Object.entries(file.effects)) {
+      for (const pattern of Object.values((tree.ChildNodes ?? {}) as Record<string, PfxNode>)) {
+        if (pattern.Type !== 'KoPfxGeomPattern') continue;
+        const model = (pattern.Properties as Record<string, unknown>)['Model Asset'] as string;
+        if (!shown.has(name)) shown.set(name, new Set());
+        shown.get(name)!.add(model);
+        expect(models[model], `${name}: ${model}`).toBeDefined();
+        expect(fs.existsSync(path.join(ASSETS, models[model]!)), models[model]).toBe(true);
+      }
+    }
+    const backfires = Object.keys(file.effects).filter((n) => n.startsWith('Car/Backfire'));
+    expect(backfires.length).toBeGreaterThan(10);
+    for (const name of backfires) expect([...(shown.get(name) ?? [])], name).toEqual([name.startsWith('Car/BackfireBlue/') ? 'Pfx/EngineFlame_moon' : 'Pfx/EngineFlame']);
+  });
 });
+
