@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
+import { Group } from '../pfx/draw';
 import type { PfxLibrary } from '../pfx/library';
 import { NONE, TireMarks, type MarkGroup, type TireTracksData, type Track } from './tyre-tracks';
 
@@ -198,6 +199,25 @@ describe('tyre tracks', () => {
     expect(m.stats().drawn).toBeGreaterThan(0);
     m.dispose();
     expect(scene.children.filter((o) => o.name.startsWith('tyre tracks '))).toEqual([]);
+  });
+
+  it('has its Group: one texture\'s ribbons as a mesh in the scene, drawn from the vertices and quads it is given', () => {
+    const scene = new THREE.Scene();
+    const texture = { name: 'Pfx/Skidmarks', repeat: true, ready: true, image: new Uint8Array([255, 255, 255, 255]), version: 1 };
+    const g = new Group(texture, Promise.resolve(), 8, scene, 'Default');
+    const mesh = scene.getObjectByName('tyre tracks Default') as THREE.Mesh;
+    expect(mesh).toBeDefined();
+    g.begin();
+    const a = g.vertex(0, 0, 0, 0, 0, 255, 255, 255, 255);
+    g.vertex(1, 0, 0, 1, 0, 255, 255, 255, 255);
+    const b = g.vertex(0, 1, 0, 0, 1, 255, 255, 255, 255);
+    g.vertex(1, 1, 0, 1, 1, 255, 255, 255, 255);
+    g.quad(a, b);
+    g.finish();
+    expect(g.drawn).toBe(1);
+    expect(mesh.visible).toBe(true);
+    g.dispose();
+    expect(scene.getObjectByName('tyre tracks Default')).toBeUndefined();
   });
 
   it('reads the eye from a camera as from its place in game axes', () => {
