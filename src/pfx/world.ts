@@ -4,7 +4,7 @@
 // a renderer: a world made with a scene shows its effects through the page's
 // drawing (./draw, loaded when first needed), one without a scene, or with
 // the drawing option null, only runs them.
-import { newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED, type Colour, type Particle, type Pattern, type PatternDef, type PfxCam, type PfxTexture, type System, type SystemDef, type Vec3 } from './defs';
+import { keepFirst, newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED, type Colour, type Particle, type Pattern, type PatternDef, type PfxCam, type PfxTexture, type System, type SystemDef, type Vec3 } from './defs';
 import type { PfxLibrary } from './library';
 import type { MarkGroup } from '../race/tyre-tracks';
 import { hardStop, tickSystem, type SimContext } from './simulate';
@@ -288,7 +288,7 @@ export class PfxWorld {
       if (sys.state !== FINISHED) list[n++] = sys;
       else this.keepSpare(sys);
     }
-    list.length = n;
+    keepFirst(list, n);
     const drawing = this.drawing;
     if (!drawing) return;
     drawing.begin();

@@ -20,16 +20,22 @@ export function exhausts(aabb: Box): { y: number; z: number; x: number } {
   return { y: aabb.min[1] + 0.05, z: aabb.min[2] + 0.18, x: Math.min(0.4, width * 0.22) };
 }
 
-/** One pipe's flames: short-lived flame models at the pipe, each a little longer and tilted than the last. */
+/**
+ * One pipe's flames: short-lived flame models at the pipe, overlapping, each a
+ * little longer and tilted than the last, added onto one another into a
+ * flickering tongue.
+ */
 function flames(model: string, side: number, e: { x: number; y: number; z: number }): Node {
   const at = xyz(side * e.x, e.y, e.z);
   return geom(
-    { 'Model Asset': model, 'Max Particle Count': 8, Space: 'Object', 'Near Fade Min': 0.2, 'Near Fade Max': 0.8 },
+    { 'Model Asset': model, 'Max Particle Count': 40, Space: 'Object', 'Near Fade Min': 0.2, 'Near Fade Max': 0.8 },
     {
       'Emit Flames': geomFountain({
-        'Spawn Per Second': 32,
-        'Min Lifespan': 0.07,
-        'Max Lifespan': 0.13,
+        'Spawn Per Second': 70,
+        'Min Lifespan': 0.1,
+        'Max Lifespan': 0.18,
+        'Min Color': rgba(255, 255, 255, 70),
+        'Max Color': rgba(255, 255, 255, 110),
         'Min Scale': 0.4,
         'Max Scale': 0.75,
         'Min Position': at,
@@ -40,7 +46,7 @@ function flames(model: string, side: number, e: { x: number; y: number; z: numbe
         'Max Rotation': xyz(8, 360, 10),
         'Spawn Distance': 150,
       }),
-      'Tick Alpha': fade(-7),
+      'Tick Alpha': fade(-3),
       'Tick Scale': grow(160),
     },
   );
