@@ -72,6 +72,8 @@ export default defineConfig({
         shell: 'dev/shell.html',
         settings: 'dev/settings.html',
         'quick-race': 'dev/quick-race.html',
+        widgets: 'dev/widgets.html',
+        models: 'dev/models.html',
       },
     },
   },

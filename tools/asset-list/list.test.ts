@@ -24,6 +24,21 @@ describe('the offline file list', () => {
     expect(isAssetFile('tracks/recipes/BeachA.json')).toBe(false);
   });
 
+  it.each([
+    ['powerups/models/Powerup_Spring.glb', 'race'],
+    ['tracks/breakables/PropBreakable_Crate.glb', 'race'],
+    ['tracks/breakables/kinds.json', 'race'],
+    ['tracks/props/NPC_Alligator.glb', 'race'],
+    ['tracks/props/Level_TempleGate.glb', 'race'],
+    ['tracks/props/level-props.json', 'race'],
+    ['scenes/podium.glb', 'race'],
+    ['scenes/podium.json', 'race'],
+    ['podium/clips.glb', 'race'],
+    ['tracks/props/Prop_Flag_Beach.glb', 'core'],
+    ['scenes/title.glb', 'core'],
+    ['powerups.json', 'core'],
+  ])('keeps %s in the %s group', (rel, group) => expect(assetGroup(rel, new Set(['BeachA']))).toBe(group));
+
   it('lists the page files the page reaches, the assets with sizes, and versions that follow content', () => {
     const root = mkdtempSync(path.join(tmpdir(), 'list-'));
     const dist = path.join(root, 'dist');

@@ -1,7 +1,10 @@
 // The offline store's list of files: every file of the built page and every
 // asset, with a version (a hash of its content), its size and its group:
 // "lib" for the page's code and style, "core" for what the menus and races
-// need, "track:<id>" for one track's own files.
+// need, "track:<id>" for one track's own files, and "race" for the models and
+// pictures only a race or the podium loads (the power-ups' models, the props
+// the tracks and their level scripts stand about, the podium), which the first
+// download leaves out.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -39,10 +42,14 @@ export function isAssetFile(rel: string): boolean {
   return !rel.startsWith('tracks/recipes/') && !rel.endsWith('.tmp') && !rel.endsWith('.stamp');
 }
 
+/** What only a race or the podium loads. */
+const RACE_ONLY = /^(powerups\/models\/|tracks\/breakables\/|tracks\/props\/(NPC|Level)_|tracks\/props\/level-props\.json$|podium\/|scenes\/podium\.)/;
+
 /** The group of an asset: its track's when it is one of a listed track's own files. */
 export function assetGroup(rel: string, tracks: ReadonlySet<string>): string {
   const m = /^tracks\/([^/]+?)\.(glb|col|json)$/.exec(rel);
   if (m && tracks.has(m[1]!)) return `track:${m[1]}`;
+  if (RACE_ONLY.test(rel)) return 'race';
   return 'core';
 }
 

@@ -30,5 +30,5 @@ if (!process.argv.includes('--force') && fs.existsSync(OUT) && !isStale(STAMP, i
   writeStamp(STAMP, inputs);
   const all = Object.values(list.files);
   const mb = (group: (g: string) => boolean) => (all.filter((e) => group(e[2])).reduce((s, e) => s + e[1], 0) / 1e6).toFixed(1);
-  console.log(`asset list: ${all.length} files; lib ${mb((g) => g === 'lib')} MB, core ${mb((g) => g === 'core')} MB, tracks ${mb((g) => g.startsWith('track:'))} MB`);
+  console.log(`asset list: ${all.length} files; lib ${mb((g) => g === 'lib')} MB, core ${mb((g) => g === 'core')} MB, race ${mb((g) => g === 'race')} MB, tracks ${mb((g) => g.startsWith('track:'))} MB`);
 }

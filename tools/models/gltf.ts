@@ -72,6 +72,7 @@ export async function writeGlb(def: ModelDef): Promise<Uint8Array> {
     }
     if (m.blend) mat.setAlphaMode('BLEND');
     if (m.doubleSided) mat.setDoubleSided(true);
+    if (m.texture) mat.setBaseColorTexture(doc.createTexture(m.name).setImage(m.texture).setMimeType('image/png'));
     materials.set(m.name, mat);
   }
   const accessor = (type: 'SCALAR' | 'VEC2' | 'VEC3' | 'VEC4' | 'MAT4', array: Float32Array | Uint16Array | Uint32Array | Uint8Array): Accessor =>

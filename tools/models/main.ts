@@ -1,8 +1,7 @@
 // The car and driver model generator: writes assets/cars/<id>.glb,
 // assets/cars/decals/<name>.png, assets/drivers/<id>.glb and
-// assets/ui/drivers/<id>.png from the physics and garage data, and the engine
-// flames of the backfires (assets/powerups/models/Pfx_EngineFlame*.glb). It
-// keeps a stamp of its inputs and returns at once when nothing changed.
+// assets/ui/drivers/<id>.png from the physics and garage data. It keeps a
+// stamp of its inputs and returns at once when nothing changed.
 //
 //   node --import tsx tools/models/main.ts [--force] [--write-garage] [--write-hulls]
 //
@@ -15,7 +14,6 @@ import { fileURLToPath } from 'node:url';
 import { carModel, type GarageFields } from './car-model';
 import { decalPicture } from './decals';
 import { driverModel } from './driver-model';
-import { engineFlames } from './engine-flames';
 import { formatJson } from '../content/author-data';
 import { hashFiles, ownModules, writeWhole } from '../generator-files';
 import { differences, withModelFields } from './garage-fields';
@@ -39,7 +37,7 @@ function inputFiles(): string[] {
 /** Every file the generator writes, relative to assets/. */
 export function outputFiles(inputs: Inputs): string[] {
   const g = inputs.garage;
-  return [...g.cars.map((c) => c.file), ...Object.values(g.decals), ...g.drivers.map((d) => d.file), ...g.drivers.map((d) => d.portrait), ...engineFlames().map((f) => f.file)];
+  return [...g.cars.map((c) => c.file), ...Object.values(g.decals), ...g.drivers.map((d) => d.file), ...g.drivers.map((d) => d.portrait)];
 }
 
 export function modelFields(inputs: Inputs): Record<string, GarageFields> {
@@ -97,7 +95,6 @@ export async function generate(opts: { force?: boolean; writeGarage?: boolean; w
     writeWhole(path.join(ROOT, 'assets', d.file), await writeGlb(driverModel(d.id).def));
     writeWhole(path.join(ROOT, 'assets', d.portrait), portrait(d.id, d.aiPaint.paint).toPNG());
   }
-  for (const flame of engineFlames()) writeWhole(path.join(ROOT, 'assets', flame.file), await writeGlb(flame.def));
   for (const id of hullDifferences(JSON.parse(fs.readFileSync(physicsFile, 'utf8')), modelHulls(inputs))) {
     log(`models: warning: physics.json car ${id} has another floating hull than its model gives (run with --write-hulls)`);
   }
@@ -106,7 +103,7 @@ export async function generate(opts: { force?: boolean; writeGarage?: boolean; w
     log(`models: warning: garage.json car ${d.car} ${d.field} is ${JSON.stringify(d.committed)}, the model gives ${JSON.stringify(d.model)} (run with --write-garage)`);
   }
   writeWhole(STAMP, Buffer.from(`${sig}\n`));
-  log(`models: wrote ${g.cars.length} cars, ${Object.keys(g.decals).length} decals, ${g.drivers.length} drivers and their portraits and the engine flames in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  log(`models: wrote ${g.cars.length} cars, ${Object.keys(g.decals).length} decals, ${g.drivers.length} drivers and their portraits in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   return { built: true };
 }
 

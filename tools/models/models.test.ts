@@ -5,7 +5,7 @@
 // in the driving pose; the committed garage values agree with the models.
 import fs from 'node:fs';
 import path from 'node:path';
-import { NodeIO, type Document, type Node } from '@gltf-transform/core';
+import { NodeIO, type Document } from '@gltf-transform/core';
 import { PNG } from 'pngjs';
 import * as THREE from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
@@ -18,6 +18,7 @@ import { DECAL_SIZE } from './decals';
 import { differences } from './garage-fields';
 import { loadInputs, ROOT, type Inputs } from './inputs';
 import { generate, modelFields, outputFiles } from './main';
+import { modelBox, sceneToGame } from './model-box';
 import { PORTRAIT_SIZE } from './portraits';
 import { BONE_NAMES } from './skeleton';
 import { Racer, type GarageCar, type ModelCopy, type RacerPose, type RacerModels, type SceneNode } from '../../src/race/racer';
@@ -33,43 +34,11 @@ const doc = async (file: string): Promise<Document> => {
   }
   return d;
 };
-const sceneToGame = (p: ArrayLike<number>): [number, number, number] => [-p[0]!, p[2]!, p[1]!];
 
 beforeAll(async () => {
   await generate({ log: () => {} });
   inputs = loadInputs();
 }, 120_000);
-
-function worldMatrix(node: Node): THREE.Matrix4 {
-  const m = new THREE.Matrix4().fromArray(node.getMatrix());
-  let p = node.getParentNode();
-  while (p) {
-    m.premultiply(new THREE.Matrix4().fromArray(p.getMatrix()));
-    p = p.getParentNode();
-  }
-  return m;
-}
-
-/** The box (game axes) around every mesh of a model at rest. */
-function modelBox(d: Document, skip: (n: Node) => boolean = () => false): THREE.Box3 {
-  const box = new THREE.Box3();
-  const v = new THREE.Vector3();
-  for (const node of d.getRoot().listNodes()) {
-    const mesh = node.getMesh();
-    if (!mesh || skip(node)) continue;
-    const m = worldMatrix(node);
-    for (const prim of mesh.listPrimitives()) {
-      const pos = prim.getAttribute('POSITION')!;
-      const el: number[] = [];
-      for (let i = 0; i < pos.getCount(); i++) {
-        pos.getElement(i, el);
-        v.fromArray(el).applyMatrix4(m);
-        box.expandByPoint(new THREE.Vector3(...sceneToGame([v.x, v.y, v.z])));
-      }
-    }
-  }
-  return box;
-}
 
 describe('the generated files', () => {
   it('include every file the garage names', () => {

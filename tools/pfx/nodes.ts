@@ -40,8 +40,6 @@ export const quads = (props: Props, processes: Record<string, Node>): Node => no
 export const orbit = (props: Props, processes: Record<string, Node> = {}): Node => node('KoPfxOrbitQuadPattern', props, processes);
 export const trail = (props: Props, processes: Record<string, Node> = {}): Node => node('KoPfxTrailPattern', props, processes);
 export const recursive = (props: Props, processes: Record<string, Node>): Node => node('KoPfxRecursivePattern', props, processes);
-export const geom = (props: Props, processes: Record<string, Node>): Node => node('KoPfxGeomPattern', props, processes);
-export const geomFountain = (props: Props): Node => node('KoPfxEmitGeomFountain', props);
 export const fountain = (props: Props): Node => node('KoPfxEmitQuadFountain', props);
 export const burst = (props: Props): Node => node('KoPfxEmitDirectionalQuadFountain', props);
 export const carrier = (props: Props): Node => node('KoPfxEmitRecursiveFountain', props);
@@ -55,3 +53,5 @@ export const grow = (percentPerSecond: number, delay = 0): Node => node('KoPfxTi
 export const stretchUp = (percentPerSecond: number, delay = 0): Node => node('KoPfxTickWorldScaleZ', { Rate: percentPerSecond, 'Start Delay': delay });
 export const softKill = (rate = -2): Node => node('KoPfxSoftKillFade', { Rate: rate });
 export const spring = (props: Props): Node => node('KoPfxSpringConstraint', props);
+export const geom = (props: Props, processes: Record<string, Node>): Node => node('KoPfxGeomPattern', props, processes);
+export const geomFountain = (props: Props): Node => node('KoPfxEmitGeomFountain', props);
