@@ -26,14 +26,11 @@ import {
   MOVE_WAIT,
   Online,
   REPORT_EVERY,
-  LIST_MAX,
-  listOrder,
-  type ListEntry,
   type OnlineOptions,
   type UpgradeRequest,
 } from './online';
 import type { TimerHandle } from './online/platform';
-import { RATE_SECONDS } from './online/room';
+import { RATE_SECONDS, type RoomListEntry } from './online/room';
 
 type Msg = Record<string, unknown>;
 
@@ -88,8 +85,6 @@ export const MOVE_PENDING_MAX = 1024 * 1024;
 
 export class OnlineProcess extends Online {
   readonly bus: Bus;
-  /** Process number to that process's public rooms, as it last reported them. */
-  readonly remoteRooms = new Map<number, ListEntry[]>();
   /** The pages open on every process, as the manager last counted them. */
   globalOnline = 0;
   reportTimer: TimerHandle | null = null;
@@ -122,7 +117,7 @@ export class OnlineProcess extends Online {
         const rooms = Array.isArray(msg.rooms) ? (msg.rooms as unknown[]).filter(isEntry) : [];
         if (rooms.length > 0) this.remoteRooms.set(worker, rooms);
         else this.remoteRooms.delete(worker);
-        this.markListStale();
+        this.listStale();
         return;
       }
       case 'online':
@@ -325,19 +320,6 @@ export class OnlineProcess extends Online {
 
   // ---- the room list and the count across the processes
 
-  /** The rooms of every process, in the list's order. */
-  override publicRooms(): ListEntry[] {
-    const all = super.publicRooms();
-    for (const rooms of this.remoteRooms.values()) all.push(...rooms);
-    all.sort(listOrder);
-    return all.slice(0, LIST_MAX);
-  }
-
-  /** This process's own public rooms, as the list shows them. */
-  localRooms(): ListEntry[] {
-    return super.publicRooms();
-  }
-
   protected override listChanged(): void {
     super.listChanged();
     this.reportRooms();
@@ -353,7 +335,7 @@ export class OnlineProcess extends Online {
       () => {
         this.reportTimer = null;
         this.reportedAt = this.timers.now();
-        this.bus.send({ t: 'rooms', rooms: this.localRooms() });
+        this.bus.send({ t: 'rooms', rooms: this.publicRooms(false) });
       },
       false,
     );
@@ -377,7 +359,7 @@ export class OnlineProcess extends Online {
 }
 
 /** A room-list entry from another process, as far as the list's order and its pages read it. */
-function isEntry(v: unknown): v is ListEntry {
+function isEntry(v: unknown): v is RoomListEntry {
   if (typeof v !== 'object' || v === null) return false;
   const e = v as Msg;
   return typeof e.code === 'string' && typeof e.players === 'number' && typeof e.created === 'number' && typeof e.open === 'boolean';

@@ -19,7 +19,6 @@ import { isObject, decoder, toBytes, type Msg } from './online-kit';
 import { OnlineRaces } from './online-races';
 
 export * from './online-core';
-export { listOrder, type ListEntry } from './online-lists';
 
 export class Online extends OnlineRaces {
   // ---- admission and connections
