@@ -2,11 +2,12 @@
 // browser contexts) make and join a room, start a race and drive their cars;
 // their car-state packets go on WebRTC data channels to a room server whose
 // lanes answer with the loopback address only. Then one page's channel is
-// blocked and the packets fall back to the WebSocket without a gap, and come
-// back to the channel once it is unblocked; and a race whose pages turned
-// the lane off runs on the WebSocket alone. The race's network panel is not
-// there yet: the figures are `NetClient`'s own (its `fastKind` and its lane's
-// statistics), which the development page shows. Screenshots land in
+// blocked (what it carries counts as lost) and within two seconds the packets
+// of both ways go on the WebSocket, none lost from then on, and back on the
+// channel once it is unblocked; and a race whose pages turned the lane off
+// runs on the WebSocket alone. The figures are the ones a race's network
+// panel reads, `NetClient`'s own (its `fastKind`, its lane's statistics and
+// its packet counts), which the development page shows. Screenshots land in
 // test-results/fast-lane/.
 import fs from 'node:fs';
 import type http from 'node:http';
