@@ -285,7 +285,7 @@ export function correct(net: NetRace, racer: Racer): void {
       dw[i] = T.w[i] - wNow[i];
     }
     physics.correct(dp, dq, dv, dw);
-    car.history.clear();
+    car.history.shift(-Infinity, now, dp, dq, dv, dw);
   }
   c.corrections++;
   c.correction += size;

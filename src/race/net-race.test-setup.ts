@@ -7,6 +7,7 @@ import type { Handler, NetEvent, NetEvents } from '../net/client-kit';
 import type { KeptRace, RoomState } from '../net/records';
 import type { NetRaceClient, RaceInfo } from './net-race';
 import type { Race } from './race';
+import type { RaceHud } from './race-hud';
 import { headlessRace } from '../../tools/bench/race-headless';
 import { TEST_TRACK } from '../../tools/bench/race-fixture';
 import { seededRandom } from '../seeded-random';
@@ -155,8 +156,8 @@ export function grid(entries: [id: string, owner: string, ai?: boolean][]): Race
 }
 
 /** A headless online race on the test track for `net`, its clocks on the net's clock. */
-export async function onlineRace(assets: string, net: FakeNet, info: RaceInfo, seed = 1): Promise<Race> {
-  const race = await headlessRace({ track: TEST_TRACK, assets, seed, online: { net, race: info } });
+export async function onlineRace(assets: string, net: FakeNet, info: RaceInfo, seed = 1, hud?: RaceHud): Promise<Race> {
+  const race = await headlessRace({ track: TEST_TRACK, assets, seed, hud, online: { net, race: info } });
   race.net!.steadyNow = () => net.clock.seconds;
   return race;
 }

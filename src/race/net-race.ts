@@ -300,8 +300,9 @@ export class NetRace {
       else lost = Math.max(0, real - ran);
       this.frameAt = typeof at === 'number' ? at : NaN;
       const now = typeof at === 'number' && at === at ? this.serverAt(at) : this.net.serverNow();
+      // The time the frame's steps will run, all of it (at a timeScale above 1 several updates' worth) still to come.
       const left = world ? world.time : 0;
-      this.stepTime = now - (left + dt) * 1000 * this.stepScale;
+      this.stepTime = now - (left + ran) * 1000 * this.stepScale;
     }
     this.real = real;
     this.lost = lost;
