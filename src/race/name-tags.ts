@@ -53,7 +53,8 @@ export class NameTags {
     }
     this.element = doc.createElement('div');
     this.element.className = 'name-tags';
-    parent.appendChild(this.element);
+    // Under the HUD's own parts: the names belong to the scene, the HUD's texts over it.
+    parent.insertBefore(this.element, parent.firstChild);
   }
 
   /** A hidden tag with the name, as text. */

@@ -78,6 +78,36 @@ describe('a copy\'s drawn path', () => {
   });
 });
 
+describe('a page that draws slowly', () => {
+  it('keeps its copies on physics near their owners\' paths at 3 frames a second, however far ahead of its physics the states come', async () => {
+    const { clock, relay, ra, rb, dispose } = await pair({ latency: 50, jitter: 10, loss: 0 });
+    const frameB = 0.3;
+    let nextB = 0;
+    let sum = 0, n = 0, worst = 0;
+    for (let i = 0; i < 60 * 30; i++) {
+      clock.seconds += 1 / 60;
+      ra.frameAt = clock.seconds;
+      ra.advance(1 / 60);
+      const drawn = clock.seconds >= nextB - 1e-9;
+      if (drawn) {
+        rb.frameAt = clock.seconds;
+        rb.advance(6 / 90);
+        nextB = clock.seconds + frameB;
+      }
+      relay.deliver();
+      if (!drawn || ra.raceTime < 5) continue;
+      const e = distance(physicsOf(ra.racers[0]!).pose(ra.world!).p, physicsOf(rb.racers[0]!).pose(rb.world!).p);
+      sum += e;
+      n++;
+      worst = Math.max(worst, e);
+    }
+    expect(rb.racers[0]!.netCar!.mode).toBe('sim');
+    expect(sum / n).toBeLessThan(2.5);
+    expect(worst).toBeLessThan(4);
+    dispose();
+  });
+});
+
 describe('the modes', () => {
   it('follows every copy before "Go!!", on physics or coasting after it, and follows a crashed copy, throwing its driver', async () => {
     const { rb, run, dispose } = await pair();

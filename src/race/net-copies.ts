@@ -244,7 +244,9 @@ export function correct(net: NetRace, racer: Racer): void {
     return;
   }
   car.lastK = k;
-  const held = car.history.sample(S.t, H);
+  // A state from ahead of this page's physics is compared with the newest pose moved on: by up to 100 ms,
+  // or, after a frame longer than that, up to the frame's length (the clocks are then that far apart).
+  const held = car.history.sample(S.t, H, Math.max(100, net.real * 1000));
   let size: number;
   if (held) {
     const e = (now - S.t) / 1000;

@@ -30,6 +30,15 @@ class El {
     this.children.push(child);
     return child;
   }
+  get firstChild(): El | null {
+    return this.children[0] ?? null;
+  }
+  insertBefore(child: El, before: El | null): El {
+    child.parent = this;
+    const i = before ? this.children.indexOf(before) : -1;
+    this.children.splice(i < 0 ? this.children.length : i, 0, child);
+    return child;
+  }
   remove(): void {
     if (!this.parent) return;
     this.parent.children.splice(this.parent.children.indexOf(this), 1);

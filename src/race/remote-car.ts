@@ -86,15 +86,18 @@ export class History {
     return this.count === 0 ? NaN : this.data[this.at(this.count - 1)]!;
   }
 
-  /** The pose at time t into out (the newest moved on by up to 100 ms past it), or none when empty or t is before the oldest. */
-  sample(t: number, out: Motion): Motion | null {
+  /**
+   * The pose at time t into out (the newest moved on by up to `ahead` ms past
+   * it, 100 unless given), or none when empty or t is before the oldest.
+   */
+  sample(t: number, out: Motion, ahead = 100): Motion | null {
     const n = this.count;
     if (n === 0) return null;
     const d = this.data;
     if (t < d[this.at(0)]!) return null;
     const last = this.at(n - 1);
     if (t >= d[last]!) {
-      const e = Math.min(t - d[last]!, 100) / 1000;
+      const e = Math.min(t - d[last]!, ahead) / 1000;
       readEntry(d, last, out);
       for (let i = 0; i < 3; i++) out.p[i] += out.v[i] * e;
       turn(qOf(d, last), out.w, e, out.q);
