@@ -10,12 +10,10 @@ import type { Page } from 'playwright-core';
 import type { NetWatchReport } from '../src/dev/net-race-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath, waitForState, type OpenedPage } from './setup/page';
 
-type WatchWindow = Window & { netWatch?: { report: NetWatchReport; net: Record<string, (...args: unknown[]) => unknown> } };
-
 const VIEW = { width: 960, height: 540 };
 const TRACK = 'Tutorial';
 
-const report = (page: Page) => page.evaluate(() => (window as WatchWindow).netWatch?.report ?? null) as Promise<NetWatchReport | null>;
+const report = (page: Page) => page.evaluate(() => window.netWatch?.report ?? null) as Promise<NetWatchReport | null>;
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(resultPath('net-race'), { recursive: true });
@@ -43,25 +41,25 @@ describe.skipIf(!chromiumPath)('an online race between two pages', () => {
     // The room, made, joined and started from the console as the online menus will.
     const choice = { car: 'Dune', driver: 'Rad', paint: 'Dune' };
     const code = await a.evaluate(async (c) => {
-      const net = (window as WatchWindow).netWatch!.net;
-      const room = (await net.create('Ann', c)) as { code: string };
+      const net = window.netWatch!.net;
+      const room = await net.create('Ann', c);
       net.setTrack('Tutorial');
       return room.code;
     }, choice);
     await b.evaluate(
       async ({ code, c }) => {
-        const net = (window as WatchWindow).netWatch!.net;
+        const net = window.netWatch!.net;
         await net.join(code, 'Bo', c);
         net.ready(true);
       },
       { code, c: { ...choice, car: 'Euro', driver: 'Hula', paint: 'Euro' } },
     );
     await waitForState(
-      () => a.evaluate(() => (window as WatchWindow & { netWatch: { net: { room: { track: string; players: { ready: boolean }[] } } } }).netWatch.net.room),
+      () => a.evaluate(() => window.netWatch!.net.room!),
       'Bo ready in the room on the track',
       (room) => room.track === TRACK && room.players.filter((p) => p.ready).length >= 1,
     );
-    await a.evaluate(() => (window as WatchWindow).netWatch!.net.start());
+    await a.evaluate(() => window.netWatch!.net.start());
 
     // Both pages load the race, wait for each other, count down on the server's clock and race.
     for (const page of [a, b]) await waitForState(() => report(page), 'the race under way', (r) => (r?.phase === 'racing' && r.raceTime > 1) || !!r?.error, 240_000);
