@@ -90,7 +90,7 @@ describe.skipIf(!chromiumPath)('an online race between two pages', () => {
       const r = (await waitForState(() => report(page), 'the network panel', (x) => !!x?.panel && /in [1-9]/.test(x.panel)))!;
       const lines = r.panel!.split('\n');
       expect(lines).toHaveLength(5);
-      expect(lines[0]).toMatch(/^(ws|webrtc)  ping \d+ ms  jitter \d+ ms  \d+ fps$/);
+      expect(lines[0]).toMatch(/^(ws|webrtc) {2}ping \d+ ms {2}jitter \d+ ms {2}\d+ fps$/);
       expect(lines[2]).toMatch(/cars [1-9]$/);
       await shot(page, `${name}-panel`);
     }
