@@ -5,6 +5,7 @@
 // copy of another player's car, and places them every drawn frame after the
 // camera. Names are set as text, never read as markup.
 import { Vector3 } from 'three';
+import { addStyle } from './page-style';
 import type { Racer } from './racer';
 
 /** Up to this distance from the camera a tag is fully opaque, m. */
@@ -45,12 +46,7 @@ export class NameTags {
 
   constructor(parent: HTMLElement) {
     const doc = parent.ownerDocument;
-    if (!doc.getElementById(STYLE_ID)) {
-      const style = doc.createElement('style');
-      style.id = STYLE_ID;
-      style.textContent = STYLE;
-      doc.head.appendChild(style);
-    }
+    addStyle(doc, STYLE_ID, STYLE);
     this.element = doc.createElement('div');
     this.element.className = 'name-tags';
     // Under the HUD's own parts: the names belong to the scene, the HUD's texts over it.

@@ -7,6 +7,7 @@
 import { pressable } from '../menu-screen';
 import { pageStorage } from '../storage';
 import type { NetStats } from './net-stats';
+import { addStyle } from './page-style';
 
 /** Seconds between two texts. */
 export const EVERY = 0.25;
@@ -66,12 +67,7 @@ export class NetPanel {
   constructor(hud: HTMLElement, net: PanelSource) {
     this.net = net;
     const doc = (this.doc = hud.ownerDocument);
-    if (!doc.getElementById(STYLE_ID)) {
-      const style = doc.createElement('style');
-      style.id = STYLE_ID;
-      style.textContent = STYLE;
-      doc.head.appendChild(style);
-    }
+    addStyle(doc, STYLE_ID, STYLE);
     this.block = doc.createElement('pre');
     this.block.className = 'net-panel';
     hud.appendChild(this.block);

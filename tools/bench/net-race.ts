@@ -25,7 +25,7 @@ import type { CarPhysics } from '../../src/physics/car';
 import type { Race } from '../../src/race/race';
 import { headlessRace } from './race-headless';
 import { nodePlatform } from './node-net';
-import { CountedSocket, Tally } from './net-tally';
+import { CountedSocket, Tally, until, wait } from './net-tally';
 
 export interface RoomRaceOptions {
   pages: number;
@@ -71,16 +71,6 @@ function dropping(socket: CountedSocket, loss: number, random: () => number): Ne
   return socket;
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(what: string, test: () => boolean, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`bench:net: timed out waiting for ${what}`);
-    await wait(5);
-  }
-}
-
 /** Runs the race and answers its figures. */
 export async function roomRace(o: RoomRaceOptions): Promise<RoomRaceReport> {
   const env = { ...process.env, NET_EMU: `latency=${o.latency / 2},jitter=0,loss=${o.lane ? 0 : o.loss / 2},rto=${o.rto}` };
@@ -111,9 +101,9 @@ export async function roomRace(o: RoomRaceOptions): Promise<RoomRaceReport> {
       await p.net.join(room.code, p.name, choice);
       p.net.ready(true);
     }
-    await until('every player ready on the track', () => host.room?.track === o.track && host.room.players.filter((pl) => pl.ready).length === o.pages - 1);
+    await until('every player ready on the track', 60_000, () => host.room?.track === o.track && host.room.players.filter((pl) => pl.ready).length === o.pages - 1);
     host.start();
-    await until('the race dealt', () => pages.every((p) => p.net.race !== null));
+    await until('the race dealt', 60_000, () => pages.every((p) => p.net.race !== null));
     // Every page loads its race, as the online controller would, and says so.
     for (let i = 0; i < pages.length; i++) {
       const p = pages[i]!;
@@ -156,7 +146,7 @@ export async function roomRace(o: RoomRaceOptions): Promise<RoomRaceReport> {
       }
     };
     const loop = setInterval(frame, 1000 / 60);
-    await until('"Go!!"', () => races.every((r) => r.phase === 'racing'), 120_000);
+    await until('"Go!!"', 120_000, () => races.every((r) => r.phase === 'racing'));
     await wait(o.warmup * 1000);
     for (const p of pages) p.tally.counting = true;
     for (const r of races) r.net!.resetStats();

@@ -1,6 +1,7 @@
 // What a page's WebSocket carries in a benchmark: every byte each way counted
 // by kind, payload and WebSocket framing (TCP and IP headers left out), while
-// counting is on. Shared by the parts of `npm run bench:net`.
+// counting is on; and the waits of the benchmark's steps. Shared by the parts
+// of `npm run bench:net`.
 import { WebSocket } from 'ws';
 import { decode } from '../../src/net/car-state';
 import type { NetSocket } from '../../src/net/platform';
@@ -75,5 +76,16 @@ export class CountedSocket implements NetSocket {
 
   close(code?: number, reason?: string): void {
     this.ws.close(code, reason);
+  }
+}
+
+export const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once `test` holds, looking every 5 ms; fails after `ms`, naming `what`. */
+export async function until(what: string, ms: number, test: () => boolean): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`bench:net: timed out waiting for ${what}`);
+    await wait(5);
   }
 }

@@ -11,7 +11,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { roomRace, type RoomRaceOptions } from './net-race';
-import { CountedSocket, KINDS, Tally, type Kind } from './net-tally';
+import { CountedSocket, KINDS, Tally, until, wait, type Kind } from './net-tally';
 import { createOnline } from '../../server/online/node';
 import { ROOT } from '../../server/http';
 import { encodeInto, newCarState, packetSize } from '../../src/net/car-state';
@@ -31,16 +31,6 @@ const RACE_SECONDS = Number(process.env.BENCH_RACE_SECONDS ?? 20);
 const KB = 1024;
 /** The goal for what a page receives, KB a second. */
 const GOAL = 16;
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(what: string, test: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`bench:net: timed out waiting for ${what}`);
-    await wait(5);
-  }
-}
 
 async function main(): Promise<void> {
   const online = createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
@@ -62,11 +52,11 @@ async function main(): Promise<void> {
     await p.net.join(room.code, p.name, choice);
     p.net.ready(true);
   }
-  await until('every player ready', () => host.room?.players.filter((pl) => pl.ready).length === PLAYERS - 1);
+  await until('every player ready', 10_000, () => host.room?.players.filter((pl) => pl.ready).length === PLAYERS - 1);
   host.start();
-  await until('the race dealt', () => pages.every((p) => p.net.race !== null));
+  await until('the race dealt', 10_000, () => pages.every((p) => p.net.race !== null));
   for (const p of pages) p.net.loaded();
-  await until('go', () => pages.every((p) => p.net.race?.startAt !== undefined));
+  await until('go', 10_000, () => pages.every((p) => p.net.race?.startAt !== undefined));
 
   // Each page drives its own car: 30 packets a second, its distance twice a second.
   const timers: NodeJS.Timeout[] = [];

@@ -452,20 +452,29 @@ export class CarPhysics implements EngineCar {
       remoteModes.remoteFrame(this, dt);
       return null;
     }
+    this.readFrame();
+    lookAtWheels(this, dt);
+    wheelForces(this);
+    powerSlide(this, dt, input);
+    this.countAirTime(dt);
+    if (this.revving) runRevs(this, dt, this.random);
+    else runEngine(this);
+    return this.recoveryTimers(dt);
+  }
+
+  /** The body read, and the frame's speeds and controls read once into fields for the frame's parts. Package-internal. */
+  readFrame(): void {
     this.read();
-    // The frame's speeds and controls, read once into fields by the parts below.
     const V = this.V, R = this.R;
     this.speedNow = Math.sqrt(V[0] * V[0] + V[1] * V[1] + V[2] * V[2]);
     this.forwardNow = V[0] * R[1] + V[1] * R[4] + V[2] * R[7];
     this.controls();
-    lookAtWheels(this, dt);
-    wheelForces(this);
-    powerSlide(this, dt, input);
+  }
+
+  /** Time with no wheel down and not afloat. Package-internal. */
+  countAirTime(dt: number): void {
     if (this.contacts === 0 && !(this.fluids && this.fluids.wet)) this.airTime += dt;
     else this.airTime = 0;
-    if (this.revving) runRevs(this, dt, this.random);
-    else runEngine(this);
-    return this.recoveryTimers(dt);
   }
 
   /** The angle between where the car points and where it goes, along the ground; positive when it goes to the left. */
@@ -643,14 +652,11 @@ export class CarPhysics implements EngineCar {
     // The engine's vectors are read from its memory (see engineFloats): their
     // getters would hand back thirteen boxed numbers a car a step.
     const A = this.world.engine;
-    const body = this.body;
-    const t = body.getWorldTransform();
+    const t = this.body.getWorldTransform();
     const o = A.getPointer(t.getOrigin()) >> 2;
     const r = A.getPointer(t.getRotation()) >> 2;
-    const v = A.getPointer(body.getLinearVelocity()) >> 2;
-    const w = A.getPointer(body.getAngularVelocity()) >> 2;
     const heap = engineFloats(A);
-    const P = this.P, q = this.q, V = this.V, W = this.W;
+    const P = this.P, q = this.q;
     P[0] = heap[o]!;
     P[1] = heap[o + 1]!;
     P[2] = heap[o + 2]!;
@@ -659,12 +665,7 @@ export class CarPhysics implements EngineCar {
     q[2] = heap[r + 2]!;
     q[3] = heap[r + 3]!;
     matrix(q, this.R);
-    V[0] = heap[v]!;
-    V[1] = heap[v + 1]!;
-    V[2] = heap[v + 2]!;
-    W[0] = heap[w]!;
-    W[1] = heap[w + 1]!;
-    W[2] = heap[w + 2]!;
+    this.readVelocities(this.V, this.W);
   }
 
   /** `current` or `previous` from the body as read. */

@@ -17,7 +17,7 @@ import type { CarInput, CarPhysics } from './car';
 import { clamp, DEG } from './common';
 import { runEngine, runRevs } from './engine';
 import { fromRotation, mulQ, normalizeQ, toRotation } from './quat';
-import { lookAtWheels, readSlip, wheelForces } from './wheels';
+import { lookAtWheels, readSlip, startSlide, wheelForces } from './wheels';
 import { floatList } from '../../float-fields';
 
 /** Bullet's kinematic-object collision flag. */
@@ -112,18 +112,13 @@ export function remoteMode(car: CarPhysics, mode: RemoteMode): void {
 export function remoteFrame(car: CarPhysics, dt: number): void {
   const source = car.remote!;
   car.input = source.input;
-  car.read();
-  const V = car.V, R = car.R;
-  car.speedNow = Math.sqrt(V[0] * V[0] + V[1] * V[1] + V[2] * V[2]);
-  car.forwardNow = V[0] * R[1] + V[1] * R[4] + V[2] * R[7];
-  car.controls();
+  car.readFrame();
   lookAtWheels(car, dt);
   if (source.mode === 'sim') {
     // The slide before the wheel forces, so that the drawn wheels turn into a slide the frame it starts.
     remoteSlide(car, dt, source.slideDir || 0);
     wheelForces(car);
-    if (car.contacts === 0 && !(car.fluids && car.fluids.wet)) car.airTime += dt;
-    else car.airTime = 0;
+    car.countAirTime(dt);
     if (car.revving) runRevs(car, dt, car.random);
     else runEngine(car);
   } else remoteWheels(car, source);
@@ -142,15 +137,7 @@ export function remoteSlide(car: CarPhysics, dt: number, dir: number): void {
   readSlip(car);
   const slide = car.slide;
   if (!slide) {
-    const started = car.slideRecord;
-    started.direction = dir;
-    started.slip = car.slipNow;
-    started.time = 0;
-    car.slide = started;
-    const ps = car.spec.powerSlide;
-    car.tractionFactor = ps.traction;
-    car.slideCoeff = ps.coeff;
-    car.steerFactor = ps.steering;
+    startSlide(car, dir);
     return;
   }
   slide.direction = dir;
