@@ -117,7 +117,7 @@ async function main(): Promise<void> {
       report.phase = race.phase;
       report.raceTime = race.raceTime;
       report.cars = race.racers.map((r) => {
-        const pose = (r.physics as CarPhysics | null)?.pose(race.world ?? 1);
+        const pose = (r.physics as CarPhysics | null)?.pose(race.world?.alpha ?? 1);
         return { id: r.netId ?? '', remote: r.remote, mode: r.netCar?.mode ?? null, p: pose ? [...pose.p] : [], s: r.state.s };
       });
       report.tags = (race.nameTags?.tags ?? []).filter((t) => !t.tag.hidden).map((t) => t.tag.textContent ?? '');

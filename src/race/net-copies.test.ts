@@ -57,8 +57,8 @@ describe('a copy\'s drawn path', () => {
     let sum = 0, n = 0, worst = 0, step = 0;
     let last: number[] | null = null;
     run(20, 1 / 60, () => {
-      const p = [...physicsOf(truth).pose(ra.world!).p];
-      const q = [...physicsOf(copy).pose(rb.world!).p];
+      const p = [...physicsOf(truth).poseAt(ra.world!).p];
+      const q = [...physicsOf(copy).poseAt(rb.world!).p];
       const e = distance(p, q);
       sum += e;
       n++;
@@ -96,7 +96,7 @@ describe('a page that draws slowly', () => {
       }
       relay.deliver();
       if (!drawn || ra.raceTime < 5) continue;
-      const e = distance(physicsOf(ra.racers[0]!).pose(ra.world!).p, physicsOf(rb.racers[0]!).pose(rb.world!).p);
+      const e = distance(physicsOf(ra.racers[0]!).poseAt(ra.world!).p, physicsOf(rb.racers[0]!).poseAt(rb.world!).p);
       sum += e;
       n++;
       worst = Math.max(worst, e);

@@ -138,9 +138,9 @@ export async function roomRace(o: RoomRaceOptions): Promise<RoomRaceReport> {
         for (const r of race.racers) {
           if (!r.remote || r.gone) continue;
           const owner = byOwner.get(r.netId!)!;
-          const at = owner.physics.pose(owner.race.world!).p;
+          const at = owner.physics.poseAt(owner.race.world!).p;
           for (let k = 0; k < 3; k++) truth[k] = at[k]!;
-          const drawn = (r.physics as CarPhysics).pose(race.world!).p;
+          const drawn = (r.physics as CarPhysics).poseAt(race.world!).p;
           errors.push(Math.hypot(drawn[0]! - truth[0]!, drawn[1]! - truth[1]!, drawn[2]! - truth[2]!));
         }
       }
