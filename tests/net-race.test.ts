@@ -3,7 +3,8 @@
 // and started from the development page's console (the online menus are not
 // there yet); both pages race, each drawing the other's car as a copy that
 // moves, with its name tag over it and the network panel (F8) on; both get the
-// same results from the server. Screenshots land in test-results/net-race/.
+// same results from the server; a missile's hit claimed on one page is judged and
+// given on the other. Screenshots land in test-results/net-race/.
 import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -30,7 +31,7 @@ describe.skipIf(!chromiumPath)('an online race between two pages', () => {
     await closeBrowser();
   });
 
-  it('races two pages through the room server: each sees the other\'s car move with its name tag, the network panel shows, and both get the same results', { timeout: 600_000 }, async () => {
+  it('races two pages through the room server: each sees the other\'s car move with its name tag, the network panel shows, a missile fired on one hits the car on the other, and both get the same results', { timeout: 600_000 }, async () => {
     const ann = await openPage('dev/net-race.html?name=Ann', VIEW);
     const bo = await openPage('dev/net-race.html?name=Bo', VIEW);
     opened.push(ann, bo);
@@ -67,33 +68,72 @@ describe.skipIf(!chromiumPath)('an online race between two pages', () => {
 
     // Each page's copy of the other's car moves: it was driven there on the other page.
     const before = await Promise.all([report(a), report(b)]);
-    await a.waitForTimeout(4000);
-    const after = await Promise.all([report(a), report(b)]);
-    for (const [i, other] of [[0, ids[1]!], [1, ids[0]!]] as const) {
+    for (const [i, page, other] of [[0, a, ids[1]!], [1, b, ids[0]!]] as const) {
       const p0 = copyAt(before[i]!, other)!.p;
-      const p1 = copyAt(after[i]!, other)!.p;
-      expect(Math.hypot(p1[0]! - p0[0]!, p1[1]! - p0[1]!)).toBeGreaterThan(5);
-      expect(copyAt(after[i]!, other)!.mode).not.toBeNull();
+      const moved = (r: NetWatchReport | null) => {
+        const p1 = r && copyAt(r, other)?.p;
+        return !!p1 && Math.hypot(p1[0]! - p0[0]!, p1[1]! - p0[1]!) > 5;
+      };
+      const r = (await waitForState(() => report(page), `the copy of ${other} moving`, moved, 60_000))!;
+      expect(copyAt(r, other)!.mode).not.toBeNull();
     }
 
-    // The other player's name over their car.
-    for (const [page, other, name] of [[a, 'Bo', 'ann'], [b, 'Ann', 'bo']] as const) {
-      await waitForState(() => report(page), `${other}'s name tag shown`, (r) => !!r?.tags.includes(other), 120_000);
-      const tag = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.name-tag')].filter((t) => !t.hidden).map((t) => [t.textContent, Number(t.style.opacity)]));
-      expect(tag).toContainEqual([other, expect.any(Number)]);
-      expect(tag.find(([t]) => t === other)![1]).toBeGreaterThan(0);
-      await shot(page, `${name}-racing`);
+    // The other player's name over their car: a page sees it while that car is ahead, so the
+    // leading car waits (its computer driver off) for the other to come by and pass; each page
+    // sees the other's name tag in turn.
+    const ahead = await Promise.all([report(a), report(b)]);
+    const own = (r: NetWatchReport, id: string) => r.cars.find((c) => c.id === id && !c.remote)!.s;
+    const annSide = { page: a, name: 'Ann', file: 'ann' };
+    const boSide = { page: b, name: 'Bo', file: 'bo' };
+    const [front, back] = own(ahead[0]!, ids[0]!) > own(ahead[1]!, ids[1]!) ? [annSide, boSide] : [boSide, annSide];
+    await front.page.evaluate(() => window.netWatch!.race!.autopilot(false));
+    for (const [viewer, other] of [[back, front], [front, back]] as const) {
+      await waitForState(() => report(viewer.page), `${other.name}'s name tag on ${viewer.name}'s page`, (r) => !!r?.tags.includes(other.name), 120_000);
+      const tag = await viewer.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.name-tag')].filter((t) => !t.hidden).map((t) => [t.textContent, Number(t.style.opacity)]));
+      expect(tag).toContainEqual([other.name, expect.any(Number)]);
+      expect(tag.find(([t]) => t === other.name)![1]).toBeGreaterThan(0);
+      await shot(viewer.page, `${viewer.file}-racing`);
     }
+    await front.page.evaluate(() => window.netWatch!.race!.autopilot(true));
     // The network panel on F8: five lines of figures on the connection and the copies.
     for (const page of [a, b]) await page.keyboard.press('F8');
-    for (const [page, name] of [[a, 'ann'], [b, 'bo']] as const) {
+    for (const page of [a, b]) {
       const r = (await waitForState(() => report(page), 'the network panel', (x) => !!x?.panel && /in [1-9]/.test(x.panel)))!;
       const lines = r.panel!.split('\n');
       expect(lines).toHaveLength(5);
       expect(lines[0]).toMatch(/^(ws|webrtc) {2}ping \d+ ms {2}jitter \d+ ms {2}\d+ fps$/);
       expect(lines[2]).toMatch(/cars [1-9]$/);
-      await shot(page, `${name}-panel`);
     }
+
+    // A missile from Ann's car strikes Bo's copy on Ann's screen: Ann's page claims the hit, Bo's page
+    // judges it against where its car really was then and gives its car the missile's effect. The
+    // shots themselves are not in the game yet, so the effect table gets the missile's entry and Bo's
+    // car keeps a list of the effects it is given.
+    for (const page of [a, b]) {
+      await page.evaluate(() => {
+        const race = window.netWatch!.race!;
+        race.rules = { ...race.rules, effects: { Missile: { Type: 'Shot', CarEffect: 'MissileHit' } } };
+        race.net!.claimable = null;
+        const given: [string, string | null][] = [];
+        (window as unknown as { given: typeof given }).given = given;
+        race.player!.effects!.apply = (name: string, by?: { netId?: string | null } | null) => {
+          given.push([name, by?.netId ?? null]);
+          return true;
+        };
+      });
+    }
+    await a.evaluate((bo) => {
+      const net = window.netWatch!.race!.net!;
+      const shooter = window.netWatch!.race!.player!;
+      net.claim(net.racer(bo)!, shooter, 'MissileHit', { id: `${shooter.netId}:1`, shooter });
+    }, ids[1]!);
+    const given = () => b.evaluate(() => (window as unknown as { given: [string, string | null][] }).given);
+    await waitForState(given, "the missile's effect on Bo's car", (g) => g.length > 0, 30_000);
+    expect(await given()).toEqual([['MissileHit', ids[0]]]);
+    // Ann's page claimed one hit; Bo's page took it, refused none.
+    await waitForState(() => report(a), "Ann's claim on her panel", (r) => !!r?.panel && / claims 1$/.test(r.panel));
+    await waitForState(() => report(b), "Bo's hit on his panel", (r) => !!r?.panel && / hits 1\/0 /.test(r.panel));
+    for (const [page, name] of [[a, 'ann'], [b, 'bo']] as const) await shot(page, `${name}-panel`);
 
     // The finish: both pages get the server's results, the same rows in the same order.
     const outcomes = [];
