@@ -122,17 +122,36 @@ describe.skipIf(!chromiumPath)('an online race between two pages', () => {
         };
       });
     }
-    await a.evaluate((bo) => {
-      const net = window.netWatch!.race!.net!;
-      const shooter = window.netWatch!.race!.player!;
-      net.claim(net.racer(bo)!, shooter, 'MissileHit', { id: `${shooter.netId}:1`, shooter });
-    }, ids[1]!);
-    const given = () => b.evaluate(() => (window as unknown as { given: [string, string | null][] }).given);
-    await waitForState(given, "the missile's effect on Bo's car", (g) => g.length > 0, 30_000);
-    expect(await given()).toEqual([['MissileHit', ids[0]]]);
-    // Ann's page claimed one hit; Bo's page took it, refused none.
-    await waitForState(() => report(a), "Ann's claim on her panel", (r) => !!r?.panel && / claims 1$/.test(r.panel));
-    await waitForState(() => report(b), "Bo's hit on his panel", (r) => !!r?.panel && / hits 1\/0 /.test(r.panel));
+    // Ann's copy of Bo's car is where Bo's page last said, carried on: on a page that draws a frame
+    // or two a second it can be off by more than a hit's reach, and Bo's page then refuses the claim
+    // as it should. Ann fires again, a new missile every 2 s, until one is taken.
+    const given = async () => ({
+      given: await b.evaluate(() => (window as unknown as { given: [string, string | null][] }).given),
+      panel: (await report(b))?.panel ?? null,
+    });
+    let fired = 0;
+    let seen = await given();
+    while (seen.given.length === 0 && fired < 10) {
+      fired++;
+      await a.evaluate(
+        ({ bo, n }) => {
+          const net = window.netWatch!.race!.net!;
+          const shooter = window.netWatch!.race!.player!;
+          net.claim(net.racer(bo)!, shooter, 'MissileHit', { id: `${shooter.netId}:${n}`, shooter });
+        },
+        { bo: ids[1]!, n: fired },
+      );
+      const until = Date.now() + 2000;
+      while (seen.given.length === 0 && Date.now() < until) {
+        await a.waitForTimeout(100);
+        seen = await given();
+      }
+    }
+    seen = await waitForState(given, "the missile's effect on Bo's car", (g) => g.given.length > 0, 10_000);
+    expect(seen.given).toEqual([['MissileHit', ids[0]]]);
+    // Ann's page claimed each missile once; Bo's page took one, refused the rest.
+    await waitForState(() => report(a), "Ann's claims on her panel", (r) => !!r?.panel && r.panel.endsWith(` claims ${fired}`));
+    await waitForState(() => report(b), "Bo's hit on his panel", (r) => !!r?.panel && r.panel.includes(` hits 1/${fired - 1} `));
     for (const [page, name] of [[a, 'ann'], [b, 'bo']] as const) await shot(page, `${name}-panel`);
 
     // The finish: both pages get the server's results, the same rows in the same order.
