@@ -272,10 +272,11 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   if (race.net) {
     const net = race.net;
     for (const racer of race.racers) net.add(racer);
-    if (drawn) {
-      race.nameTags = new NameTags(race.hud.element);
+    const hud = race.hud.element as HTMLElement | null;
+    if (drawn && hud) {
+      race.nameTags = new NameTags(hud);
       for (const racer of race.racers) if (racer.remote && !racer.isAi) race.nameTags.add(racer, racer.name ?? racer.driver.name);
-      race.netPanel = new NetPanel(race.hud.element, net);
+      race.netPanel = new NetPanel(hud, net);
     }
     installVisibility(race);
   }

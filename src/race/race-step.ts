@@ -223,9 +223,9 @@ function waitingFrame(race: Race): void {
 }
 
 function waitingNotice(race: Race): void {
-  const { names, seconds } = race.net!.loading();
+  const { names, left } = race.net!.loading();
   let text = names.length === 0 ? 'Waiting for everyone to load...' : `Waiting for ${nameList(names)} to load...`;
-  if (seconds !== null && seconds !== undefined) text += ` Starting in ${seconds} s.`;
+  if (left !== null && left !== undefined) text += ` Starting in ${left} s.`;
   if (text !== race.waitingText) {
     race.waitingText = text;
     race.hud.notice(text, true);
