@@ -68,6 +68,8 @@ export class PowerUpHud {
   alert = false;
   /** The reel's index shown, -1 while hidden. */
   reelShown = -1;
+  /** The charges the count shows, 0 while it is empty. */
+  count = 0;
 
   private readonly parts: PowerUpHudElements | null;
   private readonly iconSrc = new Map<string, string>();
@@ -77,7 +79,6 @@ export class PowerUpHud {
   /** Spare icon pictures, kept for the next awards. */
   private readonly spare: HTMLImageElement[] = [];
   private opacity = -1;
-  private countShown = '';
   private countScale = -1;
   private charging = true;
   private faceShown = '';
@@ -105,6 +106,7 @@ export class PowerUpHud {
     this.icons.length = 0;
     this.shownSeq = 0;
     this.reelShown = -1;
+    this.count = 0;
     this.hits.length = 0;
     this.share = 0;
     this.alert = false;
@@ -114,7 +116,6 @@ export class PowerUpHud {
     p.root.hidden = false;
     p.reel.hidden = true;
     p.count.textContent = '';
-    this.countShown = '';
     const src = pictureOf(this.data.drivers?.[driverId]);
     if (src) p.driver.src = src;
     else p.driver.removeAttribute('src');
@@ -224,13 +225,11 @@ export class PowerUpHud {
     }
     const p = this.parts;
     const count = current && slot && slot.charges > 1 ? slot.charges : 0;
-    const text = count > 0 ? String(count) : '';
-    if (p && text !== this.countShown) {
-      this.countShown = text;
-      p.count.textContent = text;
-    }
+    if (p && count !== this.count) p.count.textContent = count > 0 ? String(count) : '';
+    this.count = count;
+    // The count grows and shrinks with its icon, about the slot's middle.
     const scale = current ? Math.max(current.scale, 0) : 1;
-    if (p && text && Math.abs(scale - this.countScale) > 1e-4) {
+    if (p && count > 0 && Math.abs(scale - this.countScale) > 1e-4) {
       this.countScale = scale;
       p.countBox.style.transform = `scale(${scale.toFixed(4)})`;
     }
