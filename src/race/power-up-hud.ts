@@ -9,7 +9,8 @@
 // makes the old icon grow to twice its size while it fades out. The pictures
 // and their look are built by power-up-hud-page; without a page element the
 // same state runs and nothing is drawn.
-import { dampedSpring, type SpringState } from './power-ups-spring';
+import { floatFields } from '../float-fields';
+import { Spring, springStep, type SpringRate } from './power-ups-spring';
 import type { PowerUpRules } from './power-ups-data';
 import type { Ability, PowerUpSlot } from './power-ups-slot';
 import { powerUpHudElements, slotIcon, type PowerUpHudElements } from './power-up-hud-page';
@@ -17,38 +18,55 @@ import { powerUpHudElements, slotIcon, type PowerUpHudElements } from './power-u
 /** The hit notice's timings: seconds shown, the fade at its end, its pictures' spring (Hz, damping ratio) and their delays. */
 export const HIT = { duration: 2, fade: 0.25, frequency: 2, damping: 0.5, arrowDelay: 0.25, effectDelay: 0.25 } as const;
 
+// The HUD's records are classes with their fractions so from the start: a
+// record made as an object literal boxes every number stored into it, and
+// these are written every frame.
+
 /** A picture of the slot: the award it shows, its spring, and whether it is fading out. */
-export interface SlotIcon {
-  seq: number;
-  scale: number;
-  speed: number;
-  state: 'in' | 'fade';
-  done: boolean;
-  /** The picture, or none where nothing is drawn. */
-  img: HTMLImageElement | null;
+export class SlotIcon {
+  scale = 0.5;
+  speed = 0.5;
+  state: 'in' | 'fade' = 'in';
+  done = false;
   /** The last scale and opacity written to the picture. */
-  drawnScale: number;
-  drawnOpacity: number;
+  drawnScale = 0.5;
+  drawnOpacity = 0.5;
+
+  constructor(
+    readonly seq: number,
+    /** The picture, or none where nothing is drawn. */
+    public img: HTMLImageElement | null,
+  ) {
+    this.scale = this.speed = this.drawnScale = this.drawnOpacity = 0;
+  }
 }
 
 /** A queued hit notice: the attacker's face, the effect's picture, and the seconds it has shown. */
-export interface HitNotice {
-  portrait: string;
-  image: string;
-  t: number;
+export class HitNotice {
+  t = 0.5;
+
+  constructor(
+    readonly portrait: string,
+    readonly image: string,
+  ) {
+    this.t = 0;
+  }
 }
 
 const num = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 const under = (path: string): string => (!path || path.startsWith('assets/') ? path : `assets/${path}`);
 const pictureOf = (entry: { icon?: unknown } | undefined): string => (entry && typeof entry.icon === 'string' ? under(entry.icon) : '');
 
+/** The hit notice's pictures pop in on this spring. */
+const POP_RATE: SpringRate = { angularFrequency: 2 * Math.PI * HIT.frequency, dampingRatio: HIT.damping };
+
 /** The value of a spring started at rest at 0 towards 1, `t` seconds on (0 before its start). */
-const popSpring: SpringState = { value: 0.5, velocity: 0.5 };
+const popSpring = new Spring();
 function popAt(t: number): number {
   if (t <= 0) return 0;
   popSpring.value = 0;
   popSpring.velocity = 0;
-  dampedSpring(popSpring, 1, t, 2 * Math.PI * HIT.frequency, HIT.damping);
+  springStep(popSpring, 1, t, POP_RATE);
   return Math.max(0, popSpring.value);
 }
 
@@ -78,13 +96,14 @@ export class PowerUpHud {
   private readonly tick: number;
   /** Spare icon pictures, kept for the next awards. */
   private readonly spare: HTMLImageElement[] = [];
-  private opacity = -1;
-  private countScale = -1;
+  // What was last written to the page; negative fractions until the first write.
+  private opacity = -0.5;
+  private countScale = -0.5;
   private charging = true;
   private faceShown = '';
   private effectShown = '';
-  private hitOpacity = -1;
-  private readonly hitScales = [-1, -1, -1];
+  private hitOpacity = -0.5;
+  private readonly hitScales = [-0.5, -0.5, -0.5];
 
   constructor(element: unknown, data: PowerUpRules) {
     this.data = data;
@@ -97,6 +116,7 @@ export class PowerUpHud {
     const slot = data.hud?.slot ?? {};
     this.spring = { k: num(slot.springCoeff, 65), c: num(slot.dampingCoeff, 5), fadeScale: num(slot.fadeOutScale, 2), fadeTime: num(slot.fadeOutTime, 0.5) };
     this.tick = num(data.slotMachine?.tick, 0.1);
+    floatFields<PowerUpHud>(this, ['share']);
   }
 
   /** The race's countdown: the HUD shows, empty, with the driver's ability picture. */
@@ -136,8 +156,7 @@ export class PowerUpHud {
 
   /** A hit notice joins the queue: the attacker's face and the effect's picture (paths under the data folder). */
   hit(portrait: string, image: string): void {
-    this.hits.push({ portrait: under(portrait), image: under(image), t: 0.5 });
-    this.hits[this.hits.length - 1]!.t = 0;
+    this.hits.push(new HitNotice(under(portrait), under(image)));
   }
 
   /** Once a frame while the player races: the slot, the ability and the hit notice. */
@@ -304,10 +323,7 @@ export class PowerUpHud {
       img.style.opacity = '0';
       p.slot.insertBefore(img, p.countBox);
     }
-    // Made with fractions, so the springs' numbers stay floating-point from the start.
-    const icon: SlotIcon = { seq, scale: 0.5, speed: 0.5, state: 'in', done: false, img, drawnScale: 0.5, drawnOpacity: 0.5 };
-    icon.scale = icon.speed = icon.drawnScale = icon.drawnOpacity = 0;
-    return icon;
+    return new SlotIcon(seq, img);
   }
 
   private release(icon: SlotIcon): void {

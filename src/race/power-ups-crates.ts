@@ -5,7 +5,7 @@
 // in `crates` names it on the wire, so every page keeps the track's order.
 import { floatList } from '../float-fields';
 import type { PfxHandle, PfxWorld } from '../pfx/pfx';
-import { dampedSpring, type SpringState } from './power-ups-spring';
+import { Spring, springStep } from './power-ups-spring';
 import type { Racer } from './racer';
 
 /** A crate as the race reads it when a car takes it. */
@@ -19,34 +19,49 @@ export interface Crate {
   collectSfx?: string;
 }
 
-/** One crate of the track and where it stands in its life. */
-export interface CrateState extends Crate {
+/**
+ * One crate of the track and where it stands in its life. A class, its
+ * numbers fractions from the start: numbers stored into a record made as an
+ * object literal are boxed, and the crates are updated every frame.
+ */
+export class CrateState implements Crate {
   /** Where the crate's effect stands (game axes, metres); the level script may move it. */
   position: number[];
   /** The effect's turn about Z, radians. */
-  yaw: number;
+  yaw = 0.5;
   /** The middle of the touch sphere; the level script may move it. */
   centre: number[];
-  radius: number;
-  staticPfx: string;
-  groups: readonly string[];
+  radius = 0.5;
+  staticPfx = '';
+  groups: readonly string[] = [];
+  forceEffect?: string;
+  popSfx?: string;
+  collectPfx?: string;
+  collectSfx?: string;
   /** Seconds a taken crate stays away. */
-  respawnDelay: number;
+  respawnDelay = 0.5;
   /** The growing spring's angular frequency (radians a second) and damping ratio. */
-  angularFrequency: number;
-  dampingRatio: number;
+  angularFrequency = 0.5;
+  dampingRatio = 0.5;
   /** The crate stands and can be taken. */
-  active: boolean;
+  active = false;
   /** Seconds left until a taken crate comes back. */
-  timer: number;
+  timer = 0.5;
   /** The effect's scale and its rate. */
-  spring: SpringState;
+  readonly spring = new Spring();
   /** Growing in after coming back. */
-  popping: boolean;
+  popping = false;
   /** The running effect, or none while away or without a particle world. */
-  fx: PfxHandle | null;
+  fx: PfxHandle | null = null;
   /** The effect's placement, written when the crate is put up. */
-  readonly where: { matrix: number[] };
+  readonly where = { matrix: new Array<number>(16).fill(0.5) };
+
+  constructor(position: readonly number[], centre: readonly number[], radius: number) {
+    this.position = floatList(position);
+    this.centre = floatList(centre);
+    this.radius = radius;
+    this.timer = 0;
+  }
 }
 
 /** What the touch test reads of a car's physics: its box's middle, rotation (rows, columns the axes) and half sizes. */
@@ -81,29 +96,33 @@ export function parseCrate(raw: unknown): CrateState | string {
   if (!isPoint(r.centre)) return 'no centre [x, y, z]';
   if (!isNum(r.radius) || r.radius < 0) return 'no radius';
   const number = (key: string, fallback: number, least: number): number => (isNum(r[key]) && r[key] >= least ? r[key] : fallback);
-  const crate: CrateState = {
-    position: floatList(r.position),
-    yaw: isNum(r.yaw) ? r.yaw : 0,
-    centre: floatList(r.centre),
-    radius: r.radius,
-    staticPfx: text(r.staticPfx) ?? '',
-    groups: Array.isArray(r.groups) ? r.groups.filter((g): g is string => typeof g === 'string') : [],
-    forceEffect: text(r.forceEffect),
-    popSfx: text(r.popSfx),
-    collectPfx: text(r.collectPfx),
-    collectSfx: text(r.collectSfx),
-    respawnDelay: number('respawnDelay', 1, 0),
-    angularFrequency: number('angularFrequency', 2, -Infinity),
-    dampingRatio: number('dampingRatio', 0.25, -Infinity),
-    active: false,
-    timer: 0.5,
-    spring: { value: 0.5, velocity: 0.5 },
-    popping: false,
-    fx: null,
-    where: { matrix: new Array<number>(16).fill(0.5) },
-  };
-  crate.timer = 0;
+  const crate = new CrateState(r.position, r.centre, r.radius);
+  crate.yaw = isNum(r.yaw) ? r.yaw : 0;
+  crate.staticPfx = text(r.staticPfx) ?? '';
+  crate.groups = Array.isArray(r.groups) ? r.groups.filter((g): g is string => typeof g === 'string') : [];
+  crate.forceEffect = text(r.forceEffect);
+  crate.popSfx = text(r.popSfx);
+  crate.collectPfx = text(r.collectPfx);
+  crate.collectSfx = text(r.collectSfx);
+  crate.respawnDelay = number('respawnDelay', 1, 0);
+  crate.angularFrequency = number('angularFrequency', 2, -Infinity);
+  crate.dampingRatio = number('dampingRatio', 0.25, -Infinity);
   return crate;
+}
+
+/**
+ * A crate coming back grows on its spring, its effect scaled by the spring's
+ * value (a standing crate keeps the scale it was last given: its spring's).
+ */
+function grow(crate: CrateState, dt: number): void {
+  const spring = crate.spring;
+  springStep(spring, 1, dt, crate);
+  if (Math.abs(spring.value - 1) < 0.01 && Math.abs(spring.velocity) < 0.01) {
+    crate.popping = false;
+    spring.value = 1;
+    spring.velocity = 0;
+  }
+  crate.fx?.setScale(spring.value);
 }
 
 export class Crates {
@@ -127,7 +146,8 @@ export class Crates {
   /**
    * Once a frame while the race runs: crates away count down and come back
    * growing; a standing crate is taken by the first of `racers` that touches
-   * it (`touch` is called before it goes); standing crates grow and scale.
+   * it (`touch` is called before it goes); crates coming back grow, their
+   * effects scaled by their springs.
    */
   update(dt: number, racers: readonly Racer[], touch: (crate: CrateState, racer: Racer) => void): void {
     for (let i = 0; i < this.crates.length; i++) {
@@ -146,16 +166,7 @@ export class Crates {
         break;
       }
       if (!crate.active) continue;
-      const spring = crate.spring;
-      if (crate.popping) {
-        dampedSpring(spring, 1, dt, crate.angularFrequency, crate.dampingRatio);
-        if (Math.abs(spring.value - 1) < 0.01 && Math.abs(spring.velocity) < 0.01) {
-          crate.popping = false;
-          spring.value = 1;
-          spring.velocity = 0;
-        }
-      }
-      crate.fx?.setScale(spring.value);
+      if (crate.popping) grow(crate, dt);
     }
   }
 

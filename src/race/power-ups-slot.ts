@@ -6,7 +6,6 @@
 // Power-Up button then uses one charge. The ability charges while the car
 // races and is used once a race. Both answer the name of the effects entry
 // the race applies to the car.
-import { floatFields } from '../float-fields';
 import type { PowerUpGroup, PowerUpRules, Variation } from './power-ups-data';
 
 /** The number of slots a car has. */
@@ -27,7 +26,7 @@ export interface PowerUpSlot {
 
 export interface Ability {
   /** The driver id, which is also the effects entry applied. */
-  name: string;
+  readonly name: string;
   /** 0 to 1. */
   charge: number;
   /** Used this race (once a race). */
@@ -36,10 +35,32 @@ export interface Ability {
   chargeTime: number;
 }
 
-function emptySlot(): PowerUpSlot {
-  const slot: PowerUpSlot = { name: null, seq: 0, charges: 0, spinning: false, spinTime: 0 };
-  floatFields(slot, ['spinTime']);
-  return slot;
+// The kept records are classes with their fractions so from the start: a
+// record made as an object literal boxes every number stored into it.
+class Slot implements PowerUpSlot {
+  name: string | null = null;
+  seq = 0;
+  charges = 0;
+  spinning = false;
+  spinTime = 0.5;
+
+  constructor() {
+    this.spinTime = 0;
+  }
+}
+
+class AbilityRecord implements Ability {
+  charge = 0.5;
+  used = false;
+  chargeTime = 0.5;
+
+  constructor(
+    readonly name: string,
+    chargeTime: number,
+  ) {
+    this.charge = 0;
+    this.chargeTime = chargeTime;
+  }
 }
 
 const num = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
@@ -72,8 +93,8 @@ export class CarPowerUps {
   /** The player's own car: only its slot spins, and only it picks among all of a group. */
   readonly human: boolean;
   readonly slots: PowerUpSlot[] = [];
-  /** Seconds since the car's last award. */
-  sinceLast: number;
+  /** Seconds since the car's last award (a fraction from the start, so that counting it stores in place). */
+  sinceLast = 0.5;
   /** The number the next award takes. */
   seq = 1;
   readonly ability: Ability;
@@ -83,13 +104,11 @@ export class CarPowerUps {
   constructor(rules: PowerUpRules, driverId: string, human: boolean) {
     this.rules = rules;
     this.human = human;
-    for (let i = 0; i < SLOTS; i++) this.slots.push(emptySlot());
+    for (let i = 0; i < SLOTS; i++) this.slots.push(new Slot());
     this.sinceLast = num(rules.minPickupInterval, 0);
     const entry = rules.drivers?.[driverId];
     const chargeTime = entry && typeof entry.chargeTime === 'number' && entry.chargeTime >= 0 ? entry.chargeTime : Infinity;
-    this.ability = { name: driverId, charge: 0, used: false, chargeTime };
-    floatFields<CarPowerUps>(this, ['sinceLast']);
-    floatFields(this.ability, ['charge']);
+    this.ability = new AbilityRecord(driverId, chargeTime);
   }
 
   /** The first slot: the one the race, the HUD and the computer drivers read. */

@@ -9,10 +9,50 @@ export interface SpringState {
 }
 
 /**
+ * A kept spring state. A class, with its fields fractions from the start:
+ * a record written as an object literal boxes every number stored into it.
+ */
+export class Spring implements SpringState {
+  value = 0.5;
+  velocity = 0.5;
+
+  constructor(value = 0, velocity = 0) {
+    this.value = value;
+    this.velocity = velocity;
+  }
+}
+
+/** A spring's angular frequency (radians a second) and damping ratio. */
+export interface SpringRate {
+  readonly angularFrequency: number;
+  readonly dampingRatio: number;
+}
+
+class Rate implements SpringRate {
+  angularFrequency = 0.5;
+  dampingRatio = 0.5;
+}
+
+const given = new Rate();
+
+/**
  * Moves `state` towards `target` over `dt` seconds as a damped oscillator of
  * angular frequency `omega` (radians a second) and damping ratio `zeta`.
  */
 export function dampedSpring(state: SpringState, target: number, dt: number, omega: number, zeta: number): void {
+  given.angularFrequency = omega;
+  given.dampingRatio = zeta;
+  springStep(state, target, dt, given);
+}
+
+/**
+ * `dampedSpring` with the spring's rate read from a record: a number handed
+ * to a function is a new one for the collector when it was read from a
+ * field, and the crates move their springs every frame.
+ */
+export function springStep(state: SpringState, target: number, dt: number, rate: SpringRate): void {
+  const omega = rate.angularFrequency;
+  const zeta = rate.dampingRatio;
   if (!(omega >= 0.0001)) return;
   const z = zeta < 0 ? 0 : zeta;
   const x = state.value - target;

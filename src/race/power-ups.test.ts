@@ -414,6 +414,7 @@ describe('the crates', () => {
     }
     expect(Math.max(...back.scales)).toBeGreaterThan(1.4);
     expect(back.scales.at(-1)).toBe(1);
+    expect(back.scales.length).toBe(Math.round(t * 60) + 1);
     expect(crates.crates[0]!.spring).toEqual({ value: 1, velocity: 0 });
     // The wobble dies away as e^(-omega zeta t): within 0.01 after about 9 s.
     expect(t).toBeGreaterThan(8);
@@ -430,7 +431,8 @@ describe('the crates', () => {
     expect(crates.crates[0]!.active).toBe(true);
     expect(touch).toHaveBeenCalledTimes(1);
     crates.update(1 / 60, [], touch);
-    expect(started[1]!.scales).toEqual([0, 0]);
+    expect(Math.max(...started[1]!.scales)).toBe(0);
+    expect(crates.crates[0]!.spring.value).toBe(0);
     crates.update(1 / 60, [car], touch);
     expect(touch).toHaveBeenCalledTimes(2);
   });

@@ -10,7 +10,7 @@ import type { PowerUpRules } from './power-ups-data';
 export type { DriverAbilityEntry, EffectEntry, HudSlotData, PowerUpEntry, PowerUpGroup, PowerUpRules, Variation } from './power-ups-data';
 export { CarPowerUps, SLOTS, variationWeight, type Ability, type PowerUpSlot } from './power-ups-slot';
 export { Crates, parseCrate, touches, type Crate, type CrateState, type TouchingCar } from './power-ups-crates';
-export { dampedSpring, type SpringState } from './power-ups-spring';
+export { dampedSpring, Spring, springStep, type SpringRate, type SpringState } from './power-ups-spring';
 export { replayCrate, type CrateEventFields, type CrateReplayRace } from './power-ups-net';
 
 let rules: Promise<PowerUpRules> | null = null;
