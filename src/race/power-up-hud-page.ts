@@ -3,6 +3,8 @@
 // into the race HUD's power-up element of a page, in layout units of the
 // 1080 x 720 grid through the race HUD's --hud-g, --hud-rx and --hud-ry.
 
+import { ensureStyles } from './race-hud-page';
+
 const STYLE_ID = 'styles/power-up-hud';
 
 // Each part is an empty box at its point; its pictures are placed round it
@@ -78,14 +80,6 @@ export function slotIcon(doc: Document): HTMLImageElement {
   return picture(doc, 'power-up-hud__icon', -70, -70, 140);
 }
 
-function ensureStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID) || doc.querySelector(`link[href$="${STYLE_ID}.css"]`)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLES;
-  doc.head.appendChild(style);
-}
-
 const built = new WeakMap<HTMLElement, PowerUpHudElements>();
 
 /**
@@ -96,7 +90,7 @@ export function powerUpHudElements(root: HTMLElement): PowerUpHudElements {
   const known = built.get(root);
   if (known) return known;
   const doc = root.ownerDocument;
-  ensureStyles(doc);
+  ensureStyles(doc, STYLE_ID, STYLES);
   root.replaceChildren();
   const slot = part(doc, 'power-up-hud__slot', 1000, 188, 1, -0.5);
   const reel = picture(doc, 'power-up-hud__reel', -70, -70, 140);

@@ -10,7 +10,7 @@
 // and their look are built by power-up-hud-page; without a page element the
 // same state runs and nothing is drawn.
 import { floatFields } from '../float-fields';
-import { Spring, springStep, type SpringRate } from './power-ups-spring';
+import { Spring, springToward, type SpringRate } from '../damped-spring';
 import type { PowerUpRules } from './power-ups-data';
 import type { Ability, PowerUpSlot } from './power-ups-slot';
 import { powerUpHudElements, slotIcon, type PowerUpHudElements } from './power-up-hud-page';
@@ -66,7 +66,7 @@ function popAt(t: number): number {
   if (t <= 0) return 0;
   popSpring.value = 0;
   popSpring.velocity = 0;
-  springStep(popSpring, 1, t, POP_RATE);
+  springToward(popSpring, 1, t, POP_RATE);
   return Math.max(0, popSpring.value);
 }
 

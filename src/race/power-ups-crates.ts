@@ -5,7 +5,7 @@
 // in `crates` names it on the wire, so every page keeps the track's order.
 import { floatList } from '../float-fields';
 import type { PfxHandle, PfxWorld } from '../pfx/pfx';
-import { Spring, springStep } from './power-ups-spring';
+import { Spring, springToward } from '../damped-spring';
 import type { Racer } from './racer';
 
 /** A crate as the race reads it when a car takes it. */
@@ -116,7 +116,7 @@ export function parseCrate(raw: unknown): CrateState | string {
  */
 function grow(crate: CrateState, dt: number): void {
   const spring = crate.spring;
-  springStep(spring, 1, dt, crate);
+  springToward(spring, 1, dt, crate);
   if (Math.abs(spring.value - 1) < 0.01 && Math.abs(spring.velocity) < 0.01) {
     crate.popping = false;
     spring.value = 1;

@@ -1,6 +1,7 @@
-// The damped spring that grows a crate back and pops the power-up HUD's
-// pictures in: the exact solution of x'' + 2 zeta omega x' + omega^2 x = 0
-// over a step, so a long frame lands where many short ones would.
+// The damped spring of the menus' transitions, the crates that grow back and
+// the power-up HUD's pictures: the exact solution of
+// x'' + 2 zeta omega x' + omega^2 x = 0 over a step, so a long frame lands
+// where many short ones would.
 
 /** A spring's place and rate. */
 export interface SpringState {
@@ -42,7 +43,7 @@ const given = new Rate();
 export function dampedSpring(state: SpringState, target: number, dt: number, omega: number, zeta: number): void {
   given.angularFrequency = omega;
   given.dampingRatio = zeta;
-  springStep(state, target, dt, given);
+  springToward(state, target, dt, given);
 }
 
 /**
@@ -50,7 +51,7 @@ export function dampedSpring(state: SpringState, target: number, dt: number, ome
  * to a function is a new one for the collector when it was read from a
  * field, and the crates move their springs every frame.
  */
-export function springStep(state: SpringState, target: number, dt: number, rate: SpringRate): void {
+export function springToward(state: SpringState, target: number, dt: number, rate: SpringRate): void {
   const omega = rate.angularFrequency;
   const zeta = rate.dampingRatio;
   if (!(omega >= 0.0001)) return;
