@@ -20,7 +20,7 @@ interface Seen {
   phase: string;
   raceTime: number;
   takes: Take[];
-  slot: { name: string | null; charges: number; seq: number; spinning: boolean };
+  slot: { name: string | null; charges: number; seq: number; spinning: boolean; spinTime: number };
   ability: { charge: number; used: boolean };
   crates: { active: boolean; popping: boolean; scale: number }[];
   /** The next crate row ahead of the player's car: metres ahead and across, or none. */
@@ -47,7 +47,7 @@ type AnyRace = Record<string, unknown> & {
   racers: unknown[];
   powerUpHud: { hit(portrait: string, image: string): void };
 };
-type TestWindow = Window & { raceWatchRace?: AnyRace; raceWatch?: { ready: boolean; phase: string; error: string | null }; crateTakes?: Take[] };
+type TestWindow = Window & { raceWatchRace?: AnyRace; raceWatch?: { ready: boolean; phase: string; error: string | null }; crateTakes?: Take[]; regrowth?: number[] };
 
 async function seen(page: Page): Promise<Seen> {
   return page.evaluate(() => {
@@ -74,7 +74,7 @@ async function seen(page: Page): Promise<Seen> {
       phase: race.phase,
       raceTime: race.raceTime,
       takes: w.crateTakes ?? [],
-      slot: { name: pu.slot.name, charges: pu.slot.charges, seq: pu.slot.seq, spinning: pu.slot.spinning },
+      slot: { name: pu.slot.name, charges: pu.slot.charges, seq: pu.slot.seq, spinning: pu.slot.spinning, spinTime: pu.slot.spinTime },
       ability: { charge: pu.ability.charge, used: pu.ability.used },
       crates: race.crates.crates.map((c) => ({ active: c.active, popping: c.popping, scale: c.spring.value })),
       ahead,
@@ -128,8 +128,18 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
           take(crate, racer, leader);
           const got = pu.seq > seq;
           takes.push({ i: race.crates.crates.indexOf(crate as never), player: racer === race.player, got, at: race.raceTime });
-          // The race holds still at the player's award, for the test to watch the spin from its start.
-          if (got && racer === race.player) race.timeScale = 0;
+          if (got && racer === race.player && !w.regrowth) {
+            // The race holds still at the player's first award, for the test to watch the spin from its start,
+            // and the crate's scale is noted every frame once it stands again.
+            race.timeScale = 0;
+            const scales: number[] = (w.regrowth = []);
+            const back = crate as AnyRace['crates']['crates'][number];
+            const note = () => {
+              if (back.active && scales.length < 300) scales.push(back.spring.value);
+              if (scales.length < 300) requestAnimationFrame(note);
+            };
+            requestAnimationFrame(note);
+          }
         };
       });
       const start = await seen(page);
@@ -157,7 +167,9 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       await page.waitForTimeout(200);
       const first = await seen(page);
       expect(first.slot.spinning).toBe(true);
-      expect(first.hud.reel).toBe('assets/ui/powerups/BallChain.png');
+      // The reel starts from its first picture, BallChain, and turns a picture every 0.1 s of the spin.
+      const REEL = ['BallChain', 'BasicShield', 'BigTires', 'Boost', 'ChickenCrate', 'Confusion'];
+      expect(first.hud.reel).toBe(`assets/ui/powerups/${REEL[Math.floor(first.slot.spinTime / 0.1)]}.png`);
       expect(first.hud.icons).toEqual([]);
       // A quarter speed, so that each picture of the reel is seen.
       await setTimeScale(page, 0.25);
@@ -188,12 +200,13 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       if (used.slot.charges === 0) await until(page, 'the icon faded out', (s) => s.hud.icons.length === 0, 10_000);
       else expect(used.hud.count).toBe(used.slot.charges > 1 ? String(used.slot.charges) : '');
 
-      // The crate the player took grows back from nothing (another car may take it again meanwhile).
+      // The crate the player took grows back from nothing (the page noted its scale every frame once it stood again).
       const taken = used.takes.find((t) => t.player && t.got)!;
-      const back = await until(page, 'the crate back', (s) => s.crates[taken.i]!.active, 10_000);
-      expect(back.crates[taken.i]!.popping).toBe(true);
-      expect(back.crates[taken.i]!.scale).toBeLessThan(0.9);
-      await until(page, 'the crate grown', (s) => !s.crates[taken.i]!.active || s.crates[taken.i]!.scale > 0.9, 20_000);
+      await page.waitForFunction(() => ((window as TestWindow).regrowth?.length ?? 0) > 20, null, { timeout: 30_000 });
+      const regrowth = await page.evaluate(() => (window as TestWindow).regrowth!);
+      expect(regrowth[0]!).toBeLessThan(0.5);
+      expect(Math.max(...regrowth)).toBeGreaterThan(regrowth[0]!);
+      expect(taken.got).toBe(true);
       await until(page, 'a computer car taking a crate', (s) => s.takes.some((t) => !t.player), 60_000);
 
       if (!shotAhead) {

@@ -95,6 +95,13 @@ async function main(): Promise<void> {
   watch.pose = (steering) => {
     race.pause(true);
     closeUp = steering;
+    // A reaction under way (a cheer at a pass, a wince at a knock) plays out
+    // first, so that the pose shows the steering alone.
+    const anim = player.driverAnim as { state?: string; update(dt: number, o: object): void } | null;
+    for (let i = 0; i < 600 && anim && anim.state !== undefined && anim.state !== 'drive'; i++) {
+      player.mixer?.update(1 / 60);
+      anim.update(1 / 60, { phase: 'racing', steering });
+    }
     for (let i = 0; i < 60; i++) player.driverAnim?.update(1 / 60, { phase: 'racing', steering });
   };
 
