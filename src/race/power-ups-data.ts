@@ -61,7 +61,8 @@ export interface PowerUpRules {
   ai?: { personality?: Record<string, unknown>; skill?: number; [key: string]: unknown };
   hud?: { slot?: HudSlotData; ability?: Record<string, unknown>; hit?: Record<string, unknown> };
   carPfx?: { cars?: Record<string, { BackFire?: string }>; backFireMaxDuration?: number; [key: string]: unknown };
-  models?: string[];
+  /** Model name to its glTF file under the data folder. */
+  models?: Record<string, string>;
   sounds?: Record<string, unknown>;
   [key: string]: unknown;
 }
