@@ -18,13 +18,14 @@ interface Take {
 
 interface Seen {
   phase: string;
+  timeScale: number;
   raceTime: number;
   takes: Take[];
   slot: { name: string | null; charges: number; seq: number; spinning: boolean; spinTime: number };
   ability: { charge: number; used: boolean };
   crates: { active: boolean; popping: boolean; scale: number }[];
   /** The next crate row ahead of the player's car: metres ahead and across, or none. */
-  ahead: { along: number; across: number; standing: boolean } | null;
+  ahead: { along: number; across: number; standing: boolean; aligned: number } | null;
   hud: {
     shown: boolean;
     reel: string | null;
@@ -42,12 +43,12 @@ type AnyRace = Record<string, unknown> & {
   phase: string;
   timeScale: number;
   player: { physics: { P: number[]; R: number[] }; powerUps: { seq: number; slot: Seen['slot']; ability: Seen['ability'] } };
-  crates: { crates: { active: boolean; popping: boolean; spring: { value: number }; position: number[] }[] };
+  crates: { crates: { active: boolean; popping: boolean; spring: { value: number }; position: number[]; yaw: number }[] };
   takeCrate(crate: unknown, racer: unknown, leader: number): void;
   racers: unknown[];
   powerUpHud: { hit(portrait: string, image: string): void };
 };
-type TestWindow = Window & { raceWatchRace?: AnyRace; raceWatch?: { ready: boolean; phase: string; error: string | null }; crateTakes?: Take[]; regrowth?: number[] };
+type TestWindow = Window & { raceWatchRace?: AnyRace; raceWatch?: { ready: boolean; phase: string; error: string | null }; crateTakes?: Take[]; regrowth?: number[]; heldAtRow?: boolean; lookGen?: number };
 
 async function seen(page: Page): Promise<Seen> {
   return page.evaluate(() => {
@@ -63,7 +64,9 @@ async function seen(page: Page): Promise<Seen> {
       const d = [c.position[0]! - car.P[0]!, c.position[1]! - car.P[1]!];
       const along = d[0]! * fwd[0]! + d[1]! * fwd[1]!;
       const across = Math.abs(d[0]! * fwd[1]! - d[1]! * fwd[0]!);
-      if (along > 0 && across < 12 && (!ahead || along < ahead.along)) [ahead, first] = [{ along, across, standing: true }, c];
+      // How well the car heads along the road the row stands across (1: straight along it).
+      const aligned = -Math.sin(c.yaw) * fwd[0]! + Math.cos(c.yaw) * fwd[1]!;
+      if (along > 0 && across < 12 && (!ahead || along < ahead.along)) [ahead, first] = [{ along, across, standing: true, aligned }, c];
     }
     // Every crate of that row stands.
     if (ahead && first) ahead.standing = race.crates.crates.filter((c) => c.active && Math.hypot(c.position[0]! - first!.position[0]!, c.position[1]! - first!.position[1]!) < 15).length >= 3;
@@ -72,6 +75,7 @@ async function seen(page: Page): Promise<Seen> {
     const reel = q<HTMLImageElement>('.power-up-hud__reel');
     return {
       phase: race.phase,
+      timeScale: race.timeScale,
       raceTime: race.raceTime,
       takes: w.crateTakes ?? [],
       slot: { name: pu.slot.name, charges: pu.slot.charges, seq: pu.slot.seq, spinning: pu.slot.spinning, spinTime: pu.slot.spinTime },
@@ -149,18 +153,47 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       expect(start.hud.icons).toEqual([]);
       expect(start.hud.charging).toBe(true);
 
-      // A row ahead, seen from the chase camera (now, or after the slot's turn if the player's car takes a crate first).
-      const aheadReady = (s: Seen) => s.ahead !== null && s.ahead.standing && s.ahead.along < 30 && s.ahead.along > 12;
+      // A row ahead, seen from the chase camera (now, or after the slot's turn if the player's car takes a crate
+      // first): the page holds the race still in the first frame the car heads straight at a row standing ahead.
       const playerGot = (s: Seen) => s.takes.some((t) => t.player && t.got);
+      const holdAtRow = () =>
+        page.evaluate(() => {
+          const w = window as TestWindow;
+          const race = w.raceWatchRace!;
+          w.heldAtRow = false;
+          const gen = (w.lookGen = (w.lookGen ?? 0) + 1);
+          const look = () => {
+            if (w.lookGen !== gen) return;
+            const car = race.player.physics;
+            const fwd = [car.R[1]!, car.R[4]!];
+            let best: { along: number; c: (typeof race.crates.crates)[number] } | null = null;
+            for (const c of race.crates.crates) {
+              const d = [c.position[0]! - car.P[0]!, c.position[1]! - car.P[1]!];
+              const along = d[0]! * fwd[0]! + d[1]! * fwd[1]!;
+              const across = Math.abs(d[0]! * fwd[1]! - d[1]! * fwd[0]!);
+              if (along > 0 && across < 7 && (!best || along < best.along)) best = { along, c };
+            }
+            const row = best ? race.crates.crates.filter((c) => c.active && Math.hypot(c.position[0]! - best!.c.position[0]!, c.position[1]! - best!.c.position[1]!) < 15) : [];
+            const aligned = best ? -Math.sin(best.c.yaw) * fwd[0]! + Math.cos(best.c.yaw) * fwd[1]! : 0;
+            if (best && best.along > 10 && best.along < 30 && row.length >= 2 && aligned > 0.85 && race.timeScale > 0) {
+              race.timeScale = 0;
+              w.heldAtRow = true;
+            } else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        });
       const shootAhead = async () => {
-        await setTimeScale(page, 0);
+        await page.waitForFunction(() => (window as TestWindow).heldAtRow === true, null, { timeout: 150_000 });
         await page.waitForTimeout(300);
         await page.screenshot({ path: resultPath('power-ups-crates-ahead.png') });
         await setTimeScale(page, SPEED);
       };
-      const early = await until(page, 'a crate row ahead', (s) => aheadReady(s) || playerGot(s), 120_000);
+      await holdAtRow();
+      const early = await until(page, 'a crate row ahead', (s) => playerGot(s) || s.timeScale === 0, 120_000);
       const shotAhead = !playerGot(early);
       if (shotAhead) await shootAhead();
+      // Looking for a row stops while the slot turns.
+      else await page.evaluate(() => ((window as TestWindow).lookGen = -1));
 
       // Through the row: the slot machine turns through the power-ups' pictures.
       const spin = await until(page, 'the player taking a crate', (s) => s.takes.some((t) => t.player && t.got), 240_000);
@@ -210,7 +243,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       await until(page, 'a computer car taking a crate', (s) => s.takes.some((t) => !t.player), 60_000);
 
       if (!shotAhead) {
-        await until(page, 'a crate row ahead', aheadReady, 120_000);
+        await holdAtRow();
         await shootAhead();
       }
 

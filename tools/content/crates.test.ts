@@ -95,11 +95,12 @@ describe.runIf(built)('the crates of the generated tracks', () => {
     expect(raw.crates.length).toBeGreaterThan(8);
     for (const c of raw.crates) {
       expect(c).toMatchObject({ staticPfx: 'Powerup/Mystery', collectPfx: 'Powerup/MysteryApply', respawnDelay: 1, angularFrequency: 2, dampingRatio: 0.25 });
-      expect(c.centre).toEqual(c.position);
-      const hit = mesh.raycast(c.centre[0], c.centre[1], c.centre[2], 0, 0, -1, CRATE.lift + 1);
+      expect(c.centre).toEqual([c.position[0], c.position[1], Math.round((c.position[2] + CRATE.height) * 1000) / 1000]);
+      const hit = mesh.raycast(c.centre[0], c.centre[1], c.centre[2], 0, 0, -1, CRATE.height + 1);
       expect(hit, `${id}: ground under the crate at ${c.centre.map((v) => v.toFixed(0))}`).not.toBeNull();
       expect(roads, `${id}: the surface under a crate`).toContain(raw.collision.surfaces[hit!.surface]);
-      expect(hit!.t).toBeGreaterThan(CRATE.lift - 0.7);
+      // The effect stands on the road: the ground is where the crate's own point is.
+      expect(Math.abs(hit!.t - CRATE.height)).toBeLessThan(0.5);
       const ground = c.centre[2] - hit!.t;
       for (const w of raw.water?.surfaces ?? []) if (over(w, c.centre, 0)) expect(ground, `${id}: above the water`).toBeGreaterThan(w.center[2]!);
       for (const pool of raw.lava?.surfaces ?? []) expect(over(pool, c.centre, 4), `${id}: clear of the lava`).toBe(false);

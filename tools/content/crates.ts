@@ -20,8 +20,8 @@ export const CRATE = {
   /** The growing spring: radians a second, and its damping ratio. */
   angularFrequency: 2,
   dampingRatio: 0.25,
-  /** Metres the crate's middle floats above the road, and its touch sphere's radius. */
-  lift: 1.2,
+  /** The crate's effect stands on the road; its touch sphere's middle is this many metres up (the bubble's), of this radius. */
+  height: 1.6,
   radius: 1.5,
 };
 
@@ -98,11 +98,10 @@ function row(sm: RoadSample): CrateRecord[] {
   const out: CrateRecord[] = [];
   for (let i = 0; i < count; i++) {
     const p = lateral(sm, (i - (count - 1) / 2) * gap);
-    const at: P3 = [r3(p[0]), r3(p[1]), r3(p[2] + CRATE.lift)];
     out.push({
-      position: at,
+      position: [r3(p[0]), r3(p[1]), r3(p[2])],
       yaw,
-      centre: [...at],
+      centre: [r3(p[0]), r3(p[1]), r3(p[2] + CRATE.height)],
       radius: CRATE.radius,
       staticPfx: CRATE.staticPfx,
       groups: [...CRATE.groups],
