@@ -24,8 +24,6 @@ interface Seen {
   slot: { name: string | null; charges: number; seq: number; spinning: boolean; spinTime: number };
   ability: { charge: number; used: boolean };
   crates: { active: boolean; popping: boolean; scale: number }[];
-  /** The next crate row ahead of the player's car: metres ahead and across, or none. */
-  ahead: { along: number; across: number; standing: boolean; aligned: number } | null;
   hud: {
     shown: boolean;
     reel: string | null;
@@ -43,7 +41,8 @@ type AnyRace = Record<string, unknown> & {
   phase: string;
   timeScale: number;
   player: { physics: { P: number[]; R: number[] }; powerUps: { seq: number; slot: Seen['slot']; ability: Seen['ability'] } };
-  crates: { crates: { active: boolean; popping: boolean; spring: { value: number }; position: number[]; yaw: number }[] };
+  crates: { crates: { active: boolean; popping: boolean; spring: { value: number }; position: number[]; centre: number[]; yaw: number }[] };
+  camera: unknown;
   takeCrate(crate: unknown, racer: unknown, leader: number): void;
   racers: unknown[];
   powerUpHud: { hit(portrait: string, image: string): void };
@@ -55,21 +54,6 @@ async function seen(page: Page): Promise<Seen> {
     const w = window as TestWindow;
     const race = w.raceWatchRace!;
     const pu = race.player.powerUps;
-    const car = race.player.physics;
-    // The car's forward axis is the second column of its rotation.
-    const fwd = [car.R[1]!, car.R[4]!, car.R[7]!];
-    let ahead: Seen['ahead'] = null;
-    let first: (typeof race.crates.crates)[number] | null = null;
-    for (const c of race.crates.crates) {
-      const d = [c.position[0]! - car.P[0]!, c.position[1]! - car.P[1]!];
-      const along = d[0]! * fwd[0]! + d[1]! * fwd[1]!;
-      const across = Math.abs(d[0]! * fwd[1]! - d[1]! * fwd[0]!);
-      // How well the car heads along the road the row stands across (1: straight along it).
-      const aligned = -Math.sin(c.yaw) * fwd[0]! + Math.cos(c.yaw) * fwd[1]!;
-      if (along > 0 && across < 12 && (!ahead || along < ahead.along)) [ahead, first] = [{ along, across, standing: true, aligned }, c];
-    }
-    // Every crate of that row stands.
-    if (ahead && first) ahead.standing = race.crates.crates.filter((c) => c.active && Math.hypot(c.position[0]! - first!.position[0]!, c.position[1]! - first!.position[1]!) < 15).length >= 3;
     const root = document.querySelector('.power-up-hud') as HTMLElement;
     const q = <T extends Element>(s: string) => root.querySelector(s) as T;
     const reel = q<HTMLImageElement>('.power-up-hud__reel');
@@ -81,7 +65,6 @@ async function seen(page: Page): Promise<Seen> {
       slot: { name: pu.slot.name, charges: pu.slot.charges, seq: pu.slot.seq, spinning: pu.slot.spinning, spinTime: pu.slot.spinTime },
       ability: { charge: pu.ability.charge, used: pu.ability.used },
       crates: race.crates.crates.map((c) => ({ active: c.active, popping: c.popping, scale: c.spring.value })),
-      ahead,
       hud: {
         shown: !root.hidden && getComputedStyle(root).display !== 'none',
         reel: reel.hidden ? null : reel.getAttribute('src'),
@@ -154,28 +137,30 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       expect(start.hud.charging).toBe(true);
 
       // A row ahead, seen from the chase camera (now, or after the slot's turn if the player's car takes a crate
-      // first): the page holds the race still in the first frame the car heads straight at a row standing ahead.
+      // first): the page holds the race still in the first frame in which three standing crates stand well inside
+      // the camera's view, between 10 and 35 m from it.
       const playerGot = (s: Seen) => s.takes.some((t) => t.player && t.got);
       const holdAtRow = () =>
         page.evaluate(() => {
           const w = window as TestWindow;
           const race = w.raceWatchRace!;
+          const camera = race.camera as { position: { constructor: new (x: number, y: number, z: number) => Projected; x: number; y: number; z: number } };
+          type Projected = { x: number; y: number; z: number; project(c: unknown): Projected };
+          const Vec = camera.position.constructor;
           w.heldAtRow = false;
           const gen = (w.lookGen = (w.lookGen ?? 0) + 1);
           const look = () => {
             if (w.lookGen !== gen) return;
-            const car = race.player.physics;
-            const fwd = [car.R[1]!, car.R[4]!];
-            let best: { along: number; c: (typeof race.crates.crates)[number] } | null = null;
+            let inView = 0;
             for (const c of race.crates.crates) {
-              const d = [c.position[0]! - car.P[0]!, c.position[1]! - car.P[1]!];
-              const along = d[0]! * fwd[0]! + d[1]! * fwd[1]!;
-              const across = Math.abs(d[0]! * fwd[1]! - d[1]! * fwd[0]!);
-              if (along > 0 && across < 7 && (!best || along < best.along)) best = { along, c };
+              if (!c.active) continue;
+              // Game axes to the scene's: (x, y, z) -> (-x, z, y).
+              const p = new Vec(-c.centre[0]!, c.centre[2]!, c.centre[1]!);
+              const d = Math.hypot(p.x - camera.position.x, p.y - camera.position.y, p.z - camera.position.z);
+              p.project(camera);
+              if (d > 10 && d < 35 && p.z < 1 && Math.abs(p.x) < 0.8 && Math.abs(p.y) < 0.8) inView++;
             }
-            const row = best ? race.crates.crates.filter((c) => c.active && Math.hypot(c.position[0]! - best!.c.position[0]!, c.position[1]! - best!.c.position[1]!) < 15) : [];
-            const aligned = best ? -Math.sin(best.c.yaw) * fwd[0]! + Math.cos(best.c.yaw) * fwd[1]! : 0;
-            if (best && best.along > 10 && best.along < 30 && row.length >= 2 && aligned > 0.85 && race.timeScale > 0) {
+            if (inView >= 3 && race.timeScale > 0) {
               race.timeScale = 0;
               w.heldAtRow = true;
             } else requestAnimationFrame(look);
