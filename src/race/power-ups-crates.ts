@@ -54,7 +54,7 @@ export class CrateState implements Crate {
   /** The running effect, or none while away or without a particle world. */
   fx: PfxHandle | null = null;
   /** The effect's placement, written when the crate is put up. */
-  readonly where = { matrix: new Array<number>(16).fill(0.5) };
+  readonly where = { matrix: new Float64Array(16) };
 
   constructor(position: readonly number[], centre: readonly number[], radius: number) {
     this.position = floatList(position);

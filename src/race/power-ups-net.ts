@@ -2,7 +2,7 @@
 // what it takes and tells the others which crate by its index; this page
 // checks the event before anything changes: an index that names no crate, or
 // a car the sender does not drive, is ignored.
-import type { PfxWorld } from '../pfx/pfx';
+import type { PfxWhere, PfxWorld } from '../pfx/pfx';
 import type { CrateState, Crates } from './power-ups-crates';
 import type { Racer } from './racer';
 
@@ -11,8 +11,8 @@ export interface CrateReplayRace {
   readonly racers: readonly Racer[];
   readonly crates: Crates | null;
   readonly pfx: PfxWorld | null;
-  /** Where a car is drawn (16 numbers, game axes), for an effect that follows it. */
-  readonly view: { carMatrix(racer: Racer): ArrayLike<number> } | null;
+  /** A particle effect's placement that follows where a car is drawn. */
+  followCar(racer: Racer): PfxWhere;
 }
 
 /** The "crate" event's fields as they came off the wire. */
@@ -24,8 +24,6 @@ export interface CrateEventFields {
   /** Whether the car got a power-up. */
   got?: unknown;
 }
-
-const IDENTITY = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
 
 /**
  * Replays a "crate" event that the page `sender` sent: the crate goes away
@@ -40,10 +38,6 @@ export function replayCrate(race: CrateReplayRace, event: CrateEventFields, send
   for (let k = 0; k < race.racers.length; k++) if (race.racers[k]!.netId === event.car) racer = race.racers[k]!;
   if (!racer || racer.owner !== sender || !racer.remote) return null;
   const crate = crates.take(event.i);
-  if (crate && event.got === true && crate.collectPfx) {
-    const view = race.view;
-    const taker = racer;
-    race.pfx?.start(crate.collectPfx, { follow: () => view?.carMatrix(taker) ?? IDENTITY });
-  }
+  if (crate && event.got === true && crate.collectPfx) race.pfx?.start(crate.collectPfx, race.followCar(racer));
   return crate;
 }

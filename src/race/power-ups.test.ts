@@ -473,7 +473,7 @@ describe("another page's crate take", () => {
     const mine = racerWith(null, { netId: 'a', owner: 'me', remote: false });
     const theirs = racerWith(null, { netId: 'b', owner: 'peer', remote: true });
     const hosted = racerWith(null, { netId: 'c', owner: 'host', remote: true });
-    const race: CrateReplayRace = { racers: [mine, theirs, hosted], crates, pfx: world, view: null };
+    const race: CrateReplayRace = { racers: [mine, theirs, hosted], crates, pfx: world, followCar: () => ({ follow: () => null }) };
     return { race, crates, started };
   }
 
