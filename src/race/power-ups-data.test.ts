@@ -107,9 +107,7 @@ const missing = (pairs: [string, string][], known: (name: string) => boolean) =>
 
 describe('powerups.json', () => {
   it('keeps its sections in their order, with the slot machine and the pick-up interval', () => {
-    const keys = Object.keys(data);
-    expect(keys).toEqual(ORDER.filter((k) => keys.includes(k)));
-    for (const k of ORDER.filter((k) => !['ragdolls', 'driverRagdoll', 'models'].includes(k))) expect(keys, k).toContain(k);
+    expect(Object.keys(data)).toEqual(ORDER);
     expect(data.slotMachine).toEqual({ time: 1, tick: 0.1 });
     expect(data.minPickupInterval).toBe(1);
     expect(Object.keys(data.sounds!)).toHaveLength(82);
@@ -173,11 +171,11 @@ describe('powerups.json', () => {
     const models = valuesOf(effects, (k) => ['Model', 'BreakableModel', 'ModelAsset'].includes(k));
     expect(models.length).toBeGreaterThan(8);
     expect(missing(models, (n) => MODELS.includes(n))).toEqual([]);
-    const map = data.models as unknown;
-    if (map && !Array.isArray(map) && Object.keys(map).length > 0) expect(missing(models, (n) => n in (map as object))).toEqual([]);
+    expect(missing(models, (n) => n in (data.models as object))).toEqual([]);
     const ragdolls = valuesOf(effects, (k) => k === 'Ragdoll');
-    expect(missing(ragdolls, (n) => RAGDOLLS.includes(n))).toEqual([]);
-    if (Object.keys(data.ragdolls ?? {}).length > 0) expect(missing(ragdolls, (n) => n in data.ragdolls!)).toEqual([]);
+    expect(ragdolls.length).toBeGreaterThan(0);
+    expect(Object.keys(data.ragdolls!).sort()).toEqual([...RAGDOLLS].sort());
+    expect(missing(ragdolls, (n) => n in data.ragdolls!)).toEqual([]);
   });
 
   it('names only sound events it has, and pictures that exist', () => {
