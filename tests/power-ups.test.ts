@@ -36,15 +36,18 @@ interface Seen {
   };
 }
 
+type RaceCar = { physics: { P: number[]; R: number[]; holdHere(on: boolean): void }; state: { s: number } };
 type AnyRace = Record<string, unknown> & {
   raceTime: number;
   phase: string;
   timeScale: number;
-  player: { physics: { P: number[]; R: number[] }; powerUps: { seq: number; slot: Seen['slot']; ability: Seen['ability'] } };
+  player: RaceCar & { powerUps: { seq: number; slot: Seen['slot']; ability: Seen['ability'] } };
+  racers: RaceCar[];
+  put(racer: RaceCar, position: number[], yaw: number): void;
+  chase: { reset(): void } | null;
   crates: { crates: { active: boolean; popping: boolean; spring: { value: number }; position: number[]; centre: number[]; yaw: number }[] };
   camera: unknown;
   takeCrate(crate: unknown, racer: unknown, leader: number): void;
-  racers: unknown[];
   powerUpHud: { hit(portrait: string, image: string): void };
 };
 type TestWindow = Window & { raceWatchRace?: AnyRace; raceWatch?: { ready: boolean; phase: string; error: string | null }; crateTakes?: Take[]; regrowth?: number[]; heldAtRow?: boolean; lookGen?: number };
@@ -100,6 +103,29 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
   it('crates give the player a power-up through the slot machine, grow back, and the ability ring fills and is used', { timeout: 400_000 }, async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&speed=4');
     try {
+      await page.waitForFunction(() => {
+        const r = (window as TestWindow).raceWatch;
+        return r?.ready || r?.error != null;
+      }, null, { timeout: 100_000 });
+      // The player's car starts from the front of the grid (it changes places with the car there), so that it
+      // reaches the first row before the computer cars have taken the crates in their way: a taken crate stays
+      // away a second.
+      const swapped = await page.evaluate(() => {
+        const race = (window as TestWindow).raceWatchRace!;
+        if (race.phase === 'racing' || race.phase === 'finished') return false;
+        const player = race.player;
+        let front: RaceCar = player;
+        for (const r of race.racers) if (r.state.s > front.state.s) front = r;
+        // The yaw of a car heading (-sin yaw, cos yaw): its forward axis is its rotation's second column.
+        const yaw = (r: RaceCar) => Math.atan2(-r.physics.R[1]!, r.physics.R[4]!);
+        const [a, b, ya, yb] = [Array.from(player.physics.P), Array.from(front.physics.P), yaw(player), yaw(front)];
+        race.put(player, b, yb);
+        race.put(front, a, ya);
+        for (const r of [player, front]) r.physics.holdHere(true);
+        race.chase?.reset();
+        return true;
+      });
+      expect(swapped).toBe(true);
       await page.waitForFunction(() => {
         const r = (window as TestWindow).raceWatch;
         return (r?.ready && r.phase === 'racing') || r?.error != null;
