@@ -325,7 +325,7 @@ describe('judging a hit claim', () => {
   /** Page B with claimable names, its car's effects spied on, and a claim sender stamped `ago` ms before B's step clock. */
   async function judging() {
     const p = await pages();
-    p.rb.rules = { ...p.rb.rules, effects: { Missile: { Blast: { CarEffect: 'MissileHit' } }, Rams: [{ SmashCarEffect: 'Smash' }] } };
+    p.rb.rules = { ...p.rb.rules, effects: { Missile: { Type: 'KoCarShootMissileEffect', Blast: { CarEffect: 'MissileHit' } }, Rams: { Type: 'KoCarRamEffect', Hits: [{ SmashCarEffect: 'Smash' }] } } };
     const spy = spyEffects(p.byId(p.rb, 'pb'));
     const where = (ago: number) => {
       const at = p.rb.net!.stepTime - ago;

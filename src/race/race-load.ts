@@ -35,7 +35,6 @@ import { Projectiles } from './projectiles';
 import { Props } from './props';
 import type { Race } from './race';
 import {
-  IDENTITY,
   PACE,
   type GridPlace,
   type OnlineChoice,
@@ -480,7 +479,7 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
     if (!record) continue;
     const fluids = new CarFluids(record, surfaces, { recoverySpeed: physicsData.recovery.waterSpeed, sprayMesh });
     physics.fluids = fluids;
-    const spray = race.pfx!.start('Car/Spray', { follow: () => race.view?.carMatrix(racer) ?? IDENTITY });
+    const spray = race.pfx!.start('Car/Spray', race.followCar(racer));
     // The emitter settings come from the properties the effect's car-chassis
     // emitter passes, built once on the first call.
     let emitter: SprayEmitter | null = null;
