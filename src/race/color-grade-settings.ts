@@ -30,7 +30,7 @@ export interface ColorCorrectionInfo {
   zones?: GradeZone[];
 }
 
-export const NEUTRAL: Readonly<GradeSettings> = Object.freeze({ contrast: [0, 0, 0], tint: [1, 1, 1], gammaMin: 0, gammaMax: 1, gammaCurve: 1 });
+export const NEUTRAL: Readonly<GradeSettings> = Object.freeze({ contrast: [0, 0, 0] as Rgb, tint: [1, 1, 1] as Rgb, gammaMin: 0, gammaMax: 1, gammaCurve: 1 });
 
 /** A copy of a settings record with every number read as a number (a missing one takes its neutral value). */
 export function copySettings(from: Partial<GradeSettings> | null | undefined, into: GradeSettings = blankSettings()): GradeSettings {
