@@ -5,6 +5,21 @@ import type { P3 } from './spline';
 
 export type RGB = [number, number, number];
 
+/**
+ * Where a placement's triangles begin in a part: the model writes each
+ * placement (a tree, a house, a lamp post) as a node of its own, its meshes
+ * the runs of the parts' triangles between one mark and the next. A mark
+ * without a name ends a placement: the triangles after it belong to none.
+ */
+export interface PlacementMark {
+  id: number;
+  name: string | null;
+  /** The first triangle of the run. */
+  first: number;
+  /** Metres beyond which the placement is not drawn; none when absent. */
+  drawDistance?: number;
+}
+
 export class Part {
   readonly pos: number[] = [];
   readonly col: number[] = [];
@@ -13,6 +28,8 @@ export class Part {
   readonly surf: (string | null)[] = [];
   /** Baked light per vertex (rgb lamps, a sun), filled by the light baker. */
   baked: number[] = [];
+  /** Where placements begin and end, in triangle order. */
+  readonly marks: PlacementMark[] = [];
 
   constructor(
     readonly name: string,
@@ -80,6 +97,23 @@ export class Part {
       n[v + 2] /= l;
     }
     return n;
+  }
+}
+
+/** Numbers the placements of a model and marks where each begins in every part it may draw into. */
+export class Placements {
+  private next = 0;
+  constructor(private readonly parts: readonly Part[]) {}
+
+  /** The triangles added from now on belong to a placement of that name. */
+  begin(name: string, drawDistance?: number): void {
+    const id = this.next++;
+    for (const p of this.parts) p.marks.push({ id, name, first: p.idx.length / 3, ...(drawDistance !== undefined ? { drawDistance } : {}) });
+  }
+
+  /** The triangles added from now on belong to no placement. */
+  end(): void {
+    for (const p of this.parts) p.marks.push({ id: -1, name: null, first: p.idx.length / 3 });
   }
 }
 

@@ -17,7 +17,8 @@ import type { P3 } from './spline';
 import { RoadIndex, Terrain } from './terrain';
 import { LOOKS } from './themes';
 import { checkLavaClear, lavaParts } from './lava';
-import { tunnelParts } from './tunnels';
+import { tunnelParts, type VaultSpan } from './tunnels';
+import { coronaMask, glowSection } from './glow';
 
 export interface BuiltTrack {
   description: Record<string, unknown>;
@@ -252,7 +253,8 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const finishGate = recipe.finish === undefined ? undefined : path.find((g) => g.finish);
   const sc = scenery(recipe, roads, index, terrain, look, rp.road, finishGate && nearestSample(main, finishGate.position));
   const vaults = new Part('Tunnels', `${look.prefix}_Building`);
-  tunnelParts(main, recipe, look, vaults, sc.glow, sc.occluders, sc.lamps);
+  const spans: VaultSpan[] = [];
+  tunnelParts(main, recipe, look, vaults, sc.glow, sc.occluders, sc.lamps, spans);
   const lava = lavaParts(recipe, look, sc.lamps);
 
   const travel = norm(look.lights.sunTravel);
@@ -359,7 +361,15 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const description: Record<string, unknown> = {
     source: `generated from tracks/recipes/${recipe.id}.json (seed ${recipe.seed})`,
     space: 'game axes (X right, Y forward, Z up; metres) except lights.sunDirection, which is in scene axes',
-    collision: { file: `tracks/${recipe.id}.col`, vertices: vertices.length / 3, triangles: indices.length / 3, surfaces: surfaceNames, shapes: [], leftOut: [] },
+    collision: {
+      file: `tracks/${recipe.id}.col`,
+      vertices: vertices.length / 3,
+      triangles: indices.length / 3,
+      surfaces: surfaceNames,
+      shapes: [],
+      leftOut: [],
+      corona: coronaMask(surfaceNames, surfs),
+    },
     laps: recipe.laps,
     lights: {
       ambient: c3(L.ambient),
@@ -379,7 +389,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     intro: introShots(recipe, main, terrain),
     outOfBounds,
     animated: { props: startFlags(recipe, main, terrain), preGameEffects: [] },
-    glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })) },
+    glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })), ...glowSection({ theme: recipe.theme, look, toward, lamps: sc.lamps, spans }) },
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},
   };
