@@ -82,7 +82,7 @@ async function start(): Promise<void> {
   const home = new HomeScreen(section('home'), input, messageBox);
   const mainMenu = new MainMenuScreen(section('main-menu'), input, background, messageBox);
 
-  const settings = buildSettings({ input, messageBox, toast });
+  const settings = buildSettings({ input, messageBox, toast, background });
 
   home.onPlay = (titleGone) => mainMenu.enter(titleGone);
   home.onSettings = () => settings.settings.enter();
@@ -166,7 +166,25 @@ async function start(): Promise<void> {
   const touchFirst = pageDevice().touchFirst;
   if (touchFirst) window.addEventListener('contextmenu', (e) => e.preventDefault());
 
-  Object.assign(ksv(), { background, home, mainMenu, input, gfx: graphics, screens, raceHud });
+  const { settings: settingsScreen, audio, graphics: graphicsScreen, advanced, safeZone, controls, gamepadHelp, keyboardHelp, credits } = settings;
+  Object.assign(ksv(), {
+    background,
+    home,
+    mainMenu,
+    settings: settingsScreen,
+    audio,
+    graphics: graphicsScreen,
+    advanced,
+    safeZone,
+    controls,
+    gamepadHelp,
+    keyboardHelp,
+    credits,
+    input,
+    gfx: graphics,
+    screens,
+    raceHud,
+  });
   input.addEventListener('padconnected', () => toast(soundLocked() ? 'Controller connected. Click or press a key once for sound' : 'Controller connected'));
   input.addEventListener('paddisconnected', () => toast('Controller disconnected'));
 

@@ -18,7 +18,9 @@ function button(kind: string, skin: string, x: number, y: number, action: string
   );
 }
 
-const BACK = button('back-button', 'tex-small', 60, 50, 'back', 'Back', 'anchor-left anchor-top');
+/** The Back button of the settings branch's screens (and of the Credits). */
+export const BACK_BUTTON = button('back-button', 'tex-small', 60, 50, 'back', 'Back', 'anchor-left anchor-top');
+const BACK = BACK_BUTTON;
 const DARKEN = '<div class="screen-darken safe-fill"></div>';
 
 function slider(x: number, y: number, action: string, label: string, small = false): string {

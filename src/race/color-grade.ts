@@ -154,6 +154,11 @@ export class ColorGrade {
     return target;
   }
 
+  /** Compiles the pass's program, so that the first corrected frame does not wait for it. */
+  compile(renderer: THREE.WebGLRenderer): void {
+    renderer.compile(this.pass, this.passCamera);
+  }
+
   dispose(): void {
     this.target?.dispose();
     this.target = null;

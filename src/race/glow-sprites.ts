@@ -77,7 +77,9 @@ export class SpriteBatch {
     this.mesh.name = 'GlowSprites';
     this.mesh.frustumCulled = false;
     this.mesh.renderOrder = 1e6;
-    this.mesh.visible = false;
+    // Shown with nothing to draw until the first frame's update: the race's
+    // warm-up compiles what is shown, and an empty draw range draws nothing.
+    this.mesh.visible = true;
     this.mesh.matrixAutoUpdate = false;
   }
 

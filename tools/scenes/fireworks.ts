@@ -60,14 +60,34 @@ function burst(count: number, speed: number, size: number, a: number[], b: numbe
   return [flash, stars, sparks];
 }
 
+/**
+ * The Credits screen's six launch areas, 300 x 250 layout units each: three
+ * along the top and three along the bottom, the outer ones hugging the
+ * screen's sides. Each offers the three bursts at points in the sky (game
+ * axes, metres) where the credits view sees its area, about 420 m away.
+ */
+const AREAS: { name: string; x: number; y: number; anchor: string; at: Vec }[] = [
+  { name: 'UL', x: 200, y: 200, anchor: 'left', at: [-224, 227, 308] },
+  { name: 'UM', x: 540, y: 200, anchor: 'left-right', at: [-9, 233, 355] },
+  { name: 'UR', x: 880, y: 200, anchor: 'right', at: [198, 172, 308] },
+  { name: 'LL', x: 200, y: 500, anchor: 'left', at: [-211, 344, 161] },
+  { name: 'LM', x: 540, y: 500, anchor: 'left-right', at: [9, 370, 185] },
+  { name: 'LR', x: 880, y: 500, anchor: 'right', at: [215, 290, 161] },
+];
+
 export function fireworksFile(): Record<string, unknown> {
-  const region = (name: string, x: number, fireworks: { effect: string; position: Vec; weight: number }[]) => ({
-    name,
-    x,
-    y: 360,
-    anchor: [x < 400 ? 'left' : x > 680 ? 'right' : 'none', 'none'],
-    rect: [-180, -300, 360, 560],
-    fireworks,
+  const near = (p: Vec, dx: number, dz: number): Vec => [p[0] + dx, p[1], p[2] + dz];
+  const region = (a: (typeof AREAS)[number]) => ({
+    name: a.name,
+    x: a.x,
+    y: a.y,
+    anchor: [a.anchor, 'none'],
+    rect: [-150, -125, 300, 250],
+    fireworks: [
+      { effect: 'LargeA', position: a.at, weight: 1 },
+      { effect: 'LargeB', position: near(a.at, 14, 10), weight: 1 },
+      { effect: 'MedA', position: near(a.at, -12, -14), weight: 1 },
+    ],
   });
   return {
     source: 'tools/scenes (generated)',
@@ -77,27 +97,10 @@ export function fireworksFile(): Record<string, unknown> {
       MedA: { duration: 3, patterns: burst(80, 30, 7, [120, 255, 140, 255], [255, 255, 160, 255]) },
     },
     credits: {
-      regions: [
-        region('left', 200, [
-          { effect: 'LargeA', position: [-120, 300, 310], weight: 2 },
-          { effect: 'MedA', position: [-90, 280, 260], weight: 1 },
-        ]),
-        region('middle', 540, [
-          { effect: 'LargeB', position: [0, 320, 340], weight: 2 },
-          { effect: 'MedA', position: [20, 300, 290], weight: 1 },
-        ]),
-        region('right', 880, [
-          { effect: 'LargeA', position: [120, 300, 310], weight: 1 },
-          { effect: 'LargeB', position: [100, 290, 280], weight: 2 },
-        ]),
-      ],
-      auto: [
-        { region: 'left', weight: 1 },
-        { region: 'middle', weight: 2 },
-        { region: 'right', weight: 1 },
-      ],
-      firstDelay: [0.5, 0.5],
-      delay: [0.6, 1.2],
+      regions: AREAS.map(region),
+      auto: AREAS.map((a) => ({ region: a.name, weight: 1 })),
+      firstDelay: [1, 0],
+      delay: [1.5, 1.5],
       sound: [0, 300, 250],
     },
   };
