@@ -27,7 +27,7 @@ const PAGE =
   '<div class="credits__areas"></div>' +
   '<div class="credits__page ui">' +
   '<img class="credits__picture" src="assets/ui/title_credit.webp" alt="The Kestolv Team" width="600" height="321" />' +
-  '<div class="credits__role credits-name-title">Made with love by</div>' +
+  '<div class="credits__role credits-name-title">Design, code, art and sound by</div>' +
   '<div class="credits__name credits-header">The Kestolv Team</div>' +
   '</div>' +
   BACK_BUTTON;

@@ -28,7 +28,7 @@ function burst(count: number, speed: number, size: number, a: number[], b: numbe
     startDelay: delay,
     maxStretch: null,
     processes: [
-      emit({ spawnPerSecond: 1000, maxSpawnCount: 1, lifespan: [0.35, 0.35], color: [[255, 250, 230, 255], [255, 250, 230, 255]], scale: [size * 3, size * 3], position: [[0, 0, 0], [0, 0, 0]], velocity: [[0, 0, 0], [0, 0, 0]], directional: false }),
+      emit({ spawnPerSecond: 1000, maxSpawnCount: 1, lifespan: [0.35, 0.35], color: [[255, 250, 230, 150], [255, 250, 230, 150]], scale: [size * 3, size * 3], position: [[0, 0, 0], [0, 0, 0]], velocity: [[0, 0, 0], [0, 0, 0]], directional: false }),
       { type: 'scale', startDelay: 0, rate: size * 6 },
       { type: 'alpha', startDelay: 0, rate: -3 },
     ],
