@@ -4,6 +4,7 @@
 // page-wide listeners, the console object `ksv` and the one frame loop; then
 // the title scene and every picture load behind the loading screen, the home
 // screen opens and the remaining tracks download in the background.
+import { gameWindowGpu } from './gpu-choice';
 import { get as graphicsSetting, graphics, onChange as onGraphicsChange, pageDevice } from './graphics';
 import { HomeScreen } from './home-screen';
 import { LoadingScreen } from './loading-screen';
@@ -18,6 +19,8 @@ import { loadSounds, soundLocked, startMusic, unlock } from './sound';
 import { buildSettings } from './settings-branch';
 import { RefreshCounter, loadingBar, preloadImages, trackStatus } from './start-up';
 import { TitleBackground } from './title-background';
+import { windowsApp } from './net/server-url';
+import { gpuInfo } from './windows-app';
 
 /** A screen as the command routing sees it. */
 interface RoutedScreen {
@@ -165,6 +168,12 @@ async function start(): Promise<void> {
 
   const touchFirst = pageDevice().touchFirst;
   if (touchFirst) window.addEventListener('contextmenu', (e) => e.preventDefault());
+
+  // The graphics card in use, and what the host offers to change it; nothing waits for the answers.
+  const card = background.gpuName();
+  settings.graphics.showGpu(card);
+  if (windowsApp()) void gpuInfo().then((info) => info && settings.graphics.addGpuChoice(info, card));
+  else void gameWindowGpu().then((record) => record && settings.graphics.addGpu(record, card));
 
   const { settings: settingsScreen, audio, graphics: graphicsScreen, advanced, safeZone, controls, gamepadHelp, keyboardHelp, credits } = settings;
   Object.assign(ksv(), {
