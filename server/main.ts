@@ -2,6 +2,7 @@
 // room server's WebSocket on /net of the same port.
 import path from 'node:path';
 import { createGameServer, listen, ROOT, type UpgradeHandler } from './http';
+import { Launcher } from './launcher';
 import { createOnline } from './online/node';
 
 function portFromEnv(): number {
@@ -25,14 +26,23 @@ try {
   console.error(`online: the room server did not start: ${err instanceof Error ? err.message : String(err)}`);
 }
 
+// The local launcher: the graphics card choice of its game window, which
+// KSV_WINDOW=1 opens once the server listens.
+const launcher = new Launcher({ store: path.join(ROOT, '.cache', 'launcher.json') });
+
 const server = createGameServer({
   pageDir: path.join(ROOT, 'dist'),
   assetsDir: path.join(ROOT, 'assets'),
   upgrades,
+  routes: [launcher.route],
 });
 
 listen(server, portFromEnv()).then(
-  (port) => console.log(`Kart racing is running at http://localhost:${port}/`),
+  (port) => {
+    console.log(`Kart racing is running at http://localhost:${port}/`);
+    launcher.listening(port, path.join(ROOT, '.cache', 'game-window'));
+    if (process.env.KSV_WINDOW === '1') void launcher.openWindow();
+  },
   (err: NodeJS.ErrnoException) => {
     console.error(`server: could not listen: ${err.code === 'EADDRINUSE' ? 'the port is in use (set PORT to another)' : err.message}`);
     process.exit(1);

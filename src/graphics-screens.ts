@@ -83,7 +83,10 @@ export class GraphicsScreen extends MenuScreen {
 
   /** Every place the card's name shows: as text, never as markup. */
   #name(name: string): void {
-    for (const el of this.element.querySelectorAll<HTMLElement>('[data-part="gpu-name"]')) el.textContent = name;
+    for (const el of this.element.querySelectorAll<HTMLElement>('[data-part="gpu-name"]')) {
+      el.textContent = name;
+      el.title = name;
+    }
   }
 
   /** The note naming the card in use and the help button, for a browser. */
