@@ -70,7 +70,7 @@ describe('the launcher\'s record', () => {
     expect(shown.at(-1)).toEqual({ gpu: 'default' });
   });
 
-  test.each([
+  test.each<[string, Record<string, string>, number]>([
     ['another site', { origin: 'http://evil.example', 'content-type': 'application/json' }, 403],
     ['no page at all', { 'content-type': 'application/json' }, 403],
     ['the same address on another port', { origin: 'http://127.0.0.1:1', 'content-type': 'application/json' }, 403],

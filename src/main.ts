@@ -1,5 +1,5 @@
 // The page's start-up: the loading screen from the first paint, the menu song,
-// the offline store's first download, the title scene (which makes the page's
+// the players-online count, the offline store's first download, the title scene (which makes the page's
 // renderer), the message box and the menu screens wired to one another, the
 // page-wide listeners, the console object `ksv` and the one frame loop; then
 // the title scene and every picture load behind the loading screen, the home
@@ -12,6 +12,7 @@ import { MainMenuScreen } from './main-menu';
 import { MenuInput } from './menu-input';
 import { MessageBox } from './message-box';
 import { isFromPad } from './menu-input';
+import { Presence } from './net/presence';
 import { OfflineFiles } from './offline/offline-files';
 import { RaceHud } from './race/race-hud';
 import { buildRaceScreens, type RaceScreens } from './race-screens';
@@ -65,6 +66,8 @@ function ksv(): Ksv {
 
 async function start(): Promise<void> {
   startMusic();
+  // The players-online badges fill in whenever the room server answers.
+  const presence = new Presence().start();
 
   const offline = await OfflineFiles.start();
   let downloadShare = 0;
@@ -191,6 +194,7 @@ async function start(): Promise<void> {
     credits,
     input,
     gfx: graphics,
+    presence,
     screens,
     raceHud,
   });

@@ -24,9 +24,18 @@ function inputs(): string[] {
   const sources = ownModules(here);
   // The sea's shore foam and picture names come from the water generator's
   // modules; the shared axis change turns the tracks' directions into scene axes;
-  // the corona mask is written as the race's glow reads it.
+  // the models' shared last step compresses them; the corona mask is written as
+  // the race's glow reads it.
   const water = ['shore.ts', 'pictures.ts'].map((f) => path.join(here, '..', 'water', f));
-  return [...sources, ...water, path.join(ROOT, 'src', 'garage-models.ts'), path.join(ROOT, 'src', 'race', 'glow-rays.ts'), RECIPES_DIR, path.join(ASSETS, 'physics.json')];
+  return [
+    ...sources,
+    ...water,
+    path.join(here, '..', 'models', 'compress.ts'),
+    path.join(ROOT, 'src', 'garage-models.ts'),
+    path.join(ROOT, 'src', 'race', 'glow-rays.ts'),
+    RECIPES_DIR,
+    path.join(ASSETS, 'physics.json'),
+  ];
 }
 
 export function loadRecipes(): Recipe[] {
