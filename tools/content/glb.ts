@@ -101,7 +101,7 @@ export async function writeModel(groups: ModelGroups, name: string): Promise<Uin
   };
   const group = (label: string, parts: Part[], sceneAxes = false, isUnlit = false) => {
     const node = doc.createNode(label);
-    // The placements: one node each, standing at its box's centre, holding its run of every part.
+    // The placements: one node each, standing at its box's centre, holding its runs of every part.
     const placed = new Map<number, { name: string; drawDistance?: number; runs: [Part, number, number, Float32Array][] }>();
     for (const p of parts) {
       const n = p.normals();
@@ -125,8 +125,11 @@ export async function writeModel(groups: ModelGroups, name: string): Promise<Uin
       const centre = boxCentre(entry.runs, sceneAxes);
       const at = doc.createNode(entry.name).setTranslation(centre);
       if (entry.drawDistance !== undefined) at.setExtras({ drawDistance: entry.drawDistance });
-      for (const [p, a, b, n] of entry.runs) {
-        const child = runNode(p, [[a, b]], sceneAxes, isUnlit, n, centre);
+      // One mesh for each part, of all its runs in this placement.
+      for (const p of parts) {
+        const runs = entry.runs.filter((r) => r[0] === p);
+        if (runs.length === 0) continue;
+        const child = runNode(p, runs.map((r) => [r[1], r[2]] as const), sceneAxes, isUnlit, runs[0]![3], centre);
         if (child) at.addChild(mark(p, child));
       }
       node.addChild(at);

@@ -474,7 +474,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     const r = kind === 'ruin' ? 10 : kind === 'hut' ? 4 : kind === 'dome' ? 9.5 : 6.5;
     const p = tryPlace(x, y, r, 2, minDry, kind === 'ruin' || kind === 'dome' ? 0.5 : 0.35);
     if (!p) continue;
-    placing.begin(kind === 'house' ? 'House' : kind === 'hut' ? 'Hut' : kind === 'dome' ? 'Dome' : 'Ruin');
+    placing.begin(kind === 'house' ? 'Houses' : kind === 'hut' ? 'Huts' : kind === 'dome' ? 'Domes' : 'Ruins', p[0], p[1]);
     if (kind === 'house') house(p, yaw, rnd, look, out);
     else if (kind === 'hut') hut(p, yaw, rnd, look, out);
     else if (kind === 'dome') dome(p, rnd, look, out);
@@ -495,7 +495,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
       const x = top.p[0] + top.r[0] * d * outward, y = top.p[1] + top.r[1] * d * outward;
       const p = tryPlace(x, y, 5, 1, minDry, 1.2);
       if (p) {
-        placing.begin('Lighthouse');
+        placing.begin('Lighthouse', p[0], p[1]);
         lighthouse(p, look, out);
         break;
       }
@@ -509,7 +509,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     const dist = sm.width / 2 + main.kerb + main.verge + rnd.range(3, 14);
     const p = tryPlace(sm.p[0] + sm.r[0] * dist * side, sm.p[1] + sm.r[1] * dist * side, 1.5, 1.5, sea === undefined ? -Infinity : sea + 0.6, 0.45);
     if (!p) continue;
-    placing.begin('Prop', DRAW_DISTANCE.prop);
+    placing.begin('Props', p[0], p[1], DRAW_DISTANCE.prop);
     prop(p, rnd, look, out);
     placed++;
   }
@@ -538,7 +538,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     const minZ = sea === undefined ? -Infinity : sea + (kind === 'palm' ? 0.8 : kind === 'cypress' ? -1.2 : 2.2);
     const p = tryPlace(x, y, r, kind === 'bush' || kind === 'fern' ? 0.5 : 1.5, minZ, 0.7);
     if (!p) continue;
-    placing.begin('Tree', kind === 'bush' || kind === 'fern' ? DRAW_DISTANCE.bush : undefined);
+    placing.begin(kind === 'bush' || kind === 'fern' ? 'Bushes' : 'Trees', p[0], p[1], kind === 'bush' || kind === 'fern' ? DRAW_DISTANCE.bush : undefined);
     tree(kind, p, s, look, rnd, out);
     placed++;
   }
@@ -551,7 +551,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     const s = rnd.next() < 0.2 ? rnd.range(1.6, 3.2) : rnd.range(0.4, 1.2);
     const p = tryPlace(sm.p[0] + sm.r[0] * dist * side + rnd.range(-4, 4), sm.p[1] + sm.r[1] * dist * side + rnd.range(-4, 4), 1.4 * s, 0.8, -Infinity, 2);
     if (!p) continue;
-    placing.begin('Rock', s < SMALL_ROCK ? DRAW_DISTANCE.smallRock : undefined);
+    placing.begin('Rocks', p[0], p[1], s < SMALL_ROCK ? DRAW_DISTANCE.smallRock : undefined);
     rock(p, s, rnd, look, out);
     placed++;
   }

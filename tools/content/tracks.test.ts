@@ -402,11 +402,11 @@ describe.each(GENERATED)('track %s', (id) => {
     }
   });
 
-  it('stands its scenery in placements, the small ones with a draw distance between 150 and 500 m', () => {
+  it('stands its scenery in placements (each kind by squares of ground), the small ones with a draw distance between 150 and 500 m', () => {
     const nodes = t().doc.getRoot().listNodes();
     const scenery = nodes.find((n) => n.getName() === 'Scenery')!;
     const placements = scenery.listChildren().filter((n) => !n.getMesh());
-    expect(placements.length).toBeGreaterThan(50);
+    expect(placements.length).toBeGreaterThan(15);
     const distances = placements.map((n) => (n.getExtras() as { drawDistance?: number }).drawDistance).filter((d) => d !== undefined);
     expect(distances.length).toBeGreaterThan(0);
     for (const d of distances) expect(d >= 150 && d <= 500, String(d)).toBe(true);
