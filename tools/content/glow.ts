@@ -46,10 +46,10 @@ const TUNNEL_GRADE: Grade = { contrast: [0, 0, 0.02], tint: [0.9, 0.93, 1.02], g
 
 /** A corona of each kind: size in metres, draw and fade distances in metres, cone and penumbra in radians. */
 const CORONAS: Record<CoronaKind, { size: number; drawDistance: number; fadeDistance: number; cone: number; penumbra: number; colour: (lamp: Lamp) => RGB; alpha: number }> = {
-  torch: { size: 2.2, drawDistance: 160, fadeDistance: 40, cone: Math.PI, penumbra: 0.6, colour: () => [1, 0.62, 0.25], alpha: 0.85 },
-  lantern: { size: 1.6, drawDistance: 140, fadeDistance: 35, cone: Math.PI, penumbra: 0.6, colour: () => [1, 0.8, 0.45], alpha: 0.9 },
-  beacon: { size: 1.9, drawDistance: 200, fadeDistance: 50, cone: Math.PI, penumbra: 0.8, colour: (l) => glowOf(l.colour), alpha: 0.8 },
-  tunnel: { size: 1.4, drawDistance: 120, fadeDistance: 30, cone: Math.PI, penumbra: 0.4, colour: () => [1, 0.86, 0.6], alpha: 0.75 },
+  torch: { size: 3.2, drawDistance: 160, fadeDistance: 40, cone: Math.PI, penumbra: 0.6, colour: () => [1, 0.62, 0.25], alpha: 0.85 },
+  lantern: { size: 2.8, drawDistance: 140, fadeDistance: 35, cone: Math.PI, penumbra: 0.6, colour: () => [1, 0.8, 0.45], alpha: 0.9 },
+  beacon: { size: 3, drawDistance: 200, fadeDistance: 50, cone: Math.PI, penumbra: 0.8, colour: (l) => glowOf(l.colour), alpha: 0.8 },
+  tunnel: { size: 2.4, drawDistance: 120, fadeDistance: 30, cone: Math.PI, penumbra: 0.4, colour: () => [1, 0.86, 0.6], alpha: 0.75 },
   beam: { size: 7, drawDistance: 700, fadeDistance: 150, cone: 0.5, penumbra: 0.35, colour: () => [1, 0.95, 0.75], alpha: 0.9 },
 };
 /** The lighthouse's beam turns this fast (radians a second). */
@@ -216,6 +216,6 @@ export function glowPictures(): Record<string, Buffer> {
   return {
     [GLOW_PICTURES.flare]: flareAtlas(256),
     [GLOW_PICTURES.sun]: picture(128, (x, y, r) => Math.min(1, soft(r, 1.6) * 0.7 + soft(r * 3.2, 1.5) + 0.25 * soft(r, 1) * Math.abs(Math.cos(Math.atan2(y, x) * 6)) ** 8)),
-    [GLOW_PICTURES.corona]: picture(128, (x, y, r) => Math.min(1, soft(r, 2) * 0.75 + soft(r * 4, 1.2) + 0.3 * Math.max(Math.exp(-Math.abs(x) * 18), Math.exp(-Math.abs(y) * 18)) * soft(r, 1))),
+    [GLOW_PICTURES.corona]: picture(128, (x, y, r) => Math.min(1, soft(r, 1.6) * 0.8 + soft(r * 3, 1) + 0.3 * Math.max(Math.exp(-Math.abs(x) * 18), Math.exp(-Math.abs(y) * 18)) * soft(r, 1))),
   };
 }
