@@ -178,26 +178,9 @@ async function start(): Promise<void> {
   if (windowsApp()) void gpuInfo().then((info) => info && settings.graphics.addGpuChoice(info, card));
   else void gameWindowGpu().then((record) => record && settings.graphics.addGpu(record, card));
 
-  const { settings: settingsScreen, audio, graphics: graphicsScreen, advanced, safeZone, controls, gamepadHelp, keyboardHelp, credits } = settings;
-  Object.assign(ksv(), {
-    background,
-    home,
-    mainMenu,
-    settings: settingsScreen,
-    audio,
-    graphics: graphicsScreen,
-    advanced,
-    safeZone,
-    controls,
-    gamepadHelp,
-    keyboardHelp,
-    credits,
-    input,
-    gfx: graphics,
-    presence,
-    screens,
-    raceHud,
-  });
+  // The settings branch's screens by their names, the Credits among them.
+  const { screens: _branchScreens, fromPause: _fromPause, ...branch } = settings;
+  Object.assign(ksv(), { background, home, mainMenu, ...branch, input, gfx: graphics, presence, screens, raceHud });
   input.addEventListener('padconnected', () => toast(soundLocked() ? 'Controller connected. Click or press a key once for sound' : 'Controller connected'));
   input.addEventListener('paddisconnected', () => toast('Controller disconnected'));
 

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { settingsReady, toSettings } from './setup/menus';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 
 interface Started {
@@ -15,8 +16,7 @@ interface Started {
 }
 
 interface KsvView {
-  home: { active: boolean; ready(): boolean };
-  settings: { active: boolean; transitions: { state: string }[] };
+  settings: { active: boolean };
   credits: { active: boolean; ready(): boolean; areas: HTMLElement; nextShow: number };
   background: { heading: string; glide: unknown; fireworks: { systems: Map<string, unknown>; start(...a: unknown[]): void } | null };
 }
@@ -48,8 +48,7 @@ describe.skipIf(!chromiumPath)('the Credits screen', () => {
 
   it('looks up at the sky, bursts a firework where it is pressed and on its own, and clears the sky on Back', async () => {
     const { page, errors, close } = await openPage('', { width: 1280, height: 720 });
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true && (window as KsvWindow).ksv!.home.ready(), null, { timeout: 90_000 });
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.background.fireworks !== null, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as KsvWindow).ksv?.background?.fireworks != null, null, { timeout: 90_000 });
     // Every firework the page sets off, and whether a press on an area set it off.
     await page.evaluate(() => {
       const w = window as KsvWindow;
@@ -65,12 +64,7 @@ describe.skipIf(!chromiumPath)('the Credits screen', () => {
     });
 
     // Settings from the title screen, then along its row to Credits.
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => {
-      const s = (window as KsvWindow).ksv!.settings;
-      return s.active && s.transitions.every((t) => t.state === 'shown');
-    }, null, { timeout: 20_000 });
+    await toSettings(page);
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as KsvWindow).ksv!.credits.active, null, { timeout: 20_000 });
@@ -108,7 +102,7 @@ describe.skipIf(!chromiumPath)('the Credits screen', () => {
     await shot(page, 'back-to-settings');
 
     // Opened again, it makes no second set of areas.
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.settings.transitions.every((t) => t.state === 'shown'), null, { timeout: 20_000 });
+    await settingsReady(page);
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as KsvWindow).ksv!.credits.active, null, { timeout: 20_000 });

@@ -14,6 +14,7 @@ import { createGameServer, listen, ROOT } from '../server/http';
 import { Launcher } from '../server/launcher';
 import type { GpuCard } from '../server/launcher-gpus';
 import { boxText, closeBox } from './setup/message-box';
+import { toSettings } from './setup/menus';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 
 const CARDS: GpuCard[] = [
@@ -22,8 +23,6 @@ const CARDS: GpuCard[] = [
 ];
 
 interface KsvView {
-  home: { active: boolean; ready(): boolean };
-  settings: { active: boolean; transitions: { state: string }[] };
   graphics: { active: boolean; ready(): boolean; focused: string | null; items: Map<string, unknown> };
 }
 type KsvWindow = Window & { ksv?: KsvView };
@@ -35,13 +34,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** From the title screen to the Graphics screen by keyboard. */
 async function toGraphics(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true && (window as KsvWindow).ksv!.home.ready(), null, { timeout: 90_000 });
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
-  await page.keyboard.press('Enter');
-  await page.waitForFunction(() => {
-    const s = (window as KsvWindow).ksv!.settings;
-    return s.active && s.transitions.every((t) => t.state === 'shown');
-  }, null, { timeout: 20_000 });
+  await toSettings(page);
   for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => (window as KsvWindow).ksv!.graphics.ready(), null, { timeout: 20_000 });

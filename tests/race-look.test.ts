@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import type { RaceWatchReport } from '../src/dev/race-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 
-type WatchWindow = Window & { raceWatch?: RaceWatchReport; raceWatchRace?: unknown };
+type WatchWindow = Window & { raceWatch?: RaceWatchReport };
 
 async function shot(page: Page, name: string): Promise<PNG> {
   fs.mkdirSync(resultPath('race-look'), { recursive: true });
@@ -60,18 +60,18 @@ describe.skipIf(!chromiumPath)('the race\'s look at dusk', () => {
 
       // The still scenery went into a few merged meshes, and the picture draws them.
       const merged = await page.evaluate(() => {
-        const race = (window as WatchWindow).raceWatchRace as { scenery: { stats: { parts: number; merged: number; meshes: number } } };
+        const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as { scenery: { stats: { parts: number; merged: number; meshes: number } } };
         return race.scenery.stats;
       });
       expect(merged.meshes).toBeGreaterThan(0);
       expect(merged.merged).toBeGreaterThan(2 * merged.meshes);
 
       // The same frame, paused, with the Color Correction setting on and then off.
-      await page.evaluate(() => (window as WatchWindow & { raceWatchRace: { pause(on: boolean): void } }).raceWatchRace.pause(true));
+      await page.evaluate(() => ((window as unknown as { raceWatchRace: { pause(on: boolean): void } }).raceWatchRace.pause(true)));
       await frames(page, 2);
       const graded = await shot(page, 'colour-correction-on');
       await page.evaluate(() => {
-        const race = (window as WatchWindow).raceWatchRace as { view: { settings: { set(k: string, v: unknown): void } } };
+        const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as { view: { settings: { set(k: string, v: unknown): void } } };
         race.view.settings.set('colorCorrection', false);
       });
       await frames(page, 2);
@@ -81,14 +81,14 @@ describe.skipIf(!chromiumPath)('the race\'s look at dusk', () => {
       // The sunset grade warms the picture: more red against blue than the plain one.
       expect(gr / gb).toBeGreaterThan((pr / pb) * 1.05);
       await page.evaluate(() => {
-        const race = (window as WatchWindow).raceWatchRace as { view: { settings: { set(k: string, v: unknown): void } } };
+        const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as { view: { settings: { set(k: string, v: unknown): void } } };
         race.view.settings.set('colorCorrection', true);
       });
 
       // A lamp seen from a few metres off, below its head, with the chase camera let go.
       const lamp = await page.evaluate(async () => {
         type Camera = { position: { set(x: number, y: number, z: number): void }; up: { set(x: number, y: number, z: number): void }; lookAt(x: number, y: number, z: number): void; updateMatrixWorld(): void };
-        const race = (window as WatchWindow).raceWatchRace as {
+        const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as {
           chase: unknown;
           camera: Camera;
           glow: { coronas: { W: Float64Array; base: Float64Array }[]; stats(): { sprites: number; rays: number } };
@@ -110,18 +110,18 @@ describe.skipIf(!chromiumPath)('the race\'s look at dusk', () => {
       expect(lamp).not.toBeNull();
       await frames(page, 2);
       const glowing = await shot(page, 'coronas-at-dusk');
-      const sprites = await page.evaluate(() => ((window as WatchWindow).raceWatchRace as { glow: { stats(): { sprites: number } } }).glow.stats().sprites);
+      const sprites = await page.evaluate(() => ((window as unknown as { raceWatchRace: unknown }).raceWatchRace as { glow: { stats(): { sprites: number } } }).glow.stats().sprites);
       expect(sprites).toBeGreaterThan(0);
       // The same view without the glow: the lamp's head, in the middle of the picture, is darker.
-      await page.evaluate(() => (((window as WatchWindow).raceWatchRace as { glow: { group: { visible: boolean } } }).glow.group.visible = false));
+      await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace as { glow: { group: { visible: boolean } } }).glow.group.visible = false));
       await frames(page, 2);
       const dark = await shot(page, 'coronas-hidden');
-      await page.evaluate(() => (((window as WatchWindow).raceWatchRace as { glow: { group: { visible: boolean } } }).glow.group.visible = true));
+      await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace as { glow: { group: { visible: boolean } } }).glow.group.visible = true));
       expect(brightness(glowing, glowing.width / 2, glowing.height / 2)).toBeGreaterThan(brightness(dark, dark.width / 2, dark.height / 2) + 15);
 
       // Turned to the low sun, running again: the flare fades in over its fade time of race time.
       await page.evaluate(() => {
-        const race = (window as WatchWindow).raceWatchRace as {
+        const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as {
           pause(on: boolean): void;
           camera: { position: { x: number; y: number; z: number }; lookAt(x: number, y: number, z: number): void; updateMatrixWorld(): void };
           glow: { flare: { direction: number[] } };
@@ -133,7 +133,7 @@ describe.skipIf(!chromiumPath)('the race\'s look at dusk', () => {
         race.camera.updateMatrixWorld();
         race.pause(false);
       });
-      await page.waitForFunction(() => (((window as WatchWindow).raceWatchRace as { glow: { stats(): { flare?: number } } }).glow.stats().flare ?? 0) >= 1, null, { timeout: 60_000 });
+      await page.waitForFunction(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace as { glow: { stats(): { flare?: number } } }).glow.stats().flare ?? 0) >= 1, null, { timeout: 60_000 });
       await shot(page, 'lens-flare');
       expect(errors).toEqual([]);
     } finally {

@@ -4,8 +4,8 @@
 // roof and walls (the vault is drawn, not solid), and the theme's colour
 // grade with a darker one in each tunnel. Also the corona mask: which
 // collision triangles stop the glow's rays.
-import { PNG } from 'pngjs';
 import { encodeMask } from '../../src/race/glow-rays';
+import { squarePicture } from '../square-picture';
 import type { CoronaKind, Lamp } from './bake';
 import { norm, type RGB } from './mesh';
 import type { Theme } from './recipe';
@@ -172,19 +172,9 @@ export function coronaMask(surfaces: readonly string[], triangleSurfaces: ArrayL
   return encodeMask(flags);
 }
 
-/** A square picture from a function of the pixel's place (x and y from -1 to 1, r its distance from the middle); white, its alpha the glow. */
+/** A white picture whose opacity is the glow, from a function of the pixel's place. */
 function picture(size: number, alpha: (x: number, y: number, r: number) => number): Buffer {
-  const png = new PNG({ width: size, height: size });
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const dx = ((x + 0.5) / size) * 2 - 1, dy = ((y + 0.5) / size) * 2 - 1;
-      const a = alpha(dx, dy, Math.hypot(dx, dy));
-      const i = 4 * (y * size + x);
-      png.data[i] = png.data[i + 1] = png.data[i + 2] = 255;
-      png.data[i + 3] = Math.max(0, Math.min(255, Math.round(a * 255)));
-    }
-  }
-  return PNG.sync.write(png, { colorType: 6 });
+  return squarePicture(size, (x, y, r) => [1, 1, 1, alpha(x, y, r)]);
 }
 
 const soft = (r: number, power: number) => Math.max(0, 1 - r) ** power;

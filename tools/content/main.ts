@@ -33,6 +33,7 @@ function inputs(): string[] {
     path.join(here, '..', 'models', 'compress.ts'),
     path.join(ROOT, 'src', 'garage-models.ts'),
     path.join(ROOT, 'src', 'race', 'glow-rays.ts'),
+    path.join(here, '..', 'square-picture.ts'),
     RECIPES_DIR,
     path.join(ASSETS, 'physics.json'),
   ];

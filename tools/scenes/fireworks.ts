@@ -1,7 +1,7 @@
 // The fireworks' data: three bursts (two large, one medium), each a flash, a
 // shell of coloured stars and a trail of sparks, and the three pictures they
 // draw with. Also where the Credits screen launches them.
-import { PNG } from 'pngjs';
+import { squarePicture } from '../square-picture';
 
 type Range = [number, number];
 type Vec = [number, number, number];
@@ -106,25 +106,12 @@ export function fireworksFile(): Record<string, unknown> {
   };
 }
 
-function picture(size: number, fn: (dx: number, dy: number, r: number) => [number, number, number, number]): Buffer {
-  const png = new PNG({ width: size, height: size });
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const dx = ((x + 0.5) / size) * 2 - 1, dy = ((y + 0.5) / size) * 2 - 1;
-      const c = fn(dx, dy, Math.hypot(dx, dy));
-      const i = 4 * (y * size + x);
-      for (let k = 0; k < 4; k++) png.data[i + k] = Math.max(0, Math.min(255, Math.round(c[k]! * 255)));
-    }
-  }
-  return PNG.sync.write(png, { colorType: 6 });
-}
-
 /** The fireworks' pictures, by name: white, so the particles' colours tint them. */
 export function fireworkTextures(): Record<string, Buffer> {
   return {
-    Flare_soft: picture(64, (_x, _y, r) => [1, 1, 1, Math.max(0, 1 - r) ** 2.2]),
-    Sphere_mask: picture(32, (_x, _y, r) => [1, 1, 1, r < 0.55 ? 1 : Math.max(0, 1 - (r - 0.55) / 0.45) ** 2]),
-    Flare_sparks: picture(64, (x, y, r) => {
+    Flare_soft: squarePicture(64, (_x, _y, r) => [1, 1, 1, Math.max(0, 1 - r) ** 2.2]),
+    Sphere_mask: squarePicture(32, (_x, _y, r) => [1, 1, 1, r < 0.55 ? 1 : Math.max(0, 1 - (r - 0.55) / 0.45) ** 2]),
+    Flare_sparks: squarePicture(64, (x, y, r) => {
       const rays = Math.max(Math.exp(-Math.abs(x) * 14), Math.exp(-Math.abs(y) * 14)) * Math.max(0, 1 - r);
       return [1, 1, 1, Math.min(1, rays + Math.max(0, 1 - r * 3))];
     }),
