@@ -135,6 +135,8 @@ export class Glow {
   readonly far: number;
   readonly group = new THREE.Group();
   readonly batches = new Map<string, SpriteBatch>();
+  /** The batches in the order made, walked each frame without an iterator. */
+  private readonly list: SpriteBatch[] = [];
   readonly flare: FlareRecord | null;
   readonly sun: SunCoronaRecord | null;
   readonly coronas: Corona[];
@@ -215,6 +217,7 @@ export class Glow {
       if (!b) {
         b = new SpriteBatch(path, picture(path));
         this.batches.set(path, b);
+        this.list.push(b);
         this.group.add(b.mesh);
       }
       return b;
@@ -260,7 +263,8 @@ export class Glow {
 
   /** Each drawn frame, before the picture: `dt` the frame's race time in seconds (0 while paused). */
   update(dt: number, camera: THREE.Camera): void {
-    for (const b of this.batches.values()) b.count = 0;
+    const list = this.list;
+    for (let i = 0; i < list.length; i++) list[i]!.count = 0;
     this.stat.rays = 0;
     this.#view(camera as THREE.PerspectiveCamera);
     if (this.flare) this.#flare(this.flare, dt);
@@ -268,9 +272,9 @@ export class Glow {
     const clock = num((this.race as { clock?: number }).clock);
     for (let i = 0; i < this.coronas.length; i++) this.#lamp(this.coronas[i]!, clock);
     let sprites = 0;
-    for (const b of this.batches.values()) {
-      b.finish();
-      sprites += b.count;
+    for (let i = 0; i < list.length; i++) {
+      list[i]!.finish();
+      sprites += list[i]!.count;
     }
     this.stat.sprites = sprites;
   }
@@ -283,8 +287,9 @@ export class Glow {
 
   dispose(): void {
     this.group.removeFromParent();
-    for (const b of this.batches.values()) b.dispose();
+    for (const b of this.list) b.dispose();
     this.batches.clear();
+    this.list.length = 0;
   }
 
   #view(camera: THREE.PerspectiveCamera): void {
