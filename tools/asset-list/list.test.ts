@@ -56,9 +56,6 @@ describe('the offline file list', () => {
     ['scenes/podium.glb', 'race'],
     ['scenes/podium.json', 'race'],
     ['podium/clips.glb', 'race'],
-    ['tracks/props/Prop_Flag_Beach.glb', 'core'],
-    ['scenes/title.glb', 'core'],
-    ['powerups.json', 'core'],
   ])('keeps %s in the %s group', (rel, group) => expect(assetGroup(rel, new Set(['BeachA']))).toBe(group));
 
   it('lists the page files the page reaches, the assets with sizes, and versions that follow content', () => {

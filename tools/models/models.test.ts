@@ -5,7 +5,7 @@
 // in the driving pose; the committed garage values agree with the models.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Document, Node } from '@gltf-transform/core';
+import type { Document } from '@gltf-transform/core';
 import { PNG } from 'pngjs';
 import * as THREE from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
