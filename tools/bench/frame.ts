@@ -4,7 +4,8 @@
 // `FRAMES` drawn frames are timed: the race step, the scene update (the rest
 // of the frame's script), three.js's drawing without its WebGL calls, the
 // WebGL calls, and the draw calls and triangles a frame; the median and 95th
-// percentile of each are printed. Each drawn frame moves the race on by
+// percentile of each are printed, and the coronas' and flare's own update
+// with its rays. Each drawn frame moves the race on by
 // 1/60 s, as at 60 frames a second, whatever the frame rate: WebGL runs on
 // SwiftShader here, so frames come slowly and the WebGL calls include software
 // rendering work that a GPU would take off the main thread.
@@ -52,6 +53,8 @@ interface Measured {
   wallSeconds: number;
   raceTime: number;
   times: FrameTimes;
+  /** The coronas' and flare's own update a frame (ms) and its rays, when the track glows. */
+  glow: { ms: number[]; rays: number[] };
 }
 
 function quantile(values: number[], q: number): number {
@@ -82,16 +85,33 @@ async function measure(browser: Browser, port: number, config: FrameConfig): Pro
         { timeout: 1_800_000, polling: 250 },
       );
     await until('time', WARM_UP);
-    // The frames of the loading, the countdown and the warm-up are not counted.
+    // The glow's own update timed (as a text: the page runs it as written), then the frames of
+    // the loading, the countdown and the warm-up dropped.
+    await page.evaluate(`(() => {
+      const glow = window.raceWatchRace.glow;
+      window.benchGlow = { ms: [], rays: [] };
+      if (!glow) return;
+      const update = glow.update.bind(glow);
+      glow.update = (dt, camera) => {
+        const t = performance.now();
+        update(dt, camera);
+        window.benchGlow.ms.push(performance.now() - t);
+        window.benchGlow.rays.push(glow.stat.rays);
+      };
+    })()`);
     await page.evaluate(() => {
       for (const list of Object.values(window.raceWatch!.times!)) list.length = 0;
+      const g = (window as { benchGlow?: { ms: number[]; rays: number[] } }).benchGlow!;
+      g.ms.length = 0;
+      g.rays.length = 0;
     });
     const t0 = Date.now();
     await until('frames', FRAMES);
     const r = await report();
     if (r.error) throw new Error(`${config.name}: ${r.error}`);
     const times = Object.fromEntries(Object.entries(r.times!).map(([k, v]) => [k, v.slice(0, FRAMES)])) as unknown as FrameTimes;
-    return { config, frames: times.step.length, wallSeconds: (Date.now() - t0) / 1000, raceTime: r.raceTime, times };
+    const glow = (await page.evaluate(() => (window as { benchGlow?: { ms: number[]; rays: number[] } }).benchGlow!)) as Measured['glow'];
+    return { config, frames: times.step.length, wallSeconds: (Date.now() - t0) / 1000, raceTime: r.raceTime, times, glow };
   } finally {
     await context.close();
   }
@@ -143,10 +163,12 @@ function printMerging(results: Measured[]): void {
       med(script(off.times)).toFixed(2),
       med(m.times.scene).toFixed(2),
       med(off.times.scene).toFixed(2),
+      m.glow.ms.length > 0 ? `${med(m.glow.ms).toFixed(3)} / ${quantile(m.glow.ms, 0.95).toFixed(3)}` : '-',
+      m.glow.rays.length > 0 ? med(m.glow.rays).toFixed(0) : '-',
     ]);
   }
   if (rows.length === 0) return;
-  const head = ['track (medians)', 'draw calls merged', 'unmerged', 'script ms merged', 'unmerged', 'scene update ms merged', 'unmerged'];
+  const head = ['track (medians)', 'draw calls merged', 'unmerged', 'script ms merged', 'unmerged', 'scene update ms merged', 'unmerged', 'glow ms (median / p95)', 'glow rays'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
   console.log('');
