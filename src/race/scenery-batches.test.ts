@@ -268,3 +268,34 @@ describe('draw distances', () => {
     expect(batches.stats.kept).toBe(1);
   });
 });
+
+describe('the race\'s switch', () => {
+  const withStored = async (text: string | null | Error) => {
+    const { perfOptions } = await import('./race-load');
+    const g = globalThis as { localStorage?: unknown };
+    const before = g.localStorage;
+    g.localStorage = {
+      getItem: () => {
+        if (text instanceof Error) throw text;
+        return text;
+      },
+    };
+    try {
+      return perfOptions();
+    } finally {
+      g.localStorage = before;
+    }
+  };
+
+  it.each([
+    ['{"batch": false}', { batch: false, warm: true }],
+    ['{"warm": false}', { batch: true, warm: false }],
+    ['{"batch": 0}', { batch: true, warm: true }],
+    ['[false]', { batch: true, warm: true }],
+    ['not JSON', { batch: true, warm: true }],
+    [null, { batch: true, warm: true }],
+    [new Error('storage off'), { batch: true, warm: true }],
+  ] as [string | null | Error, { batch: boolean; warm: boolean }][])('reads "ksv.perf" holding %s', async (text, want) => {
+    expect(await withStored(text)).toEqual(want);
+  });
+});
