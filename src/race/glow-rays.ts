@@ -104,10 +104,20 @@ export function meshBlocks(
     const x0 = (nodes[o]! - ox) * ix, x1 = (nodes[o + 3]! - ox) * ix;
     const y0 = (nodes[o + 1]! - oy) * iy, y1 = (nodes[o + 4]! - oy) * iy;
     const z0 = (nodes[o + 2]! - oz) * iz, z1 = (nodes[o + 5]! - oz) * iz;
-    // A NaN (a zero component with the origin on a face) makes both tests false: the node is entered.
-    const tmin = Math.max(Math.min(x0, x1), Math.min(y0, y1), Math.min(z0, z1));
-    const tmax = Math.min(Math.max(x0, x1), Math.max(y0, y1), Math.max(z0, z1));
-    if (tmax < Math.max(tmin, 0) || tmin > L) continue;
+    // A NaN (a zero component with the origin on a face) leaves the comparisons
+    // undecided: the node is entered. (Written out: Math.min and Math.max of
+    // several numbers would be slower here, in the walk's innermost loop.)
+    if (x0 === x0 && x1 === x1 && y0 === y0 && y1 === y1 && z0 === z0 && z1 === z1) {
+      let tmin = x0 < x1 ? x0 : x1;
+      let tmax = x0 < x1 ? x1 : x0;
+      const ylo = y0 < y1 ? y0 : y1, yhi = y0 < y1 ? y1 : y0;
+      const zlo = z0 < z1 ? z0 : z1, zhi = z0 < z1 ? z1 : z0;
+      if (ylo > tmin) tmin = ylo;
+      if (zlo > tmin) tmin = zlo;
+      if (yhi < tmax) tmax = yhi;
+      if (zhi < tmax) tmax = zhi;
+      if (tmax < (tmin > 0 ? tmin : 0) || tmin > L) continue;
+    }
     const f7 = nodes[o + 7]!;
     if (f7 < 0) {
       const first = nodes[o + 6]!;

@@ -300,7 +300,8 @@ export class Glow {
     this.eye[1] = m[14]!;
     this.eye[2] = m[13]!;
     const fx = -m[8]!, fy = -m[9]!, fz = -m[10]!;
-    const l = Math.hypot(fx, fy, fz) || 1;
+    // Math.hypot would make a list for its arguments on every call.
+    const l = Math.sqrt(fx * fx + fy * fy + fz * fz) || 1;
     this.forward[0] = -fx / l;
     this.forward[1] = fz / l;
     this.forward[2] = fy / l;
@@ -390,7 +391,7 @@ export class Glow {
     if (c.spin) multiply(W, axisAngle(c.spinAxis!, wrap(c.spin * clock), this.turn), W);
     const e = this.eye;
     const tx = e[0]! - W[12]!, ty = e[1]! - W[13]!, tz = e[2]! - W[14]!;
-    const dist = Math.hypot(tx, ty, tz);
+    const dist = Math.sqrt(tx * tx + ty * ty + tz * tz);
     if (dist > c.drawDistance || dist < TOO_NEAR) return;
     // The light cone.
     const half = c.cone / 2;
