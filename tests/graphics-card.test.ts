@@ -11,6 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WindowCard } from '../server/game-window';
 import { createGameServer, listen, ROOT } from '../server/http';
+import { createOnline } from '../server/online/node';
 import { Launcher } from '../server/launcher';
 import type { GpuCard } from '../server/launcher-gpus';
 import { boxText, closeBox } from './setup/message-box';
@@ -75,12 +76,20 @@ describe.skipIf(!chromiumPath)('the graphics card corner', () => {
   const shown: WindowCard[] = [];
   const store = path.join(ROOT, 'test-results', 'graphics-card', 'launcher.json');
   let server: ReturnType<typeof createGameServer>;
+  let online: ReturnType<typeof createOnline>;
   let launcher: Launcher;
   let base = '';
 
   beforeAll(async () => {
     fs.mkdirSync(path.dirname(store), { recursive: true });
-    server = createGameServer({ pageDir: path.join(ROOT, 'dist'), assetsDir: path.join(ROOT, 'assets'), routes: [(req, res) => launcher.route(req, res)] });
+    // The page counts the players online on /net from its start, so this server has the room server too.
+    online = createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
+    server = createGameServer({
+      pageDir: path.join(ROOT, 'dist'),
+      assetsDir: path.join(ROOT, 'assets'),
+      routes: [(req, res) => launcher.route(req, res)],
+      upgrades: { '/net': (req, socket, head) => online.upgrade(req, socket, head) },
+    });
     base = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}/`;
   });
   // Each host starts from a launcher that has kept no choice.
@@ -91,6 +100,7 @@ describe.skipIf(!chromiumPath)('the graphics card corner', () => {
   });
   afterAll(async () => {
     await closeBrowser();
+    online.stop();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
