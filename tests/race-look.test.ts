@@ -2,7 +2,8 @@
 // same frame with and without the Color Correction setting (the track's warm
 // grade reddens it), the lamps' coronas glowing over the picture where the
 // level does not hide them, the sun's lens flare fading in as the camera turns
-// to it, and the merged still scenery drawn as it was loaded. Screenshots land
+// to it, and the merged still scenery drawn as it was loaded; and a tunnel on
+// IceB graded by its own zone. Screenshots land
 // in test-results/race-look/.
 import fs from 'node:fs';
 import { PNG } from 'pngjs';
@@ -135,6 +136,57 @@ describe.skipIf(!chromiumPath)('the race\'s look at dusk', () => {
       });
       await page.waitForFunction(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace as { glow: { stats(): { flare?: number } } }).glow.stats().flare ?? 0) >= 1, null, { timeout: 60_000 });
       await shot(page, 'lens-flare');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('grades a tunnel by its own zone, cooler and darker than the open track', async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=IceB&autopilot=1');
+    try {
+      await page.waitForFunction(() => {
+        const r = (window as WatchWindow).raceWatch;
+        return (r?.ready && r.phase === 'racing' && r.raceTime > 1) || r?.error != null;
+      }, null, { timeout: 120_000 });
+      expect(await page.evaluate(() => (window as WatchWindow).raceWatch!.error)).toBeNull();
+      type Grade = { zones: { centre: number[]; x: number[]; settings: { tint: number[] } }[]; current: { tint: number[] } };
+      type LookRace = {
+        pause(on: boolean): void;
+        chase: unknown;
+        grade: Grade;
+        view: { settings: { set(k: string, v: unknown): void } };
+        camera: { position: { set(x: number, y: number, z: number): void }; up: { set(x: number, y: number, z: number): void }; lookAt(x: number, y: number, z: number): void; updateMatrixWorld(): void };
+      };
+      // The camera let go at the middle of the first tunnel's zone, looking along it.
+      const zone = await page.evaluate(() => {
+        const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as LookRace;
+        race.pause(true);
+        race.chase = null;
+        const z = race.grade.zones[0]!;
+        const [cx, cy, cz] = z.centre as [number, number, number];
+        const [ax, ay, az] = z.x as [number, number, number];
+        // Game (x, y, z) is scene (-x, z, y).
+        race.camera.position.set(-cx, cz, cy);
+        race.camera.up.set(0, 1, 0);
+        race.camera.lookAt(-(cx + ax * 20), cz + az * 20, cy + ay * 20);
+        race.camera.updateMatrixWorld();
+        return { tint: z.settings.tint };
+      });
+      await frames(page, 3);
+      // Within the zone's inner rectangle its own settings apply alone.
+      const tint = await page.evaluate(() => ((window as unknown as { raceWatchRace: unknown }).raceWatchRace as LookRace).grade.current.tint);
+      for (let c = 0; c < 3; c++) expect(tint[c]).toBeCloseTo(zone.tint[c]!, 6);
+      const graded = await shot(page, 'tunnel-zone-on');
+      await page.evaluate(() => ((window as unknown as { raceWatchRace: unknown }).raceWatchRace as LookRace).view.settings.set('colorCorrection', false));
+      await frames(page, 2);
+      const plain = await shot(page, 'tunnel-zone-off');
+      await page.evaluate(() => ((window as unknown as { raceWatchRace: unknown }).raceWatchRace as LookRace).view.settings.set('colorCorrection', true));
+      // The tunnel's grade: darker overall, and bluer against red than the plain picture.
+      const [gr, gg, gb] = mean(graded);
+      const [pr, pg, pb] = mean(plain);
+      expect(gr + gg + gb).toBeLessThan(pr + pg + pb);
+      expect(gb / gr).toBeGreaterThan(pb / pr);
       expect(errors).toEqual([]);
     } finally {
       await close();

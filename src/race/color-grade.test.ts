@@ -10,13 +10,14 @@ const zone = (over: Partial<GradeZone> = {}): GradeZone =>
   readZone({ centre: [100, 0, 0], x: [1, 0, 0], y: [0, 1, 0], half: [10, 5], inner: [0.5, 0.5], settings: settings({ tint: [0.5, 0.5, 1] }), ...over });
 
 /** A renderer as the grade uses it: the calls it gets, in order. */
-function fakeRenderer(width = 640, height = 360, antialias = true) {
+function fakeRenderer(width = 640, height = 360, antialias = true, outputColorSpace: string = THREE.LinearSRGBColorSpace) {
   const calls: string[] = [];
   let target: THREE.WebGLRenderTarget | null = null;
   const r = {
     width,
     height,
     calls,
+    outputColorSpace,
     getDrawingBufferSize: (v: THREE.Vector2) => v.set(r.width, r.height),
     getContext: () => ({ getContextAttributes: () => ({ antialias }) }),
     getRenderTarget: () => target,
@@ -192,5 +193,15 @@ describe('a corrected frame', () => {
     expect(u.uMin!.value).toBe(0.1);
     expect(u.uInvScale!.value).toBeCloseTo(1.25, 12);
     expect(u.uCurve!.value).toBe(1.2);
+  });
+
+  it('grades the colours a screen showing sRGB would have shown, and passes them as they are to a linear one', () => {
+    const grade = new ColorGrade(cool);
+    const encode = (space: string) => {
+      grade.render(asRenderer(fakeRenderer(640, 360, true, space)), new THREE.Scene(), new THREE.PerspectiveCamera(), [0, 0, 0]);
+      return grade.material.uniforms.uEncode!.value;
+    };
+    expect(encode(THREE.SRGBColorSpace)).toBe(1);
+    expect(encode(THREE.LinearSRGBColorSpace)).toBe(0);
   });
 });

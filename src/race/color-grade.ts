@@ -38,9 +38,12 @@ uniform float uMin;
 uniform float uInvScale;
 uniform float uCurve;
 uniform float uGamma;
+uniform float uEncode;
 varying vec2 vUv;
 void main() {
   vec3 c = texture2D(tMap, vUv).rgb;
+  // A screen that shows sRGB gets the picture's colours as it would have shown them, graded as seen.
+  if (uEncode > 0.5) c = mix(pow(c, vec3(0.41666)) * 1.055 - vec3(0.055), c * 12.92, vec3(lessThanEqual(c, vec3(0.0031308))));
   c += c.g * uContrast;
   if (uGamma > 0.5) {
     c = clamp((c * uTint - uMin) * uInvScale, 0.0, 1.0);
@@ -61,6 +64,8 @@ interface GradeUniforms {
   uInvScale: { value: number };
   uCurve: { value: number };
   uGamma: { value: number };
+  /** 1 when the drawing target below shows sRGB: the scene's picture holds linear colours, which the pass encodes first. */
+  uEncode: { value: number };
 }
 
 export class ColorGrade {
@@ -91,6 +96,7 @@ export class ColorGrade {
       uInvScale: { value: 1 },
       uCurve: { value: 1 },
       uGamma: { value: 0 },
+      uEncode: { value: 0 },
     };
     this.material = new THREE.ShaderMaterial({
       name: 'ColorCorrection',
@@ -130,6 +136,7 @@ export class ColorGrade {
     u.uCurve.value = s.gammaCurve;
     u.uGamma.value = stretches(s) ? 1 : 0;
     const before = renderer.getRenderTarget();
+    u.uEncode.value = before === null && renderer.outputColorSpace === THREE.SRGBColorSpace ? 1 : 0;
     renderer.setRenderTarget(target);
     renderer.render(scene, camera);
     u.tMap.value = target.texture;
