@@ -47,17 +47,22 @@ async function frames(page: Page, n: number): Promise<void> {
   await page.waitForFunction((f) => (window as WatchWindow).raceWatch!.frames >= f, from + n, { timeout: 60_000 });
 }
 
+/** The race a second under way, or its error. */
+async function racing(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const r = (window as WatchWindow).raceWatch;
+    return (r?.ready && r.phase === 'racing' && r.raceTime > 1) || r?.error != null;
+  }, null, { timeout: 120_000 });
+  expect(await page.evaluate(() => (window as WatchWindow).raceWatch!.error)).toBeNull();
+}
+
 describe.skipIf(!chromiumPath)('the race\'s look at dusk', () => {
   afterAll(closeBrowser);
 
   it('grades the picture, glows at its lamps and flares at its sun, with its still scenery merged', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=SunsetSummit&autopilot=1');
     try {
-      await page.waitForFunction(() => {
-        const r = (window as WatchWindow).raceWatch;
-        return (r?.ready && r.phase === 'racing' && r.raceTime > 1) || r?.error != null;
-      }, null, { timeout: 120_000 });
-      expect(await page.evaluate(() => (window as WatchWindow).raceWatch!.error)).toBeNull();
+      await racing(page);
 
       // The still scenery went into a few merged meshes, and the picture draws them.
       const merged = await page.evaluate(() => {
@@ -145,11 +150,7 @@ describe.skipIf(!chromiumPath)('the race\'s look at dusk', () => {
   it('grades a tunnel by its own zone, cooler and darker than the open track', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=IceB&autopilot=1');
     try {
-      await page.waitForFunction(() => {
-        const r = (window as WatchWindow).raceWatch;
-        return (r?.ready && r.phase === 'racing' && r.raceTime > 1) || r?.error != null;
-      }, null, { timeout: 120_000 });
-      expect(await page.evaluate(() => (window as WatchWindow).raceWatch!.error)).toBeNull();
+      await racing(page);
       type Grade = { zones: { centre: number[]; x: number[]; settings: { tint: number[] } }[]; current: { tint: number[] } };
       type LookRace = {
         pause(on: boolean): void;
