@@ -14,9 +14,11 @@
 // page's storage holds; each track is raced with the still scenery merged and
 // again unmerged ("ksv.perf" holding {"batch": false}), side by side. More can
 // be added to `CONFIGS`, tracks named on the command line, or every track raced
-// with "all"; "--frames N" times N frames in place of 400.
+// with "all"; "--frames N" times N frames in place of 400, "--warm-up S" races
+// S seconds before them in place of 5. Each configuration's draw calls go to
+// stderr as it ends, so a long run shows how far it has come.
 //
-//   npm run bench:frame [-- TrackId ... | all] [--frames N]
+//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S]
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -43,7 +45,7 @@ function merging(track: string): FrameConfig[] {
 /** A village with the most props, and the track with the most scenery. */
 const CONFIGS: FrameConfig[] = [...merging('VillageA'), ...merging('JungleA')];
 /** Seconds of race time before the frames are counted: the grid has spread, effects and marks are under way. */
-const WARM_UP = 5;
+let WARM_UP = 5;
 /** Frames timed, unless the command line asks for another number. */
 let FRAMES = 400;
 
@@ -186,6 +188,11 @@ async function main(): Promise<void> {
     FRAMES = Math.max(10, Math.floor(Number(args[at + 1])) || FRAMES);
     args.splice(at, 2);
   }
+  const warm = args.indexOf('--warm-up');
+  if (warm >= 0) {
+    WARM_UP = Math.max(0.5, Number(args[warm + 1]) || WARM_UP);
+    args.splice(warm, 2);
+  }
   const every = () =>
     fs
       .readdirSync(path.join(ROOT, 'assets', 'tracks'))
@@ -199,7 +206,11 @@ async function main(): Promise<void> {
   const browser = await launchChromium(chromium);
   try {
     const results: Measured[] = [];
-    for (const config of configs) results.push(await measure(browser, port, config));
+    for (const [i, config] of configs.entries()) {
+      const m = await measure(browser, port, config);
+      results.push(m);
+      console.error(`bench:frame: ${i + 1}/${configs.length} ${config.name}: ${quantile(m.times.calls, 0.5)} draw calls (median)`);
+    }
     print(results);
   } finally {
     await browser.close();
