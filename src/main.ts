@@ -4,6 +4,7 @@
 // page-wide listeners, the console object `ksv` and the one frame loop; then
 // the title scene and every picture load behind the loading screen, the home
 // screen opens and the remaining tracks download in the background.
+import { gameWindowGpu } from './gpu-choice';
 import { get as graphicsSetting, graphics, onChange as onGraphicsChange, pageDevice } from './graphics';
 import { HomeScreen } from './home-screen';
 import { LoadingScreen } from './loading-screen';
@@ -19,6 +20,8 @@ import { loadSounds, soundLocked, startMusic, unlock } from './sound';
 import { buildSettings } from './settings-branch';
 import { RefreshCounter, loadingBar, preloadImages, trackStatus } from './start-up';
 import { TitleBackground } from './title-background';
+import { windowsApp } from './net/server-url';
+import { gpuInfo } from './windows-app';
 
 /** A screen as the command routing sees it. */
 interface RoutedScreen {
@@ -85,7 +88,7 @@ async function start(): Promise<void> {
   const home = new HomeScreen(section('home'), input, messageBox);
   const mainMenu = new MainMenuScreen(section('main-menu'), input, background, messageBox);
 
-  const settings = buildSettings({ input, messageBox, toast });
+  const settings = buildSettings({ input, messageBox, toast, background });
 
   home.onPlay = (titleGone) => mainMenu.enter(titleGone);
   home.onSettings = () => settings.settings.enter();
@@ -169,7 +172,15 @@ async function start(): Promise<void> {
   const touchFirst = pageDevice().touchFirst;
   if (touchFirst) window.addEventListener('contextmenu', (e) => e.preventDefault());
 
-  Object.assign(ksv(), { background, home, mainMenu, input, gfx: graphics, presence, screens, raceHud });
+  // The graphics card in use, and what the host offers to change it; nothing waits for the answers.
+  const card = background.gpuName();
+  settings.graphics.showGpu(card);
+  if (windowsApp()) void gpuInfo().then((info) => info && settings.graphics.addGpuChoice(info, card));
+  else void gameWindowGpu().then((record) => record && settings.graphics.addGpu(record, card));
+
+  // The settings branch's screens by their names, the Credits among them.
+  const { screens: _branchScreens, fromPause: _fromPause, ...branch } = settings;
+  Object.assign(ksv(), { background, home, mainMenu, ...branch, input, gfx: graphics, presence, screens, raceHud });
   input.addEventListener('padconnected', () => toast(soundLocked() ? 'Controller connected. Click or press a key once for sound' : 'Controller connected'));
   input.addEventListener('paddisconnected', () => toast('Controller disconnected'));
 

@@ -18,7 +18,8 @@ import { RoadIndex, Terrain } from './terrain';
 import { LOOKS } from './themes';
 import { checkLavaClear, lavaParts } from './lava';
 import { crateRows } from './crates';
-import { tunnelParts } from './tunnels';
+import { tunnelParts, type VaultSpan } from './tunnels';
+import { coronaMask, glowSection } from './glow';
 import { racingOffsets } from './racing-line';
 
 export interface BuiltTrack {
@@ -305,7 +306,8 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const finishGate = recipe.finish === undefined ? undefined : path.find((g) => g.finish);
   const sc = scenery(recipe, roads, index, terrain, look, rp.road, finishGate && nearestSample(main, finishGate.position));
   const vaults = new Part('Tunnels', `${look.prefix}_Building`);
-  tunnelParts(main, recipe, look, vaults, sc.glow, sc.occluders, sc.lamps);
+  const spans: VaultSpan[] = [];
+  tunnelParts(main, recipe, look, vaults, sc.glow, sc.occluders, sc.lamps, spans);
   const lava = lavaParts(recipe, look, sc.lamps);
 
   const travel = norm(look.lights.sunTravel);
@@ -412,7 +414,15 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const description: Record<string, unknown> = {
     source: `generated from tracks/recipes/${recipe.id}.json (seed ${recipe.seed})`,
     space: 'game axes (X right, Y forward, Z up; metres) except lights.sunDirection, which is in scene axes',
-    collision: { file: `tracks/${recipe.id}.col`, vertices: vertices.length / 3, triangles: indices.length / 3, surfaces: surfaceNames, shapes: [], leftOut: [] },
+    collision: {
+      file: `tracks/${recipe.id}.col`,
+      vertices: vertices.length / 3,
+      triangles: indices.length / 3,
+      surfaces: surfaceNames,
+      shapes: [],
+      leftOut: [],
+      corona: coronaMask(surfaceNames, surfs),
+    },
     laps: recipe.laps,
     lights: {
       ambient: c3(L.ambient),
@@ -433,7 +443,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     outOfBounds,
     crates: crateRows(recipe, main, shortcut),
     animated: { props: startFlags(recipe, main, terrain), preGameEffects: [] },
-    glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })) },
+    glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })), ...glowSection({ theme: recipe.theme, look, toward, lamps: sc.lamps, spans }) },
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},
   };
