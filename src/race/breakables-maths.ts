@@ -68,11 +68,32 @@ export function eulerAngles(R: ArrayLike<number>, out: number[] = [0, 0, 0]): nu
 
 /** The frame of a hit moving along f, as rows: X to the right of the motion, Y along it, Z up from it; the world's axes when f has no direction or is vertical. */
 export function basis(f: ArrayLike<number>): [Vec, Vec, Vec] {
-  const X = cross(f, [0, 0, 1]);
-  const Z = cross(X, f);
-  const xx = dot(X, X), ff = dot(f, f), zz = dot(Z, Z);
-  if (xx < TINY || ff < TINY || zz < TINY) return [[1, 0, 0], [0, 1, 0], [0, 0, 1]];
-  return [scale(X, 1 / Math.sqrt(xx)), scale(f, 1 / Math.sqrt(ff)), scale(Z, 1 / Math.sqrt(zz))];
+  const m = basisInto(f, new Array<number>(9));
+  return [m.slice(0, 3), m.slice(3, 6), m.slice(6, 9)];
+}
+
+/** `basis` written into nine numbers, its rows one after another. */
+export function basisInto(f: ArrayLike<number>, out: number[]): number[] {
+  const fx = f[0]!, fy = f[1]!, fz = f[2]!;
+  // X = f x (0, 0, 1), Z = X x f.
+  const xx0 = fy, xx1 = -fx;
+  const z0 = xx1 * fz, z1 = -xx0 * fz, z2 = xx0 * fy - xx1 * fx;
+  const xx = xx0 * xx0 + xx1 * xx1, ff = fx * fx + fy * fy + fz * fz, zz = z0 * z0 + z1 * z1 + z2 * z2;
+  if (xx < TINY || ff < TINY || zz < TINY) {
+    for (let i = 0; i < 9; i++) out[i] = i % 4 === 0 ? 1 : 0;
+    return out;
+  }
+  const kx = 1 / Math.sqrt(xx), kf = 1 / Math.sqrt(ff), kz = 1 / Math.sqrt(zz);
+  out[0] = xx0 * kx;
+  out[1] = xx1 * kx;
+  out[2] = 0;
+  out[3] = fx * kf;
+  out[4] = fy * kf;
+  out[5] = fz * kf;
+  out[6] = z0 * kz;
+  out[7] = z1 * kz;
+  out[8] = z2 * kz;
+  return out;
 }
 
 /** The rotation and position as a column-major 4x4 in game axes, for starting particle effects. */

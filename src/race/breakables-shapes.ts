@@ -9,7 +9,7 @@
 // calls: they read their arguments and write only the record they are given.
 // The tests a car makes every frame (`touch` and what it calls) allocate
 // nothing: they work on numbers and the module's scratch points.
-import { floatFields } from '../float-fields';
+import { floatFields, floatList } from '../float-fields';
 import type { Vec } from './breakables-maths';
 
 export type { Vec };
@@ -74,25 +74,27 @@ const EMPTY_VERTICES = new Float64Array(0);
 
 // ---- shapes where they stand ----
 
+const zero = (): Vec => floatList<number[]>([0, 0, 0]);
+
 function newObb(): Obb {
-  return { c: [0, 0, 0], a: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], e: [0, 0, 0] };
+  return { c: zero(), a: [floatList<number[]>([1, 0, 0]), floatList<number[]>([0, 1, 0]), floatList<number[]>([0, 0, 1])], e: zero() };
 }
 
 /** An empty world shape, every field at its first value. */
 export function emptyShape(type: ShapeType = 'box'): WorldShape {
   const s: WorldShape = {
     type,
-    c: [0, 0, 0],
-    half: [0, 0, 0],
+    c: zero(),
+    half: zero(),
     radius: 0.5,
     halfHeight: 0.5,
-    dir: [0, 0, 1],
-    p0: [0, 0, 0],
-    p1: [0, 0, 0],
+    dir: floatList<number[]>([0, 0, 1]),
+    p0: zero(),
+    p1: zero(),
     vertices: EMPTY_VERTICES,
     triangles: [],
     obb: newObb(),
-    bc: [0, 0, 0],
+    bc: zero(),
     br: 0.5,
   };
   // The number fields come to hold fractions: so from the start.

@@ -53,7 +53,7 @@ import {
   type RaceTrack,
   type RecoveryReason,
 } from './race-defs';
-import { buildRace, DEFAULT_LOADERS, disposeRace, gridPlace, loadDrawnTrack, paintOf, putCar } from './race-load';
+import { buildRace, DEFAULT_LOADERS, disposeRace, gridPlace, loadDrawnBreakables, loadDrawnTrack, paintOf, putCar } from './race-load';
 import { countdown, finishAim, finishSteering, startRace, stepRace, takeCrate } from './race-step';
 import { leader, leaderAhead, order, outOfBoundsBox, place, recoverCar, results, showStandings } from './race-progress';
 import { bendiness, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap } from './race-services';
@@ -170,7 +170,7 @@ export class Race {
     this.renderer = renderer ?? null;
     this.garage = garage;
     this.hud = hud;
-    this.loaders = this.renderer ? { ...DEFAULT_LOADERS, track: loadDrawnTrack } : DEFAULT_LOADERS;
+    this.loaders = this.renderer ? { ...DEFAULT_LOADERS, track: loadDrawnTrack, breakables: loadDrawnBreakables } : DEFAULT_LOADERS;
   }
 
   // ================================================================ loading and disposal

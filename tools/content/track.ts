@@ -2,6 +2,7 @@
 // its collision mesh.
 import { gameToScene } from '../../src/garage-models';
 import { bake } from './bake';
+import { breakablesSection } from './breakables';
 import { edgeFlags, writeCollision } from './collision-file';
 import { writeModel } from './glb';
 import { barrierParts, roadParts, terrainPart } from './ground';
@@ -321,6 +322,9 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const indices = new Uint32Array(tris);
   const collision = writeCollision({ vertices, indices, surfaces: new Uint8Array(surfs), edges: edgeFlags(vertices, indices) });
 
+  // The breakable props, standing on the collision mesh.
+  const breakables = breakablesSection({ recipe, main, roads, vertices, indices, occluders: sc.occluders, finishAt: finishGate && nearestSample(main, finishGate.position) });
+
   const model = await writeModel({ ground: groundParts, scenery: sceneryParts, glow: glowParts, sky, water }, recipe.id);
 
   // Out of bounds: the edges of the map, and the sea.
@@ -379,6 +383,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     intro: introShots(recipe, main, terrain),
     outOfBounds,
     animated: { props: startFlags(recipe, main, terrain), preGameEffects: [] },
+    breakables,
     glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })) },
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},
