@@ -42,3 +42,6 @@ if (force || isStale(stamp, pageInputs) || !fs.existsSync(path.join(ROOT, 'dist/
 
 // The offline store's list of files, from the built page and the assets.
 run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/asset-list/main.ts'), ...(force ? ['--force'] : [])]);
+
+// The compressed copies the server sends, of the page, the list and the assets.
+run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/precompress.ts')]);

@@ -1,61 +1,127 @@
 // Benchmark: a drawn 6-car race (the player on autopilot and five computer
-// drivers) in Chromium for 20 s on the development race page. Prints the
-// median and 95th percentile of the main thread's script time per frame, split
-// into the race step, the scene update (everything else of the drawn frame) and
-// the renderer's draw call submission, and the draw calls and triangles per
-// frame. Each drawn frame moves the race on by 1/60 s, as at 60 frames a
-// second, whatever the frame rate: WebGL runs on SwiftShader here, so frames
-// come slowly and the draw submission includes software rendering work that a
-// GPU would take off the main thread.
+// drivers) in Chromium on the development race page, for each configuration
+// side by side. Each races `WARM_UP` seconds before it is measured, then
+// `FRAMES` drawn frames are timed: the race step, the scene update (the rest
+// of the frame's script), three.js's drawing without its WebGL calls, the
+// WebGL calls, and the draw calls and triangles a frame; the median and 95th
+// percentile of each are printed. Each drawn frame moves the race on by
+// 1/60 s, as at 60 frames a second, whatever the frame rate: WebGL runs on
+// SwiftShader here, so frames come slowly and the WebGL calls include software
+// rendering work that a GPU would take off the main thread.
 //
-//   npm run bench:frame [-- TrackId]
+// A configuration is a name and the race page's address options; more can be
+// added to `CONFIGS` (or tracks named on the command line) to compare them.
+//
+//   npm run bench:frame [-- TrackId ...]
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
 import { createGameServer, listen, ROOT } from '../../server/http';
 import { findChromium, launchChromium } from '../../tests/setup/chromium';
-import type { RaceWatchReport } from '../../src/dev/race-watch';
+import type { FrameTimes, RaceWatchReport } from '../../src/dev/race-watch';
 
-const track = process.argv[2] ?? 'VillageA';
-const SECONDS = 20;
+export interface FrameConfig {
+  name: string;
+  /** Address options of dev/race.html ("track" among them). */
+  query: Record<string, string>;
+}
+
+/** A village with the most props, and the track with the most scenery. */
+const CONFIGS: FrameConfig[] = [
+  { name: 'VillageA', query: { track: 'VillageA' } },
+  { name: 'JungleA', query: { track: 'JungleA' } },
+];
+/** Seconds of race time before the frames are counted: the grid has spread, effects and marks are under way. */
+const WARM_UP = 5;
+/** Frames timed. */
+const FRAMES = 400;
+
+interface Measured {
+  config: FrameConfig;
+  frames: number;
+  wallSeconds: number;
+  raceTime: number;
+  times: FrameTimes;
+}
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
+async function measure(browser: Browser, port: number, config: FrameConfig): Promise<Measured> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  try {
+    const page = await context.newPage();
+    const query = new URLSearchParams({ ...config.query, autopilot: '1', bench: '1' });
+    await page.goto(`http://127.0.0.1:${port}/dev/race.html?${query}`);
+    const report = () => page.evaluate(() => window.raceWatch!) as Promise<RaceWatchReport>;
+    const until = (test: string, arg: number) =>
+      page.waitForFunction(
+        ([t, a]) => {
+          const r = window.raceWatch;
+          if (r?.error != null) return true;
+          return t === 'time' ? r?.phase === 'racing' && r.raceTime >= (a as number) : (r?.times?.step.length ?? 0) >= (a as number);
+        },
+        [test, arg] as const,
+        { timeout: 1_800_000, polling: 250 },
+      );
+    await until('time', WARM_UP);
+    // The frames of the loading, the countdown and the warm-up are not counted.
+    await page.evaluate(() => {
+      for (const list of Object.values(window.raceWatch!.times!)) list.length = 0;
+    });
+    const t0 = Date.now();
+    await until('frames', FRAMES);
+    const r = await report();
+    if (r.error) throw new Error(`${config.name}: ${r.error}`);
+    const times = Object.fromEntries(Object.entries(r.times!).map(([k, v]) => [k, v.slice(0, FRAMES)])) as unknown as FrameTimes;
+    return { config, frames: times.step.length, wallSeconds: (Date.now() - t0) / 1000, raceTime: r.raceTime, times };
+  } finally {
+    await context.close();
+  }
+}
+
+function print(results: Measured[]): void {
+  const rows: [string, (t: FrameTimes) => number[], number][] = [
+    ['race step (ms)', (t) => t.step, 2],
+    ['scene update (ms)', (t) => t.scene, 2],
+    ['three.js drawing (ms)', (t) => t.draw.map((d, i) => d - t.gl[i]!), 2],
+    ['WebGL calls (ms)', (t) => t.gl, 2],
+    ['script, whole frame (ms)', (t) => t.step.map((s, i) => s + t.scene[i]! + t.draw[i]!), 2],
+    ['draw calls', (t) => t.calls, 0],
+    ['triangles', (t) => t.triangles, 0],
+  ];
+  const cell = (m: Measured, values: (t: FrameTimes) => number[], digits: number) => {
+    const v = values(m.times);
+    return `${quantile(v, 0.5).toFixed(digits)} / ${quantile(v, 0.95).toFixed(digits)}`;
+  };
+  const head = ['median / p95', ...results.map((m) => m.config.name)];
+  const body = rows.map(([name, values, digits]) => [name, ...results.map((m) => cell(m, values, digits))]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
+  for (const m of results) {
+    console.log(`frame: ${m.config.name}: ${m.frames} frames of 1/60 s after ${WARM_UP} s of racing, in ${m.wallSeconds.toFixed(1)} s of wall time (${(m.frames / m.wallSeconds).toFixed(1)} a second); race time ${m.raceTime.toFixed(1)} s`);
+  }
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of body) console.log(line(r));
+}
+
 async function main(): Promise<void> {
   const chromium = findChromium();
   if (!chromium) throw new Error('bench:frame needs chromium (install it, or set CHROMIUM_PATH)');
+  const named = process.argv.slice(2);
+  const configs = named.length > 0 ? named.map((track) => ({ name: track, query: { track } })) : CONFIGS;
   const server = createGameServer({ pageDir: path.join(ROOT, 'dist'), assetsDir: path.join(ROOT, 'assets') });
   const port = await listen(server, 0, '127.0.0.1');
   const browser = await launchChromium(chromium);
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
-    await page.goto(`http://127.0.0.1:${port}/dev/race.html?track=${encodeURIComponent(track)}&autopilot=1&bench=1`);
-    await page.waitForFunction(() => {
-      const r = (window as { raceWatch?: RaceWatchReport }).raceWatch;
-      return (r?.ready && r.phase === 'racing') || r?.error != null;
-    }, null, { timeout: 120_000 });
-    // Start counting once the race runs: drop the frames of the loading and countdown.
-    await page.evaluate(() => {
-      const t = (window as { raceWatch?: RaceWatchReport }).raceWatch!.times!;
-      for (const list of Object.values(t)) list.length = 0;
-    });
-    await page.waitForTimeout(SECONDS * 1000);
-    const report = (await page.evaluate(() => (window as { raceWatch?: RaceWatchReport }).raceWatch)) as RaceWatchReport;
-    if (report.error) throw new Error(report.error);
-    const t = report.times!;
-    const script = t.step.map((s, i) => s + t.scene[i]!);
-    const row = (name: string, values: number[], unit = 'ms', digits = 3) =>
-      console.log(`${name.padEnd(26)} median ${quantile(values, 0.5).toFixed(digits).padStart(9)} ${unit}   p95 ${quantile(values, 0.95).toFixed(digits).padStart(9)} ${unit}`);
-    console.log(`${track}: ${t.step.length} frames of 1/60 s in ${SECONDS} s of wall time (${(t.step.length / SECONDS).toFixed(1)} a second), race time ${report.raceTime.toFixed(1)} s`);
-    row('race step', t.step);
-    row('scene update', t.scene);
-    row('draw call submission', t.draw);
-    row('script without the draw', script);
-    row('draw calls', t.calls, '', 0);
-    row('triangles', t.triangles, '', 0);
+    const results: Measured[] = [];
+    for (const config of configs) results.push(await measure(browser, port, config));
+    print(results);
   } finally {
     await browser.close();
+    server.closeAllConnections();
     server.close();
   }
 }

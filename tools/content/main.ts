@@ -24,10 +24,11 @@ function inputs(): string[] {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const sources = ownModules(here);
   // The sea's shore foam and picture names come from the water generator's
-  // modules; the shared axis change turns the tracks' directions into scene axes.
+  // modules; the shared axis change turns the tracks' directions into scene axes;
+  // the models' shared last step compresses them.
   const water = ['shore.ts', 'pictures.ts'].map((f) => path.join(here, '..', 'water', f));
   // The breakable props come from the prop generator's catalogue.
-  return [...sources, ...water, path.join(ROOT, 'src', 'garage-models.ts'), RECIPES_DIR, path.join(ASSETS, 'physics.json'), KINDS_FILE];
+  return [...sources, ...water, path.join(here, '..', 'models', 'compress.ts'), path.join(ROOT, 'src', 'garage-models.ts'), RECIPES_DIR, path.join(ASSETS, 'physics.json'), KINDS_FILE];
 }
 
 export function loadRecipes(): Recipe[] {

@@ -5,7 +5,7 @@
 // in the driving pose; the committed garage values agree with the models.
 import fs from 'node:fs';
 import path from 'node:path';
-import { NodeIO, type Document } from '@gltf-transform/core';
+import type { Document } from '@gltf-transform/core';
 import { PNG } from 'pngjs';
 import * as THREE from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
@@ -13,6 +13,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { garageData } from '../content/author-data';
 import { gltfProblems } from '../gltf-check';
 import { WHEEL_NODES } from './car-model';
+import { decompressed, modelIO } from './compress';
 import { CLIP_NAMES, LOOPING } from './clips';
 import { DECAL_SIZE } from './decals';
 import { differences } from './garage-fields';
@@ -23,13 +24,12 @@ import { PORTRAIT_SIZE } from './portraits';
 import { BONE_NAMES } from './skeleton';
 import { Racer, type GarageCar, type ModelCopy, type RacerModels, type SceneNode } from '../../src/race/racer';
 
-const io = new NodeIO();
 let inputs: Inputs;
 const docs = new Map<string, Document>();
 const doc = async (file: string): Promise<Document> => {
   let d = docs.get(file);
   if (!d) {
-    d = await io.read(path.join(ROOT, 'assets', file));
+    d = await (await modelIO()).read(path.join(ROOT, 'assets', file));
     docs.set(file, d);
   }
   return d;
@@ -155,7 +155,8 @@ describe('the cars as the race draws them', () => {
   // wheel must then roll forwards, with its hub cap still facing out.
   it.each(['Buggy', 'Dune', 'Rally', 'Euro', 'Muscle', 'PickupTruck', 'Hearse', 'Supercar', 'Formula', 'MonsterTruck', 'Moon'])('%s rolls forwards', async (id) => {
     const car = inputs.garage.cars.find((c) => c.id === id)!;
-    const bytes = fs.readFileSync(path.join(ROOT, 'assets', car.file));
+    // Node has no decoder workers: the geometry is decoded here first.
+    const bytes = await decompressed(new Uint8Array(fs.readFileSync(path.join(ROOT, 'assets', car.file))));
     const gltf = await new GLTFLoader().parseAsync(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer, '');
     const copy = (root: THREE.Object3D): ModelCopy => ({ root: root as unknown as SceneNode, paints: [], mixer: null, idle: null, clips: [] });
     const models: RacerModels = {

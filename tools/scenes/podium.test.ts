@@ -2,7 +2,8 @@
 // the stage, its clips are in the clips file and play on the drivers' skeleton,
 // its pictures, rigs, fireworks and torch flame are there, and every model is
 // clean by the glTF validator.
-import { NodeIO, type Document } from '@gltf-transform/core';
+import type { Document } from '@gltf-transform/core';
+import { modelIO } from '../models/compress';
 import { PNG } from 'pngjs';
 import * as THREE from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -31,7 +32,7 @@ interface Podium {
   ui: { heading: { text: string } };
 }
 
-const io = new NodeIO();
+
 const file = podiumFile() as unknown as Podium;
 let stage: Document;
 let clips: Document;
@@ -41,8 +42,8 @@ let clipBytes: Uint8Array;
 beforeAll(async () => {
   stageBytes = await podiumModel();
   clipBytes = await podiumClips();
-  stage = await io.readBinary(stageBytes);
-  clips = await io.readBinary(clipBytes);
+  stage = await (await modelIO()).readBinary(stageBytes);
+  clips = await (await modelIO()).readBinary(clipBytes);
 });
 
 /** The stage's triangles in scene axes, for standing the slots on it. */

@@ -29,7 +29,7 @@ export function powerUpModels(): PowerUpModel[] {
 }
 
 function inputFiles(): string[] {
-  const shared = ['gltf.ts', 'mesh.ts', 'car-kit.ts', 'raster.ts', 'poses.ts', 'skeleton.ts'].map((f) => path.join(ROOT, 'tools', 'models', f));
+  const shared = ['gltf.ts', 'compress.ts', 'mesh.ts', 'car-kit.ts', 'raster.ts', 'poses.ts', 'skeleton.ts'].map((f) => path.join(ROOT, 'tools', 'models', f));
   const libs = ['three', '@gltf-transform/core', 'pngjs'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
   return [...ownModules(HERE), ...shared, path.join(ROOT, 'src', 'seeded-random.ts'), path.join(ROOT, 'src', 'garage-models.ts'), ...libs];
 }

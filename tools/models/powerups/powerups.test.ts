@@ -6,8 +6,8 @@
 // radius, the spring's launch clip, and the bones the two hung ragdolls drive.
 import fs from 'node:fs';
 import path from 'node:path';
-import { NodeIO, type Document, type Node } from '@gltf-transform/core';
-import { KHRMaterialsUnlit } from '@gltf-transform/extensions';
+import type { Document, Node } from '@gltf-transform/core';
+import { modelIO } from '../compress';
 import * as THREE from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MATERIALS } from '../../../src/pfx/models';
@@ -20,7 +20,7 @@ import { modelFile } from './kit';
 import { ICE_BLOCK } from './looks';
 import { ROOT, generate, powerUpModels } from './main';
 
-const io = new NodeIO().registerExtensions([KHRMaterialsUnlit]);
+
 const ASSETS = path.join(ROOT, 'assets');
 const rules = JSON.parse(fs.readFileSync(path.join(ASSETS, 'powerups.json'), 'utf8')) as { models: Record<string, string>; ragdolls?: Record<string, { Bodies?: { Bone?: string }[] }> };
 const docs = new Map<string, Document>();
@@ -29,7 +29,7 @@ const toGame = sceneToGame;
 
 beforeAll(async () => {
   await generate({ log: () => {} });
-  for (const [name, file] of Object.entries(rules.models)) docs.set(name, await io.read(path.join(ASSETS, file)));
+  for (const [name, file] of Object.entries(rules.models)) docs.set(name, await (await modelIO()).read(path.join(ASSETS, file)));
 }, 120_000);
 
 const box = (d: Document, only?: (n: Node) => boolean): THREE.Box3 => modelBox(d, only);

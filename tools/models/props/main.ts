@@ -63,7 +63,7 @@ export function levelPropsCatalogue(props: ScriptedProp[] = scriptedProps()): Re
 }
 
 function inputFiles(): string[] {
-  const shared = ['gltf.ts', 'mesh.ts', 'car-kit.ts'].map((f) => path.join(ROOT, 'tools', 'models', f));
+  const shared = ['gltf.ts', 'compress.ts', 'mesh.ts', 'car-kit.ts'].map((f) => path.join(ROOT, 'tools', 'models', f));
   const libs = ['three', '@gltf-transform/core'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
   return [...ownModules(HERE), path.join(ROOT, 'tools', 'models', 'powerups', 'kit.ts'), ...shared, path.join(ROOT, 'src', 'seeded-random.ts'), path.join(ROOT, 'src', 'garage-models.ts'), ...libs];
 }

@@ -7,7 +7,8 @@
 // and periods it gives and still parts that are there.
 import fs from 'node:fs';
 import path from 'node:path';
-import { NodeIO, type Document, type Node } from '@gltf-transform/core';
+import type { Document, Node } from '@gltf-transform/core';
+import { modelIO } from '../compress';
 import * as THREE from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { gltfProblems } from '../../gltf-check';
@@ -17,7 +18,7 @@ import { KINDS_FILE, LEVEL_PROPS_FILE, ROOT, generate } from './main';
 
 const ASSETS = path.join(ROOT, 'assets');
 const read = <T>(rel: string): T => JSON.parse(fs.readFileSync(path.join(ASSETS, rel), 'utf8')) as T;
-const io = new NodeIO();
+
 let kinds: Kind[];
 let themes: Record<string, string[] | 'all'>;
 let level: { name: string; file: string; clips: Record<string, number>; parts: { file: string; m: number[]; animated: boolean }[]; breakable?: { shape: Shape; pfx: string; sfx: string }; sounds: string[] }[];
@@ -30,7 +31,7 @@ beforeAll(async () => {
   ({ kinds, themes } = read<{ kinds: Kind[]; themes: Record<string, string[] | 'all'> }>(KINDS_FILE));
   level = read<{ props: typeof level }>(LEVEL_PROPS_FILE).props;
   const files = new Set([...kinds.map((k) => k.file), ...level.flatMap((p) => [p.file, ...p.parts.map((q) => q.file)])]);
-  for (const f of files) docs.set(f, await io.read(path.join(ASSETS, f)));
+  for (const f of files) docs.set(f, await (await modelIO()).read(path.join(ASSETS, f)));
 }, 120_000);
 
 const named = (d: Document, name: string): Node | undefined => d.getRoot().listNodes().find((n) => n.getName() === name);
