@@ -5,7 +5,8 @@
 // matrix in its slot), the piece templates and the flying pieces, and the
 // animals, drawn by the ragdoll props.
 import * as THREE from 'three';
-import { GLTFLoader, type GLTF } from 'three/addons/loaders/GLTFLoader.js';
+import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
+import { modelLoader } from '../model-loader';
 import { REFLECTED } from '../look/layers';
 import { DEBRIS_RANGE, loadBreakables, MAX_PIECES, type Animals, type Breakables, type BreakablesDrawing, type LoadedBreakables } from './breakables';
 import type { Kind, Prop } from './breakables-data';
@@ -18,13 +19,13 @@ export interface DrawnPart {
   local: THREE.Matrix4;
 }
 
-/** A kind's model from "assets/<file>". */
+/** A kind's model from "assets/<file>" (its geometry compressed, as every generated model's). */
 export async function loadModelFile(file: string): Promise<GLTF> {
   const url = `assets/${file}`;
   const res = await fetch(url);
   if (!res.ok) throw new Error(`${file}: ${res.status}`);
   const bytes = await res.arrayBuffer();
-  return new GLTFLoader().parseAsync(bytes, url.slice(0, url.lastIndexOf('/') + 1));
+  return modelLoader().parseAsync(bytes, url.slice(0, url.lastIndexOf('/') + 1));
 }
 
 /** The section with its kinds' models, and the drawing of a race that is drawn. */
