@@ -8,12 +8,12 @@ import type { Page } from 'playwright-core';
 import type { RaceWatchReport } from '../src/dev/race-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 
-type Watch = Window & { raceWatch?: RaceWatchReport; raceWatchRace?: unknown };
+type Watch = Window & { raceWatch?: RaceWatchReport };
 
 /** Skips the intro and waits until the race runs. */
 async function racing(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as Watch).raceWatch?.ready || (window as Watch).raceWatch?.error != null, null, { timeout: 100_000 });
-  await page.evaluate(() => ((window as Watch).raceWatchRace as { skip(): void }).skip());
+  await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace) as { skip(): void }).skip());
   await page.waitForFunction(() => {
     const r = (window as Watch).raceWatch!;
     return (r.phase === 'racing' && r.raceTime > 0.2) || r.error != null;
@@ -36,7 +36,7 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
           player: { physics: { V: number[]; spec: { stats: { durability?: number } } } };
           put(r: unknown, p: number[], yaw: number): void;
         };
-        const race = (window as Watch).raceWatchRace as Races;
+        const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as Races;
         const b = race.breakables;
         const fences = b.items.filter((p) => p.kind.name === 'PropBreakable_FencePicket');
         const target = fences[Math.floor(fences.length / 2)]!;
@@ -57,7 +57,7 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
       });
       await page.keyboard.down('ArrowUp');
       await page.waitForFunction(() => (window as unknown as { fenceSpeeds: unknown[] }).fenceSpeeds.length > 0, null, { timeout: 60_000 });
-      const flying = await page.evaluate(() => ((window as Watch).raceWatchRace as { breakables: { drawing: { pieceCount: number } } }).breakables.drawing.pieceCount);
+      const flying = await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace) as { breakables: { drawing: { pieceCount: number } } }).breakables.drawing.pieceCount);
       await page.screenshot({ path: resultPath('breakables-fence.png') });
       await page.waitForTimeout(400);
       await page.screenshot({ path: resultPath('breakables-fence-later.png') });
@@ -85,7 +85,7 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
       await page.evaluate(() => {
         type Prop = { p: number[]; R: number[]; kind: { name: string } };
         type Races = { breakables: { items: Prop[] }; player: unknown; chase: { reset(): void }; put(r: unknown, p: number[], yaw: number): void; timeScale: number };
-        const race = (window as Watch).raceWatchRace as Races;
+        const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as Races;
         const fence = race.breakables.items.filter((p) => p.kind.name === 'PropBreakable_FencePicket')[2]!;
         const R = fence.R;
         race.put(race.player, [fence.p[0]! - R[1]! * 7 - R[0]! * 12, fence.p[1]! - R[4]! * 7 - R[3]! * 12, fence.p[2]! + 1], Math.atan2(-R[0]!, R[3]!));
@@ -115,7 +115,7 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
             camera: unknown;
             breakables: { group: Obj; kinds: { parts: unknown[] }[]; drawing: { pieceCount: number } };
           };
-          const race = (window as Watch).raceWatchRace as R;
+          const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as R;
           const g = race.breakables.group;
           const info = race.renderer.info;
           info.reset();
@@ -137,7 +137,7 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
       const smash = (radius: number) =>
         page.evaluate((r) => {
           type R = { pfx: unknown; player: { physics: { P: number[] } }; breakables: { smashAround(r: number, at: number[]): number } };
-          const race = (window as Watch).raceWatchRace as R;
+          const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as R;
           const pfx = race.pfx;
           race.pfx = null;
           const n = race.breakables.smashAround(r, race.player.physics.P);
@@ -154,7 +154,7 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
       expect(await smash(1e6)).toBeGreaterThan(50);
 
       // Once the pieces have faded, the props draw as they did whole.
-      await page.evaluate(() => ((window as Watch).raceWatchRace as { breakables: { drawing: { fly(dt: number): void } } }).breakables.drawing.fly(10));
+      await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace) as { breakables: { drawing: { fly(dt: number): void } } }).breakables.drawing.fly(10));
       const after = await props();
       expect(after.pieces).toBe(0);
       expect(after.group).toBe(before.group);

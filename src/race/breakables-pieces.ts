@@ -8,7 +8,7 @@ import * as THREE from 'three';
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { REFLECTED } from '../look/layers';
 import { floatFields, floatList } from '../float-fields';
-import type { Kind, PiecesRecord, Prop } from './breakables-data';
+import type { Kind, Prop } from './breakables-data';
 import { basisInto, eulerAngles, eulerMatrix, sceneMatrix } from './breakables-maths';
 
 /** One part of a template piece: its geometry in the piece's frame and its material(s). */

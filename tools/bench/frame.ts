@@ -10,9 +10,12 @@
 // rendering work that a GPU would take off the main thread.
 //
 // A configuration is a name and the race page's address options; more can be
-// added to `CONFIGS` (or tracks named on the command line) to compare them.
+// added to `CONFIGS` (or tracks named on the command line, or every track of
+// the menus with `--all`) to compare them. With `--props` each track is raced
+// a second time without its breakable props, side by side.
 //
-//   npm run bench:frame [-- TrackId ...]
+//   npm run bench:frame [-- [--all | TrackId ...] [--props]]
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { createGameServer, listen, ROOT } from '../../server/http';
@@ -110,15 +113,21 @@ function print(results: Measured[]): void {
 async function main(): Promise<void> {
   const chromium = findChromium();
   if (!chromium) throw new Error('bench:frame needs chromium (install it, or set CHROMIUM_PATH)');
-  const named = process.argv.slice(2);
-  const configs = named.length > 0 ? named.map((track) => ({ name: track, query: { track } })) : CONFIGS;
+  const args = process.argv.slice(2);
+  const menus = () => (JSON.parse(fs.readFileSync(path.join(ROOT, 'assets/ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
+  const named = args.includes('--all') ? menus() : args.filter((a) => !a.startsWith('--'));
+  let configs: FrameConfig[] = named.length > 0 ? named.map((track) => ({ name: track, query: { track } })) : CONFIGS;
+  const pairs = args.includes('--props');
+  if (pairs) configs = configs.flatMap((c) => [c, { name: `${c.name} no props`, query: { ...c.query, props: '0' } }]);
   const server = createGameServer({ pageDir: path.join(ROOT, 'dist'), assetsDir: path.join(ROOT, 'assets') });
   const port = await listen(server, 0, '127.0.0.1');
   const browser = await launchChromium(chromium);
   try {
     const results: Measured[] = [];
     for (const config of configs) results.push(await measure(browser, port, config));
-    print(results);
+    // Side by side: each track with and without its props, or every configuration at once.
+    const width = pairs ? 2 : results.length;
+    for (let i = 0; i < results.length; i += width) print(results.slice(i, i + width));
   } finally {
     await browser.close();
     server.closeAllConnections();
