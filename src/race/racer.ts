@@ -17,6 +17,7 @@ import { DriverAnimator } from './driver-animator';
 import { floatFields } from '../float-fields';
 import { gameToScene } from '../garage-models';
 import type { Progress } from './track-sectors';
+import type { RagdollRig } from './ragdoll-rig';
 
 /** A finished car's steering record. */
 export interface FinishSteer {
@@ -275,6 +276,8 @@ export class Racer {
   driverAnim: DriverAnimation | null = null;
   /** Set by the ragdolls while the driver is thrown out. */
   ragdolled = false;
+  /** The driver model tied to its ragdoll, made by the ragdolls at the first throw. */
+  rig: RagdollRig | null = null;
   /** How often this page's car was put somewhere instead of driven there. */
   warps = 0;
   /** Another page drives this car (online). */
