@@ -76,6 +76,52 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
     }
   });
 
+  it('the swamp\'s gators lie by the road in their clip, and one the player runs into goes limp', async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=SwampA&auto=0');
+    try {
+      await racing(page);
+      const gator = await page.evaluate(() => {
+        type Prop = { name: string; p: number[]; R: number[]; broken: boolean; npc?: { action: unknown }; kind: { name: string } };
+        type Races = {
+          breakables: { items: Prop[] };
+          track: { line: { project(p: number[]): { side: number } } };
+          player: unknown;
+          put(r: unknown, p: number[], yaw: number): void;
+        };
+        const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as Races;
+        const gators = race.breakables.items.filter((p) => p.kind.name === 'NPC_Alligator');
+        const target = gators[0]!;
+        // From the road's side of it, across it (its X axis), 8 m off.
+        const X = [target.R[0]!, target.R[3]!];
+        const from = [1, -1]
+          .map((k) => [target.p[0]! - k * X[0]! * 8, target.p[1]! - k * X[1]! * 8])
+          .sort((a, b) => Math.abs(race.track.line.project([-a[0]!, target.p[2]!, a[1]!]).side) - Math.abs(race.track.line.project([-b[0]!, target.p[2]!, b[1]!]).side))[0]!;
+        const dx = target.p[0]! - from[0]!, dy = target.p[1]! - from[1]!;
+        race.put(race.player, [from[0]!, from[1]!, target.p[2]! + 1], Math.atan2(-dx, dy));
+        return { count: gators.length, drawn: gators.filter((g) => g.npc && g.npc.action).length, name: target.name };
+      });
+      expect(gator.count).toBeGreaterThanOrEqual(1);
+      // Each drawn from its own model copy, playing its clip.
+      expect(gator.drawn).toBe(gator.count);
+      await page.screenshot({ path: resultPath('breakables-gator.png') });
+      await page.keyboard.down('ArrowUp');
+      await page.waitForFunction(() => ((window as unknown as { raceWatchRace: { breakables: { stats: { ragdolls?: number } } } }).raceWatchRace.breakables.stats.ragdolls ?? 0) > 0, null, { timeout: 60_000 });
+      await page.keyboard.up('ArrowUp');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: resultPath('breakables-gator-limp.png') });
+      const limp = await page.evaluate((name) => {
+        type Prop = { name: string; broken: boolean; npc?: { ragdoll: unknown } };
+        const b = ((window as unknown as { raceWatchRace: unknown }).raceWatchRace as { breakables: { items: Prop[] } }).breakables;
+        const g = b.items.find((p) => p.name === name)!;
+        return { broken: g.broken, ragdoll: g.npc?.ragdoll != null };
+      }, gator.name);
+      expect(limp).toEqual({ broken: true, ragdoll: true });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('draws its props in as many calls broken as whole: one per kind and part, the pieces gone once faded', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&bench=1');
     try {

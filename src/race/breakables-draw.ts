@@ -3,7 +3,7 @@
 // mesh per kind and model part in the scene group "Breakables" (so a track's
 // props of one kind draw in one call per part, a broken one hidden by a zero
 // matrix in its slot), the piece templates and the flying pieces, and the
-// animals, drawn by the ragdoll props.
+// animals, drawn and made limp by the ragdoll props.
 import * as THREE from 'three';
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { modelLoader } from '../model-loader';
@@ -12,6 +12,8 @@ import { DEBRIS_RANGE, loadBreakables, MAX_PIECES, type Animals, type Breakables
 import type { Kind, Prop } from './breakables-data';
 import { sceneMatrix } from './breakables-maths';
 import { FlyingPieces, pieceTemplate } from './breakables-pieces';
+import { RagdollProps, type RagdollPropItem } from './ragdoll-props';
+import type { Racer } from './racer';
 
 /** One drawn part of a kind: an instanced mesh and the part's matrix in the model. */
 export interface DrawnPart {
@@ -129,8 +131,19 @@ export class BreakablesDraw implements BreakablesDrawing {
     this.flying.fly(dt);
   }
 
-  animals(_props: Prop[]): Animals | null {
-    return null;
+  /** The animals, drawn from their own model copies by the ragdoll props, which make them limp. */
+  animals(props: Prop[]): Animals | null {
+    const b = this.b;
+    const npcs = new RagdollProps({ race: b.race, group: this.group, convert: (m, inSky) => b.convert(m, inSky) as THREE.Material, stats: b.stats }, props as unknown as RagdollPropItem[]);
+    if (npcs.list.length === 0) {
+      npcs.dispose();
+      return null;
+    }
+    return {
+      limp: (prop, velocity, racer) => npcs.limp(prop as unknown as RagdollPropItem, velocity, racer as unknown as Racer | null),
+      update: (dt) => npcs.update(dt),
+      dispose: () => npcs.dispose(),
+    };
   }
 
   /**
