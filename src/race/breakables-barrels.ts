@@ -5,6 +5,7 @@
 // are pushed). The breakable props (`Breakables`) call these.
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats } from '../physics/ammo';
+import { matrix } from '../physics/car/quat';
 import type { ContactOwner, PhysicsWorld } from '../physics/world';
 import { floatList } from '../float-fields';
 import { btShape, type BreakCar, type BreakRacer } from './breakables-bodies';
@@ -178,17 +179,9 @@ function readBody(world: PhysicsWorld, body: Ammo.btRigidBody, prop: Prop): void
   const r = A.getPointer(t.getRotation()) >> 2;
   const v = A.getPointer(body.getLinearVelocity()) >> 2;
   const heap = engineFloats(A);
-  const x = heap[r]!, y = heap[r + 1]!, z = heap[r + 2]!, w = heap[r + 3]!;
-  const R = prop.bodyR;
-  R[0] = 1 - 2 * (y * y + z * z);
-  R[1] = 2 * (x * y - z * w);
-  R[2] = 2 * (x * z + y * w);
-  R[3] = 2 * (x * y + z * w);
-  R[4] = 1 - 2 * (x * x + z * z);
-  R[5] = 2 * (y * z - x * w);
-  R[6] = 2 * (x * z - y * w);
-  R[7] = 2 * (y * z + x * w);
-  R[8] = 1 - 2 * (x * x + y * y);
+  const q = READ_Q;
+  for (let i = 0; i < 4; i++) q[i] = heap[r + i]!;
+  const R = matrix(q, prop.bodyR);
   const com = prop.com;
   const P = prop.bodyP;
   P[0] = heap[o]! - (R[0] * com[0]! + R[1] * com[1]! + R[2] * com[2]!);
@@ -199,6 +192,9 @@ function readBody(world: PhysicsWorld, body: Ammo.btRigidBody, prop: Prop): void
   V[1] = heap[v + 1]!;
   V[2] = heap[v + 2]!;
 }
+
+/** The quaternion a body's rotation is read into. */
+const READ_Q = floatList<number[]>([0, 0, 0, 1]);
 
 /** Adds (x, y, z) to a body's linear velocity and wakes it. */
 function addVelocity(world: PhysicsWorld, body: Ammo.btRigidBody, x: number, y: number, z: number): void {

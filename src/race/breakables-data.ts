@@ -6,6 +6,7 @@ import { floatFields, floatList } from '../float-fields';
 import type { Body } from '../physics/world';
 import { quatMatrix } from './breakables-maths';
 import { worldShape, type ShapeRecord, type WorldShape } from './breakables-shapes';
+import type { ShakeRecord } from './chase-camera';
 
 /** Grid cell size, m. */
 export const CELL = 16;
@@ -93,15 +94,6 @@ export interface BreakablesSection {
   about?: string;
   kinds: KindData[];
   items: ItemData[];
-}
-
-/** The chase camera's shake record. */
-export interface ShakeRecord {
-  magnitude: number;
-  frequency: number;
-  falloff: number;
-  priority: number;
-  time: number;
 }
 
 /** A kind as the race keeps it: the data's kind with its model, drawn parts and pieces. */
