@@ -187,7 +187,8 @@ export interface RacerPhysics {
   readonly V: ArrayLike<number>;
   wheelScale: number;
   /** The pose `alpha` of the way from the last step to the next (a fraction, or a record holding it). */
-  pose(alpha: number | { readonly alpha: number }, out?: RacerPose): RacerPose;
+  pose(alpha: number, out?: RacerPose): RacerPose;
+  poseAt(frame: { readonly alpha: number }, out?: RacerPose): RacerPose;
 }
 
 /** One drawn wheel tied to its physics wheel. */
@@ -375,7 +376,7 @@ export class Racer {
     this.state.speed = Math.sqrt(V[0] * V[0] + V[1] * V[1] + V[2] * V[2]);
     const root = this.root;
     if (!root) return;
-    const pose = physics.pose(frame, scratchPose);
+    const pose = physics.poseAt(frame, scratchPose);
     const p = pose.p;
     const q = pose.q;
     gameToScene(p, root.position);
