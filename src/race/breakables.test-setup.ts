@@ -153,7 +153,7 @@ export function frames(r: PropsRace, seconds: number, dt = 1 / 60, cars: CarPhys
   for (let t = 0; t < seconds - 1e-9; t += dt) {
     for (const car of cars) {
       car.tick(dt, { throttle: 0, steering: 0, slide: false });
-      car.touchCount = 0;
+      car.clearTouches();
     }
     r.b.update(dt);
     r.world.step(dt);

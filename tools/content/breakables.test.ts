@@ -15,6 +15,8 @@ import { BARREL, circles, footprint, PLANS, readCatalogue, TURN_SIGN, TURN_SIGN_
 import { generate, loadRecipes } from './main';
 import { ASSETS } from './paths';
 import type { Recipe } from './recipe';
+import { mainRoad } from './road';
+import { RoadIndex } from './terrain';
 
 const GENERATED: string[] = JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')).tracks.map((t: { id: string }) => t.id);
 
@@ -23,6 +25,7 @@ interface Loaded {
   section: BreakablesOut;
   mesh: CollisionMesh;
   line: RacingLine;
+  road: RoadIndex;
 }
 const tracks = new Map<string, Loaded>();
 
@@ -33,7 +36,7 @@ beforeAll(async () => {
     const raw = JSON.parse(fs.readFileSync(path.join(ASSETS, `tracks/${id}.json`), 'utf8'));
     const info = parseTrackInfo(raw, id);
     const mesh = CollisionMesh.parse(fs.readFileSync(path.join(ASSETS, raw.collision.file)), raw.collision.file);
-    tracks.set(id, { recipe: recipes.get(id)!, section: raw.breakables as BreakablesOut, mesh, line: new RacingLine(info.path) });
+    tracks.set(id, { recipe: recipes.get(id)!, section: raw.breakables as BreakablesOut, mesh, line: new RacingLine(info.path), road: new RoadIndex([mainRoad(recipes.get(id)!)]) });
   }
 }, 120_000);
 
@@ -112,8 +115,8 @@ describe.each(GENERATED)('the props of %s', (id) => {
     expect(named(BARREL).length).toBeGreaterThanOrEqual(3);
     // Clusters a driver can choose to hit: props whose footprint comes within the road's edge.
     const atEdge = section.items.filter((item) => {
-      const at = line.project(gameToScene(item.p));
-      return Math.abs(at.side) - footprint(section.kinds[item.kind]!.shape).r < line.widthAt(at.s) / 2 + 0.3;
+      const near = t().road.nearest(item.p[0], item.p[1], 80);
+      return near !== null && near.d - footprint(section.kinds[item.kind]!.shape).r < near.sm.width / 2 + 0.3;
     });
     expect(atEdge.length).toBeGreaterThanOrEqual(6);
   });

@@ -15,6 +15,8 @@
 // barriers, the other road, the start, the jump, tunnels, the sea and lava.
 import fs from 'node:fs';
 import path from 'node:path';
+import { gameToScene } from '../../src/garage-models';
+import type { RacingLine } from '../../src/race/racing-line';
 import type { Kind, Shape } from '../models/props/kit';
 import { ASSETS } from './paths';
 import { Random } from './random';
@@ -93,6 +95,14 @@ const DRY = 0.3;
 const LAVA_CLEAR = 2;
 /** How much the ground may rise or fall under a footprint. */
 const GROUND_STEP = 0.35;
+/**
+ * How far a computer car reaches past its lane, and the lanes past the
+ * racing line: half the line's width less this (they keep 2 m short of the
+ * gates' ends, the car 1 m either side of its lane).
+ */
+const LANE_REACH = 1;
+/** A prop's footprint keeps this much further out from the reach of the lanes. */
+const LANE_CLEAR = 0.15;
 
 /** A prop's footprint radius and height, from its kind's shape. */
 export function footprint(shape: Shape | null): { r: number; h: number } {
@@ -229,6 +239,12 @@ export interface PlaceInput {
   occluders: Occluder[];
   /** The finish arch's sample on a one-way course. */
   finishAt?: number;
+  /**
+   * The racing line the computer drivers follow, with the width of their
+   * lanes: the props keep out of their reach. Where the line swings out to an
+   * edge, the lanes reach that edge, and nothing may stand in over it there.
+   */
+  line?: RacingLine;
 }
 
 /** A track description's `breakables` section. */
@@ -304,10 +320,14 @@ export function breakablesSection(input: PlaceInput, catalogue: Catalogue = read
       const near = index.nearest(c.x, c.y, 80);
       if (near && near.d - c.r < near.sm.width / 2 - reach) return null;
     }
+    // Measured from the road's edge on the prop's side: a banked bend's outside stands higher than its middle.
     const sm = main.samples[k]!;
-    const top = sm.p[2] + 4;
+    const half = sm.width / 2;
+    const side = Math.max(-half, Math.min(half, (x - sm.p[0]) * sm.r[0] + (y - sm.p[1]) * sm.r[1]));
+    const road = sm.p[2] - side * Math.tan(sm.bank);
+    const top = road + 4;
     const g = ground.at(x, y, top);
-    if (!g || g.up < 0.85 || g.z < sm.p[2] - 3 || g.z > sm.p[2] + 1.5) return null;
+    if (!g || g.up < 0.85 || g.z < road - 3 || g.z > road + 1.5) return null;
     // Level enough under the whole footprint.
     for (const c of parts) {
       for (const [dx, dy] of [[c.r, 0], [-c.r, 0], [0, c.r], [0, -c.r], [0, 0]] as const) {
@@ -320,6 +340,7 @@ export function breakablesSection(input: PlaceInput, catalogue: Catalogue = read
     }
     if (recipe.sea && g.z < recipe.sea.level + DRY) return null;
     if (inLava(x, y)) return null;
+    if (input.line) for (const c of parts) if (inLanes(input.line, c, g.z)) return null;
     return g.z;
   };
 
@@ -348,6 +369,14 @@ export function breakablesSection(input: PlaceInput, catalogue: Catalogue = read
   };
 
   const edge = (sm: RoadSample) => sm.width / 2 + main.kerb;
+  /** How far right (side 1) or left (-1) of sample k's centre the computer drivers' lanes reach, a car's width included; 0 without a line. */
+  const laneReach = (k: number, side: number): number => {
+    const line = input.line;
+    if (!line) return 0;
+    const at = line.project(gameToScene(main.samples[k]!.p));
+    // The road's centre lies at.side right of the line.
+    return -side * at.side + line.widthAt(at.s) / 2 - LANE_REACH + LANE_CLEAR;
+  };
   const free = (k: number, u: number) => !blocked[k] && !barred[sideIndex(u)]![k];
   /** The sample `metres` along from k. */
   const along = (k: number, metres: number) => (((k + Math.round(metres / step)) % n) + n) % n;
@@ -434,8 +463,9 @@ export function breakablesSection(input: PlaceInput, catalogue: Catalogue = read
     for (let tries = 0; stood < count && tries < count * 6; tries++) {
       const j = along(k, rnd.range(-5, 5));
       const sm = main.samples[j]!;
-      // From the road's edge outwards, some reaching a little over it.
-      const u = u0 * (sm.width / 2 - EDGE_REACH + r + rnd.range(0, main.kerb + 2.5));
+      // From the road's edge outwards, reaching a little over it where the lanes leave room, most near it.
+      const inner = Math.max(sm.width / 2 - EDGE_REACH, laneReach(j, u0));
+      const u = u0 * (inner + r + rnd.next() ** 3 * (main.kerb + 2.5));
       const bottom = put(isBarrels ? 'Barrels' : 'Clusters', kind, j, u, rnd.range(0, Math.PI * 2), EDGE_REACH);
       if (bottom < 0) continue;
       stood++;
@@ -534,6 +564,12 @@ export function bends(road: Road, step: number): { apex: number; curv: number }[
     } else kept.push(b);
   }
   return kept;
+}
+
+/** Whether a footprint circle at height z comes within the reach of the computer drivers' lanes about the racing line. */
+function inLanes(line: RacingLine, c: Circle, z: number): boolean {
+  const at = line.project(gameToScene([c.x, c.y, z]));
+  return Math.abs(at.side) - c.r < line.widthAt(at.s) / 2 - LANE_REACH + LANE_CLEAR;
 }
 
 /** Whether (x, y) lies within a water or lava rectangle grown by `margin`. */

@@ -1,6 +1,7 @@
 // Turns one recipe into a track's three files: its description, its model and
 // its collision mesh.
 import { gameToScene } from '../../src/garage-models';
+import { RacingLine } from '../../src/race/racing-line';
 import { bake } from './bake';
 import { breakablesSection } from './breakables';
 import { edgeFlags, writeCollision } from './collision-file';
@@ -375,7 +376,8 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const collision = writeCollision({ vertices, indices, surfaces: new Uint8Array(surfs), edges: edgeFlags(vertices, indices) });
 
   // The breakable props, standing on the collision mesh.
-  const breakables = breakablesSection({ recipe, main, roads, vertices, indices, occluders: sc.occluders, finishAt: finishGate && nearestSample(main, finishGate.position) });
+  const line = new RacingLine(path);
+  const breakables = breakablesSection({ recipe, main, roads, vertices, indices, occluders: sc.occluders, finishAt: finishGate && nearestSample(main, finishGate.position), line });
 
   const model = await writeModel({ ground: groundParts, scenery: sceneryParts, glow: glowParts, sky, water }, recipe.id);
 
