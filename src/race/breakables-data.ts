@@ -149,7 +149,7 @@ export interface Prop {
   bodyR: number[];
   /** Where its sound plays, kept for every sound it makes. */
   soundAt: number[];
-  /** Set by the animals. */
+  /** Set by the animals; none until then. */
   npc?: unknown;
 }
 
@@ -189,17 +189,35 @@ export function makeKind(data: KindData, gltf: unknown): Kind {
       ? { magnitude: shakeData.magnitude, frequency: num(shakeData.frequency, 0), falloff: num(shakeData.falloff, 0), priority: 0, time: num(shakeData.falloff, 0) + num(shakeData.duration, 0) }
       : null;
   if (shake) floatFields(shake, ['magnitude', 'frequency', 'falloff', 'time']);
-  return {
-    ...data,
-    gltf: gltf ?? null,
-    parts: [],
-    shake,
+  // Every key present in the same order, whichever the data gives: the frame's
+  // tests read kinds of every sort, and records of one shape keep them fast.
+  const kind: Kind = {
+    name: data.name,
+    template: data.template ?? null,
+    dynamic: data.dynamic === true,
+    model: data.model ?? null,
+    broken: data.broken ?? null,
+    type: data.type,
     speedPenalty: num(data.speedPenalty, 0),
     thresholdNormal: data.thresholdNormal === true,
     thresholdSpeed: num(data.thresholdSpeed, 0),
-    dynamic: data.dynamic === true,
+    cameraShake: data.cameraShake ?? null,
+    sfx: data.sfx ?? null,
+    pfx: data.pfx ?? null,
+    surface: data.surface,
+    shape: data.shape ?? null,
     reflect: data.reflect === true,
+    pieces: data.pieces,
+    body: data.body,
+    ragdoll: data.ragdoll ?? null,
+    file: data.file ?? null,
+    gltf: gltf ?? null,
+    parts: [],
+    pieceTemplate: undefined,
+    shake,
   };
+  floatFields(kind, ['speedPenalty', 'thresholdSpeed']);
+  return kind;
 }
 
 /** A prop record of an item (its kind record given), standing intact. */
@@ -234,6 +252,7 @@ export function makeProp(index: number, item: ItemData, kind: Kind): Prop {
     bodyP: floatList(p),
     bodyR: floatList(R),
     soundAt: floatList<number[]>([0, 0, 0]),
+    npc: null,
   };
   // Fields that hold fractions, so from the start.
   floatFields(prop, ['hitTimer']);

@@ -367,8 +367,13 @@ export function boxBox(a: Obb, b: Obb, out: Vec): Vec | null {
   return out;
 }
 
-/** The triangle's corners relative to the box's centre, and its edges (the box-triangle test's scratch). */
-const tri = new Float64Array(18);
+/**
+ * The triangle's corners relative to the box's centre, its edges, and the
+ * axis under test (the box-triangle test's scratch: the axis is
+ * handed to `apartOn` here, as a number handed to a call that is not inlined
+ * is boxed).
+ */
+const tri = new Float64Array(21);
 
 /** Whether the oriented box and the triangle of the flat vertex list's vertices i0, i1, i2 overlap. */
 function boxTriangleAt(box: Obb, v: ArrayLike<number>, i0: number, i1: number, i2: number): boolean {
@@ -392,27 +397,37 @@ function boxTriangleAt(box: Obb, v: ArrayLike<number>, i0: number, i1: number, i
   // The box's axes.
   for (let i = 0; i < 3; i++) {
     const a = box.a[i]!;
-    if (apartOn(box, a[0]!, a[1]!, a[2]!)) return false;
+    tri[18] = a[0]!;
+    tri[19] = a[1]!;
+    tri[20] = a[2]!;
+    if (apartOn(box)) return false;
   }
   // The triangle's normal: first edge x second edge.
   const nx = tri[10]! * tri[14]! - tri[11]! * tri[13]!;
   const ny = tri[11]! * tri[12]! - tri[9]! * tri[14]!;
   const nz = tri[9]! * tri[13]! - tri[10]! * tri[12]!;
-  if (apartOn(box, nx, ny, nz)) return false;
+  tri[18] = nx;
+  tri[19] = ny;
+  tri[20] = nz;
+  if (apartOn(box)) return false;
   // Each box axis crossed with each edge.
   for (let i = 0; i < 3; i++) {
     const a = box.a[i]!;
     const ax = a[0]!, ay = a[1]!, az = a[2]!;
     for (let j = 0; j < 3; j++) {
       const ex = tri[9 + 3 * j]!, ey = tri[10 + 3 * j]!, ez = tri[11 + 3 * j]!;
-      if (apartOn(box, ay * ez - az * ey, az * ex - ax * ez, ax * ey - ay * ex)) return false;
+      tri[18] = ay * ez - az * ey;
+      tri[19] = az * ex - ax * ez;
+      tri[20] = ax * ey - ay * ex;
+      if (apartOn(box)) return false;
     }
   }
   return true;
 }
 
-/** Whether the axis L (not normalised) separates the box from the scratch triangle. */
-function apartOn(box: Obb, lx: number, ly: number, lz: number): boolean {
+/** Whether the scratch axis (not normalised) separates the box from the scratch triangle. */
+function apartOn(box: Obb): boolean {
+  const lx = tri[18]!, ly = tri[19]!, lz = tri[20]!;
   if (Math.abs(lx) + Math.abs(ly) + Math.abs(lz) < NORMAL_EPS) return false;
   const p0 = tri[0]! * lx + tri[1]! * ly + tri[2]! * lz;
   const p1 = tri[3]! * lx + tri[4]! * ly + tri[5]! * lz;
@@ -453,39 +468,71 @@ export function touch(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Ve
   const bx = box.c[0]!, by = box.c[1]!, bz = box.c[2]!;
   if (type === 'sphere') {
     const c = shape.c;
-    const q = closestAt(box, c[0]!, c[1]!, c[2]!, point);
+    const q = closestOnBox(box, c, point);
     const dx = q[0]! - c[0]!, dy = q[1]! - c[1]!, dz = q[2]! - c[2]!;
     const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
     if (d > shape.radius) return null;
     if (d > AXIS_EPS) return setNormalOf(out, dx, dy, dz, V);
     return setNormalOf(out, bx - c[0]!, by - c[1]!, bz - c[2]!, V);
   }
-  if (type === 'cylinder') {
-    // Every point within `radius` of the axis segment: the ends are rounded.
-    const p0 = shape.p0, p1 = shape.p1;
-    const ax = p1[0]! - p0[0]!, ay = p1[1]! - p0[1]!, az = p1[2]! - p0[2]!;
-    let lo = 0, hi = 1;
-    for (let r = 0; r < BOX_ROUNDS; r++) {
-      const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;
-      const d1 = boxDistanceAt(box, p0[0]! + ax * m1, p0[1]! + ay * m1, p0[2]! + az * m1);
-      const d2 = boxDistanceAt(box, p0[0]! + ax * m2, p0[1]! + ay * m2, p0[2]! + az * m2);
-      if (d1 < d2) hi = m2;
-      else lo = m1;
-    }
-    const t = (lo + hi) / 2;
-    const sx = p0[0]! + ax * t, sy = p0[1]! + ay * t, sz = p0[2]! + az * t;
-    const q = closestAt(box, sx, sy, sz, point);
-    const dx = q[0]! - sx, dy = q[1]! - sy, dz = q[2]! - sz;
-    const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
-    if (d > shape.radius) return null;
-    if (d > AXIS_EPS) return setNormalOf(out, dx, dy, dz, V);
-    // The axis point inside the box: the box centre's way out, at right angles to the axis.
-    const dir = shape.dir;
-    const cx = bx - sx, cy = by - sy, cz = bz - sz;
-    const along = cx * dir[0]! + cy * dir[1]! + cz * dir[2]!;
-    return setNormalOf(out, cx - along * dir[0]!, cy - along * dir[1]!, cz - along * dir[2]!, V);
-  }
+  if (type === 'cylinder') return touchCylinder(box, shape, V, out);
   return touchMesh(box, shape, V, out);
+}
+
+/**
+ * A cylinder as every point within `radius` of its axis segment (its ends
+ * rounded): the axis point nearest the box by a ternary search, then the
+ * box's nearest point to it. The box is read into locals and the distances
+ * worked out here: a number handed to or returned by a call that is not
+ * inlined is boxed, and this runs for every car near a cylinder every frame.
+ */
+function touchCylinder(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec): Vec | null {
+  const c = box.c, e = box.e, A = box.a;
+  const cx = c[0]!, cy = c[1]!, cz = c[2]!;
+  const a0 = A[0]!, a1 = A[1]!, a2 = A[2]!;
+  const a0x = a0[0]!, a0y = a0[1]!, a0z = a0[2]!;
+  const a1x = a1[0]!, a1y = a1[1]!, a1z = a1[2]!;
+  const a2x = a2[0]!, a2y = a2[1]!, a2z = a2[2]!;
+  const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!;
+  const p0 = shape.p0, p1 = shape.p1;
+  const px = p0[0]!, py = p0[1]!, pz = p0[2]!;
+  const ax = p1[0]! - px, ay = p1[1]! - py, az = p1[2]! - pz;
+  // The squared distance from the box to the axis point at t (its square root
+  // orders the same, so the search compares squares).
+  let lo = 0, hi = 1;
+  for (let r = 0; r < BOX_ROUNDS; r++) {
+    const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;
+    let dx = px + ax * m1 - cx, dy = py + ay * m1 - cy, dz = pz + az * m1 - cz;
+    let k0 = Math.abs(dx * a0x + dy * a0y + dz * a0z) - e0, k1 = Math.abs(dx * a1x + dy * a1y + dz * a1z) - e1, k2 = Math.abs(dx * a2x + dy * a2y + dz * a2z) - e2;
+    const d1 = (k0 > 0 ? k0 * k0 : 0) + (k1 > 0 ? k1 * k1 : 0) + (k2 > 0 ? k2 * k2 : 0);
+    dx = px + ax * m2 - cx;
+    dy = py + ay * m2 - cy;
+    dz = pz + az * m2 - cz;
+    k0 = Math.abs(dx * a0x + dy * a0y + dz * a0z) - e0;
+    k1 = Math.abs(dx * a1x + dy * a1y + dz * a1z) - e1;
+    k2 = Math.abs(dx * a2x + dy * a2y + dz * a2z) - e2;
+    const d2 = (k0 > 0 ? k0 * k0 : 0) + (k1 > 0 ? k1 * k1 : 0) + (k2 > 0 ? k2 * k2 : 0);
+    if (d1 < d2) hi = m2;
+    else lo = m1;
+  }
+  const t = (lo + hi) / 2;
+  const sx = px + ax * t, sy = py + ay * t, sz = pz + az * t;
+  // The box's nearest point to the axis point: its offset clamped along each box axis.
+  const ox = sx - cx, oy = sy - cy, oz = sz - cz;
+  const u0 = Math.max(-e0, Math.min(e0, ox * a0x + oy * a0y + oz * a0z));
+  const u1 = Math.max(-e1, Math.min(e1, ox * a1x + oy * a1y + oz * a1z));
+  const u2 = Math.max(-e2, Math.min(e2, ox * a2x + oy * a2y + oz * a2z));
+  const dx = cx + u0 * a0x + u1 * a1x + u2 * a2x - sx;
+  const dy = cy + u0 * a0y + u1 * a1y + u2 * a2y - sy;
+  const dz = cz + u0 * a0z + u1 * a1z + u2 * a2z - sz;
+  const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
+  if (d > shape.radius) return null;
+  if (d > AXIS_EPS) return setNormalOf(out, dx, dy, dz, V);
+  // The axis point inside the box: the box centre's way out, at right angles to the axis.
+  const dir = shape.dir;
+  const wx = cx - sx, wy = cy - sy, wz = cz - sz;
+  const along = wx * dir[0]! + wy * dir[1]! + wz * dir[2]!;
+  return setNormalOf(out, wx - along * dir[0]!, wy - along * dir[1]!, wz - along * dir[2]!, V);
 }
 
 function touchMesh(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec): Vec | null {
