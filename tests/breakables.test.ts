@@ -134,9 +134,11 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
         const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as Races;
         const fence = race.breakables.items.filter((p) => p.kind.name === 'PropBreakable_FencePicket')[2]!;
         const R = fence.R;
-        race.put(race.player, [fence.p[0]! - R[1]! * 7 - R[0]! * 12, fence.p[1]! - R[4]! * 7 - R[3]! * 12, fence.p[2]! + 1], Math.atan2(-R[0]!, R[3]!));
+        const at = [fence.p[0]! - R[1]! * 7 - R[0]! * 12, fence.p[1]! - R[4]! * 7 - R[3]! * 12, fence.p[2]! + 1];
+        race.put(race.player, at, Math.atan2(-R[0]!, R[3]!));
         race.chase.reset();
         race.timeScale = 0;
+        (window as unknown as { viewAt: number[] }).viewAt = at;
       });
       /** The calls of the next drawn frames, once they have been the same for ten frames. */
       const frameCalls = () =>
@@ -182,22 +184,34 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
       // and go on their own): their pieces fly in view.
       const smash = (radius: number) =>
         page.evaluate((r) => {
-          type R = { pfx: unknown; player: { physics: { P: number[] } }; breakables: { smashAround(r: number, at: number[]): number } };
+          type R = { pfx: unknown; breakables: { smashAround(r: number, at: number[]): number } };
           const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as R;
           const pfx = race.pfx;
           race.pfx = null;
-          const n = race.breakables.smashAround(r, race.player.physics.P);
+          const n = race.breakables.smashAround(r, (window as unknown as { viewAt: number[] }).viewAt);
           race.pfx = pfx;
           return n;
         }, radius);
-      expect(await smash(120)).toBeGreaterThanOrEqual(3);
+      expect(await smash(150)).toBeGreaterThanOrEqual(3);
       const flying = await props();
       expect(flying.pieces).toBeGreaterThan(20);
       expect(flying.group).toBeGreaterThan(before.group);
       await frameCalls();
+      // A quarter of a second of their flight (the race itself stands still).
+      await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace) as { breakables: { drawing: { fly(dt: number): void } } }).breakables.drawing.fly(0.25));
+      await frameCalls();
       await page.screenshot({ path: resultPath('breakables-flying.png') });
-      // Then every other prop of the track.
-      expect(await smash(1e6)).toBeGreaterThan(50);
+      // Then every other breakable prop of the track.
+      const standing = () =>
+        page.evaluate(() => {
+          type R = { breakables: { items: { broken: boolean; kind: { dynamic: boolean } }[] } };
+          const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as R;
+          return race.breakables.items.filter((p) => !p.broken && !p.kind.dynamic).length;
+        });
+      expect(await standing()).toBeGreaterThan(20);
+      // (A crate stacked on another breaks with the one below it, not counted as smashed.)
+      expect(await smash(1e6)).toBeGreaterThan(20);
+      expect(await standing()).toBe(0);
 
       // Once the pieces have faded, the props draw as they did whole.
       await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace) as { breakables: { drawing: { fly(dt: number): void } } }).breakables.drawing.fly(10));
