@@ -8,6 +8,7 @@ import type { Body } from '../physics/world';
 import { FELL, type ExplosionEntry } from './breakables-barrels';
 import type { BreakablesSection } from './breakables-data';
 import { boxKind, catalogueKind, frames, item, plainCar, propsRace, racer, realCar, usePropsRaces } from './breakables.test-setup';
+import { explode } from './race-services';
 
 usePropsRaces();
 
@@ -155,6 +156,20 @@ describe('an explosion', () => {
     r.b.explosion([0, -11.32, 0], { OuterRadius: 200 });
     r.b.explosion([0, -11.32, 0], undefined);
     expect(farPalm!.broken).toBe(false);
+  });
+
+  it("the race's explosion reaches the props by its name, with no shots in the race; an unknown name does nothing", async () => {
+    const r = await propsRace(section());
+    const race = r.race as unknown as { breakables: unknown; projectiles: unknown; rules: { explosions?: Record<string, unknown> } };
+    race.breakables = r.b;
+    race.projectiles = null;
+    race.rules.explosions = { Generic_Large: GENERIC_LARGE };
+    explode(r.race, 'NoSuchBlast', [0, 0, 0], null);
+    expect(r.b.stats.broken).toBe(0);
+    explode(r.race, 'Generic_Large', [0, 0, 0], null);
+    expect(r.b.items[3]!.broken).toBe(true);
+    expect(r.b.stats).toMatchObject({ broken: 1, explosions: 1 });
+    expect(Math.hypot(...velocity(r.b.dynamic[0]!.body!))).toBeCloseTo(22.352, 4);
   });
 
   it('exactly inside a prop: distance 0, it breaks', async () => {
