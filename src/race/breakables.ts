@@ -163,6 +163,8 @@ export class Breakables implements BarrelHost {
   private readonly box: Obb = { c: floatList<number[]>([0, 0, 0]), a: [floatList<number[]>([1, 0, 0]), floatList<number[]>([0, 1, 0]), floatList<number[]>([0, 0, 1])], e: floatList<number[]>([0, 0, 0]) };
   private readonly normal = floatList<number[]>([0, 0, 0]);
   private readonly hitV = floatList<number[]>([0, 0, 0]);
+  /** A shot's or a blast's velocity for the prop it breaks (a break keeps no hold on it). */
+  private readonly shotV = floatList<number[]>([0, 0, 0]);
   private readonly frame = floatList<number[]>(new Array<number>(16).fill(0));
   private readonly near: Prop[] = [];
   private readonly hit: Prop[] = [];
@@ -513,7 +515,13 @@ export class Breakables implements BarrelHost {
   /** A missile's hit: a breakable prop breaks, a pushable one is pushed. */
   private hitByMissile(prop: Prop, v: ArrayLike<number>): void {
     if (prop.kind.dynamic) missilePush(this, prop, v);
-    else this.break(prop, null, [v[0]!, v[1]!, v[2]!], 'missiles');
+    else {
+      const copy = this.shotV;
+      copy[0] = v[0]!;
+      copy[1] = v[1]!;
+      copy[2] = v[2]!;
+      this.break(prop, null, copy, 'missiles');
+    }
   }
 
   /** For trying breaks out from the console: every intact breakable prop within `radius` of `at` (the player's car) breaks. */
@@ -549,7 +557,11 @@ export class Breakables implements BarrelHost {
         const dx = prop.p[0]! - pos[0]!, dy = prop.p[1]! - pos[1]!, dz = prop.p[2]! - pos[2]!;
         const l = Math.sqrt(dx * dx + dy * dy + dz * dz);
         const k = l > 0 ? speed / l : 0;
-        this.break(prop, null, [dx * k, dy * k, dz * k], 'explosions');
+        const thrown = this.shotV;
+        thrown[0] = dx * k;
+        thrown[1] = dy * k;
+        thrown[2] = dz * k;
+        this.break(prop, null, thrown, 'explosions');
       }
     }
   }
