@@ -7,7 +7,9 @@
 // on both), "bench" (1: the frame's parts are timed, the WebGL calls apart
 // from the rest of three.js's drawing, and once the race runs every drawn
 // frame moves it on by 1/60 s, as at 60 frames a second, however slowly the
-// page draws). The browser tests and the frame benchmark read `window.raceWatch`.
+// page draws), "props" (0: the track's breakable props left out, for the
+// frame benchmark's comparison). The browser tests and the frame benchmark
+// read `window.raceWatch`.
 import * as THREE from 'three';
 import { get as storedControl } from '../control-settings';
 import { useControlSettings, type ControlSettings } from '../race/drive-input';
@@ -67,6 +69,7 @@ const autopilot = params.get('autopilot') === '1';
 const bench = params.get('bench') === '1';
 const method = params.get('method');
 const auto = params.get('auto');
+const props = params.get('props') !== '0';
 const status = document.getElementById('status') as HTMLDivElement;
 const canvas = document.getElementById('game') as HTMLCanvasElement;
 const report: RaceWatchReport = {
@@ -126,6 +129,7 @@ async function main(): Promise<void> {
   const race = new Race(renderer, garage, hud);
   race.autoPlayer = autopilot;
   race.timeScale = speed;
+  if (!props) race.loaders = { ...race.loaders, breakables: async () => ({ info: null, files: new Map() }) };
   window.raceWatchRace = race;
   ksv.race = race;
   await race.load(choice, null, (p) => (status.textContent = `Loading ${track.name}… ${Math.round(p * 100)}%`));

@@ -100,7 +100,13 @@ export async function loadDrawnTrack(id: string, onProgress: (fraction: number) 
   return (await Track.load(id, onProgress)) as unknown as RaceTrack;
 }
 
-/** The modules' own loaders; a race without a renderer loads its track without model or scene. */
+/** The breakable props of a drawn race: their models too, and their drawing. */
+export async function loadDrawnBreakables(section: unknown): Promise<LoadedBreakables> {
+  const { loadDrawnBreakables: load } = await import('./breakables-draw');
+  return load(section);
+}
+
+/** The modules' own loaders; a race without a renderer loads its track without model or scene, and no prop models. */
 export const DEFAULT_LOADERS: RaceLoaders = {
   track: loadTrackLogic,
   engine: loadAmmo,

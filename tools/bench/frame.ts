@@ -15,10 +15,12 @@
 // again unmerged ("ksv.perf" holding {"batch": false}), side by side. More can
 // be added to `CONFIGS`, tracks named on the command line, or every track raced
 // with "all"; "--frames N" times N frames in place of 400, "--warm-up S" races
-// S seconds before them in place of 5. Each configuration's draw calls go to
-// stderr as it ends, so a long run shows how far it has come.
+// S seconds before them in place of 5; "--props" races each track with and
+// without its breakable props in place of the merging pair. Each
+// configuration's draw calls go to stderr as it ends, so a long run shows how
+// far it has come.
 //
-//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S]
+//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props]
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -199,8 +201,13 @@ async function main(): Promise<void> {
       .filter((f) => f.endsWith('.json'))
       .map((f) => f.slice(0, -'.json'.length))
       .sort();
-  const tracks = args.includes('all') ? every() : args;
-  const configs = tracks.length > 0 ? tracks.flatMap(merging) : CONFIGS;
+  const pairs = args.includes('--props');
+  const tracks = args.includes('all') || args.includes('--all') ? every() : args.filter((a) => !a.startsWith('-'));
+  const props = (track: string): FrameConfig[] => [
+    { name: track, query: { track } },
+    { name: `${track} no props`, query: { track, props: '0' } },
+  ];
+  const configs = pairs ? (tracks.length > 0 ? tracks : ['VillageA', 'JungleA']).flatMap(props) : tracks.length > 0 ? tracks.flatMap(merging) : CONFIGS;
   const server = createGameServer({ pageDir: path.join(ROOT, 'dist'), assetsDir: path.join(ROOT, 'assets') });
   const port = await listen(server, 0, '127.0.0.1');
   const browser = await launchChromium(chromium);

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ownModules, writeWhole } from '../generator-files';
+import { generate as generateProps } from '../models/props/main';
+import { KINDS_FILE } from './breakables';
 import { ASSETS, RECIPES_DIR, ROOT, TRACKS_DIR } from './paths';
 import { flagFile, flagModel } from './props';
 import { parseRecipe, type Recipe } from './recipe';
@@ -27,6 +29,7 @@ function inputs(): string[] {
   // the models' shared last step compresses them; the corona mask is written as
   // the race's glow reads it.
   const water = ['shore.ts', 'pictures.ts'].map((f) => path.join(here, '..', 'water', f));
+  // The breakable props come from the prop generator's catalogue.
   return [
     ...sources,
     ...water,
@@ -36,6 +39,7 @@ function inputs(): string[] {
     path.join(here, '..', 'square-picture.ts'),
     RECIPES_DIR,
     path.join(ASSETS, 'physics.json'),
+    KINDS_FILE,
   ];
 }
 
@@ -68,6 +72,8 @@ function outputsOf(recipe: Recipe): string[] {
 export async function generate(options: { force?: boolean; only?: string; log?: (line: string) => void } = {}): Promise<string[]> {
   const log = options.log ?? ((line: string) => console.log(line));
   const recipes = loadRecipes().filter((r) => !options.only || r.id === options.only);
+  // The prop catalogue the tracks take their breakable props from (at once when it is up to date).
+  await generateProps({ log });
   const all = inputs();
   const present = recipes.every((r) => outputsOf(r).every((f) => fs.existsSync(f)));
   if (!options.force && !options.only && present && !isStale(STAMP, all)) {

@@ -1,7 +1,9 @@
 // Turns one recipe into a track's three files: its description, its model and
 // its collision mesh.
 import { gameToScene } from '../../src/garage-models';
+import { RacingLine } from '../../src/race/racing-line';
 import { bake } from './bake';
+import { breakablesSection } from './breakables';
 import { edgeFlags, writeCollision } from './collision-file';
 import { writeModel } from './glb';
 import { barrierParts, roadParts, terrainPart } from './ground';
@@ -376,6 +378,10 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const indices = new Uint32Array(tris);
   const collision = writeCollision({ vertices, indices, surfaces: new Uint8Array(surfs), edges: edgeFlags(vertices, indices) });
 
+  // The breakable props, standing on the collision mesh.
+  const line = new RacingLine(path);
+  const breakables = breakablesSection({ recipe, main, roads, vertices, indices, occluders: sc.occluders, finishAt: finishGate && nearestSample(main, finishGate.position), line });
+
   const model = await writeModel({ ground: groundParts, scenery: sceneryParts, glow: glowParts, sky, water }, recipe.id);
 
   // Out of bounds: the edges of the map, and the sea.
@@ -443,6 +449,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     outOfBounds,
     crates: crateRows(recipe, main, shortcut),
     animated: { props: startFlags(recipe, main, terrain), preGameEffects: [] },
+    breakables,
     glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })), ...glowSection({ theme: recipe.theme, look, toward, lamps: sc.lamps, spans }) },
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},
