@@ -49,7 +49,6 @@ import { RaceSounds } from './race-sounds';
 import { Racer, type Garage, type GarageCar, type GarageDriver, type GaragePaint } from './racer';
 import { Ragdolls } from './ragdoll';
 import { SceneryBatches } from './scenery-batches';
-import { Shadows } from './shadows';
 import { loadTrackLogic } from './track-logic';
 import { WarningsHud, WrongWayDetector } from './warnings-hud';
 import { warmUp } from './warm-up';
@@ -348,6 +347,8 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   // path drawn once so its first real frame does not stall).
   const perf = perfOptions();
   if (drawn) {
+    const { Shadows } = await import('./shadows');
+    alive(race);
     race.shadows = new Shadows(race);
     if (perf.batch) race.scenery = new SceneryBatches(track);
   }
