@@ -114,10 +114,11 @@ describe('the drop shadow', () => {
     sr.world.ground = 0;
     const body = (sr.race.racers[0]!.root as unknown as THREE.Object3D).getObjectByName('Body') as THREE.Mesh;
     sr.shadows.cars[0]!.opacityMesh = body;
-    body.material = new THREE.ShaderMaterial({ uniforms: { uOpacity: { value: 0.4 } } });
+    const fade = new THREE.ShaderMaterial({ uniforms: { uOpacity: { value: 0.4 } } });
+    body.material = fade;
     sr.shadows.update(sr.camera);
     expect(sr.shadows.stats.mode).toBe(0);
-    body.material.uniforms.uOpacity!.value = 1;
+    fade.uniforms.uOpacity!.value = 1;
     sr.shadows.update(sr.camera);
     expect(sr.shadows.stats.mode).toBe(2);
   });

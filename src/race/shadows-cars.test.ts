@@ -107,13 +107,13 @@ describe('whether a car casts now', () => {
     body.position.x = 5;
     (r.root as unknown as THREE.Object3D).updateMatrixWorld(true);
     showCaster(record);
-    const m = new THREE.Matrix4().fromArray(record.skeleton!.boneMatrices, 0);
+    const m = new THREE.Matrix4().fromArray(record.skeleton!.boneMatrices!, 0);
     expect(new THREE.Vector3().setFromMatrixPosition(m).x).toBeCloseTo(5, 9);
     // The renderer's own recomputation does nothing.
     body.position.x = 9;
     (r.root as unknown as THREE.Object3D).updateMatrixWorld(true);
     record.skeleton!.update();
-    expect(record.skeleton!.boneMatrices[12]).toBeCloseTo(5, 9);
+    expect(record.skeleton!.boneMatrices![12]).toBeCloseTo(5, 9);
   });
 });
 
