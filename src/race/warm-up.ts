@@ -135,6 +135,9 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
     const renderer = race.renderer as THREE.WebGLRenderer;
     const camera = race.camera as THREE.Camera;
     await renderer.compileAsync(scene, camera);
+    // The shadows' own depth programs (the cars' and the still scenery's casters).
+    const casters = (race.shadows as { casterScene?: THREE.Scene } | null)?.casterScene;
+    if (casters) await renderer.compileAsync(casters, camera);
     const textures = collectTextures(scene);
     for (const texture of textures) if (uploadable(texture)) renderer.initTexture(texture);
     for (const root of borrowed) collectTextures(root, borrowedTextures);
