@@ -6,7 +6,7 @@
 import * as THREE from 'three';
 import type { Shadows } from './shadows';
 import { carOpacity, showCaster, type CarBox, type CarCaster } from './shadows-cars';
-import { BLOB, bias, cameraFade, clamp01, DROP, DROP_LAYER, lightCoords, lightView, MAX_BLOBS, MIN_OPACITY, ortho, setCamera } from './shadows-maths';
+import { BLOB, bias, cameraFade, clamp01, DROP, DROP_LAYER, frustumOf, lightCoords, touches, lightView, MAX_BLOBS, MIN_OPACITY, ortho, setCamera } from './shadows-maths';
 
 /** A racer's world matrix as the scene holds it. */
 function rootMatrix(record: CarCaster): THREE.Matrix4 | null {
@@ -97,7 +97,7 @@ function boxCentre(box: CarBox, m: THREE.Matrix4, out: THREE.Vector3): THREE.Vec
 /** Fills the blob uniforms: one blob per qualifying car, in racer order, at most ten. */
 export function placeBlobs(shadows: Shadows, camera: THREE.Camera, eye: THREE.Vector3): void {
   projScreen.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse);
-  shadows.frustum.setFromProjectionMatrix(projScreen);
+  frustumOf(projScreen, shadows.frustum);
   const blobs = shadows.uniforms.uKoBlob.value;
   const world = shadows.race.world;
   let n = 0;
@@ -108,11 +108,14 @@ export function placeBlobs(shadows: Shadows, camera: THREE.Camera, eye: THREE.Ve
     if (record.racer.gone || !box || !m) continue;
     boxCentre(box, m, centre);
     const r = box.radius;
-    const distance = centre.distanceTo(eye);
+    const ex = centre.x - eye.x;
+    const ey = centre.y - eye.y;
+    const ez = centre.z - eye.z;
+    const distance = Math.sqrt(ex * ex + ey * ey + ez * ez);
     if (distance >= BLOB.far) continue;
     sphere.center.copy(centre);
     sphere.radius = r;
-    if (!shadows.frustum.intersectsSphere(sphere)) continue;
+    if (!touches(shadows.frustum, sphere)) continue;
     // Straight down, a little past where the blob is gone.
     const hit = world?.raycast(-centre.x, centre.z, centre.y, 0, 0, -1, r + BLOB.drop + 0.5) ?? null;
     const alpha = blobAlpha(distance, hit ? hit.t : Infinity, r);
@@ -148,7 +151,10 @@ export function drawDrop(shadows: Shadows, eye: THREE.Vector3): boolean {
   if (!record || !box || !m || record.racer.gone || carOpacity(record) < MIN_OPACITY) return false;
   boxCentre(box, m, centre);
   const r = box.radius;
-  const distance = centre.distanceTo(eye);
+  const ex = centre.x - eye.x;
+  const ey = centre.y - eye.y;
+  const ez = centre.z - eye.z;
+  const distance = Math.sqrt(ex * ex + ey * ey + ez * ez);
   if (distance >= DROP.far) return false;
   const d = shadows.sunGame;
   const hit = shadows.race.world?.raycast(-centre.x, centre.z, centre.y, d.x, d.y, d.z, DROP.reach) ?? null;
@@ -158,7 +164,7 @@ export function drawDrop(shadows: Shadows, eye: THREE.Vector3): boolean {
 
   // The silhouette's camera: a box of side 2h across the rays and 2h deep, centred on the car.
   game.set(-eye.x, eye.z, eye.y);
-  const k = shadows.far - d.dot(game);
+  const k = shadows.far - (d.x * game.x + d.y * game.y + d.z * game.z);
   lightEye.copy(d).multiplyScalar(-k);
   lightView(shadows.basis, lightEye, view);
   game.set(-centre.x, centre.z, centre.y);
@@ -202,7 +208,8 @@ export function drawDrop(shadows: Shadows, eye: THREE.Vector3): boolean {
   const u = shadows.uniforms;
   u.uKoShadowMap.value = target.depthTexture;
   u.uKoShadowInfo.value.set(2, 0.5 / DROP.size, 1 - 0.5 / DROP.size, 0);
-  const along = centre.dot(shadows.sunScene);
+  const sun = shadows.sunScene;
+  const along = centre.x * sun.x + centre.y * sun.y + centre.z * sun.z;
   u.uKoDrop.value.set(alpha, along - r, along + DROP.reach + r, 0);
   shadows.stats.drop = true;
   return true;

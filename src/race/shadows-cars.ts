@@ -6,7 +6,7 @@
 import * as THREE from 'three';
 import type { Racer } from './racer';
 import { fadeOf, HIDDEN, materialsOf, PosedSkeleton, showing } from './shadows-casting';
-import { BLOB, CAR_MARGIN, CASCADE_LAYERS, MIN_OPACITY, REJECTION } from './shadows-maths';
+import { BLOB, CAR_MARGIN, CASCADE_LAYERS, MIN_OPACITY, REJECTION, touches } from './shadows-maths';
 
 /** A car's box in the racer root's frame. */
 export interface CarBox {
@@ -307,13 +307,16 @@ export function carLayers(
     caster.visible = showCaster(record);
     if (!caster.visible) continue;
     const sphere = casterSphere(record);
-    const d2 = sphere.center.distanceToSquared(eye);
+    const dx = sphere.center.x - eye.x;
+    const dy = sphere.center.y - eye.y;
+    const dz = sphere.center.z - eye.z;
+    const d2 = dx * dx + dy * dy + dz * dz;
     const r = record.box ? record.box.radius : sphere.radius;
     const mask = cascadeMask(r, d2, texel4);
     caster.layers.mask = mask;
     for (let i = 0; i < CASCADE_LAYERS.length; i++) {
       if (!(mask & (1 << CASCADE_LAYERS[i]!))) continue;
-      if (!caster.frustumCulled || frusta[i]!.intersectsSphere(sphere)) counts[i]!++;
+      if (!caster.frustumCulled || touches(frusta[i]!, sphere)) counts[i]!++;
     }
   }
   return counts;

@@ -10,7 +10,7 @@ import type { Shadows } from './shadows';
 import { carLayers } from './shadows-cars';
 import { dynamicLayers } from './shadows-moving';
 import { staticRanges } from './shadows-statics';
-import { bias, DEFAULT_DETAIL, depthTarget, freeTarget, lightCoords, lightView, mapSize, setCamera, snappedOrtho, SPLITS } from './shadows-maths';
+import { bias, DEFAULT_DETAIL, depthTarget, freeTarget, frustumOf, lightCoords, lightView, mapSize, setCamera, snappedOrtho, SPLITS } from './shadows-maths';
 
 const buffer = new THREE.Vector2();
 
@@ -58,7 +58,7 @@ export function drawCascades(shadows: Shadows, camera: THREE.Camera, eye: THREE.
   const e = camera.matrixWorld.elements;
   forward.set(e[8]!, -e[10]!, -e[9]!).normalize();
   const d = shadows.basis.d;
-  const k = shadows.far - d.dot(game);
+  const k = shadows.far - (d.x * game.x + d.y * game.y + d.z * game.z);
   lightEye.copy(d).multiplyScalar(-k);
   lightView(shadows.basis, lightEye, view);
   bias(size, mapBias);
@@ -81,7 +81,7 @@ export function drawCascades(shadows: Shadows, camera: THREE.Camera, eye: THREE.
     setCamera(cam, view, projection);
     matrices[i]!.multiplyMatrices(mapBias, projection).multiply(view);
     projScreen.multiplyMatrices(cam.projectionMatrix, cam.matrixWorldInverse);
-    shadows.frusta[i]!.setFromProjectionMatrix(projScreen);
+    frustumOf(projScreen, shadows.frusta[i]!);
   }
 
   // Which cascades each caster goes into.

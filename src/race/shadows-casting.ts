@@ -74,6 +74,14 @@ export function fadeOf(mesh: THREE.Mesh | null): number {
   return typeof v === 'number' ? v : 1;
 }
 
+/** Whether any of the mesh's materials casts (a list or one material, looked at without a list made). */
+export function anyCasts(mesh: THREE.Mesh, noCast: ReadonlySet<string>): boolean {
+  const m = mesh.material;
+  if (!Array.isArray(m)) return castsMaterial(m, noCast);
+  for (let i = 0; i < m.length; i++) if (castsMaterial(m[i], noCast)) return true;
+  return false;
+}
+
 /** The materials of a mesh as a list (a kept empty list for none). */
 const NONE: THREE.Material[] = [];
 export function materialsOf(mesh: THREE.Mesh): readonly THREE.Material[] {

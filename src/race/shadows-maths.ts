@@ -221,3 +221,54 @@ export function squareTexture(): THREE.DataTexture {
 export function swapAxes(v: THREE.Vector3, out: THREE.Vector3): THREE.Vector3 {
   return out.set(-v.x, v.z, v.y);
 }
+
+// The per-frame tests below do their arithmetic in place: a call that hands
+// back a number and is not inlined boxes it, and these run for every caster
+// every frame.
+
+function plane(p: THREE.Plane, x: number, y: number, z: number, w: number): void {
+  const k = 1 / Math.sqrt(x * x + y * y + z * z);
+  p.normal.set(x * k, y * k, z * k);
+  p.constant = w * k;
+}
+
+/** The view volume of a projection-times-view matrix (the engine's clip space), into `out`. */
+export function frustumOf(m: THREE.Matrix4, out: THREE.Frustum): THREE.Frustum {
+  const e = m.elements;
+  const m0 = e[0]!, m1 = e[1]!, m2 = e[2]!, m3 = e[3]!;
+  const m4 = e[4]!, m5 = e[5]!, m6 = e[6]!, m7 = e[7]!;
+  const m8 = e[8]!, m9 = e[9]!, m10 = e[10]!, m11 = e[11]!;
+  const m12 = e[12]!, m13 = e[13]!, m14 = e[14]!, m15 = e[15]!;
+  const p = out.planes;
+  plane(p[0]!, m3 - m0, m7 - m4, m11 - m8, m15 - m12);
+  plane(p[1]!, m3 + m0, m7 + m4, m11 + m8, m15 + m12);
+  plane(p[2]!, m3 + m1, m7 + m5, m11 + m9, m15 + m13);
+  plane(p[3]!, m3 - m1, m7 - m5, m11 - m9, m15 - m13);
+  plane(p[4]!, m3 - m2, m7 - m6, m11 - m10, m15 - m14);
+  plane(p[5]!, m3 + m2, m7 + m6, m11 + m10, m15 + m14);
+  return out;
+}
+
+/** Whether a sphere meets a view volume (is not wholly outside one of its planes). */
+export function touches(f: THREE.Frustum, s: THREE.Sphere): boolean {
+  const c = s.center;
+  const planes = f.planes;
+  for (let i = 0; i < 6; i++) {
+    const p = planes[i]!;
+    const n = p.normal;
+    if (n.x * c.x + n.y * c.y + n.z * c.z + p.constant < -s.radius) return false;
+  }
+  return true;
+}
+
+/** Moves a sphere of the source frame into the world by `m`: centre carried, radius times the largest scale. */
+export function carrySphere(from: THREE.Sphere, m: THREE.Matrix4, out: THREE.Sphere): THREE.Sphere {
+  const e = m.elements;
+  const x = from.center.x, y = from.center.y, z = from.center.z;
+  out.center.set(e[0]! * x + e[4]! * y + e[8]! * z + e[12]!, e[1]! * x + e[5]! * y + e[9]! * z + e[13]!, e[2]! * x + e[6]! * y + e[10]! * z + e[14]!);
+  const sx = e[0]! * e[0]! + e[1]! * e[1]! + e[2]! * e[2]!;
+  const sy = e[4]! * e[4]! + e[5]! * e[5]! + e[6]! * e[6]!;
+  const sz = e[8]! * e[8]! + e[9]! * e[9]! + e[10]! * e[10]!;
+  out.radius = from.radius * Math.sqrt(Math.max(sx, sy, sz));
+  return out;
+}

@@ -12,9 +12,9 @@
 // `noShadow` (flying and broken pieces) casts nothing.
 import * as THREE from 'three';
 import type { Shadows } from './shadows';
-import { castsMaterial, HIDDEN, inScene, materialsOf, NO_SHADOW, opaqueEnough, PosedSkeleton, showing, SkeletonView } from './shadows-casting';
+import { anyCasts, castsMaterial, HIDDEN, inScene, materialsOf, NO_SHADOW, opaqueEnough, PosedSkeleton, showing, SkeletonView } from './shadows-casting';
 import { casterSide, type CasterUniforms } from './shadows-statics';
-import { CASCADE_BITS, CASCADE_LAYERS, POSE_ALLOWANCE, RESCAN_FRAMES } from './shadows-maths';
+import { carrySphere, CASCADE_BITS, CASCADE_LAYERS, POSE_ALLOWANCE, RESCAN_FRAMES, touches } from './shadows-maths';
 
 /** The merged caster of the still movers the first search found. */
 export interface MovingCaster {
@@ -104,9 +104,8 @@ function shared(u: CasterUniforms): Record<string, THREE.IUniform> {
 /** Whether the moving caster may take the mesh: positions, a casting material, no alpha-tested texture. */
 export function mergeable(mesh: THREE.Mesh, noCast: ReadonlySet<string>): boolean {
   if (!mesh.geometry?.getAttribute('position')) return false;
-  const list = materialsOf(mesh);
-  if (!list.some((m) => castsMaterial(m, noCast))) return false;
-  return !list.some((m) => m && m.alphaTest > 0 && textureOf(m) !== null);
+  if (!anyCasts(mesh, noCast)) return false;
+  return !materialsOf(mesh).some((m) => m && m.alphaTest > 0 && textureOf(m) !== null);
 }
 
 /** A material's colour texture: its map, or a car material's `uMap`. */
@@ -147,8 +146,9 @@ export function proxyMaterial(material: THREE.Material | null | undefined, anima
 export function addProxy(shadows: Shadows, source: THREE.Mesh): ProxyEntry | null {
   const g = source.geometry;
   if (!g?.getAttribute('position')) return null;
+  // Refused at every search until it casts: asked without making anything.
+  if (!anyCasts(source, shadows.noCast)) return null;
   const list = materialsOf(source);
-  if (!list.some((m) => castsMaterial(m, shadows.noCast))) return null;
   if (!g.boundingSphere) g.computeBoundingSphere();
   const sphere = g.boundingSphere!.clone();
   const skinned = source as THREE.SkinnedMesh;
@@ -265,48 +265,51 @@ export function mergeMoving(shadows: Shadows, sources: THREE.Mesh[]): MovingCast
   return record;
 }
 
-// The search's kept lists, so a search allocates nothing once they have grown.
+// The search's kept lists with their counts (a list emptied by setting its length gives up its store).
 const stack: THREE.Object3D[] = [];
 const found: THREE.Mesh[] = [];
-const toMerge: THREE.Mesh[] = [];
 
 /** Searches the scene's top-level children (but `skip`, lights and cameras) for meshes not yet covered. */
 export function scanDynamics(shadows: Shadows, scene: THREE.Object3D, skip: ReadonlySet<THREE.Object3D>): void {
   shadows.scanAge = 0;
   shadows.sceneCount = scene.children.length;
-  found.length = 0;
+  let count = 0;
   const moving = shadows.moving;
   for (let c = 0; c < scene.children.length; c++) {
     const child = scene.children[c]!;
     if (skip.has(child) || (child as THREE.Light).isLight || (child as THREE.Camera).isCamera) continue;
     const merged = shadows.mergedOf(child);
-    stack.length = 0;
-    stack.push(child);
-    while (stack.length > 0) {
-      const node = stack.pop()!;
+    let top = 0;
+    stack[top++] = child;
+    while (top > 0) {
+      const node = stack[--top]!;
       if (node.userData[NO_SHADOW] === true) continue;
       const mesh = node as THREE.Mesh;
-      if (mesh.isMesh && !merged?.has(mesh) && !shadows.dynamics.has(mesh) && !moving?.set.has(mesh)) found.push(mesh);
+      if (mesh.isMesh && !merged?.has(mesh) && !shadows.dynamics.has(mesh) && !moving?.set.has(mesh)) found[count++] = mesh;
       // Children pushed last first, so they come off in order: depth first, a node before its children.
-      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
+      for (let i = node.children.length - 1; i >= 0; i--) stack[top++] = node.children[i]!;
     }
   }
   if (!moving) {
-    toMerge.length = 0;
-    for (const mesh of found) {
+    const toMerge: THREE.Mesh[] = [];
+    for (let i = 0; i < count; i++) {
+      const mesh = found[i]!;
       const special = (mesh as THREE.InstancedMesh).isInstancedMesh || (mesh as THREE.SkinnedMesh).isSkinnedMesh;
       if (!special && mergeable(mesh, shadows.noCast)) toMerge.push(mesh);
       else addProxy(shadows, mesh);
     }
-    shadows.moving = mergeMoving(shadows, toMerge.slice());
+    shadows.moving = mergeMoving(shadows, toMerge);
   } else {
-    for (const mesh of found) addProxy(shadows, mesh);
+    for (let i = 0; i < count; i++) addProxy(shadows, found[i]!);
   }
-  found.length = 0;
+  // Nothing kept alive by the lists' old entries beyond their use.
+  for (let i = 0; i < count; i++) found[i] = null!;
+  for (let i = 0; i < stack.length; i++) stack[i] = null!;
 }
 
 // The frame's state for the kept callbacks below (a closure made each frame would allocate).
-const noted = new Set<THREE.Skeleton>();
+const noted: THREE.Skeleton[] = [];
+let notedCount = 0;
 let frameOf: Shadows | null = null;
 let frameScene: THREE.Object3D | null = null;
 
@@ -330,12 +333,11 @@ function followSource(entry: ProxyEntry, source: THREE.Mesh): void {
   } else if (entry.view) {
     const src = source as THREE.SkinnedMesh;
     (proxy as THREE.SkinnedMesh).bindMatrixInverse.copy(src.bindMatrixInverse);
-    noted.add(src.skeleton);
+    const skeleton = src.skeleton;
+    let known = false;
+    for (let i = 0; i < notedCount; i++) if (noted[i] === skeleton) known = true;
+    if (!known) noted[notedCount++] = skeleton;
   }
-}
-
-function recompute(skeleton: THREE.Skeleton): void {
-  skeleton.update();
 }
 
 function takeBones(entry: ProxyEntry): void {
@@ -362,11 +364,11 @@ export function dynamicsFrame(shadows: Shadows): void {
     }
     moving.skeleton.pose();
   }
-  noted.clear();
+  notedCount = 0;
   frameOf = shadows;
   frameScene = scene;
   shadows.dynamics.forEach(followSource);
-  noted.forEach(recompute);
+  for (let i = 0; i < notedCount; i++) noted[i]!.update();
   shadows.dynamics.forEach(takeBones);
   frameOf = null;
   frameScene = null;
@@ -380,11 +382,14 @@ const sphere = new THREE.Sphere();
 /** Sets bits of `mask` for cascades the sphere reaches; `sized` applies the four-texel rule. */
 function reach(mask: number, s: THREE.Sphere, eye: THREE.Vector3, sized: boolean, texel4: ArrayLike<number>, frusta: readonly THREE.Frustum[], k: number): number {
   const r = s.radius;
-  if (r <= 0 || r * r < k * k * s.center.distanceToSquared(eye)) return mask;
+  const dx = s.center.x - eye.x;
+  const dy = s.center.y - eye.y;
+  const dz = s.center.z - eye.z;
+  if (r <= 0 || r * r < k * k * (dx * dx + dy * dy + dz * dz)) return mask;
   for (let i = 0; i < CASCADE_LAYERS.length; i++) {
     const bit = 1 << CASCADE_LAYERS[i]!;
     if (mask & bit) continue;
-    if ((!sized || r >= texel4[i]!) && frusta[i]!.intersectsSphere(s)) mask |= bit;
+    if ((!sized || r >= texel4[i]!) && touches(frusta[i]!, s)) mask |= bit;
   }
   return mask;
 }
@@ -402,8 +407,7 @@ export function dynamicLayers(shadows: Shadows, eye: THREE.Vector3, frusta: read
       if (b === HIDDEN) continue;
       const g = moving.sources[i]!.geometry;
       const s = g.boundingSphere!;
-      sphere.center.copy(s.center).applyMatrix4(b.matrixWorld);
-      sphere.radius = s.radius * b.matrixWorld.getMaxScaleOnAxis();
+      carrySphere(s, b.matrixWorld, sphere);
       mask = reach(mask, sphere, eye, true, texel4, frusta, k);
     }
     moving.caster.layers.mask = mask;
@@ -439,13 +443,12 @@ function proxyLayers(entry: ProxyEntry): void {
     for (let n = 0; n < inst.count && mask !== CASCADE_BITS; n++) {
       instance.fromArray(array, n * 16);
       bone.multiplyMatrices(proxy.matrixWorld, instance);
-      w.center.copy(entry.sphere.center).applyMatrix4(bone);
-      w.radius = entry.sphere.radius * bone.getMaxScaleOnAxis();
+      carrySphere(entry.sphere, bone, w);
       mask = reach(mask, w, eye, true, texel4, frusta, k);
     }
   } else {
-    w.center.copy(entry.sphere.center).applyMatrix4(proxy.matrixWorld);
-    w.radius = entry.sphere.radius * proxy.matrixWorld.getMaxScaleOnAxis() * (entry.animated ? POSE_ALLOWANCE : 1);
+    carrySphere(entry.sphere, proxy.matrixWorld, w);
+    if (entry.animated) w.radius *= POSE_ALLOWANCE;
     mask = reach(mask, w, eye, !entry.animated, texel4, frusta, k);
   }
   proxy.layers.mask = mask;
