@@ -21,10 +21,12 @@ interface Probe {
   level(lod: number): void;
   /** Screen pixel of a scene point, for the canvas as laid out. */
   pixel(p: number[]): [number, number];
+  /** Where the sun's ray through a scene point meets the ground below it (the ground taken as level there). */
+  fall(p: number[]): number[];
   stats(): { mode: number; size: number; draws: number[]; blobs: number; drop: boolean; dynamic: { proxies: number } };
 }
 
-type ProbeWindow = { shadowProbe: Probe; raceWatch?: { ready: boolean; phase: string; raceTime: number; error: string | null } };
+type ProbeWindow = { shadowProbe: Probe; raceWatch?: { ready: boolean; phase: string; raceTime: number; error: string | null; frames: number } };
 /** The page's race and its parts, reached freely from the tests' page scripts. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's objects, read as they are
 type Loose = any;
@@ -79,6 +81,13 @@ async function installProbe(page: Page): Promise<void> {
         const box = canvas.getBoundingClientRect();
         return [Math.round(box.left + ((v.x + 1) / 2) * box.width), Math.round(box.top + ((1 - v.y) / 2) * box.height)];
       },
+      fall(p: number[]) {
+        const hit = r.world.raycast(-p[0], p[2], p[1], 0, 0, -1, 50);
+        const ground = p[1] - hit.t;
+        const sun = sh.sunScene;
+        const t = (p[1] - ground) / -sun.y;
+        return [p[0] + sun.x * t, ground, p[2] + sun.z * t];
+      },
       stats() {
         return JSON.parse(JSON.stringify(sh.stats));
       },
@@ -88,6 +97,12 @@ async function installProbe(page: Page): Promise<void> {
 
 const probe = <T>(page: Page, call: (p: Probe, arg: Loose) => T, arg?: unknown): Promise<T> =>
   page.evaluate(({ src, arg }) => new Function('p', 'arg', `return (${src})(p, arg);`)((window as unknown as ProbeWindow).shadowProbe, arg), { src: call.toString(), arg }) as Promise<T>;
+
+/** Waits until the page has drawn `n` more frames of its own. */
+async function frames(page: Page, n: number): Promise<void> {
+  const from = await page.evaluate(() => (window as unknown as ProbeWindow).raceWatch!.frames);
+  await page.waitForFunction((f) => (window as unknown as ProbeWindow).raceWatch!.frames >= f, from + n, { timeout: 60_000 });
+}
 
 async function shot(page: Page, name: string): Promise<PNG> {
   const path = resultPath(name);
@@ -139,7 +154,7 @@ describe.skipIf(!chromiumPath)("the race's shadows", () => {
       ];
       for (const [name, lod, mode] of levels) {
         await probe(page, (p, l) => p.level(l), lod);
-        await page.waitForTimeout(1500);
+        await frames(page, 3);
         const stats = await probe(page, (p) => p.stats());
         expect(stats.mode, name).toBe(mode);
         expect(stats.blobs, name).toBeGreaterThan(0);
@@ -150,7 +165,7 @@ describe.skipIf(!chromiumPath)("the race's shadows", () => {
         await shot(page, `shadows-VillageA-${name}.png`);
       }
       await page.evaluate(() => ((window as unknown as { raceWatchRace: { shadows: { enabled: boolean } } }).raceWatchRace.shadows.enabled = false));
-      await page.waitForTimeout(1000);
+      await frames(page, 2);
       const off = await probe(page, (p) => p.stats());
       expect([off.mode, off.blobs, off.drop]).toEqual([0, 0, false]);
       await shot(page, 'shadows-VillageA-off.png');
@@ -166,22 +181,21 @@ describe.skipIf(!chromiumPath)("the race's shadows", () => {
       await probe(page, (p) => p.freeze());
       // Where the top of the car's body falls on the ground along the sun's rays; the camera down-sun of it.
       const where = await page.evaluate(() => {
-        const r = (window as unknown as { raceWatchRace: Record<string, Loose> }).raceWatchRace;
+        const w = window as unknown as { raceWatchRace: Record<string, Loose>; shadowProbe: Probe };
+        const r = w.raceWatchRace;
         const sh = r.shadows;
         const record = sh.cars.find((c: { racer: unknown }) => c.racer === r.player);
         const top = record.box.centre.clone();
         top.y += record.box.half.y;
         top.applyMatrix4(r.player.root.matrixWorld);
-        const hit = r.world.raycast(-top.x, top.z, top.y, 0, 0, -1, 20);
-        const ground = top.y - hit.t;
-        const sun = sh.sunScene;
-        const t = (top.y - ground) / -sun.y;
-        const shadow = [top.x + sun.x * t, ground, top.z + sun.z * t];
+        const shadow = w.shadowProbe.fall(top.toArray());
+        const ground = shadow[1]!;
         // On the sun's side of the car, as far again: ground no car shades.
-        const lit = [2 * top.x - shadow[0], ground, 2 * top.z - shadow[2]];
+        const lit = [2 * top.x - shadow[0]!, ground, 2 * top.z - shadow[2]!];
+        const sun = sh.sunScene;
         const flat = Math.hypot(sun.x, sun.z);
-        const from = [shadow[0] + (sun.x / flat) * 5, ground + 3.5, shadow[2] + (sun.z / flat) * 5];
-        return { shadow, lit, from, top: top.toArray() };
+        const from = [shadow[0]! + (sun.x / flat) * 5, ground + 3.5, shadow[2]! + (sun.z / flat) * 5];
+        return { shadow, lit, from };
       });
       await probe(page, (p, w) => p.look(w.from, w.shadow), where);
       const shadowPx = await probe(page, (p, s) => p.pixel(s), where.shadow);
@@ -224,13 +238,9 @@ describe.skipIf(!chromiumPath)("the race's shadows", () => {
         const r = (window as unknown as { raceWatchRace: Record<string, Loose> }).raceWatchRace;
         const flag = r.track.scene.getObjectByName('StartFlag1');
         const c = flag.getWorldPosition(r.view.camera.position.clone());
-        c.y += 2;
-        const hit = r.world.raycast(-c.x, c.z, c.y, 0, 0, -1, 30);
-        const sun = r.shadows.sunScene;
-        const ground = c.y - hit.t;
-        const t = (c.y - ground) / -sun.y;
-        const shadow = [c.x + sun.x * t, ground, c.z + sun.z * t];
-        return { shadow, from: [shadow[0] + 0.01, ground + 7, shadow[2] + 0.5], proxies: r.shadows.stats.dynamic.proxies };
+        const shadow = (window as unknown as { shadowProbe: Probe }).shadowProbe.fall([c.x, c.y + 2, c.z]);
+        const ground = shadow[1]!;
+        return { shadow, from: [shadow[0]! + 0.01, ground + 7, shadow[2]! + 0.5], proxies: r.shadows.stats.dynamic.proxies };
       });
       expect(where.proxies).toBeGreaterThan(0);
       await probe(page, (p, w) => p.look(w.from, w.shadow), where);

@@ -44,29 +44,15 @@ export function blobAxes(m: THREE.Matrix4, half: THREE.Vector3, out: BlobAxes): 
   const h0 = half.x;
   const h1 = half.z;
   const h2 = half.y;
-  let hu: number;
-  let hv: number;
-  if (flat(a1) <= flat(a2)) {
-    out.v.copy(a2);
-    hv = h2;
-    if (flat(a0) <= flat(a1)) {
-      out.u.copy(a1);
-      hu = h1;
-    } else {
-      out.u.copy(a0);
-      hu = h0;
-    }
-  } else {
-    out.v.copy(a1);
-    hv = h1;
-    if (flat(a0) <= flat(a2)) {
-      out.u.copy(a2);
-      hu = h2;
-    } else {
-      out.u.copy(a0);
-      hu = h0;
-    }
-  }
+  // V: the more level of forward and up (up on a tie); U: the more level of sideways and the one left (that one on a tie).
+  const vUp = flat(a1) <= flat(a2);
+  const left = vUp ? a1 : a2;
+  const hLeft = vUp ? h1 : h2;
+  out.v.copy(vUp ? a2 : a1);
+  const hv = vUp ? h2 : h1;
+  const uLeft = flat(a0) <= flat(left);
+  out.u.copy(uLeft ? left : a0);
+  const hu = uLeft ? hLeft : h0;
   out.hu = Math.max(hu, 0.001);
   out.hv = Math.max(hv, 0.001);
   return out;
