@@ -1,10 +1,11 @@
-// The shadows' numbers and geometry: the tunables (from shadows.json), the
-// light's frame and view, the cascade and plain projections, the mapping from
-// clip space to map coordinates, hand-driven cameras, depth render targets, the
-// map size rule and the blob's soft square. Everything here is pure or makes one
-// renderer object; the per-frame ones write into the matrices they are given.
+// The shadows' numbers and geometry: the tunables (assets/shadows.json, built
+// into the page), the light's frame and view, the cascade and plain
+// projections, the mapping from clip space to map coordinates, hand-driven
+// cameras, depth render targets, the map size rule and the blob's soft square.
+// Everything here is pure or makes one renderer object; the per-frame ones
+// write into the matrices they are given.
 import * as THREE from 'three';
-import tuning from './shadows.json';
+import tuning from '../../assets/shadows.json';
 
 /** Metres: the widths of the four sun cascades, smallest first. */
 export const SPLITS: readonly number[] = tuning.splits;
