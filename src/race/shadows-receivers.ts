@@ -10,7 +10,7 @@
 // colour after fog.
 import * as THREE from 'three';
 import { KO_FRONT_STATEMENT } from '../look/scenery';
-import { MAX_BLOBS, NO_RECEIVE } from './shadows-maths';
+import { MAX_BLOBS, NO_RECEIVE, OVERLAY_FACING } from './shadows-maths';
 
 /** The receivers' uniform record, shared by reference by every edited shader. */
 export interface ShadowUniforms {
@@ -97,7 +97,13 @@ float koSunShadowAt(vec3 w, float baked) {
 }
 `;
 
-/** The blobs and the drop shadow on a track surface: the factor its colour keeps. */
+/**
+ * The blobs and the drop shadow on a track surface: the factor its colour keeps.
+ * The face normal comes from screen-space rates, which on a surface seen edge-on
+ * flicker either side of level (or of the sun's way) from one pixel block to the
+ * next: a surface must face up, or the sun, by a margin.
+ */
+const FACING = OVERLAY_FACING.toFixed(4);
 const OVERLAY = /* glsl */ `
 uniform sampler2D uKoBlobTex;
 uniform vec4 uKoBlob[${MAX_BLOBS * 3}];
@@ -105,7 +111,7 @@ uniform int uKoBlobCount;
 uniform vec4 uKoDrop;
 float koOverlay(vec3 w, vec3 n) {
   float keep = 1.0;
-  if (n.y > 0.0) {
+  if (n.y > ${FACING}) {
     for (int i = 0; i < ${MAX_BLOBS}; i++) {
       if (i >= uKoBlobCount) break;
       vec4 a = uKoBlob[3 * i];
@@ -118,7 +124,7 @@ float koOverlay(vec3 w, vec3 n) {
       keep *= 1.0 - a.w * texture(uKoBlobTex, uv).r;
     }
   }
-  if (abs(uKoShadowInfo.x - 2.0) < 0.5 && dot(n, uKoSunToward) > 0.0) {
+  if (abs(uKoShadowInfo.x - 2.0) < 0.5 && dot(n, uKoSunToward) > ${FACING}) {
     float along = -dot(w, uKoSunToward);
     if (along >= uKoDrop.y && along <= uKoDrop.z) {
       vec3 c = (uKoShadowMatrix[0] * vec4(w, 1.0)).xyz;

@@ -2,7 +2,7 @@ import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { castsMaterial } from './shadows-casting';
 import { CASCADE_BITS } from './shadows-maths';
-import { cellOf, leadingAtLeast, placementRules, staticCasters, staticRanges, type CasterUniforms } from './shadows-statics';
+import { cellOf, cutAlongCells, leadingAtLeast, placementRules, staticCasters, staticRanges, type CasterUniforms } from './shadows-statics';
 import { CAST_ONLY } from './track';
 import { box, lambert } from './shadows.test-setup';
 
@@ -140,6 +140,28 @@ describe('the still casters', () => {
     const a = batches[0]!.mesh.geometry.getIndex()!;
     const b = batches[1]!.mesh.geometry.getIndex()!;
     expect([b.getX(0), b.getX(1), b.getX(2)]).toEqual([a.getX(0), a.getX(2), a.getX(1)]);
+  });
+
+  it('cuts a model bigger than a ground square along the squares, each piece with its own sphere', () => {
+    const root = new THREE.Group();
+    const ground = new THREE.Mesh(new THREE.PlaneGeometry(300, 300, 30, 30).rotateX(-Math.PI / 2), lambert('Village_Ground'));
+    ground.position.set(150, 0, 150);
+    const hut = box('Hut', lambert('Village_Building'), [6, 4, 6]);
+    hut.position.set(40, 2, 40);
+    root.add(ground, hut);
+    const { batches, meshes } = staticCasters(root, NONE, uniforms(), new THREE.Scene());
+    // Nine squares of the ground (0 to 300 m each way), the hut whole in the first.
+    expect(meshes).toBe(9 + 1);
+    expect(batches).toHaveLength(9);
+    let triangles = 0;
+    for (const b of batches) {
+      triangles += b.mesh.geometry.getIndex()!.count / 3;
+      // A square's piece: about its half diagonal (70.7 m), the hut beside it.
+      expect(b.radii[0]).toBeLessThan(75);
+    }
+    expect(triangles).toBe(30 * 30 * 2 + 12);
+    const whole = cutAlongCells({ positions: new Float32Array(9), indices: new Uint32Array([0, 1, 2]), uvs: null, sphere: new THREE.Sphere(new THREE.Vector3(), 99), rules: { rejection: 1, drawDistance: 1e9 } });
+    expect(whole).toHaveLength(1);
   });
 
   it('draws into a cascade exactly the parts at least four of its texels big', () => {

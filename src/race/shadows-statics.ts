@@ -1,6 +1,7 @@
 // The level's still models as shadow casters: merged once per race into
 // world-space batches, one per (face side, alpha texture, 100 m ground square),
-// each part's triangles biggest part first. A cascade draws one prefix of each
+// each part's triangles biggest part first (a model bigger than a square cut
+// along the squares). A cascade draws one prefix of each
 // batch (its parts at least four of its texels big, found by bisection), and
 // the vertex stage rejects parts too small for their distance or beyond their
 // draw distance, so the eye's movement costs no buffer writes.
@@ -56,7 +57,7 @@ export function cellOf(x: number, z: number): [number, number] {
   return [Math.floor(x / STATIC_CELL), Math.floor(z / STATIC_CELL)];
 }
 
-interface Part {
+export interface Part {
   positions: Float32Array;
   indices: Uint32Array;
   uvs: Float32Array | null;
@@ -152,6 +153,68 @@ function part(mesh: THREE.Mesh, rules: PlacementRules, textured: boolean): Part 
   return { positions, indices, uvs, sphere, rules };
 }
 
+const corner = new THREE.Vector3();
+
+/** The bounding sphere of a part's vertices, as the engine makes a geometry's: around its box's centre. */
+function sphereOf(positions: Float32Array): THREE.Sphere {
+  const box = new THREE.Box3();
+  for (let i = 0; i < positions.length; i += 3) box.expandByPoint(corner.set(positions[i]!, positions[i + 1]!, positions[i + 2]!));
+  const centre = box.getCenter(new THREE.Vector3());
+  let r2 = 0;
+  for (let i = 0; i < positions.length; i += 3) r2 = Math.max(r2, centre.distanceToSquared(corner.set(positions[i]!, positions[i + 1]!, positions[i + 2]!)));
+  return new THREE.Sphere(centre, Math.sqrt(r2));
+}
+
+/**
+ * A part bigger than a ground square (a level model that merges a whole kind of
+ * scenery over the track: its terrain, its buildings) cut along the squares,
+ * each triangle to the square of its middle, so that a cascade's box reaches
+ * only the pieces near it; a smaller part stays whole.
+ */
+export function cutAlongCells(whole: Part): Part[] {
+  if (whole.sphere.radius <= STATIC_CELL) return [whole];
+  const buckets = new Map<string, number[]>();
+  const { positions, indices } = whole;
+  for (let t = 0; t < indices.length; t += 3) {
+    let x = 0;
+    let z = 0;
+    for (let k = 0; k < 3; k++) {
+      x += positions[indices[t + k]! * 3]!;
+      z += positions[indices[t + k]! * 3 + 2]!;
+    }
+    const [cx, cz] = cellOf(x / 3, z / 3);
+    const key = `${cx}|${cz}`;
+    let list = buckets.get(key);
+    if (!list) buckets.set(key, (list = []));
+    list.push(t);
+  }
+  const remap = new Int32Array(positions.length / 3);
+  const pieces: Part[] = [];
+  for (const triangles of buckets.values()) {
+    remap.fill(-1);
+    const used: number[] = [];
+    const out = new Uint32Array(triangles.length * 3);
+    triangles.forEach((t, n) => {
+      for (let k = 0; k < 3; k++) {
+        const v = indices[t + k]!;
+        if (remap[v] === -1) {
+          remap[v] = used.length;
+          used.push(v);
+        }
+        out[n * 3 + k] = remap[v]!;
+      }
+    });
+    const pos = new Float32Array(used.length * 3);
+    const uvs = whole.uvs ? new Float32Array(used.length * 2) : null;
+    used.forEach((v, i) => {
+      pos.set(positions.subarray(v * 3, v * 3 + 3), i * 3);
+      if (uvs) uvs.set(whole.uvs!.subarray(v * 2, v * 2 + 2), i * 2);
+    });
+    pieces.push({ positions: pos, indices: out, uvs, sphere: sphereOf(pos), rules: whole.rules });
+  }
+  return pieces;
+}
+
 /** The face side a caster draws for a material: both, front faces for a back-sided one, else back faces. */
 export function casterSide(side: THREE.Side): THREE.Side {
   return side === THREE.DoubleSide ? THREE.DoubleSide : side === THREE.BackSide ? THREE.FrontSide : THREE.BackSide;
@@ -170,10 +233,10 @@ export function staticCasters(
 ): { batches: StaticBatch[]; meshes: number; vertices: number } {
   const batches: StaticBatch[] = [];
   if (!root) return { batches, meshes: 0, vertices: 0 };
+  let parts = 0;
   root.updateWorldMatrix(true, true);
   const groups = new Map<string, Group>();
   const textureIds = new Map<THREE.Texture, number>();
-  let meshes = 0;
   root.traverse((node) => {
     const mesh = node as THREE.Mesh;
     if (!mesh.isMesh || !mesh.geometry?.getAttribute('position')) return;
@@ -187,18 +250,19 @@ export function staticCasters(
     const textured =
       texture !== null && (castOnly || (material!.alphaTest ?? 0) > 0 || material!.transparent) && mesh.geometry.getAttribute('uv') !== undefined;
     const side = casterSide(material?.side ?? THREE.FrontSide);
-    const piece = part(mesh, rules, textured);
-    const [cx, cz] = cellOf(piece.sphere.center.x, piece.sphere.center.z);
     let id = 0;
     if (textured) {
       id = textureIds.get(texture!) ?? textureIds.size + 1;
       textureIds.set(texture!, id);
     }
-    const key = `${side}|${id}|${cx}|${cz}`;
-    let group = groups.get(key);
-    if (!group) groups.set(key, (group = { side, texture: textured ? texture : null, parts: [] }));
-    group.parts.push(piece);
-    meshes++;
+    for (const piece of cutAlongCells(part(mesh, rules, textured))) {
+      const [cx, cz] = cellOf(piece.sphere.center.x, piece.sphere.center.z);
+      const key = `${side}|${id}|${cx}|${cz}`;
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = { side, texture: textured ? texture : null, parts: [] }));
+      group.parts.push(piece);
+      parts++;
+    }
   });
   let vertices = 0;
   for (const group of groups.values()) {
@@ -207,7 +271,7 @@ export function staticCasters(
     scene.add(batch.mesh);
     batches.push(batch);
   }
-  return { batches, meshes, vertices };
+  return { batches, meshes: parts, vertices };
 }
 
 function buildBatch(group: Group, uniforms: CasterUniforms): StaticBatch {
