@@ -20,6 +20,23 @@ function ammoNodeShims(): Plugin {
   };
 }
 
+// three.js's Draco loader names two decoder builds; the page uses the glTF
+// build alone (its wasm and wrapper, emitted into the bundle beside the loader).
+// The general build's three files (1.3 MB, never fetched) are not emitted.
+function dracoGltfOnly(): Plugin {
+  const GENERAL = /new URL\(\s*'\.\.\/libs\/draco\/draco_[a-z_]+\.(?:wasm|js)',\s*import\.meta\.url\s*\)\.toString\(\)/g;
+  return {
+    name: 'draco-gltf-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replaceAll('\\', '/').endsWith('three/examples/jsm/loaders/DRACOLoader.js')) return null;
+      const out = code.replace(GENERAL, "''");
+      if (out === code) this.warn('the Draco loader names its decoders differently now: every build is emitted');
+      return { code: out, map: null };
+    },
+  };
+}
+
 // Files the page loads as they are, outside the bundle: the style sheets (their
 // picture paths point at the served assets), the install manifest, and the sound
 // library, which the page loads as a plain script before any module runs, and
@@ -51,7 +68,7 @@ export default defineConfig({
   base: './',
   // Game assets are served by the game server under /assets/, not bundled.
   publicDir: false,
-  plugins: [ammoNodeShims(), verbatimFiles()],
+  plugins: [ammoNodeShims(), dracoGltfOnly(), verbatimFiles()],
   build: {
     outDir: 'dist',
     assetsDir: 'bundle',
@@ -72,6 +89,9 @@ export default defineConfig({
         shell: 'dev/shell.html',
         settings: 'dev/settings.html',
         'quick-race': 'dev/quick-race.html',
+        'model-decode': 'dev/model-decode.html',
+        widgets: 'dev/widgets.html',
+        models: 'dev/models.html',
       },
     },
   },

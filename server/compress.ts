@@ -1,21 +1,31 @@
-// Text files (the page, its code and style sheets, the data files) sent
-// compressed to clients that take brotli or gzip, so that the first download
-// stays small. Each compressed copy is made once per file version and kept;
-// answers carry a validator so a second visit revalidates with a 304.
+// Compressed answers, so that the first download stays small. The build makes
+// a brotli and a gzip copy beside every file worth compressing (the page, its
+// code, the data files, the collision meshes, the models, the physics
+// engine's wasm), once per version of the file (`precompress`); a copy carries
+// its file's modification time, and the server sends it only while the file
+// still has that time. A text file without
+// a fresh copy (changed since the build, or a folder the build never saw) is
+// compressed on its first request and kept in memory; other files without one
+// go as they are. Pictures and sounds are compressed already and always go as
+// they are.
 import fs from 'node:fs';
-import type http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { lookup } from 'mrmime';
-import { findFile } from './static';
 
-const TEXT = /^(text\/|application\/(javascript|json|manifest\+json|wasm)|image\/svg\+xml)/;
+export type Encoding = 'br' | 'gzip';
+
+/** The copies beside a file: its name with this ending. */
+export const COPY: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
+/** Files worth a compressed copy, by their ending. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|map|wasm|glb|col|ttf|otf)$/i;
+/** Of those, the ones compressed on request when no copy is there: text, which compresses quickly. */
+const TEXT = /\.(html|js|mjs|css|json|webmanifest|svg|txt|map)$/i;
 /** Files below this size go as they are: compressing them gains nothing. */
-const SMALLEST = 1024;
-/** The kept copies, at most this many bytes in all; the oldest go first. */
+export const SMALLEST = 1024;
+/** A copy is kept only when it is at most this share of the file. */
+const WORTH = 0.95;
+/** The kept copies of text compressed on request, at most this many bytes in all; the oldest go first. */
 const KEEP_BYTES = 64 * 1024 * 1024;
-
-type Encoding = 'br' | 'gzip';
 
 /** The encoding to answer with: brotli when the client takes it, else gzip, else none. */
 export function chooseEncoding(accept: string | undefined): Encoding | null {
@@ -30,10 +40,25 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
   return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
 }
 
+/** Whether a file of this name and size may be answered compressed (its answers then vary by the encoding asked). */
+export function compressible(file: string, size: number): boolean {
+  return size >= SMALLEST && COMPRESSIBLE.test(file);
+}
+
+function encode(data: Buffer, encoding: Encoding, callback: (err: Error | null, out: Buffer) => void): void {
+  if (encoding === 'br') {
+    zlib.brotliCompress(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }, callback);
+  } else zlib.gzip(data, { level: 9 }, callback);
+}
+
+const encodeAsync = (data: Buffer, encoding: Encoding) =>
+  new Promise<Buffer>((resolve, reject) => encode(data, encoding, (err, out) => (err ? reject(err) : resolve(out))));
+
 const kept = new Map<string, Buffer>();
 let keptBytes = 0;
 
-function compressed(file: string, version: string, encoding: Encoding): Buffer {
+/** Text compressed on request, once per version of the file (quicker settings than the build's). */
+function onRequest(file: string, version: string, encoding: Encoding): Buffer {
   const key = `${encoding}\0${file}\0${version}`;
   const hit = kept.get(key);
   if (hit) return hit;
@@ -52,35 +77,100 @@ function compressed(file: string, version: string, encoding: Encoding): Buffer {
   return out;
 }
 
+/** A copy made of this very version of its file: it carries the file's modification time. */
+const sameTime = (copy: fs.Stats, file: fs.Stats) => Math.abs(copy.mtimeMs - file.mtimeMs) < 1;
+
 /**
- * Answers a request for a text file of `dir` compressed, when the client takes
- * it and asks for the whole file; resolves false to leave it to the plain
- * file answer (no such file, not text, too small, a range, no encoding taken).
+ * The compressed body to send for a file in `encoding`: the build's copy when
+ * it is as new as the file, else the text compressed now, else nothing (the
+ * file goes as it is).
  */
-export async function serveCompressed(dir: string, req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<boolean> {
-  const encoding = chooseEncoding(req.headers['accept-encoding'] as string | undefined);
-  if (!encoding || req.headers.range !== undefined) return false;
-  const found = await findFile(path.resolve(dir), pathname);
-  if (!found || found.stats.size < SMALLEST) return false;
-  const type = lookup(found.file) ?? '';
-  if (!TEXT.test(type)) return false;
-  const version = `${found.stats.size}-${found.stats.mtime.getTime()}`;
-  const etag = `W/"${version}-${encoding}"`;
-  res.setHeader('content-type', type === 'text/html' ? 'text/html; charset=utf-8' : type);
-  res.setHeader('content-encoding', encoding);
-  res.setHeader('vary', 'accept-encoding');
-  res.setHeader('etag', etag);
-  res.setHeader('last-modified', found.stats.mtime.toUTCString());
-  res.setHeader('cache-control', 'no-cache');
-  if (req.headers['if-none-match'] === etag) {
-    res.removeHeader('content-encoding');
-    res.statusCode = 304;
-    res.end();
-    return true;
+export async function compressedBody(file: string, stats: fs.Stats, encoding: Encoding): Promise<Buffer | null> {
+  if (!compressible(file, stats.size)) return null;
+  const copy = await fs.promises.stat(file + COPY[encoding]).catch(() => null);
+  if (copy?.isFile() && sameTime(copy, stats)) return fs.promises.readFile(file + COPY[encoding]);
+  if (!TEXT.test(file)) return null;
+  return onRequest(file, `${stats.size}-${stats.mtimeMs}`, encoding);
+}
+
+function walk(dir: string, out: string[]): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
   }
-  const body = compressed(found.file, version, encoding);
-  res.statusCode = 200;
-  res.setHeader('content-length', body.length);
-  res.end(req.method === 'HEAD' ? undefined : body);
-  return true;
+  for (const e of entries) {
+    if (e.name.startsWith('.')) continue;
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) walk(p, out);
+    else if (e.isFile()) out.push(p);
+  }
+}
+
+/** What `precompress` did: copies written, files whose copies were fresh already, and files that compress too little to keep one. */
+export interface PrecompressReport {
+  written: number;
+  fresh: number;
+  notWorth: number;
+  /** Bytes of the files with copies, and of their brotli copies. */
+  bytes: number;
+  brotli: number;
+}
+
+/**
+ * Writes the compressed copies beside every file worth compressing below the
+ * folders, four files at a time. A copy of the file as it is now is left alone;
+ * `notWorth` remembers (by path, size and time) the files that compress too
+ * little, so they are not tried again until they change; stale copies of
+ * those are removed.
+ */
+export async function precompress(dirs: readonly string[], notWorth: Record<string, string> = {}): Promise<PrecompressReport> {
+  const files: string[] = [];
+  for (const d of dirs) walk(d, files);
+  const report: PrecompressReport = { written: 0, fresh: 0, notWorth: 0, bytes: 0, brotli: 0 };
+  const queue = files.filter((f) => !f.endsWith(COPY.br) && !f.endsWith(COPY.gzip) && !f.endsWith('.tmp')).map((f) => ({ file: f, stats: fs.statSync(f) }));
+  const todo = queue.filter(({ file, stats }) => compressible(file, stats.size));
+  let at = 0;
+  const worker = async (): Promise<void> => {
+    while (at < todo.length) {
+      const { file, stats } = todo[at++]!;
+      const version = `${stats.size}:${stats.mtimeMs}`;
+      if (notWorth[file] === version) {
+        report.notWorth++;
+        continue;
+      }
+      const copies = (Object.keys(COPY) as Encoding[]).map((e) => file + COPY[e]);
+      const fresh = copies.map((c) => fs.statSync(c, { throwIfNoEntry: false })).every((s) => s !== undefined && sameTime(s, stats));
+      if (fresh) {
+        report.fresh++;
+        report.bytes += stats.size;
+        report.brotli += fs.statSync(file + COPY.br).size;
+        continue;
+      }
+      const data = await fs.promises.readFile(file);
+      const [br, gz] = await Promise.all([encodeAsync(data, 'br'), encodeAsync(data, 'gzip')]);
+      if (br.length > WORTH * data.length) {
+        for (const c of copies) fs.rmSync(c, { force: true });
+        notWorth[file] = version;
+        report.notWorth++;
+        continue;
+      }
+      delete notWorth[file];
+      for (const [copy, body] of [
+        [file + COPY.br, br],
+        [file + COPY.gzip, gz],
+      ] as const) {
+        const tmp = `${copy}.tmp-${process.pid}`;
+        fs.writeFileSync(tmp, body);
+        fs.utimesSync(tmp, stats.atime, stats.mtime);
+        fs.renameSync(tmp, copy);
+      }
+      report.written++;
+      report.bytes += data.length;
+      report.brotli += br.length;
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+  return report;
 }

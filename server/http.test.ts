@@ -1,10 +1,13 @@
-// One port serves the page, the assets and the room server's /net.
+// One port serves the page, the assets and the room server's /net, and holds
+// a bounded number of connections.
 import fs, { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import type http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { createGameServer, listen, rootOf } from './http';
+import { createGameServer, listen, rootOf, type ConnectionLimits } from './http';
 import { parseRange } from './static';
 import { createOnline } from './online/node';
 import { FakeClock, FIXTURES } from './online/test-kit';
@@ -15,6 +18,9 @@ writeFileSync(path.join(page, 'digits.bin'), '0123456789');
 mkdirSync(path.join(page, 'dev'));
 writeFileSync(path.join(page, 'dev', 'race.html'), '<!doctype html><title>race</title>');
 writeFileSync(path.join(page, '.secret'), 'hidden');
+mkdirSync(path.join(page, 'bundle'));
+writeFileSync(path.join(page, 'bundle', 'main-Ab3_x-9Q.js'), 'export {};');
+writeFileSync(path.join(page, 'bundle', 'main.js'), 'export {};');
 const online = createOnline({ root: FIXTURES, env: {}, timers: new FakeClock(), output: { out: () => {}, err: () => {} } });
 const server = createGameServer({
   pageDir: page,
@@ -110,6 +116,31 @@ describe('files and byte ranges', () => {
     expect(stale.status).toBe(200);
   });
 
+  test.each([
+    ['/bundle/main-Ab3_x-9Q.js', 'public, max-age=31536000, immutable'],
+    ['/bundle/main.js', 'no-cache'],
+    ['/digits.bin', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/assets/ui/garage.json', 'no-cache'],
+  ])('%s is kept by clients as %s', async (url, cacheControl) => {
+    expect((await fetch(base + url)).headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  test('If-None-Match answers 304 when any of its tags is the file\'s, or with *', async () => {
+    const etag = (await fetch(`${base}/digits.bin`)).headers.get('etag')!;
+    const bare = etag.replace(/^W\//, '');
+    for (const [header, status] of [
+      [`"stale-1", ${etag}`, 304],
+      [`${etag},"stale-2"`, 304],
+      [`"a" , ${bare}`, 304],
+      ['*', 304],
+      ['"stale-1", "stale-2"', 200],
+      ['', 200],
+    ] as const) {
+      expect((await fetch(`${base}/digits.bin`, { headers: { 'if-none-match': header } })).status, header).toBe(status);
+    }
+  });
+
   test('a fault while answering one request gives it a 500 and a log line; the next request is served', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const read = vi.spyOn(fs, 'createReadStream').mockImplementationOnce(() => {
@@ -137,4 +168,100 @@ test.each([
   ['BYTES = 1 - 2', 10, { start: 1, end: 2 }],
 ])('the range %s of a file of %i bytes is %j', (header, size, answer) => {
   expect(parseRange(header, size)).toEqual(answer);
+});
+
+describe('a flood of connections that never finish their request', () => {
+  interface Flood {
+    /** Sockets still open from the flood's side. */
+    open(): number;
+    /** What the refused sockets read. */
+    refused(): number;
+    end(): void;
+  }
+
+  /** `count` connections from `from`, each sending `head` (half a request head, or nothing) and then nothing more. */
+  async function flood(port: number, from: string, count: number, head = 'GET / HTTP/1.1\r\nHost: flood\r\n'): Promise<Flood> {
+    const sockets: net.Socket[] = [];
+    let refused = 0;
+    let open = 0;
+    await Promise.all(
+      Array.from({ length: count }, () => {
+        return new Promise<void>((resolve) => {
+          const s = net.connect({ host: '127.0.0.1', port, localAddress: from });
+          sockets.push(s);
+          let text = '';
+          s.on('data', (d: Buffer) => {
+            text += d.toString();
+            if (text.startsWith('HTTP/1.1 503')) refused++;
+          });
+          s.on('error', () => {});
+          s.once('close', () => open--);
+          s.once('connect', () => {
+            open++;
+            if (head !== '') s.write(head);
+            resolve();
+          });
+          s.once('error', () => resolve());
+        });
+      }),
+    );
+    return { open: () => open, refused: () => refused, end: () => sockets.forEach((s) => s.destroy()) };
+  }
+
+  async function started(limits: Partial<ConnectionLimits>): Promise<{ server: http.Server; port: number; online: ReturnType<typeof createOnline> }> {
+    const online = createOnline({ root: FIXTURES, env: {}, timers: new FakeClock(), output: { out: () => {}, err: () => {} } });
+    const server = createGameServer({ pageDir: page, assetsDir: path.join(FIXTURES, 'assets'), limits, upgrades: { '/net': (req, socket, head) => online.upgrade(req, socket, head) } });
+    return { server, online, port: await listen(server, 0, '127.0.0.1') };
+  }
+
+  const held = (server: http.Server) => new Promise<number>((resolve) => server.getConnections((_err, n) => resolve(n)));
+  const until = async (what: string, test: () => boolean | Promise<boolean>, ms: number) => {
+    const end = Date.now() + ms;
+    while (!(await test())) {
+      if (Date.now() > end) throw new Error(`gave up waiting: ${what}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+
+  test('from one address: the rest are refused at once, the held ones time out, and a player is served throughout', async () => {
+    const { server, port, online } = await started({ perAddress: 40, headMs: 1000 });
+    const f = await flood(port, '127.0.0.2', 300);
+    const silent = await flood(port, '127.0.0.3', 20, '');
+    try {
+      await until('the refusals', () => f.refused() === 260, 3000);
+      expect(await held(server)).toBeLessThanOrEqual(60);
+      // A player on another address loads a page and opens the room server's WebSocket.
+      const t0 = Date.now();
+      expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toContain('<title>kart</title>');
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/net`);
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      expect(Date.now() - t0).toBeLessThan(1000);
+      // The half-sent heads are closed by the server within their time, and the player's socket stays.
+      await until('the flood to be closed', () => f.open() === 0 && silent.open() === 0, 3000);
+      expect(ws.readyState).toBe(WebSocket.OPEN);
+      ws.terminate();
+    } finally {
+      f.end();
+      silent.end();
+      online.stop();
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
+  test('from many addresses: no more than the bound in all; once the heads time out, a player is served again', async () => {
+    const { server, port, online } = await started({ total: 30, perAddress: 10, headMs: 800 });
+    const floods = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'].map((a) => flood(port, a, 10)));
+    try {
+      await until('the refusals', () => floods.reduce((n, f) => n + f.refused(), 0) === 20, 3000);
+      expect(await held(server)).toBe(30);
+      await until('the flood to be closed', () => floods.every((f) => f.open() === 0), 3000);
+      expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+    } finally {
+      for (const f of floods) f.end();
+      online.stop();
+      server.closeAllConnections();
+      server.close();
+    }
+  });
 });

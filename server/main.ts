@@ -1,8 +1,17 @@
 // `npm start` ends here: serves the page and assets on one port, and the
-// room server's WebSocket on /net of the same port.
+// room server's WebSocket on /net of the same port. Stopped (a signal, or the
+// start script gone), it takes no new connection, closes every page's
+// WebSocket with 1001 and a reason, and exits within a second or two.
 import path from 'node:path';
 import { createGameServer, listen, ROOT, type UpgradeHandler } from './http';
+import type { Online } from './online';
 import { createOnline } from './online/node';
+
+/** How long the pages have to answer the closing of their WebSockets before the rest are cut. */
+const CLOSE_WAIT_MS = 1000;
+/** Whatever still runs then, the process exits this long after it was told to stop. */
+const EXIT_WAIT_MS = 2000;
+const CLOSE_REASON = 'server stopping';
 
 function portFromEnv(): number {
   const raw = process.env.PORT;
@@ -18,9 +27,11 @@ function portFromEnv(): number {
 // The room server reads its data files below the game's root; without them the
 // page is still served, and /net is refused.
 const upgrades: Record<string, UpgradeHandler> = {};
+let online: Online | null = null;
 try {
-  const online = createOnline({ root: ROOT });
-  upgrades['/net'] = (req, socket, head) => online.upgrade(req, socket, head);
+  const rooms = createOnline({ root: ROOT });
+  online = rooms;
+  upgrades['/net'] = (req, socket, head) => rooms.upgrade(req, socket, head);
 } catch (err) {
   console.error(`online: the room server did not start: ${err instanceof Error ? err.message : String(err)}`);
 }
@@ -39,10 +50,22 @@ listen(server, portFromEnv()).then(
   },
 );
 
-function stop(): void {
+let stopping = false;
+function stop(why: string): void {
+  if (stopping) return;
+  stopping = true;
+  console.log(`server: stopping (${why})`);
+  setTimeout(() => process.exit(0), EXIT_WAIT_MS).unref();
   server.close();
-  process.exit(0);
+  server.closeIdleConnections();
+  const closing = online ? online.shutDown(CLOSE_REASON, CLOSE_WAIT_MS) : Promise.resolve();
+  closing
+    .catch((err: unknown) => console.error('server: closing the rooms failed:', err))
+    .finally(() => {
+      server.closeAllConnections();
+      process.exit(0);
+    });
 }
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, stop);
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => stop(sig));
 // Started by `npm start`: the server goes when the process that started it goes.
-if (process.send) process.on('disconnect', stop);
+if (process.send) process.on('disconnect', () => stop('the start script is gone'));

@@ -113,8 +113,8 @@ export class GarageModels {
 
   /** The loader and the renderer's code, fetched on first use. */
   private tools(): Promise<Kit> {
-    this.kit ??= Promise.all([import('three'), import('./ko-material'), import('three/addons/loaders/GLTFLoader.js'), import('three/addons/utils/SkeletonUtils.js')]).then(
-      ([three, looks, gltf, skeleton]) => ({ THREE: three, looks, loader: new gltf.GLTFLoader(), clone: skeleton.clone }),
+    this.kit ??= Promise.all([import('three'), import('./ko-material'), import('./model-loader'), import('three/addons/utils/SkeletonUtils.js')]).then(
+      ([three, looks, gltf, skeleton]) => ({ THREE: three, looks, loader: gltf.modelLoader(), clone: skeleton.clone }),
     );
     return this.kit;
   }

@@ -1,5 +1,5 @@
 // The page's start-up: the loading screen from the first paint, the menu song,
-// the offline store's first download, the title scene (which makes the page's
+// the players-online count, the offline store's first download, the title scene (which makes the page's
 // renderer), the message box and the menu screens wired to one another, the
 // page-wide listeners, the console object `ksv` and the one frame loop; then
 // the title scene and every picture load behind the loading screen, the home
@@ -11,6 +11,7 @@ import { MainMenuScreen } from './main-menu';
 import { MenuInput } from './menu-input';
 import { MessageBox } from './message-box';
 import { isFromPad } from './menu-input';
+import { Presence } from './net/presence';
 import { OfflineFiles } from './offline/offline-files';
 import { RaceHud } from './race/race-hud';
 import { buildRaceScreens, type RaceScreens } from './race-screens';
@@ -62,6 +63,8 @@ function ksv(): Ksv {
 
 async function start(): Promise<void> {
   startMusic();
+  // The players-online badges fill in whenever the room server answers.
+  const presence = new Presence().start();
 
   const offline = await OfflineFiles.start();
   let downloadShare = 0;
@@ -166,7 +169,7 @@ async function start(): Promise<void> {
   const touchFirst = pageDevice().touchFirst;
   if (touchFirst) window.addEventListener('contextmenu', (e) => e.preventDefault());
 
-  Object.assign(ksv(), { background, home, mainMenu, input, gfx: graphics, screens, raceHud });
+  Object.assign(ksv(), { background, home, mainMenu, input, gfx: graphics, presence, screens, raceHud });
   input.addEventListener('padconnected', () => toast(soundLocked() ? 'Controller connected. Click or press a key once for sound' : 'Controller connected'));
   input.addEventListener('paddisconnected', () => toast('Controller disconnected'));
 

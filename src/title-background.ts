@@ -4,11 +4,12 @@
 // renderer, keeps it sized to the window, the Resolution and the Safe Zone, and
 // lends it to every race.
 import * as THREE from 'three';
-import { GLTFLoader, type GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import type { GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { clone as cloneSkinned } from 'three/examples/jsm/utils/SkeletonUtils.js';
 import { Fireworks } from './fireworks';
 import { Water, type WaterOptions, type WaterRecord } from './look/sea';
 import { REFLECTED, hasAncestor, sceneryLights, sceneryMaterials, slide, type LightsRecord, type Slide } from './look/scenery';
+import { modelLoader } from './model-loader';
 import { TipPoster, type PosterRecord } from './tips-poster';
 import { cardName, glideStep, halfSize, weightedPick, type ViewPose, type ViewRecord } from './title-views';
 
@@ -118,7 +119,7 @@ export class TitleBackground {
       if (!Array.isArray(s.choices) || s.choices.length === 0 || typeof s.image !== 'string') continue;
       swaps.set(s.image, s.choices[Math.min(s.choices.length - 1, Math.floor(Math.random() * s.choices.length))]!);
     }
-    const loader = new GLTFLoader();
+    const loader = modelLoader();
     const pictures = new THREE.ImageBitmapLoader().setOptions({ imageOrientation: 'flipY' });
     const warn = <T>(what: string, p: Promise<T>): Promise<T | null> =>
       p.catch((err: unknown) => {

@@ -79,9 +79,13 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
   }, 90_000);
 
   it('shows the driver\'s pose turned full left and full right', async () => {
-    // The driver follows the steering once the race runs (its intro and start
-    // clips come first): wait for it, whatever ran before this test.
-    await page.waitForFunction(() => (window as W).raceSoundWatch!.phase === 'racing', null, { timeout: 60_000 });
+    // The driver follows the steering once the race runs and the start's
+    // cheer has played out (its intro and start clips come first): wait for
+    // it, whatever ran before this test.
+    await page.waitForFunction(() => {
+      const watch = (window as W).raceSoundWatch!;
+      return watch.phase === 'racing' && watch.raceTime > 5;
+    }, null, { timeout: 60_000 });
     const shots: Buffer[] = [];
     for (const [name, steering] of [['left', -1], ['right', 1]] as const) {
       await page.evaluate((s) => (window as W).raceSoundWatch!.pose(s), steering);
@@ -104,5 +108,5 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
     // The arms and the body move: a good share of the close-up changes.
     expect(differ).toBeGreaterThan(2000);
     expect(opened.errors).toEqual([]);
-  }, 30_000);
+  }, 90_000);
 });

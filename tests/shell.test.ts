@@ -7,31 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ShellPage } from '../src/dev/shell-page';
 import { gridPoint } from '../src/layout';
+import { fakeGamepad, type FakePadWindow } from './setup/gamepad';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
 
-type ShellWindow = Window & { shellPage?: ShellPage; fakePad?: { buttons: boolean[]; axes: number[] } };
+type ShellWindow = FakePadWindow & { shellPage?: ShellPage };
 
 /** Pictures, sounds and the font are generated content; a page without them yet still works. */
 function realErrors(errors: string[]): string[] {
   return errors.filter((e) => !/Failed to load resource/.test(e));
-}
-
-/** A standard gamepad the page reads through navigator.getGamepads, set by the test. */
-function fakeGamepad(): void {
-  const state = { buttons: Array.from({ length: 17 }, () => false), axes: [0, 0, 0, 0] };
-  (window as ShellWindow).fakePad = state;
-  navigator.getGamepads = () => [
-    {
-      id: 'Test pad (STANDARD GAMEPAD)',
-      index: 0,
-      connected: true,
-      mapping: 'standard',
-      timestamp: performance.now(),
-      axes: state.axes.slice(),
-      buttons: state.buttons.map((pressed) => ({ pressed, touched: pressed, value: pressed ? 1 : 0 })),
-      vibrationActuator: null,
-    } as unknown as Gamepad,
-  ];
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -5,31 +5,13 @@ import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './setup/chromium';
+import { fakeGamepad, type FakePadWindow } from './setup/gamepad';
 import { baseURL, chromiumPath, resultPath } from './setup/page';
 import { boxText, closeBox } from './setup/message-box';
 
-type KsvWindow = Window & {
+type KsvWindow = FakePadWindow & {
   ksv?: { home?: { active: boolean; ready(): boolean }; mainMenu?: { active: boolean; ready(): boolean; focused: string | null } };
-  padButtons?: boolean[];
 };
-
-/** A standard gamepad the page reads through navigator.getGamepads; the test holds its buttons. */
-function fakeGamepad(): void {
-  const buttons = Array.from({ length: 17 }, () => false);
-  (window as KsvWindow).padButtons = buttons;
-  navigator.getGamepads = () => [
-    {
-      id: 'Test pad (STANDARD GAMEPAD)',
-      index: 0,
-      connected: true,
-      mapping: 'standard',
-      timestamp: performance.now(),
-      axes: [0, 0, 0, 0],
-      buttons: buttons.map((pressed) => ({ pressed, touched: pressed, value: pressed ? 1 : 0 })),
-      vibrationActuator: null,
-    } as unknown as Gamepad,
-  ];
-}
 
 /**
  * Presses the gamepad's Start until `done` holds in the page: a press counts
@@ -38,10 +20,10 @@ function fakeGamepad(): void {
  */
 async function pressStart(page: Page, done: () => boolean): Promise<void> {
   for (const until = Date.now() + 60_000; Date.now() < until; ) {
-    await page.evaluate(() => ((window as KsvWindow).padButtons![9] = true));
+    await page.evaluate(() => ((window as KsvWindow).fakePad!.buttons[9] = true));
     const ok = await page.waitForFunction(done, null, { timeout: 1500 }).then(() => true, () => false);
     // Let go, and wait for a frame to read the release before the next press.
-    await page.evaluate(() => ((window as KsvWindow).padButtons![9] = false));
+    await page.evaluate(() => ((window as KsvWindow).fakePad!.buttons[9] = false));
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     if (ok) return;
   }

@@ -18,12 +18,13 @@ function run(cmd, args) {
   }
 }
 
-// The content generators (tracks and data; car and driver models; the sea's
-// pictures; sounds and music; particle effects and their pictures; the title
-// scene, its seagull and fireworks; pictures and the title font, which render
-// the generated tracks, so they come last) keep their own stamps and return at
-// once when nothing changed.
-for (const rel of ['tools/content/main.ts', 'tools/models/main.ts', 'tools/water/main.ts', 'tools/sounds/main.ts', 'tools/pfx/main.ts', 'tools/scenes/main.ts', 'tools/pictures/main.ts']) {
+// The content generators (tracks and data; car and driver models; the
+// power-ups' models; the breakable and level-script props; the sea's pictures;
+// sounds and music; particle effects and their pictures; the title scene, its
+// seagull and fireworks, and the podium; pictures and the title font, which
+// render the generated tracks, so they come last) keep their own stamps and
+// return at once when nothing changed.
+for (const rel of ['tools/content/main.ts', 'tools/models/main.ts', 'tools/models/powerups/main.ts', 'tools/models/props/main.ts', 'tools/water/main.ts', 'tools/sounds/main.ts', 'tools/pfx/main.ts', 'tools/scenes/main.ts', 'tools/pictures/main.ts']) {
   const generator = path.join(ROOT, rel);
   if (fs.existsSync(generator)) run(process.execPath, ['--import', 'tsx', generator, ...(force ? ['--force'] : [])]);
 }
@@ -41,3 +42,6 @@ if (force || isStale(stamp, pageInputs) || !fs.existsSync(path.join(ROOT, 'dist/
 
 // The offline store's list of files, from the built page and the assets.
 run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/asset-list/main.ts'), ...(force ? ['--force'] : [])]);
+
+// The compressed copies the server sends, of the page, the list and the assets.
+run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/precompress.ts')]);

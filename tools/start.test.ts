@@ -1,5 +1,6 @@
 // `npm start` as a player runs it: a signal to any process of its tree (npm,
-// the start script, the server) stops the whole tree and frees the port.
+// the start script, the server) stops the whole tree and frees the port; a
+// server killed from outside makes it fail, naming the signal.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -96,6 +97,24 @@ describe('npm start', () => {
     } finally {
       // a tree that did not stop is not left running after the test
       for (const p of pids.flatMap((p) => tree(p))) process.kill(p.pid, 'SIGKILL');
+    }
+  });
+
+  it('fails, naming the signal, when the server is killed', async () => {
+    const { npm, port, output } = await start();
+    const procs = tree(npm.pid!);
+    const server = procs.find((p) => p.cmd.includes('server/main.ts'));
+    expect(server, output()).toBeDefined();
+    const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
+    try {
+      process.kill(server!.pid, 'SIGKILL');
+      const code = await exited;
+      expect(code).not.toBe(0);
+      expect(output()).toContain('start: the server was stopped by SIGKILL');
+      await until(() => procs.every((p) => tree(p.pid).length === 0), 'every process to end', 15);
+      expect(await answers(port)).toBe(false);
+    } finally {
+      for (const p of procs.flatMap((p) => tree(p.pid))) process.kill(p.pid, 'SIGKILL');
     }
   });
 });

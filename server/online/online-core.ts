@@ -39,6 +39,8 @@ export const FAST_BEHIND = 32768;
 export const RESUME_WAIT = 30_000;
 
 export const REFUSAL = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+/** The close code of every page's WebSocket when the server process stops. */
+export const GOING_AWAY = 1001;
 
 export interface OnlineOptions {
   /** The folder that holds the data files ("" in the LAN host's worker). */

@@ -14,7 +14,7 @@ import { OPEN, type PageSocket, type RawSocket, type UpgradeRequest } from './pl
 import { Client, FAST, FAST_BURST, FAST_BURST_BYTES, RATE_SECONDS, Room } from './room';
 import { addressOf, pageAddressOf } from './settings';
 import { shown } from './text';
-import { FAST_BEHIND, FAST_BYTES, FAST_FLOOD, FAST_MAX, FAST_RATE, HELLO_WAIT, MAX_CONNECTIONS, MAX_MESSAGE, MAX_PER_ADDRESS, RATE, REFUSAL, RESUME_WAIT } from './online-core';
+import { FAST_BEHIND, FAST_BYTES, FAST_FLOOD, FAST_MAX, FAST_RATE, GOING_AWAY, HELLO_WAIT, MAX_CONNECTIONS, MAX_MESSAGE, MAX_PER_ADDRESS, RATE, REFUSAL, RESUME_WAIT } from './online-core';
 import { isObject, decoder, toBytes, type Msg } from './online-kit';
 import { OnlineRaces } from './online-races';
 
@@ -76,6 +76,39 @@ export class Online extends OnlineRaces {
         this.closed(client);
       }),
     );
+  }
+
+  /**
+   * The process is stopping: every page's WebSocket is closed with 1001 (going
+   * away) and `reason`, so that each page hears why and may come back to the
+   * next server, and the heartbeat stops. Resolves once every connection has
+   * closed, or after `ms`, when the rest are cut.
+   */
+  shutDown(reason: string, ms: number): Promise<void> {
+    this.stop();
+    const open = [...this.clients];
+    return new Promise<void>((resolve) => {
+      let left = open.length;
+      const timer = this.timers.setTimeout(() => {
+        for (const client of open) if (this.clients.has(client)) client.ws.terminate();
+        resolve();
+      }, ms);
+      const closed = () => {
+        if (--left > 0) return;
+        this.timers.clearTimeout(timer);
+        resolve();
+      };
+      if (left === 0) closed();
+      for (const client of open) {
+        client.ws.on('close', closed);
+        try {
+          client.ws.close(GOING_AWAY, reason);
+        } catch (err) {
+          this.log.logError(`shut down ${client.id}:`, err);
+          closed();
+        }
+      }
+    });
   }
 
   protected heartbeat(): void {

@@ -6,10 +6,11 @@
 // colour the game's own paint material draws, with a decal or without one.
 // The browser tests drive it through `window.garageView`.
 import * as THREE from 'three';
-import { GLTFLoader, type GLTF } from 'three/addons/loaders/GLTFLoader.js';
+import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { clone } from 'three/addons/utils/SkeletonUtils.js';
 import { gameToScene } from '../garage-models';
 import { koMaterial, setPaint, setSky, skyUniforms } from '../ko-material';
+import { modelLoader } from '../model-loader';
 
 type RGB = [number, number, number];
 interface Paint {
@@ -56,7 +57,7 @@ declare global {
 const ASSETS = new URL('../assets/', location.href).href;
 const canvas = document.getElementById('view') as HTMLCanvasElement;
 const status = document.getElementById('status') as HTMLDivElement;
-const loader = new GLTFLoader();
+const loader = modelLoader();
 const texLoader = new THREE.TextureLoader();
 const files = new Map<string, Promise<GLTF>>();
 const decals = new Map<string, Promise<THREE.Texture>>();

@@ -4,9 +4,10 @@
 // VillageA unless given), "speed" (race steps per drawn frame, 1), "autopilot"
 // (1: the player's car drives itself), "method" (the touch method: tilt,
 // touchA or touchB), "auto" (0: no auto-accelerate on keyboard or gamepad; 1:
-// on both), "bench" (1: the frame's parts are timed with performance marks,
-// and once the race runs every drawn frame moves it on by 1/60 s, as at 60
-// frames a second, however slowly the page draws). The browser tests and the frame benchmark read `window.raceWatch`.
+// on both), "bench" (1: the frame's parts are timed, the WebGL calls apart
+// from the rest of three.js's drawing, and once the race runs every drawn
+// frame moves it on by 1/60 s, as at 60 frames a second, however slowly the
+// page draws). The browser tests and the frame benchmark read `window.raceWatch`.
 import * as THREE from 'three';
 import { get as storedControl } from '../control-settings';
 import { useControlSettings, type ControlSettings } from '../race/drive-input';
@@ -18,9 +19,14 @@ import type { Garage } from '../race/racer';
 
 /** Each frame's timed parts, in milliseconds. */
 export interface FrameTimes {
+  /** The race step. */
   step: number[];
+  /** The rest of the frame's script: placing cars, camera, effects, the scene's update. */
   scene: number[];
+  /** three.js's drawing, its WebGL calls included. */
   draw: number[];
+  /** Of the drawing, the time inside WebGL calls. */
+  gl: number[];
   calls: number[];
   triangles: number[];
 }
@@ -76,7 +82,7 @@ const report: RaceWatchReport = {
   device: null,
   wrongWay: false,
   commands: [],
-  times: bench ? { step: [], scene: [], draw: [], calls: [], triangles: [] } : null,
+  times: bench ? { step: [], scene: [], draw: [], gl: [], calls: [], triangles: [] } : null,
 };
 window.raceWatch = report;
 
@@ -158,12 +164,32 @@ async function main(): Promise<void> {
 
 /**
  * Times each drawn frame's parts with performance marks: the race step, the
- * renderer's draw call submission, and the rest of the frame (the scene
- * update). Gives the call that files one whole frame's time.
+ * renderer's drawing, the time spent inside WebGL calls (every method of the
+ * renderer's context is wrapped; the wrapping costs a little of its own), and
+ * the rest of the frame (the scene update). Gives the call that files one
+ * whole frame's time.
  */
 function timeFrames(race: Race, renderer: THREE.WebGLRenderer, times: FrameTimes): (whole: number) => void {
   let step = 0;
   let draw = 0;
+  let gl = 0;
+  let drawGl = 0;
+  const context = renderer.getContext() as unknown as Record<string, unknown>;
+  for (let proto = Object.getPrototypeOf(context) as object | null; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto) as object | null) {
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      const d = Object.getOwnPropertyDescriptor(proto, name);
+      if (name === 'constructor' || Object.hasOwn(context, name) || typeof d?.value !== 'function') continue;
+      const call = d.value as (...args: unknown[]) => unknown;
+      context[name] = function (this: unknown, ...args: unknown[]) {
+        const t = performance.now();
+        try {
+          return call.apply(this, args);
+        } finally {
+          gl += performance.now() - t;
+        }
+      };
+    }
+  }
   const advance = race.advance.bind(race);
   race.advance = (dt: number) => {
     const t = performance.now();
@@ -176,20 +202,24 @@ function timeFrames(race: Race, renderer: THREE.WebGLRenderer, times: FrameTimes
   renderer.info.autoReset = false;
   renderer.render = (scene, camera) => {
     const t = performance.now();
+    const g = gl;
     performance.mark('draw-submission');
     render(scene, camera);
     performance.measure('draw submission', 'draw-submission');
     draw += performance.now() - t;
+    drawGl += gl - g;
   };
   return (whole) => {
     times.step.push(step);
     times.draw.push(draw);
+    times.gl.push(drawGl);
     times.scene.push(whole - step - draw);
     times.calls.push(renderer.info.render.calls);
     times.triangles.push(renderer.info.render.triangles);
     renderer.info.reset();
     step = 0;
     draw = 0;
+    drawGl = 0;
     performance.clearMarks();
     performance.clearMeasures();
   };

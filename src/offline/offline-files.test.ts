@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ANSWER_MS, OfflineFiles, encodePath, type AssetFiles, type OfflineEnvironment } from './offline-files';
+import { ANSWER_MS, OfflineFiles, encodePath, playable, type AssetFiles, type OfflineEnvironment } from './offline-files';
 
 const FILES: AssetFiles = {
   'index.html': ['a', 3000, 'lib'],
   'bundle/main.js': ['b', 90000, 'lib'],
   'assets/ui/logo.png': ['c', 500, 'core'],
   'assets/sounds/go now.opus': ['d', 2000, 'core'],
+  'assets/sounds/go now.wav': ['d2', 9000, 'core'],
+  'assets/cars/Buggy.glb': ['k', 400, 'race'],
+  'assets/sounds/cars/Skid_0.opus': ['l', 30, 'race'],
+  'assets/sounds/cars/Skid_0.mp3': ['m', 40, 'race'],
   'assets/tracks/BeachA.glb': ['e', 100, 'track:BeachA'],
   'assets/tracks/BeachA.json': ['f', 300, 'track:BeachA'],
   'assets/tracks/CaveA.glb': ['g', 50, 'track:CaveA'],
@@ -13,7 +17,7 @@ const FILES: AssetFiles = {
 };
 
 /** A worker that holds `held` and answers "missing" questions (or never, when `silent`). */
-function fakeWorker(held: string[], opts: { silent?: boolean; failing?: string[]; statuses?: Record<string, number> } = {}) {
+function fakeWorker(held: string[], opts: { silent?: boolean; failing?: string[]; statuses?: Record<string, number>; short?: string[] } = {}) {
   let handler: (data: unknown) => void = () => {};
   const posted: unknown[] = [];
   const fetched: string[] = [];
@@ -34,7 +38,10 @@ function fakeWorker(held: string[], opts: { silent?: boolean; failing?: string[]
       fetched.push(url);
       if (opts.failing?.some((f) => encodePath(f) === url)) throw new Error('offline');
       const status = opts.statuses?.[url] ?? 200;
-      return { ok: status < 400, status, arrayBuffer: async () => new ArrayBuffer(0) };
+      // The listed size, or less for a file the server sends cut short.
+      const path = Object.keys(FILES).find((p) => encodePath(p) === url)!;
+      const size = FILES[path]![1] - (opts.short?.includes(path) ? 7 : 0);
+      return { ok: status < 400, status, arrayBuffer: async () => new ArrayBuffer(size) };
     },
     setTimeout: (fn, ms) => setTimeout(fn, ms),
   };
@@ -55,6 +62,7 @@ describe('the offline store', () => {
     const w = fakeWorker(['index.html']);
     const store = new OfflineFiles(FILES, w.env);
     expect(await store.missing(['core', 'lib'])).toEqual(['assets/ui/logo.png', 'assets/sounds/go now.opus', 'bundle/main.js']);
+    // Of the sound's two formats, only the one this page plays is asked about.
     expect(w.posted).toEqual([{ type: 'missing', id: 1, paths: ['index.html', 'bundle/main.js', 'assets/ui/logo.png', 'assets/sounds/go now.opus'] }]);
     // "track" stands for every track's group, and none of the others.
     expect(await store.missing(['track'])).toEqual(['assets/tracks/CaveA.glb', 'assets/tracks/Lava.col', 'assets/tracks/BeachA.glb', 'assets/tracks/BeachA.json']);
@@ -87,20 +95,54 @@ describe('the offline store', () => {
     expect(progress.map((p) => p[1]).every((t) => t === 5500)).toBe(true);
   });
 
-  it('downloads the tracks one after another and ends with (count, count, 1)', async () => {
-    const store = new OfflineFiles(FILES, fakeWorker([]).env);
+  it.each([
+    [true, ['assets/sounds/go now.opus', 'assets/sounds/cars/Skid_0.opus', 'assets/sounds/only.opus']],
+    [false, ['assets/sounds/go now.wav', 'assets/sounds/cars/Skid_0.mp3', 'assets/sounds/only.opus']],
+  ])('a page that plays Opus (%s) wants one format of each sound: %j', (opus, kept) => {
+    const files: AssetFiles = { ...FILES, 'assets/sounds/only.opus': ['n', 10, 'core'] };
+    const sounds = Object.keys(files).filter((p) => /\.(opus|mp3|wav)$/.test(p));
+    expect(playable(sounds, files, opus)).toEqual(kept);
+    expect(playable(['assets/ui/logo.png', 'index.html'], files, opus)).toEqual(['assets/ui/logo.png', 'index.html']);
+  });
+
+  it('the background download asks for the fallback formats on a page without Opus', async () => {
+    const w = fakeWorker([]);
+    await new OfflineFiles(FILES, w.env, false).downloadTracks(() => {});
+    expect(w.fetched).toContain('assets/sounds/cars/Skid_0.mp3');
+    expect(w.fetched).not.toContain('assets/sounds/cars/Skid_0.opus');
+  });
+
+  it('counts a file that arrives shorter than listed as failed, and says so', async () => {
+    const w = fakeWorker([], { short: ['assets/ui/logo.png'] });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failed = await new OfflineFiles(FILES, w.env).download(['assets/ui/logo.png', 'index.html']);
+    expect(warn).toHaveBeenCalledWith('download assets/ui/logo.png: 493 bytes arrived of 500');
+    warn.mockRestore();
+    expect(failed).toBe(1);
+  });
+
+  it('downloads what only the races read first, then the tracks one after another, and ends with (count, count, 1)', async () => {
+    const w = fakeWorker([]);
+    const store = new OfflineFiles(FILES, w.env);
     const calls: [number, number, number][] = [];
     await store.downloadTracks((i, n, f) => calls.push([i, n, f]));
+    expect(w.fetched.slice(0, 2).sort()).toEqual(['assets/cars/Buggy.glb', 'assets/sounds/cars/Skid_0.opus']);
     expect(calls.map((c) => c[0])).toEqual([0, 1, 2, 2, 3]);
     expect(calls.every((c) => c[1] === 3)).toBe(true);
     expect(calls.at(-1)).toEqual([3, 3, 1]);
     expect(calls[3]).toEqual([2, 3, 1]);
   });
 
-  it('does not claim every track is here when some did not arrive', async () => {
-    const store = new OfflineFiles(FILES, fakeWorker([], { statuses: { 'assets/tracks/CaveA.glb': 500 } }).env);
+  it.each([
+    ['a track file', { statuses: { 'assets/tracks/CaveA.glb': 500 } }],
+    ['a file of the races', { statuses: { 'assets/cars/Buggy.glb': 404 } }],
+    ['a file cut short', { short: ['assets/tracks/Lava.col'] }],
+  ])('does not claim every track is here when %s did not arrive', async (_what, opts) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new OfflineFiles(FILES, fakeWorker([], opts).env);
     const calls: number[] = [];
-    await expect(store.downloadTracks((i) => calls.push(i))).rejects.toThrow('1 track files did not download');
+    await expect(store.downloadTracks((i) => calls.push(i))).rejects.toThrow('a file did not download');
+    warn.mockRestore();
     expect(calls).not.toContain(3);
   });
 

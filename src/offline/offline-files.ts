@@ -1,8 +1,10 @@
 // Keeps every file of the game on the device through the offline worker, so a
 // second start plays without a network and an update fetches only changed
-// files. The first start downloads the menus' and races' files before the home
-// screen shows; the tracks follow in the background, one at a time. The apps
-// carry their files and use no worker.
+// files. The first start downloads what the title screen and the menus need
+// before the home screen shows; what only the races read, then the tracks one
+// at a time, follow in the background. Of a sound stored in two formats only
+// the one this browser plays is fetched. A file whose size is not the listed
+// one counts as not downloaded. The apps carry their files and use no worker.
 import { inApp } from '../net/server-url';
 
 export const CONCURRENCY = 4;
@@ -11,6 +13,41 @@ export const ANSWER_MS = 10000;
 
 /** Path to [version, size, group]. */
 export type AssetFiles = Record<string, [string, number, string]>;
+
+/** The file asset-list.json. */
+export interface AssetList {
+  files: AssetFiles;
+}
+
+/** The group of what only the races read, fetched in the background before the tracks. */
+export const RACE_GROUP = 'race';
+
+/** Whether this browser plays Opus, as the sound library asks it. */
+export function playsOpus(): boolean {
+  try {
+    return document.createElement('audio').canPlayType('audio/ogg; codecs="opus"').replace(/^no$/, '') !== '';
+  } catch {
+    return false;
+  }
+}
+
+const SOUND = /^(.*)\.(opus|mp3|wav)$/;
+
+/**
+ * The paths this page would use: of a sound listed under one stem as Opus and
+ * as an MP3 or WAV fallback, only the Opus where the page plays it, else only
+ * the fallback, as the race and the menus choose; every other path as it is.
+ */
+export function playable(paths: readonly string[], files: AssetFiles, opus: boolean): string[] {
+  return paths.filter((p) => {
+    const m = SOUND.exec(p);
+    if (!m) return true;
+    const [, stem, ext] = m;
+    const hasOpus = Object.hasOwn(files, `${stem}.opus`);
+    const hasFallback = Object.hasOwn(files, `${stem}.mp3`) || Object.hasOwn(files, `${stem}.wav`);
+    return ext === 'opus' ? opus || !hasFallback : !opus || !hasOpus;
+  });
+}
 
 /** What the store needs of the page: the worker's channel and the network. */
 export interface OfflineEnvironment {
@@ -35,6 +72,8 @@ function checkedList(value: unknown): AssetFiles {
   return out;
 }
 
+const filesCount = (n: number) => (n === 1 ? 'a file' : `${n} files`);
+
 /** A path as an address: each segment encoded, joined again by "/". */
 export function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
@@ -45,10 +84,13 @@ export class OfflineFiles {
   readonly pending = new Map<number, (paths: string[]) => void>();
   next = 1;
   readonly #env: OfflineEnvironment | null;
+  readonly #opus: boolean;
 
-  constructor(files: AssetFiles | null, env: OfflineEnvironment | null) {
+  /** `opus`: whether the page plays Opus (which of a sound's formats it fetches). */
+  constructor(files: AssetFiles | null, env: OfflineEnvironment | null, opus = true) {
     this.files = files;
     this.#env = env;
+    this.#opus = opus;
     env?.listen((data) => {
       const m = data as { type?: unknown; id?: unknown; paths?: unknown } | null;
       if (!m || m.type !== 'missing' || typeof m.id !== 'number') return;
@@ -93,7 +135,7 @@ export class OfflineFiles {
         fetch: (url) => fetch(url),
         setTimeout: (fn, ms) => setTimeout(fn, ms),
       };
-      return new OfflineFiles(files, env);
+      return new OfflineFiles(files, env, playsOpus());
     } catch (err) {
       console.warn('offline files:', err instanceof Error ? err.message : err);
       return off;
@@ -104,16 +146,20 @@ export class OfflineFiles {
     return this.files?.[path]?.[1] ?? 0;
   }
 
-  /** The listed files of `groups` that the device lacks, smallest first; "track" stands for every track's group. */
+  /**
+   * The listed files of `groups` that the device lacks, smallest first; "track"
+   * stands for every track's group. Of a sound's formats, only the one the page plays.
+   */
   async missing(groups: readonly string[]): Promise<string[]> {
     const files = this.files;
     const env = this.#env;
     if (!files || !env) return [];
     const tracks = groups.includes('track');
-    const wanted = Object.keys(files).filter((p) => {
+    const listed = Object.keys(files).filter((p) => {
       const g = files[p]![2];
       return groups.includes(g) || (tracks && g.startsWith('track:'));
     });
+    const wanted = playable(listed, files, this.#opus);
     if (wanted.length === 0) return [];
     const id = this.next++;
     const answer = await new Promise<string[]>((resolve) => {
@@ -125,13 +171,14 @@ export class OfflineFiles {
       }, ANSWER_MS);
       env.post({ type: 'missing', id, paths: wanted });
     });
-    const listed = answer.filter((p) => Object.hasOwn(files, p));
-    return listed.sort((a, b) => this.#size(a) - this.#size(b));
+    const known = answer.filter((p) => Object.hasOwn(files, p));
+    return known.sort((a, b) => this.#size(a) - this.#size(b));
   }
 
   /**
    * Downloads the files, four at a time; after each, `onProgress(bytes done, bytes in all)`.
-   * A file that fails counts as done; resolves with how many failed (an error status included).
+   * A file that fails counts as done; resolves with how many failed (an error
+   * status, or an answer whose size is not the listed one, included).
    */
   async download(paths: readonly string[], onProgress: (done: number, total: number) => void = () => {}): Promise<number> {
     const env = this.#env;
@@ -145,8 +192,12 @@ export class OfflineFiles {
         const path = paths[at++]!;
         try {
           const res = await env.fetch(encodePath(path));
-          await res.arrayBuffer();
+          const got = (await res.arrayBuffer()).byteLength;
           if (!res.ok) failed++;
+          else if (got !== this.#size(path)) {
+            failed++;
+            console.warn(`download ${path}: ${got} bytes arrived of ${this.#size(path)}`);
+          }
         } catch (err) {
           failed++;
           console.warn(`download ${path}:`, err instanceof Error ? err.message : err);
@@ -161,12 +212,14 @@ export class OfflineFiles {
 
   /**
    * Downloads every track's missing files, one track after another, reporting (index, count, share),
-   * and (count, count, 1) at the end. When some file did not arrive it fails instead of
+   * and (count, count, 1) at the end. First come the missing files that only the races read,
+   * which the tracks' status does not count. When some file did not arrive it fails instead of
    * reporting the end, so that nothing claims every track is here.
    */
   async downloadTracks(status: (index: number, count: number, fraction: number) => void): Promise<void> {
     const files = this.files;
     if (!files) return;
+    let failed = await this.download(await this.missing([RACE_GROUP]));
     const missing = await this.missing(['track']);
     const order: string[] = [];
     const byTrack = new Map<string, string[]>();
@@ -179,12 +232,14 @@ export class OfflineFiles {
       byTrack.get(g)!.push(p);
     }
     const count = order.length;
-    if (count === 0) return;
-    let failed = 0;
+    if (count === 0) {
+      if (failed > 0) throw new Error(`${filesCount(failed)} did not download`);
+      return;
+    }
     for (let i = 0; i < count; i++) {
       failed += await this.download(byTrack.get(order[i]!)!, (done, total) => status(i, count, total > 0 ? done / total : 1));
     }
-    if (failed > 0) throw new Error(`${failed} track files did not download`);
+    if (failed > 0) throw new Error(`${filesCount(failed)} did not download`);
     status(count, count, 1);
   }
 }

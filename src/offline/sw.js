@@ -1,13 +1,17 @@
 // The offline worker: stands in front of every request of the game's page and
 // keeps a store of its files, so that a second start plays without a network.
 // It reads asset-list.json (path -> [version, size, group]) to know which
-// version of each file is current, stores only successful answers, replaces a
-// file whose version changed, and answers the page's "missing" questions.
+// version of each file is current, stores only successful answers whose size
+// (and content's hash, the list's version) are the listed ones, so that a file
+// the network cut short is fetched again rather than kept, replaces a file
+// whose version changed, and answers the page's "missing" questions.
 
 
 const STORE = 'ksv-files';
 const LIST = 'asset-list.json';
 const VERSION_HEADER = 'x-ksv-version';
+/** On a stored answer: its body was found to be the listed file, of this size. */
+const CHECKED_HEADER = 'x-ksv-checked';
 
 /** @type {Promise<Record<string, [string, number, string]>> | null} */
 let listing = null;
@@ -71,31 +75,74 @@ function keyOf(path) {
   return new URL(path.split('/').map(encodeURIComponent).join('/'), base()).href;
 }
 
-/** A successful whole answer, stored under the file's key with its version. */
-async function keep(store, path, version, res) {
-  if (res.status !== 200 || res.type === 'opaque') return;
-  const headers = new Headers(res.headers);
-  headers.set(VERSION_HEADER, version);
-  const body = await res.blob();
-  await store.put(keyOf(path), new Response(body, { status: 200, statusText: res.statusText, headers }));
+function hex(bytes) {
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function listed(request, path, version) {
+/** Whether a body is the listed file: its size, and where the version is a content hash, that hash. */
+async function isListed(body, entry) {
+  const [version, size] = entry;
+  if (body.size !== size) return false;
+  if (!/^[0-9a-f]{16}$/.test(version) || !self.crypto?.subtle) return true;
+  const digest = await self.crypto.subtle.digest('SHA-256', await body.arrayBuffer());
+  return hex(new Uint8Array(digest)).slice(0, 16) === version;
+}
+
+/** Stores a body as the listed file; the answer's own encoding and length are the network's, not the body's. */
+async function put(store, path, entry, body, from) {
+  const headers = new Headers(from.headers);
+  headers.delete('content-encoding');
+  headers.delete('content-length');
+  headers.set(VERSION_HEADER, entry[0]);
+  headers.set(CHECKED_HEADER, String(entry[1]));
+  await store.put(keyOf(path), new Response(body, { status: 200, statusText: from.statusText, headers }));
+}
+
+/** A successful whole answer, stored when it is the listed file; resolves whether it was. */
+async function keep(store, path, entry, res) {
+  if (res.status !== 200 || res.type === 'opaque') return false;
+  const body = await res.blob();
+  if (!(await isListed(body, entry))) return false;
+  await put(store, path, entry, body, res);
+  return true;
+}
+
+/**
+ * The stored answer when it is the listed file at the listed version. One
+ * stored before its body was checked is checked now, once: marked when it is
+ * the file, dropped when it is not.
+ */
+async function current(store, path, entry) {
+  const kept = await store.match(keyOf(path));
+  if (!kept || kept.headers.get(VERSION_HEADER) !== entry[0]) return null;
+  if (kept.headers.get(CHECKED_HEADER) === String(entry[1])) return kept;
+  const body = await kept.clone().blob();
+  if (await isListed(body, entry)) {
+    await put(store, path, entry, body, kept);
+    return kept;
+  }
+  await store.delete(keyOf(path));
+  return null;
+}
+
+async function listed(request, path, entry) {
   const store = await caches.open(STORE);
   const key = keyOf(path);
-  const kept = await store.match(key);
-  if (kept && kept.headers.get(VERSION_HEADER) === version) return kept;
+  const kept = await current(store, path, entry);
+  if (kept) return kept;
   try {
     // A part asked of a file goes to the network as asked; the whole file is fetched to be stored.
     const ranged = request.headers.has('range');
     const res = await fetch(ranged ? key : request);
     if (res.ok && res.status === 200) {
-      await keep(store, path, version, res.clone());
+      await keep(store, path, entry, res.clone());
       if (ranged) return fetch(request).catch(() => res);
     }
     return res;
   } catch (err) {
-    if (kept) return kept;
+    // Offline: an older version of the file is better than none.
+    const older = await store.match(key);
+    if (older) return older;
     throw err;
   }
 }
@@ -137,7 +184,7 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(
     list().then((files) => {
       const entry = Object.hasOwn(files, path) ? files[path] : undefined;
-      return entry ? listed(request, path, entry[0]) : other(request, path);
+      return entry ? listed(request, path, entry) : other(request, path);
     }),
   );
 });
@@ -153,8 +200,7 @@ self.addEventListener('message', (event) => {
       for (const path of m.paths) {
         if (!safePath(path)) continue;
         const entry = Object.hasOwn(files, path) ? files[path] : undefined;
-        const kept = await store.match(keyOf(path));
-        if (!kept || !entry || kept.headers.get(VERSION_HEADER) !== entry[0]) lacking.push(path);
+        if (!entry || !(await current(store, path, entry))) lacking.push(path);
       }
       event.source?.postMessage({ type: 'missing', id: m.id, paths: lacking });
     })(),

@@ -1,7 +1,9 @@
 // The offline worker, run against a fake worker scope: it stores only
-// successful answers, refuses unsafe list paths, replaces a file whose version
-// changed, serves what it holds when the network is gone, and answers the
-// page's "missing" questions.
+// successful answers that are the listed file (its size, its content's hash),
+// refuses unsafe list paths, replaces a file whose version changed, serves
+// what it holds when the network is gone, and answers the page's "missing"
+// questions.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,8 +21,10 @@ function worker(list: Record<string, unknown>, answer: (url: string) => Response
   const cache = {
     match: async (key: string) => store.get(key)?.clone(),
     put: async (key: string, res: Response) => void store.set(key, res),
+    delete: async (key: string) => store.delete(key),
   };
   const self = {
+    crypto: globalThis.crypto,
     registration: { scope: SCOPE },
     clients: { claim: async () => {} },
     skipWaiting: async () => {},
@@ -72,11 +76,11 @@ describe('the offline worker', () => {
   });
 
   it('replaces a file whose listed version changed, and reports it missing until then', async () => {
-    const list: Record<string, unknown> = { 'assets/x.json': ['v1', 1, 'core'] };
+    const list: Record<string, unknown> = { 'assets/x.json': ['v1', 3, 'core'] };
     let body = 'one';
     const w = worker(list, () => new Response(body, { status: 200 }));
     await w.get('assets/x.json');
-    list['assets/x.json'] = ['v2', 1, 'core'];
+    list['assets/x.json'] = ['v2', 3, 'core'];
     body = 'two';
     await w.get('asset-list.json');
     expect((await w.ask(['assets/x.json'])).paths).toEqual(['assets/x.json']);
@@ -101,9 +105,43 @@ describe('the offline worker', () => {
 
   it('keeps the page itself for a start without the network', async () => {
     let up = true;
-    const w = worker({ 'index.html': ['p1', 10, 'lib'] }, () => (up ? new Response('<html>', { status: 200 }) : Promise.reject(new TypeError('offline'))));
+    const w = worker({ 'index.html': ['p1', 6, 'lib'] }, () => (up ? new Response('<html>', { status: 200 }) : Promise.reject(new TypeError('offline'))));
     await w.get('');
     up = false;
     expect(await (await w.get('?room=ABCD'))!.text()).toBe('<html>');
+  });
+
+  describe('keeps only the listed file', () => {
+    const full = 'x'.repeat(9000);
+    /** The list's version of a body: the first 16 hex digits of its SHA-256. */
+    const hash = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16);
+    const PATH = 'assets/tracks/VillageA.json';
+
+    it('a description the server cut short reaches the page but is not kept, and comes whole on a later visit', async () => {
+      let body = full.slice(0, 7000);
+      const w = worker({ [PATH]: [hash(full), 9000, 'track:VillageA'] }, () => new Response(body, { status: 200 }));
+      expect((await (await w.get(PATH))!.text()).length).toBe(7000);
+      expect((await w.ask([PATH])).paths).toEqual([PATH]);
+      body = full;
+      expect(await (await w.get(PATH))!.text()).toBe(full);
+      expect((await w.ask([PATH])).paths).toEqual([]);
+      expect(w.fetched.filter((u) => u.endsWith('VillageA.json'))).toHaveLength(2);
+    });
+
+    it('an answer of the right size with other content is not kept either', async () => {
+      const w = worker({ [PATH]: [hash(full), 9000, 'track:VillageA'] }, () => new Response('y'.repeat(9000), { status: 200 }));
+      await w.get(PATH);
+      expect((await w.ask([PATH])).paths).toEqual([PATH]);
+    });
+
+    it.each([
+      ['cut short', full.slice(0, 7000), [PATH]],
+      ['whole', full, []],
+    ])('a file kept before bodies were checked, %s, is dropped or kept', async (_what, stored, lacking) => {
+      const w = worker({ [PATH]: [hash(full), 9000, 'track:VillageA'] }, () => Promise.reject(new TypeError('offline')));
+      w.store.set(`${SCOPE}assets/tracks/VillageA.json`, new Response(stored, { status: 200, headers: { 'x-ksv-version': hash(full) } }));
+      expect((await w.ask([PATH])).paths).toEqual(lacking);
+      expect(w.store.has(`${SCOPE}assets/tracks/VillageA.json`)).toBe(lacking.length === 0);
+    });
   });
 });

@@ -4,7 +4,7 @@
 // (with fixes for the materials their files leave plain), slide their textures,
 // reflect the sky when shiny, and fade through a see-through copy.
 import * as THREE from 'three';
-import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import { modelLoader } from '../model-loader';
 import { EPSILON, eulerMatrix, multiply4, toScene, type Pattern, type PfxCam, type System } from './defs';
 import type { PfxLibrary } from './library';
 
@@ -99,7 +99,7 @@ export function modelParts(root: THREE.Object3D): Part[] {
 
 /** Loads a glTF model file and splits it into parts. */
 export async function loadModelParts(url: string): Promise<Part[]> {
-  const gltf = await new GLTFLoader().loadAsync(url);
+  const gltf = await modelLoader().loadAsync(url);
   return modelParts(gltf.scene);
 }
 

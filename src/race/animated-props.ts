@@ -4,9 +4,10 @@
 // countdown starts) and "animDone" (the prop's last once-played clip ended).
 // Props of the same file and plays share one posed skeleton.
 import * as THREE from 'three';
-import { type GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { clone as skeletonClone } from 'three/addons/utils/SkeletonUtils.js';
 import type { MaterialConverter } from '../look/scenery';
+import { modelLoader } from '../model-loader';
 import type { AnimatedInfo, AnimatedProp, Play, PlayEvent } from './track-info';
 
 /** A loaded model as the props read it. */
@@ -97,7 +98,7 @@ export class AnimatedProps {
     const props = animated?.props ?? [];
     if (props.length === 0) return null;
     const files = [...new Set(props.map((p) => p.file))];
-    const loader = new GLTFLoader();
+    const loader = modelLoader();
     const models = await Promise.all(
       files.map(async (file) => {
         try {

@@ -10,7 +10,8 @@ import type { Racer } from './racer';
 export interface PowerUpRules {
   ai?: { personality?: Record<string, unknown>; skill?: number };
   sounds?: Record<string, unknown>;
-  models?: string[];
+  /** Model name to its glTF file under assets/. */
+  models?: Record<string, string>;
   powerUps?: Record<string, { icon?: string }>;
   drivers?: Record<string, { icon?: string }>;
   carPfx?: { cars?: Record<string, { BackFire?: string }>; backFireMaxDuration?: number };

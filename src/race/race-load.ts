@@ -512,7 +512,8 @@ async function preload(race: Race, rules: PowerUpRules, library: PfxLibrary): Pr
   };
   job(() => library.preload(Object.keys(library.trees)));
   if (race.view) {
-    for (const file of rules.models ?? []) job(() => race.view!.preloadModel(file));
+    // The power-up models by their files: the library holds the data's name -> file map.
+    for (const file of new Set(Object.values(library.modelFiles))) if (typeof file === 'string') job(() => race.view!.preloadModel(file));
     const pictures = new Set<string>();
     for (const p of Object.values(rules.powerUps ?? {})) if (p.icon) pictures.add(p.icon);
     for (const d of Object.values(rules.drivers ?? {})) if (d.icon) pictures.add(d.icon);

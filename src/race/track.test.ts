@@ -1,10 +1,10 @@
 // The track scene built in Node from a model made in code (no WebGL needed to build it).
 import * as THREE from 'three';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REFLECTED } from '../look/layers';
 import { AnimatedProps, type PropModel } from './animated-props';
 import { circlePoints, gatesThrough } from './test-tracks';
-import { CAST_ONLY, Track, type TrackModel } from './track';
+import { CAST_ONLY, Track, fetchModel, type TrackModel } from './track';
 import { parseTrackInfo, type AnimatedProp, type Play, type TrackInfo } from './track-info';
 import { sceneryMaterials } from '../look/scenery';
 
@@ -367,5 +367,34 @@ describe('Track with animated props', () => {
     expect(t.props!.drivers[0]!.action).toBeNull();
     t.preGame();
     expect(t.props!.drivers[0]!.action!.isRunning()).toBe(true);
+  });
+});
+
+describe('a model file as it arrives', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  /** An answer of `parts`, announcing `length` bytes. */
+  const answer = (parts: number[][], length: number) => () =>
+    Promise.resolve(
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            for (const p of parts) c.enqueue(Uint8Array.from(p));
+            c.close();
+          },
+        }),
+        { headers: { 'content-length': String(length) } },
+      ),
+    );
+
+  it.each([
+    ['the size announced', 6, [1, 2, 3, 4, 5, 6]],
+    // A server that compresses the file announces the compressed size: every byte is kept, in order.
+    ['more than announced', 4, [1, 2, 3, 4, 5, 6]],
+    ['less than announced', 9, [1, 2, 3, 4, 5, 6]],
+  ])('keeps every byte of a body of %s', async (_what, length, bytes) => {
+    vi.stubGlobal('fetch', answer([[1, 2], [3, 4], [5, 6]], length));
+    const shares: number[] = [];
+    expect([...new Uint8Array(await fetchModel('x.glb', 'x.glb', (f) => shares.push(f)))]).toEqual(bytes);
+    expect(shares.every((f) => f > 0 && f <= 1)).toBe(true);
   });
 });

@@ -4,10 +4,11 @@
 // one, the animated props, and the racing line (with its sectors) built from the
 // description's gates.
 import * as THREE from 'three';
-import { type GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { gameToScene } from '../garage-models';
 import type { WaterRecord } from '../look/sea';
 import { REFLECTED, hasAncestor, sceneryLights, sceneryMaterials, slide, type MaterialConverter, type Slide } from '../look/scenery';
+import { modelLoader } from '../model-loader';
 import { AnimatedProps, type PropModel } from './animated-props';
 import { DRIVING, RacingLine } from './racing-line';
 import { fetchTrackInfo, type IntroShot, type TrackInfo, type WaterInfo } from './track-info';
@@ -43,7 +44,8 @@ export const CAST_ONLY = 'koCastOnly';
 
 const UP = new THREE.Vector3(0, 1, 0);
 
-async function fetchModel(url: string, name: string, onProgress?: (fraction: number) => void): Promise<ArrayBuffer> {
+/** A model file's bytes, reporting the share that has arrived. */
+export async function fetchModel(url: string, name: string, onProgress?: (fraction: number) => void): Promise<ArrayBuffer> {
   const res = await fetch(url);
   if (!res.ok) throw new Error(`${name}: ${res.status}`);
   const total = Number(res.headers.get('content-length')) || 0;
@@ -51,20 +53,25 @@ async function fetchModel(url: string, name: string, onProgress?: (fraction: num
   const reader = res.body.getReader();
   const bytes = new Uint8Array(total);
   let loaded = 0;
+  // The body's first bytes, up to the first part that did not fit, are in `bytes`; the rest in `extra`.
+  let kept = 0;
   const extra: Uint8Array[] = [];
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (loaded + value.length <= total) bytes.set(value, loaded);
-    else extra.push(value);
+    if (extra.length === 0 && loaded + value.length <= total) {
+      bytes.set(value, loaded);
+      kept = loaded + value.length;
+    } else extra.push(value);
     loaded += value.length;
     onProgress(Math.min(loaded / total, 1));
   }
   if (loaded === total && extra.length === 0) return bytes.buffer;
-  // The body was not the size announced: keep what came, in order.
+  // The body was not the size announced (a server that compresses it gives
+  // the compressed size): keep what came, in order.
   const all = new Uint8Array(loaded);
-  all.set(bytes.subarray(0, Math.min(total, loaded)));
-  let at = Math.min(total, loaded);
+  all.set(bytes.subarray(0, kept));
+  let at = kept;
   for (const e of extra) {
     all.set(e, at);
     at += e.length;
@@ -115,7 +122,7 @@ export class Track {
     const info = await fetchTrackInfo(id, root);
     const model = (async () => {
       const bytes = await fetchModel(`${root}tracks/${id}.glb`, `tracks/${id}.glb`, onProgress);
-      return new GLTFLoader().parseAsync(bytes, `${root}tracks/`);
+      return modelLoader().parseAsync(bytes, `${root}tracks/`);
     })();
     const surfaces = info.water?.surfaces ?? [];
     const sea =

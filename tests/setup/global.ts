@@ -1,8 +1,10 @@
-// Browser tests share one game server (on a free port) for the whole run.
+// Browser tests share one game server (on a free port) for the whole run,
+// with its room server on /net as `npm start` has it.
 import path from 'node:path';
 import fs from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { createGameServer, listen, ROOT } from '../../server/http';
+import { createOnline } from '../../server/online/node';
 import { findChromium } from './chromium';
 
 declare module 'vitest' {
@@ -25,9 +27,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw new Error('browser tests: dist/index.html is missing; run "npm run build" first');
   }
   fs.mkdirSync(path.join(ROOT, 'test-results'), { recursive: true });
-  const server = createGameServer({ pageDir, assetsDir: path.join(ROOT, 'assets') });
+  // Its log stays out of the test output; failures still show.
+  const online = createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
+  const server = createGameServer({
+    pageDir,
+    assetsDir: path.join(ROOT, 'assets'),
+    upgrades: { '/net': (req, socket, head) => online.upgrade(req, socket, head) },
+  });
   const port = await listen(server, 0, '127.0.0.1');
   project.provide('baseURL', `http://127.0.0.1:${port}/`);
   project.provide('chromiumPath', chromiumPath);
-  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return () =>
+    new Promise<void>((resolve) => {
+      online.stop();
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
 }

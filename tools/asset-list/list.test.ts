@@ -12,17 +12,51 @@ describe('the offline file list', () => {
     ['dev/race.html', false],
     ['sw.js', false],
     ['asset-list.json', false],
+    ['bundle/main-abc.js.br', false],
+    ['index.html.gz', false],
   ])('the page file %s is listed: %s', (rel, yes) => expect(isPageFile(rel)).toBe(yes));
 
-  it('puts a listed track own files in its group and everything else in core', () => {
-    const tracks = new Set(['BeachA']);
-    expect(assetGroup('tracks/BeachA.glb', tracks)).toBe('track:BeachA');
-    expect(assetGroup('tracks/BeachA.col', tracks)).toBe('track:BeachA');
-    expect(assetGroup('tracks/BeachA.json', tracks)).toBe('track:BeachA');
-    expect(assetGroup('tracks/Other.glb', tracks)).toBe('core');
-    expect(assetGroup('ui/tracks/BeachA.webp', tracks)).toBe('core');
-    expect(isAssetFile('tracks/recipes/BeachA.json')).toBe(false);
-  });
+  it.each([
+    ['tracks/BeachA.glb', 'track:BeachA'],
+    ['tracks/BeachA.col', 'track:BeachA'],
+    ['tracks/BeachA.json', 'track:BeachA'],
+    ['tracks/BeachA_water.png', 'track:BeachA'],
+    ['tracks/Other.glb', 'core'],
+    ['ui/tracks/BeachA.webp', 'core'],
+    ['ui/drivers/Rad.png', 'core'],
+    ['sounds/select.opus', 'core'],
+    ['music/hawaiian_beach.opus', 'core'],
+    ['scenes/title.glb', 'core'],
+    ['cars/Buggy.glb', 'race'],
+    ['cars/decals/Flames.png', 'race'],
+    ['drivers/Rad.glb', 'race'],
+    ['sounds/cars/Skid_0.opus', 'race'],
+    ['sounds/powerups/Missile.opus', 'race'],
+    ['pfx/effects.json', 'race'],
+    ['tracks/props/Prop_Flag_Beach.glb', 'race'],
+    ['physics.json', 'race'],
+    ['powerups.json', 'race'],
+    ['car-audio.json', 'race'],
+  ])('the asset %s goes in the group %s', (rel, group) => expect(assetGroup(rel, new Set(['BeachA']))).toBe(group));
+
+  it.each([
+    ['tracks/recipes/BeachA.json', false],
+    ['tracks/BeachA.col.br', false],
+    ['ui/garage.json.gz', false],
+    ['tracks/BeachA.col', true],
+  ])('the asset %s is shipped: %s', (rel, yes) => expect(isAssetFile(rel)).toBe(yes));
+
+  it.each([
+    ['powerups/models/Powerup_Spring.glb', 'race'],
+    ['tracks/breakables/PropBreakable_Crate.glb', 'race'],
+    ['tracks/breakables/kinds.json', 'race'],
+    ['tracks/props/NPC_Alligator.glb', 'race'],
+    ['tracks/props/Level_TempleGate.glb', 'race'],
+    ['tracks/props/level-props.json', 'race'],
+    ['scenes/podium.glb', 'race'],
+    ['scenes/podium.json', 'race'],
+    ['podium/clips.glb', 'race'],
+  ])('keeps %s in the %s group', (rel, group) => expect(assetGroup(rel, new Set(['BeachA']))).toBe(group));
 
   it('lists the page files the page reaches, the assets with sizes, and versions that follow content', () => {
     const root = mkdtempSync(path.join(tmpdir(), 'list-'));

@@ -1,10 +1,15 @@
 // The offline store's list of files: every file of the built page and every
 // asset, with a version (a hash of its content), its size and its group:
-// "lib" for the page's code and style, "core" for what the menus and races
-// need, "track:<id>" for one track's own files.
+// "lib" for the page's code and style, "core" for what the title screen and
+// the menus need before they take a press, "race" for what only the races
+// (the car select's turntable and the podium too) read, which comes down in
+// the background before the tracks (the cars, drivers, effects, the power-ups'
+// models, the props the tracks and their level scripts stand about, the
+// podium), and "track:<id>" for one track's own files.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { COPY } from '../../server/compress';
 
 export type Entry = [version: string, size: number, group: string];
 
@@ -28,7 +33,7 @@ function walk(dir: string, rel = ''): string[] {
 
 /** Whether a built page's file is part of the game's page (not a development page, map or the worker itself). */
 export function isPageFile(rel: string): boolean {
-  if (rel.endsWith('.map') || rel.endsWith('.tmp')) return false;
+  if (rel.endsWith('.map') || rel.endsWith('.tmp') || isCopy(rel)) return false;
   if (rel === 'sw.js' || rel === 'asset-list.json') return false;
   if (rel.startsWith('dev/')) return false;
   return true;
@@ -36,14 +41,22 @@ export function isPageFile(rel: string): boolean {
 
 /** Whether an asset is shipped to players (the track recipes and stamps are sources, not files of the game). */
 export function isAssetFile(rel: string): boolean {
-  return !rel.startsWith('tracks/recipes/') && !rel.endsWith('.tmp') && !rel.endsWith('.stamp');
+  return !rel.startsWith('tracks/recipes/') && !rel.endsWith('.tmp') && !rel.endsWith('.stamp') && !isCopy(rel);
 }
 
-/** The group of an asset: its track's when it is one of a listed track's own files. */
+/** The server's compressed copy of another file: the player gets the file itself. */
+function isCopy(rel: string): boolean {
+  return Object.values(COPY).some((ending) => rel.endsWith(ending));
+}
+
+/** What only a race or the podium reads (the car select's turntable loads its models when it opens). */
+const RACE = /^(cars|drivers|pfx|sounds\/cars|sounds\/powerups|tracks\/props|powerups\/models|tracks\/breakables|podium)\/|^(physics|powerups|car-audio)\.json$|^scenes\/podium\./;
+
+/** The group of an asset: its track's when it is one of a listed track's own files (its model, collision mesh, description, sea picture). */
 export function assetGroup(rel: string, tracks: ReadonlySet<string>): string {
-  const m = /^tracks\/([^/]+?)\.(glb|col|json)$/.exec(rel);
+  const m = /^tracks\/([^/_]+?)(_water\.png|\.glb|\.col|\.json)$/.exec(rel);
   if (m && tracks.has(m[1]!)) return `track:${m[1]}`;
-  return 'core';
+  return RACE.test(rel) ? 'race' : 'core';
 }
 
 function entry(file: string, group: string): Entry {

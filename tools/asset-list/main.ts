@@ -24,11 +24,15 @@ if (!process.argv.includes('--force') && fs.existsSync(OUT) && !isStale(STAMP, i
   const quick = JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui', 'quick_race.json'), 'utf8')) as { tracks?: { id?: unknown }[] };
   const ids = (quick.tracks ?? []).map((t) => t.id).filter((id): id is string => typeof id === 'string');
   const list = assetList(PAGE, ASSETS, ids);
-  const tmp = `${OUT}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(list));
-  fs.renameSync(tmp, OUT);
+  // An unchanged list keeps its file (and so its validator and compressed copies).
+  const text = JSON.stringify(list);
+  if (!fs.existsSync(OUT) || fs.readFileSync(OUT, 'utf8') !== text) {
+    const tmp = `${OUT}.tmp`;
+    fs.writeFileSync(tmp, text);
+    fs.renameSync(tmp, OUT);
+  }
   writeStamp(STAMP, inputs);
   const all = Object.values(list.files);
   const mb = (group: (g: string) => boolean) => (all.filter((e) => group(e[2])).reduce((s, e) => s + e[1], 0) / 1e6).toFixed(1);
-  console.log(`asset list: ${all.length} files; lib ${mb((g) => g === 'lib')} MB, core ${mb((g) => g === 'core')} MB, tracks ${mb((g) => g.startsWith('track:'))} MB`);
+  console.log(`asset list: ${all.length} files; lib ${mb((g) => g === 'lib')} MB, core ${mb((g) => g === 'core')} MB, race ${mb((g) => g === 'race')} MB, tracks ${mb((g) => g.startsWith('track:'))} MB`);
 }

@@ -1,6 +1,9 @@
-// The game's start in Chromium: the bytes of the first download (as sent and
-// as files), the requests it takes, and the time from navigation to the title
-// screen taking presses (median of 5 warm loads).
+// The game's start in Chromium, served from this machine: the bytes sent
+// before the title screen takes a press (as sent, and as files), the bytes of
+// the background download that follows (what only the races read, and every
+// track), and the time from navigation to the title screen taking presses,
+// on a first visit and warm (median of 5 loads with the offline store full).
+// The page alone, without the offline store, is measured first.
 //
 //   npm run bench:start
 import fs from 'node:fs';
@@ -13,6 +16,7 @@ import { launchChromium } from '../../tests/setup/chromium';
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const DIST = path.join(ROOT, 'dist');
 const ASSETS = path.join(ROOT, 'assets');
+const WARM_LOADS = 5;
 
 interface Sent {
   url: string;
@@ -39,14 +43,40 @@ function watch(server: http.Server, log: Sent[]): void {
 }
 
 const homeReady = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { ksv?: { home?: { ready(): boolean } } }).ksv?.home?.ready() === true, null, { timeout: 120_000 });
+  page.waitForFunction(() => (window as unknown as { ksv?: { home?: { ready(): boolean } } }).ksv?.home?.ready() === true, null, { timeout: 180_000 });
 
-/** The background download of the tracks starts as the title screen shows; it is counted apart. */
-const isTrack = (r: Sent) => /^\/assets\/tracks\//.test(r.url);
+/** The offline store's group of a served address ("core" for one the list does not hold). */
+function groupOf(files: Record<string, [string, number, string]>, url: string): string {
+  const p = decodeURIComponent((url.split('?')[0] ?? '/').replace(/^\/+/, ''));
+  return files[p === '' ? 'index.html' : p]?.[2] ?? 'core';
+}
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
 const sum = (log: Sent[], key: 'sent' | 'raw') => log.reduce((s, r) => s + r[key], 0);
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+/** Navigation to the title screen taking presses, in ms. */
+async function toTitle(page: Page, load: () => Promise<unknown>): Promise<number> {
+  const t = Date.now();
+  await load();
+  await homeReady(page);
+  return Date.now() - t;
+}
+
+/** Waits for the background download's last notice (or gives up after `ms` of it). */
+async function downloaded(page: Page, ms: number): Promise<boolean> {
+  return page
+    .waitForFunction(() => (window as unknown as { notices?: string[] }).notices?.includes('Every track is on this device now'), null, { timeout: ms })
+    .then(
+      () => true,
+      () => false,
+    );
+}
 
 async function main(): Promise<void> {
+  const files = (JSON.parse(fs.readFileSync(path.join(DIST, 'asset-list.json'), 'utf8')) as { files: Record<string, [string, number, string]> }).files;
+  const isTrack = (r: Sent) => groupOf(files, r.url).startsWith('track:');
+  // The background download fetches the races' group, then the tracks; everything else came before the title screen.
+  const isBackground = (r: Sent) => isTrack(r) || groupOf(files, r.url) === 'race';
   const log: Sent[] = [];
   const server = createGameServer({ pageDir: DIST, assetsDir: ASSETS });
   watch(server, log);
@@ -57,41 +87,49 @@ async function main(): Promise<void> {
     // The page alone, as a browser without the offline store loads it.
     const plain = await browser.newContext({ serviceWorkers: 'block' });
     const p1 = await plain.newPage();
-    await p1.goto(url);
-    await homeReady(p1);
+    const plainMs = await toTitle(p1, () => p1.goto(url));
     const pageOnly = log.splice(0);
     await plain.close();
 
-    // A first visit with the offline store: it downloads the menus' and races' files first.
+    // A first visit with the offline store: the title's and menus' files first, the rest behind the title screen.
     const ctx = await browser.newContext();
     const page = await ctx.newPage();
-    const t0 = Date.now();
-    await page.goto(url);
-    await homeReady(page);
-    const firstMs = Date.now() - t0;
-    const firstAll = log.splice(0);
-    const first = firstAll.filter((r) => !isTrack(r));
-    const tracks = firstAll.filter(isTrack);
+    await page.addInitScript(() => {
+      const notices: string[] = ((window as unknown as { notices: string[] }).notices = []);
+      new MutationObserver(() => {
+        const text = document.getElementById('toast')?.textContent ?? '';
+        if (text !== '' && notices.at(-1) !== text) notices.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const firstMs = await toTitle(page, () => page.goto(url));
+    const titleAt = Date.now();
+    const whole = await downloaded(page, 600_000);
+    const backgroundMs = Date.now() - titleAt;
+    const first = log.splice(0);
+    const beforeTitle = first.filter((r) => !isBackground(r));
+    const after = first.filter(isBackground);
+    const tracks = after.filter(isTrack);
+    const races = after.filter((r) => !isTrack(r));
 
     // Warm loads: the store holds everything.
     const times: number[] = [];
     const warmRequests: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      await page.reload();
-      await homeReady(page);
-      times.push(await page.evaluate(() => performance.now()));
-      warmRequests.push(log.splice(0).filter((r) => !isTrack(r)).length);
+    for (let i = 0; i < WARM_LOADS; i++) {
+      times.push(await toTitle(page, () => page.reload()));
+      warmRequests.push(log.splice(0).length);
     }
     times.sort((a, b) => a - b);
     await ctx.close();
 
-    console.log('start: first download of the page alone (no offline store):');
-    console.log(`  ${pageOnly.length} requests, ${mb(sum(pageOnly, 'sent'))} sent, ${mb(sum(pageOnly, 'raw'))} as files`);
-    console.log('start: first visit with the offline store (menus and races downloaded before the title screen):');
-    console.log(`  ${first.length} requests, ${mb(sum(first, 'sent'))} sent, ${mb(sum(first, 'raw'))} as files, title screen after ${(firstMs / 1000).toFixed(2)} s`);
-    console.log(`  (and ${tracks.length} requests, ${mb(sum(tracks, 'sent'))} of the background track download had begun by then)`);
-    console.log(`start: warm loads: navigation to the title screen taking presses, median ${(times[2]! / 1000).toFixed(2)} s (${times.map((t) => (t / 1000).toFixed(2)).join(', ')})`);
-    console.log(`start: warm loads: ${warmRequests.join(', ')} requests reached the server (track downloads left out)`);
+    console.log('start: the page alone (no offline store), navigation to the title screen taking presses:');
+    console.log(`  ${pageOnly.length} requests, ${mb(sum(pageOnly, 'sent'))} sent, ${mb(sum(pageOnly, 'raw'))} as files, in ${seconds(plainMs)}`);
+    console.log('start: first visit with the offline store:');
+    console.log(`  before the title screen takes a press: ${beforeTitle.length} requests, ${mb(sum(beforeTitle, 'sent'))} sent, ${mb(sum(beforeTitle, 'raw'))} as files, in ${seconds(firstMs)}`);
+    console.log(`  behind the title screen, what only the races read: ${races.length} requests, ${mb(sum(races, 'sent'))} sent, ${mb(sum(races, 'raw'))} as files`);
+    console.log(`  behind the title screen, every track: ${tracks.length} requests, ${mb(sum(tracks, 'sent'))} sent, ${mb(sum(tracks, 'raw'))} as files`);
+    console.log(`  in all: ${mb(sum(first, 'sent'))} sent; the background download ${whole ? `ended ${seconds(backgroundMs)} after the title screen took presses` : 'had not finished after 10 minutes'}`);
+    console.log(`start: warm loads, navigation to the title screen taking presses: median ${seconds(times[Math.floor(WARM_LOADS / 2)]!)} (${times.map(seconds).join(', ')})`);
+    console.log(`start: warm loads: ${warmRequests.join(', ')} requests reached the server`);
   } finally {
     await browser.close();
     server.closeAllConnections();

@@ -1,8 +1,10 @@
 // Turns the parts into a glTF binary model in scene axes (a game point (x, y, z)
 // is the scene point (-x, z, y)), with baked light in COLOR_1, a "Sky" node
-// holding the domes and, where the track has a sea, a flat "Water" stand-in.
-import { Document, NodeIO, type Node } from '@gltf-transform/core';
+// holding the domes and, where the track has a sea, a flat "Water" stand-in;
+// its geometry is stored compressed by the writers' shared last step.
+import { Document, type Node } from '@gltf-transform/core';
 import { KHRMaterialsUnlit } from '@gltf-transform/extensions';
+import { writeCompressed } from '../models/compress';
 import type { Part } from './mesh';
 
 export interface ModelGroups {
@@ -89,5 +91,5 @@ export async function writeModel(groups: ModelGroups, name: string): Promise<Uin
   }
   doc.createScene(name).addChild(root);
   doc.getRoot().getAsset().generator = 'kart-racing track generator';
-  return new NodeIO().registerExtensions([KHRMaterialsUnlit]).writeBinary(doc);
+  return writeCompressed(doc);
 }

@@ -22,9 +22,10 @@ function inputs(): string[] {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const sources = ownModules(here);
   // The sea's shore foam and picture names come from the water generator's
-  // modules; the shared axis change turns the tracks' directions into scene axes.
+  // modules; the shared axis change turns the tracks' directions into scene axes;
+  // the models' shared last step compresses them.
   const water = ['shore.ts', 'pictures.ts'].map((f) => path.join(here, '..', 'water', f));
-  return [...sources, ...water, path.join(ROOT, 'src', 'garage-models.ts'), RECIPES_DIR, path.join(ASSETS, 'physics.json')];
+  return [...sources, ...water, path.join(here, '..', 'models', 'compress.ts'), path.join(ROOT, 'src', 'garage-models.ts'), RECIPES_DIR, path.join(ASSETS, 'physics.json')];
 }
 
 export function loadRecipes(): Recipe[] {

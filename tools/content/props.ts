@@ -1,6 +1,7 @@
 // Animated props the tracks share: a flag on a pole whose cloth waves on a small
 // skeleton (clip "Wave", one second, looping). One file per theme, in scene axes.
-import { Document, NodeIO, type Node } from '@gltf-transform/core';
+import { Document, type Node } from '@gltf-transform/core';
+import { writeCompressed } from '../models/compress';
 import { mix, type RGB } from './mesh';
 import type { Theme } from './recipe';
 import type { ThemeLook } from './themes';
@@ -116,7 +117,7 @@ export async function flagModel(look: ThemeLook): Promise<Uint8Array> {
   const top = doc.createNode('Prop_Flag').addChild(root);
   doc.createScene('Prop_Flag').addChild(top).addChild(flag);
   doc.getRoot().getAsset().generator = 'kart-racing track generator';
-  return new NodeIO().writeBinary(doc);
+  return writeCompressed(doc);
 }
 
 /** Column-major matrix in scene axes: standing at game point p, turned by yaw about the vertical. */

@@ -3,8 +3,7 @@
 // stands on the road, and the collision mesh lies where the drawn road is.
 import fs from 'node:fs';
 import path from 'node:path';
-import { NodeIO, type Document, type Node } from '@gltf-transform/core';
-import { KHRMaterialsUnlit } from '@gltf-transform/extensions';
+import type { Document, Node } from '@gltf-transform/core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CollisionMesh } from '../../src/physics/collision';
 import type { Race } from '../../src/race/race';
@@ -13,6 +12,7 @@ import { RacingLine } from '../../src/race/racing-line';
 import { parseTrackInfo, type TrackInfo } from '../../src/race/track-info';
 import { edgeFlags, writeCollision } from './collision-file';
 import { gltfProblemsBelow } from '../gltf-check';
+import { modelIO } from '../models/compress';
 import { generate as generateModels } from '../models/main';
 import { generate as generateWater } from '../water/main';
 import { generate, loadRecipes } from './main';
@@ -74,7 +74,7 @@ beforeAll(async () => {
   // too, and the tracks with water the sea's pictures.
   await generateModels({ log: () => {} });
   generateWater({ log: () => {} });
-  const io = new NodeIO().registerExtensions([KHRMaterialsUnlit]);
+  const io = await modelIO();
   for (const recipe of loadRecipes()) {
     const raw = readJson(`tracks/${recipe.id}.json`);
     const info = parseTrackInfo(raw, recipe.id);
@@ -366,7 +366,7 @@ describe.each(GENERATED)('track %s', (id) => {
   it('waves flags at the start: animated props with a skeleton and the clip they play', async () => {
     const props = t().info.animated?.props ?? [];
     expect(props.length).toBeGreaterThan(0);
-    const io = new NodeIO();
+    const io = await modelIO();
     for (const file of new Set(props.map((p) => p.file))) {
       const doc = await io.read(path.join(ASSETS, file));
       expect(doc.getRoot().listSkins()).toHaveLength(1);

@@ -62,6 +62,8 @@ export interface MaterialDef {
   unlit?: boolean;
   blend?: boolean;
   doubleSided?: boolean;
+  /** A colour picture (PNG bytes), laid by the texture coordinates of its shapes; repeats. */
+  texture?: Uint8Array;
 }
 
 export function carMaterials(paint: RGB, decalColor: RGB): MaterialDef[] {

@@ -65,7 +65,7 @@ function reaction(to: (t: number) => PoseSpec, weight: (t: number) => number): (
 }
 const seatWith = (d: Delta): PoseSpec => withDelta(SEAT, d);
 
-type ClipFn = (t: number) => PoseSpec;
+export type ClipFn = (t: number) => PoseSpec;
 
 const CLIPS: Record<(typeof CLIP_NAMES)[number], { duration: number; fn: ClipFn }> = {
   Driving_Idle: {
@@ -348,38 +348,44 @@ export function clipPose(name: (typeof CLIP_NAMES)[number], t: number): PoseSpec
   return CLIPS[name].fn(t);
 }
 
-/** Samples every clip into keyframe tracks: every bone's rotation and the hips' position. */
+/**
+ * Samples a clip of the shared skeleton into keyframe tracks: every bone's
+ * rotation and the hips' position, at CLIP_FPS with a key on the middle frame;
+ * a looping clip's last frame is its first.
+ */
+export function samplePoseClip(name: string, duration: number, fn: ClipFn, loop: boolean): ClipDef {
+  let n = Math.max(2, Math.round(duration * CLIP_FPS) + 1);
+  if (n % 2 === 0) n++; // an odd count puts a key on the middle frame
+  const times: number[] = [];
+  const rot = BONES.map(() => [] as number[]);
+  const hips: number[] = [];
+  const last = BONES.map(() => new THREE.Quaternion());
+  const hi = bone('Hips');
+  for (let i = 0; i < n; i++) {
+    const t = (duration * i) / (n - 1);
+    times.push(Math.round(t * 1e4) / 1e4);
+    const pose = buildPose(loop && i === n - 1 ? fn(0) : fn(t));
+    BONES.forEach((_, b) => {
+      const q = pose.q[b]!.clone().normalize();
+      if (i > 0 && q.dot(last[b]!) < 0) q.set(-q.x, -q.y, -q.z, -q.w);
+      last[b] = q;
+      rot[b]!.push(q.x, q.y, q.z, q.w);
+    });
+    const t3 = bindOffset(hi).add(pose.t[hi]!);
+    hips.push(t3.x, t3.y, t3.z);
+  }
+  const tracks: Track[] = [];
+  BONES.forEach((b, i) => {
+    if (b.parent < 0) return; // the root stays where the model puts it
+    tracks.push({ node: b.name, path: 'rotation', times, values: rot[i]! });
+  });
+  tracks.push({ node: 'Hips', path: 'translation', times, values: hips });
+  return { name, tracks };
+}
+
+/** Every clip a driver carries, sampled once. */
 let sampled: ClipDef[] | null = null;
 export function driverClips(): ClipDef[] {
-  sampled ??= CLIP_NAMES.map((name) => {
-    const { duration, fn } = CLIPS[name];
-    let n = Math.max(2, Math.round(duration * CLIP_FPS) + 1);
-    if (n % 2 === 0) n++; // an odd count puts a key on the middle frame
-    const times: number[] = [];
-    const rot = BONES.map(() => [] as number[]);
-    const hips: number[] = [];
-    const last = BONES.map(() => new THREE.Quaternion());
-    const hi = bone('Hips');
-    for (let i = 0; i < n; i++) {
-      const t = (duration * i) / (n - 1);
-      times.push(Math.round(t * 1e4) / 1e4);
-      const pose = buildPose(LOOPING.has(name) && i === n - 1 ? fn(0) : fn(t));
-      BONES.forEach((_, b) => {
-        const q = pose.q[b]!.clone().normalize();
-        if (i > 0 && q.dot(last[b]!) < 0) q.set(-q.x, -q.y, -q.z, -q.w);
-        last[b] = q;
-        rot[b]!.push(q.x, q.y, q.z, q.w);
-      });
-      const t3 = bindOffset(hi).add(pose.t[hi]!);
-      hips.push(t3.x, t3.y, t3.z);
-    }
-    const tracks: Track[] = [];
-    BONES.forEach((b, i) => {
-      if (b.parent < 0) return; // the root stays where the model puts it
-      tracks.push({ node: b.name, path: 'rotation', times, values: rot[i]! });
-    });
-    tracks.push({ node: 'Hips', path: 'translation', times, values: hips });
-    return { name, tracks };
-  });
+  sampled ??= CLIP_NAMES.map((name) => samplePoseClip(name, CLIPS[name].duration, CLIPS[name].fn, LOOPING.has(name)));
   return sampled;
 }

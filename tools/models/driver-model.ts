@@ -61,24 +61,26 @@ export function posedFigure(id: string, spec: PoseSpec): MeshKit {
   return posed(figureKit(id), buildPose(spec));
 }
 
+/** The shared skeleton as a node tree from bone `i` (the root by default), each node at its bind offset. */
+export function skeletonTree(i = 0): ModelNode {
+  const o = bindOffset(i);
+  return {
+    name: BONES[i]!.name,
+    translation: [o.x, o.y, o.z],
+    children: BONES.map((b, k) => (b.parent === i ? k : -1))
+      .filter((k) => k >= 0)
+      .map((k) => skeletonTree(k)),
+  };
+}
+
 export function driverModel(id: string): DriverModel {
   const kit = figureKit(id);
-  const node = (i: number): ModelNode => {
-    const o = bindOffset(i);
-    return {
-      name: BONES[i]!.name,
-      translation: [o.x, o.y, o.z],
-      children: BONES.map((b, k) => (b.parent === i ? k : -1))
-        .filter((k) => k >= 0)
-        .map(node),
-    };
-  };
   const def: ModelDef = {
     materials: driverMaterials(),
     // The skinned mesh stands at the scene's root beside the skeleton: a
     // skinned mesh follows its joints only, never the nodes above it.
     roots: [
-      { name: `Driver_${id}`, children: [node(0)] },
+      { name: `Driver_${id}`, children: [skeletonTree()] },
       { name: `${id}_Mesh`, mesh: { name: `${id}_Mesh`, kit }, skinned: true },
     ],
     skin: { joints: BONES.map((b) => b.name), bind: BONES.map((b) => b.at) },

@@ -1,10 +1,12 @@
 // Writes the generator's models as single-file glTF (GLB). Everything is built
 // in game axes and turned into the renderer's scene axes here: a game point
 // (x, y, z) is stored as (-x, z, y) and a quaternion (x, y, z, w) as (-x, z, y, w).
-import { Document, NodeIO, type Accessor, type Material, type Mesh, type Node } from '@gltf-transform/core';
+// The geometry is stored compressed by the writers' shared last step (compress.ts).
+import { Document, type Accessor, type Material, type Mesh, type Node } from '@gltf-transform/core';
 import { KHRMaterialsUnlit } from '@gltf-transform/extensions';
 import { gameToScene } from '../../src/garage-models';
 import type { MaterialDef } from './car-kit';
+import { writeCompressed } from './compress';
 import type { MeshKit, V3 } from './mesh';
 
 export type Q = [number, number, number, number];
@@ -72,6 +74,7 @@ export async function writeGlb(def: ModelDef): Promise<Uint8Array> {
     }
     if (m.blend) mat.setAlphaMode('BLEND');
     if (m.doubleSided) mat.setDoubleSided(true);
+    if (m.texture) mat.setBaseColorTexture(doc.createTexture(m.name).setImage(m.texture).setMimeType('image/png'));
     materials.set(m.name, mat);
   }
   const accessor = (type: 'SCALAR' | 'VEC2' | 'VEC3' | 'VEC4' | 'MAT4', array: Float32Array | Uint16Array | Uint32Array | Uint8Array): Accessor =>
@@ -206,5 +209,5 @@ export async function writeGlb(def: ModelDef): Promise<Uint8Array> {
       anim.addSampler(sampler).addChannel(doc.createAnimationChannel().setTargetNode(node).setTargetPath(t.path).setSampler(sampler));
     }
   }
-  return new NodeIO().registerExtensions([KHRMaterialsUnlit]).writeBinary(doc);
+  return writeCompressed(doc);
 }

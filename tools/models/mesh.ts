@@ -58,6 +58,7 @@ export class MeshKit {
     let g = geometry.index ? geometry.toNonIndexed() : geometry.clone();
     if (!s.smooth || !g.getAttribute('normal')) g.computeVertexNormals();
     g.applyMatrix4(matrix);
+    g = withoutSlivers(g);
     if (!s.smooth) g.computeVertexNormals();
     // A mirroring matrix turns the triangles inside out: put their winding back.
     if (matrix.determinant() < 0) g = flipWinding(g, !s.smooth);
@@ -141,6 +142,34 @@ export class MeshKit {
     for (const b of this.batches.values()) n += b.positions.length / 9;
     return n;
   }
+}
+
+/** The triangles of a non-indexed geometry that have an area (a cone's tip or a sphere's pole makes some that have none). */
+function withoutSlivers(g: THREE.BufferGeometry): THREE.BufferGeometry {
+  const pos = g.getAttribute('position') as THREE.BufferAttribute;
+  const a = new THREE.Vector3();
+  const b = new THREE.Vector3();
+  const c = new THREE.Vector3();
+  const keep: number[] = [];
+  for (let i = 0; i + 2 < pos.count; i += 3) {
+    a.fromBufferAttribute(pos, i);
+    b.fromBufferAttribute(pos, i + 1).sub(a);
+    c.fromBufferAttribute(pos, i + 2).sub(a);
+    if (b.cross(c).lengthSq() > 1e-14) keep.push(i);
+  }
+  if (keep.length * 3 === pos.count) return g;
+  const out = new THREE.BufferGeometry();
+  for (const name of Object.keys(g.attributes)) {
+    const attr = g.getAttribute(name) as THREE.BufferAttribute;
+    const size = attr.itemSize;
+    const data = new Float32Array(keep.length * 3 * size);
+    keep.forEach((i, k) => {
+      for (let j = 0; j < 3 * size; j++) data[k * 3 * size + j] = attr.array[i * size + j]!;
+    });
+    out.setAttribute(name, new THREE.BufferAttribute(data, size));
+  }
+  g.dispose();
+  return out;
 }
 
 function flipWinding(g: THREE.BufferGeometry, recompute: boolean): THREE.BufferGeometry {

@@ -5,7 +5,7 @@
 // in the driving pose; the committed garage values agree with the models.
 import fs from 'node:fs';
 import path from 'node:path';
-import { NodeIO, type Document, type Node } from '@gltf-transform/core';
+import type { Document } from '@gltf-transform/core';
 import { PNG } from 'pngjs';
 import * as THREE from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
@@ -13,63 +13,32 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { garageData } from '../content/author-data';
 import { gltfProblems } from '../gltf-check';
 import { WHEEL_NODES } from './car-model';
+import { decompressed, modelIO } from './compress';
 import { CLIP_NAMES, LOOPING } from './clips';
 import { DECAL_SIZE } from './decals';
 import { differences } from './garage-fields';
 import { loadInputs, ROOT, type Inputs } from './inputs';
 import { generate, modelFields, outputFiles } from './main';
+import { modelBox, sceneToGame } from './model-box';
 import { PORTRAIT_SIZE } from './portraits';
 import { BONE_NAMES } from './skeleton';
 import { Racer, type GarageCar, type ModelCopy, type RacerModels, type SceneNode } from '../../src/race/racer';
 
-const io = new NodeIO();
 let inputs: Inputs;
 const docs = new Map<string, Document>();
 const doc = async (file: string): Promise<Document> => {
   let d = docs.get(file);
   if (!d) {
-    d = await io.read(path.join(ROOT, 'assets', file));
+    d = await (await modelIO()).read(path.join(ROOT, 'assets', file));
     docs.set(file, d);
   }
   return d;
 };
-const sceneToGame = (p: ArrayLike<number>): [number, number, number] => [-p[0]!, p[2]!, p[1]!];
 
 beforeAll(async () => {
   await generate({ log: () => {} });
   inputs = loadInputs();
 }, 120_000);
-
-function worldMatrix(node: Node): THREE.Matrix4 {
-  const m = new THREE.Matrix4().fromArray(node.getMatrix());
-  let p = node.getParentNode();
-  while (p) {
-    m.premultiply(new THREE.Matrix4().fromArray(p.getMatrix()));
-    p = p.getParentNode();
-  }
-  return m;
-}
-
-/** The box (game axes) around every mesh of a model at rest. */
-function modelBox(d: Document, skip: (n: Node) => boolean = () => false): THREE.Box3 {
-  const box = new THREE.Box3();
-  const v = new THREE.Vector3();
-  for (const node of d.getRoot().listNodes()) {
-    const mesh = node.getMesh();
-    if (!mesh || skip(node)) continue;
-    const m = worldMatrix(node);
-    for (const prim of mesh.listPrimitives()) {
-      const pos = prim.getAttribute('POSITION')!;
-      const el: number[] = [];
-      for (let i = 0; i < pos.getCount(); i++) {
-        pos.getElement(i, el);
-        v.fromArray(el).applyMatrix4(m);
-        box.expandByPoint(new THREE.Vector3(...sceneToGame([v.x, v.y, v.z])));
-      }
-    }
-  }
-  return box;
-}
 
 describe('the generated files', () => {
   it('include every file the garage names', () => {
@@ -186,7 +155,8 @@ describe('the cars as the race draws them', () => {
   // wheel must then roll forwards, with its hub cap still facing out.
   it.each(['Buggy', 'Dune', 'Rally', 'Euro', 'Muscle', 'PickupTruck', 'Hearse', 'Supercar', 'Formula', 'MonsterTruck', 'Moon'])('%s rolls forwards', async (id) => {
     const car = inputs.garage.cars.find((c) => c.id === id)!;
-    const bytes = fs.readFileSync(path.join(ROOT, 'assets', car.file));
+    // Node has no decoder workers: the geometry is decoded here first.
+    const bytes = await decompressed(new Uint8Array(fs.readFileSync(path.join(ROOT, 'assets', car.file))));
     const gltf = await new GLTFLoader().parseAsync(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer, '');
     const copy = (root: THREE.Object3D): ModelCopy => ({ root: root as unknown as SceneNode, paints: [], mixer: null, idle: null, clips: [] });
     const models: RacerModels = {

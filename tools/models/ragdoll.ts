@@ -12,14 +12,15 @@ import * as THREE from 'three';
 import type { V3 } from './mesh';
 import { BONES, HEAD_CENTRE, bone } from './skeleton';
 
-type XYZ = { X: number; Y: number; Z: number };
-const xyz = (v: V3): XYZ => ({ X: round(v[0]), Y: round(v[1]), Z: round(v[2]) });
-const round = (x: number): number => Math.round(x * 1000) / 1000 + 0;
+/** A place or turn as the ragdoll records write it, to the millimetre or thousandth of a degree. */
+export type XYZ = { X: number; Y: number; Z: number };
+export const round = (x: number): number => Math.round(x * 1000) / 1000 + 0;
+export const xyz = (v: V3): XYZ => ({ X: round(v[0]), Y: round(v[1]), Z: round(v[2]) });
 const at = (name: string): V3 => BONES[bone(name)]!.at;
-const mid = (a: V3, b: V3): V3 => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2, (a[2] + b[2]) / 2];
+export const mid = (a: V3, b: V3): V3 => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2, (a[2] + b[2]) / 2];
 
 /** Degrees (about X, then Y, then Z) that turn the X axis along a-b. */
-function along(a: V3, b: V3): XYZ {
+export function along(a: V3, b: V3): XYZ {
   const d = new THREE.Vector3(b[0] - a[0], b[1] - a[1], b[2] - a[2]).normalize();
   const q = new THREE.Quaternion().setFromUnitVectors(new THREE.Vector3(1, 0, 0), d);
   const e = new THREE.Euler().setFromQuaternion(q, 'ZYX');

@@ -1,16 +1,14 @@
 // The effects of the power-ups, abilities, props and the level, started by
 // their data: most are made by their name's family and kind (a splat, an
 // impact, a trail, a puff of light or a loop in the family's colours), a few
-// by hand.
+// by hand. Those that show a model are in powerup-effects.ts.
 import {
   accelerate,
-  carrier,
   fade,
   fadeInOut,
   fountain,
   grow,
   quads,
-  recursive,
   rgba,
   softKill,
   stretchUp,
@@ -124,7 +122,6 @@ function effectFor(path: string): Node {
 /** Effects of the power-ups, abilities, props and the level, started by their data. */
 const NAMED = [
   'Powerup/BoostNew',
-  'Powerup/Defense/BasicShield',
   'Powerup/Defense/ChickenCrate_Looping',
   'Powerup/Defense/Fake',
   'Powerup/FreezeRay_Cube_broken',
@@ -133,18 +130,13 @@ const NAMED = [
   'Powerup/Global/Confusion_Start',
   'Powerup/Global/Earthquake_Looping',
   'Powerup/Global/LowGravity_Looping',
-  'Powerup/Global/NitroCar_Active',
   'Powerup/Global/NitroCar_Impact',
-  'Powerup/LongShot/PoliceChase',
   'Powerup/MysteryApply',
   'Powerup/Seek/Lightning_Impact',
-  'Powerup/Seek/RemoteControl_Looping',
-  'Powerup/Seek/Tornado',
   'Powerup/Throw/FreezeRay_Impact',
   'Powerup/Throw/FreezeRay_Splat',
   'Powerup/Throw/FreezeRay_Trail',
   'Powerup/Throw/Scattershot_Trail',
-  'Powerup/Toughness_Active',
   'CharacterAbility/Alien_Fail',
   'CharacterAbility/Alien_Looping',
   'CharacterAbility/Alien_Success',
@@ -163,7 +155,6 @@ const NAMED = [
   'CharacterAbility/Lucha_Impact',
   'CharacterAbility/Lucha_Loop',
   'CharacterAbility/Lucha_Start',
-  'CharacterAbility/Roller',
   'CharacterAbility/Roller_Fire',
   'CharacterAbility/Roller_Impact',
   'CharacterAbility/Roller_Loop',
@@ -171,27 +162,11 @@ const NAMED = [
   'CharacterAbility/Skeleton_Looping',
   'CharacterAbility/Tribal_Splat',
   'Environment/Fire_Medium',
-  'Impact/Crate_Chicken',
 ];
 
 export function levelEffects(): Record<string, Node> {
   const out: Record<string, Node> = {};
   for (const path of NAMED) out[path] = effectFor(path);
-  // The scattershot: pellets that each carry their own trail.
-  out['Powerup/Throw/Scattershot'] = system({ Duration: 0.1 }, {
-    'Pellets': recursive({ 'Child Pfx': '/Powerup/Throw/Scattershot_Trail', 'Max Particle Count': 8 }, {
-      'Emit Pellets': carrier({
-        'Spawn Per Second': 200,
-        'Max Spawn Count': 8,
-        'Min Lifespan': 0.8,
-        'Max Lifespan': 1,
-        'Min Linear Velocity': xyz(-4, 18, 0.5),
-        'Max Linear Velocity': xyz(4, 24, 2),
-      }),
-      'Tick Fall': accelerate(0, 0, -6),
-    }),
-    'Flash': flash(rgba(255, 220, 140, 220), 1.5, 0.2),
-  });
   out['Environment/Fire_Medium'] = system({}, {
     'Flames': quads(
       { 'Texture Asset': 'Pfx/Fire_m', 'Step Count U': 2, 'Step Count V': 2, 'Step Rate': 12, 'Max Particle Count': 60, 'Fog Enabled': true },

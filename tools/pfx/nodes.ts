@@ -53,3 +53,5 @@ export const grow = (percentPerSecond: number, delay = 0): Node => node('KoPfxTi
 export const stretchUp = (percentPerSecond: number, delay = 0): Node => node('KoPfxTickWorldScaleZ', { Rate: percentPerSecond, 'Start Delay': delay });
 export const softKill = (rate = -2): Node => node('KoPfxSoftKillFade', { Rate: rate });
 export const spring = (props: Props): Node => node('KoPfxSpringConstraint', props);
+export const geom = (props: Props, processes: Record<string, Node>): Node => node('KoPfxGeomPattern', props, processes);
+export const geomFountain = (props: Props): Node => node('KoPfxEmitGeomFountain', props);

@@ -2,6 +2,7 @@
 // tyre-track strip, drawn procedurally and the same every time.
 import { PNG } from 'pngjs';
 import { seededRandom } from '../../src/seeded-random';
+import { powerUpTextures } from './powerup-textures';
 
 /** An RGBA picture being drawn, channels 0..1. */
 class Picture {
@@ -306,6 +307,7 @@ export function textures(): { name: string; picture: () => { toPNG(): Buffer } }
     { name: 'Pfx/Splat', picture: () => splat(128) },
     { name: 'Pfx/Skidmarks', picture: () => skidmarks(128).premultiplied() },
     { name: 'Powerup/EarthStrike_Crack', picture: () => crack(64).premultiplied() },
+    ...powerUpTextures(),
   ];
 }
 

@@ -35,7 +35,8 @@ export const LICENCE_FILE = path.join(ASSETS, 'fonts', 'Title-LICENSE.txt');
 function codeFiles(): string[] {
   const own = ownModules(HERE);
   const libs = ['@resvg/resvg-js', 'sharp', 'wawoff2', '@gltf-transform/core', 'three'].map((p) => path.join(ROOT, 'node_modules', p, 'package.json'));
-  return [...own, ...libs, fontSource()];
+  // The track pictures read the models through the writers' shared decoding.
+  return [...own, path.join(HERE, '..', 'models', 'compress.ts'), ...libs, fontSource()];
 }
 
 /** A cheap signature of big generated inputs: their sizes and modification times. */

@@ -4,9 +4,9 @@
 // sea and fog, by a small z-buffered software rasterizer. Deterministic: the
 // same files give the same pixels.
 import fs from 'node:fs';
-import { NodeIO, type Node as GltfNode } from '@gltf-transform/core';
-import { ALL_EXTENSIONS } from '@gltf-transform/extensions';
+import type { Node as GltfNode } from '@gltf-transform/core';
 import * as THREE from 'three';
+import { readModel } from '../models/compress';
 
 interface TrackInfo {
   lights: { ambient: number[]; sunFront: number[]; sunBack: number[]; sunDirection: number[]; water?: number[] };
@@ -31,9 +31,7 @@ function hasAncestorNamed(node: GltfNode, name: string): boolean {
 
 /** Reads the model and lights every corner once (the light varies slowly across a face). */
 async function loadBatches(glbFile: string, info: TrackInfo): Promise<Batch[]> {
-  const io = new NodeIO().registerExtensions(ALL_EXTENSIONS);
-  io.setLogger({ debug() {}, info() {}, warn() {}, error: (m: string) => console.error(m) } as never);
-  const doc = await io.readBinary(new Uint8Array(fs.readFileSync(glbFile)));
+  const doc = await readModel(new Uint8Array(fs.readFileSync(glbFile)));
   const L = info.lights;
   const toSun = new THREE.Vector3(-L.sunDirection[0]!, -L.sunDirection[1]!, -L.sunDirection[2]!).normalize();
   const out: Batch[] = [];

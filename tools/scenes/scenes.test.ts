@@ -1,7 +1,6 @@
-import { NodeIO } from '@gltf-transform/core';
-import { KHRMaterialsUnlit } from '@gltf-transform/extensions';
 import { describe, expect, it } from 'vitest';
 import { gltfProblems } from '../gltf-check';
+import { modelIO } from '../models/compress';
 import { fireworksFile, fireworkTextures } from './fireworks';
 import { PNG } from 'pngjs';
 import { seaWaves } from '../../src/look/sea-waves';
@@ -11,7 +10,7 @@ import { SEAGULL_FILE, TITLE_WATER_MAP, groundHeight, seagull, titleScene } from
 describe('the title scene', async () => {
   const { glb, json } = await titleScene();
   const gull = await seagull();
-  const io = new NodeIO().registerExtensions([KHRMaterialsUnlit]);
+  const io = await modelIO();
 
   it('passes the glTF validator, the seagull too', async () => {
     expect(await gltfProblems(glb, 'title.glb')).toEqual([]);

@@ -1,0 +1,123 @@
+// The players-online count as players see it: two pages of the game (two tabs) open on
+// a server of their own, and each title screen's badge counts both; one goes,
+// and the other counts one; the room server goes, and the badges hide until it
+// is back. Screenshots land in test-results/presence/.
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createGameServer, listen, ROOT } from '../server/http';
+import { createOnline } from '../server/online/node';
+import type { Online } from '../server/online';
+import { chromiumPath, closeBrowser, openPage, resultPath, waitForState, type OpenedPage } from './setup/page';
+
+type KsvWindow = Window & { ksv?: { home?: { active: boolean; ready(): boolean }; mainMenu?: { active: boolean }; presence?: { count: number | null } } };
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(resultPath('presence'), { recursive: true });
+  await page.screenshot({ path: resultPath(`presence/${name}.png`) });
+}
+
+/** What the badges of the title screen and the main menu show: their text, or null while hidden. */
+const badges = (page: Page) =>
+  page.evaluate(() =>
+    ['home', 'main-menu'].map((id) => {
+      const badge = document.querySelector<HTMLElement>(`#${id} .players-online`)!;
+      return badge.hidden ? null : `${badge.querySelector('.players-online__count')!.textContent} ${badge.querySelector('.players-online__label')!.textContent}`;
+    }),
+  );
+
+const homeBadge = async (page: Page) => (await badges(page))[0];
+
+describe.skipIf(!chromiumPath)('the players-online count', () => {
+  let online: Online;
+  let server: http.Server;
+  let base = '';
+  /** While true, the room server is gone: its connections are cut and new ones refused. */
+  let down = false;
+  const pages: OpenedPage[] = [];
+
+  beforeAll(async () => {
+    online = createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
+    server = createGameServer({
+      pageDir: path.join(ROOT, 'dist'),
+      assetsDir: path.join(ROOT, 'assets'),
+      upgrades: {
+        '/net': (req, socket: Duplex, head) => {
+          if (down) socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          else online.upgrade(req, socket, head);
+        },
+      },
+    });
+    base = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}/`;
+  });
+
+  afterAll(async () => {
+    for (const p of pages.reverse()) await p.close();
+    await closeBrowser();
+    online.stop();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  /** A page of the game on the title screen: the first in a browser of its own, `beside` another one's tab. */
+  async function player(beside?: OpenedPage): Promise<OpenedPage> {
+    let opened: OpenedPage;
+    if (beside) {
+      // A second tab of the same browser: the game is on the device already, so it starts quickly.
+      const page = await beside.page.context().newPage();
+      const errors: string[] = [];
+      page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+      page.on('pageerror', (err) => errors.push(err.message));
+      await page.goto(base);
+      opened = { page, errors, close: () => page.close() };
+    } else {
+      opened = await openPage(base);
+    }
+    pages.push(opened);
+    await opened.page.waitForFunction(() => (window as KsvWindow).ksv?.home?.active === true, null, { timeout: 150_000 });
+    return opened;
+  }
+
+  it('counts both pages on each title screen, then one when the other goes', async () => {
+    const first = await player();
+    expect(await waitForState(() => homeBadge(first.page), 'the first page counted', (b) => b === '1 Player Online')).toBe('1 Player Online');
+    await shot(first.page, 'one-page');
+
+    const second = await player(first);
+    for (const p of [first, second]) {
+      expect(await waitForState(() => badges(p.page), 'both pages counted', (b) => b.every((t) => t === '2 Players Online'))).toEqual(['2 Players Online', '2 Players Online']);
+    }
+    expect(await first.page.evaluate(() => (window as KsvWindow).ksv?.presence?.count)).toBe(2);
+    await shot(first.page, 'two-pages-first');
+    await shot(second.page, 'two-pages-second');
+
+    // The badge is on the main menu too: Play leads there.
+    // (Play takes a press once the title's buttons are in.)
+    await second.page.waitForFunction(() => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 30_000 });
+    await second.page.keyboard.press('Enter');
+    await second.page.waitForFunction(() => (window as KsvWindow).ksv?.mainMenu?.active === true, null, { timeout: 30_000 });
+    await second.page.waitForTimeout(1500);
+    await shot(second.page, 'main-menu');
+
+    await second.close();
+    pages.splice(pages.indexOf(second), 1);
+    expect(await waitForState(() => homeBadge(first.page), 'one page left', (b) => b === '1 Player Online', 10_000)).toBe('1 Player Online');
+    expect(first.errors).toEqual([]);
+  }, 300_000);
+
+  it('hides the badges while the room server is gone, and shows them again when it is back', async () => {
+    const page = pages[0]!.page;
+    down = true;
+    for (const c of [...online.clients]) c.ws.terminate();
+    expect(await waitForState(() => badges(page), 'the badges hidden', (b) => b.every((t) => t === null), 10_000)).toEqual([null, null]);
+    await shot(page, 'server-gone');
+    // It tries again after 2 s, then 5 s; the server is back before the second try.
+    await page.waitForTimeout(2500);
+    down = false;
+    expect(await waitForState(() => homeBadge(page), 'the badge back', (b) => b === '1 Player Online', 15_000)).toBe('1 Player Online');
+    await shot(page, 'server-back');
+  });
+});
