@@ -40,6 +40,8 @@ const projection = new THREE.Matrix4();
 const mapBias = new THREE.Matrix4();
 const projScreen = new THREE.Matrix4();
 const box6 = [0, 0, 0, 0, 0, 0];
+const scales = [new THREE.Vector4(), new THREE.Vector4(), new THREE.Vector4(), new THREE.Vector4()];
+const offsets = [new THREE.Vector4(), new THREE.Vector4(), new THREE.Vector4(), new THREE.Vector4()];
 const counts = [0, 0, 0, 0];
 
 /** The cascade frame: the atlas at this frame's size, the four cameras, the casters' cascades, the draws. */
@@ -80,8 +82,23 @@ export function drawCascades(shadows: Shadows, camera: THREE.Camera, eye: THREE.
     const cam = shadows.cameras[i]!;
     setCamera(cam, view, projection);
     matrices[i]!.multiplyMatrices(mapBias, projection).multiply(view);
+    // Map coordinates = a (view x, y, z) + b, per axis: the projection's scales and offsets through the bias.
+    const p = projection.elements;
+    scales[i]!.set(0.5 * p[0]!, 0.5 * p[5]!, 0.5 * p[10]!, 0);
+    offsets[i]!.set(0.5 * p[12]! + 0.5 + 0.5 / size, 0.5 * p[13]! + 0.5 - 0.5 / size, 0.5 * p[14]! + 0.5, 0);
     projScreen.multiplyMatrices(cam.projectionMatrix, cam.matrixWorldInverse);
     frustumOf(projScreen, shadows.frusta[i]!);
+  }
+
+  // Each cascade's coordinates from the biggest one's: c_i = (a_i / a_3) c_3 + b_i - (a_i / a_3) b_3.
+  const cascade = shadows.uniforms.uKoCascade.value;
+  const a3 = scales[3]!;
+  const b3 = offsets[3]!;
+  for (let i = 0; i < 4; i++) {
+    const a = scales[i]!;
+    const b = offsets[i]!;
+    const k = cascade[2 * i]!.set(a.x / a3.x, a.y / a3.y, a.z / a3.z, 0);
+    cascade[2 * i + 1]!.set(b.x - k.x * b3.x, b.y - k.y * b3.y, b.z - k.z * b3.z, 0);
   }
 
   // Which cascades each caster goes into.

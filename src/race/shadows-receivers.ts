@@ -16,6 +16,14 @@ import { MAX_BLOBS, NO_RECEIVE, OVERLAY_FACING } from './shadows-maths';
 export interface ShadowUniforms {
   uKoShadowMap: { value: THREE.Texture | null };
   uKoShadowMatrix: { value: THREE.Matrix4[] };
+  /**
+   * The cascades' map coordinates from the biggest one's: the four cascades share
+   * the light's view and differ only in scale and offset, so cascade i's (u, v,
+   * depth) is [2i] times the biggest's plus [2i + 1]. The receivers then make one
+   * matrix product a point, not four; the cascade frame keeps it in step with
+   * `uKoShadowMatrix`.
+   */
+  uKoCascade: { value: THREE.Vector4[] };
   uKoShadowInfo: { value: THREE.Vector4 };
   uKoSunToward: { value: THREE.Vector3 };
   uKoDrop: { value: THREE.Vector4 };
@@ -31,6 +39,7 @@ export function shadowUniforms(sunToward: THREE.Vector3, blobTexture: THREE.Text
   return {
     uKoShadowMap: { value: null },
     uKoShadowMatrix: { value: [new THREE.Matrix4(), new THREE.Matrix4(), new THREE.Matrix4(), new THREE.Matrix4()] },
+    uKoCascade: { value: Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? new THREE.Vector4(1, 1, 1, 0) : new THREE.Vector4())) },
     uKoShadowInfo: { value: new THREE.Vector4(0, 0, 1, 0) },
     uKoSunToward: { value: sunToward.clone() },
     uKoDrop: { value: new THREE.Vector4() },
@@ -75,6 +84,7 @@ export function receiverKind(material: THREE.Material): ReceiverKind | null {
 const SUN_SHADOW = /* glsl */ `
 uniform sampler2DShadow uKoShadowMap;
 uniform mat4 uKoShadowMatrix[4];
+uniform vec4 uKoCascade[8];
 uniform vec4 uKoShadowInfo;
 uniform vec3 uKoSunToward;
 float koSunShadowAt(vec3 w, float baked) {
@@ -82,9 +92,10 @@ float koSunShadowAt(vec3 w, float baked) {
   vec3 c = (uKoShadowMatrix[3] * vec4(w, 1.0)).xyz;
   vec3 o = abs(c - 0.5);
   if (max(o.x, max(o.y, o.z)) >= 0.5) return baked;
+  vec3 big = c;
   float layer = 3.0;
   for (int i = 2; i >= 0; i--) {
-    vec3 t = (uKoShadowMatrix[i] * vec4(w, 1.0)).xyz;
+    vec3 t = big * uKoCascade[2 * i].xyz + uKoCascade[2 * i + 1].xyz;
     vec3 q = abs(t - 0.5);
     if (max(q.x, max(q.y, q.z)) < 0.5) {
       c = t;

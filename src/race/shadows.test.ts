@@ -34,6 +34,17 @@ describe('the shadows frame', () => {
     expect(u.uKoShadowInfo.value.toArray()).toEqual([1, 0.5 / 480, 1 - 0.5 / 480, 0]);
     expect(shadows.stats.mode).toBe(1);
     expect(shadows.stats.draws.every((n) => n > 0)).toBe(true);
+    // Each cascade's coordinates follow from the biggest one's by a scale and an offset, as its matrix gives them.
+    for (const w of [new THREE.Vector3(0, 0.5, 10), new THREE.Vector3(-40, 3, 80), new THREE.Vector3(7, -2, -1)]) {
+      const big = w.clone().applyMatrix4(u.uKoShadowMatrix.value[3]!);
+      for (let i = 0; i < 4; i++) {
+        const direct = w.clone().applyMatrix4(u.uKoShadowMatrix.value[i]!);
+        const k = u.uKoCascade.value[2 * i]!;
+        const o = u.uKoCascade.value[2 * i + 1]!;
+        const derived = new THREE.Vector3(big.x * k.x + o.x, big.y * k.y + o.y, big.z * k.z + o.z);
+        expect(derived.distanceTo(direct)).toBeLessThan(1e-9);
+      }
+    }
     // The player's car, 12 m ahead of the camera, lies inside cascade 1's map.
     const p = new THREE.Vector3(0, 0.5, 10).applyMatrix4(u.uKoShadowMatrix.value[1]!);
     for (const v of [p.x, p.y, p.z]) expect(Math.abs(v - 0.5)).toBeLessThan(0.5);

@@ -11,6 +11,9 @@
 //
 // A configuration is a name and the race page's address options; more can be
 // added to `CONFIGS` (or tracks named on the command line) to compare them.
+// The race's shadows are compared the same way: switched off, and at each
+// Shader Complexity (high: sun cascades; medium and low: the drop shadow), with
+// the shadows' own update a row of its own.
 //
 //   npm run bench:frame [-- TrackId ...]
 import path from 'node:path';
@@ -25,10 +28,14 @@ export interface FrameConfig {
   query: Record<string, string>;
 }
 
-/** A village with the most props, and the track with the most scenery. */
+/** A village with the most props, and the track with the most scenery; each without shadows and with them. */
 const CONFIGS: FrameConfig[] = [
-  { name: 'VillageA', query: { track: 'VillageA' } },
-  { name: 'JungleA', query: { track: 'JungleA' } },
+  { name: 'VillageA, no shadows', query: { track: 'VillageA', shadows: 'off' } },
+  { name: 'VillageA, high', query: { track: 'VillageA', shadows: 'high' } },
+  { name: 'VillageA, medium', query: { track: 'VillageA', shadows: 'medium' } },
+  { name: 'VillageA, low', query: { track: 'VillageA', shadows: 'low' } },
+  { name: 'JungleA, no shadows', query: { track: 'JungleA', shadows: 'off' } },
+  { name: 'JungleA, high', query: { track: 'JungleA', shadows: 'high' } },
 ];
 /** Seconds of race time before the frames are counted: the grid has spread, effects and marks are under way. */
 const WARM_UP = 5;
@@ -88,6 +95,7 @@ function print(results: Measured[]): void {
     ['three.js drawing (ms)', (t) => t.draw.map((d, i) => d - t.gl[i]!), 2],
     ['WebGL calls (ms)', (t) => t.gl, 2],
     ['script, whole frame (ms)', (t) => t.step.map((s, i) => s + t.scene[i]! + t.draw[i]!), 2],
+    ["shadows' update (ms)", (t) => t.shadows, 2],
     ['draw calls', (t) => t.calls, 0],
     ['triangles', (t) => t.triangles, 0],
   ];
