@@ -81,7 +81,7 @@ describe('the receiver edits', () => {
     expect(m.customProgramCacheKey()).toBe('ko-baked|ko-shadows');
     const s = compile(m);
     expect(s.fragmentShader).not.toContain(KO_FRONT_STATEMENT);
-    expect(s.fragmentShader).toContain('float koFront = koSunShadowAt( vKoWorld, vKoBaked.a );');
+    expect(s.fragmentShader).toMatch(/float koFront = .* \? koSunShadowAt\( vKoWorld, vKoBaked\.a \) : vKoBaked\.a;/);
     expect(s.fragmentShader.indexOf('#include <fog_fragment>')).toBeLessThan(s.fragmentShader.indexOf('koOverlay( vKoWorld, koFace )'));
     expect(s.vertexShader).toContain('vKoWorld = ( modelMatrix * koWorld ).xyz;');
     expect(s.vertexShader).toContain('vKoBaked = color_1;');
@@ -95,7 +95,7 @@ describe('the receiver edits', () => {
     const m = new THREE.MeshLambertMaterial({ name: 'Village_Building' });
     installReceiver(m, 'track', record());
     const s = compile(m);
-    expect(s.fragmentShader).toContain('float koSun = koSunShadowAt( vKoWorld, 1.0 );');
+    expect(s.fragmentShader).toContain('float koSun = dot( normal, koSunDir ) > 0.0 ? koSunShadowAt( vKoWorld, 1.0 ) : 1.0;');
     expect(s.fragmentShader).toContain('if ( dot( directLight.direction, koSunDir ) > 0.999 ) directLight.color *= koSun;');
     expect(s.fragmentShader).not.toContain('#include <lights_fragment_begin>');
   });
@@ -106,7 +106,7 @@ describe('the receiver edits', () => {
     installReceiver(m, 'cars', record());
     expect(m.customProgramCacheKey()).toBe(`${key}|ko-shadows`);
     const s = compile(m);
-    expect(s.fragmentShader).toContain('vec3 light = uAmbient + uFront * max(-f, 0.0) * koSunShadowAt( vWorld, 1.0 ) + uBack * max(f, 0.0);');
+    expect(s.fragmentShader).toContain('vec3 light = uAmbient + uFront * max(-f, 0.0) * (f < 0.0 ? koSunShadowAt( vWorld, 1.0 ) : 1.0) + uBack * max(f, 0.0);');
     expect(s.fragmentShader.indexOf('uniform vec3 uTint;')).toBeLessThan(s.fragmentShader.indexOf('float koSunShadowAt('));
     // The material's own uniforms stay its own.
     expect(m.uniforms.uKoShadowMap).toBeUndefined();

@@ -191,8 +191,10 @@ export function patchLambert(shader: THREE.WebGLProgramParametersWithUniforms): 
     .replace(COMMON, `${COMMON}\nvarying vec3 vKoWorld;`)
     .replace(PROJECT_STEP, `${PROJECT_STEP}\n${WORLD_OUT}`);
   let fragment = shader.fragmentShader.replace(COMMON, `${COMMON}\nvarying vec3 vKoWorld;\n${SUN_SHADOW}\n${OVERLAY}`);
+  // A surface turned from the sun takes none of its front light: no lookup there.
+  const facing = 'dot( normal, normalize( ( viewMatrix * vec4( uKoSunToward, 0.0 ) ).xyz ) ) > 0.0';
   if (baked) {
-    fragment = fragment.replace(KO_FRONT_STATEMENT, 'float koFront = koSunShadowAt( vKoWorld, vKoBaked.a );');
+    fragment = fragment.replace(KO_FRONT_STATEMENT, `float koFront = ${facing} ? koSunShadowAt( vKoWorld, vKoBaked.a ) : vKoBaked.a;`);
   } else {
     const loop = THREE.ShaderChunk.lights_fragment_begin.replace(
       DIRECTIONAL_FETCH,
@@ -200,7 +202,7 @@ export function patchLambert(shader: THREE.WebGLProgramParametersWithUniforms): 
     );
     fragment = fragment.replace(
       LIGHTS_BEGIN,
-      `float koSun = koSunShadowAt( vKoWorld, 1.0 );\n\tvec3 koSunDir = normalize( ( viewMatrix * vec4( uKoSunToward, 0.0 ) ).xyz );\n${loop}`,
+      `vec3 koSunDir = normalize( ( viewMatrix * vec4( uKoSunToward, 0.0 ) ).xyz );\n\tfloat koSun = dot( normal, koSunDir ) > 0.0 ? koSunShadowAt( vKoWorld, 1.0 ) : 1.0;\n${loop}`,
     );
   }
   shader.fragmentShader = fragment.replace(
@@ -218,7 +220,8 @@ export function patchKo(shader: THREE.WebGLProgramParametersWithUniforms): boole
   }
   shader.fragmentShader = shader.fragmentShader
     .replace(CAR_TINT, `${CAR_TINT}\n${SUN_SHADOW}`)
-    .replace(CAR_LIGHT, 'vec3 light = uAmbient + uFront * max(-f, 0.0) * koSunShadowAt( vWorld, 1.0 ) + uBack * max(f, 0.0);');
+    // Only a surface facing the sun (f below 0) takes its front light, and looks its shadow up.
+    .replace(CAR_LIGHT, 'vec3 light = uAmbient + uFront * max(-f, 0.0) * (f < 0.0 ? koSunShadowAt( vWorld, 1.0 ) : 1.0) + uBack * max(f, 0.0);');
   return true;
 }
 
