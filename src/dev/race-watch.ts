@@ -170,13 +170,6 @@ async function main(): Promise<void> {
   requestAnimationFrame(frame);
 }
 
-/**
- * Times each drawn frame's parts with performance marks: the race step, the
- * renderer's drawing, the time spent inside WebGL calls (every method of the
- * renderer's context is wrapped; the wrapping costs a little of its own), and
- * the rest of the frame (the scene update). Gives the call that files one
- * whole frame's time.
- */
 /** The address's shadows: off, or a shading level in place of the stored one. */
 function chooseShadows(race: Race, option: string | null): void {
   const shadows = race.shadows;
@@ -191,6 +184,13 @@ function chooseShadows(race: Race, option: string | null): void {
   shadows.settings = { get: (key) => (key === 'shaderLod' ? lod : stored.get(key)) };
 }
 
+/**
+ * Times each drawn frame's parts with performance marks: the race step, the
+ * renderer's drawing, the time spent inside WebGL calls (every method of the
+ * renderer's context is wrapped; the wrapping costs a little of its own), and
+ * the rest of the frame (the scene update). Gives the call that files one
+ * whole frame's time.
+ */
 function timeFrames(race: Race, renderer: THREE.WebGLRenderer, times: FrameTimes): (whole: number) => void {
   let step = 0;
   let draw = 0;

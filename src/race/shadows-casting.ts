@@ -3,7 +3,7 @@
 // skeleton that is posed once a frame (never at each of the four cascade
 // draws), the collapsed bone that hides a part, and the depth-only materials.
 import * as THREE from 'three';
-import { MIN_OPACITY } from './shadows-maths';
+import { BOTH_FACES, MIN_OPACITY } from './shadows-maths';
 
 type AnyMaterial = THREE.Material & {
   uniforms?: Record<string, THREE.IUniform>;
@@ -134,9 +134,25 @@ export class SkeletonView extends THREE.Skeleton {
   override dispose(): void {}
 }
 
+/**
+ * Gives a caster material the faces it draws. A caster that draws back faces
+ * stores the far side of a solid, behind its own lit front. One drawn both
+ * ways (a leaf, a sheet, a flag) stores its lit side itself, which would then
+ * shade itself in stripes: its depth is pushed back along the rays by a couple
+ * of texels' worth of its slope.
+ */
+export function casterFaces<M extends THREE.Material>(material: M, side: THREE.Side): M {
+  material.side = side;
+  const both = side === THREE.DoubleSide;
+  material.polygonOffset = both;
+  material.polygonOffsetFactor = both ? BOTH_FACES.factor : 0;
+  material.polygonOffsetUnits = both ? BOTH_FACES.units : 0;
+  return material;
+}
+
 /** A material that writes depth and no colour. */
 export function depthOnly(side: THREE.Side): THREE.MeshBasicMaterial {
-  const m = new THREE.MeshBasicMaterial({ side, colorWrite: false });
+  const m = casterFaces(new THREE.MeshBasicMaterial({ colorWrite: false }), side);
   m.name = side === THREE.DoubleSide ? 'shadow:double' : 'shadow:back';
   return m;
 }

@@ -33,6 +33,7 @@ export const POSE_ALLOWANCE = tuning.poseAllowance;
 export const ALPHA_TEST = tuning.alphaTest;
 export const MIN_OPACITY = tuning.opacity;
 export const OVERLAY_FACING = tuning.overlayFacing;
+export const BOTH_FACES: Readonly<typeof tuning.bothFaces> = tuning.bothFaces;
 export const NO_CAST_GROUPS: readonly string[] = tuning.noCastGroups;
 /** The blob square's profile, 0 to 255, from its edge to its middle. */
 export const SQUARE: readonly number[] = tuning.square;

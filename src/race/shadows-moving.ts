@@ -12,7 +12,7 @@
 // `noShadow` (flying and broken pieces) casts nothing.
 import * as THREE from 'three';
 import type { Shadows } from './shadows';
-import { anyCasts, castsMaterial, HIDDEN, inScene, materialsOf, NO_SHADOW, opaqueEnough, PosedSkeleton, showing, SkeletonView } from './shadows-casting';
+import { anyCasts, casterFaces, castsMaterial, HIDDEN, inScene, materialsOf, NO_SHADOW, opaqueEnough, PosedSkeleton, showing, SkeletonView } from './shadows-casting';
 import { casterSide, type CasterUniforms } from './shadows-statics';
 import { carrySphere, CASCADE_BITS, CASCADE_LAYERS, POSE_ALLOWANCE, RESCAN_FRAMES, touches } from './shadows-maths';
 
@@ -129,7 +129,7 @@ export function dynamicSkip(shadows: Shadows): Set<THREE.Object3D> {
 export function proxyMaterial(material: THREE.Material | null | undefined, animated: boolean, rules: ProxyRules, shadows: Shadows): THREE.Material {
   if (!castsMaterial(material, shadows.noCast)) return new THREE.MeshBasicMaterial({ visible: false, name: 'shadow:none' });
   const m = material!;
-  const depth = new THREE.MeshBasicMaterial({ colorWrite: false, side: casterSide(m.side) });
+  const depth = casterFaces(new THREE.MeshBasicMaterial({ colorWrite: false }), casterSide(m.side));
   depth.name = 'shadow:proxy';
   const texture = textureOf(m);
   if (texture && m.alphaTest > 0) {
@@ -244,7 +244,7 @@ export function mergeMoving(shadows: Shadows, sources: THREE.Mesh[]): MovingCast
   geometry.addGroup(0, back.length, 0);
   geometry.addGroup(back.length, double.length, 1);
   const materials = [THREE.BackSide, THREE.DoubleSide].map((side) => {
-    const m = new THREE.MeshBasicMaterial({ colorWrite: false, side });
+    const m = casterFaces(new THREE.MeshBasicMaterial({ colorWrite: false }), side);
     m.name = 'shadow:moving';
     withRule(m, 'ko-moving-caster', shared(shadows.casterUniforms), MOVING_DECLARE, MOVING_RULE);
     return m;

@@ -7,7 +7,7 @@
 // draw distance, so the eye's movement costs no buffer writes.
 import * as THREE from 'three';
 import { CAST_ONLY } from './track';
-import { castsMaterial, materialsOf, showing } from './shadows-casting';
+import { casterFaces, castsMaterial, materialsOf, showing } from './shadows-casting';
 import { ALPHA_TEST, CASCADE_BITS, NO_CAST_GROUPS, NO_DISTANCE, STATIC_CELL } from './shadows-maths';
 
 /** A level mesh's casting rules: its rejection factor and its draw distance (metres). */
@@ -327,7 +327,6 @@ function buildBatch(group: Group, uniforms: CasterUniforms): StaticBatch {
     name: 'ko-static-caster',
     vertexShader: STATIC_VERTEX,
     fragmentShader: STATIC_FRAGMENT,
-    side: group.side,
     colorWrite: false,
     defines: group.texture ? { KO_ALPHA: '' } : {},
     uniforms: {
@@ -338,6 +337,7 @@ function buildBatch(group: Group, uniforms: CasterUniforms): StaticBatch {
       uKoAlphaTest: { value: ALPHA_TEST },
     },
   });
+  casterFaces(material, group.side);
   const mesh = new THREE.Mesh(geometry, material);
   mesh.name = 'shadow:scenery';
   mesh.matrixAutoUpdate = false;

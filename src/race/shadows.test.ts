@@ -1,7 +1,7 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { receiverRecord } from './shadows-receivers';
-import { box, lambert, racer, settings, shadowRace, trackInfo } from './shadows.test-setup';
+import { box, lambert, level, racer, settings, shadowRace, trackInfo } from './shadows.test-setup';
 
 /** Counts the dispose events of the renderer objects given. */
 function watchDisposal(objects: { addEventListener(type: 'dispose', f: () => void): void }[]): () => number {
@@ -103,6 +103,34 @@ describe('the shadows frame', () => {
     shadows.update(sr.camera);
     expect(shadows.size).toBe(960);
     expect(shadows.target).not.toBe(atlas);
+  });
+
+  it('pushes back along the rays only the casters that draw both faces, of every kind', () => {
+    const model = level();
+    model.add(box('Sail', lambert('Prop/Sail', { side: THREE.DoubleSide }), [4, 3, 0.05]));
+    const sr = shadowRace(undefined, trackInfo(), model);
+    const { shadows } = sr;
+    shadows.settings = settings(0);
+    // A still mover, then a sheet that arrives later (a proxy of its own), both drawn both ways.
+    sr.track.scene.add(box('Banner', lambert('Prop/Banner', { side: THREE.DoubleSide })));
+    shadows.update(sr.camera);
+    const late = box('Sheet', lambert('Prop/Sheet', { side: THREE.DoubleSide }));
+    sr.track.scene.add(late);
+    shadows.update(sr.camera);
+    const materials = new Set<THREE.Material>();
+    shadows.casterScene.traverse((n) => {
+      const m = (n as THREE.Mesh).material;
+      if (m) for (const x of Array.isArray(m) ? m : [m]) materials.add(x);
+    });
+    const both = [...materials].filter((m) => m.side === THREE.DoubleSide);
+    const one = [...materials].filter((m) => m.side !== THREE.DoubleSide);
+    // The cars' double-sided wings, the still sail's batch, the still mover's run and the sheet's proxy.
+    expect(both).toHaveLength(4);
+    expect(both).toContain(shadows.depthDouble);
+    expect(both).toContain(shadows.dynamics.get(late)!.materials[0]);
+    for (const m of both) expect([m.polygonOffset, m.polygonOffsetFactor > 0, m.polygonOffsetUnits > 0]).toEqual([true, true, true]);
+    expect(one.length).toBeGreaterThan(0);
+    for (const m of one) expect(m.polygonOffset).toBe(false);
   });
 
   it('frees everything it made when disposed, and empties its caster scene', () => {

@@ -95,6 +95,7 @@ function print(results: Measured[]): void {
     ['three.js drawing (ms)', (t) => t.draw.map((d, i) => d - t.gl[i]!), 2],
     ['WebGL calls (ms)', (t) => t.gl, 2],
     ['script, whole frame (ms)', (t) => t.step.map((s, i) => s + t.scene[i]! + t.draw[i]!), 2],
+    ['script but WebGL calls (ms)', (t) => t.step.map((s, i) => s + t.scene[i]! + t.draw[i]! - t.gl[i]!), 2],
     ["shadows' update (ms)", (t) => t.shadows, 2],
     ['draw calls', (t) => t.calls, 0],
     ['triangles', (t) => t.triangles, 0],
