@@ -94,10 +94,7 @@ export function placeBlobs(shadows: Shadows, camera: THREE.Camera, eye: THREE.Ve
     if (record.racer.gone || !box || !m) continue;
     boxCentre(box, m, centre);
     const r = box.radius;
-    const ex = centre.x - eye.x;
-    const ey = centre.y - eye.y;
-    const ez = centre.z - eye.z;
-    const distance = Math.sqrt(ex * ex + ey * ey + ez * ez);
+    const distance = centre.distanceTo(eye);
     if (distance >= BLOB.far) continue;
     sphere.center.copy(centre);
     sphere.radius = r;
@@ -137,10 +134,7 @@ export function drawDrop(shadows: Shadows, eye: THREE.Vector3): boolean {
   if (!record || !box || !m || record.racer.gone || carOpacity(record) < MIN_OPACITY) return false;
   boxCentre(box, m, centre);
   const r = box.radius;
-  const ex = centre.x - eye.x;
-  const ey = centre.y - eye.y;
-  const ez = centre.z - eye.z;
-  const distance = Math.sqrt(ex * ex + ey * ey + ez * ez);
+  const distance = centre.distanceTo(eye);
   if (distance >= DROP.far) return false;
   const d = shadows.sunGame;
   const hit = shadows.race.world?.raycast(-centre.x, centre.z, centre.y, d.x, d.y, d.z, DROP.reach) ?? null;
