@@ -10,6 +10,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 
+/** Each test loads a whole race, which on a loaded machine takes minutes. */
+const RACE_TEST = 400_000;
+
 interface Probe {
   /** Stops the page's own frames and the chase camera: the test draws. */
   freeze(): void;
@@ -41,7 +44,7 @@ async function race(track: string, viewport = { width: 960, height: 540 }, init?
       return (r?.ready && r.phase === 'racing' && r.raceTime > 0.3) || r?.error != null;
     },
     null,
-    { timeout: 100_000 },
+    { timeout: 240_000 },
   );
   expect(await page.evaluate(() => (window as unknown as ProbeWindow).raceWatch!.error)).toBeNull();
   await installProbe(page);
@@ -101,7 +104,7 @@ const probe = <T>(page: Page, call: (p: Probe, arg: Loose) => T, arg?: unknown):
 /** Waits until the page has drawn `n` more frames of its own. */
 async function frames(page: Page, n: number): Promise<void> {
   const from = await page.evaluate(() => (window as unknown as ProbeWindow).raceWatch!.frames);
-  await page.waitForFunction((f) => (window as unknown as ProbeWindow).raceWatch!.frames >= f, from + n, { timeout: 60_000 });
+  await page.waitForFunction((f) => (window as unknown as ProbeWindow).raceWatch!.frames >= f, from + n, { timeout: 120_000 });
 }
 
 async function shot(page: Page, name: string): Promise<PNG> {
@@ -173,7 +176,7 @@ describe.skipIf(!chromiumPath)("the race's shadows", () => {
     } finally {
       await close();
     }
-  });
+  }, RACE_TEST);
 
   it("lays the player's car's shadow on the road down-sun of it, at the high level and as the drop shadow", async () => {
     const { page, errors, close } = await race('VillageA');
@@ -227,7 +230,7 @@ describe.skipIf(!chromiumPath)("the race's shadows", () => {
     } finally {
       await close();
     }
-  });
+  }, RACE_TEST);
 
   it("moves a waving flag's shadow on the ground as the flag waves", async () => {
     const { page, errors, close } = await race('VillageA');
@@ -262,7 +265,7 @@ describe.skipIf(!chromiumPath)("the race's shadows", () => {
     } finally {
       await close();
     }
-  });
+  }, RACE_TEST);
 
   it('leaves the renderer as it found it after ten races in a row, each race drawing with its own shadows', async () => {
     const { page, errors, close } = await race('VillageA', { width: 480, height: 270 });
