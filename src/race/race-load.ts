@@ -46,7 +46,6 @@ import { startBoostOf } from './race-step';
 import { RaceSounds } from './race-sounds';
 import { Racer, type Garage, type GarageCar, type GarageDriver, type GaragePaint } from './racer';
 import { Ragdolls } from './ragdoll';
-import { Shadows } from './shadows';
 import { loadTrackLogic } from './track-logic';
 import { WarningsHud, WrongWayDetector } from './warnings-hud';
 import { warmUp } from './warm-up';
@@ -357,6 +356,8 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   // path drawn once so its first real frame does not stall).
   const perf = perfOptions();
   if (drawn) {
+    const { Shadows } = await import('./shadows');
+    alive(race);
     race.shadows = new Shadows(race);
     if (perf.batch) {
       const { SceneryBatches } = await import('./scenery-batches');

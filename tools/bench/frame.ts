@@ -16,11 +16,13 @@
 // be added to `CONFIGS`, tracks named on the command line, or every track raced
 // with "all"; "--frames N" times N frames in place of 400, "--warm-up S" races
 // S seconds before them in place of 5; "--props" races each track with and
-// without its breakable props in place of the merging pair. Each
-// configuration's draw calls go to stderr as it ends, so a long run shows how
-// far it has come.
+// without its breakable props in place of the merging pair; "--shadows" races
+// the shadows' configurations: switched off, and at each Shader Complexity
+// (high: sun cascades; medium and low: the drop shadow), with the shadows' own
+// update a row of its own. Each configuration's draw calls go to stderr as it
+// ends, so a long run shows how far it has come.
 //
-//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props]
+//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props | --shadows]
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -46,6 +48,15 @@ function merging(track: string): FrameConfig[] {
 
 /** A village with the most props, and the track with the most scenery. */
 const CONFIGS: FrameConfig[] = [...merging('VillageA'), ...merging('JungleA')];
+/** The same two, each without shadows and with them. */
+const SHADOW_CONFIGS: FrameConfig[] = [
+  { name: 'VillageA, no shadows', query: { track: 'VillageA', shadows: 'off' } },
+  { name: 'VillageA, high', query: { track: 'VillageA', shadows: 'high' } },
+  { name: 'VillageA, medium', query: { track: 'VillageA', shadows: 'medium' } },
+  { name: 'VillageA, low', query: { track: 'VillageA', shadows: 'low' } },
+  { name: 'JungleA, no shadows', query: { track: 'JungleA', shadows: 'off' } },
+  { name: 'JungleA, high', query: { track: 'JungleA', shadows: 'high' } },
+];
 /** Seconds of race time before the frames are counted: the grid has spread, effects and marks are under way. */
 let WARM_UP = 5;
 /** Frames timed, unless the command line asks for another number. */
@@ -128,6 +139,8 @@ function print(results: Measured[]): void {
     ['three.js drawing (ms)', (t) => t.draw.map((d, i) => d - t.gl[i]!), 2],
     ['WebGL calls (ms)', (t) => t.gl, 2],
     ['script, whole frame (ms)', (t) => t.step.map((s, i) => s + t.scene[i]! + t.draw[i]!), 2],
+    ['script but WebGL calls (ms)', (t) => t.step.map((s, i) => s + t.scene[i]! + t.draw[i]! - t.gl[i]!), 2],
+    ["shadows' update (ms)", (t) => t.shadows, 2],
     ['draw calls', (t) => t.calls, 0],
     ['triangles', (t) => t.triangles, 0],
   ];
@@ -207,7 +220,13 @@ async function main(): Promise<void> {
     { name: track, query: { track } },
     { name: `${track} no props`, query: { track, props: '0' } },
   ];
-  const configs = pairs ? (tracks.length > 0 ? tracks : ['VillageA', 'JungleA']).flatMap(props) : tracks.length > 0 ? tracks.flatMap(merging) : CONFIGS;
+  const configs = args.includes('--shadows')
+    ? SHADOW_CONFIGS
+    : pairs
+      ? (tracks.length > 0 ? tracks : ['VillageA', 'JungleA']).flatMap(props)
+      : tracks.length > 0
+        ? tracks.flatMap(merging)
+        : CONFIGS;
   const server = createGameServer({ pageDir: path.join(ROOT, 'dist'), assetsDir: path.join(ROOT, 'assets') });
   const port = await listen(server, 0, '127.0.0.1');
   const browser = await launchChromium(chromium);
