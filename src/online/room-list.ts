@@ -251,6 +251,7 @@ export class RoomList {
     const players = span('room-list__players button-font');
     const state = span('room-list__word button-font');
     element.append(face, name, detail, picture, players, state);
+    this.#holder.append(element);
     element.addEventListener('pointermove', (e) => {
       if (e.pointerType !== 'mouse' || this.#drag?.pointer === e.pointerId || !this.options.canUse()) return;
       this.options.onPoint();
