@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { STORAGE_KEY, loadChoices, saveChoices } from './choices';
+import { describe, expect, it, vi } from 'vitest';
+import { ID_LENGTH, STORAGE_KEY, loadChoices, saveChoices } from './choices';
 import { MemoryStore } from './storage';
 
 function storeWith(value: unknown): MemoryStore {
@@ -42,5 +42,45 @@ describe('quick-race choices', () => {
     expect(loadChoices(s).car).toBe('Buggy');
     s.items.set(STORAGE_KEY, '{"car":"Truck"}');
     expect(loadChoices(s).car).toBe('Truck');
+  });
+
+  it.each([
+    ['a paints text', { car: 'Buggy', paints: 'Buggy' }, { car: 'Buggy' }],
+    ['a paints list', { paints: ['red'] }, {}],
+    ['paint ids that are not texts', { paints: { Buggy: 3, Truck: 'blue', Van: null } }, { paints: { Truck: 'blue' } }],
+    ['ids that are not texts', { track: 7, car: { id: 'Buggy' }, driver: true, onlineCup: [] }, {}],
+    ['an unknown online mode', { onlineMode: 'party', onlineCup: 'sun' }, { onlineCup: 'sun' }],
+    ['an id far too long', { track: 'x'.repeat(ID_LENGTH + 1), driver: 'Ana' }, { driver: 'Ana' }],
+  ])('reads back only the shapes it writes: %s', (_what, stored, read) => {
+    expect(loadChoices(storeWith(stored))).toEqual(read);
+  });
+
+  it('a car select saving one paint over a stored paints text keeps a record of car ids', () => {
+    const s = storeWith({ paints: 'Buggy' });
+    saveChoices({ paints: { ...(loadChoices(s).paints ?? {}), Truck: 'green' } }, s);
+    expect(JSON.parse(s.items.get(STORAGE_KEY)!)).toEqual({ paints: { Truck: 'green' } });
+  });
+
+  it('saves again over a stored text too long to write back, dropping it', () => {
+    // A storage that refuses a value over 1000 characters, as a full one does.
+    const s = storeWith({ track: 'x'.repeat(5000), car: 'Buggy' });
+    const setItem = s.setItem.bind(s);
+    s.setItem = (key, value) => {
+      if (value.length > 1000) throw new Error('quota exceeded');
+      setItem(key, value);
+    };
+    saveChoices({ driver: 'Ana' }, s);
+    expect(loadChoices(s)).toEqual({ car: 'Buggy', driver: 'Ana' });
+  });
+
+  it('logs a save that fails, once', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = new MemoryStore();
+    s.refuse = true;
+    saveChoices({ track: 'BeachB' }, s);
+    saveChoices({ track: 'VillageA' }, s);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toMatch(/could not be saved/);
+    warn.mockRestore();
   });
 });

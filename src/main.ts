@@ -228,8 +228,7 @@ async function start(): Promise<void> {
         status.hidden = false;
       })
       .catch((err: unknown) => {
-        // Not every track arrived: the line goes, and no notice claims they did.
-        if (status) status.hidden = true;
+        // Not every track arrived: the line stays as last shown, and no notice claims they did.
         console.warn('start-up: the track download failed:', err instanceof Error ? err.message : err);
       });
   }

@@ -1,7 +1,8 @@
 // The base of every menu screen: focusable items with their links, the Back
 // button, the parts that spring in as the screen opens and leave as it closes,
-// and the rules by which a screen takes menu commands. Also the one press of
-// every menu button: held down it shrinks, and letting go over it presses it.
+// and the rules by which a screen takes menu commands. A menu button's press
+// is the game button's (./game-button).
+import { pressable, tap } from './game-button';
 import type { MenuInput } from './menu-input';
 import { play } from './sound';
 import { Transition, type TransitionOptions } from './transition';
@@ -35,51 +36,10 @@ export interface ItemOptions {
   enabled?: () => boolean;
 }
 
+export { pressable, tap };
+
 /** How the Back button comes in and goes out. */
 export const BACK: TransitionOptions = Object.freeze({ type: 'OffsetBounce', frequency: 3, damping: 0.6, offset: [-200, 0] as const });
-/** How long a key or gamepad press shows the pressed look. */
-const TAP_MS = 100;
-
-/**
- * Makes a mouse, touch or pen press on the element press it: a primary press while
- * `canPress()` holds holds it (class is-pressed); letting go over it presses it;
- * leaving it or a cancelled press lets it go without a press.
- */
-export function pressable(element: HTMLElement, onPress: () => void, canPress: () => boolean = () => true): void {
-  let held = false;
-  const letGo = () => {
-    held = false;
-    element.classList.remove('is-pressed');
-  };
-  element.addEventListener('pointerdown', (e) => {
-    if (e.button !== 0 || !canPress()) return;
-    // A touch captures itself to the element it started on; let it go, so that
-    // sliding the finger off the button cancels the press as a mouse does.
-    if (element.hasPointerCapture?.(e.pointerId)) element.releasePointerCapture(e.pointerId);
-    held = true;
-    element.classList.add('is-pressed');
-  });
-  element.addEventListener('pointerup', () => {
-    if (!held) return;
-    letGo();
-    onPress();
-  });
-  element.addEventListener('pointerleave', () => held && letGo());
-  element.addEventListener('pointercancel', () => held && letGo());
-}
-
-/** The press from the keyboard or a gamepad: the pressed look for 100 ms, then `onPress`. */
-export function tap(element: HTMLElement, onPress: () => void = () => {}): Promise<void> {
-  element.classList.add('is-pressed');
-  return new Promise((resolve) => {
-    setTimeout(() => {
-      element.classList.remove('is-pressed');
-      onPress();
-      resolve();
-    }, TAP_MS);
-  });
-}
-
 export class MenuScreen {
   readonly element: HTMLElement;
   readonly input: MenuInput;

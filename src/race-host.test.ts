@@ -120,10 +120,13 @@ describe('race hosting', () => {
     const { host, log, parts } = setup();
     await host.startRace(choice);
     log.length = 0;
+    const race = host.race;
     parts.results.onDone!({ rows: [], place: 1 });
     await Promise.resolve();
     expect(log).toEqual(['loading', 'dispose', 'camera quickRace 0', 'enter tracks', 'finish 600']);
     expect(host.race).toBeNull();
+    // The console keeps the race last started.
+    expect(parts.ksv!.race).toBe(race);
   });
 });
 

@@ -139,14 +139,15 @@ export class RaceHost<Choice = unknown> {
     parts.results.onDone = (outcome) => void this.resultsDone(outcome);
   }
 
-  #setRace(race: HostedRace<Choice> | null): void {
+  /** The race now hosted; the console's `race` is the race last started, kept after it is disposed. */
+  #setRace(race: HostedRace<Choice>): void {
     this.race = race;
-    if (this.parts.ksv) this.parts.ksv.race = race && (race as { net?: unknown }).net ? onlineConsoleView(race) : race;
+    if (this.parts.ksv) this.parts.ksv.race = (race as { net?: unknown }).net ? onlineConsoleView(race) : race;
   }
 
   #disposeRace(): void {
     const race = this.race;
-    this.#setRace(null);
+    this.race = null;
     try {
       race?.dispose();
     } catch (error) {

@@ -16,7 +16,7 @@ import { StageSelectScreen, TrackSelectScreen, type QuickRaceData } from './quic
 import { Race } from './race/race';
 import type { RaceHud } from './race/race-hud';
 import { RaceHost, type HostedRace, type HostLoading, type ResultsView, type HostScreen, type OnlineHost, type SideScreen } from './race-host';
-import { ResultsScreen } from './results-screen';
+import { ResultsScreen } from './results';
 import { play, unlock } from './sound';
 import type { RaceChoice } from './car-offer';
 

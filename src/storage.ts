@@ -35,13 +35,15 @@ export function readRecord(storage: KeyValueStore | null, key: string): Record<s
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-/** Writes `value` as JSON under `key`; a refused or failed write is ignored. */
-export function writeJson(storage: KeyValueStore | null, key: string, value: unknown): void {
-  if (!storage) return;
+/** Writes `value` as JSON under `key`; tells whether it was written (a refused or failed write is otherwise ignored). */
+export function writeJson(storage: KeyValueStore | null, key: string, value: unknown): boolean {
+  if (!storage) return false;
   try {
     storage.setItem(key, JSON.stringify(value));
+    return true;
   } catch {
     /* storage full or refusing: the value lasts until the page closes */
+    return false;
   }
 }
 

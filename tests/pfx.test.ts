@@ -23,7 +23,16 @@ describe.skipIf(!chromiumPath)('the car effects', () => {
 
   it.each<[PfxScene, number, (r: Report) => void]>([
     ['dust', 2, (r) => expect(r.particles).toBeGreaterThan(40)],
-    ['backfire', 0.4, (r) => expect(r.particles).toBeGreaterThan(10)],
+    ['slide', 2, (r) => expect(r.particles).toBeGreaterThan(10)],
+    [
+      'backfire',
+      0.4,
+      (r) => {
+        expect(r.particles).toBeGreaterThan(4);
+        // The flames are the engine-flame models at both pipes, not flat sprites.
+        expect(r.models['Pfx_Fire_Flame']).toBeGreaterThanOrEqual(2);
+      },
+    ],
     ['tracks', 3, (r) => expect(r.segments).toBeGreaterThan(10)],
     ['splash', 0.45, (r) => expect(r.particles).toBeGreaterThan(40)],
   ])('draws %s', async (scene, seconds, check) => {

@@ -216,10 +216,10 @@ describe.skipIf(!chromiumPath)('a quick race played from the title screen', () =
     expect(stars.stars).toBeGreaterThanOrEqual(0);
     await page.waitForTimeout(400);
     await shot(page, '11-stars');
-    // Continue: back on the track select, the race gone.
+    // Continue: back on the track select, the race disposed (its phase "loading" again); the console keeps it.
     await press('Enter');
     const back = await until(page, 'the track select again', (s) => s.screen === 'track' && s.ready && !s.loading, 20_000);
-    expect([back.hud, back.phase]).toEqual([false, null]);
+    expect([back.hud, back.phase]).toEqual([false, 'loading']);
     await page.waitForTimeout(500);
     await shot(page, '12-back-to-tracks');
 
@@ -247,7 +247,7 @@ describe.skipIf(!chromiumPath)('a quick race played from the title screen', () =
       await page.waitForFunction(() => !document.getElementById('loading')!.hidden, null, { timeout: 1500 }).catch(() => {});
     }
     const quit = await until(page, 'the track select after quitting', (s) => s.screen === 'track' && s.ready && !s.loading, 20_000);
-    expect([quit.hud, quit.phase]).toEqual([false, null]);
+    expect([quit.hud, quit.phase]).toEqual([false, 'loading']);
     expect(await page.evaluate(() => (window as TestWindow).ksv!.background.heading)).toBe('quickRace');
     await shot(page, '13-after-quit');
     expect(realErrors(opened.errors)).toEqual([]);

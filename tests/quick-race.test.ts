@@ -343,6 +343,42 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
   });
 
+  it('shows at most ten rows of results, the long form fitting them in the panel', async () => {
+    const shown = await page.evaluate(() => {
+      const k = (window as TestWindow).ksv! as unknown as { results: { show(r: unknown): void } };
+      const rows = Array.from({ length: 12 }, (_, i) => ({
+        name: `Player ${i + 1}`,
+        ai: false,
+        driver: { name: 'Rad Randy' },
+        car: { name: 'Sand Flea' },
+        time: 60 + i,
+        dnf: false,
+        player: i === 0,
+      }));
+      k.results.show({ online: true, rows, winner: rows[0] });
+      const section = document.getElementById('results')!;
+      return {
+        rows: section.querySelectorAll('.results__row').length,
+        places: [...section.querySelectorAll('.results__cell--place')].map((c) => c.textContent),
+        long: section.classList.contains('is-long'),
+      };
+    });
+    expect(shown.rows).toBe(10);
+    expect(shown.places.at(-1)).toBe('10');
+    expect(shown.long).toBe(true);
+    // Once the panel has sprung in, the tenth row lies on it.
+    await page.waitForTimeout(1000);
+    const inside = await page.evaluate(() => {
+      const section = document.getElementById('results')!;
+      const panel = section.querySelector('.results__panel-part')!.getBoundingClientRect();
+      const last = [...section.querySelectorAll('.results__row')].at(-1)!.getBoundingClientRect();
+      return last.bottom <= panel.bottom + 1 && last.top >= panel.top;
+    });
+    expect(inside).toBe(true);
+    await shot(page, '13-online-results-ten-rows');
+    await page.evaluate(() => ((window as TestWindow).ksv! as unknown as { results: { hide(): void } }).results.hide());
+  });
+
   it("the car select's online mode opens on the room's car and paint and hands the choice back", async () => {
     const room = await page.evaluate(async () => {
       const k = (window as TestWindow).ksv! as unknown as {
@@ -438,4 +474,41 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await page.keyboard.press('Escape');
     await until(page, 'the track select', (s) => s.screen === 'track' && s.ready);
   });
+});
+
+describe.skipIf(!chromiumPath)('the stored choices', () => {
+  afterAll(closeBrowser);
+
+  it('a paints text and an id far too long stored earlier: the next choice of a car and paint is saved as a record of ids', async () => {
+    const opened = await openPage('dev/quick-race.html', { width: 1280, height: 720 }, () => {
+      if (sessionStorage.getItem('spoilt')) return;
+      sessionStorage.setItem('spoilt', '1');
+      localStorage.setItem('ksv.quickRace', JSON.stringify({ paints: 'Buggy', driver: 'x'.repeat(100_000) }));
+    });
+    const page = opened.page;
+    try {
+      await page.waitForFunction(() => (window as TestWindow).quickRacePage?.ready || (window as TestWindow).quickRacePage?.error, null, { timeout: 60_000 });
+      await enterCarSelect(page);
+      await until(page, 'the car step', (s) => s.screen === 'car' && s.ready && s.step === 'car');
+      await page.keyboard.press('Enter');
+      await until(page, 'the driver step', (s) => s.step === 'driver' && s.ready);
+      await page.keyboard.press('Enter');
+      await until(page, 'the paint step', (s) => s.step === 'paint' && s.ready);
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(500);
+      await shot(page, '14-paint-over-spoilt-choices');
+      const chosen = await page.evaluate(() => {
+        const k = (window as TestWindow).ksv! as unknown as { carSelect: { car: { id: string }; offer: { id: string }[]; paintIndex: number } };
+        return { car: k.carSelect.car.id, paint: k.carSelect.offer[k.carSelect.paintIndex]!.id };
+      });
+      await page.keyboard.press('Enter');
+      await until(page, 'the race loading', (s) => s.loading || s.phase !== null, 30_000);
+      const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('ksv.quickRace')))!) as Record<string, unknown>;
+      expect(stored.paints).toEqual({ [chosen.car]: chosen.paint });
+      expect(stored.car).toBe(chosen.car);
+      expect(typeof stored.driver === 'string' && stored.driver.length < 64).toBe(true);
+    } finally {
+      await opened.close();
+    }
+  }, 120_000);
 });

@@ -257,4 +257,31 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
       await close();
     }
   });
+
+  it('keeps the player\'s face and the finished rivals\' at FINISH on the lap line once over the line', async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=Tutorial&speed=10&autopilot=1', { width: 1280, height: 720 });
+    try {
+      await racing(page);
+      // The player's car (on autopilot) over the line on its last lap, and braking on past it.
+      await page.waitForFunction(() => window.raceWatchRace?.player?.state.finished != null, null, { timeout: 240_000 });
+      await raceFor(page, 2);
+      const faces = await page.evaluate(() => {
+        const race = window.raceWatchRace!;
+        const hud = race.hud as unknown as { faces: Map<unknown, { element: HTMLElement }> };
+        return race.racers.map((r) => ({
+          player: r === race.player,
+          finished: r.state.finished !== null,
+          left: hud.faces.get(r)!.element.style.left,
+        }));
+      });
+      const home = faces.filter((f) => f.finished);
+      expect(home.some((f) => f.player)).toBe(true);
+      for (const f of home) expect(parseFloat(f.left)).toBe(100);
+      await page.screenshot({ path: resultPath('race-finished-lap-line.png') });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 300_000);
 });
+

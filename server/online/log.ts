@@ -47,14 +47,61 @@ export class Log {
   }
 }
 
-/** Runs `operation`; an exception in it is logged under `label` and gives undefined. */
-export function safely<A extends unknown[], R>(log: Log, label: string, operation: (...args: A) => R): (...args: A) => R | undefined {
+// The process's log: the one budget every server of the process shares, made
+// by the first server (or handed over by the process), which the module's own
+// `log`, `logError` and two-argument `safely` write through.
+let processLog: Log | null = null;
+
+/** Hands over the process's log; the first server of a process does so when none is set. */
+export function setProcessLog(log: Log | null): void {
+  processLog = log;
+}
+
+/** The process's log, or none before any server or process has set one. */
+export function theProcessLog(): Log | null {
+  return processLog;
+}
+
+/** A line of parts joined by spaces, an error given with its message and call stack. */
+function lineOf(parts: readonly unknown[]): string {
+  return parts.map((p) => (p instanceof Error ? (p.stack ?? `${p.name}: ${p.message}`) : String(p))).join(' ');
+}
+
+/** One line on the standard output: the parts joined by spaces, within the process's budget. */
+export function log(...parts: unknown[]): void {
+  if (processLog) processLog.log(lineOf(parts));
+  else console.log(`online: ${lineOf(parts)}`);
+}
+
+/** One line on the standard error: the parts joined by spaces, an error with its message and call stack. */
+export function logError(...parts: unknown[]): void {
+  const [label, ...rest] = parts;
+  if (processLog) processLog.logError(String(label), rest.length === 1 ? rest[0] : lineOf(rest));
+  else console.error(`online: ${lineOf(parts)}`);
+}
+
+/**
+ * `operation` with the same arguments and result; an exception raised in it
+ * is logged through `logError` as the label and ":", with the error, and the
+ * result is none. Given a log first, it logs through that one.
+ */
+export function safely<A extends unknown[], R>(label: string, operation: (...args: A) => R): (...args: A) => R | undefined;
+export function safely<A extends unknown[], R>(log: Log, label: string, operation: (...args: A) => R): (...args: A) => R | undefined;
+export function safely<A extends unknown[], R>(
+  first: Log | string,
+  second: string | ((...args: A) => R),
+  third?: (...args: A) => R,
+): (...args: A) => R | undefined {
+  const own = typeof first === 'string' ? null : first;
+  const label = typeof first === 'string' ? first : (second as string);
+  const operation = (typeof first === 'string' ? second : third) as (...args: A) => R;
   return (...args: A) => {
     try {
       return operation(...args);
     } catch (err) {
       try {
-        log.logError(`${label}:`, err);
+        if (own) own.logError(`${label}:`, err);
+        else logError(`${label}:`, err);
       } catch {
         // a failing log must not stop the process either
       }

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { WebSocketServer } from 'ws';
-import { Log } from './log';
+import { Log, setProcessLog } from './log';
 import { MAX_FRAME, Online, type OnlineOptions } from './online';
 import type { Output, PageSocket, Platform, SocketServer, Timers } from './platform';
 import { readSettings } from './settings';
@@ -73,7 +73,10 @@ export function createOnline(opts: NodeOnlineOptions): Online {
   let log = opts.log;
   if (!log) {
     if (opts.output || opts.timers) log = new Log(output, () => timers.now(), readSettings(env).worker);
-    else log = processLog ??= new Log(output, () => timers.now(), readSettings(env).worker);
+    else {
+      log = processLog ??= new Log(output, () => timers.now(), readSettings(env).worker);
+      setProcessLog(log);
+    }
   }
   const theLog = log;
   const platform: Platform = {

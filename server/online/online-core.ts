@@ -5,9 +5,9 @@
 import { loadData, type Cup, type GameData } from './data';
 import { emulationFromEnv, lagWatch, Link, parse as parseLink, type Emulation } from './emulation';
 import { offLanes, type Lanes, type LanesFactory } from './lanes';
-import { Log, safely } from './log';
+import { Log, safely, setProcessLog, theProcessLog } from './log';
 import { OPEN, type Platform, type TimerHandle } from './platform';
-import { Client, MAX_PLAYERS, Room } from './room';
+import { Client, MAX_PLAYERS, Room, type RoomListEntry } from './room';
 import { readSettings, type Settings } from './settings';
 import { encode, namesText, type Msg } from './online-kit';
 
@@ -95,7 +95,10 @@ export abstract class OnlineCore {
   readonly watchers = new Set<Client>();
   listData: Uint8Array | null = null;
   listVersion = 0;
-  listStale = true;
+  /** Whether a public room changed since the list was made (`listStale()` marks it). */
+  listIsStale = true;
+  /** Process number to that process's public rooms, as it last reported them. */
+  readonly remoteRooms = new Map<number, RoomListEntry[]>();
   listMadeAt = 0;
   listTimer: TimerHandle | null = null;
   listDue = Infinity;
@@ -122,6 +125,7 @@ export abstract class OnlineCore {
     this.timers = platform.timers;
     this.settings = readSettings(platform.env);
     this.log = opts.log ?? new Log(platform.output, () => this.timers.now(), this.settings.worker);
+    if (!theProcessLog()) setProcessLog(this.log);
     this.helpPage = opts.helpPage ?? this.settings.helpPage ?? null;
 
     this.worker = opts.worker ?? 0;

@@ -1,6 +1,6 @@
 // The public room list and the players-online count: who watches the list,
 // when it is made again and sent, and the count of open pages.
-import { Client } from './room';
+import { Client, type RoomListEntry } from './room';
 import { encode, sameBytes, type Msg } from './online-kit';
 import { LIST_EVERY, LIST_MAX, ONLINE_EVERY, OnlineCore } from './online-core';
 
@@ -16,16 +16,17 @@ export abstract class OnlineLists extends OnlineCore {
     this.watchers.add(client);
     client.listVersion = -1;
     const now = this.timers.now();
-    if (now - client.listSentAt >= LIST_EVERY && !this.listStale && this.listData) this.sendList(client, now);
+    if (now - client.listSentAt >= LIST_EVERY && !this.listIsStale && this.listData) this.sendList(client, now);
     else this.scheduleList(client.listSentAt + LIST_EVERY);
   }
 
   protected listChanged(): void {
-    this.markListStale();
+    this.listStale();
   }
 
-  protected markListStale(): void {
-    this.listStale = true;
+  /** The list is stale; if anybody watches, a pass is planned. */
+  listStale(): void {
+    this.listIsStale = true;
     if (this.watchers.size > 0) this.scheduleList(this.listMadeAt + LIST_EVERY);
   }
 
@@ -41,7 +42,7 @@ export abstract class OnlineLists extends OnlineCore {
     this.listDue = Infinity;
     if (this.watchers.size === 0) return;
     const now = this.timers.now();
-    if (this.listStale || !this.listData) {
+    if (this.listIsStale || !this.listData) {
       if (now - this.listMadeAt < LIST_EVERY) {
         this.scheduleList(this.listMadeAt + LIST_EVERY);
         return;
@@ -51,7 +52,7 @@ export abstract class OnlineLists extends OnlineCore {
         this.listData = bytes;
         this.listVersion++;
       }
-      this.listStale = false;
+      this.listIsStale = false;
       this.listMadeAt = now;
     }
     let due = Infinity;
@@ -69,8 +70,10 @@ export abstract class OnlineLists extends OnlineCore {
     client.listSentAt = now;
   }
 
-  publicRooms() {
+  /** This process's public rooms, with `all` those the other processes last reported too: sorted, at most `LIST_MAX`. */
+  publicRooms(all = true): RoomListEntry[] {
     const entries = [...this.rooms.values()].filter((r) => r.public).map((r) => r.entry());
+    if (all) for (const reported of this.remoteRooms.values()) entries.push(...reported);
     entries.sort(
       (a, b) =>
         Number(b.open) - Number(a.open) ||

@@ -2,7 +2,7 @@
 // drivers, the loading wait and "go", states and events relayed, finishes,
 // the finish window and results, and a championship's races and points.
 import { LAPS, type Cup } from './data';
-import { Champ, Client, copyChoice, Room, type FieldCar, type GridEntry, type RaceInfo, type ResultRow } from './room';
+import { Champ, Client, copyChoice, Room, type ChampResults, type FieldCar, type GridEntry, type RaceInfo, type ResultRow } from './room';
 import { AI_FILL, GO_DELAY, POST_GAME_DELAY } from './online-core';
 import { isObject, has, encode, type Msg } from './online-kit';
 import { OnlineRooms } from './online-rooms';
@@ -250,7 +250,7 @@ export abstract class OnlineRaces extends OnlineRooms {
     };
   }
 
-  cupResults(room: Room, rows: ResultRow[], out: boolean) {
+  cupResults(room: Room, rows: ResultRow[], out: boolean): ChampResults {
     const champ = room.champ!;
     rows.forEach((row, i) => {
       row.dnf = row.time === null && out;

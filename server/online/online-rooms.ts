@@ -80,7 +80,7 @@ export abstract class OnlineRooms extends OnlineLists {
     const wish = isObject(msg.room) ? msg.room : {};
     this.leaveRoom(client);
     this.watchers.delete(client);
-    const room = new Room(this.newCode(), this.timers.now(), this.tracks[0]!, this.cups[0]?.id ?? null, (t) => this.timers.clearTimeout(t));
+    const room = new Room(this.newCode(), this.timers.now(), this.tracks[0]!, this.cups[0]?.id ?? null, (t) => this.timers.clearTimeout(t), () => this.timers.now());
     room.host = client.id;
     room.name = cleanText(wish.name, ROOM_NAME_LENGTH) ?? roomNameOf(name);
     room.public = typeof wish.public === 'boolean' ? wish.public : true;
@@ -104,7 +104,7 @@ export abstract class OnlineRooms extends OnlineLists {
     if (room.champ) return this.error(client, 'started', `That room is racing the ${room.champ.cup.name}. Try again once it is over.`);
     if (room.phase !== 'lobby') return this.error(client, 'started', 'That room is racing. Try again after the race.');
     if (room.players.length >= room.max) return this.error(client, 'full', `That room is full (${room.max} players).`);
-    if (room.barred(client, this.timers.now())) {
+    if (room.barred(client)) {
       return this.error(
         client,
         atLeast(client.app, '2.0.0') ? 'kicked' : 'full',
@@ -181,7 +181,7 @@ export abstract class OnlineRooms extends OnlineLists {
     if (room.host !== client.id) return this.error(client, 'not-host', 'Only the host can remove a player.');
     const target = room.players.find((p) => p !== client && p.id === msg.id);
     if (!target) return this.ignore(client, 'kick of no such player');
-    room.bar(target, this.timers.now() + KICK_BAN);
+    room.bar(target, KICK_BAN);
     this.log.log(`${client.id} removed ${target.id} from room ${room.code}`);
     if (target.away !== null) {
       this.lanes.close(target);

@@ -53,6 +53,86 @@ export interface FieldCar {
 
 export type Phase = 'lobby' | 'loading' | 'racing' | 'results';
 
+/** One player of a room as its players see it. */
+export interface RoomPlayer {
+  id: string;
+  name: string;
+  choice: CarChoice | null;
+  ready: boolean;
+  connected: boolean;
+  /** Only in phase "loading": its page has loaded the race. */
+  loaded?: boolean;
+}
+
+/** A room as its players see it: the `room` of the room message. */
+export interface RoomState {
+  code: string;
+  name: string;
+  public: boolean;
+  max: number;
+  open: boolean;
+  host: string;
+  phase: Phase;
+  track: string;
+  ai: boolean;
+  mode: 'race' | 'cup';
+  cup: string | null;
+  champ: ChampState | null;
+  loadEnds: number | null;
+  players: RoomPlayer[];
+}
+
+/** A public room in the room list. */
+export interface RoomListEntry {
+  code: string;
+  name: string;
+  host: string;
+  hostDriver: string | null;
+  players: number;
+  max: number;
+  track: string;
+  phase: Phase;
+  open: boolean;
+  created: number;
+  mode: 'race' | 'cup';
+  cup: string | null;
+  event: number | null;
+  events: number | null;
+}
+
+/** A room's championship while one is on: the `champ` of its `RoomState`. */
+export interface ChampState {
+  cup: string;
+  name: string;
+  event: number;
+  events: number;
+  waiting: string[];
+  nextAt: number | null;
+}
+
+/** One car of a championship's standings, best first. */
+export interface StandingsRow {
+  id: string;
+  name: string;
+  ai: boolean;
+  choice: CarChoice;
+  points: number;
+  gained: number;
+}
+
+/** The results message's `champ` after a championship race. */
+export interface ChampResults {
+  id: string;
+  name: string;
+  event: number;
+  events: number;
+  track: string;
+  next: string | null;
+  final: boolean;
+  standings: StandingsRow[];
+  nextAt: number | null;
+}
+
 const encoder = new TextEncoder();
 
 export const copyChoice = (c: CarChoice): CarChoice => ({ car: c.car, driver: c.driver, paint: c.paint });
@@ -139,7 +219,7 @@ export class Champ {
     return this.cars.some((c) => c.id === id);
   }
 
-  state() {
+  state(): ChampState {
     return {
       cup: this.cup.id,
       name: this.cup.name,
@@ -150,9 +230,9 @@ export class Champ {
     };
   }
 
-  table() {
+  table(): StandingsRow[] {
     const byId = new Map(this.cars.map((c) => [c.id, c]));
-    const rows = [];
+    const rows: StandingsRow[] = [];
     for (const id of this.standings) {
       const car = byId.get(id);
       if (!car) continue;
@@ -207,17 +287,22 @@ export class Room {
     public track: string,
     public cup: string | null,
     private readonly clear: (timer: TimerHandle) => void,
+    /** The server's clock, milliseconds. */
+    private readonly now: () => number = () => created,
   ) {}
 
   private barKey(player: Client): string {
     return player.tab ?? player.id;
   }
 
-  bar(player: Client, until: number): void {
-    this.barredTabs.set(this.barKey(player), until);
+  /** Bars the player's page (its tab id, or its player id without one) for `ms` from now. */
+  bar(player: Client, ms: number): void {
+    this.barredTabs.set(this.barKey(player), this.now() + ms);
   }
 
-  barred(player: Client, now: number): boolean {
+  /** Forgets the bars whose time has come, then tells whether the player's page is barred. */
+  barred(player: Client): boolean {
+    const now = this.now();
     for (const [tab, until] of this.barredTabs) if (until <= now) this.barredTabs.delete(tab);
     return this.barredTabs.has(this.barKey(player));
   }
@@ -257,7 +342,7 @@ export class Room {
     this.champ = null;
   }
 
-  state() {
+  state(): RoomState {
     const loading = this.phase === 'loading';
     return {
       code: this.code,
@@ -274,7 +359,7 @@ export class Room {
       champ: this.champ ? this.champ.state() : null,
       loadEnds: loading ? this.loadEnds : null,
       players: this.players.map((p) => {
-        const entry: Record<string, unknown> = {
+        const entry: RoomPlayer = {
           id: p.id,
           name: p.name,
           choice: p.choice ? copyChoice(p.choice) : null,
@@ -287,7 +372,7 @@ export class Room {
     };
   }
 
-  entry() {
+  entry(): RoomListEntry {
     const host = this.players.find((p) => p.id === this.host);
     const champ = this.champ;
     return {

@@ -24,6 +24,17 @@ export const DEFAULTS = {
   minApp: '1.3.1',
 };
 
+/** How long a race's loading is waited for at most, ms (ONLINE_LOAD_WAIT_MS replaces it for a process). */
+export const LOAD_WAIT = DEFAULTS.loadWait;
+/** Once half the players have loaded, how long the others are waited for at most, ms (ONLINE_LATE_WAIT_MS). */
+export const LATE_WAIT = DEFAULTS.lateWait;
+/** The finish window after the first player's finish, ms (ONLINE_FINISH_WAIT_MS). */
+export const FINISH_WAIT = DEFAULTS.finishWait;
+/** Between a championship's races, the longest wait for the players, ms (ONLINE_NEXT_WAIT_MS). */
+export const NEXT_WAIT = DEFAULTS.nextWait;
+/** The oldest game version let into rooms (ONLINE_MIN_APP). */
+export const MIN_APP = DEFAULTS.minApp;
+
 function waitOf(raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);

@@ -10,9 +10,10 @@
 // for a moment by the real particle world. Skinned models stand in their first
 // clip at a third of its length. The browser test reads `window.modelsView`.
 import * as THREE from 'three';
-import { GLTFLoader, type GLTF } from 'three/addons/loaders/GLTFLoader.js';
+import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { clone } from 'three/addons/utils/SkeletonUtils.js';
 import { GarageModels, gameToScene } from '../garage-models';
+import { modelLoader } from '../model-loader';
 import { setSky, skyUniforms } from '../ko-material';
 import { sceneryLights, sceneryMaterials, type LightsRecord } from '../look/scenery';
 import { pfxDrawing } from '../pfx/draw';
@@ -50,7 +51,7 @@ const set = new URLSearchParams(location.search).get('set') ?? 'powerups';
 const view: ModelsView = { ready: false, error: null, set, cells: [] };
 window.modelsView = view;
 
-const loader = new GLTFLoader();
+const loader = modelLoader();
 const json = async <T>(file: string): Promise<T> => {
   const res = await fetch(ASSETS + file);
   if (!res.ok) throw new Error(`${file}: ${res.status}`);

@@ -1,18 +1,20 @@
 // Development page: the car effects on their own, drawn by the real particle
 // world, wheel effects and exhaust flames, with stand-in cars on a dirt yard
 // beside a pond. `window.pfxView.run(scene, seconds)` plays a scene from its
-// start: "dust" (a car sliding round a bend), "tracks" (the ribbons it leaves,
-// seen from above), "backfire" (flames at the exhausts), "splash" (a car
-// landing in the pond) and "cars" (six cars sliding on dirt, for the figures).
+// start: "dust" (a car sliding round a bend), "slide" (the same on concrete,
+// every tyre sliding), "tracks" (the ribbons it leaves, seen from above),
+// "backfire" (flames at the exhausts), "splash" (a car landing in the pond)
+// and "cars" (six cars sliding on dirt, for the figures).
 import * as THREE from 'three';
 import { pfxDrawing } from '../pfx/draw';
+import { loadModelParts } from '../pfx/models';
 import { loadPfx, PfxWorld, type PfxHandle, type PfxLibrary } from '../pfx/pfx';
 import { CarFx } from '../race/car-fx';
 import type { EngineState } from '../race/engine-state';
 import type { Racer } from '../race/racer';
 import { WheelEffects, type FxRace, type FxWheel } from '../race/wheel-effects';
 
-export type PfxScene = 'dust' | 'tracks' | 'backfire' | 'splash' | 'cars';
+export type PfxScene = 'dust' | 'slide' | 'tracks' | 'backfire' | 'splash' | 'cars';
 
 export interface PfxViewReport {
   ready: boolean;
@@ -26,6 +28,8 @@ export interface PfxViewReport {
   calls: number;
   /** Mean milliseconds of the wheel effects' and particle world's update per frame. */
   workMs: number;
+  /** Model particles drawn in the last picture (instances of every model part), by the meshes' names. */
+  models: Record<string, number>;
   run?: (scene: PfxScene, seconds: number) => PfxViewReport;
 }
 
@@ -37,7 +41,7 @@ declare global {
 
 const canvas = document.getElementById('game') as HTMLCanvasElement;
 const status = document.getElementById('status') as HTMLDivElement;
-const report: PfxViewReport = { ready: false, error: null, scene: '', particles: 0, segments: 0, calls: 0, workMs: 0 };
+const report: PfxViewReport = { ready: false, error: null, scene: '', particles: 0, segments: 0, calls: 0, workMs: 0, models: {} };
 window.pfxView = report;
 
 const POND = { x: 30, y: 0, size: 24 };
@@ -87,6 +91,10 @@ class StandInCar {
   }
 
   pose(_alpha: number, out: { p: number[]; q: number[] }): { p: number[]; q: number[] } {
+    return this.poseAt({ alpha: 1 }, out);
+  }
+
+  poseAt(_frame: { readonly alpha: number }, out: { p: number[]; q: number[] }): { p: number[]; q: number[] } {
     out.p[0] = this.P[0];
     out.p[1] = this.P[1];
     out.p[2] = this.P[2];
@@ -173,6 +181,8 @@ async function main(): Promise<void> {
   renderer.setSize(canvas.clientWidth, canvas.clientHeight, false);
   const { scene, camera } = buildScene();
   const library: PfxLibrary = await loadPfx();
+  // The models load as the page's drawing loads them, before any world draws.
+  library.modelLoader ??= loadModelParts;
   await library.preload(Object.keys(library.trees));
   const physics = (await (await fetch('assets/physics.json')).json()) as { tireTracks: object; surfaces: Record<string, number> };
   const rules = (await (await fetch('assets/powerups.json')).json()) as { carPfx: { cars: Record<string, { BackFire: string }> } };
@@ -219,13 +229,13 @@ async function main(): Promise<void> {
     }
     for (let f = 0; f < frames; f++) {
       t += dt;
-      if (name === 'dust' || name === 'tracks') {
+      if (name === 'dust' || name === 'tracks' || name === 'slide') {
         const car = s.cars[0];
-        // The tracks are shown on boards, where a slide leaves rubber and raises no dust.
-        car.ground = name === 'tracks' ? 3 : 0;
+        // The tracks are shown on boards, where a slide leaves rubber and raises no dust; the slide on concrete.
+        car.ground = name === 'tracks' ? 3 : name === 'slide' ? 1 : 0;
         circle(car, 14, 13, -Math.PI / 2);
         car.slide = {};
-        for (const w of car.wheels) w.sliding = name === 'tracks' || w.hub[1] < 0;
+        for (const w of car.wheels) w.sliding = name !== 'dust' || w.hub[1] < 0;
       } else if (name === 'cars') {
         s.cars.forEach((car, i) => {
           circle(car, 12 + 4 * i, 12, (i * Math.PI) / 3);
@@ -261,6 +271,13 @@ async function main(): Promise<void> {
     report.segments = s.wheels.marks?.stats().drawn ?? 0;
     report.calls = renderer.info.render.calls;
     report.workMs = work / frames;
+    report.models = {};
+    scene.traverse((o) => {
+      const mesh = o as THREE.InstancedMesh;
+      if (!mesh.isInstancedMesh || !mesh.visible || mesh.count === 0) return;
+      const name = (mesh.material as THREE.Material).name || mesh.name;
+      report.models[name] = (report.models[name] ?? 0) + mesh.count;
+    });
     status.textContent = `${name}: ${report.particles} particles, ${report.segments} track segments, ${report.calls} draws, ${report.workMs.toFixed(2)} ms a frame`;
     return { ...report, run: undefined };
   };

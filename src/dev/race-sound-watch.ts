@@ -8,6 +8,7 @@ import { Race, type RaceChoice } from '../race/race';
 import { RaceHud } from '../race/race-hud';
 import type { TrackEntry } from '../race/race-results';
 import type { Garage } from '../race/racer';
+import type { DriverAnimator } from '../race/driver-animator';
 import { soundLocked } from '../sound';
 
 export interface EngineSample {
@@ -95,7 +96,10 @@ async function main(): Promise<void> {
   watch.pose = (steering) => {
     race.pause(true);
     closeUp = steering;
-    for (let i = 0; i < 60; i++) player.driverAnim?.update(1 / 60, { phase: 'racing', steering });
+    // A reaction (a pass, a bump) plays over the steering: let it play out
+    // first, within a bound, as the race stands still meanwhile.
+    const anim = player.driverAnim as DriverAnimator | null;
+    for (let i = 0; i < 60 || (i < 1200 && anim?.info.reaction != null); i++) anim?.update(1 / 60, { phase: 'racing', steering });
   };
 
   watch.ready = true;

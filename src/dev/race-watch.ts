@@ -101,7 +101,9 @@ if (method || auto) {
 // The menu input stands in as a list of the commands the race sends it.
 const menuInput = new EventTarget();
 menuInput.addEventListener('command', (e) => report.commands.push(String((e as CustomEvent).detail)));
-(window as { ksv?: object }).ksv = { input: menuInput };
+// The console object: the input, and the race once it is made.
+const ksv: { input: EventTarget; race: Race | null } = { input: menuInput, race: null };
+(window as { ksv?: object }).ksv = ksv;
 
 async function json<T>(file: string): Promise<T> {
   const res = await fetch(`assets/${file}`);
@@ -125,6 +127,7 @@ async function main(): Promise<void> {
   race.autoPlayer = autopilot;
   race.timeScale = speed;
   window.raceWatchRace = race;
+  ksv.race = race;
   await race.load(choice, null, (p) => (status.textContent = `Loading ${track.name}… ${Math.round(p * 100)}%`));
   race.onFinish = (results) => {
     report.results = results as RaceResults;

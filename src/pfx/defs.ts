@@ -213,6 +213,15 @@ const PARTICLE_FLOATS = [
   'tu', 'tv', 'orbit', 'rx', 'ry', 'rz', 'wx', 'wy', 'wz', 'sideX', 'sideY', 'sideZ', 'texU',
 ] as const;
 
+/**
+ * Cuts a kept list to its first n entries by popping the rest: a list whose
+ * length is set to 0 gives its storage up and takes new storage at its next
+ * push, and the particle lists empty and fill again all the time.
+ */
+export function keepFirst(list: unknown[], n: number): void {
+  while (list.length > n) list.pop();
+}
+
 /** The fields of a particle a source function may set. */
 export type ParticleFields = Partial<Omit<Particle, 'child' | 'reset'>>;
 

@@ -7,8 +7,8 @@ import type { PfxLibrary } from './library';
 import { GeomBatches, loadModelParts } from './models';
 import { QuadLayers } from './quads';
 import { gpuTexture } from './textures';
-import type { PfxDrawing } from './world';
-import type { MarkGroup } from '../race/tyre-tracks';
+import { usePageDrawing, type PfxDrawing } from './world';
+import { usePageMarks, type MarkGroup } from '../race/tyre-tracks';
 
 /** The render order of the tyre tracks: between the below-water particles and the sea. */
 export const MARK_RENDER_ORDER = -1.5;
@@ -78,6 +78,8 @@ class WorldDrawing implements PfxDrawing {
 export function pfxDrawing(scene: unknown, library: PfxLibrary, environment: unknown): PfxDrawing {
   return new WorldDrawing(scene as THREE.Object3D, library, environment);
 }
+
+usePageDrawing(pfxDrawing);
 
 const MARK_VERTEX = /* glsl */ `
 attribute vec4 markColor;
@@ -232,3 +234,8 @@ export class MarkMesh implements MarkGroup {
     this.material.dispose();
   }
 }
+
+/** The tyre tracks' `Group`: one track texture's ribbons in a scene. */
+export { MarkMesh as Group };
+
+usePageMarks((texture, loaded, maxNodes, scene, name) => new MarkMesh(texture, loaded, maxNodes, scene as THREE.Object3D, name));

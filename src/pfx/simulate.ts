@@ -8,6 +8,7 @@ import {
   EPSILON,
   eulerMatrix,
   FINISHED,
+  keepFirst,
   newSystem,
   Particle,
   RUNNING,
@@ -81,7 +82,7 @@ export function hardStop(sys: System, ctx: SimContext): void {
   for (let i = 0; i < sys.patterns.length; i++) {
     const pat = sys.patterns[i]!;
     for (let j = 0; j < pat.particles.length; j++) releaseParticle(pat.particles[j]!, ctx);
-    pat.particles.length = 0;
+    keepFirst(pat.particles, 0);
     pat.head = null;
   }
 }
@@ -208,7 +209,7 @@ function drop(pat: Pattern, ctx: SimContext, dead: (p: Particle) => boolean): vo
     if (dead(p)) releaseParticle(p, ctx);
     else list[n++] = p;
   }
-  list.length = n;
+  keepFirst(list, n);
 }
 
 function runProcesses(pat: Pattern, sys: System, dt: number, ctx: SimContext): void {
@@ -315,22 +316,27 @@ function emit(pat: Pattern, em: { spawned: number; accum: number }, proc: Proces
   }
 }
 
-/** Fills a fountain's new particle (its age already set) from its ranges, placed by the effect. */
+/**
+ * Fills a fountain's new particle (its age already set) from its ranges,
+ * placed by the effect. The ranges are read by index: a list taken apart by
+ * destructuring may make an iterator each time where the engine does not
+ * see through it.
+ */
 export function spawn(p: Particle, proc: ProcessDef, space: number, sys: System, ctx: SimContext): void {
   drawAhead(ctx, SPAWN_DRAWS);
   p.life = draw(proc.life);
-  const [c0, c1] = proc.colour;
+  const c0 = proc.colour[0], c1 = proc.colour[1];
   const rc = DRAWN[drawnAt++];
   p.r = c0[0] + (c1[0] - c0[0]) * rc;
   p.g = c0[1] + (c1[1] - c0[1]) * rc;
   p.b = c0[2] + (c1[2] - c0[2]) * rc;
   p.a = c0[3] + (c1[3] - c0[3]) * rc;
   p.scale = draw(proc.scale);
-  const [q0, q1] = proc.position;
+  const q0 = proc.position[0], q1 = proc.position[1];
   let x = q0[0] + (q1[0] - q0[0]) * DRAWN[drawnAt++];
   let y = q0[1] + (q1[1] - q0[1]) * DRAWN[drawnAt++];
   let z = q0[2] + (q1[2] - q0[2]) * DRAWN[drawnAt++];
-  const [v0, v1] = proc.velocity;
+  const v0 = proc.velocity[0], v1 = proc.velocity[1];
   let vx = v0[0] + (v1[0] - v0[0]) * DRAWN[drawnAt++];
   let vy = v0[1] + (v1[1] - v0[1]) * DRAWN[drawnAt++];
   let vz = v0[2] + (v1[2] - v0[2]) * DRAWN[drawnAt++];
@@ -374,11 +380,11 @@ export function spawn(p: Particle, proc: ProcessDef, space: number, sys: System,
   p.vy = vy + ev[1];
   p.vz = vz + ev[2];
   if (proc.spawn === 'model') {
-    const [a0, a1] = proc.angles;
+    const a0 = proc.angles[0], a1 = proc.angles[1];
     p.rx = a0[0] + (a1[0] - a0[0]) * DRAWN[drawnAt++];
     p.ry = a0[1] + (a1[1] - a0[1]) * DRAWN[drawnAt++];
     p.rz = a0[2] + (a1[2] - a0[2]) * DRAWN[drawnAt++];
-    const [t0, t1] = proc.turn;
+    const t0 = proc.turn[0], t1 = proc.turn[1];
     p.wx = t0[0] + (t1[0] - t0[0]) * DRAWN[drawnAt++];
     p.wy = t0[1] + (t1[1] - t0[1]) * DRAWN[drawnAt++];
     p.wz = t0[2] + (t1[2] - t0[2]) * DRAWN[drawnAt++];
@@ -506,7 +512,7 @@ function tickOrbit(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
       drawAhead(ctx, SPAWN_DRAWS);
       p.age = 0;
       p.life = draw(ranges.life);
-      const [c0, c1] = ranges.colour;
+      const c0 = ranges.colour[0], c1 = ranges.colour[1];
       const rc = DRAWN[drawnAt++];
       p.r = c0[0] + (c1[0] - c0[0]) * rc;
       p.g = c0[1] + (c1[1] - c0[1]) * rc;
@@ -628,7 +634,7 @@ function tickTrail(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
   if (list.length < 2) {
     if (!running && list.length === 1) {
       releaseParticle(list[0], ctx);
-      list.length = 0;
+      keepFirst(list, 0);
     }
   } else if (list[1].a <= 0) {
     releaseParticle(list[0], ctx);

@@ -1,8 +1,10 @@
 // The particle effects of one 3D scene: effects started by path, the handles
 // their starters keep, the particle pool, the camera record and, once a frame,
 // the run of every effect and the rebuilt picture. The simulation runs without
-// a renderer; a world made with a drawing (the page's) also shows its effects.
-import { newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED, type Colour, type Particle, type Pattern, type PatternDef, type PfxCam, type PfxTexture, type System, type SystemDef, type Vec3 } from './defs';
+// a renderer: a world made with a scene shows its effects through the page's
+// drawing (./draw, loaded when first needed), one without a scene, or with
+// the drawing option null, only runs them.
+import { keepFirst, newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED, type Colour, type Particle, type Pattern, type PatternDef, type PfxCam, type PfxTexture, type System, type SystemDef, type Vec3 } from './defs';
 import type { PfxLibrary } from './library';
 import type { MarkGroup } from '../race/tyre-tracks';
 import { hardStop, tickSystem, type SimContext } from './simulate';
@@ -70,8 +72,27 @@ export type PfxDrawingFactory = (scene: unknown, library: PfxLibrary, environmen
 export interface PfxWorldOptions {
   /** The sky cube that shiny model particles reflect; none: they reflect nothing. */
   environment?: unknown;
-  /** The drawing to show the effects with; none: they run and show nothing. */
+  /** The drawing to show the effects with; absent: the page's; null: they run and show nothing. */
   drawing?: PfxDrawingFactory | null;
+}
+
+/** The page's drawing, once its module has loaded (it hands itself over here). */
+let pageDrawing: PfxDrawingFactory | null = null;
+
+/** The drawing module hands over its factory when it loads. */
+export function usePageDrawing(factory: PfxDrawingFactory): void {
+  pageDrawing = factory;
+}
+
+/**
+ * The world's options from its constructor's third argument: a record of
+ * options, or the environment cube itself (anything that is not a plain record).
+ */
+function worldOptions(given: unknown): PfxWorldOptions {
+  if (given === undefined || given === null) return {};
+  const proto = typeof given === 'object' ? Object.getPrototypeOf(given) : undefined;
+  if (proto === Object.prototype || proto === null) return given as PfxWorldOptions;
+  return { environment: given };
 }
 
 /** What the camera record is read from: a camera with a world matrix in scene axes. */
@@ -195,18 +216,37 @@ export class PfxWorld {
   clock = 0;
   /** The camera record in game axes, set at the start of each update. */
   readonly cam: PfxCam = newCam();
-  /** The drawing, or none in a world that shows nothing. */
-  readonly drawing: PfxDrawing | null;
+  /** The drawing, or none in a world that shows nothing (or whose drawing is still loading). */
+  drawing: PfxDrawing | null = null;
+  /** Completes once the world's drawing is there (or it has none). */
+  readonly drawingReady: Promise<void>;
   /** What the simulation shares with this world. */
   readonly sim: SimContext;
+  private disposed = false;
 
+  /**
+   * The world of `scene`'s effects. The third argument is the options, or the
+   * environment cube (the sky that shiny models reflect) as it stands.
+   */
   constructor(
     readonly library: PfxLibrary,
     scene: unknown,
-    options: PfxWorldOptions = {},
+    given: PfxWorldOptions | unknown = {},
   ) {
+    const options = worldOptions(given);
+    const environment = options.environment ?? null;
     this.sim = { pool: this.pool, cam: this.cam, random: null, seed: new Uint32Array([(Math.random() * 0x100000000) >>> 0]) };
-    this.drawing = scene && options.drawing ? options.drawing(scene, library, options.environment ?? null) : null;
+    const factory = options.drawing === undefined ? pageDrawing : options.drawing;
+    if (scene && factory) this.drawing = factory(scene, library, environment);
+    if (scene && options.drawing === undefined && !factory) {
+      // The page's drawing has not loaded yet: the effects run meanwhile and show once it is there.
+      this.drawingReady = import('./draw').then(
+        ({ pfxDrawing }) => {
+          if (!this.disposed) this.drawing = pfxDrawing(scene, library, environment);
+        },
+        (err: unknown) => console.warn('pfx: the drawing did not load:', err),
+      );
+    } else this.drawingReady = Promise.resolve();
   }
 
   /** The scene group of the world's meshes (none without a drawing). */
@@ -248,7 +288,7 @@ export class PfxWorld {
       if (sys.state !== FINISHED) list[n++] = sys;
       else this.keepSpare(sys);
     }
-    list.length = n;
+    keepFirst(list, n);
     const drawing = this.drawing;
     if (!drawing) return;
     drawing.begin();
@@ -351,7 +391,9 @@ export class PfxWorld {
   /** `clear`, then the world's meshes and materials released; the library's textures and models stay. */
   dispose(): void {
     this.clear();
+    this.disposed = true;
     this.drawing?.dispose();
+    this.drawing = null;
   }
 
   /** Live particles of every effect (those carried by particles included). */

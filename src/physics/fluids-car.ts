@@ -550,7 +550,11 @@ export class CarFluids {
     if (!(weights > 0)) return NO_PARTICLES;
     const speed = weights / lengths;
     if (speed < emitter.minSpeed) return NO_PARTICLES;
-    const rate = Math.min(Math.max((speed - emitter.minSpeed) / (emitter.maxSpeed - emitter.minSpeed), 0), 1) * emitter.rate;
+    // The share of the full rate: from the minimum speed to the maximum; with
+    // the two equal (or the maximum below), all of it above the minimum.
+    const span = emitter.maxSpeed - emitter.minSpeed;
+    const share = span > 0 ? Math.min((speed - emitter.minSpeed) / span, 1) : speed > emitter.minSpeed ? 1 : 0;
+    const rate = share * emitter.rate;
     this.sprayDue += rate * dt;
     if (!(this.sprayDue > 0)) return NO_PARTICLES;
     // Kept records in a kept list, and each particle's numbers drawn in one

@@ -464,6 +464,29 @@ describe('spray', () => {
   });
 
   it.each([
+    ['equal', 10, 10, 1],
+    ['the maximum below the minimum', 10, 4, 1],
+  ])('with the spawn speeds %s sprays at the full rate above the minimum, and again the next frame', (_what, min, max, share) => {
+    const even = sprayEmitter({ 'Min Spawn Car Speed': min, 'Max Spawn Car Speed': max, 'Max Spawn Per Second': 90 });
+    const f = new CarFluids(DUNE, pond(0.6));
+    f.random = () => 0.5;
+    const c = car({ V: [12, 0, 0] });
+    let made = 0;
+    for (let i = 0; i < 4; i++) {
+      f.frame(c, 1 / 30);
+      made += f.spray(c, 1 / 30, even, null).length;
+      expect(Number.isFinite(f.sprayDue)).toBe(true);
+    }
+    // 90 a second times the share for 4/30 s.
+    expect(made).toBe(Math.round(90 * share * (4 / 30)));
+    // At exactly the minimum speed nothing, and nothing spoilt for later.
+    const still = car({ V: [min, 0, 0] });
+    f.frame(still, 1 / 30);
+    f.spray(still, 1 / 30, even, null);
+    expect(Number.isFinite(f.sprayDue)).toBe(true);
+  });
+
+  it.each([
     ['standing still', [0, 0, 0], null],
     ['at exactly the minimum speed', [2, 0, 0], null],
     ['200 m from the camera', [10, 0, 0], [200, 0, 0]],

@@ -47,7 +47,7 @@ function bruteForce(mesh: CollisionMesh, o: number[], d: number[], length: numbe
 
 /** A point of flat open ground: 2 m around it the ground lies within 3 cm of one height, nearly level. */
 function flatGround(mesh: CollisionMesh, r: () => number): [number, number, number] {
-  for (let tries = 0; tries < 5000; tries++) {
+  for (let tries = 0; tries < 50000; tries++) {
     const t = Math.floor(r() * mesh.count);
     if (mesh.normal(t)[2] < 0.99) continue;
     const [a, b, c] = mesh.corners(t);

@@ -160,6 +160,8 @@ export class PhysicsWorld {
   /** The normal handed to each contact report. */
   private readonly contactNormal: Vec3 = [0, 0, 0];
   private readonly scratch: Ammo.btVector3;
+  /** Runs one step hook with the fixed step. */
+  private readonly runHook = (hook: (h: number) => void): void => hook(this.fixedStep);
   private disposed = false;
   // Contact reports of one step, gathered before any owner hears them so that
   // an owner that changes the world (removes a body) cannot upset the walk.
@@ -360,8 +362,8 @@ export class PhysicsWorld {
       this.dynamics.stepSimulation(h, 0);
       for (let i = 0; i < cars.length; i++) cars[i].afterStep();
       this.reportContacts();
-      // Walking even an empty set makes an iterator.
-      if (this.stepHooks.size > 0) for (const hook of this.stepHooks) hook(h);
+      // Walked by `forEach`: a for-of walk makes an iterator each time.
+      if (this.stepHooks.size > 0) this.stepHooks.forEach(this.runHook);
     }
     this.alpha = this.time / h;
     return n;

@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { AiDriver, type AiCar, type AiLine } from './computer-driver';
+import { DRIVING, RacingLine } from './racing-line';
+import { circlePoints, gatesThrough } from './test-tracks';
 
 // A straight line along game +Y: s metres along it and `side` to its right is
 // the game point (side, s, 0), the scene point (-side, 0, s).
+// A line of the racing line's shape: its width, speed limit and point by distance.
 function straight(width: number, limit = 30): AiLine {
   return {
-    probe: (q) => {
-      q.width = width;
-      q.limit = limit;
-      q.point[0] = -q.side;
-      q.point[1] = 0;
-      q.point[2] = q.s;
-    },
+    widthAt: () => width,
+    speedLimitAt: () => limit,
+    point: (s, side = 0) => [-side, 0, s],
   };
 }
 
@@ -135,6 +134,20 @@ describe('AiDriver', () => {
     for (let i = 0; i < 18; i++) throttle = ai.drive(car(10), { s: 0, side: 0 }, 1 / 60, []).throttle;
     expect(throttle).toBeGreaterThan(0.75);
     expect(throttle).toBeLessThan(0.85);
+  });
+
+  it('drives a racing line the same through its probe as through widthAt, speedLimitAt and point', () => {
+    const line = new RacingLine(gatesThrough(circlePoints(60, 12)), DRIVING);
+    const plain: AiLine = { widthAt: (s) => line.widthAt(s), speedLimitAt: (s) => line.speedLimitAt(s), point: (s, side) => line.point(s, side) };
+    const fast = new AiDriver(line, 0.95, fixed(0.3));
+    const slow = new AiDriver(plain, 0.95, fixed(0.3));
+    for (let i = 0; i < 120; i++) {
+      const at = { s: i * 0.4, side: 0.5 };
+      const a = { ...fast.drive(car(12, 1, 2), at, 1 / 90, []) };
+      const b = { ...slow.drive(car(12, 1, 2), at, 1 / 90, []) };
+      expect(b).toEqual(a);
+    }
+    expect(fast.lane).toBe(slow.lane);
   });
 
   it('returns the same record every call', () => {

@@ -21,9 +21,16 @@ export const SMOOTH = 10;
 const MPH_PER_MS = 2.2369363;
 const DEG = Math.PI / 180;
 
-/** What the driver reads of the racing line: a probe's width, speed limit and point (in scene axes). */
+/**
+ * What the driver reads of the racing line: its width, speed limit and point
+ * (scene axes) at a distance. A line that also answers a probe (the track's
+ * own) is asked through it, with no number handed to a call.
+ */
 export interface AiLine {
-  probe(q: LineProbe): void;
+  widthAt(s: number): number;
+  speedLimitAt(s: number): number;
+  point(s: number, side?: number, out?: [number, number, number]): ArrayLike<number>;
+  probe?(q: LineProbe): void;
 }
 
 /** What the driver reads of the car's physics. */
@@ -73,11 +80,14 @@ export class AiDriver {
   rate = 0;
   /** The driver's one question record to the line. */
   private readonly ask: LineProbe = lineProbe();
+  /** Whether the line answers the question record itself. */
+  private readonly probing: boolean;
 
   constructor(line: AiLine, pace: number, random: () => number = Math.random) {
     floatFields<AiDriver>(this, ['lane', 'laneTimer', 'steeringOffset', 'rate']);
     floatFields(this.out, ['throttle', 'steering']);
     this.line = line;
+    this.probing = typeof line.probe === 'function';
     this.pace = pace;
     this.random = random;
   }
@@ -102,8 +112,24 @@ export class AiDriver {
     this.rate = ((1 - f) * car.slowSteering + f * car.fastSteering) * DEG * car.steerFactor;
   }
 
-  drive(car: AiCar, at: AiPlace, dt: number, others: readonly AiPlace[]): AiInput {
+  /** The line's width, speed limit and point at the record's `s` and `side`. */
+  private read(q: LineProbe): void {
     const line = this.line;
+    if (this.probing) {
+      line.probe!(q);
+      return;
+    }
+    q.width = line.widthAt(q.s);
+    q.limit = line.speedLimitAt(q.s);
+    const p = line.point(q.s, q.side, q.point);
+    if (p !== q.point) {
+      q.point[0] = p[0]!;
+      q.point[1] = p[1]!;
+      q.point[2] = p[2]!;
+    }
+  }
+
+  drive(car: AiCar, at: AiPlace, dt: number, others: readonly AiPlace[]): AiInput {
     const s = at.s;
     // Speeds from the velocity here rather than the car's getters: a number a
     // call returns is boxed when the call is not inlined, and this step is long.
@@ -113,7 +139,7 @@ export class AiDriver {
     const q = this.ask;
     q.side = 0;
     q.s = s;
-    line.probe(q);
+    this.read(q);
     const room = Math.max(0, q.width / 2 - 2);
 
     this.laneTimer -= dt;
@@ -123,10 +149,10 @@ export class AiDriver {
     }
 
     q.s = s + 0.5 * speed;
-    line.probe(q);
+    this.read(q);
     const soon = q.limit;
     q.s = s + 4;
-    line.probe(q);
+    this.read(q);
     let limit = Math.min(soon, q.limit) * this.pace;
 
     for (let i = 0; i < others.length; i++) {
@@ -149,7 +175,7 @@ export class AiDriver {
     // The aim point, in game axes on the horizontal plane (scene (x, y, z) is game (-x, z, y)).
     q.s = s + 6 + 0.4 * speed;
     q.side = this.lane;
-    line.probe(q);
+    this.read(q);
     const aim = q.point;
     const dx = -aim[0] - car.P[0];
     const dy = aim[2] - car.P[1];

@@ -34,7 +34,7 @@ function driveLine(pr: Progress, line: RacingLine, s0: number, s1: number, step 
   const n = Math.ceil(Math.abs(s1 - s0) / step);
   for (let i = 1; i <= n; i++) {
     const s = s0 + ((s1 - s0) * i) / n;
-    out.push([s, pr.update(gameAt(line, s, side)).s]);
+    out.push([s, pr.update(gameAt(line, s, side))]);
   }
   return out;
 }
@@ -234,7 +234,7 @@ describe.each(shortcutIds)('%s shortcut', (id) => {
     const before = driveLine(pr, line, -10, branch.from - 5).map((r) => r[1]);
     const onto = stepsBetween(gameAt(line, branch.from - 5), shortcutPoints()[1]!, 0.5);
     const path = [...onto, ...shortcutPoints().slice(1).flatMap((p, j, all) => (j === 0 ? [p] : stepsBetween(all[j - 1]!, p, 0.5)))];
-    const along = path.map((p) => pr.update(p).s);
+    const along = path.map((p) => pr.update(p));
     const after = driveLine(pr, line, branch.to, L + 20).map((r) => r[1]);
     const s = [...before, ...along, ...after];
     for (const d of jumps(s)) {
@@ -254,7 +254,7 @@ describe.each(shortcutIds)('%s shortcut', (id) => {
     const run = [
       ...stepsBetween(gameAt(line, branch.from - 20), pts[k]!, 0.5),
       ...stepsBetween(pts[k]!, gameAt(line, branch.from + 30), 0.5),
-    ].map((p) => pr.update(p).s);
+    ].map((p) => pr.update(p));
     for (const d of jumps(run)) {
       expect(d).toBeGreaterThan(-0.5);
       expect(d).toBeLessThan(3);

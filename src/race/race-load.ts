@@ -45,6 +45,7 @@ import {
   type RaceTrack,
 } from './race-defs';
 import { originOf } from './race-progress';
+import { startBoostOf } from './race-step';
 import { RaceSounds } from './race-sounds';
 import { Racer, type Garage, type GarageCar, type GarageDriver, type GaragePaint } from './racer';
 import { Ragdolls } from './ragdoll';
@@ -307,7 +308,7 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   drops.missileHit = (p0, p1, v) => dropsHit(p0, p1, v) || breakables.missileHit(p0, p1, v);
   race.ragdolls = new Ragdolls(race);
   race.crates = new Crates(Array.isArray(info.crates) ? info.crates : [], race.pfx);
-  race.startBoost = { pressed: false, armed: false, done: false };
+  race.startBoost = startBoostOf(race);
 
   // The power-up HUD, the warnings and the player's wrong-way rule.
   if (drawn) {

@@ -176,6 +176,30 @@ describe('the start boost', () => {
     expect((await boostRun(presses, throttle)).player).toBe(boosted);
   });
 
+  it('is an operation of the race that keeps its own record: armed by a press in the window, decided at 5.05 s', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, autoPlayer: false });
+    race.random = () => 0.99;
+    const applied: string[] = [];
+    race.player!.effects!.apply = (name) => {
+      applied.push(name);
+      return true;
+    };
+    const boost = race.startBoost;
+    expect({ pressed: boost.pressed, armed: boost.armed, done: boost.done }).toEqual({ pressed: false, armed: false, done: false });
+    race.phase = 'countdown';
+    race.time = 4.85;
+    race.startBoost({ ...NO_INPUT, powerUp: true });
+    expect({ pressed: boost.pressed, armed: boost.armed, done: boost.done }).toEqual({ pressed: true, armed: true, done: false });
+    race.time = 5.05;
+    race.startBoost({ ...NO_INPUT, throttle: 1 });
+    expect(boost.done).toBe(true);
+    expect(applied).toEqual(['BoostStart']);
+    // Decided once: later calls change nothing.
+    race.startBoost({ ...NO_INPUT, powerUp: true, throttle: 1 });
+    expect(applied).toEqual(['BoostStart']);
+    race.dispose();
+  });
+
   it('draws once for every computer driver with the chance 0.7083', async () => {
     expect((await boostRun([], 0, 0.7)).others).toBe(5);
     expect((await boostRun([], 0, 0.71)).others).toBe(0);

@@ -81,7 +81,7 @@ describe('progress, put-backs and the finish', () => {
     };
     for (const r of race.racers) {
       const progress = r.progress!;
-      progress.update = () => {
+      progress.advance = () => {
         progress.s += rate / 60;
         progress.distance = off;
         return progress;
@@ -165,11 +165,11 @@ describe('progress, put-backs and the finish', () => {
     }
     if (c.off !== undefined) {
       const progress = r.progress!;
-      const update = progress.update.bind(progress);
-      progress.update = (p, w) => {
-        const s = update(p, w);
+      const advance = progress.advance.bind(progress);
+      progress.advance = (p, w) => {
+        advance(p, w);
         progress.distance = c.off!;
-        return s;
+        return progress;
       };
     }
     if (c.tick) {
@@ -254,6 +254,35 @@ describe('progress, put-backs and the finish', () => {
     expect(b.state.s).toBe(sa);
     race.advance(1 / 60);
     expect(Math.abs(a.state.s - sb)).toBeLessThan(2);
+    race.dispose();
+  });
+
+  it('progress and water are operations of the race: the car moved 2 m on is 2 m further, the water asks for its put-back', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 3 });
+    race.start();
+    runUntil(race, () => race.raceTime > 2, 20);
+    const r = race.racers[1]!;
+    r.ai = null;
+    const physics = car(r);
+    const before = r.state.s;
+    const p = race.track!.line.point(before + 2, r.state.side);
+    physics.setPose([-p[0]!, p[2]!, physics.pose(1).p[2]!], physics.pose(1).q, [0, 0, 0], [0, 0, 0]);
+    race.progress(r, 1 / 60);
+    race.progress(r, 1 / 60);
+    expect(r.state.s - before).toBeGreaterThan(1.5);
+    expect(r.state.s - before).toBeLessThan(2.5);
+    // No water on this track: `floating` leaves every car dry, and `water` does nothing for a car without fluids.
+    race.floating(race.track!, race.physicsData!);
+    expect(race.floats).toBe(false);
+    const reasons: string[] = [];
+    race.recover = (_who, reason) => reasons.push(reason);
+    race.water(r, 1 / 60, true);
+    expect(reasons).toEqual([]);
+    // A car whose fluids ask for it is put back for the water.
+    const none = { bigSplash: null, splash: null, lavaBurn: false, recover: true };
+    (physics as unknown as { fluids: unknown }).fluids = { frame: () => none, wheelSplashes: () => [] };
+    race.water(r, 1 / 60, true);
+    expect(reasons).toEqual(['water']);
     race.dispose();
   });
 });

@@ -104,7 +104,7 @@ export function trackProgress(race: Race, racer: Racer, dt: number): void {
   const origin = originOf(race, racer);
   progress.plan = !!racer.ai && !player && !racer.remote;
   progress.halfWidth = physics.halfExtents[0];
-  let s = progress.update(origin).s;
+  let s = progress.advance(origin).s;
   // A remote copy whose own page reports a place far from this page's is placed again there.
   const reported = racer.netCar?.s;
   if (racer.remote && typeof reported === 'number' && Number.isFinite(reported) && Math.abs(reported - s) > RESEED) s = progress.reset(origin, reported).s;

@@ -67,6 +67,10 @@ describe('lap line and lap shown', () => {
     expect(lapShare(250, 1000, 3, undefined)).toBeCloseTo(0.25);
     expect(lapShare(1250, 1000, 3, undefined)).toBeCloseTo(0.25);
     expect(lapShare(-10, 1000, 3, undefined)).toBeCloseTo(0.99);
+    // Over the line on the last lap, and braking on past it: at the finish.
+    expect(lapShare(3000, 1000, 3, undefined)).toBe(1);
+    expect(lapShare(3040, 1000, 3, undefined)).toBe(1);
+    expect(lapShare(2999, 1000, 3, undefined)).toBeCloseTo(0.999);
   });
 
   it('runs from start to finish on a one-way course of one lap', () => {

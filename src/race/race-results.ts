@@ -108,6 +108,8 @@ export function lapShare(s: number, length: number, laps: number, finishS: numbe
     const end = finishS != null && finishS > 0 ? finishS : length;
     return Math.min(1, Math.max(0, s / end));
   }
+  // Past the last lap's line the car stays at the finish, not back at the start.
+  if (s >= laps * length) return 1;
   const within = ((s % length) + length) % length;
   return within / length;
 }

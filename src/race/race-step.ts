@@ -106,7 +106,7 @@ export function stepRace(race: Race, dt: number): void {
   const controls = race.input?.read(dt) ?? NO_INPUT;
   const read: Readonly<DriveRead> = race.inMenu ? NO_INPUT : controls;
   // The start boost is judged on the countdown's timeline.
-  if (phase === 'countdown' || phase === 'racing') applyStartBoost(race, read);
+  if (phase === 'countdown' || phase === 'racing') race.startBoost(read);
   // The player drives only while racing and not driven by the computer.
   const player = race.player;
   const playerInput: CarInput = racing && player && !player.ai ? read : NO_INPUT;
@@ -313,6 +313,27 @@ function dnfCountdown(race: Race): void {
   }
   const player = race.player!;
   race.hud.dnfTimer(player.state.finished === null && !race.resultsShown ? Math.ceil(Math.max(0, left)) : null);
+}
+
+/**
+ * The start boost: the race's `startBoost`, both the record of the player's
+ * press (`pressed`, `armed`, `done`) and the operation the step calls with
+ * the player's read controls.
+ */
+export interface StartBoost {
+  (read: Readonly<DriveRead>): void;
+  pressed: boolean;
+  armed: boolean;
+  done: boolean;
+}
+
+/** A race's start boost, nothing pressed or decided yet. */
+export function startBoostOf(race: Race): StartBoost {
+  const boost = ((read: Readonly<DriveRead>) => applyStartBoost(race, read)) as StartBoost;
+  boost.pressed = false;
+  boost.armed = false;
+  boost.done = false;
+  return boost;
 }
 
 /** The start boost, each step of the countdown and the race. */

@@ -8,7 +8,7 @@ import { seaWaveFunction, type SeaWaveInfo, type SeaWaveValues } from '../look/s
 import type { WaveFunction } from '../physics/fluids';
 import { FOV, frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
 import type { Garage, Racer, RacerModels, SceneNode } from './racer';
-import { carMatrix } from './space';
+import { carMatrixAt, WHOLE_STEP } from './space';
 
 export class RaceView {
   readonly race: Race;
@@ -70,7 +70,7 @@ export class RaceView {
     }
     const physics = racer.physics;
     if (!physics) return out;
-    return carMatrix(physics, racer.alpha ?? 1, out);
+    return carMatrixAt(physics, racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number }), out);
   }
 
   async preloadModel(file: string): Promise<void> {
@@ -150,7 +150,7 @@ export class RaceView {
       const thrown = race.ragdolls?.of(player);
       if (thrown) race.chase.follow(dt, thrown.position(), thrown.velocity(), this.raycast);
       else {
-        const pose = player.physics.pose(world, this.carPose);
+        const pose = player.physics.poseAt(world, this.carPose);
         const physics = player.physics as unknown as { V: number[]; steering: number };
         race.chase.update(dt, pose, physics, race.input?.cameraSteering ?? physics.steering, this.raycast, race.phase === 'finished');
       }

@@ -53,9 +53,9 @@ import {
   type RaceTrack,
   type RecoveryReason,
 } from './race-defs';
-import { buildRace, DEFAULT_LOADERS, disposeRace, gridPlace, loadDrawnTrack, paintOf, putCar } from './race-load';
-import { countdown, finishAim, finishSteering, startRace, stepRace, takeCrate } from './race-step';
-import { leader, leaderAhead, order, outOfBoundsBox, place, recoverCar, results, showStandings } from './race-progress';
+import { buildRace, DEFAULT_LOADERS, disposeRace, floatCars, gridPlace, loadDrawnTrack, paintOf, putCar } from './race-load';
+import { countdown, finishAim, finishSteering, startBoostOf, startRace, stepRace, takeCrate, type StartBoost } from './race-step';
+import { fluidStep, leader, leaderAhead, order, outOfBoundsBox, place, recoverCar, results, showStandings, trackProgress } from './race-progress';
 import { bendiness, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap } from './race-services';
 import { floatFields } from '../float-fields';
 import { WHOLE_STEP } from './space';
@@ -116,7 +116,8 @@ export class Race {
   breakables: Breakables | null = null;
   dynamics: LevelDynamics | null = null;
   ragdolls: Ragdolls | null = null;
-  startBoost = { pressed: false, armed: false, done: false };
+  /** The start boost: its record (`pressed`, `armed`, `done`) and the operation `startBoost(read)`. */
+  startBoost: StartBoost = startBoostOf(this);
   warningsHud: WarningsHud | null = null;
   wrongWay: WrongWayDetector | null = null;
   outOfBounds: OutOfBoundsBox[] = [];
@@ -224,6 +225,11 @@ export class Race {
       physics.disabled = on;
       physics.holdHere(on);
     }
+  }
+
+  /** The track's water and lava surfaces, and every floating car's fluids (part of `load`). */
+  floating(track: RaceTrack, physicsData: PhysicsData): void {
+    floatCars(this, track, physicsData);
   }
 
   /** Hands the sea options to the track's sea; nothing before a track is there. */
@@ -397,6 +403,16 @@ export class Race {
   /** The leader when it stands before `shooter` in the order, else none. */
   leaderAhead(shooter: Racer): Racer | null {
     return leaderAhead(this, shooter);
+  }
+
+  /** Where a car is on the track, its laps, its finish and the rules that put it back: the step's, every step while racing. */
+  progress(racer: Racer, dt: number): void {
+    trackProgress(this, racer, dt);
+  }
+
+  /** A floating car's water and lava: splashes, burns and the water's put-back; the step's, every step on a track that floats cars. */
+  water(racer: Racer, dt: number, racing: boolean): void {
+    fluidStep(this, racer, dt, racing);
   }
 
   /** The first out-of-bounds box that holds the point, or none. */

@@ -58,7 +58,10 @@ function physics(wheels: PhysicsWheel[], wheelScale = 1): RacerPhysics {
     wheels,
     V: [0, 12, 0],
     wheelScale,
-    pose: (_alpha, out = { p: [0, 0, 0], q: [0, 0, 0, 1] }) => {
+    pose(alpha, out) {
+      return this.poseAt({ alpha }, out);
+    },
+    poseAt: (_frame, out = { p: [0, 0, 0], q: [0, 0, 0, 1] }) => {
       out.p[0] = 1;
       out.p[1] = 2;
       out.p[2] = 3;

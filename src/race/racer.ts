@@ -17,6 +17,7 @@ import { DriverAnimator } from './driver-animator';
 import { floatFields } from '../float-fields';
 import { gameToScene } from '../garage-models';
 import type { Progress } from './track-sectors';
+import type { RagdollRig } from './ragdoll-rig';
 
 /** A finished car's steering record. */
 export interface FinishSteer {
@@ -186,7 +187,8 @@ export interface RacerPhysics {
   readonly V: ArrayLike<number>;
   wheelScale: number;
   /** The pose `alpha` of the way from the last step to the next (a fraction, or a record holding it). */
-  pose(alpha: number | { readonly alpha: number }, out?: RacerPose): RacerPose;
+  pose(alpha: number, out?: RacerPose): RacerPose;
+  poseAt(frame: { readonly alpha: number }, out?: RacerPose): RacerPose;
 }
 
 /** One drawn wheel tied to its physics wheel. */
@@ -275,6 +277,8 @@ export class Racer {
   driverAnim: DriverAnimation | null = null;
   /** Set by the ragdolls while the driver is thrown out. */
   ragdolled = false;
+  /** The driver model tied to its ragdoll, made by the ragdolls at the first throw. */
+  rig: RagdollRig | null = null;
   /** How often this page's car was put somewhere instead of driven there. */
   warps = 0;
   /** Another page drives this car (online). */
@@ -372,7 +376,7 @@ export class Racer {
     this.state.speed = Math.sqrt(V[0] * V[0] + V[1] * V[1] + V[2] * V[2]);
     const root = this.root;
     if (!root) return;
-    const pose = physics.pose(frame, scratchPose);
+    const pose = physics.poseAt(frame, scratchPose);
     const p = pose.p;
     const q = pose.q;
     gameToScene(p, root.position);

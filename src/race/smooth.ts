@@ -31,15 +31,32 @@ class Smoothed implements SmoothState {
   }
 }
 
+/** What `smoothCD` eases: the value and its velocity, the caller's own record, changed in place. */
+export interface Smoothing {
+  value: number;
+  velocity: number;
+}
+
 /**
- * Moves `state` dt seconds on towards its `target`; the new value is
- * `state.value`. omega is in 1/s: 2 divided by the smoothing time. Nothing is
- * clamped. The target is read from the state and nothing is returned, as
- * numbers handed to or returned by a call that is not inlined are boxed, and
- * this runs for every car every step.
+ * Moves `state` dt seconds on towards `target` and gives the new value, which
+ * also stands in `state.value`. omega is in 1/s: 2 divided by the smoothing
+ * time. Nothing is clamped.
+ */
+export function smoothCD(state: Smoothing, target: number, dt: number, omega: number): number {
+  advance(state, target, dt, omega);
+  return state.value;
+}
+
+/**
+ * `smoothCD` towards the state's own `target`, giving nothing back: the form
+ * the race step uses, as numbers handed to or returned by a call that is not
+ * inlined are boxed, and this runs for every car every step.
  */
 export function ease(state: SmoothState, dt: number, omega: number): void {
-  const target = state.target;
+  advance(state, state.target, dt, omega);
+}
+
+function advance(state: Smoothing, target: number, dt: number, omega: number): void {
   const x = omega * dt;
   const e = 1 / (1 + x + 0.48 * x * x + 0.235 * x * x * x);
   const c = state.value - target;

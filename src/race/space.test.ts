@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ease, type SmoothState } from './smooth';
+import { ease, smoothCD, smoothState } from './smooth';
 import {
   attachment,
   carMatrix,
@@ -32,16 +32,9 @@ function quat(axis: number[], deg: number): number[] {
   return [...axis.map((a) => (a / l) * Math.sin(h)), Math.cos(h)];
 }
 
-/** One ease of `s` towards `target`, giving the new value. */
-function smoothCD(s: SmoothState, target: number, dt: number, omega: number): number {
-  s.target = target;
-  ease(s, dt, omega);
-  return s.value;
-}
-
 describe('the smoother', () => {
   it('with dt = 0 keeps the value and the velocity', () => {
-    const s = { value: 3, velocity: 2, target: 0 };
+    const s = { value: 3, velocity: 2 };
     expect(smoothCD(s, 10, 0, 5)).toBe(3);
     expect({ value: s.value, velocity: s.velocity }).toEqual({ value: 3, velocity: 2 });
   });
@@ -62,6 +55,20 @@ describe('the smoother', () => {
       last = s.value;
     }
     expect(s.value).toBeCloseTo(10, 6);
+  });
+
+  it("eases a kept state the same way: the step's form reads the target from the state", () => {
+    const plain = { value: 2, velocity: -1 };
+    const kept = smoothState(2);
+    kept.velocity = -1;
+    kept.target = 7;
+    for (let i = 0; i < 20; i++) {
+      const got = smoothCD(plain, 7, 1 / 90, 10);
+      ease(kept, 1 / 90, 10);
+      expect(got).toBe(plain.value);
+      expect(kept.value).toBe(plain.value);
+      expect(kept.velocity).toBe(plain.velocity);
+    }
   });
 
   it('from below a negative target too', () => {
@@ -167,8 +174,9 @@ describe('car placements', () => {
     return {
       asked,
       spec: mounts ? { mounts } : undefined,
-      pose(frame: number | { readonly alpha: number }, out: Pose = { p: [0, 0, 0], q: [0, 0, 0, 1] }) {
-        const alpha = typeof frame === 'number' ? frame : frame.alpha;
+      // A car of the shape the maths relies on: its pose takes the fraction as a number.
+      pose(alpha: number, out: Pose = { p: [0, 0, 0], q: [0, 0, 0, 1] }) {
+        expect(typeof alpha).toBe('number');
         asked.push(alpha);
         out.p = [p[0] * alpha, p[1] * alpha, p[2] * alpha];
         out.q = q;

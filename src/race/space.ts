@@ -35,8 +35,10 @@ export interface Pose {
 
 /** What `carMatrix` needs of a car's physics. */
 export interface PosedCar {
-  /** The pose `alpha` of the way to the next step: a fraction, or a record holding it (a racer, the physics world). */
-  pose(alpha: number | { readonly alpha: number }, out?: Pose): { p: ArrayLike<number>; q: ArrayLike<number> };
+  /** The pose `alpha` of the way from the step before last to the last. */
+  pose(alpha: number, out?: Pose): { p: ArrayLike<number>; q: ArrayLike<number> };
+  /** The same at the fraction a record holds (a racer, the physics world), where the car has it. */
+  poseAt?(frame: { readonly alpha: number }, out?: Pose): { p: ArrayLike<number>; q: ArrayLike<number> };
   spec?: { mounts?: Record<string, { position: ArrayLike<number>; scale?: number }> };
 }
 
@@ -137,9 +139,19 @@ export function offset<M extends MatOut = Mat4>(pos: XYZ = {}, rot: XYZ = {}, ou
   return m;
 }
 
-/** The car's model origin and rotation as drawn at the interpolation fraction alpha (or a record's `alpha`). */
-export function carMatrix<M extends MatOut = Mat4>(physics: PosedCar, alpha: number | { readonly alpha: number }, out?: M): M {
+/** The car's model origin and rotation as drawn at the interpolation fraction alpha (0 to 1). */
+export function carMatrix<M extends MatOut = Mat4>(physics: PosedCar, alpha: number, out?: M): M {
   const pose = physics.pose(alpha, scratchPose);
+  return compose(pose.p, pose.q, 1, out);
+}
+
+/**
+ * `carMatrix` at the fraction a record holds (a racer, the physics world): the
+ * form for what follows a car every drawn frame, which hands no number to a
+ * call that may not be inlined.
+ */
+export function carMatrixAt<M extends MatOut = Mat4>(physics: PosedCar, frame: { readonly alpha: number }, out?: M): M {
+  const pose = physics.poseAt ? physics.poseAt(frame, scratchPose) : physics.pose(frame.alpha, scratchPose);
   return compose(pose.p, pose.q, 1, out);
 }
 
@@ -209,5 +221,5 @@ export function attachment(racer: AttachedRacer, where: Placement = {}): () => M
   // The racer itself is handed on as the record of its drawn fraction: the
   // number read from it would be boxed on its way into the car's pose.
   const frame = racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number });
-  return () => multiply(carMatrix(racer.physics, frame, car), full, result);
+  return () => multiply(carMatrixAt(racer.physics, frame, car), full, result);
 }

@@ -12,7 +12,7 @@ function build(gates: Gate[]): TrackSectors {
 
 /** Drives a progress along a list of positions; returns the `s` of every frame. */
 function drive(pr: Progress, positions: readonly P[], halfWidth = 1): number[] {
-  return positions.map((p) => pr.update(p, halfWidth).s);
+  return positions.map((p) => pr.update(p, halfWidth));
 }
 
 /** Positions along gate middles in order, about `step` apart. */
@@ -122,7 +122,7 @@ describe('Progress round a circuit', () => {
     const path = [...stepsBetween(along(T.gates[0]!, -1), T.gates[0]!.line), ...route(T, lap()), ...route(T, lap())];
     const sections: number[] = [];
     const s = path.map((p) => {
-      const v = pr.update(p).s;
+      const v = pr.update(p);
       if (sections.at(-1) !== pr.section) sections.push(pr.section);
       return v;
     });
@@ -196,6 +196,33 @@ describe('Progress round a circuit', () => {
     expect(pr.section).toBe(1);
     expect(pr.next).toBe(2);
     expect(T.nearest(T.gates[4]!.position)!.sector).toBe(T.list[4]);
+  });
+
+  it("reset with a section looks only at that section: on a checkpoint's plane it keeps the sector that ends there", () => {
+    const T = build(CIRCUIT());
+    const p = T.gates[4]!.position;
+    const pr = T.progress();
+    expect(pr.reset(p, undefined, 0)).toBe(pr);
+    expect(pr.sector).toBe(T.list[3]);
+    expect(pr.section).toBe(0);
+    expect(pr.next).toBe(1);
+    // The default, -1, and a section without sectors look at all of them.
+    expect(T.progress().reset(p, undefined, -1).sector).toBe(T.list[4]);
+    expect(T.progress().reset(p, undefined, 9).sector).toBe(T.list[4]);
+    // The laps still come from s.
+    expect(T.progress().reset(p, T.length + 1, 0).lapBase).toBeCloseTo(T.length, 9);
+  });
+
+  it('update gives the car\'s s, the step\'s advance the progress itself', () => {
+    const T = build(CIRCUIT());
+    const a = T.progress().reset(along(T.gates[1]!, 0));
+    const b = T.progress().reset(along(T.gates[1]!, 0));
+    for (const p of stepsBetween(along(T.gates[1]!, 0), along(T.gates[3]!, 0))) {
+      const s = a.update(p);
+      expect(typeof s).toBe('number');
+      expect(b.advance(p)).toBe(b);
+      expect(s).toBe(b.s);
+    }
   });
 
   it('a computer-driven car that drives off its sector sideways keeps it until its fraction reaches 1', () => {
@@ -321,7 +348,7 @@ describe('A shortcut', () => {
     const offsets: number[] = [];
     const raws: number[] = [];
     path.forEach((p, i) => {
-      s.push(pr.update(p).s);
+      s.push(pr.update(p));
       offsets.push(pr.offset);
       raws.push(pr.raw);
       if (switched < 0 && pr.sector === alt) switched = i;

@@ -461,10 +461,15 @@ export class Progress {
     floatFields<Progress>(this, PROGRESS_FLOATS);
   }
 
-  /** Places the progress at `p` on the nearest sector (or, with `s`, the nearby one whose `s` fits it best). */
-  reset(p: ArrayLike<number>, s?: number): this {
+  /**
+   * Places the progress at `p` on the nearest sector (or, with `s`, the nearby
+   * one whose `s` fits it best), its laps taken from `s`. With a `section`
+   * (0 or more) only that section's sectors are looked at, when it has any.
+   */
+  reset(p: ArrayLike<number>, s?: number, section = -1): this {
     const T = this.sectors;
-    const nearest = T.nearest(p);
+    const within = section >= 0 && T.list.some((c) => c.section === section) ? section : undefined;
+    const nearest = T.nearest(p, within);
     if (!nearest) return this;
     let sector = nearest.sector;
     if (s !== undefined && T.length > 0) {
@@ -472,6 +477,7 @@ export class Progress {
       const want = ((s % L) + L) % L;
       let bestDiff = Infinity;
       for (const c of T.list) {
+        if (within !== undefined && c.section !== within) continue;
         if (T.distance(c, p) > nearest.distance + 1) continue;
         let diff = sAt(c, T.fraction(c, p)) - want;
         diff -= Math.round(diff / L) * L;
@@ -506,11 +512,18 @@ export class Progress {
 
   /**
    * One frame: `p` the car's origin, `halfWidth` half its width (kept for the
-   * next updates; else the kept one). Returns this progress, whose `s` is the car's: a number
-   * returned by a call that is not inlined is boxed, and this runs for every
-   * car every step.
+   * next updates; else the kept one). Returns the car's `s`.
    */
-  update(p: ArrayLike<number>, halfWidth?: number): this {
+  update(p: ArrayLike<number>, halfWidth?: number): number {
+    return this.advance(p, halfWidth).s;
+  }
+
+  /**
+   * `update`, giving back this progress, whose `s` is the car's: the race
+   * step's form, as a number returned by a call that is not inlined is boxed,
+   * and this runs for every car every step.
+   */
+  advance(p: ArrayLike<number>, halfWidth?: number): this {
     const T = this.sectors;
     const L = T.length;
     const old = this.sector;

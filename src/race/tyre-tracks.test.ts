@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
+import { Group } from '../pfx/draw';
 import type { PfxLibrary } from '../pfx/library';
 import { NONE, TireMarks, type MarkGroup, type TireTracksData, type Track } from './tyre-tracks';
 
@@ -31,7 +33,7 @@ class Recorder implements MarkGroup {
 function marks(cars = 6, data: TireTracksData = DATA): { m: TireMarks; groups: Recorder[] } {
   const groups: Recorder[] = [];
   const library = { texture: (name: string, repeat: boolean) => ({ name, repeat, ready: true, image: null, version: 1 }), loads: new Map() } as unknown as PfxLibrary;
-  const m = new TireMarks(data, library, cars, () => {
+  const m = new TireMarks(data, library, null, cars, () => {
     const g = new Recorder();
     groups.push(g);
     return g;
@@ -178,6 +180,56 @@ describe('tyre tracks', () => {
     for (let i = 0; i < 20; i++) m.tick(0.05);
     drive(m, t, { surface: 'Dirt', speed: 20, frames: 1, x0: 50 });
     expect(m.laying(t)).toBe(true);
+  });
+
+  it('made with the race\'s scene and no maker, puts one mesh a texture in it and draws for a camera of the scene', async () => {
+    const scene = new THREE.Scene();
+    const library = { texture: (name: string, repeat: boolean) => ({ name, repeat, ready: true, image: null, version: 1 }), loads: new Map() } as unknown as PfxLibrary;
+    const m = new TireMarks(DATA, library, scene, 6);
+    await m.ready();
+    const meshes = scene.children.filter((o) => o.name.startsWith('tyre tracks '));
+    expect(meshes.map((o) => o.name).sort()).toEqual(['tyre tracks Default', 'tyre tracks EarthStrike']);
+    const t = m.track({ width: 0.6 });
+    drive(m, t, { surface: 'Dirt', speed: 10, frames: 30 });
+    // A camera 20 m behind the ribbon, in scene axes: game (0, -20, 2).
+    const camera = new THREE.PerspectiveCamera();
+    camera.position.set(0, 2, -20);
+    m.draw(camera);
+    expect(scene.getObjectByName('tyre tracks Default')!.visible).toBe(true);
+    expect(m.stats().drawn).toBeGreaterThan(0);
+    m.dispose();
+    expect(scene.children.filter((o) => o.name.startsWith('tyre tracks '))).toEqual([]);
+  });
+
+  it('has its Group: one texture\'s ribbons as a mesh in the scene, drawn from the vertices and quads it is given', () => {
+    const scene = new THREE.Scene();
+    const texture = { name: 'Pfx/Skidmarks', repeat: true, ready: true, image: new Uint8Array([255, 255, 255, 255]), version: 1 };
+    const g = new Group(texture, Promise.resolve(), 8, scene, 'Default');
+    const mesh = scene.getObjectByName('tyre tracks Default') as THREE.Mesh;
+    expect(mesh).toBeDefined();
+    g.begin();
+    const a = g.vertex(0, 0, 0, 0, 0, 255, 255, 255, 255);
+    g.vertex(1, 0, 0, 1, 0, 255, 255, 255, 255);
+    const b = g.vertex(0, 1, 0, 0, 1, 255, 255, 255, 255);
+    g.vertex(1, 1, 0, 1, 1, 255, 255, 255, 255);
+    g.quad(a, b);
+    g.finish();
+    expect(g.drawn).toBe(1);
+    expect(mesh.visible).toBe(true);
+    g.dispose();
+    expect(scene.getObjectByName('tyre tracks Default')).toBeUndefined();
+  });
+
+  it('reads the eye from a camera as from its place in game axes', () => {
+    const { m, groups } = marks();
+    const t = m.track({ width: 0.6 });
+    drive(m, t, { surface: 'Dirt', speed: 10, frames: 60 });
+    m.draw([3, -80, 2]);
+    const byPlace = groups.map((g) => g.verts.map((v) => [...v]));
+    const camera = new THREE.PerspectiveCamera();
+    camera.position.set(-3, 2, -80);
+    m.draw(camera);
+    expect(groups.map((g) => g.verts)).toEqual(byPlace);
   });
 
   it('draws a point 80 m away at 0.8 of its alpha, skips ribbons wholly beyond 100 m, and repeats the texture every 3 m', () => {

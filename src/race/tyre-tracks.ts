@@ -62,6 +62,19 @@ export interface MarkGroup {
 /** Makes a group for a track texture; none where nothing draws. */
 export type MarkGroupFactory = (texture: PfxTexture, loaded: Promise<void>, maxNodes: number, name: string) => MarkGroup;
 
+/** Makes the page's group in a scene (`Group` of the particle drawing). */
+export type SceneMarkGroup = (texture: PfxTexture, loaded: Promise<void>, maxNodes: number, scene: unknown, name: string) => MarkGroup;
+
+let pageGroup: SceneMarkGroup | null = null;
+
+/** The particle drawing's module hands over its ribbon mesh when it loads. */
+export function usePageMarks(group: SceneMarkGroup): void {
+  pageGroup = group;
+}
+
+/** What `draw` reads the eye from: its place in game axes, or a camera (scene axes, by its world matrix). */
+export type MarkEye = ArrayLike<number> | { matrixWorld: { elements: ArrayLike<number> }; updateMatrixWorld?(force?: boolean): void };
+
 export interface MarkEntry {
   u0: number;
   u1: number;
@@ -154,8 +167,15 @@ export class TireMarks {
   readonly groups: (MarkGroup | null)[] = [];
   private readonly loads: Promise<void>[] = [];
   private readonly typeList: MarkType[] = [];
+  private readonly eye = [0, 0, 0];
+  private disposed = false;
 
-  constructor(data: TireTracksData, library: PfxLibrary | null, cars: number, makeGroup: MarkGroupFactory | null = null) {
+  /**
+   * The pools for `cars` cars, and one ribbon mesh per track texture in the
+   * race's `scene` (none without a scene: the ribbons are laid and faded,
+   * nothing draws them). `makeGroup`, when given, makes the meshes instead.
+   */
+  constructor(data: TireTracksData, library: PfxLibrary | null, scene: unknown, cars: number, makeGroup: MarkGroupFactory | null = null) {
     const p = data.params ?? {};
     this.params = {
       width: positive(p.width, DEFAULT_PARAMS.width),
@@ -201,6 +221,9 @@ export class TireMarks {
     this.nodeStack = new Int32Array(N);
     for (let i = 0; i < N; i++) this.nodeStack[i] = N - 1 - i;
     this.nodesFree = N;
+    // The meshes: made by the given maker, else the page's in the scene.
+    const page = pageGroup;
+    const make = makeGroup ?? (scene && page ? (tex: PfxTexture, loaded: Promise<void>, nodes: number, name: string) => page(tex, loaded, nodes, scene, name) : null);
     const types = data.types && typeof data.types === 'object' ? data.types : {};
     for (const name of Object.keys(types)) {
       const t = types[name];
@@ -209,7 +232,7 @@ export class TireMarks {
       const tex = library && texture ? library.texture(texture, true) : null;
       const loaded = tex ? (library!.loads.get(tex) ?? Promise.resolve()) : Promise.resolve();
       this.loads.push(loaded);
-      this.groups.push(tex && makeGroup ? makeGroup(tex, loaded, N, name) : null);
+      this.groups.push(tex && make ? make(tex, loaded, N, name) : null);
       const entries = (map: Record<string, MarkEntryData> | undefined): Map<string, MarkEntry> => {
         const out = new Map<string, MarkEntry>();
         for (const [surface, e] of Object.entries(map && typeof map === 'object' ? map : {})) {
@@ -222,6 +245,23 @@ export class TireMarks {
       this.types.set(name, type);
       this.typeList.push(type);
     }
+    // A scene but the drawing not loaded yet: its meshes are made once it is (`ready` waits for them).
+    if (!make && scene && library) this.loads.push(this.meshesLater(library, scene));
+  }
+
+  private async meshesLater(library: PfxLibrary, scene: unknown): Promise<void> {
+    try {
+      await import('../pfx/draw');
+    } catch (err) {
+      console.warn('tyre tracks: the drawing did not load:', err);
+      return;
+    }
+    const page = pageGroup;
+    if (this.disposed || !page) return;
+    this.typeList.forEach((type, i) => {
+      const tex = type.texture ? library.texture(type.texture, true) : null;
+      if (tex) this.groups[i] = page(tex, library.loads.get(tex) ?? Promise.resolve(), this.maxNodes, scene, type.name);
+    });
   }
 
   /** Completes once every type's texture has loaded or failed. */
@@ -508,8 +548,9 @@ export class TireMarks {
     }
   }
 
-  /** Every group's mesh rebuilt for the camera (its position in game axes). */
-  draw(eye: ArrayLike<number>): void {
+  /** Every group's mesh rebuilt for the camera: a camera of the scene, or its position in game axes. */
+  draw(camera: MarkEye): void {
+    const eye = this.eyeOf(camera);
     for (const g of this.groups) g?.begin();
     for (let s = this.head; s !== NONE; s = this.sNext[s]) {
       const e = this.entry[s];
@@ -546,6 +587,18 @@ export class TireMarks {
     for (const g of this.groups) g?.finish();
   }
 
+  /** The eye in game axes: the given place, or the camera's, read from its world matrix (scene (x, y, z) is game (-x, z, y)). */
+  private eyeOf(camera: MarkEye): ArrayLike<number> {
+    if (!('matrixWorld' in camera)) return camera;
+    camera.updateMatrixWorld?.();
+    const e = camera.matrixWorld.elements;
+    const eye = this.eye;
+    eye[0] = -e[12]!;
+    eye[1] = e[14]!;
+    eye[2] = e[13]!;
+    return eye;
+  }
+
   stats(): { tracks: number; ribbons: number; points: number; maxRibbons: number; maxPoints: number; drawn: number } {
     let drawn = 0;
     for (const g of this.groups) drawn += g?.drawn ?? 0;
@@ -560,6 +613,7 @@ export class TireMarks {
   }
 
   dispose(): void {
+    this.disposed = true;
     for (const g of this.groups) g?.dispose();
     this.groups.length = 0;
   }

@@ -32,7 +32,7 @@ function setup(): { fx: WheelEffects; car: FxCar; racer: FxRacer; pfx: PfxWorld;
   const car: FxCar & { P: number[] } = {
     P,
     wheels: [wheel(-0.8, 1.2), wheel(0.8, 1.2), wheel(-0.8, -1), wheel(0.8, -1)],
-    pose: (_alpha, out) => {
+    poseAt: (_frame, out) => {
       out.p[0] = P[0];
       out.p[1] = P[1];
       out.p[2] = P[2];

@@ -4,6 +4,7 @@
 // far below the track, where they spawn nothing, and come back the same frame.
 import type { PfxHandle, PfxWorld, PfxCamera } from '../pfx/pfx';
 import { TireMarks, type TireTracksData, type Track } from './tyre-tracks';
+import { WHOLE_STEP } from './space';
 
 /** Drive dust only above this speed (10 mph). */
 export const MIN_SPEED = 4.4704;
@@ -34,7 +35,7 @@ export interface FxWheel {
 /** What the wheel effects read of a car's driving model. */
 export interface FxCar {
   wheels: FxWheel[];
-  pose(alpha: number | { readonly alpha: number }, out: { p: number[]; q: number[] }): { p: number[]; q: number[] };
+  poseAt(frame: { readonly alpha: number }, out: { p: number[]; q: number[] }): { p: number[]; q: number[] };
   com: number[];
   V: number[];
   W: number[];
@@ -171,7 +172,7 @@ export class CarWheels {
     }
     if (!car) return;
     // The racer is handed on as the record of its drawn fraction (the number read from it would be boxed).
-    const pose = car.pose(racer.alpha === undefined ? 1 : (racer as { readonly alpha: number }), this.pose);
+    const pose = car.poseAt(racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number }), this.pose);
     const O = pose.p;
     const R = this.R;
     rotation(pose.q, R);
@@ -289,7 +290,7 @@ export class WheelEffects {
     const pfx = race.pfx;
     const drawing = pfx?.drawing;
     const makeGroup = drawing?.markGroup ? drawing.markGroup.bind(drawing) : null;
-    this.marks = data?.tireTracks ? new TireMarks(data.tireTracks, pfx?.library ?? null, race.racers.length, makeGroup) : null;
+    this.marks = data?.tireTracks ? new TireMarks(data.tireTracks, pfx?.library ?? null, null, race.racers.length, makeGroup) : null;
     const carPfx = rules?.carPfx as { wheelDrive?: unknown; wheelSlide?: unknown; powerSlide?: unknown } | undefined;
     this.driveNames = nameMap(carPfx?.wheelDrive);
     this.slideNames = nameMap(carPfx?.wheelSlide);
@@ -316,14 +317,7 @@ export class WheelEffects {
     const marks = this.marks;
     if (!marks) return;
     marks.tick(step);
-    if (camera) {
-      camera.updateMatrixWorld?.();
-      const e = camera.matrixWorld.elements;
-      this.eye[0] = -e[12];
-      this.eye[1] = e[14];
-      this.eye[2] = e[13];
-    }
-    marks.draw(this.eye);
+    marks.draw(camera ?? this.eye);
   }
 
   /** A slot takes another surface's effect: the running one ends at once. */

@@ -36,7 +36,7 @@ function slidingCar(radius: number, speed: number, phase: number): { car: FxCar;
   const state = { yaw: 0 };
   const car: FxCar = {
     wheels: [wheel(-0.85, 1.15), wheel(0.85, 1.15), wheel(-0.85, -1.05), wheel(0.85, -1.05)],
-    pose: (_a, out) => {
+    poseAt: (_frame, out) => {
       out.p[0] = P[0];
       out.p[1] = P[1];
       out.p[2] = 0;

@@ -13,9 +13,9 @@
 //   npm run bench:race [-- TrackId ...]
 import fs from 'node:fs';
 import path from 'node:path';
-import v8 from 'node:v8';
 import { writeFixture, TEST_TRACK } from './race-fixture';
 import type { Garage } from '../../src/race/racer';
+import { allocationMeter } from './heap';
 import { ASSETS, headlessRace, runRace } from './race-headless';
 
 const DT = 1 / 60;
@@ -31,45 +31,6 @@ if (unknown.length > 0) {
 }
 const tracks = wanted.length > 0 ? wanted : generated;
 const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number }[] = [];
-
-/**
- * The bytes of objects on the heap: the spaces objects are made in, leaving out
- * the compiler's code spaces (code compiled or compiled again while metering is
- * the engine settling, not what the race's steps make for the collector).
- */
-const OBJECT_SPACES = new Set(['new_space', 'old_space', 'new_large_object_space', 'large_object_space']);
-const used = (): number => {
-  let bytes = 0;
-  for (const space of v8.getHeapSpaceStatistics()) if (OBJECT_SPACES.has(space.space_name)) bytes += space.space_used_size;
-  return bytes;
-};
-
-/**
- * Bytes the race allocates in one step while racing, on average: the growth of
- * the used heap over each step, less what reading it costs, over the steps in
- * which no collection ran (a collection shrinks the heap, and such a step is
- * left out).
- */
-function allocationMeter(): { step(run: () => void): void; perStep(): number } {
-  let calibration = Infinity;
-  for (let i = 0; i < 50; i++) {
-    const a = used();
-    calibration = Math.min(calibration, used() - a);
-  }
-  let bytes = 0;
-  let steps = 0;
-  return {
-    step(run) {
-      const a = used();
-      run();
-      const grown = used() - a;
-      if (grown < 0) return;
-      bytes += Math.max(0, grown - calibration);
-      steps++;
-    },
-    perStep: () => (steps > 0 ? bytes / steps : NaN),
-  };
-}
 
 /** Takes a loaded race's water and lava away: no car floats. */
 function dryUp(race: Awaited<ReturnType<typeof headlessRace>>): void {

@@ -226,7 +226,7 @@ export function roadParts(road: Road, terrain: Terrain, recipe: Recipe, look: Th
 
 const BARRIER: Record<BarrierSpec['kind'], { height: number; thick: number; surface: string }> = {
   wall: { height: 1.1, thick: 0.7, surface: 'Rock' },
-  rail: { height: 0.85, thick: 0.25, surface: 'Metal' },
+  rail: { height: 1.2, thick: 0.25, surface: 'Metal' },
   fence: { height: 1.0, thick: 0.2, surface: 'Wood' },
   logs: { height: 0.95, thick: 0.8, surface: 'Wood' },
 };

@@ -58,6 +58,13 @@ function wrapAngle(a: number): number {
   return a;
 }
 
+/**
+ * Metres: a bend this tight or tighter is banked at the recipe's full banking.
+ * A banked bend holds a car that the flat one would let slide wide at the
+ * speeds the computer drivers take it.
+ */
+const FULL_BANK_RADIUS = 120;
+
 function finish(points: P3[], tangents: P3[], s: number[], param: number[], closed: boolean, widthAt: (param: number) => number, banking: number): RoadSample[] {
   const n = points.length;
   const idx = (k: number) => (closed ? ((k % n) + n) % n : clamp(k, 0, n - 1));
@@ -68,9 +75,10 @@ function finish(points: P3[], tangents: P3[], s: number[], param: number[], clos
     const ds = Math.max(1e-6, closed ? 12 * (s[1]! - s[0]!) : Math.abs(s[b]! - s[a]!));
     return d / ds;
   });
-  // Banking into the bends, smoothed along the road.
+  // Banking into the bends, smoothed along the road: the recipe's full banking
+  // in every bend of FULL_BANK_RADIUS or tighter, less in gentler ones.
   const maxBank = (banking * Math.PI) / 180;
-  const raw = curv.map((k) => -clamp(k * 35, -1, 1) * maxBank);
+  const raw = curv.map((k) => -clamp(k * FULL_BANK_RADIUS, -1, 1) * maxBank);
   const bank = raw.map((_, k) => {
     let sum = 0;
     let cnt = 0;
@@ -131,8 +139,23 @@ export function mainRoad(recipe: Recipe): Road {
       samples[k]!.t = [d[0] / l, d[1] / l, d[2] / l];
     }
   }
+  // Where a shortcut leaves and joins, the main road lies level across, as the shortcut's own end does.
+  if (recipe.shortcut) {
+    const L = c.length;
+    for (const param of [recipe.shortcut.from, recipe.shortcut.to]) {
+      const at = samples[nearestParam(samples, param)]!.s;
+      for (const sm of samples) {
+        let d = Math.abs(sm.s - at);
+        d = Math.min(d, L - d);
+        if (d < JUNCTION_LEVEL) sm.bank *= smoothstep(JUNCTION_LEVEL / 2, JUNCTION_LEVEL, d);
+      }
+    }
+  }
   return { name: 'main', samples, closed: true, length: c.length, surface: recipe.road.surface, kerb: recipe.road.kerb, verge: recipe.road.verge };
 }
+
+/** Metres either side of a shortcut's junction over which the main road's banking fades out. */
+const JUNCTION_LEVEL = 40;
 
 export function nearestParam(samples: RoadSample[], param: number): number {
   let best = 0;

@@ -18,6 +18,7 @@ import { RoadIndex, Terrain } from './terrain';
 import { LOOKS } from './themes';
 import { checkLavaClear, lavaParts } from './lava';
 import { tunnelParts } from './tunnels';
+import { racingOffsets } from './racing-line';
 
 export interface BuiltTrack {
   description: Record<string, unknown>;
@@ -48,6 +49,51 @@ function gateAt(sm: RoadSample, name: string): GateOut {
   return { name, position: p3(sm.p), forward: p3(f), width: r3(sm.width), next: null };
 }
 
+/** Metres the racing line keeps from the road's edges. */
+const LINE_MARGIN = 1.5;
+/** Metres a car's lane keeps from the road's edges on either side of the line. */
+const LANE_MARGIN = 1;
+/** The gate width (m) that leaves the drivers no lanes beside the line: 2 m each side of it. */
+const LANE_ROOM = 4;
+
+/** Metres over which a gate's bend is measured, either side of it. */
+const BEND_REACH = 15;
+/** Bend radii (m) from which the drivers' lanes narrow (the wider) to nothing (the tighter). */
+const OPEN_BEND = 200;
+const TIGHT_BEND = 60;
+
+/**
+ * A gate of the main loop on the racing line, `u` metres right of the road's
+ * centre at sample k, facing along the line. Its width gives the computer
+ * drivers' lanes either side of the line (half of it less 2 m) no more room
+ * than the road has there, so it narrows as the line nears an edge; and it
+ * narrows in a bend, to the line alone in a tight one, so that no driver
+ * swerves wide to pass where a car has no grip to spare.
+ */
+function lineGate(main: Road, u: number[], k: number, name: string): GateOut {
+  const S = main.samples;
+  const n = S.length;
+  const sm = S[k]!;
+  const at = (j: number): [number, number] => {
+    const q = S[((j % n) + n) % n]!;
+    const uj = u[((j % n) + n) % n]!;
+    return [q.p[0] + q.r[0] * uj, q.p[1] + q.r[1] * uj];
+  };
+  const [ax, ay] = at(k - 1);
+  const [bx, by] = at(k + 1);
+  const f = norm([bx - ax, by - ay, 0]);
+  // The line's bend about the gate: its turn over the reach either side.
+  const p0 = at(k - BEND_REACH);
+  const p1 = at(k);
+  const p2 = at(k + BEND_REACH);
+  let turn = Math.atan2(p2[1] - p1[1], p2[0] - p1[0]) - Math.atan2(p1[1] - p0[1], p1[0] - p0[0]);
+  turn -= Math.round(turn / (2 * Math.PI)) * 2 * Math.PI;
+  const radius = BEND_REACH / Math.max(1e-6, Math.abs(turn));
+  const open = Math.min(1, Math.max(0, (radius - TIGHT_BEND) / (OPEN_BEND - TIGHT_BEND)));
+  const width = Math.min(sm.width, sm.width + 2 * (2 - LANE_MARGIN) - 2 * Math.abs(u[k]!), LANE_ROOM + (sm.width - LANE_ROOM) * open);
+  return { name, position: p3(lateral(sm, u[k]!)), forward: p3(f), width: r3(width), next: null };
+}
+
 /** The gates of the racing line: the main loop, then the shortcut's own gates. */
 export function gates(recipe: Recipe, main: Road, shortcut?: Road): GateOut[] {
   const n = main.samples.length;
@@ -61,9 +107,10 @@ export function gates(recipe: Recipe, main: Road, shortcut?: Road): GateOut[] {
   const startK = recipe.finish === undefined ? 0 : n - ONE_WAY_START;
   fixed.add(startK);
   let lip = -1;
+  let land = -1;
   if (recipe.jump) {
     lip = kOf(recipe.jump.at);
-    let land = lip;
+    land = lip;
     while (main.samples[(land + 1) % n]!.gap || land === lip) land = (land + 1) % n;
     land = (land + 3) % n;
     // The lip's gate stands a little before the edge, where all of its width is road.
@@ -92,7 +139,12 @@ export function gates(recipe: Recipe, main: Road, shortcut?: Road): GateOut[] {
   // The start gate comes first.
   const first0 = ks.indexOf(startK);
   ks.push(...ks.splice(0, first0));
-  const list: GateOut[] = ks.map((k, i) => gateAt(main.samples[k]!, `Gate${String(i).padStart(2, '0')}`));
+  // The line keeps to the centre along the grid and the start, on the jump and where the shortcut leaves and joins.
+  const centred = [{ k: 0, hold: 60 }, { k: startK, hold: 30 }];
+  if (lip >= 0) centred.push({ k: lip, hold: 10 + (recipe.jump?.ramp ?? 0) }, { k: land, hold: 25 });
+  if (scFrom >= 0) centred.push({ k: scFrom, hold: 20 }, { k: scTo, hold: 20 });
+  const u = racingOffsets(main, { margin: LINE_MARGIN, centred });
+  const list: GateOut[] = ks.map((k, i) => lineGate(main, u, k, `Gate${String(i).padStart(2, '0')}`));
   list.forEach((g, i) => (g.next = (i + 1) % list.length));
   list[0]!.start = true;
   if (recipe.finish === undefined) list[0]!.finish = true;

@@ -22,7 +22,7 @@ import { generate, modelFields, outputFiles } from './main';
 import { modelBox, sceneToGame } from './model-box';
 import { PORTRAIT_SIZE } from './portraits';
 import { BONE_NAMES } from './skeleton';
-import { Racer, type GarageCar, type ModelCopy, type RacerModels, type SceneNode } from '../../src/race/racer';
+import { Racer, type GarageCar, type ModelCopy, type RacerPose, type RacerModels, type SceneNode } from '../../src/race/racer';
 
 let inputs: Inputs;
 const docs = new Map<string, Document>();
@@ -168,7 +168,8 @@ describe('the cars as the race draws them', () => {
     const racer = new Racer({ car: car as unknown as GarageCar, driver, paint: car.paint, player: true }, 1);
     await racer.load(models);
     const wheels = inputs.physics.cars[id]!.wheels.map((w) => ({ bone: w.bone, front: w.front, left: w.left, position: 0, steer: 0, spin: -0.3 }));
-    racer.attach({ wheels, V: [0, 0, 0], wheelScale: 1, pose: (_alpha, out = { p: [0, 0, 0], q: [0, 0, 0, 1] }) => ((out.p = [0, 0, 0]), (out.q = [0, 0, 0, 1]), out) });
+    const still = (out: RacerPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }) => ((out.p = [0, 0, 0]), (out.q = [0, 0, 0, 1]), out);
+    racer.attach({ wheels, V: [0, 0, 0], wheelScale: 1, pose: (_alpha, out) => still(out), poseAt: (_frame, out) => still(out) });
     racer.sync({ alpha: 1 }, 0);
     const root = racer.root as unknown as THREE.Object3D;
     root.updateMatrixWorld(true);

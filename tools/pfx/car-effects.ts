@@ -14,6 +14,7 @@ import {
   xyz,
   type Node,
 } from './nodes';
+import { backfires } from './backfires';
 import { blast, chunks, flash, FULL_TURN, motes, puffs, type RGBA, shockRing, sparks } from './patterns';
 
 const DIRT: [RGBA, RGBA] = [rgba(135, 108, 78, 150), rgba(168, 138, 102, 190)];
@@ -34,75 +35,6 @@ function wheelSlide(colour: [RGBA, RGBA], bits: Node | null, texture = 'Pfx/Dust
   return system({}, children);
 }
 
-/** Where a car's exhausts are, from its collision box: low at the back, one each side. */
-function exhausts(aabb: { min: number[]; max: number[] }): { y: number; z: number; x: number } {
-  const width = aabb.max[0] - aabb.min[0];
-  return { y: aabb.min[1] + 0.05, z: aabb.min[2] + 0.18, x: Math.min(0.4, width * 0.22) };
-}
-
-function backfire(aabb: { min: number[]; max: number[] }, hot: RGBA, core: RGBA): Node {
-  const e = exhausts(aabb);
-  const flames = (side: number): Node =>
-    quads(
-      { 'Texture Asset': 'Pfx/Fire_m', 'Max Particle Count': 40, 'Step Count U': 2, 'Step Count V': 2, 'Step Rate': 24, 'Max Stretch': 0.35, 'Near Fade Min': 0.3, 'Near Fade Max': 1 },
-      {
-        'Emit Flames': fountain({
-          'Spawn Per Second': 70,
-          'Min Lifespan': 0.1,
-          'Max Lifespan': 0.18,
-          'Min Color': hot,
-          'Max Color': core,
-          'Min Scale': 0.09,
-          'Max Scale': 0.14,
-          'Min Position': xyz(side * e.x - 0.03, e.y, e.z - 0.03),
-          'Max Position': xyz(side * e.x + 0.03, e.y, e.z + 0.03),
-          'Min Linear Velocity': xyz(-0.3, -7, 0),
-          'Max Linear Velocity': xyz(0.3, -4, 0.6),
-          'Min Rotation': -20,
-          'Max Rotation': 20,
-          'Min Directional Stretch': 0.05,
-          'Max Directional Stretch': 0.08,
-          'Spawn Distance': 150,
-        }),
-        'Tick Alpha': fade(-5),
-        'Tick Scale': grow(90),
-      },
-    );
-  const glow = quads(
-    { 'Texture Asset': 'Pfx/Flare', 'Max Particle Count': 12, 'Near Fade Min': 0.3, 'Near Fade Max': 1 },
-    {
-      'Emit Glow': fountain({
-        'Spawn Per Second': 24,
-        'Min Lifespan': 0.08,
-        'Max Lifespan': 0.12,
-        'Min Color': { ...hot, A: 150 },
-        'Max Color': { ...core, A: 190 },
-        'Min Scale': 0.3,
-        'Max Scale': 0.45,
-        'Min Position': xyz(-e.x, e.y - 0.15, e.z),
-        'Max Position': xyz(e.x, e.y - 0.15, e.z),
-        'Min Linear Velocity': xyz(0, 0, 0),
-        'Max Linear Velocity': xyz(0, 0, 0),
-      }),
-      'Tick Alpha': fade(-8),
-    },
-  );
-  const smoke = puffs({
-    texture: 'Pfx/Smoke',
-    colour: [rgba(60, 58, 56, 90), rgba(90, 88, 84, 120)],
-    rate: 14,
-    life: [0.5, 0.8],
-    scale: [0.15, 0.25],
-    growth: 140,
-    fadeRate: -1,
-    spread: 0.3,
-    up: [0.2, 0.8],
-    back: [-3, -1.5],
-    max: 30,
-  });
-  return system({}, { 'Flame L': flames(-1), 'Flame R': flames(1), 'Glow': glow, 'Smoke': smoke });
-}
-
 export function carEffects(cars: Record<string, { aabb: { min: number[]; max: number[] } }>, ids: string[]): Record<string, Node> {
   const out: Record<string, Node> = {};
   out['Car/WheelDrive/Dirt'] = wheelDrive(DIRT);
@@ -115,19 +47,14 @@ export function carEffects(cars: Record<string, { aabb: { min: number[]; max: nu
     'Mist': puffs({ texture: 'Pfx/Smoke', colour: [rgba(215, 232, 246, 90), rgba(240, 248, 255, 130)], rate: 14, life: [0.6, 1], scale: [0.3, 0.45], growth: 110, fadeRate: -0.7, spread: 0.8, up: [0.3, 0.9], back: [-2, -0.6] }),
     'Shards': chunks({ texture: 'Pfx/Snowflake', blend: 'Additive', colour: [rgba(170, 215, 255, 200), rgba(235, 248, 255, 255)], rate: 18, scale: [0.04, 0.07], speed: 3.5 }),
   });
+  // Asphalt and stone: a light, quick puff of tyre smoke, as thin as the dust of the softer surfaces.
   out['Car/WheelSlide/Rock'] = system({}, {
-    'Smoke': puffs({ texture: 'Pfx/Smoke', colour: [rgba(196, 196, 200, 120), rgba(226, 226, 230, 160)], rate: 22, life: [1.2, 1.9], scale: [0.35, 0.5], growth: 150, fadeRate: -0.4, spread: 0.9, up: [0.4, 1.1], back: [-2, -0.6], max: 100 }),
+    'Smoke': puffs({ texture: 'Pfx/Smoke', colour: [rgba(196, 196, 200, 80), rgba(226, 226, 230, 110)], rate: 12, life: [0.5, 0.85], scale: [0.25, 0.38], growth: 90, fadeRate: -0.9, spread: 0.6, up: [0.3, 0.8], back: [-1.6, -0.6], max: 40 }),
   });
   out['Car/PowerSlide'] = system({}, {
     'Sparks': sparks({ colour: [rgba(255, 170, 70), rgba(255, 235, 150)], rate: 22, speed: [2, 6] }),
   });
-  for (const id of ids) {
-    const car = cars[id];
-    if (!car) continue;
-    const letter = id === 'MonsterTruck' ? 'C' : id === 'Formula' ? 'A' : 'D';
-    out[`Car/Backfire/${id}${letter}`] = backfire(car.aabb, rgba(255, 120, 40), rgba(255, 225, 150));
-    out[`Car/BackfireBlue/${id}${letter}`] = backfire(car.aabb, rgba(70, 120, 255), rgba(190, 225, 255));
-  }
+  Object.assign(out, backfires(cars, ids));
   // The car's water spray: the floating car feeds its particles.
   out['Car/Spray'] = system({}, {
     'Spray': quads(

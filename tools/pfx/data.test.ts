@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PfxLibrary } from '../../src/pfx/library';
+import { PfxWorld } from '../../src/pfx/world';
 import type { PfxNode } from '../../src/pfx/compile';
 import { EFFECTS_FILE, ROOT } from './main';
 
@@ -74,4 +75,39 @@ describe('the effects file', () => {
       }
     }
   });
+
+  it('a slide on asphalt raises a light puff, no heavier than a slide on dirt', () => {
+    // The cloud a wheel leaves after 2 s of sliding: every live particle's alpha times its area.
+    const cloud = (name: string): number => {
+      const world = new PfxWorld(new PfxLibrary(file), null);
+      world.start(name, { matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1] });
+      for (let i = 0; i < 120; i++) world.update(1 / 60, null);
+      let mass = 0;
+      for (const sys of world.systems) for (const pat of sys.patterns) for (const p of pat.particles) mass += Math.max(0, p.a) * p.scale * p.scale;
+      return mass;
+    };
+    const rock = cloud('Car/WheelSlide/Rock');
+    expect(rock).toBeGreaterThan(0);
+    expect(rock).toBeLessThanOrEqual(0.5 * cloud('Car/WheelSlide/Dirt'));
+    expect(rock).toBeLessThanOrEqual(0.5 * cloud('Car/WheelSlide/Sand'));
+  });
+
+  it('shows every model of a geometry pattern from the power-up data\'s models, the backfires\' engine flames among them', () => {
+    const models = (read('powerups.json') as { models: Record<string, string> }).models;
+    const shown = new Map<string, Set<string>>();
+    for (const [name, tree] of Object.entries(file.effects)) {
+      for (const pattern of Object.values((tree.ChildNodes ?? {}) as Record<string, PfxNode>)) {
+        if (pattern.Type !== 'KoPfxGeomPattern') continue;
+        const model = (pattern.Properties as Record<string, unknown>)['Model Asset'] as string;
+        if (!shown.has(name)) shown.set(name, new Set());
+        shown.get(name)!.add(model);
+        expect(models[model], `${name}: ${model}`).toBeDefined();
+        expect(fs.existsSync(path.join(ASSETS, models[model]!)), models[model]).toBe(true);
+      }
+    }
+    const backfires = Object.keys(file.effects).filter((n) => n.startsWith('Car/Backfire'));
+    expect(backfires.length).toBeGreaterThan(10);
+    for (const name of backfires) expect([...(shown.get(name) ?? [])], name).toEqual([name.startsWith('Car/BackfireBlue/') ? 'Pfx/EngineFlame_moon' : 'Pfx/EngineFlame']);
+  });
 });
+

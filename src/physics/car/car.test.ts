@@ -404,15 +404,22 @@ describe('recovery triggers', () => {
 describe('the small operations', () => {
   it('records at most 32 touches; impact is the hardest not from below', () => {
     const car = newCar();
-    car.touchCount = 0;
+    car.clearTouches();
     car.contact(null, [0, 0, 1], 9);
     car.contact('wall', [1, 0, 0], 3);
     car.contact('car', [0, -1, 0], 5);
     car.contact('car2', [0, 1, 0], 5);
     for (let i = 0; i < 40; i++) car.contact(null, [0, 0, 1], 1);
     expect(car.touchCount).toBe(32);
+    expect(car.touches).toHaveLength(32);
     expect(car.impact).toMatchObject({ other: 'car', normal: [0, -1, 0], speed: 5 });
     expect(car.impact!.up).toBeCloseTo(0, 1);
+    // Emptied, the list holds nothing until the next touch, which is the only one then.
+    car.clearTouches();
+    expect(car.touches).toEqual([]);
+    expect(car.impact).toBeNull();
+    car.contact('car3', [1, 0, 0], 2);
+    expect(car.touches).toEqual([{ other: 'car3', normal: [1, 0, 0], speed: 2 }]);
   });
 
   it('hears the world\'s contact reports through whatever contact it has at the time', () => {
@@ -423,7 +430,7 @@ describe('the small operations', () => {
       heard.push(other);
       own(other, normal, speed);
     };
-    car.touchCount = 0;
+    car.clearTouches();
     // On its roof the box lies on the floor.
     car.setPose([0, 0, 1.5], fromRotation([0, Math.PI, 0]), [0, 0, 0], [0, 0, 0]);
     drive(world, [car], 1, 1 / 60, () => IDLE);

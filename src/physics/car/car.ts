@@ -164,12 +164,18 @@ export class CarPhysics implements EngineCar {
   brake = 0;
   readonly rev: Rev = { timer: 0, target: 0 };
   /**
-   * The step's touches are the first `touchCount` of these kept records: the
-   * list is never emptied, as an emptied list gives its storage up and takes
-   * new storage at its next touch.
+   * The touches since the car effects last emptied the list (`clearTouches`),
+   * at most 32. Its records are kept in `touchPool` and filled again, and the
+   * list is emptied by popping: a list cut to length 0 gives its storage up and
+   * takes new storage at its next touch.
    */
   readonly touches: CarTouch[] = [];
-  touchCount = 0;
+  private readonly touchPool: CarTouch[] = [];
+
+  /** How many touches the list holds. */
+  get touchCount(): number {
+    return this.touches.length;
+  }
 
   // Package-internal from here to the settings: the frame's and the step's
   // working state, which the modules beside this one (wheels.ts, chassis.ts,
@@ -361,7 +367,7 @@ export class CarPhysics implements EngineCar {
   get impact(): CarImpact | null {
     let best: CarImpact | null = null;
     const R = this.R;
-    for (let i = 0; i < this.touchCount; i++) {
+    for (let i = 0; i < this.touches.length; i++) {
       const touch = this.touches[i];
       const n = touch.normal;
       const up = n[0] * R[2] + n[1] * R[5] + n[2] * R[8];
@@ -411,13 +417,22 @@ export class CarPhysics implements EngineCar {
   }
 
   /** The model origin and rotation as drawn, `alpha` of the way from the step before last to the last. */
-  pose(frame: number | { readonly alpha: number }, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
-    // The fraction may come in a record (the physics world is one): the racers
-    // ask every frame, and a number handed to this call, which is not inlined,
-    // is boxed. Each kind is stored apart: a number merged from a parameter and
-    // a record would be boxed too.
-    if (typeof frame === 'number') this.poseAlpha = frame;
-    else this.poseAlpha = frame.alpha;
+  pose(alpha: number, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
+    this.poseAlpha = alpha;
+    return this.posed(out);
+  }
+
+  /**
+   * `pose` at the fraction a record holds (the physics world, a racer): the
+   * racers ask every frame, and a number handed to a call that is not inlined
+   * is boxed, so the drawn frame hands over the record.
+   */
+  poseAt(frame: { readonly alpha: number }, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
+    this.poseAlpha = frame.alpha;
+    return this.posed(out);
+  }
+
+  private posed(out: CarPose): CarPose {
     const alpha = this.poseAlpha;
     const a = this.previous, b = this.current;
     const q = slerp(a.q, b.q, alpha, out.q);
@@ -539,12 +554,13 @@ export class CarPhysics implements EngineCar {
 
   /** Records a touch (copying the world's normal); at most 32 until the car effects empty the list. */
   contact(other: unknown, normal: ArrayLike<number>, speed: number): void {
-    const n = this.touchCount;
+    const touches = this.touches;
+    const n = touches.length;
     if (n >= MAX_TOUCHES) return;
     // The records are kept and filled again, so that touching allocates nothing.
-    let touch = this.touches[n];
+    let touch = this.touchPool[n];
     if (!touch) {
-      touch = this.touches[n] = { other: null, normal: [0.5, 0.5, 0.5], speed: 0 };
+      touch = this.touchPool[n] = { other: null, normal: [0.5, 0.5, 0.5], speed: 0 };
       floatFields(touch, ['speed']);
     }
     touch.other = other;
@@ -552,7 +568,13 @@ export class CarPhysics implements EngineCar {
     touch.normal[1] = normal[1];
     touch.normal[2] = normal[2];
     touch.speed = speed;
-    this.touchCount = n + 1;
+    touches.push(touch);
+  }
+
+  /** Empties `touches`, keeping its storage; what the touches pointed at is let go. */
+  clearTouches(): void {
+    const touches = this.touches;
+    while (touches.length > 0) touches.pop()!.other = null;
   }
 
   /** Edits the body's velocities at once, between steps. */

@@ -156,7 +156,7 @@ describe('recovery triggers on VillageA', () => {
     // It got no further than the barrier.
     const reached = (car.P[0] - gate.position[0]) * right[0] + (car.P[1] - gate.position[1]) * right[1];
     expect(reached).toBeLessThan(wall.t);
-    expect(car.touches.slice(0, car.touchCount).some((t) => t.other === null && Math.abs(t.normal[2]) < 0.5)).toBe(true);
+    expect(car.touches.some((t) => t.other === null && Math.abs(t.normal[2]) < 0.5)).toBe(true);
     done();
   });
 

@@ -11,7 +11,7 @@ import type { CarInput } from '../drive-input';
 /** What the effects read and write of the car's physics. */
 interface EffectsCar {
   onStep: ((h: number) => void) | null;
-  touchCount: number;
+  clearTouches(): void;
   crashed: boolean;
 }
 
@@ -41,7 +41,7 @@ export class CarEffects {
   /** Once a race step: the car's touches are read and emptied, the effects run. */
   tick(_dt: number): void {
     const car = this.car;
-    if (car) car.touchCount = 0;
+    car?.clearTouches();
   }
 
   /** After a put-back: every effect ends and the crash is over. */

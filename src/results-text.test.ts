@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HEADINGS, onlineTime, raceTime, starsFor, suffixFor, winnerHeading, type OnlineRow } from './results';
+import { HEADINGS, onlineTime, raceTime, starsFor, suffixFor, winnerHeading, type OnlineRow } from './results-text';
 
 describe('results texts', () => {
   it.each([

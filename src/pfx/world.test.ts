@@ -1,0 +1,84 @@
+// A particle world made as the podium or the title scene makes one: with a
+// scene and the sky cube (or the options record), no drawing named. It shows
+// its effects through the page's drawing; one without a scene, or with the
+// drawing option null, only runs them.
+import * as THREE from 'three';
+import { describe, expect, it } from 'vitest';
+import { PfxLibrary } from './library';
+import { PfxWorld } from './world';
+
+const FLARE = {
+  Type: 'KoPfxSystem',
+  ChildNodes: {
+    Glow: {
+      Type: 'KoPfxQuadPattern',
+      Properties: { 'Texture Asset': 'Pfx/Flare' },
+      ChildNodes: { Emit: { Type: 'KoPfxEmitQuadFountain', Properties: { 'Spawn Per Second': 200, 'Min Lifespan': 5, 'Max Lifespan': 5 } } },
+    },
+  },
+};
+
+/** The library of the torch, its picture taken as loaded. */
+function library(): PfxLibrary {
+  const lib = new PfxLibrary({ effects: { 'Podium/Torch': FLARE } });
+  lib.system('Podium/Torch')!.patterns[0]!.texture = lib.white;
+  return lib;
+}
+
+/** A camera 10 m behind the scene's origin, looking at it. */
+function camera(): THREE.PerspectiveCamera {
+  const c = new THREE.PerspectiveCamera(60, 1, 0.1, 100);
+  c.position.set(0, 1, -10);
+  c.lookAt(0, 0, 0);
+  c.updateMatrixWorld();
+  return c;
+}
+
+/** The meshes of the world's group drawn this frame. */
+function shown(scene: THREE.Scene): number {
+  const group = scene.getObjectByName('pfx');
+  let n = 0;
+  group?.traverse((o) => {
+    if ((o as THREE.Mesh).isMesh && o.visible) n++;
+  });
+  return n;
+}
+
+describe('a particle world made with a scene', () => {
+  it.each([
+    ['the environment cube as its third argument', (cube: THREE.CubeTexture) => cube],
+    ['an options record with the environment', (cube: THREE.CubeTexture) => ({ environment: cube })],
+  ])('draws its effects in a "pfx" group of the scene, given %s', async (_what, third) => {
+    const scene = new THREE.Scene();
+    const world = new PfxWorld(library(), scene, third(new THREE.CubeTexture()));
+    world.start('Podium/Torch', { matrix: new THREE.Matrix4().elements });
+    await world.drawingReady;
+    expect(world.drawing).not.toBeNull();
+    expect(scene.getObjectByName('pfx')).toBeDefined();
+    world.update(0.1, camera());
+    expect(world.particleCount()).toBeGreaterThan(0);
+    expect(shown(scene)).toBeGreaterThan(0);
+    world.dispose();
+    expect(scene.getObjectByName('pfx')).toBeUndefined();
+  });
+
+  it('without a scene, or with the drawing option null, runs its effects and draws nothing', async () => {
+    const lib = library();
+    for (const world of [new PfxWorld(lib, null), new PfxWorld(lib, new THREE.Scene(), { drawing: null })]) {
+      await world.drawingReady;
+      world.start('Podium/Torch', { matrix: new THREE.Matrix4().elements });
+      world.update(0.1, camera());
+      expect(world.drawing).toBeNull();
+      expect(world.particleCount()).toBeGreaterThan(0);
+    }
+  });
+
+  it('disposed before its drawing arrives, adds nothing to the scene', async () => {
+    const scene = new THREE.Scene();
+    const world = new PfxWorld(new PfxLibrary({ effects: {} }), scene);
+    world.dispose();
+    await world.drawingReady;
+    expect(world.drawing).toBeNull();
+    expect(scene.children).toHaveLength(0);
+  });
+});
