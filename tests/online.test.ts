@@ -92,8 +92,16 @@ const state = (page: Page): Promise<PlayerState> =>
 
 const until = (page: Page, what: string, test: (s: PlayerState) => boolean, timeout = 60_000) => waitForState(() => state(page), what, test, timeout);
 
+/** A picture of the page once its styled motions (a row popping in, a panel springing) have played; the pulsing ones go on. */
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(resultPath('online'), { recursive: true });
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      null,
+      { timeout: 5_000 },
+    )
+    .catch(() => {});
   await page.screenshot({ path: resultPath(`online/${name}.png`) });
 }
 
