@@ -30,7 +30,9 @@ export function pageParts(options: OnlineOptions): OnlineParts {
   const cups = options.cups?.cups ?? [];
   const shared = { keyboard, roomBox, garage: options.garage, tracks: options.tracks, cups };
   const screen = new OnlineScreen(section('online'), input, options.background, messageBox, shared);
-  const lobby = new LobbyScreen(section('lobby'), input, options.background, messageBox, confirm, shared);
+  // The room list shows other pages' championship rooms; the lobby offers a
+  // championship only once the page has its choice and standings screens.
+  const lobby = new LobbyScreen(section('lobby'), input, options.background, messageBox, confirm, { ...shared, cups: [] });
   return {
     keyboard,
     roomBox,

@@ -253,7 +253,7 @@ export class Online extends OnlineLink {
     if (!made || !net || !room) return;
     const stored = this.choices();
     if (typeof stored.track === 'string' && stored.track !== room.track && this.tracks.some((t) => t.id === stored.track)) net.setTrack(stored.track);
-    const cups = this.cups?.cups;
+    const cups = this.cupSelect ? this.cups?.cups : undefined;
     if (cups && stored.onlineMode === 'cup') net.setMode('cup', cups.find((c) => c.id === stored.onlineCup)?.id ?? cups[0]!.id);
   }
 
