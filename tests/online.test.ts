@@ -7,16 +7,11 @@
 // pressed by the pointer, and a room server that goes away under the front
 // screen and under the lobby. Screenshots land in test-results/online/.
 import fs from 'node:fs';
-import type http from 'node:http';
-import path from 'node:path';
-import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createGameServer, listen, ROOT } from '../server/http';
-import { createOnline } from '../server/online/node';
-import type { Online as RoomServer } from '../server/online';
 import { closeBox } from './setup/message-box';
 import { baseURL, chromiumPath, closeBrowser, openPage, resultPath, waitForState, type OpenedPage } from './setup/page';
+import { openBeside, roomsThatGo, type RoomsThatGo } from './setup/rooms';
 
 interface TestScreen {
   active: boolean;
@@ -112,18 +107,9 @@ function realErrors(errors: string[]): string[] {
 
 /** A page of the game on its title screen: the first in a browser of its own, the others as tabs beside it. */
 async function openPlayer(pages: OpenedPage[], base: string, urlPath = ''): Promise<OpenedPage> {
-  let opened: OpenedPage;
   const first = pages[0];
-  if (first) {
-    const page = await first.page.context().newPage();
-    const errors: string[] = [];
-    page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
-    page.on('pageerror', (err) => errors.push(err.message));
-    await page.goto(new URL(urlPath, base).href, { waitUntil: 'domcontentloaded', timeout: 120_000 });
-    opened = { page, errors, close: () => page.close() };
-  } else {
-    opened = await openPage(new URL(urlPath, base).href);
-  }
+  const url = new URL(urlPath, base).href;
+  const opened = first ? await openBeside(first, url) : await openPage(url);
   pages.push(opened);
   return opened;
 }
@@ -356,45 +342,27 @@ describe.skipIf(!chromiumPath)('online play', () => {
 });
 
 describe.skipIf(!chromiumPath)('a room server that goes away', () => {
-  let rooms: RoomServer;
-  let server: http.Server;
-  let base = '';
-  /** While true the room server is gone: upgrades are refused. */
-  let down = false;
+  let server: RoomsThatGo;
   const pages: OpenedPage[] = [];
-  const start = () => createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
 
   beforeAll(async () => {
-    rooms = start();
-    server = createGameServer({
-      pageDir: path.join(ROOT, 'dist'),
-      assetsDir: path.join(ROOT, 'assets'),
-      upgrades: {
-        '/net': (req, socket: Duplex, head) => {
-          if (down) socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-          else rooms.upgrade(req, socket, head);
-        },
-      },
-    });
-    base = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}/`;
+    server = await roomsThatGo();
   });
 
   afterAll(async () => {
     for (const p of pages.reverse()) await p.close();
     await closeBrowser();
-    rooms.stop();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
   });
 
   it('never leaves a screen waiting: the list says so, a create says it can\'t connect, a lost lobby says the connection is lost', async () => {
-    const p = await openPlayer(pages, base);
+    const p = await openPlayer(pages, server.base);
     await toOnline(p.page);
     await typeName(p.page, 'Fay');
     await p.page.keyboard.press('Enter');
 
-    down = true;
-    for (const c of [...rooms.clients]) c.ws.terminate();
+    server.down = true;
+    server.cut();
     await waitForState(
       () => p.page.evaluate(() => document.querySelector('#online .room-list__state')!.textContent),
       'the list out of reach',
@@ -412,7 +380,7 @@ describe.skipIf(!chromiumPath)('a room server that goes away', () => {
     await closeBox(p.page, 'Enter');
 
     // The server is back: the list comes by itself, a room is made.
-    down = false;
+    server.down = false;
     await waitForState(
       () => p.page.evaluate(() => document.querySelector('#online .room-list__state')!.textContent),
       'the list back',
@@ -425,10 +393,7 @@ describe.skipIf(!chromiumPath)('a room server that goes away', () => {
     await until(p.page, "Fay's lobby", (s) => s.screen === 'lobby' && s.ready);
 
     // A new room server that knows nothing of the seat: the page comes back to it, is refused, and says so.
-    const old = rooms;
-    rooms = start();
-    old.stop();
-    for (const c of [...old.clients]) c.ws.terminate();
+    server.restart();
     const lost = await until(p.page, 'the lost room told', (s) => s.box !== null, 40_000);
     expect(lost.box).toEqual({ title: 'Connection Lost', text: 'The connection to the race server was lost.' });
     expect(lost.screen).toBeNull();
