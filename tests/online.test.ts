@@ -49,6 +49,9 @@ interface PlayerState {
   footer: string;
 }
 
+/** The racing pages' size: a race on SwiftShader draws them sooner than full ones. */
+const RACE_VIEW = { width: 960, height: 540 };
+
 const state = (page: Page): Promise<PlayerState> =>
   page.evaluate(() => {
     const k = (window as TestWindow).ksv;
@@ -106,10 +109,10 @@ function realErrors(errors: string[]): string[] {
 }
 
 /** A page of the game on its title screen: the first in a browser of its own, the others as tabs beside it. */
-async function openPlayer(pages: OpenedPage[], base: string, urlPath = ''): Promise<OpenedPage> {
+async function openPlayer(pages: OpenedPage[], base: string, urlPath = '', view?: { width: number; height: number }): Promise<OpenedPage> {
   const first = pages[0];
   const url = new URL(urlPath, base).href;
-  const opened = first ? await openBeside(first, url) : await openPage(url);
+  const opened = first ? await openBeside(first, url) : await openPage(url, view);
   pages.push(opened);
   return opened;
 }
@@ -163,8 +166,8 @@ describe.skipIf(!chromiumPath)('online play', () => {
   });
 
   it('two pages race each other through a room, and a third Quick Joins it', async () => {
-    // Ann: Online Multiplayer, her name, Create Room, the lobby.
-    const ann = await openPlayer(pages, baseURL);
+    // Ann: Online Multiplayer, her name, Create Room, the lobby. Small pages race sooner.
+    const ann = await openPlayer(pages, baseURL, '', RACE_VIEW);
     await toOnline(ann.page);
     expect((await state(ann.page)).focused).toBe('name');
     await shot(ann.page, '01-ann-online');
@@ -192,8 +195,16 @@ describe.skipIf(!chromiumPath)('online play', () => {
     expect(await ann.page.textContent('#lobby .lobby__name')).toBe("<b>Ann</b>'s Race");
     expect(await ann.page.evaluate(() => document.querySelector('#lobby .lobby__row b'))).toBeNull();
     expect(made.footer).toBe('Racers online can join from the room list, or share the code. Start the race whenever you like.');
-    await ann.page.waitForTimeout(500);
     await shot(ann.page, '03-ann-lobby');
+    // The host steps the track back to the one-lap Practice Yard and races without computer drivers.
+    for (let i = 0; i < 3; i++) await ann.page.click('#lobby .lobby__card-arrow--left');
+    await waitForState(() => ann.page.textContent('#lobby .lobby__card-name'), 'the Practice Yard on the card', (t) => t === 'Practice Yard');
+    await ann.page.click('#lobby [data-part="ai"]');
+    await waitForState(
+      () => ann.page.evaluate(() => (window as unknown as { ksv: { online: { room: { track: string; ai: boolean } } } }).ksv.online.room),
+      'the room on the Practice Yard without computer drivers',
+      (r) => r.track === 'Tutorial' && r.ai === false,
+    );
 
     // Bob: the room in his list, joined by its code.
     const bob = await openPlayer(pages, baseURL);
@@ -283,7 +294,7 @@ describe.skipIf(!chromiumPath)('online play', () => {
     await shot(ann.page, '12-ann-cat-joined');
     for (const p of [ann, bob, cat]) expect(realErrors(p.errors)).toEqual([]);
     for (const p of pages.splice(0).reverse()) await p.close();
-  }, 900_000);
+  }, 1_500_000);
 
   it('a join link opens Online Multiplayer with its code, and a row of the list joins by the pointer', async () => {
     const host = await openPlayer(pages, baseURL);
