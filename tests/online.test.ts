@@ -205,6 +205,9 @@ describe.skipIf(!chromiumPath)('online play', () => {
       'the room on the Practice Yard without computer drivers',
       (r) => r.track === 'Tutorial' && r.ai === false,
     );
+    // Left from the computer drivers' box: Choose Car.
+    await ann.page.keyboard.press('ArrowLeft');
+    await until(ann.page, "Ann's focus on Choose Car", (s) => s.focused === 'car');
 
     // Bob: the room in his list, joined by its code.
     const bob = await openPlayer(pages, baseURL);
