@@ -34,6 +34,15 @@ describe('delay and multiDelay', () => {
     expect(dyn.ticking.size).toBe(0);
   });
 
+  it('a multiDelay wired back into its In takes it only after the tick in which its last delay fired', () => {
+    const dyn = script(fakeRace(), [{ t: 'multiDelay', delays: [0.1], o: { '1': [[0, 'In'], [1, 'One']] } }, { t: 'sink' }]);
+    const calls = recorder(dyn, 1);
+    dyn.nodes[0]!.input('In', {});
+    for (let i = 0; i < 4; i++) dyn.update(0.2);
+    expect(calls).toHaveLength(1);
+    expect(dyn.ticking.size).toBe(0);
+  });
+
   it('a counting delay ignores a new In: neither restarted nor given the new params; the window adds a random share', () => {
     const race = fakeRace();
     race.random = () => 0.5;

@@ -77,17 +77,20 @@ export class MultiDelayNode extends Node {
   }
 
   override tick(dt: number): void {
-    this.running = false;
+    // Still running while its outputs fire, so that an In they lead back to
+    // waits for the tick after its last delay.
+    let ahead = false;
     const t0 = this.t, t1 = t0 + dt;
     const delays = this.delays;
     for (let k = 0; k < delays.length; k++) {
       const d = delays[k]!;
       if (!(t0 < d)) continue;
-      if (t1 < d) this.running = true;
+      if (t1 < d) ahead = true;
       else this.fire(outputName(k + 1), this.params);
     }
     this.t = t1;
-    if (!this.running) {
+    this.running = ahead;
+    if (!ahead) {
       this.dyn.ticking.delete(this);
       this.params = NO_PARAMS;
     }
