@@ -82,14 +82,24 @@ function boxShape(h: number[], c: P3 = [0, 0, 0]) {
   return { type: 'box', v: v.map(r4), i, surface: 'Metal' };
 }
 
-/** The sample nearest a share of the lap; a spring or geyser moves to the straightest spot within 60 m. */
-function sampleAt(main: Road, share: number, straight: boolean): RoadSample {
+/** Metres a feature keeps from every crate. */
+const CRATE_CLEAR = 30;
+
+/**
+ * The sample nearest a share of the lap, moved up to 60 m to keep clear of the
+ * crates; a spring or geyser also takes the straightest such spot.
+ */
+function sampleAt(main: Road, share: number, straight: boolean, crates: readonly P3[]): RoadSample {
   const n = main.samples.length;
   const k0 = Math.round(share * n) % n;
-  if (!straight) return main.samples[k0]!;
   let best = k0, bestBend = Infinity;
-  for (let d = -60; d <= 60; d += 2) {
-    const k = (((k0 + d) % n) + n) % n;
+  for (let d = 0; d <= 120; d += 2) {
+    // 0, -2, +2, -4, +4, ...: the nearest clear spots first.
+    const off = d % 4 === 0 ? d / 2 : -(d + 2) / 2;
+    const k = (((k0 + off) % n) + n) % n;
+    const p = main.samples[k]!.p;
+    if (crates.some((c) => Math.hypot(c[0] - p[0], c[1] - p[1]) < CRATE_CLEAR)) continue;
+    if (!straight) return main.samples[k]!;
     let bend = 0;
     for (let j = -30; j <= 50; j += 5) bend = Math.max(bend, Math.abs(main.samples[(((k + j) % n) + n) % n]!.curv));
     if (bend < bestBend - 1e-6) {
@@ -229,7 +239,7 @@ function horn(main: Road): NodeOut[] {
 }
 
 /** The description's `dynamics` section for a recipe. */
-export function dynamicsSection(recipe: Recipe, main: Road, shortcut?: Road): { about: string; nodes: NodeOut[] } {
+export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | undefined, crates: readonly P3[]): { about: string; nodes: NodeOut[] } {
   const script = new Script();
   script.add(horn(main));
   const counts = new Map<string, number>();
@@ -238,7 +248,7 @@ export function dynamicsSection(recipe: Recipe, main: Road, shortcut?: Road): { 
     counts.set(feature.kind, k);
     const name = `${feature.kind[0]!.toUpperCase()}${feature.kind.slice(1)}${String(k).padStart(2, '0')}`;
     const straight = feature.kind === 'spring' || feature.kind === 'geyser';
-    const sm = sampleAt(main, feature.at, straight);
+    const sm = sampleAt(main, feature.at, straight, crates);
     if (feature.kind === 'geyser') script.add(geyser(name, sm, feature.side));
     else if (feature.kind === 'spring') script.add(spring(name, sm, feature.side));
     else if (feature.kind === 'vent') script.add(vent(name, sm, feature.side));
