@@ -63,13 +63,13 @@ describe.skipIf(!chromiumPath)('the level script in a drawn race', () => {
       await page.waitForFunction(() => ((window as unknown as { raceWatchRace: { dynamics: { stats: { springs: number } } } }).raceWatchRace.dynamics.stats.springs ?? 0) > 0, null, { timeout: 60_000 });
       await page.keyboard.up('ArrowUp');
       // Up in the air a moment after the throw.
-      await page.waitForFunction(() => (window as unknown as { flight: { top: number } }).flight.top > 4, null, { timeout: 20_000 });
+      await page.waitForFunction(() => (window as unknown as { flight: { top: number } }).flight.top > 1.5, null, { timeout: 20_000 });
       await page.screenshot({ path: resultPath('level-spring-air.png') });
       await page.waitForTimeout(600);
       await page.screenshot({ path: resultPath('level-spring-later.png') });
       const top = await page.evaluate(() => (window as unknown as { flight: { top: number } }).flight.top);
-      // Thrown up at 15 m/s under two g: about 5.7 m above where it left the pad.
-      expect(top).toBeGreaterThan(3);
+      // Thrown up at 9 m/s under two g: about 2 m above where it left the pad.
+      expect(top).toBeGreaterThan(1.5);
       expect(top).toBeLessThan(12);
       expect(errors).toEqual([]);
     } finally {
@@ -95,7 +95,7 @@ describe.skipIf(!chromiumPath)('the level script in a drawn race', () => {
         look();
       }, column[2]!);
       const lifted = await page
-        .waitForFunction(() => (window as unknown as { lifted: { top: number } }).lifted.top > 2.5, null, { timeout: 60_000 })
+        .waitForFunction(() => (window as unknown as { lifted: { top: number } }).lifted.top > 1.2, null, { timeout: 60_000 })
         .then(() => true, () => false);
       const state = await page.evaluate(() => {
         type Races = { player: { physics: { P: number[] } }; dynamics: { stats: { pushes: number }; node(n: string): { active: boolean; W: number[] } } };

@@ -11,7 +11,7 @@ function boxRecord(h: number[], at = [0, 0, 0]) {
 }
 
 function carBox(c: number[], e = [1, 1, 1]): CarBox {
-  return { c, a: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], e, V: [0, 0, 0] };
+  return { c, a: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], e, V: [0, 0, 0], dt: 0, step: 1 / 90 };
 }
 
 describe('touch shapes', () => {

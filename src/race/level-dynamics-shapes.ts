@@ -46,6 +46,9 @@ export interface CarBox {
   a: number[][];
   e: number[];
   V: number[];
+  /** The frame's seconds and the physics step's, as the sweep last used them. */
+  dt: number;
+  step: number;
 }
 
 /** What the car box reads of a car's physics. */
@@ -58,7 +61,7 @@ export interface BoxCar {
 }
 
 export function newCarBox(): CarBox {
-  return { c: [0.5, 0.5, 0.5], a: [[0.5, 0.5, 0.5], [0.5, 0.5, 0.5], [0.5, 0.5, 0.5]], e: [0.5, 0.5, 0.5], V: [0.5, 0.5, 0.5] };
+  return { c: [0.5, 0.5, 0.5], a: [[0.5, 0.5, 0.5], [0.5, 0.5, 0.5], [0.5, 0.5, 0.5]], e: [0.5, 0.5, 0.5], V: [0.5, 0.5, 0.5], dt: 0.5, step: 0.5 };
 }
 
 function isNumbers(v: unknown, n: number): v is number[] {
@@ -259,12 +262,14 @@ export function normalTo(p: ArrayLike<number>, shape: PlacedShape, out: number[]
 }
 
 /**
- * The car box of a car over the last `dt` seconds, written into `out`: its
+ * The car box of a car over the last `out.dt` seconds, written into `out`: its
  * collision box about its centre of mass, moved back half the frame's travel
  * and grown by that travel along each axis and by `MARGIN`. A car another page
  * drives is swept by its move between its last two physics poses.
  */
-export function carBoxOf(car: BoxCar, remote: boolean, fixedStep: number, dt: number, out: CarBox): CarBox {
+export function carBoxOf(car: BoxCar, remote: boolean, out: CarBox): CarBox {
+  // The times come in the record: numbers handed one by one to a call are boxed.
+  const dt = out.dt, fixedStep = out.step;
   const p = car.current.p, q = car.current.q, V = out.V;
   if (remote) {
     const a = car.previous.p;

@@ -528,7 +528,9 @@ export class LevelDynamics {
   /** The car box of the racer's car over the last `dt` seconds, in `out` (a kept record shared by the touch tests when not given). */
   carBox(racer: Racer, dt: number, out: CarBox = this.box): CarBox {
     const car = racer.physics as unknown as BoxCar;
-    return carBoxOf(car, racer.remote, this.race.world?.fixedStep ?? 1 / 90, dt, out);
+    out.dt = dt;
+    out.step = this.race.world?.fixedStep ?? 1 / 90;
+    return carBoxOf(car, racer.remote, out);
   }
 
   // ---------------------------------------------------------------- disposal

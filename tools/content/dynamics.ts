@@ -15,7 +15,7 @@
 //   entrance, which burns every car that takes it before the last lap.
 // A start horn plays as the countdown begins on every track.
 import type { Recipe } from './recipe';
-import { lateral, type Road, type RoadSample } from './road';
+import { lateral, nearestParam, type Road, type RoadSample } from './road';
 import type { P3 } from './spline';
 
 /** The kinds a script may use: those the game's level runtime builds today. */
@@ -35,10 +35,10 @@ export interface ScriptFeature {
 
 /** The features' look, sounds and strength. */
 export const FEATURES = {
-  geyser: { pfx: 'Water/GeyserSmall', scale: 1.6, sfx: 'Water/Splash', half: [5, 5, 4], middle: 4, accel: 7, maxSpeed: 13, on: 2.5, off: 3, window: 2 },
-  spring: { marker: 'Powerup/BoostNew', color: [0.4, 1, 0.5, 1], burst: 'Impact/Dust', sfx: 'PowerUps/Spring', half: [0, 2, 0.8], speed: 15, reset: 0.8 },
+  geyser: { pfx: 'Water/GeyserSmall', scale: 1.6, sfx: 'Water/Splash', half: [5, 2.5, 4], middle: 2, accel: 5, maxSpeed: 7, on: 1.5, off: 4, window: 2 },
+  spring: { marker: 'Powerup/BoostNew', color: [0.4, 1, 0.5, 1], burst: 'Impact/Dust', sfx: 'PowerUps/Spring', half: [0, 2, 0.8], speed: 9, reset: 0.8 },
   vent: { pfx: 'Environment/Fire_Medium', scale: 1.4, sfx: 'Environment/Fire_Medium', effect: 'LavaBurn', radius: 2.6, repeat: 1.5 },
-  wind: { half: [0, 0, 6], accel: 0.35, maxSpeed: 7, on: 3.5, off: 3, window: 3, burst: 'Impact/Leaves' },
+  wind: { half: [0, 0, 6], accel: 0.2, maxSpeed: 4, on: 3.5, off: 3, window: 3, burst: 'Impact/Leaves' },
   blast: { type: 'Generic_Small', pfx: 'Explosion/Generic_Small', wait: 0.5, chance: [3, 1], reset: 6 },
   finale: { pfx: 'Powerup/Throw/Firework_Impact', sfx: 'PowerUps/Firework_end', gateSfx: 'Environment/Temple_GateOpen', gate: 'Environment/Fire_Medium', gateEffect: 'LavaBurn' },
   horn: 'PowerUps/Firework_start',
@@ -82,15 +82,19 @@ function boxShape(h: number[], c: P3 = [0, 0, 0]) {
   return { type: 'box', v: v.map(r4), i, surface: 'Metal' };
 }
 
-/** Metres a feature keeps from every crate. */
+/** Metres a feature keeps from every crate, and before and after the jump's lip (a car must reach it at speed). */
 const CRATE_CLEAR = 30;
+const JUMP_BEFORE = 180;
+const JUMP_AFTER = 60;
 
 /**
  * The sample nearest a share of the lap, moved up to 60 m to keep clear of the
- * crates; a spring or geyser also takes the straightest such spot.
+ * crates and the run-up to the jump; a spring or geyser also takes the
+ * straightest such spot. With no clear spot in reach it stays where it is.
  */
-function sampleAt(main: Road, share: number, straight: boolean, crates: readonly P3[]): RoadSample {
+function sampleAt(main: Road, share: number, straight: boolean, crates: readonly P3[], lip: number | null): RoadSample {
   const n = main.samples.length;
+  const L = main.length;
   const k0 = Math.round(share * n) % n;
   let best = k0, bestBend = Infinity;
   for (let d = 0; d <= 120; d += 2) {
@@ -99,6 +103,10 @@ function sampleAt(main: Road, share: number, straight: boolean, crates: readonly
     const k = (((k0 + off) % n) + n) % n;
     const p = main.samples[k]!.p;
     if (crates.some((c) => Math.hypot(c[0] - p[0], c[1] - p[1]) < CRATE_CLEAR)) continue;
+    if (lip !== null) {
+      const ahead = (((lip - main.samples[k]!.s) % L) + L) % L;
+      if (ahead < JUMP_BEFORE || L - ahead < JUMP_AFTER) continue;
+    }
     if (!straight) return main.samples[k]!;
     let bend = 0;
     for (let j = -30; j <= 50; j += 5) bend = Math.max(bend, Math.abs(main.samples[(((k + j) % n) + n) % n]!.curv));
@@ -241,6 +249,7 @@ function horn(main: Road): NodeOut[] {
 /** The description's `dynamics` section for a recipe. */
 export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | undefined, crates: readonly P3[]): { about: string; nodes: NodeOut[] } {
   const script = new Script();
+  const lip = recipe.jump ? main.samples[nearestParam(main.samples, recipe.jump.at)]!.s : null;
   script.add(horn(main));
   const counts = new Map<string, number>();
   for (const feature of recipe.script) {
@@ -248,7 +257,7 @@ export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | und
     counts.set(feature.kind, k);
     const name = `${feature.kind[0]!.toUpperCase()}${feature.kind.slice(1)}${String(k).padStart(2, '0')}`;
     const straight = feature.kind === 'spring' || feature.kind === 'geyser';
-    const sm = sampleAt(main, feature.at, straight, crates);
+    const sm = sampleAt(main, feature.at, straight, crates, lip);
     if (feature.kind === 'geyser') script.add(geyser(name, sm, feature.side));
     else if (feature.kind === 'spring') script.add(spring(name, sm, feature.side));
     else if (feature.kind === 'vent') script.add(vent(name, sm, feature.side));
