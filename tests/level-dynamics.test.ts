@@ -4,21 +4,8 @@
 // air), and on the lava track a geyser's water column stands by the road.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { RaceWatchReport } from '../src/dev/race-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
-
-type Watch = Window & { raceWatch?: RaceWatchReport };
-
-/** Skips the intro and waits until the race runs. */
-async function racing(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as Watch).raceWatch?.ready || (window as Watch).raceWatch?.error != null, null, { timeout: 100_000 });
-  await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace) as { skip(): void }).skip());
-  await page.waitForFunction(() => {
-    const r = (window as Watch).raceWatch!;
-    return (r.phase === 'racing' && r.raceTime > 0.2) || r.error != null;
-  }, null, { timeout: 100_000 });
-  expect(await page.evaluate(() => (window as Watch).raceWatch!.error)).toBeNull();
-}
+import { racing } from './setup/race-page';
 
 /** Puts the player's car `back` metres before the node of path `t`, facing along its Y axis; gives the node's place. */
 async function before(page: Page, t: string, back: number): Promise<number[]> {
@@ -37,6 +24,20 @@ async function before(page: Page, t: string, back: number): Promise<number[]> {
   );
 }
 
+/** From now on `carTop` of the page holds the highest the player's car has been above `baseZ`, read every frame. */
+async function watchHeight(page: Page, baseZ: number): Promise<void> {
+  await page.evaluate((baseZ) => {
+    const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as { player: { physics: { P: number[] } } };
+    const w = window as unknown as { carTop: number };
+    w.carTop = -Infinity;
+    const look = () => {
+      w.carTop = Math.max(w.carTop, race.player.physics.P[2]! - baseZ);
+      requestAnimationFrame(look);
+    };
+    look();
+  }, baseZ);
+}
+
 describe.skipIf(!chromiumPath)('the level script in a drawn race', () => {
   afterAll(closeBrowser);
 
@@ -45,31 +46,21 @@ describe.skipIf(!chromiumPath)('the level script in a drawn race', () => {
     try {
       await racing(page);
       const pad = await before(page, 'Spring01/Pad', 30);
-      // The car's height above the pad, highest seen, noted every frame.
-      await page.evaluate((padZ) => {
-        type Races = { player: { physics: { P: number[] } } };
-        const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as Races;
-        const seen = { top: -Infinity };
-        (window as unknown as { flight: typeof seen }).flight = seen;
-        const look = () => {
-          seen.top = Math.max(seen.top, race.player.physics.P[2]! - padZ);
-          requestAnimationFrame(look);
-        };
-        look();
-      }, pad[2]!);
+      // The car's height above the pad, highest seen.
+      await watchHeight(page, pad[2]!);
       await page.waitForTimeout(300);
       await page.screenshot({ path: resultPath('level-spring-approach.png') });
       await page.keyboard.down('ArrowUp');
       await page.waitForFunction(() => ((window as unknown as { raceWatchRace: { dynamics: { stats: { springs: number } } } }).raceWatchRace.dynamics.stats.springs ?? 0) > 0, null, { timeout: 60_000 });
       await page.keyboard.up('ArrowUp');
       // Up in the air a moment after the throw.
-      await page.waitForFunction(() => (window as unknown as { flight: { top: number } }).flight.top > 1.5, null, { timeout: 20_000 });
+      await page.waitForFunction(() => (window as unknown as { carTop: number }).carTop > 1.8, null, { timeout: 20_000 });
       await page.screenshot({ path: resultPath('level-spring-air.png') });
       await page.waitForTimeout(600);
       await page.screenshot({ path: resultPath('level-spring-later.png') });
-      const top = await page.evaluate(() => (window as unknown as { flight: { top: number } }).flight.top);
-      // Thrown up at 9 m/s under two g: about 2 m above where it left the pad.
-      expect(top).toBeGreaterThan(1.5);
+      const top = await page.evaluate(() => (window as unknown as { carTop: number }).carTop);
+      // Thrown up at 9 m/s under two g: about 2 m higher, its middle some 2.5 m over the pad.
+      expect(top).toBeGreaterThan(1.8);
       expect(top).toBeLessThan(12);
       expect(errors).toEqual([]);
     } finally {
@@ -83,19 +74,9 @@ describe.skipIf(!chromiumPath)('the level script in a drawn race', () => {
       await racing(page);
       // Standing in the geyser until the water rises under it: the car is lifted off the road.
       const column = await before(page, 'Geyser01/Column', 0);
-      await page.evaluate((baseZ) => {
-        type Races = { player: { physics: { P: number[] } } };
-        const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as Races;
-        const seen = { top: -Infinity };
-        (window as unknown as { lifted: typeof seen }).lifted = seen;
-        const look = () => {
-          seen.top = Math.max(seen.top, race.player.physics.P[2]! - baseZ);
-          requestAnimationFrame(look);
-        };
-        look();
-      }, column[2]!);
+      await watchHeight(page, column[2]!);
       const lifted = await page
-        .waitForFunction(() => (window as unknown as { lifted: { top: number } }).lifted.top > 1.2, null, { timeout: 60_000 })
+        .waitForFunction(() => (window as unknown as { carTop: number }).carTop > 2, null, { timeout: 60_000 })
         .then(() => true, () => false);
       const state = await page.evaluate(() => {
         type Races = { player: { physics: { P: number[] } }; dynamics: { stats: { pushes: number }; node(n: string): { active: boolean; W: number[] } } };
