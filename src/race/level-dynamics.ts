@@ -62,12 +62,6 @@ export const KINDS: Readonly<Record<string, NodeClass>> = Object.freeze(
   }),
 );
 
-/** Every kind a level script may name, those built and those still to come. */
-export const KIND_NAMES: readonly string[] = Object.freeze([
-  ...Object.keys(KINDS),
-  'keyframe', 'rotate', 'attach', 'play', 'breakable', 'breakWatch', 'prop',
-]);
-
 /** A node of the class that `KINDS` gives for the record's `t`. */
 export function makeNode(dyn: LevelDynamics, data: NodeRecord, index: number): Node {
   const Kind = typeof data.t === 'string' ? KINDS[data.t] : undefined;
