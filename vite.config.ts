@@ -93,6 +93,7 @@ export default defineConfig({
         widgets: 'dev/widgets.html',
         models: 'dev/models.html',
         'fast-lane': 'dev/fast-lane.html',
+        podium: 'dev/podium.html',
       },
     },
   },
