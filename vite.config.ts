@@ -94,6 +94,7 @@ export default defineConfig({
         models: 'dev/models.html',
         'fast-lane': 'dev/fast-lane.html',
         podium: 'dev/podium.html',
+        'cup-screens': 'dev/cup-screens.html',
       },
     },
   },

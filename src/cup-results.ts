@@ -62,7 +62,7 @@ function part(tag: string, className: string, style = ''): HTMLElement {
 }
 
 function button(action: string, label: string, className: string, x: number): HTMLElement {
-  const b = part('button', `game-button ${className} ui`, `--x: ${x}; --y: 650`);
+  const b = part('button', `game-button cup-results__button ${className} ui`, `--x: ${x}; --y: 650`);
   (b as HTMLButtonElement).type = 'button';
   b.dataset.action = action;
   b.innerHTML = '<span class="game-button__image"></span><span class="game-button__label button-font"></span>';
@@ -132,6 +132,8 @@ export class CupResultsScreen extends MenuScreen {
   readonly standings: HTMLElement;
   readonly lines: [HTMLElement, HTMLElement];
   readonly statusText: HTMLElement;
+  /** The arrows towards the pictures: the left one with the results, the right one with the standings. */
+  readonly arrows: [HTMLElement, HTMLElement];
   readonly left: { frame: HTMLElement; image: HTMLImageElement };
   readonly right: { frame: HTMLElement; image: HTMLImageElement };
   readonly buttons: { continue: HTMLElement; leave: HTMLElement; next: HTMLElement };
@@ -152,7 +154,7 @@ export class CupResultsScreen extends MenuScreen {
     const tables = part('div', 'cup-results__tables ui', '--x: 280');
     tables.append(results, standings);
     const lines: [HTMLElement, HTMLElement] = [part('div', 'cup-results__line ui ui-text medium-font', '--x: 540'), part('div', 'cup-results__line cup-results__line--2 ui ui-text medium-font', '--x: 540')];
-    const arrows = [part('div', 'cup-results__arrow cup-results__arrow--left ui', '--x: 300; --y: 500'), part('div', 'cup-results__arrow cup-results__arrow--right ui', '--x: 720; --y: 500')];
+    const arrows: [HTMLElement, HTMLElement] = [part('div', 'cup-results__arrow cup-results__arrow--left ui', '--x: 300; --y: 500'), part('div', 'cup-results__arrow cup-results__arrow--right ui', '--x: 720; --y: 500')];
     const left = picture('left');
     const right = picture('right');
     const statusText = part('div', 'cup-results__status ui ui-text small-font', '--x: 540; --y: 650');
@@ -173,6 +175,7 @@ export class CupResultsScreen extends MenuScreen {
     this.standings = standings;
     this.lines = lines;
     this.statusText = statusText;
+    this.arrows = arrows;
     this.left = left;
     this.right = right;
     this.buttons = buttons;
@@ -223,6 +226,8 @@ export class CupResultsScreen extends MenuScreen {
     for (const t of Object.values(this.moves)) t.set(false);
     this.results.hidden = false;
     this.standings.hidden = true;
+    this.arrows[0].hidden = false;
+    this.arrows[1].hidden = true;
     for (const b of Object.values(this.buttons)) {
       b.hidden = true;
       b.classList.remove('is-disabled', 'is-selected');
@@ -298,6 +303,8 @@ export class CupResultsScreen extends MenuScreen {
     this.heading.textContent = cupText(this.strings, 'standingsHeader');
     this.results.hidden = true;
     this.standings.hidden = false;
+    this.arrows[0].hidden = true;
+    this.arrows[1].hidden = final;
     void this.moves.standings.in();
     this.#lines(standingsLines(this.shown.champ, this.tracks, this.strings));
     if (!final) void this.moves.right.in();
