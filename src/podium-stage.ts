@@ -8,7 +8,6 @@
 // page, each show's cast is freed when the next is cast or the show goes.
 import * as THREE from 'three';
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
-import { clone as cloneSkinned } from 'three/addons/utils/SkeletonUtils.js';
 import { gameToScene, type GarageModels, type ModelCopy } from './garage-models';
 import { setSky, type PaintRecord, type SkyRecord } from './ko-material';
 import { REFLECTED, hasAncestor, sceneryMaterials } from './look/scenery';
@@ -16,7 +15,7 @@ import { modelLoader } from './model-loader';
 import type { PodiumRow } from './cup-tables';
 import { loadPfx, PfxWorld, type PfxHandle } from './pfx/pfx';
 import type { GarageCar, GarageDriver, GaragePaint } from './race/racer';
-import type { TitleBackground } from './title-background';
+import { placeRigs, type TitleBackground } from './title-background';
 import { weightedPick, type ViewRecord } from './title-views';
 
 interface Slot {
@@ -276,49 +275,17 @@ export class PodiumStage {
     root.traverse((n) => {
       if (n.userData?.reflect) n.traverse((o) => o.layers.enable(REFLECTED));
     });
-    const converted = new Set<THREE.Material>();
     root.traverse((n) => {
       const mesh = n as THREE.Mesh;
       if (!mesh.isMesh) return;
       const sky = hasAncestor(mesh, 'Sky');
-      const one = (m: THREE.Material) => {
-        const out = convert(m, sky);
-        converted.add(out);
-        return out;
-      };
+      const one = (m: THREE.Material) => convert(m, sky);
       mesh.material = Array.isArray(mesh.material) ? mesh.material.map(one) : one(mesh.material);
     });
-    type Textured = THREE.Material & { map?: THREE.Texture | null; emissiveMap?: THREE.Texture | null };
-    for (const m of converted) {
-      for (const t of [(m as Textured).map, (m as Textured).emissiveMap]) {
-        if (!t?.source?.data) continue;
-        const rec = bg.images.get(t.source);
-        if (rec) {
-          if (!rec.textures.includes(t)) rec.textures.push(t);
-        } else bg.images.set(t.source, { full: t.source.data as TexImageSource, half: null, textures: [t] });
-      }
-    }
-    bg.setLowTextures(bg.lowTextures, true);
+    bg.keepPictures(root);
     const mixer = new THREE.AnimationMixer(root);
     for (const clip of gltf.animations) mixer.clipAction(clip).setLoop(THREE.LoopRepeat, Infinity).play();
-    const rigNodes: THREE.Object3D[] = [];
-    root.traverse((n) => {
-      if (n.userData?.rig) rigNodes.push(n);
-    });
-    for (const node of rigNodes) {
-      const rig = node.userData.rig as { file?: string; clips?: { name: string; timeFactor?: number; weight?: number }[] };
-      const source = rig.file ? rigs.get(rig.file) : undefined;
-      if (!source) continue;
-      const copy = cloneSkinned(source.scene);
-      copy.traverse((o) => (o.frustumCulled = false));
-      for (const child of node.children) child.visible = false;
-      node.add(copy);
-      const clips = (rig.clips ?? []).filter((c) => typeof c.name === 'string');
-      if (clips.length === 0) continue;
-      const pick = weighted(clips, this.random());
-      const clip = source.animations.find((a) => a.name === pick.name);
-      if (clip) mixer.clipAction(clip, copy).setEffectiveTimeScale(Number.isFinite(pick.timeFactor) ? pick.timeFactor! : 1).play();
-    }
+    for (const n of placeRigs(root, rigs, (clips) => weighted(clips, this.random()))) mixer.clipAction(n.clip, n.root).setEffectiveTimeScale(n.timeFactor).play();
     return { root, mixer };
   }
 

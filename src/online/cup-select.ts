@@ -5,7 +5,7 @@
 // callbacks the online controller sets before every `enter`.
 import type { MenuInput } from '../menu-input';
 import type { MessageBox } from '../message-box';
-import { QuickRaceScreen, type CameraScene } from '../quick-race-screens';
+import { QuickRaceScreen, TRACK_ROW, type CameraScene } from '../quick-race-screens';
 
 /** A cup as the choice shows it. */
 export interface CupCard {
@@ -24,23 +24,17 @@ export const DEFAULT_FOOTER = 'Choose the Championship you want to play.';
 /** The page's fixed picture of the top engine class. */
 const BADGE = 'assets/ui/stage_3.png';
 
+/** The track choice's row, with the cards' own places. */
 const CUP_ROW = {
+  ...TRACK_ROW,
   y: 350,
   spacing: 350,
   touch: [0, -220, 300, 440],
   back: [0, -220, 300, 440],
   image: [0, -140, 300, 300],
   frame: [0, -140, 300, 300],
-  frameImage: 'assets/ui/selection_frame.png',
-  maskImage: 'assets/ui/selection_mask_alpha.png',
   name: [20, -170, 262, 0],
-  nameClass: 'button-font',
   lock: [0, -220, 300, 440],
-  lockImage: 'assets/ui/lock_track_select.png',
-  dots: { rect: [540, 240, 30, 30], spacing: 60 },
-  maxDelay: 0.2,
-  minFrequency: 3,
-  maxFrequency: 4,
 } as const;
 
 /** The footer's text: the cups file's, or the fixed one when it has none. */
