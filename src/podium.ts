@@ -231,7 +231,9 @@ export class PodiumScreen extends MenuScreen {
     this.sky.uTime.value += dt;
     this.script();
     this.stage.update(dt, this.cast);
-    for (let i = 0; i < this.cast.length; i++) this.#placeTag(this.cast[i]!);
+    if (this.tags.childElementCount === 0) return;
+    const canvas = this.background.renderer.domElement.getBoundingClientRect();
+    for (let i = 0; i < this.cast.length; i++) this.#placeTag(this.cast[i]!, canvas);
   }
 
   /** The salvos of fireworks and the moment Continue comes. */
@@ -306,7 +308,7 @@ export class PodiumScreen extends MenuScreen {
     }
   }
 
-  #placeTag(a: Actor): void {
+  #placeTag(a: Actor, canvas: DOMRect): void {
     const tag = a.tag;
     if (!tag) return;
     const camera = this.background.camera;
@@ -323,7 +325,6 @@ export class PodiumScreen extends MenuScreen {
       tag.hidden = true;
       return;
     }
-    const canvas = this.background.renderer.domElement.getBoundingClientRect();
     tag.style.left = `${(canvas.left + ((p.x + 1) / 2) * canvas.width).toFixed(1)}px`;
     tag.style.top = `${(canvas.top + ((1 - p.y) / 2) * canvas.height).toFixed(1)}px`;
     tag.hidden = false;
