@@ -39,15 +39,20 @@ export interface GameServerOptions {
   assetsDir: string;
   /** WebSocket upgrades by path ("/net" for the room server). */
   upgrades?: Record<string, UpgradeHandler>;
+  /** Answerers tried before the files, in order; each gives true when it answered the request. */
+  routes?: RequestRoute[];
   /** The connection bounds; `CONNECTION_LIMITS` where not given. */
   limits?: Partial<ConnectionLimits>;
 }
+
+export type RequestRoute = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
 
 export function createGameServer(opts: GameServerOptions): http.Server {
   const page = serveFolder(opts.pageDir, { immutable: hashNamed });
   const assets = serveFolder(opts.assetsDir);
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    for (const route of opts.routes ?? []) if (await route(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.statusCode = 405;
       res.setHeader('allow', 'GET, HEAD');

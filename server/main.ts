@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { fastLanes } from './fast-lane';
 import { createGameServer, listen, ROOT, type UpgradeHandler } from './http';
+import { Launcher } from './launcher';
 import type { Client, Online } from './online';
 import { createOnline } from './online/node';
 import { CLOSE_REASON, CLOSE_WAIT_MS, EXIT_WAIT_MS, STOP_SIGNALS } from './stopping';
@@ -56,14 +57,23 @@ try {
   workers?.stop().catch(() => {});
 }
 
+// The local launcher: the graphics card choice of its game window, which
+// KSV_WINDOW=1 opens once the server listens.
+const launcher = new Launcher({ store: path.join(ROOT, '.cache', 'launcher.json') });
+
 const server = createGameServer({
   pageDir: path.join(ROOT, 'dist'),
   assetsDir: path.join(ROOT, 'assets'),
   upgrades,
+  routes: [launcher.route],
 });
 
 listen(server, portFromEnv()).then(
-  (port) => console.log(`Kart racing is running at http://localhost:${port}/`),
+  (port) => {
+    console.log(`Kart racing is running at http://localhost:${port}/`);
+    launcher.listening(port, path.join(ROOT, '.cache', 'game-window'));
+    if (process.env.KSV_WINDOW === '1') void launcher.openWindow();
+  },
   (err: NodeJS.ErrnoException) => {
     console.error(`server: could not listen: ${err.code === 'EADDRINUSE' ? 'the port is in use (set PORT to another)' : err.message}`);
     process.exit(1);

@@ -15,9 +15,9 @@ import type { CarPhysics } from '../physics/car';
 import type { Message } from '../net/records';
 import { finiteList, inBounds, isFiniteNumber, MAX_AHEAD, MAX_LIST, MAX_SPEED, MAX_SPIN, saneQuat, saneVector, shortText } from './net-checks';
 import type { NetRace } from './net-race';
-import { IDENTITY } from './race-defs';
 import type { Racer } from './racer';
 import { newMotion } from './net-motion';
+import { replayCrate, type CrateEventFields } from './power-ups-net';
 
 /** A hit claim older than this by the victim's step clock is refused, ms. */
 export const HIT_LAG = 700;
@@ -59,15 +59,6 @@ interface NetEffects {
   untouchable?: boolean;
   counts?: { smash?: number };
   smashEffect?: string | null;
-}
-
-interface NetCrate {
-  collectPfx?: string;
-}
-
-interface NetCrates {
-  readonly crates: readonly unknown[];
-  take?(i: number): NetCrate | null | undefined;
 }
 
 interface NetProjectiles {
@@ -127,7 +118,7 @@ export function reset(net: NetRace, racer: Racer): void {
 }
 
 export function crate(net: NetRace, which: unknown, racer: Racer, got: boolean): void {
-  const list = (net.race.crates as unknown as NetCrates | null)?.crates;
+  const list = net.race.crates?.crates as readonly unknown[] | undefined;
   const i = list ? list.indexOf(which) : -1;
   if (i < 0) return;
   send(net, { e: 'crate', car: idOf(racer), at: at(net), i, got });
@@ -269,7 +260,7 @@ function play(net: NetRace, m: Message): void {
       net.race.ragdolls?.end(racer);
       return;
     case 'crate':
-      if (fromOwner) crateIn(net, racer, m);
+      if (fromOwner) replayCrate(net.race, m as CrateEventFields, m.from as string);
       return;
     case 'boom':
       if (racer.owner === m.from && shortText(m.id)) {
@@ -291,16 +282,6 @@ function replayable(m: Message): boolean {
   if (targets !== undefined && !(Array.isArray(targets) && targets.length <= MAX_LIST && targets.every((t) => t === null || shortText(t)))) return false;
   const rand = m.rand;
   return rand === undefined || (Array.isArray(rand) && rand.length <= MAX_LIST && rand.every((r) => isFiniteNumber(r) && r >= 0 && r <= 1));
-}
-
-function crateIn(net: NetRace, racer: Racer, m: Message): void {
-  const crates = net.race.crates as unknown as NetCrates | null;
-  const i = m.i;
-  if (!crates || !Number.isInteger(i) || (i as number) < 0 || (i as number) >= crates.crates.length) return;
-  const taken = crates.take?.(i as number);
-  if (!taken || m.got !== true || !taken.collectPfx) return;
-  const race = net.race;
-  race.pfx?.start(taken.collectPfx, { follow: () => race.view?.carMatrix(racer) ?? IDENTITY });
 }
 
 function drivesACar(net: NetRace, from: unknown): boolean {

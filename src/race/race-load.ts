@@ -16,13 +16,11 @@ import { Breakables, loadBreakables, type LoadedBreakables } from './breakables'
 import { CarAudio, loadCarAudio, muteCars } from './car-audio';
 import { CarFx } from './car-fx';
 import { ChaseCamera } from './chase-camera';
-import { ColorGrade } from './color-grade';
 import { AiDriver } from './computer-driver';
 import { DriveInput } from './drive-input';
 import { Drops } from './drops';
 import { CarEffects } from './effects/car-effects';
 import { EngineState } from './engine-state';
-import { Glow } from './glow';
 import { HeadlessModels } from './headless';
 import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynamics';
 import { NameTags } from './name-tags';
@@ -48,8 +46,6 @@ import { startBoostOf } from './race-step';
 import { RaceSounds } from './race-sounds';
 import { Racer, type Garage, type GarageCar, type GarageDriver, type GaragePaint } from './racer';
 import { Ragdolls } from './ragdoll';
-import { SceneryBatches } from './scenery-batches';
-import { Shadows } from './shadows';
 import { loadTrackLogic } from './track-logic';
 import { WarningsHud, WrongWayDetector } from './warnings-hud';
 import { warmUp } from './warm-up';
@@ -103,7 +99,13 @@ export async function loadDrawnTrack(id: string, onProgress: (fraction: number) 
   return (await Track.load(id, onProgress)) as unknown as RaceTrack;
 }
 
-/** The modules' own loaders; a race without a renderer loads its track without model or scene. */
+/** The breakable props of a drawn race: their models too, and their drawing. */
+export async function loadDrawnBreakables(section: unknown): Promise<LoadedBreakables> {
+  const { loadDrawnBreakables: load } = await import('./breakables-draw');
+  return load(section);
+}
+
+/** The modules' own loaders; a race without a renderer loads its track without model or scene, and no prop models. */
 export const DEFAULT_LOADERS: RaceLoaders = {
   track: loadTrackLogic,
   engine: loadAmmo,
@@ -337,8 +339,13 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
 
   // The level script, the coronas and the colour correction.
   race.dynamics = new LevelDynamics(race, loadedDynamics);
-  race.glow = drawn && info.glow ? new Glow(race, info.glow) : null;
-  race.grade = drawn && info.glow?.colorCorrection ? new ColorGrade(info.glow.colorCorrection) : null;
+  if (drawn && info.glow) {
+    const [{ Glow }, { ColorGrade }] = await Promise.all([import('./glow'), import('./color-grade')]);
+    alive(race);
+    race.glow = new Glow(race, info.glow as ConstructorParameters<typeof Glow>[1]);
+    const grade = info.glow.colorCorrection as ConstructorParameters<typeof ColorGrade>[0] | undefined;
+    race.grade = grade ? new ColorGrade(grade) : null;
+  }
 
   // Everything the race may show or play later, decoded now rather than in
   // the middle of the race.
@@ -349,8 +356,14 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   // path drawn once so its first real frame does not stall).
   const perf = perfOptions();
   if (drawn) {
+    const { Shadows } = await import('./shadows');
+    alive(race);
     race.shadows = new Shadows(race);
-    if (perf.batch) race.scenery = new SceneryBatches(track);
+    if (perf.batch) {
+      const { SceneryBatches } = await import('./scenery-batches');
+      alive(race);
+      race.scenery = new SceneryBatches(track as ConstructorParameters<typeof SceneryBatches>[0]);
+    }
   }
   if (perf.warm && drawn) {
     try {

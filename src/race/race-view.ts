@@ -3,6 +3,7 @@
 // renderer, so a race that draws nothing never loads the renderer's code.
 import * as THREE from 'three';
 import { GarageModels, gameToScene } from '../garage-models';
+import { graphics } from '../graphics';
 import { setSky, skyUniforms, type LightsRecord, type SkyRecord } from '../ko-material';
 import { seaWaveFunction, type SeaWaveInfo, type SeaWaveValues } from '../look/sea-waves';
 import type { WaveFunction } from '../physics/fluids';
@@ -13,6 +14,8 @@ import { carMatrixAt, WHOLE_STEP } from './space';
 export class RaceView {
   readonly race: Race;
   readonly camera: THREE.PerspectiveCamera;
+  /** Where the Color Correction setting is read each frame: the page's graphics settings unless set otherwise. */
+  settings: { get(key: 'colorCorrection'): unknown } = graphics;
   private garageModels: GarageModels | null = null;
   private sky: SkyRecord | null = null;
   private eyeCamera: THREE.PerspectiveCamera | null = null;
@@ -191,9 +194,8 @@ export class RaceView {
     race.shadows?.update(camera);
     const scene = track.scene as unknown as THREE.Scene | null;
     if (scene) {
-      const graphics = (globalThis as { ksv?: { graphics?: { get?(key: string): unknown } } }).ksv?.graphics;
-      const correct = graphics?.get?.('colorCorrection') !== false;
-      if (!(correct && race.grade?.render(renderer, scene, camera, eye))) renderer.render(scene, camera);
+      const correct = race.grade !== null && this.settings.get('colorCorrection') === true;
+      if (!(correct && race.grade!.render(renderer, scene, camera, eye))) renderer.render(scene, camera);
     }
     race.shadows?.done();
   }
