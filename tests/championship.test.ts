@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../server/http';
 import { chromiumPath, closeBrowser, resultPath, waitForState, type OpenedPage } from './setup/page';
-import { chooseCar, openPlayer, RACE_VIEW, realErrors, toOnline, typeName } from './setup/players';
+import { chooseCar, openPlayer, RACE_VIEW, realErrors, roomBoxReady, state as playerState, toOnline, typeName, until as playerUntil } from './setup/players';
 import { roomsThatGo, type RoomsThatGo } from './setup/rooms';
 
 /** The room server's data: the game's, with its first cup cut to two one-lap races of the Practice Yard. */
@@ -22,7 +22,6 @@ function shortCupRoot(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ksv-cup-'));
   fs.mkdirSync(path.join(dir, 'assets', 'ui'), { recursive: true });
   for (const f of ['garage.json', 'quick_race.json']) fs.copyFileSync(path.join(ROOT, 'assets', 'ui', f), path.join(dir, 'assets', 'ui', f));
-  fs.copyFileSync(path.join(ROOT, 'version.json'), path.join(dir, 'version.json'));
   const cups = JSON.parse(fs.readFileSync(path.join(ROOT, 'assets', 'ui', 'cups.json'), 'utf8')) as { cups: { events: string[]; laps: number }[] };
   cups.cups[0] = { ...cups.cups[0]!, events: ['Tutorial', 'Tutorial'], laps: 1 };
   fs.writeFileSync(path.join(dir, 'assets', 'ui', 'cups.json'), JSON.stringify(cups));
@@ -128,8 +127,12 @@ describe.skipIf(!chromiumPath)('a championship online', () => {
     await toOnline(ann.page);
     await typeName(ann.page, 'Ann');
     await ann.page.keyboard.press('Enter');
-    await ann.page.click('#online [data-action="create"]');
-    await ann.page.waitForFunction(() => !document.getElementById('room-box')!.hidden);
+    // Create Room is under Quick Join
+    await playerUntil(ann.page, 'the focus on Quick Join or the list', (s) => s.focused === 'quick' || s.focused === 'list');
+    if ((await playerState(ann.page)).focused === 'list') await ann.page.keyboard.press('ArrowRight');
+    await ann.page.keyboard.press('ArrowDown');
+    await ann.page.keyboard.press('Enter');
+    await roomBoxReady(ann.page);
     await ann.page.keyboard.press('Enter');
     await ann.page.keyboard.press('Enter');
     await until(ann.page, "Ann's lobby", (s) => s.screen === 'lobby' && s.ready);
@@ -156,6 +159,8 @@ describe.skipIf(!chromiumPath)('a championship online', () => {
     await until(bob.page, "Bob's lobby", (s) => s.screen === 'lobby' && s.ready);
     await chooseCar(bob.page, 'Bob');
     await bob.page.keyboard.press('Enter');
+    // from the cup's card down to Start, then left past the computer drivers to Choose Car
+    for (const key of ['ArrowDown', 'ArrowLeft', 'ArrowLeft']) await ann.page.keyboard.press(key);
     await chooseCar(ann.page, 'Ann');
     await ann.page.keyboard.press('Enter');
 
@@ -176,7 +181,10 @@ describe.skipIf(!chromiumPath)('a championship online', () => {
         const res = await until(page, `${who}'s results of race ${race}`, (s) => s.screen === 'cupResults' && s.ready && s.stage === 'results', 600_000);
         expect(res.heading).toBe('Race Results');
         expect(res.lines[1]).toBe(`EVENT ${race} of 2`);
-        expect(res.rows.map((r) => r.split('|')[3])).toEqual(['25', '20']);
+        // the winner scores 25; the other car 20, or DNF when the finish window closed before it was home
+        const values = res.rows.map((r) => r.split('|')[3]);
+        expect(values[0]).toBe('25');
+        expect(values[1]).toMatch(/^(20|DNF)$/);
       }
       await shot(ann.page, `0${race + 2}-ann-results-${race}`);
       if (race === 2) break;
