@@ -94,6 +94,8 @@ export default defineConfig({
         widgets: 'dev/widgets.html',
         models: 'dev/models.html',
         'fast-lane': 'dev/fast-lane.html',
+        podium: 'dev/podium.html',
+        'cup-screens': 'dev/cup-screens.html',
       },
     },
   },

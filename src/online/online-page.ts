@@ -1,13 +1,15 @@
 // The online controller's parts as the page has them, built in this order on
 // the page's sections: the on-screen keyboard, the room box, the question box
-// (also the pause menu's), the Online Multiplayer screen and the lobby, with
-// the "Reconnecting..." notice and the page's own connection to a room
-// server. The LAN Multiplayer screen and host and the championship screens
-// join here when the page has them.
+// (also the pause menu's), the Online Multiplayer screen, the lobby, Choose
+// Championship (when the cups file has a cup) and the championship results,
+// with the "Reconnecting..." notice and the page's own connection to a room
+// server. The LAN Multiplayer screen and host join here when the page has them.
 import type { MenuInput } from '../menu-input';
 import type { MessageBox } from '../message-box';
 import { NetClient } from '../net/client';
+import { CupResultsScreen } from '../cup-results';
 import { ConfirmBox } from './confirm-box';
+import { CupSelectScreen } from './cup-select';
 import { ScreenKeyboard } from './keyboard';
 import { LobbyScreen } from './lobby-screen';
 import type { OnlineClient } from './online-kit';
@@ -30,9 +32,10 @@ export function pageParts(options: OnlineOptions): OnlineParts {
   const cups = options.cups?.cups ?? [];
   const shared = { keyboard, roomBox, garage: options.garage, tracks: options.tracks, cups };
   const screen = new OnlineScreen(section('online'), input, options.background, messageBox, shared);
-  // The room list shows other pages' championship rooms; the lobby offers a
-  // championship only once the page has its choice and standings screens.
-  const lobby = new LobbyScreen(section('lobby'), input, options.background, messageBox, confirm, { ...shared, cups: [] });
+  const lobby = new LobbyScreen(section('lobby'), input, options.background, messageBox, confirm, shared);
+  // Choose Championship only with a cup to choose; the standings screen whatever the cups file.
+  const cupSelect = cups.length > 0 ? new CupSelectScreen(section('cup-select'), input, options.background, messageBox, { cups, strings: options.cups?.strings }) : null;
+  const cupResults = new CupResultsScreen(section('cup-results'), input, confirm, options.tracks, options.cups?.strings ?? null);
   return {
     keyboard,
     roomBox,
@@ -42,8 +45,8 @@ export function pageParts(options: OnlineOptions): OnlineParts {
     lan: null,
     lanHost: null,
     lobby,
-    cupSelect: null,
-    cupResults: null,
+    cupSelect,
+    cupResults,
     notice: section('net-reconnecting'),
     makeClient: (o) => new NetClient(o) as unknown as OnlineClient,
   };
