@@ -46,7 +46,7 @@ export interface RoomServer {
 export type Beacon = RoomListEntry & { app?: string };
 
 type Payload = Uint8Array | string;
-type Handler = (...args: unknown[]) => void;
+type Handler = (...args: never[]) => void;
 
 /** Builds frame 2 or 3 for one id, frame 5 for several (at most `MULTI_MAX`). */
 export function frameOf(ids: readonly number[], payload: Uint8Array, kind: number): Uint8Array {
@@ -103,7 +103,7 @@ export class HubSocket implements PageSocket {
   emit(type: string, ...args: unknown[]): void {
     const list = this.handlers.get(type);
     if (!list) return;
-    for (const handler of [...list]) handler(...args);
+    for (const handler of [...list]) (handler as (...a: unknown[]) => void)(...args);
   }
 
   send(data: Uint8Array | string, options?: { binary?: boolean }): void {
