@@ -54,7 +54,7 @@ export async function hostRoom(msg: PageMessage, deps: WorkerDeps): Promise<Room
     host = new RoomHost(
       online,
       (data) => {
-        if (socket.readyState === WebSocket.OPEN) socket.send(data);
+        if (socket.readyState === WebSocket.OPEN) socket.send(data as Uint8Array<ArrayBuffer> | string);
       },
       { app: VERSION },
     );
