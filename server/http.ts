@@ -41,6 +41,8 @@ export interface GameServerOptions {
   upgrades?: Record<string, UpgradeHandler>;
   /** The connection bounds; `CONNECTION_LIMITS` where not given. */
   limits?: Partial<ConnectionLimits>;
+  /** Requests the server answers itself before the files (the launcher's /lan/ services): true when answered. */
+  services?: (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => Promise<boolean>;
 }
 
 export function createGameServer(opts: GameServerOptions): http.Server {
@@ -48,6 +50,7 @@ export function createGameServer(opts: GameServerOptions): http.Server {
   const assets = serveFolder(opts.assetsDir);
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    if (opts.services && (await opts.services(req, res, (req.url ?? '/').split('?')[0] || '/'))) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.statusCode = 405;
       res.setHeader('allow', 'GET, HEAD');

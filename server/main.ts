@@ -4,6 +4,7 @@
 // WebSocket with 1001 and a reason, and exits within a second or two.
 import path from 'node:path';
 import { createGameServer, listen, ROOT, type UpgradeHandler } from './http';
+import { lanRequest, LanService } from './lan/launcher';
 import type { Online } from './online';
 import { createOnline } from './online/node';
 
@@ -36,10 +37,14 @@ try {
   console.error(`online: the room server did not start: ${err instanceof Error ? err.message : String(err)}`);
 }
 
+// The LAN hub and finder that a page on this computer asks for under /lan/.
+const lan = new LanService();
+
 const server = createGameServer({
   pageDir: path.join(ROOT, 'dist'),
   assetsDir: path.join(ROOT, 'assets'),
   upgrades,
+  services: (req, res, pathname) => lanRequest(lan, req, res, pathname),
 });
 
 listen(server, portFromEnv()).then(
@@ -58,7 +63,7 @@ function stop(why: string): void {
   setTimeout(() => process.exit(0), EXIT_WAIT_MS).unref();
   server.close();
   server.closeIdleConnections();
-  const closing = online ? online.shutDown(CLOSE_REASON, CLOSE_WAIT_MS) : Promise.resolve();
+  const closing = Promise.all([online ? online.shutDown(CLOSE_REASON, CLOSE_WAIT_MS) : null, lan.close()]);
   closing
     .catch((err: unknown) => console.error('server: closing the rooms failed:', err))
     .finally(() => {
