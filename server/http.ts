@@ -39,18 +39,20 @@ export interface GameServerOptions {
   assetsDir: string;
   /** WebSocket upgrades by path ("/net" for the room server). */
   upgrades?: Record<string, UpgradeHandler>;
+  /** Answerers tried before the files, in order; each gives true when it answered the request. */
+  routes?: RequestRoute[];
   /** The connection bounds; `CONNECTION_LIMITS` where not given. */
   limits?: Partial<ConnectionLimits>;
-  /** Requests the server answers itself before the files (the launcher's /lan/ services): true when answered. */
-  services?: (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => Promise<boolean>;
 }
+
+export type RequestRoute = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
 
 export function createGameServer(opts: GameServerOptions): http.Server {
   const page = serveFolder(opts.pageDir, { immutable: hashNamed });
   const assets = serveFolder(opts.assetsDir);
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    if (opts.services && (await opts.services(req, res, (req.url ?? '/').split('?')[0] || '/'))) return;
+    for (const route of opts.routes ?? []) if (await route(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.statusCode = 405;
       res.setHeader('allow', 'GET, HEAD');

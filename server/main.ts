@@ -7,7 +7,8 @@
 import path from 'node:path';
 import { fastLanes } from './fast-lane';
 import { createGameServer, listen, ROOT, type UpgradeHandler } from './http';
-import { lanRequest, LanService } from './lan/launcher';
+import { lanRoute, LanService } from './lan/launcher';
+import { Launcher } from './launcher';
 import type { Client, Online } from './online';
 import { createOnline } from './online/node';
 import { CLOSE_REASON, CLOSE_WAIT_MS, EXIT_WAIT_MS, STOP_SIGNALS } from './stopping';
@@ -59,16 +60,23 @@ try {
 
 // The LAN hub and finder that a page on this computer asks for under /lan/.
 const lan = new LanService();
+// The local launcher: the graphics card choice of its game window, which
+// KSV_WINDOW=1 opens once the server listens.
+const launcher = new Launcher({ store: path.join(ROOT, '.cache', 'launcher.json') });
 
 const server = createGameServer({
   pageDir: path.join(ROOT, 'dist'),
   assetsDir: path.join(ROOT, 'assets'),
   upgrades,
-  services: (req, res, pathname) => lanRequest(lan, req, res, pathname),
+  routes: [launcher.route, lanRoute(lan)],
 });
 
 listen(server, portFromEnv()).then(
-  (port) => console.log(`Kart racing is running at http://localhost:${port}/`),
+  (port) => {
+    console.log(`Kart racing is running at http://localhost:${port}/`);
+    launcher.listening(port, path.join(ROOT, '.cache', 'game-window'));
+    if (process.env.KSV_WINDOW === '1') void launcher.openWindow();
+  },
   (err: NodeJS.ErrnoException) => {
     console.error(`server: could not listen: ${err.code === 'EADDRINUSE' ? 'the port is in use (set PORT to another)' : err.message}`);
     process.exit(1);

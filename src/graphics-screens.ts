@@ -3,13 +3,17 @@
 // check boxes, two switches and the Shadow Detail slider, with a warning on the
 // first visit) and the Safe Zone screen, which shrinks the menus' area live.
 // Every change goes to the graphics store; its listeners and readers apply it.
+// The Graphics screen also names the graphics card in its bottom left corner
+// and offers what the host can do about it (gpu-choice).
 import { CheckBox, Slider, SwitchBox, type BarRect } from './controls';
+import { GpuRestart, gpuHelp, gpuOptions, reopenOn, startIndex, type GpuInfo, type LauncherRecord } from './gpu-choice';
 import { graphics, type GraphicsKey, type GraphicsSettings } from './graphics';
 import type { MenuInput } from './menu-input';
-import { MenuScreen, type NavLink } from './menu-screen';
+import { MenuScreen, type MenuItem, type NavLink } from './menu-screen';
 import type { Message, MessageBox } from './message-box';
 import { play } from './sound';
 import { pageStorage, type KeyValueStore } from './storage';
+import { setGpu } from './windows-app';
 
 export const WARNED = 'ksv.graphicsAdvancedWarningShown';
 export const WARNING: Readonly<Message> = Object.freeze({
@@ -60,6 +64,116 @@ export class GraphicsScreen extends MenuScreen {
     graphics.restoreDefaults('graphics');
     this.sync();
   }
+
+  #helpItem: MenuItem | null = null;
+  /** The High Performance GPU box, once the launcher offers it. */
+  gpuBox: CheckBox | null = null;
+  /** The GPU switch and its sending, once the Windows app offers them. */
+  gpuSwitch: SwitchBox | null = null;
+  gpuRestart: GpuRestart | null = null;
+  /** The page's own description of itself, for the help text (a test may give another). */
+  userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+  /** Where the card choices go: the launcher and the Windows app (tests give others). */
+  reopen: (gpu: 'high' | 'default') => Promise<void> = (gpu) => reopenOn(gpu);
+  sendGpu: (choice: string) => Promise<unknown> = (choice) => setGpu(choice);
+
+  #part(name: string): HTMLElement {
+    return find(this.element, `[data-part="${name}"]`);
+  }
+
+  /** Every place the card's name shows: as text, never as markup. */
+  #name(name: string): void {
+    for (const el of this.element.querySelectorAll<HTMLElement>('[data-part="gpu-name"]')) {
+      el.textContent = name;
+      el.title = name;
+    }
+  }
+
+  /** The note naming the card in use and the help button, for a browser. */
+  showGpu(name: string): void {
+    if (!name || this.items.has('gpu')) return;
+    this.#name(name);
+    this.#part('gpu-note').hidden = false;
+    const help = byName(this.element, 'gpuHelp');
+    help.hidden = false;
+    if (this.#helpItem) this.items.set('gpuHelp', this.#helpItem);
+    else
+      this.#helpItem = this.add('gpuHelp', help, {
+        nav: { right: 'defaults', up: 'safeZone' },
+        press: () => {
+          play('select');
+          this.messageBox.open(gpuHelp(this.userAgent), () => this.active && this.select('gpuHelp'));
+        },
+      });
+  }
+
+  #dropHelp(): void {
+    byName(this.element, 'gpuHelp').hidden = true;
+    this.items.delete('gpuHelp');
+    if (this.focused === 'gpuHelp') this.select('defaults');
+  }
+
+  /** The launcher's game window on a computer with two cards: the High Performance GPU box. */
+  addGpu(launcher: LauncherRecord, inUse: string): void {
+    this.#part('gpu-note').hidden = true;
+    this.#dropHelp();
+    this.#name(inUse);
+    const element = byName(this.element, 'gpu');
+    element.hidden = false;
+    if (!this.gpuBox) {
+      this.gpuBox = new CheckBox(element, {
+        get: () => launcher.gpu === 'high',
+        set: (on) => {
+          launcher.gpu = on ? 'high' : 'default';
+          this.toast(on ? 'Reopening on the high performance graphics card' : 'Reopening on the power saving graphics card');
+          this.reopen(on ? 'high' : 'default').catch(() => this.toast('The game window could not be reopened'));
+        },
+        canUse: () => this.active && !this.busy,
+      });
+      this.add('gpu', element, { nav: { right: 'defaults', up: 'safeZone' }, control: this.gpuBox });
+    }
+    this.gpuBox.sync();
+  }
+
+  /** The Windows app: with two or more cards, the GPU switch between "Automatic" and each card. */
+  addGpuChoice(info: GpuInfo, inUse: string): void {
+    this.#dropHelp();
+    if (!Array.isArray(info.adapters) || info.adapters.length < 2 || this.gpuSwitch) return;
+    this.#part('gpu-note').hidden = true;
+    const options = gpuOptions(info);
+    const restart = new GpuRestart(options, String(info.started), startIndex(options, String(info.choice)), this.sendGpu, this.toast);
+    this.gpuRestart = restart;
+    this.#name(inUse);
+    this.#part('gpu-now').hidden = false;
+    this.#part('gpu-title').hidden = false;
+    const element = byName(this.element, 'gpuChoice');
+    element.hidden = false;
+    const sw = new SwitchBox(element, {
+      get: () => restart.index,
+      set: (n) => restart.step(n),
+      min: 0,
+      max: options.length - 1,
+      labels: options.map((o) => o.label),
+      canUse: () => this.active && !this.busy,
+    });
+    const show = sw.sync.bind(sw);
+    sw.sync = () => {
+      show();
+      fitSwitch(sw);
+    };
+    this.gpuSwitch = sw;
+    this.add('gpuChoice', element, { nav: { up: 'defaults' }, control: sw });
+    sw.sync();
+  }
+}
+
+/** A long card name fits between the switch's arrows: its font shrinks to keep its text 160 units wide. */
+function fitSwitch(sw: SwitchBox): void {
+  const value = sw.value;
+  value.style.fontSize = '';
+  const unit = sw.element.getBoundingClientRect().width / 300;
+  const width = value.getBoundingClientRect().width;
+  if (unit !== 0 && width > 160 * unit) value.style.fontSize = `calc(${(40 * ((160 * unit) / width)).toFixed(2)} * var(--g))`;
 }
 
 type CheckRule = readonly [part: string, key: GraphicsKey, ticked: (v: unknown) => boolean, on: unknown, off: unknown];

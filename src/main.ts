@@ -3,7 +3,9 @@
 // renderer), the message box and the menu screens wired to one another, the
 // page-wide listeners, the console object `ksv` and the one frame loop; then
 // the title scene and every picture load behind the loading screen, the home
-// screen opens and the remaining tracks download in the background.
+// screen opens (or, with a join link, Online Multiplayer) and the remaining
+// tracks download in the background.
+import { gameWindowGpu } from './gpu-choice';
 import { get as graphicsSetting, graphics, onChange as onGraphicsChange, pageDevice } from './graphics';
 import { HomeScreen } from './home-screen';
 import { LoadingScreen } from './loading-screen';
@@ -19,6 +21,8 @@ import { loadSounds, soundLocked, startMusic, unlock } from './sound';
 import { buildSettings } from './settings-branch';
 import { RefreshCounter, loadingBar, preloadImages, trackStatus } from './start-up';
 import { TitleBackground } from './title-background';
+import { windowsApp } from './net/server-url';
+import { gpuInfo } from './windows-app';
 
 /** A screen as the command routing sees it. */
 interface RoutedScreen {
@@ -85,7 +89,7 @@ async function start(): Promise<void> {
   const home = new HomeScreen(section('home'), input, messageBox);
   const mainMenu = new MainMenuScreen(section('main-menu'), input, background, messageBox);
 
-  const settings = buildSettings({ input, messageBox, toast });
+  const settings = buildSettings({ input, messageBox, toast, background });
 
   home.onPlay = (titleGone) => mainMenu.enter(titleGone);
   home.onSettings = () => settings.settings.enter();
@@ -110,6 +114,7 @@ async function start(): Promise<void> {
     settings: { audio: settings.audio, controls: settings.controls },
     displayScale: graphicsSetting('displayScale'),
     ksv: ksv(),
+    online: true,
     listen: false,
   }).then(
     (built) => (race = built),
@@ -169,7 +174,15 @@ async function start(): Promise<void> {
   const touchFirst = pageDevice().touchFirst;
   if (touchFirst) window.addEventListener('contextmenu', (e) => e.preventDefault());
 
-  Object.assign(ksv(), { background, home, mainMenu, input, gfx: graphics, presence, screens, raceHud });
+  // The graphics card in use, and what the host offers to change it; nothing waits for the answers.
+  const card = background.gpuName();
+  settings.graphics.showGpu(card);
+  if (windowsApp()) void gpuInfo().then((info) => info && settings.graphics.addGpuChoice(info, card));
+  else void gameWindowGpu().then((record) => record && settings.graphics.addGpu(record, card));
+
+  // The settings branch's screens by their names, the Credits among them.
+  const { screens: _branchScreens, fromPause: _fromPause, ...branch } = settings;
+  Object.assign(ksv(), { background, home, mainMenu, ...branch, input, gfx: graphics, presence, screens, raceHud });
   input.addEventListener('padconnected', () => toast(soundLocked() ? 'Controller connected. Click or press a key once for sound' : 'Controller connected'));
   input.addEventListener('paddisconnected', () => toast('Controller disconnected'));
 
@@ -207,7 +220,10 @@ async function start(): Promise<void> {
 
   await preloadImages();
   await loading.finish();
-  home.show();
+  // A join link opens Online Multiplayer with its room's code; without the online menus, the title screen.
+  const room = new URLSearchParams(location.search).get('room');
+  if (room && race?.online) race.online.enter(room);
+  else home.show();
 
   if (offline.enabled) {
     const status = document.getElementById('download-status');

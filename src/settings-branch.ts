@@ -1,8 +1,9 @@
 // Builds the settings branch over the page's sections and links its screens:
-// Settings leads to Audio, Controls and Graphics (and Credits, which its builder
-// links), each Back leads home again. The start-up sets Settings' `onBack` and
-// `onCredits`; the pause menu opens Audio or Controls through `fromPause`.
+// Settings leads to Audio, Controls, Graphics and Credits, each Back leads back
+// to Settings. The start-up sets Settings' `onBack`; the pause menu opens Audio
+// or Controls through `fromPause`.
 import { ControlsScreen, DeviceControlsScreen, type ControlsDevice } from './controls-screens';
+import { CreditsScreen, type CreditsBackground } from './credits-screen';
 import { AdvancedGraphicsScreen, GraphicsScreen, SafeZoneScreen } from './graphics-screens';
 import type { MenuInput } from './menu-input';
 import type { MenuScreen } from './menu-screen';
@@ -17,6 +18,8 @@ export interface SettingsShell {
   toast?: (text: string) => void;
   /** The device as the Controls screen sees it; the page's own by default. */
   device?: ControlsDevice;
+  /** The title scene, whose sky the Credits look at and fireworks burst in; without it the Credits show no fireworks. */
+  background?: CreditsBackground;
   doc?: Document;
 }
 
@@ -29,6 +32,7 @@ export interface SettingsBranch {
   controls: ControlsScreen;
   gamepadHelp: DeviceControlsScreen;
   keyboardHelp: DeviceControlsScreen;
+  credits: CreditsScreen;
   /** In the order menu commands are offered to them. */
   screens: (SettingsScreen | MenuScreen)[];
   /**
@@ -63,8 +67,14 @@ export function buildSettings(shell: SettingsShell): SettingsBranch {
     autoThrottle: 'autoThrottleKeyboard',
   });
 
+  const creditsSection = doc.getElementById('credits');
+  if (!creditsSection) throw new Error('settings: no section #credits');
+  const credits = new CreditsScreen(creditsSection, input, shell.background ?? { fireworks: null, moveCamera: () => {} });
+
   const toSettings = () => settings.enter();
   settings.onAudio = () => audio.enter();
+  settings.onCredits = () => credits.enter();
+  credits.onBack = toSettings;
   settings.onControls = () => controls.enter();
   settings.onGraphics = () => graphics.enter();
   audio.onBack = toSettings;
@@ -102,7 +112,8 @@ export function buildSettings(shell: SettingsShell): SettingsBranch {
     controls,
     gamepadHelp,
     keyboardHelp,
-    screens: [settings, audio, graphics, advanced, safeZone, controls, gamepadHelp, keyboardHelp],
+    credits,
+    screens: [settings, audio, graphics, advanced, safeZone, controls, gamepadHelp, keyboardHelp, credits],
     fromPause,
   };
 }

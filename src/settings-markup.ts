@@ -18,7 +18,9 @@ function button(kind: string, skin: string, x: number, y: number, action: string
   );
 }
 
-const BACK = button('back-button', 'tex-small', 60, 50, 'back', 'Back', 'anchor-left anchor-top');
+/** The Back button of the settings branch's screens (and of the Credits). */
+export const BACK_BUTTON = button('back-button', 'tex-small', 60, 50, 'back', 'Back', 'anchor-left anchor-top');
+const BACK = BACK_BUTTON;
 const DARKEN = '<div class="screen-darken safe-fill"></div>';
 
 function slider(x: number, y: number, action: string, label: string, small = false): string {
@@ -29,17 +31,18 @@ function slider(x: number, y: number, action: string, label: string, small = fal
   );
 }
 
-function checkbox(x: number, y: number, action: string, label: string, large = false, more = ''): string {
+/** A check box; `extra` adds classes, `attrs` attributes, and `labelHtml` stands for its name's markup. */
+function checkbox(x: number, y: number, action: string, label: string, large = false, more = '', extra = '', attrs = '', labelHtml = label): string {
   return (
-    `<div class="checkbox ui${large ? ' checkbox--large' : ''}" ${at(x, y, more)} data-action="${action}" tabindex="-1" aria-label="${label}">` +
+    `<div class="checkbox ui${large ? ' checkbox--large' : ''}${extra ? ` ${extra}` : ''}" ${at(x, y, more)} data-action="${action}" tabindex="-1" aria-label="${label}"${attrs}>` +
     `<div class="checkbox__frame"></div><div class="checkbox__check"></div>` +
-    `<div class="checkbox__label ${large ? 'button-font' : 'medium-font'} outlined">${label}</div></div>`
+    `<div class="checkbox__label ${large ? 'button-font' : 'medium-font'} outlined">${labelHtml}</div></div>`
   );
 }
 
-function switchBox(x: number, y: number, action: string, lower: string, higher: string): string {
+function switchBox(x: number, y: number, action: string, lower: string, higher: string, extra = '', attrs = ''): string {
   return (
-    `<div class="switch ui" ${at(x, y)} data-action="${action}" tabindex="-1">` +
+    `<div class="switch ui${extra ? ` ${extra}` : ''}" ${at(x, y)} data-action="${action}" tabindex="-1"${attrs}>` +
     `<div class="switch__frame"></div><div class="switch__value button-font outlined"></div>` +
     `<button type="button" class="switch__arrow switch__arrow--left" aria-label="${lower}"><span class="switch__arrow-image"></span></button>` +
     `<button type="button" class="switch__arrow switch__arrow--right" aria-label="${higher}"><span class="switch__arrow-image"></span></button></div>`
@@ -72,6 +75,22 @@ const AUDIO =
   slider(290, 340, 'music', 'Music Volume') +
   button('standard-button', 'tex-small', 540, 640, 'defaults', 'Defaults');
 
+/**
+ * The graphics card parts in the Graphics screen's bottom left corner, all
+ * hidden until the start-up learns what the host offers: the help button and
+ * the note (a browser), the High Performance GPU box (the launcher's game
+ * window), the GPU switch with its title and the card in use (the Windows
+ * app). The card's name goes in as text, never as markup.
+ */
+const GPU_PARTS =
+  `<button type="button" class="game-button info-button ui anchor-left anchor-bottom" ${at(60, 665)} data-action="gpuHelp" aria-label="How to change the GPU" hidden>` +
+  `<span class="game-button__image"></span></button>` +
+  `<div class="gpu-note settings-text settings-text--start ui small-font outlined anchor-left anchor-bottom" ${at(115, 665)} data-part="gpu-note" hidden>GPU in use<br><span data-part="gpu-name"></span></div>` +
+  checkbox(60, 640, 'gpu', 'High Performance GPU', false, '', 'gpu-box anchor-left anchor-bottom', ' hidden', '<span>High Performance GPU<br><span class="small-font">Now: <span data-part="gpu-name"></span></span></span>') +
+  `<div class="settings-text settings-text--centre ui medium-font outlined anchor-left anchor-bottom" ${at(190, 560)} data-part="gpu-title" hidden>GPU</div>` +
+  switchBox(190, 615, 'gpuChoice', 'Previous GPU', 'Next GPU', 'anchor-left anchor-bottom', ' hidden') +
+  `<div class="settings-text settings-text--start ui small-font outlined anchor-left anchor-bottom" ${at(45, 675)} data-part="gpu-now" hidden>Now: <span data-part="gpu-name"></span></div>`;
+
 const GRAPHICS =
   DARKEN +
   BACK +
@@ -80,7 +99,8 @@ const GRAPHICS =
   text(800, 240, 'Higher<br>Resolution', 'small-font', 'start') +
   button('advanced-button', 'tex-large', 540, 380, 'advanced', 'Advanced Settings') +
   button('safe-zone-button', 'tex-large', 540, 500, 'safeZone', 'Safe Zone') +
-  button('standard-button', 'tex-small', 540, 620, 'defaults', 'Defaults');
+  button('standard-button', 'tex-small', 540, 620, 'defaults', 'Defaults') +
+  GPU_PARTS;
 
 /** The Advanced Settings check boxes as the section places them: part, label, x, y. */
 const ADVANCED_BOXES: readonly [string, string, number, number][] = [

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createGameServer, ROOT } from '../http';
-import { lanRequest, LanService, refusalOf } from './launcher';
+import { lanRoute, LanService, refusalOf } from './launcher';
 
 let server: http.Server;
 let port = 0;
@@ -14,7 +14,7 @@ let lan: LanService;
 
 beforeAll(async () => {
   lan = new LanService({ hub: { hubPort: 0, beaconAddress: '127.0.0.1', beaconPort: 9 }, finder: { beaconPort: 0, listenAddress: '127.0.0.1' } });
-  server = createGameServer({ pageDir: path.join(ROOT, 'dist'), assetsDir: path.join(ROOT, 'assets'), services: (req, res, p) => lanRequest(lan, req, res, p) });
+  server = createGameServer({ pageDir: path.join(ROOT, 'dist'), assetsDir: path.join(ROOT, 'assets'), routes: [lanRoute(lan)] });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   port = (server.address() as AddressInfo).port;
 });

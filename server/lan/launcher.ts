@@ -141,3 +141,8 @@ export async function lanRequest(lan: LanService, req: http.IncomingMessage, res
   }
   return true;
 }
+
+/** `lanRequest` as a route of the game server. */
+export function lanRoute(lan: LanService): (req: http.IncomingMessage, res: http.ServerResponse) => Promise<boolean> {
+  return (req, res) => lanRequest(lan, req, res, (req.url ?? '/').split('?')[0] || '/');
+}

@@ -7,7 +7,11 @@
 // on both), "bench" (1: the frame's parts are timed, the WebGL calls apart
 // from the rest of three.js's drawing, and once the race runs every drawn
 // frame moves it on by 1/60 s, as at 60 frames a second, however slowly the
-// page draws). The browser tests and the frame benchmark read `window.raceWatch`.
+// page draws), "props" (0: the track's breakable props left out, for the
+// frame benchmark's comparison), "shadows" (off: the race's shadows switched
+// off; high, medium or low: the shadows at that Shader Complexity, whatever the
+// stored setting). The browser tests and the frame benchmark read
+// `window.raceWatch`.
 import * as THREE from 'three';
 import { get as storedControl } from '../control-settings';
 import { useControlSettings, type ControlSettings } from '../race/drive-input';
@@ -27,6 +31,8 @@ export interface FrameTimes {
   draw: number[];
   /** Of the drawing, the time inside WebGL calls. */
   gl: number[];
+  /** The shadows' update, its map draws included (0 without shadows). */
+  shadows: number[];
   calls: number[];
   triangles: number[];
 }
@@ -67,6 +73,7 @@ const autopilot = params.get('autopilot') === '1';
 const bench = params.get('bench') === '1';
 const method = params.get('method');
 const auto = params.get('auto');
+const props = params.get('props') !== '0';
 const status = document.getElementById('status') as HTMLDivElement;
 const canvas = document.getElementById('game') as HTMLCanvasElement;
 const report: RaceWatchReport = {
@@ -82,7 +89,7 @@ const report: RaceWatchReport = {
   device: null,
   wrongWay: false,
   commands: [],
-  times: bench ? { step: [], scene: [], draw: [], gl: [], calls: [], triangles: [] } : null,
+  times: bench ? { step: [], scene: [], draw: [], gl: [], shadows: [], calls: [], triangles: [] } : null,
 };
 window.raceWatch = report;
 
@@ -126,12 +133,14 @@ async function main(): Promise<void> {
   const race = new Race(renderer, garage, hud);
   race.autoPlayer = autopilot;
   race.timeScale = speed;
+  if (!props) race.loaders = { ...race.loaders, breakables: async () => ({ info: null, files: new Map() }) };
   window.raceWatchRace = race;
   ksv.race = race;
   await race.load(choice, null, (p) => (status.textContent = `Loading ${track.name}… ${Math.round(p * 100)}%`));
   race.onFinish = (results) => {
     report.results = results as RaceResults;
   };
+  chooseShadows(race, params.get('shadows'));
   const timed = bench ? timeFrames(race, renderer, report.times!) : null;
   race.start();
   report.ready = true;
@@ -163,6 +172,20 @@ async function main(): Promise<void> {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+/** The address's shadows: off, or a shading level in place of the stored one. */
+function chooseShadows(race: Race, option: string | null): void {
+  const shadows = race.shadows;
+  if (!shadows || option === null) return;
+  if (option === 'off') {
+    shadows.enabled = false;
+    return;
+  }
+  const lod = { high: 0, medium: 1, low: 2 }[option];
+  if (lod === undefined) return;
+  const stored = shadows.settings;
+  shadows.settings = { get: (key) => (key === 'shaderLod' ? lod : stored.get(key)) };
 }
 
 /**
@@ -216,6 +239,7 @@ function timeFrames(race: Race, renderer: THREE.WebGLRenderer, times: FrameTimes
     times.step.push(step);
     times.draw.push(draw);
     times.gl.push(drawGl);
+    times.shadows.push(race.shadows?.stats.ms ?? 0);
     times.scene.push(whole - step - draw);
     times.calls.push(renderer.info.render.calls);
     times.triangles.push(renderer.info.render.triangles);

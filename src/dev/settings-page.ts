@@ -6,6 +6,7 @@ import * as THREE from 'three';
 import { get as control } from '../control-settings';
 import { graphics } from '../graphics';
 import { MenuInput } from '../menu-input';
+import type { CreditsScreen } from '../credits-screen';
 import { MenuScreen } from '../menu-screen';
 import { MessageBox } from '../message-box';
 import { buildSettings, type SettingsBranch } from '../settings-branch';
@@ -16,7 +17,7 @@ export interface SettingsPage {
   branch: SettingsBranch;
   home: MenuScreen;
   pause: MenuScreen;
-  credits: MenuScreen;
+  credits: CreditsScreen;
   box: MessageBox;
   input: MenuInput;
   /** Every menu sound asked for, in order (also those the lock drops). */
@@ -41,7 +42,6 @@ const branch = buildSettings({ input, messageBox: box, toast: (text) => console.
 const section = (id: string) => document.getElementById(id)!;
 const home = new MenuScreen(section('home'), input);
 const pause = new MenuScreen(section('pause'), input);
-const credits = new MenuScreen(section('credits'), input);
 const button = (screen: MenuScreen, action: string) => screen.element.querySelector<HTMLElement>(`[data-action="${action}"]`)!;
 
 home.add('settings', button(home, 'settings'), { nav: { down: 'pause' }, press: () => void home.open(() => branch.settings.enter()) });
@@ -61,15 +61,13 @@ pause.add('controls', button(pause, 'controls'), {
 pause.add('resume', button(pause, 'resume'), { nav: { up: 'controls' }, press: () => void pause.open(() => home.enter()) });
 pause.onBack = () => home.enter();
 
-credits.add('back', button(credits, 'back'));
-credits.onBack = () => branch.settings.enter();
 branch.settings.onBack = () => {
   home.enter();
   home.select('settings');
 };
-branch.settings.onCredits = () => credits.enter();
 
-const screens = [home, pause, ...branch.screens, credits];
+const credits = branch.credits;
+const screens = [home, pause, ...branch.screens];
 input.addEventListener('command', (e) => {
   const command = (e as CustomEvent<string>).detail;
   unlock();

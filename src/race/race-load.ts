@@ -16,13 +16,11 @@ import { Breakables, loadBreakables, type LoadedBreakables } from './breakables'
 import { CarAudio, loadCarAudio, muteCars } from './car-audio';
 import { CarFx } from './car-fx';
 import { ChaseCamera } from './chase-camera';
-import { ColorGrade } from './color-grade';
 import { AiDriver } from './computer-driver';
 import { DriveInput } from './drive-input';
 import { Drops } from './drops';
 import { CarEffects } from './effects/car-effects';
 import { EngineState } from './engine-state';
-import { Glow } from './glow';
 import { HeadlessModels } from './headless';
 import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynamics';
 import { NameTags } from './name-tags';
@@ -35,7 +33,6 @@ import { Projectiles } from './projectiles';
 import { Props } from './props';
 import type { Race } from './race';
 import {
-  IDENTITY,
   PACE,
   type GridPlace,
   type OnlineChoice,
@@ -49,8 +46,6 @@ import { startBoostOf } from './race-step';
 import { RaceSounds } from './race-sounds';
 import { Racer, type Garage, type GarageCar, type GarageDriver, type GaragePaint } from './racer';
 import { Ragdolls } from './ragdoll';
-import { SceneryBatches } from './scenery-batches';
-import { Shadows } from './shadows';
 import { loadTrackLogic } from './track-logic';
 import { WarningsHud, WrongWayDetector } from './warnings-hud';
 import { warmUp } from './warm-up';
@@ -104,7 +99,13 @@ export async function loadDrawnTrack(id: string, onProgress: (fraction: number) 
   return (await Track.load(id, onProgress)) as unknown as RaceTrack;
 }
 
-/** The modules' own loaders; a race without a renderer loads its track without model or scene. */
+/** The breakable props of a drawn race: their models too, and their drawing. */
+export async function loadDrawnBreakables(section: unknown): Promise<LoadedBreakables> {
+  const { loadDrawnBreakables: load } = await import('./breakables-draw');
+  return load(section);
+}
+
+/** The modules' own loaders; a race without a renderer loads its track without model or scene, and no prop models. */
 export const DEFAULT_LOADERS: RaceLoaders = {
   track: loadTrackLogic,
   engine: loadAmmo,
@@ -272,10 +273,11 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   if (race.net) {
     const net = race.net;
     for (const racer of race.racers) net.add(racer);
-    if (drawn) {
-      race.nameTags = new NameTags(race.hud.element);
+    const hud = race.hud.element as HTMLElement | null;
+    if (drawn && hud) {
+      race.nameTags = new NameTags(hud);
       for (const racer of race.racers) if (racer.remote && !racer.isAi) race.nameTags.add(racer, racer.name ?? racer.driver.name);
-      race.netPanel = new NetPanel(race.hud.element, net);
+      race.netPanel = new NetPanel(hud, net);
     }
     installVisibility(race);
   }
@@ -337,8 +339,13 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
 
   // The level script, the coronas and the colour correction.
   race.dynamics = new LevelDynamics(race, loadedDynamics);
-  race.glow = drawn && info.glow ? new Glow(race, info.glow) : null;
-  race.grade = drawn && info.glow?.colorCorrection ? new ColorGrade(info.glow.colorCorrection) : null;
+  if (drawn && info.glow) {
+    const [{ Glow }, { ColorGrade }] = await Promise.all([import('./glow'), import('./color-grade')]);
+    alive(race);
+    race.glow = new Glow(race, info.glow as ConstructorParameters<typeof Glow>[1]);
+    const grade = info.glow.colorCorrection as ConstructorParameters<typeof ColorGrade>[0] | undefined;
+    race.grade = grade ? new ColorGrade(grade) : null;
+  }
 
   // Everything the race may show or play later, decoded now rather than in
   // the middle of the race.
@@ -349,8 +356,14 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   // path drawn once so its first real frame does not stall).
   const perf = perfOptions();
   if (drawn) {
+    const { Shadows } = await import('./shadows');
+    alive(race);
     race.shadows = new Shadows(race);
-    if (perf.batch) race.scenery = new SceneryBatches(track);
+    if (perf.batch) {
+      const { SceneryBatches } = await import('./scenery-batches');
+      alive(race);
+      race.scenery = new SceneryBatches(track as ConstructorParameters<typeof SceneryBatches>[0]);
+    }
   }
   if (perf.warm && drawn) {
     try {
@@ -479,7 +492,7 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
     if (!record) continue;
     const fluids = new CarFluids(record, surfaces, { recoverySpeed: physicsData.recovery.waterSpeed, sprayMesh });
     physics.fluids = fluids;
-    const spray = race.pfx!.start('Car/Spray', { follow: () => race.view?.carMatrix(racer) ?? IDENTITY });
+    const spray = race.pfx!.start('Car/Spray', race.followCar(racer));
     // The emitter settings come from the properties the effect's car-chassis
     // emitter passes, built once on the first call.
     let emitter: SprayEmitter | null = null;

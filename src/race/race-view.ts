@@ -3,6 +3,7 @@
 // renderer, so a race that draws nothing never loads the renderer's code.
 import * as THREE from 'three';
 import { GarageModels, gameToScene } from '../garage-models';
+import { graphics } from '../graphics';
 import { setSky, skyUniforms, type LightsRecord, type SkyRecord } from '../ko-material';
 import { seaWaveFunction, type SeaWaveInfo, type SeaWaveValues } from '../look/sea-waves';
 import type { WaveFunction } from '../physics/fluids';
@@ -13,12 +14,16 @@ import { carMatrixAt, WHOLE_STEP } from './space';
 export class RaceView {
   readonly race: Race;
   readonly camera: THREE.PerspectiveCamera;
+  /** Where the Color Correction setting is read each frame: the page's graphics settings unless set otherwise. */
+  settings: { get(key: 'colorCorrection'): unknown } = graphics;
   private garageModels: GarageModels | null = null;
   private sky: SkyRecord | null = null;
   private eyeCamera: THREE.PerspectiveCamera | null = null;
   private readonly size = new THREE.Vector2();
   private readonly matrix = new THREE.Matrix4();
   private readonly carPose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
+  /** The race's frame time at the last drawn frame (s), none before the first: the network panel counts frames in real time. */
+  private drawnAt = Number.NaN;
   private readonly carArrays = new WeakMap<Racer, number[]>();
   // The listener's scratch values: the camera's position in scene axes, its position and right axis in game axes.
   private readonly sceneEye = [0, 0, 0];
@@ -166,7 +171,11 @@ export class RaceView {
     }
     camera.updateMatrixWorld();
     race.nameTags?.update(camera, renderer.domElement);
-    race.netPanel?.update(dt);
+    // The panel's frame rate is the page's own: a frame longer than the physics
+    // can step still counts all of its time, not the race's capped dt.
+    const real = this.drawnAt === this.drawnAt && race.frameAt >= this.drawnAt ? race.frameAt - this.drawnAt : dt;
+    this.drawnAt = race.frameAt;
+    race.netPanel?.update(real);
     // The listener at the camera, in game axes.
     const e = camera.matrixWorld.elements;
     const at = this.sceneEye;
@@ -185,9 +194,8 @@ export class RaceView {
     race.shadows?.update(camera);
     const scene = track.scene as unknown as THREE.Scene | null;
     if (scene) {
-      const graphics = (globalThis as { ksv?: { graphics?: { get?(key: string): unknown } } }).ksv?.graphics;
-      const correct = graphics?.get?.('colorCorrection') !== false;
-      if (!(correct && race.grade?.render(renderer, scene, camera, eye))) renderer.render(scene, camera);
+      const correct = race.grade !== null && this.settings.get('colorCorrection') === true;
+      if (!(correct && race.grade!.render(renderer, scene, camera, eye))) renderer.render(scene, camera);
     }
     race.shadows?.done();
   }

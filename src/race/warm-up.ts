@@ -135,6 +135,11 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
     const renderer = race.renderer as THREE.WebGLRenderer;
     const camera = race.camera as THREE.Camera;
     await renderer.compileAsync(scene, camera);
+    // The colour correction's pass draws a scene of its own.
+    race.grade?.compile(renderer);
+    // The shadows' own depth programs (the cars' and the still scenery's casters).
+    const casters = (race.shadows as { casterScene?: THREE.Scene } | null)?.casterScene;
+    if (casters) await renderer.compileAsync(casters, camera);
     const textures = collectTextures(scene);
     for (const texture of textures) if (uploadable(texture)) renderer.initTexture(texture);
     for (const root of borrowed) collectTextures(root, borrowedTextures);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import dgram from 'node:dgram';
 import { createGameServer, listen, ROOT } from '../../server/http';
-import { lanRequest, LanService } from '../../server/lan/launcher';
+import { lanRoute, LanService } from '../../server/lan/launcher';
 import { createOnline } from '../../server/online/node';
 import { findChromium } from './chromium';
 
@@ -39,7 +39,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     pageDir,
     assetsDir: path.join(ROOT, 'assets'),
     upgrades: { '/net': (req, socket, head) => online.upgrade(req, socket, head) },
-    services: (req, res, pathname) => lanRequest(lan, req, res, pathname),
+    routes: [lanRoute(lan)],
   });
   const port = await listen(server, 0, '127.0.0.1');
   project.provide('baseURL', `http://127.0.0.1:${port}/`);

@@ -4,15 +4,26 @@
 // `FRAMES` drawn frames are timed: the race step, the scene update (the rest
 // of the frame's script), three.js's drawing without its WebGL calls, the
 // WebGL calls, and the draw calls and triangles a frame; the median and 95th
-// percentile of each are printed. Each drawn frame moves the race on by
+// percentile of each are printed, and the coronas' and flare's own update
+// with its rays. Each drawn frame moves the race on by
 // 1/60 s, as at 60 frames a second, whatever the frame rate: WebGL runs on
 // SwiftShader here, so frames come slowly and the WebGL calls include software
 // rendering work that a GPU would take off the main thread.
 //
-// A configuration is a name and the race page's address options; more can be
-// added to `CONFIGS` (or tracks named on the command line) to compare them.
+// A configuration is a name, the race page's address options and what the
+// page's storage holds; each track is raced with the still scenery merged and
+// again unmerged ("ksv.perf" holding {"batch": false}), side by side. More can
+// be added to `CONFIGS`, tracks named on the command line, or every track raced
+// with "all"; "--frames N" times N frames in place of 400, "--warm-up S" races
+// S seconds before them in place of 5; "--props" races each track with and
+// without its breakable props in place of the merging pair; "--shadows" races
+// the shadows' configurations: switched off, and at each Shader Complexity
+// (high: sun cascades; medium and low: the drop shadow), with the shadows' own
+// update a row of its own. Each configuration's draw calls go to stderr as it
+// ends, so a long run shows how far it has come.
 //
-//   npm run bench:frame [-- TrackId ...]
+//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props | --shadows]
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { createGameServer, listen, ROOT } from '../../server/http';
@@ -23,17 +34,33 @@ export interface FrameConfig {
   name: string;
   /** Address options of dev/race.html ("track" among them). */
   query: Record<string, string>;
+  /** What the page's storage holds before it loads, by key. */
+  storage?: Record<string, string>;
+}
+
+/** A track with the still scenery merged, and without. */
+function merging(track: string): FrameConfig[] {
+  return [
+    { name: track, query: { track } },
+    { name: `${track} unmerged`, query: { track }, storage: { 'ksv.perf': JSON.stringify({ batch: false }) } },
+  ];
 }
 
 /** A village with the most props, and the track with the most scenery. */
-const CONFIGS: FrameConfig[] = [
-  { name: 'VillageA', query: { track: 'VillageA' } },
-  { name: 'JungleA', query: { track: 'JungleA' } },
+const CONFIGS: FrameConfig[] = [...merging('VillageA'), ...merging('JungleA')];
+/** The same two, each without shadows and with them. */
+const SHADOW_CONFIGS: FrameConfig[] = [
+  { name: 'VillageA, no shadows', query: { track: 'VillageA', shadows: 'off' } },
+  { name: 'VillageA, high', query: { track: 'VillageA', shadows: 'high' } },
+  { name: 'VillageA, medium', query: { track: 'VillageA', shadows: 'medium' } },
+  { name: 'VillageA, low', query: { track: 'VillageA', shadows: 'low' } },
+  { name: 'JungleA, no shadows', query: { track: 'JungleA', shadows: 'off' } },
+  { name: 'JungleA, high', query: { track: 'JungleA', shadows: 'high' } },
 ];
 /** Seconds of race time before the frames are counted: the grid has spread, effects and marks are under way. */
-const WARM_UP = 5;
-/** Frames timed. */
-const FRAMES = 400;
+let WARM_UP = 5;
+/** Frames timed, unless the command line asks for another number. */
+let FRAMES = 400;
 
 interface Measured {
   config: FrameConfig;
@@ -41,6 +68,8 @@ interface Measured {
   wallSeconds: number;
   raceTime: number;
   times: FrameTimes;
+  /** The coronas' and flare's own update a frame (ms) and its rays, when the track glows. */
+  glow: { ms: number[]; rays: number[] };
 }
 
 function quantile(values: number[], q: number): number {
@@ -52,6 +81,11 @@ async function measure(browser: Browser, port: number, config: FrameConfig): Pro
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   try {
     const page = await context.newPage();
+    if (config.storage) {
+      await page.addInitScript((entries: [string, string][]) => {
+        for (const [k, v] of entries) localStorage.setItem(k, v);
+      }, Object.entries(config.storage));
+    }
     const query = new URLSearchParams({ ...config.query, autopilot: '1', bench: '1' });
     await page.goto(`http://127.0.0.1:${port}/dev/race.html?${query}`);
     const report = () => page.evaluate(() => window.raceWatch!) as Promise<RaceWatchReport>;
@@ -66,16 +100,33 @@ async function measure(browser: Browser, port: number, config: FrameConfig): Pro
         { timeout: 1_800_000, polling: 250 },
       );
     await until('time', WARM_UP);
-    // The frames of the loading, the countdown and the warm-up are not counted.
+    // The glow's own update timed (as a text: the page runs it as written), then the frames of
+    // the loading, the countdown and the warm-up dropped.
+    await page.evaluate(`(() => {
+      const glow = window.raceWatchRace.glow;
+      window.benchGlow = { ms: [], rays: [] };
+      if (!glow) return;
+      const update = glow.update.bind(glow);
+      glow.update = (dt, camera) => {
+        const t = performance.now();
+        update(dt, camera);
+        window.benchGlow.ms.push(performance.now() - t);
+        window.benchGlow.rays.push(glow.stat.rays);
+      };
+    })()`);
     await page.evaluate(() => {
       for (const list of Object.values(window.raceWatch!.times!)) list.length = 0;
+      const g = (window as { benchGlow?: { ms: number[]; rays: number[] } }).benchGlow!;
+      g.ms.length = 0;
+      g.rays.length = 0;
     });
     const t0 = Date.now();
     await until('frames', FRAMES);
     const r = await report();
     if (r.error) throw new Error(`${config.name}: ${r.error}`);
     const times = Object.fromEntries(Object.entries(r.times!).map(([k, v]) => [k, v.slice(0, FRAMES)])) as unknown as FrameTimes;
-    return { config, frames: times.step.length, wallSeconds: (Date.now() - t0) / 1000, raceTime: r.raceTime, times };
+    const glow = (await page.evaluate(() => (window as { benchGlow?: { ms: number[]; rays: number[] } }).benchGlow!)) as Measured['glow'];
+    return { config, frames: times.step.length, wallSeconds: (Date.now() - t0) / 1000, raceTime: r.raceTime, times, glow };
   } finally {
     await context.close();
   }
@@ -88,6 +139,8 @@ function print(results: Measured[]): void {
     ['three.js drawing (ms)', (t) => t.draw.map((d, i) => d - t.gl[i]!), 2],
     ['WebGL calls (ms)', (t) => t.gl, 2],
     ['script, whole frame (ms)', (t) => t.step.map((s, i) => s + t.scene[i]! + t.draw[i]!), 2],
+    ['script but WebGL calls (ms)', (t) => t.step.map((s, i) => s + t.scene[i]! + t.draw[i]! - t.gl[i]!), 2],
+    ["shadows' update (ms)", (t) => t.shadows, 2],
     ['draw calls', (t) => t.calls, 0],
     ['triangles', (t) => t.triangles, 0],
   ];
@@ -102,22 +155,88 @@ function print(results: Measured[]): void {
   for (const m of results) {
     console.log(`frame: ${m.config.name}: ${m.frames} frames of 1/60 s after ${WARM_UP} s of racing, in ${m.wallSeconds.toFixed(1)} s of wall time (${(m.frames / m.wallSeconds).toFixed(1)} a second); race time ${m.raceTime.toFixed(1)} s`);
   }
+  // Side by side, a configuration a column, while that fits; each track merged and unmerged below.
+  if (results.length <= 6) {
+    console.log(line(head));
+    console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+    for (const r of body) console.log(line(r));
+  }
+  printMerging(results);
+}
+
+/** Each track's draw calls and script time a frame (medians), merged and unmerged side by side. */
+function printMerging(results: Measured[]): void {
+  const med = (v: number[]) => quantile(v, 0.5);
+  const script = (t: FrameTimes) => t.step.map((s, i) => s + t.scene[i]! + t.draw[i]!);
+  const rows: string[][] = [];
+  for (const m of results) {
+    const off = results.find((o) => o.config.name === `${m.config.name} unmerged`);
+    if (!off) continue;
+    rows.push([
+      m.config.name,
+      med(m.times.calls).toFixed(0),
+      med(off.times.calls).toFixed(0),
+      med(script(m.times)).toFixed(2),
+      med(script(off.times)).toFixed(2),
+      med(m.times.scene).toFixed(2),
+      med(off.times.scene).toFixed(2),
+      m.glow.ms.length > 0 ? `${med(m.glow.ms).toFixed(3)} / ${quantile(m.glow.ms, 0.95).toFixed(3)}` : '-',
+      m.glow.rays.length > 0 ? med(m.glow.rays).toFixed(0) : '-',
+    ]);
+  }
+  if (rows.length === 0) return;
+  const head = ['track (medians)', 'draw calls merged', 'unmerged', 'script ms merged', 'unmerged', 'scene update ms merged', 'unmerged', 'glow ms (median / p95)', 'glow rays'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
+  console.log('');
   console.log(line(head));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const r of body) console.log(line(r));
+  for (const r of rows) console.log(line(r));
 }
 
 async function main(): Promise<void> {
   const chromium = findChromium();
   if (!chromium) throw new Error('bench:frame needs chromium (install it, or set CHROMIUM_PATH)');
-  const named = process.argv.slice(2);
-  const configs = named.length > 0 ? named.map((track) => ({ name: track, query: { track } })) : CONFIGS;
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--frames');
+  if (at >= 0) {
+    FRAMES = Math.max(10, Math.floor(Number(args[at + 1])) || FRAMES);
+    args.splice(at, 2);
+  }
+  const warm = args.indexOf('--warm-up');
+  if (warm >= 0) {
+    WARM_UP = Math.max(0.5, Number(args[warm + 1]) || WARM_UP);
+    args.splice(warm, 2);
+  }
+  const every = () =>
+    fs
+      .readdirSync(path.join(ROOT, 'assets', 'tracks'))
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => f.slice(0, -'.json'.length))
+      .sort();
+  const pairs = args.includes('--props');
+  const tracks = args.includes('all') || args.includes('--all') ? every() : args.filter((a) => !a.startsWith('-'));
+  const props = (track: string): FrameConfig[] => [
+    { name: track, query: { track } },
+    { name: `${track} no props`, query: { track, props: '0' } },
+  ];
+  const configs = args.includes('--shadows')
+    ? SHADOW_CONFIGS
+    : pairs
+      ? (tracks.length > 0 ? tracks : ['VillageA', 'JungleA']).flatMap(props)
+      : tracks.length > 0
+        ? tracks.flatMap(merging)
+        : CONFIGS;
   const server = createGameServer({ pageDir: path.join(ROOT, 'dist'), assetsDir: path.join(ROOT, 'assets') });
   const port = await listen(server, 0, '127.0.0.1');
   const browser = await launchChromium(chromium);
   try {
     const results: Measured[] = [];
-    for (const config of configs) results.push(await measure(browser, port, config));
+    for (const [i, config] of configs.entries()) {
+      const m = await measure(browser, port, config);
+      results.push(m);
+      console.error(`bench:frame: ${i + 1}/${configs.length} ${config.name}: ${quantile(m.times.calls, 0.5)} draw calls (median)`);
+    }
     print(results);
   } finally {
     await browser.close();

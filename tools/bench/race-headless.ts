@@ -62,6 +62,8 @@ export interface HeadlessOptions {
   hud?: RaceHud;
   /** Loads the race online, with this connection and the server's race record. */
   online?: OnlineChoice;
+  /** The track's breakable props stand (default true); false leaves them out. */
+  props?: boolean;
 }
 
 /** The garage and the quick-race choice for a track, from the data files. */
@@ -82,6 +84,7 @@ export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   const race = new Race(null, garage, options.hud ?? silentHud());
   race.random = seededRandom(options.seed ?? 1);
   race.autoPlayer = options.autoPlayer ?? true;
+  if (options.props === false) race.loaders = { ...race.loaders, breakables: async () => ({ info: null, files: new Map() }) };
   await race.load(choice, null, () => {}, options.online ?? null);
   return race;
 }

@@ -6,11 +6,13 @@
 // allocates while racing in the steady state (a step that allocates nothing
 // leaves the collector idle).
 // A track with water is raced a second time with its water taken away, for the
-// cost of the fluids.
+// cost of the fluids. With `--props` every race is run again without the
+// track's breakable props, for their cost. Each race tells how many props the
+// cars broke.
 // Without a track id it races every track of the menus in turn and ends with a
 // table of them all.
 //
-//   npm run bench:race [-- TrackId ...]
+//   npm run bench:race [-- [TrackId ...] [--props]]
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFixture, TEST_TRACK } from './race-fixture';
@@ -21,7 +23,8 @@ import { ASSETS, headlessRace, runRace } from './race-headless';
 const DT = 1 / 60;
 /** Frames of racing before the allocation is metered. */
 const STEADY_FRAMES = 600;
-const wanted = process.argv.slice(2);
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const withoutProps = process.argv.includes('--props');
 const listed = (JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
 const generated = listed.filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
 const unknown = wanted.filter((id) => !listed.includes(id) && id !== TEST_TRACK);
@@ -30,7 +33,7 @@ if (unknown.length > 0) {
   process.exit(1);
 }
 const tracks = wanted.length > 0 ? wanted : generated;
-const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number }[] = [];
+const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number; broken: number | null }[] = [];
 
 /** Takes a loaded race's water and lava away: no car floats. */
 function dryUp(race: Awaited<ReturnType<typeof headlessRace>>): void {
@@ -38,15 +41,16 @@ function dryUp(race: Awaited<ReturnType<typeof headlessRace>>): void {
   for (const r of race.racers) if (r.physics) (r.physics as unknown as { fluids: unknown }).fluids = null;
 }
 
-/** One race; `dry` races it with its water and lava taken away. Tells whether the track floats cars. */
-async function bench(track: string, assets?: string, dry = false): Promise<boolean> {
-  const race = await headlessRace({ track, assets, seed: 1 });
+/** One race; `dry` races it with its water and lava taken away, `props` false without its breakable props. Tells whether the track floats cars. */
+async function bench(track: string, assets?: string, dry = false, props = true): Promise<boolean> {
+  const race = await headlessRace({ track, assets, seed: 1, props });
   const floats = race.floats;
   if (dry) dryUp(race);
   const times: number[] = [];
   const t0 = performance.now();
   const report = runRace(race, { dt: DT, maxTime: 900, onTimed: (ms) => times.push(ms) });
   const wall = (performance.now() - t0) / 1000;
+  const broken = props ? (race.breakables?.stats.broken ?? 0) : null;
   race.dispose();
   // The same race again, metered: what the steps of the race allocate once it
   // runs steadily. The first race has warmed the engine's compiler; the first
@@ -54,7 +58,7 @@ async function bench(track: string, assets?: string, dry = false): Promise<boole
   // the new race's objects, the cars meet for the first time and the particle
   // pool fills, and so is all from the first car home on (the finish, its
   // results and the cars driven home are once a race).
-  const metered = await headlessRace({ track, assets, seed: 1 });
+  const metered = await headlessRace({ track, assets, seed: 1, props });
   if (dry) dryUp(metered);
   const meter = allocationMeter();
   let racing = 0;
@@ -75,19 +79,23 @@ async function bench(track: string, assets?: string, dry = false): Promise<boole
   const p99 = times[Math.floor(times.length * 0.99)];
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
-  table.push({ track: floats ? `${track} ${dry ? 'dry' : 'wet'}` : track, factor: simulated / wall, mean, worst, home: finished, bytes: meter.perStep() });
+  const name = `${track}${floats ? (dry ? ' dry' : ' wet') : ''}${props ? '' : ' -props'}`;
+  table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, bytes: meter.perStep(), broken });
   console.log(
-    `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
+    `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${props ? '' : 'without props '}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
       `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing steadily; ` +
-      `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}`,
+      `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}` +
+      (broken === null ? '' : `; ${broken} props broken`),
   );
   return floats;
 }
 
-/** A track with water or lava is raced twice: with its floating cars, and the same race without water. */
+/** A track with water or lava is raced twice: with its floating cars, and the same race without water; each again without props when asked. */
 async function benchBoth(track: string, assets?: string): Promise<void> {
-  if (await bench(track, assets)) await bench(track, assets, true);
+  const floats = await bench(track, assets);
+  if (withoutProps) await bench(track, assets, false, false);
+  if (floats) await bench(track, assets, true);
 }
 
 const garage = JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/garage.json'), 'utf8')) as Garage;
@@ -108,6 +116,10 @@ if (tracks.length === 0) {
   for (const track of tracks) await benchBoth(track);
 }
 if (table.length > 1) {
-  console.log('\ntrack          real-time factor   mean step   worst step   cars home   bytes a step');
-  for (const r of table) console.log(`${r.track.padEnd(14)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)}`);
+  console.log('\ntrack                 real-time factor   mean step   worst step   cars home   bytes a step   props broken');
+  for (const r of table) {
+    console.log(
+      `${r.track.padEnd(21)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)} ${(r.broken === null ? '-' : String(r.broken)).padStart(14)}`,
+    );
+  }
 }

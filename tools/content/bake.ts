@@ -11,7 +11,11 @@ export interface Lamp {
   c: P3;
   colour: [number, number, number];
   r: number;
+  /** A light fixture that glows with a corona in the race, and its kind; glowing rock and plants have none. */
+  corona?: CoronaKind;
 }
+
+export type CoronaKind = 'torch' | 'lantern' | 'beacon' | 'beam' | 'tunnel';
 
 class OccluderGrid {
   private readonly cells = new Map<number, Occluder[]>();

@@ -7,10 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ownModules, writeWhole } from '../generator-files';
+import { generate as generateProps } from '../models/props/main';
+import { KINDS_FILE } from './breakables';
 import { ASSETS, RECIPES_DIR, ROOT, TRACKS_DIR } from './paths';
 import { flagFile, flagModel } from './props';
 import { parseRecipe, type Recipe } from './recipe';
 import { LOOKS } from './themes';
+import { GLOW_PICTURES, glowPictures } from './glow';
 import { buildTrack } from './track';
 // The stamp helpers are shared with the build script.
 // @ts-expect-error a plain JavaScript module without types
@@ -23,9 +26,21 @@ function inputs(): string[] {
   const sources = ownModules(here);
   // The sea's shore foam and picture names come from the water generator's
   // modules; the shared axis change turns the tracks' directions into scene axes;
-  // the models' shared last step compresses them.
+  // the models' shared last step compresses them; the corona mask is written as
+  // the race's glow reads it.
   const water = ['shore.ts', 'pictures.ts'].map((f) => path.join(here, '..', 'water', f));
-  return [...sources, ...water, path.join(here, '..', 'models', 'compress.ts'), path.join(ROOT, 'src', 'garage-models.ts'), RECIPES_DIR, path.join(ASSETS, 'physics.json')];
+  // The breakable props come from the prop generator's catalogue.
+  return [
+    ...sources,
+    ...water,
+    path.join(here, '..', 'models', 'compress.ts'),
+    path.join(ROOT, 'src', 'garage-models.ts'),
+    path.join(ROOT, 'src', 'race', 'glow-rays.ts'),
+    path.join(here, '..', 'square-picture.ts'),
+    RECIPES_DIR,
+    path.join(ASSETS, 'physics.json'),
+    KINDS_FILE,
+  ];
 }
 
 export function loadRecipes(): Recipe[] {
@@ -50,12 +65,15 @@ export function loadRecipes(): Recipe[] {
 
 function outputsOf(recipe: Recipe): string[] {
   const sea = recipe.sea ? [path.join(TRACKS_DIR, `${recipe.id}_water.png`)] : [];
-  return [...['json', 'glb', 'col'].map((ext) => path.join(TRACKS_DIR, `${recipe.id}.${ext}`)), path.join(ASSETS, flagFile(recipe.theme)), ...sea];
+  const glow = Object.values(GLOW_PICTURES).map((p) => path.join(ASSETS, p));
+  return [...['json', 'glb', 'col'].map((ext) => path.join(TRACKS_DIR, `${recipe.id}.${ext}`)), path.join(ASSETS, flagFile(recipe.theme)), ...sea, ...glow];
 }
 
 export async function generate(options: { force?: boolean; only?: string; log?: (line: string) => void } = {}): Promise<string[]> {
   const log = options.log ?? ((line: string) => console.log(line));
   const recipes = loadRecipes().filter((r) => !options.only || r.id === options.only);
+  // The prop catalogue the tracks take their breakable props from (at once when it is up to date).
+  await generateProps({ log });
   const all = inputs();
   const present = recipes.every((r) => outputsOf(r).every((f) => fs.existsSync(f)));
   if (!options.force && !options.only && present && !isStale(STAMP, all)) {
@@ -64,6 +82,10 @@ export async function generate(options: { force?: boolean; only?: string; log?: 
   }
   fs.mkdirSync(path.join(TRACKS_DIR, 'props'), { recursive: true });
   for (const theme of new Set(recipes.map((r) => r.theme))) writeWhole(path.join(ASSETS, flagFile(theme)), await flagModel(LOOKS[theme]));
+  for (const [rel, png] of Object.entries(glowPictures())) {
+    fs.mkdirSync(path.dirname(path.join(ASSETS, rel)), { recursive: true });
+    writeWhole(path.join(ASSETS, rel), png);
+  }
   const done: string[] = [];
   for (const recipe of recipes) {
     const t0 = Date.now();

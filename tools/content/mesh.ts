@@ -5,6 +5,22 @@ import type { P3 } from './spline';
 
 export type RGB = [number, number, number];
 
+/**
+ * Where a run of a placement's triangles begins in a part: the model writes
+ * each placement (trees, houses or lamp posts of one square of ground) as a
+ * node of its own, its meshes the runs of the parts' triangles that carry its
+ * number, each from its mark to the next. A mark without a name ends a run
+ * that belongs to no placement.
+ */
+export interface PlacementMark {
+  id: number;
+  name: string | null;
+  /** The first triangle of the run. */
+  first: number;
+  /** Metres beyond which the placement is not drawn; none when absent. */
+  drawDistance?: number;
+}
+
 export class Part {
   readonly pos: number[] = [];
   readonly col: number[] = [];
@@ -13,6 +29,8 @@ export class Part {
   readonly surf: (string | null)[] = [];
   /** Baked light per vertex (rgb lamps, a sun), filled by the light baker. */
   baked: number[] = [];
+  /** Where placements begin and end, in triangle order. */
+  readonly marks: PlacementMark[] = [];
 
   constructor(
     readonly name: string,
@@ -80,6 +98,37 @@ export class Part {
       n[v + 2] /= l;
     }
     return n;
+  }
+}
+
+/**
+ * Numbers the placements of a model and marks where each begins in every
+ * part it may draw into. The things scattered over the ground stand together
+ * in placements of one kind each per square of ground (`CLUSTER` metres a
+ * side): one node, and one mesh for each of its parts, holds all of them, so
+ * that the model stays small while the race still sees many placements.
+ */
+export class Placements {
+  static readonly CLUSTER = 200;
+  private next = 0;
+  private readonly ids = new Map<string, number>();
+  constructor(private readonly parts: readonly Part[]) {}
+
+  /** The triangles added from now on belong to the placement of that kind (and draw distance) round game point (x, y). */
+  begin(name: string, x: number, y: number, drawDistance?: number): void {
+    const size = Placements.CLUSTER;
+    const key = `${name}|${drawDistance ?? ''}|${Math.floor(x / size)},${Math.floor(y / size)}`;
+    let id = this.ids.get(key);
+    if (id === undefined) {
+      id = this.next++;
+      this.ids.set(key, id);
+    }
+    for (const p of this.parts) p.marks.push({ id, name, first: p.idx.length / 3, ...(drawDistance !== undefined ? { drawDistance } : {}) });
+  }
+
+  /** The triangles added from now on belong to no placement. */
+  end(): void {
+    for (const p of this.parts) p.marks.push({ id: -1, name: null, first: p.idx.length / 3 });
   }
 }
 

@@ -205,7 +205,7 @@ export function moreProp(kind: PropKind, p: P3, rnd: Random, look: ThemeLook, ou
       box(pr, [p[0], p[1], p[2] + 2.7], 0.55, 0.08, 0.1, look.wood, null);
       const lamp: P3 = [p[0] + 0.45, p[1], p[2] + 2.2];
       box(out.glow, [lamp[0], lamp[1], lamp[2] - 0.25], 0.16, 0.16, 0.45, [1, 0.8, 0.4], null);
-      out.lamps.push({ c: lamp, colour: [0.55, 0.4, 0.15], r: 9 });
+      out.lamps.push({ c: lamp, colour: [0.55, 0.4, 0.15], r: 9, corona: 'lantern' });
       return 1;
     }
     case 'crystal': {
@@ -216,7 +216,7 @@ export function moreProp(kind: PropKind, p: P3, rnd: Random, look: ThemeLook, ou
       // A striped pole topped by a glowing ball.
       for (let i = 0; i < 4; i++) prism(pr, [p[0], p[1], p[2] - 0.3 + i * 0.8], [p[0], p[1], p[2] + 0.5 + i * 0.8], 0.14, 0.14, 6, i % 2 ? look.kerb[1] : look.kerb[0], i === 0 ? 'Metal' : null, false);
       blob(out.glow, [p[0], p[1], p[2] + 3.4], [0.4, 0.4, 0.4], [tint(look.line, 1.1)], rnd, null, 1, 0.05);
-      out.lamps.push({ c: [p[0], p[1], p[2] + 3.4], colour: [look.line[0] * 0.4, look.line[1] * 0.4, look.line[2] * 0.4], r: 8 });
+      out.lamps.push({ c: [p[0], p[1], p[2] + 3.4], colour: [look.line[0] * 0.4, look.line[1] * 0.4, look.line[2] * 0.4], r: 8, corona: 'beacon' });
       return 0.8;
     }
     case 'cairn': {

@@ -2,7 +2,7 @@
 // scattered off the road. Trunks, rocks and buildings are solid.
 import type { Lamp } from './bake';
 import { box } from './ground';
-import { Part, mix, tint, type RGB } from './mesh';
+import { Part, Placements, mix, tint, type RGB } from './mesh';
 import { Random } from './random';
 import type { Recipe } from './recipe';
 import { lateral, nearestParam, type Road, type RoadSample } from './road';
@@ -28,6 +28,14 @@ export interface SceneryParts {
   occluders: Occluder[];
   lamps: Lamp[];
 }
+
+/**
+ * The draw distances (metres) of the small placements, beyond which they are
+ * not drawn; the others show as far as the fog lets them.
+ */
+export const DRAW_DISTANCE = { prop: 300, bush: 250, smallRock: 200 } as const;
+/** Rocks smaller than this scale count as small. */
+const SMALL_ROCK = 0.8;
 
 // -------------------------------------------------------------- primitives
 
@@ -301,7 +309,7 @@ function lighthouse(p: P3, look: ThemeLook, out: SceneryParts): void {
   prism(out.props, [p[0], p[1], top + 0.4], [p[0], p[1], top + 2.2], 0.9, 0.9, 8, [1, 0.93, 0.6], null, false);
   prism(b, [p[0], p[1], top + 2.2], [p[0], p[1], top + 3.6], 1.2, 0.05, 8, look.kerb[0], null, false);
   out.occluders.push({ c: [p[0], p[1], p[2] + h * 0.35], r: 2.2 }, { c: [p[0], p[1], p[2] + h * 0.75], r: 1.8 });
-  out.lamps.push({ c: [p[0], p[1], top + 1.2], colour: [0.5, 0.45, 0.25], r: 5 });
+  out.lamps.push({ c: [p[0], p[1], top + 1.2], colour: [0.5, 0.45, 0.25], r: 5, corona: 'beam' });
 }
 
 function rock(p: P3, s: number, rnd: Random, look: ThemeLook, out: SceneryParts): void {
@@ -351,7 +359,7 @@ function prop(p: P3, rnd: Random, look: ThemeLook, out: SceneryParts): number {
   prism(pr, [p[0], p[1], p[2] - 0.3], [p[0], p[1], p[2] + 3.2], 0.55, 0.45, 6, look.rock[0]!, 'Rock');
   prism(pr, [p[0], p[1], p[2] + 3.2], [p[0], p[1], p[2] + 3.7], 0.45, 0.7, 6, tint(look.rock[1]!, 0.8), null);
   blob(pr, [p[0], p[1], p[2] + 3.9], [0.35, 0.35, 0.45], [[1, 0.62, 0.18], [1, 0.8, 0.3]], rnd, null);
-  out.lamps.push({ c: [p[0], p[1], p[2] + 3.9], colour: [0.55, 0.32, 0.1], r: 8 });
+  out.lamps.push({ c: [p[0], p[1], p[2] + 3.9], colour: [0.55, 0.32, 0.1], r: 8, corona: 'torch' });
   return 1.2;
 }
 
@@ -409,6 +417,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     lamps: [],
   };
   const rnd = new Random(recipe.seed ^ 0x5ce7e);
+  const placing = new Placements([out.foliage, out.trunks, out.rocks, out.buildings, out.props, out.glow]);
   const spacing = new Spacing();
   const sea = recipe.sea?.level;
   const main = roads[0]!;
@@ -465,6 +474,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     const r = kind === 'ruin' ? 10 : kind === 'hut' ? 4 : kind === 'dome' ? 9.5 : 6.5;
     const p = tryPlace(x, y, r, 2, minDry, kind === 'ruin' || kind === 'dome' ? 0.5 : 0.35);
     if (!p) continue;
+    placing.begin(kind === 'house' ? 'Houses' : kind === 'hut' ? 'Huts' : kind === 'dome' ? 'Domes' : 'Ruins', p[0], p[1]);
     if (kind === 'house') house(p, yaw, rnd, look, out);
     else if (kind === 'hut') hut(p, yaw, rnd, look, out);
     else if (kind === 'dome') dome(p, rnd, look, out);
@@ -485,6 +495,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
       const x = top.p[0] + top.r[0] * d * outward, y = top.p[1] + top.r[1] * d * outward;
       const p = tryPlace(x, y, 5, 1, minDry, 1.2);
       if (p) {
+        placing.begin('Lighthouse', p[0], p[1]);
         lighthouse(p, look, out);
         break;
       }
@@ -498,6 +509,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     const dist = sm.width / 2 + main.kerb + main.verge + rnd.range(3, 14);
     const p = tryPlace(sm.p[0] + sm.r[0] * dist * side, sm.p[1] + sm.r[1] * dist * side, 1.5, 1.5, sea === undefined ? -Infinity : sea + 0.6, 0.45);
     if (!p) continue;
+    placing.begin('Props', p[0], p[1], DRAW_DISTANCE.prop);
     prop(p, rnd, look, out);
     placed++;
   }
@@ -526,6 +538,7 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     const minZ = sea === undefined ? -Infinity : sea + (kind === 'palm' ? 0.8 : kind === 'cypress' ? -1.2 : 2.2);
     const p = tryPlace(x, y, r, kind === 'bush' || kind === 'fern' ? 0.5 : 1.5, minZ, 0.7);
     if (!p) continue;
+    placing.begin(kind === 'bush' || kind === 'fern' ? 'Bushes' : 'Trees', p[0], p[1], kind === 'bush' || kind === 'fern' ? DRAW_DISTANCE.bush : undefined);
     tree(kind, p, s, look, rnd, out);
     placed++;
   }
@@ -538,9 +551,12 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     const s = rnd.next() < 0.2 ? rnd.range(1.6, 3.2) : rnd.range(0.4, 1.2);
     const p = tryPlace(sm.p[0] + sm.r[0] * dist * side + rnd.range(-4, 4), sm.p[1] + sm.r[1] * dist * side + rnd.range(-4, 4), 1.4 * s, 0.8, -Infinity, 2);
     if (!p) continue;
+    placing.begin('Rocks', p[0], p[1], s < SMALL_ROCK ? DRAW_DISTANCE.smallRock : undefined);
     rock(p, s, rnd, look, out);
     placed++;
   }
+  // What the track adds to these parts later (the tunnels' lamps) stands on its own.
+  placing.end();
   return out;
 }
 

@@ -1,7 +1,9 @@
 // Turns one recipe into a track's three files: its description, its model and
 // its collision mesh.
 import { gameToScene } from '../../src/garage-models';
+import { RacingLine } from '../../src/race/racing-line';
 import { bake } from './bake';
+import { breakablesSection } from './breakables';
 import { edgeFlags, writeCollision } from './collision-file';
 import { writeModel } from './glb';
 import { barrierParts, roadParts, terrainPart } from './ground';
@@ -17,7 +19,9 @@ import type { P3 } from './spline';
 import { RoadIndex, Terrain } from './terrain';
 import { LOOKS } from './themes';
 import { checkLavaClear, lavaParts } from './lava';
-import { tunnelParts } from './tunnels';
+import { crateRows } from './crates';
+import { tunnelParts, type VaultSpan } from './tunnels';
+import { coronaMask, glowSection } from './glow';
 import { racingOffsets } from './racing-line';
 
 export interface BuiltTrack {
@@ -304,7 +308,8 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const finishGate = recipe.finish === undefined ? undefined : path.find((g) => g.finish);
   const sc = scenery(recipe, roads, index, terrain, look, rp.road, finishGate && nearestSample(main, finishGate.position));
   const vaults = new Part('Tunnels', `${look.prefix}_Building`);
-  tunnelParts(main, recipe, look, vaults, sc.glow, sc.occluders, sc.lamps);
+  const spans: VaultSpan[] = [];
+  tunnelParts(main, recipe, look, vaults, sc.glow, sc.occluders, sc.lamps, spans);
   const lava = lavaParts(recipe, look, sc.lamps);
 
   const travel = norm(look.lights.sunTravel);
@@ -373,6 +378,10 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const indices = new Uint32Array(tris);
   const collision = writeCollision({ vertices, indices, surfaces: new Uint8Array(surfs), edges: edgeFlags(vertices, indices) });
 
+  // The breakable props, standing on the collision mesh.
+  const line = new RacingLine(path);
+  const breakables = breakablesSection({ recipe, main, roads, vertices, indices, occluders: sc.occluders, finishAt: finishGate && nearestSample(main, finishGate.position), line });
+
   const model = await writeModel({ ground: groundParts, scenery: sceneryParts, glow: glowParts, sky, water }, recipe.id);
 
   // Out of bounds: the edges of the map, and the sea.
@@ -411,7 +420,15 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const description: Record<string, unknown> = {
     source: `generated from tracks/recipes/${recipe.id}.json (seed ${recipe.seed})`,
     space: 'game axes (X right, Y forward, Z up; metres) except lights.sunDirection, which is in scene axes',
-    collision: { file: `tracks/${recipe.id}.col`, vertices: vertices.length / 3, triangles: indices.length / 3, surfaces: surfaceNames, shapes: [], leftOut: [] },
+    collision: {
+      file: `tracks/${recipe.id}.col`,
+      vertices: vertices.length / 3,
+      triangles: indices.length / 3,
+      surfaces: surfaceNames,
+      shapes: [],
+      leftOut: [],
+      corona: coronaMask(surfaceNames, surfs),
+    },
     laps: recipe.laps,
     lights: {
       ambient: c3(L.ambient),
@@ -430,8 +447,10 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     grid: gridPlaces(main),
     intro: introShots(recipe, main, terrain),
     outOfBounds,
+    crates: crateRows(recipe, main, shortcut),
     animated: { props: startFlags(recipe, main, terrain), preGameEffects: [] },
-    glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })) },
+    breakables,
+    glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })), ...glowSection({ theme: recipe.theme, look, toward, lamps: sc.lamps, spans }) },
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},
   };

@@ -30,7 +30,7 @@ const down = (mesh: CollisionMesh, p: readonly number[], above: number) => mesh.
 interface Loaded {
   recipe: Recipe;
   info: TrackInfo;
-  raw: Record<string, unknown> & { collision: { surfaces: string[]; file: string; triangles: number; vertices: number } };
+  raw: Record<string, unknown> & { collision: { surfaces: string[]; file: string; triangles: number; vertices: number; corona?: string } };
   mesh: CollisionMesh;
   drawnRoad: CollisionMesh;
   doc: Document;
@@ -150,7 +150,7 @@ describe.each(GENERATED)('track %s', (id) => {
     const lava = t().recipe.lava ? ['lava'] : [];
     expect(Object.keys(t().raw)).toEqual([
       'source', 'space', 'collision', 'laps', 'lights', 'fog', ...sea, ...lava,
-      'path', 'grid', 'intro', 'outOfBounds', 'animated', 'glow', 'shadows', 'scrollingMaterials',
+      'path', 'grid', 'intro', 'outOfBounds', 'crates', 'animated', 'breakables', 'glow', 'shadows', 'scrollingMaterials',
     ]);
   });
 
@@ -350,7 +350,9 @@ describe.each(GENERATED)('track %s', (id) => {
     for (const group of ['Ground', 'Scenery']) {
       const g = nodes.find((n) => n.getName() === group)!;
       expect(g.listChildren().length).toBeGreaterThan(0);
-      for (const child of g.listChildren()) {
+      // The scenery stands in placements, each a node holding its meshes.
+      const meshNodes = (n: typeof g): (typeof g)[] => (n.getMesh() ? [n] : n.listChildren().flatMap(meshNodes));
+      for (const child of meshNodes(g)) {
         for (const prim of child.getMesh()!.listPrimitives()) {
           const baked = prim.getAttribute('COLOR_1');
           expect(baked?.getType(), child.getName()).toBe('VEC4');
@@ -361,6 +363,53 @@ describe.each(GENERATED)('track %s', (id) => {
     }
     expect(info.lights.sunDirection.every(Number.isFinite)).toBe(true);
     expect(Math.hypot(...info.lights.sunDirection)).toBeCloseTo(1, 2);
+  });
+
+  it('glows: a corona on each of its lamps, the sun\'s flare where its sky shows, a colour grade with a darker zone in every tunnel', () => {
+    const { info, raw, recipe, mesh } = t();
+    interface Corona {
+      texture: string;
+      matrix: number[];
+    }
+    interface Grade {
+      global: Record<'gammaMin' | 'gammaMax' | 'gammaCurve', number>;
+      zones: unknown[];
+    }
+    const glow = info.glow as { flare?: { texture: string }; sunCorona?: { texture: string }; coronas: Corona[]; occluders: unknown[]; colorCorrection: Grade };
+    const underRoof = recipe.theme === 'cave' || recipe.theme === 'underwater';
+    expect(glow.flare === undefined).toBe(underRoof);
+    expect(glow.sunCorona === undefined).toBe(underRoof);
+    for (const picture of [glow.flare?.texture, glow.sunCorona?.texture, ...glow.coronas.map((c) => c.texture)]) if (picture) expect(exists(picture), picture).toBe(true);
+    for (const c of glow.coronas) {
+      expect(c.matrix).toHaveLength(16);
+      expect(c.matrix.every(Number.isFinite)).toBe(true);
+      // Each lamp stands over the ground it lights.
+      expect(down(mesh, c.matrix.slice(12, 15), 2), c.matrix.slice(12, 15).join()).not.toBeNull();
+    }
+    const grade = glow.colorCorrection;
+    for (const k of ['gammaMin', 'gammaMax', 'gammaCurve'] as const) expect(Number.isFinite(grade.global[k])).toBe(true);
+    expect(grade.global.gammaMax).toBeGreaterThan(grade.global.gammaMin);
+    // A tunnel's stretch has a zone and three boxes (its roof and walls).
+    expect(glow.occluders.length).toBe(3 * grade.zones.length);
+    expect(grade.zones.length > 0).toBe(recipe.tunnels.length > 0);
+    // The corona mask: one bit a collision triangle, glass and water letting rays through.
+    const bytes = Uint8Array.from(atob(raw.collision.corona!), (ch) => ch.charCodeAt(0));
+    expect(bytes.length).toBe(Math.ceil(mesh.count / 8));
+    const names = raw.collision.surfaces;
+    for (let tri = 0; tri < mesh.count; tri++) {
+      const clear = ['Glass', 'Water'].includes(names[mesh.surfaces[tri]!]!);
+      if (((bytes[tri >> 3]! >> (tri & 7)) & 1) === (clear ? 1 : 0)) throw new Error(`triangle ${tri} (${names[mesh.surfaces[tri]!]}) is marked wrongly`);
+    }
+  });
+
+  it('stands its scenery in placements (each kind by squares of ground), the small ones with a draw distance between 150 and 500 m', () => {
+    const nodes = t().doc.getRoot().listNodes();
+    const scenery = nodes.find((n) => n.getName() === 'Scenery')!;
+    const placements = scenery.listChildren().filter((n) => !n.getMesh());
+    expect(placements.length).toBeGreaterThan(15);
+    const distances = placements.map((n) => (n.getExtras() as { drawDistance?: number }).drawDistance).filter((d) => d !== undefined);
+    expect(distances.length).toBeGreaterThan(0);
+    for (const d of distances) expect(d >= 150 && d <= 500, String(d)).toBe(true);
   });
 
   it('waves flags at the start: animated props with a skeleton and the clip they play', async () => {

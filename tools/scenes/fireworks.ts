@@ -1,7 +1,7 @@
 // The fireworks' data: three bursts (two large, one medium), each a flash, a
 // shell of coloured stars and a trail of sparks, and the three pictures they
 // draw with. Also where the Credits screen launches them.
-import { PNG } from 'pngjs';
+import { squarePicture } from '../square-picture';
 
 type Range = [number, number];
 type Vec = [number, number, number];
@@ -28,7 +28,7 @@ function burst(count: number, speed: number, size: number, a: number[], b: numbe
     startDelay: delay,
     maxStretch: null,
     processes: [
-      emit({ spawnPerSecond: 1000, maxSpawnCount: 1, lifespan: [0.35, 0.35], color: [[255, 250, 230, 255], [255, 250, 230, 255]], scale: [size * 3, size * 3], position: [[0, 0, 0], [0, 0, 0]], velocity: [[0, 0, 0], [0, 0, 0]], directional: false }),
+      emit({ spawnPerSecond: 1000, maxSpawnCount: 1, lifespan: [0.35, 0.35], color: [[255, 250, 230, 150], [255, 250, 230, 150]], scale: [size * 3, size * 3], position: [[0, 0, 0], [0, 0, 0]], velocity: [[0, 0, 0], [0, 0, 0]], directional: false }),
       { type: 'scale', startDelay: 0, rate: size * 6 },
       { type: 'alpha', startDelay: 0, rate: -3 },
     ],
@@ -60,14 +60,34 @@ function burst(count: number, speed: number, size: number, a: number[], b: numbe
   return [flash, stars, sparks];
 }
 
+/**
+ * The Credits screen's six launch areas, 300 x 250 layout units each: three
+ * along the top and three along the bottom, the outer ones hugging the
+ * screen's sides. Each offers the three bursts at points in the sky (game
+ * axes, metres) where the credits view sees its area, about 420 m away.
+ */
+const AREAS: { name: string; x: number; y: number; anchor: string; at: Vec }[] = [
+  { name: 'UL', x: 200, y: 200, anchor: 'left', at: [-224, 227, 308] },
+  { name: 'UM', x: 540, y: 200, anchor: 'left-right', at: [-9, 233, 355] },
+  { name: 'UR', x: 880, y: 200, anchor: 'right', at: [198, 172, 308] },
+  { name: 'LL', x: 200, y: 500, anchor: 'left', at: [-211, 344, 161] },
+  { name: 'LM', x: 540, y: 500, anchor: 'left-right', at: [9, 370, 185] },
+  { name: 'LR', x: 880, y: 500, anchor: 'right', at: [215, 290, 161] },
+];
+
 export function fireworksFile(): Record<string, unknown> {
-  const region = (name: string, x: number, fireworks: { effect: string; position: Vec; weight: number }[]) => ({
-    name,
-    x,
-    y: 360,
-    anchor: [x < 400 ? 'left' : x > 680 ? 'right' : 'none', 'none'],
-    rect: [-180, -300, 360, 560],
-    fireworks,
+  const near = (p: Vec, dx: number, dz: number): Vec => [p[0] + dx, p[1], p[2] + dz];
+  const region = (a: (typeof AREAS)[number]) => ({
+    name: a.name,
+    x: a.x,
+    y: a.y,
+    anchor: [a.anchor, 'none'],
+    rect: [-150, -125, 300, 250],
+    fireworks: [
+      { effect: 'LargeA', position: a.at, weight: 1 },
+      { effect: 'LargeB', position: near(a.at, 14, 10), weight: 1 },
+      { effect: 'MedA', position: near(a.at, -12, -14), weight: 1 },
+    ],
   });
   return {
     source: 'tools/scenes (generated)',
@@ -77,51 +97,21 @@ export function fireworksFile(): Record<string, unknown> {
       MedA: { duration: 3, patterns: burst(80, 30, 7, [120, 255, 140, 255], [255, 255, 160, 255]) },
     },
     credits: {
-      regions: [
-        region('left', 200, [
-          { effect: 'LargeA', position: [-120, 300, 310], weight: 2 },
-          { effect: 'MedA', position: [-90, 280, 260], weight: 1 },
-        ]),
-        region('middle', 540, [
-          { effect: 'LargeB', position: [0, 320, 340], weight: 2 },
-          { effect: 'MedA', position: [20, 300, 290], weight: 1 },
-        ]),
-        region('right', 880, [
-          { effect: 'LargeA', position: [120, 300, 310], weight: 1 },
-          { effect: 'LargeB', position: [100, 290, 280], weight: 2 },
-        ]),
-      ],
-      auto: [
-        { region: 'left', weight: 1 },
-        { region: 'middle', weight: 2 },
-        { region: 'right', weight: 1 },
-      ],
-      firstDelay: [0.5, 0.5],
-      delay: [0.6, 1.2],
+      regions: AREAS.map(region),
+      auto: AREAS.map((a) => ({ region: a.name, weight: 1 })),
+      firstDelay: [1, 0],
+      delay: [1.5, 1.5],
       sound: [0, 300, 250],
     },
   };
 }
 
-function picture(size: number, fn: (dx: number, dy: number, r: number) => [number, number, number, number]): Buffer {
-  const png = new PNG({ width: size, height: size });
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const dx = ((x + 0.5) / size) * 2 - 1, dy = ((y + 0.5) / size) * 2 - 1;
-      const c = fn(dx, dy, Math.hypot(dx, dy));
-      const i = 4 * (y * size + x);
-      for (let k = 0; k < 4; k++) png.data[i + k] = Math.max(0, Math.min(255, Math.round(c[k]! * 255)));
-    }
-  }
-  return PNG.sync.write(png, { colorType: 6 });
-}
-
 /** The fireworks' pictures, by name: white, so the particles' colours tint them. */
 export function fireworkTextures(): Record<string, Buffer> {
   return {
-    Flare_soft: picture(64, (_x, _y, r) => [1, 1, 1, Math.max(0, 1 - r) ** 2.2]),
-    Sphere_mask: picture(32, (_x, _y, r) => [1, 1, 1, r < 0.55 ? 1 : Math.max(0, 1 - (r - 0.55) / 0.45) ** 2]),
-    Flare_sparks: picture(64, (x, y, r) => {
+    Flare_soft: squarePicture(64, (_x, _y, r) => [1, 1, 1, Math.max(0, 1 - r) ** 2.2]),
+    Sphere_mask: squarePicture(32, (_x, _y, r) => [1, 1, 1, r < 0.55 ? 1 : Math.max(0, 1 - (r - 0.55) / 0.45) ** 2]),
+    Flare_sparks: squarePicture(64, (x, y, r) => {
       const rays = Math.max(Math.exp(-Math.abs(x) * 14), Math.exp(-Math.abs(y) * 14)) * Math.max(0, 1 - r);
       return [1, 1, 1, Math.min(1, rays + Math.max(0, 1 - r * 3))];
     }),

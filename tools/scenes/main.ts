@@ -25,7 +25,7 @@ function inputFiles(): string[] {
   const own = ownModules(HERE);
   const models = ['gltf.ts', 'compress.ts', 'mesh.ts', 'clips.ts', 'poses.ts', 'skeleton.ts', 'raster.ts'].map((f) => path.join(ROOT, 'tools', 'models', f));
   const pfx = ['nodes.ts', 'patterns.ts'].map((f) => path.join(ROOT, 'tools', 'pfx', f));
-  return [...own, ...models, ...pfx, path.join(ROOT, 'src', 'pfx', 'compile.ts'), path.join(ROOT, 'tools', 'water', 'shore.ts'), path.join(ROOT, 'tools', 'water', 'pictures.ts'), path.join(ROOT, 'package-lock.json')].sort();
+  return [...own, ...models, ...pfx, path.join(ROOT, 'src', 'pfx', 'compile.ts'), path.join(ROOT, 'tools', 'water', 'shore.ts'), path.join(ROOT, 'tools', 'water', 'pictures.ts'), path.join(ROOT, 'tools', 'square-picture.ts'), path.join(ROOT, 'package-lock.json')].sort();
 }
 
 const OUTPUTS = [

@@ -1,4 +1,4 @@
-// The breakable props every theme shares (the crate, the cone, the turn sign
+// The breakable props every theme shares (the crate, the cone, the turn signs
 // and the pushable metal barrel) and those of the village, the beach, the
 // jungle and the swamp. Each is built from parts (planks, posts, fronds,
 // stones) that make the whole prop and fly apart as its pieces.
@@ -70,29 +70,27 @@ function trafficCone(): PropModel {
   return { kind: kind(name, 'Tiny', breakableFile(name), cylinder(0.28, 0.82), { pfx: 'Impact/Dust', surface: 'Plastic' }), def: breakableModel(name, [PAINT], parts), themes: 'all' };
 }
 
-function turnSign(): PropModel {
+/** A bend's chevron sign, its chevrons pointing the way the road turns: 1 right, -1 left. */
+function turnSign(way: 1 | -1): PropModel {
   const parts: MeshKit[] = [];
   for (const x of [-0.9, 0.9]) parts.push(kitOf([cube(0.12, 0.12, 1.9), place([x, 0.05, 0.95]), 'Prop_Wood', [0.45, 0.3, 0.18]]));
-  // the board: yellow with black chevrons pointing right, in two halves
+  // The board: yellow with black chevrons, in two halves. A left sign's
+  // chevrons are the right sign's mirrored, their corners in the other order.
+  const outline: [number, number][] = [
+    [-0.12, -0.38],
+    [0.06, -0.38],
+    [0.3, 0],
+    [0.06, 0.38],
+    [-0.12, 0.38],
+    [0.12, 0],
+  ];
+  const chevron = way > 0 ? outline : outline.map(([x, z]): [number, number] => [-x, z]).reverse();
   for (const half of [-1, 1]) {
     const k = kitOf([cube(1.2, 0.08, 1.0), place([half * 0.6, 0, 1.35]), 'Prop_Paint', [0.98, 0.8, 0.12]]);
-    for (const cx of [-0.3, 0.2]) {
-      const chevron = extrudeXZ(
-        [
-          [-0.12, -0.38],
-          [0.06, -0.38],
-          [0.3, 0],
-          [0.06, 0.38],
-          [-0.12, 0.38],
-          [0.12, 0],
-        ],
-        0.03,
-      );
-      k.add(chevron, place([half * 0.6 + cx, -0.055, 1.35]), { material: 'Prop_Paint', color: [0.08, 0.08, 0.08] });
-    }
+    for (const cx of [-0.3, 0.2]) k.add(extrudeXZ(chevron, 0.03), place([half * 0.6 + way * cx, -0.055, 1.35]), { material: 'Prop_Paint', color: [0.08, 0.08, 0.08] });
     parts.push(k);
   }
-  const name = 'PropBreakable_TurnSign';
+  const name = way > 0 ? 'PropBreakable_TurnSign' : 'PropBreakable_TurnSignLeft';
   return { kind: kind(name, 'Medium', breakableFile(name), box([2.4, 0.3, 1.9], [0, 0, 0.95]), { sfx: 'Environment/Break_Wood_Big', pfx: 'Impact/Wood', surface: 'Wood' }), def: breakableModel(name, [WOOD, PAINT], parts), themes: 'all' };
 }
 
@@ -371,7 +369,7 @@ function swampSign(): PropModel {
 }
 
 export function sharedAndWarmBreakables(): PropModel[] {
-  return [crate(), trafficCone(), turnSign(), barrel(), picketFence(), hayBale(), chicken(), palm(), umbrella(), beachHut(), tikiTorch(), bambooFence(), jungleHut(), stump(), swampSign()];
+  return [crate(), trafficCone(), turnSign(1), turnSign(-1), barrel(), picketFence(), hayBale(), chicken(), palm(), umbrella(), beachHut(), tikiTorch(), bambooFence(), jungleHut(), stump(), swampSign()];
 }
 
 export { STONE, METAL, WOOD, PAINT, PLANT, kitOf, tone, palmParts };

@@ -1,0 +1,182 @@
+// The pushable props (the barrels) and the props' side of explosions: a
+// sleeping body that a car's nudge wakes, its hit played at most once a
+// second, a smashing car's throw, the explosion's push by distance and mass,
+// breakable props thrown away from the blast, a missile's push, and a barrel
+// that falls out of the world.
+import { describe, expect, it } from 'vitest';
+import type { Body } from '../physics/world';
+import { FELL, type ExplosionEntry } from './breakables-barrels';
+import type { BreakablesSection } from './breakables-data';
+import { boxKind, catalogueKind, frames, item, plainCar, propsRace, racer, realCar, usePropsRaces } from './breakables.test-setup';
+import { explode } from './race-services';
+
+usePropsRaces();
+
+const DT = 1 / 60;
+
+/** The power-up data's "Generic_Large" explosion. */
+const GENERIC_LARGE: ExplosionEntry = { OuterRadius: 50, BreakableDist: 10, BreakableSpeed: 50, Impulse: { InnerRadius: 10, OuterRadius: 40, MinMass: 100, MaxMass: 1600, MinMassImpulse: 50, MaxMassImpulse: 20 } };
+
+const barrelKind = () => ({ ...catalogueKind('PropDynamic_Barrel'), sfx: 'Break/Barrel', cameraShake: { magnitude: 0.2, duration: 0, falloff: 0.6, frequency: 55 } });
+const velocity = (body: Body) => {
+  const v = body.getLinearVelocity();
+  return [v.x(), v.y(), v.z()];
+};
+
+describe('a barrel', () => {
+  it('stands asleep where it is placed, its body at its centre of mass, drawn there until something wakes it', async () => {
+    const r = await propsRace({ kinds: [barrelKind()], items: [item(0, [3, 4, 0], { s: [1, 1, 2] })] });
+    const barrel = r.b.items[0]!;
+    expect(r.b.dynamic).toEqual([barrel]);
+    expect(barrel.com).toEqual([0, 0, 1.3]);
+    const body = barrel.body!;
+    expect(body.isActive()).toBe(false);
+    const o = body.getWorldTransform().getOrigin();
+    [o.x(), o.y(), o.z()].forEach((v, i) => expect(v).toBeCloseTo([3, 4, 1.3][i]!, 5));
+    expect(r.b.grid.cells.size).toBe(0);
+    frames(r, 0.5);
+    expect(barrel.bodyP).toEqual([3, 4, 0]);
+  });
+
+  it("plays a car's hit once: a nudge at 1 m/s wakes it and is heard and felt, another half a second on is not, one a second on is", async () => {
+    const car = plainCar([0, -3, 0.8], [0, 1, 0]);
+    const r = await propsRace({ kinds: [barrelKind()], items: [item(0, [0, 0, 0])] }, () => [racer(car, true)]);
+    const barrel = r.b.items[0]!;
+    const owner = r.world.ownerOf(barrel.body!)!;
+    expect(owner.V).toBe(barrel.V);
+    const hit = () => owner.contact!(car as never, [0, 1, 0], 1);
+    hit();
+    r.b.update(DT);
+    expect(r.b.stats.hits).toBe(1);
+    expect(r.spies.sounds).toHaveLength(1);
+    expect(r.spies.shakes).toHaveLength(1);
+    frames(r, 0.5);
+    hit();
+    r.b.update(DT);
+    expect(r.b.stats.hits).toBe(1);
+    frames(r, 0.5);
+    hit();
+    r.b.update(DT);
+    expect(r.b.stats.hits).toBe(2);
+    expect(r.spies.sounds).toHaveLength(2);
+    // It never breaks.
+    r.b.break(barrel, null, [0, 0, 0], 'test');
+    expect(barrel.broken).toBe(false);
+  });
+
+  it('is pushed about by a real car running into it, and drawn where its body goes', async () => {
+    let car!: ReturnType<typeof realCar>;
+    const r = await propsRace({ kinds: [barrelKind()], items: [item(0, [0, 2.6, 0])] }, (world) => {
+      car = realCar(world, [0, -1, 0], 0, [0, 8, 0]);
+      return [racer(car, true)];
+    });
+    frames(r, 1, DT, [car]);
+    const barrel = r.b.items[0]!;
+    expect(r.b.stats.hits).toBe(1);
+    expect(barrel.bodyP[1]).toBeGreaterThan(4);
+    // Its shape follows it, for explosions and missiles.
+    expect(barrel.shape!.c[1]).toBeCloseTo(barrel.bodyP[1]! + barrel.bodyR[5]! * 0.65, 6);
+  });
+
+  it('is thrown by a smashing car: twice the impulse that would stop their approach', async () => {
+    const car = plainCar([0, -3, 0.8], [0, 20, 0]);
+    const r = await propsRace({ kinds: [barrelKind()], items: [item(0, [0, 0, 0])] }, () => {
+      const it = racer(car, true);
+      it.effects.counts.smash = 1;
+      return [it];
+    });
+    const body = r.b.items[0]!.body!;
+    r.world.ownerOf(body)!.contact!(car as never, [0, 1, 0], 20);
+    // j = 2 x 20 / (1/100 + 1/1000) = 3636 N s on 100 kg.
+    expect(velocity(body)[1]).toBeCloseTo((2 * 20) / (1 / 100 + 1 / 1000) / 100, 3);
+    expect(body.isActive()).toBe(true);
+    // A smashing car's hit shakes nobody.
+    r.b.update(DT);
+    expect(r.spies.shakes).toEqual([]);
+  });
+
+  it('a missile adds a quarter of its speed, at least 45 degrees up along its heading', async () => {
+    const r = await propsRace({ kinds: [barrelKind()], items: [item(0, [0, 0, 0])] });
+    expect(r.b.missileHit([-10, 0, 0.6], [10, 0, 0.6], [80, 0, 0])).toBe(true);
+    const v = velocity(r.b.items[0]!.body!);
+    expect(v[0]).toBeCloseTo(20 * Math.SQRT1_2, 5);
+    expect(v[2]).toBeCloseTo(20 * Math.SQRT1_2, 5);
+    expect(r.b.stats.missiles).toBe(0);
+  });
+
+  it('is gone once it falls 100 m below the track: hidden, and no shot finds it', async () => {
+    const r = await propsRace({ kinds: [barrelKind()], items: [item(0, [0, 0, 0])] });
+    const barrel = r.b.items[0]!;
+    const body = barrel.body!;
+    const t = body.getWorldTransform();
+    t.setOrigin(r.world.vector(0, 0, 0, -FELL - 2));
+    body.setWorldTransform(t);
+    body.activate(true);
+    r.b.update(DT);
+    expect(barrel.body).toBeNull();
+    expect(barrel.broken).toBe(false);
+    expect(r.world.bodies.includes(body)).toBe(false);
+    expect(r.b.missileHit([-10, 0, -FELL - 2], [10, 0, -FELL - 2], [80, 0, 0])).toBe(false);
+    r.b.explosion([0, 0, -FELL - 2], GENERIC_LARGE);
+  });
+});
+
+describe('an explosion', () => {
+  // Barrels whose nearest box side is 5, 25 and 45 m from the blast at the origin (radius 0.45).
+  const section = (): BreakablesSection => ({
+    kinds: [barrelKind(), catalogueKind('PropBreakable_Palm'), boxKind('Crate', 'Small')],
+    items: [item(0, [5.45, 0, 0]), item(0, [0, 25.45, 0]), item(0, [-45.45, 0, 0]), item(1, [0, -9.32, 0]), item(1, [0, -11.32, 0]), item(2, [8, 8, 0])],
+  });
+
+  it('pushes barrels by their distance, at least 45 degrees up: full strength to 10 m, half at 25 m, none past 40 m', async () => {
+    const r = await propsRace(section());
+    r.b.explosion([0, 0, 0], GENERIC_LARGE);
+    const [near, mid, far] = r.b.dynamic.map((p) => velocity(p.body!));
+    // 100 kg: the light end of the mass range, 50 mph.
+    expect(Math.hypot(...near!)).toBeCloseTo(22.352, 4);
+    expect(near![0]).toBeCloseTo(22.352 * Math.SQRT1_2, 4);
+    expect(near![2]).toBeCloseTo(22.352 * Math.SQRT1_2, 4);
+    expect(Math.hypot(...mid!)).toBeCloseTo(11.176, 4);
+    expect(far).toEqual([0, 0, 0]);
+    expect(r.b.dynamic[2]!.body!.isActive()).toBe(false);
+  });
+
+  it('breaks a palm 9 m away, throwing it away from the blast at 50 mph, and leaves one 11 m away standing', async () => {
+    const r = await propsRace(section());
+    r.b.explosion([0, 0, 0], GENERIC_LARGE);
+    const [nearPalm, farPalm, crate] = r.b.items.slice(3);
+    expect(nearPalm!.broken).toBe(true);
+    expect(farPalm!.broken).toBe(false);
+    expect(crate!.broken).toBe(false);
+    expect(r.b.stats).toMatchObject({ broken: 1, explosions: 1 });
+    const e = r.spies.effects[0]!;
+    expect(e.velocity[0]).toBeCloseTo(0, 9);
+    expect(e.velocity[1]).toBeCloseTo(-22.352, 9);
+    // Breaking nothing itself, it pushes nothing, and without an entry nothing happens.
+    r.b.explosion([0, -11.32, 0], { OuterRadius: 200 });
+    r.b.explosion([0, -11.32, 0], undefined);
+    expect(farPalm!.broken).toBe(false);
+  });
+
+  it("the race's explosion reaches the props by its name, with no shots in the race; an unknown name does nothing", async () => {
+    const r = await propsRace(section());
+    const race = r.race as unknown as { breakables: unknown; projectiles: unknown; rules: { explosions?: Record<string, unknown> } };
+    race.breakables = r.b;
+    race.projectiles = null;
+    race.rules.explosions = { Generic_Large: GENERIC_LARGE };
+    explode(r.race, 'NoSuchBlast', [0, 0, 0], null);
+    expect(r.b.stats.broken).toBe(0);
+    explode(r.race, 'Generic_Large', [0, 0, 0], null);
+    expect(r.b.items[3]!.broken).toBe(true);
+    expect(r.b.stats).toMatchObject({ broken: 1, explosions: 1 });
+    expect(Math.hypot(...velocity(r.b.dynamic[0]!.body!))).toBeCloseTo(22.352, 4);
+  });
+
+  it('exactly inside a prop: distance 0, it breaks', async () => {
+    const r = await propsRace(section());
+    r.b.explosion([8, 8, 0.5], { OuterRadius: 30, BreakableDist: 4, BreakableSpeed: 30 });
+    expect(r.b.items[5]!.broken).toBe(true);
+    // Thrown at 30 mph, away from the blast's point.
+    expect(Math.hypot(...r.spies.effects[0]!.velocity)).toBeCloseTo(30 * 0.44704, 9);
+  });
+});
