@@ -3,7 +3,8 @@
 // renderer), the message box and the menu screens wired to one another, the
 // page-wide listeners, the console object `ksv` and the one frame loop; then
 // the title scene and every picture load behind the loading screen, the home
-// screen opens and the remaining tracks download in the background.
+// screen opens (or, with a join link, Online Multiplayer) and the remaining
+// tracks download in the background.
 import { get as graphicsSetting, graphics, onChange as onGraphicsChange, pageDevice } from './graphics';
 import { HomeScreen } from './home-screen';
 import { LoadingScreen } from './loading-screen';
@@ -110,6 +111,7 @@ async function start(): Promise<void> {
     settings: { audio: settings.audio, controls: settings.controls },
     displayScale: graphicsSetting('displayScale'),
     ksv: ksv(),
+    online: true,
     listen: false,
   }).then(
     (built) => (race = built),
@@ -207,7 +209,10 @@ async function start(): Promise<void> {
 
   await preloadImages();
   await loading.finish();
-  home.show();
+  // A join link opens Online Multiplayer with its room's code; without the online menus, the title screen.
+  const room = new URLSearchParams(location.search).get('room');
+  if (room && race?.online) race.online.enter(room);
+  else home.show();
 
   if (offline.enabled) {
     const status = document.getElementById('download-status');

@@ -262,7 +262,7 @@ describe('online race outcomes', () => {
     s.log.length = 0;
     s.host.race!.onFinish!({ online: true, rows: [] });
     expect(s.log).toEqual(['dismiss', 'close pause', 'menu false', 'results']);
-    s.host.race!.onFinish!({ online: true, rows: [], cup: { race: 1 } });
+    s.host.race!.onFinish!({ online: true, rows: [], champ: { event: 1 } });
     expect(s.cupShown).toHaveLength(1);
   });
 

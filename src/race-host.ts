@@ -60,7 +60,7 @@ export interface OnlineHost {
   hosting?: boolean;
   roomMode?: string | null;
   choiceFor(info: unknown): unknown;
-  outcome(outcome: unknown, info: unknown): { cup?: unknown } & Record<string, unknown>;
+  outcome(outcome: unknown, info: unknown): { champ?: unknown } & Record<string, unknown>;
   backToLobby(): void;
   leaveRace(): void;
   raceFailed(): void;
@@ -220,7 +220,7 @@ export class RaceHost<Choice = unknown> {
       if (run !== this.onlineRun) return;
       this.closePause();
       const shown = online.outcome(outcome, info);
-      if (shown && shown.cup && online.cupResults) online.cupResults.show(shown);
+      if (shown && shown.champ && online.cupResults) online.cupResults.show(shown);
       else this.parts.results.show(shown);
     };
     await loading.finish(BACK_MINIMUM);

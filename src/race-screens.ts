@@ -1,14 +1,16 @@
 // Builds the screens that need the menu data files once those arrive (the
-// engine class and track selects, the car view and car select, the pause menu
-// with its question box, the results) and the race host over them, and wires
-// them from the main menu's Quick Race to a race and back. The start-up hands
-// in its pieces and gets back what it keeps.
+// engine class and track selects, the car view and car select, the online
+// controller with its screens, the pause menu with its question box, the
+// results) and the race host over them, and wires them from the main menu's
+// Quick Race and Online Multiplayer to a race and back. The start-up hands in
+// its pieces and gets back what it keeps.
 import { CarSelectScreen } from './car-select';
 import { CarView, type CarGarage } from './car-view';
 import { isFromPad, type MenuInput } from './menu-input';
 import { loadMenuFiles, type Fetcher } from './menu-data';
 import type { MessageBox } from './message-box';
 import { ConfirmBox } from './online/confirm-box';
+import { Online, type CupsFile } from './online/online';
 import { PauseScreen } from './pause-screen';
 import { StageSelectScreen, TrackSelectScreen, type QuickRaceData } from './quick-race-screens';
 import { Race } from './race/race';
@@ -34,10 +36,11 @@ export interface ShellPieces {
   raceHud: RaceHud;
   /** The screens that take commands; the race screens join it. */
   screens: HostScreen[];
-  /** The main menu, once it exists: its Quick Race opens the engine class select. */
-  mainMenu?: { enter(): void; onQuickRace: (() => void) | null } | null;
+  /** The main menu, once it exists: its Quick Race opens the engine class select, its Online Multiplayer the online menus. */
+  mainMenu?: { enter(): void; onQuickRace: (() => void) | null; onOnline?: (() => void) | null } | null;
   settings?: { audio?: SideScreen | null; controls?: SideScreen | null; others?: SideScreen[] };
-  online?: OnlineHost | null;
+  /** Whether to build the online controller over the page's online sections. */
+  online?: boolean;
   /** The graphics setting `displayScale` now. */
   displayScale?: number;
   ksv?: Record<string, unknown>;
@@ -55,6 +58,7 @@ export interface RaceScreens {
   results: ResultsScreen;
   pauseMenu: PauseScreen;
   confirm: ConfirmBox;
+  online: Online | null;
 }
 
 const byId = (id: string): HTMLElement => {
@@ -74,10 +78,10 @@ export async function buildRaceScreens(shell: ShellPieces): Promise<RaceScreens 
     shell.messageBox.open({ title: 'Error', text: message });
     return null;
   }
-  return wireRaceScreens(shell, files.data, files.garage);
+  return wireRaceScreens(shell, files.data, files.garage, files.cups as CupsFile | null);
 }
 
-export function wireRaceScreens(shell: ShellPieces, data: QuickRaceData, garage: CarGarage): RaceScreens {
+export function wireRaceScreens(shell: ShellPieces, data: QuickRaceData, garage: CarGarage, cups: CupsFile | null = null): RaceScreens {
   const { input, background, messageBox } = shell;
   const stageSelect = new StageSelectScreen(byId('quick-race-stage'), input, background, messageBox, data);
   const trackSelect = new TrackSelectScreen(byId('quick-race-track'), input, background, messageBox, data);
@@ -87,8 +91,12 @@ export function wireRaceScreens(shell: ShellPieces, data: QuickRaceData, garage:
   const carView = new CarView(canvas, garage);
   carView.setDisplayScale(shell.displayScale ?? 1);
   const carSelect = new CarSelectScreen(carSection, input, background, garage, carView);
-  const confirm = new ConfirmBox(byId('confirm-box'), input);
-  const pauseMenu = new PauseScreen(byId('pause'), input, shell.online?.confirm ? (shell.online.confirm as ConfirmBox) : confirm);
+  const online = shell.online
+    ? new Online({ input, background, messageBox, toast: shell.toast, garage, tracks: data.tracks, cups, carSelect })
+    : null;
+  // The page's one question box: the online controller's when there is one.
+  const confirm = online ? (online.confirm as ConfirmBox) : new ConfirmBox(byId('confirm-box'), input);
+  const pauseMenu = new PauseScreen(byId('pause'), input, confirm);
   const results = new ResultsScreen(byId('results'), input);
 
   if (shell.mainMenu) {
@@ -101,7 +109,7 @@ export function wireRaceScreens(shell: ShellPieces, data: QuickRaceData, garage:
   trackSelect.onTrack = (track) => carSelect.enter(track);
   carSelect.onBack = () => trackSelect.enter();
 
-  shell.screens.push(stageSelect, trackSelect, carSelect, results, pauseMenu);
+  shell.screens.push(stageSelect, trackSelect, carSelect, ...(online?.screens ?? []), results, pauseMenu);
   const host = new RaceHost<RaceChoice>({
     loading: shell.loading,
     messageBox,
@@ -114,7 +122,7 @@ export function wireRaceScreens(shell: ShellPieces, data: QuickRaceData, garage:
     results: results as ResultsView,
     screens: shell.screens,
     pauseMenu,
-    online: shell.online ?? null,
+    online: online as OnlineHost | null,
     settings: shell.settings,
     play,
     unlock,
@@ -122,7 +130,16 @@ export function wireRaceScreens(shell: ShellPieces, data: QuickRaceData, garage:
     trackName: (choice) => choice.track.name,
   });
   carSelect.onReady = (choice) => void host.startRace(choice);
+  if (online) {
+    const menu = shell.mainMenu;
+    if (menu) {
+      menu.onOnline = () => online.enter();
+      online.onBack = () => menu.enter();
+    }
+    online.onRace = (net, info) => void host.startOnlineRace(net, info);
+    online.onLost = () => host.stopOnlineRace();
+  }
   if (shell.listen !== false) input.addEventListener('command', (e) => host.command((e as CustomEvent<string>).detail, isFromPad(e)));
-  if (shell.ksv) Object.assign(shell.ksv, { stageSelect, trackSelect, carSelect, carView, results, pauseMenu, raceHost: host });
-  return { host, stageSelect, trackSelect, carSelect, carView, results, pauseMenu, confirm };
+  if (shell.ksv) Object.assign(shell.ksv, { stageSelect, trackSelect, carSelect, carView, results, pauseMenu, online, raceHost: host });
+  return { host, stageSelect, trackSelect, carSelect, carView, results, pauseMenu, confirm, online };
 }

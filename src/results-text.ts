@@ -42,7 +42,8 @@ export interface ShownOutcome {
   online: true;
   rows: OnlineRow[];
   winner?: OnlineRow | { name: string } | string | null;
-  cup?: unknown;
+  /** A championship race's standings, which its own results screen shows. */
+  champ?: unknown;
 }
 
 /** The name a row goes by: a computer driver (or a nameless row) by its driver's name. */

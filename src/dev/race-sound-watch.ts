@@ -8,6 +8,7 @@ import { Race, type RaceChoice } from '../race/race';
 import { RaceHud } from '../race/race-hud';
 import type { TrackEntry } from '../race/race-results';
 import type { Garage } from '../race/racer';
+import type { DriverAnimator } from '../race/driver-animator';
 import { soundLocked } from '../sound';
 
 export interface EngineSample {
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
     closeUp = steering;
     // A reaction (a pass, a bump) plays over the steering: let it play out
     // first, within a bound, as the race stands still meanwhile.
-    const anim = player.driverAnim;
+    const anim = player.driverAnim as DriverAnimator | null;
     for (let i = 0; i < 60 || (i < 1200 && anim?.info.reaction != null); i++) anim?.update(1 / 60, { phase: 'racing', steering });
   };
 

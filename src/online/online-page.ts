@@ -1,0 +1,48 @@
+// The online controller's parts as the page has them, built in this order on
+// the page's sections: the on-screen keyboard, the room box, the question box
+// (also the pause menu's), the Online Multiplayer screen and the lobby, with
+// the "Reconnecting..." notice and the page's own connection to a room
+// server. The LAN Multiplayer screen and host and the championship screens
+// join here when the page has them.
+import type { MenuInput } from '../menu-input';
+import type { MessageBox } from '../message-box';
+import { NetClient } from '../net/client';
+import { ConfirmBox } from './confirm-box';
+import { ScreenKeyboard } from './keyboard';
+import { LobbyScreen } from './lobby-screen';
+import type { OnlineClient } from './online-kit';
+import { OnlineScreen } from './online-screen';
+import type { OnlineOptions, OnlineParts } from './online';
+import { RoomBox } from './room-box';
+
+function section(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`online: the page has no #${id}`);
+  return el;
+}
+
+export function pageParts(options: OnlineOptions): OnlineParts {
+  const input: MenuInput = options.input;
+  const messageBox = options.messageBox as MessageBox;
+  const keyboard = new ScreenKeyboard(section('osk'));
+  const roomBox = new RoomBox(section('room-box'), input, keyboard);
+  const confirm = new ConfirmBox(section('confirm-box'), input);
+  const cups = options.cups?.cups ?? [];
+  const shared = { keyboard, roomBox, garage: options.garage, tracks: options.tracks, cups };
+  const screen = new OnlineScreen(section('online'), input, options.background, messageBox, shared);
+  const lobby = new LobbyScreen(section('lobby'), input, options.background, messageBox, confirm, shared);
+  return {
+    keyboard,
+    roomBox,
+    confirm,
+    screen,
+    lanScreen: null,
+    lan: null,
+    lanHost: null,
+    lobby,
+    cupSelect: null,
+    cupResults: null,
+    notice: section('net-reconnecting'),
+    makeClient: (o) => new NetClient(o) as unknown as OnlineClient,
+  };
+}

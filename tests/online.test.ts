@@ -1,0 +1,433 @@
+// Online play as players meet it, on several pages of the game against the
+// local server's room server: Ann names herself (a name holding markup, shown
+// as text) and creates a room; Bob joins it by its code; both choose a car and
+// get ready; Ann starts; both race on the autopilot and see the same results;
+// Continue takes both back to the lobby; a third page is told a wrong code has
+// no race and then Quick Joins Ann's room. Then a join link, a row of the list
+// pressed by the pointer, and a room server that goes away under the front
+// screen and under the lobby. Screenshots land in test-results/online/.
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createGameServer, listen, ROOT } from '../server/http';
+import { createOnline } from '../server/online/node';
+import type { Online as RoomServer } from '../server/online';
+import { closeBox } from './setup/message-box';
+import { baseURL, chromiumPath, closeBrowser, openPage, resultPath, waitForState, type OpenedPage } from './setup/page';
+
+interface TestScreen {
+  active: boolean;
+  ready(): boolean;
+}
+
+interface TestKsv {
+  home: TestScreen;
+  mainMenu: TestScreen;
+  carSelect?: TestScreen & { step: string };
+  results?: TestScreen & { stage: string };
+  online?: {
+    screen: TestScreen & { pending: boolean; focused: string | null; list: { count: number } };
+    lobby: TestScreen & { focused: string | null };
+    room: { code: string; phase: string; players: { name: string; ready: boolean }[] } | null;
+    net: { id: string | null } | null;
+  };
+  raceHost?: { race: { phase: string; autopilot(on: boolean): void; net?: unknown } | null };
+}
+
+type TestWindow = Window & { ksv?: TestKsv };
+
+interface PlayerState {
+  screen: string | null;
+  ready: boolean;
+  focused: string | null;
+  pending: boolean;
+  code: string | null;
+  phase: string | null;
+  players: string[];
+  readyPlayers: string[];
+  box: { title: string; text: string } | null;
+  loading: boolean;
+  racePhase: string | null;
+  footer: string;
+}
+
+const state = (page: Page): Promise<PlayerState> =>
+  page.evaluate(() => {
+    const k = (window as TestWindow).ksv;
+    const loading = !document.getElementById('loading')!.hidden;
+    if (!k?.home) {
+      return { screen: null, ready: false, focused: null, pending: false, code: null, phase: null, players: [], readyPlayers: [], box: null, loading, racePhase: null, footer: '' };
+    }
+    const o = k.online;
+    const screens: [string, TestScreen | undefined][] = [
+      ['home', k.home],
+      ['main', k.mainMenu],
+      ['online', o?.screen],
+      ['lobby', o?.lobby],
+      ['car', k.carSelect],
+      ['results', k.results],
+    ];
+    const shown = screens.find(([, s]) => s?.active);
+    const box = document.getElementById('message-box')!;
+    const room = o?.room ?? null;
+    const front = document.querySelector('#lobby .footer-text')?.textContent ?? '';
+    return {
+      screen: shown ? shown[0] : null,
+      ready: shown ? shown[1]!.ready() : false,
+      focused: shown?.[0] === 'online' ? o!.screen.focused : shown?.[0] === 'lobby' ? o!.lobby.focused : null,
+      pending: o?.screen.pending ?? false,
+      code: room?.code ?? null,
+      phase: room?.phase ?? null,
+      players: room?.players.map((p) => p.name) ?? [],
+      readyPlayers: room?.players.filter((p) => p.ready).map((p) => p.name) ?? [],
+      box: box.hidden ? null : { title: box.querySelector('.message-box__heading')!.textContent!, text: box.querySelector('.message-box__body')!.textContent! },
+      loading,
+      racePhase: k.raceHost?.race?.phase ?? null,
+      footer: front,
+    };
+  });
+
+const until = (page: Page, what: string, test: (s: PlayerState) => boolean, timeout = 60_000) => waitForState(() => state(page), what, test, timeout);
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(resultPath('online'), { recursive: true });
+  await page.screenshot({ path: resultPath(`online/${name}.png`) });
+}
+
+/** Pictures and sounds are generated content, and a server that is gone refuses connections: neither is the page's fault. */
+function realErrors(errors: string[]): string[] {
+  return errors.filter((e) => !/Failed to load resource|WebSocket connection to/.test(e));
+}
+
+/** A page of the game on its title screen: the first in a browser of its own, the others as tabs beside it. */
+async function openPlayer(pages: OpenedPage[], base: string, urlPath = ''): Promise<OpenedPage> {
+  let opened: OpenedPage;
+  const first = pages[0];
+  if (first) {
+    const page = await first.page.context().newPage();
+    const errors: string[] = [];
+    page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+    page.on('pageerror', (err) => errors.push(err.message));
+    await page.goto(new URL(urlPath, base).href, { waitUntil: 'domcontentloaded', timeout: 120_000 });
+    opened = { page, errors, close: () => page.close() };
+  } else {
+    opened = await openPage(new URL(urlPath, base).href);
+  }
+  pages.push(opened);
+  return opened;
+}
+
+/** From the title screen through Play and Online Multiplayer. */
+async function toOnline(page: Page): Promise<void> {
+  await until(page, 'the title screen', (s) => s.screen === 'home' && s.ready && !s.loading, 150_000);
+  await page.keyboard.press('Enter');
+  await until(page, 'the main menu', (s) => s.screen === 'main' && s.ready, 30_000);
+  await page.keyboard.press('Enter');
+  await until(page, 'Online Multiplayer', (s) => s.screen === 'online' && s.ready, 30_000);
+}
+
+/** Types a name into the name field as a player does: a click into it, all of it selected, the new name typed. */
+async function typeName(page: Page, name: string): Promise<void> {
+  await page.click('#online [data-part="name"] input');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(name);
+}
+
+/** Waits until the room box has sprung in and come to rest, so that a pointer finds its parts where they stay. */
+async function roomBoxReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const box = (window as unknown as { ksv: { online: { roomBox: { ready(): boolean; panel: { spring: boolean }; buttons: { spring: boolean }[] } } } }).ksv.online.roomBox;
+    return box.ready() && !box.panel.spring && box.buttons.every((b) => !b.spring);
+  }, null, { timeout: 20_000 });
+}
+
+/** Choose Car in the lobby, then Select on the car, the driver and the paint: back in the lobby on Ready. */
+async function chooseCar(page: Page, who: string): Promise<void> {
+  await until(page, `${who}'s lobby on Choose Car`, (s) => s.screen === 'lobby' && s.ready && s.focused === 'car');
+  await page.keyboard.press('Enter');
+  for (const step of ['car', 'driver', 'paint']) {
+    await waitForState(
+      () => page.evaluate(() => ({ active: (window as TestWindow).ksv!.carSelect!.active, ready: (window as TestWindow).ksv!.carSelect!.ready(), step: (window as TestWindow).ksv!.carSelect!.step })),
+      `${who}'s ${step} step`,
+      (c) => c.active && c.ready && c.step === step,
+    );
+    await page.keyboard.press('Enter');
+  }
+  await until(page, `${who}'s lobby on Ready`, (s) => s.screen === 'lobby' && s.ready && s.focused === 'go');
+}
+
+describe.skipIf(!chromiumPath)('online play', () => {
+  const pages: OpenedPage[] = [];
+
+  afterAll(async () => {
+    for (const p of pages.reverse()) await p.close();
+    pages.length = 0;
+    await closeBrowser();
+  });
+
+  it('two pages race each other through a room, and a third Quick Joins it', async () => {
+    // Ann: Online Multiplayer, her name, Create Room, the lobby.
+    const ann = await openPlayer(pages, baseURL);
+    await toOnline(ann.page);
+    expect((await state(ann.page)).focused).toBe('name');
+    await shot(ann.page, '01-ann-online');
+    await typeName(ann.page, '<b>Ann</b>');
+    await ann.page.keyboard.press('Enter');
+    expect((await state(ann.page)).focused).not.toBe('name');
+    await ann.page.evaluate(() => (window as TestWindow).ksv!.online!.screen.ready());
+    // Create Room is under Quick Join.
+    await until(ann.page, 'the focus on Quick Join or the list', (s) => s.focused === 'quick' || s.focused === 'list');
+    if ((await state(ann.page)).focused === 'list') await ann.page.keyboard.press('ArrowRight');
+    await ann.page.keyboard.press('ArrowDown');
+    expect((await state(ann.page)).focused).toBe('create');
+    await ann.page.keyboard.press('Enter');
+    await ann.page.waitForFunction(() => !document.getElementById('room-box')!.hidden && (document.activeElement as HTMLInputElement | null)?.closest('#room-box') !== null);
+    expect(await ann.page.inputValue('#room-box input')).toBe("<b>Ann</b>'s Race");
+    await ann.page.waitForTimeout(600);
+    await shot(ann.page, '02-ann-room-box');
+    // Enter in the name goes to Create, which creates.
+    await ann.page.keyboard.press('Enter');
+    await ann.page.keyboard.press('Enter');
+    const made = await until(ann.page, "Ann's lobby", (s) => s.screen === 'lobby' && s.ready && s.code !== null);
+    const code = made.code!;
+    expect(code).toMatch(/^[A-HJ-NP-Z]{4}$/);
+    expect(made.players).toEqual(['<b>Ann</b>']);
+    expect(await ann.page.textContent('#lobby .lobby__name')).toBe("<b>Ann</b>'s Race");
+    expect(await ann.page.evaluate(() => document.querySelector('#lobby .lobby__row b'))).toBeNull();
+    expect(made.footer).toBe('Racers online can join from the room list, or share the code. Start the race whenever you like.');
+    await ann.page.waitForTimeout(500);
+    await shot(ann.page, '03-ann-lobby');
+
+    // Bob: the room in his list, joined by its code.
+    const bob = await openPlayer(pages, baseURL);
+    await toOnline(bob.page);
+    await waitForState(() => bob.page.evaluate(() => (window as TestWindow).ksv!.online!.screen.list.count), "Ann's room in Bob's list", (n) => n >= 1);
+    expect(await bob.page.evaluate(() => [...document.querySelectorAll('#online .room-list__name')].map((e) => e.textContent))).toContain("<b>Ann</b>'s Race");
+    await typeName(bob.page, 'Bob');
+    await bob.page.click('#online [data-part="code"] input');
+    await bob.page.keyboard.type(code.toLowerCase());
+    expect(await bob.page.inputValue('#online [data-part="code"] input')).toBe(code);
+    await shot(bob.page, '04-bob-online');
+    // Ann's footer tells her, for 3 s, that Bob came.
+    const news = until(ann.page, "Ann's news of Bob", (s) => s.footer === 'Bob joined.');
+    await bob.page.keyboard.press('Enter');
+    const together = await news;
+    expect(together.players).toEqual(['<b>Ann</b>', 'Bob']);
+    await shot(ann.page, '05-ann-bob-joined');
+    await until(bob.page, "Bob's lobby", (s) => s.screen === 'lobby' && s.ready && s.code === code);
+    await shot(bob.page, '05-bob-lobby');
+
+    // Both choose a car; Bob gets ready; Ann starts.
+    await chooseCar(bob.page, 'Bob');
+    await bob.page.keyboard.press('Enter');
+    await until(ann.page, 'Bob ready', (s) => s.readyPlayers.includes('Bob'));
+    await chooseCar(ann.page, 'Ann');
+    await until(ann.page, "Ann's hint", (s) => s.footer === 'Everyone is ready: start the race!');
+    await shot(ann.page, '06-ann-everyone-ready');
+    await shot(bob.page, '06-bob-ready');
+    await ann.page.keyboard.press('Enter');
+    for (const [who, p] of [
+      ['Ann', ann],
+      ['Bob', bob],
+    ] as const) {
+      await until(p.page, `${who}'s race loading`, (s) => s.screen === null && (s.loading || s.racePhase !== null), 30_000);
+    }
+    await shot(ann.page, '07-ann-loading');
+
+    // Both race on the autopilot to the same results.
+    for (const [who, p] of [
+      ['Ann', ann],
+      ['Bob', bob],
+    ] as const) {
+      await until(p.page, `${who}'s countdown`, (s) => !s.loading && (s.racePhase === 'countdown' || s.racePhase === 'racing'), 150_000);
+      await p.page.evaluate(() => (window as TestWindow).ksv!.raceHost!.race!.autopilot(true));
+    }
+    await shot(ann.page, '08-ann-racing');
+    await shot(bob.page, '08-bob-racing');
+    const results = async (page: Page) => {
+      await until(page, 'the results', (s) => s.screen === 'results' && s.ready, 600_000);
+      return page.evaluate(() => [...document.querySelectorAll('#results .results__row')].map((r) => r.textContent));
+    };
+    const annRows = await results(ann.page);
+    const bobRows = await results(bob.page);
+    expect(annRows.length).toBeGreaterThanOrEqual(2);
+    expect(bobRows).toEqual(annRows);
+    await shot(ann.page, '09-ann-results');
+    await shot(bob.page, '09-bob-results');
+    for (const p of [ann, bob]) await p.page.keyboard.press('Enter');
+    for (const [who, p] of [
+      ['Ann', ann],
+      ['Bob', bob],
+    ] as const) {
+      await until(p.page, `${who} back in the lobby`, (s) => s.screen === 'lobby' && s.ready && !s.loading && s.focused === 'go' && s.phase === 'lobby', 60_000);
+    }
+    await shot(ann.page, '10-ann-lobby-again');
+    await shot(bob.page, '10-bob-lobby-again');
+
+    // Cat: a wrong code has no race; Quick Join finds Ann's room.
+    const cat = await openPlayer(pages, baseURL);
+    await toOnline(cat.page);
+    await typeName(cat.page, 'Cat');
+    await cat.page.click('#online [data-part="code"] input');
+    await cat.page.keyboard.type('QQQQ');
+    await cat.page.keyboard.press('Enter');
+    const wrong = await until(cat.page, 'the wrong code answered', (s) => s.box !== null && !s.pending);
+    expect(wrong.box).toEqual({ title: 'No Race Found', text: 'There is no race with the code QQQQ. Check the code and try again.' });
+    await cat.page.waitForTimeout(500);
+    await shot(cat.page, '11-cat-wrong-code');
+    await closeBox(cat.page, 'Enter');
+    const catNews = until(ann.page, "Ann's news of Cat", (s) => s.footer === 'Cat joined.');
+    await cat.page.click('#online [data-action="quick"]');
+    const joined = await until(cat.page, "Cat in Ann's room", (s) => s.screen === 'lobby' && s.ready);
+    expect(joined.code).toBe(code);
+    expect(joined.players).toEqual(['<b>Ann</b>', 'Bob', 'Cat']);
+    await catNews;
+    await shot(cat.page, '12-cat-quick-joined');
+    await shot(ann.page, '12-ann-cat-joined');
+    for (const p of [ann, bob, cat]) expect(realErrors(p.errors)).toEqual([]);
+    for (const p of pages.splice(0).reverse()) await p.close();
+  }, 900_000);
+
+  it('a join link opens Online Multiplayer with its code, and a row of the list joins by the pointer', async () => {
+    const host = await openPlayer(pages, baseURL);
+    await toOnline(host.page);
+    await typeName(host.page, 'Dee');
+    await host.page.click('#online [data-action="create"]');
+    await roomBoxReady(host.page);
+    // Private: joined by its code or link only.
+    await host.page.click('#room-box [data-part="public"]');
+    await host.page.click('#room-box [data-action="yes"]');
+    const room = await until(host.page, "Dee's lobby", (s) => s.screen === 'lobby' && s.ready && s.code !== null);
+    await until(host.page, 'the private hint', (s) => s.footer.startsWith('Share the code or link'));
+    // Copy Link tells where the link went; the link opens the game on this room's code.
+    await host.page.click('#lobby [data-action="copy"]');
+    const copied = await until(host.page, 'the copy answered', (s) => s.footer.startsWith('Link copied') || s.footer.startsWith('Share this link'));
+    await shot(host.page, '13-dee-private-lobby');
+    const link = new URL(baseURL);
+    link.search = `?room=${room.code!.toLowerCase()}`;
+    if (copied.footer.startsWith('Share this link')) expect(copied.footer).toBe(`Share this link: ${new URL(`?room=${room.code}`, baseURL).href}`);
+
+    const guest = await openPlayer(pages, baseURL, link.search);
+    const opened = await until(guest.page, 'Online Multiplayer from the link', (s) => s.screen === 'online' && s.ready, 150_000);
+    expect(await guest.page.inputValue('#online [data-part="code"] input')).toBe(room.code);
+    // The stored name (Dee's, on this browser) is there: the focus is on Join with Code.
+    expect(opened.focused).toBe('join');
+    await shot(guest.page, '14-link-online');
+    await typeName(guest.page, 'Eve');
+    await guest.page.click('#online [data-action="join"]');
+    await until(guest.page, "Eve in Dee's room", (s) => s.screen === 'lobby' && s.ready && s.code === room.code);
+    // Back in the lobby asks first; Yes leaves for Online Multiplayer, where the private room is not listed.
+    await guest.page.keyboard.press('Escape');
+    await guest.page.waitForFunction(() => !document.getElementById('confirm-box')!.hidden);
+    await guest.page.waitForTimeout(500);
+    await shot(guest.page, '15-leave-question');
+    expect(await guest.page.textContent('#confirm-box .message-box__body')).toBe(`You can come back with its code, ${room.code}, while it is open.`);
+    await guest.page.click('#confirm-box .confirm-box__button:nth-of-type(2)');
+    await until(guest.page, 'Online Multiplayer again', (s) => s.screen === 'online' && s.ready);
+    await until(host.page, 'Eve gone', (s) => s.players.length === 1);
+
+    // Dee makes the room public from Room Settings; Eve's list shows it and a click on its row joins.
+    await host.page.click('#lobby [data-action="room"]');
+    await roomBoxReady(host.page);
+    await host.page.click('#room-box [data-part="public"]');
+    await host.page.click('#room-box [data-action="yes"]');
+    await until(host.page, 'the room public', (s) => s.footer.startsWith('Racers online can join'));
+    const listedNames = () => guest.page.evaluate(() => [...document.querySelectorAll('#online .room-list__row:not([hidden]) .room-list__name')].map((e) => e.textContent));
+    await waitForState(listedNames, "Dee's room listed", (names) => names.includes("Dee's Race"));
+    await guest.page.waitForTimeout(800);
+    await shot(guest.page, '16-list');
+    await guest.page.locator('#online .room-list__row:not([hidden])', { hasText: "Dee's Race" }).click();
+    await until(guest.page, "Eve in Dee's room again", (s) => s.screen === 'lobby' && s.code === room.code);
+    expect(realErrors(host.errors)).toEqual([]);
+    expect(realErrors(guest.errors)).toEqual([]);
+    for (const p of pages.splice(0).reverse()) await p.close();
+  }, 400_000);
+});
+
+describe.skipIf(!chromiumPath)('a room server that goes away', () => {
+  let rooms: RoomServer;
+  let server: http.Server;
+  let base = '';
+  /** While true the room server is gone: upgrades are refused. */
+  let down = false;
+  const pages: OpenedPage[] = [];
+  const start = () => createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
+
+  beforeAll(async () => {
+    rooms = start();
+    server = createGameServer({
+      pageDir: path.join(ROOT, 'dist'),
+      assetsDir: path.join(ROOT, 'assets'),
+      upgrades: {
+        '/net': (req, socket: Duplex, head) => {
+          if (down) socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          else rooms.upgrade(req, socket, head);
+        },
+      },
+    });
+    base = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}/`;
+  });
+
+  afterAll(async () => {
+    for (const p of pages.reverse()) await p.close();
+    await closeBrowser();
+    rooms.stop();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it('never leaves a screen waiting: the list says so, a create says it can\'t connect, a lost lobby says the connection is lost', async () => {
+    const p = await openPlayer(pages, base);
+    await toOnline(p.page);
+    await typeName(p.page, 'Fay');
+    await p.page.keyboard.press('Enter');
+
+    down = true;
+    for (const c of [...rooms.clients]) c.ws.terminate();
+    await waitForState(
+      () => p.page.evaluate(() => document.querySelector('#online .room-list__state')!.textContent),
+      'the list out of reach',
+      (t) => t === "The race server can't be reached right now. Trying again...",
+      20_000,
+    );
+    await shot(p.page, '17-server-gone');
+    await p.page.click('#online [data-action="create"]');
+    await roomBoxReady(p.page);
+    await p.page.click('#room-box [data-action="yes"]');
+    const refused = await until(p.page, "Create Room's answer", (s) => s.box !== null, 30_000);
+    expect(refused.box?.title).toBe("Can't Connect");
+    expect(refused.pending).toBe(false);
+    await shot(p.page, '18-cant-connect');
+    await closeBox(p.page, 'Enter');
+
+    // The server is back: the list comes by itself, a room is made.
+    down = false;
+    await waitForState(
+      () => p.page.evaluate(() => document.querySelector('#online .room-list__state')!.textContent),
+      'the list back',
+      (t) => t !== "The race server can't be reached right now. Trying again..." && t !== 'Looking for races...',
+      20_000,
+    );
+    await p.page.click('#online [data-action="create"]');
+    await roomBoxReady(p.page);
+    await p.page.click('#room-box [data-action="yes"]');
+    await until(p.page, "Fay's lobby", (s) => s.screen === 'lobby' && s.ready);
+
+    // A new room server that knows nothing of the seat: the page comes back to it, is refused, and says so.
+    const old = rooms;
+    rooms = start();
+    old.stop();
+    for (const c of [...old.clients]) c.ws.terminate();
+    const lost = await until(p.page, 'the lost room told', (s) => s.box !== null, 40_000);
+    expect(lost.box).toEqual({ title: 'Connection Lost', text: 'The connection to the race server was lost.' });
+    expect(lost.screen).toBeNull();
+    await p.page.waitForTimeout(500);
+    await shot(p.page, '19-connection-lost');
+    await closeBox(p.page, 'Enter');
+    await until(p.page, 'the main menu', (s) => s.screen === 'main' && s.ready, 20_000);
+    expect(realErrors(p.errors)).toEqual([]);
+  }, 300_000);
+});
