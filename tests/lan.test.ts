@@ -9,7 +9,8 @@ import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBox } from './setup/message-box';
-import { baseURL, chromiumPath, closeBrowser, openPage, resultPath, waitForState, type OpenedPage } from './setup/page';
+import { chooseCar, openPlayer, realErrors } from './setup/players';
+import { baseURL, chromiumPath, closeBrowser, resultPath, waitForState, type OpenedPage } from './setup/page';
 
 interface TestScreen {
   active: boolean;
@@ -91,28 +92,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resultPath(`lan/${name}.png`) });
 }
 
-/** Pictures and sounds are generated content, and a host that is gone refuses connections: neither is the page's fault. */
-function realErrors(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource|WebSocket connection to/.test(e));
-}
-
-async function openPlayer(pages: OpenedPage[]): Promise<OpenedPage> {
-  let opened: OpenedPage;
-  const first = pages[0];
-  if (first) {
-    const page = await first.page.context().newPage();
-    const errors: string[] = [];
-    page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
-    page.on('pageerror', (err) => errors.push(err.message));
-    await page.goto(baseURL, { waitUntil: 'domcontentloaded', timeout: 120_000 });
-    opened = { page, errors, close: () => page.close() };
-  } else {
-    opened = await openPage(baseURL);
-  }
-  pages.push(opened);
-  return opened;
-}
-
 /** From the title screen through Play and LAN Multiplayer, to the named player's name typed. */
 async function toLan(page: Page, name: string): Promise<void> {
   await until(page, 'the title screen', (s) => s.screen === 'home' && s.ready && !s.loading, 150_000);
@@ -126,21 +105,6 @@ async function toLan(page: Page, name: string): Promise<void> {
   await page.keyboard.type(name);
 }
 
-/** Choose Car in the lobby, then Select on the car, the driver and the paint: back in the lobby on Ready. */
-async function chooseCar(page: Page, who: string): Promise<void> {
-  await until(page, `${who}'s lobby on Choose Car`, (s) => s.screen === 'lobby' && s.ready && s.focused === 'car');
-  await page.keyboard.press('Enter');
-  for (const step of ['car', 'driver', 'paint']) {
-    await waitForState(
-      () => page.evaluate(() => ({ active: (window as TestWindow).ksv!.carSelect!.active, ready: (window as TestWindow).ksv!.carSelect!.ready(), step: (window as TestWindow).ksv!.carSelect!.step })),
-      `${who}'s ${step} step`,
-      (c) => c.active && c.ready && c.step === step,
-    );
-    await page.keyboard.press('Enter');
-  }
-  await until(page, `${who}'s lobby on Ready`, (s) => s.screen === 'lobby' && s.ready && s.focused === 'go');
-}
-
 describe.skipIf(!chromiumPath)('LAN play with the local launcher', () => {
   const pages: OpenedPage[] = [];
 
@@ -152,7 +116,7 @@ describe.skipIf(!chromiumPath)('LAN play with the local launcher', () => {
 
   it('one page hosts, another finds it by its beacon, both race; a third types the address; the host leaves', async () => {
     // Ada hosts from LAN Multiplayer: the room server runs in her page's worker.
-    const ada = await openPlayer(pages);
+    const ada = await openPlayer(pages, baseURL);
     await toLan(ada.page, 'Ada');
     await shot(ada.page, '01-ada-lan');
     await ada.page.click('#lan [data-action="host"]');
@@ -164,7 +128,7 @@ describe.skipIf(!chromiumPath)('LAN play with the local launcher', () => {
     await shot(ada.page, '02-ada-hosting');
 
     // Bo hears the game's beacon and joins it from his list.
-    const bo = await openPlayer(pages);
+    const bo = await openPlayer(pages, baseURL);
     await toLan(bo.page, 'Bo');
     await until(bo.page, "Ada's game in Bo's list", (s) => s.games >= 1, 30_000);
     expect(await bo.page.evaluate(() => [...document.querySelectorAll('#lan .room-list__name')].map((e) => e.textContent))).toContain("Ada's Race");
@@ -209,7 +173,7 @@ describe.skipIf(!chromiumPath)('LAN play with the local launcher', () => {
     }
 
     // Cy types the host's address: a comma becomes a dot, letters are dropped.
-    const cy = await openPlayer(pages);
+    const cy = await openPlayer(pages, baseURL);
     await toLan(cy.page, 'Cy');
     await cy.page.click('#lan [data-part="address"] input');
     await cy.page.keyboard.type(`127,0.0.1x:${port}`);

@@ -16,7 +16,8 @@ import { createGameServer, listen, ROOT } from '../server/http';
 import { createOnline } from '../server/online/node';
 import type { Online as RoomServer } from '../server/online';
 import { closeBox } from './setup/message-box';
-import { baseURL, chromiumPath, closeBrowser, openPage, resultPath, waitForState, type OpenedPage } from './setup/page';
+import { chooseCar, openPlayer, realErrors } from './setup/players';
+import { baseURL, chromiumPath, closeBrowser, resultPath, waitForState, type OpenedPage } from './setup/page';
 
 interface TestScreen {
   active: boolean;
@@ -97,29 +98,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resultPath(`online/${name}.png`) });
 }
 
-/** Pictures and sounds are generated content, and a server that is gone refuses connections: neither is the page's fault. */
-function realErrors(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource|WebSocket connection to/.test(e));
-}
-
-/** A page of the game on its title screen: the first in a browser of its own, the others as tabs beside it. */
-async function openPlayer(pages: OpenedPage[], base: string, urlPath = ''): Promise<OpenedPage> {
-  let opened: OpenedPage;
-  const first = pages[0];
-  if (first) {
-    const page = await first.page.context().newPage();
-    const errors: string[] = [];
-    page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
-    page.on('pageerror', (err) => errors.push(err.message));
-    await page.goto(new URL(urlPath, base).href, { waitUntil: 'domcontentloaded', timeout: 120_000 });
-    opened = { page, errors, close: () => page.close() };
-  } else {
-    opened = await openPage(new URL(urlPath, base).href);
-  }
-  pages.push(opened);
-  return opened;
-}
-
 /** From the title screen through Play and Online Multiplayer. */
 async function toOnline(page: Page): Promise<void> {
   await until(page, 'the title screen', (s) => s.screen === 'home' && s.ready && !s.loading, 150_000);
@@ -142,21 +120,6 @@ async function roomBoxReady(page: Page): Promise<void> {
     const box = (window as unknown as { ksv: { online: { roomBox: { ready(): boolean; panel: { spring: boolean }; buttons: { spring: boolean }[] } } } }).ksv.online.roomBox;
     return box.ready() && !box.panel.spring && box.buttons.every((b) => !b.spring);
   }, null, { timeout: 20_000 });
-}
-
-/** Choose Car in the lobby, then Select on the car, the driver and the paint: back in the lobby on Ready. */
-async function chooseCar(page: Page, who: string): Promise<void> {
-  await until(page, `${who}'s lobby on Choose Car`, (s) => s.screen === 'lobby' && s.ready && s.focused === 'car');
-  await page.keyboard.press('Enter');
-  for (const step of ['car', 'driver', 'paint']) {
-    await waitForState(
-      () => page.evaluate(() => ({ active: (window as TestWindow).ksv!.carSelect!.active, ready: (window as TestWindow).ksv!.carSelect!.ready(), step: (window as TestWindow).ksv!.carSelect!.step })),
-      `${who}'s ${step} step`,
-      (c) => c.active && c.ready && c.step === step,
-    );
-    await page.keyboard.press('Enter');
-  }
-  await until(page, `${who}'s lobby on Ready`, (s) => s.screen === 'lobby' && s.ready && s.focused === 'go');
 }
 
 describe.skipIf(!chromiumPath)('online play', () => {
