@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBox } from './setup/message-box';
-import { chooseCar, openPlayer, realErrors } from './setup/players';
+import { chooseCar, openPlayer, raceToResults, realErrors } from './setup/players';
 import { baseURL, chromiumPath, closeBrowser, resultPath, waitForState, type OpenedPage } from './setup/page';
 
 interface TestScreen {
@@ -145,32 +145,14 @@ describe.skipIf(!chromiumPath)('LAN play with the local launcher', () => {
     await until(ada.page, 'Bo ready', (s) => s.readyPlayers.includes('Bo'));
     await chooseCar(ada.page, 'Ada');
     await ada.page.keyboard.press('Enter');
-    for (const [who, p] of [
-      ['Ada', ada],
-      ['Bo', bo],
-    ] as const) {
-      await until(p.page, `${who}'s countdown`, (s) => !s.loading && (s.racePhase === 'countdown' || s.racePhase === 'racing'), 180_000);
-      await p.page.evaluate(() => (window as TestWindow).ksv!.raceHost!.race!.autopilot(true));
-    }
-    await shot(ada.page, '05-ada-racing');
-    await shot(bo.page, '05-bo-racing');
-    const results = async (page: Page) => {
-      await until(page, 'the results', (s) => s.screen === 'results' && s.ready, 600_000);
-      return page.evaluate(() => [...document.querySelectorAll('#results .results__row')].map((r) => r.textContent));
-    };
-    const adaRows = await results(ada.page);
-    const boRows = await results(bo.page);
-    expect(adaRows.length).toBeGreaterThanOrEqual(2);
-    expect(boRows).toEqual(adaRows);
-    await shot(ada.page, '06-ada-results');
-    await shot(bo.page, '06-bo-results');
-    for (const p of [ada, bo]) await p.page.keyboard.press('Enter');
-    for (const [who, p] of [
-      ['Ada', ada],
-      ['Bo', bo],
-    ] as const) {
-      await until(p.page, `${who} back in the lobby`, (s) => s.screen === 'lobby' && s.ready && !s.loading && s.phase === 'lobby', 60_000);
-    }
+    const raced = await raceToResults(
+      [
+        { who: 'ada', page: ada.page },
+        { who: 'bo', page: bo.page },
+      ],
+      (r, stage) => shot(r.page, `${stage === 'racing' ? '05' : '06'}-${r.who}-${stage}`),
+    );
+    expect(raced.rows.length).toBeGreaterThanOrEqual(2);
 
     // Cy types the host's address: a comma becomes a dot, letters are dropped.
     const cy = await openPlayer(pages, baseURL);

@@ -16,7 +16,7 @@ import { createGameServer, listen, ROOT } from '../server/http';
 import { createOnline } from '../server/online/node';
 import type { Online as RoomServer } from '../server/online';
 import { closeBox } from './setup/message-box';
-import { chooseCar, openPlayer, realErrors } from './setup/players';
+import { chooseCar, openPlayer, raceToResults, realErrors } from './setup/players';
 import { baseURL, chromiumPath, closeBrowser, resultPath, waitForState, type OpenedPage } from './setup/page';
 
 interface TestScreen {
@@ -200,33 +200,16 @@ describe.skipIf(!chromiumPath)('online play', () => {
     }
     await shot(ann.page, '07-ann-loading');
 
-    // Both race on the autopilot to the same results.
-    for (const [who, p] of [
-      ['Ann', ann],
-      ['Bob', bob],
-    ] as const) {
-      await until(p.page, `${who}'s countdown`, (s) => !s.loading && (s.racePhase === 'countdown' || s.racePhase === 'racing'), 150_000);
-      await p.page.evaluate(() => (window as TestWindow).ksv!.raceHost!.race!.autopilot(true));
-    }
-    await shot(ann.page, '08-ann-racing');
-    await shot(bob.page, '08-bob-racing');
-    const results = async (page: Page) => {
-      await until(page, 'the results', (s) => s.screen === 'results' && s.ready, 600_000);
-      return page.evaluate(() => [...document.querySelectorAll('#results .results__row')].map((r) => r.textContent));
-    };
-    const annRows = await results(ann.page);
-    const bobRows = await results(bob.page);
-    expect(annRows.length).toBeGreaterThanOrEqual(2);
-    expect(bobRows).toEqual(annRows);
-    await shot(ann.page, '09-ann-results');
-    await shot(bob.page, '09-bob-results');
-    for (const p of [ann, bob]) await p.page.keyboard.press('Enter');
-    for (const [who, p] of [
-      ['Ann', ann],
-      ['Bob', bob],
-    ] as const) {
-      await until(p.page, `${who} back in the lobby`, (s) => s.screen === 'lobby' && s.ready && !s.loading && s.focused === 'go' && s.phase === 'lobby', 60_000);
-    }
+    // Both race on the autopilot to the same results, and Continue takes both back to the lobby.
+    const raced = await raceToResults(
+      [
+        { who: 'ann', page: ann.page },
+        { who: 'bob', page: bob.page },
+      ],
+      (r, stage) => shot(r.page, `${stage === 'racing' ? '08' : '09'}-${r.who}-${stage}`),
+    );
+    expect(raced.rows.length).toBeGreaterThanOrEqual(2);
+    expect(raced.focus).toEqual(['go', 'go']);
     await shot(ann.page, '10-ann-lobby-again');
     await shot(bob.page, '10-bob-lobby-again');
 
