@@ -7,17 +7,12 @@
 // pressed by the pointer, and a room server that goes away under the front
 // screen and under the lobby. Screenshots land in test-results/online/.
 import fs from 'node:fs';
-import type http from 'node:http';
-import path from 'node:path';
-import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createGameServer, listen, ROOT } from '../server/http';
-import { createOnline } from '../server/online/node';
-import type { Online as RoomServer } from '../server/online';
 import { closeBox } from './setup/message-box';
 import { chooseCar, openPlayer, raceToResults, realErrors } from './setup/players';
 import { baseURL, chromiumPath, closeBrowser, resultPath, waitForState, type OpenedPage } from './setup/page';
+import { roomsThatGo, type RoomsThatGo } from './setup/rooms';
 
 interface TestScreen {
   active: boolean;
@@ -93,8 +88,16 @@ const state = (page: Page): Promise<PlayerState> =>
 
 const until = (page: Page, what: string, test: (s: PlayerState) => boolean, timeout = 60_000) => waitForState(() => state(page), what, test, timeout);
 
+/** A picture of the page once its styled motions (a row popping in, a panel springing) have played; the pulsing ones go on. */
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(resultPath('online'), { recursive: true });
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      null,
+      { timeout: 5_000 },
+    )
+    .catch(() => {});
   await page.screenshot({ path: resultPath(`online/${name}.png`) });
 }
 
@@ -294,45 +297,27 @@ describe.skipIf(!chromiumPath)('online play', () => {
 });
 
 describe.skipIf(!chromiumPath)('a room server that goes away', () => {
-  let rooms: RoomServer;
-  let server: http.Server;
-  let base = '';
-  /** While true the room server is gone: upgrades are refused. */
-  let down = false;
+  let server: RoomsThatGo;
   const pages: OpenedPage[] = [];
-  const start = () => createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
 
   beforeAll(async () => {
-    rooms = start();
-    server = createGameServer({
-      pageDir: path.join(ROOT, 'dist'),
-      assetsDir: path.join(ROOT, 'assets'),
-      upgrades: {
-        '/net': (req, socket: Duplex, head) => {
-          if (down) socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-          else rooms.upgrade(req, socket, head);
-        },
-      },
-    });
-    base = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}/`;
+    server = await roomsThatGo();
   });
 
   afterAll(async () => {
     for (const p of pages.reverse()) await p.close();
     await closeBrowser();
-    rooms.stop();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
   });
 
   it('never leaves a screen waiting: the list says so, a create says it can\'t connect, a lost lobby says the connection is lost', async () => {
-    const p = await openPlayer(pages, base);
+    const p = await openPlayer(pages, server.base);
     await toOnline(p.page);
     await typeName(p.page, 'Fay');
     await p.page.keyboard.press('Enter');
 
-    down = true;
-    for (const c of [...rooms.clients]) c.ws.terminate();
+    server.down = true;
+    server.cut();
     await waitForState(
       () => p.page.evaluate(() => document.querySelector('#online .room-list__state')!.textContent),
       'the list out of reach',
@@ -350,7 +335,7 @@ describe.skipIf(!chromiumPath)('a room server that goes away', () => {
     await closeBox(p.page, 'Enter');
 
     // The server is back: the list comes by itself, a room is made.
-    down = false;
+    server.down = false;
     await waitForState(
       () => p.page.evaluate(() => document.querySelector('#online .room-list__state')!.textContent),
       'the list back',
@@ -363,10 +348,7 @@ describe.skipIf(!chromiumPath)('a room server that goes away', () => {
     await until(p.page, "Fay's lobby", (s) => s.screen === 'lobby' && s.ready);
 
     // A new room server that knows nothing of the seat: the page comes back to it, is refused, and says so.
-    const old = rooms;
-    rooms = start();
-    old.stop();
-    for (const c of [...old.clients]) c.ws.terminate();
+    server.restart();
     const lost = await until(p.page, 'the lost room told', (s) => s.box !== null, 40_000);
     expect(lost.box).toEqual({ title: 'Connection Lost', text: 'The connection to the race server was lost.' });
     expect(lost.screen).toBeNull();

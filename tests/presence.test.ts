@@ -3,15 +3,10 @@
 // and the other counts one; the room server goes, and the badges hide until it
 // is back. Screenshots land in test-results/presence/.
 import fs from 'node:fs';
-import type http from 'node:http';
-import path from 'node:path';
-import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createGameServer, listen, ROOT } from '../server/http';
-import { createOnline } from '../server/online/node';
-import type { Online } from '../server/online';
 import { chromiumPath, closeBrowser, openPage, resultPath, waitForState, type OpenedPage } from './setup/page';
+import { openBeside, roomsThatGo, type RoomsThatGo } from './setup/rooms';
 
 type KsvWindow = Window & { ksv?: { home?: { active: boolean; ready(): boolean }; mainMenu?: { active: boolean }; presence?: { count: number | null } } };
 
@@ -32,50 +27,25 @@ const badges = (page: Page) =>
 const homeBadge = async (page: Page) => (await badges(page))[0];
 
 describe.skipIf(!chromiumPath)('the players-online count', () => {
-  let online: Online;
-  let server: http.Server;
+  let server: RoomsThatGo;
   let base = '';
-  /** While true, the room server is gone: its connections are cut and new ones refused. */
-  let down = false;
   const pages: OpenedPage[] = [];
 
   beforeAll(async () => {
-    online = createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
-    server = createGameServer({
-      pageDir: path.join(ROOT, 'dist'),
-      assetsDir: path.join(ROOT, 'assets'),
-      upgrades: {
-        '/net': (req, socket: Duplex, head) => {
-          if (down) socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-          else online.upgrade(req, socket, head);
-        },
-      },
-    });
-    base = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}/`;
+    server = await roomsThatGo();
+    base = server.base;
   });
 
   afterAll(async () => {
     for (const p of pages.reverse()) await p.close();
     await closeBrowser();
-    online.stop();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
   });
 
   /** A page of the game on the title screen: the first in a browser of its own, `beside` another one's tab. */
   async function player(beside?: OpenedPage): Promise<OpenedPage> {
-    let opened: OpenedPage;
-    if (beside) {
-      // A second tab of the same browser: the game is on the device already, so it starts quickly.
-      const page = await beside.page.context().newPage();
-      const errors: string[] = [];
-      page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
-      page.on('pageerror', (err) => errors.push(err.message));
-      await page.goto(base);
-      opened = { page, errors, close: () => page.close() };
-    } else {
-      opened = await openPage(base);
-    }
+    // A second tab of the same browser: the game is on the device already, so it starts quickly.
+    const opened = beside ? await openBeside(beside, base) : await openPage(base);
     pages.push(opened);
     await opened.page.waitForFunction(() => (window as KsvWindow).ksv?.home?.active === true, null, { timeout: 150_000 });
     return opened;
@@ -110,13 +80,13 @@ describe.skipIf(!chromiumPath)('the players-online count', () => {
 
   it('hides the badges while the room server is gone, and shows them again when it is back', async () => {
     const page = pages[0]!.page;
-    down = true;
-    for (const c of [...online.clients]) c.ws.terminate();
+    server.down = true;
+    server.cut();
     expect(await waitForState(() => badges(page), 'the badges hidden', (b) => b.every((t) => t === null), 10_000)).toEqual([null, null]);
     await shot(page, 'server-gone');
     // It tries again after 2 s, then 5 s; the server is back before the second try.
     await page.waitForTimeout(2500);
-    down = false;
+    server.down = false;
     expect(await waitForState(() => homeBadge(page), 'the badge back', (b) => b === '1 Player Online', 15_000)).toBe('1 Player Online');
     await shot(page, 'server-back');
   });

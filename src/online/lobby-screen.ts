@@ -44,7 +44,8 @@ import {
 import type { LobbyFocus, OnlineClient } from './online-kit';
 import type { OnlineGarage } from './online-outcome';
 import type { RoomBox } from './room-box';
-import { pop } from './room-list';
+import { copyText, lobbyPage, part, racerRow, setText, type LobbyPage, type RacerRow } from './lobby-parts';
+import { pop, showPicture } from './room-list';
 
 export { MAX_PLAYERS, joinLink } from './lobby-view';
 
@@ -58,89 +59,6 @@ export interface LobbyParts {
   cups: readonly LobbyCup[];
   keyboard: ScreenKeyboard;
   roomBox: RoomBox;
-}
-
-interface RacerRow {
-  element: HTMLElement;
-  face: HTMLImageElement;
-  name: HTMLElement;
-  car: HTMLElement;
-  kick: HTMLElement;
-}
-
-/** Copies a text to the clipboard, through the page's copy command where the clipboard refuses; whether it worked. */
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    // No clipboard access (a page not served securely): the copy command below.
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.cssText = 'position: fixed; left: -9999px; top: 0; opacity: 0';
-  try {
-    document.body.append(area);
-    area.select();
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
-}
-
-function part<T extends HTMLElement = HTMLElement>(root: HTMLElement, selector: string): T {
-  const el = root.querySelector<T>(selector);
-  if (!el) throw new Error(`lobby: no ${selector}`);
-  return el;
-}
-
-/** Gives an image a new source only when its path changes; hides it without one. */
-function showPicture(img: HTMLImageElement, path: string | null): void {
-  if (path === null) {
-    img.hidden = true;
-    return;
-  }
-  if (img.dataset.src !== path) {
-    img.dataset.src = path;
-    img.src = path;
-  }
-  img.hidden = false;
-}
-
-/** Sets a text only when it changes; tells whether it did. */
-function setText(el: HTMLElement, text: string): boolean {
-  if (el.textContent === text) return false;
-  el.textContent = text;
-  return true;
-}
-
-function racerRow(i: number): RacerRow {
-  const element = document.createElement('div');
-  element.className = 'lobby__row';
-  element.style.setProperty('--row', String(i));
-  const face = document.createElement('img');
-  face.className = 'lobby__face';
-  face.alt = '';
-  const name = document.createElement('span');
-  name.className = 'lobby__player medium-font';
-  const car = document.createElement('span');
-  car.className = 'lobby__car small-font';
-  const tick = document.createElement('span');
-  tick.className = 'lobby__tick';
-  const badge = document.createElement('span');
-  badge.className = 'lobby__badge hud-small-font';
-  badge.textContent = 'Host';
-  const kick = document.createElement('button');
-  kick.type = 'button';
-  kick.className = 'lobby__kick';
-  kick.tabIndex = -1;
-  kick.setAttribute('aria-label', 'Remove this racer');
-  kick.innerHTML = '<span class="lobby__kick-image"></span>';
-  element.append(face, name, car, tick, badge, kick);
-  return { element, face, name, car, kick };
 }
 
 export class LobbyScreen extends MenuScreen {
@@ -168,21 +86,7 @@ export class LobbyScreen extends MenuScreen {
   onChooseCar: (() => void) | null = null;
   onChooseCup: ((id: string) => void) | null = null;
   readonly rows: RacerRow[] = [];
-  readonly parts: {
-    name: HTMLElement;
-    codeLabel: HTMLElement;
-    code: HTMLElement;
-    visibility: HTMLElement;
-    card: HTMLElement;
-    cardPicture: HTMLImageElement;
-    cardName: HTMLElement;
-    cardNote: HTMLElement;
-    go: HTMLElement;
-    goLabel: HTMLElement;
-    car: HTMLElement;
-    mode: HTMLElement;
-    footer: HTMLElement;
-  };
+  readonly parts: LobbyPage;
   readonly modeSwitch: SwitchBox;
   readonly aiBox: CheckBox;
   #newsTimer: ReturnType<typeof setTimeout> | null = null;
@@ -214,21 +118,7 @@ export class LobbyScreen extends MenuScreen {
       racers.append(row.element);
       this.rows.push(row);
     }
-    this.parts = {
-      name: part(element, '.lobby__name'),
-      codeLabel: part(element, '.lobby__code-label'),
-      code: part(element, '.lobby__code-value'),
-      visibility: part(element, '.lobby__visibility'),
-      card: part(element, '[data-part="track"]'),
-      cardPicture: part<HTMLImageElement>(element, '.lobby__card-picture'),
-      cardName: part(element, '.lobby__card-name'),
-      cardNote: part(element, '.lobby__card-note'),
-      go: part(element, '[data-action="go"]'),
-      goLabel: part(element, '[data-action="go"] .game-button__label'),
-      car: part(element, '[data-action="car"]'),
-      mode: part(element, '[data-part="mode"]'),
-      footer: part(element, '.footer-text'),
-    };
+    this.parts = lobbyPage(element);
     const p = this.parts;
     element.classList.toggle('has-cups', this.cups.length > 0);
     this.modeSwitch = new SwitchBox(p.mode, {

@@ -34,7 +34,9 @@ export function pageParts(options: OnlineOptions): OnlineParts {
   const shared = { keyboard, roomBox, garage: options.garage, tracks: options.tracks, cups };
   const screen = new OnlineScreen(section('online'), input, options.background, messageBox, shared);
   const lanScreen = new LanScreen(section('lan'), input, options.background, messageBox, shared);
-  const lobby = new LobbyScreen(section('lobby'), input, options.background, messageBox, confirm, shared);
+  // The room list shows other pages' championship rooms; the lobby offers a
+  // championship only once the page has its choice and standings screens.
+  const lobby = new LobbyScreen(section('lobby'), input, options.background, messageBox, confirm, { ...shared, cups: [] });
   return {
     keyboard,
     roomBox,

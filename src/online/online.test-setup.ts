@@ -219,7 +219,7 @@ export function roomOf(code: string, host: string, players: RoomPlayer[], more: 
 }
 
 /** A controller over stand-ins, with what it did noted. */
-export function harness(opts: { choices?: QuickRaceChoices; cups?: typeof CUPS | null; lan?: boolean } = {}) {
+export function harness(opts: { choices?: QuickRaceChoices; cups?: typeof CUPS | null; lan?: boolean; cupSelect?: boolean } = {}) {
   const log: string[] = [];
   const nets: FakeNet[] = [];
   const boxes: { title: string; text: string; onClose?: () => void }[] = [];
@@ -312,6 +312,14 @@ export function harness(opts: { choices?: QuickRaceChoices; cups?: typeof CUPS |
     }),
   };
   const notice = { hidden: true };
+  const cupSelect = {
+    active: false,
+    onChoose: null as ((id: string) => void) | null,
+    onBack: null as (() => void) | null,
+    enter: (id: string | null) => log.push(`cups enter ${id}`),
+    hide: () => {},
+    command: () => {},
+  };
   const parts: OnlineParts = {
     keyboard: box('keyboard'),
     roomBox: box('room box'),
@@ -321,7 +329,7 @@ export function harness(opts: { choices?: QuickRaceChoices; cups?: typeof CUPS |
     lan: opts.lan ? lan : null,
     lanHost: opts.lan ? lanHost : null,
     lobby: lobby as unknown as LobbyPart,
-    cupSelect: null,
+    cupSelect: opts.cupSelect === false ? null : cupSelect,
     cupResults: null,
     notice,
     makeClient: (o) => {

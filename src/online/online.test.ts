@@ -99,6 +99,15 @@ describe('into a room', () => {
     expect(h.online.room?.code).toBe('AAAA');
   });
 
+  it('keeps a new room to single races while the page has no championship choice', async () => {
+    const h = await browsing({ cupSelect: false, choices: { onlineMode: 'cup', onlineCup: 'ChampB' } });
+    h.screen.onCreate!('Sam', { name: 'Fast ones', public: true });
+    await settle();
+    await h.net().answer(roomOf('AAAA', 'p1', [player('p1', 'Sam')]));
+    expect(h.log.at(-1)).toBe('lobby enter car');
+    expect(h.net().said('mode')).toEqual([]);
+  });
+
   it('tells a wrong code, an unknown refusal and an unreachable server apart', async () => {
     const h = await browsing();
     h.screen.onJoin!('Sam', 'ABCD');

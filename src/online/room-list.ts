@@ -24,6 +24,8 @@ const POP_STEP = 45;
 const POP_MOST = VISIBLE * POP_STEP;
 /** The width the name and detail lines fit into, in layout units. */
 const LINE_WIDTH = 330;
+/** The room the state word has between the players part and the row's end, layout units. */
+const WORD_WIDTH = 76;
 
 export const EMPTY = 'No open races right now. Create one and anyone online can join.';
 export const LOOKING = 'Looking for races...';
@@ -107,7 +109,8 @@ function span(className: string): HTMLElement {
   return el;
 }
 
-function setSource(img: HTMLImageElement, path: string | null): void {
+/** Gives an image a new source only when its path changes; hides it without one. */
+export function showPicture(img: HTMLImageElement, path: string | null): void {
   if (path === null) {
     img.hidden = true;
     return;
@@ -228,6 +231,7 @@ export class RoomList {
     for (let i = 0; i < this.count; i++) {
       fitText(this.rows[i]!.name, LINE_WIDTH);
       fitText(this.rows[i]!.detail, LINE_WIDTH);
+      fitText(this.rows[i]!.state, WORD_WIDTH);
     }
   }
 
@@ -279,10 +283,10 @@ export class RoomList {
   #fill(row: Row, entry: ListedRoom, visible: boolean): void {
     const { garage, tracks, cups = [] } = this.options;
     const driver = garage.drivers.find((d) => d.id === entry.hostDriver);
-    setSource(row.face, driver?.portrait ? `assets/${driver.portrait}` : null);
+    showPicture(row.face, driver?.portrait ? `assets/${driver.portrait}` : null);
     const cup = entry.mode === 'cup' ? (cups.find((c) => c.id === entry.cup) ?? null) : null;
     const subject: { name: string; image?: string } | null = cup ?? tracks.find((t) => t.id === entry.track) ?? null;
-    setSource(row.picture, subject?.image ? `assets/${subject.image}` : null);
+    showPicture(row.picture, subject?.image ? `assets/${subject.image}` : null);
     row.name.textContent = typeof entry.name === 'string' ? entry.name : '';
     row.detail.textContent = detailLine(entry, subject, cup !== null);
     row.players.textContent = `${typeof entry.players === 'number' ? entry.players : 0}/${typeof entry.max === 'number' ? entry.max : 10}`;
@@ -292,6 +296,7 @@ export class RoomList {
     if (visible) {
       fitText(row.name, LINE_WIDTH);
       fitText(row.detail, LINE_WIDTH);
+      fitText(row.state, WORD_WIDTH);
     }
   }
 

@@ -3,6 +3,7 @@
 // with the keyboard, and the console errors that are a page's own fault.
 import type { Page } from 'playwright-core';
 import { openPage, waitForState, type OpenedPage } from './page';
+import { openBeside } from './rooms';
 
 interface LobbyWindow {
   ksv?: {
@@ -18,18 +19,9 @@ export function realErrors(errors: string[]): string[] {
 
 /** A page of the game on its title screen: the first in a browser of its own, the others as tabs beside it. */
 export async function openPlayer(pages: OpenedPage[], base: string, urlPath = ''): Promise<OpenedPage> {
-  let opened: OpenedPage;
   const first = pages[0];
-  if (first) {
-    const page = await first.page.context().newPage();
-    const errors: string[] = [];
-    page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
-    page.on('pageerror', (err) => errors.push(err.message));
-    await page.goto(new URL(urlPath, base).href, { waitUntil: 'domcontentloaded', timeout: 120_000 });
-    opened = { page, errors, close: () => page.close() };
-  } else {
-    opened = await openPage(new URL(urlPath, base).href);
-  }
+  const url = new URL(urlPath, base).href;
+  const opened = first ? await openBeside(first, url) : await openPage(url);
   pages.push(opened);
   return opened;
 }

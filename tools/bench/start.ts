@@ -3,7 +3,8 @@
 // the background download that follows (what only the races read, and every
 // track), and the time from navigation to the title screen taking presses,
 // on a first visit and warm (median of 5 loads with the offline store full).
-// The page alone, without the offline store, is measured first.
+// The page alone, without the offline store, is measured first; the online
+// start (./online-start) last.
 //
 //   npm run bench:start
 import fs from 'node:fs';
@@ -11,7 +12,9 @@ import type http from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createGameServer, listen, ROOT } from '../../server/http';
+import { createOnline } from '../../server/online/node';
 import { launchChromium } from '../../tests/setup/chromium';
+import { measureOnlineStart } from './online-start';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const DIST = path.join(ROOT, 'dist');
@@ -78,7 +81,8 @@ async function main(): Promise<void> {
   // The background download fetches the races' group, then the tracks; everything else came before the title screen.
   const isBackground = (r: Sent) => isTrack(r) || groupOf(files, r.url) === 'race';
   const log: Sent[] = [];
-  const server = createGameServer({ pageDir: DIST, assetsDir: ASSETS });
+  const rooms = createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
+  const server = createGameServer({ pageDir: DIST, assetsDir: ASSETS, upgrades: { '/net': (req, socket, head) => rooms.upgrade(req, socket, head) } });
   watch(server, log);
   const port = await listen(server, 0, '127.0.0.1');
   const url = `http://127.0.0.1:${port}/`;
@@ -130,8 +134,10 @@ async function main(): Promise<void> {
     console.log(`  in all: ${mb(sum(first, 'sent'))} sent; the background download ${whole ? `ended ${seconds(backgroundMs)} after the title screen took presses` : 'had not finished after 10 minutes'}`);
     console.log(`start: warm loads, navigation to the title screen taking presses: median ${seconds(times[Math.floor(WARM_LOADS / 2)]!)} (${times.map(seconds).join(', ')})`);
     console.log(`start: warm loads: ${warmRequests.join(', ')} requests reached the server`);
+    await measureOnlineStart(browser, url);
   } finally {
     await browser.close();
+    rooms.stop();
     server.closeAllConnections();
     server.close();
   }
