@@ -95,6 +95,7 @@ export default defineConfig({
         widgets: 'dev/widgets.html',
         'lan-host': 'dev/lan-host.html',
         models: 'dev/models.html',
+        'fast-lane': 'dev/fast-lane.html',
       },
     },
   },

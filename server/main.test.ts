@@ -8,8 +8,8 @@ import { WebSocket } from 'ws';
 import { ROOT } from './http';
 
 /** The server on a free port, once it says where it runs. */
-async function started(): Promise<{ port: number; exited: Promise<number | null>; stop(signal: NodeJS.Signals): void; output(): string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], { cwd: ROOT, env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+async function started(env: Record<string, string> = {}): Promise<{ port: number; exited: Promise<number | null>; stop(signal: NodeJS.Signals): void; output(): string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], { cwd: ROOT, env: { ...process.env, PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout.on('data', (d: Buffer) => (text += d.toString()));
   child.stderr.on('data', (d: Buffer) => (text += d.toString()));
@@ -37,6 +37,27 @@ async function player(port: number, name: string): Promise<{ ws: WebSocket; clos
 }
 
 describe('the server process', () => {
+  it('with ONLINE_WORKERS=3 runs the rooms in three processes, and closes every WebSocket with 1001 when stopped', async () => {
+    const server = await started({ ONLINE_WORKERS: '3' });
+    try {
+      expect(server.output()).toContain('online: the rooms run in 3 processes');
+      const pages = await Promise.all([player(server.port, 'Ann'), player(server.port, 'Bo'), player(server.port, 'Cy')]);
+      server.stop('SIGTERM');
+      for (const p of pages) expect(await p.closed).toEqual({ code: 1001, reason: 'server stopping' });
+      expect(await server.exited).toBe(0);
+    } finally {
+      server.stop('SIGKILL');
+    }
+  }, 60_000);
+
+  it('refuses an ONLINE_WORKERS that is not a whole number from 1 to 24', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], { cwd: ROOT, env: { ...process.env, PORT: '0', ONLINE_WORKERS: '25' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let text = '';
+    child.stderr.on('data', (d: Buffer) => (text += d.toString()));
+    expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(2);
+    expect(text).toContain('server: ONLINE_WORKERS must be a whole number from 1 to 24, not "25"');
+  });
+
   it.each(['SIGTERM', 'SIGINT'] as const)('on %s closes every WebSocket with 1001 and a reason, then exits', async (signal) => {
     const server = await started();
     try {

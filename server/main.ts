@@ -1,18 +1,18 @@
 // `npm start` ends here: serves the page and assets on one port, and the
-// room server's WebSocket on /net of the same port. Stopped (a signal, or the
-// start script gone), it takes no new connection, closes every page's
+// room server's WebSocket on /net of the same port: in this process, or with
+// `ONLINE_WORKERS` above 1 in that many room-server processes of its own, each
+// /net connection going to the next in turn (./workers). Stopped (a signal, or
+// the start script gone), it takes no new connection, closes every page's
 // WebSocket with 1001 and a reason, and exits within a second or two.
 import path from 'node:path';
+import { fastLanes } from './fast-lane';
 import { createGameServer, listen, ROOT, type UpgradeHandler } from './http';
 import { lanRequest, LanService } from './lan/launcher';
-import type { Online } from './online';
+import type { Client, Online } from './online';
 import { createOnline } from './online/node';
+import { CLOSE_REASON, CLOSE_WAIT_MS, EXIT_WAIT_MS, STOP_SIGNALS } from './stopping';
+import { Workers, workersFromEnv } from './workers';
 
-/** How long the pages have to answer the closing of their WebSockets before the rest are cut. */
-const CLOSE_WAIT_MS = 1000;
-/** Whatever still runs then, the process exits this long after it was told to stop. */
-const EXIT_WAIT_MS = 2000;
-const CLOSE_REASON = 'server stopping';
 
 function portFromEnv(): number {
   const raw = process.env.PORT;
@@ -25,16 +25,36 @@ function portFromEnv(): number {
   return port;
 }
 
+function workersWanted(): number {
+  try {
+    return workersFromEnv(process.env.ONLINE_WORKERS);
+  } catch (err) {
+    console.error(`server: ${(err as Error).message}`);
+    process.exit(2);
+  }
+}
+
 // The room server reads its data files below the game's root; without them the
 // page is still served, and /net is refused.
 const upgrades: Record<string, UpgradeHandler> = {};
 let online: Online | null = null;
+let workers: Workers | null = null;
+const count = workersWanted();
 try {
-  const rooms = createOnline({ root: ROOT });
-  online = rooms;
-  upgrades['/net'] = (req, socket, head) => rooms.upgrade(req, socket, head);
+  if (count > 1) {
+    const started = new Workers({ count });
+    await started.start();
+    workers = started;
+    upgrades['/net'] = (req, socket, head) => started.upgrade(req, socket, head);
+    console.log(`online: the rooms run in ${count} processes`);
+  } else {
+    const rooms = createOnline({ root: ROOT, lanes: fastLanes<Client>() });
+    online = rooms;
+    upgrades['/net'] = (req, socket, head) => rooms.upgrade(req, socket, head);
+  }
 } catch (err) {
   console.error(`online: the room server did not start: ${err instanceof Error ? err.message : String(err)}`);
+  workers?.stop().catch(() => {});
 }
 
 // The LAN hub and finder that a page on this computer asks for under /lan/.
@@ -63,7 +83,7 @@ function stop(why: string): void {
   setTimeout(() => process.exit(0), EXIT_WAIT_MS).unref();
   server.close();
   server.closeIdleConnections();
-  const closing = Promise.all([online ? online.shutDown(CLOSE_REASON, CLOSE_WAIT_MS) : null, lan.close()]);
+  const closing = Promise.all([online ? online.shutDown(CLOSE_REASON, CLOSE_WAIT_MS) : workers ? workers.stop() : null, lan.close()]);
   closing
     .catch((err: unknown) => console.error('server: closing the rooms failed:', err))
     .finally(() => {
@@ -71,6 +91,6 @@ function stop(why: string): void {
       process.exit(0);
     });
 }
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => stop(sig));
+for (const sig of STOP_SIGNALS) process.on(sig, () => stop(sig));
 // Started by `npm start`: the server goes when the process that started it goes.
 if (process.send) process.on('disconnect', () => stop('the start script is gone'));

@@ -71,6 +71,11 @@ export interface NodeOnlineOptions extends Omit<OnlineOptions, 'platform'> {
 let processLog: Log | null = null;
 
 export function createOnline(opts: NodeOnlineOptions): Online {
+  return new Online({ ...opts, ...nodePlatform(opts) });
+}
+
+/** Node's facilities for a room server (whichever class it is), and its log. */
+export function nodePlatform(opts: Omit<NodeOnlineOptions, 'root'>): { platform: Platform; log: Log } {
   const env = opts.env ?? process.env;
   const timers = opts.timers ?? nodeTimers;
   const output = opts.output ?? consoleOutput;
@@ -91,5 +96,5 @@ export function createOnline(opts: NodeOnlineOptions): Online {
     env,
     output,
   };
-  return new Online({ ...opts, platform, log: theLog });
+  return { platform, log: theLog };
 }

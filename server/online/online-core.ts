@@ -37,6 +37,12 @@ export const FAST_BYTES = 65536;
 export const FAST_FLOOD = 1000;
 export const FAST_BEHIND = 32768;
 export const RESUME_WAIT = 30_000;
+/** A process tells the others its public rooms at most this often, ms. */
+export const REPORT_EVERY = 250;
+/** A connection moving to another process must be ready to hand over within this, ms. */
+export const MOVE_WAIT = 3000;
+/** The WebSocket frame reader's state between two frames. */
+export const GET_INFO = 0;
 
 export const REFUSAL = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 /** The close code of every page's WebSocket when the server process stops. */

@@ -101,7 +101,7 @@ export interface NetClientOptions {
   silentAfter?: number;
   /** The clock, timers and WebSockets; the page's own by default. */
   platform?: NetPlatform;
-  /** Makes the fast packets' second way; by default a lane that is never live. */
+  /** Makes the fast packets' second way; by default the WebRTC lane on the page's own WebRTC. */
   lane?: LaneFactory;
 }
 

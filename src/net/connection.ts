@@ -31,9 +31,10 @@ import {
   type PendingWelcome,
   type Resuming,
 } from './client-kit';
-import { noLane, type FastLane } from './lane';
+import type { FastLane } from './lane';
 import { OPEN, pagePlatform, type NetPlatform, type NetSocket } from './platform';
 import { TAB } from './presence';
+import { rtcLane } from './rtc-lane';
 import type { KeptRace, Message, RoomListEntry, RoomState } from './records';
 import { serverUrl } from './server-url';
 import { VERSION } from '../version';
@@ -85,7 +86,7 @@ export abstract class NetConnection {
     this.tracks = opts.tracks ? [...opts.tracks] : null;
     this.silentAfter = opts.silentAfter ?? 0;
     this.platform = opts.platform ?? pagePlatform;
-    this.rtc = (opts.lane ?? noLane)({
+    this.rtc = (opts.lane ?? rtcLane())({
       send: (msg) => this.send(msg),
       deliver: (bytes) => this.receiveFast(bytes),
       ready: () => this.connected && this.room !== null,

@@ -5,7 +5,7 @@
 import { WebSocket } from 'ws';
 
 interface Plan {
-  kind: 'online' | 'bare';
+  kind: 'online' | 'workers' | 'bare';
   port: number;
   rooms: number[];
   seconds: number;
@@ -95,7 +95,7 @@ async function run(plan: Plan) {
     for (const ws of pages) {
       ws.on('message', (data: Buffer, isBinary: boolean) => {
         if (!isBinary || !measuring) return;
-        const at = plan.kind === 'online' ? 2 + data[1]! : 1;
+        const at = plan.kind === 'bare' ? 1 : 2 + data[1]!;
         const delay = now() - data.readDoubleLE(at);
         const bucket = Math.min(Math.floor(delay / BUCKET_US), 1_000_000);
         histogram.set(bucket, (histogram.get(bucket) ?? 0) + 1);

@@ -1,7 +1,10 @@
 // `npm run bench:server [rooms ...]` (10, 30, 50 and 100 by default): fills N
 // rooms of 10 pages, each sending 30 car-state fast packets a second through
 // the room server, from separate client processes; prints the relay throughput, the p50 and p99 delay from send to
-// receipt and the server's CPU, then the same through a bare `ws` relay, and the ratio.
+// receipt and the server's CPU, for the room server in one process, then in
+// BENCH_WORKERS (4) processes as ONLINE_WORKERS runs it (most joins then move
+// to the room's process), then through a bare `ws` relay; the ratios; and at
+// the end the most rooms each held with a p99 under 10 ms.
 // BENCH_SECONDS (5) and BENCH_CLIENTS (processes, 6) tune a run.
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
@@ -15,6 +18,10 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 6);
 const BUCKET_US = 10;
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const ROOMS = sizes.length ? sizes : [10, 30, 50, 100];
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+/** The delay a room server must keep its p99 under for a load to count as held, ms. */
+const HELD_P99 = 10;
+type Kind = 'online' | 'workers' | 'bare';
 
 interface Figures {
   sent: number;
@@ -55,7 +62,7 @@ function message<T>(p: ChildProcess, test: (m: Record<string, unknown>) => boole
 
 type Cpu = { cpu: NodeJS.CpuUsage; at: number; rss: number };
 
-async function measure(kind: 'online' | 'bare', rooms: number): Promise<Figures> {
+async function measure(kind: Kind, rooms: number): Promise<Figures> {
   const server = child('server-host.ts', [kind]);
   const { port } = await message<{ port: number }>(server, (m) => 'port' in m);
   const n = Math.min(CLIENTS, rooms);
@@ -108,23 +115,28 @@ const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFracti
 
 async function main() {
   console.log(`bench:server: ${os.cpus().length} cores, ${CLIENTS} client processes, ${SECONDS} s measured after ${WARMUP} s, 10 pages a room, 30 packets a second each`);
+  const held = { online: 0, workers: 0 };
+  const names: Record<Kind, string> = { online: '1 proc', workers: `${WORKERS} procs`, bare: 'bare ws' };
   for (const rooms of ROOMS) {
-    const online = await measure('online', rooms);
-    const bare = await measure('bare', rooms);
+    const figures = {} as Record<Kind, Figures>;
+    for (const kind of ['online', 'workers', 'bare'] as const) figures[kind] = await measure(kind, rooms);
     const expected = rooms * 10 * 30 * 9;
     // every packet sent goes to the 9 other pages of its room
-    for (const [name, f] of [
-      ['online', online],
-      ['bare ws', bare],
-    ] as const) {
+    for (const kind of ['online', 'workers', 'bare'] as const) {
+      const f = figures[kind];
       console.log(
-        `${String(rooms).padStart(4)} rooms ${name.padEnd(8)} sent ${fmt(f.sent)}/s  relayed ${fmt(f.received)}/s of ${fmt(expected)} due (${fmt((f.received / (f.sent * 9)) * 100, 1)}% delivered)  p50 ${fmt(f.p50, 2)} ms  p99 ${fmt(f.p99, 2)} ms  server CPU ${fmt(f.cpu, 1)}%  rss ${fmt(f.rss)} MiB`,
+        `${String(rooms).padStart(4)} rooms ${names[kind].padEnd(8)} sent ${fmt(f.sent)}/s  relayed ${fmt(f.received)}/s of ${fmt(expected)} due (${fmt((f.received / (f.sent * 9)) * 100, 1)}% delivered)  p50 ${fmt(f.p50, 2)} ms  p99 ${fmt(f.p99, 2)} ms  server CPU ${fmt(f.cpu, 1)}%  rss ${fmt(f.rss)} MiB`,
       );
     }
+    const { online, workers, bare } = figures;
     console.log(
-      `${String(rooms).padStart(4)} rooms ratio    p50 ${fmt(online.p50 / bare.p50, 2)}x  p99 ${fmt(online.p99 / bare.p99, 2)}x  CPU ${fmt(online.cpu / bare.cpu, 2)}x  throughput ${fmt(online.received / bare.received, 2)}x`,
+      `${String(rooms).padStart(4)} rooms ratio    1 proc to bare: p50 ${fmt(online.p50 / bare.p50, 2)}x  p99 ${fmt(online.p99 / bare.p99, 2)}x  CPU ${fmt(online.cpu / bare.cpu, 2)}x  throughput ${fmt(online.received / bare.received, 2)}x;  ${WORKERS} procs to 1: p99 ${fmt(workers.p99 / online.p99, 2)}x  CPU ${fmt(workers.cpu / online.cpu, 2)}x`,
     );
+    const delivered = (f: Figures) => f.received / (f.sent * 9) > 0.99;
+    if (online.p99 < HELD_P99 && delivered(online)) held.online = Math.max(held.online, rooms);
+    if (workers.p99 < HELD_P99 && delivered(workers)) held.workers = Math.max(held.workers, rooms);
   }
+  console.log(`rooms held with p99 under ${HELD_P99} ms (of ${ROOMS.join(', ')}): 1 process ${held.online}, ${WORKERS} processes ${held.workers}`);
 }
 
 main().catch((err: unknown) => {
