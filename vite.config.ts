@@ -84,6 +84,7 @@ export default defineConfig({
         'race-track': 'dev/race-track.html',
         garage: 'dev/garage.html',
         race: 'dev/race.html',
+        'net-race': 'dev/net-race.html',
         'race-hud': 'dev/race-hud.html',
         'race-sounds': 'dev/race-sounds.html',
         sounds: 'dev/sounds.html',

@@ -3,6 +3,7 @@
 // "Fade" fades) or only keeping time ("None"). The spring is stepped by its
 // exact solution, so it moves the same at any frame rate. All running
 // transitions share one animation-frame tick.
+import { dampedSpring, Spring } from './damped-spring';
 
 export type TransitionType = 'None' | 'Boing' | 'OffsetBounce' | 'Offset' | 'Fade';
 export type TransitionState = 'hidden' | 'in' | 'shown' | 'out';
@@ -41,45 +42,18 @@ export interface Movable {
 }
 
 const springOut = { x: 0, v: 0 };
+const springState = new Spring();
 
 /**
  * The exact state after `dt` seconds of the spring x'' = -omega^2 (x - target) - 2 zeta omega x',
  * from position `x` and velocity `v`. The returned record is reused by the next call.
  */
 export function springStep(x: number, v: number, target: number, dt: number, omega: number, zeta: number): { x: number; v: number } {
-  if (omega < 1e-4) {
-    springOut.x = x;
-    springOut.v = v;
-    return springOut;
-  }
-  const z = Math.max(0, zeta);
-  const y = x - target;
-  if (z > 1.0001) {
-    const a = -omega * z;
-    const b = omega * Math.sqrt(z * z - 1);
-    const z1 = a - b;
-    const z2 = a + b;
-    const c1 = (v - y * z2) / (-2 * b);
-    const c2 = y - c1;
-    const e1 = Math.exp(z1 * dt);
-    const e2 = Math.exp(z2 * dt);
-    springOut.x = target + c1 * e1 + c2 * e2;
-    springOut.v = c1 * z1 * e1 + c2 * z2 * e2;
-  } else if (z > 0.9999) {
-    const c = v + omega * y;
-    const e = Math.exp(-omega * dt);
-    springOut.x = target + (y + c * dt) * e;
-    springOut.v = (c - omega * (y + c * dt)) * e;
-  } else {
-    const alpha = omega * Math.sqrt(1 - z * z);
-    const d = z * omega;
-    const A = (v + d * y) / alpha;
-    const e = Math.exp(-d * dt);
-    const cos = Math.cos(alpha * dt);
-    const sin = Math.sin(alpha * dt);
-    springOut.x = target + e * (y * cos + A * sin);
-    springOut.v = e * ((A * alpha - d * y) * cos - (y * alpha + d * A) * sin);
-  }
+  springState.value = x;
+  springState.velocity = v;
+  dampedSpring(springState, target, dt, omega, zeta);
+  springOut.x = springState.value;
+  springOut.v = springState.velocity;
   return springOut;
 }
 

@@ -55,10 +55,25 @@ export function emulationFromEnv(env: Record<string, string | undefined>): Emula
 
 type Deliver = (data: Uint8Array, isBinary: boolean) => void;
 
+/** A message held back, with when it is due. */
+interface Held {
+  at: number;
+  data: Uint8Array;
+  isBinary: boolean;
+  deliver: Deliver;
+}
+
 /** One connection's emulated network, a queue for each direction. */
 export class Link {
   private settings: LinkSettings;
   private readonly last = { in: 0, out: 0 };
+  /**
+   * The messages held back in each direction, in order, with one timer for the
+   * first of them: timers due at one moment may run in any order (Node runs
+   * timers of different lengths due at the same millisecond out of the order
+   * they were set), so each message is not given a timer of its own.
+   */
+  private readonly held: Record<'in' | 'out', Held[]> = { in: [], out: [] };
 
   constructor(
     private readonly timers: Timers,
@@ -88,7 +103,28 @@ export class Link {
     if (s.loss > 0 && this.random() < s.loss) at += s.rto;
     at = Math.max(at, this.last[direction]);
     this.last[direction] = at;
-    this.timers.setTimeout(() => deliver(data, isBinary), at - now);
+    const queue = this.held[direction];
+    queue.push({ at, data, isBinary, deliver });
+    if (queue.length === 1) this.wake(direction, now);
+  }
+
+  private wake(direction: 'in' | 'out', now: number): void {
+    this.timers.setTimeout(() => this.due(direction), this.held[direction][0]!.at - now);
+  }
+
+  /** Every held message now due, in order; then the timer for the next. */
+  private due(direction: 'in' | 'out'): void {
+    const queue = this.held[direction];
+    const now = this.timers.now();
+    try {
+      while (queue.length > 0 && queue[0]!.at <= now) {
+        const m = queue.shift()!;
+        m.deliver(m.data, m.isBinary);
+      }
+    } finally {
+      // A delivery that failed leaves the rest to come as they are due.
+      if (queue.length > 0) this.wake(direction, now);
+    }
   }
 }
 

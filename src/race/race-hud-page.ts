@@ -124,11 +124,12 @@ const MARKUP = `
 </div>
 `;
 
-function ensureStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID) || doc.querySelector(`link[href$="${STYLE_ID}.css"]`)) return;
+/** Adds a look to the page once, unless the page links its sheet (`id` + ".css") itself. */
+export function ensureStyles(doc: Document, id = STYLE_ID, css = STYLES): void {
+  if (doc.getElementById(id) || doc.querySelector(`link[href$="${id}.css"]`)) return;
   const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLES;
+  style.id = id;
+  style.textContent = css;
   doc.head.appendChild(style);
 }
 

@@ -35,7 +35,6 @@ import { Projectiles } from './projectiles';
 import { Props } from './props';
 import type { Race } from './race';
 import {
-  IDENTITY,
   PACE,
   type GridPlace,
   type OnlineChoice,
@@ -272,10 +271,11 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   if (race.net) {
     const net = race.net;
     for (const racer of race.racers) net.add(racer);
-    if (drawn) {
-      race.nameTags = new NameTags(race.hud.element);
+    const hud = race.hud.element as HTMLElement | null;
+    if (drawn && hud) {
+      race.nameTags = new NameTags(hud);
       for (const racer of race.racers) if (racer.remote && !racer.isAi) race.nameTags.add(racer, racer.name ?? racer.driver.name);
-      race.netPanel = new NetPanel(race.hud.element, net);
+      race.netPanel = new NetPanel(hud, net);
     }
     installVisibility(race);
   }
@@ -479,7 +479,7 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
     if (!record) continue;
     const fluids = new CarFluids(record, surfaces, { recoverySpeed: physicsData.recovery.waterSpeed, sprayMesh });
     physics.fluids = fluids;
-    const spray = race.pfx!.start('Car/Spray', { follow: () => race.view?.carMatrix(racer) ?? IDENTITY });
+    const spray = race.pfx!.start('Car/Spray', race.followCar(racer));
     // The emitter settings come from the properties the effect's car-chassis
     // emitter passes, built once on the first call.
     let emitter: SprayEmitter | null = null;

@@ -7,6 +7,7 @@ import { headlessRace } from '../../tools/bench/race-headless';
 import { GO, NO_INPUT } from './race';
 import { car, runUntil, SpyHud, useFixture } from './race.test-setup';
 import type { DriveInput, DriveRead } from './drive-input';
+import { FakeNet } from './net-race.test-setup';
 
 const fixture = useFixture();
 
@@ -80,7 +81,7 @@ describe('online', () => {
     const hud = new SpyHud();
     const ids = ['a', 'b', 'c', 'd', 'e', 'me'];
     const grid = ids.map((id) => ({ id, name: id, owner: 'me', ai: id !== 'me' }));
-    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, hud, online: { net: { id: 'me' }, race: { track: TEST_TRACK, grid } } });
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, hud, online: { net: new FakeNet('me'), race: { track: TEST_TRACK, grid } } });
     const server = { countdown: null as number | null, dnf: null as number | null };
     const net = race.net!;
     net.countdownTime = () => server.countdown;
@@ -105,7 +106,7 @@ describe('online', () => {
     server.countdown = 6;
     race.advance(1 / 60);
     expect(race.raceTime).toBe(1);
-    race.net!.results = { rows: [] };
+    race.net!.results = [];
     race.advance(1 / 60);
     expect(race.phase).toBe('finished');
     expect(car(race.player!).autoBrake).toBe(true);

@@ -8,6 +8,7 @@ import { headlessRace, runRace } from '../../tools/bench/race-headless';
 import { mulQ } from '../physics/car';
 import { car, lap, runUntil, useFixture } from './race.test-setup';
 import type { Racer } from './racer';
+import { RemoteCar } from './remote-car';
 
 const fixture = useFixture();
 
@@ -118,7 +119,7 @@ describe('progress, put-backs and the finish', () => {
     const own = r.state.s;
     // A lap ahead: its own page counts one more lap (the copy stands where it is).
     const reported = offset === 1 ? own + lap(race) : own + offset;
-    r.netCar = { s: reported };
+    r.netCar = Object.assign(new RemoteCar(), { s: reported });
     race.advance(1 / 60);
     expect(Number.isFinite(r.state.s)).toBe(true);
     expect(Math.abs(r.state.s - (moved ? own + lap(race) : own))).toBeLessThan(2);

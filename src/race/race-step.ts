@@ -14,7 +14,6 @@ import {
   FINISH_STEER_TIME,
   GO,
   GO_SHOWN,
-  IDENTITY,
   NO_INPUT,
   PLAY_INTRO,
   RESULTS_DELAY,
@@ -223,9 +222,9 @@ function waitingFrame(race: Race): void {
 }
 
 function waitingNotice(race: Race): void {
-  const { names, seconds } = race.net!.loading();
+  const { names, left } = race.net!.loading();
   let text = names.length === 0 ? 'Waiting for everyone to load...' : `Waiting for ${nameList(names)} to load...`;
-  if (seconds !== null && seconds !== undefined) text += ` Starting in ${seconds} s.`;
+  if (left !== null && left !== undefined) text += ` Starting in ${left} s.`;
   if (text !== race.waitingText) {
     race.waitingText = text;
     race.hud.notice(text, true);
@@ -414,7 +413,7 @@ export function takeCrate(race: Race, crate: Crate, racer: Racer, leader: number
   const interval = race.rules?.minPickupInterval ?? 0;
   const got = !!pu && pu.sinceLast >= interval && pu.award(crate.groups, leader - racer.state.s);
   if (got) {
-    if (crate.collectPfx) race.pfx?.start(crate.collectPfx, { follow: () => race.view?.carMatrix(racer) ?? IDENTITY });
+    if (crate.collectPfx) race.pfx?.start(crate.collectPfx, race.followCar(racer));
     if (player && crate.collectSfx) race.sounds?.play(crate.collectSfx);
   }
   race.net?.crate(crate, racer, got);

@@ -19,6 +19,8 @@ export class RaceView {
   private readonly size = new THREE.Vector2();
   private readonly matrix = new THREE.Matrix4();
   private readonly carPose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
+  /** The race's frame time at the last drawn frame (s), none before the first: the network panel counts frames in real time. */
+  private drawnAt = Number.NaN;
   private readonly carArrays = new WeakMap<Racer, number[]>();
   // The listener's scratch values: the camera's position in scene axes, its position and right axis in game axes.
   private readonly sceneEye = [0, 0, 0];
@@ -166,7 +168,11 @@ export class RaceView {
     }
     camera.updateMatrixWorld();
     race.nameTags?.update(camera, renderer.domElement);
-    race.netPanel?.update(dt);
+    // The panel's frame rate is the page's own: a frame longer than the physics
+    // can step still counts all of its time, not the race's capped dt.
+    const real = this.drawnAt === this.drawnAt && race.frameAt >= this.drawnAt ? race.frameAt - this.drawnAt : dt;
+    this.drawnAt = race.frameAt;
+    race.netPanel?.update(real);
     // The listener at the camera, in game axes.
     const e = camera.matrixWorld.elements;
     const at = this.sceneEye;

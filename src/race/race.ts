@@ -12,7 +12,7 @@ import type { CarPhysics } from '../physics/car';
 import type { CollisionMesh } from '../physics/collision';
 import type { WaterSurfaces } from '../physics/fluids';
 import type { PhysicsWorld } from '../physics/world';
-import type { PfxLibrary, PfxWorld } from '../pfx/pfx';
+import type { PfxLibrary, PfxWhere, PfxWorld } from '../pfx/pfx';
 import type { AiPowerUpRace } from './ai-power-ups';
 import type { Breakables } from './breakables';
 import { muteCars, type CarAudioData } from './car-audio';
@@ -42,6 +42,7 @@ import type { WarmUpRecord } from './warm-up';
 import type { WarningsHud, WrongWayDetector } from './warnings-hud';
 import type { WheelEffects } from './wheel-effects';
 import {
+  IDENTITY,
   RaceLoadError,
   type EyeRecord,
   type OnlineChoice,
@@ -163,6 +164,8 @@ export class Race {
   /** The farthest distance along the track of this step's power-up pass, for the crates. */
   leaderS = 0;
   readonly crateTaken = (crate: Crate, racer: Racer): void => this.takeCrate(crate, racer, this.leaderS);
+  /** Each car's placement for the particle effects that follow it, made at its first use. */
+  private readonly carPlacements = new Map<Racer, PfxWhere>();
   readonly animationRecord: { phase: string; order: readonly Racer[]; steering: number | null } = { phase: 'loading', order: [], steering: null };
 
 
@@ -215,6 +218,16 @@ export class Race {
   /** Puts a car on the ground under `position`, facing `yaw`, and draws it there at once. */
   put(racer: Racer, position: ArrayLike<number>, yaw: number): void {
     putCar(this, racer, position, yaw);
+  }
+
+  /** A particle effect's placement that follows where `racer` is drawn (at the world's origin while it is not drawn); one kept record a car. */
+  followCar(racer: Racer): PfxWhere {
+    let where = this.carPlacements.get(racer);
+    if (!where) {
+      where = { follow: () => this.view?.carMatrix(racer) ?? IDENTITY };
+      this.carPlacements.set(racer, where);
+    }
+    return where;
   }
 
   /** Holds every car on its place before the start, or lets them go. */

@@ -18,6 +18,7 @@ import { floatFields } from '../float-fields';
 import { gameToScene } from '../garage-models';
 import type { Progress } from './track-sectors';
 import type { RagdollRig } from './ragdoll-rig';
+import type { RemoteCar } from './remote-car';
 
 /** A finished car's steering record. */
 export interface FinishSteer {
@@ -304,7 +305,11 @@ export class Racer {
   owner: string | null = null;
   isAi = false;
   /** Online: the source of a car another page drives. */
-  netCar: { s?: number; steering?: number } | null = null;
+  netCar: RemoteCar | null = null;
+  /** Online: a copy passing through cars. */
+  netGhost = false;
+  /** Online: the step clock (server ms) when this page last put the car somewhere instead of driving it there. */
+  warpedAt: number | null = null;
 
   private lookCopied = false;
   private baseTransparent = new WeakMap<object, boolean>();

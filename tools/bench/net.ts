@@ -10,11 +10,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
+import { roomRace, type RoomRaceOptions } from './net-race';
+import { CountedSocket, KINDS, Tally, until, wait, type Kind } from './net-tally';
 import { createOnline } from '../../server/online/node';
 import { ROOT } from '../../server/http';
-import { decode, encodeInto, newCarState, packetSize } from '../../src/net/car-state';
+import { encodeInto, newCarState, packetSize } from '../../src/net/car-state';
 import { NetClient } from '../../src/net/client';
-import type { NetPlatform, NetSocket } from '../../src/net/platform';
+import type { NetPlatform } from '../../src/net/platform';
 import { nodePlatform } from './node-net';
 
 const PLAYERS = 10;
@@ -22,93 +24,13 @@ const STATES = 30;
 const DISTANCES = 2;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = 2;
+/** The headless race's track and the seconds of it measured. */
+const RACE_TRACK = process.env.BENCH_TRACK ?? 'VillageA';
+const RACE_SECONDS = Number(process.env.BENCH_RACE_SECONDS ?? 20);
 /** Bytes in a KB, as the network panel counts them. */
 const KB = 1024;
 /** The goal for what a page receives, KB a second. */
 const GOAL = 16;
-
-type Kind = 'car states' | 'distances' | 'clock' | 'lobby and race';
-const KINDS: Kind[] = ['car states', 'distances', 'clock', 'lobby and race'];
-
-/** Bytes by kind and direction: payload, and payload with the WebSocket frame's header. */
-class Tally {
-  counting = false;
-  readonly payload = { up: new Map<Kind, number>(), down: new Map<Kind, number>() };
-  readonly wire = { up: new Map<Kind, number>(), down: new Map<Kind, number>() };
-  packetsIn = 0;
-  badPackets = 0;
-
-  add(way: 'up' | 'down', data: unknown): void {
-    if (!this.counting) return;
-    const text = typeof data === 'string' ? data : null;
-    const bytes = text !== null ? Buffer.byteLength(text) : (data as ArrayBuffer | Uint8Array).byteLength;
-    const kind = text === null ? 'car states' : kindOf(text);
-    // A frame header is 2 bytes, 4 from 126 bytes and 10 from 64 KiB; a page's frames carry a 4-byte mask.
-    const header = (bytes < 126 ? 2 : bytes < 65_536 ? 4 : 10) + (way === 'up' ? 4 : 0);
-    this.payload[way].set(kind, (this.payload[way].get(kind) ?? 0) + bytes);
-    this.wire[way].set(kind, (this.wire[way].get(kind) ?? 0) + bytes + header);
-    if (way === 'down' && text === null) {
-      this.packetsIn++;
-      const frame = new Uint8Array(data as ArrayBuffer);
-      if (!decode(frame.subarray(2 + frame[1]!))) this.badPackets++;
-    }
-  }
-}
-
-function kindOf(text: string): Kind {
-  const t = /^\{"t":"([a-z]+)"/.exec(text)?.[1];
-  return t === 'state' ? 'distances' : t === 'ping' || t === 'pong' ? 'clock' : 'lobby and race';
-}
-
-/** A page's WebSocket that counts what passes. */
-class CountedSocket implements NetSocket {
-  onopen: NetSocket['onopen'] = null;
-  onmessage: NetSocket['onmessage'] = null;
-  onclose: NetSocket['onclose'] = null;
-  onerror: NetSocket['onerror'] = null;
-  binaryType = 'arraybuffer';
-
-  constructor(
-    private readonly ws: WebSocket,
-    private readonly tally: Tally,
-  ) {
-    ws.binaryType = 'arraybuffer';
-    ws.onopen = (e) => this.onopen?.(e);
-    ws.onmessage = (e) => {
-      tally.add('down', e.data);
-      this.onmessage?.(e);
-    };
-    ws.onclose = (e) => this.onclose?.(e);
-    ws.onerror = (e) => this.onerror?.(e);
-  }
-
-  get readyState(): number {
-    return this.ws.readyState;
-  }
-
-  get bufferedAmount(): number {
-    return this.ws.bufferedAmount;
-  }
-
-  send(data: string | Uint8Array): void {
-    this.tally.add('up', data);
-    this.ws.send(data);
-  }
-
-  close(code?: number, reason?: string): void {
-    this.ws.close(code, reason);
-  }
-}
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(what: string, test: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`bench:net: timed out waiting for ${what}`);
-    await wait(5);
-  }
-}
 
 async function main(): Promise<void> {
   const online = createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
@@ -130,11 +52,11 @@ async function main(): Promise<void> {
     await p.net.join(room.code, p.name, choice);
     p.net.ready(true);
   }
-  await until('every player ready', () => host.room?.players.filter((pl) => pl.ready).length === PLAYERS - 1);
+  await until('every player ready', 10_000, () => host.room?.players.filter((pl) => pl.ready).length === PLAYERS - 1);
   host.start();
-  await until('the race dealt', () => pages.every((p) => p.net.race !== null));
+  await until('the race dealt', 10_000, () => pages.every((p) => p.net.race !== null));
   for (const p of pages) p.net.loaded();
-  await until('go', () => pages.every((p) => p.net.race?.startAt !== undefined));
+  await until('go', 10_000, () => pages.every((p) => p.net.race?.startAt !== undefined));
 
   // Each page drives its own car: 30 packets a second, its distance twice a second.
   const timers: NodeJS.Timeout[] = [];
@@ -184,6 +106,25 @@ async function main(): Promise<void> {
   online.stop();
   server.closeAllConnections();
   server.close();
+
+  // The same room racing for real: ten headless races through the room server.
+  const race: RoomRaceOptions = { pages: PLAYERS, track: RACE_TRACK, latency: 100, loss: 0.05, rto: 200, lane: false, seconds: RACE_SECONDS, warmup: 5 };
+  await racePart(race);
+  await racePart({ ...race, lane: true });
+}
+
+/** Ten pages racing headless through the room server, their links emulated. */
+async function racePart(o: RoomRaceOptions): Promise<void> {
+  const link = o.lane
+    ? `${o.latency / 2} ms each way of each page's link, ${o.loss * 100}% of the car-state packets dropped on the way to a page, as on the WebRTC lane (page to page: ${o.latency} ms)`
+    : `${o.latency / 2} ms each way of each page's link, ${((o.loss / 2) * 100).toFixed(1)}% of its messages ${o.rto} ms late and holding up those behind them, as on the WebSocket (page to page: ${o.latency} ms, about ${o.loss * 100}% of the states held up)`;
+  console.log(`bench:net: a race of ${o.pages} headless pages on ${o.track} through the room server; ${link}; ${o.seconds} s measured after ${o.warmup} s of racing`);
+  const r = await roomRace(o);
+  const kb = (b: number) => (b / KB).toFixed(2);
+  console.log(`  down a page: ${kb(r.down.payload)} KB/s payload, ${kb(r.down.wire)} KB/s with the WebSocket framing (goal under ${GOAL} KB/s: ${r.down.wire < GOAL * KB ? 'met' : 'not met'})`);
+  console.log(`  the copies' drawn error against their owners' true paths: mean ${r.error.mean.toFixed(3)} m, 95% under ${r.error.p95.toFixed(3)} m, worst ${r.error.worst.toFixed(2)} m`);
+  const modes = Object.entries(r.modes).map(([m, n]) => `${n} ${m}`).join(', ');
+  console.log(`  ${r.fps.toFixed(1)} frames a second of all ${o.pages} pages (longest ${(r.longest * 1000).toFixed(0)} ms); copies at the end: ${modes}; ${r.snaps} put there at once; packets lost as the pages count them ${r.lostShare.toFixed(1)}%`);
 }
 
 main().catch((err: unknown) => {

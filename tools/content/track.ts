@@ -17,6 +17,7 @@ import type { P3 } from './spline';
 import { RoadIndex, Terrain } from './terrain';
 import { LOOKS } from './themes';
 import { checkLavaClear, lavaParts } from './lava';
+import { crateRows } from './crates';
 import { tunnelParts } from './tunnels';
 import { racingOffsets } from './racing-line';
 
@@ -430,6 +431,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     grid: gridPlaces(main),
     intro: introShots(recipe, main, terrain),
     outOfBounds,
+    crates: crateRows(recipe, main, shortcut),
     animated: { props: startFlags(recipe, main, terrain), preGameEffects: [] },
     glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })) },
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },

@@ -11,21 +11,26 @@
 // wheels.ts (the frame's wheels and the power slide), chassis.ts (drag,
 // turning, the levelling turn in the air, the hold and the yaw lock),
 // suspension.ts (the wheels' springs, dampers and tyres, and the rigid-body
-// sums they go through) and common.ts (the shared units and limits).
+// sums they go through), remote.ts (the modes in which another device drives
+// the car, and the drawn offset of its corrections) and common.ts (the shared
+// units and limits).
 import { engineFloats, type AmmoModule } from '../ammo';
 import type { Body, PhysicsWorld } from '../world';
 import { chassis, holdStill, lockYaw } from './chassis';
 import { clamp, TWO_PI } from './common';
 import { type Boost, type EngineCar, MPH, type Rev, maxTorqueOf, ratiosOf, runEngine, runRevs } from './engine';
-import { matrix, slerp } from './quat';
+import { matrix, mulQ, slerp } from './quat';
 import type { CarRecord, CarRecovery, WheelRecord } from './record';
+import * as remoteModes from './remote';
+import { type CarSource, type DrawnOffset, type RemoteMode, newOffset } from './remote';
 import { addInertiaTimes, suspension } from './suspension';
 import { lookAtWheels, powerSlide, readSlip, wheelForces } from './wheels';
-import { floatFields } from '../../float-fields';
+import { floatFields, floatList } from '../../float-fields';
 
 export { levelTurn } from './chassis';
 export { DEG, EPSILON, POWER_SLIDE_END, POWER_SLIDE_SPEED, RAY_EXTRA } from './common';
 export { MPH } from './engine';
+export { KINEMATIC, TELEPORT, type CarSource, type DrawnOffset, type RemoteMode, type RemotePose } from './remote';
 
 type Vector = InstanceType<AmmoModule['btVector3']>;
 type Transform = InstanceType<AmmoModule['btTransform']>;
@@ -102,9 +107,7 @@ export interface CarFluidsLink {
 }
 
 /** Set while another device drives the car. */
-export interface CarRemote {
-  mode: string;
-}
+export type CarRemote = CarSource;
 
 const MAX_TOUCHES = 32;
 const CAR_FLOATS = [
@@ -217,7 +220,13 @@ export class CarPhysics implements EngineCar {
   noKick = false;
   fluids: CarFluidsLink | null = null;
   racer: unknown = null;
-  remote: CarRemote | null = null;
+  /** The source while another device drives the car (see remote.ts). */
+  remote: CarSource | null = null;
+  /** The drawn car's displacement from the body, while a correction fades. */
+  readonly offset: DrawnOffset = newOffset();
+  /** Where the kinematic body was put last (`kinematicKept`), or none. */
+  kinematicAt: number[] | null = null;
+  readonly kinematicKept = floatList<number[]>([0, 0, 0]);
 
   // Scratch storage, reused every frame and step; all but `poseR` and the
   // engine's objects are package-internal, for the modules beside this one.
@@ -435,11 +444,14 @@ export class CarPhysics implements EngineCar {
   private posed(out: CarPose): CarPose {
     const alpha = this.poseAlpha;
     const a = this.previous, b = this.current;
-    const q = slerp(a.q, b.q, alpha, out.q);
+    let q = slerp(a.q, b.q, alpha, out.q);
+    // A copy's drawn offset: moved and turned after the interpolation.
+    const offset = this.offset;
+    if (offset.on) q = mulQ(offset.q, q, q);
     const R = matrix(q, this.poseR);
     const m = this.com;
     for (let i = 0; i < 3; i++) {
-      const c = a.p[i] + (b.p[i] - a.p[i]) * alpha;
+      const c = a.p[i] + (b.p[i] - a.p[i]) * alpha + (offset.on ? offset.p[i] : 0);
       out.p[i] = c - (R[3 * i] * m[0] + R[3 * i + 1] * m[1] + R[3 * i + 2] * m[2]);
     }
     return out;
@@ -450,21 +462,34 @@ export class CarPhysics implements EngineCar {
   /** The frame's work; answers why the car should be put back, or none. */
   tick(dt: number, input: CarInput): CarRecoveryReason | null {
     this.input = input;
-    if (this.remote) return null;
+    // Another device drives the car, and puts it back itself.
+    if (this.remote) {
+      remoteModes.remoteFrame(this, dt);
+      return null;
+    }
+    this.readFrame();
+    lookAtWheels(this, dt);
+    wheelForces(this);
+    powerSlide(this, dt, input);
+    this.countAirTime(dt);
+    if (this.revving) runRevs(this, dt, this.random);
+    else runEngine(this);
+    return this.recoveryTimers(dt);
+  }
+
+  /** The body read, and the frame's speeds and controls read once into fields for the frame's parts. Package-internal. */
+  readFrame(): void {
     this.read();
-    // The frame's speeds and controls, read once into fields by the parts below.
     const V = this.V, R = this.R;
     this.speedNow = Math.sqrt(V[0] * V[0] + V[1] * V[1] + V[2] * V[2]);
     this.forwardNow = V[0] * R[1] + V[1] * R[4] + V[2] * R[7];
     this.controls();
-    lookAtWheels(this, dt);
-    wheelForces(this);
-    powerSlide(this, dt, input);
+  }
+
+  /** Time with no wheel down and not afloat. Package-internal. */
+  countAirTime(dt: number): void {
     if (this.contacts === 0 && !(this.fluids && this.fluids.wet)) this.airTime += dt;
     else this.airTime = 0;
-    if (this.revving) runRevs(this, dt, this.random);
-    else runEngine(this);
-    return this.recoveryTimers(dt);
   }
 
   /** The angle between where the car points and where it goes, along the ground; positive when it goes to the left. */
@@ -500,7 +525,10 @@ export class CarPhysics implements EngineCar {
   /** Puts in the car's forces and impulses before a fixed step of `h` seconds. */
   beforeStep(h: number): void {
     const remote = this.remote;
-    if (remote && (remote.mode === 'follow' || remote.mode === 'coast')) return;
+    if (remote && (remote.mode === 'follow' || remote.mode === 'coast')) {
+      remoteModes.kinematicStep(this, h);
+      return;
+    }
     this.read();
     const F = this.F, T = this.T;
     F[0] = F[1] = F[2] = 0;
@@ -523,7 +551,7 @@ export class CarPhysics implements EngineCar {
       this.W0[i] = this.W[i];
     }
     suspension(this, h);
-    if (this.hold) holdStill(this);
+    if (this.hold && !remote) holdStill(this);
     if (this.onStep) this.onStep(h);
     if (this.yawLock && !remote) lockYaw(this);
     const body = this.body, V = this.V, W = this.W;
@@ -586,9 +614,9 @@ export class CarPhysics implements EngineCar {
     this.body.setAngularVelocity(this.vectorOf(this.W));
   }
 
-  /** Keeps the car on its spot along the ground, or lets it go. */
+  /** Keeps the car on its spot along the ground, or lets it go; a car another device drives is never held. */
   holdHere(on: boolean): void {
-    this.hold = on ? [this.P[0], this.P[1]] : null;
+    this.hold = on && !this.remote ? [this.P[0], this.P[1]] : null;
   }
 
   /** The body's gravity is the world's times `factor`. */
@@ -598,20 +626,59 @@ export class CarPhysics implements EngineCar {
     this.body.setGravity(this.vector(g[0] * factor, g[1] * factor, g[2] * factor));
   }
 
+  // ---- driven by another device (remote.ts) ----
+
+  /** With a source the car is driven by another device; with none, here again (dynamic, "sim"). */
+  setRemote(source: CarSource | null): void {
+    remoteModes.setRemote(this, source);
+  }
+
+  /** The body kinematic for "follow" and "coast", dynamic for "sim". */
+  remoteMode(mode: RemoteMode): void {
+    remoteModes.remoteMode(this, mode);
+  }
+
+  /** The centre of mass put at p turned q, moving at V and W; with keepLook the drawn car fades over. */
+  moveTo(p: ArrayLike<number>, q: ArrayLike<number>, V: ArrayLike<number>, W: ArrayLike<number>, keepLook: boolean): void {
+    remoteModes.moveTo(this, p, q, V, W, keepLook);
+  }
+
+  /** The body moved by dp, turned by dq, its velocities changed by dv and dw; the drawn car stays. */
+  correct(dp: ArrayLike<number>, dq: ArrayLike<number>, dv: ArrayLike<number>, dw: ArrayLike<number>): void {
+    remoteModes.correct(this, dp, dq, dv, dw);
+  }
+
+  /** The body and the drawn car carried on along the body's velocities for `seconds`. */
+  advance(seconds: number): void {
+    remoteModes.advance(this, seconds);
+  }
+
+  /** The drawn offset springs back over about `time` seconds. */
+  fadeOffset(dt: number, time: number): void {
+    remoteModes.fadeOffset(this, dt, time);
+  }
+
+  clearOffset(): void {
+    remoteModes.clearOffset(this);
+  }
+
+  /** The body's own velocities now into V and W. */
+  velocities(V: number[], W: number[]): void {
+    this.readVelocities(V, W);
+  }
+
   // ---- the body ----
 
-  private read(): void {
+  /** The body read into P, q, R, V and W. Package-internal (the remote modes read it). */
+  read(): void {
     // The engine's vectors are read from its memory (see engineFloats): their
     // getters would hand back thirteen boxed numbers a car a step.
     const A = this.world.engine;
-    const body = this.body;
-    const t = body.getWorldTransform();
+    const t = this.body.getWorldTransform();
     const o = A.getPointer(t.getOrigin()) >> 2;
     const r = A.getPointer(t.getRotation()) >> 2;
-    const v = A.getPointer(body.getLinearVelocity()) >> 2;
-    const w = A.getPointer(body.getAngularVelocity()) >> 2;
     const heap = engineFloats(A);
-    const P = this.P, q = this.q, V = this.V, W = this.W;
+    const P = this.P, q = this.q;
     P[0] = heap[o]!;
     P[1] = heap[o + 1]!;
     P[2] = heap[o + 2]!;
@@ -620,12 +687,7 @@ export class CarPhysics implements EngineCar {
     q[2] = heap[r + 2]!;
     q[3] = heap[r + 3]!;
     matrix(q, this.R);
-    V[0] = heap[v]!;
-    V[1] = heap[v + 1]!;
-    V[2] = heap[v + 2]!;
-    W[0] = heap[w]!;
-    W[1] = heap[w + 1]!;
-    W[2] = heap[w + 2]!;
+    this.readVelocities(this.V, this.W);
   }
 
   /** `current` or `previous` from the body as read. */
@@ -639,8 +701,22 @@ export class CarPhysics implements EngineCar {
     return this.vec;
   }
 
-  /** The kept engine vector holding v's x, y, z, written straight into the engine's memory (see engineFloats). */
-  private vectorOf(v: ArrayLike<number>): Vector {
+  /** The body's linear and angular velocity into V and W, from the engine's memory. Package-internal. */
+  readVelocities(V: number[], W: number[]): void {
+    const A = this.world.engine;
+    const v = A.getPointer(this.body.getLinearVelocity()) >> 2;
+    const w = A.getPointer(this.body.getAngularVelocity()) >> 2;
+    const heap = engineFloats(A);
+    V[0] = heap[v]!;
+    V[1] = heap[v + 1]!;
+    V[2] = heap[v + 2]!;
+    W[0] = heap[w]!;
+    W[1] = heap[w + 1]!;
+    W[2] = heap[w + 2]!;
+  }
+
+  /** The kept engine vector holding v's x, y, z, written straight into the engine's memory (see engineFloats). Package-internal. */
+  vectorOf(v: ArrayLike<number>): Vector {
     const heap = engineFloats(this.world.engine);
     const at = this.vecAt;
     heap[at] = v[0]!;
@@ -650,13 +726,19 @@ export class CarPhysics implements EngineCar {
     return this.vec;
   }
 
-  /** The body's centre-of-mass transform (and its motion state's, when asked) set to (p, q). Package-internal (the yaw lock sets it). */
-  setTransform(p: ArrayLike<number>, q: ArrayLike<number>, motionState: boolean): void {
+  /** The kept engine transform set to (p, q). Package-internal (the remote modes place the body with it). */
+  loadTransform(p: ArrayLike<number>, q: ArrayLike<number>): Transform {
     const tr = this.transform;
     tr.setIdentity();
     tr.setOrigin(this.vectorOf(p));
     this.quat.setValue(q[0], q[1], q[2], q[3]);
     tr.setRotation(this.quat);
+    return tr;
+  }
+
+  /** The body's centre-of-mass transform (and its motion state's, when asked) set to (p, q). Package-internal (the yaw lock sets it). */
+  setTransform(p: ArrayLike<number>, q: ArrayLike<number>, motionState: boolean): void {
+    const tr = this.loadTransform(p, q);
     this.body.setCenterOfMassTransform(tr);
     if (motionState) this.body.getMotionState().setWorldTransform(tr);
   }

@@ -83,17 +83,8 @@ export function powerSlide(car: CarPhysics, dt: number, input: CarInput): void {
   const slide = car.slide;
   if (!slide) {
     if (input.slide && car.contacts > 0 && Math.abs(s) > 0.5 && speed > POWER_SLIDE_SPEED) {
-      // One kept record for every slide of the car.
-      const started = car.slideRecord;
       readSlip(car);
-      started.direction = s > 0.5 ? 1 : -1;
-      started.slip = car.slipNow;
-      started.time = 0;
-      car.slide = started;
-      const ps = car.spec.powerSlide;
-      car.tractionFactor = ps.traction;
-      car.slideCoeff = ps.coeff;
-      car.steerFactor = ps.steering;
+      startSlide(car, s > 0.5 ? 1 : -1);
     }
     return;
   }
@@ -102,6 +93,20 @@ export function powerSlide(car: CarPhysics, dt: number, input: CarInput): void {
   slide.time += dt;
   const straight = car.contacts > 0 && Math.abs(s) < 0.5 && slide.direction * slide.slip < POWER_SLIDE_END;
   if (straight || speed < POWER_SLIDE_SPEED || slide.direction * s < -0.5) car.endSlide();
+}
+
+/** A power slide starts in `direction` at the slip angle as last read (`slipNow`), with the slide's grip, pull and turning. */
+export function startSlide(car: CarPhysics, direction: number): void {
+  // One kept record for every slide of the car.
+  const started = car.slideRecord;
+  started.direction = direction;
+  started.slip = car.slipNow;
+  started.time = 0;
+  car.slide = started;
+  const ps = car.spec.powerSlide;
+  car.tractionFactor = ps.traction;
+  car.slideCoeff = ps.coeff;
+  car.steerFactor = ps.steering;
 }
 
 /** `slipAngle` into `slipNow` (a number returned by a call that is not inlined is boxed). */
