@@ -10,8 +10,9 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBox } from './setup/message-box';
-import { baseURL, chromiumPath, closeBrowser, openPage, resultPath, waitForState, type OpenedPage } from './setup/page';
-import { openBeside, roomsThatGo, type RoomsThatGo } from './setup/rooms';
+import { baseURL, chromiumPath, closeBrowser, resultPath, waitForState, type OpenedPage } from './setup/page';
+import { openPlayer, realErrors } from './setup/players';
+import { roomsThatGo, type RoomsThatGo } from './setup/rooms';
 
 interface TestScreen {
   active: boolean;
@@ -101,20 +102,6 @@ async function shot(page: Page, name: string): Promise<void> {
     )
     .catch(() => {});
   await page.screenshot({ path: resultPath(`online/${name}.png`) });
-}
-
-/** Pictures and sounds are generated content, and a server that is gone refuses connections: neither is the page's fault. */
-function realErrors(errors: string[]): string[] {
-  return errors.filter((e) => !/Failed to load resource|WebSocket connection to/.test(e));
-}
-
-/** A page of the game on its title screen: the first in a browser of its own, the others as tabs beside it. */
-async function openPlayer(pages: OpenedPage[], base: string, urlPath = '', view?: { width: number; height: number }): Promise<OpenedPage> {
-  const first = pages[0];
-  const url = new URL(urlPath, base).href;
-  const opened = first ? await openBeside(first, url) : await openPage(url, view);
-  pages.push(opened);
-  return opened;
 }
 
 /** From the title screen through Play and Online Multiplayer. */

@@ -2,8 +2,11 @@
 // the page's sections: the on-screen keyboard, the room box, the question box
 // (also the pause menu's), the Online Multiplayer screen and the lobby, with
 // the "Reconnecting..." notice and the page's own connection to a room
-// server. The LAN Multiplayer screen and host and the championship screens
-// join here when the page has them.
+// server, the LAN Multiplayer screen with the device bridge and the LAN host.
+// The championship screens join here when the page has them.
+import { LanHost } from '../lan/host';
+import { games, playerUrl, showAddress, stopLooking } from '../lan/lan';
+import { LanScreen } from '../lan/lan-screen';
 import type { MenuInput } from '../menu-input';
 import type { MessageBox } from '../message-box';
 import { NetClient } from '../net/client';
@@ -30,6 +33,7 @@ export function pageParts(options: OnlineOptions): OnlineParts {
   const cups = options.cups?.cups ?? [];
   const shared = { keyboard, roomBox, garage: options.garage, tracks: options.tracks, cups };
   const screen = new OnlineScreen(section('online'), input, options.background, messageBox, shared);
+  const lanScreen = new LanScreen(section('lan'), input, options.background, messageBox, shared);
   // The room list shows other pages' championship rooms; the lobby offers a
   // championship only once the page has its choice and standings screens.
   const lobby = new LobbyScreen(section('lobby'), input, options.background, messageBox, confirm, { ...shared, cups: [] });
@@ -38,9 +42,9 @@ export function pageParts(options: OnlineOptions): OnlineParts {
     roomBox,
     confirm,
     screen,
-    lanScreen: null,
-    lan: null,
-    lanHost: null,
+    lanScreen,
+    lan: { games, stopLooking, playerUrl, showAddress },
+    lanHost: new LanHost(),
     lobby,
     cupSelect: null,
     cupResults: null,
