@@ -51,6 +51,9 @@ interface PlayerState {
   footer: string;
 }
 
+/** The racing pages' size: a race on SwiftShader draws them sooner than full ones. */
+const RACE_VIEW = { width: 960, height: 540 };
+
 const state = (page: Page): Promise<PlayerState> =>
   page.evaluate(() => {
     const k = (window as TestWindow).ksv;
@@ -116,7 +119,7 @@ describe.skipIf(!chromiumPath)('LAN play with the local launcher', () => {
 
   it('one page hosts, another finds it by its beacon, both race; a third types the address; the host leaves', async () => {
     // Ada hosts from LAN Multiplayer: the room server runs in her page's worker.
-    const ada = await openPlayer(pages, baseURL);
+    const ada = await openPlayer(pages, baseURL, '', RACE_VIEW);
     await toLan(ada.page, 'Ada');
     await shot(ada.page, '01-ada-lan');
     await ada.page.click('#lan [data-action="host"]');
@@ -126,6 +129,16 @@ describe.skipIf(!chromiumPath)('LAN play with the local launcher', () => {
     const port = await ada.page.evaluate(() => (window as TestWindow).ksv!.online!.lanHost.info!.port);
     await ada.page.waitForTimeout(500);
     await shot(ada.page, '02-ada-hosting');
+    // The host steps the track back to the one-lap Practice Yard and races without computer drivers.
+    for (let i = 0; i < 3; i++) await ada.page.click('#lobby .lobby__card-arrow--left');
+    await waitForState(() => ada.page.textContent('#lobby .lobby__card-name'), 'the Practice Yard on the card', (t) => t === 'Practice Yard');
+    await ada.page.click('#lobby [data-part="ai"]');
+    await waitForState(
+      () => ada.page.evaluate(() => (window as unknown as { ksv: { online: { room: { track: string; ai: boolean } } } }).ksv.online.room),
+      'the room on the Practice Yard without computer drivers',
+      (r) => r.track === 'Tutorial' && r.ai === false,
+    );
+    await ada.page.keyboard.press('ArrowLeft');
 
     // Bo hears the game's beacon and joins it from his list.
     const bo = await openPlayer(pages, baseURL);
