@@ -39,8 +39,8 @@ export interface ShellPieces {
   raceHud: RaceHud;
   /** The screens that take commands; the race screens join it. */
   screens: HostScreen[];
-  /** The main menu, once it exists: its Quick Race opens the engine class select, its Online Multiplayer the online menus. */
-  mainMenu?: { enter(): void; onQuickRace: (() => void) | null; onOnline?: (() => void) | null } | null;
+  /** The main menu, once it exists: its Quick Race opens the engine class select, its Online and LAN Multiplayer the online menus. */
+  mainMenu?: { enter(): void; onQuickRace: (() => void) | null; onOnline?: (() => void) | null; onLan?: (() => void) | null } | null;
   settings?: { audio?: SideScreen | null; controls?: SideScreen | null; others?: SideScreen[] };
   /** Whether to build the online controller over the page's online sections. */
   online?: boolean;
@@ -147,6 +147,7 @@ export function wireRaceScreens(shell: ShellPieces, data: QuickRaceData, garage:
     const menu = shell.mainMenu;
     if (menu) {
       menu.onOnline = () => online.enter();
+      if (online.lanScreen) menu.onLan = () => online.enterLan();
       online.onBack = () => menu.enter();
     }
     online.onRace = (net, info) => void host.startOnlineRace(net, info);

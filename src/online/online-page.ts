@@ -3,7 +3,10 @@
 // (also the pause menu's), the Online Multiplayer screen, the lobby, Choose
 // Championship (when the cups file has a cup) and the championship results,
 // with the "Reconnecting..." notice and the page's own connection to a room
-// server. The LAN Multiplayer screen and host join here when the page has them.
+// server, the LAN Multiplayer screen with the device bridge and the LAN host.
+import { LanHost } from '../lan/host';
+import { games, playerUrl, showAddress, stopLooking } from '../lan/lan';
+import { LanScreen } from '../lan/lan-screen';
 import type { MenuInput } from '../menu-input';
 import type { MessageBox } from '../message-box';
 import { NetClient } from '../net/client';
@@ -32,6 +35,7 @@ export function pageParts(options: OnlineOptions): OnlineParts {
   const cups = options.cups?.cups ?? [];
   const shared = { keyboard, roomBox, garage: options.garage, tracks: options.tracks, cups };
   const screen = new OnlineScreen(section('online'), input, options.background, messageBox, shared);
+  const lanScreen = new LanScreen(section('lan'), input, options.background, messageBox, shared);
   const lobby = new LobbyScreen(section('lobby'), input, options.background, messageBox, confirm, shared);
   // Choose Championship only with a cup to choose; the standings screen whatever the cups file.
   const cupSelect = cups.length > 0 ? new CupSelectScreen(section('cup-select'), input, options.background, messageBox, { cups, strings: options.cups?.strings }) : null;
@@ -41,9 +45,9 @@ export function pageParts(options: OnlineOptions): OnlineParts {
     roomBox,
     confirm,
     screen,
-    lanScreen: null,
-    lan: null,
-    lanHost: null,
+    lanScreen,
+    lan: { games, stopLooking, playerUrl, showAddress },
+    lanHost: new LanHost(),
     lobby,
     cupSelect,
     cupResults,

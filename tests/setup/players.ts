@@ -2,7 +2,8 @@
 // online on several pages: what a page shows (its screen, focus, room and
 // race), the way from the title screen to Online Multiplayer, typing a name,
 // the room box at rest, choosing a car in the lobby, pictures once the motions
-// have played, and a second page opened beside the first.
+// have played, a second page opened beside the first, and a race raced on
+// every page to its results.
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { openPage, resultPath, waitForState, type OpenedPage } from './page';
@@ -151,3 +152,48 @@ export async function chooseCar(page: Page, who: string): Promise<void> {
   await until(page, `${who}'s lobby on Ready`, (s) => s.screen === 'lobby' && s.ready && s.focused === 'go');
 }
 
+export interface Racer {
+  who: string;
+  page: Page;
+}
+
+/** Where a race stands on a page: the loading screen, the race's phase, the results screen, the lobby. */
+const raceState = (page: Page) =>
+  page.evaluate(() => {
+    const k = (window as TestWindow).ksv;
+    const lobby = k?.online?.lobby;
+    return {
+      loading: !document.getElementById('loading')!.hidden,
+      phase: k?.raceHost?.race?.phase ?? null,
+      results: k?.results?.active === true && k.results.ready(),
+      lobby: lobby?.active === true && lobby.ready() && k?.online?.room?.phase === 'lobby' ? lobby.focused : null,
+    };
+  });
+
+/**
+ * A race the pages have started: each races on the autopilot from its
+ * countdown; `shot` is given each page racing, then at its results. Every page
+ * sees the same results, which are returned; Continue takes each back to its
+ * lobby, where the focus is given back.
+ */
+export async function raceToResults(racers: Racer[], shot: (racer: Racer, stage: 'racing' | 'results') => Promise<void>): Promise<{ rows: (string | null)[]; focus: (string | null)[] }> {
+  for (const r of racers) {
+    await waitForState(() => raceState(r.page), `${r.who}'s countdown`, (s) => !s.loading && (s.phase === 'countdown' || s.phase === 'racing'), 180_000);
+    await r.page.evaluate(() => (window as TestWindow).ksv!.raceHost!.race!.autopilot(true));
+  }
+  for (const r of racers) await shot(r, 'racing');
+  const all: (string | null)[][] = [];
+  for (const r of racers) {
+    await waitForState(() => raceState(r.page), `${r.who}'s results`, (s) => s.results, 600_000);
+    all.push(await r.page.evaluate(() => [...document.querySelectorAll('#results .results__row')].map((row) => row.textContent)));
+  }
+  for (const rows of all.slice(1)) if (JSON.stringify(rows) !== JSON.stringify(all[0])) throw new Error(`the pages saw different results: ${JSON.stringify(all)}`);
+  for (const r of racers) await shot(r, 'results');
+  for (const r of racers) await r.page.keyboard.press('Enter');
+  const focus: (string | null)[] = [];
+  for (const r of racers) {
+    const s = await waitForState(() => raceState(r.page), `${r.who} back in the lobby`, (s) => !s.loading && s.lobby !== null, 60_000);
+    focus.push(s.lobby);
+  }
+  return { rows: all[0]!, focus };
+}
