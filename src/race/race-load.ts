@@ -21,6 +21,8 @@ import { AiDriver } from './computer-driver';
 import { DriveInput } from './drive-input';
 import { Drops } from './drops';
 import { CarEffects } from './effects/car-effects';
+// The modules of kinds register themselves as they load.
+import './effects/buffs';
 import { EngineState } from './engine-state';
 import { Glow } from './glow';
 import { HeadlessModels } from './headless';
