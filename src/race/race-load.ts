@@ -23,6 +23,7 @@ import { Drops } from './drops';
 import { CarEffects } from './effects/car-effects';
 // The modules of kinds register themselves as they load.
 import './effects/buffs';
+import './effects/victims';
 import { EngineState } from './engine-state';
 import { Glow } from './glow';
 import { HeadlessModels } from './headless';

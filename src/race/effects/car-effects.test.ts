@@ -10,7 +10,7 @@ import type { EffectEntry } from '../power-ups-data';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { car, runUntil, useFixture } from '../race.test-setup';
-import { CarEffect } from './effect';
+import { CarEffect, noticePicture } from './effect';
 import { CarEffects, EFFECTS, register } from './car-effects';
 
 const fixture = useFixture();
@@ -538,6 +538,66 @@ describe('crashes and the put-back ghost', () => {
     fx(them).reset();
     expect(fx(them).active.size).toBe(0);
     expect(fx(them).ghostTime).toBe(0);
+    clean();
+  });
+});
+
+describe('hits', () => {
+  it('a smashing car\'s touch crashes the touched car, which comes back a ghost', () => {
+    clean();
+    const thrown: Racer[] = [];
+    const crashDriver = race.crashDriver.bind(race);
+    race.crashDriver = (r) => (thrown.push(r), crashDriver(r));
+    fx().apply('Toughness');
+    car(them).contact(car(me), [1, 0, 0], 3);
+    // The crash starts in the tick that sees the touch.
+    fx(them).tick(DT);
+    expect(fx(them).crashed).toBe(true);
+    expect(thrown).toEqual([them]);
+    for (let t = 0; t < 2.05 && fx(them).crashed; t += DT) fx(them).tick(DT);
+    expect(fx(them).crashed).toBe(false);
+    expect(fx(them).ghost).toBe(true);
+    race.crashDriver = crashDriver;
+    clean();
+  });
+
+  it('lava\'s burn: the car keeps 0.7 of its speed a second, and the driver plays the burning clip until it ends', () => {
+    clean();
+    const clips: string[] = [];
+    let stopped = 0;
+    const play = me.playDriverClip.bind(me);
+    me.playDriverClip = (name) => (clips.push(name), { stop: () => stopped++ });
+    expect(fx().apply('LavaBurn')).toBe(true);
+    expect(fx().counts.onFire).toBe(1);
+    expect(clips).toEqual(['Character/DriverA/Driving_OnFire']);
+    const effect = fx().active.get('KoCarOnFireEffect')!;
+    const V = car(me).V;
+    V[0] = 10;
+    V[1] = 0;
+    V[2] = 0;
+    for (let i = 0; i < 90; i++) effect.onPhysicsStep(1 / 90);
+    expect(V[0]).toBeCloseTo(7, 9);
+    // A second burn re-applies the live one; the race asks first, as lava does.
+    expect(fx().apply('RadVictim')).toBe(true);
+    expect(effect.name).toBe('RadVictim');
+    for (let t = 0; t < 3.1; t += 0.1) fx().tick(0.1);
+    expect(stopped).toBe(1);
+    expect(fx().counts.onFire).toBe(0);
+    me.playDriverClip = play;
+    clean();
+  });
+
+  it('the player hit by another car sees a notice with its driver\'s face and the effect\'s picture; its own effects show none', () => {
+    clean();
+    const notices: [string, string][] = [];
+    const hud = race.powerUpHud;
+    race.powerUpHud = { hit: (face: string, picture: string) => notices.push([face, picture]) } as unknown as Race['powerUpHud'];
+    fx().apply('BigTiresVictim');
+    fx().apply('LowGravityVictim', them);
+    fx(them).apply('NitroCarVictim', me);
+    expect(notices).toEqual([[them.driver.portrait, 'ui/powerups/LowGravity.png']]);
+    expect(noticePicture('UI/CharacterAbility/Rad')).toBe('ui/abilities/Rad.png');
+    race.powerUpHud = hud;
     clean();
   });
 });
