@@ -1,0 +1,159 @@
+// Car effects in a drawn race on the development race page, driven as a
+// player would: a boost and then a shield are given to the player through the
+// console object (`ksv.race.give`), the HUD's slot shows each, Space uses it,
+// and the car shows it (the boost's flame and a higher top speed, the
+// shield's bubble); then a crash throws the driver out, and after the crash
+// time the car is put back as a blinking ghost that passes through the other
+// cars, shown whole again once its ghost time has run out.
+// Screenshots: test-results/car-effects-boost.png, car-effects-shield.png,
+// car-effects-crash.png and car-effects-ghost.png.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, closeBrowser, openPage, resultPath, waitForState } from './setup/page';
+
+interface Seen {
+  phase: string;
+  raceTime: number;
+  slot: { name: string | null; charges: number; spinning: boolean };
+  /** The HUD slot's picture, when it shows one. */
+  reel: string | null;
+  icons: string[];
+  live: string[];
+  /** Whether each live effect's looping particle effect runs. */
+  looping: boolean[];
+  boost: number;
+  shield: number;
+  crashed: boolean;
+  ragdolled: boolean;
+  ghostTime: number;
+  hidden: boolean;
+  group: string;
+}
+
+async function seen(page: Page): Promise<Seen> {
+  return page.evaluate(() => {
+    type Effect = { loopPfx: { finished: boolean } | null };
+    const race = (window as unknown as { ksv: { race: Record<string, unknown> & {
+      phase: string;
+      raceTime: number;
+      player: {
+        ragdolled: boolean;
+        hidden: boolean;
+        powerUps: { slot: { name: string | null; charges: number; spinning: boolean } };
+        physics: { boost: { count: number }; crashed: boolean; body: { group: string } };
+        effects: { active: Map<string, Effect>; counts: { shield: number }; ghostTime: number };
+      };
+    } } }).ksv.race;
+    const p = race.player;
+    const root = document.querySelector('.power-up-hud') as HTMLElement;
+    const reel = root.querySelector('.power-up-hud__reel') as HTMLImageElement;
+    return {
+      phase: race.phase,
+      raceTime: race.raceTime,
+      slot: { ...p.powerUps.slot },
+      reel: reel.hidden ? null : reel.getAttribute('src'),
+      icons: Array.from(root.querySelectorAll<HTMLImageElement>('.power-up-hud__icon')).map((img) => img.getAttribute('src') ?? ''),
+      live: [...p.effects.active.keys()],
+      looping: [...p.effects.active.values()].map((e) => !!e.loopPfx && !e.loopPfx.finished),
+      boost: p.physics.boost.count,
+      shield: p.effects.counts.shield,
+      crashed: p.physics.crashed,
+      ragdolled: p.ragdolled,
+      ghostTime: p.effects.ghostTime,
+      hidden: p.hidden,
+      group: p.physics.body.group,
+    };
+  });
+}
+
+/** The player's slot given a power-up from the console object, as a developer would. */
+async function give(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => (window as unknown as { ksv: { race: { give(name: string): void } } }).ksv.race.give(n), name);
+}
+
+/** A few more drawn frames, so the screenshot shows what was just read. */
+async function frames(page: Page, n = 3): Promise<void> {
+  await page.evaluate((count) => new Promise<void>((done) => {
+    let left = count;
+    const next = () => (--left > 0 ? requestAnimationFrame(next) : done());
+    requestAnimationFrame(next);
+  }), n);
+}
+
+/** Whether the player's car is hidden, frame by frame, for `n` drawn frames. */
+async function blinks(page: Page, n: number): Promise<boolean[]> {
+  return page.evaluate((count) => new Promise<boolean[]>((done) => {
+    const player = (window as unknown as { ksv: { race: { player: { hidden: boolean } } } }).ksv.race.player;
+    const out: boolean[] = [];
+    const next = () => {
+      out.push(player.hidden);
+      if (out.length < count) requestAnimationFrame(next);
+      else done(out);
+    };
+    requestAnimationFrame(next);
+  }), n);
+}
+
+describe.skipIf(!chromiumPath)('car effects in a drawn race', () => {
+  afterAll(closeBrowser);
+
+  it('a boost and a shield taken from the slot show on the HUD and the car; a crash throws the driver and the car comes back a blinking ghost', { timeout: 400_000 }, async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&speed=2', { width: 960, height: 540 });
+    try {
+      await waitForState(() => seen(page), 'the race under way', (s) => s.phase === 'racing' && s.raceTime > 4, 150_000);
+
+      // The boost: in the slot, then used with Space.
+      await give(page, 'Boost');
+      const held = await waitForState(() => seen(page), 'the boost in the slot', (s) => s.slot.name === 'Boost' && s.icons.some((src) => src.includes('Boost')), 20_000);
+      expect(held.slot.charges).toBe(1);
+      await page.keyboard.press('Space');
+      const boosted = await waitForState(() => seen(page), 'the boost running', (s) => s.live.includes('KoCarBoostEffect'), 10_000);
+      expect(boosted.boost).toBe(1);
+      expect(boosted.slot.charges).toBe(0);
+      expect(boosted.looping[boosted.live.indexOf('KoCarBoostEffect')]).toBe(true);
+      await frames(page, 6);
+      await page.screenshot({ path: resultPath('car-effects-boost.png') });
+      // Its three seconds run out and the car's top speed is its own again.
+      await waitForState(() => seen(page), 'the boost over', (s) => !s.live.includes('KoCarBoostEffect') && s.boost === 0, 20_000);
+
+      // The shield.
+      await give(page, 'BasicShield');
+      await waitForState(() => seen(page), 'the shield in the slot', (s) => s.slot.name === 'BasicShield' && s.icons.some((src) => src.includes('BasicShield')), 20_000);
+      await page.keyboard.press('Space');
+      const shielded = await waitForState(() => seen(page), 'the shield up', (s) => s.live.includes('KoCarShieldEffect'), 10_000);
+      expect(shielded.shield).toBe(1);
+      expect(shielded.looping[shielded.live.indexOf('KoCarShieldEffect')]).toBe(true);
+      await frames(page, 6);
+      await page.screenshot({ path: resultPath('car-effects-shield.png') });
+
+      // A crash, as a hard hit asks for one: the driver is thrown and the car tumbles.
+      await page.evaluate(() => {
+        (window as unknown as { ksv: { race: { player: { effects: { crashRequest: boolean } } } } }).ksv.race.player.effects.crashRequest = true;
+      });
+      const crashed = await waitForState(() => seen(page), 'the crash', (s) => s.crashed && s.ragdolled, 10_000);
+      expect(crashed.live).toContain('KoCarShieldEffect');
+      await frames(page, 20);
+      await page.screenshot({ path: resultPath('car-effects-crash.png') });
+
+      // Two seconds later the car is back on the track, every effect ended: a ghost, blinking a tenth of a second at a time.
+      const back = await waitForState(() => seen(page), 'the put-back', (s) => !s.crashed && s.ghostTime > 0, 20_000);
+      expect(back.live).toEqual([]);
+      expect(back.shield).toBe(0);
+      expect(back.ragdolled).toBe(false);
+      expect(back.group).toBe('ghost');
+      const blink = await blinks(page, 40);
+      expect(blink).toContain(true);
+      expect(blink).toContain(false);
+      await waitForState(() => seen(page), 'the ghost shown', (s) => !s.hidden && s.ghostTime > 0.5, 5_000);
+      await page.screenshot({ path: resultPath('car-effects-ghost.png') });
+
+      // The ghost time over: shown, and touching the other cars again.
+      const whole = await waitForState(() => seen(page), 'the ghost time over', (s) => s.ghostTime <= 0, 20_000);
+      expect(whole.hidden).toBe(false);
+      expect(whole.group).toBe('car');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
