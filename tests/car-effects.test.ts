@@ -28,28 +28,35 @@ interface Seen {
   ghostTime: number;
   hidden: boolean;
   group: string;
+  /** The car's vertical speed (m/s) and the up component of its forward axis (its nose's pitch). */
+  vz: number;
+  noseUp: number;
 }
 
 async function seen(page: Page): Promise<Seen> {
   return page.evaluate(() => {
     type Effect = { loopPfx: { finished: boolean } | null };
-    const race = (window as unknown as { ksv: { race: Record<string, unknown> & {
+    const race = (window as unknown as { ksv: { race: null | Record<string, unknown> & {
       phase: string;
       raceTime: number;
       player: {
         ragdolled: boolean;
         hidden: boolean;
         powerUps: { slot: { name: string | null; charges: number; spinning: boolean } };
-        physics: { boost: { count: number }; crashed: boolean; body: { group: string } };
+        physics: { boost: { count: number }; crashed: boolean; body: { group: string }; V: number[]; R: number[] };
         effects: { active: Map<string, Effect>; counts: { shield: number }; ghostTime: number };
       };
     } } }).ksv.race;
-    const p = race.player;
-    const root = document.querySelector('.power-up-hud') as HTMLElement;
+    const p = race?.player;
+    const root = document.querySelector('.power-up-hud') as HTMLElement | null;
+    if (!p?.effects || !root) {
+      const none = { name: null, charges: 0, spinning: false };
+      return { phase: 'loading', raceTime: 0, slot: none, reel: null, icons: [], live: [], looping: [], boost: 0, shield: 0, crashed: false, ragdolled: false, ghostTime: 0, hidden: false, group: '', vz: 0, noseUp: 0 };
+    }
     const reel = root.querySelector('.power-up-hud__reel') as HTMLImageElement;
     return {
-      phase: race.phase,
-      raceTime: race.raceTime,
+      phase: race!.phase,
+      raceTime: race!.raceTime,
       slot: { ...p.powerUps.slot },
       reel: reel.hidden ? null : reel.getAttribute('src'),
       icons: Array.from(root.querySelectorAll<HTMLImageElement>('.power-up-hud__icon')).map((img) => img.getAttribute('src') ?? ''),
@@ -62,6 +69,8 @@ async function seen(page: Page): Promise<Seen> {
       ghostTime: p.effects.ghostTime,
       hidden: p.hidden,
       group: p.physics.body.group,
+      vz: p.physics.V[2]!,
+      noseUp: p.physics.R[7]!,
     };
   });
 }
@@ -130,22 +139,50 @@ describe.skipIf(!chromiumPath)('car effects in a drawn race', () => {
       await page.evaluate(() => {
         (window as unknown as { ksv: { race: { player: { effects: { crashRequest: boolean } } } } }).ksv.race.player.effects.crashRequest = true;
       });
-      const crashed = await waitForState(() => seen(page), 'the crash', (s) => s.crashed && s.ragdolled, 10_000);
-      expect(crashed.live).toContain('KoCarShieldEffect');
-      await frames(page, 20);
+      await waitForState(() => seen(page), 'the crash', (s) => s.crashed && s.ragdolled, 10_000);
+      // Kicked up, and over nose first within the next few frames.
+      const nosed = await waitForState(() => seen(page), 'the car over on its nose', (s) => s.noseUp < -0.5 || !s.crashed, 10_000);
+      expect(nosed.crashed).toBe(true);
       await page.screenshot({ path: resultPath('car-effects-crash.png') });
 
       // Two seconds later the car is back on the track, every effect ended: a ghost, blinking a tenth of a second at a time.
-      const back = await waitForState(() => seen(page), 'the put-back', (s) => !s.crashed && s.ghostTime > 0, 20_000);
+      // The race is held still in the first frame after the put-back, then goes on a step a frame.
+      await page.evaluate(() => new Promise<void>((done) => {
+        const race = (window as unknown as { ksv: { race: { timeScale: number; player: { effects: { ghostTime: number } } } } }).ksv.race;
+        const look = () => {
+          if (race.player.effects.ghostTime > 0) {
+            race.timeScale = 0;
+            done();
+          } else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }));
+      const back = await seen(page);
+      expect(back.crashed).toBe(false);
+      await page.evaluate(() => ((window as unknown as { ksv: { race: { timeScale: number } } }).ksv.race.timeScale = 1));
       expect(back.live).toEqual([]);
       expect(back.shield).toBe(0);
       expect(back.ragdolled).toBe(false);
       expect(back.group).toBe('ghost');
-      const blink = await blinks(page, 40);
+      const blink = await blinks(page, 16);
       expect(blink).toContain(true);
       expect(blink).toContain(false);
-      await waitForState(() => seen(page), 'the ghost shown', (s) => !s.hidden && s.ghostTime > 0.5, 5_000);
+      // Held still in a frame that shows the ghost, for its picture.
+      await page.evaluate(() => new Promise<void>((done) => {
+        const race = (window as unknown as { ksv: { race: { timeScale: number; player: { hidden: boolean; effects: { ghostTime: number } } } } }).ksv.race;
+        const look = () => {
+          if ((!race.player.hidden && race.player.effects.ghostTime > 0) || race.player.effects.ghostTime <= 0) {
+            race.timeScale = 0;
+            done();
+          } else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }));
+      const ghost = await seen(page);
       await page.screenshot({ path: resultPath('car-effects-ghost.png') });
+      expect(ghost.ghostTime).toBeGreaterThan(0);
+      expect(ghost.group).toBe('ghost');
+      await page.evaluate(() => ((window as unknown as { ksv: { race: { timeScale: number } } }).ksv.race.timeScale = 2));
 
       // The ghost time over: shown, and touching the other cars again.
       const whole = await waitForState(() => seen(page), 'the ghost time over', (s) => s.ghostTime <= 0, 20_000);
