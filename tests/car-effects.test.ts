@@ -5,8 +5,9 @@
 // shield's bubble); then a crash throws the driver out, and after the crash
 // time the car is put back as a blinking ghost that passes through the other
 // cars, shown whole again once its ghost time has run out.
+// Last, the police chase's sirens flash on the car.
 // Screenshots: test-results/car-effects-boost.png, car-effects-shield.png,
-// car-effects-crash.png and car-effects-ghost.png.
+// car-effects-crash.png, car-effects-ghost.png and car-effects-police.png.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath, waitForState } from './setup/page';
@@ -49,11 +50,11 @@ async function seen(page: Page): Promise<Seen> {
     } } }).ksv.race;
     const p = race?.player;
     const root = document.querySelector('.power-up-hud') as HTMLElement | null;
-    if (!p?.effects || !root) {
+    const reel = root?.querySelector('.power-up-hud__reel') as HTMLImageElement | null;
+    if (!p?.effects || !root || !reel) {
       const none = { name: null, charges: 0, spinning: false };
       return { phase: 'loading', raceTime: 0, slot: none, reel: null, icons: [], live: [], looping: [], boost: 0, shield: 0, crashed: false, ragdolled: false, ghostTime: 0, hidden: false, group: '', vz: 0, noseUp: 0 };
     }
-    const reel = root.querySelector('.power-up-hud__reel') as HTMLImageElement;
     return {
       phase: race!.phase,
       raceTime: race!.raceTime,
@@ -188,6 +189,28 @@ describe.skipIf(!chromiumPath)('car effects in a drawn race', () => {
       const whole = await waitForState(() => seen(page), 'the ghost time over', (s) => s.ghostTime <= 0, 20_000);
       expect(whole.hidden).toBe(false);
       expect(whole.group).toBe('car');
+
+      // The police chase: the car's sirens flash in turn, held still in a frame where one is bright.
+      await give(page, 'PoliceChase');
+      await waitForState(() => seen(page), 'the police chase in the slot', (s) => s.slot.name === 'PoliceChase' && !s.slot.spinning, 20_000);
+      await page.keyboard.press('Space');
+      await waitForState(() => seen(page), 'the police chase on', (s) => s.live.includes('KoCarSuperEffect') && s.boost === 1 && s.shield === 1, 10_000);
+      const lit = await page.evaluate(() => new Promise<number[]>((done) => {
+        type Light = { material: { opacity: number } };
+        const race = (window as unknown as { ksv: { race: { timeScale: number; player: { effects: { active: Map<string, { sirens?: { lights: Light[] } | null }> } } } } }).ksv.race;
+        const look = () => {
+          const lights = race.player.effects.active.get('KoCarSuperEffect')?.sirens?.lights ?? [];
+          const opacity = lights.map((l) => l.material.opacity);
+          if (opacity.length === 0 || Math.max(...opacity) > 0.6) {
+            race.timeScale = 0;
+            done(opacity);
+          } else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }));
+      expect(lit).toHaveLength(2);
+      await frames(page, 2);
+      await page.screenshot({ path: resultPath('car-effects-police.png') });
       expect(errors).toEqual([]);
     } finally {
       await close();
