@@ -69,6 +69,8 @@ export default defineConfig({
   // Game assets are served by the game server under /assets/, not bundled.
   publicDir: false,
   plugins: [ammoNodeShims(), dracoGltfOnly(), verbatimFiles()],
+  // The LAN host's worker is a module: it loads the room server with import().
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     assetsDir: 'bundle',
@@ -92,8 +94,11 @@ export default defineConfig({
         'quick-race': 'dev/quick-race.html',
         'model-decode': 'dev/model-decode.html',
         widgets: 'dev/widgets.html',
+        'lan-host': 'dev/lan-host.html',
         models: 'dev/models.html',
         'fast-lane': 'dev/fast-lane.html',
+        podium: 'dev/podium.html',
+        'cup-screens': 'dev/cup-screens.html',
       },
     },
   },

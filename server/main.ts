@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { fastLanes } from './fast-lane';
 import { createGameServer, listen, ROOT, type UpgradeHandler } from './http';
+import { lanRoute, LanService } from './lan/launcher';
 import { Launcher } from './launcher';
 import type { Client, Online } from './online';
 import { createOnline } from './online/node';
@@ -57,6 +58,8 @@ try {
   workers?.stop().catch(() => {});
 }
 
+// The LAN hub and finder that a page on this computer asks for under /lan/.
+const lan = new LanService();
 // The local launcher: the graphics card choice of its game window, which
 // KSV_WINDOW=1 opens once the server listens.
 const launcher = new Launcher({ store: path.join(ROOT, '.cache', 'launcher.json') });
@@ -65,7 +68,7 @@ const server = createGameServer({
   pageDir: path.join(ROOT, 'dist'),
   assetsDir: path.join(ROOT, 'assets'),
   upgrades,
-  routes: [launcher.route],
+  routes: [launcher.route, lanRoute(lan)],
 });
 
 listen(server, portFromEnv()).then(
@@ -88,7 +91,7 @@ function stop(why: string): void {
   setTimeout(() => process.exit(0), EXIT_WAIT_MS).unref();
   server.close();
   server.closeIdleConnections();
-  const closing = online ? online.shutDown(CLOSE_REASON, CLOSE_WAIT_MS) : workers ? workers.stop() : Promise.resolve();
+  const closing = Promise.all([online ? online.shutDown(CLOSE_REASON, CLOSE_WAIT_MS) : workers ? workers.stop() : null, lan.close()]);
   closing
     .catch((err: unknown) => console.error('server: closing the rooms failed:', err))
     .finally(() => {

@@ -4,7 +4,7 @@
 import type { MenuInput } from './menu-input';
 import { MenuScreen } from './menu-screen';
 import type { MessageBox } from './message-box';
-import { inApp } from './net/server-url';
+import { lanSupport as lanKind } from './lan/lan';
 import { play } from './sound';
 import type { TitleBackground } from './title-background';
 import { Transition } from './transition';
@@ -13,9 +13,9 @@ export const CAMERA_TIME = 0.6;
 
 export const LAN_APP_ONLY = 'LAN Multiplayer is in the Android and Windows apps: race friends on the same Wi-Fi, no internet needed.';
 
-/** Whether this device can host or find LAN games: inside the apps only. */
+/** Whether this device can host or find LAN games: in the apps, and on this computer through the local launcher. */
 export function lanSupport(): boolean {
-  return inApp();
+  return lanKind() !== null;
 }
 
 export class MainMenuScreen extends MenuScreen {

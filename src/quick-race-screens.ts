@@ -133,7 +133,7 @@ const STAGE_ROW = {
   maxFrequency: 3,
 } as const;
 
-const TRACK_ROW = {
+export const TRACK_ROW = {
   y: 355,
   spacing: 400,
   touch: [0, -220, 300, 450],

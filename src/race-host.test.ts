@@ -299,6 +299,69 @@ describe('online race outcomes', () => {
     await s.host.resultsDone({ online: true });
     expect(s.log).toEqual(['loading', 'dispose', 'camera quickRace 0', 'lobby', 'finish 600']);
   });
+
+  function withPodium(s: ReturnType<typeof onlineSetup>) {
+    let leave: ((left: boolean) => void) | null = null;
+    s.parts.podium = {
+      preload: () => {
+        s.log.push('preload');
+        return Promise.resolve();
+      },
+      show: (show) => {
+        s.log.push(`podium ${show.title} ${show.rows?.length}`);
+        return new Promise<boolean>((resolve) => (leave = resolve));
+      },
+      hide: () => {
+        s.log.push('hide podium');
+        leave?.(false);
+      },
+    };
+    return { leave: (left: boolean) => leave?.(left) };
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('the podium is made ready under the loading screen of a championship\'s last race only', async () => {
+    const s = onlineSetup();
+    withPodium(s);
+    await s.host.startOnlineRace({}, { cup: { event: 2, events: 3 } });
+    expect(s.log).not.toContain('preload');
+    await s.host.startOnlineRace({}, { cup: { event: 3, events: 3 } });
+    expect(s.log).toContain('preload');
+  });
+
+  it('after the last race the podium shows the cup and its standings, then the lobby', async () => {
+    const s = onlineSetup();
+    const podium = withPodium(s);
+    await s.host.startOnlineRace({}, {});
+    s.log.length = 0;
+    const done = s.host.cupDone({ online: true, champ: { final: true, name: 'Sunrise Cup', standings: [{}, {}] } });
+    await flush();
+    expect(s.log).toEqual(['hide cup', 'dispose', 'podium Sunrise Cup 2']);
+    podium.leave(true);
+    await done;
+    expect(s.log.slice(3)).toEqual(['loading', 'camera quickRace 0', 'lobby', 'finish 600']);
+  });
+
+  it('a connection lost while the podium shows puts it away and goes no further', async () => {
+    const s = onlineSetup();
+    withPodium(s);
+    await s.host.startOnlineRace({}, {});
+    const done = s.host.cupDone({ online: true, champ: { final: true, name: 'Cup', standings: [] } });
+    await flush();
+    s.log.length = 0;
+    s.host.stopOnlineRace();
+    await done;
+    expect(s.log).toContain('hide podium');
+    expect(s.log).not.toContain('lobby');
+  });
+
+  it('without a podium the last race goes straight back to the lobby', async () => {
+    const s = onlineSetup();
+    await s.host.startOnlineRace({}, {});
+    s.log.length = 0;
+    await s.host.cupDone({ online: true, champ: { final: true, name: 'Cup', standings: [] } });
+    expect(s.log).toEqual(['hide cup', 'dispose', 'loading', 'camera quickRace 0', 'lobby', 'finish 600']);
+  });
 });
 
 describe('menu data files', () => {

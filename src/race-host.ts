@@ -53,10 +53,25 @@ export interface ResultsView {
   onDone: ((outcome: unknown) => void) | null;
 }
 
+/** The championship results, as the host shows and ends them. */
+export interface CupResultsView {
+  show(shown: unknown): void;
+  hide(): void;
+  onDone?: ((shown: never) => void) | null;
+  onLeave?: (() => void) | null;
+}
+
+/** The championship podium, as the host shows it after a championship's last race. */
+export interface PodiumView {
+  preload(): Promise<unknown>;
+  show(show: { title?: string; rows?: readonly unknown[] }): Promise<boolean>;
+  hide(): void;
+}
+
 /** What the host needs of the online controller. */
 export interface OnlineHost {
   confirm?: { isOpen: boolean; dismiss(): void } | null;
-  cupResults?: { show(shown: unknown): void; hide(): void } | null;
+  cupResults?: CupResultsView | null;
   hosting?: boolean;
   roomMode?: string | null;
   choiceFor(info: unknown): unknown;
@@ -86,6 +101,7 @@ export interface HostParts<Choice> {
   screens: HostScreen[];
   pauseMenu?: PauseMenu | null;
   online?: OnlineHost | null;
+  podium?: PodiumView | null;
   settings?: { audio?: SideScreen | null; controls?: SideScreen | null; others?: SideScreen[] };
   play(sound: string): void;
   unlock(): void;
@@ -137,6 +153,14 @@ export class RaceHost<Choice = unknown> {
       pause.onControls = () => this.#fromPause(parts.settings?.controls ?? null, 'controls');
     }
     parts.results.onDone = (outcome) => void this.resultsDone(outcome);
+    const cup = parts.online?.cupResults;
+    if (cup) {
+      cup.onDone = ((shown: unknown) => void this.cupDone(shown)) as (shown: never) => void;
+      cup.onLeave = () => {
+        this.stopOnlineRace();
+        this.parts.online?.leaveRace();
+      };
+    }
   }
 
   /** The race now hosted; the console's `race` is the race last started, kept after it is disposed. */
@@ -194,6 +218,9 @@ export class RaceHost<Choice = unknown> {
     this.parts.results.hide();
     this.#disposeRace();
     const choice = online.choiceFor(info) as Choice;
+    // Before a championship's last race the podium gets ready under the loading screen; a failure shows later.
+    const cup = (info as { cup?: { event?: unknown; events?: unknown } } | null)?.cup;
+    if (cup && typeof cup.event === 'number' && cup.event === cup.events) this.parts.podium?.preload().catch(() => undefined);
     const race = this.parts.makeRace();
     try {
       await race.load(choice, this.parts.background.skyCube, (p) => (loading.progress = p), { net, race: info });
@@ -234,6 +261,7 @@ export class RaceHost<Choice = unknown> {
     this.#disposeRace();
     this.parts.results.hide();
     this.parts.online?.cupResults?.hide();
+    this.parts.podium?.hide();
     const loading = this.parts.loading as HostLoading & { element?: { hidden: boolean } };
     if (loading.element && !loading.element.hidden) void loading.finish(0);
   }
@@ -285,6 +313,24 @@ export class RaceHost<Choice = unknown> {
   async resultsDone(outcome: unknown): Promise<void> {
     const online = !!(outcome as { online?: boolean } | null)?.online;
     await this.#backToMenus(() => (online ? this.parts.online?.backToLobby() : this.parts.trackSelect.enter()));
+  }
+
+  /** After a championship's last race: the podium when the page has one, then the lobby; nothing more if the connection went meanwhile. */
+  async cupDone(shown: unknown): Promise<void> {
+    const run = this.onlineRun;
+    this.parts.online?.cupResults?.hide();
+    this.#disposeRace();
+    const champ = (shown as { champ?: { final?: boolean; name?: string; standings?: unknown[] } } | null)?.champ;
+    const podium = this.parts.podium;
+    if (champ?.final && podium) {
+      try {
+        await podium.show({ title: champ.name ?? '', rows: champ.standings ?? [] });
+      } catch (error) {
+        console.error('race host: the podium failed', error);
+      }
+      if (run !== this.onlineRun) return;
+    }
+    await this.#backToMenus(() => this.parts.online?.backToLobby());
   }
 
   async #backToMenus(next: () => void): Promise<void> {

@@ -12,12 +12,15 @@ import type { MessageBox } from './message-box';
 import { ConfirmBox } from './online/confirm-box';
 import { Online, type CupsFile } from './online/online';
 import { PauseScreen } from './pause-screen';
+import { PodiumScreen } from './podium';
+import type { PodiumGarage } from './podium-stage';
 import { StageSelectScreen, TrackSelectScreen, type QuickRaceData } from './quick-race-screens';
 import { Race } from './race/race';
 import type { RaceHud } from './race/race-hud';
-import { RaceHost, type HostedRace, type HostLoading, type ResultsView, type HostScreen, type OnlineHost, type SideScreen } from './race-host';
+import { RaceHost, type HostedRace, type HostLoading, type ResultsView, type HostScreen, type OnlineHost, type PodiumView, type SideScreen } from './race-host';
 import { ResultsScreen } from './results';
 import { play, unlock } from './sound';
+import type { TitleBackground } from './title-background';
 import type { RaceChoice } from './car-offer';
 
 /** What the start-up lends: its pieces of the page. */
@@ -36,8 +39,8 @@ export interface ShellPieces {
   raceHud: RaceHud;
   /** The screens that take commands; the race screens join it. */
   screens: HostScreen[];
-  /** The main menu, once it exists: its Quick Race opens the engine class select, its Online Multiplayer the online menus. */
-  mainMenu?: { enter(): void; onQuickRace: (() => void) | null; onOnline?: (() => void) | null } | null;
+  /** The main menu, once it exists: its Quick Race opens the engine class select, its Online and LAN Multiplayer the online menus. */
+  mainMenu?: { enter(): void; onQuickRace: (() => void) | null; onOnline?: (() => void) | null; onLan?: (() => void) | null } | null;
   settings?: { audio?: SideScreen | null; controls?: SideScreen | null; others?: SideScreen[] };
   /** Whether to build the online controller over the page's online sections. */
   online?: boolean;
@@ -59,6 +62,7 @@ export interface RaceScreens {
   pauseMenu: PauseScreen;
   confirm: ConfirmBox;
   online: Online | null;
+  podium: PodiumScreen | null;
 }
 
 const byId = (id: string): HTMLElement => {
@@ -109,7 +113,15 @@ export function wireRaceScreens(shell: ShellPieces, data: QuickRaceData, garage:
   trackSelect.onTrack = (track) => carSelect.enter(track);
   carSelect.onBack = () => trackSelect.enter();
 
+  // The championship podium stands in the title scene's world: a page without one has no podium.
+  const podiumSection = document.getElementById('podium');
+  const podium =
+    podiumSection && 'scene' in background
+      ? new PodiumScreen(podiumSection, input, background as unknown as TitleBackground, garage as unknown as PodiumGarage, shell.screens)
+      : null;
+
   shell.screens.push(stageSelect, trackSelect, carSelect, ...(online?.screens ?? []), results, pauseMenu);
+  if (podium) shell.screens.push(podium);
   const host = new RaceHost<RaceChoice>({
     loading: shell.loading,
     messageBox,
@@ -123,6 +135,7 @@ export function wireRaceScreens(shell: ShellPieces, data: QuickRaceData, garage:
     screens: shell.screens,
     pauseMenu,
     online: online as OnlineHost | null,
+    podium: podium as PodiumView | null,
     settings: shell.settings,
     play,
     unlock,
@@ -134,12 +147,13 @@ export function wireRaceScreens(shell: ShellPieces, data: QuickRaceData, garage:
     const menu = shell.mainMenu;
     if (menu) {
       menu.onOnline = () => online.enter();
+      if (online.lanScreen) menu.onLan = () => online.enterLan();
       online.onBack = () => menu.enter();
     }
     online.onRace = (net, info) => void host.startOnlineRace(net, info);
     online.onLost = () => host.stopOnlineRace();
   }
   if (shell.listen !== false) input.addEventListener('command', (e) => host.command((e as CustomEvent<string>).detail, isFromPad(e)));
-  if (shell.ksv) Object.assign(shell.ksv, { stageSelect, trackSelect, carSelect, carView, results, pauseMenu, online, raceHost: host });
-  return { host, stageSelect, trackSelect, carSelect, carView, results, pauseMenu, confirm, online };
+  if (shell.ksv) Object.assign(shell.ksv, { stageSelect, trackSelect, carSelect, carView, results, pauseMenu, online, raceHost: host, ...(podium ? { podium } : {}) });
+  return { host, stageSelect, trackSelect, carSelect, carView, results, pauseMenu, confirm, online, podium };
 }

@@ -174,25 +174,7 @@ export class TitleBackground {
     });
     placeholder?.removeFromParent();
 
-    const noted: { root: THREE.Object3D; clip: THREE.AnimationClip; timeFactor: number }[] = [];
-    const rigNodes: THREE.Object3D[] = [];
-    model.traverse((n) => {
-      if (n.userData?.rig) rigNodes.push(n);
-    });
-    for (const node of rigNodes) {
-      const rig = node.userData.rig as { file?: string; clips?: RigClip[] };
-      const source = rig.file ? rigs.get(rig.file) : undefined;
-      if (!source) continue;
-      const copy = cloneSkinned(source.scene);
-      copy.traverse((o) => (o.frustumCulled = false));
-      for (const child of node.children) child.visible = false;
-      node.add(copy);
-      const clips = (rig.clips ?? []).filter((c) => typeof c.name === 'string');
-      if (clips.length === 0) continue;
-      const pick = weightedPick(clips, Math.random());
-      const clip = source.animations.find((a) => a.name === pick.name);
-      if (clip) noted.push({ root: copy, clip, timeFactor: Number.isFinite(pick.timeFactor) ? pick.timeFactor! : 1 });
-    }
+    const noted = placeRigs(model, rigs, (clips) => weightedPick(clips, Math.random()));
 
     model.traverse((n) => {
       if (n.userData?.reflect) n.traverse((o) => o.layers.enable(REFLECTED));
@@ -214,23 +196,7 @@ export class TitleBackground {
       mesh.material = Array.isArray(mesh.material) ? mesh.material.map(convertOne) : convertOne(mesh.material);
     });
 
-    model.traverse((n) => {
-      const mesh = n as THREE.Mesh;
-      if (!mesh.isMesh) return;
-      for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
-        for (const t of [(m as Textured).map, (m as Textured).emissiveMap]) {
-          if (!t?.source?.data) continue;
-          const rec = this.images.get(t.source);
-          if (rec) {
-            if (!rec.textures.includes(t)) rec.textures.push(t);
-          } else {
-            this.images.set(t.source, { full: t.source.data as TexImageSource, half: null, textures: [t] });
-          }
-        }
-      }
-    });
-
-    this.setLowTextures(this.lowTextures, true);
+    this.keepPictures(model);
     water.setOptions(this.waterOptions);
     this.mixer = new THREE.AnimationMixer(model);
     for (const clip of gltf.animations) this.mixer.clipAction(clip).play();
@@ -246,6 +212,30 @@ export class TitleBackground {
     this.view = copyPose(title);
     this.#aim();
     this.ready = true;
+  }
+
+  /**
+   * Records the colour and emissive pictures of every mesh under `root` with the
+   * scene's own (those not yet recorded), and applies the Hi-Res Textures choice
+   * again, so that what joins the scene follows it as the scene does.
+   */
+  keepPictures(root: THREE.Object3D): void {
+    root.traverse((n) => {
+      const mesh = n as THREE.Mesh;
+      if (!mesh.isMesh) return;
+      for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
+        for (const t of [(m as Textured).map, (m as Textured).emissiveMap]) {
+          if (!t?.source?.data) continue;
+          const rec = this.images.get(t.source);
+          if (rec) {
+            if (!rec.textures.includes(t)) rec.textures.push(t);
+          } else {
+            this.images.set(t.source, { full: t.source.data as TexImageSource, half: null, textures: [t] });
+          }
+        }
+      }
+    });
+    this.setLowTextures(this.lowTextures, true);
   }
 
   #aim(): void {
@@ -340,6 +330,41 @@ export class TitleBackground {
     }
     this.renderer.render(this.scene, this.camera);
   }
+}
+
+/** A prop's rig clip as a scene file's node extras name it. */
+export type { RigClip };
+
+/**
+ * Puts a copy of its rig (never culled) on every node under `model` whose extras
+ * `rig` name a loaded one, hiding the node's own children, and gives the clip
+ * each copy plays, picked from the node's `rig` `clips` by `pick`.
+ */
+export function placeRigs(
+  model: THREE.Object3D,
+  rigs: ReadonlyMap<string, GLTF>,
+  pick: (clips: RigClip[]) => RigClip,
+): { root: THREE.Object3D; clip: THREE.AnimationClip; timeFactor: number }[] {
+  const noted: { root: THREE.Object3D; clip: THREE.AnimationClip; timeFactor: number }[] = [];
+  const rigNodes: THREE.Object3D[] = [];
+  model.traverse((n) => {
+    if (n.userData?.rig) rigNodes.push(n);
+  });
+  for (const node of rigNodes) {
+    const rig = node.userData.rig as { file?: string; clips?: RigClip[] };
+    const source = rig.file ? rigs.get(rig.file) : undefined;
+    if (!source) continue;
+    const copy = cloneSkinned(source.scene);
+    copy.traverse((o) => (o.frustumCulled = false));
+    for (const child of node.children) child.visible = false;
+    node.add(copy);
+    const clips = (rig.clips ?? []).filter((c) => typeof c.name === 'string');
+    if (clips.length === 0) continue;
+    const chosen = pick(clips);
+    const clip = source.animations.find((a) => a.name === chosen.name);
+    if (clip) noted.push({ root: copy, clip, timeFactor: Number.isFinite(chosen.timeFactor) ? chosen.timeFactor! : 1 });
+  }
+  return noted;
 }
 
 /** A picture drawn at half its width and height (whole numbers rounded down, at least 1). */

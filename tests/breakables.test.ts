@@ -112,7 +112,9 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
   });
 
   it('draws its props in as many calls broken as whole: one per kind and part, the pieces gone once faded', async () => {
-    const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&bench=1');
+    // Shadows off: the sun's cascades draw each prop part again as a caster, a
+    // pass that rightly skips a part with no prop standing.
+    const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&bench=1&shadows=off');
     try {
       await racing(page);
       // The player's car on the road beside a run of fence, looking along it; then the race

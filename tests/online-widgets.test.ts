@@ -81,12 +81,14 @@ function helpers(page: Page) {
     const c = await centre(selector);
     await page.mouse.click(c.x, c.y);
   };
-  /** A gamepad button pressed until the page has routed its command, then let go and the release read. */
+  /** A gamepad button pressed until the page has routed its command, then let go, the release read and a press acted on. */
   const pad = async (button: number) => {
     const before = await page.evaluate(() => (window as WidgetsWindow).widgetsPage!.commands.length);
     await page.evaluate((b) => ((window as WidgetsWindow).fakePad!.buttons[b] = true), button);
     await page.waitForFunction((n) => (window as WidgetsWindow).widgetsPage!.commands.length > n, before);
     await page.evaluate((b) => ((window as WidgetsWindow).fakePad!.buttons[b] = false), button);
+    // A confirm shows the pressed look for a moment before its key or button acts: wait it out.
+    await page.waitForFunction(() => document.querySelector('.is-pressed') === null);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   };
   const pads = async (...list: number[]) => {

@@ -1,7 +1,6 @@
 // Crates and the power-up HUD in a drawn race on the development race page:
 // on autopilot the player's car drives through a crate row, the slot spins and
-// lands on a power-up's picture, Space uses it (its effect is refused cleanly
-// for now), the crate grows back, a computer car takes crates too, and the
+// lands on a power-up's picture, Space uses it, the crate grows back, a computer car takes crates too, and the
 // ability ring fills, alerts and is used with A. Screenshots of the crates
 // ahead, the spinning slot, the landed power-up with the ring, the full ring
 // and a hit notice land in test-results/.
@@ -238,7 +237,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       await page.waitForTimeout(600);
       await page.screenshot({ path: resultPath('power-ups-slot-landed.png') });
 
-      // Space uses a charge; the effect is refused for now, and nothing breaks.
+      // Space uses a charge, and its effect acts on the car (one whose kind the race lacks is refused), and nothing breaks.
       await page.keyboard.press('Space');
       const used = await until(page, 'a charge used', (s) => s.slot.charges === shown.slot.charges - 1, 10_000);
       if (used.slot.charges === 0) await until(page, 'the icon faded out', (s) => s.hud.icons.length === 0, 10_000);
@@ -270,8 +269,13 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       await until(page, 'the ring empty', (s) => s.hud.share === '0' && !s.hud.alert && s.hud.charging, 5_000);
       expect(spent.ability.charge).toBe(0);
 
-      // A hit notice, as the car effects will queue one: the attacker's face, the arrow, the effect's picture.
-      await page.evaluate(() => (window as TestWindow).raceWatchRace!.powerUpHud.hit('ui/drivers/Hula.png', 'ui/powerups/Fireball.png'));
+      // A hit notice, as the car effects queue one when another car's effect lands on the player's: the attacker's
+      // face, the arrow, the effect's picture.
+      const hitBy = await page.evaluate(() => {
+        const race = (window as TestWindow).raceWatchRace! as unknown as { player: { effects: { apply(name: string, by: unknown): boolean } }; racers: unknown[] };
+        return race.player.effects.apply('BigTiresVictim', race.racers[0]);
+      });
+      expect(hitBy).toBe(true);
       await until(page, 'the hit notice', (s) => s.hud.hit, 5_000);
       await page.waitForTimeout(700);
       await page.screenshot({ path: resultPath('power-ups-hit-notice.png') });

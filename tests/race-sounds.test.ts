@@ -88,14 +88,14 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
     }, null, { timeout: 60_000 });
     const shots: Buffer[] = [];
     for (const [name, steering] of [['left', -1], ['right', 1]] as const) {
-      await page.evaluate((s) => (window as W).raceSoundWatch!.pose(s), steering);
-      await page.waitForTimeout(400);
-      // A slow machine may not have drawn the pose yet: wait for a few more drawn frames.
-      await page.evaluate(() => new Promise<void>((done) => {
-        let left = 4;
-        const next = () => (--left > 0 ? requestAnimationFrame(next) : done());
-        requestAnimationFrame(next);
-      }));
+      const drawn = await page.evaluate((s) => {
+        const watch = (window as W).raceSoundWatch!;
+        watch.pose(s);
+        return watch.closeUps;
+      }, steering);
+      // A slow machine may not have drawn the pose yet: wait for a few close-ups drawn after it.
+      await page.waitForFunction((n) => (window as W).raceSoundWatch!.closeUps >= n + 4, drawn, { timeout: 30_000 });
+      expect(opened.errors).toEqual([]);
       const file = resultPath(`race-driver-${name}.png`);
       await page.screenshot({ path: file });
       shots.push(fs.readFileSync(file));

@@ -93,10 +93,13 @@ describe.skipIf(!chromiumPath)('a thrown driver in the browser', () => {
       expect(moving.ragdolled).toBe(false);
       // A crash as the car effects make one: the car is kicked up and over
       // backwards (the crash's smallest kick: 10 m/s, a turn a second about its
-      // X axis) and coasts, and its driver is thrown out.
+      // X axis) and coasts, and its driver is thrown out. The race's put-back
+      // after the crash time is held off until the driver has landed.
       await page.evaluate(() => {
         type Car = { crashed: boolean; R: number[]; kick(change: (V: number[], W: number[]) => void): void };
-        const race = (window as unknown as { ksv: { race: { timeScale: number; player: { physics: Car }; crashDriver(r: unknown): void } } }).ksv.race;
+        const race = (window as unknown as { ksv: { race: { timeScale: number; player: { physics: Car }; crashDriver(r: unknown): void; recover(r: unknown, why: string): void; heldRecover?: unknown } } }).ksv.race;
+        race.heldRecover = race.recover;
+        race.recover = () => {};
         race.timeScale = 1;
         const car = race.player.physics;
         car.kick((V, W) => {
@@ -130,7 +133,8 @@ describe.skipIf(!chromiumPath)('a thrown driver in the browser', () => {
 
       // The put-back: the car on the track again, its driver in the seat.
       const seatedAt = await page.evaluate(() => {
-        const race = (window as unknown as { ksv: { race: { player: { physics: { crashed: boolean } }; recover(r: unknown, why: string): void } } }).ksv.race;
+        const race = (window as unknown as { ksv: { race: { player: { physics: { crashed: boolean } }; recover(r: unknown, why: string): void; heldRecover?: (r: unknown, why: string) => void } } }).ksv.race;
+        race.recover = race.heldRecover!;
         race.player.physics.crashed = false;
         race.recover(race.player, 'crashed');
         return true;

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildRoomServer, ROOM_SERVER_FILE } from './room-server.mjs';
 import { isStale, writeStamp } from './stale.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +39,15 @@ if (force || isStale(stamp, pageInputs) || !fs.existsSync(path.join(ROOT, 'dist/
   console.log('build: page built into dist/');
 } else {
   console.log('build: page is up to date');
+}
+
+// The room server as a module beside the page, for the LAN host's worker.
+const serverInputs = ['server/online', 'tools/room-server.mjs', 'package-lock.json'].map((p) => path.join(ROOT, p));
+const serverStamp = path.join(ROOT, 'dist/server/.build-stamp');
+if (force || isStale(serverStamp, serverInputs) || !fs.existsSync(path.join(ROOT, 'dist', ROOM_SERVER_FILE))) {
+  await buildRoomServer(path.join(ROOT, 'dist'));
+  writeStamp(serverStamp, serverInputs);
+  console.log(`build: room server built into dist/${ROOM_SERVER_FILE}`);
 }
 
 // The offline store's list of files, from the built page and the assets.

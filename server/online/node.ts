@@ -8,6 +8,10 @@ import { MAX_FRAME, Online, type OnlineOptions } from './online';
 import type { Output, PageSocket, Platform, SocketServer, Timers } from './platform';
 import { readSettings } from './settings';
 
+// The whole room server, with its Node glue: what a server process runs, and
+// what the page's build bundles for the LAN host's worker.
+export * from './index';
+
 /**
  * The longest delay Node's timers take: a longer one would fire at once. Waits
  * set that long (about 24.8 days) are waits that never come in practice.
@@ -49,7 +53,7 @@ export function nodeSockets(log: () => Log): SocketServer {
       wss.handleUpgrade(
         req as Parameters<WebSocketServer['handleUpgrade']>[0],
         socket as Parameters<WebSocketServer['handleUpgrade']>[1],
-        Buffer.from(head.buffer, head.byteOffset, head.byteLength),
+        head as Parameters<WebSocketServer['handleUpgrade']>[2],
         (ws) => done(ws as unknown as PageSocket),
       );
     },

@@ -30,6 +30,8 @@ export interface RaceSoundWatch {
   engine(): EngineSample;
   /** Pauses the race and draws the player's driver up close, steering held at `steering`. */
   pose(steering: number): void;
+  /** Close-up frames drawn since the page opened. */
+  closeUps: number;
 }
 
 declare global {
@@ -56,6 +58,7 @@ const watch: RaceSoundWatch = {
   warmUp: null,
   engine: () => ({ speed: 0, rpm: 0, loops: [], graphTime: 0, graphState: 'none' }),
   pose: () => {},
+  closeUps: 0,
 };
 window.raceSoundWatch = watch;
 
@@ -96,15 +99,22 @@ async function main(): Promise<void> {
   watch.pose = (steering) => {
     race.pause(true);
     closeUp = steering;
-    // A reaction (a pass, a bump) plays over the steering: let it play out
-    // first, within a bound, as the race stands still meanwhile.
+    // A reaction (the start's cheer, a pass, a bump) plays over the steering:
+    // let it play out first, within a bound, as the race stands still
+    // meanwhile. Its clip only moves on as the mixer does, which drawing the
+    // paused race no longer advances, so the mixer goes with the animator.
     const anim = player.driverAnim as DriverAnimator | null;
-    for (let i = 0; i < 60 || (i < 1200 && anim?.info.reaction != null); i++) anim?.update(1 / 60, { phase: 'racing', steering });
+    for (let i = 0; i < 60 || (i < 1200 && anim?.info.reaction != null); i++) {
+      anim?.update(1 / 60, { phase: 'racing', steering });
+      player.mixer?.update(1 / 60);
+    }
   };
 
   watch.ready = true;
   const target = new THREE.Vector3();
   const frame = () => {
+    // The next frame is asked for first, so that one failed frame does not end the page's drawing.
+    requestAnimationFrame(frame);
     race.render();
     watch.phase = race.phase;
     watch.raceTime = race.raceTime;
@@ -117,9 +127,9 @@ async function main(): Promise<void> {
       camera.position.copy(root.localToWorld(new THREE.Vector3(0, 1.1, 1.8)));
       camera.lookAt(target);
       renderer.render(race.track.scene as unknown as THREE.Scene, camera);
+      watch.closeUps++;
     }
     status.textContent = `${race.phase} ${race.raceTime.toFixed(1)} s${watch.locked ? ' (press a key for sound)' : ''}`;
-    requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }

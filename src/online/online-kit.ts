@@ -5,10 +5,11 @@
 // `NetClient` are these parts; tests hand in stand-ins.
 import type { RoomAnswer } from './room-box';
 import { netError } from '../net/client-kit';
-import type { CarChoice, RoomListEntry, RoomState } from '../net/records';
+import type { CarChoice, RoomState } from '../net/records';
 import type { Message } from '../message-box';
 import type { OnlineCarMode } from '../car-select';
 import { ROOM_NAME_MAX, cut } from './text-field';
+import type { LanGame } from '../lan/lan';
 
 export { HOST_LEFT } from '../net/client-kit';
 
@@ -105,12 +106,7 @@ export interface OnlineFront extends FrontScreen {
 }
 
 /** A game heard on the local network. */
-export interface LanGame extends Partial<RoomListEntry> {
-  code: string;
-  name: string;
-  address: string;
-  port: number;
-}
+export type { LanGame } from '../lan/lan';
 
 /** The LAN Multiplayer screen. */
 export interface LanFront extends FrontScreen {

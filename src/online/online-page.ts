@@ -1,13 +1,18 @@
 // The online controller's parts as the page has them, built in this order on
 // the page's sections: the on-screen keyboard, the room box, the question box
-// (also the pause menu's), the Online Multiplayer screen and the lobby, with
-// the "Reconnecting..." notice and the page's own connection to a room
-// server. The LAN Multiplayer screen and host and the championship screens
-// join here when the page has them.
+// (also the pause menu's), the Online Multiplayer screen, the lobby, Choose
+// Championship (when the cups file has a cup) and the championship results,
+// with the "Reconnecting..." notice and the page's own connection to a room
+// server, the LAN Multiplayer screen with the device bridge and the LAN host.
+import { LanHost } from '../lan/host';
+import { games, playerUrl, showAddress, stopLooking } from '../lan/lan';
+import { LanScreen } from '../lan/lan-screen';
 import type { MenuInput } from '../menu-input';
 import type { MessageBox } from '../message-box';
 import { NetClient } from '../net/client';
+import { CupResultsScreen } from '../cup-results';
 import { ConfirmBox } from './confirm-box';
+import { CupSelectScreen } from './cup-select';
 import { ScreenKeyboard } from './keyboard';
 import { LobbyScreen } from './lobby-screen';
 import type { OnlineClient } from './online-kit';
@@ -30,20 +35,22 @@ export function pageParts(options: OnlineOptions): OnlineParts {
   const cups = options.cups?.cups ?? [];
   const shared = { keyboard, roomBox, garage: options.garage, tracks: options.tracks, cups };
   const screen = new OnlineScreen(section('online'), input, options.background, messageBox, shared);
-  // The room list shows other pages' championship rooms; the lobby offers a
-  // championship only once the page has its choice and standings screens.
-  const lobby = new LobbyScreen(section('lobby'), input, options.background, messageBox, confirm, { ...shared, cups: [] });
+  const lanScreen = new LanScreen(section('lan'), input, options.background, messageBox, shared);
+  const lobby = new LobbyScreen(section('lobby'), input, options.background, messageBox, confirm, shared);
+  // Choose Championship only with a cup to choose; the standings screen whatever the cups file.
+  const cupSelect = cups.length > 0 ? new CupSelectScreen(section('cup-select'), input, options.background, messageBox, { cups, strings: options.cups?.strings }) : null;
+  const cupResults = new CupResultsScreen(section('cup-results'), input, confirm, options.tracks, options.cups?.strings ?? null);
   return {
     keyboard,
     roomBox,
     confirm,
     screen,
-    lanScreen: null,
-    lan: null,
-    lanHost: null,
+    lanScreen,
+    lan: { games, stopLooking, playerUrl, showAddress },
+    lanHost: new LanHost(),
     lobby,
-    cupSelect: null,
-    cupResults: null,
+    cupSelect,
+    cupResults,
     notice: section('net-reconnecting'),
     makeClient: (o) => new NetClient(o) as unknown as OnlineClient,
   };

@@ -14,7 +14,7 @@ import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats } from './ammo';
 import { slerp } from './car/quat';
 import type { Body, Joint, PhysicsWorld } from './world';
-import { compose, multiply, offset, type Mat4, type MatOut } from '../race/space';
+import { compose, invert, multiply, offset, type Mat4, type MatOut } from '../race/space';
 
 /** A position or rotation of the data: a component absent or none counts 0. */
 export interface RagdollXYZ {
@@ -515,36 +515,6 @@ function parkJoint(this: PhysicsWorld, joint: Joint): void {
 // A pose of seven numbers (position, quaternion) read from a body, and its quaternion's view.
 const poseScratch = new Float64Array(7);
 const poseQ = poseScratch.subarray(3);
-
-function target<M extends MatOut>(out?: M): M {
-  return out ?? (new Float64Array(16) as unknown as M);
-}
-
-/** The inverse of a rigid matrix (rotation and translation, no scale). `out` may be m. */
-export function invert<M extends MatOut = Mat4>(m: ArrayLike<number>, out?: M): M {
-  const o = target(out);
-  const r00 = m[0], r10 = m[1], r20 = m[2];
-  const r01 = m[4], r11 = m[5], r21 = m[6];
-  const r02 = m[8], r12 = m[9], r22 = m[10];
-  const tx = m[12], ty = m[13], tz = m[14];
-  o[0] = r00;
-  o[1] = r01;
-  o[2] = r02;
-  o[3] = 0;
-  o[4] = r10;
-  o[5] = r11;
-  o[6] = r12;
-  o[7] = 0;
-  o[8] = r20;
-  o[9] = r21;
-  o[10] = r22;
-  o[11] = 0;
-  o[12] = -(r00 * tx + r10 * ty + r20 * tz);
-  o[13] = -(r01 * tx + r11 * ty + r21 * tz);
-  o[14] = -(r02 * tx + r12 * ty + r22 * tz);
-  o[15] = 1;
-  return o;
-}
 
 /** The matrix's rotation as a unit quaternion [x, y, z, w], its columns first made unit length. */
 export function quaternionOf<Q extends { [i: number]: number }>(m: ArrayLike<number>, out: Q): Q {

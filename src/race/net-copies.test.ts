@@ -220,6 +220,9 @@ describe('the corrections', () => {
     const copy = rb.racers[0]!;
     ra.recover(ra.player!, 'stuck');
     expect(ra.player!.warps).toBe(1);
+    // The put-back's ghost time taken away on its own page: what is watched is the copy's own rule.
+    ra.player!.effects!.ghostTime = 0;
+    ra.player!.effects!.updateGhost();
     const snaps = rb.net!.counters.snaps;
     run(0.1);
     expect(rb.net!.counters.snaps).toBe(snaps + 1);

@@ -52,10 +52,11 @@ function spyEffects(racer: Racer, applies = true): Calls & { effects: Record<str
       calls.reset++;
       reset();
     },
-    untouchable: false,
     counts: { smash: 0 },
     smashEffect: null,
   });
+  // A field the tests set, over the effects' own getter.
+  Object.defineProperty(effects, 'untouchable', { value: false, writable: true, configurable: true });
   return { ...calls, get apply() { return calls.apply; }, get hit() { return calls.hit; }, get end() { return calls.end; }, get reset() { return calls.reset; }, effects };
 }
 
@@ -132,7 +133,8 @@ describe('events played on a copy only when its own page sends them', () => {
     send('pa', { e: 'crate', car: 'pa', i: 0, got: true });
     run(1 / 60);
     expect(taken).toEqual([1, 0]);
-    expect(started).toEqual(['Crate/Collect']);
+    // The cars' own effects (a start boost's backfire) start too: only the crate's are counted.
+    expect(started.filter((name) => name.startsWith('Crate/'))).toEqual(['Crate/Collect']);
     dispose();
   });
 

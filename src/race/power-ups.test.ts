@@ -523,10 +523,10 @@ describe('crates and slots in a race', () => {
       take(crate, racer, leader);
       takes.push({ racer, got: racer.powerUps!.seq > seq });
     };
-    // The car effects refuse every entry for now: what the slot hands on is seen here.
+    // What the slot hands on to the car's effects is seen here.
     const applied: string[] = [];
-    const refuse = player.effects!.apply.bind(player.effects!);
-    player.effects!.apply = (name, by) => (applied.push(name), refuse(name, by));
+    const apply = player.effects!.apply.bind(player.effects!);
+    player.effects!.apply = (name, by) => (applied.push(name), apply(name, by));
     let press = false;
     race.input = { read: () => ({ ...NO_INPUT, powerUp: press }), dispose() {} } as unknown as DriveInput;
     let spun = false;

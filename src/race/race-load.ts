@@ -20,6 +20,9 @@ import { AiDriver } from './computer-driver';
 import { DriveInput } from './drive-input';
 import { Drops } from './drops';
 import { CarEffects } from './effects/car-effects';
+// The modules of kinds register themselves as they load.
+import './effects/buffs';
+import './effects/victims';
 import { EngineState } from './engine-state';
 import { HeadlessModels } from './headless';
 import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynamics';

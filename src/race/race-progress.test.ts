@@ -142,10 +142,11 @@ describe('progress, put-backs and the finish', () => {
     ['a finished car far off its sector', { finished: true, off: 41 }, []],
     ['a finished car that is stuck', { finished: true, tick: 'stuck' }, ['stuck']],
     ['a ghost in a box', { ghost: true, box: true }, []],
-    ['a crashed car in a box', { crashed: true, box: true }, []],
+    // A crashed car is put back by its crash alone, two seconds on.
+    ['a crashed car in a box', { crashed: true, box: true }, ['crashed']],
     ['a ghost that is stuck', { ghost: true, tick: 'stuck' }, []],
     ['a ghost that fell', { ghost: true, tick: 'fell' }, ['fell']],
-    ['a crashed car that fell', { crashed: true, tick: 'fell' }, []],
+    ['a crashed car that fell', { crashed: true, tick: 'fell' }, ['crashed']],
   ])('put-back rules: %s', async (_what, c, expected) => {
     const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 9 });
     race.start();
@@ -191,7 +192,8 @@ describe('progress, put-backs and the finish', () => {
     let ghost = true;
     Object.defineProperty(r.effects!, 'ghost', { get: () => ghost });
     const p = car(r).pose(1).p;
-    race.outOfBounds = [{ position: [p[0], p[1], p[2]], axes: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], half: [30, 30, 30], recoverTime: 0.5, radius: Math.hypot(30, 30, 30) }];
+    // Wide enough that a car off to a start boost stays inside it.
+    race.outOfBounds = [{ position: [p[0], p[1], p[2]], axes: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], half: [200, 200, 200], recoverTime: 0.5, radius: Math.hypot(200, 200, 200) }];
     const reasons: string[] = [];
     race.recover = (who, reason) => {
       if (who === r) reasons.push(reason);

@@ -9,7 +9,7 @@
 // needs none of the renderer's code. Every call works in the module's scratch
 // matrices and the rig's own arrays: nothing is allocated after construction.
 import { quaternionOf, type Ragdoll } from '../physics/ragdoll';
-import { fromScene, multiply, toScene, type Mat4 } from './space';
+import { fromScene, invert, multiply, toScene, type Mat4 } from './space';
 
 /** What the rig reads and writes of a scene node (a three.js object fits). */
 export interface RigNode {
@@ -46,37 +46,6 @@ const s1 = new Float64Array(16);
 const s2 = new Float64Array(16);
 const q = [0, 0, 0, 1];
 
-/** The inverse of an affine matrix (rotation, scale and translation). `out` may be m. */
-export function inverseAffine(m: ArrayLike<number>, out: Mat4 = new Float64Array(16)): Mat4 {
-  const a = m[0], b = m[4], c = m[8];
-  const d = m[1], e = m[5], f = m[9];
-  const g = m[2], h = m[6], i = m[10];
-  const tx = m[12], ty = m[13], tz = m[14];
-  const A = e * i - f * h, B = f * g - d * i, C = d * h - e * g;
-  const det = a * A + b * B + c * C;
-  const k = det === 0 ? 0 : 1 / det;
-  const r00 = A * k, r01 = (c * h - b * i) * k, r02 = (b * f - c * e) * k;
-  const r10 = B * k, r11 = (a * i - c * g) * k, r12 = (c * d - a * f) * k;
-  const r20 = C * k, r21 = (b * g - a * h) * k, r22 = (a * e - b * d) * k;
-  out[0] = r00;
-  out[1] = r10;
-  out[2] = r20;
-  out[3] = 0;
-  out[4] = r01;
-  out[5] = r11;
-  out[6] = r21;
-  out[7] = 0;
-  out[8] = r02;
-  out[9] = r12;
-  out[10] = r22;
-  out[11] = 0;
-  out[12] = -(r00 * tx + r01 * ty + r02 * tz);
-  out[13] = -(r10 * tx + r11 * ty + r12 * tz);
-  out[14] = -(r20 * tx + r21 * ty + r22 * tz);
-  out[15] = 1;
-  return out;
-}
-
 /** The first skinned mesh of a depth-first walk from `root` (the root first); every one met is no longer culled. */
 function firstSkin(root: RigNode): RigNode | null {
   let first: RigNode | null = null;
@@ -110,7 +79,7 @@ export class RagdollRig {
       const K = multiply(inverse.elements, toScene(body.bind, bind));
       let depth = 0;
       for (let p = bone.parent; p; p = p.parent) depth++;
-      this.links.push({ name: body.name, bone, K, back: inverseAffine(K), depth });
+      this.links.push({ name: body.name, bone, K, back: invert(K), depth });
       this.startMap.set(body.name, new Float64Array(16));
     }
     // Parents before their children; a stable sort keeps the bodies' order otherwise.
@@ -176,7 +145,7 @@ export class RagdollRig {
       const parent = bone.parent;
       if (parent) {
         parent.updateWorldMatrix(true, false);
-        multiply(inverseAffine(parent.matrixWorld.elements, s2), s1, s1);
+        multiply(invert(parent.matrixWorld.elements, s2), s1, s1);
       }
       bone.position.set(s1[12], s1[13], s1[14]);
       quaternionOf(s1, q);

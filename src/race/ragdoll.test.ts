@@ -8,9 +8,9 @@ import { floor } from '../physics/test-meshes';
 import { RACE, useWorlds, world } from '../physics/world.test-setup';
 import { Ragdoll, type RagdollDef } from '../physics/ragdoll';
 import { CAMERA_TARGET, DRIVER, MPH, Ragdolls, surfaceFriction } from './ragdoll';
-import { RagdollRig, inverseAffine } from './ragdoll-rig';
+import { RagdollRig } from './ragdoll-rig';
 import { bonePose, chainModel, modelCopy, place, ragdollRace, seatedRacer, shippedPhysics, shippedRagdolls } from './ragdoll.test-setup';
-import { compose, fromScene, multiply, offset } from './space';
+import { compose, fromScene, invert, multiply, offset } from './space';
 import { driverRagdoll } from '../../tools/models/ragdoll';
 
 useWorlds();
@@ -307,7 +307,7 @@ describe('the rig', () => {
 
   it('inverts a scaled, turned matrix', () => {
     const m = multiply(offset({ X: 1, Y: -2, Z: 3 }, { X: 30, Y: 20, Z: -45 }), [2, 0, 0, 0, 0, 3, 0, 0, 0, 0, 0.5, 0, 0, 0, 0, 1]);
-    expect(Array.from(multiply(m, inverseAffine(m)))).toEqual(close(offset(), 9));
+    expect(Array.from(multiply(m, invert(m)))).toEqual(close(offset(), 9));
   });
 });
 

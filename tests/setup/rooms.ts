@@ -25,10 +25,11 @@ export interface RoomsThatGo {
   close(): Promise<void>;
 }
 
-const newRooms = () => createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
+const newRooms = (root: string) => createOnline({ root, output: { out: () => {}, err: (line) => console.error(line) } });
 
-export async function roomsThatGo(): Promise<RoomsThatGo> {
-  let rooms = newRooms();
+/** `root`: where the room server reads its data files (the game's by default; a test's own cups, say). */
+export async function roomsThatGo({ root = ROOT }: { root?: string } = {}): Promise<RoomsThatGo> {
+  let rooms = newRooms(root);
   const server: http.Server = createGameServer({
     pageDir: path.join(ROOT, 'dist'),
     assetsDir: path.join(ROOT, 'assets'),
@@ -51,7 +52,7 @@ export async function roomsThatGo(): Promise<RoomsThatGo> {
     cut: () => cutAll(rooms),
     restart() {
       const old = rooms;
-      rooms = newRooms();
+      rooms = newRooms(root);
       old.stop();
       cutAll(old);
     },

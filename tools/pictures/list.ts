@@ -98,6 +98,8 @@ export function drawnPictures(): SvgPicture[] {
     pic('ui/star_off.png', 280, 280, () => art.star(280, false)),
     pic('ui/star_on.png', 280, 280, () => art.star(280, true)),
     pic('ui/panel_back.png', 280, 900, () => art.panelBack(280, 900)),
+    // the podium's standings panel: its left end, the plain band stretched, the end mirrored
+    pic('podium/panel.png', 200, 960, () => art.panelBack(200, 960)),
     pic('ui/table_row.png', 860, 112, () => art.tableRow(860, 112, false)),
     pic('ui/table_row_selected.png', 860, 112, () => art.tableRow(860, 112, true)),
     // car select and settings controls

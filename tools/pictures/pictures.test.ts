@@ -89,7 +89,7 @@ describe('the picture list', () => {
       'car_bunny', 'car_roller', 'tablet', 'controller', 'hud_line', 'hud_flag_empty', 'logo', 'loading_flag', 'loading_background', 'leaderboard_paper',
     ].map((k) => `ui/${k}.png`);
     const hudArt = ['brake', 'arrow_l', 'arrow_r', 'pause', 'powerup_frame', 'ability_frame', 'ability_alert', 'arrow_hit'].map((k) => `ui/hud/${k}.png`);
-    const other = ['ui/icon_lan.svg', 'ui/title_credit.webp', 'icons/icon-192.png', 'icons/icon-512.png'];
+    const other = ['ui/icon_lan.svg', 'ui/title_credit.webp', 'icons/icon-192.png', 'icons/icon-512.png', 'podium/panel.png'];
     const want = [...skins, ...icons, ...ui, ...hudArt, ...other];
     expect(want.filter((p) => !byPath.has(p))).toEqual([]);
     expect(byPath.get('icons/icon-192.png')).toMatchObject({ width: 192, height: 192 });

@@ -332,7 +332,8 @@ export function podiumFile(): Record<string, unknown> {
   } as const;
   const drivers = [
     ...BLOCKS.map((b) => ({ place: b.place, ...slot(onDeck(b.x, b.y, b.top), 0), plays: plays[b.place as 1 | 2 | 3], again: b.place === 2 })),
-    { place: 4, ...slot(at([-5.6, 5.3, 0.04]), -20), plays: plays[4], again: false },
+    // the fourth stands on the sand at the front left, clear of the standings panel on the right
+    { place: 4, ...slot(at([5.6, 5.3, 0.04]), 20), plays: plays[4], again: false },
   ];
   const cars = [
     { place: 1, ...slot(onDeck(0, -4.5, WINNER_PLINTH), 0) },
@@ -355,9 +356,10 @@ export function podiumFile(): Record<string, unknown> {
     },
     fireworks: {
       shots: [
-        { time: 0, effect: 'LargeA', position: at([-14, -40, 45]) },
-        { time: 1, effect: 'LargeB', position: at([12, -45, 52]) },
-        { time: 2, effect: 'MedA', position: at([0, -35, 38]) },
+        // far behind the stage and over its left, so the bursts fill the open sky beside the panel
+        { time: 0, effect: 'LargeA', position: at([18, -110, 42]) },
+        { time: 1, effect: 'LargeB', position: at([-8, -120, 50]) },
+        { time: 2, effect: 'MedA', position: at([34, -95, 34]) },
       ],
       again: { after: 6, delay: [2, 2] },
       continueAt: 2,

@@ -1,73 +1,509 @@
-// A car's effects: everything that happens to a car (boosts, hits, crashes,
-// shields) enters through `apply`.
+// A car's effects: everything a power-up, an ability, a hit, the level or lava
+// does to a car enters through `apply`, given the name of an entry of the
+// power-up data's `effects`. The entry's `Type` names a kind in `EFFECTS`; a
+// car holds at most one live effect of each kind, and a second apply of the
+// same kind applies the live one again as its starting entry says.
 //
-// Stand-in: no effect types exist yet, so nothing is ever applied, no car is
-// ever crashed by an effect and no car turns into a ghost. The interface is the
-// one the race and the power-ups use; the effect framework replaces this class.
+// The controller also runs the crash a hit causes and the ghost time after a
+// put-back (the per-frame `tick`, `reset`, `hit` and the getters other parts
+// test). Online, what it applies, ends and puts back for a car driven here
+// goes to the other pages with what the effect chose (`pick`, `random`), and
+// another page's car takes effects only as those pages replay them.
+//
+// The kinds live in the modules of kinds (buffs beside this one, and the
+// others as they come), each registering its Type keys through `register`.
+import { CarPhysics } from '../../physics/car/car';
+import type { PfxHandle, PfxWhere } from '../../pfx/world';
+import type { EffectEntry } from '../power-ups-data';
 import type { Race } from '../race';
-import type { Racer } from '../racer';
 import type { CarInput } from '../drive-input';
+import type { Racer } from '../racer';
+import type { SoundHandle, Where } from '../race-sounds';
+import { attachment, type AttachedRacer, type Placement } from '../space';
+import type { CarEffect, EffectKind } from './effect';
+import { type CrashData, crashDataOf, crashKick } from './crash';
 
-/** What the effects read and write of the car's physics. */
-interface EffectsCar {
-  onStep: ((h: number) => void) | null;
-  clearTouches(): void;
-  crashed: boolean;
+/** The registry: Type key to its kind. Filled only by `register`. */
+export const EFFECTS: Record<string, EffectKind> = {};
+
+/** Merges Type key and kind pairs into the registry; a later key replaces an earlier one. */
+export function register(classes: Record<string, EffectKind> | Iterable<readonly [string, EffectKind]>): void {
+  const pairs = Symbol.iterator in classes ? classes : Object.entries(classes);
+  for (const [key, kind] of pairs as Iterable<readonly [string, EffectKind]>) EFFECTS[key] = kind;
+}
+
+/** The counters kinds raise while they live and other parts read. */
+export interface EffectCounts {
+  oily: number;
+  shield: number;
+  smash: number;
+  nitro: number;
+  traction: number;
+  yawLock: number;
+  frozen: number;
+  onFire: number;
+  confused: number;
+  lowGravity: number;
+  ghost: number;
+  surface: number;
+}
+
+/** What an effect chose while it was applied: the cars `pick` found and the numbers `random` drew. */
+export interface EffectChoices {
+  targets: (string | null)[];
+  rand: number[];
+  replay: boolean;
+}
+
+/** The fields of an "fx" event that a replay reads. */
+export interface EffectReplay {
+  targets?: unknown;
+  rand?: unknown;
+  [key: string]: unknown;
+}
+
+/** Seconds past its time after which another page's effect whose end never came is ended here. */
+const LOST_END = 10;
+/** The shortest time between two sendings of the same live effect re-applied (s). */
+const RESEND = 0.5;
+/** A touch whose normal is this far from the car's up axis (the cosine) is a side, front or roof touch. */
+const SIDE_TOUCH = 0.5;
+
+const hasOwn = (o: object | null | undefined, key: string): boolean => !!o && Object.prototype.hasOwnProperty.call(o, key);
+
+/** A replayed draw, within [0, 1): anything else from another page is brought inside it. */
+function clampDraw(x: unknown): number {
+  if (typeof x !== 'number' || !Number.isFinite(x) || x < 0) return 0;
+  return x < 1 ? x : 0.9999;
 }
 
 export class CarEffects {
   readonly race: Race;
   readonly racer: Racer;
-  /** None, or an operation from one input to another while an effect steers the car. */
+  readonly car: CarPhysics;
+  /** Type key to live effect, in the order the effects started. */
+  readonly active = new Map<string, CarEffect>();
+  /** The live effects in start order, for going through them without an iterator. */
+  private readonly order: CarEffect[] = [];
+  readonly counts: EffectCounts = {
+    oily: 0, shield: 0, smash: 0, nitro: 0, traction: 0, yawLock: 0,
+    frozen: 0, onFire: 0, confused: 0, lowGravity: 0, ghost: 0, surface: 0,
+  };
+  /** The entry a car touching this one gets while `smash` is above 0. */
+  smashEffect = '';
+  crashRequest = false;
+  /** Seconds the car has been crashed, 0 otherwise. */
+  crashTime = 0;
+  /** Seconds of put-back ghost left. */
+  ghostTime = 0;
+  /** Live ghost effects: while above 0 the car passes through other cars. */
+  ghostRef = 0;
+  /** None, or what replaces the car's driving input. */
   control: ((input: CarInput) => CarInput) | null = null;
+  /** While an effect is being applied, what it chooses. */
+  choices: EffectChoices | null = null;
+  /** The model origin at the car's latest physics pose, placed anew each time it is asked. */
+  readonly origin: () => ArrayLike<number>;
+  private readonly crash: CrashData;
+  /** Choice records by depth of nested applies, kept. */
+  private readonly choicePool: EffectChoices[] = [];
+  private depth = 0;
+  private readonly originAt = [0, 0, 0];
+  private readonly poseKept = { p: [0, 0, 0], q: [0, 0, 0, 1] };
+  private readonly stepHook: (h: number) => void;
 
   constructor(race: Race, racer: Racer) {
     this.race = race;
     this.racer = racer;
+    const car = racer.physics as CarPhysics | null;
+    if (!car) throw new Error('car effects: the car has no physics');
+    this.car = car;
+    this.crash = crashDataOf(race.physicsData as { crash?: unknown } | null);
+    this.origin = () => this.originNow();
+    this.stepHook = (h) => {
+      const order = this.order;
+      for (let i = 0; i < order.length; i++) order[i]!.onPhysicsStep(h);
+    };
+    car.onStep = this.stepHook;
+  }
+
+  // ================================================================ applying
+
+  /**
+   * Starts or re-applies the effect `name`; false when refused. `net` is the
+   * "fx" event of another page's car, handed in only when the online half
+   * replays it.
+   */
+  apply(name: string, attacker: Racer | null = null, net: EffectReplay | null = null): boolean {
+    const racer = this.racer;
+    // Another page's car takes only its page's effects, and a replay only lands on such a car.
+    if (racer.remote ? !net : !!net) return false;
+    const entries = this.race.rules?.effects;
+    if (typeof name !== 'string' || !hasOwn(entries, name)) return false;
+    const db = entries![name] as EffectEntry;
+    if (!db || typeof db !== 'object' || typeof db.Type !== 'string') return false;
+    if (!net && this.counts.shield > 0 && db.Blockable === true) return false;
+    if (!net && racer.state.finished !== null) return false;
+    const type = db.Type;
+    if (!hasOwn(EFFECTS, type)) return false;
+    const Kind = EFFECTS[type]!;
+    const live = this.active.get(type);
+    if (live && live.reapply === 'Ignore') {
+      live.attacker = attacker;
+      return true;
+    }
+    const fresh = !live || live.name !== name;
+    const kept = this.choices;
+    const choices = this.freshChoices(net);
+    this.choices = choices;
     const car = this.car;
-    // Each physics step, after the car's own forces: the active effects' step (none yet).
-    if (car) car.onStep = () => {};
+    const noKick = car.noKick;
+    if (net) car.noKick = true;
+    let effect = live;
+    try {
+      if (!effect) {
+        effect = new Kind(this, name, db);
+        effect.attacker = attacker;
+        this.add(type, effect);
+        try {
+          effect.create(db, name);
+          effect.apply(db);
+        } catch (err) {
+          // Half-built: out of the list, and let go without lowering what it never raised.
+          this.remove(effect);
+          try {
+            effect.abandon();
+          } catch {
+            // The first error is the one that counts.
+          }
+          throw err;
+        }
+      } else {
+        effect.attacker = attacker;
+        effect.name = name;
+        effect.apply(db);
+      }
+    } finally {
+      this.choices = kept;
+      this.depth--;
+      car.noKick = noKick;
+    }
+    const online = this.race.net;
+    if (!net && online) {
+      const clock = this.race.clock;
+      if (fresh || !attacker || choices.targets.length > 0 || clock - (effect.sentAt ?? -1) > RESEND) {
+        effect.sentAt = clock;
+        online.effect(racer, name, attacker, {
+          targets: choices.targets.length > 0 ? choices.targets.slice() : [],
+          rand: choices.rand.length > 0 ? choices.rand.slice() : [],
+        });
+      }
+    }
+    return true;
   }
 
-  private get car(): EffectsCar | null {
-    return this.racer.physics as unknown as EffectsCar | null;
+  /** The car hit by a shot: refused while it is crashed or a put-back ghost. */
+  hit(name: string, attacker: Racer | null = null): boolean {
+    if (this.crashed || this.ghost) return false;
+    return this.apply(name, attacker);
   }
 
-  /** Whether the effect was applied; none is known yet. */
-  apply(_name: string, _originator?: Racer | null): boolean {
-    return false;
+  has(type: string): boolean {
+    return this.active.has(type);
   }
 
-  /** Once a race step: the car's touches are read and emptied, the effects run. */
-  tick(_dt: number): void {
+  /** Another page ended this car's effect of kind `type`. */
+  end(type: string, record: Record<string, unknown> = {}): void {
+    const effect = this.active.get(type);
+    if (!effect) return;
+    effect.onNetEnd?.(record);
+    this.remove(effect);
+    effect.stop();
+  }
+
+  /** The car an effect aims at: chosen here and recorded, or taken from the replayed event. */
+  pick(choose: () => Racer | null): Racer | null {
+    const choices = this.choices;
+    if (choices?.replay) {
+      const id = choices.targets.shift();
+      if (id === undefined || id === null) return null;
+      const target = this.race.net?.racer(id) ?? null;
+      return target && !target.gone ? target : null;
+    }
+    const target = choose();
+    if (choices) choices.targets.push(target?.netId ?? null);
+    return target;
+  }
+
+  /** A number from 0 to 1 with four decimals: drawn here and recorded, or taken from the replayed event. */
+  random(): number {
+    const choices = this.choices;
+    if (choices?.replay && choices.rand.length > 0) return choices.rand.shift()!;
+    const x = Math.round(Math.random() * 10000) / 10000;
+    choices?.rand.push(x);
+    return x;
+  }
+
+  // ================================================================ each frame
+
+  /** Once a frame, in the power-up pass: touches, the effects, the crash, the ghost time. */
+  tick(dt: number): void {
+    if (this.racer.remote) this.tickCopy(dt);
+    else this.tickHere(dt);
+  }
+
+  private tickHere(dt: number): void {
     const car = this.car;
-    car?.clearTouches();
+    this.smashTouches();
+    if (this.counts.smash > 0 && this.race.net && this.smashEffect !== '') this.smashClaims();
+    if (this.counts.nitro > 0 && this.sideTouch()) this.crashRequest = true;
+    this.tickEffects(dt);
+    if (this.crashRequest) {
+      if (!car.crashed) {
+        crashKick(car, this.crash, this.race.random);
+        this.race.crashDriver(this.racer);
+      }
+      this.crashRequest = false;
+      car.crashed = true;
+    }
+    this.crashTime = car.crashed ? this.crashTime + dt : 0;
+    const crashTime = this.race.recovery?.crashTime ?? 2;
+    if (car.crashed && !this.ghost && this.crashTime > crashTime) this.race.recover(this.racer, 'crashed');
+    if (this.ghostTime > 0) {
+      this.ghostTime -= dt;
+      // Shown a tenth of a second, hidden a tenth.
+      this.racer.hidden = Math.floor(this.ghostTime * 10 + 0.5) % 2 === 1;
+      if (this.ghostTime <= 0) {
+        this.racer.hidden = false;
+        this.updateGhost();
+      }
+    }
+    car.clearTouches();
   }
 
-  /** After a put-back: every effect ends and the crash is over. */
-  reset(): void {}
+  private tickCopy(dt: number): void {
+    const order = this.order;
+    for (let i = 0; i < order.length; i++) order[i]!.tick(dt);
+    for (let i = 0; i < order.length; ) {
+      const effect = order[i]!;
+      // Its page's end never came.
+      if (effect.remaining < -LOST_END) this.end(this.typeOf(effect));
+      else i++;
+    }
+    this.crashRequest = false;
+    this.crashTime = this.car.crashed ? this.crashTime + dt : 0;
+    this.car.clearTouches();
+  }
 
-  has(_type: string): boolean {
+  /** Every live effect ticked, one that started in this pass too; the ones over end. */
+  private tickEffects(dt: number): void {
+    const order = this.order;
+    for (let i = 0; i < order.length; ) {
+      const effect = order[i]!;
+      if (effect.tick(dt)) {
+        i++;
+        continue;
+      }
+      const type = this.typeOf(effect);
+      this.remove(effect);
+      effect.stop();
+      this.race.net?.ended(this.racer, type, effect.netEnd ? effect.netEnd() : null);
+    }
+  }
+
+  /** The last smashing car this one touched gives it its smash effect. */
+  private smashTouches(): void {
+    const touches = this.car.touches;
+    let smasher: Racer | null = null;
+    for (let i = 0; i < touches.length; i++) {
+      if (this.crashRequest || this.car.crashed) return;
+      const other = touches[i]!.other;
+      if (!(other instanceof CarPhysics)) continue;
+      const racer = other.racer as Racer | null;
+      if (racer?.effects && racer.effects.counts.smash > 0) smasher = racer;
+    }
+    if (smasher) this.apply(smasher.effects!.smashEffect, smasher);
+  }
+
+  /** A smashing car driven here claims its touches of cars driven elsewhere. */
+  private smashClaims(): void {
+    const touches = this.car.touches;
+    for (let i = 0; i < touches.length; i++) {
+      const other = touches[i]!.other;
+      if (!(other instanceof CarPhysics)) continue;
+      const victim = other.racer as Racer | null;
+      if (!victim || !victim.remote || !victim.effects) continue;
+      if (victim.effects.untouchable || victim.effects.crashed) continue;
+      this.race.net!.claim(victim, this.racer, this.smashEffect);
+    }
+  }
+
+  /** Whether the car touched something from the side, the front or above since the last tick. */
+  private sideTouch(): boolean {
+    const touches = this.car.touches;
+    const R = this.car.R;
+    for (let i = 0; i < touches.length; i++) {
+      const n = touches[i]!.normal;
+      if (n[0]! * R[2]! + n[1]! * R[5]! + n[2]! * R[8]! < SIDE_TOUCH) return true;
+    }
     return false;
   }
 
-  /** True while the ghost time after a put-back runs. */
-  get ghost(): boolean {
-    return false;
+  // ================================================================ put-backs and the ghost
+
+  /** The car put back (or another page's car put back there or gone): every effect ends at once. */
+  reset(): void {
+    const order = this.order;
+    while (order.length > 0) {
+      const effect = order[0]!;
+      this.remove(effect);
+      effect.stop(true);
+    }
+    this.crashRequest = false;
+    if (this.racer.remote) return;
+    this.car.crashed = false;
+    this.crashTime = 0;
+    this.ghostTime = Math.max(this.ghostTime, this.crash.ghostTime);
+    this.updateGhost();
+    this.race.net?.reset(this.racer);
   }
 
-  /** The car is crashed. */
+  /** The car's collision group made to match the ghost effects and the ghost time. */
+  updateGhost(): void {
+    if (this.racer.remote) return;
+    this.race.world?.setGroup(this.car.body, this.ghostRef > 0 || this.ghostTime > 0 ? 'ghost' : 'car');
+  }
+
+  get crashed(): boolean {
+    return this.car.crashed;
+  }
+
+  /** No power-up or ability while set. */
   get disabled(): boolean {
-    return this.car?.crashed ?? false;
+    return this.car.crashed;
   }
 
-  /** Seconds since the car crashed, 0 when it is not crashed. */
-  get crashTime(): number {
-    return 0;
+  get ghost(): boolean {
+    return this.ghostTime > 0 || (this.racer.remote && this.racer.netGhost);
   }
 
+  /** Shots, explosions and touch claims pass the car by. */
+  get untouchable(): boolean {
+    return this.ghost || this.counts.ghost > 0 || this.racer.gone;
+  }
+
+  /** Dropped things and other cars let the car through. */
+  get passing(): boolean {
+    return this.ghostRef > 0 || this.ghost || this.racer.gone;
+  }
+
+  /** Every live effect stopped at once and the step hook taken off. */
   dispose(): void {
-    const car = this.car;
-    if (car) car.onStep = null;
+    const order = this.order;
+    while (order.length > 0) {
+      const effect = order[0]!;
+      this.remove(effect);
+      effect.stop(true);
+    }
+    if (this.car.onStep === this.stepHook) this.car.onStep = null;
+  }
+
+  // ================================================================ what the kinds use
+
+  /** The model origin at the latest physics pose, in a kept array. */
+  originNow(): number[] {
+    const p = this.car.pose(1, this.poseKept).p;
+    const o = this.originAt;
+    o[0] = p[0]!;
+    o[1] = p[1]!;
+    o[2] = p[2]!;
+    return o;
+  }
+
+  /** Plays a sound event; a silent handle without the race's sounds. */
+  sound(event: string, where: Where = null): SoundHandle | null {
+    return this.race.sounds ? this.race.sounds.play(event, where) : null;
+  }
+
+  /** Starts a particle effect by a placement record, following the car where it is drawn. */
+  particles(where: Placement, racer: Racer = this.racer): PfxHandle | null {
+    const pfx = this.race.pfx;
+    if (!pfx || !where.Name) return null;
+    return pfx.start(where.Name, this.follow(where, racer));
+  }
+
+  /** Starts a particle effect once at its placement's matrix of now. */
+  particlesOnce(where: Placement, racer: Racer = this.racer): PfxHandle | null {
+    const pfx = this.race.pfx;
+    if (!pfx || !where.Name) return null;
+    const place = this.follow(where, racer);
+    const m = place.follow ? place.follow() : place.matrix;
+    return pfx.start(where.Name, m ? { matrix: Float64Array.from(m as ArrayLike<number>) as unknown as PfxWhere['matrix'] } : undefined);
+  }
+
+  private follow(where: Placement, racer: Racer): PfxWhere {
+    if (!where.Bone && !where.Mount && !where.Pos && !where.Rot) return this.race.followCar(racer);
+    const at = attachment(racer as unknown as AttachedRacer, where);
+    return { follow: at };
+  }
+
+  /** The car's tyre grip factor set by a kind that changes it. */
+  raiseTraction(): void {
+    this.counts.traction++;
+  }
+
+  /** The last to stop puts the tyres' grip factor back. */
+  lowerTraction(): void {
+    this.counts.traction = Math.max(0, this.counts.traction - 1);
+    if (this.counts.traction === 0) this.car.tractionScale = 1;
+  }
+
+  /** A boosting kind starts or stops. */
+  raiseBoost(): void {
+    this.car.boost.count++;
+  }
+
+  lowerBoost(): void {
+    this.car.boost.count = Math.max(0, this.car.boost.count - 1);
+  }
+
+  /** A counter lowered, never below 0. */
+  lower(counter: keyof EffectCounts): void {
+    this.counts[counter] = Math.max(0, this.counts[counter] - 1);
+  }
+
+  // ================================================================ inside
+
+  private add(type: string, effect: CarEffect): void {
+    this.active.set(type, effect);
+    this.order.push(effect);
+  }
+
+  /** The effect out of `active` and the list, the others kept in their order. */
+  private remove(effect: CarEffect): void {
+    const order = this.order;
+    const i = order.indexOf(effect);
+    if (i < 0) return;
+    for (let j = i; j < order.length - 1; j++) order[j] = order[j + 1]!;
+    order.pop();
+    this.active.delete(this.typeOf(effect));
+  }
+
+  private typeOf(effect: CarEffect): string {
+    return effect.db.Type;
+  }
+
+  private freshChoices(net: EffectReplay | null): EffectChoices {
+    const choices = (this.choicePool[this.depth] ??= { targets: [], rand: [], replay: false });
+    this.depth++;
+    // Emptied by popping: an array cut to length 0 gives its storage up.
+    while (choices.targets.length > 0) choices.targets.pop();
+    while (choices.rand.length > 0) choices.rand.pop();
+    choices.replay = !!net;
+    if (net) {
+      if (Array.isArray(net.targets)) for (const t of net.targets) choices.targets.push(typeof t === 'string' ? t : null);
+      if (Array.isArray(net.rand)) for (const r of net.rand) choices.rand.push(clampDraw(r));
+    }
+    return choices;
   }
 }

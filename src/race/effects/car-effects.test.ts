@@ -1,0 +1,714 @@
+// The car effects in a headless race on the test oval: the policies of apply
+// (refusals, re-apply, time, put-back), the counters, the crash and the
+// put-back ghost, replayed records from other pages, and a start boost that
+// moves the car.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { headlessRace } from '../../../tools/bench/race-headless';
+import { TEST_TRACK } from '../../../tools/bench/race-fixture';
+import type { CarPhysics } from '../../physics/car';
+import type { EffectEntry } from '../power-ups-data';
+import type { Race } from '../race';
+import type { Racer } from '../racer';
+import { car, runUntil, useFixture } from '../race.test-setup';
+import { CarEffect, noticePicture } from './effect';
+import { CarEffects, EFFECTS, register } from './car-effects';
+
+const fixture = useFixture();
+const MPH = 0.44704;
+const DT = 1 / 60;
+
+let race: Race;
+let me: Racer;
+let them: Racer;
+
+beforeAll(async () => {
+  race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 3 });
+  race.start();
+  runUntil(race, () => race.phase === 'racing', 30);
+  // A few seconds of racing: every car has its wheels on the road.
+  runUntil(race, () => race.raceTime > 2, 10);
+  me = race.player!;
+  them = race.racers.find((r) => r !== me)!;
+});
+
+afterAll(() => {
+  if (race) race.net = null;
+  race?.dispose();
+});
+
+const fx = (r: Racer = me) => r.effects!;
+
+/** The car's effects and crash undone between tests, outside any frame. */
+function clean(...racers: Racer[]): void {
+  for (const r of racers.length ? racers : race.racers) {
+    fx(r).reset();
+    fx(r).ghostTime = 0;
+    fx(r).updateGhost();
+    r.hidden = false;
+    r.state.finished = null;
+    r.remote = false;
+    // Standing still where the last step left it: the kicks of one test do not carry into the next.
+    car(r).kick((V, W) => {
+      V.fill(0);
+      W.fill(0);
+    });
+  }
+}
+
+/** Every counter and shared car field back at rest. */
+function atRest(r: Racer = me): void {
+  const c = fx(r).counts;
+  for (const [key, value] of Object.entries(c)) expect(value, key).toBe(0);
+  const p = car(r);
+  expect(p.boost.count).toBe(0);
+  expect(p.tractionScale).toBe(1);
+  expect(p.gravityFactor).toBe(1);
+  expect([p.wheelScale, p.springFactor, p.dampingFactor]).toEqual([1, 1, 1]);
+  expect(r.wheelWidth).toBe(1);
+  expect(fx(r).ghostRef).toBe(0);
+}
+
+describe('the policies of apply', () => {
+  // name, Type key, Duration, re-apply policy.
+  const KINDS: [string, string, number, string][] = [
+    ['Boost', 'KoCarBoostEffect', 3, 'Stack'],
+    ['BoostStart', 'KoCarBoostStartEffect', 1, 'Replace'],
+    ['SpikedTires', 'KoCarChangeTractionEffect', 10, 'Replace'],
+    ['BasicShield', 'KoCarShieldEffect', 5, 'Replace'],
+    ['Toughness', 'KoCarToughnessEffect', 5, 'Replace'],
+    ['Skeleton', 'KoCarGhostEffect', 8, 'Ignore'],
+    ['PoliceChase', 'KoCarSuperEffect', 8, 'Replace'],
+    ['Roller', 'KoCarSuperEffect', 10, 'Ignore'],
+    ['LowGravityVictim', 'KoLowGravityEffect', 5, 'Replace'],
+    ['BigTiresVictim', 'KoCarChangeTiresEffect', 5, 'Replace'],
+    ['NitroCarVictim', 'KoCarNitroEffect', 5, 'Replace'],
+  ];
+
+  it.each(KINDS)('%s (%s): applies for its time, re-applies by its policy, times out and leaves nothing behind', (name, type, duration, policy) => {
+    clean();
+    expect(fx().apply(name)).toBe(true);
+    const effect = fx().active.get(type)!;
+    expect(effect.reapply).toBe(policy);
+    expect(effect.remaining).toBe(duration);
+    fx().tick(0.25);
+    fx().tick(0.25);
+    expect(effect.remaining).toBeCloseTo(duration - 0.5, 9);
+    expect(fx().apply(name, them)).toBe(true);
+    const left = policy === 'Stack' ? 2 * duration - 0.5 : policy === 'Ignore' ? duration - 0.5 : duration;
+    expect(fx().active.get(type)).toBe(effect);
+    expect(effect.remaining).toBeCloseTo(left, 9);
+    expect(effect.attacker).toBe(them);
+    for (let t = 0; t < left + 0.5; t += 0.25) fx().tick(0.25);
+    expect(fx().has(type)).toBe(false);
+    atRest();
+    clean();
+  });
+
+  it('refuses an unknown name or kind, names that are not the tables\' own, a Blockable entry while shielded, and a finished car', () => {
+    clean();
+    const effects = race.rules!.effects as Record<string, EffectEntry>;
+    effects.TestUnknownKind = { Type: 'KoNoSuchEffect' };
+    effects.TestInherited = { Type: 'toString' };
+    for (const name of ['NoSuchEntry', 'TestUnknownKind', 'TestInherited', 'constructor', '__proto__', 'hasOwnProperty']) expect(fx().apply(name), name).toBe(false);
+    expect(fx().active.size).toBe(0);
+    expect(fx().apply('BasicShield')).toBe(true);
+    expect(fx().apply('LowGravityVictim')).toBe(false);
+    expect(fx().apply('SpikedTires')).toBe(true);
+    clean();
+    me.state.finished = 50;
+    expect(fx().apply('Boost')).toBe(false);
+    expect(fx().active.size).toBe(0);
+    clean();
+    delete effects.TestUnknownKind;
+    delete effects.TestInherited;
+  });
+
+  it('another page\'s car takes only replayed records, even shielded or finished; a replay for a car driven here is refused', () => {
+    clean();
+    expect(fx().apply('Boost', null, {})).toBe(false);
+    them.remote = true;
+    expect(fx(them).apply('Boost')).toBe(false);
+    expect(fx(them).apply('BasicShield', null, {})).toBe(true);
+    them.state.finished = 40;
+    expect(fx(them).apply('LowGravityVictim', null, {})).toBe(true);
+    expect(fx(them).has('KoLowGravityEffect')).toBe(true);
+    // Its page's end never comes: gone 10 s past its time.
+    for (let t = 0; t < 15; t += 0.5) fx(them).tick(0.5);
+    expect(fx(them).has('KoLowGravityEffect')).toBe(true);
+    fx(them).tick(0.5);
+    expect(fx(them).has('KoLowGravityEffect')).toBe(false);
+    fx(them).end('KoCarShieldEffect');
+    expect(fx(them).active.size).toBe(0);
+    clean(them);
+    atRest(them);
+  });
+
+  it('a shield shakes listed effects off at their next tick and leaves others; re-applying it shakes nothing more', () => {
+    clean();
+    fx().apply('BigTiresVictim');
+    fx().apply('NitroCarVictim');
+    fx().apply('SpikedTires');
+    fx().apply('BasicShield');
+    fx().tick(DT);
+    expect([...fx().active.keys()]).toEqual(['KoCarChangeTractionEffect', 'KoCarShieldEffect']);
+    expect(car(me).wheelScale).toBe(1);
+    fx().apply('BigTiresVictim');
+    expect(fx().has('KoCarChangeTiresEffect')).toBe(false);
+    clean();
+    atRest();
+  });
+
+  it('a put-back ends every effect at once: no boost, shield, smash, ghost or gravity is left', () => {
+    clean();
+    // The Blockable ones first: a shield refuses them.
+    for (const name of ['LowGravityVictim', 'BigTiresVictim', 'NitroCarVictim', 'Boost', 'SpikedTires', 'Toughness', 'Skeleton', 'PoliceChase']) expect(fx().apply(name), name).toBe(true);
+    // Shield, ghost and super raised the shield; boost and super the boost count.
+    expect(fx().counts.shield).toBe(2);
+    expect(car(me).boost.count).toBe(2);
+    fx().reset();
+    expect(fx().active.size).toBe(0);
+    atRest();
+    expect(fx().ghostTime).toBe(3);
+    clean();
+  });
+
+  it('an error inside a kind\'s hooks leaves nothing half-built, and its counters never go below 0', () => {
+    clean();
+    const raised: string[] = [];
+    class Breaks extends CarEffect {
+      override onStart(db: EffectEntry): void {
+        if (db.When === 'start') throw new Error('broken start');
+        this.controller.counts.shield++;
+        raised.push('shield');
+      }
+      override onApply(db: EffectEntry): void {
+        if (db.When === 'apply') throw new Error('broken apply');
+      }
+      override onStop(): void {
+        this.controller.lower('shield');
+      }
+    }
+    register([['KoTestBreaks', Breaks]]);
+    const effects = race.rules!.effects as Record<string, EffectEntry>;
+    effects.TestBreaksStart = { Type: 'KoTestBreaks', When: 'start', Duration: 1, LoopingPfx: { Name: 'Powerup/BoostNew' } };
+    effects.TestBreaksApply = { Type: 'KoTestBreaks', When: 'apply', Duration: 1 };
+    const noKick = car(me).noKick;
+    expect(() => fx().apply('TestBreaksStart')).toThrow('broken start');
+    expect(fx().has('KoTestBreaks')).toBe(false);
+    expect(fx().counts.shield).toBe(0);
+    expect(() => fx().apply('TestBreaksApply', null)).toThrow('broken apply');
+    expect(raised).toEqual(['shield']);
+    expect(fx().has('KoTestBreaks')).toBe(false);
+    expect(fx().counts.shield).toBe(0);
+    expect(fx().choices).toBeNull();
+    expect(car(me).noKick).toBe(noKick);
+    // Nothing left to lower: a put-back and more ticks keep every counter at 0.
+    fx().reset();
+    fx().tick(DT);
+    atRest();
+    delete effects.TestBreaksStart;
+    delete effects.TestBreaksApply;
+    delete EFFECTS.KoTestBreaks;
+    clean();
+  });
+});
+
+describe('what the effects a car gives itself do to it', () => {
+  it('a boost on the ground goes half-way to the boosted top speed at once; in the air it only raises the top speed', () => {
+    clean();
+    const p = car(me);
+    const top = (p.spec.engine.maxSpeed + 30) * MPH;
+    p.read();
+    const before = p.forwardSpeed;
+    expect(p.contacts).toBeGreaterThan(0);
+    fx().apply('Boost');
+    expect(p.boost).toMatchObject({ count: 1, maxSpeed: p.spec.engine.maxSpeed + 30, power: 1.2 });
+    p.read();
+    // Along the ground: its normal crossed with the car's right axis.
+    const n = p.normal, X = p.X;
+    const u = [n[1]! * X[2]! - n[2]! * X[1]!, n[2]! * X[0]! - n[0]! * X[2]!, n[0]! * X[1]! - n[1]! * X[0]!];
+    const length = Math.hypot(u[0]!, u[1]!, u[2]!);
+    const along = (p.V[0]! * u[0]! + p.V[1]! * u[1]! + p.V[2]! * u[2]!) / length;
+    expect(before).toBeCloseTo(0, 6);
+    expect(along).toBeCloseTo(top * 0.5, 2);
+    clean();
+    p.read();
+    const air = [...p.V];
+    p.contacts = 0;
+    fx().apply('Boost');
+    p.read();
+    expect(p.V).toEqual(air);
+    expect(p.boost.count).toBe(1);
+    clean();
+  });
+
+  it('boost and police chase together count 2, the last applied sets the top speed, the first to end leaves the other\'s', () => {
+    clean();
+    const p = car(me);
+    const engine = p.spec.engine.maxSpeed;
+    fx().apply('PoliceChase');
+    fx().apply('Boost');
+    expect(p.boost.count).toBe(2);
+    expect([p.boost.maxSpeed, p.boost.power]).toEqual([engine + 30, 1.2]);
+    expect(p.tractionScale).toBe(2);
+    fx().end('KoCarBoostEffect');
+    expect(p.boost.count).toBe(1);
+    fx().end('KoCarSuperEffect');
+    atRest();
+    clean();
+  });
+
+  it('a boosting car that crashes or finishes loses the boost at its next tick', () => {
+    for (const how of ['crash', 'finish']) {
+      clean();
+      fx().apply('Boost');
+      if (how === 'crash') car(me).crashed = true;
+      else me.state.finished = 30;
+      fx().tick(DT);
+      expect(fx().has('KoCarBoostEffect'), how).toBe(false);
+      expect(car(me).boost.count).toBe(0);
+    }
+    clean();
+  });
+
+  it('the start boost: 80% of the top speed forward and 0.364 times that up', () => {
+    clean();
+    const p = car(me);
+    p.read();
+    const V0 = [...p.V];
+    const Y = p.Y, Z = p.Z;
+    fx().apply('BoostStart');
+    p.read();
+    const s = p.spec.engine.maxSpeed * MPH * 0.8;
+    const up = Math.tan((20 * Math.PI) / 180) * s;
+    // The engine keeps velocities in single precision.
+    for (let i = 0; i < 3; i++) expect(p.V[i]).toBeCloseTo(V0[i]! + Y[i]! * s + Z[i]! * up, 3);
+    clean();
+  });
+
+  it('spiked tyres double the grip and the drawn wheels\' width until they end', () => {
+    clean();
+    fx().apply('SpikedTires');
+    expect([car(me).tractionScale, me.wheelWidth, fx().counts.traction]).toEqual([2, 2, 1]);
+    fx().end('KoCarChangeTractionEffect');
+    atRest();
+  });
+
+  it('toughness and the super abilities name what a touched car gets', () => {
+    for (const [name, victim] of [['Toughness', 'ToughnessVictim'], ['Roller', 'RollerDerbyVictim'], ['Lucha', 'WrestlingVictim'], ['PoliceChase', '']] as const) {
+      clean();
+      fx().apply(name);
+      expect(fx().counts.smash, name).toBe(1);
+      expect(fx().smashEffect, name).toBe(victim);
+    }
+    clean();
+    atRest();
+  });
+
+  it('the Skeleton is drawn see-through and green, goes through cars, is passed over, and looks normal again when it ends', () => {
+    clean();
+    const looks: unknown[] = [];
+    const setLook = me.setLook.bind(me);
+    me.setLook = (look) => (looks.push(look), setLook(look));
+    const body = car(me).body as unknown as { group: string };
+    expect(fx().apply('Skeleton')).toBe(true);
+    expect(looks[0]).toEqual({ opacity: 0.25, tint: [0, 1, 200 / 255] });
+    expect(body.group).toBe('ghost');
+    expect([fx().untouchable, fx().passing, fx().ghost]).toEqual([true, true, false]);
+    // An ignored re-apply changes nothing.
+    expect(fx().apply('Skeleton')).toBe(true);
+    expect(looks).toHaveLength(1);
+    for (let t = 0; t < 8.1; t += 0.1) fx().tick(0.1);
+    expect(looks[1]).toEqual({ opacity: 1, tint: null });
+    expect(body.group).toBe('car');
+    expect([fx().untouchable, fx().passing]).toEqual([false, false]);
+    me.setLook = setLook;
+    atRest();
+  });
+
+  it('the police chase\'s sirens flash in turn, 0.3 s a round', async () => {
+    const { brightness, sirenRecords } = await import('./buffs/sirens');
+    const lights = sirenRecords((race.rules!.effects!.PoliceChase as EffectEntry).Sirens);
+    expect(lights.map((l) => l.color.map((c) => Math.round(c * 255)))).toEqual([[25, 117, 255], [255, 28, 25]]);
+    const at = (t: number) => lights.map((l) => Number(brightness(l.pattern, t).toFixed(3)));
+    expect([at(0), at(0.05), at(0.1), at(0.15), at(0.2), at(0.25), at(0.3 + 0.15)]).toEqual([[0, 1], [0, 0.5], [0.5, 0], [1, 0], [0.5, 0], [0, 0.5], [1, 0]]);
+  });
+
+  it('a global hits every car ahead and those less than 25 m behind, never its user', () => {
+    clean();
+    const others = race.racers.filter((r) => r !== me);
+    const s = me.state.s;
+    const offsets = [-30, -20, 0.5, 40, -24.9];
+    others.forEach((r, i) => (r.state.s = s + (offsets[i] ?? 100)));
+    expect(fx().apply('LowGravity')).toBe(true);
+    expect(others.map((r) => fx(r).has('KoLowGravityEffect'))).toEqual(offsets.map((d) => d > -25).concat(others.slice(offsets.length).map(() => true)));
+    expect(fx().has('KoLowGravityEffect')).toBe(false);
+    expect(fx(others[1]!).active.get('KoLowGravityEffect')!.attacker).toBe(me);
+    // The global itself ends at its car's next tick.
+    fx().tick(DT);
+    expect(fx().has('KoCarStartGlobalEffect')).toBe(false);
+    clean();
+  });
+
+  it('low gravity: a 8.9408 m/s hop and a third of the gravity, then back', () => {
+    clean();
+    const p = car(me);
+    p.read();
+    const vz = p.V[2]!;
+    fx().apply('LowGravityVictim');
+    p.read();
+    expect(p.V[2]).toBeCloseTo(vz + 20 * MPH, 5);
+    expect(p.gravityFactor).toBe(0.33);
+    expect(fx().counts.lowGravity).toBe(1);
+    clean();
+    atRest();
+  });
+
+  it('big tyres bounce once a quarter second at most, and only on landing', () => {
+    clean();
+    const played: string[] = [];
+    const sound = fx().sound.bind(fx());
+    fx().sound = (event, where) => (played.push(event), sound(event, where));
+    fx().apply('BigTiresVictim');
+    expect([car(me).wheelScale, car(me).springFactor, car(me).dampingFactor]).toEqual([2, 2, 0]);
+    const landed = [true, false, true, true, false, false, false, false, false, true];
+    for (const l of landed) {
+      car(me).landed = l;
+      fx().tick(0.05);
+    }
+    // Landings at 0, 0.1, 0.15 and 0.45 s: the ones at 0.1 and 0.15 come too soon.
+    expect(played.filter((e) => e === 'PowerUps/Spring')).toHaveLength(2);
+    car(me).landed = false;
+    fx().sound = sound;
+    clean();
+    atRest();
+  });
+
+  it('a swap with no car in view ends in the same frame with its fail sound at the user\'s car', () => {
+    clean();
+    const played: string[] = [];
+    const sound = fx().sound.bind(fx());
+    fx().sound = (event, where) => (played.push(event), sound(event, where));
+    const eyeOf = race.eyeOf.bind(race);
+    race.eyeOf = (r) => ({ ...eyeOf(r), sees: () => false });
+    expect(fx().apply('Alien')).toBe(true);
+    fx().tick(DT);
+    expect(fx().has('KoCarTranslocateEffect')).toBe(false);
+    expect(played).toEqual(['CharacterAbility/Alien_Teleport', 'CharacterAbility/Alien_Fail']);
+    race.eyeOf = eyeOf;
+    fx().sound = sound;
+    clean();
+  });
+});
+
+describe('crashes and the put-back ghost', () => {
+  it('two crash requests crash the car once, with one kick up and nose down; the put-back comes in the first tick past 2 s', () => {
+    clean();
+    const p = car(me);
+    const thrown: Racer[] = [];
+    const recovered: string[] = [];
+    const crashDriver = race.crashDriver.bind(race);
+    const recover = race.recover.bind(race);
+    race.crashDriver = (r) => (thrown.push(r), crashDriver(r));
+    race.recover = (r, why) => (recovered.push(why), recover(r, why));
+    p.read();
+    const V0 = [...p.V], W0 = [...p.W], Z = p.Z, X = p.X;
+    fx().crashRequest = true;
+    fx().crashRequest = true;
+    fx().tick(0.5);
+    p.read();
+    const up = (p.V[0]! - V0[0]!) * Z[0]! + (p.V[1]! - V0[1]!) * Z[1]! + (p.V[2]! - V0[2]!) * Z[2]!;
+    const turn = (p.W[0]! - W0[0]!) * X[0]! + (p.W[1]! - W0[1]!) * X[1]! + (p.W[2]! - W0[2]!) * X[2]!;
+    expect(up).toBeGreaterThanOrEqual(10 * MPH - 1e-6);
+    expect(up).toBeLessThanOrEqual(20 * MPH + 1e-6);
+    expect(turn).toBeGreaterThanOrEqual((-720 * Math.PI) / 180 - 1e-6);
+    expect(turn).toBeLessThanOrEqual((-360 * Math.PI) / 180 + 1e-6);
+    expect(thrown).toEqual([me]);
+    expect(fx().crashed && fx().disabled).toBe(true);
+    // The tick that started the crash counted its own time.
+    expect(fx().crashTime).toBe(0.5);
+    // A request on a crashed car kicks no more.
+    fx().crashRequest = true;
+    fx().tick(0.5);
+    expect(thrown).toHaveLength(1);
+    // hit is refused while crashed; apply is not.
+    expect(fx().hit('Boost')).toBe(false);
+    expect(fx().apply('SpikedTires')).toBe(true);
+    fx().tick(0.5);
+    fx().tick(0.5);
+    expect(recovered).toEqual([]);
+    fx().tick(0.01);
+    expect(recovered).toEqual(['crashed']);
+    expect(fx().crashed).toBe(false);
+    expect(fx().active.size).toBe(0);
+    race.crashDriver = crashDriver;
+    race.recover = recover;
+    clean();
+  });
+
+  it('after a put-back the car blinks a tenth of a second shown and a tenth hidden for 3 s, passes through cars, and ends shown', () => {
+    clean();
+    fx().reset();
+    const body = car(me).body as unknown as { group: string };
+    expect(fx().ghostTime).toBe(3);
+    expect(body.group).toBe('ghost');
+    expect([fx().ghost, fx().untouchable, fx().passing]).toEqual([true, true, true]);
+    expect(fx().hit('Boost')).toBe(false);
+    const seen: boolean[] = [];
+    for (let i = 0; i < 12; i++) {
+      fx().tick(0.05);
+      seen.push(me.hidden);
+    }
+    // ghostTime 2.95, 2.9, ...: round(29.5) = 30 shown, round(29) = 29 hidden, ...
+    expect(seen).toEqual([false, true, true, false, false, true, true, false, false, true, true, false]);
+    // A put-back meanwhile never shortens the ghost time.
+    fx().ghostTime = 3.5;
+    fx().reset();
+    expect(fx().ghostTime).toBe(3.5);
+    for (let i = 0; i < 71; i++) fx().tick(0.05);
+    expect(fx().ghostTime).toBeLessThanOrEqual(0);
+    expect(me.hidden).toBe(false);
+    expect(body.group).toBe('car');
+    expect(fx().ghost).toBe(false);
+    clean();
+  });
+
+  it('a car crashed during its ghost time stays crashed until the ghost time is over', () => {
+    clean();
+    const recovered: string[] = [];
+    const recover = race.recover.bind(race);
+    race.recover = (r, why) => (recovered.push(why), recover(r, why));
+    fx().ghostTime = 3;
+    fx().crashRequest = true;
+    for (let t = 0; t < 2.9; t += 0.1) fx().tick(0.1);
+    expect(recovered).toEqual([]);
+    expect(fx().crashTime).toBeGreaterThan(2);
+    fx().tick(0.1);
+    fx().tick(0.1);
+    expect(recovered).toEqual(['crashed']);
+    race.recover = recover;
+    clean();
+  });
+
+  it('a nitro car crashes on a side touch at walking pace but not on one from below, and explodes at its next tick as its own attacker', () => {
+    clean();
+    const p = car(me);
+    const booms: [string, Racer | null][] = [];
+    const explode = race.explode.bind(race);
+    race.explode = (name, at, by) => (booms.push([name, by]), explode(name, at, by));
+    fx().apply('NitroCarVictim');
+    p.read();
+    p.contact(null, [p.R[2]!, p.R[5]!, p.R[8]!], 1);
+    fx().tick(DT);
+    expect(fx().crashed).toBe(false);
+    p.contact(null, [p.R[0]!, p.R[3]!, p.R[6]!], 1);
+    fx().tick(DT);
+    expect(fx().crashed).toBe(true);
+    expect(booms).toEqual([]);
+    fx().tick(DT);
+    expect(booms).toEqual([['PowerUp_NitroCar', me]]);
+    expect(fx().counts.nitro).toBe(0);
+    race.explode = explode;
+    clean();
+  });
+
+  it('a smashing car\'s touch gives the touched car its smash effect, once, and nothing while that car is crashed', () => {
+    clean();
+    const applied: [string, Racer | null][] = [];
+    const effects = fx(them);
+    const apply = effects.apply.bind(effects);
+    effects.apply = (name, by = null, net = null) => (applied.push([name, by]), apply(name, by, net));
+    fx().apply('Toughness');
+    car(them).contact(car(me), [1, 0, 0], 3);
+    car(them).contact(car(me), [1, 0, 0], 3);
+    effects.tick(DT);
+    expect(applied).toEqual([['ToughnessVictim', me]]);
+    car(them).crashed = true;
+    car(them).contact(car(me), [1, 0, 0], 3);
+    effects.tick(DT);
+    expect(applied).toHaveLength(1);
+    effects.apply = apply;
+    clean();
+  });
+
+  it('a put-back of another page\'s car ends its effects but sets no ghost time and tells no one', () => {
+    clean();
+    them.remote = true;
+    fx(them).apply('BasicShield', null, {});
+    fx(them).reset();
+    expect(fx(them).active.size).toBe(0);
+    expect(fx(them).ghostTime).toBe(0);
+    clean();
+  });
+});
+
+describe('hits', () => {
+  it('a smashing car\'s touch crashes the touched car, which comes back a ghost', () => {
+    clean();
+    const thrown: Racer[] = [];
+    const crashDriver = race.crashDriver.bind(race);
+    race.crashDriver = (r) => (thrown.push(r), crashDriver(r));
+    fx().apply('Toughness');
+    car(them).contact(car(me), [1, 0, 0], 3);
+    // The crash starts in the tick that sees the touch.
+    fx(them).tick(DT);
+    expect(fx(them).crashed).toBe(true);
+    expect(thrown).toEqual([them]);
+    for (let t = 0; t < 2.05 && fx(them).crashed; t += DT) fx(them).tick(DT);
+    expect(fx(them).crashed).toBe(false);
+    expect(fx(them).ghost).toBe(true);
+    race.crashDriver = crashDriver;
+    clean();
+  });
+
+  it('lava\'s burn: the car keeps 0.7 of its speed a second, and the driver plays the burning clip until it ends', () => {
+    clean();
+    const clips: string[] = [];
+    let stopped = 0;
+    const play = me.playDriverClip.bind(me);
+    me.playDriverClip = (name) => (clips.push(name), { stop: () => stopped++ });
+    expect(fx().apply('LavaBurn')).toBe(true);
+    expect(fx().counts.onFire).toBe(1);
+    expect(clips).toEqual(['Character/DriverA/Driving_OnFire']);
+    const effect = fx().active.get('KoCarOnFireEffect')!;
+    const V = car(me).V;
+    V[0] = 10;
+    V[1] = 0;
+    V[2] = 0;
+    for (let i = 0; i < 90; i++) effect.onPhysicsStep(1 / 90);
+    expect(V[0]).toBeCloseTo(7, 9);
+    // A second burn re-applies the live one; the race asks first, as lava does.
+    expect(fx().apply('RadVictim')).toBe(true);
+    expect(effect.name).toBe('RadVictim');
+    for (let t = 0; t < 3.1; t += 0.1) fx().tick(0.1);
+    expect(stopped).toBe(1);
+    expect(fx().counts.onFire).toBe(0);
+    me.playDriverClip = play;
+    clean();
+  });
+
+  it('the player hit by another car sees a notice with its driver\'s face and the effect\'s picture; its own effects show none', () => {
+    clean();
+    const notices: [string, string][] = [];
+    const hud = race.powerUpHud;
+    race.powerUpHud = { hit: (face: string, picture: string) => notices.push([face, picture]) } as unknown as Race['powerUpHud'];
+    fx().apply('BigTiresVictim');
+    fx().apply('LowGravityVictim', them);
+    fx(them).apply('NitroCarVictim', me);
+    expect(notices).toEqual([[them.driver.portrait, 'ui/powerups/LowGravity.png']]);
+    expect(noticePicture('UI/CharacterAbility/Rad')).toBe('ui/abilities/Rad.png');
+    race.powerUpHud = hud;
+    clean();
+  });
+});
+
+describe('online: what goes to the other pages and what comes back', () => {
+  interface Sent {
+    fx: [string, string | null, { targets: unknown[]; rand: number[] }][];
+    end: string[];
+    reset: number;
+  }
+
+  function online(): { sent: Sent; undo: () => void } {
+    const sent: Sent = { fx: [], end: [], reset: 0 };
+    const kept = race.net;
+    race.net = {
+      effect: (_r: Racer, name: string, by: Racer | null, choices: { targets: unknown[]; rand: number[] }) => sent.fx.push([name, by?.driver.id ?? null, choices]),
+      ended: (_r: Racer, type: string) => sent.end.push(type),
+      reset: () => sent.reset++,
+      claim: () => {},
+      racer: (id: unknown) => race.racers.find((r) => r.netId === id) ?? null,
+    } as unknown as Race['net'];
+    return { sent, undo: () => (race.net = kept) };
+  }
+
+  it('sends a fresh effect, a re-apply without attacker, and another car\'s re-apply at most twice a second; an ignored one never', () => {
+    clean();
+    const { sent, undo } = online();
+    fx().apply('SpikedTires');
+    fx().apply('SpikedTires');
+    fx().apply('BigTiresVictim', them);
+    fx().apply('BigTiresVictim', them);
+    race.clock += 0.6;
+    fx().apply('BigTiresVictim', them);
+    fx().apply('Skeleton');
+    fx().apply('Skeleton');
+    expect(sent.fx.map((s) => s[0])).toEqual(['SpikedTires', 'SpikedTires', 'BigTiresVictim', 'BigTiresVictim', 'Skeleton']);
+    fx().tick(6);
+    expect(sent.end).toEqual(['KoCarChangeTiresEffect']);
+    fx().reset();
+    expect(sent.reset).toBe(1);
+    undo();
+    clean();
+  });
+
+  it('replays an effect\'s picks and draws, its draws brought within [0, 1), a missing list drawn afresh', () => {
+    clean();
+    const picked: (Racer | null)[] = [];
+    const drawn: number[] = [];
+    class Chooses extends CarEffect {
+      override onStart(): void {
+        picked.push(this.controller.pick(() => them));
+        for (let i = 0; i < 4; i++) drawn.push(this.controller.random());
+      }
+    }
+    register({ KoTestChooses: Chooses });
+    const effects = race.rules!.effects as Record<string, EffectEntry>;
+    effects.TestChooses = { Type: 'KoTestChooses' };
+    const { sent, undo } = online();
+    fx().apply('TestChooses');
+    const [, , record] = sent.fx[0]!;
+    expect(record.targets).toEqual([them.netId ?? null]);
+    expect(record.rand).toHaveLength(4);
+    expect(record.rand.every((r) => r >= 0 && r < 1 && Math.abs(r * 10000 - Math.round(r * 10000)) < 1e-6)).toBe(true);
+    expect(drawn).toEqual(record.rand);
+    // A replay on another page's car: the ids and numbers come from the event.
+    fx().end('KoTestChooses');
+    them.netId = 'them';
+    me.remote = true;
+    picked.length = 0;
+    drawn.length = 0;
+    expect(fx().apply('TestChooses', null, { targets: ['them'], rand: [5, -1, Number.NaN] })).toBe(true);
+    expect(picked).toEqual([them]);
+    expect(drawn.slice(0, 3)).toEqual([0.9999, 0, 0]);
+    expect(drawn[3]).toBeGreaterThanOrEqual(0);
+    picked.length = 0;
+    fx().end('KoTestChooses');
+    fx().apply('TestChooses', null, { targets: [] });
+    expect(picked).toEqual([null]);
+    // Nothing replayed goes back out.
+    expect(sent.fx).toHaveLength(1);
+    me.remote = false;
+    them.netId = null;
+    undo();
+    delete effects.TestChooses;
+    delete EFFECTS.KoTestChooses;
+    clean();
+  });
+});
+
+describe('in a race', () => {
+  it('a well-timed start boost moves the player\'s car off the line ahead of one that is not boosted', async () => {
+    const speeds: number[] = [];
+    for (const boosted of [true, false]) {
+      const r = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 3, autoPlayer: false });
+      r.start();
+      const player = r.player!;
+      // Full throttle from the start, the power-up key pressed in the last fifth of a second before "Go!!".
+      r.input = { read: () => ({ throttle: 1, steering: 0, slide: false, powerUp: boosted && r.phase === 'countdown' && r.time > 4.85, ability: false, spikes: false }), dispose() {} } as unknown as Race['input'];
+      runUntil(r, () => r.phase === 'racing' && r.raceTime > 0.5, 30);
+      speeds.push((player.physics as CarPhysics).forwardSpeed);
+      r.dispose();
+    }
+    expect(speeds[0]).toBeGreaterThan(speeds[1]! + 5);
+  });
+
+  it('every effects controller comes off its car\'s step hook when the race is disposed', async () => {
+    const r = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 3 });
+    const cars = r.racers.map((x) => x.physics as CarPhysics);
+    expect(cars.every((c) => typeof c.onStep === 'function')).toBe(true);
+    expect(r.racers.every((x) => x.effects instanceof CarEffects)).toBe(true);
+    r.dispose();
+    expect(cars.every((c) => c.onStep === null)).toBe(true);
+  });
+});

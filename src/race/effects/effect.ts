@@ -1,0 +1,221 @@
+// One live effect on a car: the base of every kind of effect. The base plays
+// the entry's sounds and particle effects, counts its time down, covers the
+// player's view with a splat and shows the player who hit them; a kind does
+// its own work in five hooks (`onStart`, `onApply`, `onTick`,
+// `onPhysicsStep`, `onStop`), each doing nothing here.
+//
+// The controller (`CarEffects`, beside this module) makes the effect, applies
+// it again by its policy, ticks it once a frame and stops it exactly once.
+import type { CarPhysics } from '../../physics/car/car';
+import type { PfxHandle } from '../../pfx/world';
+import type { EffectEntry } from '../power-ups-data';
+import type { Race } from '../race';
+import type { SoundHandle } from '../race-sounds';
+import type { Racer } from '../racer';
+import type { Placement } from '../space';
+import { floatFields } from '../../float-fields';
+import type { CarEffects } from './car-effects';
+
+/** What a later apply of the same kind does while the effect lives. */
+export type Reapply = 'Replace' | 'Stack' | 'Ignore';
+
+/** A kind of effect: a class derived from `CarEffect`. */
+export type EffectKind = new (controller: CarEffects, name: string, db: EffectEntry) => CarEffect;
+
+/** The entry's number at `key`, or `absent` when it has none. */
+export function num(db: EffectEntry, key: string, absent: number): number {
+  const v = db[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : absent;
+}
+
+/** The entry's text at `key`, or none. */
+export function text(db: EffectEntry, key: string): string | null {
+  const v = db[key];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** The entry's placement record at `key` (one with a particle effect's name), or none. */
+export function placement(db: EffectEntry, key: string): Placement | null {
+  const v = db[key];
+  if (typeof v === 'string') return v === '' ? null : { Name: v };
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const name = (v as Placement).Name;
+  return typeof name === 'string' && name !== '' ? (v as Placement) : null;
+}
+
+/** The picture of a hit notice: "UI/Powerup/Spring" is "ui/powerups/Spring.png". */
+export function noticePicture(stem: string): string {
+  let path = stem;
+  if (path.startsWith('UI/Powerup/')) path = `ui/powerups/${path.slice('UI/Powerup/'.length)}`;
+  else if (path.startsWith('UI/CharacterAbility/')) path = `ui/abilities/${path.slice('UI/CharacterAbility/'.length)}`;
+  return `${path}.png`;
+}
+
+export class CarEffect {
+  readonly controller: CarEffects;
+  readonly race: Race;
+  readonly racer: Racer;
+  readonly car: CarPhysics;
+  /** The entry now applied; a re-apply with another entry of the same kind changes it. */
+  name: string;
+  db: EffectEntry;
+  /** Whose doing the effect is; none for the car's own power-up, the level or lava. */
+  attacker: Racer | null = null;
+  reapply: Reapply = 'Replace';
+  /** Seconds left. */
+  remaining = 0;
+  softKill = 0;
+  loopSfx: SoundHandle | null = null;
+  loopSfxName: string | null = null;
+  loopPfx: PfxHandle | null = null;
+  loopPfxName: string | null = null;
+  loopPfxDying = false;
+  splat: PfxHandle | null = null;
+  splatName: string | null = null;
+  splatDistance = 0;
+  splatDying = false;
+  /** Race clock of the last time the effect went to the other pages; none before. */
+  sentAt: number | null = null;
+  /** Set once `onStart` has run to its end: only then has the kind raised what its `onStop` lowers. */
+  started = false;
+  private splatWhere: { follow: () => ArrayLike<number> } | null = null;
+
+  constructor(controller: CarEffects, name: string, db: EffectEntry) {
+    floatFields<CarEffect>(this, ['remaining', 'softKill', 'splatDistance']);
+    this.controller = controller;
+    this.race = controller.race;
+    this.racer = controller.racer;
+    this.car = controller.car;
+    this.name = name;
+    this.db = db;
+  }
+
+  // ---- the hooks a kind overrides
+
+  onStart(_db: EffectEntry): void {}
+  onApply(_db: EffectEntry): void {}
+  onTick(_dt: number): void {}
+  onPhysicsStep(_h: number): void {}
+  onStop(): void {}
+  /** Extra fields of the "end" event, for kinds that have some. */
+  netEnd?(): Record<string, unknown> | null;
+  /** Another page ended the effect with this record. */
+  onNetEnd?(record: Record<string, unknown>): void;
+
+  // ---- what the controller calls
+
+  /** Once, when the effect starts: its policy, the hit notice, `onStart`. */
+  create(db: EffectEntry, _name: string): void {
+    const policy = db.ReapplyType;
+    this.reapply = policy === 'Stack' || policy === 'Ignore' ? policy : 'Replace';
+    const notice = text(db, 'HitNotification');
+    const hud = this.race.powerUpHud;
+    if (notice && this.attacker && this.racer === this.race.player && hud) hud.hit(this.attacker.driver.portrait ?? '', noticePicture(notice));
+    this.onStart(db);
+    this.started = true;
+  }
+
+  /** At the start and at every re-apply: sounds, particles, splat, time, `onApply`. */
+  apply(db: EffectEntry): void {
+    this.db = db;
+    const c = this.controller;
+    const start = text(db, 'StartSfx');
+    if (start) c.sound(start, c.origin);
+    const startPfx = placement(db, 'StartPfx');
+    if (startPfx) c.particles(startPfx);
+    const loopSfx = text(db, 'LoopingSfx');
+    if (loopSfx !== this.loopSfxName) {
+      this.loopSfx?.stop();
+      this.loopSfx = loopSfx ? c.sound(loopSfx, c.origin) : null;
+      this.loopSfxName = loopSfx;
+    }
+    const loop = placement(db, 'LoopingPfx');
+    const loopName = loop?.Name ?? null;
+    if (loopName !== this.loopPfxName || this.loopPfxDying) {
+      // The same effect fading out fades on; another one goes at once.
+      this.loopPfx?.stop(loopName === this.loopPfxName);
+      this.loopPfx = loop ? c.particles(loop) : null;
+      this.loopPfxName = loopName;
+      this.loopPfxDying = false;
+    }
+    const splat = text(db, 'SplatPfx');
+    if (splat !== this.splatName || this.splatDying) {
+      this.splat?.stop(false);
+      this.splat = null;
+      this.splatDistance = num(db, 'SplatPfxDist', 0);
+      if (splat && this.racer === this.race.player && this.race.pfx) this.splat = this.race.pfx.start(splat, this.splatPlace());
+      this.splatName = splat;
+      this.splatDying = false;
+    }
+    this.softKill = num(db, 'SoftKillTime', 0);
+    const duration = num(db, 'Duration', 0);
+    this.remaining = this.reapply === 'Stack' ? this.remaining + duration : duration;
+    this.onApply(db);
+  }
+
+  /** Once a frame; whether the effect lives on. */
+  tick(dt: number): boolean {
+    if (this.remaining < this.softKill) {
+      if (this.loopPfx && !this.loopPfxDying) {
+        this.loopPfx.stop(true);
+        this.loopPfxDying = true;
+      }
+      if (this.splat && !this.splatDying) {
+        this.splat.stop(true);
+        this.splatDying = true;
+      }
+    }
+    this.onTick(dt);
+    this.remaining -= dt;
+    return this.remaining > 0;
+  }
+
+  /** Once, when the effect ends: `onStop`, then the end sound and effects. */
+  stop(hard = false): void {
+    this.onStop();
+    this.release(hard);
+    const c = this.controller;
+    const end = text(this.db, 'EndSfx');
+    if (end) c.sound(end, c.originNow());
+    const endPfx = placement(this.db, 'EndPfx');
+    if (endPfx) c.particlesOnce(endPfx);
+    const shatter = this.db.ShatterData;
+    if (shatter && this.race.props) (this.race.props as { shatter?: (racer: Racer, record: unknown) => void }).shatter?.(this.racer, shatter);
+  }
+
+  /**
+   * An effect whose start failed: when its `onStart` ran to the end, it stops
+   * as any other (its `onStop` lowers what the start raised); else only the
+   * sounds and particles it began are let go.
+   */
+  abandon(): void {
+    if (this.started) this.stop(true);
+    else this.release(true);
+  }
+
+  private release(hard: boolean): void {
+    this.loopSfx?.stop();
+    this.loopSfx = null;
+    this.loopPfx?.stop(!hard);
+    this.loopPfx = null;
+    this.splat?.stop(false);
+    this.splat = null;
+  }
+
+  /** Where the splat stands: `splatDistance` in front of the race camera, facing as it does. */
+  private splatPlace(): { follow: () => ArrayLike<number> } {
+    if (this.splatWhere) return this.splatWhere;
+    const out = new Float64Array(16);
+    return (this.splatWhere = {
+      follow: () => {
+        const m = this.race.cameraMatrix();
+        for (let i = 0; i < 16; i++) out[i] = m[i]!;
+        const d = this.splatDistance;
+        out[12] += m[4]! * d;
+        out[13] += m[5]! * d;
+        out[14] += m[6]! * d;
+        return out;
+      },
+    });
+  }
+}
