@@ -68,6 +68,26 @@ export function makeNode(dyn: LevelDynamics, data: NodeRecord, index: number): N
   return new (Kind ?? Node)(dyn, data, index);
 }
 
+/** The level script's kinds that move parts of the level and draw props, which this game does not run yet. */
+export const LATER_KINDS: ReadonlySet<string> = new Set(['keyframe', 'rotate', 'attach', 'play', 'breakable', 'breakWatch', 'prop']);
+
+/**
+ * Whether a script can run here: one that names a kind this game does not run
+ * yet is not run at all (its chains would reach parts that are not there), and
+ * says so, naming the track and the node; the race goes on without it.
+ */
+function runnable(info: DynamicsInfo, track: string): boolean {
+  for (let i = 0; i < info.nodes.length; i++) {
+    const node = info.nodes[i];
+    const t = node && typeof node === 'object' ? node.t : undefined;
+    if (typeof t === 'string' && LATER_KINDS.has(t)) {
+      console.warn(`level dynamics: tracks/${track}: node ${i} "${typeof node?.n === 'string' ? node.n : ''}" is a "${t}", which this game does not run yet; the race goes on without the level script`);
+      return false;
+    }
+  }
+  return true;
+}
+
 /** The `dynamics` section of a track description. */
 export interface DynamicsInfo {
   about?: unknown;
@@ -220,7 +240,7 @@ export class LevelDynamics {
 
   constructor(race: Race, loaded: LoadedDynamics) {
     this.race = race;
-    this.info = loaded.info;
+    this.info = loaded.info && runnable(loaded.info, race.track?.id ?? '?') ? loaded.info : null;
     this.files = loaded.files;
     if (!this.info) return;
     const info = this.info;
