@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ForceNode, KINDS, NO_PARAMS } from '../../src/race/level-dynamics';
+import { ForceNode, KINDS } from '../../src/race/level-dynamics';
 import { fakeRace, script } from '../../src/race/level-dynamics.test-setup';
 import { crateRows } from './crates';
 import { checkScript, dynamicsSection, SCRIPT_KINDS } from './dynamics';
@@ -50,7 +50,7 @@ function forcesOf(id: string) {
   const section = dynamicsSection(recipe, main, shortcut, crateRows(recipe, main, shortcut).map((c) => c.position));
   const dyn = script(fakeRace([]), section.nodes);
   const forces = dyn.nodes.filter((n): n is ForceNode => n instanceof ForceNode);
-  for (const f of forces) f.input('Activate', NO_PARAMS);
+  for (const f of forces) f.input('Activate');
   return { recipe, main, roads: shortcut ? [main, shortcut] : [main], forces };
 }
 
