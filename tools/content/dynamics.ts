@@ -88,6 +88,9 @@ function boxShape(h: number[], c: P3 = [0, 0, 0]) {
 const CRATE_CLEAR = 30;
 const JUMP_BEFORE = 180;
 const JUMP_AFTER = 60;
+/** Metres a feature keeps before and after the start line, where the grid and the start's flags stand. */
+const START_BEFORE = 200;
+const START_AFTER = 60;
 
 /** Where a feature may stand and what makes a spot good. */
 interface Spot {
@@ -136,7 +139,7 @@ function crossed(main: Road, others: readonly Road[], k: number, span: number, a
 
 /**
  * The sample nearest a share of the lap, moved up to `reach` metres to keep
- * clear of the crates, the run-up to the jump and other roads; with `bend`,
+ * clear of the crates, the run-up to the jump, the start and other roads; with `bend`,
  * the straightest such spot. With no clear spot in reach it stays where it is.
  */
 function sampleAt(main: Road, others: readonly Road[], share: number, spot: Spot, crates: readonly P3[], lip: number | null): number {
@@ -154,6 +157,8 @@ function sampleAt(main: Road, others: readonly Road[], share: number, spot: Spot
       const ahead = (((lip - main.samples[k]!.s) % L) + L) % L;
       if (ahead < JUMP_BEFORE + (spot.span ?? 0) || L - ahead < JUMP_AFTER + (spot.span ?? 0)) continue;
     }
+    const toStart = L - main.samples[k]!.s;
+    if (toStart < START_BEFORE + (spot.span ?? 0) || main.samples[k]!.s < START_AFTER + (spot.span ?? 0)) continue;
     if (spot.span !== undefined && crossed(main, others, k, spot.span, spot.across ?? 0)) continue;
     if (!spot.bend) return k;
     let bend = 0;
