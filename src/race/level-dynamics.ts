@@ -555,8 +555,17 @@ export class LevelDynamics {
   carBox(racer: Racer, dt: number, out: CarBox = this.box): CarBox {
     const car = racer.physics as unknown as BoxCar;
     out.dt = dt;
-    out.step = this.race.world?.fixedStep ?? 1 / 90;
+    out.step = this.fixedStep();
     return carBoxOf(car, racer.remote, out);
+  }
+
+  /**
+   * The physics world's step, seconds. Read without `?.` and `??`: a number
+   * that may come out as none is boxed on the heap on its way.
+   */
+  private fixedStep(): number {
+    const world = this.race.world;
+    return world ? world.fixedStep : 1 / 90;
   }
 
   /**
@@ -574,7 +583,7 @@ export class LevelDynamics {
     if (this.boxFrames[i] !== this.frame) {
       this.boxFrames[i] = this.frame;
       box.dt = this.frameDt;
-      box.step = this.race.world?.fixedStep ?? 1 / 90;
+      box.step = this.fixedStep();
       carBoxOf(racer.physics as unknown as BoxCar, racer.remote, box);
     }
     return box;
