@@ -23,6 +23,7 @@ import { CarEffects } from './effects/car-effects';
 // The modules of kinds register themselves as they load.
 import './effects/buffs';
 import './effects/victims';
+import './effects/attached';
 import { EngineState } from './engine-state';
 import { HeadlessModels } from './headless';
 import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynamics';
