@@ -24,6 +24,7 @@ import { CarEffects } from './effects/car-effects';
 import './effects/buffs';
 import './effects/victims';
 import './effects/attached';
+import './effects/weapons';
 import { EngineState } from './engine-state';
 import { HeadlessModels } from './headless';
 import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynamics';
