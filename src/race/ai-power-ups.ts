@@ -222,11 +222,9 @@ export class AiPowerUps {
     const pick = shared.leastUsed(group);
     if (!pick) return;
     shared.used.set(pick, (shared.used.get(pick) ?? 0) + 1);
-    const behaviour = this.behaviour(pick);
-    if (!behaviour) return;
+    if (!Object.hasOwn(KINDS, pick)) return;
     const [lo, hi] = SKILL_DELAY[Math.max(0, Math.min(Math.floor(this.skill), 2))]!;
-    behaviour.delay = shared.reactionTime * (lo + shared.random() * (hi - lo));
-    this.candidates.push(behaviour);
+    this.candidates.push(this.behaviour(pick, shared.reactionTime * (lo + shared.random() * (hi - lo))));
   }
 
   /** A boost when the player is far ahead on a straight, at most once every `BoostFrequency` seconds. */
@@ -236,9 +234,7 @@ export class AiPowerUps {
     const car = this.racer.physics as unknown as { boost: { count: number } } | null;
     if (this.gap() <= 100 || (car?.boost.count ?? 0) > 0) return;
     if (!(shared.race.bendiness(this.racer) < shared.boostBendiness)) return;
-    const boost = this.behaviour('Boost');
-    if (!boost) return;
-    this.candidates.push(boost);
+    this.candidates.push(this.behaviour('Boost', shared.reactionTime * (0.75 + 0.25 * shared.random())));
     this.lastBoost = this.clock;
   }
 
@@ -256,9 +252,8 @@ export class AiPowerUps {
     active.push(best);
   }
 
-  /** The behaviour of a power-up name, or none when it has no kind. */
-  private behaviour(name: string): Behaviour | null {
-    if (!Object.hasOwn(KINDS, name)) return null;
+  /** The behaviour of a power-up name that has a kind, firing after `delay` seconds. */
+  private behaviour(name: string, delay: number): Behaviour {
     const kind = KINDS[name]!;
     const shared = this.shared;
     const weight = shared.powerUpWeights.get(name) ?? shared.behaviourWeights.get(WEIGHT_NAMES[kind]) ?? 1;
@@ -266,7 +261,7 @@ export class AiPowerUps {
       name,
       kind,
       priority: AGGRESSIVE.has(kind) ? weight * shared.aggro : weight,
-      delay: shared.reactionTime * (0.75 + 0.25 * shared.random()),
+      delay,
       pending: true,
       hold: HOLD[kind] ?? 4,
       done: false,

@@ -237,6 +237,7 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   // What the computer drivers share.
   const rules = race.rules;
   race.aiShared = new AiPowerUpRace(race, rules, rules.ai?.personality ?? {});
+  race.aiShared.random = race.random;
   const skill = rules.ai?.skill ?? 2;
 
   // Every racer's car and parts, in grid order: on its grid place, with its
