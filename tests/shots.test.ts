@@ -9,7 +9,7 @@
 // shots-crash.png and shots-ghost.png.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, closeBrowser, openPage, resultPath, waitForState } from './setup/page';
+import { chromiumPath, closeBrowser, drawnFrames, openPage, resultPath, waitForState } from './setup/page';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's objects, read as they are
 type Loose = any;
@@ -65,15 +65,6 @@ async function seen(page: Page): Promise<Seen> {
       notice: !!notice && !notice.hidden && getComputedStyle(notice).display !== 'none',
     } as Seen;
   });
-}
-
-/** A few more drawn frames, so the screenshot shows what was just read. */
-async function frames(page: Page, n = 3): Promise<void> {
-  await page.evaluate((count) => new Promise<void>((done) => {
-    let left = count;
-    const next = () => (--left > 0 ? requestAnimationFrame(next) : done());
-    requestAnimationFrame(next);
-  }), n);
 }
 
 const setSpeed = (page: Page, scale: number) => page.evaluate((s) => ((window as unknown as { ksv: { race: { timeScale: number } } }).ksv.race.timeScale = s), scale);
@@ -180,7 +171,7 @@ describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', (
       const playerId = await page.evaluate(() => (window as unknown as { ksv: { race: { player: { driver: { id: string } } } } }).ksv.race.player.driver.id);
       expect(missile.at).toBe(playerId);
       expect(missile.travelled).toBeGreaterThan(15);
-      await frames(page, 1);
+      await drawnFrames(page, 1);
       await page.screenshot({ path: resultPath('shots-missile.png') });
       await setSpeed(page, 1);
 
@@ -192,14 +183,14 @@ describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', (
       expect(hit.shaking).toBeCloseTo(0.2, 6);
       expect(hit.live).toContain('KoCarRagdollEffect');
       expect(hit.notice).toBe(true);
-      await frames(page, 1);
+      await drawnFrames(page, 1);
       await page.screenshot({ path: resultPath('shots-explosion.png') });
 
       // The car crashes and throws its driver.
       await setSpeed(page, 1);
       const crash = await waitForState(() => seen(page), 'the crash', (s) => s.crashed && s.ragdolled, 20_000);
       expect(crash.crashed).toBe(true);
-      await frames(page, 12);
+      await drawnFrames(page, 12);
       await page.screenshot({ path: resultPath('shots-crash.png') });
 
       // The crash time over: put back as a ghost, which shots and cars pass through; held still in a frame that shows it.
