@@ -299,6 +299,8 @@ export class Racer {
   wheelSplashes: (PfxHandle | null)[] | null = null;
   /** The steering after the finish, made at its first use. */
   finishSteer: FinishSteer | null = null;
+  /** How many shots the racer has fired: the count in each shot's number. */
+  shots = 0;
   /** Online: the grid entry's id, name and owner, and whether it is a computer driver. */
   netId: string | null = null;
   name: string | null = null;
