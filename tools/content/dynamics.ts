@@ -334,7 +334,8 @@ function horn(main: Road): NodeOut[] {
 function spotOf(feature: ScriptFeature): Spot {
   if (feature.kind === 'wind') return { bend: [feature.length / 2, feature.length / 2], reach: 150, span: feature.length / 2, across: 14 };
   if (feature.kind === 'geyser') return { bend: [30, 50], reach: 60, span: FEATURES.geyser.half[2]!, across: FEATURES.geyser.half[0]! + Math.abs(feature.side) };
-  if (feature.kind === 'spring') return { bend: [30, 50], reach: 60 };
+  // A thrown car flies some 60 m at racing speed and needs straight road to land on and find its line again.
+  if (feature.kind === 'spring') return { bend: [30, 120], reach: 60 };
   return { reach: 60 };
 }
 
