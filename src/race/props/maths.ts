@@ -1,0 +1,90 @@
+// The plain maths of the power-up props: unit axes from a forward and an up,
+// and the triangles and texture coordinates of a ground decal. Game axes
+// (X right, Y forward, Z up) unless a name says scene.
+import type { CollisionMesh } from '../../physics/collision';
+
+export { toScene } from '../space';
+
+/** The pieces' own gravity when their data gives none (m/s²): one g, not the world's two. */
+export const GRAVITY = 9.806;
+/** Ground steeper than this (the up component of its normal) takes no decal. */
+export const DECAL_UP = 0.5;
+
+export interface Axes {
+  X: [number, number, number];
+  Y: [number, number, number];
+  Z: [number, number, number];
+}
+
+const PLAIN: Readonly<Axes> = Object.freeze({ X: [1, 0, 0], Y: [0, 1, 0], Z: [0, 0, 1] }) as Axes;
+
+/**
+ * Unit axes from a forward `f` and an up `u`: X = f x u, Y = f, Z = X x f, each
+ * normalised; the plain axes when any of the three is shorter than 1e-9.
+ */
+export function basis(f: ArrayLike<number>, u: ArrayLike<number>, out: Axes = { X: [0, 0, 0], Y: [0, 0, 0], Z: [0, 0, 0] }): Axes {
+  const fx = f[0]!, fy = f[1]!, fz = f[2]!;
+  const xx = fy * u[2]! - fz * u[1]!, xy = fz * u[0]! - fx * u[2]!, xz = fx * u[1]! - fy * u[0]!;
+  const zx = xy * fz - xz * fy, zy = xz * fx - xx * fz, zz = xx * fy - xy * fx;
+  const lx = Math.hypot(xx, xy, xz), lf = Math.hypot(fx, fy, fz), lz = Math.hypot(zx, zy, zz);
+  if (lx < 1e-9 || lf < 1e-9 || lz < 1e-9) {
+    for (let i = 0; i < 3; i++) {
+      out.X[i] = PLAIN.X[i]!;
+      out.Y[i] = PLAIN.Y[i]!;
+      out.Z[i] = PLAIN.Z[i]!;
+    }
+    return out;
+  }
+  out.X[0] = xx / lx; out.X[1] = xy / lx; out.X[2] = xz / lx;
+  out.Y[0] = fx / lf; out.Y[1] = fy / lf; out.Y[2] = fz / lf;
+  out.Z[0] = zx / lz; out.Z[1] = zy / lz; out.Z[2] = zz / lz;
+  return out;
+}
+
+/** A decal's vertices: positions in scene axes and texture coordinates, three corners a triangle. */
+export interface DecalGeometry {
+  positions: Float32Array;
+  uvs: Float32Array;
+}
+
+/**
+ * The ground under a decal: every collision triangle of the box 2R deep and R
+ * wide round `centre` (R half the diagonal of `size`) whose normal points up
+ * by at least `DECAL_UP`, whole, each corner raised by `lift` and given the
+ * texture coordinates of `frame`'s horizontal axes (the middle at 0.5, 0.5,
+ * the edges at 0 and 1). None when no triangle is kept.
+ */
+export function decalGeometry(
+  mesh: Pick<CollisionMesh, 'query' | 'corners' | 'normal'>,
+  centre: ArrayLike<number>,
+  frame: { X: ArrayLike<number>; Y: ArrayLike<number> },
+  size: readonly [number, number],
+  lift: number,
+): DecalGeometry | null {
+  const hx = size[0] / 2, hy = size[1] / 2;
+  const R = Math.hypot(hx, hy);
+  const cx = centre[0]!, cy = centre[1]!, cz = centre[2]!;
+  const kept: number[] = [];
+  const n: [number, number, number] = [0, 0, 0];
+  mesh.query([cx - R, cy - R, cz - 2 * R], [cx + R, cy + R, cz + 2 * R], (t) => {
+    if (mesh.normal(t, n)[2] >= DECAL_UP) kept.push(t);
+  });
+  if (kept.length === 0) return null;
+  // Only the axes' horizontal parts count.
+  const Xx = frame.X[0]!, Xy = frame.X[1]!, Yx = frame.Y[0]!, Yy = frame.Y[1]!;
+  const positions = new Float32Array(kept.length * 9);
+  const uvs = new Float32Array(kept.length * 6);
+  let p = 0, q = 0;
+  for (const t of kept) {
+    for (const v of mesh.corners(t)) {
+      const dx = v[0] - cx, dy = v[1] - cy;
+      uvs[q++] = ((Xx * dx + Xy * dy) / (hx || 1)) * 0.5 + 0.5;
+      uvs[q++] = ((Yx * dx + Yy * dy) / (hy || 1)) * 0.5 + 0.5;
+      // Game (x, y, z + lift) in scene axes.
+      positions[p++] = -v[0];
+      positions[p++] = v[2] + lift;
+      positions[p++] = v[1];
+    }
+  }
+  return { positions, uvs };
+}
