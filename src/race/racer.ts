@@ -280,6 +280,8 @@ export class Racer {
   ragdolled = false;
   /** The driver model tied to its ragdoll, made by the ragdolls at the first throw. */
   rig: RagdollRig | null = null;
+  /** How many shots the car has fired, counted from 1 (the shots' numbers). */
+  shots = 0;
   /** How often this page's car was put somewhere instead of driven there. */
   warps = 0;
   /** Another page drives this car (online). */

@@ -3,6 +3,8 @@
 // point of the car model lies in the world, an upright frame on a slope, the
 // pacing of a stream of items over an effect's time. Game axes throughout;
 // a car's rotation is nine numbers row-major whose columns are its X, Y, Z.
+import type { CarPhysics } from '../../physics/car';
+import { boxDistance as shotBoxDistance } from '../projectiles/aim';
 import { compose, toScene } from '../space';
 
 /** What the shapes read of a car: its centre of mass, rotation and half sizes. */
@@ -22,16 +24,9 @@ const SEARCH_ROUNDS = 24;
 /** Added to every |cosine| of the box test, so that nearly parallel axes give no false separation. */
 const PARALLEL = 1e-6;
 
-/** The distance from `p` to the car's box: 0 inside it. */
+/** The distance from `p` to the car's box: 0 inside it (the shots' own measure). */
 export function boxDistance(car: BoxCar, p: ArrayLike<number>): number {
-  const P = car.P, R = car.R, e = car.halfExtents;
-  const dx = p[0]! - P[0]!, dy = p[1]! - P[1]!, dz = p[2]! - P[2]!;
-  let sum = 0;
-  for (let i = 0; i < 3; i++) {
-    const out = Math.abs(dx * R[i]! + dy * R[3 + i]! + dz * R[6 + i]!) - e[i]!;
-    if (out > 0) sum += out * out;
-  }
-  return Math.sqrt(sum);
+  return shotBoxDistance(car as CarPhysics, p);
 }
 
 /**

@@ -1,0 +1,184 @@
+// The geometry every shot shares: the frame a shot leaves a car from, a frame
+// turned by a yaw and a pitch, the target search in a cone ahead of the
+// shooter, the sweep of a shot's path against a car's box, a point's distance
+// to a car's box, and the ramp explosions fade by. Game axes throughout.
+import type { CarPhysics } from '../../physics/car/car';
+import type { Race } from '../race';
+import type { Racer } from '../racer';
+
+/** Metres a second in a mile an hour. */
+export const MPH = 0.44704;
+/** The shots' g, m/s² (not the world's gravity). */
+export const G = 9.806;
+export const DEG = Math.PI / 180;
+
+/** Three unit axes and a position; Y is where the shot flies. */
+export interface ShotFrame {
+  X: number[];
+  Y: number[];
+  Z: number[];
+  p: number[];
+}
+
+const physicsOf = (racer: Racer) => racer.physics as unknown as CarPhysics;
+
+export function newFrame(): ShotFrame {
+  return { X: [1, 0, 0], Y: [0, 1, 0], Z: [0, 0, 1], p: [0, 0, 0] };
+}
+
+/**
+ * The axes of `basis(f, u)` into `out`: X = f x u, Y = f, Z = X x f, each
+ * normalised; a degenerate one falls back to the world axes.
+ */
+export function basis(fx: number, fy: number, fz: number, ux: number, uy: number, uz: number, out: ShotFrame): ShotFrame {
+  let xx = fy * uz - fz * uy, xy = fz * ux - fx * uz, xz = fx * uy - fy * ux;
+  let zx = xy * fz - xz * fy, zy = xz * fx - xx * fz, zz = xx * fy - xy * fx;
+  const lx = Math.sqrt(xx * xx + xy * xy + xz * xz);
+  const ly = Math.sqrt(fx * fx + fy * fy + fz * fz);
+  const lz = Math.sqrt(zx * zx + zy * zy + zz * zz);
+  const { X, Y, Z } = out;
+  if (lx < 1e-9 || ly < 1e-9 || lz < 1e-9) {
+    X[0] = 1; X[1] = 0; X[2] = 0;
+    Y[0] = 0; Y[1] = 1; Y[2] = 0;
+    Z[0] = 0; Z[1] = 0; Z[2] = 1;
+    return out;
+  }
+  xx /= lx; xy /= lx; xz /= lx;
+  zx /= lz; zy /= lz; zz /= lz;
+  X[0] = xx; X[1] = xy; X[2] = xz;
+  Y[0] = fx / ly; Y[1] = fy / ly; Y[2] = fz / ly;
+  Z[0] = zx; Z[1] = zy; Z[2] = zz;
+  return out;
+}
+
+/**
+ * The frame a shot leaves the racer's car from: its centre of mass, along its
+ * own axes, or along the ground (square to its X) when a wheel touches it.
+ */
+export function shootFrame(racer: Racer, out: ShotFrame = newFrame()): ShotFrame {
+  const car = physicsOf(racer);
+  const R = car.R, P = car.P;
+  out.p[0] = P[0]!;
+  out.p[1] = P[1]!;
+  out.p[2] = P[2]!;
+  if (car.contacts > 0) {
+    // Forward along the ground: n x X, with the car's Z as the up hint.
+    const n = car.normal;
+    const xx = R[0]!, xy = R[3]!, xz = R[6]!;
+    return basis(n[1]! * xz - n[2]! * xy, n[2]! * xx - n[0]! * xz, n[0]! * xy - n[1]! * xx, R[2]!, R[5]!, R[8]!, out);
+  }
+  for (let i = 0; i < 3; i++) {
+    out.X[i] = R[3 * i]!;
+    out.Y[i] = R[3 * i + 1]!;
+    out.Z[i] = R[3 * i + 2]!;
+  }
+  return out;
+}
+
+/** The frame turned about its own up axis by `yaw` (positive to the left), then about its own X by `pitch` (nose up); radians. */
+export function turned(frame: ShotFrame, yaw: number, pitch = 0, out: ShotFrame = newFrame()): ShotFrame {
+  const cy = Math.cos(yaw), sy = Math.sin(yaw);
+  const cp = Math.cos(pitch), sp = Math.sin(pitch);
+  const { X, Y, Z } = frame;
+  for (let i = 0; i < 3; i++) {
+    const x = X[i]!, y = Y[i]!, z = Z[i]!;
+    const x1 = x * cy + y * sy;
+    const y1 = -x * sy + y * cy;
+    out.X[i] = x1;
+    if (pitch !== 0) {
+      out.Y[i] = y1 * cp + z * sp;
+      out.Z[i] = -y1 * sp + z * cp;
+    } else {
+      out.Y[i] = y1;
+      out.Z[i] = z;
+    }
+    out.p[i] = frame.p[i]!;
+  }
+  return out;
+}
+
+/** A car shots and explosions reach: not a ghost, not under the ghost ability, its player still here. */
+export function hittable(racer: Racer): boolean {
+  const effects = racer.effects;
+  return !!effects && !effects.untouchable;
+}
+
+/** A car a shot may aim at: hittable, neither crashed nor about to crash. */
+export function targetable(racer: Racer): boolean {
+  const effects = racer.effects;
+  return hittable(racer) && !effects!.crashed && !effects!.crashRequest;
+}
+
+/**
+ * The nearest aimable car other than `from`'s shooter whose centre lies at
+ * least 1e-6 m and less than `range` from `p`, inside the cone of cosine
+ * `cosHalf` round the direction (fx, fy, fz); of two at the same distance the
+ * earlier in the race's racers.
+ */
+export function nearestInCone(race: Race, shooter: Racer | null, p: ArrayLike<number>, fx: number, fy: number, fz: number, range: number, cosHalf: number, lowest = 1e-6): Racer | null {
+  let best: Racer | null = null;
+  let bestL = range;
+  const racers = race.racers;
+  for (let i = 0; i < racers.length; i++) {
+    const racer = racers[i]!;
+    if (racer === shooter || !targetable(racer)) continue;
+    const c = physicsOf(racer).P;
+    const dx = c[0]! - p[0]!, dy = c[1]! - p[1]!, dz = c[2]! - p[2]!;
+    const L = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    if (!(L >= lowest && L < bestL)) continue;
+    if ((dx * fx + dy * fy + dz * fz) / L > cosHalf) {
+      best = racer;
+      bestL = L;
+    }
+  }
+  return best;
+}
+
+/** The nearest aimable car in the cone round the shooter car's own forward axis. */
+export function findTarget(race: Race, shooter: Racer, range: number, cosHalf: number): Racer | null {
+  const car = physicsOf(shooter);
+  const R = car.R;
+  return nearestInCone(race, shooter, car.P, R[1]!, R[4]!, R[7]!, range, cosHalf);
+}
+
+/**
+ * Whether the segment p0 -> p1 crosses the car's box grown by r on every axis
+ * (square corners): the box centred at the centre of mass along the car's
+ * axes, tested by separating axes.
+ */
+export function segmentHitsBox(p0: ArrayLike<number>, p1: ArrayLike<number>, car: CarPhysics, r: number): boolean {
+  const R = car.R, P = car.P, h = car.halfExtents;
+  const e0 = h[0]! + r, e1 = h[1]! + r, e2 = h[2]! + r;
+  const ax = p0[0]! - P[0]!, ay = p0[1]! - P[1]!, az = p0[2]! - P[2]!;
+  const bx = p1[0]! - P[0]!, by = p1[1]! - P[1]!, bz = p1[2]! - P[2]!;
+  // a and b in the box's axes (the columns of R).
+  const a0 = ax * R[0]! + ay * R[3]! + az * R[6]!, a1 = ax * R[1]! + ay * R[4]! + az * R[7]!, a2 = ax * R[2]! + ay * R[5]! + az * R[8]!;
+  const b0 = bx * R[0]! + by * R[3]! + bz * R[6]!, b1 = bx * R[1]! + by * R[4]! + bz * R[7]!, b2 = bx * R[2]! + by * R[5]! + bz * R[8]!;
+  const c0 = (a0 + b0) / 2, c1 = (a1 + b1) / 2, c2 = (a2 + b2) / 2;
+  const w0 = (b0 - a0) / 2, w1 = (b1 - a1) / 2, w2 = (b2 - a2) / 2;
+  const u0 = Math.abs(w0), u1 = Math.abs(w1), u2 = Math.abs(w2);
+  if (Math.abs(c0) > e0 + u0 || Math.abs(c1) > e1 + u1 || Math.abs(c2) > e2 + u2) return false;
+  if (Math.abs(c1 * w2 - c2 * w1) > e1 * u2 + e2 * u1) return false;
+  if (Math.abs(c2 * w0 - c0 * w2) > e0 * u2 + e2 * u0) return false;
+  if (Math.abs(c0 * w1 - c1 * w0) > e0 * u1 + e1 * u0) return false;
+  return true;
+}
+
+/** The distance from p to the car's box; 0 inside it. */
+export function boxDistance(car: CarPhysics, p: ArrayLike<number>): number {
+  const R = car.R, P = car.P, h = car.halfExtents;
+  const dx = p[0]! - P[0]!, dy = p[1]! - P[1]!, dz = p[2]! - P[2]!;
+  let sum = 0;
+  for (let i = 0; i < 3; i++) {
+    const out = Math.abs(dx * R[i]! + dy * R[3 + i]! + dz * R[6 + i]!) - h[i]!;
+    if (out > 0) sum += out * out;
+  }
+  return Math.sqrt(sum);
+}
+
+/** 0 at or below a, 1 at or above b, straight between. */
+export function ramp(x: number, a: number, b: number): number {
+  if (x <= a) return 0;
+  if (x >= b) return 1;
+  return (x - a) / (b - a);
+}
