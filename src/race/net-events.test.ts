@@ -157,7 +157,7 @@ describe('events played on a copy only when its own page sends them', () => {
     dispose();
   });
 
-  it('blows a shot up at the car it hit when the car\'s own page says so', async () => {
+  it('blows a shot up at the car it hit when the car\'s own page says so, and never at a car driven here', async () => {
     const { rb, byId, send, run, dispose } = await pages();
     const hits: string[] = [];
     const shot: NetShot = { id: 'pc:1', netHit: (r) => hits.push(r.netId!) };
@@ -165,6 +165,9 @@ describe('events played on a copy only when its own page sends them', () => {
     send('pc', { e: 'boom', car: 'pa', id: 'pc:1' });
     send('pa', { e: 'boom', car: 'pa', id: 7 });
     send('pa', { e: 'boom', car: 'pa', id: 'pc:2' });
+    // A word naming the car this page drives: its hits are decided here, not by another page.
+    send('pa', { e: 'boom', car: 'pb', id: 'pc:1' });
+    send('pc', { e: 'boom', car: 'pb', id: 'pc:1' });
     send('pa', { e: 'boom', car: 'pa', id: 'pc:1' });
     run(1 / 60);
     expect(hits).toEqual(['pa']);

@@ -41,6 +41,8 @@ const MAX_FINISH = 24 * 3600;
 /** A shot as the online half reads it (the power-ups' `Projectiles` give theirs these). */
 export interface NetShot {
   /** The shooter's car id, ":", and its count of shots. */
+  netId?: string | null;
+  /** The same, under the name older shots gave it. */
   id?: string | null;
   shooter?: Racer | null;
   /** The shot data's `CarEffect`, when the shot keeps it so. */
@@ -124,8 +126,11 @@ export function crate(net: NetRace, which: unknown, racer: Racer, got: boolean):
   send(net, { e: 'crate', car: idOf(racer), at: at(net), i, got });
 }
 
+/** A shot's number. */
+const shotIdOf = (shot: NetShot | null | undefined) => shot?.netId ?? shot?.id;
+
 export function boom(net: NetRace, shot: NetShot, racer: Racer): void {
-  const id = shot?.id;
+  const id = shotIdOf(shot);
   if (typeof id !== 'string' || id === '') return;
   net.claimed.add(keyOf(id, idOf(racer)));
   send(net, { e: 'boom', car: idOf(racer), at: at(net), id });
@@ -153,7 +158,7 @@ export function swap(net: NetRace, other: Racer, where: SwapPose, state: { s: nu
 
 /** Every shot added to the race: another page's shots are kept with their effect, for the hits they claim. */
 export function fired(net: NetRace, shot: NetShot): void {
-  const id = shot?.id;
+  const id = shotIdOf(shot);
   if (typeof id !== 'string' || !shot.shooter?.remote) return;
   const clock = net.race.clock;
   net.shots.set(id, { effect: shotEffect(shot), time: clock });
@@ -171,7 +176,7 @@ export function claim(net: NetRace, victim: Racer, shooter: Racer | null, name: 
   if (!victim.remote || victim.gone || !shooter || !net.owns(shooter) || shooter.remote || !name) return;
   const event: Record<string, unknown> = { e: 'hit', car: idOf(victim), by: idOf(shooter), at: at(net), name };
   if (shot) {
-    const id = shot.id;
+    const id = shotIdOf(shot);
     if (typeof id !== 'string' || id === '') return;
     const key = keyOf(id, idOf(victim));
     if (net.claimed.has(key)) return;

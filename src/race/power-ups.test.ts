@@ -523,10 +523,10 @@ describe('crates and slots in a race', () => {
       take(crate, racer, leader);
       takes.push({ racer, got: racer.powerUps!.seq > seq });
     };
-    // What the slot hands on to the car's effects is seen here.
+    // What the slot hands on to the car's effects is seen here (what other cars do to it has an attacker).
     const applied: string[] = [];
     const apply = player.effects!.apply.bind(player.effects!);
-    player.effects!.apply = (name, by) => (applied.push(name), apply(name, by));
+    player.effects!.apply = (name, by = null, net = null) => (by === null && applied.push(name), apply(name, by, net));
     let press = false;
     race.input = { read: () => ({ ...NO_INPUT, powerUp: press }), dispose() {} } as unknown as DriveInput;
     let spun = false;
@@ -542,10 +542,10 @@ describe('crates and slots in a race', () => {
     press = false;
     expect(applied).toEqual([held.name]);
     expect(player.powerUps!.slot.charges).toBe(held.charges - 1);
-    // A computer car's award is its group's first power-up, and does not spin.
+    // A computer car's award never spins, and its driver throws it away in the frame it lands, picking its own.
     const ai = takes.find((t) => t.racer !== player && t.got)!.racer;
-    expect(rules.groups!.map((g) => g.powerUps[0])).toContain(ai.powerUps!.slot.name);
-    expect(ai.powerUps!.slot.spinning).toBe(false);
+    expect(ai.powerUps!.slot).toMatchObject({ name: null, charges: 0, spinning: false });
+    expect([...race.aiShared!.used.values()].reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(takes.filter((t) => t.racer !== player && t.got).length);
     // Taken crates come back.
     const crates = race.crates!.crates;
     expect(crates.length).toBe(12);

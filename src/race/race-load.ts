@@ -23,6 +23,9 @@ import { CarEffects } from './effects/car-effects';
 // The modules of kinds register themselves as they load.
 import './effects/buffs';
 import './effects/victims';
+import './effects/attached';
+import './effects/weapons';
+import './projectiles/strikes';
 import { EngineState } from './engine-state';
 import { HeadlessModels } from './headless';
 import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynamics';
@@ -236,6 +239,7 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   // What the computer drivers share.
   const rules = race.rules;
   race.aiShared = new AiPowerUpRace(race, rules, rules.ai?.personality ?? {});
+  race.aiShared.random = race.random;
   const skill = rules.ai?.skill ?? 2;
 
   // Every racer's car and parts, in grid order: on its grid place, with its

@@ -280,8 +280,6 @@ export class Racer {
   ragdolled = false;
   /** The driver model tied to its ragdoll, made by the ragdolls at the first throw. */
   rig: RagdollRig | null = null;
-  /** How many shots the car has fired, counted from 1 (the shots' numbers). */
-  shots = 0;
   /** How often this page's car was put somewhere instead of driven there. */
   warps = 0;
   /** Another page drives this car (online). */
@@ -301,6 +299,8 @@ export class Racer {
   wheelSplashes: (PfxHandle | null)[] | null = null;
   /** The steering after the finish, made at its first use. */
   finishSteer: FinishSteer | null = null;
+  /** How many shots the racer has fired: the count in each shot's number. */
+  shots = 0;
   /** Online: the grid entry's id, name and owner, and whether it is a computer driver. */
   netId: string | null = null;
   name: string | null = null;

@@ -47,7 +47,8 @@ export function chassis(car: CarPhysics, h: number): void {
   if (err.count > 0) {
     if (car.contacts > 0) {
       rate *= err.factor;
-      u += Math.sin((TWO_PI * err.phase) / err.interval) * err.amount;
+      // Without a period (an interval of 0) there is no wobble, only the faster steering.
+      if (err.interval > 0) u += Math.sin((TWO_PI * err.phase) / err.interval) * err.amount;
     }
     err.phase += h;
   }

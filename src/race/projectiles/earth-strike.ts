@@ -9,18 +9,19 @@ import type { Race } from '../race';
 import type { SoundHandle } from '../race-sounds';
 import type { Racer } from '../racer';
 import { basis, G, hittable, MPH, segmentHitsBox, shootFrame, type ShotFrame } from './aim';
-import { frameMatrix, loopingPfx, num, shotEnd, shotSounds, text } from './shot-end';
+import { frameMatrix, loopingPfx, num, shotSounds } from './strike-parts';
+import { shotEnd, textOf, type Shot, type ShotData } from './shot';
 
 /** The crack's picture, whatever the record names. */
 export const CRACK_PICTURE = 'pfx/textures/Powerup/EarthStrike_Crack.png';
 /** Ground holds a shot, and takes a crack, only where its normal's up part is above this (45 degrees). */
 const FLAT = 0.707107;
 
-export class EarthStrike {
+export class EarthStrike implements Shot {
   readonly race: Race;
-  readonly data: Record<string, unknown>;
+  readonly data: ShotData;
   readonly shooter: Racer;
-  netId: string | null = null;
+  netId = '';
   readonly frame: ShotFrame;
   readonly pos: number[];
   readonly vel: number[];
@@ -40,7 +41,7 @@ export class EarthStrike {
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     this.race = race;
-    this.data = (data ?? {}) as Record<string, unknown>;
+    this.data = (data ?? {}) as ShotData;
     this.shooter = shooter;
     this.frame = shootFrame(shooter);
     this.pos = this.frame.p;
@@ -102,7 +103,7 @@ export class EarthStrike {
     const moved = (pos[0]! - last[0]!) ** 2 + (pos[1]! - last[1]!) ** 2 + (pos[2]! - last[2]!) ** 2;
     if (moved > 0) {
       race.breakables?.smash(last, pos, r, this.vel, 16);
-      const effect = text(this.data, 'CarEffect');
+      const effect = textOf(this.data, 'CarEffect');
       for (const racer of race.racers) {
         const car = racer.gone ? null : (racer.physics as CarPhysics | null);
         if (racer === this.shooter || !car || !hittable(racer) || !segmentHitsBox(last, pos, car, r) || !effect) continue;

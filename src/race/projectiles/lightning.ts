@@ -7,7 +7,8 @@ import type { CarPhysics } from '../../physics/car';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { DEG, findTarget } from './aim';
-import { num, text } from './shot-end';
+import { num } from './strike-parts';
+import { textOf, type Shot, type ShotData } from './shot';
 
 const ZERO = Object.freeze([0, 0, 0]);
 
@@ -74,11 +75,11 @@ export function boltMesh(data: unknown, colour: ArrayLike<number>, T: typeof THR
   return mesh;
 }
 
-export class Lightning {
+export class Lightning implements Shot {
   readonly race: Race;
-  readonly data: Record<string, unknown>;
+  readonly data: ShotData;
   readonly shooter: Racer;
-  netId: string | null = null;
+  netId = '';
   age = 0;
   /** The car struck at launch, or none; the bolt follows it for its life. */
   readonly target: Racer | null;
@@ -90,13 +91,13 @@ export class Lightning {
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     this.race = race;
-    this.data = (data ?? {}) as Record<string, unknown>;
+    this.data = (data ?? {}) as ShotData;
     this.shooter = shooter;
     const range = num(this.data, 'Range');
     const cosHalf = Math.cos((num(this.data, 'TargetAcquisitionCone') / 2) * DEG);
     const effects = shooter.effects;
     this.target = effects ? effects.pick(() => findTarget(race, shooter, range, cosHalf)) : findTarget(race, shooter, range, cosHalf);
-    const effect = text(this.data, 'CarEffect');
+    const effect = textOf(this.data, 'CarEffect');
     if (this.target && effect) this.target.effects?.hit(effect, shooter);
     const { segments, strips } = boltSize(this.data);
     this.points = Array.from({ length: strips }, () => Array.from({ length: segments + 1 }, () => [0, 0, 0]));

@@ -9,7 +9,8 @@ import type { Race } from '../race';
 import type { SoundHandle } from '../race-sounds';
 import type { Racer } from '../racer';
 import { basis, DEG, hittable, MPH, segmentHitsBox, shootFrame, type ShotFrame } from './aim';
-import { frameMatrix, loopingPfx, num, shotEnd, shotSounds, text } from './shot-end';
+import { frameMatrix, loopingPfx, num, shotSounds } from './strike-parts';
+import { shotEnd, textOf, type Shot, type ShotData } from './shot';
 
 /** Metres a flyer off the line looks ahead for every metre it is off it. */
 const REJOIN = 4;
@@ -72,11 +73,11 @@ function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, speed: number, dt:
   p[2] = p[2]! + dz * dt;
 }
 
-export class DeathBat implements LineFlyer {
+export class DeathBat implements LineFlyer, Shot {
   readonly race: Race;
-  readonly data: Record<string, unknown>;
+  readonly data: ShotData;
   readonly shooter: Racer;
-  netId: string | null = null;
+  netId = '';
   readonly frame: ShotFrame;
   readonly pos: number[];
   readonly speed: number;
@@ -95,7 +96,7 @@ export class DeathBat implements LineFlyer {
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     this.race = race;
-    this.data = (data ?? {}) as Record<string, unknown>;
+    this.data = (data ?? {}) as ShotData;
     this.shooter = shooter;
     this.frame = shootFrame(shooter);
     this.pos = this.frame.p;
@@ -149,7 +150,7 @@ export class DeathBat implements LineFlyer {
       this.cleared = true;
     }
     let done = false;
-    const effect = text(this.data, 'CarEffect');
+    const effect = textOf(this.data, 'CarEffect');
     for (const racer of race.racers) {
       const car = racer === this.target ? ((racer.physics as CarPhysics | null) ?? null) : carOf(racer);
       if (racer === this.shooter || !car || !segmentHitsBox(old, this.pos, car, r)) continue;
@@ -158,7 +159,7 @@ export class DeathBat implements LineFlyer {
         racer.effects.hit(effect, this.shooter);
         if (racer.remote) race.net?.claim(racer, this.shooter, effect, this as never);
         const out = racer.effects.crashRequest || racer.effects.crashed;
-        const skim = text(this.data, 'InnocentBystanderSfx');
+        const skim = textOf(this.data, 'InnocentBystanderSfx');
         if (!wasOut && out && racer !== this.target && skim) race.sounds?.play(skim, [this.pos[0]!, this.pos[1]!, this.pos[2]!]);
       }
       if (racer === this.target) {
@@ -177,11 +178,11 @@ export class DeathBat implements LineFlyer {
   }
 }
 
-export class BestLine implements LineFlyer {
+export class BestLine implements LineFlyer, Shot {
   readonly race: Race;
-  readonly data: Record<string, unknown>;
+  readonly data: ShotData;
   readonly shooter: Racer;
-  netId: string | null = null;
+  netId = '';
   readonly frame: ShotFrame;
   readonly pos: number[];
   readonly speed: number;
@@ -199,7 +200,7 @@ export class BestLine implements LineFlyer {
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     this.race = race;
-    this.data = (data ?? {}) as Record<string, unknown>;
+    this.data = (data ?? {}) as ShotData;
     this.shooter = shooter;
     this.frame = shootFrame(shooter);
     this.pos = this.frame.p;
@@ -213,7 +214,7 @@ export class BestLine implements LineFlyer {
     const race = this.race;
     flyTowards(this.frame, lineAim(race, this, num(this.data, 'Altitute'), this.aim), this.speed, dt, this.v);
     const reach = num(this.data, 'CarApplyRadius');
-    const effect = text(this.data, 'CarEffect');
+    const effect = textOf(this.data, 'CarEffect');
     for (const racer of race.racers) {
       const car = carOf(racer);
       if (racer === this.shooter || !car || this.affected.has(racer)) continue;

@@ -135,15 +135,17 @@ describe('the Death Bat', () => {
     between!.state.s = 130;
     const bat = race.projectiles!.add(new DeathBat(race, data(), me));
     expect(bat.netId).toBe(`:${me.shots}`);
-    const t = frames(3, () => !race.projectiles!.list.has(bat));
-    expect(race.projectiles!.list.has(bat)).toBe(false);
+    const t = frames(3, () => !race.projectiles!.list.includes(bat));
+    expect(race.projectiles!.list.includes(bat)).toBe(false);
     expect(bat.target).toBe(leader);
     // 60 m at 200 mph (89 m/s) and its way round: well under a second.
     expect(t).toBeLessThan(1.2);
-    expect(given.get(leader!)).toEqual([{ name: 'DeathBatVictim', by: me }]);
+    // Its hit, then its explosion's (the bat's own effect on every car within 10 m).
+    expect(given.get(leader!)).toEqual([{ name: 'DeathBatVictim', by: me }, { name: 'DeathBatVictim', by: me }]);
     expect(given.get(between!)).toEqual([{ name: 'DeathBatVictim', by: me }]);
     expect(given.get(me)).toEqual([]);
-    expect(bat.pos).toEqual(car(leader!).P.slice());
+    // It blew up at its target's centre.
+    for (let i = 0; i < 3; i++) expect(bat.pos[i]).toBeCloseTo(car(leader!).P[i]!, 1);
   });
 
   it('with its shooter in the lead it has no quarry: it follows the line, lap after lap, hitting whoever it passes', () => {
@@ -151,7 +153,7 @@ describe('the Death Bat', () => {
     const bat = race.projectiles!.add(new DeathBat(race, data(), me));
     const lap = race.track!.line.length;
     frames((1.2 * lap) / (200 * 0.44704));
-    expect(race.projectiles!.list.has(bat)).toBe(true);
+    expect(race.projectiles!.list.includes(bat)).toBe(true);
     expect(bat.target).toBeNull();
     expect(bat.s).toBeGreaterThan(300 + lap);
     // The cars parked 30 m off the line, well outside its sweep, were left alone.
@@ -162,7 +164,7 @@ describe('the Death Bat', () => {
     a!.state.s = 0;
     frames(1.5, () => given.get(a!)!.length > 0);
     expect(given.get(a!)).toEqual([{ name: 'DeathBatVictim', by: me }]);
-    expect(race.projectiles!.list.has(bat)).toBe(true);
+    expect(race.projectiles!.list.includes(bat)).toBe(true);
   });
 });
 
@@ -181,8 +183,8 @@ describe('the Earth Strike', () => {
     // Along the ground at 250 mph, its probe 2 m: it stays within 2 m above the floor.
     expect(strike.pos[2]! - car(me).P[2]!).toBeLessThan(2.5);
     expect(ribbon.points.filter((p) => !p.gap).length).toBeGreaterThan(5);
-    const t = frames(2, () => !race.projectiles!.list.has(strike));
-    expect(race.projectiles!.list.has(strike)).toBe(false);
+    const t = frames(2, () => !race.projectiles!.list.includes(strike));
+    expect(race.projectiles!.list.includes(strike)).toBe(false);
     // 100 m at 112 m/s.
     expect(0.2 + t).toBeCloseTo(100 / (250 * 0.44704), 0);
     expect(strike.travelled).toBeGreaterThanOrEqual(100);
@@ -225,10 +227,10 @@ describe('lightning', () => {
     expect(bolt.target).toBe(a);
     expect(given.get(a!)).toEqual([{ name: 'LightningVictim', by: me }]);
     frames(0.5);
-    expect(race.projectiles!.list.has(bolt)).toBe(true);
+    expect(race.projectiles!.list.includes(bolt)).toBe(true);
     expect(bolt.points[0]![16]).toEqual(car(a!).P.slice());
     frames(0.6);
-    expect(race.projectiles!.list.has(bolt)).toBe(false);
+    expect(race.projectiles!.list.includes(bolt)).toBe(false);
 
     park(a!, 5, 30);
     const none = race.projectiles!.add(new Lightning(race, data(), me));
@@ -254,7 +256,7 @@ describe('the line flyer', () => {
     b!.effects!.apply('BasicShield');
     given.set(b!, []);
     const flyer = race.projectiles!.add(new BestLine(race, race.rules!.effects!.Disco!.MissileData, me));
-    const t = frames(8, () => !race.projectiles!.list.has(flyer));
+    const t = frames(8, () => !race.projectiles!.list.includes(flyer));
     expect(t).toBeCloseTo(7, 1);
     expect(given.get(a!)).toEqual([{ name: 'DiscoVictim', by: me }]);
     expect(given.get(b!)).toEqual([{ name: 'DiscoVictim', by: me }]);

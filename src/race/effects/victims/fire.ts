@@ -1,9 +1,14 @@
-// A burning car: its driver plays the burning clip and the car keeps
-// (1 - `PhysicsDamping`) of its speed a second.
+// The hit kinds that slow the car: fire (its driver plays the burning clip)
+// and the flowers of the plants, each keeping (1 - `PhysicsDamping`) of the
+// car's speed a second while they hold.
 import type { EffectEntry } from '../../power-ups-data';
 import { CarEffect, num, text } from '../effect';
 
-/** The car's velocity slowed so that it keeps (1 - damping) of it a second. */
+/**
+ * The car's velocity slowed in the physics step so that it keeps
+ * (1 - damping) of it a second; the car's body takes `V` after the step's
+ * hooks, so this is the one change made on `V` itself rather than a kick.
+ */
 export function slow(effect: CarEffect, damping: number, h: number): void {
   if (damping === 0) return;
   const k = Math.pow(1 - damping, h);
@@ -36,5 +41,20 @@ export class OnFire extends CarEffect {
     this.controller.lower('onFire');
     this.burn?.stop();
     this.burn = null;
+  }
+}
+
+/** Hit by a plant's flowers: slowed for the first `PhysicsDuration` seconds after each apply. */
+export class PlantVictim extends CarEffect {
+  damping = 0.5;
+  dampUntil = 0.5;
+
+  override onApply(db: EffectEntry): void {
+    this.damping = num(db, 'PhysicsDamping', 0);
+    this.dampUntil = num(db, 'Duration', 0) - num(db, 'PhysicsDuration', 0);
+  }
+
+  override onPhysicsStep(h: number): void {
+    if (this.remaining > this.dampUntil) slow(this, this.damping, h);
   }
 }

@@ -1,0 +1,199 @@
+// The hit kinds that hang a ragdoll on the car: the ball and chain, whose
+// weight drags behind the car, and the remote control's antenna, which also
+// lets the sender steer the car while the sender's camera sees it. Each module
+// of kinds registers its Type keys when first loaded.
+//
+// The hung ragdoll is the racer's own copy of the ragdoll record (made on
+// first use and kept for the race), started at the car's mount point with the
+// car's motion and welded to the car's body; its model is placed by the
+// race's props and posed from the bodies every drawn frame, where the car is
+// drawn.
+import type { CarInput } from '../drive-input';
+import type { EffectEntry } from '../power-ups-data';
+import type { Ragdoll as RagdollBodies } from '../../physics/ragdoll';
+import { RagdollRig, type RigNode } from '../ragdoll-rig';
+import type { CarPhysics } from '../../physics/car/car';
+import { carMatrixAt, compose, fromScene, identity, invert, multiply, offset, WHOLE_STEP, type Mat4, type PosedCar } from '../space';
+import type { PfxHandle } from '../../pfx/world';
+import { register } from './car-effects';
+import { CarEffect, placement, text } from './effect';
+
+/** What the race's props give for a placed model. */
+interface PlacedModel {
+  model: { root: unknown } | null;
+  remove(): void;
+  onLoad: ((model: { root: unknown }) => void) | null;
+}
+
+/** A ragdoll hung on a car. */
+export interface Hung {
+  name: string;
+  /** The placed model once loaded, else none. */
+  model(): { root: unknown } | null;
+  remove(): void;
+}
+
+const ZERO3 = [0, 0, 0];
+const posed = (car: CarPhysics) => car as unknown as PosedCar;
+const ONE_Q = [0, 0, 0, 1];
+
+/** Hangs the entry's ragdoll on the effect's car; none when the race has no such ragdoll. */
+export function hang(effect: CarEffect, db: EffectEntry): Hung | null {
+  const race = effect.race;
+  const name = text(db, 'Ragdoll');
+  const ragdolls = race.ragdolls;
+  if (!name || !ragdolls) return null;
+  const ragdoll = ragdolls.kit(effect.racer, name);
+  if (!ragdoll) return null;
+  const car = effect.car;
+  // The mount point in the car's model frame, and the model matrix there.
+  const mountName = text(db, 'MountPoint');
+  const mounts = car.spec.mounts as Record<string, { position: ArrayLike<number> }> | undefined;
+  const at = mountName && mounts && Object.hasOwn(mounts, mountName) ? mounts[mountName]!.position : ZERO3;
+  const model = multiply(carMatrixAt(posed(car), WHOLE_STEP), compose(at, ONE_Q));
+  const P = car.P, V = car.V, W = car.W;
+  const v = [0, 0, 0];
+  ragdoll.start(
+    null,
+    (p) => {
+      // The car's velocity at that point: V + W x (p - P).
+      const rx = p[0]! - P[0]!, ry = p[1]! - P[1]!, rz = p[2]! - P[2]!;
+      v[0] = V[0]! + W[1]! * rz - W[2]! * ry;
+      v[1] = V[1]! + W[2]! * rx - W[0]! * rz;
+      v[2] = V[2]! + W[0]! * ry - W[1]! * rx;
+      return v;
+    },
+    W,
+    model,
+  );
+  const com = car.com;
+  ragdoll.weld(car.body, text(db, 'AttachedBody') ?? 'Root', compose([at[0]! - com[0]!, at[1]! - com[1]!, at[2]! - com[2]!], ONE_Q));
+  const asset = text(db, 'ModelAsset');
+  const props = race.props as { place?: (asset: string, matrix: ArrayLike<number>) => PlacedModel | null } | null;
+  const placed = asset && props?.place ? props.place(asset, identity()) : null;
+  let rig: RagdollRig | null = null;
+  if (placed) {
+    const tie = (loaded: { root: unknown }) => {
+      try {
+        rig = new RagdollRig(loaded.root as RigNode, ragdoll);
+      } catch (err) {
+        console.warn('power-ups: the hung model has no rig:', err);
+      }
+    };
+    if (placed.model) tie(placed.model);
+    else placed.onLoad = tie;
+  }
+  const follower = followerOf(effect, ragdoll, () => rig);
+  ragdolls.followers.add(follower);
+  return {
+    name,
+    model: () => placed?.model ?? null,
+    remove: () => {
+      ragdolls.followers.delete(follower);
+      ragdoll.stop();
+      placed?.remove();
+    },
+  };
+}
+
+/** Poses the hung model's bones from the bodies, moved from where the car is simulated to where it is drawn. */
+function followerOf(effect: CarEffect, ragdoll: RagdollBodies, rigOf: () => RagdollRig | null): () => void {
+  const drawn = new Float64Array(16), physics = new Float64Array(16), back = new Float64Array(16), correction = new Float64Array(16);
+  const racer = effect.racer as unknown as { alpha?: number };
+  const frame = racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number });
+  return () => {
+    const rig = rigOf();
+    if (!rig || !ragdoll.active) return;
+    carMatrixAt(posed(effect.car), frame, drawn);
+    carMatrixAt(posed(effect.car), WHOLE_STEP, physics);
+    multiply(drawn, invert(physics, back), correction);
+    rig.follow(ragdoll, correction);
+  };
+}
+
+/** The ball and chain: hung until the effect ends; a second hit only restarts its time. */
+export class AttachRagdoll extends CarEffect {
+  hung: Hung | null = null;
+
+  override onApply(db: EffectEntry): void {
+    const name = text(db, 'Ragdoll');
+    if (this.hung && this.hung.name === name) return;
+    this.hung?.remove();
+    this.hung = hang(this, db);
+  }
+
+  override onStop(): void {
+    this.hung?.remove();
+    this.hung = null;
+  }
+}
+
+/** The remote control: the antenna hangs on the car, and the sender drives it while the sender's camera sees it. */
+export class RemoteControl extends AttachRagdoll {
+  sparks: PfxHandle | null = null;
+  private readonly out: CarInput = { throttle: 0, steering: 0, slide: false };
+  private readonly input = (input: CarInput): CarInput => this.steer(input);
+  private tip: Mat4 | null = null;
+
+  override onStart(): void {
+    this.controller.control = this.input;
+  }
+
+  override onApply(db: EffectEntry): void {
+    const fresh = !this.hung || this.hung.name !== text(db, 'Ragdoll');
+    super.onApply(db);
+    const where = placement(db, 'RagdollPfx');
+    const pfx = this.race.pfx;
+    if ((fresh || !this.sparks) && where?.Name && pfx) {
+      this.sparks?.stop(true);
+      const local = offset(where.Pos, where.Rot);
+      const hung = this.hung;
+      const bone = where.Bone ?? '';
+      const out = (this.tip ??= new Float64Array(16));
+      const car = new Float64Array(16);
+      const boneGame = new Float64Array(16);
+      const racer = this.racer as unknown as { alpha?: number };
+      const frame = racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number });
+      this.sparks = pfx.start(where.Name, {
+        follow: () => {
+          const root = hung?.model()?.root as (RigNode & { getObjectByName?(n: string): RigNode | undefined }) | undefined;
+          const node = root?.getObjectByName?.(bone);
+          if (node) {
+            node.updateWorldMatrix(true, false);
+            fromScene(node.matrixWorld.elements, boneGame);
+            return multiply(boneGame, local, out);
+          }
+          return carMatrixAt(posed(this.car), frame, car);
+        },
+      });
+    }
+  }
+
+  override onStop(): void {
+    this.sparks?.stop(true);
+    this.sparks = null;
+    if (this.controller.control === this.input) this.controller.control = null;
+    super.onStop();
+  }
+
+  /** The sender's steering and throttle in place of the car's own, while the sender sees the car. */
+  private steer(input: CarInput): CarInput {
+    const sender = this.attacker;
+    const senderCar = sender?.physics as { steering: number; throttleInput: number } | null | undefined;
+    if (!sender || !senderCar || this.remaining <= 0) return input;
+    if (!this.race.eyeOf(sender).sees(this.car.P)) {
+      this.remaining = 0;
+      return input;
+    }
+    const out = this.out;
+    out.steering = senderCar.steering;
+    out.throttle = senderCar.throttleInput;
+    out.slide = input.slide;
+    return out;
+  }
+}
+
+register({
+  KoCarAttachRagdollEffect: AttachRagdoll,
+  KoCarRemoteControlEffect: RemoteControl,
+});

@@ -1,0 +1,275 @@
+// A missile: straight, bent down by its gravity until the ground comes within
+// its hold below, homing on a target it was launched at (or finds again once
+// its first target turns ghost), or bouncing off walls. It moves after every
+// physics step and sweeps the cars once a frame along the chord of the
+// frame's flight; it ends where it hit, at its range, or where another page
+// says it hit that page's car.
+//
+// Flight works in the missile's own kept arrays: nothing is allocated while
+// it flies (the launch and the end make their records once).
+import type { CarPhysics } from '../../physics/car/car';
+import type { PfxHandle } from '../../pfx/world';
+import type { Race } from '../race';
+import type { SoundHandle } from '../race-sounds';
+import type { Racer } from '../racer';
+import { basis, DEG, G, hittable, MPH, nearestInCone, newFrame, segmentHitsBox, type ShotFrame } from './aim';
+import type { Shot, ShotData } from './shot';
+import { numberOf, shotEnd, textOf } from './shot';
+
+/** The squared distance below which a missile has not moved since its last tick. */
+const STILL = 1.1754944e-38;
+/** Ground whose normal's Z is at most this (steeper than 45 degrees) holds nothing up. */
+const HOLD_SLOPE = 0.707107;
+
+const physicsOf = (racer: Racer) => racer.physics as unknown as CarPhysics;
+
+export class Missile implements Shot {
+  readonly race: Race;
+  readonly data: ShotData;
+  readonly shooter: Racer;
+  netId = '';
+  target: Racer | null;
+  readonly homing: boolean;
+  readonly speed: number;
+  readonly gravity: number;
+  readonly frame: ShotFrame = newFrame();
+  readonly pos = [0.5, 0.5, 0.5];
+  readonly vel = [0.5, 0.5, 0.5];
+  readonly launch = [0.5, 0.5, 0.5];
+  readonly last = [0.5, 0.5, 0.5];
+  travelled = 0;
+  hit: Racer | 'world' | null = null;
+  /** Set when the hit came from another page's "boom": that page has applied it. */
+  told = false;
+  cleared = false;
+  ricochet = false;
+  readonly cosHalf: number;
+  readonly matrix = new Float64Array(16);
+  pfx: PfxHandle | null = null;
+  readonly sounds: (SoundHandle | null)[] = [];
+  private readonly range: number;
+  private readonly radius: number;
+  private readonly altitude: number;
+  private readonly preHoming: number;
+  private readonly bounces: boolean;
+  private readonly velocity = [0.5, 0.5, 0.5];
+  private readonly next = [0.5, 0.5, 0.5];
+  private readonly where = (): number[] => this.pos;
+  private readonly ricochetAt = [0.5, 0.5, 0.5];
+
+  constructor(race: Race, data: ShotData, shooter: Racer, frame: ShotFrame, target: Racer | null = null) {
+    this.race = race;
+    this.data = data;
+    this.shooter = shooter;
+    this.target = target;
+    this.homing = target !== null;
+    this.speed = numberOf(data, 'Speed') * MPH;
+    this.gravity = numberOf(data, 'Gravity') * G;
+    this.range = numberOf(data, 'Range');
+    this.radius = numberOf(data, 'CarCollisionRadius');
+    this.altitude = numberOf(data, 'Altitute');
+    this.preHoming = numberOf(data, 'PreHomingRange');
+    this.bounces = data.Ricochet === true;
+    this.cosHalf = Math.cos((numberOf(data, 'TargetAcquisitionCone') / 2) * DEG);
+    const f = this.frame;
+    for (let i = 0; i < 3; i++) {
+      f.X[i] = frame.X[i]!;
+      f.Y[i] = frame.Y[i]!;
+      f.Z[i] = frame.Z[i]!;
+      f.p[i] = frame.p[i]!;
+      this.pos[i] = frame.p[i]!;
+      this.last[i] = frame.p[i]!;
+      this.launch[i] = frame.Y[i]! * this.speed;
+      this.vel[i] = this.launch[i]!;
+    }
+    const pfxName = textOf(data, 'LoopingPfx');
+    if (pfxName && race.pfx) this.pfx = race.pfx.start(pfxName, { follow: () => this.frameMatrix() });
+    const sounds = race.sounds;
+    for (const key of ['StartSfx', 'LoopingSfx']) {
+      const name = textOf(data, key);
+      if (name && sounds) this.sounds.push(sounds.play(name, this.where));
+    }
+  }
+
+  /** The frame as a column-major matrix, in the missile's one buffer. */
+  frameMatrix(): Float64Array {
+    const m = this.matrix, f = this.frame;
+    m[0] = f.X[0]!; m[1] = f.X[1]!; m[2] = f.X[2]!; m[3] = 0;
+    m[4] = f.Y[0]!; m[5] = f.Y[1]!; m[6] = f.Y[2]!; m[7] = 0;
+    m[8] = f.Z[0]!; m[9] = f.Z[1]!; m[10] = f.Z[2]!; m[11] = 0;
+    m[12] = f.p[0]!; m[13] = f.p[1]!; m[14] = f.p[2]!; m[15] = 1;
+    return m;
+  }
+
+  /** Once after every physics step of h seconds. */
+  step(h: number): void {
+    if (this.hit !== null) return;
+    const p0 = this.pos, v = this.velocity, p1 = this.next;
+    const target = this.target;
+    if (target) {
+      const c = physicsOf(target).P;
+      let dx = c[0]! - p0[0]!, dy = c[1]! - p0[1]!, dz = c[2]! - p0[2]!;
+      const l = Math.sqrt(dx * dx + dy * dy + dz * dz);
+      const s = l > 0 ? this.speed / l : 0;
+      dx *= s;
+      dy *= s;
+      dz *= s;
+      if (this.travelled < this.preHoming) {
+        const k = this.travelled / this.preHoming;
+        const L = this.launch;
+        dx = L[0]! * (1 - k) + dx * k;
+        dy = L[1]! * (1 - k) + dy * k;
+        dz = L[2]! * (1 - k) + dz * k;
+      }
+      v[0] = dx;
+      v[1] = dy;
+      v[2] = dz;
+      p1[0] = p0[0]! + dx * h;
+      p1[1] = p0[1]! + dy * h;
+      p1[2] = p0[2]! + dz * h;
+    } else {
+      const vel = this.vel, g = this.gravity;
+      p1[0] = p0[0]! + vel[0]! * h;
+      p1[1] = p0[1]! + vel[1]! * h;
+      p1[2] = p0[2]! + vel[2]! * h - 0.5 * g * h * h;
+      v[0] = vel[0]!;
+      v[1] = vel[1]!;
+      v[2] = vel[2]! - g * h;
+    }
+    const world = this.race.world;
+    // The ground hold: what goes into ground within the hold below is taken away.
+    if (this.altitude > 0 && world) {
+      const ground = world.raycast(p1[0]!, p1[1]!, p1[2]!, 0, 0, -1, this.altitude, true);
+      if (ground) {
+        const n = ground.normal;
+        const vn = v[0]! * n[0] + v[1]! * n[1] + v[2]! * n[2];
+        if (n[2] > HOLD_SLOPE && vn < 0) v[2] = v[2]! - vn * n[2];
+      }
+    }
+    const vl = Math.sqrt(v[0]! * v[0]! + v[1]! * v[1]! + v[2]! * v[2]!);
+    if (vl > 0) {
+      const k = this.speed / vl;
+      v[0] = v[0]! * k;
+      v[1] = v[1]! * k;
+      v[2] = v[2]! * k;
+    }
+    const p2 = p1;
+    p2[0] = p0[0]! + v[0]! * h;
+    p2[1] = p0[1]! + v[1]! * h;
+    p2[2] = p0[2]! + v[2]! * h;
+    const mx = p2[0]! - p0[0]!, my = p2[1]! - p0[1]!, mz = p2[2]! - p0[2]!;
+    const move = Math.sqrt(mx * mx + my * my + mz * mz);
+    if (move > 1e-9) {
+      const wall = world ? world.raycast(p0[0]!, p0[1]!, p0[2]!, mx / move, my / move, mz / move, move, true) : null;
+      if (wall) {
+        if (this.bounces && !this.homing) {
+          const n = wall.normal;
+          const vn = v[0]! * n[0] + v[1]! * n[1] + v[2]! * n[2];
+          v[0] = v[0]! - 2 * vn * n[0];
+          v[1] = v[1]! - 2 * vn * n[1];
+          v[2] = v[2]! - 2 * vn * n[2];
+          this.ricochet = true;
+        } else {
+          this.hit = 'world';
+        }
+      }
+      const drops = this.race.drops;
+      if (this.hit === null && drops && drops.missileHit(p0, p2, v)) this.hit = 'world';
+    }
+    const Z = this.frame.Z;
+    basis(v[0]!, v[1]!, v[2]!, Z[0]!, Z[1]!, Z[2]!, this.frame);
+    for (let i = 0; i < 3; i++) {
+      this.vel[i] = v[i]!;
+      p0[i] = p2[i]!;
+      this.frame.p[i] = p2[i]!;
+    }
+  }
+
+  /** Once a frame: the sweep over the cars, the distance flown, the target's upkeep; false once it has ended. */
+  tick(): boolean {
+    const cur = this.pos, last = this.last;
+    const dx = cur[0]! - last[0]!, dy = cur[1]! - last[1]!, dz = cur[2]! - last[2]!;
+    const d2 = dx * dx + dy * dy + dz * dz;
+    if (d2 > STILL && this.hit === null) this.sweep();
+    if (this.hit === null) {
+      this.travelled += Math.sqrt(d2);
+      if (this.travelled < this.range) {
+        if (this.homing) this.upkeep();
+        if (this.ricochet) {
+          const bounce = textOf(this.data, 'RicochetSfx');
+          const at = this.ricochetAt;
+          at[0] = cur[0]!;
+          at[1] = cur[1]!;
+          at[2] = cur[2]!;
+          if (bounce) this.race.sounds?.play(bounce, at);
+          this.ricochet = false;
+        }
+        last[0] = cur[0]!;
+        last[1] = cur[1]!;
+        last[2] = cur[2]!;
+        return true;
+      }
+    } else if (this.hit !== 'world' && !this.told) {
+      this.strike(this.hit);
+    }
+    shotEnd(this.race, this.data, this.frameMatrix(), this.pos, this.shooter);
+    return false;
+  }
+
+  /** Another page says the shot hit its car there: it blows up at that car's centre on its next tick. */
+  netHit(racer: Racer): void {
+    // The victim's page decides the hits of its cars: a word naming a car driven here changes nothing.
+    if (this.hit !== null || !racer.remote) return;
+    this.hit = racer;
+    this.told = true;
+    const c = physicsOf(racer).P;
+    this.pos[0] = c[0]!;
+    this.pos[1] = c[1]!;
+    this.pos[2] = c[2]!;
+  }
+
+  remove(): void {
+    this.pfx?.stop(false);
+    this.pfx = null;
+    for (let i = 0; i < this.sounds.length; i++) this.sounds[i]?.stop();
+    this.sounds.length = 0;
+  }
+
+  /** The first hittable car (in the race's order) whose grown box the chord from the last tick crosses. */
+  private sweep(): void {
+    const cur = this.pos, last = this.last, r = this.radius;
+    if (!this.cleared) {
+      if (segmentHitsBox(last, cur, physicsOf(this.shooter), r)) return;
+      this.cleared = true;
+    }
+    const racers = this.race.racers;
+    for (let i = 0; i < racers.length; i++) {
+      const racer = racers[i]!;
+      if (racer === this.shooter || !hittable(racer)) continue;
+      if (!segmentHitsBox(last, cur, physicsOf(racer), r)) continue;
+      const c = physicsOf(racer).P;
+      cur[0] = c[0]!;
+      cur[1] = c[1]!;
+      cur[2] = c[2]!;
+      this.hit = racer;
+      return;
+    }
+  }
+
+  /** The hit on a car: applied where that car is driven, claimed from its page otherwise. */
+  private strike(car: Racer): void {
+    const name = textOf(this.data, 'CarEffect');
+    const net = this.race.net;
+    if (!name) return;
+    if (car.effects?.hit(name, this.shooter)) net?.boom(this, car);
+    else if (car.remote) net?.claim(car, this.shooter, name, this);
+  }
+
+  /** A target turned untouchable is dropped; with none, once clear of its car, the nearest in its cone within its range. */
+  private upkeep(): void {
+    if (this.target && !hittable(this.target)) this.target = null;
+    if (this.target || !this.cleared) return;
+    const Y = this.frame.Y;
+    this.target = nearestInCone(this.race, this.shooter, this.pos, Y[0]!, Y[1]!, Y[2]!, this.range, this.cosHalf);
+  }
+}
