@@ -2,6 +2,7 @@
 // and the triangles and texture coordinates of a ground decal. Game axes
 // (X right, Y forward, Z up) unless a name says scene.
 import type { CollisionMesh } from '../../physics/collision';
+import { basis as shotBasis, newFrame, type ShotFrame } from '../projectiles/aim';
 
 export { toScene } from '../space';
 
@@ -10,35 +11,16 @@ export const GRAVITY = 9.806;
 /** Ground steeper than this (the up component of its normal) takes no decal. */
 export const DECAL_UP = 0.5;
 
-export interface Axes {
-  X: [number, number, number];
-  Y: [number, number, number];
-  Z: [number, number, number];
-}
-
-const PLAIN: Readonly<Axes> = Object.freeze({ X: [1, 0, 0], Y: [0, 1, 0], Z: [0, 0, 1] }) as Axes;
+/** Three unit axes. */
+export type Axes = Pick<ShotFrame, 'X' | 'Y' | 'Z'>;
 
 /**
  * Unit axes from a forward `f` and an up `u`: X = f x u, Y = f, Z = X x f, each
- * normalised; the plain axes when any of the three is shorter than 1e-9.
+ * normalised; the plain axes when any of the three is shorter than 1e-9 (the
+ * shots' frame rule).
  */
-export function basis(f: ArrayLike<number>, u: ArrayLike<number>, out: Axes = { X: [0, 0, 0], Y: [0, 0, 0], Z: [0, 0, 0] }): Axes {
-  const fx = f[0]!, fy = f[1]!, fz = f[2]!;
-  const xx = fy * u[2]! - fz * u[1]!, xy = fz * u[0]! - fx * u[2]!, xz = fx * u[1]! - fy * u[0]!;
-  const zx = xy * fz - xz * fy, zy = xz * fx - xx * fz, zz = xx * fy - xy * fx;
-  const lx = Math.hypot(xx, xy, xz), lf = Math.hypot(fx, fy, fz), lz = Math.hypot(zx, zy, zz);
-  if (lx < 1e-9 || lf < 1e-9 || lz < 1e-9) {
-    for (let i = 0; i < 3; i++) {
-      out.X[i] = PLAIN.X[i]!;
-      out.Y[i] = PLAIN.Y[i]!;
-      out.Z[i] = PLAIN.Z[i]!;
-    }
-    return out;
-  }
-  out.X[0] = xx / lx; out.X[1] = xy / lx; out.X[2] = xz / lx;
-  out.Y[0] = fx / lf; out.Y[1] = fy / lf; out.Y[2] = fz / lf;
-  out.Z[0] = zx / lz; out.Z[1] = zy / lz; out.Z[2] = zz / lz;
-  return out;
+export function basis(f: ArrayLike<number>, u: ArrayLike<number>, out: ShotFrame = newFrame()): ShotFrame {
+  return shotBasis(f[0]!, f[1]!, f[2]!, u[0]!, u[1]!, u[2]!, out);
 }
 
 /** A decal's vertices: positions in scene axes and texture coordinates, three corners a triangle. */
