@@ -190,13 +190,14 @@ export class Props {
    * stretched on each axis to fill the car's freeze box, its middle on the
    * box's middle.
    */
-  iceCube(racer: Racer, asset: string): Removable {
+  iceCube(racer: Racer, asset: string): Removable & { readonly object: THREE.Group | null } {
     const kit = this.kit;
     const root = racer.root as unknown as THREE.Object3D | null;
     const group = kit && root ? new kit.THREE.Group() : null;
     let copy: PropModel | null = null;
     let removed = false;
-    const handle: Removable = {
+    const handle = {
+      object: group,
       remove: () => {
         if (removed) return;
         removed = true;

@@ -1,0 +1,263 @@
+// Dropped items and strikes in a drawn race on the development race page, the
+// player's car on autopilot: the player fires a Death Bat from the slot with
+// Space and it hunts the leader down; a computer car drops an oil slick in the
+// player's way and the player's car slides on it; the player's car frozen in
+// an ice cube, which shatters into flying pieces when the freeze ends. Then
+// ten races in a row, each with oil, a crate broken into pieces, an ice cube
+// shattered and an Earth Strike's cracks, leave the renderer's geometry and
+// texture counts where the first left them.
+// Screenshots: test-results/drops-death-bat.png, drops-death-bat-hit.png,
+// drops-oil-slick.png, drops-oil-slide.png, drops-ice-cube.png, drops-ice-shatter.png.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, closeBrowser, openPage, resultPath, waitForState } from './setup/page';
+
+interface Seen {
+  phase: string;
+  raceTime: number;
+  place: number;
+  slot: { name: string | null; spinning: boolean };
+  live: string[];
+  /** The Death Bat in flight: its target's place in the race order, and its distance to it. */
+  bat: { target: number | null; distance: number } | null;
+  leaderCrashed: boolean;
+  drops: string[];
+  pieces: number;
+  iceCubes: number;
+  /** The player's car: sideways speed (m/s, along its X), forward speed, its tyres' forced grip. */
+  sideways: number;
+  forward: number;
+  surfaceGrip: number | null;
+}
+
+type Car = { P: number[]; R: number[]; V: number[]; crashed: boolean; surfaceGrip: number | null };
+type AnyRacer = { physics: Car; effects: { active: Map<string, unknown>; apply(name: string, by?: unknown): boolean }; state: { s: number } };
+type AnyRace = {
+  phase: string;
+  raceTime: number;
+  timeScale: number;
+  player: AnyRacer & { powerUps: { slot: { name: string | null; spinning: boolean } } };
+  racers: AnyRacer[];
+  order(): AnyRacer[];
+  put(racer: AnyRacer, p: number[], yaw: number): void;
+  give(name: string): void;
+  projectiles: { list: { constructor: { name: string }; target?: AnyRacer | null; pos: number[] }[] };
+  drops: { items: Set<{ constructor: { name: string } }> };
+  props: { pieces: Set<unknown>; live: Set<unknown> };
+};
+async function seen(page: Page): Promise<Seen> {
+  return page.evaluate(() => {
+    const race = (window as unknown as { ksv: { race: AnyRace | null } }).ksv.race;
+    const p = race?.player;
+    if (!race || !p?.effects) {
+      return { phase: 'loading', raceTime: 0, place: 0, slot: { name: null, spinning: false }, live: [], bat: null, leaderCrashed: false, drops: [], pieces: 0, iceCubes: 0, sideways: 0, forward: 0, surfaceGrip: null };
+    }
+    const order = race.order();
+    const bat = race.projectiles.list.find((s) => s.constructor.name === 'DeathBat');
+    const target = bat?.target ?? null;
+    const car = p.physics;
+    const R = car.R, V = car.V;
+    const leader = order[0]!;
+    return {
+      phase: race.phase,
+      raceTime: race.raceTime,
+      place: order.indexOf(p) + 1,
+      slot: { name: p.powerUps.slot.name, spinning: p.powerUps.slot.spinning },
+      live: [...p.effects.active.keys()],
+      bat: bat ? { target: target ? order.indexOf(target) : null, distance: target ? Math.hypot(...[0, 1, 2].map((i) => bat.pos[i]! - target.physics.P[i]!)) : -1 } : null,
+      leaderCrashed: leader.physics.crashed,
+      drops: [...race.drops.items].map((i) => i.constructor.name),
+      pieces: race.props.pieces.size,
+      iceCubes: ((p.effects.active.get('KoCarFreezeEffect') as { cube?: { object?: { children: unknown[] } } | null } | undefined)?.cube?.object?.children.length ?? 0),
+      sideways: V[0]! * R[0]! + V[1]! * R[3]! + V[2]! * R[6]!,
+      forward: V[0]! * R[1]! + V[1]! * R[4]! + V[2]! * R[7]!,
+      surfaceGrip: car.surfaceGrip,
+    };
+  });
+}
+
+/** The race held still (or let go at `scale`). */
+const hold = (page: Page, scale = 0) => page.evaluate((k) => ((window as unknown as { ksv: { race: AnyRace } }).ksv.race.timeScale = k), scale);
+
+/** A few drawn frames, so a screenshot shows what was just read. */
+async function frames(page: Page, n = 4): Promise<void> {
+  await page.evaluate((count) => new Promise<void>((done) => {
+    let left = count;
+    const next = () => (--left > 0 ? requestAnimationFrame(next) : done());
+    requestAnimationFrame(next);
+  }), n);
+}
+
+/** Holds the race still in the first frame in which `test` holds of it (checked every drawn frame). */
+async function holdWhen(page: Page, test: string, timeout = 30_000): Promise<void> {
+  await page.evaluate(({ test, timeout }) => new Promise<void>((done, fail) => {
+    const race = (window as unknown as { ksv: { race: AnyRace } }).ksv.race;
+    const check = new Function('race', `return (${test})(race)`) as (race: AnyRace) => boolean;
+    const end = performance.now() + timeout;
+    const look = () => {
+      if (check(race)) {
+        race.timeScale = 0;
+        done();
+      } else if (performance.now() > end) fail(new Error(`never held: ${test}`));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }), { test, timeout });
+}
+
+describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () => {
+  afterAll(closeBrowser);
+
+  it('a Death Bat hunts the leader, an oil slick makes the player\'s car slide, and an ice cube shatters into pieces', { timeout: 500_000 }, async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&speed=1', { width: 960, height: 540 });
+    try {
+      const start = await waitForState(() => seen(page), 'the race under way', (s) => s.phase === 'racing' && s.raceTime > 2, 150_000);
+      expect(start.place).toBeGreaterThan(1);
+
+      // The Death Bat, from the slot: it locks on to the leader ahead and flies at it.
+      await page.evaluate(() => (window as unknown as { ksv: { race: AnyRace } }).ksv.race.give('DeathBat'));
+      await waitForState(() => seen(page), 'the Death Bat in the slot', (s) => s.slot.name === 'DeathBat' && !s.slot.spinning, 20_000);
+      await page.keyboard.press('Space');
+      await holdWhen(page, `(race) => { const bat = race.projectiles.list.find((s) => s.constructor.name === 'DeathBat'); return !!bat && !!bat.target; }`, 20_000);
+      const hunting = await seen(page);
+      expect(hunting.bat!.target).toBe(0);
+      await frames(page);
+      await page.screenshot({ path: resultPath('drops-death-bat.png') });
+      await hold(page, 1);
+      const hit = await waitForState(() => seen(page), 'the leader hit', (s) => s.bat === null, 20_000);
+      expect(hit.leaderCrashed).toBe(true);
+      await frames(page, 8);
+      await page.screenshot({ path: resultPath('drops-death-bat-hit.png') });
+
+      // An oil slick dropped by a computer car standing 25 m ahead of the player, which then moves out of the way.
+      await page.evaluate(() => {
+        const race = (window as unknown as { ksv: { race: AnyRace } }).ksv.race;
+        const me = race.player;
+        const other = race.racers.find((r) => r !== me && !r.physics.crashed)!;
+        const P = me.physics.P, R = me.physics.R;
+        const yaw = Math.atan2(-R[1]!, R[4]!);
+        race.put(other, [P[0]! + R[1]! * 25, P[1]! + R[4]! * 25, P[2]!], yaw);
+        other.effects.apply('OilSlick');
+        race.put(other, [P[0]! - R[1]! * 30 + R[0]! * 6, P[1]! - R[4]! * 30 + R[3]! * 6, P[2]!], yaw);
+      });
+      const laid = await seen(page);
+      expect(laid.drops).toContain('OilSlick');
+      await frames(page, 6);
+      await page.screenshot({ path: resultPath('drops-oil-slick.png') });
+      const before = await seen(page);
+      await waitForState(() => seen(page), 'oil on the tyres', (s) => s.live.includes('KoCarOilyTiresEffect'), 10_000);
+      expect((await seen(page)).drops).not.toContain('OilSlick');
+      // The car slides: its tyres grip as on oil, and it skids sideways far more than it did on the road.
+      let slide = 0;
+      for (let i = 0; i < 30; i++) {
+        const s = await seen(page);
+        if (s.live.includes('KoCarOilyTiresEffect')) expect(s.surfaceGrip).not.toBeNull();
+        slide = Math.max(slide, Math.abs(s.sideways));
+        if (i === 8) await page.screenshot({ path: resultPath('drops-oil-slide.png') });
+        await page.waitForTimeout(50);
+      }
+      expect(slide).toBeGreaterThan(Math.max(1, 3 * Math.abs(before.sideways)));
+
+      // Frozen: the ice cube on the player's car, then its pieces when the freeze ends.
+      await page.evaluate(() => {
+        const race = (window as unknown as { ksv: { race: AnyRace } }).ksv.race;
+        race.player.effects.apply('FreezeRayVictim', race.racers.find((r) => r !== race.player));
+      });
+      const frozen = await waitForState(() => seen(page), 'the ice cube', (s) => s.live.includes('KoCarFreezeEffect') && s.iceCubes === 1, 10_000);
+      expect(frozen.pieces).toBe(0);
+      await frames(page, 10);
+      await page.screenshot({ path: resultPath('drops-ice-cube.png') });
+      await holdWhen(page, '(race) => race.props.pieces.size > 0', 20_000);
+      await hold(page, 0.25);
+      await frames(page, 16);
+      await hold(page, 0);
+      const shattered = await seen(page);
+      expect(shattered.pieces).toBeGreaterThan(3);
+      expect(shattered.iceCubes).toBe(0);
+      await page.screenshot({ path: resultPath('drops-ice-shatter.png') });
+      await hold(page, 1);
+      await waitForState(() => seen(page), 'the pieces faded', (s) => s.pieces === 0, 20_000);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('ten races in a row, each with oil, a broken crate, a shattered ice cube and an Earth Strike, leave the renderer\'s counts where the first left them', { timeout: 600_000 }, async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=Tutorial&autopilot=1&speed=4', { width: 480, height: 270 });
+    try {
+      await waitForState(() => seen(page), 'the race under way', (s) => s.phase === 'racing' && s.raceTime > 1, 150_000);
+      const counts = await page.evaluate(async () => {
+        type Memory = { geometries: number; textures: number };
+        type Race = AnyRace & {
+          renderer: { info: { memory: Memory } };
+          garage: unknown;
+          hud: unknown;
+          choice: unknown;
+          autoPlayer: boolean;
+          load(choice: unknown, sky: null, progress: () => void): Promise<void>;
+          start(): void;
+          render(): void;
+          advance(dt: number): void;
+          dispose(): void;
+          world: { raycast: unknown };
+        };
+        const w = window as unknown as { ksv: { race: Race } };
+        let race = w.ksv.race;
+        const memory = race.renderer.info.memory;
+        const drawFor = (n: number) => {
+          for (let i = 0; i < n; i++) race.render();
+        };
+        const seenItems: { pieces: number; live: number; drops: number }[] = [];
+        const after: Memory[] = [];
+        for (let k = 0; k < 10; k++) {
+          if (k > 0) {
+            const Again = race.constructor as new (renderer: unknown, garage: unknown, hud: unknown) => Race;
+            const next = new Again(race.renderer, race.garage, race.hud);
+            next.autoPlayer = true;
+            await next.load(race.choice, null, () => {});
+            next.start();
+            race = next;
+            w.ksv.race = race;
+            // Through the countdown.
+            for (let i = 0; i < 600 && race.phase !== 'racing'; i++) race.advance(1 / 30);
+          }
+          const me = race.player;
+          const other = race.racers.find((r) => r !== me)!;
+          other.effects.apply('OilSlick');
+          other.effects.apply('ChickenCrate');
+          other.effects.apply('Spring');
+          me.effects.apply('FreezeRayVictim', other);
+          me.effects.apply('EarthStrike');
+          me.effects.apply('Lightning');
+          drawFor(10);
+          // The crate broken where it stands (as an explosion would), and the freeze ended early.
+          for (const item of race.drops.items) (item as unknown as { hit?: (r: null, v: number[]) => void }).hit?.(null, [0, 0, 5]);
+          const freeze = me.effects.active.get('KoCarFreezeEffect') as { remaining: number } | undefined;
+          if (freeze) freeze.remaining = 0.01;
+          for (let i = 0; i < 10; i++) {
+            race.advance(1 / 30);
+            race.render();
+          }
+          seenItems.push({ pieces: race.props.pieces.size, live: race.props.live.size, drops: race.drops.items.size });
+          race.dispose();
+          after.push({ geometries: memory.geometries, textures: memory.textures });
+        }
+        return { after, seenItems };
+      });
+      // Each race had its decal, spring model and pieces on the card.
+      for (const s of counts.seenItems) {
+        expect(s.pieces).toBeGreaterThan(0);
+        expect(s.live).toBeGreaterThan(0);
+      }
+      const first = counts.after[0]!;
+      for (const m of counts.after.slice(1)) {
+        expect(m.geometries).toBeLessThanOrEqual(first.geometries);
+        expect(m.textures).toBeLessThanOrEqual(first.textures);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
