@@ -18,9 +18,10 @@ interface Seen {
   place: number;
   slot: { name: string | null; spinning: boolean };
   live: string[];
-  /** The Death Bat in flight: its target's place in the race order, and its distance to it. */
-  bat: { target: number | null; distance: number } | null;
-  leaderCrashed: boolean;
+  /** The Death Bat in flight: its target's place in the race order and its index in the race's cars. */
+  bat: { target: number | null; car: number | null } | null;
+  /** Each car, in the race's order of cars: whether it has crashed (its driver thrown). */
+  crashed: boolean[];
   drops: string[];
   pieces: number;
   iceCubes: number;
@@ -41,8 +42,8 @@ type AnyRace = {
   order(): AnyRacer[];
   put(racer: AnyRacer, p: number[], yaw: number): void;
   give(name: string): void;
-  projectiles: { list: { constructor: { name: string }; target?: AnyRacer | null; pos: number[] }[] };
-  drops: { items: Set<{ constructor: { name: string } }> };
+  projectiles: { list: { target?: AnyRacer | null; pos: number[] }[] };
+  drops: { items: Set<object> };
   props: { pieces: Set<unknown>; live: Set<unknown> };
 };
 async function seen(page: Page): Promise<Seen> {
@@ -50,23 +51,23 @@ async function seen(page: Page): Promise<Seen> {
     const race = (window as unknown as { ksv: { race: AnyRace | null } }).ksv.race;
     const p = race?.player;
     if (!race || !p?.effects) {
-      return { phase: 'loading', raceTime: 0, place: 0, slot: { name: null, spinning: false }, live: [], bat: null, leaderCrashed: false, drops: [], pieces: 0, iceCubes: 0, sideways: 0, forward: 0, surfaceGrip: null };
+      return { phase: 'loading', raceTime: 0, place: 0, slot: { name: null, spinning: false }, live: [], bat: null, crashed: [], drops: [], pieces: 0, iceCubes: 0, sideways: 0, forward: 0, surfaceGrip: null };
     }
     const order = race.order();
-    const bat = race.projectiles.list.find((s) => s.constructor.name === 'DeathBat');
+    // Told apart by their fields (the page's build shortens class names): the bat follows the line and takes a target.
+    const bat = race.projectiles.list.find((s) => 's' in s && 'target' in s);
     const target = bat?.target ?? null;
     const car = p.physics;
     const R = car.R, V = car.V;
-    const leader = order[0]!;
     return {
       phase: race.phase,
       raceTime: race.raceTime,
       place: order.indexOf(p) + 1,
       slot: { name: p.powerUps.slot.name, spinning: p.powerUps.slot.spinning },
       live: [...p.effects.active.keys()],
-      bat: bat ? { target: target ? order.indexOf(target) : null, distance: target ? Math.hypot(...[0, 1, 2].map((i) => bat.pos[i]! - target.physics.P[i]!)) : -1 } : null,
-      leaderCrashed: leader.physics.crashed,
-      drops: [...race.drops.items].map((i) => i.constructor.name),
+      bat: bat ? { target: target ? order.indexOf(target) : null, car: target ? race.racers.indexOf(target) : null } : null,
+      crashed: race.racers.map((r) => r.physics.crashed),
+      drops: [...race.drops.items].map((i) => ('dead' in i && 'radius' in i ? 'OilSlick' : 'box' in i ? 'Crate' : 'other')),
       pieces: race.props.pieces.size,
       iceCubes: ((p.effects.active.get('KoCarFreezeEffect') as { cube?: { object?: { children: unknown[] } } | null } | undefined)?.cube?.object?.children.length ?? 0),
       sideways: V[0]! * R[0]! + V[1]! * R[3]! + V[2]! * R[6]!,
@@ -118,14 +119,15 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
       await page.evaluate(() => (window as unknown as { ksv: { race: AnyRace } }).ksv.race.give('DeathBat'));
       await waitForState(() => seen(page), 'the Death Bat in the slot', (s) => s.slot.name === 'DeathBat' && !s.slot.spinning, 20_000);
       await page.keyboard.press('Space');
-      await holdWhen(page, `(race) => { const bat = race.projectiles.list.find((s) => s.constructor.name === 'DeathBat'); return !!bat && !!bat.target; }`, 20_000);
+      await holdWhen(page, `(race) => race.projectiles.list.some((s) => 's' in s && !!s.target)`, 20_000);
       const hunting = await seen(page);
       expect(hunting.bat!.target).toBe(0);
       await frames(page);
       await page.screenshot({ path: resultPath('drops-death-bat.png') });
       await hold(page, 1);
-      const hit = await waitForState(() => seen(page), 'the leader hit', (s) => s.bat === null, 20_000);
-      expect(hit.leaderCrashed).toBe(true);
+      const quarry = hunting.bat!.car!;
+      await waitForState(() => seen(page), 'the bat at its quarry', (s) => s.bat === null, 20_000);
+      await waitForState(() => seen(page), 'the leader thrown out', (s) => s.crashed[quarry] === true, 5_000);
       await frames(page, 8);
       await page.screenshot({ path: resultPath('drops-death-bat-hit.png') });
 
