@@ -50,7 +50,7 @@ async function seen(page: Page): Promise<Seen> {
   return page.evaluate(() => {
     const race = (window as unknown as { ksv: { race: AnyRace | null } }).ksv.race;
     const p = race?.player;
-    if (!race || !p?.effects) {
+    if (!race || !p?.effects || !race.projectiles || !race.drops || !race.props) {
       return { phase: 'loading', raceTime: 0, place: 0, slot: { name: null, spinning: false }, live: [], bat: null, crashed: [], drops: [], pieces: 0, iceCubes: 0, sideways: 0, forward: 0, surfaceGrip: null };
     }
     const order = race.order();
@@ -207,8 +207,13 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
         const w = window as unknown as { ksv: { race: Race } };
         let race = w.ksv.race;
         const memory = race.renderer.info.memory;
-        const drawFor = (n: number) => {
-          for (let i = 0; i < n; i++) race.render();
+        // Drawn frames, with the page's turns between them: the placed models arrive from the model store in between.
+        const drawFor = async (n: number) => {
+          for (let i = 0; i < n; i++) {
+            race.advance(1 / 30);
+            race.render();
+            await new Promise((r) => setTimeout(r, 0));
+          }
         };
         const seenItems: { pieces: number; live: number; drops: number }[] = [];
         const after: Memory[] = [];
@@ -232,17 +237,16 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
           me.effects.apply('FreezeRayVictim', other);
           me.effects.apply('EarthStrike');
           me.effects.apply('Lightning');
-          drawFor(10);
+          await drawFor(10);
           // The crate broken where it stands (as an explosion would), and the freeze ended early.
           for (const item of race.drops.items) (item as unknown as { hit?: (r: null, v: number[]) => void }).hit?.(null, [0, 0, 5]);
           const freeze = me.effects.active.get('KoCarFreezeEffect') as { remaining: number } | undefined;
           if (freeze) freeze.remaining = 0.01;
-          for (let i = 0; i < 10; i++) {
-            race.advance(1 / 30);
-            race.render();
-          }
+          await drawFor(10);
           seenItems.push({ pieces: race.props.pieces.size, live: race.props.live.size, drops: race.drops.items.size });
           race.dispose();
+          // The model store lets its models go once their loads have settled: a turn of the page later.
+          await new Promise((r) => setTimeout(r, 0));
           after.push({ geometries: memory.geometries, textures: memory.textures });
         }
         return { after, seenItems };
@@ -252,11 +256,9 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
         expect(s.pieces).toBeGreaterThan(0);
         expect(s.live).toBeGreaterThan(0);
       }
+      // Where the first race left them (the page's own particle pictures stay for the next race), every time.
       const first = counts.after[0]!;
-      for (const m of counts.after.slice(1)) {
-        expect(m.geometries).toBeLessThanOrEqual(first.geometries);
-        expect(m.textures).toBeLessThanOrEqual(first.textures);
-      }
+      expect(counts.after).toEqual(counts.after.map(() => first));
       expect(errors).toEqual([]);
     } finally {
       await close();

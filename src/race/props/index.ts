@@ -149,7 +149,8 @@ export class Props {
         (handle as { removed: boolean }).removed = true;
         this.live.delete(handle);
         group?.removeFromParent();
-        for (const m of materials) m.dispose();
+        // The copy's materials and skeletons (a skinned copy's bones live in a texture of its own).
+        if (handle.model) freeCopy(handle.model.root);
         materials.length = 0;
       },
       opacity: (a) => {

@@ -95,6 +95,32 @@ describe('placed models', () => {
     expect(scene.children.length).toBe(0);
   });
 
+  it('a removed copy lets go of its own materials and skeletons (a skinned copy keeps its bones in a texture of its own)', async () => {
+    const bone = new THREE.Bone();
+    const geometry = new THREE.BoxGeometry(1, 1, 1);
+    const skinned = new THREE.SkinnedMesh(geometry, new THREE.MeshBasicMaterial());
+    skinned.add(bone);
+    skinned.bind(new THREE.Skeleton([bone]));
+    const root = new THREE.Group();
+    root.add(skinned);
+    const { kit, release } = kitOf({ 'cube.glb': { root, clips: [] } });
+    const { props } = propsRace(kit);
+    const placed = props.place('Cube', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    await release();
+    let copy: THREE.SkinnedMesh | null = null;
+    placed.model!.root.traverse((o) => {
+      if ((o as THREE.SkinnedMesh).isSkinnedMesh) copy = o as THREE.SkinnedMesh;
+    });
+    expect(copy!.skeleton).not.toBe(skinned.skeleton);
+    const freed: string[] = [];
+    copy!.skeleton.dispose = () => void freed.push('skeleton');
+    (copy!.material as THREE.Material).addEventListener('dispose', () => freed.push('material'));
+    placed.remove();
+    expect(freed.sort()).toEqual(['material', 'skeleton']);
+    // The store's own model is left whole.
+    expect(copy!.geometry).toBe(geometry);
+  });
+
   it('an ice cube fills a car\'s freeze box twice as long as the model along that axis only, its middle on the box\'s', async () => {
     // The model: 2 across, 1 up, 2 along (scene axes), its middle raised 3.
     const { kit, release } = kitOf({ 'cube.glb': boxModel([2, 1, 2], [0, 3, 0]) });
