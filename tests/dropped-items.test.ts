@@ -231,6 +231,9 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
           }
           const me = race.player;
           const other = race.racers.find((r) => r !== me)!;
+          // The dropper on the road beside the player's car, so that its drops find ground.
+          const P = me.physics.P, R = me.physics.R;
+          race.put(other, [P[0]! + R[0]! * 5, P[1]! + R[3]! * 5, P[2]!], Math.atan2(-R[1]!, R[4]!));
           other.effects.apply('OilSlick');
           other.effects.apply('ChickenCrate');
           other.effects.apply('Spring');
@@ -252,9 +255,9 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
         return { after, seenItems };
       });
       // Each race had its decal, spring model and pieces on the card.
-      for (const s of counts.seenItems) {
-        expect(s.pieces).toBeGreaterThan(0);
-        expect(s.live).toBeGreaterThan(0);
+      for (const [k, s] of counts.seenItems.entries()) {
+        expect(s.pieces, `race ${k + 1}: ${JSON.stringify(s)}`).toBeGreaterThan(0);
+        expect(s.live, `race ${k + 1}: ${JSON.stringify(s)}`).toBeGreaterThan(0);
       }
       // Where the first race left them (the page's own particle pictures stay for the next race), every time.
       const first = counts.after[0]!;
