@@ -13,6 +13,7 @@ import type { Racer } from '../racer';
 import { car, runUntil, useFixture } from '../race.test-setup';
 import { Ball, Crate, Drops, Fake, OilSlick, Plant, rearDrop, SpringObstacle, type DroppedItem } from '.';
 import { uprightBasis } from './shapes';
+import { EFFECTS } from '../effects/car-effects';
 
 const fixture = useFixture();
 const MPH = 0.44704;
@@ -318,5 +319,17 @@ describe('balls and plants', () => {
     expect(p.boost.count).toBe(0);
     expect(p.tractionScale).toBe(1);
     void MPH;
+  });
+});
+
+describe('the race\'s effect kinds', () => {
+  it('every entry of the power-up data names a kind the race has: each power-up and ability does its work', () => {
+    const missing = Object.entries(race.rules!.effects!)
+      .filter(([, entry]) => !Object.hasOwn(EFFECTS, entry.Type))
+      .map(([name, entry]) => `${name}: ${entry.Type}`);
+    expect(missing).toEqual([]);
+    // Every power-up and ability the slot can hold is an entry.
+    const names = [...Object.keys(race.rules!.powerUps ?? {}), ...Object.keys(race.rules!.drivers ?? {})];
+    expect(names.filter((n) => !Object.hasOwn(race.rules!.effects!, n))).toEqual([]);
   });
 });
