@@ -48,6 +48,7 @@ export class Drops {
 
   /** Each item's frame in the order they were dropped; the ones over are removed. */
   tick(dt: number): void {
+    if (this.items.size === 0) return;
     for (const item of this.items) {
       if (item.tick(dt)) continue;
       this.items.delete(item);

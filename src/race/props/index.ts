@@ -384,6 +384,7 @@ export class Props {
 
   /** Pieces fly and fade; fallback ribbons age and are drawn again. */
   update(dt: number): void {
+    if (this.pieces.size === 0 && this.ribbons.size === 0) return;
     for (const piece of this.pieces) if (!this.movePiece(piece, dt)) this.dropPiece(piece);
     for (const drawn of this.ribbons) {
       if (drawn.ribbon.update(dt)) this.drawRibbon(drawn);
