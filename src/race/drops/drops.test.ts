@@ -10,7 +10,7 @@ import { TEST_TRACK } from '../../../tools/bench/race-fixture';
 import type { CarPhysics } from '../../physics/car';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { car, runUntil, useFixture } from '../race.test-setup';
+import { car, noteEffectsGiven, runUntil, useFixture, type EffectsGiven } from '../race.test-setup';
 import { Ball, Crate, Drops, Fake, OilSlick, Plant, rearDrop, SpringObstacle, type DroppedItem } from '.';
 import { uprightBasis } from './shapes';
 import { EFFECTS } from '../effects/car-effects';
@@ -23,7 +23,7 @@ let race: Race;
 let me: Racer;
 let ai: Racer[];
 /** Every effect each car was given: its name and attacker. */
-let given: Map<Racer, { name: string; by: Racer | null }[]>;
+let given: EffectsGiven;
 let ground: number;
 
 beforeAll(async () => {
@@ -32,15 +32,7 @@ beforeAll(async () => {
   runUntil(race, () => race.phase === 'racing', 30);
   me = race.player!;
   ai = race.racers.filter((r) => r !== me);
-  given = new Map();
-  for (const r of race.racers) {
-    const effects = r.effects!;
-    const apply = effects.apply.bind(effects);
-    effects.apply = (name, attacker = null, net = null) => {
-      if (!net) given.get(r)?.push({ name, by: attacker });
-      return apply(name, attacker, net);
-    };
-  }
+  given = noteEffectsGiven(race);
   ground = race.world!.raycast(0, 0, 10, 0, 0, -1, 30)!.t;
   ground = 10 - ground;
 });

@@ -17,6 +17,7 @@
 import type { Race } from '../race';
 import type { BreakableItem, DroppedItem } from './item';
 import './kinds';
+import { floatList } from '../../float-fields';
 
 export { canTouch, DropBase, IMMUNE, rearDrop, touchCar, type BreakableItem, type DroppedItem } from './item';
 export { Crate, Fake, OIL_PICTURE, OilSlick, SpringObstacle } from './items';
@@ -35,7 +36,7 @@ interface ExplosionReach {
 export class Drops {
   readonly race: Race;
   readonly items = new Set<DroppedItem>();
-  private readonly throwVel = [0, 0, 0];
+  private readonly throwVel = floatList<number[]>([0, 0, 0]);
 
   constructor(race: Race) {
     this.race = race;

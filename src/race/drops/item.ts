@@ -6,6 +6,7 @@ import type { Race } from '../race';
 import type { Racer } from '../racer';
 import type { PfxWhere } from '../../pfx/world';
 import { toWorld, uprightBasis } from './shapes';
+import { floatFields } from '../../float-fields';
 
 /** Seconds the dropper drives through its own oil, spring, fake or crate. */
 export const IMMUNE = 5;
@@ -62,6 +63,7 @@ export class DropBase {
     this.data = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
     this.dropper = dropper;
     this.ignore = dropper;
+    floatFields<DropBase>(this, ['age']);
   }
 
   /** Its age goes on; past its immunity the dropper may set it off too. */

@@ -10,6 +10,7 @@ import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, DROP_REACH, num, text, touchCar, xyz, type BreakableItem, type DroppedItem } from './item';
 import { alongAxes, boxDistance, OrientedBox, segmentBoxDistance } from './shapes';
+import { floatFields, floatList } from '../../float-fields';
 
 /** The oil's picture, whatever the record names. */
 export const OIL_PICTURE = 'pfx/textures/Pfx/OilSlick.png';
@@ -17,7 +18,7 @@ export const OIL_PICTURE = 'pfx/textures/Pfx/OilSlick.png';
 export class OilSlick extends DropBase implements DroppedItem {
   /** It could not lie (no ground, or no upward ground for its decal): not added. */
   readonly dead: boolean;
-  readonly centre: number[] = [0, 0, 0];
+  readonly centre: number[] = floatList<number[]>([0, 0, 0]);
   readonly radius: number;
   private readonly decal: Removable | null = null;
 
@@ -25,6 +26,7 @@ export class OilSlick extends DropBase implements DroppedItem {
     super(race, data, dropper);
     const size = xyz(this.data, 'Size');
     this.radius = Math.hypot(size[0] / 2, size[1] / 2) / 2;
+    floatFields<OilSlick>(this, ['radius']);
     const car = carOf(dropper);
     const hit = car ? race.world?.raycast(car.P[0]!, car.P[1]!, car.P[2]!, 0, 0, -1, DROP_REACH, false) : null;
     if (!car || !hit) {
@@ -62,8 +64,8 @@ export class SpringObstacle extends DropBase implements DroppedItem {
   readonly axis: [number[], number[]];
   readonly radius: number;
   readonly at: number[];
-  /** Seconds since it went off; none before. */
-  sprung: number | null = null;
+  /** Seconds since it went off; below 0 before. */
+  sprung = -1;
   private readonly model: PlacedProp | null;
   private action: { paused: boolean; play(): unknown } | null = null;
   private mixer: { update(dt: number): unknown } | null = null;
@@ -79,7 +81,8 @@ export class SpringObstacle extends DropBase implements DroppedItem {
       [middle[0]! - (up[0]! * height) / 2, middle[1]! - (up[1]! * height) / 2, middle[2]! - (up[2]! * height) / 2],
       [middle[0]! + (up[0]! * height) / 2, middle[1]! + (up[1]! * height) / 2, middle[2]! + (up[2]! * height) / 2],
     ];
-    this.at = [matrix[12]!, matrix[13]!, matrix[14]!];
+    this.at = floatList([matrix[12]!, matrix[13]!, matrix[14]!]);
+    floatFields<SpringObstacle>(this, ['sprung', 'radius']);
     const asset = text(this.data, 'Model');
     this.model = asset && race.props ? race.props.place(asset, matrix) : null;
     if (this.model) this.model.onLoad = (model) => this.pose(model as { root: unknown; clips: { name: string }[] });
@@ -96,7 +99,7 @@ export class SpringObstacle extends DropBase implements DroppedItem {
     action.setLoop(THREE.LoopOnce, 1);
     action.clampWhenFinished = true;
     action.play();
-    action.paused = this.sprung === null;
+    action.paused = this.sprung < 0;
     this.mixer = mixer;
     this.action = action;
   }
@@ -104,7 +107,7 @@ export class SpringObstacle extends DropBase implements DroppedItem {
   tick(dt: number): boolean {
     this.older(dt);
     this.mixer?.update(dt);
-    if (this.sprung === null) {
+    if (this.sprung < 0) {
       for (const racer of this.race.racers) {
         const car = carOf(racer);
         if (!car || !canTouch(this, racer)) continue;
@@ -188,7 +191,7 @@ export class Crate extends DropBase implements BreakableItem {
     V[1] *= this.keep;
     V[2] *= this.keep;
   };
-  private readonly hitVel = [0, 0, 0];
+  private readonly hitVel = floatList<number[]>([0, 0, 0]);
 
   constructor(race: Race, data: unknown, dropper: Racer, matrix: ArrayLike<number>) {
     super(race, data, dropper);
@@ -196,6 +199,7 @@ export class Crate extends DropBase implements BreakableItem {
     this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
     const size = xyz(this.data, 'CollisionBox', 1);
     const m = this.matrix;
+    floatFields(this as unknown as { keep: number }, ['keep']);
     this.box = new OrientedBox(this.centre, [[m[0]!, m[1]!, m[2]!], [m[4]!, m[5]!, m[6]!], [m[8]!, m[9]!, m[10]!]], [size[0] / 2, size[1] / 2, size[2] / 2]);
     const asset = text(this.data, 'Model');
     this.model = asset && race.props ? race.props.place(asset, matrix) : null;

@@ -10,6 +10,7 @@ import { Crate, Fake, OilSlick, SpringObstacle } from './items';
 import { due, uprightBasis, type Stream } from './shapes';
 import { Ball, Plant } from './thrown';
 import { rearDrop, type DroppedItem } from './item';
+import { floatFields, floatList } from '../../float-fields';
 
 const MPH = 0.44704;
 const DEG = Math.PI / 180;
@@ -19,6 +20,13 @@ const recordOf = (db: EffectEntry, key: string): Record<string, unknown> => {
   const v = db[key];
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 };
+
+/** A stream whose rate holds fractions from the start. */
+function stream(): Stream {
+  const s: Stream = { left: 0, rate: 0 };
+  floatFields(s, ['rate']);
+  return s;
+}
 
 function add(effect: CarEffect, item: DroppedItem): void {
   effect.race.drops?.add(item);
@@ -54,8 +62,8 @@ export class DropBreakable extends CarEffect {
 
 /** Balls thrown back and forward, spread evenly over the effect's time. */
 export class DropBalls extends CarEffect {
-  readonly drops: Stream = { left: 0, rate: 0 };
-  readonly shots: Stream = { left: 0, rate: 0 };
+  readonly drops = stream();
+  readonly shots = stream();
 
   override onApply(db: EffectEntry): void {
     const length = this.remaining || 1;
@@ -84,9 +92,9 @@ const spread = (x: number): number => (Math.random() - 0.5) * x * DEG;
 
 /** A boost and more grip while plants are laid behind the car. */
 export class PlantEffect extends CarEffect {
-  readonly plants: Stream = { left: 0, rate: 0 };
+  readonly plants = stream();
   /** Where the last plant stands. */
-  readonly last = [0, 0, 0];
+  readonly last = floatList<number[]>([0, 0, 0]);
 
   override onStart(): void {
     this.controller.raiseBoost();

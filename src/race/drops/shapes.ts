@@ -6,6 +6,7 @@
 import type { CarPhysics } from '../../physics/car';
 import { boxDistance as shotBoxDistance } from '../projectiles/aim';
 import { compose, toScene } from '../space';
+import { floatList } from '../../float-fields';
 
 /** What the shapes read of a car: its centre of mass, rotation and half sizes. */
 export interface BoxCar {
@@ -45,7 +46,7 @@ export function segmentBoxDistance(segment: readonly [ArrayLike<number>, ArrayLi
   return distanceAt(a, b, (lo + hi) / 2, car);
 }
 
-const at = [0, 0, 0];
+const at = floatList<number[]>([0, 0, 0]);
 function distanceAt(a: ArrayLike<number>, b: ArrayLike<number>, t: number, car: BoxCar): number {
   for (let i = 0; i < 3; i++) at[i] = a[i]! + (b[i]! - a[i]!) * t;
   return boxDistance(car, at);
@@ -112,11 +113,11 @@ export class OrientedBox {
   }
 }
 
-const BOX_R = [[0, 0, 0], [0, 0, 0], [0, 0, 0]];
-const BOX_AR = [[0, 0, 0], [0, 0, 0], [0, 0, 0]];
-const BOX_T = [0, 0, 0];
-const SEG_C = [0, 0, 0];
-const SEG_W = [0, 0, 0];
+const BOX_R = [0, 1, 2].map(() => floatList<number[]>([0, 0, 0]));
+const BOX_AR = [0, 1, 2].map(() => floatList<number[]>([0, 0, 0]));
+const BOX_T = floatList<number[]>([0, 0, 0]);
+const SEG_C = floatList<number[]>([0, 0, 0]);
+const SEG_W = floatList<number[]>([0, 0, 0]);
 
 /** A segment with middle `c` and half length `w` (in a box's axes) against the box's half sizes `e`. */
 export function segmentCrossesBox(c: ArrayLike<number>, w: ArrayLike<number>, e: ArrayLike<number>): boolean {

@@ -11,6 +11,7 @@ import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, num, text, type DroppedItem } from './item';
 import { alongAxes, boxDistance, randomQuaternion, sceneMatrix } from './shapes';
+import { floatList } from '../../float-fields';
 
 /** The sphere shapes of a race's balls by radius: shared, and freed with the physics world. */
 const SHAPES = new WeakMap<object, Map<number, Ammo.btSphereShape>>();
@@ -29,8 +30,8 @@ export class Ball extends DropBase implements DroppedItem {
     super(race, data, dropper, num(data, 'SelfCollisionTime'));
     this.radius = num(this.data, 'Radius', 0.75);
     const car = carOf(dropper);
-    this.pos = car ? [car.P[0]!, car.P[1]!, car.P[2]!] : [0, 0, 0];
-    this.q = randomQuaternion();
+    this.pos = floatList(car ? [car.P[0]!, car.P[1]!, car.P[2]!] : [0, 0, 0]);
+    this.q = floatList(randomQuaternion());
     const world = race.world;
     if (car && world) {
       const R = car.R;

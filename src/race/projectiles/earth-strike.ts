@@ -3,56 +3,41 @@
 // car whose box it passes, until the track stops it or it has run its range.
 // It moves in the physics steps and meets the cars in the frame's tick.
 import type { CarPhysics } from '../../physics/car';
-import type { PfxHandle } from '../../pfx/world';
 import type { GroundRibbon } from '../props';
 import type { Race } from '../race';
-import type { SoundHandle } from '../race-sounds';
 import type { Racer } from '../racer';
-import { basis, G, hittable, MPH, segmentHitsBox, shootFrame, type ShotFrame } from './aim';
-import { frameMatrix, loopingPfx, num, shotSounds } from './strike-parts';
-import { shotEnd, textOf, type Shot, type ShotData } from './shot';
+import { basis, G, hittable, segmentHitsBox } from './aim';
+import { FlyingShot, frameMatrix, num } from './strike-parts';
+import { shotEnd, textOf } from './shot';
+import { floatFields, floatList } from '../../float-fields';
 
 /** The crack's picture, whatever the record names. */
 export const CRACK_PICTURE = 'pfx/textures/Powerup/EarthStrike_Crack.png';
 /** Ground holds a shot, and takes a crack, only where its normal's up part is above this (45 degrees). */
 const FLAT = 0.707107;
 
-export class EarthStrike implements Shot {
-  readonly race: Race;
-  readonly data: ShotData;
-  readonly shooter: Racer;
-  netId = '';
-  readonly frame: ShotFrame;
-  readonly pos: number[];
+export class EarthStrike extends FlyingShot {
   readonly vel: number[];
-  readonly speed: number;
   readonly gravity: number;
   readonly last: number[];
   travelled = 0;
   stopped = false;
   readonly track: GroundRibbon | null;
-  private readonly endMatrix = new Float64Array(16);
   /** The looping effect's matrix: the frame's, moved to the ground below it. */
-  private readonly effectMatrix = new Float64Array(16);
-  private readonly pfx: PfxHandle | null;
-  private readonly sounds: SoundHandle[];
-  private readonly v = [0, 0, 0];
-  private readonly ground = [0, 0, 0];
+  private readonly effectMatrix: Float64Array;
+  private readonly v = floatList<number[]>([0, 0, 0]);
+  private readonly ground = floatList<number[]>([0, 0, 0]);
 
   constructor(race: Race, data: unknown, shooter: Racer) {
-    this.race = race;
-    this.data = (data ?? {}) as ShotData;
-    this.shooter = shooter;
-    this.frame = shootFrame(shooter);
-    this.pos = this.frame.p;
-    this.speed = num(this.data, 'Speed') * MPH;
+    const effectMatrix = new Float64Array(16);
+    super(race, data, shooter, () => effectMatrix);
+    this.effectMatrix = effectMatrix;
     this.gravity = num(this.data, 'Gravity') * G;
     const Y = this.frame.Y;
-    this.vel = [Y[0]! * this.speed, Y[1]! * this.speed, Y[2]! * this.speed];
-    this.last = [this.pos[0]!, this.pos[1]!, this.pos[2]!];
+    this.vel = floatList([Y[0]! * this.speed, Y[1]! * this.speed, Y[2]! * this.speed]);
+    this.last = floatList([this.pos[0]!, this.pos[1]!, this.pos[2]!]);
+    floatFields<EarthStrike>(this, ['travelled', 'gravity']);
     frameMatrix(this.frame, this.effectMatrix);
-    this.pfx = loopingPfx(race, this.data, () => this.effectMatrix);
-    this.sounds = shotSounds(race, this.data, () => this.pos);
     this.track =
       race.props?.track({
         texture: CRACK_PICTURE,
@@ -121,7 +106,7 @@ export class EarthStrike implements Shot {
         return true;
       }
     }
-    shotEnd(race, this.data, frameMatrix(this.frame, this.endMatrix), pos, this.shooter);
+    shotEnd(race, this.data, frameMatrix(this.frame, this.matrix), pos, this.shooter);
     return false;
   }
 
@@ -141,8 +126,7 @@ export class EarthStrike implements Shot {
   }
 
   remove(): void {
-    this.pfx?.stop(false);
-    for (const s of this.sounds) s.stop();
+    this.stopAll(false);
     this.track?.end();
   }
 }

@@ -9,6 +9,7 @@ import type { Racer } from '../racer';
 import { DEG, findTarget } from './aim';
 import { num } from './strike-parts';
 import { textOf, type Shot, type ShotData } from './shot';
+import { floatFields, floatList } from '../../float-fields';
 
 const ZERO = Object.freeze([0, 0, 0]);
 
@@ -86,13 +87,14 @@ export class Lightning implements Shot {
   readonly mesh: THREE.Mesh | null = null;
   /** Each strip's points, game axes. */
   readonly points: number[][][];
-  private readonly start = [0, 0, 0];
-  private readonly end = [0, 0, 0];
+  private readonly start = floatList<number[]>([0, 0, 0]);
+  private readonly end = floatList<number[]>([0, 0, 0]);
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     this.race = race;
     this.data = (data ?? {}) as ShotData;
     this.shooter = shooter;
+    floatFields<Lightning>(this, ['age']);
     const range = num(this.data, 'Range');
     const cosHalf = Math.cos((num(this.data, 'TargetAcquisitionCone') / 2) * DEG);
     const effects = shooter.effects;
@@ -100,7 +102,7 @@ export class Lightning implements Shot {
     const effect = textOf(this.data, 'CarEffect');
     if (this.target && effect) this.target.effects?.hit(effect, shooter);
     const { segments, strips } = boltSize(this.data);
-    this.points = Array.from({ length: strips }, () => Array.from({ length: segments + 1 }, () => [0, 0, 0]));
+    this.points = Array.from({ length: strips }, () => Array.from({ length: segments + 1 }, () => floatList<number[]>([0, 0, 0])));
     const T = race.props?.kit?.THREE;
     const scene = race.track?.scene as unknown as THREE.Object3D | null | undefined;
     if (T && scene) {

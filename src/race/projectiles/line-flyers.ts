@@ -4,13 +4,12 @@
 // follows it for a while and catches every car it passes near once. Both move
 // once a frame, by the frame's time. Game axes; speeds in the records in mph.
 import type { CarPhysics } from '../../physics/car';
-import type { PfxHandle } from '../../pfx/world';
 import type { Race } from '../race';
-import type { SoundHandle } from '../race-sounds';
 import type { Racer } from '../racer';
-import { basis, DEG, hittable, MPH, segmentHitsBox, shootFrame, type ShotFrame } from './aim';
-import { frameMatrix, loopingPfx, num, shotSounds } from './strike-parts';
-import { shotEnd, textOf, type Shot, type ShotData } from './shot';
+import { basis, DEG, hittable, segmentHitsBox, type ShotFrame } from './aim';
+import { FlyingShot, frameMatrix, num } from './strike-parts';
+import { shotEnd, textOf } from './shot';
+import { floatFields, floatList } from '../../float-fields';
 
 /** Metres a flyer off the line looks ahead for every metre it is off it. */
 const REJOIN = 4;
@@ -21,9 +20,9 @@ export interface LineFlyer {
   s: number;
 }
 
-const sceneAt = [0, 0, 0];
-const lineAt = [0, 0, 0] as [number, number, number];
-const lineAhead = [0, 0, 0] as [number, number, number];
+const sceneAt = floatList<number[]>([0, 0, 0]);
+const lineAt = floatList<[number, number, number]>([0, 0, 0]);
+const lineAhead = floatList<[number, number, number]>([0, 0, 0]);
 
 /**
  * The point a flyer heads for: its place on the racing line (searched near
@@ -73,38 +72,22 @@ function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, speed: number, dt:
   p[2] = p[2]! + dz * dt;
 }
 
-export class DeathBat implements LineFlyer, Shot {
-  readonly race: Race;
-  readonly data: ShotData;
-  readonly shooter: Racer;
-  netId = '';
-  readonly frame: ShotFrame;
-  readonly pos: number[];
-  readonly speed: number;
+export class DeathBat extends FlyingShot implements LineFlyer {
   s: number;
   /** The car it hunts, once it has locked on: for good. */
   target: Racer | null = null;
   /** Set once its path has left its shooter's box. */
   cleared = false;
   readonly cosHalf: number;
-  private readonly matrix = new Float64Array(16);
-  private readonly pfx: PfxHandle | null;
-  private readonly sounds: SoundHandle[];
-  private readonly aim = [0, 0, 0];
-  private readonly old = [0, 0, 0];
-  private readonly v = [0, 0, 0];
+  private readonly aim = floatList<number[]>([0, 0, 0]);
+  private readonly old = floatList<number[]>([0, 0, 0]);
+  private readonly v = floatList<number[]>([0, 0, 0]);
 
   constructor(race: Race, data: unknown, shooter: Racer) {
-    this.race = race;
-    this.data = (data ?? {}) as ShotData;
-    this.shooter = shooter;
-    this.frame = shootFrame(shooter);
-    this.pos = this.frame.p;
-    this.speed = num(this.data, 'Speed') * MPH;
+    super(race, data, shooter);
     this.s = shooter.state.s;
     this.cosHalf = Math.cos((num(this.data, 'TargetAcquisitionCone') / 2) * DEG);
-    this.pfx = loopingPfx(race, this.data, () => frameMatrix(this.frame, this.matrix));
-    this.sounds = shotSounds(race, this.data, () => this.pos);
+    floatFields<DeathBat>(this, ['s', 'cosHalf']);
   }
 
   tick(dt: number): boolean {
@@ -173,41 +156,24 @@ export class DeathBat implements LineFlyer, Shot {
   }
 
   remove(): void {
-    this.pfx?.stop(false);
-    for (const s of this.sounds) s.stop();
+    this.stopAll(false);
   }
 }
 
-export class BestLine implements LineFlyer, Shot {
-  readonly race: Race;
-  readonly data: ShotData;
-  readonly shooter: Racer;
-  netId = '';
-  readonly frame: ShotFrame;
-  readonly pos: number[];
-  readonly speed: number;
+export class BestLine extends FlyingShot implements LineFlyer {
   s: number;
   age = 0;
-  /** Seconds since it began to fade; none before. */
-  fade: number | null = null;
+  /** Seconds since it began to fade; below 0 before. */
+  fade = -1;
   /** The cars it has caught, each once. */
   readonly affected = new Set<Racer>();
-  private readonly matrix = new Float64Array(16);
-  private readonly pfx: PfxHandle | null;
-  private readonly sounds: SoundHandle[];
-  private readonly aim = [0, 0, 0];
-  private readonly v = [0, 0, 0];
+  private readonly aim = floatList<number[]>([0, 0, 0]);
+  private readonly v = floatList<number[]>([0, 0, 0]);
 
   constructor(race: Race, data: unknown, shooter: Racer) {
-    this.race = race;
-    this.data = (data ?? {}) as ShotData;
-    this.shooter = shooter;
-    this.frame = shootFrame(shooter);
-    this.pos = this.frame.p;
-    this.speed = num(this.data, 'Speed') * MPH;
+    super(race, data, shooter);
     this.s = shooter.state.s;
-    this.pfx = loopingPfx(race, this.data, () => frameMatrix(this.frame, this.matrix));
-    this.sounds = shotSounds(race, this.data, () => this.pos);
+    floatFields<BestLine>(this, ['s', 'age', 'fade']);
   }
 
   tick(dt: number): boolean {
@@ -224,7 +190,7 @@ export class BestLine implements LineFlyer, Shot {
       this.affected.add(racer);
     }
     this.age += dt;
-    if (this.fade === null) {
+    if (this.fade < 0) {
       if (this.age > num(this.data, 'LifeTime')) {
         this.fade = 0;
         this.pfx?.stop(true);
@@ -240,7 +206,6 @@ export class BestLine implements LineFlyer, Shot {
   }
 
   remove(): void {
-    this.pfx?.stop(true);
-    for (const s of this.sounds) s.stop();
+    this.stopAll(true);
   }
 }

@@ -1,10 +1,13 @@
 // What the global strikes share: a record's number with its default, a shot
-// frame as a matrix, and the effect and sounds that follow a shot.
+// frame as a matrix, the effect and sounds that follow a shot, and the shot
+// that flies from its shooter's shot frame at its record's speed.
 import type { PfxHandle, PfxWhere } from '../../pfx/world';
 import type { Race } from '../race';
 import type { SoundHandle } from '../race-sounds';
-import type { ShotFrame } from './aim';
-import { textOf, type ShotData } from './shot';
+import type { Racer } from '../racer';
+import { MPH, shootFrame, type ShotFrame } from './aim';
+import { textOf, type Shot, type ShotData } from './shot';
+import { floatFields } from '../../float-fields';
 
 /** A shot record's number at `key`, or `absent`. */
 export function num(data: unknown, key: string, absent = 0): number {
@@ -41,4 +44,44 @@ export function shotSounds(race: Race, data: ShotData, where: () => ArrayLike<nu
     if (name && race.sounds) sounds.push(race.sounds.play(name, where));
   }
   return sounds;
+}
+
+/**
+ * A strike that leaves its shooter's shot frame at its record's `Speed` (mph),
+ * its `LoopingPfx` following a matrix (the frame's unless given) and its
+ * sounds following its position.
+ */
+export abstract class FlyingShot implements Shot {
+  readonly race: Race;
+  readonly data: ShotData;
+  readonly shooter: Racer;
+  netId = '';
+  readonly frame: ShotFrame;
+  readonly pos: number[];
+  /** m/s. */
+  readonly speed: number;
+  /** The frame as a matrix, rewritten when asked. */
+  readonly matrix = new Float64Array(16);
+  protected readonly pfx: PfxHandle | null;
+  protected readonly sounds: SoundHandle[];
+
+  constructor(race: Race, data: unknown, shooter: Racer, follow: (() => ArrayLike<number>) | null = null) {
+    this.race = race;
+    this.data = (data ?? {}) as ShotData;
+    this.shooter = shooter;
+    this.frame = shootFrame(shooter);
+    this.pos = this.frame.p;
+    this.speed = num(this.data, 'Speed') * MPH;
+    floatFields<FlyingShot>(this, ['speed']);
+    this.pfx = loopingPfx(race, this.data, follow ?? (() => frameMatrix(this.frame, this.matrix)));
+    this.sounds = shotSounds(race, this.data, () => this.pos);
+  }
+
+  abstract tick(dt: number): boolean;
+
+  /** Its effect stopped (softly or at once) and its sounds. */
+  protected stopAll(soft: boolean): void {
+    this.pfx?.stop(soft);
+    for (const s of this.sounds) s.stop();
+  }
 }

@@ -10,7 +10,7 @@ import { TEST_TRACK } from '../../../tools/bench/race-fixture';
 import { FallbackRibbon } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { car, runUntil, useFixture } from '../race.test-setup';
+import { car, noteEffectsGiven, runUntil, useFixture, type EffectsGiven } from '../race.test-setup';
 import { EarthStrike } from './earth-strike';
 import { boltSize, Lightning, subdivide } from './lightning';
 import { BestLine, DeathBat, lineAim } from './line-flyers';
@@ -21,7 +21,7 @@ const DT = 1 / 60;
 let race: Race;
 let me: Racer;
 let ai: Racer[];
-let given: Map<Racer, { name: string; by: Racer | null }[]>;
+let given: EffectsGiven;
 
 beforeAll(async () => {
   race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 9, props: false });
@@ -29,15 +29,7 @@ beforeAll(async () => {
   runUntil(race, () => race.phase === 'racing', 30);
   me = race.player!;
   ai = race.racers.filter((r) => r !== me);
-  given = new Map();
-  for (const r of race.racers) {
-    const effects = r.effects!;
-    const apply = effects.apply.bind(effects);
-    effects.apply = (name, attacker = null, net = null) => {
-      if (!net) given.get(r)?.push({ name, by: attacker });
-      return apply(name, attacker, net);
-    };
-  }
+  given = noteEffectsGiven(race);
 });
 
 afterAll(() => race?.dispose());

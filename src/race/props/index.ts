@@ -14,6 +14,7 @@ import type * as THREE from 'three';
 import type { CarPhysics } from '../../physics/car';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
+import { floatFields, floatList } from '../../float-fields';
 import { carMatrix, type PosedCar } from '../space';
 import type { PropsKit, StoredModel } from './kit';
 import { basis, decalGeometry, GRAVITY, toScene } from './maths';
@@ -300,13 +301,14 @@ export class Props {
         group,
         mesh,
         materials,
-        velocity: [-gx, gz, gy],
-        spin: [spin.x, spin.y, spin.z],
+        velocity: floatList<[number, number, number]>([-gx, gz, gy]),
+        spin: floatList<[number, number, number]>([spin.x, spin.y, spin.z]),
         damping: uniform(num(data.MinVelDamping), num(data.MaxVelDamping)),
         gravity,
         time: fadeDelay + fadeTime,
         fadeTime,
       };
+      floatFields(piece, ['damping', 'gravity', 'time', 'fadeTime']);
       scene.add(group);
       this.pieces.add(piece);
     }
@@ -332,15 +334,7 @@ export class Props {
     geometry.setAttribute('position', new T.BufferAttribute(made.positions, 3));
     geometry.setAttribute('uv', new T.BufferAttribute(made.uvs, 2));
     geometry.computeBoundingSphere();
-    const material = new T.MeshBasicMaterial({
-      map: this.texture(texture, false),
-      transparent: true,
-      depthWrite: false,
-      side: T.DoubleSide,
-      polygonOffset: true,
-      polygonOffsetFactor: -2,
-      polygonOffsetUnits: -4,
-    });
+    const material = this.markMaterial(this.texture(texture, false), false);
     const decal = new T.Mesh(geometry, material);
     decal.name = `decal ${texture}`;
     decal.userData.noShadow = true;
@@ -367,6 +361,21 @@ export class Props {
     const ribbon = new FallbackRibbon(options);
     this.ribbons.add({ ribbon, mesh: null });
     return ribbon;
+  }
+
+  /** A ground mark's look: unlit, see-through, both faces, writing no depth, drawn a little towards the camera. */
+  private markMaterial(map: THREE.Texture, vertexColors: boolean): THREE.MeshBasicMaterial {
+    const T = this.kit!.THREE;
+    return new T.MeshBasicMaterial({
+      map,
+      vertexColors,
+      transparent: true,
+      depthWrite: false,
+      side: T.DoubleSide,
+      polygonOffset: true,
+      polygonOffsetFactor: -2,
+      polygonOffsetUnits: -4,
+    });
   }
 
   /** A picture under the data folder, loaded once for the race. */
@@ -433,16 +442,7 @@ export class Props {
     const T = kit.THREE;
     const ribbon = drawn.ribbon;
     if (!drawn.mesh) {
-      const material = new T.MeshBasicMaterial({
-        map: this.texture(ribbon.options.texture, true),
-        vertexColors: true,
-        transparent: true,
-        depthWrite: false,
-        side: T.DoubleSide,
-        polygonOffset: true,
-        polygonOffsetFactor: -2,
-        polygonOffsetUnits: -4,
-      });
+      const material = this.markMaterial(this.texture(ribbon.options.texture, true), true);
       drawn.mesh = new T.Mesh(new T.BufferGeometry(), material);
       drawn.mesh.name = `ribbon ${ribbon.options.texture}`;
       drawn.mesh.frustumCulled = false;
