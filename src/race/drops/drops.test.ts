@@ -131,11 +131,11 @@ describe('things dropped behind the car', () => {
     const half = car(a!).halfExtents[0]!;
     park(a!, [spring.at[0]! + half + 1.2, spring.at[1]!, ground], 0);
     frames(0.1);
-    expect(spring.sprung).toBeNull();
+    expect(spring.sprung).toBeLessThan(0);
     park(a!, [spring.at[0]! + half + 1.0, spring.at[1]!, ground], 0);
     frames(DT);
     expect(given.get(a!)).toEqual([{ name: 'SpringVictim', by: me }]);
-    expect(spring.sprung).not.toBeNull();
+    expect(spring.sprung).toBeGreaterThanOrEqual(0);
     // Opaque 0.5 s, faded over 0.75 s.
     frames(1.2);
     expect(live()).toEqual([spring]);
