@@ -279,6 +279,11 @@ describe('balls and plants', () => {
     expect(given.get(a!)).toEqual([{ name: 'BeachBroVictim', by: me }]);
     drops().dispose();
     expect(race.world!.bodies.length).toBe(bodies);
+    // One sphere shape for all of them, registered with the world, which frees it with itself after the bodies
+    // it outlives: another ball adds only its body, motion state and transform.
+    const registered = race.world!.registered;
+    drops().add(new Ball(race, race.rules!.effects!.BeachBro!.BallData, me, 0, 10)).remove();
+    expect(race.world!.registered - registered).toBe(3);
   });
 
   it('a plant acts on every car in it every frame, never on its planter, and lasts its 10 s', () => {

@@ -13,8 +13,8 @@ import { canTouch, carOf, DropBase, num, text, type DroppedItem } from './item';
 import { alongAxes, boxDistance, randomQuaternion, sceneMatrix } from './shapes';
 import { floatList } from '../../float-fields';
 
-/** The sphere shapes of a race's balls by radius: shared, and freed with the physics world. */
-const SHAPES = new WeakMap<object, Map<number, Ammo.btSphereShape>>();
+/** Each physics world's ball kits by radius and mass. */
+const KITS = new WeakMap<object, Map<string, BallKit>>();
 
 export class Ball extends DropBase implements DroppedItem {
   readonly pos: number[];
@@ -38,17 +38,14 @@ export class Ball extends DropBase implements DroppedItem {
       const s = Math.sin(yaw), c = Math.cos(yaw);
       // -X sin yaw + Y cos yaw, in the thrower's axes.
       const v = [0, 1, 2].map((i) => (-R[3 * i]! * s + R[3 * i + 1]! * c) * speed + car.V[i]!);
-      const A = world.engine;
       const mass = num(this.data, 'Mass', 10);
-      const shape = sphereShape(race, this.radius);
-      const inertia = world.keep(new A.btVector3(0, 0, 0));
-      shape.calculateLocalInertia(mass, inertia);
-      const body = world.addBody(mass, shape, inertia, 'loose');
+      const kept = keptFor(race, this.radius, mass);
+      const body = world.addBody(mass, kept.shape, kept.inertia, 'loose');
       const t = body.getWorldTransform();
       t.setIdentity();
       t.setOrigin(world.vector(0, this.pos[0]!, this.pos[1]!, this.pos[2]!));
-      const quat = world.keep(new A.btQuaternion(this.q[0]!, this.q[1]!, this.q[2]!, this.q[3]!));
-      t.setRotation(quat);
+      kept.turn.setValue(this.q[0]!, this.q[1]!, this.q[2]!, this.q[3]!);
+      t.setRotation(kept.turn);
       body.setWorldTransform(t);
       body.getMotionState().setWorldTransform(t);
       body.setDamping(num(this.data, 'LinearDamping'), 0);
@@ -107,17 +104,34 @@ export class Ball extends DropBase implements DroppedItem {
   }
 }
 
-/** The race's sphere shape of radius r, made once and registered with its physics world. */
-function sphereShape(race: Race, r: number): Ammo.btSphereShape {
+/** A ball's engine objects that every ball of its radius and mass shares. */
+interface BallKit {
+  shape: Ammo.btSphereShape;
+  inertia: Ammo.btVector3;
+  /** A quaternion a new ball's turn is set through. */
+  turn: Ammo.btQuaternion;
+}
+
+/**
+ * The race's sphere shape of radius r with its inertia for `mass`, made once and
+ * registered with its physics world: the shape outlives the balls' bodies, and
+ * goes with the world.
+ */
+function keptFor(race: Race, r: number, mass: number): BallKit {
   const world = race.world!;
-  let shapes = SHAPES.get(world);
-  if (!shapes) SHAPES.set(world, (shapes = new Map()));
-  let shape = shapes.get(r);
-  if (!shape) {
-    shape = world.keep(new world.engine.btSphereShape(r));
-    shapes.set(r, shape);
+  const A = world.engine;
+  let kits = KITS.get(world);
+  if (!kits) KITS.set(world, (kits = new Map()));
+  const key = `${r} ${mass}`;
+  let kit = kits.get(key);
+  if (!kit) {
+    const shape = world.keep(new A.btSphereShape(r));
+    const inertia = world.keep(new A.btVector3(0, 0, 0));
+    shape.calculateLocalInertia(mass, inertia);
+    kit = { shape, inertia, turn: world.keep(new A.btQuaternion(0, 0, 0, 1)) };
+    kits.set(key, kit);
   }
-  return shape;
+  return kit;
 }
 
 export class Plant extends DropBase implements DroppedItem {
