@@ -131,6 +131,17 @@ interface Pending {
 const ZERO: readonly number[] = Object.freeze([0, 0, 0]);
 const SMASH_AROUND_VELOCITY: readonly number[] = Object.freeze([0, 10, 0]);
 
+/**
+ * Whether the shape's bounding sphere reaches within r of p. Squares compared:
+ * this runs for every prop near every shot's step, and Math.hypot's result is
+ * a new heap number at each call.
+ */
+function reaches(shape: { bc: ArrayLike<number>; br: number }, p: ArrayLike<number>, r: number): boolean {
+  const dx = shape.bc[0]! - p[0]!, dy = shape.bc[1]! - p[1]!, dz = shape.bc[2]! - p[2]!;
+  const reach = r + shape.br;
+  return reach >= 0 && dx * dx + dy * dy + dz * dz <= reach * reach;
+}
+
 export class Breakables implements BarrelHost {
   readonly race: Race;
   readonly world: PhysicsWorld;
@@ -458,15 +469,14 @@ export class Breakables implements BarrelHost {
         for (const prop of list) {
           if (prop.broken || prop.stamp === search) continue;
           prop.stamp = search;
-          const shape = prop.shape!;
-          if (Math.hypot(shape.bc[0]! - p[0]!, shape.bc[1]! - p[1]!, shape.bc[2]! - p[2]!) <= r + shape.br) out[n++] = prop;
+          if (reaches(prop.shape!, p, r)) out[n++] = prop;
         }
       }
     }
     for (const prop of this.dynamic) {
       const shape = prop.shape;
       if (!prop.body || !shape) continue;
-      if (Math.hypot(shape.bc[0]! - p[0]!, shape.bc[1]! - p[1]!, shape.bc[2]! - p[2]!) <= r + shape.br) out[n++] = prop;
+      if (reaches(shape, p, r)) out[n++] = prop;
     }
     return n;
   }

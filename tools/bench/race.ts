@@ -9,6 +9,9 @@
 // cost of the fluids. With `--props` every race is run again without the
 // track's breakable props, for their cost. Each race tells how many props the
 // cars broke.
+// Every car uses power-ups: the computer drivers as they always do, and the
+// player's car on autopilot by the same brain; each race tells how many shots
+// were fired and how many effects cars gave one another.
 // Without a track id it races every track of the menus in turn and ends with a
 // table of them all.
 //
@@ -19,6 +22,8 @@ import { writeFixture, TEST_TRACK } from './race-fixture';
 import type { Garage } from '../../src/race/racer';
 import { allocationMeter } from './heap';
 import { ASSETS, headlessRace, runRace } from './race-headless';
+import { AiPowerUps } from '../../src/race/ai-power-ups';
+import type { Race } from '../../src/race/race';
 
 const DT = 1 / 60;
 /** Frames of racing before the allocation is metered. */
@@ -33,7 +38,30 @@ if (unknown.length > 0) {
   process.exit(1);
 }
 const tracks = wanted.length > 0 ? wanted : generated;
-const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number; broken: number | null }[] = [];
+const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number; broken: number | null; shots: number; hits: number }[] = [];
+
+/** The player's car uses power-ups as a computer driver does; the race counts the shots fired and the effects cars give one another. */
+function armed(race: Race): { shots: number; hits: number } {
+  const counts = { shots: 0, hits: 0 };
+  const player = race.player;
+  if (player && race.aiShared) player.aiPowerUps = new AiPowerUps(race.aiShared, player, race.rules?.ai?.skill ?? 2);
+  const shots = race.projectiles;
+  if (shots) {
+    const add = shots.add.bind(shots);
+    shots.add = (shot) => (counts.shots++, add(shot));
+  }
+  for (const racer of race.racers) {
+    const effects = racer.effects;
+    if (!effects) continue;
+    const apply = effects.apply.bind(effects);
+    effects.apply = (name, by = null, net = null) => {
+      const ok = apply(name, by, net);
+      if (ok && by && by !== racer) counts.hits++;
+      return ok;
+    };
+  }
+  return counts;
+}
 
 /** Takes a loaded race's water and lava away: no car floats. */
 function dryUp(race: Awaited<ReturnType<typeof headlessRace>>): void {
@@ -46,6 +74,7 @@ async function bench(track: string, assets?: string, dry = false, props = true):
   const race = await headlessRace({ track, assets, seed: 1, props });
   const floats = race.floats;
   if (dry) dryUp(race);
+  const used = armed(race);
   const times: number[] = [];
   const t0 = performance.now();
   const report = runRace(race, { dt: DT, maxTime: 900, onTimed: (ms) => times.push(ms) });
@@ -60,6 +89,7 @@ async function bench(track: string, assets?: string, dry = false, props = true):
   // results and the cars driven home are once a race).
   const metered = await headlessRace({ track, assets, seed: 1, props });
   if (dry) dryUp(metered);
+  armed(metered);
   const meter = allocationMeter();
   let racing = 0;
   let home = false;
@@ -80,13 +110,14 @@ async function bench(track: string, assets?: string, dry = false, props = true):
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
   const name = `${track}${floats ? (dry ? ' dry' : ' wet') : ''}${props ? '' : ' -props'}`;
-  table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, bytes: meter.perStep(), broken });
+  table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, bytes: meter.perStep(), broken, ...used });
   console.log(
     `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${props ? '' : 'without props '}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
       `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing steadily; ` +
       `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}` +
-      (broken === null ? '' : `; ${broken} props broken`),
+      (broken === null ? '' : `; ${broken} props broken`) +
+      `; ${used.shots} shots fired, ${used.hits} effects given to other cars`,
   );
   return floats;
 }
@@ -116,10 +147,10 @@ if (tracks.length === 0) {
   for (const track of tracks) await benchBoth(track);
 }
 if (table.length > 1) {
-  console.log('\ntrack                 real-time factor   mean step   worst step   cars home   bytes a step   props broken');
+  console.log('\ntrack                 real-time factor   mean step   worst step   cars home   bytes a step   props broken   shots   hits');
   for (const r of table) {
     console.log(
-      `${r.track.padEnd(21)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)} ${(r.broken === null ? '-' : String(r.broken)).padStart(14)}`,
+      `${r.track.padEnd(21)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)} ${(r.broken === null ? '-' : String(r.broken)).padStart(14)} ${String(r.shots).padStart(7)} ${String(r.hits).padStart(6)}`,
     );
   }
 }
