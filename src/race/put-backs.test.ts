@@ -1,7 +1,9 @@
 // Every track raced whole by six computer drivers (the player's car on
 // autopilot), twice with other draws of the drivers' paces and lanes: the
 // generated racing lines, banking and barriers keep them on the road, so no
-// car is put back more than once a race, and every car finishes.
+// car is put back more than once a race, and every car finishes. The drivers
+// race without power-ups here: a car thrown by another's spring or crashed by
+// its bat is put back by the power-ups' doing, not the road's.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -22,6 +24,7 @@ describe.each(TRACKS)('six computer drivers on %s', (track) => {
 
   it.skipIf(!here && !process.env.CI).each(SEEDS)('with the draws of seed %i: every car finishes, none put back more than once', async (seed) => {
     const race = await headlessRace({ track, seed });
+    for (const racer of race.racers) racer.aiPowerUps = null;
     // Where and why each car was put back, for the message.
     const where: string[][] = race.racers.map(() => []);
     const recover = race.recover.bind(race);
