@@ -10,7 +10,7 @@
 // car-effects-crash.png, car-effects-ghost.png and car-effects-police.png.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, closeBrowser, openPage, resultPath, waitForState } from './setup/page';
+import { chromiumPath, closeBrowser, drawnFrames, openPage, resultPath, waitForState } from './setup/page';
 
 interface Seen {
   phase: string;
@@ -82,13 +82,7 @@ async function give(page: Page, name: string): Promise<void> {
 }
 
 /** A few more drawn frames, so the screenshot shows what was just read. */
-async function frames(page: Page, n = 3): Promise<void> {
-  await page.evaluate((count) => new Promise<void>((done) => {
-    let left = count;
-    const next = () => (--left > 0 ? requestAnimationFrame(next) : done());
-    requestAnimationFrame(next);
-  }), n);
-}
+const frames = (page: Page, n = 3): Promise<void> => drawnFrames(page, n);
 
 /** Whether the player's car is hidden, frame by frame, for `n` drawn frames. */
 async function blinks(page: Page, n: number): Promise<boolean[]> {

@@ -10,7 +10,7 @@
 // drops-oil-slick.png, drops-oil-slide.png, drops-ice-cube.png, drops-ice-shatter.png.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, closeBrowser, openPage, resultPath, waitForState } from './setup/page';
+import { chromiumPath, closeBrowser, drawnFrames, openPage, resultPath, waitForState } from './setup/page';
 
 interface Seen {
   phase: string;
@@ -80,14 +80,8 @@ async function seen(page: Page): Promise<Seen> {
 /** The race held still (or let go at `scale`). */
 const hold = (page: Page, scale = 0) => page.evaluate((k) => ((window as unknown as { ksv: { race: AnyRace } }).ksv.race.timeScale = k), scale);
 
-/** A few drawn frames, so a screenshot shows what was just read. */
-async function frames(page: Page, n = 4): Promise<void> {
-  await page.evaluate((count) => new Promise<void>((done) => {
-    let left = count;
-    const next = () => (--left > 0 ? requestAnimationFrame(next) : done());
-    requestAnimationFrame(next);
-  }), n);
-}
+/** A few more drawn frames, so the screenshot shows what was just read. */
+const frames = (page: Page, n = 4): Promise<void> => drawnFrames(page, n);
 
 /** Holds the race still in the first frame in which `test` holds of it (checked every drawn frame). */
 async function holdWhen(page: Page, test: string, timeout = 30_000): Promise<void> {
