@@ -81,9 +81,6 @@ async function give(page: Page, name: string): Promise<void> {
   await page.evaluate((n) => (window as unknown as { ksv: { race: { give(name: string): void } } }).ksv.race.give(n), name);
 }
 
-/** A few more drawn frames, so the screenshot shows what was just read. */
-const frames = (page: Page, n = 3): Promise<void> => drawnFrames(page, n);
-
 /** Whether the player's car is hidden, frame by frame, for `n` drawn frames. */
 async function blinks(page: Page, n: number): Promise<boolean[]> {
   return page.evaluate((count) => new Promise<boolean[]>((done) => {
@@ -115,7 +112,7 @@ describe.skipIf(!chromiumPath)('car effects in a drawn race', () => {
       expect(boosted.boost).toBe(1);
       expect(boosted.slot.charges).toBe(0);
       expect(boosted.looping[boosted.live.indexOf('KoCarBoostEffect')]).toBe(true);
-      await frames(page, 6);
+      await drawnFrames(page, 6);
       await page.screenshot({ path: resultPath('car-effects-boost.png') });
       // Its three seconds run out and the car's top speed is its own again.
       await waitForState(() => seen(page), 'the boost over', (s) => !s.live.includes('KoCarBoostEffect') && s.boost === 0, 20_000);
@@ -127,7 +124,7 @@ describe.skipIf(!chromiumPath)('car effects in a drawn race', () => {
       const shielded = await waitForState(() => seen(page), 'the shield up', (s) => s.live.includes('KoCarShieldEffect'), 10_000);
       expect(shielded.shield).toBe(1);
       expect(shielded.looping[shielded.live.indexOf('KoCarShieldEffect')]).toBe(true);
-      await frames(page, 6);
+      await drawnFrames(page, 6);
       await page.screenshot({ path: resultPath('car-effects-shield.png') });
 
       // A crash, as a hard hit asks for one: the driver is thrown and the car tumbles.
@@ -203,7 +200,7 @@ describe.skipIf(!chromiumPath)('car effects in a drawn race', () => {
         requestAnimationFrame(look);
       }));
       expect(lit).toHaveLength(2);
-      await frames(page, 2);
+      await drawnFrames(page, 2);
       await page.screenshot({ path: resultPath('car-effects-police.png') });
       expect(errors).toEqual([]);
     } finally {

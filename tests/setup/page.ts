@@ -64,7 +64,7 @@ export async function waitForState<S>(read: () => Promise<S>, what: string, test
   return last;
 }
 
-/** `n` more frames drawn by the page, so that a screenshot shows what was just read. */
+/** A few more drawn frames, so that a screenshot shows what was just read. */
 export async function drawnFrames(page: Page, n = 3): Promise<void> {
   await page.evaluate((count) => new Promise<void>((done) => {
     let left = count;

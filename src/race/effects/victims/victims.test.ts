@@ -94,6 +94,32 @@ describe('the shared steering error and surface', () => {
   });
 });
 
+describe('the crash, the splat and the dance', () => {
+  it('a hard hit asks for the crash, which comes in the same tick; the splat and the dance live their time', () => {
+    expect(fx().apply('HomingMissileVictim', them)).toBe(true);
+    expect(fx().crashRequest).toBe(true);
+    fx().tick(1 / 60);
+    expect(car(me).crashed).toBe(true);
+    expect(fx().has('KoCarRagdollEffect')).toBe(false);
+    fx().reset();
+    expect(fx().apply('ChickenCrateVictim', them)).toBe(true);
+    expect(fx().has('KoCarSplatEffect')).toBe(true);
+    tickFor(5.05);
+    expect(fx().has('KoCarSplatEffect')).toBe(false);
+    // The dance: the steering wobbles by the entry's values; without PhysicsDamping the car is not slowed.
+    expect(fx().apply('DiscoVictim', them)).toBe(true);
+    expect(car(me).steerError).toMatchObject({ count: 1, factor: 2, amount: 0.5, interval: 1 });
+    const dance = fx().active.get('KoCarDiscoEffect')!;
+    const V = car(me).V;
+    V[0] = 10;
+    dance.onPhysicsStep(H);
+    expect(V[0]).toBe(10);
+    tickFor(5.05);
+    expect(fx().has('KoCarDiscoEffect')).toBe(false);
+    expect(car(me).steerError.count).toBe(0);
+  });
+});
+
 describe('ice', () => {
   // Speed in mph, the touch normal, what the other is: whether the ice shatters.
   const CASES: [string, number, number[], unknown, boolean][] = [

@@ -1,40 +1,24 @@
 // The shooting kinds that launch the global strikes: the Death Bat, the Earth
 // Strike, lightning, and the disco ball and tiki curse along the racing line.
 // Each launches the shot kind of that name from the race's shot kinds (a kind
-// not registered launches nothing); lightning picks its target through the
-// shooter's `pick` while it is made, inside this apply.
-import type { EffectEntry } from '../../power-ups-data';
+// not registered launches nothing) with its entry's record; lightning picks
+// its target through the shooter's `pick` while it is made, inside this apply.
 import { SHOT_KINDS } from '../../projectiles';
-import { CarEffect } from '../effect';
+import { CarEffect, type EffectKind } from '../effect';
 import { shotRecord } from './missiles';
 
-function launch(effect: CarEffect, kind: string, key: string): void {
-  const Kind = SHOT_KINDS[kind];
-  const shots = effect.race.projectiles;
-  if (!Kind || !shots) return;
-  shots.add(new Kind(effect.race, shotRecord(effect.db, key), effect.racer));
+/** A kind that launches the shot kind `kind` from its entry's record at `key` at every apply. */
+function strike(kind: string, key: string): EffectKind {
+  return class extends CarEffect {
+    override onApply(): void {
+      const Kind = SHOT_KINDS[kind];
+      const shots = this.race.projectiles;
+      if (Kind && shots) shots.add(new Kind(this.race, shotRecord(this.db, key), this.racer));
+    }
+  };
 }
 
-export class ShootFirstMissile extends CarEffect {
-  override onApply(_db: EffectEntry): void {
-    launch(this, 'DeathBat', 'MissileData');
-  }
-}
-
-export class ShootEarthStrike extends CarEffect {
-  override onApply(_db: EffectEntry): void {
-    launch(this, 'EarthStrike', 'MissileData');
-  }
-}
-
-export class ShootLightning extends CarEffect {
-  override onApply(_db: EffectEntry): void {
-    launch(this, 'Lightning', 'LightningData');
-  }
-}
-
-export class ShootBestLine extends CarEffect {
-  override onApply(_db: EffectEntry): void {
-    launch(this, 'BestLine', 'MissileData');
-  }
-}
+export const ShootFirstMissile = strike('DeathBat', 'MissileData');
+export const ShootEarthStrike = strike('EarthStrike', 'MissileData');
+export const ShootLightning = strike('Lightning', 'LightningData');
+export const ShootBestLine = strike('BestLine', 'MissileData');

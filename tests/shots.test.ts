@@ -1,0 +1,211 @@
+// A computer driver's homing missile hits the player's car in a drawn race on
+// the development race page: the computer car right behind the player takes a
+// crate's power-up, its driver picks a homing missile and fires it at the
+// player; the missile flies with its trail, blows up at the player's car
+// (its impact effect and explosion, the player's camera shaking), the car
+// crashes and throws its driver, and after the crash time it comes back as a
+// blinking ghost. The race is held still at the moments pictured.
+// Screenshots: test-results/shots-missile.png, shots-explosion.png,
+// shots-crash.png and shots-ghost.png.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, closeBrowser, drawnFrames, openPage, resultPath, waitForState } from './setup/page';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's objects, read as they are
+type Loose = any;
+
+interface Seen {
+  phase: string;
+  raceTime: number;
+  /** The player's distance along the track. */
+  s: number;
+  /** The live shots: their kind, shooter and target (driver ids) and flown distance. */
+  shots: { missile: boolean; by: string | null; at: string | null; travelled: number }[];
+  /** Explosions set off, by name, with the player's distance to them. */
+  booms: { name: string; by: string | null; distance: number }[];
+  shakes: number;
+  /** The missile was held still near the player's car. */
+  held: boolean;
+  /** The race was held still at the put-back ghost. */
+  ghost: boolean;
+  /** The strongest shake the player's camera was given. */
+  shaking: number;
+  crashed: boolean;
+  ragdolled: boolean;
+  ghostTime: number;
+  group: string;
+  live: string[];
+  notice: boolean;
+}
+
+async function seen(page: Page): Promise<Seen> {
+  return page.evaluate(() => {
+    const w = window as unknown as { ksv: { race: null | Record<string, Loose> }; shotsSeen?: { booms: Seen['booms']; shakes: number; magnitude: number; held: boolean; ghost: boolean } };
+    const race = w.ksv.race;
+    const p = race?.player;
+    if (!race || !p?.effects || !race.projectiles) {
+      return { phase: 'loading', raceTime: 0, s: 0, shots: [], booms: [], shakes: 0, held: false, ghost: false, shaking: 0, crashed: false, ragdolled: false, ghostTime: 0, group: '', live: [], notice: false };
+    }
+    const notice = document.querySelector('.power-up-hud__notice, .power-up-hud__hit') as HTMLElement | null;
+    return {
+      phase: race.phase,
+      raceTime: race.raceTime,
+      s: p.state.s,
+      shots: race.projectiles.list.map((s: Loose) => ({ missile: 'homing' in s, by: s.shooter?.driver.id ?? null, at: s.target?.driver.id ?? null, travelled: s.travelled ?? 0 })),
+      booms: w.shotsSeen?.booms ?? [],
+      shakes: w.shotsSeen?.shakes ?? 0,
+      held: w.shotsSeen?.held ?? false,
+      ghost: w.shotsSeen?.ghost ?? false,
+      shaking: w.shotsSeen?.magnitude ?? 0,
+      crashed: p.physics.crashed,
+      ragdolled: p.ragdolled,
+      ghostTime: p.effects.ghostTime,
+      group: p.physics.body.group,
+      live: [...p.effects.active.keys()],
+      notice: !!notice && !notice.hidden && getComputedStyle(notice).display !== 'none',
+    } as Seen;
+  });
+}
+
+const setSpeed = (page: Page, scale: number) => page.evaluate((s) => ((window as unknown as { ksv: { race: { timeScale: number } } }).ksv.race.timeScale = s), scale);
+
+describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', () => {
+  afterAll(closeBrowser);
+
+  it('hits the player\'s car: the missile flies, blows up at the car and shakes the camera, the car crashes and comes back a ghost', { timeout: 400_000 }, async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&speed=2', { width: 960, height: 540 });
+    try {
+      await waitForState(() => seen(page), 'the race under way, the player 300 m on', (s) => s.phase === 'racing' && s.s > 300, 150_000);
+
+      // The computer car behind the player, 35 m back on the racing line; the others well out of range.
+      // Its driver's picks are all homing missiles, and it reacts at once: the test's only hand in its choice.
+      const shooter = await page.evaluate(() => {
+        const race = (window as unknown as { ksv: { race: Record<string, Loose> } }).ksv.race;
+        const player = race.player;
+        const line = race.track.line;
+        const at = (s: number) => {
+          const a = line.point(s), b = line.point(s + 1);
+          const p = [-a[0], a[2], a[1]];
+          const yaw = Math.atan2(-(-b[0] + a[0]), b[2] - a[2]);
+          return { p, yaw };
+        };
+        const others = race.racers.filter((r: Loose) => r !== player);
+        const shooterCar = others[0];
+        const s = player.state.s;
+        const place = (r: Loose, back: number) => {
+          const { p, yaw } = at(s - back);
+          race.put(r, p, yaw);
+          r.state.s = r.progress.reset(p, s - back).s;
+        };
+        place(shooterCar, 35);
+        // The others well out of range, and using nothing meanwhile: the hit on the player is the shooter's alone.
+        others.slice(1).forEach((r: Loose, i: number) => {
+          place(r, 200 + 25 * i);
+          r.aiPowerUps = null;
+        });
+        const shared = race.aiShared;
+        for (const name of shared.groups.keys()) shared.groups.set(name, ['HomingMissile']);
+        shared.reactionTime = 0.05;
+        // What the page shows of explosions and shakes, and the race slowed around the missile.
+        const w = window as unknown as { shotsSeen: { booms: unknown[]; shakes: number; magnitude: number; held: boolean; ghost: boolean } };
+        w.shotsSeen = { booms: [], shakes: 0, magnitude: 0, held: false, ghost: false };
+        const explode = race.explode.bind(race);
+        race.explode = (name: string, pos: number[], by: Loose) => {
+          const P = player.physics.P;
+          w.shotsSeen.booms.push({ name, by: by?.driver.id ?? null, distance: Math.hypot(P[0] - pos[0], P[1] - pos[1], P[2] - pos[2]) });
+          // Held still at the blast (its particles go on playing in the drawn frames).
+          race.timeScale = 0;
+          explode(name, pos, by);
+          // Held still in the first frame that shows the car back as a ghost.
+          const look = () => {
+            if (player.effects.ghostTime > 0 && !player.hidden) {
+              race.timeScale = 0;
+              w.shotsSeen.ghost = true;
+            } else requestAnimationFrame(look);
+          };
+          if (!w.shotsSeen.ghost) requestAnimationFrame(look);
+        };
+        const shake = race.chase.shake.bind(race.chase);
+        race.chase.shake = (s: { magnitude: number } | null) => {
+          if (s) {
+            w.shotsSeen.shakes++;
+            w.shotsSeen.magnitude = Math.max(w.shotsSeen.magnitude, s.magnitude);
+          }
+          shake(s);
+        };
+        const add = race.projectiles.add.bind(race.projectiles);
+        race.projectiles.add = (shot: Loose) => {
+          if (shot.shooter !== shooterCar) return add(shot);
+          // Held still once, in the camera's view between the camera and the player's car, for its picture: from the
+          // physics step that brings it there, it moves no more in that frame, and the race stands still from the next.
+          const step = shot.step.bind(shot);
+          let held = false;
+          let frame = -1;
+          shot.step = (h: number) => {
+            if (frame === race.frameAt) return;
+            step(h);
+            const P = player.physics.P;
+            // Where the race camera draws it (scene axes: x = -X, y = Z, z = Y).
+            const cam = race.camera;
+            const m = shot.pos;
+            const v = new cam.position.constructor(-m[0], m[2], m[1]).project(cam);
+            const toCar = Math.hypot(P[0] - m[0], P[1] - m[1], P[2] - m[2]);
+            const c = cam.position;
+            const toCamera = Math.hypot(-c.x - m[0], c.z - m[1], c.y - m[2]);
+            if (!held && toCar < 4.5 && toCamera > 2 && Math.abs(v.x) < 0.8 && Math.abs(v.y) < 0.8 && v.z < 1) {
+              held = true;
+              frame = race.frameAt;
+              race.timeScale = 0;
+              w.shotsSeen.held = true;
+            }
+          };
+          return add(shot);
+        };
+        race.give('Boost', 1, shooterCar);
+        return shooterCar.driver.id as string;
+      });
+
+      // Fired by the computer driver, at the player: held still as it closes in.
+      const flying = await waitForState(() => seen(page), 'the missile closing in', (s) => s.held && s.shots.some((m) => m.missile && m.by === shooter), 20_000);
+      const missile = flying.shots.find((m) => m.by === shooter)!;
+      const playerId = await page.evaluate(() => (window as unknown as { ksv: { race: { player: { driver: { id: string } } } } }).ksv.race.player.driver.id);
+      expect(missile.at).toBe(playerId);
+      expect(missile.travelled).toBeGreaterThan(15);
+      await drawnFrames(page, 1);
+      await page.screenshot({ path: resultPath('shots-missile.png') });
+      await setSpeed(page, 1);
+
+      // The hit: its explosion at the player's car and the camera shaking (held still at the blast, its particles playing on).
+      const hit = await waitForState(() => seen(page), 'the explosion at the player\'s car', (s) => s.booms.length > 0, 20_000);
+      expect(hit.booms[0]).toMatchObject({ name: 'Generic_Medium', by: shooter });
+      expect(hit.booms[0]!.distance).toBeLessThan(1);
+      expect(hit.shakes).toBeGreaterThan(0);
+      expect(hit.shaking).toBeCloseTo(0.2, 6);
+      expect(hit.live).toContain('KoCarRagdollEffect');
+      expect(hit.notice).toBe(true);
+      await drawnFrames(page, 1);
+      await page.screenshot({ path: resultPath('shots-explosion.png') });
+
+      // The car crashes and throws its driver.
+      await setSpeed(page, 1);
+      const crash = await waitForState(() => seen(page), 'the crash', (s) => s.crashed && s.ragdolled, 20_000);
+      expect(crash.crashed).toBe(true);
+      await drawnFrames(page, 12);
+      await page.screenshot({ path: resultPath('shots-crash.png') });
+
+      // The crash time over: put back as a ghost, which shots and cars pass through; held still in a frame that shows it.
+      await setSpeed(page, 2);
+      await waitForState(() => seen(page), 'the put-back ghost', (s) => s.ghost, 30_000);
+      const ghost = await seen(page);
+      expect(ghost.crashed).toBe(false);
+      expect(ghost.ghostTime).toBeGreaterThan(0);
+      expect(ghost.group).toBe('ghost');
+      expect(ghost.live).toEqual([]);
+      await page.screenshot({ path: resultPath('shots-ghost.png') });
+      await setSpeed(page, 2);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
