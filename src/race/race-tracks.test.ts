@@ -2,7 +2,10 @@
 // content`, which `npm test` runs first): the player's car on autopilot and
 // five computer drivers, from the countdown to the results and on until every
 // car is home. Mid-race one car is dropped below the track and another is
-// turned round and driven the wrong way: both are put back and finish.
+// turned round and driven the wrong way: both are put back and finish. The
+// computer drivers use no power-ups here (the crates and races with them are
+// the shots' and dropped items' tests): a car frozen, oiled or crashed by
+// another's would stall for the power-up's time, not the track's.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -26,6 +29,7 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
 
   it.skipIf(missing.length > 0 && !process.env.CI)('runs from the countdown to the results; every car finishes, put-backs rejoin, none is stuck', async () => {
     const race = await headlessRace({ track, seed: 1 });
+    for (const racer of race.racers) racer.aiPowerUps = null;
     const lap = race.track!.line.length;
     const faller = race.racers[1];
     const turner = race.racers[2];
