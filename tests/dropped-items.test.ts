@@ -125,16 +125,25 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
       await frames(page, 8);
       await page.screenshot({ path: resultPath('drops-death-bat-hit.png') });
 
-      // An oil slick dropped by a computer car standing 25 m ahead of the player, which then moves out of the way.
+      // An oil slick dropped by a computer car standing 20 m ahead of the player, which then moves out of the way,
+      // as does any other car near the slick: the player's car is the one to reach it.
       await page.evaluate(() => {
         const race = (window as unknown as { ksv: { race: AnyRace } }).ksv.race;
         const me = race.player;
         const other = race.racers.find((r) => r !== me && !r.physics.crashed)!;
         const P = me.physics.P, R = me.physics.R;
         const yaw = Math.atan2(-R[1]!, R[4]!);
-        race.put(other, [P[0]! + R[1]! * 25, P[1]! + R[4]! * 25, P[2]!], yaw);
+        const at = [P[0]! + R[1]! * 20, P[1]! + R[4]! * 20, P[2]!];
+        race.put(other, at, yaw);
         other.effects.apply('OilSlick');
-        race.put(other, [P[0]! - R[1]! * 30 + R[0]! * 6, P[1]! - R[4]! * 30 + R[3]! * 6, P[2]!], yaw);
+        let aside = 0;
+        for (const r of race.racers) {
+          if (r === me) continue;
+          const c = r.physics.P;
+          if (r !== other && Math.hypot(c[0]! - at[0]!, c[1]! - at[1]!) > 40) continue;
+          aside++;
+          race.put(r, [P[0]! - R[1]! * 30 + R[0]! * 5 * aside, P[1]! - R[4]! * 30 + R[3]! * 5 * aside, P[2]!], yaw);
+        }
       });
       const laid = await seen(page);
       expect(laid.drops).toContain('OilSlick');

@@ -20,7 +20,7 @@ import './kinds';
 import { floatList } from '../../float-fields';
 
 export { canTouch, DropBase, IMMUNE, rearDrop, touchCar, type BreakableItem, type DroppedItem } from './item';
-export { Crate, Fake, OIL_PICTURE, OilSlick, SpringObstacle } from './items';
+export { Crate, Fake, OilSlick, SpringObstacle } from './items';
 export { Ball, Plant } from './thrown';
 export { DropBalls, DropBreakable, DropFake, DropOilSlick, DropSpring, PlantEffect } from './kinds';
 export { boxDistance, due, OrientedBox, randomQuaternion, sceneMatrix, segmentBoxDistance, toWorld, uprightBasis, type Stream } from './shapes';

@@ -5,15 +5,13 @@
 import type { ShakeRecord } from '../chase-camera';
 import type { PfxHandle } from '../../pfx/world';
 import type { PieceData, PlacedProp, Removable } from '../props';
-import { basis } from '../props';
+import { basis, OIL_PICTURE } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, DROP_REACH, num, text, touchCar, xyz, type BreakableItem, type DroppedItem } from './item';
 import { alongAxes, boxDistance, OrientedBox, segmentBoxDistance } from './shapes';
 import { floatFields, floatList } from '../../float-fields';
 
-/** The oil's picture, whatever the record names. */
-export const OIL_PICTURE = 'pfx/textures/Pfx/OilSlick.png';
 
 export class OilSlick extends DropBase implements DroppedItem {
   /** It could not lie (no ground, or no upward ground for its decal): not added. */

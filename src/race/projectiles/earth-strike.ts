@@ -3,7 +3,7 @@
 // car whose box it passes, until the track stops it or it has run its range.
 // It moves in the physics steps and meets the cars in the frame's tick.
 import type { CarPhysics } from '../../physics/car';
-import type { GroundRibbon } from '../props';
+import { CRACK_PICTURE, type GroundRibbon } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { basis, G, hittable, segmentHitsBox } from './aim';
@@ -11,8 +11,6 @@ import { FlyingShot, frameMatrix, num } from './strike-parts';
 import { shotEnd, textOf } from './shot';
 import { floatFields, floatList } from '../../float-fields';
 
-/** The crack's picture, whatever the record names. */
-export const CRACK_PICTURE = 'pfx/textures/Powerup/EarthStrike_Crack.png';
 /** Ground holds a shot, and takes a crack, only where its normal's up part is above this (45 degrees). */
 const FLAT = 0.707107;
 

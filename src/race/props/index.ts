@@ -17,10 +17,10 @@ import type { Racer } from '../racer';
 import { floatFields, floatList } from '../../float-fields';
 import { carMatrix, type PosedCar } from '../space';
 import type { PropsKit, StoredModel } from './kit';
-import { basis, decalGeometry, GRAVITY, toScene } from './maths';
+import { basis, CRACK_PICTURE, decalGeometry, GRAVITY, OIL_PICTURE, toScene } from './maths';
 import { FallbackRibbon, type RibbonOptions } from './ribbon';
 
-export { basis, decalGeometry, GRAVITY, toScene } from './maths';
+export { basis, CRACK_PICTURE, decalGeometry, GRAVITY, OIL_PICTURE, toScene } from './maths';
 export type { Axes, DecalGeometry } from './maths';
 export { FallbackRibbon, RIBBON_LIFT, type RibbonOptions, type RibbonPoint } from './ribbon';
 export type { PropsKit, StoredModel } from './kit';
@@ -109,6 +109,11 @@ export class Props {
     this.kit = kit;
     this.turn = kit ? new kit.THREE.Quaternion() : null;
     this.spinAxis = kit ? new kit.THREE.Vector3() : null;
+    // The ground marks' pictures on their way before the race starts, so that the first slick or crack shows at once.
+    if (kit) {
+      this.texture(OIL_PICTURE, false);
+      this.texture(CRACK_PICTURE, true);
+    }
   }
 
   /** The track's scene, where everything the props draw goes. */

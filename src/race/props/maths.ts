@@ -8,6 +8,11 @@ export { toScene } from '../space';
 
 /** The pieces' own gravity when their data gives none (m/s²): one g, not the world's two. */
 export const GRAVITY = 9.806;
+/** The oil slick's picture, whatever its record names. */
+export const OIL_PICTURE = 'pfx/textures/Pfx/OilSlick.png';
+/** The Earth Strike's crack, whatever its record names. */
+export const CRACK_PICTURE = 'pfx/textures/Powerup/EarthStrike_Crack.png';
+
 /** Ground steeper than this (the up component of its normal) takes no decal. */
 export const DECAL_UP = 0.5;
 
