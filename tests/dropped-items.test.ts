@@ -125,15 +125,18 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
       await frames(page, 8);
       await page.screenshot({ path: resultPath('drops-death-bat-hit.png') });
 
-      // An oil slick dropped by a computer car standing 20 m ahead of the player, which then moves out of the way,
-      // as does any other car near the slick: the player's car is the one to reach it.
+      // An oil slick dropped by a computer car standing 18 m ahead of the player and a little to its right (in sight
+      // beside the driver's head), which then moves out of the way,
+      // as does any other car near the slick: the player's car is the one to reach it. The race holds still for
+      // the slick's picture.
+      await hold(page, 0);
       await page.evaluate(() => {
         const race = (window as unknown as { ksv: { race: AnyRace } }).ksv.race;
         const me = race.player;
         const other = race.racers.find((r) => r !== me && !r.physics.crashed)!;
         const P = me.physics.P, R = me.physics.R;
         const yaw = Math.atan2(-R[1]!, R[4]!);
-        const at = [P[0]! + R[1]! * 20, P[1]! + R[4]! * 20, P[2]!];
+        const at = [P[0]! + R[1]! * 18 + R[0]! * 1.5, P[1]! + R[4]! * 18 + R[3]! * 1.5, P[2]!];
         race.put(other, at, yaw);
         other.effects.apply('OilSlick');
         let aside = 0;
@@ -149,6 +152,7 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
       expect(laid.drops).toContain('OilSlick');
       await frames(page, 6);
       await page.screenshot({ path: resultPath('drops-oil-slick.png') });
+      await hold(page, 1);
       const before = await seen(page);
       await waitForState(() => seen(page), 'oil on the tyres', (s) => s.live.includes('KoCarOilyTiresEffect'), 10_000);
       expect((await seen(page)).drops).not.toContain('OilSlick');
@@ -180,8 +184,16 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
       expect(shattered.pieces).toBeGreaterThan(3);
       expect(shattered.iceCubes).toBe(0);
       await page.screenshot({ path: resultPath('drops-ice-shatter.png') });
+      // Those pieces fade and go (the computer drivers' own breaks may fly meanwhile).
+      await page.evaluate(() => {
+        const w = window as unknown as { ksv: { race: AnyRace }; icePieces?: unknown[] };
+        w.icePieces = [...w.ksv.race.props.pieces];
+      });
       await hold(page, 1);
-      await waitForState(() => seen(page), 'the pieces faded', (s) => s.pieces === 0, 20_000);
+      await page.waitForFunction(() => {
+        const w = window as unknown as { ksv: { race: AnyRace }; icePieces: unknown[] };
+        return w.icePieces.every((p) => !w.ksv.race.props.pieces.has(p));
+      }, null, { timeout: 20_000 });
       expect(errors).toEqual([]);
     } finally {
       await close();
