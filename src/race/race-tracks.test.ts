@@ -3,9 +3,8 @@
 // five computer drivers, from the countdown to the results and on until every
 // car is home. Mid-race one car is dropped below the track and another is
 // turned round and driven the wrong way: both are put back and finish. The
-// computer drivers use no power-ups here (the crates and races with them are
-// the shots' and dropped items' tests): a car frozen, oiled or crashed by
-// another's would stall for the power-up's time, not the track's.
+// drivers race without power-ups here: a car crashed by another's missile
+// stalls by the power-ups' doing, not the track's.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
