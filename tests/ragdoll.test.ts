@@ -6,7 +6,7 @@
 // ragdoll-seated.png.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, closeBrowser, openPage, resultPath, waitForState } from './setup/page';
+import { chromiumPath, closeBrowser, drawnFrames, openPage, resultPath, waitForState } from './setup/page';
 
 /** What the test reads of the thrown driver, in game axes. */
 interface Flight {
@@ -74,13 +74,7 @@ async function flight(page: Page): Promise<Flight> {
 }
 
 /** A few more drawn frames, so the screenshot shows what was just read. */
-async function frames(page: Page, n = 2): Promise<void> {
-  await page.evaluate((count) => new Promise<void>((done) => {
-    let left = count;
-    const next = () => (--left > 0 ? requestAnimationFrame(next) : done());
-    requestAnimationFrame(next);
-  }), n);
-}
+const frames = (page: Page, n = 2): Promise<void> => drawnFrames(page, n);
 
 describe.skipIf(!chromiumPath)('a thrown driver in the browser', () => {
   afterAll(closeBrowser);

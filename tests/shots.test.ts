@@ -75,7 +75,8 @@ describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', (
   it('hits the player\'s car: the missile flies, blows up at the car and shakes the camera, the car crashes and comes back a ghost', { timeout: 400_000 }, async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&speed=2', { width: 960, height: 540 });
     try {
-      await waitForState(() => seen(page), 'the race under way, the player 300 m on', (s) => s.phase === 'racing' && s.s > 300, 150_000);
+      // (Neither crashed nor a ghost by then: the others' power-ups may have caught it on its way.)
+      await waitForState(() => seen(page), 'the race under way, the player 300 m on', (s) => s.phase === 'racing' && s.s > 300 && !s.crashed && s.ghostTime <= 0, 150_000);
 
       // The computer car behind the player, 35 m back on the racing line; the others well out of range.
       // Its driver's picks are all homing missiles, and it reacts at once: the test's only hand in its choice.
@@ -98,7 +99,9 @@ describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', (
           r.state.s = r.progress.reset(p, s - back).s;
         };
         place(shooterCar, 35);
-        // The others well out of range, and using nothing meanwhile: the hit on the player is the shooter's alone.
+        // The others well out of range, and using nothing meanwhile, and nothing they dropped left on the road: the
+        // hit on the player is the shooter's alone.
+        race.drops.dispose();
         others.slice(1).forEach((r: Loose, i: number) => {
           place(r, 200 + 25 * i);
           r.aiPowerUps = null;

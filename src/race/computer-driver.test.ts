@@ -119,6 +119,22 @@ describe('AiDriver', () => {
     expect(steering).toBeCloseTo(Math.sqrt(Math.atan2(10, 6) / ((65 * Math.PI) / 180)), 3);
   });
 
+  it.each([
+    ['straight away', 0],
+    ['a little to its right', 3],
+    ['a little to its left', -3],
+  ])('turns round at full lock, toward the aim, when the line lies behind it %s', (_how, x) => {
+    // 200 m past the place it left the line, at 20 m/s, facing away from it
+    // (game -Y): the aim, 14 m along the line, is behind the car.
+    const ai = new AiDriver(straight(3), 1, fixed(0.5));
+    const away = { ...car(20, x, -200), V: [0, -20, 0], R: [-1, 0, 0, 0, -1, 0, 0, 0, 1] };
+    let steering = 0;
+    for (let i = 0; i < 120; i++) steering = ai.drive(away, { s: 0, side: x }, 1 / 60, []).steering;
+    expect(Math.abs(steering)).toBeGreaterThan(0.99);
+    // Facing -Y, its left is +X: an aim to its right (game -X of it) wants positive steering.
+    if (x !== 0) expect(Math.sign(steering)).toBe(Math.sign(x));
+  });
+
   it('gives no steering but its offset when the car cannot turn', () => {
     const ai = new AiDriver(straight(14), 1, fixed(1));
     ai.steeringOffset = 0.25;

@@ -20,6 +20,8 @@ export const SMOOTH = 10;
 
 const MPH_PER_MS = 2.2369363;
 const DEG = Math.PI / 180;
+/** Beyond this angle (radians) the aim is behind the car. */
+const HALF_TURN = Math.PI / 2;
 
 /**
  * What the driver reads of the racing line: its width, speed limit and point
@@ -192,7 +194,12 @@ export class AiDriver {
     const angle = Math.atan2(fx * dy - fy * dx, fx * dx + fy * dy);
     const distance = Math.sqrt(dx * dx + dy * dy);
 
-    const wanted = speed > 1 ? (2 * speed * Math.sin(angle)) / Math.max(distance, 1) : angle;
+    // Pure pursuit while the aim is ahead; with the aim behind (a car spun or
+    // knocked round, or one steered away by a turned-round wheel) the arc's
+    // rate falls towards 0 as the car faces straight away, and it would drive
+    // off for good: it turns towards the aim by the bare angle instead, as from
+    // a stop, which is full lock or near it.
+    const wanted = speed > 1 && Math.abs(angle) <= HALF_TURN ? (2 * speed * Math.sin(angle)) / Math.max(distance, 1) : angle;
     this.readRate(car);
     const rate = this.rate;
     let steering = rate > 0 ? -Math.sign(wanted) * Math.sqrt(Math.min(1, Math.abs(wanted) / rate)) : 0;

@@ -25,6 +25,7 @@ import './effects/buffs';
 import './effects/victims';
 import './effects/attached';
 import './effects/weapons';
+import './projectiles/strikes';
 import { EngineState } from './engine-state';
 import { HeadlessModels } from './headless';
 import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynamics';
@@ -32,10 +33,11 @@ import { NameTags } from './name-tags';
 import { NetPanel } from './net-panel';
 import { NetRace, type GridEntry, type RaceInfo } from './net-race';
 import { gameToScene } from '../garage-models';
+import type { SkyRecord } from '../ko-material';
 import { PowerUpHud } from './power-up-hud';
 import { CarPowerUps, Crates, loadPowerUps, type PowerUpRules } from './power-ups';
 import { Projectiles } from './projectiles';
-import { Props } from './props';
+import { Props, type PropsKit } from './props';
 import type { Race } from './race';
 import {
   PACE,
@@ -306,7 +308,8 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   // Shots, flying pieces, wheel effects, dropped items, breakable props,
   // ragdolls and crates; a missile hits a dropped item first, then a prop.
   race.projectiles = new Projectiles(race);
-  race.props = new Props(race);
+  race.props = new Props(race, drawn ? await propsKitOf(race) : null);
+  alive(race);
   if (drawn) race.wheelFx = new WheelEffects(race, physicsData, rules);
   race.drops = new Drops(race);
   race.breakables = new Breakables(race, loadedBreakables);
@@ -513,6 +516,13 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
     });
     racer.wheelSplashes = [];
   }
+}
+
+/** What the power-up props draw with: the renderer's library, the race's model store and its sky. */
+async function propsKitOf(race: Race): Promise<PropsKit> {
+  const { propsKit } = await import('./props/kit');
+  const view = race.view!;
+  return propsKit((file) => view.storedModel(file), race.sky as SkyRecord | null);
 }
 
 /** The preload: every job runs together; a failed job is logged and ignored. */

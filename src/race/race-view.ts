@@ -82,6 +82,12 @@ export class RaceView {
     await this.garageModels?.model(file);
   }
 
+  /** A model file under the data folder from the race's model store, loaded once and shared. */
+  storedModel(file: string): Promise<{ root: THREE.Object3D; clips: THREE.AnimationClip[] }> {
+    const models = this.garageModels;
+    return models ? models.model(file) : Promise.reject(new Error('race view: the race has no model store'));
+  }
+
   async decodePicture(path: string): Promise<void> {
     const image = new Image();
     image.src = `assets/${path}`;

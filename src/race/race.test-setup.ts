@@ -49,3 +49,21 @@ export function runUntil(race: Race, until: () => boolean, limit = 120, dt = 1 /
 }
 
 export const lap = (race: Race) => race.track!.line.length;
+
+/** What each car's effects were asked to apply here (not replays): the entry's name and its attacker, as a list a car. */
+export type EffectsGiven = Map<Racer, { name: string; by: Racer | null }[]>;
+
+/** Notes every effect each racer's controller is asked to apply from now on (the lists start empty). */
+export function noteEffectsGiven(race: Race): EffectsGiven {
+  const given: EffectsGiven = new Map();
+  for (const r of race.racers) {
+    given.set(r, []);
+    const effects = r.effects!;
+    const apply = effects.apply.bind(effects);
+    effects.apply = (name, attacker = null, net = null) => {
+      if (!net) given.get(r)?.push({ name, by: attacker });
+      return apply(name, attacker, net);
+    };
+  }
+  return given;
+}

@@ -10,7 +10,7 @@ const MPH = 0.44704;
 const DEG = Math.PI / 180;
 
 /** The boosted top speed (mph) and the drive factor, the last applier's. */
-function setBoost(effect: CarEffect, db: EffectEntry): void {
+export function setBoost(effect: CarEffect, db: EffectEntry): void {
   const boost = effect.car.boost;
   boost.maxSpeed = effect.car.spec.engine.maxSpeed + num(db, 'Speed', 0);
   boost.power = num(db, 'Power', 0);

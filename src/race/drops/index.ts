@@ -1,0 +1,105 @@
+// What the power-ups leave on the track, for one race: oil slicks, springs,
+// fake power-up crates, dropped crates, beach balls and plants. `Drops` keeps
+// them in the order they were dropped, ticks them once a frame (right after
+// the shots), breaks dropped crates for explosions and missiles, and frees
+// them when the race ends.
+//
+// Online, every page drops its own copy of each thing where its copy of the
+// dropping car is (the dropping effect is replayed there), and each copy is
+// set off or broken by whichever car reaches it first on that page; the car
+// effect takes only on the page's own cars, while a dropped crate's speed
+// penalty kicks whichever car broke it, a copy of another page's too, whose
+// next states from its page then carry it back to where its page has it.
+//
+// Beside this module: `item` (what every item shares and where a thing dropped
+// behind a car lies), `items` (oil, spring, fake and dropped crate), `thrown`
+// (balls and plants), `kinds` (the effects that drop them) and `shapes`.
+import type { Race } from '../race';
+import type { BreakableItem, DroppedItem } from './item';
+import './kinds';
+import { floatList } from '../../float-fields';
+
+export { canTouch, DropBase, IMMUNE, rearDrop, touchCar, type BreakableItem, type DroppedItem } from './item';
+export { Crate, Fake, OilSlick, SpringObstacle } from './items';
+export { Ball, Plant } from './thrown';
+export { DropBalls, DropBreakable, DropFake, DropOilSlick, DropSpring, PlantEffect } from './kinds';
+export { boxDistance, due, OrientedBox, randomQuaternion, sceneMatrix, segmentBoxDistance, toWorld, uprightBasis, type Stream } from './shapes';
+
+const MPH = 0.44704;
+
+/** What an explosion entry gives dropped crates: the reach (m) and the throw (mph). */
+interface ExplosionReach {
+  BreakableDist?: unknown;
+  BreakableSpeed?: unknown;
+}
+
+export class Drops {
+  readonly race: Race;
+  readonly items = new Set<DroppedItem>();
+  private readonly throwVel = floatList<number[]>([0, 0, 0]);
+
+  constructor(race: Race) {
+    this.race = race;
+  }
+
+  add<T extends DroppedItem>(item: T): T {
+    this.items.add(item);
+    return item;
+  }
+
+  /** Each item's frame in the order they were dropped; the ones over are removed. */
+  tick(dt: number): void {
+    if (this.items.size === 0) return;
+    for (const item of this.items) {
+      if (item.tick(dt)) continue;
+      this.items.delete(item);
+      item.remove();
+    }
+  }
+
+  /** Every unbroken dropped crate nearer than the explosion's reach is thrown from it, broken by no car. */
+  explosion(pos: ArrayLike<number>, e: unknown): void {
+    const reach = num((e as ExplosionReach | null)?.BreakableDist);
+    const speed = num((e as ExplosionReach | null)?.BreakableSpeed) * MPH;
+    for (const item of this.items) {
+      const crate = breakable(item);
+      if (!crate || crate.broken) continue;
+      const c = crate.centre;
+      const dx = c[0]! - pos[0]!, dy = c[1]! - pos[1]!, dz = c[2]! - pos[2]!;
+      const d = Math.hypot(dx, dy, dz);
+      if (!(d < reach)) continue;
+      const v = this.throwVel;
+      const k = d > 0 ? speed / d : 0;
+      v[0] = dx * k;
+      v[1] = dy * k;
+      v[2] = d > 0 ? dz * k : speed;
+      crate.hit(null, v);
+    }
+  }
+
+  /**
+   * The first unbroken dropped crate whose box the segment crosses, broken with
+   * that velocity; or none. (The race makes it fall back on the breakable
+   * props, whose answer is whether one broke.)
+   */
+  missileHit(p0: ArrayLike<number>, p1: ArrayLike<number>, velocity: ArrayLike<number>): BreakableItem | boolean | null {
+    for (const item of this.items) {
+      const crate = breakable(item);
+      if (!crate || crate.broken || !crate.box.segment(p0, p1)) continue;
+      crate.hit(null, velocity);
+      return crate;
+    }
+    return null;
+  }
+
+  dispose(): void {
+    for (const item of this.items) item.remove();
+    this.items.clear();
+  }
+}
+
+function breakable(item: DroppedItem): BreakableItem | null {
+  return typeof (item as BreakableItem).hit === 'function' && (item as BreakableItem).box ? (item as BreakableItem) : null;
+}
+
+const num = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);

@@ -1,0 +1,141 @@
+// What every dropped item shares: its race, record and dropper, the dropper's
+// immunity for its first seconds, who may set it off, the touch record a
+// dropped crate leaves on a car, and where a thing dropped behind a car lies.
+import type { CarPhysics } from '../../physics/car';
+import type { Race } from '../race';
+import type { Racer } from '../racer';
+import type { PfxWhere } from '../../pfx/world';
+import { toWorld, uprightBasis } from './shapes';
+import { floatFields } from '../../float-fields';
+
+/** Seconds the dropper drives through its own oil, spring, fake or crate. */
+export const IMMUNE = 5;
+/** How far down the ground under a drop point is looked for (m). */
+export const DROP_REACH = 5;
+
+/** What `Drops` holds: ticked once a frame until it says it is gone, then removed. */
+export interface DroppedItem {
+  tick(dt: number): boolean;
+  remove(): void;
+}
+
+/** A dropped crate: something that breaks, with a box. */
+export interface BreakableItem extends DroppedItem {
+  readonly broken: boolean;
+  readonly centre: number[];
+  readonly box: { segment(p0: ArrayLike<number>, p1: ArrayLike<number>): boolean };
+  hit(racer: Racer | null, hitVel: ArrayLike<number>): void;
+}
+
+/** A record's number at `key`, or `absent`. */
+export function num(record: unknown, key: string, absent = 0): number {
+  const v = (record as Record<string, unknown> | null | undefined)?.[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : absent;
+}
+
+/** A record's text at `key` (none when empty or missing). */
+export function text(record: unknown, key: string): string | null {
+  const v = (record as Record<string, unknown> | null | undefined)?.[key];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** A record's {X, Y, Z} at `key`, each missing one `absent`. */
+export function xyz(record: unknown, key: string, absent = 0): [number, number, number] {
+  const v = (record as Record<string, unknown> | null | undefined)?.[key];
+  return [num(v, 'X', absent), num(v, 'Y', absent), num(v, 'Z', absent)];
+}
+
+/** The car a racer drives, or none (not loaded, or its player left). */
+export function carOf(racer: Racer): CarPhysics | null {
+  return racer.gone ? null : ((racer.physics as CarPhysics | null) ?? null);
+}
+
+export class DropBase {
+  readonly race: Race;
+  readonly data: Record<string, unknown>;
+  readonly dropper: Racer;
+  /** The racer that cannot set it off: the dropper for its first seconds, then none. */
+  ignore: Racer | null;
+  age = 0;
+
+  constructor(race: Race, data: unknown, dropper: Racer, readonly immune = IMMUNE) {
+    this.race = race;
+    this.data = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+    this.dropper = dropper;
+    this.ignore = dropper;
+    floatFields<DropBase>(this, ['age']);
+  }
+
+  /** Its age goes on; past its immunity the dropper may set it off too. */
+  protected older(dt: number): void {
+    this.age += dt;
+    if (this.age > this.immune) this.ignore = null;
+  }
+
+  /** A sound of the record at `where` (copied: the item may move on). */
+  protected sound(event: string | null, where: ArrayLike<number>): void {
+    if (event) this.race.sounds?.play(event, [where[0]!, where[1]!, where[2]!]);
+  }
+
+  /** A particle effect of the record at a matrix (game axes), or none. */
+  protected effect(name: string | null, matrix: ArrayLike<number>): ReturnType<NonNullable<Race['pfx']>['start']> | null {
+    if (!name || !this.race.pfx) return null;
+    return this.race.pfx.start(name, { matrix: Float64Array.from(matrix) } as unknown as PfxWhere);
+  }
+
+  /** The record's effect given to the car, the dropper as the attacker. */
+  protected give(racer: Racer, name: string | null): boolean {
+    return !!name && !!racer.effects?.apply(name, this.dropper);
+  }
+}
+
+/**
+ * Whether the racer may set the item off: not its ignored racer, not a car
+ * whose player left, and, where ghosts pass, not a car its effects let pass.
+ */
+export function canTouch(item: { ignore: Racer | null }, racer: Racer, ghostsPass = true): boolean {
+  if (racer === item.ignore || racer.gone || !racer.physics || !racer.effects) return false;
+  return !(ghostsPass && racer.effects.passing);
+}
+
+/**
+ * The touch a dropped thing leaves on one of this page's cars, read by the
+ * car's own effects as a physics contact: the normal from the thing to the
+ * car and the speed they close at.
+ */
+export function touchCar(racer: Racer, owner: unknown, centre: ArrayLike<number>): void {
+  const car = carOf(racer);
+  if (!car || racer.remote) return;
+  let nx = car.P[0]! - centre[0]!, ny = car.P[1]! - centre[1]!, nz = car.P[2]! - centre[2]!;
+  const l = Math.hypot(nx, ny, nz);
+  if (l > 0) {
+    nx /= l;
+    ny /= l;
+    nz /= l;
+  } else nz = 1;
+  const n = TOUCH_NORMAL;
+  n[0] = nx;
+  n[1] = ny;
+  n[2] = nz;
+  car.contact(owner, n, -(car.V[0]! * nx + car.V[1]! * ny + car.V[2]! * nz));
+}
+const TOUCH_NORMAL = [0, 0, 1];
+
+/**
+ * Where a thing dropped behind the car lies: the ground under the back of its
+ * box, within `DROP_REACH`, as a frame standing on the slope and facing the
+ * car's way; none without ground there.
+ */
+export function rearDrop(race: Race, racer: Racer): Float64Array | null {
+  const car = carOf(racer);
+  const world = race.world;
+  if (!car || !world) return null;
+  const com = car.com;
+  const rear = toWorld(car, [com[0]!, com[1]! + car.spec.aabb.min[1], com[2]!]);
+  const hit = world.raycast(rear[0]!, rear[1]!, rear[2]!, 0, 0, -1, DROP_REACH, false);
+  if (!hit) return null;
+  const n = hit.normal;
+  const up = n[2]! < 0 ? [-n[0]!, -n[1]!, -n[2]!] : [n[0]!, n[1]!, n[2]!];
+  const Y = [car.R[1]!, car.R[4]!, car.R[7]!];
+  return uprightBasis(Y, up, [rear[0]!, rear[1]!, rear[2]! - hit.t]);
+}

@@ -1,0 +1,270 @@
+// The things that lie where a car dropped them until a car sets them off: an
+// oil slick, a spring, a fake power-up crate and a dropped crate (chicken or
+// mystery) that flies apart. Game axes; a drop's matrix is column-major with
+// its X, Y, Z columns and the ground point.
+import type { ShakeRecord } from '../chase-camera';
+import type { PfxHandle } from '../../pfx/world';
+import type { PieceData, PlacedProp, Removable } from '../props';
+import { basis, OIL_PICTURE } from '../props';
+import type { Race } from '../race';
+import type { Racer } from '../racer';
+import { canTouch, carOf, DropBase, DROP_REACH, num, text, touchCar, xyz, type BreakableItem, type DroppedItem } from './item';
+import { alongAxes, boxDistance, OrientedBox, segmentBoxDistance } from './shapes';
+import { floatFields, floatList } from '../../float-fields';
+
+
+export class OilSlick extends DropBase implements DroppedItem {
+  /** It could not lie (no ground, or no upward ground for its decal): not added. */
+  readonly dead: boolean;
+  readonly centre: number[] = floatList<number[]>([0, 0, 0]);
+  readonly radius: number;
+  private readonly decal: Removable | null = null;
+
+  constructor(race: Race, data: unknown, dropper: Racer) {
+    super(race, data, dropper);
+    const size = xyz(this.data, 'Size');
+    this.radius = Math.hypot(size[0] / 2, size[1] / 2) / 2;
+    floatFields<OilSlick>(this, ['radius']);
+    const car = carOf(dropper);
+    const hit = car ? race.world?.raycast(car.P[0]!, car.P[1]!, car.P[2]!, 0, 0, -1, DROP_REACH, false) : null;
+    if (!car || !hit) {
+      this.dead = true;
+      return;
+    }
+    const ground = [car.P[0]!, car.P[1]!, car.P[2]! - hit.t];
+    this.centre[0] = ground[0]!;
+    this.centre[1] = ground[1]!;
+    this.centre[2] = ground[2]! + this.radius;
+    const frame = basis([car.R[1]!, car.R[4]!, car.R[7]!], [0, 0, 1]);
+    this.decal = race.props?.decal(OIL_PICTURE, ground, frame, [size[0], size[1]], num(this.data, 'OffsetZ')) ?? null;
+    this.dead = !this.decal;
+  }
+
+  tick(dt: number): boolean {
+    if (this.dead) return false;
+    this.older(dt);
+    for (const racer of this.race.racers) {
+      const car = carOf(racer);
+      if (!car || car.contacts === 0 || !canTouch(this, racer)) continue;
+      if (boxDistance(car, this.centre) > this.radius) continue;
+      this.give(racer, text(this.data, 'CarEffect'));
+      return false;
+    }
+    return true;
+  }
+
+  remove(): void {
+    this.decal?.remove();
+  }
+}
+
+export class SpringObstacle extends DropBase implements DroppedItem {
+  readonly axis: [number[], number[]];
+  readonly radius: number;
+  readonly at: number[];
+  /** Seconds since it went off; below 0 before. */
+  sprung = -1;
+  private readonly model: PlacedProp | null;
+  private action: { paused: boolean; play(): unknown } | null = null;
+  private mixer: { update(dt: number): unknown } | null = null;
+
+  constructor(race: Race, data: unknown, dropper: Racer, matrix: ArrayLike<number>) {
+    super(race, data, dropper);
+    const cyl = (this.data.CollisionCylinderZ ?? {}) as Record<string, unknown>;
+    this.radius = num(cyl, 'Radius', 1);
+    const height = num(cyl, 'Height', 1);
+    const middle = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
+    const up = [matrix[8]!, matrix[9]!, matrix[10]!];
+    this.axis = [
+      [middle[0]! - (up[0]! * height) / 2, middle[1]! - (up[1]! * height) / 2, middle[2]! - (up[2]! * height) / 2],
+      [middle[0]! + (up[0]! * height) / 2, middle[1]! + (up[1]! * height) / 2, middle[2]! + (up[2]! * height) / 2],
+    ];
+    this.at = floatList([matrix[12]!, matrix[13]!, matrix[14]!]);
+    floatFields<SpringObstacle>(this, ['sprung', 'radius']);
+    const asset = text(this.data, 'Model');
+    this.model = asset && race.props ? race.props.place(asset, matrix) : null;
+    if (this.model) this.model.onLoad = (model) => this.pose(model as { root: unknown; clips: { name: string }[] });
+  }
+
+  /** The clip that `Animation` names (else the first), to play once and hold, standing on its first frame. */
+  private pose(model: { root: unknown; clips: { name: string }[] }): void {
+    const THREE = this.race.props?.kit?.THREE;
+    if (!THREE || model.clips.length === 0) return;
+    const name = text(this.data, 'Animation');
+    const clip = model.clips.find((c) => !!name && name.endsWith(c.name)) ?? model.clips[0]!;
+    const mixer = new THREE.AnimationMixer(model.root as never);
+    const action = mixer.clipAction(clip as never);
+    action.setLoop(THREE.LoopOnce, 1);
+    action.clampWhenFinished = true;
+    action.play();
+    action.paused = this.sprung < 0;
+    this.mixer = mixer;
+    this.action = action;
+  }
+
+  tick(dt: number): boolean {
+    this.older(dt);
+    this.mixer?.update(dt);
+    if (this.sprung < 0) {
+      for (const racer of this.race.racers) {
+        const car = carOf(racer);
+        if (!car || !canTouch(this, racer)) continue;
+        if (segmentBoxDistance(this.axis, car) > this.radius) continue;
+        this.sound(text(this.data, 'SpringSfx'), this.at);
+        this.give(racer, text(this.data, 'CarEffect'));
+        if (this.action) this.action.paused = false;
+        this.sprung = 0;
+        break;
+      }
+      return true;
+    }
+    this.sprung += dt;
+    const start = num(this.data, 'FadeStartTime');
+    const duration = num(this.data, 'FadeDuration') || 1;
+    const k = this.sprung < start ? 0 : Math.min(1, (this.sprung - start) / duration);
+    this.model?.opacity(1 - k);
+    return k < 1;
+  }
+
+  remove(): void {
+    this.model?.remove();
+    this.mixer = null;
+    this.action = null;
+  }
+}
+
+export class Fake extends DropBase implements DroppedItem {
+  readonly centre: number[];
+  readonly radius: number;
+  private readonly matrix: Float64Array;
+  private readonly look: PfxHandle | null;
+  private gone = false;
+
+  constructor(race: Race, data: unknown, dropper: Racer, matrix: ArrayLike<number>) {
+    super(race, data, dropper);
+    this.matrix = Float64Array.from(matrix);
+    this.radius = num(this.data.CollisionSphere, 'Radius', 1);
+    this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
+    this.look = this.effect(text(this.data, 'StaticPfx'), this.matrix);
+  }
+
+  tick(dt: number): boolean {
+    if (this.gone) return false;
+    this.older(dt);
+    for (const racer of this.race.racers) {
+      const car = carOf(racer);
+      // Ghosts too: a fake crate catches whoever touches it.
+      if (!car || !canTouch(this, racer, false)) continue;
+      if (boxDistance(car, this.centre) > this.radius) continue;
+      this.effect(text(this.data, 'BreakPfx'), this.matrix);
+      this.sound(text(this.data, 'BreakSfx'), [this.matrix[12]!, this.matrix[13]!, this.matrix[14]!]);
+      this.give(racer, text(this.data, 'CarEffect'));
+      this.gone = true;
+      return false;
+    }
+    return true;
+  }
+
+  remove(): void {
+    this.look?.stop(false);
+  }
+}
+
+/** A `props` entry as a dropped crate reads it. */
+interface CrateProp {
+  'Speed Penalty'?: number;
+  'Camera Shake'?: { Magnitude?: number; Frequency?: number; 'Falloff Time'?: number; Duration?: number };
+}
+
+export class Crate extends DropBase implements BreakableItem {
+  readonly centre: number[];
+  readonly box: OrientedBox;
+  broken = false;
+  private readonly matrix: Float64Array;
+  private readonly model: PlacedProp | null;
+  /** The share of velocity the breaking car keeps, for the kick. */
+  private keep = 1;
+  private readonly scale = (V: number[]): void => {
+    V[0] *= this.keep;
+    V[1] *= this.keep;
+    V[2] *= this.keep;
+  };
+  private readonly hitVel = floatList<number[]>([0, 0, 0]);
+
+  constructor(race: Race, data: unknown, dropper: Racer, matrix: ArrayLike<number>) {
+    super(race, data, dropper);
+    this.matrix = Float64Array.from(matrix);
+    this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
+    const size = xyz(this.data, 'CollisionBox', 1);
+    const m = this.matrix;
+    floatFields(this as unknown as { keep: number }, ['keep']);
+    this.box = new OrientedBox(this.centre, [[m[0]!, m[1]!, m[2]!], [m[4]!, m[5]!, m[6]!], [m[8]!, m[9]!, m[10]!]], [size[0] / 2, size[1] / 2, size[2] / 2]);
+    const asset = text(this.data, 'Model');
+    this.model = asset && race.props ? race.props.place(asset, matrix) : null;
+  }
+
+  tick(dt: number): boolean {
+    if (this.broken) return false;
+    this.older(dt);
+    for (const racer of this.race.racers) {
+      const car = carOf(racer);
+      if (!car || !canTouch(this, racer) || !this.box.touchesCar(car)) continue;
+      touchCar(racer, this, this.centre);
+      const v = this.hitVel;
+      v[0] = car.V[0]!;
+      v[1] = car.V[1]!;
+      v[2] = car.V[2]!;
+      this.hit(racer, v);
+      break;
+    }
+    return !this.broken;
+  }
+
+  /**
+   * Broken, once: the car that broke it (this page's or a copy of another's)
+   * slowed and, the player's, shaken, unless it smashes; the pieces, effect and
+   * sound; then one of the record's effects for that car.
+   */
+  hit(racer: Racer | null, hitVel: ArrayLike<number>): void {
+    if (this.broken) return;
+    this.broken = true;
+    const race = this.race;
+    const name = text(this.data, 'PropType');
+    const prop = ((name ? race.rules?.props?.[name] : null) ?? {}) as CrateProp;
+    const car = racer ? carOf(racer) : null;
+    if (racer && car) {
+      const smashing = (racer.effects?.counts.smash ?? 0) > 0;
+      const durability = num(car.spec.stats, 'durability', 1) || 1;
+      const toughness = racer === race.player ? 1 : aiToughness(race);
+      const k = smashing ? 0 : 1 / (toughness * durability);
+      this.keep = 1 - k * num(prop, 'Speed Penalty');
+      if (this.keep !== 1) car.kick(this.scale);
+      const shake = prop['Camera Shake'];
+      if (racer === race.player && !smashing && shake) race.chase?.shake(shakeOf(shake));
+    }
+    const broken = text(this.data, 'BreakableModel');
+    if (broken) race.props?.breakApart(broken, this.matrix, hitVel, this.data as PieceData);
+    this.effect(text(this.data, 'BreakPfx'), this.matrix);
+    this.sound(text(this.data, 'BreakSfx'), this.centre);
+    const effects = this.data.CarEffects;
+    if (racer && Array.isArray(effects) && effects.length > 0) {
+      const pick = effects[Math.min(effects.length - 1, Math.floor(Math.random() * effects.length))];
+      if (typeof pick === 'string') this.give(racer, pick);
+    }
+  }
+
+  remove(): void {
+    this.model?.remove();
+  }
+}
+
+/** The computer drivers' toughness against a crate's speed penalty (1 when the data gives none). */
+function aiToughness(race: Race): number {
+  const t = (race.rules?.ai?.personality as { Performance?: { Toughness?: unknown } } | undefined)?.Performance?.Toughness;
+  return typeof t === 'number' && t > 0 ? t : 1;
+}
+
+function shakeOf(s: NonNullable<CrateProp['Camera Shake']>): ShakeRecord {
+  const falloff = num(s, 'Falloff Time');
+  return { magnitude: num(s, 'Magnitude'), frequency: num(s, 'Frequency'), falloff, priority: 0, time: falloff + num(s, 'Duration') };
+}

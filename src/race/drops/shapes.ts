@@ -1,0 +1,203 @@
+// The shapes the dropped items touch cars with, and the small maths they
+// share: a car's box against a point, a segment and another box, where a
+// point of the car model lies in the world, an upright frame on a slope, the
+// pacing of a stream of items over an effect's time. Game axes throughout;
+// a car's rotation is nine numbers row-major whose columns are its X, Y, Z.
+import type { CarPhysics } from '../../physics/car';
+import { boxDistance as shotBoxDistance } from '../projectiles/aim';
+import { compose, toScene } from '../space';
+import { floatList } from '../../float-fields';
+
+/** What the shapes read of a car: its centre of mass, rotation and half sizes. */
+export interface BoxCar {
+  readonly P: ArrayLike<number>;
+  readonly R: ArrayLike<number>;
+  readonly halfExtents: ArrayLike<number>;
+}
+
+/** What `toWorld` reads of a car besides its box: the model's centre of mass. */
+export interface ModelCar extends BoxCar {
+  readonly com: ArrayLike<number>;
+}
+
+/** Rounds of the search along a segment for its nearest point to a box. */
+const SEARCH_ROUNDS = 24;
+/** Added to every |cosine| of the box test, so that nearly parallel axes give no false separation. */
+const PARALLEL = 1e-6;
+
+/** The distance from `p` to the car's box: 0 inside it (the shots' own measure). */
+export function boxDistance(car: BoxCar, p: ArrayLike<number>): number {
+  return shotBoxDistance(car as CarPhysics, p);
+}
+
+/**
+ * The least distance from the segment to the car's box: a search over the
+ * segment (the distance is convex along a line), keeping the two thirds
+ * nearer the box each round (the upper two on a tie).
+ */
+export function segmentBoxDistance(segment: readonly [ArrayLike<number>, ArrayLike<number>], car: BoxCar): number {
+  const [a, b] = segment;
+  let lo = 0, hi = 1;
+  for (let round = 0; round < SEARCH_ROUNDS; round++) {
+    const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;
+    if (distanceAt(a, b, m1, car) < distanceAt(a, b, m2, car)) hi = m2;
+    else lo = m1;
+  }
+  return distanceAt(a, b, (lo + hi) / 2, car);
+}
+
+const at = floatList<number[]>([0, 0, 0]);
+function distanceAt(a: ArrayLike<number>, b: ArrayLike<number>, t: number, car: BoxCar): number {
+  for (let i = 0; i < 3; i++) at[i] = a[i]! + (b[i]! - a[i]!) * t;
+  return boxDistance(car, at);
+}
+
+/** A box of its own axes and half sizes: a dropped crate's. */
+export class OrientedBox {
+  readonly centre: number[];
+  /** Its unit axes A0, A1, A2. */
+  readonly axes: number[][];
+  readonly half: number[];
+
+  constructor(centre: ArrayLike<number>, axes: readonly ArrayLike<number>[], half: ArrayLike<number>) {
+    this.centre = [centre[0]!, centre[1]!, centre[2]!];
+    this.axes = axes.slice(0, 3).map((a) => [a[0]!, a[1]!, a[2]!]);
+    this.half = [half[0]!, half[1]!, half[2]!];
+  }
+
+  /** Whether the car's box overlaps this one: none of the fifteen separating axes parts them. */
+  touchesCar(car: BoxCar): boolean {
+    const A = this.axes, a = this.half, c = this.centre;
+    const Rc = car.R, b = car.halfExtents, P = car.P;
+    const t0 = P[0]! - c[0]!, t1 = P[1]! - c[1]!, t2 = P[2]! - c[2]!;
+    const R = BOX_R, AR = BOX_AR, tA = BOX_T;
+    for (let i = 0; i < 3; i++) {
+      const Ai = A[i]!;
+      for (let j = 0; j < 3; j++) {
+        // Bj is the car's j-th column.
+        R[i][j] = Ai[0]! * Rc[j]! + Ai[1]! * Rc[3 + j]! + Ai[2]! * Rc[6 + j]!;
+        AR[i][j] = Math.abs(R[i][j]) + PARALLEL;
+      }
+      tA[i] = t0 * Ai[0]! + t1 * Ai[1]! + t2 * Ai[2]!;
+    }
+    for (let i = 0; i < 3; i++) {
+      if (Math.abs(tA[i]) > a[i]! + b[0]! * AR[i][0] + b[1]! * AR[i][1] + b[2]! * AR[i][2]) return false;
+    }
+    for (let j = 0; j < 3; j++) {
+      const t = tA[0] * R[0][j] + tA[1] * R[1][j] + tA[2] * R[2][j];
+      if (Math.abs(t) > a[0]! * AR[0][j] + a[1]! * AR[1][j] + a[2]! * AR[2][j] + b[j]!) return false;
+    }
+    for (let i = 0; i < 3; i++) {
+      const i1 = (i + 1) % 3, i2 = (i + 2) % 3;
+      for (let j = 0; j < 3; j++) {
+        const j1 = (j + 1) % 3, j2 = (j + 2) % 3;
+        const t = tA[i2] * R[i1][j] - tA[i1] * R[i2][j];
+        if (Math.abs(t) > a[i1]! * AR[i2][j] + a[i2]! * AR[i1][j] + b[j1]! * AR[i][j2] + b[j2]! * AR[i][j1]) return false;
+      }
+    }
+    return true;
+  }
+
+  /** Whether the segment from p0 to p1 crosses the box (its own axes and half sizes, no tolerance). */
+  segment(p0: ArrayLike<number>, p1: ArrayLike<number>): boolean {
+    const A = this.axes, e = this.half, o = this.centre;
+    const c = SEG_C, w = SEG_W;
+    for (let i = 0; i < 3; i++) {
+      const Ai = A[i]!;
+      const a = (p0[0]! - o[0]!) * Ai[0]! + (p0[1]! - o[1]!) * Ai[1]! + (p0[2]! - o[2]!) * Ai[2]!;
+      const b = (p1[0]! - o[0]!) * Ai[0]! + (p1[1]! - o[1]!) * Ai[1]! + (p1[2]! - o[2]!) * Ai[2]!;
+      c[i] = (a + b) / 2;
+      w[i] = (b - a) / 2;
+    }
+    return segmentCrossesBox(c, w, e);
+  }
+}
+
+const BOX_R = [0, 1, 2].map(() => floatList<number[]>([0, 0, 0]));
+const BOX_AR = [0, 1, 2].map(() => floatList<number[]>([0, 0, 0]));
+const BOX_T = floatList<number[]>([0, 0, 0]);
+const SEG_C = floatList<number[]>([0, 0, 0]);
+const SEG_W = floatList<number[]>([0, 0, 0]);
+
+/** A segment with middle `c` and half length `w` (in a box's axes) against the box's half sizes `e`. */
+export function segmentCrossesBox(c: ArrayLike<number>, w: ArrayLike<number>, e: ArrayLike<number>): boolean {
+  for (let i = 0; i < 3; i++) if (Math.abs(c[i]!) > e[i]! + Math.abs(w[i]!)) return false;
+  if (Math.abs(c[1]! * w[2]! - c[2]! * w[1]!) > e[1]! * Math.abs(w[2]!) + e[2]! * Math.abs(w[1]!)) return false;
+  if (Math.abs(c[2]! * w[0]! - c[0]! * w[2]!) > e[0]! * Math.abs(w[2]!) + e[2]! * Math.abs(w[0]!)) return false;
+  if (Math.abs(c[0]! * w[1]! - c[1]! * w[0]!) > e[0]! * Math.abs(w[1]!) + e[1]! * Math.abs(w[0]!)) return false;
+  return true;
+}
+
+/** A point of the car model's coordinates in the world: P + R (local - com). */
+export function toWorld(car: ModelCar, local: ArrayLike<number>, out: number[] = [0, 0, 0]): number[] {
+  const P = car.P, R = car.R, com = car.com;
+  const x = local[0]! - com[0]!, y = local[1]! - com[1]!, z = local[2]! - com[2]!;
+  for (let i = 0; i < 3; i++) out[i] = P[i]! + R[3 * i]! * x + R[3 * i + 1]! * y + R[3 * i + 2]! * z;
+  return out;
+}
+
+/**
+ * A frame standing on ground of normal `up`, facing `forward` as far as the
+ * slope allows: X = (forward x up), Y = (up x X), each normalised, Z = up;
+ * a column-major 4x4 at `at`.
+ */
+export function uprightBasis(forward: ArrayLike<number>, up: ArrayLike<number>, at: ArrayLike<number> = [0, 0, 0]): Float64Array {
+  const fx = forward[0]!, fy = forward[1]!, fz = forward[2]!;
+  const nx = up[0]!, ny = up[1]!, nz = up[2]!;
+  let xx = fy * nz - fz * ny, xy = fz * nx - fx * nz, xz = fx * ny - fy * nx;
+  const lx = Math.hypot(xx, xy, xz) || 1;
+  xx /= lx;
+  xy /= lx;
+  xz /= lx;
+  let yx = ny * xz - nz * xy, yy = nz * xx - nx * xz, yz = nx * xy - ny * xx;
+  const ly = Math.hypot(yx, yy, yz) || 1;
+  yx /= ly;
+  yy /= ly;
+  yz /= ly;
+  return Float64Array.of(xx, xy, xz, 0, yx, yy, yz, 0, nx, ny, nz, 0, at[0]!, at[1]!, at[2]!, 1);
+}
+
+/** A matrix's point `local` along its own axes from its position. */
+export function alongAxes(m: ArrayLike<number>, local: ArrayLike<number>, out: number[] = [0, 0, 0]): number[] {
+  for (let i = 0; i < 3; i++) out[i] = m[12 + i]! + m[i]! * local[0]! + m[4 + i]! * local[1]! + m[8 + i]! * local[2]!;
+  return out;
+}
+
+/** A stream of items spread over an effect's time: how many are left and how many a second. */
+export interface Stream {
+  left: number;
+  rate: number;
+}
+
+/**
+ * Whether one item of the stream is due this frame: with n = the items the
+ * effect's time after this frame still holds at the stream's rate, one is due
+ * while more than n are left. At most one a frame, the first at once.
+ */
+export function due(effect: { readonly remaining: number }, stream: Stream, dt: number): boolean {
+  const n = Math.max(0, Math.floor((effect.remaining - dt) * stream.rate));
+  if (n >= stream.left) return false;
+  stream.left--;
+  return true;
+}
+
+/** A body's rotation (quaternion) and position as the scene's matrix. */
+export function sceneMatrix(q: ArrayLike<number>, p: ArrayLike<number>, out: Float64Array = new Float64Array(16), scratch: Float64Array = new Float64Array(16)): Float64Array {
+  compose(p, q, 1, scratch);
+  return toScene(scratch, out);
+}
+
+/** A turn drawn at random: three angles each uniform in [-π, π), composed Z · Y · X. */
+export function randomQuaternion(random: () => number = Math.random): [number, number, number, number] {
+  const x = (random() * 2 - 1) * Math.PI, y = (random() * 2 - 1) * Math.PI, z = (random() * 2 - 1) * Math.PI;
+  const cx = Math.cos(x / 2), sx = Math.sin(x / 2);
+  const cy = Math.cos(y / 2), sy = Math.sin(y / 2);
+  const cz = Math.cos(z / 2), sz = Math.sin(z / 2);
+  // qz * qy * qx
+  return [
+    cz * cy * sx - sz * sy * cx,
+    cz * sy * cx + sz * cy * sx,
+    sz * cy * cx - cz * sy * sx,
+    cz * cy * cx + sz * sy * sx,
+  ];
+}

@@ -1,0 +1,211 @@
+// The shots that fly along the racing line: the Death Bat, which follows it
+// lap after lap until it sees the leader ahead of its shooter and then hunts
+// it down, and the line flyer (the disco ball and the tiki curse), which
+// follows it for a while and catches every car it passes near once. Both move
+// once a frame, by the frame's time. Game axes; speeds in the records in mph.
+import type { CarPhysics } from '../../physics/car';
+import type { Race } from '../race';
+import type { Racer } from '../racer';
+import { basis, DEG, hittable, segmentHitsBox, type ShotFrame } from './aim';
+import { FlyingShot, frameMatrix, num } from './strike-parts';
+import { shotEnd, textOf } from './shot';
+import { floatFields, floatList } from '../../float-fields';
+
+/** Metres a flyer off the line looks ahead for every metre it is off it. */
+const REJOIN = 4;
+
+/** A shot that follows the line: its position and how far along the line it is. */
+export interface LineFlyer {
+  pos: number[];
+  s: number;
+}
+
+const sceneAt = floatList<number[]>([0, 0, 0]);
+const lineAt = floatList<[number, number, number]>([0, 0, 0]);
+const lineAhead = floatList<[number, number, number]>([0, 0, 0]);
+
+/**
+ * The point a flyer heads for: its place on the racing line (searched near
+ * its `s`, which it takes), then along the line by 1 m plus four times its
+ * distance from the line, raised by `alt`. Into `out`.
+ */
+export function lineAim(race: Race, flyer: LineFlyer, alt: number, out: number[] = [0, 0, 0]): number[] {
+  const line = race.track!.line;
+  const p = flyer.pos;
+  sceneAt[0] = -p[0]!;
+  sceneAt[1] = p[2]!;
+  sceneAt[2] = p[1]!;
+  flyer.s = line.follow(sceneAt, flyer).s;
+  const q = line.point(flyer.s, 0, lineAt);
+  const a = line.point(flyer.s + 1, 0, lineAhead);
+  // Scene (x, y, z) back to game axes (-x, z, y).
+  const qx = -q[0]!, qy = q[2]!, qz = q[1]!;
+  let dx = -a[0]! - qx, dy = a[2]! - qy, dz = a[1]! - qz;
+  const l = Math.hypot(dx, dy, dz) || 1;
+  dx /= l;
+  dy /= l;
+  dz /= l;
+  const k = REJOIN * Math.hypot(p[0]! - qx, p[1]! - qy, p[2]! - qz) + 1;
+  out[0] = qx + dx * k;
+  out[1] = qy + dy * k;
+  out[2] = qz + dz * k + alt;
+  return out;
+}
+
+const carOf = (racer: Racer): CarPhysics | null => (racer.gone ? null : ((racer.physics as CarPhysics | null) ?? null));
+
+/** Moves a flyer towards `aim` at `speed` for `dt` and turns its frame that way; the velocity into `v`. */
+function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, speed: number, dt: number, v: number[]): void {
+  const p = frame.p;
+  let dx = aim[0]! - p[0]!, dy = aim[1]! - p[1]!, dz = aim[2]! - p[2]!;
+  const l = Math.hypot(dx, dy, dz);
+  const k = l > 0 ? speed / l : 0;
+  dx *= k;
+  dy *= k;
+  dz *= k;
+  v[0] = dx;
+  v[1] = dy;
+  v[2] = dz;
+  basis(dx, dy, dz, frame.Z[0]!, frame.Z[1]!, frame.Z[2]!, frame);
+  p[0] = p[0]! + dx * dt;
+  p[1] = p[1]! + dy * dt;
+  p[2] = p[2]! + dz * dt;
+}
+
+export class DeathBat extends FlyingShot implements LineFlyer {
+  s: number;
+  /** The car it hunts, once it has locked on: for good. */
+  target: Racer | null = null;
+  /** Set once its path has left its shooter's box. */
+  cleared = false;
+  readonly cosHalf: number;
+  private readonly aim = floatList<number[]>([0, 0, 0]);
+  private readonly old = floatList<number[]>([0, 0, 0]);
+  private readonly v = floatList<number[]>([0, 0, 0]);
+
+  constructor(race: Race, data: unknown, shooter: Racer) {
+    super(race, data, shooter);
+    this.s = shooter.state.s;
+    this.cosHalf = Math.cos((num(this.data, 'TargetAcquisitionCone') / 2) * DEG);
+    floatFields<DeathBat>(this, ['s', 'cosHalf']);
+  }
+
+  tick(dt: number): boolean {
+    const race = this.race;
+    if (!this.target && this.cleared) this.lockOn();
+    // A quarry once taken is flown to whatever becomes of it.
+    const target = this.target ? ((this.target.physics as CarPhysics | null) ?? null) : null;
+    const aim = target ? target.P : lineAim(race, this, num(this.data, 'Altitute'), this.aim);
+    const old = this.old;
+    old[0] = this.pos[0]!;
+    old[1] = this.pos[1]!;
+    old[2] = this.pos[2]!;
+    flyTowards(this.frame, aim, this.speed, dt, this.v);
+    race.breakables?.smash(old, this.pos, 0, this.v);
+    const pos = this.pos;
+    if ((pos[0]! - old[0]!) ** 2 + (pos[1]! - old[1]!) ** 2 + (pos[2]! - old[2]!) ** 2 > 0 && this.sweep(old)) {
+      shotEnd(race, this.data, frameMatrix(this.frame, this.matrix), pos, this.shooter);
+      return false;
+    }
+    return true;
+  }
+
+  /** The leader ahead of its shooter becomes its quarry once near, in front and in sight. */
+  private lockOn(): void {
+    const leader = this.race.leaderAhead(this.shooter);
+    const car = leader ? carOf(leader) : null;
+    if (!leader || !car) return;
+    const p = this.pos, c = car.P, Y = this.frame.Y;
+    const dx = c[0]! - p[0]!, dy = c[1]! - p[1]!, dz = c[2]! - p[2]!;
+    const L = Math.hypot(dx, dy, dz);
+    if (!(L < num(this.data, 'HomingRange')) || !(dx * Y[0]! + dy * Y[1]! + dz * Y[2]! > this.cosHalf * L)) return;
+    if (L > 0 && this.race.world?.raycast(p[0]!, p[1]!, p[2]!, dx / L, dy / L, dz / L, L, false)) return;
+    this.target = leader;
+  }
+
+  /** The path since `old` against the cars' grown boxes; true once it has reached its quarry. */
+  private sweep(old: number[]): boolean {
+    const race = this.race;
+    const r = num(this.data, 'CarCollisionRadius');
+    const shooterCar = carOf(this.shooter);
+    if (!this.cleared) {
+      if (shooterCar && segmentHitsBox(old, this.pos, shooterCar, r)) return false;
+      this.cleared = true;
+    }
+    let done = false;
+    const effect = textOf(this.data, 'CarEffect');
+    for (const racer of race.racers) {
+      const car = racer === this.target ? ((racer.physics as CarPhysics | null) ?? null) : carOf(racer);
+      if (racer === this.shooter || !car || !segmentHitsBox(old, this.pos, car, r)) continue;
+      if (hittable(racer) && racer.effects && effect) {
+        const wasOut = racer.effects.crashRequest || racer.effects.crashed;
+        racer.effects.hit(effect, this.shooter);
+        if (racer.remote) race.net?.claim(racer, this.shooter, effect, this as never);
+        const out = racer.effects.crashRequest || racer.effects.crashed;
+        const skim = textOf(this.data, 'InnocentBystanderSfx');
+        if (!wasOut && out && racer !== this.target && skim) race.sounds?.play(skim, [this.pos[0]!, this.pos[1]!, this.pos[2]!]);
+      }
+      if (racer === this.target) {
+        this.pos[0] = car.P[0]!;
+        this.pos[1] = car.P[1]!;
+        this.pos[2] = car.P[2]!;
+        done = true;
+      }
+    }
+    return done;
+  }
+
+  remove(): void {
+    this.stopAll(false);
+  }
+}
+
+export class BestLine extends FlyingShot implements LineFlyer {
+  s: number;
+  age = 0;
+  /** Seconds since it began to fade; below 0 before. */
+  fade = -1;
+  /** The cars it has caught, each once. */
+  readonly affected = new Set<Racer>();
+  private readonly aim = floatList<number[]>([0, 0, 0]);
+  private readonly v = floatList<number[]>([0, 0, 0]);
+
+  constructor(race: Race, data: unknown, shooter: Racer) {
+    super(race, data, shooter);
+    this.s = shooter.state.s;
+    floatFields<BestLine>(this, ['s', 'age', 'fade']);
+  }
+
+  tick(dt: number): boolean {
+    const race = this.race;
+    flyTowards(this.frame, lineAim(race, this, num(this.data, 'Altitute'), this.aim), this.speed, dt, this.v);
+    const reach = num(this.data, 'CarApplyRadius');
+    const effect = textOf(this.data, 'CarEffect');
+    for (const racer of race.racers) {
+      const car = carOf(racer);
+      if (racer === this.shooter || !car || this.affected.has(racer)) continue;
+      const p = this.pos;
+      if (!(Math.hypot(car.P[0]! - p[0]!, car.P[1]! - p[1]!, car.P[2]! - p[2]!) < reach)) continue;
+      if (effect) racer.effects?.apply(effect, this.shooter);
+      this.affected.add(racer);
+    }
+    this.age += dt;
+    if (this.fade < 0) {
+      if (this.age > num(this.data, 'LifeTime')) {
+        this.fade = 0;
+        this.pfx?.stop(true);
+      }
+      return true;
+    }
+    this.fade += dt;
+    const fadeTime = num(this.data, 'FadeTime');
+    if (this.fade > fadeTime) return false;
+    const gain = fadeTime > 0 ? 1 - this.fade / fadeTime : 0;
+    for (const s of this.sounds) s.volume(gain);
+    return true;
+  }
+
+  remove(): void {
+    this.stopAll(true);
+  }
+}

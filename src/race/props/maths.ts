@@ -1,0 +1,77 @@
+// The plain maths of the power-up props: unit axes from a forward and an up,
+// and the triangles and texture coordinates of a ground decal. Game axes
+// (X right, Y forward, Z up) unless a name says scene.
+import type { CollisionMesh } from '../../physics/collision';
+import { basis as shotBasis, newFrame, type ShotFrame } from '../projectiles/aim';
+
+export { toScene } from '../space';
+
+/** The pieces' own gravity when their data gives none (m/s²): one g, not the world's two. */
+export const GRAVITY = 9.806;
+/** The oil slick's picture, whatever its record names. */
+export const OIL_PICTURE = 'pfx/textures/Pfx/OilSlick.png';
+/** The Earth Strike's crack, whatever its record names. */
+export const CRACK_PICTURE = 'pfx/textures/Powerup/EarthStrike_Crack.png';
+
+/** Ground steeper than this (the up component of its normal) takes no decal. */
+export const DECAL_UP = 0.5;
+
+/** Three unit axes. */
+export type Axes = Pick<ShotFrame, 'X' | 'Y' | 'Z'>;
+
+/**
+ * Unit axes from a forward `f` and an up `u`: X = f x u, Y = f, Z = X x f, each
+ * normalised; the plain axes when any of the three is shorter than 1e-9 (the
+ * shots' frame rule).
+ */
+export function basis(f: ArrayLike<number>, u: ArrayLike<number>, out: ShotFrame = newFrame()): ShotFrame {
+  return shotBasis(f[0]!, f[1]!, f[2]!, u[0]!, u[1]!, u[2]!, out);
+}
+
+/** A decal's vertices: positions in scene axes and texture coordinates, three corners a triangle. */
+export interface DecalGeometry {
+  positions: Float32Array;
+  uvs: Float32Array;
+}
+
+/**
+ * The ground under a decal: every collision triangle of the box 2R deep and R
+ * wide round `centre` (R half the diagonal of `size`) whose normal points up
+ * by at least `DECAL_UP`, whole, each corner raised by `lift` and given the
+ * texture coordinates of `frame`'s horizontal axes (the middle at 0.5, 0.5,
+ * the edges at 0 and 1). None when no triangle is kept.
+ */
+export function decalGeometry(
+  mesh: Pick<CollisionMesh, 'query' | 'corners' | 'normal'>,
+  centre: ArrayLike<number>,
+  frame: { X: ArrayLike<number>; Y: ArrayLike<number> },
+  size: readonly [number, number],
+  lift: number,
+): DecalGeometry | null {
+  const hx = size[0] / 2, hy = size[1] / 2;
+  const R = Math.hypot(hx, hy);
+  const cx = centre[0]!, cy = centre[1]!, cz = centre[2]!;
+  const kept: number[] = [];
+  const n: [number, number, number] = [0, 0, 0];
+  mesh.query([cx - R, cy - R, cz - 2 * R], [cx + R, cy + R, cz + 2 * R], (t) => {
+    if (mesh.normal(t, n)[2] >= DECAL_UP) kept.push(t);
+  });
+  if (kept.length === 0) return null;
+  // Only the axes' horizontal parts count.
+  const Xx = frame.X[0]!, Xy = frame.X[1]!, Yx = frame.Y[0]!, Yy = frame.Y[1]!;
+  const positions = new Float32Array(kept.length * 9);
+  const uvs = new Float32Array(kept.length * 6);
+  let p = 0, q = 0;
+  for (const t of kept) {
+    for (const v of mesh.corners(t)) {
+      const dx = v[0] - cx, dy = v[1] - cy;
+      uvs[q++] = ((Xx * dx + Xy * dy) / (hx || 1)) * 0.5 + 0.5;
+      uvs[q++] = ((Yx * dx + Yy * dy) / (hy || 1)) * 0.5 + 0.5;
+      // Game (x, y, z + lift) in scene axes.
+      positions[p++] = -v[0];
+      positions[p++] = v[2] + lift;
+      positions[p++] = v[1];
+    }
+  }
+  return { positions, uvs };
+}

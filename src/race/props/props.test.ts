@@ -1,0 +1,270 @@
+// The power-up props with the renderer's library in Node: a placed model
+// removed before it loads, the ice cube filling a car's freeze box, pieces
+// flying in the hit's frame at one g and fading, a decal leaving out steep
+// ground, a hand-laid ribbon's runs and fading, and everything gone with the
+// race.
+import * as THREE from 'three';
+import { clone } from 'three/addons/utils/SkeletonUtils.js';
+import { describe, expect, it } from 'vitest';
+import { meshOf } from '../../physics/test-meshes';
+import type { Race } from '../race';
+import type { Racer } from '../racer';
+import { basis, decalGeometry, FallbackRibbon, Props, type PieceData, type PropsKit, type StoredModel } from '.';
+
+/** A model of one box mesh of the given sizes at `at` (scene axes). */
+function boxModel(size: [number, number, number], at: [number, number, number] = [0, 0, 0], meshes = 1): StoredModel {
+  const root = new THREE.Group();
+  for (let i = 0; i < meshes; i++) {
+    const geometry = new THREE.BoxGeometry(...size);
+    geometry.translate(at[0] + i, at[1], at[2]);
+    root.add(new THREE.Mesh(geometry, new THREE.MeshBasicMaterial()));
+  }
+  return { root, clips: [] };
+}
+
+/** A kit over models the test hands out when it chooses. */
+function kitOf(models: Record<string, StoredModel>): { kit: PropsKit; release: () => Promise<void> } {
+  const waiting: (() => void)[] = [];
+  const kit: PropsKit = {
+    THREE,
+    load: (file) =>
+      new Promise((resolve, reject) => {
+        waiting.push(() => (models[file] ? resolve(models[file]!) : reject(new Error(`no ${file}`))));
+      }),
+    clone,
+    copyMaterial: (m) => m.clone(),
+    setOpacity: (m, a) => {
+      m.opacity = a;
+    },
+    texture: () => new THREE.Texture(),
+  };
+  return {
+    kit,
+    release: async () => {
+      while (waiting.length > 0) waiting.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}
+
+function propsRace(kit: PropsKit, mesh = meshOf({ vertices: [-10, -10, 0, 10, -10, 0, 0, 10, 0], indices: [0, 1, 2] })) {
+  const scene = new THREE.Scene();
+  const race = {
+    rules: { models: { Cube: 'cube.glb', Broken: 'broken.glb', Lost: 'lost.glb' } },
+    track: { scene },
+    world: { mesh },
+    wheelFx: null,
+  } as unknown as Race;
+  return { race, scene, props: new Props(race, kit) };
+}
+
+const meshesIn = (node: THREE.Object3D) => {
+  let n = 0;
+  node.traverse((o) => {
+    if ((o as THREE.Mesh).isMesh) n++;
+  });
+  return n;
+};
+
+describe('placed models', () => {
+  it('shows once loaded and calls onLoad; one removed before it loaded never shows nor calls it; an unknown name stays empty', async () => {
+    const { kit, release } = kitOf({ 'cube.glb': boxModel([1, 1, 1]) });
+    const { scene, props } = propsRace(kit);
+    const shown = props.place('Cube', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 3, 4, 5, 1]);
+    const gone = props.place('Cube', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    const unknown = props.place('NoSuchModel', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    const loads: string[] = [];
+    shown.onLoad = () => loads.push('shown');
+    gone.onLoad = () => loads.push('gone');
+    unknown.onLoad = () => loads.push('unknown');
+    // Game (3, 4, 5) in the scene: (-3, 5, 4).
+    expect(shown.object!.matrix.elements.slice(12, 15)).toEqual([-3, 5, 4]);
+    gone.remove();
+    await release();
+    expect(loads).toEqual(['shown']);
+    expect(meshesIn(shown.object!)).toBe(1);
+    expect(meshesIn(gone.object!)).toBe(0);
+    expect(gone.object!.parent).toBeNull();
+    expect(meshesIn(unknown.object!)).toBe(0);
+    shown.opacity(0.25);
+    const material = (shown.model!.root.children[0] as THREE.Mesh).material as THREE.Material;
+    expect(material.opacity).toBe(0.25);
+    // The copy's material is its own.
+    expect(material).not.toBe((boxModel([1, 1, 1]).root.children[0] as THREE.Mesh).material);
+    props.dispose();
+    expect(scene.children.length).toBe(0);
+  });
+
+  it('a removed copy lets go of its own materials and skeletons (a skinned copy keeps its bones in a texture of its own)', async () => {
+    const bone = new THREE.Bone();
+    const geometry = new THREE.BoxGeometry(1, 1, 1);
+    const skinned = new THREE.SkinnedMesh(geometry, new THREE.MeshBasicMaterial());
+    skinned.add(bone);
+    skinned.bind(new THREE.Skeleton([bone]));
+    const root = new THREE.Group();
+    root.add(skinned);
+    const { kit, release } = kitOf({ 'cube.glb': { root, clips: [] } });
+    const { props } = propsRace(kit);
+    const placed = props.place('Cube', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    await release();
+    let copy: THREE.SkinnedMesh | null = null;
+    placed.model!.root.traverse((o) => {
+      if ((o as THREE.SkinnedMesh).isSkinnedMesh) copy = o as THREE.SkinnedMesh;
+    });
+    expect(copy!.skeleton).not.toBe(skinned.skeleton);
+    const freed: string[] = [];
+    copy!.skeleton.dispose = () => void freed.push('skeleton');
+    (copy!.material as THREE.Material).addEventListener('dispose', () => freed.push('material'));
+    placed.remove();
+    expect(freed.sort()).toEqual(['material', 'skeleton']);
+    // The store's own model is left whole.
+    expect(copy!.geometry).toBe(geometry);
+  });
+
+  it('an ice cube fills a car\'s freeze box twice as long as the model along that axis only, its middle on the box\'s', async () => {
+    // The model: 2 across, 1 up, 2 along (scene axes), its middle raised 3.
+    const { kit, release } = kitOf({ 'cube.glb': boxModel([2, 1, 2], [0, 3, 0]) });
+    const { props } = propsRace(kit);
+    const root = new THREE.Group();
+    // The freeze box in game axes: 2 across (X), 4 along (Y), 1 up (Z), from the ground up.
+    const racer = { root, physics: { spec: { freezeAabb: { min: [-1, -2, 0], max: [1, 2, 1] } } } } as unknown as Racer;
+    props.iceCube(racer, 'Cube');
+    await release();
+    const cube = root.children[0]!.children[0]!;
+    expect(cube.scale.toArray()).toEqual([1, 1, 2]);
+    root.updateMatrixWorld(true);
+    const box = new THREE.Box3().setFromObject(cube);
+    expect(box.getCenter(new THREE.Vector3()).toArray().map((x) => Math.round(x * 1e9) / 1e9)).toEqual([0, 0.5, 0]);
+    expect(box.getSize(new THREE.Vector3()).toArray()).toEqual([2, 1, 4]);
+  });
+});
+
+describe('flying pieces', () => {
+  const still: PieceData = {
+    MinLinVel: { X: 1, Y: 2, Z: 3 },
+    MaxLinVel: { X: 1, Y: 2, Z: 3 },
+    MinAngVel: { X: 0, Y: 90, Z: 0 },
+    MaxAngVel: { X: 0, Y: 90, Z: 0 },
+    FadeDelay: 0.5,
+    FadeTime: 2,
+  };
+
+  it('a broken model hit by a car standing still flies in the world\'s plain axes with the data\'s speeds alone, falling at 9.806 m/s²', async () => {
+    const { kit, release } = kitOf({ 'broken.glb': boxModel([1, 1, 1], [0, 0.5, 0], 3) });
+    const { props } = propsRace(kit);
+    props.breakApart('Broken', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 10, 20, 0, 1], [0, 0, 0], still);
+    await release();
+    expect(props.pieces.size).toBe(3);
+    const [first] = [...props.pieces];
+    // Game velocity (1, 2, 3) in scene axes; the piece stands at its mesh's middle carried by the matrix.
+    expect(first!.velocity).toEqual([-1, 3, 2]);
+    expect(first!.group.position.toArray()).toEqual([-10, 0.5, 20]);
+    expect(first!.group.userData.noShadow).toBe(true);
+    props.update(0.1);
+    expect(first!.group.position.y).toBeCloseTo(0.5 + 3 * 0.1 - (9.806 * 0.01) / 2, 9);
+    expect(first!.velocity[1]).toBeCloseTo(3 - 0.9806, 9);
+    // A quarter turn a second about the world's up (the data's Y is the model's up): 9 degrees in 0.1 s.
+    expect(first!.group.quaternion.y).toBeCloseTo(Math.sin((9 * Math.PI) / 360), 9);
+    // Opaque for 0.5 s, then fading over 2 s.
+    const material = first!.materials[0]!;
+    expect(material.opacity).toBe(1);
+    props.update(1.4);
+    expect(material.opacity).toBeCloseTo(0.5, 9);
+    props.update(1.1);
+    expect(props.pieces.size).toBe(0);
+  });
+
+  it('a hit velocity gives the hit\'s frame: X sideways, Y along it, Z up; a piece with no fade time stays opaque and goes after its delay', async () => {
+    const { kit, release } = kitOf({ 'broken.glb': boxModel([1, 1, 1]) });
+    const { props, scene } = propsRace(kit);
+    // Hit towards +X at 10 m/s: Y along +X, X sideways (Y x up = -Y of the world).
+    props.breakApart('Broken', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], [10, 0, 0], { ...still, FadeTime: 0 });
+    await release();
+    const [piece] = [...props.pieces];
+    const hit = basis([10, 0, 0], [0, 0, 1]);
+    expect(hit.Y).toEqual([1, 0, 0]);
+    // Game: X a + Y b + Z c + hit = (0, -1, 0) + (2, 0, 0) + (0, 0, 3) + (10, 0, 0).
+    expect(piece!.velocity.map((x) => Math.round(x * 1e9) / 1e9)).toEqual([-12, 3, -1]);
+    props.update(0.45);
+    expect(piece!.materials[0]!.opacity).toBe(1);
+    props.update(0.1);
+    expect(props.pieces.size).toBe(0);
+    expect(scene.children.length).toBe(0);
+    // A name the models lack, or a failed file: nothing.
+    props.breakApart('NoSuchModel', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], [0, 0, 0], still);
+    props.breakApart('Lost', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], [0, 0, 0], still);
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      await release();
+    } finally {
+      console.warn = warn;
+    }
+    expect(props.pieces.size).toBe(0);
+  });
+});
+
+describe('ground marks', () => {
+  it('a decal keeps the ground in reach facing up by 0.5 or more, whole, and maps its frame to the texture', () => {
+    // A flat triangle round the origin and a wall steeper than 60 degrees beside it.
+    const s = Math.sin((61 * Math.PI) / 180), c = Math.cos((61 * Math.PI) / 180);
+    const mesh = meshOf({
+      vertices: [-3, -3, 0, 3, -3, 0, 0, 3, 0, 1, -1, 0, 1, 1, 0, 1 + c, 0, s],
+      indices: [0, 1, 2, 3, 5, 4],
+    });
+    const frame = basis([0, 1, 0], [0, 0, 1]);
+    const made = decalGeometry(mesh, [0, 0, 0], frame, [4, 4], 0.01)!;
+    expect(made.positions.length).toBe(9);
+    // Corner (-3, -3, 0): 1.5 of the half size left and back of the middle, lifted 1 cm, in scene axes.
+    expect(Array.from(made.positions.slice(0, 3)).map((x) => Math.round(x * 1e6) / 1e6)).toEqual([3, 0.01, -3]);
+    expect(Array.from(made.uvs.slice(0, 2))).toEqual([-0.25, -0.25]);
+    expect(Array.from(made.uvs.slice(2, 4))).toEqual([1.25, -0.25]);
+    // Nothing in reach facing up: no decal.
+    expect(decalGeometry(mesh, [100, 100, 0], frame, [4, 4], 0.01)).toBeNull();
+  });
+
+  it('a hand-laid ribbon: a point after a break starts a new run that nothing joins, and its length does not grow across the gap', () => {
+    const ribbon = new FallbackRibbon({ texture: 'crack.png', width: 2, scaleV: 4, fadeTime: 2 });
+    const up = [0, 0, 1];
+    const v = [0, 10, 0];
+    ribbon.add([0, 0, 0], up, v);
+    ribbon.add([0, 4, 0], up, v);
+    ribbon.add(null);
+    ribbon.add([0, 20, 0], up, v);
+    ribbon.add([0, 28, 0], up, v);
+    // Metres along over 4 m a repeat, each measured from the point before as stored (lifted 5 cm).
+    expect(ribbon.points.map((p) => (p.gap ? 'gap' : Math.round(p.v * 1000) / 1000))).toEqual([0, 1, 'gap', 1, 3]);
+    // Lifted 5 cm along the normal; the side to the right of the way.
+    expect(ribbon.points[0]!.p).toEqual([0, 0, 0.05]);
+    expect(ribbon.points[0]!.side).toEqual([1, 0, 0]);
+    expect(ribbon.update(0.5)).toBe(true);
+    // Two runs of two points: one segment each.
+    expect(ribbon.vertexCount).toBe(8);
+    expect(ribbon.indexCount).toBe(12);
+    expect(ribbon.colors[3]).toBeCloseTo(0.75, 9);
+    ribbon.end();
+    ribbon.add([0, 40, 0], up, v);
+    expect(ribbon.points.length).toBe(5);
+    expect(ribbon.update(1.6)).toBe(false);
+  });
+
+  it('fallback ribbons are drawn in the track scene and go once ended and faded; the race\'s end takes every mark', async () => {
+    const { kit } = kitOf({});
+    const { scene, props } = propsRace(kit);
+    const track = props.track({ texture: 'pfx/textures/Powerup/EarthStrike_Crack.png', width: 2, scaleV: 4, fadeTime: 2 });
+    track.add([0, 0, 0], [0, 0, 1], [0, 10, 0]);
+    track.add([0, 2, 0], [0, 0, 1], [0, 10, 0]);
+    props.update(1 / 60);
+    expect(scene.children.length).toBe(1);
+    track.end();
+    props.update(2.1);
+    expect(scene.children.length).toBe(0);
+    expect(props.ribbons.size).toBe(0);
+    const decal = props.decal('pfx/textures/Pfx/OilSlick.png', [0, 0, 0], basis([0, 1, 0], [0, 0, 1]), [4, 4], 0.01);
+    expect(decal).not.toBeNull();
+    expect(scene.children.length).toBe(1);
+    props.dispose();
+    expect(scene.children.length).toBe(0);
+    expect(props.textures.size).toBe(0);
+  });
+});

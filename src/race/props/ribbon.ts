@@ -1,0 +1,134 @@
+// A ribbon laid on the ground by hand where the race has no tyre-track store:
+// its points age and fade, and its vertices are written again every frame into
+// buffers that only grow. The drawing (a mesh over those buffers) is the
+// power-up props' own; without a renderer the ribbon keeps its points alone.
+
+/** A point of the ribbon, or a break between two runs (`gap`). */
+export interface RibbonPoint {
+  gap: boolean;
+  /** The middle, lifted off the ground (game axes). */
+  p: [number, number, number];
+  /** The unit vector across the ribbon, to its right. */
+  side: [number, number, number];
+  /** The texture coordinate along. */
+  v: number;
+  age: number;
+}
+
+export interface RibbonOptions {
+  texture: string;
+  width: number;
+  scaleV: number;
+  fadeTime: number;
+}
+
+/** Metres a ribbon's middle stands off the ground along its normal. */
+export const RIBBON_LIFT = 0.05;
+
+export class FallbackRibbon {
+  readonly points: RibbonPoint[] = [];
+  ended = false;
+  /** Metres along the ribbon so far. */
+  length = 0;
+  // What the last rebuild wrote: vertices (2 a point) and indices (6 a joined pair).
+  positions = new Float32Array(0);
+  uvs = new Float32Array(0);
+  colors = new Float32Array(0);
+  indices = new Uint32Array(0);
+  vertexCount = 0;
+  indexCount = 0;
+  /** Set when the buffers grew: the drawing makes new attributes. */
+  grew = false;
+
+  constructor(readonly options: RibbonOptions) {}
+
+  /** A ground point with its normal and the velocity of what lays it; none breaks the ribbon. */
+  add(point?: ArrayLike<number> | null, normal?: ArrayLike<number> | null, velocity?: ArrayLike<number> | null): void {
+    if (this.ended) return;
+    const points = this.points;
+    if (!point) {
+      points.push({ gap: true, p: [0, 0, 0], side: [0, 0, 0], v: 0, age: 0 });
+      return;
+    }
+    const n = normal ?? [0, 0, 1];
+    const p: [number, number, number] = [point[0]! + n[0]! * RIBBON_LIFT, point[1]! + n[1]! * RIBBON_LIFT, point[2]! + n[2]! * RIBBON_LIFT];
+    const last = points[points.length - 1];
+    if (last && !last.gap) this.length += Math.hypot(point[0]! - last.p[0], point[1]! - last.p[1], point[2]! - last.p[2]);
+    const w = velocity ?? [0, 0, 0];
+    const sx = w[1]! * n[2]! - w[2]! * n[1]!, sy = w[2]! * n[0]! - w[0]! * n[2]!, sz = w[0]! * n[1]! - w[1]! * n[0]!;
+    const l = Math.hypot(sx, sy, sz);
+    const side: [number, number, number] = l > 0 ? [sx / l, sy / l, sz / l] : [0, 0, 0];
+    points.push({ gap: false, p, side, v: this.length / (this.options.scaleV || 1), age: 0 });
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+
+  /** Ages the points and drops the faded ones from the front; false once an ended ribbon is empty. */
+  update(dt: number): boolean {
+    const points = this.points;
+    for (const point of points) point.age += dt;
+    let drop = 0;
+    while (drop < points.length && (points[drop]!.gap || points[drop]!.age > this.options.fadeTime)) drop++;
+    if (drop > 0) points.splice(0, drop);
+    if (this.ended && points.length === 0) return false;
+    this.rebuild();
+    return true;
+  }
+
+  /** Two vertices a point (scene axes), white fading by age; the points of a run joined by two triangles. */
+  private rebuild(): void {
+    const points = this.points;
+    this.grow(points.length);
+    const hw = this.options.width / 2;
+    const fade = this.options.fadeTime;
+    const pos = this.positions, uv = this.uvs, col = this.colors, idx = this.indices;
+    let vc = 0, ic = 0;
+    let before = -1;
+    for (const point of points) {
+      if (point.gap) {
+        before = -1;
+        continue;
+      }
+      const a = fade > 0 ? Math.max(0, 1 - point.age / fade) : 1;
+      for (let k = 0; k < 2; k++) {
+        const s = k === 0 ? hw : -hw;
+        const x = point.p[0] + point.side[0] * s, y = point.p[1] + point.side[1] * s, z = point.p[2] + point.side[2] * s;
+        pos[vc * 3] = -x;
+        pos[vc * 3 + 1] = z;
+        pos[vc * 3 + 2] = y;
+        uv[vc * 2] = k === 0 ? 1 : 0;
+        uv[vc * 2 + 1] = point.v;
+        col[vc * 4] = 1;
+        col[vc * 4 + 1] = 1;
+        col[vc * 4 + 2] = 1;
+        col[vc * 4 + 3] = a;
+        vc++;
+      }
+      const here = vc - 2;
+      if (before >= 0) {
+        idx[ic++] = before;
+        idx[ic++] = before + 1;
+        idx[ic++] = here;
+        idx[ic++] = before + 1;
+        idx[ic++] = here + 1;
+        idx[ic++] = here;
+      }
+      before = here;
+    }
+    this.vertexCount = vc;
+    this.indexCount = ic;
+  }
+
+  private grow(points: number): void {
+    if (this.positions.length >= points * 6) return;
+    let room = Math.max(16, this.positions.length / 6);
+    while (room < points) room *= 2;
+    this.positions = new Float32Array(room * 6);
+    this.uvs = new Float32Array(room * 4);
+    this.colors = new Float32Array(room * 8);
+    this.indices = new Uint32Array(room * 6);
+    this.grew = true;
+  }
+}
