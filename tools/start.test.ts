@@ -61,6 +61,9 @@ async function until(test: () => boolean | Promise<boolean>, what: string, secon
   }
 }
 
+/** A test's time: the start's own wait (240 s on a busy machine) and the stop's (15 s), with room to spare. */
+const START_TEST_MS = 300_000;
+
 /** `npm start` on a free port, once the server says where it runs. */
 async function start(): Promise<{ npm: ChildProcess; port: number; output: () => string }> {
   const npm = spawn('npm', ['start'], { cwd: ROOT, env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -98,7 +101,7 @@ describe('npm start', () => {
       // a tree that did not stop is not left running after the test
       for (const p of pids.flatMap((p) => tree(p))) process.kill(p.pid, 'SIGKILL');
     }
-  });
+  }, START_TEST_MS);
 
   it('fails, naming the signal, when the server is killed', async () => {
     const { npm, port, output } = await start();
@@ -116,5 +119,5 @@ describe('npm start', () => {
     } finally {
       for (const p of procs.flatMap((p) => tree(p.pid))) process.kill(p.pid, 'SIGKILL');
     }
-  });
+  }, START_TEST_MS);
 });
