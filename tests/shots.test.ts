@@ -140,24 +140,40 @@ describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', (
         race.projectiles.add = (shot: Loose) => {
           if (shot.shooter !== shooterCar) return add(shot);
           // Held still once, in the camera's view between the camera and the player's car, for its picture: from the
-          // physics step that brings it there, it moves no more in that frame, and the race stands still from the next.
+          // physics step that brings it there, it keeps its place behind the car in that frame, and the race stands
+          // still from the next.
+          // A missile just past the camera shows only its nose at the picture's edge, and one at the car's tail is
+          // hidden by the car: it is held in between.
           const step = shot.step.bind(shot);
           let held = false;
           let frame = -1;
+          const offset = [0, 0, 0];
           shot.step = (h: number) => {
-            if (frame === race.frameAt) return;
-            step(h);
             const P = player.physics.P;
-            // Where the race camera draws it (scene axes: x = -X, y = Z, z = Y).
+            if (frame === race.frameAt) {
+              // The rest of the frame's steps still move the car and the camera: it keeps its place behind the car.
+              for (let i = 0; i < 3; i++) shot.pos[i] = shot.frame.p[i] = P[i] + offset[i]!;
+              return;
+            }
+            step(h);
+            // Seen from the race camera (scene axes: x = -X, y = Z, z = Y, so the camera stands at (-x, z, y) in the
+            // game's): 2 to 3.2 m short of the car, in front of the camera and within a few degrees of its line of sight
+            // to the car. Close to the car: at speed the camera trails far behind it, and once the race is held it
+            // closes up to its resting place some 4.5 m behind, which would pass a missile held further back.
             const cam = race.camera;
             const m = shot.pos;
-            const v = new cam.position.constructor(-m[0], m[2], m[1]).project(cam);
-            const toCar = Math.hypot(P[0] - m[0], P[1] - m[1], P[2] - m[2]);
             const c = cam.position;
-            const toCamera = Math.hypot(-c.x - m[0], c.z - m[1], c.y - m[2]);
-            if (!held && toCar < 4.5 && toCamera > 2 && Math.abs(v.x) < 0.8 && Math.abs(v.y) < 0.8 && v.z < 1) {
+            const E = [-c.x, c.z, c.y];
+            const toM = [m[0] - E[0], m[1] - E[1], m[2] - E[2]];
+            const toP = [P[0] - E[0], P[1] - E[1], P[2] - E[2]];
+            const dm = Math.hypot(toM[0], toM[1], toM[2]);
+            const dp = Math.hypot(toP[0], toP[1], toP[2]);
+            const cos = (toM[0] * toP[0] + toM[1] * toP[1] + toM[2] * toP[2]) / (dm * dp);
+            const toCar = Math.hypot(P[0] - m[0], P[1] - m[1], P[2] - m[2]);
+            if (!held && toCar > 2 && toCar < 3.2 && dm > 1 && cos > Math.cos((15 * Math.PI) / 180)) {
               held = true;
               frame = race.frameAt;
+              for (let i = 0; i < 3; i++) offset[i] = m[i] - P[i];
               race.timeScale = 0;
               w.shotsSeen.held = true;
             }

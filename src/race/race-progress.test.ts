@@ -71,6 +71,29 @@ describe('progress, put-backs and the finish', () => {
     race.dispose();
   });
 
+  it.each([
+    ['past its sector\'s end', 40],
+    ['behind its sector\'s start', -40],
+  ])('puts a car far off the road, its place along its sector run on %s, back at that sector', async (_what, f) => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 4 });
+    race.start();
+    const r = race.racers[3];
+    runUntil(race, () => r.state.s > 1.4 * lap(race), 200);
+    // Off a bend and away across the country: the nearest sector of its
+    // section still holds it, its fraction there far outside 0..1 (its
+    // distance along the sectors with it, its s stopped at the sector's end).
+    const progress = r.progress!;
+    const sector = progress.sector!;
+    progress.f = f;
+    progress.gameDist = sector.start + sector.length * f;
+    const s = r.state.s;
+    race.recover(r, 'stuck');
+    // Back beside where it left the road, on the same lap: not a lap's part away.
+    expect(Math.abs(r.state.s - s)).toBeLessThan(sector.length + 1);
+    expect(Math.floor(r.state.s / lap(race))).toBe(1);
+    race.dispose();
+  });
+
   /** Runs 3 s of racing with every car's progress replaced: distance moving at `rate` m/s and `off` metres outside the sector. */
   async function rulesRun(rate: number, off: number): Promise<string[]> {
     const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 9 });

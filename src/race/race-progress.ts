@@ -228,9 +228,16 @@ export function recoverCar(race: Race, racer: Racer, _reason: RecoveryReason): v
   const progress = racer.progress;
   const track = race.track;
   if (!physics || !progress || !track) return;
-  // The nearest put-back point of the car's sector, on the ground there.
+  // The nearest put-back point of the car's sector, on the ground there. Its
+  // distance along the sectors is taken within the sector it holds: a car far
+  // off the road has a fraction that runs on past the sector's ends as it goes
+  // (so far, off a bend, that the distance passes the lap's end), and a
+  // put-back there would land it far ahead, or at the start line a lap's part
+  // behind; its `s` stops at the sector's ends, and so does its put-back.
   const origin = originOf(race, racer);
-  const at = track.line.sectors.recoveryPoint(progress.gameDist, origin);
+  const sector = progress.sector;
+  const gameDist = sector ? sector.start + sector.length * Math.min(1, Math.max(0, progress.f)) : progress.gameDist;
+  const at = track.line.sectors.recoveryPoint(gameDist, origin);
   race.put(racer, at.point, Math.atan2(-at.dir[0], at.dir[1]));
   // The laps of the old place along the track are kept.
   racer.state.s = progress.put(at.sector as Sector, at.f, originOf(race, racer), racer.state.s);

@@ -3,14 +3,15 @@
 // five computer drivers, from the countdown to the results and on until every
 // car is home. Mid-race one car is dropped below the track and another is
 // turned round and driven the wrong way: both are put back and finish. The
-// drivers race without power-ups here: a car crashed by another's missile
-// stalls by the power-ups' doing, not the track's.
+// computer drivers fire power-ups at each other and at the player: a car hit
+// is held while its crash or the effect it was given lasts, and must be back
+// racing within the same few seconds as any other after that.
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ASSETS, headlessRace, runRace } from '../../tools/bench/race-headless';
 import { mulQ, type CarPhysics } from '../physics/car';
-import type { Garage } from './racer';
+import type { Garage, Racer } from './racer';
 
 // Every track of the menus, in their order.
 const TRACKS: string[] = (JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
@@ -22,13 +23,19 @@ function missingContent(track: string): string[] {
   return files.filter((f) => !fs.existsSync(path.join(ASSETS, f)));
 }
 
+// Frames in which some car was under another's effect, race by race: on a short track a race may
+// have none, but the computer drivers' power-ups hit cars in the races of the tracks together.
+const hitFrames: number[] = [];
+afterAll(() => {
+  if (hitFrames.length === TRACKS.length) expect(hitFrames.some((n) => n > 0)).toBe(true);
+});
+
 describe.each(TRACKS)('a quick race on %s', (track) => {
   const missing = missingContent(track);
   if (missing.length > 0 && !process.env.CI) console.warn(`race on ${track} skipped: run \`npm run content\` first (missing ${missing.slice(0, 3).join(', ')})`);
 
   it.skipIf(missing.length > 0 && !process.env.CI)('runs from the countdown to the results; every car finishes, put-backs rejoin, none is stuck', async () => {
     const race = await headlessRace({ track, seed: 1 });
-    for (const racer of race.racers) racer.aiPowerUps = null;
     const lap = race.track!.line.length;
     // The level script ran its init chains while the race loaded.
     const script = race.dynamics!;
@@ -41,16 +48,26 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
     let turnedAt = -1;
     const drive = turner.ai!.drive.bind(turner.ai);
     let handedOver: { finished: (number | null)[]; raceTime: number } | null = null;
+    let before: { finished: (number | null)[]; raceTime: number } | null = null;
     // Cars that the wrong-way car ran into head-on: they may be pushed back a long way.
     const metTurner = new Set<number>();
     // The furthest each car got: on a one-way course a finished car may roll on down past the start.
     const furthest = race.racers.map(() => -Infinity);
+    // Held: crashed, or under an effect another car gave it (confused, spun, shaken, frozen...).
+    const given = (x: Racer) => [...x.effects!.active.values()].some((e) => e.attacker !== null && e.attacker !== x);
+    let hits = 0;
     const report = runRace(race, {
       maxTime: 600,
       allFinish: true,
+      held: (x) => car(race.racers.indexOf(x)).crashed || given(x),
       onFrame: (r) => {
         r.racers.forEach((x, i) => (furthest[i] = Math.max(furthest[i]!, x.state.s)));
-        if (r.resultsShown && !handedOver) handedOver = { finished: r.racers.map((x) => x.state.finished), raceTime: r.raceTime };
+        hits += r.racers.filter(given).length;
+        // The results are handed over at the start of a step, before the cars' progress: a car
+        // that crosses the line later in that step is not home in them. So the cars as they
+        // stood before the step that brought them.
+        if (r.resultsShown && !handedOver) handedOver = before;
+        before = { finished: r.racers.map((x) => x.state.finished), raceTime: r.raceTime };
         if (r.phase !== 'racing') return;
         if (!fell && faller.state.s > 0.3 * lap) {
           fell = true;
@@ -74,9 +91,10 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
     });
 
     // The results came, every car finished its laps. Results handed over on the
-    // run's very last frame were not seen by onFrame: take them as they stand.
+    // run's very last frame (the last car home in that same step) were not seen
+    // by onFrame: the cars as they stood before that step.
     expect(report.results).not.toBeNull();
-    handedOver ??= { finished: race.racers.map((x) => x.state.finished), raceTime: race.raceTime };
+    handedOver ??= before;
     expect(report.finished.every((t) => t !== null)).toBe(true);
     race.racers.forEach((r, i) => expect(Math.max(furthest[i]!, r.state.s)).toBeGreaterThanOrEqual(race.track!.laps * lap));
 
@@ -94,11 +112,12 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
     const order = race.order().map((r) => r.state.finished!);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
 
+    hitFrames.push(hits);
     // Both cars put on the wrong side of the track were put back and rejoined.
     expect(report.putBacks[1].fell).toBe(1);
     expect(turner.warps).toBeGreaterThan(turnedAt);
-    // No car went more than a few seconds without making progress (the one driven the wrong way,
-    // and any it ran into, aside).
+    // No car went more than a few seconds without making progress, beside the time it was held
+    // (the one driven the wrong way, and any it ran into, aside).
     report.stalls.forEach((stall, i) => {
       if (i !== 2) expect(stall, `${race.racers[i].driver.id} stalled`).toBeLessThan(metTurner.has(i) ? 15 : 5);
     });

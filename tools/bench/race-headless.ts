@@ -9,7 +9,7 @@ import { Race, type OnlineChoice, type RaceChoice } from '../../src/race/race';
 import type { RaceHud } from '../../src/race/race-hud';
 import { silentHud } from '../../src/race/headless';
 import type { RaceResults, TrackEntry } from '../../src/race/race-results';
-import type { Garage } from '../../src/race/racer';
+import type { Garage, Racer } from '../../src/race/racer';
 import { seededRandom } from '../../src/seeded-random';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -96,7 +96,7 @@ export interface RunReport {
   raceTime: number;
   /** Steps run. */
   steps: number;
-  /** Per racer (grid order): the longest time it went without 2 m of progress while racing. */
+  /** Per racer (grid order): the longest time it went without 2 m of progress while racing (and not `held`). */
   stalls: number[];
   /** Per racer: its put-backs by reason. */
   putBacks: Record<string, number>[];
@@ -115,6 +115,8 @@ export interface RunOptions {
   onTimed?: (ms: number) => void;
   /** After the results, run on (the race goes on behind the results) until every car has finished. */
   allFinish?: boolean;
+  /** Whether a car is held this frame (crashed, say, or under a hit): such frames do not count towards its stall. */
+  held?: (racer: Racer) => boolean;
   /** Runs each frame's `advance` (to measure it); by default it is called as it is. */
   step?: (advance: () => void) => void;
 }
@@ -161,7 +163,7 @@ export function runRace(race: Race, options: RunOptions = {}): RunReport {
       if (s > anchor[i] + 2) {
         anchor[i] = s;
         stallNow[i] = 0;
-      } else {
+      } else if (!options.held?.(racer)) {
         stallNow[i] += dt;
         stalls[i] = Math.max(stalls[i], stallNow[i]);
       }

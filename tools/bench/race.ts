@@ -1,5 +1,6 @@
 // Benchmark: whole 6-car races headless (the player on autopilot and five
-// computer drivers), from the countdown to the results. Prints how many times
+// computer drivers), from the countdown to the results and on until every car
+// is home (at most 900 s of racing). Prints how many times
 // faster than real time each race ran, and the mean and worst time of one race
 // step (the whole step: phases, drivers, cars, physics, progress, the power-up
 // pass, the level script and the cars' sync), at 60 drawn frames a second, and
@@ -120,7 +121,7 @@ async function bench(track: string, assets?: string, dry = false, props = true):
   const used = armed(race);
   const times: number[] = [];
   const t0 = performance.now();
-  const report = runRace(race, { dt: DT, maxTime: 900, onTimed: (ms) => times.push(ms) });
+  const report = runRace(race, { dt: DT, maxTime: 900, allFinish: true, onTimed: (ms) => times.push(ms) });
   const wall = (performance.now() - t0) / 1000;
   const broken = props ? (race.breakables?.stats.broken ?? 0) : null;
   race.dispose();
