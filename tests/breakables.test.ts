@@ -4,22 +4,11 @@
 // whole: one instanced draw per kind and model part, the broken ones hidden in
 // place, the flying pieces gone once they fade.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { RaceWatchReport } from '../src/dev/race-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { racing } from './setup/race-page';
 
 type Watch = Window & { raceWatch?: RaceWatchReport };
-
-/** Skips the intro and waits until the race runs. */
-async function racing(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as Watch).raceWatch?.ready || (window as Watch).raceWatch?.error != null, null, { timeout: 100_000 });
-  await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace) as { skip(): void }).skip());
-  await page.waitForFunction(() => {
-    const r = (window as Watch).raceWatch!;
-    return (r.phase === 'racing' && r.raceTime > 0.2) || r.error != null;
-  }, null, { timeout: 100_000 });
-  expect(await page.evaluate(() => (window as Watch).raceWatch!.error)).toBeNull();
-}
 
 describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
   afterAll(closeBrowser);

@@ -1,25 +1,546 @@
-// The track's level script.
-//
-// Stand-in: the script is not loaded or run yet.
+// The track's level script: a graph of nodes in the `dynamics` section of
+// its description, and `LevelDynamics`, its runtime for one race. A node's
+// output plug calls the input plugs wired to it at once, depth-first, passing
+// along the car that set the chain off. The runtime runs the script's frame
+// from the race's step (before the physics world's step), pushes the cars
+// inside force boxes in each car's per-step hook and the barrels after each
+// physics step, and carries out the breaks that contacts asked for.
+import type { CarPhysics } from '../physics/car';
 import type { Race } from './race';
+import type { Racer } from './racer';
+import { floatFields } from '../float-fields';
+import { ANY_RACER, LOCAL_RACER, MAX_DEPTH, NO_PARAMS, Node, type NodeRecord, type Params } from './level-dynamics-node';
+import {
+  CapacitorNode,
+  DelayNode,
+  ForwardNode,
+  HumanNode,
+  InitNode,
+  MultiDelayNode,
+  OncePerLapNode,
+  OneShotNode,
+  PreGameNode,
+  RandomNode,
+  SequencerNode,
+} from './level-dynamics-logic';
+import { TriggerNode } from './level-dynamics-triggers';
+import { AudioNode, CarEffectNode, ExplosionNode, ForceNode, PfxNode, SpringNode } from './level-dynamics-effects';
+import { carBoxOf, newCarBox, type BoxCar, type CarBox } from './level-dynamics-shapes';
+import type { SoundHandle, Where } from './race-sounds';
 
-export interface LoadedDynamics {
-  section: unknown;
+export * from './level-dynamics-node';
+export * from './level-dynamics-logic';
+export * from './level-dynamics-triggers';
+export * from './level-dynamics-effects';
+export { boxBox, boxSphere, boxTriangle, MARGIN, normalTo, touchCar, touchesShape, worldShape } from './level-dynamics-shapes';
+export type { CarBox, PlacedShape, ShapeRecord } from './level-dynamics-shapes';
+
+type NodeClass = new (dyn: LevelDynamics, data: NodeRecord, index: number) => Node;
+
+/** The node kinds built so far, from a record's `t` to its class; any other `t` makes a plain `Node`. */
+export const KINDS: Readonly<Record<string, NodeClass>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, NodeClass>, {
+    init: InitNode,
+    preGame: PreGameNode,
+    delay: DelayNode,
+    multiDelay: MultiDelayNode,
+    random: RandomNode,
+    sequencer: SequencerNode,
+    capacitor: CapacitorNode,
+    oncePerLap: OncePerLapNode,
+    human: HumanNode,
+    oneShot: OneShotNode,
+    forward: ForwardNode,
+    plane: TriggerNode,
+    box: TriggerNode,
+    pfx: PfxNode,
+    audio: AudioNode,
+    explosion: ExplosionNode,
+    force: ForceNode,
+    spring: SpringNode,
+    carEffect: CarEffectNode,
+  }),
+);
+
+/** A node of the class that `KINDS` gives for the record's `t`. */
+export function makeNode(dyn: LevelDynamics, data: NodeRecord, index: number): Node {
+  const Kind = typeof data.t === 'string' ? KINDS[data.t] : undefined;
+  return new (Kind ?? Node)(dyn, data, index);
 }
 
-/** The track description's `dynamics` section and its model files. */
-export async function loadDynamics(section: unknown): Promise<LoadedDynamics> {
-  return { section };
+/** The `dynamics` section of a track description. */
+export interface DynamicsInfo {
+  about?: unknown;
+  nodes: NodeRecord[];
+}
+
+/** What `loadDynamics` gives: the section (or none) and its models by path. */
+export interface LoadedDynamics {
+  info: DynamicsInfo | null;
+  files: Map<string, unknown>;
+}
+
+/** Loads one model by its path under assets/. */
+export type ModelLoad = (url: string) => Promise<unknown>;
+
+async function pageModel(url: string): Promise<unknown> {
+  const { modelLoader } = await import('../model-loader');
+  return modelLoader().loadAsync(url);
+}
+
+/** The section's models, every path once; a model that fails is logged and left out. */
+export async function loadDynamics(info: unknown, load: ModelLoad = pageModel): Promise<LoadedDynamics> {
+  const files = new Map<string, unknown>();
+  const section = info as Partial<DynamicsInfo> | null | undefined;
+  if (!section || typeof section !== 'object' || !Array.isArray(section.nodes) || section.nodes.length === 0) return { info: null, files };
+  const paths = new Set<string>();
+  for (const node of section.nodes) {
+    if (!node || typeof node !== 'object') continue;
+    if (typeof node.file === 'string') paths.add(node.file);
+    if (Array.isArray(node.parts)) for (const part of node.parts) if (typeof part?.file === 'string') paths.add(part.file);
+  }
+  await Promise.all(
+    [...paths].map(async (file) => {
+      try {
+        files.set(file, await load(`assets/${file}`));
+      } catch (err) {
+        console.warn(`level dynamics: ${file}`, err instanceof Error ? err.message : err);
+      }
+    }),
+  );
+  return { info: section as DynamicsInfo, files };
+}
+
+/** How the trigger zones see a car: its centre and radius on the last two frames, and its trigger bits. */
+export interface Instigator {
+  readonly racer: Racer;
+  readonly prev: number[];
+  readonly cur: number[];
+  r0: number;
+  r1: number;
+  mask: number;
+  /** The params record its chains carry, made once. */
+  readonly params: Params;
+  /** The count of the instigator pass that last met it. */
+  seen: number;
+}
+
+/** Counters for diagnostics. */
+export interface DynamicsStats {
+  fired: number;
+  triggers: number;
+  pushes: number;
+  props: number;
+  springs: number;
+  burns: number;
+  explosions: number;
+  breaks: number;
+}
+
+interface PendingBreak {
+  node: Node;
+  racer: Racer;
+  V: number[];
+  W: number[];
+}
+
+/** What the hooks read of a car's physics. */
+interface HookCar extends BoxCar {
+  onStep: ((h: number) => void) | null;
+  readonly P: number[];
+  readonly V: number[];
+  readonly F: number[];
+  readonly mass: number;
+  gravityFactor?: number;
+  kick(change: (V: number[], W: number[]) => void): void;
+}
+
+interface CarHook {
+  car: HookCar;
+  installed: (h: number) => void;
+  replaced: ((h: number) => void) | null;
+}
+
+/** A barrel's body as the push reads it. */
+interface PushBody {
+  isActive(): boolean;
+  getWorldTransform(): { getOrigin(): { x(): number; y(): number; z(): number } };
+  getLinearVelocity(): { x(): number; y(): number; z(): number };
+  applyCentralForce(v: unknown): void;
 }
 
 export class LevelDynamics {
-  constructor(
-    readonly race: Race,
-    readonly loaded: LoadedDynamics,
-  ) {}
+  readonly race: Race;
+  readonly info: DynamicsInfo | null;
+  readonly files: Map<string, unknown>;
+  readonly nodes: Node[] = [];
+  readonly instigators = new Map<Racer, Instigator>();
+  /** The records in the order their racers were first seen. */
+  private readonly instList: Instigator[] = [];
+  readonly triggers: TriggerNode[] = [];
+  triggering = false;
+  readonly pendingTriggers: [TriggerNode, boolean][] = [];
+  readonly ticking = new Set<Node>();
+  readonly motions = new Set<Node>();
+  readonly forces: ForceNode[] = [];
+  readonly contacts: Node[] = [];
+  readonly pendingBreaks: PendingBreak[] = [];
+  private readonly breakPool: PendingBreak[] = [];
+  private readonly takenBreaks: PendingBreak[] = [];
+  preGameDone = false;
+  depth = 0;
+  warned = false;
+  frame = 0;
+  disposed = false;
+  readonly stats: DynamicsStats = { fired: 0, triggers: 0, pushes: 0, props: 0, springs: 0, burns: 0, explosions: 0, breaks: 0 };
 
-  /** Once a race step before the world step. */
-  update(_dt: number): void {}
+  private readonly carHooks: CarHook[] = [];
+  private stepHook: ((h: number) => void) | null = null;
+  private passes = 0;
+  // Kept working lists and records, so that a frame allocates nothing.
+  private readonly tickList: Node[] = [];
+  private readonly pending: [TriggerNode, boolean][] = [];
+  private readonly box: CarBox = newCarBox();
+  private readonly bodyP = [0.5, 0.5, 0.5];
+  private readonly bodyV = [0.5, 0.5, 0.5];
+  private readonly paramsByRacer = new Map<Racer, Params>();
+  private breakV: number[] = [0, 0, 0];
+  private breakW: number[] = [0, 0, 0];
+  private readonly restore = (V: number[], W: number[]): void => {
+    for (let j = 0; j < 3; j++) {
+      V[j] = this.breakV[j]!;
+      W[j] = this.breakW[j]!;
+    }
+  };
 
-  dispose(): void {}
+  constructor(race: Race, loaded: LoadedDynamics) {
+    this.race = race;
+    this.info = loaded.info;
+    this.files = loaded.files;
+    if (!this.info) return;
+    const info = this.info;
+    for (let i = 0; i < info.nodes.length; i++) {
+      const data = info.nodes[i];
+      this.nodes.push(makeNode(this, data && typeof data === 'object' ? data : {}, i));
+    }
+    for (const node of this.nodes) node.link?.();
+    for (const node of this.nodes) {
+      if (node instanceof ForceNode) this.forces.push(node);
+      if (node.touchTest) this.contacts.push(node);
+    }
+    this.install();
+    for (const node of this.nodes) node.start?.();
+    for (const node of this.nodes) if (node instanceof InitNode) node.fire('Trigger', NO_PARAMS);
+    this.frame = 1;
+    for (const node of this.nodes) node.place?.(true);
+  }
+
+  /** The race's source of uniform random numbers in [0, 1). */
+  random(): number {
+    return this.race.random();
+  }
+
+  /** The params record a chain set off by this racer carries, made once per racer. */
+  paramsOf(racer: Racer): Params {
+    let params = this.paramsByRacer.get(racer);
+    if (!params) this.paramsByRacer.set(racer, (params = Object.freeze({ racer })));
+    return params;
+  }
+
+  // ---------------------------------------------------------------- hooks
+
+  private install(): void {
+    const world = this.race.world;
+    for (const racer of this.race.racers) {
+      const car = racer.physics as unknown as HookCar | null;
+      if (!car || !('onStep' in car)) continue;
+      const replaced = car.onStep;
+      const installed = (h: number): void => {
+        if (replaced) replaced(h);
+        this.pushCar(car);
+      };
+      car.onStep = installed;
+      this.carHooks.push({ car, installed, replaced });
+    }
+    if (world) {
+      this.stepHook = () => {
+        this.pushBarrels();
+        this.carryBreaks();
+      };
+      world.stepHooks.add(this.stepHook);
+    }
+  }
+
+  private weightOf(mass: number, factor: number): number {
+    const g = this.race.world?.gravity;
+    return -(g ? g[2] : 0) * factor * mass;
+  }
+
+  /** The car push: every active force box's force on the car for this step. */
+  private pushCar(car: HookCar): void {
+    const forces = this.forces;
+    if (forces.length === 0) return;
+    const weight = this.weightOf(car.mass, typeof car.gravityFactor === 'number' ? car.gravityFactor : 1);
+    const F = car.F;
+    for (let i = 0; i < forces.length; i++) {
+      const force = forces[i]!;
+      if (!force.active) continue;
+      const f = force.push(car.P, car.V, weight);
+      if (!f) continue;
+      F[0] = F[0]! + f[0]!;
+      F[1] = F[1]! + f[1]!;
+      F[2] = F[2]! + f[2]!;
+      this.stats.pushes++;
+    }
+  }
+
+  /** The barrel push: every awake barrel inside an active force box, pushed during the next step. */
+  private pushBarrels(): void {
+    const forces = this.forces, items = this.race.breakables?.dynamic;
+    const world = this.race.world;
+    if (forces.length === 0 || !items || items.length === 0 || !world) return;
+    const P = this.bodyP, V = this.bodyV;
+    for (let k = 0; k < items.length; k++) {
+      const item = items[k]!;
+      const body = item.body as unknown as PushBody | null;
+      if (!body || !body.isActive()) continue;
+      const o = body.getWorldTransform().getOrigin();
+      P[0] = o.x();
+      P[1] = o.y();
+      P[2] = o.z();
+      const v = body.getLinearVelocity();
+      V[0] = v.x();
+      V[1] = v.y();
+      V[2] = v.z();
+      const mass = item.kind.body?.mass;
+      const weight = this.weightOf(typeof mass === 'number' && Number.isFinite(mass) ? mass : 100, 1);
+      for (let i = 0; i < forces.length; i++) {
+        const force = forces[i]!;
+        if (!force.active) continue;
+        const f = force.push(P, V, weight);
+        if (f) body.applyCentralForce(world.vector(0, f[0]!, f[1]!, f[2]!));
+      }
+    }
+  }
+
+  /** A contact asks for a node's break; a node is broken at most once a step, for the first car that asked. */
+  asksBreak(node: Node, racer: Racer, V: ArrayLike<number>, W: ArrayLike<number>): void {
+    const pending = this.pendingBreaks;
+    for (let i = 0; i < pending.length; i++) if (pending[i]!.node === node) return;
+    const entry = this.breakPool.pop() ?? { node, racer, V: [0.5, 0.5, 0.5], W: [0.5, 0.5, 0.5] };
+    entry.node = node;
+    entry.racer = racer;
+    for (let j = 0; j < 3; j++) {
+      entry.V[j] = V[j]!;
+      entry.W[j] = W[j]!;
+    }
+    pending.push(entry);
+  }
+
+  private carryBreaks(): void {
+    const pending = this.pendingBreaks;
+    const n = pending.length;
+    if (n === 0) return;
+    // Taken and emptied first: a break may ask for more.
+    const taken = this.takenBreaks;
+    for (let i = 0; i < n; i++) taken.push(pending[i]!);
+    pending.length = 0;
+    for (let i = 0; i < n; i++) {
+      const entry = taken[i]!;
+      const node = entry.node;
+      if (!node.broken) {
+        const car = entry.racer.physics as unknown as HookCar | null;
+        this.breakV = entry.V;
+        this.breakW = entry.W;
+        car?.kick(this.restore);
+        node.smashed?.(entry.racer, entry.V);
+      }
+      this.breakPool.push(entry);
+    }
+    taken.length = 0;
+  }
+
+  // ---------------------------------------------------------------- firing
+
+  /** Calls the input plugs wired to `plug` of `node`, in list order, at most `MAX_DEPTH` calls deep. */
+  fire(node: Node, plug: string, params: Params = NO_PARAMS): void {
+    const wires = node.wires(plug);
+    if (wires.length === 0) return;
+    if (this.depth >= MAX_DEPTH) {
+      if (!this.warned) {
+        this.warned = true;
+        console.warn('level dynamics: plug calls too deep at', node.path, plug);
+      }
+      return;
+    }
+    this.depth++;
+    this.stats.fired++;
+    try {
+      const nodes = this.nodes;
+      for (let i = 0; i < wires.length; i++) {
+        const wire = wires[i]!;
+        const target = wire.index >= 0 && wire.index < nodes.length ? nodes[wire.index] : undefined;
+        if (target) target.input(wire.plug, params);
+      }
+    } finally {
+      this.depth--;
+    }
+  }
+
+  /** Puts a trigger zone on the tested list or takes it off; during the trigger pass the request waits for its end. */
+  setTrigger(node: TriggerNode, on: boolean): void {
+    if (this.triggering) {
+      this.pendingTriggers.push([node, on]);
+      return;
+    }
+    const i = this.triggers.indexOf(node);
+    if (on && i < 0) this.triggers.push(node);
+    else if (!on && i >= 0) this.triggers.splice(i, 1);
+  }
+
+  /** The `which`-th node whose path is `name`, or none. */
+  node(name: string, which = 0): Node | null {
+    let seen = 0;
+    for (const node of this.nodes) if (node.data.n === name && seen++ === which) return node;
+    return null;
+  }
+
+  // ---------------------------------------------------------------- the frame
+
+  /** One frame of the script, `dt` seconds of the race's time. */
+  update(dt: number): void {
+    if (!this.info || this.disposed || !(dt > 0)) return;
+    const phase = this.race.phase;
+    if (!this.preGameDone && (phase === 'countdown' || phase === 'racing' || phase === 'finished')) {
+      this.preGameDone = true;
+      for (const node of this.nodes) if (node instanceof PreGameNode) node.fire('Trigger', NO_PARAMS);
+    }
+    // Counting, from a copy: a node that starts counting now first ticks next frame.
+    const list = this.tickList;
+    this.ticking.forEach(this.copyTicking);
+    for (let i = 0; i < list.length; i++) list[i]!.tick!(dt);
+    list.length = 0;
+    this.updateInstigators();
+    this.triggerPass();
+    const contacts = this.contacts;
+    for (let i = 0; i < contacts.length; i++) contacts[i]!.touchTest!(dt);
+    this.motions.forEach(this.copyTicking);
+    for (let i = 0; i < list.length; i++) list[i]!.tick!(dt);
+    list.length = 0;
+    this.frame++;
+    const nodes = this.nodes;
+    for (let i = 0; i < nodes.length; i++) {
+      const node = nodes[i]!;
+      if (node.dirty && node.place) {
+        node.dirty = false;
+        node.place(false);
+      }
+    }
+  }
+
+  private readonly copyTicking = (node: Node): void => {
+    this.tickList.push(node);
+  };
+
+  private updateInstigators(): void {
+    const pass = ++this.passes;
+    const race = this.race, racers = race.racers, map = this.instigators, list = this.instList;
+    for (let i = 0; i < racers.length; i++) {
+      const racer = racers[i]!;
+      const car = racer.physics as unknown as CarPhysics | null;
+      if (racer.gone || !car) continue;
+      const p = car.current.p;
+      const radius = car.halfExtents[0]!;
+      let inst = map.get(racer);
+      if (!inst) {
+        inst = { racer, prev: [p[0]!, p[1]!, p[2]!], cur: [p[0]!, p[1]!, p[2]!], r0: radius, r1: radius, mask: 0, params: this.paramsOf(racer), seen: pass };
+        floatFields(inst, ['r0', 'r1']);
+        map.set(racer, inst);
+        list.push(inst);
+      } else {
+        for (let j = 0; j < 3; j++) {
+          inst.prev[j] = inst.cur[j]!;
+          inst.cur[j] = p[j]!;
+        }
+        inst.r0 = inst.r1;
+        inst.r1 = radius;
+        inst.seen = pass;
+      }
+      inst.mask = ANY_RACER | (racer === race.player && !racer.remote ? LOCAL_RACER : 0);
+    }
+    // Those not met (gone, without a car, left the race) are dropped; met again, they start afresh.
+    let kept = 0;
+    for (let i = 0; i < list.length; i++) {
+      const inst = list[i]!;
+      if (inst.seen === pass) list[kept++] = inst;
+      else map.delete(inst.racer);
+    }
+    list.length = kept;
+  }
+
+  private triggerPass(): void {
+    const zones = this.triggers, list = this.instList;
+    if (zones.length > 0) {
+      this.triggering = true;
+      try {
+        for (let z = 0; z < zones.length; z++) {
+          const zone = zones[z]!;
+          for (let i = 0; i < list.length; i++) {
+            const inst = list[i]!;
+            if (inst.mask & zone.bit) zone.test(inst);
+          }
+        }
+      } finally {
+        this.triggering = false;
+      }
+    }
+    const queued = this.pendingTriggers;
+    if (queued.length === 0) return;
+    const taken = this.pending;
+    for (let i = 0; i < queued.length; i++) taken.push(queued[i]!);
+    queued.length = 0;
+    for (let i = 0; i < taken.length; i++) this.setTrigger(taken[i]![0], taken[i]![1]);
+    taken.length = 0;
+  }
+
+  // ---------------------------------------------------------------- services for the kinds
+
+  /** Plays a sound event of the race at a point (or where an operation says); none when there is no such event or it is out of hearing. */
+  sound(event: string, where: Where): SoundHandle | null {
+    const sounds = this.race.sounds;
+    const info = sounds && Object.hasOwn(sounds.sounds, event) ? sounds.sounds[event] : undefined;
+    if (!sounds || !info) return null;
+    const point = typeof where === 'function' ? where() : where;
+    if (sounds.heard && point && info.is3D === true && info.loop !== true) {
+      const L = sounds.listener.p;
+      const far = typeof info.maxDistance === 'number' ? info.maxDistance : 50;
+      if (Math.hypot(point[0]! - L[0]!, point[1]! - L[1]!, point[2]! - L[2]!) > far) return null;
+    }
+    return sounds.play(event, where);
+  }
+
+  /** The car box of the racer's car over the last `dt` seconds, in `out` (a kept record shared by the touch tests when not given). */
+  carBox(racer: Racer, dt: number, out: CarBox = this.box): CarBox {
+    const car = racer.physics as unknown as BoxCar;
+    out.dt = dt;
+    out.step = this.race.world?.fixedStep ?? 1 / 90;
+    return carBoxOf(car, racer.remote, out);
+  }
+
+  // ---------------------------------------------------------------- disposal
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const hook of this.carHooks) if (hook.car.onStep === hook.installed) hook.car.onStep = hook.replaced;
+    this.carHooks.length = 0;
+    if (this.stepHook) this.race.world?.stepHooks.delete(this.stepHook);
+    this.stepHook = null;
+    for (const node of this.nodes) node.dispose?.();
+    this.triggers.length = 0;
+    this.pendingTriggers.length = 0;
+    this.motions.clear();
+    this.ticking.clear();
+    this.pendingBreaks.length = 0;
+  }
 }

@@ -117,6 +117,8 @@ function finite(v: unknown, fallback: number): number {
 export class RaceSounds {
   /** The camera's position and right axis in game axes, set every drawn frame. */
   readonly listener: Listener = { p: [0, 0, 0], right: [1, 0, 0] };
+  /** Whether the listener has been placed: until a drawn frame places it, nothing is out of hearing. */
+  heard = false;
   readonly sounds: Record<string, SoundEvent>;
   /** The playing sounds; a one-shot leaves when it ends, a loop when stopped. */
   readonly playing: PlayingSound[] = [];
@@ -255,6 +257,7 @@ export class RaceSounds {
   /** Moves the listener (once a drawn frame) and places every playing sound again. */
   update(position: ArrayLike<number>, right: ArrayLike<number>): void {
     const { p, right: r } = this.listener;
+    this.heard = true;
     for (let i = 0; i < 3; i++) {
       p[i] = position[i];
       r[i] = right[i];

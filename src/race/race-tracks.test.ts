@@ -27,6 +27,10 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
   it.skipIf(missing.length > 0 && !process.env.CI)('runs from the countdown to the results; every car finishes, put-backs rejoin, none is stuck', async () => {
     const race = await headlessRace({ track, seed: 1 });
     const lap = race.track!.line.length;
+    // The level script ran its init chains while the race loaded.
+    const script = race.dynamics!;
+    expect(script.nodes.length).toBeGreaterThan(0);
+    const firedAtLoad = script.stats.fired;
     const faller = race.racers[1];
     const turner = race.racers[2];
     const car = (i: number) => race.racers[i].physics as unknown as CarPhysics;
@@ -96,6 +100,12 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
       if (i !== 2) expect(stall, `${race.racers[i].driver.id} stalled`).toBeLessThan(metTurner.has(i) ? 15 : 5);
     });
     expect(report.stalls[2]).toBeLessThan(15);
+    // The script's chains fired in the race: its zones saw the cars, and its springs threw them.
+    const stats = script.stats;
+    expect(stats.fired).toBeGreaterThan(firedAtLoad);
+    expect(stats.triggers).toBeGreaterThan(0);
+    if (script.nodes.some((n) => n.data.t === 'spring')) expect(stats.springs).toBeGreaterThan(0);
+    if (script.nodes.some((n) => n.data.t === 'force')) expect(stats.pushes).toBeGreaterThan(0);
     race.dispose();
   });
 });

@@ -1,6 +1,7 @@
 // A track recipe: the short description the generator turns into a track's
 // description file, model and collision mesh. Recipes live in
 // assets/tracks/recipes/<id>.json; every field is checked here before use.
+import type { ScriptFeature } from './dynamics';
 import type { P3 } from './spline';
 
 export type Theme = 'village' | 'beach' | 'jungle' | 'swamp' | 'cave' | 'underwater' | 'ice' | 'lava' | 'alien' | 'sunset';
@@ -111,6 +112,8 @@ export interface Recipe {
   /** Lap fractions of the checkpoint gates besides the start. */
   checkpoints: number[];
   gateSpacing: number;
+  /** The level script's features, in the order they are made. */
+  script: ScriptFeature[];
   /** The opening camera: looking along the road from `back` metres behind control point `at`. */
   intro: { at: number; side: number; height: number; back: number; ahead: number };
 }
@@ -274,6 +277,17 @@ export function parseRecipe(raw: unknown, file: string, surfaces: readonly strin
     checkpoints: list(r.checkpoints ?? [], `${file}: checkpoints`).map((c, i) => num(c, `${file}: checkpoints[${i}]`, 0.05, 0.95)),
     gateSpacing: num(r.gateSpacing ?? 22, `${file}: gateSpacing`, 6, 80),
     intro: { at: 0, side: 6, height: 8, back: 30, ahead: 40 },
+    script: list(r.script ?? [], `${file}: script`).map((f, i) => {
+      const o = obj(f, `${file}: script[${i}]`);
+      const where = `${file}: script[${i}]`;
+      return {
+        kind: oneOf(o.kind, `${where}.kind`, ['geyser', 'spring', 'vent', 'wind', 'blast', 'finale'] as const),
+        at: num(o.at ?? 0.5, `${where}.at`, 0.05, 0.95),
+        side: num(o.side ?? 0, `${where}.side`, -60, 60),
+        length: num(o.length ?? 60, `${where}.length`, 10, 300),
+        push: oneOf(o.push ?? 'left', `${where}.push`, ['left', 'right'] as const),
+      };
+    }),
   };
   if (r.intro !== undefined) {
     const o = obj(r.intro, `${file}: intro`);

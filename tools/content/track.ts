@@ -4,6 +4,7 @@ import { gameToScene } from '../../src/garage-models';
 import { RacingLine } from '../../src/race/racing-line';
 import { bake } from './bake';
 import { breakablesSection } from './breakables';
+import { dynamicsSection } from './dynamics';
 import { edgeFlags, writeCollision } from './collision-file';
 import { writeModel } from './glb';
 import { barrierParts, roadParts, terrainPart } from './ground';
@@ -417,6 +418,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
         directionalWaves: recipe.sea.directionalWaves,
       }
     : undefined;
+  const crates = crateRows(recipe, main, shortcut);
   const description: Record<string, unknown> = {
     source: `generated from tracks/recipes/${recipe.id}.json (seed ${recipe.seed})`,
     space: 'game axes (X right, Y forward, Z up; metres) except lights.sunDirection, which is in scene axes',
@@ -447,9 +449,10 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     grid: gridPlaces(main),
     intro: introShots(recipe, main, terrain),
     outOfBounds,
-    crates: crateRows(recipe, main, shortcut),
+    crates,
     animated: { props: startFlags(recipe, main, terrain), preGameEffects: [] },
     breakables,
+    dynamics: dynamicsSection(recipe, main, shortcut, crates.map((c) => c.position)),
     glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })), ...glowSection({ theme: recipe.theme, look, toward, lamps: sc.lamps, spans }) },
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},

@@ -150,7 +150,7 @@ describe.each(GENERATED)('track %s', (id) => {
     const lava = t().recipe.lava ? ['lava'] : [];
     expect(Object.keys(t().raw)).toEqual([
       'source', 'space', 'collision', 'laps', 'lights', 'fog', ...sea, ...lava,
-      'path', 'grid', 'intro', 'outOfBounds', 'crates', 'animated', 'breakables', 'glow', 'shadows', 'scrollingMaterials',
+      'path', 'grid', 'intro', 'outOfBounds', 'crates', 'animated', 'breakables', 'dynamics', 'glow', 'shadows', 'scrollingMaterials',
     ]);
   });
 

@@ -254,7 +254,9 @@ describe.runIf(built)('the generated recordings', () => {
   it('include every event the game names in its code and data', () => {
     const audio = readJson('car-audio.json');
     const known = new Set([...Object.keys(readJson('powerups.json').sounds), ...Object.keys(audio.impacts.events), ...Object.keys(audio.scrapes.events)]);
-    const missing = namedEvents().filter((n) => !known.has(n));
+    // A particle effect's path can look like an event's name ("Water/GeyserSmall").
+    const effects = new Set(Object.keys(readJson('pfx/effects.json').effects ?? {}));
+    const missing = namedEvents().filter((n) => !known.has(n) && !effects.has(n));
     expect(missing).toEqual([]);
   });
 

@@ -1,0 +1,284 @@
+// A track's level script: the description's `dynamics` section, made from the
+// features its recipe's `script` lists, each placed along the main road at a
+// share of the lap and turned into a small graph of nodes:
+// - geyser: a water column that rises every few seconds and lifts the cars
+//   inside it (a force box switched on and off by two delays in a loop);
+// - spring: a glowing pad across the road that throws a car up as it passes;
+// - vent: a burning lava vent by the road that sets a touching car on fire;
+// - wind: gusts across a stretch of road that push the cars sideways, with
+//   leaves, snow or dust blown in each gust;
+// - blast: a plane across the road that now and then sets off an explosion
+//   beside it, a moment after a car passes;
+// - finale: a lap counter at half the lap whose last count (the leader on
+//   the last lap) sets off fireworks and a fanfare at the start; on a track
+//   with a shortcut it also puts out the fire gate across the shortcut's
+//   entrance, which burns every car that takes it before the last lap.
+// A start horn plays as the countdown begins on every track.
+import type { Recipe } from './recipe';
+import { lateral, nearestParam, type Road, type RoadSample } from './road';
+import type { P3 } from './spline';
+
+/** The kinds a script may use: those the game's level runtime builds today. */
+export const SCRIPT_KINDS = new Set(['init', 'preGame', 'delay', 'multiDelay', 'random', 'sequencer', 'capacitor', 'oncePerLap', 'human', 'oneShot', 'forward', 'plane', 'box', 'pfx', 'audio', 'explosion', 'force', 'spring', 'carEffect']);
+
+/** One feature of a recipe's script. */
+export interface ScriptFeature {
+  kind: 'geyser' | 'spring' | 'vent' | 'wind' | 'blast' | 'finale';
+  /** The share of the lap where it stands (the finale ignores it). */
+  at: number;
+  /** Metres to the right of the road's middle (negative: left). */
+  side: number;
+  /** The wind's stretch of road, metres, and which way it pushes. */
+  length: number;
+  push: 'left' | 'right';
+}
+
+/** The features' look, sounds and strength. */
+export const FEATURES = {
+  geyser: { pfx: 'Water/GeyserSmall', scale: 1.6, sfx: 'Water/Splash', half: [5, 2.5, 4], middle: 2, accel: 5, maxSpeed: 7, on: 1.5, off: 4, window: 2 },
+  spring: { marker: 'Powerup/BoostNew', color: [0.4, 1, 0.5, 1], burst: 'Impact/Dust', sfx: 'PowerUps/Spring', half: [0, 2, 0.8], speed: 9, reset: 0.8 },
+  vent: { pfx: 'Environment/Fire_Medium', scale: 1.4, sfx: 'Environment/Fire_Medium', effect: 'LavaBurn', radius: 2.6, repeat: 1.5 },
+  wind: { half: [0, 0, 6], accel: 0.2, maxSpeed: 4, on: 3.5, off: 3, window: 3, burst: 'Impact/Leaves' },
+  blast: { type: 'Generic_Small', pfx: 'Explosion/Generic_Small', wait: 0.5, chance: [3, 1], reset: 6 },
+  finale: { pfx: 'Powerup/Throw/Firework_Impact', sfx: 'PowerUps/Firework_end', gateSfx: 'Environment/Temple_GateOpen', gate: 'Environment/Fire_Medium', gateEffect: 'LavaBurn' },
+  horn: 'PowerUps/Firework_start',
+};
+
+/** The wind's leaves by theme; other themes blow leaves. */
+const WIND_BITS: Partial<Record<Recipe['theme'], string>> = { ice: 'Impact/Snow', cave: 'Impact/Dust', alien: 'Impact/Dust', lava: 'Impact/Dust', sunset: 'Impact/Straw', underwater: 'Impact/Coral' };
+
+const r4 = (v: number) => Math.round(v * 1e4) / 1e4;
+
+type Wiring = Record<string, [number, string][]>;
+interface NodeOut {
+  t: string;
+  n: string;
+  m?: number[];
+  o?: Wiring;
+  [key: string]: unknown;
+}
+
+/** A column-major matrix from three axes and a middle, rounded. */
+function matrix(X: P3, Y: P3, Z: P3, p: P3): number[] {
+  return [...X, 0, ...Y, 0, ...Z, 0, ...p, 1].map(r4);
+}
+
+function cross(a: P3, b: P3): P3 {
+  return [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+}
+
+/** The road's frame at a sample: X right, Y forward (level), Z up. */
+function roadFrame(sm: RoadSample): { X: P3; Y: P3; Z: P3 } {
+  const X: P3 = [sm.r[0], sm.r[1], 0];
+  const Z: P3 = [0, 0, 1];
+  return { X, Y: cross(Z, X), Z };
+}
+
+/** A box shape record of half sizes h about `c`, in its node's frame. */
+function boxShape(h: number[], c: P3 = [0, 0, 0]) {
+  const v: number[] = [];
+  for (let k = 0; k < 8; k++) v.push(c[0] + (k & 1 ? h[0]! : -h[0]!), c[1] + (k & 2 ? h[1]! : -h[1]!), c[2] + (k & 4 ? h[2]! : -h[2]!));
+  const i = [0, 1, 3, 0, 3, 2, 4, 6, 7, 4, 7, 5, 0, 4, 5, 0, 5, 1, 2, 3, 7, 2, 7, 6, 0, 2, 6, 0, 6, 4, 1, 5, 7, 1, 7, 3];
+  return { type: 'box', v: v.map(r4), i, surface: 'Metal' };
+}
+
+/** Metres a feature keeps from every crate, and before and after the jump's lip (a car must reach it at speed). */
+const CRATE_CLEAR = 30;
+const JUMP_BEFORE = 180;
+const JUMP_AFTER = 60;
+
+/**
+ * The sample nearest a share of the lap, moved up to 60 m to keep clear of the
+ * crates and the run-up to the jump; a spring or geyser also takes the
+ * straightest such spot. With no clear spot in reach it stays where it is.
+ */
+function sampleAt(main: Road, share: number, straight: boolean, crates: readonly P3[], lip: number | null): RoadSample {
+  const n = main.samples.length;
+  const L = main.length;
+  const k0 = Math.round(share * n) % n;
+  let best = k0, bestBend = Infinity;
+  for (let d = 0; d <= 120; d += 2) {
+    // 0, -2, +2, -4, +4, ...: the nearest clear spots first.
+    const off = d % 4 === 0 ? d / 2 : -(d + 2) / 2;
+    const k = (((k0 + off) % n) + n) % n;
+    const p = main.samples[k]!.p;
+    if (crates.some((c) => Math.hypot(c[0] - p[0], c[1] - p[1]) < CRATE_CLEAR)) continue;
+    if (lip !== null) {
+      const ahead = (((lip - main.samples[k]!.s) % L) + L) % L;
+      if (ahead < JUMP_BEFORE || L - ahead < JUMP_AFTER) continue;
+    }
+    if (!straight) return main.samples[k]!;
+    let bend = 0;
+    for (let j = -30; j <= 50; j += 5) bend = Math.max(bend, Math.abs(main.samples[(((k + j) % n) + n) % n]!.curv));
+    if (bend < bestBend - 1e-6) {
+      bestBend = bend;
+      best = k;
+    }
+  }
+  return main.samples[best]!;
+}
+
+/** Builds the nodes of one track's script; indices inside each feature are its own, shifted as it is added. */
+class Script {
+  readonly nodes: NodeOut[] = [];
+  /** Adds a feature's nodes, whose wiring counts from its first node; gives that first index. */
+  add(group: NodeOut[]): number {
+    const base = this.nodes.length;
+    for (const node of group) {
+      if (node.o) for (const list of Object.values(node.o)) for (const pair of list) pair[0] += base;
+      this.nodes.push(node);
+    }
+    return base;
+  }
+}
+
+function geyser(name: string, sm: RoadSample, side: number): NodeOut[] {
+  const G = FEATURES.geyser;
+  const { X } = roadFrame(sm);
+  const at = lateral(sm, side);
+  const up: P3 = [0, 0, 1];
+  // The force box's Y axis points up: it lifts.
+  const lift = matrix(X, up, cross(X, up), [at[0], at[1], at[2] + G.middle]);
+  const base = matrix(X, roadFrame(sm).Y, up, at);
+  return [
+    /* 0 */ { t: 'init', n: `${name}/Init`, o: { Trigger: [[2, 'In']] } },
+    /* 1 */ { t: 'delay', n: `${name}/On`, delay: G.on, window: 0, o: { Out: [[3, 'Deactivate'], [4, 'Stop'], [2, 'In']] } },
+    /* 2 */ { t: 'delay', n: `${name}/Off`, delay: G.off, window: G.window, o: { Out: [[3, 'Activate'], [4, 'Start'], [5, 'Start'], [1, 'In']] } },
+    /* 3 */ { t: 'force', n: `${name}/Lift`, m: lift, half: G.half, accel: G.accel, maxSpeed: G.maxSpeed, active: false },
+    /* 4 */ { t: 'pfx', n: `${name}/Column`, m: base, effect: G.pfx, scale: G.scale, active: false },
+    /* 5 */ { t: 'audio', n: `${name}/Gush`, m: base, event: G.sfx, active: false },
+  ];
+}
+
+function spring(name: string, sm: RoadSample, side: number): NodeOut[] {
+  const S = FEATURES.spring;
+  const { X, Y, Z } = roadFrame(sm);
+  const m = matrix(X, Y, Z, lateral(sm, side));
+  const half = [sm.width / 2 - 1, S.half[1]!, S.half[2]!];
+  return [
+    /* 0 */ { t: 'spring', n: `${name}/Pad`, m, shape: boxShape(half, [0, 0, 0.3]), speed: S.speed, reset: S.reset, sfx: S.sfx, active: true, o: { OnSprung: [[2, 'Start']] } },
+    /* 1 */ { t: 'pfx', n: `${name}/Glow`, m, effect: S.marker, scale: 2, color: S.color, active: true },
+    /* 2 */ { t: 'pfx', n: `${name}/Burst`, m, effect: S.burst, scale: 1.5, active: false },
+  ];
+}
+
+function vent(name: string, sm: RoadSample, side: number): NodeOut[] {
+  const V = FEATURES.vent;
+  const { X, Y, Z } = roadFrame(sm);
+  const m = matrix(X, Y, Z, lateral(sm, side));
+  return [
+    /* 0 */ { t: 'carEffect', n: `${name}/Burn`, m, shape: { type: 'sphere', radius: V.radius, centre: [0, 0, 0.8], surface: 'Lava' }, effect: V.effect, repeat: V.repeat, enabled: true },
+    /* 1 */ { t: 'pfx', n: `${name}/Flames`, m, effect: V.pfx, scale: V.scale, active: true },
+    /* 2 */ { t: 'audio', n: `${name}/Roar`, m, event: V.sfx, active: true },
+  ];
+}
+
+function wind(name: string, sm: RoadSample, length: number, push: 'left' | 'right', bits: string): NodeOut[] {
+  const W = FEATURES.wind;
+  const { X, Z } = roadFrame(sm);
+  // The box's Y axis is the way it pushes; its X runs along the road.
+  const way: P3 = push === 'right' ? X : [-X[0], -X[1], 0];
+  const along: P3 = cross(way, Z);
+  const mid = lateral(sm, 0);
+  const m = matrix(along, way, cross(along, way), [mid[0], mid[1], mid[2] + 2]);
+  const upwind = lateral(sm, (push === 'right' ? -1 : 1) * (sm.width / 2 + 2));
+  const gust = matrix(way, cross(Z, way), Z, upwind);
+  return [
+    /* 0 */ { t: 'init', n: `${name}/Init`, o: { Trigger: [[2, 'In']] } },
+    /* 1 */ { t: 'delay', n: `${name}/Blow`, delay: W.on, window: 0, o: { Out: [[3, 'Deactivate'], [2, 'In']] } },
+    /* 2 */ { t: 'delay', n: `${name}/Still`, delay: W.off, window: W.window, o: { Out: [[3, 'Activate'], [4, 'Start'], [1, 'In']] } },
+    /* 3 */ { t: 'force', n: `${name}/Gust`, m, half: [length / 2, sm.width / 2 + 4, W.half[2]], accel: W.accel, maxSpeed: W.maxSpeed, active: false },
+    /* 4 */ { t: 'pfx', n: `${name}/Bits`, m: gust, effect: bits, scale: 2.5, active: false },
+  ];
+}
+
+function blast(name: string, sm: RoadSample, side: number): NodeOut[] {
+  const B = FEATURES.blast;
+  const { X, Y, Z } = roadFrame(sm);
+  const line = matrix(X, Y, Z, lateral(sm, 0));
+  const boom = matrix(X, Y, Z, lateral(sm, side));
+  return [
+    /* 0 */ { t: 'plane', n: `${name}/Line`, m: line, mask: 'Any Racer', half: [sm.width / 2 + 2, 0, 6], active: true, o: { OnEnter: [[1, 'In']] } },
+    /* 1 */ { t: 'oneShot', n: `${name}/Ready`, o: { Out: [[2, 'Trigger'], [6, 'In']] } },
+    /* 2 */ { t: 'random', n: `${name}/Chance`, weights: B.chance, noRepeat: false, o: { '1': [[3, 'In']] } },
+    /* 3 */ { t: 'delay', n: `${name}/Fuse`, delay: B.wait, window: 0.4, o: { Out: [[4, 'Trigger'], [5, 'Start']] } },
+    /* 4 */ { t: 'explosion', n: `${name}/Boom`, m: boom, type: B.type },
+    /* 5 */ { t: 'pfx', n: `${name}/Smoke`, m: boom, effect: 'Impact/Stone', scale: 2, active: false },
+    /* 6 */ { t: 'delay', n: `${name}/Rearm`, delay: B.reset, window: 0, o: { Out: [[1, 'Reset']] } },
+  ];
+}
+
+function finale(name: string, main: Road, shortcutAt: RoadSample | null, laps: number): NodeOut[] {
+  const F = FEATURES.finale;
+  const half = main.samples[Math.floor(main.samples.length / 2)]!;
+  const start = main.samples[0]!;
+  const h = roadFrame(half), s = roadFrame(start);
+  const sky = lateral(start, 0);
+  const show = matrix(s.X, s.Y, s.Z, [sky[0], sky[1], sky[2] + 12]);
+  const nodes: NodeOut[] = [
+    /* 0 */ { t: 'plane', n: `${name}/Halfway`, m: matrix(h.X, h.Y, h.Z, lateral(half, 0)), mask: 'Any Racer', half: [half.width / 2 + 6, 0, 8], active: true, o: { OnEnter: [[1, 'In']] } },
+    /* 1 */ { t: 'oncePerLap', n: `${name}/Lap`, o: { Out: [[2, 'In']] } },
+    /* 2 */ { t: 'capacitor', n: `${name}/LastLap`, capacity: laps, o: { Out: [[3, 'Start'], [4, 'Start'], [5, 'Trigger']] } },
+    /* 3 */ { t: 'pfx', n: `${name}/Fireworks`, m: show, effect: F.pfx, scale: 3, active: false },
+    /* 4 */ { t: 'audio', n: `${name}/Fanfare`, m: show, event: F.sfx, active: false },
+    /* 5 */ { t: 'forward', n: `${name}/Open` },
+  ];
+  if (shortcutAt) {
+    const g = roadFrame(shortcutAt);
+    const m = matrix(g.X, g.Y, g.Z, lateral(shortcutAt, 0));
+    nodes[5]!.o = { OnTrigger: [[6, 'Disable'], [7, 'Kill'], [8, 'Stop'], [9, 'Start']] };
+    nodes.push(
+      /* 6 */ { t: 'carEffect', n: `${name}/GateFire`, m, shape: boxShape([shortcutAt.width / 2 + 1, 1.5, 2], [0, 0, 1]), effect: F.gateEffect, repeat: 2, enabled: true },
+      /* 7 */ { t: 'pfx', n: `${name}/GateFlames`, m, effect: F.gate, scale: 2.2, active: true },
+      /* 8 */ { t: 'audio', n: `${name}/GateRoar`, m, event: F.gate, active: true },
+      /* 9 */ { t: 'audio', n: `${name}/GateOpen`, m, event: F.gateSfx, active: false },
+    );
+  }
+  return nodes;
+}
+
+/** The horn as the countdown starts. */
+function horn(main: Road): NodeOut[] {
+  const s = main.samples[0]!, f = roadFrame(s);
+  return [
+    { t: 'preGame', n: 'Start/Countdown', o: { Trigger: [[1, 'Start']] } },
+    { t: 'audio', n: 'Start/Horn', m: matrix(f.X, f.Y, f.Z, lateral(s, 0)), event: FEATURES.horn, active: false },
+  ];
+}
+
+/** The description's `dynamics` section for a recipe. */
+export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | undefined, crates: readonly P3[]): { about: string; nodes: NodeOut[] } {
+  const script = new Script();
+  const lip = recipe.jump ? main.samples[nearestParam(main.samples, recipe.jump.at)]!.s : null;
+  script.add(horn(main));
+  const counts = new Map<string, number>();
+  for (const feature of recipe.script) {
+    const k = (counts.get(feature.kind) ?? 0) + 1;
+    counts.set(feature.kind, k);
+    const name = `${feature.kind[0]!.toUpperCase()}${feature.kind.slice(1)}${String(k).padStart(2, '0')}`;
+    const straight = feature.kind === 'spring' || feature.kind === 'geyser';
+    const sm = sampleAt(main, feature.at, straight, crates, lip);
+    if (feature.kind === 'geyser') script.add(geyser(name, sm, feature.side));
+    else if (feature.kind === 'spring') script.add(spring(name, sm, feature.side));
+    else if (feature.kind === 'vent') script.add(vent(name, sm, feature.side));
+    else if (feature.kind === 'wind') script.add(wind(name, sm, feature.length, feature.push, WIND_BITS[recipe.theme] ?? FEATURES.wind.burst));
+    else if (feature.kind === 'blast') script.add(blast(name, sm, feature.side));
+    else if (feature.kind === 'finale') {
+      const entrance = shortcut && recipe.shortcut ? shortcut.samples[Math.min(shortcut.samples.length - 1, 12)]! : null;
+      script.add(finale(name, main, entrance, recipe.laps));
+    }
+  }
+  checkScript(recipe.id, script.nodes);
+  return { about: `the level script of ${recipe.id}, generated from its recipe's script`, nodes: script.nodes };
+}
+
+/** Fails with the track and the node for a kind the runtime does not build, or wiring to a node that is not there. */
+export function checkScript(track: string, nodes: readonly { t: string; n: string; o?: Wiring }[]): void {
+  nodes.forEach((node, i) => {
+    if (!SCRIPT_KINDS.has(node.t)) throw new Error(`tracks/${track}: level script node ${i} "${node.n}" has an unknown kind "${node.t}"`);
+    for (const [plug, list] of Object.entries(node.o ?? {})) {
+      for (const [to] of list) if (!Number.isInteger(to) || to < 0 || to >= nodes.length) throw new Error(`tracks/${track}: level script node ${i} "${node.n}" wires ${plug} to a missing node ${to}`);
+    }
+  });
+}
+
