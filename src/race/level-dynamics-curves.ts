@@ -241,7 +241,8 @@ export class KeyframeCurve {
     const raw = Array.isArray(record.keys) ? record.keys : [];
     this.keys = raw.every(isKey) ? (raw as Key[]) : raw.filter(isKey);
     const c = record.curve;
-    this.curve = typeof c === 'number' && Number.isInteger(c) && c >= 0 && c <= 3 ? c : CURVE.LINEAR;
+    // Kept as given: a value outside CURVE is evaluated as LINEAR and gets no ease warp.
+    this.curve = typeof c === 'number' && Number.isFinite(c) ? c : CURVE.LINEAR;
     this.loop = record.loop === true;
     this.ease = record.ease === true;
     const n = this.keys.length;

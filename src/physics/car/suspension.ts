@@ -133,11 +133,14 @@ export function suspension(car: CarPhysics, h: number): void {
     w.spinRate = -vf / r;
   }
 
+  const G = car.ground;
+  G[0] = down > 0 ? gsx / down : 0;
+  G[1] = down > 0 ? gsy / down : 0;
+  G[2] = down > 0 ? gsz / down : 0;
   if (down > 0) {
-    // The path pulled towards where the car points.
+    // The path pulled towards where the car points, its path over the ground, which may itself move.
     const n = car.normal;
-    // Its path over the ground, which may itself move.
-    const rx = V[0] - gsx / down, ry = V[1] - gsy / down, rz = V[2] - gsz / down;
+    const rx = V[0] - G[0], ry = V[1] - G[1], rz = V[2] - G[2];
     const nv = n[0] * rx + n[1] * ry + n[2] * rz;
     const tx = rx - n[0] * nv, ty = ry - n[1] * nv, tz = rz - n[2] * nv;
     const ny = n[0] * R[1] + n[1] * R[4] + n[2] * R[7];
