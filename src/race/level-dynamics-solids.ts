@@ -125,7 +125,7 @@ export class Solids {
     }
     const centre = [0, 1, 2].map((j) => (lo[j]! + hi[j]!) / 2);
     const radius = Math.hypot(hi[0]! - lo[0]!, hi[1]! - lo[1]!, hi[2]! - lo[2]!) / 2 + 0.01;
-    const body = this.world ? this.bodyOf(coords, indices, owner) : null;
+    const body = this.world?.engine ? this.bodyOf(coords, indices, owner) : null;
     const solid: Solid = { node, mesh, body, centre, radius, lo, hi, parked: false, V: [0, 0, 0], spin: [0, 0, 0], last: new Float64Array(16) };
     solid.last[0] = solid.last[5] = solid.last[10] = solid.last[15] = 1;
     this.list.push(solid);
@@ -213,7 +213,7 @@ export class Solids {
   /** Wraps the world's ray test (only a level with solids does). */
   install(): void {
     const world = this.world;
-    if (!world || this.list.length === 0 || this.wrapper) return;
+    if (!world || typeof world.raycast !== 'function' || this.list.length === 0 || this.wrapper) return;
     const track = world.raycast;
     this.remembered = track;
     const solids = this.list, grip = world.grip;
