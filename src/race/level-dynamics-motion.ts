@@ -7,7 +7,7 @@
 import { floatFields } from '../float-fields';
 import type { CrateState } from './power-ups-crates';
 import { axisAngle, KeyframeCurve, wrapAngle, CURVE, type CurvePose, type CurveRecord } from './level-dynamics-curves';
-import { EPSILON, Node, num, type NodeRecord } from './level-dynamics-node';
+import { EPSILON, Node, num, type NodeRecord, type Params } from './level-dynamics-node';
 import type { LevelDynamics } from './level-dynamics';
 import { compose, multiply } from './space';
 
@@ -37,7 +37,7 @@ export class MotionNode extends Node {
     if (this.data.active === true) this.activate();
   }
 
-  override input(plug: string): void {
+  override input(plug: string, _params?: Params): void {
     if (plug === 'Activate') this.activate();
     else if (plug === 'Deactivate') this.deactivate();
   }
@@ -223,7 +223,7 @@ export class AttachNode extends Node {
     this.attached = this.data.atStart === true;
   }
 
-  override input(plug: string): void {
+  override input(plug: string, _params?: Params): void {
     if (plug === 'Attach') this.attached = true;
     else if (plug === 'Detach') this.attached = false;
   }

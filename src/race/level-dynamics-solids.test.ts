@@ -27,11 +27,11 @@ function boxShape(h: number[], c: number[] = [0, 0, 0], surface = 'Metal') {
 
 /** The stand-in race over a real world on a floor at z 0 whose one surface is "Road". */
 function solidRace(w: PhysicsWorld = world(floor(50, 4), RACE, [0.9]), racers = [fakeRacer({ player: true, isAi: false })]): FakeRace & { world: PhysicsWorld } {
-  const race = fakeRace(racers) as unknown as FakeRace & { world: PhysicsWorld; track: unknown; physicsData: unknown };
+  const race = fakeRace(racers) as unknown as Record<string, unknown>;
   race.world = w;
   race.track = { line: { length: 1000 }, info: { collision: { surfaces: ['Road'] } } };
   race.physicsData = { surfaces: { Road: 0.9, Metal: 0.7 } };
-  return race;
+  return race as unknown as FakeRace & { world: PhysicsWorld };
 }
 
 const surfaces = (race: FakeRace) => (race as unknown as { track: { info: { collision: { surfaces: string[] } } } }).track.info.collision.surfaces;
