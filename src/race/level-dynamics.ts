@@ -109,12 +109,13 @@ async function pageModel(url: string): Promise<unknown> {
   return modelLoader().loadAsync(url);
 }
 
-/** The section's models, every path once; a model that fails is logged and left out. */
-export async function loadDynamics(info: unknown, load: ModelLoad = pageModel): Promise<LoadedDynamics> {
+/** The section's models, every path once (none with no loader: a race that draws nothing); a model that fails is logged and left out. */
+export async function loadDynamics(info: unknown, load: ModelLoad | null = pageModel): Promise<LoadedDynamics> {
   const files = new Map<string, unknown>();
   const section = info as Partial<DynamicsInfo> | null | undefined;
   if (!section || typeof section !== 'object' || !Array.isArray(section.nodes) || section.nodes.length === 0) return { info: null, files };
   const paths = new Set<string>();
+  if (!load) return { info: section as DynamicsInfo, files };
   for (const node of section.nodes) {
     if (!node || typeof node !== 'object') continue;
     if (typeof node.file === 'string') paths.add(node.file);

@@ -13,17 +13,20 @@
 //   the last lap) sets off fireworks and a fanfare at the start; on a track
 //   with a shortcut it also puts out the fire gate across the shortcut's
 //   entrance, which burns every car that takes it before the last lap.
+// - platform, drawbridge, sweeper, monster: the moving parts around the
+//   scripted props (dynamics-moving.ts).
 // A start horn plays as the countdown begins on every track.
 import type { Recipe } from './recipe';
 import { lateral, nearestParam, type Road, type RoadSample } from './road';
 import type { P3 } from './spline';
+import { drawbridge, monster, MOVING, platform, sweeper } from './dynamics-moving';
 
 /** The kinds a script may use: those the game's level runtime builds today. */
 export const SCRIPT_KINDS = new Set(['init', 'preGame', 'delay', 'multiDelay', 'random', 'sequencer', 'capacitor', 'oncePerLap', 'human', 'oneShot', 'forward', 'plane', 'box', 'pfx', 'audio', 'explosion', 'force', 'spring', 'carEffect', 'keyframe', 'rotate', 'attach', 'play', 'breakable', 'breakWatch', 'prop']);
 
 /** One feature of a recipe's script. */
 export interface ScriptFeature {
-  kind: 'geyser' | 'spring' | 'vent' | 'wind' | 'blast' | 'finale';
+  kind: 'geyser' | 'spring' | 'vent' | 'wind' | 'blast' | 'finale' | 'platform' | 'drawbridge' | 'sweeper' | 'monster';
   /** The share of the lap where it stands (the finale ignores it). */
   at: number;
   /** Metres to the right of the road's middle (negative: left). */
@@ -118,7 +121,7 @@ function sampleAt(main: Road, share: number, straight: boolean, crates: readonly
   return main.samples[best]!;
 }
 
-/** Builds the nodes of one track's script; indices inside each feature are its own, shifted as it is added. */
+/** Builds the nodes of one track's script; indices inside each feature (wiring and node keys) are its own, shifted as it is added. */
 class Script {
   readonly nodes: NodeOut[] = [];
   /** Adds a feature's nodes, whose wiring counts from its first node; gives that first index. */
@@ -126,6 +129,8 @@ class Script {
     const base = this.nodes.length;
     for (const node of group) {
       if (node.o) for (const list of Object.values(node.o)) for (const pair of list) pair[0] += base;
+      // The keys that name another node count from the feature's first node too.
+      for (const k of ['target', 'parent', 'child'] as const) if (typeof node[k] === 'number') node[k] = (node[k] as number) + base;
       this.nodes.push(node);
     }
     return base;
@@ -256,13 +261,20 @@ export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | und
     const k = (counts.get(feature.kind) ?? 0) + 1;
     counts.set(feature.kind, k);
     const name = `${feature.kind[0]!.toUpperCase()}${feature.kind.slice(1)}${String(k).padStart(2, '0')}`;
-    const straight = feature.kind === 'spring' || feature.kind === 'geyser';
+    const straight = feature.kind !== 'vent' && feature.kind !== 'wind' && feature.kind !== 'blast' && feature.kind !== 'finale';
     const sm = sampleAt(main, feature.at, straight, crates, lip);
     if (feature.kind === 'geyser') script.add(geyser(name, sm, feature.side));
     else if (feature.kind === 'spring') script.add(spring(name, sm, feature.side));
     else if (feature.kind === 'vent') script.add(vent(name, sm, feature.side));
     else if (feature.kind === 'wind') script.add(wind(name, sm, feature.length, feature.push, WIND_BITS[recipe.theme] ?? FEATURES.wind.burst));
     else if (feature.kind === 'blast') script.add(blast(name, sm, feature.side));
+    else if (feature.kind === 'platform') script.add(platform(name, sm));
+    else if (feature.kind === 'drawbridge') script.add(drawbridge(name, sm));
+    else if (feature.kind === 'sweeper') script.add(sweeper(name, sm, feature.side));
+    else if (feature.kind === 'monster') {
+      const n = main.samples.length, k = main.samples.indexOf(sm);
+      script.add(monster(name, sm, feature.side, recipe.theme, main.samples[(k - Math.round((MOVING.monster.ahead / main.length) * n) + n) % n]!));
+    }
     else if (feature.kind === 'finale') {
       const entrance = shortcut && recipe.shortcut ? shortcut.samples[Math.min(shortcut.samples.length - 1, 12)]! : null;
       script.add(finale(name, main, entrance, recipe.laps));
@@ -273,11 +285,19 @@ export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | und
 }
 
 /** Fails with the track and the node for a kind the runtime does not build, or wiring to a node that is not there. */
-export function checkScript(track: string, nodes: readonly { t: string; n: string; o?: Wiring }[]): void {
+export function checkScript(track: string, nodes: readonly { t: string; n: string; o?: Wiring; [key: string]: unknown }[]): void {
   nodes.forEach((node, i) => {
     if (!SCRIPT_KINDS.has(node.t)) throw new Error(`tracks/${track}: level script node ${i} "${node.n}" has an unknown kind "${node.t}"`);
     for (const [plug, list] of Object.entries(node.o ?? {})) {
       for (const [to] of list) if (!Number.isInteger(to) || to < 0 || to >= nodes.length) throw new Error(`tracks/${track}: level script node ${i} "${node.n}" wires ${plug} to a missing node ${to}`);
+    }
+    // What a motion or an attachment moves: a node of its own feature that has a place.
+    for (const k of ['target', 'parent', 'child']) {
+      if (!(k in node)) continue;
+      const to = node[k] as number, other = Number.isInteger(to) ? nodes[to] : undefined;
+      if (!other || !('m' in other || 'p' in other) || other.n.split('/')[0] !== node.n.split('/')[0]) {
+        throw new Error(`tracks/${track}: level script node ${i} "${node.n}" has a ${k} ${String(to)} that is not a placed node of its own group`);
+      }
     }
   });
 }

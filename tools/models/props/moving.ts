@@ -115,10 +115,11 @@ function drawbridge(): MovingModel {
   return model('Level_Drawbridge', [WOOD], kit, parts);
 }
 
-/** A post 1 m square standing in the road with a padded arm across it, 11 m long, at a car's height. */
+/** A post 1 m square with a padded arm across it, 11 m long, at the height of a car's body. */
 function sweeper(): MovingModel {
-  const post = boxBlock([0.5, 0.5, 1.45], [0, 0, 1.45], 'Stone');
-  const arm = boxBlock([5.5, 0.3, 0.35], [0, 0, 0.85], 'Metal');
+  const post = boxBlock([0.5, 0.5, 1.45], [0, 0, 1.45], 'Rock');
+  // Above the wheels' rays (cars cannot climb onto it), at the height of the cars' bodies.
+  const arm = boxBlock([5.5, 0.3, 0.3], [0, 0, 1.2], 'Rubber');
   const kit = new MeshKit();
   kit.add(cube(1, 1, 2.6), place([0, 0, 1.3]), { material: 'Level_Stone', color: [0.45, 0.44, 0.42] });
   kit.add(cube(1.1, 1.1, 0.3), place([0, 0, 0.15]), { material: 'Level_Stone', color: [0.35, 0.34, 0.33] });
@@ -126,7 +127,7 @@ function sweeper(): MovingModel {
   // The arm's padding in red and white bands.
   for (let k = 0; k < 11; k++) {
     const color: RGB = k % 2 ? [0.95, 0.95, 0.92] : [0.85, 0.12, 0.1];
-    kit.add(cube(1, 0.6, 0.7), place([-5 + k, 0, 0.85]), { material: 'Level_Stone', color });
+    kit.add(cube(1, 0.6, 0.6), place([-5 + k, 0, 1.2]), { material: 'Level_Stone', color });
   }
   return model('Level_Sweeper', [STONE], kit, [post, arm]);
 }
