@@ -21,7 +21,7 @@ export interface MeshHit {
 export type Vec3 = [number, number, number];
 
 /** A ray as the mesh's search reads it: origin, unit direction, length, and whether back faces are passed through. */
-interface Ray {
+export interface Ray {
   ox: number;
   oy: number;
   oz: number;
@@ -294,7 +294,8 @@ export class CollisionMesh {
     return this.cast(ray);
   }
 
-  private cast(ray: Ray): MeshHit | null {
+  /** `raycast` with the ray given in a record: for a caller that keeps its rays in records of its own. */
+  cast(ray: Ray): MeshHit | null {
     const { ox, oy, oz, dx, dy, dz, length, frontOnly } = ray;
     if (this.count === 0) return null;
     const nodes = this.nodes;

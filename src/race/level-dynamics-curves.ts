@@ -6,6 +6,14 @@
 // no length, which every fit below passes over (its slope counts as 0 and the
 // pose at that time is the later key's).
 
+import { slerp } from '../physics/car/quat';
+
+// The rotation of a quaternion (nine numbers row-major, column j the turned
+// axis j), the spherical interpolation of two (the shorter way), and the
+// column-major 4x4 turn about a unit axis are the game-space maths' own.
+export { matrix as rotation, slerp } from '../physics/car/quat';
+export { axisAngle } from './glow-rays';
+
 /** The curve types of a keyframe node's `curve`; any other value is evaluated as `LINEAR`. */
 export const CURVE = Object.freeze({ LINEAR: 0, CUBIC: 1, CUBIC_EULER: 2, SPLINE: 3 });
 
@@ -107,21 +115,6 @@ export function fromEuler(e: ArrayLike<number>, out: number[] = [0, 0, 0, 1]): n
   return out;
 }
 
-/** The 3x3 rotation of a unit quaternion, nine numbers row-major (column j is the turned axis j). */
-export function rotation(q: ArrayLike<number>, out: number[] = new Array<number>(9).fill(0)): number[] {
-  const x = q[0]!, y = q[1]!, z = q[2]!, w = q[3]!;
-  out[0] = 1 - 2 * (y * y + z * z);
-  out[1] = 2 * (x * y - z * w);
-  out[2] = 2 * (x * z + y * w);
-  out[3] = 2 * (x * y + z * w);
-  out[4] = 1 - 2 * (x * x + z * z);
-  out[5] = 2 * (y * z - x * w);
-  out[6] = 2 * (x * z - y * w);
-  out[7] = 2 * (y * z + x * w);
-  out[8] = 1 - 2 * (x * x + y * y);
-  return out;
-}
-
 /** The unit quaternion of the turn of an unscaled column-major 4x4. */
 export function quaternionOf(m: ArrayLike<number>, out: number[] = [0, 0, 0, 1]): number[] {
   const m00 = m[0]!, m10 = m[1]!, m20 = m[2]!;
@@ -153,58 +146,6 @@ export function quaternionOf(m: ArrayLike<number>, out: number[] = [0, 0, 0, 1])
     out[1] = (m12 + m21) / s;
     out[2] = 0.25 * s;
   }
-  return out;
-}
-
-/** The column-major 4x4 turning by `angle` radians about the unit `axis` (right-hand rule), no translation. */
-export function axisAngle(axis: ArrayLike<number>, angle: number, out: number[] = new Array<number>(16).fill(0)): number[] {
-  const x = axis[0]!, y = axis[1]!, z = axis[2]!;
-  const c = Math.cos(angle), s = Math.sin(angle), t = 1 - c;
-  out[0] = t * x * x + c;
-  out[1] = t * x * y + s * z;
-  out[2] = t * x * z - s * y;
-  out[3] = 0;
-  out[4] = t * x * y - s * z;
-  out[5] = t * y * y + c;
-  out[6] = t * y * z + s * x;
-  out[7] = 0;
-  out[8] = t * x * z + s * y;
-  out[9] = t * y * z - s * x;
-  out[10] = t * z * z + c;
-  out[11] = 0;
-  out[12] = 0;
-  out[13] = 0;
-  out[14] = 0;
-  out[15] = 1;
-  return out;
-}
-
-/** The spherical interpolation of unit quaternions a and b at share s, the shorter way; nearly equal ones mix straight. */
-export function slerp(a: ArrayLike<number>, b: ArrayLike<number>, s: number, out: number[] = [0, 0, 0, 1]): number[] {
-  let bx = b[0]!, by = b[1]!, bz = b[2]!, bw = b[3]!;
-  let cos = a[0]! * bx + a[1]! * by + a[2]! * bz + a[3]! * bw;
-  if (cos < 0) {
-    cos = -cos;
-    bx = -bx;
-    by = -by;
-    bz = -bz;
-    bw = -bw;
-  }
-  let k0: number, k1: number;
-  if (cos > 0.9995) {
-    k0 = 1 - s;
-    k1 = s;
-  } else {
-    const angle = Math.acos(cos), sin = Math.sin(angle);
-    k0 = Math.sin((1 - s) * angle) / sin;
-    k1 = Math.sin(s * angle) / sin;
-  }
-  const x = k0 * a[0]! + k1 * bx, y = k0 * a[1]! + k1 * by, z = k0 * a[2]! + k1 * bz, w = k0 * a[3]! + k1 * bw;
-  const l = Math.hypot(x, y, z, w) || 1;
-  out[0] = x / l;
-  out[1] = y / l;
-  out[2] = z / l;
-  out[3] = w / l;
   return out;
 }
 

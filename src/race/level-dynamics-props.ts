@@ -64,6 +64,24 @@ function firstSkin(root: THREE.Object3D): THREE.SkinnedMesh | null {
   return skin;
 }
 
+/**
+ * Each racer in the race's order whose car box touches the shape is told of
+ * the touch (the node's toucher, the direction from the shape's middle), until
+ * `hit` breaks the node with it.
+ */
+function testTouches(node: Node & { readonly toucher: Toucher }, shape: PlacedShape, dt: number, n: number[], hit: (racer: Racer, V: number[], n: number[]) => boolean): void {
+  const dyn = node.dyn, racers = dyn.race.racers;
+  for (let i = 0; i < racers.length; i++) {
+    const racer = racers[i]!;
+    if (racer.gone || !racer.physics) continue;
+    const box = dyn.carBox(racer, dt);
+    if (!touchesShape(box, shape)) continue;
+    normalTo(box.c, shape, n);
+    touchCar(racer, node.toucher, n, box.V);
+    if (hit(racer, box.V, n)) return;
+  }
+}
+
 /** Starts a break's effect at a copy of the node's place with the hit's velocity, and its sound there. */
 function breakEffects(node: Node, pfx: string | null, sfx: string | null, V: ArrayLike<number>): void {
   const dyn = node.dyn;
@@ -238,21 +256,15 @@ export class PropNode extends Node {
   override touchTest(dt: number): void {
     const shape = this.hitShape;
     if (this.hidden || this.broken || !shape || !this.hit) return;
-    const dyn = this.dyn, racers = dyn.race.racers;
-    for (let i = 0; i < racers.length; i++) {
-      const racer = racers[i]!;
-      if (racer.gone || !racer.physics) continue;
-      const box = dyn.carBox(racer, dt);
-      if (!touchesShape(box, shape)) continue;
-      const n = normalTo(box.c, shape, this.n);
-      touchCar(racer, this.toucher, n, box.V);
-      const V = box.V;
-      if (Math.abs(V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!) > this.threshold || smashing(racer)) {
-        this.smashed(racer, [V[0]!, V[1]!, V[2]!]);
-        return;
-      }
-    }
+    testTouches(this, shape, dt, this.n, this.breaks);
   }
+
+  /** A touching car breaks it when it goes fast enough towards its middle, or smashes. */
+  private readonly breaks = (racer: Racer, V: number[], n: number[]): boolean => {
+    if (!(Math.abs(V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!) > this.threshold || smashing(racer))) return false;
+    this.smashed(racer, [V[0]!, V[1]!, V[2]!]);
+    return true;
+  };
 
   /** A contact of its solid with a car this page drives asks for its break when hard enough. */
   contact(other: unknown, closing: number): void {
@@ -332,22 +344,16 @@ export class BreakableNode extends Node {
   override touchTest(dt: number): void {
     const shape = this.shape;
     if (this.hidden || this.broken || !shape) return;
-    const dyn = this.dyn, racers = dyn.race.racers;
-    for (let i = 0; i < racers.length; i++) {
-      const racer = racers[i]!;
-      if (racer.gone || !racer.physics) continue;
-      const box = dyn.carBox(racer, dt);
-      if (!touchesShape(box, shape)) continue;
-      const n = normalTo(box.c, shape, this.n);
-      touchCar(racer, this.toucher, n, box.V);
-      const V = box.V;
-      const speed = this.data.thresholdNormal === true ? Math.abs(V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!) : Math.hypot(V[0]!, V[1]!, V[2]!);
-      if (speed > this.threshold || smashing(racer)) {
-        this.smash(racer, [V[0]!, V[1]!, V[2]!]);
-        return;
-      }
-    }
+    testTouches(this, shape, dt, this.n, this.breaks);
   }
+
+  /** A touching car breaks it above its threshold (its whole speed, or along the line to the middle), or smashing. */
+  private readonly breaks = (racer: Racer, V: number[], n: number[]): boolean => {
+    const speed = this.data.thresholdNormal === true ? Math.abs(V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!) : Math.hypot(V[0]!, V[1]!, V[2]!);
+    if (!(speed > this.threshold || smashing(racer))) return false;
+    this.smash(racer, [V[0]!, V[1]!, V[2]!]);
+    return true;
+  };
 
   /** The break: the car this page drives loses its share of speed and its player's camera shakes. */
   smash(racer: Racer | null, V: ArrayLike<number>): void {

@@ -6,7 +6,7 @@
 // solids' hits; a solid's hit also says how fast the ground moves there, so a
 // car's tyres grip a moving deck as they grip the road.
 import type Ammo from 'ammojs-typed/wasm';
-import { CollisionMesh } from '../physics/collision';
+import { CollisionMesh, type Ray } from '../physics/collision';
 import type { Body, ContactOwner, PhysicsWorld, Raycast, RayHit } from '../physics/world';
 import { quaternionOf } from './level-dynamics-curves';
 import type { Node } from './level-dynamics-node';
@@ -59,6 +59,9 @@ export class Solids {
   private quat: Ammo.btQuaternion | null = null;
   private readonly q = [0, 0, 0, 1];
   private readonly q0 = [0, 0, 0, 1];
+  /** The ray asked for, and the same ray in a solid's frame: records, as numbers handed to a call that is not inlined are boxed. */
+  private readonly ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
+  private readonly local: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
 
   constructor(race: Race) {
     this.race = race;
@@ -216,53 +219,69 @@ export class Solids {
     if (!world || typeof world.raycast !== 'function' || this.list.length === 0 || this.wrapper) return;
     const track = world.raycast;
     this.remembered = track;
-    const solids = this.list, grip = world.grip;
+    const ray = this.ray;
+    // Small, so that it is inlined where a ray is cast, as the world's own is.
     this.wrapper = (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
-      let best: RayHit | null = track(ox, oy, oz, dx, dy, dz, length, frontOnly);
-      for (let i = 0; i < solids.length; i++) {
-        const solid = solids[i]!;
-        const W = solid.node.W;
-        if (solid.parked || !W) continue;
-        const reach = best ? best.t : length;
-        // The bounding sphere first, against the ray cut at the best hit so far.
-        const c = solid.centre;
-        const cx = W[0]! * c[0]! + W[4]! * c[1]! + W[8]! * c[2]! + W[12]!;
-        const cy = W[1]! * c[0]! + W[5]! * c[1]! + W[9]! * c[2]! + W[13]!;
-        const cz = W[2]! * c[0]! + W[6]! * c[1]! + W[10]! * c[2]! + W[14]!;
-        let along = (cx - ox) * dx + (cy - oy) * dy + (cz - oz) * dz;
-        along = along < 0 ? 0 : along > reach ? reach : along;
-        const ex = ox + dx * along - cx, ey = oy + dy * along - cy, ez = oz + dz * along - cz;
-        if (ex * ex + ey * ey + ez * ez > solid.radius * solid.radius) continue;
-        // The ray in the node's frame: the transpose of its turn, no inverse.
-        const rx = ox - W[12]!, ry = oy - W[13]!, rz = oz - W[14]!;
-        const hit = solid.mesh.raycast(
-          W[0]! * rx + W[1]! * ry + W[2]! * rz,
-          W[4]! * rx + W[5]! * ry + W[6]! * rz,
-          W[8]! * rx + W[9]! * ry + W[10]! * rz,
-          W[0]! * dx + W[1]! * dy + W[2]! * dz,
-          W[4]! * dx + W[5]! * dy + W[6]! * dz,
-          W[8]! * dx + W[9]! * dy + W[10]! * dz,
-          reach,
-          frontOnly,
-        ) as RayHit | null;
-        if (!hit) continue;
-        const n = hit.normal, nx = n[0], ny = n[1], nz = n[2];
-        n[0] = W[0]! * nx + W[4]! * ny + W[8]! * nz;
-        n[1] = W[1]! * nx + W[5]! * ny + W[9]! * nz;
-        n[2] = W[2]! * nx + W[6]! * ny + W[10]! * nz;
-        hit.triangle = -1;
-        hit.grip = grip[hit.surface] ?? 0;
-        // The ground's speed at the hit: the solid's own plus its turn about its origin.
-        const t = hit.t, V = solid.V, w = solid.spin, g = hit.ground;
-        const px = ox + dx * t - W[12]!, py = oy + dy * t - W[13]!, pz = oz + dz * t - W[14]!;
-        g[0] = V[0]! + w[1]! * pz - w[2]! * py;
-        g[1] = V[1]! + w[2]! * px - w[0]! * pz;
-        g[2] = V[2]! + w[0]! * py - w[1]! * px;
-        best = hit;
-      }
-      return best;
+      ray.ox = ox;
+      ray.oy = oy;
+      ray.oz = oz;
+      ray.dx = dx;
+      ray.dy = dy;
+      ray.dz = dz;
+      ray.length = length;
+      ray.frontOnly = frontOnly;
+      return this.nearer(track(ox, oy, oz, dx, dy, dz, length, frontOnly));
     };
     world.raycast = this.wrapper;
+  }
+
+  /** The nearer of the track's hit and the solids' hits along the kept ray; a tie keeps the earlier. */
+  private nearer(track: RayHit | null): RayHit | null {
+    const solids = this.list, grip = this.world!.grip, ray = this.ray, local = this.local;
+    const ox = ray.ox, oy = ray.oy, oz = ray.oz, dx = ray.dx, dy = ray.dy, dz = ray.dz;
+    let best = track;
+    for (let i = 0; i < solids.length; i++) {
+      const solid = solids[i]!;
+      const W = solid.node.W;
+      if (solid.parked || !W) continue;
+      const reach = best ? best.t : ray.length;
+      // The bounding sphere first, against the ray cut at the best hit so far.
+      const c = solid.centre;
+      const cx = W[0]! * c[0]! + W[4]! * c[1]! + W[8]! * c[2]! + W[12]!;
+      const cy = W[1]! * c[0]! + W[5]! * c[1]! + W[9]! * c[2]! + W[13]!;
+      const cz = W[2]! * c[0]! + W[6]! * c[1]! + W[10]! * c[2]! + W[14]!;
+      let along = (cx - ox) * dx + (cy - oy) * dy + (cz - oz) * dz;
+      along = along < 0 ? 0 : along > reach ? reach : along;
+      const ex = ox + dx * along - cx, ey = oy + dy * along - cy, ez = oz + dz * along - cz;
+      if (ex * ex + ey * ey + ez * ez > solid.radius * solid.radius) continue;
+      // The ray in the node's frame: the transpose of its turn, no inverse.
+      const rx = ox - W[12]!, ry = oy - W[13]!, rz = oz - W[14]!;
+      local.ox = W[0]! * rx + W[1]! * ry + W[2]! * rz;
+      local.oy = W[4]! * rx + W[5]! * ry + W[6]! * rz;
+      local.oz = W[8]! * rx + W[9]! * ry + W[10]! * rz;
+      local.dx = W[0]! * dx + W[1]! * dy + W[2]! * dz;
+      local.dy = W[4]! * dx + W[5]! * dy + W[6]! * dz;
+      local.dz = W[8]! * dx + W[9]! * dy + W[10]! * dz;
+      local.length = reach;
+      local.frontOnly = ray.frontOnly;
+      // The mesh counts only hits strictly nearer than the reach.
+      const hit = solid.mesh.cast(local) as RayHit | null;
+      if (!hit) continue;
+      const n = hit.normal, nx = n[0], ny = n[1], nz = n[2];
+      n[0] = W[0]! * nx + W[4]! * ny + W[8]! * nz;
+      n[1] = W[1]! * nx + W[5]! * ny + W[9]! * nz;
+      n[2] = W[2]! * nx + W[6]! * ny + W[10]! * nz;
+      hit.triangle = -1;
+      hit.grip = grip[hit.surface] ?? 0;
+      // The ground's speed at the hit: the solid's own plus its turn about its origin.
+      const t = hit.t, V = solid.V, w = solid.spin, g = hit.ground;
+      const px = ox + dx * t - W[12]!, py = oy + dy * t - W[13]!, pz = oz + dz * t - W[14]!;
+      g[0] = V[0]! + w[1]! * pz - w[2]! * py;
+      g[1] = V[1]! + w[2]! * px - w[0]! * pz;
+      g[2] = V[2]! + w[0]! * py - w[1]! * px;
+      best = hit;
+    }
+    return best;
   }
 
   /** Takes the wrapper off when it is still the world's ray test; one put on top of it is left alone. */
