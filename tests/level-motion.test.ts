@@ -1,7 +1,9 @@
 // The level script's moving parts in a drawn race on the development race
 // page: on the practice yard the player drives onto the deck that slides
 // across the road, stops on it and rides it from one side of the road to the
-// other (screenshots as it drives on, and at each end of the ride).
+// other (screenshots as it drives on, and at each end of the ride); on the
+// lava track the player drives up the road, the lava monster rises out of it,
+// and the player's car runs into it and breaks it in an explosion.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
@@ -105,4 +107,61 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
       await close();
     }
   });
+
+  it('the lava monster rises out of the road as the player comes, and the player\'s car breaks it in an explosion', async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=LavaA&auto=0');
+    try {
+      await racing(page);
+      // The computer cars held where they are, near the start, so that the player's car is the first to come;
+      // the player's 70 m before the figure, in its lane, facing up the road.
+      await page.evaluate(() => {
+        const race = (window as unknown as { raceWatchRace: Races & { racers: { physics: { holdHere(on: boolean): void } }[] } }).raceWatchRace;
+        for (const r of race.racers) if (r !== (race.player as unknown)) r.physics.holdHere(true);
+        const W = race.dynamics.nodes.find((n) => n.data.n === 'Monster01/Figure')!.W;
+        // On the racing line 70 m before the figure, as far to its side as the figure stands.
+        const line = (race as unknown as { track: { line: { project(p: number[]): { s: number; side: number }; point(s: number, side?: number): ArrayLike<number> } } }).track.line;
+        const at = line.project([W[12]!, W[13]!, W[14]!]);
+        const a = line.point(at.s - 70, at.side), b = line.point(at.s - 65, at.side);
+        const world = (race as unknown as { world: { raycast(...a: number[]): { t: number } | null } }).world;
+        const ground = 300 - (world.raycast(a[0]!, a[1]!, 300, 0, 0, -1, 600)?.t ?? 300);
+        race.put(race.player, [a[0]!, a[1]!, ground + 1], Math.atan2(-(b[0]! - a[0]!), b[1]! - a[1]!));
+        race.chase.reset();
+      });
+      type Stats = { props: number; breaks: number; explosions: number };
+      const stats = () => page.evaluate(() => (window as unknown as { raceWatchRace: { dynamics: { stats: Stats } } }).raceWatchRace.dynamics.stats);
+      const shown = () =>
+        page.evaluate(() => {
+          const race = (window as unknown as { raceWatchRace: { dynamics: { nodes: { data: { n?: string }; object?: { visible: boolean } }[] } } }).raceWatchRace;
+          return race.dynamics.nodes.find((n) => n.data.n === 'Monster01/Figure')!.object!.visible;
+        });
+      expect(await shown()).toBe(false);
+      await page.keyboard.down('ArrowUp');
+      await page.waitForFunction(() => (window as unknown as { raceWatchRace: { dynamics: { stats: Stats } } }).raceWatchRace.dynamics.stats.props > 0, null, { timeout: 90_000 });
+      expect(await shown()).toBe(true);
+      // Risen, and the car nearly there.
+      await page.waitForFunction(() => {
+        const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
+        const W = race.dynamics.nodes.find((n) => n.data.n === 'Monster01/Figure')!.W, P = race.player.physics.P;
+        return Math.hypot(P[0]! - W[12]!, P[1]! - W[13]!) < 22;
+      }, null, { timeout: 90_000 });
+      await page.screenshot({ path: resultPath('level-monster-rises.png') });
+      await page.waitForFunction(() => (window as unknown as { raceWatchRace: { dynamics: { stats: Stats } } }).raceWatchRace.dynamics.stats.breaks > 0, null, { timeout: 90_000 });
+      await page.screenshot({ path: resultPath('level-monster-breaks.png') });
+      await page.keyboard.up('ArrowUp');
+      const after = await stats();
+      expect(after.explosions).toBe(1);
+      // Broken by the player's car, which went on as it went.
+      const hit = await page.evaluate(() => {
+        const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
+        const W = race.dynamics.nodes.find((n) => n.data.n === 'Monster01/Figure')!.W, P = race.player.physics.P;
+        return { away: Math.hypot(P[0]! - W[12]!, P[1]! - W[13]!), speed: Math.hypot(...race.player.physics.V) };
+      });
+      expect(hit.away, JSON.stringify(hit)).toBeLessThan(40);
+      expect(hit.speed, JSON.stringify(hit)).toBeGreaterThan(15);
+      expect(await shown()).toBe(false);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 300_000);
 });

@@ -158,10 +158,10 @@ export function sweeper(name: string, sm: RoadSample, side: number): MovingNode[
 /**
  * The theme's figure in the outer lane, solid until a car fast enough breaks
  * it (or one smashing), and then an explosion where it stood. On lava it
- * rises out of the road as the first car crosses a line before it and roars;
+ * rises out of the road as the first car comes within 45 m of it and roars;
  * on ice the yeti waves from the start and throws as a car comes.
  */
-export function monster(name: string, sm: RoadSample, side: number, theme: Recipe['theme'], before: RoadSample): MovingNode[] {
+export function monster(name: string, sm: RoadSample, side: number, theme: Recipe['theme']): MovingNode[] {
   const M = MOVING.monster;
   const ice = theme === 'ice';
   const prop = levelProp(ice ? 'Yeti' : 'LavaMonster');
@@ -170,13 +170,12 @@ export function monster(name: string, sm: RoadSample, side: number, theme: Recip
   const lane = (side < 0 ? -1 : 1) * Math.max(1.5, sm.width / 2 - M.lane);
   // Facing the cars that come.
   const m = matrix(neg(X), neg(Y), Z, lateral(sm, lane));
-  const line = frameAt(before);
   const idle = ice ? 'Idle' : 'Roar';
   const act = ice ? 'Throw' : 'Rise';
   const breakable = { shape: boxRecord(b.shape.size, b.shape.offset, ice ? 'Snow' : 'Rock'), thresholdSpeed: b.thresholdSpeed, cameraShake: b.cameraShake, pfx: b.pfx, sfx: b.sfx };
   return [
-    // The plane's front (its Y axis) faces the cars that come: crossing from its front is entering.
-    /* 0 */ { t: 'plane', n: `${name}/Near`, m: matrix(neg(line.X), neg(line.Y), line.Z, lateral(before, 0)), mask: 'Any Racer', half: [before.width / 2 + 2, 0, 6], active: true, o: { OnEnter: [[1, 'In']] } },
+    // A box over the road from the figure back along the way the cars come: entering it is coming near, bend or not.
+    /* 0 */ { t: 'box', n: `${name}/Near`, m: matrix(X, Y, Z, lateral(sm, 0)), mask: 'Any Racer', half: [sm.width / 2 + 6, M.ahead, 8], active: true, o: { OnEnter: [[1, 'In']] } },
     /* 1 */ { t: 'oneShot', n: `${name}/First`, o: { Out: ice ? [[3, 'Trigger']] : [[2, 'Show'], [3, 'Trigger']] } },
     /* 2 */ {
       t: 'prop',

@@ -19,7 +19,7 @@
 import type { Recipe } from './recipe';
 import { lateral, nearestParam, type Road, type RoadSample } from './road';
 import type { P3 } from './spline';
-import { drawbridge, monster, MOVING, platform, sweeper } from './dynamics-moving';
+import { drawbridge, monster, platform, sweeper } from './dynamics-moving';
 
 /** The kinds a script may use: those the game's level runtime builds today. */
 export const SCRIPT_KINDS = new Set(['init', 'preGame', 'delay', 'multiDelay', 'random', 'sequencer', 'capacitor', 'oncePerLap', 'human', 'oneShot', 'forward', 'plane', 'box', 'pfx', 'audio', 'explosion', 'force', 'spring', 'carEffect', 'keyframe', 'rotate', 'attach', 'play', 'breakable', 'breakWatch', 'prop']);
@@ -271,10 +271,7 @@ export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | und
     else if (feature.kind === 'platform') script.add(platform(name, sm));
     else if (feature.kind === 'drawbridge') script.add(drawbridge(name, sm));
     else if (feature.kind === 'sweeper') script.add(sweeper(name, sm, feature.side));
-    else if (feature.kind === 'monster') {
-      const n = main.samples.length, k = main.samples.indexOf(sm);
-      script.add(monster(name, sm, feature.side, recipe.theme, main.samples[(k - Math.round((MOVING.monster.ahead / main.length) * n) + n) % n]!));
-    }
+    else if (feature.kind === 'monster') script.add(monster(name, sm, feature.side, recipe.theme));
     else if (feature.kind === 'finale') {
       const entrance = shortcut && recipe.shortcut ? shortcut.samples[Math.min(shortcut.samples.length - 1, 12)]! : null;
       script.add(finale(name, main, entrance, recipe.laps));
