@@ -1,6 +1,7 @@
 // The game's start as a player meets it: the loading bar rising, the title
-// screen over the drawn title scene, Play to the main menu, and the boxes of
-// the modes that are not here. Screenshots land in test-results/start/.
+// screen over the drawn title scene, Play to the main menu, Online and LAN
+// Multiplayer's screens and back, and the boxes of the groups that are not
+// here. Screenshots land in test-results/start/.
 import fs from 'node:fs';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ interface KsvView {
   home: { active: boolean; index: number; ready(): boolean };
   mainMenu: { active: boolean; focused: string | null; ready(): boolean };
   background: { ready: boolean; heading: string; glide: unknown; tips: { last: number } | null; fireworks: unknown };
+  online?: { screen: { active: boolean; ready(): boolean }; lanScreen: { active: boolean; ready(): boolean } | null };
 }
 type KsvWindow = Window & { ksv?: KsvView };
 
@@ -96,20 +98,21 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await page.waitForFunction(() => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 40_000 });
     await shot(page, 'main-menu');
 
+    // Online Multiplayer opens its screen; Back comes to the main menu on it again.
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
-    expect(await boxText(page)).toEqual({ title: 'Not Available', text: 'Online Multiplayer could not load. Reload the page to try again.' });
-    await shot(page, 'online-not-available');
-    await closeBox(page, 'Enter');
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.online?.screen.active === true && (window as KsvWindow).ksv!.online!.screen.ready(), null, { timeout: 30_000 });
+    await shot(page, 'online');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 20_000 });
+    expect(await page.evaluate(() => (window as KsvWindow).ksv!.mainMenu.focused)).toBe('online');
 
+    // LAN Multiplayer, left of it, opens the LAN screen (the launcher is this computer's device).
     await page.keyboard.press('ArrowLeft');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready());
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
-    expect((await boxText(page))?.title).toBe('LAN Multiplayer');
-    await shot(page, 'lan-app-only');
-    await closeBox(page, 'Escape');
-    expect(await page.evaluate(() => (window as KsvWindow).ksv!.mainMenu.focused)).toBe('lan');
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.online?.lanScreen?.active === true && (window as KsvWindow).ksv!.online!.lanScreen!.ready(), null, { timeout: 30_000 });
+    await shot(page, 'lan');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 20_000 });
 
     // Back: the title screen returns with Play selected, the camera on its way back.
     await page.keyboard.press('Escape');

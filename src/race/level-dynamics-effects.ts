@@ -190,7 +190,7 @@ export class SpringNode extends Node {
     for (let i = 0; i < racers.length; i++) {
       const racer = racers[i]!;
       if (racer.gone || !racer.physics) continue;
-      if (touchesShape(dyn.carBox(racer, dt), shape)) {
+      if (touchesShape(dyn.frameBox(i), shape)) {
         this.spring(racer);
         return;
       }
@@ -248,7 +248,7 @@ export class CarEffectNode extends Node {
       for (let i = 0; i < racers.length && i < waits.length; i++) {
         const racer = racers[i]!;
         if (racer.gone || racer.remote || !racer.physics || waits[i]! > 0) continue;
-        if (!touchesShape(dyn.carBox(racer, dt), shape)) continue;
+        if (!touchesShape(dyn.frameBox(i), shape)) continue;
         if (typeof effect === 'string') racer.effects?.apply(effect, null);
         // Whether or not the car took it (a shield or the finish may refuse it).
         waits[i] = this.repeat;

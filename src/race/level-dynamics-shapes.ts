@@ -129,20 +129,37 @@ export function worldShape(shape: ShapeRecord | null | undefined, W: ArrayLike<n
   return m;
 }
 
+// Scratch results: a helper that works out a number writes it here, since a
+// number handed back from a call (or handed to one) is boxed on the heap.
+const SUM = new Float64Array(1);
+
 /** Whether a car box reaches into a placed shape. */
 export function touchesShape(box: CarBox, shape: PlacedShape): boolean {
-  if (shape.kind === 'sphere') return boxSphere(box, shape.c, shape.r);
+  // One function a kind, so that each reads its own shape's fields alone.
+  if (shape.kind === 'sphere') return touchesSphere(box, shape);
   if (shape.kind === 'box') return boxBox(box, shape);
+  return touchesMesh(box, shape);
+}
+
+function touchesSphere(box: CarBox, shape: PlacedSphere): boolean {
+  sphereGap(box, shape.c);
+  const r = shape.r;
+  return SUM[0]! <= r * r;
+}
+
+/** Rejected by the bounding spheres first; stops at the first triangle that overlaps. */
+function touchesMesh(box: CarBox, shape: PlacedMesh): boolean {
   const e = box.e, c = box.c, bc = shape.bc;
-  const reach = Math.hypot(e[0]!, e[1]!, e[2]!) + shape.br;
-  if (Math.hypot(c[0]! - bc[0]!, c[1]! - bc[1]!, c[2]! - bc[2]!) > reach) return false;
+  const reach = Math.sqrt(e[0]! * e[0]! + e[1]! * e[1]! + e[2]! * e[2]!) + shape.br;
+  const dx = c[0]! - bc[0]!, dy = c[1]! - bc[1]!, dz = c[2]! - bc[2]!;
+  if (dx * dx + dy * dy + dz * dz > reach * reach) return false;
   const I = shape.i, V = shape.v;
   for (let k = 0; k + 2 < I.length; k += 3) if (boxTriangle(box, V, 3 * I[k]!, 3 * I[k + 1]!, 3 * I[k + 2]!)) return true;
   return false;
 }
 
-/** Whether the box overlaps the sphere of centre c and radius r (touching counts). */
-export function boxSphere(box: { c: ArrayLike<number>; a: ArrayLike<number>[]; e: ArrayLike<number> }, c: ArrayLike<number>, r: number): boolean {
+/** The squared distance from c to the box, into SUM. */
+function sphereGap(box: { c: ArrayLike<number>; a: ArrayLike<number>[]; e: ArrayLike<number> }, c: ArrayLike<number>): void {
   const dx = c[0]! - box.c[0]!, dy = c[1]! - box.c[1]!, dz = c[2]! - box.c[2]!;
   let sum = 0;
   for (let j = 0; j < 3; j++) {
@@ -150,7 +167,13 @@ export function boxSphere(box: { c: ArrayLike<number>; a: ArrayLike<number>[]; e
     const out = Math.abs(dx * a[0]! + dy * a[1]! + dz * a[2]!) - box.e[j]!;
     if (out > 0) sum += out * out;
   }
-  return sum <= r * r;
+  SUM[0] = sum;
+}
+
+/** Whether the box overlaps the sphere of centre c and radius r (touching counts). */
+export function boxSphere(box: { c: ArrayLike<number>; a: ArrayLike<number>[]; e: ArrayLike<number> }, c: ArrayLike<number>, r: number): boolean {
+  sphereGap(box, c);
+  return SUM[0]! <= r * r;
 }
 
 type OBox = { c: ArrayLike<number>; a: ArrayLike<number>[]; e: ArrayLike<number> };
@@ -160,14 +183,11 @@ const R = new Float64Array(9);
 const AR = new Float64Array(9);
 const T = new Float64Array(3);
 
-function dot(a: ArrayLike<number>, b: ArrayLike<number>): number {
-  return a[0]! * b[0]! + a[1]! * b[1]! + a[2]! * b[2]!;
-}
-
 /** The separating-axis test of two oriented boxes on 15 axes; touching counts as overlapping. */
 export function boxBox(A: OBox, B: OBox): boolean {
   for (let i = 0; i < 3; i++) for (let j = 0; j < 3; j++) {
-    R[3 * i + j] = dot(A.a[i]!, B.a[j]!);
+    const a = A.a[i]!, b = B.a[j]!;
+    R[3 * i + j] = a[0]! * b[0]! + a[1]! * b[1]! + a[2]! * b[2]!;
     AR[3 * i + j] = Math.abs(R[3 * i + j]!) + SLACK;
   }
   const dx = B.c[0]! - A.c[0]!, dy = B.c[1]! - A.c[1]!, dz = B.c[2]! - A.c[2]!;
@@ -213,9 +233,14 @@ function toBox(box: OBox, V: ArrayLike<number>, o: number, out: Float64Array): v
 
 /** Whether the corners' projections on AXIS lie apart from the box's (a strict gap separates). */
 function apart(e: ArrayLike<number>): boolean {
-  const p0 = dot(C0, AXIS), p1 = dot(C1, AXIS), p2 = dot(C2, AXIS);
-  const r = e[0]! * Math.abs(AXIS[0]!) + e[1]! * Math.abs(AXIS[1]!) + e[2]! * Math.abs(AXIS[2]!);
-  return Math.min(p0, p1, p2) > r || Math.max(p0, p1, p2) < -r;
+  const x = AXIS[0]!, y = AXIS[1]!, z = AXIS[2]!;
+  const p0 = C0[0]! * x + C0[1]! * y + C0[2]! * z;
+  const p1 = C1[0]! * x + C1[1]! * y + C1[2]! * z;
+  const p2 = C2[0]! * x + C2[1]! * y + C2[2]! * z;
+  const r = e[0]! * Math.abs(x) + e[1]! * Math.abs(y) + e[2]! * Math.abs(z);
+  const lo = p0 < p1 ? (p0 < p2 ? p0 : p2) : p1 < p2 ? p1 : p2;
+  const hi = p0 > p1 ? (p0 > p2 ? p0 : p2) : p1 > p2 ? p1 : p2;
+  return lo > r || hi < -r;
 }
 
 /** The box-triangle overlap test on 13 axes, the corners at offsets a, b and c of V; touching counts. */
@@ -225,7 +250,8 @@ export function boxTriangle(box: OBox, V: ArrayLike<number>, a: number, b: numbe
   toBox(box, V, c, C2);
   const e = box.e;
   for (let j = 0; j < 3; j++) {
-    if (Math.min(C0[j]!, C1[j]!, C2[j]!) > e[j]! || Math.max(C0[j]!, C1[j]!, C2[j]!) < -e[j]!) return false;
+    const a = C0[j]!, b = C1[j]!, c = C2[j]!, h = e[j]!;
+    if ((a > h && b > h && c > h) || (a < -h && b < -h && c < -h)) return false;
   }
   for (let j = 0; j < 3; j++) {
     E0[j] = C1[j]! - C0[j]!;
@@ -288,7 +314,10 @@ export function carBoxOf(car: BoxCar, remote: boolean, out: CarBox): CarBox {
   A[2]![1] = 2 * (y * z - x * w);
   A[2]![2] = 1 - 2 * (x * x + y * y);
   for (let j = 0; j < 3; j++) out.c[j] = p[j]! - (V[j]! * dt) / 2;
-  for (let j = 0; j < 3; j++) out.e[j] = car.halfExtents[j]! + (Math.abs(dot(V, A[j]!)) * dt) / 2 + MARGIN;
+  for (let j = 0; j < 3; j++) {
+    const a = A[j]!;
+    out.e[j] = car.halfExtents[j]! + (Math.abs(V[0]! * a[0]! + V[1]! * a[1]! + V[2]! * a[2]!) * dt) / 2 + MARGIN;
+  }
   return out;
 }
 
@@ -297,5 +326,5 @@ export function touchCar(racer: Racer, owner: unknown, n: ArrayLike<number>, V: 
   if (racer.remote) return;
   const car = racer.physics as unknown as BoxCar | null;
   if (!car?.contact) return;
-  car.contact(owner, n, -dot(V, n));
+  car.contact(owner, n, -(V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!));
 }

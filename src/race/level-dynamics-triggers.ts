@@ -7,19 +7,28 @@ import type { Instigator, LevelDynamics } from './level-dynamics';
 /** The mask names; a zone's bit is 1 shifted left by the name's index. */
 export const TRIGGER_TYPES = ['<none>', 'Any Jet Ski', 'Local Racer', 'Any Racer', 'Camera'] as const;
 
-/**
- * How far p lies outside the box of frame M (column-major 4x4) and half sizes
- * `half`: the largest, over the three axes, of the distance from the middle
- * along that axis less that axis's half size (negative inside).
- */
-export function boxDistance(M: ArrayLike<number>, half: ArrayLike<number>, p: ArrayLike<number>): number {
+// The box test's distance: worked out into this scratch, since a number
+// handed back from a call is boxed on the heap.
+const OUT = new Float64Array(1);
+
+function distanceInto(M: ArrayLike<number>, half: ArrayLike<number>, p: ArrayLike<number>): void {
   const dx = p[0]! - M[12]!, dy = p[1]! - M[13]!, dz = p[2]! - M[14]!;
   let worst = -Infinity;
   for (let j = 0; j < 3; j++) {
     const along = Math.abs(dx * M[4 * j]! + dy * M[4 * j + 1]! + dz * M[4 * j + 2]!) - half[j]!;
     if (along > worst) worst = along;
   }
-  return worst;
+  OUT[0] = worst;
+}
+
+/**
+ * How far p lies outside the box of frame M (column-major 4x4) and half sizes
+ * `half`: the largest, over the three axes, of the distance from the middle
+ * along that axis less that axis's half size (negative inside).
+ */
+export function boxDistance(M: ArrayLike<number>, half: ArrayLike<number>, p: ArrayLike<number>): number {
+  distanceInto(M, half, p);
+  return OUT[0]!;
 }
 
 const IDENTITY = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
@@ -53,8 +62,10 @@ export class TriggerNode extends Node {
     const W = this.W ?? IDENTITY, half = this.half;
     const prev = inst.prev, cur = inst.cur;
     if (this.box) {
-      const d0 = boxDistance(W, half, prev) - inst.r0;
-      const d1 = boxDistance(W, half, cur) - inst.r1;
+      distanceInto(W, half, prev);
+      const d0 = OUT[0]! - inst.r0;
+      distanceInto(W, half, cur);
+      const d1 = OUT[0]! - inst.r1;
       if (d0 < 0 === d1 < 0) return;
       this.emit(d1 < 0 ? 'OnEnter' : 'OnExit', inst);
       return;
@@ -72,7 +83,7 @@ export class TriggerNode extends Node {
     const offX = Math.abs(qx * W[0]! + qy * W[1]! + qz * W[2]!) - half[0]!;
     const offZ = Math.abs(qx * W[8]! + qy * W[9]! + qz * W[10]!) - half[2]!;
     // The reach is r0 plus s times r1, as the level data is made for.
-    if (Math.max(offX, offZ) < s * inst.r1 + inst.r0) this.emit(d0 > 0 ? 'OnEnter' : 'OnExit', inst);
+    if ((offX > offZ ? offX : offZ) < s * inst.r1 + inst.r0) this.emit(d0 > 0 ? 'OnEnter' : 'OnExit', inst);
   }
 
   private emit(plug: string, inst: Instigator): void {

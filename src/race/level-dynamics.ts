@@ -215,7 +215,7 @@ export class LevelDynamics {
   readonly actions = new Map<THREE.AnimationAction, PropNode>();
   readonly clips = new ClipCache();
   private readonly moving: Solids;
-  /** The seconds of the frame now running, for the solids' speeds. */
+  /** The seconds of the frame now running, kept for the passes that hand them on and for the solids' speeds. */
   frameDt = 0.5;
   readonly pendingBreaks: PendingBreak[] = [];
   private readonly breakPool: PendingBreak[] = [];
@@ -231,9 +231,12 @@ export class LevelDynamics {
   private stepHook: ((h: number) => void) | null = null;
   private passes = 0;
   // Kept working lists and records, so that a frame allocates nothing.
-  private readonly tickList: Node[] = [];
+  private readonly tickList: (Node | null)[] = [];
+  private tickCount = 0;
   private readonly pending: [TriggerNode, boolean][] = [];
   private readonly box: CarBox = newCarBox();
+  private readonly boxes: CarBox[] = [];
+  private readonly boxFrames: number[] = [];
   private readonly bodyP = [0.5, 0.5, 0.5];
   private readonly bodyV = [0.5, 0.5, 0.5];
   private readonly paramsByRacer = new Map<Racer, Params>();
@@ -466,28 +469,27 @@ export class LevelDynamics {
   /** One frame of the script, `dt` seconds of the race's time. */
   update(dt: number): void {
     if (!this.info || this.disposed || !(dt > 0)) return;
+    this.frameDt = dt;
     const phase = this.race.phase;
     if (!this.preGameDone && (phase === 'countdown' || phase === 'racing' || phase === 'finished')) {
       this.preGameDone = true;
       for (const node of this.nodes) if (node instanceof PreGameNode) node.fire('Trigger', NO_PARAMS);
     }
     // Counting, from a copy: a node that starts counting now first ticks next frame.
-    const list = this.tickList;
+    this.tickCount = 0;
     this.ticking.forEach(this.copyTicking);
-    for (let i = 0; i < list.length; i++) list[i]!.tick!(dt);
-    list.length = 0;
+    this.tickCopied();
     this.updateInstigators();
     this.triggerPass();
     const contacts = this.contacts;
     for (let i = 0; i < contacts.length; i++) contacts[i]!.touchTest!(dt);
+    this.tickCount = 0;
     this.motions.forEach(this.copyTicking);
-    for (let i = 0; i < list.length; i++) list[i]!.tick!(dt);
-    list.length = 0;
+    this.tickCopied();
     this.mixer.update(dt);
     this.frame++;
     const attaches = this.attaches;
     for (let i = 0; i < attaches.length; i++) attaches[i]!.update();
-    this.frameDt = dt;
     const nodes = this.nodes;
     for (let i = 0; i < nodes.length; i++) {
       const node = nodes[i]!;
@@ -499,8 +501,15 @@ export class LevelDynamics {
   }
 
   private readonly copyTicking = (node: Node): void => {
-    this.tickList.push(node);
+    this.tickList[this.tickCount++] = node;
   };
+
+  /** Ticks the nodes copied into the kept list, which keeps its room (emptying an array gives its room back, and refilling it takes new room). */
+  private tickCopied(): void {
+    const list = this.tickList, n = this.tickCount, dt = this.frameDt;
+    for (let i = 0; i < n; i++) list[i]!.tick!(dt);
+    for (let i = 0; i < n; i++) list[i] = null;
+  }
 
   private updateInstigators(): void {
     const pass = ++this.passes;
@@ -623,12 +632,42 @@ export class LevelDynamics {
     return this.moving.surface(name);
   }
 
-  /** The car box of the racer's car over the last `dt` seconds, in `out` (a kept record shared by the touch tests when not given). */
+  /** The car box of the racer's car over the last `dt` seconds, in `out` (a kept record when not given). */
   carBox(racer: Racer, dt: number, out: CarBox = this.box): CarBox {
     const car = racer.physics as unknown as BoxCar;
     out.dt = dt;
-    out.step = this.race.world?.fixedStep ?? 1 / 90;
+    out.step = this.fixedStep();
     return carBoxOf(car, racer.remote, out);
+  }
+
+  /**
+   * The physics world's step, seconds. Read without `?.` and `??`: a number
+   * that may come out as none is boxed on the heap on its way.
+   */
+  private fixedStep(): number {
+    const world = this.race.world;
+    return world ? world.fixedStep : 1 / 90;
+  }
+
+  /**
+   * The car box of the race's `i`-th racer over this frame, worked out once a
+   * frame however many touch tests ask, in a record kept for that racer.
+   */
+  frameBox(i: number): CarBox {
+    const racer = this.race.racers[i]!;
+    let box = this.boxes[i];
+    if (!box) {
+      box = newCarBox();
+      this.boxes[i] = box;
+      this.boxFrames[i] = -1;
+    }
+    if (this.boxFrames[i] !== this.frame) {
+      this.boxFrames[i] = this.frame;
+      box.dt = this.frameDt;
+      box.step = this.fixedStep();
+      carBoxOf(racer.physics as unknown as BoxCar, racer.remote, box);
+    }
+    return box;
   }
 
   // ---------------------------------------------------------------- disposal

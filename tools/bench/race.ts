@@ -2,9 +2,11 @@
 // computer drivers), from the countdown to the results. Prints how many times
 // faster than real time each race ran, and the mean and worst time of one race
 // step (the whole step: phases, drivers, cars, physics, progress, the power-up
-// pass, and the cars' sync), at 60 drawn frames a second, and the bytes a step
-// allocates while racing in the steady state (a step that allocates nothing
-// leaves the collector idle).
+// pass, the level script and the cars' sync), at 60 drawn frames a second, and
+// the bytes a step allocates while racing in the steady state (a step that
+// allocates nothing leaves the collector idle). A third race meters the level
+// script's own work alone: the bytes of its frame and of its pushes in the
+// physics steps, with what its nodes fired, pushed, threw and burnt.
 // A track with water is raced a second time with its water taken away, for the
 // cost of the fluids. With `--props` every race is run again without the
 // track's breakable props, for their cost; with `--solids` every track whose
@@ -36,7 +38,48 @@ if (unknown.length > 0) {
   process.exit(1);
 }
 const tracks = wanted.length > 0 ? wanted : generated;
-const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number; broken: number | null }[] = [];
+const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number; broken: number | null; script: number }[] = [];
+
+type Headless = Awaited<ReturnType<typeof headlessRace>>;
+
+/**
+ * Meters the level script's own work once the race runs steadily (as the
+ * metered race does): its frame, and its car push, barrel push and breaks in
+ * the physics steps. Gives the bytes of a frame's script work, all told.
+ */
+function meterScript(race: Headless): { onFrame: (r: Headless) => void; report: () => { perFrame: number; text: string } } {
+  const dyn = race.dynamics;
+  const frames = allocationMeter(), pushes = allocationMeter();
+  let racing = 0, home = false, steps = 0;
+  const onFrame = (r: Headless): void => {
+    if (r.phase === 'racing') racing++;
+    if (!home) home = r.racers.some((x) => x.state.finished !== null);
+  };
+  if (!dyn) return { onFrame, report: () => ({ perFrame: NaN, text: 'no level script' }) };
+  const on = (): boolean => racing > STEADY_FRAMES && !home;
+  const update = dyn.update.bind(dyn);
+  dyn.update = (dt: number) => (on() ? frames.step(() => update(dt)) : update(dt));
+  // The physics steps' pushes are the script's own (private) operations, metered in place.
+  const hooks = dyn as unknown as Record<'pushCar' | 'pushBarrels' | 'carryBreaks', (...a: unknown[]) => void>;
+  for (const name of ['pushCar', 'pushBarrels', 'carryBreaks'] as const) {
+    const op = hooks[name].bind(dyn);
+    hooks[name] = (...a: unknown[]) => {
+      if (!on()) return op(...a);
+      steps++;
+      pushes.step(() => op(...a));
+    };
+  }
+  const report = () => {
+    const s = dyn.stats;
+    const framesRun = racing - STEADY_FRAMES;
+    const perFrame = frames.perStep() + (framesRun > 0 ? (pushes.perStep() * steps) / framesRun : 0);
+    return {
+      perFrame,
+      text: `level script ${Math.round(perFrame)} bytes a frame (${frames.perStep().toFixed(1)} its frame, ${pushes.perStep().toFixed(1)} a push of the physics steps); ${dyn.nodes.length} nodes fired ${s.fired}, zones ${s.triggers}, pushes ${s.pushes}, springs ${s.springs}, burns ${s.burns}, explosions ${s.explosions}`,
+    };
+  };
+  return { onFrame, report };
+}
 
 /** Takes a loaded race's water and lava away: no car floats. */
 function dryUp(race: Awaited<ReturnType<typeof headlessRace>>): void {
@@ -77,6 +120,13 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
     step: (advance) => (racing > STEADY_FRAMES && !home ? meter.step(advance) : advance()),
   });
   metered.dispose();
+  // And again for the level script's own work alone.
+  const scripted = await headlessRace({ track, assets, seed: 1, props, solids });
+  if (dry) dryUp(scripted);
+  const script = meterScript(scripted);
+  runRace(scripted, { dt: DT, maxTime: 900, onFrame: script.onFrame });
+  const scriptReport = script.report();
+  scripted.dispose();
   const simulated = report.steps * DT;
   times.sort((a, b) => a - b);
   const mean = times.reduce((a, b) => a + b, 0) / times.length;
@@ -84,13 +134,14 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
   const name = `${track}${floats ? (dry ? ' dry' : ' wet') : ''}${props ? '' : ' -props'}${solids ? '' : ' -solids'}`;
-  table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, bytes: meter.perStep(), broken });
+  table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, bytes: meter.perStep(), broken, script: scriptReport.perFrame });
   console.log(
     `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${props ? '' : 'without props '}${solids ? '' : 'without moving solids '}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
       `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing steadily; ` +
       `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}` +
       (broken === null ? '' : `; ${broken} props broken`) +
+      `; ${scriptReport.text}` +
       (solidCount > 0 ? `; ${solidCount} moving solids` : ''),
   );
   return { floats, solids: solidCount };
@@ -122,10 +173,10 @@ if (tracks.length === 0) {
   for (const track of tracks) await benchBoth(track);
 }
 if (table.length > 1) {
-  console.log('\ntrack                 real-time factor   mean step   worst step   cars home   bytes a step   props broken');
+  console.log('\ntrack                 real-time factor   mean step   worst step   cars home   bytes a step   props broken   script bytes');
   for (const r of table) {
     console.log(
-      `${r.track.padEnd(21)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)} ${(r.broken === null ? '-' : String(r.broken)).padStart(14)}`,
+      `${r.track.padEnd(21)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)} ${(r.broken === null ? '-' : String(r.broken)).padStart(14)} ${(Number.isNaN(r.script) ? '-' : r.script.toFixed(1)).padStart(14)}`,
     );
   }
 }

@@ -2,12 +2,19 @@
 // description: each runs in the game's runtime with nothing but kinds it
 // builds, wires only to nodes that exist, and every feature of the recipe is
 // there; a script naming a kind the game lacks fails with the track and node.
+// A car driven down the road through a wind stretch is pushed across the road
+// all the way through it, and one driven through a geyser is lifted, in every
+// lane and at racing speed; no other stretch of road runs through their boxes.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { KINDS } from '../../src/race/level-dynamics';
-import { checkScript, SCRIPT_KINDS } from './dynamics';
+import { ForceNode, KINDS } from '../../src/race/level-dynamics';
+import { fakeRace, script } from '../../src/race/level-dynamics.test-setup';
+import { crateRows } from './crates';
+import { checkScript, dynamicsSection, SCRIPT_KINDS } from './dynamics';
+import { loadRecipes } from './main';
 import { ASSETS } from './paths';
+import { lateral, mainRoad, shortcutRoad, type Road, type RoadSample } from './road';
 
 const RECIPES = fs.readdirSync(path.join(ASSETS, 'tracks/recipes')).filter((f) => f.endsWith('.json')).map((f) => f.slice(0, -5)).sort();
 
@@ -37,5 +44,101 @@ describe('level scripts', () => {
       expect(nodes.some((n) => n.n.startsWith(`${name}01/`)), `${id}: ${feature.kind}`).toBe(true);
     }
     checkScript(id, nodes);
+  });
+});
+
+/** The track's force boxes as the game builds them, every one switched on. */
+function forcesOf(id: string) {
+  const recipe = loadRecipes().find((r) => r.id === id)!;
+  const main = mainRoad(recipe);
+  const shortcut = shortcutRoad(recipe, main);
+  const section = dynamicsSection(recipe, main, shortcut, crateRows(recipe, main, shortcut).map((c) => c.position));
+  const dyn = script(fakeRace([]), section.nodes);
+  const forces = dyn.nodes.filter((n): n is ForceNode => n instanceof ForceNode);
+  for (const f of forces) f.input('Activate');
+  return { recipe, main, roads: shortcut ? [main, shortcut] : [main], forces };
+}
+
+/** A car's middle half a metre over the road `u` metres right of its middle, and its velocity driving down the road at `speed`. */
+function driving(sm: RoadSample, u: number, speed: number): { P: number[]; V: number[] } {
+  const p = lateral(sm, u);
+  return { P: [p[0], p[1], p[2] + 0.5], V: sm.t.map((x) => x * speed) };
+}
+
+/** The samples of a road where a car driving down it in lane `u` at `speed` is pushed by one of the boxes, with the push's direction. */
+function pushes(road: Road, boxes: ForceNode[], u: number, speed: number): { k: number; F: number[] }[] {
+  const out: { k: number; F: number[] }[] = [];
+  road.samples.forEach((sm, k) => {
+    const { P, V } = driving(sm, u, speed);
+    for (const box of boxes) {
+      const F = box.push(P, V, 1000);
+      if (F) {
+        const l = Math.hypot(F[0]!, F[1]!, F[2]!);
+        out.push({ k, F: F.map((x) => x / l) });
+        break;
+      }
+    }
+  });
+  return out;
+}
+
+/** Whether a sample of another road runs alongside the main road: within 15 degrees of the nearest main sample's heading. */
+function alongside(q: RoadSample, main: Road): boolean {
+  let best = main.samples[0]!, d = Infinity;
+  for (const sm of main.samples) {
+    const e = Math.hypot(sm.p[0] - q.p[0], sm.p[1] - q.p[1]);
+    if (e < d) [best, d] = [sm, e];
+  }
+  const a = Math.hypot(q.t[0], q.t[1]), b = Math.hypot(best.t[0], best.t[1]);
+  return Math.abs(q.t[0] * best.t[1] - q.t[1] * best.t[0]) / (a * b) < 0.26;
+}
+
+const WINDY = loadRecipes().filter((r) => r.script.some((f) => f.kind === 'wind')).map((r) => r.id);
+const GEYSERS = loadRecipes().filter((r) => r.script.some((f) => f.kind === 'geyser')).map((r) => r.id);
+
+describe('wind and geysers on the road', () => {
+  it.each(WINDY)('%s: a car driving through the wind is pushed level across the road, the way the wind blows, in every lane', (id) => {
+    const { recipe, main, roads, forces } = forcesOf(id);
+    const feature = recipe.script.find((f) => f.kind === 'wind')!;
+    const gusts = forces.filter((f) => f.path === 'Wind01/Gust');
+    expect(gusts.length).toBeGreaterThan(1);
+    const side = feature.push === 'right' ? 1 : -1;
+    const n = main.samples.length;
+    for (const speed of [12, 30]) {
+      for (const lane of [-0.4, 0, 0.4]) {
+        const u = lane * main.samples[0]!.width;
+        const got = pushes(main, gusts, u, speed);
+        // One unbroken stretch of about the wind's length, pushed all the way.
+        const ks = got.map((g) => g.k);
+        const breaks = ks.filter((k, i) => i > 0 && k !== ks[i - 1]! + 1 && !(ks[i - 1] === n - 1 && k === 0));
+        expect(breaks.length, `${id} at ${speed} m/s, ${u.toFixed(1)} m right: pushed in more than one stretch`).toBeLessThanOrEqual(1);
+        expect(got.length, `${id} at ${speed} m/s, ${u.toFixed(1)} m right`).toBeGreaterThan(feature.length * 0.9);
+        expect(got.length).toBeLessThan(feature.length + 30);
+        for (const { k, F } of got) {
+          const r = main.samples[k]!.r;
+          expect(Math.abs(F[2]!)).toBeLessThan(1e-9);
+          expect(side * (F[0]! * r[0] + F[1]! * r[1])).toBeGreaterThan(0.9);
+        }
+      }
+    }
+    // A shortcut is pushed only where it runs alongside the main road.
+    for (const road of roads.slice(1)) for (const { k } of pushes(road, gusts, 0, 30)) expect(alongside(road.samples[k]!, main), `${id}: the shortcut crosses the wind`).toBe(true);
+  });
+
+  it.each(GEYSERS)('%s: a car driving through the geyser is lifted straight up, and nowhere else on the road', (id) => {
+    const { recipe, main, roads, forces } = forcesOf(id);
+    const feature = recipe.script.find((f) => f.kind === 'geyser')!;
+    const lift = forces.filter((f) => f.path === 'Geyser01/Lift');
+    expect(lift).toHaveLength(1);
+    for (const speed of [12, 30]) {
+      for (const u of [feature.side - 2, feature.side, feature.side + 2]) {
+        const got = pushes(main, lift, u, speed);
+        expect(got.length, `${id} at ${speed} m/s, ${u} m right`).toBeGreaterThanOrEqual(6);
+        expect(got.length).toBeLessThanOrEqual(10);
+        for (const { F } of got) expect(F[2]).toBeCloseTo(1, 9);
+        expect(got.at(-1)!.k - got[0]!.k).toBeLessThan(10);
+      }
+    }
+    for (const road of roads.slice(1)) for (const { k } of pushes(road, lift, 0, 30)) expect(alongside(road.samples[k]!, main), `${id}: the shortcut crosses the geyser`).toBe(true);
   });
 });

@@ -5,8 +5,10 @@
 //   inside it (a force box switched on and off by two delays in a loop);
 // - spring: a glowing pad across the road that throws a car up as it passes;
 // - vent: a burning lava vent by the road that sets a touching car on fire;
-// - wind: gusts across a stretch of road that push the cars sideways, with
-//   leaves, snow or dust blown in each gust;
+// - wind: gusts across a straight stretch of road that push the cars
+//   sideways, with leaves, snow or dust blown in each gust; the stretch is
+//   cut into short boxes, each lying along the road where it stands, so that
+//   a car driving down the road moves across none of them;
 // - blast: a plane across the road that now and then sets off an explosion
 //   beside it, a moment after a car passes;
 // - finale: a lap counter at half the lap whose last count (the leader on
@@ -41,7 +43,7 @@ export const FEATURES = {
   geyser: { pfx: 'Water/GeyserSmall', scale: 1.6, sfx: 'Water/Splash', half: [5, 2.5, 4], middle: 2, accel: 5, maxSpeed: 7, on: 1.5, off: 4, window: 2 },
   spring: { marker: 'Powerup/BoostNew', color: [0.4, 1, 0.5, 1], burst: 'Impact/Dust', sfx: 'PowerUps/Spring', half: [0, 2, 0.8], speed: 9, reset: 0.8 },
   vent: { pfx: 'Environment/Fire_Medium', scale: 1.4, sfx: 'Environment/Fire_Medium', effect: 'LavaBurn', radius: 2.6, repeat: 1.5 },
-  wind: { half: [0, 0, 6], accel: 0.2, maxSpeed: 4, on: 3.5, off: 3, window: 3, burst: 'Impact/Leaves' },
+  wind: { piece: 20, turn: 0.2, up: 1.5, height: 4, accel: 0.2, maxSpeed: 6, on: 3.5, off: 3, window: 3, burst: 'Impact/Leaves' },
   blast: { type: 'Generic_Small', pfx: 'Explosion/Generic_Small', wait: 0.5, chance: [3, 1], reset: 6 },
   finale: { pfx: 'Powerup/Throw/Firework_Impact', sfx: 'PowerUps/Firework_end', gateSfx: 'Environment/Temple_GateOpen', gate: 'Environment/Fire_Medium', gateEffect: 'LavaBurn' },
   horn: 'PowerUps/Firework_start',
@@ -89,18 +91,66 @@ function boxShape(h: number[], c: P3 = [0, 0, 0]) {
 const CRATE_CLEAR = 30;
 const JUMP_BEFORE = 180;
 const JUMP_AFTER = 60;
+/** Metres a feature keeps before and after the start line, where the grid and the start's flags stand. */
+const START_BEFORE = 200;
+const START_AFTER = 60;
+
+/** Where a feature may stand and what makes a spot good. */
+interface Spot {
+  /** Metres before and after the spot over which the road's bend is measured: the straightest such spot wins. */
+  bend?: [number, number];
+  /** Metres either way the spot may move from its share of the lap. */
+  reach: number;
+  /** Half the length of road the feature covers, metres: it keeps that far and its own reach clear of other roads. */
+  span?: number;
+  /** Metres across the feature reaches from the road's middle. */
+  across?: number;
+}
+
+/** The horizontal unit direction of a sample's tangent. */
+function heading(sm: RoadSample): [number, number] {
+  const l = Math.hypot(sm.t[0], sm.t[1]) || 1;
+  return [sm.t[0] / l, sm.t[1] / l];
+}
 
 /**
- * The sample nearest a share of the lap, moved up to 60 m to keep clear of the
- * crates and the run-up to the jump; a spring or geyser also takes the
- * straightest such spot. With no clear spot in reach it stays where it is.
+ * Whether any other stretch of road passes within `across` metres (and 8 m of
+ * height) of the main road's samples `k - span` to `k + span`: the main road
+ * further along the lap, or a shortcut running across it (where it leaves or
+ * joins the main road, running alongside it, it counts as this stretch).
  */
-function sampleAt(main: Road, share: number, straight: boolean, crates: readonly P3[], lip: number | null): RoadSample {
+function crossed(main: Road, others: readonly Road[], k: number, span: number, across: number): boolean {
+  const n = main.samples.length, L = main.length;
+  const own: RoadSample[] = [];
+  for (let d = -span; d <= span; d += 2) own.push(main.samples[(((k + d) % n) + n) % n]!);
+  const s0 = main.samples[k]!.s;
+  const near = (q: RoadSample): boolean => own.some((o) => Math.abs(q.p[2] - o.p[2]) < 8 && Math.hypot(q.p[0] - o.p[0], q.p[1] - o.p[1]) < across + q.width / 2);
+  for (let j = 0; j < n; j += 2) {
+    const q = main.samples[j]!;
+    const ds = Math.abs((((q.s - s0) % L) + L + L / 2) % L - L / 2);
+    if (ds > span + 10 && near(q)) return true;
+  }
+  const h = heading(main.samples[k]!);
+  for (const road of others) {
+    for (const q of road.samples) {
+      const t = heading(q);
+      if (Math.abs(t[0] * h[1] - t[1] * h[0]) > 0.25 && near(q)) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The sample nearest a share of the lap, moved up to `reach` metres to keep
+ * clear of the crates, the run-up to the jump, the start and other roads; with `bend`,
+ * the straightest such spot. With no clear spot in reach it stays where it is.
+ */
+function sampleAt(main: Road, others: readonly Road[], share: number, spot: Spot, crates: readonly P3[], lip: number | null): number {
   const n = main.samples.length;
   const L = main.length;
   const k0 = Math.round(share * n) % n;
   let best = k0, bestBend = Infinity;
-  for (let d = 0; d <= 120; d += 2) {
+  for (let d = 0; d <= 2 * spot.reach; d += 2) {
     // 0, -2, +2, -4, +4, ...: the nearest clear spots first.
     const off = d % 4 === 0 ? d / 2 : -(d + 2) / 2;
     const k = (((k0 + off) % n) + n) % n;
@@ -108,17 +158,20 @@ function sampleAt(main: Road, share: number, straight: boolean, crates: readonly
     if (crates.some((c) => Math.hypot(c[0] - p[0], c[1] - p[1]) < CRATE_CLEAR)) continue;
     if (lip !== null) {
       const ahead = (((lip - main.samples[k]!.s) % L) + L) % L;
-      if (ahead < JUMP_BEFORE || L - ahead < JUMP_AFTER) continue;
+      if (ahead < JUMP_BEFORE + (spot.span ?? 0) || L - ahead < JUMP_AFTER + (spot.span ?? 0)) continue;
     }
-    if (!straight) return main.samples[k]!;
+    const toStart = L - main.samples[k]!.s;
+    if (toStart < START_BEFORE + (spot.span ?? 0) || main.samples[k]!.s < START_AFTER + (spot.span ?? 0)) continue;
+    if (spot.span !== undefined && crossed(main, others, k, spot.span, spot.across ?? 0)) continue;
+    if (!spot.bend) return k;
     let bend = 0;
-    for (let j = -30; j <= 50; j += 5) bend = Math.max(bend, Math.abs(main.samples[(((k + j) % n) + n) % n]!.curv));
+    for (let j = -spot.bend[0]; j <= spot.bend[1]; j += 5) bend = Math.max(bend, Math.abs(main.samples[(((k + j) % n) + n) % n]!.curv));
     if (bend < bestBend - 1e-6) {
       bestBend = bend;
       best = k;
     }
   }
-  return main.samples[best]!;
+  return best;
 }
 
 /** Builds the nodes of one track's script; indices inside each feature (wiring and node keys) are its own, shifted as it is added. */
@@ -178,22 +231,53 @@ function vent(name: string, sm: RoadSample, side: number): NodeOut[] {
   ];
 }
 
-function wind(name: string, sm: RoadSample, length: number, push: 'left' | 'right', bits: string): NodeOut[] {
+/**
+ * The wind over `length` metres of road about sample k: force boxes each
+ * lying along the road at its own middle and pushing level across it,
+ * switched on and off together by the gust's two delays. A box is at most
+ * `piece` metres long, and shorter where the road bends, so that a car driving
+ * down the road at racing speed moves across it slower than the gust's
+ * `maxSpeed` (which would stop the push).
+ */
+function wind(name: string, main: Road, k: number, length: number, push: 'left' | 'right', bits: string): NodeOut[] {
   const W = FEATURES.wind;
-  const { X, Z } = roadFrame(sm);
-  // The box's Y axis is the way it pushes; its X runs along the road.
-  const way: P3 = push === 'right' ? X : [-X[0], -X[1], 0];
-  const along: P3 = cross(way, Z);
-  const mid = lateral(sm, 0);
-  const m = matrix(along, way, cross(along, way), [mid[0], mid[1], mid[2] + 2]);
-  const upwind = lateral(sm, (push === 'right' ? -1 : 1) * (sm.width / 2 + 2));
-  const gust = matrix(way, cross(Z, way), Z, upwind);
+  const n = main.samples.length;
+  const up: P3 = [0, 0, 1];
+  const sign = push === 'right' ? 1 : -1;
+  const at = (d: number) => main.samples[(((k + d) % n) + n) % n]!;
+  const angle = (a: RoadSample, b: RoadSample) => {
+    const [ax, ay] = heading(a), [bx, by] = heading(b);
+    return Math.abs(Math.atan2(ax * by - ay * bx, ax * bx + ay * by));
+  };
+  const boxes: NodeOut[] = [];
+  const first = -Math.round(length / 2), last = Math.round(length / 2);
+  for (let from = first; from < last; ) {
+    let to = from + 1;
+    while (to < last && to - from < W.piece && angle(at(from), at(to + 1)) <= W.turn) to++;
+    const sm = at(Math.round((from + to) / 2));
+    const long = (at(to).s - at(from).s + main.length) % main.length;
+    // The box's Y axis is the way it pushes, level and square to the road; its X runs along the road.
+    const way: P3 = [sign * sm.r[0], sign * sm.r[1], 0];
+    const mid = lateral(sm, 0);
+    // Where the road bends, neighbouring boxes meet at an angle: each reaches on far enough to leave no gap at the road's edges.
+    const across = sm.width / 2 + 4;
+    const reach = across * Math.tan(angle(at(from), at(to))) + 0.25;
+    boxes.push({ t: 'force', n: `${name}/Gust`, m: matrix(cross(way, up), way, up, [mid[0], mid[1], mid[2] + W.up]), half: [long / 2 + reach, across, W.height], accel: W.accel, maxSpeed: W.maxSpeed, active: false });
+    from = to;
+  }
+  const sm = main.samples[k]!;
+  const way: P3 = [sign * sm.r[0], sign * sm.r[1], 0];
+  const upwind = lateral(sm, -sign * (sm.width / 2 + 2));
+  const gust = matrix(way, cross(up, way), up, upwind);
+  // The gust's boxes stand from index 3 on, its leaves after them.
+  const gusts = boxes.map((_, i) => 3 + i);
+  const leaves = 3 + boxes.length;
   return [
     /* 0 */ { t: 'init', n: `${name}/Init`, o: { Trigger: [[2, 'In']] } },
-    /* 1 */ { t: 'delay', n: `${name}/Blow`, delay: W.on, window: 0, o: { Out: [[3, 'Deactivate'], [2, 'In']] } },
-    /* 2 */ { t: 'delay', n: `${name}/Still`, delay: W.off, window: W.window, o: { Out: [[3, 'Activate'], [4, 'Start'], [1, 'In']] } },
-    /* 3 */ { t: 'force', n: `${name}/Gust`, m, half: [length / 2, sm.width / 2 + 4, W.half[2]], accel: W.accel, maxSpeed: W.maxSpeed, active: false },
-    /* 4 */ { t: 'pfx', n: `${name}/Bits`, m: gust, effect: bits, scale: 2.5, active: false },
+    /* 1 */ { t: 'delay', n: `${name}/Blow`, delay: W.on, window: 0, o: { Out: [...gusts.map((g): [number, string] => [g, 'Deactivate']), [2, 'In']] } },
+    /* 2 */ { t: 'delay', n: `${name}/Still`, delay: W.off, window: W.window, o: { Out: [...gusts.map((g): [number, string] => [g, 'Activate']), [leaves, 'Start'], [1, 'In']] } },
+    ...boxes,
+    { t: 'pfx', n: `${name}/Bits`, m: gust, effect: bits, scale: 2.5, active: false },
   ];
 }
 
@@ -251,22 +335,34 @@ function horn(main: Road): NodeOut[] {
   ];
 }
 
+/** Where each feature may stand: springs and geysers on straight road, the wind along a straight stretch of its length, both clear of other roads. */
+function spotOf(feature: ScriptFeature): Spot {
+  if (feature.kind === 'wind') return { bend: [feature.length / 2, feature.length / 2], reach: 150, span: feature.length / 2, across: 14 };
+  if (feature.kind === 'geyser') return { bend: [30, 50], reach: 60, span: FEATURES.geyser.half[2]!, across: FEATURES.geyser.half[0]! + Math.abs(feature.side) };
+  if (feature.kind === 'spring') return { bend: [30, 50], reach: 60 };
+  // The moving parts and the figures stand on a straight, clear of other roads over their length.
+  if (feature.kind === 'drawbridge') return { bend: [30, 50], reach: 60, span: 12, across: 5 };
+  if (feature.kind === 'platform' || feature.kind === 'sweeper' || feature.kind === 'monster') return { bend: [30, 50], reach: 60, span: 8, across: 10 };
+  return { reach: 60 };
+}
+
 /** The description's `dynamics` section for a recipe. */
 export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | undefined, crates: readonly P3[]): { about: string; nodes: NodeOut[] } {
   const script = new Script();
   const lip = recipe.jump ? main.samples[nearestParam(main.samples, recipe.jump.at)]!.s : null;
+  const others = shortcut ? [shortcut] : [];
   script.add(horn(main));
   const counts = new Map<string, number>();
   for (const feature of recipe.script) {
     const k = (counts.get(feature.kind) ?? 0) + 1;
     counts.set(feature.kind, k);
     const name = `${feature.kind[0]!.toUpperCase()}${feature.kind.slice(1)}${String(k).padStart(2, '0')}`;
-    const straight = feature.kind !== 'vent' && feature.kind !== 'wind' && feature.kind !== 'blast' && feature.kind !== 'finale';
-    const sm = sampleAt(main, feature.at, straight, crates, lip);
+    const at = sampleAt(main, others, feature.at, spotOf(feature), crates, lip);
+    const sm = main.samples[at]!;
     if (feature.kind === 'geyser') script.add(geyser(name, sm, feature.side));
     else if (feature.kind === 'spring') script.add(spring(name, sm, feature.side));
     else if (feature.kind === 'vent') script.add(vent(name, sm, feature.side));
-    else if (feature.kind === 'wind') script.add(wind(name, sm, feature.length, feature.push, WIND_BITS[recipe.theme] ?? FEATURES.wind.burst));
+    else if (feature.kind === 'wind') script.add(wind(name, main, at, feature.length, feature.push, WIND_BITS[recipe.theme] ?? FEATURES.wind.burst));
     else if (feature.kind === 'blast') script.add(blast(name, sm, feature.side));
     else if (feature.kind === 'platform') script.add(platform(name, sm));
     else if (feature.kind === 'drawbridge') script.add(drawbridge(name, sm));
