@@ -161,6 +161,35 @@ describe('a keyframe motion', () => {
   });
 });
 
+describe('motions in the script\'s frame', () => {
+  it('one started by a trigger zone ticks in that frame, one started from another\'s output during the motions\' pass on the next', () => {
+    const race = fakeRace();
+    const car = race.racers[0]!.physics!;
+    const dyn = script(race, [
+      // A zone across the road at y 5: the car crossing it starts the path.
+      { t: 'plane', m: frame([0, 5, 0], [-1, 0, 0], [0, -1, 0]), mask: 'Any Racer', half: [10, 0, 5], active: true, o: { OnEnter: [[1, 'Activate']] } },
+      path({ target: 2, o: { OnLoop: [[3, 'Activate']] }, loop: true }),
+      thing(),
+      { t: 'rotate', target: 4, axis: [0, 0, 1], speed: 1 },
+      thing(),
+    ]);
+    dyn.update(0.5);
+    car.current.p[1] = 10;
+    dyn.update(0.5);
+    // Shown at its first key in the frame the car crossed.
+    const first = dyn.nodes[1] as KeyframeNode;
+    expect(first.active).toBe(true);
+    expect(first.t).toBe(0.5);
+    // Wrapped at 2 s: the rotate started in the motions' pass waits for the next frame.
+    for (let i = 0; i < 4; i++) dyn.update(0.5);
+    const turn = dyn.nodes[3] as RotateNode;
+    expect(turn.active).toBe(true);
+    expect(turn.angle).toBe(0);
+    dyn.update(0.5);
+    expect(turn.angle).toBeCloseTo(0.5, 12);
+  });
+});
+
 describe('a rotate motion', () => {
   // Tilted 90 degrees about X: its own Z axis is game -Y.
   const tilted = frame([1, 2, 3], [1, 0, 0], [0, 0, 1], [0, -1, 0]);

@@ -5,7 +5,7 @@
 //   other and back, carrying the cars on it;
 // - drawbridge: a deck hinged on the road that rises every few seconds into a
 //   ramp and lies down again;
-// - sweeper: a post by the road whose padded arm turns over half of it;
+// - sweeper: a post by the road whose padded arm turns over its outer lane;
 // - monster: the theme's figure standing in the outer lane (the lava monster
 //   rises out of the road as the first car comes near; the yeti waves and
 //   throws); a car fast enough breaks it, and it goes up in an explosion.
@@ -23,7 +23,7 @@ export const LEVEL_PROPS_FILE = path.join(ASSETS, 'tracks/props/level-props.json
 export const MOVING = {
   platform: { prop: 'SlidingDeck', period: 9, edge: 4.6 },
   drawbridge: { prop: 'Drawbridge', flat: 3, rise: 2, up: 3, fall: 2, angle: 14, sfx: 'Environment/Temple_GateOpen' },
-  sweeper: { prop: 'Sweeper', speed: 0.7, off: 0.8 },
+  sweeper: { prop: 'Sweeper', speed: 0.7, off: 2.5 },
   monster: { ahead: 45, lane: 5, explosion: { lava: 'NPC_LavaGuy', ice: 'NPC_Yeti' }, pfx: { lava: 'Explosion/NPC_LavaGuy', ice: 'Explosion/NPC_Yeti' } },
 };
 
@@ -123,8 +123,7 @@ export function drawbridge(name: string, sm: RoadSample): MovingNode[] {
   const Yr = [0, 1, 2].map((j) => Y[j]! * ca + Z[j]! * sa) as P3;
   const Zr = [0, 1, 2].map((j) => Z[j]! * ca - Y[j]! * sa) as P3;
   const flat = quaternionOf(matrix(X, Y, Z, at)), up = quaternionOf(matrix(X, Yr, Zr, at));
-  let t = 0;
-  const times = [0, (t += D.flat), (t += D.rise), (t += D.up), (t += D.fall)];
+  const times = [0, D.flat, D.flat + D.rise, D.flat + D.rise + D.up, D.flat + D.rise + D.up + D.fall];
   return [
     /* 0 */ {
       t: 'keyframe',
@@ -144,7 +143,7 @@ export function drawbridge(name: string, sm: RoadSample): MovingNode[] {
   ];
 }
 
-/** A post just off the road's edge on `side` whose arm turns steadily over it, sweeping half the road. */
+/** A post a little way off the road's edge on `side` whose arm turns steadily over it, sweeping the road's outer lane. */
 export function sweeper(name: string, sm: RoadSample, side: number): MovingNode[] {
   const S = MOVING.sweeper;
   const { X, Y, Z } = frameAt(sm);
