@@ -92,7 +92,9 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
       const end = await onDeck(page);
       await page.screenshot({ path: resultPath('level-deck-ride.png') });
       const deckMoved = Math.hypot(end.deck[0]! - start.deck[0]!, end.deck[1]! - start.deck[1]!);
-      const carMoved = Math.hypot(end.car[0]! - start.car[0]!, end.car[1]! - start.car[1]!);
+      // How far the car went the way the deck slid.
+      const way = [(end.deck[0]! - start.deck[0]!) / deckMoved, (end.deck[1]! - start.deck[1]!) / deckMoved];
+      const carMoved = (end.car[0]! - start.car[0]!) * way[0]! + (end.car[1]! - start.car[1]!) * way[1]!;
       // Across the deck (the way it slides) the car keeps its place; along it, its wheels free, it may roll a little down the road's slope.
       const drift = Math.max(...samples.map((s) => Math.abs(s.x - start.x)));
       const rolled = Math.max(...samples.map((s) => Math.abs(s.y)));
@@ -112,21 +114,6 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
     const { page, errors, close } = await openPage('dev/race.html?track=LavaA&auto=0');
     try {
       await racing(page);
-      // The computer cars held where they are, near the start, so that the player's car is the first to come;
-      // the player's 70 m before the figure, in its lane, facing up the road.
-      await page.evaluate(() => {
-        const race = (window as unknown as { raceWatchRace: Races & { racers: { physics: { holdHere(on: boolean): void } }[] } }).raceWatchRace;
-        for (const r of race.racers) if (r !== (race.player as unknown)) r.physics.holdHere(true);
-        const W = race.dynamics.nodes.find((n) => n.data.n === 'Monster01/Figure')!.W;
-        // On the racing line 70 m before the figure, as far to its side as the figure stands.
-        const line = (race as unknown as { track: { line: { project(p: number[]): { s: number; side: number }; point(s: number, side?: number): ArrayLike<number> } } }).track.line;
-        const at = line.project([W[12]!, W[13]!, W[14]!]);
-        const a = line.point(at.s - 70, at.side), b = line.point(at.s - 65, at.side);
-        const world = (race as unknown as { world: { raycast(...a: number[]): { t: number } | null } }).world;
-        const ground = 300 - (world.raycast(a[0]!, a[1]!, 300, 0, 0, -1, 600)?.t ?? 300);
-        race.put(race.player, [a[0]!, a[1]!, ground + 1], Math.atan2(-(b[0]! - a[0]!), b[1]! - a[1]!));
-        race.chase.reset();
-      });
       type Stats = { props: number; breaks: number; explosions: number };
       const stats = () => page.evaluate(() => (window as unknown as { raceWatchRace: { dynamics: { stats: Stats } } }).raceWatchRace.dynamics.stats);
       const shown = () =>
@@ -135,19 +122,58 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
           return race.dynamics.nodes.find((n) => n.data.n === 'Monster01/Figure')!.object!.visible;
         });
       expect(await shown()).toBe(false);
+      // The computer cars held where they are, near the start, so that the player's car is the first to come;
+      // the player's some way before the figure, facing up the road.
+      await page.evaluate(() => {
+        const race = (window as unknown as { raceWatchRace: Races & { racers: { physics: { holdHere(on: boolean): void } }[] } }).raceWatchRace;
+        for (const r of race.racers) if (r !== (race.player as unknown)) r.physics.holdHere(true);
+        const W = race.dynamics.nodes.find((n) => n.data.n === 'Monster01/Figure')!.W;
+        // 40 m before it on the straight it stands on (it faces the cars that come: its Y axis points back down the road).
+        const world = (race as unknown as { world: { raycast(...a: number[]): { t: number } | null } }).world;
+        const a = [W[12]! + W[4]! * 40, W[13]! + W[5]! * 40];
+        const ground = 300 - (world.raycast(a[0]!, a[1]!, 300, 0, 0, -1, 600)?.t ?? 300);
+        race.put(race.player, [a[0]!, a[1]!, ground + 1], Math.atan2(W[4]!, -W[5]!));
+        race.chase.reset();
+      });
       await page.keyboard.down('ArrowUp');
-      await page.waitForFunction(() => (window as unknown as { raceWatchRace: { dynamics: { stats: Stats } } }).raceWatchRace.dynamics.stats.props > 0, null, { timeout: 90_000 });
-      expect(await shown()).toBe(true);
-      // Risen, and the car nearly there.
-      await page.waitForFunction(() => {
-        const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
-        const W = race.dynamics.nodes.find((n) => n.data.n === 'Monster01/Figure')!.W, P = race.player.physics.P;
-        return Math.hypot(P[0]! - W[12]!, P[1]! - W[13]!) < 22;
-      }, null, { timeout: 90_000 });
-      await page.screenshot({ path: resultPath('level-monster-rises.png') });
-      await page.waitForFunction(() => (window as unknown as { raceWatchRace: { dynamics: { stats: Stats } } }).raceWatchRace.dynamics.stats.breaks > 0, null, { timeout: 90_000 });
+      // The player steers straight at the figure.
+      let held: string | null = null;
+      let risen = false, shot = false;
+      const until = Date.now() + 150_000;
+      for (;;) {
+        const look = await page.evaluate(() => {
+          const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
+          const report = (window as unknown as { raceWatch: { player: { forward: number[] } } }).raceWatch.player;
+          const W = race.dynamics.nodes.find((n) => n.data.n === 'Monster01/Figure')!.W, P = race.player.physics.P;
+          const away = Math.hypot(P[0]! - W[12]!, P[1]! - W[13]!);
+          const to = [W[12]! - P[0]!, W[13]! - P[1]!];
+          const f = report.forward, l = Math.hypot(to[0]!, to[1]!) || 1;
+          const stats = (race.dynamics as unknown as { stats: Stats }).stats;
+          return { cross: (f[0]! * to[1]! - f[1]! * to[0]!) / l, away, props: stats.props, breaks: stats.breaks };
+        });
+        if (look.breaks > 0) break;
+        if (look.props > 0 && !risen) {
+          risen = true;
+          expect(await shown()).toBe(true);
+        }
+        if (risen && !shot && look.away < 22) {
+          shot = true;
+          await page.screenshot({ path: resultPath('level-monster-rises.png') });
+        }
+        const key = look.cross > 0.08 ? 'ArrowLeft' : look.cross < -0.08 ? 'ArrowRight' : null;
+        if (key !== held) {
+          if (held) await page.keyboard.up(held);
+          if (key) await page.keyboard.down(key);
+          held = key;
+        }
+        if (Date.now() > until) throw new Error(`the player's car did not break the figure: ${JSON.stringify(look)}`);
+        // A look every few frames, leaving the page its frames to draw.
+        await page.waitForTimeout(60);
+      }
       await page.screenshot({ path: resultPath('level-monster-breaks.png') });
+      if (held) await page.keyboard.up(held);
       await page.keyboard.up('ArrowUp');
+      expect(risen && shot).toBe(true);
       const after = await stats();
       expect(after.explosions).toBe(1);
       // Broken by the player's car, which went on as it went.
