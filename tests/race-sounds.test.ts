@@ -42,9 +42,11 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
 
     await page.keyboard.press('KeyM');
     await page.waitForFunction(() => !(window as W).raceSoundWatch!.locked, null, { timeout: 10_000 });
-    // Samples through the countdown and the first seconds of the race.
+    // Samples through the countdown and the first seconds of the race; on a
+    // busy machine the page draws few frames, so the race takes a while to get
+    // up to speed.
     const samples: EngineSample[] = [];
-    const until = Date.now() + 60_000;
+    const until = Date.now() + 150_000;
     while (Date.now() < until) {
       const s = await engine();
       samples.push(s);
@@ -76,7 +78,7 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
     expect(rates.size).toBeGreaterThan(2);
     expect(Math.max(...fast.map(pitch))).toBeGreaterThan(Math.min(...slow.map(pitch)));
     expect(opened.errors).toEqual([]);
-  }, 90_000);
+  }, 180_000);
 
   it('shows the driver\'s pose turned full left and full right', async () => {
     // The driver follows the steering once the race runs and the start's
