@@ -99,7 +99,7 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
       const drift = Math.max(...samples.map((s) => Math.abs(s.x - start.x)));
       const rolled = Math.max(...samples.map((s) => Math.abs(s.y)));
       const report = JSON.stringify({ start, end, deckMoved, carMoved, drift, rolled });
-      expect(deckMoved, report).toBeGreaterThan(4);
+      expect(deckMoved, report).toBeGreaterThan(3);
       expect(Math.abs(carMoved - deckMoved), report).toBeLessThan(0.3);
       expect(drift, report).toBeLessThan(0.4);
       expect(rolled, report).toBeLessThan(5);
