@@ -243,7 +243,9 @@ async function propCells(lights: LightsRecord, aspect: number): Promise<Shown[]>
         holder.matrixAutoUpdate = false;
         holder.add(g.scene);
         group.add(holder);
-        cell.nodes.push(...g.scene.children.map((c) => c.name));
+        // A prop of still parts alone is described by its parts.
+        if (gltf) cell.nodes.push(...g.scene.children.map((c) => c.name));
+        else describe(cell, g.scene, []);
       });
       scene.add(group);
       return { cell, scene, camera: frame(group, aspect) };
