@@ -170,7 +170,7 @@ interface KindRecord {
 }
 interface LevelProp {
   name: string;
-  file: string;
+  file?: string;
   parts: { file: string; m: number[] }[];
 }
 
@@ -224,15 +224,17 @@ async function propCells(lights: LightsRecord, aspect: number): Promise<Shown[]>
     }
   });
   const scripted = level.props.map(async (p): Promise<Shown> => {
-    const cell = newCell(`Level ${p.name}`, p.file);
+    const cell = newCell(`Level ${p.name}`, p.file ?? p.parts[0]?.file ?? '');
     const scene = new THREE.Scene();
     lit(scene);
     try {
-      const [gltf, ...parts] = await Promise.all([sceneryModel(p.file, convert), ...p.parts.map((part) => sceneryModel(part.file, convert))]);
+      const [gltf, ...parts] = await Promise.all([p.file ? sceneryModel(p.file, convert) : null, ...p.parts.map((part) => sceneryModel(part.file, convert))]);
       const group = new THREE.Group();
-      describe(cell, gltf.scene, gltf.animations);
-      pose(gltf.scene, gltf.animations);
-      group.add(gltf.scene);
+      if (gltf) {
+        describe(cell, gltf.scene, gltf.animations);
+        pose(gltf.scene, gltf.animations);
+        group.add(gltf.scene);
+      }
       parts.forEach((g, i) => {
         const holder = new THREE.Group();
         const m = p.parts[i]!.m;
@@ -241,7 +243,9 @@ async function propCells(lights: LightsRecord, aspect: number): Promise<Shown[]>
         holder.matrixAutoUpdate = false;
         holder.add(g.scene);
         group.add(holder);
-        cell.nodes.push(...g.scene.children.map((c) => c.name));
+        // A prop of still parts alone is described by its parts.
+        if (gltf) cell.nodes.push(...g.scene.children.map((c) => c.name));
+        else describe(cell, g.scene, []);
       });
       scene.add(group);
       return { cell, scene, camera: frame(group, aspect) };

@@ -14,12 +14,14 @@ export interface MeshHit {
   surface: number;
   /** The triangle's unit face normal, turned to face against the ray. */
   normal: [number, number, number];
+  /** How fast the ground moves at the hit, m/s: zero for the track, a moving solid's speed there. */
+  ground: [number, number, number];
 }
 
 export type Vec3 = [number, number, number];
 
 /** A ray as the mesh's search reads it: origin, unit direction, length, and whether back faces are passed through. */
-interface Ray {
+export interface Ray {
   ox: number;
   oy: number;
   oz: number;
@@ -62,7 +64,7 @@ export class CollisionMesh {
   private readonly stack: Int32Array;
   private readonly ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
   /** The one record every ray answers in, with room for the grip the physics world adds. */
-  private readonly hit: MeshHit & { grip: number } = { t: 0, triangle: 0, surface: 0, normal: [0, 0, 0], grip: 0 };
+  private readonly hit: MeshHit & { grip: number } = { t: 0, triangle: 0, surface: 0, normal: [0, 0, 0], ground: [0, 0, 0], grip: 0 };
 
   /**
    * Stores the arrays (no copies), checks that they agree with one another and
@@ -292,7 +294,8 @@ export class CollisionMesh {
     return this.cast(ray);
   }
 
-  private cast(ray: Ray): MeshHit | null {
+  /** `raycast` with the ray given in a record: for a caller that keeps its rays in records of its own. */
+  cast(ray: Ray): MeshHit | null {
     const { ox, oy, oz, dx, dy, dz, length, frontOnly } = ray;
     if (this.count === 0) return null;
     const nodes = this.nodes;
@@ -366,6 +369,8 @@ export class CollisionMesh {
     answer.triangle = hit;
     answer.surface = this.surfaces[hit];
     answer.grip = 0;
+    const ground = answer.ground;
+    ground[0] = ground[1] = ground[2] = 0;
     return answer;
   }
 

@@ -152,7 +152,7 @@ describe('ray tests', () => {
     expect(w.raycast(-5, 5, 3, 0, 0, 1, 10)).toBeNull();
     // A later entry of the level's own falls back on the one it replaced.
     const replaced = w.raycast;
-    w.raycast = (...args) => replaced(...args) ?? { t: 1, triangle: -1, surface: 0, normal: [0, 0, 1], grip: 0.5 };
+    w.raycast = (...args) => replaced(...args) ?? { t: 1, triangle: -1, surface: 0, normal: [0, 0, 1], ground: [0, 0, 0], grip: 0.5 };
     expect(w.raycast(-5, 5, 3, 0, 0, 1, 10)).toMatchObject({ triangle: -1 });
     w.grip.push(0.9);
     expect(w.raycast(5, -5, 3, 0, 0, -1, 10)!.grip).toBe(0.2);

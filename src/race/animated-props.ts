@@ -65,7 +65,7 @@ function meshesOf(root: THREE.Object3D): THREE.Mesh[] {
 }
 
 /** A loop clip lengthened to `period`: every track with two keys or more runs back to its first key. */
-function lengthened(clip: THREE.AnimationClip, period: number): THREE.AnimationClip {
+export function lengthened(clip: THREE.AnimationClip, period: number): THREE.AnimationClip {
   const tracks = clip.tracks.map((t) => {
     const copy = t.clone();
     const n = t.times.length;

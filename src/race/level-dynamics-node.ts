@@ -72,6 +72,8 @@ export class Node {
   W: number[] | null;
   /** The place changed since it was last placed. */
   dirty = false;
+  /** The motion that holds it now, if any. */
+  motion: Node | null = null;
   /** The node's path in the script, for messages. */
   readonly path: string;
   private readonly wiring: Map<string, readonly Wire[]>;

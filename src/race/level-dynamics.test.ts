@@ -45,23 +45,6 @@ describe('LevelDynamics', () => {
     expect(dyn.stats.fired).toBe(1);
   });
 
-  it('does not run a script naming a kind this game does not run yet, and says which track and node; the race goes on', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
-      const race = fakeRace();
-      (race.track as { id?: string }).id = 'LavaA';
-      const dyn = script(race, [{ t: 'init', o: { Trigger: [[1, 'Trigger']] } }, { t: 'forward' }, { t: 'keyframe', n: 'NPC_Bat/Path' }]);
-      expect(warn).toHaveBeenCalledWith('level dynamics: tracks/LavaA: node 2 "NPC_Bat/Path" is a "keyframe", which this game does not run yet; the race goes on without the level script');
-      expect(dyn.info).toBeNull();
-      expect(dyn.nodes).toHaveLength(0);
-      expect(race.racers[0]!.physics!.onStep).toBeNull();
-      dyn.update(0.1);
-      dyn.dispose();
-    } finally {
-      warn.mockRestore();
-    }
-  });
-
   it('runs init chains at construction after every start, wires in list order depth-first, and skips bad indices', () => {
     const race = fakeRace();
     // 0 init -> [2 forward, 99 (none), 1 sink, -1 (none)]; 2 forward -> 1 sink "Second"; 3 an active zone, started before init.

@@ -4,8 +4,13 @@
 // along the car that set the chain off. The runtime runs the script's frame
 // from the race's step (before the physics world's step), pushes the cars
 // inside force boxes in each car's per-step hook and the barrels after each
-// physics step, and carries out the breaks that contacts asked for.
+// physics step, and carries out the breaks that contacts asked for. It also
+// draws the script's props in the track's scene, plays their clips, moves
+// their solids (wrapping the physics world's ray test while there are any),
+// and runs the motions and attachments that move the nodes.
+import * as THREE from 'three';
 import type { CarPhysics } from '../physics/car';
+import type { ContactOwner } from '../physics/world';
 import type { Race } from './race';
 import type { Racer } from './racer';
 import { floatFields } from '../float-fields';
@@ -25,19 +30,28 @@ import {
 } from './level-dynamics-logic';
 import { TriggerNode } from './level-dynamics-triggers';
 import { AudioNode, CarEffectNode, ExplosionNode, ForceNode, PfxNode, SpringNode } from './level-dynamics-effects';
-import { carBoxOf, newCarBox, type BoxCar, type CarBox } from './level-dynamics-shapes';
+import { carBoxOf, newCarBox, type BoxCar, type CarBox, type ShapeRecord } from './level-dynamics-shapes';
+import { AttachNode, KeyframeNode, RotateNode } from './level-dynamics-motion';
+import { BreakableNode, BreakWatchNode, PlayNode, PropNode } from './level-dynamics-props';
+import { Solids, type Solid } from './level-dynamics-solids';
+import { ClipCache, convertMaterials, shakeOf } from './level-dynamics-clips';
+import type { ShakeRecord } from './chase-camera';
 import type { SoundHandle, Where } from './race-sounds';
 
 export * from './level-dynamics-node';
 export * from './level-dynamics-logic';
 export * from './level-dynamics-triggers';
 export * from './level-dynamics-effects';
+export * from './level-dynamics-motion';
+export * from './level-dynamics-props';
+export * from './level-dynamics-curves';
+export { DISABLE_DEACTIVATION, KINEMATIC, MAX_SURFACES, type Solid } from './level-dynamics-solids';
 export { boxBox, boxSphere, boxTriangle, MARGIN, normalTo, touchCar, touchesShape, worldShape } from './level-dynamics-shapes';
 export type { CarBox, PlacedShape, ShapeRecord } from './level-dynamics-shapes';
 
 type NodeClass = new (dyn: LevelDynamics, data: NodeRecord, index: number) => Node;
 
-/** The node kinds built so far, from a record's `t` to its class; any other `t` makes a plain `Node`. */
+/** The node kinds, from a record's `t` to its class; any other `t` makes a plain `Node`. */
 export const KINDS: Readonly<Record<string, NodeClass>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, NodeClass>, {
     init: InitNode,
@@ -53,12 +67,19 @@ export const KINDS: Readonly<Record<string, NodeClass>> = Object.freeze(
     forward: ForwardNode,
     plane: TriggerNode,
     box: TriggerNode,
+    keyframe: KeyframeNode,
+    rotate: RotateNode,
+    attach: AttachNode,
+    play: PlayNode,
     pfx: PfxNode,
     audio: AudioNode,
     explosion: ExplosionNode,
     force: ForceNode,
     spring: SpringNode,
     carEffect: CarEffectNode,
+    breakable: BreakableNode,
+    breakWatch: BreakWatchNode,
+    prop: PropNode,
   }),
 );
 
@@ -66,26 +87,6 @@ export const KINDS: Readonly<Record<string, NodeClass>> = Object.freeze(
 export function makeNode(dyn: LevelDynamics, data: NodeRecord, index: number): Node {
   const Kind = typeof data.t === 'string' ? KINDS[data.t] : undefined;
   return new (Kind ?? Node)(dyn, data, index);
-}
-
-/** The level script's kinds that move parts of the level and draw props, which this game does not run yet. */
-export const LATER_KINDS: ReadonlySet<string> = new Set(['keyframe', 'rotate', 'attach', 'play', 'breakable', 'breakWatch', 'prop']);
-
-/**
- * Whether a script can run here: one that names a kind this game does not run
- * yet is not run at all (its chains would reach parts that are not there), and
- * says so, naming the track and the node; the race goes on without it.
- */
-function runnable(info: DynamicsInfo, track: string): boolean {
-  for (let i = 0; i < info.nodes.length; i++) {
-    const node = info.nodes[i];
-    const t = node && typeof node === 'object' ? node.t : undefined;
-    if (typeof t === 'string' && LATER_KINDS.has(t)) {
-      console.warn(`level dynamics: tracks/${track}: node ${i} "${typeof node?.n === 'string' ? node.n : ''}" is a "${t}", which this game does not run yet; the race goes on without the level script`);
-      return false;
-    }
-  }
-  return true;
 }
 
 /** The `dynamics` section of a track description. */
@@ -108,12 +109,13 @@ async function pageModel(url: string): Promise<unknown> {
   return modelLoader().loadAsync(url);
 }
 
-/** The section's models, every path once; a model that fails is logged and left out. */
-export async function loadDynamics(info: unknown, load: ModelLoad = pageModel): Promise<LoadedDynamics> {
+/** The section's models, every path once (none with no loader: a race that draws nothing); a model that fails is logged and left out. */
+export async function loadDynamics(info: unknown, load: ModelLoad | null = pageModel): Promise<LoadedDynamics> {
   const files = new Map<string, unknown>();
   const section = info as Partial<DynamicsInfo> | null | undefined;
   if (!section || typeof section !== 'object' || !Array.isArray(section.nodes) || section.nodes.length === 0) return { info: null, files };
   const paths = new Set<string>();
+  if (!load) return { info: section as DynamicsInfo, files };
   for (const node of section.nodes) {
     if (!node || typeof node !== 'object') continue;
     if (typeof node.file === 'string') paths.add(node.file);
@@ -204,6 +206,17 @@ export class LevelDynamics {
   readonly motions = new Set<Node>();
   readonly forces: ForceNode[] = [];
   readonly contacts: Node[] = [];
+  /** The attachments, parents first. */
+  readonly attaches: AttachNode[] = [];
+  /** The props' drawings, in the track's scene. */
+  readonly group = new THREE.Group();
+  /** The props' clip player, and which prop plays each action. */
+  readonly mixer = new THREE.AnimationMixer(this.group);
+  readonly actions = new Map<THREE.AnimationAction, PropNode>();
+  readonly clips = new ClipCache();
+  private readonly moving: Solids;
+  /** The seconds of the frame now running, kept for the passes that hand them on and for the solids' speeds. */
+  frameDt = 0.5;
   readonly pendingBreaks: PendingBreak[] = [];
   private readonly breakPool: PendingBreak[] = [];
   private readonly takenBreaks: PendingBreak[] = [];
@@ -220,8 +233,6 @@ export class LevelDynamics {
   // Kept working lists and records, so that a frame allocates nothing.
   private readonly tickList: (Node | null)[] = [];
   private tickCount = 0;
-  /** The frame's seconds, kept for the passes that hand them on. */
-  private frameDt = 0.5;
   private readonly pending: [TriggerNode, boolean][] = [];
   private readonly box: CarBox = newCarBox();
   private readonly boxes: CarBox[] = [];
@@ -239,25 +250,47 @@ export class LevelDynamics {
   };
 
   constructor(race: Race, loaded: LoadedDynamics) {
+    floatFields<LevelDynamics>(this, ['frameDt']);
+    this.frameDt = 0;
     this.race = race;
-    this.info = loaded.info && runnable(loaded.info, race.track?.id ?? '?') ? loaded.info : null;
+    this.info = loaded.info;
     this.files = loaded.files;
+    this.moving = new Solids(race);
+    this.group.name = 'LevelDynamics';
+    race.track?.scene?.add(this.group);
     if (!this.info) return;
     const info = this.info;
+    convertMaterials(this.files, (race.track as { material?: Parameters<typeof convertMaterials>[1] } | null)?.material);
     for (let i = 0; i < info.nodes.length; i++) {
       const data = info.nodes[i];
       this.nodes.push(makeNode(this, data && typeof data === 'object' ? data : {}, i));
     }
     for (const node of this.nodes) node.link?.();
+    const attaches = this.nodes.filter((n): n is AttachNode => n instanceof AttachNode);
+    const depths = new Map(attaches.map((a) => [a, a.depth(attaches)]));
+    // A stable sort: equal depths keep the record order.
+    this.attaches.push(...attaches.sort((a, b) => depths.get(a)! - depths.get(b)!));
     for (const node of this.nodes) {
       if (node instanceof ForceNode) this.forces.push(node);
-      if (node.touchTest) this.contacts.push(node);
+      if (node.touchTest && (!(node instanceof PropNode) || node.hit)) this.contacts.push(node);
     }
     this.install();
     for (const node of this.nodes) node.start?.();
     for (const node of this.nodes) if (node instanceof InitNode) node.fire('Trigger', NO_PARAMS);
     this.frame = 1;
-    for (const node of this.nodes) node.place?.(true);
+    for (let i = 0; i < this.attaches.length; i++) this.attaches[i]!.update();
+    for (const node of this.nodes) {
+      if (!node.place) continue;
+      node.dirty = false;
+      node.place(true);
+    }
+    this.mixer.addEventListener('finished', (e) => this.clipEvent(e.action, 'OnAnimDone'));
+    this.mixer.addEventListener('loop', (e) => this.clipEvent(e.action, 'OnAnimLoop'));
+  }
+
+  private clipEvent(action: THREE.AnimationAction, plug: string): void {
+    const prop = this.actions.get(action);
+    if (prop && prop.action === action) prop.fire(plug, prop.animParams);
   }
 
   /** The race's source of uniform random numbers in [0, 1). */
@@ -294,6 +327,7 @@ export class LevelDynamics {
       };
       world.stepHooks.add(this.stepHook);
     }
+    this.moving.install();
   }
 
   private weightOf(mass: number, factor: number): number {
@@ -452,7 +486,10 @@ export class LevelDynamics {
     this.tickCount = 0;
     this.motions.forEach(this.copyTicking);
     this.tickCopied();
+    this.mixer.update(dt);
     this.frame++;
+    const attaches = this.attaches;
+    for (let i = 0; i < attaches.length; i++) attaches[i]!.update();
     const nodes = this.nodes;
     for (let i = 0; i < nodes.length; i++) {
       const node = nodes[i]!;
@@ -551,6 +588,50 @@ export class LevelDynamics {
     return sounds.play(event, where);
   }
 
+  /** Asks the race's chase camera for a prop's camera shake, for the race's player only. */
+  shake(racer: Racer | null, record: unknown): void {
+    if (!racer || racer !== this.race.player) return;
+    const shake = shakeOf(record);
+    if (shake) (this.race.chase as { shake?(s: ShakeRecord): void } | null)?.shake?.(shake);
+  }
+
+  /** A clip of a prop's model, kept for the race under (file, name, loop). */
+  clip(file: string, clips: readonly THREE.AnimationClip[], name: string, loop: boolean, period: number): THREE.AnimationClip | null {
+    return this.clips.clip(file, clips, name, loop, period);
+  }
+
+  /** What divides the speed a car loses to a breakable: 1 for a player's car, the computer drivers' toughness for theirs. */
+  toughnessOf(racer: Racer): number {
+    if (racer.player) return 1;
+    const t = (this.race.rules?.ai?.personality as { Performance?: { Toughness?: unknown } } | undefined)?.Performance?.Toughness;
+    return typeof t === 'number' && t > 0 ? t : 1;
+  }
+
+  /** The moving solids, in the order they were made. */
+  get solids(): readonly Solid[] {
+    return this.moving.list;
+  }
+
+  /** A moving solid of the shapes' triangles that follows the node; none when they hold no triangle. */
+  solid(node: Node, shapes: readonly ShapeRecord[], owner: ContactOwner | null = null): Solid | null {
+    return this.moving.make(node, shapes, owner);
+  }
+
+  /** Puts the solid where its node now is; with `jump` at once, without a sweep. */
+  placeSolid(solid: Solid, jump: boolean): void {
+    this.moving.place(solid, jump, this.frameDt);
+  }
+
+  /** Takes the solid out of the physics world and the ray test, or puts it back where its node is. */
+  parkSolid(solid: Solid | null, parked: boolean): void {
+    this.moving.park(solid, parked);
+  }
+
+  /** The index of a surface name in the track's list, added when missing. */
+  surface(name?: string): number {
+    return this.moving.surface(name);
+  }
+
   /** The car box of the racer's car over the last `dt` seconds, in `out` (a kept record when not given). */
   carBox(racer: Racer, dt: number, out: CarBox = this.box): CarBox {
     const car = racer.physics as unknown as BoxCar;
@@ -598,7 +679,14 @@ export class LevelDynamics {
     this.carHooks.length = 0;
     if (this.stepHook) this.race.world?.stepHooks.delete(this.stepHook);
     this.stepHook = null;
+    this.moving.uninstall();
     for (const node of this.nodes) node.dispose?.();
+    this.moving.dispose();
+    this.mixer.stopAllAction();
+    this.mixer.uncacheRoot(this.group);
+    this.actions.clear();
+    this.clips.clear();
+    this.group.removeFromParent();
     this.triggers.length = 0;
     this.pendingTriggers.length = 0;
     this.motions.clear();

@@ -112,6 +112,11 @@ export async function loadDrawnBreakables(section: unknown): Promise<LoadedBreak
   return load(section);
 }
 
+/** The level script of a drawn race: its props' models too. */
+export function loadDrawnDynamics(section: unknown): Promise<LoadedDynamics> {
+  return loadDynamics(section);
+}
+
 /** The modules' own loaders; a race without a renderer loads its track without model or scene, and no prop models. */
 export const DEFAULT_LOADERS: RaceLoaders = {
   track: loadTrackLogic,
@@ -122,7 +127,7 @@ export const DEFAULT_LOADERS: RaceLoaders = {
   carAudio: loadCarAudio,
   collision: (path) => CollisionMesh.load(path),
   breakables: loadBreakables,
-  dynamics: loadDynamics,
+  dynamics: (section) => loadDynamics(section, null),
 };
 
 let pageSounds: RaceSounds | null = null;

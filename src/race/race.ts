@@ -54,7 +54,7 @@ import {
   type RaceTrack,
   type RecoveryReason,
 } from './race-defs';
-import { buildRace, DEFAULT_LOADERS, disposeRace, floatCars, gridPlace, loadDrawnBreakables, loadDrawnTrack, paintOf, putCar } from './race-load';
+import { buildRace, DEFAULT_LOADERS, disposeRace, floatCars, gridPlace, loadDrawnBreakables, loadDrawnDynamics, loadDrawnTrack, paintOf, putCar } from './race-load';
 import { countdown, finishAim, finishSteering, startBoostOf, startRace, stepRace, takeCrate, type StartBoost } from './race-step';
 import { fluidStep, leader, leaderAhead, order, outOfBoundsBox, place, recoverCar, results, showStandings, trackProgress } from './race-progress';
 import { bendiness, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap } from './race-services';
@@ -174,7 +174,7 @@ export class Race {
     this.renderer = renderer ?? null;
     this.garage = garage;
     this.hud = hud;
-    this.loaders = this.renderer ? { ...DEFAULT_LOADERS, track: loadDrawnTrack, breakables: loadDrawnBreakables } : DEFAULT_LOADERS;
+    this.loaders = this.renderer ? { ...DEFAULT_LOADERS, track: loadDrawnTrack, breakables: loadDrawnBreakables, dynamics: loadDrawnDynamics } : DEFAULT_LOADERS;
   }
 
   // ================================================================ loading and disposal

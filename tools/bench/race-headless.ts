@@ -64,6 +64,15 @@ export interface HeadlessOptions {
   online?: OnlineChoice;
   /** The track's breakable props stand (default true); false leaves them out. */
   props?: boolean;
+  /** The level script's props are solid (default true); false makes none of them a moving solid, so the ray test is the track's alone. */
+  solids?: boolean;
+}
+
+/** A level script whose props make no moving solid: the same nodes, without their triangles. */
+function withoutSolids(section: unknown): unknown {
+  const nodes = (section as { nodes?: Record<string, unknown>[] } | null)?.nodes;
+  if (!Array.isArray(nodes)) return section;
+  return { ...(section as object), nodes: nodes.map((n) => (n?.t === 'prop' ? { ...n, bodies: undefined, breakable: undefined } : n)) };
 }
 
 /** The garage and the quick-race choice for a track, from the data files. */
@@ -85,6 +94,10 @@ export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   race.random = seededRandom(options.seed ?? 1);
   race.autoPlayer = options.autoPlayer ?? true;
   if (options.props === false) race.loaders = { ...race.loaders, breakables: async () => ({ info: null, files: new Map() }) };
+  if (options.solids === false) {
+    const dynamics = race.loaders.dynamics;
+    race.loaders = { ...race.loaders, dynamics: (section) => dynamics(withoutSolids(section)) };
+  }
   await race.load(choice, null, () => {}, options.online ?? null);
   return race;
 }

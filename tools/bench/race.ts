@@ -10,15 +10,17 @@
 // physics steps, with what its nodes fired, pushed, threw and burnt.
 // A track with water is raced a second time with its water taken away, for the
 // cost of the fluids. With `--props` every race is run again without the
-// track's breakable props, for their cost. Each race tells how many props the
-// cars broke.
+// track's breakable props, for their cost; with `--solids` every track whose
+// level script has moving solids is raced again without them, for the cost of
+// its ray test. Each race tells how many props the cars broke and how many
+// moving solids its level script has.
 // Every car uses power-ups: the computer drivers as they always do, and the
 // player's car on autopilot by the same brain; each race tells how many shots
 // were fired and how many effects cars gave one another.
 // Without a track id it races every track of the menus in turn and ends with a
 // table of them all.
 //
-//   npm run bench:race [-- [TrackId ...] [--props]]
+//   npm run bench:race [-- [TrackId ...] [--props] [--solids]]
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFixture, TEST_TRACK } from './race-fixture';
@@ -33,6 +35,7 @@ const DT = 1 / 60;
 const STEADY_FRAMES = 600;
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const withoutProps = process.argv.includes('--props');
+const withoutSolids = process.argv.includes('--solids');
 const listed = (JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
 const generated = listed.filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
 const unknown = wanted.filter((id) => !listed.includes(id) && id !== TEST_TRACK);
@@ -113,10 +116,11 @@ function dryUp(race: Awaited<ReturnType<typeof headlessRace>>): void {
   for (const r of race.racers) if (r.physics) (r.physics as unknown as { fluids: unknown }).fluids = null;
 }
 
-/** One race; `dry` races it with its water and lava taken away, `props` false without its breakable props. Tells whether the track floats cars. */
-async function bench(track: string, assets?: string, dry = false, props = true): Promise<boolean> {
-  const race = await headlessRace({ track, assets, seed: 1, props });
+/** One race; `dry` races it with its water and lava taken away, `props` false without its breakable props, `solids` false without moving solids. Tells whether the track floats cars and how many moving solids its race had. */
+async function bench(track: string, assets?: string, dry = false, props = true, solids = true): Promise<{ floats: boolean; solids: number }> {
+  const race = await headlessRace({ track, assets, seed: 1, props, solids });
   const floats = race.floats;
+  const solidCount = race.dynamics?.solids.length ?? 0;
   if (dry) dryUp(race);
   const used = armed(race);
   const times: number[] = [];
@@ -131,7 +135,7 @@ async function bench(track: string, assets?: string, dry = false, props = true):
   // the new race's objects, the cars meet for the first time and the particle
   // pool fills, and so is all from the first car home on (the finish, its
   // results and the cars driven home are once a race).
-  const metered = await headlessRace({ track, assets, seed: 1, props });
+  const metered = await headlessRace({ track, assets, seed: 1, props, solids });
   if (dry) dryUp(metered);
   armed(metered);
   const meter = allocationMeter();
@@ -148,7 +152,7 @@ async function bench(track: string, assets?: string, dry = false, props = true):
   });
   metered.dispose();
   // And again for the level script's own work alone.
-  const scripted = await headlessRace({ track, assets, seed: 1, props });
+  const scripted = await headlessRace({ track, assets, seed: 1, props, solids });
   if (dry) dryUp(scripted);
   armed(scripted);
   const script = meterScript(scripted);
@@ -161,23 +165,25 @@ async function bench(track: string, assets?: string, dry = false, props = true):
   const p99 = times[Math.floor(times.length * 0.99)];
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
-  const name = `${track}${floats ? (dry ? ' dry' : ' wet') : ''}${props ? '' : ' -props'}`;
+  const name = `${track}${floats ? (dry ? ' dry' : ' wet') : ''}${props ? '' : ' -props'}${solids ? '' : ' -solids'}`;
   table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, bytes: meter.perStep(), broken, script: scriptReport.perFrame, ...used });
   console.log(
-    `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${props ? '' : 'without props '}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
+    `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${props ? '' : 'without props '}${solids ? '' : 'without moving solids '}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
       `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing steadily; ` +
       `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}` +
       (broken === null ? '' : `; ${broken} props broken`) +
-      `; ${used.shots} shots fired, ${used.hits} effects given to other cars; ${scriptReport.text}`,
+      `; ${used.shots} shots fired, ${used.hits} effects given to other cars; ${scriptReport.text}` +
+      (solidCount > 0 ? `; ${solidCount} moving solids` : ''),
   );
-  return floats;
+  return { floats, solids: solidCount };
 }
 
 /** A track with water or lava is raced twice: with its floating cars, and the same race without water; each again without props when asked. */
 async function benchBoth(track: string, assets?: string): Promise<void> {
-  const floats = await bench(track, assets);
+  const { floats, solids } = await bench(track, assets);
   if (withoutProps) await bench(track, assets, false, false);
+  if (withoutSolids && solids > 0) await bench(track, assets, false, true, false);
   if (floats) await bench(track, assets, true);
 }
 

@@ -15,17 +15,20 @@
 //   the last lap) sets off fireworks and a fanfare at the start; on a track
 //   with a shortcut it also puts out the fire gate across the shortcut's
 //   entrance, which burns every car that takes it before the last lap.
+// - platform, drawbridge, sweeper, monster: the moving parts around the
+//   scripted props (dynamics-moving.ts).
 // A start horn plays as the countdown begins on every track.
 import type { Recipe } from './recipe';
 import { lateral, nearestParam, type Road, type RoadSample } from './road';
 import type { P3 } from './spline';
+import { drawbridge, monster, platform, sweeper } from './dynamics-moving';
 
 /** The kinds a script may use: those the game's level runtime builds today. */
-export const SCRIPT_KINDS = new Set(['init', 'preGame', 'delay', 'multiDelay', 'random', 'sequencer', 'capacitor', 'oncePerLap', 'human', 'oneShot', 'forward', 'plane', 'box', 'pfx', 'audio', 'explosion', 'force', 'spring', 'carEffect']);
+export const SCRIPT_KINDS = new Set(['init', 'preGame', 'delay', 'multiDelay', 'random', 'sequencer', 'capacitor', 'oncePerLap', 'human', 'oneShot', 'forward', 'plane', 'box', 'pfx', 'audio', 'explosion', 'force', 'spring', 'carEffect', 'keyframe', 'rotate', 'attach', 'play', 'breakable', 'breakWatch', 'prop']);
 
 /** One feature of a recipe's script. */
 export interface ScriptFeature {
-  kind: 'geyser' | 'spring' | 'vent' | 'wind' | 'blast' | 'finale';
+  kind: 'geyser' | 'spring' | 'vent' | 'wind' | 'blast' | 'finale' | 'platform' | 'drawbridge' | 'sweeper' | 'monster';
   /** The share of the lap where it stands (the finale ignores it). */
   at: number;
   /** Metres to the right of the road's middle (negative: left). */
@@ -171,7 +174,7 @@ function sampleAt(main: Road, others: readonly Road[], share: number, spot: Spot
   return best;
 }
 
-/** Builds the nodes of one track's script; indices inside each feature are its own, shifted as it is added. */
+/** Builds the nodes of one track's script; indices inside each feature (wiring and node keys) are its own, shifted as it is added. */
 class Script {
   readonly nodes: NodeOut[] = [];
   /** Adds a feature's nodes, whose wiring counts from its first node; gives that first index. */
@@ -179,6 +182,8 @@ class Script {
     const base = this.nodes.length;
     for (const node of group) {
       if (node.o) for (const list of Object.values(node.o)) for (const pair of list) pair[0] += base;
+      // The keys that name another node count from the feature's first node too.
+      for (const k of ['target', 'parent', 'child'] as const) if (typeof node[k] === 'number') node[k] = (node[k] as number) + base;
       this.nodes.push(node);
     }
     return base;
@@ -336,6 +341,9 @@ function spotOf(feature: ScriptFeature): Spot {
   if (feature.kind === 'geyser') return { bend: [30, 50], reach: 60, span: FEATURES.geyser.half[2]!, across: FEATURES.geyser.half[0]! + Math.abs(feature.side) };
   // A thrown car flies some 60 m at racing speed and needs straight road to land on and find its line again.
   if (feature.kind === 'spring') return { bend: [30, 120], reach: 60 };
+  // The moving parts and the figures stand on a straight, clear of other roads over their length.
+  if (feature.kind === 'drawbridge') return { bend: [30, 50], reach: 60, span: 12, across: 5 };
+  if (feature.kind === 'platform' || feature.kind === 'sweeper' || feature.kind === 'monster') return { bend: [30, 50], reach: 60, span: 8, across: 10 };
   return { reach: 60 };
 }
 
@@ -357,6 +365,10 @@ export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | und
     else if (feature.kind === 'vent') script.add(vent(name, sm, feature.side));
     else if (feature.kind === 'wind') script.add(wind(name, main, at, feature.length, feature.push, WIND_BITS[recipe.theme] ?? FEATURES.wind.burst));
     else if (feature.kind === 'blast') script.add(blast(name, sm, feature.side));
+    else if (feature.kind === 'platform') script.add(platform(name, sm));
+    else if (feature.kind === 'drawbridge') script.add(drawbridge(name, sm));
+    else if (feature.kind === 'sweeper') script.add(sweeper(name, sm, feature.side));
+    else if (feature.kind === 'monster') script.add(monster(name, sm, feature.side, recipe.theme));
     else if (feature.kind === 'finale') {
       const entrance = shortcut && recipe.shortcut ? shortcut.samples[Math.min(shortcut.samples.length - 1, 12)]! : null;
       script.add(finale(name, main, entrance, recipe.laps));
@@ -367,11 +379,19 @@ export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | und
 }
 
 /** Fails with the track and the node for a kind the runtime does not build, or wiring to a node that is not there. */
-export function checkScript(track: string, nodes: readonly { t: string; n: string; o?: Wiring }[]): void {
+export function checkScript(track: string, nodes: readonly { t: string; n: string; o?: Wiring; [key: string]: unknown }[]): void {
   nodes.forEach((node, i) => {
     if (!SCRIPT_KINDS.has(node.t)) throw new Error(`tracks/${track}: level script node ${i} "${node.n}" has an unknown kind "${node.t}"`);
     for (const [plug, list] of Object.entries(node.o ?? {})) {
       for (const [to] of list) if (!Number.isInteger(to) || to < 0 || to >= nodes.length) throw new Error(`tracks/${track}: level script node ${i} "${node.n}" wires ${plug} to a missing node ${to}`);
+    }
+    // What a motion or an attachment moves: a node of its own feature that has a place.
+    for (const k of ['target', 'parent', 'child']) {
+      if (!(k in node)) continue;
+      const to = node[k] as number, other = Number.isInteger(to) ? nodes[to] : undefined;
+      if (!other || !('m' in other || 'p' in other) || other.n.split('/')[0] !== node.n.split('/')[0]) {
+        throw new Error(`tracks/${track}: level script node ${i} "${node.n}" has a ${k} ${String(to)} that is not a placed node of its own group`);
+      }
     }
   });
 }

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { ownModules, writeWhole } from '../generator-files';
 import { generate as generateProps } from '../models/props/main';
 import { KINDS_FILE } from './breakables';
+import { LEVEL_PROPS_FILE } from './dynamics-moving';
 import { ASSETS, RECIPES_DIR, ROOT, TRACKS_DIR } from './paths';
 import { flagFile, flagModel } from './props';
 import { parseRecipe, type Recipe } from './recipe';
@@ -29,7 +30,7 @@ function inputs(): string[] {
   // the models' shared last step compresses them; the corona mask is written as
   // the race's glow reads it.
   const water = ['shore.ts', 'pictures.ts'].map((f) => path.join(here, '..', 'water', f));
-  // The breakable props come from the prop generator's catalogue.
+  // The breakable props and the level scripts' props come from the prop generator's catalogues.
   return [
     ...sources,
     ...water,
@@ -40,6 +41,7 @@ function inputs(): string[] {
     RECIPES_DIR,
     path.join(ASSETS, 'physics.json'),
     KINDS_FILE,
+    LEVEL_PROPS_FILE,
   ];
 }
 

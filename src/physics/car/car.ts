@@ -151,6 +151,8 @@ export class CarPhysics implements EngineCar {
   input: CarInput = NO_INPUT;
   contacts = 0;
   readonly normal = [0, 0, 1];
+  /** How fast the ground under its wheels moved at the last step (a moving deck), m/s; zero on the track. */
+  readonly ground = [0, 0, 0];
   landed = false;
   airTime = 0;
   slide: PowerSlide | null = null;

@@ -11,13 +11,16 @@ import { addInertiaTimes } from './suspension';
 /** The chassis' forces and torques for a step of `h` seconds, and its turning rate about the up axis. */
 export function chassis(car: CarPhysics, h: number): void {
   const spec = car.spec, ch = spec.chassis;
-  const V = car.V, W = car.W, R = car.R, F = car.F;
+  const V = car.V, W = car.W, R = car.R, F = car.F, G = car.ground;
   const s2 = V[0] * V[0] + V[1] * V[1] + V[2] * V[2];
-  if (s2 > EPSILON) {
-    const k = (-ch.drag * Math.sqrt(s2) * car.contacts) / 4;
-    F[0] += V[0] * k;
-    F[1] += V[1] * k;
-    F[2] += V[2] * k;
+  // The wheels drag over the ground, which a moving deck carries along.
+  const rx = V[0] - G[0], ry = V[1] - G[1], rz = V[2] - G[2];
+  const r2 = rx * rx + ry * ry + rz * rz;
+  if (r2 > EPSILON) {
+    const k = (-ch.drag * Math.sqrt(r2) * car.contacts) / 4;
+    F[0] += rx * k;
+    F[1] += ry * k;
+    F[2] += rz * k;
   }
   if (car.crashed || car.yawLock || (car.fluids && car.fluids.flipping)) return;
 

@@ -22,6 +22,7 @@ export function suspension(car: CarPhysics, h: number): void {
   const Q = (-car.world.gravity[2] * car.mass) / 4;
   const traction = spec.stats.traction * car.tractionFactor;
   let down = 0, mask = 0, nsx = 0, nsy = 0, nsz = 0, allHit = true;
+  let gsx = 0, gsy = 0, gsz = 0;
 
   for (let i = 0; i < 4; i++) {
     const w = car.wheels[i];
@@ -53,10 +54,15 @@ export function suspension(car: CarPhysics, h: number): void {
     // From V and W as the suspension started, not as earlier wheels left them:
     // otherwise one wheel's spring turn is answered by the next wheel's hold and
     // a car at rest creeps along the ground.
-    const V0 = car.V0, W0 = car.W0;
-    const vx = V0[0] + W0[1] * pz - W0[2] * py;
-    const vy = V0[1] + W0[2] * px - W0[0] * pz;
-    const vz = V0[2] + W0[0] * py - W0[1] * px;
+    // Less the ground's own speed there: a moving deck carries the car.
+    const V0 = car.V0, W0 = car.W0, G = hit.ground;
+    const gx = G[0], gy = G[1], gz = G[2];
+    gsx += gx;
+    gsy += gy;
+    gsz += gz;
+    const vx = V0[0] + W0[1] * pz - W0[2] * py - gx;
+    const vy = V0[1] + W0[2] * px - W0[0] * pz - gy;
+    const vz = V0[2] + W0[0] * py - W0[1] * px - gz;
 
     // The tyre's axes: sideways a, along f.
     const xn = Xx * nx + Xy * ny + Xz * nz;
@@ -127,11 +133,16 @@ export function suspension(car: CarPhysics, h: number): void {
     w.spinRate = -vf / r;
   }
 
+  const G = car.ground;
+  G[0] = down > 0 ? gsx / down : 0;
+  G[1] = down > 0 ? gsy / down : 0;
+  G[2] = down > 0 ? gsz / down : 0;
   if (down > 0) {
-    // The path pulled towards where the car points.
+    // The path pulled towards where the car points, its path over the ground, which may itself move.
     const n = car.normal;
-    const nv = n[0] * V[0] + n[1] * V[1] + n[2] * V[2];
-    const tx = V[0] - n[0] * nv, ty = V[1] - n[1] * nv, tz = V[2] - n[2] * nv;
+    const rx = V[0] - G[0], ry = V[1] - G[1], rz = V[2] - G[2];
+    const nv = n[0] * rx + n[1] * ry + n[2] * rz;
+    const tx = rx - n[0] * nv, ty = ry - n[1] * nv, tz = rz - n[2] * nv;
     const ny = n[0] * R[1] + n[1] * R[4] + n[2] * R[7];
     const yx = R[1] - n[0] * ny, yy = R[4] - n[1] * ny, yz = R[7] - n[2] * ny;
     const cx = ty * n[2] - tz * n[1], cy = tz * n[0] - tx * n[2], cz = tx * n[1] - ty * n[0];

@@ -32,7 +32,7 @@ export function breakableProps(): PropModel[] {
 export function propFiles(props: PropModel[] = breakableProps(), scripted: ScriptedProp[] = scriptedProps()): { file: string; def: ModelDef }[] {
   const out = props.map((p) => ({ file: p.kind.file, def: p.def }));
   for (const s of scripted) {
-    out.push({ file: s.file, def: s.def });
+    if (s.file && s.def) out.push({ file: s.file, def: s.def });
     for (const part of s.parts) out.push({ file: part.file, def: part.def });
   }
   return out;
@@ -53,10 +53,11 @@ export function levelPropsCatalogue(props: ScriptedProp[] = scriptedProps()): Re
     space: 'game axes: X right, Y forward, Z up; metres, seconds; `m` column-major',
     props: props.map((s) => ({
       name: s.name,
-      file: s.file,
+      ...(s.file ? { file: s.file } : {}),
       clips: s.clips,
       parts: s.parts.map((p) => ({ file: p.file, m: p.m, animated: p.animated })),
       ...(s.breakable ? { breakable: s.breakable } : {}),
+      ...(s.bodies ? { bodies: s.bodies } : {}),
       sounds: s.sounds,
     })),
   };

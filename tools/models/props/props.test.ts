@@ -21,7 +21,7 @@ const read = <T>(rel: string): T => JSON.parse(fs.readFileSync(path.join(ASSETS,
 
 let kinds: Kind[];
 let themes: Record<string, string[] | 'all'>;
-let level: { name: string; file: string; clips: Record<string, number>; parts: { file: string; m: number[]; animated: boolean }[]; breakable?: { shape: Shape; pfx: string; sfx: string }; sounds: string[] }[];
+let level: { name: string; file?: string; bodies?: { v: number[]; i: number[]; surface: string }[]; clips: Record<string, number>; parts: { file: string; m: number[]; animated: boolean }[]; breakable?: { shape: Shape; pfx: string; sfx: string }; sounds: string[] }[];
 const docs = new Map<string, Document>();
 const sounds = new Set(Object.keys(read<{ sounds: Record<string, unknown> }>('powerups.json').sounds));
 const effects = new Set(Object.keys(read<{ effects: Record<string, unknown> }>('pfx/effects.json').effects));
@@ -30,7 +30,7 @@ beforeAll(async () => {
   await generate({ log: () => {} });
   ({ kinds, themes } = read<{ kinds: Kind[]; themes: Record<string, string[] | 'all'> }>(KINDS_FILE));
   level = read<{ props: typeof level }>(LEVEL_PROPS_FILE).props;
-  const files = new Set([...kinds.map((k) => k.file), ...level.flatMap((p) => [p.file, ...p.parts.map((q) => q.file)])]);
+  const files = new Set([...kinds.map((k) => k.file), ...level.flatMap((p) => [...(p.file ? [p.file] : []), ...p.parts.map((q) => q.file)])]);
   for (const f of files) docs.set(f, await (await modelIO()).read(path.join(ASSETS, f)));
 }, 120_000);
 
@@ -174,8 +174,8 @@ describe('the breakable kinds', () => {
 describe('the level-script props', () => {
   it('name skinned models with one or two clips whose loops the record gives, and still parts that are there', () => {
     expect(level.length).toBeGreaterThanOrEqual(4);
-    for (const p of level) {
-      const d = docs.get(p.file)!;
+    for (const p of level.filter((q) => q.file)) {
+      const d = docs.get(p.file!)!;
       expect(d.getRoot().listSkins(), p.name).toHaveLength(1);
       const clips = new Map(d.getRoot().listAnimations().map((a) => [a.getName(), Math.max(...a.listSamplers().map((s) => s.getInput()!.getMax([0])[0]!))]));
       expect(Object.keys(p.clips).sort(), p.name).toEqual([...clips.keys()].sort());
@@ -194,5 +194,27 @@ describe('the level-script props', () => {
       }
     }
     expect(level.filter((p) => p.parts.length > 0).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('of still parts alone (the moving scenery) carry a solid of whole triangles that fits their model', () => {
+    const scenery = level.filter((p) => !p.file);
+    expect(scenery.map((p) => p.name).sort()).toEqual(['Drawbridge', 'SlidingDeck', 'Sweeper']);
+    for (const p of scenery) {
+      expect(p.clips, p.name).toEqual({});
+      expect(p.parts, p.name).toHaveLength(1);
+      expect(p.bodies!.length, p.name).toBeGreaterThan(0);
+      const solid = new THREE.Box3();
+      for (const b of p.bodies!) {
+        expect(b.i.length % 3, p.name).toBe(0);
+        expect(b.i.every((k) => Number.isInteger(k) && k >= 0 && k < b.v.length / 3), p.name).toBe(true);
+        for (let k = 0; k < b.v.length; k += 3) solid.expandByPoint(new THREE.Vector3(b.v[k], b.v[k + 1], b.v[k + 2]));
+      }
+      const model = modelBox(docs.get(p.parts[0]!.file)!);
+      // The drawn model may stand a few centimetres proud of its solid (planks, bands), no more.
+      for (const k of ['x', 'y', 'z'] as const) {
+        expect(Math.abs(model.min[k] - solid.min[k]), `${p.name} ${k}`).toBeLessThan(0.1);
+        expect(Math.abs(model.max[k] - solid.max[k]), `${p.name} ${k}`).toBeLessThan(0.1);
+      }
+    }
   });
 });

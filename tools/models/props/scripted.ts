@@ -11,22 +11,25 @@ import { MeshKit, ball, between, box as cube, extrudeXZ, extrudeYZ, place, strut
 import { lump, skinned, type Bone } from '../powerups/kit';
 import { TYPES, box, sceneryMaterial, type CameraShake, type Shape } from './kit';
 import { ease, sampleClip, wave } from './rig';
+import { movingModels, type SolidShape } from './moving';
 
 export const scriptedFile = (name: string): string => `tracks/props/Level_${name}.glb`;
 
 /** A scripted prop as a level script's "prop" node names it, with the files it needs. */
 export interface ScriptedProp {
   name: string;
-  /** The animated model and its clips with their loop periods (s). */
-  file: string;
+  /** The animated model and its clips with their loop periods (s); a prop of still parts alone has none. */
+  file?: string;
   clips: Record<string, number>;
-  def: ModelDef;
+  def?: ModelDef;
   /** Still models standing with it, each at its place in the prop's frame (game axes, column-major). */
   parts: { file: string; m: number[]; animated: false; def: ModelDef }[];
   /** Props that cars can break: the touch shape and what the break does. */
   breakable?: { shape: Shape; thresholdSpeed: number; cameraShake: CameraShake | null; pfx: string; sfx: string };
   /** The race sounds its script plays. */
   sounds: string[];
+  /** The solid the level script moves with it (triangle shapes in its frame), for scenery that cars drive on. */
+  bodies?: SolidShape[];
 }
 
 const SKIN = sceneryMaterial('Level_Skin');
@@ -270,6 +273,14 @@ function caveBat(): ScriptedProp {
   return { name: 'CaveBat', file: scriptedFile('CaveBat'), clips: { Flap: 0.5 }, def: skinned('Level_CaveBat', [SKIN], bones, kit, [flap]), parts: [], sounds: ['NPC/DeathBat_Shriek'] };
 }
 
+/** The moving scenery: one still part each, with its solid. */
+function movingScenery(): ScriptedProp[] {
+  return movingModels().map((p) => {
+    const name = p.name.replace(/^Level_/, '');
+    return { name, clips: {}, parts: [{ file: scriptedFile(name), m: p.m, animated: false, def: p.def }], bodies: p.bodies, sounds: [] };
+  });
+}
+
 export function scriptedProps(): ScriptedProp[] {
-  return [templeGate(), lavaMonster(), yeti(), boat(), caveBat()];
+  return [templeGate(), lavaMonster(), yeti(), boat(), caveBat(), ...movingScenery()];
 }
