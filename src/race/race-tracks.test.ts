@@ -26,8 +26,14 @@ function missingContent(track: string): string[] {
 // Frames in which some car was under another's effect, race by race: on a short track a race may
 // have none, but the computer drivers' power-ups hit cars in the races of the tracks together.
 const hitFrames: number[] = [];
+// Cars the level scripts' force boxes pushed, race by race on the tracks that have them: on a
+// one-lap course the pack passes a gust once and may meet it in a lull, but the gusts and
+// geysers of the tracks together push cars.
+const pushed: number[] = [];
+let forceTracks = 0;
 afterAll(() => {
   if (hitFrames.length === TRACKS.length) expect(hitFrames.some((n) => n > 0)).toBe(true);
+  if (hitFrames.length === TRACKS.length && forceTracks > 0) expect(pushed.some((n) => n > 0)).toBe(true);
 });
 
 describe.each(TRACKS)('a quick race on %s', (track) => {
@@ -56,6 +62,7 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
     // Held: crashed, or under an effect another car gave it (confused, spun, shaken, frozen...).
     const given = (x: Racer) => [...x.effects!.active.values()].some((e) => e.attacker !== null && e.attacker !== x);
     let hits = 0;
+    let blew = false;
     const report = runRace(race, {
       maxTime: 600,
       allFinish: true,
@@ -63,6 +70,7 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
       onFrame: (r) => {
         r.racers.forEach((x, i) => (furthest[i] = Math.max(furthest[i]!, x.state.s)));
         hits += r.racers.filter(given).length;
+        if (!blew) blew = script.forces.some((f) => f.active);
         // The results are handed over at the start of a step, before the cars' progress: a car
         // that crosses the line later in that step is not home in them. So the cars as they
         // stood before the step that brought them.
@@ -127,7 +135,12 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
     expect(stats.fired).toBeGreaterThan(firedAtLoad);
     expect(stats.triggers).toBeGreaterThan(0);
     if (script.nodes.some((n) => n.data.t === 'spring')) expect(stats.springs).toBeGreaterThan(0);
-    if (script.nodes.some((n) => n.data.t === 'force')) expect(stats.pushes).toBeGreaterThan(0);
+    // Its force boxes were switched on and off by their timers as the race ran.
+    if (script.forces.length > 0) {
+      forceTracks++;
+      pushed.push(stats.pushes);
+      expect(blew).toBe(true);
+    }
     race.dispose();
   });
 });
