@@ -5,7 +5,9 @@
 // turned round and driven the wrong way: both are put back and finish. The
 // computer drivers fire power-ups at each other and at the player: a car hit
 // is held while its crash or the effect it was given lasts, and must be back
-// racing within the same few seconds as any other after that.
+// racing within the same few seconds as any other after that. The same seed
+// plays the same race, in the same process too (a draw taken outside the
+// race's random would make each run of these tests a different race).
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -142,5 +144,20 @@ describe.each(TRACKS)('a quick race on %s', (track) => {
       expect(blew).toBe(true);
     }
     race.dispose();
+  });
+});
+
+describe('a race of a seed', () => {
+  const track = 'VillageB';
+  it.skipIf(missingContent(track).length > 0 && !process.env.CI)('plays out the same, run after run in one process', async () => {
+    const runs: string[] = [];
+    for (let k = 0; k < 2; k++) {
+      const race = await headlessRace({ track, seed: 3 });
+      const steps: string[] = [];
+      const report = runRace(race, { maxTime: 600, allFinish: true, onFrame: (r) => void steps.push(r.racers.map((x) => x.state.s.toFixed(6)).join(' ')) });
+      runs.push(`${report.finished.join(' ')}\n${steps.join('\n')}`);
+      race.dispose();
+    }
+    expect(runs[1] === runs[0]).toBe(true);
   });
 });

@@ -5,10 +5,11 @@
 // A car driven down the road through a wind stretch is pushed across the road
 // all the way through it, and one driven through a geyser is lifted, in every
 // lane and at racing speed; no other stretch of road runs through their boxes.
+// Every zone wired to "OnEnter" fires it for a car driving down the road.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ForceNode, KINDS } from '../../src/race/level-dynamics';
+import { ForceNode, KINDS, TriggerNode, type Instigator } from '../../src/race/level-dynamics';
 import { fakeRace, script } from '../../src/race/level-dynamics.test-setup';
 import { crateRows } from './crates';
 import { checkScript, dynamicsSection, SCRIPT_KINDS } from './dynamics';
@@ -47,13 +48,18 @@ describe('level scripts', () => {
   });
 });
 
-/** The track's force boxes as the game builds them, every one switched on. */
-function forcesOf(id: string) {
+/** The track's script as the game builds it, with its roads. */
+function built(id: string) {
   const recipe = loadRecipes().find((r) => r.id === id)!;
   const main = mainRoad(recipe);
   const shortcut = shortcutRoad(recipe, main);
   const section = dynamicsSection(recipe, main, shortcut, crateRows(recipe, main, shortcut).map((c) => c.position));
-  const dyn = script(fakeRace([]), section.nodes);
+  return { recipe, main, shortcut, dyn: script(fakeRace([]), section.nodes) };
+}
+
+/** The track's force boxes as the game builds them, every one switched on. */
+function forcesOf(id: string) {
+  const { recipe, main, shortcut, dyn } = built(id);
   const forces = dyn.nodes.filter((n): n is ForceNode => n instanceof ForceNode);
   for (const f of forces) f.input('Activate');
   return { recipe, main, roads: shortcut ? [main, shortcut] : [main], forces };
@@ -140,5 +146,22 @@ describe('wind and geysers on the road', () => {
       }
     }
     for (const road of roads.slice(1)) for (const { k } of pushes(road, lift, 0, 30)) expect(alongside(road.samples[k]!, main), `${id}: the shortcut crosses the geyser`).toBe(true);
+  });
+});
+
+describe('trigger zones on the road', () => {
+  it.each(RECIPES)('%s: every zone wired to "OnEnter" fires it for a car driving down the road', (id) => {
+    const { main, dyn } = built(id);
+    const zones = dyn.nodes.filter((n): n is TriggerNode => n instanceof TriggerNode && n.data.o?.OnEnter !== undefined);
+    for (const zone of zones) {
+      const plugs: string[] = [];
+      zone.fire = (plug: string) => void plugs.push(plug);
+      main.samples.forEach((sm, k) => {
+        const next = main.samples[(k + 1) % main.samples.length]!;
+        const car = { prev: driving(sm, 0, 30).P, cur: driving(next, 0, 30).P, r0: 1, r1: 1, params: {} } as unknown as Instigator;
+        zone.test(car);
+      });
+      expect(plugs, `${id}: ${zone.data.n}`).toContain('OnEnter');
+    }
   });
 });

@@ -68,6 +68,15 @@ function matrix(X: P3, Y: P3, Z: P3, p: P3): number[] {
   return [...X, 0, ...Y, 0, ...Z, 0, ...p, 1].map(r4);
 }
 
+/**
+ * A gate's plane across the road at a sample. A plane fires "OnEnter" for a car that comes from
+ * its front (where its Y points), so its front faces the cars coming up the road.
+ */
+function gate(sm: RoadSample): number[] {
+  const { X, Y, Z } = roadFrame(sm);
+  return matrix([-X[0], -X[1], -X[2]], [-Y[0], -Y[1], -Y[2]], Z, lateral(sm, 0));
+}
+
 function cross(a: P3, b: P3): P3 {
   return [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
 }
@@ -284,7 +293,7 @@ function wind(name: string, main: Road, k: number, length: number, push: 'left' 
 function blast(name: string, sm: RoadSample, side: number): NodeOut[] {
   const B = FEATURES.blast;
   const { X, Y, Z } = roadFrame(sm);
-  const line = matrix(X, Y, Z, lateral(sm, 0));
+  const line = gate(sm);
   const boom = matrix(X, Y, Z, lateral(sm, side));
   return [
     /* 0 */ { t: 'plane', n: `${name}/Line`, m: line, mask: 'Any Racer', half: [sm.width / 2 + 2, 0, 6], active: true, o: { OnEnter: [[1, 'In']] } },
@@ -301,11 +310,11 @@ function finale(name: string, main: Road, shortcutAt: RoadSample | null, laps: n
   const F = FEATURES.finale;
   const half = main.samples[Math.floor(main.samples.length / 2)]!;
   const start = main.samples[0]!;
-  const h = roadFrame(half), s = roadFrame(start);
+  const s = roadFrame(start);
   const sky = lateral(start, 0);
   const show = matrix(s.X, s.Y, s.Z, [sky[0], sky[1], sky[2] + 12]);
   const nodes: NodeOut[] = [
-    /* 0 */ { t: 'plane', n: `${name}/Halfway`, m: matrix(h.X, h.Y, h.Z, lateral(half, 0)), mask: 'Any Racer', half: [half.width / 2 + 6, 0, 8], active: true, o: { OnEnter: [[1, 'In']] } },
+    /* 0 */ { t: 'plane', n: `${name}/Halfway`, m: gate(half), mask: 'Any Racer', half: [half.width / 2 + 6, 0, 8], active: true, o: { OnEnter: [[1, 'In']] } },
     /* 1 */ { t: 'oncePerLap', n: `${name}/Lap`, o: { Out: [[2, 'In']] } },
     /* 2 */ { t: 'capacitor', n: `${name}/LastLap`, capacity: laps, o: { Out: [[3, 'Start'], [4, 'Start'], [5, 'Trigger']] } },
     /* 3 */ { t: 'pfx', n: `${name}/Fireworks`, m: show, effect: F.pfx, scale: 3, active: false },

@@ -248,7 +248,7 @@ export class Crate extends DropBase implements BreakableItem {
     this.sound(text(this.data, 'BreakSfx'), this.centre);
     const effects = this.data.CarEffects;
     if (racer && Array.isArray(effects) && effects.length > 0) {
-      const pick = effects[Math.min(effects.length - 1, Math.floor(Math.random() * effects.length))];
+      const pick = effects[Math.min(effects.length - 1, Math.floor(race.random() * effects.length))];
       if (typeof pick === 'string') this.give(racer, pick);
     }
   }

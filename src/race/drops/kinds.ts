@@ -78,8 +78,8 @@ export class DropBalls extends CarEffect {
 
   override onTick(dt: number): void {
     const db = this.db;
-    if (due(this, this.drops, dt)) this.throw(Math.PI + spread(num(db, 'DropSpread')), num(db, 'DropSpeed') * MPH);
-    if (due(this, this.shots, dt)) this.throw(spread(num(db, 'ShootSpread')), num(db, 'ShootSpeed') * MPH);
+    if (due(this, this.drops, dt)) this.throw(Math.PI + spread(this, num(db, 'DropSpread')), num(db, 'DropSpeed') * MPH);
+    if (due(this, this.shots, dt)) this.throw(spread(this, num(db, 'ShootSpread')), num(db, 'ShootSpeed') * MPH);
   }
 
   private throw(yaw: number, speed: number): void {
@@ -88,7 +88,7 @@ export class DropBalls extends CarEffect {
 }
 
 /** A uniform turn within x degrees about straight, in radians; each page draws its own. */
-const spread = (x: number): number => (Math.random() - 0.5) * x * DEG;
+const spread = (effect: CarEffect, x: number): number => (effect.race.random() - 0.5) * x * DEG;
 
 /** A boost and more grip while plants are laid behind the car. */
 export class PlantEffect extends CarEffect {

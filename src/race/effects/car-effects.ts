@@ -239,7 +239,7 @@ export class CarEffects {
   random(): number {
     const choices = this.choices;
     if (choices?.replay && choices.rand.length > 0) return choices.rand.shift()!;
-    const x = Math.round(Math.random() * 10000) / 10000;
+    const x = Math.round(this.race.random() * 10000) / 10000;
     choices?.rand.push(x);
     return x;
   }

@@ -65,7 +65,7 @@ export class Tornado extends Spin {
   override onApply(db: EffectEntry): void {
     const turns = Array.isArray(db.Turns) ? db.Turns.filter((t): t is number => typeof t === 'number' && Number.isFinite(t)) : [];
     const list = turns.length > 0 ? turns : [1];
-    const count = list[Math.min(list.length - 1, Math.floor(Math.random() * list.length))]!;
+    const count = list[Math.min(list.length - 1, Math.floor(this.race.random() * list.length))]!;
     const most = list[list.length - 1]!;
     const duration = num(db, 'Duration', 0);
     this.length = most !== 0 ? (count * duration) / most : 0;

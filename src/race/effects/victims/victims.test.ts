@@ -237,7 +237,7 @@ describe('the earthquake and the springs', () => {
 
 describe('spins', () => {
   it('a tornado of 2 turns: two full turns in 1.667 s, held to 2 s, without grip all the while', () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.6); // the fourth of [1, 1, 1, 2, 2, 3]
+    vi.spyOn(race, 'random').mockReturnValue(0.6); // the fourth of [1, 1, 1, 2, 2, 3]
     expect(fx().apply('TornadoVictim')).toBe(true);
     const spin = fx().active.get('KoCarTornadoEffect') as unknown as Spin;
     const c = car(me);
@@ -263,7 +263,7 @@ describe('spins', () => {
   it('a tornado while a wrestler\'s throw spins the car lives its time without spinning it', () => {
     expect(fx().apply('WrestlingVictim')).toBe(true);
     const lock = car(me).yawLock;
-    vi.spyOn(Math, 'random').mockReturnValue(0);
+    vi.spyOn(race, 'random').mockReturnValue(0);
     expect(fx().apply('TornadoVictim')).toBe(true);
     const tornado = fx().active.get('KoCarTornadoEffect') as unknown as Spin;
     expect(tornado.owner).toBe(false);

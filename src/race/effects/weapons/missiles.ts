@@ -106,7 +106,7 @@ export class ShootHydra extends CarEffect {
     const count = num(db, 'MissileCount', 0);
     const c2 = this.controller;
     for (let head = 0; head < count; head++) {
-      const target = c2.pick(() => candidates[Math.min(candidates.length - 1, Math.floor(Math.random() * candidates.length))]!);
+      const target = c2.pick(() => candidates[Math.min(candidates.length - 1, Math.floor(race.random() * candidates.length))]!);
       const yaw = y0 + c2.random() * (y1 - y0);
       const pitch = p0 + c2.random() * (p1 - p0);
       shots.add(new Missile(race, data, this.racer, turned(base, yaw * DEG, pitch * DEG), target));

@@ -122,7 +122,7 @@ describe('fans', () => {
     others[0]!.effects!.ghostTime = 3;
     // The platform's draws, a head at a time: its target of the three candidates (car 0, car 1, none), its yaw, its pitch.
     const draws = [0, 0.5, 0.5, 0.4, 0, 1, 0.9, 0.25, 0.75, 0.1, 0.9, 0.1, 0.99, 0.6, 0.3];
-    vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0.5);
+    vi.spyOn(race, 'random').mockImplementation(() => draws.shift() ?? 0.5);
     expect(shooter.effects!.apply('Hydra')).toBe(true);
     others[0]!.effects!.ghostTime = 0;
     const heads = missiles();
