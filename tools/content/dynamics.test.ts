@@ -152,7 +152,7 @@ describe('wind and geysers on the road', () => {
 describe('trigger zones on the road', () => {
   it.each(RECIPES)('%s: every zone wired to "OnEnter" fires it for a car driving down the road', (id) => {
     const { main, dyn } = built(id);
-    const zones = dyn.nodes.filter((n): n is TriggerNode => n instanceof TriggerNode && n.data.o?.OnEnter !== undefined);
+    const zones = dyn.nodes.filter((n): n is TriggerNode => n instanceof TriggerNode && (n.data.o as Record<string, unknown> | undefined)?.OnEnter !== undefined);
     for (const zone of zones) {
       const plugs: string[] = [];
       zone.fire = (plug: string) => void plugs.push(plug);
