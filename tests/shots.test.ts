@@ -114,6 +114,8 @@ describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', (
         w.shotsSeen = { booms: [], shakes: 0, magnitude: 0, held: false, ghost: false };
         const explode = race.explode.bind(race);
         race.explode = (name: string, pos: number[], by: Loose) => {
+          // Shots the others fired before they were moved away may still blow up somewhere: not the one pictured.
+          if (by !== shooterCar) return explode(name, pos, by);
           const P = player.physics.P;
           w.shotsSeen.booms.push({ name, by: by?.driver.id ?? null, distance: Math.hypot(P[0] - pos[0], P[1] - pos[1], P[2] - pos[2]) });
           // Held still at the blast (its particles go on playing in the drawn frames).
@@ -139,11 +141,12 @@ describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', (
         const add = race.projectiles.add.bind(race.projectiles);
         race.projectiles.add = (shot: Loose) => {
           if (shot.shooter !== shooterCar) return add(shot);
-          // Held still once, in the camera's view between the camera and the player's car, for its picture: from the
-          // physics step that brings it there, it keeps its place behind the car in that frame, and the race stands
-          // still from the next.
-          // A missile just past the camera shows only its nose at the picture's edge, and one at the car's tail is
-          // hidden by the car: it is held in between.
+          // Held still once as it closes in, for its picture: from the physics step that brings it within 4 m of the car
+          // it is put on the camera's line of sight to the car, 2.6 m short of the car (a missile just past the camera
+          // shows only its nose at the picture's edge, and one at the car's tail is hidden by the car), and keeps that
+          // place behind the car for the rest of that frame; the race stands still from the next. Where it comes from
+          // (behind, or round a bend from the side) and how far the camera trails on a busy machine do not matter. Its
+          // last frame's place moves with it: the frame's sweep over the cars is not a chord across the car's tail.
           const step = shot.step.bind(shot);
           let held = false;
           let frame = -1;
@@ -152,31 +155,26 @@ describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', (
             const P = player.physics.P;
             if (frame === race.frameAt) {
               // The rest of the frame's steps still move the car and the camera: it keeps its place behind the car.
-              for (let i = 0; i < 3; i++) shot.pos[i] = shot.frame.p[i] = P[i] + offset[i]!;
+              for (let i = 0; i < 3; i++) shot.pos[i] = shot.frame.p[i] = shot.last[i] = P[i] + offset[i]!;
               return;
             }
             step(h);
-            // Seen from the race camera (scene axes: x = -X, y = Z, z = Y, so the camera stands at (-x, z, y) in the
-            // game's): 2 to 3.2 m short of the car, in front of the camera and within a few degrees of its line of sight
-            // to the car. Close to the car: at speed the camera trails far behind it, and once the race is held it
-            // closes up to its resting place some 4.5 m behind, which would pass a missile held further back.
-            const cam = race.camera;
             const m = shot.pos;
-            const c = cam.position;
-            const E = [-c.x, c.z, c.y];
-            const toM = [m[0] - E[0], m[1] - E[1], m[2] - E[2]];
-            const toP = [P[0] - E[0], P[1] - E[1], P[2] - E[2]];
-            const dm = Math.hypot(toM[0], toM[1], toM[2]);
-            const dp = Math.hypot(toP[0], toP[1], toP[2]);
-            const cos = (toM[0] * toP[0] + toM[1] * toP[1] + toM[2] * toP[2]) / (dm * dp);
             const toCar = Math.hypot(P[0] - m[0], P[1] - m[1], P[2] - m[2]);
-            if (!held && toCar > 2 && toCar < 3.2 && dm > 1 && cos > Math.cos((15 * Math.PI) / 180)) {
-              held = true;
-              frame = race.frameAt;
-              for (let i = 0; i < 3; i++) offset[i] = m[i] - P[i];
-              race.timeScale = 0;
-              w.shotsSeen.held = true;
+            if (held || toCar > 4) return;
+            // The race camera in the game's axes (scene axes: x = -X, y = Z, z = Y).
+            const c = race.camera.position;
+            const toE = [-c.x - P[0], c.z - P[1], c.y - P[2]];
+            const dE = Math.hypot(toE[0], toE[1], toE[2]);
+            const back = Math.min(2.6, 0.55 * dE);
+            held = true;
+            frame = race.frameAt;
+            for (let i = 0; i < 3; i++) {
+              offset[i] = (toE[i]! / dE) * back;
+              shot.pos[i] = shot.frame.p[i] = shot.last[i] = P[i] + offset[i]!;
             }
+            race.timeScale = 0;
+            w.shotsSeen.held = true;
           };
           return add(shot);
         };
