@@ -249,3 +249,25 @@ describe('a prop\'s clips and bones', () => {
     expect(dyn.nodes[4]!.W!.slice(12, 15).map((v) => Math.round(v * 1e6) / 1e6 + 0)).toEqual([5, 0, 0]);
   });
 });
+
+describe('a prop at the race\'s end', () => {
+  it('frees its model\'s geometry and materials and its copy\'s skeleton: the models were loaded for that race alone', () => {
+    const dyn = rigged([{ t: 'prop', n: 'Two', file: 'props/Two.glb', m: frame([5, 0, 0]) }]);
+    const model = dyn.files.get('props/Two.glb') as { scene: THREE.Object3D };
+    const freed: string[] = [];
+    model.scene.traverse((n) => {
+      const mesh = n as THREE.SkinnedMesh;
+      if (!mesh.isMesh) return;
+      mesh.geometry.addEventListener('dispose', () => void freed.push('geometry'));
+      (mesh.material as THREE.Material).addEventListener('dispose', () => void freed.push('material'));
+    });
+    const copy = (dyn.nodes[0] as PropNode).object.getObjectsByProperty('isSkinnedMesh', true)[0] as THREE.SkinnedMesh;
+    const skeleton = copy.skeleton;
+    skeleton.computeBoneTexture();
+    const texture = skeleton.boneTexture!;
+    texture.addEventListener('dispose', () => void freed.push('bones'));
+    dyn.dispose();
+    expect(freed.sort()).toEqual(['bones', 'geometry', 'material']);
+    expect(dyn.files.size).toBe(0);
+  });
+});

@@ -292,6 +292,11 @@ export class PropNode extends Node {
 
   override dispose(): void {
     this.action = null;
+    // A skinned copy has skeletons of its own, whose bone pictures are its own too.
+    this.object.traverse((n) => {
+      const mesh = n as THREE.SkinnedMesh;
+      if (mesh.isSkinnedMesh && mesh.skeleton) mesh.skeleton.dispose();
+    });
   }
 }
 

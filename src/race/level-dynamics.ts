@@ -32,7 +32,8 @@ import { TriggerNode } from './level-dynamics-triggers';
 import { AudioNode, CarEffectNode, ExplosionNode, ForceNode, PfxNode, SpringNode } from './level-dynamics-effects';
 import { carBoxOf, newCarBox, type BoxCar, type CarBox, type ShapeRecord } from './level-dynamics-shapes';
 import { AttachNode, KeyframeNode, RotateNode } from './level-dynamics-motion';
-import { BreakableNode, BreakWatchNode, PlayNode, PropNode } from './level-dynamics-props';
+import { BreakableNode, BreakWatchNode, PlayNode, PropNode, type PropModel } from './level-dynamics-props';
+import { freeTree } from '../garage-models';
 import { Solids, type Solid } from './level-dynamics-solids';
 import { ClipCache, convertMaterials, shakeOf } from './level-dynamics-clips';
 import type { ShakeRecord } from './chase-camera';
@@ -684,6 +685,13 @@ export class LevelDynamics {
     this.moving.dispose();
     this.mixer.stopAllAction();
     this.mixer.uncacheRoot(this.group);
+    // The props' models were loaded for this race alone: their geometries and materials go with it (the
+    // props' copies share them).
+    for (const model of this.files.values()) {
+      const scene = (model as PropModel | null)?.scene;
+      if (scene) freeTree(scene);
+    }
+    this.files.clear();
     this.actions.clear();
     this.clips.clear();
     this.group.removeFromParent();
