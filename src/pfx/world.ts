@@ -156,6 +156,19 @@ class EffectHandle implements PfxHandle {
   }
 }
 
+const PLACED_ONCE = new Float64Array(16);
+const PLACED: PfxWhere = { matrix: PLACED_ONCE };
+
+/**
+ * A placement at a copy of `matrix`, for a start at a place of now: one kept
+ * record and matrix, written again by the next call (`start` copies the
+ * matrix into its effect, and nothing keeps the record).
+ */
+export function placedOnce(matrix: Matrix): PfxWhere {
+  for (let i = 0; i < 16; i++) PLACED_ONCE[i] = matrix[i]!;
+  return PLACED;
+}
+
 /** Finished systems kept of each effect at most. */
 const MAX_SPARE = 8;
 

@@ -27,8 +27,7 @@ import { writeFixture, TEST_TRACK } from './race-fixture';
 import type { Garage } from '../../src/race/racer';
 import { allocationMeter } from './heap';
 import { ASSETS, headlessRace, runRace } from './race-headless';
-import { AiPowerUps } from '../../src/race/ai-power-ups';
-import type { Race } from '../../src/race/race';
+import { armed } from './race-armed';
 
 const DT = 1 / 60;
 /** Frames of racing before the allocation is metered. */
@@ -85,29 +84,6 @@ function meterScript(race: Headless): { onFrame: (r: Headless) => void; report: 
     };
   };
   return { onFrame, report };
-}
-
-/** The player's car uses power-ups as a computer driver does; the race counts the shots fired and the effects cars give one another. */
-function armed(race: Race): { shots: number; hits: number } {
-  const counts = { shots: 0, hits: 0 };
-  const player = race.player;
-  if (player && race.aiShared) player.aiPowerUps = new AiPowerUps(race.aiShared, player, race.rules?.ai?.skill ?? 2);
-  const shots = race.projectiles;
-  if (shots) {
-    const add = shots.add.bind(shots);
-    shots.add = (shot) => (counts.shots++, add(shot));
-  }
-  for (const racer of race.racers) {
-    const effects = racer.effects;
-    if (!effects) continue;
-    const apply = effects.apply.bind(effects);
-    effects.apply = (name, by = null, net = null) => {
-      const ok = apply(name, by, net);
-      if (ok && by && by !== racer) counts.hits++;
-      return ok;
-    };
-  }
-  return counts;
 }
 
 /** Takes a loaded race's water and lava away: no car floats. */
