@@ -15,6 +15,7 @@
 import type { PowerUpRules } from './power-ups';
 import type { Race } from './race';
 import type { Racer } from './racer';
+import { objectList } from '../float-fields';
 
 /** The gap to the player (m) beyond which the player is ahead or behind. */
 export const SEPARATION = 50;
@@ -160,12 +161,12 @@ export class AiPowerUps {
   readonly racer: Racer;
   readonly skill: number;
   /** Behaviours started, pending or holding, in the order they started. */
-  readonly active: Behaviour[] = [];
+  readonly active: Behaviour[] = objectList();
   clock = 0;
   lastBoost: number;
   /** The loss of control under way: its delay, then its time; none. */
   lose: { delay: number; time: number } | null = null;
-  private readonly candidates: Behaviour[] = [];
+  private readonly candidates: Behaviour[] = objectList();
 
   constructor(shared: AiPowerUpRace, racer: Racer, skill = 2) {
     this.shared = shared;

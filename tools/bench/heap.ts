@@ -16,8 +16,8 @@ export const used = (): number => {
 
 /** What an allocation meter tells of the runs it metered. */
 export interface AllocationMeter {
-  /** Runs the work once, metering it. */
-  step(run: () => void): void;
+  /** Runs the work once, metering it: the bytes it allocated, or NaN for a run left out (a collection ran). */
+  step(run: () => void): number;
   /** The mean bytes a run. */
   perStep(): number;
   /** The median bytes a run (a run here and there that makes something counts little). */
@@ -50,11 +50,12 @@ export function allocationMeter(kept = 1 << 16): AllocationMeter {
       const a = used();
       run();
       const grown = used() - a;
-      if (grown < 0) return;
+      if (grown < 0) return NaN;
       const own = Math.max(0, grown - calibration);
       if (steps < kept) runs[steps] = own;
       bytes += own;
       steps++;
+      return own;
     },
     perStep: () => (steps > 0 ? bytes / steps : NaN),
     median: () => {

@@ -17,7 +17,7 @@
 import type { Race } from '../race';
 import type { BreakableItem, DroppedItem } from './item';
 import './kinds';
-import { floatList } from '../../float-fields';
+import { floatList, objectList } from '../../float-fields';
 
 export { canTouch, DropBase, IMMUNE, rearDrop, touchCar, type BreakableItem, type DroppedItem } from './item';
 export { Crate, Fake, OilSlick, SpringObstacle } from './items';
@@ -41,7 +41,7 @@ export class Drops {
    * set makes an iterator and a record for each item. An item taken out of
    * the set during a walk stays here until the frame's tick has ended.
    */
-  private readonly list: DroppedItem[] = [];
+  private readonly list: DroppedItem[] = objectList();
   private readonly throwVel = floatList<number[]>([0, 0, 0]);
 
   constructor(race: Race) {
