@@ -5,7 +5,7 @@
 // for the race when it is disposed, the last registered first.
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats, type AmmoModule } from './ammo';
-import type { CollisionMesh, MeshHit, Vec3 } from './collision';
+import type { CollisionMesh, MeshHit, Ray, Vec3 } from './collision';
 import { floatFields } from '../float-fields';
 
 /** A rigid body of the world: the engine's body with its collision group and parked flag. */
@@ -30,6 +30,33 @@ export type Raycast = (
   length: number,
   frontOnly?: boolean,
 ) => RayHit | null;
+
+/** What answers a ray test: the ray handed over in a kept record. */
+export interface RayAnswer {
+  answerRay(ray: Ray): RayHit | null;
+}
+
+/**
+ * A ray test answered by `answer`: every ray test of the race (the world's own,
+ * and one that wraps it) is made here, so that the cars' ray calls meet one
+ * kind of function, which the engine's compiler then inlines whichever test
+ * a track has; a call it cannot inline would box the ray's seven numbers,
+ * for every wheel of every car at every physics step.
+ */
+export function raycastBy(answer: RayAnswer): Raycast {
+  const ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
+  return (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
+    ray.ox = ox;
+    ray.oy = oy;
+    ray.oz = oz;
+    ray.dx = dx;
+    ray.dy = dy;
+    ray.dz = dz;
+    ray.length = length;
+    ray.frontOnly = frontOnly;
+    return answer.answerRay(ray);
+  };
+}
 
 /** What a body's contacts are reported to. The world reads only `contact` and `V`. */
 export interface ContactOwner {
@@ -215,11 +242,14 @@ export class PhysicsWorld {
       throw err;
     }
 
-    this.raycast = (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
-      const hit = this.mesh.raycast(ox, oy, oz, dx, dy, dz, length, frontOnly) as RayHit | null;
-      if (hit) hit.grip = this.grip[hit.surface] ?? 0;
-      return hit;
-    };
+    this.raycast = raycastBy(this);
+  }
+
+  /** The world's own ray test: the track's mesh, with the grip of the surface hit. */
+  answerRay(ray: Ray): RayHit | null {
+    const hit = this.mesh.cast(ray) as RayHit | null;
+    if (hit) hit.grip = this.grip[hit.surface] ?? 0;
+    return hit;
   }
 
   /** How many engine objects are registered, still to be destroyed at `dispose`. */

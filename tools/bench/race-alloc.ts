@@ -10,10 +10,11 @@
 // steps are metered instead, in thirds of 15 s (the later thirds show how
 // much of what the first makes is the compiler still settling).
 //
-//   npm run bench:race-alloc -- TrackId [--meter] [--dry] [--unarmed] [--warm N] [--top N] [--interval BYTES] [--out file.heapprofile]
+//   npm run bench:race-alloc -- TrackId [--meter] [--dry] [--unarmed] [--warm N] [--after A,B] [--top N] [--interval BYTES] [--out file.heapprofile]
 //
 // `--dry` takes the track's water and lava away; `--unarmed` races with no
 // computer driver using power-ups; `--warm N` races N warming races first;
+// `--after A,B` races those tracks before them (as `bench:race` does);
 // `--out` writes the profile for the browser's developer tools.
 import fs from 'node:fs';
 import { Session } from 'node:inspector';
@@ -29,7 +30,7 @@ const STEADY_FRAMES = 600;
 const THIRD = 900;
 
 const args = process.argv.slice(2);
-const valued = new Set(['--warm', '--top', '--interval', '--out']);
+const valued = new Set(['--warm', '--after', '--top', '--interval', '--out']);
 const option = (name: string): string | undefined => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
@@ -67,9 +68,9 @@ function post<T>(method: string, params: object = {}): T {
   return result!;
 }
 
-/** A loaded race as asked: armed or not, with or without its water. */
-async function loaded(): Promise<{ race: Race; used: { shots: number; hits: number } }> {
-  const race = await headlessRace({ track: track!, seed: 1 });
+/** A loaded race as asked (of `id`, by default the track looked at): armed or not, with or without its water. */
+async function loaded(id = track!): Promise<{ race: Race; used: { shots: number; hits: number } }> {
+  const race = await headlessRace({ track: id, seed: 1 });
   if (dry) {
     race.floats = false;
     for (const r of race.racers) if (r.physics) (r.physics as unknown as { fluids: unknown }).fluids = null;
@@ -79,6 +80,12 @@ async function loaded(): Promise<{ race: Race; used: { shots: number; hits: numb
   return { race, used: { shots: 0, hits: 0 } };
 }
 
+// `--after A,B` races those tracks first, as `bench:race` races the tracks before this one.
+for (const id of option('--after')?.split(',') ?? []) {
+  const { race } = await loaded(id);
+  runRace(race, { dt: DT, maxTime: 900, allFinish: true });
+  race.dispose();
+}
 for (let w = 0; w < warmRaces; w++) {
   const { race } = await loaded();
   runRace(race, { dt: DT, maxTime: 900, allFinish: true });

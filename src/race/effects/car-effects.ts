@@ -288,7 +288,7 @@ export class CarEffects {
     for (let i = 0; i < order.length; ) {
       const effect = order[i]!;
       // Its page's end never came.
-      if (effect.remaining < -LOST_END) this.end(this.typeOf(effect));
+      if (effect.timer.remaining < -LOST_END) this.end(this.typeOf(effect));
       else i++;
     }
     this.crashRequest = false;
