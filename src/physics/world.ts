@@ -45,6 +45,9 @@ export interface RayAnswer {
  */
 export function raycastBy(answer: RayAnswer): Raycast {
   const ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
+  // The fields written here as `CollisionMesh.raycast` writes its own: a
+  // helper shared by the two would be one call too deep for the cars' ray
+  // calls to be inlined, and its seven numbers would be boxed again.
   return (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
     ray.ox = ox;
     ray.oy = oy;
