@@ -5,7 +5,7 @@
 // for the race when it is disposed, the last registered first.
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats, type AmmoModule } from './ammo';
-import type { CollisionMesh, MeshHit, Ray, Vec3 } from './collision';
+import { raycastBy, type CollisionMesh, type MeshHit, type Ray, type Vec3 } from './collision';
 import { floatFields } from '../float-fields';
 
 /** A rigid body of the world: the engine's body with its collision group and parked flag. */
@@ -34,31 +34,6 @@ export type Raycast = (
 /** What answers a ray test: the ray handed over in a kept record. */
 export interface RayAnswer {
   answerRay(ray: Ray): RayHit | null;
-}
-
-/**
- * A ray test answered by `answer`: every ray test of the race (the world's own,
- * and one that wraps it) is made here, so that the cars' ray calls meet one
- * kind of function, which the engine's compiler then inlines whichever test
- * a track has; a call it cannot inline would box the ray's seven numbers,
- * for every wheel of every car at every physics step.
- */
-export function raycastBy(answer: RayAnswer): Raycast {
-  const ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
-  // The fields written here as `CollisionMesh.raycast` writes its own: a
-  // helper shared by the two would be one call too deep for the cars' ray
-  // calls to be inlined, and its seven numbers would be boxed again.
-  return (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
-    ray.ox = ox;
-    ray.oy = oy;
-    ray.oz = oz;
-    ray.dx = dx;
-    ray.dy = dy;
-    ray.dz = dz;
-    ray.length = length;
-    ray.frontOnly = frontOnly;
-    return answer.answerRay(ray);
-  };
 }
 
 /** What a body's contacts are reported to. The world reads only `contact` and `V`. */

@@ -6,8 +6,8 @@
 // solids' hits; a solid's hit also says how fast the ground moves there, so a
 // car's tyres grip a moving deck as they grip the road.
 import type Ammo from 'ammojs-typed/wasm';
-import { CollisionMesh, type Ray } from '../physics/collision';
-import { raycastBy, type Body, type ContactOwner, type PhysicsWorld, type Raycast, type RayAnswer, type RayHit } from '../physics/world';
+import { CollisionMesh, raycastBy, type Ray } from '../physics/collision';
+import type { Body, ContactOwner, PhysicsWorld, Raycast, RayAnswer, RayHit } from '../physics/world';
 import { quaternionOf } from './level-dynamics-curves';
 import type { Node } from './level-dynamics-node';
 import type { ShapeRecord } from './level-dynamics-shapes';
