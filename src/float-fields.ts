@@ -36,3 +36,18 @@ export function floatList<T extends number[]>(values: Readonly<T>): T {
   for (let i = 0; i < values.length; i++) out[i] = values[i]!;
   return out as T;
 }
+
+const HELD = {};
+
+/**
+ * A new empty list kept as a list of objects from the start. An empty list
+ * is first kept as a list of small whole numbers, and the first object put in
+ * it changes its kind: code compiled for lists of objects is dropped when it
+ * meets such a list, as every new race's and new effect's empty lists would
+ * send the compiled code that fills them back to the interpreter.
+ */
+export function objectList<T extends object>(): T[] {
+  const list = [HELD] as unknown as T[];
+  list.pop();
+  return list;
+}

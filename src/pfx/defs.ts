@@ -5,7 +5,7 @@
 // Everything here is in game axes (X right, Y forward, Z up); a 4x4 matrix is
 // sixteen numbers column by column with the translation in elements 12 to 14.
 
-import { floatFields } from '../float-fields';
+import { floatFields, objectList } from '../float-fields';
 
 /** The single-precision epsilon. */
 export const EPSILON = 1.1920929e-7;
@@ -297,7 +297,7 @@ export function newSystem(def: SystemDef): System {
     source: null,
     patterns: def.patterns.map((p) => ({
       def: p,
-      particles: [],
+      particles: objectList<Particle>(),
       emitters: p.processes.map((q) => (q.kind === 'emit' ? { spawned: 0, accum: 0 } : null)),
       accum: 0,
       trailAge: 0,

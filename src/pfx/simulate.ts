@@ -638,8 +638,10 @@ function tickTrail(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
     }
   } else if (list[1].a <= 0) {
     releaseParticle(list[0], ctx);
-    list.copyWithin(0, 1);
-    list.length--;
+    // Shifted by hand and popped: a list shortened by setting its length
+    // may give its storage up, and the next frame's push takes new storage.
+    for (let i = 1; i < list.length; i++) list[i - 1] = list[i]!;
+    list.pop();
   }
   pat.trailAge = running ? pat.trailAge + dt : 0;
 }

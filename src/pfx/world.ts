@@ -8,6 +8,7 @@ import { keepFirst, newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED,
 import type { PfxLibrary } from './library';
 import type { MarkGroup } from '../race/tyre-tracks';
 import { hardStop, tickSystem, type SimContext } from './simulate';
+import { objectList } from '../float-fields';
 
 /** A placement matrix: sixteen numbers, game axes, column by column. */
 export type Matrix = ArrayLike<number>;
@@ -156,6 +157,19 @@ class EffectHandle implements PfxHandle {
   }
 }
 
+const PLACED_ONCE = new Float64Array(16);
+const PLACED: PfxWhere = { matrix: PLACED_ONCE };
+
+/**
+ * A placement at a copy of `matrix`, for a start at a place of now: one kept
+ * record and matrix, written again by the next call (`start` copies the
+ * matrix into its effect, and nothing keeps the record).
+ */
+export function placedOnce(matrix: Matrix): PfxWhere {
+  for (let i = 0; i < 16; i++) PLACED_ONCE[i] = matrix[i]!;
+  return PLACED;
+}
+
 /** Finished systems kept of each effect at most. */
 const MAX_SPARE = 8;
 
@@ -207,11 +221,11 @@ function setVec(out: Vec3, v: ArrayLike<number> | undefined): void {
 
 export class PfxWorld {
   /** The effects alive in this world, in the order they were started. */
-  readonly systems: System[] = [];
+  readonly systems: System[] = objectList();
   /** Finished systems by their effect, each to be started again (see `System.use`). */
   private readonly spare = new Map<SystemDef, System[]>();
   /** Released particles for reuse; it only grows. */
-  readonly pool: Particle[] = [];
+  readonly pool: Particle[] = objectList();
   /** Seconds of update time since the world was made. */
   clock = 0;
   /** The camera record in game axes, set at the start of each update. */

@@ -32,6 +32,30 @@ export interface Ray {
   frontOnly: boolean;
 }
 
+/**
+ * A ray test answered by `answer`: every ray test of the race (the mesh's,
+ * the world's, and one that wraps the world's) is made here, so that the
+ * cars' ray calls meet one kind of function, which the engine's compiler then
+ * inlines whichever test a track has; a call it cannot inline would box the
+ * ray's seven numbers, for every wheel of every car at every physics step.
+ * The ray goes to the answer in a kept record (one helper more to fill it
+ * would be one call too deep to be inlined where the cars cast).
+ */
+export function raycastBy<H>(answer: { answerRay(ray: Ray): H }): (ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number, frontOnly?: boolean) => H {
+  const ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
+  return (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
+    ray.ox = ox;
+    ray.oy = oy;
+    ray.oz = oz;
+    ray.dx = dx;
+    ray.dy = dy;
+    ray.dz = dz;
+    ray.length = length;
+    ray.frontOnly = frontOnly;
+    return answer.answerRay(ray);
+  };
+}
+
 /** Triangles per leaf at most. */
 const LEAF_SIZE = 6;
 const MAGIC = 0x4356534b; // "KSVC" read as a little-endian u32
@@ -62,7 +86,6 @@ export class CollisionMesh {
   readonly depth: number = 0;
 
   private readonly stack: Int32Array;
-  private readonly ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
   /** The one record every ray answers in, with room for the grip the physics world adds. */
   private readonly hit: MeshHit & { grip: number } = { t: 0, triangle: 0, surface: 0, normal: [0, 0, 0], ground: [0, 0, 0], grip: 0 };
 
@@ -278,19 +301,10 @@ export class CollisionMesh {
    * need of it before casting another (rays run on every wheel every step, and
    * a new record each would keep the collector busy).
    */
-  raycast(ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number, frontOnly = false): MeshHit | null {
-    // The ray goes to the search in a kept record: this call is small enough
-    // to be inlined where it is made, the search is not, and numbers handed
-    // one by one to a call that is not inlined are boxed.
-    const ray = this.ray;
-    ray.ox = ox;
-    ray.oy = oy;
-    ray.oz = oz;
-    ray.dx = dx;
-    ray.dy = dy;
-    ray.dz = dz;
-    ray.length = length;
-    ray.frontOnly = frontOnly;
+  readonly raycast = raycastBy<MeshHit | null>(this);
+
+  /** The mesh's own ray test (`raycast` hands its ray over here). */
+  answerRay(ray: Ray): MeshHit | null {
     return this.cast(ray);
   }
 

@@ -5,7 +5,7 @@
 // for the race when it is disposed, the last registered first.
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats, type AmmoModule } from './ammo';
-import type { CollisionMesh, MeshHit, Vec3 } from './collision';
+import { raycastBy, type CollisionMesh, type MeshHit, type Ray, type Vec3 } from './collision';
 import { floatFields } from '../float-fields';
 
 /** A rigid body of the world: the engine's body with its collision group and parked flag. */
@@ -30,6 +30,11 @@ export type Raycast = (
   length: number,
   frontOnly?: boolean,
 ) => RayHit | null;
+
+/** What answers a ray test: the ray handed over in a kept record. */
+export interface RayAnswer {
+  answerRay(ray: Ray): RayHit | null;
+}
 
 /** What a body's contacts are reported to. The world reads only `contact` and `V`. */
 export interface ContactOwner {
@@ -215,11 +220,14 @@ export class PhysicsWorld {
       throw err;
     }
 
-    this.raycast = (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
-      const hit = this.mesh.raycast(ox, oy, oz, dx, dy, dz, length, frontOnly) as RayHit | null;
-      if (hit) hit.grip = this.grip[hit.surface] ?? 0;
-      return hit;
-    };
+    this.raycast = raycastBy(this);
+  }
+
+  /** The world's own ray test: the track's mesh, with the grip of the surface hit. */
+  answerRay(ray: Ray): RayHit | null {
+    const hit = this.mesh.cast(ray) as RayHit | null;
+    if (hit) hit.grip = this.grip[hit.surface] ?? 0;
+    return hit;
   }
 
   /** How many engine objects are registered, still to be destroyed at `dispose`. */

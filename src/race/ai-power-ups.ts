@@ -15,6 +15,7 @@
 import type { PowerUpRules } from './power-ups';
 import type { Race } from './race';
 import type { Racer } from './racer';
+import { objectList } from '../float-fields';
 
 /** The gap to the player (m) beyond which the player is ahead or behind. */
 export const SEPARATION = 50;
@@ -160,12 +161,12 @@ export class AiPowerUps {
   readonly racer: Racer;
   readonly skill: number;
   /** Behaviours started, pending or holding, in the order they started. */
-  readonly active: Behaviour[] = [];
+  readonly active: Behaviour[] = objectList();
   clock = 0;
   lastBoost: number;
   /** The loss of control under way: its delay, then its time; none. */
   lose: { delay: number; time: number } | null = null;
-  private readonly candidates: Behaviour[] = [];
+  private readonly candidates: Behaviour[] = objectList();
 
   constructor(shared: AiPowerUpRace, racer: Racer, skill = 2) {
     this.shared = shared;
@@ -243,12 +244,12 @@ export class AiPowerUps {
     const list = this.candidates;
     if (list.length === 0) return;
     let best = list[0]!;
-    for (const b of list) if (b.priority >= best.priority) best = b;
+    for (let i = 0; i < list.length; i++) if (list[i]!.priority >= best.priority) best = list[i]!;
     while (list.length > 0) list.pop();
     const active = this.active;
     const last = active.length > 0 ? active[active.length - 1]!.priority : 0;
     if (0.99 * last >= best.priority || best.priority <= OFF) return;
-    for (const b of active) if (b.name === best.name) return;
+    for (let i = 0; i < active.length; i++) if (active[i]!.name === best.name) return;
     active.push(best);
   }
 
@@ -270,7 +271,8 @@ export class AiPowerUps {
 
   private tickBehaviours(dt: number): void {
     const active = this.active;
-    for (const b of active) {
+    for (let i = 0; i < active.length; i++) {
+      const b = active[i]!;
       if (b.pending) {
         b.delay -= dt;
         if (b.delay <= 0 || this.targetNear(b.kind)) {
@@ -293,7 +295,9 @@ export class AiPowerUps {
     if (!near) return false;
     const race = this.shared.race;
     const s = this.racer.state.s;
-    for (const other of race.racers) {
+    const racers = race.racers;
+    for (let i = 0; i < racers.length; i++) {
+      const other = racers[i]!;
       if (other === this.racer || other === race.player) continue;
       const d = other.state.s - s;
       if (d > near[0] && d < near[1]) return true;

@@ -22,7 +22,7 @@
 // breakables-pieces (the broken pieces that fly). Online each page runs its
 // own props for every car; nothing about them is sent.
 import type Ammo from 'ammojs-typed/wasm';
-import { floatList } from '../float-fields';
+import { floatList, objectList } from '../float-fields';
 import type { ContactOwner, PhysicsWorld } from '../physics/world';
 import type { Race } from './race';
 import { blastDistance, dynamicBody, dynamicFrame, missilePush, MPH, push, setTransform, type BarrelHost, type ExplosionEntry } from './breakables-barrels';
@@ -153,7 +153,7 @@ export class Breakables implements BarrelHost {
   /** The last search number. */
   stamp = 0;
   /** Contact breaks of the current physics step: the first `pendingCount` of these kept records. */
-  readonly pending: Pending[] = [];
+  readonly pending: Pending[] = objectList();
   pendingCount = 0;
   readonly stats: Record<string, number> = { broken: 0, cars: 0, remote: 0, contacts: 0, explosions: 0, missiles: 0, chained: 0, test: 0, hits: 0, pieces: 0, dropped: 0 };
   /** The drawn half; none where nothing is drawn. */
@@ -177,8 +177,8 @@ export class Breakables implements BarrelHost {
   /** A shot's or a blast's velocity for the prop it breaks (a break keeps no hold on it). */
   private readonly shotV = floatList<number[]>([0, 0, 0]);
   private readonly frame = floatList<number[]>(new Array<number>(16).fill(0));
-  private readonly near: Prop[] = [];
-  private readonly hit: Prop[] = [];
+  private readonly near: Prop[] = objectList();
+  private readonly hit: Prop[] = objectList();
   private readonly mid = floatList<number[]>([0, 0, 0]);
   private readonly effectAt: { matrix: number[] } = { matrix: this.frame };
   private readonly effectOptions: { velocity: number[] } = { velocity: this.hitV };

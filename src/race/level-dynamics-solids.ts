@@ -6,8 +6,8 @@
 // solids' hits; a solid's hit also says how fast the ground moves there, so a
 // car's tyres grip a moving deck as they grip the road.
 import type Ammo from 'ammojs-typed/wasm';
-import { CollisionMesh, type Ray } from '../physics/collision';
-import type { Body, ContactOwner, PhysicsWorld, Raycast, RayHit } from '../physics/world';
+import { CollisionMesh, raycastBy, type Ray } from '../physics/collision';
+import type { Body, ContactOwner, PhysicsWorld, Raycast, RayAnswer, RayHit } from '../physics/world';
 import { quaternionOf } from './level-dynamics-curves';
 import type { Node } from './level-dynamics-node';
 import type { ShapeRecord } from './level-dynamics-shapes';
@@ -48,19 +48,20 @@ interface SurfaceLists {
   grip: number[];
 }
 
-export class Solids {
+export class Solids implements RayAnswer {
   readonly list: Solid[] = [];
   private readonly race: Race;
   private readonly world: PhysicsWorld | null;
   private remembered: Raycast | null = null;
   private wrapper: Raycast | null = null;
+  /** The ray test the wrapper asks first: kept after `uninstall`, for a wrapper someone still calls. */
+  private wrapped: Raycast | null = null;
   private lists: SurfaceLists | null = null;
   private transform: Ammo.btTransform | null = null;
   private quat: Ammo.btQuaternion | null = null;
   private readonly q = [0, 0, 0, 1];
   private readonly q0 = [0, 0, 0, 1];
-  /** The ray asked for, and the same ray in a solid's frame: records, as numbers handed to a call that is not inlined are boxed. */
-  private readonly ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
+  /** The ray in a solid's frame: a record, as numbers handed to a call that is not inlined are boxed. */
   private readonly local: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
 
   constructor(race: Race) {
@@ -217,27 +218,21 @@ export class Solids {
   install(): void {
     const world = this.world;
     if (!world || typeof world.raycast !== 'function' || this.list.length === 0 || this.wrapper) return;
-    const track = world.raycast;
-    this.remembered = track;
-    const ray = this.ray;
-    // Small, so that it is inlined where a ray is cast, as the world's own is.
-    this.wrapper = (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
-      ray.ox = ox;
-      ray.oy = oy;
-      ray.oz = oz;
-      ray.dx = dx;
-      ray.dy = dy;
-      ray.dz = dz;
-      ray.length = length;
-      ray.frontOnly = frontOnly;
-      return this.nearer(track(ox, oy, oz, dx, dy, dz, length, frontOnly));
-    };
+    this.remembered = world.raycast;
+    this.wrapped = world.raycast;
+    this.wrapper = raycastBy(this);
     world.raycast = this.wrapper;
   }
 
-  /** The nearer of the track's hit and the solids' hits along the kept ray; a tie keeps the earlier. */
-  private nearer(track: RayHit | null): RayHit | null {
-    const solids = this.list, grip = this.world!.grip, ray = this.ray, local = this.local;
+  /** The level's ray test: the nearer of the ray test it wraps and the solids' hits. */
+  answerRay(ray: Ray): RayHit | null {
+    const track = this.wrapped!(ray.ox, ray.oy, ray.oz, ray.dx, ray.dy, ray.dz, ray.length, ray.frontOnly);
+    return this.nearer(ray, track);
+  }
+
+  /** The nearer of the track's hit and the solids' hits along the ray; a tie keeps the earlier. */
+  private nearer(ray: Ray, track: RayHit | null): RayHit | null {
+    const solids = this.list, grip = this.world!.grip, local = this.local;
     const ox = ray.ox, oy = ray.oy, oz = ray.oz, dx = ray.dx, dy = ray.dy, dz = ray.dz;
     let best = track;
     for (let i = 0; i < solids.length; i++) {

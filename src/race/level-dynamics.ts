@@ -13,7 +13,7 @@ import type { CarPhysics } from '../physics/car';
 import type { ContactOwner } from '../physics/world';
 import type { Race } from './race';
 import type { Racer } from './racer';
-import { floatFields } from '../float-fields';
+import { floatFields, objectList } from '../float-fields';
 import { ANY_RACER, LOCAL_RACER, MAX_DEPTH, NO_PARAMS, Node, type NodeRecord, type Params } from './level-dynamics-node';
 import {
   CapacitorNode,
@@ -218,9 +218,9 @@ export class LevelDynamics {
   private readonly moving: Solids;
   /** The seconds of the frame now running, kept for the passes that hand them on and for the solids' speeds. */
   frameDt = 0.5;
-  readonly pendingBreaks: PendingBreak[] = [];
-  private readonly breakPool: PendingBreak[] = [];
-  private readonly takenBreaks: PendingBreak[] = [];
+  readonly pendingBreaks: PendingBreak[] = objectList();
+  private readonly breakPool: PendingBreak[] = objectList();
+  private readonly takenBreaks: PendingBreak[] = objectList();
   preGameDone = false;
   depth = 0;
   warned = false;

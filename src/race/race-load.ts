@@ -318,10 +318,6 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   if (drawn) race.wheelFx = new WheelEffects(race, physicsData, rules);
   race.drops = new Drops(race);
   race.breakables = new Breakables(race, loadedBreakables);
-  const drops = race.drops;
-  const dropsHit = drops.missileHit.bind(drops);
-  const breakables = race.breakables;
-  drops.missileHit = (p0, p1, v) => dropsHit(p0, p1, v) || breakables.missileHit(p0, p1, v);
   race.ragdolls = new Ragdolls(race);
   race.crates = new Crates(Array.isArray(info.crates) ? info.crates : [], race.pfx);
   race.startBoost = startBoostOf(race);

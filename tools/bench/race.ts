@@ -5,7 +5,11 @@
 // step (the whole step: phases, drivers, cars, physics, progress, the power-up
 // pass, the level script and the cars' sync), at 60 drawn frames a second, and
 // the bytes a step allocates while racing in the steady state (a step that
-// allocates nothing leaves the collector idle). A third race meters the level
+// allocates nothing leaves the collector idle): the mean from 10 s of racing,
+// its median step and the share of steps that allocate nothing (a mean well
+// above the median is made by a few steps: a prop breaking, an effect
+// starting), and the mean from 20 s on, when the engine's compiler has
+// settled on far more of the race's code. A third race meters the level
 // script's own work alone: the bytes of its frame and of its pushes in the
 // physics steps, with what its nodes fired, pushed, threw and burnt.
 // A track with water is raced a second time with its water taken away, for the
@@ -27,12 +31,13 @@ import { writeFixture, TEST_TRACK } from './race-fixture';
 import type { Garage } from '../../src/race/racer';
 import { allocationMeter } from './heap';
 import { ASSETS, headlessRace, runRace } from './race-headless';
-import { AiPowerUps } from '../../src/race/ai-power-ups';
-import type { Race } from '../../src/race/race';
+import { armed } from './race-armed';
 
 const DT = 1 / 60;
 /** Frames of racing before the allocation is metered. */
 const STEADY_FRAMES = 600;
+/** Frames of racing before the late meter starts (20 s): by then the compiler has settled on far more of the race's code. */
+const LATE_FRAMES = 1200;
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const withoutProps = process.argv.includes('--props');
 const withoutSolids = process.argv.includes('--solids');
@@ -44,7 +49,7 @@ if (unknown.length > 0) {
   process.exit(1);
 }
 const tracks = wanted.length > 0 ? wanted : generated;
-const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number; broken: number | null; script: number; shots: number; hits: number }[] = [];
+const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number; median: number; late: number; broken: number | null; script: number; shots: number; hits: number }[] = [];
 
 type Headless = Awaited<ReturnType<typeof headlessRace>>;
 
@@ -87,29 +92,6 @@ function meterScript(race: Headless): { onFrame: (r: Headless) => void; report: 
   return { onFrame, report };
 }
 
-/** The player's car uses power-ups as a computer driver does; the race counts the shots fired and the effects cars give one another. */
-function armed(race: Race): { shots: number; hits: number } {
-  const counts = { shots: 0, hits: 0 };
-  const player = race.player;
-  if (player && race.aiShared) player.aiPowerUps = new AiPowerUps(race.aiShared, player, race.rules?.ai?.skill ?? 2);
-  const shots = race.projectiles;
-  if (shots) {
-    const add = shots.add.bind(shots);
-    shots.add = (shot) => (counts.shots++, add(shot));
-  }
-  for (const racer of race.racers) {
-    const effects = racer.effects;
-    if (!effects) continue;
-    const apply = effects.apply.bind(effects);
-    effects.apply = (name, by = null, net = null) => {
-      const ok = apply(name, by, net);
-      if (ok && by && by !== racer) counts.hits++;
-      return ok;
-    };
-  }
-  return counts;
-}
-
 /** Takes a loaded race's water and lava away: no car floats. */
 function dryUp(race: Awaited<ReturnType<typeof headlessRace>>): void {
   race.floats = false;
@@ -138,7 +120,10 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
   const metered = await headlessRace({ track, assets, seed: 1, props, solids });
   if (dry) dryUp(metered);
   armed(metered);
+  // Its steps from 20 s on are metered apart as well: a step that still
+  // allocates then does so in the steady state, not while the compiler settles.
   const meter = allocationMeter();
+  const late = { bytes: 0, steps: 0, perStep: () => (late.steps > 0 ? late.bytes / late.steps : NaN) };
   let racing = 0;
   let home = false;
   runRace(metered, {
@@ -148,7 +133,14 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
       if (r.phase === 'racing') racing++;
       if (!home) home = r.racers.some((racer) => racer.state.finished !== null);
     },
-    step: (advance) => (racing > STEADY_FRAMES && !home ? meter.step(advance) : advance()),
+    step: (advance) => {
+      if (racing <= STEADY_FRAMES || home) return advance();
+      const bytes = meter.step(advance);
+      if (racing > LATE_FRAMES && bytes >= 0) {
+        late.bytes += bytes;
+        late.steps++;
+      }
+    },
   });
   metered.dispose();
   // And again for the level script's own work alone.
@@ -166,11 +158,13 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
   const name = `${track}${floats ? (dry ? ' dry' : ' wet') : ''}${props ? '' : ' -props'}${solids ? '' : ' -solids'}`;
-  table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, bytes: meter.perStep(), broken, script: scriptReport.perFrame, ...used });
+  table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, bytes: meter.perStep(), median: meter.median(), late: late.perStep(), broken, script: scriptReport.perFrame, ...used });
   console.log(
     `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${props ? '' : 'without props '}${solids ? '' : 'without moving solids '}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
-      `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing steadily; ` +
+      `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing steadily ` +
+      `(median ${Math.round(meter.median()).toLocaleString('en-US')}, ${Math.round(meter.quiet() * 100)}% of steps allocating nothing; ` +
+      `${Number.isNaN(late.perStep()) ? 'no steps' : `${Math.round(late.perStep()).toLocaleString('en-US')} a step`} from 20 s of racing on); ` +
       `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}` +
       (broken === null ? '' : `; ${broken} props broken`) +
       `; ${used.shots} shots fired, ${used.hits} effects given to other cars; ${scriptReport.text}` +
@@ -205,10 +199,10 @@ if (tracks.length === 0) {
   for (const track of tracks) await benchBoth(track);
 }
 if (table.length > 1) {
-  console.log('\ntrack                 real-time factor   mean step   worst step   cars home   bytes a step   props broken   shots   hits   script bytes');
+  console.log('\ntrack                 real-time factor   mean step   worst step   cars home   bytes a step   median   from 20 s   props broken   shots   hits   script bytes');
   for (const r of table) {
     console.log(
-      `${r.track.padEnd(21)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)} ${(r.broken === null ? '-' : String(r.broken)).padStart(14)} ${String(r.shots).padStart(7)} ${String(r.hits).padStart(6)} ${(Number.isNaN(r.script) ? '-' : r.script.toFixed(1)).padStart(14)}`,
+      `${r.track.padEnd(21)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)} ${Math.round(r.median).toLocaleString('en-US').padStart(8)} ${(Number.isNaN(r.late) ? '-' : Math.round(r.late).toLocaleString('en-US')).padStart(11)} ${(r.broken === null ? '-' : String(r.broken)).padStart(14)} ${String(r.shots).padStart(7)} ${String(r.hits).padStart(6)} ${(Number.isNaN(r.script) ? '-' : r.script.toFixed(1)).padStart(14)}`,
     );
   }
 }

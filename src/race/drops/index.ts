@@ -17,7 +17,7 @@
 import type { Race } from '../race';
 import type { BreakableItem, DroppedItem } from './item';
 import './kinds';
-import { floatList } from '../../float-fields';
+import { floatList, objectList } from '../../float-fields';
 
 export { canTouch, DropBase, IMMUNE, rearDrop, touchCar, type BreakableItem, type DroppedItem } from './item';
 export { Crate, Fake, OilSlick, SpringObstacle } from './items';
@@ -36,6 +36,12 @@ interface ExplosionReach {
 export class Drops {
   readonly race: Race;
   readonly items = new Set<DroppedItem>();
+  /**
+   * The items in the order they were dropped, walked by index: a walk of the
+   * set makes an iterator and a record for each item. An item taken out of
+   * the set during a walk stays here until the frame's tick has ended.
+   */
+  private readonly list: DroppedItem[] = objectList();
   private readonly throwVel = floatList<number[]>([0, 0, 0]);
 
   constructor(race: Race) {
@@ -43,25 +49,36 @@ export class Drops {
   }
 
   add<T extends DroppedItem>(item: T): T {
+    if (!this.items.has(item)) this.list.push(item);
     this.items.add(item);
     return item;
   }
 
   /** Each item's frame in the order they were dropped; the ones over are removed. */
   tick(dt: number): void {
-    if (this.items.size === 0) return;
-    for (const item of this.items) {
-      if (item.tick(dt)) continue;
-      this.items.delete(item);
+    const list = this.list, items = this.items;
+    if (list.length === 0) return;
+    // An item dropped meanwhile is ticked in the same pass, as it joins the end.
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i]!;
+      if (!items.has(item) || item.tick(dt)) continue;
+      items.delete(item);
       item.remove();
     }
+    let kept = 0;
+    for (let i = 0; i < list.length; i++) if (items.has(list[i]!)) list[kept++] = list[i]!;
+    // Popped, not cut: a list cut short may give its storage up.
+    while (list.length > kept) list.pop();
   }
 
   /** Every unbroken dropped crate nearer than the explosion's reach is thrown from it, broken by no car. */
   explosion(pos: ArrayLike<number>, e: unknown): void {
     const reach = num((e as ExplosionReach | null)?.BreakableDist);
     const speed = num((e as ExplosionReach | null)?.BreakableSpeed) * MPH;
-    for (const item of this.items) {
+    const list = this.list;
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i]!;
+      if (!this.items.has(item)) continue;
       const crate = breakable(item);
       if (!crate || crate.broken) continue;
       const c = crate.centre;
@@ -79,22 +96,26 @@ export class Drops {
 
   /**
    * The first unbroken dropped crate whose box the segment crosses, broken with
-   * that velocity; or none. (The race makes it fall back on the breakable
-   * props, whose answer is whether one broke.)
+   * that velocity; failing that, the race's breakable props', whose answer is
+   * whether one broke; or none.
    */
   missileHit(p0: ArrayLike<number>, p1: ArrayLike<number>, velocity: ArrayLike<number>): BreakableItem | boolean | null {
-    for (const item of this.items) {
+    const list = this.list;
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i]!;
+      if (!this.items.has(item)) continue;
       const crate = breakable(item);
       if (!crate || crate.broken || !crate.box.segment(p0, p1)) continue;
       crate.hit(null, velocity);
       return crate;
     }
-    return null;
+    return this.race.breakables?.missileHit(p0, p1, velocity) ?? null;
   }
 
   dispose(): void {
     for (const item of this.items) item.remove();
     this.items.clear();
+    this.list.length = 0;
   }
 }
 

@@ -4,7 +4,7 @@
 import type { CarPhysics } from '../../physics/car';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import type { PfxWhere } from '../../pfx/world';
+import { placedOnce } from '../../pfx/world';
 import { toWorld, uprightBasis } from './shapes';
 import { floatFields } from '../../float-fields';
 
@@ -80,7 +80,7 @@ export class DropBase {
   /** A particle effect of the record at a matrix (game axes), or none. */
   protected effect(name: string | null, matrix: ArrayLike<number>): ReturnType<NonNullable<Race['pfx']>['start']> | null {
     if (!name || !this.race.pfx) return null;
-    return this.race.pfx.start(name, { matrix: Float64Array.from(matrix) } as unknown as PfxWhere);
+    return this.race.pfx.start(name, placedOnce(matrix));
   }
 
   /** The record's effect given to the car, the dropper as the attacker. */

@@ -43,7 +43,8 @@ export class OilSlick extends DropBase implements DroppedItem {
   tick(dt: number): boolean {
     if (this.dead) return false;
     this.older(dt);
-    for (const racer of this.race.racers) {
+    for (let i = 0; i < this.race.racers.length; i++) {
+      const racer = this.race.racers[i]!;
       const car = carOf(racer);
       if (!car || car.contacts === 0 || !canTouch(this, racer)) continue;
       if (boxDistance(car, this.centre) > this.radius) continue;
@@ -106,7 +107,8 @@ export class SpringObstacle extends DropBase implements DroppedItem {
     this.older(dt);
     this.mixer?.update(dt);
     if (this.sprung < 0) {
-      for (const racer of this.race.racers) {
+      for (let i = 0; i < this.race.racers.length; i++) {
+        const racer = this.race.racers[i]!;
         const car = carOf(racer);
         if (!car || !canTouch(this, racer)) continue;
         if (segmentBoxDistance(this.axis, car) > this.radius) continue;
@@ -151,7 +153,8 @@ export class Fake extends DropBase implements DroppedItem {
   tick(dt: number): boolean {
     if (this.gone) return false;
     this.older(dt);
-    for (const racer of this.race.racers) {
+    for (let i = 0; i < this.race.racers.length; i++) {
+      const racer = this.race.racers[i]!;
       const car = carOf(racer);
       // Ghosts too: a fake crate catches whoever touches it.
       if (!car || !canTouch(this, racer, false)) continue;
@@ -206,7 +209,8 @@ export class Crate extends DropBase implements BreakableItem {
   tick(dt: number): boolean {
     if (this.broken) return false;
     this.older(dt);
-    for (const racer of this.race.racers) {
+    for (let i = 0; i < this.race.racers.length; i++) {
+      const racer = this.race.racers[i]!;
       const car = carOf(racer);
       if (!car || !canTouch(this, racer) || !this.box.touchesCar(car)) continue;
       touchCar(racer, this, this.centre);

@@ -36,7 +36,8 @@ export function boxDistance(car: BoxCar, p: ArrayLike<number>): number {
  * nearer the box each round (the upper two on a tie).
  */
 export function segmentBoxDistance(segment: readonly [ArrayLike<number>, ArrayLike<number>], car: BoxCar): number {
-  const [a, b] = segment;
+  // Its ends read by index: a pair taken apart by destructuring is walked by an iterator.
+  const a = segment[0], b = segment[1];
   let lo = 0, hi = 1;
   for (let round = 0; round < SEARCH_ROUNDS; round++) {
     const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;

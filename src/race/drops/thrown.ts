@@ -63,7 +63,8 @@ export class Ball extends DropBase implements DroppedItem {
     this.older(dt);
     this.read();
     this.place();
-    for (const racer of this.race.racers) {
+    for (let i = 0; i < this.race.racers.length; i++) {
+      const racer = this.race.racers[i]!;
       const car = carOf(racer);
       if (!car || !canTouch(this, racer)) continue;
       if (boxDistance(car, this.pos) > this.radius) continue;
@@ -139,9 +140,12 @@ export class Plant extends DropBase implements DroppedItem {
   readonly radius: number;
   private readonly look: PfxHandle | null;
   private fading = false;
+  /** Who may not touch it for good: its planter (its own immunity runs out, this does not). */
+  private readonly planter: { ignore: Racer | null };
 
   constructor(race: Race, entry: unknown, planter: Racer, matrix: ArrayLike<number>) {
     super(race, entry, planter);
+    this.planter = { ignore: planter };
     this.radius = num(this.data, 'Radius');
     this.centre = alongAxes(matrix, [0, 0, this.radius]);
     this.look = this.effect(text(this.data, 'ItemPfx'), matrix);
@@ -150,9 +154,10 @@ export class Plant extends DropBase implements DroppedItem {
   /** Every car in it but its planter gets its effect, every frame it is in it. */
   tick(dt: number): boolean {
     const name = text(this.data, 'CarEffect');
-    for (const racer of this.race.racers) {
+    for (let i = 0; i < this.race.racers.length; i++) {
+      const racer = this.race.racers[i]!;
       const car = carOf(racer);
-      if (!car || racer === this.dropper || !canTouch({ ignore: this.dropper }, racer)) continue;
+      if (!car || racer === this.dropper || !canTouch(this.planter, racer)) continue;
       if (boxDistance(car, this.centre) <= this.radius) this.give(racer, name);
     }
     this.age += dt;

@@ -22,6 +22,7 @@ import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement } from '../space';
 import type { CarEffect, EffectKind } from './effect';
 import { type CrashData, crashDataOf, crashKick } from './crash';
+import { objectList } from '../../float-fields';
 
 /** The registry: Type key to its kind. Filled only by `register`. */
 export const EFFECTS: Record<string, EffectKind> = {};
@@ -84,7 +85,7 @@ export class CarEffects {
   /** Type key to live effect, in the order the effects started. */
   readonly active = new Map<string, CarEffect>();
   /** The live effects in start order, for going through them without an iterator. */
-  private readonly order: CarEffect[] = [];
+  private readonly order: CarEffect[] = objectList();
   readonly counts: EffectCounts = {
     oily: 0, shield: 0, smash: 0, nitro: 0, traction: 0, yawLock: 0,
     frozen: 0, onFire: 0, confused: 0, lowGravity: 0, ghost: 0, surface: 0,
@@ -287,7 +288,7 @@ export class CarEffects {
     for (let i = 0; i < order.length; ) {
       const effect = order[i]!;
       // Its page's end never came.
-      if (effect.remaining < -LOST_END) this.end(this.typeOf(effect));
+      if (effect.timer.remaining < -LOST_END) this.end(this.typeOf(effect));
       else i++;
     }
     this.crashRequest = false;

@@ -16,6 +16,12 @@ import type { Placement } from '../space';
 import { floatFields } from '../../float-fields';
 import type { CarEffects } from './car-effects';
 
+/** An effect's clock (see `CarEffect.timer`). */
+export interface EffectTimer {
+  remaining: number;
+  softKill: number;
+}
+
 /** What a later apply of the same kind does while the effect lives. */
 export type Reapply = 'Replace' | 'Stack' | 'Ignore';
 
@@ -62,9 +68,15 @@ export class CarEffect {
   /** Whose doing the effect is; none for the car's own power-up, the level or lava. */
   attacker: Racer | null = null;
   reapply: Reapply = 'Replace';
-  /** Seconds left. */
-  remaining = 0;
-  softKill = 0;
+  /**
+   * Seconds left, and the seconds left below which the loop and the splat
+   * fade out: in a record of one shape for every kind. The base's own code
+   * meets objects of every kind, where the engine reads a number field
+   * through its generic path, boxing it, every frame of every live effect;
+   * from this record it reads it unboxed. `remaining` and `softKill` read
+   * and write the same numbers.
+   */
+  readonly timer: EffectTimer = { remaining: 0, softKill: 0 };
   loopSfx: SoundHandle | null = null;
   loopSfxName: string | null = null;
   loopPfx: PfxHandle | null = null;
@@ -81,13 +93,32 @@ export class CarEffect {
   private splatWhere: { follow: () => ArrayLike<number> } | null = null;
 
   constructor(controller: CarEffects, name: string, db: EffectEntry) {
-    floatFields<CarEffect>(this, ['remaining', 'softKill', 'splatDistance']);
+    floatFields(this.timer, ['remaining', 'softKill']);
+    floatFields<CarEffect>(this, ['splatDistance']);
     this.controller = controller;
     this.race = controller.race;
     this.racer = controller.racer;
     this.car = controller.car;
     this.name = name;
     this.db = db;
+  }
+
+  /** Seconds left. */
+  get remaining(): number {
+    return this.timer.remaining;
+  }
+
+  set remaining(seconds: number) {
+    this.timer.remaining = seconds;
+  }
+
+  /** Seconds left below which the loop and the splat fade out. */
+  get softKill(): number {
+    return this.timer.softKill;
+  }
+
+  set softKill(seconds: number) {
+    this.timer.softKill = seconds;
   }
 
   // ---- the hooks a kind overrides
@@ -147,15 +178,17 @@ export class CarEffect {
       this.splatName = splat;
       this.splatDying = false;
     }
-    this.softKill = num(db, 'SoftKillTime', 0);
+    const timer = this.timer;
+    timer.softKill = num(db, 'SoftKillTime', 0);
     const duration = num(db, 'Duration', 0);
-    this.remaining = this.reapply === 'Stack' ? this.remaining + duration : duration;
+    timer.remaining = this.reapply === 'Stack' ? timer.remaining + duration : duration;
     this.onApply(db);
   }
 
   /** Once a frame; whether the effect lives on. */
   tick(dt: number): boolean {
-    if (this.remaining < this.softKill) {
+    const timer = this.timer;
+    if (timer.remaining < timer.softKill) {
       if (this.loopPfx && !this.loopPfxDying) {
         this.loopPfx.stop(true);
         this.loopPfxDying = true;
@@ -166,8 +199,8 @@ export class CarEffect {
       }
     }
     this.onTick(dt);
-    this.remaining -= dt;
-    return this.remaining > 0;
+    timer.remaining -= dt;
+    return timer.remaining > 0;
   }
 
   /** Once, when the effect ends: `onStop`, then the end sound and effects. */

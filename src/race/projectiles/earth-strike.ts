@@ -87,7 +87,8 @@ export class EarthStrike extends FlyingShot {
     if (moved > 0) {
       race.breakables?.smash(last, pos, r, this.vel, 16);
       const effect = textOf(this.data, 'CarEffect');
-      for (const racer of race.racers) {
+      for (let i = 0; i < race.racers.length; i++) {
+        const racer = race.racers[i]!;
         const car = racer.gone ? null : (racer.physics as CarPhysics | null);
         if (racer === this.shooter || !car || !hittable(racer) || !segmentHitsBox(last, pos, car, r) || !effect) continue;
         if (racer.remote) race.net?.claim(racer, this.shooter, effect, this as never);

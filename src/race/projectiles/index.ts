@@ -14,6 +14,7 @@ import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { explode } from './explosion';
 import type { Shot, ShotData } from './shot';
+import { objectList } from '../../float-fields';
 
 export { boxDistance, DEG, findTarget, G, hittable, MPH, ramp, segmentHitsBox, shootFrame, targetable, turned, type ShotFrame } from './aim';
 export { explode } from './explosion';
@@ -33,7 +34,7 @@ export function registerShots(kinds: Record<string, ShotKind>): void {
 export class Projectiles {
   readonly race: Race;
   /** The live shots in the order they were added. */
-  readonly list: Shot[] = [];
+  readonly list: Shot[] = objectList();
   readonly hook: (h: number) => void;
 
   constructor(race: Race) {

@@ -134,7 +134,8 @@ export class DeathBat extends FlyingShot implements LineFlyer {
     }
     let done = false;
     const effect = textOf(this.data, 'CarEffect');
-    for (const racer of race.racers) {
+    for (let i = 0; i < race.racers.length; i++) {
+      const racer = race.racers[i]!;
       const car = racer === this.target ? ((racer.physics as CarPhysics | null) ?? null) : carOf(racer);
       if (racer === this.shooter || !car || !segmentHitsBox(old, this.pos, car, r)) continue;
       if (hittable(racer) && racer.effects && effect) {
@@ -181,7 +182,8 @@ export class BestLine extends FlyingShot implements LineFlyer {
     flyTowards(this.frame, lineAim(race, this, num(this.data, 'Altitute'), this.aim), this.speed, dt, this.v);
     const reach = num(this.data, 'CarApplyRadius');
     const effect = textOf(this.data, 'CarEffect');
-    for (const racer of race.racers) {
+    for (let i = 0; i < race.racers.length; i++) {
+      const racer = race.racers[i]!;
       const car = carOf(racer);
       if (racer === this.shooter || !car || this.affected.has(racer)) continue;
       const p = this.pos;

@@ -53,7 +53,8 @@ export class Translocate extends CarEffect {
     let best = this.range;
     let found: Racer | null = null;
     const e = eye.position;
-    for (const other of race.racers) {
+    for (let i = 0; i < race.racers.length; i++) {
+      const other = race.racers[i]!;
       if (other === this.racer || other.gone || !other.physics) continue;
       if (Math.abs(other.state.s - this.racer.state.s) >= half) continue;
       const p = race.centreOf(other);

@@ -60,10 +60,13 @@ export function sirenRecords(list: unknown): SirenRecord[] {
 export function brightness(pattern: readonly (readonly [number, number])[], time: number): number {
   const loop = pattern[pattern.length - 1]![0] || 1;
   const t = ((time % loop) + loop) % loop;
+  // Read by index: a pair taken apart by destructuring is walked by an iterator.
   for (let i = 1; i < pattern.length; i++) {
-    const [t1, v1] = pattern[i]!;
+    const p1 = pattern[i]!;
+    const t1 = p1[0], v1 = p1[1];
     if (t > t1) continue;
-    const [t0, v0] = pattern[i - 1]!;
+    const p0 = pattern[i - 1]!;
+    const t0 = p0[0], v0 = p0[1];
     return t1 === t0 ? v1 : v0 + ((v1 - v0) * (t - t0)) / (t1 - t0);
   }
   return pattern[0]![1];

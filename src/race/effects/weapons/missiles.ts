@@ -92,7 +92,8 @@ export class ShootHydra extends CarEffect {
     const me = this.car;
     const P = me.P, R = me.R;
     const candidates: (Racer | null)[] = [];
-    for (const racer of race.racers) {
+    for (let i = 0; i < race.racers.length; i++) {
+      const racer = race.racers[i]!;
       if (racer === this.racer || !racer.physics) continue;
       const q = (racer.physics as unknown as { P: number[] }).P;
       const dx = q[0]! - P[0]!, dy = q[1]! - P[1]!, dz = q[2]! - P[2]!;
