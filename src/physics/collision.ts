@@ -18,6 +18,23 @@ export interface MeshHit {
   ground: [number, number, number];
 }
 
+/**
+ * The record a mesh's rays answer in, with room for the grip the physics world
+ * adds. A class of its own, not an object literal: the engine lays out
+ * literals by their fields in order, so this record would share the layout of
+ * its first field `t` with every parsed level-script node (`{"t": "plane",
+ * ...}`), whose `t` is a name. That field then holds any value, and every
+ * distance written into it was a new boxed number, at every wheel's ray.
+ */
+class HitRecord implements MeshHit {
+  t = 0.5;
+  triangle = 0;
+  surface = 0;
+  normal: [number, number, number] = [0, 0, 0];
+  ground: [number, number, number] = [0, 0, 0];
+  grip = 0.5;
+}
+
 export type Vec3 = [number, number, number];
 
 /** A ray as the mesh's search reads it: origin, unit direction, length, and whether back faces are passed through. */
@@ -87,7 +104,7 @@ export class CollisionMesh {
 
   private readonly stack: Int32Array;
   /** The one record every ray answers in, with room for the grip the physics world adds. */
-  private readonly hit: MeshHit & { grip: number } = { t: 0, triangle: 0, surface: 0, normal: [0, 0, 0], ground: [0, 0, 0], grip: 0 };
+  private readonly hit = new HitRecord();
 
   /**
    * Stores the arrays (no copies), checks that they agree with one another and
