@@ -48,7 +48,8 @@ export function levelProp(name: string, file = LEVEL_PROPS_FILE): CatalogueProp 
   return prop;
 }
 
-type Wiring = Record<string, [number, string][]>;
+export type Wiring = Record<string, [number, string][]>;
+/** A level-script node as the generator writes it. */
 export interface MovingNode {
   t: string;
   n: string;
@@ -57,11 +58,12 @@ export interface MovingNode {
   [key: string]: unknown;
 }
 
-const r4 = (v: number) => Math.round(v * 1e4) / 1e4;
-const neg = (v: P3): P3 => [-v[0], -v[1], -v[2]];
+export const r4 = (v: number) => Math.round(v * 1e4) / 1e4;
+export const neg = (v: P3): P3 => [-v[0], -v[1], -v[2]];
 const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
 
-function matrix(X: P3, Y: P3, Z: P3, p: P3): number[] {
+/** A column-major matrix from three axes and a middle, rounded. */
+export function matrix(X: P3, Y: P3, Z: P3, p: P3): number[] {
   return [...X, 0, ...Y, 0, ...Z, 0, ...p, 1].map(r4);
 }
 

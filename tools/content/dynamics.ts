@@ -21,7 +21,7 @@
 import type { Recipe } from './recipe';
 import { lateral, nearestParam, type Road, type RoadSample } from './road';
 import type { P3 } from './spline';
-import { drawbridge, monster, platform, sweeper } from './dynamics-moving';
+import { drawbridge, matrix, monster, neg, platform, r4, sweeper, type MovingNode, type Wiring } from './dynamics-moving';
 
 /** The kinds a script may use: those the game's level runtime builds today. */
 export const SCRIPT_KINDS = new Set(['init', 'preGame', 'delay', 'multiDelay', 'random', 'sequencer', 'capacitor', 'oncePerLap', 'human', 'oneShot', 'forward', 'plane', 'box', 'pfx', 'audio', 'explosion', 'force', 'spring', 'carEffect', 'keyframe', 'rotate', 'attach', 'play', 'breakable', 'breakWatch', 'prop']);
@@ -52,21 +52,7 @@ export const FEATURES = {
 /** The wind's leaves by theme; other themes blow leaves. */
 const WIND_BITS: Partial<Record<Recipe['theme'], string>> = { ice: 'Impact/Snow', cave: 'Impact/Dust', alien: 'Impact/Dust', lava: 'Impact/Dust', sunset: 'Impact/Straw', underwater: 'Impact/Coral' };
 
-const r4 = (v: number) => Math.round(v * 1e4) / 1e4;
-
-type Wiring = Record<string, [number, string][]>;
-interface NodeOut {
-  t: string;
-  n: string;
-  m?: number[];
-  o?: Wiring;
-  [key: string]: unknown;
-}
-
-/** A column-major matrix from three axes and a middle, rounded. */
-function matrix(X: P3, Y: P3, Z: P3, p: P3): number[] {
-  return [...X, 0, ...Y, 0, ...Z, 0, ...p, 1].map(r4);
-}
+type NodeOut = MovingNode;
 
 /**
  * A gate's plane across the road at a sample. A plane fires "OnEnter" for a car that comes from
@@ -74,7 +60,7 @@ function matrix(X: P3, Y: P3, Z: P3, p: P3): number[] {
  */
 function gate(sm: RoadSample): number[] {
   const { X, Y, Z } = roadFrame(sm);
-  return matrix([-X[0], -X[1], -X[2]], [-Y[0], -Y[1], -Y[2]], Z, lateral(sm, 0));
+  return matrix(neg(X), neg(Y), Z, lateral(sm, 0));
 }
 
 function cross(a: P3, b: P3): P3 {
