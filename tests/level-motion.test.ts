@@ -35,6 +35,12 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
     const { page, errors, close } = await openPage('dev/race.html?track=Tutorial&auto=0');
     try {
       await racing(page);
+      // The computer cars held at the start: coming by at full speed, one would run into the player's
+      // car as it waits for the deck or stands on it, and throw it down the road.
+      await page.evaluate(() => {
+        const race = (window as unknown as { raceWatchRace: Races & { racers: { physics: { holdHere(on: boolean): void } }[] } }).raceWatchRace;
+        for (const r of race.racers) if (r !== (race.player as unknown)) r.physics.holdHere(true);
+      });
       // The deck takes 9 s there and back; just before it turns at its first end, the player comes.
       const slideTime = () => page.evaluate(() => {
         const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
