@@ -131,17 +131,27 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
         race.timeScale = 0;
         (window as unknown as { viewAt: number[] }).viewAt = at;
       });
-      /** The calls of the next drawn frames, once they have been the same for ten frames. */
+      /**
+       * The calls of the next drawn frames, once they have been the same for ten frames with the
+       * camera standing still (while it still settles, what it sees at the edges comes and goes).
+       */
       const frameCalls = () =>
         page.evaluate(async () => {
           const times = (window as Watch).raceWatch!.times!;
+          const camera = (window as unknown as { raceWatchRace: { camera: { matrixWorld: { elements: number[] } } } }).raceWatchRace.camera;
+          const places: string[] = [];
           for (;;) {
             times.calls.length = 0;
+            places.length = 0;
             await new Promise<void>((resolve) => {
-              const wait = () => (times.calls.length >= 10 ? resolve() : requestAnimationFrame(wait));
+              const wait = () => {
+                places.push(camera.matrixWorld.elements.map((v) => v.toFixed(4)).join());
+                if (times.calls.length >= 10) resolve();
+                else requestAnimationFrame(wait);
+              };
               wait();
             });
-            if (times.calls.every((c) => c === times.calls[0])) return times.calls[0]!;
+            if (times.calls.every((c) => c === times.calls[0]) && places.every((p) => p === places[0])) return times.calls[0]!;
           }
         });
       type Probe = { group: number; instanced: number; parts: number; pieces: number };
