@@ -58,9 +58,9 @@ export interface Ray {
  * The ray goes to the answer in a kept record (one helper more to fill it
  * would be one call too deep to be inlined where the cars cast).
  */
-export function raycastBy<H>(answer: { answerRay(ray: Ray): H }): (ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number, frontOnly?: boolean) => H {
+export function raycastBy<H>(answer: { answerRay(ray: Ray): H }): RaycastOf<H> {
   const ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
-  return (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
+  const raycast: RaycastOf<H> = (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
     ray.ox = ox;
     ray.oy = oy;
     ray.oz = oz;
@@ -71,6 +71,26 @@ export function raycastBy<H>(answer: { answerRay(ray: Ray): H }): (ox: number, o
     ray.frontOnly = frontOnly;
     return answer.answerRay(ray);
   };
+  raycast.answer = answer;
+  return raycast;
+}
+
+/** A ray test of numbers; one that `raycastBy` made also names what answers it. */
+export interface RaycastOf<H> {
+  (ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number, frontOnly?: boolean): H;
+  answer?: { answerRay(ray: Ray): H };
+}
+
+/**
+ * The ray test's answer to a ray in a record. A ray test that `raycastBy` made
+ * is asked through its answer, so that a caller whose call is not inlined
+ * hands over one record instead of seven boxed numbers; any other function is
+ * called with the record's numbers.
+ */
+export function castRay<H>(raycast: RaycastOf<H>, ray: Ray): H {
+  const answer = raycast.answer;
+  if (answer) return answer.answerRay(ray);
+  return raycast(ray.ox, ray.oy, ray.oz, ray.dx, ray.dy, ray.dz, ray.length, ray.frontOnly);
 }
 
 /** Triangles per leaf at most. */

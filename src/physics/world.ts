@@ -5,7 +5,7 @@
 // for the race when it is disposed, the last registered first.
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats, type AmmoModule } from './ammo';
-import { raycastBy, type CollisionMesh, type MeshHit, type Ray, type Vec3 } from './collision';
+import { raycastBy, type CollisionMesh, type MeshHit, type Ray, type RaycastOf, type Vec3 } from './collision';
 import { floatFields } from '../float-fields';
 
 /** A rigid body of the world: the engine's body with its collision group and parked flag. */
@@ -20,16 +20,8 @@ export interface RayHit extends MeshHit {
   grip: number;
 }
 
-export type Raycast = (
-  ox: number,
-  oy: number,
-  oz: number,
-  dx: number,
-  dy: number,
-  dz: number,
-  length: number,
-  frontOnly?: boolean,
-) => RayHit | null;
+/** The world's ray test: from an origin along a unit direction, at most `length`. */
+export type Raycast = RaycastOf<RayHit | null>;
 
 /** What answers a ray test: the ray handed over in a kept record. */
 export interface RayAnswer {

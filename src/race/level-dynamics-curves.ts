@@ -116,7 +116,7 @@ export function fromEuler(e: ArrayLike<number>, out: number[] = [0, 0, 0, 1]): n
 }
 
 /** The unit quaternion of the turn of an unscaled column-major 4x4. */
-export function quaternionOf(m: ArrayLike<number>, out: number[] = [0, 0, 0, 1]): number[] {
+export function quaternionOf<T extends number[] | Float64Array = number[]>(m: ArrayLike<number>, out: T = [0, 0, 0, 1] as T): T {
   const m00 = m[0]!, m10 = m[1]!, m20 = m[2]!;
   const m01 = m[4]!, m11 = m[5]!, m21 = m[6]!;
   const m02 = m[8]!, m12 = m[9]!, m22 = m[10]!;

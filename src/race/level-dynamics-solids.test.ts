@@ -9,7 +9,8 @@ import { CarPhysics, type CarInput } from '../physics/car/car';
 import { physicsData } from '../physics/car/drive-kit';
 import { floor } from '../physics/test-meshes';
 import { RACE, useWorlds, world } from '../physics/world.test-setup';
-import type { PhysicsWorld } from '../physics/world';
+import { castRay, type Ray } from '../physics/collision';
+import type { PhysicsWorld, RayHit } from '../physics/world';
 import { LevelDynamics, MAX_SURFACES, PropNode, type NodeRecord } from './level-dynamics';
 import { fakeRace, fakeRacer, frame, script, type FakeRace } from './level-dynamics.test-setup';
 import type { Race } from './race';
@@ -71,6 +72,25 @@ describe('the level ray test', () => {
     expect(hit.grip).toBeCloseTo(0.7, 9);
     expect(hit.t).toBeCloseTo(9.5, 5);
     expect(hit.normal.map((v) => Math.round(v * 1e6) / 1e6 + 0)).toEqual([0, -1, 0]);
+    dyn.dispose();
+  });
+
+  it('answers a ray in a record as it answers the same ray in numbers, through whatever ray test is on top', () => {
+    const race = solidRace();
+    const dyn = script(race, [deckProp(frame([4, 0, 0]))]);
+    const ray = (ox: number): Ray => ({ ox, oy: 0, oz: 5, dx: 0, dy: 0, dz: -1, length: 10, frontOnly: false });
+    const seen = (h: RayHit | null) => h && { t: +h.t.toFixed(6), triangle: h.triangle, surface: h.surface };
+    // On the deck (the solid's hit) and beside it (the floor, through the wrapped world's test).
+    for (const x of [4, -4]) expect(seen(castRay(race.world.raycast, ray(x)))).toEqual(seen(race.world.raycast(x, 0, 5, 0, 0, -1, 10)));
+    expect(castRay(race.world.raycast, ray(4))!.triangle).toBe(-1);
+    expect(castRay(race.world.raycast, ray(-4))!.triangle).toBeGreaterThanOrEqual(0);
+    // A plain function put on top is called with the record's numbers.
+    const calls: unknown[][] = [];
+    const below = race.world.raycast;
+    race.world.raycast = (...a) => (calls.push(a), below(...a));
+    expect(castRay(race.world.raycast, ray(4))!.triangle).toBe(-1);
+    expect(calls).toEqual([[4, 0, 5, 0, 0, -1, 10, false]]);
+    race.world.raycast = below;
     dyn.dispose();
   });
 

@@ -6,7 +6,7 @@
 // solids' hits; a solid's hit also says how fast the ground moves there, so a
 // car's tyres grip a moving deck as they grip the road.
 import type Ammo from 'ammojs-typed/wasm';
-import { CollisionMesh, raycastBy, type Ray } from '../physics/collision';
+import { castRay, CollisionMesh, raycastBy, type Ray } from '../physics/collision';
 import type { Body, ContactOwner, PhysicsWorld, Raycast, RayAnswer, RayHit } from '../physics/world';
 import { quaternionOf } from './level-dynamics-curves';
 import type { Node } from './level-dynamics-node';
@@ -59,8 +59,9 @@ export class Solids implements RayAnswer {
   private lists: SurfaceLists | null = null;
   private transform: Ammo.btTransform | null = null;
   private quat: Ammo.btQuaternion | null = null;
-  private readonly q = [0, 0, 0, 1];
-  private readonly q0 = [0, 0, 0, 1];
+  /** The solid's turn now and at its last place, in lists of unboxed numbers: they are written at every place. */
+  private readonly q = new Float64Array([0, 0, 0, 1]);
+  private readonly q0 = new Float64Array([0, 0, 0, 1]);
   /** The ray in a solid's frame: a record, as numbers handed to a call that is not inlined are boxed. */
   private readonly local: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
 
@@ -183,7 +184,7 @@ export class Solids implements RayAnswer {
         z = -z;
         w = -w;
       }
-      const s = Math.hypot(x, y, z);
+      const s = Math.sqrt(x * x + y * y + z * z);
       const k = s > 1e-12 ? (2 * Math.atan2(s, w)) / (s * dt) : 2 / dt;
       spin[0] = x * k;
       spin[1] = y * k;
@@ -226,7 +227,8 @@ export class Solids implements RayAnswer {
 
   /** The level's ray test: the nearer of the ray test it wraps and the solids' hits. */
   answerRay(ray: Ray): RayHit | null {
-    const track = this.wrapped!(ray.ox, ray.oy, ray.oz, ray.dx, ray.dy, ray.dz, ray.length, ray.frontOnly);
+    // The same record to the ray test below: its numbers handed on one by one would be boxed, at every wheel's ray.
+    const track = castRay(this.wrapped!, ray);
     return this.nearer(ray, track);
   }
 

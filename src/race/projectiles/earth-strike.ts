@@ -3,6 +3,7 @@
 // car whose box it passes, until the track stops it or it has run its range.
 // It moves in the physics steps and meets the cars in the frame's tick.
 import type { CarPhysics } from '../../physics/car';
+import { castRay, type Ray } from '../../physics/collision';
 import { CRACK_PICTURE, type GroundRibbon } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
@@ -25,6 +26,8 @@ export class EarthStrike extends FlyingShot {
   private readonly effectMatrix: Float64Array;
   private readonly v = floatList<number[]>([0, 0, 0]);
   private readonly ground = floatList<number[]>([0, 0, 0]);
+  /** The step's rays, front faces only, in a kept record: seven numbers handed to the world's ray test one by one are boxed. */
+  private readonly ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: true };
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     const effectMatrix = new Float64Array(16);
@@ -55,20 +58,37 @@ export class EarthStrike extends FlyingShot {
     v[1] = vel[1]!;
     v[2] = vel[2]! - g * h;
     const hold = num(this.data, 'Altitute');
-    const under = world && hold > 0 ? world.raycast(p1x, p1y, p1z, 0, 0, -1, hold, true) : null;
+    const ray = this.ray;
+    ray.ox = p1x;
+    ray.oy = p1y;
+    ray.oz = p1z;
+    ray.dx = 0;
+    ray.dy = 0;
+    ray.dz = -1;
+    ray.length = hold;
+    const under = world && hold > 0 ? castRay(world.raycast, ray) : null;
     if (under) {
       const n = under.normal;
       const into = v[0]! * n[0]! + v[1]! * n[1]! + v[2]! * n[2]!;
       if (n[2]! > FLAT && into < 0) v[2] = v[2]! - into * n[2]!;
     }
-    const l = Math.hypot(v[0]!, v[1]!, v[2]!);
+    const l = Math.sqrt(v[0]! * v[0]! + v[1]! * v[1]! + v[2]! * v[2]!);
     const k = l > 0 ? this.speed / l : 0;
     v[0] = v[0]! * k;
     v[1] = v[1]! * k;
     v[2] = v[2]! * k;
     const mx = v[0]! * h, my = v[1]! * h, mz = v[2]! * h;
-    const move = Math.hypot(mx, my, mz);
-    if (world && move > 1e-9 && world.raycast(p0[0]!, p0[1]!, p0[2]!, mx / move, my / move, mz / move, move, true)) this.stopped = true;
+    const move = Math.sqrt(mx * mx + my * my + mz * mz);
+    if (world && move > 1e-9) {
+      ray.ox = p0[0]!;
+      ray.oy = p0[1]!;
+      ray.oz = p0[2]!;
+      ray.dx = mx / move;
+      ray.dy = my / move;
+      ray.dz = mz / move;
+      ray.length = move;
+      if (castRay(world.raycast, ray)) this.stopped = true;
+    }
     basis(v[0]!, v[1]!, v[2]!, this.frame.Z[0]!, this.frame.Z[1]!, this.frame.Z[2]!, this.frame);
     p0[0] = p0[0]! + mx;
     p0[1] = p0[1]! + my;
