@@ -72,6 +72,11 @@ describe.skipIf(!chromiumPath)('the level script in a drawn race', () => {
     const { page, errors, close } = await openPage('dev/race.html?track=LavaA&auto=0');
     try {
       await racing(page);
+      // The computer cars held at the start: coming by at full speed, one could knock the waiting car out of the column.
+      await page.evaluate(() => {
+        const race = (window as unknown as { raceWatchRace: { player: unknown; racers: { physics: { holdHere(on: boolean): void } }[] } }).raceWatchRace;
+        for (const r of race.racers) if (r !== race.player) r.physics.holdHere(true);
+      });
       // Standing in the geyser until the water rises under it: the car is lifted off the road.
       const column = await before(page, 'Geyser01/Column', 0);
       await watchHeight(page, column[2]!);
