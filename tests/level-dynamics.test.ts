@@ -5,7 +5,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
-import { racing } from './setup/race-page';
+import { holdComputerCars, racing } from './setup/race-page';
 
 /** Puts the player's car `back` metres before the node of path `t`, facing along its Y axis; gives the node's place. */
 async function before(page: Page, t: string, back: number): Promise<number[]> {
@@ -73,10 +73,7 @@ describe.skipIf(!chromiumPath)('the level script in a drawn race', () => {
     try {
       await racing(page);
       // The computer cars held at the start: coming by at full speed, one could knock the waiting car out of the column.
-      await page.evaluate(() => {
-        const race = (window as unknown as { raceWatchRace: { player: unknown; racers: { physics: { holdHere(on: boolean): void } }[] } }).raceWatchRace;
-        for (const r of race.racers) if (r !== race.player) r.physics.holdHere(true);
-      });
+      await holdComputerCars(page);
       // Standing in the geyser until the water rises under it: the car is lifted off the road.
       const column = await before(page, 'Geyser01/Column', 0);
       await watchHeight(page, column[2]!);

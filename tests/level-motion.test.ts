@@ -7,7 +7,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
-import { racing } from './setup/race-page';
+import { holdComputerCars, racing } from './setup/race-page';
 
 interface Races {
   dynamics: { nodes: { data: { n?: string }; W: number[] }[]; solids: unknown[] };
@@ -37,10 +37,7 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
       await racing(page);
       // The computer cars held at the start: coming by at full speed, one would run into the player's
       // car as it waits for the deck or stands on it, and throw it down the road.
-      await page.evaluate(() => {
-        const race = (window as unknown as { raceWatchRace: Races & { racers: { physics: { holdHere(on: boolean): void } }[] } }).raceWatchRace;
-        for (const r of race.racers) if (r !== (race.player as unknown)) r.physics.holdHere(true);
-      });
+      await holdComputerCars(page);
       // The deck takes 9 s there and back; just before it turns at its first end, the player comes.
       const slideTime = () => page.evaluate(() => {
         const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
@@ -132,9 +129,9 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
       expect(await shown()).toBe(false);
       // The computer cars held where they are, near the start, so that the player's car is the first to come;
       // the player's some way before the figure, facing up the road.
+      await holdComputerCars(page);
       await page.evaluate(() => {
-        const race = (window as unknown as { raceWatchRace: Races & { racers: { physics: { holdHere(on: boolean): void } }[] } }).raceWatchRace;
-        for (const r of race.racers) if (r !== (race.player as unknown)) r.physics.holdHere(true);
+        const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
         const W = race.dynamics.nodes.find((n) => n.data.n === 'Monster01/Figure')!.W;
         // 40 m before it on the straight it stands on (it faces the cars that come: its Y axis points back down the road).
         const world = (race as unknown as { world: { raycast(...a: number[]): { t: number } | null } }).world;

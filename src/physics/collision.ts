@@ -59,7 +59,7 @@ export interface Ray {
  * would be one call too deep to be inlined where the cars cast).
  */
 export function raycastBy<H>(answer: { answerRay(ray: Ray): H }): RaycastOf<H> {
-  const ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
+  const ray = newRay();
   const raycast: RaycastOf<H> = (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
     ray.ox = ox;
     ray.oy = oy;
@@ -73,6 +73,23 @@ export function raycastBy<H>(answer: { answerRay(ray: Ray): H }): RaycastOf<H> {
   };
   raycast.answer = answer;
   return raycast;
+}
+
+/** A ray record to keep and fill again, its numbers stored unboxed from the start. */
+export function newRay(frontOnly = false): Ray {
+  return { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly };
+}
+
+/** The ray's origin, unit direction and length set; the ray returned, for `castRay`. */
+export function aimRay(ray: Ray, ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number): Ray {
+  ray.ox = ox;
+  ray.oy = oy;
+  ray.oz = oz;
+  ray.dx = dx;
+  ray.dy = dy;
+  ray.dz = dz;
+  ray.length = length;
+  return ray;
 }
 
 /** A ray test of numbers; one that `raycastBy` made also names what answers it. */

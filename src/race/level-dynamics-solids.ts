@@ -6,7 +6,7 @@
 // solids' hits; a solid's hit also says how fast the ground moves there, so a
 // car's tyres grip a moving deck as they grip the road.
 import type Ammo from 'ammojs-typed/wasm';
-import { castRay, CollisionMesh, raycastBy, type Ray } from '../physics/collision';
+import { castRay, CollisionMesh, newRay, raycastBy, type Ray } from '../physics/collision';
 import type { Body, ContactOwner, PhysicsWorld, Raycast, RayAnswer, RayHit } from '../physics/world';
 import { quaternionOf } from './level-dynamics-curves';
 import type { Node } from './level-dynamics-node';
@@ -63,7 +63,7 @@ export class Solids implements RayAnswer {
   private readonly q = new Float64Array([0, 0, 0, 1]);
   private readonly q0 = new Float64Array([0, 0, 0, 1]);
   /** The ray in a solid's frame: a record, as numbers handed to a call that is not inlined are boxed. */
-  private readonly local: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: false };
+  private readonly local: Ray = newRay();
 
   constructor(race: Race) {
     this.race = race;

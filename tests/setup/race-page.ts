@@ -16,3 +16,14 @@ export async function racing(page: Page): Promise<void> {
   }, null, { timeout: 100_000 });
   expect(await page.evaluate(() => (window as Watch).raceWatch!.error)).toBeNull();
 }
+
+/**
+ * Holds every computer car where it is now, so that none comes by at full
+ * speed and runs into the player's car while a test has it wait on the road.
+ */
+export async function holdComputerCars(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const race = (window as unknown as { raceWatchRace: { player: unknown; racers: { physics: { holdHere(on: boolean): void } }[] } }).raceWatchRace;
+    for (const r of race.racers) if (r !== race.player) r.physics.holdHere(true);
+  });
+}

@@ -3,7 +3,7 @@
 // car whose box it passes, until the track stops it or it has run its range.
 // It moves in the physics steps and meets the cars in the frame's tick.
 import type { CarPhysics } from '../../physics/car';
-import { castRay, type Ray } from '../../physics/collision';
+import { aimRay, castRay, newRay } from '../../physics/collision';
 import { CRACK_PICTURE, type GroundRibbon } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
@@ -27,7 +27,7 @@ export class EarthStrike extends FlyingShot {
   private readonly v = floatList<number[]>([0, 0, 0]);
   private readonly ground = floatList<number[]>([0, 0, 0]);
   /** The step's rays, front faces only, in a kept record: seven numbers handed to the world's ray test one by one are boxed. */
-  private readonly ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: true };
+  private readonly ray = newRay(true);
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     const effectMatrix = new Float64Array(16);
@@ -59,14 +59,7 @@ export class EarthStrike extends FlyingShot {
     v[2] = vel[2]! - g * h;
     const hold = num(this.data, 'Altitute');
     const ray = this.ray;
-    ray.ox = p1x;
-    ray.oy = p1y;
-    ray.oz = p1z;
-    ray.dx = 0;
-    ray.dy = 0;
-    ray.dz = -1;
-    ray.length = hold;
-    const under = world && hold > 0 ? castRay(world.raycast, ray) : null;
+    const under = world && hold > 0 ? castRay(world.raycast, aimRay(ray, p1x, p1y, p1z, 0, 0, -1, hold)) : null;
     if (under) {
       const n = under.normal;
       const into = v[0]! * n[0]! + v[1]! * n[1]! + v[2]! * n[2]!;
@@ -79,16 +72,7 @@ export class EarthStrike extends FlyingShot {
     v[2] = v[2]! * k;
     const mx = v[0]! * h, my = v[1]! * h, mz = v[2]! * h;
     const move = Math.sqrt(mx * mx + my * my + mz * mz);
-    if (world && move > 1e-9) {
-      ray.ox = p0[0]!;
-      ray.oy = p0[1]!;
-      ray.oz = p0[2]!;
-      ray.dx = mx / move;
-      ray.dy = my / move;
-      ray.dz = mz / move;
-      ray.length = move;
-      if (castRay(world.raycast, ray)) this.stopped = true;
-    }
+    if (world && move > 1e-9 && castRay(world.raycast, aimRay(ray, p0[0]!, p0[1]!, p0[2]!, mx / move, my / move, mz / move, move))) this.stopped = true;
     basis(v[0]!, v[1]!, v[2]!, this.frame.Z[0]!, this.frame.Z[1]!, this.frame.Z[2]!, this.frame);
     p0[0] = p0[0]! + mx;
     p0[1] = p0[1]! + my;

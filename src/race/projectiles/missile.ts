@@ -8,7 +8,7 @@
 // Flight works in the missile's own kept arrays: nothing is allocated while
 // it flies (the launch and the end make their records once).
 import type { CarPhysics } from '../../physics/car/car';
-import { castRay, type Ray } from '../../physics/collision';
+import { aimRay, castRay, newRay } from '../../physics/collision';
 import type { PfxHandle } from '../../pfx/world';
 import type { Race } from '../race';
 import type { SoundHandle } from '../race-sounds';
@@ -58,7 +58,7 @@ export class Missile implements Shot {
   private readonly where = (): number[] => this.pos;
   private readonly ricochetAt = [0.5, 0.5, 0.5];
   /** The step's rays, front faces only, in a kept record: seven numbers handed to the world's ray test one by one are boxed. */
-  private readonly ray: Ray = { ox: 0.5, oy: 0.5, oz: 0.5, dx: 0.5, dy: 0.5, dz: 0.5, length: 0.5, frontOnly: true };
+  private readonly ray = newRay(true);
 
   constructor(race: Race, data: ShotData, shooter: Racer, frame: ShotFrame, target: Racer | null = null) {
     this.race = race;
@@ -143,14 +143,7 @@ export class Missile implements Shot {
     const ray = this.ray;
     // The ground hold: what goes into ground within the hold below is taken away.
     if (this.altitude > 0 && world) {
-      ray.ox = p1[0]!;
-      ray.oy = p1[1]!;
-      ray.oz = p1[2]!;
-      ray.dx = 0;
-      ray.dy = 0;
-      ray.dz = -1;
-      ray.length = this.altitude;
-      const ground = castRay(world.raycast, ray);
+      const ground = castRay(world.raycast, aimRay(ray, p1[0]!, p1[1]!, p1[2]!, 0, 0, -1, this.altitude));
       if (ground) {
         const n = ground.normal;
         const vn = v[0]! * n[0] + v[1]! * n[1] + v[2]! * n[2];
@@ -171,14 +164,7 @@ export class Missile implements Shot {
     const mx = p2[0]! - p0[0]!, my = p2[1]! - p0[1]!, mz = p2[2]! - p0[2]!;
     const move = Math.sqrt(mx * mx + my * my + mz * mz);
     if (move > 1e-9) {
-      ray.ox = p0[0]!;
-      ray.oy = p0[1]!;
-      ray.oz = p0[2]!;
-      ray.dx = mx / move;
-      ray.dy = my / move;
-      ray.dz = mz / move;
-      ray.length = move;
-      const wall = world ? castRay(world.raycast, ray) : null;
+      const wall = world ? castRay(world.raycast, aimRay(ray, p0[0]!, p0[1]!, p0[2]!, mx / move, my / move, mz / move, move)) : null;
       if (wall) {
         if (this.bounces && !this.homing) {
           const n = wall.normal;
