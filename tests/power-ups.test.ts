@@ -270,7 +270,12 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       expect(spent.ability.charge).toBe(0);
 
       // A hit notice, as the car effects queue one when another car's effect lands on the player's: the attacker's
-      // face, the arrow, the effect's picture.
+      // face, the arrow, the effect's picture. A driver whose ability is the shield is still behind it for a
+      // few seconds, and a shielded car rightly refuses the effect: first the shield runs out.
+      await page.waitForFunction(() => {
+        const race = (window as TestWindow).raceWatchRace! as unknown as { player: { effects: { counts: { shield: number } } } };
+        return race.player.effects.counts.shield === 0;
+      }, null, { timeout: 60_000 });
       const hitBy = await page.evaluate(() => {
         const race = (window as TestWindow).raceWatchRace! as unknown as { player: { effects: { apply(name: string, by: unknown): boolean } }; racers: unknown[] };
         return race.player.effects.apply('BigTiresVictim', race.racers[0]);
