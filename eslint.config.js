@@ -13,4 +13,11 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
+  {
+    // The particle system sits below the race: the race hands in what it owns.
+    files: ['src/pfx/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/race', '**/race/**'], message: 'src/pfx imports nothing from src/race.' }] }],
+    },
+  },
 );

@@ -8,7 +8,7 @@ import { GeomBatches, loadModelParts } from './models';
 import { QuadLayers } from './quads';
 import { gpuTexture } from './textures';
 import { usePageDrawing, type PfxDrawing } from './world';
-import { usePageMarks, type MarkGroup } from '../race/tyre-tracks';
+import { usePageMarks, type MarkGroup } from './marks';
 
 /** The render order of the tyre tracks: between the below-water particles and the sea. */
 export const MARK_RENDER_ORDER = -1.5;

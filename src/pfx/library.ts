@@ -3,7 +3,7 @@
 // they name, loaded on first use and kept for the page.
 import { compileTree, type PfxNode } from './compile';
 import type { PfxTexture, SystemDef } from './defs';
-import { loadPowerUps } from '../race/power-ups';
+import { loadPowerUpsFile } from '../power-ups-file';
 
 /** A model split into drawable parts (what the drawing makes of a loaded model). */
 export type ModelParts = unknown[];
@@ -177,9 +177,9 @@ export function loadPfx(): Promise<PfxLibrary> {
         if (!isRecord(data)) throw new Error(`${url}: not a JSON object`);
         return data;
       })(),
-      loadPowerUps(),
+      loadPowerUpsFile(),
     ]);
-    return new PfxLibrary(file, (rules as { models?: unknown }).models);
+    return new PfxLibrary(file, rules.models);
   })();
   pending.catch(() => {
     pending = null;

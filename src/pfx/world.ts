@@ -6,7 +6,7 @@
 // the drawing option null, only runs them.
 import { keepFirst, newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED, type Colour, type Particle, type Pattern, type PatternDef, type PfxCam, type PfxTexture, type System, type SystemDef, type Vec3 } from './defs';
 import type { PfxLibrary } from './library';
-import type { MarkGroup } from '../race/tyre-tracks';
+import type { MarkGroup } from './marks';
 import { hardStop, tickSystem, type SimContext } from './simulate';
 import { objectList } from '../float-fields';
 

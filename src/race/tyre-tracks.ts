@@ -5,6 +5,7 @@
 // rebuilt every frame, just above the ground and under the sea.
 import type { PfxLibrary } from '../pfx/library';
 import type { PfxTexture } from '../pfx/defs';
+import { pageMarks, type MarkGroup, type MarkGroupFactory } from '../pfx/marks';
 
 export const NONE = -1;
 /** The cars the data's pool sizes are for. */
@@ -46,31 +47,7 @@ const DEFAULT_PARAMS: MarkParams = {
   fadeDistance: 75,
 };
 
-/** What draws one track texture's ribbons; the page's is a mesh on the renderer. */
-export interface MarkGroup {
-  begin(): void;
-  /** One vertex (game axes; colour bytes premultiplied by alpha), its number back. */
-  vertex(x: number, y: number, z: number, u: number, v: number, r: number, g: number, b: number, a: number): number;
-  /** The segment between two points' vertex pairs (each a left vertex, its right one next). */
-  quad(a: number, b: number): void;
-  finish(): void;
-  dispose(): void;
-  /** Segments drawn in the last frame. */
-  readonly drawn: number;
-}
-
-/** Makes a group for a track texture; none where nothing draws. */
-export type MarkGroupFactory = (texture: PfxTexture, loaded: Promise<void>, maxNodes: number, name: string) => MarkGroup;
-
-/** Makes the page's group in a scene (`Group` of the particle drawing). */
-export type SceneMarkGroup = (texture: PfxTexture, loaded: Promise<void>, maxNodes: number, scene: unknown, name: string) => MarkGroup;
-
-let pageGroup: SceneMarkGroup | null = null;
-
-/** The particle drawing's module hands over its ribbon mesh when it loads. */
-export function usePageMarks(group: SceneMarkGroup): void {
-  pageGroup = group;
-}
+export type { MarkGroup, MarkGroupFactory, SceneMarkGroup } from '../pfx/marks';
 
 /** What `draw` reads the eye from: its place in game axes, or a camera (scene axes, by its world matrix). */
 export type MarkEye = ArrayLike<number> | { matrixWorld: { elements: ArrayLike<number> }; updateMatrixWorld?(force?: boolean): void };
@@ -222,7 +199,7 @@ export class TireMarks {
     for (let i = 0; i < N; i++) this.nodeStack[i] = N - 1 - i;
     this.nodesFree = N;
     // The meshes: made by the given maker, else the page's in the scene.
-    const page = pageGroup;
+    const page = pageMarks();
     const make = makeGroup ?? (scene && page ? (tex: PfxTexture, loaded: Promise<void>, nodes: number, name: string) => page(tex, loaded, nodes, scene, name) : null);
     const types = data.types && typeof data.types === 'object' ? data.types : {};
     for (const name of Object.keys(types)) {
@@ -256,7 +233,7 @@ export class TireMarks {
       console.warn('tyre tracks: the drawing did not load:', err);
       return;
     }
-    const page = pageGroup;
+    const page = pageMarks();
     if (this.disposed || !page) return;
     this.typeList.forEach((type, i) => {
       const tex = type.texture ? library.texture(type.texture, true) : null;
