@@ -46,7 +46,7 @@ type AnyRace = Record<string, unknown> & {
   chase: { reset(): void } | null;
   crates: { crates: { active: boolean; popping: boolean; spring: { value: number }; position: number[]; centre: number[]; yaw: number }[] };
   camera: unknown;
-  takeCrate(crate: unknown, racer: unknown, leader: number): void;
+  takeCrate(crate: unknown, racer: unknown, leader?: number): void;
   powerUpHud: { hit(portrait: string, image: string): void };
 };
 type TestWindow = Window & { raceWatchRace?: AnyRace; raceWatch?: { ready: boolean; phase: string; error: string | null }; crateTakes?: Take[]; regrowth?: number[]; heldAtRow?: boolean; lookGen?: number };

@@ -200,7 +200,7 @@ async function main(): Promise<void> {
     const cars = Array.from({ length: count }, (_, i) => new StandInCar(colours[i % colours.length]));
     for (const c of cars) scene.add(c.root);
     const racers = cars.map((physics) => ({ physics, alpha: 1, driverRoot: null }));
-    const race: FxRace = { pfx: world, racers, world: { fixedStep: 1 / 90, gravity: [0, 0, -19.612], grip: [0.5, 0.5, 0] }, track: { info: { collision: { surfaces: ['Dirt', 'Concrete', 'Water', 'Wood'] } } } };
+    const race: FxRace = { pfx: world, racers, world: { fixedStep: 1 / 90, gravity: [0, 0, -19.612], grip: [0.5, 0.5, 0] }, track: { info: { collision: { surfaces: ['Dirt', 'Concrete', 'Water', 'Wood'] } }, scene } };
     const wheels = new WheelEffects(race, physics as never, rules);
     world.prepare();
     stage = { world, wheels, cars, flames: [], handles: [] };

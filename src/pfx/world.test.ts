@@ -1,10 +1,12 @@
-// A particle world made as the podium or the title scene makes one: with a
-// scene and the sky cube (or the options record), no drawing named. It shows
-// its effects through the page's drawing; one without a scene, or with the
-// drawing option null, only runs them.
+// A particle world made as the race or the podium makes one: with a scene and
+// the sky cube (or the options record), no drawing named. It shows its effects
+// through the page's drawing from its first update; one without a scene, or
+// with the drawing option null, only runs them.
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { PfxLibrary } from './library';
+import { GeomBatches } from './models';
+import { QuadLayers } from './quads';
 import { PfxWorld } from './world';
 
 const FLARE = {
@@ -48,13 +50,15 @@ describe('a particle world made with a scene', () => {
   it.each([
     ['the environment cube as its third argument', (cube: THREE.CubeTexture) => cube],
     ['an options record with the environment', (cube: THREE.CubeTexture) => ({ environment: cube })],
-  ])('draws its effects in a "pfx" group of the scene, given %s', async (_what, third) => {
+  ])('draws its effects in a "pfx" group of the scene from its first update, given %s', (_what, third) => {
     const scene = new THREE.Scene();
-    const world = new PfxWorld(library(), scene, third(new THREE.CubeTexture()));
+    const cube = new THREE.CubeTexture();
+    const world = new PfxWorld(library(), scene, third(cube));
+    expect(scene.getObjectByName('pfx')).toBe(world.group);
+    expect(world.quads).toBeInstanceOf(QuadLayers);
+    expect(world.models).toBeInstanceOf(GeomBatches);
+    expect(world.models!.environment).toBe(cube);
     world.start('Podium/Torch', { matrix: new THREE.Matrix4().elements });
-    await world.drawingReady;
-    expect(world.drawing).not.toBeNull();
-    expect(scene.getObjectByName('pfx')).toBeDefined();
     world.update(0.1, camera());
     expect(world.particleCount()).toBeGreaterThan(0);
     expect(shown(scene)).toBeGreaterThan(0);
@@ -62,23 +66,21 @@ describe('a particle world made with a scene', () => {
     expect(scene.getObjectByName('pfx')).toBeUndefined();
   });
 
-  it('without a scene, or with the drawing option null, runs its effects and draws nothing', async () => {
+  it('without a scene, or with the drawing option null, runs its effects and draws nothing', () => {
     const lib = library();
     for (const world of [new PfxWorld(lib, null), new PfxWorld(lib, new THREE.Scene(), { drawing: null })]) {
-      await world.drawingReady;
       world.start('Podium/Torch', { matrix: new THREE.Matrix4().elements });
       world.update(0.1, camera());
-      expect(world.drawing).toBeNull();
+      expect([world.drawing, world.quads, world.models, world.group]).toEqual([null, null, null, null]);
       expect(world.particleCount()).toBeGreaterThan(0);
     }
   });
 
-  it('disposed before its drawing arrives, adds nothing to the scene', async () => {
+  it('disposed, leaves nothing in the scene', () => {
     const scene = new THREE.Scene();
     const world = new PfxWorld(new PfxLibrary({ effects: {} }), scene);
     world.dispose();
-    await world.drawingReady;
-    expect(world.drawing).toBeNull();
+    expect([world.drawing, world.quads, world.models]).toEqual([null, null, null]);
     expect(scene.children).toHaveLength(0);
   });
 });

@@ -2,11 +2,13 @@
 // their starters keep, the particle pool, the camera record and, once a frame,
 // the run of every effect and the rebuilt picture. The simulation runs without
 // a renderer: a world made with a scene shows its effects through the page's
-// drawing (./draw, loaded when first needed), one without a scene, or with
-// the drawing option null, only runs them.
-import { keepFirst, newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED, type Colour, type Particle, type Pattern, type PatternDef, type PfxCam, type PfxTexture, type System, type SystemDef, type Vec3 } from './defs';
+// drawing (./draw) from its first update; one without a scene, or with the
+// drawing option null, only runs them.
+import { keepFirst, newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED, type Colour, type Particle, type Pattern, type PatternDef, type PfxCam, type System, type SystemDef, type Vec3 } from './defs';
+import { pfxDrawing } from './draw';
 import type { PfxLibrary } from './library';
-import type { MarkGroup } from './marks';
+import type { GeomBatches } from './models';
+import type { QuadLayers } from './quads';
 import { hardStop, tickSystem, type SimContext } from './simulate';
 import { objectList } from '../float-fields';
 
@@ -54,6 +56,10 @@ export const NO_EFFECT: PfxHandle = Object.freeze({
 export interface PfxDrawing {
   /** The scene group every mesh of the world hangs under. */
   readonly group: unknown;
+  /** The quad and trail drawing, where the drawing has one. */
+  readonly quadLayers?: QuadLayers;
+  /** The model-particle drawing, where the drawing has one. */
+  readonly models?: GeomBatches;
   begin(): void;
   quads(pattern: Pattern, system: System, cam: PfxCam): void;
   trail(pattern: Pattern, system: System, cam: PfxCam): void;
@@ -63,8 +69,6 @@ export interface PfxDrawing {
   prepare(def: PatternDef): void;
   clear(): void;
   dispose(): void;
-  /** A mesh for one track texture's ground ribbons, on the same scene. */
-  markGroup?(texture: PfxTexture, loaded: Promise<void>, maxNodes: number, name: string): MarkGroup;
 }
 
 /** Makes a world's drawing on a scene. */
@@ -75,14 +79,6 @@ export interface PfxWorldOptions {
   environment?: unknown;
   /** The drawing to show the effects with; absent: the page's; null: they run and show nothing. */
   drawing?: PfxDrawingFactory | null;
-}
-
-/** The page's drawing, once its module has loaded (it hands itself over here). */
-let pageDrawing: PfxDrawingFactory | null = null;
-
-/** The drawing module hands over its factory when it loads. */
-export function usePageDrawing(factory: PfxDrawingFactory): void {
-  pageDrawing = factory;
 }
 
 /**
@@ -230,13 +226,14 @@ export class PfxWorld {
   clock = 0;
   /** The camera record in game axes, set at the start of each update. */
   readonly cam: PfxCam = newCam();
-  /** The drawing, or none in a world that shows nothing (or whose drawing is still loading). */
+  /** The drawing, or none in a world that shows nothing. */
   drawing: PfxDrawing | null = null;
-  /** Completes once the world's drawing is there (or it has none). */
-  readonly drawingReady: Promise<void>;
+  /** The quad and trail drawing (none in a world that shows nothing). */
+  quads: QuadLayers | null = null;
+  /** The model-particle drawing (none in a world that shows nothing). */
+  models: GeomBatches | null = null;
   /** What the simulation shares with this world. */
   readonly sim: SimContext;
-  private disposed = false;
 
   /**
    * The world of `scene`'s effects. The third argument is the options, or the
@@ -250,17 +247,12 @@ export class PfxWorld {
     const options = worldOptions(given);
     const environment = options.environment ?? null;
     this.sim = { pool: this.pool, cam: this.cam, random: null, seed: new Uint32Array([(Math.random() * 0x100000000) >>> 0]) };
-    const factory = options.drawing === undefined ? pageDrawing : options.drawing;
-    if (scene && factory) this.drawing = factory(scene, library, environment);
-    if (scene && options.drawing === undefined && !factory) {
-      // The page's drawing has not loaded yet: the effects run meanwhile and show once it is there.
-      this.drawingReady = import('./draw').then(
-        ({ pfxDrawing }) => {
-          if (!this.disposed) this.drawing = pfxDrawing(scene, library, environment);
-        },
-        (err: unknown) => console.warn('pfx: the drawing did not load:', err),
-      );
-    } else this.drawingReady = Promise.resolve();
+    const factory = options.drawing === undefined ? pfxDrawing : options.drawing;
+    if (scene && factory) {
+      const drawing = (this.drawing = factory(scene, library, environment));
+      this.quads = drawing.quadLayers ?? null;
+      this.models = drawing.models ?? null;
+    }
   }
 
   /** The scene group of the world's meshes (none without a drawing). */
@@ -405,9 +397,10 @@ export class PfxWorld {
   /** `clear`, then the world's meshes and materials released; the library's textures and models stay. */
   dispose(): void {
     this.clear();
-    this.disposed = true;
     this.drawing?.dispose();
     this.drawing = null;
+    this.quads = null;
+    this.models = null;
   }
 
   /** Live particles of every effect (those carried by particles included). */

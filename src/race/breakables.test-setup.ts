@@ -132,7 +132,7 @@ export async function propsRace(section: BreakablesSection | LoadedBreakables | 
     },
     pfx: { start: (name: string, at: { matrix: number[] }, options: { velocity: number[] }) => spies.effects.push({ name, matrix: [...at.matrix], velocity: [...options.velocity] }) },
   } as unknown as Race;
-  const loaded = section && 'files' in section ? section : await loadBreakables(section);
+  const loaded = section && 'files' in section ? section : await loadBreakables(section, null);
   const b = new Breakables(race, loaded);
   const r = { race, b, world, spies, racers };
   made.push(r);

@@ -72,6 +72,26 @@ describe('loading', () => {
     expect(r.b.items.map((p) => p.kind.gltf)).toEqual([{ file: 'a.glb' }, null, { file: 'a.glb' }]);
   });
 
+  it('given the section alone, fetches each used kind\'s model from the assets folder', async () => {
+    const section: BreakablesSection = {
+      kinds: [boxKind('A', 'Small', [1, 1, 1], { file: 'props/a.glb' }), boxKind('B', 'Small', [1, 1, 1], { file: 'props/b.glb' })],
+      items: [item(0, [0, 0, 0]), item(1, [5, 0, 0])],
+    };
+    const fetch = vi.fn(async () => new Response('', { status: 404 }));
+    vi.stubGlobal('fetch', fetch);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const loaded = await loadBreakables(section);
+      expect(fetch.mock.calls.map((c) => String((c as unknown[])[0])).sort()).toEqual(['assets/props/a.glb', 'assets/props/b.glb']);
+      expect(loaded.info).not.toBeNull();
+      expect(loaded.files.size).toBe(0);
+      expect(warn.mock.calls.map((c) => c[0]).sort()).toEqual(['breakables: props/a.glb', 'breakables: props/b.glb']);
+    } finally {
+      vi.unstubAllGlobals();
+      warn.mockRestore();
+    }
+  });
+
   it('leaves out an item with an unknown kind or bad numbers, with a warning, keeping the others', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const r = await propsRace({ kinds: [boxKind('A', 'Small')], items: [item(0, [0, 0, 0]), item(3, [1, 0, 0]), { kind: 0, name: 'bad', p: [0, Number.NaN, 0], q: [0, 0, 0, 1] }, item(0, [2, 0, 0])] });

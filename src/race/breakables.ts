@@ -79,13 +79,19 @@ export interface LoadedBreakables {
 /** Loads one model file (a glTF binary under the assets folder). */
 export type ModelFileLoader = (file: string) => Promise<unknown>;
 
+/** A kind's model from "assets/<file>", by the drawing's loader (loaded only when asked for). */
+async function pageModelFile(file: string): Promise<unknown> {
+  const { loadModelFile } = await import('./breakables-draw');
+  return loadModelFile(file);
+}
+
 /**
  * The track description's `breakables` section with the models of the kinds its
- * items use, loaded side by side when a loader is given (a race that draws
- * nothing loads none); a model that fails is logged and left out. Without
- * items it completes at once with no section.
+ * items use, loaded side by side from "assets/<file>" (with `loadModel` when
+ * given; null loads none, for a race that draws nothing); a model that fails is
+ * logged and left out. Without items it completes at once with no section.
  */
-export async function loadBreakables(info: unknown, loadModel: ModelFileLoader | null = null): Promise<LoadedBreakables> {
+export async function loadBreakables(info: unknown, loadModel: ModelFileLoader | null = pageModelFile): Promise<LoadedBreakables> {
   const section = readSection(info);
   const files = new Map<string, unknown>();
   if (!section) return { info: null, files };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boxBox, boxSphere, boxTriangle, ForceNode, normalTo, SpringNode, touchCar, touchesShape, worldShape, type CarBox, type PlacedShape } from './level-dynamics';
 import { asRacer, fakeHandle, fakeRace, fakeRacer, frame, recorder, script } from './level-dynamics.test-setup';
 
@@ -70,6 +70,17 @@ describe('touch shapes', () => {
     racer.remote = false;
     touchCar(asRacer(racer), { node: 1 }, [0, 1, 0], [0, -3, 0]);
     expect(racer.physics!.contact).toHaveBeenCalledWith({ node: 1 }, [0, 1, 0], 3);
+  });
+
+  it('hands the car\'s contact a copy of the normal: the caller writes its record again, the car keeps what it heard', () => {
+    const racer = fakeRacer({}, [0, 0, 0]);
+    const n = [0, 1, 0];
+    touchCar(asRacer(racer), { node: 1 }, n, [0, -3, 0]);
+    const heard = vi.mocked(racer.physics!.contact).mock.calls[0]![1] as number[];
+    expect(heard).not.toBe(n);
+    n[0] = 1;
+    n[1] = 0;
+    expect(heard).toEqual([0, 1, 0]);
   });
 });
 

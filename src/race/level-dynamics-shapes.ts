@@ -321,10 +321,16 @@ export function carBoxOf(car: BoxCar, remote: boolean, out: CarBox): CarBox {
   return out;
 }
 
-/** Reports a touch the physics did not see to the car, as its physics would report a contact; nothing for another page's car. */
+/**
+ * Reports a touch the physics did not see to the car, as its physics would
+ * report a contact, with a normal of the car's own (a listener on `contact`
+ * may keep it; the caller's record is written again); nothing for another
+ * page's car.
+ */
 export function touchCar(racer: Racer, owner: unknown, n: ArrayLike<number>, V: ArrayLike<number>): void {
   if (racer.remote) return;
   const car = racer.physics as unknown as BoxCar | null;
   if (!car?.contact) return;
-  car.contact(owner, n, -(V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!));
+  const nx = n[0]!, ny = n[1]!, nz = n[2]!;
+  car.contact(owner, [nx, ny, nz], -(V[0]! * nx + V[1]! * ny + V[2]! * nz));
 }

@@ -24,6 +24,13 @@ describe('loadDynamics', () => {
     expect([...loaded.files.keys()].sort()).toEqual(['a.glb', 'b.glb']);
     expect(warn).toHaveBeenCalledWith('level dynamics: bad.glb', '404');
   });
+  it('given the section alone, loads each model with the page\'s loader: one that cannot be had is named and left out', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const loaded = await loadDynamics({ nodes: [{ t: 'prop', file: 'level/a.glb', parts: [{ file: 'level/b.glb' }] }] });
+    expect(loaded.info).not.toBeNull();
+    expect(loaded.files.size).toBe(0);
+    expect(warn.mock.calls.map((c) => c[0]).sort()).toEqual(['level dynamics: level/a.glb', 'level dynamics: level/b.glb']);
+  });
 });
 
 describe('LevelDynamics', () => {

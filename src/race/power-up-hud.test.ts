@@ -128,9 +128,13 @@ describe('the power-up HUD', () => {
     hud.hit('ui/drivers/Rad.png', 'ui/abilities/Rad.png');
     run(hud, new CarPowerUps(rules, 'Disco', true), 0.5);
     hud.hit('ui/drivers/Hula.png', 'ui/abilities/Hula.png');
-    expect(hud.hits.map((h) => h.portrait)).toEqual(['assets/ui/drivers/Rad.png', 'assets/ui/drivers/Hula.png']);
+    // Queued with the paths as given (the page puts the data folder before them when it shows them).
+    expect(hud.hits.map((h) => [h.portrait, h.image])).toEqual([
+      ['ui/drivers/Rad.png', 'ui/abilities/Rad.png'],
+      ['ui/drivers/Hula.png', 'ui/abilities/Hula.png'],
+    ]);
     run(hud, new CarPowerUps(rules, 'Disco', true), HIT.duration - 0.5 + DT);
-    expect(hud.hits.map((h) => [h.portrait, h.t])).toEqual([['assets/ui/drivers/Hula.png', 0]]);
+    expect(hud.hits.map((h) => [h.portrait, h.t])).toEqual([['ui/drivers/Hula.png', 0]]);
     run(hud, new CarPowerUps(rules, 'Disco', true), HIT.duration - DT);
     expect(hud.hits).toHaveLength(1);
     run(hud, new CarPowerUps(rules, 'Disco', true), 2 * DT);

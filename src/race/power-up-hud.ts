@@ -154,9 +154,9 @@ export class PowerUpHud {
     if (this.parts) this.parts.root.hidden = true;
   }
 
-  /** A hit notice joins the queue: the attacker's face and the effect's picture (paths under the data folder). */
+  /** A hit notice joins the queue: the attacker's face and the effect's picture, the paths as given (under the data folder). */
   hit(portrait: string, image: string): void {
-    this.hits.push(new HitNotice(under(portrait), under(image)));
+    this.hits.push(new HitNotice(portrait, image));
   }
 
   /** Once a frame while the player races: the slot, the ability and the hit notice. */
@@ -290,11 +290,11 @@ export class PowerUpHud {
     p.hit.hidden = false;
     if (head.portrait !== this.faceShown) {
       this.faceShown = head.portrait;
-      p.face.src = head.portrait;
+      p.face.src = under(head.portrait);
     }
     if (head.image !== this.effectShown) {
       this.effectShown = head.image;
-      p.effect.src = head.image;
+      p.effect.src = under(head.image);
     }
     const fadeFrom = HIT.duration - HIT.fade;
     const opacity = head.t <= fadeFrom ? 1 : Math.max(0, 1 - (head.t - fadeFrom) / HIT.fade);

@@ -126,7 +126,7 @@ export const DEFAULT_LOADERS: RaceLoaders = {
   pfx: loadPfx,
   carAudio: loadCarAudio,
   collision: (path) => CollisionMesh.load(path),
-  breakables: loadBreakables,
+  breakables: (section) => loadBreakables(section, null),
   dynamics: (section) => loadDynamics(section, null),
 };
 
@@ -301,11 +301,9 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
     race.input = new DriveInput();
   }
 
-  // The particle world, drawing into the track's scene when there is one.
-  const pfxDrawing = drawn ? (await import('../pfx/draw')).pfxDrawing : null;
-  alive(race);
+  // The particle world, drawing into the track's scene where the race is drawn.
   const environment = (race.sky as { uCube?: { value: unknown } } | null)?.uCube?.value ?? null;
-  race.pfx = new PfxWorld(race.pfxLibrary, track.scene ?? null, { environment, drawing: pfxDrawing });
+  race.pfx = new PfxWorld(race.pfxLibrary, drawn ? (track.scene ?? null) : null, { environment });
 
   // Floating in water and lava.
   floatCars(race, track, physicsData);

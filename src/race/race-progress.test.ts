@@ -243,7 +243,7 @@ describe('progress, put-backs and the finish', () => {
     race.dispose();
   });
 
-  it('takes crates: a forced effect whatever the slot holds, and nothing within the pick-up interval', async () => {
+  it('takes crates: a forced effect whatever the slot holds, nothing within the pick-up interval, and as the crates\' touch with the crate and the car alone', async () => {
     const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 8 });
     const r = race.racers[0];
     const applied: string[] = [];
@@ -261,6 +261,10 @@ describe('progress, put-backs and the finish', () => {
     pu.sinceLast = 1;
     race.takeCrate({ groups: [] }, r, r.state.s + 10);
     expect(awards).toEqual([10]);
+    // As the crates' touch, with the crate and the car alone: the metres behind this power-up pass's leader.
+    race.leaderS = r.state.s + 25;
+    race.takeCrate({ groups: [] }, r);
+    expect(awards).toEqual([10, 25]);
     race.dispose();
   });
 

@@ -163,7 +163,7 @@ export class Race {
   readonly orderKept: Racer[] = [];
   /** The farthest distance along the track of this step's power-up pass, for the crates. */
   leaderS = 0;
-  readonly crateTaken = (crate: Crate, racer: Racer): void => this.takeCrate(crate, racer, this.leaderS);
+  readonly crateTaken = (crate: Crate, racer: Racer): void => this.takeCrate(crate, racer);
   /** Each car's placement for the particle effects that follow it, made at its first use. */
   private readonly carPlacements = new Map<Racer, PfxWhere>();
   readonly animationRecord: { phase: string; order: readonly Racer[]; steering: number | null } = { phase: 'loading', order: [], steering: null };
@@ -371,8 +371,8 @@ export class Race {
 
   // ================================================================ rules
 
-  /** A car took a crate. */
-  takeCrate(crate: Crate, racer: Racer, leader: number): void {
+  /** A car took a crate (the crates' touch); `leader` is the farthest distance along the track, by default this step's. */
+  takeCrate(crate: Crate, racer: Racer, leader: number = this.leaderS): void {
     takeCrate(this, crate, racer, leader);
   }
 

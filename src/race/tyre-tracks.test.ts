@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { Group } from '../pfx/draw';
+import { Group } from '../pfx/marks';
 import type { PfxLibrary } from '../pfx/library';
 import { NONE, TireMarks, type MarkGroup, type TireTracksData, type Track } from './tyre-tracks';
 
@@ -182,13 +182,13 @@ describe('tyre tracks', () => {
     expect(m.laying(t)).toBe(true);
   });
 
-  it('made with the race\'s scene and no maker, puts one mesh a texture in it and draws for a camera of the scene', async () => {
+  it('made with the race\'s scene and no maker, puts one mesh a texture in it at once and draws for a camera of the scene', async () => {
     const scene = new THREE.Scene();
     const library = { texture: (name: string, repeat: boolean) => ({ name, repeat, ready: true, image: null, version: 1 }), loads: new Map() } as unknown as PfxLibrary;
     const m = new TireMarks(DATA, library, scene, 6);
-    await m.ready();
     const meshes = scene.children.filter((o) => o.name.startsWith('tyre tracks '));
     expect(meshes.map((o) => o.name).sort()).toEqual(['tyre tracks Default', 'tyre tracks EarthStrike']);
+    await m.ready();
     const t = m.track({ width: 0.6 });
     drive(m, t, { surface: 'Dirt', speed: 10, frames: 30 });
     // A camera 20 m behind the ribbon, in scene axes: game (0, -20, 2).

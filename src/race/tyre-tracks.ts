@@ -3,9 +3,10 @@
 // pools of typed arrays sized once for the race and linked by indices, so that
 // nothing is allocated while racing. Each track texture is drawn by one mesh
 // rebuilt every frame, just above the ground and under the sea.
-import type { PfxLibrary } from '../pfx/library';
+import type * as THREE from 'three';
 import type { PfxTexture } from '../pfx/defs';
-import { pageMarks, type MarkGroup, type MarkGroupFactory } from '../pfx/marks';
+import type { PfxLibrary } from '../pfx/library';
+import { MarkMesh, type MarkGroup, type MarkGroupFactory } from '../pfx/marks';
 
 export const NONE = -1;
 /** The cars the data's pool sizes are for. */
@@ -47,7 +48,7 @@ const DEFAULT_PARAMS: MarkParams = {
   fadeDistance: 75,
 };
 
-export type { MarkGroup, MarkGroupFactory, SceneMarkGroup } from '../pfx/marks';
+export type { MarkGroup, MarkGroupFactory } from '../pfx/marks';
 
 /** What `draw` reads the eye from: its place in game axes, or a camera (scene axes, by its world matrix). */
 export type MarkEye = ArrayLike<number> | { matrixWorld: { elements: ArrayLike<number> }; updateMatrixWorld?(force?: boolean): void };
@@ -145,7 +146,6 @@ export class TireMarks {
   private readonly loads: Promise<void>[] = [];
   private readonly typeList: MarkType[] = [];
   private readonly eye = [0, 0, 0];
-  private disposed = false;
 
   /**
    * The pools for `cars` cars, and one ribbon mesh per track texture in the
@@ -198,9 +198,8 @@ export class TireMarks {
     this.nodeStack = new Int32Array(N);
     for (let i = 0; i < N; i++) this.nodeStack[i] = N - 1 - i;
     this.nodesFree = N;
-    // The meshes: made by the given maker, else the page's in the scene.
-    const page = pageMarks();
-    const make = makeGroup ?? (scene && page ? (tex: PfxTexture, loaded: Promise<void>, nodes: number, name: string) => page(tex, loaded, nodes, scene, name) : null);
+    // The meshes: made by the given maker, else one per texture in the scene.
+    const make = makeGroup ?? (scene ? (tex: PfxTexture, loaded: Promise<void>, nodes: number, name: string) => new MarkMesh(tex, loaded, nodes, scene as THREE.Object3D, name) : null);
     const types = data.types && typeof data.types === 'object' ? data.types : {};
     for (const name of Object.keys(types)) {
       const t = types[name];
@@ -222,23 +221,6 @@ export class TireMarks {
       this.types.set(name, type);
       this.typeList.push(type);
     }
-    // A scene but the drawing not loaded yet: its meshes are made once it is (`ready` waits for them).
-    if (!make && scene && library) this.loads.push(this.meshesLater(library, scene));
-  }
-
-  private async meshesLater(library: PfxLibrary, scene: unknown): Promise<void> {
-    try {
-      await import('../pfx/draw');
-    } catch (err) {
-      console.warn('tyre tracks: the drawing did not load:', err);
-      return;
-    }
-    const page = pageMarks();
-    if (this.disposed || !page) return;
-    this.typeList.forEach((type, i) => {
-      const tex = type.texture ? library.texture(type.texture, true) : null;
-      if (tex) this.groups[i] = page(tex, library.loads.get(tex) ?? Promise.resolve(), this.maxNodes, scene, type.name);
-    });
   }
 
   /** Completes once every type's texture has loaded or failed. */
@@ -590,7 +572,6 @@ export class TireMarks {
   }
 
   dispose(): void {
-    this.disposed = true;
     for (const g of this.groups) g?.dispose();
     this.groups.length = 0;
   }

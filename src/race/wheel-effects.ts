@@ -72,7 +72,7 @@ export interface FxRace {
   pfx: PfxWorld | null;
   racers: readonly FxRacer[];
   world: { fixedStep: number; gravity: ArrayLike<number>; grip: ArrayLike<number> } | null;
-  track: { info?: { collision?: { surfaces?: unknown } } } | null;
+  track: { info?: { collision?: { surfaces?: unknown } }; scene?: unknown } | null;
 }
 
 interface Slot {
@@ -288,9 +288,7 @@ export class WheelEffects {
     rules: { carPfx?: object } | null = null,
   ) {
     const pfx = race.pfx;
-    const drawing = pfx?.drawing;
-    const makeGroup = drawing?.markGroup ? drawing.markGroup.bind(drawing) : null;
-    this.marks = data?.tireTracks ? new TireMarks(data.tireTracks, pfx?.library ?? null, null, race.racers.length, makeGroup) : null;
+    this.marks = data?.tireTracks ? new TireMarks(data.tireTracks, pfx?.library ?? null, race.track?.scene ?? null, race.racers.length) : null;
     const carPfx = rules?.carPfx as { wheelDrive?: unknown; wheelSlide?: unknown; powerSlide?: unknown } | undefined;
     this.driveNames = nameMap(carPfx?.wheelDrive);
     this.slideNames = nameMap(carPfx?.wheelSlide);

@@ -98,7 +98,7 @@ function run(count: number): { mean: number; worst: number; particles: number; q
   const scene = new THREE.Scene();
   const world = new PfxWorld(library, scene, { drawing: pfxDrawing });
   const cars = Array.from({ length: count }, (_, i) => slidingCar(12 + 3 * i, 12, (i * 2 * Math.PI) / count));
-  const race: FxRace = { pfx: world, racers: cars.map((c) => ({ physics: c.car, alpha: 1 })), world: { fixedStep: 1 / 90, gravity: [0, 0, -19.612], grip: [0.5] }, track: { info: { collision: { surfaces: ['Dirt'] } } } };
+  const race: FxRace = { pfx: world, racers: cars.map((c) => ({ physics: c.car, alpha: 1 })), world: { fixedStep: 1 / 90, gravity: [0, 0, -19.612], grip: [0.5] }, track: { info: { collision: { surfaces: ['Dirt'] } }, scene } };
   const wheels = new WheelEffects(race, physics as never, rules);
   const camera = new THREE.PerspectiveCamera(60, 16 / 9, 0.5, 1000);
   camera.position.set(0, 25, -40);

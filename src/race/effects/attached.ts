@@ -112,7 +112,7 @@ function followerOf(effect: CarEffect, ragdoll: RagdollBodies, rigOf: () => Ragd
 }
 
 /** The ball and chain: hung until the effect ends; a second hit only restarts its time. */
-export class AttachRagdoll extends CarEffect {
+export class KoCarAttachRagdollEffect extends CarEffect {
   hung: Hung | null = null;
 
   override onApply(db: EffectEntry): void {
@@ -129,7 +129,7 @@ export class AttachRagdoll extends CarEffect {
 }
 
 /** The remote control: the antenna hangs on the car, and the sender drives it while the sender's camera sees it. */
-export class RemoteControl extends AttachRagdoll {
+export class KoCarRemoteControlEffect extends KoCarAttachRagdollEffect {
   sparks: PfxHandle | null = null;
   private readonly out: CarInput = { throttle: 0, steering: 0, slide: false };
   private readonly input = (input: CarInput): CarInput => this.steer(input);
@@ -193,7 +193,4 @@ export class RemoteControl extends AttachRagdoll {
   }
 }
 
-register({
-  KoCarAttachRagdollEffect: AttachRagdoll,
-  KoCarRemoteControlEffect: RemoteControl,
-});
+register({ KoCarAttachRagdollEffect, KoCarRemoteControlEffect });

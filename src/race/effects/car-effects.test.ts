@@ -531,6 +531,25 @@ describe('crashes and the put-back ghost', () => {
     clean();
   });
 
+  it.each([
+    ['a car\'s physics', () => car(me), true],
+    ['any owner that carries its racer', () => ({ racer: me }), true],
+    ['a prop\'s toucher record', () => ({ breakable: { racer: null }, soft: false }), false],
+    ['the track', () => null, false],
+  ])('tells a smashing car by the touch owner\'s racer: %s', (_what, owner, smashes) => {
+    clean();
+    const applied: [string, Racer | null][] = [];
+    const effects = fx(them);
+    const apply = effects.apply.bind(effects);
+    effects.apply = (name, by = null, net = null) => (applied.push([name, by]), apply(name, by, net));
+    fx().apply('Toughness');
+    car(them).contact(owner(), [0, 0, 1], 3);
+    effects.tick(DT);
+    expect(applied).toEqual(smashes ? [['ToughnessVictim', me]] : []);
+    effects.apply = apply;
+    clean();
+  });
+
   it('a put-back of another page\'s car ends its effects but sets no ghost time and tells no one', () => {
     clean();
     them.remote = true;

@@ -12,7 +12,7 @@
 //
 // The kinds live in the modules of kinds (buffs beside this one, and the
 // others as they come), each registering its Type keys through `register`.
-import { CarPhysics } from '../../physics/car/car';
+import type { CarPhysics } from '../../physics/car/car';
 import type { PfxHandle, PfxWhere } from '../../pfx/world';
 import type { EffectEntry } from '../power-ups-data';
 import type { Race } from '../race';
@@ -71,6 +71,13 @@ const RESEND = 0.5;
 const SIDE_TOUCH = 0.5;
 
 const hasOwn = (o: object | null | undefined, key: string): boolean => !!o && Object.prototype.hasOwnProperty.call(o, key);
+
+/** The racer of a touch's other owner when that owner is a car (a car's physics carries its `racer`), else none. */
+function carRacer(other: unknown): Racer | null {
+  if (typeof other !== 'object' || other === null) return null;
+  const racer = (other as { racer?: unknown }).racer;
+  return typeof racer === 'object' && racer !== null ? (racer as Racer) : null;
+}
 
 /** A replayed draw, within [0, 1): anything else from another page is brought inside it. */
 function clampDraw(x: unknown): number {
@@ -318,9 +325,7 @@ export class CarEffects {
     let smasher: Racer | null = null;
     for (let i = 0; i < touches.length; i++) {
       if (this.crashRequest || this.car.crashed) return;
-      const other = touches[i]!.other;
-      if (!(other instanceof CarPhysics)) continue;
-      const racer = other.racer as Racer | null;
+      const racer = carRacer(touches[i]!.other);
       if (racer?.effects && racer.effects.counts.smash > 0) smasher = racer;
     }
     if (smasher) this.apply(smasher.effects!.smashEffect, smasher);
@@ -330,9 +335,7 @@ export class CarEffects {
   private smashClaims(): void {
     const touches = this.car.touches;
     for (let i = 0; i < touches.length; i++) {
-      const other = touches[i]!.other;
-      if (!(other instanceof CarPhysics)) continue;
-      const victim = other.racer as Racer | null;
+      const victim = carRacer(touches[i]!.other);
       if (!victim || !victim.remote || !victim.effects) continue;
       if (victim.effects.untouchable || victim.effects.crashed) continue;
       this.race.net!.claim(victim, this.racer, this.smashEffect);

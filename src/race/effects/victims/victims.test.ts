@@ -10,7 +10,7 @@ import type { EffectEntry } from '../../power-ups-data';
 import type { Race } from '../../race';
 import type { Racer } from '../../racer';
 import { car, runUntil, useFixture } from '../../race.test-setup';
-import type { AttachRagdoll } from '../attached';
+import { KoCarAttachRagdollEffect, KoCarRemoteControlEffect } from '../attached';
 import type { Spin } from './spin';
 
 const fixture = useFixture();
@@ -282,7 +282,8 @@ describe('spins', () => {
 describe('hung ragdolls', () => {
   it('the ball and chain hangs from the car; hit again it only restarts its 5 s; a put-back takes it away', () => {
     expect(fx().apply('BallChainVictim')).toBe(true);
-    const effect = fx().active.get('KoCarAttachRagdollEffect') as unknown as AttachRagdoll;
+    const effect = fx().active.get('KoCarAttachRagdollEffect') as unknown as KoCarAttachRagdollEffect;
+    expect(effect).toBeInstanceOf(KoCarAttachRagdollEffect);
     const hung = effect.hung;
     expect(hung?.name).toBe('PowerUp_BallChain');
     const ragdoll = race.ragdolls!.kit(me, 'PowerUp_BallChain')!;
@@ -307,6 +308,10 @@ describe('hung ragdolls', () => {
     expect(fx(me).apply('RemoteControlVictim', them)).toBe(true);
     const control = fx(me).control!;
     expect(control).not.toBeNull();
+    // The remote control is the ball and chain's kind with the sender's driving.
+    const effect = fx(me).active.get('KoCarRemoteControlEffect');
+    expect(effect).toBeInstanceOf(KoCarRemoteControlEffect);
+    expect(effect).toBeInstanceOf(KoCarAttachRagdollEffect);
     const own = { throttle: 0.3, steering: 0.4, slide: true };
     const sees = vi.spyOn(race, 'eyeOf').mockReturnValue({ position: [0, 0, 0], sees: () => true });
     const sender = car(them);
