@@ -103,6 +103,14 @@ export async function loadModelParts(url: string): Promise<Part[]> {
   return modelParts(gltf.scene);
 }
 
+/**
+ * The renderer's sky reflection with the game's lookup: a reflected direction r
+ * in scene axes is (-r.x, r.z, r.y) in game axes, and the sky cube is sampled
+ * at that direction with y flipped, (-r.x, -r.z, r.y).
+ */
+const STOCK_LOOKUP = 'textureCube( envMap, envMapRotation * reflectVec )';
+export const SKY_LOOKUP = THREE.ShaderChunk.envmap_fragment.replace(STOCK_LOOKUP, 'textureCube( envMap, vec3( -reflectVec.x, -reflectVec.z, reflectVec.y ) )');
+
 /** The material patched to take the per-instance colour (and a rim light when given). */
 export function instanceColoured<T extends THREE.Material>(material: T, rim: [number, number, number] | null): T {
   const lit = (material as unknown as THREE.MeshLambertMaterial).isMeshLambertMaterial === true;
@@ -121,7 +129,8 @@ export function instanceColoured<T extends THREE.Material>(material: T, rim: [nu
         'float pfxRimAmount = 1.0 - abs(dot(normalize(normal), normalize(vViewPosition)));\noutgoingLight += pow(pfxRimAmount, 4.0) * pfxRim;\n#include <envmap_fragment>',
       );
     }
-    shader.fragmentShader = fragment;
+    // The sky is looked up as everywhere else in the game: the view reflected off the surface, in game axes with y flipped.
+    shader.fragmentShader = fragment.replace('#include <envmap_fragment>', SKY_LOOKUP);
   };
   material.customProgramCacheKey = () => (withRim ? 'pfx-instance-rim' : 'pfx-instance');
   return material;

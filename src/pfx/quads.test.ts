@@ -152,14 +152,28 @@ describe('quad drawing', () => {
 });
 
 describe('model particles', () => {
-  function model(): { batches: GeomBatches; lib: PfxLibrary; group: THREE.Group } {
+  function model(name = 'Plain', environment: THREE.Texture | null = null): { batches: GeomBatches; lib: PfxLibrary; group: THREE.Group } {
     const lib = new PfxLibrary({ effects: { G: { Type: 'KoPfxSystem', ChildNodes: { P: { Type: 'KoPfxGeomPattern', Properties: { 'Model Asset': 'Box' } } } } } });
-    const material = new THREE.MeshLambertMaterial({ name: 'Plain' });
+    const material = new THREE.MeshLambertMaterial({ name });
     const geometry = new THREE.BoxGeometry(1, 1, 1);
     lib.models.set('Box', { parts: [{ geometry, look: modelLook(material), matrix: new Float32Array(new THREE.Matrix4().elements) }], done: Promise.resolve() });
     const group = new THREE.Group();
-    return { batches: new GeomBatches(group, lib, null), lib, group };
+    return { batches: new GeomBatches(group, lib, environment), lib, group };
   }
+
+  it('reflects the sky on a shiny model through the game\'s lookup: the reflected view in game axes, y flipped', () => {
+    const cube = new THREE.CubeTexture();
+    const { batches } = model('Glass', cube);
+    batches.prepare('Box');
+    const m = batches.all[0]!.mesh.material as THREE.MeshLambertMaterial;
+    expect([m.envMap, m.combine, m.reflectivity]).toEqual([cube, THREE.MixOperation, 1]);
+    const shader = { uniforms: {}, vertexShader: THREE.ShaderLib.lambert.vertexShader, fragmentShader: THREE.ShaderLib.lambert.fragmentShader } as unknown as THREE.WebGLProgramParametersWithUniforms;
+    m.onBeforeCompile(shader, null as unknown as THREE.WebGLRenderer);
+    expect(shader.fragmentShader).toContain('textureCube( envMap, vec3( -reflectVec.x, -reflectVec.z, reflectVec.y ) )');
+    expect(shader.fragmentShader).not.toContain('envMapRotation * reflectVec');
+    // Mixed toward the sky by the look's amount, after the instance colour.
+    expect(shader.fragmentShader).toContain('outgoingLight = mix( outgoingLight, envColor.xyz, specularStrength * reflectivity )');
+  });
 
   it('draws an opaque particle at 254.5/255 with the opaque copy and one at 254/255 with the see-through copy', () => {
     const { batches, lib } = model();

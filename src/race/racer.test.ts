@@ -1,7 +1,10 @@
+import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
+import { koMaterial, SKY_KEYS, skyUniforms } from '../ko-material';
 import { DriverAnimator } from './driver-animator';
 import { EmptyNode } from './headless';
 import { Racer, type ModelCopy, type PhysicsWheel, type RacerModels, type RacerPhysics, type SceneNode } from './racer';
+import { installReceiver, receiverRecord, shadowUniforms, SUN_SHADOW_CALL } from './shadows-receivers';
 
 const paint = { id: 'p', name: 'P', paint: [1, 0, 0] as [number, number, number] };
 
@@ -191,5 +194,37 @@ describe('Racer', () => {
     expect(m.transparent).toBe(true);
     racer.setLook({ opacity: 1 });
     expect(m.transparent).toBe(false);
+  });
+
+  it('the ghost look\'s own copies of real look materials keep the race\'s sky entries, their pictures and the sun-shadow term', async () => {
+    const sky = skyUniforms();
+    const picture = new THREE.Texture();
+    const source = new THREE.MeshStandardMaterial({ name: 'Body', map: picture });
+    source.userData.ko = { shader: 'lit' };
+    const original = koMaterial(source, sky)!;
+    const record = shadowUniforms(new THREE.Vector3(0, 0, 1), null);
+    installReceiver(original, 'cars', record);
+    const mesh = node('body') as EmptyNode & { material?: THREE.ShaderMaterial };
+    mesh.material = original;
+    const racer = await loaded(node('car', [mesh]));
+    racer.setLook({ opacity: 0.5, tint: [0.6, 1, 0.6] });
+    const copy = mesh.material;
+    expect(copy).not.toBe(original);
+    expect([copy.uniforms.uOpacity!.value, original.uniforms.uOpacity!.value]).toEqual([0.5, 1]);
+    // The race's time, lights and sky cube, shared: its animated pictures run on and it is lit as the others.
+    for (const key of SKY_KEYS) expect(copy.uniforms[key], key).toBe(sky[key]);
+    expect(copy.uniforms.uMap!.value).toBe(picture);
+    // The sun's shadow term, as the race's shadows put it on the original.
+    expect(receiverRecord(copy)).toBe(record);
+    expect(copy.customProgramCacheKey()).toBe(original.customProgramCacheKey());
+    const shader = { uniforms: { ...copy.uniforms }, vertexShader: copy.vertexShader, fragmentShader: copy.fragmentShader } as unknown as THREE.WebGLProgramParametersWithUniforms;
+    copy.onBeforeCompile(shader, null as unknown as THREE.WebGLRenderer);
+    expect(shader.fragmentShader).toContain(SUN_SHADOW_CALL);
+    expect(shader.uniforms.uKoShadowMap).toBe(record.uKoShadowMap);
+    // After the ghost, the car's own copy goes on with the race.
+    racer.setLook({ opacity: 1, tint: null });
+    sky.uTime.value = 12.5;
+    expect(copy.uniforms.uTime!.value).toBe(12.5);
+    expect(copy.transparent).toBe(false);
   });
 });

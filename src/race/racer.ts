@@ -16,6 +16,7 @@ import type { CarPowerUps } from './power-ups';
 import { DriverAnimator } from './driver-animator';
 import { floatFields } from '../float-fields';
 import { gameToScene } from '../garage-models';
+import { lookCopy } from './look-copy';
 import type { Progress } from './track-sectors';
 import type { RagdollRig } from './ragdoll-rig';
 import type { RemoteCar } from './remote-car';
@@ -427,7 +428,7 @@ export class Racer {
       root.traverse((node) => {
         const mesh = node as SceneNode & { material?: LookMaterial | LookMaterial[] };
         const copy = (m: LookMaterial): LookMaterial => {
-          const c = m.clone();
+          const c = lookCopy(m);
           this.baseTransparent.set(c, m.transparent);
           return c;
         };

@@ -289,6 +289,21 @@ export function installReceiver(material: THREE.Material, kind: ReceiverKind, re
   material.needsUpdate = true;
 }
 
+/**
+ * A copy of a material takes the original's shadow term: the same hook and
+ * program key, and the same holder, so that a later race pointing the
+ * original at its record points the copy too (and a scan that meets the copy
+ * does not edit it twice). Nothing for an original no race edited.
+ */
+export function copyReceiver(from: THREE.Material, to: THREE.Material): void {
+  const holder = holders.get(from);
+  if (!holder) return;
+  holders.set(to, holder);
+  to.onBeforeCompile = from.onBeforeCompile;
+  to.customProgramCacheKey = from.customProgramCacheKey;
+  to.needsUpdate = true;
+}
+
 /** The record a material's hook adds now, or none for a material no race edited. */
 export function receiverRecord(material: THREE.Material): ShadowUniforms | null {
   return holders.get(material)?.record ?? null;
