@@ -41,9 +41,9 @@ class WorldDrawing implements PfxDrawing {
     this.models.draw(pattern, system, cam);
   }
 
-  finish(clock: number): void {
+  finish(world: { readonly clock: number }): void {
     this.quadLayers.finish();
-    this.models.finish(clock);
+    this.models.finishAt(world);
   }
 
   prepare(def: PatternDef): void {

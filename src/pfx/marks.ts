@@ -5,6 +5,7 @@
 import * as THREE from 'three';
 import type { PfxTexture } from './defs';
 import { gpuTexture } from './textures';
+import { keepRange, send } from './upload';
 
 /** The render order of the tyre tracks: between the below-water particles and the sea. */
 export const MARK_RENDER_ORDER = -1.5;
@@ -12,8 +13,15 @@ export const MARK_RENDER_ORDER = -1.5;
 /** What draws one track texture's ribbons; the page's is a mesh on the renderer. */
 export interface MarkGroup {
   begin(): void;
-  /** One vertex (game axes; colour bytes premultiplied by alpha), its number back. */
+  /** One vertex (game axes; colour bytes premultiplied by alpha), its number back: from 0 after `begin`, one a vertex. */
   vertex(x: number, y: number, z: number, u: number, v: number, r: number, g: number, b: number, a: number): number;
+  /**
+   * `count` vertices at once, numbered on as `vertex` numbers them, from the
+   * start of the lists: positions in game axes (three a vertex), (u, v) and
+   * colour bytes (four a vertex). Where a group lacks it, each goes through
+   * `vertex`; with it, nothing is boxed on the way.
+   */
+  vertexBlock?(count: number, xyz: Float32Array, uv: Float32Array, rgba: Uint8Array): void;
   /** The segment between two points' vertex pairs (each a left vertex, its right one next). */
   quad(a: number, b: number): void;
   finish(): void;
@@ -97,11 +105,11 @@ export class MarkMesh implements MarkGroup {
     this.uvs = new Float32Array(v * 2);
     this.colours = new Uint8Array(v * 4);
     this.index = v <= 65535 ? new Uint16Array(6 * maxNodes) : new Uint32Array(6 * maxNodes);
-    const position = new THREE.BufferAttribute(this.positions, 3).setUsage(THREE.DynamicDrawUsage);
-    const uv = new THREE.BufferAttribute(this.uvs, 2).setUsage(THREE.DynamicDrawUsage);
-    const colour = new THREE.BufferAttribute(this.colours, 4, true).setUsage(THREE.DynamicDrawUsage);
+    const position = keepRange(new THREE.BufferAttribute(this.positions, 3).setUsage(THREE.DynamicDrawUsage));
+    const uv = keepRange(new THREE.BufferAttribute(this.uvs, 2).setUsage(THREE.DynamicDrawUsage));
+    const colour = keepRange(new THREE.BufferAttribute(this.colours, 4, true).setUsage(THREE.DynamicDrawUsage));
     this.attrs = [position, uv, colour];
-    this.indexAttr = new THREE.BufferAttribute(this.index, 1).setUsage(THREE.DynamicDrawUsage);
+    this.indexAttr = keepRange(new THREE.BufferAttribute(this.index, 1).setUsage(THREE.DynamicDrawUsage));
     this.geometry.setAttribute('position', position);
     this.geometry.setAttribute('uv', uv);
     this.geometry.setAttribute('markColor', colour);
@@ -141,6 +149,26 @@ export class MarkMesh implements MarkGroup {
     return i;
   }
 
+  vertexBlock(count: number, xyz: Float32Array, uv: Float32Array, rgba: Uint8Array): void {
+    const P = this.positions;
+    const T = this.uvs;
+    const C = this.colours;
+    const n = Math.min(count, P.length / 3 - this.vertices);
+    for (let k = 0; k < n; k++) {
+      const i = this.vertices + k;
+      P[3 * i] = -xyz[3 * k]!;
+      P[3 * i + 1] = xyz[3 * k + 2]!;
+      P[3 * i + 2] = xyz[3 * k + 1]!;
+      T[2 * i] = uv[2 * k]!;
+      T[2 * i + 1] = uv[2 * k + 1]!;
+      C[4 * i] = rgba[4 * k]!;
+      C[4 * i + 1] = rgba[4 * k + 1]!;
+      C[4 * i + 2] = rgba[4 * k + 2]!;
+      C[4 * i + 3] = rgba[4 * k + 3]!;
+    }
+    this.vertices += n;
+  }
+
   quad(a: number, b: number): void {
     const n = this.count;
     if (n + 6 > this.index.length) return;
@@ -161,14 +189,10 @@ export class MarkMesh implements MarkGroup {
     if (this.count === 0) return;
     gpuTexture(this.texture);
     for (let i = 0; i < this.attrs.length; i++) {
-      const attr = this.attrs[i];
-      attr.clearUpdateRanges();
-      attr.addUpdateRange(0, this.vertices * attr.itemSize);
-      attr.needsUpdate = true;
+      const attr = this.attrs[i]!;
+      send(attr, this.vertices * attr.itemSize);
     }
-    this.indexAttr.clearUpdateRanges();
-    this.indexAttr.addUpdateRange(0, this.count);
-    this.indexAttr.needsUpdate = true;
+    send(this.indexAttr, this.count);
     this.geometry.setDrawRange(0, this.count);
   }
 

@@ -7,6 +7,7 @@ import * as THREE from 'three';
 import { modelLoader } from '../model-loader';
 import { EPSILON, eulerMatrix, multiply4, toScene, type Pattern, type PfxCam, type System } from './defs';
 import type { PfxLibrary } from './library';
+import { keepRange, send } from './upload';
 
 /** The smallest alpha that still packs to the byte 255. */
 export const OPAQUE = 254.5 / 255;
@@ -146,14 +147,15 @@ export class Instances {
   private colours: Float32Array;
   private matrixAttr: THREE.InstancedBufferAttribute;
   private colourAttr: THREE.InstancedBufferAttribute;
+  private readonly rgba = new Float64Array(4);
 
   constructor(template: THREE.BufferGeometry, material: THREE.Material, renderOrder: number) {
     for (const [name, attr] of Object.entries(template.attributes)) this.geometry.setAttribute(name, attr);
     this.geometry.setIndex(template.index);
     this.matrices = new Float32Array(this.capacity * 16);
     this.colours = new Float32Array(this.capacity * 4);
-    this.matrixAttr = new THREE.InstancedBufferAttribute(this.matrices, 16).setUsage(THREE.DynamicDrawUsage);
-    this.colourAttr = new THREE.InstancedBufferAttribute(this.colours, 4).setUsage(THREE.DynamicDrawUsage);
+    this.matrixAttr = keepRange(new THREE.InstancedBufferAttribute(this.matrices, 16).setUsage(THREE.DynamicDrawUsage));
+    this.colourAttr = keepRange(new THREE.InstancedBufferAttribute(this.colours, 4).setUsage(THREE.DynamicDrawUsage));
     this.geometry.setAttribute('pfxColor', this.colourAttr);
     this.mesh = new THREE.InstancedMesh(this.geometry, material, this.capacity);
     this.mesh.instanceMatrix = this.matrixAttr;
@@ -165,6 +167,16 @@ export class Instances {
   }
 
   add(world: ArrayLike<number>, local: ArrayLike<number>, r: number, g: number, b: number, a: number): void {
+    const rgba = this.rgba;
+    rgba[0] = r;
+    rgba[1] = g;
+    rgba[2] = b;
+    rgba[3] = a;
+    this.addColoured(world, local, rgba);
+  }
+
+  /** `add` with the colour in a list (the drawing's own path: numbers handed to a call are boxed, a list is not). */
+  addColoured(world: ArrayLike<number>, local: ArrayLike<number>, rgba: Float64Array): void {
     if (this.count === this.capacity) {
       const cap = this.capacity * 2;
       const m = new Float32Array(cap * 16);
@@ -174,18 +186,18 @@ export class Instances {
       this.matrices = m;
       this.colours = c;
       this.capacity = cap;
-      this.matrixAttr = new THREE.InstancedBufferAttribute(m, 16).setUsage(THREE.DynamicDrawUsage);
-      this.colourAttr = new THREE.InstancedBufferAttribute(c, 4).setUsage(THREE.DynamicDrawUsage);
+      this.matrixAttr = keepRange(new THREE.InstancedBufferAttribute(m, 16).setUsage(THREE.DynamicDrawUsage));
+      this.colourAttr = keepRange(new THREE.InstancedBufferAttribute(c, 4).setUsage(THREE.DynamicDrawUsage));
       this.mesh.instanceMatrix = this.matrixAttr;
       this.geometry.setAttribute('pfxColor', this.colourAttr);
     }
     const i = this.count++;
     multiply4(world, local, this.matrices, i * 16);
     const c = this.colours;
-    c[4 * i] = r;
-    c[4 * i + 1] = g;
-    c[4 * i + 2] = b;
-    c[4 * i + 3] = a;
+    c[4 * i] = rgba[0]!;
+    c[4 * i + 1] = rgba[1]!;
+    c[4 * i + 2] = rgba[2]!;
+    c[4 * i + 3] = rgba[3]!;
   }
 
   finish(): void {
@@ -193,12 +205,8 @@ export class Instances {
     this.mesh.count = n;
     this.mesh.visible = n > 0;
     if (n === 0) return;
-    this.matrixAttr.clearUpdateRanges();
-    this.matrixAttr.addUpdateRange(0, n * 16);
-    this.matrixAttr.needsUpdate = true;
-    this.colourAttr.clearUpdateRanges();
-    this.colourAttr.addUpdateRange(0, n * 4);
-    this.colourAttr.needsUpdate = true;
+    send(this.matrixAttr, n * 16);
+    send(this.colourAttr, n * 4);
   }
 
   dispose(): void {
@@ -235,6 +243,9 @@ export class GeomBatches {
   private readonly L = new Float64Array(16);
   private readonly W = new Float64Array(16);
   private readonly F = new Float64Array(16);
+  private readonly rgba = new Float64Array(4);
+  /** The time `finish` was given, as a record. */
+  private readonly at = { clock: 0.5 };
 
   constructor(
     readonly group: THREE.Object3D,
@@ -243,7 +254,8 @@ export class GeomBatches {
   ) {}
 
   begin(): void {
-    for (const inst of this.all) inst.count = 0;
+    const all = this.all;
+    for (let i = 0; i < all.length; i++) all[i]!.count = 0;
   }
 
   private copies(look: Look): { solid: THREE.Material; faded: THREE.Material | null } {
@@ -316,21 +328,29 @@ export class GeomBatches {
     const dy = (object ? M[13] : 0) - cam.ey;
     const dz = (object ? M[14] : 0) - cam.ez;
     const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
-    const [n0, n1] = def.nearFade;
-    const [f0, f1] = def.farFade;
+    const n0 = def.nearFade[0];
+    const n1 = def.nearFade[1];
+    const f0 = def.farFade[0];
+    const f1 = def.farFade[1];
     const near = d <= n0 ? 0 : d < n1 ? (d - n0) / (n1 - n0) : 1;
     const far = d <= f0 ? 0 : d < f1 ? (d - f0) / (f1 - f0) : 1;
     const fade = (1 - far) * near;
     if (!(fade > EPSILON)) return;
-    const [er, eg, eb, ea] = system.color;
+    const colour = system.color;
+    const er = colour[0];
+    const eg = colour[1];
+    const eb = colour[2];
+    const ea = colour[3];
     const L = this.L;
     const W = this.W;
     const F = this.F;
-    for (const p of list) {
-      const r = clamp01(er * p.r * fade);
-      const g = clamp01(eg * p.g * fade);
-      const b = clamp01(eb * p.b * fade);
-      const a = clamp01(ea * p.a * fade);
+    const rgba = this.rgba;
+    for (let i = 0; i < list.length; i++) {
+      const p = list[i]!;
+      rgba[0] = clamp01(er * p.r * fade);
+      rgba[1] = clamp01(eg * p.g * fade);
+      rgba[2] = clamp01(eb * p.b * fade);
+      const a = (rgba[3] = clamp01(ea * p.a * fade));
       const s = system.scale * p.scale;
       eulerMatrix(p.rx, p.ry, p.rz, L);
       for (let i = 0; i < 11; i++) if (i % 4 !== 3) L[i] *= s;
@@ -341,13 +361,28 @@ export class GeomBatches {
       else W.set(L);
       toScene(W, F);
       const fading = a < OPAQUE;
-      for (const batch of batches) (fading && batch.faded ? batch.faded : batch.solid).add(F, batch.local, r, g, b, a);
+      for (let j = 0; j < batches.length; j++) {
+        const batch = batches[j]!;
+        (fading && batch.faded ? batch.faded : batch.solid).addColoured(F, batch.local, rgba);
+      }
     }
   }
 
   finish(time: number): void {
-    for (const inst of this.all) inst.finish();
-    for (const s of this.slides) s.texture.offset.set(slideOffset(time, s.loop[0]), slideOffset(time, s.loop[1]));
+    this.at.clock = time;
+    this.finishAt(this.at);
+  }
+
+  /** `finish` at the clock of a record (the world's own path: it hands itself rather than a number, which would be boxed). */
+  finishAt(source: { readonly clock: number }): void {
+    const all = this.all;
+    for (let i = 0; i < all.length; i++) all[i]!.finish();
+    const slides = this.slides;
+    for (let i = 0; i < slides.length; i++) {
+      const s = slides[i]!;
+      const time = source.clock;
+      s.texture.offset.set(slideOffset(time, s.loop[0]), slideOffset(time, s.loop[1]));
+    }
   }
 
   dispose(): void {

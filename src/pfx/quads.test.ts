@@ -2,7 +2,8 @@ import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { newCam, newSystem, Particle, type PatternDef, type PfxTexture, type System } from './defs';
 import { PfxLibrary } from './library';
-import { byte, MAX_QUADS, QuadLayers } from './quads';
+import { byte, Layer, MAX_QUADS, QuadLayers, sortRuns } from './quads';
+import { keepRange, send } from './upload';
 import { GeomBatches, Instances, modelLook, OPAQUE, slideOffset } from './models';
 
 const ready = (name: string): PfxTexture => ({ name, repeat: false, ready: true, image: new Uint8Array([255, 255, 255, 255]), version: 1 });
@@ -214,5 +215,71 @@ describe('model particles', () => {
     expect(look.scroll).toEqual([0, 1]);
     const glass = modelLook(new THREE.MeshLambertMaterial({ name: 'Glass' }));
     expect(glass).toMatchObject({ layer: 12, reflect: 1 });
+  });
+});
+
+describe('what a frame sends and sorts', () => {
+  type Run = Parameters<typeof sortRuns>[0][number];
+  /** Runs of a few looks and depths, many sharing each, in submission order. */
+  const runs = (n: number): Run[] => Array.from({ length: n }, (_, i) => ({ material: (i * 7) % 5, first: i, count: 1, depth: ((i * 13) % 9) / 2, order: i }));
+  const byLook = (a: Run, b: Run) => a.material - b.material || a.order - b.order;
+  const byDepth = (a: Run, b: Run) => b.depth - a.depth || a.order - b.order;
+
+  it.each([0, 1, 2, 5, 24, 25, 40, 100, 257])('sorts %i runs in place as the look and depth orders say, ties in submission order', (n) => {
+    for (const look of [true, false]) {
+      const list = runs(n);
+      // A longer kept list: only the first n are sorted, the rest stay.
+      const extra: Run = { material: -1, first: -1, count: 0, depth: 99, order: -1 };
+      list.push(extra);
+      const scratch: Run[] = [];
+      sortRuns(list, scratch, n, look);
+      expect(list.slice(0, n).map((r) => r.order)).toEqual(runs(n).sort(look ? byLook : byDepth).map((r) => r.order));
+      expect(list[n]).toBe(extra);
+    }
+  });
+
+  it('keeps one update range a buffer for its life: the renderer\'s emptying leaves it, each send sets it', () => {
+    const attr = keepRange(new THREE.BufferAttribute(new Float32Array(12), 3));
+    const range = attr.updateRanges[0];
+    send(attr, 6);
+    expect(attr.updateRanges).toEqual([{ start: 0, count: 6 }]);
+    const version = attr.version;
+    // What the renderer does once it has sent the ranges.
+    attr.clearUpdateRanges();
+    send(attr, 9);
+    expect(attr.updateRanges).toHaveLength(1);
+    expect(attr.updateRanges[0]).toBe(range);
+    expect(range.count).toBe(9);
+    expect(attr.version).toBeGreaterThan(version);
+    // Nothing to send marks nothing: a range of 0 values would send the whole buffer.
+    const before = attr.version;
+    send(attr, 0);
+    expect(attr.version).toBe(before);
+  });
+
+  it('a layer draws the same stretches frame after frame from its kept records, and fewer when fewer looks show', () => {
+    const layer = new Layer(13, [new THREE.MeshBasicMaterial(), new THREE.MeshBasicMaterial(), new THREE.MeshBasicMaterial()]);
+    const frame = (looks: number[]): { start: number; count: number; materialIndex?: number }[] => {
+      layer.begin();
+      looks.forEach((m, i) => layer.run(m, i, 1, 0));
+      layer.quads = looks.length;
+      layer.finish();
+      return layer.geometry.groups.map((g) => ({ ...g }));
+    };
+    const first = frame([2, 0, 2, 1]);
+    expect(first).toEqual([
+      { start: 0, count: 6, materialIndex: 0 },
+      { start: 6, count: 6, materialIndex: 1 },
+      { start: 12, count: 12, materialIndex: 2 },
+    ]);
+    const kept = [...layer.geometry.groups];
+    expect(frame([2, 0, 2, 1])).toEqual(first);
+    expect(layer.geometry.groups.every((g, i) => g === kept[i])).toBe(true);
+    expect(frame([1])).toEqual([{ start: 0, count: 6, materialIndex: 1 }]);
+    expect(frame([2, 0])).toEqual([
+      { start: 0, count: 6, materialIndex: 0 },
+      { start: 6, count: 6, materialIndex: 2 },
+    ]);
+    layer.dispose();
   });
 });

@@ -6,6 +6,8 @@ import * as THREE from 'three';
 import type { Pattern, PatternDef, PfxCam, PfxTexture, System } from './defs';
 import { EPSILON } from './defs';
 import { gpuTexture } from './textures';
+import { keepRange, send } from './upload';
+import { floatFields } from '../float-fields';
 
 export const MAX_QUADS = 2048;
 export const MAX_TRAIL = 5461;
@@ -136,7 +138,12 @@ export class Layer {
   private indexAttr!: THREE.BufferAttribute;
   readonly runs: Run[] = [];
   count = 0;
+  /** This frame's runs in drawing order: the first `count` entries (the list only grows). */
   readonly order: Run[] = [];
+  /** Room for the merge of a long frame's sort (it only grows). */
+  private readonly scratch: Run[] = [];
+  /** The draw records, one a stretch of one look, kept from frame to frame (the mesh's groups are the first of them). */
+  private readonly draws: { start: number; count: number; materialIndex: number }[] = [];
 
   constructor(
     readonly id: number,
@@ -164,10 +171,10 @@ export class Layer {
       this.colours.set(old.c.subarray(0, this.quads * 16));
       this.uvs.set(old.u.subarray(0, this.quads * 16));
     }
-    this.position = new THREE.BufferAttribute(this.positions, 3).setUsage(THREE.DynamicDrawUsage);
-    this.colour = new THREE.BufferAttribute(this.colours, 4, true).setUsage(THREE.DynamicDrawUsage);
-    this.uv = new THREE.BufferAttribute(this.uvs, 4).setUsage(THREE.DynamicDrawUsage);
-    this.indexAttr = new THREE.BufferAttribute(this.index, 1).setUsage(THREE.DynamicDrawUsage);
+    this.position = keepRange(new THREE.BufferAttribute(this.positions, 3).setUsage(THREE.DynamicDrawUsage));
+    this.colour = keepRange(new THREE.BufferAttribute(this.colours, 4, true).setUsage(THREE.DynamicDrawUsage));
+    this.uv = keepRange(new THREE.BufferAttribute(this.uvs, 4).setUsage(THREE.DynamicDrawUsage));
+    this.indexAttr = keepRange(new THREE.BufferAttribute(this.index, 1).setUsage(THREE.DynamicDrawUsage));
     this.geometry.setAttribute('position', this.position);
     this.geometry.setAttribute('pfxColor', this.colour);
     this.geometry.setAttribute('pfxUv', this.uv);
@@ -188,6 +195,7 @@ export class Layer {
     let r = this.runs[this.count];
     if (!r) {
       r = { material: 0, first: 0, count: 0, depth: 0, order: 0 };
+      floatFields(r, ['depth']);
       this.runs.push(r);
     }
     r.material = material;
@@ -201,21 +209,21 @@ export class Layer {
   /** The frame's draws: runs sorted, indices written in that order, stretches of one look as one draw. */
   finish(): void {
     const order = this.order;
-    order.length = 0;
-    for (let i = 0; i < this.count; i++) order.push(this.runs[i]);
-    if (this.additive) order.sort(byLook);
-    else order.sort(byDepth);
+    const count = this.count;
+    for (let i = 0; i < count; i++) order[i] = this.runs[i]!;
+    sortRuns(order, this.scratch, count, this.additive);
     const index = this.index;
-    const groups = this.geometry.groups;
+    const draws = this.draws;
     let n = 0;
     let g = 0;
     let last = -1;
-    for (const r of order) {
+    for (let i = 0; i < count; i++) {
+      const r = order[i]!;
       if (r.material !== last) {
-        let group = groups[g];
+        let group = draws[g];
         if (!group) {
           group = { start: 0, count: 0, materialIndex: 0 };
-          groups.push(group);
+          draws.push(group);
         }
         group.start = n;
         group.count = 0;
@@ -233,11 +241,14 @@ export class Layer {
         index[n + 5] = v + 3;
         n += 6;
       }
-      groups[g - 1].count = n - groups[g - 1].start;
+      draws[g - 1]!.count = n - draws[g - 1]!.start;
     }
-    groups.length = g;
     this.mesh.visible = n > 0;
     if (n === 0) return;
+    // The mesh's draws are the first g kept records (an empty frame leaves them: the mesh is hidden).
+    const groups = this.geometry.groups;
+    if (groups.length > g) groups.length = g;
+    for (let i = 0; i < g; i++) groups[i] = draws[i]!;
     const quads = this.quads;
     send(this.position, quads * 12);
     send(this.colour, quads * 16);
@@ -252,18 +263,54 @@ export class Layer {
   }
 }
 
-function send(attr: THREE.BufferAttribute, count: number): void {
-  attr.clearUpdateRanges();
-  attr.addUpdateRange(0, count);
-  attr.needsUpdate = true;
+/** Whether run a draws before run b: by look, else farthest first; then in submission order. */
+function before(a: Run, b: Run, byLook: boolean): boolean {
+  if (byLook) {
+    if (a.material !== b.material) return a.material < b.material;
+  } else if (a.depth !== b.depth) return a.depth > b.depth;
+  return a.order < b.order;
 }
 
-function byLook(a: Run, b: Run): number {
-  return a.material - b.material || a.order - b.order;
-}
+/** Runs short enough to sort by insertion. */
+const INSERTION_RUNS = 24;
 
-function byDepth(a: Run, b: Run): number {
-  return b.depth - a.depth || a.order - b.order;
+/**
+ * The first `count` runs sorted in place (the engine's sort makes a working
+ * copy each time, and its comparison's answer is a number it boxes): by
+ * insertion when few, else by merging through the kept scratch list.
+ */
+export function sortRuns(list: Run[], scratch: Run[], count: number, byLook: boolean): void {
+  if (count <= INSERTION_RUNS) {
+    for (let i = 1; i < count; i++) {
+      const r = list[i]!;
+      let j = i - 1;
+      while (j >= 0 && before(r, list[j]!, byLook)) {
+        list[j + 1] = list[j]!;
+        j--;
+      }
+      list[j + 1] = r;
+    }
+    return;
+  }
+  while (scratch.length < count) scratch.push(list[0]!);
+  let from = list;
+  let to = scratch;
+  for (let width = 1; width < count; width *= 2) {
+    for (let lo = 0; lo < count; lo += 2 * width) {
+      const mid = Math.min(lo + width, count);
+      const hi = Math.min(lo + 2 * width, count);
+      let a = lo;
+      let b = mid;
+      for (let k = lo; k < hi; k++) {
+        if (a < mid && (b >= hi || !before(from[b]!, from[a]!, byLook))) to[k] = from[a++]!;
+        else to[k] = from[b++]!;
+      }
+    }
+    const t = from;
+    from = to;
+    to = t;
+  }
+  if (from !== list) for (let i = 0; i < count; i++) list[i] = from[i]!;
 }
 
 /** Corner steps of a quad: position (X, Y) and texture (Su, Sv). */
@@ -284,11 +331,13 @@ export class QuadLayers {
   constructor(readonly group: THREE.Object3D) {}
 
   begin(): void {
-    for (const layer of this.list) layer.begin();
+    const list = this.list;
+    for (let i = 0; i < list.length; i++) list[i]!.begin();
   }
 
   finish(): void {
-    for (const layer of this.list) layer.finish();
+    const list = this.list;
+    for (let i = 0; i < list.length; i++) list[i]!.finish();
   }
 
   private layer(id: number): Layer {
@@ -329,7 +378,8 @@ export class QuadLayers {
     const material = this.look(def);
     const M = system.M;
     const object = def.space === 1;
-    const [cxo, cyo] = def.centre;
+    const cxo = def.centre[0];
+    const cyo = def.centre[1];
     const half = (0.5 + 0.5 * Math.sqrt(cxo * cxo + cyo * cyo)) * system.scale;
     layer.reserve(layer.quads + Math.min(list.length, MAX_QUADS));
     const P = layer.positions;
@@ -343,7 +393,11 @@ export class QuadLayers {
     let maxX = -Infinity;
     let maxY = -Infinity;
     let maxZ = -Infinity;
-    const [er, eg, eb, ea] = system.color;
+    const colour = system.color;
+    const er = colour[0];
+    const eg = colour[1];
+    const eb = colour[2];
+    const ea = colour[3];
     const nU = def.steps[0];
     const nV = def.steps[1];
     const tileScale = def.tileScale;
@@ -546,7 +600,11 @@ export class QuadLayers {
     const C = layer.colours;
     const T = layer.uvs;
     const first = layer.quads;
-    const [er, eg, eb, ea] = system.color;
+    const colour = system.color;
+    const er = colour[0];
+    const eg = colour[1];
+    const eb = colour[2];
+    const ea = colour[3];
     for (let i = 0; i < n - 1; i++) {
       const q = first + i;
       for (let k = 0; k < 4; k++) {

@@ -238,12 +238,12 @@ describe('an effect', () => {
     const carrier = particles(w)[0];
     const child = carrier.child!;
     expect(child.patterns[0].particles.length).toBeGreaterThan(0);
-    const pool = w.pool.length;
+    const pool = w.freeParticles;
     w.update(0.2, null);
     expect(particles(w).length).toBe(0);
     expect(child.state).toBe(0);
     expect(child.patterns[0].particles.length).toBe(0);
-    expect(w.pool.length).toBeGreaterThan(pool + 1);
+    expect(w.freeParticles).toBeGreaterThan(pool + 1);
   });
 
   it('an orbit ring spawns its count of quads around its centre and again when they have all died', () => {
@@ -343,6 +343,19 @@ describe('handles', () => {
     expect(Array.from(only(w).M)).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
     w.update(0.1, null);
     expect(Array.from(only(w).M.subarray(12, 15))).toEqual([5, 6, 7]);
+  });
+
+  it.each([
+    ['whole numbers', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 5, 6, 7, 1], [5, 6, 7]],
+    ['fractions', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 5.5, 6.25, 7.125, 1], [5.5, 6.25, 7.125]],
+    ['a number that is not finite', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, Infinity, 6, 7, 1], [0, 0, 0]],
+    ['a hole', Object.assign(new Array<number>(16).fill(0), { 12: 5 }, { 15: undefined as unknown as number }), [0, 0, 0]],
+    ['a list of the wrong length', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 5, 6, 7, 1, 0], [5, 6, 7]],
+  ])('a placement function\'s plain list of %s places the effect, or keeps the last place', (_what, list, place) => {
+    const w = world(fx);
+    w.start('E', { follow: () => list });
+    w.update(0.1, null);
+    expect(Array.from(only(w).M.subarray(12, 15))).toEqual(place);
   });
 
   it('stops: soft twice changes nothing more, hard ends at once, on a finished effect changes nothing', () => {

@@ -23,12 +23,24 @@ import {
 
 /** What the simulation shares with its world: the particle pool and the camera. */
 export interface SimContext {
+  /**
+   * The world's pool: its first `free` entries are the released particles
+   * (the list itself only grows: a list made shorter may give its storage up,
+   * and take new storage when it grows again).
+   */
   pool: Particle[];
+  free: number;
   cam: PfxCam;
   /** A uniform source in [0, 1) put in place of the world's own (tests give a fixed one), or null. */
   random: (() => number) | null;
   /** The state of the world's own seeded sequence, used while `random` is null. */
   seed: Uint32Array;
+  /**
+   * The seconds of the frame being run, set once a frame: the simulation's
+   * functions read it here, as a number handed from call to call is boxed
+   * wherever the engine does not inline the call.
+   */
+  dt: number;
 }
 
 const A = new Float64Array(16);
@@ -63,8 +75,8 @@ function draw(r: Range<number>): number {
 
 /** A fresh particle from the pool (or a new one). */
 export function takeParticle(ctx: SimContext): Particle {
-  const p = ctx.pool.pop();
-  return p ? p.reset() : new Particle();
+  if (ctx.free === 0) return new Particle();
+  return ctx.pool[--ctx.free]!.reset();
 }
 
 /** A particle back to the pool; an effect it carries is hard-stopped and dropped. */
@@ -73,7 +85,10 @@ export function releaseParticle(p: Particle, ctx: SimContext): void {
     hardStop(p.child, ctx);
     p.child = null;
   }
-  ctx.pool.push(p);
+  const pool = ctx.pool;
+  if (ctx.free < pool.length) pool[ctx.free] = p;
+  else pool.push(p);
+  ctx.free++;
 }
 
 /** Everything of the effect gone at once; it is finished. */
@@ -98,8 +113,9 @@ export function createParticle(pat: Pattern, sys: System, ctx: SimContext): Part
   return p;
 }
 
-/** Whether the effect stands within `distance` of the camera's eye. */
-function inReach(sys: System, distance: number, cam: PfxCam): boolean {
+/** Whether the effect stands within the process's or pattern's `distance` of the camera's eye. */
+function inReach(sys: System, reach: { readonly distance: number }, cam: PfxCam): boolean {
+  const distance = reach.distance;
   const M = sys.M;
   const dx = M[12] - cam.ex;
   const dy = M[13] - cam.ey;
@@ -109,19 +125,26 @@ function inReach(sys: System, distance: number, cam: PfxCam): boolean {
 
 /** Runs an effect for dt seconds. */
 export function tickSystem(sys: System, dt: number, ctx: SimContext): void {
+  ctx.dt = dt;
+  runSystem(sys, ctx);
+}
+
+/** Runs an effect for the context's `dt` (the world's own path). */
+export function runSystem(sys: System, ctx: SimContext): void {
   if (sys.state === FINISHED) return;
-  sys.time += dt;
+  sys.time += ctx.dt;
   let count = 0;
   for (let i = 0; i < sys.patterns.length; i++) {
     const pat = sys.patterns[i]!;
-    if (pat.def.startDelay < sys.time) tickPattern(pat, sys, dt, ctx);
+    if (pat.def.startDelay < sys.time) tickPattern(pat, sys, ctx);
     count += pat.particles.length;
   }
   if (sys.state === STOPPING && count === 0) sys.state = FINISHED;
   if (sys.def.duration > 0 && sys.state === RUNNING && sys.def.duration <= sys.time) sys.state = STOPPING;
 }
 
-function tickPattern(pat: Pattern, sys: System, dt: number, ctx: SimContext): void {
+function tickPattern(pat: Pattern, sys: System, ctx: SimContext): void {
+  const dt = ctx.dt;
   const list = pat.particles;
   switch (pat.def.kind) {
     case 'quad':
@@ -133,16 +156,16 @@ function tickPattern(pat: Pattern, sys: System, dt: number, ctx: SimContext): vo
         p.age += dt;
         p.rot += p.spin * dt;
       }
-      runProcesses(pat, sys, dt, ctx);
+      runProcesses(pat, sys, ctx);
       dropQuads(pat, ctx);
       break;
     case 'geom':
-      moveModels(list, dt);
-      runProcesses(pat, sys, dt, ctx);
+      moveModels(list, ctx);
+      runProcesses(pat, sys, ctx);
       drop(pat, ctx, deadModel);
       break;
     case 'recursive':
-      moveModels(list, dt);
+      moveModels(list, ctx);
       for (let i = 0; i < list.length; i++) {
         const p = list[i]!;
         const child = p.child;
@@ -156,21 +179,22 @@ function tickPattern(pat: Pattern, sys: System, dt: number, ctx: SimContext): vo
         child.color[1] = p.g;
         child.color[2] = p.b;
         child.color[3] = p.a;
-        tickSystem(child, dt, ctx);
+        runSystem(child, ctx);
       }
-      runProcesses(pat, sys, dt, ctx);
+      runProcesses(pat, sys, ctx);
       drop(pat, ctx, pastLife);
       break;
     case 'orbit':
-      tickOrbit(pat, sys, dt, ctx);
+      tickOrbit(pat, sys, ctx);
       break;
     case 'trail':
-      tickTrail(pat, sys, dt, ctx);
+      tickTrail(pat, sys, ctx);
       break;
   }
 }
 
-function moveModels(list: Particle[], dt: number): void {
+function moveModels(list: Particle[], ctx: SimContext): void {
+  const dt = ctx.dt;
   for (let i = 0; i < list.length; i++) {
     const p = list[i]!;
     p.px += p.vx * dt;
@@ -212,17 +236,18 @@ function drop(pat: Pattern, ctx: SimContext, dead: (p: Particle) => boolean): vo
   keepFirst(list, n);
 }
 
-function runProcesses(pat: Pattern, sys: System, dt: number, ctx: SimContext): void {
+function runProcesses(pat: Pattern, sys: System, ctx: SimContext): void {
+  const dt = ctx.dt;
   const procs = pat.def.processes;
   for (let k = 0; k < procs.length; k++) {
     const proc = procs[k];
     const list = pat.particles;
     switch (proc.kind) {
       case 'emit':
-        emit(pat, pat.emitters[k]!, proc, sys, dt, ctx);
+        emit(pat, pat.emitters[k]!, proc, sys, ctx);
         break;
       case 'source':
-        if (sys.state === RUNNING && sys.source) feed(pat, proc, sys, dt, ctx);
+        if (sys.state === RUNNING && sys.source) feed(pat, proc, sys, ctx);
         break;
       case 'alpha':
         for (let i = 0; i < list.length; i++) {
@@ -295,12 +320,12 @@ function runProcesses(pat: Pattern, sys: System, dt: number, ctx: SimContext): v
 }
 
 /** The fountain's emission for one frame. */
-function emit(pat: Pattern, em: { spawned: number; accum: number }, proc: ProcessDef, sys: System, dt: number, ctx: SimContext): void {
+function emit(pat: Pattern, em: { spawned: number; accum: number }, proc: ProcessDef, sys: System, ctx: SimContext): void {
   const limit = proc.maxCount;
   if (proc.maxSpawn >= 1 && em.spawned >= limit) return;
-  em.accum += proc.rate * dt;
+  em.accum += proc.rate * ctx.dt;
   if (!(em.accum > 0)) return;
-  const near = inReach(sys, proc.distance, ctx.cam);
+  const near = inReach(sys, proc, ctx.cam);
   while (em.accum > 0) {
     if (near) {
       const p = createParticle(pat, sys, ctx);
@@ -444,8 +469,8 @@ export function orient(p: Particle): void {
 }
 
 /** One frame of a source process: each record the function gives becomes a particle. */
-function feed(pat: Pattern, proc: ProcessDef, sys: System, dt: number, ctx: SimContext): void {
-  const list = sys.source!(dt, proc.props);
+function feed(pat: Pattern, proc: ProcessDef, sys: System, ctx: SimContext): void {
+  const list = sys.source!(ctx.dt, proc.props);
   if (!list) return;
   for (let i = 0; i < list.length; i++) {
     // What is not a record makes no particle.
@@ -501,7 +526,8 @@ function copyRecord(r: SourceRecord, p: Particle): void {
 const TAU = 6.2831855;
 
 /** A ring of quads circling a centre. */
-function tickOrbit(pat: Pattern, sys: System, dt: number, ctx: SimContext): void {
+function tickOrbit(pat: Pattern, sys: System, ctx: SimContext): void {
+  const dt = ctx.dt;
   const def = pat.def;
   const ranges = def.spawnRanges!;
   const M = sys.M;
@@ -552,7 +578,7 @@ function tickOrbit(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
     p.vy = Z[2] * dx - Z[0] * dz;
     p.vz = Z[0] * dy - Z[1] * dx;
   }
-  runProcesses(pat, sys, dt, ctx);
+  runProcesses(pat, sys, ctx);
   dropQuads(pat, ctx);
 }
 
@@ -562,14 +588,28 @@ function unit(x: number): number {
   return x < 0 ? 0 : x > 1 ? 1 : x;
 }
 
+type TrailFade = { life: number; fadeIn: number; fadeOutStart: number; colour: ArrayLike<number> };
+
 /** A trail point's alpha at its age. */
-export function trailAlpha(def: { life: number; fadeIn: number; fadeOutStart: number; colour: ArrayLike<number> }, t: number): number {
+export function trailAlpha(def: TrailFade, t: number): number {
   const fadeOut = Math.max(def.life - def.fadeOutStart, 0);
-  return Math.min(unit(t / def.fadeIn), unit((def.life - t) / fadeOut)) * def.colour[3];
+  return Math.min(unit(t / def.fadeIn), unit((def.life - t) / fadeOut)) * def.colour[3]!;
+}
+
+/** `trailAlpha` at the point's age, written into its alpha (the simulation's own path: a number a call gives back is boxed where it is not inlined). */
+function fadePoint(def: TrailFade, p: Particle): void {
+  const t = p.age;
+  const fadeOut = Math.max(def.life - def.fadeOutStart, 0);
+  let a = t / def.fadeIn;
+  a = Number.isNaN(a) ? 1 : a < 0 ? 0 : a > 1 ? 1 : a;
+  let b = (def.life - t) / fadeOut;
+  b = Number.isNaN(b) ? 1 : b < 0 ? 0 : b > 1 ? 1 : b;
+  p.a = Math.min(a, b) * def.colour[3]!;
 }
 
 /** A strip through points dropped along the emitter's path, the newest riding on it. */
-function tickTrail(pat: Pattern, sys: System, dt: number, ctx: SimContext): void {
+function tickTrail(pat: Pattern, sys: System, ctx: SimContext): void {
+  const dt = ctx.dt;
   const def = pat.def;
   const list = pat.particles;
   const running = sys.state === RUNNING;
@@ -577,7 +617,7 @@ function tickTrail(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
     pat.accum += (def.maxCount / def.life) * dt;
     if (pat.accum > 0) {
       pat.head = null;
-      if (inReach(sys, def.distance, ctx.cam)) {
+      if (inReach(sys, def, ctx.cam)) {
         const p = takeParticle(ctx);
         list.push(p);
         pat.head = p;
@@ -592,9 +632,9 @@ function tickTrail(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
     p.py += p.vy * dt;
     p.pz += p.vz * dt;
     p.age += dt;
-    p.a = trailAlpha(def, p.age);
+    fadePoint(def, p);
   }
-  runProcesses(pat, sys, dt, ctx);
+  runProcesses(pat, sys, ctx);
   const head = pat.head;
   if (head && running) {
     const M = sys.M;
@@ -626,7 +666,8 @@ function tickTrail(pat: Pattern, sys: System, dt: number, ctx: SimContext): void
     head.scale = def.width;
     head.life = def.life;
     head.age = Math.max(def.life - pat.trailAge, 0);
-    head.a = Math.max(trailAlpha(def, head.age), EPSILON);
+    fadePoint(def, head);
+    if (head.a < EPSILON) head.a = EPSILON;
     head.texU = -def.texRate * pat.trailAge;
   } else {
     pat.head = null;

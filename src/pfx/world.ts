@@ -4,13 +4,13 @@
 // a renderer: a world made with a scene shows its effects through the page's
 // drawing (./draw) from its first update; one without a scene, or with the
 // drawing option null, only runs them.
-import { keepFirst, newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED, type Colour, type Particle, type Pattern, type PatternDef, type PfxCam, type System, type SystemDef, type Vec3 } from './defs';
+import { keepFirst, newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED, type Colour, Particle, type Pattern, type PatternDef, type PfxCam, type System, type SystemDef, type Vec3 } from './defs';
 import { pfxDrawing } from './draw';
 import type { PfxLibrary } from './library';
 import type { GeomBatches } from './models';
 import type { QuadLayers } from './quads';
-import { hardStop, tickSystem, type SimContext } from './simulate';
-import { objectList } from '../float-fields';
+import { hardStop, runSystem, type SimContext } from './simulate';
+import { floatFields, objectList } from '../float-fields';
 
 /** A placement matrix: sixteen numbers, game axes, column by column. */
 export type Matrix = ArrayLike<number>;
@@ -64,7 +64,8 @@ export interface PfxDrawing {
   quads(pattern: Pattern, system: System, cam: PfxCam): void;
   trail(pattern: Pattern, system: System, cam: PfxCam): void;
   geom(pattern: Pattern, system: System, cam: PfxCam): void;
-  finish(clock: number): void;
+  /** The frame's batches sent, the models' textures slid to the world's clock (read from it: a number handed on would be boxed). */
+  finish(world: { readonly clock: number }): void;
   /** A pattern's layer, material or instanced meshes made now, ahead of its first show. */
   prepare(def: PatternDef): void;
   clear(): void;
@@ -79,7 +80,12 @@ export interface PfxWorldOptions {
   environment?: unknown;
   /** The drawing to show the effects with; absent: the page's; null: they run and show nothing. */
   drawing?: PfxDrawingFactory | null;
+  /** Particles made ahead into the pool, so that effects take them rather than make them while they run (none unless given). */
+  particles?: number;
 }
+
+/** The most particles a world makes ahead. */
+const MAX_AHEAD = 1 << 14;
 
 /**
  * The world's options from its constructor's third argument: a record of
@@ -172,12 +178,21 @@ const MAX_SPARE = 8;
 const NO_WHERE: PfxWhere = Object.freeze({});
 const NO_OPTIONS: PfxStartOptions = Object.freeze({});
 
+/** A plain list's sixteen numbers, taken in one copy before they are checked. */
+const LIST_COPY = new Float64Array(16);
+
 function copyMatrix(from: Matrix | null | undefined | void, to: Float64Array): boolean {
   if (!from || from.length < 16) return false;
   // One loop per kind of array: a loop reading arrays of several kinds reads
-  // their numbers through the engine's generic path, which boxes each.
+  // their numbers through the engine's generic path, which boxes each. A plain
+  // list (its numbers held whole, as fractions or in a list with holes) is
+  // copied into a typed one by the engine's own copy, which boxes nothing.
   if (from instanceof Float64Array) return copyFrom(from, to);
   if (from instanceof Float32Array) return copyFrom32(from, to);
+  if (Array.isArray(from) && from.length === 16) {
+    LIST_COPY.set(from);
+    return copyFrom(LIST_COPY, to);
+  }
   return copyFromList(from, to);
 }
 
@@ -220,7 +235,7 @@ export class PfxWorld {
   readonly systems: System[] = objectList();
   /** Finished systems by their effect, each to be started again (see `System.use`). */
   private readonly spare = new Map<SystemDef, System[]>();
-  /** Released particles for reuse; it only grows. */
+  /** Released particles for reuse: the first `freeParticles` entries (the list only grows). */
   readonly pool: Particle[] = objectList();
   /** Seconds of update time since the world was made. */
   clock = 0;
@@ -244,15 +259,26 @@ export class PfxWorld {
     scene: unknown,
     given: PfxWorldOptions | unknown = {},
   ) {
+    floatFields<PfxWorld>(this, ['clock']);
     const options = worldOptions(given);
     const environment = options.environment ?? null;
-    this.sim = { pool: this.pool, cam: this.cam, random: null, seed: new Uint32Array([(Math.random() * 0x100000000) >>> 0]) };
+    // The frame's seconds start as a fraction: the record is made with a floating-point field for them.
+    this.sim = { pool: this.pool, free: 0, cam: this.cam, random: null, seed: new Uint32Array([(Math.random() * 0x100000000) >>> 0]), dt: 0.5 };
+    this.sim.dt = 0;
+    const ahead = Math.min(MAX_AHEAD, Math.max(0, Math.floor(Number(options.particles) || 0)));
+    for (let i = 0; i < ahead; i++) this.pool.push(new Particle());
+    this.sim.free = ahead;
     const factory = options.drawing === undefined ? pfxDrawing : options.drawing;
     if (scene && factory) {
       const drawing = (this.drawing = factory(scene, library, environment));
       this.quads = drawing.quadLayers ?? null;
       this.models = drawing.models ?? null;
     }
+  }
+
+  /** How many released particles the pool holds for reuse. */
+  get freeParticles(): number {
+    return this.sim.free;
   }
 
   /** The scene group of the world's meshes (none without a drawing). */
@@ -283,10 +309,12 @@ export class PfxWorld {
     this.clock += step;
     if (camera) this.readCamera(camera);
     const list = this.systems;
+    const sim = this.sim;
+    sim.dt = step;
     for (let i = 0; i < list.length; i++) {
       const sys = list[i]!;
       if (sys.follow) copyMatrix(sys.follow(), sys.M);
-      tickSystem(sys, step, this.sim);
+      runSystem(sys, sim);
     }
     let n = 0;
     for (let i = 0; i < list.length; i++) {
@@ -299,7 +327,7 @@ export class PfxWorld {
     if (!drawing) return;
     drawing.begin();
     for (let i = 0; i < list.length; i++) this.drawSystem(drawing, list[i]!);
-    drawing.finish(this.clock);
+    drawing.finish(this);
   }
 
   /** Keeps a finished system for the next start of its effect (a few of each at most). */
@@ -345,7 +373,7 @@ export class PfxWorld {
     let fx = e[8];
     let fy = -e[10];
     let fz = -e[9];
-    const fl = Math.hypot(fx, fy, fz) || 1;
+    const fl = Math.sqrt(fx * fx + fy * fy + fz * fz) || 1;
     fx /= fl;
     fy /= fl;
     fz /= fl;
@@ -355,7 +383,7 @@ export class PfxWorld {
     const u = e[5];
     if (Math.abs(u) > 0.001) {
       const s = Math.sign(u);
-      const h = Math.hypot(fx, fy) || 1;
+      const h = Math.sqrt(fx * fx + fy * fy) || 1;
       c.rx = (s * fy) / h;
       c.ry = (-s * fx) / h;
       c.rz = 0;

@@ -301,9 +301,10 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
     race.input = new DriveInput();
   }
 
-  // The particle world, drawing into the track's scene where the race is drawn.
+  // The particle world, drawing into the track's scene where the race is drawn, its
+  // particles made ahead for a race's busiest moments (dust, flames and blasts of every car).
   const environment = (race.sky as { uCube?: { value: unknown } } | null)?.uCube?.value ?? null;
-  race.pfx = new PfxWorld(race.pfxLibrary, drawn ? (track.scene ?? null) : null, { environment });
+  race.pfx = new PfxWorld(race.pfxLibrary, drawn ? (track.scene ?? null) : null, { environment, particles: 256 + 128 * race.racers.length });
 
   // Floating in water and lava.
   floatCars(race, track, physicsData);

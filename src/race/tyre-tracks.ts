@@ -106,6 +106,30 @@ function byte(x: number): number {
   return Math.floor(x * 255 + 0.5);
 }
 
+/** A group's vertices of one frame, in game axes, before they go to the group. */
+interface Stage {
+  /** The vertices it has room for. */
+  size: number;
+  xyz: Float32Array;
+  uv: Float32Array;
+  rgba: Uint8Array;
+}
+
+function newStage(size: number): Stage {
+  return { size, xyz: new Float32Array(3 * size), uv: new Float32Array(2 * size), rgba: new Uint8Array(4 * size) };
+}
+
+/** A frame's staged vertices to their group: at once where it takes a block, else one by one. */
+function sendStaged(group: MarkGroup, count: number, stage: Stage): void {
+  if (count === 0) return;
+  if (group.vertexBlock) {
+    group.vertexBlock(count, stage.xyz, stage.uv, stage.rgba);
+    return;
+  }
+  const { xyz, uv, rgba } = stage;
+  for (let i = 0; i < count; i++) group.vertex(xyz[3 * i]!, xyz[3 * i + 1]!, xyz[3 * i + 2]!, uv[2 * i]!, uv[2 * i + 1]!, rgba[4 * i]!, rgba[4 * i + 1]!, rgba[4 * i + 2]!, rgba[4 * i + 3]!);
+}
+
 export class TireMarks {
   readonly params: MarkParams;
   readonly maxStrips: number = 0;
@@ -146,6 +170,10 @@ export class TireMarks {
   private readonly loads: Promise<void>[] = [];
   private readonly typeList: MarkType[] = [];
   private readonly eye = [0, 0, 0];
+  /** Each group's vertices of the frame as they are written, handed over at once when drawn. */
+  private readonly stages: (Stage | null)[] = [];
+  /** Each group's vertices staged this frame. */
+  private staged: Int32Array = new Int32Array(0);
 
   /**
    * The pools for `cars` cars, and one ribbon mesh per track texture in the
@@ -208,7 +236,9 @@ export class TireMarks {
       const tex = library && texture ? library.texture(texture, true) : null;
       const loaded = tex ? (library!.loads.get(tex) ?? Promise.resolve()) : Promise.resolve();
       this.loads.push(loaded);
-      this.groups.push(tex && make ? make(tex, loaded, N, name) : null);
+      const group = tex && make ? make(tex, loaded, N, name) : null;
+      this.groups.push(group);
+      this.stages.push(group ? newStage(2 * N) : null);
       const entries = (map: Record<string, MarkEntryData> | undefined): Map<string, MarkEntry> => {
         const out = new Map<string, MarkEntry>();
         for (const [surface, e] of Object.entries(map && typeof map === 'object' ? map : {})) {
@@ -221,6 +251,7 @@ export class TireMarks {
       this.types.set(name, type);
       this.typeList.push(type);
     }
+    this.staged = new Int32Array(this.groups.length);
   }
 
   /** Completes once every type's texture has loaded or failed. */
@@ -510,40 +541,93 @@ export class TireMarks {
   /** Every group's mesh rebuilt for the camera: a camera of the scene, or its position in game axes. */
   draw(camera: MarkEye): void {
     const eye = this.eyeOf(camera);
-    for (const g of this.groups) g?.begin();
-    for (let s = this.head; s !== NONE; s = this.sNext[s]) {
+    const ex = eye[0]!;
+    const ey = eye[1]!;
+    const ez = eye[2]!;
+    const groups = this.groups;
+    const staged = this.staged;
+    for (let g = 0; g < groups.length; g++) {
+      groups[g]?.begin();
+      staged[g] = 0;
+    }
+    for (let s = this.head; s !== NONE; s = this.sNext[s]!) {
       const e = this.entry[s];
       if (!e) continue;
-      const group = this.groups[e.group];
-      if (!group) continue;
+      const group = groups[e.group];
+      const stage = this.stages[e.group];
+      if (!group || !stage) continue;
       const b = 6 * s;
-      const cx = (this.box[b] + this.box[b + 3]) / 2;
-      const cy = (this.box[b + 1] + this.box[b + 4]) / 2;
-      const cz = (this.box[b + 2] + this.box[b + 5]) / 2;
-      const radius = Math.hypot(this.box[b + 3] - this.box[b], this.box[b + 4] - this.box[b + 1], this.box[b + 5] - this.box[b + 2]) / 2;
-      const far = this.far[s];
-      const near = this.near[s];
-      if (!(Math.hypot(cx - eye[0], cy - eye[1], cz - eye[2]) - radius < far)) continue;
-      const vScale = (e.u1 - e.u0) / (this.scaleV[s] * this.width[s]);
+      const box = this.box;
+      const cx = (box[b]! + box[b + 3]!) / 2;
+      const cy = (box[b + 1]! + box[b + 4]!) / 2;
+      const cz = (box[b + 2]! + box[b + 5]!) / 2;
+      const bx = box[b + 3]! - box[b]!;
+      const by = box[b + 4]! - box[b + 1]!;
+      const bz = box[b + 5]! - box[b + 2]!;
+      const radius = Math.sqrt(bx * bx + by * by + bz * bz) / 2;
+      const far = this.far[s]!;
+      const near = this.near[s]!;
+      const dx = cx - ex;
+      const dy = cy - ey;
+      const dz = cz - ez;
+      if (!(Math.sqrt(dx * dx + dy * dy + dz * dz) - radius < far)) continue;
+      const u0 = e.u0;
+      const u1 = e.u1;
+      const vScale = (u1 - u0) / (this.scaleV[s]! * this.width[s]!);
+      const A = e.ambient;
+      const D = e.diffuse;
+      const xyz = stage.xyz;
+      const uv = stage.uv;
+      const rgba = stage.rgba;
+      let n = staged[e.group]!;
       let prevLeft = -1;
-      for (let k = this.first[s]; k !== NONE; k = this.next[k]) {
+      for (let k = this.first[s]!; k !== NONE; k = this.next[k]!) {
+        if (2 * n + 2 > stage.size) break;
         const i = 3 * k;
-        const d = Math.hypot(this.mid[i] - eye[0], this.mid[i + 1] - eye[1], this.mid[i + 2] - eye[2]);
+        const mx = this.mid[i]! - ex;
+        const my = this.mid[i + 1]! - ey;
+        const mz = this.mid[i + 2]! - ez;
+        const d = Math.sqrt(mx * mx + my * my + mz * mz);
         const f = d <= near ? 0 : d < far ? (d - near) / (far - near) : 1;
-        const a = (1 - f) * this.alpha[k];
-        const light = this.light[k];
-        const r = byte(((1 - light) * e.ambient[0] + light * e.diffuse[0]) * a);
-        const g = byte(((1 - light) * e.ambient[1] + light * e.diffuse[1]) * a);
-        const bl = byte(((1 - light) * e.ambient[2] + light * e.diffuse[2]) * a);
+        const a = (1 - f) * this.alpha[k]!;
+        const light = this.light[k]!;
+        const r = byte(((1 - light) * A[0] + light * D[0]) * a);
+        const g = byte(((1 - light) * A[1] + light * D[1]) * a);
+        const bl = byte(((1 - light) * A[2] + light * D[2]) * a);
         const al = byte(a);
-        const v = vScale * this.along[k];
-        const left = group.vertex(this.edgeL[i], this.edgeL[i + 1], this.edgeL[i + 2], e.u0, v, r, g, bl, al);
-        group.vertex(this.edgeR[i], this.edgeR[i + 1], this.edgeR[i + 2], e.u1, v, r, g, bl, al);
+        const v = vScale * this.along[k]!;
+        // The left edge's vertex, then the right's.
+        const left = n;
+        const p = 3 * n;
+        xyz[p] = this.edgeL[i]!;
+        xyz[p + 1] = this.edgeL[i + 1]!;
+        xyz[p + 2] = this.edgeL[i + 2]!;
+        xyz[p + 3] = this.edgeR[i]!;
+        xyz[p + 4] = this.edgeR[i + 1]!;
+        xyz[p + 5] = this.edgeR[i + 2]!;
+        const t = 2 * n;
+        uv[t] = u0;
+        uv[t + 1] = v;
+        uv[t + 2] = u1;
+        uv[t + 3] = v;
+        const c = 4 * n;
+        rgba[c] = rgba[c + 4] = r;
+        rgba[c + 1] = rgba[c + 5] = g;
+        rgba[c + 2] = rgba[c + 6] = bl;
+        rgba[c + 3] = rgba[c + 7] = al;
+        n += 2;
         if (prevLeft >= 0) group.quad(prevLeft, left);
         prevLeft = left;
       }
+      staged[e.group] = n;
     }
-    for (const g of this.groups) g?.finish();
+    for (let g = 0; g < groups.length; g++) {
+      const group = groups[g];
+      const stage = this.stages[g];
+      if (!group) continue;
+      if (stage) sendStaged(group, staged[g]!, stage);
+      group.finish();
+    }
   }
 
   /** The eye in game axes: the given place, or the camera's, read from its world matrix (scene (x, y, z) is game (-x, z, y)). */
@@ -574,5 +658,6 @@ export class TireMarks {
   dispose(): void {
     for (const g of this.groups) g?.dispose();
     this.groups.length = 0;
+    this.stages.length = 0;
   }
 }

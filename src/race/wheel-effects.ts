@@ -183,7 +183,7 @@ export class CarWheels {
     com[2] = O[2] + R[6] * c[0] + R[7] * c[1] + R[8] * c[2];
     const V = car.V;
     const W = car.W;
-    const fast = Math.hypot(V[0], V[1], V[2]) > MIN_SPEED;
+    const fast = V[0] * V[0] + V[1] * V[1] + V[2] * V[2] > MIN_SPEED * MIN_SPEED;
     const forced = car.surfaceGrip === null || car.surfaceGrip === undefined ? null : car.surfaceGrip === fx.oil ? 'Oil' : car.surfaceGrip === fx.ice ? 'Ice' : null;
     const remote = racer.remote === true;
     const net = racer.netCar as { slide?: unknown; wheelSlip?: unknown } | null | undefined;
@@ -240,7 +240,10 @@ export class CarWheels {
       const marks = fx.marks;
       if (wheel.track && marks) {
         const l = wheel.last;
-        if (marks.laying(wheel.track) && wheel.placed && Math.hypot(p[0] - l[0], p[1] - l[1], p[2] - l[2]) > maxJump) marks.cut(wheel.track);
+        const jx = p[0] - l[0];
+        const jy = p[1] - l[1];
+        const jz = p[2] - l[2];
+        if (marks.laying(wheel.track) && wheel.placed && jx * jx + jy * jy + jz * jz > maxJump * maxJump) marks.cut(wheel.track);
         marks.update(wheel.track, contact, sliding, surface, p, car.normal, v, LIGHT, widthScale);
       }
       wheel.last[0] = p[0];
@@ -311,7 +314,8 @@ export class WheelEffects {
     const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
     const fixed = this.race.world?.fixedStep ?? 1 / 90;
     const maxJump = TELEPORT * Math.max(1, step / fixed);
-    for (const car of this.cars) car.update(maxJump);
+    const cars = this.cars;
+    for (let i = 0; i < cars.length; i++) cars[i]!.update(maxJump);
     const marks = this.marks;
     if (!marks) return;
     marks.tick(step);
@@ -348,7 +352,7 @@ export class WheelEffects {
     ax -= n[0] * an;
     ay -= n[1] * an;
     az -= n[2] * an;
-    const al = Math.hypot(ax, ay, az) || 1;
+    const al = Math.sqrt(ax * ax + ay * ay + az * az) || 1;
     ax /= al;
     ay /= al;
     az /= al;
