@@ -33,6 +33,35 @@ export interface MarkGroup {
 /** Makes a group for a track texture; none where nothing draws. */
 export type MarkGroupFactory = (texture: PfxTexture, loaded: Promise<void>, maxNodes: number, name: string) => MarkGroup;
 
+/**
+ * One group's vertices of a frame as its owner writes them (game axes, (u, v),
+ * colour bytes), handed to the group at once: a group that takes a block gets
+ * them in one call, any other one by one through `vertex`.
+ */
+export class MarkStage {
+  readonly xyz: Float32Array;
+  readonly uv: Float32Array;
+  readonly rgba: Uint8Array;
+
+  /** Room for `size` vertices. */
+  constructor(readonly size: number) {
+    this.xyz = new Float32Array(3 * size);
+    this.uv = new Float32Array(2 * size);
+    this.rgba = new Uint8Array(4 * size);
+  }
+
+  /** The first `count` vertices to the group, numbered on from its last. */
+  sendTo(group: MarkGroup, count: number): void {
+    if (count === 0) return;
+    if (group.vertexBlock) {
+      group.vertexBlock(count, this.xyz, this.uv, this.rgba);
+      return;
+    }
+    const { xyz, uv, rgba } = this;
+    for (let i = 0; i < count; i++) group.vertex(xyz[3 * i]!, xyz[3 * i + 1]!, xyz[3 * i + 2]!, uv[2 * i]!, uv[2 * i + 1]!, rgba[4 * i]!, rgba[4 * i + 1]!, rgba[4 * i + 2]!, rgba[4 * i + 3]!);
+  }
+}
+
 const MARK_VERTEX = /* glsl */ `
 attribute vec4 markColor;
 varying vec2 vUv;

@@ -6,47 +6,15 @@
 import type * as THREE from 'three';
 import type { PfxTexture } from '../pfx/defs';
 import type { PfxLibrary } from '../pfx/library';
-import { MarkMesh, type MarkGroup, type MarkGroupFactory } from '../pfx/marks';
+import { MarkMesh, MarkStage, type MarkGroup, type MarkGroupFactory } from '../pfx/marks';
+import { byte } from '../pfx/quads';
+import { DEFAULT_PARAMS, finite, positive, rgb, type MarkEntryData, type MarkParams, type TireTracksData } from './tyre-tracks-data';
+
+export { DEFAULT_PARAMS, type MarkEntryData, type MarkParams, type TireTracksData } from './tyre-tracks-data';
 
 export const NONE = -1;
 /** The cars the data's pool sizes are for. */
 export const GAME_CARS = 6;
-
-export interface MarkEntryData {
-  u?: unknown;
-  ambient?: unknown;
-  diffuse?: unknown;
-}
-
-export interface TireTracksData {
-  params?: Record<string, unknown>;
-  pool?: { strips?: unknown; nodes?: unknown };
-  types?: Record<string, { texture?: unknown; slideOff?: Record<string, MarkEntryData>; slideOn?: Record<string, MarkEntryData> }>;
-}
-
-export interface MarkParams {
-  width: number;
-  scaleV: number;
-  minDist: number;
-  minVel: number;
-  offset: number;
-  lift: number;
-  fadeTime: number;
-  drawDistance: number;
-  fadeDistance: number;
-}
-
-const DEFAULT_PARAMS: MarkParams = {
-  width: 0.25,
-  scaleV: 1,
-  minDist: 1,
-  minVel: 5,
-  offset: 0,
-  lift: 0.05,
-  fadeTime: 0.25,
-  drawDistance: 100,
-  fadeDistance: 75,
-};
 
 export type { MarkGroup, MarkGroupFactory } from '../pfx/marks';
 
@@ -85,50 +53,6 @@ export interface Track {
 }
 
 export type TrackOptions = Partial<MarkParams> & { type?: string };
-
-function finite(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
-function positive(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback;
-}
-
-function rgb(v: unknown): [number, number, number] {
-  const a = Array.isArray(v) ? v : [];
-  return [finite(a[0], 255) / 255, finite(a[1], 255) / 255, finite(a[2], 255) / 255];
-}
-
-/** 0 at or below 0 (and for what is not a number), 255 at or above 1, else rounded x 255. */
-function byte(x: number): number {
-  if (!(x > 0)) return 0;
-  if (x >= 1) return 255;
-  return Math.floor(x * 255 + 0.5);
-}
-
-/** A group's vertices of one frame, in game axes, before they go to the group. */
-interface Stage {
-  /** The vertices it has room for. */
-  size: number;
-  xyz: Float32Array;
-  uv: Float32Array;
-  rgba: Uint8Array;
-}
-
-function newStage(size: number): Stage {
-  return { size, xyz: new Float32Array(3 * size), uv: new Float32Array(2 * size), rgba: new Uint8Array(4 * size) };
-}
-
-/** A frame's staged vertices to their group: at once where it takes a block, else one by one. */
-function sendStaged(group: MarkGroup, count: number, stage: Stage): void {
-  if (count === 0) return;
-  if (group.vertexBlock) {
-    group.vertexBlock(count, stage.xyz, stage.uv, stage.rgba);
-    return;
-  }
-  const { xyz, uv, rgba } = stage;
-  for (let i = 0; i < count; i++) group.vertex(xyz[3 * i]!, xyz[3 * i + 1]!, xyz[3 * i + 2]!, uv[2 * i]!, uv[2 * i + 1]!, rgba[4 * i]!, rgba[4 * i + 1]!, rgba[4 * i + 2]!, rgba[4 * i + 3]!);
-}
 
 export class TireMarks {
   readonly params: MarkParams;
@@ -171,7 +95,7 @@ export class TireMarks {
   private readonly typeList: MarkType[] = [];
   private readonly eye = [0, 0, 0];
   /** Each group's vertices of the frame as they are written, handed over at once when drawn. */
-  private readonly stages: (Stage | null)[] = [];
+  private readonly stages: (MarkStage | null)[] = [];
   /** Each group's vertices staged this frame. */
   private staged: Int32Array = new Int32Array(0);
 
@@ -238,7 +162,7 @@ export class TireMarks {
       this.loads.push(loaded);
       const group = tex && make ? make(tex, loaded, N, name) : null;
       this.groups.push(group);
-      this.stages.push(group ? newStage(2 * N) : null);
+      this.stages.push(group ? new MarkStage(2 * N) : null);
       const entries = (map: Record<string, MarkEntryData> | undefined): Map<string, MarkEntry> => {
         const out = new Map<string, MarkEntry>();
         for (const [surface, e] of Object.entries(map && typeof map === 'object' ? map : {})) {
@@ -625,7 +549,7 @@ export class TireMarks {
       const group = groups[g];
       const stage = this.stages[g];
       if (!group) continue;
-      if (stage) sendStaged(group, staged[g]!, stage);
+      stage?.sendTo(group, staged[g]!);
       group.finish();
     }
   }
