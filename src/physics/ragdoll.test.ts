@@ -2,11 +2,11 @@
 // parks, welds and stops, that its joints keep their limits, and the matrix
 // helpers of the module.
 import { describe, expect, it, vi } from 'vitest';
-import { quaternionOf, Ragdoll, rigid, type RagdollBodyDef, type RagdollDef } from './ragdoll';
+import { invert, quaternionOf, Ragdoll, rigid, type RagdollBodyDef, type RagdollDef } from './ragdoll';
 import { floor } from './test-meshes';
 import { A, box, listener, place, RACE, STILL, useWorlds, world } from './world.test-setup';
 import type { Body, PhysicsWorld } from './world';
-import { compose, invert, multiply, offset } from '../race/space';
+import { compose, multiply, offset } from '../race/space';
 
 useWorlds();
 

@@ -512,6 +512,9 @@ function parkJoint(this: PhysicsWorld, joint: Joint): void {
   this.park(joint, true);
 }
 
+/** The inverse of a rigid matrix: the game-space maths' own, beside the ragdoll's other matrix helpers. */
+export { invert };
+
 // A pose of seven numbers (position, quaternion) read from a body, and its quaternion's view.
 const poseScratch = new Float64Array(7);
 const poseQ = poseScratch.subarray(3);

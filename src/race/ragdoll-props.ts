@@ -310,7 +310,7 @@ export class RagdollProps {
     };
     ragdoll.start(starts, pointVelocity, W, gameMatrix(item));
     animal.ragdoll = ragdoll;
-    animal.follow = () => rig.follow(ragdoll, null, world);
+    animal.follow = () => rig.follow(ragdoll);
     race.ragdolls?.followers.add(animal.follow);
     animal.time = (record.fadeDelay ?? 0) + (record.fadeTime ?? 0);
     this.b.stats.ragdolls = (this.b.stats.ragdolls ?? 0) + 1;

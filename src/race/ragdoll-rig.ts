@@ -127,16 +127,14 @@ export class RagdollRig {
   }
 
   /**
-   * Poses the linked bones where the ragdoll's bodies are: now, or drawn at
-   * `frame.alpha` of the way between the last two steps when a frame is
-   * given. `correction` (game axes) is applied to every body's matrix first.
+   * Poses the linked bones where the ragdoll's bodies are now; `correction`
+   * (game axes) is applied to every body's matrix first.
    */
-  follow(ragdoll: Ragdoll, correction: ArrayLike<number> | null = null, frame: { readonly alpha: number } | null = null): void {
+  follow(ragdoll: Ragdoll, correction: ArrayLike<number> | null = null): void {
     const links = this.links;
     for (let i = 0; i < links.length; i++) {
       const link = links[i]!;
-      if (frame) ragdoll.drawnMatrix(link.name, frame, s0);
-      else ragdoll.matrix(link.name, s0);
+      ragdoll.matrix(link.name, s0);
       if (correction) multiply(correction, s0, s0);
       // The bone's new world matrix, in scene axes.
       toScene(s0, s1);

@@ -7,10 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { floor } from '../physics/test-meshes';
 import { RACE, useWorlds, world } from '../physics/world.test-setup';
 import { Ragdoll, type RagdollDef } from '../physics/ragdoll';
-import { CAMERA_TARGET, DRIVER, MPH, Ragdolls, surfaceFriction } from './ragdoll';
+import { CAMERA_TARGET, DRIVER, invert, MPH, Ragdolls, surfaceFriction } from './ragdoll';
 import { RagdollRig } from './ragdoll-rig';
 import { bonePose, chainModel, modelCopy, place, ragdollRace, seatedRacer, shippedPhysics, shippedRagdolls } from './ragdoll.test-setup';
-import { compose, fromScene, invert, multiply, offset } from './space';
+import { compose, fromScene, multiply, offset } from './space';
 import { driverRagdoll } from '../../tools/models/ragdoll';
 
 useWorlds();
@@ -83,6 +83,10 @@ describe('throwing a driver', () => {
       expect(Array.from(m), b.name).toEqual(close(multiply(model, b.bind), 4));
     }
     steps(w, 30);
+    // Half a step's time left over: the drawn cars stand half way between the
+    // last two steps, while the driver's bones stand where the physics has the bodies now.
+    w.step(w.fixedStep / 2);
+    expect(w.alpha).toBeCloseTo(0.5, 4);
     // The car drives on; the thrown driver's bones follow its bodies, not the car.
     place(racer.root as unknown as THREE.Object3D, [10, -5, 0.2], 2);
     ragdolls.update();
@@ -92,7 +96,7 @@ describe('throwing a driver', () => {
       const bone = link.bone as unknown as THREE.Object3D;
       bone.updateWorldMatrix(true, false);
       const drawn = fromScene(multiply(bone.matrixWorld.elements, link.K));
-      expect(Array.from(drawn), link.name).toEqual(close(ragdoll.drawnMatrix(link.name, w), 3));
+      expect(Array.from(drawn), link.name).toEqual(close(ragdoll.matrix(link.name), 3));
     }
   });
 
@@ -145,7 +149,7 @@ describe('throwing a driver', () => {
     const at = ragdolls.of(racer)!.position().slice();
     ragdolls.start(racer);
     expect(draws).toBe(3);
-    expect(ragdolls.thrown).toHaveLength(1);
+    expect(ragdolls.thrown.size).toBe(1);
     expect(ragdolls.of(racer)!.position()).toEqual(at);
   });
 
@@ -178,7 +182,10 @@ describe('throwing a driver', () => {
     const ragdoll = ragdolls.kit(racer, DRIVER)!;
     const y0 = body.position()[1]!;
     steps(w, 9);
-    expect(body.position()[1]! - y0).toBeCloseTo(ragdoll.drawnPosition(CAMERA_TARGET, w)[1]! - y0, 9);
+    // Half a step's time left over: the camera still reads the body as the physics has it now.
+    w.step(w.fixedStep / 2);
+    expect(body.position()).toEqual(close(ragdoll.position(CAMERA_TARGET), 9));
+    expect(body.position()[1]! - y0).not.toBeCloseTo(ragdoll.drawnPosition(CAMERA_TARGET, w)[1]! - y0, 2);
     expect(body.position()[1]! - y0).toBeGreaterThan(0.5);
     expect(body.velocity()).toEqual(ragdoll.velocity(CAMERA_TARGET));
     expect(body.velocity()[1]).toBeGreaterThan(8);
@@ -195,7 +202,12 @@ describe('throwing a driver', () => {
     ragdolls.start(one);
     ragdolls.start(two);
     expect(ragdolls.kit(one, DRIVER)).not.toBe(ragdolls.kit(two, DRIVER));
-    expect(ragdolls.thrown.map((t) => t.racer)).toEqual([one, two]);
+    // The flying drivers by racer, each with its ragdoll, rig and the seated pose it left.
+    expect([...ragdolls.thrown.keys()]).toEqual([one, two]);
+    const flying = ragdolls.thrown.get(one)!;
+    expect(flying.ragdoll).toBe(ragdolls.kit(one, DRIVER));
+    expect(flying.rig).toBe(one.rig);
+    expect(flying.saved.length).toBe(7 * one.rig!.links.length);
     const followed: string[] = [];
     ragdolls.followers.add(() => followed.push('first'));
     ragdolls.followers.add(() => followed.push('second'));
@@ -209,7 +221,7 @@ describe('throwing a driver', () => {
     expect(bonePose(a)).toEqual(seatedA);
     expect(ragdolls.followers.size).toBe(0);
     expect(ragdolls.kits.size).toBe(0);
-    expect(ragdolls.thrown).toEqual([]);
+    expect(ragdolls.thrown.size).toBe(0);
   });
 });
 

@@ -7,12 +7,15 @@
 //
 // A racer's ragdolls and its driver's rig are made the first time they are
 // needed and reused for the rest of the race: a later throw makes no engine
-// object, no scene object and no array. The drawn driver follows its ragdoll
-// at the physics' interpolation fraction, as the cars are drawn.
+// object, no scene object and no array. A thrown driver's bones, and the
+// camera that follows it, read the bodies where the physics has them now.
 import { Ragdoll, type RagdollDef } from '../physics/ragdoll';
 import type { Race } from './race';
 import type { Racer } from './racer';
 import { RagdollRig, type RigNode, type RigPose } from './ragdoll-rig';
+
+// The inverse of a rigid matrix, for whoever ties models to ragdolls.
+export { invert } from './space';
 
 /** The ragdoll of `powerups.json` `ragdolls` a thrown driver becomes. */
 export const DRIVER = 'Driver';
@@ -29,7 +32,7 @@ export const DEFAULT_FRICTION = 0.5;
 
 /** The followed body of a thrown driver, read live at each call. */
 export interface ThrownBody {
-  /** Its position as drawn this frame (game axes, m); the same array every call. */
+  /** Its position now (game axes, m); the same array every call. */
   position(): number[];
   /** Its linear velocity now (game axes, m/s); the same array every call. */
   velocity(): number[];
@@ -64,10 +67,14 @@ function callFollower(follow: () => void): void {
   follow();
 }
 
+function followThrown(record: ThrownDriver): void {
+  record.rig.follow(record.ragdoll);
+}
+
 export class Ragdolls {
   readonly race: Race;
-  /** The drivers flying now, in no particular order. */
-  readonly thrown: ThrownDriver[] = [];
+  /** The drivers flying now, by racer, in the order they were thrown. */
+  readonly thrown = new Map<Racer, ThrownDriver>();
   /** Each racer's ragdolls by name, made at first use. */
   readonly kits = new Map<Racer, Map<string, Ragdoll>>();
   /** Per-frame callbacks that pose models from ragdolls, called in the order added. */
@@ -133,7 +140,7 @@ export class Ragdolls {
     record.ragdoll.start(record.rig.starts(), V, W);
     record.flying = true;
     racer.ragdolled = true;
-    this.thrown.push(record);
+    this.thrown.set(racer, record);
   }
 
   /** The racer's driver back in the seat; nothing when it does not fly. */
@@ -144,10 +151,7 @@ export class Ragdolls {
     record.rig.restore(record.saved);
     record.flying = false;
     racer.ragdolled = false;
-    const list = this.thrown;
-    const i = list.indexOf(record);
-    list[i] = list[list.length - 1]!;
-    list.pop();
+    this.thrown.delete(racer);
   }
 
   /** None while the racer's driver sits; else its followed body, read at each call. */
@@ -156,18 +160,18 @@ export class Ragdolls {
     return record?.flying ? record.view : null;
   }
 
-  /** Once a drawn frame after the cars are placed: the thrown drivers, then the followers. */
+  /**
+   * Once a drawn frame after the cars are placed: the thrown drivers (their
+   * bodies where the physics has them now, not between the steps), then the followers.
+   */
   update(): void {
-    const world = this.race.world;
-    const list = this.thrown;
-    if (world) for (let i = 0; i < list.length; i++) list[i]!.rig.follow(list[i]!.ragdoll, null, world);
+    if (this.thrown.size > 0) this.thrown.forEach(followThrown);
     if (this.followers.size > 0) this.followers.forEach(callFollower);
   }
 
   /** At the race's end: every driver back in the seat; followers and kits forgotten. */
   dispose(): void {
-    const list = this.thrown;
-    while (list.length > 0) this.end(list[list.length - 1]!.racer);
+    for (const racer of [...this.thrown.keys()]) this.end(racer);
     this.followers.clear();
     this.kits.clear();
     this.drivers.clear();
@@ -184,7 +188,6 @@ export class Ragdolls {
     const target = ragdoll.bodies.has(CAMERA_TARGET) ? CAMERA_TARGET : ragdoll.list[0]!.name;
     const at = [0, 0, 0];
     const v = [0, 0, 0];
-    const world = ragdoll.world;
     const record: ThrownDriver = {
       racer,
       ragdoll,
@@ -192,7 +195,7 @@ export class Ragdolls {
       saved: rig.save(),
       flying: false,
       view: {
-        position: () => ragdoll.drawnPosition(target, world, at),
+        position: () => ragdoll.position(target, at),
         velocity: () => ragdoll.velocity(target, v),
       },
     };
