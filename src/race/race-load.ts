@@ -58,9 +58,6 @@ import { WarningsHud, WrongWayDetector } from './warnings-hud';
 import { warmUp } from './warm-up';
 import { WheelEffects } from './wheel-effects';
 
-/** The pose of a car just put down: at its physics step. */
-const STEP_START = { alpha: 0 } as const;
-
 // ---- Page-wide shared loads ----
 
 let physicsLoad: Promise<PhysicsData> | null = null;
@@ -481,7 +478,7 @@ export function putCar(race: Race, racer: Racer, position: ArrayLike<number>, ya
   for (const w of physics.spec.wheels) clearance = Math.max(clearance, w.radius - w.hub[2]);
   if (!Number.isFinite(clearance)) clearance = 0;
   physics.place([position[0], position[1], ground + clearance + 0.05], yaw);
-  racer.sync(STEP_START, 0);
+  racer.sync(0, 0);
 }
 
 /** The water and lava surfaces, and every floating car's fluids. */

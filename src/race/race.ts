@@ -342,7 +342,7 @@ export class Race {
 
   private syncRacers(dt: number): void {
     const frame = this.world ?? WHOLE_STEP;
-    for (let i = 0; i < this.racers.length; i++) this.racers[i]!.sync(frame, dt);
+    for (let i = 0; i < this.racers.length; i++) this.racers[i]!.syncAt(frame, dt);
   }
 
   /** Online, every 50 ms while the page is hidden: the race catches up, drawing nothing. */

@@ -94,15 +94,37 @@ describe('Racer', () => {
   it('draws the body at the physics pose in scene axes, hidden when asked, and its speed', async () => {
     const racer = await loaded(node('car'));
     racer.attach(physics([]));
-    racer.sync({ alpha: 0.5 }, 0);
+    racer.sync(0.5, 0);
     const { position: p, quaternion: q } = racer.root!;
     expect([p.x, p.y, p.z]).toEqual([-1, 3, 2]);
     expect([q.x, q.y, q.z, q.w]).toEqual([-0, Math.SQRT1_2, 0, Math.SQRT1_2]);
     expect(racer.root!.visible).toBe(true);
     expect(racer.state.speed).toBe(12);
     racer.hidden = true;
-    racer.sync({ alpha: 0.5 }, 0);
+    racer.sync(0.5, 0);
     expect(racer.root!.visible).toBe(false);
+  });
+
+  it('draws at the fraction of a step it is handed as a number, as the race hands it the world', async () => {
+    const racer = await loaded(node('car'));
+    const moving = physics([]);
+    // A car moving 8 m along game X over the step.
+    moving.poseAt = (frame, out = { p: [0, 0, 0], q: [0, 0, 0, 1] }) => {
+      out.p[0] = 8 * frame.alpha;
+      out.p[1] = out.p[2] = 0;
+      out.q[0] = out.q[1] = out.q[2] = 0;
+      out.q[3] = 1;
+      return out;
+    };
+    racer.attach(moving);
+    for (const alpha of [0.25, 0, 1]) {
+      racer.sync(alpha, 0);
+      expect(racer.alpha).toBe(alpha);
+      expect(racer.root!.position.x).toBe(-8 * alpha);
+    }
+    racer.syncAt({ alpha: 0.75 }, 0);
+    expect(racer.alpha).toBe(0.75);
+    expect(racer.root!.position.x).toBe(-6);
   });
 
   it('skips a wheel without a node and moves no joint for a bone without a separate one', async () => {
@@ -112,7 +134,7 @@ describe('Racer', () => {
     expect(racer.wheels[0].joint).toBeNull();
     expect(racer.wheels[1].node).toBeNull();
     expect(racer.wheels[2].joint?.name).toBe('Rear_L');
-    expect(() => racer.sync({ alpha: 1 }, 0)).not.toThrow();
+    expect(() => racer.sync(1, 0)).not.toThrow();
   });
 
   it('spins left and right wheels in opposite senses, steers only the front, raises the hub and its joint', async () => {
@@ -122,7 +144,7 @@ describe('Racer', () => {
     const joint = node('Rear_L', [rl]);
     const racer = await loaded(node('car', [fl, fr, joint]));
     racer.attach(physics([wheel('Front_L', true, true, 1, 0), wheel('Front_R', true, false, 1, 0), wheel('Rear_L', false, true, 0, 0.4, 0.1)]));
-    racer.sync({ alpha: 1 }, 0);
+    racer.sync(1, 0);
     expect(fl.quaternion.x).toBeCloseTo(Math.sin(0.5));
     expect(fr.quaternion.x).toBeCloseTo(-Math.sin(0.5));
     // A rear wheel never steers, whatever its steer.
@@ -131,7 +153,7 @@ describe('Racer', () => {
     expect(joint.position.y).toBeCloseTo(0.1);
     const front = await loaded(node('car', [node('Wheel_FL')]));
     front.attach(physics([wheel('Front_L', true, true, 0, 0.4)]));
-    front.sync({ alpha: 1 }, 0);
+    front.sync(1, 0);
     expect(front.wheels[0].node!.quaternion.y).toBeCloseTo(Math.sin(0.2));
   });
 
@@ -140,7 +162,7 @@ describe('Racer', () => {
     const racer = await loaded(node('car', [fl]));
     racer.attach(physics([wheel('Front_L', true, true)], 1.5));
     racer.wheelWidth = 2;
-    racer.sync({ alpha: 1 }, 0);
+    racer.sync(1, 0);
     expect([fl.scale.x, fl.scale.y, fl.scale.z]).toEqual([3, 1.5, 1.5]);
   });
 
@@ -148,11 +170,11 @@ describe('Racer', () => {
     const log: string[] = [];
     const racer = await loaded(node('car'), log);
     racer.attach(physics([]));
-    racer.sync({ alpha: 1 }, 0.016);
+    racer.sync(1, 0.016);
     expect(log).toContain('update 0.016');
     log.length = 0;
     racer.ragdolled = true;
-    racer.sync({ alpha: 1 }, 0.016);
+    racer.sync(1, 0.016);
     expect(log).toEqual([]);
   });
 

@@ -314,6 +314,8 @@ export class Racer {
   /** Online: the step clock (server ms) when this page last put the car somewhere instead of driving it there. */
   warpedAt: number | null = null;
 
+  /** The fraction `sync` hands on, kept (a fraction from the start, so it is never boxed). */
+  private readonly fraction = { alpha: 0.5 };
   private lookCopied = false;
   private baseTransparent = new WeakMap<object, boolean>();
 
@@ -368,13 +370,19 @@ export class Racer {
     });
   }
 
+  /** Draws the car at the physics pose `alpha` (0..1) of the way from the last step to the next, and advances the driver's clips by dt. */
+  sync(alpha: number, dt: number): void {
+    const frame = this.fraction;
+    frame.alpha = alpha;
+    this.syncAt(frame, dt);
+  }
+
   /**
-   * Draws the car at the physics pose `frame.alpha` of the way to the next
-   * step (the physics world is such a record), and advances the driver's clips.
-   * The fraction comes in a record: a number handed to a call that is not
-   * inlined is boxed, and this runs for every car every frame.
+   * `sync` with the fraction in a record (the physics world is such a record):
+   * the race's path for every car every frame, since a number handed to a
+   * call that is not inlined is boxed.
    */
-  sync(frame: { readonly alpha: number }, dt: number): void {
+  syncAt(frame: { readonly alpha: number }, dt: number): void {
     const alpha = frame.alpha;
     this.alpha = alpha;
     const physics = this.physics;

@@ -170,7 +170,7 @@ describe('the cars as the race draws them', () => {
     const wheels = inputs.physics.cars[id]!.wheels.map((w) => ({ bone: w.bone, front: w.front, left: w.left, position: 0, steer: 0, spin: -0.3 }));
     const still = (out: RacerPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }) => ((out.p = [0, 0, 0]), (out.q = [0, 0, 0, 1]), out);
     racer.attach({ wheels, V: [0, 0, 0], wheelScale: 1, pose: (_alpha, out) => still(out), poseAt: (_frame, out) => still(out) });
-    racer.sync({ alpha: 1 }, 0);
+    racer.sync(1, 0);
     const root = racer.root as unknown as THREE.Object3D;
     root.updateMatrixWorld(true);
     for (const tie of racer.wheels) {
