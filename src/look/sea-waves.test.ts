@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../seeded-random';
-import { wavesAt } from '../physics/fluids';
-import { areaWaves, seaWaves, standInWaves, type WaveArea } from './sea-waves';
+import { oceanWaves, ripples, seaWaves, standInWaves, type WaveArea } from './sea-waves';
 
 const TITLE_FIRST: WaveArea = {
   center: [0, 0],
@@ -24,7 +23,7 @@ describe('the sea waves', () => {
   });
 
   it('keeps the strongest 24 components of an area, the strongest first with the first phase', () => {
-    const waves = areaWaves(TITLE_FIRST, seededRandom(1));
+    const waves = oceanWaves(TITLE_FIRST, seededRandom(1));
     expect(waves.length).toBe(24);
     const [kx, ky, amplitude, phase] = waves[0]!;
     expect(kx).toBeCloseTo(0, 12);
@@ -32,6 +31,26 @@ describe('the sea waves', () => {
     expect(amplitude).toBeCloseTo(0.0579, 4);
     expect(phase).toBeCloseTo(3.94, 3);
     for (let i = 1; i < 24; i++) expect(waves[i]![2]).toBeLessThanOrEqual(waves[i - 1]![2]);
+  });
+
+  it('spreads 12 ripples from 0.6 to 6 m about the first area\'s wind, drawn after the areas\' waves', () => {
+    const random = seededRandom(1);
+    oceanWaves(TITLE_FIRST, random);
+    const list = ripples({ waves: [TITLE_FIRST], ripples: { heightFactor: 2, directionalPower: 4 } }, random);
+    expect(list).toHaveLength(12);
+    const k = (r: number[]) => Math.hypot(r[0]!, r[1]!);
+    expect(2 * Math.PI / k(list[0]!)).toBeCloseTo(0.6, 9);
+    expect(2 * Math.PI / k(list[11]!)).toBeCloseTo(6, 9);
+    for (const r of list) {
+      // Amplitude times k is the steepness 0.04 x heightFactor / sqrt(12); within 90 degrees of the wind (80).
+      expect(r[2]! * k(r)).toBeCloseTo((0.04 * 2) / Math.sqrt(12), 12);
+      expect(Math.abs(Math.atan2(r[1]!, r[0]!) - (80 * Math.PI) / 180)).toBeLessThanOrEqual(Math.PI / 2 + 1e-9);
+      expect(r[3]).toBeGreaterThanOrEqual(0);
+      expect(r[3]).toBeLessThan(2 * Math.PI);
+    }
+    // The sea's uniforms hold the same ripples, in the same draws.
+    const u = seaWaves({ waves: [TITLE_FIRST], ripples: { heightFactor: 2, directionalPower: 4 } }, plain);
+    expect(u.uRipple.value).toEqual(list.map((r) => plain(r[0], r[1], r[2], r[3])));
   });
 
   it('stands in an empty area and a flat swell when the record has none, and comes out the same every time', () => {
@@ -57,7 +76,7 @@ describe('the sea waves', () => {
     const f = standInWaves(info, race)!;
     const at = () => {
       const out = [0, 0, 0, 0];
-      wavesAt(f, 10, 5, out);
+      f(10, 5, out);
       return out[0]!;
     };
     const first = at();

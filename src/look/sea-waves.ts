@@ -3,7 +3,7 @@
 // level's swells, in the uniform layout the sea's shader reads and the floating
 // cars' physics evaluates on the same numbers. Pure arithmetic, so a race that
 // draws nothing builds the very same record and its cars ride the same waves.
-import { directionalWaves, oceanWaves, combineWaves, type SwellInfo, type WaveFunction } from '../physics/fluids-surfaces';
+import { directionalWaves, oceanWaves as oceanWaveFunction, combineWaves, type SwellInfo, type WaveFunction } from '../physics/fluids-surfaces';
 import { seededRandom } from '../seeded-random';
 
 /** The strongest components kept per wave area. */
@@ -92,8 +92,11 @@ export function checkSeaWaves(info: SeaWaveInfo): void {
   });
 }
 
-/** One area's ocean waves: wave vector in the area's frame, amplitude and phase, strongest first. */
-export function areaWaves(area: WaveArea, random: () => number): [number, number, number, number][] {
+/** A wave of four numbers: wave vector x and y (rad/m), amplitude (m), phase (rad). */
+export type Wave4 = [number, number, number, number];
+
+/** One area's ocean waves: wave vector in the area's frame, amplitude and phase, strongest first; 24 draws of `random`. */
+export function oceanWaves(area: WaveArea, random: () => number): Wave4[] {
   const L = (area.windSpeed * area.windSpeed) / area.gravity;
   const w = (area.direction - (area.angle ?? 0)) * RAD;
   const cw = Math.cos(w), sw = Math.sin(w);
@@ -116,12 +119,37 @@ export function areaWaves(area: WaveArea, random: () => number): [number, number
   const rms = (area.heightMultiplier * L) / 2;
   // A stable sort: equal powers keep the order they were made in.
   found.sort((a, b) => b.p - a.p);
-  const out: [number, number, number, number][] = [];
+  const out: Wave4[] = [];
   for (const f of found.slice(0, WAVES_PER_AREA)) {
     const amplitude = total > 0 ? rms * Math.sqrt((2 * f.p) / total) : 0;
     out.push([f.kx, f.ky, amplitude, 2 * Math.PI * random()]);
   }
   while (out.length < WAVES_PER_AREA) out.push([0, 0, 0, 0]);
+  return out;
+}
+
+/**
+ * The sea's 12 ripples: short waves (0.6 to 6 m) spread about the wind of the
+ * record's first wave area, in game axes; drawn from `random` after every
+ * area's ocean waves.
+ */
+export function ripples(info: SeaWaveInfo, random: () => number): Wave4[] {
+  const wind = ((info.waves ?? [])[0]?.direction ?? 0) * RAD;
+  const heightFactor = info.ripples?.heightFactor ?? 1;
+  const power = info.ripples?.directionalPower ?? 1;
+  const out: Wave4[] = [];
+  for (let i = 0; i < RIPPLES; i++) {
+    const lambda = 0.6 * Math.pow(10, i / 11);
+    const k = (2 * Math.PI) / lambda;
+    let s: number;
+    for (;;) {
+      s = ((2 * random() - 1) * Math.PI) / 2;
+      if (random() <= Math.pow(Math.cos(s), power)) break;
+    }
+    const angle = wind + s;
+    const steepness = (0.04 * heightFactor) / Math.sqrt(12);
+    out.push([k * Math.cos(angle), k * Math.sin(angle), steepness / k, 2 * Math.PI * random()]);
+  }
   return out;
 }
 
@@ -142,25 +170,10 @@ export function seaWaves<V extends Four>(info: SeaWaveInfo, vec: (x: number, y: 
     const angle = (a.angle ?? 0) * RAD;
     uArea.push(vec(a.center[0]!, a.center[1]!, a.size[0]! / 2, a.size[1]! / 2));
     uAreaFrame.push(vec(Math.cos(angle), Math.sin(angle), a.decay[0]!, a.decay[1]!));
-    for (const w of areaWaves(a, random)) uWave.push(vec(w[0], w[1], w[2], w[3]));
+    for (const w of oceanWaves(a, random)) uWave.push(vec(w[0], w[1], w[2], w[3]));
   }
   // The ripples: short waves spread about the first area's wind.
-  const wind = (areas[0]?.direction ?? 0) * RAD;
-  const heightFactor = info.ripples?.heightFactor ?? 1;
-  const power = info.ripples?.directionalPower ?? 1;
-  const uRipple: V[] = [];
-  for (let i = 0; i < RIPPLES; i++) {
-    const lambda = 0.6 * Math.pow(10, i / 11);
-    const k = (2 * Math.PI) / lambda;
-    let s: number;
-    for (;;) {
-      s = ((2 * random() - 1) * Math.PI) / 2;
-      if (random() <= Math.pow(Math.cos(s), power)) break;
-    }
-    const angle = wind + s;
-    const steepness = (0.04 * heightFactor) / Math.sqrt(12);
-    uRipple.push(vec(k * Math.cos(angle), k * Math.sin(angle), steepness / k, 2 * Math.PI * random()));
-  }
+  const uRipple = ripples(info, random).map((r) => vec(r[0], r[1], r[2], r[3]));
   const swells = info.directionalWaves ?? [];
   const uSwell: V[] = [];
   const uSwellFrame: V[] = [];
@@ -191,8 +204,9 @@ export function seaWaves<V extends Four>(info: SeaWaveInfo, vec: (x: number, y: 
 
 /** The waves a floating car rides on a drawn sea: its ocean waves, then the level's swells on its clock. */
 export function seaWaveFunction(uniforms: SeaWaveValues, swells: readonly SwellInfo[] | undefined): WaveFunction {
-  const ocean = oceanWaves(uniforms);
-  const swell = swells && swells.length > 0 ? directionalWaves(swells, uniforms.uTime) : null;
+  const ocean = oceanWaveFunction(uniforms);
+  const time = uniforms.uTime;
+  const swell = swells && swells.length > 0 ? directionalWaves(swells, () => time.value) : null;
   return combineWaves(ocean, swell)!;
 }
 

@@ -45,32 +45,68 @@ export interface SurfaceRecord {
   flags: number;
 }
 
+/** A four-number wave accumulator: height, then the water's velocity (x, y, z). */
+export type WaveOut = { [i: number]: number };
+
 /**
- * The waves on a water surface. `add` adds the waves at the game point
- * (at[4], at[5]) to an accumulator: element 0 the height above the still level,
- * elements 1 to 3 the water's velocity; the caller zeroes those and sets the
- * point. The point comes in the array rather than as numbers: the water asks
- * for every hull point of every floating car every step, and numbers handed to
- * a call that is not inlined are boxed. `prepare`, when there is one, reads the
- * clock; whoever owns the waves runs it before the points of a new moment
- * (`WaterSurfaces.prepare`). `bound`, when known, is the most height the waves
- * can ever add.
+ * A wave function: adds the waves at the game point (x, y) to a four-number
+ * accumulator: element 0 the height of the water above its still level (m),
+ * elements 1 to 3 its velocity there (m/s); the caller zeroes it before each
+ * point. Each call reads the waves' clock.
+ *
+ * The kinds of waves made here also carry `batch`: the same waves for the
+ * water's every-point path (`WaterSurfaces`), which reads the clock once a
+ * moment rather than at every point.
+ */
+export interface WaveFunction {
+  (x: number, y: number, out: WaveOut): void;
+  readonly batch?: WaveBatch;
+}
+
+/**
+ * Waves as the water's every-point path runs them. `add` adds the waves at
+ * the game point (at[4], at[5]) to the accumulator at[0..3]; the caller zeroes
+ * those and sets the point. The point comes in the array rather than as
+ * numbers: the water asks for every hull point of every floating car every
+ * step, and numbers handed to a call that is not inlined are boxed.
+ * `prepare`, when there is one, reads the clock; whoever owns the waves runs
+ * it before the points of a new moment (`WaterSurfaces.prepare`). `bound`,
+ * when known, is the most height the waves can ever add.
  *
  * The kinds of waves are classes, not closures: a race's new closures would be
  * new call targets to code compiled for the last race's, which drops it.
  */
-export interface WaveFunction {
+export interface WaveBatch {
   add(at: Float64Array | number[]): void;
   prepare?(): void;
   readonly bound?: number;
 }
 
-/** The waves at (x, y) added to `out` (its first four elements), for a single point. */
-export function wavesAt(f: WaveFunction, x: number, y: number, out: Float64Array | number[]): void {
-  const at = [out[0]!, out[1]!, out[2]!, out[3]!, x, y];
-  f.prepare?.();
-  f.add(at);
-  for (let i = 0; i < 4; i++) out[i] = at[i]!;
+/** The wave function of a batch: each call reads the clock, then adds the waves at one point. */
+export function wavesOf(batch: WaveBatch): WaveFunction {
+  const at = new Float64Array(6);
+  const waves = (x: number, y: number, out: WaveOut): void => {
+    for (let i = 0; i < 4; i++) at[i] = out[i]!;
+    at[4] = x;
+    at[5] = y;
+    batch.prepare?.();
+    batch.add(at);
+    for (let i = 0; i < 4; i++) out[i] = at[i]!;
+  };
+  return Object.assign(waves, { batch });
+}
+
+/** Any wave function as a batch: the point handed on as numbers, the clock read at every point. */
+class CalledWaves implements WaveBatch {
+  constructor(private readonly waves: WaveFunction) {}
+  add(at: Float64Array | number[]): void {
+    this.waves(at[4]!, at[5]!, at);
+  }
+}
+
+/** The batch of a wave function: its own, or one that calls it point by point. */
+export function batchOf(waves: WaveFunction): WaveBatch {
+  return waves.batch ?? new CalledWaves(waves);
 }
 
 export interface SurfaceOptions {
@@ -119,6 +155,8 @@ function record(d: WaterSurface): SurfaceRecord {
 export class WaterSurfaces {
   readonly list: SurfaceRecord[];
   readonly waves: WaveFunction | null;
+  /** The waves as the every-point path runs them. */
+  private readonly batch: WaveBatch | null;
   /** No water rises above this height: a body wholly over it is dry. */
   readonly ceiling: number = 0;
   // Scratch, reused by every query.
@@ -141,7 +179,8 @@ export class WaterSurfaces {
   constructor(list: WaterSurface[] = [], options: SurfaceOptions = {}) {
     this.list = list.map(record);
     this.waves = options.waves ?? null;
-    const wave = this.waves ? (this.waves.bound ?? Infinity) : 0;
+    this.batch = this.waves ? batchOf(this.waves) : null;
+    const wave = this.batch ? (this.batch.bound ?? Infinity) : 0;
     this.ceiling = this.list.reduce((top, s) => Math.max(top, s.z), -Infinity) + wave;
   }
 
@@ -234,7 +273,7 @@ export class WaterSurfaces {
       this.offset(s, cx, cy, cz);
       if (Math.abs(this.along) + r <= s.hx && Math.abs(this.across) + r <= s.hy && s.z - s.depth <= maxZ) whole = s;
     }
-    const waves = this.waves;
+    const waves = this.batch;
     const acc = this.acc;
     for (let i = 0; i < n; i++) {
       const x = points[3 * i]!;
@@ -273,7 +312,7 @@ export class WaterSurfaces {
 
   /** Reads the waves' clock: once before the heights of a new moment are asked (a race does so every step). */
   prepare(): void {
-    this.waves?.prepare?.();
+    this.batch?.prepare?.();
   }
 
   /** The water's height at one point, or `NO_WATER`. */
@@ -310,13 +349,11 @@ export interface SwellInfo {
   longitudinalDecay: number;
 }
 
-/** A clock the waves read: seconds in `value` (the drawn sea's time uniform is one). */
-export interface WaveClock {
-  readonly value: number;
-}
+/** A clock the waves read: an operation giving its seconds (the drawn sea's time uniform read at the call). */
+export type WaveClock = () => number;
 
 /** The level's swells: crests running along each swell rectangle's own +Y, on the clock given. */
-class SwellWaves implements WaveFunction {
+class SwellWaves implements WaveBatch {
   private readonly n: number;
   private readonly ax: Float64Array;
   private readonly ay: Float64Array;
@@ -356,7 +393,7 @@ class SwellWaves implements WaveFunction {
   }
 
   prepare(): void {
-    this.now = this.clock.value;
+    this.now = this.clock();
   }
 
   add(out: Float64Array | number[]): void {
@@ -383,9 +420,9 @@ class SwellWaves implements WaveFunction {
   }
 }
 
-/** The level's swells: crests running along each swell rectangle's own +Y, on the clock given. */
+/** The level's swells: crests running along each swell rectangle's own +Y, on the clock given (seconds at each call). */
 export function directionalWaves(list: readonly SwellInfo[], clock: WaveClock): WaveFunction {
-  return new SwellWaves(list, clock);
+  return wavesOf(new SwellWaves(list, clock));
 }
 
 /** The drawn sea's wave values the physics reads: lists of four numbers, and two numbers. */
@@ -398,7 +435,7 @@ export interface OceanUniforms {
 }
 
 /** The sea's ocean waves over its wave areas, evaluated exactly as its vertex stage does. */
-class OceanWaves implements WaveFunction {
+class OceanWaves implements WaveBatch {
   /** Per wave: vector x, vector y, amplitude, phase, angular speed. */
   private table = new Float64Array(0);
   /** The gravity the table was built for. */
@@ -487,15 +524,15 @@ class OceanWaves implements WaveFunction {
 
 /** The sea's ocean waves over its wave areas, evaluated exactly as its vertex stage does. */
 export function oceanWaves(uniforms: OceanUniforms): WaveFunction {
-  return new OceanWaves(uniforms);
+  return wavesOf(new OceanWaves(uniforms));
 }
 
 /** Two wave functions on the same accumulator, the first then the second. */
-class BothWaves implements WaveFunction {
+class BothWaves implements WaveBatch {
   readonly bound: number;
   constructor(
-    private readonly a: WaveFunction,
-    private readonly b: WaveFunction,
+    private readonly a: WaveBatch,
+    private readonly b: WaveBatch,
   ) {
     this.bound = (a.bound ?? Infinity) + (b.bound ?? Infinity);
   }
@@ -511,6 +548,6 @@ class BothWaves implements WaveFunction {
 
 /** The ocean waves and then the swells on the same accumulator; none when neither exists. */
 export function combineWaves(a: WaveFunction | null, b: WaveFunction | null): WaveFunction | null {
-  if (a && b) return new BothWaves(a, b);
+  if (a && b) return wavesOf(new BothWaves(batchOf(a), batchOf(b)));
   return a ?? b;
 }

@@ -14,7 +14,6 @@ import {
   hullMesh,
   oceanWaves,
   sprayEmitter,
-  wavesAt,
   type FloatingCar,
   type FluidsRecord,
   type SwellInfo,
@@ -117,19 +116,32 @@ describe('water surfaces', () => {
   });
 
   it('answers a single tyre point without a flow list', () => {
-    const s = new WaterSurfaces(pond(1), { waves: { add: (out) => ((out[0] += 0.25), (out[3] += 2)) } });
+    const s = new WaterSurfaces(pond(1), { waves: (_x, _y, out) => ((out[0] += 0.25), (out[3] += 2)) });
     const h = [0];
     expect(s.heights([0, 0, 0.5], 1, h, null, 0, 0, 0.5, 0, 0.5)).toBe(1);
     expect(h[0]).toBe(1.25);
   });
 
-  it('adds the waves to the level and the flow', () => {
-    const s = new WaterSurfaces(pond(1), { waves: { add: (out) => ((out[0] += 0.25), (out[3] += 2)) } });
-    const h = [0];
-    const flow = [0, 0, 0];
-    s.heights([0, 0, 1], 1, h, flow, 0, 0, 1, 0, 1);
-    expect(h[0]).toBe(1.25);
-    expect(flow).toEqual([0, 0, 2]);
+  it('adds the waves to the level and the flow, asking the wave function at each point', () => {
+    const asked: number[][] = [];
+    const waves = (x: number, y: number, out: { [i: number]: number }) => {
+      asked.push([x, y, out[0]!, out[1]!, out[2]!, out[3]!]);
+      out[0] += 0.25 * x;
+      out[1] += 1;
+      out[3] += 2;
+    };
+    const s = new WaterSurfaces(pond(1), { waves });
+    expect(s.waves).toBe(waves);
+    const h = [0, 0];
+    const flow = [9, 9, 9, 9, 9, 9];
+    s.heights([1, 0, 1, -2, 0.5, 1], 2, h, flow, 0, 0, 1, 3, 1);
+    expect(h).toEqual([1.25, 0.5]);
+    expect(flow).toEqual([1, 0, 2, 1, 0, 2]);
+    // Each point's accumulator comes zeroed.
+    expect(asked).toEqual([
+      [1, 0, 0, 0, 0, 0],
+      [-2, 0.5, 0, 0, 0, 0],
+    ]);
   });
 });
 
@@ -137,26 +149,50 @@ describe('waves', () => {
   const swell: SwellInfo = { center: [0, 0, 0], size: [100, 200], angle: 0, maxHeight: 2, period: 50, speed: 10, lateralDecay: 1, longitudinalDecay: 1 };
   const at = (f: WaveFunction, x: number, y: number): number[] => {
     const out = [0, 0, 0, 0];
-    wavesAt(f, x, y, out);
+    f(x, y, out);
     return out;
   };
 
   it('swells run along their own +Y, unfaded with a decay of 1, and give nothing on their edge', () => {
-    const clock = { value: 0 };
-    const f = directionalWaves([swell], clock);
+    let time = 0;
+    let reads = 0;
+    const f = directionalWaves([swell], () => (reads++, time));
     // A quarter period along +Y at time 0: the crest.
     expect(at(f, 49, 12.5)[0]).toBeCloseTo(2, 9);
     expect(at(f, 50, 12.5)).toEqual([0, 0, 0, 0]);
+    // The clock is read at every call.
+    expect(reads).toBe(2);
     // The crest a quarter period later has moved 12.5 m on.
-    clock.value = 1.25;
+    time = 1.25;
     expect(at(f, 0, 25)[0]).toBeCloseTo(2, 9);
     // Rise rate: -2 pi speed / period cos(phase) k, at phase 0 with k = 2.
-    clock.value = 0;
+    time = 0;
     expect(at(f, 0, 0)[3]).toBeCloseTo((-2 * Math.PI * 10 * 2) / 50, 9);
+    // The wave function adds to what the accumulator holds.
+    const out = [1, 0, 0, 0];
+    f(49, 12.5, out);
+    expect(out[0]).toBeCloseTo(3, 9);
+  });
+
+  it("the water reads the swells' clock once a moment, not at every point", () => {
+    let time = 0;
+    let reads = 0;
+    const s = new WaterSurfaces([{ center: [0, 0, 1], size: [100, 200] }], { waves: directionalWaves([swell], () => (reads++, time)) });
+    const h = [0, 0, 0];
+    s.prepare();
+    s.heights([0, 0, 1, 0, 12.5, 1, 0, 25, 1], 3, h, null, 0, 12.5, 1, 20, 1);
+    expect(reads).toBe(1);
+    expect(h.map((x) => x - 1)).toEqual([expect.closeTo(0, 9), expect.closeTo(2, 9), expect.closeTo(0, 9)]);
+    // A moment later the crest has moved on: the next prepare reads the clock again.
+    time = 1.25;
+    s.prepare();
+    s.heights([0, 25, 1], 1, h, null, 0, 25, 1, 0, 1);
+    expect(reads).toBe(2);
+    expect(h[0]).toBeCloseTo(3, 9);
   });
 
   it('a swell fades out beyond its decay share', () => {
-    const f = directionalWaves([{ ...swell, lateralDecay: 0.5 }], { value: 0 });
+    const f = directionalWaves([{ ...swell, lateralDecay: 0.5 }], () => 0);
     const full = at(f, 0, 12.5)[0]!;
     expect(at(f, 25, 12.5)[0]).toBeCloseTo(full, 9);
     expect(at(f, 37.5, 12.5)[0]).toBeCloseTo(full / 2, 9);
@@ -188,11 +224,11 @@ describe('waves', () => {
 
 describe('the highest the water reaches', () => {
   it('is the highest level plus every wave at its crest; a hull wholly above it is dry, one reaching under it is not', () => {
-    const swells = directionalWaves([{ center: [0, 0], size: [100, 100], maxHeight: 0.5, period: 4, speed: 0, lateralDecay: 1, longitudinalDecay: 1 }], { value: 0 });
-    expect(swells.bound).toBe(0.5);
+    const swells = directionalWaves([{ center: [0, 0], size: [100, 100], maxHeight: 0.5, period: 4, speed: 0, lateralDecay: 1, longitudinalDecay: 1 }], () => 0);
+    expect(swells.batch?.bound).toBe(0.5);
     const s = new WaterSurfaces([...pond(1), ...pond(0)], { waves: swells });
     expect(s.ceiling).toBe(1.5);
-    expect(new WaterSurfaces(pond(1), { waves: { add: () => {} } }).ceiling).toBe(Infinity);
+    expect(new WaterSurfaces(pond(1), { waves: () => {} }).ceiling).toBe(Infinity);
     const hull = new Hull(DUNE.mesh);
     // The hull's bottom is 0.3 m over its origin: at 1.2 it is just out of reach, at 1.1 a crest wets it.
     hull.place([0, 0, 1.2], IDENTITY, s);

@@ -3,7 +3,8 @@ import { gltfProblems } from '../gltf-check';
 import { modelIO } from '../models/compress';
 import { fireworksFile, fireworkTextures } from './fireworks';
 import { PNG } from 'pngjs';
-import { seaWaves } from '../../src/look/sea-waves';
+import { oceanWaves, ripples, seaWaves } from '../../src/look/sea-waves';
+import { seededRandom } from '../../src/seeded-random';
 import { WATER_PICTURES } from '../water/main';
 import { SEAGULL_FILE, TITLE_WATER_MAP, groundHeight, seagull, titleScene } from './title';
 
@@ -70,6 +71,11 @@ describe('the title scene\'s sea', async () => {
       [r.w, 1.8902],
     ] as const)
       expect(got).toBeCloseTo(want, 3);
+    // The same from the two steps themselves: each area's ocean waves, then the ripples.
+    const random = seededRandom(1);
+    for (const area of water.waves!) oceanWaves(area, random);
+    const first = ripples(water, random)[0]!;
+    expect(first.map((x, i) => x - [r.x, r.y, r.z, r.w][i]!)).toEqual([0, 0, 0, 0]);
     expect(u.uSwell.value).toHaveLength(1);
   });
 
