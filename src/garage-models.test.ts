@@ -1,5 +1,5 @@
 import * as THREE from 'three';
-import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
+import { GLTFLoader, type GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { describe, expect, it, vi } from 'vitest';
 import { GarageModels } from './garage-models';
 import { skyUniforms } from './ko-material';
@@ -84,5 +84,24 @@ describe('garage models', () => {
     const copy = await models.copy('cars/Buggy.glb');
     await models.paint(copy.paints, { paint: [0.5, 0.5, 0.5], decal: 'Nowhere' });
     expect((copy.paints[0] as THREE.ShaderMaterial).uniforms.uDecal!.value).toBeNull();
+  });
+
+  it('loads through its glTF loader: the page\'s own by default, or the one it is given', async () => {
+    const own = new GarageModels(null, skyUniforms());
+    expect(own.loader).toBeInstanceOf(GLTFLoader);
+    const loadAsync = vi.fn(async () => carFile());
+    const given = { loadAsync };
+    const models = new GarageModels(null, skyUniforms(), given);
+    expect(models.loader).toBe(given);
+    await models.model('cars/Buggy.glb');
+    expect(loadAsync).toHaveBeenCalledWith('assets/cars/Buggy.glb');
+    // An operation that loads one file serves as well.
+    expect(store(loadAsync).loader.loadAsync).toBe(loadAsync);
+  });
+
+  it('makes an empty group for a view\'s own nodes', () => {
+    const group = store(async () => carFile()).group();
+    expect(group).toBeInstanceOf(THREE.Group);
+    expect(group.children).toEqual([]);
   });
 });

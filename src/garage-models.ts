@@ -4,11 +4,13 @@
 // each with its own node tree, bones and paint, sharing everything else.
 //
 // Also the one axis change between the game's axes (X right, Y forward, Z up)
-// and the renderer's scene axes (Y up). The renderer's code is loaded only when
+// and the renderer's scene axes (Y up). The materials' code is loaded only when
 // a model is asked for, so the headless race can use the axis change alone.
 import type * as THREE from 'three';
-import type { GLTF, GLTFLoader } from 'three/addons/loaders/GLTFLoader.js';
+import { Group } from 'three';
+import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import type { PaintRecord, SkyRecord } from './ko-material';
+import { modelLoader } from './model-loader';
 
 /** Anything with writable x, y and z (a three.js vector will do). */
 export interface XYZ {
@@ -86,11 +88,17 @@ type Looks = typeof import('./ko-material');
 interface Kit {
   THREE: Three;
   looks: Looks;
-  loader: GLTFLoader;
   clone: (root: THREE.Object3D) => THREE.Object3D;
 }
 
+/** What the store asks of its glTF 2.0 loader (three.js's loader will do). */
+export interface GltfLoading {
+  loadAsync(url: string): Promise<GLTF>;
+}
+
 export class GarageModels {
+  /** The store's glTF 2.0 loader: the page's (Draco-compressed geometry too) unless another was given. */
+  readonly loader: GltfLoading;
   /** Model file to its load; a failure stays in the map for the life of the store. */
   readonly models = new Map<string, Promise<LoadedModel>>();
   /** Decal name to its texture or nothing. */
@@ -102,20 +110,24 @@ export class GarageModels {
   private disposed = false;
 
   /**
-   * `load` stands in for the glTF loader (it gets the file's address under
-   * "assets/"); by default the store's own loader fetches and parses the file.
+   * `loader` stands in for the page's glTF loader (it gets the file's address
+   * under "assets/"): a loader, or an operation that loads one file.
    */
   constructor(
     readonly garage: GarageDecals | unknown,
     readonly sky: SkyRecord,
-    private readonly load: ((url: string) => Promise<GLTF>) | null = null,
-  ) {}
+    loader: GltfLoading | ((url: string) => Promise<GLTF>) | null = null,
+  ) {
+    this.loader = typeof loader === 'function' ? { loadAsync: loader } : (loader ?? modelLoader());
+  }
 
-  /** The loader and the renderer's code, fetched on first use. */
+  /** The materials' and the skeletons' code, fetched on first use. */
   private tools(): Promise<Kit> {
-    this.kit ??= Promise.all([import('three'), import('./ko-material'), import('./model-loader'), import('three/addons/utils/SkeletonUtils.js')]).then(
-      ([three, looks, gltf, skeleton]) => ({ THREE: three, looks, loader: gltf.modelLoader(), clone: skeleton.clone }),
-    );
+    this.kit ??= Promise.all([import('three'), import('./ko-material'), import('three/addons/utils/SkeletonUtils.js')]).then(([three, looks, skeleton]) => ({
+      THREE: three,
+      looks,
+      clone: skeleton.clone,
+    }));
     return this.kit;
   }
 
@@ -123,10 +135,16 @@ export class GarageModels {
   model(file: string): Promise<LoadedModel> {
     let entry = this.models.get(file);
     if (!entry) {
-      entry = this.tools().then(async (kit) => this.convert(kit, file, await (this.load ? this.load(`assets/${file}`) : kit.loader.loadAsync(`assets/${file}`))));
+      const gltf = this.loader.loadAsync(`assets/${file}`);
+      entry = Promise.all([this.tools(), gltf]).then(([kit, loaded]) => this.convert(kit, file, loaded));
       this.models.set(file, entry);
     }
     return entry;
+  }
+
+  /** A new empty group, for the nodes a view makes of its own (a racer's root over its car and driver copies). */
+  group(): THREE.Group {
+    return new Group();
   }
 
   private convert(kit: Kit, file: string, gltf: GLTF): LoadedModel {

@@ -54,12 +54,12 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
       // Every car has left the grid and crossed the start line.
       for (const s of r.s) expect(s).toBeGreaterThan(10);
       await page.screenshot({ path: resultPath('race-VillageA.png') });
-      // The preload loaded every power-up model of the data's name -> file map before the start.
+      // The preload loaded every power-up model of the data's name -> file map before the start, into the race's model store.
       const loaded = await page.evaluate(async () => {
         type Store = { models: Map<string, Promise<unknown>> };
-        const race = (window as unknown as { raceWatchRace: { view: { garageModels: Store } } }).raceWatchRace;
+        const race = (window as unknown as { raceWatchRace: { models: Store } }).raceWatchRace;
         const rules = (await (await fetch('assets/powerups.json')).json()) as { models: Record<string, string> };
-        const store = race.view.garageModels.models;
+        const store = race.models.models;
         const files = Object.values(rules.models);
         const settled = await Promise.allSettled(files.map((f) => store.get(f) ?? Promise.reject(new Error(`not preloaded: ${f}`))));
         return { files: files.length, failed: settled.filter((x) => x.status === 'rejected').map((x) => String((x as PromiseRejectedResult).reason)) };

@@ -4,7 +4,7 @@
 // glTF binary, so a missing or broken model fails the load as it would when
 // drawn), and a HUD that shows nothing.
 import { RaceHud } from './race-hud';
-import type { AnimationClipLike, GaragePaint, ModelCopy, QuatLike, RacerModels, SceneNode, Vec3Like } from './racer';
+import type { AnimationClipLike, GaragePaint, ModelCopy, QuatLike, RaceModels, SceneNode, StoredModel, Vec3Like } from './racer';
 import { floatFields } from '../float-fields';
 
 class Vec implements Vec3Like {
@@ -91,13 +91,18 @@ export class EmptyNode implements SceneNode {
 
 const GLB_MAGIC = 0x46546c67; // "glTF", little-endian
 
-export class HeadlessModels implements RacerModels {
-  /** File to its check, once per file. */
-  readonly models = new Map<string, Promise<void>>();
+export class HeadlessModels implements RaceModels {
+  /** File to its check and its stand-in, once per file. */
+  readonly models = new Map<string, Promise<StoredModel>>();
 
-  constructor(private readonly root = 'assets/') {}
+  /** `sky`: the race's sky record, none where nothing is drawn. */
+  constructor(
+    readonly sky: unknown = null,
+    private readonly root = 'assets/',
+  ) {}
 
-  private check(file: string): Promise<void> {
+  /** The file checked to be a glTF binary, and a stand-in with an empty root, once per file. */
+  model(file: string): Promise<StoredModel> {
     let pending = this.models.get(file);
     if (!pending) {
       pending = (async () => {
@@ -105,6 +110,7 @@ export class HeadlessModels implements RacerModels {
         if (!res.ok) throw new Error(`${file}: ${res.status}`);
         const bytes = new DataView(await res.arrayBuffer());
         if (bytes.byteLength < 12 || bytes.getUint32(0, true) !== GLB_MAGIC) throw new Error(`${file}: not a glTF binary model`);
+        return { root: new EmptyNode(file), materials: [], paints: [], clips: [] };
       })();
       this.models.set(file, pending);
     }
@@ -112,7 +118,7 @@ export class HeadlessModels implements RacerModels {
   }
 
   async copy(file: string): Promise<ModelCopy> {
-    await this.check(file);
+    await this.model(file);
     const clips: AnimationClipLike[] = [];
     return { root: new EmptyNode(file), paints: [], mixer: null, idle: null, clips };
   }

@@ -222,7 +222,7 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
     race.sky = race.view.makeSky(info.lights, track.water ? (track.water.uniforms?.uCube?.value ?? skyCube) : skyCube);
     race.models = race.view.makeModels(race.garage, race.sky);
   } else {
-    race.models = new HeadlessModels();
+    race.models = new HeadlessModels(race.sky);
   }
 
   // The field, every racer's models loading at once.
@@ -516,10 +516,10 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
 }
 
 /** What the power-up props draw with: the renderer's library, the race's model store and its sky. */
-async function propsKitOf(race: Race): Promise<PropsKit> {
+export async function propsKitOf(race: Race): Promise<PropsKit> {
   const { propsKit } = await import('./props/kit');
-  const view = race.view!;
-  return propsKit((file) => view.storedModel(file), race.sky as SkyRecord | null);
+  const models = race.models!;
+  return propsKit((file) => models.model(file) as ReturnType<PropsKit['load']>, models.sky as SkyRecord | null);
 }
 
 /** The preload: every job runs together; a failed job is logged and ignored. */
@@ -539,7 +539,8 @@ async function preload(race: Race, rules: PowerUpRules, library: PfxLibrary): Pr
   job(() => library.preload(Object.keys(library.trees)));
   if (race.view) {
     // The power-up models by their files: the library holds the data's name -> file map.
-    for (const file of new Set(Object.values(library.modelFiles))) if (typeof file === 'string') job(() => race.view!.preloadModel(file));
+    const models = race.models!;
+    for (const file of new Set(Object.values(library.modelFiles))) if (typeof file === 'string') job(() => models.model(file));
     const pictures = new Set<string>();
     for (const p of Object.values(rules.powerUps ?? {})) if (p.icon) pictures.add(p.icon);
     for (const d of Object.values(rules.drivers ?? {})) if (d.icon) pictures.add(d.icon);

@@ -54,6 +54,17 @@ describe('a loaded quick race', () => {
     expect(Math.hypot(p[0] - place[0], p[1] - place[1])).toBeLessThan(0.01);
   });
 
+  it('keeps its model store as `models`: each car and driver file loaded once through it, sharing the race\'s sky', async () => {
+    const models = race.models!;
+    expect(models.sky).toBe(race.sky);
+    const files = new Set(race.racers.flatMap((r) => [r.car.file, r.driver.file]));
+    expect(new Set(models.models.keys())).toEqual(files);
+    const file = race.player!.car.file;
+    const stored = models.model(file);
+    expect(stored).toBe(models.models.get(file));
+    expect((await stored).clips).toEqual([]);
+  });
+
   it('reports its progress: at most 0.8 while the track loads, 0.85 after the collision mesh, 1 at the end', () => {
     const at85 = progress.indexOf(0.85);
     expect(at85).toBeGreaterThan(0);

@@ -8,7 +8,7 @@ import { setSky, skyUniforms, type LightsRecord, type SkyRecord } from '../ko-ma
 import { seaWaveFunction, type SeaWaveInfo, type SeaWaveValues } from '../look/sea-waves';
 import type { WaveFunction } from '../physics/fluids';
 import { FOV, frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
-import type { Garage, Racer, RacerModels, SceneNode } from './racer';
+import type { Garage, RaceModels, Racer } from './racer';
 import { carMatrixAt, WHOLE_STEP } from './space';
 
 export class RaceView {
@@ -16,6 +16,7 @@ export class RaceView {
   readonly camera: THREE.PerspectiveCamera;
   /** Where the Color Correction setting is read each frame: the page's graphics settings unless set otherwise. */
   settings: { get(key: 'colorCorrection'): unknown } = graphics;
+  /** The race's model store, kept to free it with the track scene. */
   private garageModels: GarageModels | null = null;
   private sky: SkyRecord | null = null;
   private eyeCamera: THREE.PerspectiveCamera | null = null;
@@ -46,17 +47,11 @@ export class RaceView {
     return sky;
   }
 
-  makeModels(garage: Garage, sky: unknown): RacerModels {
+  /** The race's model store: garage models lit by the race's sky record. */
+  makeModels(garage: Garage, sky: unknown): RaceModels {
     const models = new GarageModels(garage, sky as SkyRecord);
     this.garageModels = models;
-    return {
-      copy: async (file) => {
-        const c = await models.copy(file);
-        return { root: c.root as unknown as SceneNode, paints: c.paints, mixer: c.mixer, idle: c.idle, clips: c.clips };
-      },
-      paint: (materials, paint) => models.paint(materials as THREE.Material[], paint),
-      group: () => new THREE.Group() as unknown as SceneNode,
-    };
+    return models as unknown as RaceModels;
   }
 
   /** The waves floating cars ride: the drawn sea's own, none without a sea. */
@@ -76,16 +71,6 @@ export class RaceView {
     const physics = racer.physics;
     if (!physics) return out;
     return carMatrixAt(physics, racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number }), out);
-  }
-
-  async preloadModel(file: string): Promise<void> {
-    await this.garageModels?.model(file);
-  }
-
-  /** A model file under the data folder from the race's model store, loaded once and shared. */
-  storedModel(file: string): Promise<{ root: THREE.Object3D; clips: THREE.AnimationClip[] }> {
-    const models = this.garageModels;
-    return models ? models.model(file) : Promise.reject(new Error('race view: the race has no model store'));
   }
 
   async decodePicture(path: string): Promise<void> {

@@ -33,7 +33,7 @@ import type { Props } from './props';
 import type { RaceHud, StandingsRow } from './race-hud';
 import type { RaceResults } from './race-results';
 import type { RaceSounds } from './race-sounds';
-import type { Garage, GarageCar, GarageDriver, GaragePaint, Racer, RacerModels } from './racer';
+import type { Garage, GarageCar, GarageDriver, GaragePaint, RaceModels, Racer } from './racer';
 import type { Ragdolls } from './ragdoll';
 import type { RaceView } from './race-view';
 import type { SceneryBatches } from './scenery-batches';
@@ -95,7 +95,8 @@ export class Race {
   recovery: PhysicsData['recovery'] | null = null;
   mesh: CollisionMesh | null = null;
   sky: unknown = null;
-  models: RacerModels | null = null;
+  /** The race's model store: its garage models (`model`, `copy`, `paint`, `models`, `sky`), stand-ins where nothing is drawn. */
+  models: RaceModels | null = null;
   racers: Racer[] = [];
   aiShared: AiPowerUpRace | null = null;
   player: Racer | null = null;

@@ -169,6 +169,25 @@ export interface RacerModels {
   group(): SceneNode;
 }
 
+/** A model file as the race's store holds it: its root (shown only through copies of it) and clips. */
+export interface StoredModel {
+  root: unknown;
+  materials: unknown[];
+  paints: unknown[];
+  clips: unknown[];
+}
+
+/**
+ * The race's model store (`models` of the race): the garage models of the
+ * drawn race, or headless stand-ins. `model` loads a file once; `models` maps
+ * each file asked for to its load; `sky` is the sky record its materials share.
+ */
+export interface RaceModels extends RacerModels {
+  model(file: string): Promise<StoredModel>;
+  readonly models: ReadonlyMap<string, Promise<StoredModel>>;
+  readonly sky: unknown;
+}
+
 // ---- What the racer reads of its car's physics. ----
 
 export interface PhysicsWheel {

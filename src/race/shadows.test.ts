@@ -210,7 +210,7 @@ describe('the receivers of a race', () => {
       ['broken.glb', Promise.reject(new Error('404'))],
     ]);
     const first = shadowRace([racer('a')]);
-    const race = { ...first.race, view: { garageModels: { models } } } as unknown as typeof first.race;
+    const race = { ...first.race, models: { models } } as unknown as typeof first.race;
     const { Shadows } = await import('./shadows');
     const shadows = new Shadows(race);
     await Promise.resolve();

@@ -153,7 +153,7 @@ export class Shadows {
 
     // The receivers: everything in the scene now, and the garage models' materials once each loads.
     if (this.scene) this.scan(this.scene);
-    const store = (race.view as unknown as { garageModels?: { models?: Map<string, Promise<LoadedModel>> } } | null)?.garageModels?.models;
+    const store = race.models?.models as ReadonlyMap<string, Promise<LoadedModel>> | undefined;
     for (const loading of store?.values() ?? []) {
       loading.then(
         (model) => {

@@ -58,7 +58,7 @@ function setup(fail = false) {
     camera: new THREE.PerspectiveCamera(),
     track: { scene },
     pfx: { prepare: () => prepared++ },
-    view: { garageModels: { models } },
+    models: { models },
     breakables: { kinds: [{ pieceTemplate: [piece] }, { pieceTemplate: null }] },
     racers: [{ root: racerRoot }],
     warmUp: null,

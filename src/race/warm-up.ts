@@ -89,7 +89,7 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
   (race.pfx as { prepare?: () => void } | null)?.prepare?.();
 
   // The loaded models that are in no scene come in for the moment.
-  const store = (race.view as { garageModels?: { models?: Map<string, Promise<{ root?: THREE.Object3D }>> } } | null)?.garageModels?.models;
+  const store = race.models?.models as ReadonlyMap<string, Promise<{ root?: THREE.Object3D }>> | undefined;
   const loaded = await Promise.all([...(store?.values() ?? [])].map((p) => p.catch(() => null)));
   for (const model of loaded) {
     const root = model?.root;
