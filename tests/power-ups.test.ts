@@ -169,7 +169,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
         page.evaluate(() => {
           const w = window as TestWindow;
           const race = w.raceWatchRace!;
-          const camera = race.camera as { position: { constructor: new (x: number, y: number, z: number) => Projected; x: number; y: number; z: number } };
+          const camera = race.camera as unknown as { position: { constructor: new (x: number, y: number, z: number) => Projected; x: number; y: number; z: number } };
           type Projected = { x: number; y: number; z: number; project(c: unknown): Projected };
           const Vec = camera.position.constructor;
           w.heldAtRow = false;

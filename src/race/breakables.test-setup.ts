@@ -121,6 +121,7 @@ export async function propsRace(section: BreakablesSection | LoadedBreakables | 
     world,
     track: null,
     camera: null,
+    view: null,
     racers,
     player: racers.find((r) => r.player) ?? null,
     rules: { ai: { personality: { Performance: { Toughness: toughness } } } },

@@ -250,8 +250,8 @@ describe('touching and breaking', () => {
       racer(far),
       racer(plainCar([400, -1.64, 0.8], [0, 10, 0])),
     ]);
-    // Where the race is drawn, the listener follows the camera: at the origin here.
-    (r.race as { camera: unknown }).camera = {};
+    // Where the race is drawn (it has a view), the listener follows the camera: at the origin here.
+    (r.race as { view: unknown }).view = {};
     r.b.update(DT);
     expect(r.b.stats.broken).toBe(3);
     expect(r.spies.sounds.map((s) => s.where[0])).toEqual([0]);

@@ -429,7 +429,7 @@ export class Breakables implements BarrelHost {
     const info = sounds?.sounds[event];
     if (!sounds || !info) return;
     // The listener's place is known where the race is drawn (it follows the camera).
-    if (this.race.camera && info.is3D && typeof info.maxDistance === 'number') {
+    if (this.race.view && info.is3D && typeof info.maxDistance === 'number') {
       const l = sounds.listener.p;
       if (Math.hypot(l[0]! - where[0]!, l[1]! - where[1]!, l[2]! - where[2]!) > info.maxDistance) return;
     }

@@ -54,6 +54,17 @@ describe('a loaded quick race', () => {
     expect(Math.hypot(p[0] - place[0], p[1] - place[1])).toBeLessThan(0.01);
   });
 
+  it('has its perspective camera from construction: 70 degrees high, 0.5 to 1000 m, aspect 1 until drawn', async () => {
+    const { PerspectiveCamera } = await import('three');
+    const { Race } = await import('./race');
+    const fresh = new Race(null, race.garage, new RaceHud());
+    for (const camera of [fresh.camera, race.camera]) {
+      expect(camera).toBeInstanceOf(PerspectiveCamera);
+      expect([camera.fov, camera.near, camera.far, camera.aspect]).toEqual([70, 0.5, 1000, 1]);
+    }
+    expect(fresh.camera).not.toBe(race.camera);
+  });
+
   it('keeps its model store as `models`: each car and driver file loaded once through it, sharing the race\'s sky', async () => {
     const models = race.models!;
     expect(models.sky).toBe(race.sky);

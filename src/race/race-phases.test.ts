@@ -1,6 +1,6 @@
 // The phases of a race on the small test track: the countdown and the start,
 // the results handed over after the player's finish, an online race on the
-// server's clock, and the start boost.
+// server's clock, the start boost and the power-up pass.
 import { describe, expect, it } from 'vitest';
 import { TEST_TRACK } from '../../tools/bench/race-fixture';
 import { headlessRace } from '../../tools/bench/race-headless';
@@ -204,5 +204,22 @@ describe('the start boost', () => {
   it('draws once for every computer driver with the chance 0.7083', async () => {
     expect((await boostRun([], 0, 0.7)).others).toBe(5);
     expect((await boostRun([], 0, 0.71)).others).toBe(0);
+  });
+});
+
+describe('the power-up pass', () => {
+  it("is an operation of the race: the player's presses use its slot and spikes only while racing", async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, autoPlayer: false });
+    const applied: string[] = [];
+    race.player!.effects!.apply = (name) => (applied.push(name), true);
+    race.give('Boost', 2);
+    race.powerUps(1 / 90, false, { ...NO_INPUT, powerUp: true, spikes: true });
+    expect(applied).toEqual([]);
+    race.powerUps(1 / 90, true, { ...NO_INPUT, powerUp: true });
+    expect(applied).toEqual(['Boost']);
+    expect(race.player!.powerUps!.slot.charges).toBe(1);
+    race.powerUps(1 / 90, true, { ...NO_INPUT, spikes: true });
+    expect(applied).toEqual(['Boost', 'SpikedTires']);
+    race.dispose();
   });
 });

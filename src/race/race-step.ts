@@ -358,7 +358,7 @@ function applyStartBoost(race: Race, read: Readonly<DriveRead>): void {
 }
 
 /** The power-up pass, last in every step outside the intro. */
-function powerUps(race: Race, dt: number, racing: boolean, input: Readonly<DriveRead>): void {
+export function powerUps(race: Race, dt: number, racing: boolean, input: Readonly<DriveRead>): void {
   let leader = -Infinity;
   for (let i = 0; i < race.racers.length; i++) leader = Math.max(leader, race.racers[i]!.state.s);
   race.leaderS = leader;

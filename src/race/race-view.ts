@@ -7,7 +7,7 @@ import { graphics } from '../graphics';
 import { setSky, skyUniforms, type LightsRecord, type SkyRecord } from '../ko-material';
 import { seaWaveFunction, type SeaWaveInfo, type SeaWaveValues } from '../look/sea-waves';
 import type { WaveFunction } from '../physics/fluids';
-import { FOV, frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
+import { frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
 import type { Garage, RaceModels, Racer } from './racer';
 import { carMatrixAt, WHOLE_STEP } from './space';
 
@@ -36,8 +36,7 @@ export class RaceView {
 
   constructor(race: Race) {
     this.race = race;
-    this.camera = new THREE.PerspectiveCamera(FOV, 1, 0.5, 1000);
-    race.camera = this.camera;
+    this.camera = race.camera;
   }
 
   makeSky(lights: unknown, cube: unknown): SkyRecord {

@@ -7,6 +7,7 @@
 //
 // The race's logic runs without a renderer (tests, benchmarks): everything that
 // only draws lives in the race's view, loaded only when a renderer is given.
+import { PerspectiveCamera } from 'three';
 import type { AmmoModule } from '../physics/ammo';
 import type { CarPhysics } from '../physics/car';
 import type { CollisionMesh } from '../physics/collision';
@@ -19,7 +20,7 @@ import { muteCars, type CarAudioData } from './car-audio';
 import type { ChaseCamera } from './chase-camera';
 import type { ColorGrade } from './color-grade';
 import { AiDriver } from './computer-driver';
-import type { CarInput, DriveInput } from './drive-input';
+import type { CarInput, DriveInput, DriveRead } from './drive-input';
 import type { Drops } from './drops';
 import type { Glow } from './glow';
 import type { LevelDynamics } from './level-dynamics';
@@ -42,6 +43,7 @@ import type { WarmUpRecord } from './warm-up';
 import type { WarningsHud, WrongWayDetector } from './warnings-hud';
 import type { WheelEffects } from './wheel-effects';
 import {
+  FOV,
   IDENTITY,
   RaceLoadError,
   type EyeRecord,
@@ -55,7 +57,7 @@ import {
   type RecoveryReason,
 } from './race-defs';
 import { buildRace, DEFAULT_LOADERS, disposeRace, floatCars, gridPlace, loadDrawnBreakables, loadDrawnDynamics, loadDrawnTrack, paintOf, putCar } from './race-load';
-import { countdown, finishAim, finishSteering, startBoostOf, startRace, stepRace, takeCrate, type StartBoost } from './race-step';
+import { countdown, finishAim, finishSteering, powerUps, startBoostOf, startRace, stepRace, takeCrate, type StartBoost } from './race-step';
 import { fluidStep, leader, leaderAhead, order, outOfBoundsBox, place, recoverCar, results, showStandings, trackProgress } from './race-progress';
 import { bendiness, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap } from './race-services';
 import { floatFields } from '../float-fields';
@@ -69,8 +71,8 @@ export class Race {
   readonly renderer: unknown;
   readonly garage: Garage;
   readonly hud: RaceHud;
-  /** The race camera (scene axes); none for a race that draws nothing. */
-  camera: unknown = null;
+  /** The race camera: a perspective camera in scene axes (70 degrees high, 0.5 to 1000 m); its aspect 1 until the first drawn frame. */
+  readonly camera: PerspectiveCamera;
   onFinish: ((results: RaceResults | unknown) => void) | null = null;
   phase: Phase = 'loading';
   time = 0;
@@ -175,6 +177,7 @@ export class Race {
     this.renderer = renderer ?? null;
     this.garage = garage;
     this.hud = hud;
+    this.camera = new PerspectiveCamera(FOV, 1, 0.5, 1000);
     this.loaders = this.renderer ? { ...DEFAULT_LOADERS, track: loadDrawnTrack, breakables: loadDrawnBreakables, dynamics: loadDrawnDynamics } : DEFAULT_LOADERS;
   }
 
@@ -371,6 +374,15 @@ export class Race {
   }
 
   // ================================================================ rules
+
+  /**
+   * The power-up pass, last in every step outside the intro: crates, every
+   * car's slot, ability and effects, the computer drivers' use, shots, dropped
+   * items, props and the power-up HUD. `input` is the player's read while racing.
+   */
+  powerUps(dt: number, racing: boolean, input: Readonly<DriveRead>): void {
+    powerUps(this, dt, racing, input);
+  }
 
   /** A car took a crate (the crates' touch); `leader` is the farthest distance along the track, by default this step's. */
   takeCrate(crate: Crate, racer: Racer, leader: number = this.leaderS): void {
