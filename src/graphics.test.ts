@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GraphicsStore, PC, STORAGE_KEY, defaultsFor, readGraphics, type GraphicsSettings } from './graphics';
+import { GraphicsStore, PC, STORAGE_KEY, defaultsFor, lowEnd, readGraphics, type GraphicsSettings } from './graphics';
 import { MemoryStore } from './storage';
 
 const COMPUTER = { touchFirst: false };
@@ -25,6 +25,23 @@ describe('graphics defaults by device', () => {
     const d = defaultsFor(device);
     expect(d).toEqual({ ...PC, ...expected });
     expect(Object.keys(d)).toEqual(Object.keys(PC));
+  });
+});
+
+describe('a low-end device', () => {
+  it.each([
+    [{ memory: 2, cores: 8 }, true],
+    [{ memory: 4, cores: 4 }, true],
+    [{ memory: 3, cores: 5 }, false],
+    [{}, false],
+    [{ memory: Number.NaN, cores: 0 }, false],
+    [{ cores: 2 }, true],
+  ])('%j: %s', (device, expected) => {
+    expect(lowEnd(device)).toBe(expected);
+  });
+
+  it('is asked of the page\'s own device when none is given', () => {
+    expect(typeof lowEnd()).toBe('boolean');
   });
 });
 

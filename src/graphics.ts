@@ -100,11 +100,19 @@ function figure(value: number | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 8;
 }
 
+/**
+ * Whether a device is low end: it reports at most 2 gigabytes of memory or at
+ * most 4 logical processor cores (a figure it does not report counts as 8).
+ * This page's device when none is given. It matters only on a touch-first device.
+ */
+export function lowEnd(device: Pick<DeviceReport, 'memory' | 'cores'> = pageDevice()): boolean {
+  return figure(device.memory) <= 2 || figure(device.cores) <= 4;
+}
+
 /** The defaults for a device: a computer always gets the computer profile. */
 export function defaultsFor(device: DeviceReport): GraphicsSettings {
   if (!device.touchFirst) return { ...PC };
-  const lowEnd = figure(device.memory) <= 2 || figure(device.cores) <= 4;
-  return { ...PC, ...(lowEnd ? LOW_END_PHONE : PHONE) };
+  return { ...PC, ...(lowEnd(device) ? LOW_END_PHONE : PHONE) };
 }
 
 /** This page's device, asked once. The Android app's shell or a coarse primary pointer is touch-first. */

@@ -2,7 +2,7 @@
 // level? It stops on the occluder boxes and on the collision triangles that the
 // track's corona mask marks, walking the collision mesh's own tree with a
 // fixed stack and answering at the first hit, so a ray allocates nothing.
-// Also the small matrix and mask helpers the coronas need.
+// Also the small mask and angle helpers the coronas need.
 
 /** What the walk reads of the collision mesh: its triangles and its tree. */
 export interface GlowMesh {
@@ -54,8 +54,8 @@ export function rayBox(box: OccluderBox, ox: number, oy: number, oz: number, dx:
 }
 
 /**
- * The distance along the ray to triangle (a, b, c), both faces, or -1 for a
- * miss (a hit behind the origin gives its negative distance).
+ * The distance along the ray to triangle `tri` of the mesh, both faces, or
+ * NaN for a miss (a hit behind the origin gives its negative distance).
  */
 export function triangleHit(mesh: GlowMesh, tri: number, ox: number, oy: number, oz: number, dx: number, dy: number, dz: number): number {
   const v = mesh.vertices;
@@ -66,14 +66,33 @@ export function triangleHit(mesh: GlowMesh, tri: number, ox: number, oy: number,
   const e2x = v[c]! - ax, e2y = v[c + 1]! - ay, e2z = v[c + 2]! - az;
   const px = dy * e2z - dz * e2y, py = dz * e2x - dx * e2z, pz = dx * e2y - dy * e2x;
   const det = e1x * px + e1y * py + e1z * pz;
-  if (Math.abs(det) < TINY) return -1;
+  if (Math.abs(det) < TINY) return NaN;
   const sx = ox - ax, sy = oy - ay, sz = oz - az;
   const u = (sx * px + sy * py + sz * pz) / det;
-  if (u < 0 || u > 1) return -1;
+  if (u < 0 || u > 1) return NaN;
   const qx = sy * e1z - sz * e1y, qy = sz * e1x - sx * e1z, qz = sx * e1y - sy * e1x;
   const w = (dx * qx + dy * qy + dz * qz) / det;
-  if (w < 0 || u + w > 1) return -1;
+  if (w < 0 || u + w > 1) return NaN;
   return (e2x * qx + e2y * qy + e2z * qz) / det;
+}
+
+/** One triangle as a mesh, for `triangle`. */
+const single = { count: 1, vertices: new Float64Array(9), indices: [0, 1, 2] };
+
+/**
+ * The triangle test, both faces: the distance from the origin o along the
+ * unit direction d to the triangle (a, b, c) (negative for a hit behind the
+ * origin, which blocks nothing), or none for a miss.
+ */
+export function triangle(a: ArrayLike<number>, b: ArrayLike<number>, c: ArrayLike<number>, o: ArrayLike<number>, d: ArrayLike<number>): number | null {
+  const v = single.vertices;
+  for (let i = 0; i < 3; i++) {
+    v[i] = a[i]!;
+    v[3 + i] = b[i]!;
+    v[6 + i] = c[i]!;
+  }
+  const t = triangleHit(single, 0, o[0]!, o[1]!, o[2]!, d[0]!, d[1]!, d[2]!);
+  return t === t ? t : null;
 }
 
 /**
@@ -160,28 +179,8 @@ export function encodeMask(flags: ArrayLike<boolean>): string {
   return btoa(raw);
 }
 
-/** The column-major 4x4 rotation about a unit axis by an angle in radians, no translation. */
-export function axisAngle(axis: ArrayLike<number>, angle: number, out: number[] | Float64Array = new Array<number>(16)): number[] | Float64Array {
-  const x = axis[0]!, y = axis[1]!, z = axis[2]!;
-  const c = Math.cos(angle), s = Math.sin(angle), k = 1 - c;
-  out[0] = c + x * x * k;
-  out[1] = y * x * k + z * s;
-  out[2] = z * x * k - y * s;
-  out[3] = 0;
-  out[4] = x * y * k - z * s;
-  out[5] = c + y * y * k;
-  out[6] = z * y * k + x * s;
-  out[7] = 0;
-  out[8] = x * z * k + y * s;
-  out[9] = y * z * k - x * s;
-  out[10] = c + z * z * k;
-  out[11] = 0;
-  out[12] = 0;
-  out[13] = 0;
-  out[14] = 0;
-  out[15] = 1;
-  return out;
-}
+// The turn about an axis is the level motion helpers' own.
+export { axisAngle } from './level-dynamics-curves';
 
 const TURN = Math.PI * 2;
 

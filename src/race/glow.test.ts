@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { CollisionMesh } from '../physics/collision';
 import { Glow, MAX_QUADS, type CoronaRecord, type GlowInfo } from './glow';
 import { axisAngle, encodeMask, meshBlocks, rayBox, STACK, type GlowMesh } from './glow-rays';
+import { triangle } from './glow';
+import { axisAngle as levelAxisAngle } from './level-dynamics';
 import type { Race } from './race';
 
 /** A wall across the Y axis at y = 50: two triangles, 40 m wide and 40 m tall, round the origin's column. */
@@ -288,12 +290,26 @@ describe('the ray walk', () => {
     expect(rayBox(box, 0.5, 0, 0, 0, 1, 0, 20)).toBe(true);
   });
 
-  it('rotates about an axis as a column-major matrix', () => {
+  it("rotates about an axis as a column-major matrix, with the level motion helpers' own turn", () => {
+    expect(axisAngle).toBe(levelAxisAngle);
     const m = axisAngle([0, 0, 1], Math.PI / 2);
     // The X axis (first column) turns to +Y.
     expect(m[0]).toBeCloseTo(0, 12);
     expect(m[1]).toBeCloseTo(1, 12);
     expect(m[4]).toBeCloseTo(-1, 12);
+  });
+
+  it.each([
+    ['a hit from above', [0.2, 0.2, 5], [0, 0, -1], 5],
+    ['the back face, from below', [0.2, 0.2, -2], [0, 0, 1], 2],
+    ['a hit behind the origin, as a negative distance', [0.2, 0.2, -3], [0, 0, -1], -3],
+    ['a corner', [0, 0, 1], [0, 0, -1], 1],
+    ['a point past the long edge', [0.6, 0.6, 5], [0, 0, -1], null],
+    ['a ray along the plane', [-1, 0.2, 0], [1, 0, 0], null],
+  ])('tests a triangle, both faces: %s', (_what, o, d, t) => {
+    const hit = triangle([0, 0, 0], [1, 0, 0], [0, 1, 0], o, d);
+    if (t === null) expect(hit).toBeNull();
+    else expect(hit).toBeCloseTo(t, 12);
   });
 });
 

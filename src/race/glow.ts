@@ -14,10 +14,12 @@
 import * as THREE from 'three';
 import type { Race } from './race';
 import { multiply } from './space';
-import { axisAngle, decodeMask, meshBlocks, rayBox, STACK, wrap, type GlowMesh, type OccluderBox } from './glow-rays';
+import { decodeMask, meshBlocks, rayBox, STACK, wrap, type GlowMesh, type OccluderBox } from './glow-rays';
+import { axisAngle } from './level-dynamics-curves';
 import { SpriteBatch, WHOLE } from './glow-sprites';
 
 export { MAX_QUADS } from './glow-sprites';
+export { triangle } from './glow-rays';
 
 type V3 = [number, number, number];
 type Rgba = [number, number, number, number];

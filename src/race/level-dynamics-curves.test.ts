@@ -142,6 +142,13 @@ describe('rotation helpers', () => {
     // A quarter turn about Z takes X to Y.
     const M = axisAngle([0, 0, 1], Math.PI / 2);
     expect([M[0], M[1], M[2]].map((v) => Math.round(v! * 1e9) / 1e9)).toEqual([0, 1, 0]);
+    // A new list of 16 numbers without translation, or the one given.
+    expect(Array.isArray(M)).toBe(true);
+    expect(M).toHaveLength(16);
+    expect([3, 7, 11, 12, 13, 14, 15].map((i) => M[i])).toEqual([0, 0, 0, 0, 0, 0, 1]);
+    const out = new Float64Array(16).fill(9);
+    expect(axisAngle([1, 0, 0], 0.3, out)).toBe(out);
+    expect(out[12]).toBe(0);
   });
 
   it('slerp gives its ends and the middle of a turn', () => {

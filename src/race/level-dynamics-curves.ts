@@ -9,10 +9,32 @@
 import { slerp } from '../physics/car/quat';
 
 // The rotation of a quaternion (nine numbers row-major, column j the turned
-// axis j), the spherical interpolation of two (the shorter way), and the
-// column-major 4x4 turn about a unit axis are the game-space maths' own.
+// axis j) and the spherical interpolation of two (the shorter way) are the
+// game-space maths' own.
 export { matrix as rotation, slerp } from '../physics/car/quat';
-export { axisAngle } from './glow-rays';
+
+/** The column-major 4x4 rotation about a unit axis by an angle in radians, no translation. */
+export function axisAngle(axis: ArrayLike<number>, angle: number, out: number[] | Float64Array = new Array<number>(16)): number[] | Float64Array {
+  const x = axis[0]!, y = axis[1]!, z = axis[2]!;
+  const c = Math.cos(angle), s = Math.sin(angle), k = 1 - c;
+  out[0] = c + x * x * k;
+  out[1] = y * x * k + z * s;
+  out[2] = z * x * k - y * s;
+  out[3] = 0;
+  out[4] = x * y * k - z * s;
+  out[5] = c + y * y * k;
+  out[6] = z * y * k + x * s;
+  out[7] = 0;
+  out[8] = x * z * k + y * s;
+  out[9] = y * z * k - x * s;
+  out[10] = c + z * z * k;
+  out[11] = 0;
+  out[12] = 0;
+  out[13] = 0;
+  out[14] = 0;
+  out[15] = 1;
+  return out;
+}
 
 /** The curve types of a keyframe node's `curve`; any other value is evaluated as `LINEAR`. */
 export const CURVE = Object.freeze({ LINEAR: 0, CUBIC: 1, CUBIC_EULER: 2, SPLINE: 3 });
