@@ -161,7 +161,8 @@ export class Super extends CarEffect {
   }
 
   override onTick(dt: number): void {
-    this.sirens?.update(dt, this.race.camera);
+    // Faded by the camera's distance where the race is drawn.
+    this.sirens?.update(dt, this.race.view ? this.race.camera : null);
   }
 
   override onStop(): void {
