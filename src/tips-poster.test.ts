@@ -14,6 +14,19 @@ describe('the tips', () => {
     }
   });
 
+  it('tell the jump start and the powerslide as the controls work', () => {
+    const jump = TIPS.filter((t) => /jump start/i.test(t));
+    expect(jump).toHaveLength(1);
+    // The power-up key pressed just before "Go!!" shows, not the throttle.
+    expect(jump[0]).toMatch(/power-up key just before "Go!!"/);
+    const slide = TIPS.filter((t) => /powerslide/i.test(t));
+    expect(slide).toHaveLength(1);
+    // A short tap of the brake while steering, not a slide button held.
+    expect(slide[0]).toMatch(/short tap/);
+    expect(slide[0]).toMatch(/brake/);
+    expect(slide[0]).not.toMatch(/hold|button/i);
+  });
+
   it('never show the same one twice in a row, and every one shows', () => {
     let last = -1;
     const seen = new Set<number>();
