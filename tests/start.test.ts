@@ -8,11 +8,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 import { boxText, closeBox } from './setup/message-box';
+import { TIPS } from '../src/tips-poster';
 
 interface KsvView {
   home: { active: boolean; index: number; ready(): boolean };
   mainMenu: { active: boolean; focused: string | null; ready(): boolean };
-  background: { ready: boolean; heading: string; glide: unknown; tips: { last: number } | null; fireworks: unknown };
+  background: { ready: boolean; heading: string; glide: unknown; tips: { last: number; next(): void } | null; fireworks: unknown };
   online?: { screen: { active: boolean; ready(): boolean }; lanScreen: { active: boolean; ready(): boolean } | null };
 }
 type KsvWindow = Window & { ksv?: KsvView };
@@ -97,6 +98,19 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     // The glide advances by at most 0.1 s a drawn frame: wait for it to arrive.
     await page.waitForFunction(() => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 40_000 });
     await shot(page, 'main-menu');
+    // The board's tips on the powerslide and the jump start, each drawn on the poster in its turn.
+    for (const [name, topic] of [['tip-powerslide', 'powerslide'], ['tip-jump-start', 'jump start']] as const) {
+      const index = TIPS.findIndex((t) => t.includes(topic));
+      expect(index).toBeGreaterThanOrEqual(0);
+      const shown = await page.evaluate(async (index) => {
+        const poster = (window as KsvWindow).ksv!.background.tips!;
+        for (let i = 0; i < 500 && poster.last !== index; i++) poster.next();
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        return poster.last;
+      }, index);
+      expect(shown).toBe(index);
+      await shot(page, name);
+    }
 
     // Online Multiplayer opens its screen; Back comes to the main menu on it again.
     await page.keyboard.press('Enter');
