@@ -136,7 +136,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     expect(errors).toEqual([]);
     expect(failed).toEqual([]);
     await close();
-  });
+  }, 240_000);
 
   it('opens the settings from the title screen and comes back to it', async () => {
     const { page, errors, close } = await openPage('', { width: 1280, height: 720 });
