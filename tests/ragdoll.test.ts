@@ -76,6 +76,25 @@ async function flight(page: Page): Promise<Flight> {
 /** A few more drawn frames, so the screenshot shows what was just read. */
 const frames = (page: Page, n = 2): Promise<void> => drawnFrames(page, n);
 
+/**
+ * Reads the flight until `test` holds: it fails once `raceSeconds` of race
+ * time have passed without it (the page's own pace, however slowly it draws),
+ * or after a quarter of an hour of the clock.
+ */
+async function inRace(page: Page, what: string, test: (f: Flight) => boolean, raceSeconds: number): Promise<Flight> {
+  const until = (await flight(page)).raceTime + raceSeconds;
+  return waitForState(
+    () => flight(page),
+    what,
+    (f) => {
+      if (test(f)) return true;
+      if (f.raceTime > until) throw new Error(`no ${what} within ${raceSeconds} s of race time: ${JSON.stringify(f)}`);
+      return false;
+    },
+    900_000,
+  );
+}
+
 describe.skipIf(!chromiumPath)('a thrown driver in the browser', () => {
   afterAll(closeBrowser);
 
@@ -83,7 +102,7 @@ describe.skipIf(!chromiumPath)('a thrown driver in the browser', () => {
     // Each drawn frame moves the race on by 1/60 s (three times until the crash), however slowly the page draws.
     const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&bench=1&speed=3', { width: 960, height: 540 });
     try {
-      const moving = await waitForState(() => flight(page), 'the race to run with the car at speed', (f) => f.phase === 'racing' && f.raceTime > 3 && f.carSpeed > 8, 100_000);
+      const moving = await waitForState(() => flight(page), 'the race to run with the car at speed', (f) => f.phase === 'racing' && f.raceTime > 3 && f.carSpeed > 8, 600_000);
       expect(moving.ragdolled).toBe(false);
       // A crash as the car effects make one: the car is kicked up and over
       // backwards (the crash's smallest kick: 10 m/s, a turn a second about its
@@ -108,7 +127,7 @@ describe.skipIf(!chromiumPath)('a thrown driver in the browser', () => {
       expect(start.body).not.toBeNull();
 
       // High in the air, metres above the seat it left and clear of the car.
-      const air = await waitForState(() => flight(page), 'the driver high in the air', (f) => f.clearance !== null && f.clearance > start.clearance! + 2.5 && f.fromCar! > 2.2, 30_000);
+      const air = await inRace(page, 'the driver high in the air', (f) => f.clearance !== null && f.clearance > start.clearance! + 2.5 && f.fromCar! > 2.2, 4);
       await page.screenshot({ path: resultPath('ragdoll-air.png') });
       // The drawn model is where its ragdoll is (the hips sit a little below the torso's centre).
       expect(Math.hypot(air.hips![0]! - air.body![0]!, air.hips![1]! - air.body![1]!, air.hips![2]! - air.body![2]!)).toBeLessThan(0.6);
@@ -117,7 +136,7 @@ describe.skipIf(!chromiumPath)('a thrown driver in the browser', () => {
       expect(air.camera!).toBeLessThan(8);
 
       // Landed: the torso still and down on the track (a limb may still settle), well away from where it left the seat.
-      const landed = await waitForState(() => flight(page), 'the driver lying on the track', (f) => f.speed < 0.3 && f.fastest < 2 && f.clearance !== null && f.clearance < 0.5, 150_000);
+      const landed = await inRace(page, 'the driver lying on the track', (f) => f.speed < 0.3 && f.fastest < 2 && f.clearance !== null && f.clearance < 0.5, 90);
       await frames(page);
       await page.screenshot({ path: resultPath('ragdoll-landed.png') });
       expect(landed.ragdolled).toBe(true);
@@ -143,5 +162,5 @@ describe.skipIf(!chromiumPath)('a thrown driver in the browser', () => {
     } finally {
       await close();
     }
-  }, 360_000);
+  }, 1_800_000);
 });
