@@ -222,6 +222,19 @@ export function keepFirst(list: unknown[], n: number): void {
   while (list.length > n) list.pop();
 }
 
+/** A particle appended to the pattern's live ones, in a place the list already has where it can. */
+export function addParticle(pat: Pattern, p: Particle): void {
+  const list = pat.particles;
+  if (pat.count < list.length) list[pat.count] = p;
+  else list.push(p);
+  pat.count++;
+}
+
+/** A copy of the pattern's live particles, oldest first (for looking at them, not on a frame's path). */
+export function liveParticles(pat: Pattern): Particle[] {
+  return pat.particles.slice(0, pat.count);
+}
+
 /** The fields of a particle a source function may set. */
 export type ParticleFields = Partial<Omit<Particle, 'child' | 'reset'>>;
 
@@ -234,7 +247,15 @@ export interface Emitter {
 /** One running pattern. */
 export interface Pattern {
   def: PatternDef;
+  /**
+   * Its live particles, oldest first: the first `count` entries. The list
+   * never gets shorter (what lies past `count` is stale and never read): a
+   * list that empties gives its storage up and takes new storage as it fills
+   * again, and bursts and trails empty and fill all race long.
+   */
   particles: Particle[];
+  /** How many of `particles` are live. */
+  count: number;
   emitters: (Emitter | null)[];
   accum: number;
   trailAge: number;
@@ -256,10 +277,20 @@ export interface System {
   color: Colour;
   follow: (() => ArrayLike<number> | null | undefined | void) | null;
   source: ((dt: number, props: Record<string, unknown>) => ArrayLike<unknown> | null | undefined | void) | null;
+  /** The source's own form that reads the frame's seconds from the frame record (see `frameSource`), or none. */
+  fromFrame: FrameSource | null;
   patterns: Pattern[];
   /** Counts the system's uses: a finished system is started again for a later effect of its kind, and a handle of an earlier use then does nothing. */
   use: number;
 }
+
+/** The frame being run, as a particle source may read it: its seconds. */
+export interface PfxFrame {
+  readonly dt: number;
+}
+
+/** A particle source that takes the frame's seconds from the frame record rather than as a number. */
+export type FrameSource = (frame: PfxFrame, props: Record<string, unknown>) => ArrayLike<unknown> | null | undefined | void;
 
 /** The camera as the simulation and the drawing read it, in game axes. */
 export interface PfxCam {
@@ -277,8 +308,36 @@ export interface PfxCam {
   uz: number;
 }
 
+/**
+ * The camera record before the first update. A class, not a literal: the
+ * objects an object literal makes the first time it runs may have another
+ * layout than those it makes later, and the code compiled against the first
+ * world's camera would be thrown away when the next world (the next race)
+ * makes its own. Its numbers are floating-point fields from the start.
+ */
+class CamRecord implements PfxCam {
+  ex = 0;
+  ey = 0;
+  ez = 0;
+  fx = 0;
+  fy = 1;
+  fz = 0;
+  rx = 1;
+  ry = 0;
+  rz = 0;
+  ux = 0;
+  uy = 0;
+  uz = 1;
+
+  constructor() {
+    floatFields<CamRecord>(this, CAM_FLOATS);
+  }
+}
+
+const CAM_FLOATS = ['ex', 'ey', 'ez', 'fx', 'fy', 'fz', 'rx', 'ry', 'rz', 'ux', 'uy', 'uz'] as const;
+
 export function newCam(): PfxCam {
-  return { ex: 0, ey: 0, ez: 0, fx: 0, fy: 1, fz: 0, rx: 1, ry: 0, rz: 0, ux: 0, uy: 0, uz: 1 };
+  return new CamRecord();
 }
 
 /** A fresh running effect of a definition, at the origin, unturned. */
@@ -295,9 +354,11 @@ export function newSystem(def: SystemDef): System {
     color: [1, 1, 1, 1],
     follow: null,
     source: null,
+    fromFrame: null,
     patterns: def.patterns.map((p) => ({
       def: p,
       particles: objectList<Particle>(),
+      count: 0,
       emitters: p.processes.map((q) => (q.kind === 'emit' ? { spawned: 0, accum: 0 } : null)),
       accum: 0,
       trailAge: 0,
@@ -327,6 +388,7 @@ export function renewSystem(sys: System): System {
   c[0] = c[1] = c[2] = c[3] = 1;
   sys.follow = null;
   sys.source = null;
+  sys.fromFrame = null;
   // Counted loops: this runs seldom, before the engine compiles it, where a
   // for-of loop makes an iterator.
   const patterns = sys.patterns;
@@ -352,12 +414,27 @@ export function renewSystem(sys: System): System {
  * (Rz Ry Rx), written into a 4x4 matrix with no translation.
  */
 export function eulerMatrix(x: number, y: number, z: number, out: Float64Array | Float32Array | number[]): typeof out {
-  const cx = Math.cos(x);
-  const sx = Math.sin(x);
-  const cy = Math.cos(y);
-  const sy = Math.sin(y);
-  const cz = Math.cos(z);
-  const sz = Math.sin(z);
+  ANGLES.rx = x;
+  ANGLES.ry = y;
+  ANGLES.rz = z;
+  return eulerMatrixOf(ANGLES, out);
+}
+
+/** Angles handed to `eulerMatrixOf` by `eulerMatrix`. */
+const ANGLES = { rx: 0.5, ry: 0.5, rz: 0.5 };
+
+/**
+ * `eulerMatrix` of a record's angles `rx`, `ry`, `rz` (a particle's): the
+ * particles' own path, as numbers handed to a call are boxed wherever the
+ * engine does not inline it.
+ */
+export function eulerMatrixOf(a: { readonly rx: number; readonly ry: number; readonly rz: number }, out: Float64Array | Float32Array | number[]): typeof out {
+  const cx = Math.cos(a.rx);
+  const sx = Math.sin(a.rx);
+  const cy = Math.cos(a.ry);
+  const sy = Math.sin(a.ry);
+  const cz = Math.cos(a.rz);
+  const sz = Math.sin(a.rz);
   out[0] = cz * cy;
   out[1] = sz * cy;
   out[2] = -sy;

@@ -48,6 +48,8 @@ export class PfxLibrary {
   readonly white: PfxTexture;
   /** How models are loaded; none where nothing draws (their patterns then never draw). */
   modelLoader: ModelLoader | null = null;
+  /** A path written with a leading "/" to the path without it, cut once (not a new text at each start). */
+  private readonly unslashed = new Map<string, string>();
 
   constructor(file: { effects?: unknown; textures?: unknown }, modelFiles: unknown = {}) {
     this.trees = (isRecord(file.effects) ? file.effects : {}) as Record<string, PfxNode>;
@@ -58,7 +60,16 @@ export class PfxLibrary {
 
   /** The compiled effect of a path (one leading "/" ignored), or null. */
   system(path: string): SystemDef | null {
-    const key = path.startsWith('/') ? path.slice(1) : path;
+    let key = path;
+    if (path.startsWith('/')) {
+      const known = this.unslashed.get(path);
+      if (known !== undefined) key = known;
+      else {
+        key = path.slice(1);
+        // Kept only for the paths the data has: any text may be asked for.
+        if (Object.prototype.hasOwnProperty.call(this.trees, key)) this.unslashed.set(path, key);
+      }
+    }
     if (this.systems.has(key)) return this.systems.get(key) ?? null;
     // Null first, so that an effect which contains itself finds nothing inside.
     this.systems.set(key, null);

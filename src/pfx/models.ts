@@ -5,7 +5,7 @@
 // reflect the sky when shiny, and fade through a see-through copy.
 import * as THREE from 'three';
 import { modelLoader } from '../model-loader';
-import { EPSILON, eulerMatrix, multiply4, toScene, type Pattern, type PfxCam, type System } from './defs';
+import { EPSILON, eulerMatrixOf, multiply4, toScene, type Pattern, type PfxCam, type System } from './defs';
 import type { PfxLibrary } from './library';
 import { keepRange, send } from './upload';
 
@@ -318,7 +318,8 @@ export class GeomBatches {
 
   draw(pattern: Pattern, system: System, cam: PfxCam): void {
     const list = pattern.particles;
-    if (list.length === 0) return;
+    const count = pattern.count;
+    if (count === 0) return;
     const def = pattern.def;
     const batches = this.meshes(def.model);
     if (!batches) return;
@@ -345,14 +346,14 @@ export class GeomBatches {
     const W = this.W;
     const F = this.F;
     const rgba = this.rgba;
-    for (let i = 0; i < list.length; i++) {
+    for (let i = 0; i < count; i++) {
       const p = list[i]!;
       rgba[0] = clamp01(er * p.r * fade);
       rgba[1] = clamp01(eg * p.g * fade);
       rgba[2] = clamp01(eb * p.b * fade);
       const a = (rgba[3] = clamp01(ea * p.a * fade));
       const s = system.scale * p.scale;
-      eulerMatrix(p.rx, p.ry, p.rz, L);
+      eulerMatrixOf(p, L);
       for (let i = 0; i < 11; i++) if (i % 4 !== 3) L[i] *= s;
       L[12] = p.px;
       L[13] = p.py;

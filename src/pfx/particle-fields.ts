@@ -1,26 +1,30 @@
 // A particle's fields set otherwise than from a fountain's ranges: a model
 // particle's angles turned by its effect or along its motion, and a particle
 // source's record copied in.
-import { anglesOf, EPSILON, eulerMatrix, type Particle } from './defs';
+import { EPSILON, eulerMatrixOf, type Particle } from './defs';
 
 const A = new Float64Array(16);
 const B = new Float64Array(16);
 
 /** The particle's angles turned by the effect's rotation. */
 export function turnBy(p: Particle, M: ArrayLike<number>): void {
-  const E = eulerMatrix(p.rx, p.ry, p.rz, A);
+  const E = eulerMatrixOf(p, A);
   // T = M3 x E, only the columns the angles need.
   const xx = M[0] * E[0] + M[4] * E[1] + M[8] * E[2];
   const xy = M[1] * E[0] + M[5] * E[1] + M[9] * E[2];
   const xz = M[2] * E[0] + M[6] * E[1] + M[10] * E[2];
   const yz = M[2] * E[4] + M[6] * E[5] + M[10] * E[6];
   const zz = M[2] * E[8] + M[6] * E[9] + M[10] * E[10];
-  anglesOf(xx, xy, xz, yz, zz, p);
+  // The angles of T (as `anglesOf` gives them), written out here: numbers
+  // handed to a call are boxed wherever the engine does not inline it.
+  p.rx = Math.atan2(yz, zz);
+  p.ry = Math.asin(-Math.min(1, Math.max(-1, xz)));
+  p.rz = Math.atan2(xy, xx);
 }
 
 /** The particle turned to point its Y axis along its motion, its Z axis kept as near as it can. */
 export function orient(p: Particle): void {
-  const E = eulerMatrix(p.rx, p.ry, p.rz, B);
+  const E = eulerMatrixOf(p, B);
   const ux = E[8];
   const uy = E[9];
   const uz = E[10];
@@ -42,7 +46,10 @@ export function orient(p: Particle): void {
     p.rx = p.ry = p.rz = 0;
     return;
   }
-  anglesOf(xx / lx, xy / lx, xz / lx, dz / ld, zz / lz, p);
+  // The angles of the rotation (X / |X|, d / |d|, Z / |Z|), as in `turnBy`.
+  p.rx = Math.atan2(dz / ld, zz / lz);
+  p.ry = Math.asin(-Math.min(1, Math.max(-1, xz / lx)));
+  p.rz = Math.atan2(xy / lx, xx / lx);
 }
 
 /** A source's record: any of a particle's numbers, by name. */

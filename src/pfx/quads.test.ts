@@ -1,6 +1,6 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { newCam, newSystem, Particle, type PatternDef, type PfxTexture, type System } from './defs';
+import { addParticle, liveParticles, newCam, newSystem, Particle, type PatternDef, type PfxTexture, type System } from './defs';
 import { PfxLibrary } from './library';
 import { byte, Layer, MAX_QUADS, QuadLayers, sortRuns } from './quads';
 import { keepRange, send } from './upload';
@@ -20,9 +20,8 @@ function effect(kind: 'KoPfxQuadPattern' | 'KoPfxTrailPattern', props: Record<st
 
 /** Particles along the view (game +Y from an eye at the origin) at the given depths. */
 function fill(sys: System, depths: number[]): Particle[] {
-  const list = sys.patterns[0].particles;
-  for (const d of depths) list.push(Object.assign(new Particle(), { py: d, life: 9 }));
-  return list;
+  for (const d of depths) addParticle(sys.patterns[0], Object.assign(new Particle(), { py: d, life: 9 }));
+  return liveParticles(sys.patterns[0]);
 }
 
 function layers(): { q: QuadLayers; group: THREE.Group } {
@@ -125,6 +124,26 @@ describe('quad drawing', () => {
     expect(Array.from(layer.positions.subarray(0, 12))).toEqual(before);
   });
 
+  it('draws only the live particles of a kept list, whose places past its count are stale', () => {
+    const { q } = layers();
+    const quads = effect('KoPfxQuadPattern', { 'Texture Asset': 'T', 'Near Fade Min': 0 });
+    fill(quads, [10, 11, 12, 13, 14]);
+    quads.patterns[0].count = 2;
+    const trail = effect('KoPfxTrailPattern');
+    for (let i = 0; i < 5; i++) addParticle(trail.patterns[0], Object.assign(new Particle(), { px: i, py: 10, scale: 1, texU: i }));
+    trail.patterns[0].count = 3;
+    q.begin();
+    q.quads(quads.patterns[0], quads, newCam());
+    q.trail(trail.patterns[0], trail, newCam());
+    q.finish();
+    const layer = q.layers.get(13)!;
+    // Two quads and a strip of two segments, its newest point the third.
+    expect(layer.quads).toBe(4);
+    // The quads' run is deep in the box of the two live particles (10 and 11 m) only.
+    expect(layer.runs[0].depth).toBeCloseTo(10.5, 3);
+    expect(layer.uvs[4 * 4 * 2]).toBe(2);
+  });
+
   it.each([
     [1, 0],
     [2, 1],
@@ -132,8 +151,7 @@ describe('quad drawing', () => {
   ])('draws a trail of %d points as %d quads', (points, quads) => {
     const { q } = layers();
     const sys = effect('KoPfxTrailPattern');
-    const list = sys.patterns[0].particles;
-    for (let i = 0; i < points; i++) list.push(Object.assign(new Particle(), { px: i * 0.1, py: 10, scale: 1 }));
+    for (let i = 0; i < points; i++) addParticle(sys.patterns[0], Object.assign(new Particle(), { px: i * 0.1, py: 10, scale: 1 }));
     q.begin();
     q.trail(sys.patterns[0], sys, newCam());
     q.finish();
@@ -179,8 +197,8 @@ describe('model particles', () => {
   it('draws an opaque particle at 254.5/255 with the opaque copy and one at 254/255 with the see-through copy', () => {
     const { batches, lib } = model();
     const sys = newSystem(lib.system('G')!);
-    const list = sys.patterns[0].particles;
-    list.push(Object.assign(new Particle(), { a: OPAQUE, life: 9 }), Object.assign(new Particle(), { a: 254 / 255, life: 9 }));
+    addParticle(sys.patterns[0], Object.assign(new Particle(), { a: OPAQUE, life: 9 }));
+    addParticle(sys.patterns[0], Object.assign(new Particle(), { a: 254 / 255, life: 9 }));
     const cam = newCam();
     cam.ey = -10;
     batches.begin();
@@ -193,10 +211,25 @@ describe('model particles', () => {
     expect(faded.mesh.material).toMatchObject({ transparent: true, depthWrite: false });
   });
 
+  it('draws only the live particles of a kept list', () => {
+    const { batches, lib } = model();
+    const sys = newSystem(lib.system('G')!);
+    addParticle(sys.patterns[0], Object.assign(new Particle(), { life: 9 }));
+    addParticle(sys.patterns[0], Object.assign(new Particle(), { a: 0.5, life: 9 }));
+    sys.patterns[0].count = 1;
+    const cam = newCam();
+    cam.ey = -10;
+    batches.begin();
+    batches.draw(sys.patterns[0], sys, cam);
+    batches.finish(0);
+    const [solid, faded] = batches.all as Instances[];
+    expect([solid.count, faded.count]).toEqual([1, 0]);
+  });
+
   it('fades a World-space pattern by the eye distance to the scene origin: nothing with the eye exactly there', () => {
     const { batches, lib } = model();
     const sys = newSystem(lib.system('G')!);
-    sys.patterns[0].particles.push(Object.assign(new Particle(), { py: 50, life: 9 }));
+    addParticle(sys.patterns[0], Object.assign(new Particle(), { py: 50, life: 9 }));
     batches.begin();
     batches.draw(sys.patterns[0], sys, newCam());
     batches.finish(0);

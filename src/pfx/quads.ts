@@ -292,7 +292,8 @@ export class QuadLayers {
   quads(pattern: Pattern, system: System, cam: PfxCam): void {
     const def = pattern.def;
     const list = pattern.particles;
-    if (list.length === 0 || !usable(def.texture) || (def.tile && !usable(def.tile))) return;
+    const count = pattern.count;
+    if (count === 0 || !usable(def.texture) || (def.tile && !usable(def.tile))) return;
     const layer = this.layer(def.layer);
     const material = this.look(def);
     const M = system.M;
@@ -300,7 +301,7 @@ export class QuadLayers {
     const cxo = def.centre[0];
     const cyo = def.centre[1];
     const half = (0.5 + 0.5 * Math.sqrt(cxo * cxo + cyo * cyo)) * system.scale;
-    layer.reserve(layer.quads + Math.min(list.length, MAX_QUADS));
+    layer.reserve(layer.quads + Math.min(count, MAX_QUADS));
     const P = layer.positions;
     const C = layer.colours;
     const T = layer.uvs;
@@ -321,7 +322,7 @@ export class QuadLayers {
     const nV = def.steps[1];
     const tileScale = def.tileScale;
     const maxStretch = def.maxStretch;
-    for (let i = list.length - 1; i >= 0; i--) {
+    for (let i = count - 1; i >= 0; i--) {
       const p = list[i];
       let cx = p.px;
       let cy = p.py;
@@ -428,7 +429,8 @@ export class QuadLayers {
   trail(pattern: Pattern, system: System, cam: PfxCam): void {
     const def = pattern.def;
     const list = pattern.particles;
-    const n = Math.min(list.length, MAX_TRAIL);
+    const count = pattern.count;
+    const n = Math.min(count, MAX_TRAIL);
     if (n < 2 || !usable(def.texture)) return;
     const layer = this.layer(def.layer);
     const material = this.look(def);
@@ -447,7 +449,7 @@ export class QuadLayers {
     let maxY = -Infinity;
     let maxZ = -Infinity;
     for (let i = 0; i < n; i++) {
-      const p = list[list.length - 1 - i];
+      const p = list[count - 1 - i];
       let x = p.px;
       let y = p.py;
       let z = p.pz;
@@ -471,7 +473,7 @@ export class QuadLayers {
       if (z + h > maxZ) maxZ = z + h;
     }
     for (let i = 0; i < n; i++) {
-      const p = list[list.length - 1 - i];
+      const p = list[count - 1 - i];
       const half = p.scale / 2;
       let sx: number;
       let sy: number;
@@ -530,7 +532,7 @@ export class QuadLayers {
         // Corners: Pi + Si, Pi - Si, Pi+1 - Si+1, Pi+1 + Si+1.
         const j = k < 2 ? i : i + 1;
         const sign = k === 0 || k === 3 ? 1 : -1;
-        const p = list[list.length - 1 - j];
+        const p = list[count - 1 - j];
         const v = 4 * q + k;
         const gx = Pt[3 * j] + sign * S[3 * j];
         const gy = Pt[3 * j + 1] + sign * S[3 * j + 1];

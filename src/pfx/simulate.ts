@@ -3,22 +3,24 @@
 // the processes that spawn and change particles. No allocation beyond the
 // particles taken from the pool: in-place compaction; the turns and a source's
 // records are particle-fields'.
+import { floatFields, objectList } from '../float-fields';
 import { fillSeeded } from '../seeded-random';
 import { copyRecord, orient, turnBy, type SourceRecord } from './particle-fields';
 import {
+  addParticle,
   EPSILON,
-  eulerMatrix,
+  eulerMatrixOf,
   FINISHED,
-  keepFirst,
   newSystem,
+  renewSystem,
   Particle,
   RUNNING,
   STOPPING,
   type Pattern,
   type PfxCam,
   type ProcessDef,
-  type Range,
   type System,
+  type SystemDef,
   type Vec3,
 } from './defs';
 
@@ -45,6 +47,27 @@ export interface SimContext {
 }
 
 
+/**
+ * A world's simulation context. A class, not a literal, so that every world's
+ * context has the one layout (an object literal's first object may be laid
+ * out otherwise than its later ones, and code compiled against the first
+ * world's would be thrown away when the next race makes its world).
+ */
+export class SimRecord implements SimContext {
+  free = 0;
+  random: (() => number) | null = null;
+  dt = 0;
+
+  constructor(
+    readonly pool: Particle[],
+    readonly cam: PfxCam,
+    readonly seed: Uint32Array,
+  ) {
+    // The frame's seconds are a fraction: a floating-point field from the start.
+    floatFields<SimRecord>(this, ['dt']);
+  }
+}
+
 // Uniform numbers are drawn ahead in blocks and read from this kept array: a
 // number a function returns is boxed when the call is not inlined, and a
 // particle takes up to fifteen numbers, many particles a frame. The world's
@@ -68,8 +91,41 @@ function drawAhead(ctx: SimContext, count: number): void {
 /** The most numbers one particle's spawn reads. */
 const SPAWN_DRAWS = 16;
 
-function draw(r: Range<number>): number {
-  return r[0] + (r[1] - r[0]) * DRAWN[drawnAt++];
+// A range's draw is written out where it is used: a function giving the
+// number back boxes it wherever the engine does not inline the call.
+
+/** Finished systems kept of each effect at most. */
+export const MAX_SPARE = 16;
+
+/** One effect's finished systems: the first `count` of `items` (a list that only grows). */
+class Spares {
+  readonly items: System[] = objectList();
+  count = 0;
+}
+
+/**
+ * Finished systems by their effect, for its next start in any world: a system
+ * is a record of its definition alone, and the next race (or a particle's
+ * next carried effect) starts it again rather than making a new one.
+ */
+const SPARES = new WeakMap<SystemDef, Spares>();
+
+/** A running system of the definition, as new: a finished one started again where one is kept. */
+export function takeSystem(def: SystemDef): System {
+  const spares = SPARES.get(def);
+  if (!spares || spares.count === 0) return newSystem(def);
+  return renewSystem(spares.items[--spares.count]!);
+}
+
+/** A finished system kept for a later start of its effect (a few of each at most); it must be in no world's list. */
+export function keepSystem(sys: System): void {
+  let spares = SPARES.get(sys.def);
+  if (!spares) SPARES.set(sys.def, (spares = new Spares()));
+  if (spares.count >= MAX_SPARE) return;
+  const items = spares.items;
+  if (spares.count < items.length) items[spares.count] = sys;
+  else items.push(sys);
+  spares.count++;
 }
 
 /** A fresh particle from the pool (or a new one). */
@@ -80,9 +136,11 @@ export function takeParticle(ctx: SimContext): Particle {
 
 /** A particle back to the pool; an effect it carries is hard-stopped and dropped. */
 export function releaseParticle(p: Particle, ctx: SimContext): void {
-  if (p.child) {
-    hardStop(p.child, ctx);
+  const child = p.child;
+  if (child) {
     p.child = null;
+    hardStop(child, ctx);
+    keepSystem(child);
   }
   const pool = ctx.pool;
   if (ctx.free < pool.length) pool[ctx.free] = p;
@@ -95,8 +153,11 @@ export function hardStop(sys: System, ctx: SimContext): void {
   sys.state = FINISHED;
   for (let i = 0; i < sys.patterns.length; i++) {
     const pat = sys.patterns[i]!;
-    for (let j = 0; j < pat.particles.length; j++) releaseParticle(pat.particles[j]!, ctx);
-    keepFirst(pat.particles, 0);
+    const list = pat.particles;
+    // The count first: a carried effect's release reads nothing of this one.
+    const n = pat.count;
+    pat.count = 0;
+    for (let j = 0; j < n; j++) releaseParticle(list[j]!, ctx);
     pat.head = null;
   }
 }
@@ -105,10 +166,10 @@ export function hardStop(sys: System, ctx: SimContext): void {
 export function createParticle(pat: Pattern, sys: System, ctx: SimContext): Particle | null {
   if (sys.state !== RUNNING) return null;
   const max = pat.def.maxCount;
-  if (max > 0 && pat.particles.length >= max) return null;
+  if (max > 0 && pat.count >= max) return null;
   const p = takeParticle(ctx);
-  pat.particles.push(p);
-  if (pat.def.kind === 'recursive' && pat.def.child) p.child = newSystem(pat.def.child);
+  addParticle(pat, p);
+  if (pat.def.kind === 'recursive' && pat.def.child) p.child = takeSystem(pat.def.child);
   return p;
 }
 
@@ -136,7 +197,7 @@ export function runSystem(sys: System, ctx: SimContext): void {
   for (let i = 0; i < sys.patterns.length; i++) {
     const pat = sys.patterns[i]!;
     if (pat.def.startDelay < sys.time) tickPattern(pat, sys, ctx);
-    count += pat.particles.length;
+    count += pat.count;
   }
   if (sys.state === STOPPING && count === 0) sys.state = FINISHED;
   if (sys.def.duration > 0 && sys.state === RUNNING && sys.def.duration <= sys.time) sys.state = STOPPING;
@@ -147,7 +208,7 @@ function tickPattern(pat: Pattern, sys: System, ctx: SimContext): void {
   const list = pat.particles;
   switch (pat.def.kind) {
     case 'quad':
-      for (let i = 0; i < list.length; i++) {
+      for (let i = 0; i < pat.count; i++) {
         const p = list[i]!;
         p.px += p.vx * dt;
         p.py += p.vy * dt;
@@ -159,18 +220,18 @@ function tickPattern(pat: Pattern, sys: System, ctx: SimContext): void {
       dropQuads(pat, ctx);
       break;
     case 'geom':
-      moveModels(list, ctx);
+      moveModels(pat, ctx);
       runProcesses(pat, sys, ctx);
       drop(pat, ctx, deadModel);
       break;
     case 'recursive':
-      moveModels(list, ctx);
-      for (let i = 0; i < list.length; i++) {
+      moveModels(pat, ctx);
+      for (let i = 0; i < pat.count; i++) {
         const p = list[i]!;
         const child = p.child;
         if (!child) continue;
         child.state = sys.state;
-        const M = eulerMatrix(p.rx, p.ry, p.rz, child.M);
+        const M = eulerMatrixOf(p, child.M);
         M[12] = p.px;
         M[13] = p.py;
         M[14] = p.pz;
@@ -192,9 +253,10 @@ function tickPattern(pat: Pattern, sys: System, ctx: SimContext): void {
   }
 }
 
-function moveModels(list: Particle[], ctx: SimContext): void {
+function moveModels(pat: Pattern, ctx: SimContext): void {
   const dt = ctx.dt;
-  for (let i = 0; i < list.length; i++) {
+  const list = pat.particles;
+  for (let i = 0; i < pat.count; i++) {
     const p = list[i]!;
     p.px += p.vx * dt;
     p.py += p.vy * dt;
@@ -226,13 +288,14 @@ function dropQuads(pat: Pattern, ctx: SimContext): void {
 /** Drops the particles the test picks, keeping the others' order. */
 function drop(pat: Pattern, ctx: SimContext, dead: (p: Particle) => boolean): void {
   const list = pat.particles;
+  const count = pat.count;
   let n = 0;
-  for (let i = 0; i < list.length; i++) {
+  for (let i = 0; i < count; i++) {
     const p = list[i];
     if (dead(p)) releaseParticle(p, ctx);
     else list[n++] = p;
   }
-  keepFirst(list, n);
+  pat.count = n;
 }
 
 function runProcesses(pat: Pattern, sys: System, ctx: SimContext): void {
@@ -241,6 +304,7 @@ function runProcesses(pat: Pattern, sys: System, ctx: SimContext): void {
   for (let k = 0; k < procs.length; k++) {
     const proc = procs[k];
     const list = pat.particles;
+    const n = pat.count;
     switch (proc.kind) {
       case 'emit':
         emit(pat, pat.emitters[k]!, proc, sys, ctx);
@@ -249,13 +313,13 @@ function runProcesses(pat: Pattern, sys: System, ctx: SimContext): void {
         if (sys.state === RUNNING && sys.source) feed(pat, proc, sys, ctx);
         break;
       case 'alpha':
-        for (let i = 0; i < list.length; i++) {
+        for (let i = 0; i < n; i++) {
           const p = list[i]!;
           if (p.age > proc.delay) p.a += proc.rate * dt;
         }
         break;
       case 'alphaInOut':
-        for (let i = 0; i < list.length; i++) {
+        for (let i = 0; i < n; i++) {
           const p = list[i]!;
           if (p.age <= proc.inTime) p.a += proc.inRate * dt;
           if (p.age > proc.outStart) p.a += proc.outRate * dt;
@@ -263,7 +327,7 @@ function runProcesses(pat: Pattern, sys: System, ctx: SimContext): void {
         break;
       case 'dampen': {
         const f = 1 - Math.min(proc.amount * dt, 1);
-        for (let i = 0; i < list.length; i++) {
+        for (let i = 0; i < n; i++) {
           const p = list[i]!;
           if (p.age <= proc.delay) continue;
           p.vx *= f;
@@ -274,7 +338,7 @@ function runProcesses(pat: Pattern, sys: System, ctx: SimContext): void {
       }
       case 'accelerate': {
         const ax = proc.accel[0], ay = proc.accel[1], az = proc.accel[2];
-        for (let i = 0; i < list.length; i++) {
+        for (let i = 0; i < n; i++) {
           const p = list[i]!;
           if (p.age <= proc.delay) continue;
           p.vx += ax * dt;
@@ -284,25 +348,25 @@ function runProcesses(pat: Pattern, sys: System, ctx: SimContext): void {
         break;
       }
       case 'scale':
-        for (let i = 0; i < list.length; i++) {
+        for (let i = 0; i < n; i++) {
           const p = list[i]!;
           if (p.age > proc.delay) p.scale += proc.rate * dt;
         }
         break;
       case 'worldScaleZ':
-        for (let i = 0; i < list.length; i++) {
+        for (let i = 0; i < n; i++) {
           const p = list[i]!;
           if (p.age > proc.delay) p.wsz += proc.rate * dt;
         }
         break;
       case 'softKill':
-        if (sys.state === STOPPING) for (let i = 0; i < list.length; i++) list[i]!.a += proc.rate * dt;
+        if (sys.state === STOPPING) for (let i = 0; i < n; i++) list[i]!.a += proc.rate * dt;
         break;
       case 'spring': {
         const tx = proc.target[0], ty = proc.target[1], tz = proc.target[2];
         const k1 = proc.spring;
         const c = proc.damping;
-        for (let i = 0; i < list.length; i++) {
+        for (let i = 0; i < n; i++) {
           const p = list[i]!;
           if (p.age <= proc.delay) continue;
           p.vx += ((tx - p.px) * k1 - p.vx * c) * dt;
@@ -312,7 +376,7 @@ function runProcesses(pat: Pattern, sys: System, ctx: SimContext): void {
         break;
       }
       case 'orient':
-        for (let i = 0; i < list.length; i++) orient(list[i]!);
+        for (let i = 0; i < n; i++) orient(list[i]!);
         break;
     }
   }
@@ -348,14 +412,16 @@ function emit(pat: Pattern, em: { spawned: number; accum: number }, proc: Proces
  */
 export function spawn(p: Particle, proc: ProcessDef, space: number, sys: System, ctx: SimContext): void {
   drawAhead(ctx, SPAWN_DRAWS);
-  p.life = draw(proc.life);
+  const life = proc.life;
+  p.life = life[0] + (life[1] - life[0]) * DRAWN[drawnAt++];
   const c0 = proc.colour[0], c1 = proc.colour[1];
   const rc = DRAWN[drawnAt++];
   p.r = c0[0] + (c1[0] - c0[0]) * rc;
   p.g = c0[1] + (c1[1] - c0[1]) * rc;
   p.b = c0[2] + (c1[2] - c0[2]) * rc;
   p.a = c0[3] + (c1[3] - c0[3]) * rc;
-  p.scale = draw(proc.scale);
+  const scale = proc.scale;
+  p.scale = scale[0] + (scale[1] - scale[0]) * DRAWN[drawnAt++];
   const q0 = proc.position[0], q1 = proc.position[1];
   let x = q0[0] + (q1[0] - q0[0]) * DRAWN[drawnAt++];
   let y = q0[1] + (q1[1] - q0[1]) * DRAWN[drawnAt++];
@@ -420,17 +486,21 @@ export function spawn(p: Particle, proc: ProcessDef, space: number, sys: System,
 
 /** A quad particle's turn, spin, stretch and tile drawn from their ranges. */
 function drawLook(p: Particle, r: Pick<ProcessDef, 'rotation' | 'spin' | 'worldScaleZ' | 'stretch' | 'tileU' | 'tileV'>): void {
-  p.rot = draw(r.rotation);
-  p.spin = draw(r.spin);
-  p.wsz = draw(r.worldScaleZ);
-  p.stretch = draw(r.stretch);
-  p.tu = draw(r.tileU);
-  p.tv = draw(r.tileV);
+  const rot = r.rotation, spin = r.spin, wsz = r.worldScaleZ, stretch = r.stretch, tu = r.tileU, tv = r.tileV;
+  p.rot = rot[0] + (rot[1] - rot[0]) * DRAWN[drawnAt++];
+  p.spin = spin[0] + (spin[1] - spin[0]) * DRAWN[drawnAt++];
+  p.wsz = wsz[0] + (wsz[1] - wsz[0]) * DRAWN[drawnAt++];
+  p.stretch = stretch[0] + (stretch[1] - stretch[0]) * DRAWN[drawnAt++];
+  p.tu = tu[0] + (tu[1] - tu[0]) * DRAWN[drawnAt++];
+  p.tv = tv[0] + (tv[1] - tv[0]) * DRAWN[drawnAt++];
 }
 
 /** One frame of a source process: each record the function gives becomes a particle. */
 function feed(pat: Pattern, proc: ProcessDef, sys: System, ctx: SimContext): void {
-  const list = sys.source!(ctx.dt, proc.props);
+  // A source that reads the frame record is handed the context itself: the
+  // frame's seconds handed as a number would be boxed, every car every frame.
+  const fromFrame = sys.fromFrame;
+  const list = fromFrame ? fromFrame(ctx, proc.props) : sys.source!(ctx.dt, proc.props);
   if (!list) return;
   for (let i = 0; i < list.length; i++) {
     // What is not a record makes no particle.
@@ -450,20 +520,22 @@ function tickOrbit(pat: Pattern, sys: System, ctx: SimContext): void {
   const def = pat.def;
   const ranges = def.spawnRanges!;
   const M = sys.M;
-  if (pat.particles.length === 0 && def.maxCount !== 0) {
+  if (pat.count === 0 && def.maxCount !== 0) {
     for (let i = 0; i < def.maxCount; i++) {
       const p = createParticle(pat, sys, ctx);
       if (!p) continue;
       drawAhead(ctx, SPAWN_DRAWS);
       p.age = 0;
-      p.life = draw(ranges.life);
+      const life = ranges.life;
+      p.life = life[0] + (life[1] - life[0]) * DRAWN[drawnAt++];
       const c0 = ranges.colour[0], c1 = ranges.colour[1];
       const rc = DRAWN[drawnAt++];
       p.r = c0[0] + (c1[0] - c0[0]) * rc;
       p.g = c0[1] + (c1[1] - c0[1]) * rc;
       p.b = c0[2] + (c1[2] - c0[2]) * rc;
       p.a = c0[3] + (c1[3] - c0[3]) * rc;
-      p.scale = draw(ranges.scale);
+      const scale = ranges.scale;
+      p.scale = scale[0] + (scale[1] - scale[0]) * DRAWN[drawnAt++];
       drawLook(p, ranges);
       if (def.space === 0) {
         p.px = M[12];
@@ -480,8 +552,9 @@ function tickOrbit(pat: Pattern, sys: System, ctx: SimContext): void {
   const X = def.orbitX;
   const Y = def.orbitY;
   const Z = def.orbitZ;
-  for (let i = 0; i < pat.particles.length; i++) {
-    const p = pat.particles[i]!;
+  const list = pat.particles;
+  for (let i = 0; i < pat.count; i++) {
+    const p = list[i]!;
     p.age += dt;
     p.rot += p.spin * dt;
     p.orbit += def.orbitSpeed * dt;
@@ -538,14 +611,14 @@ function tickTrail(pat: Pattern, sys: System, ctx: SimContext): void {
       pat.head = null;
       if (inReach(sys, def, ctx.cam)) {
         const p = takeParticle(ctx);
-        list.push(p);
+        addParticle(pat, p);
         pat.head = p;
       }
-      if (list.length < 2) pat.accum = 0;
+      if (pat.count < 2) pat.accum = 0;
       else while (pat.accum > 0) pat.accum -= 1;
     }
   }
-  for (let i = 0; i < list.length; i++) {
+  for (let i = 0; i < pat.count; i++) {
     const p = list[i]!;
     p.px += p.vx * dt;
     p.py += p.vy * dt;
@@ -591,17 +664,16 @@ function tickTrail(pat: Pattern, sys: System, ctx: SimContext): void {
   } else {
     pat.head = null;
   }
-  if (list.length < 2) {
-    if (!running && list.length === 1) {
+  const count = pat.count;
+  if (count < 2) {
+    if (!running && count === 1) {
+      pat.count = 0;
       releaseParticle(list[0], ctx);
-      keepFirst(list, 0);
     }
   } else if (list[1].a <= 0) {
     releaseParticle(list[0], ctx);
-    // Shifted by hand and popped: a list shortened by setting its length
-    // may give its storage up, and the next frame's push takes new storage.
-    for (let i = 1; i < list.length; i++) list[i - 1] = list[i]!;
-    list.pop();
+    for (let i = 1; i < count; i++) list[i - 1] = list[i]!;
+    pat.count = count - 1;
   }
   pat.trailAge = running ? pat.trailAge + dt : 0;
 }

@@ -4,12 +4,12 @@
 // a renderer: a world made with a scene shows its effects through the page's
 // drawing (./draw) from its first update; one without a scene, or with the
 // drawing option null, only runs them.
-import { keepFirst, newCam, newSystem, renewSystem, RUNNING, STOPPING, FINISHED, type Colour, Particle, type Pattern, type PatternDef, type PfxCam, type System, type SystemDef, type Vec3 } from './defs';
+import { keepFirst, newCam, RUNNING, STOPPING, FINISHED, type Colour, type FrameSource, Particle, type Pattern, type PatternDef, type PfxCam, type System, type SystemDef, type Vec3 } from './defs';
 import { pfxDrawing } from './draw';
 import type { PfxLibrary } from './library';
 import type { GeomBatches } from './models';
 import type { QuadLayers } from './quads';
-import { hardStop, runSystem, type SimContext } from './simulate';
+import { hardStop, keepSystem, runSystem, SimRecord, takeSystem, type SimContext } from './simulate';
 import { floatFields, objectList } from '../float-fields';
 
 /** A placement matrix: sixteen numbers, game axes, column by column. */
@@ -29,6 +29,27 @@ export interface PfxStartOptions {
 
 /** A particle source: called once a frame per car-chassis process, it gives new particles' fields. */
 export type PfxSource = (dt: number, props: Record<string, unknown>) => ArrayLike<unknown> | null | undefined | void;
+
+/** The frame-record forms of the sources `frameSource` made. */
+const FROM_FRAME = new WeakMap<PfxSource, FrameSource>();
+
+/**
+ * A particle source made from one that reads the frame's seconds from a frame
+ * record (`dt`). It is called as any source is, with (dt, props); a world it
+ * is handed to (`setSource`) calls the record form with its own frame record,
+ * so that no number is boxed on the way (a source runs for every car in the
+ * water every frame).
+ */
+export function frameSource(fn: FrameSource): PfxSource {
+  const frame = { dt: 0.5 };
+  frame.dt = 0;
+  const source: PfxSource = (dt, props) => {
+    frame.dt = dt;
+    return fn(frame, props);
+  };
+  FROM_FRAME.set(source, fn);
+  return source;
+}
 
 /** A started effect, as its starter moves, sizes, tints, feeds and stops it. */
 export interface PfxHandle {
@@ -137,7 +158,9 @@ class EffectHandle implements PfxHandle {
 
   setSource(fn: PfxSource): void {
     const sys = this.own;
-    if (sys) sys.source = fn;
+    if (!sys) return;
+    sys.source = fn;
+    sys.fromFrame = (typeof fn === 'function' && FROM_FRAME.get(fn)) || null;
   }
 
   setVelocity(velocity: ArrayLike<number>): void {
@@ -171,9 +194,6 @@ export function placedOnce(matrix: Matrix): PfxWhere {
   for (let i = 0; i < 16; i++) PLACED_ONCE[i] = matrix[i]!;
   return PLACED;
 }
-
-/** Finished systems kept of each effect at most. */
-const MAX_SPARE = 8;
 
 const NO_WHERE: PfxWhere = Object.freeze({});
 const NO_OPTIONS: PfxStartOptions = Object.freeze({});
@@ -233,8 +253,6 @@ function setVec(out: Vec3, v: ArrayLike<number> | undefined): void {
 export class PfxWorld {
   /** The effects alive in this world, in the order they were started. */
   readonly systems: System[] = objectList();
-  /** Finished systems by their effect, each to be started again (see `System.use`). */
-  private readonly spare = new Map<SystemDef, System[]>();
   /** Released particles for reuse: the first `freeParticles` entries (the list only grows). */
   readonly pool: Particle[] = objectList();
   /** Seconds of update time since the world was made. */
@@ -262,9 +280,9 @@ export class PfxWorld {
     floatFields<PfxWorld>(this, ['clock']);
     const options = worldOptions(given);
     const environment = options.environment ?? null;
-    // The frame's seconds start as a fraction: the record is made with a floating-point field for them.
-    this.sim = { pool: this.pool, free: 0, cam: this.cam, random: null, seed: new Uint32Array([(Math.random() * 0x100000000) >>> 0]), dt: 0.5 };
-    this.sim.dt = 0;
+    const seed = new Uint32Array(1);
+    seed[0] = (Math.random() * 0x100000000) >>> 0;
+    this.sim = new SimRecord(this.pool, this.cam, seed);
     const ahead = Math.min(MAX_AHEAD, Math.max(0, Math.floor(Number(options.particles) || 0)));
     for (let i = 0; i < ahead; i++) this.pool.push(new Particle());
     this.sim.free = ahead;
@@ -291,9 +309,8 @@ export class PfxWorld {
     const where = at ?? NO_WHERE, options = given ?? NO_OPTIONS;
     const def = typeof name === 'string' ? this.library.system(name) : null;
     if (!def) return NO_EFFECT;
-    // A finished system of the same effect is started again rather than a new one made.
-    const sys = this.spare.get(def)?.pop() ?? newSystem(def);
-    if (sys.use > 0 || sys.state !== RUNNING) renewSystem(sys);
+    // A finished system of the same effect is started again rather than a new one made (see `System.use`).
+    const sys = takeSystem(def);
     if (where.follow) sys.follow = where.follow;
     else copyMatrix(where.matrix, sys.M);
     if (options.scale !== undefined && Number.isFinite(options.scale)) sys.scale = options.scale;
@@ -320,7 +337,7 @@ export class PfxWorld {
     for (let i = 0; i < list.length; i++) {
       const sys = list[i];
       if (sys.state !== FINISHED) list[n++] = sys;
-      else this.keepSpare(sys);
+      else keepSystem(sys);
     }
     keepFirst(list, n);
     const drawing = this.drawing;
@@ -328,13 +345,6 @@ export class PfxWorld {
     drawing.begin();
     for (let i = 0; i < list.length; i++) this.drawSystem(drawing, list[i]!);
     drawing.finish(this);
-  }
-
-  /** Keeps a finished system for the next start of its effect (a few of each at most). */
-  private keepSpare(sys: System): void {
-    let spare = this.spare.get(sys.def);
-    if (!spare) this.spare.set(sys.def, (spare = []));
-    if (spare.length < MAX_SPARE) spare.push(sys);
   }
 
   private drawSystem(drawing: PfxDrawing, sys: System): void {
@@ -353,7 +363,7 @@ export class PfxWorld {
           drawing.geom(pat, sys, cam);
           break;
         case 'recursive':
-          for (let j = 0; j < pat.particles.length; j++) {
+          for (let j = 0; j < pat.count; j++) {
             const child = pat.particles[j]!.child;
             if (child && child.state !== FINISHED) this.drawSystem(drawing, child);
           }
@@ -417,15 +427,23 @@ export class PfxWorld {
 
   /** Every effect gone at once; nothing drawn. */
   clear(): void {
-    for (const sys of this.systems) hardStop(sys, this.sim);
-    this.systems.length = 0;
+    const list = this.systems;
+    for (let i = 0; i < list.length; i++) {
+      const sys = list[i]!;
+      hardStop(sys, this.sim);
+      keepSystem(sys);
+    }
+    keepFirst(list, 0);
     this.drawing?.clear();
   }
 
   /** `clear`, then the world's meshes and materials released; the library's textures and models stay. */
   dispose(): void {
     this.clear();
-    this.drawing?.dispose();
+    // Set only where there was a drawing: a world that never had one keeps its
+    // fields as made, and the code compiled against them stands for the next world.
+    if (!this.drawing) return;
+    this.drawing.dispose();
     this.drawing = null;
     this.quads = null;
     this.models = null;
@@ -436,8 +454,11 @@ export class PfxWorld {
     let n = 0;
     const count = (sys: System): void => {
       for (const pat of sys.patterns) {
-        n += pat.particles.length;
-        if (pat.def.kind === 'recursive') for (const p of pat.particles) if (p.child) count(p.child);
+        n += pat.count;
+        if (pat.def.kind === 'recursive') for (let i = 0; i < pat.count; i++) {
+          const child = pat.particles[i]!.child;
+          if (child) count(child);
+        }
       }
     };
     for (const sys of this.systems) count(sys);

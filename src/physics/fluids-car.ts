@@ -203,6 +203,8 @@ export class CarFluids {
   flags = 0;
   lastVolume = FLT_MAX;
   sprayDue = 0;
+  /** The frame's seconds when `spray` is handed them as a number. */
+  private readonly sprayTime = { dt: 0.5 };
   /** A uniform source in [0, 1) for the spray (tests give a fixed one); none uses the car's own seeded sequence. */
   random: (() => number) | null = null;
   private readonly seed = new Uint32Array([(Math.random() * 0x100000000) >>> 0]);
@@ -501,8 +503,16 @@ export class CarFluids {
     return list;
   }
 
-  /** The spray thrown up along the car's water line this frame (often none). */
-  spray(car: FloatingCar, dt: number, emitter: SprayEmitter, camera: ArrayLike<number> | null): SprayParticle[] {
+  /** The spray thrown up along the car's water line this frame (often none); the frame's seconds, or a record of them (not boxed on the way). */
+  spray(car: FloatingCar, time: number | { readonly dt: number }, emitter: SprayEmitter, camera: ArrayLike<number> | null): SprayParticle[] {
+    // A number given is kept in a record, and the seconds read from the one
+    // record either way (a number chosen from two sources would be boxed).
+    let frame = time as { readonly dt: number };
+    if (typeof time === 'number') {
+      this.sprayTime.dt = time;
+      frame = this.sprayTime;
+    }
+    const dt = frame.dt;
     if (dt <= EPSILON || !(this.flags & WATER)) return NO_PARTICLES;
     const R = car.R, V = car.V, O = this.origin(car);
     if (camera) {

@@ -10,7 +10,7 @@ import { CollisionMesh } from '../physics/collision';
 import { standInWaves, type SeaWaveInfo } from '../look/sea-waves';
 import { CarFluids, WaterSurfaces, type FluidsRecord, type SprayEmitter } from '../physics/fluids';
 import { PhysicsWorld } from '../physics/world';
-import { loadPfx, PfxWorld, type PfxLibrary } from '../pfx/pfx';
+import { frameSource, loadPfx, PfxWorld, type PfxLibrary } from '../pfx/pfx';
 import { AiPowerUpRace, AiPowerUps } from './ai-power-ups';
 import { Breakables, loadBreakables, type LoadedBreakables } from './breakables';
 import { CarAudio, loadCarAudio, muteCars } from './car-audio';
@@ -503,14 +503,14 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
     // emitter passes, built once on the first call.
     let emitter: SprayEmitter | null = null;
     const eye = [0, 0, 0];
-    spray.setSource((dt, props) => {
+    spray.setSource(frameSource((frame, props) => {
       emitter ??= fluids.sprayEmitter(props);
       const cam = race.pfx!.cam;
       eye[0] = cam.ex;
       eye[1] = cam.ey;
       eye[2] = cam.ez;
-      return fluids.spray(physics, dt, emitter, eye);
-    });
+      return fluids.spray(physics, frame, emitter, eye);
+    }));
     racer.wheelSplashes = [];
   }
 }

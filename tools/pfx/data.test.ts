@@ -83,7 +83,7 @@ describe('the effects file', () => {
       world.start(name, { matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1] });
       for (let i = 0; i < 120; i++) world.update(1 / 60, null);
       let mass = 0;
-      for (const sys of world.systems) for (const pat of sys.patterns) for (const p of pat.particles) mass += Math.max(0, p.a) * p.scale * p.scale;
+      for (const sys of world.systems) for (const pat of sys.patterns) for (const p of pat.particles.slice(0, pat.count)) mass += Math.max(0, p.a) * p.scale * p.scale;
       return mass;
     };
     const rock = cloud('Car/WheelSlide/Rock');
