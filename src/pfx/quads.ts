@@ -111,6 +111,16 @@ export class Layer {
   }
 
   run(material: number, first: number, count: number, depth: number): void {
+    this.nextRun(material, first, count).depth = depth;
+  }
+
+  /**
+   * A run recorded as `run` does, its depth left to the caller to set on the
+   * record given back: the drawing's own path, as a fraction handed to a call
+   * the engine does not inline is boxed (a run is recorded for every pattern
+   * drawn, every frame).
+   */
+  nextRun(material: number, first: number, count: number): Run {
     let r = this.runs[this.count];
     if (!r) {
       r = { material: 0, first: 0, count: 0, depth: 0, order: 0 };
@@ -120,9 +130,10 @@ export class Layer {
     r.material = material;
     r.first = first;
     r.count = count;
-    r.depth = depth;
+    r.depth = 0;
     r.order = this.count;
     this.count++;
+    return r;
   }
 
   /** The frame's draws: runs sorted, indices written in that order, stretches of one look as one draw. */
@@ -421,7 +432,7 @@ export class QuadLayers {
     const mx = (minX + maxX) / 2 - cam.ex;
     const my = (minY + maxY) / 2 - cam.ey;
     const mz = (minZ + maxZ) / 2 - cam.ez;
-    layer.run(material, first, written, Math.sqrt(mx * mx + my * my + mz * mz));
+    layer.nextRun(material, first, written).depth = Math.sqrt(mx * mx + my * my + mz * mz);
     layer.quads += written;
   }
 
@@ -553,7 +564,7 @@ export class QuadLayers {
     const mx = (minX + maxX) / 2 - cam.ex;
     const my = (minY + maxY) / 2 - cam.ey;
     const mz = (minZ + maxZ) / 2 - cam.ez;
-    layer.run(material, first, n - 1, Math.sqrt(mx * mx + my * my + mz * mz));
+    layer.nextRun(material, first, n - 1).depth = Math.sqrt(mx * mx + my * my + mz * mz);
     layer.quads += n - 1;
   }
 
