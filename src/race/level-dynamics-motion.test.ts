@@ -219,6 +219,13 @@ describe('a rotate motion', () => {
     dyn.update(1e-9);
     dyn.nodes[1]!.W!.forEach((v, i) => expect(v).toBeCloseTo(before[i]!, 6));
   });
+
+  it.each([false, true])('with an axis of no length leaves its target as it stood, unturned and unscaled (local %s)', (local) => {
+    const dyn = script(fakeRace(), [{ t: 'rotate', target: 1, axis: [0, 0, 0], speed: 2, local, active: true }, { t: 'thing', m: tilted }]);
+    // A turn of a full radian and more: its cosine would shrink the matrix to about half.
+    for (let i = 0; i < 3; i++) dyn.update(0.3);
+    expect(dyn.nodes[1]!.W!).toEqual(tilted);
+  });
 });
 
 describe('an attachment', () => {

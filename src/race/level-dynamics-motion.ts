@@ -166,6 +166,8 @@ export class RotateNode extends MotionNode {
   readonly axis = [0, 0, 1];
   /** Radians, -pi to pi. */
   angle = 0.5;
+  /** Whether its axis has a length: about none, it turns nothing. */
+  turns = false;
   private readonly speed: number;
   private readonly R = new Array<number>(16).fill(0);
 
@@ -185,6 +187,7 @@ export class RotateNode extends MotionNode {
     this.axis[0] = l > 0 ? x / l : 0;
     this.axis[1] = l > 0 ? y / l : 0;
     this.axis[2] = l > 0 ? z / l : 0;
+    this.turns = l > 0;
     this.angle = 0;
   }
 
@@ -192,6 +195,8 @@ export class RotateNode extends MotionNode {
     const target = this.target, W = target?.W;
     if (!target || !W) return;
     this.angle = wrapAngle(this.angle + this.speed * dt);
+    // The turn matrix about an axis of no length would scale the target by the angle's cosine.
+    if (!this.turns) return;
     const R = axisAngle(this.axis, this.angle, this.R), base = this.base;
     if (this.data.local === true) multiply(base, R, W);
     else {
