@@ -1,7 +1,7 @@
 import * as THREE from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REFLECTED } from './layers';
-import { SeaScene, Water, gridCells, surfaceGrid, type WaterRecord } from './sea';
+import { Water, gridCells, surfaceGrid, type WaterRecord } from './sea';
 import { Reflection } from './sea-mirror';
 
 const tex = () => new THREE.DataTexture(new Uint8Array(4), 1, 1);
@@ -157,25 +157,5 @@ describe('loading the sea', () => {
     vi.stubGlobal('createImageBitmap', async () => ({ width: 1, height: 1 }));
     await expect(Water.load({ fresnel: 'water/fresnel.png', foam: 'water/foam.png', surfaces: [] }, 'assets/')).rejects.toThrow('water/foam.png: 404');
     await expect(Water.load({ fresnel: 'water/fresnel.png', surfaces: [] }, 'assets/')).rejects.toThrow(/foam names no picture/);
-  });
-});
-
-describe('a sea in a scene of its own', () => {
-  it('joins the scene, takes the graphics settings and redraws its mirror each frame', () => {
-    const water = sea({ surfaces: [{ center: [0, 0, 0], size: [10, 10] }] });
-    const scene = new THREE.Scene();
-    const gl = renderer(200, 100);
-    const s = new SeaScene(water, gl, scene, eye(0, 5, 0, [0, 0, -10]), { waterReflection: true, waterNormalMap: false, waterDetail: 0.8 });
-    expect(scene.children).toContain(water.group);
-    expect(water.options).toEqual({ reflection: true, normalMap: false, detail: 1 });
-    s.setSettings({ waterDetail: 0.5, waterReflection: false });
-    expect(water.options).toEqual({ reflection: false, normalMap: false, detail: 0.5 });
-    s.setSettings({ waterReflection: true });
-    s.update(3);
-    expect(water.uniforms.uTime.value).toBe(3);
-    expect(gl.drawn.length).toBe(1);
-    expect(s.skyCube).toBe(water.uniforms.uCube.value);
-    s.dispose();
-    expect(scene.children).not.toContain(water.group);
   });
 });
