@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { pagePartsPlugin } from './tools/page-parts.ts';
 
 // ammo.js carries a Node branch that requires "fs" and "path"; in the page that
 // branch never runs, so those imports resolve to an empty module.
@@ -68,7 +69,7 @@ export default defineConfig({
   base: './',
   // Game assets are served by the game server under /assets/, not bundled.
   publicDir: false,
-  plugins: [ammoNodeShims(), dracoGltfOnly(), verbatimFiles()],
+  plugins: [ammoNodeShims(), dracoGltfOnly(), verbatimFiles(), pagePartsPlugin(ROOT)],
   // The LAN host's worker is a module: it loads the room server with import().
   worker: { format: 'es' },
   build: {

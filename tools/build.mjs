@@ -31,7 +31,7 @@ for (const rel of ['tools/content/main.ts', 'tools/models/main.ts', 'tools/model
 }
 if (process.argv.includes('--content')) process.exit(0);
 
-const pageInputs = ['index.html', 'manifest.webmanifest', 'styles', 'dev', 'vite.config.ts', 'package-lock.json', 'src'].map((p) => path.join(ROOT, p));
+const pageInputs = ['index.html', 'manifest.webmanifest', 'styles', 'dev', 'vite.config.ts', 'tools/page-parts.ts', 'package-lock.json', 'src'].map((p) => path.join(ROOT, p));
 const stamp = path.join(ROOT, 'dist/.build-stamp');
 if (force || isStale(stamp, pageInputs) || !fs.existsSync(path.join(ROOT, 'dist/index.html'))) {
   run(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);

@@ -59,19 +59,7 @@ function outcome(n: number, tracks: { id: string }[]): CupShown {
   };
 }
 
-/** The game page's own message box and question box, so that this page cannot drift from them. */
-async function pageBoxes(): Promise<void> {
-  const html = await fetch('index.html').then((r) => r.text());
-  const game = new DOMParser().parseFromString(html, 'text/html');
-  for (const id of ['message-box', 'confirm-box']) {
-    const el = game.getElementById(id);
-    if (!el) throw new Error(`index.html has no #${id}`);
-    document.body.appendChild(document.importNode(el, true));
-  }
-}
-
 async function main(): Promise<void> {
-  await pageBoxes();
   const input = new MenuInput();
   const [cups, quick] = await Promise.all([
     fetch('assets/ui/cups.json').then((r) => r.json() as Promise<CupChoices & { strings: Record<string, string> }>),

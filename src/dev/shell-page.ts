@@ -42,7 +42,10 @@ export interface ShellPage {
 
 const input = new MenuInput();
 const box = new MessageBox(document.getElementById('message-box')!);
-const loading = new LoadingScreen(document.getElementById('loading')!);
+// The game page's loading screen shows from the first paint; here it waits until the tests show it.
+const loadingSection = document.getElementById('loading')!;
+loadingSection.hidden = true;
+const loading = new LoadingScreen(loadingSection);
 const screen = new MenuScreen(document.getElementById('demo')!, input);
 const presses: string[] = [];
 const log: string[] = [];

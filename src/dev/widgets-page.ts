@@ -37,20 +37,6 @@ export interface WidgetsPage {
   commands: string[];
 }
 
-/** The boxes and the keyboard that sit over the screens in the game's page. */
-const PAGE_PARTS = ['message-box', 'confirm-box', 'room-box', 'osk'];
-
-async function loadPageParts(): Promise<void> {
-  const response = await fetch('index.html');
-  if (!response.ok) throw new Error(`index.html: ${response.status}`);
-  const page = new DOMParser().parseFromString(await response.text(), 'text/html');
-  for (const id of PAGE_PARTS) {
-    const part = page.getElementById(id);
-    if (!part) throw new Error(`index.html: no #${id}`);
-    document.body.append(document.importNode(part, true));
-  }
-}
-
 const played: string[] = [];
 const playSound = sound.play.bind(sound);
 sound.play = (name: string) => {
@@ -58,7 +44,6 @@ sound.play = (name: string) => {
   playSound(name);
 };
 
-await loadPageParts();
 
 const byId = (id: string) => document.getElementById(id)!;
 const input = new MenuInput();
