@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { pagePartsPlugin } from './tools/page-parts.ts';
+import { pagePartsPlugin } from './tools/page-parts.js';
 
 // ammo.js carries a Node branch that requires "fs" and "path"; in the page that
 // branch never runs, so those imports resolve to an empty module.
