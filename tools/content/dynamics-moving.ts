@@ -28,7 +28,7 @@ export const MOVING = {
 };
 
 /** A scripted prop of the catalogue, as the generator writes it into a node. */
-interface CatalogueProp {
+export interface CatalogueProp {
   name: string;
   file?: string;
   clips: Record<string, number>;
@@ -68,7 +68,7 @@ export function matrix(X: P3, Y: P3, Z: P3, p: P3): number[] {
 }
 
 /** The road's surface frame at a sample: X right across its banking, Y forward up its slope, Z out of it. */
-function frameAt(sm: RoadSample): { X: P3; Y: P3; Z: P3 } {
+export function frameAt(sm: RoadSample): { X: P3; Y: P3; Z: P3 } {
   const c = Math.cos(sm.bank), s = Math.sin(sm.bank);
   const X: P3 = [sm.r[0] * c, sm.r[1] * c, -s];
   const t = sm.t;
@@ -79,12 +79,12 @@ function frameAt(sm: RoadSample): { X: P3; Y: P3; Z: P3 } {
 }
 
 /** A key of a path: a time, a position and a turn. */
-function key(t: number, p: P3, q: number[]): { t: number; p: number[]; q: number[] } {
+export function key(t: number, p: P3, q: number[]): { t: number; p: number[]; q: number[] } {
   return { t, p: p.map(r4), q: q.map(r6) };
 }
 
 /** The prop node's drawing and solid from the catalogue. */
-function propRecord(prop: CatalogueProp, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function propRecord(prop: CatalogueProp, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     ...(prop.file ? { file: prop.file, clips: prop.clips } : {}),
     parts: prop.parts,
@@ -94,7 +94,7 @@ function propRecord(prop: CatalogueProp, extra: Record<string, unknown> = {}): R
 }
 
 /** A box shape record of the level script: its corners and triangles about the kit's offset. */
-function boxRecord(size: number[], offset: number[], surface: string): Record<string, unknown> {
+export function boxRecord(size: number[], offset: number[], surface: string): Record<string, unknown> {
   const v: number[] = [];
   for (let k = 0; k < 8; k++) for (let j = 0; j < 3; j++) v.push(r4(offset[j]! + ((k >> j) & 1 ? 0.5 : -0.5) * size[j]!));
   const i = [0, 1, 3, 0, 3, 2, 4, 6, 7, 4, 7, 5, 0, 4, 5, 0, 5, 1, 2, 3, 7, 2, 7, 6, 0, 2, 6, 0, 6, 4, 1, 5, 7, 1, 7, 3];

@@ -12,7 +12,8 @@ import { describe, expect, it } from 'vitest';
 import { ForceNode, KINDS, TriggerNode, type Instigator } from '../../src/race/level-dynamics';
 import { fakeRace, script } from '../../src/race/level-dynamics.test-setup';
 import { crateRows } from './crates';
-import { checkScript, dynamicsSection, SCRIPT_KINDS } from './dynamics';
+import { checkScript, dynamicsSection, scriptPlaces, SCRIPT_KINDS } from './dynamics';
+import { RoadIndex, Terrain } from './terrain';
 import { loadRecipes } from './main';
 import { ASSETS } from './paths';
 import { lateral, mainRoad, shortcutRoad, type Road, type RoadSample } from './road';
@@ -48,12 +49,19 @@ describe('level scripts', () => {
   });
 });
 
+/** The breakable props of the track's description (none before `npm run content` has made it). */
+function propsOf(id: string): { name: string; p: [number, number, number] }[] {
+  const file = path.join(ASSETS, `tracks/${id}.json`);
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as { breakables: { items: { name: string; p: [number, number, number] }[] } }).breakables.items : [];
+}
+
 /** The track's script as the game builds it, with its roads. */
 function built(id: string) {
   const recipe = loadRecipes().find((r) => r.id === id)!;
   const main = mainRoad(recipe);
   const shortcut = shortcutRoad(recipe, main);
-  const section = dynamicsSection(recipe, main, shortcut, crateRows(recipe, main, shortcut).map((c) => c.position));
+  const terrain = new Terrain(recipe, new RoadIndex(shortcut ? [main, shortcut] : [main]));
+  const section = dynamicsSection(recipe, main, shortcut, crateRows(recipe, main, shortcut).map((c) => c.position), scriptPlaces(recipe, terrain, propsOf(id)));
   return { recipe, main, shortcut, dyn: script(fakeRace([]), section.nodes) };
 }
 

@@ -3,7 +3,8 @@
 // share of the lap and turned into a small graph of nodes:
 // - geyser: a water column that rises every few seconds and lifts the cars
 //   inside it (a force box switched on and off by two delays in a loop);
-// - spring: a glowing pad across the road that throws a car up as it passes;
+// - spring: a glowing pad across the road that throws a car up as it passes,
+//   its plate flipping up as it throws;
 // - vent: a burning lava vent by the road that sets a touching car on fire;
 // - wind: gusts across a straight stretch of road that push the cars
 //   sideways, with leaves, snow or dust blown in each gust; the stretch is
@@ -14,21 +15,26 @@
 // - finale: a lap counter at half the lap whose last count (the leader on
 //   the last lap) sets off fireworks and a fanfare at the start; on a track
 //   with a shortcut it also puts out the fire gate across the shortcut's
-//   entrance, which burns every car that takes it before the last lap.
+//   entrance, which burns every car that takes it before the last lap (with
+//   `gate` "temple", the temple's shut doors stand behind the fire and swing
+//   open with it: dynamics-scenes.ts).
 // - platform, drawbridge, sweeper, monster: the moving parts around the
-//   scripted props (dynamics-moving.ts).
+//   scripted props (dynamics-moving.ts);
+// - boats, bats: the boats sailing the sea and the cave's bats
+//   (dynamics-scenes.ts).
 // A start horn plays as the countdown begins on every track.
 import type { Recipe } from './recipe';
 import { lateral, nearestParam, type Road, type RoadSample } from './road';
 import type { P3 } from './spline';
-import { drawbridge, matrix, monster, neg, platform, r4, sweeper, type MovingNode, type Wiring } from './dynamics-moving';
+import { drawbridge, frameAt, levelProp, matrix, monster, neg, platform, propRecord, r4, sweeper, type MovingNode, type Wiring } from './dynamics-moving';
+import { bats, boats, roostSample, templeGate, type SeaInfo } from './dynamics-scenes';
 
 /** The kinds a script may use: those the game's level runtime builds today. */
 export const SCRIPT_KINDS = new Set(['init', 'preGame', 'delay', 'multiDelay', 'random', 'sequencer', 'capacitor', 'oncePerLap', 'human', 'oneShot', 'forward', 'plane', 'box', 'pfx', 'audio', 'explosion', 'force', 'spring', 'carEffect', 'keyframe', 'rotate', 'attach', 'play', 'breakable', 'breakWatch', 'prop']);
 
 /** One feature of a recipe's script. */
 export interface ScriptFeature {
-  kind: 'geyser' | 'spring' | 'vent' | 'wind' | 'blast' | 'finale' | 'platform' | 'drawbridge' | 'sweeper' | 'monster';
+  kind: 'geyser' | 'spring' | 'vent' | 'wind' | 'blast' | 'finale' | 'platform' | 'drawbridge' | 'sweeper' | 'monster' | 'boats' | 'bats';
   /** The share of the lap where it stands (the finale ignores it). */
   at: number;
   /** Metres to the right of the road's middle (negative: left). */
@@ -36,16 +42,18 @@ export interface ScriptFeature {
   /** The wind's stretch of road, metres, and which way it pushes. */
   length: number;
   push: 'left' | 'right';
+  /** The finale's gate across the shortcut: its fire alone, or the temple's doors behind it. */
+  gate: 'fire' | 'temple';
 }
 
 /** The features' look, sounds and strength. */
 export const FEATURES = {
   geyser: { pfx: 'Water/GeyserSmall', scale: 1.6, sfx: 'Water/Splash', half: [5, 2.5, 4], middle: 2, accel: 5, maxSpeed: 7, on: 1.5, off: 4, window: 2 },
-  spring: { marker: 'Powerup/BoostNew', color: [0.4, 1, 0.5, 1], burst: 'Impact/Dust', sfx: 'PowerUps/Spring', half: [0, 2, 0.8], speed: 9, reset: 0.8 },
+  spring: { marker: 'Powerup/BoostNew', color: [0.4, 1, 0.5, 1], burst: 'Impact/Dust', sfx: 'PowerUps/Spring', half: [0, 2, 0.8], speed: 9, reset: 0.8, pad: 'SpringPad', padWidth: 10 },
   vent: { pfx: 'Environment/Fire_Medium', scale: 1.4, sfx: 'Environment/Fire_Medium', effect: 'LavaBurn', radius: 2.6, repeat: 1.5 },
   wind: { piece: 20, turn: 0.2, up: 1.5, height: 4, accel: 0.2, maxSpeed: 6, on: 3.5, off: 3, window: 3, burst: 'Impact/Leaves' },
   blast: { type: 'Generic_Small', pfx: 'Explosion/Generic_Small', wait: 0.5, chance: [3, 1], reset: 6 },
-  finale: { pfx: 'Powerup/Throw/Firework_Impact', sfx: 'PowerUps/Firework_end', gateSfx: 'Environment/Temple_GateOpen', gate: 'Environment/Fire_Medium', gateEffect: 'LavaBurn' },
+  finale: { pfx: 'Powerup/Throw/Firework_Impact', sfx: 'PowerUps/Firework_end', gateSfx: 'Environment/Temple_GateOpen', gate: 'Environment/Fire_Medium', gateEffect: 'LavaBurn', temple: 4 },
   horn: 'PowerUps/Firework_start',
 };
 
@@ -208,10 +216,15 @@ function spring(name: string, sm: RoadSample, side: number): NodeOut[] {
   const { X, Y, Z } = roadFrame(sm);
   const m = matrix(X, Y, Z, lateral(sm, side));
   const half = [sm.width / 2 - 1, S.half[1]!, S.half[2]!];
+  // The pad's model lies on the road's surface, its plate as wide as the spring reaches across.
+  const surface = frameAt(sm);
+  const wide = r4((2 * half[0]!) / S.padWidth);
   return [
-    /* 0 */ { t: 'spring', n: `${name}/Pad`, m, shape: boxShape(half, [0, 0, 0.3]), speed: S.speed, reset: S.reset, sfx: S.sfx, active: true, o: { OnSprung: [[2, 'Start']] } },
+    /* 0 */ { t: 'spring', n: `${name}/Pad`, m, shape: boxShape(half, [0, 0, 0.3]), speed: S.speed, reset: S.reset, sfx: S.sfx, active: true, o: { OnSprung: [[2, 'Start'], [4, 'Trigger']] } },
     /* 1 */ { t: 'pfx', n: `${name}/Glow`, m, effect: S.marker, scale: 2, color: S.color, active: true },
     /* 2 */ { t: 'pfx', n: `${name}/Burst`, m, effect: S.burst, scale: 1.5, active: false },
+    /* 3 */ { t: 'prop', n: `${name}/Plate`, m: matrix(surface.X, surface.Y, surface.Z, lateral(sm, side)), s: [wide, 1, 1], ...propRecord(levelProp(S.pad)) },
+    /* 4 */ { t: 'play', n: `${name}/Bounce`, clip: 'Bounce', loop: false, blend: 0, o: { PlayAnimation: [[3, 'PlayAnimation']] } },
   ];
 }
 
@@ -292,7 +305,7 @@ function blast(name: string, sm: RoadSample, side: number): NodeOut[] {
   ];
 }
 
-function finale(name: string, main: Road, shortcutAt: RoadSample | null, laps: number): NodeOut[] {
+function finale(name: string, main: Road, shortcutAt: RoadSample | null, laps: number, temple: RoadSample | null): NodeOut[] {
   const F = FEATURES.finale;
   const half = main.samples[Math.floor(main.samples.length / 2)]!;
   const start = main.samples[0]!;
@@ -317,6 +330,11 @@ function finale(name: string, main: Road, shortcutAt: RoadSample | null, laps: n
       /* 8 */ { t: 'audio', n: `${name}/GateRoar`, m, event: F.gate, active: true },
       /* 9 */ { t: 'audio', n: `${name}/GateOpen`, m, event: F.gateSfx, active: false },
     );
+    // The temple's doors behind the fire swing open with it.
+    if (temple) {
+      (nodes[5]!.o as Wiring).OnTrigger!.push([nodes.length + 2, 'In']);
+      nodes.push(...templeGate(name, temple, nodes.length));
+    }
   }
   return nodes;
 }
@@ -339,11 +357,24 @@ function spotOf(feature: ScriptFeature): Spot {
   // The moving parts and the figures stand on a straight, clear of other roads over their length.
   if (feature.kind === 'drawbridge') return { bend: [30, 50], reach: 60, span: 12, across: 5 };
   if (feature.kind === 'platform' || feature.kind === 'sweeper' || feature.kind === 'monster') return { bend: [30, 50], reach: 60, span: 8, across: 10 };
+  // The roost keeps clear of the crates and the start only; it looks for its tunnel itself.
+  if (feature.kind === 'bats') return { reach: 20 };
   return { reach: 60 };
 }
 
+/** What the scenes stand among besides the roads: the track's breakable props, and its sea's open water. */
+export interface ScriptPlaces {
+  props: readonly { name: string; p: P3 }[];
+  sea: SeaInfo | null;
+}
+
+/** The places of a track: its breakable props, and the sea over its ground (none off the ground's map). */
+export function scriptPlaces(recipe: Recipe, ground: { inside(x: number, y: number): boolean; heightAt(x: number, y: number): number }, props: ScriptPlaces['props']): ScriptPlaces {
+  return { props, sea: recipe.sea ? { level: recipe.sea.level, ground: (x, y) => (ground.inside(x, y) ? ground.heightAt(x, y) : null) } : null };
+}
+
 /** The description's `dynamics` section for a recipe. */
-export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | undefined, crates: readonly P3[]): { about: string; nodes: NodeOut[] } {
+export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | undefined, crates: readonly P3[], places: ScriptPlaces = { props: [], sea: null }): { about: string; nodes: NodeOut[] } {
   const script = new Script();
   const lip = recipe.jump ? main.samples[nearestParam(main.samples, recipe.jump.at)]!.s : null;
   const others = shortcut ? [shortcut] : [];
@@ -364,9 +395,14 @@ export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | und
     else if (feature.kind === 'drawbridge') script.add(drawbridge(name, sm));
     else if (feature.kind === 'sweeper') script.add(sweeper(name, sm, feature.side));
     else if (feature.kind === 'monster') script.add(monster(name, sm, feature.side, recipe.theme));
-    else if (feature.kind === 'finale') {
+    else if (feature.kind === 'bats') script.add(bats(name, recipe, main, roostSample(recipe, main, at).k, places.props));
+    else if (feature.kind === 'boats') {
+      if (!places.sea) throw new Error(`tracks/${recipe.id}: boats need a sea`);
+      script.add(boats(name, recipe, shortcut ? [main, shortcut] : [main], places.sea));
+    } else if (feature.kind === 'finale') {
       const entrance = shortcut && recipe.shortcut ? shortcut.samples[Math.min(shortcut.samples.length - 1, 12)]! : null;
-      script.add(finale(name, main, entrance, recipe.laps));
+      const temple = entrance && feature.gate === 'temple' ? shortcut!.samples[Math.min(shortcut!.samples.length - 1, 12 + FEATURES.finale.temple)]! : null;
+      script.add(finale(name, main, entrance, recipe.laps, temple));
     }
   }
   checkScript(recipe.id, script.nodes);

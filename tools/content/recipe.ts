@@ -281,11 +281,12 @@ export function parseRecipe(raw: unknown, file: string, surfaces: readonly strin
       const o = obj(f, `${file}: script[${i}]`);
       const where = `${file}: script[${i}]`;
       return {
-        kind: oneOf(o.kind, `${where}.kind`, ['geyser', 'spring', 'vent', 'wind', 'blast', 'finale', 'platform', 'drawbridge', 'sweeper', 'monster'] as const),
+        kind: oneOf(o.kind, `${where}.kind`, ['geyser', 'spring', 'vent', 'wind', 'blast', 'finale', 'platform', 'drawbridge', 'sweeper', 'monster', 'boats', 'bats'] as const),
         at: num(o.at ?? 0.5, `${where}.at`, 0.05, 0.95),
         side: num(o.side ?? 0, `${where}.side`, -60, 60),
         length: num(o.length ?? 60, `${where}.length`, 10, 300),
         push: oneOf(o.push ?? 'left', `${where}.push`, ['left', 'right'] as const),
+        gate: oneOf(o.gate ?? 'fire', `${where}.gate`, ['fire', 'temple'] as const),
       };
     }),
   };

@@ -4,7 +4,7 @@ import { gameToScene } from '../../src/garage-models';
 import { RacingLine } from '../../src/race/racing-line';
 import { bake } from './bake';
 import { breakablesSection } from './breakables';
-import { dynamicsSection } from './dynamics';
+import { dynamicsSection, scriptPlaces } from './dynamics';
 import { edgeFlags, writeCollision } from './collision-file';
 import { writeModel } from './glb';
 import { barrierParts, roadParts, terrainPart } from './ground';
@@ -452,7 +452,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
     crates,
     animated: { props: startFlags(recipe, main, terrain), preGameEffects: [] },
     breakables,
-    dynamics: dynamicsSection(recipe, main, shortcut, crates.map((c) => c.position)),
+    dynamics: dynamicsSection(recipe, main, shortcut, crates.map((c) => c.position), scriptPlaces(recipe, terrain, breakables.items)),
     glow: { additive: [], sky: sky.map((p) => ({ model: p.name, heightOffset: 0 })), ...glowSection({ theme: recipe.theme, look, toward, lamps: sc.lamps, spans }) },
     shadows: { castOnly: [], noCast: sky.map((p) => p.material) },
     scrollingMaterials: {},

@@ -2,7 +2,8 @@
 // and one or two clips (the prop node's `file`) and, for most, a still model
 // that stands with it (one of its `parts`): the temple's gate under its stone
 // arch, the lava monster rising from its ring of rocks, the yeti on its
-// snowdrift, the fishing boat's swinging boom on its hull, and the cave bat.
+// snowdrift, the fishing boat's swinging boom on its hull, the cave bat, and
+// the spring pad's plate that flips up as it throws a car.
 // Their files lie under tracks/props/ as "Level_<name>.glb".
 import * as THREE from 'three';
 import { seededRandom } from '../../../src/seeded-random';
@@ -36,6 +37,7 @@ const SKIN = sceneryMaterial('Level_Skin');
 const STONE = sceneryMaterial('Level_Stone');
 const WOOD = sceneryMaterial('Level_Wood');
 const CLOTH = sceneryMaterial('Level_Cloth', { doubleSided: true });
+const METAL = sceneryMaterial('Level_Metal');
 const IDENTITY = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
 
 const still = (name: string, materials: ModelDef['materials'], kit: MeshKit): ModelDef => ({ materials, roots: [{ name, mesh: { name, kit } }] });
@@ -59,7 +61,8 @@ function templeGate(): ScriptedProp {
     for (const z of [1.0, 4.2]) kit.add(cube(3.3, 0.42, 0.22), place([side * 1.7, 0, z]), { material: 'Level_Wood', color: [0.3, 0.3, 0.32], bone });
     kit.add(ball(0.22, 8, 6), place([side * 0.4, -0.25, 2.6]), { material: 'Level_Wood', color: [0.85, 0.7, 0.2], bone });
   }
-  const pose = (open: (t: number) => number) => (t: number) => ({ DoorL: { turn: [0, 0, -100 * open(t)] as V3 }, DoorR: { turn: [0, 0, 100 * open(t)] as V3 } });
+  // The doors swing in, away from the arch's carved front (-Y), where the cars come from.
+  const pose = (open: (t: number) => number) => (t: number) => ({ DoorL: { turn: [0, 0, 100 * open(t)] as V3 }, DoorR: { turn: [0, 0, -100 * open(t)] as V3 } });
   const def = skinned('Level_TempleGate', [WOOD], bones, kit, [
     sampleClip('Open', bones, 2.5, false, pose((t) => ease(0.2, 2.4, t))),
     sampleClip('Close', bones, 2, false, pose((t) => 1 - ease(0, 1.8, t))),
@@ -273,6 +276,36 @@ function caveBat(): ScriptedProp {
   return { name: 'CaveBat', file: scriptedFile('CaveBat'), clips: { Flap: 0.5 }, def: skinned('Level_CaveBat', [SKIN], bones, kit, [flap]), parts: [], sounds: ['NPC/DeathBat_Shriek'] };
 }
 
+/**
+ * A spring pad 10 m across the road and 4 m along it, lying flush with the
+ * road: a steel frame round a yellow plate with chevrons pointing the way the
+ * cars go, on coiled springs that stand below the road while it rests. As it
+ * throws a car its plate flips up about its near edge and shakes back down.
+ */
+function springPad(): ScriptedProp {
+  const bones: Bone[] = [
+    { name: 'Frame', parent: null, at: [0, 0, 0] },
+    { name: 'Plate', parent: 'Frame', at: [0, -1.95, 0.05] },
+  ];
+  const kit = new MeshKit();
+  const steel: RGB = [0.27, 0.28, 0.31];
+  for (const y of [-2.05, 2.05]) kit.add(cube(10.2, 0.15, 0.06), place([0, y, 0.03]), { material: 'Level_Metal', color: steel, bone: 0 });
+  for (const x of [-5.05, 5.05]) kit.add(cube(0.15, 4.25, 0.06), place([x, 0, 0.03]), { material: 'Level_Metal', color: steel, bone: 0 });
+  kit.add(cube(9.9, 3.9, 0.07), place([0, 0, 0.05]), { material: 'Level_Metal', color: [0.98, 0.78, 0.14], bone: 1 });
+  // Black and yellow bands along its near and far edges, and three chevrons.
+  for (const y of [-1.8, 1.8]) for (let k = 0; k < 10; k++) kit.add(cube(0.5, 0.22, 0.02), place([-4.5 + k, y, 0.095], [0, 0, 35]), { material: 'Level_Metal', color: [0.08, 0.08, 0.09], bone: 1 });
+  for (const x of [-3.2, 0, 3.2]) {
+    for (const side of [-1, 1]) kit.add(cube(1.4, 0.34, 0.02), place([x + side * 0.55, 0.05, 0.095], [0, 0, -side * 36]), { material: 'Level_Metal', color: [0.1, 0.55, 0.2], bone: 1 });
+  }
+  for (const x of [-4, 0, 4]) for (const y of [-1, 1.2]) kit.add(strut(0.2, 0.2, 8), between([x, y, 0.02], [x, y, -0.5]), { material: 'Level_Metal', color: [0.6, 0.62, 0.66], bone: 1 });
+  const bounce = sampleClip('Bounce', bones, 0.8, false, (t) => {
+    const up = ease(0, 0.08, t) * (1 - ease(0.12, 0.55, t));
+    const shake = 2.5 * wave(t, 0.16) * ease(0.45, 0.5, t) * (1 - ease(0.55, 0.8, t));
+    return { Plate: { turn: [16 * up + shake, 0, 0], move: [0, 0, 0.22 * up] } };
+  });
+  return { name: 'SpringPad', file: scriptedFile('SpringPad'), clips: { Bounce: 0.8 }, def: skinned('Level_SpringPad', [METAL], bones, kit, [bounce]), parts: [], sounds: ['PowerUps/Spring'] };
+}
+
 /** The moving scenery: one still part each, with its solid. */
 function movingScenery(): ScriptedProp[] {
   return movingModels().map((p) => {
@@ -282,5 +315,5 @@ function movingScenery(): ScriptedProp[] {
 }
 
 export function scriptedProps(): ScriptedProp[] {
-  return [templeGate(), lavaMonster(), yeti(), boat(), caveBat(), ...movingScenery()];
+  return [templeGate(), lavaMonster(), yeti(), boat(), caveBat(), springPad(), ...movingScenery()];
 }
