@@ -5,8 +5,8 @@
 //   booms swinging as they go;
 // - bats: a roost of cave bats under a tunnel's vault. Each human driver who
 //   passes below sets the next pair flying (a sequencer behind a human filter;
-//   the computer drivers leave them be), and the roadside prop nearest the
-//   tunnel's mouth, once a car breaks it, sends every bat off. A flying bat
+//   the computer drivers leave them be), and so does the crash of the roadside
+//   prop nearest the tunnel's mouth, whoever breaks it. A flying bat
 //   swoops down over the road ahead and circles the tunnel, carrying its touch
 //   sphere and its shriek (attachments); a car that flies into one knocks it
 //   out of the air and loses a little speed;
@@ -200,7 +200,7 @@ export function roostSample(recipe: Recipe, main: Road, k: number): { k: number;
   return { k, vault: false };
 }
 
-/** A roost of bats over the road at sample k; `props` are the track's breakable props, of which the nearest to the tunnel's mouth sends them all off. */
+/** A roost of bats over the road at sample k; `props` are the track's breakable props, of which the nearest to the tunnel's mouth scares a pair off when it breaks. */
 export function bats(name: string, recipe: Recipe, main: Road, k: number, props: readonly { name: string; p: P3 }[]): MovingNode[] {
   const B = SCENES.bats;
   const bat = levelProp('CaveBat');
@@ -229,7 +229,7 @@ export function bats(name: string, recipe: Recipe, main: Road, k: number, props:
     },
     /* 3 */ { t: 'init', n: `${name}/Rest`, o: { Trigger: Array.from({ length: count }, (_, b): [number, string] => [fly(b) + 3, 'Trigger']) } },
   ];
-  if (head === 5) nodes.push({ t: 'breakWatch', n: `${name}/Startle`, p: watched!.p.map(r4), o: { OnBreak: Array.from({ length: count }, (_, b): [number, string] => [fly(b), 'Trigger']) } });
+  if (head === 5) nodes.push({ t: 'breakWatch', n: `${name}/Startle`, p: watched!.p.map(r4), o: { OnBreak: [[2, 'In']] } });
   for (let b = 0; b < count; b++) {
     const i = fly(b);
     const u = (b % 2 === 0 ? -1 : 1) * (1.6 + 0.5 * Math.floor(b / 2));
@@ -268,6 +268,19 @@ export function bats(name: string, recipe: Recipe, main: Road, k: number, props:
   return nodes;
 }
 
+// The temple gate's model: its pillars 1.3 m square stand 4.1 m either side of its middle; its doors reach 3.4 m either side, 5.2 m high.
+const PILLAR = 4.1, PILLAR_HALF = 0.65;
+
+/** The temple gate's scale over a road `width` metres wide: its pillars just outside the road. */
+function templeScale(width: number): number {
+  return (width / 2 + SCENES.temple.margin) / PILLAR;
+}
+
+/** How far across the temple gate over a road `width` metres wide reaches from the road's middle. */
+export function templeReach(width: number): number {
+  return (PILLAR + PILLAR_HALF) * templeScale(width);
+}
+
 /**
  * The temple's gate across a shortcut at sample `sm`, its front towards the
  * cars that come, scaled to stand its pillars just outside the road; its doors
@@ -276,11 +289,10 @@ export function bats(name: string, recipe: Recipe, main: Road, k: number, props:
 export function templeGate(name: string, sm: RoadSample, first: number): MovingNode[] {
   const T = SCENES.temple;
   const gate = levelProp('TempleGate');
-  // The model's pillars stand 4.1 m either side, its doors 3.4 m, 5.2 m high, its lintel 6.7 m up.
-  const k = (sm.width / 2 + T.margin) / 4.1;
+  const k = templeScale(sm.width);
   const f = unit([sm.t[0], sm.t[1], 0]);
   const m = matrix(sm.r, f, [0, 0, 1], lateral(sm, 0));
-  const pillars = [-1, 1].map((x) => boxRecord([1.3 * k, 1.3, 6 * k], [x * 4.1 * k, 0, 3 * k], 'Rock'));
+  const pillars = [-1, 1].map((x) => boxRecord([2 * PILLAR_HALF * k, 2 * PILLAR_HALF, 6 * k], [x * PILLAR * k, 0, 3 * k], 'Rock'));
   const doors = boxRecord([6.8 * k, 0.5, 5.2 * k], [0, 0, 2.6 * k], 'Wood');
   const [open, clear, stop] = T.swing;
   return [

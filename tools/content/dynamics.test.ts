@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ForceNode, KINDS, TriggerNode, type Instigator } from '../../src/race/level-dynamics';
+import { CarEffectNode, ForceNode, KINDS, PropNode, TriggerNode, touchesShape, worldShape, type CarBox, type Instigator, type PlacedShape, type ShapeRecord } from '../../src/race/level-dynamics';
 import { fakeRace, script } from '../../src/race/level-dynamics.test-setup';
 import { crateRows } from './crates';
 import { checkScript, dynamicsSection, scriptPlaces, SCRIPT_KINDS } from './dynamics';
@@ -171,5 +171,39 @@ describe('trigger zones on the road', () => {
       });
       expect(plugs, `${id}: ${zone.data.n}`).toContain('OnEnter');
     }
+  });
+});
+
+/** A car's box on the road at a sample, `u` metres right of its middle, driving down it. */
+function carOnRoad(sm: RoadSample, u: number): CarBox {
+  const p = lateral(sm, u);
+  const up = [0, 0, 1];
+  return { c: [p[0], p[1], p[2] + 0.6], a: [sm.r.slice(), [sm.t[0], sm.t[1], 0], up], e: [1.05, 2.2, 0.7], V: sm.t.map((x) => x * 30), dt: 1 / 60, step: 1 / 90 };
+}
+
+const SHORTCUTS = RECIPES.filter((id) => loadRecipes().find((r) => r.id === id)!.shortcut);
+
+describe('the shortcut\'s gate', () => {
+  it.each(SHORTCUTS)('%s: stands where the shortcut has left the main road: a car on the main road, in any lane, meets neither its fire nor the temple', (id) => {
+    const { main, shortcut, dyn } = built(id);
+    const fire = dyn.nodes.find((n): n is CarEffectNode => n instanceof CarEffectNode && n.path.endsWith('/GateFire'))!;
+    expect(fire.shape).not.toBeNull();
+    // The temple's pillars and doors, where there is one, as placed shapes.
+    const solids: PlacedShape[] = dyn.nodes
+      .filter((n): n is PropNode => n instanceof PropNode && n.path.startsWith('Finale'))
+      .flatMap((n) => ((n.data.bodies as ShapeRecord[] | undefined) ?? []).map((b) => worldShape(b, n.W!)!));
+    if (id === 'JungleA') expect(solids).toHaveLength(3);
+    const half = main.samples[0]!.width / 2;
+    for (const sm of main.samples) {
+      for (const u of [-half + 1, 0, half - 1]) {
+        const box = carOnRoad(sm, u);
+        expect(touchesShape(box, fire.shape!), `${id}: the fire over the main road ${sm.s} m along`).toBe(false);
+        for (const solid of solids) expect(touchesShape(box, solid), `${id}: the temple over the main road ${sm.s} m along`).toBe(false);
+      }
+    }
+    // A car taking the shortcut drives through the fire, and into the temple's doors.
+    const through = shortcut!.samples.map((sm) => carOnRoad(sm, 0));
+    expect(through.some((box) => touchesShape(box, fire.shape!))).toBe(true);
+    if (solids.length > 0) expect(through.some((box) => touchesShape(box, solids[2]!))).toBe(true);
   });
 });

@@ -27,7 +27,7 @@ import type { Recipe } from './recipe';
 import { lateral, nearestParam, type Road, type RoadSample } from './road';
 import type { P3 } from './spline';
 import { drawbridge, frameAt, levelProp, matrix, monster, neg, platform, propRecord, r4, sweeper, type MovingNode, type Wiring } from './dynamics-moving';
-import { bats, boats, roostSample, templeGate, type SeaInfo } from './dynamics-scenes';
+import { bats, boats, roostSample, templeGate, templeReach, type SeaInfo } from './dynamics-scenes';
 
 /** The kinds a script may use: those the game's level runtime builds today. */
 export const SCRIPT_KINDS = new Set(['init', 'preGame', 'delay', 'multiDelay', 'random', 'sequencer', 'capacitor', 'oncePerLap', 'human', 'oneShot', 'forward', 'plane', 'box', 'pfx', 'audio', 'explosion', 'force', 'spring', 'carEffect', 'keyframe', 'rotate', 'attach', 'play', 'breakable', 'breakWatch', 'prop']);
@@ -305,6 +305,11 @@ function blast(name: string, sm: RoadSample, side: number): NodeOut[] {
   ];
 }
 
+/** Metres between the main road's edge and the shortcut's gate (its fire, or the temple's pillars). */
+const GATE_CLEAR = 1.5;
+/** Metres the shortcut's fire reaches past each of its edges. */
+const FIRE_OVER = 1;
+
 function finale(name: string, main: Road, shortcutAt: RoadSample | null, laps: number, temple: RoadSample | null): NodeOut[] {
   const F = FEATURES.finale;
   const half = main.samples[Math.floor(main.samples.length / 2)]!;
@@ -325,7 +330,7 @@ function finale(name: string, main: Road, shortcutAt: RoadSample | null, laps: n
     const m = matrix(g.X, g.Y, g.Z, lateral(shortcutAt, 0));
     nodes[5]!.o = { OnTrigger: [[6, 'Disable'], [7, 'Kill'], [8, 'Stop'], [9, 'Start']] };
     nodes.push(
-      /* 6 */ { t: 'carEffect', n: `${name}/GateFire`, m, shape: boxShape([shortcutAt.width / 2 + 1, 1.5, 2], [0, 0, 1]), effect: F.gateEffect, repeat: 2, enabled: true },
+      /* 6 */ { t: 'carEffect', n: `${name}/GateFire`, m, shape: boxShape([shortcutAt.width / 2 + FIRE_OVER, 1.5, 2], [0, 0, 1]), effect: F.gateEffect, repeat: 2, enabled: true },
       /* 7 */ { t: 'pfx', n: `${name}/GateFlames`, m, effect: F.gate, scale: 2.2, active: true },
       /* 8 */ { t: 'audio', n: `${name}/GateRoar`, m, event: F.gate, active: true },
       /* 9 */ { t: 'audio', n: `${name}/GateOpen`, m, event: F.gateSfx, active: false },
@@ -337,6 +342,27 @@ function finale(name: string, main: Road, shortcutAt: RoadSample | null, laps: n
     }
   }
   return nodes;
+}
+
+/**
+ * The shortcut's entrance: its first sample from which on its gate (the fire
+ * and, with the temple, the gate behind it) stands clear of the main road, so
+ * that only the cars that take the shortcut meet it. Where it leaves the main
+ * road the shortcut runs over it for a while at a shallow angle.
+ */
+function entranceOf(shortcut: Road, main: Road, temple: boolean): number {
+  const half = shortcut.samples[0]!.width / 2;
+  // How far across the gate reaches from the shortcut's middle: the fire's box, or the temple's pillars.
+  const across = (temple ? templeReach(2 * half) : half + FIRE_OVER) + GATE_CLEAR;
+  const along = temple ? FEATURES.finale.temple + 1 : 2;
+  const clear = (q: RoadSample) => main.samples.every((sm) => Math.hypot(sm.p[0] - q.p[0], sm.p[1] - q.p[1]) - sm.width / 2 >= across);
+  const n = shortcut.samples.length;
+  for (let k = 12; k + along < n / 2; k++) {
+    let ok = true;
+    for (let d = -2; ok && d <= along; d++) ok = clear(shortcut.samples[k + d]!);
+    if (ok) return k;
+  }
+  throw new Error(`shortcut: no stretch of it stands ${across.toFixed(1)} m clear of the main road in its first half`);
 }
 
 /** The horn as the countdown starts. */
@@ -400,9 +426,10 @@ export function dynamicsSection(recipe: Recipe, main: Road, shortcut: Road | und
       if (!places.sea) throw new Error(`tracks/${recipe.id}: boats need a sea`);
       script.add(boats(name, recipe, shortcut ? [main, shortcut] : [main], places.sea));
     } else if (feature.kind === 'finale') {
-      const entrance = shortcut && recipe.shortcut ? shortcut.samples[Math.min(shortcut.samples.length - 1, 12)]! : null;
-      const temple = entrance && feature.gate === 'temple' ? shortcut!.samples[Math.min(shortcut!.samples.length - 1, 12 + FEATURES.finale.temple)]! : null;
-      script.add(finale(name, main, entrance, recipe.laps, temple));
+      const temple = feature.gate === 'temple';
+      const k = shortcut && recipe.shortcut ? entranceOf(shortcut, main, temple) : -1;
+      const entrance = k >= 0 ? shortcut!.samples[k]! : null;
+      script.add(finale(name, main, entrance, recipe.laps, entrance && temple ? shortcut!.samples[k + FEATURES.finale.temple]! : null));
     }
   }
   checkScript(recipe.id, script.nodes);
