@@ -5,9 +5,10 @@
 // two as the player's car passes below, lap after lap (the computer drivers
 // leave them be), and as a car breaks the prop by the tunnel's mouth; they
 // carry their touch spheres and shrieks, and a car that flies into one knocks
-// it down. On the jungle track the temple's doors stand shut
-// across the shortcut, a wall a car stops at, until the leader's last lap
-// swings them open in three timed steps, after which a car drives through.
+// it down. On the jungle track the temple's doors stand shut across the
+// shortcut until the leader's last lap swings them open in three timed steps;
+// a car that comes up to them before then is held a moment, until they give
+// way.
 // On the beaches the boats sail their loops on deep water, and every spring
 // pad flips its plate as it throws a car.
 import fs from 'node:fs';
@@ -132,57 +133,90 @@ describe.skipIf(skip)('the level scripts of the tracks', () => {
     race.dispose();
   });
 
-  it('JungleA: the temple doors shut the shortcut until the last lap opens them, in three timed steps', async () => {
-    const race = await headlessRace({ track: 'JungleA', seed: 1 });
-    const dyn = race.dynamics!;
-    const fires = countFires(dyn);
-    const doors = named<PropNode>(dyn, 'Finale01/Doors');
-    const swing = named<MultiDelayNode>(dyn, 'Finale01/Swing');
-    const W = doors.W!;
-    // Along the shortcut through the doorway, and where the doorway is.
-    const along = [W[4]!, W[5]!], door = [W[12]!, W[13]!, W[14]!];
-    const beyond = (i: number) => {
-      const p = car(race, i).current.p;
-      return (p[0]! - door[0]!) * along[0]! + (p[1]! - door[1]!) * along[1]!;
-    };
-    const steps: { plug: string; at: number }[] = [];
-    const fire = dyn.fire.bind(dyn);
-    dyn.fire = (node, plug, params) => {
-      if (node === swing) steps.push({ plug, at: race.raceTime });
-      fire(node, plug, params);
-    };
-    let tried: 'no' | 'shut' | 'open' | 'through' = 'no';
-    let shutFurthest = -Infinity, openFurthest = -Infinity, openedAt = -1;
-    runRace(race, {
-      maxTime: 400,
-      onFrame: (r) => {
-        if (r.phase !== 'racing') return;
-        if (tried === 'no' && r.raceTime > 5) {
-          // A car driven at the shut doors along the shortcut.
-          tried = 'shut';
-          aimAt(r, 5, door, [door[0]! - along[0]!, door[1]! - along[1]!], 12, 15, 0.8);
-        }
-        if (tried === 'shut') shutFurthest = Math.max(shutFurthest, beyond(5));
-        if (tried === 'shut' && r.raceTime > 9) tried = 'open';
-        if (tried === 'open' && doors.hidden && openedAt < 0) {
-          openedAt = r.raceTime;
-          aimAt(r, 4, door, [door[0]! - along[0]!, door[1]! - along[1]!], 12, 15, 0.8);
-        }
-        if (openedAt >= 0 && r.raceTime < openedAt + 3) openFurthest = Math.max(openFurthest, beyond(4));
-      },
+  describe('JungleA: the temple doors across the shortcut', () => {
+    /** A race on the jungle track, counting the plugs fired, with when the doors' swing fired its steps. */
+    async function jungle() {
+      const race = await headlessRace({ track: 'JungleA', seed: 1 });
+      const dyn = race.dynamics!;
+      const fires = countFires(dyn);
+      const swing = named<MultiDelayNode>(dyn, 'Finale01/Swing');
+      const open = named<Node>(dyn, 'Finale01/Open');
+      const steps: { plug: string; at: number }[] = [];
+      let openedAt = -1;
+      const fire = dyn.fire.bind(dyn);
+      dyn.fire = (node, plug, params) => {
+        if (node === swing) steps.push({ plug, at: race.raceTime });
+        if (node === open) openedAt = race.raceTime;
+        fire(node, plug, params);
+      };
+      const doors = named<PropNode>(dyn, 'Finale01/Doors');
+      const W = doors.W!;
+      // Along the shortcut through the doorway, and where the doorway is.
+      const along = [W[4]!, W[5]!], door = [W[12]!, W[13]!, W[14]!];
+      const beyond = (i: number) => {
+        const p = car(race, i).current.p;
+        return (p[0]! - door[0]!) * along[0]! + (p[1]! - door[1]!) * along[1]!;
+      };
+      const before: number[] = [door[0]! - along[0]!, door[1]! - along[1]!];
+      return { race, dyn, fires, steps, doors, door, before, beyond, opened: () => openedAt };
+    }
+
+    it("stand shut until the leader's last lap swings them open, in three timed steps", async () => {
+      const { race, fires, steps, doors, opened } = await jungle();
+      let shutAtHalf = false;
+      runRace(race, {
+        maxTime: 400,
+        onFrame: (r) => {
+          // Still shut halfway through the race.
+          if (!shutAtHalf && (r.leader()?.state.s ?? 0) > r.track!.line.length * 1.2) shutAtHalf = !doors.body!.parked && !doors.hidden;
+        },
+      });
+      expect(shutAtHalf).toBe(true);
+      // Opened once, as the shortcut opened: the clip and its creak, 0.9 s later the way clear, 2.4 s after the start the dust.
+      expect(fires.get('forward:OnTrigger')).toBe(1);
+      expect(fires.get('box:OnEnter')).toBeUndefined();
+      expect(steps.map((s) => s.plug)).toEqual(['1', '2', '3']);
+      // The swing counts from the frame after.
+      expect(steps[0]!.at - opened()).toBeCloseTo(0, 1);
+      expect(steps[1]!.at - steps[0]!.at).toBeCloseTo(0.9, 1);
+      expect(steps[2]!.at - steps[0]!.at).toBeCloseTo(2.4, 1);
+      expect(doors.body!.parked).toBe(true);
+      race.dispose();
     });
-    // The shut doors stopped the car before them; open, the way is clear.
-    expect(shutFurthest).toBeLessThan(0);
-    expect(openedAt).toBeGreaterThan(0);
-    expect(openFurthest).toBeGreaterThan(3);
-    // Opened once, on the leader's last lap: the clip and creak, 0.9 s later the way clear, 2.4 s after the start the dust.
-    expect(fires.get('forward:OnTrigger')).toBe(1);
-    expect(steps.map((s) => s.plug)).toEqual(['1', '2', '3']);
-    expect(steps[1]!.at - steps[0]!.at).toBeCloseTo(0.9, 1);
-    expect(steps[2]!.at - steps[0]!.at).toBeCloseTo(2.4, 1);
-    expect(fires.get('multiDelay:2')).toBe(1);
-    expect(doors.body!.parked).toBe(true);
-    race.dispose();
+
+    it("hold a car that comes up to them before then, and give way after a moment; the shortcut's opening then swings them no more", async () => {
+      const { race, fires, steps, doors, door, before, beyond } = await jungle();
+      let pushedAt = -1, heldFor = 0, held = -Infinity, againAt = -1, through = -Infinity;
+      runRace(race, {
+        maxTime: 400,
+        onFrame: (r) => {
+          if (r.phase !== 'racing') return;
+          if (pushedAt < 0 && r.raceTime > 5) {
+            pushedAt = r.raceTime;
+            aimAt(r, 5, door, before, 12, 15, 0.8);
+          }
+          if (pushedAt < 0) return;
+          if (!doors.hidden) {
+            heldFor = r.raceTime - pushedAt;
+            held = Math.max(held, beyond(5));
+          } else if (againAt < 0) {
+            // Open: driven at the doorway again (its driver would have turned back for the main road).
+            againAt = r.raceTime;
+            aimAt(r, 5, door, before, 12, 15, 0.8);
+          }
+          if (againAt >= 0 && r.raceTime < againAt + 2) through = Math.max(through, beyond(5));
+        },
+      });
+      // Held before the doors for a second and more (its way to them, then the push), then through.
+      expect(heldFor).toBeGreaterThan(1.5);
+      expect(heldFor).toBeLessThan(3);
+      expect(held).toBeLessThan(0);
+      expect(through).toBeGreaterThan(3);
+      expect(fires.get('box:OnEnter')).toBe(1);
+      expect(fires.get('forward:OnTrigger')).toBe(1);
+      expect(steps.map((s) => s.plug)).toEqual(['1', '2', '3']);
+      race.dispose();
+    });
   });
 
   it('BeachA: the boats sail their loop, off the road, and every spring pad flips as it throws', async () => {

@@ -13,7 +13,8 @@
 // - temple: the temple's gate standing shut across a shortcut's entrance,
 //   behind the fire there, its doors a wall; when the shortcut opens they swing
 //   in (a multi-delay: the doors' clip and their creak, then the way clear,
-//   then the dust as they meet their stops).
+//   then the dust as they meet their stops). A car that comes up to them before
+//   then pushes them open after a moment, so that none is shut out for good.
 import { quaternionOf } from '../../src/race/level-dynamics-curves';
 import type { Recipe } from './recipe';
 import { lateral, type Road, type RoadSample } from './road';
@@ -28,8 +29,9 @@ export const SCENES = {
   boats: { count: 2, sizes: [[40, 40], [60, 14], [45, 12], [30, 30], [30, 10], [20, 8]], speed: 4, draft: 0.45, depth: 2.5, clear: 30, farthest: 260, keys: 16 },
   // Three pairs; the roost this far below the vault and the line that sets them off this far before it.
   bats: { groups: 3, pair: 2, below: 1.4, before: 22, watch: 80, scale: 1.5, sphere: 1.2, penalty: 0.1, cry: 'NPC/DeathBat_Shriek', hit: 'NPC/DeathBat_Hit', pfx: 'Powerup/Global/DeathBat_Impact' },
-  // The gate's pillars this far outside the road; the doors' clip, the way clear and the dust, seconds after the shortcut opens.
-  temple: { margin: 1.5, swing: [0, 0.9, 2.4], dust: 'Impact/Dust' },
+  // The gate's pillars this far outside the road; the doors' clip, the way clear and the dust, seconds after they start to
+  // swing; the seconds a car pushes at them before they give way, and how far before them it stands then.
+  temple: { margin: 1.5, swing: [0, 0.9, 2.4], dust: 'Impact/Dust', give: 1, knock: 2.8 },
 };
 
 /** The open water a track's sea gives: its level, and the ground under a point (none off the map). */
@@ -281,10 +283,14 @@ export function templeReach(width: number): number {
   return (PILLAR + PILLAR_HALF) * templeScale(width);
 }
 
+/** The node of the temple's gate, from its first, whose "In" swings its doors open. */
+export const TEMPLE_OPEN = 7;
+
 /**
  * The temple's gate across a shortcut at sample `sm`, its front towards the
  * cars that come, scaled to stand its pillars just outside the road; its doors
- * a wall until "In" reaches node `first` + 2, the swing. Nodes from `first`.
+ * a wall until "In" reaches node `first` + `TEMPLE_OPEN`, or a car has pushed
+ * at them for a moment. Its nodes count from `first`.
  */
 export function templeGate(name: string, sm: RoadSample, first: number): MovingNode[] {
   const T = SCENES.temple;
@@ -295,11 +301,18 @@ export function templeGate(name: string, sm: RoadSample, first: number): MovingN
   const pillars = [-1, 1].map((x) => boxRecord([2 * PILLAR_HALF * k, 2 * PILLAR_HALF, 6 * k], [x * PILLAR * k, 0, 3 * k], 'Rock'));
   const doors = boxRecord([6.8 * k, 0.5, 5.2 * k], [0, 0, 2.6 * k], 'Wood');
   const [open, clear, stop] = T.swing;
+  const knock = lateral(sm, 0);
+  const before: P3 = [knock[0] - f[0] * T.knock * 0.5, knock[1] - f[1] * T.knock * 0.5, knock[2]];
   return [
     /* +0 */ { t: 'prop', n: `${name}/Temple`, m, s: [r4(k), 1, r4(k)], ...propRecord(gate), bodies: pillars },
     /* +1 */ { t: 'prop', n: `${name}/Doors`, m, parts: [], bodies: [doors] },
     /* +2 */ { t: 'multiDelay', n: `${name}/Swing`, delays: [open!, clear!, stop!], o: { '1': [[first + 3, 'Trigger']], '2': [[first + 1, 'Hide']], '3': [[first + 4, 'Start']] } },
     /* +3 */ { t: 'play', n: `${name}/OpenDoors`, clip: 'Open', loop: false, blend: 0, o: { PlayAnimation: [[first, 'PlayAnimation']] } },
     /* +4 */ { t: 'pfx', n: `${name}/Dust`, m, effect: T.dust, scale: 2.5, active: false },
+    // A car at the doors: they give way after a moment.
+    /* +5 */ { t: 'box', n: `${name}/Knock`, m: matrix(sm.r, f, [0, 0, 1], before), mask: 'Any Racer', half: [sm.width / 2 + 1, T.knock / 2, 3], active: true, o: { OnEnter: [[first + 6, 'In']] } },
+    /* +6 */ { t: 'delay', n: `${name}/Give`, delay: T.give, window: 0, o: { Out: [[first + TEMPLE_OPEN, 'In']] } },
+    // Whichever comes first, the shortcut opening or a car's push, swings them; once.
+    /* +7 */ { t: 'oneShot', n: `${name}/Once`, o: { Out: [[first + 2, 'In'], [first + 5, 'Deactivate']] } },
   ];
 }

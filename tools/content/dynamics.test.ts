@@ -158,17 +158,21 @@ describe('wind and geysers on the road', () => {
 });
 
 describe('trigger zones on the road', () => {
-  it.each(RECIPES)('%s: every zone wired to "OnEnter" fires it for a car driving down the road', (id) => {
-    const { main, dyn } = built(id);
+  it.each(RECIPES)('%s: every zone wired to "OnEnter" fires it for a car driving down the road (or the shortcut, for the shortcut\'s own)', (id) => {
+    const { main, shortcut, dyn } = built(id);
     const zones = dyn.nodes.filter((n): n is TriggerNode => n instanceof TriggerNode && (n.data.o as Record<string, unknown> | undefined)?.OnEnter !== undefined);
     for (const zone of zones) {
       const plugs: string[] = [];
       zone.fire = (plug: string) => void plugs.push(plug);
-      main.samples.forEach((sm, k) => {
-        const next = main.samples[(k + 1) % main.samples.length]!;
-        const car = { prev: driving(sm, 0, 30).P, cur: driving(next, 0, 30).P, r0: 1, r1: 1, params: {} } as unknown as Instigator;
-        zone.test(car);
-      });
+      for (const road of shortcut ? [main, shortcut] : [main]) {
+        const n = road.samples.length;
+        road.samples.forEach((sm, k) => {
+          if (!road.closed && k === n - 1) return;
+          const next = road.samples[(k + 1) % n]!;
+          const car = { prev: driving(sm, 0, 30).P, cur: driving(next, 0, 30).P, r0: 1, r1: 1, params: {} } as unknown as Instigator;
+          zone.test(car);
+        });
+      }
       expect(plugs, `${id}: ${zone.data.n}`).toContain('OnEnter');
     }
   });

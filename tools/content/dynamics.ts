@@ -27,7 +27,7 @@ import type { Recipe } from './recipe';
 import { lateral, nearestParam, type Road, type RoadSample } from './road';
 import type { P3 } from './spline';
 import { drawbridge, frameAt, levelProp, matrix, monster, neg, platform, propRecord, r4, sweeper, type MovingNode, type Wiring } from './dynamics-moving';
-import { bats, boats, roostSample, templeGate, templeReach, type SeaInfo } from './dynamics-scenes';
+import { bats, boats, roostSample, TEMPLE_OPEN, templeGate, templeReach, type SeaInfo } from './dynamics-scenes';
 
 /** The kinds a script may use: those the game's level runtime builds today. */
 export const SCRIPT_KINDS = new Set(['init', 'preGame', 'delay', 'multiDelay', 'random', 'sequencer', 'capacitor', 'oncePerLap', 'human', 'oneShot', 'forward', 'plane', 'box', 'pfx', 'audio', 'explosion', 'force', 'spring', 'carEffect', 'keyframe', 'rotate', 'attach', 'play', 'breakable', 'breakWatch', 'prop']);
@@ -335,9 +335,9 @@ function finale(name: string, main: Road, shortcutAt: RoadSample | null, laps: n
       /* 8 */ { t: 'audio', n: `${name}/GateRoar`, m, event: F.gate, active: true },
       /* 9 */ { t: 'audio', n: `${name}/GateOpen`, m, event: F.gateSfx, active: false },
     );
-    // The temple's doors behind the fire swing open with it.
+    // The temple's doors behind the fire swing open with it (unless a car has pushed them open before).
     if (temple) {
-      (nodes[5]!.o as Wiring).OnTrigger!.push([nodes.length + 2, 'In']);
+      (nodes[5]!.o as Wiring).OnTrigger!.push([nodes.length + TEMPLE_OPEN, 'In']);
       nodes.push(...templeGate(name, temple, nodes.length));
     }
   }
