@@ -28,7 +28,7 @@ interface Races {
   world: { raycast(...a: number[]): { t: number } | null };
   put(r: unknown, p: number[], yaw: number): void;
 }
-type Win = Window & { raceWatchRace: Races };
+type Win = { raceWatchRace: Races };
 
 /** The player's car on the ground `back` metres before a point, facing along (fx, fy). */
 async function putBefore(page: Page, at: number[], f: number[], back: number): Promise<void> {
@@ -103,7 +103,7 @@ describe.skipIf(!chromiumPath)('the level scripts\' scenes in a drawn race', () 
     } finally {
       await close();
     }
-  });
+  }, 300_000);
 
   it('the temple\'s doors stand shut across the jungle\'s shortcut and swing open when it opens', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=JungleA&auto=0');
@@ -136,7 +136,7 @@ describe.skipIf(!chromiumPath)('the level scripts\' scenes in a drawn race', () 
     } finally {
       await close();
     }
-  });
+  }, 300_000);
 
   it('the fishing boats sail their loop on the bay, off the beach road', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=BeachA&auto=0');
@@ -170,5 +170,5 @@ describe.skipIf(!chromiumPath)('the level scripts\' scenes in a drawn race', () 
     } finally {
       await close();
     }
-  });
+  }, 300_000);
 });

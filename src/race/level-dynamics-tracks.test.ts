@@ -83,7 +83,7 @@ describe.skipIf(skip)('the level scripts of the tracks', () => {
     const fire = dyn.fire.bind(dyn);
     dyn.fire = (node, plug, params) => {
       fire(node, plug, params);
-      if (node === scatter && node.wires(plug).length > 0) scares.push({ by: params.racer ? (params.racer.player ? 'player' : 'computer') : 'prop', flying: bats.map((b, i) => (b.flight.active ? i + 1 : 0)).filter(Boolean) });
+      if (node === scatter && node.wires(plug).length > 0) scares.push({ by: params?.racer ? (params.racer.player ? 'player' : 'computer') : 'prop', flying: bats.map((b, i) => (b.flight.active ? i + 1 : 0)).filter(Boolean) });
     };
     let followed = 0, knocked = -1, broke = false;
     const breaksBefore = dyn.stats.breaks;
@@ -103,7 +103,7 @@ describe.skipIf(skip)('the level scripts of the tracks', () => {
           aimAt(r, 3, [W[12]!, W[13]!, W[14]! - 1], car(r, 3).current.p, 2, 20);
         }
         // Unless a car has broken it by then, one breaks the prop by the tunnel's mouth on the second lap.
-        if (!broke && !item!.broken && r.player.state.s > r.track!.line.length * 1.5) {
+        if (!broke && !item!.broken && r.player!.state.s > r.track!.line.length * 1.5) {
           broke = true;
           aimAt(r, 4, item!.p, car(r, 4).current.p, 5, 20, 0.2);
         }
