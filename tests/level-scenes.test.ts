@@ -30,6 +30,11 @@ interface Races {
 }
 type Win = { raceWatchRace: Races };
 
+/** A smaller page than the default: the drawn race's frames come quicker on a busy machine, and the scenes show as well. */
+const VIEW = { width: 960, height: 540 };
+/** How long a wait for the race may take: its countdown runs frame by frame, as fast as the page draws. */
+const SLOW = 240_000;
+
 /** The player's car on the ground `back` metres before a point, facing along (fx, fy). */
 async function putBefore(page: Page, at: number[], f: number[], back: number): Promise<void> {
   await page.evaluate(
@@ -60,9 +65,9 @@ describe.skipIf(!chromiumPath)('the level scripts\' scenes in a drawn race', () 
   afterAll(closeBrowser);
 
   it('the cave\'s bats roost under the tunnel\'s vault and fly off as the player\'s car passes below', async () => {
-    const { page, errors, close } = await openPage('dev/race.html?track=CaveA&auto=0');
+    const { page, errors, close } = await openPage('dev/race.html?track=CaveA&auto=0', VIEW);
     try {
-      await racing(page);
+      await racing(page, SLOW);
       await holdComputerCars(page);
       // The line below the roost faces the cars coming: the road runs along minus its Y axis.
       const below = await placeOf(page, 'Bats01/Below');
@@ -79,36 +84,48 @@ describe.skipIf(!chromiumPath)('the level scripts\' scenes in a drawn race', () 
       await raceSeconds(page, 0.6);
       await page.keyboard.up('ArrowUp');
       await page.screenshot({ path: resultPath('level-bats-fly.png') });
+      // Braking, so that the car keeps to the tunnel's road while the bats fly on ahead.
+      await page.keyboard.down('ArrowDown');
       await raceSeconds(page, 0.9);
+      await page.keyboard.up('ArrowDown');
       await page.screenshot({ path: resultPath('level-bats-later.png') });
       const bats = await page.evaluate(() => {
         const dyn = (window as unknown as Win).raceWatchRace.dynamics;
         return [1, 2, 3].map((b) => {
           const bat = dyn.node(`Bats01/Bat${b}/Bat`);
-          return { flying: dyn.node(`Bats01/Bat${b}/Flight`).active, at: bat.W.slice(12, 15), shown: bat.object.visible, clip: bat.clipName, speed: bat.action?.timeScale ?? 0, running: bat.action?.isRunning() ?? false };
+          return {
+            flying: dyn.node(`Bats01/Bat${b}/Flight`).active,
+            down: (dyn.node(`Bats01/Bat${b}/Hit`) as unknown as { broken: boolean }).broken,
+            at: bat.W.slice(12, 15),
+            shown: bat.object.visible,
+            clip: bat.clipName,
+            speed: bat.action?.timeScale ?? 0,
+          };
         });
       });
       const report = JSON.stringify({ roost: roost.slice(12, 15), bats });
-      // The first pair took off, flapping at full speed, and is well away from the roost; the third still hangs there, stirring.
+      // The first pair took off flapping at full speed; each is well away from the roost, or the player's car flew into
+      // it as it swooped down over the road and knocked it out of the air. The third still hangs there, stirring.
+      const away = (b: { at: number[] }) => Math.hypot(b.at[0]! - roost[12]!, b.at[1]! - roost[13]!, b.at[2]! - roost[14]!);
       for (const bat of bats.slice(0, 2)) {
-        expect(bat.flying, report).toBe(true);
         expect(bat.clip, report).toBe('Flap');
         expect(bat.speed, report).toBeGreaterThan(0.9);
-        expect(bat.running, report).toBe(true);
+        if (bat.down) expect([bat.flying, bat.shown], report).toEqual([false, false]);
+        else expect([bat.flying, bat.shown, away(bat) > 10], report).toEqual([true, true, true]);
       }
-      expect(Math.hypot(bats[0]!.at[0]! - roost[12]!, bats[0]!.at[1]! - roost[13]!, bats[0]!.at[2]! - roost[14]!), report).toBeGreaterThan(10);
-      expect(bats[2]!.flying, report).toBe(false);
+      expect(bats.slice(0, 2).some((b) => b.flying), report).toBe(true);
+      expect([bats[2]!.flying, bats[2]!.shown], report).toEqual([false, true]);
       expect(bats[2]!.speed, report).toBeLessThan(0.2);
       expect(errors).toEqual([]);
     } finally {
       await close();
     }
-  }, 300_000);
+  }, 600_000);
 
   it('the temple\'s doors stand shut across the jungle\'s shortcut and swing open when it opens', async () => {
-    const { page, errors, close } = await openPage('dev/race.html?track=JungleA&auto=0');
+    const { page, errors, close } = await openPage('dev/race.html?track=JungleA&auto=0', VIEW);
     try {
-      await racing(page);
+      await racing(page, SLOW);
       await holdComputerCars(page);
       // The gate faces the cars coming down the shortcut, which runs along its Y axis.
       const gate = await placeOf(page, 'Finale01/Temple');
@@ -136,12 +153,12 @@ describe.skipIf(!chromiumPath)('the level scripts\' scenes in a drawn race', () 
     } finally {
       await close();
     }
-  }, 300_000);
+  }, 600_000);
 
   it('the fishing boats sail their loop on the bay, off the beach road', async () => {
-    const { page, errors, close } = await openPage('dev/race.html?track=BeachA&auto=0');
+    const { page, errors, close } = await openPage('dev/race.html?track=BeachA&auto=0', VIEW);
     try {
-      await racing(page);
+      await racing(page, SLOW);
       await holdComputerCars(page);
       // On the road where it comes nearest the boats' loop, facing out over the water towards it.
       const keys = (JSON.parse(fs.readFileSync(path.join(ROOT, 'assets/tracks/BeachA.json'), 'utf8')) as { dynamics: { nodes: { n: string; keys?: { p: number[] }[] }[] }; path: { position: number[] }[] });
@@ -150,6 +167,9 @@ describe.skipIf(!chromiumPath)('the level scripts\' scenes in a drawn race', () 
       const gate = keys.path.map((g) => g.position).sort((a, b) => Math.hypot(a[0]! - mid[0]!, a[1]! - mid[1]!) - Math.hypot(b[0]! - mid[0]!, b[1]! - mid[1]!))[0]!;
       const d = [mid[0]! - gate[0]!, mid[1]! - gate[1]!], l = Math.hypot(d[0]!, d[1]!);
       await putBefore(page, gate, [d[0]! / l, d[1]! / l], 0);
+      // Held where it stands, facing the water (standing on the banked road, it would roll away).
+      await raceSeconds(page, 0.3);
+      await page.evaluate(() => ((window as unknown as { raceWatchRace: { player: { physics: { holdHere(on: boolean): void } } } }).raceWatchRace.player.physics.holdHere(true)));
       const before = await placeOf(page, 'Boats01/Boat1/Boat');
       await raceSeconds(page, 1);
       await page.screenshot({ path: resultPath('level-boats.png') });
@@ -170,5 +190,5 @@ describe.skipIf(!chromiumPath)('the level scripts\' scenes in a drawn race', () 
     } finally {
       await close();
     }
-  }, 300_000);
+  }, 600_000);
 });

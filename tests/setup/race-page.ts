@@ -6,14 +6,14 @@ import type { RaceWatchReport } from '../../src/dev/race-watch';
 
 type Watch = Window & { raceWatch?: RaceWatchReport };
 
-/** Skips the intro and waits until the race runs, failing on the page's load error. */
-export async function racing(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as Watch).raceWatch?.ready || (window as Watch).raceWatch?.error != null, null, { timeout: 100_000 });
+/** Skips the intro and waits until the race runs, failing on the page's load error; each wait gives up after `timeout` ms. */
+export async function racing(page: Page, timeout = 100_000): Promise<void> {
+  await page.waitForFunction(() => (window as Watch).raceWatch?.ready || (window as Watch).raceWatch?.error != null, null, { timeout });
   await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace) as { skip(): void }).skip());
   await page.waitForFunction(() => {
     const r = (window as Watch).raceWatch!;
     return (r.phase === 'racing' && r.raceTime > 0.2) || r.error != null;
-  }, null, { timeout: 100_000 });
+  }, null, { timeout });
   expect(await page.evaluate(() => (window as Watch).raceWatch!.error)).toBeNull();
 }
 
