@@ -48,6 +48,7 @@ import { copyText, lobbyPage, part, racerRow, setText, type LobbyPage, type Race
 import { pop, showPicture } from './room-list';
 
 export { MAX_PLAYERS, joinLink } from './lobby-view';
+export { copyText } from './lobby-parts';
 
 /** How long a piece of news stays in the footer, ms. */
 export const NOTICE_TIME = 3000;
