@@ -1,6 +1,6 @@
 // The clock of a race on the small test track: drawn frames after a stall, a
 // hidden page, the pause and the menus, and the particle effects of a race that
-// draws nothing running out as it goes on.
+// draws nothing running out as it goes on (but not while its page is hidden).
 import { describe, expect, it, vi } from 'vitest';
 import { TEST_TRACK } from '../../tools/bench/race-fixture';
 import { headlessRace } from '../../tools/bench/race-headless';
@@ -9,7 +9,7 @@ import { useFixture } from './race.test-setup';
 const fixture = useFixture();
 
 describe('particle effects in a race that draws nothing', () => {
-  it('run out as the race goes on, in frames and in catching up while hidden, so the world does not fill', async () => {
+  it('run out as the race goes on in frames; a hidden page leaves them as they are until frames come again', async () => {
     const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 4 });
     const pfx = race.pfx!;
     const at = { matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1] };
@@ -19,9 +19,10 @@ describe('particle effects in a race that draws nothing', () => {
     expect(started).toBeGreaterThan(0);
     for (let i = 0; i < 60 * 20; i++) race.advance(1 / 60);
     expect(pfx.systems.length).toBeLessThan(started);
-    // The page hidden: the race catches up by steps and its effects with it.
+    // The page hidden: the race catches up by steps, and its effects do not move.
     pfx.start('Car/BigSplash', at);
     const before = pfx.systems.length;
+    const updates = vi.spyOn(pfx, 'update');
     const realNow = performance.now.bind(performance);
     let shift = 0;
     const clock = vi.spyOn(performance, 'now').mockImplementation(() => realNow() + shift);
@@ -31,6 +32,11 @@ describe('particle effects in a race that draws nothing', () => {
       race.hiddenFrame();
     }
     clock.mockRestore();
+    expect(updates).not.toHaveBeenCalled();
+    expect(pfx.systems.length).toBe(before);
+    // Shown again, they play out.
+    updates.mockRestore();
+    for (let i = 0; i < 60 * 20; i++) race.advance(1 / 60);
     expect(pfx.systems.length).toBeLessThan(before);
     race.dispose();
   }, 60_000);

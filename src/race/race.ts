@@ -356,16 +356,15 @@ export class Race {
     let behind = this.last === null ? 0 : Math.min(t - this.last, 1);
     this.last = t;
     const step = this.world ? this.world.maxSubSteps * this.world.fixedStep : 0.1;
-    const caught = behind;
     while (behind > 0.0001) {
       const dt = Math.min(behind, step);
       this.frameAt = t - (behind - dt);
       this.update(dt);
       behind -= dt;
     }
+    // Nothing else moves while hidden: no sound listener, camera or particle
+    // effects; what was started meanwhile plays on once frames come again.
     this.syncRacers(0);
-    // The effects started meanwhile play out unseen, as they would have.
-    this.pfx?.update(caught, null);
   }
 
   /** One race step. */
