@@ -24,7 +24,18 @@ export const PODIUM_JSON = 'podium.json';
 export const PODIUM_PICTURES = { driverShadow: 'podium/shadow_circle.png', carShadow: 'podium/shadow_square.png', corona: 'podium/corona.png' };
 
 /** Where the stage stands: on the sand west of the village, out of the title views. */
-export const STAGE_AT: V3 = [-430, 22, Math.round(groundHeight(-430, 22) * 100) / 100];
+const STAGE_XY = [-430, 22] as const;
+/**
+ * The stage's ground level: the highest sand under its deck and the steps in
+ * front (the beach rises inland, towards its front), so that no bump of the
+ * beach comes up through them.
+ */
+function stageLevel(): number {
+  let top = -Infinity;
+  for (let x = -9; x <= 9; x += 1.5) for (let y = -8; y <= 7; y += 1) top = Math.max(top, groundHeight(STAGE_XY[0] - x, STAGE_XY[1] - y));
+  return Math.round(top * 100) / 100;
+}
+export const STAGE_AT: V3 = [STAGE_XY[0], STAGE_XY[1], stageLevel()];
 /** The deck's top above the stage's ground point. */
 const DECK = 0.55;
 /** The three blocks: place, where across the stage (game X), their top above the deck. */
