@@ -55,19 +55,19 @@ const BOING: TransitionOptions = { type: 'Boing', frequency: 3, damping: 0.5 };
 const FADE: TransitionOptions = { type: 'Fade', damping: 0.5 };
 
 /**
- * The panel's tab: the two race icons at its ends (their middles, layout
- * units) and the room the cup's name has between them.
+ * The panel's tab: the two race icons at its ends, 110 wide (their left
+ * edges, layout units), and the room the cup's name has between them.
  */
-const ICONS_X = [300, 780] as const;
+const ICONS_X = [250, 720] as const;
 const TAB_WIDTH = 340;
 /**
  * The arrows towards the pictures stand beside the first line under the
  * table, inside the panel's border (their middles); that line then has the
  * room between them, the second line the panel's.
  */
-const ARROWS_X = [294, 786] as const;
+const ARROWS_X = [310, 770] as const;
 const LINE_WIDTH = 540;
-const LINE_BY_ARROW = 400;
+const LINE_BY_ARROW = 370;
 
 function part(tag: string, className: string, style = ''): HTMLElement {
   const el = document.createElement(tag);

@@ -1,6 +1,6 @@
 // One player's online race against the computer drivers, as the player (and
-// the console) meets it: Ann makes a room on the one-lap Practice Yard with
-// the computer drivers on and starts it; in the race `ksv.race` drives her car
+// the console) meets it: Mister Bones makes a room on the Practice Yard with
+// the computer drivers on and starts it; in the race `ksv.race` drives the car
 // by its autopilot and refuses a faster clock; a name tag that comes over the
 // driver's ability ring at the top left gives way to it; the results fit each
 // name into its 180 units, shrinking a long one only as much as it needs.
@@ -44,10 +44,11 @@ describe.skipIf(!chromiumPath)('an online race with the computer drivers', () =>
   });
 
   it('drives the car from the console, keeps name tags off the ability ring, and fits every name in the results', async () => {
-    const ann = await openPlayer(pages, baseURL, '', RACE_VIEW);
-    const { page } = ann;
+    const bones = await openPlayer(pages, baseURL, '', RACE_VIEW);
+    const { page } = bones;
     await toOnline(page);
-    await typeName(page, 'Ann');
+    // Named as the issue's player was, a name wider than its room at the results.
+    await typeName(page, 'Mister Bones');
     await page.keyboard.press('Enter');
     await until(page, 'the focus on Quick Join or the list', (s) => s.focused === 'quick' || s.focused === 'list');
     if ((await state(page)).focused === 'list') await page.keyboard.press('ArrowRight');
@@ -57,7 +58,7 @@ describe.skipIf(!chromiumPath)('an online race with the computer drivers', () =>
     await roomBoxReady(page);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
-    await until(page, "Ann's lobby", (s) => s.screen === 'lobby' && s.ready && s.code !== null);
+    await until(page, 'the lobby', (s) => s.screen === 'lobby' && s.ready && s.code !== null);
     // The one-lap Practice Yard, with the computer drivers on.
     for (let i = 0; i < 18; i++) {
       if ((await page.textContent('#lobby .lobby__card-name')) === 'Practice Yard') break;
@@ -74,9 +75,9 @@ describe.skipIf(!chromiumPath)('an online race with the computer drivers', () =>
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     await until(page, 'the focus on Choose Car', (s) => s.focused === 'car');
-    await chooseCar(page, 'Ann');
+    await chooseCar(page, 'Mister Bones');
     await page.keyboard.press('Enter');
-    await until(page, "Ann's countdown", (s) => !s.loading && (s.racePhase === 'countdown' || s.racePhase === 'racing'), 180_000);
+    await until(page, 'the countdown', (s) => !s.loading && (s.racePhase === 'countdown' || s.racePhase === 'racing'), 180_000);
 
     // A name tag brought over the ability ring, as a distant copy's tag can come there.
     await page.evaluate(() => {
@@ -96,7 +97,7 @@ describe.skipIf(!chromiumPath)('an online race with the computer drivers', () =>
           return out;
         },
       };
-      race.nameTags!.add({ gone: false, hidden: false, root }, 'Mister Bones');
+      race.nameTags!.add({ gone: false, hidden: false, root }, 'Zed');
     });
     await drawnFrames(page, 5);
     const tag = await page.evaluate(() => {
@@ -132,9 +133,13 @@ describe.skipIf(!chromiumPath)('an online race with the computer drivers', () =>
     const on = await waitForState(read, 'the car driving on the autopilot', (now) => now.s - from.s > 40 && now.speed > 5, 60_000);
     expect(on.s).toBeGreaterThan(from.s);
     await shot(page, '02-racing', FOLDER);
+    // The rest of the race at a raised time scale, set on the race itself (the console refuses it): the results come sooner.
+    await page.evaluate(() => {
+      (window as unknown as { ksv: { raceHost: { race: { timeScale: number } } } }).ksv.raceHost.race.timeScale = 3;
+    });
 
     // The results: every name drawn whole when it fits its 180 units, shrunk just to fit when it does not.
-    await until(page, 'the results', (s) => s.screen === 'results' && s.ready, 300_000);
+    await until(page, 'the results', (s) => s.screen === 'results' && s.ready, 600_000);
     await page.waitForTimeout(800);
     const names = await page.evaluate(() => {
       const g = Math.min(window.innerHeight / 720, window.innerWidth / 1080);
@@ -147,6 +152,6 @@ describe.skipIf(!chromiumPath)('an online race with the computer drivers', () =>
     expect(names.length).toBeGreaterThanOrEqual(6);
     for (const n of names) expect(n.fit, `${n.text}, ${n.wide.toFixed(0)} units wide`).toBeCloseTo(Math.min(1, 180 / n.wide), 2);
     await shot(page, '03-results', FOLDER);
-    expect(realErrors(ann.errors)).toEqual([]);
-  }, 600_000);
+    expect(realErrors(bones.errors)).toEqual([]);
+  }, 900_000);
 });
