@@ -54,6 +54,21 @@ export interface CupQuestion {
 const BOING: TransitionOptions = { type: 'Boing', frequency: 3, damping: 0.5 };
 const FADE: TransitionOptions = { type: 'Fade', damping: 0.5 };
 
+/**
+ * The panel's tab: the two race icons at its ends, 110 wide (their left
+ * edges, layout units), and the room the cup's name has between them.
+ */
+const ICONS_X = [250, 720] as const;
+const TAB_WIDTH = 340;
+/**
+ * The arrows towards the pictures stand beside the first line under the
+ * table, inside the panel's border (their middles); that line then has the
+ * room between them, the second line the panel's.
+ */
+const ARROWS_X = [310, 770] as const;
+const LINE_WIDTH = 540;
+const LINE_BY_ARROW = 370;
+
 function part(tag: string, className: string, style = ''): HTMLElement {
   const el = document.createElement(tag);
   el.className = className;
@@ -146,7 +161,7 @@ export class CupResultsScreen extends MenuScreen {
     const panel = part('div', 'cup-results__panel');
     const pieces = [250, 390, 690].map((x, i) => part('div', `cup-results__piece cup-results__piece--${i} ui`, `--x: ${x}`));
     const tab = part('div', 'cup-results__tab ui ui-text button-font', '--x: 540');
-    const icons = [325, 645].map((x, i) => part('div', `cup-results__icon cup-results__icon--${i} ui`, `--x: ${x}`));
+    const icons = ICONS_X.map((x, i) => part('div', `cup-results__icon cup-results__icon--${i} ui`, `--x: ${x}`));
     panel.append(...pieces, ...icons, tab);
     const heading = part('h2', 'cup-results__heading ui ui-text large-font', '--x: 540');
     const results = table('cup-results__table--results');
@@ -154,7 +169,10 @@ export class CupResultsScreen extends MenuScreen {
     const tables = part('div', 'cup-results__tables ui', '--x: 280');
     tables.append(results, standings);
     const lines: [HTMLElement, HTMLElement] = [part('div', 'cup-results__line ui ui-text medium-font', '--x: 540'), part('div', 'cup-results__line cup-results__line--2 ui ui-text medium-font', '--x: 540')];
-    const arrows: [HTMLElement, HTMLElement] = [part('div', 'cup-results__arrow cup-results__arrow--left ui', '--x: 300; --y: 500'), part('div', 'cup-results__arrow cup-results__arrow--right ui', '--x: 720; --y: 500')];
+    const arrows: [HTMLElement, HTMLElement] = [
+      part('div', 'cup-results__arrow cup-results__arrow--left ui', `--x: ${ARROWS_X[0]}; --y: 515`),
+      part('div', 'cup-results__arrow cup-results__arrow--right ui', `--x: ${ARROWS_X[1]}; --y: 515`),
+    ];
     const left = picture('left');
     const right = picture('right');
     const statusText = part('div', 'cup-results__status ui ui-text small-font', '--x: 540; --y: 650');
@@ -401,8 +419,11 @@ export class CupResultsScreen extends MenuScreen {
 
   /** The names, car names, lines and the cup's name drawn smaller where they are wider than their room. */
   #fit(): void {
-    fitText(this.tab, 400);
-    for (const l of this.lines) fitText(l, 540);
+    fitText(this.tab, TAB_WIDTH);
+    // An arrow beside the first line leaves it the room between the arrows.
+    const arrow = !this.element.classList.contains('is-long') && this.arrows.some((a) => !a.hidden);
+    fitText(this.lines[0], arrow ? LINE_BY_ARROW : LINE_WIDTH);
+    fitText(this.lines[1], LINE_WIDTH);
     for (const t of [this.results, this.standings]) {
       if (t.hidden) continue;
       for (const name of t.querySelectorAll<HTMLElement>('.cup-results__cell--name')) fitText(name, 185);

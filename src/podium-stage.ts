@@ -34,13 +34,20 @@ interface DriverSlot extends Slot {
   plays?: PodiumPlay[];
   again?: boolean;
 }
-interface Glow {
+export interface Glow {
   texture: string;
   size: number;
   color: number[];
   drawDistance: number;
   fadeDistance: number;
   rotation: number;
+}
+/** A torch of the podium: its flame's point and effect, its glow's point and look (game axes). */
+export interface Torch {
+  fire: number[];
+  corona: number[];
+  glow: Glow;
+  effect: string;
 }
 export interface PodiumShot {
   time: number;
@@ -59,7 +66,7 @@ export interface PodiumInfo {
   driverZOffset?: Record<string, number>;
   shadows: { driver: { texture: string; alpha: number; radius: number }; car: { texture: string; alpha: number; boxScale: number } };
   fireworks?: { shots?: PodiumShot[]; again?: { after: number; delay: number[] } | null; continueAt?: number };
-  torches?: { fire: number[]; corona: number[]; glow: Glow; effect: string }[];
+  torches?: Torch[];
   effects?: Record<string, unknown>;
   effectTextures?: Record<string, string>;
   ui?: { heading?: { text?: string } };
@@ -195,8 +202,8 @@ function freeBlob(mesh: THREE.Mesh): void {
   (mesh.material as THREE.Material).dispose();
 }
 
-/** The copy's own skeletons (a copy's bones are its own; its geometry and materials are the store's). */
-function freeCopy(copy: ModelCopy): void {
+/** The copy's own skeletons and paints (a copy's bones are its own; its geometry and materials are the store's). */
+export function freeCopy(copy: ModelCopy): void {
   copy.mixer?.stopAllAction();
   copy.mixer?.uncacheRoot(copy.root);
   for (const m of copy.paints) m.dispose();
@@ -255,7 +262,7 @@ export class PodiumStage {
     const rigMap = new Map<string, GLTF>();
     for (const [name, g] of rigList) if (g) rigMap.set(name, g);
     const { root, mixer } = this.#stage(info, gltf, rigMap);
-    const glows = (info.torches ?? []).map((t) => new GlowSprite(t.glow, glow, t.corona));
+    const glows = (info.torches ?? []).map((t) => this.glowSprite(t, glow));
     for (const g of glows) root.add(g.sprite);
     root.visible = false;
     bg.scene.add(root);
@@ -424,6 +431,12 @@ export class PodiumStage {
     actor.play!();
     mixer.update(0);
     return actor;
+  }
+
+  /** A torch's glow sprite, with the world's glow picture (or the one given, while the world is being built). */
+  glowSprite(torch: Torch, texture: THREE.Texture | undefined = this.world?.textures.glow): GlowSprite {
+    if (!texture) throw new Error('podium: no glow picture before the world has loaded');
+    return new GlowSprite(torch.glow, texture, torch.corona);
   }
 
   /** The flames of the last show stop at once; each torch's effect starts at its fire point. */

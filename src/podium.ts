@@ -13,7 +13,9 @@ import { GarageModels } from './garage-models';
 import { skyUniforms, type SkyRecord } from './ko-material';
 import type { MenuInput } from './menu-input';
 import { MenuScreen, tap } from './menu-screen';
-import { PodiumStage, type Actor, type PodiumGarage, type PodiumShot, type PodiumWorld, type ResolvedRow } from './podium-stage';
+import type { ModelCopy } from './garage-models';
+import type { PfxWorld } from './pfx/pfx';
+import { PodiumStage, freeCopy, type Actor, type GlowSprite, type PodiumGarage, type PodiumShot, type PodiumWorld, type ResolvedRow, type Torch } from './podium-stage';
 import { play } from './sound';
 import type { TitleBackground } from './title-background';
 
@@ -62,7 +64,8 @@ export class PodiumScreen extends MenuScreen {
   readonly models: GarageModels;
   readonly stage: PodiumStage;
   loading: Promise<PodiumWorld> | null = null;
-  cast: Actor[] = [];
+  /** This show's actors (placed by `cast`). */
+  actors: Actor[] = [];
   shown = false;
   canLeave = false;
   #show = 0;
@@ -117,6 +120,16 @@ export class PodiumScreen extends MenuScreen {
     return this.stage.world;
   }
 
+  /** The podium's particle world (the torches' flames), once loaded; none when the effects failed to load. */
+  get pfx(): PfxWorld | null {
+    return this.stage.pfx;
+  }
+
+  /** The number of the current show: it grows at every `show` and `hide`. */
+  get showNumber(): number {
+    return this.#show;
+  }
+
   /** Loads the world once; a failure is passed on and forgotten, so the next call tries again. */
   preload(): Promise<PodiumWorld> {
     if (!this.loading) {
@@ -138,6 +151,44 @@ export class PodiumScreen extends MenuScreen {
   }
   skyAt(p: ArrayLike<number> | null): void {
     this.stage.skyAt(p);
+  }
+  /** The flames of the last show stop at once; each torch's effect starts at its fire point. */
+  lightTorches(): void {
+    this.stage.lightTorches();
+  }
+  /** A torch's glow sprite with the world's glow picture. */
+  glowSprite(torch: Torch): GlowSprite {
+    return this.stage.glowSprite(torch);
+  }
+  /** One frame of the show: the stage's and the actors' mixers, the particle world and the glows. */
+  update(dt: number): void {
+    this.stage.update(dt, this.actors);
+  }
+
+  /**
+   * Places the actors of these standings rows (best first) for show number
+   * `show`, clearing those shown before: the first three's cars and the first
+   * four's drivers. When the show has ended meanwhile, every actor built is
+   * freed, nothing changes, and the answer is none.
+   */
+  async cast(rows: readonly PodiumRow[], show: number): Promise<Actor[] | null> {
+    const resolved = rows.map((r) => this.stage.resolve(r));
+    const actors = await this.stage.cast(resolved, () => show === this.#show);
+    if (!actors) return null;
+    this.clearCast();
+    this.actors = actors;
+    const root = this.world?.root;
+    if (root) for (const a of actors) root.add(a.root);
+    return actors;
+  }
+
+  /** Frees an actor (its copy's paints and skeletons, its blob shadow, its clips and tag), or a bare model copy. */
+  disposeCopy(what: Actor | ModelCopy): void {
+    if ('kind' in what) {
+      what.dispose();
+      const i = this.actors.indexOf(what);
+      if (i >= 0) this.actors.splice(i, 1);
+    } else freeCopy(what);
   }
 
   override ready(): boolean {
@@ -164,11 +215,7 @@ export class PodiumScreen extends MenuScreen {
     }
     if (show !== this.#show) return result;
     const resolved = podiumRows(rows).map((r) => this.stage.resolve(r));
-    const actors = await this.stage.cast(resolved, () => show === this.#show);
-    if (!actors) return result;
-    this.clearCast();
-    this.cast = actors;
-    for (const a of actors) this.world!.root.add(a.root);
+    if (!(await this.cast(resolved, show))) return result;
     await this.stage.warm();
     if (show !== this.#show) return result;
     this.#enter(title, resolved);
@@ -202,7 +249,7 @@ export class PodiumScreen extends MenuScreen {
     this.focused = null;
     this.fill(title, rows);
     this.nameTags();
-    this.stage.lightTorches();
+    this.lightTorches();
     const fw = world.info.fireworks ?? {};
     this.clock = 0;
     this.timeline = {
@@ -230,10 +277,10 @@ export class PodiumScreen extends MenuScreen {
     this.clock += dt;
     this.sky.uTime.value += dt;
     this.script();
-    this.stage.update(dt, this.cast);
+    this.update(dt);
     if (this.tags.childElementCount === 0) return;
     const canvas = this.background.renderer.domElement.getBoundingClientRect();
-    for (let i = 0; i < this.cast.length; i++) this.#placeTag(this.cast[i]!, canvas);
+    for (let i = 0; i < this.actors.length; i++) this.#placeTag(this.actors[i]!, canvas);
   }
 
   /** The salvos of fireworks and the moment Continue comes. */
@@ -298,7 +345,7 @@ export class PodiumScreen extends MenuScreen {
 
   /** A name tag over each driver: several players may race as the same driver. */
   nameTags(): void {
-    for (const a of this.cast) {
+    for (const a of this.actors) {
       if (a.kind !== 'driver' || !a.row) continue;
       const tag = part('p', `name-tag hud-small-font podium__tag${a.row.player ? ' is-player' : ''}`);
       tag.textContent = podiumCells(a.row, 0).name;
@@ -347,8 +394,8 @@ export class PodiumScreen extends MenuScreen {
 
   /** Every actor removed and freed, with its name tag. */
   clearCast(): void {
-    for (const a of this.cast) a.dispose();
-    this.cast = [];
+    for (const a of this.actors) a.dispose();
+    this.actors = [];
     this.tags.replaceChildren();
   }
 
@@ -366,7 +413,7 @@ export class PodiumScreen extends MenuScreen {
       this.canLeave = false;
       this.clearCast();
       this.background.fireworks?.clear();
-      this.stage.pfx?.clear();
+      this.pfx?.clear();
       if (this.world) this.world.root.visible = false;
       this.stage.skyAt(null);
       if (this.returnTo) this.background.moveCamera(this.returnTo, 0);

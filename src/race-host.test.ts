@@ -266,13 +266,15 @@ describe('online race outcomes', () => {
     expect(s.cupShown).toHaveLength(1);
   });
 
-  it('the console holds an online race without the quick race aids', async () => {
+  it('the console holds an online race with its autopilot, without give, its time scale read only', async () => {
     const s = onlineSetup();
-    const race = Object.assign(fakeRace(s.log), { net: {}, give: () => s.log.push('give'), autopilot: () => {}, timeScale: 1 });
+    const race = Object.assign(fakeRace(s.log), { net: {}, give: () => s.log.push('give'), autopilot: (on = true) => s.log.push(`autopilot ${on}`), timeScale: 1 });
     s.parts.makeRace = () => race;
     await s.host.startOnlineRace({}, {});
     const shown = s.parts.ksv!.race as typeof race;
-    expect([shown.give, shown.autopilot, 'give' in shown, shown.phase]).toEqual([undefined, undefined, false, 'racing']);
+    expect([shown.give, 'give' in shown, 'autopilot' in shown, shown.phase, shown.timeScale]).toEqual([undefined, false, true, 'racing', 1]);
+    shown.autopilot(true);
+    expect(s.log.at(-1)).toBe('autopilot true');
     expect(() => (shown.timeScale = 8)).toThrow('timeScale is for quick races only');
     expect(race.timeScale).toBe(1);
     shown.pause(true);

@@ -110,10 +110,21 @@ export interface HostParts<Choice> {
   trackName(choice: Choice): string;
 }
 
-/** The quick race's console aids, which an online race must not offer: they would change the race for everyone. */
-const QUICK_ONLY = new Set<PropertyKey>(['give', 'autopilot', 'timeScale']);
+/**
+ * The quick race's console aids that an online race does not offer: a
+ * power-up out of nowhere would change the race for everyone.
+ */
+const QUICK_ONLY = new Set<PropertyKey>(['give']);
+/**
+ * What the console may read but not set in an online race: the race's clock
+ * follows the room's, and one page's must not run ahead of it.
+ */
+const FIXED_ONLINE = new Set<PropertyKey>(['timeScale']);
 
-/** The console's view of an online race: the race itself, less the quick race's aids. */
+/**
+ * The console's view of an online race: the race itself, with its autopilot
+ * (the pause menu drives the car the same way), less the quick race's aids.
+ */
 export function onlineConsoleView<T extends object>(race: T): T {
   return new Proxy(race, {
     get(target, key) {
@@ -122,7 +133,7 @@ export function onlineConsoleView<T extends object>(race: T): T {
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },
     set(target, key, value) {
-      if (QUICK_ONLY.has(key)) throw new Error(`${String(key)} is for quick races only`);
+      if (QUICK_ONLY.has(key) || FIXED_ONLINE.has(key)) throw new Error(`${String(key)} is for quick races only`);
       return Reflect.set(target, key, value);
     },
     has: (target, key) => !QUICK_ONLY.has(key) && Reflect.has(target, key),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HEADINGS, onlineTime, raceTime, starsFor, suffixFor, winnerHeading, type OnlineRow } from './results-text';
+import { HEADINGS, SUFFIX, onlineTime, raceTime, starsFor, suffixFor, winnerHeading, type OnlineRow } from './results-text';
 
 describe('results texts', () => {
   it.each([
@@ -22,6 +22,13 @@ describe('results texts', () => {
     expect(starsFor(place)).toBe(stars);
     expect(HEADINGS[starsFor(place)]).toBe(heading);
     expect(suffixFor(place)).toBe(suffix);
+    expect(SUFFIX[place]).toBe(suffix);
+  });
+
+  it('names the suffixes of the first three places in the SUFFIX table, every other place "TH"', () => {
+    expect({ ...SUFFIX }).toEqual({ 1: 'ST', 2: 'ND', 3: 'RD' });
+    expect([SUFFIX[11], SUFFIX[0], SUFFIX[10]]).toEqual(['TH', 'TH', 'TH']);
+    expect(Object.isFrozen(SUFFIX)).toBe(true);
   });
 });
 

@@ -9,8 +9,15 @@ export function starsFor(place: number): number {
   return Math.max(0, 4 - place);
 }
 
+const PLACE_SUFFIXES: Readonly<Record<number, string>> = Object.freeze({ 1: 'ST', 2: 'ND', 3: 'RD' });
+
+/** The place's suffix by place: 1 "ST", 2 "ND", 3 "RD", any other place "TH". */
+export const SUFFIX: Readonly<Record<number, string>> = new Proxy(PLACE_SUFFIXES, {
+  get: (table, key) => (typeof key === 'string' && /^-?\d+$/.test(key) ? (table[Number(key)] ?? 'TH') : Reflect.get(table, key)),
+});
+
 export function suffixFor(place: number): string {
-  return place === 1 ? 'ST' : place === 2 ? 'ND' : place === 3 ? 'RD' : 'TH';
+  return SUFFIX[place]!;
 }
 
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));

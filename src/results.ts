@@ -4,6 +4,7 @@
 // winner's name. Every name is set as text: online names come from other pages.
 import type { MenuInput } from './menu-input';
 import { MenuScreen } from './menu-screen';
+import { fitFont, fitText } from './online/fit';
 import { HEADINGS, STAR_DELAY, onlineTime, raceTime, rowName, starsFor, suffixFor, winnerHeading, type OnlineRow, type ShownOutcome } from './results-text';
 
 export * from './results-text';
@@ -172,15 +173,10 @@ export class ResultsScreen extends MenuScreen {
     this.table.replaceChildren(...made);
   }
 
+  /** The heading drawn smaller when wider than 420 units at its size of 50, each name when wider than its 180. */
   #fitOnline(): void {
-    const g = this.table.getBoundingClientRect().width / 560 || 1;
-    const width = this.heading.getBoundingClientRect().width / g;
-    if (width > 420) this.heading.style.fontSize = `calc(${((50 * 420) / width).toFixed(2)} * var(--g))`;
-    for (const cell of this.table.querySelectorAll<HTMLElement>('.results__cell--name')) {
-      cell.style.setProperty('--fit', '1');
-      const w = cell.getBoundingClientRect().width / g;
-      if (w > 180) cell.style.setProperty('--fit', String(180 / w));
-    }
+    fitFont(this.heading, 420, 50);
+    for (const cell of this.table.querySelectorAll<HTMLElement>('.results__cell--name')) fitText(cell, 180);
   }
 
   #continueTable(): void {

@@ -56,7 +56,7 @@ interface K {
     cupResults?: Screen & { stage: string | null };
     room?: { mode: string; cup: string | null; code: string } | null;
   };
-  podium?: Screen & { shown: boolean; canLeave: boolean; cast: { kind: string }[]; background: { fireworks: { systems: Map<string, unknown> } | null } };
+  podium?: Screen & { shown: boolean; canLeave: boolean; actors: { kind: string }[]; background: { fireworks: { systems: Map<string, unknown> } | null } };
   carSelect?: Screen;
   raceHost?: { race: { phase: string; autopilot(on: boolean): void; timeScale: number } | null };
 }
@@ -91,8 +91,8 @@ const seen = (page: Page): Promise<Seen> =>
         shown: !!podium?.shown,
         canLeave: !!podium?.canLeave,
         rows: [...document.querySelectorAll('#podium .podium__row')].map((r) => (r.textContent ?? '').trim()),
-        drivers: (podium?.cast ?? []).filter((a) => a.kind === 'driver').length,
-        cars: (podium?.cast ?? []).filter((a) => a.kind === 'car').length,
+        drivers: (podium?.actors ?? []).filter((a) => a.kind === 'driver').length,
+        cars: (podium?.actors ?? []).filter((a) => a.kind === 'car').length,
         fireworks: podium?.background?.fireworks?.systems?.size ?? 0,
       },
       mode: o?.room?.mode ?? null,

@@ -35,10 +35,17 @@ type PodiumWindow = Window & {
       shown: boolean;
       canLeave: boolean;
       clock: number;
-      cast: { kind: string; place: number }[];
-      stage: { world: { flames: unknown[] } | null; pfx: { particleCount(): number } | null };
-      background: { heading: string; fireworks: { systems: Map<string, unknown> } | null };
+      actors: { kind: string; place: number }[];
+      showNumber: number;
+      world: { flames: unknown[]; glows: unknown[]; info: { torches: unknown[] } } | null;
+      pfx: { systems: unknown[]; update(dt: number, camera: unknown): void } | null;
+      background: { heading: string; fireworks: { systems: Map<string, unknown> } | null; camera: unknown };
       element: HTMLElement;
+      cast(rows: unknown[], show: number): Promise<{ kind: string; place: number }[] | null>;
+      lightTorches(): void;
+      glowSprite(torch: unknown): { sprite: { visible: boolean }; update(camera: unknown): void; dispose(): void };
+      disposeCopy(actor: unknown): void;
+      update(dt: number): void;
     } | null;
     show(rows?: number): Promise<boolean>;
     memory(): { geometries: number; textures: number; programs: number };
@@ -67,10 +74,10 @@ describe.skipIf(!chromiumPath)('the championship podium', () => {
             shown: podium?.shown ?? false,
             canLeave: podium?.canLeave ?? false,
             clock: podium?.clock ?? 0,
-            cast: (podium?.cast ?? []).map((a) => ({ kind: a.kind, place: a.place })),
+            cast: (podium?.actors ?? []).map((a) => ({ kind: a.kind, place: a.place })),
             view: podium?.background.heading ?? '',
             fireworks: podium?.background.fireworks?.systems.size ?? 0,
-            flames: podium?.stage.world?.flames.length ?? 0,
+            flames: podium?.world?.flames.length ?? 0,
             rows: [...(el?.querySelectorAll<HTMLElement>('.podium__row') ?? [])].map((r) => ({
               text: r.textContent ?? '',
               player: r.classList.contains('is-player'),
@@ -134,6 +141,35 @@ describe.skipIf(!chromiumPath)('the championship podium', () => {
       const gone = await until('the second podium to go', (s) => !s.shown && s.results.length === 2);
       expect(gone.results).toEqual([true, true]);
       expect(gone.memory.geometries).toBeLessThanOrEqual(first.geometries);
+
+      // The podium's own operations, called as the show calls them: the cast
+      // of two rows for the current show, its torches lit, a glow sprite made
+      // and placed for the title camera, the particle world stepped, and each
+      // actor freed again.
+      const called = await page.evaluate(async () => {
+        const podium = (window as PodiumWindow).podiumPage!.podium!;
+        const rows = [
+          { name: 'Ann', driver: 'Rad', car: 'Dune', paint: 'Dune', points: 50, player: true },
+          { name: 'Bob', driver: 'Hula', car: 'Euro', paint: 'Euro', points: 40 },
+        ];
+        const actors = (await podium.cast(rows, podium.showNumber)) ?? [];
+        const stale = await podium.cast(rows, podium.showNumber - 1);
+        podium.lightTorches();
+        const glow = podium.glowSprite(podium.world!.info.torches[0]);
+        glow.update(podium.background.camera);
+        podium.pfx!.update(1 / 60, podium.background.camera);
+        podium.update(1 / 60);
+        const flames = podium.world!.flames.length;
+        const cast = actors.map((a) => `${a.kind} ${a.place}`).sort();
+        for (const a of [...podium.actors]) podium.disposeCopy(a);
+        glow.dispose();
+        return { cast, stale, flames, left: podium.actors.length, systems: podium.pfx!.systems.length };
+      });
+      expect(called.cast).toEqual(['car 1', 'car 2', 'driver 1', 'driver 2']);
+      expect(called.stale).toBeNull();
+      expect(called.flames).toBe(2);
+      expect(called.systems).toBeGreaterThan(0);
+      expect(called.left).toBe(0);
       expect(opened.errors).toEqual([]);
     } finally {
       await opened.close();

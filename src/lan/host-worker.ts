@@ -7,8 +7,8 @@
 import type { Output, Timers } from '../../server/online/platform';
 import { VERSION } from '../version';
 import { RoomHost } from './room-host';
-import { loadOnline, type LoadOptions, type Loaded } from './room-loader';
-import { lanPlatform } from './stand-ins';
+import { loadOnline, type LanOnline, type LoadOptions } from './room-loader';
+import { consoleOutput, pageTimers } from './stand-ins';
 
 /** Period of the worker's beacon to the hub, ms. */
 export const BEACON_EVERY = 1000;
@@ -17,22 +17,9 @@ export const HUB_CLOSED = 'The LAN hub closed.';
 export type PageMessage = { t: 'start'; hub: string; base: string };
 export type WorkerMessage = { t: 'ready' } | { t: 'error'; message: string };
 
-export const workerTimers: Timers = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (t) => clearTimeout(t as number),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (t) => clearInterval(t as number),
-};
-
-const consoleLines: Output = {
-  out: (line) => console.log(line),
-  err: (line) => console.error(line),
-};
-
 export interface WorkerDeps {
   post(msg: WorkerMessage): void;
-  load?: (opts: LoadOptions) => Promise<Loaded>;
+  load?: (opts: LoadOptions) => Promise<LanOnline>;
   connect?: (url: string) => WebSocket;
   timers?: Timers;
   output?: Output;
@@ -42,12 +29,13 @@ const textOf = (err: unknown) => (err instanceof Error ? err.message : String(er
 
 /** Starts the room server behind the hub; what happens is told through `post`. */
 export async function hostRoom(msg: PageMessage, deps: WorkerDeps): Promise<RoomHost | null> {
-  const { post, load = loadOnline, connect = (url) => new WebSocket(url), timers = workerTimers, output = consoleLines } = deps;
+  const { post, load = loadOnline, connect = (url) => new WebSocket(url), timers = pageTimers, output = consoleOutput } = deps;
   let host: RoomHost;
   let ws: WebSocket;
   try {
-    const { Online, files } = await load({ base: msg.base });
-    const online = new Online({ root: '', platform: lanPlatform(files, timers, output) });
+    // The room server with the LAN services, its files' root the empty text and every other option at its default.
+    const Online = await load({ base: msg.base, timers, output });
+    const online = new Online({ root: '' });
     ws = connect(msg.hub);
     ws.binaryType = 'arraybuffer';
     const socket = ws;

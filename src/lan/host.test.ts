@@ -9,7 +9,8 @@ import { FakeClock, FIXTURES } from '../../server/online/test-kit';
 import { LanHost, type HostWorker } from './host';
 import { hostRoom, type WorkerMessage } from './host-worker';
 import type { HubStart } from './lan';
-import { SERVER_FILES } from './room-loader';
+import { SERVER_FILES, withPlatform } from './room-loader';
+import { lanPlatform } from './stand-ins';
 
 class FakeWorker implements HostWorker {
   onmessage: ((ev: MessageEvent) => void) | null = null;
@@ -52,7 +53,9 @@ describe('LanHost', () => {
     const { host, hub, workers } = rig();
     const a = host.start();
     const b = host.start();
-    expect(host.starting).toBe(true);
+    // The start under way is the one result both callers share.
+    expect(host.starting).toBe(a);
+    expect(b).toBe(a);
     await turn();
     expect(workers).toHaveLength(1);
     expect(workers[0]!.sent).toEqual([{ t: 'start', hub: 'ws://127.0.0.1:41731/hub?token=secret', base: 'http://127.0.0.1:8080/' }]);
@@ -61,7 +64,7 @@ describe('LanHost', () => {
     expect(await b).toBe(info);
     expect(info).toEqual({ url: 'ws://127.0.0.1:41731/net', port: 41731, addresses: ['192.168.1.9'] });
     expect(host.running).toBe(true);
-    expect(host.starting).toBe(false);
+    expect(host.starting).toBeNull();
     expect(await host.start()).toBe(info);
     expect(hub.starts).toBe(1);
   });
@@ -175,7 +178,7 @@ describe('the worker', () => {
       { t: 'start', hub: 'ws://127.0.0.1:41730/hub?token=x', base: 'http://127.0.0.1:8080/' },
       {
         post: (m) => posted.push(m),
-        load: async () => ({ Online, files }),
+        load: async ({ timers, output }) => withPlatform(Online, lanPlatform(files, timers!, output!), files),
         connect: (url) => (socket = new FakeSocket(url)) as unknown as WebSocket,
         timers: clock,
         output: { out: () => {}, err: () => {} },
@@ -211,7 +214,7 @@ describe('the worker', () => {
 
   test('a room server that cannot start is told to the page with its error', async () => {
     const posted: WorkerMessage[] = [];
-    await hostRoom({ t: 'start', hub: 'ws://127.0.0.1:1/hub', base: 'http://127.0.0.1:1/' }, { post: (m) => posted.push(m), load: async () => ({ Online, files: new Map() }) });
+    await hostRoom({ t: 'start', hub: 'ws://127.0.0.1:1/hub', base: 'http://127.0.0.1:1/' }, { post: (m) => posted.push(m), load: async ({ timers, output }) => withPlatform(Online, lanPlatform(new Map(), timers!, output!)) });
     expect(posted).toHaveLength(1);
     expect(posted[0]).toMatchObject({ t: 'error', message: expect.stringContaining('garage.json') });
   });

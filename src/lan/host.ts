@@ -51,7 +51,8 @@ export class LanHost {
   info: HostInfo | null = null;
   run = 0;
   onFail: ((message: string) => void) | null = null;
-  #starting: Promise<HostInfo> | null = null;
+  /** The start under way, whose result every caller of `start` shares, or none. */
+  starting: Promise<HostInfo> | null = null;
   readonly #hub: NonNullable<LanHostDeps['hub']>;
   readonly #makeWorker: () => HostWorker;
   readonly #base: () => string;
@@ -68,18 +69,13 @@ export class LanHost {
     return this.info !== null;
   }
 
-  /** A start is under way. */
-  get starting(): boolean {
-    return this.#starting !== null;
-  }
-
   start(): Promise<HostInfo> {
     if (this.info) return Promise.resolve(this.info);
-    if (this.#starting) return this.#starting;
+    if (this.starting) return this.starting;
     const start = this.#begin().finally(() => {
-      if (this.#starting === start) this.#starting = null;
+      if (this.starting === start) this.starting = null;
     });
-    this.#starting = start;
+    this.starting = start;
     return start;
   }
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FakeClock, FIXTURES } from '../../server/online/test-kit';
 import { buildRoomServer } from '../../tools/room-server.mjs';
 import { loadOnline, REPLACED, rewriteImports, SERVER_CODE, SERVER_FILES, standInModule, type ModuleUrl } from './room-loader';
-import { lanPlatform, standIns } from './stand-ins';
+import { standIns } from './stand-ins';
 import { RoomHost, OPEN, TEXT } from './room-host';
 
 const AT = 'blob:stand-ins';
@@ -97,10 +97,11 @@ describe('the built room server', () => {
   const fixtures = (): Record<string, string | null> => Object.fromEntries(SERVER_FILES.map((f) => [f, readFileSync(path.join(FIXTURES, f), 'utf8')]));
 
   test('loads with every import bound and hosts a room behind the hub', async () => {
-    const { Online, files } = await loadOnline({ base: 'http://127.0.0.1:1/', fetch: served(fixtures()), moduleUrl: dataModule });
-    expect([...files.keys()].sort()).toEqual([...SERVER_FILES].sort());
     const clock = new FakeClock();
-    const online = new Online({ root: '', platform: lanPlatform(files, clock, { out: () => {}, err: () => {} }) });
+    const Online = await loadOnline({ base: 'http://127.0.0.1:1/', fetch: served(fixtures()), moduleUrl: dataModule, timers: clock, output: { out: () => {}, err: () => {} } });
+    expect([...Online.files.keys()].sort()).toEqual([...SERVER_FILES].sort());
+    // Constructed as the worker does: the files' root the empty text, every other option at its default.
+    const online = new Online({ root: '' });
     const sent: (Uint8Array | string)[] = [];
     const host = new RoomHost(online, (d) => sent.push(d), { app: '2.1.0' });
     const frame = (kind: number, text: string) => {
@@ -122,8 +123,10 @@ describe('the built room server', () => {
   test('a data folder without the cups still loads; the server code missing fails with its path and status', async () => {
     const some = fixtures();
     some['assets/ui/cups.json'] = null;
-    const { files } = await loadOnline({ base: 'http://127.0.0.1:1/', fetch: served(some), moduleUrl: dataModule });
-    expect(files.has('assets/ui/cups.json')).toBe(false);
+    const Online = await loadOnline({ base: 'http://127.0.0.1:1/', fetch: served(some), moduleUrl: dataModule, timers: new FakeClock(), output: { out: () => {}, err: () => {} } });
+    expect(Online.files.has('assets/ui/cups.json')).toBe(false);
+    const online = new Online({ root: '' });
+    online.stop();
     const none = (async () => new Response('', { status: 404 })) as unknown as typeof fetch;
     await expect(loadOnline({ base: 'http://127.0.0.1:1/', fetch: none, moduleUrl: dataModule })).rejects.toThrow(`${SERVER_CODE}: 404`);
   });

@@ -4,7 +4,8 @@
 // ./stand-ins. A dependency without a stand-in stops the load at once, naming
 // it, rather than failing during a race.
 import type { Online } from '../../server/online/online';
-import { standIns, type StandIns } from './stand-ins';
+import type { Output, Platform, Timers } from '../../server/online/platform';
+import { consoleOutput, lanPlatform, pageTimers, standIns, type StandIns } from './stand-ins';
 
 /** The room server's code, where the build puts it beside the page. */
 export const SERVER_CODE = 'server/online.js';
@@ -119,12 +120,32 @@ export interface LoadOptions {
   fetch?: typeof fetch;
   moduleUrl?: ModuleUrl;
   randomBytes?: (n: number) => Uint8Array;
+  /** The clock and timers the room server runs on (the page's own unless given). */
+  timers?: Timers;
+  /** Where its log lines go (the console unless given). */
+  output?: Output;
 }
 
-export interface Loaded {
-  Online: typeof Online;
-  /** The data files fetched, by path, for the room server's file reading. */
-  files: Map<string, string>;
+type OnlineOptions = ConstructorParameters<typeof Online>[0];
+
+/** The room server's options as the LAN host gives them: its platform may be left out. */
+export type LanOnlineOptions = Omit<OnlineOptions, 'platform'> & { platform?: Platform };
+
+/** The room server's class with the LAN services in place: constructed without a platform, it runs on them. */
+export interface LanOnline {
+  new (opts: LanOnlineOptions): Online;
+  /** The data files fetched, by path, that its file reading serves. */
+  readonly files: ReadonlyMap<string, string>;
+}
+
+/** The room server's class, given `platform` wherever it is constructed without one. */
+export function withPlatform(Base: typeof Online, platform: Platform, files: ReadonlyMap<string, string> = new Map()): LanOnline {
+  return class extends Base {
+    static readonly files = files;
+    constructor(opts: LanOnlineOptions) {
+      super({ ...opts, platform: opts.platform ?? platform } as OnlineOptions);
+    }
+  };
 }
 
 async function fetchFiles(base: string, get: typeof fetch): Promise<[string, Map<string, string>]> {
@@ -143,8 +164,13 @@ async function fetchFiles(base: string, get: typeof fetch): Promise<[string, Map
   return [await code, files];
 }
 
-/** Loads the room server's class from the page's own files, with the LAN stand-ins in place. */
-export async function loadOnline({ base, fetch: get = globalThis.fetch.bind(globalThis), moduleUrl = blobModule, randomBytes }: LoadOptions): Promise<Loaded> {
+/**
+ * Loads the room server's class from the page's own files, with the LAN
+ * stand-ins in place: constructed without a platform, it reads the files
+ * fetched here, draws from the page's random source and runs on the page's
+ * timers.
+ */
+export async function loadOnline({ base, fetch: get = globalThis.fetch.bind(globalThis), moduleUrl = blobModule, randomBytes, timers = pageTimers, output = consoleOutput }: LoadOptions): Promise<LanOnline> {
   const [code, files] = await fetchFiles(base, get);
   // No environment: every setting of the room server takes its default.
   const g = globalThis as { process?: unknown };
@@ -159,7 +185,7 @@ export async function loadOnline({ base, fetch: get = globalThis.fetch.bind(glob
     held.push(server);
     const mod = (await import(/* @vite-ignore */ server.url)) as { Online?: typeof Online };
     if (typeof mod.Online !== 'function') throw new LoadError(`${SERVER_CODE} has no room server`);
-    return { Online: mod.Online, files };
+    return withPlatform(mod.Online, lanPlatform(files, timers, output, randomBytes), files);
   } finally {
     for (const h of held) h.release();
     registry().delete(key);

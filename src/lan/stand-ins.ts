@@ -106,6 +106,21 @@ export function standIns(files: ReadonlyMap<string, string>, randomBytes: (n: nu
   };
 }
 
+/** The page's (or the worker's) own clock and timers. */
+export const pageTimers: Timers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (t) => clearTimeout(t as number),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (t) => clearInterval(t as number),
+};
+
+/** Log lines to the console. */
+export const consoleOutput: Output = {
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+};
+
 /** The same services, as the room server's core takes them. */
 export function lanPlatform(files: ReadonlyMap<string, string>, timers: Timers, output: Output, randomBytes: (n: number) => Uint8Array = pageRandomBytes): Platform {
   return { timers, randomBytes, readText: preloadedReader(files), sockets: adoptingSockets, env: {}, output };

@@ -1,7 +1,25 @@
 // The lobby's page parts: its parts found by selector, its racer rows made
 // (the portrait, the name, the car, the tick, the host's badge and the
-// remove button), a text set only when it changes, and the copy of the join
-// link to the clipboard.
+// remove button), the mode switch whose value fits between its arrows, a
+// text set only when it changes, and the copy of the join link to the
+// clipboard.
+import { SwitchBox } from '../controls';
+import { fitText } from './fit';
+
+/** The room the mode switch's value has between its two arrows, layout units. */
+export const MODE_WIDTH = 220;
+
+/** The lobby's mode switch: its value drawn smaller, while it shows, when it is wider than the room between the arrows. */
+export class ModeSwitch extends SwitchBox {
+  override sync(): void {
+    super.sync();
+    if (this.element.closest('[hidden]') === null) this.fit();
+  }
+
+  fit(): void {
+    fitText(this.value, MODE_WIDTH);
+  }
+}
 export interface RacerRow {
   element: HTMLElement;
   face: HTMLImageElement;

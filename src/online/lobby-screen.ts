@@ -7,7 +7,7 @@
 // host's own changes shown at once until the room agrees; everything the
 // player does goes to the server through the connection, or to the online
 // controller through a callback. Names come from other players: set as text.
-import { CheckBox, SwitchBox } from '../controls';
+import { CheckBox } from '../controls';
 import { saveChoices } from '../choices';
 import type { MenuInput } from '../menu-input';
 import { MenuScreen, pressable } from '../menu-screen';
@@ -44,10 +44,11 @@ import {
 import type { LobbyFocus, OnlineClient } from './online-kit';
 import type { OnlineGarage } from './online-outcome';
 import type { RoomBox } from './room-box';
-import { copyText, lobbyPage, part, racerRow, setText, type LobbyPage, type RacerRow } from './lobby-parts';
+import { copyText, lobbyPage, ModeSwitch, part, racerRow, setText, type LobbyPage, type RacerRow } from './lobby-parts';
 import { pop, showPicture } from './room-list';
 
 export { MAX_PLAYERS, joinLink } from './lobby-view';
+export { copyText } from './lobby-parts';
 
 /** How long a piece of news stays in the footer, ms. */
 export const NOTICE_TIME = 3000;
@@ -87,7 +88,7 @@ export class LobbyScreen extends MenuScreen {
   onChooseCup: ((id: string) => void) | null = null;
   readonly rows: RacerRow[] = [];
   readonly parts: LobbyPage;
-  readonly modeSwitch: SwitchBox;
+  readonly modeSwitch: ModeSwitch;
   readonly aiBox: CheckBox;
   #newsTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts openings: an answer or a hand-over of an earlier opening leads nowhere. */
@@ -121,7 +122,7 @@ export class LobbyScreen extends MenuScreen {
     this.parts = lobbyPage(element);
     const p = this.parts;
     element.classList.toggle('has-cups', this.cups.length > 0);
-    this.modeSwitch = new SwitchBox(p.mode, {
+    this.modeSwitch = new ModeSwitch(p.mode, {
       get: () => (this.#facts() && shownMode(this.#facts()!) === 'cup' ? 1 : 0),
       set: (n) => this.#setMode(n === 1 ? 'cup' : 'race'),
       min: 0,
@@ -454,6 +455,7 @@ export class LobbyScreen extends MenuScreen {
     }
     fitText(this.parts.cardName, 255);
     fitText(this.parts.footer, 1000);
+    this.modeSwitch.fit();
   }
 
   #clearNews(): void {

@@ -126,7 +126,8 @@ export interface LanBridge {
 /** This device's LAN host. */
 export interface LanHostPart {
   readonly running: boolean;
-  readonly starting: boolean;
+  /** The start under way, or none. */
+  readonly starting: Promise<unknown> | null;
   onFail: ((message: string) => void) | null;
   start(): Promise<{ url: string; port: number; addresses: string[] }>;
   stop(): void;

@@ -301,7 +301,7 @@ export function harness(opts: { choices?: QuickRaceChoices; cups?: typeof CUPS |
   };
   const lanHost = {
     running: false,
-    starting: false,
+    starting: null as Promise<unknown> | null,
     onFail: null as ((m: string) => void) | null,
     start: vi.fn(() => {
       lanHost.running = true;

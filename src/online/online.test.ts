@@ -375,6 +375,8 @@ describe('a LAN game', () => {
     await settle();
     await p.net().welcomeAs('p2');
     await p.net().answer(roomOf('HOST', 'p1', [player('p1', 'Sam'), player('p2', 'Kim')]));
+    // The hub's close reason when the host ended the game, as the controller's module names it.
+    expect(HOST_LEFT).toBe('host left');
     p.net().emit('close', { code: 1001, reason: HOST_LEFT });
     expect(p.boxes.at(-1)).toMatchObject({ title: 'Game Ended', text: 'The host ended the game.' });
   });

@@ -29,6 +29,8 @@ import { pageParts } from './online-page';
 import { cleanCode } from './text-field';
 
 export * from './online-kit';
+// The hub's close reason when a LAN host ended the game ("host left").
+export { HOST_LEFT } from '../net/client-kit';
 export type { Cup, CupsFile, OnlineOptions, OnlineParts, WayIn } from './online-link';
 export { LAN_PROBLEMS, PROBLEMS, lanProblem, problem } from './online-problems';
 

@@ -53,8 +53,17 @@ class El {
   dispatch(type: string, e: Record<string, unknown> = {}): void {
     for (const fn of this.listeners.get(type) ?? []) fn({ button: 0, stopPropagation() {}, preventDefault() {}, ...e });
   }
+  offsetWidth = 0;
+  offsetHeight = 0;
+  box = { left: 100, top: 50, width: 800, height: 400 };
+  /** What querySelectorAll finds (the HUD parts a test marks). */
+  found: El[] = [];
   getBoundingClientRect() {
-    return { left: 100, top: 50, width: 800, height: 400 };
+    const b = this.box;
+    return { ...b, right: b.left + b.width, bottom: b.top + b.height };
+  }
+  querySelectorAll(): El[] {
+    return this.found;
   }
 }
 
@@ -129,6 +138,29 @@ describe('name tags', () => {
     const beyond = scene([1.21 * halfWidth, -2.2, -20]);
     beyond.update();
     expect(beyond.tag.hidden).toBe(true);
+  });
+
+  it('gives way to the HUD\'s power-up slot and ability ring: a tag that would cover one hides', () => {
+    // The car straight ahead: its tag's foot at the view's middle, (500, 250) on the page.
+    const { hud, tag, doc, update } = scene([0, -2.2, -10]);
+    tag.offsetWidth = 120;
+    tag.offsetHeight = 30;
+    const ring = new El(doc, 'img');
+    hud.found = [ring];
+    ring.box = { left: 540, top: 180, width: 130, height: 130 };
+    update();
+    expect(tag.hidden).toBe(true);
+    // The ring elsewhere (or not drawn): the tag shows.
+    ring.box = { left: 20, top: 20, width: 130, height: 130 };
+    update();
+    expect(tag.hidden).toBe(false);
+    ring.box = { left: 540, top: 180, width: 0, height: 0 };
+    update();
+    expect(tag.hidden).toBe(false);
+    // Just clear of the tag's box (60 either side of its middle, 30 above its foot).
+    ring.box = { left: 561, top: 200, width: 130, height: 130 };
+    update();
+    expect(tag.hidden).toBe(false);
   });
 
   it('hides the tag of a blinking copy while it blinks and of a player who left from then on', () => {

@@ -119,3 +119,37 @@ describe('glide', () => {
     expect(out.p[2]).toBe(1);
   });
 });
+
+describe('called as the copies\' own parts are, with a bare state and no output record', () => {
+  /** A state as the wire gives it: no vertical acceleration, no measured height. */
+  const bare = () => ({ p: [0, 0, 1], q: [0, 0, 0, 1], v: [0, 10, 2], w: [0, 0, 0] });
+
+  it('glides a state without a vertical acceleration as climbing at its speed, on a probe that answers none', () => {
+    const S = bare();
+    const out = glide(S, 500, () => null);
+    expect(out.p[2]).toBeCloseTo(1 + 2 * 0.5, 12);
+    expect(out.v[2]).toBe(2);
+    expect(out.p[1]).toBeCloseTo(5, 12);
+    // Its height above the ground is held on the state: none here.
+    expect((S as { h0Known?: boolean }).h0Known).toBe(true);
+    // On the ground, the same state is held to the ground line.
+    expect(glide(bare(), 500, flat(0)).p[2]).toBeCloseTo(1, 12);
+  });
+
+  it('carries a state for a time and gives a new record', () => {
+    const S = bare();
+    const a = carry(S, 1000);
+    const b = carry(S, 1000);
+    expect(a).not.toBe(b);
+    closeAll(a.p, [0, 10, 3], 12);
+  });
+
+  it('aligns q to another: q itself when they agree, a new -q when they do not', () => {
+    const q = [0, 0, 0.6, -0.8];
+    expect(alignQ(q, [0, 0, 0.6, -0.8])).toBe(q);
+    const flipped = alignQ(q, [0, 0, 0, 1]);
+    expect(flipped).not.toBe(q);
+    expect(flipped).toEqual([-0, -0, -0.6, 0.8]);
+    expect(q).toEqual([0, 0, 0.6, -0.8]);
+  });
+});

@@ -22,6 +22,14 @@ export interface Motion {
   w: number[];
 }
 
+/** A pose and motion as the projections read them. */
+export interface MotionIn {
+  readonly p: ArrayLike<number>;
+  readonly q: ArrayLike<number>;
+  readonly v: ArrayLike<number>;
+  readonly w: ArrayLike<number>;
+}
+
 /** A state as the projections read it; `h0` is measured by `glide` the first time and held on the state. */
 export interface MotionState extends Motion {
   /** Vertical acceleration, m/s² (0 when unknown). */
@@ -32,8 +40,23 @@ export interface MotionState extends Motion {
   h0Known: boolean;
 }
 
-/** The height of the track under a point, or NaN where there is none. */
-export type GroundProbe = (x: number, y: number, z: number) => number;
+/**
+ * A state as `glide` takes it from anyone: without `az` it climbs as it climbed,
+ * and `h0` (with `h0Known`) is measured the first time and held on it.
+ */
+export interface GlideState extends MotionIn {
+  az?: number | null;
+  h0?: number | null;
+  h0Known?: boolean;
+}
+
+/** The height of the track under a point, or NaN (or none) where there is none. */
+export type GroundProbe = (x: number, y: number, z: number) => number | null | undefined;
+
+/** A probe's answer as a height, NaN for none. */
+function heightOf(h: number | null | undefined): number {
+  return typeof h === 'number' ? h : NaN;
+}
 
 export function newMotion(): Motion {
   return { p: [0.5, 0.5, 0.5], q: [0.5, 0.5, 0.5, 0.5], v: [0.5, 0.5, 0.5], w: [0.5, 0.5, 0.5] };
@@ -54,9 +77,16 @@ export function normalize(q: number[]): number[] {
   return normalizeQ(q, q);
 }
 
-/** q, or -q (the same turn) when its dot product with `to` is negative, into out. */
-export function alignQ(q: ArrayLike<number>, to: ArrayLike<number>, out: number[]): number[] {
-  const s = q[0] * to[0] + q[1] * to[1] + q[2] * to[2] + q[3] * to[3] < 0 ? -1 : 1;
+/**
+ * q, or -q (the same turn) when its dot product with `to` is negative: into
+ * out when one is given, else q itself or a new -q.
+ */
+export function alignQ<Q extends ArrayLike<number>>(q: Q, to: ArrayLike<number>): Q | number[];
+export function alignQ(q: ArrayLike<number>, to: ArrayLike<number>, out: number[]): number[];
+export function alignQ(q: ArrayLike<number>, to: ArrayLike<number>, out?: number[]): ArrayLike<number> {
+  const flip = q[0] * to[0] + q[1] * to[1] + q[2] * to[2] + q[3] * to[3] < 0;
+  if (!out) return flip ? [-q[0], -q[1], -q[2], -q[3]] : q;
+  const s = flip ? -1 : 1;
   for (let i = 0; i < 4; i++) out[i] = s * q[i]!;
   return out;
 }
@@ -96,7 +126,7 @@ export function slerp(a: ArrayLike<number>, b: ArrayLike<number>, u: number, out
 }
 
 /** S carried on t ms along its velocity, its path bending with its yaw rate; into out. */
-export function carry(S: Motion, t: number, out: Motion = newMotion()): Motion {
+export function carry(S: MotionIn, t: number, out: Motion = newMotion()): Motion {
   const e = t / 1000;
   const wz = S.w[2];
   const yaw = wz * e;
@@ -129,7 +159,7 @@ function yawAt(wz: number, t: number): number {
 const yawQ = [0.5, 0.5, 0.5, 0.5];
 
 /** S carried on `ms` as a coasting car: its turn easing off, kept to the ground that `ground` finds; into out. */
-export function glide(S: MotionState, ms: number, ground: GroundProbe | null, out: Motion = newMotion()): Motion {
+export function glide(S: GlideState, ms: number, ground: GroundProbe | null | undefined, out: Motion = newMotion()): Motion {
   const e = ms / 1000;
   const wz = S.w[2];
   const vx = S.v[0], vy = S.v[1];
@@ -149,18 +179,19 @@ export function glide(S: MotionState, ms: number, ground: GroundProbe | null, ou
   out.w[0] = S.w[0];
   out.w[1] = S.w[1];
   out.w[2] = wz * Math.exp(-e / YAW_EASE);
-  const az = S.az;
+  // A state that brings no vertical acceleration climbs or falls as it did.
+  const az = typeof S.az === 'number' && Number.isFinite(S.az) ? S.az : 0;
   const z = S.p[2] + S.v[2] * e + (az * e * e) / 2;
   out.v[2] = S.v[2] + az * e;
   // The height above the ground, measured once per state.
   if (!S.h0Known) {
     S.h0Known = true;
-    const g = ground ? ground(S.p[0], S.p[1], S.p[2]) : NaN;
+    const g = ground ? heightOf(ground(S.p[0], S.p[1], S.p[2])) : NaN;
     S.h0 = S.p[2] - g;
   }
-  const h0 = S.h0;
+  const h0 = typeof S.h0 === 'number' ? S.h0 : NaN;
   const onGround = h0 === h0 && h0 < GROUNDED;
-  const below = onGround && ground ? ground(px, py, z) : NaN;
+  const below = onGround && ground ? heightOf(ground(px, py, z)) : NaN;
   // How far the carried height lies above the ground line; trusted up to TRUST, then less over a metre.
   const gap = below === below ? z - (below + h0) : Infinity;
   const trust = gap <= 0 ? 1 : Math.min(1, Math.max(0, TRUST + 1 - gap));

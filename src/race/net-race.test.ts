@@ -179,6 +179,25 @@ describe('the start and the end', () => {
     expect(net.handlerCount).toBe(0);
   });
 
+  it('keeps its eight handlers on the connection by event name, and takes them all off when disposed', async () => {
+    const clock = new TestClock();
+    const net = new FakeNet('me', clock);
+    const race = await onlineRace(fixture.dir, net, grid([['me', 'me']]));
+    const online = race.net!;
+    expect(Object.keys(online.listeners).sort()).toEqual(['dnf', 'event', 'fast', 'go', 'host', 'left', 'results', 'state']);
+    expect(net.handlerCount).toBe(8);
+    // Each is the handler the connection calls for its event.
+    online.listeners.go!({ t: 'go', startAt: T0 + 3000 });
+    expect(online.countdownTime()).toBe(-3);
+    online.listeners.dnf!({ t: 'dnf', at: T0 + 5000 });
+    expect(online.dnfLeft()).toBe(5);
+    online.listeners.results!([]);
+    expect(online.results).toEqual([]);
+    race.dispose();
+    expect(net.handlerCount).toBe(0);
+    expect(online.listeners).toEqual({});
+  });
+
   it('hands over the outcome: the server\'s rows with the garage entries, the winner and this player\'s place', async () => {
     const { race } = await hosted();
     const net = race.net!;

@@ -99,6 +99,12 @@ export interface OnlineOutcome {
   place: number;
 }
 
+/** The events the online half listens to on the `NetClient`. */
+export type NetRaceEvent = Extract<NetEvent, 'go' | 'dnf' | 'results' | 'fast' | 'state' | 'event' | 'left' | 'host'>;
+
+/** The online half's handlers on the `NetClient`, by event name. */
+export type NetRaceListeners = { [K in NetRaceEvent]?: Handler<K> };
+
 /** One car's record in the packet, with its id. */
 type SentState = CarState & { id: string };
 
@@ -125,7 +131,9 @@ export class NetRace {
   frameAt = NaN;
   physicsMs = 0;
   stepHook: ((h: number) => void) | null = null;
-  readonly listeners: (() => void)[] = [];
+  /** The handlers registered on the `NetClient`, by event name. */
+  readonly listeners: NetRaceListeners = {};
+  private readonly stops: (() => void)[] = [];
   /** The page's steady clock in seconds, the one the race's `frameAt` is on. */
   steadyNow: () => number = () => performance.now() / 1000;
 
@@ -200,8 +208,9 @@ export class NetRace {
     });
   }
 
-  private listen<K extends NetEvent>(type: K, handler: Handler<K>): void {
-    this.listeners.push(this.net.on(type, handler));
+  private listen<K extends NetRaceEvent>(type: K, handler: Handler<K>): void {
+    (this.listeners as Record<K, Handler<K>>)[type] = handler;
+    this.stops.push(this.net.on(type, handler));
   }
 
   /** This player's id. */
@@ -567,7 +576,8 @@ export class NetRace {
 
   /** Removes every handler and the step hook; the race frees its cars and world itself. */
   dispose(): void {
-    for (const off of this.listeners.splice(0)) off();
+    for (const off of this.stops.splice(0)) off();
+    for (const type of Object.keys(this.listeners) as NetRaceEvent[]) delete this.listeners[type];
     const world = this.race.world;
     if (this.stepHook && world) world.stepHooks.delete(this.stepHook);
     this.stepHook = null;

@@ -1,6 +1,7 @@
 // The clock of a race on the small test track: drawn frames after a stall, a
 // hidden page, the pause and the menus, and the particle effects of a race that
-// draws nothing running out as it goes on.
+// draws nothing running out as it goes on (not while its page is hidden, but at
+// once when it shows again).
 import { describe, expect, it, vi } from 'vitest';
 import { TEST_TRACK } from '../../tools/bench/race-fixture';
 import { headlessRace } from '../../tools/bench/race-headless';
@@ -9,7 +10,7 @@ import { useFixture } from './race.test-setup';
 const fixture = useFixture();
 
 describe('particle effects in a race that draws nothing', () => {
-  it('run out as the race goes on, in frames and in catching up while hidden, so the world does not fill', async () => {
+  it('run out as the race goes on in frames; a hidden page leaves them as they are and lives out the hidden time when shown', async () => {
     const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 4 });
     const pfx = race.pfx!;
     const at = { matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1] };
@@ -19,9 +20,10 @@ describe('particle effects in a race that draws nothing', () => {
     expect(started).toBeGreaterThan(0);
     for (let i = 0; i < 60 * 20; i++) race.advance(1 / 60);
     expect(pfx.systems.length).toBeLessThan(started);
-    // The page hidden: the race catches up by steps and its effects with it.
+    // The page hidden: the race catches up by steps, and its effects do not move.
     pfx.start('Car/BigSplash', at);
     const before = pfx.systems.length;
+    const updates = vi.spyOn(pfx, 'update');
     const realNow = performance.now.bind(performance);
     let shift = 0;
     const clock = vi.spyOn(performance, 'now').mockImplementation(() => realNow() + shift);
@@ -31,7 +33,15 @@ describe('particle effects in a race that draws nothing', () => {
       race.hiddenFrame();
     }
     clock.mockRestore();
+    expect(updates).not.toHaveBeenCalled();
+    expect(pfx.systems.length).toBe(before);
+    expect(race.hiddenTime).toBeCloseTo(40, 6);
+    // Shown again, they live out the hidden time at once (5 s of it at most), before a frame is drawn.
+    race.shown();
+    expect(updates.mock.calls.map((c) => c[0])).toEqual([1, 1, 1, 1, 1]);
     expect(pfx.systems.length).toBeLessThan(before);
+    expect(race.hiddenTime).toBe(0);
+    updates.mockRestore();
     race.dispose();
   }, 60_000);
 });

@@ -556,7 +556,7 @@ async function preload(race: Race, rules: PowerUpRules, library: PfxLibrary): Pr
   await Promise.all(jobs);
 }
 
-/** Online: the hidden page keeps this page's cars racing on a 50 ms timer. */
+/** Online: the hidden page keeps this page's cars racing on a 50 ms timer; shown again, its effects catch up. */
 function installVisibility(race: Race): void {
   const doc = (globalThis as { document?: Document }).document;
   if (!doc) return;
@@ -564,6 +564,7 @@ function installVisibility(race: Race): void {
     if (race.hiddenTimer !== null) clearInterval(race.hiddenTimer);
     race.hiddenTimer = null;
     if (doc.hidden) race.hiddenTimer = setInterval(() => race.hiddenFrame(), 50);
+    else race.shown();
   };
   doc.addEventListener('visibilitychange', race.onVisibility);
 }

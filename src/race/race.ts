@@ -67,6 +67,9 @@ export * from './race-defs';
 export { DEFAULT_LOADERS, loadPhysics, perfOptions } from './race-load';
 export { frustumEye } from './race-services';
 
+/** The most hidden seconds the particle effects live out at once when the page shows again. */
+export const CATCH_UP = 5;
+
 export class Race {
   readonly renderer: unknown;
   readonly garage: Garage;
@@ -105,6 +108,8 @@ export class Race {
   nameTags: NameTags | null = null;
   netPanel: NetPanel | null = null;
   hiddenTimer: ReturnType<typeof setInterval> | null = null;
+  /** Race seconds run by the hidden-page timer since the page was last shown, which the particle effects have yet to live out. */
+  hiddenTime = 0;
   onVisibility: (() => void) | null = null;
   chase: ChaseCamera | null = null;
   input: DriveInput | null = null;
@@ -173,7 +178,7 @@ export class Race {
 
 
   constructor(renderer: unknown, garage: Garage, hud: RaceHud) {
-    floatFields<Race>(this, ['time', 'clock', 'timeScale', 'raceTime', 'goShown', 'finishTime', 'frameAt', 'leaderS']);
+    floatFields<Race>(this, ['time', 'clock', 'timeScale', 'raceTime', 'goShown', 'finishTime', 'frameAt', 'leaderS', 'hiddenTime']);
     this.renderer = renderer ?? null;
     this.garage = garage;
     this.hud = hud;
@@ -363,9 +368,27 @@ export class Race {
       this.update(dt);
       behind -= dt;
     }
+    // Nothing else moves while hidden: no sound listener, camera or particle
+    // effects; what was started meanwhile lives out this time once the page
+    // shows again (`shown`).
     this.syncRacers(0);
-    // The effects started meanwhile play out unseen, as they would have.
-    this.pfx?.update(caught, null);
+    this.hiddenTime += caught;
+  }
+
+  /**
+   * The page is shown again after the hidden-page timer ran the race: the
+   * particle effects started meanwhile live out that time (at most
+   * `CATCH_UP` s) at once and unseen, so the next drawn frame does not show
+   * a burst of them where they began.
+   */
+  shown(): void {
+    let left = Math.min(this.hiddenTime, CATCH_UP);
+    this.hiddenTime = 0;
+    while (left > 0) {
+      const dt = Math.min(left, 1);
+      this.pfx?.update(dt, null);
+      left -= dt;
+    }
   }
 
   /** One race step. */

@@ -27,6 +27,14 @@ describe('push', () => {
     expect(car.count).toBe(40);
     expect(car.state(0).t).toBe(33);
     expect(car.latest?.t).toBe(40 * 33);
+    // The states as a list, oldest first, the newest last.
+    expect(car.states).toHaveLength(40);
+    expect(car.states.map((st) => st.t)).toEqual(Array.from({ length: 40 }, (_, i) => (i + 1) * 33));
+    expect(car.states.at(-1)).toBe(car.latest);
+    // A move made here leaves the one state it made.
+    car.warp({ p: [1, 2, 3], q: [0, 0, 0, 1], v: [0, 0, 0], w: [0, 0, 0] }, 2000);
+    expect(car.states).toEqual([car.latest]);
+    expect(car.states[0]!.p).toEqual([1, 2, 3]);
   });
 
   it('takes the newest state\'s inputs and flags, a brake counting as no throttle', () => {

@@ -223,10 +223,10 @@ export interface RemotePoseRecord extends Motion {
 
 export class RemoteCar implements CarSource {
   mode: RemoteMode = 'sim';
-  /** The states received, oldest first: the first `count` of the ring from `first`. */
-  private readonly ring: NetState[] = Array.from({ length: STATES + 1 }, () => new NetState());
-  private first = 0;
-  count = 0;
+  /** The states received, by time, oldest first; at most STATES. */
+  readonly states: NetState[] = [];
+  /** State records not in use, taken by the next state that comes (none is made once the race runs). */
+  private readonly spare: NetState[] = Array.from({ length: STATES + 1 }, () => new NetState());
   latest: NetState | null = null;
   pending: NetState | null = null;
   applied = -Infinity;
@@ -272,9 +272,14 @@ export class RemoteCar implements CarSource {
     this.out.q[3] = 1;
   }
 
+  /** The number of states held. */
+  get count(): number {
+    return this.states.length;
+  }
+
   /** State i of the buffer, 0 the oldest. */
   state(i: number): NetState {
-    return this.ring[(this.first + i) % this.ring.length]!;
+    return this.states[i]!;
   }
 
   /** Buffers a state and takes its inputs and flags; false when it is dropped (stale, or from before this page moved the car). */
@@ -289,14 +294,11 @@ export class RemoteCar implements CarSource {
       this.jitter += (Math.abs(a - this.age) - this.jitter) / 16;
       this.age += (a - this.age) / 16;
     }
-    // The slot after the newest takes it; above STATES the oldest goes.
-    const ring = this.ring;
-    if (this.count === STATES) {
-      this.first = (this.first + 1) % ring.length;
-      this.count--;
-    }
-    const s = ring[(this.first + this.count) % ring.length]!.take(state);
-    this.count++;
+    // Above STATES the oldest goes; its record takes the next state.
+    const states = this.states;
+    if (states.length === STATES) this.spare.push(states.shift()!);
+    const s = (this.spare.pop() ?? new NetState()).take(state);
+    states.push(s);
     this.latest = this.pending = s;
     const prev = this.count > 1 ? this.state(this.count - 2) : null;
     const gap = prev ? (s.t - prev.t) / 1000 : 0;
@@ -334,7 +336,7 @@ export class RemoteCar implements CarSource {
     const newest = this.latest;
     const k = ((newest ? newest.k : 0) + 1) % 256;
     this.minK = k;
-    const s = newest ?? this.ring[this.first]!;
+    const s = newest ?? this.spare.pop() ?? new NetState();
     if (!newest) s.take({ t, slot: 0, flags: 0, k, slip: 0, gear: 0, p: [0, 0, 0], q: [0, 0, 0, 1], v: [0, 0, 0], w: [0, 0, 0], steering: 0, throttle: 0 });
     s.t = t;
     s.k = k;
@@ -346,10 +348,10 @@ export class RemoteCar implements CarSource {
     for (let i = 0; i < 4; i++) s.q[i] = pose.q[i]!;
     s.h0Known = false;
     // The buffer is that one state.
-    const ring = this.ring;
-    const at = ring.indexOf(s);
-    this.first = at;
-    this.count = 1;
+    const states = this.states;
+    for (const old of states) if (old !== s) this.spare.push(old);
+    states.length = 0;
+    states.push(s);
     this.latest = s;
     this.pending = null;
     this.applied = t;

@@ -147,9 +147,10 @@ export function cupTone(index: number): (typeof TONES)[keyof typeof TONES] {
 /**
  * A championship's picture: a trophy in the cup's own colours, on rays, or
  * (`over` true) on a see-through ground with a soft glow, to lay over a
- * mosaic of the cup's tracks.
+ * mosaic of the cup's tracks. No name is drawn into it: the cards show the
+ * cup's name on their tabs, over the picture's frame.
  */
-export function cupPicture(w: number, index: number, name: string, over = false): string {
+export function cupPicture(w: number, index: number, over = false): string {
   const tone = cupTone(index);
   const bg = id('cupbg');
   const glow = id('cupglow');
@@ -182,8 +183,8 @@ export function cupPicture(w: number, index: number, name: string, over = false)
   }
   const stars = [0, 1, 2].map((k) => `<polygon points="${pts(starPoints(30 + k * 20, 14 - (k === 1 ? 4 : 0), 6))}" fill="#ffffff" stroke="${INK}" stroke-width="1.5"/>`).join('');
   const ground = over ? `<circle cx="50" cy="52" r="46" fill="url(#${glow})"/>` : `<rect width="100" height="100" fill="url(#${bg})"/>${rays}`;
-  const art =
-    ground +
+  // The trophy and its stars stand in the middle of the picture, a little lower than the rays' centre.
+  const trophy =
     `<g stroke="${INK}" stroke-width="3" stroke-linejoin="round">` +
     `<path d="M28 30 C14 30 14 50 34 54" fill="none" stroke-width="7"/><path d="M72 30 C86 30 86 50 66 54" fill="none" stroke-width="7"/>` +
     `<path d="M28 30 C14 30 14 50 34 54" fill="none" stroke="#ffcc1f" stroke-width="3"/><path d="M72 30 C86 30 86 50 66 54" fill="none" stroke="#ffcc1f" stroke-width="3"/>` +
@@ -192,9 +193,8 @@ export function cupPicture(w: number, index: number, name: string, over = false)
     `<rect x="34" y="72" width="32" height="8" rx="2" fill="url(#${gold})"/>` +
     `<rect x="28" y="79" width="44" height="10" rx="3" fill="#5a3a1e"/></g>` +
     `<path d="M32 28 C32 40 36 48 42 54" stroke="#ffffff" stroke-width="3" fill="none" opacity="0.6" stroke-linecap="round"/>` +
-    stars +
-    label(name.replace(/ Cup$/, ''), 50, 94, 9, { line: 1.6 });
-  return svg(w, w, `<g transform="scale(${s})">${art}</g>`, defs);
+    stars;
+  return svg(w, w, `<g transform="scale(${s})">${ground}<g transform="translate(0 2)">${trophy}</g></g>`, defs);
 }
 
 /** The makers' credit: the team's name under a racing helmet. */

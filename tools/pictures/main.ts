@@ -135,7 +135,7 @@ export async function cupOne(entry: CupPicture, assets = ASSETS): Promise<Buffer
   const w = entry.width;
   resetIds();
   const tiles = entry.tracks.filter((p) => fs.existsSync(path.join(assets, p)));
-  if (tiles.length === 0) return encode(entry, await rasterizeAsync(cupPicture(w, entry.index, entry.name), w));
+  if (tiles.length === 0) return encode(entry, await rasterizeAsync(cupPicture(w, entry.index), w));
   // one, two, three or four tracks: a full picture, two halves, or quarters
   const cols = tiles.length === 1 ? 1 : 2;
   const rows = tiles.length <= 2 ? 1 : 2;
@@ -151,7 +151,7 @@ export async function cupOne(entry: CupPicture, assets = ASSETS): Promise<Buffer
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${w}"><rect width="${w}" height="${w}" fill="${tone.dark}" opacity="0.25"/>` +
       `<path d="M${w / 2} 0 V${w} M0 ${rows > 1 ? w / 2 : -10} H${w}" stroke="#ffffff" stroke-width="${w * 0.012}" opacity="${cols > 1 ? 0.8 : 0}"/></svg>`,
   );
-  const trophy = await rasterizeAsync(cupPicture(w, entry.index, entry.name, true), w);
+  const trophy = await rasterizeAsync(cupPicture(w, entry.index, true), w);
   const base = sharp({ create: { width: w, height: w, channels: 3, background: tone.dark } });
   const png = await base
     .composite([...layers, { input: tint }, { input: trophy }])

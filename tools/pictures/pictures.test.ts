@@ -11,6 +11,7 @@ import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { allPictures, drawnPictures, readMenuData, trackSources } from './list';
 import { resetIds } from './look';
+import { cupPicture } from './brand';
 import { ASSETS, CONTACT_SHEET, cupOne, drawOne, FONT_FILE, LICENCE_FILE, ROOT, trackOne } from './main';
 import { trackView } from './tracks';
 
@@ -256,6 +257,14 @@ describe('a championship picture', () => {
     // a listed track picture that is not there yet is passed over, not an error
     const missing = await cupOne({ ...cup, width: 128, height: 128, tracks: ['ui/tracks/NotYet.webp'] });
     expect(missing.equals(alone)).toBe(true);
+  });
+
+  it('draws no name into the picture: the cards show the cup\'s name on their tabs', () => {
+    for (const over of [false, true]) {
+      const art = cupPicture(512, 1, over);
+      expect(art).not.toContain('<text');
+      expect(art).not.toMatch(/Tidewater|Sunrise/);
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import { worldMatrix } from '../models/model-box';
 import { BONE_NAMES } from '../models/skeleton';
 import { podiumClips, PODIUM_CLIPS } from './podium-clips';
 import { PODIUM_PICTURES, circleShadow, coronaPicture, podiumFile, podiumModel, squareShadow, STAGE_AT } from './podium';
+import { groundHeight } from './title';
 
 type Slot = { place: number; position: number[]; quaternion: number[] };
 interface Podium {
@@ -165,5 +166,19 @@ describe('the podium', () => {
     const toStage = new THREE.Vector3(...at).sub(new THREE.Vector3().fromArray(c.position)).normalize();
     expect(look.dot(toStage)).toBeGreaterThan(0.95);
     expect(c.up).toEqual([0, 1, 0]);
+  });
+
+  it('looks past the stage over low ground and the sea, so the sky above it is open', () => {
+    const c = file.camera;
+    // Game axes: scene (x, y, z) is game (-x, z, y).
+    const eye = [-c.position[0]!, c.position[2]!, c.position[1]!];
+    const aim = [-c.target[0]! - eye[0]!, c.target[2]! - eye[1]!];
+    const flat = Math.hypot(aim[0]!, aim[1]!);
+    // From just behind the stage out to the fog's end, nothing rises more than 3 m over the camera's eye.
+    for (let d = 30; d <= 1600; d += 10) {
+      const x = eye[0]! + (aim[0]! / flat) * d;
+      const y = eye[1]! + (aim[1]! / flat) * d;
+      expect(groundHeight(x, y), `${d} m out`).toBeLessThan(eye[2]! + 3);
+    }
   });
 });

@@ -24,7 +24,18 @@ export const PODIUM_JSON = 'podium.json';
 export const PODIUM_PICTURES = { driverShadow: 'podium/shadow_circle.png', carShadow: 'podium/shadow_square.png', corona: 'podium/corona.png' };
 
 /** Where the stage stands: on the sand west of the village, out of the title views. */
-export const STAGE_AT: V3 = [-430, 22, Math.round(groundHeight(-430, 22) * 100) / 100];
+const STAGE_XY = [-430, 22] as const;
+/**
+ * The stage's ground level: the highest sand under its deck and the steps in
+ * front (the beach rises inland, towards its front), so that no bump of the
+ * beach comes up through them.
+ */
+function stageLevel(): number {
+  let top = -Infinity;
+  for (let x = -9; x <= 9; x += 1.5) for (let y = -8; y <= 7; y += 1) top = Math.max(top, groundHeight(STAGE_XY[0] - x, STAGE_XY[1] - y));
+  return Math.round(top * 100) / 100;
+}
+export const STAGE_AT: V3 = [STAGE_XY[0], STAGE_XY[1], stageLevel()];
 /** The deck's top above the stage's ground point. */
 const DECK = 0.55;
 /** The three blocks: place, where across the stage (game X), their top above the deck. */
@@ -50,7 +61,15 @@ const MATERIALS: MaterialDef[] = [
   { name: 'Gull', base: [1, 1, 1, 1], doubleSided: true },
 ];
 
-const at = (v: V3): V3 => [STAGE_AT[0] + v[0], STAGE_AT[1] + v[1], STAGE_AT[2] + v[2]];
+/**
+ * The stage's front faces south, inland, so that its view looks north over
+ * the sea and the open sky, not up at the hills that rise behind the beach
+ * (and the sun, in the south-west, lights what the camera sees). The stage is
+ * laid out with its front towards +Y; `at` turns that by half a turn about
+ * the stage's ground point.
+ */
+export const FACING = 180;
+const at = (v: V3): V3 => [STAGE_AT[0] - v[0], STAGE_AT[1] - v[1], STAGE_AT[2] + v[2]];
 const onDeck = (x: number, y: number, z = 0): V3 => at([x, y, DECK + z]);
 
 /** A digit's strokes as segments in a unit cell (x across, z up), the numbers on the blocks. */
@@ -280,7 +299,7 @@ export async function podiumModel(): Promise<Uint8Array> {
 const turnZ = (deg: number): [number, number, number, number] => new THREE.Quaternion().setFromAxisAngle(new THREE.Vector3(0, 0, 1), (deg * Math.PI) / 180).toArray() as [number, number, number, number];
 /** A slot in scene axes from a game point and a turn about the game's up axis. */
 function slot(p: V3, yaw: number): { position: number[]; quaternion: number[] } {
-  const q = turnZ(yaw);
+  const q = turnZ(yaw + FACING);
   const r = (x: number) => Math.round(x * 1e4) / 1e4 + 0;
   return { position: gameToScene(p).map(r), quaternion: [-q[0], q[2], q[1], q[3]].map(r) };
 }

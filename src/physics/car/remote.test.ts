@@ -85,6 +85,21 @@ describe('a kinematic copy', () => {
     expect(speedOf(car)).toBeCloseTo(speed, 0);
   });
 
+  it('is put without a velocity at a pose marked a jump on its first step after a change of mode', () => {
+    const car = newCar(25);
+    const source = new Source();
+    source.mode = 'follow';
+    car.setRemote(source);
+    expect(car.kinematicAt).toBeNull();
+    const p = [...car.current.p];
+    // Ten metres away at once: driven there in one step it would move at 900 m/s.
+    source.poses.push({ p: [p[0], p[1] + 10, p[2]], q: car.current.q, jump: true });
+    oneStep(car);
+    expect(car.current.p[1]).toBeCloseTo(p[1] + 10, 4);
+    expect(speedOf(car)).toBeCloseTo(0, 0);
+    expect(car.kinematicAt).toEqual([p[0], p[1] + 10, p[2]]);
+  });
+
   it('stays where it is without a pose, gets no forces, and never asks to be put back or is held', () => {
     const car = newCar(30);
     const source = new Source();
@@ -195,6 +210,17 @@ describe('the remote frame', () => {
     car.remoteMode('follow');
     car.tick(1 / 60, source.input);
     expect(car.gear).toBe(own.gear);
+  });
+
+  it('keeps the car\'s own rpm, gear and throttle when the source has none of them at all', () => {
+    const car = newCar(85);
+    const source: CarSource = { mode: 'follow', input: { throttle: 0.4, steering: 0, slide: false }, slideDir: 0, steering: 0, next: () => null };
+    car.setRemote(source);
+    car.rpm = 3100;
+    car.gear = 2;
+    car.throttle = 0.25;
+    car.tick(1 / 60, source.input);
+    expect([car.rpm, car.gear, car.throttle]).toEqual([3100, 2, 0.25]);
   });
 
   it('slides as the other device says, at any speed, and ends the slide when it says none', () => {

@@ -36,7 +36,7 @@ export interface RemotePose {
 
 /**
  * The source of a car another device drives, as the car reads it. `rpm`,
- * `throttle` and `gear` are NaN until the first state brings them.
+ * `throttle` and `gear` are absent (or NaN) until the first state brings them.
  */
 export interface CarSource {
   readonly mode: RemoteMode;
@@ -45,9 +45,9 @@ export interface CarSource {
   readonly slideDir: number;
   /** The steering of the newest state, for a followed car's drawn wheels. */
   readonly steering: number;
-  readonly rpm: number;
-  readonly throttle: number;
-  readonly gear: number;
+  readonly rpm?: number;
+  readonly throttle?: number;
+  readonly gear?: number;
   /** The pose at the end of the coming step of `h` seconds, or none. */
   next(h: number): RemotePose | null;
 }
@@ -122,10 +122,16 @@ export function remoteFrame(car: CarPhysics, dt: number): void {
     if (car.revving) runRevs(car, dt, car.random);
     else runEngine(car);
   } else remoteWheels(car, source);
+  // Each only when the source has one: absent, or NaN before its first state.
   const rpm = source.rpm;
-  if (rpm === rpm) car.rpm = rpm;
+  if (has(rpm)) car.rpm = rpm;
   const gear = source.gear;
-  if (gear === gear) car.gear = Math.min(gear, car.spec.engine.gearCount - 1);
+  if (has(gear)) car.gear = Math.min(gear, car.spec.engine.gearCount - 1);
+}
+
+/** A number the source has (not absent, not NaN). */
+function has(v: number | undefined): v is number {
+  return typeof v === 'number' && v === v;
 }
 
 /** The power slide as the other device says: no test of speed, steering or ground. */
@@ -157,7 +163,7 @@ function remoteWheels(car: CarPhysics, source: CarSource): void {
     w.spinRate = -vf / (w.radius * scale);
   }
   const throttle = source.throttle;
-  if (throttle === throttle) car.throttle = throttle;
+  if (has(throttle)) car.throttle = throttle;
 }
 
 /**
@@ -174,11 +180,10 @@ export function kinematicStep(car: CarPhysics, h: number): void {
   const p = pose.p;
   const tr = car.loadTransform(p, pose.q);
   car.body.getMotionState().setWorldTransform(tr);
+  // The first step after a change of mode measures the move against the pose itself: only a jump counts then.
   const at = car.kinematicAt;
-  if (at) {
-    const dx = p[0] - at[0], dy = p[1] - at[1], dz = p[2] - at[2];
-    if (pose.jump || dx * dx + dy * dy + dz * dz > TELEPORT * TELEPORT) car.body.setInterpolationWorldTransform(tr);
-  }
+  const dx = at ? p[0] - at[0] : 0, dy = at ? p[1] - at[1] : 0, dz = at ? p[2] - at[2] : 0;
+  if (pose.jump || dx * dx + dy * dy + dz * dz > TELEPORT * TELEPORT) car.body.setInterpolationWorldTransform(tr);
   const kept = car.kinematicKept;
   kept[0] = p[0];
   kept[1] = p[1];
