@@ -1,8 +1,12 @@
 // The room server's records: a page connection (`Client`), a room (`Room`)
-// and a championship on in a room (`Champ`), with the wire records they give.
+// and a championship on in a room (`Champ`), with the wire records they give
+// (written in ./records, which the page reads too).
 import type { Cup } from './data';
 import type { Link } from './emulation';
 import type { PageSocket, TimerHandle } from './platform';
+import type { CarChoice, ChampResults, ChampState, GridEntry, Phase, RaceInfo, ResultRow, RoomListEntry, RoomPlayer, RoomState, StandingsRow } from './records';
+
+export type { CarChoice, ChampResults, ChampState, GridEntry, Phase, RaceInfo, ResultRow, RoomListEntry, RoomPlayer, RoomState, StandingsRow };
 
 export const MAX_PLAYERS = 10;
 export const RATE_SECONDS = 5;
@@ -10,127 +14,11 @@ export const FAST = 1;
 export const FAST_BURST = 50;
 export const FAST_BURST_BYTES = 32768;
 
-export interface CarChoice {
-  car: string;
-  driver: string;
-  paint: string;
-}
-
-export interface GridEntry {
-  slot: number;
-  id: string;
-  name: string;
-  choice: CarChoice;
-  ai: boolean;
-  owner: string;
-}
-
-export interface RaceInfo {
-  track: string;
-  laps: number;
-  host: string;
-  grid: GridEntry[];
-  cup?: { id: string; name: string; event: number; events: number };
-  n: number;
-}
-
-export interface ResultRow {
-  id: string;
-  name: string;
-  ai: boolean;
-  choice: CarChoice;
-  time: number | null;
-  dnf?: boolean;
-  points?: number;
-}
-
 export interface FieldCar {
   id: string;
   name: string;
   choice: CarChoice;
   ai: boolean;
-}
-
-export type Phase = 'lobby' | 'loading' | 'racing' | 'results';
-
-/** One player of a room as its players see it. */
-export interface RoomPlayer {
-  id: string;
-  name: string;
-  choice: CarChoice | null;
-  ready: boolean;
-  connected: boolean;
-  /** Only in phase "loading": its page has loaded the race. */
-  loaded?: boolean;
-}
-
-/** A room as its players see it: the `room` of the room message. */
-export interface RoomState {
-  code: string;
-  name: string;
-  public: boolean;
-  max: number;
-  open: boolean;
-  host: string;
-  phase: Phase;
-  track: string;
-  ai: boolean;
-  mode: 'race' | 'cup';
-  cup: string | null;
-  champ: ChampState | null;
-  loadEnds: number | null;
-  players: RoomPlayer[];
-}
-
-/** A public room in the room list. */
-export interface RoomListEntry {
-  code: string;
-  name: string;
-  host: string;
-  hostDriver: string | null;
-  players: number;
-  max: number;
-  track: string;
-  phase: Phase;
-  open: boolean;
-  created: number;
-  mode: 'race' | 'cup';
-  cup: string | null;
-  event: number | null;
-  events: number | null;
-}
-
-/** A room's championship while one is on: the `champ` of its `RoomState`. */
-export interface ChampState {
-  cup: string;
-  name: string;
-  event: number;
-  events: number;
-  waiting: string[];
-  nextAt: number | null;
-}
-
-/** One car of a championship's standings, best first. */
-export interface StandingsRow {
-  id: string;
-  name: string;
-  ai: boolean;
-  choice: CarChoice;
-  points: number;
-  gained: number;
-}
-
-/** The results message's `champ` after a championship race. */
-export interface ChampResults {
-  id: string;
-  name: string;
-  event: number;
-  events: number;
-  track: string;
-  next: string | null;
-  final: boolean;
-  standings: StandingsRow[];
-  nextAt: number | null;
 }
 
 const encoder = new TextEncoder();
@@ -362,7 +250,7 @@ export class Room {
         const entry: RoomPlayer = {
           id: p.id,
           name: p.name,
-          choice: p.choice ? copyChoice(p.choice) : null,
+          choice: copyChoice(p.choice!),
           ready: p.ready,
           connected: p.away === null,
         };
