@@ -117,7 +117,7 @@ export class OnlineProcess extends Online {
         const rooms = Array.isArray(msg.rooms) ? (msg.rooms as unknown[]).filter(isEntry) : [];
         if (rooms.length > 0) this.remoteRooms.set(worker, rooms);
         else this.remoteRooms.delete(worker);
-        this.listStale();
+        this.staleList();
         return;
       }
       case 'online':

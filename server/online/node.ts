@@ -1,16 +1,20 @@
 // The room server in a Node process: Node's clock and timers, crypto's random
 // bytes, file reading and a `ws` server that takes the upgrades handed to it.
+// Loaded, it makes these the platform of every room server made without one,
+// and crypto's bytes the process's random source. (In the LAN host's worker
+// the same code runs on the stand-ins bound in place of Node's modules.)
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { WebSocketServer } from 'ws';
 import { Log, setProcessLog } from './log';
-import { MAX_FRAME, Online, type OnlineOptions } from './online';
+import { MAX_FRAME, Online, usePlatformByDefault, type OnlineOptions } from './online';
 import type { Output, PageSocket, Platform, SocketServer, Timers } from './platform';
+import { setProcessRandom } from './random';
 import { readSettings } from './settings';
 
 // The whole room server, with its Node glue: what a server process runs, and
 // what the page's build bundles for the LAN host's worker.
-export * from './index';
+export * from './core';
 
 /**
  * The longest delay Node's timers take: a longer one would fire at once. Waits
@@ -18,25 +22,32 @@ export * from './index';
  */
 export const LONGEST_TIMER = 0x7fffffff;
 
+/** Lets a timer not keep the process running (a worker's timers have no such switch). */
+const unref = (t: unknown) => (t as { unref?: () => void }).unref?.();
+
 export const nodeTimers: Timers = {
   now: () => Date.now(),
   setTimeout(fn, ms, keepAlive = true) {
     const t = setTimeout(fn, Math.min(ms, LONGEST_TIMER));
-    if (!keepAlive) t.unref();
+    if (!keepAlive) unref(t);
     return t;
   },
   clearTimeout: (t) => clearTimeout(t as NodeJS.Timeout),
   setInterval(fn, ms) {
     const t = setInterval(fn, ms);
-    t.unref();
+    unref(t);
     return t;
   },
   clearInterval: (t) => clearInterval(t as NodeJS.Timeout),
 };
 
+type Streams = { stdout?: { write(text: string): unknown }; stderr?: { write(text: string): unknown }; env?: Record<string, string | undefined> };
+/** The process's streams and environment, where there is a process (a worker has at most an empty one). */
+const proc = () => (globalThis as { process?: Streams }).process;
+
 export const consoleOutput: Output = {
-  out: (line) => process.stdout.write(line + '\n'),
-  err: (line) => process.stderr.write(line + '\n'),
+  out: (line) => (proc()?.stdout ? proc()!.stdout!.write(line + '\n') : console.log(line)),
+  err: (line) => (proc()?.stderr ? proc()!.stderr!.write(line + '\n') : console.error(line)),
 };
 
 /** The WebSocket layer: 64 KiB messages at most, no compression, no list of its own clients. */
@@ -76,7 +87,7 @@ export function createOnline(opts: NodeOnlineOptions): Online {
 
 /** Node's facilities for a room server (whichever class it is), and its log. */
 export function nodePlatform(opts: Omit<NodeOnlineOptions, 'root'>): { platform: Platform; log: Log } {
-  const env = opts.env ?? process.env;
+  const env = opts.env ?? proc()?.env ?? {};
   const timers = opts.timers ?? nodeTimers;
   const output = opts.output ?? consoleOutput;
   let log = opts.log;
@@ -98,3 +109,6 @@ export function nodePlatform(opts: Omit<NodeOnlineOptions, 'root'>): { platform:
   };
   return { platform, log: theLog };
 }
+
+usePlatformByDefault(() => nodePlatform({}));
+setProcessRandom((n) => new Uint8Array(randomBytes(n)));

@@ -4,10 +4,14 @@
 import { LAPS, type Cup } from './data';
 import { Champ, Client, copyChoice, Room, type ChampResults, type FieldCar, type GridEntry, type RaceInfo, type ResultRow } from './room';
 import { AI_FILL, GO_DELAY, POST_GAME_DELAY } from './online-core';
+import { shuffle } from './random';
 import { isObject, has, encode, type Msg } from './online-kit';
 import { OnlineRooms } from './online-rooms';
 
 export abstract class OnlineRaces extends OnlineRooms {
+  /** This server's draws, for the deals' shuffles. */
+  private readonly draw = (n: number) => this.random(n);
+
   // ---- the race cycle
 
   protected start(client: Client): void {
@@ -56,14 +60,14 @@ export abstract class OnlineRaces extends OnlineRooms {
     if (room.ai) {
       for (const a of this.aiRacers(room, room.players.length)) cars.push({ ...a, owner: room.host });
     }
-    const grid = this.shuffle(cars).map((c, slot) => ({ slot, id: c.id, name: c.name, choice: c.choice, ai: c.ai, owner: c.owner }));
+    const grid = shuffle(cars, this.draw).map((c, slot) => ({ slot, id: c.id, name: c.name, choice: c.choice, ai: c.ai, owner: c.owner }));
     return { track: room.track, laps: this.trackLaps.get(room.track) ?? LAPS, host: room.host, grid, n: 0 };
   }
 
   aiRacers(room: Room, players: number): FieldCar[] {
     const taken = new Set(room.players.map((p) => p.choice?.driver));
-    const free = this.shuffle(this.drivers.filter((d) => !taken.has(d.id)));
-    const cars = this.shuffle(this.aiCars);
+    const free = shuffle(this.drivers.filter((d) => !taken.has(d.id)), this.draw);
+    const cars = shuffle(this.aiCars, this.draw);
     const out: FieldCar[] = [];
     for (let i = 0; players + i < AI_FILL && i < free.length; i++) {
       const driver = free[i]!;
@@ -163,6 +167,9 @@ export abstract class OnlineRaces extends OnlineRooms {
     this.relay(room, client, data, false, after && room.racing(client));
     if (counted !== null) this.finished(room, counted);
   }
+
+  /** A page's player left the results: the room is in its lobby with them already, so nothing changes. */
+  back(_client: Client): void {}
 
   finished(room: Room, id: string): void {
     const car = room.cars.get(id);

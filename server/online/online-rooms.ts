@@ -127,10 +127,7 @@ export abstract class OnlineRooms extends OnlineLists {
       driver = (this.drivers.find((d) => !taken.has(d.id)) ?? this.drivers[0]!).id;
     }
     player.choice = { car: c.car, driver, paint: c.paint };
-    player.name = uniqueName(
-      room.players.map((p) => p.name),
-      name,
-    );
+    player.name = uniqueName(room, name);
     player.ready = false;
     player.room = room;
     room.players.push(player);

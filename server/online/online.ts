@@ -36,18 +36,21 @@ export class Online extends OnlineRaces {
       req,
       socket,
       head ?? new Uint8Array(0),
-      this.guard('connect', (ws: PageSocket) => this.connect(ws, address, page)),
+      this.guard('connect', (ws: PageSocket) => {
+        this.connect(ws, address).page = page;
+      }),
     );
   }
 
-  protected connect(ws: PageSocket, address: string, page: string | null): void {
+  /** A page's WebSocket whose handshake is done: its connection enters, and must say hello within `HELLO_WAIT`. */
+  protected connect(ws: PageSocket, address: string): Client {
     const client = new Client(this.newId(), ws, address, this.timers.now());
-    client.page = page;
     this.enter(client);
     client.helloTimer = this.later('hello wait', HELLO_WAIT, () => {
       client.helloTimer = null;
       if (!client.said) this.hangUp(client, 1008, 'no hello');
     });
+    return client;
   }
 
   protected enter(client: Client): void {
@@ -257,7 +260,7 @@ export class Online extends OnlineRaces {
       case 'event':
         return this.event(client, msg, data);
       case 'back':
-        return;
+        return this.back(client);
       case 'next':
         return this.next(client);
       case 'emu':
