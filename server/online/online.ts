@@ -266,13 +266,19 @@ export class Online extends OnlineRaces {
       case 'emu':
         return this.emu(client, msg);
       case 'rtc':
-        return this.lanes.signal(client, msg);
+        return this.rtc(client, msg);
       default:
         return this.ignore(client, `type ${shown(t, 20)}`);
     }
   }
 
 
+
+  /** A page's WebRTC offer: taken only from a page in a room (whose cars it would carry); another hears "busy". */
+  protected rtc(client: Client, msg: Msg): void {
+    if (!client.room) return this.send(client, { t: 'rtc', off: 'busy' });
+    this.lanes.signal(client, msg);
+  }
 
   // ---- kept seats
 
