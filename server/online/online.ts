@@ -274,9 +274,9 @@ export class Online extends OnlineRaces {
 
 
 
-  /** A page's WebRTC offer: taken only from a page in a room (whose cars it would carry); another hears "busy". */
+  /** A page's WebRTC offer: taken only from a page in a room (whose cars a lane would carry); another hears "busy" (or "off" without lanes). */
   protected rtc(client: Client, msg: Msg): void {
-    if (!client.room) return this.send(client, { t: 'rtc', off: 'busy' });
+    if (!client.room && !this.lanes.off) return this.send(client, { t: 'rtc', off: 'busy' });
     this.lanes.signal(client, msg);
   }
 

@@ -25,6 +25,12 @@ const encoder = new TextEncoder();
 
 export const copyChoice = (c: CarChoice): CarChoice => ({ car: c.car, driver: c.driver, paint: c.paint });
 
+/** A page as a room's bar and seats know it: its player id and its tab id. */
+export interface Page {
+  readonly id: string;
+  readonly tab: string | null;
+}
+
 export class Client {
   id = '';
   readonly ws: PageSocket;
@@ -168,6 +174,8 @@ export class Room {
   startAt: number | null = null;
   results: { n: number; msg: Uint8Array } | null = null;
   readonly barredTabs = new Map<string, number>();
+  /** Seats promised to players of other processes on their way here, by player id, until a server time. */
+  readonly promised = new Map<string, number>();
 
   constructor(
     readonly code: string,
@@ -179,17 +187,17 @@ export class Room {
     private readonly now: () => number = () => created,
   ) {}
 
-  private barKey(player: Client): string {
+  private barKey(player: Page): string {
     return player.tab ?? player.id;
   }
 
   /** Bars the player's page (its tab id, or its player id without one) for `ms` from now. */
-  bar(player: Client, ms: number): void {
+  bar(player: Page, ms: number): void {
     this.barredTabs.set(this.barKey(player), this.now() + ms);
   }
 
   /** Forgets the bars whose time has come, then tells whether the player's page is barred. */
-  barred(player: Client): boolean {
+  barred(player: Page): boolean {
     const now = this.now();
     for (const [tab, until] of this.barredTabs) if (until <= now) this.barredTabs.delete(tab);
     return this.barredTabs.has(this.barKey(player));
@@ -197,6 +205,17 @@ export class Room {
 
   get open(): boolean {
     return this.public && this.phase === 'lobby' && this.players.length < this.max;
+  }
+
+  /** Whether every seat is taken, or promised to a player other than `id` on its way from another process. */
+  full(id: string): boolean {
+    const now = this.now();
+    let promised = 0;
+    for (const [who, until] of this.promised) {
+      if (until <= now) this.promised.delete(who);
+      else if (who !== id) promised++;
+    }
+    return this.players.length + promised >= this.max;
   }
 
   racing(player: Client): boolean {
