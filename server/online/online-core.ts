@@ -94,6 +94,8 @@ export abstract class OnlineCore {
   readonly trackLaps: Map<string, number>;
   readonly oldTracks: Set<string>;
   readonly trackNames: Map<string, string>;
+  /** Each track's shortest lap, metres, where its description could be read. */
+  readonly lapLengths: Map<string, number>;
   readonly latest: string | null;
   readonly cups: Cup[];
   readonly points: number[];
@@ -163,6 +165,7 @@ export abstract class OnlineCore {
     this.trackLaps = data.trackLaps;
     this.oldTracks = data.oldTracks;
     this.trackNames = data.trackNames;
+    this.lapLengths = data.lapLengths;
     this.latest = data.latest;
     this.cups = data.cups;
     this.points = data.points;

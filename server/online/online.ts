@@ -67,6 +67,8 @@ export class Online extends OnlineRaces {
     });
     ws.on('pong', () => {
       client.alive = true;
+      if (client.pingAt !== null) client.rtt = this.timers.now() - client.pingAt;
+      client.pingAt = null;
     });
     ws.on('error', (err) => {
       this.log.log(`${client.id}: ${shown(String(err?.message ?? err), 200)}`);
@@ -122,6 +124,7 @@ export class Online extends OnlineRaces {
           client.ws.terminate();
         } else {
           client.alive = false;
+          client.pingAt = this.timers.now();
           client.ws.ping();
         }
       } catch (err) {
@@ -285,6 +288,7 @@ export class Online extends OnlineRaces {
   keepSeat(player: Client): void {
     const room = player.room!;
     const token = player.token!;
+    player.droppedAt = this.timers.now();
     this.holdSeat(player, token);
     player.away = this.later('seat kept', RESUME_WAIT, () => {
       player.away = null;
@@ -309,6 +313,7 @@ export class Online extends OnlineRaces {
     player.choice = seat.choice;
     player.ready = seat.ready;
     player.room = room;
+    player.droppedAt = seat.droppedAt;
     player.token = this.newToken();
     room.players = room.players.map((p) => (p === seat ? player : p));
     seat.room = null;

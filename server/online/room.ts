@@ -67,6 +67,11 @@ export class Client {
   fastDropped = 0;
   rtc: unknown = null;
   helloTimer: TimerHandle | null = null;
+  /** When the heartbeat's last ping went (none once answered), and the round trip of the last one answered, ms. */
+  pingAt: number | null = null;
+  rtt: number | null = null;
+  /** When this player's connection last dropped with its seat held, if it came back since; none otherwise. */
+  droppedAt: number | null = null;
   moving: { to: number; pending: [Uint8Array, boolean][]; since: number } | null = null;
   link: Link | null = null;
 
