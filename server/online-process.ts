@@ -36,6 +36,7 @@ import {
   type OnlineOptions,
   type UpgradeRequest,
 } from './online';
+import { batchWrites } from './online/node';
 import type { TimerHandle } from './online/platform';
 import { RATE_SECONDS, type RoomListEntry } from './online/room';
 import { BAD_NAME } from './online/online-rooms';
@@ -391,7 +392,7 @@ export class OnlineProcess extends Online {
       return;
     }
     this.counted(socket, rec.n);
-    const ws = adoptSocket(socket, unbase64(msg.head), MAX_FRAME);
+    const ws = batchWrites(adoptSocket(socket, unbase64(msg.head), MAX_FRAME));
     const client = new Client(rec.id, ws as unknown as Client['ws'], rec.address, this.timers.now());
     this.enter(client);
     client.said = rec.said === true;

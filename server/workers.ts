@@ -48,6 +48,8 @@ export interface WorkersOptions {
   /** Whether the processes' log lines (their standard output) show; their errors always do. */
   logs?: boolean;
   restartAfter?: number;
+  /** Node options the processes start with besides the TypeScript loader (a profiler's, say). */
+  execArgv?: string[];
   /** Connections at once in all, and from one address; the room server's own bounds by default. */
   maxConnections?: number;
   maxPerAddress?: number;
@@ -80,6 +82,7 @@ export class Workers {
   private readonly log: (line: string) => void;
   private readonly restartAfter: number;
   private readonly logs: boolean;
+  private readonly execArgv: string[];
   private next = 0;
   /** Tab id to the processes that have it open. */
   private readonly tabs = new Map<string, Set<number>>();
@@ -102,6 +105,7 @@ export class Workers {
     this.log = opts.log ?? ((line) => console.log(line));
     this.restartAfter = opts.restartAfter ?? RESTART_AFTER;
     this.logs = opts.logs ?? true;
+    this.execArgv = opts.execArgv ?? [];
     this.maxConnections = opts.maxConnections ?? MAX_CONNECTIONS;
     this.maxPerAddress = opts.maxPerAddress ?? MAX_PER_ADDRESS;
     this.proxies = readSettings(this.env).proxies;
@@ -209,7 +213,7 @@ export class Workers {
     const args = [String(w), String(this.count), String(worker.idFrom)];
     if (this.root !== undefined) args.push(this.root);
     const proc = fork(this.entry, args, {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', ...this.execArgv],
       env: { ...this.env, ONLINE_WORKER: String(w) },
       stdio: ['ignore', this.logs ? 'inherit' : 'ignore', 'inherit', 'ipc'],
       serialization: 'json',

@@ -50,6 +50,40 @@ export const consoleOutput: Output = {
   err: (line) => (proc()?.stderr ? proc()!.stderr!.write(line + '\n') : console.error(line)),
 };
 
+/** The sockets whose writes wait for the end of this turn of the event loop, and whether their flush is planned. */
+const corked = new Set<{ cork(): void; uncork(): void }>();
+let flushPlanned = false;
+
+function flushCorked(): void {
+  flushPlanned = false;
+  for (const socket of corked) socket.uncork();
+  corked.clear();
+}
+
+/**
+ * Lets what a WebSocket sends during one turn of the event loop leave in one
+ * write at the turn's end, rather than one system call a message: a room's
+ * relay sends each page many small frames, and under load many come in one
+ * turn. Nothing waits past the turn; a socket without `cork` is left as it is.
+ */
+export function batchWrites<W extends { send(...args: never[]): unknown }>(ws: W): W {
+  const socket = (ws as unknown as { _socket?: { cork?(): void; uncork(): void } })._socket;
+  if (!socket || typeof socket.cork !== 'function') return ws;
+  const send = ws.send.bind(ws) as (...args: unknown[]) => unknown;
+  (ws as unknown as { send: (...args: unknown[]) => unknown }).send = (...args: unknown[]) => {
+    if (!corked.has(socket as { cork(): void; uncork(): void })) {
+      socket.cork!();
+      corked.add(socket as { cork(): void; uncork(): void });
+      if (!flushPlanned) {
+        flushPlanned = true;
+        setImmediate(flushCorked);
+      }
+    }
+    return send(...args);
+  };
+  return ws;
+}
+
 /** The WebSocket layer: 64 KiB messages at most, no compression, no list of its own clients. */
 export function nodeSockets(log: () => Log): SocketServer {
   const wss = new WebSocketServer({
@@ -65,7 +99,7 @@ export function nodeSockets(log: () => Log): SocketServer {
         req as Parameters<WebSocketServer['handleUpgrade']>[0],
         socket as Parameters<WebSocketServer['handleUpgrade']>[1],
         head as Parameters<WebSocketServer['handleUpgrade']>[2],
-        (ws) => done(ws as unknown as PageSocket),
+        (ws) => done(batchWrites(ws) as unknown as PageSocket),
       );
     },
   };
