@@ -259,6 +259,25 @@ describe('a page that joins a room of another process', () => {
     expect([...c.processes[0]!.rooms.values()][0]!.host).toBe(ann.id);
   });
 
+  test('the room\'s process promises the seat it gives: a second page asking at once hears "full" and stays in its own room', async () => {
+    const c = await cluster(2);
+    const { code } = await roomOn(c, 1);
+    for (let i = 0; i < 8; i++) {
+      const p = await c.player(`P${i}`, 1);
+      p.send({ t: 'join', code, choice: {} });
+      await p.expect('room');
+    }
+    const ann = await roomOn(c, 0, 'Ann');
+    const bo = await roomOn(c, 0, 'Bo');
+    ann.host.send({ t: 'join', code, choice: {} });
+    bo.host.send({ t: 'join', code, choice: {} });
+    const [heardAnn, heardBo] = await settle([ann.host, bo.host]);
+    expect((heardAnn!.find((m) => m.t === 'room')!.room as { players: unknown[] }).players).toHaveLength(10);
+    expect(heardBo!.map((m) => [m.t, m.code])).toEqual([['error', 'full']]);
+    expect(c.processes[0]!.rooms.get(bo.code)!.players.map((p) => p.id)).toEqual([bo.host.id]);
+    expect(c.processes[1]!.rooms.get(code)!.promised.size).toBe(0);
+  });
+
   test('a page coming back to a seat held by another process is moved there with its hello, and gets its seat', async () => {
     const c = await cluster(3);
     const { host, code } = await roomOn(c, 2);

@@ -21,7 +21,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { holdReads, takeBuffered } from './hand-over';
-import { CODE_LETTERS, MAX_CONNECTIONS, MAX_PER_ADDRESS, REFUSAL } from './online';
+import { CODE_LETTERS, Log, MAX_CONNECTIONS, MAX_PER_ADDRESS, REFUSAL } from './online';
 import { addressOf, readSettings } from './online/settings';
 
 type Msg = Record<string, unknown>;
@@ -95,6 +95,8 @@ export class Workers {
   private readonly maxConnections: number;
   private readonly maxPerAddress: number;
   private readonly proxies: readonly string[];
+  /** The refusals' lines, held to the room server's budget (a flood refused does not flood the log). */
+  private readonly refusals: Log;
 
   constructor(opts: WorkersOptions) {
     if (!Number.isInteger(opts.count) || opts.count < 1 || opts.count > MAX_WORKERS) throw new Error(`the room server runs as 1 to ${MAX_WORKERS} processes, not ${opts.count}`);
@@ -109,6 +111,7 @@ export class Workers {
     this.maxConnections = opts.maxConnections ?? MAX_CONNECTIONS;
     this.maxPerAddress = opts.maxPerAddress ?? MAX_PER_ADDRESS;
     this.proxies = readSettings(this.env).proxies;
+    this.refusals = new Log({ out: (line) => this.log(line), err: (line) => this.log(line) }, () => Date.now());
     this.workers = Array.from({ length: this.count }, () => ({ proc: null, ready: false, idFrom: 1, given: 0, rooms: [], restart: null }));
   }
 
@@ -141,7 +144,7 @@ export class Workers {
     const s = socket as Socket;
     const address = addressOf({ headers: req.headers, socket: req.socket ?? s }, this.proxies);
     if (this.held.size >= this.maxConnections || (this.byAddress.get(address) ?? 0) >= this.maxPerAddress) {
-      this.log(`online: refused a connection from ${address.slice(0, 64)}: too many connections`);
+      this.refusals.log(`refused a connection from ${address.slice(0, 64).replace(/\p{Cc}/gu, '?')}: too many connections`);
       s.on('error', () => {});
       s.end(REFUSAL);
       return;

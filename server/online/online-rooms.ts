@@ -109,11 +109,12 @@ export abstract class OnlineRooms extends OnlineLists {
     const name = this.nameOf(client, msg);
     if (!name) return this.error(client, 'bad-name', BAD_NAME);
     const refused = this.joinRefusal(room, client, client.app);
+    // a seat promised to this page is taken now, or given up
+    room?.promised.delete(client.id);
     if (refused) return this.error(client, refused.code, refused.message);
     this.leaveRoom(client);
     this.watchers.delete(client);
     this.seat(room!, client, name, msg.choice);
-    room!.promised.delete(client.id);
     this.log.log(`${client.id} joined room ${room!.code} (${room!.players.length} players)`);
     this.sendRoom(room!);
     this.tellBehind(room!, [client], false);
