@@ -8,7 +8,7 @@ import { AI_FILL, GO_DELAY, POST_GAME_DELAY } from './online-core';
 /** From a race's `startAt` to "Go!!", when its race time starts, ms. */
 export const COUNTDOWN = 5000;
 /** What a finish's time may be earlier than the server's clock allows besides the link's round trip: clock error, a page's late frame, ms. */
-export const FINISH_SLACK = 2000;
+export const FINISH_SLACK = 3000;
 /** The round trip taken for a link not measured yet, and the most taken for one, ms. */
 export const DEFAULT_RTT = 1000;
 export const MAX_RTT = 10_000;
