@@ -13,6 +13,7 @@ const LOOPBACK = ['127.0.0.1'];
 interface Rec {
   id: string;
   rtc: unknown;
+  address: string;
 }
 
 interface Heard {
@@ -94,7 +95,7 @@ function ping(dc: RTCDataChannel, live: boolean, time: number): void {
 describe('the server\'s WebRTC lanes', () => {
   test('answers with its loopback host candidate, pongs the ping, takes fast packets and sends once the page hears it', async () => {
     const s = server();
-    const ann: Rec = { id: 'p1', rtc: null };
+    const ann: Rec = { id: 'p1', rtc: null, address: '10.0.0.1' };
     const page = await openLane(s, ann);
     const candidates = page.answer.split('\r\n').filter((l) => l.startsWith('a=candidate:'));
     expect(candidates.length).toBeGreaterThan(0);
@@ -133,9 +134,9 @@ describe('the server\'s WebRTC lanes', () => {
 
   test('refuses offers that are not one data channel\'s, answers "busy" past its bound and to offers too close together', async () => {
     const s = server({ maxLanes: 1 });
-    const zed: Rec = { id: 'p9', rtc: null };
-    const ann: Rec = { id: 'p1', rtc: null };
-    const bob: Rec = { id: 'p2', rtc: null };
+    const zed: Rec = { id: 'p9', rtc: null, address: '10.0.0.1' };
+    const ann: Rec = { id: 'p1', rtc: null, address: '10.0.0.1' };
+    const bob: Rec = { id: 'p2', rtc: null, address: '10.0.0.1' };
     const audio = 'v=0\r\no=- 1 0 IN IP4 0.0.0.0\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\nc=IN IP4 0.0.0.0\r\n';
     for (const msg of [{ t: 'rtc' }, { t: 'rtc', sdp: 5 }, { t: 'rtc', sdp: audio }, { t: 'rtc', sdp: 'x'.repeat(20_000) }]) s.lanes.signal(zed, msg);
     expect(s.heard.replies.map((r) => r.msg.off)).toEqual(['bad', 'bad', 'bad', 'bad']);
@@ -157,14 +158,27 @@ describe('the server\'s WebRTC lanes', () => {
     expect(ann.rtc).toBeNull();
   });
 
+  test('gives the pages of one address their share of the lanes only, and another address its own', async () => {
+    const s = server({ maxLanes: 4, perAddress: 2 });
+    const home = ['p1', 'p2', 'p3'].map((id): Rec => ({ id, rtc: null, address: '198.51.100.7' }));
+    await openLane(s, home[0]!);
+    await openLane(s, home[1]!);
+    const third = await offer(s.pages);
+    s.lanes.signal(home[2]!, { t: 'rtc', sdp: third.sdp });
+    expect(s.heard.replies.at(-1)).toEqual({ to: 'p3', msg: { t: 'rtc', off: 'busy' } });
+    expect(s.lanes.size).toBe(2);
+    await openLane(s, { id: 'p4', rtc: null, address: '203.0.113.5' });
+    expect(s.lanes.size).toBe(3);
+  });
+
   test('a lane handed to a player\'s new record goes on carrying both ways for it', async () => {
     const s = server();
-    const seat: Rec = { id: 'p1', rtc: null };
+    const seat: Rec = { id: 'p1', rtc: null, address: '10.0.0.1' };
     const page = await openLane(s, seat);
     ping(page.dc, true, 1);
     await until('the pong', () => page.got.length > 0);
 
-    const back: Rec = { id: 'p1', rtc: null };
+    const back: Rec = { id: 'p1', rtc: null, address: '10.0.0.1' };
     s.lanes.handOver(seat, back);
     expect(seat.rtc).toBeNull();
     expect(s.lanes.send(seat, Uint8Array.of(1, 1, 0x70, 3))).toBe(false);
@@ -189,7 +203,7 @@ describe('the server\'s WebRTC lanes', () => {
 
   test('a lane whose page never opens its channel is closed after the open wait', async () => {
     const s = server({ openWait: 300 });
-    const ann: Rec = { id: 'p1', rtc: null };
+    const ann: Rec = { id: 'p1', rtc: null, address: '10.0.0.1' };
     const page = await offer(s.pages);
     s.lanes.signal(ann, { t: 'rtc', sdp: page.sdp });
     await until('the answer', () => s.heard.replies.length === 1);
@@ -200,6 +214,17 @@ describe('the server\'s WebRTC lanes', () => {
 });
 
 describe('a lane in a room', () => {
+  test('is offered only by a page in a room: another hears "busy" and no lane is made', async () => {
+    room = await startServer({ lanes: fastLanes<Client>({ hosts: LOOPBACK }) });
+    const pages: RTCPeerConnection[] = [];
+    made.push({ lanes: room.online.lanes as FastLanes<Client> as unknown as FastLanes<Rec>, pages });
+    const ann = await room.player('Ann');
+    const page = await offer(pages);
+    ann.send({ t: 'rtc', sdp: page.sdp });
+    expect(await ann.expect('rtc')).toMatchObject({ off: 'busy' });
+    expect((room.online.lanes as FastLanes<Client>).size).toBe(0);
+  });
+
   test('carries a player\'s cars while its seat is held, and goes on for it once it is back', async () => {
     room = await startServer({ lanes: fastLanes<Client>({ hosts: LOOPBACK }) });
     const { code, players } = await dealt(room, ['Ann', 'Bob'], { ai: false });

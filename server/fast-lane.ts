@@ -9,8 +9,11 @@
 //   finds it by the answer's addresses). The page's offer carries none either;
 //   any it holds are ignored, so the server never sends anything to an
 //   address the page merely named.
-// - At most `maxLanes` peer connections at once; past that, "busy". An offer
-//   that is not one data channel's, or that werift refuses, is "bad".
+// - At most `maxLanes` peer connections at once, and at most `perAddress` of
+//   them for the pages of one address, so that one address cannot hold every
+//   lane; past either, "busy". An offer that is not one data channel's, or
+//   that werift refuses, is "bad". (The room server takes offers only from
+//   pages in a room.)
 // - A packet that comes on a lane goes to `deliver` with the record that holds
 //   the lane now (a kept seat hands its lane to the player's new record).
 // - `send` says true only while the page is heard on the channel and says it
@@ -23,6 +26,8 @@ import type { LaneHooks, Lanes } from './online';
 
 /** Peer connections at once at most; more are answered "busy". */
 export const MAX_LANES = 20;
+/** Peer connections at once for the pages of one address at most: a quarter of the lanes. */
+export const LANES_PER_ADDRESS = 5;
 /** A new lane whose channel has not opened this long after the offer is closed, ms. */
 export const OPEN_WAIT = 15_000;
 /** An open lane that heard nothing from its page this long is closed, ms. */
@@ -48,9 +53,10 @@ export const PING = 2;
 export const PONG = 3;
 const PING_BYTES = 10;
 
-/** What the component keeps of a client: its lane in the `rtc` slot. */
+/** What the component keeps of a client: its lane in the `rtc` slot; and where the client's connection comes from. */
 export interface LaneHolder {
   rtc: unknown;
+  readonly address: string;
 }
 
 export interface FastLanesOptions {
@@ -63,6 +69,8 @@ export interface FastLanesOptions {
   /** UDP ports the lanes take, from and to (inclusive); by default any free port. */
   ports?: readonly [number, number];
   maxLanes?: number;
+  /** Lanes at once for one address at most. */
+  perAddress?: number;
   openWait?: number;
   quietAfter?: number;
   /** A steady clock in milliseconds. */
@@ -88,6 +96,7 @@ export class FastLanes<C extends LaneHolder> implements Lanes<C> {
   private readonly lanes = new Set<Lane<C>>();
   private readonly offeredAt = new WeakMap<C, number>();
   private readonly maxLanes: number;
+  private readonly perAddress: number;
   private readonly openWait: number;
   private readonly quietAfter: number;
   private readonly now: () => number;
@@ -99,6 +108,7 @@ export class FastLanes<C extends LaneHolder> implements Lanes<C> {
     opts: FastLanesOptions = {},
   ) {
     this.maxLanes = opts.maxLanes ?? MAX_LANES;
+    this.perAddress = opts.perAddress ?? LANES_PER_ADDRESS;
     this.openWait = opts.openWait ?? OPEN_WAIT;
     this.quietAfter = opts.quietAfter ?? QUIET_AFTER;
     this.now = opts.now ?? (() => performance.now());
@@ -120,7 +130,7 @@ export class FastLanes<C extends LaneHolder> implements Lanes<C> {
     const last = this.offeredAt.get(client);
     // A new offer replaces the page's lane: its page gave that one up.
     this.close(client);
-    if ((last !== undefined && now - last < OFFER_GAP) || this.lanes.size >= this.maxLanes) {
+    if ((last !== undefined && now - last < OFFER_GAP) || this.lanes.size >= this.maxLanes || this.lanesOf(client.address) >= this.perAddress) {
       this.hooks.reply(client, { t: 'rtc', off: 'busy' });
       return;
     }
@@ -182,6 +192,13 @@ export class FastLanes<C extends LaneHolder> implements Lanes<C> {
   }
 
   // ---- one lane
+
+  /** The lanes held now by the pages of one address. */
+  private lanesOf(address: string): number {
+    let n = 0;
+    for (const lane of this.lanes) if (lane.client.address === address) n++;
+    return n;
+  }
 
   private laneOf(client: C): Lane<C> | null {
     const lane = client.rtc as Lane<C> | null | undefined;

@@ -1,13 +1,13 @@
 // One port serves the page, the assets and the room server's /net, and holds
 // a bounded number of connections.
 import fs, { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { createGameServer, listen, rootOf, type ConnectionLimits } from './http';
+import { CONNECTION_LIMITS, createGameServer, limitsFromEnv, listen, rootOf, type ConnectionLimits } from './http';
 import { parseRange } from './static';
 import { createOnline } from './online/node';
 import { FakeClock, FIXTURES } from './online/test-kit';
@@ -224,7 +224,7 @@ describe('a flood of connections that never finish their request', () => {
   };
 
   test('from one address: the rest are refused at once, the held ones time out, and a player is served throughout', async () => {
-    const { server, port, online } = await started({ perAddress: 40, headMs: 1000 });
+    const { server, port, online } = await started({ perAddress: 40, requestMs: 1000 });
     const f = await flood(port, '127.0.0.2', 300);
     const silent = await flood(port, '127.0.0.3', 20, '');
     try {
@@ -250,7 +250,7 @@ describe('a flood of connections that never finish their request', () => {
   });
 
   test('from many addresses: no more than the bound in all; once the heads time out, a player is served again', async () => {
-    const { server, port, online } = await started({ total: 30, perAddress: 10, headMs: 800 });
+    const { server, port, online } = await started({ total: 30, perAddress: 10, requestMs: 800 });
     const floods = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'].map((a) => flood(port, a, 10)));
     try {
       await until('the refusals', () => floods.reduce((n, f) => n + f.refused(), 0) === 20, 3000);
@@ -263,5 +263,113 @@ describe('a flood of connections that never finish their request', () => {
       server.closeAllConnections();
       server.close();
     }
+  });
+});
+
+describe('behind a reverse proxy on this computer', () => {
+  /** A front whose bound from one address is 5, with the room server behind it. */
+  async function behindProxy() {
+    const rooms = createOnline({ root: FIXTURES, env: {}, timers: new FakeClock(), output: { out: () => {}, err: () => {} } });
+    const front = createGameServer({ pageDir: page, assetsDir: path.join(FIXTURES, 'assets'), limits: { perAddress: 5 }, proxies: [], upgrades: { '/net': (req, socket, head) => rooms.upgrade(req, socket, head) } });
+    const port = await listen(front, 0, '127.0.0.1');
+    const sockets: WebSocket[] = [];
+    const open = (forwardedFor: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/net`, { headers: { 'x-forwarded-for': forwardedFor } });
+        sockets.push(ws);
+        ws.once('open', () => resolve(101));
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('error', () => resolve(0));
+      });
+    const close = () => {
+      for (const ws of sockets) ws.terminate();
+      rooms.stop();
+      front.closeAllConnections();
+      front.close();
+    };
+    return { open, close, port };
+  }
+
+  test('counts each connection under the address the proxy forwards, as the room server does', async () => {
+    const { open, close } = await behindProxy();
+    try {
+      // eight players behind the proxy, each its own address: all are taken
+      const players = await Promise.all(Array.from({ length: 8 }, (_, i) => open(`203.0.113.${i + 1}`)));
+      expect(players).toEqual(Array(8).fill(101));
+      // one address holds five, as an address not behind the proxy would
+      const crowd = [];
+      for (let i = 0; i < 6; i++) crowd.push(await open('198.51.100.7'));
+      expect(crowd).toEqual([101, 101, 101, 101, 101, 503]);
+    } finally {
+      close();
+    }
+  });
+
+  test('refuses a page request whose forwarded address holds its five already', async () => {
+    const { open, close, port } = await behindProxy();
+    try {
+      for (let i = 0; i < 5; i++) expect(await open('198.51.100.8')).toBe(101);
+      const status = (forwardedFor: string) =>
+        new Promise<number>((resolve) => {
+          http.get({ host: '127.0.0.1', port, path: '/', agent: false, headers: { 'x-forwarded-for': forwardedFor } }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+        });
+      expect(await status('198.51.100.8')).toBe(503);
+      expect(await status('198.51.100.9')).toBe(200);
+    } finally {
+      close();
+    }
+  });
+});
+
+describe('a request that arrives slowly', () => {
+  /** A connection that sends `head`, then one byte of `body` every 100 ms; resolves with the ms until the server closed it. */
+  function trickle(port: number, head: string, body = ''): Promise<number> {
+    const t0 = Date.now();
+    return new Promise((resolve) => {
+      const s = net.connect({ host: '127.0.0.1', port });
+      let i = 0;
+      let timer: NodeJS.Timeout | undefined;
+      s.on('error', () => {});
+      s.once('connect', () => {
+        s.write(head);
+        timer = setInterval(() => {
+          if (!s.destroyed) s.write(body[i++ % Math.max(1, body.length)] ?? 'X');
+        }, 100);
+      });
+      s.once('close', () => {
+        clearInterval(timer);
+        resolve(Date.now() - t0);
+      });
+      // a server that never cuts it: the test fails on the bound below
+      setTimeout(() => s.destroy(), 8000).unref();
+    });
+  }
+
+  test('is closed once its whole request, head and body, has taken the stated time', async () => {
+    const front = createGameServer({ pageDir: page, assetsDir: path.join(FIXTURES, 'assets'), limits: { requestMs: 1000 } });
+    const port = await listen(front, 0, '127.0.0.1');
+    try {
+      const [body, head] = await Promise.all([
+        trickle(port, 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n', 'a'),
+        trickle(port, 'GET / HTTP/1.1\r\nHost: x\r\n', 'X-A: b\r\n'),
+      ]);
+      for (const ms of [body, head]) {
+        expect(ms).toBeGreaterThanOrEqual(900);
+        expect(ms).toBeLessThan(2500);
+      }
+    } finally {
+      front.closeAllConnections();
+      front.close();
+    }
+  });
+
+  test('the stated time, and the bounds, may be set from the environment', () => {
+    expect(CONNECTION_LIMITS).toEqual({ total: 2048, perAddress: 128, requestMs: 5000 });
+    expect(limitsFromEnv({ SERVER_MAX_CONNECTIONS: '4096', SERVER_MAX_PER_ADDRESS: ' 64 ', SERVER_REQUEST_MS: '' })).toEqual({ total: 4096, perAddress: 64, requestMs: 5000 });
+    expect(() => limitsFromEnv({ SERVER_REQUEST_MS: '2.5' })).toThrow('SERVER_REQUEST_MS must be a whole number from 1, not "2.5"');
+    expect(() => limitsFromEnv({ SERVER_MAX_PER_ADDRESS: '0' })).toThrow('SERVER_MAX_PER_ADDRESS');
   });
 });

@@ -118,6 +118,16 @@ describe('the launcher\'s record', () => {
     expect(refusal(req('127.0.0.1', 'localhost:8080', 'POST', 'http://127.0.0.1:8080'))).not.toBeNull();
     expect([isLoopback('127.4.5.6'), isLoopback('10.0.0.1'), isLoopback(undefined)]).toEqual([true, false, false]);
   });
+
+  test.each([
+    ['x-forwarded-for', '203.0.113.9'],
+    ['forwarded', 'for=203.0.113.9'],
+    ['x-real-ip', '203.0.113.9'],
+    ['via', '1.1 proxy'],
+  ])('refuses a request that came through a proxy on this computer (%s)', async (name, value) => {
+    const r = await send('GET', '/launcher', { [name]: value });
+    expect(r.status).toBe(403);
+  });
 });
 
 describe('the card record and the card choice', () => {

@@ -8,7 +8,8 @@
 //   POST /launcher/set-gpu {choice}  keeps "auto" or a card's key, and
 //                            answers true when the window reopens on it.
 // They change what runs on this computer, so they answer only the computer
-// itself: a request from another address, or naming another host (a page
+// itself: a request from another address, through a proxy (it carries
+// forwarding headers), or naming another host (a page
 // whose own name was pointed at this computer), is refused; a POST must come
 // from the game's own page (its Origin is this server's own) as JSON, so that
 // another site cannot send one, and no cross-origin preflight is ever granted.
@@ -16,6 +17,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { GameWindow, type WindowCard } from './game-window';
+import { forwarded } from './http';
 import { findGpus, type GpuCard } from './launcher-gpus';
 
 /** Bytes a request body may hold. */
@@ -45,7 +47,7 @@ export function isLoopback(address: string | undefined): boolean {
 
 /** Why a request may not use the launcher, or nothing when it may: from this computer, to this computer's own name, and, to change anything, from its own page. */
 export function refusal(req: Pick<http.IncomingMessage, 'headers' | 'method'> & { socket: { remoteAddress?: string } }): string | null {
-  if (!isLoopback(req.socket.remoteAddress)) return 'the launcher answers this computer only';
+  if (!isLoopback(req.socket.remoteAddress) || forwarded(req)) return 'the launcher answers this computer only';
   const host = req.headers.host ?? '';
   if (!LOOPBACK_HOST.test(host)) return 'the launcher answers this computer only';
   if (req.method === 'GET' || req.method === 'HEAD') return null;

@@ -6,7 +6,7 @@
 // WebSocket with 1001 and a reason, and exits within a second or two.
 import path from 'node:path';
 import { fastLanes } from './fast-lane';
-import { createGameServer, listen, ROOT, type UpgradeHandler } from './http';
+import { createGameServer, limitsFromEnv, listen, ROOT, type ConnectionLimits, type UpgradeHandler } from './http';
 import { lanRoute, LanService } from './lan/launcher';
 import { Launcher } from './launcher';
 import type { Client, Online } from './online';
@@ -24,6 +24,15 @@ function portFromEnv(): number {
     process.exit(2);
   }
   return port;
+}
+
+function limitsWanted(): ConnectionLimits {
+  try {
+    return limitsFromEnv(process.env);
+  } catch (err) {
+    console.error(`server: ${(err as Error).message}`);
+    process.exit(2);
+  }
 }
 
 function workersWanted(): number {
@@ -69,6 +78,7 @@ const server = createGameServer({
   assetsDir: path.join(ROOT, 'assets'),
   upgrades,
   routes: [launcher.route, lanRoute(lan)],
+  limits: limitsWanted(),
 });
 
 listen(server, portFromEnv()).then(

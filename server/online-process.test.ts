@@ -49,14 +49,17 @@ async function cluster(n: number): Promise<Cluster> {
         // as the manager would, a turn of the event loop later
         setImmediate(() => {
           if (msg.t === 'move') processes[msg.to as number]!.receive({ t: 'move', client: msg.client, pending: msg.pending, head: msg.head }, socket);
-          else if (msg.t === 'rooms') for (const [i, p] of processes.entries()) if (i !== w) p.receive({ t: 'rooms', worker: w, rooms: msg.rooms });
+          else if (msg.t === 'rooms') {
+            for (const [i, p] of processes.entries()) if (i !== w) p.receive({ t: 'rooms', worker: w, rooms: msg.rooms });
+          } else if (msg.t === 'ask') processes[msg.to as number]!.receive({ ...msg, from: w });
+          else if (msg.t === 'answer') processes[msg.to as number]!.receive(msg);
           if (msg.t === 'tab') {
             const on = tabs.get(msg.tab as string) ?? new Set<number>();
             if (msg.on) on.add(w);
             else on.delete(w);
             if (on.size > 0) tabs.set(msg.tab as string, on);
             else tabs.delete(msg.tab as string);
-            for (const p of processes) p.receive({ t: 'online', count: tabs.size });
+            for (const [i, p] of processes.entries()) p.receive(i === w ? { t: 'online', count: tabs.size, seq: msg.seq } : { t: 'online', count: tabs.size });
           }
         });
       },
@@ -231,7 +234,7 @@ describe('a page that joins a room of another process', () => {
     expect(fromAnn!.from).toBe(ann.id);
   });
 
-  test('an out-of-date game is refused here; a code whose room is gone is moved anyway and answered there', async () => {
+  test('an out-of-date game, and a join the room\'s process refuses, are answered here: the page stays where it was', async () => {
     const c = await cluster(2);
     const old = await c.player('Old', 0, { app: '1.0' });
     old.send({ t: 'join', code: 'BCDE', choice: {} });
@@ -239,14 +242,40 @@ describe('a page that joins a room of another process', () => {
       ['error', 'full'],
       ['error', 'update'],
     ]);
-    expect(c.lines.some((l) => l.includes('moves to worker'))).toBe(false);
 
-    const ann = await c.player('Ann', 0);
+    // a room of its own, a watch of the list, and a join by a code of the other process's that names no room
+    const { host: ann } = await roomOn(c, 0, 'Ann');
+    ann.send({ t: 'rooms', watch: true });
     ann.send({ t: 'join', code: 'BCDE', choice: {} });
-    const refusal = await ann.expect('error');
-    expect(refusal.code).toBe('not-found');
-    expect(c.lines).toContain(`online: ${ann.id} moves to worker 1`);
-    expect(c.processes[1]!.clients.size).toBe(1);
+    ann.send({ t: 'ping', c: 5 });
+    const heard = await ann.sync();
+    expect(heard.filter((m) => m.t !== 'rooms').map((m) => [m.t, m.code ?? m.c])).toEqual([
+      ['error', 'not-found'],
+      ['pong', 5],
+    ]);
+    expect(c.lines.some((l) => l.includes('moves to worker'))).toBe(false);
+    expect(c.processes[0]!.clients.size).toBe(2);
+    expect(c.processes[0]!.watchers.size).toBe(1);
+    expect([...c.processes[0]!.rooms.values()][0]!.host).toBe(ann.id);
+  });
+
+  test('the room\'s process promises the seat it gives: a second page asking at once hears "full" and stays in its own room', async () => {
+    const c = await cluster(2);
+    const { code } = await roomOn(c, 1);
+    for (let i = 0; i < 8; i++) {
+      const p = await c.player(`P${i}`, 1);
+      p.send({ t: 'join', code, choice: {} });
+      await p.expect('room');
+    }
+    const ann = await roomOn(c, 0, 'Ann');
+    const bo = await roomOn(c, 0, 'Bo');
+    ann.host.send({ t: 'join', code, choice: {} });
+    bo.host.send({ t: 'join', code, choice: {} });
+    const [heardAnn, heardBo] = await settle([ann.host, bo.host]);
+    expect((heardAnn!.find((m) => m.t === 'room')!.room as { players: unknown[] }).players).toHaveLength(10);
+    expect(heardBo!.map((m) => [m.t, m.code])).toEqual([['error', 'full']]);
+    expect(c.processes[0]!.rooms.get(bo.code)!.players.map((p) => p.id)).toEqual([bo.host.id]);
+    expect(c.processes[1]!.rooms.get(code)!.promised.size).toBe(0);
   });
 
   test('a page coming back to a seat held by another process is moved there with its hello, and gets its seat', async () => {
@@ -298,7 +327,8 @@ describe('the hand-over', () => {
     const page = await rawPlayer(c, 0);
     const ended = new Promise((resolve) => page.socket.once('close', resolve));
     page.socket.write(Buffer.concat([page.frame({ t: 'join', code, choice: {} }), page.frame({ t: 'ping', c: 1 }).subarray(0, 5)]));
-    for (let t = 0; t < 3100; t += 50) {
+    // the move starts once the room's process has taken the join, a few turns in
+    for (let t = 0; t < 3400; t += 50) {
       await turn();
       c.clock.advance(50);
     }
@@ -357,38 +387,48 @@ describe('the hand-over', () => {
 });
 
 describe('what the processes share', () => {
-  test('every room list shows every process\'s public rooms; a report goes at most every 250 ms with every change since', async () => {
+  test('every room list shows every process\'s public rooms: a change is reported at once, a burst past eight one every 250 ms', async () => {
     const c = await cluster(2);
-    await roomOn(c, 1, 'Bea');
+    const { host: bea } = await roomOn(c, 1, 'Bea');
     await until('the first report', () => c.sent[1]!.some((m) => m.t === 'rooms'), c);
     const watcher = await c.player('Wes', 0);
     watcher.send({ t: 'rooms', watch: true });
-    const list = await watcher.expect('rooms');
-    expect((list.rooms as { host: string }[]).map((r) => r.host)).toEqual(['Bea']);
-
+    const hosts = (m: Heard) => (m.rooms as { host: string }[]).map((r) => r.host).sort();
+    expect(hosts(await watcher.expect('rooms'))).toEqual(['Bea']);
     const reports = () => c.sent[1]!.filter((m) => m.t === 'rooms');
-    c.clock.advance(100);
+
+    // a change that alters no entry of the list is not reported
+    bea.send({ t: 'ready', ready: true });
+    await settle([bea]);
+    await turn();
+    expect(reports().length).toBe(1);
+
+    // a new room of the other process reaches the watcher as soon as one of its own would
+    c.clock.advance(500);
     await roomOn(c, 1, 'Cy');
-    await roomOn(c, 1, 'Di', { public: false });
-    c.clock.advance(100);
-    await roomOn(c, 1, 'Ed');
-    await turn();
-    expect(reports().length).toBe(1);
-    c.clock.advance(49);
-    await turn();
-    expect(reports().length).toBe(1);
-    c.clock.advance(1);
     await turn();
     expect(reports().length).toBe(2);
-    expect((reports()[1]!.rooms as { host: string }[]).map((r) => r.host).sort()).toEqual(['Bea', 'Cy', 'Ed']);
-    c.clock.advance(500);
-    const more = await watcher.expect('rooms');
-    expect((more.rooms as { host: string }[]).map((r) => r.host).sort()).toEqual(['Bea', 'Cy', 'Ed']);
+    expect(hosts(await watcher.expect('rooms'))).toEqual(['Bea', 'Cy']);
+
+    // a burst: what is left of the budget of eight (seven) goes at once, then one a 250 ms with every change since
+    for (const name of ['D1', 'D2', 'D3', 'D4', 'D5', 'D6', 'D7', 'D8']) await roomOn(c, 1, name);
+    await turn();
+    expect(reports().length).toBe(9);
+    c.clock.advance(249);
+    await turn();
+    expect(reports().length).toBe(9);
+    c.clock.advance(1);
+    await turn();
+    expect(reports().length).toBe(10);
+    expect((reports()[9]!.rooms as unknown[]).length).toBe(10);
 
     // a process that reports none has its rooms gone from the others' lists
     c.processes[0]!.receive({ t: 'rooms', worker: 1, rooms: [] });
     c.clock.advance(500);
-    expect((await watcher.expect('rooms')).rooms).toEqual([]);
+    for (;;) {
+      const m = await watcher.expect('rooms');
+      if ((m.rooms as unknown[]).length === 0) break;
+    }
   });
 
   test('a page is counted once whatever the processes it has connections on; an unknown message is logged', async () => {
@@ -401,8 +441,8 @@ describe('what the processes share', () => {
     c.clock.advance(1000);
     await until('the count of two', () => one.inbox.some((m) => m.t === 'online' && m.count === 2), c);
     expect(c.sent[1]!.filter((m) => m.t === 'tab')).toEqual([
-      { t: 'tab', tab: 'tab-Ann-page', on: true },
-      { t: 'tab', tab: 'tab-Bob-page', on: true },
+      { t: 'tab', tab: 'tab-Ann-page', on: true, seq: 1 },
+      { t: 'tab', tab: 'tab-Bob-page', on: true, seq: 2 },
     ]);
     c.processes[0]!.receive({ t: 'what', x: 1 });
     expect(c.lines).toContain('online: unknown message from the workers\' process: {"t":"what","x":1}');

@@ -5,9 +5,16 @@
 // to that process with its open connection: the same TCP connection, between
 // two WebSocket frames, with the messages it sent meanwhile, and with the
 // rate counters and fast-packet budgets it had, so that moving to and fro
-// never gives a page fresh limits. The processes tell each other their public
-// rooms (every room list shows them all) and their pages (the players-online
-// count counts each page once), through the process manager (./workers).
+// never gives a page fresh limits. A join by the code of another process's
+// room asks that process first: refused, the page hears why here and stays
+// where it was (in its own room, watching the list), as with one process;
+// taken, its seat is promised there and the page moves. The processes tell
+// each other their public rooms as they change (every room list shows them
+// all, within the list's own period) and their pages (the players-online
+// count counts each page once, and a new listener hears it once this
+// process's news of its page is in it), through the process manager
+// (./workers), which also holds the connection bounds for the whole server:
+// each process says when a connection handed to it has gone.
 //
 // Handing over, the rules that keep one socket in one process's hands: this
 // process stops reading it first, writes nothing to it from the moment the
@@ -29,15 +36,23 @@ import {
   type OnlineOptions,
   type UpgradeRequest,
 } from './online';
+import { batchWrites } from './online/node';
 import type { TimerHandle } from './online/platform';
 import { RATE_SECONDS, type RoomListEntry } from './online/room';
+import { BAD_NAME } from './online/online-rooms';
+import { encode, sameBytes } from './online/online-kit';
 
 type Msg = Record<string, unknown>;
 
-/** The way to the process manager: a message, and with `move` and `conn` the socket beside it. */
+/** The way to the process manager: a message, and with `move` and `conn` the socket beside it; `failed` when that socket could not go. */
 export interface Bus {
-  send(msg: Msg, socket?: Socket): void;
+  send(msg: Msg, socket?: Socket, failed?: () => void): void;
 }
+
+/** Reports of this process's public rooms sent at once in a burst, at most; beyond it one every `REPORT_EVERY`. */
+export const REPORT_BURST = 8;
+/** A seat promised to a page of another process is kept this long for it, ms. */
+export const PROMISE_WAIT = 2 * MOVE_WAIT;
 
 export interface OnlineProcessOptions extends OnlineOptions {
   bus: Bus;
@@ -61,6 +76,8 @@ export interface MovingState {
   outdated: boolean;
   app: string | null;
   page: string | null;
+  /** The process manager's number for the connection. */
+  n: number | null;
   /** Its rate counters and fast-packet budgets, so that a move resets no limit. */
   limits: {
     counts: number[];
@@ -83,14 +100,37 @@ const encoder = new TextEncoder();
 /** What a page may say while it moves, in bytes; more ends the move and the connection. */
 export const MOVE_PENDING_MAX = 1024 * 1024;
 
+/** A join waiting for the answer of the process that has the room. */
+interface Asking {
+  to: number;
+  join: Msg;
+  /** What the page said meanwhile, handled once the answer has come. */
+  pending: [Uint8Array, boolean][];
+  timer: TimerHandle;
+}
+
 export class OnlineProcess extends Online {
   readonly bus: Bus;
   /** The pages open on every process, as the manager last counted them. */
   globalOnline = 0;
   reportTimer: TimerHandle | null = null;
   reportedAt = 0;
+  /** The report budget: reports that may go at once now, refilled one every `REPORT_EVERY`. */
+  private reports = REPORT_BURST;
+  /** This process's public rooms as last reported, as bytes. */
+  private reported: Uint8Array | null = null;
   /** The bytes a moving connection has said since its move began. */
   private readonly saidMoving = new WeakMap<Client, number>();
+  /** The joins waiting for another process's answer, by their number, and by connection. */
+  private readonly asks = new Map<number, Client>();
+  private readonly asking = new WeakMap<Client, Asking & { n: number }>();
+  private askSeq = 0;
+  /** The manager's numbers of the connections, by socket. */
+  private readonly connections = new WeakMap<Socket, number>();
+  /** Tab reports sent, and the last one the manager's count takes in; new listeners wait for it. */
+  private tabsSent = 0;
+  private tabsCounted = 0;
+  private readonly waitingCount = new Set<Client>();
 
   constructor(opts: OnlineProcessOptions) {
     super(opts);
@@ -102,12 +142,17 @@ export class OnlineProcess extends Online {
     switch (msg.t) {
       case 'conn': {
         if (!socket) return;
+        this.counted(socket, msg.n);
         const req = typeof msg.req === 'object' && msg.req !== null ? (msg.req as Msg) : {};
         const headers = typeof req.headers === 'object' && req.headers !== null ? (req.headers as UpgradeRequest['headers']) : {};
         const request = { method: textOrNull(req.method) ?? 'GET', url: textOrNull(req.url) ?? '/net', headers, socket };
         this.upgrade(request as UpgradeRequest, socket, unbase64(msg.head));
         return;
       }
+      case 'ask':
+        return this.asked(msg);
+      case 'answer':
+        return this.answered(msg);
       case 'move':
         if (socket) this.adopt(msg, socket);
         return;
@@ -117,14 +162,20 @@ export class OnlineProcess extends Online {
         const rooms = Array.isArray(msg.rooms) ? (msg.rooms as unknown[]).filter(isEntry) : [];
         if (rooms.length > 0) this.remoteRooms.set(worker, rooms);
         else this.remoteRooms.delete(worker);
-        this.listStale();
+        this.staleList();
         return;
       }
-      case 'online':
+      case 'online': {
         if (typeof msg.count !== 'number' || !Number.isFinite(msg.count)) return;
         this.globalOnline = Math.max(0, Math.floor(msg.count));
+        if (typeof msg.seq === 'number' && Number.isFinite(msg.seq)) this.tabsCounted = Math.max(this.tabsCounted, msg.seq);
+        if (this.tabsCounted >= this.tabsSent) {
+          for (const client of this.waitingCount) if (!client.gone) super.firstCount(client);
+          this.waitingCount.clear();
+        }
         this.onlineChanged();
         return;
+      }
       default:
         this.log.log(`unknown message from the workers' process: ${JSON.stringify(msg).slice(0, 60)}`);
     }
@@ -146,9 +197,68 @@ export class OnlineProcess extends Online {
   protected override join(client: Client, msg: Msg): void {
     if (!client.outdated) {
       const code = typeof msg.code === 'string' ? msg.code.trim().toUpperCase() : '';
-      if (CODE.test(code) && ownerOf(code, this.workers) !== this.worker) return this.moveTo(client, ownerOf(code, this.workers), msg);
+      if (CODE.test(code) && ownerOf(code, this.workers) !== this.worker) {
+        if (!this.nameOf(client, msg)) return this.error(client, 'bad-name', BAD_NAME);
+        return this.ask(client, ownerOf(code, this.workers), code, msg);
+      }
     }
     super.join(client, msg);
+  }
+
+  // ---- a join by the code of another process's room
+
+  /** Asks process `to` whether the page may join room `code`; what the page says meanwhile waits for the answer. */
+  protected ask(client: Client, to: number, code: string, join: Msg): void {
+    const n = ++this.askSeq;
+    const timer = this.later('move', MOVE_WAIT, () => this.answered({ ask: n, ok: false }));
+    this.asks.set(n, client);
+    this.asking.set(client, { n, to, join, pending: [], timer });
+    this.bus.send({ t: 'ask', to, ask: n, code, id: client.id, tab: client.tab, app: client.app });
+  }
+
+  /** Another process asks whether one of its pages may join a room here: answered, with a seat promised when it may. */
+  protected asked(msg: Msg): void {
+    const from = msg.from;
+    if (typeof from !== 'number' || typeof msg.id !== 'string') return;
+    const code = typeof msg.code === 'string' ? msg.code : '';
+    const room = CODE.test(code) ? this.rooms.get(code) : undefined;
+    const page = { id: msg.id, tab: textOrNull(msg.tab) };
+    const refused = this.joinRefusal(room, page, textOrNull(msg.app));
+    if (!refused) room!.promised.set(msg.id, this.timers.now() + PROMISE_WAIT);
+    this.bus.send({ t: 'answer', to: from, ask: msg.ask, ok: !refused, ...(refused ?? {}) });
+  }
+
+  /** The answer to a join: taken, the page moves with it; refused (or none came), it hears why here and stays where it was. */
+  protected answered(msg: Msg): void {
+    const n = msg.ask;
+    const client = typeof n === 'number' ? this.asks.get(n) : undefined;
+    const asking = client ? this.asking.get(client) : undefined;
+    if (!client || !asking || asking.n !== n) return;
+    this.asks.delete(n as number);
+    this.asking.delete(client);
+    this.timers.clearTimeout(asking.timer);
+    if (client.gone) return;
+    if (msg.ok === true) {
+      this.moveTo(client, asking.to, asking.join);
+      client.moving!.pending.push(...asking.pending);
+      return;
+    }
+    if (typeof msg.code === 'string' && typeof msg.message === 'string') this.error(client, msg.code, msg.message);
+    else this.error(client, 'not-found', 'There is no room with that code.');
+    // what the page said meanwhile, in order (a join among it may ask again, and the rest wait once more)
+    for (let i = 0; i < asking.pending.length; i++) {
+      const [data, binary] = asking.pending[i]!;
+      const again = this.asking.get(client);
+      if (again) {
+        again.pending.push(...asking.pending.slice(i));
+        return;
+      }
+      if (client.moving) {
+        client.moving.pending.push(...asking.pending.slice(i));
+        return;
+      }
+      this.message(client, data, binary);
+    }
   }
 
   /** The page leaves everything here and goes to process `to`, with the message that sent it. */
@@ -169,6 +279,15 @@ export class OnlineProcess extends Online {
   }
 
   protected override message(client: Client, data: Uint8Array, isBinary: boolean): void {
+    const asking = this.asking.get(client);
+    // While a join waits for its answer, the page is still where it was: its fast packets go on, its words wait.
+    if (asking && !client.gone && !isBinary) {
+      const said = (this.saidMoving.get(client) ?? 0) + data.length;
+      this.saidMoving.set(client, said);
+      if (said > MOVE_PENDING_MAX) return this.hangUp(client, 1008, 'too much said while joining');
+      asking.pending.push([data, isBinary]);
+      return;
+    }
     if (client.moving && !client.gone) {
       const said = (this.saidMoving.get(client) ?? 0) + data.length;
       this.saidMoving.set(client, said);
@@ -196,13 +315,31 @@ export class OnlineProcess extends Online {
     client.gone = true;
     this.log.log(`${client.id} moves to worker ${moving.to}`);
     const msg = { t: 'move', to: moving.to, client: this.stateOf(client), head: base64(head), pending: moving.pending.map(([bytes, binary]) => [base64(bytes), binary]) };
+    const lost = () => this.gone(msg.client.n);
     try {
-      this.bus.send(msg, socket);
+      this.bus.send(msg, socket, lost);
     } catch (err) {
       // Nobody can take it now: the page sees its connection drop, and may come back.
       this.log.logError(`${client.id} could not move to worker ${moving.to}:`, err);
       socket.destroy();
+      lost();
     }
+  }
+
+  /** A connection handed here under the manager's number `n`: the manager hears when its socket has gone (not when it moves on). */
+  private counted(socket: Socket, n: unknown): void {
+    if (typeof n !== 'number' || !Number.isInteger(n)) return;
+    this.connections.set(socket, n);
+    socket.once('close', () => this.gone(n));
+  }
+
+  private numberOf(client: Client): number | null {
+    const socket = socketOf(client.ws);
+    return (socket && this.connections.get(socket)) ?? null;
+  }
+
+  private gone(n: number | null): void {
+    if (n !== null) this.bus.send({ t: 'gone', n });
   }
 
   private moveFailed(client: Client, why: string): void {
@@ -230,6 +367,7 @@ export class OnlineProcess extends Online {
       outdated: client.outdated,
       app: client.app,
       page: client.page,
+      n: this.numberOf(client),
       limits: {
         counts: [...client.counts],
         second: client.second,
@@ -253,7 +391,8 @@ export class OnlineProcess extends Online {
       socket.destroy();
       return;
     }
-    const ws = adoptSocket(socket, unbase64(msg.head), MAX_FRAME);
+    this.counted(socket, rec.n);
+    const ws = batchWrites(adoptSocket(socket, unbase64(msg.head), MAX_FRAME));
     const client = new Client(rec.id, ws as unknown as Client['ws'], rec.address, this.timers.now());
     this.enter(client);
     client.said = rec.said === true;
@@ -325,17 +464,32 @@ export class OnlineProcess extends Online {
     this.reportRooms();
   }
 
-  /** Tells the others this process's public rooms, at most every `REPORT_EVERY`, as they are when it goes. */
+  /**
+   * Tells the others this process's public rooms as they are once the current
+   * task is done (so that a change reaches every list as soon as one here),
+   * unless they are as last told; a burst of `REPORT_BURST` goes at once, and
+   * beyond it one report every `REPORT_EVERY`.
+   */
   protected reportRooms(): void {
     if (this.reportTimer !== null) return;
-    const wait = Math.max(0, this.reportedAt + REPORT_EVERY - this.timers.now());
+    const now = this.timers.now();
+    this.reports = Math.min(REPORT_BURST, this.reports + (now - this.reportedAt) / REPORT_EVERY);
+    this.reportedAt = now;
+    const wait = this.reports >= 1 ? 0 : (1 - this.reports) * REPORT_EVERY;
     this.reportTimer = this.later(
       'room report',
       wait,
       () => {
         this.reportTimer = null;
-        this.reportedAt = this.timers.now();
-        this.bus.send({ t: 'rooms', rooms: this.publicRooms(false) });
+        const at = this.timers.now();
+        this.reports = Math.min(REPORT_BURST, this.reports + (at - this.reportedAt) / REPORT_EVERY);
+        this.reportedAt = at;
+        const rooms = this.publicRooms(false);
+        const bytes = encode(rooms);
+        if (this.reported && sameBytes(bytes, this.reported)) return;
+        this.reported = bytes;
+        this.reports = Math.max(0, this.reports - 1);
+        this.bus.send({ t: 'rooms', rooms });
       },
       false,
     );
@@ -344,12 +498,23 @@ export class OnlineProcess extends Online {
   protected override tabCame(tab: string): void {
     const first = !this.tabs.has(tab);
     super.tabCame(tab);
-    if (first) this.bus.send({ t: 'tab', tab, on: true });
+    if (first) this.bus.send({ t: 'tab', tab, on: true, seq: ++this.tabsSent });
   }
 
   protected override tabGone(tab: string): void {
     super.tabGone(tab);
-    if (!this.tabs.has(tab)) this.bus.send({ t: 'tab', tab, on: false });
+    if (!this.tabs.has(tab)) this.bus.send({ t: 'tab', tab, on: false, seq: ++this.tabsSent });
+  }
+
+  /** A new listener hears the count once the manager's takes in every page this process told it of, its own among them. */
+  protected override firstCount(client: Client): void {
+    if (this.tabsCounted >= this.tabsSent) super.firstCount(client);
+    else this.waitingCount.add(client);
+  }
+
+  protected override closed(client: Client): void {
+    this.waitingCount.delete(client);
+    super.closed(client);
   }
 
   /** The pages open on every process; never fewer than this one has. */

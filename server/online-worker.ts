@@ -23,7 +23,7 @@ if (![worker, workers, idFrom].every((n) => Number.isInteger(n)) || !process.sen
 
 const send = process.send.bind(process);
 const bus: Bus = {
-  send(msg, socket) {
+  send(msg, socket, failed) {
     if (!socket) {
       send(msg);
       return;
@@ -31,7 +31,10 @@ const bus: Bus = {
     send(msg, socket, { keepOpen: false }, (err) => {
       // Gone, the socket is the manager's now and the one here is let go; not
       // gone, its connection is lost (the page sees it drop and may come back).
-      if (err) online.log.log(`a connection could not go to the workers' process: ${err.message}`);
+      if (err) {
+        online.log.log(`a connection could not go to the workers' process: ${err.message}`);
+        failed?.();
+      }
       socket.destroy();
     });
   },

@@ -1,10 +1,13 @@
 // `Workers`: the process manager of a room server that runs as several
 // processes (`ONLINE_WORKERS` of them). It lives in the game server's process,
-// the front: it starts each room-server process (./online-worker), gives each
-// new /net connection to the next process in turn, carries a moving
-// connection's socket to the process it moves to, passes each process's
-// public rooms on to the others, and counts the pages from the processes'
-// tab reports (a page is open while any process has it).
+// the front: it holds the room server's connection bounds for the whole
+// server (1000 in all, 50 from one address, counted by the address the room
+// server counts by), gives each new /net connection to the next process in
+// turn, carries a moving connection's socket to the process it moves to and a
+// join's question and answer between two processes, passes each process's
+// public rooms on to the others, and counts the pages from the processes' tab
+// reports (a page is open while any process has it), answering each report
+// with the count that takes it in.
 //
 // A socket it passes on is read by nobody here: its reads are held before it
 // waits to be sent, and what it had already taken in goes with it. A process
@@ -18,7 +21,8 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { holdReads, takeBuffered } from './hand-over';
-import { CODE_LETTERS, REFUSAL } from './online';
+import { CODE_LETTERS, Log, MAX_CONNECTIONS, MAX_PER_ADDRESS, REFUSAL } from './online';
+import { addressOf, readSettings } from './online/settings';
 
 type Msg = Record<string, unknown>;
 
@@ -28,8 +32,6 @@ export const MAX_WORKERS = CODE_LETTERS.length;
 export const RESTART_AFTER = 1000;
 /** How long the processes have to stop before they are killed, ms. */
 export const STOP_WAIT = 2500;
-/** The players-online count goes to the processes at most this often, ms. */
-const COUNT_EVERY = 100;
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -46,6 +48,17 @@ export interface WorkersOptions {
   /** Whether the processes' log lines (their standard output) show; their errors always do. */
   logs?: boolean;
   restartAfter?: number;
+  /** Node options the processes start with besides the TypeScript loader (a profiler's, say). */
+  execArgv?: string[];
+  /** Connections at once in all, and from one address; the room server's own bounds by default. */
+  maxConnections?: number;
+  maxPerAddress?: number;
+}
+
+/** A connection handed to a process: which one has it now, and the address it counts under. */
+interface Held {
+  worker: number;
+  address: string;
 }
 
 interface Worker {
@@ -69,12 +82,21 @@ export class Workers {
   private readonly log: (line: string) => void;
   private readonly restartAfter: number;
   private readonly logs: boolean;
+  private readonly execArgv: string[];
   private next = 0;
   /** Tab id to the processes that have it open. */
   private readonly tabs = new Map<string, Set<number>>();
   private countSent = -1;
-  private countTimer: ReturnType<typeof setTimeout> | null = null;
   private stopping = false;
+  /** The connections the processes have, by number. */
+  private readonly held = new Map<number, Held>();
+  private readonly byAddress = new Map<string, number>();
+  private connSeq = 0;
+  private readonly maxConnections: number;
+  private readonly maxPerAddress: number;
+  private readonly proxies: readonly string[];
+  /** The refusals' lines, held to the room server's budget (a flood refused does not flood the log). */
+  private readonly refusals: Log;
 
   constructor(opts: WorkersOptions) {
     if (!Number.isInteger(opts.count) || opts.count < 1 || opts.count > MAX_WORKERS) throw new Error(`the room server runs as 1 to ${MAX_WORKERS} processes, not ${opts.count}`);
@@ -85,6 +107,11 @@ export class Workers {
     this.log = opts.log ?? ((line) => console.log(line));
     this.restartAfter = opts.restartAfter ?? RESTART_AFTER;
     this.logs = opts.logs ?? true;
+    this.execArgv = opts.execArgv ?? [];
+    this.maxConnections = opts.maxConnections ?? MAX_CONNECTIONS;
+    this.maxPerAddress = opts.maxPerAddress ?? MAX_PER_ADDRESS;
+    this.proxies = readSettings(this.env).proxies;
+    this.refusals = new Log({ out: (line) => this.log(line), err: (line) => this.log(line) }, () => Date.now());
     this.workers = Array.from({ length: this.count }, () => ({ proc: null, ready: false, idFrom: 1, given: 0, rooms: [], restart: null }));
   }
 
@@ -103,9 +130,25 @@ export class Workers {
     return this.workers.map((w) => w.proc?.pid ?? 0);
   }
 
-  /** A /net upgrade request: to the next ready process in turn, with its socket. */
-  upgrade(req: { method?: string | undefined; url?: string | undefined; headers: Record<string, string | string[] | undefined> }, socket: Duplex, head: Buffer): void {
+  /** The connections the processes have now, in all. */
+  get connections(): number {
+    return this.held.size;
+  }
+
+  /**
+   * A /net upgrade request: to the next ready process in turn, with its
+   * socket; refused as the room server refuses one when the server has its
+   * bound of connections, in all or from the request's address.
+   */
+  upgrade(req: { method?: string | undefined; url?: string | undefined; headers: Record<string, string | string[] | undefined>; socket?: { remoteAddress?: string | undefined } | null }, socket: Duplex, head: Buffer): void {
     const s = socket as Socket;
+    const address = addressOf({ headers: req.headers, socket: req.socket ?? s }, this.proxies);
+    if (this.held.size >= this.maxConnections || (this.byAddress.get(address) ?? 0) >= this.maxPerAddress) {
+      this.refusals.log(`refused a connection from ${address.slice(0, 64).replace(/\p{Cc}/gu, '?')}: too many connections`);
+      s.on('error', () => {});
+      s.end(REFUSAL);
+      return;
+    }
     holdReads(s);
     const bytes = withBuffered(head, s);
     let w = -1;
@@ -124,13 +167,29 @@ export class Workers {
     this.next = (w + 1) % this.count;
     const worker = this.workers[w]!;
     worker.given++;
-    this.pass(worker, { t: 'conn', req: { method: req.method, url: req.url, headers: req.headers }, head: bytes.toString('base64') }, s);
+    const n = ++this.connSeq;
+    this.hold(n, { worker: w, address });
+    this.pass(worker, { t: 'conn', n, req: { method: req.method, url: req.url, headers: req.headers }, head: bytes.toString('base64') }, s, () => this.release(n));
+  }
+
+  private hold(n: number, held: Held): void {
+    this.held.set(n, held);
+    this.byAddress.set(held.address, (this.byAddress.get(held.address) ?? 0) + 1);
+  }
+
+  /** A connection has gone: out of the counts. */
+  private release(n: number): void {
+    const held = this.held.get(n);
+    if (!held) return;
+    this.held.delete(n);
+    const left = (this.byAddress.get(held.address) ?? 1) - 1;
+    if (left > 0) this.byAddress.set(held.address, left);
+    else this.byAddress.delete(held.address);
   }
 
   /** Stops every process (each closes its pages' WebSockets with 1001); resolves once all have ended. */
   stop(): Promise<void> {
     this.stopping = true;
-    if (this.countTimer !== null) clearTimeout(this.countTimer);
     const ends = this.workers.map((worker) => {
       if (worker.restart !== null) clearTimeout(worker.restart);
       const proc = worker.proc;
@@ -157,7 +216,7 @@ export class Workers {
     const args = [String(w), String(this.count), String(worker.idFrom)];
     if (this.root !== undefined) args.push(this.root);
     const proc = fork(this.entry, args, {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', ...this.execArgv],
       env: { ...this.env, ONLINE_WORKER: String(w) },
       stdio: ['ignore', this.logs ? 'inherit' : 'ignore', 'inherit', 'ipc'],
       serialization: 'json',
@@ -204,6 +263,8 @@ export class Workers {
       on.delete(w);
       if (on.size === 0) this.tabs.delete(tab);
     }
+    // its connections have gone with it
+    for (const [n, held] of this.held) if (held.worker === w) this.release(n);
     this.countChanged();
     if (this.stopping) return;
     worker.restart = setTimeout(() => {
@@ -220,13 +281,35 @@ export class Workers {
         holdReads(socket);
         const to = msg.to;
         const target = typeof to === 'number' && Number.isInteger(to) ? this.workers[to] : undefined;
+        const rec = typeof msg.client === 'object' && msg.client !== null ? (msg.client as Msg) : {};
+        const n = typeof rec.n === 'number' ? rec.n : -1;
         if (!target?.ready || to === w) {
           this.log(`server: a connection could not move to worker ${String(to)}: it is not running`);
           socket.destroy();
+          this.release(n);
           return;
         }
+        const held = this.held.get(n);
+        if (held) held.worker = to as number;
         const head = withBuffered(Buffer.from(typeof msg.head === 'string' ? msg.head : '', 'base64'), socket);
-        this.pass(target, { t: 'move', client: msg.client, pending: msg.pending, head: head.toString('base64') }, socket);
+        this.pass(target, { t: 'move', client: msg.client, pending: msg.pending, head: head.toString('base64') }, socket, () => this.release(n));
+        return;
+      }
+      case 'gone':
+        if (typeof msg.n === 'number' && this.held.get(msg.n)?.worker === w) this.release(msg.n);
+        return;
+      case 'ask': {
+        // a join's question, to the process that has the room; a process not running has no rooms
+        const to = msg.to;
+        const target = typeof to === 'number' && Number.isInteger(to) && to !== w ? this.workers[to] : undefined;
+        if (target?.ready && target.proc?.connected) target.proc.send({ ...msg, from: w });
+        else this.workers[w]!.proc?.send({ t: 'answer', ask: msg.ask, ok: false });
+        return;
+      }
+      case 'answer': {
+        const to = msg.to;
+        const target = typeof to === 'number' && Number.isInteger(to) ? this.workers[to] : undefined;
+        if (target?.ready && target.proc?.connected) target.proc.send(msg);
         return;
       }
       case 'rooms': {
@@ -245,7 +328,10 @@ export class Workers {
           on.delete(w);
           if (on.size === 0) this.tabs.delete(msg.tab);
         }
-        this.countChanged();
+        // the reporting process hears the count that takes its report in, whether it changed or not
+        const proc = this.workers[w]!.proc;
+        if (typeof msg.seq === 'number' && proc?.connected) proc.send({ t: 'online', count: this.tabs.size, seq: msg.seq });
+        this.countChanged(typeof msg.seq === 'number' ? w : -1);
         return;
       }
       default:
@@ -253,11 +339,12 @@ export class Workers {
     }
   }
 
-  /** Sends a message with a socket; the socket is let go here once it has gone, or ended when it cannot go. */
-  private pass(worker: Worker, msg: Msg, socket: Socket): void {
+  /** Sends a message with a socket; the socket is let go here once it has gone, or ended (and `lost`) when it cannot go. */
+  private pass(worker: Worker, msg: Msg, socket: Socket, lost: () => void): void {
     const proc = worker.proc;
     const fail = () => {
       if (!socket.destroyed) socket.destroy();
+      lost();
     };
     if (!proc?.connected) return fail();
     // The listening server is not told where the socket went: it counts the
@@ -289,16 +376,13 @@ export class Workers {
     }
   }
 
-  private countChanged(): void {
-    if (this.countTimer !== null || this.stopping) return;
-    this.countTimer = setTimeout(() => {
-      this.countTimer = null;
-      const count = this.tabs.size;
-      if (count === this.countSent) return;
-      this.countSent = count;
-      for (const worker of this.workers) if (worker.ready && worker.proc?.connected) worker.proc.send({ t: 'online', count });
-    }, COUNT_EVERY);
-    this.countTimer.unref();
+  /** The count to every process when it changed (but to `told`, which heard it already). */
+  private countChanged(told = -1): void {
+    if (this.stopping) return;
+    const count = this.tabs.size;
+    if (count === this.countSent) return;
+    this.countSent = count;
+    for (const [i, worker] of this.workers.entries()) if (i !== told && worker.ready && worker.proc?.connected) worker.proc.send({ t: 'online', count });
   }
 }
 

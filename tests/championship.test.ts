@@ -174,7 +174,7 @@ describe.skipIf(!chromiumPath)('a championship online', () => {
         await page.evaluate(() => {
           const r = (window as unknown as { ksv: K }).ksv.raceHost!.race!;
           r.autopilot(true);
-          r.timeScale = 4;
+          r.timeScale = 2;
         });
       }
       for (const [who, page] of players) {

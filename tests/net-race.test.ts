@@ -107,7 +107,8 @@ describe.skipIf(!chromiumPath)('an online race between two pages', () => {
 
     // A missile from Ann's car strikes Bo's copy on Ann's screen: Ann's page claims the hit, Bo's page
     // judges it against where its car really was then and gives its car the missile's effect. The
-    // shots themselves are not in the game yet, so the effect table gets the missile's entry and Bo's
+    // effect table gets the missile's entry, each missile is added to Bo's page's shots as its shot
+    // list does when Ann's car fires (a page judges only claims for shots it saw fired), and Bo's
     // car keeps a list of the effects it is given.
     for (const page of [a, b]) {
       await page.evaluate(() => {
@@ -133,6 +134,14 @@ describe.skipIf(!chromiumPath)('an online race between two pages', () => {
     let seen = await given();
     while (seen.given.length === 0 && fired < 10) {
       fired++;
+      await b.evaluate(
+        ({ ann, n }) => {
+          const net = window.netWatch!.race!.net!;
+          const shooter = net.racer(ann)!;
+          net.fired({ id: `${shooter.netId}:${n}`, shooter, data: { CarEffect: 'MissileHit' } });
+        },
+        { ann: ids[0]!, n: fired },
+      );
       await a.evaluate(
         ({ bo, n }) => {
           const net = window.netWatch!.race!.net!;

@@ -3,11 +3,12 @@
 // how many may connect, "host left" when the worker goes, and the beacon heard
 // by the finder (broadcast on loopback only).
 import dgram from 'node:dgram';
+import net from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { BINARY, CLOSE, MULTI, OPEN, TEXT } from '../../src/lan/room-host';
 import { LanFinder, readBeacon } from './finder';
-import { LanHub, type HubSettings } from './hub';
+import { HUB_SETTINGS, LanHub, type HubSettings } from './hub';
 
 const hubs: LanHub[] = [];
 const finders: LanFinder[] = [];
@@ -165,6 +166,49 @@ describe('the hub', () => {
     expect(games).toEqual([{ ...beacon, address: '127.0.0.1', port }]);
     finder.stopLooking();
     expect(finder.looking).toBe(false);
+  });
+});
+
+describe('the hub\'s requests', () => {
+  /** A connection to the hub that sends `head` and then a header line every 100 ms (or nothing); resolves with the ms until the hub closed it. */
+  function slow(port: number, head: string): Promise<number> {
+    const t0 = Date.now();
+    return new Promise((resolve) => {
+      const s = net.connect({ host: '127.0.0.1', port });
+      let timer: NodeJS.Timeout | undefined;
+      s.on('error', () => {});
+      s.once('connect', () => {
+        if (head === '') return;
+        s.write(head);
+        timer = setInterval(() => s.destroyed || s.write('X-A: b\r\n'), 100);
+      });
+      s.once('close', () => {
+        clearInterval(timer);
+        resolve(Date.now() - t0);
+      });
+      setTimeout(() => s.destroy(), 8000).unref();
+    });
+  }
+
+  test('an unfinished request head, or none at all, is closed once the stated time (5 s) has run out', async () => {
+    expect(HUB_SETTINGS.requestMs).toBe(5000);
+    const { port } = await startHub({ requestMs: 1000 });
+    const [trickled, silent] = await Promise.all([slow(port, 'GET /net HTTP/1.1\r\nHost: x\r\n'), slow(port, '')]);
+    for (const ms of [trickled, silent]) {
+      expect(ms).toBeGreaterThanOrEqual(900);
+      expect(ms).toBeLessThan(2500);
+    }
+  });
+
+  test('/hub refuses a request that came through a proxy on this computer, even with the token', async () => {
+    const { port, token } = await startHub();
+    const refused = await new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/hub?token=${token}`, { headers: { 'x-forwarded-for': '203.0.113.9' } });
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => reject(new Error('opened')));
+      ws.once('error', () => {});
+    });
+    expect(refused).toBe(403);
   });
 });
 

@@ -21,7 +21,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BINARY, CLOSE, HEADER, MULTI, OPEN, TEXT } from '../../src/lan/room-host';
 import { HOST_LEFT } from '../../src/net/client-kit';
-import { peerAddress } from '../http';
+import { CONNECTION_LIMITS, cutSilent, forwarded, peerAddress, requestTimeouts } from '../http';
 import { MAX_CONNECTIONS, MAX_FRAME, MAX_PER_ADDRESS } from '../online/online-core';
 import { isLoopback } from '../online/settings';
 import LAN from './lan.json' with { type: 'json' };
@@ -45,6 +45,8 @@ export interface HubSettings {
   maxPerAddress: number;
   /** The largest message a player may send, bytes. */
   maxMessageBytes: number;
+  /** Milliseconds from a connection's start to the end of its request (a player's or the worker's WebSocket opening). */
+  requestMs: number;
 }
 
 export const HUB_SETTINGS: Readonly<HubSettings> = {
@@ -58,6 +60,7 @@ export const HUB_SETTINGS: Readonly<HubSettings> = {
   maxPlayers: MAX_CONNECTIONS,
   maxPerAddress: MAX_PER_ADDRESS,
   maxMessageBytes: MAX_FRAME,
+  requestMs: CONNECTION_LIMITS.requestMs,
 };
 
 /** The close code of every player's socket when the host's game ends. */
@@ -121,10 +124,11 @@ export class LanHub {
   async start(): Promise<{ port: number; token: string }> {
     if (this.server) this.endGame();
     else {
-      const server = http.createServer({ headersTimeout: 5000, requestTimeout: 10_000 }, (_req, res) => {
+      const server = http.createServer(requestTimeouts(this.settings.requestMs), (_req, res) => {
         res.statusCode = 404;
         res.end();
       });
+      cutSilent(server, this.settings.requestMs);
       server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
       server.on('clientError', (_err, socket) => socket.destroy());
       this.port = await listenFrom(server, this.settings.hubPort, this.settings.hubPortsTried);
@@ -168,7 +172,7 @@ export class LanHub {
     const address = peerAddress(req.socket);
     if (url.pathname === '/hub') {
       const token = url.searchParams.get('token') ?? '';
-      if (!isLoopback(address) || this.token === '' || !sameSecret(token, this.token)) return refuse(socket, '403 Forbidden');
+      if (!isLoopback(address) || forwarded(req) || this.token === '' || !sameSecret(token, this.token)) return refuse(socket, '403 Forbidden');
       if (this.worker) return refuse(socket, '409 Conflict');
       this.workerSockets.handleUpgrade(req, socket, head, (ws) => this.workerJoined(ws));
       return;

@@ -84,6 +84,10 @@ describe('refused', () => {
     ['a body that is not JSON', 'POST', 'host-start', json, 'nope', 400],
     ['a body too large', 'POST', 'host-start', json, JSON.stringify({ a: 'x'.repeat(4096) }), 400],
     ['an unknown service', 'GET', 'constructor', {}, undefined, 404],
+    ['a request through a proxy on this computer (X-Forwarded-For)', 'GET', 'addresses', { 'x-forwarded-for': '203.0.113.9' }, undefined, 403],
+    ['a request through a proxy on this computer (Forwarded)', 'POST', 'host-start', { ...json, forwarded: 'for=203.0.113.9' }, '{}', 403],
+    ['a request through a proxy on this computer (X-Real-IP)', 'GET', 'games', { 'x-real-ip': '203.0.113.9' }, undefined, 403],
+    ['a request through a proxy on this computer (Via)', 'POST', 'host-start', { ...json, via: '1.1 proxy' }, '{}', 403],
   ])('%s', async (_what, method, name, headers, body, status) => {
     const r = await ask(method, name, headers as Record<string, string>, body);
     expect(r.status).toBe(status);

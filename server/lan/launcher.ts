@@ -2,14 +2,15 @@
 // asks them to start and stop the hub (./hub) and to look for games (./finder).
 //
 // Any page the player visits could send requests to localhost, so each request
-// must come from this computer (a loopback peer), name localhost or 127.0.0.1
+// must come from this computer (a loopback peer that is no proxy: a request
+// carrying forwarding headers came through one), name localhost or 127.0.0.1
 // as its Host (a rebound DNS name is refused), and come from the game's own
 // origin where the browser says where it comes from (Origin, Sec-Fetch-Site);
 // a POST must be JSON, which no other site can send without asking first, and
 // no answer carries a header that would let another site read it.
 import type http from 'node:http';
 import os from 'node:os';
-import { peerAddress } from '../http';
+import { forwarded, peerAddress } from '../http';
 import { isLoopback } from '../online/settings';
 import { LanFinder, type FinderSettings } from './finder';
 import { LanHub, type HubSettings } from './hub';
@@ -75,7 +76,7 @@ function localHost(value: string | undefined): { name: string; port: string } | 
 
 /** Why a request may not use the LAN services, or null when it may. */
 export function refusalOf(req: http.IncomingMessage, method: 'GET' | 'POST'): { status: number; why: string } | null {
-  if (!isLoopback(peerAddress(req.socket))) return { status: 403, why: 'LAN services answer this computer only' };
+  if (!isLoopback(peerAddress(req.socket)) || forwarded(req)) return { status: 403, why: 'LAN services answer this computer only' };
   const host = localHost(header(req, 'host'));
   if (!host) return { status: 403, why: 'the Host must be localhost or 127.0.0.1' };
   const origin = header(req, 'origin');

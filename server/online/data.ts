@@ -1,5 +1,7 @@
-// The data files the room server reads at its start: the garage, the tracks,
-// the championships and the newest game version.
+// The data files the room server reads at its start: the garage, the tracks
+// (and how short each one's lap can be), the championships and the newest
+// game version.
+import { lapLengths } from './track-lengths';
 
 export interface DriverInfo {
   id: string;
@@ -26,6 +28,8 @@ export interface GameData {
   trackLaps: Map<string, number>;
   oldTracks: Set<string>;
   trackNames: Map<string, string>;
+  /** Each track's shortest lap along its gates, metres (tracks whose description could be read). */
+  lapLengths: Map<string, number>;
   latest: string | null;
   cups: Cup[];
   points: number[];
@@ -134,5 +138,5 @@ export function loadData(readText: (path: string) => string, root: string): Game
     cupsFailure = err instanceof Error ? err.message : String(err);
   }
 
-  return { cars, ownPaint, paints, drivers, driverIds, aiCars, tracks, trackLaps, oldTracks, trackNames, latest, cups, points, cupsFailure };
+  return { cars, ownPaint, paints, drivers, driverIds, aiCars, tracks, trackLaps, oldTracks, trackNames, lapLengths: lapLengths(readText, at, tracks), latest, cups, points, cupsFailure };
 }

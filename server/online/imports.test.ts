@@ -6,12 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from 'vitest';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-// The Node process glue and the test helpers are not part of the core.
-const NOT_CORE = new Set(['node.ts', 'test-kit.ts']);
+// The Node process glue (with the module that gives the core with it) and the test helpers are not part of the core.
+const NOT_CORE = new Set(['node.ts', 'index.ts', 'test-kit.ts']);
 const core = readdirSync(here).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !NOT_CORE.has(f));
 
 test('the core is the server/online modules', () => {
-  expect(core).toEqual(expect.arrayContaining(['online.ts', 'index.ts', 'room.ts', 'platform.ts']));
+  expect(core).toEqual(expect.arrayContaining(['online.ts', 'core.ts', 'room.ts', 'platform.ts', 'records.ts']));
 });
 
 test.each(core)('%s imports only the core', (file) => {

@@ -11,6 +11,8 @@ export interface LaneHooks<C> {
 }
 
 export interface Lanes<C> {
+  /** True for the form that has no lanes at all: every offer is answered "off". */
+  readonly off?: boolean;
   signal(client: C, msg: Record<string, unknown>): void;
   /** True when the frame went on the client's data channel. */
   send(client: C, frame: Uint8Array): boolean;
@@ -22,6 +24,7 @@ export type LanesFactory<C> = (hooks: LaneHooks<C>) => Lanes<C>;
 
 export function offLanes<C>(hooks: LaneHooks<C>): Lanes<C> {
   return {
+    off: true,
     signal: (client) => hooks.reply(client, { t: 'rtc', off: 'off' }),
     send: () => false,
     close: () => {},

@@ -1,9 +1,12 @@
 // The room server's named parts as other pages and processes reach them: the
-// settings' waits, the log and the guard as module functions, the room's bar
-// for a while, the room list's operations and the network-emulation module.
+// server made without a platform, the settings' waits, the log and the guard
+// as module functions, the room's bar for a while, the room list's operations,
+// connecting a page, a deal's shuffle, the results' back and the
+// network-emulation module.
 import { afterEach, describe, expect, test } from 'vitest';
 import * as emulation from '../net-emulation';
 import {
+  CODE,
   Client,
   FINISH_WAIT,
   LATE_WAIT,
@@ -13,21 +16,83 @@ import {
   logError,
   MIN_APP,
   NEXT_WAIT,
+  Online,
   Room,
   safely,
   setProcessLog,
+  shuffle,
   type ChampState,
   type RoomListEntry,
   type RoomState,
 } from './index';
 import type { PageSocket } from './platform';
-import { settle, startServer, T0, type TestServer } from './test-kit';
+import { FIXTURES, makeRoom, racing, dealt, settle, startServer, T0, type TestServer } from './test-kit';
 
 let s: TestServer | null = null;
 afterEach(async () => {
   await s?.close();
   s = null;
   setProcessLog(null);
+});
+
+describe('the room server', () => {
+  test('starts without a platform, on Node\'s: its clock, its files and its random draws', () => {
+    const online = new Online({ root: FIXTURES });
+    try {
+      expect(online.tracks.length).toBeGreaterThan(0);
+      expect(online.newCode()).toMatch(CODE);
+      expect(online.rooms.size).toBe(0);
+    } finally {
+      online.stop();
+    }
+  });
+
+  test('connect(ws, address) enters a page\'s connection under its address, with a new id, waiting for its hello', () => {
+    class Opened extends Online {
+      open(ws: PageSocket, address: string): Client {
+        return this.connect(ws, address);
+      }
+    }
+    const online = new Opened({ root: FIXTURES });
+    const ws = { readyState: 1, bufferedAmount: 0, on: () => ws, send() {}, close() {}, terminate() {}, ping() {} } as unknown as PageSocket;
+    try {
+      const client = online.open(ws, '10.1.2.3');
+      expect([client.id, client.address, client.said, client.helloTimer !== null]).toEqual(['p1', '10.1.2.3', false, true]);
+      expect([online.clients.has(client), online.addresses.get('10.1.2.3')]).toEqual([true, 1]);
+    } finally {
+      online.stop();
+    }
+  });
+});
+
+describe('shuffle(list)', () => {
+  test('gives a new list in a random order, every order about equally likely', () => {
+    const list = [1, 2, 3];
+    const seen = new Map<string, number>();
+    for (let i = 0; i < 6000; i++) {
+      const out = shuffle(list);
+      expect(out).not.toBe(list);
+      const key = out.join('');
+      seen.set(key, (seen.get(key) ?? 0) + 1);
+    }
+    expect(list).toEqual([1, 2, 3]);
+    expect([...seen.keys()].sort()).toEqual(['123', '132', '213', '231', '312', '321']);
+    for (const n of seen.values()) expect(Math.abs(n - 1000)).toBeLessThan(200);
+  });
+});
+
+describe('back', () => {
+  test('changes nothing, in a race as at any time', async () => {
+    s = await startServer();
+    const { players } = await dealt(s, ['Ann', 'Bob'], { ai: false });
+    await racing(players);
+    const before = JSON.stringify(s.online.rooms.values().next().value!.state());
+    players[1]!.send({ t: 'back' });
+    s.online.back(s.online.rooms.values().next().value!.players[1]!);
+    const heard = await settle(players);
+    expect(heard.flat().map((m) => m.t)).toEqual([]);
+    expect(JSON.stringify(s.online.rooms.values().next().value!.state())).toBe(before);
+  });
 });
 
 describe('the settings', () => {
@@ -115,7 +180,18 @@ describe('the room list', () => {
     expect(s.online.publicRooms().map((e) => e.code)).toEqual(['QRST', code]);
   });
 
-  test('listStale marks the list stale and plans a pass for its watchers', async () => {
+  test('listStale says whether a public room changed since the list was made', async () => {
+    s = await startServer();
+    expect(s.online.listStale).toBe(true);
+    const w = await s.player('Watcher');
+    w.send({ t: 'rooms', watch: true });
+    await w.expect('rooms');
+    expect(s.online.listStale).toBe(false);
+    await makeRoom(s, ['Ann']);
+    expect(s.online.listStale).toBe(true);
+  });
+
+  test('staleList marks the list stale and plans a pass for its watchers', async () => {
     s = await startServer();
     const w = await s.player('Watcher');
     w.send({ t: 'rooms', watch: true });
@@ -123,8 +199,8 @@ describe('the room list', () => {
     s.online.remoteRooms.set(1, [
       { code: 'QRST', name: 'Far Race', host: 'Zed', hostDriver: null, players: 2, max: 10, track: 'Meadow', phase: 'lobby', open: true, created: T0, mode: 'race', cup: null, event: null, events: null },
     ]);
-    s.online.listStale();
-    expect(s.online.listIsStale).toBe(true);
+    s.online.staleList();
+    expect(s.online.listStale).toBe(true);
     await s.advance(500);
     await new Promise((r) => setImmediate(r));
     const [heard] = await settle([w]);

@@ -8,6 +8,7 @@ import { offLanes, type Lanes, type LanesFactory } from './lanes';
 import { Log, safely, setProcessLog, theProcessLog } from './log';
 import { OPEN, type Platform, type TimerHandle } from './platform';
 import { Client, MAX_PLAYERS, Room, type RoomListEntry } from './room';
+import { drawBelow, setProcessRandom, theProcessRandom } from './random';
 import { readSettings, type Settings } from './settings';
 import { encode, namesText, type Msg } from './online-kit';
 
@@ -51,7 +52,8 @@ export const GOING_AWAY = 1001;
 export interface OnlineOptions {
   /** The folder that holds the data files ("" in the LAN host's worker). */
   root: string;
-  platform: Platform;
+  /** Where the server runs; by default the platform the room server's loader set (Node's, from server/online). */
+  platform?: Platform;
   worker?: number;
   workers?: number;
   idFrom?: number;
@@ -65,6 +67,15 @@ export interface OnlineOptions {
   lanes?: LanesFactory<Client>;
   /** The log; one per process (the budget is the process's). */
   log?: Log;
+}
+
+/** What a room server made without a platform runs on, with its log. */
+export type PlatformByDefault = () => { platform: Platform; log?: Log };
+let platformByDefault: PlatformByDefault | null = null;
+
+/** Sets what a room server made without a platform runs on (the Node glue sets Node's). */
+export function usePlatformByDefault(make: PlatformByDefault | null): void {
+  platformByDefault = make;
 }
 
 export abstract class OnlineCore {
@@ -83,6 +94,8 @@ export abstract class OnlineCore {
   readonly trackLaps: Map<string, number>;
   readonly oldTracks: Set<string>;
   readonly trackNames: Map<string, string>;
+  /** Each track's shortest lap, metres, where its description could be read. */
+  readonly lapLengths: Map<string, number>;
   readonly latest: string | null;
   readonly cups: Cup[];
   readonly points: number[];
@@ -101,8 +114,8 @@ export abstract class OnlineCore {
   readonly watchers = new Set<Client>();
   listData: Uint8Array | null = null;
   listVersion = 0;
-  /** Whether a public room changed since the list was made (`listStale()` marks it). */
-  listIsStale = true;
+  /** Whether a public room changed since the list was made (`staleList()` marks it). */
+  listStale = true;
   /** Process number to that process's public rooms, as it last reported them. */
   readonly remoteRooms = new Map<number, RoomListEntry[]>();
   listMadeAt = 0;
@@ -126,12 +139,15 @@ export abstract class OnlineCore {
   protected readonly heartbeatTimer: TimerHandle;
 
   constructor(opts: OnlineOptions) {
-    const platform = opts.platform;
+    const given = opts.platform ? null : (platformByDefault?.() ?? null);
+    const platform = opts.platform ?? given?.platform;
+    if (!platform) throw new Error('the room server was given no platform, and none is set by default (server/online sets Node\'s)');
     this.platform = platform;
     this.timers = platform.timers;
     this.settings = readSettings(platform.env);
-    this.log = opts.log ?? new Log(platform.output, () => this.timers.now(), this.settings.worker);
+    this.log = opts.log ?? given?.log ?? new Log(platform.output, () => this.timers.now(), this.settings.worker);
     if (!theProcessLog()) setProcessLog(this.log);
+    if (!theProcessRandom()) setProcessRandom(platform.randomBytes);
     this.helpPage = opts.helpPage ?? this.settings.helpPage ?? null;
 
     this.worker = opts.worker ?? 0;
@@ -149,6 +165,7 @@ export abstract class OnlineCore {
     this.trackLaps = data.trackLaps;
     this.oldTracks = data.oldTracks;
     this.trackNames = data.trackNames;
+    this.lapLengths = data.lapLengths;
     this.latest = data.latest;
     this.cups = data.cups;
     this.points = data.points;
@@ -193,23 +210,9 @@ export abstract class OnlineCore {
     return this.timers.setTimeout(this.guard(label, fn), Math.max(0, ms), keepAlive);
   }
 
+  /** A whole number from 0 to n - 1, every one equally likely, from this server's random bytes. */
   protected random(n: number): number {
-    // an unbiased draw from 0 to n - 1 out of the random bytes
-    const limit = Math.floor(0x100000000 / n) * n;
-    for (;;) {
-      const b = this.platform.randomBytes(4);
-      const v = ((b[0]! << 24) | (b[1]! << 16) | (b[2]! << 8) | b[3]!) >>> 0;
-      if (v < limit) return v % n;
-    }
-  }
-
-  shuffle<T>(list: readonly T[]): T[] {
-    const out = [...list];
-    for (let i = out.length - 1; i > 0; i--) {
-      const j = this.random(i + 1);
-      [out[i], out[j]] = [out[j]!, out[i]!];
-    }
-    return out;
+    return drawBelow(this.platform.randomBytes, n);
   }
 
   protected newToken(): string {

@@ -16,17 +16,17 @@ export abstract class OnlineLists extends OnlineCore {
     this.watchers.add(client);
     client.listVersion = -1;
     const now = this.timers.now();
-    if (now - client.listSentAt >= LIST_EVERY && !this.listIsStale && this.listData) this.sendList(client, now);
+    if (now - client.listSentAt >= LIST_EVERY && !this.listStale && this.listData) this.sendList(client, now);
     else this.scheduleList(client.listSentAt + LIST_EVERY);
   }
 
   protected listChanged(): void {
-    this.listStale();
+    this.staleList();
   }
 
   /** The list is stale; if anybody watches, a pass is planned. */
-  listStale(): void {
-    this.listIsStale = true;
+  staleList(): void {
+    this.listStale = true;
     if (this.watchers.size > 0) this.scheduleList(this.listMadeAt + LIST_EVERY);
   }
 
@@ -42,7 +42,7 @@ export abstract class OnlineLists extends OnlineCore {
     this.listDue = Infinity;
     if (this.watchers.size === 0) return;
     const now = this.timers.now();
-    if (this.listIsStale || !this.listData) {
+    if (this.listStale || !this.listData) {
       if (now - this.listMadeAt < LIST_EVERY) {
         this.scheduleList(this.listMadeAt + LIST_EVERY);
         return;
@@ -52,7 +52,7 @@ export abstract class OnlineLists extends OnlineCore {
         this.listData = bytes;
         this.listVersion++;
       }
-      this.listIsStale = false;
+      this.listStale = false;
       this.listMadeAt = now;
     }
     let due = Infinity;

@@ -4,10 +4,26 @@
 import { LAPS, type Cup } from './data';
 import { Champ, Client, copyChoice, Room, type ChampResults, type FieldCar, type GridEntry, type RaceInfo, type ResultRow } from './room';
 import { AI_FILL, GO_DELAY, POST_GAME_DELAY } from './online-core';
+
+/** From a race's `startAt` to "Go!!", when its race time starts, ms. */
+export const COUNTDOWN = 5000;
+/** What a finish's time may be earlier than the server's clock allows besides the link's round trip: clock error, a page's late frame, ms. */
+export const FINISH_SLACK = 3000;
+/** The round trip taken for a link not measured yet, and the most taken for one, ms. */
+export const DEFAULT_RTT = 1000;
+export const MAX_RTT = 10_000;
+/** The fastest a car can go on average over a race, boosts included, m/s (about 200 mph; the fastest car tops out at 122 mph). */
+export const TOP_SPEED = 90;
+/** The share of the gates' centre line that a racing line cutting every corner still drives. */
+export const LINE_SHARE = 0.8;
+import { shuffle } from './random';
 import { isObject, has, encode, type Msg } from './online-kit';
 import { OnlineRooms } from './online-rooms';
 
 export abstract class OnlineRaces extends OnlineRooms {
+  /** This server's draws, for the deals' shuffles. */
+  private readonly draw = (n: number) => this.random(n);
+
   // ---- the race cycle
 
   protected start(client: Client): void {
@@ -56,14 +72,14 @@ export abstract class OnlineRaces extends OnlineRooms {
     if (room.ai) {
       for (const a of this.aiRacers(room, room.players.length)) cars.push({ ...a, owner: room.host });
     }
-    const grid = this.shuffle(cars).map((c, slot) => ({ slot, id: c.id, name: c.name, choice: c.choice, ai: c.ai, owner: c.owner }));
+    const grid = shuffle(cars, this.draw).map((c, slot) => ({ slot, id: c.id, name: c.name, choice: c.choice, ai: c.ai, owner: c.owner }));
     return { track: room.track, laps: this.trackLaps.get(room.track) ?? LAPS, host: room.host, grid, n: 0 };
   }
 
   aiRacers(room: Room, players: number): FieldCar[] {
     const taken = new Set(room.players.map((p) => p.choice?.driver));
-    const free = this.shuffle(this.drivers.filter((d) => !taken.has(d.id)));
-    const cars = this.shuffle(this.aiCars);
+    const free = shuffle(this.drivers.filter((d) => !taken.has(d.id)), this.draw);
+    const cars = shuffle(this.aiCars, this.draw);
     const out: FieldCar[] = [];
     for (let i = 0; players + i < AI_FILL && i < free.length; i++) {
       const driver = free[i]!;
@@ -155,6 +171,8 @@ export abstract class OnlineRaces extends OnlineRooms {
       if (!this.drives(room, client, car)) return this.ignore(client, 'finish of a car it does not drive');
       if (room.finishes.has(car)) return;
       if (room.phase === 'racing') {
+        const impossible = this.impossibleFinish(room, client, time);
+        if (impossible) return this.ignore(client, impossible);
         room.finishes.set(car, { time, order: room.finishes.size });
         counted = car;
       }
@@ -163,6 +181,33 @@ export abstract class OnlineRaces extends OnlineRooms {
     this.relay(room, client, data, false, after && room.racing(client));
     if (counted !== null) this.finished(room, counted);
   }
+
+  /**
+   * Why a finish's race time cannot be true, or null. It cannot be earlier
+   * than the server's own clock allows: the page sends its finish as the car
+   * crosses the line, so its time is at least the race time now (or when the
+   * page's connection last dropped during the race, since a page coming back
+   * sends what it could not), less the link's slack (the page's clock error
+   * and the message's way, from the last round trip measured, and any
+   * emulated delay). Nor can a race be faster than its shortest laps at
+   * `TOP_SPEED`.
+   */
+  impossibleFinish(room: Room, client: Client, time: number): string | null {
+    const race = room.race;
+    if (!race || room.startAt === null) return null;
+    const goAt = room.startAt + COUNTDOWN;
+    let latest = this.timers.now();
+    if (client.droppedAt !== null && client.droppedAt >= room.startAt) latest = Math.min(latest, client.droppedAt);
+    const emulated = client.link?.current;
+    const slack = FINISH_SLACK + Math.min(client.rtt ?? DEFAULT_RTT, MAX_RTT) + (emulated ? 2 * (emulated.latency + emulated.jitter + (emulated.loss > 0 ? emulated.rto : 0)) : 0);
+    if (goAt + time * 1000 < latest - slack) return `finish at ${time.toFixed(3)} s, before the server's clock allows`;
+    const lap = this.lapLengths.get(race.track);
+    if (lap !== undefined && time < (race.laps * lap * LINE_SHARE) / TOP_SPEED) return `finish at ${time.toFixed(3)} s, faster than the track can be driven`;
+    return null;
+  }
+
+  /** A page's player left the results: the room is in its lobby with them already, so nothing changes. */
+  back(_client: Client): void {}
 
   finished(room: Room, id: string): void {
     const car = room.cars.get(id);

@@ -1,10 +1,13 @@
 // Players and rooms: the hello, making and joining rooms, the lobby's
 // choices, settings and kicks, and the players whose game lacks a room's track.
-import { Client, Room, type CarChoice } from './room';
+import { Client, Room, type CarChoice, type Page } from './room';
 import { appOf, atLeast, cleanName, cleanText, roomNameOf, ROOM_NAME_LENGTH, shown, TAB_ID, uniqueName } from './text';
 import { CODE, KICK_BAN, KICK_HANG_UP, OUTDATED_AFTER } from './online-core';
 import { isObject, has, versionShown, type Msg } from './online-kit';
 import { OnlineLists } from './online-lists';
+
+/** The refusal of a create or join without a usable name. */
+export const BAD_NAME = 'Enter a name of 1 to 16 characters.';
 
 export abstract class OnlineRooms extends OnlineLists {
   // ---- players and rooms
@@ -47,8 +50,13 @@ export abstract class OnlineRooms extends OnlineLists {
     if (msg.presence === true && !client.presence) {
       client.presence = true;
       this.presence.add(client);
-      this.send(client, { t: 'online', count: this.onlineCount() });
+      this.firstCount(client);
     }
+  }
+
+  /** A new listener of the count hears it at once. */
+  protected firstCount(client: Client): void {
+    this.send(client, { t: 'online', count: this.onlineCount() });
   }
 
   outdated(client: Client, refused: boolean): void {
@@ -76,7 +84,7 @@ export abstract class OnlineRooms extends OnlineLists {
   protected create(client: Client, msg: Msg): void {
     if (client.outdated) return this.outdated(client, true);
     const name = this.nameOf(client, msg);
-    if (!name) return this.error(client, 'bad-name', 'Enter a name of 1 to 16 characters.');
+    if (!name) return this.error(client, 'bad-name', BAD_NAME);
     const wish = isObject(msg.room) ? msg.room : {};
     this.leaveRoom(client);
     this.watchers.delete(client);
@@ -99,24 +107,33 @@ export abstract class OnlineRooms extends OnlineLists {
       return;
     }
     const name = this.nameOf(client, msg);
-    if (!name) return this.error(client, 'bad-name', 'Enter a name of 1 to 16 characters.');
-    if (!room) return this.error(client, 'not-found', 'There is no room with that code.');
-    if (room.champ) return this.error(client, 'started', `That room is racing the ${room.champ.cup.name}. Try again once it is over.`);
-    if (room.phase !== 'lobby') return this.error(client, 'started', 'That room is racing. Try again after the race.');
-    if (room.players.length >= room.max) return this.error(client, 'full', `That room is full (${room.max} players).`);
-    if (room.barred(client)) {
-      return this.error(
-        client,
-        atLeast(client.app, '2.0.0') ? 'kicked' : 'full',
-        'The host removed you from this room. You can join it again in a minute.',
-      );
-    }
+    if (!name) return this.error(client, 'bad-name', BAD_NAME);
+    const refused = this.joinRefusal(room, client, client.app);
+    // a seat promised to this page is taken now, or given up
+    room?.promised.delete(client.id);
+    if (refused) return this.error(client, refused.code, refused.message);
     this.leaveRoom(client);
     this.watchers.delete(client);
-    this.seat(room, client, name, msg.choice);
-    this.log.log(`${client.id} joined room ${room.code} (${room.players.length} players)`);
-    this.sendRoom(room);
-    this.tellBehind(room, [client], false);
+    this.seat(room!, client, name, msg.choice);
+    this.log.log(`${client.id} joined room ${room!.code} (${room!.players.length} players)`);
+    this.sendRoom(room!);
+    this.tellBehind(room!, [client], false);
+  }
+
+  /**
+   * Why a page may not join the room (none: no room of that code here), in
+   * the order a join tests it: the code of no room, a championship on, a
+   * race on, every seat taken or promised, the page barred. Null: it may.
+   */
+  joinRefusal(room: Room | undefined, page: Page, app: string | null): { code: string; message: string } | null {
+    if (!room) return { code: 'not-found', message: 'There is no room with that code.' };
+    if (room.champ) return { code: 'started', message: `That room is racing the ${room.champ.cup.name}. Try again once it is over.` };
+    if (room.phase !== 'lobby') return { code: 'started', message: 'That room is racing. Try again after the race.' };
+    if (room.full(page.id)) return { code: 'full', message: `That room is full (${room.max} players).` };
+    if (room.barred(page)) {
+      return { code: atLeast(app, '2.0.0') ? 'kicked' : 'full', message: 'The host removed you from this room. You can join it again in a minute.' };
+    }
+    return null;
   }
 
   seat(room: Room, player: Client, name: string, wish: unknown): void {
@@ -127,10 +144,7 @@ export abstract class OnlineRooms extends OnlineLists {
       driver = (this.drivers.find((d) => !taken.has(d.id)) ?? this.drivers[0]!).id;
     }
     player.choice = { car: c.car, driver, paint: c.paint };
-    player.name = uniqueName(
-      room.players.map((p) => p.name),
-      name,
-    );
+    player.name = uniqueName(room, name);
     player.ready = false;
     player.room = room;
     room.players.push(player);

@@ -36,18 +36,21 @@ export class Online extends OnlineRaces {
       req,
       socket,
       head ?? new Uint8Array(0),
-      this.guard('connect', (ws: PageSocket) => this.connect(ws, address, page)),
+      this.guard('connect', (ws: PageSocket) => {
+        this.connect(ws, address).page = page;
+      }),
     );
   }
 
-  protected connect(ws: PageSocket, address: string, page: string | null): void {
+  /** A page's WebSocket whose handshake is done: its connection enters, and must say hello within `HELLO_WAIT`. */
+  protected connect(ws: PageSocket, address: string): Client {
     const client = new Client(this.newId(), ws, address, this.timers.now());
-    client.page = page;
     this.enter(client);
     client.helloTimer = this.later('hello wait', HELLO_WAIT, () => {
       client.helloTimer = null;
       if (!client.said) this.hangUp(client, 1008, 'no hello');
     });
+    return client;
   }
 
   protected enter(client: Client): void {
@@ -64,6 +67,8 @@ export class Online extends OnlineRaces {
     });
     ws.on('pong', () => {
       client.alive = true;
+      if (client.pingAt !== null) client.rtt = this.timers.now() - client.pingAt;
+      client.pingAt = null;
     });
     ws.on('error', (err) => {
       this.log.log(`${client.id}: ${shown(String(err?.message ?? err), 200)}`);
@@ -119,6 +124,7 @@ export class Online extends OnlineRaces {
           client.ws.terminate();
         } else {
           client.alive = false;
+          client.pingAt = this.timers.now();
           client.ws.ping();
         }
       } catch (err) {
@@ -257,13 +263,13 @@ export class Online extends OnlineRaces {
       case 'event':
         return this.event(client, msg, data);
       case 'back':
-        return;
+        return this.back(client);
       case 'next':
         return this.next(client);
       case 'emu':
         return this.emu(client, msg);
       case 'rtc':
-        return this.lanes.signal(client, msg);
+        return this.rtc(client, msg);
       default:
         return this.ignore(client, `type ${shown(t, 20)}`);
     }
@@ -271,11 +277,18 @@ export class Online extends OnlineRaces {
 
 
 
+  /** A page's WebRTC offer: taken only from a page in a room (whose cars a lane would carry); another hears "busy" (or "off" without lanes). */
+  protected rtc(client: Client, msg: Msg): void {
+    if (!client.room && !this.lanes.off) return this.send(client, { t: 'rtc', off: 'busy' });
+    this.lanes.signal(client, msg);
+  }
+
   // ---- kept seats
 
   keepSeat(player: Client): void {
     const room = player.room!;
     const token = player.token!;
+    player.droppedAt = this.timers.now();
     this.holdSeat(player, token);
     player.away = this.later('seat kept', RESUME_WAIT, () => {
       player.away = null;
@@ -300,6 +313,7 @@ export class Online extends OnlineRaces {
     player.choice = seat.choice;
     player.ready = seat.ready;
     player.room = room;
+    player.droppedAt = seat.droppedAt;
     player.token = this.newToken();
     room.players = room.players.map((p) => (p === seat ? player : p));
     seat.room = null;

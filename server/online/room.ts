@@ -1,48 +1,18 @@
 // The room server's records: a page connection (`Client`), a room (`Room`)
-// and a championship on in a room (`Champ`), with the wire records they give.
+// and a championship on in a room (`Champ`), with the wire records they give
+// (written in ./records, which the page reads too).
 import type { Cup } from './data';
 import type { Link } from './emulation';
 import type { PageSocket, TimerHandle } from './platform';
+import type { CarChoice, ChampResults, ChampState, GridEntry, Phase, RaceInfo, ResultRow, RoomListEntry, RoomPlayer, RoomState, StandingsRow } from './records';
+
+export type { CarChoice, ChampResults, ChampState, GridEntry, Phase, RaceInfo, ResultRow, RoomListEntry, RoomPlayer, RoomState, StandingsRow };
 
 export const MAX_PLAYERS = 10;
 export const RATE_SECONDS = 5;
 export const FAST = 1;
 export const FAST_BURST = 50;
 export const FAST_BURST_BYTES = 32768;
-
-export interface CarChoice {
-  car: string;
-  driver: string;
-  paint: string;
-}
-
-export interface GridEntry {
-  slot: number;
-  id: string;
-  name: string;
-  choice: CarChoice;
-  ai: boolean;
-  owner: string;
-}
-
-export interface RaceInfo {
-  track: string;
-  laps: number;
-  host: string;
-  grid: GridEntry[];
-  cup?: { id: string; name: string; event: number; events: number };
-  n: number;
-}
-
-export interface ResultRow {
-  id: string;
-  name: string;
-  ai: boolean;
-  choice: CarChoice;
-  time: number | null;
-  dnf?: boolean;
-  points?: number;
-}
 
 export interface FieldCar {
   id: string;
@@ -51,91 +21,15 @@ export interface FieldCar {
   ai: boolean;
 }
 
-export type Phase = 'lobby' | 'loading' | 'racing' | 'results';
-
-/** One player of a room as its players see it. */
-export interface RoomPlayer {
-  id: string;
-  name: string;
-  choice: CarChoice | null;
-  ready: boolean;
-  connected: boolean;
-  /** Only in phase "loading": its page has loaded the race. */
-  loaded?: boolean;
-}
-
-/** A room as its players see it: the `room` of the room message. */
-export interface RoomState {
-  code: string;
-  name: string;
-  public: boolean;
-  max: number;
-  open: boolean;
-  host: string;
-  phase: Phase;
-  track: string;
-  ai: boolean;
-  mode: 'race' | 'cup';
-  cup: string | null;
-  champ: ChampState | null;
-  loadEnds: number | null;
-  players: RoomPlayer[];
-}
-
-/** A public room in the room list. */
-export interface RoomListEntry {
-  code: string;
-  name: string;
-  host: string;
-  hostDriver: string | null;
-  players: number;
-  max: number;
-  track: string;
-  phase: Phase;
-  open: boolean;
-  created: number;
-  mode: 'race' | 'cup';
-  cup: string | null;
-  event: number | null;
-  events: number | null;
-}
-
-/** A room's championship while one is on: the `champ` of its `RoomState`. */
-export interface ChampState {
-  cup: string;
-  name: string;
-  event: number;
-  events: number;
-  waiting: string[];
-  nextAt: number | null;
-}
-
-/** One car of a championship's standings, best first. */
-export interface StandingsRow {
-  id: string;
-  name: string;
-  ai: boolean;
-  choice: CarChoice;
-  points: number;
-  gained: number;
-}
-
-/** The results message's `champ` after a championship race. */
-export interface ChampResults {
-  id: string;
-  name: string;
-  event: number;
-  events: number;
-  track: string;
-  next: string | null;
-  final: boolean;
-  standings: StandingsRow[];
-  nextAt: number | null;
-}
-
 const encoder = new TextEncoder();
 
 export const copyChoice = (c: CarChoice): CarChoice => ({ car: c.car, driver: c.driver, paint: c.paint });
+
+/** A page as a room's bar and seats know it: its player id and its tab id. */
+export interface Page {
+  readonly id: string;
+  readonly tab: string | null;
+}
 
 export class Client {
   id = '';
@@ -173,6 +67,11 @@ export class Client {
   fastDropped = 0;
   rtc: unknown = null;
   helloTimer: TimerHandle | null = null;
+  /** When the heartbeat's last ping went (none once answered), and the round trip of the last one answered, ms. */
+  pingAt: number | null = null;
+  rtt: number | null = null;
+  /** When this player's connection last dropped with its seat held, if it came back since; none otherwise. */
+  droppedAt: number | null = null;
   moving: { to: number; pending: [Uint8Array, boolean][]; since: number } | null = null;
   link: Link | null = null;
 
@@ -280,6 +179,8 @@ export class Room {
   startAt: number | null = null;
   results: { n: number; msg: Uint8Array } | null = null;
   readonly barredTabs = new Map<string, number>();
+  /** Seats promised to players of other processes on their way here, by player id, until a server time. */
+  readonly promised = new Map<string, number>();
 
   constructor(
     readonly code: string,
@@ -291,17 +192,17 @@ export class Room {
     private readonly now: () => number = () => created,
   ) {}
 
-  private barKey(player: Client): string {
+  private barKey(player: Page): string {
     return player.tab ?? player.id;
   }
 
   /** Bars the player's page (its tab id, or its player id without one) for `ms` from now. */
-  bar(player: Client, ms: number): void {
+  bar(player: Page, ms: number): void {
     this.barredTabs.set(this.barKey(player), this.now() + ms);
   }
 
   /** Forgets the bars whose time has come, then tells whether the player's page is barred. */
-  barred(player: Client): boolean {
+  barred(player: Page): boolean {
     const now = this.now();
     for (const [tab, until] of this.barredTabs) if (until <= now) this.barredTabs.delete(tab);
     return this.barredTabs.has(this.barKey(player));
@@ -309,6 +210,17 @@ export class Room {
 
   get open(): boolean {
     return this.public && this.phase === 'lobby' && this.players.length < this.max;
+  }
+
+  /** Whether every seat is taken, or promised to a player other than `id` on its way from another process. */
+  full(id: string): boolean {
+    const now = this.now();
+    let promised = 0;
+    for (const [who, until] of this.promised) {
+      if (until <= now) this.promised.delete(who);
+      else if (who !== id) promised++;
+    }
+    return this.players.length + promised >= this.max;
   }
 
   racing(player: Client): boolean {
@@ -362,7 +274,7 @@ export class Room {
         const entry: RoomPlayer = {
           id: p.id,
           name: p.name,
-          choice: p.choice ? copyChoice(p.choice) : null,
+          choice: copyChoice(p.choice!),
           ready: p.ready,
           connected: p.away === null,
         };

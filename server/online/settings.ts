@@ -75,19 +75,25 @@ export function isLoopback(address: string): boolean {
   return a === '::1' || a.startsWith('127.');
 }
 
+/** Whether the forwarding headers of a peer are believed: loopback, or one of `proxies`. */
+export function isTrustedProxy(peer: string, proxies: readonly string[]): boolean {
+  return isLoopback(peer) || proxies.includes(plain(peer));
+}
+
 function header(req: UpgradeRequest, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
 /**
- * Where a connection comes from: the peer's address, or, when the peer is a
- * proxy we trust (loopback, or one of `proxies`), the client address it forwards.
- * Only the first forwarding header present is consulted.
+ * Where a connection comes from: the peer's address (an IPv4 one seen through
+ * IPv6 written as IPv4), or, when the peer is a proxy we trust (loopback, or
+ * one of `proxies`), the client address it forwards. Only the first
+ * forwarding header present is consulted.
  */
 export function addressOf(req: UpgradeRequest, proxies: readonly string[] = []): string {
-  const peer = req.socket?.remoteAddress ?? '';
-  if (!isLoopback(peer) && !proxies.includes(plain(peer))) return peer;
+  const peer = plain(req.socket?.remoteAddress ?? '');
+  if (!isTrustedProxy(peer, proxies)) return peer;
   for (const name of ['cf-connecting-ip', 'x-real-ip', 'x-forwarded-for']) {
     let value = header(req, name);
     if (value === undefined) continue;
@@ -111,7 +117,7 @@ export function pageAddressOf(req: UpgradeRequest, proxies: readonly string[] = 
   if (host === '' || host.length > 255 || !HOST.test(host)) return null;
   const socket = req.socket as { remoteAddress?: string; encrypted?: boolean } | null | undefined;
   const peer = socket?.remoteAddress ?? '';
-  const trusted = isLoopback(peer) || proxies.includes(plain(peer));
+  const trusted = isTrustedProxy(peer, proxies);
   const forwarded = trusted ? header(req, 'x-forwarded-proto')?.split(',')[0]?.trim().toLowerCase() : undefined;
   const secure = socket?.encrypted === true || forwarded === 'https';
   return `${secure ? 'https' : 'http'}://${host}/`;

@@ -1,7 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { Log } from './log';
 import { addressOf, readSettings } from './settings';
+import type { PageSocket } from './platform';
+import { Client, Room } from './room';
 import { appOf, atLeast, cleanName, cleanText, roomNameOf, uniqueName } from './text';
+
+/** A room whose players have these names. */
+function room(names: string[]): Room {
+  const r = new Room('ABCD', 0, 'Meadow', null, () => {});
+  r.players = names.map((name, i) => Object.assign(new Client(`p${i + 1}`, {} as PageSocket, '10.0.0.1', 0), { name }));
+  return r;
+}
 
 describe('names', () => {
   test.each([
@@ -26,11 +35,11 @@ describe('names', () => {
   });
 
   test('unique names in a room, regardless of case', () => {
-    expect(uniqueName(['Ann'], 'Bob')).toBe('Bob');
-    expect(uniqueName(['bob'], 'Bob')).toBe('Bob 2');
-    expect(uniqueName(['bob', 'BOB 2'], 'Bob')).toBe('Bob 3');
-    expect(uniqueName(['ABCDEFGHIJKLMNOP'], 'abcdefghijklmnop')).toBe('abcdefghijklmn 2');
-    expect(uniqueName(['ABCDEFGHIJKLM OP'], 'ABCDEFGHIJKLM OP')).toBe('ABCDEFGHIJKLM 2');
+    expect(uniqueName(room(['Ann']), 'Bob')).toBe('Bob');
+    expect(uniqueName(room(['bob']), 'Bob')).toBe('Bob 2');
+    expect(uniqueName(room(['bob', 'BOB 2']), 'Bob')).toBe('Bob 3');
+    expect(uniqueName(room(['ABCDEFGHIJKLMNOP']), 'abcdefghijklmnop')).toBe('abcdefghijklmn 2');
+    expect(uniqueName(room(['ABCDEFGHIJKLM OP']), 'ABCDEFGHIJKLM OP')).toBe('ABCDEFGHIJKLM 2');
   });
 });
 

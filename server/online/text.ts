@@ -42,9 +42,9 @@ export function roomNameOf(name: string): string {
   return cut(name, ROOM_NAME_LENGTH - 7).replace(/ +$/, '') + "'s Race";
 }
 
-/** A name that no name of `taken` equals in lower case: the name itself, else the name with " 2", " 3" and on. */
-export function uniqueName(taken: readonly string[], name: string): string {
-  const lower = new Set(taken.map((n) => n.toLowerCase()));
+/** A name that no player of the room has in lower case: the name itself, else the name with " 2", " 3" and on. */
+export function uniqueName(room: { readonly players: readonly { readonly name: string }[] }, name: string): string {
+  const lower = new Set(room.players.map((p) => p.name.toLowerCase()));
   if (!lower.has(name.toLowerCase())) return name;
   for (let n = 2; ; n++) {
     const digits = String(n).length;

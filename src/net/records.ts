@@ -1,85 +1,24 @@
-// The room server's records as the page receives them on /net. They come from
-// another program over the network: the client checks only what it acts on
-// itself (a room's code, a race's number, the moments of "go" and "dnf"), and
-// each reader checks the members it uses. The records the server names itself
-// are its own types.
-import type { CarChoice, Phase, RaceInfo, ResultRow } from '../../server/online/room';
+// The room server's records as the page receives them on /net: written once,
+// in the room server's own records (the server's core also runs in the LAN
+// host's worker), and read here. They come from another program over the
+// network: the client checks only what it acts on itself (a room's code, a
+// race's number, the moments of "go" and "dnf"), and each reader checks the
+// members it uses.
+import type { ChampResults, RaceInfo, ResultRow } from '../../server/online/records';
 
-export type { CarChoice, GridEntry, Phase, RaceInfo, ResultRow } from '../../server/online/room';
-
-/** One player of a room. */
-export interface RoomPlayer {
-  id: string;
-  name: string;
-  choice: CarChoice;
-  ready: boolean;
-  /** False while its connection is gone and its seat is held for it. */
-  connected: boolean;
-  /** In phase "loading" only: its page has loaded the race. */
-  loaded?: boolean;
-}
-
-/** A championship on in a room. */
-export interface ChampState {
-  cup: string;
-  name: string;
-  event: number;
-  events: number;
-  /** Between two races: the players still to press Continue. */
-  waiting: string[];
-  /** Between two races: the server time the next race starts at the latest. */
-  nextAt: number | null;
-}
-
-/** A room as its players see it. */
-export interface RoomState {
-  code: string;
-  name: string;
-  public: boolean;
-  max: number;
-  open: boolean;
-  host: string;
-  phase: Phase;
-  track: string;
-  ai: boolean;
-  mode: 'race' | 'cup';
-  cup: string | null;
-  champ: ChampState | null;
-  /** In phase "loading": the server time the race starts at the latest. */
-  loadEnds: number | null;
-  players: RoomPlayer[];
-}
-
-/** A public room in the room list. */
-export interface RoomListEntry {
-  code: string;
-  name: string;
-  host: string;
-  hostDriver: string | null;
-  players: number;
-  max: number;
-  track: string;
-  phase: Phase;
-  open: boolean;
-  created: number;
-  mode: 'race' | 'cup';
-  cup: string | null;
-  event: number | null;
-  events: number | null;
-}
-
-/** A championship's standings after one of its races. */
-export interface ChampResults {
-  id: string;
-  name: string;
-  event: number;
-  events: number;
-  track: string;
-  next: string | null;
-  final: boolean;
-  standings: { id: string; name: string; ai: boolean; choice: CarChoice; points: number; gained: number }[];
-  nextAt: number | null;
-}
+export type {
+  CarChoice,
+  ChampResults,
+  ChampState,
+  GridEntry,
+  Phase,
+  RaceInfo,
+  ResultRow,
+  RoomListEntry,
+  RoomPlayer,
+  RoomState,
+  StandingsRow,
+} from '../../server/online/records';
 
 /**
  * The race a client keeps, with what arrived for it since it was dealt, so

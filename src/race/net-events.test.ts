@@ -178,6 +178,12 @@ describe('events played on a copy only when its own page sends them', () => {
 
 describe('a swap', () => {
   const pose = (over: Record<string, unknown> = {}) => ({ e: 'swap', car: 'pb', p: [10, 20, 0.2], q: [0, 0, 0, 1], v: [0, 5, 0], w: [0, 0, 0], s: 123.4, side: 1.5, off: 0, ...over });
+  /** Where the sender's car is by its last state here (carried on to page B's step clock), and that state's speed. */
+  const senderAt = (rb: Race, byId: (race: Race, id: string) => Racer, id = 'pa') => {
+    const s = byId(rb, id).netCar!.latest!;
+    const e = (rb.net!.stepTime - s.t) / 1000;
+    return { p: [0, 1, 2].map((i) => s.p[i]! + s.v[i]! * e), v: [...s.v], speed: Math.hypot(...s.v) };
+  };
 
   it.each([
     ['from a page that drives no car of the race', 'px', {}],
@@ -200,13 +206,33 @@ describe('a swap', () => {
   it('puts the car driven here where the other page\'s car was, in its place in the race, counting the move', async () => {
     const { rb, byId, send, run, dispose } = await pages();
     const mine = byId(rb, 'pb');
-    send('pa', pose());
+    const there = senderAt(rb, byId);
+    send('pa', pose({ p: there.p }));
     run(1 / 120);
     const at = physicsOf(mine).pose(1).p;
-    expect(at[0]).toBeCloseTo(10, 1);
-    expect(at[1]).toBeCloseTo(20, 0);
+    expect(at[0]).toBeCloseTo(there.p[0]!, 0);
+    expect(at[1]).toBeCloseTo(there.p[1]!, 0);
     expect(mine.warps).toBe(1);
     expect(mine.warpedAt).not.toBeNull();
+    dispose();
+  });
+
+  it('changes nothing when the pose is not where a car of the sender\'s was: far from it, or from a page whose cars sent no state', async () => {
+    const { rb, byId, send, run, dispose } = await pages();
+    const mine = byId(rb, 'pb');
+    const there = senderAt(rb, byId);
+    // a little further than the reach, along the way the car goes (so still by the track)
+    const along = there.speed > 0.5 ? there.v.map((x) => x / there.speed) : [0, 1, 0];
+    const reach = 8 + there.speed * 0.2 + 2;
+    send('pa', pose({ p: there.p.map((x, i) => x + along[i]! * reach) }));
+    run(1 / 120);
+    expect([mine.warps, mine.warpedAt]).toEqual([0, null]);
+    // with no state here of any car page A drives (its own, its computer driver's), nothing shows where they were
+    byId(rb, 'ai1').netCar!.count = 0;
+    byId(rb, 'pa').netCar!.count = 0;
+    send('pa', pose({ p: there.p }));
+    run(1 / 120);
+    expect([mine.warps, mine.warpedAt]).toEqual([0, null]);
     dispose();
   });
 
@@ -343,7 +369,10 @@ describe('judging a hit claim', () => {
       const w = where(ago);
       p.send(from, { e: 'hit', car: 'pb', by: 'pa', name: 'MissileHit', shot: 'pa:1', at: w.at, p: w.p, ...over });
     };
-    return { ...p, spy, where, claim, counters: p.rb.net!.counters };
+    /** Page A's car fires a shot with that effect, as this page's shot list would tell the online half. */
+    const fire = (id: string, effect = 'MissileHit') => p.rb.net!.fired({ id, shooter: p.byId(p.rb, 'pa'), data: { CarEffect: effect } });
+    for (const id of ['pa:1', 'pa:2', 'pa:4']) fire(id);
+    return { ...p, spy, where, claim, fire, counters: p.rb.net!.counters };
   }
 
   it('finds the claimable names at any depth of the effect table', async () => {
@@ -378,6 +407,8 @@ describe('judging a hit claim', () => {
     ['for a shot that is not the shooter\'s', { shot: 'pc:1' }, 100, true],
     ['with a shot id that is not a text', { shot: 12 }, 100, true],
     ['for a smash by a car that is not smashing', { shot: undefined, touch: true, name: 'Smash' }, 100, true],
+    ['that says not where the car was', { p: undefined }, 100, true],
+    ['that says where the car was in two numbers', { p: [1, 2] }, 100, true],
   ])('refuses a claim %s', async (_what, over, ago, refused) => {
     const { spy, claim, counters, dispose } = await judging();
     claim(over, ago);
@@ -431,6 +462,31 @@ describe('judging a hit claim', () => {
     rb.net!.shots.set('pa:3', { effect: 'Freeze', time: rb.clock });
     claim({ shot: 'pa:3' });
     expect(counters.refused).toBe(3);
+    dispose();
+  });
+
+  it('holds a claim for a shot not seen fired here: judged when the shot comes, refused once too old for it', async () => {
+    const { rb, run, spy, claim, fire, counters, dispose } = await judging();
+    // a shot its effect fires a step later: the claim waits for it, then is taken
+    claim({ shot: 'pa:7' }, 0);
+    expect([spy.hit.length, counters.refused]).toEqual([0, 0]);
+    fire('pa:7');
+    expect(spy.hit).toEqual([['MissileHit', 'pa']]);
+    // a shot never fired (an id of the shooter's own kind): refused once 700 ms have gone
+    claim({ shot: 'pa:999' }, 0);
+    run(0.5);
+    expect(counters.refused).toBe(0);
+    run(0.3);
+    expect([spy.hit.length, counters.refused]).toEqual([1, 1]);
+    expect(rb.net!.shots.has('pa:999')).toBe(false);
+    dispose();
+  });
+
+  it('refuses a smash claim that says not where the car was', async () => {
+    const { rb, byId, spy, claim, counters, dispose } = await judging();
+    (byId(rb, 'pa').effects as unknown as { counts: { smash: number } }).counts = { smash: 1 };
+    claim({ shot: undefined, touch: true, name: 'Smash', p: undefined });
+    expect([spy.hit.length, counters.refused]).toEqual([0, 1]);
     dispose();
   });
 

@@ -3,10 +3,13 @@
 // ended, a put-back, a crate, a shot that lands, the finish) goes to the other
 // pages, which replay it on their copies. The swap is the one time a page
 // speaks of a car it does not drive: it tells the owner where that car now
-// stands. A hit is judged where the shot was fired: the shooter's page claims
+// stands, and the owner believes it only when that is where the sender's own
+// car was. A hit is judged where the shot was fired: the shooter's page claims
 // it, and the victim's page applies it only after its checks (age, where the
 // car was then, put back since, whose shot and what it carries, counted
-// already).
+// already). A page judges only a claim that says where the car was, and for
+// a shot it has seen fired: a claim for a shot it has not seen yet waits for
+// it (the shot's effect may come a step or two later) until it is too old.
 //
 // Every event comes from another page: each is checked (its shape, finite
 // numbers, positions near the track, a sender that drives the car it speaks
@@ -28,6 +31,12 @@ export const WARP_MARGIN = 50;
 /** How far (m) from where the victim was a hit may land, plus its speed times HIT_REACH_TIME (s). */
 export const HIT_REACH = 6;
 export const HIT_REACH_TIME = 0.2;
+/** Claims held for shots not seen yet, at most, a race. */
+const CLAIMS_HELD = 64;
+/** A swap's pose may lie this far (m) from where the sender's car was, plus its speed times HIT_REACH_TIME, as its last state before the swap shows it carried on. */
+export const SWAP_REACH = 8;
+/** The sender's states a swap's pose is compared with: from this long before the swap, ms. */
+export const SWAP_LOOKBACK = 1000;
 /** Smash claims of one pair of cars go at most this often, s of race clock. */
 export const TOUCH_EVERY = 0.5;
 /** Other pages' shots kept before the old ones (older than SHOT_KEEP s) are dropped. */
@@ -156,13 +165,49 @@ export function swap(net: NetRace, other: Racer, where: SwapPose, state: { s: nu
   (other.physics as CarPhysics | null)?.moveTo(centre, where.q, where.v, where.w, false);
 }
 
-/** Every shot added to the race: another page's shots are kept with their effect, for the hits they claim. */
+/** Every shot added to the race: another page's shots are kept with their effect, for the hits they claim (those waiting for it are judged now). */
 export function fired(net: NetRace, shot: NetShot): void {
   const id = shotIdOf(shot);
   if (typeof id !== 'string' || !shot.shooter?.remote) return;
   const clock = net.race.clock;
   net.shots.set(id, { effect: shotEffect(shot), time: clock });
   if (net.shots.size > SHOTS_KEPT) for (const [key, kept] of net.shots) if (clock - kept.time > SHOT_KEEP) net.shots.delete(key);
+  const held = heldClaims.get(net);
+  if (!held || held.length === 0) return;
+  let kept = 0;
+  for (let i = 0; i < held.length; i++) {
+    const m = held[i]!;
+    if (m.shot === id) judge(net, m);
+    else held[kept++] = m;
+  }
+  held.length = kept;
+}
+
+/** Claims for shots this page has not seen fired yet, by race, in arrival order. */
+const heldClaims = new WeakMap<NetRace, Message[]>();
+
+/** A claim for a shot not seen here yet waits for it; false when it need not (or cannot: too many wait). */
+function holdClaim(net: NetRace, m: Message): boolean {
+  // (a shot of another car's numbering can never be the shooter's: refused at once)
+  if (typeof m.shot !== 'string' || net.shots.has(m.shot) || !isFiniteNumber(m.at) || typeof m.by !== 'string' || !m.shot.startsWith(`${m.by}:`)) return false;
+  let held = heldClaims.get(net);
+  if (!held) heldClaims.set(net, (held = []));
+  if (held.length >= CLAIMS_HELD) return false;
+  held.push(m);
+  return true;
+}
+
+/** The held claims whose shot never came while they could still be believed are judged (and refused) now. */
+function expireClaims(net: NetRace, now: number): void {
+  const held = heldClaims.get(net);
+  if (!held || held.length === 0) return;
+  let kept = 0;
+  for (let i = 0; i < held.length; i++) {
+    const m = held[i]!;
+    if (now - (m.at as number) > HIT_LAG) judge(net, m);
+    else held[kept++] = m;
+  }
+  held.length = kept;
 }
 
 function shotEffect(shot: NetShot): string | null {
@@ -208,7 +253,10 @@ export function moved(net: NetRace, racer: Racer): void {
 export function receive(net: NetRace, m: Message): void {
   if (!m || typeof m !== 'object' || !shortText(m.e) || typeof m.from !== 'string' || typeof m.car !== 'string') return;
   if (m.e === 'finish') return finishIn(net, m);
-  if (m.e === 'hit') return judge(net, m);
+  if (m.e === 'hit') {
+    if (!holdClaim(net, m)) judge(net, m);
+    return;
+  }
   if (!isFiniteNumber(m.at)) return play(net, m);
   // Stamped further ahead than clocks can differ, or more than is ever waiting: not an honest page's.
   if (m.at > net.clockNow() + MAX_AHEAD || net.queue.length >= QUEUE_MAX) return;
@@ -217,6 +265,7 @@ export function receive(net: NetRace, m: Message): void {
 
 /** The events due by `target`, each sender's in the order sent; a sender's later events wait behind its first one not due. */
 export function playDue(net: NetRace, target: number): void {
+  expireClaims(net, target);
   const queue = net.queue;
   if (queue.length === 0) return;
   held.clear();
@@ -274,7 +323,7 @@ function play(net: NetRace, m: Message): void {
       }
       return;
     case 'swap':
-      if (!racer.remote && net.owns(racer) && drivesACar(net, m.from) && swapPose(net, m)) swapIn(net, racer, m);
+      if (!racer.remote && net.owns(racer) && swapPose(net, m) && whereSenderWas(net, m)) swapIn(net, racer, m);
       return;
   }
 }
@@ -289,8 +338,30 @@ function replayable(m: Message): boolean {
   return rand === undefined || (Array.isArray(rand) && rand.length <= MAX_LIST && rand.every((r) => isFiniteNumber(r) && r >= 0 && r <= 1));
 }
 
-function drivesACar(net: NetRace, from: unknown): boolean {
-  for (const racer of net.cars) if (!racer.gone && racer.owner === from) return true;
+/**
+ * Whether a swap's pose is where a car the sender drives was when it swapped:
+ * the car's last state before the swap (of the last `SWAP_LOOKBACK` ms), carried
+ * on to the swap's moment, lies within `SWAP_REACH` plus its speed times
+ * `HIT_REACH_TIME` of the pose. A sender that drives no car, or whose cars
+ * sent no such state, is not believed.
+ */
+function whereSenderWas(net: NetRace, m: Message): boolean {
+  if (!isFiniteNumber(m.at)) return false;
+  const at = m.at;
+  const p = m.p as number[];
+  for (const racer of net.cars) {
+    const car = racer.netCar;
+    if (racer.gone || !racer.remote || racer.owner !== m.from || !car) continue;
+    for (let i = car.count - 1; i >= 0; i--) {
+      const s = car.state(i);
+      if (s.t > at) continue;
+      if (at - s.t > SWAP_LOOKBACK) break;
+      const e = (at - s.t) / 1000;
+      const d = Math.hypot(s.p[0]! + s.v[0]! * e - p[0]!, s.p[1]! + s.v[1]! * e - p[1]!, s.p[2]! + s.v[2]! * e - p[2]!);
+      if (d <= SWAP_REACH + Math.hypot(s.v[0]!, s.v[1]!, s.v[2]!) * HIT_REACH_TIME) return true;
+      break;
+    }
+  }
   return false;
 }
 
@@ -375,15 +446,18 @@ function judge(net: NetRace, m: Message): void {
       c.dupes++;
       return;
     }
+    // only a shot this page saw fired, by that shooter, carrying that effect
     const kept = net.shots.get(shotId);
-    if (kept ? kept.effect !== name : !shotId.startsWith(`${idOf(shooter)}:`)) return refuse();
+    if (!kept || kept.effect !== name || !shotId.startsWith(`${idOf(shooter)}:`)) return refuse();
   } else {
     const smash = effectsOf(shooter);
     if (!((smash?.counts?.smash ?? 0) > 0 || smash?.smashEffect === name)) return refuse();
   }
+  // A claim must say where the car was on the claimer's screen.
+  if (!finiteList(m.p, 3)) return refuse();
   const trail = net.trailOf(car);
   const then = trail ? trail.sample(t, pose) : null;
-  if (then && finiteList(m.p, 3)) {
+  if (then) {
     const p = m.p;
     const d = Math.hypot(then.p[0] - p[0], then.p[1] - p[1], then.p[2] - p[2]);
     const speed = Math.hypot(then.v[0], then.v[1], then.v[2]);

@@ -7,6 +7,8 @@ import { WebSocket } from 'ws';
 interface Plan {
   kind: 'online' | 'workers' | 'bare';
   port: number;
+  /** The room server's processes: room r is made on process r modulo their number. */
+  workers: number;
   rooms: number[];
   seconds: number;
   warmup: number;
@@ -57,10 +59,14 @@ async function room(plan: Plan, r: number): Promise<WebSocket[]> {
   }
   const url = `ws://127.0.0.1:${plan.port}/net`;
   const pages = await Promise.all(Array.from({ length: PLAYERS }, () => open(url, address)));
+  const ids: number[] = [];
   for (const [i, ws] of pages.entries()) {
     ws.send(JSON.stringify({ t: 'hello', name: `R${r}P${i}`, version: 1, tab: `bench-${r}-${i}-page`, app: '9.0.0' }));
-    await nextOf(ws, 'welcome');
+    ids.push(Number(String((await nextOf(ws, 'welcome')).id).slice(1)));
   }
+  // The host is a page of the process the room should be on (a player id names its process), so the rooms spread evenly.
+  const mine = ids.findIndex((n) => n % plan.workers === r % plan.workers);
+  if (mine > 0) pages.unshift(...pages.splice(mine, 1));
   const host = pages[0]!;
   host.send(JSON.stringify({ t: 'create', room: { public: false } }));
   const code = ((await nextOf(host, 'room')).room as { code: string }).code;

@@ -18,7 +18,8 @@ const server = http.createServer();
 let workers: Workers | null = null;
 
 if (kind === 'workers') {
-  workers = new Workers({ count: Number(process.env.BENCH_WORKERS ?? 4), logs: Boolean(process.env.BENCH_LOG), log: (l) => process.stderr.write(l + '\n') });
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [];
+  workers = new Workers({ count: Number(process.env.BENCH_WORKERS ?? 4), logs: Boolean(process.env.BENCH_LOG), log: (l) => process.stderr.write(l + '\n'), execArgv: prof });
   await workers.start();
   const w = workers;
   server.on('upgrade', (req, socket, head) => w.upgrade(req, socket, head));

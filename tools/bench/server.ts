@@ -22,6 +22,8 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 /** The delay a room server must keep its p99 under for a load to count as held, ms. */
 const HELD_P99 = 10;
 type Kind = 'online' | 'workers' | 'bare';
+/** The servers measured (BENCH_KINDS, a comma list of online, workers and bare; all by default). */
+const KINDS = (process.env.BENCH_KINDS ?? 'online,workers,bare').split(',').filter((k): k is Kind => k === 'online' || k === 'workers' || k === 'bare');
 
 interface Figures {
   sent: number;
@@ -34,7 +36,8 @@ interface Figures {
 }
 
 function child(file: string, args: string[] = []): ChildProcess {
-  return fork(path.join(here, file), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const prof = process.env.BENCH_PROF && file === 'server-host.ts' ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [];
+  return fork(path.join(here, file), args, { execArgv: ['--import', 'tsx', ...prof], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }
 
 /**
@@ -70,7 +73,7 @@ async function measure(kind: Kind, rooms: number): Promise<Figures> {
   const ready = clients.map((c) => message(c, (m) => 'ready' in m));
   clients.forEach((c, i) => {
     const mine = Array.from({ length: rooms }, (_, r) => r).filter((r) => r % n === i);
-    c.send({ kind, port, rooms: mine, seconds: SECONDS, warmup: WARMUP });
+    c.send({ kind, port, workers: kind === 'workers' ? WORKERS : 1, rooms: mine, seconds: SECONDS, warmup: WARMUP });
   });
   await Promise.all(ready);
   const done = Promise.all(clients.map((c) => message<{ sent: number; received: number; seconds: number; histogram: [number, number][] }>(c, (m) => 'histogram' in m)));
@@ -115,28 +118,29 @@ const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFracti
 
 async function main() {
   console.log(`bench:server: ${os.cpus().length} cores, ${CLIENTS} client processes, ${SECONDS} s measured after ${WARMUP} s, 10 pages a room, 30 packets a second each`);
-  const held = { online: 0, workers: 0 };
+  const held: Record<Kind, number> = { online: 0, workers: 0, bare: 0 };
+  const delivered = (f: Figures) => f.received / (f.sent * 9) > 0.99;
   const names: Record<Kind, string> = { online: '1 proc', workers: `${WORKERS} procs`, bare: 'bare ws' };
   for (const rooms of ROOMS) {
-    const figures = {} as Record<Kind, Figures>;
-    for (const kind of ['online', 'workers', 'bare'] as const) figures[kind] = await measure(kind, rooms);
+    const figures = {} as Partial<Record<Kind, Figures>> & Record<Kind, Figures>;
+    for (const kind of KINDS) figures[kind] = await measure(kind, rooms);
     const expected = rooms * 10 * 30 * 9;
     // every packet sent goes to the 9 other pages of its room
-    for (const kind of ['online', 'workers', 'bare'] as const) {
+    for (const kind of KINDS) {
       const f = figures[kind];
       console.log(
         `${String(rooms).padStart(4)} rooms ${names[kind].padEnd(8)} sent ${fmt(f.sent)}/s  relayed ${fmt(f.received)}/s of ${fmt(expected)} due (${fmt((f.received / (f.sent * 9)) * 100, 1)}% delivered)  p50 ${fmt(f.p50, 2)} ms  p99 ${fmt(f.p99, 2)} ms  server CPU ${fmt(f.cpu, 1)}%  rss ${fmt(f.rss)} MiB`,
       );
     }
     const { online, workers, bare } = figures;
-    console.log(
-      `${String(rooms).padStart(4)} rooms ratio    1 proc to bare: p50 ${fmt(online.p50 / bare.p50, 2)}x  p99 ${fmt(online.p99 / bare.p99, 2)}x  CPU ${fmt(online.cpu / bare.cpu, 2)}x  throughput ${fmt(online.received / bare.received, 2)}x;  ${WORKERS} procs to 1: p99 ${fmt(workers.p99 / online.p99, 2)}x  CPU ${fmt(workers.cpu / online.cpu, 2)}x`,
-    );
-    const delivered = (f: Figures) => f.received / (f.sent * 9) > 0.99;
-    if (online.p99 < HELD_P99 && delivered(online)) held.online = Math.max(held.online, rooms);
-    if (workers.p99 < HELD_P99 && delivered(workers)) held.workers = Math.max(held.workers, rooms);
+    const ratios: string[] = [];
+    if (online && bare) ratios.push(`1 proc to bare: p50 ${fmt(online.p50 / bare.p50, 2)}x  p99 ${fmt(online.p99 / bare.p99, 2)}x  CPU ${fmt(online.cpu / bare.cpu, 2)}x  throughput ${fmt(online.received / bare.received, 2)}x`);
+    if (workers && bare) ratios.push(`${WORKERS} procs to bare: p99 ${fmt(workers.p99 / bare.p99, 2)}x`);
+    if (workers && online) ratios.push(`${WORKERS} procs to 1: p99 ${fmt(workers.p99 / online.p99, 2)}x  CPU ${fmt(workers.cpu / online.cpu, 2)}x`);
+    if (ratios.length > 0) console.log(`${String(rooms).padStart(4)} rooms ratio    ${ratios.join(';  ')}`);
+    for (const kind of KINDS) if (figures[kind].p99 < HELD_P99 && delivered(figures[kind])) held[kind] = Math.max(held[kind], rooms);
   }
-  console.log(`rooms held with p99 under ${HELD_P99} ms (of ${ROOMS.join(', ')}): 1 process ${held.online}, ${WORKERS} processes ${held.workers}`);
+  console.log(`rooms held with p99 under ${HELD_P99} ms (of ${ROOMS.join(', ')}): ${KINDS.map((k) => `${names[k]} ${held[k]}`).join(', ')}`);
 }
 
 main().catch((err: unknown) => {
