@@ -228,8 +228,8 @@ describe('a swap', () => {
     run(1 / 120);
     expect([mine.warps, mine.warpedAt]).toEqual([0, null]);
     // with no state here of any car page A drives (its own, its computer driver's), nothing shows where they were
-    byId(rb, 'ai1').netCar!.count = 0;
-    byId(rb, 'pa').netCar!.count = 0;
+    byId(rb, 'ai1').netCar!.states.length = 0;
+    byId(rb, 'pa').netCar!.states.length = 0;
     send('pa', pose({ p: there.p }));
     run(1 / 120);
     expect([mine.warps, mine.warpedAt]).toEqual([0, null]);
