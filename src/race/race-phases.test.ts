@@ -205,6 +205,48 @@ describe('the start boost', () => {
     expect((await boostRun([], 0, 0.7)).others).toBe(5);
     expect((await boostRun([], 0, 0.71)).others).toBe(0);
   });
+
+  it('pushes the cars along the road: none that boosts leaves it over the first 3 s, and each is faster for it', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir });
+    race.random = () => 0;
+    const boosted = new Set<unknown>();
+    for (const r of race.racers) {
+      const apply = r.effects!.apply.bind(r.effects);
+      r.effects!.apply = (name, by) => {
+        if (name === 'BoostStart') boosted.add(r);
+        return apply(name, by);
+      };
+    }
+    const world = race.world!;
+    /** How far the car's centre stands above the ground under it. */
+    const height = (r: (typeof race.racers)[number]) => {
+      const P = car(r).P;
+      const hit = world.raycast(P[0]!, P[1]!, P[2]! + 5, 0, 0, -1, 50);
+      return hit ? hit.t - 5 : Infinity;
+    };
+    race.start();
+    runUntil(race, () => race.phase === 'racing', 10, 1 / 90);
+    const rest = new Map(race.racers.map((r) => [r, height(r)]));
+    const highest = new Map(race.racers.map((r) => [r, 0]));
+    runUntil(race, () => race.raceTime >= 0.2, 1, 1 / 90);
+    const speedAfterBoost = new Map(race.racers.map((r) => [r, Math.hypot(car(r).V[0]!, car(r).V[1]!)]));
+    runUntil(
+      race,
+      () => {
+        for (const r of race.racers) highest.set(r, Math.max(highest.get(r)!, height(r) - rest.get(r)!));
+        return race.raceTime >= 3;
+      },
+      4,
+      1 / 90,
+    );
+    const computer = race.racers.filter((r) => r !== race.player);
+    expect(computer.every((r) => boosted.has(r))).toBe(true);
+    for (const r of computer) {
+      expect(highest.get(r), `${r.driver?.name ?? '?'} rose above the road`).toBeLessThan(1);
+      expect(speedAfterBoost.get(r)).toBeGreaterThan(20);
+    }
+    race.dispose();
+  });
 });
 
 describe('the power-up pass', () => {

@@ -271,18 +271,21 @@ describe('what the effects a car gives itself do to it', () => {
     clean();
   });
 
-  it('the start boost: 80% of the top speed forward and 0.364 times that up', () => {
+  it('the start boost: 80% of the top speed at once, along the ground and never up off it', () => {
     clean();
     const p = car(me);
     p.read();
     const V0 = [...p.V];
-    const Y = p.Y, Z = p.Z;
+    const Y = p.Y;
+    const level = p.contacts > 0 ? [...p.normal] : [0, 0, 1];
     fx().apply('BoostStart');
     p.read();
     const s = p.spec.engine.maxSpeed * MPH * 0.8;
-    const up = Math.tan((20 * Math.PI) / 180) * s;
+    const change = [0, 1, 2].map((i) => p.V[i]! - V0[i]!);
     // The engine keeps velocities in single precision.
-    for (let i = 0; i < 3; i++) expect(p.V[i]).toBeCloseTo(V0[i]! + Y[i]! * s + Z[i]! * up, 3);
+    expect(Math.hypot(...change)).toBeCloseTo(s, 2);
+    expect(change[0]! * level[0]! + change[1]! * level[1]! + change[2]! * level[2]!).toBeCloseTo(0, 2);
+    expect(change[0]! * Y[0]! + change[1]! * Y[1]! + change[2]! * Y[2]!).toBeGreaterThan(0.95 * s);
     clean();
   });
 

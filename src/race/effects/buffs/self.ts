@@ -7,7 +7,6 @@ import { push } from './push';
 import { Sirens, sirenRecords } from './sirens';
 
 const MPH = 0.44704;
-const DEG = Math.PI / 180;
 
 /** The boosted top speed (mph) and the drive factor, the last applier's. */
 export function setBoost(effect: CarEffect, db: EffectEntry): void {
@@ -15,6 +14,40 @@ export function setBoost(effect: CarEffect, db: EffectEntry): void {
   boost.maxSpeed = effect.car.spec.engine.maxSpeed + num(db, 'Speed', 0);
   boost.power = num(db, 'Power', 0);
 }
+
+/**
+ * The car's forward direction along the ground under it (the ground's normal
+ * crossed with the car's right axis) into `out`; in the air, its forward axis
+ * laid level. Unit length; straight along Y when the car points straight up.
+ */
+export function forwardAlongGround(car: CarEffect['car'], out: number[]): number[] {
+  const R = car.R;
+  let dx: number, dy: number, dz: number;
+  if (car.contacts > 0) {
+    const n = car.normal;
+    const xx = R[0]!, xy = R[3]!, xz = R[6]!;
+    dx = n[1]! * xz - n[2]! * xy;
+    dy = n[2]! * xx - n[0]! * xz;
+    dz = n[0]! * xy - n[1]! * xx;
+  } else {
+    dx = R[1]!;
+    dy = R[4]!;
+    dz = 0;
+  }
+  const length = Math.sqrt(dx * dx + dy * dy + dz * dz);
+  if (length < 1e-6) {
+    out[0] = 0;
+    out[1] = 1;
+    out[2] = 0;
+    return out;
+  }
+  out[0] = dx / length;
+  out[1] = dy / length;
+  out[2] = dz / length;
+  return out;
+}
+
+const along = [0.5, 0.5, 0.5];
 
 /** The top speed up for a while, and half-way there at once along the ground. */
 export class Boost extends CarEffect {
@@ -26,16 +59,8 @@ export class Boost extends CarEffect {
     setBoost(this, db);
     const car = this.car;
     if (this.racer.state.finished !== null || car.contacts <= 0) return;
-    // Forward along the ground: the ground's normal crossed with the car's right axis.
-    const n = car.normal, R = car.R;
-    const xx = R[0]!, xy = R[3]!, xz = R[6]!;
-    let dx = n[1]! * xz - n[2]! * xy;
-    let dy = n[2]! * xx - n[0]! * xz;
-    let dz = n[0]! * xy - n[1]! * xx;
-    const length = Math.sqrt(dx * dx + dy * dy + dz * dz) || 1;
-    dx /= length;
-    dy /= length;
-    dz /= length;
+    forwardAlongGround(car, along);
+    const dx = along[0]!, dy = along[1]!, dz = along[2]!;
     const target = (car.spec.engine.maxSpeed + num(db, 'Speed', 0)) * MPH;
     const V = car.V;
     const f = V[0]! * dx + V[1]! * dy + V[2]! * dz;
@@ -53,13 +78,17 @@ export class Boost extends CarEffect {
   }
 }
 
-/** The start boost: a share of the top speed forward and a little up, at once. */
+/**
+ * The start boost: a share of the top speed at once, along the road. The
+ * entry's `Angle` would tilt that kick upwards; a car kicked so at 80% of its
+ * top speed flies several metres into the air, so the kick follows the ground.
+ */
 export class BoostStart extends CarEffect {
   override onApply(db: EffectEntry): void {
-    const car = this.car, R = car.R;
+    const car = this.car;
     const s = car.spec.engine.maxSpeed * MPH * num(db, 'Amount', 0);
-    const up = Math.tan(num(db, 'Angle', 0) * DEG) * s;
-    push(car, R[1]! * s + R[2]! * up, R[4]! * s + R[5]! * up, R[7]! * s + R[8]! * up);
+    forwardAlongGround(car, along);
+    push(car, along[0]! * s, along[1]! * s, along[2]! * s);
   }
 }
 
