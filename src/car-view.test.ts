@@ -1,6 +1,6 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { CarView, fadeToward, wrapAngle, type CarGarage, type ModelSource } from './car-view';
+import { CarView, FIT_MARGIN, fadeToward, fitScale, wrapAngle, type CarGarage, type ModelSource } from './car-view';
 import type { LoadedModel } from './garage-models';
 import type { GarageCar, GarageDriver } from './race/racer';
 import { quitQuestion } from './pause-screen';
@@ -79,6 +79,40 @@ describe('car view', () => {
     expect(worn.get(material)).toBe('fast');
   });
 
+  it('a paint whose decal has not loaded goes on at once without it, and again with it when it arrives', async () => {
+    const { models, finish } = deferredModels();
+    // What the car wears: the paint's id, and whether its decal is on.
+    const worn = new Map<THREE.Material, string>();
+    const loaded = new Set<string>();
+    let arrive = () => {};
+    models.paintNow = (materials, paint) => {
+      const decal = paint.decal ?? null;
+      for (const m of materials) worn.set(m, `${(paint as unknown as { id: string }).id}${decal && loaded.has(decal) ? '+decal' : ''}`);
+      return !decal || loaded.has(decal);
+    };
+    models.paint = (materials, paint) =>
+      new Promise<void>((resolve) => {
+        arrive = () => {
+          loaded.add(paint.decal!);
+          for (const m of materials) worn.set(m, `${(paint as unknown as { id: string }).id}+decal`);
+          resolve();
+        };
+      });
+    const v = makeView(models);
+    const shown = v.showCar(car('A'));
+    finish('cars/A.glb');
+    await shown;
+    const material = new THREE.MeshBasicMaterial();
+    v.car!.model.paints.push(material);
+    void v.showPaint({ id: 'stock', name: 'Stock', paint: [1, 0, 0] });
+    expect(worn.get(material)).toBe('stock');
+    void v.showPaint({ id: 'lava', name: 'Lava Run', paint: [1, 0.5, 0], decal: 'Flames' });
+    expect(worn.get(material)).toBe('lava');
+    arrive();
+    await Promise.resolve();
+    expect(worn.get(material)).toBe('lava+decal');
+  });
+
   it("a new car's paint waits for that car: the car still shown keeps its own", async () => {
     const { models, finish } = deferredModels();
     const worn = new Map<THREE.Material, string>();
@@ -153,5 +187,43 @@ describe('the pause menu question', () => {
     const q = quitQuestion(variant);
     expect(q.title).toBe(title);
     expect(q.text).toContain(text);
+  });
+
+  describe('the camera stands far enough back for the whole car to turn in the picture', () => {
+    const aspect = 880 / 453;
+    /** The largest share of the picture's half-size any corner of the turning car takes, seen from `k` times the offset. */
+    const widest = (min: number[], max: number[], k: number) => {
+      const camera = new THREE.PerspectiveCamera(view.fov, aspect, view.near, view.far);
+      const middle = [0, 1, 2].map((i) => (min[i]! + max[i]!) / 2);
+      const at = (p: number[]) => new THREE.Vector3(-p[0]!, p[2]!, p[1]!);
+      camera.position.copy(at(middle.map((m, i) => m + view.cameraOffset[i]! * k)));
+      camera.lookAt(at(middle));
+      camera.updateMatrixWorld();
+      let most = 0;
+      for (let a = 0; a < 360; a += 3) {
+        const c = Math.cos((a * Math.PI) / 180), s = Math.sin((a * Math.PI) / 180);
+        for (const x of [min[0]!, max[0]!]) for (const y of [min[1]!, max[1]!]) for (const z of [min[2]!, max[2]!]) {
+          const p = at([x * c - y * s, x * s + y * c, z]).project(camera);
+          most = Math.max(most, Math.abs(p.x), Math.abs(p.y));
+        }
+      }
+      return most;
+    };
+    it.each([
+      ['a small kart, 2.4 m long', [-0.7, -1.2, 0], [0.7, 1.2, 1.2]],
+      ['Thunderbolt, 4.6 m long', [-1.035, -2.27, -0.09], [1.035, 2.32, 1.439]],
+      ['Apex One, 4.8 m long', [-1.01, -2.35, -0.05], [1.01, 2.43, 1.249]],
+      ['Big Stomp, 2.6 m high', [-1.5, -2.141, -0.16], [1.5, 2.141, 2.452]],
+    ])('%s', (_car, min, max) => {
+      const k = fitScale(min, max, 0, view.cameraOffset, view.fov, aspect);
+      expect(k).toBeGreaterThanOrEqual(1);
+      // Whole in the picture from there, and not much further back than that needs.
+      expect(widest(min, max, k)).toBeLessThanOrEqual(FIT_MARGIN + 0.01);
+      if (k > 1) expect(widest(min, max, k * 0.97)).toBeGreaterThan(FIT_MARGIN - 0.02);
+    });
+    it("keeps the view's own offset for a car that fits it", () => {
+      expect(fitScale([-0.7, -1.2, 0], [0.7, 1.2, 1.2], 0, view.cameraOffset, view.fov, aspect)).toBe(1);
+      expect(fitScale([-1.035, -2.27, -0.09], [1.035, 2.32, 1.439], 0, view.cameraOffset, view.fov, aspect)).toBeGreaterThan(1.3);
+    });
   });
 });

@@ -30,6 +30,8 @@ export interface TurntableRenderer {
 export interface ModelSource {
   model(file: string): Promise<LoadedModel>;
   paint(materials: THREE.Material[], paint: PaintRecord): Promise<void>;
+  /** Paints at once, without a decal that has not loaded; true when nothing is left to come. */
+  paintNow?(materials: THREE.Material[], paint: PaintRecord): boolean;
 }
 
 interface Shown<T> {
@@ -51,6 +53,60 @@ const DEFAULT_LIGHTS: LightsRecord = {
 export function wrapAngle(a: number): number {
   const t = a + Math.PI;
   return t - Math.floor(t / (2 * Math.PI)) * 2 * Math.PI - Math.PI;
+}
+
+/** The share of the picture's half-width and half-height a turning car may fill. */
+export const FIT_MARGIN = 0.95;
+const FIT_TURNS = 36;
+
+/**
+ * How many times the view's camera offset the camera must stand from the car's
+ * middle for the whole car to stay in the picture as it turns: 1 when the
+ * offset's own length does (the car's box, turned about the turntable's axis
+ * through its origin, at every tenth of a turn), more for a longer car, so that
+ * neither its nose nor its tail is cut off as it swings past the camera.
+ * Game axes; `bottom` is how far the car stands above its origin.
+ */
+export function fitScale(min: ArrayLike<number>, max: ArrayLike<number>, bottom: number, offset: ArrayLike<number>, fov: number, aspect: number, margin = FIT_MARGIN): number {
+  const ox = offset[0] ?? 0, oy = offset[1] ?? 0, oz = offset[2] ?? 0;
+  const length = Math.hypot(ox, oy, oz);
+  if (!(length > 0) || !(fov > 0) || !(aspect > 0)) return 1;
+  // The camera's axes: forward along -offset, right level, up square to both.
+  const fx = -ox / length, fy = -oy / length, fz = -oz / length;
+  let rx = fy, ry = -fx;
+  const r = Math.hypot(rx, ry) || 1;
+  rx /= r;
+  ry /= r;
+  const ux = -fz * ry, uy = fz * rx, uz = fx * ry - fy * rx;
+  const tanY = Math.tan((fov * Math.PI) / 360) * margin;
+  const tanX = tanY * aspect;
+  const mx = ((min[0] ?? 0) + (max[0] ?? 0)) / 2, my = ((min[1] ?? 0) + (max[1] ?? 0)) / 2, mz = ((min[2] ?? 0) + (max[2] ?? 0)) / 2;
+  const fits = (k: number): boolean => {
+    const ex = mx + ox * k, ey = my + oy * k, ez = mz + oz * k;
+    for (let turn = 0; turn < FIT_TURNS; turn++) {
+      const a = (turn / FIT_TURNS) * 2 * Math.PI;
+      const c = Math.cos(a), s = Math.sin(a);
+      for (let corner = 0; corner < 8; corner++) {
+        const x = corner & 1 ? max[0] ?? 0 : min[0] ?? 0;
+        const y = corner & 2 ? max[1] ?? 0 : min[1] ?? 0;
+        const z = (corner & 4 ? max[2] ?? 0 : min[2] ?? 0) + bottom;
+        const dx = x * c - y * s - ex, dy = x * s + y * c - ey, dz = z - ez;
+        const depth = dx * fx + dy * fy + dz * fz;
+        if (depth <= 0) return false;
+        if (Math.abs(dx * rx + dy * ry) > depth * tanX || Math.abs(dx * ux + dy * uy + dz * uz) > depth * tanY) return false;
+      }
+    }
+    return true;
+  };
+  if (fits(1)) return 1;
+  let lo = 1, hi = 2;
+  while (!fits(hi) && hi < 16) hi *= 2;
+  for (let i = 0; i < 20; i++) {
+    const k = (lo + hi) / 2;
+    if (fits(k)) hi = k;
+    else lo = k;
+  }
+  return hi;
 }
 
 /** The driver's opacity one frame on: towards the target by dt x rate, stopping there. */
@@ -165,13 +221,7 @@ export class CarView {
     this.car = { data: car, model };
     model.root.position.set(0, car.uiZOffset ?? 0, 0);
     this.turntable.add(model.root);
-    const min = car.bounds?.min ?? [0, 0, 0];
-    const max = car.bounds?.max ?? [0, 0, 0];
-    const middle = [0, 1, 2].map((k) => ((min[k] ?? 0) + (max[k] ?? 0)) / 2);
-    const target = gameToScene(middle, new THREE.Vector3());
-    const offset = gameToScene(this.view.cameraOffset, new THREE.Vector3());
-    this.camera.position.copy(target).add(offset);
-    this.camera.lookAt(target);
+    this.#placeCamera();
     this.#paintCar();
     this.#seat();
   }
@@ -229,6 +279,25 @@ export class CarView {
     this.renderer.setSize(w, h, false);
     this.camera.aspect = w / h;
     this.camera.updateProjectionMatrix();
+    this.#placeCamera();
+  }
+
+  /**
+   * The camera looks at the middle of the shown car's bounds from the view's
+   * offset, moved out along it as far as the car needs to stay whole in the
+   * picture while it turns.
+   */
+  #placeCamera(): void {
+    const car = this.car?.data;
+    if (!car) return;
+    const min = car.bounds?.min ?? [0, 0, 0];
+    const max = car.bounds?.max ?? [0, 0, 0];
+    const middle = [0, 1, 2].map((k) => ((min[k] ?? 0) + (max[k] ?? 0)) / 2);
+    const target = gameToScene(middle, new THREE.Vector3());
+    const k = fitScale(min, max, car.uiZOffset ?? 0, this.view.cameraOffset, this.view.fov, this.camera.aspect);
+    const offset = gameToScene(this.view.cameraOffset, new THREE.Vector3()).multiplyScalar(k);
+    this.camera.position.copy(target).add(offset);
+    this.camera.lookAt(target);
   }
 
   #paintCar(): void {
@@ -237,6 +306,9 @@ export class CarView {
     // While another car is on its way, the paint waits for it: the car still
     // shown keeps its own, and the new one is painted as it arrives.
     if (!car || !paint || (this.want.car && this.want.car !== car.data)) return;
+    // The chosen paint goes on at once, its decal following when it arrives:
+    // the car never wears another paint than the one the car select names.
+    if (this.models.paintNow?.(car.model.paints, paint)) return;
     void this.models.paint(car.model.paints, paint).then(
       () => {
         // A paint whose pictures came in after a later one's has just been put on:

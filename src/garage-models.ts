@@ -106,6 +106,8 @@ export class GarageModels {
   /** The decals that have loaded, for callers that paint at once. */
   readonly decalTextures = new Map<string, THREE.Texture>();
   private kit: Promise<Kit> | null = null;
+  /** The material code, once `kit` has loaded: what paints at once. */
+  private looks: Looks | null = null;
   /** Set by `dispose`: a decal that arrives later is freed at once. */
   private disposed = false;
 
@@ -123,11 +125,10 @@ export class GarageModels {
 
   /** The materials' and the skeletons' code, fetched on first use. */
   private tools(): Promise<Kit> {
-    this.kit ??= Promise.all([import('three'), import('./ko-material'), import('three/addons/utils/SkeletonUtils.js')]).then(([three, looks, skeleton]) => ({
-      THREE: three,
-      looks,
-      clone: skeleton.clone,
-    }));
+    this.kit ??= Promise.all([import('three'), import('./ko-material'), import('three/addons/utils/SkeletonUtils.js')]).then(([three, looks, skeleton]) => {
+      this.looks = looks;
+      return { THREE: three, looks, clone: skeleton.clone };
+    });
     return this.kit;
   }
 
@@ -205,6 +206,20 @@ export class GarageModels {
       idle.play();
     }
     return { root, paints, mixer, idle, clips: model.clips };
+  }
+
+  /**
+   * Paints every material of the list at once, with the paint's decal when it
+   * has loaded and without it while it has not. True when that was the whole
+   * paint; false when its decal is still to come (`paint` then finishes it) or
+   * no model has been made yet.
+   */
+  paintNow(materials: readonly THREE.Material[], paint: PaintRecord): boolean {
+    const looks = this.looks;
+    if (!looks) return false;
+    const decal = paint.decal ? (this.decalTextures.get(paint.decal) ?? null) : null;
+    for (const m of materials) looks.setPaint(m, paint, decal);
+    return !paint.decal || decal !== null;
   }
 
   /** Waits for the paint's decal, then paints every material of the list. */

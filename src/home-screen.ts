@@ -96,9 +96,13 @@ export class HomeScreen {
     if (inApp()) void this.#offerUpdate();
   }
 
-  /** Takes a press: active, not busy, no message box open and every button in. */
+  /**
+   * Takes a press: active, not busy and no message box open. The buttons need
+   * not have sprung in: on a slow device that takes seconds after the title
+   * shows, and a press meanwhile must not be lost.
+   */
   ready(): boolean {
-    return this.active && !this.busy && !this.messageBox.isOpen && this.transitions.every((t) => t.state === 'shown');
+    return this.active && !this.busy && !this.messageBox.isOpen;
   }
 
   #setActive(on: boolean): void {

@@ -85,7 +85,7 @@ async function start(): Promise<void> {
 
   const input = new MenuInput();
   const background = new TitleBackground(section('scene') as HTMLCanvasElement);
-  const messageBox = new MessageBox(section('message-box'));
+  const messageBox = new MessageBox(section('message-box'), input);
   const home = new HomeScreen(section('home'), input, messageBox);
   const mainMenu = new MainMenuScreen(section('main-menu'), input, background, messageBox);
 

@@ -1,5 +1,6 @@
 // The page's one message box: a heading, a text and OK over the blurred
 // screen, popping open on a spring. While it is open it takes every menu command.
+import { MenuCommandEvent, type MenuCommand } from './menu-input';
 import { pressable, tap } from './menu-screen';
 import { play } from './sound';
 import { Transition } from './transition';
@@ -9,6 +10,7 @@ export const BUTTON_DELAY = 200;
 /** The heading's height in layout units when its text fits. */
 const HEADING_HEIGHT = 55;
 const POP = { type: 'Boing', frequency: 3 } as const;
+const DIRECTIONS: readonly string[] = ['left', 'right', 'up', 'down'];
 
 export interface Message {
   title: string;
@@ -40,9 +42,21 @@ export class MessageBox {
   closing = false;
   /** The opening whose OK waited for a closing to end before popping in. */
   #heldOk = 0;
+  /** Where the arrows pressed while the box goes are sent again once it has gone. */
+  readonly #input: EventTarget | null;
+  /** Those arrows, in order. */
+  readonly #held: string[] = [];
+  /** OK was pressed by a key and is about to close the box. */
+  #pressed = false;
 
-  constructor(element: HTMLElement) {
+  /**
+   * `input` is the menu input the page's commands come from: the arrows
+   * pressed in the box's last moments go back to it once the box has gone, so
+   * the screen under the box takes them instead of their being lost.
+   */
+  constructor(element: HTMLElement, input: EventTarget | null = null) {
     this.element = element;
+    this.#input = input;
     this.heading = part(element, 'message-box__heading');
     this.body = part(element, 'message-box__body');
     this.button = part(element, 'message-box__button');
@@ -61,6 +75,8 @@ export class MessageBox {
     this.heading.textContent = message.title;
     this.body.textContent = message.text;
     this.onClose = onClose ?? null;
+    this.#pressed = false;
+    this.#held.length = 0;
     this.element.hidden = false;
     // Opened again while closing: the blur comes back with the box.
     this.element.classList.remove('is-closing');
@@ -70,8 +86,18 @@ export class MessageBox {
   }
 
   command(command: string): void {
+    if ((this.closing || this.#pressed) && DIRECTIONS.includes(command)) {
+      this.#held.push(command);
+      return;
+    }
     if (command === 'confirm') {
-      if (this.#ready()) void tap(this.button, () => this.close('select'));
+      if (this.#ready()) {
+        this.#pressed = true;
+        void tap(this.button, () => {
+          this.#pressed = false;
+          this.close('select');
+        });
+      }
     } else if (command === 'back') {
       this.close('back');
     }
@@ -91,7 +117,8 @@ export class MessageBox {
     this.closing = false;
     if (opening !== this.opened) {
       // A new message came while this one went: the box stays, its OK pops in now
-      // if its own delay has passed meanwhile.
+      // if its own delay has passed meanwhile; the arrows were meant for the box.
+      this.#held.length = 0;
       if (this.#heldOk === this.opened) this.#popOk(this.opened);
       return;
     }
@@ -100,6 +127,8 @@ export class MessageBox {
     const done = this.onClose;
     this.onClose = null;
     done?.();
+    const held = this.#held.splice(0);
+    for (const command of held) this.#input?.dispatchEvent(new MenuCommandEvent(command as MenuCommand, false));
   }
 
   #popOk(opening: number): void {

@@ -71,23 +71,27 @@ export function buildSettings(shell: SettingsShell): SettingsBranch {
   if (!creditsSection) throw new Error('settings: no section #credits');
   const credits = new CreditsScreen(creditsSection, input, shell.background ?? { fireworks: null, moveCamera: () => {} });
 
-  const toSettings = () => settings.enter();
+  // Each screen's Back comes to the screen that opened it, with the button that opened it selected.
+  const backTo = <T extends { enter(): void; select(name: string): void }>(screen: T, name: string) => () => {
+    screen.enter();
+    screen.select(name);
+  };
   settings.onAudio = () => audio.enter();
   settings.onCredits = () => credits.enter();
-  credits.onBack = toSettings;
+  credits.onBack = () => settings.comeBack('credits');
   settings.onControls = () => controls.enter();
   settings.onGraphics = () => graphics.enter();
-  audio.onBack = toSettings;
-  controls.onBack = toSettings;
-  graphics.onBack = toSettings;
+  audio.onBack = () => settings.comeBack('audio');
+  controls.onBack = () => settings.comeBack('controls');
+  graphics.onBack = () => settings.comeBack('graphics');
   controls.onGamepad = () => gamepadHelp.enter();
   controls.onKeyboard = () => keyboardHelp.enter();
-  gamepadHelp.onBack = () => controls.enter();
-  keyboardHelp.onBack = () => controls.enter();
+  gamepadHelp.onBack = backTo(controls, 'gamepad');
+  keyboardHelp.onBack = backTo(controls, 'keyboard');
   graphics.onAdvanced = () => advanced.enter();
   graphics.onSafeZone = () => safeZone.enter();
-  advanced.onBack = () => graphics.enter();
-  safeZone.onBack = () => graphics.enter();
+  advanced.onBack = backTo(graphics, 'advanced');
+  safeZone.onBack = backTo(graphics, 'safeZone');
 
   const fromPause = (screen: AudioScreen | ControlsScreen, comeBack: () => void) => {
     const before = screen.onBack;

@@ -92,6 +92,12 @@ export class SettingsScreen {
     this.select(this.row[0]!);
   }
 
+  /** Back from the screen that a row button opened: as `enter`, with that button selected. */
+  comeBack(name: (typeof ROW)[number]): void {
+    this.enter();
+    this.select(this.row[ROW.indexOf(name)] ?? this.row[0]!);
+  }
+
   leave(): void {
     if (!this.ready()) return;
     play('back');

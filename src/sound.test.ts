@@ -88,6 +88,25 @@ describe('the sound system', () => {
     s.play('no-such-sound');
   });
 
+  it("plays the sound of the press that wakes the output, before the output has answered", async () => {
+    const f = fakeLibrary();
+    let answer = () => {};
+    f.ctx.resume.mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    const s = new SoundSystem(f.lib, null);
+    await s.loadSounds();
+    expect(s.soundLocked()).toBe(true);
+    s.unlock();
+    expect(s.soundLocked()).toBe(false);
+    s.play('select');
+    expect(f.bySrc('select')[0]!.plays).toHaveLength(1);
+    // The output refused to run: sound is held back again.
+    answer();
+    await settle();
+    expect(s.soundLocked()).toBe(true);
+    s.play('select');
+    expect(f.bySrc('select')[0]!.plays).toHaveLength(1);
+  });
+
   it('falls back to WAV, and fails with the sound\'s name when every format fails', async () => {
     const f = fakeLibrary((src) => src.includes('alert') || src.endsWith('back.opus'));
     const s = new SoundSystem(f.lib, null);

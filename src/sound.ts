@@ -58,6 +58,8 @@ export class SoundSystem {
   readonly #song: HowlInstance | null = null;
   /** The id of the song's one playing instance, once it first started. */
   song: number | null = null;
+  /** A press asked the suspended output to resume, and the answer has not come. */
+  #waking = false;
 
   constructor(lib: SoundLibrary | null, storage: KeyValueStore | null, random: () => number = Math.random) {
     this.#lib = lib;
@@ -131,16 +133,25 @@ export class SoundSystem {
     }
   }
 
-  /** Asks a suspended audio output to resume; a refusal is ignored. */
+  /**
+   * Asks a suspended audio output to resume; a refusal is ignored. Until the
+   * answer comes, the sounds of the press that asked are played: the player
+   * library holds them until the output runs, so the first press is heard.
+   */
   unlock(): void {
     const ctx = this.#lib?.Howler.ctx;
-    if (ctx && ctx.state === 'suspended') ctx.resume().catch(() => {});
+    if (!ctx || ctx.state !== 'suspended') return;
+    this.#waking = true;
+    const woken = () => {
+      this.#waking = false;
+    };
+    ctx.resume().then(woken, woken);
   }
 
-  /** True while the audio output is absent or not running. */
+  /** True while the audio output is absent, or not running and not being woken by a press. */
   soundLocked(): boolean {
     const ctx = this.#lib?.Howler.ctx;
-    return !ctx || ctx.state !== 'running';
+    return !ctx || (ctx.state !== 'running' && !this.#waking);
   }
 
   #load(name: string, formats: readonly string[]): Promise<void> {

@@ -512,3 +512,75 @@ describe.skipIf(!chromiumPath)('the stored choices', () => {
     }
   }, 120_000);
 });
+
+describe.skipIf(!chromiumPath)('the paint step', () => {
+  afterAll(closeBrowser);
+
+  it('names the paint the car wears, on entering and after each Right, while the paint\'s decal is still on its way', async () => {
+    const opened = await openPage('dev/quick-race.html', { width: 960, height: 540 }, () => {
+      localStorage.setItem('ksv.quickRace', JSON.stringify({ car: 'Muscle', paints: { Muscle: 'Bubblegum' } }));
+    });
+    const page = opened.page;
+    // The Hearts decal (Bubblegum's) is held back until the test lets it through.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/cars/decals/Hearts.png', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.waitForFunction(() => (window as TestWindow).quickRacePage?.ready || (window as TestWindow).quickRacePage?.error, null, { timeout: 90_000 });
+      await enterCarSelect(page);
+      await until(page, 'the car step', (s) => s.screen === 'car' && s.ready && s.step === 'car');
+      /** The paint step's label, the paint of that name, and the paint and decal the car wears now. */
+      const worn = () =>
+        page.evaluate(() => {
+          type Paint = { name: string; paint: number[] };
+          type Uniforms = { uPaint: { value: { r: number; g: number; b: number } }; uDecal: { value: unknown } };
+          const k = (window as TestWindow).ksv! as unknown as {
+            carSelect: { car: { name: string }; garage: { paints: Paint[] }; offer: Paint[]; view: { car: { data: { name: string }; model: { paints: { uniforms: Uniforms }[] } } | null } };
+          };
+          const c = k.carSelect;
+          const label = document.querySelector('#car-select .car-select__title[data-step="paint"]')!.textContent!;
+          const named = c.offer.find((p) => p.name === label) ?? null;
+          const u = c.view.car!.model.paints[0]!.uniforms;
+          return {
+            car: c.view.car!.data.name,
+            label,
+            named: named ? named.paint.map((v) => Math.round(v * 1000)) : null,
+            wears: [u.uPaint.value.r, u.uPaint.value.g, u.uPaint.value.b].map((v) => Math.round(v * 1000)),
+            decal: u.uDecal.value !== null,
+          };
+        });
+      await page.waitForFunction(() => ((window as TestWindow).ksv! as unknown as { carSelect: { view: { car: { data: { id: string } } | null } } }).carSelect.view.car?.data.id === 'Muscle');
+      await page.keyboard.press('Enter');
+      await until(page, 'the driver step', (s) => s.step === 'driver' && s.ready);
+      await page.keyboard.press('Enter');
+      await until(page, 'the paint step', (s) => s.step === 'paint' && s.ready);
+      const entered = await worn();
+      expect(entered.car).toBe('Thunderbolt');
+      expect(entered.label).toBe('Bubblegum');
+      expect(entered.wears).toEqual(entered.named);
+      await shot(page, '15-paint-named');
+      await page.keyboard.press('ArrowRight');
+      const next = await worn();
+      expect(next.label).not.toBe('Bubblegum');
+      expect(next.wears).toEqual(next.named);
+      // Back to it, then its decal arrives and goes on.
+      await page.keyboard.press('ArrowLeft');
+      expect((await worn()).label).toBe('Bubblegum');
+      release();
+      await page.waitForFunction(() => {
+        const c = ((window as TestWindow).ksv! as unknown as { carSelect: { view: { car: { model: { paints: { uniforms: { uDecal: { value: unknown } } }[] } } } } }).carSelect;
+        return c.view.car.model.paints[0]!.uniforms.uDecal.value !== null;
+      }, null, { timeout: 30_000 });
+      const last = await worn();
+      expect(last.wears).toEqual(last.named);
+      await shot(page, '15b-paint-with-decal');
+      expect(realErrors(opened.errors)).toEqual([]);
+    } finally {
+      release();
+      await opened.close();
+    }
+  }, 180_000);
+});

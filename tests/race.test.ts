@@ -258,6 +258,71 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
     }
   });
 
+  it('at "Go!!" every computer car that takes the start boost shoots off along the road, none of them leaving it', async () => {
+    const { page, errors, close } = await openPage('dev/race.html?track=VillageA', { width: 1280, height: 720 });
+    try {
+      await page.waitForFunction(() => window.raceWatch?.ready || window.raceWatch?.error != null, null, { timeout: 100_000 });
+      expect((await report(page)).error).toBeNull();
+      // Every computer driver takes its boost; each drawn frame from the grid to
+      // 3 s after "Go!!", how far each car's centre stands above the ground under it.
+      const watched = page.evaluate(
+        () =>
+          new Promise<{ rose: number[]; boosted: number; speeds: number[]; frames: number }>((done) => {
+            const race = window.raceWatchRace!;
+            race.random = () => 0;
+            const computer = race.racers.filter((r) => r !== race.player);
+            let boosted = 0;
+            for (const r of computer) {
+              const apply = r.effects!.apply.bind(r.effects);
+              r.effects!.apply = (name, by) => {
+                if (name === 'BoostStart') boosted++;
+                return apply(name, by);
+              };
+            }
+            type Physics = { P: number[]; V: number[] };
+            const height = (r: (typeof computer)[number]) => {
+              const P = (r.physics as unknown as Physics).P;
+              const hit = race.world!.raycast(P[0]!, P[1]!, P[2]! + 5, 0, 0, -1, 50);
+              return hit ? hit.t - 5 : Infinity;
+            };
+            const rest = computer.map(() => NaN);
+            const rose = computer.map(() => 0);
+            const speeds = computer.map(() => 0);
+            let frames = 0;
+            const frame = () => {
+              if (race.phase === 'countdown') computer.forEach((r, i) => (rest[i] = height(r)));
+              else if (race.phase === 'racing') {
+                frames++;
+                computer.forEach((r, i) => {
+                  rose[i] = Math.max(rose[i]!, height(r) - rest[i]!);
+                  const V = (r.physics as unknown as Physics).V;
+                  if (race.raceTime < 0.5) speeds[i] = Math.max(speeds[i]!, Math.hypot(V[0]!, V[1]!));
+                });
+                if (race.raceTime >= 3) {
+                  done({ rose, boosted, speeds, frames });
+                  return;
+                }
+              }
+              requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
+      await page.waitForFunction(() => (window.raceWatch?.raceTime ?? 0) > 0.8, null, { timeout: 60_000 });
+      await page.screenshot({ path: resultPath('race-start-boost.png') });
+      const seen = await watched;
+      expect(seen.boosted).toBe(5);
+      expect(seen.frames).toBeGreaterThan(5);
+      for (const [i, rose] of seen.rose.entries()) {
+        expect(rose, `computer car ${i + 1} rose off the road`).toBeLessThan(1);
+        expect(seen.speeds[i], `computer car ${i + 1} took no boost`).toBeGreaterThan(20);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 200_000);
+
   it('keeps the player\'s face and the finished rivals\' at FINISH on the lap line once over the line', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=Tutorial&speed=10&autopilot=1', { width: 1280, height: 720 });
     try {

@@ -135,6 +135,9 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await h.waitFor('credits');
     await h.keys('Escape');
     await h.waitFor('settings');
+    // Back from Credits, the button that opened it is selected again.
+    expect(await h.selected('settings')).toEqual(['credits']);
+    await h.keys('ArrowLeft', 'ArrowLeft', 'ArrowLeft');
     expect(await h.selected('settings')).toEqual(['audio']);
   });
 
@@ -267,7 +270,8 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
 
   it('shrinks the menus\' area with each Safe Zone step and leaves with "select"', async () => {
     const backBefore = (await page.locator('#graphics .back-button').boundingBox())!;
-    await h.keys('ArrowDown', 'ArrowDown', 'Enter');
+    // Back from Advanced Settings left its button selected: Safe Zone is the next one down.
+    await h.keys('ArrowDown', 'Enter');
     await h.waitFor('safe-zone');
     await shot(page, 'safe-zone');
     const shade = () => page.locator('#safe-zone .safe-zone__shade').boundingBox();
@@ -295,7 +299,8 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     const backAfter = (await page.locator('#graphics .back-button').boundingBox())!;
     expect(backAfter.x).toBeGreaterThan(backBefore.x + 20);
     // A click on the prompt accepts too.
-    await h.keys('ArrowDown', 'ArrowDown', 'Enter');
+    expect(await h.selected('graphics')).toEqual(['safeZone']);
+    await h.keys('Enter');
     await h.waitFor('safe-zone');
     await page.mouse.move(10, 10);
     expect(await page.locator('#safe-zone [data-device="pointer"]').textContent()).toBe('click here.');
@@ -323,9 +328,12 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await h.keys('Enter');
     await h.boxReady();
     expect(await page.locator('.message-box__heading').textContent()).toBe('Gamepad Not Found');
-    await h.keys('Enter');
+    // The arrow pressed right after OK, while the box still goes, moves on once it has gone.
+    await h.keys('Enter', 'ArrowRight');
+    expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.box.isOpen)).toBe(true);
     await h.boxClosed();
-    await h.keys('ArrowRight', 'Enter');
+    await page.waitForFunction(() => document.querySelector('#controls [data-action="keyboard"]')!.classList.contains('is-selected'));
+    await h.keys('Enter');
     await h.waitFor('controls-keyboard');
     expect(await page.locator('#controls-keyboard [data-part="throttle-off"]').isVisible()).toBe(true);
     await shot(page, 'keyboard');
@@ -334,6 +342,7 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     expect(await page.locator('#controls-keyboard [data-part="throttle"]').isVisible()).toBe(true);
     await h.keys('Escape');
     await h.waitFor('controls');
+    expect(await h.selected('controls')).toEqual(['keyboard']);
     // A gamepad connects while the screen is open.
     await page.evaluate(() => {
       const pad = { id: 'Test pad', index: 0, connected: true, mapping: 'standard', axes: [0, 0, 0, 0], buttons: [], timestamp: 0 };
@@ -408,8 +417,10 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await pulses('#graphics-advanced .switch.is-selected .switch__frame');
     await h.keys('Escape');
     await h.waitFor('graphics');
+    expect(await h.selected('graphics')).toEqual(['advanced']);
     await h.keys('Escape');
     await h.waitFor('settings');
+    expect(await h.selected('settings')).toEqual(['graphics']);
   });
 });
 

@@ -138,6 +138,35 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await close();
   }, 240_000);
 
+  it('takes the first press the moment the title shows, before its buttons have sprung in, and plays its sound', async () => {
+    const { page, errors, close } = await openPage('', { width: 960, height: 540 });
+    await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true, null, { timeout: 90_000 });
+    const before = await page.evaluate(async () => {
+      type Player = { prototype: { play(...args: unknown[]): unknown }; _src?: unknown };
+      const w = window as unknown as { Howl: Player; Howler: { ctx: AudioContext }; played: string[] };
+      w.played = [];
+      const play = w.Howl.prototype.play;
+      w.Howl.prototype.play = function (this: { _src?: unknown }, ...args: unknown[]) {
+        w.played.push(String(this._src));
+        return play.apply(this, args);
+      };
+      // The browser holds sound back until the player's first press.
+      await w.Howler.ctx.suspend();
+      const home = (window as KsvWindow).ksv!.home as unknown as { transitions: { state: string }[] };
+      return { sound: w.Howler.ctx.state, buttons: home.transitions.map((t) => t.state) };
+    });
+    expect(before.sound).toBe('suspended');
+    expect(before.buttons.every((s) => s === 'shown')).toBe(false);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.active, null, { timeout: 30_000 });
+    const played = await page.evaluate(() => (window as unknown as { played: string[] }).played);
+    expect(played.some((src) => /\/select\./.test(src))).toBe(true);
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 30_000 });
+    await shot(page, 'first-press');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('opens the settings from the title screen and comes back to it', async () => {
     const { page, errors, close } = await openPage('', { width: 1280, height: 720 });
     await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true && (window as KsvWindow).ksv!.home.ready(), null, { timeout: 90_000 });

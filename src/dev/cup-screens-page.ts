@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     fetch('assets/ui/quick_race.json').then((r) => r.json() as Promise<{ tracks: { id: string; name: string; image: string }[] }>),
     loadSounds().catch(() => undefined),
   ]);
-  const messageBox = new MessageBox(document.getElementById('message-box')!);
+  const messageBox = new MessageBox(document.getElementById('message-box')!, input);
   const confirm = new ConfirmBox(document.getElementById('confirm-box')!, input);
   const background = { moveCamera: (view: string) => page.calls.push(`camera ${view}`) };
   const select = new CupSelectScreen(document.getElementById('cup-select')!, input, background, messageBox, cups);

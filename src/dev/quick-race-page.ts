@@ -79,7 +79,7 @@ function toast(text: string): void {
 async function main(): Promise<void> {
   document.documentElement.style.setProperty('--safe', String(graphicsSetting('safeZone')));
   const input = new MenuInput();
-  const messageBox = new MessageBox(document.getElementById('message-box')!);
+  const messageBox = new MessageBox(document.getElementById('message-box')!, input);
   void loadSounds().catch((error: unknown) => console.warn('quick race page: sounds', error));
   const screens: HostScreen[] = [];
   const built = await buildRaceScreens({

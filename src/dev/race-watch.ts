@@ -127,7 +127,7 @@ async function main(): Promise<void> {
 
   const [garage, list] = await Promise.all([json<Garage>('ui/garage.json'), json<{ tracks: TrackEntry[] }>('ui/quick_race.json')]);
   const track = list.tracks.find((t) => t.id === id) ?? { id, name: id };
-  const car = garage.cars[0];
+  const car = garage.cars.find((c) => c.id === params.get('car')) ?? garage.cars[0];
   const choice: RaceChoice = { track, car, driver: garage.drivers[0], paint: car.paint };
   const hud = new RaceHud(createRaceHudSection(document));
   const race = new Race(renderer, garage, hud);

@@ -37,7 +37,7 @@ sound.play = (name: string) => {
 };
 
 const input = new MenuInput();
-const box = new MessageBox(document.getElementById('message-box')!);
+const box = new MessageBox(document.getElementById('message-box')!, input);
 const branch = buildSettings({ input, messageBox: box, toast: (text) => console.info('toast:', text) });
 const section = (id: string) => document.getElementById(id)!;
 const home = new MenuScreen(section('home'), input);

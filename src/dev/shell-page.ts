@@ -41,7 +41,7 @@ export interface ShellPage {
 }
 
 const input = new MenuInput();
-const box = new MessageBox(document.getElementById('message-box')!);
+const box = new MessageBox(document.getElementById('message-box')!, input);
 // The game page's loading screen shows from the first paint; here it waits until the tests show it.
 const loadingSection = document.getElementById('loading')!;
 loadingSection.hidden = true;

@@ -47,7 +47,7 @@ sound.play = (name: string) => {
 
 const byId = (id: string) => document.getElementById(id)!;
 const input = new MenuInput();
-const box = new MessageBox(byId('message-box'));
+const box = new MessageBox(byId('message-box'), input);
 const confirm = new ConfirmBox(byId('confirm-box'), input);
 const keyboard = new ScreenKeyboard(byId('osk'));
 const roomBox = new RoomBox(byId('room-box'), input, keyboard);
