@@ -18,6 +18,7 @@ writeFileSync(path.join(page, 'digits.bin'), '0123456789');
 mkdirSync(path.join(page, 'dev'));
 writeFileSync(path.join(page, 'dev', 'race.html'), '<!doctype html><title>race</title>');
 writeFileSync(path.join(page, '.secret'), 'hidden');
+writeFileSync(path.join(page, 'notices.txt'), 'three.js © 2010 the three.js authors\n');
 mkdirSync(path.join(page, 'bundle'));
 writeFileSync(path.join(page, 'bundle', 'main-Ab3_x-9Q.js'), 'export {};');
 writeFileSync(path.join(page, 'bundle', 'main.js'), 'export {};');
@@ -46,6 +47,15 @@ test('the page, the assets and /net on one port', async () => {
   ws.terminate();
   const other = new WebSocket(`ws://127.0.0.1:${port}/other`);
   await expect(new Promise((_resolve, reject) => other.once('error', reject))).rejects.toThrow('404');
+});
+
+test('the notices beside the page are served as text in UTF-8, so that © and the authors\' names read right', async () => {
+  if (!server.listening) await listen(server, 0, '127.0.0.1');
+  const addr = server.address();
+  const res = await fetch(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/notices.txt`);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+  expect(await res.text()).toBe('three.js © 2010 the three.js authors\n');
 });
 
 test('the game folder is found below a folder whose name has a space', () => {

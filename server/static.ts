@@ -101,7 +101,7 @@ export function serveFolder(dir: string, options: FolderOptions = {}): FolderHan
     if (!found) return false;
     const { file, stats } = found;
     const type = lookup(file) ?? 'application/octet-stream';
-    res.setHeader('content-type', type === 'text/html' ? 'text/html; charset=utf-8' : type);
+    res.setHeader('content-type', type === 'text/html' || type === 'text/plain' ? `${type}; charset=utf-8` : type);
     res.setHeader('last-modified', stats.mtime.toUTCString());
     res.setHeader('cache-control', options.immutable?.(pathname) ? IMMUTABLE : 'no-cache');
     res.setHeader('accept-ranges', 'bytes');

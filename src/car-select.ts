@@ -96,10 +96,11 @@ export class CarSelectScreen extends MenuScreen {
       text.className = 'footer-text ui ui-text medium-font';
       text.textContent = garage.footers[step] ?? '';
       hint.appendChild(text);
-      element.appendChild(hint);
       hintEls.set(step, hint);
     }
-    element.append(prev, next, select, badge, backButton());
+    // The hints after the buttons: a hint springing up into place passes over
+    // Select's lower edge, and is drawn over it rather than hidden under it.
+    element.append(prev, next, select, badge, backButton(), ...hintEls.values());
     super(element, input);
     this.background = background;
     this.garage = garage;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitScale, popValue, rowLayout, smoothStep, targetFor, throwTarget, type Rect } from './card-list';
+import { edgeFade, fitScale, popValue, rowLayout, smoothStep, targetFor, throwTarget, type Rect } from './card-list';
 
 const TRACK_TOUCH: Rect = [0, -220, 300, 450];
 const STAGE_TOUCH: Rect = [-10, -210, 290, 420];
@@ -28,6 +28,25 @@ describe('card row layout', () => {
     const layout = rowLayout(1440, 1080, 1, 4, 300, STAGE_TOUCH);
     expect(layout.origin + STAGE_TOUCH[0]).toBeCloseTo(95, 6);
     expect(layout.origin + 2 * 300 + STAGE_TOUCH[0] + STAGE_TOUCH[2]).toBeCloseTo(985, 6);
+  });
+});
+
+describe('cards at the screen\'s edge', () => {
+  it.each<[string, number, number, number, number]>([
+    ['16:9: the first of three', 1920, 1080, -10, 1],
+    ['16:9: the fourth, just past the right edge', 1920, 1080, 1190, 0],
+    ['2:1: the fourth, a fifth of it on the screen', 2160, 1080, 1190, 0],
+    ['2:1: nine tenths on the screen while the row scrolls', 2160, 1080, 990, 0.889],
+    ['2:1: half on the screen at the left', 2160, 1080, -330, 0],
+  ])('%s', (_, w, h, x, opacity) => {
+    expect(edgeFade(x, TRACK_TOUCH, rowLayout(w, h, 1, 18, 400, TRACK_TOUCH))).toBeCloseTo(opacity, 3);
+  });
+
+  it('fades by the whole window, not by the Safe Zone inside it', () => {
+    // At a Safe Zone of 0.9 a card from 900 to 1200 reaches past the zone (to 1180) but stands on the screen (to 1251).
+    const layout = rowLayout(1920, 1080, 0.9, 18, 400, TRACK_TOUCH);
+    expect(layout.left + layout.width).toBeCloseTo(1180, 6);
+    expect(edgeFade(900, TRACK_TOUCH, layout)).toBe(1);
   });
 });
 

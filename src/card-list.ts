@@ -53,6 +53,23 @@ export interface RowLayout {
   /** Card 0's x at scroll 0. */
   origin: number;
   maxScroll: number;
+  /** The whole window's width in units (the layout's `width` is the Safe Zone's share of it). */
+  screen: number;
+}
+
+/**
+ * How opaque a card is drawn at x: a card wholly on the screen is drawn whole;
+ * one that the screen's edge cuts fades with the share of it that is off the
+ * screen, gone by the time half of it is, so that no sliver of a card shows at
+ * the edge while the row scrolls cards in and out.
+ */
+export function edgeFade(x: number, touch: Rect, layout: RowLayout): number {
+  const left = 540 - layout.screen / 2;
+  const right = left + layout.screen;
+  const a = x + touch[0];
+  const b = a + touch[2];
+  const seen = Math.max(0, Math.min(b, right) - Math.max(a, left)) / touch[2];
+  return Math.min(1, Math.max(0, (seen - 0.5) / 0.45));
 }
 
 /** Where a row of n cards stands on a window, in layout units. */
@@ -70,6 +87,7 @@ export function rowLayout(winW: number, winH: number, safe: number, n: number, s
   r.shown = shown;
   r.origin = origin;
   r.maxScroll = spacing * (n - shown);
+  r.screen = winW / g;
   return r;
 }
 
@@ -162,6 +180,8 @@ export class CardList {
   enabled = false;
   readonly cards: HTMLElement[] = [];
   readonly xs: number[] = [];
+  /** The opacity each card was last drawn at by the screen's edge. */
+  readonly #fades: number[] = [];
   readonly dots: HTMLElement[] = [];
   fitted = false;
   readonly #delays: number[] = [];
@@ -210,6 +230,7 @@ export class CardList {
       element.appendChild(card);
       this.cards.push(card);
       this.xs.push(0);
+      this.#fades.push(1);
       this.#delays.push(0);
       this.#omegas.push(2 * Math.PI * options.minFrequency);
       if (options.dots) {
@@ -329,6 +350,11 @@ export class CardList {
       card.style.setProperty('--x', x.toFixed(2));
       card.style.setProperty('--y', o.y.toFixed(2));
       card.style.transform = `scale(${Math.max(0, s).toFixed(4)})`;
+      const fade = edgeFade(x, o.touch, layout);
+      if (fade !== this.#fades[i]) {
+        this.#fades[i] = fade;
+        card.style.opacity = fade >= 1 ? '' : fade.toFixed(3);
+      }
       const dot = this.dots[i];
       if (dot && o.dots) {
         const [dx, dy, dw, dh] = o.dots.rect;
@@ -380,7 +406,8 @@ export class CardList {
     const uy = 360 + (py - window.innerHeight / 2) / layout.g;
     const [tx, ty, tw, th] = this.options.touch;
     for (let i = 0; i < this.cards.length; i++) {
-      if (this.cards[i]!.hidden) continue;
+      // A card faded away at the screen's edge is not there to press.
+      if (this.cards[i]!.hidden || this.#fades[i] === 0) continue;
       const x0 = this.xs[i]! + tx;
       const y0 = this.options.y + ty;
       if (ux >= x0 && ux < x0 + tw && uy >= y0 && uy < y0 + th) return i;

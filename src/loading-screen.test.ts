@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingScreen } from './loading-screen';
-import { fittedHeading } from './message-box';
+import { fittedBody, fittedHeading } from './message-box';
 
 /** Just enough of a page element for the loading screen. */
 class FakeElement {
@@ -154,5 +154,15 @@ describe('the message box heading', () => {
     ['one three times as wide, to two decimals', 460, 1380, 18.33],
   ])('%s', (_name, box, text, size) => {
     expect(fittedHeading(box, text)).toBe(size);
+  });
+});
+
+describe('the message box text', () => {
+  it.each([
+    ['five lines in a box for five', 220, 192.5, 35],
+    ['six lines of 38.5 in a box of 220', 220, 231, 33.33],
+    ['twice as tall', 220, 440, 17.5],
+  ])('%s', (_name, box, text, size) => {
+    expect(fittedBody(box, text)).toBe(size);
   });
 });

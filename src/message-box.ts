@@ -9,6 +9,8 @@ import { Transition } from './transition';
 export const BUTTON_DELAY = 200;
 /** The heading's height in layout units when its text fits. */
 const HEADING_HEIGHT = 55;
+/** The text's height in layout units when it fits its box. */
+const BODY_HEIGHT = 35;
 const POP = { type: 'Boing', frequency: 3 } as const;
 const DIRECTIONS: readonly string[] = ['left', 'right', 'up', 'down'];
 
@@ -21,6 +23,16 @@ function part(root: HTMLElement, cls: string): HTMLElement {
   const el = root.querySelector<HTMLElement>(`.${cls}`);
   if (!el) throw new Error(`message box: no .${cls}`);
   return el;
+}
+
+/**
+ * The text's height that fits its lines, `textHeight` tall at the full height,
+ * into a box `boxHeight` tall: smaller in proportion, so that no line runs
+ * under OK.
+ */
+export function fittedBody(boxHeight: number, textHeight: number): number {
+  if (!(textHeight > boxHeight) || !(boxHeight > 0)) return BODY_HEIGHT;
+  return Math.floor(BODY_HEIGHT * (boxHeight / textHeight) * 100) / 100;
 }
 
 /** The heading's height that fits a text `textWidth` wide into a box `boxWidth` wide. */
@@ -81,6 +93,7 @@ export class MessageBox {
     // Opened again while closing: the blur comes back with the box.
     this.element.classList.remove('is-closing');
     this.#fitHeading();
+    this.#fitBody();
     void this.panel.in();
     setTimeout(() => this.#popOk(opening), BUTTON_DELAY);
   }
@@ -144,6 +157,21 @@ export class MessageBox {
 
   #ready(): boolean {
     return this.isOpen && !this.closing && this.ok.state === 'shown';
+  }
+
+  /** Shrinks the text until its lines fit its box (measured as laid out, so the box's spring does not count). */
+  #fitBody(): void {
+    const b = this.body;
+    b.style.removeProperty('--body-size');
+    // Measured from the top: the centred layout lets lines spill over both edges.
+    b.style.display = 'block';
+    for (let i = 0; i < 3 && b.scrollHeight > b.clientHeight + 1; i++) {
+      const now = Number(b.style.getPropertyValue('--body-size') || BODY_HEIGHT);
+      const size = fittedBody(b.clientHeight, (b.scrollHeight * BODY_HEIGHT) / now);
+      if (size >= now) break;
+      b.style.setProperty('--body-size', String(size));
+    }
+    b.style.removeProperty('display');
   }
 
   #fitHeading(): void {

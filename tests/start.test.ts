@@ -163,6 +163,14 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     expect(played.some((src) => /\/select\./.test(src))).toBe(true);
     await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 30_000 });
     await shot(page, 'first-press');
+    // The notices of the work of others the page ships stand beside it.
+    const notices = await page.evaluate(async () => {
+      const res = await fetch('notices.txt');
+      return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
+    });
+    expect(notices.status).toBe(200);
+    expect(notices.type).toBe('text/plain; charset=utf-8');
+    for (const work of ['three.js', 'Draco', 'ammo.js', 'howler.js', 'Lilita One', 'SIL OPEN FONT LICENSE']) expect(notices.text).toContain(work);
     expect(errors).toEqual([]);
     await close();
   });

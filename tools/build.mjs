@@ -50,6 +50,9 @@ if (force || isStale(serverStamp, serverInputs) || !fs.existsSync(path.join(ROOT
   console.log(`build: room server built into dist/${ROOM_SERVER_FILE}`);
 }
 
+// The notices of the other people's work the page ships, beside the page.
+run(process.execPath, [path.join(ROOT, 'tools/notices.mjs')]);
+
 // The offline store's list of files, from the built page and the assets.
 run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'tools/asset-list/main.ts'), ...(force ? ['--force'] : [])]);
 

@@ -70,6 +70,7 @@ describe('what the lobby works out', () => {
     ['a LAN player', facts(guest, { lan: { hosting: false, address: 'x' } }), { title: 'Leave the Room?', text: 'You can join again from LAN Multiplayer while it is open.' }],
     ['the host of others', facts(three), { title: 'Leave the Room?', text: 'You are the host: another racer will take the room over.' }],
     ['anyone else', facts(guest), { title: 'Leave the Room?', text: 'You can come back with its code, AAAA, while it is open.' }],
+    ['a host alone in the room', facts(alone), { title: 'Leave the Room?', text: 'You are the only racer in it: the room AAAA closes when you leave.' }],
   ])('asks %s before leaving', (_who, f, question) => {
     expect(leaveQuestion(f)).toEqual(question);
   });

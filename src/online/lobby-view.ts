@@ -127,6 +127,7 @@ export function leaveQuestion(f: LobbyFacts): { title: string; text: string } {
   let text: string;
   if (f.lan) text = 'You can join again from LAN Multiplayer while it is open.';
   else if (isHost(f) && playersOf(f.room).length > 1) text = 'You are the host: another racer will take the room over.';
+  else if (playersOf(f.room).length <= 1) text = `You are the only racer in it: the room ${f.room.code} closes when you leave.`;
   else text = `You can come back with its code, ${f.room.code}, while it is open.`;
   return { title: 'Leave the Room?', text };
 }

@@ -63,6 +63,7 @@ const STYLES = `
 .race-hud__flag.is-flipped { transform: translate(-50%, -50%) scaleX(-1); }
 .race-hud__finish { position: absolute; inset: 0; transform-origin: 50% calc(50% + (200 - 360) * var(--hud-g) * 1px); scale: 0; }
 .race-hud__game[hidden] ~ .touch-hud { display: none; }
+.race-hud__game[hidden] ~ .race-hud__finish { display: none; }
 .race-hud .touch-hud { position: absolute; inset: 0; pointer-events: auto; touch-action: none; -webkit-touch-callout: none; -webkit-tap-highlight-color: transparent; user-select: none; }
 .race-hud .touch-hud__image { position: absolute; left: 0; top: 0; pointer-events: none; -webkit-user-drag: none; }
 .race-hud .touch-hud__image.is-flipped { scale: -1 1; }

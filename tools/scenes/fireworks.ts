@@ -20,17 +20,24 @@ function emit(o: {
   return { type: 'emit', rotation: [0, 360], angularVelocity: [-90, 90], stretch: [0, 0], ...o };
 }
 
-/** A burst of `count` stars flying out at `speed`, in two colours. */
+/**
+ * A burst of `count` stars flying out at `speed`, in two colours. The bursts
+ * are added onto the picture, over a daylight sky: their colours keep one
+ * channel near nothing, the flash and the sparks take the burst's own colour,
+ * and no part of them is white, so a burst still shows its colour where it
+ * lies on the blue.
+ */
 function burst(count: number, speed: number, size: number, a: number[], b: number[], delay = 0): Record<string, unknown>[] {
+  const tint = (c: number[], alpha: number) => [c[0]!, c[1]!, c[2]!, alpha];
   const flash = {
     name: 'Flash',
     texture: 'Flare_soft',
     startDelay: delay,
     maxStretch: null,
     processes: [
-      emit({ spawnPerSecond: 1000, maxSpawnCount: 1, lifespan: [0.35, 0.35], color: [[255, 250, 230, 150], [255, 250, 230, 150]], scale: [size * 3, size * 3], position: [[0, 0, 0], [0, 0, 0]], velocity: [[0, 0, 0], [0, 0, 0]], directional: false }),
-      { type: 'scale', startDelay: 0, rate: size * 6 },
-      { type: 'alpha', startDelay: 0, rate: -3 },
+      emit({ spawnPerSecond: 1000, maxSpawnCount: 1, lifespan: [0.3, 0.3], color: [tint(a, 110), tint(a, 110)], scale: [size * 2, size * 2], position: [[0, 0, 0], [0, 0, 0]], velocity: [[0, 0, 0], [0, 0, 0]], directional: false }),
+      { type: 'scale', startDelay: 0, rate: size * 5 },
+      { type: 'alpha', startDelay: 0, rate: -3.5 },
     ],
   };
   const stars = {
@@ -39,7 +46,7 @@ function burst(count: number, speed: number, size: number, a: number[], b: numbe
     startDelay: delay,
     maxStretch: null,
     processes: [
-      emit({ spawnPerSecond: count * 40, maxSpawnCount: count, lifespan: [1.6, 2.3], color: [a, b], scale: [size * 0.35, size * 0.5], position: [[-1, -1, -1], [1, 1, 1]], velocity: [[speed * 0.8, 0, 0], [speed, 0, 0]], directional: true, stretch: [0.25, 0.4] }),
+      emit({ spawnPerSecond: count * 40, maxSpawnCount: count, lifespan: [1.6, 2.3], color: [a, b], scale: [size * 0.4, size * 0.55], position: [[-1, -1, -1], [1, 1, 1]], velocity: [[speed * 0.8, 0, 0], [speed, 0, 0]], directional: true, stretch: [0.25, 0.4] }),
       { type: 'dampenVelocity', startDelay: 0.1, amount: 1.1 },
       { type: 'accelerate', startDelay: 0.3, acceleration: [0, 0, -6] },
       { type: 'alpha', startDelay: 1, rate: -0.9 },
@@ -51,7 +58,7 @@ function burst(count: number, speed: number, size: number, a: number[], b: numbe
     startDelay: delay + 0.3,
     maxStretch: null,
     processes: [
-      emit({ spawnPerSecond: count * 20, maxSpawnCount: Math.round(count * 0.7), lifespan: [1, 1.8], color: [[255, 230, 160, 255], [255, 200, 120, 200]], scale: [size * 0.15, size * 0.25], position: [[-1, -1, -1], [1, 1, 1]], velocity: [[speed * 0.4, 0, 0], [speed * 0.7, 0, 0]], directional: true, stretch: [0.1, 0.2] }),
+      emit({ spawnPerSecond: count * 20, maxSpawnCount: Math.round(count * 0.5), lifespan: [1, 1.8], color: [tint(b, 230), tint(a, 180)], scale: [size * 0.15, size * 0.25], position: [[-1, -1, -1], [1, 1, 1]], velocity: [[speed * 0.4, 0, 0], [speed * 0.7, 0, 0]], directional: true, stretch: [0.1, 0.2] }),
       { type: 'dampenVelocity', startDelay: 0, amount: 1 },
       { type: 'accelerate', startDelay: 0, acceleration: [0, 0, -4] },
       { type: 'alpha', startDelay: 0.4, rate: -0.8 },
@@ -92,9 +99,10 @@ export function fireworksFile(): Record<string, unknown> {
   return {
     source: 'tools/scenes (generated)',
     effects: {
-      LargeA: { duration: 3.5, patterns: burst(160, 95, 10, [255, 80, 60, 255], [255, 200, 80, 255]) },
-      LargeB: { duration: 3.5, patterns: burst(170, 105, 11, [90, 160, 255, 255], [190, 120, 255, 255]) },
-      MedA: { duration: 3, patterns: burst(80, 30, 7, [120, 255, 140, 255], [255, 255, 160, 255]) },
+      // Crimson to rose, emerald to lime, orange to red: each keeps a channel dark.
+      LargeA: { duration: 3.5, patterns: burst(160, 95, 10, [255, 20, 40, 255], [255, 40, 150, 255]) },
+      LargeB: { duration: 3.5, patterns: burst(170, 105, 11, [30, 255, 40, 255], [150, 255, 0, 255]) },
+      MedA: { duration: 3, patterns: burst(80, 30, 7, [255, 110, 0, 255], [255, 30, 0, 255]) },
     },
     credits: {
       regions: AREAS.map(region),
