@@ -186,6 +186,8 @@ interface CarDesign {
   roofZ: number;
 }
 
+// The chase camera of a car about 3 m long; a longer car's stands as far
+// behind its tail (about 1.3 m), or its back and its driver's seat fill the picture.
 const TYPICAL_CAMERA = { targetLocalOffset: [0, 0, 0.5] as V3, targetWorldZOffset: 1.0, idealDistance: 3.0, idealPitch: -20, lagDistance: 2.0 };
 
 // Dune is the reference car; every other car is tuned around it.
@@ -212,7 +214,7 @@ const CARS: CarDesign[] = [
     engine: [560, 118, 1200, 7500, 6, 900, 10500, 20], suspension: [0.9, 0, 30000, 15000, 3800, 0.55, 4],
     front: { hub: [0.76, 1.32, 0.3], upper: 0.22, lower: -0.22, radius: 0.38, lat: 1.65, long: 1.6 },
     rear: { hub: [0.76, -1.28, 0.3], upper: 0.22, lower: -0.22, radius: 0.38, lat: 1.6, long: 1.6 },
-    trackWidth: 0.5, stats: { steering: 1.3, traction: 1.35, durability: 1.5 }, camera: TYPICAL_CAMERA, roofZ: 1.35,
+    trackWidth: 0.5, stats: { steering: 1.3, traction: 1.35, durability: 1.5 }, camera: { ...TYPICAL_CAMERA, idealDistance: 3.5 }, roofZ: 1.35,
   },
   {
     id: 'Euro', name: 'Piccolo', mass: 900, inertiaFactor: 2, aabb: [[-0.8, -1.65, 0.3], [0.8, 1.7, 1.4]], maxSteeringAngle: 34,
@@ -220,7 +222,7 @@ const CARS: CarDesign[] = [
     engine: [500, 116, 1000, 7200, 5, 800, 9500, 20], suspension: [0.9, 0, 30000, 15000, 3700, 0.5, 4],
     front: { hub: [0.7, 1.15, 0.28], upper: 0.2, lower: -0.2, radius: 0.35, lat: 1.6, long: 1.5 },
     rear: { hub: [0.7, -1.12, 0.28], upper: 0.2, lower: -0.2, radius: 0.35, lat: 1.55, long: 1.5 },
-    trackWidth: 0.45, stats: { steering: 1.4, traction: 1.3, durability: 1 }, camera: TYPICAL_CAMERA, roofZ: 1.4,
+    trackWidth: 0.45, stats: { steering: 1.4, traction: 1.3, durability: 1 }, camera: { ...TYPICAL_CAMERA, idealDistance: 3.2 }, roofZ: 1.4,
   },
   {
     id: 'Muscle', name: 'Thunderbolt', mass: 1300, inertiaFactor: 2, aabb: [[-0.95, -2.2, 0.3], [0.95, 2.25, 1.25]], maxSteeringAngle: 28,
@@ -228,7 +230,7 @@ const CARS: CarDesign[] = [
     engine: [760, 128, 900, 5800, 4, 700, 11500, 20], suspension: [0.9, 0, 36000, 18000, 4600, 0.45, 4],
     front: { hub: [0.82, 1.45, 0.32], upper: 0.2, lower: -0.22, radius: 0.4, lat: 1.5, long: 1.45 },
     rear: { hub: [0.84, -1.38, 0.34], upper: 0.2, lower: -0.22, radius: 0.43, lat: 1.5, long: 1.6 },
-    trackWidth: 0.65, stats: { steering: 1.25, traction: 1.25, durability: 2 }, camera: TYPICAL_CAMERA, roofZ: 1.25,
+    trackWidth: 0.65, stats: { steering: 1.25, traction: 1.25, durability: 2 }, camera: { ...TYPICAL_CAMERA, idealDistance: 3.8 }, roofZ: 1.25,
   },
   {
     id: 'PickupTruck', name: 'Haulin\' Hank', mass: 1450, inertiaFactor: 2, aabb: [[-0.98, -2.3, 0.45], [0.98, 2.3, 1.7]], maxSteeringAngle: 29,
@@ -236,7 +238,7 @@ const CARS: CarDesign[] = [
     engine: [680, 116, 900, 6000, 5, 800, 12000, 20], suspension: [0.88, 0, 38000, 19000, 4800, 0.5, 4],
     front: { hub: [0.86, 1.5, 0.36], upper: 0.28, lower: -0.28, radius: 0.48, lat: 1.55, long: 1.5 },
     rear: { hub: [0.86, -1.45, 0.36], upper: 0.28, lower: -0.28, radius: 0.48, lat: 1.55, long: 1.55 },
-    trackWidth: 0.65, stats: { steering: 1.25, traction: 1.3, durability: 2.5 }, camera: { ...TYPICAL_CAMERA, targetWorldZOffset: 1.15, idealDistance: 3.2 }, roofZ: 1.7,
+    trackWidth: 0.65, stats: { steering: 1.25, traction: 1.3, durability: 2.5 }, camera: { ...TYPICAL_CAMERA, targetWorldZOffset: 1.15, idealDistance: 3.9 }, roofZ: 1.7,
   },
   {
     id: 'Hearse', name: 'Last Ride', mass: 1550, inertiaFactor: 2, aabb: [[-0.95, -2.6, 0.35], [0.95, 2.55, 1.6]], maxSteeringAngle: 27,
@@ -244,7 +246,7 @@ const CARS: CarDesign[] = [
     engine: [720, 122, 900, 6000, 5, 800, 12500, 20], suspension: [0.9, 0, 38000, 19000, 4800, 0.5, 4],
     front: { hub: [0.82, 1.65, 0.34], upper: 0.22, lower: -0.22, radius: 0.42, lat: 1.55, long: 1.5 },
     rear: { hub: [0.82, -1.7, 0.34], upper: 0.22, lower: -0.22, radius: 0.42, lat: 1.55, long: 1.55 },
-    trackWidth: 0.6, stats: { steering: 1.25, traction: 1.3, durability: 2.5 }, camera: { ...TYPICAL_CAMERA, idealDistance: 3.3, lagDistance: 2.1 }, roofZ: 1.6,
+    trackWidth: 0.6, stats: { steering: 1.25, traction: 1.3, durability: 2.5 }, camera: { ...TYPICAL_CAMERA, idealDistance: 4.2, lagDistance: 2.1 }, roofZ: 1.6,
   },
   {
     id: 'Supercar', name: 'Volt Viper', mass: 1150, inertiaFactor: 2, aabb: [[-0.98, -2.15, 0.25], [0.98, 2.2, 1.1]], maxSteeringAngle: 28,
@@ -252,7 +254,7 @@ const CARS: CarDesign[] = [
     engine: [860, 134, 500, 12000, 1, 800, 12000, 22], suspension: [0.92, 0, 40000, 20000, 4600, 0.5, 4],
     front: { hub: [0.85, 1.38, 0.28], upper: 0.16, lower: -0.18, radius: 0.37, lat: 1.7, long: 1.55 },
     rear: { hub: [0.85, -1.32, 0.3], upper: 0.16, lower: -0.18, radius: 0.39, lat: 1.7, long: 1.6 },
-    trackWidth: 0.7, stats: { steering: 1.3, traction: 1.35, durability: 1.5 }, camera: TYPICAL_CAMERA, roofZ: 1.1,
+    trackWidth: 0.7, stats: { steering: 1.3, traction: 1.35, durability: 1.5 }, camera: { ...TYPICAL_CAMERA, idealDistance: 3.7 }, roofZ: 1.1,
   },
   {
     id: 'Formula', name: 'Apex One', mass: 720, inertiaFactor: 2, aabb: [[-0.9, -2.3, 0.2], [0.9, 2.4, 1.0]], maxSteeringAngle: 26,
@@ -260,7 +262,7 @@ const CARS: CarDesign[] = [
     engine: [900, 140, 3000, 13000, 7, 1200, 11000, 18], suspension: [0.95, 0, 42000, 21000, 4200, 0.55, 4],
     front: { hub: [0.82, 1.6, 0.3], upper: 0.12, lower: -0.14, radius: 0.34, lat: 1.8, long: 1.6 },
     rear: { hub: [0.82, -1.5, 0.32], upper: 0.12, lower: -0.14, radius: 0.37, lat: 1.8, long: 1.7 },
-    trackWidth: 0.75, stats: { steering: 1.3, traction: 1.4, durability: 1 }, camera: { ...TYPICAL_CAMERA, targetWorldZOffset: 0.9 }, roofZ: 1.0,
+    trackWidth: 0.75, stats: { steering: 1.3, traction: 1.4, durability: 1 }, camera: { ...TYPICAL_CAMERA, targetWorldZOffset: 0.9, idealDistance: 3.9 }, roofZ: 1.0,
   },
   {
     id: 'MonsterTruck', name: 'Big Stomp', mass: 2000, inertiaFactor: 2, aabb: [[-1.2, -1.9, 0.95], [1.2, 1.95, 2.3]], maxSteeringAngle: 30,

@@ -62,6 +62,14 @@ describe('physics.json', () => {
     expect(physics.cars.MonsterTruck.camera).toEqual({ targetLocalOffset: [0, 0, 0.6], targetWorldZOffset: 1.4, idealDistance: 3.3, idealPitch: -25, lagDistance: 2.1 });
   });
 
+  it.each(CAR_IDS.filter((id) => id !== 'MonsterTruck'))("hangs %s's chase camera about as far behind its tail as a 3 m car's (1.3 m)", (id) => {
+    // The camera's distance out behind the looked-at point (over the car's origin), less the car's length behind it.
+    const cam = physics.cars[id].camera;
+    const behind = cam.idealDistance * Math.cos((cam.idealPitch * Math.PI) / 180);
+    const tail = -garage.cars.find((c: { id: string }) => c.id === id).bounds.min[1];
+    expect(behind - tail, id).toBeGreaterThan(1.2);
+  });
+
   it.each(CAR_IDS)('has a complete, sane record for %s', (id) => {
     const c = physics.cars[id];
     expect(c, id).toBeDefined();
