@@ -44,7 +44,7 @@ describe('the blob shadow', () => {
     expect([onSide.hu, onSide.hv].sort()).toEqual([0.5, 2]);
   });
 
-  it('gives the first ten qualifying cars a blob in racer order, none to a car that left', () => {
+  it('gives the first ten qualifying cars a blob in racer order, none to a car that left or is not drawn', () => {
     const racers = Array.from({ length: 11 }, (_, i) => racer(`r${i}`, [((i % 4) - 1.5) * 3, 0.6, 6 + i]));
     const sr = shadowRace(racers);
     sr.shadows.settings = settings(1);
@@ -57,7 +57,13 @@ describe('the blob shadow', () => {
     racers[1]!.hidden = true;
     (racers[1]!.root as unknown as THREE.Object3D).visible = false;
     sr.shadows.update(sr.camera);
-    // The first left: the hidden one keeps its blob, and the eleventh now has one.
+    // The first left and the second blinks out of sight (as after a put-back):
+    // neither lays a blob, which would lie on the road with no car over it.
+    expect(sr.shadows.stats.blobs).toBe(9);
+    expect(sr.shadows.uniforms.uKoBlob.value[0]!.x).toBeCloseTo((racers[2]!.root as unknown as THREE.Object3D).position.x + sr.shadows.cars[2]!.blobBox!.centre.x, 9);
+    racers[1]!.hidden = false;
+    (racers[1]!.root as unknown as THREE.Object3D).visible = true;
+    sr.shadows.update(sr.camera);
     expect(sr.shadows.stats.blobs).toBe(10);
     expect(sr.shadows.uniforms.uKoBlob.value[0]!.x).toBeCloseTo((racers[1]!.root as unknown as THREE.Object3D).position.x + sr.shadows.cars[1]!.blobBox!.centre.x, 9);
     // done() leaves none for the next mirror image.

@@ -91,7 +91,10 @@ export function placeBlobs(shadows: Shadows, camera: THREE.Camera, eye: THREE.Ve
     const record = shadows.cars[c]!;
     const box = record.blobBox;
     const m = rootMatrix(record);
-    if (record.racer.gone || !box || !m) continue;
+    // A car not drawn (the blink after a put-back) lays no blob: it would
+    // stand alone on the road as a dark smudge.
+    const root = record.racer.root as { visible?: boolean } | null;
+    if (record.racer.gone || !box || !m || root?.visible === false) continue;
     boxCentre(box, m, centre);
     const r = box.radius;
     const distance = centre.distanceTo(eye);

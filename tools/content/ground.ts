@@ -8,6 +8,9 @@ import type { P3 } from './spline';
 import { Terrain, type RoadIndex } from './terrain';
 import type { ThemeLook } from './themes';
 
+/** The bed of deep water: the water's colour, darker. */
+export const deepBed = (water: RGB): RGB => [water[0] * 0.32, water[1] * 0.42, water[2] * 0.48];
+
 export function terrainPart(terrain: Terrain, recipe: Recipe, look: ThemeLook): Part {
   const part = new Part('Terrain', `${look.prefix}_Ground`);
   const noise = new Noise(recipe.seed ^ 0x3c3c);
@@ -42,6 +45,10 @@ export function terrainPart(terrain: Terrain, recipe: Recipe, look: ThemeLook): 
         col = mix(col, look.sand, smoothstep(sea + look.beach, sea + look.beach * 0.5, z));
         if (z < sea + look.beach * 0.6) surf = 'Sand';
       }
+      // Under the water the bed darkens with depth to the water's own deep
+      // colour, so that the water reads clear, light over the shallows and
+      // deep further out, instead of pale sand seen through it.
+      if (sea !== undefined && z < sea) col = mix(col, deepBed(look.water), smoothstep(0, 3.5, sea - z) * 0.85);
       if (slope > 0.75) {
         col = mix(col, look.rock[(i + j) % look.rock.length]!, smoothstep(0.75, 1.15, slope));
         if (slope > 0.95) surf = 'Rock';

@@ -2,13 +2,130 @@
 // lights the rock around it, and the surfaces that burn what dips into it.
 import type { Lamp } from './bake';
 import { Part, mix, type RGB } from './mesh';
-import { Noise } from './random';
+import { Noise, Random } from './random';
 import type { Recipe, SurfaceSpec } from './recipe';
 import type { Road } from './road';
 import type { P3 } from './spline';
 import type { ThemeLook } from './themes';
 
 const CELL = 3;
+
+/** Where a lava track's pools beside the road go: every so many metres of road, alternating sides. */
+const POOL_EVERY = 95;
+/** Metres of ground between the road's verge and a pool's near edge. */
+const POOL_OFF = 9;
+/** The least rise of the ground behind a pool over `FALL_RUN` metres that gets a fall of lava down it. */
+const FALL_RISE = 3;
+const FALL_RUN = 34;
+const FALL_WIDTH = 4.5;
+
+/** What the pools and falls read of the ground. */
+export interface LavaGround {
+  heightAt(x: number, y: number): number;
+  inside(x: number, y: number, margin?: number): boolean;
+}
+
+/** A pool's rectangle: its corners' frame, for the clearance tests. */
+function overlapsRoad(pool: SurfaceSpec, roads: readonly Road[], extra: number): boolean {
+  const a = ((pool.angle ?? 0) * Math.PI) / 180;
+  const c = Math.cos(a), s = Math.sin(a);
+  for (const road of roads) {
+    for (const sm of road.samples) {
+      const dx = sm.p[0] - pool.center[0], dy = sm.p[1] - pool.center[1];
+      const reach = sm.width / 2 + road.kerb + road.verge + extra;
+      if (Math.abs(dx * c + dy * s) < pool.size[0] / 2 + reach && Math.abs(-dx * s + dy * c) < pool.size[1] / 2 + reach) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * A lava track's pools beside its road: in hollows of the rock every stretch
+ * of road, on alternate sides, clear of every road, of the start and of one
+ * another, each at the ground's height where it lies, so the road runs
+ * between glowing pools rather than past brown rock. Other themes get none.
+ */
+export function poolsBesideRoad(recipe: Recipe, roads: readonly Road[], ground: LavaGround): SurfaceSpec[] {
+  if (recipe.theme !== 'lava') return [];
+  const main = roads[0];
+  if (!main) return [];
+  const rnd = new Random(recipe.seed ^ 0x10a7a);
+  const pools: SurfaceSpec[] = [];
+  const taken = [...lavaPools(recipe)];
+  let side = rnd.next() < 0.5 ? -1 : 1;
+  for (let s = 60; s < main.length - 40; s += POOL_EVERY) {
+    const sm = main.samples.reduce((best, x) => (Math.abs(x.s - s) < Math.abs(best.s - s) ? x : best), main.samples[0]!);
+    if (sm.gap || sm.kicker) continue;
+    // Not in the rock a tunnel runs through, nor at its mouths.
+    if ((recipe.tunnels ?? []).some((t) => sm.param > t.from - 0.35 && sm.param < t.to + 0.35)) continue;
+    side = -side;
+    for (const tryside of [side, -side]) {
+      const long = rnd.range(22, 34), wide = rnd.range(12, 18);
+      const off = sm.width / 2 + main.kerb + main.verge + POOL_OFF + wide / 2;
+      const x = sm.p[0] + sm.r[0] * off * tryside, y = sm.p[1] + sm.r[1] * off * tryside;
+      if (!ground.inside(x, y, 40)) continue;
+      const angle = Math.round((Math.atan2(sm.t[1], sm.t[0]) * 180) / Math.PI);
+      const level = Math.round((ground.heightAt(x, y) - 0.4) * 10) / 10;
+      const pool: SurfaceSpec = { center: [Math.round(x * 10) / 10, Math.round(y * 10) / 10, level], size: [Math.round(long), Math.round(wide)], angle };
+      // Kept off every road, with room for the hollow's rim.
+      if (overlapsRoad(pool, roads, 6)) continue;
+      const r = Math.hypot(long, wide) / 2;
+      if (taken.some((o) => Math.hypot(o.center[0] - x, o.center[1] - y) < r + Math.hypot(o.size[0], o.size[1]) / 2 + 12)) continue;
+      pools.push(pool);
+      taken.push(pool);
+      break;
+    }
+  }
+  return pools;
+}
+
+/** The hot and crusted colour at a point of the lava, as the pools have it. */
+function lavaColour(noise: Noise, x: number, y: number, bright: RGB, crust: RGB, heat = 0.55): RGB {
+  const f = noise.fbm(x / 14, y / 14, 3);
+  return mix(crust, bright, Math.max(0, Math.min(1, heat - f * 1.6)));
+}
+
+/**
+ * Falls of lava: where the ground rises behind a pool (away from the road),
+ * a glowing ribbon runs from the top of the rise down into the pool, hugging
+ * the rock. Only seen: the pool below is what burns.
+ */
+function falls(part: Part, pools: readonly SurfaceSpec[], roads: readonly Road[], ground: LavaGround, bright: RGB, crust: RGB, noise: Noise, lamps: Lamp[]): void {
+  for (const pool of pools) {
+    const a = ((pool.angle ?? 0) * Math.PI) / 180;
+    // The pool's across axis, pointing away from the nearest road.
+    let ax = -Math.sin(a), ay = Math.cos(a);
+    const near = roads[0]!.samples.reduce((best, sm) => {
+      const d = Math.hypot(sm.p[0] - pool.center[0], sm.p[1] - pool.center[1]);
+      return d < best.d ? { d, sm } : best;
+    }, { d: Infinity, sm: roads[0]!.samples[0]! });
+    if ((near.sm.p[0] - pool.center[0]) * ax + (near.sm.p[1] - pool.center[1]) * ay > 0) {
+      ax = -ax;
+      ay = -ay;
+    }
+    const edge = pool.size[1] / 2 - 1;
+    const x0 = pool.center[0] + ax * edge, y0 = pool.center[1] + ay * edge;
+    const top = ground.heightAt(x0 + ax * FALL_RUN, y0 + ay * FALL_RUN);
+    if (!ground.inside(x0 + ax * FALL_RUN, y0 + ay * FALL_RUN, 10) || top - pool.center[2] < FALL_RISE) continue;
+    const steps = 14;
+    const bx = Math.cos(a) * (FALL_WIDTH / 2), by = Math.sin(a) * (FALL_WIDTH / 2);
+    const first = part.vertexCount;
+    for (let k = 0; k <= steps; k++) {
+      const t = k / steps;
+      // Narrowing towards the top, where it wells out of the rock.
+      const w = 0.45 + 0.55 * t;
+      const cx = x0 + ax * FALL_RUN * (1 - t), cy = y0 + ay * FALL_RUN * (1 - t);
+      for (const sgn of [-1, 1]) {
+        const x = cx + bx * w * sgn, y = cy + by * w * sgn;
+        const z = Math.max(ground.heightAt(x, y), pool.center[2]) + 0.18;
+        part.vertex([x, y, z], lavaColour(noise, x * 1.7, y * 1.7 + t * 40, bright, crust, 0.75));
+      }
+    }
+    for (let k = 0; k < steps; k++) part.quad(first + 2 * k, first + 2 * k + 1, first + 2 * k + 3, first + 2 * k + 2, null);
+    const mid = ground.heightAt(x0 + ax * FALL_RUN * 0.5, y0 + ay * FALL_RUN * 0.5);
+    lamps.push({ c: [x0 + ax * FALL_RUN * 0.5, y0 + ay * FALL_RUN * 0.5, mid + 2.5], colour: [bright[0] * 0.6, bright[1] * 0.34, bright[2] * 0.12], r: FALL_RUN * 0.9 });
+  }
+}
 
 /** The lava surfaces of a recipe. */
 export const lavaPools = (recipe: Recipe): SurfaceSpec[] => recipe.lava?.surfaces ?? [];
@@ -20,7 +137,11 @@ function corner(pool: SurfaceSpec, u: number, v: number): P3 {
   return [pool.center[0] + u * c - v * s, pool.center[1] + u * s + v * c, pool.center[2]];
 }
 
-export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[]): Part {
+/**
+ * The lava's drawn sheet and glow; with the road and the ground, the falls
+ * that feed the pools beside the road (`beside`, from `poolsBesideRoad`).
+ */
+export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[], beside: { pools: readonly SurfaceSpec[]; roads: readonly Road[]; ground: LavaGround } | null = null): Part {
   const part = new Part('Lava', `${look.prefix}_Lava`, false);
   const [bright, crust]: [RGB, RGB] = look.lava ?? [[1, 0.6, 0.2], [0.3, 0.1, 0.05]];
   const noise = new Noise(recipe.seed ^ 0x1a7a);
@@ -54,6 +175,7 @@ export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[]): Part 
       }
     }
   }
+  if (beside && beside.pools.length > 0) falls(part, beside.pools, beside.roads, beside.ground, bright, crust, noise, lamps);
   return part;
 }
 

@@ -437,6 +437,8 @@ export function scenery(recipe: Recipe, roads: Road[], index: RoadIndex, terrain
     spacing.add(x, y, r);
     return p;
   };
+  // Nothing stands in the lava.
+  for (const pool of recipe.lava?.surfaces ?? []) spacing.add(pool.center[0], pool.center[1], Math.hypot(pool.size[0], pool.size[1]) / 2 + 2);
   const start = main.samples[0]!;
   startArch(main, look, out, roadPart);
   spacing.add(start.p[0], start.p[1], 14);

@@ -19,7 +19,7 @@ import { skyParts } from './sky';
 import type { P3 } from './spline';
 import { RoadIndex, Terrain } from './terrain';
 import { LOOKS } from './themes';
-import { checkLavaClear, lavaParts } from './lava';
+import { checkLavaClear, lavaParts, poolsBesideRoad } from './lava';
 import { crateRows } from './crates';
 import { tunnelParts, type VaultSpan } from './tunnels';
 import { coronaMask, glowSection } from './glow';
@@ -284,13 +284,17 @@ function box(position: P3, half: P3, recoverTime: number) {
 
 const c3 = (c: RGB): P3 => [r3(c[0]), r3(c[1]), r3(c[2])];
 
-export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
-  const look = LOOKS[recipe.theme];
-  const main = mainRoad(recipe);
-  const shortcut = shortcutRoad(recipe, main);
+export async function buildTrack(given: Recipe): Promise<BuiltTrack> {
+  const look = LOOKS[given.theme];
+  const main = mainRoad(given);
+  const shortcut = shortcutRoad(given, main);
   const roads = shortcut ? [main, shortcut] : [main];
-  checkLavaClear(recipe, roads);
+  checkLavaClear(given, roads);
   const index = new RoadIndex(roads);
+  // A lava track's pools beside the road lie in hollows of the ground they are
+  // placed on: placed on the ground as it would be, then the ground is made with them.
+  const beside = poolsBesideRoad(given, roads, new Terrain(given, index));
+  const recipe: Recipe = beside.length > 0 ? { ...given, lava: { surfaces: [...(given.lava?.surfaces ?? []), ...beside] } } : given;
   const terrain = new Terrain(recipe, index);
 
   const ground = terrainPart(terrain, recipe, look);
@@ -311,7 +315,7 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   const vaults = new Part('Tunnels', `${look.prefix}_Building`);
   const spans: VaultSpan[] = [];
   tunnelParts(main, recipe, look, vaults, sc.glow, sc.occluders, sc.lamps, spans);
-  const lava = lavaParts(recipe, look, sc.lamps);
+  const lava = lavaParts(recipe, look, sc.lamps, { pools: beside, roads, ground: terrain });
 
   const travel = norm(look.lights.sunTravel);
   const toward: P3 = [-travel[0], -travel[1], -travel[2]];
@@ -401,8 +405,10 @@ export async function buildTrack(recipe: Recipe): Promise<BuiltTrack> {
   // The sea's record stands after the fog, where the description's readers expect it.
   const sea = recipe.sea
     ? {
-        ambient: [...c3(look.water), 0.75],
-        diffuse: [...c3(look.water.map((v) => Math.min(1, v * 1.4)) as RGB), 0.75],
+        // Clear water: the ground below shows through, darkening with depth
+        // (the terrain's bed); lit, the water is a little lighter, never pale.
+        ambient: [...c3(look.water.map((v) => v * 0.8) as RGB), 0.68],
+        diffuse: [...c3(look.water.map((v) => Math.min(1, v * 1.12)) as RGB), 0.68],
         foamAmbient: [0.75, 0.8, 0.82],
         foamDiffuse: [1, 1, 1],
         foamTextureSize: 30,

@@ -44,12 +44,46 @@ const GRASS: RGB = [0.45, 0.68, 0.3];
 const DARK_GRASS: RGB = [0.32, 0.55, 0.25];
 const ROCK: RGB = [0.55, 0.53, 0.5];
 
+const DRY_GRASS: RGB = [0.62, 0.68, 0.34];
+const HILL_GRASS: RGB = [0.28, 0.47, 0.26];
+
+const mixRGB = (a: RGB, b: RGB, t: number): RGB => {
+  const k = Math.min(1, Math.max(0, t));
+  return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k];
+};
+const smooth = (e0: number, e1: number, v: number) => {
+  const t = Math.min(1, Math.max(0, (v - e0) / (e1 - e0)));
+  return t * t * (3 - 2 * t);
+};
+
+/** Slow waves over the land, about -1 to 1: where the grass is lusher or drier. */
+function meadow(x: number, y: number): number {
+  return 0.5 * Math.sin(x * 0.019 + 1.3) * Math.cos(y * 0.016 - 0.7) + 0.3 * Math.sin((x + y) * 0.034 + 2.1) + 0.2 * Math.cos((x - 1.7 * y) * 0.057 + 0.4);
+}
+
+/** A small steady offset per spot, so neighbouring facets differ a little. */
+function facet(x: number, y: number): number {
+  const h = Math.sin(x * 12.9898 + y * 78.233) * 43758.5453;
+  return h - Math.floor(h) - 0.5;
+}
+
+/**
+ * Grass in soft meadows of lusher and drier green, the slopes darker as the
+ * hills rise, sand grass where it meets the beach, and a faint variation from
+ * facet to facet: the land reads as fields and hillside, not a board.
+ */
 function groundColour(z: number, slope: number, x: number, y: number): RGB {
   if (slope > 0.9) return ROCK;
   if (z < 0.3) return WET_SAND;
   if (z < 3.2) return SAND;
-  const checker = (Math.floor(x / 23) + Math.floor(y / 19)) % 2 === 0;
-  return checker ? GRASS : DARK_GRASS;
+  const m = meadow(x, y);
+  let col = mixRGB(DARK_GRASS, GRASS, 0.5 + 0.6 * m);
+  col = mixRGB(col, DRY_GRASS, smooth(0.35, 0.8, meadow(x * 1.7 + 300, y * 1.7 - 200)) * 0.55);
+  col = mixRGB(col, HILL_GRASS, smooth(25, 70, z) * 0.6);
+  col = mixRGB(col, ROCK, smooth(0.55, 0.9, slope) * 0.5);
+  col = mixRGB(SAND, col, smooth(3.2, 6.5, z));
+  const k = 1 + 0.05 * facet(x, y);
+  return [col[0] * k, col[1] * k, col[2] * k];
 }
 
 /** The land as flat-shaded triangles, each coloured by its height and steepness. */
