@@ -60,7 +60,7 @@ export function poolsBesideRoad(recipe: Recipe, roads: readonly Road[], ground: 
     if ((recipe.tunnels ?? []).some((t) => sm.param > t.from - 0.35 && sm.param < t.to + 0.35)) continue;
     side = -side;
     for (const tryside of [side, -side]) {
-      const long = rnd.range(22, 34), wide = rnd.range(12, 18);
+      const long = rnd.range(30, 42), wide = rnd.range(20, 26);
       const off = sm.width / 2 + main.kerb + main.verge + POOL_OFF + wide / 2;
       const x = sm.p[0] + sm.r[0] * off * tryside, y = sm.p[1] + sm.r[1] * off * tryside;
       if (!ground.inside(x, y, 40)) continue;
@@ -109,6 +109,23 @@ function falls(part: Part, pools: readonly SurfaceSpec[], roads: readonly Road[]
     if (!ground.inside(x0 + ax * FALL_RUN, y0 + ay * FALL_RUN, 10) || top - pool.center[2] < FALL_RISE) continue;
     const steps = 14;
     const bx = Math.cos(a) * (FALL_WIDTH / 2), by = Math.sin(a) * (FALL_WIDTH / 2);
+    // Only down open rock: no road crossed on the way, no cliff leapt.
+    let open = true;
+    let last = NaN;
+    for (let k = 0; k <= steps && open; k++) {
+      const t = k / steps;
+      const cx = x0 + ax * FALL_RUN * (1 - t), cy = y0 + ay * FALL_RUN * (1 - t);
+      const h = ground.heightAt(cx, cy);
+      // Above the pool all the way down to it (its last step lies in the pool).
+      if (Math.abs(h - last) > 2.5 || (k < steps && h < pool.center[2] + 0.3)) open = false;
+      last = h;
+      for (const road of roads) {
+        for (const sm of road.samples) {
+          if (Math.hypot(sm.p[0] - cx, sm.p[1] - cy) < sm.width / 2 + road.kerb + road.verge + FALL_WIDTH + 2) open = false;
+        }
+      }
+    }
+    if (!open) continue;
     const first = part.vertexCount;
     for (let k = 0; k <= steps; k++) {
       const t = k / steps;
@@ -117,7 +134,8 @@ function falls(part: Part, pools: readonly SurfaceSpec[], roads: readonly Road[]
       const cx = x0 + ax * FALL_RUN * (1 - t), cy = y0 + ay * FALL_RUN * (1 - t);
       for (const sgn of [-1, 1]) {
         const x = cx + bx * w * sgn, y = cy + by * w * sgn;
-        const z = Math.max(ground.heightAt(x, y), pool.center[2]) + 0.18;
+        const h = ground.heightAt(x, y);
+        const z = (k === steps ? Math.max(h, pool.center[2]) : h) + 0.18;
         part.vertex([x, y, z], lavaColour(noise, x * 1.7, y * 1.7 + t * 40, bright, crust, 0.75));
       }
     }
@@ -137,11 +155,16 @@ function corner(pool: SurfaceSpec, u: number, v: number): P3 {
   return [pool.center[0] + u * c - v * s, pool.center[1] + u * s + v * c, pool.center[2]];
 }
 
-/**
- * The lava's drawn sheet and glow; with the road and the ground, the falls
- * that feed the pools beside the road (`beside`, from `poolsBesideRoad`).
- */
-export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[], beside: { pools: readonly SurfaceSpec[]; roads: readonly Road[]; ground: LavaGround } | null = null): Part {
+/** The falls of lava feeding the pools beside the road (`poolsBesideRoad`): their own part, drawn as the lava is. */
+export function lavaFallParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[], pools: readonly SurfaceSpec[], roads: readonly Road[], ground: LavaGround): Part {
+  const part = new Part('LavaFalls', `${look.prefix}_Lava`, false);
+  const [bright, crust]: [RGB, RGB] = look.lava ?? [[1, 0.6, 0.2], [0.3, 0.1, 0.05]];
+  if (pools.length > 0) falls(part, pools, roads, ground, bright, crust, new Noise(recipe.seed ^ 0xfa11), lamps);
+  return part;
+}
+
+/** The lava's drawn sheet at each pool's level, and its glow on the rock round it. */
+export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[]): Part {
   const part = new Part('Lava', `${look.prefix}_Lava`, false);
   const [bright, crust]: [RGB, RGB] = look.lava ?? [[1, 0.6, 0.2], [0.3, 0.1, 0.05]];
   const noise = new Noise(recipe.seed ^ 0x1a7a);
@@ -175,7 +198,6 @@ export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[], beside
       }
     }
   }
-  if (beside && beside.pools.length > 0) falls(part, beside.pools, beside.roads, beside.ground, bright, crust, noise, lamps);
   return part;
 }
 

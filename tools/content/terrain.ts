@@ -137,7 +137,20 @@ export class Terrain {
       const along = x * t.coast.dir[0] + y * t.coast.dir[1];
       z -= t.coast.drop * smoothstep(t.coast.at, t.coast.at + t.coast.width, along);
     }
-    // Each lava pool lies in a hollow whose rim stands above its level, hiding the sheet's edges.
+    for (const b of t.basins) {
+      const d = Math.hypot(x - b.center[0], y - b.center[1]);
+      z = lerp(Math.min(z, b.floor), z, smoothstep(b.radius * 0.45, b.radius, d));
+    }
+    return z;
+  }
+
+  /**
+   * Each lava pool lies in a hollow whose rim stands above its level, hiding
+   * the sheet's edges: dug into the ground as the roads have settled it, so a
+   * pool near a road lies as low as one out in the hills.
+   */
+  lavaHollows(x: number, y: number, ground: number): number {
+    let z = ground;
     for (const pool of this.recipe.lava?.surfaces ?? []) {
       const level = pool.center[2];
       const ang = ((pool.angle ?? 0) * Math.PI) / 180;
@@ -149,14 +162,15 @@ export class Terrain {
       const hollow = lerp(level - 2.5, Math.max(level + 1.4, z), smoothstep(0.55, 0.95, e));
       z = lerp(hollow, z, smoothstep(1.5, 2.1, e));
     }
-    for (const b of t.basins) {
-      const d = Math.hypot(x - b.center[0], y - b.center[1]);
-      z = lerp(Math.min(z, b.floor), z, smoothstep(b.radius * 0.45, b.radius, d));
-    }
     return z;
   }
 
   private compute(x: number, y: number): [number, number] {
+    const [z, d] = this.settled(x, y);
+    return [this.lavaHollows(x, y, z), d];
+  }
+
+  private settled(x: number, y: number): [number, number] {
     const reach = 40 + BLEND;
     const near = this.index.nearest(x, y, reach);
     const roadD = near ? near.d : this.index.roughDistance(x, y);

@@ -19,7 +19,7 @@ import { skyParts } from './sky';
 import type { P3 } from './spline';
 import { RoadIndex, Terrain } from './terrain';
 import { LOOKS } from './themes';
-import { checkLavaClear, lavaParts, poolsBesideRoad } from './lava';
+import { checkLavaClear, lavaFallParts, lavaParts, poolsBesideRoad } from './lava';
 import { crateRows } from './crates';
 import { tunnelParts, type VaultSpan } from './tunnels';
 import { coronaMask, glowSection } from './glow';
@@ -315,7 +315,8 @@ export async function buildTrack(given: Recipe): Promise<BuiltTrack> {
   const vaults = new Part('Tunnels', `${look.prefix}_Building`);
   const spans: VaultSpan[] = [];
   tunnelParts(main, recipe, look, vaults, sc.glow, sc.occluders, sc.lamps, spans);
-  const lava = lavaParts(recipe, look, sc.lamps, { pools: beside, roads, ground: terrain });
+  const lava = lavaParts(recipe, look, sc.lamps);
+  const lavaFalls = lavaFallParts(recipe, look, sc.lamps, beside, roads, terrain);
 
   const travel = norm(look.lights.sunTravel);
   const toward: P3 = [-travel[0], -travel[1], -travel[2]];
@@ -324,7 +325,7 @@ export async function buildTrack(given: Recipe): Promise<BuiltTrack> {
   bake([...groundParts, ...sceneryParts], toward, terrain, sc.occluders, sc.lamps);
   // Under a cavern's roof only a share of the sunlight comes through.
   if (look.cover !== undefined) for (const part of [...groundParts, ...sceneryParts]) for (let v = 3; v < part.baked.length; v += 4) part.baked[v]! *= look.cover;
-  const glowParts = [sc.glow, lava];
+  const glowParts = [sc.glow, lava, lavaFalls];
 
   let water: Part | undefined;
   const x1 = terrain.x0 + (terrain.nx - 1) * terrain.cell;

@@ -279,6 +279,24 @@ describe.each(GENERATED)('track %s', (id) => {
     }
   });
 
+  it('on a lava track, lays pools of lava beside its road and falls of lava running down the rock into some of them', () => {
+    const { recipe, raw, doc, mesh } = t();
+    const falls = gamePoints(doc.getRoot().listNodes().find((n) => n.getName() === 'LavaFalls'));
+    if (recipe.theme !== 'lava') {
+      expect(falls).toEqual([]);
+      return;
+    }
+    const pools = (raw.lava as { surfaces: SurfaceSpec[] }).surfaces;
+    expect(pools.length).toBeGreaterThan((recipe.lava?.surfaces.length ?? 0) + 4);
+    expect(falls.length).toBeGreaterThan(0);
+    // A fall hugs the rock it runs down (or runs under a boulder lying on it), or the pool it runs into.
+    for (const p of falls) {
+      const hit = down(mesh, p, 0.6);
+      const onPool = pools.some((pool) => Math.hypot(p[0]! - pool.center[0], p[1]! - pool.center[1]) < Math.hypot(...pool.size) / 2 + 1 && p[2]! - pool.center[2] < 0.5);
+      expect(onPool || (hit !== null && hit.t <= 1.2), `a fall at (${p.map((x) => x.toFixed(1)).join(', ')}) floats above the rock`).toBe(true);
+    }
+  });
+
   it('holds water wherever its ground dips below the water\'s level: no dry pit shows under it', () => {
     const { raw, mesh } = t();
     const surfaces = (raw.water as { surfaces?: SurfaceSpec[] } | undefined)?.surfaces ?? [];
