@@ -259,9 +259,9 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
   });
 
   it('at "Go!!" every computer car that takes the start boost shoots off along the road, none of them leaving it', async () => {
-    const { page, errors, close } = await openPage('dev/race.html?track=VillageA', { width: 1280, height: 720 });
+    const { page, errors, close } = await openPage('dev/race.html?track=VillageA', { width: 960, height: 540 });
     try {
-      await page.waitForFunction(() => window.raceWatch?.ready || window.raceWatch?.error != null, null, { timeout: 100_000 });
+      await page.waitForFunction(() => window.raceWatch?.ready || window.raceWatch?.error != null, null, { timeout: 150_000 });
       expect((await report(page)).error).toBeNull();
       // Every computer driver takes its boost; each drawn frame from the grid to
       // 3 s after "Go!!", how far each car's centre stands above the ground under it.
@@ -308,7 +308,10 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
             requestAnimationFrame(frame);
           }),
       );
-      await page.waitForFunction(() => (window.raceWatch?.raceTime ?? 0) > 0.8, null, { timeout: 60_000 });
+      // The page closing on a failure below ends the watch with it.
+      watched.catch(() => undefined);
+      // The countdown runs at the machine's pace: at most six physics steps a drawn frame.
+      await page.waitForFunction(() => (window.raceWatch?.raceTime ?? 0) > 0.8, null, { timeout: 240_000 });
       await page.screenshot({ path: resultPath('race-start-boost.png') });
       const seen = await watched;
       expect(seen.boosted).toBe(5);
@@ -321,7 +324,7 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
     } finally {
       await close();
     }
-  }, 200_000);
+  }, 500_000);
 
   it('keeps the player\'s face and the finished rivals\' at FINISH on the lap line once over the line', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=Tutorial&speed=10&autopilot=1', { width: 1280, height: 720 });
