@@ -20,6 +20,8 @@ export const CAMERA_OUT = 1;
 export interface CreditsBackground {
   fireworks: CreditsFireworks | null;
   moveCamera(name: string, seconds: number): void;
+  /** Turns the sky to evening for the show, and back. */
+  setDusk?(on: boolean): void;
 }
 
 /** The credits page's parts; every text here is the game's own. */
@@ -73,6 +75,7 @@ export class CreditsScreen extends MenuScreen {
     const info = this.show.info;
     if (info && !this.#made) this.#makeAreas(info.regions);
     this.background.moveCamera('credits', CAMERA_IN);
+    this.background.setDusk?.(true);
     this.show.begin();
     this.#stop();
     this.#last = null;
@@ -92,6 +95,7 @@ export class CreditsScreen extends MenuScreen {
     this.#stop();
     this.background.fireworks?.clear();
     this.background.moveCamera('title', CAMERA_OUT);
+    this.background.setDusk?.(false);
   }
 
   #makeAreas(regions: readonly CreditsRegion[]): void {

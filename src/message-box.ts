@@ -11,6 +11,8 @@ export const BUTTON_DELAY = 200;
 const HEADING_HEIGHT = 55;
 /** The text's height in layout units when it fits its box. */
 const BODY_HEIGHT = 35;
+/** The share of the text's box its lines may fill: OK stands over the box's lowest units. */
+const BODY_ROOM = 208 / 220;
 const POP = { type: 'Boing', frequency: 3 } as const;
 const DIRECTIONS: readonly string[] = ['left', 'right', 'up', 'down'];
 
@@ -159,19 +161,22 @@ export class MessageBox {
     return this.isOpen && !this.closing && this.ok.state === 'shown';
   }
 
-  /** Shrinks the text until its lines fit its box (measured as laid out, so the box's spring does not count). */
+  /** Shrinks the text until its lines fit its box above OK (measured as laid out, so the box's spring does not count). */
   #fitBody(): void {
     const b = this.body;
     b.style.removeProperty('--body-size');
-    // Measured from the top: the centred layout lets lines spill over both edges.
+    const room = b.clientHeight * BODY_ROOM;
+    // The lines' own height: laid out from the top, the box as tall as they are.
     b.style.display = 'block';
-    for (let i = 0; i < 3 && b.scrollHeight > b.clientHeight + 1; i++) {
+    b.style.height = 'auto';
+    for (let i = 0; i < 3 && b.offsetHeight > room + 1; i++) {
       const now = Number(b.style.getPropertyValue('--body-size') || BODY_HEIGHT);
-      const size = fittedBody(b.clientHeight, (b.scrollHeight * BODY_HEIGHT) / now);
+      const size = fittedBody(room, (b.offsetHeight * BODY_HEIGHT) / now);
       if (size >= now) break;
       b.style.setProperty('--body-size', String(size));
     }
     b.style.removeProperty('display');
+    b.style.removeProperty('height');
   }
 
   #fitHeading(): void {

@@ -60,6 +60,10 @@ function clonePose(v: ViewPose): ViewPose {
   return { eye: v.eye.clone(), target: v.target.clone(), up: v.up.clone() };
 }
 
+/** The sky's colour at dusk, times its daylight colour; and how fast it turns (per second). */
+const DUSK: readonly [number, number, number] = [0.3, 0.26, 0.46];
+const DUSK_RATE = 0.8;
+
 export class TitleBackground {
   /** Loads the title scene's sea from the file's `water` section; a missing picture fails it with the file's name. */
   static loadSea: (water: unknown, root: string) => Promise<Water> = (water, root) => {
@@ -87,6 +91,11 @@ export class TitleBackground {
   tips: TipPoster | null = null;
   ready = false;
   time = 0;
+  /** How far the sky has turned to evening (0 day, 1 dusk), and where it is heading. */
+  dusk = 0;
+  #duskTarget = 0;
+  /** The sky dome's materials, whose colour the evening tints. */
+  readonly #skies: { color: THREE.Color }[] = [];
   #clockStarted = false;
   readonly root: string;
 
@@ -183,6 +192,8 @@ export class TitleBackground {
       const sky = hasAncestor(mesh, 'Sky');
       const convertOne = (m: THREE.Material): THREE.Material => {
         const out = convert(m, sky);
+        const tinted = out as unknown as { color?: THREE.Color };
+        if (sky && tinted.color instanceof THREE.Color && !this.#skies.includes(tinted as { color: THREE.Color })) this.#skies.push(tinted as { color: THREE.Color });
         const t = (out as Textured).map;
         const picture = t?.name ? swaps.get(t.name) : undefined;
         if (t && picture && t.image !== picture) {
@@ -311,6 +322,22 @@ export class TitleBackground {
     return cardName(typeof raw === 'string' ? raw : '');
   }
 
+  /**
+   * Turns the sky to evening (on) or back to day over about a second: the
+   * fireworks, added onto the picture, keep their colours on a darker sky.
+   */
+  setDusk(on: boolean): void {
+    this.#duskTarget = on ? 1 : 0;
+  }
+
+  #tintSky(delta: number): void {
+    if (this.dusk === this.#duskTarget) return;
+    const step = delta * DUSK_RATE;
+    this.dusk = this.dusk < this.#duskTarget ? Math.min(this.#duskTarget, this.dusk + step) : Math.max(this.#duskTarget, this.dusk - step);
+    const k = this.dusk * this.dusk * (3 - 2 * this.dusk);
+    for (const m of this.#skies) m.color.setRGB(1 + (DUSK[0] - 1) * k, 1 + (DUSK[1] - 1) * k, 1 + (DUSK[2] - 1) * k);
+  }
+
   /** Draws one frame: the glide, the animations, the sliding textures, the fireworks and the sea, then the picture. */
   render(): void {
     const now = performance.now() / 1000;
@@ -318,6 +345,7 @@ export class TitleBackground {
     this.#clockStarted = true;
     this.time = now;
     if (this.ready) {
+      this.#tintSky(delta);
       if (this.glide && this.view) {
         const ended = glideStep(this.glide, this.view, delta);
         if (ended) this.glide = null;

@@ -18,13 +18,30 @@ interface Started {
 interface KsvView {
   settings: { active: boolean };
   credits: { active: boolean; ready(): boolean; areas: HTMLElement; nextShow: number };
-  background: { heading: string; glide: unknown; fireworks: { systems: Map<string, unknown>; start(...a: unknown[]): void } | null };
+  background: { heading: string; glide: unknown; dusk: number; fireworks: { systems: Map<string, unknown>; start(...a: unknown[]): void } | null };
 }
 type KsvWindow = Window & { ksv?: KsvView; started?: Started[]; pressing?: boolean };
 
 async function shot(page: Page, name: string): Promise<Buffer> {
   fs.mkdirSync(resultPath('credits'), { recursive: true });
   return page.screenshot({ path: resultPath(`credits/${name}.png`) });
+}
+
+/** The share of pixels in a box of the picture that are bright and of a colour of their own: redder or greener than blue by far (not white, nor the blue of a sky). */
+function colouredShare(png: Buffer, box: [number, number, number, number]): number {
+  const img = PNG.sync.read(png);
+  const [x0, y0, x1, y1] = [box[0] * img.width, box[1] * img.height, box[2] * img.width, box[3] * img.height].map(Math.round) as [number, number, number, number];
+  let coloured = 0;
+  let all = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = 4 * (y * img.width + x);
+      const c = [img.data[i]!, img.data[i + 1]!, img.data[i + 2]!];
+      all++;
+      if (Math.max(c[0]!, c[1]!) > 150 && Math.max(c[0]!, c[1]!) > c[2]! + 50) coloured++;
+    }
+  }
+  return coloured / all;
 }
 
 /** The share of pixels in a box of the picture (fractions of its size) brighter than a level in every channel. */
@@ -90,14 +107,18 @@ describe.skipIf(!chromiumPath)('the Credits screen', () => {
     // The burst spreads over the next frames.
     await page.waitForTimeout(3000);
     const sky = await shot(page, 'credits-firework');
-    // The burst lights the upper left of the sky.
+    // The burst lights the upper left of the sky, in its colours on the evening sky the show brings.
     expect(brightShare(sky, [0.05, 0.05, 0.4, 0.45])).toBeGreaterThan(0.004);
+    expect(await page.evaluate(() => (window as KsvWindow).ksv!.background.dusk)).toBe(1);
+    expect(colouredShare(sky, [0.05, 0.05, 0.4, 0.45])).toBeGreaterThan(0.004);
 
     // Back: the sky is cleared once the Back button has gone, and the camera glides down.
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => (window as KsvWindow).ksv!.settings.active, null, { timeout: 20_000 });
     const after = await page.evaluate(() => ({ systems: (window as KsvWindow).ksv!.background.fireworks!.systems.size, heading: (window as KsvWindow).ksv!.background.heading }));
     expect(after).toEqual({ systems: 0, heading: 'title' });
+    // Back to the daylight sky.
+    await page.waitForFunction(() => (window as KsvWindow).ksv!.background.dusk === 0, null, { timeout: 60_000 });
     await page.waitForTimeout(1200);
     await shot(page, 'back-to-settings');
 

@@ -220,6 +220,14 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await h.keys('ArrowDown', 'Enter');
     await h.boxReady();
     expect(await page.locator('.message-box__heading').textContent()).toBe('Alert!');
+    // Every line of the warning stands above OK, none cut by it.
+    await page.waitForTimeout(600);
+    const gap = await page.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector('.message-box__body')!);
+      return document.querySelector('.message-box__button')!.getBoundingClientRect().top - range.getBoundingClientRect().bottom;
+    });
+    expect(gap).toBeGreaterThanOrEqual(0);
     await shot(page, 'advanced-warning');
     await h.keys('Enter');
     await h.boxClosed();

@@ -408,8 +408,8 @@ export async function buildTrack(given: Recipe): Promise<BuiltTrack> {
     ? {
         // Clear water: the ground below shows through, darkening with depth
         // (the terrain's bed); lit, the water is a little lighter, never pale.
-        ambient: [...c3(look.water.map((v) => v * 0.8) as RGB), 0.68],
-        diffuse: [...c3(look.water.map((v) => Math.min(1, v * 1.12)) as RGB), 0.68],
+        ambient: [...c3(look.water.map((v) => v * 0.7) as RGB), 0.6],
+        diffuse: [...c3(look.water), 0.6],
         foamAmbient: [0.75, 0.8, 0.82],
         foamDiffuse: [1, 1, 1],
         foamTextureSize: 30,

@@ -25,7 +25,7 @@ export function png(p: Picture): Buffer {
 /**
  * The fresnel ramp: across the picture the cosine of the angle between the
  * view and the water's normal (0 grazing, 1 straight down); red is the share
- * of the reflection (Schlick's curve for water, lifted a little so that the
+ * of the reflection (Schlick's curve for water, lifted a touch so that the
  * sea never looks like a hole).
  */
 export function fresnelRamp(width = 256): Picture {
@@ -33,7 +33,8 @@ export function fresnelRamp(width = 256): Picture {
   for (let x = 0; x < width; x++) {
     const c = x / (width - 1);
     const f = 0.02 + 0.98 * Math.pow(1 - c, 5);
-    const v = 0.12 + 0.88 * f;
+    // Looking down into it the water mirrors little and shows what lies below.
+    const v = 0.04 + 0.96 * f;
     for (let y = 0; y < 4; y++) p.data.set([v, v, v, 1], (y * width + x) * 4);
   }
   return p;
