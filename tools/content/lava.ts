@@ -13,10 +13,10 @@ const CELL = 3;
 /** Where a lava track's pools beside the road go: every so many metres of road, alternating sides. */
 const POOL_EVERY = 95;
 /** Metres of ground between the road's verge and a pool's near edge. */
-const POOL_OFF = 9;
+const POOL_OFF = 6.5;
 /** The least rise of the ground behind a pool over `FALL_RUN` metres that gets a fall of lava down it. */
-const FALL_RISE = 3;
-const FALL_RUN = 34;
+const FALL_RISE = 2;
+const FALL_RUN = 28;
 const FALL_WIDTH = 4.5;
 
 /** What the pools and falls read of the ground. */
@@ -60,12 +60,12 @@ export function poolsBesideRoad(recipe: Recipe, roads: readonly Road[], ground: 
     if ((recipe.tunnels ?? []).some((t) => sm.param > t.from - 0.35 && sm.param < t.to + 0.35)) continue;
     side = -side;
     for (const tryside of [side, -side]) {
-      const long = rnd.range(30, 42), wide = rnd.range(20, 26);
+      const long = rnd.range(36, 50), wide = rnd.range(18, 24);
       const off = sm.width / 2 + main.kerb + main.verge + POOL_OFF + wide / 2;
       const x = sm.p[0] + sm.r[0] * off * tryside, y = sm.p[1] + sm.r[1] * off * tryside;
       if (!ground.inside(x, y, 40)) continue;
       const angle = Math.round((Math.atan2(sm.t[1], sm.t[0]) * 180) / Math.PI);
-      const level = Math.round((ground.heightAt(x, y) - 0.4) * 10) / 10;
+      const level = Math.round((ground.heightAt(x, y) - 0.1) * 10) / 10;
       const pool: SurfaceSpec = { center: [Math.round(x * 10) / 10, Math.round(y * 10) / 10, level], size: [Math.round(long), Math.round(wide)], angle };
       // Kept off every road, with room for the hollow's rim.
       if (overlapsRoad(pool, roads, 6)) continue;
@@ -86,52 +86,40 @@ function lavaColour(noise: Noise, x: number, y: number, bright: RGB, crust: RGB,
 }
 
 /**
- * Falls of lava: where the ground rises behind a pool (away from the road),
- * a glowing ribbon runs from the top of the rise down into the pool, hugging
- * the rock. Only seen: the pool below is what burns.
+ * Falls of lava: where the rock rises by a pool, a glowing ribbon runs from
+ * the top of the rise down into it; where it drops away, the pool spills over
+ * its rim and down the slope. They hug the rock and are only seen: the pool
+ * is what burns.
  */
 function falls(part: Part, pools: readonly SurfaceSpec[], roads: readonly Road[], ground: LavaGround, bright: RGB, crust: RGB, noise: Noise, lamps: Lamp[]): void {
+  const steps = 14;
   for (const pool of pools) {
     const a = ((pool.angle ?? 0) * Math.PI) / 180;
-    // The pool's across axis, pointing away from the nearest road.
-    let ax = -Math.sin(a), ay = Math.cos(a);
-    const near = roads[0]!.samples.reduce((best, sm) => {
-      const d = Math.hypot(sm.p[0] - pool.center[0], sm.p[1] - pool.center[1]);
-      return d < best.d ? { d, sm } : best;
-    }, { d: Infinity, sm: roads[0]!.samples[0]! });
-    if ((near.sm.p[0] - pool.center[0]) * ax + (near.sm.p[1] - pool.center[1]) * ay > 0) {
-      ax = -ax;
-      ay = -ay;
+    // Across the pool either way (down the road's bank, or down the rock
+    // beyond), else off either of its ends: the way the rock rises most.
+    const across = pool.size[1] / 2 - 1, along = pool.size[0] / 2 - 1;
+    const ways: [number, number, number][] = [
+      [-Math.sin(a), Math.cos(a), across],
+      [Math.sin(a), -Math.cos(a), across],
+      [Math.cos(a), Math.sin(a), along],
+      [-Math.cos(a), -Math.sin(a), along],
+    ];
+    let best: { dx: number; dy: number; edge: number; run: number; rise: number } | null = null;
+    for (const [dx, dy, edge] of ways) {
+      const found = fallRun(pool, dx, dy, edge, roads, ground);
+      if (found && (!best || found.rise > best.rise)) best = { dx, dy, edge, ...found };
     }
-    const edge = pool.size[1] / 2 - 1;
-    const x0 = pool.center[0] + ax * edge, y0 = pool.center[1] + ay * edge;
-    const top = ground.heightAt(x0 + ax * FALL_RUN, y0 + ay * FALL_RUN);
-    if (!ground.inside(x0 + ax * FALL_RUN, y0 + ay * FALL_RUN, 10) || top - pool.center[2] < FALL_RISE) continue;
-    const steps = 14;
-    const bx = Math.cos(a) * (FALL_WIDTH / 2), by = Math.sin(a) * (FALL_WIDTH / 2);
-    // Only down open rock: no road crossed on the way, no cliff leapt.
-    let open = true;
-    let last = NaN;
-    for (let k = 0; k <= steps && open; k++) {
-      const t = k / steps;
-      const cx = x0 + ax * FALL_RUN * (1 - t), cy = y0 + ay * FALL_RUN * (1 - t);
-      const h = ground.heightAt(cx, cy);
-      // Above the pool all the way down to it (its last step lies in the pool).
-      if (Math.abs(h - last) > 2.5 || (k < steps && h < pool.center[2] + 0.3)) open = false;
-      last = h;
-      for (const road of roads) {
-        for (const sm of road.samples) {
-          if (Math.hypot(sm.p[0] - cx, sm.p[1] - cy) < sm.width / 2 + road.kerb + road.verge + FALL_WIDTH + 2) open = false;
-        }
-      }
-    }
-    if (!open) continue;
+    if (!best) continue;
+    const { dx, dy, edge, run } = best;
+    const x0 = pool.center[0] + dx * edge, y0 = pool.center[1] + dy * edge;
+    // Across the run: the fall's width.
+    const bx = -dy * (FALL_WIDTH / 2), by = dx * (FALL_WIDTH / 2);
     const first = part.vertexCount;
     for (let k = 0; k <= steps; k++) {
       const t = k / steps;
       // Narrowing towards the top, where it wells out of the rock.
       const w = 0.45 + 0.55 * t;
-      const cx = x0 + ax * FALL_RUN * (1 - t), cy = y0 + ay * FALL_RUN * (1 - t);
+      const cx = x0 + dx * run * (1 - t), cy = y0 + dy * run * (1 - t);
       for (const sgn of [-1, 1]) {
         const x = cx + bx * w * sgn, y = cy + by * w * sgn;
         const h = ground.heightAt(x, y);
@@ -140,9 +128,48 @@ function falls(part: Part, pools: readonly SurfaceSpec[], roads: readonly Road[]
       }
     }
     for (let k = 0; k < steps; k++) part.quad(first + 2 * k, first + 2 * k + 1, first + 2 * k + 3, first + 2 * k + 2, null);
-    const mid = ground.heightAt(x0 + ax * FALL_RUN * 0.5, y0 + ay * FALL_RUN * 0.5);
-    lamps.push({ c: [x0 + ax * FALL_RUN * 0.5, y0 + ay * FALL_RUN * 0.5, mid + 2.5], colour: [bright[0] * 0.6, bright[1] * 0.34, bright[2] * 0.12], r: FALL_RUN * 0.9 });
+    const mid = ground.heightAt(x0 + dx * run * 0.5, y0 + dy * run * 0.5);
+    lamps.push({ c: [x0 + dx * run * 0.5, y0 + dy * run * 0.5, mid + 2.5], colour: [bright[0] * 0.6, bright[1] * 0.34, bright[2] * 0.12], r: run * 0.9 + 6 });
   }
+}
+
+/**
+ * How far a fall can run from the pool's edge (`edge` metres out along
+ * (dx, dy)), and how much the rock rises (a fall into the pool) or drops (the
+ * pool spilling over its rim and down the slope) over it: up to `FALL_RUN`
+ * metres, stopping short of any road's verge and leaping no cliff; none when
+ * that is under 10 m or the rock rises or drops less than `FALL_RISE`.
+ */
+function fallRun(pool: SurfaceSpec, dx: number, dy: number, edge: number, roads: readonly Road[], ground: LavaGround): { run: number; rise: number } | null {
+  const x0 = pool.center[0] + dx * edge, y0 = pool.center[1] + dy * edge;
+  const level = pool.center[2];
+  let run = 0;
+  let way = 0;
+  let last = ground.heightAt(x0, y0);
+  for (let d = 2; d <= FALL_RUN; d += 2) {
+    const x = x0 + dx * d, y = y0 + dy * d;
+    if (!ground.inside(x, y, 10)) break;
+    const h = ground.heightAt(x, y);
+    if (Math.abs(h - last) > 2.5) break;
+    last = h;
+    // Past the rim it keeps to one way: above the pool all along, or below it.
+    if (d >= 8) {
+      const side = h >= level + 0.3 ? 1 : h <= level - 0.3 ? -1 : 0;
+      if (side === 0 || (way !== 0 && side !== way)) break;
+      way = side;
+    }
+    let clear = true;
+    for (const road of roads) {
+      for (const sm of road.samples) {
+        if (Math.hypot(sm.p[0] - x, sm.p[1] - y) < sm.width / 2 + road.kerb + road.verge + FALL_WIDTH / 2 + 1.5) clear = false;
+      }
+    }
+    if (!clear) break;
+    run = d;
+  }
+  if (run < 10) return null;
+  const rise = Math.abs(ground.heightAt(x0 + dx * run, y0 + dy * run) - level);
+  return rise >= FALL_RISE ? { run, rise } : null;
 }
 
 /** The lava surfaces of a recipe. */
@@ -179,7 +206,7 @@ export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[]): Part 
         const p = corner(pool, u, v);
         // Dark crust floats on the glowing rivers between.
         const f = noise.fbm(p[0] / 14, p[1] / 14, 3);
-        const hot = Math.max(0, Math.min(1, 0.55 - f * 1.6));
+        const hot = Math.max(0, Math.min(1, 0.68 - f * 1.6));
         part.vertex([p[0], p[1], p[2] + 0.05 * f], mix(crust, bright, hot));
       }
     }
@@ -194,7 +221,7 @@ export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[]): Part 
     for (let v = -pool.size[1] / 2 + step / 2; v < pool.size[1] / 2; v += step) {
       for (let u = -pool.size[0] / 2 + step / 2; u < pool.size[0] / 2; u += step) {
         const p = corner(pool, u, v);
-        lamps.push({ c: [p[0], p[1], p[2] + 2.5], colour: [bright[0] * 0.55, bright[1] * 0.32, bright[2] * 0.12], r: step * 1.4 });
+        lamps.push({ c: [p[0], p[1], p[2] + 2.5], colour: [bright[0] * 0.7, bright[1] * 0.4, bright[2] * 0.14], r: step * 1.9 });
       }
     }
   }

@@ -279,7 +279,7 @@ describe.each(GENERATED)('track %s', (id) => {
     }
   });
 
-  it('on a lava track, lays pools of lava beside its road and falls of lava running down the rock into some of them', () => {
+  it('on a lava track, lays pools of lava beside its road, and falls of lava running down the rock into them or spilling out of them', () => {
     const { recipe, raw, doc, mesh } = t();
     const falls = gamePoints(doc.getRoot().listNodes().find((n) => n.getName() === 'LavaFalls'));
     if (recipe.theme !== 'lava') {
