@@ -14,6 +14,9 @@ const CELL = 3;
 const POOL_EVERY = 95;
 /** Metres of ground between the road's verge and a pool's near edge. */
 const POOL_OFF = 6.5;
+/** How far a pool beside the road lies below the road, and how high its hollow's rim stands above it. */
+const POOL_BELOW = 1.2;
+const POOL_RIM = 0.9;
 /** The least rise of the ground behind a pool over `FALL_RUN` metres that gets a fall of lava down it. */
 const FALL_RISE = 2;
 const FALL_RUN = 28;
@@ -65,8 +68,10 @@ export function poolsBesideRoad(recipe: Recipe, roads: readonly Road[], ground: 
       const x = sm.p[0] + sm.r[0] * off * tryside, y = sm.p[1] + sm.r[1] * off * tryside;
       if (!ground.inside(x, y, 40)) continue;
       const angle = Math.round((Math.atan2(sm.t[1], sm.t[0]) * 180) / Math.PI);
-      const level = Math.round((ground.heightAt(x, y) - 0.1) * 10) / 10;
-      const pool: SurfaceSpec = { center: [Math.round(x * 10) / 10, Math.round(y * 10) / 10, level], size: [Math.round(long), Math.round(wide)], angle };
+      // A little below the road beside it, so that the road looks down on it
+      // over a low rim, whether the rock there rises into a bank or falls away.
+      const level = Math.round((sm.p[2] - POOL_BELOW) * 10) / 10;
+      const pool: SurfaceSpec = { center: [Math.round(x * 10) / 10, Math.round(y * 10) / 10, level], size: [Math.round(long), Math.round(wide)], angle, rim: POOL_RIM };
       // Kept off every road, with room for the hollow's rim.
       if (overlapsRoad(pool, roads, 6)) continue;
       const r = Math.hypot(long, wide) / 2;

@@ -69,6 +69,8 @@ export interface SurfaceSpec {
   depth?: number;
   height?: number;
   mirror?: boolean;
+  /** A lava pool's rim: how far above its level its hollow's edge stands (1.4 m when absent). Not written out. */
+  rim?: number;
 }
 
 export interface SceneryCounts {

@@ -158,9 +158,9 @@ export class Terrain {
       const u = (dx * Math.cos(ang) + dy * Math.sin(ang)) / (pool.size[0] / 2);
       const v = (-dx * Math.sin(ang) + dy * Math.cos(ang)) / (pool.size[1] / 2);
       const e = Math.hypot(u, v) / Math.SQRT2 + Math.max(Math.abs(u), Math.abs(v)) / 2;
-      if (e >= 2.1) continue;
-      const hollow = lerp(level - 2.5, Math.max(level + 1.4, z), smoothstep(0.55, 0.95, e));
-      z = lerp(hollow, z, smoothstep(1.5, 2.1, e));
+      if (e >= 2.4) continue;
+      const hollow = lerp(level - 2.5, Math.max(level + (pool.rim ?? 1.4), z), smoothstep(0.55, 0.95, e));
+      z = lerp(hollow, z, smoothstep(1.7, 2.4, e));
     }
     return z;
   }

@@ -451,7 +451,7 @@ export async function buildTrack(given: Recipe): Promise<BuiltTrack> {
     },
     fog: { color: c3(look.fog.color), start: look.fog.start, end: look.fog.end, farPlane: look.fog.farPlane },
     ...(sea ? { water: sea } : {}),
-    ...(recipe.lava ? { lava: { surfaces: recipe.lava.surfaces } } : {}),
+    ...(recipe.lava ? { lava: { surfaces: recipe.lava.surfaces.map(({ rim: _rim, ...surface }) => surface) } } : {}),
     path,
     grid: gridPlaces(main),
     intro: introShots(recipe, main, terrain),
