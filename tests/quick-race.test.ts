@@ -242,6 +242,8 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await finishFast(page);
     await until(page, 'the results', (s) => s.screen === 'results', 240_000);
     await page.waitForTimeout(600);
+    // The HUD's finishing place went with the race's HUD: it does not show through the results' panel.
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.race-hud__finish')!).display)).toBe('none');
     await shot(page, '8-results');
     await press('Enter');
     await until(page, 'the stars', (s) => s.stage === 'stars' && s.ready, 10_000);
