@@ -3,6 +3,7 @@
 //
 // The tree's layout (`nodes`, `order`) is read by other parts (the corona pass
 // walks it with its own ray test), so it is kept exactly as documented below.
+import { floatList } from '../float-fields';
 
 /** The answer of `raycast` of a `CollisionMesh`. */
 export interface MeshHit {
@@ -30,8 +31,8 @@ class HitRecord implements MeshHit {
   t = 0.5;
   triangle = 0;
   surface = 0;
-  normal: [number, number, number] = [0, 0, 0];
-  ground: [number, number, number] = [0, 0, 0];
+  normal = floatList<[number, number, number]>([0, 0, 0]);
+  ground = floatList<[number, number, number]>([0, 0, 0]);
   grip = 0.5;
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { closingOf } from '../physics/world';
 import { boxBox, boxSphere, boxTriangle, ForceNode, normalTo, SpringNode, touchCar, touchesShape, worldShape, type CarBox, type PlacedShape } from './level-dynamics';
 import { asRacer, fakeHandle, fakeRace, fakeRacer, frame, recorder, script } from './level-dynamics.test-setup';
 
@@ -69,7 +70,8 @@ describe('touch shapes', () => {
     expect(racer.physics!.contact).not.toHaveBeenCalled();
     racer.remote = false;
     touchCar(asRacer(racer), { node: 1 }, [0, 1, 0], [0, -3, 0]);
-    expect(racer.physics!.contact).toHaveBeenCalledWith({ node: 1 }, [0, 1, 0], 3);
+    expect(racer.physics!.contact).toHaveBeenCalledWith({ node: 1 }, [0, 1, 0], expect.anything());
+    expect(closingOf(racer.physics!.contact.mock.calls[0]![2])).toBe(3);
   });
 
   it('hands the car\'s contact a copy of the normal: the caller writes its record again, the car keeps what it heard', () => {
