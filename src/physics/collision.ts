@@ -58,8 +58,13 @@ export interface Ray {
  * ray's seven numbers, for every wheel of every car at every physics step.
  * The ray goes to the answer in a kept record (one helper more to fill it
  * would be one call too deep to be inlined where the cars cast).
+ *
+ * Called with numbers, the test answers each caller a record of its own,
+ * made by `fresh` from the answer's; `castRay` and `keptHit` ask the answer
+ * itself, whose record is its own and written again by its next ray: the
+ * race's every-step rays go that way.
  */
-export function raycastBy<H>(answer: { answerRay(ray: Ray): H }): RaycastOf<H> {
+export function raycastBy<H>(answer: { answerRay(ray: Ray): H }, fresh?: (hit: H) => H): RaycastOf<H> {
   const ray = newRay();
   const raycast: RaycastOf<H> = (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
     ray.ox = ox;
@@ -70,10 +75,26 @@ export function raycastBy<H>(answer: { answerRay(ray: Ray): H }): RaycastOf<H> {
     ray.dz = dz;
     ray.length = length;
     ray.frontOnly = frontOnly;
-    return answer.answerRay(ray);
+    const hit = answer.answerRay(ray);
+    return fresh ? fresh(hit) : hit;
   };
   raycast.answer = answer;
   return raycast;
+}
+
+/** A hit record of its own with a hit's numbers (or none for none): what a named ray test answers. */
+export function freshHit<H extends MeshHit | null>(hit: H): H {
+  if (!hit) return hit;
+  const out = new HitRecord();
+  out.t = hit.t;
+  out.triangle = hit.triangle;
+  out.surface = hit.surface;
+  for (let i = 0; i < 3; i++) {
+    out.normal[i] = hit.normal[i]!;
+    out.ground[i] = hit.ground[i]!;
+  }
+  out.grip = (hit as { grip?: number }).grip ?? 0;
+  return out as MeshHit as H;
 }
 
 /** A ray record to keep and fill again, its numbers stored unboxed from the start. */
@@ -102,13 +123,38 @@ export interface RaycastOf<H> {
 /**
  * The ray test's answer to a ray in a record. A ray test that `raycastBy` made
  * is asked through its answer, so that a caller whose call is not inlined
- * hands over one record instead of seven boxed numbers; any other function is
- * called with the record's numbers.
+ * hands over one record instead of seven boxed numbers, and is answered in
+ * the answer's own kept record (read it before the next ray); any other
+ * function is called with the record's numbers.
  */
 export function castRay<H>(raycast: RaycastOf<H>, ray: Ray): H {
   const answer = raycast.answer;
   if (answer) return answer.answerRay(ray);
   return raycast(ray.ox, ray.oy, ray.oz, ray.dx, ray.dy, ray.dz, ray.length, ray.frontOnly);
+}
+
+/** The ray `keptHit` hands over. */
+const keptRay = newRay();
+
+/**
+ * The ray test asked as `raycast` is, answered as `castRay` answers: in the
+ * answer's own kept record, written again by its next ray (read what you need
+ * before casting another). For the rays of every step and frame, which a new
+ * record each would keep the collector busy.
+ */
+export function keptHit<H>(raycast: RaycastOf<H>, ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number, frontOnly = false): H {
+  const answer = raycast.answer;
+  if (!answer) return raycast(ox, oy, oz, dx, dy, dz, length, frontOnly);
+  const ray = keptRay;
+  ray.ox = ox;
+  ray.oy = oy;
+  ray.oz = oz;
+  ray.dx = dx;
+  ray.dy = dy;
+  ray.dz = dz;
+  ray.length = length;
+  ray.frontOnly = frontOnly;
+  return answer.answerRay(ray);
 }
 
 /** Triangles per leaf at most. */
@@ -351,12 +397,11 @@ export class CollisionMesh {
 
   /**
    * The nearest triangle hit within `length` along the unit direction, or null.
-   * With `frontOnly`, triangles seen from behind are passed through. The answer
-   * is the mesh's one hit record, written again by its next ray: read what you
-   * need of it before casting another (rays run on every wheel every step, and
-   * a new record each would keep the collector busy).
+   * With `frontOnly`, triangles seen from behind are passed through. Each
+   * caller gets a record of its own; `cast` (and `castRay`, `keptHit`) answer
+   * in the mesh's one hit record instead, written again by its next ray.
    */
-  readonly raycast = raycastBy<MeshHit | null>(this);
+  readonly raycast = raycastBy<MeshHit | null>(this, freshHit);
 
   /** The mesh's own ray test (`raycast` hands its ray over here). */
   answerRay(ray: Ray): MeshHit | null {

@@ -5,7 +5,7 @@
 // for the race when it is disposed, the last registered first.
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats, type AmmoModule } from './ammo';
-import { raycastBy, type CollisionMesh, type MeshHit, type Ray, type RaycastOf, type Vec3 } from './collision';
+import { freshHit, raycastBy, type CollisionMesh, type MeshHit, type Ray, type RaycastOf, type Vec3 } from './collision';
 import { floatFields, floatList, objectList } from '../float-fields';
 
 /** A rigid body of the world: the engine's body with its collision group and parked flag. */
@@ -171,7 +171,11 @@ export class PhysicsWorld {
   /** How far the drawn picture is into the next step, 0 to 1. */
   alpha = 0;
 
-  /** Every ray test of the race goes through here; a part may put its own in its place. */
+  /**
+   * Every ray test of the race goes through here; a part may put its own in
+   * its place. Each caller gets a `RayHit` of its own; `keptHit` and `castRay`
+   * answer in the world's kept record instead (written again by the next ray).
+   */
   raycast: Raycast;
 
   private readonly objects: unknown[] = [];
@@ -198,6 +202,8 @@ export class PhysicsWorld {
   // Contact reports of one step, gathered before any owner hears them so that
   // an owner that changes the world (removes a body) cannot upset the walk.
   private readonly reportOwners: (ContactOwner | null)[] = objectList();
+  /** A contact point's distance is read from the engine's memory (see `checkLayout`). */
+  private pointLayout = false;
   private readonly reportNumbers: number[] = floatList<number[]>([]);
 
   constructor(engine: AmmoModule, mesh: CollisionMesh, world: WorldConfig, grip: number[]) {
@@ -248,7 +254,9 @@ export class PhysicsWorld {
       throw err;
     }
 
-    this.raycast = raycastBy(this);
+    // Called by its name it answers each caller a record of its own; the
+    // race's every-step rays ask it through `keptHit` and `castRay`.
+    this.raycast = raycastBy<RayHit | null>(this, freshHit);
   }
 
   /** The world's own ray test: the track's mesh, with the grip of the surface hit. */
@@ -492,11 +500,14 @@ export class PhysicsWorld {
       const vb = b?.V;
       for (let j = 0; j < points; j++) {
         const p = m.getContactPoint(j);
-        if (p.getDistance() > CONTACT_DISTANCE) continue;
-        // The normal's three floats read from the engine's memory: each of its
-        // getters would hand its number back boxed (a call into the engine is not inlined).
+        // The normal's three floats and the distance read from the engine's
+        // memory, where the point keeps its distance just after its normal:
+        // each getter would hand its number back as a new object (a call
+        // into the engine is not inlined). Checked against the getter once.
         const heap = engineFloats(A);
         const at = A.getPointer(p.get_m_normalWorldOnB()) >> 2;
+        const distance = this.pointLayout ? heap[at + 4]! : this.checkLayout(p, heap[at + 4]!);
+        if (distance > CONTACT_DISTANCE) continue;
         const nx = heap[at]!, ny = heap[at + 1]!, nz = heap[at + 2]!;
         const rx = (vb ? vb[0] : 0) - (va ? va[0] : 0);
         const ry = (vb ? vb[1] : 0) - (va ? va[1] : 0);
@@ -533,6 +544,18 @@ export class PhysicsWorld {
     }
     // The owners of this step are not kept alive by the list.
     for (let r = 0; r < 2 * count; r++) who[r] = null;
+  }
+
+  /**
+   * Whether a contact point's distance lies just after its normal in the
+   * engine's memory, as Bullet lays its points out: checked against the
+   * distance's getter until a point shows it so (the getter's answer is used
+   * until then). Gives the point's distance.
+   */
+  private checkLayout(p: Ammo.btManifoldPoint, read: number): number {
+    const distance = p.getDistance();
+    this.pointLayout = Math.fround(distance) === read;
+    return distance;
   }
 
   private installEdgeFix(): void {

@@ -9,6 +9,7 @@ import { EngineState, type EngineCar } from './engine-state';
 import type { Race } from './race';
 import type { Racer } from './racer';
 import { floatList, objectList } from '../float-fields';
+import { keptHit } from '../physics/collision';
 import { closingOf, type Closing } from '../physics/world';
 import { placeSound, PAN, type Listener } from './race-sounds';
 import { busOf, env, GLIDE, Output, pinClips, readyClip, loadClip, Voice, type Clip, type GraphLike, type NodeLike } from './car-audio-graph';
@@ -354,7 +355,7 @@ export class CarAudio {
     if (!world?.raycast) return null;
     const h = car.halfExtents;
     const length = Math.sqrt(h[0] * h[0] + h[1] * h[1] + h[2] * h[2]) + 1;
-    const hit = world.raycast(car.P[0], car.P[1], car.P[2], -n[0], -n[1], -n[2], length);
+    const hit = keptHit(world.raycast, car.P[0], car.P[1], car.P[2], -n[0], -n[1], -n[2], length);
     if (!hit) return null;
     return this.race.track?.info.collision.surfaces[hit.surface] ?? null;
   }

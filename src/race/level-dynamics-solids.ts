@@ -6,7 +6,7 @@
 // solids' hits; a solid's hit also says how fast the ground moves there, so a
 // car's tyres grip a moving deck as they grip the road.
 import type Ammo from 'ammojs-typed/wasm';
-import { castRay, CollisionMesh, newRay, raycastBy, type Ray } from '../physics/collision';
+import { castRay, CollisionMesh, freshHit, newRay, raycastBy, type Ray } from '../physics/collision';
 import type { Body, ContactOwner, PhysicsWorld, Raycast, RayAnswer, RayHit } from '../physics/world';
 import { quaternionOf } from './level-dynamics-curves';
 import type { Node } from './level-dynamics-node';
@@ -222,7 +222,7 @@ export class Solids implements RayAnswer {
     if (!world || typeof world.raycast !== 'function' || this.list.length === 0 || this.wrapper) return;
     this.remembered = world.raycast;
     this.wrapped = world.raycast;
-    this.wrapper = raycastBy(this);
+    this.wrapper = raycastBy<RayHit | null>(this, freshHit);
     world.raycast = this.wrapper;
   }
 

@@ -574,16 +574,19 @@ export class CarPhysics implements EngineCar {
     const a = this.previous, b = this.current;
     for (let i = 0; i < 3; i++) a.p[i] = b.p[i];
     for (let i = 0; i < 4; i++) a.q[i] = b.q[i];
+    // From the engine's memory, as `read` does: the getters hand their numbers back as new objects.
+    const A = this.world.engine;
     const t = this.body.getWorldTransform();
-    const o = t.getOrigin();
-    b.p[0] = o.x();
-    b.p[1] = o.y();
-    b.p[2] = o.z();
-    const r = t.getRotation();
-    b.q[0] = r.x();
-    b.q[1] = r.y();
-    b.q[2] = r.z();
-    b.q[3] = r.w();
+    const o = A.getPointer(t.getOrigin()) >> 2;
+    const r = A.getPointer(t.getRotation()) >> 2;
+    const heap = engineFloats(A);
+    b.p[0] = heap[o]!;
+    b.p[1] = heap[o + 1]!;
+    b.p[2] = heap[o + 2]!;
+    b.q[0] = heap[r]!;
+    b.q[1] = heap[r + 1]!;
+    b.q[2] = heap[r + 2]!;
+    b.q[3] = heap[r + 3]!;
   }
 
   // ---- small operations ----

@@ -2,6 +2,7 @@
 // immunity for its first seconds, who may set it off, the touch record a
 // dropped crate leaves on a car, and where a thing dropped behind a car lies.
 import type { CarPhysics } from '../../physics/car';
+import { keptHit } from '../../physics/collision';
 import { ClosingSpeed } from '../../physics/world';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
@@ -137,7 +138,7 @@ export function rearDrop(race: Race, racer: Racer): Float64Array | null {
   if (!car || !world) return null;
   const com = car.com;
   const rear = toWorld(car, [com[0]!, com[1]! + car.spec.aabb.min[1], com[2]!]);
-  const hit = world.raycast(rear[0]!, rear[1]!, rear[2]!, 0, 0, -1, DROP_REACH, false);
+  const hit = keptHit(world.raycast, rear[0]!, rear[1]!, rear[2]!, 0, 0, -1, DROP_REACH, false);
   if (!hit) return null;
   const n = hit.normal;
   const up = n[2]! < 0 ? [-n[0]!, -n[1]!, -n[2]!] : [n[0]!, n[1]!, n[2]!];
