@@ -72,7 +72,7 @@ describe('contact reports', () => {
     const records = new Set<unknown>();
     const hear = (_other: ContactOwner | null, _normal: ArrayLike<number>, closing: Closing): void => {
       records.add(closing);
-      read.push([closingOf(closing), +closing, closing > 2.5 ? 1 : 0, 2 * (closing as number)]);
+      read.push([closingOf(closing), +closing, (closing as number) > 2.5 ? 1 : 0, 2 * (closing as number)]);
     };
     w.own(a, { V: [2, 0, 0], contact: hear });
     w.own(b, { V: [-1, 0, 0], contact: hear });

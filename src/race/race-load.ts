@@ -390,13 +390,13 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   race.phase = 'ready';
 }
 
-/** The quick-race field: five computer drivers (other than the player's), then the player. */
+/** The quick-race field: five computer drivers (other than the player's; `computerDrivers` of the race), then the player. */
 function field(race: Race, choice: RaceChoice): Racer[] {
   const random = race.random;
   const others = shuffle(
     race.garage.drivers.filter((d) => d.id !== choice.driver.id),
     random,
-  ).slice(0, 5);
+  ).slice(0, race.computerDrivers);
   const cars = shuffle(
     race.garage.aiCars.map((id) => race.garage.cars.find((c) => c.id === id)).filter((c): c is GarageCar => c !== undefined),
     random,

@@ -82,6 +82,8 @@ export class Race {
   clock = 0;
   timeScale = 1;
   autoPlayer = false;
+  /** The quick race's computer drivers: five (a benchmark may race more, at most one for every driver but the player's). */
+  computerDrivers = 5;
   /** Where the race gets its files; set before `load` to race without the default ones. */
   loaders: RaceLoaders;
   /** The source of uniform random numbers in [0, 1) (paces, shuffles, lanes, boosts). */

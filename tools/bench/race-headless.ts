@@ -67,6 +67,8 @@ export interface HeadlessOptions {
   props?: boolean;
   /** The level script's props are solid (default true); false makes none of them a moving solid, so the ray test is the track's alone. */
   solids?: boolean;
+  /** Cars in the race, the player's among them (default 6, at most one for every driver). */
+  cars?: number;
 }
 
 /** A level script whose props make no moving solid: the same nodes, without their triangles. */
@@ -104,6 +106,7 @@ export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   };
   race.random = seededRandom(options.seed ?? 1);
   race.autoPlayer = options.autoPlayer ?? true;
+  if (options.cars !== undefined) race.computerDrivers = Math.max(0, options.cars - 1);
   if (options.props === false) race.loaders = { ...race.loaders, breakables: async () => ({ info: null, files: new Map() }) };
   if (options.solids === false) {
     const dynamics = race.loaders.dynamics;
