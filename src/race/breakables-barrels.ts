@@ -126,10 +126,12 @@ export function dynamicBody(host: BarrelHost, prop: Prop): void {
 
 /** A contact of a pushable prop's body: a car's hit to play, and a smashing car's throw. */
 export function dynamicContact(host: BarrelHost, prop: Prop, other: ContactOwner | null, normal: ArrayLike<number>, closingSpeed: Closing): void {
-  const closing = closingOf(closingSpeed);
   const racer = (other as { racer?: BreakRacer } | null)?.racer;
   const body = prop.body;
   if (!racer || !body) return;
+  // Read once the touch is a car's: a number worked out before the look-up
+  // of `racer` (of owners of every kind) was made a new object at every call.
+  const closing = closingOf(closingSpeed);
   if (prop.hitTimer >= HIT_INTERVAL && closing > prop.kind.thresholdSpeed) {
     prop.hitBy = racer;
     prop.hitTimer = 0;

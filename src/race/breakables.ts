@@ -347,9 +347,11 @@ export class Breakables implements BarrelHost {
   /** A contact of a prop's static body, heard after a physics step: a car fast enough queues a break. */
   private contact(prop: Prop, other: ContactOwner | null, _normal: ArrayLike<number>, closingSpeed: Closing): void {
     if (prop.broken || prop.queued) return;
-    const closing = closingOf(closingSpeed);
     const racer = (other as { racer?: BreakRacer } | null)?.racer;
     if (!racer || racer.remote || !racer.physics) return;
+    // Read once the touch is a car's: a number worked out before the look-up
+    // of `racer` (of owners of every kind) was made a new object at every call.
+    const closing = closingOf(closingSpeed);
     const car = racer.physics as BreakCar;
     const V = car.V;
     const speed = prop.kind.thresholdNormal ? Math.abs(closing) : Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!);

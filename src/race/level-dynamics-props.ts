@@ -271,9 +271,10 @@ export class PropNode extends Node {
   /** A contact of its solid with a car this page drives asks for its break when hard enough. */
   contact(other: unknown, closingSpeed: Closing): void {
     if (this.broken || this.hidden) return;
-    const closing = closingOf(closingSpeed);
     const racer = (other as { racer?: Racer } | null)?.racer;
     if (!racer || racer.physics !== other || racer.remote) return;
+    // Read once the touch is a car's (see the breakable props' contact).
+    const closing = closingOf(closingSpeed);
     if (Math.abs(closing) > this.threshold || smashing(racer)) {
       const car = racer.physics as unknown as TouchedCar;
       this.dyn.asksBreak(this, racer, car.V0 ?? car.V, car.W0 ?? car.W);
