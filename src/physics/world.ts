@@ -202,7 +202,7 @@ export class PhysicsWorld {
   // Contact reports of one step, gathered before any owner hears them so that
   // an owner that changes the world (removes a body) cannot upset the walk.
   private readonly reportOwners: (ContactOwner | null)[] = objectList();
-  /** A contact point's distance is read from the engine's memory (see `checkLayout`). */
+  /** A contact point's distance is read from the engine's memory (see `farApart`). */
   private pointLayout = false;
   private readonly reportNumbers: number[] = floatList<number[]>([]);
 
@@ -506,8 +506,8 @@ export class PhysicsWorld {
         // into the engine is not inlined). Checked against the getter once.
         const heap = engineFloats(A);
         const at = A.getPointer(p.get_m_normalWorldOnB()) >> 2;
-        const distance = this.pointLayout ? heap[at + 4]! : this.checkLayout(p, heap[at + 4]!);
-        if (distance > CONTACT_DISTANCE) continue;
+        // Compared in each branch: the number read merged with a call's answer would be made an object.
+        if (this.pointLayout ? heap[at + 4]! > CONTACT_DISTANCE : this.farApart(p, heap[at + 4]!)) continue;
         const nx = heap[at]!, ny = heap[at + 1]!, nz = heap[at + 2]!;
         const rx = (vb ? vb[0] : 0) - (va ? va[0] : 0);
         const ry = (vb ? vb[1] : 0) - (va ? va[1] : 0);
@@ -550,12 +550,12 @@ export class PhysicsWorld {
    * Whether a contact point's distance lies just after its normal in the
    * engine's memory, as Bullet lays its points out: checked against the
    * distance's getter until a point shows it so (the getter's answer is used
-   * until then). Gives the point's distance.
+   * until then). Tells whether the point is farther apart than reported.
    */
-  private checkLayout(p: Ammo.btManifoldPoint, read: number): number {
+  private farApart(p: Ammo.btManifoldPoint, read: number): boolean {
     const distance = p.getDistance();
     this.pointLayout = Math.fround(distance) === read;
-    return distance;
+    return distance > CONTACT_DISTANCE;
   }
 
   private installEdgeFix(): void {
