@@ -411,7 +411,12 @@ export class CarFluids {
     ev.bigSplash = null;
     ev.recover = false;
     ev.lavaBurn = false;
-    const surface = this.surfaces.under(P[0]!, P[1]!, P[2]!);
+    // The point through the surfaces' probe: three numbers handed to a call that is not inlined are new objects.
+    const probe = this.surfaces.probe;
+    probe[0] = P[0]!;
+    probe[1] = P[1]!;
+    probe[2] = P[2]!;
+    const surface = this.surfaces.underProbe();
     if (surface) this.flags = surface.flags;
     if (R[8]! < 0.5 && this.submerged > 0) this.flipTime += dt;
     else this.flipTime = 0;
