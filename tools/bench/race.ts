@@ -23,7 +23,8 @@
 // player's car on autopilot by the same brain; each race tells how many shots
 // were fired and how many effects cars gave one another.
 // Without a track id it races every track of the menus in turn and ends with a
-// table of them all. `--cars N` races N cars in place of 6 (the player's and
+// table of them all. The first track is raced once more before anything is
+// timed, so that no race is timed while the engine first compiles its code. `--cars N` races N cars in place of 6 (the player's and
 // N - 1 computer drivers, at most one for every driver).
 //
 //   npm run bench:race [-- [TrackId ...] [--props] [--solids] [--cars N]]
@@ -182,8 +183,25 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
   return { floats, solids: solidCount };
 }
 
+/**
+ * The first track raced once untimed, before anything is timed: the process's
+ * first race pays for the engine's first compiling of the race's code, which
+ * every later race finds done (the first track's timed race was the slowest
+ * of all by that alone).
+ */
+let warmed = false;
+async function warmUp(track: string, assets?: string): Promise<void> {
+  if (warmed) return;
+  warmed = true;
+  const race = await headlessRace({ track, assets, seed: 1, cars: CARS });
+  armed(race);
+  runRace(race, { dt: DT, maxTime: 900, allFinish: true });
+  race.dispose();
+}
+
 /** A track with water or lava is raced twice: with its floating cars, and the same race without water; each again without props when asked. */
 async function benchBoth(track: string, assets?: string): Promise<void> {
+  await warmUp(track, assets);
   const { floats, solids } = await bench(track, assets);
   if (withoutProps) await bench(track, assets, false, false);
   if (withoutSolids && solids > 0) await bench(track, assets, false, true, false);
