@@ -221,7 +221,7 @@ function meterParts(race: Race): void {
     meterPart(x.powerUps, 'tick', 'power-up slot');
     meterPart(x.powerUps, 'tickAbility', 'ability');
     meterPart(x.progress, 'advance', 'progress along the track');
-    meterPart(racer, 'sync', 'racer sync');
+    meterPart(racer, 'syncAt', 'racer sync');
   }
   const b = r.breakables as Record<string, unknown> | null;
   meterPart(b, 'update', 'breakable props');
