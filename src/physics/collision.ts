@@ -647,8 +647,10 @@ export class CollisionMesh {
     const xlo = ox < ex ? ox : ex, xhi = ox < ex ? ex : ox;
     const ylo = oy < ey ? oy : ey, yhi = oy < ey ? ey : oy;
     const corners = this.packed, boxes = grid.boxes, rank = grid.rank, start = grid.start, items = grid.items, seen = grid.seen;
-    // A triangle in more than one of the cells is tested once.
-    const stamp = ++grid.stamp;
+    // A triangle in more than one of the cells is tested once (a ray in one
+    // cell, most of them, needs no marks).
+    const single = cx0 === cx1 && cy0 === cy1;
+    const stamp = single ? 0 : ++grid.stamp;
     let best = length;
     let hit = -1;
     let hitRank = 0;
@@ -658,8 +660,10 @@ export class CollisionMesh {
         const end = start[cell + 1]!;
         for (let i = start[cell]!; i < end; i++) {
           const k = items[i]!;
-          if (seen[k] === stamp) continue;
-          seen[k] = stamp;
+          if (!single) {
+            if (seen[k] === stamp) continue;
+            seen[k] = stamp;
+          }
           const b = k * 6;
           if (boxes[b + 2]! > zhi || boxes[b + 5]! < zlo || boxes[b]! > xhi || boxes[b + 3]! < xlo || boxes[b + 1]! > yhi || boxes[b + 4]! < ylo) continue;
           // The tree's own test of a triangle, step for step.

@@ -252,6 +252,16 @@ export class CarPhysics implements EngineCar {
   private readonly vec: Vector;
   /** Where `vec`'s floats are in the engine's memory, as a float index. */
   private readonly vecAt: number = 0;
+  /**
+   * Where the body keeps its origin, linear and angular velocity in the
+   * engine's memory (float indices; the body never moves there), and the
+   * wrapper of its transform: every step reads them, and asking the engine
+   * for each again is a call into it and a look-up of its wrapper.
+   */
+  private readonly originAt: number = 0;
+  private readonly linearAt: number = 0;
+  private readonly angularAt: number = 0;
+  private readonly bodyTransform: Transform;
   private readonly transform: Transform;
   private readonly quat: Quaternion;
 
@@ -284,6 +294,10 @@ export class CarPhysics implements EngineCar {
     this.transform = world.keep(new A.btTransform());
     this.quat = world.keep(new A.btQuaternion(0, 0, 0, 1));
     this.body = world.addCar(this, this.halfExtents, this.mass, this.inertia);
+    this.bodyTransform = this.body.getWorldTransform();
+    this.originAt = A.getPointer(this.bodyTransform.getOrigin()) >> 2;
+    this.linearAt = A.getPointer(this.body.getLinearVelocity()) >> 2;
+    this.angularAt = A.getPointer(this.body.getAngularVelocity()) >> 2;
 
     this.maxTorque = maxTorqueOf(spec.engine);
     this.ratios = ratiosOf(spec.engine);
@@ -576,9 +590,8 @@ export class CarPhysics implements EngineCar {
     for (let i = 0; i < 4; i++) a.q[i] = b.q[i];
     // From the engine's memory, as `read` does: the getters hand their numbers back as new objects.
     const A = this.world.engine;
-    const t = this.body.getWorldTransform();
-    const o = A.getPointer(t.getOrigin()) >> 2;
-    const r = A.getPointer(t.getRotation()) >> 2;
+    const o = this.originAt;
+    const r = A.getPointer(this.bodyTransform.getRotation()) >> 2;
     const heap = engineFloats(A);
     b.p[0] = heap[o]!;
     b.p[1] = heap[o + 1]!;
@@ -685,9 +698,8 @@ export class CarPhysics implements EngineCar {
     // The engine's vectors are read from its memory (see engineFloats): their
     // getters would hand back thirteen boxed numbers a car a step.
     const A = this.world.engine;
-    const t = this.body.getWorldTransform();
-    const o = A.getPointer(t.getOrigin()) >> 2;
-    const r = A.getPointer(t.getRotation()) >> 2;
+    const o = this.originAt;
+    const r = A.getPointer(this.bodyTransform.getRotation()) >> 2;
     const heap = engineFloats(A);
     const P = this.P, q = this.q;
     P[0] = heap[o]!;
@@ -714,10 +726,9 @@ export class CarPhysics implements EngineCar {
 
   /** The body's linear and angular velocity into V and W, from the engine's memory. Package-internal. */
   readVelocities(V: number[], W: number[]): void {
-    const A = this.world.engine;
-    const v = A.getPointer(this.body.getLinearVelocity()) >> 2;
-    const w = A.getPointer(this.body.getAngularVelocity()) >> 2;
-    const heap = engineFloats(A);
+    const v = this.linearAt;
+    const w = this.angularAt;
+    const heap = engineFloats(this.world.engine);
     V[0] = heap[v]!;
     V[1] = heap[v + 1]!;
     V[2] = heap[v + 2]!;
