@@ -268,6 +268,49 @@ describe('collision mesh rays', () => {
     }
     expect(hits).toBeGreaterThan(50);
   });
+
+  it('answers the short rays of a big mesh (its ground grid) as the tree does: the same triangle, equally near ones too', () => {
+    // A floor of 3200 triangles plus a soup above it; rays through its grid's
+    // corners, edges and anywhere, straight down and tilted, short and crossing cells.
+    const ground = floor(20, 40, 0, false);
+    const soupSpec = soup(600, 7);
+    const base = ground.vertices.length / 3;
+    const spec: MeshSpec = {
+      vertices: [...ground.vertices, ...soupSpec.vertices.map((v, i) => (i % 3 === 2 ? v + 1 : v - 10))],
+      indices: [...ground.indices, ...soupSpec.indices.map((i) => i + base)],
+      surfaces: [...ground.surfaces!, ...soupSpec.surfaces!],
+    };
+    const mesh = meshOf(spec);
+    const tree = (o: number[], d: number[], length: number, frontOnly: boolean): [number, number] => {
+      const search = mesh as unknown as { treeSearch(ray: object): number; found: number };
+      const hit = search.treeSearch({ ox: o[0], oy: o[1], oz: o[2], dx: d[0], dy: d[1], dz: d[2], length, frontOnly });
+      return [hit, hit < 0 ? 0 : search.found];
+    };
+    const r = random(8);
+    let hits = 0, ties = 0;
+    for (let i = 0; i < 3000; i++) {
+      // On the floor's vertices and edges (a multiple of its 1 m step), or anywhere.
+      const snap = i % 3;
+      const x = snap === 0 ? Math.round(r() * 40 - 20) : snap === 1 ? Math.round(r() * 40 - 20) + r() : r() * 44 - 22;
+      const y = snap === 0 ? Math.round(r() * 40 - 20) : r() * 44 - 22;
+      const o = [x, y, r() * 3 + 0.2];
+      const d = i % 4 === 0 ? [0, 0, -1] : unit((r() - 0.5) * 0.4, (r() - 0.5) * 0.4, -1);
+      const length = 0.5 + r() * 4;
+      const frontOnly = i % 5 === 4;
+      const got = mesh.cast({ ox: o[0], oy: o[1], oz: o[2], dx: d[0], dy: d[1], dz: d[2], length, frontOnly });
+      const [want, t] = tree(o, d, length, frontOnly);
+      if (want < 0) {
+        expect(got).toBeNull();
+        continue;
+      }
+      hits++;
+      if (snap === 0 && d[0] === 0) ties++;
+      expect([got?.triangle, got?.t]).toEqual([want, t]);
+      expect(got!.t).toBeCloseTo(bruteForce(mesh, o, d, length, frontOnly)!.t, 9);
+    }
+    expect(hits).toBeGreaterThan(1500);
+    expect(ties).toBeGreaterThan(100);
+  });
 });
 
 describe('collision mesh box query', () => {

@@ -3,6 +3,7 @@
 //
 // The tree's layout (`nodes`, `order`) is read by other parts (the corona pass
 // walks it with its own ray test), so it is kept exactly as documented below.
+import { floatList } from '../float-fields';
 
 /** The answer of `raycast` of a `CollisionMesh`. */
 export interface MeshHit {
@@ -30,8 +31,8 @@ class HitRecord implements MeshHit {
   t = 0.5;
   triangle = 0;
   surface = 0;
-  normal: [number, number, number] = [0, 0, 0];
-  ground: [number, number, number] = [0, 0, 0];
+  normal = floatList<[number, number, number]>([0, 0, 0]);
+  ground = floatList<[number, number, number]>([0, 0, 0]);
   grip = 0.5;
 }
 
@@ -57,8 +58,13 @@ export interface Ray {
  * ray's seven numbers, for every wheel of every car at every physics step.
  * The ray goes to the answer in a kept record (one helper more to fill it
  * would be one call too deep to be inlined where the cars cast).
+ *
+ * Called with numbers, the test answers each caller a record of its own,
+ * made by `fresh` from the answer's; `castRay` and `keptHit` ask the answer
+ * itself, whose record is its own and written again by its next ray: the
+ * race's every-step rays go that way.
  */
-export function raycastBy<H>(answer: { answerRay(ray: Ray): H }): RaycastOf<H> {
+export function raycastBy<H>(answer: { answerRay(ray: Ray): H }, fresh?: (hit: H) => H): RaycastOf<H> {
   const ray = newRay();
   const raycast: RaycastOf<H> = (ox, oy, oz, dx, dy, dz, length, frontOnly = false) => {
     ray.ox = ox;
@@ -69,10 +75,26 @@ export function raycastBy<H>(answer: { answerRay(ray: Ray): H }): RaycastOf<H> {
     ray.dz = dz;
     ray.length = length;
     ray.frontOnly = frontOnly;
-    return answer.answerRay(ray);
+    const hit = answer.answerRay(ray);
+    return fresh ? fresh(hit) : hit;
   };
   raycast.answer = answer;
   return raycast;
+}
+
+/** A hit record of its own with a hit's numbers (or none for none): what a named ray test answers. */
+export function freshHit<H extends MeshHit | null>(hit: H): H {
+  if (!hit) return hit;
+  const out = new HitRecord();
+  out.t = hit.t;
+  out.triangle = hit.triangle;
+  out.surface = hit.surface;
+  for (let i = 0; i < 3; i++) {
+    out.normal[i] = hit.normal[i]!;
+    out.ground[i] = hit.ground[i]!;
+  }
+  out.grip = (hit as { grip?: number }).grip ?? 0;
+  return out as MeshHit as H;
 }
 
 /** A ray record to keep and fill again, its numbers stored unboxed from the start. */
@@ -101,8 +123,9 @@ export interface RaycastOf<H> {
 /**
  * The ray test's answer to a ray in a record. A ray test that `raycastBy` made
  * is asked through its answer, so that a caller whose call is not inlined
- * hands over one record instead of seven boxed numbers; any other function is
- * called with the record's numbers.
+ * hands over one record instead of seven boxed numbers, and is answered in
+ * the answer's own kept record (read it before the next ray); any other
+ * function is called with the record's numbers.
  */
 export function castRay<H>(raycast: RaycastOf<H>, ray: Ray): H {
   const answer = raycast.answer;
@@ -110,8 +133,98 @@ export function castRay<H>(raycast: RaycastOf<H>, ray: Ray): H {
   return raycast(ray.ox, ray.oy, ray.oz, ray.dx, ray.dy, ray.dz, ray.length, ray.frontOnly);
 }
 
+/** The ray `keptHit` hands over. */
+const keptRay = newRay();
+
+/**
+ * The ray test asked as `raycast` is, answered as `castRay` answers: in the
+ * answer's own kept record, written again by its next ray (read what you need
+ * before casting another). For the rays of every step and frame, which a new
+ * record each would keep the collector busy.
+ */
+export function keptHit<H>(raycast: RaycastOf<H>, ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number, frontOnly = false): H {
+  const answer = raycast.answer;
+  if (!answer) return raycast(ox, oy, oz, dx, dy, dz, length, frontOnly);
+  const ray = keptRay;
+  ray.ox = ox;
+  ray.oy = oy;
+  ray.oz = oz;
+  ray.dx = dx;
+  ray.dy = dy;
+  ray.dz = dz;
+  ray.length = length;
+  ray.frontOnly = frontOnly;
+  return answer.answerRay(ray);
+}
+
 /** Triangles per leaf at most. */
 const LEAF_SIZE = 6;
+/** A mesh of more triangles than this gets a grid for its short rays. */
+const GRID_MIN = 256;
+/** The grid's cells at most, and the cell's sides in metres at least. */
+const GRID_CELLS = 1 << 20;
+const GRID_CELL = 1;
+
+/**
+ * A grid over a mesh's ground (x and y) for the rays that cross little of it,
+ * such as a wheel's straight down: each cell lists the triangles whose box
+ * reaches it, by their place in the tree's order (`items`, from `start[cell]`
+ * to `start[cell + 1]`), with each triangle's box at its place (`boxes`), the
+ * order in which the tree's search meets it (`rank`), and a mark per triangle
+ * for a search that looks in several cells.
+ */
+interface RayGrid {
+  x0: number;
+  y0: number;
+  size: number;
+  nx: number;
+  ny: number;
+  start: Int32Array;
+  items: Int32Array;
+  boxes: Float32Array;
+  rank: Int32Array;
+  seen: Int32Array;
+  stamp: number;
+}
+
+/** The grid of a mesh's tree: cells of about four triangles of ground each, one metre at least. */
+function rayGrid(nodes: Float32Array, order: Uint32Array, triBoxes: Float32Array, count: number): RayGrid {
+  const x0 = nodes[0]!, y0 = nodes[1]!, w = nodes[3]! - x0, h = nodes[4]! - y0;
+  let size = Math.max(GRID_CELL, Math.sqrt((w * h * 4) / count) / 3);
+  while ((Math.floor(w / size) + 1) * (Math.floor(h / size) + 1) > GRID_CELLS) size *= 1.5;
+  const nx = Math.floor(w / size) + 1, ny = Math.floor(h / size) + 1;
+  // Boxes at the triangles' places in the tree's order.
+  const boxes = new Float32Array(count * 6);
+  for (let k = 0; k < count; k++) boxes.set(triBoxes.subarray(order[k]! * 6, order[k]! * 6 + 6), k * 6);
+  const cellsOf = (k: number, visit: (cell: number) => void): void => {
+    const b = k * 6;
+    const cx0 = Math.max(0, Math.floor((boxes[b]! - x0) / size)), cx1 = Math.min(nx - 1, Math.floor((boxes[b + 3]! - x0) / size));
+    const cy0 = Math.max(0, Math.floor((boxes[b + 1]! - y0) / size)), cy1 = Math.min(ny - 1, Math.floor((boxes[b + 4]! - y0) / size));
+    for (let cy = cy0; cy <= cy1; cy++) for (let cx = cx0; cx <= cx1; cx++) visit(cy * nx + cx);
+  };
+  const start = new Int32Array(nx * ny + 1);
+  for (let k = 0; k < count; k++) cellsOf(k, (cell) => start[cell + 1]!++);
+  for (let c = 0; c < nx * ny; c++) start[c + 1]! += start[c]!;
+  const items = new Int32Array(start[nx * ny]!);
+  const fill = start.slice(0, nx * ny);
+  for (let k = 0; k < count; k++) cellsOf(k, (cell) => (items[fill[cell]!++] = k));
+  // The tree's search pops the right child before the left: the order in which
+  // it meets the triangles, for those equally near.
+  const rank = new Int32Array(count);
+  const stack = [0];
+  let next = 0;
+  while (stack.length > 0) {
+    const o = stack.pop()! * 8;
+    const f7 = nodes[o + 7]!;
+    if (f7 >= 0) {
+      stack.push(nodes[o + 6]!, f7);
+      continue;
+    }
+    const first = nodes[o + 6]!;
+    for (let k = first; k < first - f7; k++) rank[k] = next++;
+  }
+  return { x0, y0, size, nx, ny, start, items, boxes, rank, seen: new Int32Array(count), stamp: 0 };
+}
 const MAGIC = 0x4356534b; // "KSVC" read as a little-endian u32
 const HEADER_BYTES = 16;
 
@@ -140,6 +253,12 @@ export class CollisionMesh {
   readonly depth: number = 0;
 
   private readonly stack: Int32Array;
+  /** Every triangle's three corners (nine floats) at its place in `order`, for the ray test. */
+  private readonly packed: Float32Array;
+  /** The short rays' grid over the ground, or none for a small mesh. */
+  private readonly grid: RayGrid | null;
+  /** The distance of the hit a search found. */
+  private found = 0.5;
   /** The one record every ray answers in, with room for the grip the physics world adds. */
   private readonly hit = new HitRecord();
 
@@ -252,6 +371,20 @@ export class CollisionMesh {
     // A depth-first walk that pushes both children of each node it pops never
     // holds more than one entry per level plus one.
     this.stack = new Int32Array(depth + 1);
+    // The corners of the triangles in the tree's order, three after three: a
+    // leaf's triangles lie side by side, and the ray test reads no indices.
+    const corners = new Float32Array(count * 9);
+    for (let k = 0; k < count; k++) {
+      const t = order[k] * 3;
+      for (let j = 0; j < 3; j++) {
+        const v = indices[t + j] * 3;
+        corners[k * 9 + j * 3] = vertices[v];
+        corners[k * 9 + j * 3 + 1] = vertices[v + 1];
+        corners[k * 9 + j * 3 + 2] = vertices[v + 2];
+      }
+    }
+    this.packed = corners;
+    this.grid = count > GRID_MIN ? rayGrid(this.nodes, order, boxes, count) : null;
   }
 
   /**
@@ -350,12 +483,11 @@ export class CollisionMesh {
 
   /**
    * The nearest triangle hit within `length` along the unit direction, or null.
-   * With `frontOnly`, triangles seen from behind are passed through. The answer
-   * is the mesh's one hit record, written again by its next ray: read what you
-   * need of it before casting another (rays run on every wheel every step, and
-   * a new record each would keep the collector busy).
+   * With `frontOnly`, triangles seen from behind are passed through. Each
+   * caller gets a record of its own; `cast` (and `castRay`, `keptHit`) answer
+   * in the mesh's one hit record instead, written again by its next ray.
    */
-  readonly raycast = raycastBy<MeshHit | null>(this);
+  readonly raycast = raycastBy<MeshHit | null>(this, freshHit);
 
   /** The mesh's own ray test (`raycast` hands its ray over here). */
   answerRay(ray: Ray): MeshHit | null {
@@ -364,12 +496,40 @@ export class CollisionMesh {
 
   /** `raycast` with the ray given in a record: for a caller that keeps its rays in records of its own. */
   cast(ray: Ray): MeshHit | null {
-    const { ox, oy, oz, dx, dy, dz, length, frontOnly } = ray;
     if (this.count === 0) return null;
+    const { dx, dy, dz } = ray;
+    // A short ray that crosses little ground (a wheel's, straight down) asks
+    // the cells of the ground it crosses; any other the tree.
+    const grid = this.grid;
+    const hit = grid && Math.abs(dx) * ray.length <= grid.size && Math.abs(dy) * ray.length <= grid.size ? this.gridSearch(ray, grid) : this.treeSearch(ray);
+    if (hit < 0) return null;
+    const best = this.found;
+    const answer = this.hit;
+    const normal = this.normal(hit, answer.normal);
+    if (normal[0] * dx + normal[1] * dy + normal[2] * dz > 0) {
+      normal[0] = -normal[0];
+      normal[1] = -normal[1];
+      normal[2] = -normal[2];
+    }
+    answer.t = best;
+    answer.triangle = hit;
+    answer.surface = this.surfaces[hit];
+    answer.grip = 0;
+    const ground = answer.ground;
+    ground[0] = ground[1] = ground[2] = 0;
+    return answer;
+  }
+
+
+  /**
+   * The nearest triangle along the ray by the tree, or -1; its distance into
+   * `found` (a number handed back would be a new object).
+   */
+  private treeSearch(ray: Ray): number {
+    const { ox, oy, oz, dx, dy, dz, length, frontOnly } = ray;
     const nodes = this.nodes;
     const order = this.order;
-    const idx = this.indices;
-    const v = this.vertices;
+    const corners = this.packed;
     const stack = this.stack;
     const ix = 1 / dx;
     const iy = 1 / dy;
@@ -378,32 +538,69 @@ export class CollisionMesh {
     let hit = -1;
     let top = 0;
     stack[top++] = 0;
+    // A ray parallel to an axis (a wheel's ray straight down) meets a box's
+    // slabs of that axis everywhere or nowhere: by where its origin lies,
+    // within them (a box plane holding it counts as within) or not.
+    const px = dx === 0, py = dy === 0, pz = dz === 0;
     while (top > 0) {
       const o = stack[--top] * 8;
-      const ax = (nodes[o] - ox) * ix, bx = (nodes[o + 3] - ox) * ix;
-      const ay = (nodes[o + 1] - oy) * iy, by = (nodes[o + 4] - oy) * iy;
-      const az = (nodes[o + 2] - oz) * iz, bz = (nodes[o + 5] - oz) * iz;
-      // Math.min and Math.max carry a not-a-number through, so a node whose
-      // box plane holds the origin of a ray parallel to it is entered.
-      const tmin = Math.max(Math.min(ax, bx), Math.min(ay, by), Math.min(az, bz));
-      const tmax = Math.min(Math.max(ax, bx), Math.max(ay, by), Math.max(az, bz));
-      if (tmax < Math.max(tmin, 0) || tmin > best) continue;
+      // The stretch of the ray within the box, cut to [0, best]: entered when
+      // it is not empty. Compared number by number (Math.min and Math.max
+      // weigh not-a-numbers and signed zeros, and this runs for every node).
+      let lo = 0, hi = best;
+      if (px) {
+        if (ox < nodes[o] || ox > nodes[o + 3]) continue;
+      } else {
+        let a = (nodes[o] - ox) * ix, b = (nodes[o + 3] - ox) * ix;
+        if (a > b) {
+          const t = a;
+          a = b;
+          b = t;
+        }
+        if (a > lo) lo = a;
+        if (b < hi) hi = b;
+        if (lo > hi) continue;
+      }
+      if (py) {
+        if (oy < nodes[o + 1] || oy > nodes[o + 4]) continue;
+      } else {
+        let a = (nodes[o + 1] - oy) * iy, b = (nodes[o + 4] - oy) * iy;
+        if (a > b) {
+          const t = a;
+          a = b;
+          b = t;
+        }
+        if (a > lo) lo = a;
+        if (b < hi) hi = b;
+        if (lo > hi) continue;
+      }
+      if (pz) {
+        if (oz < nodes[o + 2] || oz > nodes[o + 5]) continue;
+      } else {
+        let a = (nodes[o + 2] - oz) * iz, b = (nodes[o + 5] - oz) * iz;
+        if (a > b) {
+          const t = a;
+          a = b;
+          b = t;
+        }
+        if (a > lo) lo = a;
+        if (b < hi) hi = b;
+        if (lo > hi) continue;
+      }
       const f7 = nodes[o + 7];
       if (f7 >= 0) {
         stack[top++] = nodes[o + 6];
         stack[top++] = f7;
         continue;
       }
-      const first = nodes[o + 6];
-      const last = first - f7;
+      // Whole numbers as whole numbers: the tree keeps them as floats.
+      const first = nodes[o + 6] | 0;
+      const last = (first - f7) | 0;
       for (let k = first; k < last; k++) {
-        const tri = order[k];
-        const a = idx[tri * 3] * 3;
-        const b = idx[tri * 3 + 1] * 3;
-        const c = idx[tri * 3 + 2] * 3;
-        const axv = v[a], ayv = v[a + 1], azv = v[a + 2];
-        const e1x = v[b] - axv, e1y = v[b + 1] - ayv, e1z = v[b + 2] - azv;
-        const e2x = v[c] - axv, e2y = v[c + 1] - ayv, e2z = v[c + 2] - azv;
+        const c = k * 9;
+        const axv = corners[c], ayv = corners[c + 1], azv = corners[c + 2];
+        const e1x = corners[c + 3] - axv, e1y = corners[c + 4] - ayv, e1z = corners[c + 5] - azv;
+        const e2x = corners[c + 6] - axv, e2y = corners[c + 7] - ayv, e2z = corners[c + 8] - azv;
         const px = dy * e2z - dz * e2y;
         const py = dz * e2x - dx * e2z;
         const pz = dx * e2y - dy * e2x;
@@ -421,25 +618,84 @@ export class CollisionMesh {
         const t = (e2x * qx + e2y * qy + e2z * qz) / det;
         if (t >= 0 && t < best) {
           best = t;
-          hit = tri;
+          hit = order[k];
         }
       }
     }
-    if (hit < 0) return null;
-    const answer = this.hit;
-    const normal = this.normal(hit, answer.normal);
-    if (normal[0] * dx + normal[1] * dy + normal[2] * dz > 0) {
-      normal[0] = -normal[0];
-      normal[1] = -normal[1];
-      normal[2] = -normal[2];
+    this.found = best;
+    return hit;
+  }
+
+  /**
+   * The nearest triangle along the ray among those of the grid's cells that
+   * the ray's ground crosses, or -1, its distance into `found`: the same
+   * triangle the tree finds (equally near ones are told apart by the order in
+   * which the tree's search meets them).
+   */
+  private gridSearch(ray: Ray, grid: RayGrid): number {
+    const { ox, oy, oz, dx, dy, dz, length, frontOnly } = ray;
+    const ex = ox + dx * length, ey = oy + dy * length, ez = oz + dz * length;
+    const size = grid.size;
+    let cx0 = Math.floor(((ox < ex ? ox : ex) - grid.x0) / size), cx1 = Math.floor(((ox < ex ? ex : ox) - grid.x0) / size);
+    let cy0 = Math.floor(((oy < ey ? oy : ey) - grid.y0) / size), cy1 = Math.floor(((oy < ey ? ey : oy) - grid.y0) / size);
+    if (cx1 < 0 || cy1 < 0 || cx0 >= grid.nx || cy0 >= grid.ny) return -1;
+    if (cx0 < 0) cx0 = 0;
+    if (cy0 < 0) cy0 = 0;
+    if (cx1 >= grid.nx) cx1 = grid.nx - 1;
+    if (cy1 >= grid.ny) cy1 = grid.ny - 1;
+    const zlo = oz < ez ? oz : ez, zhi = oz < ez ? ez : oz;
+    const xlo = ox < ex ? ox : ex, xhi = ox < ex ? ex : ox;
+    const ylo = oy < ey ? oy : ey, yhi = oy < ey ? ey : oy;
+    const corners = this.packed, boxes = grid.boxes, rank = grid.rank, start = grid.start, items = grid.items, seen = grid.seen;
+    // A triangle in more than one of the cells is tested once (a ray in one
+    // cell, most of them, needs no marks).
+    const single = cx0 === cx1 && cy0 === cy1;
+    const stamp = single ? 0 : ++grid.stamp;
+    let best = length;
+    let hit = -1;
+    let hitRank = 0;
+    for (let cy = cy0; cy <= cy1; cy++) {
+      for (let cx = cx0; cx <= cx1; cx++) {
+        const cell = cy * grid.nx + cx;
+        const end = start[cell + 1]!;
+        for (let i = start[cell]!; i < end; i++) {
+          const k = items[i]!;
+          if (!single) {
+            if (seen[k] === stamp) continue;
+            seen[k] = stamp;
+          }
+          const b = k * 6;
+          if (boxes[b + 2]! > zhi || boxes[b + 5]! < zlo || boxes[b]! > xhi || boxes[b + 3]! < xlo || boxes[b + 1]! > yhi || boxes[b + 4]! < ylo) continue;
+          // The tree's own test of a triangle, step for step.
+          const c = k * 9;
+          const axv = corners[c]!, ayv = corners[c + 1]!, azv = corners[c + 2]!;
+          const e1x = corners[c + 3]! - axv, e1y = corners[c + 4]! - ayv, e1z = corners[c + 5]! - azv;
+          const e2x = corners[c + 6]! - axv, e2y = corners[c + 7]! - ayv, e2z = corners[c + 8]! - azv;
+          const px = dy * e2z - dz * e2y;
+          const py = dz * e2x - dx * e2z;
+          const pz = dx * e2y - dy * e2x;
+          const det = e1x * px + e1y * py + e1z * pz;
+          if (det < 1e-9 && det > -1e-9) continue;
+          if (frontOnly && det < 0) continue;
+          const sx = ox - axv, sy = oy - ayv, sz = oz - azv;
+          const u = (sx * px + sy * py + sz * pz) / det;
+          if (u < 0 || u > 1) continue;
+          const qx = sy * e1z - sz * e1y;
+          const qy = sz * e1x - sx * e1z;
+          const qz = sx * e1y - sy * e1x;
+          const w = (dx * qx + dy * qy + dz * qz) / det;
+          if (w < 0 || u + w > 1) continue;
+          const t = (e2x * qx + e2y * qy + e2z * qz) / det;
+          if (t >= 0 && (t < best || (t === best && hit >= 0 && rank[k]! < hitRank))) {
+            best = t;
+            hit = k;
+            hitRank = rank[k]!;
+          }
+        }
+      }
     }
-    answer.t = best;
-    answer.triangle = hit;
-    answer.surface = this.surfaces[hit];
-    answer.grip = 0;
-    const ground = answer.ground;
-    ground[0] = ground[1] = ground[2] = 0;
-    return answer;
+    this.found = best;
+    return hit < 0 ? -1 : this.order[hit]!;
   }
 
   /**

@@ -3,6 +3,7 @@
 // car back out, and in the water the down force and the roll back upright; then,
 // once a race step, what the car shows and sounds like (splashes, the big splash,
 // lava burns, water put-backs), its wheels' splashes and its spray.
+import { floatList, objectList } from '../float-fields';
 import { fillSeeded } from '../seeded-random';
 import { Hull, buoyancy, buoyancyResult, type HullMesh } from './fluids-hull';
 import { EPSILON, FLT_MAX, LAVA, MPH, NO_WATER, TO_MPH, WATER, WaterSurfaces, type WaterSurface } from './fluids-surfaces';
@@ -195,8 +196,8 @@ export class CarFluids {
   readonly result = buoyancyResult();
   submerged = 0;
   inWater = false;
-  readonly normal = [0, 0, 1];
-  readonly flow = [0, 0, 0];
+  readonly normal = floatList<number[]>([0, 0, 1]);
+  readonly flow = floatList<number[]>([0, 0, 0]);
   bigSplash = false;
   flipTime = 0;
   /** The flags of the last surface found under the car's centre of mass. */
@@ -211,18 +212,18 @@ export class CarFluids {
   /** One spray particle's uniform numbers, drawn together. */
   private readonly draws = new Float64Array(6);
   /** The spray's records and list, kept and filled again every frame. */
-  private readonly sprayRecords: SprayParticle[] = [];
-  private readonly sprayOut: SprayParticle[] = [];
+  private readonly sprayRecords: SprayParticle[] = objectList();
+  private readonly sprayOut: SprayParticle[] = objectList();
 
   // Scratch, reused every step and frame.
-  private readonly O = [0, 0, 0];
-  private readonly H = [0, 0, 0];
-  private readonly Fs = [0, 0, 0];
-  private readonly Ts = [0, 0, 0];
+  private readonly O = floatList<number[]>([0, 0, 0]);
+  private readonly H = floatList<number[]>([0, 0, 0]);
+  private readonly Fs = floatList<number[]>([0, 0, 0]);
+  private readonly Ts = floatList<number[]>([0, 0, 0]);
   private readonly events: FluidEvents = { splash: null, bigSplash: null, recover: false, lavaBurn: false };
   private readonly splashRecord = { intensity: 0 };
-  private readonly bigRecord = { effect: '', matrix: new Array<number>(16).fill(0) };
-  private readonly splashes: WheelSplash[] = [];
+  private readonly bigRecord = { effect: '', matrix: floatList<number[]>(new Array<number>(16).fill(0)) };
+  private readonly splashes: WheelSplash[] = objectList();
   // The spray's water-line pieces: edges a and b, world normal, weight.
   private readonly sprayA = new Int32Array(MAX_SPRAY_PIECES);
   private readonly sprayB = new Int32Array(MAX_SPRAY_PIECES);
@@ -410,7 +411,12 @@ export class CarFluids {
     ev.bigSplash = null;
     ev.recover = false;
     ev.lavaBurn = false;
-    const surface = this.surfaces.under(P[0]!, P[1]!, P[2]!);
+    // The point through the surfaces' probe: three numbers handed to a call that is not inlined are new objects.
+    const probe = this.surfaces.probe;
+    probe[0] = P[0]!;
+    probe[1] = P[1]!;
+    probe[2] = P[2]!;
+    const surface = this.surfaces.underProbe();
     if (surface) this.flags = surface.flags;
     if (R[8]! < 0.5 && this.submerged > 0) this.flipTime += dt;
     else this.flipTime = 0;
@@ -474,7 +480,7 @@ export class CarFluids {
     const R = car.R, O = this.origin(car);
     const scale = car.wheelScale ?? 1;
     const list = this.splashes;
-    while (list.length < car.wheels.length) list.push({ on: false, position: [0, 0, 0] });
+    while (list.length < car.wheels.length) list.push({ on: false, position: floatList<number[]>([0, 0, 0]) });
     list.length = car.wheels.length;
     const water = (this.flags & WATER) !== 0;
     for (let i = 0; i < car.wheels.length; i++) {

@@ -4,6 +4,7 @@
 // the surface above it pushes the car: up under faces that look down, down on
 // faces that look up, so that the sum is the weight of the displaced water.
 // Game axes, metres; every working value lives in arrays sized once.
+import { floatFields, floatList } from '../float-fields';
 import { EPSILON, NO_WATER, type WaterSurfaces } from './fluids-surfaces';
 
 /** A closed hull as the physics data writes it, in the car's model frame. */
@@ -36,7 +37,9 @@ export interface BuoyancyResult {
 }
 
 export function buoyancyResult(): BuoyancyResult {
-  return { force: [0, 0, 0], torque: [0, 0, 0], normal: [0, 0, 1], flow: [0, 0, 0], volume: 0, area: 0 };
+  const r = { force: floatList<number[]>([0, 0, 0]), torque: floatList<number[]>([0, 0, 0]), normal: floatList<number[]>([0, 0, 1]), flow: floatList<number[]>([0, 0, 0]), volume: 0, area: 0 };
+  floatFields(r, ['volume', 'area']);
+  return r;
 }
 
 function flat(rows: number[][], width: number, where: string): Float64Array {
@@ -93,7 +96,7 @@ export class Hull {
   inWater = false;
 
   private readonly depth: Float64Array;
-  private readonly mid = [0, 0, 0];
+  private readonly mid = floatList<number[]>([0, 0, 0]);
 
   constructor(mesh: HullMesh) {
     if (!mesh || !Array.isArray(mesh.verts) || !Array.isArray(mesh.edges) || !Array.isArray(mesh.tris) || !Array.isArray(mesh.triEdges)) {

@@ -212,6 +212,17 @@ export class WaterSurfaces {
 
   /** The surface over a point (however high above it), the highest level first, or none. */
   under(x: number, y: number, z: number): SurfaceRecord | null {
+    const p = this.probe;
+    p[0] = x;
+    p[1] = y;
+    p[2] = z;
+    return this.underProbe();
+  }
+
+  /** `under` for the point in `probe` (x, y, z): numbers through the record, for the every-step callers. */
+  underProbe(): SurfaceRecord | null {
+    const p = this.probe;
+    const x = p[0]!, y = p[1]!, z = p[2]!;
     let best: SurfaceRecord | null = null;
     for (let k = 0; k < this.list.length; k++) {
       const s = this.list[k]!;

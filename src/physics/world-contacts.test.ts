@@ -2,7 +2,7 @@
 // gives a track's seams their face normal rather than the engine's edge one.
 import { describe, expect, it, vi } from 'vitest';
 import { floor, meshOf, type MeshSpec } from './test-meshes';
-import { edgeFixWorld, nearRealEdge, type ContactOwner } from './world';
+import { ClosingSpeed, closingOf, edgeFixWorld, nearRealEdge, type Closing, type ContactOwner } from './world';
 import { A, fakeCar, listener, pair, place, recording, sphere, STILL, useWorlds, world } from './world.test-setup';
 
 useWorlds();
@@ -64,6 +64,26 @@ describe('contact reports', () => {
     expect(lb.heard[0].normal[0]).toBeCloseTo(1, 5);
     expect(la.heard[0].closing).toBeCloseTo(3, 5);
     expect(lb.heard[0].closing).toBeCloseTo(3, 5);
+  });
+
+  it('hands the closing speed in a kept record that reads as its number, and is called with plain numbers too', () => {
+    const { w, a, b } = pair();
+    const read: number[][] = [];
+    const records = new Set<unknown>();
+    const hear = (_other: ContactOwner | null, _normal: ArrayLike<number>, closing: Closing): void => {
+      records.add(closing);
+      read.push([closingOf(closing), +closing, (closing as number) > 2.5 ? 1 : 0, 2 * (closing as number)]);
+    };
+    w.own(a, { V: [2, 0, 0], contact: hear });
+    w.own(b, { V: [-1, 0, 0], contact: hear });
+    w.step(1 / 90 + 1e-9);
+    w.step(1 / 90);
+    expect(read.length).toBeGreaterThanOrEqual(4);
+    for (const r of read) expect(r).toEqual([expect.closeTo(3, 5), expect.closeTo(3, 5), 1, expect.closeTo(6, 5)]);
+    // One record for every report of the world, none made per call.
+    expect(records.size).toBe(1);
+    expect([...records][0]).toBeInstanceOf(ClosingSpeed);
+    expect(closingOf(-1.5)).toBe(-1.5);
   });
 
   it('calls no one when neither owner listens, and whatever contact an owner has at the time', () => {

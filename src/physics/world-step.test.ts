@@ -1,6 +1,7 @@
 // The physics world's step: its fixed steps and their order, a body's gravity
 // of its own, cars in the world, and ray tests.
 import { describe, expect, it } from 'vitest';
+import { keptHit } from './collision';
 import { floor } from './test-meshes';
 import { box, fakeCar, listener, place, RACE, sphere, STILL, useWorlds, world } from './world.test-setup';
 
@@ -156,5 +157,30 @@ describe('ray tests', () => {
     expect(w.raycast(-5, 5, 3, 0, 0, 1, 10)).toMatchObject({ triangle: -1 });
     w.grip.push(0.9);
     expect(w.raycast(5, -5, 3, 0, 0, -1, 10)!.grip).toBe(0.2);
+  });
+
+  it('answers each caller a hit of its own, the first unchanged by the second; the kept path answers in one record', () => {
+    const spec = floor(10, 1, 0, true, (i) => (i === 0 ? 1 : 7));
+    const w = world(spec, STILL, [0.5, 0.2]);
+    for (const raycast of [w.raycast, w.mesh.raycast]) {
+      const first = raycast(5, -5, 3, 0, 0, -1, 10)!;
+      const seen = { t: first.t, triangle: first.triangle, surface: first.surface, normal: [...first.normal], ground: [...first.ground] };
+      const second = raycast(-5, 5, 8, 0, 0, -1, 10)!;
+      expect(second).not.toBe(first);
+      expect(second.normal).not.toBe(first.normal);
+      expect(second).toMatchObject({ t: 8, surface: 7 });
+      expect(first).toMatchObject(seen);
+    }
+    expect(w.raycast(5, -5, 3, 0, 0, -1, 10)!.grip).toBe(0.2);
+    // The every-step path: the world's one record, the same numbers.
+    const a = keptHit(w.raycast, 5, -5, 3, 0, 0, -1, 10)!;
+    expect(a).toMatchObject({ t: 3, triangle: 0, surface: 1, grip: 0.2 });
+    const b = keptHit(w.raycast, -5, 5, 8, 0, 0, -1, 10)!;
+    expect(b).toBe(a);
+    expect(b).toMatchObject({ t: 8, surface: 7, grip: 0 });
+    expect(keptHit(w.raycast, -5, 5, 3, 0, 0, 1, 10)).toBeNull();
+    // A plain function put in the world's place is asked with the numbers.
+    w.raycast = (ox, oy, oz) => ({ t: oz, triangle: -1, surface: 0, normal: [0, 0, 1], ground: [0, 0, 0], grip: 1 });
+    expect(keptHit(w.raycast, 0, 0, 4, 0, 0, -1, 10)).toMatchObject({ t: 4, triangle: -1 });
   });
 });

@@ -6,7 +6,7 @@ import { afterEach } from 'vitest';
 import { loadAmmo, type AmmoModule } from './ammo';
 import type { CollisionMesh, Vec3 } from './collision';
 import { floor, meshOf, type MeshSpec } from './test-meshes';
-import { PhysicsWorld, type Body, type ContactOwner, type WorldCar, type WorldConfig } from './world';
+import { closingOf, PhysicsWorld, type Body, type ContactOwner, type WorldCar, type WorldConfig } from './world';
 
 export const A: AmmoModule = await loadAmmo();
 
@@ -71,8 +71,8 @@ export function pair(group: Parameters<typeof sphere>[2] = 'prop', apart = 0.9) 
 type Heard = { other: ContactOwner | null; normal: Vec3; closing: number };
 export function listener(name: string, V?: Vec3): ContactOwner & { name: string; heard: Heard[] } {
   const heard: Heard[] = [];
-  // The world's normal is good only during the call: a listener copies it.
-  return { name, heard, V, contact: (other, normal, closing) => heard.push({ other, normal: [normal[0], normal[1], normal[2]], closing }) };
+  // The world's normal and closing speed are good only during the call: a listener copies them.
+  return { name, heard, V, contact: (other, normal, closing) => heard.push({ other, normal: [normal[0], normal[1], normal[2]], closing: closingOf(closing) }) };
 }
 
 export function fakeCar(log: string[], name: string): WorldCar {

@@ -5,8 +5,8 @@
 // for the race when it is disposed, the last registered first.
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats, type AmmoModule } from './ammo';
-import { raycastBy, type CollisionMesh, type MeshHit, type Ray, type RaycastOf, type Vec3 } from './collision';
-import { floatFields } from '../float-fields';
+import { freshHit, raycastBy, type CollisionMesh, type MeshHit, type Ray, type RaycastOf, type Vec3 } from './collision';
+import { floatFields, floatList, objectList } from '../float-fields';
 
 /** A rigid body of the world: the engine's body with its collision group and parked flag. */
 export type Body = Ammo.btRigidBody & { group: string; parked?: boolean };
@@ -28,15 +28,42 @@ export interface RayAnswer {
   answerRay(ray: Ray): RayHit | null;
 }
 
+/**
+ * A closing speed as the world's contact reports hand it: one kept record,
+ * written again for every report. A number handed to a listener that the
+ * engine's compiler cannot inline (the listeners are many kinds) is a new
+ * object each time, two for every contact point of every step. It reads as
+ * its number (`+closing`, comparisons, arithmetic), `value` holds it, and
+ * `closingOf` gives the number of either kind; read it during the call.
+ */
+export class ClosingSpeed {
+  /** m/s, positive when the two close. */
+  value = 0.5;
+
+  valueOf(): number {
+    return this.value;
+  }
+}
+
+/** A contact's closing speed: a number, or the world's kept record of one. */
+export type Closing = number | ClosingSpeed;
+
+/** The number a listener was handed as a closing speed, of either kind. */
+export function closingOf(closing: Closing): number {
+  return typeof closing === 'number' ? closing : closing.value;
+}
+
 /** What a body's contacts are reported to. The world reads only `contact` and `V`. */
 export interface ContactOwner {
   /**
    * One reported contact point: `other` is the other body's owner (null for the
    * track and bodies without one), `normal` the unit vector from the other
    * body at this one, `closing` in m/s, positive when the two close. `normal`
-   * is the world's own vector, good only during the call: copy what you keep.
+   * is the world's own vector and `closing` its own record (`closingOf` reads
+   * it), good only during the call: copy what you keep. Others call it with a
+   * plain number too.
    */
-  contact?: (other: ContactOwner | null, normal: Vec3, closing: number) => void;
+  contact?: (other: ContactOwner | null, normal: Vec3, closing: Closing) => void;
   /** Linear velocity in m/s; an owner without it counts as still. */
   V?: ArrayLike<number>;
   /** Identity fields that listeners read of the `other` they hear. */
@@ -135,16 +162,20 @@ export class PhysicsWorld {
   readonly v: Ammo.btVector3[];
   readonly track: Body;
 
-  readonly cars: WorldCar[] = [];
-  readonly bodies: Body[] = [];
-  readonly constraints: Joint[] = [];
+  readonly cars: WorldCar[] = objectList();
+  readonly bodies: Body[] = objectList();
+  readonly constraints: Joint[] = objectList();
   readonly stepHooks = new Set<(h: number) => void>();
   /** Seconds accumulated and not yet stepped. */
   time = 0;
   /** How far the drawn picture is into the next step, 0 to 1. */
   alpha = 0;
 
-  /** Every ray test of the race goes through here; a part may put its own in its place. */
+  /**
+   * Every ray test of the race goes through here; a part may put its own in
+   * its place. Each caller gets a `RayHit` of its own; `keptHit` and `castRay`
+   * answer in the world's kept record instead (written again by the next ray).
+   */
   raycast: Raycast;
 
   private readonly objects: unknown[] = [];
@@ -153,17 +184,27 @@ export class PhysicsWorld {
   /** The edge fix's vector for a contact's new normal; made only for a mesh with edge flags. */
   private edgeNormal: Ammo.btVector3 | null = null;
   /** The face normal the edge fix reads, kept for every contact it mends. */
-  private readonly edgeFace: Vec3 = [0, 0, 0];
-  /** The normal handed to each contact report. */
-  private readonly contactNormal: Vec3 = [0, 0, 0];
+  private readonly edgeFace = floatList<Vec3>([0, 0, 0]);
+  /** The normal and the closing speed handed to each contact report. */
+  private readonly contactNormal = floatList<Vec3>([0, 0, 0]);
+  private readonly contactClosing = new ClosingSpeed();
   private readonly scratch: Ammo.btVector3;
+  /**
+   * The step's length as the cars and the step hooks are handed it: held in a
+   * list of anything, where it stays one number object. A number field's
+   * value handed to a call the engine's compiler does not inline is made a
+   * new number object each time, and these are two dozen calls a step.
+   */
+  private readonly stepArg: [number, null];
   /** Runs one step hook with the fixed step. */
-  private readonly runHook = (hook: (h: number) => void): void => hook(this.fixedStep);
+  private readonly runHook = (hook: (h: number) => void): void => hook(this.stepArg[0]);
   private disposed = false;
   // Contact reports of one step, gathered before any owner hears them so that
   // an owner that changes the world (removes a body) cannot upset the walk.
-  private readonly reportOwners: (ContactOwner | null)[] = [];
-  private readonly reportNumbers: number[] = [];
+  private readonly reportOwners: (ContactOwner | null)[] = objectList();
+  /** A contact point's distance is read from the engine's memory (see `farApart`). */
+  private pointLayout = false;
+  private readonly reportNumbers: number[] = floatList<number[]>([]);
 
   constructor(engine: AmmoModule, mesh: CollisionMesh, world: WorldConfig, grip: number[]) {
     floatFields<PhysicsWorld>(this, ['time', 'alpha']);
@@ -175,6 +216,7 @@ export class PhysicsWorld {
     this.gravity = [world.gravity[0], world.gravity[1], world.gravity[2]];
     this.fixedStep = world.fixedStep;
     this.maxSubSteps = world.maxSubSteps;
+    this.stepArg = [world.fixedStep, null];
 
     const A = engine;
     try {
@@ -212,7 +254,9 @@ export class PhysicsWorld {
       throw err;
     }
 
-    this.raycast = raycastBy(this);
+    // Called by its name it answers each caller a record of its own; the
+    // race's every-step rays ask it through `keptHit` and `castRay`.
+    this.raycast = raycastBy<RayHit | null>(this, freshHit);
   }
 
   /** The world's own ray test: the track's mesh, with the grip of the surface hit. */
@@ -356,10 +400,11 @@ export class PhysicsWorld {
     }
     // The time of steps beyond the cap is dropped, not carried over.
     if (n > this.maxSubSteps) n = this.maxSubSteps;
+    const arg = this.stepArg[0];
     for (let s = 0; s < n; s++) {
       const cars = this.cars;
-      for (let i = 0; i < cars.length; i++) cars[i].beforeStep(h);
-      this.dynamics.stepSimulation(h, 0);
+      for (let i = 0; i < cars.length; i++) cars[i].beforeStep(arg);
+      this.dynamics.stepSimulation(arg, 0);
       for (let i = 0; i < cars.length; i++) cars[i].afterStep();
       this.reportContacts();
       // Walked by `forEach`: a for-of walk makes an iterator each time.
@@ -455,11 +500,14 @@ export class PhysicsWorld {
       const vb = b?.V;
       for (let j = 0; j < points; j++) {
         const p = m.getContactPoint(j);
-        if (p.getDistance() > CONTACT_DISTANCE) continue;
-        // The normal's three floats read from the engine's memory: each of its
-        // getters would hand its number back boxed (a call into the engine is not inlined).
+        // The normal's three floats and the distance read from the engine's
+        // memory, where the point keeps its distance just after its normal:
+        // each getter would hand its number back as a new object (a call
+        // into the engine is not inlined). Checked against the getter once.
         const heap = engineFloats(A);
         const at = A.getPointer(p.get_m_normalWorldOnB()) >> 2;
+        // Compared in each branch: the number read merged with a call's answer would be made an object.
+        if (this.pointLayout ? heap[at + 4]! > CONTACT_DISTANCE : this.farApart(p, heap[at + 4]!)) continue;
         const nx = heap[at]!, ny = heap[at + 1]!, nz = heap[at + 2]!;
         const rx = (vb ? vb[0] : 0) - (va ? va[0] : 0);
         const ry = (vb ? vb[1] : 0) - (va ? va[1] : 0);
@@ -474,25 +522,40 @@ export class PhysicsWorld {
       }
     }
     const normal = this.contactNormal;
+    const closing = this.contactClosing;
     for (let r = 0; r < count; r++) {
       const a = who[2 * r];
       const b = who[2 * r + 1];
-      const nx = num[4 * r], ny = num[4 * r + 1], nz = num[4 * r + 2], closing = num[4 * r + 3];
+      const nx = num[4 * r], ny = num[4 * r + 1], nz = num[4 * r + 2];
       if (a?.contact) {
         normal[0] = nx;
         normal[1] = ny;
         normal[2] = nz;
+        closing.value = num[4 * r + 3];
         a.contact(b, normal, closing);
       }
       if (b?.contact) {
         normal[0] = -nx;
         normal[1] = -ny;
         normal[2] = -nz;
+        closing.value = num[4 * r + 3];
         b.contact(a, normal, closing);
       }
     }
     // The owners of this step are not kept alive by the list.
     for (let r = 0; r < 2 * count; r++) who[r] = null;
+  }
+
+  /**
+   * Whether a contact point's distance lies just after its normal in the
+   * engine's memory, as Bullet lays its points out: checked against the
+   * distance's getter until a point shows it so (the getter's answer is used
+   * until then). Tells whether the point is farther apart than reported.
+   */
+  private farApart(p: Ammo.btManifoldPoint, read: number): boolean {
+    const distance = p.getDistance();
+    this.pointLayout = Math.fround(distance) === read;
+    return distance > CONTACT_DISTANCE;
   }
 
   private installEdgeFix(): void {

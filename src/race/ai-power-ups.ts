@@ -163,7 +163,7 @@ export class AiPowerUps {
   /** Behaviours started, pending or holding, in the order they started. */
   readonly active: Behaviour[] = objectList();
   clock = 0;
-  lastBoost: number;
+  lastBoost = 0.5;
   /** The loss of control under way: its delay, then its time; none. */
   lose: { delay: number; time: number } | null = null;
   private readonly candidates: Behaviour[] = objectList();

@@ -6,7 +6,7 @@
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats } from '../physics/ammo';
 import { matrix } from '../physics/car/quat';
-import type { ContactOwner, PhysicsWorld } from '../physics/world';
+import { closingOf, type Closing, type ContactOwner, type PhysicsWorld } from '../physics/world';
 import { floatList } from '../float-fields';
 import { btShape, type BreakCar, type BreakRacer } from './breakables-bodies';
 import type { Prop } from './breakables-data';
@@ -125,10 +125,13 @@ export function dynamicBody(host: BarrelHost, prop: Prop): void {
 }
 
 /** A contact of a pushable prop's body: a car's hit to play, and a smashing car's throw. */
-export function dynamicContact(host: BarrelHost, prop: Prop, other: ContactOwner | null, normal: ArrayLike<number>, closing: number): void {
+export function dynamicContact(host: BarrelHost, prop: Prop, other: ContactOwner | null, normal: ArrayLike<number>, closingSpeed: Closing): void {
   const racer = (other as { racer?: BreakRacer } | null)?.racer;
   const body = prop.body;
   if (!racer || !body) return;
+  // Read once the touch is a car's: a number worked out before the look-up
+  // of `racer` (of owners of every kind) was made a new object at every call.
+  const closing = closingOf(closingSpeed);
   if (prop.hitTimer >= HIT_INTERVAL && closing > prop.kind.thresholdSpeed) {
     prop.hitBy = racer;
     prop.hitTimer = 0;

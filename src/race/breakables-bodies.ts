@@ -3,7 +3,7 @@
 // body that makes a prop with a breaking speed stop slower cars.
 import type Ammo from 'ammojs-typed/wasm';
 import type { AmmoModule } from '../physics/ammo';
-import type { Body, ContactOwner, PhysicsWorld } from '../physics/world';
+import type { Body, Closing, ContactOwner, PhysicsWorld } from '../physics/world';
 import type { Prop } from './breakables-data';
 import type { ShapeRecord, WorldShape } from './breakables-shapes';
 
@@ -17,7 +17,7 @@ export interface BreakCar {
   readonly halfExtents: ArrayLike<number>;
   readonly mass?: number;
   readonly spec: { stats?: { durability?: number } };
-  contact(other: unknown, normal: ArrayLike<number>, speed: number): void;
+  contact(other: unknown, normal: ArrayLike<number>, speed: Closing): void;
   kick(change: (V: number[], W: number[]) => void): void;
 }
 

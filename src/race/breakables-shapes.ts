@@ -275,10 +275,20 @@ export function closestOnBox(box: Obb, p: ArrayLike<number>, out: Vec = [0, 0, 0
 
 /** `n` made unit into `out`; without a direction, against V; without V either, straight up. */
 export function setNormal(out: Vec, n: ArrayLike<number>, V: ArrayLike<number>): Vec {
-  return setNormalOf(out, n[0]!, n[1]!, n[2]!, V);
+  const nx = n[0]!, ny = n[1]!, nz = n[2]!;
+  out[0] = nx;
+  out[1] = ny;
+  out[2] = nz;
+  return unitNormal(out, V);
 }
 
-function setNormalOf(out: Vec, nx: number, ny: number, nz: number, V: ArrayLike<number>): Vec {
+/**
+ * `out`, holding a direction, made a unit one; the way against V when the
+ * direction is too short, or up. The direction is handed over in `out`: three
+ * numbers handed to a call that is not inlined would be new objects.
+ */
+function unitNormal(out: Vec, V: ArrayLike<number>): Vec {
+  const nx = out[0]!, ny = out[1]!, nz = out[2]!;
   const l = Math.sqrt(nx * nx + ny * ny + nz * nz);
   if (l >= NORMAL_EPS) {
     out[0] = nx / l;
@@ -472,8 +482,16 @@ export function touch(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Ve
     const dx = q[0]! - c[0]!, dy = q[1]! - c[1]!, dz = q[2]! - c[2]!;
     const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
     if (d > shape.radius) return null;
-    if (d > AXIS_EPS) return setNormalOf(out, dx, dy, dz, V);
-    return setNormalOf(out, bx - c[0]!, by - c[1]!, bz - c[2]!, V);
+    if (d > AXIS_EPS) {
+      out[0] = dx;
+      out[1] = dy;
+      out[2] = dz;
+      return unitNormal(out, V);
+    }
+    out[0] = bx - c[0]!;
+    out[1] = by - c[1]!;
+    out[2] = bz - c[2]!;
+    return unitNormal(out, V);
   }
   if (type === 'cylinder') return touchCylinder(box, shape, V, out);
   return touchMesh(box, shape, V, out);
@@ -527,12 +545,20 @@ function touchCylinder(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: V
   const dz = cz + u0 * a0z + u1 * a1z + u2 * a2z - sz;
   const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
   if (d > shape.radius) return null;
-  if (d > AXIS_EPS) return setNormalOf(out, dx, dy, dz, V);
+  if (d > AXIS_EPS) {
+    out[0] = dx;
+    out[1] = dy;
+    out[2] = dz;
+    return unitNormal(out, V);
+  }
   // The axis point inside the box: the box centre's way out, at right angles to the axis.
   const dir = shape.dir;
   const wx = cx - sx, wy = cy - sy, wz = cz - sz;
   const along = wx * dir[0]! + wy * dir[1]! + wz * dir[2]!;
-  return setNormalOf(out, wx - along * dir[0]!, wy - along * dir[1]!, wz - along * dir[2]!, V);
+  out[0] = wx - along * dir[0]!;
+  out[1] = wy - along * dir[1]!;
+  out[2] = wz - along * dir[2]!;
+  return unitNormal(out, V);
 }
 
 function touchMesh(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec): Vec | null {
@@ -583,7 +609,10 @@ function touchMesh(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec):
     }
   }
   if (!found) return null;
-  return setNormalOf(out, nx, ny, nz, V);
+  out[0] = nx;
+  out[1] = ny;
+  out[2] = nz;
+  return unitNormal(out, V);
 }
 
 // ---- segments ----

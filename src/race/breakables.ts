@@ -23,7 +23,7 @@
 // own props for every car; nothing about them is sent.
 import type Ammo from 'ammojs-typed/wasm';
 import { floatList, objectList } from '../float-fields';
-import type { ContactOwner, PhysicsWorld } from '../physics/world';
+import { ClosingSpeed, closingOf, type Closing, type ContactOwner, type PhysicsWorld } from '../physics/world';
 import type { Race } from './race';
 import { blastDistance, dynamicBody, dynamicFrame, missilePush, MPH, push, setTransform, type BarrelHost, type ExplosionEntry } from './breakables-barrels';
 import { solidBody, type BreakCar, type BreakRacer } from './breakables-bodies';
@@ -180,6 +180,8 @@ export class Breakables implements BarrelHost {
   private readonly box: Obb = { c: floatList<number[]>([0, 0, 0]), a: [floatList<number[]>([1, 0, 0]), floatList<number[]>([0, 1, 0]), floatList<number[]>([0, 0, 1])], e: floatList<number[]>([0, 0, 0]) };
   private readonly normal = floatList<number[]>([0, 0, 0]);
   private readonly hitV = floatList<number[]>([0, 0, 0]);
+  /** The closing speed handed to a car that touches a prop. */
+  private readonly closing = new ClosingSpeed();
   /** A shot's or a blast's velocity for the prop it breaks (a break keeps no hold on it). */
   private readonly shotV = floatList<number[]>([0, 0, 0]);
   private readonly frame = floatList<number[]>(new Array<number>(16).fill(0));
@@ -323,7 +325,10 @@ export class Breakables implements BarrelHost {
           const along = V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!;
           if (!racer.remote) {
             prop.toucher ??= { breakable: prop, soft: prop.kind.thresholdSpeed <= FLT_EPSILON && !prop.kind.ragdoll };
-            car.contact(prop.toucher, n, -along);
+            // The closing speed in a kept record, as the world hands it.
+            const closing = this.closing;
+            closing.value = -along;
+            car.contact(prop.toucher, n, closing);
           }
           const kind = prop.kind;
           const speed = kind.thresholdNormal ? Math.abs(along) : Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!);
@@ -340,10 +345,13 @@ export class Breakables implements BarrelHost {
   }
 
   /** A contact of a prop's static body, heard after a physics step: a car fast enough queues a break. */
-  private contact(prop: Prop, other: ContactOwner | null, _normal: ArrayLike<number>, closing: number): void {
+  private contact(prop: Prop, other: ContactOwner | null, _normal: ArrayLike<number>, closingSpeed: Closing): void {
     if (prop.broken || prop.queued) return;
     const racer = (other as { racer?: BreakRacer } | null)?.racer;
     if (!racer || racer.remote || !racer.physics) return;
+    // Read once the touch is a car's: a number worked out before the look-up
+    // of `racer` (of owners of every kind) was made a new object at every call.
+    const closing = closingOf(closingSpeed);
     const car = racer.physics as BreakCar;
     const V = car.V;
     const speed = prop.kind.thresholdNormal ? Math.abs(closing) : Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!);

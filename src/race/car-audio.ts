@@ -8,6 +8,9 @@
 import { EngineState, type EngineCar } from './engine-state';
 import type { Race } from './race';
 import type { Racer } from './racer';
+import { floatList, objectList } from '../float-fields';
+import { keptHit } from '../physics/collision';
+import { closingOf, type Closing } from '../physics/world';
 import { placeSound, PAN, type Listener } from './race-sounds';
 import { busOf, env, GLIDE, Output, pinClips, readyClip, loadClip, Voice, type Clip, type GraphLike, type NodeLike } from './car-audio-graph';
 
@@ -116,7 +119,7 @@ interface AudioCar extends EngineCar {
   halfExtents: number[];
   fluids?: unknown;
   racer?: unknown;
-  contact(other: unknown, normal: ArrayLike<number>, speed: number): void;
+  contact(other: unknown, normal: ArrayLike<number>, speed: Closing): void;
 }
 
 interface Touch {
@@ -163,7 +166,7 @@ export class CarAudio {
   // This step's touches (the hardest per other thing), the first `touchCount`
   // of a kept list; and the sound keys touched last step and this step, each the
   // first of a kept list's entries (a few at most; cleared maps and sets make new tables).
-  private readonly touches: Touch[] = [];
+  private readonly touches: Touch[] = objectList();
   private touchCount = 0;
   private touched: string[] = [];
   private touchedCount = 0;
@@ -192,7 +195,7 @@ export class CarAudio {
     this.engine = engine && Array.isArray(engine.rpms) && engine.rpms.length > 0 && Array.isArray(engine.files) ? engine : null;
     if (this.knocks && car && typeof car.contact === 'function') {
       const original = car.contact;
-      const hook = (other: unknown, normal: ArrayLike<number>, speed: number): void => {
+      const hook = (other: unknown, normal: ArrayLike<number>, speed: Closing): void => {
         original.call(car, other, normal, speed);
         if (this.hooked) this.hear(other, normal, speed);
       };
@@ -217,12 +220,13 @@ export class CarAudio {
   }
 
   /** One contact report after the car's own handling: the hardest per other thing is kept. */
-  private hear(other: unknown, normal: ArrayLike<number>, speed: number): void {
+  private hear(other: unknown, normal: ArrayLike<number>, closing: Closing): void {
+    const speed = closingOf(closing);
     if (!(speed > -Infinity)) return;
     let touch: Touch | null = null;
     for (let i = 0; i < this.touchCount; i++) if (this.touches[i]!.other === other) touch = this.touches[i]!;
     if (!touch) {
-      touch = this.touches[this.touchCount] ?? (this.touches[this.touchCount] = { other: null, closing: -Infinity, normal: [0, 0, 0] });
+      touch = this.touches[this.touchCount] ?? (this.touches[this.touchCount] = { other: null, closing: -Infinity, normal: floatList<number[]>([0, 0, 0]) });
       this.touchCount++;
       touch.other = other;
       touch.closing = -Infinity;
@@ -351,7 +355,7 @@ export class CarAudio {
     if (!world?.raycast) return null;
     const h = car.halfExtents;
     const length = Math.sqrt(h[0] * h[0] + h[1] * h[1] + h[2] * h[2]) + 1;
-    const hit = world.raycast(car.P[0], car.P[1], car.P[2], -n[0], -n[1], -n[2], length);
+    const hit = keptHit(world.raycast, car.P[0], car.P[1], car.P[2], -n[0], -n[1], -n[2], length);
     if (!hit) return null;
     return this.race.track?.info.collision.surfaces[hit.surface] ?? null;
   }

@@ -64,7 +64,7 @@ export interface AiInput {
 
 export class AiDriver {
   line: AiLine;
-  pace: number;
+  pace = 0.5;
   random: () => number;
   /** Metres to the right of the line it aims to drive at. */
   lane = 0;

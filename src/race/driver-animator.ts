@@ -8,6 +8,7 @@
 // advances the mixer when it draws.
 import type { ClipHandle, Racer } from './racer';
 import { ease, smoothState } from './smooth';
+import type { Closing } from '../physics/world';
 
 export const STEER_OMEGA = 20;
 export const EFFECT_RATE = 4;
@@ -118,7 +119,7 @@ interface AnimCar {
   V: number[];
   R: number[];
   input?: { steering?: number } | null;
-  contact(other: unknown, normal: ArrayLike<number>, speed: number): void;
+  contact(other: unknown, normal: ArrayLike<number>, speed: Closing): void;
 }
 
 const NO_ORDER: readonly Racer[] = [];
@@ -234,7 +235,7 @@ export class DriverAnimator {
     this.hooked = car;
     if (!car || typeof car.contact !== 'function') return;
     const original = car.contact;
-    const fn = (other: unknown, normal: ArrayLike<number>, speed: number): void => {
+    const fn = (other: unknown, normal: ArrayLike<number>, speed: Closing): void => {
       if (this.hook?.fn === fn) {
         this.touchedAny = true;
         if (other !== null && other !== undefined && this.isRacerCar(other)) this.touchedCar = true;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { closingOf } from '../physics/world';
 import { boxBox, boxSphere, boxTriangle, ForceNode, normalTo, SpringNode, touchCar, touchesShape, worldShape, type CarBox, type PlacedShape } from './level-dynamics';
-import { asRacer, fakeHandle, fakeRace, fakeRacer, frame, recorder, script } from './level-dynamics.test-setup';
+import { asRacer, engineVector, fakeHandle, fakeRace, fakeRacer, frame, recorder, script } from './level-dynamics.test-setup';
 
 /** A unit box's 8 corners and 12 triangles, scaled by half sizes. */
 function boxRecord(h: number[], at = [0, 0, 0]) {
@@ -69,7 +70,8 @@ describe('touch shapes', () => {
     expect(racer.physics!.contact).not.toHaveBeenCalled();
     racer.remote = false;
     touchCar(asRacer(racer), { node: 1 }, [0, 1, 0], [0, -3, 0]);
-    expect(racer.physics!.contact).toHaveBeenCalledWith({ node: 1 }, [0, 1, 0], 3);
+    expect(racer.physics!.contact).toHaveBeenCalledWith({ node: 1 }, [0, 1, 0], expect.anything());
+    expect(closingOf(racer.physics!.contact.mock.calls[0]![2])).toBe(3);
   });
 
   it('hands the car\'s contact a copy of the normal: the caller writes its record again, the car keeps what it heard', () => {
@@ -149,7 +151,8 @@ describe('force boxes', () => {
     const racer = fakeRacer();
     racer.physics!.gravityFactor = 0.5;
     const race = fakeRace([racer]);
-    const awake = { isActive: () => true, getWorldTransform: () => ({ getOrigin: () => ({ x: () => 0, y: () => 0, z: () => 1 }) }), getLinearVelocity: () => ({ x: () => 0, y: () => 0, z: () => 0 }), applyCentralForce: (v: number[]) => forces.push([...v]) };
+    const origin = engineVector(race, 0, 0, 0, 1), velocity = engineVector(race, 1, 0, 0, 0);
+    const awake = { isActive: () => true, getWorldTransform: () => ({ getOrigin: () => origin }), getLinearVelocity: () => velocity, applyCentralForce: (v: number[]) => forces.push([...v]) };
     const asleep = { ...awake, isActive: () => false };
     const forces: number[][] = [];
     race.breakables = { dynamic: [{ body: awake, kind: { body: { mass: 50 } } }, { body: asleep, kind: {} }, { body: null, kind: {} }] };

@@ -4,7 +4,7 @@
 // child node at a bone of a parent node. A node is held by at most one motion
 // at a time; the runtime ticks the running motions once a frame and updates
 // the attachments after them, parents first.
-import { floatFields } from '../float-fields';
+import { floatFields, floatList } from '../float-fields';
 import type { CrateState } from './power-ups-crates';
 import { axisAngle, KeyframeCurve, wrapAngle, CURVE, type CurvePose, type CurveRecord } from './level-dynamics-curves';
 import { EPSILON, Node, num, type NodeRecord, type Params } from './level-dynamics-node';
@@ -69,7 +69,7 @@ export class MotionNode extends Node {
 /** Carries its target along a path of timed poses. */
 export class KeyframeNode extends MotionNode {
   readonly curve: KeyframeCurve;
-  readonly pose: CurvePose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
+  readonly pose: CurvePose = { p: floatList<number[]>([0, 0, 0]), q: floatList<number[]>([0, 0, 0, 1]) };
   /** Seconds since it began. */
   t = 0.5;
   crate: CrateState | null = null;

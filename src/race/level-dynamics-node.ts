@@ -3,6 +3,7 @@
 // a chain, and the runtime's constants.
 import type { Racer } from './racer';
 import type { LevelDynamics } from './level-dynamics';
+import { floatList } from '../float-fields';
 
 /** Plug calls nested at most; the call that would go one deeper is dropped. */
 export const MAX_DEPTH = 64;
@@ -77,7 +78,7 @@ export class Node {
   /** The node's path in the script, for messages. */
   readonly path: string;
   private readonly wiring: Map<string, readonly Wire[]>;
-  private readonly at = [0, 0, 0];
+  private readonly at = floatList<number[]>([0, 0, 0]);
 
   // Operations only some kinds have; each is run by one pass of the runtime.
   link?(): void;

@@ -5,6 +5,7 @@
 // bone poses for attachments, and the watch of the track's own props.
 import * as THREE from 'three';
 import { describe, expect, it, vi } from 'vitest';
+import { closingOf } from '../physics/world';
 import { BreakableNode, BreakWatchNode, LevelDynamics, PropNode, type NodeRecord } from './level-dynamics';
 import { asRacer, fakeRace, fakeRacer, frame, recorder, script, type FakeRace, type FakeRacer } from './level-dynamics.test-setup';
 import type { Race } from './race';
@@ -49,7 +50,7 @@ describe('a breakable prop', () => {
     expect(other).toBe(prop.toucher);
     expect((other as { soft: boolean }).soft).toBe(false);
     expect(normal[1]).toBeLessThan(-0.8);
-    expect(closing).toBeGreaterThan(15);
+    expect(closingOf(closing)).toBeGreaterThan(15);
 
     const fast = facing(25);
     const got = script(fast.race, [figure(), { t: 'thing' }]);

@@ -12,6 +12,8 @@ import { EPSILON, NO_PARAMS, Node, num, type NodeRecord, type Params } from './l
 import { normalTo, touchCar, touchesShape, worldShape, type PlacedShape, type ShapeRecord } from './level-dynamics-shapes';
 import type { Solid } from './level-dynamics-solids';
 import type { LevelDynamics } from './level-dynamics';
+import { floatList } from '../float-fields';
+import { closingOf, type Closing } from '../physics/world';
 import { fromScene, toScene } from './space';
 
 const IDENTITY: readonly number[] = Object.freeze([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
@@ -114,7 +116,7 @@ export class PropNode extends Node {
   private readonly drawn = new Array<number>(16).fill(0);
   private readonly inverse = new THREE.Matrix4();
   private readonly bone = new THREE.Matrix4();
-  private readonly pose = new Array<number>(16).fill(0);
+  private readonly pose = floatList<number[]>(new Array<number>(16).fill(0));
   private poseFrame = -1;
   private readonly n = [0, 0, 0];
 
@@ -161,7 +163,7 @@ export class PropNode extends Node {
     // One solid: a breakable with a threshold stands solid by its own shape, which hears the cars' contacts.
     const hitSolid = this.hit && this.threshold > 0 && Array.isArray(this.hit.shape!.v) && (this.hit.shape!.v as unknown[]).length > 0;
     if (hitSolid) {
-      const owner = { node: this as Node, soft: false, contact: (other: unknown, _n: unknown, closing: number) => this.contact(other, closing) };
+      const owner = { node: this as Node, soft: false, contact: (other: unknown, _n: unknown, closing: Closing) => this.contact(other, closing) };
       this.body = dyn.solid(this, [this.hit!.shape!], owner);
     } else if (bodies.length > 0) this.body = dyn.solid(this, bodies);
     if (this.hidden && this.body) dyn.parkSolid(this.body, true);
@@ -267,10 +269,12 @@ export class PropNode extends Node {
   };
 
   /** A contact of its solid with a car this page drives asks for its break when hard enough. */
-  contact(other: unknown, closing: number): void {
+  contact(other: unknown, closingSpeed: Closing): void {
     if (this.broken || this.hidden) return;
     const racer = (other as { racer?: Racer } | null)?.racer;
     if (!racer || racer.physics !== other || racer.remote) return;
+    // Read once the touch is a car's (see the breakable props' contact).
+    const closing = closingOf(closingSpeed);
     if (Math.abs(closing) > this.threshold || smashing(racer)) {
       const car = racer.physics as unknown as TouchedCar;
       this.dyn.asksBreak(this, racer, car.V0 ?? car.V, car.W0 ?? car.W);

@@ -3,6 +3,7 @@
 // last frame), the overlap tests between them, and the report of such a touch
 // to the car. These are the script's own shapes, not the breakable props'.
 import type { Racer } from './racer';
+import { ClosingSpeed, type Closing } from '../physics/world';
 
 /** A car box grows by this on every half extent, metres. */
 export const MARGIN = 0.02;
@@ -57,7 +58,7 @@ export interface BoxCar {
   readonly previous: { p: ArrayLike<number> };
   readonly V: ArrayLike<number>;
   readonly halfExtents: ArrayLike<number>;
-  contact?(other: unknown, normal: ArrayLike<number>, speed: number): void;
+  contact?(other: unknown, normal: ArrayLike<number>, speed: Closing): void;
 }
 
 export function newCarBox(): CarBox {
@@ -332,5 +333,8 @@ export function touchCar(racer: Racer, owner: unknown, n: ArrayLike<number>, V: 
   const car = racer.physics as unknown as BoxCar | null;
   if (!car?.contact) return;
   const nx = n[0]!, ny = n[1]!, nz = n[2]!;
-  car.contact(owner, [nx, ny, nz], -(V[0]! * nx + V[1]! * ny + V[2]! * nz));
+  // The closing speed in a kept record, as the world hands it (a number would be a new object each touch).
+  touchClosing.value = -(V[0]! * nx + V[1]! * ny + V[2]! * nz);
+  car.contact(owner, [nx, ny, nz], touchClosing);
 }
+const touchClosing = new ClosingSpeed();

@@ -6,12 +6,13 @@
 // solids' hits; a solid's hit also says how fast the ground moves there, so a
 // car's tyres grip a moving deck as they grip the road.
 import type Ammo from 'ammojs-typed/wasm';
-import { castRay, CollisionMesh, newRay, raycastBy, type Ray } from '../physics/collision';
+import { castRay, CollisionMesh, freshHit, newRay, raycastBy, type Ray } from '../physics/collision';
 import type { Body, ContactOwner, PhysicsWorld, Raycast, RayAnswer, RayHit } from '../physics/world';
 import { quaternionOf } from './level-dynamics-curves';
 import type { Node } from './level-dynamics-node';
 import type { ShapeRecord } from './level-dynamics-shapes';
 import type { Race } from './race';
+import { floatList } from '../float-fields';
 
 /** Bullet's flag of a body the program moves. */
 export const KINEMATIC = 2;
@@ -121,17 +122,17 @@ export class Solids implements RayAnswer {
     }
     if (surfaces.length === 0) return null;
     const mesh = new CollisionMesh(new Float32Array(coords), new Uint32Array(indices), new Uint8Array(surfaces));
-    const lo = [Infinity, Infinity, Infinity], hi = [-Infinity, -Infinity, -Infinity];
+    const lo = floatList<number[]>([Infinity, Infinity, Infinity]), hi = floatList<number[]>([-Infinity, -Infinity, -Infinity]);
     for (let k = 0; k < coords.length; k += 3) {
       for (let j = 0; j < 3; j++) {
         lo[j] = Math.min(lo[j]!, coords[k + j]!);
         hi[j] = Math.max(hi[j]!, coords[k + j]!);
       }
     }
-    const centre = [0, 1, 2].map((j) => (lo[j]! + hi[j]!) / 2);
+    const centre = floatList<number[]>([0, 1, 2].map((j) => (lo[j]! + hi[j]!) / 2));
     const radius = Math.hypot(hi[0]! - lo[0]!, hi[1]! - lo[1]!, hi[2]! - lo[2]!) / 2 + 0.01;
     const body = this.world?.engine ? this.bodyOf(coords, indices, owner) : null;
-    const solid: Solid = { node, mesh, body, centre, radius, lo, hi, parked: false, V: [0, 0, 0], spin: [0, 0, 0], last: new Float64Array(16) };
+    const solid: Solid = { node, mesh, body, centre, radius, lo, hi, parked: false, V: floatList<number[]>([0, 0, 0]), spin: floatList<number[]>([0, 0, 0]), last: new Float64Array(16) };
     solid.last[0] = solid.last[5] = solid.last[10] = solid.last[15] = 1;
     this.list.push(solid);
     return solid;
@@ -221,7 +222,7 @@ export class Solids implements RayAnswer {
     if (!world || typeof world.raycast !== 'function' || this.list.length === 0 || this.wrapper) return;
     this.remembered = world.raycast;
     this.wrapped = world.raycast;
-    this.wrapper = raycastBy(this);
+    this.wrapper = raycastBy<RayHit | null>(this, freshHit);
     world.raycast = this.wrapper;
   }
 

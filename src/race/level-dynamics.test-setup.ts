@@ -61,11 +61,25 @@ export interface FakeRace {
   phase: string;
   random: () => number;
   track: { line: { length: number } };
-  world: { gravity: number[]; fixedStep: number; stepHooks: Set<(h: number) => void>; vector: (slot: number, x: number, y: number, z: number) => number[] };
+  world: {
+    gravity: number[];
+    fixedStep: number;
+    stepHooks: Set<(h: number) => void>;
+    vector: (slot: number, x: number, y: number, z: number) => number[];
+    /** The engine's memory as the level reads bodies' vectors from it, once `engineVector` placed one there. */
+    engine?: { HEAPF32: Float32Array; getPointer(v: { ptr: number }): number };
+  };
   pfx: { start: ReturnType<typeof vi.fn> } | null;
   sounds: { sounds: Record<string, { is3D?: boolean; loop?: boolean; maxDistance?: number }>; heard: boolean; listener: { p: number[] }; play: ReturnType<typeof vi.fn> } | null;
   explode: ReturnType<typeof vi.fn>;
   breakables: { dynamic: unknown[] } | null;
+}
+
+/** A vector of the fake engine's memory, the `slot`-th of four floats, holding (x, y, z). */
+export function engineVector(race: FakeRace, slot: number, x: number, y: number, z: number): { ptr: number } {
+  race.world.engine ??= { HEAPF32: new Float32Array(64), getPointer: (v) => v.ptr };
+  race.world.engine.HEAPF32.set([x, y, z, 0], 4 * slot);
+  return { ptr: 16 * slot };
 }
 
 /** A handle of the particle world that records how it was stopped. */

@@ -10,10 +10,11 @@
 // and runs the motions and attachments that move the nodes.
 import * as THREE from 'three';
 import type { CarPhysics } from '../physics/car';
+import { engineFloats } from '../physics/ammo';
 import type { ContactOwner } from '../physics/world';
 import type { Race } from './race';
 import type { Racer } from './racer';
-import { floatFields, objectList } from '../float-fields';
+import { floatFields, floatList, objectList } from '../float-fields';
 import { ANY_RACER, LOCAL_RACER, MAX_DEPTH, NO_PARAMS, Node, type NodeRecord, type Params } from './level-dynamics-node';
 import {
   CapacitorNode,
@@ -199,7 +200,7 @@ export class LevelDynamics {
   readonly nodes: Node[] = [];
   readonly instigators = new Map<Racer, Instigator>();
   /** The records in the order their racers were first seen. */
-  private readonly instList: Instigator[] = [];
+  private readonly instList: Instigator[] = objectList();
   readonly triggers: TriggerNode[] = [];
   triggering = false;
   readonly pendingTriggers: [TriggerNode, boolean][] = [];
@@ -232,17 +233,17 @@ export class LevelDynamics {
   private stepHook: ((h: number) => void) | null = null;
   private passes = 0;
   // Kept working lists and records, so that a frame allocates nothing.
-  private readonly tickList: (Node | null)[] = [];
+  private readonly tickList: (Node | null)[] = objectList();
   private tickCount = 0;
   private readonly pending: [TriggerNode, boolean][] = [];
   private readonly box: CarBox = newCarBox();
-  private readonly boxes: CarBox[] = [];
+  private readonly boxes: CarBox[] = objectList();
   private readonly boxFrames: number[] = [];
   private readonly bodyP = [0.5, 0.5, 0.5];
   private readonly bodyV = [0.5, 0.5, 0.5];
   private readonly paramsByRacer = new Map<Racer, Params>();
-  private breakV: number[] = [0, 0, 0];
-  private breakW: number[] = [0, 0, 0];
+  private breakV: number[] = floatList<number[]>([0, 0, 0]);
+  private breakW: number[] = floatList<number[]>([0, 0, 0]);
   private readonly restore = (V: number[], W: number[]): void => {
     for (let j = 0; j < 3; j++) {
       V[j] = this.breakV[j]!;
@@ -331,16 +332,19 @@ export class LevelDynamics {
     this.moving.install();
   }
 
-  private weightOf(mass: number, factor: number): number {
+  /** The world's gravity down Z (m/s²), positive, for the weights the force boxes push against. */
+  private down(): number {
     const g = this.race.world?.gravity;
-    return -(g ? g[2] : 0) * factor * mass;
+    return g ? -g[2] : 0;
   }
 
   /** The car push: every active force box's force on the car for this step. */
   private pushCar(car: HookCar): void {
     const forces = this.forces;
     if (forces.length === 0) return;
-    const weight = this.weightOf(car.mass, typeof car.gravityFactor === 'number' ? car.gravityFactor : 1);
+    // Worked out here: a number handed back by a call that is not inlined is a new object.
+    const g = this.race.world?.gravity;
+    const weight = (g ? -g[2] : 0) * (typeof car.gravityFactor === 'number' ? car.gravityFactor : 1) * car.mass;
     const F = car.F;
     for (let i = 0; i < forces.length; i++) {
       const force = forces[i]!;
@@ -360,20 +364,24 @@ export class LevelDynamics {
     const world = this.race.world;
     if (forces.length === 0 || !items || items.length === 0 || !world) return;
     const P = this.bodyP, V = this.bodyV;
+    const down = this.down();
     for (let k = 0; k < items.length; k++) {
       const item = items[k]!;
       const body = item.body as unknown as PushBody | null;
       if (!body || !body.isActive()) continue;
-      const o = body.getWorldTransform().getOrigin();
-      P[0] = o.x();
-      P[1] = o.y();
-      P[2] = o.z();
-      const v = body.getLinearVelocity();
-      V[0] = v.x();
-      V[1] = v.y();
-      V[2] = v.z();
+      // Read from the engine's memory: the vectors' getters hand their numbers back as new objects.
+      const A = world.engine;
+      const o = A.getPointer(body.getWorldTransform().getOrigin()) >> 2;
+      const v = A.getPointer(body.getLinearVelocity()) >> 2;
+      const heap = engineFloats(A);
+      P[0] = heap[o]!;
+      P[1] = heap[o + 1]!;
+      P[2] = heap[o + 2]!;
+      V[0] = heap[v]!;
+      V[1] = heap[v + 1]!;
+      V[2] = heap[v + 2]!;
       const mass = item.kind.body?.mass;
-      const weight = this.weightOf(typeof mass === 'number' && Number.isFinite(mass) ? mass : 100, 1);
+      const weight = down * (typeof mass === 'number' && Number.isFinite(mass) ? mass : 100);
       for (let i = 0; i < forces.length; i++) {
         const force = forces[i]!;
         if (!force.active) continue;

@@ -10,7 +10,8 @@ import { CollisionMesh } from '../physics/collision';
 import { standInWaves, type SeaWaveInfo } from '../look/sea-waves';
 import { CarFluids, WaterSurfaces, type FluidsRecord, type SprayEmitter } from '../physics/fluids';
 import { PhysicsWorld } from '../physics/world';
-import { frameSource, loadPfx, PfxWorld, type PfxLibrary } from '../pfx/pfx';
+import { floatFields, floatList, objectList } from '../float-fields';
+import { frameSource, loadPfx, PfxWorld, type PfxHandle, type PfxLibrary } from '../pfx/pfx';
 import { AiPowerUpRace, AiPowerUps } from './ai-power-ups';
 import { Breakables, loadBreakables, type LoadedBreakables } from './breakables';
 import { CarAudio, loadCarAudio, muteCars } from './car-audio';
@@ -331,13 +332,17 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   // Every field written out (a spread of the track's record gives the boxes of
   // each track shapes of their own, and the step's reads of their numbers then
   // box them), the numbers copied into arrays of numbers.
-  race.outOfBounds = (info.outOfBounds ?? []).map((box) => ({
-    position: [+box.position[0], +box.position[1], +box.position[2]],
-    axes: box.axes.map((a) => [+a[0], +a[1], +a[2]]),
-    half: [+box.half[0], +box.half[1], +box.half[2]],
-    recoverTime: +box.recoverTime,
-    radius: Math.hypot(box.half[0], box.half[1], box.half[2]),
-  }));
+  race.outOfBounds = (info.outOfBounds ?? []).map((box) => {
+    const out = {
+      position: floatList<number[]>([+box.position[0], +box.position[1], +box.position[2]]),
+      axes: box.axes.map((a) => floatList<number[]>([+a[0], +a[1], +a[2]])),
+      half: floatList<number[]>([+box.half[0], +box.half[1], +box.half[2]]),
+      recoverTime: +box.recoverTime,
+      radius: Math.hypot(box.half[0], box.half[1], box.half[2]),
+    };
+    floatFields(out, ['recoverTime', 'radius']);
+    return out;
+  });
 
   // The race sounds, made once per page and shared by every race on it.
   pageSounds ??= new RaceSounds((rules.sounds as Record<string, unknown> | undefined) ?? {});
@@ -385,13 +390,13 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   race.phase = 'ready';
 }
 
-/** The quick-race field: five computer drivers (other than the player's), then the player. */
+/** The quick-race field: five computer drivers (other than the player's; `computerDrivers` of the race), then the player. */
 function field(race: Race, choice: RaceChoice): Racer[] {
   const random = race.random;
   const others = shuffle(
     race.garage.drivers.filter((d) => d.id !== choice.driver.id),
     random,
-  ).slice(0, 5);
+  ).slice(0, race.computerDrivers);
   const cars = shuffle(
     race.garage.aiCars.map((id) => race.garage.cars.find((c) => c.id === id)).filter((c): c is GarageCar => c !== undefined),
     random,
@@ -511,7 +516,9 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
       eye[2] = cam.ez;
       return fluids.spray(physics, frame, emitter, eye);
     }));
-    racer.wheelSplashes = [];
+    // A place for every wheel from the start (a list filled past its end has holes).
+    const splashes = (racer.wheelSplashes = objectList<PfxHandle>() as (PfxHandle | null)[]);
+    for (let w = 0; w < physics.wheels.length; w++) splashes.push(null);
   }
 }
 

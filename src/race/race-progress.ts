@@ -201,7 +201,7 @@ export function fluidStep(race: Race, racer: Racer, dt: number, racing: boolean)
       const matrix = translation(w.position);
       const started = race.pfx?.start('Car/WheelSplash/Big', { follow: () => matrix }) ?? null;
       splashes[i] = started;
-      wheelSplashAt.set(started as object, matrix);
+      if (started) wheelSplashAt.set(started, matrix);
     } else if (w.on && handle) {
       const m = wheelSplashAt.get(handle as object);
       if (m) {

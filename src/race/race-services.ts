@@ -71,7 +71,13 @@ export function swap(race: Race, a: Racer, b: Racer): void {
 /** How much the racing line turns just ahead of the car, in hundredths of a radian a metre. */
 export function bendiness(race: Race, racer: Racer): number {
   const line = race.track!.line;
-  const speed = (racer.physics as CarPhysics | null)?.speed ?? 0;
+  // The speed worked out here: the car's getter, merged with none, would be made an object.
+  const car = racer.physics as CarPhysics | null;
+  let speed = 0;
+  if (car) {
+    const V = car.V;
+    speed = Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!);
+  }
   const L = Math.max(2.5, Math.min(25, speed * 2.7));
   let last = line.headingAt(racer.state.s);
   let total = 0;

@@ -2,6 +2,7 @@
 // camera and the drawing of each frame. Loaded only when the race has a
 // renderer, so a race that draws nothing never loads the renderer's code.
 import * as THREE from 'three';
+import { keptHit } from '../physics/collision';
 import { GarageModels, gameToScene } from '../garage-models';
 import { graphics } from '../graphics';
 import { setSky, skyUniforms, type LightsRecord, type SkyRecord } from '../ko-material';
@@ -31,8 +32,11 @@ export class RaceView {
   private readonly gameEye = [0, 0, 0];
   private readonly gameRight = [0, 0, 0];
   /** The chase camera's ray test: the world's, at the moment of the call. */
-  private readonly raycast = (ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number) =>
-    this.race.world?.raycast(ox, oy, oz, dx, dy, dz, length) ?? null;
+  // The camera's rays, every frame, answered in the world's kept record.
+  private readonly raycast = (ox: number, oy: number, oz: number, dx: number, dy: number, dz: number, length: number) => {
+    const world = this.race.world;
+    return world ? keptHit(world.raycast, ox, oy, oz, dx, dy, dz, length) : null;
+  };
 
   constructor(race: Race) {
     this.race = race;

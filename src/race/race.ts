@@ -60,7 +60,7 @@ import { buildRace, DEFAULT_LOADERS, disposeRace, floatCars, gridPlace, loadDraw
 import { countdown, finishAim, finishSteering, powerUps, startBoostOf, startRace, stepRace, takeCrate, type StartBoost } from './race-step';
 import { fluidStep, leader, leaderAhead, order, outOfBoundsBox, place, recoverCar, results, showStandings, trackProgress } from './race-progress';
 import { bendiness, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap } from './race-services';
-import { floatFields } from '../float-fields';
+import { floatFields, floatList, objectList } from '../float-fields';
 import { WHOLE_STEP } from './space';
 
 export * from './race-defs';
@@ -82,6 +82,8 @@ export class Race {
   clock = 0;
   timeScale = 1;
   autoPlayer = false;
+  /** The quick race's computer drivers: five (a benchmark may race more, at most one for every driver but the player's). */
+  computerDrivers = 5;
   /** Where the race gets its files; set before `load` to race without the default ones. */
   loaders: RaceLoaders;
   /** The source of uniform random numbers in [0, 1) (paces, shuffles, lanes, boosts). */
@@ -159,16 +161,16 @@ export class Race {
   sceneFreed = false;
 
   // Kept objects the race's modules reuse on every step, so that the step allocates nothing.
-  readonly othersScratch: { s: number; side: number; speed: number }[] = [];
+  readonly othersScratch: { s: number; side: number; speed: number }[] = objectList();
   /** The cars driven on this page, kept for the crates of an online race. */
-  readonly takersScratch: Racer[] = [];
-  readonly origin: number[] = [0, 0, 0];
+  readonly takersScratch: Racer[] = objectList();
+  readonly origin: number[] = floatList<number[]>([0, 0, 0]);
   /** A car's centre in scene axes (x, y, z) -> (-x, z, y), for the racing line. */
-  readonly sceneScratch: [number, number, number] = [0, 0, 0];
-  readonly poseScratch = { p: [0, 0, 0], q: [0, 0, 0, 1] };
-  readonly cameraArray = new Array<number>(16).fill(0);
-  readonly standingsRows: StandingsRow[] = [];
-  readonly orderKept: Racer[] = [];
+  readonly sceneScratch = floatList<[number, number, number]>([0, 0, 0]);
+  readonly poseScratch = { p: floatList<number[]>([0, 0, 0]), q: floatList<number[]>([0, 0, 0, 1]) };
+  readonly cameraArray = floatList<number[]>(new Array<number>(16).fill(0));
+  readonly standingsRows: StandingsRow[] = objectList();
+  readonly orderKept: Racer[] = objectList();
   /** The farthest distance along the track of this step's power-up pass, for the crates. */
   leaderS = 0;
   readonly crateTaken = (crate: Crate, racer: Racer): void => this.takeCrate(crate, racer);

@@ -277,7 +277,7 @@ export class Racer {
   driver: GarageDriver;
   paint: GaragePaint;
   player: boolean;
-  pace: number;
+  pace = 0.5;
   state: RacerState = new RaceState();
   /** The racer's scene group (the car model with the driver on it); none until loaded. */
   root: SceneNode | null = null;

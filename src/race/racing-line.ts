@@ -6,7 +6,7 @@
 import { gameToScene } from '../garage-models';
 import { isGateIndex, type Gate } from './track-info';
 import { TrackSectors } from './track-sectors';
-import { floatFields } from '../float-fields';
+import { floatFields, floatList } from '../float-fields';
 
 /** The car the speed limits are worked out for. */
 export interface DrivingLimits {
@@ -56,7 +56,7 @@ export interface LineProbe {
 
 /** A new probe record. */
 export function lineProbe(): LineProbe {
-  return { s: 0.5, side: 0.5, width: 0.5, limit: 0.5, point: [0, 0, 0] };
+  return { s: 0.5, side: 0.5, width: 0.5, limit: 0.5, point: floatList<P3>([0, 0, 0]) };
 }
 
 /** One cubic span of a Catmull-Rom curve: x(t) = c0 + c1 t + c2 t² + c3 t³ per axis, t in 0..1. */
@@ -469,12 +469,21 @@ export class RacingLine {
     const k0 = Math.round(s / this.step);
     let bestK = k0;
     let bestD = Infinity;
+    // The samples from k0 - window on, their index wrapped once and then
+    // stepped: a remainder of numbers that are not known to be whole is a
+    // slow call, and this runs for every car every step.
+    const P0 = this.points;
+    const px = position[0]!, py = position[1]!, pz = position[2]!;
+    let k = mod(k0 - window, n) | 0;
     for (let d = -window; d <= window; d++) {
-      const dd = this.dist2(mod(k0 + d, n), position);
+      const dx = px - P0[3 * k]!, dy = py - P0[3 * k + 1]!, dz = pz - P0[3 * k + 2]!;
+      const dd = dx * dx + dy * dy + dz * dz;
       if (dd < bestD) {
         bestD = dd;
         bestK = k0 + d;
       }
+      k++;
+      if (k === n) k = 0;
     }
     // The side worked out here: a number returned by a call that is not inlined is boxed.
     const kb = mod(bestK, n), P = this.points, Rt = this.rights;

@@ -4,6 +4,7 @@
 // silhouette seen from the sun, laid on the ground behind it. Both fade out
 // from 25 to 50 m from the camera and as the ground falls away from the car.
 import * as THREE from 'three';
+import { keptHit } from '../physics/collision';
 import type { Shadows } from './shadows';
 import { carOpacity, showCaster, type CarBox, type CarCaster } from './shadows-cars';
 import { BLOB, bias, cameraFade, clamp01, DROP, DROP_LAYER, frustumOf, lightCoords, touches, lightView, MAX_BLOBS, MIN_OPACITY, ortho, setCamera } from './shadows-maths';
@@ -103,7 +104,7 @@ export function placeBlobs(shadows: Shadows, camera: THREE.Camera, eye: THREE.Ve
     sphere.radius = r;
     if (!touches(shadows.frustum, sphere)) continue;
     // Straight down, a little past where the blob is gone.
-    const hit = world?.raycast(-centre.x, centre.z, centre.y, 0, 0, -1, r + BLOB.drop + 0.5) ?? null;
+    const hit = world ? keptHit(world.raycast, -centre.x, centre.z, centre.y, 0, 0, -1, r + BLOB.drop + 0.5) : null;
     const alpha = blobAlpha(distance, hit ? hit.t : Infinity, r);
     if (alpha * 255 < 0.5) continue;
     blobAxes(m, box.half, axes);
@@ -140,7 +141,8 @@ export function drawDrop(shadows: Shadows, eye: THREE.Vector3): boolean {
   const distance = centre.distanceTo(eye);
   if (distance >= DROP.far) return false;
   const d = shadows.sunGame;
-  const hit = shadows.race.world?.raycast(-centre.x, centre.z, centre.y, d.x, d.y, d.z, DROP.reach) ?? null;
+  const world = shadows.race.world;
+  const hit = world ? keptHit(world.raycast, -centre.x, centre.z, centre.y, d.x, d.y, d.z, DROP.reach) : null;
   if (!hit) return false;
   const alpha = dropAlpha(distance, hit.t);
   if (alpha * 255 < 0.5) return false;

@@ -76,16 +76,26 @@ export class WrongWayDetector {
         } else {
           dx = heading[0]!;
           dy = heading[1]!;
-          dz = heading[2] ?? 0;
+          dz = heading.length > 2 ? heading[2]! : 0;
         }
         const dl = Math.sqrt(dx * dx + dy * dy + dz * dz) || 1;
         const along = (dx * V[0]! + dy * V[1]! + dz * V[2]!) / (dl * speed);
         // The rotation's forward column is read in place: the car's own Y makes a new array.
+        // Each way sets the numbers apart (a number merged with a maybe-missing one is boxed).
+        let fx = 0, fy = 0, fz = 0;
         const R = car.R;
-        const Y = R ? null : car.Y;
-        const fx = R ? R[1]! : (Y?.[0] ?? 0);
-        const fy = R ? R[4]! : (Y?.[1] ?? 0);
-        const fz = R ? R[7]! : (Y?.[2] ?? 0);
+        if (R) {
+          fx = R[1]!;
+          fy = R[4]!;
+          fz = R[7]!;
+        } else {
+          const Y = car.Y;
+          if (Y) {
+            fx = Y[0]!;
+            fy = Y[1]!;
+            fz = Y[2]!;
+          }
+        }
         const facing = dx * fx + dy * fy + dz * fz;
         wrong = along < this.cosLimit && facing < 0;
       }

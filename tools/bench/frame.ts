@@ -22,7 +22,10 @@
 // update a row of its own. Each configuration's draw calls go to stderr as it
 // ends, so a long run shows how far it has come.
 //
-//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props | --shadows]
+// "--only TEXT" races only the configurations whose names hold TEXT
+// ("--shadows --only 'VillageA, high'").
+//
+//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props | --shadows] [--only TEXT]
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -203,6 +206,9 @@ async function main(): Promise<void> {
     FRAMES = Math.max(10, Math.floor(Number(args[at + 1])) || FRAMES);
     args.splice(at, 2);
   }
+  const onlyAt = args.indexOf('--only');
+  const onlyText = onlyAt >= 0 ? (args[onlyAt + 1] ?? '') : '';
+  if (onlyAt >= 0) args.splice(onlyAt, 2);
   const warm = args.indexOf('--warm-up');
   if (warm >= 0) {
     WARM_UP = Math.max(0.5, Number(args[warm + 1]) || WARM_UP);
@@ -220,13 +226,17 @@ async function main(): Promise<void> {
     { name: track, query: { track } },
     { name: `${track} no props`, query: { track, props: '0' } },
   ];
-  const configs = args.includes('--shadows')
+  const chosen = args.includes('--shadows')
     ? SHADOW_CONFIGS
     : pairs
       ? (tracks.length > 0 ? tracks : ['VillageA', 'JungleA']).flatMap(props)
       : tracks.length > 0
         ? tracks.flatMap(merging)
         : CONFIGS;
+  // "--only TEXT" keeps the configurations whose names hold that text.
+  const only = onlyAt >= 0 ? onlyText : null;
+  const configs = only === null ? chosen : chosen.filter((c) => c.name.includes(only));
+  if (configs.length === 0) throw new Error(`no configuration's name holds "${only}" (they are ${chosen.map((c) => c.name).join('; ')})`);
   const server = createGameServer({ pageDir: path.join(ROOT, 'dist'), assetsDir: path.join(ROOT, 'assets') });
   const port = await listen(server, 0, '127.0.0.1');
   const browser = await launchChromium(chromium);

@@ -8,11 +8,80 @@ import v8 from 'node:v8';
  * the engine settling, not what the work makes for the collector).
  */
 const OBJECT_SPACES = new Set(['new_space', 'old_space', 'new_large_object_space', 'large_object_space']);
+
+/** Node's own reader of the heap's spaces, which fills a kept list of numbers. */
+interface SpaceReader {
+  kHeapSpaces: string[];
+  kSpaceUsedSizeIndex: number;
+  heapSpaceStatisticsBuffer: Float64Array;
+  updateHeapSpaceStatisticsBuffer(space: number): void;
+}
+
+function spaceReader(): SpaceReader | null {
+  const quiet = process.noDeprecation;
+  process.noDeprecation = true;
+  try {
+    const reader = (process as unknown as { binding(name: string): Partial<SpaceReader> }).binding('v8');
+    const ok = Array.isArray(reader.kHeapSpaces) && reader.heapSpaceStatisticsBuffer instanceof Float64Array && typeof reader.updateHeapSpaceStatisticsBuffer === 'function';
+    return ok ? (reader as SpaceReader) : null;
+  } catch {
+    return null;
+  } finally {
+    process.noDeprecation = quiet;
+  }
+}
+
+const reader = spaceReader();
+const spaces = reader ? reader.kHeapSpaces.flatMap((name, i) => (OBJECT_SPACES.has(name) ? [i] : [])) : [];
+const WIDTH = reader ? reader.heapSpaceStatisticsBuffer.length : 0;
+
+/**
+ * The object spaces' figures copied into `into` at `at` (a block per space).
+ * Nothing is made on the heap, whether the engine runs this compiled or not:
+ * the reader fills its own list and the copy is one block copy, with no
+ * number read into the script (a number read from a list of fractions is a
+ * new object while the code is not compiled yet).
+ */
+function snapshot(into: Float64Array, at: number): void {
+  const r = reader!;
+  for (let i = 0; i < spaces.length; i++) {
+    r.updateHeapSpaceStatisticsBuffer(spaces[i]!);
+    into.set(r.heapSpaceStatisticsBuffer, at + i * WIDTH);
+  }
+}
+
+/** The used bytes of a snapshot at `at`. */
+function usedOf(from: Float64Array, at: number): number {
+  let bytes = 0;
+  for (let i = 0; i < spaces.length; i++) bytes += from[at + i * WIDTH + reader!.kSpaceUsedSizeIndex]!;
+  return bytes;
+}
+
+const kept = new Float64Array(2 * spaces.length * WIDTH);
+
 export const used = (): number => {
+  if (reader) {
+    snapshot(kept, 0);
+    return usedOf(kept, 0);
+  }
   let bytes = 0;
   for (const space of v8.getHeapSpaceStatistics()) if (OBJECT_SPACES.has(space.space_name)) bytes += space.space_used_size;
   return bytes;
 };
+
+/** The bytes the heap grew by over `run`: nothing but `run`'s own objects where Node's reader is there. */
+export function grownOver(run: () => void): number {
+  if (!reader) {
+    const a = used();
+    run();
+    return used() - a;
+  }
+  const half = spaces.length * WIDTH;
+  snapshot(kept, 0);
+  run();
+  snapshot(kept, half);
+  return usedOf(kept, half) - usedOf(kept, 0);
+}
 
 /** What an allocation meter tells of the runs it metered. */
 export interface AllocationMeter {
@@ -31,25 +100,23 @@ export interface AllocationMeter {
 
 /**
  * Bytes a piece of work allocates each time it runs, on average: the growth of
- * the used heap over each run, less what reading it costs, over the runs in
+ * the used heap over each run (less what reading it costs, nothing where
+ * Node's reader of the heap's spaces is there), over the runs in
  * which no collection ran (a collection shrinks the heap, and such a run is
  * left out). The first `kept` runs' own figures are kept (in an array made
  * here, ahead of the metering) for the median and the quiet share.
  */
+const nothing = (): void => {};
+
 export function allocationMeter(kept = 1 << 16): AllocationMeter {
   let calibration = Infinity;
-  for (let i = 0; i < 50; i++) {
-    const a = used();
-    calibration = Math.min(calibration, used() - a);
-  }
+  for (let i = 0; i < 50; i++) calibration = Math.min(calibration, grownOver(nothing));
   const runs = new Float64Array(kept);
   let bytes = 0;
   let steps = 0;
   return {
     step(run) {
-      const a = used();
-      run();
-      const grown = used() - a;
+      const grown = grownOver(run);
       if (grown < 0) return NaN;
       const own = Math.max(0, grown - calibration);
       if (steps < kept) runs[steps] = own;

@@ -10,6 +10,7 @@ import type { RaceHud } from '../../src/race/race-hud';
 import { silentHud } from '../../src/race/headless';
 import type { RaceResults, TrackEntry } from '../../src/race/race-results';
 import type { Garage, Racer } from '../../src/race/racer';
+import type { RecoveryReason } from '../../src/race/race-defs';
 import { seededRandom } from '../../src/seeded-random';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -66,6 +67,8 @@ export interface HeadlessOptions {
   props?: boolean;
   /** The level script's props are solid (default true); false makes none of them a moving solid, so the ray test is the track's alone. */
   solids?: boolean;
+  /** Cars in the race, the player's among them (default 6, at most one for every driver). */
+  cars?: number;
 }
 
 /** A level script whose props make no moving solid: the same nodes, without their triangles. */
@@ -91,8 +94,19 @@ export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   installAssetFetch(options.assets ?? ASSETS);
   const { garage, choice } = await quickChoice(options);
   const race = new Race(null, garage, options.hud ?? silentHud());
+  // `runRace` counts the put-backs through a `recover` of the race's own,
+  // given here before any of the race's code meets the race: one added later
+  // would give the race another shape from then on than the one that code was
+  // compiled for, and send it back to the interpreter.
+  const recover = race.recover.bind(race);
+  putBackWatch.set(race, () => {});
+  race.recover = (racer, reason) => {
+    putBackWatch.get(race)!(racer, reason);
+    recover(racer, reason);
+  };
   race.random = seededRandom(options.seed ?? 1);
   race.autoPlayer = options.autoPlayer ?? true;
+  if (options.cars !== undefined) race.computerDrivers = Math.max(0, options.cars - 1);
   if (options.props === false) race.loaders = { ...race.loaders, breakables: async () => ({ info: null, files: new Map() }) };
   if (options.solids === false) {
     const dynamics = race.loaders.dynamics;
@@ -101,6 +115,9 @@ export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   await race.load(choice, null, () => {}, options.online ?? null);
   return race;
 }
+
+/** Who hears a headless race's put-backs, for `runRace`. */
+const putBackWatch = new WeakMap<Race, (racer: Racer, reason: RecoveryReason) => void>();
 
 /** What a race run saw of every car. */
 export interface RunReport {
@@ -147,12 +164,18 @@ export function runRace(race: Race, options: RunOptions = {}): RunReport {
   const stallNow = new Array<number>(n).fill(0);
   const anchor = race.racers.map((r) => r.state.s);
   const putBacks: Record<string, number>[] = race.racers.map(() => ({}));
-  const recover = race.recover.bind(race);
-  race.recover = (racer, reason) => {
+  const count = (racer: Racer, reason: RecoveryReason): void => {
     const i = race.racers.indexOf(racer);
     if (i >= 0) putBacks[i][reason] = (putBacks[i][reason] ?? 0) + 1;
-    recover(racer, reason);
   };
+  if (putBackWatch.has(race)) putBackWatch.set(race, count);
+  else {
+    const recover = race.recover.bind(race);
+    race.recover = (racer, reason) => {
+      count(racer, reason);
+      recover(racer, reason);
+    };
+  }
   race.start();
   let steps = 0;
   const timed = options.onTimed;

@@ -1,6 +1,7 @@
 // Benchmark: whole 6-car races headless (the player on autopilot and five
-// computer drivers), from the countdown to the results and on until every car
-// is home (at most 900 s of racing). Prints how many times
+// computer drivers, or as many cars as `--cars` asks), from the countdown to
+// the results and on until every car is home (at most 900 s of racing).
+// Prints how many times
 // faster than real time each race ran, and the mean and worst time of one race
 // step (the whole step: phases, drivers, cars, physics, progress, the power-up
 // pass, the level script and the cars' sync), at 60 drawn frames a second, and
@@ -22,9 +23,11 @@
 // player's car on autopilot by the same brain; each race tells how many shots
 // were fired and how many effects cars gave one another.
 // Without a track id it races every track of the menus in turn and ends with a
-// table of them all.
+// table of them all. The first track is raced once more before anything is
+// timed, so that no race is timed while the engine first compiles its code. `--cars N` races N cars in place of 6 (the player's and
+// N - 1 computer drivers, at most one for every driver).
 //
-//   npm run bench:race [-- [TrackId ...] [--props] [--solids]]
+//   npm run bench:race [-- [TrackId ...] [--props] [--solids] [--cars N]]
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFixture, TEST_TRACK } from './race-fixture';
@@ -38,9 +41,16 @@ const DT = 1 / 60;
 const STEADY_FRAMES = 600;
 /** Frames of racing before the late meter starts (20 s): by then the compiler has settled on far more of the race's code. */
 const LATE_FRAMES = 1200;
-const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-const withoutProps = process.argv.includes('--props');
-const withoutSolids = process.argv.includes('--solids');
+const args = process.argv.slice(2);
+const carsAt = args.indexOf('--cars');
+const CARS = carsAt >= 0 ? Math.floor(Number(args[carsAt + 1])) : 6;
+if (!(CARS >= 1)) {
+  console.error('bench:race: --cars takes a number of cars, 1 or more');
+  process.exit(1);
+}
+const wanted = args.filter((a, i) => !a.startsWith('--') && !(carsAt >= 0 && i === carsAt + 1));
+const withoutProps = args.includes('--props');
+const withoutSolids = args.includes('--solids');
 const listed = (JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
 const generated = listed.filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
 const unknown = wanted.filter((id) => !listed.includes(id) && id !== TEST_TRACK);
@@ -49,7 +59,7 @@ if (unknown.length > 0) {
   process.exit(1);
 }
 const tracks = wanted.length > 0 ? wanted : generated;
-const table: { track: string; factor: number; mean: number; worst: number; home: number; bytes: number; median: number; late: number; broken: number | null; script: number; shots: number; hits: number }[] = [];
+const table: { track: string; factor: number; mean: number; worst: number; home: number; cars: number; bytes: number; median: number; late: number; broken: number | null; script: number; shots: number; hits: number }[] = [];
 
 type Headless = Awaited<ReturnType<typeof headlessRace>>;
 
@@ -100,7 +110,7 @@ function dryUp(race: Awaited<ReturnType<typeof headlessRace>>): void {
 
 /** One race; `dry` races it with its water and lava taken away, `props` false without its breakable props, `solids` false without moving solids. Tells whether the track floats cars and how many moving solids its race had. */
 async function bench(track: string, assets?: string, dry = false, props = true, solids = true): Promise<{ floats: boolean; solids: number }> {
-  const race = await headlessRace({ track, assets, seed: 1, props, solids });
+  const race = await headlessRace({ track, assets, seed: 1, props, solids, cars: CARS });
   const floats = race.floats;
   const solidCount = race.dynamics?.solids.length ?? 0;
   if (dry) dryUp(race);
@@ -117,7 +127,7 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
   // the new race's objects, the cars meet for the first time and the particle
   // pool fills, and so is all from the first car home on (the finish, its
   // results and the cars driven home are once a race).
-  const metered = await headlessRace({ track, assets, seed: 1, props, solids });
+  const metered = await headlessRace({ track, assets, seed: 1, props, solids, cars: CARS });
   if (dry) dryUp(metered);
   armed(metered);
   // Its steps from 20 s on are metered apart as well: a step that still
@@ -144,7 +154,7 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
   });
   metered.dispose();
   // And again for the level script's own work alone.
-  const scripted = await headlessRace({ track, assets, seed: 1, props, solids });
+  const scripted = await headlessRace({ track, assets, seed: 1, props, solids, cars: CARS });
   if (dry) dryUp(scripted);
   armed(scripted);
   const script = meterScript(scripted);
@@ -158,14 +168,14 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
   const name = `${track}${floats ? (dry ? ' dry' : ' wet') : ''}${props ? '' : ' -props'}${solids ? '' : ' -solids'}`;
-  table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, bytes: meter.perStep(), median: meter.median(), late: late.perStep(), broken, script: scriptReport.perFrame, ...used });
+  table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, cars: report.finished.length, bytes: meter.perStep(), median: meter.median(), late: late.perStep(), broken, script: scriptReport.perFrame, ...used });
   console.log(
     `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${props ? '' : 'without props '}${solids ? '' : 'without moving solids '}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
       `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing steadily ` +
       `(median ${Math.round(meter.median()).toLocaleString('en-US')}, ${Math.round(meter.quiet() * 100)}% of steps allocating nothing; ` +
       `${Number.isNaN(late.perStep()) ? 'no steps' : `${Math.round(late.perStep()).toLocaleString('en-US')} a step`} from 20 s of racing on); ` +
-      `${finished}/6 cars home, results ${report.results ? 'handed over' : 'NOT handed over'}` +
+      `${finished}/${report.finished.length} cars home, results ${report.results ? 'handed over' : 'NOT handed over'}` +
       (broken === null ? '' : `; ${broken} props broken`) +
       `; ${used.shots} shots fired, ${used.hits} effects given to other cars; ${scriptReport.text}` +
       (solidCount > 0 ? `; ${solidCount} moving solids` : ''),
@@ -173,8 +183,25 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
   return { floats, solids: solidCount };
 }
 
+/**
+ * The first track raced once untimed, before anything is timed: the process's
+ * first race pays for the engine's first compiling of the race's code, which
+ * every later race finds done (the first track's timed race was the slowest
+ * of all by that alone).
+ */
+let warmed = false;
+async function warmUp(track: string, assets?: string): Promise<void> {
+  if (warmed) return;
+  warmed = true;
+  const race = await headlessRace({ track, assets, seed: 1, cars: CARS });
+  armed(race);
+  runRace(race, { dt: DT, maxTime: 900, allFinish: true });
+  race.dispose();
+}
+
 /** A track with water or lava is raced twice: with its floating cars, and the same race without water; each again without props when asked. */
 async function benchBoth(track: string, assets?: string): Promise<void> {
+  await warmUp(track, assets);
   const { floats, solids } = await bench(track, assets);
   if (withoutProps) await bench(track, assets, false, false);
   if (withoutSolids && solids > 0) await bench(track, assets, false, true, false);
@@ -202,7 +229,7 @@ if (table.length > 1) {
   console.log('\ntrack                 real-time factor   mean step   worst step   cars home   bytes a step   median   from 20 s   props broken   shots   hits   script bytes');
   for (const r of table) {
     console.log(
-      `${r.track.padEnd(21)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/6`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)} ${Math.round(r.median).toLocaleString('en-US').padStart(8)} ${(Number.isNaN(r.late) ? '-' : Math.round(r.late).toLocaleString('en-US')).padStart(11)} ${(r.broken === null ? '-' : String(r.broken)).padStart(14)} ${String(r.shots).padStart(7)} ${String(r.hits).padStart(6)} ${(Number.isNaN(r.script) ? '-' : r.script.toFixed(1)).padStart(14)}`,
+      `${r.track.padEnd(21)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/${r.cars}`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)} ${Math.round(r.median).toLocaleString('en-US').padStart(8)} ${(Number.isNaN(r.late) ? '-' : Math.round(r.late).toLocaleString('en-US')).padStart(11)} ${(r.broken === null ? '-' : String(r.broken)).padStart(14)} ${String(r.shots).padStart(7)} ${String(r.hits).padStart(6)} ${(Number.isNaN(r.script) ? '-' : r.script.toFixed(1)).padStart(14)}`,
     );
   }
 }

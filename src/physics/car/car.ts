@@ -15,7 +15,7 @@
 // the car, and the drawn offset of its corrections) and common.ts (the shared
 // units and limits).
 import { engineFloats, type AmmoModule } from '../ammo';
-import type { Body, PhysicsWorld } from '../world';
+import { closingOf, type Body, type Closing, type PhysicsWorld } from '../world';
 import { chassis, holdStill, lockYaw } from './chassis';
 import { clamp, TWO_PI } from './common';
 import { type Boost, type EngineCar, MPH, type Rev, maxTorqueOf, ratiosOf, runEngine, runRevs } from './engine';
@@ -25,7 +25,7 @@ import * as remoteModes from './remote';
 import { type CarSource, type DrawnOffset, type RemoteMode, newOffset } from './remote';
 import { addInertiaTimes, suspension } from './suspension';
 import { lookAtWheels, powerSlide, readSlip, wheelForces } from './wheels';
-import { floatFields, floatList } from '../../float-fields';
+import { floatFields, floatList, objectList } from '../../float-fields';
 
 export { levelTurn } from './chassis';
 export { DEG, EPSILON, POWER_SLIDE_END, POWER_SLIDE_SPEED, RAY_EXTRA } from './common';
@@ -138,21 +138,23 @@ export class CarPhysics implements EngineCar {
   readonly wheels: WheelState[];
 
   // The body as last read (world axes).
-  readonly P = [0, 0, 0];
-  readonly R = [1, 0, 0, 0, 1, 0, 0, 0, 1];
-  readonly V = [0, 0, 0];
-  readonly W = [0, 0, 0];
-  readonly F = [0, 0, 0];
-  readonly T = [0, 0, 0];
+  // Lists of fractions from the start: a list made of whole numbers is of
+  // another kind, and code compiled for the one is dropped at the other.
+  readonly P = floatList<number[]>([0, 0, 0]);
+  readonly R = floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+  readonly V = floatList<number[]>([0, 0, 0]);
+  readonly W = floatList<number[]>([0, 0, 0]);
+  readonly F = floatList<number[]>([0, 0, 0]);
+  readonly T = floatList<number[]>([0, 0, 0]);
   readonly previous: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
   readonly current: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] };
 
   // The frame's state.
   input: CarInput = NO_INPUT;
   contacts = 0;
-  readonly normal = [0, 0, 1];
+  readonly normal = floatList<number[]>([0, 0, 1]);
   /** How fast the ground under its wheels moved at the last step (a moving deck), m/s; zero on the track. */
-  readonly ground = [0, 0, 0];
+  readonly ground = floatList<number[]>([0, 0, 0]);
   landed = false;
   airTime = 0;
   slide: PowerSlide | null = null;
@@ -174,8 +176,8 @@ export class CarPhysics implements EngineCar {
    * list is emptied by popping: a list cut to length 0 gives its storage up and
    * takes new storage at its next touch.
    */
-  readonly touches: CarTouch[] = [];
-  private readonly touchPool: CarTouch[] = [];
+  readonly touches: CarTouch[] = objectList();
+  private readonly touchPool: CarTouch[] = objectList();
 
   /** How many touches the list holds. */
   get touchCount(): number {
@@ -233,23 +235,33 @@ export class CarPhysics implements EngineCar {
   // Scratch storage, reused every frame and step; all but `poseR` and the
   // engine's objects are package-internal, for the modules beside this one.
   /** The rotation as read, as a quaternion. */
-  readonly q = [0, 0, 0, 1];
+  readonly q = floatList<number[]>([0, 0, 0, 1]);
   /** V and W as the suspension starts: every wheel's contact velocity comes from these. */
-  readonly V0 = [0, 0, 0];
-  readonly W0 = [0, 0, 0];
+  readonly V0 = floatList<number[]>([0, 0, 0]);
+  readonly W0 = floatList<number[]>([0, 0, 0]);
   /** The model origin, worked out from the centre of mass. */
-  readonly O = [0, 0, 0];
+  readonly O = floatList<number[]>([0, 0, 0]);
   private readonly poseR = new Array<number>(9);
   /** The fraction `pose` was last asked at. */
   private poseAlpha = 0.5;
   /** The body's axes and the levelling turn, for the chassis in the air. */
-  readonly axes = [[1, 0, 0], [0, 1, 0], [0, 0, 1]];
-  readonly turn = [0, 0, 0];
+  readonly axes = [floatList<number[]>([1, 0, 0]), floatList<number[]>([0, 1, 0]), floatList<number[]>([0, 0, 1])];
+  readonly turn = floatList<number[]>([0, 0, 0]);
   /** An angular acceleration handed to `addInertiaTimes`. */
   readonly accel = new Float64Array(3);
   private readonly vec: Vector;
   /** Where `vec`'s floats are in the engine's memory, as a float index. */
   private readonly vecAt: number = 0;
+  /**
+   * Where the body keeps its origin, linear and angular velocity in the
+   * engine's memory (float indices; the body never moves there), and the
+   * wrapper of its transform: every step reads them, and asking the engine
+   * for each again is a call into it and a look-up of its wrapper.
+   */
+  private readonly originAt: number = 0;
+  private readonly linearAt: number = 0;
+  private readonly angularAt: number = 0;
+  private readonly bodyTransform: Transform;
   private readonly transform: Transform;
   private readonly quat: Quaternion;
 
@@ -282,6 +294,10 @@ export class CarPhysics implements EngineCar {
     this.transform = world.keep(new A.btTransform());
     this.quat = world.keep(new A.btQuaternion(0, 0, 0, 1));
     this.body = world.addCar(this, this.halfExtents, this.mass, this.inertia);
+    this.bodyTransform = this.body.getWorldTransform();
+    this.originAt = A.getPointer(this.bodyTransform.getOrigin()) >> 2;
+    this.linearAt = A.getPointer(this.body.getLinearVelocity()) >> 2;
+    this.angularAt = A.getPointer(this.body.getAngularVelocity()) >> 2;
 
     this.maxTorque = maxTorqueOf(spec.engine);
     this.ratios = ratiosOf(spec.engine);
@@ -322,6 +338,10 @@ export class CarPhysics implements EngineCar {
     this.read();
     this.keepPose(this.previous);
     this.keepPose(this.current);
+    // The race's listeners put their own `contact` in the place of this one
+    // (the car's sound, the driver's animation): every car has it as a field
+    // of its own from the start, so that the cars of every race keep one shape.
+    (this as { contact: CarPhysics['contact'] }).contact = CarPhysics.prototype.contact;
   }
 
   // ---- read-only views ----
@@ -568,22 +588,24 @@ export class CarPhysics implements EngineCar {
     const a = this.previous, b = this.current;
     for (let i = 0; i < 3; i++) a.p[i] = b.p[i];
     for (let i = 0; i < 4; i++) a.q[i] = b.q[i];
-    const t = this.body.getWorldTransform();
-    const o = t.getOrigin();
-    b.p[0] = o.x();
-    b.p[1] = o.y();
-    b.p[2] = o.z();
-    const r = t.getRotation();
-    b.q[0] = r.x();
-    b.q[1] = r.y();
-    b.q[2] = r.z();
-    b.q[3] = r.w();
+    // From the engine's memory, as `read` does: the getters hand their numbers back as new objects.
+    const A = this.world.engine;
+    const o = this.originAt;
+    const r = A.getPointer(this.bodyTransform.getRotation()) >> 2;
+    const heap = engineFloats(A);
+    b.p[0] = heap[o]!;
+    b.p[1] = heap[o + 1]!;
+    b.p[2] = heap[o + 2]!;
+    b.q[0] = heap[r]!;
+    b.q[1] = heap[r + 1]!;
+    b.q[2] = heap[r + 2]!;
+    b.q[3] = heap[r + 3]!;
   }
 
   // ---- small operations ----
 
-  /** Records a touch (copying the world's normal); at most 32 until the car effects empty the list. */
-  contact(other: unknown, normal: ArrayLike<number>, speed: number): void {
+  /** Records a touch (copying the world's normal and closing speed); at most 32 until the car effects empty the list. */
+  contact(other: unknown, normal: ArrayLike<number>, speed: Closing): void {
     const touches = this.touches;
     const n = touches.length;
     if (n >= MAX_TOUCHES) return;
@@ -597,7 +619,7 @@ export class CarPhysics implements EngineCar {
     touch.normal[0] = normal[0];
     touch.normal[1] = normal[1];
     touch.normal[2] = normal[2];
-    touch.speed = speed;
+    touch.speed = closingOf(speed);
     touches.push(touch);
   }
 
@@ -676,9 +698,8 @@ export class CarPhysics implements EngineCar {
     // The engine's vectors are read from its memory (see engineFloats): their
     // getters would hand back thirteen boxed numbers a car a step.
     const A = this.world.engine;
-    const t = this.body.getWorldTransform();
-    const o = A.getPointer(t.getOrigin()) >> 2;
-    const r = A.getPointer(t.getRotation()) >> 2;
+    const o = this.originAt;
+    const r = A.getPointer(this.bodyTransform.getRotation()) >> 2;
     const heap = engineFloats(A);
     const P = this.P, q = this.q;
     P[0] = heap[o]!;
@@ -705,10 +726,9 @@ export class CarPhysics implements EngineCar {
 
   /** The body's linear and angular velocity into V and W, from the engine's memory. Package-internal. */
   readVelocities(V: number[], W: number[]): void {
-    const A = this.world.engine;
-    const v = A.getPointer(this.body.getLinearVelocity()) >> 2;
-    const w = A.getPointer(this.body.getAngularVelocity()) >> 2;
-    const heap = engineFloats(A);
+    const v = this.linearAt;
+    const w = this.angularAt;
+    const heap = engineFloats(this.world.engine);
     V[0] = heap[v]!;
     V[1] = heap[v + 1]!;
     V[2] = heap[v + 2]!;

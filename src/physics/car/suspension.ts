@@ -5,6 +5,7 @@
 // guard. With the rigid-body sums those forces go through: an impulse at an
 // offset applied to the car's velocities, the impulse that takes a share of a
 // contact's speed away, and the torque that gives an angular acceleration.
+import { keptHit } from '../collision';
 import type { CarPhysics } from './car';
 import { EPSILON, RAY_EXTRA } from './common';
 
@@ -33,7 +34,8 @@ export function suspension(car: CarPhysics, h: number): void {
     const sy = O[1] + R[3] * hb[0] + R[4] * hb[1] + R[5] * hb[2] + zy * w.upper;
     const sz = O[2] + R[6] * hb[0] + R[7] * hb[1] + R[8] * hb[2] + zz * w.upper;
     const L = w.upper - w.lower + r + RAY_EXTRA;
-    const hit = car.world.raycast(sx, sy, sz, -zx, -zy, -zz, L);
+    // Answered in the world's kept record: a wheel's ray every step.
+    const hit = keptHit(car.world.raycast, sx, sy, sz, -zx, -zy, -zz, L);
     if (!hit) {
       allHit = false;
       continue;

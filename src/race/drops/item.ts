@@ -2,11 +2,13 @@
 // immunity for its first seconds, who may set it off, the touch record a
 // dropped crate leaves on a car, and where a thing dropped behind a car lies.
 import type { CarPhysics } from '../../physics/car';
+import { keptHit } from '../../physics/collision';
+import { ClosingSpeed } from '../../physics/world';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { placedOnce } from '../../pfx/world';
 import { toWorld, uprightBasis } from './shapes';
-import { floatFields } from '../../float-fields';
+import { floatFields, floatList } from '../../float-fields';
 
 /** Seconds the dropper drives through its own oil, spring, fake or crate. */
 export const IMMUNE = 5;
@@ -117,9 +119,13 @@ export function touchCar(racer: Racer, owner: unknown, centre: ArrayLike<number>
   n[0] = nx;
   n[1] = ny;
   n[2] = nz;
-  car.contact(owner, n, -(car.V[0]! * nx + car.V[1]! * ny + car.V[2]! * nz));
+  // The closing speed in a kept record, as the world hands it (a number would be a new object each touch).
+  const closing = TOUCH_CLOSING;
+  closing.value = -(car.V[0]! * nx + car.V[1]! * ny + car.V[2]! * nz);
+  car.contact(owner, n, closing);
 }
-const TOUCH_NORMAL = [0, 0, 1];
+const TOUCH_NORMAL = floatList<number[]>([0, 0, 1]);
+const TOUCH_CLOSING = new ClosingSpeed();
 
 /**
  * Where a thing dropped behind the car lies: the ground under the back of its
@@ -132,7 +138,7 @@ export function rearDrop(race: Race, racer: Racer): Float64Array | null {
   if (!car || !world) return null;
   const com = car.com;
   const rear = toWorld(car, [com[0]!, com[1]! + car.spec.aabb.min[1], com[2]!]);
-  const hit = world.raycast(rear[0]!, rear[1]!, rear[2]!, 0, 0, -1, DROP_REACH, false);
+  const hit = keptHit(world.raycast, rear[0]!, rear[1]!, rear[2]!, 0, 0, -1, DROP_REACH, false);
   if (!hit) return null;
   const n = hit.normal;
   const up = n[2]! < 0 ? [-n[0]!, -n[1]!, -n[2]!] : [n[0]!, n[1]!, n[2]!];

@@ -3,6 +3,7 @@
 // mystery) that flies apart. Game axes; a drop's matrix is column-major with
 // its X, Y, Z columns and the ground point.
 import type { ShakeRecord } from '../chase-camera';
+import { keptHit } from '../../physics/collision';
 import type { PfxHandle } from '../../pfx/world';
 import type { PieceData, PlacedProp, Removable } from '../props';
 import { basis, OIL_PICTURE } from '../props';
@@ -26,7 +27,8 @@ export class OilSlick extends DropBase implements DroppedItem {
     this.radius = Math.hypot(size[0] / 2, size[1] / 2) / 2;
     floatFields<OilSlick>(this, ['radius']);
     const car = carOf(dropper);
-    const hit = car ? race.world?.raycast(car.P[0]!, car.P[1]!, car.P[2]!, 0, 0, -1, DROP_REACH, false) : null;
+    const world = race.world;
+    const hit = car && world ? keptHit(world.raycast, car.P[0]!, car.P[1]!, car.P[2]!, 0, 0, -1, DROP_REACH, false) : null;
     if (!car || !hit) {
       this.dead = true;
       return;

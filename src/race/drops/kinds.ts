@@ -1,6 +1,7 @@
 // The car effects that leave things on the track, registered by their Type
 // keys when this module is first loaded. Each drops on every apply, so a
 // replay on another page's copy of the car drops that page's own copy.
+import { keptHit } from '../../physics/collision';
 import type { EffectEntry } from '../power-ups-data';
 import { register } from '../effects/car-effects';
 import { CarEffect } from '../effects/effect';
@@ -114,7 +115,8 @@ export class PlantEffect extends CarEffect {
     if (!due(this, this.plants, dt)) return;
     const db = this.db;
     const car = this.car;
-    const hit = this.race.world?.raycast(car.P[0]!, car.P[1]!, car.P[2]!, 0, 0, -1, num(db, 'MaxHeight'), false);
+    const world = this.race.world;
+    const hit = world ? keptHit(world.raycast, car.P[0]!, car.P[1]!, car.P[2]!, 0, 0, -1, num(db, 'MaxHeight'), false) : null;
     if (!hit) return;
     const ground = [car.P[0]!, car.P[1]!, car.P[2]! - hit.t];
     const l = this.last;

@@ -22,7 +22,7 @@ import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement } from '../space';
 import type { CarEffect, EffectKind } from './effect';
 import { type CrashData, crashDataOf, crashKick } from './crash';
-import { objectList } from '../../float-fields';
+import { floatList, objectList } from '../../float-fields';
 
 /** The registry: Type key to its kind. Filled only by `register`. */
 export const EFFECTS: Record<string, EffectKind> = {};
@@ -114,10 +114,10 @@ export class CarEffects {
   readonly origin: () => ArrayLike<number>;
   private readonly crash: CrashData;
   /** Choice records by depth of nested applies, kept. */
-  private readonly choicePool: EffectChoices[] = [];
+  private readonly choicePool: EffectChoices[] = objectList();
   private depth = 0;
-  private readonly originAt = [0, 0, 0];
-  private readonly poseKept = { p: [0, 0, 0], q: [0, 0, 0, 1] };
+  private readonly originAt = floatList<number[]>([0, 0, 0]);
+  private readonly poseKept = { p: floatList<number[]>([0, 0, 0]), q: floatList<number[]>([0, 0, 0, 1]) };
   private readonly stepHook: (h: number) => void;
 
   constructor(race: Race, racer: Racer) {

@@ -3,7 +3,7 @@
 // car whose box it passes, until the track stops it or it has run its range.
 // It moves in the physics steps and meets the cars in the frame's tick.
 import type { CarPhysics } from '../../physics/car';
-import { aimRay, castRay, newRay } from '../../physics/collision';
+import { aimRay, castRay, keptHit, newRay } from '../../physics/collision';
 import { CRACK_PICTURE, type GroundRibbon } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
@@ -117,7 +117,8 @@ export class EarthStrike extends FlyingShot {
   private crack(): void {
     const pos = this.pos;
     const m = frameMatrix(this.frame, this.effectMatrix);
-    const hit = this.race.world?.raycast(pos[0]!, pos[1]!, pos[2]!, 0, 0, -1, 2 * num(this.data, 'Altitute'), true) ?? null;
+    const world = this.race.world;
+    const hit = world ? keptHit(world.raycast, pos[0]!, pos[1]!, pos[2]!, 0, 0, -1, 2 * num(this.data, 'Altitute'), true) : null;
     if (hit && hit.normal[2]! > FLAT) {
       const ground = this.ground;
       ground[0] = pos[0]!;

@@ -4,6 +4,7 @@
 // one) for the bolt's life. Game axes; the bolt is drawn in scene axes.
 import type * as THREE from 'three';
 import type { CarPhysics } from '../../physics/car';
+import { keptHit } from '../../physics/collision';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { DEG, findTarget } from './aim';
@@ -135,7 +136,8 @@ export class Lightning implements Shot {
     }
     const dx = end[0]! - start[0]!, dy = end[1]! - start[1]!, dz = end[2]! - start[2]!;
     const L = Math.hypot(dx, dy, dz);
-    const hit = L > 0 ? this.race.world?.raycast(start[0]!, start[1]!, start[2]!, dx / L, dy / L, dz / L, L, true) : null;
+    const world = this.race.world;
+    const hit = L > 0 && world ? keptHit(world.raycast, start[0]!, start[1]!, start[2]!, dx / L, dy / L, dz / L, L, true) : null;
     if (hit) {
       const k = hit.t / L;
       end[0] = start[0]! + dx * k;

@@ -4,6 +4,7 @@
 // follows it for a while and catches every car it passes near once. Both move
 // once a frame, by the frame's time. Game axes; speeds in the records in mph.
 import type { CarPhysics } from '../../physics/car';
+import { keptHit } from '../../physics/collision';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { basis, DEG, hittable, segmentHitsBox, type ShotFrame } from './aim';
@@ -73,7 +74,9 @@ function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, speed: number, dt:
 }
 
 export class DeathBat extends FlyingShot implements LineFlyer {
-  s: number;
+  // A fraction from the start: a field declared without a value starts
+  // undefined, and every number stored in it later is a new object.
+  s = 0.5;
   /** The car it hunts, once it has locked on: for good. */
   target: Racer | null = null;
   /** Set once its path has left its shooter's box. */
@@ -119,7 +122,8 @@ export class DeathBat extends FlyingShot implements LineFlyer {
     const dx = c[0]! - p[0]!, dy = c[1]! - p[1]!, dz = c[2]! - p[2]!;
     const L = Math.hypot(dx, dy, dz);
     if (!(L < num(this.data, 'HomingRange')) || !(dx * Y[0]! + dy * Y[1]! + dz * Y[2]! > this.cosHalf * L)) return;
-    if (L > 0 && this.race.world?.raycast(p[0]!, p[1]!, p[2]!, dx / L, dy / L, dz / L, L, false)) return;
+    const world = this.race.world;
+    if (L > 0 && world && keptHit(world.raycast, p[0]!, p[1]!, p[2]!, dx / L, dy / L, dz / L, L, false)) return;
     this.target = leader;
   }
 
@@ -162,7 +166,7 @@ export class DeathBat extends FlyingShot implements LineFlyer {
 }
 
 export class BestLine extends FlyingShot implements LineFlyer {
-  s: number;
+  s = 0.5;
   age = 0;
   /** Seconds since it began to fade; below 0 before. */
   fade = -1;

@@ -1,6 +1,7 @@
 // The power-ups that go from the user to the cars around it (the globals), the
 // Alien's swap, and the three kinds the globals give: low gravity, big tyres
 // and nitro.
+import { keptHit } from '../../../physics/collision';
 import type { EffectEntry } from '../../power-ups-data';
 import type { Racer } from '../../racer';
 import type { SoundHandle } from '../../race-sounds';
@@ -61,7 +62,7 @@ export class Translocate extends CarEffect {
       const dx = p[0]! - e[0]!, dy = p[1]! - e[1]!, dz = p[2]! - e[2]!;
       const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
       if (d >= best || !eye.sees(p)) continue;
-      if (d > 0 && race.world?.raycast(e[0]!, e[1]!, e[2]!, dx / d, dy / d, dz / d, d, false)) continue;
+      if (d > 0 && race.world && keptHit(race.world.raycast, e[0]!, e[1]!, e[2]!, dx / d, dy / d, dz / d, d, false)) continue;
       found = other;
       best = d;
     }
