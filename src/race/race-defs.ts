@@ -144,7 +144,7 @@ export interface SectorLike {
 }
 export interface TrackSectorsLike {
   progress(): Progress;
-  recoveryPoint(gameDist: number, p: ArrayLike<number>): { sector: Sector; f: number; point: ArrayLike<number>; dir: ArrayLike<number> };
+  recoveryPoint(gameDist: number, p: ArrayLike<number>, mainRoad?: boolean): { sector: Sector; f: number; point: ArrayLike<number>; dir: ArrayLike<number> };
 }
 export interface RacingLineLike {
   length: number;

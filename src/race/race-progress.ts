@@ -237,7 +237,8 @@ export function recoverCar(race: Race, racer: Racer, _reason: RecoveryReason): v
   const origin = originOf(race, racer);
   const sector = progress.sector;
   const gameDist = sector ? sector.start + sector.length * Math.min(1, Math.max(0, progress.f)) : progress.gameDist;
-  const at = track.line.sectors.recoveryPoint(gameDist, origin);
+  // A computer driver's progress walks the main route, and its car goes back there.
+  const at = track.line.sectors.recoveryPoint(gameDist, origin, progress.plan);
   race.put(racer, at.point, Math.atan2(-at.dir[0], at.dir[1]));
   // The laps of the old place along the track are kept.
   racer.state.s = progress.put(at.sector as Sector, at.f, originOf(race, racer), racer.state.s);

@@ -333,6 +333,26 @@ describe('A shortcut', () => {
     expect(s.at(-1)).toBeCloseTo(T.list.find((x) => x.a === 9)!.s0, 3);
   });
 
+  it('a computer driver is put back on the main road, even from beside the shortcut; any other car on the nearer', () => {
+    const T = shortcut();
+    const main = T.out[2]!.primary!;
+    const alt = T.out[2]!.alternate!;
+    expect([...T.mainRoute].map((s) => s.a)).toEqual(Array.from({ length: 16 }, (_, i) => i));
+    expect(T.mainRoute.has(alt)).toBe(false);
+    // Off the road on the shortcut's side, where both sectors run from gate 2.
+    const beside = along(T.gates[16]!, 0, 0, 0);
+    const d = main.start + main.length / 2;
+    expect(T.recoveryPoint(d, beside).sector).toBe(alt);
+    const back = T.recoveryPoint(d, beside, true);
+    expect(back.sector).toBe(main);
+    // Its progress, planned along the main road, then stays near the car driving it.
+    const pr = T.progress();
+    pr.put(back.sector, back.f, back.point);
+    pr.plan = true;
+    route(T, [2, 3, 4]).forEach((p) => pr.update(p));
+    expect(pr.distance).toBeLessThan(1);
+  });
+
   it('a switch between overlapping sectors is taken up at a quarter of each metre driven after it', () => {
     const T = shortcut();
     const main = T.out[2]!.primary!;

@@ -178,6 +178,11 @@ export class TrackSectors {
   readonly loops: boolean;
   readonly finish: FinishRecord | undefined;
   readonly line: RacingLine;
+  /**
+   * The sectors a computer driver's progress walks: from the start sector on,
+   * each one's primary next. A shortcut's sectors are not among them.
+   */
+  readonly mainRoute: ReadonlySet<Sector>;
   /** The one record `nearest` answers in. */
   private readonly found: { sector: Sector | undefined; distance: number } = { sector: undefined, distance: 0.5 };
 
@@ -219,6 +224,9 @@ export class TrackSectors {
     for (const s of this.list) if (path[s.a]!.start === true) startGate = s.a;
     this.startGate = startGate;
     this.startSector = this.out[startGate]?.primary ?? this.list[0];
+    const route = new Set<Sector>();
+    for (let s = this.startSector; s && !route.has(s); s = s.next[0]) route.add(s);
+    this.mainRoute = route;
 
     // Game distances and sections: a walk along the primaries from the start
     // gate, a new section at every flagged gate.
@@ -388,13 +396,19 @@ export class TrackSectors {
     return found as { sector: Sector; distance: number };
   }
 
-  /** Where a car at game distance `gameDist` and position `p` is put back. */
-  recoveryPoint(gameDist: number, p: ArrayLike<number>): RecoveryPoint {
+  /**
+   * Where a car at game distance `gameDist` and position `p` is put back; with
+   * `mainRoad`, only on the main route (a computer driver's progress follows
+   * it, and a car put back at a shortcut's mouth would race on the main road
+   * while its progress ran down the shortcut).
+   */
+  recoveryPoint(gameDist: number, p: ArrayLike<number>, mainRoad = false): RecoveryPoint {
     const d = Math.max(gameDist, 0);
     let hit: { s: Sector; f: number; point: V3; dist: number } | undefined;
     let reserve: { s: Sector; behind: number } | undefined;
     for (const s of this.list) {
       if (!s.recoverable || !s.labelled || s.start > d) continue;
+      if (mainRoad && !this.mainRoute.has(s)) continue;
       const over = d - s.start;
       if (over < s.length) {
         const f = over / s.length;
