@@ -78,15 +78,40 @@ export function identity<M extends MatOut = Mat4>(out?: M): M {
 
 /** a x b: b applied first, then a. `out` may be either operand. */
 export function multiply<M extends MatOut = Mat4>(a: ArrayLike<number>, b: ArrayLike<number>, out?: M): M {
+  const m = target(out);
+  // Each kind of list has a product of its own: one product met by every kind
+  // reads and writes its numbers through the engine's generic access, which
+  // makes each number an object on its way.
+  if (a instanceof Float64Array && b instanceof Float64Array && m instanceof Float64Array) multiply64(a, b, m);
+  else if (Array.isArray(a) && Array.isArray(b) && Array.isArray(m)) multiplyLists(a as number[], b as number[], m as unknown as number[]);
+  else multiplyAny(a, b, m);
+  return m;
+}
+
+function multiply64(a: Float64Array, b: Float64Array, m: Float64Array): void {
+  for (let c = 0; c < 4; c++) {
+    const b0 = b[4 * c]!, b1 = b[4 * c + 1]!, b2 = b[4 * c + 2]!, b3 = b[4 * c + 3]!;
+    for (let r = 0; r < 4; r++) scratch[4 * c + r] = a[r]! * b0 + a[4 + r]! * b1 + a[8 + r]! * b2 + a[12 + r]! * b3;
+  }
+  for (let i = 0; i < 16; i++) m[i] = scratch[i]!;
+}
+
+function multiplyLists(a: number[], b: number[], m: number[]): void {
+  for (let c = 0; c < 4; c++) {
+    const b0 = b[4 * c]!, b1 = b[4 * c + 1]!, b2 = b[4 * c + 2]!, b3 = b[4 * c + 3]!;
+    for (let r = 0; r < 4; r++) scratch[4 * c + r] = a[r]! * b0 + a[4 + r]! * b1 + a[8 + r]! * b2 + a[12 + r]! * b3;
+  }
+  for (let i = 0; i < 16; i++) m[i] = scratch[i]!;
+}
+
+function multiplyAny(a: ArrayLike<number>, b: ArrayLike<number>, m: MatOut): void {
   for (let c = 0; c < 4; c++) {
     for (let r = 0; r < 4; r++) {
       scratch[4 * c + r] =
         a[r] * b[4 * c] + a[4 + r] * b[4 * c + 1] + a[8 + r] * b[4 * c + 2] + a[12 + r] * b[4 * c + 3];
     }
   }
-  const m = target(out);
   for (let i = 0; i < 16; i++) m[i] = scratch[i];
-  return m;
 }
 
 /** The inverse of an affine matrix (rotation, scale and translation). `out` may be m. */
@@ -124,8 +149,34 @@ export function invert<M extends MatOut = Mat4>(m: ArrayLike<number>, out?: M): 
 /** The placement with rotation q times `scale` and translation p; the scale never touches p. */
 export function compose<M extends MatOut = Mat4>(p: ArrayLike<number>, q: ArrayLike<number>, scale = 1, out?: M): M {
   const m = target(out);
+  // A typed matrix has a filling of its own, for the reason `multiply` gives.
+  if (m instanceof Float64Array) compose64(p, q, scale, m);
+  else composeAny(p, q, scale, m);
+  return m;
+}
+
+function compose64(p: ArrayLike<number>, q: ArrayLike<number>, s: number, m: Float64Array): void {
+  const x = q[0]!, y = q[1]!, z = q[2]!, w = q[3]!;
+  m[0] = (1 - 2 * (y * y + z * z)) * s;
+  m[1] = 2 * (x * y + z * w) * s;
+  m[2] = 2 * (x * z - y * w) * s;
+  m[3] = 0;
+  m[4] = 2 * (x * y - z * w) * s;
+  m[5] = (1 - 2 * (x * x + z * z)) * s;
+  m[6] = 2 * (y * z + x * w) * s;
+  m[7] = 0;
+  m[8] = 2 * (x * z + y * w) * s;
+  m[9] = 2 * (y * z - x * w) * s;
+  m[10] = (1 - 2 * (x * x + y * y)) * s;
+  m[11] = 0;
+  m[12] = p[0]!;
+  m[13] = p[1]!;
+  m[14] = p[2]!;
+  m[15] = 1;
+}
+
+function composeAny(p: ArrayLike<number>, q: ArrayLike<number>, s: number, m: MatOut): void {
   const x = q[0], y = q[1], z = q[2], w = q[3];
-  const s = scale;
   m[0] = (1 - 2 * (y * y + z * z)) * s;
   m[1] = 2 * (x * y + z * w) * s;
   m[2] = 2 * (x * z - y * w) * s;
@@ -142,7 +193,6 @@ export function compose<M extends MatOut = Mat4>(p: ArrayLike<number>, q: ArrayL
   m[13] = p[1];
   m[14] = p[2];
   m[15] = 1;
-  return m;
 }
 
 /** The placement that turns about X, then Y, then Z (fixed axes, degrees), then moves by pos. */
