@@ -5,7 +5,7 @@
 // lava burns, water put-backs), its wheels' splashes and its spray.
 import { floatList, objectList } from '../float-fields';
 import { fillSeeded } from '../seeded-random';
-import { Hull, buoyancy, buoyancyResult, type HullMesh } from './fluids-hull';
+import { Hull, buoyancyOf, buoyancyResult, type HullMesh } from './fluids-hull';
 import { EPSILON, FLT_MAX, LAVA, MPH, NO_WATER, TO_MPH, WATER, WaterSurfaces, type WaterSurface } from './fluids-surfaces';
 
 /** The length of a vector of two or three parts (quicker than Math.hypot on a hot path). */
@@ -276,7 +276,7 @@ export class CarFluids {
     H[0] = O[0]! + R[0]! * hc[0]! + R[1]! * hc[1]! + R[2]! * hc[2]!;
     H[1] = O[1]! + R[3]! * hc[0]! + R[4]! * hc[1]! + R[5]! * hc[2]!;
     H[2] = O[2]! + R[6]! * hc[0]! + R[7]! * hc[1]! + R[8]! * hc[2]!;
-    const b = buoyancy(this.hull, R, H, spec.buoyancyDensity, this.gravity, this.result);
+    const b = buoyancyOf(this.hull, R, H, spec, this.gravity, this.result);
     this.submerged = b.volume;
     this.inWater = this.hull.inWater;
     const n = this.normal, flow = this.flow;

@@ -296,10 +296,25 @@ function addPiece(sign: number, H: ArrayLike<number>, g: ArrayLike<number>, out:
  * point `H`, for water of density `rho` under the gravity vector `g`.
  */
 export function buoyancy(hull: Hull, R: ArrayLike<number>, H: ArrayLike<number>, rho: number, g: ArrayLike<number>, out: BuoyancyResult): BuoyancyResult {
+  pieceArgs[RHO] = rho;
+  return buoyancyAt(hull, R, H, g, out);
+}
+
+/**
+ * `buoyancy` for water of the density a record holds (`buoyancyDensity`, a
+ * car's fluids record): the form for the physics step, which hands no number
+ * to a call the engine does not inline (each would be made an object).
+ */
+export function buoyancyOf(hull: Hull, R: ArrayLike<number>, H: ArrayLike<number>, water: { readonly buoyancyDensity: number }, g: ArrayLike<number>, out: BuoyancyResult): BuoyancyResult {
+  pieceArgs[RHO] = water.buoyancyDensity;
+  return buoyancyAt(hull, R, H, g, out);
+}
+
+/** The buoyancy, of the density already in `pieceArgs`. */
+function buoyancyAt(hull: Hull, R: ArrayLike<number>, H: ArrayLike<number>, g: ArrayLike<number>, out: BuoyancyResult): BuoyancyResult {
   for (let k = 0; k < 3; k++) out.force[k] = out.torque[k] = out.normal[k] = out.flow[k] = 0;
   out.volume = 0;
   out.area = 0;
-  pieceArgs[RHO] = rho;
   const T = hull.tris, TE = hull.triEdges, N = hull.normals, below = hull.below;
   for (let t = 0; t < hull.nt; t++) {
     const i0 = T[3 * t]!, i1 = T[3 * t + 1]!, i2 = T[3 * t + 2]!;

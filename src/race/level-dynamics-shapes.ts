@@ -78,6 +78,44 @@ function placePoint(W: ArrayLike<number>, x: number, y: number, z: number, out: 
   out[o + 2] = W[2]! * x + W[6]! * y + W[10]! * z + W[14]!;
 }
 
+/**
+ * A mesh's corners placed by W, and their bounds into `m`: one loop over the
+ * record's list, handing no number to a call (a number handed to a call that
+ * is not inlined is made an object, three a corner).
+ */
+function placeCorners(W: ArrayLike<number>, v: readonly number[], count: number, m: PlacedMesh): void {
+  const P = m.v;
+  const w0 = W[0]!, w1 = W[1]!, w2 = W[2]!, w4 = W[4]!, w5 = W[5]!, w6 = W[6]!, w8 = W[8]!, w9 = W[9]!, w10 = W[10]!, w12 = W[12]!, w13 = W[13]!, w14 = W[14]!;
+  let lx = Infinity, ly = Infinity, lz = Infinity, hx = -Infinity, hy = -Infinity, hz = -Infinity;
+  for (let k = 0; k < count; k++) {
+    const px = v[3 * k]!, py = v[3 * k + 1]!, pz = v[3 * k + 2]!;
+    P[3 * k] = w0 * px + w4 * py + w8 * pz + w12;
+    P[3 * k + 1] = w1 * px + w5 * py + w9 * pz + w13;
+    P[3 * k + 2] = w2 * px + w6 * py + w10 * pz + w14;
+    const x = P[3 * k]!, y = P[3 * k + 1]!, z = P[3 * k + 2]!;
+    if (x < lx) lx = x;
+    if (y < ly) ly = y;
+    if (z < lz) lz = z;
+    if (x > hx) hx = x;
+    if (y > hy) hy = y;
+    if (z > hz) hz = z;
+  }
+  m.bc[0] = (lx + hx) / 2;
+  m.bc[1] = (ly + hy) / 2;
+  m.bc[2] = (lz + hz) / 2;
+  const dx = hx - lx, dy = hy - ly, dz = hz - lz;
+  m.br = Math.sqrt(dx * dx + dy * dy + dz * dz) / 2;
+}
+
+/** Whether every entry of a list is a finite number (a loop: a test handed to `every` is a new function each call). */
+function allFinite(v: readonly unknown[]): boolean {
+  for (let k = 0; k < v.length; k++) {
+    const x = v[k];
+    if (typeof x !== 'number' || !Number.isFinite(x)) return false;
+  }
+  return true;
+}
+
 /** The shape placed by its node's matrix W; `out`, an earlier answer for the same record, is brought up to date. */
 export function worldShape(shape: ShapeRecord | null | undefined, W: ArrayLike<number>, out: PlacedShape | null = null): PlacedShape | null {
   if (!shape || typeof shape !== 'object') return null;
@@ -88,7 +126,7 @@ export function worldShape(shape: ShapeRecord | null | undefined, W: ArrayLike<n
     placePoint(W, centre ? centre[0]! : 0, centre ? centre[1]! : 0, centre ? centre[2]! : 0, s.c, 0);
     return s;
   }
-  if (!Array.isArray(v) || v.length < 3 || !v.every((x) => typeof x === 'number' && Number.isFinite(x))) return null;
+  if (!Array.isArray(v) || v.length < 3 || !allFinite(v)) return null;
   const count = Math.floor(v.length / 3);
   if (shape.type === 'box') {
     let b = out as PlacedBox | null;
@@ -111,22 +149,7 @@ export function worldShape(shape: ShapeRecord | null | undefined, W: ArrayLike<n
     if (!Number.isInteger(x) || x! < 0 || x! >= count) return null;
   }
   const m = (out as PlacedMesh | null) ?? { kind: 'mesh', v: new Float32Array(count * 3), i: indices, bc: [0.5, 0.5, 0.5], br: 0.5 };
-  let lx = Infinity, ly = Infinity, lz = Infinity, hx = -Infinity, hy = -Infinity, hz = -Infinity;
-  const P = m.v;
-  for (let k = 0; k < count; k++) {
-    placePoint(W, v[3 * k]!, v[3 * k + 1]!, v[3 * k + 2]!, P, 3 * k);
-    const x = P[3 * k]!, y = P[3 * k + 1]!, z = P[3 * k + 2]!;
-    if (x < lx) lx = x;
-    if (y < ly) ly = y;
-    if (z < lz) lz = z;
-    if (x > hx) hx = x;
-    if (y > hy) hy = y;
-    if (z > hz) hz = z;
-  }
-  m.bc[0] = (lx + hx) / 2;
-  m.bc[1] = (ly + hy) / 2;
-  m.bc[2] = (lz + hz) / 2;
-  m.br = Math.hypot(hx - lx, hy - ly, hz - lz) / 2;
+  placeCorners(W, v, count, m);
   return m;
 }
 
