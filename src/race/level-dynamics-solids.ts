@@ -12,7 +12,7 @@ import { quaternionOf } from './level-dynamics-curves';
 import type { Node } from './level-dynamics-node';
 import type { ShapeRecord } from './level-dynamics-shapes';
 import type { Race } from './race';
-import { floatList } from '../float-fields';
+import { floatFields, floatList } from '../float-fields';
 
 /** Bullet's flag of a body the program moves. */
 export const KINEMATIC = 2;
@@ -66,7 +66,11 @@ export class Solids implements RayAnswer {
   /** The ray in a solid's frame: a record, as numbers handed to a call that is not inlined are boxed. */
   private readonly local: Ray = newRay();
 
+  /** The time since the last place of the solid being placed, s. */
+  private placeDt = 0.5;
+
   constructor(race: Race) {
+    floatFields(this as unknown as { placeDt: number }, ['placeDt']);
     this.race = race;
     this.world = (race.world as PhysicsWorld | null) ?? null;
   }
@@ -164,6 +168,18 @@ export class Solids implements RayAnswer {
    * at once, without a sweep. `dt` is the time since its last place, for its speed.
    */
   place(solid: Solid, jump: boolean, dt: number): void {
+    this.placeDt = dt;
+    this.placeKept(solid, jump);
+  }
+
+  /** `place` with the time since the last place read from the script's frame record (a number handed to a call that is not inlined is boxed). */
+  placeAt(solid: Solid, jump: boolean, frame: { readonly frameDt: number }): void {
+    this.placeDt = frame.frameDt;
+    this.placeKept(solid, jump);
+  }
+
+  private placeKept(solid: Solid, jump: boolean): void {
+    const dt = this.placeDt;
     const W = solid.node.W;
     if (!W) return;
     const last = solid.last, V = solid.V, spin = solid.spin;

@@ -487,14 +487,14 @@ export class LevelDynamics {
     // Counting, from a copy: a node that starts counting now first ticks next frame.
     this.tickCount = 0;
     this.ticking.forEach(this.copyTicking);
-    this.tickCopied();
+    this.tickCopied(dt);
     this.updateInstigators();
     this.triggerPass();
     const contacts = this.contacts;
     for (let i = 0; i < contacts.length; i++) contacts[i]!.touchTest!(dt);
     this.tickCount = 0;
     this.motions.forEach(this.copyTicking);
-    this.tickCopied();
+    this.tickCopied(dt);
     this.mixer.update(dt);
     this.frame++;
     const attaches = this.attaches;
@@ -514,8 +514,9 @@ export class LevelDynamics {
   };
 
   /** Ticks the nodes copied into the kept list, which keeps its room (emptying an array gives its room back, and refilling it takes new room). */
-  private tickCopied(): void {
-    const list = this.tickList, n = this.tickCount, dt = this.frameDt;
+  private tickCopied(dt: number): void {
+    // `dt` as handed to `update`: the number read back from a field would be boxed anew for each node's tick.
+    const list = this.tickList, n = this.tickCount;
     for (let i = 0; i < n; i++) list[i]!.tick!(dt);
     for (let i = 0; i < n; i++) list[i] = null;
   }
@@ -628,7 +629,7 @@ export class LevelDynamics {
 
   /** Puts the solid where its node now is; with `jump` at once, without a sweep. */
   placeSolid(solid: Solid, jump: boolean): void {
-    this.moving.place(solid, jump, this.frameDt);
+    this.moving.placeAt(solid, jump, this);
   }
 
   /** Takes the solid out of the physics world and the ray test, or puts it back where its node is. */
