@@ -52,13 +52,28 @@ export function showStandings(race: Race): void {
       floatFields(row, ['lapShare', 'crash']);
     }
     row.racer = racer;
-    row.lapShare = lapShare(racer.state.s, length, laps, track.line.finishS);
-    row.lap = lapOf(racer.state.s, length);
+    fillRow(row, racer.state, track.line, laps);
     row.crash = racer.physics && (racer.physics as CarPhysics).crashed ? (racer.effects?.crashTime ?? 0) : 0;
     n++;
   }
   rows.length = n;
-  race.hud.update(race.place(), n, lapShown(player.state.s, length, laps), laps, rows);
+  race.hud.update(race.place(), n, lapShownOf(player.state, track.line, laps), laps, rows);
+}
+
+/**
+ * A row's lap and share of it, from the racer's state and the line: records
+ * handed over, not the numbers read from them (this runs for every car every
+ * frame, and a fraction handed to a call the engine does not inline is made
+ * an object). The laps are a whole number, handed as it is.
+ */
+function fillRow(row: { lapShare: number; lap: number }, state: { readonly s: number }, line: { readonly length: number; readonly finishS?: number | null }, laps: number): void {
+  const s = state.s, length = line.length;
+  row.lapShare = lapShare(s, length, laps, line.finishS);
+  row.lap = lapOf(s, length);
+}
+
+function lapShownOf(state: { readonly s: number }, line: { readonly length: number }, laps: number): number {
+  return lapShown(state.s, line.length, laps);
 }
 
 /** A quick race's results. */

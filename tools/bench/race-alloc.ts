@@ -267,11 +267,15 @@ let steps = 0;
 let profile: { head: ProfileNode } | null = null;
 let first: Tally | null = null;
 let last: Tally | null = null;
+// With the engine's tracing on (`node --trace-deopt ...`), marks where the window opens and closes in its output.
+const marks = process.execArgv.some((a) => a.startsWith('--trace'));
 const opening = (): void => {
+  if (marks) fs.writeSync(1, `=== the window opens\n`);
   if (mode === 'sampling') post('HeapProfiler.startSampling', { samplingInterval: interval, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
   if (mode === 'tracking') first = tracked();
 };
 const closing = (): void => {
+  if (marks) fs.writeSync(1, `=== the window closes\n`);
   if (mode === 'sampling') profile = post<{ profile: { head: ProfileNode } }>('HeapProfiler.stopSampling').profile;
   if (mode === 'tracking') last = tracked();
   partsOn = false;
