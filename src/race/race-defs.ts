@@ -152,6 +152,8 @@ export interface RacingLineLike {
   sectors: TrackSectorsLike;
   point(s: number, side?: number, out?: [number, number, number]): ArrayLike<number>;
   headingAt(s: number): number;
+  /** How much the line turns over `q.reach` metres from `q.s`, into `q.total` (the line's own; a stand-in line may not have it). */
+  bendAt?(q: { s: number; reach: number; total: number }): void;
   widthAt(s: number): number;
   speedLimitAt(s: number): number;
   probe(q: LineProbe): void;

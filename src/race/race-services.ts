@@ -7,6 +7,7 @@ import { AiDriver } from './computer-driver';
 import type { Race } from './race';
 import { FOV, type EyeRecord, type Vec3 } from './race-defs';
 import type { Racer } from './racer';
+import { bendProbe } from './racing-line';
 
 const TAU = Math.PI * 2;
 function wrapAngle(a: number): number {
@@ -69,6 +70,9 @@ export function swap(race: Race, a: Racer, b: Racer): void {
 }
 
 /** How much the racing line turns just ahead of the car, in hundredths of a radian a metre. */
+/** The bend question `bendiness` asks the line. */
+const BEND = bendProbe();
+
 export function bendiness(race: Race, racer: Racer): number {
   const line = race.track!.line;
   // The speed worked out here: the car's getter, merged with none, would be made an object.
@@ -79,6 +83,13 @@ export function bendiness(race: Race, racer: Racer): number {
     speed = Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!);
   }
   const L = Math.max(2.5, Math.min(25, speed * 2.7));
+  if (line.bendAt) {
+    const q = BEND;
+    q.s = racer.state.s;
+    q.reach = L;
+    line.bendAt(q);
+    return (100 * q.total) / L;
+  }
   let last = line.headingAt(racer.state.s);
   let total = 0;
   for (let d = 2.5; d <= L + 0.000001; d += 2.5) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DRIVING, RacingLine, wrapAngle } from './racing-line';
+import { bendProbe, DRIVING, RacingLine, wrapAngle } from './racing-line';
 import { circlePoints, gatesThrough, stadiumPoints } from './test-tracks';
 import type { Gate, Vec3 } from './track-info';
 import { gameToScene } from '../garage-models';
@@ -220,5 +220,26 @@ describe('RacingLine finish and shortcuts', () => {
     gates.push({ position: [0, 0, 0], forward: [1, 0, 0], width: 8 });
     gates[8]!.alternate = 16;
     expect(new RacingLine(gates, DRIVING).branches).toEqual([]);
+  });
+});
+
+describe('RacingLine bendAt', () => {
+  it('sums the same turns as headingAt taken every 2.5 m, wherever it starts and however far it reaches', () => {
+    const lines = [circle(40), new RacingLine(gatesThrough(stadiumPoints(60, 25, 32)), DRIVING)];
+    for (const line of lines) {
+      for (const [s, reach] of [[0, 2.5], [13.7, 25], [line.length - 3, 10], [2 * line.length + 1.2, 17.5]] as const) {
+        let last = line.headingAt(s), total = 0;
+        for (let d = 2.5; d <= reach + 0.000001; d += 2.5) {
+          const h = line.headingAt(s + d);
+          total += Math.abs(wrapAngle(h - last));
+          last = h;
+        }
+        const q = bendProbe();
+        q.s = s;
+        q.reach = reach;
+        line.bendAt(q);
+        expect(q.total).toBeCloseTo(total, 12);
+      }
+    }
   });
 });

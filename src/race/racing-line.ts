@@ -161,6 +161,20 @@ export function wrapAngle(d: number): number {
   return d - 2 * Math.PI * Math.round(d / (2 * Math.PI));
 }
 
+/** A question to `bendAt`: from `s`, over `reach` metres; the answer in `total`. */
+export interface BendProbe {
+  s: number;
+  reach: number;
+  total: number;
+}
+
+/** A new bend probe, its numbers kept as fractions from the start. */
+export function bendProbe(): BendProbe {
+  const q = { s: 0.5, reach: 0.5, total: 0.5 };
+  q.s = q.reach = q.total = 0;
+  return q;
+}
+
 function mod(a: number, n: number): number {
   return ((a % n) + n) % n;
 }
@@ -390,6 +404,35 @@ export class RacingLine {
     out[1] = q.point[1];
     out[2] = q.point[2];
     return out;
+  }
+
+  /**
+   * How much the line turns over `reach` metres from `s`: the sum of the
+   * heading's changes between samples 2.5 m apart, into `q.total` (radians).
+   * The distances go through the record and the kept `near`: the computer
+   * drivers ask each frame, and every number handed to or back from a call
+   * the engine does not inline is made an object.
+   */
+  bendAt(q: BendProbe): void {
+    const s = q.s, reach = q.reach;
+    let last = this.headingNear(s);
+    let total = 0;
+    for (let d = 2.5; d <= reach + 0.000001; d += 2.5) {
+      const h = this.headingNear(s + d);
+      const turn = h - last;
+      total += Math.abs(turn - 2 * Math.PI * Math.round(turn / (2 * Math.PI)));
+      last = h;
+    }
+    q.total = total;
+  }
+
+  /** `headingAt`, written for `bendAt` to take in. */
+  private headingNear(s: number): number {
+    this.near = s;
+    const { i, j, f } = this.locateNear();
+    const hi = this.heading[i]!;
+    const turn = this.heading[j]! - hi;
+    return hi + f * (turn - 2 * Math.PI * Math.round(turn / (2 * Math.PI)));
   }
 
   /** The line's heading at `s`, blended the short way round; not wrapped into a range. */
