@@ -116,11 +116,18 @@ function multiplyAny(a: ArrayLike<number>, b: ArrayLike<number>, m: MatOut): voi
 
 /** The inverse of an affine matrix (rotation, scale and translation). `out` may be m. */
 export function invert<M extends MatOut = Mat4>(m: ArrayLike<number>, out?: M): M {
+  const o = target(out);
+  // A typed matrix has an inverse of its own, for the reason `multiply` gives.
+  if (m instanceof Float64Array && o instanceof Float64Array) invert64(m, o);
+  else invertAny(m, o);
+  return o;
+}
+
+function invert64(m: Float64Array, o: Float64Array): void {
   const a = m[0], b = m[4], c = m[8];
   const d = m[1], e = m[5], f = m[9];
   const g = m[2], h = m[6], i = m[10];
   const tx = m[12], ty = m[13], tz = m[14];
-  const o = target(out);
   const A = e * i - f * h, B = f * g - d * i, C = d * h - e * g;
   const det = a * A + b * B + c * C;
   const k = det === 0 ? 0 : 1 / det;
@@ -143,7 +150,35 @@ export function invert<M extends MatOut = Mat4>(m: ArrayLike<number>, out?: M): 
   o[13] = -(r10 * tx + r11 * ty + r12 * tz);
   o[14] = -(r20 * tx + r21 * ty + r22 * tz);
   o[15] = 1;
-  return o;
+}
+
+function invertAny(m: ArrayLike<number>, o: MatOut): void {
+  const a = m[0], b = m[4], c = m[8];
+  const d = m[1], e = m[5], f = m[9];
+  const g = m[2], h = m[6], i = m[10];
+  const tx = m[12], ty = m[13], tz = m[14];
+  const A = e * i - f * h, B = f * g - d * i, C = d * h - e * g;
+  const det = a * A + b * B + c * C;
+  const k = det === 0 ? 0 : 1 / det;
+  const r00 = A * k, r01 = (c * h - b * i) * k, r02 = (b * f - c * e) * k;
+  const r10 = B * k, r11 = (a * i - c * g) * k, r12 = (c * d - a * f) * k;
+  const r20 = C * k, r21 = (b * g - a * h) * k, r22 = (a * e - b * d) * k;
+  o[0] = r00;
+  o[1] = r10;
+  o[2] = r20;
+  o[3] = 0;
+  o[4] = r01;
+  o[5] = r11;
+  o[6] = r21;
+  o[7] = 0;
+  o[8] = r02;
+  o[9] = r12;
+  o[10] = r22;
+  o[11] = 0;
+  o[12] = -(r00 * tx + r01 * ty + r02 * tz);
+  o[13] = -(r10 * tx + r11 * ty + r12 * tz);
+  o[14] = -(r20 * tx + r21 * ty + r22 * tz);
+  o[15] = 1;
 }
 
 /** The placement with rotation q times `scale` and translation p; the scale never touches p. */
