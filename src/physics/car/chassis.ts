@@ -5,7 +5,7 @@
 // spot along the ground, and the yaw lock that turns it at a set rate.
 import type { CarPhysics } from './car';
 import { clamp, DEG, EPSILON, TO_MPH, TWO_PI } from './common';
-import { matrix, mulQ } from './quat';
+import { matrix } from './quat';
 import { addInertiaTimes } from './suspension';
 
 /** The chassis' forces and torques for a step of `h` seconds, and its turning rate about the up axis. */
@@ -91,18 +91,20 @@ export function holdStill(car: CarPhysics): void {
 }
 
 /** Turns the car to its yaw lock's angle about the lock's up axis, turning at the lock's rate. */
-/** The yaw lock's turn about the up axis, kept for every step it holds. */
-const lockTurn = [0, 0, 0.5, 0.5];
-
 export function lockYaw(car: CarPhysics): void {
   const lock = car.yawLock!;
   const half = lock.angle / 2;
-  lockTurn[2] = Math.sin(half);
-  lockTurn[3] = Math.cos(half);
-  const r = mulQ(lock.q, lockTurn, car.q);
+  // The held turn times the turn about Z, written out: the shared product meets
+  // lists of every kind, and reads and writes their numbers as new objects.
+  const q = lock.q, r = car.q;
+  const sz = Math.sin(half), cw = Math.cos(half);
+  const ax = q[0], ay = q[1], az = q[2], aw = q[3];
+  r[0] = ax * cw + ay * sz;
+  r[1] = ay * cw - ax * sz;
+  r[2] = aw * sz + az * cw;
+  r[3] = aw * cw - az * sz;
   car.setTransform(car.P, r, false);
   matrix(r, car.R);
-  const q = lock.q;
   const z0x = 2 * (q[0] * q[2] + q[1] * q[3]);
   const z0y = 2 * (q[1] * q[2] - q[0] * q[3]);
   const z0z = 1 - 2 * (q[0] * q[0] + q[1] * q[1]);
