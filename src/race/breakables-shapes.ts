@@ -641,15 +641,55 @@ function segmentTriangleOf(o: ArrayLike<number>, d: ArrayLike<number>, ax: numbe
 
 const direction: Vec = [0, 0, 0];
 
-/** The distance of the point p0 + d t from a sphere's centre or a cylinder's axis segment. */
-function roundDistance(shape: WorldShape, p0: ArrayLike<number>, d: ArrayLike<number>, t: number): number {
+/**
+ * The segment test's numbers: a fraction asked about and the answer given
+ * (a number handed to or back from a call that is not inlined is made an
+ * object, and a shot tests every triangle of every prop near its path).
+ */
+const SEG = new Float64Array(2);
+const SEG_T = 0;
+const SEG_OUT = 1;
+
+/** Whether o + t d crosses the mesh's triangle of corners i0, i1, i2 (offsets into v) for t in 0 to 1; t into `SEG[SEG_OUT]`. */
+function segmentCrosses(o: ArrayLike<number>, d: ArrayLike<number>, v: ArrayLike<number>, i0: number, i1: number, i2: number): boolean {
+  const ax = v[i0]!, ay = v[i0 + 1]!, az = v[i0 + 2]!;
+  const e1x = v[i1]! - ax, e1y = v[i1 + 1]! - ay, e1z = v[i1 + 2]! - az;
+  const e2x = v[i2]! - ax, e2y = v[i2 + 1]! - ay, e2z = v[i2 + 2]! - az;
+  const dx = d[0]!, dy = d[1]!, dz = d[2]!;
+  const px = dy * e2z - dz * e2y, py = dz * e2x - dx * e2z, pz = dx * e2y - dy * e2x;
+  const det = e1x * px + e1y * py + e1z * pz;
+  if (Math.abs(det) < PARALLEL_EPS) return false;
+  const sx = o[0]! - ax, sy = o[1]! - ay, sz = o[2]! - az;
+  const u = (sx * px + sy * py + sz * pz) / det;
+  if (u < 0 || u > 1) return false;
+  const qx = sy * e1z - sz * e1y, qy = sz * e1x - sx * e1z, qz = sx * e1y - sy * e1x;
+  const w = (dx * qx + dy * qy + dz * qz) / det;
+  if (w < 0 || u + w > 1) return false;
+  const t = (e2x * qx + e2y * qy + e2z * qz) / det;
+  if (!(t >= 0 && t <= 1)) return false;
+  SEG[SEG_OUT] = t;
+  return true;
+}
+
+/** The distance of the point p0 + d t (t in `SEG[SEG_T]`) from a sphere's centre or a cylinder's axis segment, into `SEG[SEG_OUT]`. */
+function roundDistance(shape: WorldShape, p0: ArrayLike<number>, d: ArrayLike<number>): void {
+  const t = SEG[SEG_T]!;
   const x = p0[0]! + d[0]! * t, y = p0[1]! + d[1]! * t, z = p0[2]! + d[2]! * t;
   if (shape.type === 'sphere') {
     const c = shape.c;
     const dx = x - c[0]!, dy = y - c[1]!, dz = z - c[2]!;
-    return Math.sqrt(dx * dx + dy * dy + dz * dz);
+    SEG[SEG_OUT] = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    return;
   }
-  return segmentDistanceAt(x, y, z, shape.p0, shape.p1);
+  // The axis segment's nearest point, written out for the reason above.
+  const a = shape.p0, b = shape.p1;
+  const ex = b[0]! - a[0]!, ey = b[1]! - a[1]!, ez = b[2]! - a[2]!;
+  const ee = ex * ex + ey * ey + ez * ez;
+  let f = ee === 0 ? 0 : ((x - a[0]!) * ex + (y - a[1]!) * ey + (z - a[2]!) * ez) / ee;
+  if (f < 0) f = 0;
+  else if (f > 1) f = 1;
+  const dx = a[0]! + ex * f - x, dy = a[1]! + ey * f - y, dz = a[2]! + ez * f - z;
+  SEG[SEG_OUT] = Math.sqrt(dx * dx + dy * dy + dz * dz);
 }
 
 /**
@@ -666,24 +706,29 @@ export function segmentHits(shape: WorldShape | null | undefined, p0: ArrayLike<
   const type = shape.type;
   if (type === 'mesh' && pad === 0) {
     const v = shape.vertices, t = shape.triangles;
-    let best: number | null = null;
+    let best = Infinity;
     for (let k = 0; k + 2 < t.length; k += 3) {
-      const i0 = 3 * t[k]!, i1 = 3 * t[k + 1]!, i2 = 3 * t[k + 2]!;
-      const f = segmentTriangleOf(p0, d, v[i0]!, v[i0 + 1]!, v[i0 + 2]!, v[i1]!, v[i1 + 1]!, v[i1 + 2]!, v[i2]!, v[i2 + 1]!, v[i2 + 2]!);
-      if (f !== null && (best === null || f < best)) best = f;
+      if (segmentCrosses(p0, d, v, 3 * t[k]!, 3 * t[k + 1]!, 3 * t[k + 2]!) && SEG[SEG_OUT]! < best) best = SEG[SEG_OUT]!;
     }
-    return best;
+    return best === Infinity ? null : best;
   }
   if (type === 'sphere' || type === 'cylinder') {
     const r = shape.radius + pad;
     let lo = 0, hi = 1;
     for (let i = 0; i < SEGMENT_ROUNDS; i++) {
       const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;
-      if (roundDistance(shape, p0, d, m1) < roundDistance(shape, p0, d, m2)) hi = m2;
+      SEG[SEG_T] = m1;
+      roundDistance(shape, p0, d);
+      const d1 = SEG[SEG_OUT]!;
+      SEG[SEG_T] = m2;
+      roundDistance(shape, p0, d);
+      if (d1 < SEG[SEG_OUT]!) hi = m2;
       else lo = m1;
     }
     const t = (lo + hi) / 2;
-    return roundDistance(shape, p0, d, t) <= r ? t : null;
+    SEG[SEG_T] = t;
+    roundDistance(shape, p0, d);
+    return SEG[SEG_OUT]! <= r ? t : null;
   }
   // A box, or a mesh swept wide: the slab test in the box's own axes.
   const box = shape.obb;
