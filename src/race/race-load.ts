@@ -316,6 +316,7 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   race.drops = new Drops(race);
   race.breakables = new Breakables(race, loadedBreakables);
   race.ragdolls = new Ragdolls(race);
+  race.ragdolls.prepare();
   race.crates = new Crates(Array.isArray(info.crates) ? info.crates : [], race.pfx);
   race.startBoost = startBoostOf(race);
 

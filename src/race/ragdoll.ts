@@ -75,7 +75,7 @@ export class Ragdolls {
   readonly race: Race;
   /** The drivers flying now, by racer, in the order they were thrown. */
   readonly thrown = new Map<Racer, ThrownDriver>();
-  /** Each racer's ragdolls by name, made at first use. */
+  /** Each racer's ragdolls by name, made at first use (the drivers' at the race's load, by `prepare`). */
   readonly kits = new Map<Racer, Map<string, Ragdoll>>();
   /** Per-frame callbacks that pose models from ragdolls, called in the order added. */
   readonly followers = new Set<() => void>();
@@ -114,6 +114,22 @@ export class Ragdolls {
     if (!kit) this.kits.set(racer, (kit = new Map()));
     kit.set(name, ragdoll);
     return ragdoll;
+  }
+
+  /**
+   * Every racer's thrown-driver record (its ragdoll, parked, and its rig)
+   * made now, at the race's load: made at a driver's first throw, in the
+   * middle of the race, its bodies, joints and lists were a burst of work and
+   * garbage in a step.
+   */
+  prepare(): void {
+    const racers = this.race.racers;
+    for (let i = 0; i < racers.length; i++) {
+      const racer = racers[i]!;
+      const root = racer.driverRoot as unknown as RigNode | null;
+      if (!root || !racer.physics || this.drivers.has(racer)) continue;
+      this.driver(racer, root);
+    }
   }
 
   /** Throws the racer's driver out of the seat; nothing when it already flies or cannot. */
