@@ -6,8 +6,6 @@
 // no length, which every fit below passes over (its slope counts as 0 and the
 // pose at that time is the later key's).
 
-import { slerp } from '../physics/car/quat';
-
 // The rotation of a quaternion (nine numbers row-major, column j the turned
 // axis j) and the spherical interpolation of two (the shorter way) are the
 // game-space maths' own.
@@ -295,6 +293,20 @@ export class KeyframeCurve {
 
   /** The pose at time t of the path (needs two keys). */
   pose(t: number, out: CurvePose): CurvePose {
+    this.ask.t = t;
+    return this.posed(out);
+  }
+
+  /**
+   * The time `posed` reads: a record, so that the script's every frame hands
+   * no fraction to a call the engine may not inline (each would be made an
+   * object); the spans' sums below are written out for the same reason.
+   */
+  readonly ask = floatRecord();
+
+  /** `pose` at the time in `ask`. */
+  posed(out: CurvePose): CurvePose {
+    const t = this.ask.t;
     const keys = this.keys, T = this.times, n = keys.length;
     let i = 0;
     while (i < n - 2 && T[i + 1]! <= t) i++;
@@ -303,22 +315,70 @@ export class KeyframeCurve {
     const s = h > TINY ? (t - T[i]!) / h : t >= T[i + 1]! ? 1 : 0;
     const a = keys[i]!, b = keys[i + 1]!;
     const curve = this.curve;
-    if (curve === CURVE.SPLINE) this.splineAt(t, out.p);
+    // The cubic spline's value at share s of the span between two keys, from
+    // their second derivatives: r y0 + s y1 + ((r^3 - r) d0 + (s^3 - s) d1) h^2 / 6.
+    const r = 1 - s, cr = r * r * r - r, cs = s * s * s - s;
+    if (curve === CURVE.SPLINE) this.splineAt(out.p);
     else if (curve === CURVE.CUBIC || curve === CURVE.CUBIC_EULER) {
-      for (let j = 0; j < 3; j++) out.p[j] = cubicAt(a.p[j]!, b.p[j]!, this.y2p[j]![i]!, this.y2p[j]![i + 1]!, s, h);
+      for (let j = 0; j < 3; j++) {
+        const y2 = this.y2p[j]!;
+        out.p[j] = r * a.p[j]! + s * b.p[j]! + ((cr * y2[i]! + cs * y2[i + 1]!) * h * h) / 6;
+      }
     } else for (let j = 0; j < 3; j++) out.p[j] = (1 - s) * a.p[j]! + s * b.p[j]!;
     if (curve === CURVE.CUBIC_EULER) {
       const e = this.e;
       for (let j = 0; j < 3; j++) {
         const y = this.angles[j]!, y2 = this.y2a[j]!;
-        e[j] = cubicAt(y[i]!, y[i + 1]!, y2[i]!, y2[i + 1]!, s, h);
+        e[j] = r * y[i]! + s * y[i + 1]! + ((cr * y2[i]! + cs * y2[i + 1]!) * h * h) / 6;
       }
       fromEuler(e, out.q);
-    } else slerp(a.q, b.q, s, out.q);
+    } else {
+      this.ask.share = s;
+      this.slerpKeys(a.q, b.q, out.q);
+    }
     return out;
   }
 
-  private splineAt(t: number, out: number[]): void {
+  /** `slerp` of two keys' turns at the share in `ask`, written out for the reason `ask` gives. */
+  private slerpKeys(a: ArrayLike<number>, b: ArrayLike<number>, out: number[]): void {
+    const u = this.ask.share;
+    const ax = a[0]!, ay = a[1]!, az = a[2]!, aw = a[3]!;
+    let bx = b[0]!, by = b[1]!, bz = b[2]!, bw = b[3]!;
+    let cos = ax * bx + ay * by + az * bz + aw * bw;
+    if (cos < 0) {
+      cos = -cos;
+      bx = -bx;
+      by = -by;
+      bz = -bz;
+      bw = -bw;
+    }
+    let ka: number, kb: number;
+    if (cos > 0.9995) {
+      ka = 1 - u;
+      kb = u;
+    } else {
+      const angle = Math.acos(cos);
+      const sin = Math.sin(angle);
+      ka = Math.sin((1 - u) * angle) / sin;
+      kb = Math.sin(u * angle) / sin;
+    }
+    let x = ax * ka + bx * kb, y = ay * ka + by * kb, z = az * ka + bz * kb, w = aw * ka + bw * kb;
+    if (u !== 0 && u !== 1) {
+      const l = Math.sqrt(x * x + y * y + z * z + w * w);
+      const k = l > 0 ? 1 / l : 1;
+      x *= k;
+      y *= k;
+      z *= k;
+      w *= k;
+    }
+    out[0] = x;
+    out[1] = y;
+    out[2] = z;
+    out[3] = w;
+  }
+
+  private splineAt(out: number[]): void {
+    const t = this.ask.t;
     const spans = this.spans;
     let span = spans[spans.length - 1]!, u = 1;
     if (t <= spans[0]!.t0) {
@@ -337,8 +397,10 @@ export class KeyframeCurve {
   }
 }
 
-/** A cubic spline's value at share s of a span of length h between y0 and y1 with second derivatives d0 and d1. */
-function cubicAt(y0: number, y1: number, d0: number, d1: number, s: number, h: number): number {
-  const a = 1 - s;
-  return a * y0 + s * y1 + (((a * a * a - a) * d0 + (s * s * s - s) * d1) * h * h) / 6;
+/** The time and share a curve's `posed` reads, kept as fractions from the start. */
+function floatRecord(): { t: number; share: number } {
+  const r = { t: 0.5, share: 0.5 };
+  r.t = r.share = 0;
+  return r;
 }
+

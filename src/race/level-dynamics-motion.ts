@@ -128,7 +128,8 @@ export class KeyframeNode extends MotionNode {
       const s = at / T;
       at = (3 * s * s - 2 * s * s * s) * T;
     }
-    this.apply(curve.pose(at, this.pose));
+    curve.ask.t = at;
+    this.apply(curve.posed(this.pose));
     this.t += dt;
     if (looped) this.fire('OnLoop');
   }

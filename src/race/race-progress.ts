@@ -39,7 +39,6 @@ export function showStandings(race: Race): void {
   const track = race.track;
   const player = race.player;
   if (!track || !player) return;
-  const length = track.line.length;
   const laps = track.laps;
   const rows = race.standingsRows;
   let n = 0;
