@@ -31,6 +31,38 @@ export function newFrame(): ShotFrame {
  * normalised; a degenerate one falls back to the world axes.
  */
 export function basis(fx: number, fy: number, fz: number, ux: number, uy: number, uz: number, out: ShotFrame): ShotFrame {
+  const b = BASIS;
+  b[0] = fx;
+  b[1] = fy;
+  b[2] = fz;
+  b[3] = ux;
+  b[4] = uy;
+  b[5] = uz;
+  return basisKept(out);
+}
+
+/**
+ * `basis` of the forward `f` and up hint `u` read from lists: the form for a
+ * shot's every step, which hands no number to a call that is not inlined
+ * (each would be made an object).
+ */
+export function basisAlong(f: ArrayLike<number>, u: ArrayLike<number>, out: ShotFrame): ShotFrame {
+  const b = BASIS;
+  b[0] = f[0]!;
+  b[1] = f[1]!;
+  b[2] = f[2]!;
+  b[3] = u[0]!;
+  b[4] = u[1]!;
+  b[5] = u[2]!;
+  return basisKept(out);
+}
+
+/** The forward and the up hint `basisKept` reads. */
+const BASIS = new Float64Array(6);
+
+function basisKept(out: ShotFrame): ShotFrame {
+  const b = BASIS;
+  const fx = b[0]!, fy = b[1]!, fz = b[2]!, ux = b[3]!, uy = b[4]!, uz = b[5]!;
   let xx = fy * uz - fz * uy, xy = fz * ux - fx * uz, xz = fx * uy - fy * ux;
   let zx = xy * fz - xz * fy, zy = xz * fx - xx * fz, zz = xx * fy - xy * fx;
   const lx = Math.sqrt(xx * xx + xy * xy + xz * xz);

@@ -7,7 +7,8 @@ import type { CarPhysics } from '../../physics/car';
 import { keptHit } from '../../physics/collision';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { basis, DEG, hittable, segmentHitsBox, type ShotFrame } from './aim';
+import { basisAlong, DEG, hittable, segmentHitsBox, type ShotFrame } from './aim';
+import { lineProbe } from '../racing-line';
 import { FlyingShot, frameMatrix, num } from './strike-parts';
 import { shotEnd, textOf } from './shot';
 import { floatFields, floatList } from '../../float-fields';
@@ -22,8 +23,6 @@ export interface LineFlyer {
 }
 
 const sceneAt = floatList<number[]>([0, 0, 0]);
-const lineAt = floatList<[number, number, number]>([0, 0, 0]);
-const lineAhead = floatList<[number, number, number]>([0, 0, 0]);
 
 /**
  * The point a flyer heads for: its place on the racing line (searched near
@@ -31,49 +30,73 @@ const lineAhead = floatList<[number, number, number]>([0, 0, 0]);
  * distance from the line, raised by `alt`. Into `out`.
  */
 export function lineAim(race: Race, flyer: LineFlyer, alt: number, out: number[] = [0, 0, 0]): number[] {
+  AIM_ALT[0] = alt;
+  return lineAimKept(race, flyer, out);
+}
+
+/** The altitude `lineAimKept` reads: a number handed to a call that is not inlined is made an object, at every step of every such shot. */
+const AIM_ALT = new Float64Array(1);
+/** The line's point under the flyer and one metre on: asked through the probe, for the same reason. */
+const aimProbe = lineProbe();
+
+function lineAimKept(race: Race, flyer: LineFlyer, out: number[]): number[] {
+  const alt = AIM_ALT[0]!;
   const line = race.track!.line;
   const p = flyer.pos;
   sceneAt[0] = -p[0]!;
   sceneAt[1] = p[2]!;
   sceneAt[2] = p[1]!;
   flyer.s = line.follow(sceneAt, flyer).s;
-  const q = line.point(flyer.s, 0, lineAt);
-  const a = line.point(flyer.s + 1, 0, lineAhead);
+  const probe = aimProbe, at = probe.point;
+  probe.side = 0;
+  probe.s = flyer.s;
+  line.probe(probe);
   // Scene (x, y, z) back to game axes (-x, z, y).
-  const qx = -q[0]!, qy = q[2]!, qz = q[1]!;
-  let dx = -a[0]! - qx, dy = a[2]! - qy, dz = a[1]! - qz;
-  const l = Math.hypot(dx, dy, dz) || 1;
+  const qx = -at[0]!, qy = at[2]!, qz = at[1]!;
+  probe.s = flyer.s + 1;
+  line.probe(probe);
+  let dx = -at[0]! - qx, dy = at[2]! - qy, dz = at[1]! - qz;
+  const l = Math.sqrt(dx * dx + dy * dy + dz * dz) || 1;
   dx /= l;
   dy /= l;
   dz /= l;
-  const k = REJOIN * Math.hypot(p[0]! - qx, p[1]! - qy, p[2]! - qz) + 1;
+  const ex = p[0]! - qx, ey = p[1]! - qy, ez = p[2]! - qz;
+  const k = REJOIN * Math.sqrt(ex * ex + ey * ey + ez * ez) + 1;
   out[0] = qx + dx * k;
   out[1] = qy + dy * k;
   out[2] = qz + dz * k + alt;
   return out;
 }
 
+/** `lineAim` at the flyer's own altitude (its record's, read once). */
+function aimOf(race: Race, flyer: LineFlyer & { readonly altitude: Float64Array }, out: number[]): number[] {
+  AIM_ALT[0] = flyer.altitude[0]!;
+  return lineAimKept(race, flyer, out);
+}
+
 const carOf = (racer: Racer): CarPhysics | null => (racer.gone ? null : ((racer.physics as CarPhysics | null) ?? null));
 
 /** Moves a flyer towards `aim` at `speed` for `dt` and turns its frame that way; the velocity into `v`. */
-function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, speed: number, dt: number, v: number[]): void {
+function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, flyer: { readonly speed: number }, dt: number, v: number[]): void {
   const p = frame.p;
   let dx = aim[0]! - p[0]!, dy = aim[1]! - p[1]!, dz = aim[2]! - p[2]!;
-  const l = Math.hypot(dx, dy, dz);
-  const k = l > 0 ? speed / l : 0;
+  const l = Math.sqrt(dx * dx + dy * dy + dz * dz);
+  const k = l > 0 ? flyer.speed / l : 0;
   dx *= k;
   dy *= k;
   dz *= k;
   v[0] = dx;
   v[1] = dy;
   v[2] = dz;
-  basis(dx, dy, dz, frame.Z[0]!, frame.Z[1]!, frame.Z[2]!, frame);
+  basisAlong(v, frame.Z, frame);
   p[0] = p[0]! + dx * dt;
   p[1] = p[1]! + dy * dt;
   p[2] = p[2]! + dz * dt;
 }
 
 export class DeathBat extends FlyingShot implements LineFlyer {
+  /** Its height over the line, m (its record's), where `aimOf` reads it. */
+  readonly altitude = new Float64Array(1);
   // A fraction from the start: a field declared without a value starts
   // undefined, and every number stored in it later is a new object.
   s = 0.5;
@@ -89,6 +112,7 @@ export class DeathBat extends FlyingShot implements LineFlyer {
   constructor(race: Race, data: unknown, shooter: Racer) {
     super(race, data, shooter);
     this.s = shooter.state.s;
+    this.altitude[0] = num(this.data, 'Altitute');
     this.cosHalf = Math.cos((num(this.data, 'TargetAcquisitionCone') / 2) * DEG);
     floatFields<DeathBat>(this, ['s', 'cosHalf']);
   }
@@ -98,12 +122,12 @@ export class DeathBat extends FlyingShot implements LineFlyer {
     if (!this.target && this.cleared) this.lockOn();
     // A quarry once taken is flown to whatever becomes of it.
     const target = this.target ? ((this.target.physics as CarPhysics | null) ?? null) : null;
-    const aim = target ? target.P : lineAim(race, this, num(this.data, 'Altitute'), this.aim);
+    const aim = target ? target.P : aimOf(race, this, this.aim);
     const old = this.old;
     old[0] = this.pos[0]!;
     old[1] = this.pos[1]!;
     old[2] = this.pos[2]!;
-    flyTowards(this.frame, aim, this.speed, dt, this.v);
+    flyTowards(this.frame, aim, this, dt, this.v);
     race.breakables?.smash(old, this.pos, 0, this.v);
     const pos = this.pos;
     if ((pos[0]! - old[0]!) ** 2 + (pos[1]! - old[1]!) ** 2 + (pos[2]! - old[2]!) ** 2 > 0 && this.sweep(old)) {
@@ -166,6 +190,8 @@ export class DeathBat extends FlyingShot implements LineFlyer {
 }
 
 export class BestLine extends FlyingShot implements LineFlyer {
+  /** Its height over the line, m (its record's), where `aimOf` reads it. */
+  readonly altitude = new Float64Array(1);
   s = 0.5;
   age = 0;
   /** Seconds since it began to fade; below 0 before. */
@@ -178,12 +204,13 @@ export class BestLine extends FlyingShot implements LineFlyer {
   constructor(race: Race, data: unknown, shooter: Racer) {
     super(race, data, shooter);
     this.s = shooter.state.s;
+    this.altitude[0] = num(this.data, 'Altitute');
     floatFields<BestLine>(this, ['s', 'age', 'fade']);
   }
 
   tick(dt: number): boolean {
     const race = this.race;
-    flyTowards(this.frame, lineAim(race, this, num(this.data, 'Altitute'), this.aim), this.speed, dt, this.v);
+    flyTowards(this.frame, aimOf(race, this, this.aim), this, dt, this.v);
     const reach = num(this.data, 'CarApplyRadius');
     const effect = textOf(this.data, 'CarEffect');
     for (let i = 0; i < race.racers.length; i++) {
