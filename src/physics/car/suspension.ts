@@ -5,9 +5,12 @@
 // guard. With the rigid-body sums those forces go through: an impulse at an
 // offset applied to the car's velocities, the impulse that takes a share of a
 // contact's speed away, and the torque that gives an angular acceleration.
-import { keptHit } from '../collision';
+import { castRay, newRay } from '../collision';
 import type { CarPhysics } from './car';
 import { EPSILON, RAY_EXTRA } from './common';
+
+/** The wheels' ray, filled again for each. */
+const WHEEL_RAY = newRay();
 
 /**
  * The wheels' spring, damper and tyre impulses for a step of `h` seconds,
@@ -34,8 +37,18 @@ export function suspension(car: CarPhysics, h: number): void {
     const sy = O[1] + R[3] * hb[0] + R[4] * hb[1] + R[5] * hb[2] + zy * w.upper;
     const sz = O[2] + R[6] * hb[0] + R[7] * hb[1] + R[8] * hb[2] + zz * w.upper;
     const L = w.upper - w.lower + r + RAY_EXTRA;
-    // Answered in the world's kept record: a wheel's ray every step.
-    const hit = keptHit(car.world.raycast, sx, sy, sz, -zx, -zy, -zz, L);
+    // Answered in the world's kept record: a wheel's ray every step. Its
+    // numbers go in a kept ray: handed to a call that is not inlined, each
+    // would be made an object, seven a wheel.
+    const ray = WHEEL_RAY;
+    ray.ox = sx;
+    ray.oy = sy;
+    ray.oz = sz;
+    ray.dx = -zx;
+    ray.dy = -zy;
+    ray.dz = -zz;
+    ray.length = L;
+    const hit = castRay(car.world.raycast, ray);
     if (!hit) {
       allHit = false;
       continue;

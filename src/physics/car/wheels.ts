@@ -3,9 +3,12 @@
 // drive, brake and steering shared out to the wheels; and the power slide,
 // started, followed and ended from the car's slip along the ground. The tyre
 // forces themselves are the step's, in suspension.ts.
-import { keptHit } from '../collision';
+import { castRay, newRay } from '../collision';
 import type { CarInput, CarPhysics } from './car';
 import { clamp, DEG, EPSILON, POWER_SLIDE_END, POWER_SLIDE_SPEED } from './common';
+
+/** The wheels' ray, filled again for each. */
+const LOOK_RAY = newRay();
 
 /**
  * Looks down each wheel's ray: its contact, its drawn compression and its
@@ -24,7 +27,16 @@ export function lookAtWheels(car: CarPhysics, dt: number): void {
     const sx = O[0] + R[0] * hb[0] + R[1] * hb[1] + R[2] * hb[2] + zx * w.upper;
     const sy = O[1] + R[3] * hb[0] + R[4] * hb[1] + R[5] * hb[2] + zy * w.upper;
     const sz = O[2] + R[6] * hb[0] + R[7] * hb[1] + R[8] * hb[2] + zz * w.upper;
-    const hit = keptHit(car.world.raycast, sx, sy, sz, -zx, -zy, -zz, w.upper - w.lower + r);
+    // Through a kept ray, as the suspension's: seven numbers a wheel would be made objects.
+    const ray = LOOK_RAY;
+    ray.ox = sx;
+    ray.oy = sy;
+    ray.oz = sz;
+    ray.dx = -zx;
+    ray.dy = -zy;
+    ray.dz = -zz;
+    ray.length = w.upper - w.lower + r;
+    const hit = castRay(car.world.raycast, ray);
     if (!hit) {
       w.contact = false;
       w.position = Math.max(w.lower, w.position - dt * rate);
