@@ -3,11 +3,11 @@
 // car whose box it passes, until the track stops it or it has run its range.
 // It moves in the physics steps and meets the cars in the frame's tick.
 import type { CarPhysics } from '../../physics/car';
-import { aimRay, castRay, keptHit, newRay } from '../../physics/collision';
+import { castRay, keptHit, newRay } from '../../physics/collision';
 import { CRACK_PICTURE, type GroundRibbon } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { basis, G, hittable, segmentHitsBox } from './aim';
+import { basisAlong, G, hittable, segmentHitsBox } from './aim';
 import { FlyingShot, frameMatrix, num } from './strike-parts';
 import { shotEnd, textOf } from './shot';
 import { floatFields, floatList } from '../../float-fields';
@@ -59,7 +59,18 @@ export class EarthStrike extends FlyingShot {
     v[2] = vel[2]! - g * h;
     const hold = num(this.data, 'Altitute');
     const ray = this.ray;
-    const under = world && hold > 0 ? castRay(world.raycast, aimRay(ray, p1x, p1y, p1z, 0, 0, -1, hold)) : null;
+    // The rays' numbers set here, not handed to a call: each would be made an object, every step.
+    let under = null;
+    if (world && hold > 0) {
+      ray.ox = p1x;
+      ray.oy = p1y;
+      ray.oz = p1z;
+      ray.dx = 0;
+      ray.dy = 0;
+      ray.dz = -1;
+      ray.length = hold;
+      under = castRay(world.raycast, ray);
+    }
     if (under) {
       const n = under.normal;
       const into = v[0]! * n[0]! + v[1]! * n[1]! + v[2]! * n[2]!;
@@ -72,8 +83,17 @@ export class EarthStrike extends FlyingShot {
     v[2] = v[2]! * k;
     const mx = v[0]! * h, my = v[1]! * h, mz = v[2]! * h;
     const move = Math.sqrt(mx * mx + my * my + mz * mz);
-    if (world && move > 1e-9 && castRay(world.raycast, aimRay(ray, p0[0]!, p0[1]!, p0[2]!, mx / move, my / move, mz / move, move))) this.stopped = true;
-    basis(v[0]!, v[1]!, v[2]!, this.frame.Z[0]!, this.frame.Z[1]!, this.frame.Z[2]!, this.frame);
+    if (world && move > 1e-9) {
+      ray.ox = p0[0]!;
+      ray.oy = p0[1]!;
+      ray.oz = p0[2]!;
+      ray.dx = mx / move;
+      ray.dy = my / move;
+      ray.dz = mz / move;
+      ray.length = move;
+      if (castRay(world.raycast, ray)) this.stopped = true;
+    }
+    basisAlong(v, this.frame.Z, this.frame);
     p0[0] = p0[0]! + mx;
     p0[1] = p0[1]! + my;
     p0[2] = p0[2]! + mz;

@@ -8,12 +8,12 @@
 // Flight works in the missile's own kept arrays: nothing is allocated while
 // it flies (the launch and the end make their records once).
 import type { CarPhysics } from '../../physics/car/car';
-import { aimRay, castRay, newRay } from '../../physics/collision';
+import { castRay, newRay } from '../../physics/collision';
 import type { PfxHandle } from '../../pfx/world';
 import type { Race } from '../race';
 import type { SoundHandle } from '../race-sounds';
 import type { Racer } from '../racer';
-import { basis, DEG, G, hittable, MPH, nearestInCone, newFrame, segmentHitsBox, type ShotFrame } from './aim';
+import { basisAlong, DEG, G, hittable, MPH, nearestInCone, newFrame, segmentHitsBox, type ShotFrame } from './aim';
 import type { Shot, ShotData } from './shot';
 import { numberOf, shotEnd, textOf } from './shot';
 
@@ -143,7 +143,15 @@ export class Missile implements Shot {
     const ray = this.ray;
     // The ground hold: what goes into ground within the hold below is taken away.
     if (this.altitude > 0 && world) {
-      const ground = castRay(world.raycast, aimRay(ray, p1[0]!, p1[1]!, p1[2]!, 0, 0, -1, this.altitude));
+      // The ray's numbers set here, not handed to a call (each would be made an object, every step of every missile).
+      ray.ox = p1[0]!;
+      ray.oy = p1[1]!;
+      ray.oz = p1[2]!;
+      ray.dx = 0;
+      ray.dy = 0;
+      ray.dz = -1;
+      ray.length = this.altitude;
+      const ground = castRay(world.raycast, ray);
       if (ground) {
         const n = ground.normal;
         const vn = v[0]! * n[0] + v[1]! * n[1] + v[2]! * n[2];
@@ -164,7 +172,14 @@ export class Missile implements Shot {
     const mx = p2[0]! - p0[0]!, my = p2[1]! - p0[1]!, mz = p2[2]! - p0[2]!;
     const move = Math.sqrt(mx * mx + my * my + mz * mz);
     if (move > 1e-9) {
-      const wall = world ? castRay(world.raycast, aimRay(ray, p0[0]!, p0[1]!, p0[2]!, mx / move, my / move, mz / move, move)) : null;
+      ray.ox = p0[0]!;
+      ray.oy = p0[1]!;
+      ray.oz = p0[2]!;
+      ray.dx = mx / move;
+      ray.dy = my / move;
+      ray.dz = mz / move;
+      ray.length = move;
+      const wall = world ? castRay(world.raycast, ray) : null;
       if (wall) {
         if (this.bounces && !this.homing) {
           const n = wall.normal;
@@ -180,8 +195,7 @@ export class Missile implements Shot {
       const drops = this.race.drops;
       if (this.hit === null && drops && drops.missileHit(p0, p2, v)) this.hit = 'world';
     }
-    const Z = this.frame.Z;
-    basis(v[0]!, v[1]!, v[2]!, Z[0]!, Z[1]!, Z[2]!, this.frame);
+    basisAlong(v, this.frame.Z, this.frame);
     for (let i = 0; i < 3; i++) {
       this.vel[i] = v[i]!;
       p0[i] = p2[i]!;
