@@ -2,25 +2,27 @@
 // lights the rock around it, and the surfaces that burn what dips into it.
 import type { Lamp } from './bake';
 import { Part, mix, type RGB } from './mesh';
-import { Noise, Random } from './random';
+import { Noise, Random, smoothstep } from './random';
 import type { Recipe, SurfaceSpec } from './recipe';
 import type { Road } from './road';
 import type { P3 } from './spline';
 import type { ThemeLook } from './themes';
 
-const CELL = 3;
+/** The lava sheet's grid: fine enough for its crust's plates and the glowing cracks between. */
+const CELL = 1.5;
 
 /** Where a lava track's pools beside the road go: every so many metres of road, alternating sides. */
-const POOL_EVERY = 95;
+const POOL_EVERY = 78;
 /** Metres of ground between the road's verge and a pool's near edge. */
-const POOL_OFF = 6.5;
-/** How far a pool beside the road lies below the road, and how high its hollow's rim stands above it. */
-const POOL_BELOW = 1.2;
-const POOL_RIM = 0.9;
+const POOL_OFF = 4.5;
+/** How far a pool beside the road lies below the road, and how high its hollow's rim stands above it:
+ * little of either, so that the chase camera, low behind the car, sees the sheet over the rim well ahead. */
+const POOL_BELOW = 0.6;
+const POOL_RIM = 0.6;
 /** The least rise of the ground behind a pool over `FALL_RUN` metres that gets a fall of lava down it. */
-const FALL_RISE = 2;
+const FALL_RISE = 1.5;
 const FALL_RUN = 28;
-const FALL_WIDTH = 4.5;
+const FALL_WIDTH = 7;
 
 /** What the pools and falls read of the ground. */
 export interface LavaGround {
@@ -63,7 +65,7 @@ export function poolsBesideRoad(recipe: Recipe, roads: readonly Road[], ground: 
     if ((recipe.tunnels ?? []).some((t) => sm.param > t.from - 0.35 && sm.param < t.to + 0.35)) continue;
     side = -side;
     for (const tryside of [side, -side]) {
-      const long = rnd.range(36, 50), wide = rnd.range(18, 24);
+      const long = rnd.range(46, 62), wide = rnd.range(21, 27);
       const off = sm.width / 2 + main.kerb + main.verge + POOL_OFF + wide / 2;
       const x = sm.p[0] + sm.r[0] * off * tryside, y = sm.p[1] + sm.r[1] * off * tryside;
       if (!ground.inside(x, y, 40)) continue;
@@ -73,7 +75,7 @@ export function poolsBesideRoad(recipe: Recipe, roads: readonly Road[], ground: 
       const level = Math.round((sm.p[2] - POOL_BELOW) * 10) / 10;
       const pool: SurfaceSpec = { center: [Math.round(x * 10) / 10, Math.round(y * 10) / 10, level], size: [Math.round(long), Math.round(wide)], angle, rim: POOL_RIM };
       // Kept off every road, with room for the hollow's rim.
-      if (overlapsRoad(pool, roads, 6)) continue;
+      if (overlapsRoad(pool, roads, POOL_OFF - 0.5)) continue;
       const r = Math.hypot(long, wide) / 2;
       if (taken.some((o) => Math.hypot(o.center[0] - x, o.center[1] - y) < r + Math.hypot(o.size[0], o.size[1]) / 2 + 12)) continue;
       pools.push(pool);
@@ -84,10 +86,21 @@ export function poolsBesideRoad(recipe: Recipe, roads: readonly Road[], ground: 
   return pools;
 }
 
-/** The hot and crusted colour at a point of the lava, as the pools have it. */
-function lavaColour(noise: Noise, x: number, y: number, bright: RGB, crust: RGB, heat = 0.55): RGB {
-  const f = noise.fbm(x / 14, y / 14, 3);
-  return mix(crust, bright, Math.max(0, Math.min(1, heat - f * 1.6)));
+/** The white-hot yellow at the heart of the lava, past its bright colour. */
+const CORE: RGB = [1, 0.93, 0.55];
+
+/**
+ * The colour at a point of the lava: dark plates of crust floating on it,
+ * glowing cracks between them, and broad molten patches where the crust has
+ * gone, from the theme's bright colour to a yellow core where it runs
+ * hottest. `heat` (0 to 1) melts more of the crust (a fall runs hotter).
+ */
+export function lavaColour(noise: Noise, x: number, y: number, bright: RGB, crust: RGB, heat = 0): RGB {
+  const plates = noise.fbm(x / 9, y / 9, 3);
+  const crack = 1 - smoothstep(0.03, 0.15, Math.abs(plates));
+  const molten = smoothstep(0.05 - heat, 0.45 - heat, noise.fbm(x / 31 + 53.1, y / 31 - 11.7, 2) * 0.5 + 0.5);
+  const hot = Math.max(crack * 0.85, molten);
+  return hot < 0.5 ? mix(crust, bright, hot * 2) : mix(bright, mix(bright, CORE, 0.7), (hot - 0.5) * 2);
 }
 
 /**
@@ -129,12 +142,12 @@ function falls(part: Part, pools: readonly SurfaceSpec[], roads: readonly Road[]
         const x = cx + bx * w * sgn, y = cy + by * w * sgn;
         const h = ground.heightAt(x, y);
         const z = (k === steps ? Math.max(h, pool.center[2]) : h) + 0.18;
-        part.vertex([x, y, z], lavaColour(noise, x * 1.7, y * 1.7 + t * 40, bright, crust, 0.75));
+        part.vertex([x, y, z], lavaColour(noise, x * 2.2, y * 2.2 + t * 60, bright, crust, 0.3));
       }
     }
     for (let k = 0; k < steps; k++) part.quad(first + 2 * k, first + 2 * k + 1, first + 2 * k + 3, first + 2 * k + 2, null);
     const mid = ground.heightAt(x0 + dx * run * 0.5, y0 + dy * run * 0.5);
-    lamps.push({ c: [x0 + dx * run * 0.5, y0 + dy * run * 0.5, mid + 2.5], colour: [bright[0] * 0.6, bright[1] * 0.34, bright[2] * 0.12], r: run * 0.9 + 6 });
+    lamps.push({ c: [x0 + dx * run * 0.5, y0 + dy * run * 0.5, mid + 2.5], colour: [bright[0] * 0.8, bright[1] * 0.42, bright[2] * 0.14], r: run * 0.9 + 8 });
   }
 }
 
@@ -209,10 +222,7 @@ export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[]): Part 
         const u = -pool.size[0] / 2 + (pool.size[0] * i) / nu;
         const v = -pool.size[1] / 2 + (pool.size[1] * j) / nv;
         const p = corner(pool, u, v);
-        // Dark crust floats on the glowing rivers between.
-        const f = noise.fbm(p[0] / 14, p[1] / 14, 3);
-        const hot = Math.max(0, Math.min(1, 0.68 - f * 1.6));
-        part.vertex([p[0], p[1], p[2] + 0.05 * f], mix(crust, bright, hot));
+        part.vertex([p[0], p[1], p[2] + 0.05 * noise.at(p[0] / 5, p[1] / 5)], lavaColour(noise, p[0], p[1], bright, crust));
       }
     }
     for (let j = 0; j < nv; j++) {
@@ -226,7 +236,7 @@ export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[]): Part 
     for (let v = -pool.size[1] / 2 + step / 2; v < pool.size[1] / 2; v += step) {
       for (let u = -pool.size[0] / 2 + step / 2; u < pool.size[0] / 2; u += step) {
         const p = corner(pool, u, v);
-        lamps.push({ c: [p[0], p[1], p[2] + 2.5], colour: [bright[0] * 0.7, bright[1] * 0.4, bright[2] * 0.14], r: step * 1.9 });
+        lamps.push({ c: [p[0], p[1], p[2] + 2.5], colour: [bright[0] * 0.95, bright[1] * 0.5, bright[2] * 0.16], r: step * 2.2 });
       }
     }
   }
