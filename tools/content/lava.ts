@@ -11,8 +11,8 @@ import type { ThemeLook } from './themes';
 /** The lava sheet's grid: fine enough for its crust's plates and the glowing cracks between. */
 const CELL = 1.5;
 
-/** Where a lava track's pools beside the road go: every so many metres of road, alternating sides. */
-const POOL_EVERY = 78;
+/** Where a lava track's pools beside the road go: every so many metres of road, on either side. */
+const POOL_EVERY = 90;
 /** Metres of ground between the road's verge and a pool's near edge. */
 const POOL_OFF = 4.5;
 /** How far a pool beside the road lies below the road, and how high its hollow's rim stands above it:
@@ -46,7 +46,7 @@ function overlapsRoad(pool: SurfaceSpec, roads: readonly Road[], extra: number):
 
 /**
  * A lava track's pools beside its road: in hollows of the rock every stretch
- * of road, on alternate sides, clear of every road, of the start and of one
+ * of road, on both sides where there is room, clear of every road, of the start and of one
  * another, each at the ground's height where it lies, so the road runs
  * between glowing pools rather than past brown rock. Other themes get none.
  */
@@ -64,8 +64,9 @@ export function poolsBesideRoad(recipe: Recipe, roads: readonly Road[], ground: 
     // Not in the rock a tunnel runs through, nor at its mouths.
     if ((recipe.tunnels ?? []).some((t) => sm.param > t.from - 0.35 && sm.param < t.to + 0.35)) continue;
     side = -side;
+    // A pool on each side where there is room for one, the side of turn first.
     for (const tryside of [side, -side]) {
-      const long = rnd.range(46, 62), wide = rnd.range(21, 27);
+      const long = rnd.range(52, 70), wide = rnd.range(22, 28);
       const off = sm.width / 2 + main.kerb + main.verge + POOL_OFF + wide / 2;
       const x = sm.p[0] + sm.r[0] * off * tryside, y = sm.p[1] + sm.r[1] * off * tryside;
       if (!ground.inside(x, y, 40)) continue;
@@ -80,14 +81,19 @@ export function poolsBesideRoad(recipe: Recipe, roads: readonly Road[], ground: 
       if (taken.some((o) => Math.hypot(o.center[0] - x, o.center[1] - y) < r + Math.hypot(o.size[0], o.size[1]) / 2 + 12)) continue;
       pools.push(pool);
       taken.push(pool);
-      break;
     }
   }
   return pools;
 }
 
 /** The white-hot yellow at the heart of the lava, past its bright colour. */
-const CORE: RGB = [1, 0.93, 0.55];
+const CORE: RGB = [1, 0.62, 0.1];
+
+/** The light the lava throws on the rock round it, `strength` times its full glow. */
+function glowLight(bright: RGB, strength: number): RGB {
+  const g = mix(bright, CORE, 0.4);
+  return [g[0] * 0.95 * strength, g[1] * 0.55 * strength, g[2] * 0.4 * strength];
+}
 
 /**
  * The colour at a point of the lava: dark plates of crust floating on it,
@@ -98,7 +104,7 @@ const CORE: RGB = [1, 0.93, 0.55];
 export function lavaColour(noise: Noise, x: number, y: number, bright: RGB, crust: RGB, heat = 0): RGB {
   const plates = noise.fbm(x / 9, y / 9, 3);
   const crack = 1 - smoothstep(0.03, 0.15, Math.abs(plates));
-  const molten = smoothstep(0.05 - heat, 0.45 - heat, noise.fbm(x / 31 + 53.1, y / 31 - 11.7, 2) * 0.5 + 0.5);
+  const molten = smoothstep(0.52 - heat, 0.66 - heat, noise.fbm(x / 31 + 53.1, y / 31 - 11.7, 2) * 0.5 + 0.5);
   const hot = Math.max(crack * 0.85, molten);
   return hot < 0.5 ? mix(crust, bright, hot * 2) : mix(bright, mix(bright, CORE, 0.7), (hot - 0.5) * 2);
 }
@@ -147,7 +153,7 @@ function falls(part: Part, pools: readonly SurfaceSpec[], roads: readonly Road[]
     }
     for (let k = 0; k < steps; k++) part.quad(first + 2 * k, first + 2 * k + 1, first + 2 * k + 3, first + 2 * k + 2, null);
     const mid = ground.heightAt(x0 + dx * run * 0.5, y0 + dy * run * 0.5);
-    lamps.push({ c: [x0 + dx * run * 0.5, y0 + dy * run * 0.5, mid + 2.5], colour: [bright[0] * 0.8, bright[1] * 0.42, bright[2] * 0.14], r: run * 0.9 + 8 });
+    lamps.push({ c: [x0 + dx * run * 0.5, y0 + dy * run * 0.5, mid + 2.5], colour: glowLight(bright, 0.85), r: run * 0.9 + 8 });
   }
 }
 
@@ -236,7 +242,7 @@ export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[]): Part 
     for (let v = -pool.size[1] / 2 + step / 2; v < pool.size[1] / 2; v += step) {
       for (let u = -pool.size[0] / 2 + step / 2; u < pool.size[0] / 2; u += step) {
         const p = corner(pool, u, v);
-        lamps.push({ c: [p[0], p[1], p[2] + 2.5], colour: [bright[0] * 0.95, bright[1] * 0.5, bright[2] * 0.16], r: step * 2.2 });
+        lamps.push({ c: [p[0], p[1], p[2] + 2.5], colour: glowLight(bright, 1), r: step * 2.2 });
       }
     }
   }
