@@ -20,8 +20,8 @@ const POOL_OFF = 4.5;
 const POOL_BELOW = 0.6;
 const POOL_RIM = 0.6;
 /** The least rise of the ground behind a pool over `FALL_RUN` metres that gets a fall of lava down it. */
-const FALL_RISE = 1.5;
-const FALL_RUN = 28;
+const FALL_RISE = 1.2;
+const FALL_RUN = 36;
 const FALL_WIDTH = 7;
 
 /** What the pools and falls read of the ground. */
@@ -104,7 +104,7 @@ function glowLight(bright: RGB, strength: number): RGB {
 export function lavaColour(noise: Noise, x: number, y: number, bright: RGB, crust: RGB, heat = 0): RGB {
   const plates = noise.fbm(x / 9, y / 9, 3);
   const crack = 1 - smoothstep(0.03, 0.15, Math.abs(plates));
-  const molten = smoothstep(0.52 - heat, 0.66 - heat, noise.fbm(x / 31 + 53.1, y / 31 - 11.7, 2) * 0.5 + 0.5);
+  const molten = smoothstep(0.4 - heat, 0.56 - heat, noise.fbm(x / 31 + 53.1, y / 31 - 11.7, 2) * 0.5 + 0.5);
   const hot = Math.max(crack * 0.85, molten);
   return hot < 0.5 ? mix(crust, bright, hot * 2) : mix(bright, mix(bright, CORE, 0.7), (hot - 0.5) * 2);
 }
@@ -242,7 +242,7 @@ export function lavaParts(recipe: Recipe, look: ThemeLook, lamps: Lamp[]): Part 
     for (let v = -pool.size[1] / 2 + step / 2; v < pool.size[1] / 2; v += step) {
       for (let u = -pool.size[0] / 2 + step / 2; u < pool.size[0] / 2; u += step) {
         const p = corner(pool, u, v);
-        lamps.push({ c: [p[0], p[1], p[2] + 2.5], colour: glowLight(bright, 1), r: step * 2.2 });
+        lamps.push({ c: [p[0], p[1], p[2] + 2.5], colour: glowLight(bright, 1.3), r: step * 2.5 });
       }
     }
   }
