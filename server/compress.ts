@@ -118,57 +118,67 @@ export interface PrecompressReport {
   brotli: number;
 }
 
+/** What `precompressFile` did with one file, and the bytes of the file and its brotli copy when it has copies. */
+export interface CopyReport {
+  state: 'written' | 'fresh' | 'notWorth';
+  bytes: number;
+  brotli: number;
+}
+
 /**
- * Writes the compressed copies beside every file worth compressing below the
- * folders, four files at a time. A copy of the file as it is now is left alone;
- * `notWorth` remembers (by path, size and time) the files that compress too
- * little, so they are not tried again until they change; stale copies of
- * those are removed.
+ * Writes the compressed copies beside one file worth compressing, unless
+ * copies of the file as it is now are there already; `notWorth` remembers
+ * (by path, size and time) the files that compress too little, so they are
+ * not tried again until they change; stale copies of those are removed.
  */
-export async function precompress(dirs: readonly string[], notWorth: Record<string, string> = {}): Promise<PrecompressReport> {
+export async function precompressFile(file: string, notWorth: Record<string, string> = {}): Promise<CopyReport> {
+  const stats = fs.statSync(file);
+  const version = `${stats.size}:${stats.mtimeMs}`;
+  if (notWorth[file] === version) return { state: 'notWorth', bytes: 0, brotli: 0 };
+  const copies = (Object.keys(COPY) as Encoding[]).map((e) => file + COPY[e]);
+  const fresh = copies.map((c) => fs.statSync(c, { throwIfNoEntry: false })).every((s) => s !== undefined && sameTime(s, stats));
+  if (fresh) return { state: 'fresh', bytes: stats.size, brotli: fs.statSync(file + COPY.br).size };
+  const data = await fs.promises.readFile(file);
+  const [br, gz] = await Promise.all([encodeAsync(data, 'br'), encodeAsync(data, 'gzip')]);
+  if (br.length > WORTH * data.length) {
+    for (const c of copies) fs.rmSync(c, { force: true });
+    notWorth[file] = version;
+    return { state: 'notWorth', bytes: 0, brotli: 0 };
+  }
+  delete notWorth[file];
+  for (const [copy, body] of [
+    [file + COPY.br, br],
+    [file + COPY.gzip, gz],
+  ] as const) {
+    const tmp = `${copy}.tmp-${process.pid}`;
+    fs.writeFileSync(tmp, body);
+    fs.utimesSync(tmp, stats.atime, stats.mtime);
+    fs.renameSync(tmp, copy);
+  }
+  return { state: 'written', bytes: data.length, brotli: br.length };
+}
+
+/** The files below the folders that may have compressed copies (the copies themselves left out). */
+export function copyCandidates(dirs: readonly string[]): string[] {
   const files: string[] = [];
   for (const d of dirs) walk(d, files);
+  return files.filter((f) => !f.endsWith(COPY.br) && !f.endsWith(COPY.gzip) && !f.endsWith('.tmp') && compressible(f, fs.statSync(f).size));
+}
+
+/**
+ * Writes the compressed copies beside every file worth compressing below the
+ * folders, four files at a time (`precompressFile` for each).
+ */
+export async function precompress(dirs: readonly string[], notWorth: Record<string, string> = {}): Promise<PrecompressReport> {
+  const todo = copyCandidates(dirs);
   const report: PrecompressReport = { written: 0, fresh: 0, notWorth: 0, bytes: 0, brotli: 0 };
-  const queue = files.filter((f) => !f.endsWith(COPY.br) && !f.endsWith(COPY.gzip) && !f.endsWith('.tmp')).map((f) => ({ file: f, stats: fs.statSync(f) }));
-  const todo = queue.filter(({ file, stats }) => compressible(file, stats.size));
   let at = 0;
   const worker = async (): Promise<void> => {
     while (at < todo.length) {
-      const { file, stats } = todo[at++]!;
-      const version = `${stats.size}:${stats.mtimeMs}`;
-      if (notWorth[file] === version) {
-        report.notWorth++;
-        continue;
-      }
-      const copies = (Object.keys(COPY) as Encoding[]).map((e) => file + COPY[e]);
-      const fresh = copies.map((c) => fs.statSync(c, { throwIfNoEntry: false })).every((s) => s !== undefined && sameTime(s, stats));
-      if (fresh) {
-        report.fresh++;
-        report.bytes += stats.size;
-        report.brotli += fs.statSync(file + COPY.br).size;
-        continue;
-      }
-      const data = await fs.promises.readFile(file);
-      const [br, gz] = await Promise.all([encodeAsync(data, 'br'), encodeAsync(data, 'gzip')]);
-      if (br.length > WORTH * data.length) {
-        for (const c of copies) fs.rmSync(c, { force: true });
-        notWorth[file] = version;
-        report.notWorth++;
-        continue;
-      }
-      delete notWorth[file];
-      for (const [copy, body] of [
-        [file + COPY.br, br],
-        [file + COPY.gzip, gz],
-      ] as const) {
-        const tmp = `${copy}.tmp-${process.pid}`;
-        fs.writeFileSync(tmp, body);
-        fs.utimesSync(tmp, stats.atime, stats.mtime);
-        fs.renameSync(tmp, copy);
-      }
-      report.written++;
-      report.bytes += data.length;
-      report.brotli += br.length;
+      const r = await precompressFile(todo[at++]!, notWorth);
+      report[r.state]++;
+      report.bytes += r.bytes;
+      report.brotli += r.brotli;
     }
   };
   await Promise.all(Array.from({ length: 4 }, worker));

@@ -1,6 +1,6 @@
 // What the content generators share about their files: the list of a
 // generator's own modules, the hash of its inputs that its stamp keeps, and
-// writing an output whole.
+// writing an output whole (and which were written).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -47,4 +47,12 @@ export function writeWhole(file: string, data: string | Uint8Array): void {
   const tmp = `${file}.tmp-${process.pid}`;
   fs.writeFileSync(tmp, data);
   fs.renameSync(tmp, file);
+  written.push(path.resolve(file));
+}
+
+const written: string[] = [];
+
+/** The files `writeWhole` wrote since the last call (the build compresses them as they come). */
+export function takeWritten(): string[] {
+  return written.splice(0);
 }

@@ -22,9 +22,11 @@ function walk(dir: string, rel = ''): string[] {
     return out;
   }
   for (const name of names) {
-    if (name.startsWith('.')) continue;
+    if (name.startsWith('.') || isPartial(name)) continue;
     const r = rel === '' ? name : `${rel}/${name}`;
-    const st = fs.statSync(path.join(dir, r));
+    // A compressed copy being written beside its file may be gone by now.
+    const st = fs.statSync(path.join(dir, r), { throwIfNoEntry: false });
+    if (!st) continue;
     if (st.isDirectory()) out.push(...walk(dir, r));
     else if (st.isFile()) out.push(r);
   }
@@ -33,7 +35,7 @@ function walk(dir: string, rel = ''): string[] {
 
 /** Whether a built page's file is part of the game's page (not a development page, map or the worker itself). */
 export function isPageFile(rel: string): boolean {
-  if (rel.endsWith('.map') || rel.endsWith('.tmp') || isCopy(rel)) return false;
+  if (rel.endsWith('.map') || isPartial(rel) || isCopy(rel)) return false;
   if (rel === 'sw.js' || rel === 'asset-list.json') return false;
   if (rel.startsWith('dev/')) return false;
   return true;
@@ -41,8 +43,11 @@ export function isPageFile(rel: string): boolean {
 
 /** Whether an asset is shipped to players (the track recipes and stamps are sources, not files of the game). */
 export function isAssetFile(rel: string): boolean {
-  return !rel.startsWith('tracks/recipes/') && !rel.endsWith('.tmp') && !rel.endsWith('.stamp') && !isCopy(rel);
+  return !rel.startsWith('tracks/recipes/') && !isPartial(rel) && !rel.endsWith('.stamp') && !isCopy(rel);
 }
+
+/** A file being written (under a temporary name, which a process's number may end). */
+const isPartial = (rel: string) => /\.tmp(-\d+)?$/.test(rel);
 
 /** The server's compressed copy of another file: the player gets the file itself. */
 function isCopy(rel: string): boolean {

@@ -17,10 +17,11 @@ const ASSETS = path.join(ROOT, 'assets');
 const OUT = path.join(PAGE, 'asset-list.json');
 const STAMP = path.join(ROOT, '.cache', 'asset-list.stamp');
 
-const inputs = [path.join(PAGE, 'index.html'), path.join(PAGE, 'bundle'), path.join(PAGE, 'styles'), path.join(PAGE, 'lib'), ASSETS, path.join(ROOT, 'tools', 'asset-list')];
-if (!process.argv.includes('--force') && fs.existsSync(OUT) && !isStale(STAMP, inputs)) {
-  console.log('asset list: up to date');
-} else {
+const inputs = () => [path.join(PAGE, 'index.html'), path.join(PAGE, 'bundle'), path.join(PAGE, 'styles'), path.join(PAGE, 'lib'), ASSETS, path.join(ROOT, 'tools', 'asset-list')];
+
+/** Writes the list when its inputs changed (or with `force`); returns its report line. */
+export function update(arg: { force?: boolean } = {}): { value: string } {
+  if (!arg.force && fs.existsSync(OUT) && !isStale(STAMP, inputs())) return { value: 'asset list: up to date' };
   const quick = JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui', 'quick_race.json'), 'utf8')) as { tracks?: { id?: unknown }[] };
   const ids = (quick.tracks ?? []).map((t) => t.id).filter((id): id is string => typeof id === 'string');
   const list = assetList(PAGE, ASSETS, ids);
@@ -31,8 +32,12 @@ if (!process.argv.includes('--force') && fs.existsSync(OUT) && !isStale(STAMP, i
     fs.writeFileSync(tmp, text);
     fs.renameSync(tmp, OUT);
   }
-  writeStamp(STAMP, inputs);
+  writeStamp(STAMP, inputs());
   const all = Object.values(list.files);
   const mb = (group: (g: string) => boolean) => (all.filter((e) => group(e[2])).reduce((s, e) => s + e[1], 0) / 1e6).toFixed(1);
-  console.log(`asset list: ${all.length} files; lib ${mb((g) => g === 'lib')} MB, core ${mb((g) => g === 'core')} MB, race ${mb((g) => g === 'race')} MB, tracks ${mb((g) => g.startsWith('track:'))} MB`);
+  return { value: `asset list: ${all.length} files; lib ${mb((g) => g === 'lib')} MB, core ${mb((g) => g === 'core')} MB, race ${mb((g) => g === 'race')} MB, tracks ${mb((g) => g.startsWith('track:'))} MB` };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  console.log(update({ force: process.argv.includes('--force') }).value);
 }

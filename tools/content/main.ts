@@ -71,38 +71,86 @@ function outputsOf(recipe: Recipe): string[] {
   return [...['json', 'glb', 'col'].map((ext) => path.join(TRACKS_DIR, `${recipe.id}.${ext}`)), path.join(ASSETS, flagFile(recipe.theme)), ...sea, ...glow];
 }
 
-export async function generate(options: { force?: boolean; only?: string; log?: (line: string) => void } = {}): Promise<string[]> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const recipes = loadRecipes().filter((r) => !options.only || r.id === options.only);
-  // The prop catalogue the tracks take their breakable props from (at once when it is up to date).
-  await generateProps({ log });
-  const all = inputs();
-  const present = recipes.every((r) => outputsOf(r).every((f) => fs.existsSync(f)));
-  if (!options.force && !options.only && present && !isStale(STAMP, all)) {
-    log('content: tracks are up to date');
-    return [];
-  }
+/** The files every track shares: each theme's flag and the glow pictures. */
+export async function buildCommon(recipes: Recipe[] = loadRecipes()): Promise<void> {
   fs.mkdirSync(path.join(TRACKS_DIR, 'props'), { recursive: true });
   for (const theme of new Set(recipes.map((r) => r.theme))) writeWhole(path.join(ASSETS, flagFile(theme)), await flagModel(LOOKS[theme]));
   for (const [rel, png] of Object.entries(glowPictures())) {
     fs.mkdirSync(path.dirname(path.join(ASSETS, rel)), { recursive: true });
     writeWhole(path.join(ASSETS, rel), png);
   }
+}
+
+/** One track's files; the line its log gets. */
+export async function buildOne(recipe: Recipe): Promise<string> {
+  const t0 = Date.now();
+  const built = await buildTrack(recipe);
+  const [json, glb, col] = outputsOf(recipe);
+  writeWhole(glb!, built.model);
+  writeWhole(col!, built.collision);
+  writeWhole(json!, JSON.stringify(built.description, null, 1) + '\n');
+  if (built.waterMap) writeWhole(path.join(TRACKS_DIR, `${recipe.id}_water.png`), built.waterMap);
+  const c = built.description.collision as { triangles: number };
+  return `content: ${recipe.id}: ${c.triangles} collision triangles, ${(built.model.byteLength / 1e6).toFixed(1)} MB model, ${Date.now() - t0} ms`;
+}
+
+/** Whether every track's files are there and were made from the inputs as they are now. */
+function upToDate(recipes: Recipe[], all: string[]): boolean {
+  return recipes.every((r) => outputsOf(r).every((f) => fs.existsSync(f))) && !isStale(STAMP, all);
+}
+
+export async function generate(options: { force?: boolean; only?: string; log?: (line: string) => void } = {}): Promise<string[]> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const recipes = loadRecipes().filter((r) => !options.only || r.id === options.only);
+  // The prop catalogue the tracks take their breakable props from (at once when it is up to date).
+  await generateProps({ log });
+  const all = inputs();
+  if (!options.force && !options.only && upToDate(recipes, all)) {
+    log('content: tracks are up to date');
+    return [];
+  }
+  await buildCommon(recipes);
   const done: string[] = [];
   for (const recipe of recipes) {
-    const t0 = Date.now();
-    const built = await buildTrack(recipe);
-    const [json, glb, col] = outputsOf(recipe);
-    writeWhole(glb!, built.model);
-    writeWhole(col!, built.collision);
-    writeWhole(json!, JSON.stringify(built.description, null, 1) + '\n');
-    if (built.waterMap) writeWhole(path.join(TRACKS_DIR, `${recipe.id}_water.png`), built.waterMap);
-    const c = built.description.collision as { triangles: number };
-    log(`content: ${recipe.id}: ${c.triangles} collision triangles, ${(built.model.byteLength / 1e6).toFixed(1)} MB model, ${Date.now() - t0} ms`);
+    log(await buildOne(recipe));
     done.push(recipe.id);
   }
   if (!options.only) writeStamp(STAMP, all);
   return done;
+}
+
+// The parallel build's tasks (tools/build): the plan, once the prop catalogue
+// is up to date, gives the shared files, one task a track and the stamp last.
+const MODULE = 'tools/content/main.ts';
+
+export function planTask(arg: { force?: boolean }): { tasks?: unknown[]; value: string } {
+  const recipes = loadRecipes();
+  if (!arg.force && upToDate(recipes, inputs())) return { value: 'tracks are up to date' };
+  const tracks = recipes.map((r) => ({ key: `track:${r.id}`, module: MODULE, fn: 'trackTask', arg: { id: r.id }, unit: 'tracks', priority: 12 }));
+  return {
+    value: `${recipes.length} tracks to make`,
+    tasks: [
+      { key: 'tracks:common', module: MODULE, fn: 'commonTask', priority: 3 },
+      ...tracks,
+      { key: 'tracks:stamp', module: MODULE, fn: 'stampTask', after: ['tracks:common', ...tracks.map((t) => t.key)], priority: 1 },
+    ],
+  };
+}
+
+export async function commonTask(): Promise<void> {
+  await buildCommon();
+}
+
+export async function trackTask(arg: { id: string }): Promise<{ value: string }> {
+  const recipe = loadRecipes().find((r) => r.id === arg.id);
+  if (!recipe) throw new Error(`content: no recipe ${arg.id}`);
+  const line = await buildOne(recipe);
+  console.log(line);
+  return { value: line };
+}
+
+export function stampTask(): void {
+  writeStamp(STAMP, inputs());
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

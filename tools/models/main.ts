@@ -86,25 +86,98 @@ export async function generate(opts: { force?: boolean; writeGarage?: boolean; w
   }
   const t0 = Date.now();
   const g = inputs.garage;
-  for (const c of g.cars) {
-    const m = carModel(c.id, inputs.physics.cars[c.id]!, c.paint.paint, c.paint.decalColor);
-    writeWhole(path.join(ROOT, 'assets', c.file), await writeGlb(m.def));
-  }
-  for (const [name, file] of Object.entries(g.decals)) writeWhole(path.join(ROOT, 'assets', file), decalPicture(name).toPNG());
+  const cars = [];
+  for (const c of g.cars) cars.push(await buildCar(inputs, c.id));
+  for (const name of Object.keys(g.decals)) buildDecal(inputs, name);
   for (const d of g.drivers) {
-    writeWhole(path.join(ROOT, 'assets', d.file), await writeGlb(driverModel(d.id).def));
-    writeWhole(path.join(ROOT, 'assets', d.portrait), portrait(d.id, d.aiPaint.paint).toPNG());
+    await buildDriver(inputs, d.id);
+    buildPortrait(inputs, d.id);
   }
-  for (const id of hullDifferences(JSON.parse(fs.readFileSync(physicsFile, 'utf8')), modelHulls(inputs))) {
+  finish(inputs, sig, cars, log);
+  log(`models: wrote ${g.cars.length} cars, ${Object.keys(g.decals).length} decals, ${g.drivers.length} drivers and their portraits in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  return { built: true };
+}
+
+/** What a car's model gives the data files: its garage fields and its floating hull. */
+interface CarBuilt {
+  id: string;
+  garage: GarageFields;
+  hull: ReturnType<typeof carHull>;
+}
+
+async function buildCar(inputs: Inputs, id: string): Promise<CarBuilt> {
+  const c = inputs.garage.cars.find((car) => car.id === id);
+  if (!c) throw new Error(`models: no car ${id}`);
+  const m = carModel(c.id, inputs.physics.cars[c.id]!, c.paint.paint, c.paint.decalColor);
+  writeWhole(path.join(ROOT, 'assets', c.file), await writeGlb(m.def));
+  return { id, garage: m.garage, hull: carHull(m.design.body) };
+}
+
+function buildDecal(inputs: Inputs, name: string): void {
+  writeWhole(path.join(ROOT, 'assets', inputs.garage.decals[name]!), decalPicture(name).toPNG());
+}
+
+async function buildDriver(inputs: Inputs, id: string): Promise<void> {
+  const d = inputs.garage.drivers.find((driver) => driver.id === id)!;
+  writeWhole(path.join(ROOT, 'assets', d.file), await writeGlb(driverModel(d.id).def));
+}
+
+function buildPortrait(inputs: Inputs, id: string): void {
+  const d = inputs.garage.drivers.find((driver) => driver.id === id)!;
+  writeWhole(path.join(ROOT, 'assets', d.portrait), portrait(d.id, d.aiPaint.paint).toPNG());
+}
+
+/** Says where the committed data disagree with the models, and keeps the stamp. */
+function finish(inputs: Inputs, sig: string, cars: CarBuilt[], log: (s: string) => void): void {
+  const hulls = Object.fromEntries(cars.map((c) => [c.id, c.hull]));
+  const fields = Object.fromEntries(cars.map((c) => [c.id, c.garage]));
+  for (const id of hullDifferences(JSON.parse(fs.readFileSync(path.join(ROOT, 'assets', 'physics.json'), 'utf8')), hulls)) {
     log(`models: warning: physics.json car ${id} has another floating hull than its model gives (run with --write-hulls)`);
   }
-  const diff = differences(g, modelFields(inputs));
-  for (const d of diff) {
+  for (const d of differences(inputs.garage, fields)) {
     log(`models: warning: garage.json car ${d.car} ${d.field} is ${JSON.stringify(d.committed)}, the model gives ${JSON.stringify(d.model)} (run with --write-garage)`);
   }
   writeWhole(STAMP, Buffer.from(`${sig}\n`));
-  log(`models: wrote ${g.cars.length} cars, ${Object.keys(g.decals).length} decals, ${g.drivers.length} drivers and their portraits in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-  return { built: true };
+}
+
+// The parallel build's tasks (tools/build): a task a car, a driver, a decal
+// and a portrait, then the check of the data files and the stamp.
+const MODULE = 'tools/models/main.ts';
+
+export function planTask(arg: { force?: boolean }): { tasks?: unknown[]; value: string } {
+  const inputs = loadInputs();
+  const sig = hashFiles(ROOT, inputFiles());
+  const outs = outputFiles(inputs).map((f) => path.join(ROOT, 'assets', f));
+  if (!arg.force && fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8').trim() === sig && outs.every((f) => fs.existsSync(f))) return { value: 'up to date' };
+  const g = inputs.garage;
+  const cars = g.cars.map((c) => ({ key: `car:${c.id}`, module: MODULE, fn: 'carTask', arg: { id: c.id }, unit: 'cars and drivers', priority: 2 }));
+  const rest = [
+    ...g.drivers.map((d) => ({ key: `driver:${d.id}`, module: MODULE, fn: 'driverTask', arg: { id: d.id }, unit: 'cars and drivers', priority: 2 })),
+    ...g.drivers.map((d) => ({ key: `portrait:${d.id}`, module: MODULE, fn: 'portraitTask', arg: { id: d.id }, priority: 0.6 })),
+    ...Object.keys(g.decals).map((name) => ({ key: `decal:${name}`, module: MODULE, fn: 'decalTask', arg: { name }, priority: 0.6 })),
+  ];
+  const finishing = { key: 'models:stamp', module: MODULE, fn: 'finishTask', arg: { sig }, after: [...cars.map((c) => c.key), ...rest.map((t) => t.key)], gather: true, priority: 1 };
+  return { value: 'models to make', tasks: [...cars, ...rest, finishing] };
+}
+
+export async function carTask(arg: { id: string }): Promise<{ value: CarBuilt }> {
+  return { value: await buildCar(loadInputs(), arg.id) };
+}
+
+export async function driverTask(arg: { id: string }): Promise<void> {
+  await buildDriver(loadInputs(), arg.id);
+}
+
+export function portraitTask(arg: { id: string }): void {
+  buildPortrait(loadInputs(), arg.id);
+}
+
+export function decalTask(arg: { name: string }): void {
+  buildDecal(loadInputs(), arg.name);
+}
+
+export function finishTask(arg: { sig: string; results: (CarBuilt | null)[] }): void {
+  finish(loadInputs(), arg.sig, arg.results.filter((r): r is CarBuilt => r !== null && typeof r === 'object' && 'hull' in r), (s) => console.warn(s));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

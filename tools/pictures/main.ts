@@ -196,70 +196,92 @@ export interface Report {
   count: number;
 }
 
+/** The signatures the stamps keep: the code's, and the drawn pictures' (the code and the menu data). */
+function signatures(): { code: string; drawn: string } {
+  const dataFiles = [path.join(ASSETS, 'ui', 'quick_race.json'), path.join(ASSETS, 'ui', 'cups.json')];
+  return { code: hashFiles(ROOT, codeFiles()), drawn: hashFiles(ROOT, [...codeFiles(), ...dataFiles]) };
+}
+
+const FONT_STAMP = path.join(CACHE, 'font.stamp');
+const DRAWN_STAMP = path.join(CACHE, 'drawn.stamp');
+const SHEET_STAMP = path.join(CACHE, 'contact-sheet.stamp');
+const trackStamp = (e: TrackPicture) => path.join(CACHE, 'tracks', `${e.track}.stamp`);
+const cupStamp = (e: CupPicture) => path.join(CACHE, 'cups', `${path.basename(e.path)}.stamp`);
+const trackSig = (e: TrackPicture, code: string) => crypto.createHash('sha256').update(code).update(statSignature(trackSources(ASSETS, e.track))).digest('hex');
+const cupSig = (e: CupPicture, drawnSig: string) =>
+  crypto
+    .createHash('sha256')
+    .update(drawnSig)
+    .update(JSON.stringify(e))
+    .update(statSignature(e.tracks.map((p) => path.join(ASSETS, p))))
+    .digest('hex');
+
+const fontStale = (code: string, force?: boolean) => force || readStamp(FONT_STAMP) !== code || !fs.existsSync(FONT_FILE) || !fs.existsSync(LICENCE_FILE);
+const drawnStale = (drawn: SvgPicture[], sig: string, force?: boolean) => force || readStamp(DRAWN_STAMP) !== sig || drawn.some((e) => !fs.existsSync(path.join(ASSETS, e.path)));
+const stampedStale = (stamp: string, sig: string, out: string, force?: boolean) => force || readStamp(stamp) !== sig || !fs.existsSync(path.join(ASSETS, out));
+
+async function buildFont(code: string): Promise<void> {
+  writeWhole(FONT_FILE, await titleFont());
+  writeWhole(LICENCE_FILE, fontLicence());
+  writeWhole(FONT_STAMP, code);
+}
+
+async function buildTrackPicture(e: TrackPicture, code: string): Promise<string> {
+  const t0 = Date.now();
+  writeWhole(path.join(ASSETS, e.path), await trackOne(e));
+  writeWhole(trackStamp(e), trackSig(e, code));
+  return `pictures: ${e.path} rendered in ${((Date.now() - t0) / 1000).toFixed(1)} s`;
+}
+
+async function buildCup(e: CupPicture, drawnSig: string): Promise<void> {
+  writeWhole(path.join(ASSETS, e.path), await cupOne(e));
+  writeWhole(cupStamp(e), cupSig(e, drawnSig));
+}
+
+/** The contact sheet, when a picture was written or one changed since the last sheet. */
+async function buildSheet(entries: PictureEntry[], built: number): Promise<void> {
+  const sheetSig = statSignature(entries.map((e) => path.join(ASSETS, e.path)));
+  if (built > 0 || readStamp(SHEET_STAMP) !== sheetSig || !fs.existsSync(CONTACT_SHEET)) {
+    writeWhole(CONTACT_SHEET, await contactSheet(entries));
+    writeWhole(SHEET_STAMP, sheetSig);
+  }
+}
+
 export async function generate(opts: { force?: boolean; log?: (s: string) => void } = {}): Promise<Report> {
   const log = opts.log ?? ((s: string) => console.log(s));
   const started = Date.now();
   const missing: string[] = [];
   const entries = allPictures(ASSETS, missing);
-  const code = hashFiles(ROOT, codeFiles());
+  const sig = signatures();
   let built = 0;
 
   // the font first: the pictures' lettering is drawn with it
-  const fontStamp = path.join(CACHE, 'font.stamp');
-  if (opts.force || readStamp(fontStamp) !== code || !fs.existsSync(FONT_FILE) || !fs.existsSync(LICENCE_FILE)) {
-    writeWhole(FONT_FILE, await titleFont());
-    writeWhole(LICENCE_FILE, fontLicence());
-    writeWhole(fontStamp, code);
+  if (fontStale(sig.code, opts.force)) {
+    await buildFont(sig.code);
     built++;
   }
 
-  const dataFiles = [path.join(ASSETS, 'ui', 'quick_race.json'), path.join(ASSETS, 'ui', 'cups.json')];
-  const drawnStamp = path.join(CACHE, 'drawn.stamp');
-  const drawnSig = hashFiles(ROOT, [...codeFiles(), ...dataFiles]);
   const drawn = entries.filter((e): e is SvgPicture => e.kind === 'svg');
-  const drawnStale = opts.force || readStamp(drawnStamp) !== drawnSig || drawn.some((e) => !fs.existsSync(path.join(ASSETS, e.path)));
-  if (drawnStale) {
+  if (drawnStale(drawn, sig.drawn, opts.force)) {
     const files = await inTurns(drawn, drawOne);
     drawn.forEach((e, i) => writeWhole(path.join(ASSETS, e.path), files[i]!));
-    writeWhole(drawnStamp, drawnSig);
+    writeWhole(DRAWN_STAMP, sig.drawn);
     built += drawn.length;
   }
 
   for (const e of entries) {
-    if (e.kind !== 'track') continue;
-    const stamp = path.join(CACHE, 'tracks', `${e.track}.stamp`);
-    const sig = crypto.createHash('sha256').update(code).update(statSignature(trackSources(ASSETS, e.track))).digest('hex');
-    const out = path.join(ASSETS, e.path);
-    if (!opts.force && readStamp(stamp) === sig && fs.existsSync(out)) continue;
-    const t0 = Date.now();
-    writeWhole(out, await trackOne(e));
-    writeWhole(stamp, sig);
+    if (e.kind !== 'track' || !stampedStale(trackStamp(e), trackSig(e, sig.code), e.path, opts.force)) continue;
+    log(await buildTrackPicture(e, sig.code));
     built++;
-    log(`pictures: ${e.path} rendered in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
 
   for (const e of entries) {
-    if (e.kind !== 'cup') continue;
-    const stamp = path.join(CACHE, 'cups', `${path.basename(e.path)}.stamp`);
-    const sig = crypto
-      .createHash('sha256')
-      .update(drawnSig)
-      .update(JSON.stringify(e))
-      .update(statSignature(e.tracks.map((p) => path.join(ASSETS, p))))
-      .digest('hex');
-    const out = path.join(ASSETS, e.path);
-    if (!opts.force && readStamp(stamp) === sig && fs.existsSync(out)) continue;
-    writeWhole(out, await cupOne(e));
-    writeWhole(stamp, sig);
+    if (e.kind !== 'cup' || !stampedStale(cupStamp(e), cupSig(e, sig.drawn), e.path, opts.force)) continue;
+    await buildCup(e, sig.drawn);
     built++;
   }
 
-  const sheetStamp = path.join(CACHE, 'contact-sheet.stamp');
-  const sheetSig = statSignature(entries.map((e) => path.join(ASSETS, e.path)));
-  if (built > 0 || readStamp(sheetStamp) !== sheetSig || !fs.existsSync(CONTACT_SHEET)) {
-    writeWhole(CONTACT_SHEET, await contactSheet(entries));
-    writeWhole(sheetStamp, sheetSig);
-  }
+  await buildSheet(entries, built);
 
   let totalBytes = 0;
   for (const e of entries) totalBytes += fs.statSync(path.join(ASSETS, e.path)).size;
@@ -270,6 +292,87 @@ export async function generate(opts: { force?: boolean; log?: (s: string) => voi
     log('pictures: up to date');
   }
   return { built, skippedTracks: missing, totalBytes, count: entries.length };
+}
+
+// The parallel build's tasks (tools/build). The first plan gives the font and
+// the drawn pictures in a few shares; the second, once the tracks are made,
+// a task a track picture, then the championships' pictures and the contact
+// sheet once every other picture is in.
+const MODULE = 'tools/pictures/main.ts';
+/** Drawn pictures a task: a share small enough to spread over the cores. */
+const DRAWN_SHARE = 12;
+
+export function planTask(arg: { force?: boolean }): { tasks?: unknown[]; value: number } {
+  const sig = signatures();
+  const drawn = allPictures(ASSETS).filter((e): e is SvgPicture => e.kind === 'svg');
+  const tasks: { key: string; [k: string]: unknown }[] = [];
+  const font = fontStale(sig.code, arg.force);
+  if (font) tasks.push({ key: 'pictures:font', module: MODULE, fn: 'fontTask', arg: { code: sig.code }, unit: 'pictures', priority: 6 });
+  if (drawnStale(drawn, sig.drawn, arg.force)) {
+    const shares: string[] = [];
+    for (let at = 0; at < drawn.length; at += DRAWN_SHARE) {
+      const key = `pictures:drawn:${at}`;
+      shares.push(key);
+      const paths = drawn.slice(at, at + DRAWN_SHARE).map((e) => e.path);
+      tasks.push({ key, module: MODULE, fn: 'drawnTask', arg: { paths }, after: font ? ['pictures:font'] : [], unit: 'pictures', count: paths.length, priority: 4 });
+    }
+    tasks.push({ key: 'pictures:drawn', module: MODULE, fn: 'drawnStampTask', arg: { sig: sig.drawn }, after: shares, priority: 1 });
+  }
+  return { value: tasks.reduce((n, t) => n + (typeof t.count === 'number' ? t.count : t.unit ? 1 : 0), 0), tasks };
+}
+
+/** `results`: what the first plan gave (the pictures it planned), when the build gathers it. */
+export function planTracksTask(arg: { force?: boolean; results?: unknown[] }): { tasks: unknown[] } {
+  const earlier = (arg.results ?? []).reduce((n: number, r) => n + (typeof r === 'number' ? r : 0), 0);
+  const sig = signatures();
+  const entries = allPictures(ASSETS);
+  const tracks = entries
+    .filter((e): e is TrackPicture => e.kind === 'track' && stampedStale(trackStamp(e), trackSig(e, sig.code), e.path, arg.force))
+    .map((e) => ({ key: `pictures:track:${e.track}`, module: MODULE, fn: 'trackPictureTask', arg: { track: e.track }, unit: 'pictures', priority: 4 }));
+  // A championship's picture is stale once its tracks' pictures are made again; until then its stamp tells.
+  const settled = earlier === 0 && tracks.length === 0;
+  const cups = entries
+    .filter((e): e is CupPicture => e.kind === 'cup' && (!settled || stampedStale(cupStamp(e), cupSig(e, sig.drawn), e.path, arg.force)))
+    .map((e) => ({ key: `pictures:cup:${e.path}`, module: MODULE, fn: 'cupTask', arg: { path: e.path, force: arg.force }, after: ['group:pictures', ...tracks.map((t) => t.key)], unit: 'pictures', priority: 3 }));
+  const sheet = { key: 'pictures:sheet', module: MODULE, fn: 'sheetTask', arg: { built: earlier + tracks.length }, after: ['group:pictures', ...tracks.map((t) => t.key), ...cups.map((c) => c.key)], gather: true, priority: 2 };
+  return { tasks: [...tracks, ...cups, sheet] };
+}
+
+export async function fontTask(arg: { code: string }): Promise<void> {
+  await buildFont(arg.code);
+}
+
+export async function drawnTask(arg: { paths: string[] }): Promise<void> {
+  const drawn = allPictures(ASSETS).filter((e): e is SvgPicture => e.kind === 'svg' && arg.paths.includes(e.path));
+  const files = await inTurns(drawn, drawOne, 2);
+  drawn.forEach((e, i) => writeWhole(path.join(ASSETS, e.path), files[i]!));
+}
+
+export function drawnStampTask(arg: { sig: string }): void {
+  writeWhole(DRAWN_STAMP, arg.sig);
+}
+
+export async function trackPictureTask(arg: { track: string }): Promise<void> {
+  const e = allPictures(ASSETS).find((p): p is TrackPicture => p.kind === 'track' && p.track === arg.track);
+  if (!e) throw new Error(`pictures: no picture of track ${arg.track}`);
+  console.log(await buildTrackPicture(e, signatures().code));
+}
+
+/** A championship's picture, when it is stale; its value says whether it was made. */
+export async function cupTask(arg: { path: string; force?: boolean }): Promise<{ value: boolean }> {
+  const e = allPictures(ASSETS).find((p): p is CupPicture => p.kind === 'cup' && p.path === arg.path);
+  if (!e) throw new Error(`pictures: no championship picture ${arg.path}`);
+  const drawnSig = signatures().drawn;
+  if (!stampedStale(cupStamp(e), cupSig(e, drawnSig), e.path, arg.force)) return { value: false };
+  await buildCup(e, drawnSig);
+  return { value: true };
+}
+
+export async function sheetTask(arg: { built: number; results: unknown[] }): Promise<{ value: number }> {
+  const built = arg.built + arg.results.filter((r) => r === true).length;
+  const entries = allPictures(ASSETS);
+  await buildSheet(entries, built);
+  return { value: built };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

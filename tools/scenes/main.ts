@@ -40,12 +40,13 @@ const OUTPUTS = [
   ...Object.values(PODIUM_PICTURES).map((f) => path.join(ROOT, 'assets', f)),
 ];
 
-async function main(): Promise<void> {
-  const force = process.argv.includes('--force');
+export async function generate(opts: { force?: boolean; log?: (s: string) => void } = {}): Promise<void> {
+  const log = opts.log ?? ((s: string) => console.log(s));
+  const force = opts.force === true;
   const sig = hashFiles(ROOT, inputFiles());
   const stamped = fs.existsSync(STAMP) ? fs.readFileSync(STAMP, 'utf8').trim() : '';
   if (!force && stamped === sig && OUTPUTS.every((f) => fs.existsSync(f))) {
-    console.log('scenes: up to date');
+    log('scenes: up to date');
     return;
   }
   const t0 = performance.now();
@@ -64,7 +65,9 @@ async function main(): Promise<void> {
   writeWhole(path.join(ROOT, 'assets', PODIUM_PICTURES.carShadow), squareShadow());
   writeWhole(path.join(ROOT, 'assets', PODIUM_PICTURES.corona), coronaPicture());
   writeWhole(STAMP, `${sig}\n`);
-  console.log(`scenes: wrote the title scene (${(title.glb.length / 1e6).toFixed(1)} MB), the seagull, the fireworks and the podium (${(podium.length / 1e6).toFixed(1)} MB) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  log(`scenes: wrote the title scene (${(title.glb.length / 1e6).toFixed(1)} MB), the seagull, the fireworks and the podium (${(podium.length / 1e6).toFixed(1)} MB) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 }
 
-await main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await generate({ force: process.argv.includes('--force') });
+}

@@ -157,22 +157,55 @@ export async function generate(opts: { force?: boolean; writePowerUps?: boolean;
   const workers = Math.max(1, Math.min(8, os.availableParallelism() - 1));
   const shards = deal(list, workers).filter((s) => s.length);
   const written = (await Promise.all(shards.map((s) => runWorker(s)))).flat();
-  for (const stale of leftovers(new Set(outs))) fs.rmSync(stale);
+  finish(list, sig, written, !!opts.writePowerUps, log);
+  const total = written.reduce((s, w) => s + Object.values(w.bytes).reduce((a, b) => a + b, 0), 0);
+  log(`sounds: wrote ${written.length} recordings (${outs.length - 1} files, ${(total / 1048576).toFixed(1)} MB) and car-audio.json in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  return { built: true };
+}
+
+/** Once every recording is written: leftovers removed, car-audio.json, the power-ups' sounds checked, the stamp. */
+function finish(list: Recording[], sig: string, written: Written[], writePowerUps: boolean, log: (s: string) => void): void {
+  for (const stale of leftovers(new Set(outputFiles(list)))) fs.rmSync(stale);
   const seconds = new Map(written.map((w) => [w.stem, w.seconds]));
   const lengthOf = (stem: string) => seconds.get(stem) ?? 0;
   writeWhole(path.join(ASSETS, 'car-audio.json'), Buffer.from(`${JSON.stringify(carAudio(loadCars(), lengthOf), null, 2)}\n`));
   const text = fs.readFileSync(POWERUPS, 'utf8');
   const next = withSounds(text, powerUpSounds(lengthOf));
-  if (next !== text && opts.writePowerUps) {
+  if (next !== text && writePowerUps) {
     writeWhole(POWERUPS, Buffer.from(next));
     log('sounds: wrote the events into the sounds section of assets/powerups.json');
   } else if (next !== text) {
     log('sounds: warning: the sounds section of assets/powerups.json differs from the recordings (run with --write-powerups)');
   }
   writeWhole(STAMP, Buffer.from(`${sig}\n`));
-  const total = written.reduce((s, w) => s + Object.values(w.bytes).reduce((a, b) => a + b, 0), 0);
-  log(`sounds: wrote ${written.length} recordings (${outs.length - 1} files, ${(total / 1048576).toFixed(1)} MB) and car-audio.json in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-  return { built: true };
+}
+
+// The parallel build's tasks (tools/build): a task a recording, the longest
+// first, then car-audio.json and the stamp.
+const MODULE = 'tools/sounds/main.ts';
+
+/** A recording's rough cost in seconds of work, to start the longest first. */
+const costOf = (r: Recording) => (r.stem.startsWith('music/') ? 12 : r.stem.includes('/cars/Engine') ? 0.7 : 0.4);
+
+export function planTask(arg: { force?: boolean }): { tasks?: unknown[]; value: string } {
+  const list = recordings();
+  const sig = hashFiles(ROOT, inputFiles());
+  const outs = outputFiles(list);
+  if (!arg.force && fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8').trim() === sig && outs.every((f) => fs.existsSync(path.join(ASSETS, f)))) return { value: 'up to date' };
+  const tasks = list.map((r, i) => ({ key: `sound:${r.stem}`, module: MODULE, fn: 'recordingTask', arg: { index: i, stem: r.stem }, unit: 'sounds', priority: costOf(r) }));
+  const finishing = { key: 'sounds:finish', module: MODULE, fn: 'finishTask', arg: { sig }, after: tasks.map((t) => t.key), gather: true, priority: 1 };
+  return { value: `${list.length} recordings to make`, tasks: [...tasks, finishing] };
+}
+
+export async function recordingTask(arg: { index: number; stem: string }): Promise<{ value: Written }> {
+  const r = recordings()[arg.index];
+  if (!r || r.stem !== arg.stem) throw new Error(`sounds: recording ${arg.index} is not ${arg.stem}`);
+  return { value: await build(r) };
+}
+
+export function finishTask(arg: { sig: string; results: Written[] }): void {
+  freeDecoders();
+  finish(recordings(), arg.sig, arg.results, false, (s) => (s.includes('warning') ? console.warn(s) : console.log(s)));
 }
 
 async function worker(indices: number[]): Promise<void> {
