@@ -145,7 +145,16 @@ export async function build(options: BuildOptions = {}): Promise<void> {
     queued.add(file);
     const size = fs.statSync(file).size;
     // A big file's brotli takes seconds: the biggest start first.
-    return { key: `copy:${path.relative(ROOT, file)}#${copiesAdded++}`, module: 'tools/precompress.ts', fn: 'copyTask', arg: { file, notWorth: notWorth[file] }, unit: 'compressed copies', priority: 2 + size * 2.5e-6 };
+    // The copies are a group of their own: what waits for a generator does not wait for its files' copies.
+    return {
+      key: `copy:${path.relative(ROOT, file)}#${copiesAdded++}`,
+      group: 'copies',
+      module: 'tools/precompress.ts',
+      fn: 'copyTask',
+      arg: { file, notWorth: notWorth[file] },
+      unit: 'compressed copies',
+      priority: 2 + size * 2.5e-6,
+    };
   };
 
   const pool = new Pool(options.workers ?? cores(), {
@@ -156,7 +165,7 @@ export async function build(options: BuildOptions = {}): Promise<void> {
         if (!t.unit) continue;
         const c = counts.get(t.unit) ?? { done: 0, total: 0 };
         counts.set(t.unit, c);
-        const n = typeof t.arg?.count === 'number' ? t.arg.count : 1;
+        const n = t.count ?? 1;
         c.total += n;
         if (pool.done.has(t.key)) c.done += n;
       }

@@ -30,8 +30,9 @@ export interface Task {
   group?: string;
   /** Higher goes first among the ready tasks. */
   priority?: number;
-  /** What the progress line counts it as ("tracks", "sounds", ...), if anything. */
+  /** What the progress line counts it as ("tracks", "sounds", ...), if anything, and how many of those it makes (1). */
   unit?: string;
+  count?: number;
   gather?: boolean;
 }
 

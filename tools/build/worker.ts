@@ -28,7 +28,7 @@ let queue = Promise.resolve();
 async function runJob(job: Job): Promise<void> {
   takeWritten();
   try {
-    const mod = (await import(pathToFileURL(path.join(ROOT, job.module)).href)) as Record<string, unknown>;
+    const mod = (await import(pathToFileURL(path.resolve(ROOT, job.module)).href)) as Record<string, unknown>;
     const fn = mod[job.fn];
     if (typeof fn !== 'function') throw new Error(`${job.module} has no function ${job.fn}`);
     const outcome = ((await fn(job.arg)) ?? {}) as TaskOutcome;

@@ -130,7 +130,7 @@ export function planTask(arg: { force?: boolean }): { tasks?: unknown[]; value: 
   return {
     value: `${recipes.length} tracks to make`,
     tasks: [
-      { key: 'tracks:common', module: MODULE, fn: 'commonTask', priority: 3 },
+      { key: 'tracks:common', module: MODULE, fn: 'commonTask', priority: 12 },
       ...tracks,
       { key: 'tracks:stamp', module: MODULE, fn: 'stampTask', after: ['tracks:common', ...tracks.map((t) => t.key)], priority: 1 },
     ],
