@@ -4,7 +4,7 @@
 // page-wide listeners, the console object `ksv` and the one frame loop; then
 // the title scene and every picture load behind the loading screen, the home
 // screen opens (or, with a join link, Online Multiplayer) and the remaining
-// tracks download in the background.
+// tracks download in the background (again later for any that did not arrive).
 import { gameWindowGpu } from './gpu-choice';
 import { get as graphicsSetting, graphics, onChange as onGraphicsChange, pageDevice } from './graphics';
 import { HomeScreen } from './home-screen';
@@ -14,12 +14,13 @@ import { MenuInput } from './menu-input';
 import { MessageBox } from './message-box';
 import { isFromPad } from './menu-input';
 import { Presence } from './net/presence';
+import { downloadInBackground } from './offline/background-download';
 import { OfflineFiles } from './offline/offline-files';
 import { RaceHud } from './race/race-hud';
 import { buildRaceScreens, type RaceScreens } from './race-screens';
 import { loadSounds, soundLocked, startMusic, unlock } from './sound';
 import { buildSettings } from './settings-branch';
-import { RefreshCounter, loadingBar, preloadImages, trackStatus } from './start-up';
+import { RefreshCounter, loadingBar, preloadImages } from './start-up';
 import { TitleBackground } from './title-background';
 import { windowsApp } from './net/server-url';
 import { gpuInfo } from './windows-app';
@@ -227,21 +228,23 @@ async function start(): Promise<void> {
 
   if (offline.enabled) {
     const status = document.getElementById('download-status');
-    offline
-      .downloadTracks((index, count, fraction) => {
+    const names = new Map((race?.trackSelect.tracks ?? []).map((t) => [t.id, t.name]));
+    void downloadInBackground(offline, {
+      status: (text) => {
         if (!status) return;
-        if (index >= count) {
-          status.hidden = true;
-          toast('Every track is on this device now');
-          return;
-        }
-        status.textContent = trackStatus(index, count, fraction);
+        status.textContent = text;
         status.hidden = false;
-      })
-      .catch((err: unknown) => {
-        // Not every track arrived: the line stays as last shown, and no notice claims they did.
-        console.warn('start-up: the track download failed:', err instanceof Error ? err.message : err);
-      });
+      },
+      hide: () => status && (status.hidden = true),
+      toast,
+      name: (id) => names.get(id) ?? id,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+      onOnline: (fn) => {
+        window.addEventListener('online', fn);
+        return () => window.removeEventListener('online', fn);
+      },
+    });
   }
   ksv().offline = offline;
 }

@@ -7,9 +7,9 @@ const FILES: AssetFiles = {
   'assets/ui/logo.png': ['c', 500, 'core'],
   'assets/sounds/go now.opus': ['d', 2000, 'core'],
   'assets/sounds/go now.wav': ['d2', 9000, 'core'],
-  'assets/cars/Buggy.glb': ['k', 400, 'race'],
-  'assets/sounds/cars/Skid_0.opus': ['l', 30, 'race'],
-  'assets/sounds/cars/Skid_0.mp3': ['m', 40, 'race'],
+  'assets/cars/Buggy.glb': ['k', 400, 'later'],
+  'assets/sounds/cars/Skid_0.opus': ['l', 30, 'later'],
+  'assets/sounds/cars/Skid_0.mp3': ['m', 40, 'later'],
   'assets/tracks/BeachA.glb': ['e', 100, 'track:BeachA'],
   'assets/tracks/BeachA.json': ['f', 300, 'track:BeachA'],
   'assets/tracks/CaveA.glb': ['g', 50, 'track:CaveA'],
@@ -54,7 +54,7 @@ describe('the offline store', () => {
     expect(off.enabled).toBe(false);
     expect(await off.missing(['core', 'lib'])).toEqual([]);
     const status = vi.fn();
-    await off.downloadTracks(status);
+    expect(await off.downloadTracks(status)).toEqual({ tracks: [], files: 0 });
     expect(status).not.toHaveBeenCalled();
   });
 
@@ -121,7 +121,7 @@ describe('the offline store', () => {
     expect(failed).toBe(1);
   });
 
-  it('downloads what only the races read first, then the tracks one after another, and ends with (count, count, 1)', async () => {
+  it('downloads what the title and menus do not show first, then the tracks one after another, and ends with (count, count, 1)', async () => {
     const w = fakeWorker([]);
     const store = new OfflineFiles(FILES, w.env);
     const calls: [number, number, number][] = [];
@@ -134,16 +134,20 @@ describe('the offline store', () => {
   });
 
   it.each([
-    ['a track file', { statuses: { 'assets/tracks/CaveA.glb': 500 } }],
-    ['a file of the races', { statuses: { 'assets/cars/Buggy.glb': 404 } }],
-    ['a file cut short', { short: ['assets/tracks/Lava.col'] }],
-  ])('does not claim every track is here when %s did not arrive', async (_what, opts) => {
+    ['a track file', { statuses: { 'assets/tracks/CaveA.glb': 500 } }, { tracks: ['CaveA'], files: 0 }],
+    ['a file the title and menus do not show', { statuses: { 'assets/cars/Buggy.glb': 404 } }, { tracks: [], files: 1 }],
+    ['a file cut short', { short: ['assets/tracks/Lava.col'] }, { tracks: ['Lava'], files: 0 }],
+    ['a track file the network lost', { failing: ['assets/tracks/BeachA.json'] }, { tracks: ['BeachA'], files: 0 }],
+  ])('when %s did not arrive, downloads every other track, names what is missing and claims nothing', async (_what, opts, short) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const store = new OfflineFiles(FILES, fakeWorker([], opts).env);
+    const w = fakeWorker([], opts);
+    const store = new OfflineFiles(FILES, w.env);
     const calls: number[] = [];
-    await expect(store.downloadTracks((i) => calls.push(i))).rejects.toThrow('a file did not download');
+    expect(await store.downloadTracks((i) => calls.push(i))).toEqual(short);
     warn.mockRestore();
     expect(calls).not.toContain(3);
+    // Every track's every file was tried, the failed one too.
+    for (const p of Object.keys(FILES).filter((f) => FILES[f]![2].startsWith('track:'))) expect(w.fetched).toContain(encodePath(p));
   });
 
   it('gives no status at all when every track is here', async () => {

@@ -1,8 +1,8 @@
 // Keeps every file of the game on the device through the offline worker, so a
 // second start plays without a network and an update fetches only changed
-// files. The first start downloads what the title screen and the menus need
-// before the home screen shows; what only the races read, then the tracks one
-// at a time, follow in the background. Of a sound stored in two formats only
+// files. The first start downloads what the title screen and the menus show
+// before the home screen shows; the rest (what only the races read, the menu
+// song), then the tracks one at a time, follow in the background. Of a sound stored in two formats only
 // the one this browser plays is fetched. A file whose size is not the listed
 // one counts as not downloaded. The apps carry their files and use no worker.
 import { inApp } from '../net/server-url';
@@ -19,8 +19,8 @@ export interface AssetList {
   files: AssetFiles;
 }
 
-/** The group of what only the races read, fetched in the background before the tracks. */
-export const RACE_GROUP = 'race';
+/** The group of what the title screen and the menus do not show, fetched in the background before the tracks. */
+export const LATER_GROUP = 'later';
 
 /** Whether this browser plays Opus, as the sound library asks it. */
 export function playsOpus(): boolean {
@@ -71,8 +71,6 @@ function checkedList(value: unknown): AssetFiles {
   }
   return out;
 }
-
-const filesCount = (n: number) => (n === 1 ? 'a file' : `${n} files`);
 
 /** A path as an address: each segment encoded, joined again by "/". */
 export function encodePath(path: string): string {
@@ -212,14 +210,16 @@ export class OfflineFiles {
 
   /**
    * Downloads every track's missing files, one track after another, reporting (index, count, share),
-   * and (count, count, 1) at the end. First come the missing files that only the races read,
-   * which the tracks' status does not count. When some file did not arrive it fails instead of
-   * reporting the end, so that nothing claims every track is here.
+   * and (count, count, 1) at the end. First come the missing files that the title and the menus
+   * do not show, which the tracks' status does not count. A file that does not arrive does not stop
+   * the others: every track is tried, and what did not arrive comes back (the tracks by id, and how
+   * many other files), with no end reported, so that nothing claims every track is here.
    */
-  async downloadTracks(status: (index: number, count: number, fraction: number) => void): Promise<void> {
+  async downloadTracks(status: (index: number, count: number, fraction: number) => void): Promise<Shortfall> {
     const files = this.files;
-    if (!files) return;
-    let failed = await this.download(await this.missing([RACE_GROUP]));
+    const short: Shortfall = { tracks: [], files: 0 };
+    if (!files) return short;
+    short.files = await this.download(await this.missing([LATER_GROUP]));
     const missing = await this.missing(['track']);
     const order: string[] = [];
     const byTrack = new Map<string, string[]>();
@@ -232,14 +232,17 @@ export class OfflineFiles {
       byTrack.get(g)!.push(p);
     }
     const count = order.length;
-    if (count === 0) {
-      if (failed > 0) throw new Error(`${filesCount(failed)} did not download`);
-      return;
-    }
     for (let i = 0; i < count; i++) {
-      failed += await this.download(byTrack.get(order[i]!)!, (done, total) => status(i, count, total > 0 ? done / total : 1));
+      const failed = await this.download(byTrack.get(order[i]!)!, (done, total) => status(i, count, total > 0 ? done / total : 1));
+      if (failed > 0) short.tracks.push(order[i]!.slice('track:'.length));
     }
-    if (failed > 0) throw new Error(`${filesCount(failed)} did not download`);
-    status(count, count, 1);
+    if (count > 0 && short.tracks.length === 0 && short.files === 0) status(count, count, 1);
+    return short;
   }
+}
+
+/** What a background download could not fetch: the tracks (by id) a file of which did not arrive, and how many other files did not. */
+export interface Shortfall {
+  tracks: string[];
+  files: number;
 }
