@@ -17,8 +17,9 @@ export default defineConfig({
           include: ['tests/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/setup/global.ts'],
-          testTimeout: 120_000,
-          hookTimeout: 120_000,
+          // Only a hung test meets these: the waits follow the machine's pace and fail on their own (tests/setup/pace.ts).
+          testTimeout: 30 * 60_000,
+          hookTimeout: 30 * 60_000,
           fileParallelism: false,
         },
       },

@@ -67,7 +67,9 @@ function ksv(): Ksv {
 }
 
 async function start(): Promise<void> {
-  startMusic();
+  // While sound is held back until the player's first press, the song starts
+  // then (its download too: the title screen does not need it).
+  if (!soundLocked()) startMusic();
   // The players-online badges fill in whenever the room server answers.
   const presence = new Presence().start();
 

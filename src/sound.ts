@@ -72,6 +72,8 @@ export class SoundSystem {
       this.#song = new lib.Howl({
         src: SONG,
         html5: true,
+        // Streamed once it first plays: until then nothing of it is fetched.
+        preload: false,
         volume: this.#volumes.music * SONG_LEVEL,
         onplay: (id) => loopMedia(this.#song!, id),
         onloaderror: (_id, err) => console.warn(`sound: the menu song could not load: ${String(err)}`),

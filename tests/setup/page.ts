@@ -4,6 +4,7 @@ import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT } from '../../server/http';
 import { launchChromium } from './chromium';
+import { counted, pacedState } from './pace';
 
 export const chromiumPath = inject('chromiumPath');
 export const baseURL = inject('baseURL');
@@ -36,6 +37,7 @@ export async function openPage(urlPath = '', viewport = { width: 1280, height: 7
     }
   });
   page.on('pageerror', (err) => errors.push(err.message));
+  counted(page);
   await page.goto(new URL(urlPath, baseURL).href);
   return { page, errors, close: () => context.close() };
 }
@@ -50,18 +52,12 @@ export function resultPath(name: string): string {
 }
 
 /**
- * Reads the page's state until `test` holds, and returns that state; after
- * `timeout` ms it fails, naming `what` and the state last read.
+ * Reads the page's state until `test` holds, and returns that state; gives up
+ * once `timeout` ms have passed and the pages open have drawn the frames of
+ * that time (tests/setup/pace.ts), naming `what` and the state last read.
  */
-export async function waitForState<S>(read: () => Promise<S>, what: string, test: (s: S) => boolean, timeout = 60_000): Promise<S> {
-  const end = Date.now() + timeout;
-  let last = await read();
-  while (!test(last)) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    last = await read();
-  }
-  return last;
+export function waitForState<S>(read: () => Promise<S>, what: string, test: (s: S) => boolean, timeout = 60_000): Promise<S> {
+  return pacedState(read, what, test, timeout);
 }
 
 /** A few more drawn frames, so that a screenshot shows what was just read. */

@@ -6,7 +6,8 @@
 // every page to its results.
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openPage, resultPath, waitForState, type OpenedPage } from './page';
+import { openPage, resultPath, type OpenedPage } from './page';
+import { pacedState, waitFor } from './pace';
 import { openBeside } from './rooms';
 
 export interface TestScreen {
@@ -84,18 +85,12 @@ export const state = (page: Page): Promise<PlayerState> =>
     };
   });
 
-export const until = (page: Page, what: string, test: (s: PlayerState) => boolean, timeout = 60_000) => waitForState(() => state(page), what, test, timeout);
+export const until = (page: Page, what: string, test: (s: PlayerState) => boolean, timeout = 60_000) => pacedState(() => state(page), what, test, timeout, page);
 
 /** A picture of the page once its styled motions (a row popping in, a panel springing) have played; the pulsing ones go on. */
 export async function shot(page: Page, name: string, folder = 'online'): Promise<void> {
   fs.mkdirSync(resultPath(folder), { recursive: true });
-  await page
-    .waitForFunction(
-      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-      null,
-      { timeout: 5_000 },
-    )
-    .catch(() => {});
+  await waitFor(page, () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), null, { timeout: 5_000 }).catch(() => {});
   await page.screenshot({ path: resultPath(`${folder}/${name}.png`) });
 }
 
@@ -131,10 +126,15 @@ export async function typeName(page: Page, name: string): Promise<void> {
 
 /** Waits until the room box has sprung in and come to rest, so that a pointer finds its parts where they stay. */
 export async function roomBoxReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const box = (window as unknown as { ksv: { online: { roomBox: { ready(): boolean; panel: { spring: boolean }; buttons: { spring: boolean }[] } } } }).ksv.online.roomBox;
-    return box.ready() && !box.panel.spring && box.buttons.every((b) => !b.spring);
-  }, null, { timeout: 20_000 });
+  await waitFor(
+    page,
+    () => {
+      const box = (window as unknown as { ksv: { online: { roomBox: { ready(): boolean; panel: { spring: boolean }; buttons: { spring: boolean }[] } } } }).ksv.online.roomBox;
+      return box.ready() && !box.panel.spring && box.buttons.every((b) => !b.spring);
+    },
+    null,
+    { timeout: 20_000, what: 'the room box at rest' },
+  );
 }
 
 /** Choose Car in the lobby, then Select on the car, the driver and the paint: back in the lobby on Ready. */
@@ -142,10 +142,12 @@ export async function chooseCar(page: Page, who: string): Promise<void> {
   await until(page, `${who}'s lobby on Choose Car`, (s) => s.screen === 'lobby' && s.ready && s.focused === 'car');
   await page.keyboard.press('Enter');
   for (const step of ['car', 'driver', 'paint']) {
-    await waitForState(
+    await pacedState(
       () => page.evaluate(() => ({ active: (window as TestWindow).ksv!.carSelect!.active, ready: (window as TestWindow).ksv!.carSelect!.ready(), step: (window as TestWindow).ksv!.carSelect!.step })),
       `${who}'s ${step} step`,
       (c) => c.active && c.ready && c.step === step,
+      60_000,
+      page,
     );
     await page.keyboard.press('Enter');
   }
@@ -178,13 +180,13 @@ const raceState = (page: Page) =>
  */
 export async function raceToResults(racers: Racer[], shot: (racer: Racer, stage: 'racing' | 'results') => Promise<void>): Promise<{ rows: (string | null)[]; focus: (string | null)[] }> {
   for (const r of racers) {
-    await waitForState(() => raceState(r.page), `${r.who}'s countdown`, (s) => !s.loading && (s.phase === 'countdown' || s.phase === 'racing'), 180_000);
+    await pacedState(() => raceState(r.page), `${r.who}'s countdown`, (s) => !s.loading && (s.phase === 'countdown' || s.phase === 'racing'), 180_000, r.page);
     await r.page.evaluate(() => (window as TestWindow).ksv!.raceHost!.race!.autopilot(true));
   }
   for (const r of racers) await shot(r, 'racing');
   const all: (string | null)[][] = [];
   for (const r of racers) {
-    await waitForState(() => raceState(r.page), `${r.who}'s results`, (s) => s.results, 600_000);
+    await pacedState(() => raceState(r.page), `${r.who}'s results`, (s) => s.results, 600_000, r.page);
     all.push(await r.page.evaluate(() => [...document.querySelectorAll('#results .results__row')].map((row) => row.textContent)));
   }
   for (const rows of all.slice(1)) if (JSON.stringify(rows) !== JSON.stringify(all[0])) throw new Error(`the pages saw different results: ${JSON.stringify(all)}`);
@@ -192,7 +194,7 @@ export async function raceToResults(racers: Racer[], shot: (racer: Racer, stage:
   for (const r of racers) await r.page.keyboard.press('Enter');
   const focus: (string | null)[] = [];
   for (const r of racers) {
-    const s = await waitForState(() => raceState(r.page), `${r.who} back in the lobby`, (s) => !s.loading && s.lobby !== null, 60_000);
+    const s = await pacedState(() => raceState(r.page), `${r.who} back in the lobby`, (s) => !s.loading && s.lobby !== null, 60_000, r.page);
     focus.push(s.lobby);
   }
   return { rows: all[0]!, focus };

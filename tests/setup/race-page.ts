@@ -3,17 +3,23 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RaceWatchReport } from '../../src/dev/race-watch';
+import { waitFor } from './pace';
 
 type Watch = Window & { raceWatch?: RaceWatchReport };
 
-/** Skips the intro and waits until the race runs, failing on the page's load error; each wait gives up after `timeout` ms. */
+/** Skips the intro and waits until the race runs, failing on the page's load error; each wait's budget is `timeout` ms at the page's pace. */
 export async function racing(page: Page, timeout = 100_000): Promise<void> {
-  await page.waitForFunction(() => (window as Watch).raceWatch?.ready || (window as Watch).raceWatch?.error != null, null, { timeout });
+  await waitFor(page, () => (window as Watch).raceWatch?.ready || (window as Watch).raceWatch?.error != null, null, { timeout, what: 'the race to load' });
   await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace) as { skip(): void }).skip());
-  await page.waitForFunction(() => {
-    const r = (window as Watch).raceWatch!;
-    return (r.phase === 'racing' && r.raceTime > 0.2) || r.error != null;
-  }, null, { timeout });
+  await waitFor(
+    page,
+    () => {
+      const r = (window as Watch).raceWatch!;
+      return (r.phase === 'racing' && r.raceTime > 0.2) || r.error != null;
+    },
+    null,
+    { timeout, what: 'the race to start' },
+  );
   expect(await page.evaluate(() => (window as Watch).raceWatch!.error)).toBeNull();
 }
 

@@ -10,6 +10,7 @@ import { createGameServer, listen, ROOT } from '../../server/http';
 import { createOnline } from '../../server/online/node';
 import type { Online } from '../../server/online';
 import type { OpenedPage } from './page';
+import { counted } from './pace';
 
 export interface RoomsThatGo {
   /** The game's address, ending in "/". */
@@ -67,7 +68,7 @@ export async function roomsThatGo({ root = ROOT }: { root?: string } = {}): Prom
 
 /** A page of the game at `url` in a new tab beside `beside`, collecting its console errors. */
 export async function openBeside(beside: OpenedPage, url: string): Promise<OpenedPage> {
-  const page = await beside.page.context().newPage();
+  const page = counted(await beside.page.context().newPage());
   const errors: string[] = [];
   page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
   page.on('pageerror', (err) => errors.push(err.message));

@@ -25,18 +25,28 @@ describe('the offline file list', () => {
     ['ui/tracks/BeachA.webp', 'core'],
     ['ui/drivers/Rad.png', 'core'],
     ['sounds/select.opus', 'core'],
-    ['music/hawaiian_beach.opus', 'core'],
+    ['music/hawaiian_beach.opus', 'later'],
+    ['ui/hud/powerup_frame.png', 'later'],
+    ['ui/hud/pause.png', 'later'],
+    ['ui/hud/brake.png', 'core'],
+    ['ui/hud/arrow_l.png', 'core'],
+    ['ui/powerups/HomingMissile.png', 'later'],
+    ['ui/abilities/Rad.png', 'later'],
+    ['effects/glow/flare.png', 'later'],
+    ['effects/fireworks.json', 'core'],
+    ['ui/stage_0.png', 'core'],
+    ['ui/cups/ChampA.webp', 'core'],
     ['scenes/title.glb', 'core'],
-    ['cars/Buggy.glb', 'race'],
-    ['cars/decals/Flames.png', 'race'],
-    ['drivers/Rad.glb', 'race'],
-    ['sounds/cars/Skid_0.opus', 'race'],
-    ['sounds/powerups/Missile.opus', 'race'],
-    ['pfx/effects.json', 'race'],
-    ['tracks/props/Prop_Flag_Beach.glb', 'race'],
-    ['physics.json', 'race'],
-    ['powerups.json', 'race'],
-    ['car-audio.json', 'race'],
+    ['cars/Buggy.glb', 'later'],
+    ['cars/decals/Flames.png', 'later'],
+    ['drivers/Rad.glb', 'later'],
+    ['sounds/cars/Skid_0.opus', 'later'],
+    ['sounds/powerups/Missile.opus', 'later'],
+    ['pfx/effects.json', 'later'],
+    ['tracks/props/Prop_Flag_Beach.glb', 'later'],
+    ['physics.json', 'later'],
+    ['powerups.json', 'later'],
+    ['car-audio.json', 'later'],
   ])('the asset %s goes in the group %s', (rel, group) => expect(assetGroup(rel, new Set(['BeachA']))).toBe(group));
 
   it.each([
@@ -47,15 +57,15 @@ describe('the offline file list', () => {
   ])('the asset %s is shipped: %s', (rel, yes) => expect(isAssetFile(rel)).toBe(yes));
 
   it.each([
-    ['powerups/models/Powerup_Spring.glb', 'race'],
-    ['tracks/breakables/PropBreakable_Crate.glb', 'race'],
-    ['tracks/breakables/kinds.json', 'race'],
-    ['tracks/props/NPC_Alligator.glb', 'race'],
-    ['tracks/props/Level_TempleGate.glb', 'race'],
-    ['tracks/props/level-props.json', 'race'],
-    ['scenes/podium.glb', 'race'],
-    ['scenes/podium.json', 'race'],
-    ['podium/clips.glb', 'race'],
+    ['powerups/models/Powerup_Spring.glb', 'later'],
+    ['tracks/breakables/PropBreakable_Crate.glb', 'later'],
+    ['tracks/breakables/kinds.json', 'later'],
+    ['tracks/props/NPC_Alligator.glb', 'later'],
+    ['tracks/props/Level_TempleGate.glb', 'later'],
+    ['tracks/props/level-props.json', 'later'],
+    ['scenes/podium.glb', 'later'],
+    ['scenes/podium.json', 'later'],
+    ['podium/clips.glb', 'later'],
   ])('keeps %s in the %s group', (rel, group) => expect(assetGroup(rel, new Set(['BeachA']))).toBe(group));
 
   it('lists the page files the page reaches, the assets with sizes, and versions that follow content', () => {
@@ -74,6 +84,8 @@ describe('the offline file list', () => {
     const { files } = assetList(dist, assets, ['BeachA', 'BeachB']);
     expect(Object.keys(files).sort()).toEqual(['assets/tracks/BeachA.glb', 'assets/tracks/BeachB.glb', 'bundle/ammo-3.wasm', 'bundle/main-1.js', 'bundle/three-2.js', 'index.html']);
     expect(files['bundle/three-2.js']).toEqual([expect.stringMatching(/^[0-9a-f]{16}$/), 5, 'lib']);
+    // The physics engine only a race loads comes behind the title screen.
+    expect(files['bundle/ammo-3.wasm']![2]).toBe('later');
     expect(files['assets/tracks/BeachA.glb']![2]).toBe('track:BeachA');
     expect(files['assets/tracks/BeachA.glb']![0]).toBe(files['assets/tracks/BeachB.glb']![0]);
   });

@@ -1,11 +1,13 @@
 // The offline store's list of files: every file of the built page and every
 // asset, with a version (a hash of its content), its size and its group:
 // "lib" for the page's code and style, "core" for what the title screen and
-// the menus need before they take a press, "race" for what only the races
-// (the car select's turntable and the podium too) read, which comes down in
-// the background before the tracks (the cars, drivers, effects, the power-ups'
-// models, the props the tracks and their level scripts stand about, the
-// podium), and "track:<id>" for one track's own files.
+// the menus show, which comes before the title screen takes a press, "later"
+// for what they do not show, which comes down in the background before the
+// tracks (what only the races read, the car select's turntable and the
+// podium too: the cars, drivers, effects, the power-ups' models and
+// pictures, the race's HUD, the props the tracks and their level scripts
+// stand about, the physics engine; and the menu song, which waits for the
+// player's first press), and "track:<id>" for one track's own files.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -54,14 +56,22 @@ function isCopy(rel: string): boolean {
   return Object.values(COPY).some((ending) => rel.endsWith(ending));
 }
 
-/** What only a race or the podium reads (the car select's turntable loads its models when it opens). */
-const RACE = /^(cars|drivers|pfx|sounds\/cars|sounds\/powerups|tracks\/props|powerups\/models|tracks\/breakables|podium)\/|^(physics|powerups|car-audio)\.json$|^scenes\/podium\./;
+/** What the title screen and the menus do not show (the car select's turntable loads its models when it opens). */
+const LATER = [
+  /^(cars|drivers|pfx|sounds\/cars|sounds\/powerups|tracks\/props|powerups\/models|tracks\/breakables|podium|music|ui\/powerups|ui\/abilities|effects\/glow)\//,
+  /^(physics|powerups|car-audio)\.json$/,
+  /^scenes\/podium\./,
+  // The race's HUD; the touch controls' brake and arrows show in the Controls screen too.
+  /^ui\/hud\/(?!(brake|arrow_l|arrow_r)\.png$)/,
+];
+/** Of the page's files, what only a race loads: the physics engine. */
+const LATER_PAGE = /^bundle\/ammo[.-][^/]*\.wasm$/;
 
 /** The group of an asset: its track's when it is one of a listed track's own files (its model, collision mesh, description, sea picture). */
 export function assetGroup(rel: string, tracks: ReadonlySet<string>): string {
   const m = /^tracks\/([^/_]+?)(_water\.png|\.glb|\.col|\.json)$/.exec(rel);
   if (m && tracks.has(m[1]!)) return `track:${m[1]}`;
-  return RACE.test(rel) ? 'race' : 'core';
+  return LATER.some((re) => re.test(rel)) ? 'later' : 'core';
 }
 
 function entry(file: string, group: string): Entry {
@@ -102,7 +112,7 @@ export function assetList(pageDir: string, assetsDir: string, trackIds: readonly
   const used = reachable(pageDir, 'index.html');
   for (const rel of walk(pageDir)) {
     if (!isPageFile(rel) || (rel.startsWith('bundle/') && !used.has(rel))) continue;
-    files[rel] = entry(path.join(pageDir, rel), 'lib');
+    files[rel] = entry(path.join(pageDir, rel), LATER_PAGE.test(rel) ? 'later' : 'lib');
   }
   const tracks = new Set(trackIds);
   for (const rel of walk(assetsDir)) if (isAssetFile(rel)) files[`assets/${rel}`] = entry(path.join(assetsDir, rel), assetGroup(rel, tracks));

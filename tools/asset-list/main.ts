@@ -35,7 +35,7 @@ export function update(arg: { force?: boolean } = {}): { value: string } {
   writeStamp(STAMP, inputs());
   const all = Object.values(list.files);
   const mb = (group: (g: string) => boolean) => (all.filter((e) => group(e[2])).reduce((s, e) => s + e[1], 0) / 1e6).toFixed(1);
-  return { value: `asset list: ${all.length} files; lib ${mb((g) => g === 'lib')} MB, core ${mb((g) => g === 'core')} MB, race ${mb((g) => g === 'race')} MB, tracks ${mb((g) => g.startsWith('track:'))} MB` };
+  return { value: `asset list: ${all.length} files; lib ${mb((g) => g === 'lib')} MB, core ${mb((g) => g === 'core')} MB, later ${mb((g) => g === 'later')} MB, tracks ${mb((g) => g.startsWith('track:'))} MB` };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

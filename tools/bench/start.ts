@@ -1,8 +1,10 @@
 // The game's start in Chromium, served from this machine: the bytes sent
-// before the title screen takes a press (as sent, and as files), the bytes of
-// the background download that follows (what only the races read, and every
+// before the title screen takes a press (as sent, and as files: every answer
+// that ended before the home screen showed), the bytes of the background
+// download that follows (what the title and menus do not show, and every
 // track), and the time from navigation to the title screen taking presses,
-// on a first visit and warm (median of 5 loads with the offline store full).
+// on a first visit and warm (median of 5 loads with the offline store full);
+// last a line with the first download's bytes and the warm time side by side.
 // The page alone, without the offline store, is measured first; the online
 // start (./online-start) last.
 //
@@ -26,6 +28,8 @@ interface Sent {
   status: number;
   sent: number;
   raw: number;
+  /** When the answer ended, ms of this process's clock. */
+  at: number;
 }
 
 /** The file a served address names, for its size on disk. */
@@ -40,7 +44,7 @@ function watch(server: http.Server, log: Sent[]): void {
     res.on('finish', () => {
       const sent = Number(res.getHeader('content-length') ?? 0);
       const file = res.statusCode === 200 ? fileOf(req.url ?? '/') : null;
-      log.push({ url: req.url ?? '/', status: res.statusCode, sent, raw: file ? fs.statSync(file).size : sent });
+      log.push({ url: req.url ?? '/', status: res.statusCode, sent, raw: file ? fs.statSync(file).size : sent, at: Date.now() });
     });
   });
 }
@@ -78,8 +82,8 @@ async function downloaded(page: Page, ms: number): Promise<boolean> {
 async function main(): Promise<void> {
   const files = (JSON.parse(fs.readFileSync(path.join(DIST, 'asset-list.json'), 'utf8')) as { files: Record<string, [string, number, string]> }).files;
   const isTrack = (r: Sent) => groupOf(files, r.url).startsWith('track:');
-  // The background download fetches the races' group, then the tracks; everything else came before the title screen.
-  const isBackground = (r: Sent) => isTrack(r) || groupOf(files, r.url) === 'race';
+  // The background download fetches what the title and menus do not show, then the tracks.
+  const isBackground = (r: Sent) => isTrack(r) || groupOf(files, r.url) === 'later';
   const log: Sent[] = [];
   const rooms = createOnline({ root: ROOT, output: { out: () => {}, err: (line) => console.error(line) } });
   const server = createGameServer({ pageDir: DIST, assetsDir: ASSETS, upgrades: { '/net': (req, socket, head) => rooms.upgrade(req, socket, head) } });
@@ -98,6 +102,14 @@ async function main(): Promise<void> {
     // A first visit with the offline store: the title's and menus' files first, the rest behind the title screen.
     const ctx = await browser.newContext();
     const page = await ctx.newPage();
+    // The moment the home screen shows (the background download starts right after), on this process's clock.
+    let homeShownAt = Infinity;
+    await page.exposeFunction('homeShown', () => (homeShownAt = Math.min(homeShownAt, Date.now())));
+    // As text: a script run through tsx carries helpers the page does not have.
+    await page.addInitScript(`(() => {
+      const look = () => (window.ksv && window.ksv.home && window.ksv.home.active ? void window.homeShown() : requestAnimationFrame(look));
+      requestAnimationFrame(look);
+    })()`);
     await page.addInitScript(() => {
       const notices: string[] = ((window as unknown as { notices: string[] }).notices = []);
       new MutationObserver(() => {
@@ -110,7 +122,8 @@ async function main(): Promise<void> {
     const whole = await downloaded(page, 600_000);
     const backgroundMs = Date.now() - titleAt;
     const first = log.splice(0);
-    const beforeTitle = first.filter((r) => !isBackground(r));
+    const beforeTitle = first.filter((r) => r.at <= homeShownAt);
+    const early = beforeTitle.filter(isBackground);
     const after = first.filter(isBackground);
     const tracks = after.filter(isTrack);
     const races = after.filter((r) => !isTrack(r));
@@ -129,11 +142,17 @@ async function main(): Promise<void> {
     console.log(`  ${pageOnly.length} requests, ${mb(sum(pageOnly, 'sent'))} sent, ${mb(sum(pageOnly, 'raw'))} as files, in ${seconds(plainMs)}`);
     console.log('start: first visit with the offline store:');
     console.log(`  before the title screen takes a press: ${beforeTitle.length} requests, ${mb(sum(beforeTitle, 'sent'))} sent, ${mb(sum(beforeTitle, 'raw'))} as files, in ${seconds(firstMs)}`);
+    const byGroup = new Map<string, number>();
+    for (const r of beforeTitle) byGroup.set(groupOf(files, r.url), (byGroup.get(groupOf(files, r.url)) ?? 0) + r.sent);
+    console.log(`    by group: ${[...byGroup].sort((a, b) => b[1] - a[1]).map(([g, n]) => `${g} ${mb(n)}`).join(', ')}${early.length > 0 ? ` (${early.length} files of the background's groups among them)` : ''}`);
     console.log(`  behind the title screen, what only the races read: ${races.length} requests, ${mb(sum(races, 'sent'))} sent, ${mb(sum(races, 'raw'))} as files`);
     console.log(`  behind the title screen, every track: ${tracks.length} requests, ${mb(sum(tracks, 'sent'))} sent, ${mb(sum(tracks, 'raw'))} as files`);
     console.log(`  in all: ${mb(sum(first, 'sent'))} sent; the background download ${whole ? `ended ${seconds(backgroundMs)} after the title screen took presses` : 'had not finished after 10 minutes'}`);
     console.log(`start: warm loads, navigation to the title screen taking presses: median ${seconds(times[Math.floor(WARM_LOADS / 2)]!)} (${times.map(seconds).join(', ')})`);
     console.log(`start: warm loads: ${warmRequests.join(', ')} requests reached the server`);
+    console.log(
+      `start: the first download before the title takes a press ${mb(sum(beforeTitle, 'sent'))} (goal: under 4 MB); a warm visit to the title taking presses ${seconds(times[Math.floor(WARM_LOADS / 2)]!)} (goal: under 5 s)`,
+    );
     await measureOnlineStart(browser, url);
   } finally {
     await browser.close();
