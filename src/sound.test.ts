@@ -14,6 +14,7 @@ function fakeLibrary(failing: (src: string) => boolean = () => false) {
     plays: number[] = [];
     playingIds = new Set<number>();
     unloaded = false;
+    loads = 0;
     constructor(options: HowlOptions) {
       this.options = options;
       this.vol = options.volume ?? 1;
@@ -39,6 +40,12 @@ function fakeLibrary(failing: (src: string) => boolean = () => false) {
     }
     unload(): void {
       this.unloaded = true;
+    }
+    state(): 'unloaded' | 'loading' | 'loaded' {
+      return this.options.preload === false && this.loads === 0 ? 'unloaded' : 'loaded';
+    }
+    load(): void {
+      this.loads++;
     }
   }
   const lib = { Howl: FakeHowl, Howler: { autoSuspend: true, ctx } } as unknown as SoundLibrary;
@@ -163,6 +170,18 @@ describe('the sound system', () => {
     expect(f.made[0]!.vol).toBeCloseTo(0.5 * SONG_LEVEL, 10);
     expect(storage.items.get(STORAGE_KEY)).toBe('{"effects":0,"music":0.5}');
     expect(s.volume('music')).toBe(0.5);
+  });
+
+  it('fetches nothing of the song until it first starts, then loads it once', () => {
+    const f = fakeLibrary();
+    const s = new SoundSystem(f.lib, null);
+    const song = f.made[0]!;
+    expect(song.options.preload).toBe(false);
+    expect(song.state()).toBe('unloaded');
+    s.startMusic();
+    s.startMusic();
+    expect(song.loads).toBe(1);
+    expect(song.plays).toEqual([s.song]);
   });
 
   it('keeps one song playing through repeated starts and an unlock report', () => {

@@ -128,6 +128,8 @@ export class SoundSystem {
     const song = this.#song;
     if (!song) return;
     try {
+      // Held back until now, it picks its format and starts its download first.
+      if (song.state() === 'unloaded') song.load();
       if (this.song === null) this.song = song.play();
       else if (!song.playing(this.song)) song.play(this.song);
     } catch (err) {

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { RaceWatchReport } from '../src/dev/race-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 import { racing } from './setup/race-page';
+import { waitFor, settle } from './setup/pace';
 
 type Watch = Window & { raceWatch?: RaceWatchReport };
 
@@ -45,10 +46,10 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
         return { name: target.name, durability: race.player.physics.spec.stats.durability ?? 1 };
       });
       await page.keyboard.down('ArrowUp');
-      await page.waitForFunction(() => (window as unknown as { fenceSpeeds: unknown[] }).fenceSpeeds.length > 0, null, { timeout: 60_000 });
+      await waitFor(page, () => (window as unknown as { fenceSpeeds: unknown[] }).fenceSpeeds.length > 0, null, { timeout: 60_000 });
       const flying = await page.evaluate(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace) as { breakables: { drawing: { pieceCount: number } } }).breakables.drawing.pieceCount);
       await page.screenshot({ path: resultPath('breakables-fence.png') });
-      await page.waitForTimeout(400);
+      await settle(page, 400);
       await page.screenshot({ path: resultPath('breakables-fence-later.png') });
       await page.keyboard.up('ArrowUp');
       const [hit] = await page.evaluate(() => (window as unknown as { fenceSpeeds: { name: string; before: number; after: number; cause: string }[] }).fenceSpeeds);
@@ -94,9 +95,9 @@ describe.skipIf(!chromiumPath)('breakable props in a drawn race', () => {
       expect(gator.drawn).toBe(gator.count);
       await page.screenshot({ path: resultPath('breakables-gator.png') });
       await page.keyboard.down('ArrowUp');
-      await page.waitForFunction(() => ((window as unknown as { raceWatchRace: { breakables: { stats: { ragdolls?: number } } } }).raceWatchRace.breakables.stats.ragdolls ?? 0) > 0, null, { timeout: 60_000 });
+      await waitFor(page, () => ((window as unknown as { raceWatchRace: { breakables: { stats: { ragdolls?: number } } } }).raceWatchRace.breakables.stats.ragdolls ?? 0) > 0, null, { timeout: 60_000 });
       await page.keyboard.up('ArrowUp');
-      await page.waitForTimeout(300);
+      await settle(page, 300);
       await page.screenshot({ path: resultPath('breakables-gator-limp.png') });
       const limp = await page.evaluate((name) => {
         type Prop = { name: string; broken: boolean; npc?: { ragdoll: unknown } };

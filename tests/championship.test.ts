@@ -16,6 +16,7 @@ import { ROOT } from '../server/http';
 import { chromiumPath, closeBrowser, resultPath, waitForState, type OpenedPage } from './setup/page';
 import { chooseCar, openPlayer, RACE_VIEW, realErrors, roomBoxReady, state as playerState, toOnline, typeName, until as playerUntil } from './setup/players';
 import { roomsThatGo, type RoomsThatGo } from './setup/rooms';
+import { settle } from './setup/pace';
 
 /** The room server's data: the game's, with its first cup cut to two one-lap races of the Practice Yard. */
 function shortCupRoot(): string {
@@ -103,7 +104,7 @@ const seen = (page: Page): Promise<Seen> =>
 const until = (page: Page, what: string, test: (s: Seen) => boolean, timeout = 60_000) => waitForState(() => seen(page), what, test, timeout);
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await settle(page, 500);
   await page.screenshot({ path: resultPath(`championship/${name}.png`) });
 }
 
@@ -222,5 +223,5 @@ describe.skipIf(!chromiumPath)('a championship online', () => {
     }
     await shot(ann.page, '08-ann-lobby-again');
     for (const [, p] of [['', ann], ['', bob]] as const) expect(realErrors(p.errors)).toEqual([]);
-  }, 1_500_000);
+  });
 });

@@ -12,6 +12,7 @@ import { loadRecipes } from '../tools/content/main';
 import { buildTrack } from '../tools/content/track';
 import type { TrackSceneReport as Report } from '../src/dev/track-scene';
 import { baseURL, chromiumPath, closeBrowser, openPage, resultPath, waitForState } from './setup/page';
+import { waitFor, settle } from './setup/pace';
 
 // The writers' last step, for this file: the plain model, as written before compression.
 vi.mock('../tools/models/compress', async (actual) => {
@@ -27,7 +28,7 @@ async function shoot(id: string, file: string, model?: Uint8Array): Promise<PNG>
   try {
     if (model) await page.route(`**/assets/tracks/${id}.glb`, (route) => route.fulfill({ status: 200, contentType: 'model/gltf-binary', body: Buffer.from(model) }));
     await page.goto(new URL(`dev/race-track.html?track=${id}`, baseURL).href);
-    await page.waitForFunction(() => {
+    await waitFor(page, () => {
       const r = (window as { trackScene?: Report }).trackScene;
       return r?.ready === true || r?.error != null;
     }, null, { timeout: 90_000 });
@@ -83,7 +84,7 @@ describe.skipIf(!chromiumPath)('compressed track models', () => {
     const screen = () => page.evaluate(() => (window as Page).quickRacePage!.activeScreen());
     const until = (what: string, test: () => Promise<boolean>) => waitForState(test, what, (ok) => ok, 60_000);
     try {
-      await page.waitForFunction(() => (window as Page).quickRacePage?.ready || (window as Page).quickRacePage?.error, null, { timeout: 60_000 });
+      await waitFor(page, () => (window as Page).quickRacePage?.ready || (window as Page).quickRacePage?.error, null, { timeout: 60_000 });
       // Every track model arrives with its compressed geometry overwritten.
       await page.route(/\/assets\/tracks\/[^/]+\.glb$/, (route) => route.fulfill({ status: 200, contentType: 'model/gltf-binary', body: Buffer.from(undecodable(new URL(route.request().url()).pathname)) }));
       const ready = async () => {
@@ -104,7 +105,7 @@ describe.skipIf(!chromiumPath)('compressed track models', () => {
       await until('the track select', async () => (await screen()) === 'track');
       const name = await page.evaluate(() => ((window as unknown as { ksv: { trackSelect: { tracks: { name: string }[] } } }).ksv.trackSelect.tracks[0]!.name));
       expect(await page.evaluate(() => (window as Page).quickRacePage!.toasts)).toContain(`${name} could not load`);
-      await page.waitForTimeout(1500);
+      await settle(page, 1500);
       await page.screenshot({ path: resultPath('models-undecodable.png') });
 
       await page.unrouteAll();

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { settingsReady, toSettings } from './setup/menus';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { waitFor, settle } from './setup/pace';
 
 interface Started {
   key: string;
@@ -65,7 +66,7 @@ describe.skipIf(!chromiumPath)('the Credits screen', () => {
 
   it('looks up at the sky, bursts a firework where it is pressed and on its own, and clears the sky on Back', async () => {
     const { page, errors, close } = await openPage('', { width: 1280, height: 720 });
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.background?.fireworks != null, null, { timeout: 90_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv?.background?.fireworks != null, null, { timeout: 90_000 });
     // Every firework the page sets off, and whether a press on an area set it off.
     await page.evaluate(() => {
       const w = window as KsvWindow;
@@ -84,17 +85,17 @@ describe.skipIf(!chromiumPath)('the Credits screen', () => {
     await toSettings(page);
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.credits.active, null, { timeout: 20_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.credits.active, null, { timeout: 20_000 });
     const opened = await page.evaluate(() => performance.now());
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.background.heading)).toBe('credits');
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.credits.areas.children.length)).toBe(6);
 
     // The glide up takes 2 s; the automatic show sets its first firework off 1 s after opening
     // (of the screen's own time: its loop counts at most 0.1 s a frame, and frames come slowly here).
-    await page.waitForFunction(() => (window as KsvWindow).started!.some((s) => !s.pressed), null, { timeout: 60_000 });
+    await waitFor(page, () => (window as KsvWindow).started!.some((s) => !s.pressed), null, { timeout: 60_000 });
     const first = await page.evaluate(() => (window as KsvWindow).started!.find((s) => !s.pressed)!);
     expect(first.at - opened).toBeGreaterThan(900);
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 60_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 60_000 });
 
     // A press on the upper left area sets off one of its fireworks at once.
     const area = (await page.locator('.credits__area[data-area="UL"]').boundingBox())!;
@@ -105,7 +106,7 @@ describe.skipIf(!chromiumPath)('the Credits screen', () => {
     expect(pressed[0]).toMatch(/^UL\/[0-2]$/);
     await page.mouse.up();
     // The burst spreads over the next frames.
-    await page.waitForTimeout(3000);
+    await settle(page, 3000);
     const sky = await shot(page, 'credits-firework');
     // The burst lights the upper left of the sky, in its colours on the evening sky the show brings.
     expect(brightShare(sky, [0.05, 0.05, 0.4, 0.45])).toBeGreaterThan(0.004);
@@ -114,22 +115,22 @@ describe.skipIf(!chromiumPath)('the Credits screen', () => {
 
     // Back: the sky is cleared once the Back button has gone, and the camera glides down.
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.settings.active, null, { timeout: 20_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.settings.active, null, { timeout: 20_000 });
     const after = await page.evaluate(() => ({ systems: (window as KsvWindow).ksv!.background.fireworks!.systems.size, heading: (window as KsvWindow).ksv!.background.heading }));
     expect(after).toEqual({ systems: 0, heading: 'title' });
     // Back to the daylight sky.
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.background.dusk === 0, null, { timeout: 60_000 });
-    await page.waitForTimeout(1200);
+    await waitFor(page, () => (window as KsvWindow).ksv!.background.dusk === 0, null, { timeout: 60_000 });
+    await settle(page, 1200);
     await shot(page, 'back-to-settings');
 
     // Opened again, it makes no second set of areas.
     await settingsReady(page);
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.credits.active, null, { timeout: 20_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.credits.active, null, { timeout: 20_000 });
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.credits.areas.children.length)).toBe(6);
-    await page.waitForFunction((n) => (window as KsvWindow).started!.filter((s) => !s.pressed).length > n, await page.evaluate(() => (window as KsvWindow).started!.filter((s) => !s.pressed).length), { timeout: 60_000 });
-    await page.waitForTimeout(3000);
+    await waitFor(page, (n) => (window as KsvWindow).started!.filter((s) => !s.pressed).length > n, await page.evaluate(() => (window as KsvWindow).started!.filter((s) => !s.pressed).length), { timeout: 60_000 });
+    await settle(page, 3000);
     await shot(page, 'credits-show');
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await close();

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, closeBrowser, openPage, resultPath, waitForState } from './setup/page';
+import { settle } from './setup/pace';
 
 interface Seen {
   ready: boolean;
@@ -94,7 +95,7 @@ describe.skipIf(!chromiumPath)('the championship screens', () => {
       expect(s.player).toBe('Cyrus');
       s = await waitForState(() => seen(page), 'Continue', (x) => !x.busy && x.shown.includes('continue'));
       expect(s.lines[1]).toBe('EVENT 2 of 5');
-      await page.waitForTimeout(400);
+      await settle(page, 400);
       await page.screenshot({ path: resultPath('cup-screens/results.png') });
 
       await page.keyboard.press('Enter');
@@ -104,7 +105,7 @@ describe.skipIf(!chromiumPath)('the championship screens', () => {
       expect(s.lines[0]).toMatch(/^Next: /);
       expect(s.status).toMatch(/^Next race in (2[4-9]|30)$/);
       expect(s.standings[0]).toBe('1|Roller RoxyAI|Roadster|90');
-      await page.waitForTimeout(400);
+      await settle(page, 400);
       await page.screenshot({ path: resultPath('cup-screens/standings.png') });
 
       await page.keyboard.press('Enter');
@@ -124,7 +125,7 @@ describe.skipIf(!chromiumPath)('the championship screens', () => {
       await page.keyboard.press('Enter');
       s = await waitForState(() => seen(page), 'the question', (x) => x.confirm !== '');
       expect(s.confirm).toBe('Are You Sure?');
-      await page.waitForTimeout(700);
+      await settle(page, 700);
       await page.screenshot({ path: resultPath('cup-screens/leave.png') });
       await page.locator('#confirm-box button', { hasText: 'Yes' }).click();
       s = await waitForState(() => seen(page), 'leaving', (x) => x.calls.includes('leave'));
@@ -133,7 +134,7 @@ describe.skipIf(!chromiumPath)('the championship screens', () => {
     } finally {
       await opened.close();
     }
-  }, 120_000);
+  });
 
   it.each([
     ['with a podium, Continue on the results goes on at once', 'podium=1', false],
@@ -155,7 +156,7 @@ describe.skipIf(!chromiumPath)('the championship screens', () => {
       expect(s.lines).toEqual(['Final Standings', 'EVENT 5 of 5']);
       expect(s.status).toBe('');
       s = await waitForState(() => seen(page), 'Continue again', (x) => !x.busy && x.shown.includes('continue'));
-      await page.waitForTimeout(400);
+      await settle(page, 400);
       await page.screenshot({ path: resultPath('cup-screens/final-long.png') });
       await page.keyboard.press('Enter');
       s = await waitForState(() => seen(page), 'done', (x) => x.stage === 'done');
@@ -164,14 +165,14 @@ describe.skipIf(!chromiumPath)('the championship screens', () => {
       expect(opened.errors).toEqual([]);
       await opened.close();
     }
-  }, 120_000);
+  });
 
   it('Choose Championship opens on the room\'s cup, moves without wrapping and chooses', async () => {
     const opened = await open('screen=select&cup=ChampF');
     const { page } = opened;
     try {
       let s = await waitForState(() => seen(page), 'the cards', (x) => x.selected === 5);
-      await page.waitForTimeout(900);
+      await settle(page, 900);
       await page.screenshot({ path: resultPath('cup-screens/select.png') });
       await page.keyboard.press('ArrowRight');
       expect((await seen(page)).selected).toBe(5);
@@ -185,5 +186,5 @@ describe.skipIf(!chromiumPath)('the championship screens', () => {
     } finally {
       await opened.close();
     }
-  }, 120_000);
+  });
 });

@@ -11,6 +11,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, drawnFrames, openPage, resultPath, waitForState } from './setup/page';
+import { waitFor, settle } from './setup/pace';
 
 interface Seen {
   phase: string;
@@ -163,7 +164,7 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
         if (s.live.includes('KoCarOilyTiresEffect')) expect(s.surfaceGrip).not.toBeNull();
         slide = Math.max(slide, Math.abs(s.sideways));
         if (i === 8) await page.screenshot({ path: resultPath('drops-oil-slide.png') });
-        await page.waitForTimeout(50);
+        await settle(page, 50);
       }
       expect(slide).toBeGreaterThan(Math.max(1, 3 * Math.abs(before.sideways)));
 
@@ -190,7 +191,7 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
         w.icePieces = [...w.ksv.race.props.pieces];
       });
       await hold(page, 1);
-      await page.waitForFunction(() => {
+      await waitFor(page, () => {
         const w = window as unknown as { ksv: { race: AnyRace }; icePieces: unknown[] };
         return w.icePieces.every((p) => !w.ksv.race.props.pieces.has(p));
       }, null, { timeout: 20_000 });

@@ -21,6 +21,7 @@ import { createOnline } from '../server/online/node';
 import type { FastLaneFigures } from '../src/dev/fast-lane-page';
 import { CHROMIUM_ARGS } from './setup/chromium';
 import { chromiumPath, resultPath, waitForState } from './setup/page';
+import { counted, pacedContext, settle, waitFor } from './setup/pace';
 
 type LanePageWindow = Window & { fastLanePage?: { figures(): FastLaneFigures; lane: { blockedUntil: number } } };
 
@@ -66,13 +67,13 @@ describe.skipIf(!chromiumPath)('the fast lane in two pages', () => {
 
   /** A player's page on a device of its own. */
   async function player(name: string, query = ''): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 470 } });
-    const page = await context.newPage();
+    const context = await pacedContext(browser, { viewport: { width: 1100, height: 470 } });
+    const page = counted(await context.newPage());
     const errors: string[] = [];
     page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(`${base}dev/fast-lane.html?name=${name}${query}`);
-    await page.waitForFunction(() => document.querySelector('[data-part="status"]')?.textContent?.startsWith('Connected as'), null, { timeout: 30_000 });
+    await waitFor(page, () => document.querySelector('[data-part="status"]')?.textContent?.startsWith('Connected as'), null, { timeout: 30_000 });
     return { page, errors };
   }
 
@@ -89,14 +90,14 @@ describe.skipIf(!chromiumPath)('the fast lane in two pages', () => {
     await bob.page.click('[data-action="ready"]');
     await ann.page.waitForSelector('[data-action="start"]:not([disabled])');
     await ann.page.click('[data-action="start"]');
-    for (const p of [ann.page, bob.page]) await p.waitForFunction(() => document.querySelector('[data-part="status"]')?.textContent?.startsWith('Racing'), null, { timeout: 30_000 });
+    for (const p of [ann.page, bob.page]) await waitFor(p, () => document.querySelector('[data-part="status"]')?.textContent?.startsWith('Racing'), null, { timeout: 30_000 });
     return [ann.page, bob.page, [ann.errors, bob.errors]];
   }
 
   /** The figures of both pages over `ms` of racing: what changed meanwhile. */
   async function over(pages: Page[], ms: number) {
     const before = await Promise.all(pages.map(figures));
-    await pages[0]!.waitForTimeout(ms);
+    await settle(pages[0]!, ms);
     const after = await Promise.all(pages.map(figures));
     return after.map((f, i) => ({
       ...f,
@@ -112,7 +113,7 @@ describe.skipIf(!chromiumPath)('the fast lane in two pages', () => {
     const [ann, bob, errors] = await race();
     const live = (f: FastLaneFigures) => f.transport === 'webrtc' && f.stats.opened === 1;
     for (const p of [ann, bob]) await waitForState(() => figures(p), 'the lane live', live, 20_000);
-    await ann.waitForTimeout(1500);
+    await settle(ann, 1500);
 
     // Every packet each way goes on the channel alone, about 30 a second, none lost.
     for (const f of await over([ann, bob], 3000)) {
@@ -131,7 +132,7 @@ describe.skipIf(!chromiumPath)('the fast lane in two pages', () => {
     // Bob's channel is blocked: within two seconds his packets go on the WebSocket alone, both ways.
     await bob.evaluate(() => ((window as LanePageWindow).fastLanePage!.lane.blockedUntil = performance.now() + 3_600_000));
     await waitForState(() => figures(bob), 'the WebSocket taking over', (f) => f.transport === 'ws', 5000);
-    await bob.waitForTimeout(2500);
+    await settle(bob, 2500);
     const [a, b] = await over([ann, bob], 3000);
     expect(b!.transport).toBe('ws');
     expect(b!.dChannelOut).toBe(0);
@@ -155,11 +156,11 @@ describe.skipIf(!chromiumPath)('the fast lane in two pages', () => {
     await shot(bob, 'unblocked-guest');
     for (const e of errors) expect(e).toEqual([]);
     for (const p of [ann, bob]) await p.context().close();
-  }, 120_000);
+  });
 
   it('races on the WebSocket alone when the pages turned the lane off', async () => {
     const [ann, bob, errors] = await race('&rtc=off');
-    await ann.waitForTimeout(1500);
+    await settle(ann, 1500);
     for (const f of await over([ann, bob], 3000)) {
       expect(f.transport).toBe('ws');
       expect(f.stats.tries).toBe(0);
@@ -170,5 +171,5 @@ describe.skipIf(!chromiumPath)('the fast lane in two pages', () => {
     await shot(ann, 'off-host');
     for (const e of errors) expect(e).toEqual([]);
     for (const p of [ann, bob]) await p.context().close();
-  }, 120_000);
+  });
 });

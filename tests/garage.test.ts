@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { GarageView, ShowReport } from '../src/dev/garage-view';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
+import { waitFor } from './setup/pace';
 
 type GarageWindow = Window & { garageView?: GarageView };
 /** What the page tells of itself, without its operations. */
@@ -21,7 +22,7 @@ describe.skipIf(!chromiumPath)('the garage models', () => {
     fs.mkdirSync(resultPath('garage'), { recursive: true });
     opened = await openPage('dev/garage.html', { width: 1200, height: 520 });
     page = opened.page;
-    await page.waitForFunction(() => {
+    await waitFor(page, () => {
       const v = (window as GarageWindow).garageView;
       return v?.ready === true || v?.error != null;
     });

@@ -17,6 +17,7 @@ import type { GpuCard } from '../server/launcher-gpus';
 import { boxText, closeBox } from './setup/message-box';
 import { toSettings } from './setup/menus';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { pacedState, settle, waitFor } from './setup/pace';
 
 const CARDS: GpuCard[] = [
   { key: '0000:00:02.0', name: 'Intel(R) UHD Graphics 630', vramMb: 0, highPerformance: false, powerSaving: true },
@@ -38,7 +39,7 @@ async function toGraphics(page: Page): Promise<void> {
   await toSettings(page);
   for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
-  await page.waitForFunction(() => (window as KsvWindow).ksv!.graphics.ready(), null, { timeout: 20_000 });
+  await waitFor(page, () => (window as KsvWindow).ksv!.graphics.ready(), null, { timeout: 20_000 });
 }
 
 /** Down from Resolution to Defaults, then left to the card's part. */
@@ -117,12 +118,12 @@ describe.skipIf(!chromiumPath)('the graphics card corner', () => {
     expect(await toCardPart(page)).toBe('gpuHelp');
     await shot(page, 'browser');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
+    await waitFor(page, () => !document.getElementById('message-box')!.hidden);
     const box = await boxText(page);
     expect(box?.title).toBe('Change GPU');
     // Chromium here names Linux: the text for neither Windows nor a Mac.
     expect(box?.text).toMatch(/^In your system's graphics settings/);
-    await page.waitForTimeout(800);
+    await settle(page, 800);
     await shot(page, 'browser-help');
     await closeBox(page, 'Enter');
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
@@ -132,7 +133,7 @@ describe.skipIf(!chromiumPath)('the graphics card corner', () => {
   it('offers the High Performance GPU box in the launcher\'s game window, and its tick reopens the window on that card', async () => {
     const { page, errors, close } = await openPage(`${base}?window=game`);
     await toGraphics(page);
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.graphics.items.has('gpu'), null, { timeout: 20_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.graphics.items.has('gpu'), null, { timeout: 20_000 });
     expect(await visible(page, '[data-action="gpu"]')).toBe(true);
     expect(await visible(page, '[data-part="gpu-note"]')).toBe(false);
     expect(await visible(page, '[data-action="gpuHelp"]')).toBe(false);
@@ -141,8 +142,8 @@ describe.skipIf(!chromiumPath)('the graphics card corner', () => {
     expect(await toCardPart(page)).toBe('gpu');
     await shot(page, 'game-window');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Reopening on the high performance graphics card');
-    await expect.poll(() => shown.length, { timeout: 10_000 }).toBe(1);
+    await waitFor(page, () => document.getElementById('toast')!.textContent === 'Reopening on the high performance graphics card');
+    await pacedState(async () => shown.length, 'the choice sent', (n) => n === 1, 10_000, page);
     expect(shown[0]).toEqual({ key: '0000:01:00.0' });
     expect(await page.locator('#graphics [data-action="gpu"]').getAttribute('aria-checked')).toBe('true');
     await shot(page, 'game-window-ticked');
@@ -153,7 +154,7 @@ describe.skipIf(!chromiumPath)('the graphics card corner', () => {
   it('offers the GPU switch in the Windows app, sending the card chosen 1.5 s after the last step', async () => {
     const { page, errors, close } = await openPage(base, { width: 1280, height: 720 }, fakeWindowsShell);
     await toGraphics(page);
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.graphics.items.has('gpuChoice'), null, { timeout: 20_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.graphics.items.has('gpuChoice'), null, { timeout: 20_000 });
     expect(await visible(page, '[data-action="gpuChoice"]')).toBe(true);
     expect(await visible(page, '[data-part="gpu-title"]')).toBe(true);
     expect(await visible(page, '[data-part="gpu-note"]')).toBe(false);
@@ -171,8 +172,8 @@ describe.skipIf(!chromiumPath)('the graphics card corner', () => {
     });
     expect(fits).toBe(true);
     await shot(page, 'windows-app');
-    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Restarting on NVIDIA GeForce GTX 1650 Ti Max-Q Design', null, { timeout: 10_000 });
-    await expect.poll(() => shown.length, { timeout: 10_000 }).toBe(1);
+    await waitFor(page, () => document.getElementById('toast')!.textContent === 'Restarting on NVIDIA GeForce GTX 1650 Ti Max-Q Design', null, { timeout: 10_000 });
+    await pacedState(async () => shown.length, 'the choice sent', (n) => n === 1, 10_000, page);
     expect(shown[0]).toEqual({ key: '0000:01:00.0' });
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await close();

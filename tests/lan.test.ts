@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { closeBox } from './setup/message-box';
 import { chooseCar, openPlayer, raceToResults, realErrors } from './setup/players';
 import { baseURL, chromiumPath, closeBrowser, resultPath, waitForState, type OpenedPage } from './setup/page';
+import { waitFor, settle } from './setup/pace';
 
 interface TestScreen {
   active: boolean;
@@ -127,7 +128,7 @@ describe.skipIf(!chromiumPath)('LAN play with the local launcher', () => {
     expect(hosted.hosting).toBe(true);
     expect(hosted.players).toEqual(['Ada']);
     const port = await ada.page.evaluate(() => (window as TestWindow).ksv!.online!.lanHost.info!.port);
-    await ada.page.waitForTimeout(500);
+    await settle(ada.page, 500);
     await shot(ada.page, '02-ada-hosting');
     // The host steps the track back to the one-lap Practice Yard and races without computer drivers.
     for (let i = 0; i < 3; i++) await ada.page.click('#lobby .lobby__card-arrow--left');
@@ -145,7 +146,7 @@ describe.skipIf(!chromiumPath)('LAN play with the local launcher', () => {
     await toLan(bo.page, 'Bo');
     await until(bo.page, "Ada's game in Bo's list", (s) => s.games >= 1, 30_000);
     expect(await bo.page.evaluate(() => [...document.querySelectorAll('#lan .room-list__name')].map((e) => e.textContent))).toContain("Ada's Race");
-    await bo.page.waitForTimeout(500);
+    await settle(bo.page, 500);
     await shot(bo.page, '03-bo-finds-the-game');
     await bo.page.click('#lan .room-list__row');
     await until(bo.page, "Bo's lobby", (s) => s.screen === 'lobby' && s.ready && s.code === hosted.code, 30_000);
@@ -181,8 +182,8 @@ describe.skipIf(!chromiumPath)('LAN play with the local launcher', () => {
 
     // Ada leaves her lobby: the game ends for everyone in it.
     await ada.page.keyboard.press('Escape');
-    await ada.page.waitForFunction(() => !document.getElementById('confirm-box')!.hidden);
-    await ada.page.waitForTimeout(600);
+    await waitFor(ada.page, () => !document.getElementById('confirm-box')!.hidden);
+    await settle(ada.page, 600);
     await shot(ada.page, '09-ada-end-the-game');
     await ada.page.keyboard.press('Enter');
     await until(ada.page, "Ada's LAN screen again", (s) => s.screen === 'lan' && !s.hosting, 30_000);
@@ -193,10 +194,10 @@ describe.skipIf(!chromiumPath)('LAN play with the local launcher', () => {
       const told = await until(p.page, `${who} told the host left`, (s) => s.box !== null, 30_000);
       expect(told.box).toEqual({ title: 'Game Ended', text: 'The host ended the game.' });
     }
-    await bo.page.waitForTimeout(500);
+    await settle(bo.page, 500);
     await shot(bo.page, '10-bo-host-left');
     await closeBox(bo.page, 'Enter');
     await until(bo.page, "Bo's LAN screen again", (s) => s.screen === 'lan' && s.ready, 30_000);
     for (const p of [ada, bo, cy]) expect(realErrors(p.errors)).toEqual([]);
-  }, 900_000);
+  });
 });

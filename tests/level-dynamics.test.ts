@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 import { holdComputerCars, racing } from './setup/race-page';
+import { waitFor, settle } from './setup/pace';
 
 /** Puts the player's car `back` metres before the node of path `t`, facing along its Y axis; gives the node's place. */
 async function before(page: Page, t: string, back: number): Promise<number[]> {
@@ -48,15 +49,15 @@ describe.skipIf(!chromiumPath)('the level script in a drawn race', () => {
       const pad = await before(page, 'Spring01/Pad', 30);
       // The car's height above the pad, highest seen.
       await watchHeight(page, pad[2]!);
-      await page.waitForTimeout(300);
+      await settle(page, 300);
       await page.screenshot({ path: resultPath('level-spring-approach.png') });
       await page.keyboard.down('ArrowUp');
-      await page.waitForFunction(() => ((window as unknown as { raceWatchRace: { dynamics: { stats: { springs: number } } } }).raceWatchRace.dynamics.stats.springs ?? 0) > 0, null, { timeout: 60_000 });
+      await waitFor(page, () => ((window as unknown as { raceWatchRace: { dynamics: { stats: { springs: number } } } }).raceWatchRace.dynamics.stats.springs ?? 0) > 0, null, { timeout: 60_000 });
       await page.keyboard.up('ArrowUp');
       // Up in the air a moment after the throw.
-      await page.waitForFunction(() => (window as unknown as { carTop: number }).carTop > 1.8, null, { timeout: 20_000 });
+      await waitFor(page, () => (window as unknown as { carTop: number }).carTop > 1.8, null, { timeout: 20_000 });
       await page.screenshot({ path: resultPath('level-spring-air.png') });
-      await page.waitForTimeout(600);
+      await settle(page, 600);
       await page.screenshot({ path: resultPath('level-spring-later.png') });
       const top = await page.evaluate(() => (window as unknown as { carTop: number }).carTop);
       // Thrown up at 9 m/s under two g: about 2 m higher, its middle some 2.5 m over the pad.
@@ -77,9 +78,10 @@ describe.skipIf(!chromiumPath)('the level script in a drawn race', () => {
       // Standing in the geyser until the water rises under it: the car is lifted off the road.
       const column = await before(page, 'Geyser01/Column', 0);
       await watchHeight(page, column[2]!);
-      const lifted = await page
-        .waitForFunction(() => (window as unknown as { carTop: number }).carTop > 2, null, { timeout: 60_000 })
-        .then(() => true, () => false);
+      const lifted = await waitFor(page, () => (window as unknown as { carTop: number }).carTop > 2, null, { timeout: 60_000 }).then(
+        () => true,
+        () => false,
+      );
       const state = await page.evaluate(() => {
         type Races = { player: { physics: { P: number[] } }; dynamics: { stats: { pushes: number }; node(n: string): { active: boolean; W: number[] } } };
         const race = (window as unknown as { raceWatchRace: unknown }).raceWatchRace as Races;
@@ -87,7 +89,7 @@ describe.skipIf(!chromiumPath)('the level script in a drawn race', () => {
         return { P: race.player.physics.P.map((x) => +x.toFixed(2)), lift: lift.W.slice(12, 15), active: lift.active, pushes: race.dynamics.stats.pushes };
       });
       expect(lifted, JSON.stringify(state)).toBe(true);
-      await page.waitForTimeout(500);
+      await settle(page, 500);
       await page.screenshot({ path: resultPath('level-geyser.png') });
       expect(errors).toEqual([]);
     } finally {

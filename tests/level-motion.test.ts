@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 import { holdComputerCars, racing } from './setup/race-page';
+import { waitFor, PaceBudget, settle } from './setup/pace';
 
 interface Races {
   dynamics: { nodes: { data: { n?: string }; W: number[] }[]; solids: unknown[] };
@@ -43,7 +44,7 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
         const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
         return (race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Slide') as unknown as { t: number }).t % 9;
       });
-      await page.waitForFunction(() => {
+      await waitFor(page, () => {
         const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
         const t = (race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Slide') as unknown as { t: number }).t % 9;
         return t > 7.9 && t < 8.4;
@@ -56,11 +57,11 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
         race.chase.reset();
       });
       expect(await page.evaluate(() => (window as unknown as { raceWatchRace: Races }).raceWatchRace.dynamics.solids.length)).toBe(1);
-      await page.waitForTimeout(200);
+      await settle(page, 200);
       await page.screenshot({ path: resultPath('level-deck-approach.png') });
       // On: a short push of the throttle, then the brake until the car stands.
       await page.keyboard.down('ArrowUp');
-      await page.waitForFunction(() => {
+      await waitFor(page, () => {
         const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
         const W = race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Deck')!.W, P = race.player.physics.P;
         return (P[0]! - W[12]!) * W[4]! + (P[1]! - W[13]!) * W[5]! > -3.5;
@@ -68,13 +69,13 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
       await page.keyboard.up('ArrowUp');
       await page.keyboard.down('ArrowDown');
       // Until it no longer goes forward along the deck (held longer, the brake drives it backwards).
-      await page.waitForFunction(() => {
+      await waitFor(page, () => {
         const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
         const W = race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Deck')!.W, V = race.player.physics.V;
         return V[0]! * W[4]! + V[1]! * W[5]! + V[2]! * W[6]! < 0.3;
       }, null, { timeout: 90_000 });
       await page.keyboard.up('ArrowDown');
-      await page.waitForTimeout(300);
+      await settle(page, 300);
       const start = await onDeck(page);
       // Standing on its top: within its 6 m by 10 m, about 0.3 m up plus the car's own height.
       expect(Math.abs(start.x), JSON.stringify(start)).toBeLessThan(3);
@@ -85,7 +86,7 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
       const samples: { x: number; y: number }[] = [];
       // Until the deck nears its other end, 4.5 s into its way there.
       for (let i = 0; i < 80; i++) {
-        await page.waitForTimeout(150);
+        await settle(page, 150);
         const s = await onDeck(page);
         samples.push({ x: s.x, y: s.y });
         const t = await slideTime();
@@ -113,7 +114,7 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
     } finally {
       await close();
     }
-  }, 300_000);
+  });
 
   it('the lava monster rises out of the road as the player comes, and the player\'s car breaks it in an explosion', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=LavaA&auto=0');
@@ -144,7 +145,7 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
       // The player steers straight at the figure.
       let held: string | null = null;
       let risen = false, shot = false;
-      const until = Date.now() + 150_000;
+      const budget = await new PaceBudget(150_000, page).begin();
       for (;;) {
         const look = await page.evaluate(() => {
           const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
@@ -171,9 +172,9 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
           if (key) await page.keyboard.down(key);
           held = key;
         }
-        if (Date.now() > until) throw new Error(`the player's car did not break the figure: ${JSON.stringify(look)}`);
+        if (await budget.spent()) throw new Error(`the player's car did not break the figure (${budget.describe()}): ${JSON.stringify(look)}`);
         // A look every few frames, leaving the page its frames to draw.
-        await page.waitForTimeout(60);
+        await settle(page, 60);
       }
       await page.screenshot({ path: resultPath('level-monster-breaks.png') });
       if (held) await page.keyboard.up(held);
@@ -194,5 +195,5 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
     } finally {
       await close();
     }
-  }, 300_000);
+  });
 });

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Cell, ModelsView } from '../src/dev/models-view';
 import { ROOT } from '../server/http';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { waitFor } from './setup/pace';
 
 type ViewWindow = Window & { modelsView?: ModelsView };
 const readJson = <T>(rel: string): T => JSON.parse(fs.readFileSync(path.join(ROOT, 'assets', rel), 'utf8')) as T;
@@ -15,7 +16,7 @@ const readJson = <T>(rel: string): T => JSON.parse(fs.readFileSync(path.join(ROO
 async function sheet(set: string): Promise<{ view: ModelsView; errors: string[] }> {
   const opened = await openPage(`dev/models.html?set=${set}`, { width: 1600, height: 1000 });
   try {
-    await opened.page.waitForFunction(() => {
+    await waitFor(opened.page, () => {
       const v = (window as ViewWindow).modelsView;
       return v?.ready === true || v?.error != null;
     }, undefined, { timeout: 90_000 });
@@ -47,7 +48,7 @@ describe.skipIf(!chromiumPath)('the models contact sheet', () => {
     expect(cell('Powerup/BallChain').nodes).toEqual(expect.arrayContaining(['Root', 'Link1', 'Link4', 'Ball']));
     expect(cell('Powerup/MysteryCrate_broken').meshes).toBeGreaterThan(10);
     expect(errors).toEqual([]);
-  }, 120_000);
+  });
 
   it('draws every breakable kind whole and in pieces, and every level-script prop with its still parts', async () => {
     const { view, errors } = await sheet('props');
@@ -59,7 +60,7 @@ describe.skipIf(!chromiumPath)('the models contact sheet', () => {
     expect(crate.nodes).toEqual(expect.arrayContaining(['Intact', 'Broken']));
     expect(view.cells.find((c) => c.name === 'NPC_Alligator')!.clips).toContain('Idle');
     expect(errors).toEqual([]);
-  }, 120_000);
+  });
 
   it('runs every effect that shows a power-up model with its models drawn, and the explosions', async () => {
     const { view, errors } = await sheet('effects');
@@ -75,7 +76,7 @@ describe.skipIf(!chromiumPath)('the models contact sheet', () => {
     expect(explosions).toHaveLength(9);
     for (const c of explosions) expect(c.meshes, c.name).toBe(1);
     expect(errors).toEqual([]);
-  }, 120_000);
+  });
 
   it('draws the podium stage from its camera with three cars and four drivers in their podium clips', async () => {
     const { view, errors } = await sheet('podium');
@@ -86,5 +87,5 @@ describe.skipIf(!chromiumPath)('the models contact sheet', () => {
     expect(stage!.clips).toEqual(expect.arrayContaining(['Podium_First', 'Podium_Second', 'Podium_Second_02', 'Podium_Last', 'Standing_IdleSimple']));
     expect(stage!.meshes).toBeGreaterThanOrEqual(3 + 3 + 4);
     expect(errors).toEqual([]);
-  }, 120_000);
+  });
 });

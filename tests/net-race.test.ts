@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { NetWatchReport } from '../src/dev/net-race-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath, waitForState, type OpenedPage } from './setup/page';
+import { PaceBudget, settle } from './setup/pace';
 
 const VIEW = { width: 960, height: 540 };
 const TRACK = 'Tutorial';
@@ -150,9 +151,9 @@ describe.skipIf(!chromiumPath)('an online race between two pages', () => {
         },
         { bo: ids[1]!, n: fired },
       );
-      const until = Date.now() + 2000;
-      while (seen.given.length === 0 && Date.now() < until) {
-        await a.waitForTimeout(100);
+      const budget = await new PaceBudget(2000, a).begin();
+      while (seen.given.length === 0 && !(await budget.spent())) {
+        await settle(a, 100);
         seen = await given();
       }
     }

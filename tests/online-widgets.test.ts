@@ -9,6 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { WidgetsPage } from '../src/dev/widgets-page';
 import { fakeGamepad, type FakePadWindow } from './setup/gamepad';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
+import { waitFor } from './setup/pace';
 
 type WidgetsWindow = FakePadWindow & { widgetsPage?: WidgetsPage };
 
@@ -57,15 +58,15 @@ function helpers(page: Page) {
     });
   const played = () => page.evaluate(() => (window as WidgetsWindow).widgetsPage!.played.slice());
   const clearPlayed = () => page.evaluate(() => (window as WidgetsWindow).widgetsPage!.played.splice(0));
-  const screenReady = () => page.waitForFunction(() => (window as WidgetsWindow).widgetsPage!.screen.ready());
-  const boxReady = () => page.waitForFunction(() => (window as WidgetsWindow).widgetsPage!.roomBox.ready());
-  const boxClosed = () => page.waitForFunction(() => !(window as WidgetsWindow).widgetsPage!.roomBox.isOpen);
-  const oskOpen = () => page.waitForFunction(() => (window as WidgetsWindow).widgetsPage!.keyboard.ready());
-  const oskClosed = () => page.waitForFunction(() => !(window as WidgetsWindow).widgetsPage!.keyboard.isOpen);
-  const answers = (n: number) => page.waitForFunction((n) => (window as WidgetsWindow).widgetsPage!.answers.length >= n, n);
+  const screenReady = () => waitFor(page, () => (window as WidgetsWindow).widgetsPage!.screen.ready());
+  const boxReady = () => waitFor(page, () => (window as WidgetsWindow).widgetsPage!.roomBox.ready());
+  const boxClosed = () => waitFor(page, () => !(window as WidgetsWindow).widgetsPage!.roomBox.isOpen);
+  const oskOpen = () => waitFor(page, () => (window as WidgetsWindow).widgetsPage!.keyboard.ready());
+  const oskClosed = () => waitFor(page, () => !(window as WidgetsWindow).widgetsPage!.keyboard.isOpen);
+  const answers = (n: number) => waitFor(page, (n) => (window as WidgetsWindow).widgetsPage!.answers.length >= n, n);
   /** Waits until the box's or the keyboard's springs have come to rest, so that a finger finds its parts where they stay. */
   const settled = (which: 'roomBox' | 'keyboard') =>
-    page.waitForFunction((which) => {
+    waitFor(page, (which) => {
       const p = (window as WidgetsWindow).widgetsPage!;
       const springs = which === 'roomBox' ? [p.roomBox.panel, ...p.roomBox.buttons] : [p.keyboard.panel];
       return springs.every((t) => t.state === 'shown' && !t.spring);
@@ -85,10 +86,10 @@ function helpers(page: Page) {
   const pad = async (button: number) => {
     const before = await page.evaluate(() => (window as WidgetsWindow).widgetsPage!.commands.length);
     await page.evaluate((b) => ((window as WidgetsWindow).fakePad!.buttons[b] = true), button);
-    await page.waitForFunction((n) => (window as WidgetsWindow).widgetsPage!.commands.length > n, before);
+    await waitFor(page, (n) => (window as WidgetsWindow).widgetsPage!.commands.length > n, before);
     await page.evaluate((b) => ((window as WidgetsWindow).fakePad!.buttons[b] = false), button);
     // A confirm shows the pressed look for a moment before its key or button acts: wait it out.
-    await page.waitForFunction(() => document.querySelector('.is-pressed') === null);
+    await waitFor(page, () => document.querySelector('.is-pressed') === null);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   };
   const pads = async (...list: number[]) => {
@@ -116,8 +117,8 @@ afterAll(closeBrowser);
 
 async function openWidgets(hasTouch = false): Promise<OpenedPage> {
   const opened = await openPage('dev/widgets.html', { width: 1280, height: 720 }, fakeGamepad, hasTouch);
-  await opened.page.waitForFunction(() => (window as WidgetsWindow).widgetsPage?.ready === true);
-  await opened.page.waitForFunction(() => (window as WidgetsWindow).widgetsPage!.screen.ready());
+  await waitFor(opened.page, () => (window as WidgetsWindow).widgetsPage?.ready === true);
+  await waitFor(opened.page, () => (window as WidgetsWindow).widgetsPage!.screen.ready());
   return opened;
 }
 
@@ -441,7 +442,7 @@ describe.skipIf(!chromiumPath)('the on-screen keyboard by a gamepad', () => {
     expect((await w.h.state()).osk.focused).toBe('Done');
     const before = await w.page.evaluate(() => (window as WidgetsWindow).widgetsPage!.commands.length);
     await w.page.evaluate(() => ((window as WidgetsWindow).fakePad!.buttons[14] = true));
-    await w.page.waitForFunction((n) => (window as WidgetsWindow).widgetsPage!.commands.length >= n + 3, before, { timeout: 10_000 });
+    await waitFor(w.page, (n) => (window as WidgetsWindow).widgetsPage!.commands.length >= n + 3, before, { timeout: 10_000 });
     await w.page.evaluate(() => ((window as WidgetsWindow).fakePad!.buttons[14] = false));
     const moves = await w.page.evaluate((n) => (window as WidgetsWindow).widgetsPage!.commands.slice(n), before);
     expect(moves.slice(0, 3)).toEqual(['left@pad', 'left@pad', 'left@pad']);

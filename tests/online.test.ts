@@ -12,6 +12,7 @@ import { closeBox } from './setup/message-box';
 import { baseURL, chromiumPath, closeBrowser, waitForState, type OpenedPage } from './setup/page';
 import { chooseCar, openPlayer, RACE_VIEW, realErrors, roomBoxReady, shot, state, toOnline, typeName, until, type TestWindow } from './setup/players';
 import { roomsThatGo, type RoomsThatGo } from './setup/rooms';
+import { waitFor, settle } from './setup/pace';
 
 describe.skipIf(!chromiumPath)('online play', () => {
   const pages: OpenedPage[] = [];
@@ -38,9 +39,9 @@ describe.skipIf(!chromiumPath)('online play', () => {
     await ann.page.keyboard.press('ArrowDown');
     expect((await state(ann.page)).focused).toBe('create');
     await ann.page.keyboard.press('Enter');
-    await ann.page.waitForFunction(() => !document.getElementById('room-box')!.hidden && (document.activeElement as HTMLInputElement | null)?.closest('#room-box') !== null);
+    await waitFor(ann.page, () => !document.getElementById('room-box')!.hidden && (document.activeElement as HTMLInputElement | null)?.closest('#room-box') !== null);
     expect(await ann.page.inputValue('#room-box input')).toBe("<b>Ann</b>'s Race");
-    await ann.page.waitForTimeout(600);
+    await settle(ann.page, 600);
     await shot(ann.page, '02-ann-room-box');
     // Enter in the name goes to Create, which creates.
     await ann.page.keyboard.press('Enter');
@@ -141,7 +142,7 @@ describe.skipIf(!chromiumPath)('online play', () => {
     await cat.page.keyboard.press('Enter');
     const wrong = await until(cat.page, 'the wrong code answered', (s) => s.box !== null && !s.pending);
     expect(wrong.box).toEqual({ title: 'No Race Found', text: 'There is no race with the code QQQQ. Check the code and try again.' });
-    await cat.page.waitForTimeout(500);
+    await settle(cat.page, 500);
     await shot(cat.page, '11-cat-wrong-code');
     await closeBox(cat.page, 'Enter');
     const catNews = until(ann.page, "Ann's news of Cat", (s) => s.footer === 'Cat joined.');
@@ -154,7 +155,7 @@ describe.skipIf(!chromiumPath)('online play', () => {
     await shot(ann.page, '12-ann-cat-joined');
     for (const p of [ann, bob, cat]) expect(realErrors(p.errors)).toEqual([]);
     for (const p of pages.splice(0).reverse()) await p.close();
-  }, 1_500_000);
+  });
 
   it('a join link opens Online Multiplayer with its code, and a row of the list joins by the pointer', async () => {
     const host = await openPlayer(pages, baseURL);
@@ -186,8 +187,8 @@ describe.skipIf(!chromiumPath)('online play', () => {
     await until(guest.page, "Eve in Dee's room", (s) => s.screen === 'lobby' && s.ready && s.code === room.code);
     // Back in the lobby asks first; Yes leaves for Online Multiplayer, where the private room is not listed.
     await guest.page.keyboard.press('Escape');
-    await guest.page.waitForFunction(() => !document.getElementById('confirm-box')!.hidden);
-    await guest.page.waitForTimeout(500);
+    await waitFor(guest.page, () => !document.getElementById('confirm-box')!.hidden);
+    await settle(guest.page, 500);
     await shot(guest.page, '15-leave-question');
     expect(await guest.page.textContent('#confirm-box .message-box__body')).toBe(`You can come back with its code, ${room.code}, while it is open.`);
     await guest.page.click('#confirm-box .confirm-box__button:nth-of-type(2)');
@@ -211,14 +212,14 @@ describe.skipIf(!chromiumPath)('online play', () => {
     await until(host.page, 'the room public', (s) => s.footer.startsWith('Racers online can join'));
     const listedNames = () => guest.page.evaluate(() => [...document.querySelectorAll('#online .room-list__row:not([hidden]) .room-list__name')].map((e) => e.textContent));
     await waitForState(listedNames, "Dee's room listed", (names) => names.includes("Dee's Race"));
-    await guest.page.waitForTimeout(800);
+    await settle(guest.page, 800);
     await shot(guest.page, '16-list');
     await guest.page.locator('#online .room-list__row:not([hidden])', { hasText: "Dee's Race" }).click();
     await until(guest.page, "Eve in Dee's room again", (s) => s.screen === 'lobby' && s.code === room.code);
     expect(realErrors(host.errors)).toEqual([]);
     expect(realErrors(guest.errors)).toEqual([]);
     for (const p of pages.splice(0).reverse()) await p.close();
-  }, 400_000);
+  });
 });
 
 describe.skipIf(!chromiumPath)('a room server that goes away', () => {
@@ -277,10 +278,10 @@ describe.skipIf(!chromiumPath)('a room server that goes away', () => {
     const lost = await until(p.page, 'the lost room told', (s) => s.box !== null, 40_000);
     expect(lost.box).toEqual({ title: 'Connection Lost', text: 'The connection to the race server was lost.' });
     expect(lost.screen).toBeNull();
-    await p.page.waitForTimeout(500);
+    await settle(p.page, 500);
     await shot(p.page, '19-connection-lost');
     await closeBox(p.page, 'Enter');
     await until(p.page, 'the main menu', (s) => s.screen === 'main' && s.ready, 20_000);
     expect(realErrors(p.errors)).toEqual([]);
-  }, 300_000);
+  });
 });

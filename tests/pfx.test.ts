@@ -4,13 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PfxScene, PfxViewReport as Report } from '../src/dev/pfx-view';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
+import { waitFor } from './setup/pace';
 
 describe.skipIf(!chromiumPath)('the car effects', () => {
   let opened: OpenedPage;
 
   beforeAll(async () => {
     opened = await openPage('dev/pfx.html', { width: 960, height: 540 });
-    await opened.page.waitForFunction(() => window.pfxView?.ready === true || window.pfxView?.error != null, null, { timeout: 90_000 });
+    await waitFor(opened.page, () => window.pfxView?.ready === true || window.pfxView?.error != null, null, { timeout: 90_000 });
     expect(await opened.page.evaluate(() => window.pfxView!.error)).toBeNull();
   });
 

@@ -10,6 +10,7 @@ import type { ShellPage } from '../src/dev/shell-page';
 import { allPictures } from '../tools/pictures/list';
 import { ASSETS, CONTACT_SHEET } from '../tools/pictures/main';
 import { baseURL, chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { waitFor } from './setup/pace';
 
 interface Decoded {
   path: string;
@@ -49,7 +50,7 @@ describe.skipIf(!chromiumPath)('the pictures in the browser', () => {
     await opened.page.screenshot({ path: resultPath('pictures/game-page-loading.png') });
     // The start-up decodes every picture of every screen before the home screen
     // opens: once it has popped in, the page has asked for all of them.
-    await opened.page.waitForFunction(() => (window as KsvWindow).ksv?.home?.active === true && (window as KsvWindow).ksv!.home!.ready(), null, { timeout: 90_000 });
+    await waitFor(opened.page, () => (window as KsvWindow).ksv?.home?.active === true && (window as KsvWindow).ksv!.home!.ready(), null, { timeout: 90_000 });
     await opened.page.screenshot({ path: resultPath('pictures/game-page.png') });
     await opened.close();
     expect(failed).toEqual([]);
@@ -72,14 +73,14 @@ describe.skipIf(!chromiumPath)('the pictures in the browser', () => {
     });
     await page.reload({ waitUntil: 'load' });
     // the screen has popped in: every button shows its skin
-    await page.waitForFunction(() => (window as ShellWindow).shellPage?.screen.ready() === true);
+    await waitFor(page, () => (window as ShellWindow).shellPage?.screen.ready() === true);
     // a player moves the focus down from Play to Message with the keyboard
     await page.keyboard.press('ArrowDown');
-    await page.waitForFunction(() => (window as ShellWindow).shellPage!.screen.focused === 'message');
+    await waitFor(page, () => (window as ShellWindow).shellPage!.screen.focused === 'message');
     await page.screenshot({ path: resultPath('pictures/menu-buttons.png') });
     await page.keyboard.press('Enter');
     // the box has popped open, its OK button too
-    await page.waitForFunction(() => {
+    await waitFor(page, () => {
       const box = (window as ShellWindow).shellPage!.box;
       return box.isOpen && box.panel.state === 'shown' && box.ok.state === 'shown';
     });

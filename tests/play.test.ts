@@ -7,7 +7,8 @@
 // test-results/play/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage, waitForState } from './setup/page';
+import { chromiumPath, closeBrowser, failedRequests, openPage, resultPath, type OpenedPage, waitForState } from './setup/page';
+import { waitFor, settle, PaceBudget } from './setup/pace';
 
 interface TestScreen {
   active: boolean;
@@ -85,15 +86,14 @@ const realErrors = (errors: string[]) => errors.filter((e) => !/WebGL|GPU stall/
 describe.skipIf(!chromiumPath)('a quick race played from the title screen', () => {
   let opened: OpenedPage;
   let page: Page;
-  const failed: string[] = [];
+  let failed: string[] = [];
 
   beforeAll(async () => {
     opened = await openPage('', { width: 1280, height: 720 });
     page = opened.page;
-    page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
-    page.on('response', (r) => r.status() >= 400 && failed.push(`${r.url()} ${r.status()}`));
-    await page.waitForFunction(() => (window as TestWindow).ksv?.home !== undefined, null, { timeout: 60_000 });
-  }, 90_000);
+    failed = failedRequests(page);
+    await waitFor(page, () => (window as TestWindow).ksv?.home !== undefined, null, { timeout: 60_000 });
+  });
 
   afterAll(async () => {
     await opened?.close();
@@ -108,7 +108,7 @@ describe.skipIf(!chromiumPath)('a quick race played from the title screen', () =
     // Play is selected on the title screen; Quick Race is one to the left of Online.
     await press('Enter');
     await until(page, 'the main menu', (s) => s.screen === 'main' && s.ready);
-    await page.waitForFunction(() => (window as TestWindow).ksv!.background.glide === null, null, { timeout: 20_000 });
+    await waitFor(page, () => (window as TestWindow).ksv!.background.glide === null, null, { timeout: 20_000 });
     await press('ArrowLeft');
     await press('ArrowLeft');
     expect(await page.evaluate(() => (window as TestWindow).ksv!.mainMenu.focused)).toBe('quickRace');
@@ -117,45 +117,45 @@ describe.skipIf(!chromiumPath)('a quick race played from the title screen', () =
 
     await until(page, 'the engine class select', (s) => s.screen === 'stage' && s.ready);
     expect(await page.evaluate(() => document.getElementById('message-box')!.hidden)).toBe(true);
-    await page.waitForTimeout(600);
+    await settle(page, 600);
     await shot(page, '03-engine-class');
     await press('Enter');
 
     await until(page, 'the track select', (s) => s.screen === 'track' && s.ready);
-    await page.waitForTimeout(700);
+    await settle(page, 700);
     await shot(page, '04-track');
     await press('Enter');
 
     await until(page, 'the car step', (s) => s.screen === 'car' && s.ready && s.step === 'car');
-    await page.waitForTimeout(1500);
+    await settle(page, 1500);
     await shot(page, '05-car');
     await press('Enter');
     await until(page, 'the driver step', (s) => s.step === 'driver' && s.ready);
-    await page.waitForTimeout(1000);
+    await settle(page, 1000);
     await shot(page, '06-driver');
     await press('Enter');
     await until(page, 'the paint step', (s) => s.step === 'paint' && s.ready);
     await press('ArrowRight');
-    await page.waitForTimeout(800);
+    await settle(page, 800);
     await shot(page, '07-paint');
     await press('Enter');
 
     await until(page, 'the loading screen', (s) => s.loading, 10_000);
     await until(page, 'the race', (s) => !s.loading && s.phase !== null && s.phase !== 'loading', 120_000);
     // Any key skips the track's intro.
-    const end = Date.now() + 30_000;
+    const intro = await new PaceBudget(30_000, page).begin();
     for (let s = await state(page); !['countdown', 'racing', 'finished'].includes(s.phase ?? ''); s = await state(page)) {
-      if (Date.now() > end) throw new Error(`the race stayed in ${s.phase}`);
+      if (await intro.spent()) throw new Error(`the race stayed in ${s.phase} (${intro.describe()})`);
       if (s.phase === 'intro') await press('Enter');
-      await page.waitForTimeout(100);
+      await settle(page, 100);
     }
     const racing = await until(page, 'the race HUD', (s) => s.hud);
     expect(racing.screen).toBeNull();
-    await page.waitForTimeout(1500);
+    await settle(page, 1500);
     await shot(page, '08-race');
 
     // Esc pauses the race under the pause menu; Esc again resumes it.
-    await page.waitForFunction(() => (window as TestWindow).ksv!.race!.canPause(), null, { timeout: 30_000 });
+    await waitFor(page, () => (window as TestWindow).ksv!.race!.canPause(), null, { timeout: 30_000 });
     await press('Escape');
     await until(page, 'the pause menu', (s) => s.screen === 'pause' && s.ready && s.paused);
     await shot(page, '09-pause');
@@ -192,11 +192,11 @@ describe.skipIf(!chromiumPath)('a quick race played from the title screen', () =
     await until(page, 'the restarted race', (s) => !s.loading && s.phase !== null && s.phase !== 'loading', 120_000);
     expect(await page.evaluate(() => (window as TestWindow & { raceBefore?: unknown }).raceBefore !== (window as TestWindow).ksv!.race)).toBe(true);
     expect(await choiceNow()).toEqual(chosen);
-    const restartEnd = Date.now() + 30_000;
+    const restartIntro = await new PaceBudget(30_000, page).begin();
     for (let s = await state(page); !['countdown', 'racing', 'finished'].includes(s.phase ?? ''); s = await state(page)) {
-      if (Date.now() > restartEnd) throw new Error(`the restarted race stayed in ${s.phase}`);
+      if (await restartIntro.spent()) throw new Error(`the restarted race stayed in ${s.phase} (${restartIntro.describe()})`);
       if (s.phase === 'intro') await press('Enter');
-      await page.waitForTimeout(100);
+      await settle(page, 100);
     }
     await until(page, 'the restarted race HUD', (s) => s.hud && s.screen === null);
     await shot(page, '09b-restarted');
@@ -209,18 +209,18 @@ describe.skipIf(!chromiumPath)('a quick race played from the title screen', () =
       race.timeScale = 12;
     });
     await until(page, 'the results', (s) => s.screen === 'results', 240_000);
-    await page.waitForTimeout(600);
+    await settle(page, 600);
     await shot(page, '10-results');
     await press('Enter');
     const stars = await until(page, 'the stars', (s) => s.stage === 'stars' && s.ready, 10_000);
     expect(stars.stars).toBeGreaterThanOrEqual(0);
-    await page.waitForTimeout(400);
+    await settle(page, 400);
     await shot(page, '11-stars');
     // Continue: back on the track select, the race disposed (its phase "loading" again); the console keeps it.
     await press('Enter');
     const back = await until(page, 'the track select again', (s) => s.screen === 'track' && s.ready && !s.loading, 20_000);
     expect([back.hud, back.phase]).toEqual([false, 'loading']);
-    await page.waitForTimeout(500);
+    await settle(page, 500);
     await shot(page, '12-back-to-tracks');
 
     // The same road once more, to leave the race by Quit Event: Yes ends it and
@@ -233,18 +233,18 @@ describe.skipIf(!chromiumPath)('a quick race played from the title screen', () =
     await until(page, 'the paint step again', (s) => s.step === 'paint' && s.ready);
     await press('Enter');
     await until(page, 'the second race', (s) => !s.loading && s.phase !== null && s.phase !== 'loading', 120_000);
-    await page.waitForFunction(() => (window as TestWindow).ksv!.race!.canPause(), null, { timeout: 60_000 });
+    await waitFor(page, () => (window as TestWindow).ksv!.race!.canPause(), null, { timeout: 60_000 });
     await press('Escape');
     await until(page, 'the pause menu of the second race', (s) => s.screen === 'pause' && s.ready);
     await press('ArrowRight');
     await press('ArrowRight');
     await press('Enter');
-    await page.waitForFunction(() => !document.getElementById('confirm-box')!.hidden);
+    await waitFor(page, () => !document.getElementById('confirm-box')!.hidden);
     // Yes has the focus; the box answers once its buttons have come in.
-    for (const end = Date.now() + 30_000; !(await state(page)).loading; ) {
-      if (Date.now() > end) throw new Error('Yes did not quit');
+    for (const budget = await new PaceBudget(30_000, page).begin(); !(await state(page)).loading; ) {
+      if (await budget.spent()) throw new Error(`Yes did not quit (${budget.describe()})`);
       await press('Enter');
-      await page.waitForFunction(() => !document.getElementById('loading')!.hidden, null, { timeout: 1500 }).catch(() => {});
+      await waitFor(page, () => !document.getElementById('loading')!.hidden, null, { timeout: 1500 }).catch(() => {});
     }
     const quit = await until(page, 'the track select after quitting', (s) => s.screen === 'track' && s.ready && !s.loading, 20_000);
     expect([quit.hud, quit.phase]).toEqual([false, 'loading']);
@@ -252,5 +252,5 @@ describe.skipIf(!chromiumPath)('a quick race played from the title screen', () =
     await shot(page, '13-after-quit');
     expect(realErrors(opened.errors)).toEqual([]);
     expect(failed).toEqual([]);
-  }, 600_000);
+  });
 });

@@ -7,6 +7,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
 import fs from 'node:fs';
+import { settle, PaceBudget } from './setup/pace';
 
 interface PageState {
   ready: boolean;
@@ -90,12 +91,12 @@ describe.skipIf(!chromiumPath)('the championship podium', () => {
           };
         });
       const until = async (what: string, test: (s: PageState) => boolean, timeout = 90_000) => {
-        const end = Date.now() + timeout;
+        const budget = await new PaceBudget(timeout, page).begin();
         for (;;) {
           const s = await state();
           if (s.error) throw new Error(s.error);
           if (test(s)) return s;
-          if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify({ ...s, rows: s.rows.length })}`);
+          if (await budget.spent()) throw new Error(`timed out waiting for ${what} (${budget.describe()}): ${JSON.stringify({ ...s, rows: s.rows.length })}`);
           await new Promise((r) => setTimeout(r, 250));
         }
       };
@@ -117,7 +118,7 @@ describe.skipIf(!chromiumPath)('the championship podium', () => {
 
       const fired = await until('the first salvo and Continue', (s) => s.canLeave && s.fireworks >= 3 && s.tags.some((t) => t.shown));
       expect(fired.tags.find((t) => t.player)?.text).toBe('Cyrus the Very Long Named');
-      await page.waitForTimeout(600);
+      await settle(page, 600);
       await page.screenshot({ path: resultPath('podium/podium.png') });
       const first = (await state()).memory;
 
@@ -174,5 +175,5 @@ describe.skipIf(!chromiumPath)('the championship podium', () => {
     } finally {
       await opened.close();
     }
-  }, 180_000);
+  });
 });

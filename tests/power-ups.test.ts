@@ -7,6 +7,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { waitFor, settle, PaceBudget } from './setup/pace';
 
 interface Take {
   i: number;
@@ -83,12 +84,12 @@ async function seen(page: Page): Promise<Seen> {
 
 /** Reads the race until `test` holds. */
 async function until(page: Page, what: string, test: (s: Seen) => boolean, timeout = 90_000): Promise<Seen> {
-  const end = Date.now() + timeout;
+  const budget = await new PaceBudget(timeout, page).begin();
   for (;;) {
     const s = await seen(page);
     if (test(s)) return s;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify({ ...s, crates: s.crates.length })}`);
-    await page.waitForTimeout(40);
+    if (await budget.spent()) throw new Error(`timed out waiting for ${what} (${budget.describe()}): ${JSON.stringify({ ...s, crates: s.crates.length })}`);
+    await settle(page, 40);
   }
 }
 
@@ -102,7 +103,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
   it('crates give the player a power-up through the slot machine, grow back, and the ability ring fills and is used', { timeout: 400_000 }, async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&speed=4');
     try {
-      await page.waitForFunction(() => {
+      await waitFor(page, () => {
         const r = (window as TestWindow).raceWatch;
         return r?.ready || r?.error != null;
       }, null, { timeout: 100_000 });
@@ -125,7 +126,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
         return true;
       });
       expect(swapped).toBe(true);
-      await page.waitForFunction(() => {
+      await waitFor(page, () => {
         const r = (window as TestWindow).raceWatch;
         return (r?.ready && r.phase === 'racing') || r?.error != null;
       }, null, { timeout: 100_000 });
@@ -193,8 +194,8 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
           requestAnimationFrame(look);
         });
       const shootAhead = async () => {
-        await page.waitForFunction(() => (window as TestWindow).heldAtRow === true, null, { timeout: 150_000 });
-        await page.waitForTimeout(300);
+        await waitFor(page, () => (window as TestWindow).heldAtRow === true, null, { timeout: 150_000 });
+        await settle(page, 300);
         await page.screenshot({ path: resultPath('power-ups-crates-ahead.png') });
         await setTimeScale(page, SPEED);
       };
@@ -207,7 +208,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
 
       // Through the row: the slot machine turns through the power-ups' pictures.
       const spin = await until(page, 'the player taking a crate', (s) => s.takes.some((t) => t.player && t.got), 240_000);
-      await page.waitForTimeout(200);
+      await settle(page, 200);
       const first = await seen(page);
       expect(first.slot.spinning).toBe(true);
       // The reel starts from its first picture, BallChain, and turns a picture every 0.1 s of the spin.
@@ -234,7 +235,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       expect(shown.hud.icons[0]!.src).toBe(`assets/ui/powerups/${shown.slot.name}.png`);
       expect(shown.hud.icons[0]!.loaded).toBe(true);
       expect(shown.hud.count).toBe(shown.slot.charges > 1 ? String(shown.slot.charges) : '');
-      await page.waitForTimeout(600);
+      await settle(page, 600);
       await page.screenshot({ path: resultPath('power-ups-slot-landed.png') });
 
       // Space uses a charge, and its effect acts on the car (one whose kind the race lacks is refused), and nothing breaks.
@@ -245,7 +246,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
 
       // The crate the player took grows back from nothing (the page noted its scale every frame once it stood again).
       const taken = used.takes.find((t) => t.player && t.got)!;
-      await page.waitForFunction(() => ((window as TestWindow).regrowth?.length ?? 0) > 20, null, { timeout: 30_000 });
+      await waitFor(page, () => ((window as TestWindow).regrowth?.length ?? 0) > 20, null, { timeout: 30_000 });
       const regrowth = await page.evaluate(() => (window as TestWindow).regrowth!);
       expect(regrowth[0]!).toBeLessThan(0.5);
       expect(Math.max(...regrowth)).toBeGreaterThan(regrowth[0]!);
@@ -272,7 +273,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       // A hit notice, as the car effects queue one when another car's effect lands on the player's: the attacker's
       // face, the arrow, the effect's picture. A driver whose ability is the shield is still behind it for a
       // few seconds, and a shielded car rightly refuses the effect: first the shield runs out.
-      await page.waitForFunction(() => {
+      await waitFor(page, () => {
         const race = (window as TestWindow).raceWatchRace! as unknown as { player: { effects: { counts: { shield: number } } } };
         return race.player.effects.counts.shield === 0;
       }, null, { timeout: 60_000 });
@@ -282,7 +283,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       });
       expect(hitBy).toBe(true);
       await until(page, 'the hit notice', (s) => s.hud.hit, 5_000);
-      await page.waitForTimeout(700);
+      await settle(page, 700);
       await page.screenshot({ path: resultPath('power-ups-hit-notice.png') });
       expect(errors).toEqual([]);
     } finally {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath, waitForState, type OpenedPage } from './setup/page';
 import { openBeside, roomsThatGo, type RoomsThatGo } from './setup/rooms';
+import { waitFor, settle } from './setup/pace';
 
 type KsvWindow = Window & { ksv?: { home?: { active: boolean; ready(): boolean }; mainMenu?: { active: boolean }; presence?: { count: number | null } } };
 
@@ -47,7 +48,7 @@ describe.skipIf(!chromiumPath)('the players-online count', () => {
     // A second tab of the same browser: the game is on the device already, so it starts quickly.
     const opened = beside ? await openBeside(beside, base) : await openPage(base);
     pages.push(opened);
-    await opened.page.waitForFunction(() => (window as KsvWindow).ksv?.home?.active === true, null, { timeout: 150_000 });
+    await waitFor(opened.page, () => (window as KsvWindow).ksv?.home?.active === true, null, { timeout: 150_000 });
     return opened;
   }
 
@@ -66,17 +67,17 @@ describe.skipIf(!chromiumPath)('the players-online count', () => {
 
     // The badge is on the main menu too: Play leads there.
     // (Play takes a press once the title's buttons are in.)
-    await second.page.waitForFunction(() => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 30_000 });
+    await waitFor(second.page, () => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 30_000 });
     await second.page.keyboard.press('Enter');
-    await second.page.waitForFunction(() => (window as KsvWindow).ksv?.mainMenu?.active === true, null, { timeout: 30_000 });
-    await second.page.waitForTimeout(1500);
+    await waitFor(second.page, () => (window as KsvWindow).ksv?.mainMenu?.active === true, null, { timeout: 30_000 });
+    await settle(second.page, 1500);
     await shot(second.page, 'main-menu');
 
     await second.close();
     pages.splice(pages.indexOf(second), 1);
     expect(await waitForState(() => homeBadge(first.page), 'one page left', (b) => b === '1 Player Online', 10_000)).toBe('1 Player Online');
     expect(first.errors).toEqual([]);
-  }, 300_000);
+  });
 
   it('hides the badges while the room server is gone, and shows them again when it is back', async () => {
     const page = pages[0]!.page;

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage, waitForState } from './setup/page';
+import { waitFor, settle, PaceBudget } from './setup/pace';
 
 interface PageState {
   screen: string | null;
@@ -107,13 +108,13 @@ const shot = (page: Page, name: string) => page.screenshot({ path: resultPath(`q
 
 /** Any key skips the track's intro; waits until the countdown has begun. */
 async function skipIntro(page: Page): Promise<void> {
-  const end = Date.now() + 30_000;
+  const budget = await new PaceBudget(30_000, page).begin();
   for (;;) {
     const phase = (await state(page)).phase;
     if (phase === 'countdown' || phase === 'racing' || phase === 'finished') return;
-    if (Date.now() > end) throw new Error(`the race stayed in ${phase}`);
+    if (await budget.spent()) throw new Error(`the race stayed in ${phase} (${budget.describe()})`);
     if (phase === 'intro') await page.keyboard.press('Enter');
-    await page.waitForTimeout(100);
+    await settle(page, 100);
   }
 }
 
@@ -134,9 +135,9 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
   beforeAll(async () => {
     opened = await openPage('dev/quick-race.html', { width: 1280, height: 720 });
     page = opened.page;
-    await page.waitForFunction(() => (window as TestWindow).quickRacePage?.ready || (window as TestWindow).quickRacePage?.error, null, { timeout: 60_000 });
+    await waitFor(page, () => (window as TestWindow).quickRacePage?.ready || (window as TestWindow).quickRacePage?.error, null, { timeout: 60_000 });
     expect(await page.evaluate(() => (window as TestWindow).quickRacePage!.error)).toBeNull();
-  }, 90_000);
+  });
 
   afterAll(async () => {
     await opened?.close();
@@ -146,18 +147,18 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
   it('by keyboard: engine class, track, car, driver, paint, race, pause, restart, results, back', async () => {
     const press = (key: string) => page.keyboard.press(key);
     await until(page, 'the engine class select', (s) => s.screen === 'stage' && s.ready);
-    await page.waitForTimeout(600);
+    await settle(page, 600);
     await shot(page, '1-engine-class');
 
     // A locked class says so and leaves the selection where it was.
     await press('ArrowLeft');
     await press('Enter');
-    await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
+    await waitFor(page, () => !document.getElementById('message-box')!.hidden);
     expect(await page.textContent('.message-box__heading')).toBe('Coming Soon');
-    await page.waitForTimeout(500);
+    await settle(page, 500);
     await shot(page, '1b-coming-soon');
     await press('Enter');
-    await page.waitForFunction(() => document.getElementById('message-box')!.hidden);
+    await waitFor(page, () => document.getElementById('message-box')!.hidden);
     await press('ArrowRight');
 
     await press('Enter');
@@ -177,36 +178,36 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     });
     expect(widest).toBeLessThanOrEqual(255.5);
     await press('ArrowRight');
-    await page.waitForTimeout(700);
+    await settle(page, 700);
     await shot(page, '2-track');
     expect(await backsWithoutArrow(page)).toEqual([]);
     await press('Enter');
 
     await until(page, 'the car step', (s) => s.screen === 'car' && s.ready && s.step === 'car');
     await press('ArrowRight');
-    await page.waitForTimeout(1200);
+    await settle(page, 1200);
     await shot(page, '3-car');
     expect(await backsWithoutArrow(page)).toEqual([]);
     await press('Enter');
     await until(page, 'the driver step', (s) => s.step === 'driver' && s.ready);
-    await page.waitForTimeout(700);
+    await settle(page, 700);
     await shot(page, '4-driver');
     await press('Enter');
     await until(page, 'the paint step', (s) => s.step === 'paint' && s.ready);
     await press('ArrowRight');
-    await page.waitForTimeout(500);
+    await settle(page, 500);
     await shot(page, '5-paint');
     await press('Enter');
 
     await until(page, 'the loading screen', (s) => s.loading, 10_000);
     await until(page, 'the race', (s) => !s.loading && s.phase !== null && s.phase !== 'loading', 120_000);
     await skipIntro(page);
-    await page.waitForTimeout(800);
+    await settle(page, 800);
     await shot(page, '6-race');
 
     // Esc pauses, Start resumes.
     await until(page, 'a race that can pause', () => true);
-    await page.waitForFunction(() => (window as TestWindow).ksv!.race!.canPause(), null, { timeout: 30_000 });
+    await waitFor(page, () => (window as TestWindow).ksv!.race!.canPause(), null, { timeout: 30_000 });
     await press('Escape');
     await until(page, 'the pause menu', (s) => s.screen === 'pause' && s.ready && s.paused);
     await shot(page, '7-pause');
@@ -223,25 +224,25 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await skipIntro(page);
 
     // Quit Event asks first; No keeps the pause menu with Quit focused, Esc then resumes.
-    await page.waitForFunction(() => (window as TestWindow).ksv!.race!.canPause(), null, { timeout: 30_000 });
+    await waitFor(page, () => (window as TestWindow).ksv!.race!.canPause(), null, { timeout: 30_000 });
     await press('Escape');
     await until(page, 'the pause menu', (s) => s.screen === 'pause' && s.ready);
     await press('ArrowRight');
     await press('ArrowRight');
     await press('Enter');
-    await page.waitForFunction(() => !document.getElementById('confirm-box')!.hidden);
+    await waitFor(page, () => !document.getElementById('confirm-box')!.hidden);
     expect(await page.textContent('#confirm-box .message-box__body')).toBe('Are you sure you want to quit?');
-    await page.waitForTimeout(600);
+    await settle(page, 600);
     await shot(page, '7b-quit-question');
     await press('Escape');
-    await page.waitForFunction(() => document.getElementById('confirm-box')!.hidden);
+    await waitFor(page, () => document.getElementById('confirm-box')!.hidden);
     expect(await page.evaluate(() => ((window as TestWindow).ksv!.pauseMenu as unknown as { focused: string }).focused)).toBe('quit');
     await press('Escape');
     await until(page, 'the race again', (s) => s.screen === null && !s.paused);
 
     await finishFast(page);
     await until(page, 'the results', (s) => s.screen === 'results', 240_000);
-    await page.waitForTimeout(600);
+    await settle(page, 600);
     // The HUD's finishing place went with the race's HUD: it does not show through the results' panel.
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.race-hud__finish')!).display)).toBe('none');
     await shot(page, '8-results');
@@ -252,7 +253,7 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await until(page, 'the track select again', (s) => s.screen === 'track' && s.ready && !s.loading, 20_000);
     await shot(page, '10-back-to-tracks');
     expect(realErrors(opened.errors)).toEqual([]);
-  }, 600_000);
+  });
 
   it('by pointer: clicks, a drag and a throw on the track row', async () => {
     if ((await until(page, 'a card screen', (s) => (s.screen === 'stage' || s.screen === 'track') && s.ready)).screen === 'stage') {
@@ -269,9 +270,9 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await page.mouse.move(900, 360);
     await page.mouse.down();
     for (let x = 900; x >= 500; x -= 40) await page.mouse.move(x, 360);
-    await page.waitForTimeout(150);
+    await settle(page, 150);
     await page.mouse.up();
-    await page.waitForTimeout(800);
+    await settle(page, 800);
     const dragged = await state(page);
     expect(dragged.trackScroll).toBeGreaterThan(before.trackScroll);
     expect(Math.abs(dragged.trackScroll - Math.round(dragged.trackScroll / 400) * 400)).toBeLessThan(1);
@@ -280,7 +281,7 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await page.mouse.down();
     for (let x = 1000; x >= 700; x -= 100) await page.mouse.move(x, 360);
     await page.mouse.up();
-    await page.waitForTimeout(900);
+    await settle(page, 900);
     const thrown = await state(page);
     expect(thrown.trackScroll).toBeGreaterThan(dragged.trackScroll);
     await shot(page, '11-thrown');
@@ -296,12 +297,12 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     for (const action of ['next', 'select', 'select', 'next', 'select']) {
       await until(page, `ready for ${action}`, (s) => s.ready);
       await page.click(`#car-select [data-action="${action}"]`);
-      await page.waitForTimeout(100);
+      await settle(page, 100);
     }
     await until(page, 'the race', (s) => !s.loading && s.phase !== null && s.phase !== 'loading', 120_000);
     await page.mouse.click(640, 360);
     await skipIntro(page);
-    await page.waitForFunction(() => (window as TestWindow).ksv!.race!.canPause() || (window as TestWindow).ksv!.race!.phase === 'racing', null, { timeout: 30_000 });
+    await waitFor(page, () => (window as TestWindow).ksv!.race!.canPause() || (window as TestWindow).ksv!.race!.phase === 'racing', null, { timeout: 30_000 });
     await finishFast(page);
     await until(page, 'the results', (s) => s.screen === 'results' && s.ready, 240_000);
     await page.click('#results [data-action="continue"]');
@@ -309,7 +310,7 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await page.click('#results [data-action="continue-stars"]');
     await until(page, 'the track select again', (s) => s.screen === 'track' && s.ready && !s.loading, 20_000);
     expect(realErrors(opened.errors)).toEqual([]);
-  }, 600_000);
+  });
 
   it('online results set names from other pages as text, in the long form past six rows', async () => {
     const shown = await page.evaluate(() => {
@@ -339,7 +340,7 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     expect(shown.long).toBe(true);
     expect(shown.times.at(-1)).toBe('DNF');
     expect(shown.ai).toBe(1);
-    await page.waitForTimeout(600);
+    await settle(page, 600);
     await shot(page, '12-online-results');
     await page.evaluate(() => ((window as TestWindow).ksv! as unknown as { results: { hide(): void } }).results.hide());
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
@@ -369,7 +370,7 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     expect(shown.places.at(-1)).toBe('10');
     expect(shown.long).toBe(true);
     // Once the panel has sprung in, the tenth row lies on it.
-    await page.waitForTimeout(1000);
+    await settle(page, 1000);
     const inside = await page.evaluate(() => {
       const section = document.getElementById('results')!;
       const panel = section.querySelector('.results__panel-part')!.getBoundingClientRect();
@@ -403,10 +404,10 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await until(page, 'the driver step', (s) => s.step === 'driver' && s.ready);
     await page.keyboard.press('Enter');
     await until(page, 'the paint step', (s) => s.step === 'paint' && s.ready);
-    await page.waitForTimeout(500);
+    await settle(page, 500);
     await shot(page, '13-online-paint');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as unknown as { chosen?: unknown }).chosen, null, { timeout: 10_000 });
+    await waitFor(page, () => (window as unknown as { chosen?: unknown }).chosen, null, { timeout: 10_000 });
     expect(await page.evaluate(() => (window as unknown as { chosen?: unknown }).chosen)).toEqual(room);
   });
 
@@ -415,8 +416,7 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await enterCarSelect(page);
     /** The steps whose hint a player can see: drawn, and at least partly inside the window. */
     const seen = (step: string) =>
-      page.waitForFunction(
-        (want) =>
+      waitFor(page, (want) =>
           JSON.stringify(
             [...document.querySelectorAll<HTMLElement>('#car-select .footer[data-step]')]
               .filter((h) => {
@@ -468,11 +468,11 @@ describe.skipIf(!chromiumPath)('the quick race road', () => {
     await swipe(middle, middle + 40 * unit);
     expect(await carIndex()).toBe(first);
     await swipe(middle, middle + 100 * unit);
-    await page.waitForFunction((want) => ((window as TestWindow).ksv! as unknown as { carSelect: { carIndex: number } }).carSelect.carIndex === want, (first + 1) % count);
+    await waitFor(page, (want) => ((window as TestWindow).ksv! as unknown as { carSelect: { carIndex: number } }).carSelect.carIndex === want, (first + 1) % count);
     // 100 units to the left: the car before.
     await until(page, 'the car step ready', (s) => s.ready);
     await swipe(middle, middle - 100 * unit);
-    await page.waitForFunction((want) => ((window as TestWindow).ksv! as unknown as { carSelect: { carIndex: number } }).carSelect.carIndex === want, first, { timeout: 10_000 });
+    await waitFor(page, (want) => ((window as TestWindow).ksv! as unknown as { carSelect: { carIndex: number } }).carSelect.carIndex === want, first, { timeout: 10_000 });
     await page.keyboard.press('Escape');
     await until(page, 'the track select', (s) => s.screen === 'track' && s.ready);
   });
@@ -489,7 +489,7 @@ describe.skipIf(!chromiumPath)('the stored choices', () => {
     });
     const page = opened.page;
     try {
-      await page.waitForFunction(() => (window as TestWindow).quickRacePage?.ready || (window as TestWindow).quickRacePage?.error, null, { timeout: 60_000 });
+      await waitFor(page, () => (window as TestWindow).quickRacePage?.ready || (window as TestWindow).quickRacePage?.error, null, { timeout: 60_000 });
       await enterCarSelect(page);
       await until(page, 'the car step', (s) => s.screen === 'car' && s.ready && s.step === 'car');
       await page.keyboard.press('Enter');
@@ -497,7 +497,7 @@ describe.skipIf(!chromiumPath)('the stored choices', () => {
       await page.keyboard.press('Enter');
       await until(page, 'the paint step', (s) => s.step === 'paint' && s.ready);
       await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(500);
+      await settle(page, 500);
       await shot(page, '14-paint-over-spoilt-choices');
       const chosen = await page.evaluate(() => {
         const k = (window as TestWindow).ksv! as unknown as { carSelect: { car: { id: string }; offer: { id: string }[]; paintIndex: number } };
@@ -512,7 +512,7 @@ describe.skipIf(!chromiumPath)('the stored choices', () => {
     } finally {
       await opened.close();
     }
-  }, 120_000);
+  });
 });
 
 describe.skipIf(!chromiumPath)('the paint step', () => {

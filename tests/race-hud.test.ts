@@ -7,6 +7,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { HudCheck } from '../src/dev/hud-check';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
+import { waitFor } from './setup/pace';
 
 type HudWindow = Window & { hudCheck: HudCheck };
 
@@ -19,7 +20,7 @@ describe.skipIf(!chromiumPath)('the race HUD', () => {
     opened = await openPage('dev/race-hud.html');
     page = opened.page;
     await page.clock.install();
-    await page.waitForFunction(() => (window as unknown as HudWindow).hudCheck !== undefined);
+    await waitFor(page, () => (window as unknown as HudWindow).hudCheck !== undefined);
     await page.evaluate(() => {
       const { hud, racers } = (window as unknown as HudWindow).hudCheck;
       hud.show(racers, 2);
@@ -58,7 +59,7 @@ describe.skipIf(!chromiumPath)('the race HUD', () => {
     for (const size of [{ width: 1280, height: 720 }, { width: 844, height: 390 }]) {
       await page.setViewportSize(size);
       const g = Math.min(size.height / 720, size.width / 1080);
-      await page.waitForFunction((want) => Math.abs(Number(getComputedStyle(document.querySelector('.race-hud')!).getPropertyValue('--hud-g')) - want) < 1e-3, g);
+      await waitFor(page, (want) => Math.abs(Number(getComputedStyle(document.querySelector('.race-hud')!).getPropertyValue('--hud-g')) - want) < 1e-3, g);
       for (const n of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) {
         await page.evaluate((k) => {
           const { hud, racers } = (window as unknown as HudWindow).hudCheck;
@@ -81,7 +82,7 @@ describe.skipIf(!chromiumPath)('the race HUD', () => {
     for (const size of [{ width: 1080, height: 720 }, { width: 1024, height: 768 }, { width: 1280, height: 720 }]) {
       await page.setViewportSize(size);
       const g = Math.min(size.height / 720, size.width / 1080);
-      await page.waitForFunction((want) => Math.abs(Number(getComputedStyle(document.querySelector('.race-hud')!).getPropertyValue('--hud-g')) - want) < 1e-3, g);
+      await waitFor(page, (want) => Math.abs(Number(getComputedStyle(document.querySelector('.race-hud')!).getPropertyValue('--hud-g')) - want) < 1e-3, g);
       await page.evaluate(() => document.fonts.ready);
       // Six racers as in a quick race, ten as online; the first lap shows START, the last FINISH.
       for (const [count, lap, laps] of [[6, 1, 2], [6, 2, 2], [10, 1, 3], [10, 3, 3]] as const) {

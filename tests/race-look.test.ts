@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RaceWatchReport } from '../src/dev/race-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { waitFor } from './setup/pace';
 
 type WatchWindow = Window & { raceWatch?: RaceWatchReport };
 
@@ -44,12 +45,12 @@ function brightness(img: PNG, x: number, y: number, r = 12): number {
 /** Frames drawn on the page. */
 async function frames(page: Page, n: number): Promise<void> {
   const from = await page.evaluate(() => (window as WatchWindow).raceWatch!.frames);
-  await page.waitForFunction((f) => (window as WatchWindow).raceWatch!.frames >= f, from + n, { timeout: 60_000 });
+  await waitFor(page, (f) => (window as WatchWindow).raceWatch!.frames >= f, from + n, { timeout: 60_000 });
 }
 
 /** The race a second under way, or its error. */
 async function racing(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
+  await waitFor(page, () => {
     const r = (window as WatchWindow).raceWatch;
     return (r?.ready && r.phase === 'racing' && r.raceTime > 1) || r?.error != null;
   }, null, { timeout: 120_000 });
@@ -139,7 +140,7 @@ describe.skipIf(!chromiumPath)('the race\'s look at dusk', () => {
         race.camera.updateMatrixWorld();
         race.pause(false);
       });
-      await page.waitForFunction(() => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace as { glow: { stats(): { flare?: number } } }).glow.stats().flare ?? 0) >= 1, null, { timeout: 60_000 });
+      await waitFor(page, () => (((window as unknown as { raceWatchRace: unknown }).raceWatchRace as { glow: { stats(): { flare?: number } } }).glow.stats().flare ?? 0) >= 1, null, { timeout: 60_000 });
       await shot(page, 'lens-flare');
       expect(errors).toEqual([]);
     } finally {

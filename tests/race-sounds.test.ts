@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { EngineSample, RaceSoundWatch } from '../src/dev/race-sound-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
+import { waitFor, settle, PaceBudget } from './setup/pace';
 
 type W = Window & { raceSoundWatch?: RaceSoundWatch };
 
@@ -19,11 +20,11 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
   beforeAll(async () => {
     opened = await openPage('dev/race-sounds.html');
     page = opened.page;
-    await page.waitForFunction(() => {
+    await waitFor(page, () => {
       const w = (window as W).raceSoundWatch;
       return w?.ready === true || w?.error != null;
     }, null, { timeout: 100_000 });
-  }, 120_000);
+  });
   afterAll(async () => {
     await opened?.close();
     await closeBrowser();
@@ -41,18 +42,18 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
     console.log(`warm-up: ${w.warmUp!.ms} ms, ${w.warmUp!.programs} programs, ${w.warmUp!.textures} textures, ${w.warmUp!.variants} see-through copies`);
 
     await page.keyboard.press('KeyM');
-    await page.waitForFunction(() => !(window as W).raceSoundWatch!.locked, null, { timeout: 10_000 });
+    await waitFor(page, () => !(window as W).raceSoundWatch!.locked, null, { timeout: 10_000 });
     // Samples through the countdown and the first seconds of the race; on a
     // busy machine the page draws few frames, so the race takes a while to get
     // up to speed.
     const samples: EngineSample[] = [];
-    const until = Date.now() + 150_000;
-    while (Date.now() < until) {
+    const budget = await new PaceBudget(150_000, page).begin();
+    while (!(await budget.spent())) {
       const s = await engine();
       samples.push(s);
       const fast = samples.filter((x) => x.speed > 8 && x.loops.length > 0);
       if (fast.length >= 3 && samples.some((x) => x.speed < 1 && x.loops.length > 0)) break;
-      await page.waitForTimeout(250);
+      await settle(page, 250);
     }
     const sounding = samples.filter((s) => s.loops.length > 0);
     expect(sounding.length).toBeGreaterThan(3);
@@ -78,13 +79,13 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
     expect(rates.size).toBeGreaterThan(2);
     expect(Math.max(...fast.map(pitch))).toBeGreaterThan(Math.min(...slow.map(pitch)));
     expect(opened.errors).toEqual([]);
-  }, 180_000);
+  });
 
   it('shows the driver\'s pose turned full left and full right', async () => {
     // The driver follows the steering once the race runs and the start's
     // cheer has played out (its intro and start clips come first): wait for
     // it, whatever ran before this test.
-    await page.waitForFunction(() => {
+    await waitFor(page, () => {
       const watch = (window as W).raceSoundWatch!;
       return watch.phase === 'racing' && watch.raceTime > 5;
     }, null, { timeout: 60_000 });
@@ -96,7 +97,7 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
         return watch.closeUps;
       }, steering);
       // A slow machine may not have drawn the pose yet: wait for a few close-ups drawn after it.
-      await page.waitForFunction((n) => (window as W).raceSoundWatch!.closeUps >= n + 4, drawn, { timeout: 30_000 });
+      await waitFor(page, (n) => (window as W).raceSoundWatch!.closeUps >= n + 4, drawn, { timeout: 30_000 });
       expect(opened.errors).toEqual([]);
       const file = resultPath(`race-driver-${name}.png`);
       await page.screenshot({ path: file });
@@ -110,5 +111,5 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
     // The arms and the body move: a good share of the close-up changes.
     expect(differ).toBeGreaterThan(2000);
     expect(opened.errors).toEqual([]);
-  }, 90_000);
+  });
 });

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { RaceWatchReport as Report } from '../src/dev/race-watch';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { waitFor } from './setup/pace';
 
 type WatchWindow = Window & { raceWatch?: Report };
 
@@ -18,7 +19,7 @@ async function report(page: Page): Promise<Report> {
 
 /** Waits until the race runs (or the page failed) and the race clock has passed `time`. */
 async function racing(page: Page, time = 0.2): Promise<Report> {
-  await page.waitForFunction((t) => {
+  await waitFor(page, (t) => {
     const r = (window as WatchWindow).raceWatch;
     return (r?.ready && r.phase === 'racing' && r.raceTime > t) || r?.error != null;
   }, time, { timeout: 100_000 });
@@ -30,7 +31,7 @@ async function racing(page: Page, time = 0.2): Promise<Report> {
 /** Race-clock seconds pass on the page. */
 async function raceFor(page: Page, seconds: number): Promise<Report> {
   const from = (await report(page)).raceTime;
-  await page.waitForFunction((t) => ((window as WatchWindow).raceWatch?.raceTime ?? 0) > t, from + seconds, { timeout: 60_000 });
+  await waitFor(page, (t) => ((window as WatchWindow).raceWatch?.raceTime ?? 0) > t, from + seconds, { timeout: 60_000 });
   return report(page);
 }
 
@@ -200,7 +201,7 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
       // The pause button acts on letting go over it.
       await touch(cdp, 'touchStart', [{ x: 1050, y: 30 }]);
       await touch(cdp, 'touchEnd', []);
-      await page.waitForFunction(() => (window as WatchWindow).raceWatch!.commands.includes('pause'));
+      await waitFor(page, () => (window as WatchWindow).raceWatch!.commands.includes('pause'));
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -244,7 +245,7 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
         const f = [player.physics.R[1]!, player.physics.R[4]!];
         race.put(player, [...player.physics.P], Math.atan2(-f[0]!, f[1]!) + Math.PI);
       });
-      await page.waitForFunction(() => (window as WatchWindow).raceWatch!.wrongWay, null, { timeout: 30_000 });
+      await waitFor(page, () => (window as WatchWindow).raceWatch!.wrongWay, null, { timeout: 30_000 });
       // Let the text fade in fully.
       await raceFor(page, 0.6);
       const warning = page.locator('[data-warning="wrong-way"]');
@@ -331,7 +332,7 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
     try {
       await racing(page);
       // The player's car (on autopilot) over the line on its last lap, and braking on past it.
-      await page.waitForFunction(() => window.raceWatchRace?.player?.state.finished != null, null, { timeout: 240_000 });
+      await waitFor(page, () => window.raceWatchRace?.player?.state.finished != null, null, { timeout: 240_000 });
       await raceFor(page, 2);
       const faces = await page.evaluate(() => {
         const race = window.raceWatchRace!;
@@ -350,6 +351,6 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
     } finally {
       await close();
     }
-  }, 300_000);
+  });
 });
 

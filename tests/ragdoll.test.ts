@@ -162,5 +162,5 @@ describe.skipIf(!chromiumPath)('a thrown driver in the browser', () => {
     } finally {
       await close();
     }
-  }, 1_800_000);
+  });
 });

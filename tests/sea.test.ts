@@ -8,12 +8,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { RaceWatchReport as RaceReport } from '../src/dev/race-watch';
 import type { TrackSceneReport as Report } from '../src/dev/track-scene';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { waitFor } from './setup/pace';
 
 async function shoot(query: string, file: string): Promise<PNG> {
   const { page, errors, close } = await openPage(`dev/race-track.html?${query}`);
   try {
-    await page.waitForFunction(
-      () => {
+    await waitFor(page, () => {
         const r = (window as { trackScene?: Report }).trackScene;
         return r?.ready === true || r?.error != null;
       },
@@ -48,13 +48,12 @@ describe.skipIf(!chromiumPath)('the sea', () => {
     expect(changed / (on.width * on.height)).toBeGreaterThan(0.01);
     // The plainer settings: no ripples and the coarser grid.
     await shoot('track=BeachB&eye=250,100,6,120,160,2&normalMap=0&detail=0.5', 'sea-BeachB-plain.png');
-  }, 240_000);
+  });
 
   it('a drawn race on the track with the sea runs and draws without errors', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=BeachB&speed=4');
     try {
-      await page.waitForFunction(
-        () => {
+      await waitFor(page, () => {
           const r = (window as { raceWatch?: RaceReport }).raceWatch;
           return (r?.ready && r.raceTime > 2) || r?.error != null;
         },
@@ -69,5 +68,5 @@ describe.skipIf(!chromiumPath)('the sea', () => {
     } finally {
       await close();
     }
-  }, 150_000);
+  });
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { SettingsPage } from '../src/dev/settings-page';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
+import { settle, waitFor } from './setup/pace';
 
 type SettingsWindow = Window & { settingsPage?: SettingsPage };
 
@@ -22,19 +23,19 @@ function realErrors(errors: string[]): string[] {
 function helpers(page: Page) {
   const front = () => page.evaluate(() => (window as SettingsWindow).settingsPage!.front());
   /** Waits until `id` has the commands and every one of its parts has come in. */
-  const waitFor = (id: string) =>
-    page.waitForFunction((id) => {
+  const screen = (id: string) =>
+    waitFor(page, (id) => {
       const p = (window as SettingsWindow).settingsPage!;
       const all = [p.home, p.pause, p.credits, ...p.branch.screens];
       const s = all.find((x) => x.active);
       return !!s && s.element.id === id && s.ready() && !p.box.isOpen;
     }, id);
   const boxReady = () =>
-    page.waitForFunction(() => {
+    waitFor(page, () => {
       const b = (window as SettingsWindow).settingsPage!.box;
       return b.isOpen && !b.closing && b.ok.state === 'shown';
     });
-  const boxClosed = () => page.waitForFunction(() => !(window as SettingsWindow).settingsPage!.box.isOpen);
+  const boxClosed = () => waitFor(page, () => !(window as SettingsWindow).settingsPage!.box.isOpen);
   const settings = () => page.evaluate(() => (window as SettingsWindow).settingsPage!.settings());
   const selected = (id: string) =>
     page.evaluate((id) => [...document.querySelectorAll(`#${id} .is-selected`)].map((e) => (e as HTMLElement).dataset.action), id);
@@ -58,7 +59,7 @@ function helpers(page: Page) {
     await page.mouse.up();
   };
   const lit = (selector: string) => page.locator(`${selector} .slider__bar.is-lit`).count();
-  return { front, waitFor, boxReady, boxClosed, settings, selected, keys, click, centre, pressSlider, lit };
+  return { front, screen, boxReady, boxClosed, settings, selected, keys, click, centre, pressSlider, lit };
 }
 
 describe.skipIf(!chromiumPath)('the settings screens', () => {
@@ -68,8 +69,8 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
 
   const reload = async () => {
     await page.reload();
-    await page.waitForFunction(() => (window as SettingsWindow).settingsPage?.ready === true);
-    await h.waitFor('home');
+    await waitFor(page, () => (window as SettingsWindow).settingsPage?.ready === true);
+    await h.screen('home');
   };
 
   beforeAll(async () => {
@@ -87,7 +88,7 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
 
   it('opens Settings from home with Audio selected and moves along its row', async () => {
     await h.keys('Enter');
-    await h.waitFor('settings');
+    await h.screen('settings');
     expect(await h.selected('settings')).toEqual(['audio']);
     await shot(page, 'settings');
     await h.keys('ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
@@ -108,9 +109,9 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     expect(await h.selected('settings')).toEqual(['moreGames']);
     // Back to home and in again: Audio is selected whatever was before.
     await h.keys('Escape');
-    await h.waitFor('home');
+    await h.screen('home');
     await h.keys('Enter');
-    await h.waitFor('settings');
+    await h.screen('settings');
     expect(await h.selected('settings')).toEqual(['audio']);
   });
 
@@ -121,8 +122,8 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
       p.played.splice(0);
     });
     await h.keys('ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
-    await page.waitForFunction(() => (window as SettingsWindow).settingsPage!.played.includes('alert'));
-    await h.waitFor('settings');
+    await waitFor(page, () => (window as SettingsWindow).settingsPage!.played.includes('alert'));
+    await h.screen('settings');
     expect(await page.locator('#settings').isVisible()).toBe(true);
     expect(await h.selected('settings')).toEqual(['credits']);
     expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.played)).not.toContain('select');
@@ -132,9 +133,9 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
       p.branch.settings.onCredits = () => p.credits.enter();
     });
     await h.keys('Enter');
-    await h.waitFor('credits');
+    await h.screen('credits');
     await h.keys('Escape');
-    await h.waitFor('settings');
+    await h.screen('settings');
     // Back from Credits, the button that opened it is selected again.
     expect(await h.selected('settings')).toEqual(['credits']);
     await h.keys('ArrowLeft', 'ArrowLeft', 'ArrowLeft');
@@ -142,31 +143,35 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
   });
 
   it('stays up, and alone in front, when opened again while it goes back', async () => {
-    const after = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       const p = (window as SettingsWindow).settingsPage!;
       p.branch.settings.leave();
       await new Promise((r) => setTimeout(r, 100));
       p.branch.settings.enter();
-      await new Promise((r) => setTimeout(r, 600));
+    });
+    // Once its parts are in again, the way out it was taking has ended too: it stays.
+    await h.screen('settings');
+    await settle(page, 300);
+    const after = await page.evaluate(() => {
+      const p = (window as SettingsWindow).settingsPage!;
       return { front: p.front(), hidden: p.branch.settings.element.hidden, home: p.home.active };
     });
     expect(after).toEqual({ front: 'settings', hidden: false, home: false });
-    await h.waitFor('settings');
   });
 
   it('ignores a press on Graphics while the parts still spring in', async () => {
     await h.keys('Escape');
-    await h.waitFor('home');
+    await h.screen('home');
     await h.keys('Enter');
-    await page.waitForFunction(() => (window as SettingsWindow).settingsPage!.front() === 'settings');
+    await waitFor(page, () => (window as SettingsWindow).settingsPage!.front() === 'settings');
     await h.click('#settings [data-action="graphics"]');
-    await h.waitFor('settings');
+    await h.screen('settings');
     expect(await h.front()).toBe('settings');
   });
 
   it('sets the volumes by keyboard and pointer, keeps them over a reload, and puts them back with Defaults', async () => {
     await h.keys('Enter');
-    await h.waitFor('audio');
+    await h.screen('audio');
     expect(await h.lit('#audio [data-action="effects"]')).toBe(8);
     await h.keys('ArrowLeft');
     expect((await h.settings()).volumes.effects).toBeCloseTo(0.7);
@@ -179,33 +184,33 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await reload();
     expect((await h.settings()).volumes).toEqual({ effects: 0.7, music: 0.1 });
     await h.keys('Enter');
-    await h.waitFor('settings');
+    await h.screen('settings');
     await h.keys('Enter');
-    await h.waitFor('audio');
+    await h.screen('audio');
     expect(await h.lit('#audio [data-action="music"]')).toBe(1);
     await h.keys('ArrowDown', 'ArrowDown', 'Enter');
-    await page.waitForFunction(() => (window as SettingsWindow).settingsPage!.settings().volumes.music === 0.8);
+    await waitFor(page, () => (window as SettingsWindow).settingsPage!.settings().volumes.music === 0.8);
     expect((await h.settings()).volumes).toEqual({ effects: 0.8, music: 0.8 });
     expect(await h.lit('#audio [data-action="effects"]')).toBe(8);
     await h.keys('Escape');
-    await h.waitFor('settings');
+    await h.screen('settings');
   });
 
   it('changes Resolution with one write a second after the first step and draws the picture at the new share', async () => {
     await h.keys('ArrowRight', 'ArrowRight', 'Enter');
-    await h.waitFor('graphics');
+    await h.screen('graphics');
     expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.canvasSize())).toEqual({ width: 1280, height: 720 });
     await h.keys('ArrowLeft', 'ArrowLeft', 'ArrowLeft');
     expect(await h.lit('#graphics [data-action="resolution"]')).toBe(7);
     expect((await h.settings()).graphics.displayScale).toBe(1);
-    await page.waitForFunction(() => (window as SettingsWindow).settingsPage!.settings().graphics.displayScale !== 1, null, { timeout: 3000 });
+    await waitFor(page, () => (window as SettingsWindow).settingsPage!.settings().graphics.displayScale !== 1, null, { timeout: 3000 });
     expect((await h.settings()).graphics.displayScale).toBeCloseTo(0.85);
     expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.canvasSize())).toEqual({ width: 1088, height: 612 });
     // By pointer: the tenth bar, written a second later.
     await h.pressSlider('#graphics [data-action="resolution"]', 500, 430, 40);
-    await page.waitForFunction(() => (window as SettingsWindow).settingsPage!.settings().graphics.displayScale === 1, null, { timeout: 3000 });
+    await waitFor(page, () => (window as SettingsWindow).settingsPage!.settings().graphics.displayScale === 1, null, { timeout: 3000 });
     await h.keys('ArrowLeft', 'ArrowLeft');
-    await page.waitForFunction(() => (window as SettingsWindow).settingsPage!.settings().graphics.displayScale !== 1, null, { timeout: 3000 });
+    await waitFor(page, () => (window as SettingsWindow).settingsPage!.settings().graphics.displayScale !== 1, null, { timeout: 3000 });
     await shot(page, 'graphics');
     await reload();
     expect((await h.settings()).graphics.displayScale).toBeCloseTo(0.9);
@@ -214,9 +219,9 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
 
   it('warns on the first visit to Advanced Settings only, and changes its boxes, switches and slider', async () => {
     await h.keys('Enter');
-    await h.waitFor('settings');
+    await h.screen('settings');
     await h.keys('ArrowRight', 'ArrowRight', 'Enter');
-    await h.waitFor('graphics');
+    await h.screen('graphics');
     await h.keys('ArrowDown', 'Enter');
     await h.boxReady();
     expect(await page.locator('.message-box__heading').textContent()).toBe('Alert!');
@@ -231,7 +236,7 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await shot(page, 'advanced-warning');
     await h.keys('Enter');
     await h.boxClosed();
-    await h.waitFor('graphics-advanced');
+    await h.screen('graphics-advanced');
     expect(await h.selected('graphics-advanced')).toEqual(['lensWater']);
     await shot(page, 'advanced');
     // A box by keyboard, another by pointer.
@@ -254,33 +259,33 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await h.keys('ArrowUp', 'ArrowRight');
     expect((await h.settings()).graphics.shaderLod).toBe(0);
     await h.keys('ArrowDown', 'ArrowRight');
-    await page.waitForFunction(() => (window as SettingsWindow).settingsPage!.settings().graphics.shadowDetail === 0.75, null, { timeout: 3000 });
+    await waitFor(page, () => (window as SettingsWindow).settingsPage!.settings().graphics.shadowDetail === 0.75, null, { timeout: 3000 });
     await h.keys('Escape');
-    await h.waitFor('graphics');
+    await h.screen('graphics');
     await reload();
     const g = (await h.settings()).graphics;
     expect([g.lensWater, g.flipInterval, g.waterDetail, g.shaderLod, g.shadowDetail]).toEqual([false, 2, 0.5, 0, 0.75]);
     await h.keys('Enter');
-    await h.waitFor('settings');
+    await h.screen('settings');
     await h.keys('ArrowRight', 'ArrowRight', 'Enter');
-    await h.waitFor('graphics');
+    await h.screen('graphics');
     await h.keys('ArrowDown', 'Enter');
-    await h.waitFor('graphics-advanced');
+    await h.screen('graphics-advanced');
     expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.box.isOpen)).toBe(false);
     // Defaults puts every advanced setting back.
     await page.evaluate(() => (window as SettingsWindow).settingsPage!.branch.advanced.select('defaults'));
     await h.keys('Enter');
-    await page.waitForFunction(() => (window as SettingsWindow).settingsPage!.settings().graphics.flipInterval === 1);
+    await waitFor(page, () => (window as SettingsWindow).settingsPage!.settings().graphics.flipInterval === 1);
     expect(await page.locator('#graphics-advanced [data-action="vsync"]').getAttribute('aria-checked')).toBe('true');
     await h.keys('Escape');
-    await h.waitFor('graphics');
+    await h.screen('graphics');
   });
 
   it('shrinks the menus\' area with each Safe Zone step and leaves with "select"', async () => {
     const backBefore = (await page.locator('#graphics .back-button').boundingBox())!;
     // Back from Advanced Settings left its button selected: Safe Zone is the next one down.
     await h.keys('ArrowDown', 'Enter');
-    await h.waitFor('safe-zone');
+    await h.screen('safe-zone');
     await shot(page, 'safe-zone');
     const shade = () => page.locator('#safe-zone .safe-zone__shade').boundingBox();
     expect(await shade()).toMatchObject({ x: 0, y: 0, width: 1280, height: 720 });
@@ -301,7 +306,7 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await shot(page, 'safe-zone-95');
     await page.evaluate(() => (window as SettingsWindow).settingsPage!.played.splice(0));
     await h.keys('Escape');
-    await h.waitFor('graphics');
+    await h.screen('graphics');
     expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.played)).toContain('select');
     expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.played)).not.toContain('back');
     const backAfter = (await page.locator('#graphics .back-button').boundingBox())!;
@@ -309,11 +314,11 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     // A click on the prompt accepts too.
     expect(await h.selected('graphics')).toEqual(['safeZone']);
     await h.keys('Enter');
-    await h.waitFor('safe-zone');
+    await h.screen('safe-zone');
     await page.mouse.move(10, 10);
     expect(await page.locator('#safe-zone [data-device="pointer"]').textContent()).toBe('click here.');
     await h.click('#safe-zone .safe-zone__prompt');
-    await h.waitFor('graphics');
+    await h.screen('graphics');
     // Defaults puts Resolution back and leaves the Safe Zone alone.
     expect((await h.settings()).graphics.displayScale).toBeCloseTo(0.9);
     await h.click('#graphics [data-action="defaults"]');
@@ -326,9 +331,9 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
 
   it('shows the keyboard and gamepad help, with the accelerator line following Auto-Accelerate', async () => {
     await h.keys('Enter');
-    await h.waitFor('settings');
+    await h.screen('settings');
     await h.keys('ArrowRight', 'Enter');
-    await h.waitFor('controls');
+    await h.screen('controls');
     expect(await page.locator('#controls .controls__touch').isHidden()).toBe(true);
     expect(await page.locator('#controls [data-action="keyboard"] .game-button__label').textContent()).toBe('View Keyboard');
     expect(await page.locator('#controls [data-action="gamepad"] .game-button__label').textContent()).toBe('Gamepad Not Found');
@@ -340,16 +345,16 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await h.keys('Enter', 'ArrowRight');
     expect(await page.evaluate(() => (window as SettingsWindow).settingsPage!.box.isOpen)).toBe(true);
     await h.boxClosed();
-    await page.waitForFunction(() => document.querySelector('#controls [data-action="keyboard"]')!.classList.contains('is-selected'));
+    await waitFor(page, () => document.querySelector('#controls [data-action="keyboard"]')!.classList.contains('is-selected'));
     await h.keys('Enter');
-    await h.waitFor('controls-keyboard');
+    await h.screen('controls-keyboard');
     expect(await page.locator('#controls-keyboard [data-part="throttle-off"]').isVisible()).toBe(true);
     await shot(page, 'keyboard');
     await h.keys('Enter');
     expect((await h.settings()).controls.autoThrottleKeyboard).toBe(false);
     expect(await page.locator('#controls-keyboard [data-part="throttle"]').isVisible()).toBe(true);
     await h.keys('Escape');
-    await h.waitFor('controls');
+    await h.screen('controls');
     expect(await h.selected('controls')).toEqual(['keyboard']);
     // A gamepad connects while the screen is open.
     await page.evaluate(() => {
@@ -359,7 +364,7 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     });
     expect(await page.locator('#controls [data-action="gamepad"] .game-button__label').textContent()).toBe('View Gamepad');
     await h.click('#controls [data-action="gamepad"]');
-    await h.waitFor('controls-gamepad');
+    await h.screen('controls-gamepad');
     expect(await h.selected('controls-gamepad')).toEqual(['autoAccelerate']);
     expect(await page.locator('#controls-gamepad [data-part="throttle"]').isVisible()).toBe(true);
     await h.click('#controls-gamepad [data-action="autoAccelerate"]');
@@ -375,40 +380,40 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
 
   it('opens Audio and Controls from the pause menu and comes back to it', async () => {
     await h.keys('ArrowDown', 'Enter');
-    await h.waitFor('pause');
+    await h.screen('pause');
     await h.keys('Enter');
-    await h.waitFor('audio');
+    await h.screen('audio');
     await h.keys('ArrowRight');
     await shot(page, 'audio-from-pause');
     await h.keys('Escape');
-    await h.waitFor('pause');
+    await h.screen('pause');
     expect(await h.selected('pause')).toEqual(['audio']);
     expect((await h.settings()).volumes.effects).toBeCloseTo(0.9);
     await h.keys('ArrowDown', 'Enter');
-    await h.waitFor('controls');
+    await h.screen('controls');
     await h.click('#controls [data-action="keyboard"]');
-    await h.waitFor('controls-keyboard');
+    await h.screen('controls-keyboard');
     await h.keys('Escape');
-    await h.waitFor('controls');
+    await h.screen('controls');
     await h.keys('Escape');
-    await h.waitFor('pause');
+    await h.screen('pause');
     expect(await h.selected('pause')).toEqual(['controls']);
     // Opened from Settings afterwards, Audio goes back to Settings.
     await h.keys('ArrowDown', 'Enter');
-    await h.waitFor('home');
+    await h.screen('home');
     await h.keys('ArrowUp', 'Enter');
-    await h.waitFor('settings');
+    await h.screen('settings');
     await h.keys('Enter');
-    await h.waitFor('audio');
+    await h.screen('audio');
     await h.keys('Escape');
-    await h.waitFor('settings');
+    await h.screen('settings');
     expect(realErrors(opened.errors)).toEqual([]);
   });
 
   it('pulses the frame of the focused slider, check box and switch, keeping its shadow', async () => {
     /** Waits until the frame's brightness dips towards the middle of its pulse, its drop shadow still on. */
     const pulses = (selector: string) =>
-      page.waitForFunction((selector) => {
+      waitFor(page, (selector) => {
         const el = document.querySelector(selector);
         if (!el) return false;
         const filter = getComputedStyle(el).filter;
@@ -416,18 +421,18 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
         return filter.includes('drop-shadow') && !!dim && Number(dim[1]) < 0.8;
       }, selector, { timeout: 10_000 });
     await h.keys('ArrowRight', 'ArrowRight', 'Enter');
-    await h.waitFor('graphics');
+    await h.screen('graphics');
     await pulses('#graphics .slider.is-selected .slider__frame');
     await h.keys('ArrowDown', 'Enter');
-    await h.waitFor('graphics-advanced');
+    await h.screen('graphics-advanced');
     await pulses('#graphics-advanced .checkbox.is-selected .checkbox__frame');
     await page.evaluate(() => (window as SettingsWindow).settingsPage!.branch.advanced.select('scene'));
     await pulses('#graphics-advanced .switch.is-selected .switch__frame');
     await h.keys('Escape');
-    await h.waitFor('graphics');
+    await h.screen('graphics');
     expect(await h.selected('graphics')).toEqual(['advanced']);
     await h.keys('Escape');
-    await h.waitFor('settings');
+    await h.screen('settings');
     expect(await h.selected('settings')).toEqual(['graphics']);
   });
 });
@@ -462,8 +467,8 @@ describe.skipIf(!chromiumPath)('the Controls screen on a touch screen', () => {
       delete (window as { DeviceMotionEvent?: unknown }).DeviceMotionEvent;
     });
     await page.reload();
-    await page.waitForFunction(() => (window as SettingsWindow).settingsPage?.ready === true);
-    await h.waitFor('home');
+    await waitFor(page, () => (window as SettingsWindow).settingsPage?.ready === true);
+    await h.screen('home');
   });
   afterAll(async () => {
     await opened?.close();
@@ -472,9 +477,9 @@ describe.skipIf(!chromiumPath)('the Controls screen on a touch screen', () => {
 
   it('shows the touch part; without a tilt sensor "tilt" works as Touch A and stays stored', async () => {
     await tap('#home [data-action="settings"]');
-    await h.waitFor('settings');
+    await h.screen('settings');
     await tap('#settings [data-action="controls"]');
-    await h.waitFor('controls');
+    await h.screen('controls');
     expect(await page.locator('#controls .controls__touch').isVisible()).toBe(true);
     expect(await page.locator('#controls .switch__value').textContent()).toBe('Touch A');
     expect(await page.locator('#controls [data-method="touchA"]').isVisible()).toBe(true);

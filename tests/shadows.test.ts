@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { waitFor } from './setup/pace';
 
 /** Each test loads a whole race, which on a loaded machine takes minutes. */
 const RACE_TEST = 400_000;
@@ -38,8 +39,7 @@ type Loose = any;
 async function race(track: string, viewport = { width: 960, height: 540 }, init?: () => void) {
   const opened = await openPage(`dev/race.html?track=${track}&autopilot=1`, viewport, init);
   const { page } = opened;
-  await page.waitForFunction(
-    () => {
+  await waitFor(page, () => {
       const r = (window as unknown as ProbeWindow).raceWatch;
       return (r?.ready && r.phase === 'racing' && r.raceTime > 0.3) || r?.error != null;
     },
@@ -104,7 +104,7 @@ const probe = <T>(page: Page, call: (p: Probe, arg: Loose) => T, arg?: unknown):
 /** Waits until the page has drawn `n` more frames of its own. */
 async function frames(page: Page, n: number): Promise<void> {
   const from = await page.evaluate(() => (window as unknown as ProbeWindow).raceWatch!.frames);
-  await page.waitForFunction((f) => (window as unknown as ProbeWindow).raceWatch!.frames >= f, from + n, { timeout: 120_000 });
+  await waitFor(page, (f) => (window as unknown as ProbeWindow).raceWatch!.frames >= f, from + n, { timeout: 120_000 });
 }
 
 async function shot(page: Page, name: string): Promise<PNG> {
@@ -314,5 +314,5 @@ describe.skipIf(!chromiumPath)("the race's shadows", () => {
     } finally {
       await close();
     }
-  }, 900_000);
+  });
 });

@@ -9,6 +9,7 @@ import type { ShellPage } from '../src/dev/shell-page';
 import { gridPoint } from '../src/layout';
 import { fakeGamepad, type FakePadWindow } from './setup/gamepad';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
+import { waitFor, settle } from './setup/pace';
 
 type ShellWindow = FakePadWindow & { shellPage?: ShellPage };
 
@@ -41,10 +42,10 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
         log: p.log.slice(),
       };
     });
-  const waitReady = () => page.waitForFunction(() => (window as ShellWindow).shellPage?.screen.ready() === true);
+  const waitReady = () => waitFor(page, () => (window as ShellWindow).shellPage?.screen.ready() === true);
   /** The box is open with its OK fully popped in. */
   const boxReady = () =>
-    page.waitForFunction(() => {
+    waitFor(page, () => {
       const b = (window as ShellWindow).shellPage!.box;
       return b.isOpen && !b.closing && b.ok.state === 'shown';
     });
@@ -59,7 +60,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     page = opened.page;
     await page.addInitScript(fakeGamepad);
     await page.reload();
-    await page.waitForFunction(() => (window as ShellWindow).shellPage?.ready === true);
+    await waitFor(page, () => (window as ShellWindow).shellPage?.ready === true);
     await waitReady();
   });
   afterAll(async () => {
@@ -126,7 +127,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
   it('presses with Enter and opens the message box over the screen, its text set as text', async () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as ShellWindow).shellPage!.box.isOpen);
+    await waitFor(page, () => (window as ShellWindow).shellPage!.box.isOpen);
     const text = await page.locator('.message-box__body').evaluate((e) => ({ html: e.innerHTML, text: (e as HTMLElement).innerText }));
     expect(text.html).toContain('&lt;b&gt;');
     expect(text.text).toContain('\n');
@@ -151,7 +152,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await page.keyboard.press('ArrowUp');
     expect((await view()).focused).toBe('message');
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !(window as ShellWindow).shellPage!.box.isOpen);
+    await waitFor(page, () => !(window as ShellWindow).shellPage!.box.isOpen);
     const v = await view();
     expect(v.presses).toEqual(['message', 'closed:A message', 'closed:A message']);
     expect(v.log.slice(-2)).toEqual(['up>box', 'back>box']);
@@ -177,7 +178,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await page.mouse.down();
     expect(await ok.getAttribute('class')).toContain('is-pressed');
     await page.mouse.up();
-    await page.waitForFunction(() => !(window as ShellWindow).shellPage!.box.isOpen);
+    await waitFor(page, () => !(window as ShellWindow).shellPage!.box.isOpen);
     expect((await view()).presses.at(-1)).toBe('closed:Twice as wide a heading as its box has room');
   });
 
@@ -195,7 +196,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
       return { open: b.isOpen, closing: b.closing, ok: b.ok.state, heading: b.heading.textContent };
     })).toEqual({ open: true, closing: false, ok: 'shown', heading: 'Second' });
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !(window as ShellWindow).shellPage!.box.isOpen);
+    await waitFor(page, () => !(window as ShellWindow).shellPage!.box.isOpen);
     const presses = (await view()).presses;
     expect(presses.filter((p) => p.startsWith('closed:'))).toEqual(['closed:A message', 'closed:A message', 'closed:Twice as wide a heading as its box has room', 'closed:Second']);
   });
@@ -205,7 +206,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
       page.evaluate(([b, d]) => ((window as ShellWindow).fakePad!.buttons[b as number] = d as boolean), [i, down] as const);
     await page.evaluate(() => (window as ShellWindow).shellPage!.screen.select('play'));
     const logged = (entry: string, count = 1) =>
-      page.waitForFunction(([e, n]) => (window as ShellWindow).shellPage!.log.filter((l) => l === e).length >= (n as number), [entry, count] as const);
+      waitFor(page, ([e, n]) => (window as ShellWindow).shellPage!.log.filter((l) => l === e).length >= (n as number), [entry, count] as const);
     const before = (await view()).log.filter((l) => l === 'up@pad>screen').length;
     await setPad(13, true);
     await logged('down@pad>screen');
@@ -222,7 +223,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     await setPad(0, true);
     await logged('confirm@pad>screen');
     await setPad(0, false);
-    await page.waitForFunction(() => (window as ShellWindow).shellPage!.presses.at(-1) === 'play');
+    await waitFor(page, () => (window as ShellWindow).shellPage!.presses.at(-1) === 'play');
     expect((await view()).log.filter((l) => l === 'confirm@pad>screen')).toHaveLength(1);
     await shot(page, 'gamepad-focus');
   });
@@ -265,18 +266,22 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     expect(comingIn).toEqual({ ready: false, active: true });
     expect(await count()).toBe(before);
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => (window as ShellWindow).shellPage!.presses.at(-1) === 'back');
+    await waitFor(page, () => (window as ShellWindow).shellPage!.presses.at(-1) === 'back');
     await waitReady();
   });
 
   it('stays open when entered again while closing', async () => {
-    const state = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       const s = (window as ShellWindow).shellPage!.screen;
       const closing = s.close();
       await new Promise((r) => setTimeout(r, 100));
       s.enter();
       await closing;
-      await new Promise((r) => setTimeout(r, 500));
+    });
+    // Its parts come in again, as slowly as the page draws them.
+    await waitFor(page, () => (window as ShellWindow).shellPage!.screen.ready(), null, { timeout: 5000, what: 'the screen entered again' });
+    const state = await page.evaluate(() => {
+      const s = (window as ShellWindow).shellPage!.screen;
       return { hidden: s.element.hidden, active: s.active, busy: s.busy, ready: s.ready() };
     });
     expect(state).toEqual({ hidden: false, active: true, busy: false, ready: true });
@@ -304,9 +309,9 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
     const midway = await view();
     expect(midway.active).toBe(false);
     expect(await page.locator('[data-action="play"]').evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
-    await page.waitForFunction((n) => (window as ShellWindow).shellPage!.presses.filter((p) => p === 'back').length > n, before);
+    await waitFor(page, (n) => (window as ShellWindow).shellPage!.presses.filter((p) => p === 'back').length > n, before);
     expect(await page.locator('#demo').isHidden()).toBe(true);
-    await page.waitForTimeout(100);
+    await settle(page, 100);
     expect(await backs()).toBe(before + 1);
     expect((await view()).log.at(-1)).toBe('back>nowhere');
     await waitReady();
@@ -323,7 +328,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
       return { width: fill.style.width, now: track.getAttribute('aria-valuenow') };
     });
     expect(bar).toEqual({ width: '50%', now: '50' });
-    await page.waitForTimeout(400);
+    await settle(page, 400);
     await shot(page, 'loading');
     const took = await page.evaluate(async () => {
       const l = (window as ShellWindow).shellPage!.loading;
@@ -344,7 +349,7 @@ describe.skipIf(!chromiumPath)('the menu toolkit', () => {
   });
 
   it('loads the menu sounds, or names the one that failed and goes on', async () => {
-    await page.waitForFunction(() => (window as ShellWindow).shellPage!.sounds !== null, null, { timeout: 30_000 });
+    await waitFor(page, () => (window as ShellWindow).shellPage!.sounds !== null, null, { timeout: 30_000 });
     const { sounds, loaded } = await page.evaluate(() => {
       const p = (window as ShellWindow).shellPage!;
       return { sounds: p.sounds, loaded: p.loadedSounds() };
@@ -371,10 +376,10 @@ describe.skipIf(!chromiumPath)('buttons on the layout grid', () => {
     ['2400 x 1080', 2400, 1080, 1],
   ])('places the buttons where the grid puts them at %s', async (name, width, height, safe) => {
     const { page, errors, close } = await openPage('dev/shell.html', { width, height });
-    await page.waitForFunction(() => (window as ShellWindow).shellPage?.ready === true);
+    await waitFor(page, () => (window as ShellWindow).shellPage?.ready === true);
     await page.evaluate((s) => (window as ShellWindow).shellPage!.setSafe(s), safe);
     // Ready, and every spring come to rest.
-    await page.waitForFunction(() => {
+    await waitFor(page, () => {
       const s = (window as ShellWindow).shellPage!.screen;
       return s.ready() && s.transitions.every((t) => !t.spring);
     });

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { DecodeReport, SoundBoard } from '../src/dev/sound-board';
 import { ROOT } from '../server/http';
 import { chromiumPath, closeBrowser, openPage, resultPath, type OpenedPage } from './setup/page';
+import { waitFor } from './setup/pace';
 
 type BoardWindow = Window & { soundBoard?: SoundBoard };
 
@@ -28,7 +29,7 @@ describe.skipIf(!chromiumPath)('the sounds in the browser', () => {
     fs.mkdirSync(resultPath('sounds'), { recursive: true });
     opened = await openPage('dev/sounds.html', { width: 1280, height: 900 });
     page = opened.page;
-    await page.waitForFunction(() => {
+    await waitFor(page, () => {
       const b = (window as BoardWindow).soundBoard;
       return b?.ready === true || b?.error != null;
     });
@@ -75,10 +76,10 @@ describe.skipIf(!chromiumPath)('the sounds in the browser', () => {
 
   it('plays a sound when pressed, by pointer and by keys', async () => {
     await button('select').click();
-    await page.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('select: sounds/select.opus'));
+    await waitFor(page, () => document.getElementById('status')!.textContent!.startsWith('select: sounds/select.opus'));
     await button('PowerUps/Spring').focus();
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('PowerUps/Spring:'));
+    await waitFor(page, () => document.getElementById('status')!.textContent!.startsWith('PowerUps/Spring:'));
     await page.screenshot({ path: resultPath('sounds/pressed.png') });
     expect(opened.errors).toEqual([]);
   });
@@ -87,13 +88,13 @@ describe.skipIf(!chromiumPath)('the sounds in the browser', () => {
     // Played once, the recording would have ended by the time the audio clock has run past its length.
     const length = (await decode(`${powerups.sounds['Vehicles/Siren'].file}.opus`)).duration;
     await button('Vehicles/Siren').click();
-    await page.waitForFunction(() => (window as BoardWindow).soundBoard!.playing().includes('Vehicles/Siren'));
+    await waitFor(page, () => (window as BoardWindow).soundBoard!.playing().includes('Vehicles/Siren'));
     const started = await page.evaluate(() => (window as BoardWindow).soundBoard!.clock());
-    await page.waitForFunction((until) => (window as BoardWindow).soundBoard!.clock() > until, started + length + 0.3);
+    await waitFor(page, (until) => (window as BoardWindow).soundBoard!.clock() > until, started + length + 0.3);
     expect(await playing()).toContain('Vehicles/Siren');
-    await expect.poll(() => button('Vehicles/Siren').getAttribute('class')).toContain('playing');
+    await waitFor(page, () => document.querySelector('button[data-name="Vehicles/Siren"]')!.classList.contains('playing'), null, { what: 'the siren shown playing' });
     await button('Vehicles/Siren').click();
-    await expect.poll(playing).not.toContain('Vehicles/Siren');
+    await waitFor(page, () => !(window as BoardWindow).soundBoard!.playing().includes('Vehicles/Siren'), null, { what: 'the siren stopped' });
   });
 
   it('runs an engine and follows its rpm slider', async () => {
@@ -103,10 +104,10 @@ describe.skipIf(!chromiumPath)('the sounds in the browser', () => {
     const slider = row.locator('input[type=range]').first();
     await slider.focus();
     for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowRight');
-    await expect.poll(() => row.locator('output').first().textContent()).toBe('2000 rpm');
+    await waitFor(page, () => [...document.querySelectorAll('.engine')].some((r) => r.querySelector('button[data-name="Engine/V6"]') && r.querySelector('output')?.textContent === '2000 rpm'), null, { what: '2000 rpm' });
     await page.screenshot({ path: resultPath('sounds/engine.png') });
     await page.locator('#stop').click();
-    await expect.poll(playing).toEqual([]);
+    await waitFor(page, () => (window as BoardWindow).soundBoard!.playing().length === 0, null, { what: 'every sound stopped' });
     expect(opened.errors).toEqual([]);
   });
 });

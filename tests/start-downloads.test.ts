@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 import { createGameServer, listen, ROOT } from '../server/http';
 import { launchChromium } from './setup/chromium';
 import { chromiumPath, resultPath } from './setup/page';
-import { counted, pacedState, waitFor } from './setup/pace';
+import { counted, pacedContext, pacedState, waitFor } from './setup/pace';
 
 type KsvWindow = Window & { ksv?: { home?: { active: boolean; ready(): boolean }; offline?: { enabled: boolean } }; toasts?: string[] };
 
@@ -53,7 +53,7 @@ describe.skipIf(!chromiumPath)('the background track download', () => {
     server = net.server;
     const port = await listen(server, 0, '127.0.0.1');
     browser = await launchChromium(chromiumPath!);
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+    const context = await pacedContext(browser, { viewport: { width: 960, height: 540 } });
     const page = counted(await context.newPage());
     const warnings: string[] = [];
     page.on('console', (msg) => {

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './setup/chromium';
 import { baseURL, chromiumPath, resultPath } from './setup/page';
+import { counted, pacedContext, waitFor } from './setup/pace';
 
 type KsvWindow = Window & { ksv?: { home?: { active: boolean; ready(): boolean }; mainMenu?: { ready(): boolean }; background?: { ready: boolean } } };
 
@@ -21,9 +22,9 @@ describe.skipIf(!chromiumPath)('the start without its title scene', () => {
   ])('shows "The 3D scene could not load" when its $name is refused, names it, and the menus still answer taps', async ({ name, refused, status, named }) => {
     browser ??= await launchChromium(chromiumPath!);
     // Without the offline worker, so that the refusal below reaches the page.
-    const context = await browser.newContext({ viewport: { width: 1024, height: 576 }, serviceWorkers: 'block', hasTouch: true, isMobile: true });
+    const context = await pacedContext(browser, { viewport: { width: 1024, height: 576 }, serviceWorkers: 'block', hasTouch: true, isMobile: true });
     await context.route(refused, (route) => route.fulfill({ status, body: 'refused' }));
-    const page = await context.newPage();
+    const page = counted(await context.newPage());
     const warnings: string[] = [];
     page.on('console', (m) => warnings.push(m.text()));
     const toasts: string[] = [];
@@ -35,7 +36,7 @@ describe.skipIf(!chromiumPath)('the start without its title scene', () => {
       }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     });
     await page.goto(baseURL);
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 60_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 60_000 });
     expect(toasts).toContain('The 3D scene could not load');
     expect(warnings.some((w) => w.includes('the title scene did not load') && w.includes(named))).toBe(true);
     expect(await page.evaluate(() => (window as KsvWindow).ksv?.background?.ready)).toBe(false);
@@ -47,10 +48,10 @@ describe.skipIf(!chromiumPath)('the start without its title scene', () => {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     };
     await tap('#home [data-action="play"]');
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.mainMenu?.ready() === true, null, { timeout: 10_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv?.mainMenu?.ready() === true, null, { timeout: 10_000 });
     await page.screenshot({ path: resultPath(`start/no-scene-${name}-menu.png`) });
     await tap('#main-menu [data-action="back"]');
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 10_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv?.home?.ready() === true, null, { timeout: 10_000 });
     await context.close();
   });
 });

@@ -12,6 +12,7 @@ import type { Browser } from 'playwright-core';
 import { createGameServer, listen, ROOT } from '../server/http';
 import { launchChromium } from './setup/chromium';
 import { chromiumPath, resultPath } from './setup/page';
+import { counted, pacedContext, settle, waitFor } from './setup/pace';
 
 interface Screen {
   active: boolean;
@@ -42,10 +43,10 @@ describe.skipIf(!chromiumPath)('the offline store', () => {
     const server = createGameServer({ pageDir: path.join(ROOT, 'dist'), assetsDir: path.join(ROOT, 'assets') });
     const port = await listen(server, 0, '127.0.0.1');
     browser = await launchChromium(chromiumPath!);
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
-    const page = await context.newPage();
+    const context = await pacedContext(browser, { viewport: { width: 960, height: 540 } });
+    const page = counted(await context.newPage());
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.offline !== undefined, null, { timeout: 90_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv?.offline !== undefined, null, { timeout: 90_000 });
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.offline!.enabled)).toBe(true);
 
     // The server goes away, connections and all.
@@ -62,7 +63,7 @@ describe.skipIf(!chromiumPath)('the offline store', () => {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await page.reload();
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.home?.active === true && (window as KsvWindow).ksv!.home!.ready(), null, { timeout: 60_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv?.home?.active === true && (window as KsvWindow).ksv!.home!.ready(), null, { timeout: 60_000 });
     const labels = (await page.evaluate(() => (window as LabelWindow).loadingLabels ?? [])) as string[];
     expect(labels.length).toBeGreaterThan(0);
     expect(labels).not.toContain('Downloading the game');
@@ -78,8 +79,8 @@ describe.skipIf(!chromiumPath)('the offline store', () => {
     server.on('request', (req: { url?: string }) => asked.push(decodeURIComponent(req.url ?? '')));
     const port = await listen(server, 0, '127.0.0.1');
     browser ??= await launchChromium(chromiumPath!);
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
-    const page = await context.newPage();
+    const context = await pacedContext(browser, { viewport: { width: 960, height: 540 } });
+    const page = counted(await context.newPage());
     // The first download ends when the loading screen stops saying "Downloading the game".
     let firstDownload = -1;
     await page.exposeFunction('firstDownloadDone', () => {
@@ -96,7 +97,7 @@ describe.skipIf(!chromiumPath)('the offline store', () => {
         else if (downloading) void (window as unknown as { firstDownloadDone(): Promise<void> }).firstDownloadDone();
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    const home = () => page.waitForFunction(() => (window as KsvWindow).ksv?.home?.active === true && (window as KsvWindow).ksv!.home!.ready(), null, { timeout: 120_000 });
+    const home = () => waitFor(page, () => (window as KsvWindow).ksv?.home?.active === true && (window as KsvWindow).ksv!.home!.ready(), null, { timeout: 120_000 });
     await page.goto(`http://127.0.0.1:${port}/`);
     await home();
     expect(firstDownload).toBeGreaterThan(0);
@@ -104,7 +105,7 @@ describe.skipIf(!chromiumPath)('the offline store', () => {
     expect(beforeTitle.filter((u) => /^\/assets\/(cars|drivers|pfx|tracks)\//.test(u))).toEqual([]);
     expect(beforeTitle.filter((u) => /^\/assets\/(sounds|music)\/.*\.(mp3|wav)$/.test(u))).toEqual([]);
     expect(beforeTitle.some((u) => u.endsWith('.opus'))).toBe(true);
-    await page.waitForFunction(() => (window as KsvWindow).toasts!.includes('Every track is on this device now'), null, { timeout: 240_000 });
+    await waitFor(page, () => (window as KsvWindow).toasts!.includes('Every track is on this device now'), null, { timeout: 240_000 });
     expect(asked.some((u) => u.startsWith('/assets/cars/') && u.endsWith('.glb'))).toBe(true);
     expect(asked.some((u) => /^\/assets\/sounds\/cars\/.*\.mp3$/.test(u))).toBe(false);
 
@@ -116,7 +117,7 @@ describe.skipIf(!chromiumPath)('the offline store', () => {
     await home();
     // Play, Quick Race (two to the left of Online), the engine class, the first track, car, driver and paint.
     const press = (key: string) => page.keyboard.press(key);
-    const on = (test: () => boolean) => page.waitForFunction(test, null, { timeout: 60_000 });
+    const on = (test: () => boolean) => waitFor(page, test, null, { timeout: 60_000 });
     await press('Enter');
     await on(() => !!(window as KsvWindow).ksv!.mainMenu?.active && (window as KsvWindow).ksv!.mainMenu!.ready() && (window as KsvWindow).ksv!.background!.glide === null);
     await press('ArrowLeft');
@@ -127,12 +128,12 @@ describe.skipIf(!chromiumPath)('the offline store', () => {
     await on(() => !!(window as KsvWindow).ksv!.trackSelect?.active && (window as KsvWindow).ksv!.trackSelect!.ready());
     await press('Enter');
     for (const step of ['car', 'driver', 'paint']) {
-      await page.waitForFunction((s) => (window as KsvWindow).ksv!.carSelect?.step === s && (window as KsvWindow).ksv!.carSelect!.ready(), step, { timeout: 60_000 });
+      await waitFor(page, (s) => (window as KsvWindow).ksv!.carSelect?.step === s && (window as KsvWindow).ksv!.carSelect!.ready(), step, { timeout: 60_000 });
       await press('Enter');
     }
-    await page.waitForFunction(() => ['intro', 'countdown', 'racing'].includes((window as KsvWindow).ksv!.race?.phase ?? ''), null, { timeout: 120_000 });
+    await waitFor(page, () => ['intro', 'countdown', 'racing'].includes((window as KsvWindow).ksv!.race?.phase ?? ''), null, { timeout: 120_000 });
     expect(await page.evaluate(() => (window as KsvWindow).toasts!.filter((t) => t.endsWith('could not load')))).toEqual([]);
-    await page.waitForTimeout(1500);
+    await settle(page, 1500);
     await page.screenshot({ path: resultPath('start/offline-race.png') });
     await context.close();
   });

@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { waitFor } from './setup/pace';
 
 interface SeaState {
   surfaces: { name: string; planar: boolean; ripples: boolean; vertices: number }[];
@@ -73,7 +74,7 @@ describe.skipIf(!chromiumPath)('the title scene\'s sea', () => {
   it('moves and mirrors the bay, and follows the water settings', async () => {
     // Each run starts from the settings' defaults (reflection, ripples and full detail on).
     const { page, errors, close } = await openPage('', { width: 1280, height: 720 }, () => localStorage.clear());
-    await page.waitForFunction(() => (window as unknown as { ksv?: { home?: { ready(): boolean } } }).ksv?.home?.ready() === true, null, { timeout: 90_000 });
+    await waitFor(page, () => (window as unknown as { ksv?: { home?: { ready(): boolean } } }).ksv?.home?.ready() === true, null, { timeout: 90_000 });
 
     const on = await seaState(page);
     expect(on.options).toEqual({ reflection: true, normalMap: true, detail: 1 });
@@ -93,8 +94,8 @@ describe.skipIf(!chromiumPath)('the title scene\'s sea', () => {
 
     // Play: the camera glides to the board by the water, where the bay mirrors the harbour.
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as unknown as { ksv: { mainMenu: { ready(): boolean } } }).ksv.mainMenu.ready(), null, { timeout: 10_000 });
-    await page.waitForFunction(() => (window as unknown as { ksv: { background: { glide: unknown } } }).ksv.background.glide === null, null, { timeout: 40_000 });
+    await waitFor(page, () => (window as unknown as { ksv: { mainMenu: { ready(): boolean } } }).ksv.mainMenu.ready(), null, { timeout: 10_000 });
+    await waitFor(page, () => (window as unknown as { ksv: { background: { glide: unknown } } }).ksv.background.glide === null, null, { timeout: 40_000 });
     await frames(page);
     const mirrored = await shot(page, 'sea-reflection');
 
@@ -123,5 +124,5 @@ describe.skipIf(!chromiumPath)('the title scene\'s sea', () => {
 
     expect(errors).toEqual([]);
     await close();
-  }, 180_000);
+  });
 });

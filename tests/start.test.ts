@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { chromiumPath, closeBrowser, failedRequests, openPage, resultPath } from './setup/page';
 import { boxText, closeBox } from './setup/message-box';
 import { TIPS } from '../src/tips-poster';
+import { waitFor, settle, PaceBudget } from './setup/pace';
 
 interface KsvView {
   home: { active: boolean; index: number; ready(): boolean };
@@ -36,15 +37,13 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
 
   it('goes from the loading bar to the title screen and on to the main menu', async () => {
     const { page, errors, close } = await openPage('', { width: 1280, height: 720 });
-    const failed: string[] = [];
-    page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
-    page.on('response', (r) => r.status() >= 400 && failed.push(`${r.url()} ${r.status()}`));
+    const failed = failedRequests(page);
 
     // The bar only rises while the page loads.
     // A first start downloads the game's files into the offline store first.
     const bar: number[] = [];
     const labels = new Set<string>();
-    for (const until = Date.now() + 90_000; Date.now() < until; ) {
+    for (const budget = await new PaceBudget(90_000, page).begin(); !(await budget.spent()); ) {
       const state = await page.evaluate(() => ({
         value: Number(document.querySelector('.loading__track')!.getAttribute('aria-valuenow')),
         label: document.querySelector('.loading__label')?.textContent ?? '',
@@ -53,19 +52,19 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
       bar.push(state.value);
       labels.add(state.label);
       if (state.home) break;
-      await page.waitForTimeout(50);
+      await settle(page, 50);
     }
     expect(labels).toContain('Downloading the game');
     expect(bar.length).toBeGreaterThan(2);
     for (let i = 1; i < bar.length; i++) expect(bar[i]).toBeGreaterThanOrEqual(bar[i - 1]!);
     expect(bar.at(-1)).toBe(100);
 
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true, null, { timeout: 60_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv?.home.active === true, null, { timeout: 60_000 });
     const scene = await page.evaluate(() => ({ ready: (window as KsvWindow).ksv!.background.ready, tips: (window as KsvWindow).ksv!.background.tips?.last ?? -1 }));
     expect(scene.ready).toBe(true);
     expect(scene.tips).toBeGreaterThanOrEqual(0);
     // Play is the selected button; a press waits until the buttons have come in.
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.home.ready(), null, { timeout: 10_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.home.ready(), null, { timeout: 10_000 });
     expect(await page.evaluate(() => document.querySelector('#home .is-selected')?.getAttribute('data-action'))).toBe('play');
     expect(await page.evaluate(() => document.querySelector('.home__version')!.textContent)).toBe('v2.1.0');
     const home = await shot(page, 'home');
@@ -77,7 +76,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !document.getElementById('message-box')!.hidden);
+    await waitFor(page, () => !document.getElementById('message-box')!.hidden);
     expect(await boxText(page)).toEqual({ title: 'Coming Soon', text: 'Our WhatsApp group opens here soon.' });
     await closeBox(page, 'Enter');
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.home.index)).toBe(1);
@@ -88,7 +87,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     await page.keyboard.press('Enter');
     // The title screen's going-out and the menu's coming-in run side by side; on a
     // slow machine either may end first.
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready() && document.getElementById('home')!.hidden, null, { timeout: 20_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.mainMenu.ready() && document.getElementById('home')!.hidden, null, { timeout: 20_000 });
     const menu = await page.evaluate(() => ({
       focused: (window as KsvWindow).ksv!.mainMenu.focused,
       heading: (window as KsvWindow).ksv!.background.heading,
@@ -96,7 +95,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     }));
     expect(menu).toEqual({ focused: 'online', heading: 'main', homeHidden: true });
     // The glide advances by at most 0.1 s a drawn frame: wait for it to arrive.
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 40_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.background.glide === null, null, { timeout: 40_000 });
     await shot(page, 'main-menu');
     // The board's tips on the powerslide and the jump start, each drawn on the poster in its turn.
     for (const [name, topic] of [['tip-powerslide', 'powerslide'], ['tip-jump-start', 'jump start']] as const) {
@@ -114,23 +113,23 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
 
     // Online Multiplayer opens its screen; Back comes to the main menu on it again.
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.online?.screen.active === true && (window as KsvWindow).ksv!.online!.screen.ready(), null, { timeout: 30_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.online?.screen.active === true && (window as KsvWindow).ksv!.online!.screen.ready(), null, { timeout: 30_000 });
     await shot(page, 'online');
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 20_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 20_000 });
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.mainMenu.focused)).toBe('online');
 
     // LAN Multiplayer, left of it, opens the LAN screen (the launcher is this computer's device).
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.online?.lanScreen?.active === true && (window as KsvWindow).ksv!.online!.lanScreen!.ready(), null, { timeout: 30_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.online?.lanScreen?.active === true && (window as KsvWindow).ksv!.online!.lanScreen!.ready(), null, { timeout: 30_000 });
     await shot(page, 'lan');
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 20_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 20_000 });
 
     // Back: the title screen returns with Play selected, the camera on its way back.
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.home.ready(), null, { timeout: 10_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.home.ready(), null, { timeout: 10_000 });
     expect(await page.evaluate(() => [(window as KsvWindow).ksv!.home.index, (window as KsvWindow).ksv!.background.heading])).toEqual([3, 'title']);
 
     expect(errors).toEqual([]);
@@ -177,16 +176,16 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
 
   it('opens the settings from the title screen and comes back to it', async () => {
     const { page, errors, close } = await openPage('', { width: 1280, height: 720 });
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true && (window as KsvWindow).ksv!.home.ready(), null, { timeout: 90_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv?.home.active === true && (window as KsvWindow).ksv!.home.ready(), null, { timeout: 90_000 });
     // From Play, the selected button, left three times reaches Settings.
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
     expect(await page.evaluate(() => document.querySelector('#home .is-selected')?.getAttribute('data-action'))).toBe('settings');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !document.getElementById('settings')!.hidden && document.getElementById('home')!.hidden, null, { timeout: 20_000 });
-    await page.waitForTimeout(600);
+    await waitFor(page, () => !document.getElementById('settings')!.hidden && document.getElementById('home')!.hidden, null, { timeout: 20_000 });
+    await settle(page, 600);
     await shot(page, 'settings');
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.home.active && document.getElementById('settings')!.hidden, null, { timeout: 20_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.home.active && document.getElementById('settings')!.hidden, null, { timeout: 20_000 });
     expect(await page.evaluate(() => document.querySelector('#home .is-selected')?.getAttribute('data-action'))).toBe('settings');
     expect(errors).toEqual([]);
     await close();

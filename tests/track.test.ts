@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../server/http';
 import type { TrackSceneReport as Report } from '../src/dev/track-scene';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
+import { waitFor } from './setup/pace';
 
 // Every track of the menus, in their order.
 const ids: string[] = (JSON.parse(fs.readFileSync(path.join(ROOT, 'assets/ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
@@ -17,8 +18,7 @@ describe.skipIf(!chromiumPath)('the track scene', () => {
   it.each(ids)('%s loads as a Track and is drawn from its first intro shot', async (id) => {
     const { page, errors, close } = await openPage(`dev/race-track.html?track=${id}`);
     try {
-      await page.waitForFunction(
-        () => {
+      await waitFor(page, () => {
           const r = (window as { trackScene?: Report }).trackScene;
           return r?.ready === true || r?.error != null;
         },
@@ -48,7 +48,7 @@ describe.skipIf(!chromiumPath)('the track scene', () => {
   it('a track with water but no sea yet draws without errors', async () => {
     const { page, errors, close } = await openPage('dev/race-track.html?track=BeachB&sea=none');
     try {
-      await page.waitForFunction(() => {
+      await waitFor(page, () => {
         const r = (window as { trackScene?: Report }).trackScene;
         return r?.ready === true || r?.error != null;
       }, null, { timeout: 90_000 });

@@ -125,18 +125,38 @@ async function current(store, path, entry) {
   return null;
 }
 
+/**
+ * A stored answer to a request for a part of its file (a media element
+ * streaming a song): that part, as a partial answer; the whole answer when
+ * the request asks no part this worker reads; "not satisfiable" for a part
+ * beyond the file's end.
+ */
+async function part(request, stored) {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((request.headers.get('range') ?? '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return stored;
+  const body = await stored.blob();
+  const size = body.size;
+  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1]);
+  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || start > end) return new Response(null, { status: 416, statusText: 'Range Not Satisfiable', headers: { 'content-range': `bytes */${size}` } });
+  const headers = new Headers(stored.headers);
+  headers.set('content-range', `bytes ${start}-${end}/${size}`);
+  headers.set('content-length', String(end - start + 1));
+  return new Response(body.slice(start, end + 1), { status: 206, statusText: 'Partial Content', headers });
+}
+
 async function listed(request, path, entry) {
   const store = await caches.open(STORE);
   const key = keyOf(path);
+  const ranged = request.headers.has('range');
   const kept = await current(store, path, entry);
-  if (kept) return kept;
+  if (kept) return ranged ? part(request, kept) : kept;
   try {
-    // A part asked of a file goes to the network as asked; the whole file is fetched to be stored.
-    const ranged = request.headers.has('range');
+    // For a part asked of a file the whole file is fetched and stored, and the part served from it.
     const res = await fetch(ranged ? key : request);
     if (res.ok && res.status === 200) {
-      await keep(store, path, entry, res.clone());
-      if (ranged) return fetch(request).catch(() => res);
+      const stored = await keep(store, path, entry, res.clone());
+      if (ranged) return stored ? part(request, (await store.match(key)) ?? res) : fetch(request).catch(() => res);
     }
     return res;
   } catch (err) {

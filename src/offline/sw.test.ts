@@ -64,6 +64,26 @@ describe('the offline worker', () => {
     expect((await w.ask(['assets/ui/logo.png'])).paths).toEqual([]);
   });
 
+  it('answers a request for a part of a file with that part, stored whole or fetched whole first', async () => {
+    const song = 'abcdefghij';
+    const w = worker({ 'assets/music/song.opus': ['v1', 10, 'later'] }, () => new Response(song, { status: 200 }));
+    const cases: [string, number, string, string | null][] = [
+      ['bytes=0-', 206, song, 'bytes 0-9/10'],
+      ['bytes=2-4', 206, 'cde', 'bytes 2-4/10'],
+      ['bytes=7-20', 206, 'hij', 'bytes 7-9/10'],
+      ['bytes=-3', 206, 'hij', 'bytes 7-9/10'],
+      ['bytes=12-', 416, '', 'bytes */10'],
+      ['items=1-2', 200, song, null],
+    ];
+    for (const [range, status, body, contentRange] of cases) {
+      const res = (await w.get('assets/music/song.opus', { range }))!;
+      expect([range, res.status, await res.text(), res.headers.get('content-range')]).toEqual([range, status, body, contentRange]);
+    }
+    // The first part asked fetched the whole file once, and the store answers the rest.
+    expect(w.fetched.filter((u) => u.endsWith('song.opus'))).toHaveLength(1);
+    expect((await w.ask(['assets/music/song.opus'])).paths).toEqual([]);
+  });
+
   it('does not keep a 404 or a 500: the next request goes to the network again', async () => {
     let status = 500;
     const w = worker({ 'assets/ui/a.png': ['v1', 1, 'core'] }, () => new Response(status === 200 ? 'ok' : 'bad', { status }));

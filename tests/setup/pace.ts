@@ -13,7 +13,7 @@
 // the slowest of the pages the test has open (openPage and openBeside count
 // them in; `counted(page)` counts in a page made otherwise). A test's own
 // time limit only catches a test that hangs: the waits find the faults.
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** The frames a second a page draws when it keeps up with the screen. */
 export const KEPT_UP_FPS = 60;
@@ -23,6 +23,11 @@ const STALL_MS = 90_000;
 const MOST = 10;
 /** How long one look at the page waits before the budget is counted again. */
 const SLICE_MS = 2000;
+/**
+ * How long Playwright's own waits may take (a navigation, a click waiting for
+ * its element): only a hung page meets it, as the test's own waits come first.
+ */
+export const PLAYWRIGHT_WAIT_MS = 5 * 60_000;
 
 type PacedWindow = Window & { __paceFrames?: number };
 
@@ -33,6 +38,14 @@ export function counted(page: Page): Page {
   open.add(page);
   page.once('close', () => open.delete(page));
   return page;
+}
+
+/** A browser context whose pages Playwright's own waits give all the time a busy machine needs. */
+export async function pacedContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  context.setDefaultTimeout(PLAYWRIGHT_WAIT_MS);
+  context.setDefaultNavigationTimeout(PLAYWRIGHT_WAIT_MS);
+  return context;
 }
 
 /** The frames the page has drawn since its counter started (which starts it, after a load too); null for a page that cannot answer. */
@@ -150,4 +163,30 @@ export async function pacedState<S>(read: () => Promise<S>, what: string, test: 
     last = await read();
   }
   return last;
+}
+
+/**
+ * A pause of `ms` as the page lives it: over once that long has passed and
+ * the page has drawn the frames of that time (a busy machine draws them
+ * slower), so that a race or an animation gets as far as it does in `ms` on
+ * a machine that keeps up; at most ten times `ms`, for a page that draws nothing.
+ */
+export async function settle(page: Page, ms: number): Promise<void> {
+  await page.evaluate(
+    ({ ms, fps, most }) =>
+      new Promise<void>((done) => {
+        const start = performance.now();
+        const need = Math.ceil((ms / 1000) * fps);
+        let drawn = 0;
+        const cap = setTimeout(done, ms * most);
+        const tick = () => {
+          if (++drawn >= need && performance.now() - start >= ms) {
+            clearTimeout(cap);
+            done();
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { ms, fps: KEPT_UP_FPS, most: MOST },
+  );
 }

@@ -4,7 +4,7 @@ import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT } from '../../server/http';
 import { launchChromium } from './chromium';
-import { counted, pacedState } from './pace';
+import { counted, pacedContext, pacedState } from './pace';
 
 export const chromiumPath = inject('chromiumPath');
 export const baseURL = inject('baseURL');
@@ -26,7 +26,7 @@ let browser: Browser | null = null;
 export async function openPage(urlPath = '', viewport = { width: 1280, height: 720 }, init?: () => void, hasTouch = false): Promise<OpenedPage> {
   if (!chromiumPath) throw new Error('chromium is not available');
   browser ??= await launchChromium(chromiumPath);
-  const context = await browser.newContext({ viewport, hasTouch });
+  const context = await pacedContext(browser, { viewport, hasTouch });
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
   const errors: string[] = [];
@@ -40,6 +40,21 @@ export async function openPage(urlPath = '', viewport = { width: 1280, height: 7
   counted(page);
   await page.goto(new URL(urlPath, baseURL).href);
   return { page, errors, close: () => context.close() };
+}
+
+/**
+ * The page's requests that failed (an error status, or no answer), as they
+ * come; a song's stream that the browser itself breaks off, as media
+ * elements do while they buffer, is no failure.
+ */
+export function failedRequests(page: Page): string[] {
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => {
+    const error = r.failure()?.errorText ?? '';
+    if (!(r.resourceType() === 'media' && error === 'net::ERR_ABORTED')) failed.push(`${r.url()} ${error}`);
+  });
+  page.on('response', (r) => r.status() >= 400 && failed.push(`${r.url()} ${r.status()}`));
+  return failed;
 }
 
 export async function closeBrowser(): Promise<void> {

@@ -1,6 +1,7 @@
 // The game's start in Chromium, served from this machine: the bytes sent
 // before the title screen takes a press (as sent, and as files: every answer
-// that ended before the home screen showed), the bytes of the background
+// that ended before the home screen showed, but the background download's,
+// which begins as it shows), the bytes of the background
 // download that follows (what the title and menus do not show, and every
 // track), and the time from navigation to the title screen taking presses,
 // on a first visit and warm (median of 5 loads with the offline store full);
@@ -122,8 +123,9 @@ async function main(): Promise<void> {
     const whole = await downloaded(page, 600_000);
     const backgroundMs = Date.now() - titleAt;
     const first = log.splice(0);
-    const beforeTitle = first.filter((r) => r.at <= homeShownAt);
-    const early = beforeTitle.filter(isBackground);
+    // Before the home screen showed, but not the background download, which starts as it shows.
+    const early = first.filter((r) => r.at <= homeShownAt && isBackground(r));
+    const beforeTitle = first.filter((r) => r.at <= homeShownAt && !isBackground(r));
     const after = first.filter(isBackground);
     const tracks = after.filter(isTrack);
     const races = after.filter((r) => !isTrack(r));
@@ -144,7 +146,7 @@ async function main(): Promise<void> {
     console.log(`  before the title screen takes a press: ${beforeTitle.length} requests, ${mb(sum(beforeTitle, 'sent'))} sent, ${mb(sum(beforeTitle, 'raw'))} as files, in ${seconds(firstMs)}`);
     const byGroup = new Map<string, number>();
     for (const r of beforeTitle) byGroup.set(groupOf(files, r.url), (byGroup.get(groupOf(files, r.url)) ?? 0) + r.sent);
-    console.log(`    by group: ${[...byGroup].sort((a, b) => b[1] - a[1]).map(([g, n]) => `${g} ${mb(n)}`).join(', ')}${early.length > 0 ? ` (${early.length} files of the background's groups among them)` : ''}`);
+    console.log(`    by group: ${[...byGroup].sort((a, b) => b[1] - a[1]).map(([g, n]) => `${g} ${mb(n)}`).join(', ')}${early.length > 0 ? `; and ${early.length} files (${mb(sum(early, 'sent'))}) of the background download, begun as the home screen showed` : ''}`);
     console.log(`  behind the title screen, what only the races read: ${races.length} requests, ${mb(sum(races, 'sent'))} sent, ${mb(sum(races, 'raw'))} as files`);
     console.log(`  behind the title screen, every track: ${tracks.length} requests, ${mb(sum(tracks, 'sent'))} sent, ${mb(sum(tracks, 'raw'))} as files`);
     console.log(`  in all: ${mb(sum(first, 'sent'))} sent; the background download ${whole ? `ended ${seconds(backgroundMs)} after the title screen took presses` : 'had not finished after 10 minutes'}`);
