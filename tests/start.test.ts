@@ -135,7 +135,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     expect(errors).toEqual([]);
     expect(failed).toEqual([]);
     await close();
-  }, 240_000);
+  });
 
   it('takes the first press the moment the title shows, before its buttons have sprung in, and plays its sound', async () => {
     const { page, errors, close } = await openPage('', { width: 960, height: 540 });
