@@ -126,13 +126,13 @@ const MODULE = 'tools/content/main.ts';
 export function planTask(arg: { force?: boolean }): { tasks?: unknown[]; value: string } {
   const recipes = loadRecipes();
   if (!arg.force && upToDate(recipes, inputs())) return { value: 'tracks are up to date' };
-  const tracks = recipes.map((r) => ({ key: `track:${r.id}`, module: MODULE, fn: 'trackTask', arg: { id: r.id }, unit: 'tracks', priority: 12 }));
+  const tracks = recipes.map((r) => ({ key: `track:${r.id}`, module: MODULE, fn: 'trackTask', arg: { id: r.id }, unit: 'tracks', priority: 20 }));
   return {
     value: `${recipes.length} tracks to make`,
     tasks: [
-      { key: 'tracks:common', module: MODULE, fn: 'commonTask', priority: 12 },
+      { key: 'tracks:common', module: MODULE, fn: 'commonTask', priority: 20 },
       ...tracks,
-      { key: 'tracks:stamp', module: MODULE, fn: 'stampTask', after: ['tracks:common', ...tracks.map((t) => t.key)], priority: 1 },
+      { key: 'tracks:stamp', module: MODULE, fn: 'stampTask', after: ['tracks:common', ...tracks.map((t) => t.key)], priority: 90 },
     ],
   };
 }

@@ -156,7 +156,7 @@ export function planTask(arg: { force?: boolean }): { tasks?: unknown[]; value: 
     ...g.drivers.map((d) => ({ key: `portrait:${d.id}`, module: MODULE, fn: 'portraitTask', arg: { id: d.id }, priority: 0.6 })),
     ...Object.keys(g.decals).map((name) => ({ key: `decal:${name}`, module: MODULE, fn: 'decalTask', arg: { name }, priority: 0.6 })),
   ];
-  const finishing = { key: 'models:stamp', module: MODULE, fn: 'finishTask', arg: { sig }, after: [...cars.map((c) => c.key), ...rest.map((t) => t.key)], gather: true, priority: 1 };
+  const finishing = { key: 'models:stamp', module: MODULE, fn: 'finishTask', arg: { sig }, after: [...cars.map((c) => c.key), ...rest.map((t) => t.key)], gather: true, priority: 90 };
   return { value: 'models to make', tasks: [...cars, ...rest, finishing] };
 }
 

@@ -307,16 +307,16 @@ export function planTask(arg: { force?: boolean }): { tasks?: unknown[]; value: 
   const drawn = allPictures(ASSETS).filter((e): e is SvgPicture => e.kind === 'svg');
   const tasks: { key: string; [k: string]: unknown }[] = [];
   const font = fontStale(sig.code, arg.force);
-  if (font) tasks.push({ key: 'pictures:font', module: MODULE, fn: 'fontTask', arg: { code: sig.code }, unit: 'pictures', priority: 6 });
+  if (font) tasks.push({ key: 'pictures:font', module: MODULE, fn: 'fontTask', arg: { code: sig.code }, unit: 'pictures', priority: 10 });
   if (drawnStale(drawn, sig.drawn, arg.force)) {
     const shares: string[] = [];
     for (let at = 0; at < drawn.length; at += DRAWN_SHARE) {
       const key = `pictures:drawn:${at}`;
       shares.push(key);
       const paths = drawn.slice(at, at + DRAWN_SHARE).map((e) => e.path);
-      tasks.push({ key, module: MODULE, fn: 'drawnTask', arg: { paths }, after: font ? ['pictures:font'] : [], unit: 'pictures', count: paths.length, priority: 4 });
+      tasks.push({ key, module: MODULE, fn: 'drawnTask', arg: { paths }, after: font ? ['pictures:font'] : [], unit: 'pictures', count: paths.length, priority: 9.6 });
     }
-    tasks.push({ key: 'pictures:drawn', module: MODULE, fn: 'drawnStampTask', arg: { sig: sig.drawn }, after: shares, priority: 1 });
+    tasks.push({ key: 'pictures:drawn', module: MODULE, fn: 'drawnStampTask', arg: { sig: sig.drawn }, after: shares, priority: 90 });
   }
   return { value: tasks.reduce((n, t) => n + (typeof t.count === 'number' ? t.count : t.unit ? 1 : 0), 0), tasks };
 }
@@ -328,13 +328,13 @@ export function planTracksTask(arg: { force?: boolean; results?: unknown[] }): {
   const entries = allPictures(ASSETS);
   const tracks = entries
     .filter((e): e is TrackPicture => e.kind === 'track' && stampedStale(trackStamp(e), trackSig(e, sig.code), e.path, arg.force))
-    .map((e) => ({ key: `pictures:track:${e.track}`, module: MODULE, fn: 'trackPictureTask', arg: { track: e.track }, unit: 'pictures', priority: 4 }));
+    .map((e) => ({ key: `pictures:track:${e.track}`, module: MODULE, fn: 'trackPictureTask', arg: { track: e.track }, unit: 'pictures', priority: 10 }));
   // A championship's picture is stale once its tracks' pictures are made again; until then its stamp tells.
   const settled = earlier === 0 && tracks.length === 0;
   const cups = entries
     .filter((e): e is CupPicture => e.kind === 'cup' && (!settled || stampedStale(cupStamp(e), cupSig(e, sig.drawn), e.path, arg.force)))
-    .map((e) => ({ key: `pictures:cup:${e.path}`, module: MODULE, fn: 'cupTask', arg: { path: e.path, force: arg.force }, after: ['group:pictures', ...tracks.map((t) => t.key)], unit: 'pictures', priority: 3 }));
-  const sheet = { key: 'pictures:sheet', module: MODULE, fn: 'sheetTask', arg: { built: earlier + tracks.length }, after: ['group:pictures', ...tracks.map((t) => t.key), ...cups.map((c) => c.key)], gather: true, priority: 2 };
+    .map((e) => ({ key: `pictures:cup:${e.path}`, module: MODULE, fn: 'cupTask', arg: { path: e.path, force: arg.force }, after: ['group:pictures', ...tracks.map((t) => t.key)], unit: 'pictures', priority: 9.5 }));
+  const sheet = { key: 'pictures:sheet', module: MODULE, fn: 'sheetTask', arg: { built: earlier + tracks.length }, after: ['group:pictures', ...tracks.map((t) => t.key), ...cups.map((c) => c.key)], gather: true, priority: 9 };
   return { tasks: [...tracks, ...cups, sheet] };
 }
 

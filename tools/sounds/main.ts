@@ -193,7 +193,7 @@ export function planTask(arg: { force?: boolean }): { tasks?: unknown[]; value: 
   const outs = outputFiles(list);
   if (!arg.force && fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8').trim() === sig && outs.every((f) => fs.existsSync(path.join(ASSETS, f)))) return { value: 'up to date' };
   const tasks = list.map((r, i) => ({ key: `sound:${r.stem}`, module: MODULE, fn: 'recordingTask', arg: { index: i, stem: r.stem }, unit: 'sounds', priority: costOf(r) }));
-  const finishing = { key: 'sounds:finish', module: MODULE, fn: 'finishTask', arg: { sig }, after: tasks.map((t) => t.key), gather: true, priority: 1 };
+  const finishing = { key: 'sounds:finish', module: MODULE, fn: 'finishTask', arg: { sig }, after: tasks.map((t) => t.key), gather: true, priority: 90 };
   return { value: `${list.length} recordings to make`, tasks: [...tasks, finishing] };
 }
 
