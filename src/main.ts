@@ -202,6 +202,9 @@ async function start(): Promise<void> {
   };
   requestAnimationFrame(frame);
 
+  // Every picture of every screen decodes while the rest loads, from when the screens that need the
+  // menu data files are built (so that their pictures are on the page).
+  const pictures = lists.then(() => preloadImages());
   const font = document.fonts?.load('1em "KSV Title"').catch(() => []) ?? Promise.resolve();
   const sounds = loadSounds().catch((err: unknown) => console.warn('start-up: menu sounds:', err instanceof Error ? err.message : err));
   const homePictures = Promise.all([...section('home').querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
@@ -221,7 +224,7 @@ async function start(): Promise<void> {
   // The turntable is lit as the title scene is.
   race?.carView.setSky(background.lights, background.skyCube);
 
-  await preloadImages();
+  await pictures;
   await loading.finish();
   // A join link opens Online Multiplayer with its room's code; without the online menus, the title screen.
   const room = new URLSearchParams(location.search).get('room');
