@@ -133,7 +133,8 @@ export async function build(options: BuildOptions = {}): Promise<void> {
   };
   const notWorth = readNotWorth();
   const copies: CopyReport[] = [];
-  const counts: Counts = new Map();
+  // The kinds in the order the line names them (a kind with nothing to make is left out).
+  const counts: Counts = new Map(['tracks', 'cars and drivers', 'sounds', 'pictures', 'compressed copies'].map((u) => [u, { done: 0, total: 0 }]));
   const queued = new Set<string>();
   const timing = new Map<string, number>();
   let copiesAdded = 0;
