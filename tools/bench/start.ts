@@ -4,7 +4,7 @@
 // which begins as it shows), the bytes of the background
 // download that follows (what the title and menus do not show, and every
 // track), and the time from navigation to the title screen taking presses,
-// on a first visit and warm (median of 5 loads with the offline store full);
+// on a first visit and warm (median of 5 visits in new tabs with the offline store full);
 // last a line with the first download's bytes and the warm time side by side.
 // The page alone, without the offline store, is measured first; the online
 // start (./online-start) last.
@@ -130,12 +130,16 @@ async function main(): Promise<void> {
     const tracks = after.filter(isTrack);
     const races = after.filter((r) => !isTrack(r));
 
-    // Warm loads: the store holds everything.
+    // Warm visits: the store holds everything, and the game opens in a new tab of the same browser (a
+    // reload would count the old page's teardown too).
+    await page.close();
     const times: number[] = [];
     const warmRequests: number[] = [];
     for (let i = 0; i < WARM_LOADS; i++) {
-      times.push(await toTitle(page, () => page.reload()));
+      const tab = await ctx.newPage();
+      times.push(await toTitle(tab, () => tab.goto(url)));
       warmRequests.push(log.splice(0).length);
+      await tab.close();
     }
     times.sort((a, b) => a - b);
     await ctx.close();
@@ -150,8 +154,8 @@ async function main(): Promise<void> {
     console.log(`  behind the title screen, what only the races read: ${races.length} requests, ${mb(sum(races, 'sent'))} sent, ${mb(sum(races, 'raw'))} as files`);
     console.log(`  behind the title screen, every track: ${tracks.length} requests, ${mb(sum(tracks, 'sent'))} sent, ${mb(sum(tracks, 'raw'))} as files`);
     console.log(`  in all: ${mb(sum(first, 'sent'))} sent; the background download ${whole ? `ended ${seconds(backgroundMs)} after the title screen took presses` : 'had not finished after 10 minutes'}`);
-    console.log(`start: warm loads, navigation to the title screen taking presses: median ${seconds(times[Math.floor(WARM_LOADS / 2)]!)} (${times.map(seconds).join(', ')})`);
-    console.log(`start: warm loads: ${warmRequests.join(', ')} requests reached the server`);
+    console.log(`start: warm visits, navigation to the title screen taking presses: median ${seconds(times[Math.floor(WARM_LOADS / 2)]!)} (${times.map(seconds).join(', ')})`);
+    console.log(`start: warm visits: ${warmRequests.join(', ')} requests reached the server`);
     console.log(
       `start: the first download before the title takes a press ${mb(sum(beforeTitle, 'sent'))} (goal: under 4 MB); a warm visit to the title taking presses ${seconds(times[Math.floor(WARM_LOADS / 2)]!)} (goal: under 5 s)`,
     );
