@@ -98,7 +98,7 @@ async function blinks(page: Page, n: number): Promise<boolean[]> {
 describe.skipIf(!chromiumPath)('car effects in a drawn race', () => {
   afterAll(closeBrowser);
 
-  it('a boost and a shield taken from the slot show on the HUD and the car; a crash throws the driver and the car comes back a blinking ghost', { timeout: 400_000 }, async () => {
+  it('a boost and a shield taken from the slot show on the HUD and the car; a crash throws the driver and the car comes back a blinking ghost', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&speed=2', { width: 960, height: 540 });
     try {
       await waitForState(() => seen(page), 'the race under way', (s) => s.phase === 'racing' && s.raceTime > 4, 150_000);

@@ -104,7 +104,7 @@ async function holdWhen(page: Page, test: string, timeout = 30_000): Promise<voi
 describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () => {
   afterAll(closeBrowser);
 
-  it('a Death Bat hunts the leader, an oil slick makes the player\'s car slide, and an ice cube shatters into pieces', { timeout: 500_000 }, async () => {
+  it('a Death Bat hunts the leader, an oil slick makes the player\'s car slide, and an ice cube shatters into pieces', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&speed=1', { width: 960, height: 540 });
     try {
       const start = await waitForState(() => seen(page), 'the race under way', (s) => s.phase === 'racing' && s.raceTime > 2, 150_000);
@@ -201,7 +201,7 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
     }
   });
 
-  it('ten races in a row, each with oil, a broken crate, a shattered ice cube and an Earth Strike, leave the renderer\'s counts where the first left them', { timeout: 600_000 }, async () => {
+  it('ten races in a row, each with oil, a broken crate, a shattered ice cube and an Earth Strike, leave the renderer\'s counts where the first left them', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=Tutorial&autopilot=1&speed=4', { width: 480, height: 270 });
     try {
       await waitForState(() => seen(page), 'the race under way', (s) => s.phase === 'racing' && s.raceTime > 1, 150_000);

@@ -120,7 +120,7 @@ describe.skipIf(!chromiumPath)('the level scripts\' scenes in a drawn race', () 
     } finally {
       await close();
     }
-  }, 600_000);
+  });
 
   it('the temple\'s doors stand shut across the jungle\'s shortcut and swing open when it opens', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=JungleA&auto=0', VIEW);
@@ -153,7 +153,7 @@ describe.skipIf(!chromiumPath)('the level scripts\' scenes in a drawn race', () 
     } finally {
       await close();
     }
-  }, 600_000);
+  });
 
   it('the fishing boats sail their loop on the bay, off the beach road', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=BeachA&auto=0', VIEW);
@@ -190,5 +190,5 @@ describe.skipIf(!chromiumPath)('the level scripts\' scenes in a drawn race', () 
     } finally {
       await close();
     }
-  }, 600_000);
+  });
 });

@@ -32,7 +32,7 @@ describe.skipIf(!chromiumPath)('an online race between two pages', () => {
     await closeBrowser();
   });
 
-  it('races two pages through the room server: each sees the other\'s car move with its name tag, the network panel shows, a missile fired on one hits the car on the other, and both get the same results', { timeout: 600_000 }, async () => {
+  it('races two pages through the room server: each sees the other\'s car move with its name tag, the network panel shows, a missile fired on one hits the car on the other, and both get the same results', async () => {
     const ann = await openPage('dev/net-race.html?name=Ann', VIEW);
     const bo = await openPage('dev/net-race.html?name=Bo', VIEW);
     opened.push(ann, bo);

@@ -7,6 +7,7 @@
 // Screenshots land in test-results/online-race/.
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseURL, chromiumPath, closeBrowser, drawnFrames, waitForState, type OpenedPage } from './setup/page';
+import { settle, waitFor } from './setup/pace';
 import { chooseCar, openPlayer, RACE_VIEW, realErrors, roomBoxReady, shot, state, toOnline, typeName, until } from './setup/players';
 
 /** A three.js vector, as far as this test uses one in the page. */
@@ -54,7 +55,7 @@ describe.skipIf(!chromiumPath)('an online race with the computer drivers', () =>
     if ((await state(page)).focused === 'list') await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !document.getElementById('room-box')!.hidden && (document.activeElement as HTMLInputElement | null)?.closest('#room-box') !== null);
+    await waitFor(page, () => !document.getElementById('room-box')!.hidden && (document.activeElement as HTMLInputElement | null)?.closest('#room-box') !== null, null, { what: 'the room box' });
     await roomBoxReady(page);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
@@ -140,7 +141,7 @@ describe.skipIf(!chromiumPath)('an online race with the computer drivers', () =>
 
     // The results: every name drawn whole when it fits its 180 units, shrunk just to fit when it does not.
     await until(page, 'the results', (s) => s.screen === 'results' && s.ready, 600_000);
-    await page.waitForTimeout(800);
+    await settle(page, 800);
     const names = await page.evaluate(() => {
       const g = Math.min(window.innerHeight / 720, window.innerWidth / 1080);
       return [...document.querySelectorAll<HTMLElement>('#results .results__cell--name')].map((cell) => ({
@@ -153,5 +154,5 @@ describe.skipIf(!chromiumPath)('an online race with the computer drivers', () =>
     for (const n of names) expect(n.fit, `${n.text}, ${n.wide.toFixed(0)} units wide`).toBeCloseTo(Math.min(1, 180 / n.wide), 2);
     await shot(page, '03-results', FOLDER);
     expect(realErrors(bones.errors)).toEqual([]);
-  }, 900_000);
+  });
 });

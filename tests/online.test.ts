@@ -196,12 +196,12 @@ describe.skipIf(!chromiumPath)('online play', () => {
     await until(host.page, 'Eve gone', (s) => s.players.length === 1);
     // Alone in it, the host is told that the room closes when they leave; No keeps them in it.
     await host.page.keyboard.press('Escape');
-    await host.page.waitForFunction(() => !document.getElementById('confirm-box')!.hidden);
-    await host.page.waitForTimeout(500);
+    await waitFor(host.page, () => !document.getElementById('confirm-box')!.hidden, null, { what: 'the question' });
+    await settle(host.page, 500);
     await shot(host.page, '15b-host-alone-leave-question');
     expect(await host.page.textContent('#confirm-box .message-box__body')).toBe(`You are the only racer in it: the room ${room.code} closes when you leave.`);
     await host.page.click('#confirm-box .confirm-box__button:nth-of-type(1)');
-    await host.page.waitForFunction(() => document.getElementById('confirm-box')!.hidden);
+    await waitFor(host.page, () => document.getElementById('confirm-box')!.hidden, null, { what: 'the question gone' });
     await until(host.page, "Dee's lobby again", (s) => s.screen === 'lobby' && s.ready && s.code === room.code);
 
     // Dee makes the room public from Room Settings; Eve's list shows it and a click on its row joins.

@@ -100,7 +100,7 @@ const setTimeScale = (page: Page, scale: number) => page.evaluate((k) => ((windo
 describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
   afterAll(closeBrowser);
 
-  it('crates give the player a power-up through the slot machine, grow back, and the ability ring fills and is used', { timeout: 400_000 }, async () => {
+  it('crates give the player a power-up through the slot machine, grow back, and the ability ring fills and is used', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&speed=4');
     try {
       await waitFor(page, () => {

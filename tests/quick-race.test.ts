@@ -531,7 +531,7 @@ describe.skipIf(!chromiumPath)('the paint step', () => {
       await route.continue();
     });
     try {
-      await page.waitForFunction(() => (window as TestWindow).quickRacePage?.ready || (window as TestWindow).quickRacePage?.error, null, { timeout: 90_000 });
+      await waitFor(page, () => (window as TestWindow).quickRacePage?.ready || (window as TestWindow).quickRacePage?.error, null, { timeout: 90_000, what: 'the quick race page' });
       await enterCarSelect(page);
       await until(page, 'the car step', (s) => s.screen === 'car' && s.ready && s.step === 'car');
       /** The paint step's label, the paint of that name, and the paint and decal the car wears now. */
@@ -554,7 +554,7 @@ describe.skipIf(!chromiumPath)('the paint step', () => {
             decal: u.uDecal.value !== null,
           };
         });
-      await page.waitForFunction(() => ((window as TestWindow).ksv! as unknown as { carSelect: { view: { car: { data: { id: string } } | null } } }).carSelect.view.car?.data.id === 'Muscle');
+      await waitFor(page, () => ((window as TestWindow).ksv! as unknown as { carSelect: { view: { car: { data: { id: string } } | null } } }).carSelect.view.car?.data.id === 'Muscle', null, { what: 'the Muscle car shown' });
       await page.keyboard.press('Enter');
       await until(page, 'the driver step', (s) => s.step === 'driver' && s.ready);
       await page.keyboard.press('Enter');
@@ -572,10 +572,15 @@ describe.skipIf(!chromiumPath)('the paint step', () => {
       await page.keyboard.press('ArrowLeft');
       expect((await worn()).label).toBe('Bubblegum');
       release();
-      await page.waitForFunction(() => {
-        const c = ((window as TestWindow).ksv! as unknown as { carSelect: { view: { car: { model: { paints: { uniforms: { uDecal: { value: unknown } } }[] } } } } }).carSelect;
-        return c.view.car.model.paints[0]!.uniforms.uDecal.value !== null;
-      }, null, { timeout: 30_000 });
+      await waitFor(
+        page,
+        () => {
+          const c = ((window as TestWindow).ksv! as unknown as { carSelect: { view: { car: { model: { paints: { uniforms: { uDecal: { value: unknown } } }[] } } } } }).carSelect;
+          return c.view.car.model.paints[0]!.uniforms.uDecal.value !== null;
+        },
+        null,
+        { timeout: 30_000, what: 'the decal on the car' },
+      );
       const last = await worn();
       expect(last.wears).toEqual(last.named);
       await shot(page, '15b-paint-with-decal');
@@ -584,5 +589,5 @@ describe.skipIf(!chromiumPath)('the paint step', () => {
       release();
       await opened.close();
     }
-  }, 180_000);
+  });
 });

@@ -262,7 +262,7 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
   it('at "Go!!" every computer car that takes the start boost shoots off along the road, none of them leaving it', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=VillageA', { width: 960, height: 540 });
     try {
-      await page.waitForFunction(() => window.raceWatch?.ready || window.raceWatch?.error != null, null, { timeout: 150_000 });
+      await waitFor(page, () => window.raceWatch?.ready || window.raceWatch?.error != null, null, { timeout: 150_000, what: 'the race to load' });
       expect((await report(page)).error).toBeNull();
       // Every computer driver takes its boost; each drawn frame from the grid to
       // 3 s after "Go!!", how far each car's centre stands above the ground under it.
@@ -312,7 +312,7 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
       // The page closing on a failure below ends the watch with it.
       watched.catch(() => undefined);
       // The countdown runs at the machine's pace: at most six physics steps a drawn frame.
-      await page.waitForFunction(() => (window.raceWatch?.raceTime ?? 0) > 0.8, null, { timeout: 240_000 });
+      await waitFor(page, () => (window.raceWatch?.raceTime ?? 0) > 0.8, null, { timeout: 240_000, what: 'the race to run' });
       await page.screenshot({ path: resultPath('race-start-boost.png') });
       const seen = await watched;
       expect(seen.boosted).toBe(5);
@@ -325,7 +325,7 @@ describe.skipIf(!chromiumPath)('a drawn race', () => {
     } finally {
       await close();
     }
-  }, 500_000);
+  });
 
   it('keeps the player\'s face and the finished rivals\' at FINISH on the lap line once over the line', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=Tutorial&speed=10&autopilot=1', { width: 1280, height: 720 });

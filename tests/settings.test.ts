@@ -226,7 +226,7 @@ describe.skipIf(!chromiumPath)('the settings screens', () => {
     await h.boxReady();
     expect(await page.locator('.message-box__heading').textContent()).toBe('Alert!');
     // Every line of the warning stands above OK, none cut by it.
-    await page.waitForTimeout(600);
+    await settle(page, 600);
     const gap = await page.evaluate(() => {
       const range = document.createRange();
       range.selectNodeContents(document.querySelector('.message-box__body')!);

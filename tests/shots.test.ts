@@ -72,7 +72,7 @@ const setSpeed = (page: Page, scale: number) => page.evaluate((s) => ((window as
 describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', () => {
   afterAll(closeBrowser);
 
-  it('hits the player\'s car: the missile flies, blows up at the car and shakes the camera, the car crashes and comes back a ghost', { timeout: 400_000 }, async () => {
+  it('hits the player\'s car: the missile flies, blows up at the car and shakes the camera, the car crashes and comes back a ghost', async () => {
     const { page, errors, close } = await openPage('dev/race.html?track=VillageA&autopilot=1&speed=2', { width: 960, height: 540 });
     try {
       // (Neither crashed nor a ghost by then: the others' power-ups may have caught it on its way.)

@@ -139,7 +139,7 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
 
   it('takes the first press the moment the title shows, before its buttons have sprung in, and plays its sound', async () => {
     const { page, errors, close } = await openPage('', { width: 960, height: 540 });
-    await page.waitForFunction(() => (window as KsvWindow).ksv?.home.active === true, null, { timeout: 90_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv?.home.active === true, null, { timeout: 90_000, what: 'the title screen' });
     const before = await page.evaluate(async () => {
       type Player = { prototype: { play(...args: unknown[]): unknown }; _src?: unknown };
       const w = window as unknown as { Howl: Player; Howler: { ctx: AudioContext }; played: string[] };
@@ -157,10 +157,10 @@ describe.skipIf(!chromiumPath)('the game starts', () => {
     expect(before.sound).toBe('suspended');
     expect(before.buttons.every((s) => s === 'shown')).toBe(false);
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.active, null, { timeout: 30_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.mainMenu.active, null, { timeout: 30_000, what: 'the main menu' });
     const played = await page.evaluate(() => (window as unknown as { played: string[] }).played);
     expect(played.some((src) => /\/select\./.test(src))).toBe(true);
-    await page.waitForFunction(() => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 30_000 });
+    await waitFor(page, () => (window as KsvWindow).ksv!.mainMenu.ready(), null, { timeout: 30_000, what: 'the main menu ready' });
     await shot(page, 'first-press');
     // The notices of the work of others the page ships stand beside it.
     const notices = await page.evaluate(async () => {
