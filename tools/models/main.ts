@@ -153,8 +153,10 @@ export function planTask(arg: { force?: boolean }): { tasks?: unknown[]; value: 
   const cars = g.cars.map((c) => ({ key: `car:${c.id}`, module: MODULE, fn: 'carTask', arg: { id: c.id }, unit: 'cars and drivers', priority: 2 }));
   const rest = [
     ...g.drivers.map((d) => ({ key: `driver:${d.id}`, module: MODULE, fn: 'driverTask', arg: { id: d.id }, unit: 'cars and drivers', priority: 2 })),
-    ...g.drivers.map((d) => ({ key: `portrait:${d.id}`, module: MODULE, fn: 'portraitTask', arg: { id: d.id }, priority: 0.6 })),
-    ...Object.keys(g.decals).map((name) => ({ key: `decal:${name}`, module: MODULE, fn: 'decalTask', arg: { name }, priority: 0.6 })),
+    // A decal or a portrait takes seconds (the busiest decals the longest): ahead of the many small copies and
+    // recordings, which fill the build's last seconds, rather than left to the end as its tail.
+    ...g.drivers.map((d) => ({ key: `portrait:${d.id}`, module: MODULE, fn: 'portraitTask', arg: { id: d.id }, priority: 3 })),
+    ...Object.keys(g.decals).map((name) => ({ key: `decal:${name}`, module: MODULE, fn: 'decalTask', arg: { name }, priority: 3.5 })),
   ];
   const finishing = { key: 'models:stamp', module: MODULE, fn: 'finishTask', arg: { sig }, after: [...cars.map((c) => c.key), ...rest.map((t) => t.key)], gather: true, priority: 90 };
   return { value: 'models to make', tasks: [...cars, ...rest, finishing] };
