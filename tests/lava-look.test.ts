@@ -109,7 +109,7 @@ describe.skipIf(!chromiumPath)('the lava tracks\' look', () => {
     } finally {
       await close();
     }
-  }, 600_000);
+  });
 
   it.each(['LavaA', 'LavaB', 'IceLavaA'])('%s from its intro shot', async (id) => {
     const { page, errors, close } = await openPage(`dev/race-track.html?track=${id}`);
@@ -122,5 +122,5 @@ describe.skipIf(!chromiumPath)('the lava tracks\' look', () => {
     } finally {
       await close();
     }
-  }, 180_000);
+  });
 });
