@@ -23,9 +23,11 @@
 // ends, so a long run shows how far it has come.
 //
 // "--only TEXT" races only the configurations whose names hold TEXT
-// ("--shadows --only 'VillageA, high'").
+// ("--shadows --only 'VillageA, high'"); "--page DIR" serves the page built
+// into DIR in place of dist (a copy of an earlier build, to compare two builds
+// on the same machine, one run after the other).
 //
-//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props | --shadows] [--only TEXT]
+//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props | --shadows] [--only TEXT] [--page DIR]
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -209,6 +211,10 @@ async function main(): Promise<void> {
   const onlyAt = args.indexOf('--only');
   const onlyText = onlyAt >= 0 ? (args[onlyAt + 1] ?? '') : '';
   if (onlyAt >= 0) args.splice(onlyAt, 2);
+  const pageAt = args.indexOf('--page');
+  const pageDir = pageAt >= 0 ? path.resolve(args[pageAt + 1] ?? '') : path.join(ROOT, 'dist');
+  if (pageAt >= 0) args.splice(pageAt, 2);
+  if (!fs.existsSync(path.join(pageDir, 'dev', 'race.html'))) throw new Error(`no race page under ${pageDir}`);
   const warm = args.indexOf('--warm-up');
   if (warm >= 0) {
     WARM_UP = Math.max(0.5, Number(args[warm + 1]) || WARM_UP);
@@ -237,7 +243,7 @@ async function main(): Promise<void> {
   const only = onlyAt >= 0 ? onlyText : null;
   const configs = only === null ? chosen : chosen.filter((c) => c.name.includes(only));
   if (configs.length === 0) throw new Error(`no configuration's name holds "${only}" (they are ${chosen.map((c) => c.name).join('; ')})`);
-  const server = createGameServer({ pageDir: path.join(ROOT, 'dist'), assetsDir: path.join(ROOT, 'assets') });
+  const server = createGameServer({ pageDir, assetsDir: path.join(ROOT, 'assets') });
   const port = await listen(server, 0, '127.0.0.1');
   const browser = await launchChromium(chromium);
   try {
