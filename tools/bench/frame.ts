@@ -25,9 +25,11 @@
 // "--only TEXT" races only the configurations whose names hold TEXT
 // ("--shadows --only 'VillageA, high'"); "--page DIR" serves the page built
 // into DIR in place of dist (a copy of an earlier build, to compare two builds
-// on the same machine, one run after the other).
+// on the same machine, one run after the other); "--profile" records
+// Chromium's CPU profile over the timed frames and prints each configuration's
+// functions with the most time of their own.
 //
-//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props | --shadows] [--only TEXT] [--page DIR]
+//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props | --shadows] [--only TEXT] [--page DIR] [--profile]
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -66,6 +68,31 @@ const SHADOW_CONFIGS: FrameConfig[] = [
 let WARM_UP = 5;
 /** Frames timed, unless the command line asks for another number. */
 let FRAMES = 400;
+/** Whether the timed frames are profiled ("--profile"). */
+let PROFILE = false;
+/** Rows of the profile printed. */
+const PROFILE_ROWS = 40;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+
+/** The profile's functions by time of their own (ms), the most first. */
+function selfTimes(profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples?: number[] }): [string, number][] {
+  const samples = profile.samples?.length ?? 0;
+  if (samples === 0) return [];
+  const perSample = (profile.endTime - profile.startTime) / 1000 / samples;
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const file = f.url.slice(f.url.lastIndexOf('/') + 1);
+    const name = `${f.functionName || '(anonymous)'} ${file ? `${file}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`.trim();
+    byName.set(name, (byName.get(name) ?? 0) + (node.hitCount ?? 0) * perSample);
+  }
+  return [...byName.entries()].sort((a, b) => b[1] - a[1]);
+}
 
 interface Measured {
   config: FrameConfig;
@@ -75,6 +102,8 @@ interface Measured {
   times: FrameTimes;
   /** The coronas' and flare's own update a frame (ms) and its rays, when the track glows. */
   glow: { ms: number[]; rays: number[] };
+  /** With "--profile": the functions with the most time of their own over the timed frames (ms a frame). */
+  profile: [string, number][] | null;
 }
 
 function quantile(values: number[], q: number): number {
@@ -125,13 +154,24 @@ async function measure(browser: Browser, port: number, config: FrameConfig): Pro
       g.ms.length = 0;
       g.rays.length = 0;
     });
+    const cdp = PROFILE ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const t0 = Date.now();
     await until('frames', FRAMES);
+    const profiled = cdp ? await cdp.send('Profiler.stop') : null;
+    const drawn = profiled ? await page.evaluate(() => window.raceWatch!.times!.step.length) : 0;
+    const profile = profiled
+      ? selfTimes(profiled.profile as unknown as Parameters<typeof selfTimes>[0]).map(([name, ms]): [string, number] => [name, ms / Math.max(1, drawn)])
+      : null;
     const r = await report();
     if (r.error) throw new Error(`${config.name}: ${r.error}`);
     const times = Object.fromEntries(Object.entries(r.times!).map(([k, v]) => [k, v.slice(0, FRAMES)])) as unknown as FrameTimes;
     const glow = (await page.evaluate(() => (window as { benchGlow?: { ms: number[]; rays: number[] } }).benchGlow!)) as Measured['glow'];
-    return { config, frames: times.step.length, wallSeconds: (Date.now() - t0) / 1000, raceTime: r.raceTime, times, glow };
+    return { config, frames: times.step.length, wallSeconds: (Date.now() - t0) / 1000, raceTime: r.raceTime, times, glow, profile };
   } finally {
     await context.close();
   }
@@ -167,6 +207,12 @@ function print(results: Measured[]): void {
     for (const r of body) console.log(line(r));
   }
   printMerging(results);
+  for (const m of results) {
+    if (!m.profile) continue;
+    console.log('');
+    console.log(`profile: ${m.config.name}: time of its own, ms a drawn frame (the idle time and the WebGL work off the page's thread among it)`);
+    for (const [name, ms] of m.profile.slice(0, PROFILE_ROWS)) console.log(`${ms.toFixed(3).padStart(8)}  ${name}`);
+  }
 }
 
 /** Each track's draw calls and script time a frame (medians), merged and unmerged side by side. */
@@ -215,6 +261,11 @@ async function main(): Promise<void> {
   const pageDir = pageAt >= 0 ? path.resolve(args[pageAt + 1] ?? '') : path.join(ROOT, 'dist');
   if (pageAt >= 0) args.splice(pageAt, 2);
   if (!fs.existsSync(path.join(pageDir, 'dev', 'race.html'))) throw new Error(`no race page under ${pageDir}`);
+  const profileAt = args.indexOf('--profile');
+  if (profileAt >= 0) {
+    PROFILE = true;
+    args.splice(profileAt, 1);
+  }
   const warm = args.indexOf('--warm-up');
   if (warm >= 0) {
     WARM_UP = Math.max(0.5, Number(args[warm + 1]) || WARM_UP);
