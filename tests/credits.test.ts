@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { settingsReady, toSettings } from './setup/menus';
 import { chromiumPath, closeBrowser, openPage, resultPath } from './setup/page';
-import { waitFor, settle } from './setup/pace';
+import { waitFor, settle, PaceBudget } from './setup/pace';
 
 interface Started {
   key: string;
@@ -105,13 +105,22 @@ describe.skipIf(!chromiumPath)('the Credits screen', () => {
     expect(pressed).toHaveLength(1);
     expect(pressed[0]).toMatch(/^UL\/[0-2]$/);
     await page.mouse.up();
-    // The burst spreads over the next frames.
-    await settle(page, 3000);
-    const sky = await shot(page, 'credits-firework');
+    // The burst spreads over the next frames and fades. Looked at while it
+    // shows: on a busy machine each slow frame moves the show on by up to
+    // 0.1 s, so a wait for a number of frames may find it gone.
+    const SKY = [0.05, 0.05, 0.4, 0.45] as [number, number, number, number];
+    const budget = await new PaceBudget(3000, page).begin();
+    let sky = await page.screenshot();
+    while (colouredShare(sky, SKY) <= 0.004 && !(await budget.spent())) {
+      await page.waitForTimeout(150);
+      sky = await page.screenshot();
+    }
+    fs.mkdirSync(resultPath('credits'), { recursive: true });
+    fs.writeFileSync(resultPath('credits/credits-firework.png'), sky);
     // The burst lights the upper left of the sky, in its colours on the evening sky the show brings.
-    expect(brightShare(sky, [0.05, 0.05, 0.4, 0.45])).toBeGreaterThan(0.004);
+    expect(brightShare(sky, SKY)).toBeGreaterThan(0.004);
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.background.dusk)).toBe(1);
-    expect(colouredShare(sky, [0.05, 0.05, 0.4, 0.45])).toBeGreaterThan(0.004);
+    expect(colouredShare(sky, SKY)).toBeGreaterThan(0.004);
 
     // Back: the sky is cleared once the Back button has gone, and the camera glides down.
     await page.keyboard.press('Escape');

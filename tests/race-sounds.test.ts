@@ -43,6 +43,10 @@ describe.skipIf(!chromiumPath)('race sounds and drivers in the browser', () => {
 
     await page.keyboard.press('KeyM');
     await waitFor(page, () => !(window as W).raceSoundWatch!.locked, null, { timeout: 10_000 });
+    // The press that wakes the sound is heard: its sounds wait in the player
+    // library while the output resumes, which a busy machine takes a while to
+    // answer. The engines are sampled once it runs.
+    await waitFor(page, () => (window as W).raceSoundWatch!.engine().graphState === 'running', null, { timeout: 10_000 });
     // Samples through the countdown and the first seconds of the race; on a
     // busy machine the page draws few frames, so the race takes a while to get
     // up to speed.

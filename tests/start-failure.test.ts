@@ -8,7 +8,7 @@ import { launchChromium } from './setup/chromium';
 import { baseURL, chromiumPath, resultPath } from './setup/page';
 import { counted, pacedContext, waitFor } from './setup/pace';
 
-type KsvWindow = Window & { ksv?: { home?: { active: boolean; ready(): boolean }; mainMenu?: { ready(): boolean }; background?: { ready: boolean } } };
+type KsvWindow = Window & { ksv?: { home?: { active: boolean; ready(): boolean; transitions: { state: string }[] }; mainMenu?: { ready(): boolean }; background?: { ready: boolean } } };
 
 describe.skipIf(!chromiumPath)('the start without its title scene', () => {
   let browser: Browser | null = null;
@@ -42,7 +42,9 @@ describe.skipIf(!chromiumPath)('the start without its title scene', () => {
     expect(await page.evaluate(() => (window as KsvWindow).ksv?.background?.ready)).toBe(false);
     fs.mkdirSync(resultPath('start'), { recursive: true });
     await page.screenshot({ path: resultPath(`start/no-scene-${name}.png`) });
-    // A tap on Play, then one on Back, as a phone player would.
+    // A tap on Play, then one on Back, as a phone player would: on what it
+    // sees, once the buttons have sprung in (a key press counts before).
+    await waitFor(page, () => (window as KsvWindow).ksv!.home!.transitions.every((t) => t.state === 'shown'), null, { timeout: 10_000 });
     const tap = async (selector: string) => {
       const box = (await page.locator(selector).boundingBox())!;
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
