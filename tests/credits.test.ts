@@ -110,13 +110,11 @@ describe.skipIf(!chromiumPath)('the Credits screen', () => {
     // 0.1 s, so a wait for a number of frames may find it gone.
     const SKY = [0.05, 0.05, 0.4, 0.45] as [number, number, number, number];
     const budget = await new PaceBudget(3000, page).begin();
-    let sky = await page.screenshot();
+    let sky = await shot(page, 'credits-firework');
     while (colouredShare(sky, SKY) <= 0.004 && !(await budget.spent())) {
       await page.waitForTimeout(150);
-      sky = await page.screenshot();
+      sky = await shot(page, 'credits-firework');
     }
-    fs.mkdirSync(resultPath('credits'), { recursive: true });
-    fs.writeFileSync(resultPath('credits/credits-firework.png'), sky);
     // The burst lights the upper left of the sky, in its colours on the evening sky the show brings.
     expect(brightShare(sky, SKY)).toBeGreaterThan(0.004);
     expect(await page.evaluate(() => (window as KsvWindow).ksv!.background.dusk)).toBe(1);
