@@ -619,25 +619,17 @@ function touchMesh(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec):
 
 /** The fraction t in 0 to 1 at which o + t d crosses the triangle a, b, c (either face), or none. */
 export function segmentTriangle(o: ArrayLike<number>, d: ArrayLike<number>, a: ArrayLike<number>, b: ArrayLike<number>, c: ArrayLike<number>): number | null {
-  return segmentTriangleOf(o, d, a[0]!, a[1]!, a[2]!, b[0]!, b[1]!, b[2]!, c[0]!, c[1]!, c[2]!);
+  const v = CORNERS;
+  for (let k = 0; k < 3; k++) {
+    v[k] = a[k]!;
+    v[3 + k] = b[k]!;
+    v[6 + k] = c[k]!;
+  }
+  return segmentCrosses(o, d, v, 0, 3, 6) ? SEG[SEG_OUT]! : null;
 }
 
-function segmentTriangleOf(o: ArrayLike<number>, d: ArrayLike<number>, ax: number, ay: number, az: number, bx: number, by: number, bz: number, cx: number, cy: number, cz: number): number | null {
-  const e1x = bx - ax, e1y = by - ay, e1z = bz - az;
-  const e2x = cx - ax, e2y = cy - ay, e2z = cz - az;
-  const dx = d[0]!, dy = d[1]!, dz = d[2]!;
-  const px = dy * e2z - dz * e2y, py = dz * e2x - dx * e2z, pz = dx * e2y - dy * e2x;
-  const det = e1x * px + e1y * py + e1z * pz;
-  if (Math.abs(det) < PARALLEL_EPS) return null;
-  const sx = o[0]! - ax, sy = o[1]! - ay, sz = o[2]! - az;
-  const u = (sx * px + sy * py + sz * pz) / det;
-  if (u < 0 || u > 1) return null;
-  const qx = sy * e1z - sz * e1y, qy = sz * e1x - sx * e1z, qz = sx * e1y - sy * e1x;
-  const v = (dx * qx + dy * qy + dz * qz) / det;
-  if (v < 0 || u + v > 1) return null;
-  const t = (e2x * qx + e2y * qy + e2z * qz) / det;
-  return t >= 0 && t <= 1 ? t : null;
-}
+/** One triangle's corners laid out as a mesh's, for `segmentTriangle`. */
+const CORNERS = new Float64Array(9);
 
 const direction: Vec = [0, 0, 0];
 
