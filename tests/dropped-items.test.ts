@@ -129,8 +129,9 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
       // An oil slick dropped by a computer car standing 18 m ahead of the player and a little to its right (in sight
       // beside the driver's head), which then moves out of the way,
       // as does any other car near the slick: the player's car is the one to reach it. The race holds still for
-      // the slick's picture.
-      await hold(page, 0);
+      // the slick's picture, once some computer car is on its wheels (on a slow machine every one of them may be
+      // down at once for a while).
+      await holdWhen(page, '(race) => race.racers.some((r) => r !== race.player && !r.physics.crashed)', 30_000);
       await page.evaluate(() => {
         const race = (window as unknown as { ksv: { race: AnyRace } }).ksv.race;
         const me = race.player;
