@@ -7,7 +7,8 @@
 // on both), "bench" (1: the frame's parts are timed, the WebGL calls apart
 // from the rest of three.js's drawing, and once the race runs every drawn
 // frame moves it on by 1/60 s, as at 60 frames a second, however slowly the
-// page draws), "props" (0: the track's breakable props left out, for the
+// page draws; "plain": the same, but the WebGL calls are not timed apart, as
+// their meter costs some time of its own in every call), "props" (0: the track's breakable props left out, for the
 // frame benchmark's comparison), "shadows" (off: the race's shadows switched
 // off; high, medium or low: the shadows at that Shader Complexity, whatever the
 // stored setting). The browser tests and the frame benchmark read
@@ -70,7 +71,9 @@ const params = new URLSearchParams(location.search);
 const id = params.get('track') ?? 'VillageA';
 const speed = Math.min(10, Math.max(1, Math.floor(Number(params.get('speed') ?? '1')) || 1));
 const autopilot = params.get('autopilot') === '1';
-const bench = params.get('bench') === '1';
+const bench = params.get('bench') === '1' || params.get('bench') === 'plain';
+/** Whether the WebGL calls are timed apart from the rest of the drawing. */
+const meterGl = params.get('bench') === '1';
 const method = params.get('method');
 const auto = params.get('auto');
 const props = params.get('props') !== '0';
@@ -191,7 +194,8 @@ function chooseShadows(race: Race, option: string | null): void {
 /**
  * Times each drawn frame's parts with performance marks: the race step, the
  * renderer's drawing, the time spent inside WebGL calls (every method of the
- * renderer's context is wrapped; the wrapping costs a little of its own), and
+ * renderer's context is wrapped, unless the page is a plain bench; the
+ * wrapping costs a little of its own, counted in the drawing), and
  * the rest of the frame (the scene update). Gives the call that files one
  * whole frame's time.
  */
@@ -201,18 +205,19 @@ function timeFrames(race: Race, renderer: THREE.WebGLRenderer, times: FrameTimes
   let gl = 0;
   let drawGl = 0;
   const context = renderer.getContext() as unknown as Record<string, unknown>;
-  for (let proto = Object.getPrototypeOf(context) as object | null; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto) as object | null) {
+  for (let proto = meterGl ? (Object.getPrototypeOf(context) as object | null) : null; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto) as object | null) {
     for (const name of Object.getOwnPropertyNames(proto)) {
       const d = Object.getOwnPropertyDescriptor(proto, name);
       if (name === 'constructor' || Object.hasOwn(context, name) || typeof d?.value !== 'function') continue;
       const call = d.value as (...args: unknown[]) => unknown;
-      context[name] = function (this: unknown, ...args: unknown[]) {
+      // The call's own arguments handed on as they came: no list made a call, and the count kept (the
+      // context tells some calls apart by how many arguments they have).
+      context[name] = function (this: unknown) {
         const t = performance.now();
-        try {
-          return call.apply(this, args);
-        } finally {
-          gl += performance.now() - t;
-        }
+        // eslint-disable-next-line prefer-rest-params
+        const value: unknown = Reflect.apply(call, this, arguments);
+        gl += performance.now() - t;
+        return value;
       };
     }
   }

@@ -27,9 +27,12 @@
 // into DIR in place of dist (a copy of an earlier build, to compare two builds
 // on the same machine, one run after the other); "--profile" records
 // Chromium's CPU profile over the timed frames and prints each configuration's
-// functions with the most time of their own.
+// functions with the most time of their own; "--plain" leaves the WebGL calls
+// untimed (timing them wraps every call of the context, and the wrapper's own
+// time counts in three.js's drawing): the whole frame's script as the game
+// runs it, with no WebGL row.
 //
-//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props | --shadows] [--only TEXT] [--page DIR] [--profile]
+//   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props | --shadows] [--only TEXT] [--page DIR] [--profile] [--plain]
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -70,6 +73,8 @@ let WARM_UP = 5;
 let FRAMES = 400;
 /** Whether the timed frames are profiled ("--profile"). */
 let PROFILE = false;
+/** Whether the WebGL calls go untimed ("--plain"). */
+let PLAIN = false;
 /** Rows of the profile printed. */
 const PROFILE_ROWS = 40;
 
@@ -120,7 +125,7 @@ async function measure(browser: Browser, port: number, config: FrameConfig): Pro
         for (const [k, v] of entries) localStorage.setItem(k, v);
       }, Object.entries(config.storage));
     }
-    const query = new URLSearchParams({ ...config.query, autopilot: '1', bench: '1' });
+    const query = new URLSearchParams({ ...config.query, autopilot: '1', bench: PLAIN ? 'plain' : '1' });
     await page.goto(`http://127.0.0.1:${port}/dev/race.html?${query}`);
     const report = () => page.evaluate(() => window.raceWatch!) as Promise<RaceWatchReport>;
     const until = (test: string, arg: number) =>
@@ -178,10 +183,10 @@ async function measure(browser: Browser, port: number, config: FrameConfig): Pro
 }
 
 function print(results: Measured[]): void {
-  const rows: [string, (t: FrameTimes) => number[], number][] = [
+  const all: [string, (t: FrameTimes) => number[], number][] = [
     ['race step (ms)', (t) => t.step, 2],
     ['scene update (ms)', (t) => t.scene, 2],
-    ['three.js drawing (ms)', (t) => t.draw.map((d, i) => d - t.gl[i]!), 2],
+    [PLAIN ? 'three.js drawing with its WebGL calls (ms)' : 'three.js drawing (ms)', (t) => t.draw.map((d, i) => d - t.gl[i]!), 2],
     ['WebGL calls (ms)', (t) => t.gl, 2],
     ['script, whole frame (ms)', (t) => t.step.map((s, i) => s + t.scene[i]! + t.draw[i]!), 2],
     ['script but WebGL calls (ms)', (t) => t.step.map((s, i) => s + t.scene[i]! + t.draw[i]! - t.gl[i]!), 2],
@@ -189,6 +194,8 @@ function print(results: Measured[]): void {
     ['draw calls', (t) => t.calls, 0],
     ['triangles', (t) => t.triangles, 0],
   ];
+  // Untimed WebGL calls leave no row of their own, nor a script without them.
+  const rows = PLAIN ? all.filter(([name]) => name !== 'WebGL calls (ms)' && name !== 'script but WebGL calls (ms)') : all;
   const cell = (m: Measured, values: (t: FrameTimes) => number[], digits: number) => {
     const v = values(m.times);
     return `${quantile(v, 0.5).toFixed(digits)} / ${quantile(v, 0.95).toFixed(digits)}`;
@@ -265,6 +272,11 @@ async function main(): Promise<void> {
   if (profileAt >= 0) {
     PROFILE = true;
     args.splice(profileAt, 1);
+  }
+  const plainAt = args.indexOf('--plain');
+  if (plainAt >= 0) {
+    PLAIN = true;
+    args.splice(plainAt, 1);
   }
   const warm = args.indexOf('--warm-up');
   if (warm >= 0) {
