@@ -1,5 +1,6 @@
 // The twenty node classes of the effects file with their property defaults, and
 // the compiler that turns one effect tree into the record the simulation runs.
+import { numbers, PatternRecord, ProcessRecord, rangeOf, SpawnRecord, SystemRecord } from './def-records';
 import {
   eulerMatrix,
   FLOAT_MAX,
@@ -265,9 +266,9 @@ export interface CompileContext {
 
 const num = (p: Map<string, Value>, key: string): number => p.get(key) as number;
 const str = (p: Map<string, Value>, key: string): string => p.get(key) as string;
-const vec = (p: Map<string, Value>, key: string): Vec3 => p.get(key) as Vec3;
-const col = (p: Map<string, Value>, key: string): Colour => p.get(key) as Colour;
-const pair = (p: Map<string, Value>, a: string, b: string): Range<number> => [num(p, a), num(p, b)];
+const vec = (p: Map<string, Value>, key: string): Vec3 => numbers(p.get(key) as Vec3);
+const col = (p: Map<string, Value>, key: string): Colour => numbers(p.get(key) as Colour);
+const pair = (p: Map<string, Value>, a: string, b: string): Range<number> => numbers([num(p, a), num(p, b)]);
 
 /** The compiled record of one effect tree. */
 export function compileTree(path: string, tree: PfxNode, ctx: CompileContext): SystemDef {
@@ -279,56 +280,7 @@ export function compileTree(path: string, tree: PfxNode, ctx: CompileContext): S
     patterns.push(compilePattern(name, node, cls.kind as PatternKind, cls.table, ctx));
   }
   const duration = num(props, 'Duration');
-  return { path, duration: duration > 0 ? duration : 0, patterns };
-}
-
-function blankPattern(kind: PatternKind, name: string): PatternDef {
-  return {
-    kind,
-    name,
-    maxCount: 0,
-    space: 0,
-    startDelay: 0,
-    processes: [],
-    texture: null,
-    tile: null,
-    textureName: '',
-    tileName: '',
-    blend: 0,
-    layer: 13,
-    clip: 0,
-    fog: false,
-    nearMin: 2,
-    nearScale: 0.5,
-    maxStretch: FLOAT_MAX,
-    centre: [0, 0],
-    steps: [1, 1],
-    stepRate: 0,
-    tileSpeed: [0, 0],
-    tileLoop: 1,
-    tileScale: 1,
-    look: '',
-    spawnRanges: null,
-    radius: 1,
-    orbitCentre: [0, 0, 0],
-    orbitX: [1, 0, 0],
-    orbitY: [0, 1, 0],
-    orbitZ: [0, 0, 1],
-    orbitSpeed: 0,
-    model: '',
-    nearFade: [0, 0],
-    farFade: [FLOAT_MAX, FLOAT_MAX],
-    ribbon: false,
-    life: 1,
-    fadeIn: 0,
-    fadeOutStart: 0,
-    colour: [1, 1, 1, 1],
-    width: 1,
-    velocity: [0, 0, 0],
-    distance: 500,
-    texRate: 1,
-    child: null,
-  };
+  return new SystemRecord(path, duration > 0 ? duration : 0, patterns);
 }
 
 function layerOf(p: Map<string, Value>): { blend: number; layer: number } {
@@ -339,23 +291,23 @@ function layerOf(p: Map<string, Value>): { blend: number; layer: number } {
 }
 
 function spawnRanges(p: Map<string, Value>, quad: boolean): PfxSpawn {
-  return {
-    life: pair(p, 'Min Lifespan', 'Max Lifespan'),
-    colour: [col(p, 'Min Color'), col(p, 'Max Color')],
-    scale: pair(p, 'Min Scale', 'Max Scale'),
-    rotation: quad ? pair(p, 'Min Rotation', 'Max Rotation') : [0, 0],
-    spin: quad ? pair(p, 'Min Angular Velocity', 'Max Angular Velocity') : [0, 0],
-    worldScaleZ: quad ? pair(p, 'Min World Scale Z', 'Max World Scale Z') : [1, 1],
-    stretch: quad ? pair(p, 'Min Directional Stretch', 'Max Directional Stretch') : [0, 0],
-    tileU: quad ? pair(p, 'Min Tile Offset U', 'Max Tile Offset U') : [0, 0],
-    tileV: quad ? pair(p, 'Min Tile Offset V', 'Max Tile Offset V') : [0, 0],
-  };
+  return new SpawnRecord(
+    pair(p, 'Min Lifespan', 'Max Lifespan'),
+    rangeOf(col(p, 'Min Color'), col(p, 'Max Color')),
+    pair(p, 'Min Scale', 'Max Scale'),
+    quad ? pair(p, 'Min Rotation', 'Max Rotation') : numbers([0, 0]),
+    quad ? pair(p, 'Min Angular Velocity', 'Max Angular Velocity') : numbers([0, 0]),
+    quad ? pair(p, 'Min World Scale Z', 'Max World Scale Z') : numbers([1, 1]),
+    quad ? pair(p, 'Min Directional Stretch', 'Max Directional Stretch') : numbers([0, 0]),
+    quad ? pair(p, 'Min Tile Offset U', 'Max Tile Offset U') : numbers([0, 0]),
+    quad ? pair(p, 'Min Tile Offset V', 'Max Tile Offset V') : numbers([0, 0]),
+  );
 }
 type PfxSpawn = NonNullable<PatternDef['spawnRanges']>;
 
 function compilePattern(name: string, node: PfxNode, kind: PatternKind, table: Table, ctx: CompileContext): PatternDef {
   const p = properties(table, node.Properties);
-  const def = blankPattern(kind, name);
+  const def = new PatternRecord(kind, name);
   def.maxCount = num(p, 'Max Particle Count');
   def.space = str(p, 'Space') === 'Object' ? 1 : 0;
   def.startDelay = num(p, 'Start Delay');
@@ -376,10 +328,10 @@ function compilePattern(name: string, node: PfxNode, kind: PatternKind, table: T
     if (Number.isNaN(def.nearScale)) def.nearScale = Infinity;
     def.maxStretch = num(p, 'Max Stretch');
     const c = p.get('Center Offset') as number[];
-    def.centre = [c[0], c[1]];
-    def.steps = [num(p, 'Step Count U'), num(p, 'Step Count V')];
+    def.centre = numbers([c[0]!, c[1]!]);
+    def.steps = numbers([num(p, 'Step Count U'), num(p, 'Step Count V')]);
     def.stepRate = num(p, 'Step Rate');
-    def.tileSpeed = [num(p, 'Tile Scroll Speed U'), num(p, 'Tile Scroll Speed V')];
+    def.tileSpeed = numbers([num(p, 'Tile Scroll Speed U'), num(p, 'Tile Scroll Speed V')]);
     def.tileLoop = num(p, 'Tile Scroll Loop Time');
     def.tileScale = num(p, 'Tile Scale');
     def.look = [textureName, tileName, blend, def.clip, def.fog].join('|');
@@ -390,9 +342,9 @@ function compilePattern(name: string, node: PfxNode, kind: PatternKind, table: T
     def.orbitCentre = vec(p, 'Orbital Center');
     const r = vec(p, 'Orbital Rotation');
     const m = eulerMatrix(r[0], r[1], r[2], new Float64Array(16));
-    def.orbitX = [m[0], m[1], m[2]];
-    def.orbitY = [m[4], m[5], m[6]];
-    def.orbitZ = [m[8], m[9], m[10]];
+    def.orbitX = numbers([m[0]!, m[1]!, m[2]!]);
+    def.orbitY = numbers([m[4]!, m[5]!, m[6]!]);
+    def.orbitZ = numbers([m[8]!, m[9]!, m[10]!]);
     def.orbitSpeed = num(p, 'Orbital Velocity');
   }
   if (kind === 'geom') {
@@ -431,48 +383,8 @@ function compilePattern(name: string, node: PfxNode, kind: PatternKind, table: T
   return def;
 }
 
-function blankProcess(kind: ProcessKind, name: string): ProcessDef {
-  const z = (): Vec3 => [0, 0, 0];
-  return {
-    kind,
-    name,
-    spawn: 'quad',
-    rate: 0,
-    maxSpawn: 0,
-    maxCount: 0,
-    distance: 500,
-    life: [1, 1],
-    colour: [
-      [1, 1, 1, 1],
-      [1, 1, 1, 1],
-    ],
-    scale: [1, 1],
-    position: [z(), z()],
-    velocity: [z(), z()],
-    rotation: [0, 0],
-    spin: [0, 0],
-    worldScaleZ: [1, 1],
-    stretch: [0, 0],
-    tileU: [0, 0],
-    tileV: [0, 0],
-    angles: [z(), z()],
-    turn: [z(), z()],
-    delay: 0,
-    inTime: 0,
-    inRate: 0,
-    outStart: 0,
-    outRate: 0,
-    amount: 0,
-    accel: z(),
-    spring: 0,
-    damping: 0,
-    target: z(),
-    props: {},
-  };
-}
-
 function compileProcess(name: string, node: PfxNode, type: string, kind: ProcessKind, table: Table): ProcessDef {
-  const def = blankProcess(kind, name);
+  const def = new ProcessRecord(kind, name);
   if (kind === 'source') {
     def.props = isRecord(node.Properties) ? node.Properties : {};
     return def;
@@ -486,13 +398,13 @@ function compileProcess(name: string, node: PfxNode, type: string, kind: Process
       def.maxSpawn = num(p, 'Max Spawn Count');
       def.maxCount = roundAway(def.maxSpawn);
       def.distance = num(p, 'Spawn Distance');
-      def.position = [vec(p, 'Min Position'), vec(p, 'Max Position')];
-      def.velocity = [vec(p, 'Min Linear Velocity'), vec(p, 'Max Linear Velocity')];
+      def.position = rangeOf(vec(p, 'Min Position'), vec(p, 'Max Position'));
+      def.velocity = rangeOf(vec(p, 'Min Linear Velocity'), vec(p, 'Max Linear Velocity'));
       const ranges = spawnRanges(p, spawn !== 'model');
       Object.assign(def, ranges);
       if (spawn === 'model') {
-        def.angles = [vec(p, 'Min Rotation'), vec(p, 'Max Rotation')];
-        def.turn = [vec(p, 'Min Angular Velocity'), vec(p, 'Max Angular Velocity')];
+        def.angles = rangeOf(vec(p, 'Min Rotation'), vec(p, 'Max Rotation'));
+        def.turn = rangeOf(vec(p, 'Min Angular Velocity'), vec(p, 'Max Angular Velocity'));
       }
       break;
     }
@@ -512,7 +424,7 @@ function compileProcess(name: string, node: PfxNode, type: string, kind: Process
       break;
     case 'accelerate':
       def.delay = num(p, 'Start Delay');
-      def.accel = [num(p, 'Accel X'), num(p, 'Accel Y'), num(p, 'Accel Z')];
+      def.accel = numbers([num(p, 'Accel X'), num(p, 'Accel Y'), num(p, 'Accel Z')]);
       break;
     case 'scale':
     case 'worldScaleZ':
@@ -526,7 +438,7 @@ function compileProcess(name: string, node: PfxNode, type: string, kind: Process
       def.delay = num(p, 'Start Delay');
       def.spring = num(p, 'Spring Coeff');
       def.damping = num(p, 'Damping Coeff');
-      def.target = [num(p, 'Target X'), num(p, 'Target Y'), num(p, 'Target Z')];
+      def.target = numbers([num(p, 'Target X'), num(p, 'Target Y'), num(p, 'Target Z')]);
       break;
     default:
       break;

@@ -5,7 +5,7 @@
 // Everything here is in game axes (X right, Y forward, Z up); a 4x4 matrix is
 // sixteen numbers column by column with the translation in elements 12 to 14.
 
-import { floatFields, objectList } from '../float-fields';
+import { floatFields, floatList, objectList } from '../float-fields';
 
 /** The single-precision epsilon. */
 export const EPSILON = 1.1920929e-7;
@@ -213,15 +213,6 @@ const PARTICLE_FLOATS = [
   'tu', 'tv', 'orbit', 'rx', 'ry', 'rz', 'wx', 'wy', 'wz', 'sideX', 'sideY', 'sideZ', 'texU',
 ] as const;
 
-/**
- * Cuts a kept list to its first n entries by popping the rest: a list whose
- * length is set to 0 gives its storage up and takes new storage at its next
- * push, and the particle lists empty and fill again all the time.
- */
-export function keepFirst(list: unknown[], n: number): void {
-  while (list.length > n) list.pop();
-}
-
 /** A particle appended to the pattern's live ones, in a place the list already has where it can. */
 export function addParticle(pat: Pattern, p: Particle): void {
   const list = pat.particles;
@@ -340,39 +331,63 @@ export function newCam(): PfxCam {
   return new CamRecord();
 }
 
+/** A fountain's counters, both zero at the start. */
+class EmitterRecord implements Emitter {
+  spawned = 0;
+  accum = 0;
+
+  constructor() {
+    floatFields<EmitterRecord>(this, ['accum']);
+  }
+}
+
+/** A running pattern of a definition, empty. */
+class PatternState implements Pattern {
+  particles: Particle[] = objectList<Particle>();
+  count = 0;
+  emitters: (Emitter | null)[] = objectList<Emitter>();
+  accum = 0;
+  trailAge = 0;
+  head: Particle | null = null;
+
+  constructor(public def: PatternDef) {
+    floatFields<PatternState>(this, ['accum', 'trailAge']);
+    const processes = def.processes;
+    for (let k = 0; k < processes.length; k++) this.emitters.push(processes[k]!.kind === 'emit' ? new EmitterRecord() : null);
+  }
+}
+
+/**
+ * A running effect. A class, its fields set in one order with their numbers
+ * as fractions from the first one on, so that every effect (of any
+ * definition, in any race) has one layout and the simulation's compiled code
+ * serves them all.
+ */
+class SystemState implements System {
+  M = new Float64Array(16);
+  velocity: Vec3 = floatList<Vec3>([0, 0, 0]);
+  state = RUNNING;
+  time = 0;
+  scale = 1;
+  color: Colour = floatList<Colour>([1, 1, 1, 1]);
+  follow: System['follow'] = null;
+  source: System['source'] = null;
+  fromFrame: FrameSource | null = null;
+  patterns: Pattern[] = objectList<Pattern>();
+  use = 0;
+
+  constructor(public def: SystemDef) {
+    floatFields<SystemState>(this, ['time', 'scale']);
+    const M = this.M;
+    M[0] = M[5] = M[10] = M[15] = 1;
+    const defs = def.patterns;
+    for (let i = 0; i < defs.length; i++) this.patterns.push(new PatternState(defs[i]!));
+  }
+}
+
 /** A fresh running effect of a definition, at the origin, unturned. */
 export function newSystem(def: SystemDef): System {
-  const M = new Float64Array(16);
-  M[0] = M[5] = M[10] = M[15] = 1;
-  const sys: System = {
-    def,
-    M,
-    velocity: [0, 0, 0],
-    state: RUNNING,
-    time: 0,
-    scale: 1,
-    color: [1, 1, 1, 1],
-    follow: null,
-    source: null,
-    fromFrame: null,
-    patterns: def.patterns.map((p) => ({
-      def: p,
-      particles: objectList<Particle>(),
-      count: 0,
-      emitters: p.processes.map((q) => (q.kind === 'emit' ? { spawned: 0, accum: 0 } : null)),
-      accum: 0,
-      trailAge: 0,
-      head: null,
-    })),
-    use: 0,
-  };
-  // Its running numbers hold fractions: their fields are made so at once.
-  floatFields(sys, ['time', 'scale']);
-  for (const pat of sys.patterns) {
-    floatFields(pat, ['accum', 'trailAge']);
-    for (const em of pat.emitters) if (em) floatFields(em, ['accum']);
-  }
-  return sys;
+  return new SystemState(def);
 }
 
 /** A finished system as `newSystem` would make it, for its next use. */

@@ -397,6 +397,46 @@ describe('handles', () => {
     expect(particles(w).length).toBeGreaterThan(0);
   });
 
+  it('a system started again for another caller keeps nothing of the first caller\'s placement, tint, speed or source, and the first handle cannot reach it', () => {
+    const w = world(fx);
+    const place = new Float64Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 7, 8, 9, 1]);
+    const first = w.start('E', { follow: () => place }, { scale: 2, color: [0.5, 0.4, 0.3, 0.2], velocity: [1, 2, 3] });
+    first.setSource(() => []);
+    w.update(0.2, null);
+    first.stop(false);
+    w.update(0.1, null);
+    const second = w.start('E');
+    const sys = only(w);
+    expect(sys).toMatchObject({ follow: null, source: null, fromFrame: null, scale: 1, state: 1 });
+    expect(Array.from(sys.color)).toEqual([1, 1, 1, 1]);
+    expect(Array.from(sys.velocity)).toEqual([0, 0, 0]);
+    expect(sys.patterns[0].emitters[0]).toEqual({ spawned: 0, accum: 0 });
+    first.setMatrix(place);
+    first.setColor([0, 0, 0]);
+    first.setVelocity([5, 5, 5]);
+    first.setSource(() => [{ px: 1 }]);
+    first.stop();
+    expect(sys).toMatchObject({ source: null, state: 1 });
+    expect(sys.M[12]).toBe(0);
+    expect(Array.from(sys.color)).toEqual([1, 1, 1, 1]);
+    expect(Array.from(sys.velocity)).toEqual([0, 0, 0]);
+    expect(second.finished).toBe(false);
+  });
+
+  it('the effects list a caller reads is its own copy: changing it changes nothing in the world', () => {
+    const w = world(fx);
+    const h = w.start('E');
+    const seen = w.systems;
+    seen.length = 0;
+    expect(w.systems).toHaveLength(1);
+    w.update(0.2, null);
+    expect(particles(w).length).toBeGreaterThan(0);
+    h.stop(false);
+    expect(seen).toHaveLength(0);
+    w.update(0, null);
+    expect(w.systems).toHaveLength(0);
+  });
+
   it('update(0) spawns and moves nothing', () => {
     const w = world(fx);
     w.start('E');

@@ -599,24 +599,34 @@ function fadePoint(def: TrailFade, p: Particle): void {
   p.a = Math.min(a, b) * def.colour[3]!;
 }
 
-/** A strip through points dropped along the emitter's path, the newest riding on it. */
+/**
+ * A strip through points dropped along the emitter's path, the newest riding
+ * on it. Trails are few and brief (shots' wakes), so the engine compiles this
+ * late, from what the frames before it met: the steps of a trail's first and
+ * last frames are therefore written as the same operations every frame runs
+ * (tests worked out every frame, one store and one release for each case),
+ * so that meeting them does not send the compiled code back to the
+ * interpreter, which makes an object of every fraction it works out.
+ */
 function tickTrail(pat: Pattern, sys: System, ctx: SimContext): void {
   const dt = ctx.dt;
   const def = pat.def;
   const list = pat.particles;
   const running = sys.state === RUNNING;
   if (running) {
-    pat.accum += (def.maxCount / def.life) * dt;
-    if (pat.accum > 0) {
+    let accum = pat.accum + (def.maxCount / def.life) * dt;
+    if (accum > 0) {
       pat.head = null;
       if (inReach(sys, def, ctx.cam)) {
         const p = takeParticle(ctx);
         addParticle(pat, p);
         pat.head = p;
       }
-      if (pat.count < 2) pat.accum = 0;
-      else while (pat.accum > 0) pat.accum -= 1;
+      const few = pat.count < 2;
+      if (few) accum = 0;
+      while (accum > 0) accum -= 1;
     }
+    pat.accum = accum;
   }
   for (let i = 0; i < pat.count; i++) {
     const p = list[i]!;
@@ -628,7 +638,8 @@ function tickTrail(pat: Pattern, sys: System, ctx: SimContext): void {
   }
   runProcesses(pat, sys, ctx);
   const head = pat.head;
-  if (head && running) {
+  const riding = head !== null && running;
+  if (riding) {
     const M = sys.M;
     const world = def.space === 0;
     const dv = def.velocity as Vec3;
@@ -659,19 +670,18 @@ function tickTrail(pat: Pattern, sys: System, ctx: SimContext): void {
     head.life = def.life;
     head.age = Math.max(def.life - pat.trailAge, 0);
     fadePoint(def, head);
-    if (head.a < EPSILON) head.a = EPSILON;
+    // A new trail's head is faded out: it is kept just visible.
+    const a = head.a;
+    head.a = a < EPSILON ? EPSILON : a;
     head.texU = -def.texRate * pat.trailAge;
-  } else {
-    pat.head = null;
   }
+  pat.head = riding ? head : null;
+  // The oldest point leaves once the next one has faded out, and the last one of a stopped trail at once.
   const count = pat.count;
-  if (count < 2) {
-    if (!running && count === 1) {
-      pat.count = 0;
-      releaseParticle(list[0], ctx);
-    }
-  } else if (list[1].a <= 0) {
-    releaseParticle(list[0], ctx);
+  const last = count === 1;
+  const faded = count >= 2 && list[1]!.a <= 0;
+  if (faded || (last && !running)) {
+    releaseParticle(list[0]!, ctx);
     for (let i = 1; i < count; i++) list[i - 1] = list[i]!;
     pat.count = count - 1;
   }

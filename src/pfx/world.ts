@@ -4,7 +4,7 @@
 // a renderer: a world made with a scene shows its effects through the page's
 // drawing (./draw) from its first update; one without a scene, or with the
 // drawing option null, only runs them.
-import { keepFirst, newCam, RUNNING, STOPPING, FINISHED, type Colour, type FrameSource, Particle, type Pattern, type PatternDef, type PfxCam, type System, type SystemDef, type Vec3 } from './defs';
+import { newCam, RUNNING, STOPPING, FINISHED, type Colour, type FrameSource, Particle, type Pattern, type PatternDef, type PfxCam, type System, type SystemDef, type Vec3 } from './defs';
 import { pfxDrawing } from './draw';
 import type { PfxLibrary } from './library';
 import type { GeomBatches } from './models';
@@ -251,8 +251,14 @@ function setVec(out: Vec3, v: ArrayLike<number> | undefined): void {
 }
 
 export class PfxWorld {
-  /** The effects alive in this world, in the order they were started. */
-  readonly systems: System[] = objectList();
+  /**
+   * The effects alive in this world, in the order they were started: the
+   * first `liveCount` entries of a list that never gets shorter (a list made
+   * shorter may give its storage up and take new storage as it grows again,
+   * and effects end and start all race long).
+   */
+  private readonly live: System[] = objectList();
+  private liveCount = 0;
   /** Released particles for reuse: the first `freeParticles` entries (the list only grows). */
   readonly pool: Particle[] = objectList();
   /** Seconds of update time since the world was made. */
@@ -294,6 +300,11 @@ export class PfxWorld {
     }
   }
 
+  /** The effects alive in this world, in the order they were started (a copy, for looking at them: not on a frame's path). */
+  get systems(): System[] {
+    return this.live.slice(0, this.liveCount);
+  }
+
   /** How many released particles the pool holds for reuse. */
   get freeParticles(): number {
     return this.sim.free;
@@ -306,9 +317,17 @@ export class PfxWorld {
 
   /** Starts an effect by its path; a path the library lacks gives NO_EFFECT. */
   start(name: string, at?: PfxWhere, given?: PfxStartOptions): PfxHandle {
+    // A thin wrapper, small enough for the engine to build into its callers:
+    // where a caller drops the handle, the handle is then never made.
+    const sys = this.launch(name, at, given);
+    return sys ? new EffectHandle(this, sys) : NO_EFFECT;
+  }
+
+  /** The running system of a new effect, placed and set as `start` is asked, or null for a path the library lacks. */
+  private launch(name: string, at: PfxWhere | undefined, given: PfxStartOptions | undefined): System | null {
     const where = at ?? NO_WHERE, options = given ?? NO_OPTIONS;
     const def = typeof name === 'string' ? this.library.system(name) : null;
-    if (!def) return NO_EFFECT;
+    if (!def) return null;
     // A finished system of the same effect is started again rather than a new one made (see `System.use`).
     const sys = takeSystem(def);
     if (where.follow) sys.follow = where.follow;
@@ -316,8 +335,11 @@ export class PfxWorld {
     if (options.scale !== undefined && Number.isFinite(options.scale)) sys.scale = options.scale;
     setColour(sys.color, options.color);
     setVec(sys.velocity, options.velocity);
-    this.systems.push(sys);
-    return new EffectHandle(this, sys);
+    const list = this.live;
+    if (this.liveCount < list.length) list[this.liveCount] = sys;
+    else list.push(sys);
+    this.liveCount++;
+    return sys;
   }
 
   /** One frame: every effect runs for dt, then the picture is rebuilt for the camera. */
@@ -325,25 +347,25 @@ export class PfxWorld {
     const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
     this.clock += step;
     if (camera) this.readCamera(camera);
-    const list = this.systems;
+    const list = this.live;
     const sim = this.sim;
     sim.dt = step;
-    for (let i = 0; i < list.length; i++) {
+    for (let i = 0; i < this.liveCount; i++) {
       const sys = list[i]!;
       if (sys.follow) copyMatrix(sys.follow(), sys.M);
       runSystem(sys, sim);
     }
     let n = 0;
-    for (let i = 0; i < list.length; i++) {
-      const sys = list[i];
+    for (let i = 0; i < this.liveCount; i++) {
+      const sys = list[i]!;
       if (sys.state !== FINISHED) list[n++] = sys;
       else keepSystem(sys);
     }
-    keepFirst(list, n);
+    this.liveCount = n;
     const drawing = this.drawing;
     if (!drawing) return;
     drawing.begin();
-    for (let i = 0; i < list.length; i++) this.drawSystem(drawing, list[i]!);
+    for (let i = 0; i < n; i++) this.drawSystem(drawing, list[i]!);
     drawing.finish(this);
   }
 
@@ -427,13 +449,14 @@ export class PfxWorld {
 
   /** Every effect gone at once; nothing drawn. */
   clear(): void {
-    const list = this.systems;
-    for (let i = 0; i < list.length; i++) {
+    const list = this.live;
+    const n = this.liveCount;
+    this.liveCount = 0;
+    for (let i = 0; i < n; i++) {
       const sys = list[i]!;
       hardStop(sys, this.sim);
       keepSystem(sys);
     }
-    keepFirst(list, 0);
     this.drawing?.clear();
   }
 
@@ -461,7 +484,7 @@ export class PfxWorld {
         }
       }
     };
-    for (const sys of this.systems) count(sys);
+    for (let i = 0; i < this.liveCount; i++) count(this.live[i]!);
     return n;
   }
 }
