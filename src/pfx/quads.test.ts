@@ -313,6 +313,13 @@ describe('what a frame sends and sorts', () => {
       { start: 0, count: 6, materialIndex: 0 },
       { start: 6, count: 6, materialIndex: 2 },
     ]);
+    // Three draws again: this frame's stretches, in the records the first frame's list holds.
+    expect(frame([0, 1, 2, 0])).toEqual([
+      { start: 0, count: 12, materialIndex: 0 },
+      { start: 12, count: 6, materialIndex: 1 },
+      { start: 18, count: 6, materialIndex: 2 },
+    ]);
+    expect(layer.geometry.groups.every((g, i) => g === kept[i])).toBe(true);
     layer.dispose();
   });
 });

@@ -62,7 +62,14 @@ export class Layer {
   /** Room for the merge of a long frame's sort (it only grows). */
   private readonly scratch: Run[] = [];
   /** The draw records, one a stretch of one look, kept from frame to frame (the mesh's groups are the first of them). */
-  private readonly draws: { start: number; count: number; materialIndex: number }[] = [];
+  private readonly draws: Draw[] = [];
+  /**
+   * The mesh's list of draws for each count of draws: entry g holds the first
+   * g draw records and is never changed. A frame hands the mesh the one of its
+   * count: a list made shorter may give its storage up and take new storage as
+   * it grows again, and the count of draws changes from frame to frame.
+   */
+  private readonly groupLists: (Draw[] | null)[] = [];
 
   constructor(
     readonly id: number,
@@ -176,9 +183,7 @@ export class Layer {
     this.mesh.visible = n > 0;
     if (n === 0) return;
     // The mesh's draws are the first g kept records (an empty frame leaves them: the mesh is hidden).
-    const groups = this.geometry.groups;
-    if (groups.length > g) groups.length = g;
-    for (let i = 0; i < g; i++) groups[i] = draws[i]!;
+    this.geometry.groups = this.groupsOf(g);
     const quads = this.quads;
     send(this.position, quads * 12);
     send(this.colour, quads * 16);
@@ -187,10 +192,29 @@ export class Layer {
     this.geometry.setDrawRange(0, n);
   }
 
+  /** The list of the first g draw records, made the first time a frame has g draws. */
+  private groupsOf(g: number): Draw[] {
+    const lists = this.groupLists;
+    let list = lists[g];
+    if (!list) {
+      while (lists.length < g) lists.push(null);
+      list = this.draws.slice(0, g);
+      lists[g] = list;
+    }
+    return list;
+  }
+
   dispose(): void {
     this.mesh.removeFromParent();
     this.geometry.dispose();
   }
+}
+
+/** One draw of a layer's mesh: a stretch of the index list in one look. */
+interface Draw {
+  start: number;
+  count: number;
+  materialIndex: number;
 }
 
 /** Whether run a draws before run b: by look, else farthest first; then in submission order. */

@@ -157,7 +157,7 @@ export class CarWheels {
     });
   }
 
-  update(maxJump: number): void {
+  update(maxJump = this.fx.maxJump): void {
     const fx = this.fx;
     const racer = this.racer;
     const car = racer.physics as FxCar | null;
@@ -283,6 +283,8 @@ export class WheelEffects {
   readonly oil: number = 0;
   readonly ice: number = 0;
   readonly cars: CarWheels[];
+  /** This frame's longest move of a wheel that is not a jump elsewhere, m (the cars read it here: a number worked out and handed to a call is boxed where the call is not inlined). */
+  maxJump = 0.5;
   private readonly eye = [0, 0, 0];
 
   constructor(
@@ -313,12 +315,13 @@ export class WheelEffects {
   update(dt: number, camera: PfxCamera | null): void {
     const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
     const fixed = this.race.world?.fixedStep ?? 1 / 90;
-    const maxJump = TELEPORT * Math.max(1, step / fixed);
+    this.maxJump = TELEPORT * Math.max(1, step / fixed);
     const cars = this.cars;
-    for (let i = 0; i < cars.length; i++) cars[i]!.update(maxJump);
+    for (let i = 0; i < cars.length; i++) cars[i]!.update();
     const marks = this.marks;
     if (!marks) return;
-    marks.tick(step);
+    // The frame's seconds as given: the tracks check them as this does.
+    marks.tick(dt);
     marks.draw(camera ?? this.eye);
   }
 
