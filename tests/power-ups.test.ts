@@ -235,8 +235,12 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       expect(shown.hud.icons[0]!.src).toBe(`assets/ui/powerups/${shown.slot.name}.png`);
       expect(shown.hud.icons[0]!.loaded).toBe(true);
       expect(shown.hud.count).toBe(shown.slot.charges > 1 ? String(shown.slot.charges) : '');
+      // The race holds still while the picture is taken (on a busy machine a screenshot takes seconds, in which
+      // the race at this pace would run on to its end).
+      await setTimeScale(page, 0);
       await settle(page, 600);
       await page.screenshot({ path: resultPath('power-ups-slot-landed.png') });
+      await setTimeScale(page, SPEED);
 
       // Space uses a charge, and its effect acts on the car (one whose kind the race lacks is refused), and nothing breaks.
       await page.keyboard.press('Space');
@@ -263,8 +267,9 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       const full = await until(page, 'the ability charged', (s) => s.ability.charge >= 1 && s.hud.alert, 90_000);
       expect(full.hud.share).toBe('1');
       expect(full.hud.charging).toBe(false);
-      await setTimeScale(page, SPEED);
+      await setTimeScale(page, 0);
       await page.screenshot({ path: resultPath('power-ups-ability-full.png') });
+      await setTimeScale(page, SPEED);
       await page.keyboard.press('a');
       const spent = await until(page, 'the ability used', (s) => s.ability.used, 10_000);
       await until(page, 'the ring empty', (s) => s.hud.share === '0' && !s.hud.alert && s.hud.charging, 5_000);

@@ -236,9 +236,11 @@ describe.skipIf(!chromiumPath)("the race's shadows", () => {
     const { page, errors, close } = await race('VillageA');
     try {
       await probe(page, (p) => p.freeze());
-      // The first start flag's cloth: where its shadow falls, and a camera looking down on it.
+      // The first start flag's cloth: where its shadow falls, and a camera looking down on it. The particles hold
+      // still as the race does (a car frozen with its wheels spinning would go on raising dust in view).
       const where = await page.evaluate(() => {
         const r = (window as unknown as { raceWatchRace: Record<string, Loose> }).raceWatchRace;
+        if (r.pfx) r.pfx.update = () => {};
         const flag = r.track.scene.getObjectByName('StartFlag1');
         const c = flag.getWorldPosition(r.view.camera.position.clone());
         const shadow = (window as unknown as { shadowProbe: Probe }).shadowProbe.fall([c.x, c.y + 2, c.z]);
