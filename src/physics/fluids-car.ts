@@ -8,9 +8,17 @@ import { fillSeeded } from '../seeded-random';
 import { Hull, buoyancyOf, buoyancyResult, type HullMesh } from './fluids-hull';
 import { EPSILON, FLT_MAX, LAVA, MPH, NO_WATER, TO_MPH, WATER, WaterSurfaces, type WaterSurface } from './fluids-surfaces';
 
-/** The length of a vector of two or three parts (quicker than Math.hypot on a hot path). */
-function len3(x: number, y: number, z = 0): number {
+/**
+ * The length of a vector of three parts (quicker than Math.hypot on a hot
+ * path). Of two parts, `len2`: a part left out and given a default is tested
+ * against undefined, which makes the number handed in an object at every call.
+ */
+function len3(x: number, y: number, z: number): number {
   return Math.sqrt(x * x + y * y + z * z);
+}
+
+function len2(x: number, y: number): number {
+  return Math.sqrt(x * x + y * y);
 }
 
 /** The car's `fluids` record of the physics data. */
@@ -447,7 +455,7 @@ export class CarFluids {
   splashMatrix(car: FloatingCar, out: number[] = new Array<number>(16)): number[] {
     const V = car.V;
     let yx = V[0]!, yy = V[1]!;
-    const l = len3(yx, yy);
+    const l = len2(yx, yy);
     if (l > 1e-19) {
       yx /= l;
       yy /= l;
@@ -601,7 +609,7 @@ export class CarFluids {
       const fy = Fl[3 * a + 1]! + t * (Fl[3 * b + 1]! - Fl[3 * a + 1]!);
       const fz = Fl[3 * a + 2]! + t * (Fl[3 * b + 2]! - Fl[3 * a + 2]!);
       let dx = this.sprayN[3 * k]!, dy = this.sprayN[3 * k + 1]!;
-      const dl = len3(dx, dy);
+      const dl = len2(dx, dy);
       if (dl > 0) {
         dx /= dl;
         dy /= dl;

@@ -83,7 +83,10 @@ describe('contact reports', () => {
     // One record for every report of the world, none made per call.
     expect(records.size).toBe(1);
     expect([...records][0]).toBeInstanceOf(ClosingSpeed);
+    // A plain number comes back as it is, -0 and NaN too.
     expect(closingOf(-1.5)).toBe(-1.5);
+    expect(Object.is(closingOf(-0), -0)).toBe(true);
+    expect(closingOf(NaN)).toBeNaN();
   });
 
   it('calls no one when neither owner listens, and whatever contact an owner has at the time', () => {

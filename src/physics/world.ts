@@ -50,7 +50,10 @@ export type Closing = number | ClosingSpeed;
 
 /** The number a listener was handed as a closing speed, of either kind. */
 export function closingOf(closing: Closing): number {
-  return typeof closing === 'number' ? closing : closing.value;
+  // `* 1` gives a number handed in back as it is (-0 and NaN too), and makes
+  // both answers numbers to the engine's compiler: the plain argument merged
+  // with the record's number made the record's a new object at every call.
+  return typeof closing === 'number' ? closing * 1 : closing.value;
 }
 
 /** What a body's contacts are reported to. The world reads only `contact` and `V`. */

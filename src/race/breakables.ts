@@ -188,6 +188,8 @@ export class Breakables implements BarrelHost {
   private readonly near: Prop[] = objectList();
   private readonly hit: Prop[] = objectList();
   private readonly mid = floatList<number[]>([0, 0, 0]);
+  /** The reach `nearInto` searches within, set by its caller: a fraction handed to a call that is not inlined is boxed, and shots search every step. */
+  private readonly reach = floatList<number[]>([0]);
   private readonly effectAt: { matrix: number[] } = { matrix: this.frame };
   private readonly effectOptions: { velocity: number[] } = { velocity: this.hitV };
   private keepShare = 1;
@@ -468,9 +470,10 @@ export class Breakables implements BarrelHost {
   /**
    * The props near a point into the kept list: the intact static props of the
    * cells within r, each once, whose bounding spheres reach within r; then the
-   * pushable props that still have a body. Returns how many.
+   * pushable props that still have a body. Returns how many. r is read from `reach`.
    */
-  private nearInto(p: ArrayLike<number>, r: number): number {
+  private nearInto(p: ArrayLike<number>): number {
+    const r = this.reach[0]!;
     const out = this.near;
     let n = 0;
     const search = ++this.stamp;
@@ -498,7 +501,8 @@ export class Breakables implements BarrelHost {
   /** Whether a prop lay on the segment p0-p1: the first met is hit with velocity v (broken, or pushed). */
   missileHit(p0: ArrayLike<number>, p1: ArrayLike<number>, v: ArrayLike<number>): boolean {
     if (this.items.length === 0) return false;
-    const n = this.nearInto(this.middle(p0, p1), Math.hypot(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2);
+    this.reach[0] = Math.hypot(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2;
+    const n = this.nearInto(this.middle(p0, p1));
     let best: Prop | null = null;
     let bestT = Infinity;
     for (let i = 0; i < n; i++) {
@@ -517,7 +521,8 @@ export class Breakables implements BarrelHost {
   /** Every prop within `radius` of the segment, at most `max` (the first found), hit as by a missile; returns how many. */
   smash(p0: ArrayLike<number>, p1: ArrayLike<number>, radius = 0, velocity: ArrayLike<number> = ZERO, max = 16): number {
     if (this.items.length === 0) return 0;
-    const n = this.nearInto(this.middle(p0, p1), Math.hypot(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2 + radius);
+    this.reach[0] = Math.hypot(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2 + radius;
+    const n = this.nearInto(this.middle(p0, p1));
     // Gathered first, hit after: a hit can break others (the near list is not walked while they do).
     const hit = this.hit;
     let count = 0;

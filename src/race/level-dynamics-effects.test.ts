@@ -30,6 +30,18 @@ describe('touch shapes', () => {
     for (const bad of [null, {}, { v: [] }, { v: [0, 0, 0], i: [0, 0, 7] }]) expect(worldShape(bad, W)).toBeNull();
   });
 
+  it('an answer brought up to date is placed as a new one would be, and each record keeps its own', () => {
+    const records = [{ type: 'sphere', radius: 2, centre: [1, 0.5, 0] }, boxRecord([1, 2, 3], [0, 0, 3]), { v: [0, 0, 0, 2, 0, 0, 0, 2, 0.5], i: [0, 1, 2] }];
+    const moved = frame([-4, 2, 1], [0, -1, 0], [1, 0, 0]);
+    const answers = records.map((r) => worldShape(r, W)!);
+    const before = answers.map((a) => structuredClone(a));
+    // The first two follow a node that moved; the third's node stays, and its answer with it.
+    for (let k = 0; k < 2; k++) expect(worldShape(records[k], moved, answers[k]!)).toBe(answers[k]);
+    for (let k = 0; k < 2; k++) expect(answers[k]).toEqual(worldShape(records[k], moved));
+    expect(answers[2]).toEqual(before[2]);
+    expect(answers[0]).not.toEqual(before[0]);
+  });
+
   it.each([
     { name: 'sphere just touching a face', shape: { type: 'sphere', radius: 1 }, at: [2, 0, 0], want: true },
     { name: 'sphere a hair beyond', shape: { type: 'sphere', radius: 1 }, at: [2.001, 0, 0], want: false },

@@ -4,7 +4,7 @@
 // that touches it, and a zone that gives a touching car a car effect. The
 // effects, sounds and explosions play on every page alike; what changes a
 // car's motion acts only on the cars this page drives.
-import { floatFields } from '../float-fields';
+import { floatFields, floatList } from '../float-fields';
 import type { PfxHandle, PfxStartOptions, PfxWhere } from '../pfx/world';
 import type { SoundHandle } from './race-sounds';
 import { Node, num, type NodeRecord } from './level-dynamics-node';
@@ -12,7 +12,7 @@ import { touchesShape, worldShape, type BoxCar, type PlacedShape, type ShapeReco
 import type { LevelDynamics } from './level-dynamics';
 import type { Racer } from './racer';
 
-const IDENTITY = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+const IDENTITY = floatList([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
 
 /** What a throw changes of a car's physics. */
 interface KickCar extends BoxCar {

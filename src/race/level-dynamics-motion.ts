@@ -11,7 +11,10 @@ import { EPSILON, Node, num, type NodeRecord, type Params } from './level-dynami
 import type { LevelDynamics } from './level-dynamics';
 import { compose, multiply } from './space';
 
-const IDENTITY: readonly number[] = Object.freeze([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+// The matrices the motions multiply are lists of fractions from the start, whatever their
+// numbers: a product met by lists of whole numbers and of fractions made every number it
+// read an object (and a frozen list is another kind again).
+const IDENTITY: readonly number[] = floatList([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
 
 /** The node at a record's index, or none. */
 function nodeAt(dyn: LevelDynamics, index: unknown): Node | null {
@@ -73,7 +76,7 @@ export class KeyframeNode extends MotionNode {
   /** Seconds since it began. */
   t = 0.5;
   crate: CrateState | null = null;
-  readonly crateOffset = [0, 0, 0];
+  readonly crateOffset = floatList<number[]>([0, 0, 0]);
 
   constructor(dyn: LevelDynamics, data: NodeRecord, index: number) {
     super(dyn, data, index);
@@ -163,14 +166,14 @@ export class KeyframeNode extends MotionNode {
 /** Turns its target steadily about an axis, in its own frame or in game axes, never ending by itself. */
 export class RotateNode extends MotionNode {
   /** The target's place when it began. */
-  readonly base = new Array<number>(16).fill(0);
-  readonly axis = [0, 0, 1];
+  readonly base = floatList(new Array<number>(16).fill(0));
+  readonly axis = floatList<number[]>([0, 0, 1]);
   /** Radians, -pi to pi. */
   angle = 0.5;
   /** Whether its axis has a length: about none, it turns nothing. */
   turns = false;
   private readonly speed: number;
-  private readonly R = new Array<number>(16).fill(0);
+  private readonly R = floatList(new Array<number>(16).fill(0));
 
   constructor(dyn: LevelDynamics, data: NodeRecord, index: number) {
     super(dyn, data, index);
@@ -216,13 +219,13 @@ export class AttachNode extends Node {
   child: Node | null = null;
   rel: readonly number[] = IDENTITY;
   attached = false;
-  private readonly held = new Array<number>(16).fill(0);
+  private readonly held = floatList(new Array<number>(16).fill(0));
 
   override link(): void {
     this.parent = nodeAt(this.dyn, this.data.parent);
     this.child = nodeAt(this.dyn, this.data.child);
     const rel = this.data.rel;
-    this.rel = Array.isArray(rel) && rel.length >= 16 && rel.every((x) => typeof x === 'number' && Number.isFinite(x)) ? (rel as number[]).slice(0, 16) : IDENTITY;
+    this.rel = Array.isArray(rel) && rel.length >= 16 && rel.every((x) => typeof x === 'number' && Number.isFinite(x)) ? floatList((rel as number[]).slice(0, 16)) : IDENTITY;
   }
 
   override start(): void {

@@ -97,10 +97,11 @@ export class Node {
     this.index = index;
     this.path = typeof data.n === 'string' ? data.n : '';
     this.wiring = wiringOf(data.o);
-    if (finiteList(data.m, 16)) this.W = (data.m as number[]).slice(0, 16);
+    // Lists of fractions whatever the numbers, as the motions' matrices (see the motions).
+    if (finiteList(data.m, 16)) this.W = floatList((data.m as number[]).slice(0, 16));
     else if (finiteList(data.p, 3)) {
       const p = data.p as number[];
-      this.W = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, p[0], p[1], p[2], 1];
+      this.W = floatList([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, p[0], p[1], p[2], 1]);
     } else this.W = null;
   }
 

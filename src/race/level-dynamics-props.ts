@@ -16,7 +16,7 @@ import { floatList } from '../float-fields';
 import { closingOf, type Closing } from '../physics/world';
 import { fromScene, toScene } from './space';
 
-const IDENTITY: readonly number[] = Object.freeze([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+const IDENTITY: readonly number[] = floatList([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
 
 /** A loaded model as the props read it. */
 export interface PropModel {
@@ -113,7 +113,7 @@ export class PropNode extends Node {
   clipName = '';
   plays = 0;
   private readonly threshold: number = 0;
-  private readonly drawn = new Array<number>(16).fill(0);
+  private readonly drawn = floatList(new Array<number>(16).fill(0));
   private readonly inverse = new THREE.Matrix4();
   private readonly bone = new THREE.Matrix4();
   private readonly pose = floatList<number[]>(new Array<number>(16).fill(0));

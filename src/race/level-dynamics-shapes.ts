@@ -4,6 +4,7 @@
 // to the car. These are the script's own shapes, not the breakable props'.
 import type { Racer } from './racer';
 import { ClosingSpeed, type Closing } from '../physics/world';
+import { floatList } from '../float-fields';
 
 /** A car box grows by this on every half extent, metres. */
 export const MARGIN = 0.02;
@@ -136,7 +137,10 @@ export function worldShape(shape: ShapeRecord | null | undefined, W: ArrayLike<n
         lo[j] = Math.min(lo[j]!, v[3 * k + j]!);
         hi[j] = Math.max(hi[j]!, v[3 * k + j]!);
       }
-      b = { kind: 'box', local: [0, 1, 2].map((j) => (lo[j]! + hi[j]!) / 2), c: [0.5, 0.5, 0.5], a: [[0.5, 0.5, 0.5], [0.5, 0.5, 0.5], [0.5, 0.5, 0.5]], e: [0, 1, 2].map((j) => (hi[j]! - lo[j]!) / 2) };
+      // Lists of fractions whatever the numbers: a box of whole half-sizes made
+      // lists of whole numbers, another kind of list to the compiled touch
+      // tests, which were thrown away whenever they met one.
+      b = { kind: 'box', local: floatList([0, 1, 2].map((j) => (lo[j]! + hi[j]!) / 2)), c: [0.5, 0.5, 0.5], a: [[0.5, 0.5, 0.5], [0.5, 0.5, 0.5], [0.5, 0.5, 0.5]], e: floatList([0, 1, 2].map((j) => (hi[j]! - lo[j]!) / 2)) };
     }
     placePoint(W, b.local[0]!, b.local[1]!, b.local[2]!, b.c, 0);
     for (let j = 0; j < 3; j++) for (let k = 0; k < 3; k++) b.a[j]![k] = W[4 * j + k]!;

@@ -3,6 +3,7 @@
 // or went into or out of the box, between the last two frames.
 import { Node, num, type NodeRecord } from './level-dynamics-node';
 import type { Instigator, LevelDynamics } from './level-dynamics';
+import { floatList } from '../float-fields';
 
 /** The mask names; a zone's bit is 1 shifted left by the name's index. */
 export const TRIGGER_TYPES = ['<none>', 'Any Jet Ski', 'Local Racer', 'Any Racer', 'Camera'] as const;
@@ -31,7 +32,7 @@ export function boxDistance(M: ArrayLike<number>, half: ArrayLike<number>, p: Ar
   return OUT[0]!;
 }
 
-const IDENTITY = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+const IDENTITY = floatList([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
 
 export class TriggerNode extends Node {
   readonly box: boolean;

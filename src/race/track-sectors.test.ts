@@ -93,6 +93,28 @@ describe('TrackSectors building', () => {
 });
 
 describe('Progress round a circuit', () => {
+  it('progresses on one set of sectors each keep their own place, advanced in turn', () => {
+    // The sectors hand every progress its fractions and distances through one
+    // kept answer: two cars advanced frame by frame in turn (one on the road, one
+    // off it to the side) must read as each does alone.
+    const T = build(CIRCUIT());
+    const road = route(T, lap());
+    const wide = road.map((p) => [p[0]! * 1.08, p[1]! * 1.08, p[2]!] as Vec3);
+    const alone = [drive(T.progress().reset(road[0]!), road), drive(T.progress().reset(wide[0]!), wide)];
+    const a = T.progress().reset(road[0]!), b = T.progress().reset(wide[0]!);
+    const inTurn: number[][] = [[], []];
+    const distances: number[][] = [[], []];
+    for (let i = 0; i < road.length; i++) {
+      inTurn[0]!.push(a.advance(road[i]!, 1).s);
+      inTurn[1]!.push(b.advance(wide[i]!, 1).s);
+      distances[0]!.push(a.distance);
+      distances[1]!.push(b.distance);
+    }
+    expect(inTurn).toEqual(alone);
+    // The car off the road is farther from its sectors at every frame than the one on it ever is.
+    expect(Math.min(...distances[1]!)).toBeGreaterThan(Math.max(...distances[0]!) + 1);
+  });
+
   it('a car on the grid behind the start line starts slightly below 0 and passes 0 at the line', () => {
     const T = build(CIRCUIT());
     const pr = T.progress().reset(along(T.gates[0]!, -4));

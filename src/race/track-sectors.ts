@@ -158,10 +158,6 @@ function makeSector(a: number, b: number, kind: Sector['kind'], A: GateGeometry,
   };
 }
 
-function planeDistance(pl: Plane, p: ArrayLike<number>): number {
-  return dot(pl.normal, p) + pl.offset;
-}
-
 /** The `s` within the lap at fraction `f` of a sector (`f` clamped to 0 .. 1). */
 export function sAt(sector: Sector, f: number): number {
   return sector.s0 + sector.sLen * Math.min(Math.max(f, 0), 1);
@@ -329,13 +325,38 @@ export class TrackSectors {
   }
 
   inside(sector: Sector, p: ArrayLike<number>): boolean {
+    // The planes' distances worked out here rather than by a helper: this runs
+    // for every car every step, from a caller too big for the engine to inline
+    // a helper into, and a number a call returns that is not inlined is boxed.
     const pl = sector.planes;
-    return planeDistance(pl[0], p) >= 0 && planeDistance(pl[1], p) >= 0 && planeDistance(pl[2], p) >= 0 && planeDistance(pl[3], p) >= 0;
+    const x = p[0]!, y = p[1]!, z = p[2]!;
+    for (let k = 0; k < 4; k++) {
+      const plane = pl[k]!, n = plane.normal;
+      if (!(n[0]! * x + n[1]! * y + n[2]! * z + plane.offset >= 0)) return false;
+    }
+    return true;
   }
+
+  /**
+   * The answer of `fractionInto` and `distanceInto`, read straight after the
+   * call: the race step's forms of `fraction` and `distance`, which run for
+   * every car every step, as a number a call returns is boxed where the call
+   * is not inlined.
+   */
+  readonly answer = new Float64Array(1);
 
   /** Metres from the sector's quad: 0 inside, else the nearest of its four edges. */
   distance(sector: Sector, p: ArrayLike<number>): number {
-    if (this.inside(sector, p)) return 0;
+    this.distanceInto(sector, p);
+    return this.answer[0]!;
+  }
+
+  /** `distance` into `answer[0]`. */
+  distanceInto(sector: Sector, p: ArrayLike<number>): void {
+    if (this.inside(sector, p)) {
+      this.answer[0] = 0;
+      return;
+    }
     // The nearest of the four edges, worked out here rather than by a helper per
     // edge: this runs for every car off its sector every step, and numbers a
     // call returns are boxed when the call is not inlined.
@@ -351,15 +372,24 @@ export class TrackSectors {
       const d2 = x * x + y * y + z * z;
       if (d2 < best) best = d2;
     }
-    return Math.sqrt(best);
+    this.answer[0] = Math.sqrt(best);
   }
 
   /** 0 at A's edge, 1 at B's edge, beyond them outside (not clamped). */
   fraction(sector: Sector, p: ArrayLike<number>): number {
-    const dA = planeDistance(sector.planes[0], p);
-    const dB = planeDistance(sector.planes[3], p);
+    this.fractionInto(sector, p);
+    return this.answer[0]!;
+  }
+
+  /** `fraction` into `answer[0]`. */
+  fractionInto(sector: Sector, p: ArrayLike<number>): void {
+    // The planes' distances worked out here for the same reason as in `inside`.
+    const a = sector.planes[0]!, b = sector.planes[3]!, na = a.normal, nb = b.normal;
+    const x = p[0]!, y = p[1]!, z = p[2]!;
+    const dA = na[0]! * x + na[1]! * y + na[2]! * z + a.offset;
+    const dB = nb[0]! * x + nb[1]! * y + nb[2]! * z + b.offset;
     const sum = dA + dB;
-    return Math.abs(sum) <= EPS ? 0 : dA / sum;
+    this.answer[0] = Math.abs(sum) <= EPS ? 0 : dA / sum;
   }
 
   /**
@@ -547,17 +577,24 @@ export class Progress {
     }
     if (halfWidth !== undefined) this.halfWidth = halfWidth;
 
+    // The fractions and `s` read through the sectors' answer and worked out
+    // here: numbers handed back by calls the engine does not inline are boxed.
+    const answer = T.answer;
     let sector = old;
     if (this.plan) {
-      if (T.fraction(old, p) >= 1 && old.next.length > 0) sector = old.next[0]!;
+      T.fractionInto(old, p);
+      if (answer[0]! >= 1 && old.next.length > 0) sector = old.next[0]!;
     } else if (!T.inside(old, p)) {
       sector = this.neighbourHolding(old.next, p) ?? this.neighbourHolding(old.prev, p) ?? T.nearest(p, this.section)?.sector ?? old;
     }
     this.sector = sector;
-    this.f = T.fraction(sector, p);
+    T.fractionInto(sector, p);
+    this.f = answer[0]!;
 
     if (sector !== old) {
-      let d = sAt(old, T.fraction(old, p)) - sAt(sector, this.f);
+      T.fractionInto(old, p);
+      const fOld = answer[0]!, f = this.f;
+      let d = old.s0 + old.sLen * Math.min(Math.max(fOld, 0), 1) - (sector.s0 + sector.sLen * Math.min(Math.max(f, 0), 1));
       if (L > 0) d -= Math.round(d / L) * L;
       this.offset += d;
       this.raw -= d;
@@ -605,7 +642,9 @@ export class Progress {
   private measure(p: ArrayLike<number>): void {
     const T = this.sectors;
     const sector = this.sector!;
-    const raw = this.lapBase + this.wrap() * T.length + sAt(sector, this.f);
+    const f = this.f;
+    // `sAt` written out (see `advance`).
+    const raw = this.lapBase + this.wrap() * T.length + (sector.s0 + sector.sLen * Math.min(Math.max(f, 0), 1));
     if (this.offset !== 0) {
       const moved = Number.isNaN(this.raw) ? 0 : Math.abs(raw - this.raw);
       const take = Math.min(Math.abs(this.offset), 0.25 * moved);
@@ -613,7 +652,8 @@ export class Progress {
     }
     this.raw = raw;
     this.s = raw + this.offset;
-    this.gameDist = sector.start + sector.length * this.f;
-    this.distance = T.distance(sector, p);
+    this.gameDist = sector.start + sector.length * f;
+    T.distanceInto(sector, p);
+    this.distance = T.answer[0]!;
   }
 }

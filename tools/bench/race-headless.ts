@@ -97,13 +97,12 @@ export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   // `runRace` counts the put-backs through a `recover` of the race's own,
   // given here before any of the race's code meets the race: one added later
   // would give the race another shape from then on than the one that code was
-  // compiled for, and send it back to the interpreter.
-  const recover = race.recover.bind(race);
-  putBackWatch.set(race, () => {});
-  race.recover = (racer, reason) => {
-    putBackWatch.get(race)!(racer, reason);
-    recover(racer, reason);
-  };
+  // compiled for, and send it back to the interpreter. It is one function for
+  // every headless race, with no race's closure in it: a new function in each
+  // race would be a new call target to the race's compiled step, which throws
+  // that code away.
+  putBackTally.set(race, null);
+  race.recover = countedRecover;
   race.random = seededRandom(options.seed ?? 1);
   race.autoPlayer = options.autoPlayer ?? true;
   if (options.cars !== undefined) race.computerDrivers = Math.max(0, options.cars - 1);
@@ -116,8 +115,19 @@ export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   return race;
 }
 
-/** Who hears a headless race's put-backs, for `runRace`. */
-const putBackWatch = new WeakMap<Race, (racer: Racer, reason: RecoveryReason) => void>();
+/** Per headless race, the put-backs `runRace` counts (per racer, by reason), or null while no run counts them. */
+const putBackTally = new WeakMap<Race, Record<string, number>[] | null>();
+const raceRecover = Race.prototype.recover;
+
+/** Every headless race's `recover`: counted for the run, then the race's own. */
+function countedRecover(this: Race, racer: Racer, reason: RecoveryReason): void {
+  const tally = putBackTally.get(this);
+  if (tally) {
+    const i = this.racers.indexOf(racer);
+    if (i >= 0) tally[i]![reason] = (tally[i]![reason] ?? 0) + 1;
+  }
+  raceRecover.call(this, racer, reason);
+}
 
 /** What a race run saw of every car. */
 export interface RunReport {
@@ -164,15 +174,12 @@ export function runRace(race: Race, options: RunOptions = {}): RunReport {
   const stallNow = new Array<number>(n).fill(0);
   const anchor = race.racers.map((r) => r.state.s);
   const putBacks: Record<string, number>[] = race.racers.map(() => ({}));
-  const count = (racer: Racer, reason: RecoveryReason): void => {
-    const i = race.racers.indexOf(racer);
-    if (i >= 0) putBacks[i][reason] = (putBacks[i][reason] ?? 0) + 1;
-  };
-  if (putBackWatch.has(race)) putBackWatch.set(race, count);
+  if (putBackTally.has(race)) putBackTally.set(race, putBacks);
   else {
     const recover = race.recover.bind(race);
     race.recover = (racer, reason) => {
-      count(racer, reason);
+      const i = race.racers.indexOf(racer);
+      if (i >= 0) putBacks[i]![reason] = (putBacks[i]![reason] ?? 0) + 1;
       recover(racer, reason);
     };
   }
@@ -192,18 +199,20 @@ export function runRace(race: Race, options: RunOptions = {}): RunReport {
     steps++;
     if (race.phase !== 'racing' && race.phase !== 'finished') continue;
     if (race.raceTime > maxTime) break;
-    race.racers.forEach((racer, i) => {
-      if (racer.state.finished !== null) return;
+    // A loop rather than a callback: the run makes nothing of its own between the race's steps.
+    for (let i = 0; i < race.racers.length; i++) {
+      const racer = race.racers[i]!;
+      if (racer.state.finished !== null) continue;
       const s = racer.state.s;
-      if (s < anchor[i]) anchor[i] = s;
-      if (s > anchor[i] + 2) {
+      if (s < anchor[i]!) anchor[i] = s;
+      if (s > anchor[i]! + 2) {
         anchor[i] = s;
         stallNow[i] = 0;
       } else if (!options.held?.(racer)) {
-        stallNow[i] += dt;
-        stalls[i] = Math.max(stalls[i], stallNow[i]);
+        stallNow[i]! += dt;
+        stalls[i] = Math.max(stalls[i]!, stallNow[i]!);
       }
-    });
+    }
   }
   return {
     results,
