@@ -176,6 +176,18 @@ async function measure(browser: Browser, port: number, config: FrameConfig): Pro
     if (r.error) throw new Error(`${config.name}: ${r.error}`);
     const times = Object.fromEntries(Object.entries(r.times!).map(([k, v]) => [k, v.slice(0, FRAMES)])) as unknown as FrameTimes;
     const glow = (await page.evaluate(() => (window as { benchGlow?: { ms: number[]; rays: number[] } }).benchGlow!)) as Measured['glow'];
+    // The still shadow casters' batches and the bytes of their vertex and index arrays.
+    const casters = (await page.evaluate(`(() => {
+      const statics = window.raceWatchRace.shadows?.statics ?? [];
+      let bytes = 0;
+      for (const { mesh } of statics) {
+        const g = mesh.geometry;
+        bytes += g.index ? g.index.array.byteLength : 0;
+        for (const a of Object.values(g.attributes)) bytes += a.array.byteLength;
+      }
+      return { batches: statics.length, bytes };
+    })()`)) as { batches: number; bytes: number };
+    console.error(`bench:frame: ${config.name}: still shadow casters: ${casters.batches} batches, ${(casters.bytes / 1e6).toFixed(2)} MB of vertex and index data`);
     return { config, frames: times.step.length, wallSeconds: (Date.now() - t0) / 1000, raceTime: r.raceTime, times, glow, profile };
   } finally {
     await context.close();
