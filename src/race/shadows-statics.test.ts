@@ -112,6 +112,26 @@ describe('the still casters', () => {
     expect(scene.children).toHaveLength(4);
   });
 
+  it('keeps two-byte indices for a batch whose vertices fit them and four-byte ones past 65,536, pointing at the same vertices', () => {
+    const cases: [number, typeof Uint16Array | typeof Uint32Array][] = [
+      [255, Uint16Array], // 256 x 256 vertices: the last index is 65,535
+      [256, Uint32Array],
+    ];
+    for (const [segments, kind] of cases) {
+      const ground = new THREE.Mesh(new THREE.PlaneGeometry(10, 10, segments, segments), lambert('Rock'));
+      const root = new THREE.Group();
+      root.add(ground);
+      const { batches } = staticCasters(root, NONE, uniforms(), new THREE.Scene());
+      expect(batches).toHaveLength(1);
+      const index = batches[0]!.mesh.geometry.index!.array;
+      expect(index).toBeInstanceOf(kind);
+      expect(index.length).toBe(ground.geometry.index!.count);
+      let max = 0;
+      for (let i = 0; i < index.length; i++) max = Math.max(max, index[i]!);
+      expect(max).toBe((segments + 1) ** 2 - 1);
+    }
+  });
+
   it('casts a cast-only mesh whatever its material, and leaves hidden and sky meshes out', () => {
     const root = chain(['Level'], new THREE.Group());
     const level = root.children[0]!;

@@ -287,7 +287,8 @@ function buildBatch(group: Group, uniforms: CasterUniforms): StaticBatch {
   const sphereAttr = new Float32Array(nv * 4);
   const rule = new Float32Array(nv * 2);
   const uv = group.texture ? new Float32Array(nv * 2) : null;
-  const index = new Uint32Array(ni);
+  // Two bytes an index while the batch's vertices fit them.
+  const index = nv <= 0x10000 ? new Uint16Array(ni) : new Uint32Array(ni);
   const radii = new Float32Array(parts.length);
   const ends = new Uint32Array(parts.length);
   const bounds = new THREE.Box3();
