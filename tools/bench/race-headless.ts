@@ -122,11 +122,14 @@ const raceRecover = Race.prototype.recover;
 /** Every headless race's `recover`: counted for the run, then the race's own. */
 function countedRecover(this: Race, racer: Racer, reason: RecoveryReason): void {
   const tally = putBackTally.get(this);
-  if (tally) {
-    const i = this.racers.indexOf(racer);
-    if (i >= 0) tally[i]![reason] = (tally[i]![reason] ?? 0) + 1;
-  }
+  if (tally) countPutBack(tally, this, racer, reason);
   raceRecover.call(this, racer, reason);
+}
+
+/** One put-back of `racer` added to its row of `tally`. */
+function countPutBack(tally: Record<string, number>[], race: Race, racer: Racer, reason: RecoveryReason): void {
+  const i = race.racers.indexOf(racer);
+  if (i >= 0) tally[i]![reason] = (tally[i]![reason] ?? 0) + 1;
 }
 
 /** What a race run saw of every car. */
@@ -178,8 +181,7 @@ export function runRace(race: Race, options: RunOptions = {}): RunReport {
   else {
     const recover = race.recover.bind(race);
     race.recover = (racer, reason) => {
-      const i = race.racers.indexOf(racer);
-      if (i >= 0) putBacks[i]![reason] = (putBacks[i]![reason] ?? 0) + 1;
+      countPutBack(putBacks, race, racer, reason);
       recover(racer, reason);
     };
   }
