@@ -220,6 +220,7 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
           advance(dt: number): void;
           dispose(): void;
           world: { raycast: unknown };
+          models: { models: Map<string, Promise<unknown>> };
         };
         const w = window as unknown as { ksv: { race: Race } };
         let race = w.ksv.race;
@@ -263,9 +264,13 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
           const freeze = me.effects.active.get('KoCarFreezeEffect') as { remaining: number } | undefined;
           if (freeze) freeze.remaining = 0.01;
           await drawFor(10);
+          // The pieces fly once the broken model has loaded, which on a busy machine can take longer than those frames: waited for with the race held where it is.
+          for (let i = 0; i < 2400 && race.props.pieces.size === 0; i++) await new Promise((r) => setTimeout(r, 25));
           seenItems.push({ pieces: race.props.pieces.size, live: race.props.live.size, drops: race.drops.items.size });
+          const loads = [...race.models.models.values()];
           race.dispose();
-          // The model store lets its models go once their loads have settled: a turn of the page later.
+          // The model store lets its models go once their loads have settled: a turn of the page after the last of them.
+          await Promise.allSettled(loads);
           await new Promise((r) => setTimeout(r, 0));
           after.push({ geometries: memory.geometries, textures: memory.textures });
         }
