@@ -23,6 +23,8 @@ export interface ShapeRecord {
 
 export interface PlacedSphere {
   kind: 'sphere';
+  /** The centre in the node's own frame. */
+  local: number[];
   c: number[];
   r: number;
 }
@@ -35,6 +37,8 @@ export interface PlacedBox {
 }
 export interface PlacedMesh {
   kind: 'mesh';
+  /** The corners in the node's own frame. */
+  local: number[];
   v: Float32Array;
   i: ArrayLike<number>;
   bc: number[];
@@ -72,8 +76,13 @@ function isNumbers(v: unknown, n: number): v is number[] {
   return true;
 }
 
-/** p placed by the matrix W (column-major 4x4), into out at offset o. */
-function placePoint(W: ArrayLike<number>, x: number, y: number, z: number, out: { [k: number]: number }, o: number): void {
+/**
+ * The point p placed by the matrix W (column-major 4x4), into out at offset o:
+ * read from its list here, as a number handed to a call that is not inlined
+ * is made an object.
+ */
+function placePoint(W: ArrayLike<number>, p: ArrayLike<number>, out: { [k: number]: number }, o: number): void {
+  const x = p[0]!, y = p[1]!, z = p[2]!;
   out[o] = W[0]! * x + W[4]! * y + W[8]! * z + W[12]!;
   out[o + 1] = W[1]! * x + W[5]! * y + W[9]! * z + W[13]!;
   out[o + 2] = W[2]! * x + W[6]! * y + W[10]! * z + W[14]!;
@@ -84,7 +93,7 @@ function placePoint(W: ArrayLike<number>, x: number, y: number, z: number, out: 
  * record's list, handing no number to a call (a number handed to a call that
  * is not inlined is made an object, three a corner).
  */
-function placeCorners(W: ArrayLike<number>, v: readonly number[], count: number, m: PlacedMesh): void {
+function placeCorners(W: ArrayLike<number>, v: ArrayLike<number>, count: number, m: PlacedMesh): void {
   const P = m.v;
   const w0 = W[0]!, w1 = W[1]!, w2 = W[2]!, w4 = W[4]!, w5 = W[5]!, w6 = W[6]!, w8 = W[8]!, w9 = W[9]!, w10 = W[10]!, w12 = W[12]!, w13 = W[13]!, w14 = W[14]!;
   let lx = Infinity, ly = Infinity, lz = Infinity, hx = -Infinity, hy = -Infinity, hz = -Infinity;
@@ -117,33 +126,41 @@ function allFinite(v: readonly unknown[]): boolean {
   return true;
 }
 
-/** The shape placed by its node's matrix W; `out`, an earlier answer for the same record, is brought up to date. */
+/**
+ * The shape placed by its node's matrix W; `out`, an earlier answer for the
+ * same record, is brought up to date from what it kept of the record (read
+ * and checked once: the records come from the track's data, objects of many
+ * shapes whose fractions are handed out as new objects at each read).
+ */
 export function worldShape(shape: ShapeRecord | null | undefined, W: ArrayLike<number>, out: PlacedShape | null = null): PlacedShape | null {
+  if (out) {
+    if (out.kind === 'sphere') placePoint(W, out.local, out.c, 0);
+    else if (out.kind === 'box') placeBox(W, out);
+    else placeCorners(W, out.local, out.local.length / 3, out);
+    return out;
+  }
   if (!shape || typeof shape !== 'object') return null;
   const v = shape.v;
   if (typeof shape.radius === 'number' && v === undefined) {
-    const s = (out as PlacedSphere | null) ?? { kind: 'sphere', c: [0.5, 0.5, 0.5], r: Math.max(0, shape.radius) };
     const centre = isNumbers(shape.centre, 3) ? shape.centre : null;
-    placePoint(W, centre ? centre[0]! : 0, centre ? centre[1]! : 0, centre ? centre[2]! : 0, s.c, 0);
+    const s: PlacedSphere = { kind: 'sphere', c: [0.5, 0.5, 0.5], r: 0.5, local: floatList(centre ? [centre[0]!, centre[1]!, centre[2]!] : [0, 0, 0]) };
+    s.r = Math.max(0, shape.radius);
+    placePoint(W, s.local, s.c, 0);
     return s;
   }
   if (!Array.isArray(v) || v.length < 3 || !allFinite(v)) return null;
   const count = Math.floor(v.length / 3);
   if (shape.type === 'box') {
-    let b = out as PlacedBox | null;
-    if (!b) {
-      const lo = [Infinity, Infinity, Infinity], hi = [-Infinity, -Infinity, -Infinity];
-      for (let k = 0; k < count; k++) for (let j = 0; j < 3; j++) {
-        lo[j] = Math.min(lo[j]!, v[3 * k + j]!);
-        hi[j] = Math.max(hi[j]!, v[3 * k + j]!);
-      }
-      // Lists of fractions whatever the numbers: a box of whole half-sizes made
-      // lists of whole numbers, another kind of list to the compiled touch
-      // tests, which were thrown away whenever they met one.
-      b = { kind: 'box', local: floatList([0, 1, 2].map((j) => (lo[j]! + hi[j]!) / 2)), c: [0.5, 0.5, 0.5], a: [[0.5, 0.5, 0.5], [0.5, 0.5, 0.5], [0.5, 0.5, 0.5]], e: floatList([0, 1, 2].map((j) => (hi[j]! - lo[j]!) / 2)) };
+    const lo = [Infinity, Infinity, Infinity], hi = [-Infinity, -Infinity, -Infinity];
+    for (let k = 0; k < count; k++) for (let j = 0; j < 3; j++) {
+      lo[j] = Math.min(lo[j]!, v[3 * k + j]!);
+      hi[j] = Math.max(hi[j]!, v[3 * k + j]!);
     }
-    placePoint(W, b.local[0]!, b.local[1]!, b.local[2]!, b.c, 0);
-    for (let j = 0; j < 3; j++) for (let k = 0; k < 3; k++) b.a[j]![k] = W[4 * j + k]!;
+    // Lists of fractions whatever the numbers: a box of whole half-sizes made
+    // lists of whole numbers, another kind of list to the compiled touch
+    // tests, which were thrown away whenever they met one.
+    const b: PlacedBox = { kind: 'box', local: floatList([0, 1, 2].map((j) => (lo[j]! + hi[j]!) / 2)), c: [0.5, 0.5, 0.5], a: [[0.5, 0.5, 0.5], [0.5, 0.5, 0.5], [0.5, 0.5, 0.5]], e: floatList([0, 1, 2].map((j) => (hi[j]! - lo[j]!) / 2)) };
+    placeBox(W, b);
     return b;
   }
   if (!Array.isArray(shape.i)) return null;
@@ -152,9 +169,15 @@ export function worldShape(shape: ShapeRecord | null | undefined, W: ArrayLike<n
     const x = indices[k];
     if (!Number.isInteger(x) || x! < 0 || x! >= count) return null;
   }
-  const m = (out as PlacedMesh | null) ?? { kind: 'mesh', v: new Float32Array(count * 3), i: indices, bc: [0.5, 0.5, 0.5], br: 0.5 };
-  placeCorners(W, v, count, m);
+  const m: PlacedMesh = { kind: 'mesh', v: new Float32Array(count * 3), i: indices, bc: [0.5, 0.5, 0.5], br: 0.5, local: floatList((v as number[]).slice(0, count * 3)) };
+  placeCorners(W, m.local, count, m);
   return m;
+}
+
+/** A box's middle and axes placed by W. */
+function placeBox(W: ArrayLike<number>, b: PlacedBox): void {
+  placePoint(W, b.local, b.c, 0);
+  for (let j = 0; j < 3; j++) for (let k = 0; k < 3; k++) b.a[j]![k] = W[4 * j + k]!;
 }
 
 // Scratch results: a helper that works out a number writes it here, since a
