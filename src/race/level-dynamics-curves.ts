@@ -397,10 +397,22 @@ export class KeyframeCurve {
   }
 }
 
-/** The time and share a curve's `posed` reads, kept as fractions from the start. */
-function floatRecord(): { t: number; share: number } {
-  const r = { t: 0.5, share: 0.5 };
-  r.t = r.share = 0;
-  return r;
+/**
+ * The time and share a curve's `posed` reads, kept as fractions from the
+ * start. Of a class of its own: a plain record's first field is shared with
+ * every other record whose first field has that name, and one of those given
+ * anything but a number would have every time written here made an object.
+ */
+class CurveAsk {
+  t = 0.5;
+  share = 0.5;
+  constructor() {
+    this.t = 0;
+    this.share = 0;
+  }
+}
+
+function floatRecord(): CurveAsk {
+  return new CurveAsk();
 }
 

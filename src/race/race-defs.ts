@@ -16,7 +16,7 @@ import type { PowerUpRules } from './power-ups';
 import type { TrackEntry } from './race-results';
 import type { GarageCar, GarageDriver, GaragePaint } from './racer';
 import type { LineProbe } from './racing-line';
-import type { Progress, Sector } from './track-sectors';
+import type { Progress, RecoveryPoint, Sector } from './track-sectors';
 
 // ---- Constants ----
 
@@ -144,7 +144,7 @@ export interface SectorLike {
 }
 export interface TrackSectorsLike {
   progress(): Progress;
-  recoveryPoint(gameDist: number, p: ArrayLike<number>, mainRoad?: boolean): { sector: Sector; f: number; point: ArrayLike<number>; dir: ArrayLike<number> };
+  recoveryPoint(gameDist: number, p: ArrayLike<number>, mainRoad?: boolean, out?: RecoveryPoint): RecoveryPoint;
 }
 export interface RacingLineLike {
   length: number;

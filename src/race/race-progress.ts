@@ -8,7 +8,7 @@ import { gameToScene } from '../garage-models';
 import { OFF_TRACK, OFF_TRACK_TIME, RESEED, WRONG_WAY_SPEED, type OutOfBoundsBox, type RecoveryReason } from './race-defs';
 import { lapOf, lapShare, lapShown, quickResults, raceOrderInto, type RaceResults } from './race-results';
 import type { Racer } from './racer';
-import type { Sector } from './track-sectors';
+import { newRecoveryPoint, type Sector } from './track-sectors';
 import { floatFields } from '../float-fields';
 
 // Kept records for the player's warnings, handed on every step.
@@ -230,6 +230,9 @@ export function fluidStep(race: Race, racer: Racer, dt: number, racing: boolean)
   }
 }
 
+/** The put-back point a car is put back at, filled for each put-back and read at once. */
+const PUT_BACK = newRecoveryPoint();
+
 /** Puts a car back on the track. */
 export function recoverCar(race: Race, racer: Racer, _reason: RecoveryReason): void {
   // A remote copy: its own page puts it back.
@@ -252,7 +255,7 @@ export function recoverCar(race: Race, racer: Racer, _reason: RecoveryReason): v
   const sector = progress.sector;
   const gameDist = sector ? sector.start + sector.length * Math.min(1, Math.max(0, progress.f)) : progress.gameDist;
   // A computer driver's progress walks the main route, and its car goes back there.
-  const at = track.line.sectors.recoveryPoint(gameDist, origin, progress.plan);
+  const at = track.line.sectors.recoveryPoint(gameDist, origin, progress.plan, PUT_BACK);
   race.put(racer, at.point, Math.atan2(-at.dir[0], at.dir[1]));
   // The laps of the old place along the track are kept.
   racer.state.s = progress.put(at.sector as Sector, at.f, originOf(race, racer), racer.state.s);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DRIVING, RacingLine } from './racing-line';
 import { circlePoints, gatesThrough, stepsBetween } from './test-tracks';
 import type { Gate, Vec3 } from './track-info';
-import { type Progress, type TrackSectors, sAt } from './track-sectors';
+import { newRecoveryPoint, type Progress, type TrackSectors, sAt } from './track-sectors';
 
 type P = readonly number[];
 
@@ -308,6 +308,27 @@ describe('Put-back points', () => {
     const r2 = T2.recoveryPoint(5, T2.gates[0]!.position);
     expect(r2.sector).toBe(T2.startSector);
     expect(r2.f).toBe(0);
+  });
+
+  it('a record handed in is filled and handed back; each caller keeps its own answer', () => {
+    const T = build(CIRCUIT());
+    const a = T.list[2]!, b = T.list[6]!;
+    const mine = newRecoveryPoint(), yours = newRecoveryPoint();
+    const r1 = T.recoveryPoint(a.start + a.length / 2, T.gates[2]!.position, false, mine);
+    const r2 = T.recoveryPoint(b.start + b.length / 4, T.gates[6]!.position, false, yours);
+    expect(r1).toBe(mine);
+    expect(r2).toBe(yours);
+    expect(mine.sector).toBe(a);
+    expect(mine.f).toBeCloseTo(0.5, 9);
+    expect(yours.sector).toBe(b);
+    expect(yours.f).toBeCloseTo(0.25, 9);
+    // The same answers as fresh records give, the point a list of its own.
+    const fresh = T.recoveryPoint(a.start + a.length / 2, T.gates[2]!.position);
+    expect(fresh).not.toBe(mine);
+    expect(mine.point).toEqual(fresh.point);
+    expect(mine.point).not.toBe(yours.point);
+    mine.point[0] += 1;
+    expect(T.recoveryPoint(a.start + a.length / 2, T.gates[2]!.position).point).toEqual(fresh.point);
   });
 });
 

@@ -83,6 +83,13 @@ export interface RecoveryPoint {
   dir: V3;
 }
 
+/** A put-back point to fill, its numbers kept as fractions. */
+export function newRecoveryPoint(): RecoveryPoint {
+  const out = { sector: null as unknown as Sector, f: 0.5, point: floatList<V3>([0, 0, 0]), dir: floatList<V3>([0, 0, 0]) };
+  out.f = 0;
+  return out;
+}
+
 // Small vector helpers on triples.
 const sub = (a: V3, b: V3): V3 => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
 const dot = (a: ArrayLike<number>, b: ArrayLike<number>): number => a[0]! * b[0]! + a[1]! * b[1]! + a[2]! * b[2]!;
@@ -432,28 +439,51 @@ export class TrackSectors {
    * it, and a car put back at a shortcut's mouth would race on the main road
    * while its progress ran down the shortcut).
    */
-  recoveryPoint(gameDist: number, p: ArrayLike<number>, mainRoad = false): RecoveryPoint {
+  recoveryPoint(gameDist: number, p: ArrayLike<number>, mainRoad = false, out: RecoveryPoint = newRecoveryPoint()): RecoveryPoint {
+    // The best so far in plain numbers: a record of the sector under `s` would
+    // share its field with the many records whose `s` is a distance, and every
+    // distance written to one of those would be made an object from then on.
     const d = Math.max(gameDist, 0);
-    let hit: { s: Sector; f: number; point: V3; dist: number } | undefined;
-    let reserve: { s: Sector; behind: number } | undefined;
-    for (const s of this.list) {
+    let hit: Sector | null = null, hitF = 0, hitDist = 0;
+    let reserve: Sector | null = null, behind = 0;
+    const list = this.list;
+    for (let i = 0; i < list.length; i++) {
+      const s = list[i]!;
       if (!s.recoverable || !s.labelled || s.start > d) continue;
       if (mainRoad && !this.mainRoute.has(s)) continue;
       const over = d - s.start;
       if (over < s.length) {
         const f = over / s.length;
-        const point = addScaled(s.lineA, sub(s.lineB, s.lineA), f);
-        const dist = Math.hypot(point[0] - p[0]!, point[1] - p[1]!, point[2] - p[2]!);
-        if (!hit || dist < hit.dist) hit = { s, f, point, dist };
-      } else if (!reserve || over - s.length < reserve.behind) {
-        reserve = { s, behind: over - s.length };
+        const a = s.lineA, b = s.lineB;
+        const x = a[0] + (b[0] - a[0]) * f, y = a[1] + (b[1] - a[1]) * f, z = a[2] + (b[2] - a[2]) * f;
+        const dist = Math.hypot(x - p[0]!, y - p[1]!, z - p[2]!);
+        if (!hit || dist < hitDist) {
+          hit = s;
+          hitF = f;
+          hitDist = dist;
+        }
+      } else if (!reserve || over - s.length < behind) {
+        reserve = s;
+        behind = over - s.length;
       }
     }
-    if (hit) return { sector: hit.s, f: hit.f, point: hit.point, dir: hit.s.dir };
-    if (!reserve && !this.startSector) throw new Error('track sectors: the path has no sectors to put a car back on');
-    const fallback = reserve ? { sector: reserve.s, f: 1 } : { sector: this.startSector!, f: 0 };
-    const point = addScaled(fallback.sector.lineA, sub(fallback.sector.lineB, fallback.sector.lineA), fallback.f);
-    return { sector: fallback.sector, f: fallback.f, point, dir: fallback.sector.dir };
+    let sector: Sector, f: number;
+    if (hit) {
+      sector = hit;
+      f = hitF;
+    } else if (reserve) {
+      sector = reserve;
+      f = 1;
+    } else if (this.startSector) {
+      sector = this.startSector;
+      f = 0;
+    } else throw new Error('track sectors: the path has no sectors to put a car back on');
+    const a = sector.lineA, b = sector.lineB, point = out.point;
+    for (let j = 0; j < 3; j++) point[j] = a[j]! + (b[j]! - a[j]!) * f;
+    out.sector = sector;
+    out.f = f;
+    out.dir = sector.dir;
+    return out;
   }
 
   /**
