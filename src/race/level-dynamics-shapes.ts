@@ -383,8 +383,14 @@ export function touchCar(racer: Racer, owner: unknown, n: ArrayLike<number>, V: 
   const car = racer.physics as unknown as BoxCar | null;
   if (!car?.contact) return;
   const nx = n[0]!, ny = n[1]!, nz = n[2]!;
-  // The closing speed in a kept record, as the world hands it (a number would be a new object each touch).
+  // The closing speed in a kept record, as the world hands it (a number would be a new object each touch),
+  // and the normal in a kept list: the car copies both into its own touch record.
   touchClosing.value = -(V[0]! * nx + V[1]! * ny + V[2]! * nz);
-  car.contact(owner, [nx, ny, nz], touchClosing);
+  const normal = touchNormal;
+  normal[0] = nx;
+  normal[1] = ny;
+  normal[2] = nz;
+  car.contact(owner, normal, touchClosing);
 }
 const touchClosing = new ClosingSpeed();
+const touchNormal = floatList<number[]>([0, 0, 0]);
