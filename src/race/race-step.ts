@@ -24,7 +24,6 @@ import {
 import { fluidStep, showStandings, trackProgress } from './race-progress';
 import { normalized } from './race-services';
 import type { Racer } from './racer';
-import { floatFields } from '../float-fields';
 
 /** Once, after `load` and the loading screen's minimum time. */
 export function startRace(race: Race): void {
@@ -161,6 +160,16 @@ export function stepRace(race: Race, dt: number): void {
   if (phase !== 'intro') powerUps(race, dt, racing, racing ? read : NO_INPUT);
 }
 
+/** Another car's place for a computer driver: a class of its own, its numbers fractions from the start (see the racing line's records). */
+class OtherCar {
+  s = 0.5;
+  side = 0.5;
+  speed = 0.5;
+  constructor() {
+    this.s = this.side = this.speed = 0;
+  }
+}
+
 /** The other cars' places on the racing line, for a computer driver; one kept list. */
 function othersOf(race: Race, racer: Racer): { s: number; side: number; speed: number }[] {
   const out = race.othersScratch;
@@ -170,8 +179,7 @@ function othersOf(race: Race, racer: Racer): { s: number; side: number; speed: n
     if (other === racer || other.gone) continue;
     let rec = out[n];
     if (!rec) {
-      rec = out[n] = { s: 0, side: 0, speed: 0 };
-      floatFields(rec, ['s', 'side', 'speed']);
+      rec = out[n] = new OtherCar();
     }
     rec.s = other.state.s;
     rec.side = other.state.side;

@@ -54,9 +54,40 @@ export interface LineProbe {
   readonly point: P3;
 }
 
+// The line's kept records are of classes of their own, their numbers fractions
+// from the start: a plain record's first field is shared with every other
+// record whose first field has that name (many records start with a distance
+// `s`), and one of those given anything but a number would have every
+// distance written to these made an object from then on.
+class Probe implements LineProbe {
+  s = 0.5;
+  side = 0.5;
+  width = 0.5;
+  limit = 0.5;
+  readonly point = floatList<P3>([0, 0, 0]);
+}
+
+class Bend implements BendProbe {
+  s = 0.5;
+  reach = 0.5;
+  total = 0.5;
+  constructor() {
+    this.s = this.reach = this.total = 0;
+  }
+}
+
+class Followed implements Follow {
+  s = 0.5;
+  side = 0.5;
+  off = 0.5;
+  constructor() {
+    this.s = this.side = this.off = 0;
+  }
+}
+
 /** A new probe record. */
 export function lineProbe(): LineProbe {
-  return { s: 0.5, side: 0.5, width: 0.5, limit: 0.5, point: floatList<P3>([0, 0, 0]) };
+  return new Probe();
 }
 
 /** One cubic span of a Catmull-Rom curve: x(t) = c0 + c1 t + c2 t² + c3 t³ per axis, t in 0..1. */
@@ -170,9 +201,7 @@ export interface BendProbe {
 
 /** A new bend probe, its numbers kept as fractions from the start. */
 export function bendProbe(): BendProbe {
-  const q = { s: 0.5, reach: 0.5, total: 0.5 };
-  q.s = q.reach = q.total = 0;
-  return q;
+  return new Bend();
 }
 
 function mod(a: number, n: number): number {
@@ -195,7 +224,7 @@ export class RacingLine {
   readonly heading: Float32Array;
   readonly limits: Float32Array;
   private readonly at = { i: 0, j: 0, f: 0 };
-  private readonly followed: Follow = { s: 0, side: 0, off: 0 };
+  private readonly followed: Follow = new Followed();
   /** The distance along the line of each loop gate (same order as `loop`). */
   readonly gateS: number[];
   /** The finish gate's distance on a one-way course, else none. */
