@@ -10,7 +10,7 @@ import { basis, OIL_PICTURE } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, DROP_REACH, num, text, touchCar, xyz, type BreakableItem, type DroppedItem } from './item';
-import { alongAxes, boxDistance, OrientedBox, segmentBoxDistance } from './shapes';
+import { alongAxes, beyondBox, OrientedBox, segmentBeyondBox } from './shapes';
 import { floatFields, floatList } from '../../float-fields';
 
 
@@ -49,7 +49,7 @@ export class OilSlick extends DropBase implements DroppedItem {
       const racer = this.race.racers[i]!;
       const car = carOf(racer);
       if (!car || car.contacts === 0 || !canTouch(this, racer)) continue;
-      if (boxDistance(car, this.centre) > this.radius) continue;
+      if (beyondBox(car, this.centre, this.radius)) continue;
       this.give(racer, text(this.data, 'CarEffect'));
       return false;
     }
@@ -113,7 +113,7 @@ export class SpringObstacle extends DropBase implements DroppedItem {
         const racer = this.race.racers[i]!;
         const car = carOf(racer);
         if (!car || !canTouch(this, racer)) continue;
-        if (segmentBoxDistance(this.axis, car) > this.radius) continue;
+        if (segmentBeyondBox(this.axis, car, this.radius)) continue;
         this.sound(text(this.data, 'SpringSfx'), this.at);
         this.give(racer, text(this.data, 'CarEffect'));
         if (this.action) this.action.paused = false;
@@ -160,7 +160,7 @@ export class Fake extends DropBase implements DroppedItem {
       const car = carOf(racer);
       // Ghosts too: a fake crate catches whoever touches it.
       if (!car || !canTouch(this, racer, false)) continue;
-      if (boxDistance(car, this.centre) > this.radius) continue;
+      if (beyondBox(car, this.centre, this.radius)) continue;
       this.effect(text(this.data, 'BreakPfx'), this.matrix);
       this.sound(text(this.data, 'BreakSfx'), [this.matrix[12]!, this.matrix[13]!, this.matrix[14]!]);
       this.give(racer, text(this.data, 'CarEffect'));

@@ -30,27 +30,64 @@ export function boxDistance(car: BoxCar, p: ArrayLike<number>): number {
   return shotBoxDistance(car as CarPhysics, p);
 }
 
+/** Whether `p` lies farther than `r` from the car's box (a yes or no, so that no number comes back from the call). */
+export function beyondBox(car: BoxCar, p: ArrayLike<number>, r: number): boolean {
+  return boxDistance(car, p) > r;
+}
+
 /**
  * The least distance from the segment to the car's box: a search over the
  * segment (the distance is convex along a line), keeping the two thirds
  * nearer the box each round (the upper two on a tie).
  */
 export function segmentBoxDistance(segment: readonly [ArrayLike<number>, ArrayLike<number>], car: BoxCar): number {
+  segmentSearch(segment, car);
+  return KEPT[1]!;
+}
+
+/** Whether the segment stays farther than `r` from the car's box. */
+export function segmentBeyondBox(segment: readonly [ArrayLike<number>, ArrayLike<number>], car: BoxCar, r: number): boolean {
+  segmentSearch(segment, car);
+  return KEPT[1]! > r;
+}
+
+// The search's share along the segment and the distance there: the distance
+// is worked out in a helper that is handed and hands back no number (each
+// would be made an object where the helper is not inlined, 49 a car a frame).
+const KEPT = new Float64Array(2);
+
+/** `segmentBoxDistance` into `KEPT[1]`. */
+function segmentSearch(segment: readonly [ArrayLike<number>, ArrayLike<number>], car: BoxCar): void {
   // Its ends read by index: a pair taken apart by destructuring is walked by an iterator.
   const a = segment[0], b = segment[1];
   let lo = 0, hi = 1;
   for (let round = 0; round < SEARCH_ROUNDS; round++) {
     const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;
-    if (distanceAt(a, b, m1, car) < distanceAt(a, b, m2, car)) hi = m2;
+    KEPT[0] = m1;
+    distanceAt(a, b, car);
+    const d1 = KEPT[1]!;
+    KEPT[0] = m2;
+    distanceAt(a, b, car);
+    if (d1 < KEPT[1]!) hi = m2;
     else lo = m1;
   }
-  return distanceAt(a, b, (lo + hi) / 2, car);
+  KEPT[0] = (lo + hi) / 2;
+  distanceAt(a, b, car);
 }
 
 const at = floatList<number[]>([0, 0, 0]);
-function distanceAt(a: ArrayLike<number>, b: ArrayLike<number>, t: number, car: BoxCar): number {
+/** The distance from the segment's point at share `KEPT[0]` to the car's box, into `KEPT[1]`. */
+function distanceAt(a: ArrayLike<number>, b: ArrayLike<number>, car: BoxCar): void {
+  const t = KEPT[0]!;
   for (let i = 0; i < 3; i++) at[i] = a[i]! + (b[i]! - a[i]!) * t;
-  return boxDistance(car, at);
+  const R = car.R, P = car.P, h = car.halfExtents;
+  const dx = at[0]! - P[0]!, dy = at[1]! - P[1]!, dz = at[2]! - P[2]!;
+  let sum = 0;
+  for (let i = 0; i < 3; i++) {
+    const out = Math.abs(dx * R[i]! + dy * R[3 + i]! + dz * R[6 + i]!) - h[i]!;
+    if (out > 0) sum += out * out;
+  }
+  KEPT[1] = Math.sqrt(sum);
 }
 
 /** A box of its own axes and half sizes: a dropped crate's. */

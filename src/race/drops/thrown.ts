@@ -10,7 +10,7 @@ import type { PlacedProp } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, num, text, type DroppedItem } from './item';
-import { alongAxes, boxDistance, randomQuaternion, sceneMatrix } from './shapes';
+import { alongAxes, beyondBox, boxDistance, randomQuaternion, sceneMatrix } from './shapes';
 import { floatList } from '../../float-fields';
 
 /** Each physics world's ball kits by radius and mass. */
@@ -67,7 +67,7 @@ export class Ball extends DropBase implements DroppedItem {
       const racer = this.race.racers[i]!;
       const car = carOf(racer);
       if (!car || !canTouch(this, racer)) continue;
-      if (boxDistance(car, this.pos) > this.radius) continue;
+      if (beyondBox(car, this.pos, this.radius)) continue;
       this.sound(text(this.data, 'SpringSfx'), this.pos);
       this.give(racer, text(this.data, 'CarEffect'));
       return false;
