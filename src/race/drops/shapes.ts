@@ -35,6 +35,11 @@ export function beyondBox(car: BoxCar, p: ArrayLike<number>, r: number): boolean
   return boxDistance(car, p) > r;
 }
 
+/** Whether `p` lies within `r` of the car's box (touching counts). */
+export function withinBox(car: BoxCar, p: ArrayLike<number>, r: number): boolean {
+  return boxDistance(car, p) <= r;
+}
+
 /**
  * The least distance from the segment to the car's box: a search over the
  * segment (the distance is convex along a line), keeping the two thirds

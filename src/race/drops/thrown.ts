@@ -10,7 +10,7 @@ import type { PlacedProp } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, num, text, type DroppedItem } from './item';
-import { alongAxes, beyondBox, boxDistance, randomQuaternion, sceneMatrix } from './shapes';
+import { alongAxes, beyondBox, randomQuaternion, sceneMatrix, withinBox } from './shapes';
 import { floatList } from '../../float-fields';
 
 /** Each physics world's ball kits by radius and mass. */
@@ -158,7 +158,7 @@ export class Plant extends DropBase implements DroppedItem {
       const racer = this.race.racers[i]!;
       const car = carOf(racer);
       if (!car || racer === this.dropper || !canTouch(this.planter, racer)) continue;
-      if (boxDistance(car, this.centre) <= this.radius) this.give(racer, name);
+      if (withinBox(car, this.centre, this.radius)) this.give(racer, name);
     }
     this.age += dt;
     const life = num(this.data, 'LifeTime');
