@@ -16,7 +16,7 @@ import type { PowerUpRules } from './power-ups';
 import type { TrackEntry } from './race-results';
 import type { GarageCar, GarageDriver, GaragePaint } from './racer';
 import type { LineProbe } from './racing-line';
-import type { Progress, RecoveryPoint, Sector } from './track-sectors';
+import type { Progress, RecoveryPoint } from './track-sectors';
 
 // ---- Constants ----
 
