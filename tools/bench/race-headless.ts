@@ -11,7 +11,7 @@ import { silentHud } from '../../src/race/headless';
 import type { RaceResults, TrackEntry } from '../../src/race/race-results';
 import type { Garage, Racer } from '../../src/race/racer';
 import type { RecoveryReason } from '../../src/race/race-defs';
-import { seededRandom } from '../../src/seeded-random';
+import { fillSeeded } from '../../src/seeded-random';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const ASSETS = path.join(ROOT, 'assets');
@@ -103,7 +103,7 @@ export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   // that code away.
   putBackTally.set(race, null);
   race.recover = countedRecover;
-  race.random = seededRandom(options.seed ?? 1);
+  race.random = keptRandom(race, options.seed ?? 1);
   race.autoPlayer = options.autoPlayer ?? true;
   if (options.cars !== undefined) race.computerDrivers = Math.max(0, options.cars - 1);
   if (options.props === false) race.loaders = { ...race.loaders, breakables: async () => ({ info: null, files: new Map() }) };
@@ -113,6 +113,43 @@ export async function headlessRace(options: HeadlessOptions): Promise<Race> {
   }
   await race.load(choice, null, () => {}, options.online ?? null);
   return race;
+}
+
+/**
+ * A generator kept for as long as the tool runs: its numbers are those of
+ * `seededRandom` from the seed it was last given, and `next` is one function
+ * for every race it serves. A new function in each race would be a new call
+ * target wherever the race draws a number, which throws that compiled code away.
+ */
+class KeptRandom {
+  readonly state = new Uint32Array(1);
+  readonly one = new Float64Array(1);
+  /** The race drawing from it, while that race is not disposed of. */
+  owner: WeakRef<Race> | null = null;
+  readonly next: () => number;
+
+  constructor() {
+    const state = this.state;
+    const one = this.one;
+    this.next = () => {
+      fillSeeded(state, one);
+      return one[0]!;
+    };
+  }
+}
+
+const keptRandoms: KeptRandom[] = [];
+
+/** The numbers from `seed` for `race`, from a kept generator no live race draws from. */
+function keptRandom(race: Race, seed: number): () => number {
+  let kept = keptRandoms.find((k) => {
+    const owner = k.owner?.deref();
+    return !owner || owner.disposed;
+  });
+  if (!kept) keptRandoms.push((kept = new KeptRandom()));
+  kept.state[0] = seed >>> 0;
+  kept.owner = new WeakRef(race);
+  return kept.next;
 }
 
 /** Per headless race, the put-backs `runRace` counts (per racer, by reason), or null while no run counts them. */
