@@ -9,12 +9,14 @@ import { OFF_TRACK, OFF_TRACK_TIME, RESEED, WRONG_WAY_SPEED, type OutOfBoundsBox
 import { lapOf, lapShare, lapShown, quickResults, raceOrderInto, type RaceResults } from './race-results';
 import type { Racer } from './racer';
 import { newRecoveryPoint, type Sector } from './track-sectors';
-import { floatFields } from '../float-fields';
+import { floatFields, floatList } from '../float-fields';
 
 // Kept records for the player's warnings, handed on every step.
 const ACTIVE = Object.freeze({ active: true });
 const INACTIVE = Object.freeze({ active: false });
 const NOT_WRONG = Object.freeze({ showing: false, recover: false });
+/** The line's heading as a direction, where the car is in no sector. */
+const LINE_HEADING = floatList<[number, number, number]>([0, 1, 0]);
 const WARNINGS = { wrongWay: false, outOfBounds: false };
 /** The fluids' frame options, by ghost (2) and heard (1), kept rather than made every step. */
 const FRAME_OPTIONS = [
@@ -149,7 +151,14 @@ export function trackProgress(race: Race, racer: Racer, dt: number): void {
   // The player's wrong-way warning and its put-back.
   if (player) {
     const sector = (progress as { sector?: { dir?: ArrayLike<number> } | null }).sector;
-    const heading = sector?.dir ?? line.headingAt(s);
+    // Always a list of numbers: the detector's code stays compiled for one kind of heading.
+    let heading = sector?.dir;
+    if (!heading) {
+      const yaw = line.headingAt(s);
+      heading = LINE_HEADING;
+      LINE_HEADING[0] = -Math.sin(yaw);
+      LINE_HEADING[1] = Math.cos(yaw);
+    }
     const active = state.finished === null && !race.ragdolls?.of(racer);
     const ww = race.wrongWay?.update(dt, physics, heading, active ? ACTIVE : INACTIVE) ?? NOT_WRONG;
     const warnings = WARNINGS;

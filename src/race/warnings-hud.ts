@@ -2,6 +2,7 @@
 // "Out of Bounds". The rule raises its flag with some inertia and asks once for
 // the car to be put back when the flag has stood too long; the warnings fade in
 // and out and neither blink nor sound.
+import { floatFields } from '../float-fields';
 
 export const WARNING_CONSTANTS = {
   /** Degrees: the car's motion must be more than this far off the track's direction. */
@@ -49,6 +50,8 @@ export class WrongWayDetector {
     this.inertia = c.inertiaTime;
     this.minSpeed = c.speedThreshold * MPH;
     this.recoveryTime = c.recoveryTime;
+    // Both start at 0 and hold fractions once the car turns round.
+    floatFields<WrongWayDetector>(this, ['timer', 'wrongTime']);
   }
 
   reset(): void {
@@ -97,17 +100,25 @@ export class WrongWayDetector {
           }
         }
         const facing = dx * fx + dy * fy + dz * fz;
-        wrong = along < this.cosLimit && facing < 0;
+        // Both tests run at every step: a test first reached when a car first
+        // turns round would send the compiled code back to the interpreter.
+        const against = along < this.cosLimit;
+        const away = facing < 0;
+        wrong = against && away;
       }
     }
     this.timer = Math.min(this.inertia, Math.max(0, this.timer + (wrong ? dt : -dt)));
-    if (!this.showing && this.timer >= this.inertia) this.showing = true;
-    else if (this.showing && this.timer <= 0) this.showing = false;
+    // The same: every comparison made at every step, the branches on their answers.
+    const full = this.timer >= this.inertia;
+    const empty = this.timer <= 0;
+    if (!this.showing && full) this.showing = true;
+    else if (this.showing && empty) this.showing = false;
     this.wrongTime = this.showing ? this.wrongTime + dt : 0;
     if (!this.showing) this.fired = false;
     const out = this.out;
     out.recover = false;
-    if (!this.fired && this.wrongTime > this.recoveryTime) {
+    const long = this.wrongTime > this.recoveryTime;
+    if (!this.fired && long) {
       out.recover = true;
       this.fired = true;
     }
