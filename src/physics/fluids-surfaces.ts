@@ -4,6 +4,7 @@
 // rising speed. The waves are the drawn sea's own: the ocean waves read the sea's
 // shader values, the swells the track description, so a car rides what is seen.
 // Game axes (X right, Y forward, Z up), metres, seconds.
+import { floatFields, type NumberKeys } from '../float-fields';
 
 /** The height a point outside every surface gets. */
 export const NO_WATER = -1.7014117e38;
@@ -138,7 +139,7 @@ function record(d: WaterSurface): SurfaceRecord {
   if (!Number.isFinite(centre[0]) || !Number.isFinite(centre[1])) {
     throw new Error(`water surface: center ${JSON.stringify(d.center)} is not a point`);
   }
-  return {
+  const out: SurfaceRecord = {
     x: centre[0]!,
     y: centre[1]!,
     z: finite(centre[2], 0),
@@ -150,7 +151,14 @@ function record(d: WaterSurface): SurfaceRecord {
     height: finite(d.height, band),
     flags: lava ? LAVA : WATER,
   };
+  // Fractions from the start, whatever the data holds: a surface on whole
+  // metres (or square to the axes) would otherwise be a record of another
+  // layout, and the queries compiled for one would be thrown away at the other.
+  floatFields(out, SURFACE_NUMBERS);
+  return out;
 }
+
+const SURFACE_NUMBERS: readonly NumberKeys<SurfaceRecord>[] = ['x', 'y', 'z', 'c', 's', 'hx', 'hy', 'depth', 'height'];
 
 export class WaterSurfaces {
   readonly list: SurfaceRecord[];
