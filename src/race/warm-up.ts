@@ -6,6 +6,7 @@
 // program), then every program compiled and every texture uploaded.
 // The scene is left with exactly the nodes it had.
 import type * as THREE from 'three';
+import { OIL_PICTURE } from './props/maths';
 import type { Race } from './race';
 
 /** What the warm-up found, kept on the race for the console. */
@@ -24,6 +25,7 @@ interface Disposable {
 interface PropsLike {
   kit: unknown;
   model(asset: string): Promise<{ root: THREE.Object3D } | null>;
+  decalMaterial(texture: string): THREE.Material | null;
 }
 
 /** A prop model's copy freed: its materials and its skeletons' bone textures (the geometry is the stored model's). */
@@ -127,6 +129,23 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
     }
   }
 
+  // A ground decal (the oil slick's): positions and picture co-ordinates only.
+  const decal = props?.decalMaterial?.(OIL_PICTURE) ?? null;
+  if (decal) {
+    const plane = new T.PlaneGeometry(1, 1);
+    plane.deleteAttribute('normal');
+    holder.add(new T.Mesh(plane, decal));
+    kept.push(decal, plane);
+  }
+
+  // The lightning's bolt, drawn by a mesh of its own.
+  if (props?.kit) {
+    const { boltMesh } = await import('./projectiles/lightning');
+    const bolt = boltMesh({}, [1, 1, 1], T);
+    holder.add(bolt);
+    kept.push(bolt.geometry, bolt.material as THREE.Material);
+  }
+
   // The loaded models that are in no scene come in for the moment.
   const store = race.models?.models as ReadonlyMap<string, Promise<{ root?: THREE.Object3D }>> | undefined;
   const loaded = await Promise.all([...(store?.values() ?? [])].map((p) => p.catch(() => null)));
@@ -179,10 +198,11 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
   const shadows = race.shadows as unknown as ShadowsLike | null;
   // Depth proxies of whatever may move in the scene (the models above among
   // them), as the shadows make them for it.
-  const trial = shadows?.casterScene ? (await import('./shadows-moving')).trialProxies(shadows as never, scene) : null;
+  let trial: { release(): THREE.Material[] } | null = null;
   const renderer = race.renderer as THREE.WebGLRenderer;
   const before = renderer.getRenderTarget();
   try {
+    if (shadows?.casterScene) trial = (await import('./shadows-moving')).trialProxies(shadows as never, scene);
     const camera = race.camera as THREE.Camera;
     // A program is made for the target it draws into: the race draws onto the
     // page, into the colour correction's target where the correction shows,
