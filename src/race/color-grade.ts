@@ -145,6 +145,11 @@ export class ColorGrade {
     return true;
   }
 
+  /** The target the corrected picture is drawn into before the pass (the warm-up compiles the scene for it too). */
+  drawTarget(renderer: THREE.WebGLRenderer): THREE.WebGLRenderTarget {
+    return this.#target(renderer);
+  }
+
   /** The drawing target at the drawing buffer's size, made again when that changes. */
   #target(renderer: THREE.WebGLRenderer): THREE.WebGLRenderTarget {
     renderer.getDrawingBufferSize(this.size);

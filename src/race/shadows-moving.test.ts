@@ -2,6 +2,7 @@ import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { HIDDEN, NO_SHADOW } from './shadows-casting';
 import { CASCADE_BITS } from './shadows-maths';
+import { trialProxies } from './shadows-moving';
 import { box, driver, lambert, settings, shadowRace, type ShadowRace } from './shadows.test-setup';
 
 /** One drawn frame at the sun cascades. */
@@ -159,5 +160,33 @@ describe('the moving casters', () => {
     frame(sr);
     expect((entry.proxy as THREE.InstancedMesh).count).toBe(1);
     expect(entry.proxy.layers.mask).toBe(1 << 1);
+  });
+
+  it("makes the warm-up's trial proxies as the search would, and takes them out again without freeing their materials", () => {
+    const sr = shadowRace();
+    const scene = sr.track.scene;
+    const crate = box('Crate', lambert('Prop/Crate'));
+    const kept = box('Kept', lambert('Prop/Kept'));
+    kept.userData[NO_SHADOW] = true;
+    const rider = driver();
+    const group = new THREE.Group();
+    group.add(crate, kept, rider.root);
+    scene.add(group);
+    const before = sr.shadows.casterScene.children.length;
+    const trial = trialProxies(sr.shadows, scene);
+    const added = sr.shadows.casterScene.children.slice(before) as THREE.Mesh[];
+    // The crate and the driver's skinned meshes, not the mesh kept out of the shadows, the cars' own or the level's.
+    expect(added.map((m) => m.name).sort()).toEqual(['shadow:Crate', ...rider.skins.map((m) => `shadow:${m.name}`)].sort());
+    expect(added.filter((m) => (m as THREE.SkinnedMesh).isSkinnedMesh).length).toBe(rider.skins.length);
+    // The search's entries stay as they were: the first frame still merges the still movers.
+    expect(sr.shadows.dynamics.size).toBe(0);
+    let freed = 0;
+    const materials = trial.release();
+    for (const m of materials) m.addEventListener('dispose', () => freed++);
+    expect(materials.length).toBe(added.length);
+    expect(sr.shadows.casterScene.children.length).toBe(before);
+    expect(freed).toBe(0);
+    frame(sr);
+    expect(sr.shadows.moving!.sources).toEqual([crate]);
   });
 });

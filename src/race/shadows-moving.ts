@@ -188,6 +188,47 @@ export function addProxy(shadows: Shadows, source: THREE.Mesh): ProxyEntry | nul
   return entry;
 }
 
+/**
+ * Proxies of every mesh the search could find under the scene's top-level
+ * children (as it walks them: not the skipped ones, not a car's merged meshes,
+ * not below a node kept out of the shadows), put into the caster scene for the
+ * warm-up's compile and not kept as the search's entries; `release` takes them
+ * out again and hands back their depth materials, kept by the caller so that
+ * the programs stay compiled for the proxies the race makes later.
+ */
+export function trialProxies(shadows: Shadows, scene: THREE.Object3D): { release(): THREE.Material[] } {
+  const made: ProxyEntry[] = [];
+  const sources: THREE.Mesh[] = [];
+  for (const child of scene.children) {
+    if (shadows.skip.has(child) || (child as THREE.Light).isLight || (child as THREE.Camera).isCamera) continue;
+    const merged = shadows.mergedOf(child);
+    const walk = (node: THREE.Object3D): void => {
+      if (node.userData[NO_SHADOW] === true) return;
+      const mesh = node as THREE.Mesh;
+      if (mesh.isMesh && !merged?.has(mesh) && !shadows.dynamics.has(mesh)) sources.push(mesh);
+      for (const c of node.children) walk(c);
+    };
+    walk(child);
+  }
+  for (const source of sources) {
+    const entry = addProxy(shadows, source);
+    if (!entry) continue;
+    shadows.dynamics.delete(source);
+    made.push(entry);
+  }
+  return {
+    release: () => {
+      const materials: THREE.Material[] = [];
+      for (const entry of made) {
+        entry.proxy.removeFromParent();
+        materials.push(...entry.materials);
+      }
+      made.length = 0;
+      return materials;
+    },
+  };
+}
+
 /** Removes a proxy and releases its depth materials (the geometry, bones and instances are its source's). */
 export function dropProxy(shadows: Shadows, entry: ProxyEntry): void {
   entry.proxy.removeFromParent();

@@ -44,12 +44,19 @@ function setup(fail = false) {
   scene.add(new THREE.Mesh(box, new THREE.MeshBasicMaterial({ map: target.texture, alphaMap: depth })));
   const uploaded: THREE.Texture[] = [];
   const seen: number[] = [];
+  const targets: (THREE.WebGLRenderTarget | null)[] = [];
+  let current: THREE.WebGLRenderTarget | null = null;
   const renderer = {
     info: { programs: [1, 2, 3] },
     compileAsync: vi.fn(async (s: THREE.Scene) => {
       seen.push(nodes(s).length);
+      targets.push(current);
       if (fail) throw new Error('lost context');
     }),
+    getRenderTarget: () => current,
+    setRenderTarget: (t: THREE.WebGLRenderTarget | null) => {
+      current = t;
+    },
     initTexture: (t: THREE.Texture) => uploaded.push(t),
   };
   let prepared = 0;
@@ -63,7 +70,7 @@ function setup(fail = false) {
     racers: [{ root: racerRoot }],
     warmUp: null,
   } as unknown as Race;
-  return { race, scene, powerUp, powerUpTexture, uploaded, seen, prepared: () => prepared, depth, target };
+  return { race, scene, powerUp, powerUpTexture, uploaded, seen, targets, current: () => current, prepared: () => prepared, depth, target };
 }
 
 describe('warm-up', () => {
@@ -79,11 +86,25 @@ describe('warm-up', () => {
     const record = s.race.warmUp!;
     expect(record.programs).toBe(3);
     expect(record.ms).toBeGreaterThanOrEqual(0);
-    // See-through copies: the piece's opaque material, the racer body's fading one, the power-up's.
-    expect(record.variants).toBe(3);
+    // See-through copies: the piece's opaque material and the copy a break makes of it, the racer body's fading one, the power-up's.
+    expect(record.variants).toBe(4);
     const materials = kept.filter((k) => k instanceof THREE.Material) as THREE.Material[];
-    expect(materials.length).toBe(record.variants);
-    expect(materials.every((m) => m.transparent)).toBe(true);
+    // Beside them, the break's opaque copies of the piece's two materials, kept with the race.
+    expect(materials.filter((m) => m.transparent).length).toBe(record.variants + 1);
+    expect(materials.length).toBe(record.variants + 2);
+    // Without a colour correction or shadows the scene is compiled for the page alone.
+    expect(s.targets).toEqual([null]);
+  });
+
+  it('compiles the scene for the page and for the colour correction\'s target, then draws onto the page again', async () => {
+    const s = setup();
+    const graded = new THREE.WebGLRenderTarget(4, 4);
+    const compiled = vi.fn();
+    (s.race as { grade: unknown }).grade = { drawTarget: () => graded, compile: compiled };
+    await warmUp(s.race);
+    expect(s.targets).toEqual([null, graded]);
+    expect(compiled).toHaveBeenCalledTimes(1);
+    expect(s.current()).toBeNull();
   });
 
   it('counts every texture once but uploads no render target\'s or depth texture', async () => {
@@ -113,7 +134,7 @@ describe('warm-up', () => {
     expect(s.race.warmUp).toBeNull();
     expect(nodes(s.scene)).toEqual(before);
     expect(s.powerUp.parent).toBeNull();
-    expect(kept.filter((k) => k instanceof THREE.Material).length).toBe(3);
+    expect(kept.filter((k) => k instanceof THREE.Material).length).toBe(6);
     warn.mockRestore();
   });
 });

@@ -6,6 +6,7 @@
 // program), then every program compiled and every texture uploaded.
 // The scene is left with exactly the nodes it had.
 import type * as THREE from 'three';
+import { OIL_PICTURE } from './props/maths';
 import type { Race } from './race';
 
 /** What the warm-up found, kept on the race for the console. */
@@ -18,6 +19,27 @@ export interface WarmUpRecord {
 
 interface Disposable {
   dispose(): void;
+}
+
+/** What the warm-up uses of the power-up props. */
+interface PropsLike {
+  kit: unknown;
+  model(asset: string): Promise<{ root: THREE.Object3D } | null>;
+  decalMaterial(texture: string): THREE.Material | null;
+}
+
+/** A prop model's copy freed: its materials and its skeletons' bone textures (the geometry is the stored model's). */
+function freeModel(root: THREE.Object3D): void {
+  root.traverse((node) => {
+    for (const m of materialsOf(node)) m.dispose();
+    if ((node as THREE.SkinnedMesh).isSkinnedMesh) (node as THREE.SkinnedMesh).skeleton?.dispose();
+  });
+}
+
+/** What the warm-up uses of the shadows. */
+interface ShadowsLike {
+  casterScene?: THREE.Scene;
+  dropTarget?: THREE.WebGLRenderTarget | null;
 }
 
 type AnyMaterial = THREE.Material & { uniforms?: Record<string, { value: unknown }> };
@@ -68,6 +90,7 @@ export function uploadable(texture: THREE.Texture): boolean {
 export async function warmUp(race: Race): Promise<Disposable[]> {
   const started = performance.now();
   const T = await import('three');
+  const { copyReceiver } = await import('./shadows-receivers');
   const kept: Disposable[] = [];
   const borrowed: THREE.Object3D[] = [];
   const holder = new T.Group();
@@ -78,6 +101,8 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
   const seeThrough = (m: AnyMaterial): AnyMaterial => {
     const copy = m.clone() as AnyMaterial;
     copy.transparent = true;
+    // A fading copy of an edited material keeps the shadows' edit, as the race's own copies do.
+    copyReceiver(m, copy);
     // A shader material's copy clones its uniforms: its textures stay the original's.
     for (const [name, u] of Object.entries(m.uniforms ?? {})) if (isTexture(u?.value) && copy.uniforms?.[name]) copy.uniforms[name].value = u.value;
     kept.push(copy);
@@ -87,6 +112,39 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
 
   // Every particle effect's layers and models, in the particle world's own group.
   (race.pfx as { prepare?: () => void } | null)?.prepare?.();
+
+  // A copy of every power-up prop's model as the props place it (materials of
+  // its own), kept until
+  // the race ends so that no program it shares with a later copy is freed.
+  const props = race.props as unknown as PropsLike | null;
+  const copies: THREE.Object3D[] = [];
+  const assets = Object.keys((race.rules as { models?: Record<string, unknown> } | null)?.models ?? {});
+  if (props?.kit) {
+    const made = await Promise.all(assets.map((asset) => props.model(asset).catch(() => null)));
+    for (const model of made) {
+      if (!model?.root) continue;
+      holder.add(model.root);
+      copies.push(model.root);
+      kept.push({ dispose: () => freeModel(model.root) });
+    }
+  }
+
+  // A ground decal (the oil slick's): positions and picture co-ordinates only.
+  const decal = props?.decalMaterial?.(OIL_PICTURE) ?? null;
+  if (decal) {
+    const plane = new T.PlaneGeometry(1, 1);
+    plane.deleteAttribute('normal');
+    holder.add(new T.Mesh(plane, decal));
+    kept.push(decal, plane);
+  }
+
+  // The lightning's bolt, drawn by a mesh of its own.
+  if (props?.kit) {
+    const { boltMesh } = await import('./projectiles/lightning');
+    const bolt = boltMesh({}, [1, 1, 1], T);
+    holder.add(bolt);
+    kept.push(bolt.geometry, bolt.material as THREE.Material);
+  }
 
   // The loaded models that are in no scene come in for the moment.
   const store = race.models?.models as ReadonlyMap<string, Promise<{ root?: THREE.Object3D }>> | undefined;
@@ -108,6 +166,11 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
           if (!m) continue;
           holder.add(new T.Mesh(part.geometry, m));
           if (!m.transparent) holder.add(new T.Mesh(part.geometry, seeThrough(m)));
+          // A break draws copies of the template's materials, opaque and then fading.
+          const copy = m.clone() as AnyMaterial;
+          kept.push(copy);
+          holder.add(new T.Mesh(part.geometry, copy));
+          if (!m.transparent) holder.add(new T.Mesh(part.geometry, seeThrough(copy)));
         }
       }
     }
@@ -121,6 +184,7 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
     });
   for (const racer of race.racers) gather(racer.root as unknown as THREE.Object3D | null);
   for (const root of borrowed) gather(root);
+  for (const root of copies) gather(root);
   for (const mesh of faded) {
     const copy = mesh.clone(false);
     const m = mesh.material as AnyMaterial | AnyMaterial[];
@@ -131,15 +195,35 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
 
   scene.add(holder);
   const borrowedTextures = new Set<THREE.Texture>();
+  const shadows = race.shadows as unknown as ShadowsLike | null;
+  // Depth proxies of whatever may move in the scene (the models above among
+  // them), as the shadows make them for it.
+  let trial: { release(): THREE.Material[] } | null = null;
+  const renderer = race.renderer as THREE.WebGLRenderer;
+  const before = renderer.getRenderTarget();
   try {
-    const renderer = race.renderer as THREE.WebGLRenderer;
+    if (shadows?.casterScene) trial = (await import('./shadows-moving')).trialProxies(shadows as never, scene);
     const camera = race.camera as THREE.Camera;
-    await renderer.compileAsync(scene, camera);
+    // A program is made for the target it draws into: the race draws onto the
+    // page, into the colour correction's target where the correction shows,
+    // and into the sea's mirror and the shadow maps (any target will do for those).
+    const graded = race.grade?.drawTarget(renderer) ?? null;
+    const offscreen = graded ?? (shadows?.dropTarget as THREE.WebGLRenderTarget | null | undefined) ?? null;
+    const waits: Promise<unknown>[] = [];
+    for (const target of offscreen ? [null, offscreen] : [null]) {
+      renderer.setRenderTarget(target);
+      waits.push(renderer.compileAsync(scene, camera));
+    }
+    // The shadows' own depth programs (the cars', the still scenery's and the moving casters').
+    const casters = shadows?.casterScene;
+    if (casters && offscreen) {
+      renderer.setRenderTarget(offscreen);
+      waits.push(renderer.compileAsync(casters, camera));
+    }
+    renderer.setRenderTarget(before);
     // The colour correction's pass draws a scene of its own.
     race.grade?.compile(renderer);
-    // The shadows' own depth programs (the cars' and the still scenery's casters).
-    const casters = (race.shadows as { casterScene?: THREE.Scene } | null)?.casterScene;
-    if (casters) await renderer.compileAsync(casters, camera);
+    await Promise.all(waits);
     const textures = collectTextures(scene);
     for (const texture of textures) if (uploadable(texture)) renderer.initTexture(texture);
     for (const root of borrowed) collectTextures(root, borrowedTextures);
@@ -148,7 +232,9 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
   } catch (err) {
     console.warn('warm-up:', err);
   } finally {
+    renderer.setRenderTarget(before);
     scene.remove(holder);
+    for (const m of trial?.release() ?? []) kept.push(m);
     for (const root of borrowed) holder.remove(root);
   }
   // The borrowed models' textures were uploaded for this race: freed with it.

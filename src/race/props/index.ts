@@ -339,7 +339,7 @@ export class Props {
     geometry.setAttribute('position', new T.BufferAttribute(made.positions, 3));
     geometry.setAttribute('uv', new T.BufferAttribute(made.uvs, 2));
     geometry.computeBoundingSphere();
-    const material = this.markMaterial(this.texture(texture, false), false);
+    const material = this.decalMaterial(texture)!;
     const decal = new T.Mesh(geometry, material);
     decal.name = `decal ${texture}`;
     decal.userData.noShadow = true;
@@ -357,6 +357,11 @@ export class Props {
     };
     this.live.add(handle);
     return handle;
+  }
+
+  /** A decal's material for the picture `texture`, as `decal` makes it (the warm-up compiles one); none where nothing is drawn. */
+  decalMaterial(texture: string): THREE.MeshBasicMaterial | null {
+    return this.kit ? this.markMaterial(this.texture(texture, false), false) : null;
   }
 
   /** A ribbon laid by hand: the tyre-track store's where the race has one, else one of the props' own. */
