@@ -206,8 +206,23 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       // Looking for a row stops while the slot turns.
       else await page.evaluate(() => ((window as TestWindow).lookGen = -1));
 
-      // Through the row: the slot machine turns through the power-ups' pictures.
-      const spin = await until(page, 'the player taking a crate', (s) => s.takes.some((t) => t.player && t.got), 240_000);
+      // Through the row: the slot machine turns through the power-ups' pictures. On a busy machine the cars
+      // ahead can take every crate of the rows the autopilot drives through (a taken crate stays away a while):
+      // after 20 s of racing without one, the player's car is put on a standing crate's place, and takes it.
+      const from = (await seen(page)).raceTime;
+      let spin = await until(page, 'the player taking a crate', (s) => playerGot(s) || s.raceTime > from + 20 || s.phase !== 'racing', 240_000);
+      for (let tries = 0; !playerGot(spin) && spin.phase === 'racing' && tries < 5; tries++) {
+        const at = await page.evaluate(() => {
+          const race = (window as TestWindow).raceWatchRace!;
+          const crate = race.crates.crates.find((c) => c.active && !c.popping);
+          if (!crate) return race.raceTime;
+          race.put(race.player, crate.position, crate.yaw);
+          race.chase?.reset();
+          return race.raceTime;
+        });
+        spin = await until(page, 'the player taking the crate it was put on', (s) => playerGot(s) || s.raceTime > at + 3 || s.phase !== 'racing', 60_000);
+      }
+      expect(spin.phase, 'the race ran to its end before the player took a crate').toBe('racing');
       await settle(page, 200);
       const first = await seen(page);
       expect(first.slot.spinning).toBe(true);
