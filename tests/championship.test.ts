@@ -123,7 +123,10 @@ describe.skipIf(!chromiumPath)('a championship online', () => {
   it('two players race a whole cup: the cup choice, the standings between races, the podium, the lobby', async () => {
     fs.mkdirSync(resultPath('championship'), { recursive: true });
     root = shortCupRoot();
-    rooms = await roomsThatGo({ root });
+    // The standings' wait for the next race (30 s) runs from the race's end on the server's clock; on a busy
+    // machine the test's own reading of both pages and its pictures can take longer, and the next race would
+    // start by itself before Ann's press: the test's room server waits ten minutes.
+    rooms = await roomsThatGo({ root, nextWait: 600_000 });
     const ann = await openPlayer(pages, rooms.base, '', RACE_VIEW);
     await toOnline(ann.page);
     await typeName(ann.page, 'Ann');

@@ -26,11 +26,14 @@ export interface RoomsThatGo {
   close(): Promise<void>;
 }
 
-const newRooms = (root: string) => createOnline({ root, output: { out: () => {}, err: (line) => console.error(line) } });
+const newRooms = (root: string, nextWait: number | undefined) => createOnline({ root, nextWait, output: { out: () => {}, err: (line) => console.error(line) } });
 
-/** `root`: where the room server reads its data files (the game's by default; a test's own cups, say). */
-export async function roomsThatGo({ root = ROOT }: { root?: string } = {}): Promise<RoomsThatGo> {
-  let rooms = newRooms(root);
+/**
+ * `root`: where the room server reads its data files (the game's by default; a test's own cups, say).
+ * `nextWait`: how long a championship's standings wait before the next race starts by itself (ms).
+ */
+export async function roomsThatGo({ root = ROOT, nextWait }: { root?: string; nextWait?: number } = {}): Promise<RoomsThatGo> {
+  let rooms = newRooms(root, nextWait);
   const server: http.Server = createGameServer({
     pageDir: path.join(ROOT, 'dist'),
     assetsDir: path.join(ROOT, 'assets'),
@@ -53,7 +56,7 @@ export async function roomsThatGo({ root = ROOT }: { root?: string } = {}): Prom
     cut: () => cutAll(rooms),
     restart() {
       const old = rooms;
-      rooms = newRooms(root);
+      rooms = newRooms(root, nextWait);
       old.stop();
       cutAll(old);
     },
