@@ -81,6 +81,23 @@ async function give(page: Page, name: string): Promise<void> {
   await page.evaluate((n) => (window as unknown as { ksv: { race: { give(name: string): void } } }).ksv.race.give(n), name);
 }
 
+/**
+ * Space pressed to use the slot's power-up until `effect` runs on the player's car: a press in a step where the
+ * car is down (on a busy machine the autopilot's car can crash in the frame of the press) is spent on nothing,
+ * as a player would find it, and is pressed again while the slot still holds its charge.
+ */
+async function useSlot(page: Page, effect: string, test: (s: Seen) => boolean = () => true): Promise<Seen> {
+  for (let tries = 1; ; tries++) {
+    await page.keyboard.press('Space');
+    try {
+      return await waitForState(() => seen(page), `${effect} running`, (s) => s.live.includes(effect) && test(s), 10_000);
+    } catch (err) {
+      const s = await seen(page);
+      if (tries >= 5 || s.slot.charges === 0 || (!s.crashed && s.ghostTime <= 0 && tries >= 2)) throw err;
+    }
+  }
+}
+
 /** Whether the player's car is hidden, frame by frame, for `n` drawn frames. */
 async function blinks(page: Page, n: number): Promise<boolean[]> {
   return page.evaluate((count) => new Promise<boolean[]>((done) => {
@@ -107,8 +124,7 @@ describe.skipIf(!chromiumPath)('car effects in a drawn race', () => {
       await give(page, 'Boost');
       const held = await waitForState(() => seen(page), 'the boost in the slot', (s) => s.slot.name === 'Boost' && s.icons.some((src) => src.includes('Boost')), 20_000);
       expect(held.slot.charges).toBe(1);
-      await page.keyboard.press('Space');
-      const boosted = await waitForState(() => seen(page), 'the boost running', (s) => s.live.includes('KoCarBoostEffect'), 10_000);
+      const boosted = await useSlot(page, 'KoCarBoostEffect');
       expect(boosted.boost).toBe(1);
       expect(boosted.slot.charges).toBe(0);
       expect(boosted.looping[boosted.live.indexOf('KoCarBoostEffect')]).toBe(true);
@@ -120,8 +136,7 @@ describe.skipIf(!chromiumPath)('car effects in a drawn race', () => {
       // The shield.
       await give(page, 'BasicShield');
       await waitForState(() => seen(page), 'the shield in the slot', (s) => s.slot.name === 'BasicShield' && s.icons.some((src) => src.includes('BasicShield')), 20_000);
-      await page.keyboard.press('Space');
-      const shielded = await waitForState(() => seen(page), 'the shield up', (s) => s.live.includes('KoCarShieldEffect'), 10_000);
+      const shielded = await useSlot(page, 'KoCarShieldEffect');
       expect(shielded.shield).toBe(1);
       expect(shielded.looping[shielded.live.indexOf('KoCarShieldEffect')]).toBe(true);
       await drawnFrames(page, 6);
@@ -184,8 +199,7 @@ describe.skipIf(!chromiumPath)('car effects in a drawn race', () => {
       // The police chase: the car's sirens flash in turn, held still in a frame where one is bright.
       await give(page, 'PoliceChase');
       await waitForState(() => seen(page), 'the police chase in the slot', (s) => s.slot.name === 'PoliceChase' && !s.slot.spinning, 20_000);
-      await page.keyboard.press('Space');
-      await waitForState(() => seen(page), 'the police chase on', (s) => s.live.includes('KoCarSuperEffect') && s.boost === 1 && s.shield === 1, 10_000);
+      await useSlot(page, 'KoCarSuperEffect', (s) => s.boost === 1 && s.shield === 1);
       const lit = await page.evaluate(() => new Promise<number[]>((done) => {
         type Light = { material: { opacity: number } };
         const race = (window as unknown as { ksv: { race: { timeScale: number; player: { effects: { active: Map<string, { sirens?: { lights: Light[] } | null }> } } } } }).ksv.race;
