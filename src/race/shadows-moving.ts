@@ -198,18 +198,9 @@ export function addProxy(shadows: Shadows, source: THREE.Mesh): ProxyEntry | nul
  */
 export function trialProxies(shadows: Shadows, scene: THREE.Object3D): { release(): THREE.Material[] } {
   const made: ProxyEntry[] = [];
-  const sources: THREE.Mesh[] = [];
-  for (const child of scene.children) {
-    if (shadows.skip.has(child) || (child as THREE.Light).isLight || (child as THREE.Camera).isCamera) continue;
-    const merged = shadows.mergedOf(child);
-    const walk = (node: THREE.Object3D): void => {
-      if (node.userData[NO_SHADOW] === true) return;
-      const mesh = node as THREE.Mesh;
-      if (mesh.isMesh && !merged?.has(mesh) && !shadows.dynamics.has(mesh)) sources.push(mesh);
-      for (const c of node.children) walk(c);
-    };
-    walk(child);
-  }
+  const count = findUncovered(shadows, scene, shadows.skip);
+  const sources = found.slice(0, count);
+  forgetFound(count);
   for (const source of sources) {
     const entry = addProxy(shadows, source);
     if (!entry) continue;
@@ -310,10 +301,12 @@ export function mergeMoving(shadows: Shadows, sources: THREE.Mesh[]): MovingCast
 const stack: THREE.Object3D[] = [];
 const found: THREE.Mesh[] = [];
 
-/** Searches the scene's top-level children (but `skip`, lights and cameras) for meshes not yet covered. */
-export function scanDynamics(shadows: Shadows, scene: THREE.Object3D, skip: ReadonlySet<THREE.Object3D>): void {
-  shadows.scanAge = 0;
-  shadows.sceneCount = scene.children.length;
+/**
+ * The meshes under the scene's top-level children (but `skip`, lights and
+ * cameras, and below a node kept out of the shadows) that no caster covers yet,
+ * into `found`, depth first; their count.
+ */
+function findUncovered(shadows: Shadows, scene: THREE.Object3D, skip: ReadonlySet<THREE.Object3D>): number {
   let count = 0;
   const moving = shadows.moving;
   for (let c = 0; c < scene.children.length; c++) {
@@ -331,6 +324,21 @@ export function scanDynamics(shadows: Shadows, scene: THREE.Object3D, skip: Read
       for (let i = node.children.length - 1; i >= 0; i--) stack[top++] = node.children[i]!;
     }
   }
+  return count;
+}
+
+/** Nothing kept alive by the search lists' old entries beyond their use. */
+function forgetFound(count: number): void {
+  for (let i = 0; i < count; i++) found[i] = null!;
+  for (let i = 0; i < stack.length; i++) stack[i] = null!;
+}
+
+/** Searches the scene's top-level children (but `skip`, lights and cameras) for meshes not yet covered. */
+export function scanDynamics(shadows: Shadows, scene: THREE.Object3D, skip: ReadonlySet<THREE.Object3D>): void {
+  shadows.scanAge = 0;
+  shadows.sceneCount = scene.children.length;
+  const count = findUncovered(shadows, scene, skip);
+  const moving = shadows.moving;
   if (!moving) {
     const toMerge: THREE.Mesh[] = [];
     for (let i = 0; i < count; i++) {
@@ -343,9 +351,7 @@ export function scanDynamics(shadows: Shadows, scene: THREE.Object3D, skip: Read
   } else {
     for (let i = 0; i < count; i++) addProxy(shadows, found[i]!);
   }
-  // Nothing kept alive by the lists' old entries beyond their use.
-  for (let i = 0; i < count; i++) found[i] = null!;
-  for (let i = 0; i < stack.length; i++) stack[i] = null!;
+  forgetFound(count);
 }
 
 // The frame's state for the kept callbacks below (a closure made each frame would allocate).
