@@ -6,6 +6,7 @@
 // program), then every program compiled and every texture uploaded.
 // The scene is left with exactly the nodes it had.
 import type * as THREE from 'three';
+import { freeCopy } from './props';
 import { OIL_PICTURE } from './props/maths';
 import type { Race } from './race';
 
@@ -26,14 +27,6 @@ interface PropsLike {
   kit: unknown;
   model(asset: string): Promise<{ root: THREE.Object3D } | null>;
   decalMaterial(texture: string): THREE.Material | null;
-}
-
-/** A prop model's copy freed: its materials and its skeletons' bone textures (the geometry is the stored model's). */
-function freeModel(root: THREE.Object3D): void {
-  root.traverse((node) => {
-    for (const m of materialsOf(node)) m.dispose();
-    if ((node as THREE.SkinnedMesh).isSkinnedMesh) (node as THREE.SkinnedMesh).skeleton?.dispose();
-  });
 }
 
 /** What the warm-up uses of the shadows. */
@@ -125,7 +118,7 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
       if (!model?.root) continue;
       holder.add(model.root);
       copies.push(model.root);
-      kept.push({ dispose: () => freeModel(model.root) });
+      kept.push({ dispose: () => freeCopy(model.root) });
     }
   }
 

@@ -496,7 +496,7 @@ export class Props {
 }
 
 /** A model copy's own materials freed (the geometry is the model store's). */
-function freeCopy(root: THREE.Object3D): void {
+export function freeCopy(root: THREE.Object3D): void {
   root.removeFromParent();
   root.traverse((node) => {
     const mesh = node as THREE.SkinnedMesh;
