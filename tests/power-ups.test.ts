@@ -23,6 +23,9 @@ interface Seen {
   takes: Take[];
   slot: { name: string | null; charges: number; seq: number; spinning: boolean; spinTime: number };
   ability: { charge: number; used: boolean };
+  /** The player's car is down (a press of Space or A then does nothing), or back from it as a ghost. */
+  crashed: boolean;
+  ghost: boolean;
   crates: { active: boolean; popping: boolean; scale: number }[];
   hud: {
     shown: boolean;
@@ -36,12 +39,12 @@ interface Seen {
   };
 }
 
-type RaceCar = { physics: { P: number[]; R: number[]; holdHere(on: boolean): void }; state: { s: number } };
+type RaceCar = { physics: { P: number[]; R: number[]; crashed: boolean; holdHere(on: boolean): void }; state: { s: number } };
 type AnyRace = Record<string, unknown> & {
   raceTime: number;
   phase: string;
   timeScale: number;
-  player: RaceCar & { powerUps: { seq: number; slot: Seen['slot']; ability: Seen['ability'] } };
+  player: RaceCar & { powerUps: { seq: number; slot: Seen['slot']; ability: Seen['ability'] }; effects?: { ghostTime: number } };
   racers: RaceCar[];
   put(racer: RaceCar, position: number[], yaw: number): void;
   chase: { reset(): void } | null;
@@ -67,6 +70,8 @@ async function seen(page: Page): Promise<Seen> {
       takes: w.crateTakes ?? [],
       slot: { name: pu.slot.name, charges: pu.slot.charges, seq: pu.slot.seq, spinning: pu.slot.spinning, spinTime: pu.slot.spinTime },
       ability: { charge: pu.ability.charge, used: pu.ability.used },
+      crashed: race.player.physics.crashed,
+      ghost: (race.player.effects?.ghostTime ?? 0) > 0,
       crates: race.crates.crates.map((c) => ({ active: c.active, popping: c.popping, scale: c.spring.value })),
       hud: {
         shown: !root.hidden && getComputedStyle(root).display !== 'none',
@@ -90,6 +95,25 @@ async function until(page: Page, what: string, test: (s: Seen) => boolean, timeo
     if (test(s)) return s;
     if (await budget.spent()) throw new Error(`timed out waiting for ${what} (${budget.describe()}): ${JSON.stringify({ ...s, crates: s.crates.length })}`);
     await settle(page, 40);
+  }
+}
+
+/**
+ * Presses `key` until `test` holds. A press while the player's car is down (on a busy machine the autopilot's car
+ * can be thrown in the frame of the press, or be down already from another car's shot) does nothing, as a player
+ * would find it, and is pressed again; a second press that fails on a car that was never seen down fails the test.
+ */
+async function press(page: Page, key: string, what: string, test: (s: Seen) => boolean): Promise<Seen> {
+  for (let tries = 1; ; tries++) {
+    const before = await seen(page);
+    await page.keyboard.press(key);
+    try {
+      return await until(page, what, test, 10_000);
+    } catch (err) {
+      const s = await seen(page);
+      const down = before.crashed || s.crashed || s.ghost;
+      if (tries >= 5 || (tries >= 2 && !down)) throw err;
+    }
   }
 }
 
@@ -258,8 +282,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       await setTimeScale(page, SPEED);
 
       // Space uses a charge, and its effect acts on the car (one whose kind the race lacks is refused), and nothing breaks.
-      await page.keyboard.press('Space');
-      const used = await until(page, 'a charge used', (s) => s.slot.charges === shown.slot.charges - 1, 10_000);
+      const used = await press(page, 'Space', 'a charge used', (s) => s.slot.charges === shown.slot.charges - 1);
       if (used.slot.charges === 0) await until(page, 'the icon faded out', (s) => s.hud.icons.length === 0, 10_000);
       else expect(used.hud.count).toBe(used.slot.charges > 1 ? String(used.slot.charges) : '');
 
@@ -285,8 +308,7 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
       await setTimeScale(page, 0);
       await page.screenshot({ path: resultPath('power-ups-ability-full.png') });
       await setTimeScale(page, SPEED);
-      await page.keyboard.press('a');
-      const spent = await until(page, 'the ability used', (s) => s.ability.used, 10_000);
+      const spent = await press(page, 'a', 'the ability used', (s) => s.ability.used);
       await until(page, 'the ring empty', (s) => s.hud.share === '0' && !s.hud.alert && s.hud.charging, 5_000);
       expect(spent.ability.charge).toBe(0);
 
