@@ -11,7 +11,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, closeBrowser, drawnFrames, openPage, resultPath, waitForState } from './setup/page';
-import { waitFor, settle } from './setup/pace';
+import { waitFor, settle, KEPT_UP_FPS } from './setup/pace';
 
 interface Seen {
   phase: string;
@@ -84,21 +84,26 @@ const hold = (page: Page, scale = 0) => page.evaluate((k) => ((window as unknown
 /** A few more drawn frames, so the screenshot shows what was just read. */
 const frames = (page: Page, n = 4): Promise<void> => drawnFrames(page, n);
 
-/** Holds the race still in the first frame in which `test` holds of it (checked every drawn frame). */
+/**
+ * Holds the race still in the first frame in which `test` holds of it (checked every drawn frame). It gives up, as
+ * the paced waits do, once `timeout` has passed and the page has drawn the frames a page keeping up draws in it.
+ */
 async function holdWhen(page: Page, test: string, timeout = 30_000): Promise<void> {
-  await page.evaluate(({ test, timeout }) => new Promise<void>((done, fail) => {
+  await page.evaluate(({ test, timeout, fps }) => new Promise<void>((done, fail) => {
     const race = (window as unknown as { ksv: { race: AnyRace } }).ksv.race;
     const check = new Function('race', `return (${test})(race)`) as (race: AnyRace) => boolean;
     const end = performance.now() + timeout;
+    const need = (timeout / 1000) * fps;
+    let drawn = 0;
     const look = () => {
       if (check(race)) {
         race.timeScale = 0;
         done();
-      } else if (performance.now() > end) fail(new Error(`never held: ${test}`));
+      } else if (++drawn >= need && performance.now() > end) fail(new Error(`never held: ${test} (${drawn} frames)`));
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  }), { test, timeout });
+  }), { test, timeout, fps: KEPT_UP_FPS });
 }
 
 describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () => {
@@ -178,12 +183,21 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
       expect(frozen.pieces).toBe(0);
       await frames(page, 10);
       await page.screenshot({ path: resultPath('drops-ice-cube.png') });
-      await holdWhen(page, '(race) => race.props.pieces.size > 0', 20_000);
+      // The cube's pieces are told from those of a computer driver's break flying meanwhile by being new.
+      await page.evaluate(() => {
+        const w = window as unknown as { ksv: { race: AnyRace }; piecesBefore?: Set<unknown> };
+        w.piecesBefore = new Set(w.ksv.race.props.pieces);
+      });
+      await holdWhen(page, '(race) => [...race.props.pieces].some((p) => !window.piecesBefore.has(p))', 20_000);
       await hold(page, 0.25);
       await frames(page, 16);
       await hold(page, 0);
       const shattered = await seen(page);
-      expect(shattered.pieces).toBeGreaterThan(3);
+      const icePieces = await page.evaluate(() => {
+        const w = window as unknown as { ksv: { race: AnyRace }; piecesBefore: Set<unknown> };
+        return [...w.ksv.race.props.pieces].filter((p) => !w.piecesBefore.has(p)).length;
+      });
+      expect(icePieces).toBeGreaterThan(3);
       expect(shattered.iceCubes).toBe(0);
       await page.screenshot({ path: resultPath('drops-ice-shatter.png') });
       // Those pieces fade and go (the computer drivers' own breaks may fly meanwhile).
