@@ -297,12 +297,19 @@ function raceFrame(race: Race, dt: number): void {
   // Quick race: the results 3 s after the player's finish.
   if (race.phase === 'finished') {
     race.finishTime += dt;
-    if (race.finishTime >= RESULTS_DELAY && !race.resultsShown) {
-      race.resultsShown = true;
-      race.hud.playing(false);
-      race.onFinish?.(race.results());
-    }
+    if (race.finishTime >= RESULTS_DELAY && !race.resultsShown) handOver(race);
   }
+}
+
+/**
+ * The quick race's results handed over, once a race. Out of the step's own
+ * code: the listener is another function in every race, and a call to it
+ * made there would throw the step's compiled code away at each race's end.
+ */
+function handOver(race: Race): void {
+  race.resultsShown = true;
+  race.hud.playing(false);
+  race.onFinish?.(race.results());
 }
 
 /** Online: the seconds left to finish; at 0 every car driven here that has not finished is out. */
