@@ -107,7 +107,11 @@ export class WrongWayDetector {
         wrong = against && away;
       }
     }
-    this.timer = Math.min(this.inertia, Math.max(0, this.timer + (wrong ? dt : -dt)));
+    // Held between 0 and the inertia by comparisons: the engine made a new
+    // number at every step of the Math.min and Math.max of a mixed sum.
+    const t = wrong ? this.timer + dt : this.timer - dt;
+    const above = t > 0 ? t : 0;
+    this.timer = above < this.inertia ? above : this.inertia;
     // The same: every comparison made at every step, the branches on their answers.
     const full = this.timer >= this.inertia;
     const empty = this.timer <= 0;
