@@ -20,6 +20,14 @@ import type { CarEffects } from './car-effects';
 export interface EffectTimer {
   remaining: number;
   softKill: number;
+  /**
+   * A countdown of the kind's own (a delay, the wait between two sounds):
+   * run down by the shared tick before the kind's `onTick`, with `waited`
+   * set once it reached 0. A kind's `onTick` runs too seldom for the engine
+   * to compile it, and there every number it works out is a new object.
+   */
+  wait: number;
+  waited: boolean;
 }
 
 /** What a later apply of the same kind does while the effect lives. */
@@ -76,7 +84,7 @@ export class CarEffect {
    * from this record it reads it unboxed. `remaining` and `softKill` read
    * and write the same numbers.
    */
-  readonly timer: EffectTimer = { remaining: 0, softKill: 0 };
+  readonly timer: EffectTimer = { remaining: 0, softKill: 0, wait: 0, waited: true };
   loopSfx: SoundHandle | null = null;
   loopSfxName: string | null = null;
   loopPfx: PfxHandle | null = null;
@@ -93,7 +101,7 @@ export class CarEffect {
   private splatWhere: { follow: () => ArrayLike<number> } | null = null;
 
   constructor(controller: CarEffects, name: string, db: EffectEntry) {
-    floatFields(this.timer, ['remaining', 'softKill']);
+    floatFields(this.timer, ['remaining', 'softKill', 'wait']);
     floatFields<CarEffect>(this, ['splatDistance']);
     this.controller = controller;
     this.race = controller.race;
@@ -198,6 +206,8 @@ export class CarEffect {
         this.splatDying = true;
       }
     }
+    timer.wait -= dt;
+    timer.waited = timer.wait <= 0;
     this.onTick(dt);
     timer.remaining -= dt;
     return timer.remaining > 0;

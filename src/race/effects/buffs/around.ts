@@ -141,7 +141,15 @@ export class LowGravity extends CarEffect {
 export class ChangeTires extends CarEffect {
   bounce: string | null = null;
   interval = 0.5;
-  wait = 0.5;
+
+  /** Seconds before the next bounce may sound: the timer's own countdown. */
+  get wait(): number {
+    return this.timer.wait;
+  }
+
+  set wait(seconds: number) {
+    this.timer.wait = seconds;
+  }
 
   override onApply(db: EffectEntry): void {
     const car = this.car;
@@ -153,9 +161,8 @@ export class ChangeTires extends CarEffect {
     this.wait = 0;
   }
 
-  override onTick(dt: number): void {
-    this.wait -= dt;
-    if (this.bounce && this.car.landed && this.wait <= 0) {
+  override onTick(): void {
+    if (this.bounce && this.car.landed && this.timer.waited) {
       this.controller.sound(this.bounce, this.controller.originNow());
       this.wait = this.interval;
     }

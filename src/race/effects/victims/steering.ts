@@ -149,7 +149,14 @@ export class Disco extends CarEffect {
 
 /** Confusion: after a delay the steering turns the other way. */
 export class Confusion extends CarEffect {
-  delay = 0.5;
+  /** Seconds before the steering turns round: the timer's own countdown. */
+  get delay(): number {
+    return this.timer.wait;
+  }
+
+  set delay(seconds: number) {
+    this.timer.wait = seconds;
+  }
 
   override onStart(): void {
     this.controller.counts.confused++;
@@ -159,9 +166,8 @@ export class Confusion extends CarEffect {
     this.delay = num(db, 'StartDelay', 0);
   }
 
-  override onTick(dt: number): void {
-    this.delay -= dt;
-    if (this.delay <= 0) this.car.steerSign = -1;
+  override onTick(): void {
+    if (this.timer.waited) this.car.steerSign = -1;
   }
 
   override onStop(): void {
