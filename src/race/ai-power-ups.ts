@@ -141,6 +141,16 @@ export class AiPowerUpRace {
     }
   }
 
+  /**
+   * Whether the car is on a straight enough for a boost: its bendiness below
+   * `BoostBendiness`. Asked here, the bendiness goes no further than this
+   * call (a number handed back from a call that is not inlined is made an
+   * object; a yes or no is not).
+   */
+  onStraight(racer: Racer): boolean {
+    return this.race.bendiness(racer) < this.boostBendiness;
+  }
+
   /** The group's least used power-up: the first with the lowest count, or a random one of them when the first is among them. */
   leastUsed(group: string): string | null {
     const list = this.groups.get(group);
@@ -196,8 +206,7 @@ export class AiPowerUps {
   /** Right after a put-back: a boost at once when the player is well ahead on a straight. */
   recovered(): void {
     if (this.skill < 1) return;
-    const race = this.shared.race;
-    if (this.gap() > 60 && race.bendiness(this.racer) < this.shared.boostBendiness) this.racer.effects?.apply('Boost', null);
+    if (this.gap() > 60 && this.shared.onStraight(this.racer)) this.racer.effects?.apply('Boost', null);
   }
 
   // ---- the steps of an update
@@ -233,8 +242,13 @@ export class AiPowerUps {
     const shared = this.shared;
     if (this.skill < 1 || this.clock <= this.lastBoost + shared.boostFrequency) return;
     const car = this.racer.physics as unknown as { boost: { count: number } } | null;
-    if (this.gap() <= 100 || (car?.boost.count ?? 0) > 0) return;
-    if (!(shared.race.bendiness(this.racer) < shared.boostBendiness)) return;
+    // The gap worked out here: a number handed back from a call the engine
+    // does not inline is made an object, and this runs at every step for
+    // every car the player has left behind.
+    const player = shared.race.player;
+    const gap = player && player !== this.racer ? player.state.s - this.racer.state.s : 0;
+    if (gap <= 100 || (car?.boost.count ?? 0) > 0) return;
+    if (!shared.onStraight(this.racer)) return;
     this.candidates.push(this.behaviour('Boost', shared.reactionTime * (0.75 + 0.25 * shared.random())));
     this.lastBoost = this.clock;
   }

@@ -438,30 +438,31 @@ export class RacingLine {
   /**
    * How much the line turns over `reach` metres from `s`: the sum of the
    * heading's changes between samples 2.5 m apart, into `q.total` (radians).
-   * The distances go through the record and the kept `near`: the computer
-   * drivers ask each frame, and every number handed to or back from a call
-   * the engine does not inline is made an object.
+   * The distances go through the record: the computer drivers ask each
+   * frame, and every number handed to or back from a call the engine does
+   * not inline is made an object.
    */
   bendAt(q: BendProbe): void {
     const s = q.s, reach = q.reach;
-    let last = this.headingNear(s);
+    const heading = this.heading, n = this.count, length = this.length, step = this.step;
+    let last = 0;
     let total = 0;
-    for (let d = 2.5; d <= reach + 0.000001; d += 2.5) {
-      const h = this.headingNear(s + d);
-      const turn = h - last;
-      total += Math.abs(turn - 2 * Math.PI * Math.round(turn / (2 * Math.PI)));
+    // The heading at each distance worked out in the loop, as `headingAt`
+    // does: a heading handed back from a call made a new number each time.
+    for (let d = 0; d <= reach + 0.000001; d += 2.5) {
+      const x = length > 0 ? mod(s + d, length) / step : 0;
+      const fl = Math.floor(x);
+      const i = fl % n;
+      const hi = heading[i]!;
+      const span = heading[(i + 1) % n]! - hi;
+      const h = hi + (x - fl) * (span - 2 * Math.PI * Math.round(span / (2 * Math.PI)));
+      if (d > 0) {
+        const turn = h - last;
+        total += Math.abs(turn - 2 * Math.PI * Math.round(turn / (2 * Math.PI)));
+      }
       last = h;
     }
     q.total = total;
-  }
-
-  /** `headingAt`, written for `bendAt` to take in. */
-  private headingNear(s: number): number {
-    this.near = s;
-    const { i, j, f } = this.locateNear();
-    const hi = this.heading[i]!;
-    const turn = this.heading[j]! - hi;
-    return hi + f * (turn - 2 * Math.PI * Math.round(turn / (2 * Math.PI)));
   }
 
   /** The line's heading at `s`, blended the short way round; not wrapped into a range. */
