@@ -99,6 +99,15 @@ function numberAt(record: Record<string, unknown>, key: string, absent: number):
   return typeof v === 'number' && Number.isFinite(v) ? v : absent;
 }
 
+/**
+ * A random steering offset for a car that lost control, into its driver.
+ * The random number goes no further than this call: handed back from a call
+ * the engine does not inline, it would be made an object at every step.
+ */
+function wander(driver: { steeringOffset: number }, shared: { random: () => number }): void {
+  driver.steeringOffset = (2 * shared.random() - 1) * WANDER;
+}
+
 /** What the computer drivers of one page share. */
 export class AiPowerUpRace {
   readonly race: Race;
@@ -351,7 +360,7 @@ export class AiPowerUps {
     }
     lose.time -= dt;
     if (lose.time > 0) {
-      driver.steeringOffset = (2 * this.shared.random() - 1) * WANDER;
+      wander(driver, this.shared);
     } else {
       driver.steeringOffset = 0;
       this.lose = null;
