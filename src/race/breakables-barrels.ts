@@ -3,6 +3,7 @@
 // hit played at most once a second; and the props' side of an explosion
 // (breakable props near it break and are thrown away from it, pushable ones
 // are pushed). The breakable props (`Breakables`) call these.
+import { length3 } from '../lengths';
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats } from '../physics/ammo';
 import { matrix } from '../physics/car/quat';
@@ -245,7 +246,7 @@ export function push(host: BarrelHost, prop: Prop, pos: ArrayLike<number>, dist:
 export function missilePush(host: BarrelHost, prop: Prop, v: ArrayLike<number>): void {
   const body = prop.body;
   if (!body) return;
-  const speed = Math.hypot(v[0]!, v[1]!, v[2]!) / 4;
+  const speed = length3(v[0]!, v[1]!, v[2]!) / 4;
   const d = upward(v[0]!, v[1]!, v[2]!);
   addVelocity(host.world, body, d[0]! * speed, d[1]! * speed, d[2]! * speed);
 }

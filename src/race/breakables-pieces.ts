@@ -4,6 +4,7 @@
 // everything. A break's pieces are pooled by kind: the meshes and material
 // copies of a finished break serve the next break of its kind, so that only the
 // first break of a kind makes anything.
+import { length3 } from '../lengths';
 import * as THREE from 'three';
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { REFLECTED } from '../look/layers';
@@ -151,7 +152,7 @@ export class FlyingPieces {
       // The camera's scene position in game axes: (x, y, z) -> (-x, z, y).
       const c = camera.position;
       const p = prop.p;
-      if (Math.hypot(-c.x - p[0]!, c.z - p[1]!, c.y - p[2]!) > this.host.range) return;
+      if (length3(-c.x - p[0]!, c.z - p[1]!, c.y - p[2]!) > this.host.range) return;
     }
     while (this.liveCount > 0 && this.pieceCount + template.length > this.host.maxPieces) {
       this.dropBreak(0);

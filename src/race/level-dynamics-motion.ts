@@ -4,6 +4,7 @@
 // child node at a bone of a parent node. A node is held by at most one motion
 // at a time; the runtime ticks the running motions once a frame and updates
 // the attachments after them, parents first.
+import { length3 } from '../lengths';
 import { floatFields, floatList } from '../float-fields';
 import type { CrateState } from './power-ups-crates';
 import { axisAngle, KeyframeCurve, wrapAngle, CURVE, type CurvePose, type CurveRecord } from './level-dynamics-curves';
@@ -187,7 +188,7 @@ export class RotateNode extends MotionNode {
     for (let i = 0; i < 16; i++) this.base[i] = W[i]!;
     const a = Array.isArray(this.data.axis) ? this.data.axis : [];
     const x = num(a[0], 0), y = num(a[1], 0), z = num(a[2], 0);
-    const l = Math.hypot(x, y, z);
+    const l = length3(x, y, z);
     this.axis[0] = l > 0 ? x / l : 0;
     this.axis[1] = l > 0 ? y / l : 0;
     this.axis[2] = l > 0 ? z / l : 0;

@@ -5,6 +5,7 @@
 // touch shape that motions and attachments carry along with a prop; and a
 // watch that tells the script when one of the track's own breakable props
 // breaks.
+import { length3 } from '../lengths';
 import * as THREE from 'three';
 import { clone as skeletonClone } from 'three/addons/utils/SkeletonUtils.js';
 import type { Racer } from './racer';
@@ -358,7 +359,7 @@ export class BreakableNode extends Node {
 
   /** A touching car breaks it above its threshold (its whole speed, or along the line to the middle), or smashing. */
   private readonly breaks = (racer: Racer, V: number[], n: number[]): boolean => {
-    const speed = this.data.thresholdNormal === true ? Math.abs(V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!) : Math.hypot(V[0]!, V[1]!, V[2]!);
+    const speed = this.data.thresholdNormal === true ? Math.abs(V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!) : length3(V[0]!, V[1]!, V[2]!);
     if (!(speed > this.threshold || smashing(racer))) return false;
     this.smash(racer, [V[0]!, V[1]!, V[2]!]);
     return true;

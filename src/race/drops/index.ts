@@ -14,6 +14,7 @@
 // Beside this module: `item` (what every item shares and where a thing dropped
 // behind a car lies), `items` (oil, spring, fake and dropped crate), `thrown`
 // (balls and plants), `kinds` (the effects that drop them) and `shapes`.
+import { length3 } from '../../lengths';
 import type { Race } from '../race';
 import type { BreakableItem, DroppedItem } from './item';
 import './kinds';
@@ -83,7 +84,7 @@ export class Drops {
       if (!crate || crate.broken) continue;
       const c = crate.centre;
       const dx = c[0]! - pos[0]!, dy = c[1]! - pos[1]!, dz = c[2]! - pos[2]!;
-      const d = Math.hypot(dx, dy, dz);
+      const d = length3(dx, dy, dz);
       if (!(d < reach)) continue;
       const v = this.throwVel;
       const k = d > 0 ? speed / d : 0;

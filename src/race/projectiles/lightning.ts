@@ -2,6 +2,7 @@
 // moment it is fired, and a jagged bolt, facing the camera and jagged anew
 // every frame, runs from the shooter to the target (or straight ahead without
 // one) for the bolt's life. Game axes; the bolt is drawn in scene axes.
+import { length3 } from '../../lengths';
 import type * as THREE from 'three';
 import type { CarPhysics } from '../../physics/car';
 import { keptHit } from '../../physics/collision';
@@ -135,7 +136,7 @@ export class Lightning implements Shot {
       for (let i = 0; i < 3; i++) end[i] = start[i]! + car.R[3 * i + 1]! * range;
     }
     const dx = end[0]! - start[0]!, dy = end[1]! - start[1]!, dz = end[2]! - start[2]!;
-    const L = Math.hypot(dx, dy, dz);
+    const L = length3(dx, dy, dz);
     const world = this.race.world;
     const hit = L > 0 && world ? keptHit(world.raycast, start[0]!, start[1]!, start[2]!, dx / L, dy / L, dz / L, L, true) : null;
     if (hit) {
@@ -175,7 +176,7 @@ export class Lightning implements Shot {
           sx = ay * bz - az * by;
           sy = az * bx - ax * bz;
           sz = ax * by - ay * bx;
-          const l = Math.hypot(sx, sy, sz);
+          const l = length3(sx, sy, sz);
           const k = l > 0 ? width / l : 0;
           sx *= k;
           sy *= k;

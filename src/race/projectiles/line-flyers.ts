@@ -3,6 +3,7 @@
 // it down, and the line flyer (the disco ball and the tiki curse), which
 // follows it for a while and catches every car it passes near once. Both move
 // once a frame, by the frame's time. Game axes; speeds in the records in mph.
+import { length3 } from '../../lengths';
 import type { CarPhysics } from '../../physics/car';
 import { keptHit } from '../../physics/collision';
 import type { Race } from '../race';
@@ -144,7 +145,7 @@ export class DeathBat extends FlyingShot implements LineFlyer {
     if (!leader || !car) return;
     const p = this.pos, c = car.P, Y = this.frame.Y;
     const dx = c[0]! - p[0]!, dy = c[1]! - p[1]!, dz = c[2]! - p[2]!;
-    const L = Math.hypot(dx, dy, dz);
+    const L = length3(dx, dy, dz);
     if (!(L < num(this.data, 'HomingRange')) || !(dx * Y[0]! + dy * Y[1]! + dz * Y[2]! > this.cosHalf * L)) return;
     const world = this.race.world;
     if (L > 0 && world && keptHit(world.raycast, p[0]!, p[1]!, p[2]!, dx / L, dy / L, dz / L, L, false)) return;
@@ -218,7 +219,7 @@ export class BestLine extends FlyingShot implements LineFlyer {
       const car = carOf(racer);
       if (racer === this.shooter || !car || this.affected.has(racer)) continue;
       const p = this.pos;
-      if (!(Math.hypot(car.P[0]! - p[0]!, car.P[1]! - p[1]!, car.P[2]! - p[2]!) < reach)) continue;
+      if (!(length3(car.P[0]! - p[0]!, car.P[1]! - p[1]!, car.P[2]! - p[2]!) < reach)) continue;
       if (effect) racer.effects?.apply(effect, this.shooter);
       this.affected.add(racer);
     }
