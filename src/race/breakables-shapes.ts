@@ -9,6 +9,7 @@
 // calls: they read their arguments and write only the record they are given.
 // The tests a car makes every frame (`touch` and what it calls) allocate
 // nothing: they work on numbers and the module's scratch points.
+import { length3 } from '../lengths';
 import { floatFields, floatList } from '../float-fields';
 import type { Vec } from './breakables-maths';
 
@@ -159,12 +160,19 @@ export function worldShape(shape: ShapeRecord, R: ArrayLike<number>, s: ArrayLik
     w.c[0] = bc[0];
     w.c[1] = bc[1];
     w.c[2] = bc[2];
-    w.br = Math.hypot(obb.e[0], obb.e[1], obb.e[2]);
+    w.br = length3(obb.e[0], obb.e[1], obb.e[2]);
     return w;
   }
   // The centre: p + R (offset x s).
   const offset = (shape as { offset?: number[] }).offset;
-  const ox = (offset?.[0] ?? 0) * sx, oy = (offset?.[1] ?? 0) * sy, oz = (offset?.[2] ?? 0) * sz;
+  // Read apart for a shape with and one without an offset: the number merged
+  // from a missing list's part and a default was made an object at each call.
+  let ox = 0, oy = 0, oz = 0;
+  if (offset) {
+    ox = (offset[0] ?? 0) * sx;
+    oy = (offset[1] ?? 0) * sy;
+    oz = (offset[2] ?? 0) * sz;
+  }
   const c = w.c;
   c[0] = p[0]! + R[0]! * ox + R[1]! * oy + R[2]! * oz;
   c[1] = p[1]! + R[3]! * ox + R[4]! * oy + R[5]! * oz;
@@ -177,7 +185,7 @@ export function worldShape(shape: ShapeRecord, R: ArrayLike<number>, s: ArrayLik
   if (type === 'box') {
     const size = (shape as { size: number[] }).size;
     for (let k = 0; k < 3; k++) w.half[k] = e[k] = Math.abs(size[k]! * s[k]!) / 2;
-    w.br = Math.hypot(e[0]!, e[1]!, e[2]!);
+    w.br = length3(e[0]!, e[1]!, e[2]!);
   } else if (type === 'sphere') {
     const r = (shape as { radius: number }).radius * Math.max(Math.abs(sx), Math.abs(sy), Math.abs(sz));
     w.radius = r;
