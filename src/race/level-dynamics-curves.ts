@@ -13,7 +13,21 @@ export { matrix as rotation, slerp } from '../physics/car/quat';
 
 /** The column-major 4x4 rotation about a unit axis by an angle in radians, no translation. */
 export function axisAngle(axis: ArrayLike<number>, angle: number, out: number[] | Float64Array = new Array<number>(16)): number[] | Float64Array {
+  const held = HELD_ANGLE;
+  held.angle = angle;
+  return axisAngleOf(axis, held, out);
+}
+
+/** The angle `axisAngle` hands on, kept rather than made each call. */
+const HELD_ANGLE = { angle: 0.5 };
+
+/**
+ * `axisAngle` of the angle a record holds: a turning node hands itself, as a
+ * number handed to a call the engine does not inline is made an object.
+ */
+export function axisAngleOf(axis: ArrayLike<number>, held: { readonly angle: number }, out: number[] | Float64Array): number[] | Float64Array {
   const x = axis[0]!, y = axis[1]!, z = axis[2]!;
+  const angle = held.angle;
   const c = Math.cos(angle), s = Math.sin(angle), k = 1 - c;
   out[0] = c + x * x * k;
   out[1] = y * x * k + z * s;

@@ -7,7 +7,7 @@
 import { length3 } from '../lengths';
 import { floatFields, floatList } from '../float-fields';
 import type { CrateState } from './power-ups-crates';
-import { axisAngle, KeyframeCurve, wrapAngle, CURVE, type CurvePose, type CurveRecord } from './level-dynamics-curves';
+import { axisAngleOf, KeyframeCurve, wrapAngle, CURVE, type CurvePose, type CurveRecord } from './level-dynamics-curves';
 import { EPSILON, Node, num, type NodeRecord, type Params } from './level-dynamics-node';
 import type { LevelDynamics } from './level-dynamics';
 import { compose, multiply } from './space';
@@ -202,7 +202,7 @@ export class RotateNode extends MotionNode {
     this.angle = wrapAngle(this.angle + this.speed * dt);
     // The turn matrix about an axis of no length would scale the target by the angle's cosine.
     if (!this.turns) return;
-    const R = axisAngle(this.axis, this.angle, this.R), base = this.base;
+    const R = axisAngleOf(this.axis, this, this.R), base = this.base;
     if (this.data.local === true) multiply(base, R, W);
     else {
       multiply(R, base, W);
