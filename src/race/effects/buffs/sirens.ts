@@ -118,6 +118,7 @@ export class Sirens {
   /** The pattern moved on; each sprite as bright as its pattern says, faded by the camera's distance. */
   update(dt: number, camera: unknown): void {
     this.time += dt;
+    const time = this.time;
     const eye = (camera as THREE.Camera | null)?.position ?? null;
     for (let i = 0; i < this.lights.length; i++) {
       const light = this.lights[i]!;
@@ -127,7 +128,22 @@ export class Sirens {
         light.sprite.getWorldPosition(where);
         fade = Math.min(1, Math.max(0, (r.drawDist - where.distanceTo(eye)) / r.fadeDist));
       }
-      light.material.opacity = brightness(r.pattern, this.time) * fade;
+      // The pattern read here as `brightness` reads it: the time handed to
+      // it and the brightness handed back were made objects at every step.
+      const pattern = r.pattern;
+      const loop = pattern[pattern.length - 1]![0] || 1;
+      const t = ((time % loop) + loop) % loop;
+      let shine = pattern[0]![1];
+      for (let k = 1; k < pattern.length; k++) {
+        const p1 = pattern[k]!;
+        const t1 = p1[0], v1 = p1[1];
+        if (t > t1) continue;
+        const p0 = pattern[k - 1]!;
+        const t0 = p0[0], v0 = p0[1];
+        shine = t1 === t0 ? v1 : v0 + ((v1 - v0) * (t - t0)) / (t1 - t0);
+        break;
+      }
+      light.material.opacity = shine * fade;
     }
   }
 
