@@ -54,7 +54,11 @@ export function showStandings(race: Race): void {
     }
     row.racer = racer;
     fillRow(row, racer.state, track.line, laps);
-    row.crash = racer.physics && (racer.physics as CarPhysics).crashed ? (racer.effects?.crashTime ?? 0) : 0;
+    // Read apart: a crash time merged with a missing one was made an object at every step of a crashed car.
+    let crash = 0;
+    const effects = racer.effects;
+    if (effects && racer.physics && (racer.physics as CarPhysics).crashed) crash = effects.crashTime;
+    row.crash = crash;
     n++;
   }
   rows.length = n;
