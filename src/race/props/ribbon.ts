@@ -2,6 +2,8 @@
 // its points age and fade, and its vertices are written again every frame into
 // buffers that only grow. The drawing (a mesh over those buffers) is the
 // power-up props' own; without a renderer the ribbon keeps its points alone.
+import { objectList } from '../../float-fields';
+import { length3 } from '../../lengths';
 
 /** A point of the ribbon, or a break between two runs (`gap`). */
 export interface RibbonPoint {
@@ -25,8 +27,21 @@ export interface RibbonOptions {
 /** Metres a ribbon's middle stands off the ground along its normal. */
 export const RIBBON_LIFT = 0.05;
 
+const UP: readonly number[] = [0, 0, 1];
+const STILL: readonly number[] = [0, 0, 0];
+
+/** A point record with every field at its first value, its numbers fractions from the start. */
+function newPoint(): RibbonPoint {
+  const point: RibbonPoint = { gap: false, p: [0.5, 0.5, 0.5], side: [0.5, 0.5, 0.5], v: 0.5, age: 0.5 };
+  point.v = 0;
+  point.age = 0;
+  return point;
+}
+
 export class FallbackRibbon {
-  readonly points: RibbonPoint[] = [];
+  readonly points: RibbonPoint[] = objectList();
+  /** Points that faded, kept for the next ones: a ribbon laid every frame makes no new records once it runs. */
+  private readonly spare: RibbonPoint[] = objectList();
   ended = false;
   /** Metres along the ribbon so far. */
   length = 0;
@@ -46,19 +61,32 @@ export class FallbackRibbon {
   add(point?: ArrayLike<number> | null, normal?: ArrayLike<number> | null, velocity?: ArrayLike<number> | null): void {
     if (this.ended) return;
     const points = this.points;
+    const made = this.spare.pop() ?? newPoint();
+    const p = made.p, side = made.side;
+    made.age = 0;
     if (!point) {
-      points.push({ gap: true, p: [0, 0, 0], side: [0, 0, 0], v: 0, age: 0 });
+      made.gap = true;
+      p[0] = p[1] = p[2] = 0;
+      side[0] = side[1] = side[2] = 0;
+      made.v = 0;
+      points.push(made);
       return;
     }
-    const n = normal ?? [0, 0, 1];
-    const p: [number, number, number] = [point[0]! + n[0]! * RIBBON_LIFT, point[1]! + n[1]! * RIBBON_LIFT, point[2]! + n[2]! * RIBBON_LIFT];
-    const last = points[points.length - 1];
-    if (last && !last.gap) this.length += Math.hypot(point[0]! - last.p[0], point[1]! - last.p[1], point[2]! - last.p[2]);
-    const w = velocity ?? [0, 0, 0];
+    const n = normal ?? UP;
+    const last = points.length > 0 ? points[points.length - 1]! : null;
+    if (last && !last.gap) this.length += length3(point[0]! - last.p[0], point[1]! - last.p[1], point[2]! - last.p[2]);
+    p[0] = point[0]! + n[0]! * RIBBON_LIFT;
+    p[1] = point[1]! + n[1]! * RIBBON_LIFT;
+    p[2] = point[2]! + n[2]! * RIBBON_LIFT;
+    const w = velocity ?? STILL;
     const sx = w[1]! * n[2]! - w[2]! * n[1]!, sy = w[2]! * n[0]! - w[0]! * n[2]!, sz = w[0]! * n[1]! - w[1]! * n[0]!;
-    const l = Math.hypot(sx, sy, sz);
-    const side: [number, number, number] = l > 0 ? [sx / l, sy / l, sz / l] : [0, 0, 0];
-    points.push({ gap: false, p, side, v: this.length / (this.options.scaleV || 1), age: 0 });
+    const l = length3(sx, sy, sz);
+    side[0] = l > 0 ? sx / l : 0;
+    side[1] = l > 0 ? sy / l : 0;
+    side[2] = l > 0 ? sz / l : 0;
+    made.gap = false;
+    made.v = this.length / (this.options.scaleV || 1);
+    points.push(made);
   }
 
   end(): void {
@@ -68,10 +96,16 @@ export class FallbackRibbon {
   /** Ages the points and drops the faded ones from the front; false once an ended ribbon is empty. */
   update(dt: number): boolean {
     const points = this.points;
-    for (const point of points) point.age += dt;
+    for (let i = 0; i < points.length; i++) points[i]!.age += dt;
     let drop = 0;
     while (drop < points.length && (points[drop]!.gap || points[drop]!.age > this.options.fadeTime)) drop++;
-    if (drop > 0) points.splice(0, drop);
+    if (drop > 0) {
+      // Moved down in place and the faded kept (a splice makes a list of what it takes out).
+      const spare = this.spare;
+      for (let i = 0; i < drop; i++) spare.push(points[i]!);
+      for (let i = drop; i < points.length; i++) points[i - drop] = points[i]!;
+      for (let i = 0; i < drop; i++) points.pop();
+    }
     if (this.ended && points.length === 0) return false;
     this.rebuild();
     return true;
@@ -86,7 +120,8 @@ export class FallbackRibbon {
     const pos = this.positions, uv = this.uvs, col = this.colors, idx = this.indices;
     let vc = 0, ic = 0;
     let before = -1;
-    for (const point of points) {
+    for (let i = 0; i < points.length; i++) {
+      const point = points[i]!;
       if (point.gap) {
         before = -1;
         continue;
