@@ -500,15 +500,16 @@ export class CarFluids {
       const y = O[1]! + R[3]! * hx + R[4]! * hy + R[5]! * hz;
       const z = O[2]! + R[6]! * hx + R[7]! * hy + R[8]! * hz;
       // A tyre wholly over the highest the water reaches cannot touch it.
-      let h = NO_WATER;
+      // The height read back from the probe on both ways: a number merged
+      // from the two ways was made an object for every wheel in the water.
+      const probe = this.surfaces.probe;
       if (water && z - r < this.surfaces.ceiling) {
-        const probe = this.surfaces.probe;
         probe[0] = x;
         probe[1] = y;
         probe[2] = z;
         this.surfaces.heightAtProbe();
-        h = probe[3]!;
-      }
+      } else probe[3] = NO_WATER;
+      const h = probe[3]!;
       out.on = water && h !== NO_WATER && z - r < h && h < z + r;
       out.position[0] = x - R[2]! * r;
       out.position[1] = y - R[5]! * r;
