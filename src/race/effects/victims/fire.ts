@@ -18,6 +18,17 @@ export function slow(effect: CarEffect, damping: number, h: number): void {
   V[2] *= k;
 }
 
+/**
+ * `slow` by the effect's own damping while its time left is above `until`,
+ * read here: a kind's `onPhysicsStep` runs too seldom for the engine to
+ * compile it, and every number read or worked out there is a new object, at
+ * every physics step of a slowed car.
+ */
+function slowOwn(effect: CarEffect & { readonly damping: number }, until: { readonly dampUntil: number } | null, h: number): void {
+  if (until && !(effect.timer.remaining > until.dampUntil)) return;
+  slow(effect, effect.damping, h);
+}
+
 export class OnFire extends CarEffect {
   damping = 0.5;
   burn: { stop(): void } | null = null;
@@ -34,7 +45,7 @@ export class OnFire extends CarEffect {
   }
 
   override onPhysicsStep(h: number): void {
-    slow(this, this.damping, h);
+    slowOwn(this, null, h);
   }
 
   override onStop(): void {
@@ -55,6 +66,6 @@ export class PlantVictim extends CarEffect {
   }
 
   override onPhysicsStep(h: number): void {
-    if (this.remaining > this.dampUntil) slow(this, this.damping, h);
+    slowOwn(this, this, h);
   }
 }
