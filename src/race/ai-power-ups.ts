@@ -185,6 +185,8 @@ export class AiPowerUps {
   lastBoost = 0.5;
   /** The loss of control under way: its delay, then its time; none. */
   lose: { delay: number; time: number } | null = null;
+  /** The one record `lose` holds while control is lost, its numbers fractions from the start. */
+  private readonly losing = { delay: 0.5, time: 0.5 };
   private readonly candidates: Behaviour[] = objectList();
 
   constructor(shared: AiPowerUpRace, racer: Racer, skill = 2) {
@@ -349,7 +351,10 @@ export class AiPowerUps {
   private loseControl(dt: number): void {
     const effects = this.racer.effects;
     if (!this.lose && effects && (effects.counts.confused > 0 || effects.has('KoCarSplatEffect'))) {
-      this.lose = { delay: this.shared.reactionTime * (0.75 + 0.25 * this.shared.random()), time: LOSE_CONTROL };
+      const losing = this.losing;
+      losing.delay = this.shared.reactionTime * (0.75 + 0.25 * this.shared.random());
+      losing.time = LOSE_CONTROL;
+      this.lose = losing;
     }
     const lose = this.lose;
     const driver = this.racer.ai;
