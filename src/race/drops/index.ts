@@ -43,6 +43,13 @@ export class Drops {
    * the set during a walk stays here until the frame's tick has ended.
    */
   private readonly list: DroppedItem[] = objectList();
+  /**
+   * The breakable ones of `list`, in the same order: the missiles' and the
+   * explosions' tests walk these alone, meeting one kind of item (a walk of
+   * every kind sent the compiled flight of a missile back to the interpreter
+   * each time a kind of item first met it).
+   */
+  private readonly crates: BreakableItem[] = objectList();
   private readonly throwVel = floatList<number[]>([0, 0, 0]);
 
   constructor(race: Race) {
@@ -50,7 +57,11 @@ export class Drops {
   }
 
   add<T extends DroppedItem>(item: T): T {
-    if (!this.items.has(item)) this.list.push(item);
+    if (!this.items.has(item)) {
+      this.list.push(item);
+      const crate = breakable(item);
+      if (crate) this.crates.push(crate);
+    }
     this.items.add(item);
     return item;
   }
@@ -70,18 +81,20 @@ export class Drops {
     for (let i = 0; i < list.length; i++) if (items.has(list[i]!)) list[kept++] = list[i]!;
     // Popped, not cut: a list cut short may give its storage up.
     while (list.length > kept) list.pop();
+    const crates = this.crates;
+    kept = 0;
+    for (let i = 0; i < crates.length; i++) if (items.has(crates[i]!)) crates[kept++] = crates[i]!;
+    while (crates.length > kept) crates.pop();
   }
 
   /** Every unbroken dropped crate nearer than the explosion's reach is thrown from it, broken by no car. */
   explosion(pos: ArrayLike<number>, e: unknown): void {
     const reach = num((e as ExplosionReach | null)?.BreakableDist);
     const speed = num((e as ExplosionReach | null)?.BreakableSpeed) * MPH;
-    const list = this.list;
-    for (let i = 0; i < list.length; i++) {
-      const item = list[i]!;
-      if (!this.items.has(item)) continue;
-      const crate = breakable(item);
-      if (!crate || crate.broken) continue;
+    const crates = this.crates;
+    for (let i = 0; i < crates.length; i++) {
+      const crate = crates[i]!;
+      if (!this.items.has(crate) || crate.broken) continue;
       const c = crate.centre;
       const dx = c[0]! - pos[0]!, dy = c[1]! - pos[1]!, dz = c[2]! - pos[2]!;
       const d = length3(dx, dy, dz);
@@ -101,12 +114,10 @@ export class Drops {
    * whether one broke; or none.
    */
   missileHit(p0: ArrayLike<number>, p1: ArrayLike<number>, velocity: ArrayLike<number>): BreakableItem | boolean | null {
-    const list = this.list;
-    for (let i = 0; i < list.length; i++) {
-      const item = list[i]!;
-      if (!this.items.has(item)) continue;
-      const crate = breakable(item);
-      if (!crate || crate.broken || !crate.box.segment(p0, p1)) continue;
+    const crates = this.crates;
+    for (let i = 0; i < crates.length; i++) {
+      const crate = crates[i]!;
+      if (!this.items.has(crate) || crate.broken || !crate.box.segment(p0, p1)) continue;
       crate.hit(null, velocity);
       return crate;
     }
@@ -117,6 +128,7 @@ export class Drops {
     for (const item of this.items) item.remove();
     this.items.clear();
     this.list.length = 0;
+    this.crates.length = 0;
   }
 }
 
