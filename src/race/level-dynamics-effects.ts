@@ -97,6 +97,9 @@ export class ExplosionNode extends Node {
 }
 
 /** A box that pushes the bodies inside it along its Y axis, in multiples of their own gravity. */
+/** The weight `push` hands on, kept rather than made each call. */
+const HELD_WEIGHT = { weight: 0.5 };
+
 export class ForceNode extends Node {
   active: boolean;
   private readonly half: number[];
@@ -121,6 +124,18 @@ export class ForceNode extends Node {
 
   /** The force on a body whose centre is P and velocity V, of the given weight; none outside the box or at `maxSpeed`. */
   push(P: ArrayLike<number>, V: ArrayLike<number>, weight: number): number[] | null {
+    const held = HELD_WEIGHT;
+    held.weight = weight;
+    return this.pushHeld(P, V, held);
+  }
+
+  /**
+   * `push` of the weight a record holds: the script's pushes in every physics
+   * step hand theirs so, as a number handed to a call the engine does not
+   * inline is made an object.
+   */
+  pushHeld(P: ArrayLike<number>, V: ArrayLike<number>, held: { readonly weight: number }): number[] | null {
+    const weight = held.weight;
     const W = this.W ?? IDENTITY, half = this.half;
     const dx = P[0]! - W[12]!, dy = P[1]! - W[13]!, dz = P[2]! - W[14]!;
     for (let j = 0; j < 3; j++) {

@@ -241,6 +241,8 @@ export class LevelDynamics {
   private readonly boxFrames: number[] = [];
   private readonly bodyP = [0.5, 0.5, 0.5];
   private readonly bodyV = [0.5, 0.5, 0.5];
+  /** The weight the pushes hand each force box, kept rather than handed as a number (made an object at each call). */
+  private readonly pushWeight = { weight: 0.5 };
   private readonly paramsByRacer = new Map<Racer, Params>();
   private breakV: number[] = floatList<number[]>([0, 0, 0]);
   private breakW: number[] = floatList<number[]>([0, 0, 0]);
@@ -344,12 +346,13 @@ export class LevelDynamics {
     if (forces.length === 0) return;
     // Worked out here: a number handed back by a call that is not inlined is a new object.
     const g = this.race.world?.gravity;
-    const weight = (g ? -g[2] : 0) * (typeof car.gravityFactor === 'number' ? car.gravityFactor : 1) * car.mass;
+    const held = this.pushWeight;
+    held.weight = (g ? -g[2] : 0) * (typeof car.gravityFactor === 'number' ? car.gravityFactor : 1) * car.mass;
     const F = car.F;
     for (let i = 0; i < forces.length; i++) {
       const force = forces[i]!;
       if (!force.active) continue;
-      const f = force.push(car.P, car.V, weight);
+      const f = force.pushHeld(car.P, car.V, held);
       if (!f) continue;
       F[0] = F[0]! + f[0]!;
       F[1] = F[1]! + f[1]!;
@@ -381,11 +384,12 @@ export class LevelDynamics {
       V[1] = heap[v + 1]!;
       V[2] = heap[v + 2]!;
       const mass = item.kind.body?.mass;
-      const weight = down * (typeof mass === 'number' && Number.isFinite(mass) ? mass : 100);
+      const held = this.pushWeight;
+      held.weight = down * (typeof mass === 'number' && Number.isFinite(mass) ? mass : 100);
       for (let i = 0; i < forces.length; i++) {
         const force = forces[i]!;
         if (!force.active) continue;
-        const f = force.push(P, V, weight);
+        const f = force.pushHeld(P, V, held);
         if (f) body.applyCentralForce(world.vector(0, f[0]!, f[1]!, f[2]!));
       }
     }
