@@ -137,6 +137,9 @@ describe.skipIf(!chromiumPath)('the race HUD', () => {
       await page.evaluate((p) => (window as unknown as HudWindow).hudCheck.hud.finish(p), place);
       expect([await text('.race-hud__finish-place'), await text('.race-hud__finish-suffix')]).toEqual([String(place), suffix]);
     }
+    // The page's clock held still meanwhile: installed, it runs on with the wall clock, and on a busy machine the
+    // spring would be well under way between the call and the first look at it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await page.evaluate(() => (window as unknown as HudWindow).hudCheck.hud.finish('DNF'));
     // From nothing, overshooting on its spring, then settled at full size.
     const scale = () => page.locator('.race-hud__finish').evaluate((e) => Number((e as HTMLElement).style.scale));
@@ -149,6 +152,7 @@ describe.skipIf(!chromiumPath)('the race HUD', () => {
     expect(biggest).toBeGreaterThan(1);
     expect(await scale()).toBeCloseTo(1, 2);
     expect([await visible('.race-hud__finish-dnf'), await visible('.race-hud__finish-place')]).toEqual([true, false]);
+    await page.clock.resume();
   });
 
   it('shows the seconds left as minutes and seconds', async () => {
