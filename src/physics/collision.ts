@@ -274,9 +274,6 @@ export class CollisionMesh {
    * of its frame and then step along the same rays from the same pose.
    */
   private readonly recent = new Float64Array(RECENT_RAYS * RECENT_FIELDS).fill(NaN);
-  /** The bits of a number, for the hash of a ray's origin. */
-  private readonly number = new Float64Array(1);
-  private readonly numberBits = new Int32Array(this.number.buffer);
 
   /**
    * Stores the arrays (no copies), checks that they agree with one another and
@@ -562,17 +559,10 @@ export class CollisionMesh {
   }
 
 
-  /** The slot of `recent` for a ray from this origin. */
+  /** The slot of `recent` for a ray from this origin: by the sixteenths of a metre of its place. */
   private slotOf(ox: number, oy: number, oz: number): number {
-    const number = this.number, bits = this.numberBits;
-    number[0] = ox;
-    let h = bits[0]! ^ bits[1]!;
-    number[0] = oy;
-    h = Math.imul(h, 0x9e3779b1) ^ bits[0]! ^ bits[1]!;
-    number[0] = oz;
-    h = Math.imul(h, 0x9e3779b1) ^ bits[0]! ^ bits[1]!;
-    h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
-    return (h ^ (h >>> 13)) & (RECENT_RAYS - 1);
+    const h = Math.imul((ox * 16) | 0, 0x9e3779b1) ^ Math.imul((oy * 16) | 0, 0x85ebca6b) ^ Math.imul((oz * 16) | 0, 0xc2b2ae35);
+    return (h ^ (h >>> 16)) & (RECENT_RAYS - 1);
   }
 
   /**
