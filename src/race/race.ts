@@ -69,8 +69,8 @@ export { frustumEye } from './race-services';
 
 /** The most hidden seconds the particle effects live out at once when the page shows again. */
 export const CATCH_UP = 5;
-/** A race that draws nothing runs its particle effects once in this many frames, for the time of them all. */
-const UNSEEN_FRAMES = 4;
+/** A race that draws nothing runs its particle effects once in this many frames (under a seventh of a second at 60 a second), for the time of them all. */
+const UNSEEN_FRAMES = 8;
 
 export class Race {
   readonly renderer: unknown;
