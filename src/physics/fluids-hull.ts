@@ -97,6 +97,8 @@ export class Hull {
 
   private readonly depth: Float64Array;
   private readonly mid = floatList<number[]>([0, 0, 0]);
+  /** Whether the last placing found the hull wholly above the water's reach (the per-vertex and per-edge records then hold no water). */
+  private dry = false;
 
   constructor(mesh: HullMesh) {
     if (!mesh || !Array.isArray(mesh.verts) || !Array.isArray(mesh.edges) || !Array.isArray(mesh.tris) || !Array.isArray(mesh.triEdges)) {
@@ -147,7 +149,10 @@ export class Hull {
       if (wz < minZ) minZ = wz;
     }
     if (minZ >= surfaces.ceiling) {
-      // Wholly above the highest the water can reach: dry, whatever the waves do.
+      // Wholly above the highest the water can reach: dry, whatever the waves
+      // do (and as it was left when it was dry the last time).
+      if (this.dry) return;
+      this.dry = true;
       this.height.fill(NO_WATER);
       this.flow.fill(0);
       this.below.fill(0);
@@ -155,6 +160,7 @@ export class Hull {
       this.inWater = false;
       return;
     }
+    this.dry = false;
     const c = this.centre, m = this.mid;
     m[0] = ox + R[0]! * c[0]! + R[1]! * c[1]! + R[2]! * c[2]!;
     m[1] = oy + R[3]! * c[0]! + R[4]! * c[1]! + R[5]! * c[2]!;
@@ -315,6 +321,8 @@ function buoyancyAt(hull: Hull, R: ArrayLike<number>, H: ArrayLike<number>, g: A
   for (let k = 0; k < 3; k++) out.force[k] = out.torque[k] = out.normal[k] = out.flow[k] = 0;
   out.volume = 0;
   out.area = 0;
+  // A hull with no corner under water has no piece under it.
+  if (!hull.inWater) return out;
   const T = hull.tris, TE = hull.triEdges, N = hull.normals, below = hull.below;
   for (let t = 0; t < hull.nt; t++) {
     const i0 = T[3 * t]!, i1 = T[3 * t + 1]!, i2 = T[3 * t + 2]!;
