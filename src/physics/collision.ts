@@ -520,7 +520,8 @@ export class CollisionMesh {
       // and a ray at least as long that found nothing this near finds nothing.
       const was = recent[slot + 8]!, at = recent[slot + 9]!;
       if (was >= 0 && at < length) {
-        hit = was;
+        // A whole number again: a fraction-kind number handed to the calls below would be made an object.
+        hit = was | 0;
         this.found = at;
       } else if (recent[slot + 6]! >= length) hit = -1;
     }
