@@ -162,6 +162,30 @@ describe('edge-contact fix', () => {
     expect(normal[2]).toBeCloseTo(1, 5);
   });
 
+  it.each([
+    ['at a seam', 0],
+    ['at a real edge', 1],
+  ])('answers %s from the engine\'s memory as from its getters, step after step', (_name, flag) => {
+    // The hook learns at its first call where the engine keeps what its
+    // getters give; from then on it reads it there.
+    const heard = (getters: boolean) => {
+      const spec = floor(5, 1, 0, true);
+      spec.edges = spec.edges!.map((e) => e & flag * 7);
+      const w = world(spec);
+      if (getters) (w as unknown as { hookLayout: number }).hookLayout = -1;
+      const ball = sphere(w, 0.5, 'prop');
+      place(ball, 5.35, 0.2, 0.35);
+      const l = listener('ball');
+      w.own(ball, l);
+      for (let i = 0; i < 30; i++) w.step(1 / 90 + 1e-9);
+      return { normals: l.heard.map((h) => h.normal), layout: (w as unknown as { hookLayout: number }).hookLayout };
+    };
+    const read = heard(false), got = heard(true);
+    expect(read.layout).toBe(1);
+    expect(read.normals.length).toBeGreaterThan(10);
+    expect(read.normals).toEqual(got.normals);
+  });
+
   it('is not installed for a mesh without edge flags', () => {
     const before = edgeFixWorld();
     const { w, normal } = touchEdge(floor(5, 1, 0, false));

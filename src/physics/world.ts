@@ -4,7 +4,7 @@
 // ray of the race from the collision mesh, and frees every engine object made
 // for the race when it is disposed, the last registered first.
 import type Ammo from 'ammojs-typed/wasm';
-import { engineFloats, type AmmoModule } from './ammo';
+import { engineFloats, engineWords, type AmmoModule } from './ammo';
 import { freshHit, raycastBy, type CollisionMesh, type MeshHit, type Ray, type RaycastOf, type Vec3 } from './collision';
 import { floatFields, floatList, objectList } from '../float-fields';
 
@@ -109,6 +109,8 @@ const CONTACT_DISTANCE = 0.05;
 /** A contact this close to a real edge keeps the engine's normal, in metres. */
 const EDGE_DISTANCE = 0.01;
 const CF_CUSTOM_MATERIAL_CALLBACK = 8;
+/** Where a collision object wrapper holds its object, in 32-bit words: after its parent and its shape. */
+const WRAPPED_OBJECT = 2;
 const DISABLE_DEACTIVATION = 4;
 
 function groupOf(name: string): { bit: number; mask: number } {
@@ -207,6 +209,11 @@ export class PhysicsWorld {
   private readonly reportOwners: (ContactOwner | null)[] = objectList();
   /** A contact point's distance is read from the engine's memory (see `farApart`). */
   private pointLayout = false;
+  /** The track-contact hook reads the engine's memory (1), its getters (-1), or has yet to learn which (0): see `learnHookLayout`. */
+  private hookLayout = 0;
+  /** Where a contact point holds its point on each body, in bytes from the point. */
+  private pointOnA = 0;
+  private pointOnB = 0;
   private readonly reportNumbers: number[] = floatList<number[]>([]);
 
   constructor(engine: AmmoModule, mesh: CollisionMesh, world: WorldConfig, grip: number[]) {
@@ -582,30 +589,63 @@ export class PhysicsWorld {
   /** The edge fix for one contact point that the engine adds or refreshes (called by the engine's hook). */
   fixContact(cpPtr: number, obj0Ptr: number, index0: number, obj1Ptr: number, index1: number): void {
     const A = this.engine;
-    const Wrapper = A.btCollisionObjectWrapper;
+    if (this.hookLayout === 0) this.learnHookLayout(cpPtr, obj0Ptr, obj1Ptr);
     let sign: number;
     let tri: number;
-    if (A.getPointer(A.wrapPointer(obj1Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
-      sign = 1;
-      tri = index1;
-    } else if (A.getPointer(A.wrapPointer(obj0Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
-      sign = -1;
-      tri = index0;
+    if (this.hookLayout > 0) {
+      // The wrappers' objects and the point read from the engine's memory, as
+      // `learnHookLayout` found them: each getter and wrapper is a call into
+      // the engine, and this runs for every contact point the track makes.
+      const words = engineWords(A);
+      if (words[(obj1Ptr >> 2) + WRAPPED_OBJECT]! === this.trackPtr) {
+        sign = 1;
+        tri = index1;
+      } else if (words[(obj0Ptr >> 2) + WRAPPED_OBJECT]! === this.trackPtr) {
+        sign = -1;
+        tri = index0;
+      } else return;
     } else {
-      return;
+      const Wrapper = A.btCollisionObjectWrapper;
+      if (A.getPointer(A.wrapPointer(obj1Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
+        sign = 1;
+        tri = index1;
+      } else if (A.getPointer(A.wrapPointer(obj0Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
+        sign = -1;
+        tri = index0;
+      } else return;
     }
     const mesh = this.mesh;
     if (tri < 0 || tri >= mesh.count) return;
-    const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
-    const pos = sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA();
-    // The point read from the engine's memory, as in `reportContacts`.
+    // The point on the track, read from the engine's memory as in `reportContacts`.
     const heap = engineFloats(A);
-    const at = A.getPointer(pos) >> 2;
+    let at: number;
+    if (this.hookLayout > 0) at = (cpPtr + (sign > 0 ? this.pointOnB : this.pointOnA)) >> 2;
+    else {
+      const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
+      at = A.getPointer(sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA()) >> 2;
+    }
     if (nearRealEdgeAt(mesh, tri, heap, at)) return;
     const n = mesh.normal(tri, this.edgeFace);
     const normal = this.edgeNormal!;
     normal.setValue(sign * n[0], sign * n[1], sign * n[2]);
-    cp.set_m_normalWorldOnB(normal);
+    A.wrapPointer(cpPtr, A.btManifoldPoint).set_m_normalWorldOnB(normal);
+  }
+
+  /**
+   * At the hook's first call: where a collision object wrapper holds its
+   * object, and where a contact point holds its two points, in the engine's
+   * memory, as its getters give them. Used from then on if the getters agree
+   * with the places the engine's layout puts them at; the getters otherwise.
+   */
+  private learnHookLayout(cpPtr: number, obj0Ptr: number, obj1Ptr: number): void {
+    const A = this.engine;
+    const Wrapper = A.btCollisionObjectWrapper;
+    const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
+    this.pointOnA = A.getPointer(cp.getPositionWorldOnA()) - cpPtr;
+    this.pointOnB = A.getPointer(cp.getPositionWorldOnB()) - cpPtr;
+    const words = engineWords(A);
+    const agree = (ptr: number): boolean => words[(ptr >> 2) + WRAPPED_OBJECT] === A.getPointer(A.wrapPointer(ptr, Wrapper).getCollisionObject());
+    this.hookLayout = agree(obj0Ptr) && agree(obj1Ptr) && this.pointOnA >= 0 && this.pointOnB >= 0 ? 1 : -1;
   }
 }
 
