@@ -109,6 +109,8 @@ const CONTACT_DISTANCE = 0.05;
 /** A contact this close to a real edge keeps the engine's normal, in metres. */
 const EDGE_DISTANCE = 0.01;
 const CF_CUSTOM_MATERIAL_CALLBACK = 8;
+/** Manifolds whose layout in the engine's memory is checked against their getters before it is trusted. */
+const MANIFOLD_CHECKS = 64;
 /** Where a collision object wrapper holds its object, in 32-bit words: after its parent and its shape. */
 const WRAPPED_OBJECT = 2;
 const DISABLE_DEACTIVATION = 4;
@@ -209,6 +211,13 @@ export class PhysicsWorld {
   private readonly reportOwners: (ContactOwner | null)[] = objectList();
   /** A contact point's distance is read from the engine's memory (see `farApart`). */
   private pointLayout = false;
+  /**
+   * Where the engine keeps a manifold's bodies (in words from the manifold;
+   * 0 while unknown, -1 where its getters are to be used), its points and
+   * a point's size and normal (in bytes), and how many manifolds are still
+   * to be checked against the getters (see `checkManifold`).
+   */
+  private readonly manifoldLayout = { bodies: 0, points: 0, point: 0, normal: 0, checks: MANIFOLD_CHECKS };
   /** The track-contact hook reads the engine's memory (1), its getters (-1), or has yet to learn which (0): see `learnHookLayout`. */
   private hookLayout = 0;
   /** Where a contact point holds its point on each body, in bytes from the point. */
@@ -499,25 +508,33 @@ export class PhysicsWorld {
     const num = this.reportNumbers;
     let count = 0;
     const manifolds = d.getNumManifolds();
+    const layout = this.manifoldLayout;
     for (let i = 0; i < manifolds; i++) {
       const m = d.getManifoldByIndexInternal(i);
-      const points = m.getNumContacts();
+      // The manifold's bodies and count read from the engine's memory where
+      // its getters were found to keep them (each getter is a call into the
+      // engine, and a wrapper made for its answer).
+      const mAt = A.getPointer(m);
+      if (layout.checks > 0) this.checkManifold(m, mAt);
+      const words = engineWords(A);
+      const reads = layout.bodies > 0;
+      const points = reads ? words[(mAt >> 2) + layout.bodies + 2]! : m.getNumContacts();
       if (points === 0) continue;
-      const a = owners.get(A.getPointer(m.getBody0())) ?? null;
-      const b = owners.get(A.getPointer(m.getBody1())) ?? null;
+      const a = owners.get(reads ? words[(mAt >> 2) + layout.bodies]! : A.getPointer(m.getBody0())) ?? null;
+      const b = owners.get(reads ? words[(mAt >> 2) + layout.bodies + 1]! : A.getPointer(m.getBody1())) ?? null;
       if (!a?.contact && !b?.contact) continue;
       const va = a?.V;
       const vb = b?.V;
       for (let j = 0; j < points; j++) {
-        const p = m.getContactPoint(j);
         // The normal's three floats and the distance read from the engine's
         // memory, where the point keeps its distance just after its normal:
         // each getter would hand its number back as a new object (a call
         // into the engine is not inlined). Checked against the getter once.
+        const p = reads ? null : m.getContactPoint(j);
         const heap = engineFloats(A);
-        const at = A.getPointer(p.get_m_normalWorldOnB()) >> 2;
+        const at = p ? A.getPointer(p.get_m_normalWorldOnB()) >> 2 : (mAt + layout.points + j * layout.point + layout.normal) >> 2;
         // Compared in each branch: the number read merged with a call's answer would be made an object.
-        if (this.pointLayout ? heap[at + 4]! > CONTACT_DISTANCE : this.farApart(p, heap[at + 4]!)) continue;
+        if (this.pointLayout ? heap[at + 4]! > CONTACT_DISTANCE : this.farApart(p ?? m.getContactPoint(j), heap[at + 4]!)) continue;
         const nx = heap[at]!, ny = heap[at + 1]!, nz = heap[at + 2]!;
         const rx = (vb ? vb[0] : 0) - (va ? va[0] : 0);
         const ry = (vb ? vb[1] : 0) - (va ? va[1] : 0);
@@ -554,6 +571,44 @@ export class PhysicsWorld {
     }
     // The owners of this step are not kept alive by the list.
     for (let r = 0; r < 2 * count; r++) who[r] = null;
+  }
+
+  /**
+   * Learns, and then checks for the first manifolds met, where the engine
+   * keeps a manifold's two bodies and count of points (three words side by
+   * side, after its points) and its points and their normals, by what the
+   * getters give; any disagreement leaves the getters in use for good.
+   */
+  private checkManifold(m: Ammo.btPersistentManifold, mAt: number): void {
+    const A = this.engine;
+    const layout = this.manifoldLayout;
+    layout.checks--;
+    const first = A.getPointer(m.getContactPoint(0));
+    const points = first - mAt, point = A.getPointer(m.getContactPoint(1)) - first;
+    const normal = A.getPointer(m.getContactPoint(0).get_m_normalWorldOnB()) - first;
+    const b0 = A.getPointer(m.getBody0()), b1 = A.getPointer(m.getBody1()), count = m.getNumContacts();
+    const words = engineWords(A);
+    const base = mAt >> 2;
+    let bodies = -1;
+    // The bodies follow the points, within a few words of their end.
+    const from = (points + 4 * point) >> 2;
+    for (let k = from; k < from + 8; k++) {
+      if (words[base + k] === b0 && words[base + k + 1] === b1 && words[base + k + 2] === count) {
+        bodies = k;
+        break;
+      }
+    }
+    const known = layout.bodies !== 0;
+    const agrees = bodies > 0 && points >= 0 && point > 0 && normal >= 0 && (!known || (bodies === layout.bodies && points === layout.points && point === layout.point && normal === layout.normal));
+    if (!agrees || (known && layout.bodies < 0)) {
+      layout.bodies = -1;
+      layout.checks = 0;
+      return;
+    }
+    layout.bodies = bodies;
+    layout.points = points;
+    layout.point = point;
+    layout.normal = normal;
   }
 
   /**
