@@ -295,7 +295,8 @@ describe('collision mesh rays', () => {
       const y = snap === 0 ? Math.round(r() * 40 - 20) : r() * 44 - 22;
       const o = [x, y, r() * 3 + 0.2];
       const d = i % 4 === 0 ? [0, 0, -1] : unit((r() - 0.5) * 0.4, (r() - 0.5) * 0.4, -1);
-      const length = 0.5 + r() * 4;
+      // Some long enough to cross three cells a side.
+      const length = 0.5 + r() * (i % 7 === 0 ? 9 : 4);
       const frontOnly = i % 5 === 4;
       const got = mesh.cast({ ox: o[0], oy: o[1], oz: o[2], dx: d[0], dy: d[1], dz: d[2], length, frontOnly });
       const [want, t] = tree(o, d, length, frontOnly);

@@ -526,10 +526,12 @@ export class CollisionMesh {
       } else if (recent[slot + 6]! >= length) hit = -1;
     }
     if (hit === -2) {
-      // A short ray that crosses little ground (a wheel's, straight down) asks
-      // the cells of the ground it crosses; any other the tree.
+      // A ray that crosses little ground (a wheel's, near straight down) asks
+      // the cells of the ground it crosses, three a side at most; any other
+      // the tree.
       const grid = this.grid;
-      hit = grid && Math.abs(dx) * length <= grid.size && Math.abs(dy) * length <= grid.size ? this.gridSearch(ray, grid) : this.treeSearch(ray);
+      const reach = 2 * (grid ? grid.size : 0);
+      hit = grid && Math.abs(dx) * length <= reach && Math.abs(dy) * length <= reach ? this.gridSearch(ray, grid) : this.treeSearch(ray);
       recent[slot] = ox;
       recent[slot + 1] = oy;
       recent[slot + 2] = oz;
