@@ -352,16 +352,19 @@ export class Race {
     for (let i = 0; i < this.timeScale; i++) this.update(dt);
     this.syncRacers(dt);
     // A race that draws nothing still lets its particle effects run out, or
-    // every puff of dust it started would stay in the world until it ends;
-    // unseen, they need not run every frame.
-    if (!this.view && this.pfx) {
-      this.unseenTime += dt;
-      if (++this.unseenFrames >= UNSEEN_FRAMES) {
-        this.pfx.update(this.unseenTime, null);
-        this.unseenTime = 0;
-        this.unseenFrames = 0;
-      }
-    }
+    // every puff of dust it started would stay in the world until it ends.
+    if (!this.view) this.unseenEffects(dt);
+  }
+
+  /** A frame of a race that draws nothing: its particle effects, unseen, run once in `UNSEEN_FRAMES` frames for the time of them all. */
+  private unseenEffects(dt: number): void {
+    const pfx = this.pfx;
+    if (!pfx) return;
+    this.unseenTime += dt;
+    if (++this.unseenFrames < UNSEEN_FRAMES) return;
+    pfx.update(this.unseenTime, null);
+    this.unseenTime = 0;
+    this.unseenFrames = 0;
   }
 
   private syncRacers(dt: number): void {
