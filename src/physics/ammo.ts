@@ -60,6 +60,11 @@ export function engineFloats(A: AmmoModule): Float32Array {
   return (A as unknown as { readonly HEAPF32: Float32Array }).HEAPF32;
 }
 
+/** The engine's memory as 32-bit whole numbers (its pointers among them), a view made again as `engineFloats`'s. */
+export function engineWords(A: AmmoModule): Int32Array {
+  return (A as unknown as { readonly HEAP32: Int32Array }).HEAP32;
+}
+
 /** The physics engine, loaded on first call; later calls share the same module. */
 export function loadAmmo(): Promise<AmmoModule> {
   if (!loading) {

@@ -295,7 +295,8 @@ describe('collision mesh rays', () => {
       const y = snap === 0 ? Math.round(r() * 40 - 20) : r() * 44 - 22;
       const o = [x, y, r() * 3 + 0.2];
       const d = i % 4 === 0 ? [0, 0, -1] : unit((r() - 0.5) * 0.4, (r() - 0.5) * 0.4, -1);
-      const length = 0.5 + r() * 4;
+      // Some long enough to cross three cells a side.
+      const length = 0.5 + r() * (i % 7 === 0 ? 9 : 4);
       const frontOnly = i % 5 === 4;
       const got = mesh.cast({ ox: o[0], oy: o[1], oz: o[2], dx: d[0], dy: d[1], dz: d[2], length, frontOnly });
       const [want, t] = tree(o, d, length, frontOnly);
@@ -310,6 +311,62 @@ describe('collision mesh rays', () => {
     }
     expect(hits).toBeGreaterThan(1500);
     expect(ties).toBeGreaterThan(100);
+  });
+});
+
+describe('collision mesh rays asked again', () => {
+  // A floor at z = 0 and a roof at z = 3 over its middle: a ray down from
+  // z = 2 meets the floor at 2; one up meets the roof at 1.
+  const spec = floor(20, 40, 0, false);
+  const base = spec.vertices.length / 3;
+  spec.vertices.push(-5, -5, 3, 5, -5, 3, -5, 5, 3, 5, 5, 3);
+  spec.indices.push(base, base + 2, base + 1, base + 1, base + 2, base + 3);
+  spec.surfaces!.push(3, 3);
+  const ray = (oz: number, dz: number, length: number, frontOnly = false) => ({ ox: 0.3, oy: 0.7, oz, dx: 0, dy: 0, dz, length, frontOnly });
+  const answer = (mesh: CollisionMesh, r: ReturnType<typeof ray>) => {
+    const hit = mesh.cast(r);
+    return hit && { t: hit.t, triangle: hit.triangle, surface: hit.surface, normal: [...hit.normal] };
+  };
+
+  it.each([
+    ['shorter, the hit within it', [ray(2, -1, 5), ray(2, -1, 3)]],
+    ['shorter, the hit beyond it', [ray(2, -1, 5), ray(2, -1, 1.5)]],
+    ['shorter, the hit just at its end', [ray(2, -1, 5), ray(2, -1, 2)]],
+    ['longer, after a hit', [ray(2, -1, 3), ray(2, -1, 8)]],
+    ['longer, after none', [ray(2, -1, 1), ray(2, -1, 3)]],
+    ['shorter, after none', [ray(2, -1, 1), ray(2, -1, 0.5)]],
+    ['the same again', [ray(2, -1, 3), ray(2, -1, 3)]],
+    ['the other way', [ray(2, -1, 5), ray(2, 1, 5)]],
+    ['front faces only, after both', [ray(2, 1, 5), ray(2, 1, 5, true)]],
+    ['from another height', [ray(2, -1, 5), ray(2.5, -1, 5)]],
+    ['several in turn', [ray(2, -1, 5), ray(2, 1, 5), ray(2, -1, 1.9), ray(2, 1, 0.5), ray(2, -1, 2.1), ray(2, 1, 1.01)]],
+  ])('answers a ray asked again %s as a mesh that never saw the first', (_name, rays) => {
+    const mesh = meshOf(spec);
+    for (const r of rays) expect(answer(mesh, r)).toEqual(answer(meshOf(spec), r));
+  });
+
+  it('answers rays asked again among many others as testing every triangle does', () => {
+    // Six cars' four wheels, each looked down at one reach and then stepped
+    // along at another, from the same places: more rays than the mesh keeps.
+    const mesh = meshOf(soup(600, 5));
+    const r = random(12);
+    let hits = 0;
+    for (let frame = 0; frame < 40; frame++) {
+      const wheels = Array.from({ length: 24 }, () => ({ o: [r() * 20, r() * 20, r() * 20], d: unit((r() - 0.5) * 0.2, (r() - 0.5) * 0.2, -1), length: 1 + r() * 6 }));
+      for (const pass of [1, 0.3 + r() * 1.4]) {
+        for (const w of wheels) {
+          const length = w.length * pass;
+          const got = mesh.raycast(w.o[0], w.o[1], w.o[2], w.d[0], w.d[1], w.d[2], length);
+          const want = bruteForce(mesh, w.o, w.d, length);
+          expect(got && [got.triangle, got.t]).toEqual(want && [want.triangle, got!.t]);
+          if (want) {
+            hits++;
+            expect(got!.t).toBeCloseTo(want.t, 9);
+          }
+        }
+      }
+    }
+    expect(hits).toBeGreaterThan(300);
   });
 });
 

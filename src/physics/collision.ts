@@ -157,6 +157,10 @@ export function keptHit<H>(raycast: RaycastOf<H>, ox: number, oy: number, oz: nu
   return answer.answerRay(ray);
 }
 
+/** Rays whose answers a mesh keeps (a power of two), and the numbers kept of each. */
+const RECENT_RAYS = 256;
+const RECENT_FIELDS = 10;
+
 /** Triangles per leaf at most. */
 const LEAF_SIZE = 6;
 /** A mesh of more triangles than this gets a grid for its short rays. */
@@ -261,6 +265,15 @@ export class CollisionMesh {
   private found = 0.5;
   /** The one record every ray answers in, with room for the grip the physics world adds. */
   private readonly hit = new HitRecord();
+  /**
+   * The answers of the last rays, by a hash of their origins: per slot the
+   * ray (origin, direction, length, 1 for front faces only) and the triangle
+   * it found (or -1) at its distance. The mesh never changes, so a ray asked
+   * again from the same origin along the same direction has the same answer
+   * within the shorter of the two lengths: a car's wheels look down the rays
+   * of its frame and then step along the same rays from the same pose.
+   */
+  private readonly recent = new Float64Array(RECENT_RAYS * RECENT_FIELDS).fill(NaN);
 
   /**
    * Stores the arrays (no copies), checks that they agree with one another and
@@ -497,11 +510,39 @@ export class CollisionMesh {
   /** `raycast` with the ray given in a record: for a caller that keeps its rays in records of its own. */
   cast(ray: Ray): MeshHit | null {
     if (this.count === 0) return null;
-    const { dx, dy, dz } = ray;
-    // A short ray that crosses little ground (a wheel's, straight down) asks
-    // the cells of the ground it crosses; any other the tree.
-    const grid = this.grid;
-    const hit = grid && Math.abs(dx) * ray.length <= grid.size && Math.abs(dy) * ray.length <= grid.size ? this.gridSearch(ray, grid) : this.treeSearch(ray);
+    const { ox, oy, oz, dx, dy, dz, length } = ray;
+    const front = ray.frontOnly ? 1 : 0;
+    const recent = this.recent;
+    const slot = this.slotOf(ox, oy, oz) * RECENT_FIELDS;
+    let hit = -2;
+    if (recent[slot] === ox && recent[slot + 1] === oy && recent[slot + 2] === oz && recent[slot + 3] === dx && recent[slot + 4] === dy && recent[slot + 5] === dz && recent[slot + 7] === front) {
+      // The same ray before: its hit stands if it lies within this length;
+      // and a ray at least as long that found nothing this near finds nothing.
+      const was = recent[slot + 8]!, at = recent[slot + 9]!;
+      if (was >= 0 && at < length) {
+        // A whole number again: a fraction-kind number handed to the calls below would be made an object.
+        hit = was | 0;
+        this.found = at;
+      } else if (recent[slot + 6]! >= length) hit = -1;
+    }
+    if (hit === -2) {
+      // A ray that crosses little ground (a wheel's, near straight down) asks
+      // the cells of the ground it crosses, three a side at most; any other
+      // the tree.
+      const grid = this.grid;
+      const reach = 2 * (grid ? grid.size : 0);
+      hit = grid && Math.abs(dx) * length <= reach && Math.abs(dy) * length <= reach ? this.gridSearch(ray, grid) : this.treeSearch(ray);
+      recent[slot] = ox;
+      recent[slot + 1] = oy;
+      recent[slot + 2] = oz;
+      recent[slot + 3] = dx;
+      recent[slot + 4] = dy;
+      recent[slot + 5] = dz;
+      recent[slot + 6] = length;
+      recent[slot + 7] = front;
+      recent[slot + 8] = hit;
+      recent[slot + 9] = this.found;
+    }
     if (hit < 0) return null;
     const best = this.found;
     const answer = this.hit;
@@ -520,6 +561,12 @@ export class CollisionMesh {
     return answer;
   }
 
+
+  /** The slot of `recent` for a ray from this origin: by the sixteenths of a metre of its place. */
+  private slotOf(ox: number, oy: number, oz: number): number {
+    const h = Math.imul((ox * 16) | 0, 0x9e3779b1) ^ Math.imul((oy * 16) | 0, 0x85ebca6b) ^ Math.imul((oz * 16) | 0, 0xc2b2ae35);
+    return (h ^ (h >>> 16)) & (RECENT_RAYS - 1);
+  }
 
   /**
    * The nearest triangle along the ray by the tree, or -1; its distance into

@@ -66,6 +66,9 @@ function indices(rows: number[][], width: number, limit: number, where: string):
   return out;
 }
 
+/** Metres the ball round a hull must clear the water's reach by for the hull to be dry without its corners placed (beyond any rounding of theirs). */
+const REACH_SPARE = 1e-6;
+
 export class Hull {
   readonly nv: number = 0;
   readonly ne: number = 0;
@@ -82,8 +85,10 @@ export class Hull {
   readonly centre: number[];
   /** The horizontal half diagonal of the hull's box. */
   readonly radius: number = 0;
+  /** The farthest corner from `centre`: the ball round the hull, however it is turned. */
+  readonly reach: number = 0;
 
-  // Per vertex, rewritten by each placing.
+  // Per vertex, rewritten by each placing that finds water in reach.
   readonly world: Float64Array;
   readonly height: Float64Array;
   readonly flow: Float64Array;
@@ -97,6 +102,8 @@ export class Hull {
 
   private readonly depth: Float64Array;
   private readonly mid = floatList<number[]>([0, 0, 0]);
+  /** Whether the last placing found the hull wholly above the water's reach (the per-vertex and per-edge records then hold no water). */
+  private dry = false;
 
   constructor(mesh: HullMesh) {
     if (!mesh || !Array.isArray(mesh.verts) || !Array.isArray(mesh.edges) || !Array.isArray(mesh.tris) || !Array.isArray(mesh.triEdges)) {
@@ -120,6 +127,12 @@ export class Hull {
     const hi = mesh.aabb?.max ?? [0, 0, 0];
     this.centre = [(lo[0]! + hi[0]!) / 2, (lo[1]! + hi[1]!) / 2, (lo[2]! + hi[2]!) / 2];
     this.radius = Math.hypot((hi[0]! - lo[0]!) / 2, (hi[1]! - lo[1]!) / 2);
+    let reach = 0;
+    for (let i = 0; i < this.nv; i++) {
+      const c = this.centre;
+      reach = Math.max(reach, Math.hypot(this.local[3 * i]! - c[0]!, this.local[3 * i + 1]! - c[1]!, this.local[3 * i + 2]! - c[2]!));
+    }
+    this.reach = reach;
     this.world = new Float64Array(3 * this.nv);
     this.height = new Float64Array(this.nv);
     this.flow = new Float64Array(3 * this.nv);
@@ -131,10 +144,28 @@ export class Hull {
     this.crossFlow = new Float64Array(3 * this.ne);
   }
 
+  /** No water under the hull: its water records as they were left when it was dry the last time, or emptied. */
+  private setDry(): void {
+    this.inWater = false;
+    if (this.dry) return;
+    this.dry = true;
+    this.height.fill(NO_WATER);
+    this.flow.fill(0);
+    this.below.fill(0);
+    this.crosses.fill(0);
+  }
+
   /** Places the hull with the model origin at `origin`, turned by `R` (row-major), and finds the water under it. */
   place(origin: ArrayLike<number>, R: ArrayLike<number>, surfaces: WaterSurfaces): void {
     const L = this.local, W = this.world;
     const ox = origin[0]!, oy = origin[1]!, oz = origin[2]!;
+    // The ball round the hull wholly above the water's reach: dry, its
+    // corners not even placed (nothing reads them where there is no water).
+    const c = this.centre;
+    if (oz + R[6]! * c[0]! + R[7]! * c[1]! + R[8]! * c[2]! - this.reach - REACH_SPARE >= surfaces.ceiling) {
+      this.setDry();
+      return;
+    }
     let maxZ = -Infinity;
     let minZ = Infinity;
     for (let i = 0; i < this.nv; i++) {
@@ -148,14 +179,11 @@ export class Hull {
     }
     if (minZ >= surfaces.ceiling) {
       // Wholly above the highest the water can reach: dry, whatever the waves do.
-      this.height.fill(NO_WATER);
-      this.flow.fill(0);
-      this.below.fill(0);
-      this.crosses.fill(0);
-      this.inWater = false;
+      this.setDry();
       return;
     }
-    const c = this.centre, m = this.mid;
+    this.dry = false;
+    const m = this.mid;
     m[0] = ox + R[0]! * c[0]! + R[1]! * c[1]! + R[2]! * c[2]!;
     m[1] = oy + R[3]! * c[0]! + R[4]! * c[1]! + R[5]! * c[2]!;
     m[2] = oz + R[6]! * c[0]! + R[7]! * c[1]! + R[8]! * c[2]!;
@@ -315,6 +343,8 @@ function buoyancyAt(hull: Hull, R: ArrayLike<number>, H: ArrayLike<number>, g: A
   for (let k = 0; k < 3; k++) out.force[k] = out.torque[k] = out.normal[k] = out.flow[k] = 0;
   out.volume = 0;
   out.area = 0;
+  // A hull with no corner under water has no piece under it.
+  if (!hull.inWater) return out;
   const T = hull.tris, TE = hull.triEdges, N = hull.normals, below = hull.below;
   for (let t = 0; t < hull.nt; t++) {
     const i0 = T[3 * t]!, i1 = T[3 * t + 1]!, i2 = T[3 * t + 2]!;

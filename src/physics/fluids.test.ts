@@ -236,6 +236,23 @@ describe('the highest the water reaches', () => {
     hull.place([0, 0, 1.1], IDENTITY, s);
     expect(hull.inWater).toBe(true);
   });
+
+  it('finds the water of a hull lifted clear and lowered again, turned, as a hull placed there first does', () => {
+    // Far over the water (not even its corners placed), just over, into it and out, tipped.
+    const s = new WaterSurfaces(pond(0.8));
+    const hull = new Hull(DUNE.mesh);
+    const tipped = [1, 0, 0, 0, 0.8, -0.6, 0, 0.6, 0.8];
+    for (const [z, R] of [[40, IDENTITY], [0, IDENTITY], [30, tipped], [1.1, tipped], [0.5, tipped], [60, IDENTITY], [0.2, IDENTITY], [2, tipped]] as const) {
+      hull.place([0, 0, z], R, s);
+      const fresh = new Hull(DUNE.mesh);
+      fresh.place([0, 0, z], R, s);
+      expect(hull.inWater).toBe(fresh.inWater);
+      expect([...hull.below, ...hull.crosses, ...hull.height, ...hull.flow]).toEqual([...fresh.below, ...fresh.crosses, ...fresh.height, ...fresh.flow]);
+      const a = buoyancy(hull, R, [0, 0, z], 1000, [0, 0, -G], buoyancyResult());
+      const b = buoyancy(fresh, R, [0, 0, z], 1000, [0, 0, -G], buoyancyResult());
+      expect(a).toEqual(b);
+    }
+  });
 });
 
 describe('hull and buoyancy', () => {

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { floor, meshOf, type MeshSpec } from './test-meshes';
 import { ClosingSpeed, closingOf, edgeFixWorld, nearRealEdge, type Closing, type ContactOwner } from './world';
-import { A, fakeCar, listener, pair, place, recording, sphere, STILL, useWorlds, world } from './world.test-setup';
+import { A, box, fakeCar, listener, pair, place, RACE, recording, sphere, STILL, useWorlds, world } from './world.test-setup';
 
 useWorlds();
 
@@ -34,6 +34,36 @@ describe('contact reports', () => {
     });
     w.step(1 / 90);
     expect(heard.map((l) => l.heard.length > 0)).toEqual([true, true, false, false]);
+  });
+
+  it("reports from the engine's memory, once it has learned its layout, what the getters report", () => {
+    // Boxes tumbling onto a floor and onto one another, in a falling world, heard
+    // step by step: once read where the getters were found to keep things, once
+    // through the getters alone.
+    const heard = (getters: boolean) => {
+      const w = world(floor(20, 4), RACE);
+      const layout = (w as unknown as { manifoldLayout: { bodies: number } }).manifoldLayout;
+      if (getters) layout.bodies = -1;
+      const log: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        const b = box(w, [0.5, 0.4, 0.3], 'prop');
+        place(b, (i % 3) * 0.6 - 0.6, (i % 2) * 0.5, 0.5 + i * 0.7);
+        b.setAngularVelocity(w.vector(0, i, 1, 2 - i));
+        const owner: ContactOwner = { contact: (other, normal, closing) => log.push(`${i} ${other ? (other as { name: string }).name : '-'} ${normal.map((n) => n.toFixed(6))} ${closingOf(closing).toFixed(6)}`) };
+        (owner as { name?: string }).name = `box ${i}`;
+        w.own(b, owner);
+      }
+      for (let s = 0; s < 120; s++) {
+        w.step(1 / 90 + 1e-9);
+        log.push('step');
+      }
+      return { log, bodies: layout.bodies };
+    };
+    const read = heard(false), got = heard(true);
+    expect(read.bodies).toBeGreaterThan(0);
+    expect(got.bodies).toBe(-1);
+    expect(read.log.length).toBeGreaterThan(300);
+    expect(read.log).toEqual(got.log);
   });
 
   it('tells a car on the track: no other, the normal up, the closing speed minus its own velocity along it', () => {
@@ -160,6 +190,30 @@ describe('edge-contact fix', () => {
     const { normal } = touchEdge(spec);
     expect(normal[0]).toBeCloseTo(0, 5);
     expect(normal[2]).toBeCloseTo(1, 5);
+  });
+
+  it.each([
+    ['at a seam', 0],
+    ['at a real edge', 1],
+  ])('answers %s from the engine\'s memory as from its getters, step after step', (_name, flag) => {
+    // The hook learns at its first call where the engine keeps what its
+    // getters give; from then on it reads it there.
+    const heard = (getters: boolean) => {
+      const spec = floor(5, 1, 0, true);
+      spec.edges = spec.edges!.map((e) => e & flag * 7);
+      const w = world(spec);
+      if (getters) (w as unknown as { hookLayout: number }).hookLayout = -1;
+      const ball = sphere(w, 0.5, 'prop');
+      place(ball, 5.35, 0.2, 0.35);
+      const l = listener('ball');
+      w.own(ball, l);
+      for (let i = 0; i < 30; i++) w.step(1 / 90 + 1e-9);
+      return { normals: l.heard.map((h) => h.normal), layout: (w as unknown as { hookLayout: number }).hookLayout };
+    };
+    const read = heard(false), got = heard(true);
+    expect(read.layout).toBe(1);
+    expect(read.normals.length).toBeGreaterThan(10);
+    expect(read.normals).toEqual(got.normals);
   });
 
   it('is not installed for a mesh without edge flags', () => {

@@ -4,7 +4,7 @@
 // ray of the race from the collision mesh, and frees every engine object made
 // for the race when it is disposed, the last registered first.
 import type Ammo from 'ammojs-typed/wasm';
-import { engineFloats, type AmmoModule } from './ammo';
+import { engineFloats, engineWords, type AmmoModule } from './ammo';
 import { freshHit, raycastBy, type CollisionMesh, type MeshHit, type Ray, type RaycastOf, type Vec3 } from './collision';
 import { floatFields, floatList, objectList } from '../float-fields';
 
@@ -109,6 +109,10 @@ const CONTACT_DISTANCE = 0.05;
 /** A contact this close to a real edge keeps the engine's normal, in metres. */
 const EDGE_DISTANCE = 0.01;
 const CF_CUSTOM_MATERIAL_CALLBACK = 8;
+/** Manifolds whose layout in the engine's memory is checked against their getters before it is trusted. */
+const MANIFOLD_CHECKS = 64;
+/** Where a collision object wrapper holds its object, in 32-bit words: after its parent and its shape. */
+const WRAPPED_OBJECT = 2;
 const DISABLE_DEACTIVATION = 4;
 
 function groupOf(name: string): { bit: number; mask: number } {
@@ -207,6 +211,18 @@ export class PhysicsWorld {
   private readonly reportOwners: (ContactOwner | null)[] = objectList();
   /** A contact point's distance is read from the engine's memory (see `farApart`). */
   private pointLayout = false;
+  /**
+   * Where the engine keeps a manifold's bodies (in words from the manifold;
+   * 0 while unknown, -1 where its getters are to be used), its points and
+   * a point's size and normal (in bytes), and how many manifolds are still
+   * to be checked against the getters (see `checkManifold`).
+   */
+  private readonly manifoldLayout = { bodies: 0, points: 0, point: 0, normal: 0, checks: MANIFOLD_CHECKS };
+  /** The track-contact hook reads the engine's memory (1), its getters (-1), or has yet to learn which (0): see `learnHookLayout`. */
+  private hookLayout = 0;
+  /** Where a contact point holds its point on each body, in bytes from the point. */
+  private pointOnA = 0;
+  private pointOnB = 0;
   private readonly reportNumbers: number[] = floatList<number[]>([]);
 
   constructor(engine: AmmoModule, mesh: CollisionMesh, world: WorldConfig, grip: number[]) {
@@ -492,25 +508,33 @@ export class PhysicsWorld {
     const num = this.reportNumbers;
     let count = 0;
     const manifolds = d.getNumManifolds();
+    const layout = this.manifoldLayout;
     for (let i = 0; i < manifolds; i++) {
       const m = d.getManifoldByIndexInternal(i);
-      const points = m.getNumContacts();
+      // The manifold's bodies and count read from the engine's memory where
+      // its getters were found to keep them (each getter is a call into the
+      // engine, and a wrapper made for its answer).
+      const mAt = A.getPointer(m);
+      if (layout.checks > 0) this.checkManifold(m, mAt);
+      const words = engineWords(A);
+      const reads = layout.bodies > 0;
+      const points = reads ? words[(mAt >> 2) + layout.bodies + 2]! : m.getNumContacts();
       if (points === 0) continue;
-      const a = owners.get(A.getPointer(m.getBody0())) ?? null;
-      const b = owners.get(A.getPointer(m.getBody1())) ?? null;
+      const a = owners.get(reads ? words[(mAt >> 2) + layout.bodies]! : A.getPointer(m.getBody0())) ?? null;
+      const b = owners.get(reads ? words[(mAt >> 2) + layout.bodies + 1]! : A.getPointer(m.getBody1())) ?? null;
       if (!a?.contact && !b?.contact) continue;
       const va = a?.V;
       const vb = b?.V;
       for (let j = 0; j < points; j++) {
-        const p = m.getContactPoint(j);
         // The normal's three floats and the distance read from the engine's
         // memory, where the point keeps its distance just after its normal:
         // each getter would hand its number back as a new object (a call
         // into the engine is not inlined). Checked against the getter once.
+        const p = reads ? null : m.getContactPoint(j);
         const heap = engineFloats(A);
-        const at = A.getPointer(p.get_m_normalWorldOnB()) >> 2;
+        const at = p ? A.getPointer(p.get_m_normalWorldOnB()) >> 2 : (mAt + layout.points + j * layout.point + layout.normal) >> 2;
         // Compared in each branch: the number read merged with a call's answer would be made an object.
-        if (this.pointLayout ? heap[at + 4]! > CONTACT_DISTANCE : this.farApart(p, heap[at + 4]!)) continue;
+        if (this.pointLayout ? heap[at + 4]! > CONTACT_DISTANCE : this.farApart(p ?? m.getContactPoint(j), heap[at + 4]!)) continue;
         const nx = heap[at]!, ny = heap[at + 1]!, nz = heap[at + 2]!;
         const rx = (vb ? vb[0] : 0) - (va ? va[0] : 0);
         const ry = (vb ? vb[1] : 0) - (va ? va[1] : 0);
@@ -550,6 +574,44 @@ export class PhysicsWorld {
   }
 
   /**
+   * Learns, and then checks for the first manifolds met, where the engine
+   * keeps a manifold's two bodies and count of points (three words side by
+   * side, after its points) and its points and their normals, by what the
+   * getters give; any disagreement leaves the getters in use for good.
+   */
+  private checkManifold(m: Ammo.btPersistentManifold, mAt: number): void {
+    const A = this.engine;
+    const layout = this.manifoldLayout;
+    layout.checks--;
+    const first = A.getPointer(m.getContactPoint(0));
+    const points = first - mAt, point = A.getPointer(m.getContactPoint(1)) - first;
+    const normal = A.getPointer(m.getContactPoint(0).get_m_normalWorldOnB()) - first;
+    const b0 = A.getPointer(m.getBody0()), b1 = A.getPointer(m.getBody1()), count = m.getNumContacts();
+    const words = engineWords(A);
+    const base = mAt >> 2;
+    let bodies = -1;
+    // The bodies follow the points, within a few words of their end.
+    const from = (points + 4 * point) >> 2;
+    for (let k = from; k < from + 8; k++) {
+      if (words[base + k] === b0 && words[base + k + 1] === b1 && words[base + k + 2] === count) {
+        bodies = k;
+        break;
+      }
+    }
+    const known = layout.bodies !== 0;
+    const agrees = bodies > 0 && points >= 0 && point > 0 && normal >= 0 && (!known || (bodies === layout.bodies && points === layout.points && point === layout.point && normal === layout.normal));
+    if (!agrees || (known && layout.bodies < 0)) {
+      layout.bodies = -1;
+      layout.checks = 0;
+      return;
+    }
+    layout.bodies = bodies;
+    layout.points = points;
+    layout.point = point;
+    layout.normal = normal;
+  }
+
+  /**
    * Whether a contact point's distance lies just after its normal in the
    * engine's memory, as Bullet lays its points out: checked against the
    * distance's getter until a point shows it so (the getter's answer is used
@@ -582,30 +644,63 @@ export class PhysicsWorld {
   /** The edge fix for one contact point that the engine adds or refreshes (called by the engine's hook). */
   fixContact(cpPtr: number, obj0Ptr: number, index0: number, obj1Ptr: number, index1: number): void {
     const A = this.engine;
-    const Wrapper = A.btCollisionObjectWrapper;
+    if (this.hookLayout === 0) this.learnHookLayout(cpPtr, obj0Ptr, obj1Ptr);
     let sign: number;
     let tri: number;
-    if (A.getPointer(A.wrapPointer(obj1Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
-      sign = 1;
-      tri = index1;
-    } else if (A.getPointer(A.wrapPointer(obj0Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
-      sign = -1;
-      tri = index0;
+    if (this.hookLayout > 0) {
+      // The wrappers' objects and the point read from the engine's memory, as
+      // `learnHookLayout` found them: each getter and wrapper is a call into
+      // the engine, and this runs for every contact point the track makes.
+      const words = engineWords(A);
+      if (words[(obj1Ptr >> 2) + WRAPPED_OBJECT]! === this.trackPtr) {
+        sign = 1;
+        tri = index1;
+      } else if (words[(obj0Ptr >> 2) + WRAPPED_OBJECT]! === this.trackPtr) {
+        sign = -1;
+        tri = index0;
+      } else return;
     } else {
-      return;
+      const Wrapper = A.btCollisionObjectWrapper;
+      if (A.getPointer(A.wrapPointer(obj1Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
+        sign = 1;
+        tri = index1;
+      } else if (A.getPointer(A.wrapPointer(obj0Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
+        sign = -1;
+        tri = index0;
+      } else return;
     }
     const mesh = this.mesh;
     if (tri < 0 || tri >= mesh.count) return;
-    const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
-    const pos = sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA();
-    // The point read from the engine's memory, as in `reportContacts`.
+    // The point on the track, read from the engine's memory as in `reportContacts`.
     const heap = engineFloats(A);
-    const at = A.getPointer(pos) >> 2;
+    let at: number;
+    if (this.hookLayout > 0) at = (cpPtr + (sign > 0 ? this.pointOnB : this.pointOnA)) >> 2;
+    else {
+      const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
+      at = A.getPointer(sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA()) >> 2;
+    }
     if (nearRealEdgeAt(mesh, tri, heap, at)) return;
     const n = mesh.normal(tri, this.edgeFace);
     const normal = this.edgeNormal!;
     normal.setValue(sign * n[0], sign * n[1], sign * n[2]);
-    cp.set_m_normalWorldOnB(normal);
+    A.wrapPointer(cpPtr, A.btManifoldPoint).set_m_normalWorldOnB(normal);
+  }
+
+  /**
+   * At the hook's first call: where a collision object wrapper holds its
+   * object, and where a contact point holds its two points, in the engine's
+   * memory, as its getters give them. Used from then on if the getters agree
+   * with the places the engine's layout puts them at; the getters otherwise.
+   */
+  private learnHookLayout(cpPtr: number, obj0Ptr: number, obj1Ptr: number): void {
+    const A = this.engine;
+    const Wrapper = A.btCollisionObjectWrapper;
+    const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
+    this.pointOnA = A.getPointer(cp.getPositionWorldOnA()) - cpPtr;
+    this.pointOnB = A.getPointer(cp.getPositionWorldOnB()) - cpPtr;
+    const words = engineWords(A);
+    const agree = (ptr: number): boolean => words[(ptr >> 2) + WRAPPED_OBJECT] === A.getPointer(A.wrapPointer(ptr, Wrapper).getCollisionObject());
+    this.hookLayout = agree(obj0Ptr) && agree(obj1Ptr) && this.pointOnA >= 0 && this.pointOnB >= 0 ? 1 : -1;
   }
 }
 

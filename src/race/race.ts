@@ -69,6 +69,8 @@ export { frustumEye } from './race-services';
 
 /** The most hidden seconds the particle effects live out at once when the page shows again. */
 export const CATCH_UP = 5;
+/** A race that draws nothing runs its particle effects once in this many frames (under a seventh of a second at 60 a second), for the time of them all. */
+const UNSEEN_FRAMES = 8;
 
 export class Race {
   readonly renderer: unknown;
@@ -112,6 +114,9 @@ export class Race {
   hiddenTimer: ReturnType<typeof setInterval> | null = null;
   /** Race seconds run by the hidden-page timer since the page was last shown, which the particle effects have yet to live out. */
   hiddenTime = 0;
+  /** In a race that draws nothing: the seconds and frames since its particle effects last ran. */
+  unseenTime = 0;
+  unseenFrames = 0;
   onVisibility: (() => void) | null = null;
   chase: ChaseCamera | null = null;
   input: DriveInput | null = null;
@@ -180,7 +185,7 @@ export class Race {
 
 
   constructor(renderer: unknown, garage: Garage, hud: RaceHud) {
-    floatFields<Race>(this, ['time', 'clock', 'timeScale', 'raceTime', 'goShown', 'finishTime', 'frameAt', 'leaderS', 'hiddenTime']);
+    floatFields<Race>(this, ['time', 'clock', 'timeScale', 'raceTime', 'goShown', 'finishTime', 'frameAt', 'leaderS', 'hiddenTime', 'unseenTime']);
     this.renderer = renderer ?? null;
     this.garage = garage;
     this.hud = hud;
@@ -348,7 +353,18 @@ export class Race {
     this.syncRacers(dt);
     // A race that draws nothing still lets its particle effects run out, or
     // every puff of dust it started would stay in the world until it ends.
-    if (!this.view) this.pfx?.update(dt, null);
+    if (!this.view) this.unseenEffects(dt);
+  }
+
+  /** A frame of a race that draws nothing: its particle effects, unseen, run once in `UNSEEN_FRAMES` frames for the time of them all. */
+  private unseenEffects(dt: number): void {
+    const pfx = this.pfx;
+    if (!pfx) return;
+    this.unseenTime += dt;
+    if (++this.unseenFrames < UNSEEN_FRAMES) return;
+    pfx.update(this.unseenTime, null);
+    this.unseenTime = 0;
+    this.unseenFrames = 0;
   }
 
   private syncRacers(dt: number): void {

@@ -5,7 +5,7 @@
 // forces themselves are the step's, in suspension.ts.
 import { castRay, newRay } from '../collision';
 import type { CarInput, CarPhysics } from './car';
-import { clamp, DEG, EPSILON, POWER_SLIDE_END, POWER_SLIDE_SPEED } from './common';
+import { clamp, DEG, EPSILON, POWER_SLIDE_END, POWER_SLIDE_SPEED, RAY_EXTRA } from './common';
 
 /** The wheels' ray, filled again for each. */
 const LOOK_RAY = newRay();
@@ -35,9 +35,12 @@ export function lookAtWheels(car: CarPhysics, dt: number): void {
     ray.dx = -zx;
     ray.dy = -zy;
     ray.dz = -zz;
-    ray.length = w.upper - w.lower + r;
+    // As long as the step's ray of the wheel, whose next step starts from
+    // this pose: the track's mesh keeps the answer of a ray asked again. A
+    // hit beyond the wheel's reach is none.
+    ray.length = w.upper - w.lower + r + RAY_EXTRA;
     const hit = castRay(car.world.raycast, ray);
-    if (!hit) {
+    if (!hit || hit.t >= w.upper - w.lower + r) {
       w.contact = false;
       w.position = Math.max(w.lower, w.position - dt * rate);
     } else {

@@ -3,7 +3,7 @@
 // segment's least distance to a car's box, the stream of balls and plants
 // over an effect's time, and the small frames they stand in.
 import { describe, expect, it } from 'vitest';
-import { boxDistance, due, OrientedBox, randomQuaternion, segmentBoxDistance, toWorld, uprightBasis, type BoxCar, type Stream } from './shapes';
+import { boxDistance, due, OrientedBox, randomQuaternion, segmentBeyondBox, segmentBoxDistance, toWorld, uprightBasis, type BoxCar, type Stream } from './shapes';
 
 /** A car's box at `P`, turned by `yaw` degrees about Z, half sizes `half` (a kart's: 1 x 2 x 0.7). */
 function carAt(P: number[], yaw = 0, half = [1, 2, 0.7], pitch = 0): BoxCar {
@@ -114,6 +114,26 @@ describe('distances to a car\'s box', () => {
     expect(segmentBoxDistance(axis, carAt([0, 1, 1]))).toBe(0);
     // Far from its lower end, diagonally: the box's corner (3, 3, -3) nearest.
     expect(segmentBoxDistance(axis, carAt([4, 5, -3.7]))).toBeCloseTo(Math.sqrt(27), 3);
+  });
+});
+
+describe('a segment beyond a car\'s box', () => {
+  it('answers as its least distance does, near and far, for cars all round and turned', () => {
+    // A spring's axis and cars all round it, from touching to far off.
+    const axis: [number[], number[]] = [[1, -2, 0.5], [1.5, -1, 2.5]];
+    let near = 0, far = 0;
+    for (let k = 0; k < 2000; k++) {
+      const d = 0.5 + (k % 50) * 0.3, a = k * 2.399, up = ((k * 7) % 11) / 5 - 1;
+      const car = carAt([1 + d * Math.cos(a), -1.5 + d * Math.sin(a), 1.5 + up * d * 0.5], (k * 37) % 360, [1, 2, 0.7], ((k * 13) % 60) - 30);
+      for (const r of [0.5, 1.1, 3]) {
+        const beyond = segmentBoxDistance(axis, car) > r;
+        expect(segmentBeyondBox(axis, car, r)).toBe(beyond);
+        if (beyond) far++;
+        else near++;
+      }
+    }
+    expect(near).toBeGreaterThan(300);
+    expect(far).toBeGreaterThan(3000);
   });
 });
 

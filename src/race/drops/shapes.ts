@@ -22,6 +22,8 @@ export interface ModelCar extends BoxCar {
 
 /** Rounds of the search along a segment for its nearest point to a box. */
 const SEARCH_ROUNDS = 24;
+/** Metres beyond the least a segment's middle must lie from a car for the segment to be beyond the car's box at once. */
+const FAR_SPARE = 0.01;
 /** Added to every |cosine| of the box test, so that nearly parallel axes give no false separation. */
 const PARALLEL = 1e-6;
 
@@ -52,6 +54,14 @@ export function segmentBoxDistance(segment: readonly [ArrayLike<number>, ArrayLi
 
 /** Whether the segment stays farther than `r` from the car's box. */
 export function segmentBeyondBox(segment: readonly [ArrayLike<number>, ArrayLike<number>], car: BoxCar, r: number): boolean {
+  // A car far off is beyond without the search (every item tests every car
+  // every frame): the segment's middle farther from the box's centre than
+  // half the segment, the box's half diagonal and r, with room to spare.
+  const a = segment[0], b = segment[1], P = car.P, h = car.halfExtents;
+  const mx = (a[0]! + b[0]!) / 2 - P[0]!, my = (a[1]! + b[1]!) / 2 - P[1]!, mz = (a[2]! + b[2]!) / 2 - P[2]!;
+  const sx = b[0]! - a[0]!, sy = b[1]! - a[1]!, sz = b[2]! - a[2]!;
+  const far = Math.sqrt(sx * sx + sy * sy + sz * sz) / 2 + Math.sqrt(h[0]! * h[0]! + h[1]! * h[1]! + h[2]! * h[2]!) + r + FAR_SPARE;
+  if (mx * mx + my * my + mz * mz > far * far) return true;
   segmentSearch(segment, car);
   return KEPT[1]! > r;
 }
