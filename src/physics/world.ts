@@ -5,109 +5,42 @@
 // for the race when it is disposed, the last registered first.
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats, engineWords, type AmmoModule } from './ammo';
-import { freshHit, raycastBy, type CollisionMesh, type MeshHit, type Ray, type RaycastOf, type Vec3 } from './collision';
+import { freshHit, raycastBy, type CollisionMesh, type Ray, type Vec3 } from './collision';
 import { floatFields, floatList, objectList } from '../float-fields';
+import { nearRealEdgeAt } from './world-edges';
+import {
+  checkConfig,
+  ClosingSpeed,
+  groupOf,
+  isFiniteNumber,
+  type Body,
+  type ContactOwner,
+  type Joint,
+  type RayHit,
+  type Raycast,
+  type WorldCar,
+  type WorldConfig,
+} from './world-records';
 
-/** A rigid body of the world: the engine's body with its collision group and parked flag. */
-export type Body = Ammo.btRigidBody & { group: string; parked?: boolean };
-
-/** A joint of the world: the engine's constraint with its parked flag and whether its bodies collide. */
-export type Joint = Ammo.btTypedConstraint & { parked?: boolean; linkedCollide?: boolean };
-
-/** The answer of `raycast`. */
-export interface RayHit extends MeshHit {
-  /** The world's grip for the surface hit, 0 when it has none. */
-  grip: number;
-}
-
-/** The world's ray test: from an origin along a unit direction, at most `length`. */
-export type Raycast = RaycastOf<RayHit | null>;
-
-/** What answers a ray test: the ray handed over in a kept record. */
-export interface RayAnswer {
-  answerRay(ray: Ray): RayHit | null;
-}
-
-/**
- * A closing speed as the world's contact reports hand it: one kept record,
- * written again for every report. A number handed to a listener that the
- * engine's compiler cannot inline (the listeners are many kinds) is a new
- * object each time, two for every contact point of every step. It reads as
- * its number (`+closing`, comparisons, arithmetic), `value` holds it, and
- * `closingOf` gives the number of either kind; read it during the call.
- */
-export class ClosingSpeed {
-  /** m/s, positive when the two close. */
-  value = 0.5;
-
-  valueOf(): number {
-    return this.value;
-  }
-}
-
-/** A contact's closing speed: a number, or the world's kept record of one. */
-export type Closing = number | ClosingSpeed;
-
-/** The number a listener was handed as a closing speed, of either kind. */
-export function closingOf(closing: Closing): number {
-  // `* 1` gives a number handed in back as it is (-0 and NaN too), and makes
-  // both answers numbers to the engine's compiler: the plain argument merged
-  // with the record's number made the record's a new object at every call.
-  return typeof closing === 'number' ? closing * 1 : closing.value;
-}
-
-/** What a body's contacts are reported to. The world reads only `contact` and `V`. */
-export interface ContactOwner {
-  /**
-   * One reported contact point: `other` is the other body's owner (null for the
-   * track and bodies without one), `normal` the unit vector from the other
-   * body at this one, `closing` in m/s, positive when the two close. `normal`
-   * is the world's own vector and `closing` its own record (`closingOf` reads
-   * it), good only during the call: copy what you keep. Others call it with a
-   * plain number too.
-   */
-  contact?: (other: ContactOwner | null, normal: Vec3, closing: Closing) => void;
-  /** Linear velocity in m/s; an owner without it counts as still. */
-  V?: ArrayLike<number>;
-  /** Identity fields that listeners read of the `other` they hear. */
-  racer?: unknown;
-  breakable?: unknown;
-  node?: unknown;
-  soft?: unknown;
-}
-
-/** What the world needs of a car (the car physics provides it). */
-export interface WorldCar extends ContactOwner {
-  body: Body;
-  beforeStep(h: number): void;
-  afterStep(): void;
-}
-
-/** physics.json `world`. */
-export interface WorldConfig {
-  gravity: [number, number, number];
-  fixedStep: number;
-  maxSubSteps: number;
-}
-
-/** Collision groups: a body collides with another only when each one's bit is in the other's mask. */
-export const GROUP = {
-  track: { bit: 1, mask: -1 },
-  car: { bit: 2, mask: 91 },
-  ghost: { bit: 4, mask: 1 },
-  prop: { bit: 8, mask: 91 },
-  ragdoll: { bit: 16, mask: 91 },
-  loose: { bit: 32, mask: 1 | 32 },
-  thrown: { bit: 16, mask: 1 },
-  remote: { bit: 64, mask: 27 },
-} as const satisfies Record<string, { bit: number; mask: number }>;
-
-export type GroupName = keyof typeof GROUP;
+export { nearRealEdge } from './world-edges';
+export {
+  ClosingSpeed,
+  closingOf,
+  GROUP,
+  type Body,
+  type Closing,
+  type ContactOwner,
+  type GroupName,
+  type Joint,
+  type RayAnswer,
+  type RayHit,
+  type Raycast,
+  type WorldCar,
+  type WorldConfig,
+} from './world-records';
 
 /** Contact points up to this far apart are reported, in metres. */
 const CONTACT_DISTANCE = 0.05;
-/** A contact this close to a real edge keeps the engine's normal, in metres. */
-const EDGE_DISTANCE = 0.01;
 const CF_CUSTOM_MATERIAL_CALLBACK = 8;
 /** Manifolds whose layout in the engine's memory is checked against their getters before it is trusted. */
 const MANIFOLD_CHECKS = 64;
@@ -115,35 +48,6 @@ const MANIFOLD_CHECKS = 64;
 const WRAPPED_OBJECT = 2;
 const DISABLE_DEACTIVATION = 4;
 
-function groupOf(name: string): { bit: number; mask: number } {
-  const g = (GROUP as Record<string, { bit: number; mask: number }>)[name];
-  if (!g) throw new Error(`physics world: unknown collision group "${name}"`);
-  return g;
-}
-
-function isFiniteNumber(x: unknown): x is number {
-  return typeof x === 'number' && Number.isFinite(x);
-}
-
-function checkConfig(world: WorldConfig, grip: readonly number[]): void {
-  if (!world || typeof world !== 'object') throw new Error('physics world: physics.json "world" is missing');
-  const g = world.gravity;
-  if (!Array.isArray(g) || g.length !== 3 || !g.every(isFiniteNumber)) {
-    throw new Error('physics world: "gravity" must be three finite numbers');
-  }
-  if (!isFiniteNumber(world.fixedStep) || world.fixedStep <= 0) {
-    throw new Error('physics world: "fixedStep" must be a positive number of seconds');
-  }
-  if (!Number.isInteger(world.maxSubSteps) || world.maxSubSteps < 1) {
-    throw new Error('physics world: "maxSubSteps" must be a whole number of at least 1');
-  }
-  if (!Array.isArray(grip) || !grip.every(isFiniteNumber)) {
-    throw new Error('physics world: every grip must be a finite number');
-  }
-}
-
-// The engine's contact-added callback is one per process. Its function is made
-// once per engine and reused; it serves one world at a time, the last that
 // installed it, and nothing once that world is disposed.
 const hooks = new WeakMap<object, number>();
 const edgeFix: { served: PhysicsWorld | null } = { served: null };
@@ -712,46 +616,4 @@ function edgeHook(): (...args: number[]) => number {
     if (world) world.fixContact(cp, obj0, index0, obj1, index1);
     return 0;
   };
-}
-
-const edgePoint = new Float64Array(3);
-
-/** Whether p lies less than 1 cm from one of the triangle's flagged real edges. */
-export function nearRealEdge(mesh: CollisionMesh, tri: number, px: number, py: number, pz: number): boolean {
-  edgePoint[0] = px;
-  edgePoint[1] = py;
-  edgePoint[2] = pz;
-  return nearRealEdgeAt(mesh, tri, edgePoint, 0);
-}
-
-/**
- * `nearRealEdge` for the point at p[at], p[at + 1], p[at + 2]: the contact hook
- * hands over the engine's memory and an index rather than the numbers, which
- * would be boxed (this runs for contacts every step).
- */
-function nearRealEdgeAt(mesh: CollisionMesh, tri: number, p: ArrayLike<number>, at: number): boolean {
-  const px = p[at]!, py = p[at + 1]!, pz = p[at + 2]!;
-  const flags = mesh.edges ? mesh.edges[tri] : 0;
-  if ((flags & 7) === 0) return false;
-  const v = mesh.vertices;
-  const i = tri * 3;
-  const a = mesh.indices[i] * 3;
-  const b = mesh.indices[i + 1] * 3;
-  const c = mesh.indices[i + 2] * 3;
-  // Edge ab, then bc, then ca: each flagged one's distance to the point,
-  // worked out here rather than by a helper per edge (numbers a call returns are boxed).
-  for (let e = 0; e < 3; e++) {
-    if ((flags & (1 << e)) === 0) continue;
-    const s = e === 0 ? a : e === 1 ? b : c;
-    const f = e === 0 ? b : e === 1 ? c : a;
-    const ax = v[s], ay = v[s + 1], az = v[s + 2];
-    const ex = v[f] - ax, ey = v[f + 1] - ay, ez = v[f + 2] - az;
-    const ee = ex * ex + ey * ey + ez * ez;
-    let t = ee === 0 ? 0 : ((px - ax) * ex + (py - ay) * ey + (pz - az) * ez) / ee;
-    if (t < 0) t = 0;
-    else if (t > 1) t = 1;
-    const dx = ax + t * ex - px, dy = ay + t * ey - py, dz = az + t * ez - pz;
-    if (Math.sqrt(dx * dx + dy * dy + dz * dz) < EDGE_DISTANCE) return true;
-  }
-  return false;
 }
