@@ -70,7 +70,8 @@ async function seen(page: Page): Promise<Seen> {
       crashed: race.racers.map((r) => r.physics.crashed),
       drops: [...race.drops.items].map((i) => ('dead' in i && 'radius' in i ? 'OilSlick' : 'box' in i ? 'Crate' : 'other')),
       pieces: race.props.pieces.size,
-      iceCubes: ((p.effects.active.get('KoCarFreezeEffect') as { cube?: { object?: { children: unknown[] } } | null } | undefined)?.cube?.object?.children.length ?? 0),
+      // Ice cube models drawn on the player's car.
+      iceCubes: ((p as { root?: { children: { name: string; children: unknown[] }[] } }).root?.children ?? []).filter((c) => c.name.startsWith('ice cube') && c.children.length > 0).length,
       sideways: V[0]! * R[0]! + V[1]! * R[3]! + V[2]! * R[6]!,
       forward: V[0]! * R[1]! + V[1]! * R[4]! + V[2]! * R[7]!,
       surfaceGrip: car.surfaceGrip,
@@ -183,12 +184,18 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
       expect(frozen.pieces).toBe(0);
       await frames(page, 10);
       await page.screenshot({ path: resultPath('drops-ice-cube.png') });
-      // The cube's pieces are told from those of a computer driver's break flying meanwhile by being new.
+      // The cube's pieces are told from those of a computer driver's break (a crate, another car's ice) flying
+      // meanwhile by being new and by flying from where the player's car was when its freeze ended (the broken
+      // model may take a while to load on a busy machine, and the car slides on meanwhile).
       await page.evaluate(() => {
         const w = window as unknown as { ksv: { race: AnyRace }; piecesBefore?: Set<unknown> };
         w.piecesBefore = new Set(w.ksv.race.props.pieces);
       });
-      await holdWhen(page, '(race) => [...race.props.pieces].some((p) => !window.piecesBefore.has(p))', 20_000);
+      await holdWhen(page, `(race) => {
+        if (race.player.effects.active.has('KoCarFreezeEffect')) return false;
+        window.thawedAt ??= race.player.root.position.clone();
+        return [...race.props.pieces].filter((p) => !window.piecesBefore.has(p) && p.group.position.distanceTo(window.thawedAt) < 8).length > 3;
+      }`, 20_000);
       await hold(page, 0.25);
       await frames(page, 16);
       await hold(page, 0);

@@ -138,8 +138,9 @@ describe.skipIf(!chromiumPath)('the race HUD', () => {
       expect([await text('.race-hud__finish-place'), await text('.race-hud__finish-suffix')]).toEqual([String(place), suffix]);
     }
     // The page's clock held still meanwhile: installed, it runs on with the wall clock, and on a busy machine the
-    // spring would be well under way between the call and the first look at it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // spring would be well under way between the call and the first look at it. It is held a few seconds ahead of
+    // the page's time, as a busy machine may take longer than a moment between reading the time and holding it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     await page.evaluate(() => (window as unknown as HudWindow).hudCheck.hud.finish('DNF'));
     // From nothing, overshooting on its spring, then settled at full size.
     const scale = () => page.locator('.race-hud__finish').evaluate((e) => Number((e as HTMLElement).style.scale));
