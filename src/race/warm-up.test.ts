@@ -46,8 +46,14 @@ function setup(fail = false) {
   const seen: number[] = [];
   const targets: (THREE.WebGLRenderTarget | null)[] = [];
   let current: THREE.WebGLRenderTarget | null = null;
+  // Programs as the renderer keeps them: each asked for its uniforms and attributes once compiled.
+  const asked: string[] = [];
+  const programs = [1, 2, 3].map((id) => ({
+    getUniforms: () => asked.push(`uniforms ${id} after ${seen.length} compiles`),
+    getAttributes: () => asked.push(`attributes ${id}`),
+  }));
   const renderer = {
-    info: { programs: [1, 2, 3] },
+    info: { programs },
     compileAsync: vi.fn(async (s: THREE.Scene) => {
       seen.push(nodes(s).length);
       targets.push(current);
@@ -70,7 +76,7 @@ function setup(fail = false) {
     racers: [{ root: racerRoot }],
     warmUp: null,
   } as unknown as Race;
-  return { race, scene, powerUp, powerUpTexture, uploaded, seen, targets, current: () => current, prepared: () => prepared, depth, target };
+  return { race, scene, powerUp, powerUpTexture, uploaded, seen, targets, asked, current: () => current, prepared: () => prepared, depth, target };
 }
 
 describe('warm-up', () => {
@@ -105,6 +111,8 @@ describe('warm-up', () => {
     expect(s.targets).toEqual([null, graded]);
     expect(compiled).toHaveBeenCalledTimes(1);
     expect(s.current()).toBeNull();
+    // Every program's first use, which waits for the GPU, comes once all are compiled, not in the race.
+    expect(s.asked).toEqual([1, 2, 3].flatMap((id) => [`uniforms ${id} after 2 compiles`, `attributes ${id}`]));
   });
 
   it('counts every texture once but uploads no render target\'s or depth texture', async () => {

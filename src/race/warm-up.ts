@@ -35,6 +35,12 @@ interface ShadowsLike {
   dropTarget?: THREE.WebGLRenderTarget | null;
 }
 
+/** What the warm-up asks of the renderer's programs. */
+interface ProgramLike {
+  getUniforms?(): unknown;
+  getAttributes?(): unknown;
+}
+
 type AnyMaterial = THREE.Material & { uniforms?: Record<string, { value: unknown }> };
 
 const SLOTS = ['map', 'alphaMap', 'emissiveMap', 'lightMap', 'aoMap', 'specularMap', 'normalMap', 'bumpMap', 'envMap'] as const;
@@ -220,7 +226,13 @@ export async function warmUp(race: Race): Promise<Disposable[]> {
     const textures = collectTextures(scene);
     for (const texture of textures) if (uploadable(texture)) renderer.initTexture(texture);
     for (const root of borrowed) collectTextures(root, borrowedTextures);
-    const programs = (renderer.info as { programs?: unknown[] | null }).programs;
+    const programs = (renderer.info as { programs?: ProgramLike[] | null }).programs;
+    // A program's first use asks the driver for its logs and its uniforms' and attributes' places, calls that wait
+    // until the GPU has done all it was given (a whole frame's drawing, mid-race): asked here, while the race loads.
+    for (const program of programs ?? []) {
+      program.getUniforms?.();
+      program.getAttributes?.();
+    }
     race.warmUp = { ms: Math.round(performance.now() - started), programs: programs?.length ?? 0, textures: textures.size, variants };
   } catch (err) {
     console.warn('warm-up:', err);
