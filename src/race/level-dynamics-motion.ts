@@ -111,56 +111,61 @@ export class KeyframeNode extends MotionNode {
       this.deactivate();
       return;
     }
+    // A path of one key (or of no time) stops at it, one run once stops at its last key.
+    let stop = false, done = false, looped = false;
+    let pose: CurvePose;
     if (n === 1 || T < EPSILON) {
-      this.apply(curve.key(0, this.pose));
-      this.deactivate();
-      return;
-    }
-    let looped = false;
-    if (this.t >= T) {
-      if (!curve.loop) {
-        this.apply(curve.key(n - 1, this.pose));
-        this.deactivate();
-        this.fire('OnDone');
-        return;
+      pose = curve.key(0, this.pose);
+      stop = true;
+    } else if (this.t >= T && !curve.loop) {
+      pose = curve.key(n - 1, this.pose);
+      stop = done = true;
+    } else {
+      if (this.t >= T) {
+        this.t = (this.t / T - Math.floor(this.t / T)) * T;
+        looped = true;
       }
-      this.t = (this.t / T - Math.floor(this.t / T)) * T;
-      looped = true;
+      let at = this.t;
+      if (curve.ease && (curve.curve === CURVE.LINEAR || curve.curve === CURVE.SPLINE)) {
+        const s = at / T;
+        at = (3 * s * s - 2 * s * s * s) * T;
+      }
+      curve.ask.t = at;
+      pose = curve.posed(this.pose);
     }
-    let at = this.t;
-    if (curve.ease && (curve.curve === CURVE.LINEAR || curve.curve === CURVE.SPLINE)) {
-      const s = at / T;
-      at = (3 * s * s - 2 * s * s * s) * T;
-    }
-    curve.ask.t = at;
-    this.apply(curve.posed(this.pose));
-    this.t += dt;
-    if (looped) this.fire('OnLoop');
-  }
-
-  /** Puts the target where the pose says (its position, its turn, or both), and a carried crate with it. */
-  apply(pose: CurvePose): void {
+    // The target is put where the pose says here, in the frame's own compiled
+    // code: a call to a method of its own was not inlined, ran uncompiled, and
+    // made each number it read of the pose an object, every frame.
     const target = this.target;
     const W = target?.W;
-    if (!target || !W) return;
-    const x = this.data.position === true ? pose.p[0]! : W[12]!;
-    const y = this.data.position === true ? pose.p[1]! : W[13]!;
-    const z = this.data.position === true ? pose.p[2]! : W[14]!;
-    if (this.data.rotation === true) compose(pose.p, pose.q, 1, W);
-    W[12] = x;
-    W[13] = y;
-    W[14] = z;
-    target.moved();
-    const crate = this.crate;
-    if (!crate) return;
-    const off = this.crateOffset;
-    crate.position[0] = x;
-    crate.position[1] = y;
-    crate.position[2] = z;
-    crate.centre[0] = x + off[0]!;
-    crate.centre[1] = y + off[1]!;
-    crate.centre[2] = z + off[2]!;
-    crate.fx?.setMatrix(W);
+    if (target && W) {
+      const x = this.data.position === true ? pose.p[0]! : W[12]!;
+      const y = this.data.position === true ? pose.p[1]! : W[13]!;
+      const z = this.data.position === true ? pose.p[2]! : W[14]!;
+      if (this.data.rotation === true) compose(pose.p, pose.q, 1, W);
+      W[12] = x;
+      W[13] = y;
+      W[14] = z;
+      target.moved();
+      const crate = this.crate;
+      if (crate) {
+        const off = this.crateOffset;
+        crate.position[0] = x;
+        crate.position[1] = y;
+        crate.position[2] = z;
+        crate.centre[0] = x + off[0]!;
+        crate.centre[1] = y + off[1]!;
+        crate.centre[2] = z + off[2]!;
+        crate.fx?.setMatrix(W);
+      }
+    }
+    if (stop) {
+      this.deactivate();
+      if (done) this.fire('OnDone');
+      return;
+    }
+    this.t += dt;
+    if (looped) this.fire('OnLoop');
   }
 }
 
