@@ -4,6 +4,7 @@ export { loadPfx, PfxLibrary, type ModelLoader, type ModelParts } from './librar
 export type { FrameSource, PfxFrame } from './defs';
 export {
   frameSource,
+  FrameTime,
   NO_EFFECT,
   PfxWorld,
   type Matrix,

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { PfxLibrary } from './library';
 import { GeomBatches } from './models';
 import { QuadLayers } from './quads';
-import { PfxWorld } from './world';
+import { FrameTime, PfxWorld } from './world';
 
 const FLARE = {
   Type: 'KoPfxSystem',
@@ -74,6 +74,26 @@ describe('a particle world made with a scene', () => {
       expect([world.drawing, world.quads, world.models, world.group]).toEqual([null, null, null, null]);
       expect(world.particleCount()).toBeGreaterThan(0);
     }
+  });
+
+  it('runs its effects for the time in a kept record as for the same time handed as a number, and not for a time that is no number of seconds', () => {
+    const lib = library();
+    const [byNumber, byRecord] = [new PfxWorld(lib, null), new PfxWorld(lib, null)];
+    const time = new FrameTime();
+    for (const world of [byNumber, byRecord]) world.start('Podium/Torch', { matrix: new THREE.Matrix4().elements });
+    for (const dt of [0.05, 0.1, 0.25]) {
+      byNumber.update(dt, null);
+      time.dt = dt;
+      byRecord.updateHeld(time, null);
+      expect(byRecord.clock).toBeCloseTo(byNumber.clock, 12);
+      expect(byRecord.particleCount()).toBe(byNumber.particleCount());
+    }
+    expect(byRecord.particleCount()).toBeGreaterThan(0);
+    for (const dt of [NaN, -1, Infinity]) {
+      time.dt = dt;
+      byRecord.updateHeld(time, null);
+    }
+    expect(byRecord.clock).toBeCloseTo(0.4, 12);
   });
 
   it('disposed, leaves nothing in the scene', () => {

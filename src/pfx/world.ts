@@ -250,6 +250,18 @@ function setVec(out: Vec3, v: ArrayLike<number> | undefined): void {
   out[2] = v[2];
 }
 
+/**
+ * A frame's time in a kept record (see `updateHeld`). Of a class of its own,
+ * its number a fraction from the start: a plain record's first field is
+ * shared with every other record whose first field has that name.
+ */
+export class FrameTime {
+  dt = 0.5;
+  constructor() {
+    this.dt = 0;
+  }
+}
+
 export class PfxWorld {
   /**
    * The effects alive in this world, in the order they were started: the
@@ -273,6 +285,8 @@ export class PfxWorld {
   models: GeomBatches | null = null;
   /** What the simulation shares with this world. */
   readonly sim: SimContext;
+  /** The time `update` hands on to `updateHeld`. */
+  private readonly held = new FrameTime();
 
   /**
    * The world of `scene`'s effects. The third argument is the options, or the
@@ -344,6 +358,14 @@ export class PfxWorld {
 
   /** One frame: every effect runs for dt, then the picture is rebuilt for the camera. */
   update(dt: number, camera: PfxCamera | null): void {
+    const held = this.held;
+    held.dt = dt;
+    this.updateHeld(held, camera);
+  }
+
+  /** `update` for the time in a kept record's `dt`: a caller's sum of frames handed as a number would be made an object at each call. */
+  updateHeld(time: { readonly dt: number }, camera: PfxCamera | null): void {
+    const dt = time.dt;
     const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
     this.clock += step;
     if (camera) this.readCamera(camera);

@@ -13,7 +13,7 @@ import type { CarPhysics } from '../physics/car';
 import type { CollisionMesh } from '../physics/collision';
 import type { WaterSurfaces } from '../physics/fluids';
 import type { PhysicsWorld } from '../physics/world';
-import type { PfxLibrary, PfxWhere, PfxWorld } from '../pfx/pfx';
+import { FrameTime, type PfxLibrary, type PfxWhere, type PfxWorld } from '../pfx/pfx';
 import type { AiPowerUpRace } from './ai-power-ups';
 import type { Breakables } from './breakables';
 import { muteCars, type CarAudioData } from './car-audio';
@@ -114,8 +114,8 @@ export class Race {
   hiddenTimer: ReturnType<typeof setInterval> | null = null;
   /** Race seconds run by the hidden-page timer since the page was last shown, which the particle effects have yet to live out. */
   hiddenTime = 0;
-  /** In a race that draws nothing: the seconds and frames since its particle effects last ran. */
-  unseenTime = 0;
+  /** In a race that draws nothing: the seconds (a kept record, handed to the effects as it is) and frames since its particle effects last ran. */
+  readonly unseenTime = new FrameTime();
   unseenFrames = 0;
   onVisibility: (() => void) | null = null;
   chase: ChaseCamera | null = null;
@@ -185,7 +185,7 @@ export class Race {
 
 
   constructor(renderer: unknown, garage: Garage, hud: RaceHud) {
-    floatFields<Race>(this, ['time', 'clock', 'timeScale', 'raceTime', 'goShown', 'finishTime', 'frameAt', 'leaderS', 'hiddenTime', 'unseenTime']);
+    floatFields<Race>(this, ['time', 'clock', 'timeScale', 'raceTime', 'goShown', 'finishTime', 'frameAt', 'leaderS', 'hiddenTime']);
     this.renderer = renderer ?? null;
     this.garage = garage;
     this.hud = hud;
@@ -360,10 +360,11 @@ export class Race {
   private unseenEffects(dt: number): void {
     const pfx = this.pfx;
     if (!pfx) return;
-    this.unseenTime += dt;
+    const unseen = this.unseenTime;
+    unseen.dt += dt;
     if (++this.unseenFrames < UNSEEN_FRAMES) return;
-    pfx.update(this.unseenTime, null);
-    this.unseenTime = 0;
+    pfx.updateHeld(unseen, null);
+    unseen.dt = 0;
     this.unseenFrames = 0;
   }
 
