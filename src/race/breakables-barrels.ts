@@ -256,7 +256,7 @@ export function blastDistance(prop: Prop, pos: ArrayLike<number>, R: number): nu
   const shape = prop.shape;
   if (!shape) return null;
   const bc = shape.bc;
-  if (Math.hypot(bc[0]! - pos[0]!, bc[1]! - pos[1]!, bc[2]! - pos[2]!) - shape.br >= R) return null;
+  if (length3(bc[0]! - pos[0]!, bc[1]! - pos[1]!, bc[2]! - pos[2]!) - shape.br >= R) return null;
   const dist = obbDistance(shape.obb, pos);
   return dist >= R ? null : dist;
 }

@@ -23,6 +23,7 @@
 // own props for every car; nothing about them is sent.
 import type Ammo from 'ammojs-typed/wasm';
 import { floatList, objectList } from '../float-fields';
+import { length3 } from '../lengths';
 import { ClosingSpeed, closingOf, type Closing, type ContactOwner, type PhysicsWorld } from '../physics/world';
 import type { Race } from './race';
 import { blastDistance, dynamicBody, dynamicFrame, missilePush, MPH, push, setTransform, type BarrelHost, type ExplosionEntry } from './breakables-barrels';
@@ -441,7 +442,7 @@ export class Breakables implements BarrelHost {
     // The listener's place is known where the race is drawn (it follows the camera).
     if (this.race.view && info.is3D && typeof info.maxDistance === 'number') {
       const l = sounds.listener.p;
-      if (Math.hypot(l[0]! - where[0]!, l[1]! - where[1]!, l[2]! - where[2]!) > info.maxDistance) return;
+      if (length3(l[0]! - where[0]!, l[1]! - where[1]!, l[2]! - where[2]!) > info.maxDistance) return;
     }
     const at = prop.soundAt;
     at[0] = where[0]!;
@@ -501,7 +502,7 @@ export class Breakables implements BarrelHost {
   /** Whether a prop lay on the segment p0-p1: the first met is hit with velocity v (broken, or pushed). */
   missileHit(p0: ArrayLike<number>, p1: ArrayLike<number>, v: ArrayLike<number>): boolean {
     if (this.items.length === 0) return false;
-    this.reach[0] = Math.hypot(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2;
+    this.reach[0] = length3(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2;
     const n = this.nearInto(this.middle(p0, p1));
     let best: Prop | null = null;
     let bestT = Infinity;
@@ -521,7 +522,7 @@ export class Breakables implements BarrelHost {
   /** Every prop within `radius` of the segment, at most `max` (the first found), hit as by a missile; returns how many. */
   smash(p0: ArrayLike<number>, p1: ArrayLike<number>, radius = 0, velocity: ArrayLike<number> = ZERO, max = 16): number {
     if (this.items.length === 0) return 0;
-    this.reach[0] = Math.hypot(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2 + radius;
+    this.reach[0] = length3(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2 + radius;
     const n = this.nearInto(this.middle(p0, p1));
     // Gathered first, hit after: a hit can break others (the near list is not walked while they do).
     const hit = this.hit;

@@ -15,6 +15,7 @@ import type { ContactOwner } from '../physics/world';
 import type { Race } from './race';
 import type { Racer } from './racer';
 import { floatFields, floatList, objectList } from '../float-fields';
+import { length3 } from '../lengths';
 import { ANY_RACER, LOCAL_RACER, MAX_DEPTH, NO_PARAMS, Node, type NodeRecord, type Params } from './level-dynamics-node';
 import {
   CapacitorNode,
@@ -597,7 +598,7 @@ export class LevelDynamics {
     if (sounds.heard && point && info.is3D === true && info.loop !== true) {
       const L = sounds.listener.p;
       const far = typeof info.maxDistance === 'number' ? info.maxDistance : 50;
-      if (Math.hypot(point[0]! - L[0]!, point[1]! - L[1]!, point[2]! - L[2]!) > far) return null;
+      if (length3(point[0]! - L[0]!, point[1]! - L[1]!, point[2]! - L[2]!) > far) return null;
     }
     return sounds.play(event, where);
   }
