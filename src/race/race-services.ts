@@ -8,33 +8,48 @@ import type { Race } from './race';
 import { FOV, type EyeRecord, type Vec3 } from './race-defs';
 import type { Racer } from './racer';
 import { bendProbe } from './racing-line';
+import { floatList } from '../float-fields';
 
 const TAU = Math.PI * 2;
 function wrapAngle(a: number): number {
   return a - TAU * Math.round(a / TAU);
 }
 
-/** A car's eye: where its camera is and what it sees. */
+/** What a car's eye reads of its record's camera. */
+interface EyeCamera {
+  targetWorldZOffset?: number;
+  idealPitch?: number;
+  idealDistance?: number;
+}
+const NO_CAMERA: EyeCamera = {};
+/** The eye's place and the point it looks at, filled at each look (the eye copies them). */
+const eyeAt: Vec3 = floatList<Vec3>([0, 0, 0]);
+const lookAt: Vec3 = floatList<Vec3>([0, 0, 0]);
+
+/**
+ * A car's eye: where its camera is and what it sees. Another car's eye is
+ * the car's own kept record, looking again from where the car is now.
+ */
 export function eyeOf(race: Race, racer: Racer): EyeRecord {
   if (racer === race.player && race.view) return race.view.playerEye();
   const physics = racer.physics as CarPhysics;
-  const camera = ((physics.spec as { camera?: { targetWorldZOffset?: number; idealPitch?: number; idealDistance?: number } }).camera ?? {}) as {
-    targetWorldZOffset?: number;
-    idealPitch?: number;
-    idealDistance?: number;
-  };
+  const camera = (physics.spec as { camera?: EyeCamera }).camera ?? NO_CAMERA;
   const pose = physics.pose(1, race.poseScratch);
-  const target: Vec3 = [pose.p[0], pose.p[1], pose.p[2] + (camera.targetWorldZOffset ?? 0)];
+  const target = lookAt;
+  target[0] = pose.p[0];
+  target[1] = pose.p[1];
+  target[2] = pose.p[2] + (camera.targetWorldZOffset ?? 0);
   const yaw = Math.atan2(physics.R[4], physics.R[1]);
   const pitch = (-(camera.idealPitch ?? 0) * Math.PI) / 180;
   const d = camera.idealDistance ?? 0;
-  const eye: Vec3 = [
-    target[0] - d * Math.cos(yaw) * Math.cos(pitch),
-    target[1] - d * Math.sin(yaw) * Math.cos(pitch),
-    target[2] + d * Math.sin(pitch),
-  ];
-  if (race.view) return race.view.eyeAt(eye, target);
-  return frustumEye(eye, target, 1);
+  const eye = eyeAt;
+  eye[0] = target[0] - d * Math.cos(yaw) * Math.cos(pitch);
+  eye[1] = target[1] - d * Math.sin(yaw) * Math.cos(pitch);
+  eye[2] = target[2] + d * Math.sin(pitch);
+  let kept = race.eyes.get(racer);
+  if (!kept) race.eyes.set(racer, (kept = new FrustumEye()));
+  if (race.view) return race.view.eyeAt(eye, target, kept);
+  return kept.look(eye, target, 1);
 }
 
 /** Car `a` (driven here) and car `b` trade places, headings, motion and places in the race. */
@@ -160,22 +175,71 @@ export function normalized(v: Vec3): Vec3 {
  * point inside its view volume.
  */
 export function frustumEye(eye: Vec3, target: Vec3, aspect: number): EyeRecord {
-  const f = normalized([target[0] - eye[0], target[1] - eye[1], target[2] - eye[2]]);
-  let r = normalized([f[1], -f[0], 0]);
-  if (Math.hypot(f[0], f[1]) < 1e-9) r = [1, 0, 0];
-  const u: Vec3 = [r[1] * f[2] - r[2] * f[1], r[2] * f[0] - r[0] * f[2], r[0] * f[1] - r[1] * f[0]];
-  const tan = Math.tan((FOV * Math.PI) / 360);
-  const near = 0.5;
-  const far = 1000;
-  return {
-    position: [eye[0], eye[1], eye[2]],
-    sees(p) {
-      const d = [p[0] - eye[0], p[1] - eye[1], p[2] - eye[2]];
-      const z = d[0] * f[0] + d[1] * f[1] + d[2] * f[2];
-      if (!(z > near && z < far)) return false;
-      const x = (d[0] * r[0] + d[1] * r[1] + d[2] * r[2]) / (z * tan * aspect);
-      const y = (d[0] * u[0] + d[1] * u[1] + d[2] * u[2]) / (z * tan);
-      return Math.abs(x) <= 1 && Math.abs(y) <= 1;
-    },
-  };
+  return new FrustumEye().look(eye, target, aspect);
+}
+
+const NEAR = 0.5;
+const FAR = 1000;
+const TAN = Math.tan((FOV * Math.PI) / 360);
+
+/**
+ * A `frustumEye` record that can look again: `look` writes its place and
+ * axes in place, so that an eye asked for at every step (a remote control's
+ * sender, a buff's look around) makes nothing. Its numbers are fractions from
+ * the start (see `floatList`).
+ */
+export class FrustumEye implements EyeRecord {
+  readonly position = floatList<number[]>([0, 0, 0]);
+  private readonly f = floatList<number[]>([0, 0, 0]);
+  private readonly r = floatList<number[]>([1, 0, 0]);
+  private readonly u = floatList<number[]>([0, 0, 0]);
+  private aspect = 0.5;
+
+  constructor() {
+    this.aspect = 1;
+  }
+
+  /** Now at `eye` looking at `target`, with the given aspect. */
+  look(eye: ArrayLike<number>, target: ArrayLike<number>, aspect: number): this {
+    const p = this.position, f = this.f, r = this.r, u = this.u;
+    p[0] = eye[0]!;
+    p[1] = eye[1]!;
+    p[2] = eye[2]!;
+    // The unit view direction (none for a target at the eye).
+    let fx = target[0]! - eye[0]!, fy = target[1]! - eye[1]!, fz = target[2]! - eye[2]!;
+    const l = Math.sqrt(fx * fx + fy * fy + fz * fz);
+    if (l > 0) {
+      fx /= l;
+      fy /= l;
+      fz /= l;
+    }
+    f[0] = fx;
+    f[1] = fy;
+    f[2] = fz;
+    // Right: level and across the view; east when looking straight up or down.
+    const h = Math.sqrt(fx * fx + fy * fy);
+    let rx = 1, ry = 0;
+    if (!(h < 1e-9)) {
+      rx = fy / h;
+      ry = -fx / h;
+    }
+    r[0] = rx;
+    r[1] = ry;
+    r[2] = 0;
+    u[0] = ry * fz;
+    u[1] = -rx * fz;
+    u[2] = rx * fy - ry * fx;
+    this.aspect = aspect;
+    return this;
+  }
+
+  sees(q: ArrayLike<number>): boolean {
+    const p = this.position, f = this.f, r = this.r, u = this.u;
+    const dx = q[0]! - p[0]!, dy = q[1]! - p[1]!, dz = q[2]! - p[2]!;
+    const z = dx * f[0]! + dy * f[1]! + dz * f[2]!;
+    if (!(z > NEAR && z < FAR)) return false;
+    const x = (dx * r[0]! + dy * r[1]! + dz * r[2]!) / (z * TAN * this.aspect);
+    const y = (dx * u[0]! + dy * u[1]! + dz * u[2]!) / (z * TAN);
+    return Math.abs(x) <= 1 && Math.abs(y) <= 1;
+  }
 }

@@ -9,6 +9,7 @@ import { setSky, skyUniforms, type LightsRecord, type SkyRecord } from '../ko-ma
 import { seaWaveFunction, type SeaWaveInfo, type SeaWaveValues } from '../look/sea-waves';
 import type { WaveFunction } from '../physics/fluids';
 import { frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
+import type { FrustumEye } from './race-services';
 import type { Garage, RaceModels, Racer } from './racer';
 import { carMatrixAt, WHOLE_STEP } from './space';
 
@@ -106,9 +107,9 @@ export class RaceView {
     };
   }
 
-  /** Another car's eye, with the race camera's aspect. */
-  eyeAt(eye: [number, number, number], target: [number, number, number]): EyeRecord {
-    return frustumEye(eye, target, this.camera.aspect);
+  /** Another car's eye, with the race camera's aspect: a new record, or `kept` looking again. */
+  eyeAt(eye: [number, number, number], target: [number, number, number], kept?: FrustumEye): EyeRecord {
+    return kept ? kept.look(eye, target, this.camera.aspect) : frustumEye(eye, target, this.camera.aspect);
   }
 
   /** The race camera as a game-axes 4x4: right, view direction, up, position. */

@@ -59,7 +59,7 @@ import {
 import { buildRace, DEFAULT_LOADERS, disposeRace, floatCars, gridPlace, loadDrawnBreakables, loadDrawnDynamics, loadDrawnTrack, paintOf, putCar } from './race-load';
 import { countdown, finishAim, finishSteering, powerUps, startBoostOf, startRace, stepRace, takeCrate, type StartBoost } from './race-step';
 import { fluidStep, leader, leaderAhead, order, outOfBoundsBox, place, recoverCar, results, showStandings, trackProgress } from './race-progress';
-import { bendiness, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap } from './race-services';
+import { bendiness, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap, type FrustumEye } from './race-services';
 import { floatFields, floatList, objectList } from '../float-fields';
 import { WHOLE_STEP } from './space';
 
@@ -173,6 +173,8 @@ export class Race {
   /** A car's centre in scene axes (x, y, z) -> (-x, z, y), for the racing line. */
   readonly sceneScratch = floatList<[number, number, number]>([0, 0, 0]);
   readonly poseScratch = { p: floatList<number[]>([0, 0, 0]), q: floatList<number[]>([0, 0, 0, 1]) };
+  /** Each car's eye as another car's (`eyeOf`), kept and looking again at each ask. */
+  readonly eyes = new Map<Racer, FrustumEye>();
   readonly cameraArray = floatList<number[]>(new Array<number>(16).fill(0));
   readonly standingsRows: StandingsRow[] = objectList();
   readonly orderKept: Racer[] = objectList();
