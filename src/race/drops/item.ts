@@ -9,6 +9,7 @@ import type { Racer } from '../racer';
 import { placedOnce } from '../../pfx/world';
 import { toWorld, uprightBasis } from './shapes';
 import { floatFields, floatList } from '../../float-fields';
+import { length3 } from '../../lengths';
 
 /** Seconds the dropper drives through its own oil, spring, fake or crate. */
 export const IMMUNE = 5;
@@ -109,7 +110,7 @@ export function touchCar(racer: Racer, owner: unknown, centre: ArrayLike<number>
   const car = carOf(racer);
   if (!car || racer.remote) return;
   let nx = car.P[0]! - centre[0]!, ny = car.P[1]! - centre[1]!, nz = car.P[2]! - centre[2]!;
-  const l = Math.hypot(nx, ny, nz);
+  const l = length3(nx, ny, nz);
   if (l > 0) {
     nx /= l;
     ny /= l;

@@ -12,6 +12,7 @@ import { due, uprightBasis, type Stream } from './shapes';
 import { Ball, Plant } from './thrown';
 import { rearDrop, type DroppedItem } from './item';
 import { floatFields, floatList } from '../../float-fields';
+import { length3 } from '../../lengths';
 
 const MPH = 0.44704;
 const DEG = Math.PI / 180;
@@ -120,7 +121,7 @@ export class PlantEffect extends CarEffect {
     if (!hit) return;
     const ground = [car.P[0]!, car.P[1]!, car.P[2]! - hit.t];
     const l = this.last;
-    if (Math.hypot(ground[0]! - l[0]!, ground[1]! - l[1]!, ground[2]! - l[2]!) <= 2 * num(db, 'Radius')) return;
+    if (length3(ground[0]! - l[0]!, ground[1]! - l[1]!, ground[2]! - l[2]!) <= 2 * num(db, 'Radius')) return;
     const n = hit.normal;
     const up = n[2]! < 0 ? [-n[0]!, -n[1]!, -n[2]!] : n;
     add(this, new Plant(this.race, db, this.racer, uprightBasis([car.R[1]!, car.R[4]!, car.R[7]!], up, ground)));
