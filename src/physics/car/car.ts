@@ -19,7 +19,7 @@ import { closingOf, type Body, type Closing, type PhysicsWorld } from '../world'
 import { chassis, holdStill, lockYaw } from './chassis';
 import { clamp, TWO_PI } from './common';
 import { type Boost, type EngineCar, MPH, type Rev, maxTorqueOf, ratiosOf, runEngine, runRevs } from './engine';
-import { matrix, mulQ, slerp } from './quat';
+import { matrix, mulQ, Share, slerpAt } from './quat';
 import type { CarRecord, CarRecovery, WheelRecord } from './record';
 import * as remoteModes from './remote';
 import { type CarSource, type DrawnOffset, type RemoteMode, newOffset } from './remote';
@@ -242,8 +242,8 @@ export class CarPhysics implements EngineCar {
   /** The model origin, worked out from the centre of mass. */
   readonly O = floatList<number[]>([0, 0, 0]);
   private readonly poseR = new Array<number>(9);
-  /** The fraction `pose` was last asked at. */
-  private poseAlpha = 0.5;
+  /** The fraction `pose` was last asked at, in a record handed to the turn's interpolation as it is. */
+  private readonly poseShare = new Share();
   /** The body's axes and the levelling turn, for the chassis in the air. */
   readonly axes = [floatList<number[]>([1, 0, 0]), floatList<number[]>([0, 1, 0]), floatList<number[]>([0, 0, 1])];
   readonly turn = floatList<number[]>([0, 0, 0]);
@@ -449,7 +449,7 @@ export class CarPhysics implements EngineCar {
 
   /** The model origin and rotation as drawn, `alpha` of the way from the step before last to the last. */
   pose(alpha: number, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
-    this.poseAlpha = alpha;
+    this.poseShare.u = alpha;
     return this.posed(out);
   }
 
@@ -459,14 +459,14 @@ export class CarPhysics implements EngineCar {
    * is boxed, so the drawn frame hands over the record.
    */
   poseAt(frame: { readonly alpha: number }, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
-    this.poseAlpha = frame.alpha;
+    this.poseShare.u = frame.alpha;
     return this.posed(out);
   }
 
   private posed(out: CarPose): CarPose {
-    const alpha = this.poseAlpha;
+    const share = this.poseShare, alpha = share.u;
     const a = this.previous, b = this.current;
-    let q = slerp(a.q, b.q, alpha, out.q);
+    let q = slerpAt(a.q, b.q, share, out.q);
     // A copy's drawn offset: moved and turned after the interpolation.
     const offset = this.offset;
     if (offset.on) q = mulQ(offset.q, q, q);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { levelTurn } from './car';
-import { fromRotation, matrix, mulQ, slerp, toRotation } from './quat';
+import { fromRotation, matrix, mulQ, Share, slerp, slerpAt, toRotation } from './quat';
 
 const about = (axis: number[], angle: number) => fromRotation(axis.map((a) => a * angle));
 const columns = (q: number[]) => {
@@ -41,6 +41,18 @@ describe('rotations', () => {
     // -b is the same rotation: the path must not go round the long way.
     const nb = b.map((v) => -v);
     close(toRotation(slerp(a, nb, 0.5)), [0, 0, 0.4]);
+  });
+
+  it('slerpAt reads the share from its record, as slerp is handed it', () => {
+    const a = about([1, 2, 0.5], 0.3);
+    const b = about([0, 1, 1], -1.1);
+    const share = new Share();
+    for (const u of [0, 0.25, 0.5, 0.9, 1]) {
+      share.u = u;
+      const out = [0, 0, 0, 0];
+      expect(slerpAt(a, b, share, out)).toBe(out);
+      close(out, slerp(a, b, u));
+    }
   });
 });
 

@@ -77,6 +77,31 @@ export function fromRotation(r: ArrayLike<number>, out: Quat = new Array<number>
  * shorter way (q and -q are one rotation). `out` may be a or b.
  */
 export function slerp(a: ArrayLike<number>, b: ArrayLike<number>, u: number, out: Quat = new Array<number>(4)): Quat {
+  const at = SHARE;
+  at.u = u;
+  return slerpAt(a, b, at, out);
+}
+
+/**
+ * A share of the way for `slerpAt`, its number a fraction from the start.
+ * Of a class of its own: a plain record's first field is shared with every
+ * other record whose first field has that name.
+ */
+export class Share {
+  u = 0.5;
+  constructor() {
+    this.u = 0;
+  }
+}
+const SHARE = new Share();
+
+/**
+ * `slerp` at the share a record holds: a caller asking at every step (the
+ * drawn cars' poses) hands no number to a call the engine may not inline,
+ * where it would be made an object at each call.
+ */
+export function slerpAt(a: ArrayLike<number>, b: ArrayLike<number>, at: { readonly u: number }, out: Quat): Quat {
+  const u = at.u;
   const ax = a[0], ay = a[1], az = a[2], aw = a[3];
   let bx = b[0], by = b[1], bz = b[2], bw = b[3];
   let cos = ax * bx + ay * by + az * bz + aw * bw;
