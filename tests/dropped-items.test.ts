@@ -176,6 +176,26 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
       expect(slide).toBeGreaterThan(Math.max(1, 3 * Math.abs(before.sideways)));
 
       // Frozen: the ice cube on the player's car, then its pieces when the freeze ends.
+      // The cube's pieces are told from those of a computer driver's break (a crate, another car's ice) flying
+      // meanwhile by being new and by flying from where the player's car was when its freeze ended: the race holds
+      // still from that step (on a busy machine a frame may move the car several metres, and the broken model may
+      // take a while to load).
+      await page.evaluate(() => {
+        type Shatter = (racer: unknown, data: unknown) => void;
+        const w = window as unknown as { ksv: { race: AnyRace }; piecesBefore?: Set<unknown>; thawedAt?: { x: number; y: number; z: number } };
+        const race = w.ksv.race;
+        w.piecesBefore = new Set(race.props.pieces);
+        const props = race.props as unknown as { shatter: Shatter };
+        const shatter = props.shatter;
+        props.shatter = function (this: unknown, racer, data) {
+          if (racer === race.player && !w.thawedAt) {
+            const P = race.player.physics.P;
+            w.thawedAt = { x: -P[0]!, y: P[2]!, z: P[1]! };
+            race.timeScale = 0;
+          }
+          shatter.call(this, racer, data);
+        };
+      });
       await page.evaluate(() => {
         const race = (window as unknown as { ksv: { race: AnyRace } }).ksv.race;
         race.player.effects.apply('FreezeRayVictim', race.racers.find((r) => r !== race.player));
@@ -184,17 +204,11 @@ describe.skipIf(!chromiumPath)('dropped items and strikes in a drawn race', () =
       expect(frozen.pieces).toBe(0);
       await frames(page, 10);
       await page.screenshot({ path: resultPath('drops-ice-cube.png') });
-      // The cube's pieces are told from those of a computer driver's break (a crate, another car's ice) flying
-      // meanwhile by being new and by flying from where the player's car was when its freeze ended (the broken
-      // model may take a while to load on a busy machine, and the car slides on meanwhile).
-      await page.evaluate(() => {
-        const w = window as unknown as { ksv: { race: AnyRace }; piecesBefore?: Set<unknown> };
-        w.piecesBefore = new Set(w.ksv.race.props.pieces);
-      });
       await holdWhen(page, `(race) => {
-        if (race.player.effects.active.has('KoCarFreezeEffect')) return false;
-        window.thawedAt ??= race.player.root.position.clone();
-        return [...race.props.pieces].filter((p) => !window.piecesBefore.has(p) && p.group.position.distanceTo(window.thawedAt) < 8).length > 3;
+        const at = window.thawedAt;
+        if (!at) return false;
+        const near = (q) => Math.hypot(q.x - at.x, q.y - at.y, q.z - at.z) < 8;
+        return [...race.props.pieces].filter((p) => !window.piecesBefore.has(p) && near(p.group.position)).length > 3;
       }`, 20_000);
       await hold(page, 0.25);
       await frames(page, 16);
