@@ -553,19 +553,18 @@ function touchCylinder(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: V
   const dz = cz + u0 * a0z + u1 * a1z + u2 * a2z - sz;
   const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
   if (d > shape.radius) return null;
-  if (d > AXIS_EPS) {
-    out[0] = dx;
-    out[1] = dy;
-    out[2] = dz;
-    return unitNormal(out, V);
-  }
-  // The axis point inside the box: the box centre's way out, at right angles to the axis.
+  // With the axis point inside the box, the box centre's way out at right
+  // angles to the axis. Worked out at every touch and chosen after: a way
+  // first taken when a car first sits on a barrel's axis sent the compiled
+  // search back to the interpreter, where each of its fractions is an object.
   const dir = shape.dir;
   const wx = cx - sx, wy = cy - sy, wz = cz - sz;
   const along = wx * dir[0]! + wy * dir[1]! + wz * dir[2]!;
-  out[0] = wx - along * dir[0]!;
-  out[1] = wy - along * dir[1]!;
-  out[2] = wz - along * dir[2]!;
+  const ix = wx - along * dir[0]!, iy = wy - along * dir[1]!, iz = wz - along * dir[2]!;
+  const apart = d > AXIS_EPS;
+  out[0] = apart ? dx : ix;
+  out[1] = apart ? dy : iy;
+  out[2] = apart ? dz : iz;
   return unitNormal(out, V);
 }
 
