@@ -256,9 +256,9 @@ function setVec(out: Vec3, v: ArrayLike<number> | undefined): void {
  * shared with every other record whose first field has that name.
  */
 export class FrameTime {
-  dt = 0.5;
+  dt = 0;
   constructor() {
-    this.dt = 0;
+    floatFields<FrameTime>(this, ['dt']);
   }
 }
 

@@ -8,7 +8,7 @@ import type { Race } from './race';
 import { FOV, type EyeRecord, type Vec3 } from './race-defs';
 import type { Racer } from './racer';
 import { bendProbe } from './racing-line';
-import { floatList } from '../float-fields';
+import { floatFields, floatList } from '../float-fields';
 
 const TAU = Math.PI * 2;
 function wrapAngle(a: number): number {
@@ -23,7 +23,7 @@ interface EyeCamera {
 }
 const NO_CAMERA: EyeCamera = {};
 /** The eye's place and the point it looks at, filled at each look (the eye copies them). */
-const eyeAt: Vec3 = floatList<Vec3>([0, 0, 0]);
+const eyePlace: Vec3 = floatList<Vec3>([0, 0, 0]);
 const lookAt: Vec3 = floatList<Vec3>([0, 0, 0]);
 
 /**
@@ -42,7 +42,7 @@ export function eyeOf(race: Race, racer: Racer): EyeRecord {
   const yaw = Math.atan2(physics.R[4], physics.R[1]);
   const pitch = (-(camera.idealPitch ?? 0) * Math.PI) / 180;
   const d = camera.idealDistance ?? 0;
-  const eye = eyeAt;
+  const eye = eyePlace;
   eye[0] = target[0] - d * Math.cos(yaw) * Math.cos(pitch);
   eye[1] = target[1] - d * Math.sin(yaw) * Math.cos(pitch);
   eye[2] = target[2] + d * Math.sin(pitch);
@@ -193,10 +193,11 @@ export class FrustumEye implements EyeRecord {
   private readonly f = floatList<number[]>([0, 0, 0]);
   private readonly r = floatList<number[]>([1, 0, 0]);
   private readonly u = floatList<number[]>([0, 0, 0]);
-  private aspect = 0.5;
+  /** Width over height of the view it looks with. */
+  aspect = 1;
 
   constructor() {
-    this.aspect = 1;
+    floatFields<FrustumEye>(this, ['aspect']);
   }
 
   /** Now at `eye` looking at `target`, with the given aspect. */

@@ -1,6 +1,7 @@
 // Quaternion and rotation helpers of the car model. A quaternion is [x, y, z, w];
 // a rotation matrix is nine numbers, row-major, whose columns are the body's
 // X, Y and Z axes.
+import { floatFields } from '../../float-fields';
 
 export type Vec3 = number[];
 export type Quat = number[];
@@ -88,9 +89,9 @@ export function slerp(a: ArrayLike<number>, b: ArrayLike<number>, u: number, out
  * other record whose first field has that name.
  */
 export class Share {
-  u = 0.5;
+  u = 0;
   constructor() {
-    this.u = 0;
+    floatFields<Share>(this, ['u']);
   }
 }
 const SHARE = new Share();
