@@ -133,32 +133,7 @@ export class KeyframeNode extends MotionNode {
       curve.ask.t = at;
       pose = curve.posed(this.pose);
     }
-    // The target is put where the pose says here, in the frame's own compiled
-    // code: a call to a method of its own was not inlined, ran uncompiled, and
-    // made each number it read of the pose an object, every frame.
-    const target = this.target;
-    const W = target?.W;
-    if (target && W) {
-      const x = this.data.position === true ? pose.p[0]! : W[12]!;
-      const y = this.data.position === true ? pose.p[1]! : W[13]!;
-      const z = this.data.position === true ? pose.p[2]! : W[14]!;
-      if (this.data.rotation === true) compose(pose.p, pose.q, 1, W);
-      W[12] = x;
-      W[13] = y;
-      W[14] = z;
-      target.moved();
-      const crate = this.crate;
-      if (crate) {
-        const off = this.crateOffset;
-        crate.position[0] = x;
-        crate.position[1] = y;
-        crate.position[2] = z;
-        crate.centre[0] = x + off[0]!;
-        crate.centre[1] = y + off[1]!;
-        crate.centre[2] = z + off[2]!;
-        crate.fx?.setMatrix(W);
-      }
-    }
+    this.apply(pose);
     if (stop) {
       this.deactivate();
       if (done) this.fire('OnDone');
@@ -166,6 +141,31 @@ export class KeyframeNode extends MotionNode {
     }
     this.t += dt;
     if (looped) this.fire('OnLoop');
+  }
+
+  /** Puts the target where the pose says (its position, its turn, or both), and a carried crate with it. */
+  apply(pose: CurvePose): void {
+    const target = this.target;
+    const W = target?.W;
+    if (!target || !W) return;
+    const x = this.data.position === true ? pose.p[0]! : W[12]!;
+    const y = this.data.position === true ? pose.p[1]! : W[13]!;
+    const z = this.data.position === true ? pose.p[2]! : W[14]!;
+    if (this.data.rotation === true) compose(pose.p, pose.q, 1, W);
+    W[12] = x;
+    W[13] = y;
+    W[14] = z;
+    target.moved();
+    const crate = this.crate;
+    if (!crate) return;
+    const off = this.crateOffset;
+    crate.position[0] = x;
+    crate.position[1] = y;
+    crate.position[2] = z;
+    crate.centre[0] = x + off[0]!;
+    crate.centre[1] = y + off[1]!;
+    crate.centre[2] = z + off[2]!;
+    crate.fx?.setMatrix(W);
   }
 }
 
