@@ -84,13 +84,17 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
       await page.screenshot({ path: resultPath('level-deck-on.png') });
       // Riding: the deck goes across the road and the car with it.
       const samples: { x: number; y: number }[] = [];
-      // Until the deck nears its other end, 4.5 s into its way there.
+      // Until the deck nears the end farther from where it was as the car came to a stand: its other end,
+      // 4.5 s into its way there, or its first end, as it gets back there at 9 s. (The car stands on it at
+      // a time of the deck's that depends on the page's pace: on a busy machine, well into a leg.)
+      const t0 = await slideTime();
+      const toFar = t0 >= 6.75 || t0 < 2.25;
       for (let i = 0; i < 80; i++) {
         await settle(page, 150);
         const s = await onDeck(page);
         samples.push({ x: s.x, y: s.y });
         const t = await slideTime();
-        if (t > 4 && t < 5) break;
+        if (toFar ? t > 4 && t < 5 : t > 8.4) break;
         if (i === 10) await page.screenshot({ path: resultPath('level-deck-middle.png') });
       }
       const end = await onDeck(page);
@@ -102,7 +106,7 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
       // Across the deck (the way it slides) the car keeps its place; along it, its wheels free, it may roll a little down the road's slope.
       const drift = Math.max(...samples.map((s) => Math.abs(s.x - start.x)));
       const rolled = Math.max(...samples.map((s) => Math.abs(s.y)));
-      const report = JSON.stringify({ start, end, deckMoved, carMoved, drift, rolled });
+      const report = JSON.stringify({ start, end, t0, deckMoved, carMoved, drift, rolled });
       // Carried across the road: the deck goes 3 m or more and the car with it, slipping a little on the deck
       // as it eases in and out and down the road's banking (on a level deck, within centimetres: the unit tests).
       expect(deckMoved, report).toBeGreaterThan(3);
