@@ -75,6 +75,8 @@ export interface ContactOwner {
 /** What the world needs of a car (the car physics provides it). */
 export interface WorldCar extends ContactOwner {
   body: Body;
+  /** The force (N) the car put in at its last `beforeStep`, if it tells: a car that does not is never left out of the track. */
+  readonly F?: ArrayLike<number>;
   beforeStep(h: number): void;
   afterStep(): void;
 }

@@ -8,6 +8,7 @@ import { engineFloats, engineWords, type AmmoModule } from './ammo';
 import { freshHit, raycastBy, type CollisionMesh, type Ray, type Vec3 } from './collision';
 import { floatFields, floatList, objectList } from '../float-fields';
 import { nearRealEdgeAt } from './world-edges';
+import { CAR_CCD_MOTION, TrackGates } from './world-gates';
 import {
   checkConfig,
   ClosingSpeed,
@@ -128,6 +129,8 @@ export class PhysicsWorld {
   private pointOnA = 0;
   private pointOnB = 0;
   private readonly reportNumbers: number[] = floatList<number[]>([]);
+  /** The cars' gates to the track: a car that cannot meet it in a step is left out of the track for that step. */
+  readonly gates: TrackGates;
 
   constructor(engine: AmmoModule, mesh: CollisionMesh, world: WorldConfig, grip: number[]) {
     floatFields<PhysicsWorld>(this, ['time', 'alpha']);
@@ -172,6 +175,7 @@ export class PhysicsWorld {
       if (mesh.edges) this.installEdgeFix();
       // The world's own vector for handing cars' sizes and bodies' gravity to the engine.
       this.scratch = this.keep(new A.btVector3(0, 0, 0));
+      this.gates = new TrackGates(this);
     } catch (err) {
       this.destroyAll();
       throw err;
@@ -223,6 +227,7 @@ export class PhysicsWorld {
    */
   addBody(mass: number, shape: Ammo.btCollisionShape, inertia: Ammo.btVector3, group: string): Body {
     groupOf(group);
+    this.gates.openAll();
     const body = this.makeBody(mass, shape, inertia, group);
     this.bodies.push(body);
     return body;
@@ -232,6 +237,7 @@ export class PhysicsWorld {
   removeBody(body: Body): void {
     const i = this.bodies.indexOf(body);
     if (i < 0) return;
+    this.gates.openAll();
     this.bodies.splice(i, 1);
     this.owners.delete(this.engine.getPointer(body));
     if (!body.parked) this.dynamics.removeRigidBody(body);
@@ -241,6 +247,7 @@ export class PhysicsWorld {
   setGroup(body: Body, group: string): void {
     if (body.group === group) return;
     groupOf(group);
+    this.gates.openAll();
     // A parked body is not in the engine world: it takes its new group when it comes back.
     if (body.parked) body.group = group;
     else this.readd(body, () => {
@@ -251,6 +258,7 @@ export class PhysicsWorld {
   /** Adds a joint; its two bodies stop colliding with each other unless `linkedCollide`. */
   addConstraint(constraint: Ammo.btTypedConstraint, linkedCollide = false): Joint {
     const joint = constraint as Joint;
+    this.gates.openAll();
     joint.linkedCollide = linkedCollide;
     joint.parked = false;
     this.dynamics.addConstraint(joint, !linkedCollide);
@@ -261,6 +269,7 @@ export class PhysicsWorld {
   /** Takes a body of `addBody` or a joint of `addConstraint` out of the engine world, or puts it back. */
   park(thing: Body | Joint, parked: boolean): void {
     if ((thing.parked ?? false) === parked) return;
+    this.gates.openAll();
     thing.parked = parked;
     if (this.bodies.includes(thing as Body)) {
       const body = thing as Body;
@@ -296,10 +305,11 @@ export class PhysicsWorld {
     this.scratch.setValue(inertia[0], inertia[1], inertia[2]);
     const body = this.makeBody(mass, shape, this.scratch, 'car');
     body.setActivationState(DISABLE_DEACTIVATION);
-    body.setCcdMotionThreshold(0.3);
+    body.setCcdMotionThreshold(CAR_CCD_MOTION);
     body.setCcdSweptSphereRadius(0.8 * Math.min(halfExtents[0], halfExtents[1], halfExtents[2]));
     this.cars.push(car);
     this.own(body, car);
+    this.gates.add(car, body, halfExtents, mass);
     return body;
   }
 
@@ -307,6 +317,7 @@ export class PhysicsWorld {
   removeCar(car: WorldCar): void {
     const i = this.cars.indexOf(car);
     if (i < 0) return;
+    this.gates.remove(car);
     this.cars.splice(i, 1);
     this.owners.delete(this.engine.getPointer(car.body));
     this.dynamics.removeRigidBody(car.body);
@@ -327,6 +338,7 @@ export class PhysicsWorld {
     for (let s = 0; s < n; s++) {
       const cars = this.cars;
       for (let i = 0; i < cars.length; i++) cars[i].beforeStep(arg);
+      this.gates.update(arg, this.jointsIn());
       this.dynamics.stepSimulation(arg, 0);
       for (let i = 0; i < cars.length; i++) cars[i].afterStep();
       this.reportContacts();
@@ -337,10 +349,18 @@ export class PhysicsWorld {
     return n;
   }
 
+  /** Whether a joint of the race is in the engine world. */
+  private jointsIn(): boolean {
+    const joints = this.constraints;
+    for (let i = 0; i < joints.length; i++) if (!joints[i]!.parked) return true;
+    return false;
+  }
+
   /** Frees the world: every registered engine object, the last registered first. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.gates.openAll();
     if (edgeFix.served === this) {
       edgeFix.served = null;
       this.dynamics.setContactAddedCallback(0);
@@ -413,6 +433,8 @@ export class PhysicsWorld {
     let count = 0;
     const manifolds = d.getNumManifolds();
     const layout = this.manifoldLayout;
+    const gates = this.gates, trackPtr = this.trackPtr;
+    gates.clearTouches();
     for (let i = 0; i < manifolds; i++) {
       const m = d.getManifoldByIndexInternal(i);
       // The manifold's bodies and count read from the engine's memory where
@@ -424,8 +446,12 @@ export class PhysicsWorld {
       const reads = layout.bodies > 0;
       const points = reads ? words[(mAt >> 2) + layout.bodies + 2]! : m.getNumContacts();
       if (points === 0) continue;
-      const a = owners.get(reads ? words[(mAt >> 2) + layout.bodies]! : A.getPointer(m.getBody0())) ?? null;
-      const b = owners.get(reads ? words[(mAt >> 2) + layout.bodies + 1]! : A.getPointer(m.getBody1())) ?? null;
+      const p0 = reads ? words[(mAt >> 2) + layout.bodies]! : A.getPointer(m.getBody0());
+      const p1 = reads ? words[(mAt >> 2) + layout.bodies + 1]! : A.getPointer(m.getBody1());
+      if (p0 === trackPtr) gates.touch(p1);
+      else if (p1 === trackPtr) gates.touch(p0);
+      const a = owners.get(p0) ?? null;
+      const b = owners.get(p1) ?? null;
       if (!a?.contact && !b?.contact) continue;
       const va = a?.V;
       const vb = b?.V;

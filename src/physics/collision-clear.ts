@@ -1,0 +1,131 @@
+// Whether a box, swept along a straight move and grown by a margin, stays
+// clear of every triangle of a collision mesh: the physics world's test of
+// whether a car can meet the track at all within a step.
+import type { CollisionMesh } from './collision';
+
+/**
+ * A box and its move: the centre, the box's axes in the world as the
+ * columns of a row-major 3x3 matrix (`basis[3 * row + column]`), its half
+ * extents, the move of its centre, and the margin around it all.
+ */
+export interface SweptBox {
+  centre: ArrayLike<number>;
+  basis: ArrayLike<number>;
+  half: ArrayLike<number>;
+  move: ArrayLike<number>;
+  margin: number;
+}
+
+/** The tree walk's stack, grown to the deepest mesh met (the walk calls nothing back, so one stack serves every mesh). */
+let stack = new Int32Array(64);
+const lo = new Float64Array(3);
+const hi = new Float64Array(3);
+/** The box's axes (unit columns of its basis), three after three. */
+const axes = new Float64Array(9);
+
+/** Per triangle in the tree's order: its corners (nine floats), its unit normal and the normal's offset (a corner's place along it). */
+const STRIDE = 13;
+const shapes = new WeakMap<CollisionMesh, Float32Array>();
+
+/** The mesh's triangles laid out for the test, made at its first test. */
+function shapesOf(mesh: CollisionMesh): Float32Array {
+  let out = shapes.get(mesh);
+  if (out) return out;
+  out = new Float32Array(mesh.count * STRIDE);
+  const { order, indices, vertices } = mesh;
+  for (let k = 0; k < mesh.count; k++) {
+    const t = order[k]!;
+    const o = k * STRIDE;
+    for (let j = 0; j < 3; j++) {
+      const v = indices[t * 3 + j]! * 3;
+      out[o + 3 * j] = vertices[v]!;
+      out[o + 3 * j + 1] = vertices[v + 1]!;
+      out[o + 3 * j + 2] = vertices[v + 2]!;
+    }
+    const n = mesh.normal(t);
+    out[o + 9] = n[0];
+    out[o + 10] = n[1];
+    out[o + 11] = n[2];
+    out[o + 12] = n[0] * out[o]! + n[1] * out[o + 1]! + n[2] * out[o + 2]!;
+  }
+  shapes.set(mesh, out);
+  return out;
+}
+
+/**
+ * True when no triangle of the mesh meets the region the box sweeps along
+ * its move, grown by the margin (the test is of the region with square
+ * corners, so a triangle near one of its corners may count as meeting it: it
+ * errs only that way). A triangle is clear when the world's three axes, the
+ * triangle's normal or the box's three axes part the two.
+ */
+export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
+  if (mesh.count === 0) return true;
+  const { centre: c, basis: b, half: h, move: d, margin } = box;
+  const cx = c[0]!, cy = c[1]!, cz = c[2]!, dx = d[0]!, dy = d[1]!, dz = d[2]!;
+  const h0 = h[0]!, h1 = h[1]!, h2 = h[2]!;
+  // The region's box in the world.
+  for (let k = 0; k < 3; k++) {
+    const e = Math.abs(b[3 * k]!) * h0 + Math.abs(b[3 * k + 1]!) * h1 + Math.abs(b[3 * k + 2]!) * h2 + margin;
+    const m = d[k]!;
+    lo[k] = c[k]! - e + (m < 0 ? m : 0);
+    hi[k] = c[k]! + e + (m > 0 ? m : 0);
+    axes[k] = b[3 * k]!;
+    axes[3 + k] = b[3 * k + 1]!;
+    axes[6 + k] = b[3 * k + 2]!;
+  }
+  const x0 = lo[0]!, y0 = lo[1]!, z0 = lo[2]!, x1 = hi[0]!, y1 = hi[1]!, z1 = hi[2]!;
+  const nodes = mesh.nodes, order = mesh.order, boxes = mesh.boxes;
+  const tri = shapesOf(mesh);
+  if (stack.length < mesh.depth + 1) stack = new Int32Array(mesh.depth + 1);
+  const s = stack;
+  let top = 0;
+  s[top++] = 0;
+  while (top > 0) {
+    const o = s[--top]! * 8;
+    if (nodes[o]! > x1 || nodes[o + 1]! > y1 || nodes[o + 2]! > z1 || nodes[o + 3]! < x0 || nodes[o + 4]! < y0 || nodes[o + 5]! < z0) continue;
+    const f7 = nodes[o + 7]!;
+    if (f7 >= 0) {
+      s[top++] = nodes[o + 6]!;
+      s[top++] = f7;
+      continue;
+    }
+    const first = nodes[o + 6]! | 0;
+    const last = (first - f7) | 0;
+    for (let k = first; k < last; k++) {
+      // The world's axes.
+      const q = order[k]! * 6;
+      if (boxes[q]! > x1 || boxes[q + 1]! > y1 || boxes[q + 2]! > z1 || boxes[q + 3]! < x0 || boxes[q + 4]! < y0 || boxes[q + 5]! < z0) continue;
+      const t = k * STRIDE;
+      // The triangle's normal: the triangle is a point on it.
+      const nx = tri[t + 9]!, ny = tri[t + 10]!, nz = tri[t + 11]!;
+      if (nx !== 0 || ny !== 0 || nz !== 0) {
+        const r =
+          h0 * Math.abs(axes[0]! * nx + axes[1]! * ny + axes[2]! * nz) +
+          h1 * Math.abs(axes[3]! * nx + axes[4]! * ny + axes[5]! * nz) +
+          h2 * Math.abs(axes[6]! * nx + axes[7]! * ny + axes[8]! * nz) +
+          margin;
+        const mid = cx * nx + cy * ny + cz * nz;
+        const m = dx * nx + dy * ny + dz * nz;
+        const at = tri[t + 12]!;
+        if (at > mid + r + (m > 0 ? m : 0) || at < mid - r + (m < 0 ? m : 0)) continue;
+      }
+      // The box's axes: the box reaches its half extent along each. Written
+      // out here: numbers handed to a call not inlined are made objects.
+      let parted = false;
+      for (let j = 0; j < 9 && !parted; j += 3) {
+        const ux = axes[j]!, uy = axes[j + 1]!, uz = axes[j + 2]!;
+        const r = (j === 0 ? h0 : j === 3 ? h1 : h2) + margin;
+        const mid = cx * ux + cy * uy + cz * uz;
+        const m = dx * ux + dy * uy + dz * uz;
+        const rlo = mid - r + (m < 0 ? m : 0), rhi = mid + r + (m > 0 ? m : 0);
+        const pa = tri[t]! * ux + tri[t + 1]! * uy + tri[t + 2]! * uz;
+        const pb = tri[t + 3]! * ux + tri[t + 4]! * uy + tri[t + 5]! * uz;
+        const pc = tri[t + 6]! * ux + tri[t + 7]! * uy + tri[t + 8]! * uz;
+        parted = (pa > rhi && pb > rhi && pc > rhi) || (pa < rlo && pb < rlo && pc < rlo);
+      }
+      if (!parted) return false;
+    }
+  }
+  return true;
+}

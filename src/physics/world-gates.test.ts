@@ -1,0 +1,122 @@
+// The cars' gates to the track: a car that cannot meet the track in a step is
+// left out of the track for that step, and the world moves every body as it
+// would have with every car tested against the track every step.
+import { describe, expect, it } from 'vitest';
+import { floor, meshOf } from './test-meshes';
+import type { WorldCar } from './world';
+import { A, place, RACE, STILL, useWorlds, world } from './world.test-setup';
+
+useWorlds();
+
+/** A car of the tests: a box of 1 x 2 x 0.5 m half extents that puts in the force `F` before every step. */
+function standIn(w: ReturnType<typeof world>, F = [0, 0, 0]): WorldCar {
+  const car: WorldCar = {
+    body: undefined as unknown as WorldCar['body'],
+    F,
+    beforeStep: () => car.body.applyCentralForce(w.vector(0, F[0]!, F[1]!, F[2]!)),
+    afterStep: () => {},
+  };
+  car.body = w.addCar(car, [1, 2, 0.5], 100, [40, 10, 40]);
+  return car;
+}
+
+/** Runs the world one fixed step (a hair more time than one, so that the sum of the times never falls short). */
+function stepOnce(w: ReturnType<typeof world>): void {
+  expect(w.step(w.fixedStep * 1.000001)).toBe(1);
+}
+
+function launch(car: WorldCar, at: number[], v: number[]): void {
+  place(car.body, at[0]!, at[1]!, at[2]!);
+  const vel = new A.btVector3(v[0]!, v[1]!, v[2]!);
+  car.body.setLinearVelocity(vel);
+  A.destroy(vel);
+}
+
+/** A floor with a wall across X at x = 20 (from y -10 to 10, 3 m high). */
+function arena() {
+  const f = floor(40, 8);
+  const base = f.vertices.length / 3;
+  return meshOf({
+    vertices: [...f.vertices, 20, -10, 0, 20, 10, 0, 20, 10, 3, 20, -10, 3],
+    indices: [...f.indices, base, base + 2, base + 1, base, base + 3, base + 2],
+  });
+}
+
+/** Three cars: one dropped onto the floor at speed into the wall, one dropped still, one driven into the first. */
+function race(gated: boolean) {
+  const w = world(arena(), RACE);
+  w.gates.enabled = gated;
+  const fast = standIn(w);
+  const still = standIn(w);
+  const pushed = standIn(w, [300, 0, -200]);
+  launch(fast, [0, 0, 3], [25, 1, 0]);
+  launch(still, [0, -8, 4], [0, 0, 0]);
+  launch(pushed, [-6, 0.5, 1.5], [12, 0, 0]);
+  const track: number[] = [];
+  for (let s = 0; s < 240; s++) {
+    stepOnce(w);
+    for (const car of [fast, still, pushed]) {
+      const o = car.body.getWorldTransform().getOrigin();
+      const v = car.body.getLinearVelocity();
+      track.push(o.x(), o.y(), o.z(), v.x(), v.y(), v.z());
+    }
+  }
+  return { track, shut: w.gates.shutSteps, end: track.slice(-18) };
+}
+
+describe('track gates', () => {
+  it('moves every car as it moves with every car tested against the track every step', () => {
+    const gated = race(true);
+    const tested = race(false);
+    expect(tested.shut).toBe(0);
+    // Gates did shut (the cars flew and fell), and every number came out the same.
+    expect(gated.shut).toBeGreaterThan(50);
+    expect(gated.track).toEqual(tested.track);
+    // The cars did meet the floor and the wall: none fell through, the fast one is back from the wall.
+    for (let i = 0; i < 3; i++) expect(gated.end[6 * i + 2]!).toBeGreaterThan(0.3);
+    expect(gated.end[0]!).toBeLessThan(19);
+  });
+
+  it('shuts for a car out of reach of the track once the engine has tested it, and opens as it comes near', () => {
+    const w = world(arena(), STILL);
+    const car = standIn(w);
+    launch(car, [0, 0, 2.5], [0, 0, 0]);
+    stepOnce(w);
+    // The first step tests the new car against the track.
+    expect(w.gates.isShut(car)).toBe(false);
+    stepOnce(w);
+    expect(w.gates.isShut(car)).toBe(true);
+    // Moving down at 40 m/s, it is a step from the floor: the gate opens.
+    launch(car, [0, 0, 0.9], [0, 0, -40]);
+    stepOnce(w);
+    expect(w.gates.isShut(car)).toBe(false);
+  });
+
+  it('stays open for a car on the track, a car near another body and while the race has joints of its own', () => {
+    const w = world(arena(), STILL);
+    const resting = standIn(w);
+    const high = standIn(w);
+    const beside = standIn(w);
+    launch(resting, [0, 0, 0.5], [0, 0, 0]);
+    launch(high, [0, 20, 2], [0, 0, 0]);
+    launch(beside, [2.5, 20, 2], [0, 0, 0]);
+    for (let s = 0; s < 3; s++) stepOnce(w);
+    expect(w.gates.isShut(resting)).toBe(false);
+    expect(w.gates.isShut(high)).toBe(false);
+    expect(w.gates.isShut(beside)).toBe(false);
+    // Apart, the two high ones shut.
+    launch(beside, [-10, 20, 2], [0, 0, 0]);
+    for (let s = 0; s < 3; s++) stepOnce(w);
+    expect(w.gates.isShut(high)).toBe(true);
+    expect(w.gates.isShut(beside)).toBe(true);
+    // A joint of the race's own opens every gate.
+    // Its pivot halfway between the two, where they are.
+    const joint = w.keep(new A.btPoint2PointConstraint(high.body, beside.body, w.vector(0, -5, 0, 0), w.vector(1, 5, 0, 0)));
+    w.addConstraint(joint);
+    stepOnce(w);
+    expect(w.gates.isShut(high)).toBe(false);
+    w.removeConstraint(joint);
+    for (let s = 0; s < 3; s++) stepOnce(w);
+    expect(w.gates.isShut(high)).toBe(true);
+  });
+});

@@ -1,0 +1,327 @@
+// The cars' gates to the track: a car that cannot meet the track within the
+// coming step is left out of the track for that step. The engine would test
+// the car's box against every triangle near it and sweep a ball along the
+// car's move twice (once for the contacts it foresees, once for the move)
+// through the track's tree, and find nothing. A gate shuts only when the car's
+// box, swept along the move the step will give it and grown by a margin,
+// meets no triangle, no other body that could touch the car is within reach
+// (so nothing but its own forces and gravity moves it in the step: the move
+// is known), and its pair with the track holds no contact points; and never
+// before the engine has once tested the car against the track, for the engine
+// makes a pair's records at its first test and solves its contacts in the
+// order those records were made.
+//
+// A shut gate is two things. The engine leaves out a pair whose bodies have a
+// joint that turns their collisions off: the gate is a joint from the car to
+// the track with six free axes (nothing for the solver), in the engine world
+// while shut, and only while the race has no joints of its own there (so that
+// the solver meets those in the order it always did). And the car's sweeps are
+// left out (its motion threshold for them is none): they would find nothing,
+// neither the track nor a body out of reach.
+import type Ammo from 'ammojs-typed/wasm';
+import { engineFloats, type AmmoModule } from './ammo';
+import type { CollisionMesh } from './collision';
+import { sweptBoxClear, type SweptBox } from './collision-clear';
+import { floatList, objectList } from '../float-fields';
+import { groupOf, type Body, type WorldCar } from './world-records';
+
+/** Metres around the swept box within which a triangle counts as met: the engine's contact margins are a few centimetres. */
+export const GATE_MARGIN = 0.1;
+/** Metres around the car's swept box within which another body's box counts as able to touch the car in a step. */
+export const GATE_REACH = 1.5;
+/** The move in a step (m) beyond which the engine sweeps a car's ball along it. */
+export const CAR_CCD_MOTION = 0.3;
+
+interface Gate {
+  car: WorldCar;
+  body: Body;
+  ptr: number;
+  joint: Ammo.btGeneric6DofConstraint;
+  half: number[];
+  invMass: number;
+  /** Where the engine keeps the body's origin, basis rows, linear velocity and gravity, in floats. */
+  originAt: number;
+  basisAt: number;
+  velocityAt: number;
+  gravityAt: number;
+  /** The joint is in the engine world: the car's pair with the track is left out. */
+  shut: boolean;
+  /** The car's pair with the track held contact points after the last step. */
+  touched: boolean;
+  /**
+   * The engine has yet to test the car against the track since the car came
+   * into the world (or the world changed): its pair with the track gets its
+   * engine records at that first test, and they must come at the step they
+   * always come at, for the engine keeps its pairs' records in the order they
+   * were made and solves its contacts in that order.
+   */
+  fresh: boolean;
+}
+
+/** What the gates need of the world. */
+export interface GateWorld {
+  readonly engine: AmmoModule;
+  readonly dynamics: Ammo.btDiscreteDynamicsWorld;
+  readonly track: Body;
+  readonly mesh: CollisionMesh;
+  readonly bodies: readonly Body[];
+  keep<T>(object: T): T;
+}
+
+export class TrackGates {
+  /** How many times a step left a car out of the track (for benchmarks and tests). */
+  shutSteps = 0;
+  /** With false, no gate shuts: every car is tested against the track every step. */
+  enabled = true;
+  private readonly gates: Gate[] = objectList();
+  private readonly byPtr = new Map<number, Gate>();
+  private readonly world: GateWorld;
+  private readonly box: SweptBox = {
+    centre: floatList<number[]>([0, 0, 0]),
+    basis: floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]),
+    half: floatList<number[]>([0, 0, 0]),
+    move: floatList<number[]>([0, 0, 0]),
+    margin: GATE_MARGIN,
+  };
+  /** The boxes of the bodies that might touch a car this step, six floats each, read once a step when first needed. */
+  private others = new Float64Array(0);
+  private otherBodies: Body[] = objectList();
+  private otherCount = 0;
+  private othersRead = false;
+  /** The box within which another body counts as able to touch the car: min x, max x, min y, max y, min z, max z. */
+  private readonly reach = new Float64Array(6);
+  /** Engine vectors for the bodies' boxes and the joints' limits, and the joints' frame: made with the first gate. */
+  private lo!: Ammo.btVector3;
+  private hi!: Ammo.btVector3;
+  private frame: Ammo.btTransform | null = null;
+
+  constructor(world: GateWorld) {
+    this.world = world;
+  }
+
+  /** A car's gate, open: `body` the car's body (a box of the half extents `half`) of `mass` kg. */
+  add(car: WorldCar, body: Body, half: ArrayLike<number>, mass: number): void {
+    const A = this.world.engine;
+    if (!this.frame) {
+      this.lo = this.world.keep(new A.btVector3(0, 0, 0));
+      this.hi = this.world.keep(new A.btVector3(0, 0, 0));
+      this.frame = this.world.keep(new A.btTransform());
+      this.frame.setIdentity();
+    }
+    const joint = this.world.keep(new A.btGeneric6DofConstraint(body, this.world.track, this.frame, this.frame, true));
+    // Lower limits above the upper ones: every axis free, no rows for the solver.
+    this.lo.setValue(1, 1, 1);
+    this.hi.setValue(0, 0, 0);
+    joint.setLinearLowerLimit(this.lo);
+    joint.setLinearUpperLimit(this.hi);
+    joint.setAngularLowerLimit(this.lo);
+    joint.setAngularUpperLimit(this.hi);
+    const t = body.getWorldTransform();
+    const gate: Gate = {
+      car,
+      body,
+      ptr: A.getPointer(body),
+      joint,
+      half: [half[0]!, half[1]!, half[2]!],
+      invMass: 1 / mass,
+      originAt: A.getPointer(t.getOrigin()) >> 2,
+      basisAt: A.getPointer(t.getBasis()) >> 2,
+      velocityAt: A.getPointer(body.getLinearVelocity()) >> 2,
+      gravityAt: A.getPointer(body.getGravity()) >> 2,
+      shut: false,
+      touched: false,
+      fresh: true,
+    };
+    this.gates.push(gate);
+    this.byPtr.set(gate.ptr, gate);
+  }
+
+  /** The car's gate opened and forgotten. */
+  remove(car: WorldCar): void {
+    const i = this.gates.findIndex((g) => g.car === car);
+    if (i < 0) return;
+    const gate = this.gates[i]!;
+    this.open(gate);
+    this.gates.splice(i, 1);
+    this.byPtr.delete(gate.ptr);
+  }
+
+  /** Every gate open: before the world's bodies or joints change, and when it is disposed. */
+  openAll(): void {
+    for (let i = 0; i < this.gates.length; i++) {
+      const gate = this.gates[i]!;
+      this.open(gate);
+      gate.fresh = true;
+    }
+  }
+
+  /** Forgets which cars touched the track: before the contacts of a step are read. */
+  clearTouches(): void {
+    for (let i = 0; i < this.gates.length; i++) this.gates[i]!.touched = false;
+  }
+
+  /** A manifold with points between the track and the body at `ptr`. */
+  touch(ptr: number): void {
+    const gate = this.byPtr.get(ptr);
+    if (gate) gate.touched = true;
+  }
+
+  /** Whether the car's pair with the track is left out of the coming step. */
+  isShut(car: WorldCar): boolean {
+    for (let i = 0; i < this.gates.length; i++) if (this.gates[i]!.car === car) return this.gates[i]!.shut;
+    return false;
+  }
+
+  /**
+   * Sets every gate for the coming step of `h` seconds, once the cars have put
+   * in their forces; `joints` tells whether the race has joints of its own in
+   * the engine world (then every gate stays open).
+   */
+  update(h: number, joints: boolean): void {
+    const gates = this.gates;
+    if (joints || !this.enabled) {
+      this.openAll();
+      return;
+    }
+    this.othersRead = false;
+    for (let i = 0; i < gates.length; i++) {
+      const gate = gates[i]!;
+      const movable = this.readBox(gate, h);
+      // A car whose box leaves the track's box may lose its pair with the track (the engine drops pairs whose boxes part).
+      const inside = this.overTrack();
+      if (!inside) gate.fresh = true;
+      const clear = movable && !gate.touched && !gate.fresh && sweptBoxClear(this.world.mesh, this.box) && this.alone(gate);
+      if (clear && !gate.shut) {
+        this.world.dynamics.addConstraint(gate.joint, true);
+        gate.body.setCcdMotionThreshold(0);
+        gate.shut = true;
+      } else if (!clear) this.open(gate);
+      if (gate.shut) this.shutSteps++;
+      // Tested against the track this step: the pair has its records from now on.
+      else if (inside) gate.fresh = false;
+    }
+  }
+
+  /** The car's box (as `readBox` set it) meets the box of the track's mesh. */
+  private overTrack(): boolean {
+    const nodes = this.world.mesh.nodes;
+    const { centre: c, basis: b, half } = this.box;
+    for (let k = 0; k < 3; k++) {
+      const e = Math.abs(b[3 * k]!) * half[0]! + Math.abs(b[3 * k + 1]!) * half[1]! + Math.abs(b[3 * k + 2]!) * half[2]!;
+      if (!(c[k]! + e >= nodes[k]! && c[k]! - e <= nodes[3 + k]!)) return false;
+    }
+    return true;
+  }
+
+  private open(gate: Gate): void {
+    if (!gate.shut) return;
+    this.world.dynamics.removeConstraint(gate.joint);
+    gate.body.setCcdMotionThreshold(CAR_CCD_MOTION);
+    gate.shut = false;
+  }
+
+  /**
+   * Reads the car's box and the move the step will give it (its velocity
+   * with its force and gravity put in) into `box`; false when that move is
+   * not known: a car that does not tell its force, a kinematic body (it takes
+   * its pose from its motion state within the step), numbers not finite.
+   */
+  private readBox(gate: Gate, h: number): boolean {
+    const heap = engineFloats(this.world.engine);
+    const box = this.box;
+    const c = box.centre as number[], b = box.basis as number[], half = box.half as number[], move = box.move as number[];
+    const o = gate.originAt, r = gate.basisAt;
+    for (let k = 0; k < 3; k++) {
+      c[k] = heap[o + k]!;
+      b[3 * k] = heap[r + 4 * k]!;
+      b[3 * k + 1] = heap[r + 4 * k + 1]!;
+      b[3 * k + 2] = heap[r + 4 * k + 2]!;
+      half[k] = gate.half[k]!;
+    }
+    const F = gate.car.F;
+    if (!F || gate.body.isKinematicObject()) return false;
+    const v = gate.velocityAt, g = gate.gravityAt, im = gate.invMass;
+    for (let k = 0; k < 3; k++) move[k] = (heap[v + k]! + h * (F[k]! * im + heap[g + k]!)) * h;
+    // Finite, all three (a not-a-number or an infinity leaves no zero): tested
+    // in arithmetic, for a number handed to a call is made an object.
+    const sum = move[0]! + move[1]! + move[2]!;
+    return sum - sum === 0;
+  }
+
+
+  /** No other body that could touch the car has its box within reach of the car's swept box. */
+  private alone(gate: Gate): boolean {
+    if (!this.othersRead) this.readOthers();
+    const box = this.box;
+    const c = box.centre, b = box.basis, half = box.half, move = box.move;
+    const mine = groupOf(gate.body.group);
+    const boxes = this.others, bodies = this.otherBodies, count = this.otherCount;
+    for (let k = 0; k < 3; k++) {
+      const e = Math.abs(b[3 * k]!) * half[0]! + Math.abs(b[3 * k + 1]!) * half[1]! + Math.abs(b[3 * k + 2]!) * half[2]! + GATE_MARGIN + GATE_REACH;
+      const m = move[k]!;
+      this.reach[2 * k] = c[k]! - e + (m < 0 ? m : 0);
+      this.reach[2 * k + 1] = c[k]! + e + (m > 0 ? m : 0);
+    }
+    const reach = this.reach;
+    for (let i = 0; i < count; i++) {
+      const other = bodies[i]!;
+      if (other === gate.body) continue;
+      const theirs = groupOf(other.group);
+      if ((mine.bit & theirs.mask) === 0 || (theirs.bit & mine.mask) === 0) continue;
+      const q = 6 * i;
+      if (boxes[q]! > reach[1]! || boxes[q + 3]! < reach[0]! || boxes[q + 1]! > reach[3]! || boxes[q + 4]! < reach[2]! || boxes[q + 2]! > reach[5]! || boxes[q + 5]! < reach[4]!) continue;
+      return false;
+    }
+    return true;
+  }
+
+  /** The boxes of the cars and of every body in the engine world, as they stand before the step. */
+  private readOthers(): void {
+    this.othersRead = true;
+    // The list keeps its length between steps (an emptied list gives up its
+    // room, and filling it again would make it anew): `otherCount` says how
+    // much of it this step fills.
+    const list = this.otherBodies;
+    let n = 0;
+    for (let i = 0; i < this.gates.length; i++) n = put(list, n, this.gates[i]!.body);
+    const bodies = this.world.bodies;
+    for (let i = 0; i < bodies.length; i++) {
+      const body = bodies[i]!;
+      // A body that touches no car (a thrown item touches only the track) is no car's concern.
+      if (!body.parked && touchesCars(body.group)) n = put(list, n, body);
+    }
+    this.otherCount = n;
+    if (this.others.length < 6 * n) this.others = new Float64Array(12 * n);
+    const A = this.world.engine;
+    const lo = A.getPointer(this.lo) >> 2, hi = A.getPointer(this.hi) >> 2;
+    const boxes = this.others;
+    for (let i = 0; i < n; i++) {
+      list[i]!.getAabb(this.lo, this.hi);
+      const heap = engineFloats(A);
+      for (let k = 0; k < 3; k++) {
+        boxes[6 * i + k] = heap[lo + k]!;
+        boxes[6 * i + 3 + k] = heap[hi + k]!;
+      }
+    }
+  }
+}
+
+/** Puts `body` at place `n` of the list (growing it only when it is full), and gives the next place. */
+function put(list: Body[], n: number, body: Body): number {
+  if (n < list.length) list[n] = body;
+  else list.push(body);
+  return n + 1;
+}
+
+/** Whether a body of the group collides with a body of any group a car is in. */
+function touchesCars(group: string): boolean {
+  const g = groupOf(group);
+  for (let i = 0; i < CAR_GROUPS.length; i++) {
+    const c = groupOf(CAR_GROUPS[i]!);
+    if ((g.bit & c.mask) !== 0 && (c.bit & g.mask) !== 0) return true;
+  }
+  return false;
+}
+
+/** The groups a car's body is ever in. */
+const CAR_GROUPS = ['car', 'ghost', 'remote'];
