@@ -42,21 +42,25 @@ describe('sweptBoxClear', () => {
     expect(sweptBoxClear(meshOf({ vertices: [], indices: [] }), swept([0, 0, 0], [1, 1, 1]))).toBe(true);
   });
 
-  it('never calls a box clear that a point of a triangle lies in, wherever the box and its move', () => {
+  it.each([
+    ['a small mesh, by its tree', 40, false],
+    ['a mesh with a ground grid, by its cells', 320, true],
+  ])('never calls a box clear that a point of a triangle lies in, wherever the box and its move: %s', (_name, triangles, gridded) => {
     // Random triangles about the origin and random boxes: a box called clear
     // holds no point of any triangle anywhere along its move.
     let seed = 7;
     const random = (): number => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
     const vertices: number[] = [];
     const indices: number[] = [];
-    for (let t = 0; t < 40; t++) {
+    for (let t = 0; t < triangles; t++) {
       const cx = 8 * random() - 4, cy = 8 * random() - 4, cz = 4 * random() - 2;
       for (let k = 0; k < 3; k++) vertices.push(cx + 3 * random() - 1.5, cy + 3 * random() - 1.5, cz + 3 * random() - 1.5);
       indices.push(3 * t, 3 * t + 1, 3 * t + 2);
     }
     const mesh = meshOf({ vertices, indices });
+    expect(mesh.grid !== null).toBe(gridded);
     const points: number[][] = [];
-    for (let t = 0; t < 40; t++) {
+    for (let t = 0; t < triangles; t++) {
       for (let i = 0; i <= 12; i++) {
         for (let j = 0; i + j <= 12; j++) {
           const u = i / 12, v = j / 12, w = 1 - u - v;
@@ -66,7 +70,7 @@ describe('sweptBoxClear', () => {
       }
     }
     let clear = 0, near = 0;
-    for (let n = 0; n < 400; n++) {
+    for (let n = 0; n < 300; n++) {
       const a = 2 * Math.PI * random(), b = 2 * Math.PI * random();
       // A turn about Z then about X.
       const ca = Math.cos(a), sa = Math.sin(a), cb = Math.cos(b), sb = Math.sin(b);

@@ -22,6 +22,8 @@ const lo = new Float64Array(3);
 const hi = new Float64Array(3);
 /** The box's axes (unit columns of its basis), three after three. */
 const axes = new Float64Array(9);
+/** The box of the test at hand: centre, move, half extents, margin (kept here: numbers handed to a call are made objects). */
+const region = new Float64Array(10);
 
 /** Per triangle in the tree's order: its corners (nine floats), its unit normal and the normal's offset (a corner's place along it). */
 const STRIDE = 13;
@@ -74,9 +76,45 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
     axes[3 + k] = b[3 * k + 1]!;
     axes[6 + k] = b[3 * k + 2]!;
   }
+  region[0] = cx;
+  region[1] = cy;
+  region[2] = cz;
+  region[3] = dx;
+  region[4] = dy;
+  region[5] = dz;
+  region[6] = h0;
+  region[7] = h1;
+  region[8] = h2;
+  region[9] = margin;
   const x0 = lo[0]!, y0 = lo[1]!, z0 = lo[2]!, x1 = hi[0]!, y1 = hi[1]!, z1 = hi[2]!;
-  const nodes = mesh.nodes, order = mesh.order, boxes = mesh.boxes;
   const tri = shapesOf(mesh);
+  const grid = mesh.grid;
+  if (grid) {
+    // A region over a few of the grid's cells asks those cells.
+    const cx0 = Math.max(0, Math.floor((x0 - grid.x0) / grid.size)), cx1 = Math.min(grid.nx - 1, Math.floor((x1 - grid.x0) / grid.size));
+    const cy0 = Math.max(0, Math.floor((y0 - grid.y0) / grid.size)), cy1 = Math.min(grid.ny - 1, Math.floor((y1 - grid.y0) / grid.size));
+    if (cx1 < cx0 || cy1 < cy0) return true;
+    if ((cx1 - cx0 + 1) * (cy1 - cy0 + 1) <= GRID_CELLS_AT_MOST) {
+      const { start, items, boxes: gb, seen } = grid;
+      const stamp = ++grid.stamp;
+      for (let gy = cy0; gy <= cy1; gy++) {
+        for (let gx = cx0; gx <= cx1; gx++) {
+          const cell = gy * grid.nx + gx;
+          const end = start[cell + 1]!;
+          for (let i = start[cell]!; i < end; i++) {
+            const k = items[i]!;
+            if (seen[k] === stamp) continue;
+            seen[k] = stamp;
+            const q = k * 6;
+            if (gb[q]! > x1 || gb[q + 1]! > y1 || gb[q + 2]! > z1 || gb[q + 3]! < x0 || gb[q + 4]! < y0 || gb[q + 5]! < z0) continue;
+            if (!parted(tri, k * STRIDE)) return false;
+          }
+        }
+      }
+      return true;
+    }
+  }
+  const nodes = mesh.nodes, order = mesh.order, boxes = mesh.boxes;
   if (stack.length < mesh.depth + 1) stack = new Int32Array(mesh.depth + 1);
   const s = stack;
   let top = 0;
@@ -96,36 +134,46 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
       // The world's axes.
       const q = order[k]! * 6;
       if (boxes[q]! > x1 || boxes[q + 1]! > y1 || boxes[q + 2]! > z1 || boxes[q + 3]! < x0 || boxes[q + 4]! < y0 || boxes[q + 5]! < z0) continue;
-      const t = k * STRIDE;
-      // The triangle's normal: the triangle is a point on it.
-      const nx = tri[t + 9]!, ny = tri[t + 10]!, nz = tri[t + 11]!;
-      if (nx !== 0 || ny !== 0 || nz !== 0) {
-        const r =
-          h0 * Math.abs(axes[0]! * nx + axes[1]! * ny + axes[2]! * nz) +
-          h1 * Math.abs(axes[3]! * nx + axes[4]! * ny + axes[5]! * nz) +
-          h2 * Math.abs(axes[6]! * nx + axes[7]! * ny + axes[8]! * nz) +
-          margin;
-        const mid = cx * nx + cy * ny + cz * nz;
-        const m = dx * nx + dy * ny + dz * nz;
-        const at = tri[t + 12]!;
-        if (at > mid + r + (m > 0 ? m : 0) || at < mid - r + (m < 0 ? m : 0)) continue;
-      }
-      // The box's axes: the box reaches its half extent along each. Written
-      // out here: numbers handed to a call not inlined are made objects.
-      let parted = false;
-      for (let j = 0; j < 9 && !parted; j += 3) {
-        const ux = axes[j]!, uy = axes[j + 1]!, uz = axes[j + 2]!;
-        const r = (j === 0 ? h0 : j === 3 ? h1 : h2) + margin;
-        const mid = cx * ux + cy * uy + cz * uz;
-        const m = dx * ux + dy * uy + dz * uz;
-        const rlo = mid - r + (m < 0 ? m : 0), rhi = mid + r + (m > 0 ? m : 0);
-        const pa = tri[t]! * ux + tri[t + 1]! * uy + tri[t + 2]! * uz;
-        const pb = tri[t + 3]! * ux + tri[t + 4]! * uy + tri[t + 5]! * uz;
-        const pc = tri[t + 6]! * ux + tri[t + 7]! * uy + tri[t + 8]! * uz;
-        parted = (pa > rhi && pb > rhi && pc > rhi) || (pa < rlo && pb < rlo && pc < rlo);
-      }
-      if (!parted) return false;
+      if (!parted(tri, k * STRIDE)) return false;
     }
   }
   return true;
+}
+
+/** Cells of the grid a region may cover to be answered from the grid (a larger one walks the tree). */
+const GRID_CELLS_AT_MOST = 16;
+
+/**
+ * Whether the triangle at `t` of the laid-out triangles is parted from the
+ * region of `region` and `axes`, by its normal or one of the box's axes.
+ */
+function parted(tri: Float32Array, t: number): boolean {
+  const cx = region[0]!, cy = region[1]!, cz = region[2]!, dx = region[3]!, dy = region[4]!, dz = region[5]!;
+  const h0 = region[6]!, h1 = region[7]!, h2 = region[8]!, margin = region[9]!;
+  // The triangle's normal: the triangle is a point on it.
+  const nx = tri[t + 9]!, ny = tri[t + 10]!, nz = tri[t + 11]!;
+  if (nx !== 0 || ny !== 0 || nz !== 0) {
+    const r =
+      h0 * Math.abs(axes[0]! * nx + axes[1]! * ny + axes[2]! * nz) +
+      h1 * Math.abs(axes[3]! * nx + axes[4]! * ny + axes[5]! * nz) +
+      h2 * Math.abs(axes[6]! * nx + axes[7]! * ny + axes[8]! * nz) +
+      margin;
+    const mid = cx * nx + cy * ny + cz * nz;
+    const m = dx * nx + dy * ny + dz * nz;
+    const at = tri[t + 12]!;
+    if (at > mid + r + (m > 0 ? m : 0) || at < mid - r + (m < 0 ? m : 0)) return true;
+  }
+  // The box's axes: the box reaches its half extent along each.
+  for (let j = 0; j < 9; j += 3) {
+    const ux = axes[j]!, uy = axes[j + 1]!, uz = axes[j + 2]!;
+    const r = (j === 0 ? h0 : j === 3 ? h1 : h2) + margin;
+    const mid = cx * ux + cy * uy + cz * uz;
+    const m = dx * ux + dy * uy + dz * uz;
+    const rlo = mid - r + (m < 0 ? m : 0), rhi = mid + r + (m > 0 ? m : 0);
+    const pa = tri[t]! * ux + tri[t + 1]! * uy + tri[t + 2]! * uz;
+    const pb = tri[t + 3]! * ux + tri[t + 4]! * uy + tri[t + 5]! * uz;
+    const pc = tri[t + 6]! * ux + tri[t + 7]! * uy + tri[t + 8]! * uz;
+    if ((pa > rhi && pb > rhi && pc > rhi) || (pa < rlo && pb < rlo && pc < rlo)) return true;
+  }
+  return false;
 }

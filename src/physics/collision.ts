@@ -177,7 +177,7 @@ const GRID_CELL = 1;
  * order in which the tree's search meets it (`rank`), and a mark per triangle
  * for a search that looks in several cells.
  */
-interface RayGrid {
+export interface RayGrid {
   x0: number;
   y0: number;
   size: number;
@@ -259,8 +259,8 @@ export class CollisionMesh {
   private readonly stack: Int32Array;
   /** Every triangle's three corners (nine floats) at its place in `order`, for the ray test. */
   private readonly packed: Float32Array;
-  /** The short rays' grid over the ground, or none for a small mesh. */
-  private readonly grid: RayGrid | null;
+  /** The short rays' grid over the ground, or none for a small mesh (the physics' other searches of small regions read it too). */
+  readonly grid: RayGrid | null;
   /** The distance of the hit a search found. */
   private found = 0.5;
   /** The one record every ray answers in, with room for the grip the physics world adds. */

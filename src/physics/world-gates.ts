@@ -31,6 +31,8 @@ export const GATE_MARGIN = 0.1;
 export const GATE_REACH = 1.5;
 /** The move in a step (m) beyond which the engine sweeps a car's ball along it. */
 export const CAR_CCD_MOTION = 0.3;
+/** Steps a car found near the track or another body stays open before it is tested again. */
+const REST_STEPS = 3;
 
 interface Gate {
   car: WorldCar;
@@ -38,6 +40,8 @@ interface Gate {
   ptr: number;
   joint: Ammo.btGeneric6DofConstraint;
   half: number[];
+  /** The half diagonal of the box: no point of it lies farther from its centre. */
+  reach: number;
   invMass: number;
   /** Where the engine keeps the body's origin, basis rows, linear velocity and gravity, in floats. */
   originAt: number;
@@ -56,6 +60,8 @@ interface Gate {
    * were made and solves its contacts in that order.
    */
   fresh: boolean;
+  /** Steps to go before a car found near something is tested again. */
+  rest: number;
 }
 
 /** What the gates need of the world. */
@@ -123,6 +129,7 @@ export class TrackGates {
       ptr: A.getPointer(body),
       joint,
       half: [half[0]!, half[1]!, half[2]!],
+      reach: Math.hypot(half[0]!, half[1]!, half[2]!),
       invMass: 1 / mass,
       originAt: A.getPointer(t.getOrigin()) >> 2,
       basisAt: A.getPointer(t.getBasis()) >> 2,
@@ -131,6 +138,7 @@ export class TrackGates {
       shut: false,
       touched: false,
       fresh: true,
+      rest: 0,
     };
     this.gates.push(gate);
     this.byPtr.set(gate.ptr, gate);
@@ -190,7 +198,12 @@ export class TrackGates {
       // A car whose box leaves the track's box may lose its pair with the track (the engine drops pairs whose boxes part).
       const inside = this.overTrack();
       if (!inside) gate.fresh = true;
-      const clear = movable && !gate.touched && !gate.fresh && sweptBoxClear(this.world.mesh, this.box) && this.alone(gate);
+      // A car found near something is let be for a few steps before it is
+      // tested again (an open gate costs only the engine's own work, and most
+      // cars near the track stay near it for a while).
+      const ask = movable && !gate.touched && !gate.fresh && (gate.shut || gate.rest-- <= 0);
+      const clear = ask && this.alone(gate) && sweptBoxClear(this.world.mesh, this.box);
+      if (ask && !clear) gate.rest = REST_STEPS;
       if (clear && !gate.shut) {
         this.world.dynamics.addConstraint(gate.joint, true);
         gate.body.setCcdMotionThreshold(0);
@@ -295,12 +308,24 @@ export class TrackGates {
     const A = this.world.engine;
     const lo = A.getPointer(this.lo) >> 2, hi = A.getPointer(this.hi) >> 2;
     const boxes = this.others;
+    const gates = this.gates;
     for (let i = 0; i < n; i++) {
-      list[i]!.getAabb(this.lo, this.hi);
       const heap = engineFloats(A);
+      if (i < gates.length) {
+        // A car's box lies within its half diagonal of its centre, read from the engine's memory.
+        const gate = gates[i]!;
+        for (let k = 0; k < 3; k++) {
+          const x = heap[gate.originAt + k]!;
+          boxes[6 * i + k] = x - gate.reach;
+          boxes[6 * i + 3 + k] = x + gate.reach;
+        }
+        continue;
+      }
+      list[i]!.getAabb(this.lo, this.hi);
+      const after = engineFloats(A);
       for (let k = 0; k < 3; k++) {
-        boxes[6 * i + k] = heap[lo + k]!;
-        boxes[6 * i + 3 + k] = heap[hi + k]!;
+        boxes[6 * i + k] = after[lo + k]!;
+        boxes[6 * i + 3 + k] = after[hi + k]!;
       }
     }
   }
