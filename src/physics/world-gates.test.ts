@@ -104,9 +104,9 @@ describe('track gates', () => {
     expect(w.gates.isShut(resting)).toBe(false);
     expect(w.gates.isShut(high)).toBe(false);
     expect(w.gates.isShut(beside)).toBe(false);
-    // Apart, the two high ones shut.
+    // Apart, the two high ones shut (once the wait of a car found near is over).
     launch(beside, [-10, 20, 2], [0, 0, 0]);
-    for (let s = 0; s < 3; s++) stepOnce(w);
+    for (let s = 0; s < 12; s++) stepOnce(w);
     expect(w.gates.isShut(high)).toBe(true);
     expect(w.gates.isShut(beside)).toBe(true);
     // A joint of the race's own opens every gate.

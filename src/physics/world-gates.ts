@@ -32,7 +32,7 @@ export const GATE_REACH = 1.5;
 /** The move in a step (m) beyond which the engine sweeps a car's ball along it. */
 export const CAR_CCD_MOTION = 0.3;
 /** Steps a car found near the track or another body stays open before it is tested again. */
-const REST_STEPS = 3;
+const REST_STEPS = 8;
 
 interface Gate {
   car: WorldCar;
@@ -93,6 +93,9 @@ export class TrackGates {
   private others = new Float64Array(0);
   private otherBodies: Body[] = objectList();
   private otherCount = 0;
+  /** The collision group's bit and mask of each of `otherBodies`. */
+  private otherBits = new Int32Array(0);
+  private otherMasks = new Int32Array(0);
   private othersRead = false;
   /** The box within which another body counts as able to touch the car: min x, max x, min y, max y, min z, max z. */
   private readonly reach = new Float64Array(6);
@@ -276,11 +279,10 @@ export class TrackGates {
       this.reach[2 * k + 1] = c[k]! + e + (m > 0 ? m : 0);
     }
     const reach = this.reach;
+    const bits = this.otherBits, masks = this.otherMasks;
     for (let i = 0; i < count; i++) {
-      const other = bodies[i]!;
-      if (other === gate.body) continue;
-      const theirs = groupOf(other.group);
-      if ((mine.bit & theirs.mask) === 0 || (theirs.bit & mine.mask) === 0) continue;
+      if (bodies[i] === gate.body) continue;
+      if ((mine.bit & masks[i]!) === 0 || (bits[i]! & mine.mask) === 0) continue;
       const q = 6 * i;
       if (boxes[q]! > reach[1]! || boxes[q + 3]! < reach[0]! || boxes[q + 1]! > reach[3]! || boxes[q + 4]! < reach[2]! || boxes[q + 2]! > reach[5]! || boxes[q + 5]! < reach[4]!) continue;
       return false;
@@ -295,16 +297,33 @@ export class TrackGates {
     // room, and filling it again would make it anew): `otherCount` says how
     // much of it this step fills.
     const list = this.otherBodies;
+    const most = this.gates.length + this.world.bodies.length;
+    if (this.otherBits.length < most) {
+      this.otherBits = new Int32Array(2 * most);
+      this.otherMasks = new Int32Array(2 * most);
+      this.others = new Float64Array(12 * most);
+    }
+    const bits = this.otherBits, masks = this.otherMasks;
     let n = 0;
-    for (let i = 0; i < this.gates.length; i++) n = put(list, n, this.gates[i]!.body);
+    for (let i = 0; i < this.gates.length; i++) {
+      const body = this.gates[i]!.body;
+      const g = groupOf(body.group);
+      bits[n] = g.bit;
+      masks[n] = g.mask;
+      n = put(list, n, body);
+    }
     const bodies = this.world.bodies;
     for (let i = 0; i < bodies.length; i++) {
       const body = bodies[i]!;
+      if (body.parked) continue;
+      const g = groupOf(body.group);
       // A body that touches no car (a thrown item touches only the track) is no car's concern.
-      if (!body.parked && touchesCars(body.group)) n = put(list, n, body);
+      if ((g.bit & CAR_MASKS) === 0 || (g.mask & CAR_BITS) === 0) continue;
+      bits[n] = g.bit;
+      masks[n] = g.mask;
+      n = put(list, n, body);
     }
     this.otherCount = n;
-    if (this.others.length < 6 * n) this.others = new Float64Array(12 * n);
     const A = this.world.engine;
     const lo = A.getPointer(this.lo) >> 2, hi = A.getPointer(this.hi) >> 2;
     const boxes = this.others;
@@ -338,15 +357,11 @@ function put(list: Body[], n: number, body: Body): number {
   return n + 1;
 }
 
-/** Whether a body of the group collides with a body of any group a car is in. */
-function touchesCars(group: string): boolean {
-  const g = groupOf(group);
-  for (let i = 0; i < CAR_GROUPS.length; i++) {
-    const c = groupOf(CAR_GROUPS[i]!);
-    if ((g.bit & c.mask) !== 0 && (c.bit & g.mask) !== 0) return true;
-  }
-  return false;
-}
-
-/** The groups a car's body is ever in. */
-const CAR_GROUPS = ['car', 'ghost', 'remote'];
+/**
+ * The bits and the masks of every group a car's body is ever in, each or-ed
+ * together: a body whose bit is in no car's mask, or whose mask has no car's
+ * bit, touches no car (a body that passes may still touch none: it is then
+ * only looked at).
+ */
+const CAR_BITS = groupOf('car').bit | groupOf('ghost').bit | groupOf('remote').bit;
+const CAR_MASKS = groupOf('car').mask | groupOf('ghost').mask | groupOf('remote').mask;
