@@ -92,6 +92,47 @@ describe('sweptBoxClear', () => {
     expect(clear).toBeGreaterThan(20);
     expect(near).toBeGreaterThan(20);
   });
+
+  it('answers from the ground grid as the tree does: cells of low triangles left out, triangles in several cells, the first test of each', () => {
+    // Rolling ground of 800 triangles with posts standing up from it, and
+    // small boxes low and high over it: the same mesh without its grid walks
+    // its tree for every box.
+    const vertices: number[] = [];
+    const indices: number[] = [];
+    const n = 20;
+    for (let j = 0; j <= n; j++) for (let i = 0; i <= n; i++) vertices.push(i - 10, j - 10, 0.3 * Math.sin(i / 2) * Math.cos(j / 3));
+    for (let j = 0; j < n; j++) {
+      for (let i = 0; i < n; i++) {
+        const a = j * (n + 1) + i;
+        indices.push(a, a + 1, a + n + 2, a, a + n + 2, a + n + 1);
+      }
+    }
+    for (let p = 0; p < 12; p++) {
+      const x = ((p * 7) % 18) - 9, y = ((p * 5) % 18) - 9, at = vertices.length / 3;
+      vertices.push(x, y, 0, x + 2.5, y + 0.5, 0, x + 1, y, 3);
+      indices.push(at, at + 1, at + 2);
+    }
+    const gridded = meshOf({ vertices, indices });
+    expect(gridded.grid).not.toBeNull();
+    const treeOnly = Object.create(gridded, { grid: { value: null } }) as typeof gridded;
+    let seed = 11;
+    const random = (): number => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+    let clear = 0;
+    for (let k = 0; k < 400; k++) {
+      const a = 2 * Math.PI * random(), ca = Math.cos(a), sa = Math.sin(a);
+      const box = swept(
+        [16 * random() - 8, 16 * random() - 8, 3 * random() - 0.5],
+        [0.3 + random(), 0.3 + random(), 0.2 + 0.3 * random()],
+        [random() - 0.5, random() - 0.5, 0.4 * random() - 0.2],
+        [ca, -sa, 0, sa, ca, 0, 0, 0, 1],
+      );
+      const said = sweptBoxClear(gridded, box);
+      if (said) clear++;
+      expect(said, `box ${k}`).toBe(sweptBoxClear(treeOnly, box));
+    }
+    expect(clear).toBeGreaterThan(50);
+    expect(clear).toBeLessThan(350);
+  });
 });
 
 /** Whether the point lies in the box at some place along its move (the margin left out). */

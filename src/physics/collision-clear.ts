@@ -2,6 +2,7 @@
 // clear of every triangle of a collision mesh: the physics world's test of
 // whether a car can meet the track at all within a step.
 import type { CollisionMesh } from './collision';
+import { floatList } from '../float-fields';
 
 /**
  * A box and its move: the centre, the box's axes in the world as the
@@ -27,31 +28,61 @@ const region = new Float64Array(10);
 
 /** Per triangle in the tree's order: its corners (nine floats), its unit normal and the normal's offset (a corner's place along it). */
 const STRIDE = 13;
-const shapes = new WeakMap<CollisionMesh, Float32Array>();
 
-/** The mesh's triangles laid out for the test, made at its first test. */
-function shapesOf(mesh: CollisionMesh): Float32Array {
-  let out = shapes.get(mesh);
+/**
+ * A mesh's triangles laid out for the test, each laid out when a test first
+ * reaches it (a race's cars reach a small share of its track), and the top
+ * of each of its ground grid's cells.
+ */
+interface Layout {
+  tri: Float32Array;
+  laid: Uint8Array;
+  /** The highest point of any triangle's box listed in each cell of the grid (minus infinity for an empty cell). */
+  tops: Float32Array | null;
+}
+const layouts = new WeakMap<CollisionMesh, Layout>();
+const normal = floatList<[number, number, number]>([0, 0, 0]);
+
+function layoutOf(mesh: CollisionMesh): Layout {
+  let out = layouts.get(mesh);
   if (out) return out;
-  out = new Float32Array(mesh.count * STRIDE);
-  const { order, indices, vertices } = mesh;
-  for (let k = 0; k < mesh.count; k++) {
-    const t = order[k]!;
-    const o = k * STRIDE;
-    for (let j = 0; j < 3; j++) {
-      const v = indices[t * 3 + j]! * 3;
-      out[o + 3 * j] = vertices[v]!;
-      out[o + 3 * j + 1] = vertices[v + 1]!;
-      out[o + 3 * j + 2] = vertices[v + 2]!;
+  const grid = mesh.grid;
+  let tops: Float32Array | null = null;
+  if (grid) {
+    const { start, items, boxes } = grid;
+    const cells = grid.nx * grid.ny;
+    tops = new Float32Array(cells);
+    for (let c = 0; c < cells; c++) {
+      let top = -Infinity;
+      const end = start[c + 1]!;
+      for (let i = start[c]!; i < end; i++) {
+        const z = boxes[items[i]! * 6 + 5]!;
+        if (z > top) top = z;
+      }
+      tops[c] = top;
     }
-    const n = mesh.normal(t);
-    out[o + 9] = n[0];
-    out[o + 10] = n[1];
-    out[o + 11] = n[2];
-    out[o + 12] = n[0] * out[o]! + n[1] * out[o + 1]! + n[2] * out[o + 2]!;
   }
-  shapes.set(mesh, out);
+  out = { tri: new Float32Array(mesh.count * STRIDE), laid: new Uint8Array(mesh.count), tops };
+  layouts.set(mesh, out);
   return out;
+}
+
+/** Lays out the triangle at place `k` of the tree's order. */
+function lay(mesh: CollisionMesh, out: Float32Array, k: number): void {
+  const { order, indices, vertices } = mesh;
+  const t = order[k]!;
+  const o = k * STRIDE;
+  for (let j = 0; j < 3; j++) {
+    const v = indices[t * 3 + j]! * 3;
+    out[o + 3 * j] = vertices[v]!;
+    out[o + 3 * j + 1] = vertices[v + 1]!;
+    out[o + 3 * j + 2] = vertices[v + 2]!;
+  }
+  const n = mesh.normal(t, normal);
+  out[o + 9] = n[0];
+  out[o + 10] = n[1];
+  out[o + 11] = n[2];
+  out[o + 12] = n[0] * out[o]! + n[1] * out[o + 1]! + n[2] * out[o + 2]!;
 }
 
 /**
@@ -87,7 +118,8 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
   region[8] = h2;
   region[9] = margin;
   const x0 = lo[0]!, y0 = lo[1]!, z0 = lo[2]!, x1 = hi[0]!, y1 = hi[1]!, z1 = hi[2]!;
-  const tri = shapesOf(mesh);
+  const layout = layoutOf(mesh);
+  const tri = layout.tri, laid = layout.laid;
   const grid = mesh.grid;
   if (grid) {
     // A region over a few of the grid's cells asks those cells.
@@ -96,17 +128,29 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
     if (cx1 < cx0 || cy1 < cy0) return true;
     if ((cx1 - cx0 + 1) * (cy1 - cy0 + 1) <= GRID_CELLS_AT_MOST) {
       const { start, items, boxes: gb, seen } = grid;
-      const stamp = ++grid.stamp;
+      const tops = layout.tops!;
+      const single = cx0 === cx1 && cy0 === cy1;
+      let stamp = 0;
       for (let gy = cy0; gy <= cy1; gy++) {
         for (let gx = cx0; gx <= cx1; gx++) {
           const cell = gy * grid.nx + gx;
+          // A cell whose every triangle lies below the region (the ground under a car in the air) holds none that meets it.
+          if (tops[cell]! < z0) continue;
           const end = start[cell + 1]!;
           for (let i = start[cell]!; i < end; i++) {
             const k = items[i]!;
-            if (seen[k] === stamp) continue;
-            seen[k] = stamp;
             const q = k * 6;
             if (gb[q]! > x1 || gb[q + 1]! > y1 || gb[q + 2]! > z1 || gb[q + 3]! < x0 || gb[q + 4]! < y0 || gb[q + 5]! < z0) continue;
+            // A triangle listed in several cells is tested once.
+            if (!single) {
+              if (stamp === 0) stamp = ++grid.stamp;
+              if (seen[k] === stamp) continue;
+              seen[k] = stamp;
+            }
+            if (laid[k] === 0) {
+              lay(mesh, tri, k);
+              laid[k] = 1;
+            }
             if (!parted(tri, k * STRIDE)) return false;
           }
         }
@@ -134,6 +178,10 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
       // The world's axes.
       const q = order[k]! * 6;
       if (boxes[q]! > x1 || boxes[q + 1]! > y1 || boxes[q + 2]! > z1 || boxes[q + 3]! < x0 || boxes[q + 4]! < y0 || boxes[q + 5]! < z0) continue;
+      if (laid[k] === 0) {
+        lay(mesh, tri, k);
+        laid[k] = 1;
+      }
       if (!parted(tri, k * STRIDE)) return false;
     }
   }

@@ -80,7 +80,8 @@ export class TrackGates {
   /** With false, no gate shuts: every car is tested against the track every step. */
   enabled = true;
   private readonly gates: Gate[] = objectList();
-  private readonly byPtr = new Map<number, Gate>();
+  /** The cars' bodies' addresses, at their gates' places: a manifold's body is looked for among a few. */
+  private ptrs = new Int32Array(0);
   private readonly world: GateWorld;
   private readonly box: SweptBox = {
     centre: floatList<number[]>([0, 0, 0]),
@@ -144,7 +145,7 @@ export class TrackGates {
       rest: 0,
     };
     this.gates.push(gate);
-    this.byPtr.set(gate.ptr, gate);
+    this.keepPtrs();
   }
 
   /** The car's gate opened and forgotten. */
@@ -154,7 +155,12 @@ export class TrackGates {
     const gate = this.gates[i]!;
     this.open(gate);
     this.gates.splice(i, 1);
-    this.byPtr.delete(gate.ptr);
+    this.keepPtrs();
+  }
+
+  private keepPtrs(): void {
+    this.ptrs = new Int32Array(this.gates.length);
+    for (let i = 0; i < this.gates.length; i++) this.ptrs[i] = this.gates[i]!.ptr;
   }
 
   /** Every gate open: before the world's bodies or joints change, and when it is disposed. */
@@ -173,8 +179,13 @@ export class TrackGates {
 
   /** A manifold with points between the track and the body at `ptr`. */
   touch(ptr: number): void {
-    const gate = this.byPtr.get(ptr);
-    if (gate) gate.touched = true;
+    const ptrs = this.ptrs;
+    for (let i = 0; i < ptrs.length; i++) {
+      if (ptrs[i] === ptr) {
+        this.gates[i]!.touched = true;
+        return;
+      }
+    }
   }
 
   /** Whether the car's pair with the track is left out of the coming step. */
@@ -205,7 +216,7 @@ export class TrackGates {
       // tested again (an open gate costs only the engine's own work, and most
       // cars near the track stay near it for a while).
       const ask = movable && !gate.touched && !gate.fresh && (gate.shut || gate.rest-- <= 0);
-      const clear = ask && this.alone(gate) && sweptBoxClear(this.world.mesh, this.box);
+      const clear = ask && this.alone(i) && sweptBoxClear(this.world.mesh, this.box);
       if (ask && !clear) gate.rest = REST_STEPS;
       if (clear && !gate.shut) {
         this.world.dynamics.addConstraint(gate.joint, true);
@@ -265,13 +276,12 @@ export class TrackGates {
   }
 
 
-  /** No other body that could touch the car has its box within reach of the car's swept box. */
-  private alone(gate: Gate): boolean {
+  /** No other body that could touch the car (at place `at` of the gates) has its box within reach of the car's swept box. */
+  private alone(at: number): boolean {
     if (!this.othersRead) this.readOthers();
     const box = this.box;
     const c = box.centre, b = box.basis, half = box.half, move = box.move;
-    const mine = groupOf(gate.body.group);
-    const boxes = this.others, bodies = this.otherBodies, count = this.otherCount;
+    const boxes = this.others, count = this.otherCount;
     for (let k = 0; k < 3; k++) {
       const e = Math.abs(b[3 * k]!) * half[0]! + Math.abs(b[3 * k + 1]!) * half[1]! + Math.abs(b[3 * k + 2]!) * half[2]! + GATE_MARGIN + GATE_REACH;
       const m = move[k]!;
@@ -280,9 +290,11 @@ export class TrackGates {
     }
     const reach = this.reach;
     const bits = this.otherBits, masks = this.otherMasks;
+    // The cars come first among the others, in the gates' order.
+    const bit = bits[at]!, mask = masks[at]!;
     for (let i = 0; i < count; i++) {
-      if (bodies[i] === gate.body) continue;
-      if ((mine.bit & masks[i]!) === 0 || (bits[i]! & mine.mask) === 0) continue;
+      if (i === at) continue;
+      if ((bit & masks[i]!) === 0 || (bits[i]! & mask) === 0) continue;
       const q = 6 * i;
       if (boxes[q]! > reach[1]! || boxes[q + 3]! < reach[0]! || boxes[q + 1]! > reach[3]! || boxes[q + 4]! < reach[2]! || boxes[q + 2]! > reach[5]! || boxes[q + 5]! < reach[4]!) continue;
       return false;
