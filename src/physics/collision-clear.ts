@@ -2,7 +2,6 @@
 // clear of every triangle of a collision mesh: the physics world's test of
 // whether a car can meet the track at all within a step.
 import type { CollisionMesh } from './collision';
-import { floatList } from '../float-fields';
 
 /**
  * A box and its move: the centre, the box's axes in the world as the
@@ -25,65 +24,6 @@ const hi = new Float64Array(3);
 const axes = new Float64Array(9);
 /** The box of the test at hand: centre, move, half extents, margin (kept here: numbers handed to a call are made objects). */
 const region = new Float64Array(10);
-
-/** Per triangle in the tree's order: its corners (nine floats), its unit normal and the normal's offset (a corner's place along it). */
-const STRIDE = 13;
-
-/**
- * A mesh's triangles laid out for the test, each laid out when a test first
- * reaches it (a race's cars reach a small share of its track), and the top
- * of each of its ground grid's cells.
- */
-interface Layout {
-  tri: Float32Array;
-  laid: Uint8Array;
-  /** The highest point of any triangle's box listed in each cell of the grid (minus infinity for an empty cell). */
-  tops: Float32Array | null;
-}
-const layouts = new WeakMap<CollisionMesh, Layout>();
-const normal = floatList<[number, number, number]>([0, 0, 0]);
-
-function layoutOf(mesh: CollisionMesh): Layout {
-  let out = layouts.get(mesh);
-  if (out) return out;
-  const grid = mesh.grid;
-  let tops: Float32Array | null = null;
-  if (grid) {
-    const { start, items, boxes } = grid;
-    const cells = grid.nx * grid.ny;
-    tops = new Float32Array(cells);
-    for (let c = 0; c < cells; c++) {
-      let top = -Infinity;
-      const end = start[c + 1]!;
-      for (let i = start[c]!; i < end; i++) {
-        const z = boxes[items[i]! * 6 + 5]!;
-        if (z > top) top = z;
-      }
-      tops[c] = top;
-    }
-  }
-  out = { tri: new Float32Array(mesh.count * STRIDE), laid: new Uint8Array(mesh.count), tops };
-  layouts.set(mesh, out);
-  return out;
-}
-
-/** Lays out the triangle at place `k` of the tree's order. */
-function lay(mesh: CollisionMesh, out: Float32Array, k: number): void {
-  const { order, indices, vertices } = mesh;
-  const t = order[k]!;
-  const o = k * STRIDE;
-  for (let j = 0; j < 3; j++) {
-    const v = indices[t * 3 + j]! * 3;
-    out[o + 3 * j] = vertices[v]!;
-    out[o + 3 * j + 1] = vertices[v + 1]!;
-    out[o + 3 * j + 2] = vertices[v + 2]!;
-  }
-  const n = mesh.normal(t, normal);
-  out[o + 9] = n[0];
-  out[o + 10] = n[1];
-  out[o + 11] = n[2];
-  out[o + 12] = n[0] * out[o]! + n[1] * out[o + 1]! + n[2] * out[o + 2]!;
-}
 
 /**
  * True when no triangle of the mesh meets the region the box sweeps along
@@ -118,8 +58,7 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
   region[8] = h2;
   region[9] = margin;
   const x0 = lo[0]!, y0 = lo[1]!, z0 = lo[2]!, x1 = hi[0]!, y1 = hi[1]!, z1 = hi[2]!;
-  const layout = layoutOf(mesh);
-  const tri = layout.tri, laid = layout.laid;
+  const corners = mesh.packed;
   const grid = mesh.grid;
   if (grid) {
     // A region over a few of the grid's cells asks those cells.
@@ -128,7 +67,7 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
     if (cx1 < cx0 || cy1 < cy0) return true;
     if ((cx1 - cx0 + 1) * (cy1 - cy0 + 1) <= GRID_CELLS_AT_MOST) {
       const { start, items, boxes: gb, seen } = grid;
-      const tops = layout.tops!;
+      const tops = grid.tops;
       const single = cx0 === cx1 && cy0 === cy1;
       let stamp = 0;
       for (let gy = cy0; gy <= cy1; gy++) {
@@ -147,11 +86,7 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
               if (seen[k] === stamp) continue;
               seen[k] = stamp;
             }
-            if (laid[k] === 0) {
-              lay(mesh, tri, k);
-              laid[k] = 1;
-            }
-            if (!parted(tri, k * STRIDE)) return false;
+            if (!parted(corners, 9 * k)) return false;
           }
         }
       }
@@ -178,11 +113,7 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
       // The world's axes.
       const q = order[k]! * 6;
       if (boxes[q]! > x1 || boxes[q + 1]! > y1 || boxes[q + 2]! > z1 || boxes[q + 3]! < x0 || boxes[q + 4]! < y0 || boxes[q + 5]! < z0) continue;
-      if (laid[k] === 0) {
-        lay(mesh, tri, k);
-        laid[k] = 1;
-      }
-      if (!parted(tri, k * STRIDE)) return false;
+      if (!parted(corners, 9 * k)) return false;
     }
   }
   return true;
@@ -192,23 +123,30 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
 const GRID_CELLS_AT_MOST = 16;
 
 /**
- * Whether the triangle at `t` of the laid-out triangles is parted from the
- * region of `region` and `axes`, by its normal or one of the box's axes.
+ * Whether the triangle whose corners start at `t` of `corners` is parted
+ * from the region of `region` and `axes`, by its normal or one of the box's
+ * axes.
  */
-function parted(tri: Float32Array, t: number): boolean {
+function parted(corners: Float32Array, t: number): boolean {
   const cx = region[0]!, cy = region[1]!, cz = region[2]!, dx = region[3]!, dy = region[4]!, dz = region[5]!;
   const h0 = region[6]!, h1 = region[7]!, h2 = region[8]!, margin = region[9]!;
-  // The triangle's normal: the triangle is a point on it.
-  const nx = tri[t + 9]!, ny = tri[t + 10]!, nz = tri[t + 11]!;
-  if (nx !== 0 || ny !== 0 || nz !== 0) {
+  const ax = corners[t]!, ay = corners[t + 1]!, az = corners[t + 2]!;
+  const bx = corners[t + 3]!, by = corners[t + 4]!, bz = corners[t + 5]!;
+  const qx = corners[t + 6]!, qy = corners[t + 7]!, qz = corners[t + 8]!;
+  // The triangle's normal (not made a unit: the region's reach along it is
+  // scaled alike): the triangle is a point on it.
+  const e1x = bx - ax, e1y = by - ay, e1z = bz - az, e2x = qx - ax, e2y = qy - ay, e2z = qz - az;
+  const nx = e1y * e2z - e1z * e2y, ny = e1z * e2x - e1x * e2z, nz = e1x * e2y - e1y * e2x;
+  const length = Math.sqrt(nx * nx + ny * ny + nz * nz);
+  if (length > 0) {
     const r =
       h0 * Math.abs(axes[0]! * nx + axes[1]! * ny + axes[2]! * nz) +
       h1 * Math.abs(axes[3]! * nx + axes[4]! * ny + axes[5]! * nz) +
       h2 * Math.abs(axes[6]! * nx + axes[7]! * ny + axes[8]! * nz) +
-      margin;
+      margin * length;
     const mid = cx * nx + cy * ny + cz * nz;
     const m = dx * nx + dy * ny + dz * nz;
-    const at = tri[t + 12]!;
+    const at = nx * ax + ny * ay + nz * az;
     if (at > mid + r + (m > 0 ? m : 0) || at < mid - r + (m < 0 ? m : 0)) return true;
   }
   // The box's axes: the box reaches its half extent along each.
@@ -218,9 +156,9 @@ function parted(tri: Float32Array, t: number): boolean {
     const mid = cx * ux + cy * uy + cz * uz;
     const m = dx * ux + dy * uy + dz * uz;
     const rlo = mid - r + (m < 0 ? m : 0), rhi = mid + r + (m > 0 ? m : 0);
-    const pa = tri[t]! * ux + tri[t + 1]! * uy + tri[t + 2]! * uz;
-    const pb = tri[t + 3]! * ux + tri[t + 4]! * uy + tri[t + 5]! * uz;
-    const pc = tri[t + 6]! * ux + tri[t + 7]! * uy + tri[t + 8]! * uz;
+    const pa = ax * ux + ay * uy + az * uz;
+    const pb = bx * ux + by * uy + bz * uz;
+    const pc = qx * ux + qy * uy + qz * uz;
     if ((pa > rhi && pb > rhi && pc > rhi) || (pa < rlo && pb < rlo && pc < rlo)) return true;
   }
   return false;

@@ -174,8 +174,9 @@ const GRID_CELL = 1;
  * such as a wheel's straight down: each cell lists the triangles whose box
  * reaches it, by their place in the tree's order (`items`, from `start[cell]`
  * to `start[cell + 1]`), with each triangle's box at its place (`boxes`), the
- * order in which the tree's search meets it (`rank`), and a mark per triangle
- * for a search that looks in several cells.
+ * order in which the tree's search meets it (`rank`), a mark per triangle
+ * for a search that looks in several cells, and the top of each cell's
+ * triangles' boxes (`tops`, minus infinity for an empty cell).
  */
 export interface RayGrid {
   x0: number;
@@ -189,6 +190,7 @@ export interface RayGrid {
   rank: Int32Array;
   seen: Int32Array;
   stamp: number;
+  tops: Float32Array;
 }
 
 /** The grid of a mesh's tree: cells of about four triangles of ground each, one metre at least. */
@@ -212,6 +214,13 @@ function rayGrid(nodes: Float32Array, order: Uint32Array, triBoxes: Float32Array
   const items = new Int32Array(start[nx * ny]!);
   const fill = start.slice(0, nx * ny);
   for (let k = 0; k < count; k++) cellsOf(k, (cell) => (items[fill[cell]!++] = k));
+  const tops = new Float32Array(nx * ny).fill(-Infinity);
+  for (let c = 0; c < nx * ny; c++) {
+    for (let i = start[c]!; i < start[c + 1]!; i++) {
+      const z = boxes[items[i]! * 6 + 5]!;
+      if (z > tops[c]!) tops[c] = z;
+    }
+  }
   // The tree's search pops the right child before the left: the order in which
   // it meets the triangles, for those equally near.
   const rank = new Int32Array(count);
@@ -227,7 +236,7 @@ function rayGrid(nodes: Float32Array, order: Uint32Array, triBoxes: Float32Array
     const first = nodes[o + 6]!;
     for (let k = first; k < first - f7; k++) rank[k] = next++;
   }
-  return { x0, y0, size, nx, ny, start, items, boxes, rank, seen: new Int32Array(count), stamp: 0 };
+  return { x0, y0, size, nx, ny, start, items, boxes, rank, seen: new Int32Array(count), stamp: 0, tops };
 }
 const MAGIC = 0x4356534b; // "KSVC" read as a little-endian u32
 const HEADER_BYTES = 16;
@@ -257,8 +266,8 @@ export class CollisionMesh {
   readonly depth: number = 0;
 
   private readonly stack: Int32Array;
-  /** Every triangle's three corners (nine floats) at its place in `order`, for the ray test. */
-  private readonly packed: Float32Array;
+  /** Every triangle's three corners (nine floats) at its place in `order`, for the ray test (and the physics' tests of small regions). */
+  readonly packed: Float32Array;
   /** The short rays' grid over the ground, or none for a small mesh (the physics' other searches of small regions read it too). */
   readonly grid: RayGrid | null;
   /** The distance of the hit a search found. */

@@ -8,12 +8,16 @@ import { A, place, RACE, STILL, useWorlds, world } from './world.test-setup';
 
 useWorlds();
 
-/** A car of the tests: a box of 1 x 2 x 0.5 m half extents that puts in the force `F` before every step. */
-function standIn(w: ReturnType<typeof world>, F = [0, 0, 0]): WorldCar {
+/** A car of the tests: a box of 1 x 2 x 0.5 m half extents that puts in the force `F` and the torque `T` before every step. */
+function standIn(w: ReturnType<typeof world>, F = [0, 0, 0], T = [0, 0, 0]): WorldCar {
   const car: WorldCar = {
     body: undefined as unknown as WorldCar['body'],
     F,
-    beforeStep: () => car.body.applyCentralForce(w.vector(0, F[0]!, F[1]!, F[2]!)),
+    T,
+    beforeStep: () => {
+      car.body.applyCentralForce(w.vector(0, F[0]!, F[1]!, F[2]!));
+      car.body.applyTorque(w.vector(0, T[0]!, T[1]!, T[2]!));
+    },
     afterStep: () => {},
   };
   car.body = w.addCar(car, [1, 2, 0.5], 100, [40, 10, 40]);
@@ -118,5 +122,110 @@ describe('track gates', () => {
     w.removeConstraint(joint);
     for (let s = 0; s < 3; s++) stepOnce(w);
     expect(w.gates.isShut(high)).toBe(true);
+  });
+
+  it('opens for a prop that comes within reach of a shut car, however it came: added, brought back, moved or turned', () => {
+    const w = world(arena(), STILL);
+    const car = standIn(w);
+    launch(car, [0, 0, 2.5], [0, 0, 0]);
+    for (let s = 0; s < 2; s++) stepOnce(w);
+    expect(w.gates.isShut(car)).toBe(true);
+    // A plank 3.6 m from end to end, first seen far off and turned a quarter about Z (along Y).
+    const shape = w.keep(new A.btBoxShape(w.vector(0, 1.8, 0.2, 0.2)));
+    const plank = w.addBody(0, shape, w.vector(1, 0, 0, 0), 'prop');
+    const t = new A.btTransform();
+    t.setIdentity();
+    t.setOrigin(w.vector(0, 30, 0, 2.5));
+    t.setRotation(new A.btQuaternion(0, 0, Math.SQRT1_2, Math.SQRT1_2));
+    plank.setWorldTransform(t);
+    A.destroy(t);
+    for (let s = 0; s < 12; s++) stepOnce(w);
+    expect(w.gates.isShut(car)).toBe(true);
+    // Along X beside the car, its end 1 m from the car's side and its middle 2.8 m off.
+    place(plank, 3.8, 0, 2.5);
+    stepOnce(w);
+    expect(w.gates.isShut(car)).toBe(false);
+    place(plank, 30, 0, 2.5);
+    for (let s = 0; s < 12; s++) stepOnce(w);
+    expect(w.gates.isShut(car)).toBe(true);
+    // Parked beside the car it counts for nothing, brought back there it does.
+    w.park(plank, true);
+    place(plank, 3.8, 0, 2.5);
+    for (let s = 0; s < 12; s++) stepOnce(w);
+    expect(w.gates.isShut(car)).toBe(true);
+    w.park(plank, false);
+    stepOnce(w);
+    expect(w.gates.isShut(car)).toBe(false);
+    // Taken away, and a ball added beside the car.
+    w.removeBody(plank);
+    for (let s = 0; s < 12; s++) stepOnce(w);
+    expect(w.gates.isShut(car)).toBe(true);
+    const ball = w.addBody(0, w.keep(new A.btSphereShape(0.3)), w.vector(1, 0, 0, 0), 'prop');
+    place(ball, 0, 3.5, 2.5);
+    stepOnce(w);
+    expect(w.gates.isShut(car)).toBe(false);
+  });
+
+  it.each([
+    ['turning over fast as it falls', [12, 4, 0], [0, 0, 0]],
+    ['turned over by its own torque as it falls', [0, 0, 0], [1200, 150, 0]],
+  ])('never leaves out a car whose box comes within the margin of the floor within the step: %s', (_name, spin, T) => {
+    // The gate shuts high up and stays shut untested while the car stays in
+    // the region last found clear, and must be open for every step that
+    // starts or ends with a corner within 10 cm of the floor.
+    const w = world(arena(), RACE);
+    const car = standIn(w, [0, 0, 0], T);
+    launch(car, [0, 0, 6], [3, 0, -2]);
+    const W = new A.btVector3(spin[0]!, spin[1]!, spin[2]!);
+    car.body.setAngularVelocity(W);
+    A.destroy(W);
+    /** The height of the box's lowest corner over the floor. */
+    const lowest = (): number => {
+      const t = car.body.getWorldTransform();
+      const r = t.getBasis().getRow(2);
+      return t.getOrigin().z() - (Math.abs(r.x()) * 1 + Math.abs(r.y()) * 2 + Math.abs(r.z()) * 0.5);
+    };
+    let shut = 0, near = 0;
+    for (let s = 0; s < 150; s++) {
+      const before = lowest();
+      stepOnce(w);
+      const after = lowest();
+      if (Math.min(before, after) <= 0.1) {
+        near++;
+        expect(w.gates.isShut(car), `step ${s}`).toBe(false);
+      } else if (w.gates.isShut(car)) shut++;
+    }
+    expect(shut).toBeGreaterThan(20);
+    expect(near).toBeGreaterThan(10);
+  });
+
+  it('never leaves out a car spinning beside a wall whose corners swing within the margin of it', () => {
+    // Untested steps in a region found clear must count the car's turn since:
+    // spinning about the up axis as it drifts to the wall, its corners swing
+    // out and back each half turn.
+    const w = world(arena(), STILL);
+    const car = standIn(w);
+    launch(car, [17.2, 0, 1.5], [0.25, 0, 0]);
+    const W = new A.btVector3(0, 0, 3);
+    car.body.setAngularVelocity(W);
+    A.destroy(W);
+    /** The gap from the box's farthest corner to the wall at x = 20. */
+    const gap = (): number => {
+      const t = car.body.getWorldTransform();
+      const r = t.getBasis().getRow(0);
+      return 20 - t.getOrigin().x() - (Math.abs(r.x()) * 1 + Math.abs(r.y()) * 2 + Math.abs(r.z()) * 0.5);
+    };
+    let shut = 0, near = 0;
+    for (let s = 0; s < 400; s++) {
+      const before = gap();
+      stepOnce(w);
+      const after = gap();
+      if (Math.min(before, after) <= 0.1) {
+        near++;
+        expect(w.gates.isShut(car), `step ${s}`).toBe(false);
+      } else if (w.gates.isShut(car)) shut++;
+    }
+    expect(shut).toBeGreaterThan(20);
+    expect(near).toBeGreaterThan(10);
   });
 });

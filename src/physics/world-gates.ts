@@ -31,8 +31,20 @@ export const GATE_MARGIN = 0.1;
 export const GATE_REACH = 1.5;
 /** The move in a step (m) beyond which the engine sweeps a car's ball along it. */
 export const CAR_CCD_MOTION = 0.3;
+/** A body whose shape reaches farther than this (m) from its origin tells its box each step, in place of a sphere about its origin. */
+const LARGE_BODY = 2;
 /** Steps a car found near the track or another body stays open before it is tested again. */
 const REST_STEPS = 8;
+/**
+ * A shut gate's test is of a wider region: the box swept along this many
+ * steps of its move and grown by `WIDE_SLACK` more. While the car's box at a
+ * later step, swept along its move, lies within that region less the margin,
+ * the car stays clear of the track untested.
+ */
+const WIDE_STEPS = 3;
+const WIDE_SLACK = 0.1;
+/** Steps a car whose wider region met the track waits before its wider region is tested again. */
+const WIDE_REST = 4;
 
 interface Gate {
   car: WorldCar;
@@ -43,10 +55,13 @@ interface Gate {
   /** The half diagonal of the box: no point of it lies farther from its centre. */
   reach: number;
   invMass: number;
-  /** Where the engine keeps the body's origin, basis rows, linear velocity and gravity, in floats. */
+  /** The largest of the body's inverse moments of inertia. */
+  invInertia: number;
+  /** Where the engine keeps the body's origin, basis rows, linear and angular velocity and gravity, in floats. */
   originAt: number;
   basisAt: number;
   velocityAt: number;
+  angularAt: number;
   gravityAt: number;
   /** The joint is in the engine world: the car's pair with the track is left out. */
   shut: boolean;
@@ -62,6 +77,12 @@ interface Gate {
   fresh: boolean;
   /** Steps to go before a car found near something is tested again. */
   rest: number;
+  /** The wider region found clear of the track (as `wide` holds it) and the car's steps since lie within it. */
+  kept: boolean;
+  /** The wider region: the box's centre (3), its basis (9), its move (3) and its margin at its test. */
+  wide: Float64Array;
+  /** Steps to go before the wider region is tried again. */
+  wideRest: number;
 }
 
 /** What the gates need of the world. */
@@ -94,10 +115,15 @@ export class TrackGates {
   private others = new Float64Array(0);
   private otherBodies: Body[] = objectList();
   private otherCount = 0;
-  /** The collision group's bit and mask of each of `otherBodies`. */
+  /** The collision group's bit and mask of each of `otherBodies`, and where the engine keeps its origin (-1 for a large body, which tells its box) and the reach of its shape from it. */
   private otherBits = new Int32Array(0);
   private otherMasks = new Int32Array(0);
+  private otherOrigins = new Int32Array(0);
+  private otherReach = new Float64Array(0);
   private othersRead = false;
+  /** `otherBodies` and their bits hold the world as it stands: every change to the world's bodies opens every gate first. */
+  private listed = false;
+  private readonly corner = new Float64Array(6);
   /** The box within which another body counts as able to touch the car: min x, max x, min y, max y, min z, max z. */
   private readonly reach = new Float64Array(6);
   /** Engine vectors for the bodies' boxes and the joints' limits, and the joints' frame: made with the first gate. */
@@ -109,8 +135,8 @@ export class TrackGates {
     this.world = world;
   }
 
-  /** A car's gate, open: `body` the car's body (a box of the half extents `half`) of `mass` kg. */
-  add(car: WorldCar, body: Body, half: ArrayLike<number>, mass: number): void {
+  /** A car's gate, open: `body` the car's body (a box of the half extents `half`) of `mass` kg and the moments of inertia `inertia`. */
+  add(car: WorldCar, body: Body, half: ArrayLike<number>, mass: number, inertia: ArrayLike<number>): void {
     const A = this.world.engine;
     if (!this.frame) {
       this.lo = this.world.keep(new A.btVector3(0, 0, 0));
@@ -135,17 +161,24 @@ export class TrackGates {
       half: [half[0]!, half[1]!, half[2]!],
       reach: Math.hypot(half[0]!, half[1]!, half[2]!),
       invMass: 1 / mass,
+      // The engine takes a moment of none as no turning about that axis.
+      invInertia: Math.max(...[0, 1, 2].map((k) => (inertia[k]! !== 0 ? 1 / inertia[k]! : 0))),
       originAt: A.getPointer(t.getOrigin()) >> 2,
       basisAt: A.getPointer(t.getBasis()) >> 2,
       velocityAt: A.getPointer(body.getLinearVelocity()) >> 2,
+      angularAt: A.getPointer(body.getAngularVelocity()) >> 2,
       gravityAt: A.getPointer(body.getGravity()) >> 2,
       shut: false,
       touched: false,
       fresh: true,
       rest: 0,
+      kept: false,
+      wide: new Float64Array(16),
+      wideRest: 0,
     };
     this.gates.push(gate);
     this.keepPtrs();
+    this.listed = false;
   }
 
   /** The car's gate opened and forgotten. */
@@ -156,6 +189,7 @@ export class TrackGates {
     this.open(gate);
     this.gates.splice(i, 1);
     this.keepPtrs();
+    this.listed = false;
   }
 
   private keepPtrs(): void {
@@ -165,6 +199,7 @@ export class TrackGates {
 
   /** Every gate open: before the world's bodies or joints change, and when it is disposed. */
   openAll(): void {
+    this.listed = false;
     for (let i = 0; i < this.gates.length; i++) {
       const gate = this.gates[i]!;
       this.open(gate);
@@ -216,7 +251,7 @@ export class TrackGates {
       // tested again (an open gate costs only the engine's own work, and most
       // cars near the track stay near it for a while).
       const ask = movable && !gate.touched && !gate.fresh && (gate.shut || gate.rest-- <= 0);
-      const clear = ask && this.alone(i) && sweptBoxClear(this.world.mesh, this.box);
+      const clear = ask && this.alone(i) && this.trackClear(gate);
       if (ask && !clear) gate.rest = REST_STEPS;
       if (clear && !gate.shut) {
         this.world.dynamics.addConstraint(gate.joint, true);
@@ -240,7 +275,79 @@ export class TrackGates {
     return true;
   }
 
+  /**
+   * Whether the car's swept box (as `readBox` set it) stays clear of the
+   * track: within the wider region a shut gate kept, or by a test.
+   */
+  private trackClear(gate: Gate): boolean {
+    if (gate.kept && gate.shut && this.withinWide(gate)) return true;
+    gate.kept = false;
+    const mesh = this.world.mesh, box = this.box;
+    if (gate.wideRest-- <= 0) {
+      // The wider region holds the narrower: clear, it answers for this step as well.
+      const move = box.move as number[];
+      const m0 = move[0]!, m1 = move[1]!, m2 = move[2]!;
+      move[0] = WIDE_STEPS * m0;
+      move[1] = WIDE_STEPS * m1;
+      move[2] = WIDE_STEPS * m2;
+      const margin = box.margin;
+      box.margin = margin + WIDE_SLACK;
+      const wide = sweptBoxClear(mesh, box);
+      box.margin = margin;
+      move[0] = m0;
+      move[1] = m1;
+      move[2] = m2;
+      if (wide) {
+        const w = gate.wide, c = box.centre, b = box.basis;
+        for (let k = 0; k < 3; k++) {
+          w[k] = c[k]!;
+          w[12 + k] = WIDE_STEPS * move[k]!;
+        }
+        for (let k = 0; k < 9; k++) w[3 + k] = b[k]!;
+        w[15] = margin + WIDE_SLACK;
+        gate.kept = true;
+        return true;
+      }
+      gate.wideRest = WIDE_REST;
+    }
+    return sweptBoxClear(mesh, box);
+  }
+
+  /**
+   * Whether the car's swept box, grown by its margin, lies within the wider
+   * region the gate kept. A test clear of a region along an axis is clear of
+   * every point whose place along that axis lies within the region's, so the
+   * region kept holds every point within its margin of the box at its test
+   * swept along its move. A point of the box now lies within the centre's
+   * distance from that move, and the sum of each axis's turn times its half
+   * extent, of the box then; the centre's distance from the move is at its
+   * most at one end of the car's move now.
+   */
+  private withinWide(gate: Gate): boolean {
+    const w = gate.wide, box = this.box;
+    const c = box.centre, b = box.basis, half = box.half, move = box.move;
+    let turn = 0;
+    for (let i = 0; i < 3; i++) {
+      const dx = b[i]! - w[3 + i]!, dy = b[3 + i]! - w[6 + i]!, dz = b[6 + i]! - w[9 + i]!;
+      turn += half[i]! * Math.sqrt(dx * dx + dy * dy + dz * dz);
+    }
+    // A hair kept back for the rounding of the sums.
+    const room = w[15]! - box.margin - turn - 1e-6;
+    if (room <= 0) return false;
+    const Dx = w[12]!, Dy = w[13]!, Dz = w[14]!;
+    const DD = Dx * Dx + Dy * Dy + Dz * Dz;
+    for (let end = 0; end < 2; end++) {
+      const px = c[0]! + end * move[0]! - w[0]!, py = c[1]! + end * move[1]! - w[1]!, pz = c[2]! + end * move[2]! - w[2]!;
+      let t = DD > 0 ? (px * Dx + py * Dy + pz * Dz) / DD : 0;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const ex = px - t * Dx, ey = py - t * Dy, ez = pz - t * Dz;
+      if (ex * ex + ey * ey + ez * ez > room * room) return false;
+    }
+    return true;
+  }
+
   private open(gate: Gate): void {
+    gate.kept = false;
     if (!gate.shut) return;
     this.world.dynamics.removeConstraint(gate.joint);
     gate.body.setCcdMotionThreshold(CAR_CCD_MOTION);
@@ -249,9 +356,13 @@ export class TrackGates {
 
   /**
    * Reads the car's box and the move the step will give it (its velocity
-   * with its force and gravity put in) into `box`; false when that move is
-   * not known: a car that does not tell its force, a kinematic body (it takes
-   * its pose from its motion state within the step), numbers not finite.
+   * with its force and gravity put in) into `box`, and sets the box's margin
+   * to hold its turn in the step as well: no point of the box moves farther
+   * than its half diagonal times the angle the step turns it through (its
+   * angular velocity with its torque put in, times the step). False when the
+   * move is not known: a car that does not tell its force and torque, a
+   * kinematic body (it takes its pose from its motion state within the
+   * step), numbers not finite.
    */
   private readBox(gate: Gate, h: number): boolean {
     const heap = engineFloats(this.world.engine);
@@ -265,13 +376,17 @@ export class TrackGates {
       b[3 * k + 2] = heap[r + 4 * k + 2]!;
       half[k] = gate.half[k]!;
     }
-    const F = gate.car.F;
-    if (!F || gate.body.isKinematicObject()) return false;
+    const F = gate.car.F, T = gate.car.T;
+    if (!F || !T || gate.body.isKinematicObject()) return false;
     const v = gate.velocityAt, g = gate.gravityAt, im = gate.invMass;
     for (let k = 0; k < 3; k++) move[k] = (heap[v + k]! + h * (F[k]! * im + heap[g + k]!)) * h;
-    // Finite, all three (a not-a-number or an infinity leaves no zero): tested
+    const w = gate.angularAt;
+    const spin = Math.sqrt(heap[w]! * heap[w]! + heap[w + 1]! * heap[w + 1]! + heap[w + 2]! * heap[w + 2]!);
+    const torque = Math.sqrt(T[0]! * T[0]! + T[1]! * T[1]! + T[2]! * T[2]!);
+    box.margin = GATE_MARGIN + (spin + h * gate.invInertia * torque) * h * gate.reach;
+    // Finite, all four (a not-a-number or an infinity leaves no zero): tested
     // in arithmetic, for a number handed to a call is made an object.
-    const sum = move[0]! + move[1]! + move[2]!;
+    const sum = move[0]! + move[1]! + move[2]! + box.margin;
     return sum - sum === 0;
   }
 
@@ -283,7 +398,7 @@ export class TrackGates {
     const c = box.centre, b = box.basis, half = box.half, move = box.move;
     const boxes = this.others, count = this.otherCount;
     for (let k = 0; k < 3; k++) {
-      const e = Math.abs(b[3 * k]!) * half[0]! + Math.abs(b[3 * k + 1]!) * half[1]! + Math.abs(b[3 * k + 2]!) * half[2]! + GATE_MARGIN + GATE_REACH;
+      const e = Math.abs(b[3 * k]!) * half[0]! + Math.abs(b[3 * k + 1]!) * half[1]! + Math.abs(b[3 * k + 2]!) * half[2]! + box.margin + GATE_REACH;
       const m = move[k]!;
       this.reach[2 * k] = c[k]! - e + (m < 0 ? m : 0);
       this.reach[2 * k + 1] = c[k]! + e + (m > 0 ? m : 0);
@@ -302,19 +417,29 @@ export class TrackGates {
     return true;
   }
 
-  /** The boxes of the cars and of every body in the engine world, as they stand before the step. */
+  /** The boxes of the cars and of every body in the engine world that could touch one, as they stand before the step. */
   private readOthers(): void {
     this.othersRead = true;
-    // The list keeps its length between steps (an emptied list gives up its
-    // room, and filling it again would make it anew): `otherCount` says how
-    // much of it this step fills.
+    if (!this.listed) this.listOthers();
+    this.readBoxes(this.otherBodies, this.otherCount);
+  }
+
+  /** Lists the cars and the bodies in the engine world that could touch a car, with their groups' bits. */
+  private listOthers(): void {
+    this.listed = true;
+    // The list keeps its length (an emptied list gives up its room, and
+    // filling it again would make it anew): `otherCount` says how much of it
+    // the world fills.
     const list = this.otherBodies;
     const most = this.gates.length + this.world.bodies.length;
     if (this.otherBits.length < most) {
       this.otherBits = new Int32Array(2 * most);
       this.otherMasks = new Int32Array(2 * most);
+      this.otherOrigins = new Int32Array(2 * most);
+      this.otherReach = new Float64Array(2 * most);
       this.others = new Float64Array(12 * most);
     }
+    const origins = this.otherOrigins, reaches = this.otherReach;
     const bits = this.otherBits, masks = this.otherMasks;
     let n = 0;
     for (let i = 0; i < this.gates.length; i++) {
@@ -322,6 +447,8 @@ export class TrackGates {
       const g = groupOf(body.group);
       bits[n] = g.bit;
       masks[n] = g.mask;
+      origins[n] = this.gates[i]!.originAt;
+      reaches[n] = this.gates[i]!.reach;
       n = put(list, n, body);
     }
     const bodies = this.world.bodies;
@@ -333,32 +460,68 @@ export class TrackGates {
       if ((g.bit & CAR_MASKS) === 0 || (g.mask & CAR_BITS) === 0) continue;
       bits[n] = g.bit;
       masks[n] = g.mask;
+      if ((body.originAt ?? -1) < 0) this.readReach(body);
+      origins[n] = body.reach! <= LARGE_BODY ? body.originAt! : -1;
+      reaches[n] = body.reach!;
       n = put(list, n, body);
     }
     this.otherCount = n;
+  }
+
+  /**
+   * The boxes of the first `n` of `list`, as they stand before the step. A
+   * car's box lies within its half diagonal of its centre, and another body's
+   * shape within its reach of its origin (a sphere about the origin holds the
+   * shape however it turns), read from the engine's memory; a large body
+   * tells its box.
+   */
+  private readBoxes(list: readonly Body[], n: number): void {
     const A = this.world.engine;
-    const lo = A.getPointer(this.lo) >> 2, hi = A.getPointer(this.hi) >> 2;
-    const boxes = this.others;
-    const gates = this.gates;
+    const boxes = this.others, origins = this.otherOrigins, reaches = this.otherReach;
+    let heap = engineFloats(A);
     for (let i = 0; i < n; i++) {
-      const heap = engineFloats(A);
-      if (i < gates.length) {
-        // A car's box lies within its half diagonal of its centre, read from the engine's memory.
-        const gate = gates[i]!;
-        for (let k = 0; k < 3; k++) {
-          const x = heap[gate.originAt + k]!;
-          boxes[6 * i + k] = x - gate.reach;
-          boxes[6 * i + 3 + k] = x + gate.reach;
-        }
+      const o = origins[i]!;
+      if (o < 0) {
+        this.readAabb(list[i]!, boxes, 6 * i);
+        // The engine may have grown its memory in the call.
+        heap = engineFloats(A);
         continue;
       }
-      list[i]!.getAabb(this.lo, this.hi);
-      const after = engineFloats(A);
+      const r = reaches[i]!;
       for (let k = 0; k < 3; k++) {
-        boxes[6 * i + k] = after[lo + k]!;
-        boxes[6 * i + 3 + k] = after[hi + k]!;
+        const x = heap[o + k]!;
+        boxes[6 * i + k] = x - r;
+        boxes[6 * i + 3 + k] = x + r;
       }
     }
+  }
+
+  /** The body's box into `boxes` from `at`: its minimum, then its maximum. */
+  private readAabb(body: Body, boxes: Float64Array, at: number): void {
+    const A = this.world.engine;
+    body.getAabb(this.lo, this.hi);
+    const heap = engineFloats(A);
+    const lo = A.getPointer(this.lo) >> 2, hi = A.getPointer(this.hi) >> 2;
+    for (let k = 0; k < 3; k++) {
+      boxes[at + k] = heap[lo + k]!;
+      boxes[at + 3 + k] = heap[hi + k]!;
+    }
+  }
+
+  /** Reads where the engine keeps the body's origin, and the reach of its shape from it (the farthest corner of its box). */
+  private readReach(body: Body): void {
+    const A = this.world.engine;
+    this.readAabb(body, this.corner, 0);
+    const o = A.getPointer(body.getWorldTransform().getOrigin()) >> 2;
+    const heap = engineFloats(A);
+    let r2 = 0;
+    for (let k = 0; k < 3; k++) {
+      const x = heap[o + k]!;
+      const d = Math.max(Math.abs(this.corner[k]! - x), Math.abs(this.corner[3 + k]! - x));
+      r2 += d * d;
+    }
+    body.reach = Math.sqrt(r2);
+    body.originAt = o;
   }
 }
 

@@ -5,7 +5,17 @@ import type Ammo from 'ammojs-typed/wasm';
 import type { MeshHit, Ray, RaycastOf, Vec3 } from './collision';
 
 /** A rigid body of the world: the engine's body with its collision group and parked flag. */
-export type Body = Ammo.btRigidBody & { group: string; parked?: boolean };
+export type Body = Ammo.btRigidBody & {
+  group: string;
+  parked?: boolean;
+  /**
+   * For the cars' gates, read when first needed: where the engine keeps the
+   * body's origin, in floats (-1 until read), and the radius about its origin
+   * within which its shape lies at any pose.
+   */
+  originAt?: number;
+  reach?: number;
+};
 
 /** A joint of the world: the engine's constraint with its parked flag and whether its bodies collide. */
 export type Joint = Ammo.btTypedConstraint & { parked?: boolean; linkedCollide?: boolean };
@@ -77,6 +87,8 @@ export interface WorldCar extends ContactOwner {
   body: Body;
   /** The force (N) the car put in at its last `beforeStep`, if it tells: a car that does not is never left out of the track. */
   readonly F?: ArrayLike<number>;
+  /** The torque (N m) the car put in at its last `beforeStep`, if it tells: a car that tells no torque is never left out of the track. */
+  readonly T?: ArrayLike<number>;
   beforeStep(h: number): void;
   afterStep(): void;
 }

@@ -309,7 +309,7 @@ export class PhysicsWorld {
     body.setCcdSweptSphereRadius(0.8 * Math.min(halfExtents[0], halfExtents[1], halfExtents[2]));
     this.cars.push(car);
     this.own(body, car);
-    this.gates.add(car, body, halfExtents, mass);
+    this.gates.add(car, body, halfExtents, mass, inertia);
     return body;
   }
 
@@ -396,6 +396,8 @@ export class PhysicsWorld {
     }
     body.group = group;
     body.parked = false;
+    body.originAt = -1;
+    body.reach = 0;
     const g = groupOf(group);
     this.dynamics.addRigidBody(body, g.bit, g.mask);
     return body;
