@@ -3,13 +3,15 @@
 // the car's box against every triangle near it and sweep a ball along the
 // car's move twice (once for the contacts it foresees, once for the move)
 // through the track's tree, and find nothing. A gate shuts only when the car's
-// box, swept along the move the step will give it and grown by a margin,
-// meets no triangle, no other body that could touch the car is within reach
-// (so nothing but its own forces and gravity moves it in the step: the move
-// is known), and its pair with the track holds no contact points; and never
-// before the engine has once tested the car against the track, for the engine
-// makes a pair's records at its first test and solves its contacts in the
-// order those records were made.
+// box, swept along the move the step will give it and grown by a margin (and
+// by as far as its turn in the step takes its corners), meets no triangle (a
+// shut gate keeps a wider region found clear, and is not tested again while
+// the car stays within it), no other body that could touch the car is within
+// reach (so nothing but its own forces and gravity moves it in the step: the
+// move is known), and its pair with the track holds no contact points; and
+// never before the engine has once tested the car against the track, for the
+// engine makes a pair's records at its first test and solves its contacts in
+// the order those records were made.
 //
 // A shut gate is two things. The engine leaves out a pair whose bodies have a
 // joint that turns their collisions off: the gate is a joint from the car to
