@@ -126,8 +126,6 @@ export class TrackGates {
   /** `otherBodies` and their bits hold the world as it stands: every change to the world's bodies opens every gate first. */
   private listed = false;
   private readonly corner = new Float64Array(6);
-  /** The box within which another body counts as able to touch the car: min x, max x, min y, max y, min z, max z. */
-  private readonly reach = new Float64Array(6);
   /** Engine vectors for the bodies' boxes and the joints' limits, and the joints' frame: made with the first gate. */
   private lo!: Ammo.btVector3;
   private hi!: Ammo.btVector3;
@@ -398,14 +396,16 @@ export class TrackGates {
     if (!this.othersRead) this.readOthers();
     const box = this.box;
     const c = box.centre, b = box.basis, half = box.half, move = box.move;
+    const grow = box.margin + GATE_REACH;
+    const h0 = half[0]!, h1 = half[1]!, h2 = half[2]!;
+    const ex = Math.abs(b[0]!) * h0 + Math.abs(b[1]!) * h1 + Math.abs(b[2]!) * h2 + grow;
+    const ey = Math.abs(b[3]!) * h0 + Math.abs(b[4]!) * h1 + Math.abs(b[5]!) * h2 + grow;
+    const ez = Math.abs(b[6]!) * h0 + Math.abs(b[7]!) * h1 + Math.abs(b[8]!) * h2 + grow;
+    const mx = move[0]!, my = move[1]!, mz = move[2]!;
+    const x0 = c[0]! - ex + (mx < 0 ? mx : 0), x1 = c[0]! + ex + (mx > 0 ? mx : 0);
+    const y0 = c[1]! - ey + (my < 0 ? my : 0), y1 = c[1]! + ey + (my > 0 ? my : 0);
+    const z0 = c[2]! - ez + (mz < 0 ? mz : 0), z1 = c[2]! + ez + (mz > 0 ? mz : 0);
     const boxes = this.others, count = this.otherCount;
-    for (let k = 0; k < 3; k++) {
-      const e = Math.abs(b[3 * k]!) * half[0]! + Math.abs(b[3 * k + 1]!) * half[1]! + Math.abs(b[3 * k + 2]!) * half[2]! + box.margin + GATE_REACH;
-      const m = move[k]!;
-      this.reach[2 * k] = c[k]! - e + (m < 0 ? m : 0);
-      this.reach[2 * k + 1] = c[k]! + e + (m > 0 ? m : 0);
-    }
-    const reach = this.reach;
     const bits = this.otherBits, masks = this.otherMasks;
     // The cars come first among the others, in the gates' order.
     const bit = bits[at]!, mask = masks[at]!;
@@ -413,7 +413,7 @@ export class TrackGates {
       if (i === at) continue;
       if ((bit & masks[i]!) === 0 || (bits[i]! & mask) === 0) continue;
       const q = 6 * i;
-      if (boxes[q]! > reach[1]! || boxes[q + 3]! < reach[0]! || boxes[q + 1]! > reach[3]! || boxes[q + 4]! < reach[2]! || boxes[q + 2]! > reach[5]! || boxes[q + 5]! < reach[4]!) continue;
+      if (boxes[q]! > x1 || boxes[q + 3]! < x0 || boxes[q + 1]! > y1 || boxes[q + 4]! < y0 || boxes[q + 2]! > z1 || boxes[q + 5]! < z0) continue;
       return false;
     }
     return true;
