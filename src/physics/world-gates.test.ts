@@ -124,6 +124,32 @@ describe('track gates', () => {
     expect(w.gates.isShut(high)).toBe(true);
   });
 
+  it.each([
+    // 15 cm apart, still.
+    ['side by side', [0, 20, 3], [2.15, 20, 3], [0, 0, 0], [0, 0, 0]],
+    // 1.5 m apart, the other 1.67 m on in the step.
+    ['closing fast across X', [0, 20, 3], [3.5, 20, 3], [0, 0, 0], [-150, 0, 0]],
+    // 1.8 m apart, each 1 m on.
+    ['both closing head on', [-1.9, 20, 3], [1.9, 20, 3], [90, 0, 0], [-90, 0, 0]],
+    // 1.5 m apart, 2 m closer at the step's end.
+    ['one overtaking the other', [0, 20, 3], [-3.5, 19.9, 2.9], [20, 0, 0], [200, 0, 0]],
+  ])('never leaves out a car that another car comes within the margins of within the step: %s', (_name, p, q, u, v) => {
+    const w = world(arena(), STILL);
+    const one = standIn(w);
+    const two = standIn(w);
+    launch(one, p, [0, 0, 0]);
+    launch(two, [30, -30, 3], [0, 0, 0]);
+    for (let s = 0; s < 12; s++) stepOnce(w);
+    expect(w.gates.isShut(one)).toBe(true);
+    expect(w.gates.isShut(two)).toBe(true);
+    // Brought within a step of each other (as a collision's kick may bring them), each with its speed.
+    launch(one, p, u);
+    launch(two, q, v);
+    stepOnce(w);
+    expect(w.gates.isShut(one)).toBe(false);
+    expect(w.gates.isShut(two)).toBe(false);
+  });
+
   it('opens for a prop that comes within reach of a shut car, however it came: added, brought back, moved or turned', () => {
     const w = world(arena(), STILL);
     const car = standIn(w);
