@@ -148,8 +148,32 @@ export function targetable(racer: Racer): boolean {
  * earlier in the race's racers.
  */
 export function nearestInCone(race: Race, shooter: Racer | null, p: ArrayLike<number>, fx: number, fy: number, fz: number, range: number, cosHalf: number, lowest = 1e-6): Racer | null {
+  const cone = CONE;
+  cone[0] = fx;
+  cone[1] = fy;
+  cone[2] = fz;
+  cone[3] = range;
+  cone[4] = cosHalf;
+  cone[5] = lowest;
+  return nearestInConeOf(race, shooter, p, cone);
+}
+
+/** The cone `nearestInConeOf` reads: the direction (fx, fy, fz), the range, the cosine and the least distance. */
+export type Cone = Float64Array;
+
+export const newCone = (): Cone => new Float64Array(6);
+
+const CONE = newCone();
+
+/**
+ * `nearestInCone` of a cone read from a kept record: the form for a shot's
+ * every frame, which hands no number to a call that is not inlined (each
+ * would be made an object).
+ */
+export function nearestInConeOf(race: Race, shooter: Racer | null, p: ArrayLike<number>, cone: Cone): Racer | null {
+  const fx = cone[0]!, fy = cone[1]!, fz = cone[2]!, cosHalf = cone[4]!, lowest = cone[5]!;
   let best: Racer | null = null;
-  let bestL = range;
+  let bestL = cone[3]!;
   const racers = race.racers;
   for (let i = 0; i < racers.length; i++) {
     const racer = racers[i]!;
@@ -179,6 +203,19 @@ export function findTarget(race: Race, shooter: Racer, range: number, cosHalf: n
  * axes, tested by separating axes.
  */
 export function segmentHitsBox(p0: ArrayLike<number>, p1: ArrayLike<number>, car: CarPhysics, r: number): boolean {
+  GROWN[0] = r;
+  return segmentHitsGrown(p0, p1, car, GROWN);
+}
+
+const GROWN = new Float64Array(1);
+
+/**
+ * `segmentHitsBox` with the growth read from `grown[0]`: the form for a
+ * shot's sweep over every car each frame, which hands no number to a call
+ * that is not inlined (each would be made an object).
+ */
+export function segmentHitsGrown(p0: ArrayLike<number>, p1: ArrayLike<number>, car: CarPhysics, grown: ArrayLike<number>): boolean {
+  const r = grown[0]!;
   const R = car.R, P = car.P, h = car.halfExtents;
   const e0 = h[0]! + r, e1 = h[1]! + r, e2 = h[2]! + r;
   const ax = p0[0]! - P[0]!, ay = p0[1]! - P[1]!, az = p0[2]! - P[2]!;

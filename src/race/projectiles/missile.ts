@@ -13,7 +13,7 @@ import type { PfxHandle } from '../../pfx/world';
 import type { Race } from '../race';
 import type { SoundHandle } from '../race-sounds';
 import type { Racer } from '../racer';
-import { basisAlong, DEG, G, hittable, MPH, nearestInCone, newFrame, segmentHitsBox, type ShotFrame } from './aim';
+import { basisAlong, DEG, G, hittable, MPH, nearestInConeOf, newCone, newFrame, segmentHitsGrown, type ShotFrame } from './aim';
 import type { Shot, ShotData } from './shot';
 import { numberOf, shotEnd, textOf } from './shot';
 
@@ -59,6 +59,9 @@ export class Missile implements Shot {
   private readonly ricochetAt = [0.5, 0.5, 0.5];
   /** The step's rays, front faces only, in a kept record: seven numbers handed to the world's ray test one by one are boxed. */
   private readonly ray = newRay(true);
+  /** The cars' boxes' growth for the sweep, and the cone a new target is looked for in, in kept records (a number handed to a call not inlined is made an object, every frame). */
+  private readonly grown = new Float64Array(1);
+  private readonly cone = newCone();
 
   constructor(race: Race, data: ShotData, shooter: Racer, frame: ShotFrame, target: Racer | null = null) {
     this.race = race;
@@ -74,6 +77,10 @@ export class Missile implements Shot {
     this.preHoming = numberOf(data, 'PreHomingRange');
     this.bounces = data.Ricochet === true;
     this.cosHalf = Math.cos((numberOf(data, 'TargetAcquisitionCone') / 2) * DEG);
+    this.grown[0] = this.radius;
+    this.cone[3] = this.range;
+    this.cone[4] = this.cosHalf;
+    this.cone[5] = 1e-6;
     const f = this.frame;
     for (let i = 0; i < 3; i++) {
       f.X[i] = frame.X[i]!;
@@ -255,16 +262,16 @@ export class Missile implements Shot {
 
   /** The first hittable car (in the race's order) whose grown box the chord from the last tick crosses. */
   private sweep(): void {
-    const cur = this.pos, last = this.last, r = this.radius;
+    const cur = this.pos, last = this.last, r = this.grown;
     if (!this.cleared) {
-      if (segmentHitsBox(last, cur, physicsOf(this.shooter), r)) return;
+      if (segmentHitsGrown(last, cur, physicsOf(this.shooter), r)) return;
       this.cleared = true;
     }
     const racers = this.race.racers;
     for (let i = 0; i < racers.length; i++) {
       const racer = racers[i]!;
       if (racer === this.shooter || !hittable(racer)) continue;
-      if (!segmentHitsBox(last, cur, physicsOf(racer), r)) continue;
+      if (!segmentHitsGrown(last, cur, physicsOf(racer), r)) continue;
       const c = physicsOf(racer).P;
       cur[0] = c[0]!;
       cur[1] = c[1]!;
@@ -287,7 +294,10 @@ export class Missile implements Shot {
   private upkeep(): void {
     if (this.target && !hittable(this.target)) this.target = null;
     if (this.target || !this.cleared) return;
-    const Y = this.frame.Y;
-    this.target = nearestInCone(this.race, this.shooter, this.pos, Y[0]!, Y[1]!, Y[2]!, this.range, this.cosHalf);
+    const Y = this.frame.Y, cone = this.cone;
+    cone[0] = Y[0]!;
+    cone[1] = Y[1]!;
+    cone[2] = Y[2]!;
+    this.target = nearestInConeOf(this.race, this.shooter, this.pos, cone);
   }
 }
