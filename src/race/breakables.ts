@@ -138,6 +138,9 @@ interface Pending {
 const ZERO: readonly number[] = Object.freeze([0, 0, 0]);
 const SMASH_AROUND_VELOCITY: readonly number[] = Object.freeze([0, 10, 0]);
 
+/** A padded box's corner lies this many pads beyond its unpadded one. */
+const SQRT3 = Math.sqrt(3);
+
 /**
  * Whether the shape's bounding sphere reaches within r of p. Squares compared:
  * this runs for every prop near every shot's step, and Math.hypot's result is
@@ -190,7 +193,7 @@ export class Breakables implements BarrelHost {
   private readonly hit: Prop[] = objectList();
   private readonly mid = floatList<number[]>([0, 0, 0]);
   /** The reach `nearInto` searches within, set by its caller: a fraction handed to a call that is not inlined is boxed, and shots search every step. */
-  private readonly reach = floatList<number[]>([0]);
+  private readonly reach = floatList<number[]>([0, 0]);
   private readonly effectAt: { matrix: number[] } = { matrix: this.frame };
   private readonly effectOptions: { velocity: number[] } = { velocity: this.hitV };
   private keepShare = 1;
@@ -469,11 +472,17 @@ export class Breakables implements BarrelHost {
   // ================================================================ shots and explosions
 
   /**
-   * The props near a point into the kept list: the intact static props of the
-   * cells within r, each once, whose bounding spheres reach within r; then the
-   * pushable props that still have a body. Returns how many. r is read from `reach`.
+   * The props near the segment p0 -> p1 into the kept list: the intact static
+   * props of the cells within r of its middle, each once, whose bounding
+   * spheres reach within r of the middle and within their radius and the pad
+   * (its growth at a box's corner) of the segment itself; then the pushable
+   * props that still have a body and pass the same tests. Returns how many.
+   * r is read from `reach[0]`, the pad from `reach[1]`. A prop left out
+   * cannot be met by the segment: a lightning bolt's long reach round its
+   * middle takes in many props far from the bolt, each tested in full.
    */
-  private nearInto(p: ArrayLike<number>): number {
+  private nearInto(p0: ArrayLike<number>, p1: ArrayLike<number>): number {
+    const p = this.middle(p0, p1);
     const r = this.reach[0]!;
     const out = this.near;
     let n = 0;
@@ -484,26 +493,48 @@ export class Breakables implements BarrelHost {
       for (let y = y0; y <= y1; y++) {
         const list = this.grid.at(x, y);
         if (!list) continue;
-        for (const prop of list) {
+        // Walked by index: a walk by iterator makes an object where the search is not compiled (a shot's rare path).
+        for (let k = 0; k < list.length; k++) {
+          const prop = list[k]!;
           if (prop.broken || prop.stamp === search) continue;
           prop.stamp = search;
-          if (reaches(prop.shape!, p, r)) out[n++] = prop;
+          if (reaches(prop.shape!, p, r) && this.nearSegment(prop.shape!, p0, p1)) out[n++] = prop;
         }
       }
     }
-    for (const prop of this.dynamic) {
+    const dynamic = this.dynamic;
+    for (let k = 0; k < dynamic.length; k++) {
+      const prop = dynamic[k]!;
       const shape = prop.shape;
       if (!prop.body || !shape) continue;
-      if (reaches(shape, p, r)) out[n++] = prop;
+      if (reaches(shape, p, r) && this.nearSegment(shape, p0, p1)) out[n++] = prop;
     }
     return n;
+  }
+
+  /**
+   * Whether the shape's bounding sphere comes within the pad of the segment
+   * p0 -> p1 (the pad read from `reach[1]`, grown to a padded box's corner,
+   * with room for rounding): a shape beyond it is not met by the segment.
+   */
+  private nearSegment(shape: { bc: ArrayLike<number>; br: number }, p0: ArrayLike<number>, p1: ArrayLike<number>): boolean {
+    const c = shape.bc;
+    const dx = p1[0]! - p0[0]!, dy = p1[1]! - p0[1]!, dz = p1[2]! - p0[2]!;
+    const ox = c[0]! - p0[0]!, oy = c[1]! - p0[1]!, oz = c[2]! - p0[2]!;
+    const dd = dx * dx + dy * dy + dz * dz;
+    let t = dd > 0 ? (ox * dx + oy * dy + oz * dz) / dd : 0;
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    const ex = ox - dx * t, ey = oy - dy * t, ez = oz - dz * t;
+    const bound = (shape.br + SQRT3 * this.reach[1]!) * (1 + 1e-9) + 1e-6;
+    return ex * ex + ey * ey + ez * ez <= bound * bound;
   }
 
   /** Whether a prop lay on the segment p0-p1: the first met is hit with velocity v (broken, or pushed). */
   missileHit(p0: ArrayLike<number>, p1: ArrayLike<number>, v: ArrayLike<number>): boolean {
     if (this.items.length === 0) return false;
     this.reach[0] = length3(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2;
-    const n = this.nearInto(this.middle(p0, p1));
+    this.reach[1] = 0;
+    const n = this.nearInto(p0, p1);
     let best: Prop | null = null;
     let bestT = Infinity;
     for (let i = 0; i < n; i++) {
@@ -523,7 +554,8 @@ export class Breakables implements BarrelHost {
   smash(p0: ArrayLike<number>, p1: ArrayLike<number>, radius = 0, velocity: ArrayLike<number> = ZERO, max = 16): number {
     if (this.items.length === 0) return 0;
     this.reach[0] = length3(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2 + radius;
-    const n = this.nearInto(this.middle(p0, p1));
+    this.reach[1] = radius;
+    const n = this.nearInto(p0, p1);
     // Gathered first, hit after: a hit can break others (the near list is not walked while they do).
     const hit = this.hit;
     let count = 0;
