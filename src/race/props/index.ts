@@ -17,10 +17,10 @@ import type { Racer } from '../racer';
 import { floatFields, floatList } from '../../float-fields';
 import { carMatrix, type PosedCar } from '../space';
 import type { PropsKit, StoredModel } from './kit';
-import { basis, CRACK_PICTURE, decalGeometry, GRAVITY, OIL_PICTURE, toScene } from './maths';
+import { basis, CRACK_PICTURE, decalGeometry, decalGround, GRAVITY, OIL_PICTURE, toScene } from './maths';
 import { FallbackRibbon, type RibbonOptions } from './ribbon';
 
-export { basis, CRACK_PICTURE, decalGeometry, GRAVITY, OIL_PICTURE, toScene } from './maths';
+export { basis, CRACK_PICTURE, decalGeometry, decalGround, GRAVITY, OIL_PICTURE, toScene } from './maths';
 export type { Axes, DecalGeometry } from './maths';
 export { FallbackRibbon, RIBBON_LIFT, type RibbonOptions, type RibbonPoint } from './ribbon';
 export type { PropsKit, StoredModel } from './kit';
@@ -329,11 +329,12 @@ export class Props {
   decal(texture: string, centre: ArrayLike<number>, frame: { X: ArrayLike<number>; Y: ArrayLike<number> }, size: readonly [number, number], lift: number): Removable | null {
     const mesh = this.race.world?.mesh;
     if (!mesh) return null;
-    const made = decalGeometry(mesh, centre, frame, size, lift);
-    if (!made) return null;
     const kit = this.kit;
     const scene = this.scene;
-    if (!kit || !scene) return { remove() {} };
+    // Where nothing is drawn, whether it could lie is all that is asked.
+    if (!kit || !scene) return decalGround(mesh, centre, size) ? { remove() {} } : null;
+    const made = decalGeometry(mesh, centre, frame, size, lift);
+    if (!made) return null;
     const T = kit.THREE;
     const geometry = new T.BufferGeometry();
     geometry.setAttribute('position', new T.BufferAttribute(made.positions, 3));

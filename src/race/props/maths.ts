@@ -35,6 +35,25 @@ export interface DecalGeometry {
 }
 
 /**
+ * Whether `decalGeometry` would keep a triangle: some triangle of the box it
+ * searches faces up by at least `DECAL_UP`. The answer alone, for a race that
+ * draws nothing, where the geometry (thousands of triangles' corners round a
+ * slick on a fine mesh, worked out by code run too seldom to be compiled)
+ * would be made only to be thrown away.
+ */
+export function decalGround(mesh: Pick<CollisionMesh, 'query' | 'normal'>, centre: ArrayLike<number>, size: readonly [number, number]): boolean {
+  const hx = size[0] / 2, hy = size[1] / 2;
+  const R = Math.hypot(hx, hy);
+  const cx = centre[0]!, cy = centre[1]!, cz = centre[2]!;
+  const n: [number, number, number] = [0, 0, 0];
+  let found = false;
+  mesh.query([cx - R, cy - R, cz - 2 * R], [cx + R, cy + R, cz + 2 * R], (t) => {
+    if (!found && mesh.normal(t, n)[2] >= DECAL_UP) found = true;
+  });
+  return found;
+}
+
+/**
  * The ground under a decal: every collision triangle of the box 2R deep and R
  * wide round `centre` (R half the diagonal of `size`) whose normal points up
  * by at least `DECAL_UP`, whole, each corner raised by `lift` and given the

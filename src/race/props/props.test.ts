@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { meshOf } from '../../physics/test-meshes';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { basis, decalGeometry, FallbackRibbon, Props, type PieceData, type PropsKit, type StoredModel } from '.';
+import { basis, decalGeometry, decalGround, FallbackRibbon, Props, type PieceData, type PropsKit, type StoredModel } from '.';
 
 /** A model of one box mesh of the given sizes at `at` (scene axes). */
 function boxModel(size: [number, number, number], at: [number, number, number] = [0, 0, 0], meshes = 1): StoredModel {
@@ -221,6 +221,25 @@ describe('ground marks', () => {
     expect(Array.from(made.uvs.slice(2, 4))).toEqual([1.25, -0.25]);
     // Nothing in reach facing up: no decal.
     expect(decalGeometry(mesh, [100, 100, 0], frame, [4, 4], 0.01)).toBeNull();
+  });
+
+  it('whether a decal could lie is answered as the geometry is (the race that draws nothing asks only that)', () => {
+    const s = Math.sin((61 * Math.PI) / 180), c = Math.cos((61 * Math.PI) / 180);
+    const flat = meshOf({ vertices: [-3, -3, 0, 3, -3, 0, 0, 3, 0], indices: [0, 1, 2] });
+    // A wall steeper than 60 degrees, alone.
+    const wall = meshOf({ vertices: [1, -1, 0, 1, 1, 0, 1 + c, 0, s], indices: [0, 2, 1] });
+    const frame = basis([0, 1, 0], [0, 0, 1]);
+    const cases: { mesh: typeof flat; centre: number[]; size: [number, number]; lies: boolean }[] = [
+      { mesh: flat, centre: [0, 0, 0], size: [4, 4], lies: true },
+      { mesh: flat, centre: [4, 0, 0], size: [2, 2], lies: true },
+      { mesh: flat, centre: [100, 100, 0], size: [4, 4], lies: false },
+      { mesh: flat, centre: [0, 0, 30], size: [2, 2], lies: false },
+      { mesh: wall, centre: [1, 0, 0], size: [4, 4], lies: false },
+    ];
+    for (const { mesh, centre, size, lies } of cases) {
+      expect([centre, decalGround(mesh, centre, size)]).toEqual([centre, lies]);
+      expect([centre, decalGeometry(mesh, centre, frame, size, 0.01) !== null]).toEqual([centre, lies]);
+    }
   });
 
   it('a hand-laid ribbon: a point after a break starts a new run that nothing joins, and its length does not grow across the gap', () => {
