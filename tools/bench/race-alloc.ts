@@ -25,9 +25,10 @@
 // what the first makes is the compiler still settling); `--sampling` runs
 // the heap's sampling profiler.
 //
-//   npm run bench:race-alloc -- TrackId [--tracking | --meter | --sampling] [--dry] [--unarmed] [--warm N] [--after A,B] [--top N] [--interval BYTES] [--out file.heapprofile]
+//   npm run bench:race-alloc -- TrackId [--tracking | --meter | --sampling] [--dry] [--unarmed] [--cars N] [--warm N] [--after A,B] [--top N] [--interval BYTES] [--out file.heapprofile]
 //
-// `--dry` takes the track's water and lava away; `--unarmed` races with no
+// `--dry` takes the track's water and lava away; `--cars N` races N cars in
+// place of 6, as `bench:race --cars N` does; `--unarmed` races with no
 // computer driver using power-ups; `--warm N` races N warming races first;
 // `--after A,B` races those tracks before them (as `bench:race` does);
 // `--out` writes the sampling profile for the browser's developer tools.
@@ -47,7 +48,7 @@ const THIRD = 900;
 const WHOLE_STEPS = 600;
 
 const args = process.argv.slice(2);
-const valued = new Set(['--warm', '--after', '--top', '--interval', '--out']);
+const valued = new Set(['--warm', '--after', '--top', '--interval', '--out', '--cars']);
 const option = (name: string): string | undefined => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
@@ -61,6 +62,7 @@ const top = Number(option('--top') ?? 30);
 const interval = Number(option('--interval') ?? 256);
 const warmRaces = Number(option('--warm') ?? 1);
 const out = option('--out');
+const cars = Math.floor(Number(option('--cars') ?? 6));
 const dry = args.includes('--dry');
 const unarmed = args.includes('--unarmed');
 const mode = args.includes('--tracking') ? 'tracking' : args.includes('--meter') ? 'meter' : args.includes('--sampling') ? 'sampling' : 'parts';
@@ -87,7 +89,7 @@ function post<T>(method: string, params: object = {}): T {
 
 /** A loaded race as asked (of `id`, by default the track looked at): armed or not, with or without its water. */
 async function loaded(id = track!): Promise<{ race: Race; used: { shots: number; hits: number } }> {
-  const race = await headlessRace({ track: id, seed: 1 });
+  const race = await headlessRace({ track: id, seed: 1, cars });
   if (dry) {
     race.floats = false;
     for (const r of race.racers) if (r.physics) (r.physics as unknown as { fluids: unknown }).fluids = null;
