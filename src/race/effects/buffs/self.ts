@@ -181,7 +181,8 @@ export class Super extends CarEffect {
     c.counts.shield++;
     c.raiseTraction();
     const lights = sirenRecords(db.Sirens);
-    if (lights.length > 0) this.sirens = new Sirens(this.race, this.racer, lights);
+    // Seen only where the race is drawn: a race that draws nothing has none to flash every frame.
+    if (lights.length > 0 && this.race.view) this.sirens = new Sirens(this.race, this.racer, lights);
   }
 
   override onApply(db: EffectEntry): void {
