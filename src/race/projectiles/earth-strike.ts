@@ -7,7 +7,7 @@ import { castRay, keptHit, newRay } from '../../physics/collision';
 import { CRACK_PICTURE, type GroundRibbon } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { basisAlong, G, hittable, segmentHitsBox } from './aim';
+import { basisAlong, G, hittable, segmentHitsGrown } from './aim';
 import { FlyingShot, frameMatrix, num } from './strike-parts';
 import { shotEnd, textOf } from './shot';
 import { floatFields, floatList } from '../../float-fields';
@@ -28,6 +28,8 @@ export class EarthStrike extends FlyingShot {
   private readonly ground = floatList<number[]>([0, 0, 0]);
   /** The step's rays, front faces only, in a kept record: seven numbers handed to the world's ray test one by one are boxed. */
   private readonly ray = newRay(true);
+  /** The cars' boxes' growth for the sweep (its record's), in a kept record: a number handed to a call not inlined is made an object, for every car at every frame. */
+  private readonly grown = new Float64Array(1);
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     const effectMatrix = new Float64Array(16);
@@ -38,6 +40,7 @@ export class EarthStrike extends FlyingShot {
     this.vel = floatList([Y[0]! * this.speed, Y[1]! * this.speed, Y[2]! * this.speed]);
     this.last = floatList([this.pos[0]!, this.pos[1]!, this.pos[2]!]);
     floatFields<EarthStrike>(this, ['travelled', 'gravity']);
+    this.grown[0] = num(this.data, 'CollisionRadius', 1);
     frameMatrix(this.frame, this.effectMatrix);
     this.track =
       race.props?.track({
@@ -114,7 +117,7 @@ export class EarthStrike extends FlyingShot {
       for (let i = 0; i < race.racers.length; i++) {
         const racer = race.racers[i]!;
         const car = racer.gone ? null : (racer.physics as CarPhysics | null);
-        if (racer === this.shooter || !car || !hittable(racer) || !segmentHitsBox(last, pos, car, r) || !effect) continue;
+        if (racer === this.shooter || !car || !hittable(racer) || !segmentHitsGrown(last, pos, car, this.grown) || !effect) continue;
         if (racer.remote) race.net?.claim(racer, this.shooter, effect, this as never);
         else racer.effects?.apply(effect, this.shooter);
       }

@@ -8,7 +8,7 @@ import type { CarPhysics } from '../../physics/car';
 import { keptHit } from '../../physics/collision';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { basisAlong, DEG, hittable, segmentHitsBox, type ShotFrame } from './aim';
+import { basisAlong, DEG, hittable, segmentHitsGrown, type ShotFrame } from './aim';
 import { lineProbe } from '../racing-line';
 import { FlyingShot, frameMatrix, num } from './strike-parts';
 import { shotEnd, textOf } from './shot';
@@ -109,11 +109,14 @@ export class DeathBat extends FlyingShot implements LineFlyer {
   private readonly aim = floatList<number[]>([0, 0, 0]);
   private readonly old = floatList<number[]>([0, 0, 0]);
   private readonly v = floatList<number[]>([0, 0, 0]);
+  /** The cars' boxes' growth for the sweep (its record's), in a kept record: a number handed to a call not inlined is made an object, for every car at every frame. */
+  private readonly grown = new Float64Array(1);
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     super(race, data, shooter);
     this.s = shooter.state.s;
     this.altitude[0] = num(this.data, 'Altitute');
+    this.grown[0] = num(this.data, 'CarCollisionRadius');
     this.cosHalf = Math.cos((num(this.data, 'TargetAcquisitionCone') / 2) * DEG);
     floatFields<DeathBat>(this, ['s', 'cosHalf']);
   }
@@ -155,10 +158,10 @@ export class DeathBat extends FlyingShot implements LineFlyer {
   /** The path since `old` against the cars' grown boxes; true once it has reached its quarry. */
   private sweep(old: number[]): boolean {
     const race = this.race;
-    const r = num(this.data, 'CarCollisionRadius');
+    const r = this.grown;
     const shooterCar = carOf(this.shooter);
     if (!this.cleared) {
-      if (shooterCar && segmentHitsBox(old, this.pos, shooterCar, r)) return false;
+      if (shooterCar && segmentHitsGrown(old, this.pos, shooterCar, r)) return false;
       this.cleared = true;
     }
     let done = false;
@@ -166,7 +169,7 @@ export class DeathBat extends FlyingShot implements LineFlyer {
     for (let i = 0; i < race.racers.length; i++) {
       const racer = race.racers[i]!;
       const car = racer === this.target ? ((racer.physics as CarPhysics | null) ?? null) : carOf(racer);
-      if (racer === this.shooter || !car || !segmentHitsBox(old, this.pos, car, r)) continue;
+      if (racer === this.shooter || !car || !segmentHitsGrown(old, this.pos, car, r)) continue;
       if (hittable(racer) && racer.effects && effect) {
         const wasOut = racer.effects.crashRequest || racer.effects.crashed;
         racer.effects.hit(effect, this.shooter);
