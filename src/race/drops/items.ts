@@ -10,7 +10,7 @@ import { basis, OIL_PICTURE } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, DROP_REACH, num, text, touchCar, xyz, type BreakableItem, type DroppedItem } from './item';
-import { alongAxes, beyondBox, OrientedBox, segmentBeyondBox } from './shapes';
+import { alongAxes, beyondBox, OrientedBox, segmentBeyond } from './shapes';
 import { floatFields, floatList } from '../../float-fields';
 
 
@@ -64,6 +64,8 @@ export class OilSlick extends DropBase implements DroppedItem {
 export class SpringObstacle extends DropBase implements DroppedItem {
   readonly axis: [number[], number[]];
   readonly radius: number;
+  /** Its radius in a kept record, for the test of every car every frame: a number handed to a call not inlined is made an object. */
+  private readonly reach = new Float64Array(1);
   readonly at: number[];
   /** Seconds since it went off; below 0 before. */
   sprung = -1;
@@ -75,6 +77,7 @@ export class SpringObstacle extends DropBase implements DroppedItem {
     super(race, data, dropper);
     const cyl = (this.data.CollisionCylinderZ ?? {}) as Record<string, unknown>;
     this.radius = num(cyl, 'Radius', 1);
+    this.reach[0] = this.radius;
     const height = num(cyl, 'Height', 1);
     const middle = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
     const up = [matrix[8]!, matrix[9]!, matrix[10]!];
@@ -113,7 +116,7 @@ export class SpringObstacle extends DropBase implements DroppedItem {
         const racer = this.race.racers[i]!;
         const car = carOf(racer);
         if (!car || !canTouch(this, racer)) continue;
-        if (segmentBeyondBox(this.axis, car, this.radius)) continue;
+        if (segmentBeyond(this.axis, car, this.reach)) continue;
         this.sound(text(this.data, 'SpringSfx'), this.at);
         this.give(racer, text(this.data, 'CarEffect'));
         if (this.action) this.action.paused = false;

@@ -54,6 +54,19 @@ export function segmentBoxDistance(segment: readonly [ArrayLike<number>, ArrayLi
 
 /** Whether the segment stays farther than `r` from the car's box. */
 export function segmentBeyondBox(segment: readonly [ArrayLike<number>, ArrayLike<number>], car: BoxCar, r: number): boolean {
+  BEYOND[0] = r;
+  return segmentBeyond(segment, car, BEYOND);
+}
+
+const BEYOND = new Float64Array(1);
+
+/**
+ * `segmentBeyondBox` with `r` read from `reach[0]`: the form for an item's
+ * test of every car every frame, which hands no number to a call that is not
+ * inlined (each would be made an object).
+ */
+export function segmentBeyond(segment: readonly [ArrayLike<number>, ArrayLike<number>], car: BoxCar, reach: ArrayLike<number>): boolean {
+  const r = reach[0]!;
   // A car far off is beyond without the search (every item tests every car
   // every frame): the segment's middle farther from the box's centre than
   // half the segment, the box's half diagonal and r, with room to spare.
