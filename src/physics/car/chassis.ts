@@ -105,12 +105,16 @@ export function lockYaw(car: CarPhysics): void {
   r[3] = aw * cw - az * sz;
   car.setTransform(car.P, r, false);
   matrix(r, car.R);
-  const z0x = 2 * (q[0] * q[2] + q[1] * q[3]);
-  const z0y = 2 * (q[1] * q[2] - q[0] * q[3]);
-  const z0z = 1 - 2 * (q[0] * q[0] + q[1] * q[1]);
-  car.W[0] = z0x * lock.rate;
-  car.W[1] = z0y * lock.rate;
-  car.W[2] = z0z * lock.rate;
+  // The held turn's numbers as read once above, and the rate read once: this
+  // runs uncompiled for the few seconds of a spin, where each read of a
+  // number is a new object.
+  const z0x = 2 * (ax * az + ay * aw);
+  const z0y = 2 * (ay * az - ax * aw);
+  const z0z = 1 - 2 * (ax * ax + ay * ay);
+  const rate = lock.rate;
+  car.W[0] = z0x * rate;
+  car.W[1] = z0y * rate;
+  car.W[2] = z0z * rate;
 }
 
 /**
