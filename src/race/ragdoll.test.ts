@@ -12,6 +12,8 @@ import { RagdollRig } from './ragdoll-rig';
 import { bonePose, chainModel, modelCopy, place, ragdollRace, seatedRacer, shippedPhysics, shippedRagdolls } from './ragdoll.test-setup';
 import { compose, fromScene, multiply, offset } from './space';
 import { driverRagdoll } from '../../tools/models/ragdoll';
+import type { Race } from './race';
+import type { Racer } from './racer';
 
 useWorlds();
 
@@ -241,6 +243,29 @@ describe("a racer's ragdolls", () => {
     expect(ragdolls.kit(racer, 'constructor')).toBeNull();
     defs.Later = { Bodies: [{ Name: 'Root', Mass: 1, Radius: 0.1 }] };
     expect(ragdolls.kit(racer, 'Later')).toBeInstanceOf(Ragdoll);
+  });
+
+  it("makes at the race's load the ragdolls the effects hang on a car, for every racer with a car, so that a hit finds its own made", () => {
+    const w = track();
+    const chain = { Bodies: [{ Name: 'Root', Mass: 1, Radius: 0.1 }] };
+    const race = ragdollRace(w, { Chain: chain, Antenna: chain, Unused: chain }) as unknown as { rules: { effects: unknown }; racers: unknown[] };
+    race.rules.effects = {
+      ChainVictim: { Type: 'KoCarAttachRagdollEffect', Ragdoll: 'Chain' },
+      AntennaVictim: { Type: 'KoCarRemoteControlEffect', Ragdoll: 'Antenna' },
+      Again: { Type: 'KoCarAttachRagdollEffect', Ragdoll: 'Chain' },
+      Boost: { Type: 'KoCarBoostEffect' },
+    };
+    const a = seatedRacer(null, [0, 0, 0]), b = seatedRacer(null, [5, 0, 0]);
+    const gone = { ...seatedRacer(null, [9, 0, 0]), physics: null };
+    race.racers = [a, b, gone];
+    const ragdolls = new Ragdolls(race as unknown as Race);
+    ragdolls.prepare();
+    for (const racer of [a, b]) expect([...ragdolls.kits.get(racer as unknown as Racer)!.keys()]).toEqual(['Chain', 'Antenna']);
+    expect(ragdolls.kits.has(gone as unknown as Racer)).toBe(false);
+    const made = ragdolls.kits.get(a as unknown as Racer)!.get('Chain');
+    expect(ragdolls.kit(a as unknown as Racer, 'Chain')).toBe(made);
+    // Made parked: nothing of them is in the world until a hit starts one.
+    expect(made!.list.every((body) => body.body.parked)).toBe(true);
   });
 
   it.each([

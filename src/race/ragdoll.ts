@@ -63,6 +63,17 @@ export function surfaceFriction(surfaces: Readonly<Record<string, number>> | nul
   return typeof grip === 'number' && Number.isFinite(grip) && grip >= 0 ? grip : DEFAULT_FRICTION;
 }
 
+/** The ragdolls the effects' entries name (`Ragdoll`), each once, in the entries' order. */
+function hungRagdolls(effects: unknown): string[] {
+  const names: string[] = [];
+  if (!effects || typeof effects !== 'object') return names;
+  for (const entry of Object.values(effects as Record<string, unknown>)) {
+    const name = (entry as { Ragdoll?: unknown } | null)?.Ragdoll;
+    if (typeof name === 'string' && name !== '' && !names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
 function callFollower(follow: () => void): void {
   follow();
 }
@@ -117,18 +128,22 @@ export class Ragdolls {
   }
 
   /**
-   * Every racer's thrown-driver record (its ragdoll, parked, and its rig)
-   * made now, at the race's load: made at a driver's first throw, in the
-   * middle of the race, its bodies, joints and lists were a burst of work and
-   * garbage in a step.
+   * Every racer's thrown-driver record (its ragdoll, parked, and its rig) and
+   * the ragdolls the power-ups hang on its car made now, at the race's load:
+   * made at a driver's first throw or a car's first hit, in the middle of the
+   * race, their bodies, joints and lists were a burst of work and garbage in a
+   * step (65-85 KB for a ball and chain).
    */
   prepare(): void {
     const racers = this.race.racers;
+    const hung = hungRagdolls(this.race.rules?.effects);
     for (let i = 0; i < racers.length; i++) {
       const racer = racers[i]!;
+      if (!racer.physics) continue;
       const root = racer.driverRoot as unknown as RigNode | null;
-      if (!root || !racer.physics || this.drivers.has(racer)) continue;
-      this.driver(racer, root);
+      if (root && !this.drivers.has(racer)) this.driver(racer, root);
+      // The ragdolls the power-ups hang on a car (the ball and chain, the remote's antenna), for every car they may hit.
+      for (let k = 0; k < hung.length; k++) this.kit(racer, hung[k]!);
     }
   }
 
