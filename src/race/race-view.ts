@@ -3,11 +3,12 @@
 // renderer, so a race that draws nothing never loads the renderer's code.
 import * as THREE from 'three';
 import { keptHit } from '../physics/collision';
-import { GarageModels, gameToScene } from '../garage-models';
+import { GarageModels, gameToScene, type ModelCopy } from '../garage-models';
 import { graphics } from '../graphics';
 import { setSky, skyUniforms, type LightsRecord, type SkyRecord } from '../ko-material';
 import { seaWaveFunction, type SeaWaveInfo, type SeaWaveValues } from '../look/sea-waves';
 import type { WaveFunction } from '../physics/fluids';
+import { mergeCarParts } from './car-parts';
 import { frustumEye, type EyeRecord, type Race, type RaceTrack } from './race';
 import type { FrustumEye } from './race-services';
 import type { Garage, RaceModels, Racer } from './racer';
@@ -53,7 +54,7 @@ export class RaceView {
 
   /** The race's model store: garage models lit by the race's sky record. */
   makeModels(garage: Garage, sky: unknown): RaceModels {
-    const models = new GarageModels(garage, sky as SkyRecord);
+    const models = new RaceGarageModels(garage, sky as SkyRecord);
     this.garageModels = models;
     return models as unknown as RaceModels;
   }
@@ -221,3 +222,19 @@ export class RaceView {
   }
 }
 
+
+/** The race's garage models: a car's copy has its parts that share a material merged, for fewer draws a frame. */
+class RaceGarageModels extends GarageModels {
+  private readonly carFiles: ReadonlySet<string>;
+
+  constructor(garage: Garage, sky: SkyRecord) {
+    super(garage, sky);
+    this.carFiles = new Set(garage.cars.map((car) => car.file));
+  }
+
+  override async copy(file: string): Promise<ModelCopy> {
+    const copy = await super.copy(file);
+    if (this.carFiles.has(file)) mergeCarParts(copy.root);
+    return copy;
+  }
+}

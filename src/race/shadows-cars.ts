@@ -4,6 +4,7 @@
 // bones posed once a frame. Also the car's boxes, which the blob and drop
 // shadows lay on the ground, and the per-frame choice of each car's cascades.
 import * as THREE from 'three';
+import { isMergedParts } from './car-parts';
 import type { Racer } from './racer';
 import { fadeOf, HIDDEN, materialsOf, PosedSkeleton, showing } from './shadows-casting';
 import { BLOB, CAR_MARGIN, CASCADE_LAYERS, MIN_OPACITY, REJECTION, touches } from './shadows-maths';
@@ -79,7 +80,7 @@ export function carBox(racer: Racer, root: THREE.Object3D, blob: boolean): CarBo
   const box = new THREE.Box3();
   root.traverse((node) => {
     const mesh = node as THREE.Mesh;
-    if (!mesh.isMesh || !mesh.geometry || under(mesh, driver, racerRoot)) return;
+    if (!mesh.isMesh || !mesh.geometry || isMergedParts(mesh) || under(mesh, driver, racerRoot)) return;
     addBox(mesh, box);
   });
   if (box.isEmpty()) return null;
@@ -167,7 +168,8 @@ export function carCaster(racer: Racer, back: THREE.Material, double: THREE.Mate
     const mesh = node as THREE.Mesh;
     if (!mesh.isMesh || !mesh.geometry?.getAttribute('position')) return;
     record.merged.add(mesh);
-    if (!carMeshCasts(mesh)) return;
+    // The merged drawing of the parts: the parts themselves are the caster's bones.
+    if (isMergedParts(mesh) || !carMeshCasts(mesh)) return;
     const materials = materialsOf(mesh);
     if (!record.opacityMesh && materials.some((m) => (m as THREE.ShaderMaterial).uniforms?.uOpacity)) record.opacityMesh = mesh;
     const side = materials.some((m) => m.side === THREE.DoubleSide) ? b.double : b.back;
@@ -230,7 +232,7 @@ export function carCaster(racer: Racer, back: THREE.Material, double: THREE.Mate
   const all = new THREE.Box3();
   carRoot.traverse((node) => {
     const mesh = node as THREE.Mesh;
-    if (mesh.isMesh && mesh.geometry) addBox(mesh, all);
+    if (mesh.isMesh && mesh.geometry && !isMergedParts(mesh)) addBox(mesh, all);
   });
   const centre = all.getCenter(new THREE.Vector3());
   record.sphere = new THREE.Sphere(centre, all.getSize(new THREE.Vector3()).length() / 2 + CAR_MARGIN);
