@@ -57,6 +57,17 @@ describe("a drawn car's merged parts", () => {
     expect(mergeCarParts(c.root)).toEqual([]);
   });
 
+  it("leaves a material's parts as they were when one of them cannot join the others", () => {
+    const c = car();
+    const hub = c.root.getObjectByName('Wheel_FL_hub') as THREE.Mesh;
+    hub.geometry = hub.geometry.toNonIndexed();
+    hub.geometry.deleteAttribute('uv');
+    const merged = mergeCarParts(c.root);
+    expect(merged.map((m) => m.name)).toEqual(['parts:Trim']);
+    expect(hub.layers.mask).toBe(1);
+    expect((c.root.getObjectByName('Wheel_FR_hub') as THREE.Mesh).layers.mask).toBe(1);
+  });
+
   it('draws a vertex where its part stands as the car drives and the wheel springs and turns', () => {
     const c = car();
     const [trim] = mergeCarParts(c.root);

@@ -154,8 +154,8 @@ function around(pieces: readonly Piece[], root: THREE.Object3D): THREE.Sphere {
  * copy's root, before the driver sits in it): each material that two or more
  * plain parts use becomes one skinned mesh, a child of `root`, drawn in their
  * place (the parts' own meshes go on every camera's nothing layer). Parts
- * with skins, morphs, arrays of materials or attributes that do not match stay
- * as they were. Gives the merged meshes (none when nothing merged); the race
+ * with skins, morphs or arrays of materials stay as they were, and so do all
+ * the parts of a material when their attributes, draw order or layers differ. Gives the merged meshes (none when nothing merged); the race
  * frees them with its scene.
  */
 export function mergeCarParts(root: THREE.Object3D): THREE.SkinnedMesh[] {
@@ -174,10 +174,12 @@ export function mergeCarParts(root: THREE.Object3D): THREE.SkinnedMesh[] {
   // The materials that merge, and one bone for each part any of them draws.
   const groups: [THREE.Material, Piece[]][] = [];
   const bones = new Map<THREE.Object3D, number>();
-  for (const [material, all] of byMaterial) {
-    const first = all[0]!;
-    const pieces = all.filter((p) => sameLayout(p.attributes, first.attributes) && p.mesh.renderOrder === first.mesh.renderOrder && p.mesh.layers.mask === first.mesh.layers.mask);
-    if (pieces.length < 2) continue;
+  for (const [material, pieces] of byMaterial) {
+    const first = pieces[0]!;
+    // All of a material's parts or none: one drawn both merged and not would have its program looked up
+    // again at every switch between the skinned and the plain drawing.
+    const joins = (p: Piece) => sameLayout(p.attributes, first.attributes) && p.mesh.renderOrder === first.mesh.renderOrder && p.mesh.layers.mask === first.mesh.layers.mask;
+    if (pieces.length < 2 || !pieces.every(joins)) continue;
     groups.push([material, pieces]);
     for (const p of pieces) if (!bones.has(p.mesh)) bones.set(p.mesh, bones.size);
   }
