@@ -36,6 +36,26 @@ function launch(car: WorldCar, at: number[], v: number[]): void {
   A.destroy(vel);
 }
 
+/**
+ * Steps the world `steps` times: the car's gate must be open for every step
+ * that starts or ends with `gap` (its box's nearest corner to what it may hit)
+ * within the 10 cm margin, and shut for a good share of the others.
+ */
+function watchGate(w: ReturnType<typeof world>, car: WorldCar, gap: () => number, steps: number): void {
+  let shut = 0, near = 0;
+  for (let s = 0; s < steps; s++) {
+    const before = gap();
+    stepOnce(w);
+    const after = gap();
+    if (Math.min(before, after) <= 0.1) {
+      near++;
+      expect(w.gates.isShut(car), `step ${s}`).toBe(false);
+    } else if (w.gates.isShut(car)) shut++;
+  }
+  expect(shut).toBeGreaterThan(20);
+  expect(near).toBeGreaterThan(10);
+}
+
 /** A floor with a wall across X at x = 20 (from y -10 to 10, 3 m high). */
 function arena() {
   const f = floor(40, 8);
@@ -211,18 +231,7 @@ describe('track gates', () => {
       const r = t.getBasis().getRow(2);
       return t.getOrigin().z() - (Math.abs(r.x()) * 1 + Math.abs(r.y()) * 2 + Math.abs(r.z()) * 0.5);
     };
-    let shut = 0, near = 0;
-    for (let s = 0; s < 150; s++) {
-      const before = lowest();
-      stepOnce(w);
-      const after = lowest();
-      if (Math.min(before, after) <= 0.1) {
-        near++;
-        expect(w.gates.isShut(car), `step ${s}`).toBe(false);
-      } else if (w.gates.isShut(car)) shut++;
-    }
-    expect(shut).toBeGreaterThan(20);
-    expect(near).toBeGreaterThan(10);
+    watchGate(w, car, lowest, 150);
   });
 
   it('never leaves out a car spinning beside a wall whose corners swing within the margin of it', () => {
@@ -241,17 +250,6 @@ describe('track gates', () => {
       const r = t.getBasis().getRow(0);
       return 20 - t.getOrigin().x() - (Math.abs(r.x()) * 1 + Math.abs(r.y()) * 2 + Math.abs(r.z()) * 0.5);
     };
-    let shut = 0, near = 0;
-    for (let s = 0; s < 400; s++) {
-      const before = gap();
-      stepOnce(w);
-      const after = gap();
-      if (Math.min(before, after) <= 0.1) {
-        near++;
-        expect(w.gates.isShut(car), `step ${s}`).toBe(false);
-      } else if (w.gates.isShut(car)) shut++;
-    }
-    expect(shut).toBeGreaterThan(20);
-    expect(near).toBeGreaterThan(10);
+    watchGate(w, car, gap, 400);
   });
 });
