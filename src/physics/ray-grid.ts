@@ -1,0 +1,76 @@
+// The grid over a collision mesh's ground that answers its short rays (a
+// wheel's straight down) without a walk of the tree from its root.
+
+/** The grid's cells at most, and the cell's sides in metres at least. */
+const GRID_CELLS = 1 << 20;
+const GRID_CELL = 1;
+
+/**
+ * A grid over a mesh's ground (x and y) for the rays that cross little of it,
+ * such as a wheel's straight down: each cell lists the triangles whose box
+ * reaches it, by their place in the tree's order (`items`, from `start[cell]`
+ * to `start[cell + 1]`), with each triangle's box at its place (`boxes`), the
+ * order in which the tree's search meets it (`rank`), a mark per triangle
+ * for a search that looks in several cells, and the top of each cell's
+ * triangles' boxes (`tops`, minus infinity for an empty cell).
+ */
+export interface RayGrid {
+  x0: number;
+  y0: number;
+  size: number;
+  nx: number;
+  ny: number;
+  start: Int32Array;
+  items: Int32Array;
+  boxes: Float32Array;
+  rank: Int32Array;
+  seen: Int32Array;
+  stamp: number;
+  tops: Float32Array;
+}
+
+/** The grid of a mesh's tree: cells of about four triangles of ground each, one metre at least. */
+export function rayGrid(nodes: Float32Array, order: Uint32Array, triBoxes: Float32Array, count: number): RayGrid {
+  const x0 = nodes[0]!, y0 = nodes[1]!, w = nodes[3]! - x0, h = nodes[4]! - y0;
+  let size = Math.max(GRID_CELL, Math.sqrt((w * h * 4) / count) / 3);
+  while ((Math.floor(w / size) + 1) * (Math.floor(h / size) + 1) > GRID_CELLS) size *= 1.5;
+  const nx = Math.floor(w / size) + 1, ny = Math.floor(h / size) + 1;
+  // Boxes at the triangles' places in the tree's order.
+  const boxes = new Float32Array(count * 6);
+  for (let k = 0; k < count; k++) boxes.set(triBoxes.subarray(order[k]! * 6, order[k]! * 6 + 6), k * 6);
+  const cellsOf = (k: number, visit: (cell: number) => void): void => {
+    const b = k * 6;
+    const cx0 = Math.max(0, Math.floor((boxes[b]! - x0) / size)), cx1 = Math.min(nx - 1, Math.floor((boxes[b + 3]! - x0) / size));
+    const cy0 = Math.max(0, Math.floor((boxes[b + 1]! - y0) / size)), cy1 = Math.min(ny - 1, Math.floor((boxes[b + 4]! - y0) / size));
+    for (let cy = cy0; cy <= cy1; cy++) for (let cx = cx0; cx <= cx1; cx++) visit(cy * nx + cx);
+  };
+  const start = new Int32Array(nx * ny + 1);
+  for (let k = 0; k < count; k++) cellsOf(k, (cell) => start[cell + 1]!++);
+  for (let c = 0; c < nx * ny; c++) start[c + 1]! += start[c]!;
+  const items = new Int32Array(start[nx * ny]!);
+  const fill = start.slice(0, nx * ny);
+  for (let k = 0; k < count; k++) cellsOf(k, (cell) => (items[fill[cell]!++] = k));
+  const tops = new Float32Array(nx * ny).fill(-Infinity);
+  for (let c = 0; c < nx * ny; c++) {
+    for (let i = start[c]!; i < start[c + 1]!; i++) {
+      const z = boxes[items[i]! * 6 + 5]!;
+      if (z > tops[c]!) tops[c] = z;
+    }
+  }
+  // The tree's search pops the right child before the left: the order in which
+  // it meets the triangles, for those equally near.
+  const rank = new Int32Array(count);
+  const stack = [0];
+  let next = 0;
+  while (stack.length > 0) {
+    const o = stack.pop()! * 8;
+    const f7 = nodes[o + 7]!;
+    if (f7 >= 0) {
+      stack.push(nodes[o + 6]!, f7);
+      continue;
+    }
+    const first = nodes[o + 6]!;
+    for (let k = first; k < first - f7; k++) rank[k] = next++;
+  }
+  return { x0, y0, size, nx, ny, start, items, boxes, rank, seen: new Int32Array(count), stamp: 0, tops };
+}
