@@ -39,62 +39,89 @@ describe.skipIf(!chromiumPath)('the level script\'s moving parts in a drawn race
       // The computer cars held at the start: coming by at full speed, one would run into the player's
       // car as it waits for the deck or stands on it, and throw it down the road.
       await holdComputerCars(page);
-      // The deck takes 9 s there and back; just before it turns at its first end, the player comes.
+      // The deck takes 9 s there and back, 4.5 s each way (its node's time, read here).
       const slideTime = () => page.evaluate(() => {
         const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
         return (race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Slide') as unknown as { t: number }).t % 9;
       });
-      await waitFor(page, () => {
+      /** A leg's time (0 to 4.5 s) at deck time `t`. */
+      const legTime = (t: number): number => ((t % 4.5) + 4.5) % 4.5;
+      /** Until the deck's time, taken over `period` (4.5 s for a leg, 9 s there and back), is within 0.25 s of `at`. */
+      const deckTimeNear = (at: number, period: number) => waitFor(page, ({ at, period }) => {
         const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
-        const t = (race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Slide') as unknown as { t: number }).t % 9;
-        return t > 7.9 && t < 8.4;
-      }, null, { timeout: 60_000 });
-      // A few metres before the deck, facing along it, where the deck stands now.
-      await page.evaluate(() => {
-        const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
-        const W = race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Deck')!.W;
-        race.put(race.player, [W[12]! - W[4]! * 10, W[13]! - W[5]! * 10, W[14]! + 1], Math.atan2(-W[4]!, W[5]!));
-        race.chase.reset();
-      });
+        const t = (race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Slide') as unknown as { t: number }).t % period;
+        const off = Math.abs(t - at);
+        return Math.min(off, period - off) < 0.25;
+      }, { at, period }, { timeout: 60_000 });
+      const deckPlace = () => page.evaluate(() => Array.from((window as unknown as { raceWatchRace: Races }).raceWatchRace.dynamics.nodes.find((n) => n.data.n === 'Platform01/Deck')!.W));
+      /**
+       * The player puts the car a few metres before the deck's place `aim` (else where it stands), facing
+       * along it, when the deck's time over `period` is near `at`, drives on and brakes to a stand. Gives
+       * the deck's time when the car was put there.
+       */
+      const approach = async (at: number, period: number, aim: number[] | null): Promise<number> => {
+        await deckTimeNear(at, period);
+        const placed = await slideTime();
+        const W = aim ?? await deckPlace();
+        await page.evaluate((W) => {
+          const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
+          race.put(race.player, [W[12]! - W[4]! * 10, W[13]! - W[5]! * 10, W[14]! + 1], Math.atan2(-W[4]!, W[5]!));
+          race.chase.reset();
+        }, W);
+        await settle(page, 200);
+        await page.screenshot({ path: resultPath('level-deck-approach.png') });
+        // On: a short push of the throttle, then the brake until the car stands.
+        await page.keyboard.down('ArrowUp');
+        await waitFor(page, () => {
+          const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
+          const W = race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Deck')!.W, P = race.player.physics.P;
+          return (P[0]! - W[12]!) * W[4]! + (P[1]! - W[13]!) * W[5]! > -3.5;
+        }, null, { timeout: 90_000 });
+        await page.keyboard.up('ArrowUp');
+        await page.keyboard.down('ArrowDown');
+        // Until it no longer goes forward along the deck (held longer, the brake drives it backwards).
+        await waitFor(page, () => {
+          const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
+          const W = race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Deck')!.W, V = race.player.physics.V;
+          return V[0]! * W[4]! + V[1]! * W[5]! + V[2]! * W[6]! < 0.3;
+        }, null, { timeout: 90_000 });
+        await page.keyboard.up('ArrowDown');
+        await settle(page, 300);
+        return placed;
+      };
       expect(await page.evaluate(() => (window as unknown as { raceWatchRace: Races }).raceWatchRace.dynamics.solids.length)).toBe(1);
-      await settle(page, 200);
-      await page.screenshot({ path: resultPath('level-deck-approach.png') });
-      // On: a short push of the throttle, then the brake until the car stands.
-      await page.keyboard.down('ArrowUp');
-      await waitFor(page, () => {
-        const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
-        const W = race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Deck')!.W, P = race.player.physics.P;
-        return (P[0]! - W[12]!) * W[4]! + (P[1]! - W[13]!) * W[5]! > -3.5;
-      }, null, { timeout: 90_000 });
-      await page.keyboard.up('ArrowUp');
-      await page.keyboard.down('ArrowDown');
-      // Until it no longer goes forward along the deck (held longer, the brake drives it backwards).
-      await waitFor(page, () => {
-        const race = (window as unknown as { raceWatchRace: Races }).raceWatchRace;
-        const W = race.dynamics.nodes.find((n) => n.data.n === 'Platform01/Deck')!.W, V = race.player.physics.V;
-        return V[0]! * W[4]! + V[1]! * W[5]! + V[2]! * W[6]! < 0.3;
-      }, null, { timeout: 90_000 });
-      await page.keyboard.up('ArrowDown');
-      await settle(page, 300);
+      // The ride must start early in one of the deck's legs and end before the deck turns (a turn throws the
+      // car, whose wheels are free along the deck): the car should stand on it 0.6 to 2.2 s into a leg. First put
+      // 1.1 s before the deck turns at one of its ends; how long the approach takes in the deck's time depends on
+      // the page's pace, so a car that stands too late tries again, put that much earlier.
+      let t0 = 0;
+      let placed = await approach(3.4, 4.5, null);
+      for (let tries = 1; ; tries++) {
+        t0 = await slideTime();
+        if ((legTime(t0) >= 0.6 && legTime(t0) <= 2.2) || tries === 3) break;
+        // Aimed at where the deck will be as the car comes: its place 1.2 s into its way out, seen first.
+        const took = t0 - placed;
+        await deckTimeNear(1.2, 9);
+        const aim = await deckPlace();
+        placed = await approach((((1.2 - took) % 9) + 9) % 9, 9, aim);
+      }
+      expect(legTime(t0), `the car stood on the deck ${t0.toFixed(2)} s into its 9 s`).toBeGreaterThanOrEqual(0.6);
+      expect(legTime(t0), `the car stood on the deck ${t0.toFixed(2)} s into its 9 s`).toBeLessThanOrEqual(2.2);
       const start = await onDeck(page);
       // Standing on its top: within its 6 m by 10 m, about 0.3 m up plus the car's own height.
       expect(Math.abs(start.x), JSON.stringify(start)).toBeLessThan(3);
       expect(Math.abs(start.y), JSON.stringify(start)).toBeLessThan(5);
       expect(start.z, JSON.stringify(start)).toBeGreaterThan(0.5);
       await page.screenshot({ path: resultPath('level-deck-on.png') });
-      // Riding: the deck goes across the road and the car with it.
+      // Riding: the deck goes across the road and the car with it, until it nears the end of this leg.
       const samples: { x: number; y: number }[] = [];
-      // Until the deck nears the end farther from where it was as the car came to a stand: its other end,
-      // 4.5 s into its way there, or its first end, as it gets back there at 9 s. (The car stands on it at
-      // a time of the deck's that depends on the page's pace: on a busy machine, well into a leg.)
-      const t0 = await slideTime();
-      const toFar = t0 >= 6.75 || t0 < 2.25;
+      const legEnd = t0 < 4.5 ? 4.5 : 9;
       for (let i = 0; i < 80; i++) {
         await settle(page, 150);
         const s = await onDeck(page);
         samples.push({ x: s.x, y: s.y });
         const t = await slideTime();
-        if (toFar ? t > 4 && t < 5 : t > 8.4) break;
+        if (t > legEnd - 0.5 && t < legEnd) break;
         if (i === 10) await page.screenshot({ path: resultPath('level-deck-middle.png') });
       }
       const end = await onDeck(page);
