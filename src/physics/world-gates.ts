@@ -390,7 +390,6 @@ export class TrackGates {
     return sum - sum === 0;
   }
 
-
   /** No other body that could touch the car (at place `at` of the gates) has its box within reach of the car's swept box. */
   private alone(at: number): boolean {
     if (!this.othersRead) this.readOthers();

@@ -222,7 +222,6 @@ export class RaceView {
   }
 }
 
-
 /** The race's garage models: a car's copy has its parts that share a material merged, for fewer draws a frame. */
 class RaceGarageModels extends GarageModels {
   private readonly carFiles: ReadonlySet<string>;
