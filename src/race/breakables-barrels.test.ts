@@ -5,8 +5,10 @@
 // that falls out of the world.
 import { describe, expect, it } from 'vitest';
 import type { Body } from '../physics/world';
-import { FELL, type ExplosionEntry } from './breakables-barrels';
+import { FELL, localShape, moveShape, type ExplosionEntry } from './breakables-barrels';
 import type { BreakablesSection } from './breakables-data';
+import { matrix } from '../physics/car/quat';
+import { worldShape, type ShapeRecord } from './breakables-shapes';
 import { boxKind, catalogueKind, frames, item, plainCar, propsRace, racer, realCar, usePropsRaces } from './breakables.test-setup';
 import { explode } from './race-services';
 
@@ -178,5 +180,29 @@ describe('an explosion', () => {
     expect(r.b.items[5]!.broken).toBe(true);
     // Thrown at 30 mph, away from the blast's point.
     expect(Math.hypot(...r.spies.effects[0]!.velocity)).toBeCloseTo(30 * 0.44704, 9);
+  });
+});
+
+describe('a pushable prop\'s moving shape', () => {
+  const records: [string, ShapeRecord][] = [
+    ['a cylinder upright, offset', { type: 'cylinder', axis: 2, offset: [0, 0, 0.65], radius: 0.45, height: 1.3 }],
+    ['a cylinder along x, no offset', { type: 'cylinder', axis: 0, radius: 0.3, height: 2 }],
+    ['a cylinder along y, offset', { type: 'cylinder', axis: 1, offset: [0.1, -0.2, 0.3], radius: 0.5, height: 0.7 }],
+    ['a box, offset', { type: 'box', offset: [0.2, 0, 0.5], size: [1, 0.6, 1.1] }],
+    ['a sphere', { type: 'sphere', radius: 0.4 }],
+  ];
+  it.each(records)('%s: the figures of its record placed where the body is, to the last bit', (_name, record) => {
+    const s = [1.5, 0.8, 1.25];
+    const local = localShape(record, s);
+    const moved = worldShape(record, matrix([0, 0, 0, 1], [0, 0, 0, 0, 0, 0, 0, 0, 0]), s, [0, 0, 0]);
+    for (const [q, p] of [
+      [[0.1, 0.7, -0.2, 0.68], [3.25, -7.5, 0.125]],
+      [[0.5, -0.5, 0.5, 0.5], [-120.3, 44.1, 9.87]],
+    ] as const) {
+      const n = Math.hypot(...q);
+      const R = matrix(q.map((x) => x / n), [0, 0, 0, 0, 0, 0, 0, 0, 0]);
+      moveShape(local, R, p, moved);
+      expect(moved).toEqual(worldShape(record, R, s, p));
+    }
   });
 });

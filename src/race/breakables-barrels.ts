@@ -11,7 +11,7 @@ import { closingOf, type Closing, type ContactOwner, type PhysicsWorld } from '.
 import { floatList } from '../float-fields';
 import { btShape, type BreakCar, type BreakRacer } from './breakables-bodies';
 import type { Prop } from './breakables-data';
-import { obbDistance, worldShape } from './breakables-shapes';
+import { emptyShape, obbDistance, worldShape, type ShapeRecord, type WorldShape } from './breakables-shapes';
 
 /** The body's sleeping thresholds: m/s and rad/s. */
 const SLEEP_LINEAR = 0.8;
@@ -116,6 +116,7 @@ export function dynamicBody(host: BarrelHost, prop: Prop): void {
   body.setSleepingThresholds(SLEEP_LINEAR, SLEEP_ANGULAR);
   body.forceActivationState(ISLAND_SLEEPING);
   prop.body = body;
+  prop.local = data.type === 'mesh' ? null : localShape(data, prop.s);
   prop.hitTimer = num(kind.body?.hitInterval, HIT_INTERVAL);
   prop.V.fill(0);
   prop.hitBy = null;
@@ -162,12 +163,67 @@ export function dynamicFrame(host: BarrelHost, prop: Prop, dt: number): void {
   readBody(host.world, body, prop);
   host.place(prop, prop.bodyR, prop.bodyP);
   const data = prop.kind.shape;
-  if (data && prop.shape) worldShape(data, prop.bodyR, prop.s, prop.bodyP, prop.shape);
+  if (data && prop.shape) {
+    if (prop.local) moveShape(prop.local, prop.bodyR, prop.bodyP, prop.shape);
+    else worldShape(data, prop.bodyR, prop.s, prop.bodyP, prop.shape);
+  }
   const lowest = host.lowest;
   if (lowest !== null && prop.bodyP[2]! < lowest - FELL) {
     host.world.removeBody(body);
     prop.body = null;
     host.hide(prop);
+  }
+}
+
+const UNTURNED = floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+const ORIGIN = floatList<number[]>([0, 0, 0]);
+
+/**
+ * A pushable prop's box, sphere or cylinder unturned at the origin, scaled:
+ * its centre the record's offset times the scale, its sizes as they stay
+ * wherever the body goes.
+ */
+export function localShape(data: ShapeRecord, s: ArrayLike<number>): WorldShape {
+  const local = worldShape(data, UNTURNED, s, ORIGIN, emptyShape());
+  const offset = (data as { offset?: number[] }).offset;
+  for (let k = 0; k < 3; k++) local.c[k] = offset ? (offset[k] ?? 0) * s[k]! : 0;
+  return local;
+}
+
+/**
+ * The shape of a pushable prop's box, sphere or cylinder where its body is
+ * (rotation R, position p), from its unturned shape: the same figures as
+ * `worldShape` of its record there, in a function of its own. Loading a race
+ * places every prop's shape, of every sort, through `worldShape`, and so threw
+ * away the code compiled for the moving props at every new race, which then
+ * ran uncompiled (a number made on the heap for each figure) for most of it.
+ */
+export function moveShape(local: WorldShape, R: ArrayLike<number>, p: ArrayLike<number>, out: WorldShape): void {
+  const obb = out.obb;
+  for (let i = 0; i < 3; i++) {
+    const a = obb.a[i]!;
+    a[0] = R[i]!;
+    a[1] = R[3 + i]!;
+    a[2] = R[6 + i]!;
+  }
+  const o = local.c, c = out.c;
+  const ox = o[0]!, oy = o[1]!, oz = o[2]!;
+  c[0] = p[0]! + R[0]! * ox + R[1]! * oy + R[2]! * oz;
+  c[1] = p[1]! + R[3]! * ox + R[4]! * oy + R[5]! * oz;
+  c[2] = p[2]! + R[6]! * ox + R[7]! * oy + R[8]! * oz;
+  for (let k = 0; k < 3; k++) {
+    obb.c[k] = c[k]!;
+    out.bc[k] = c[k]!;
+  }
+  if (out.type !== 'cylinder') return;
+  // The cylinder's axis: the one its unturned shape lies along.
+  const d = local.dir;
+  const k = d[0] === 1 ? 0 : d[1] === 1 ? 1 : 2;
+  const a = obb.a[k]!, hh = out.halfHeight;
+  for (let i = 0; i < 3; i++) {
+    out.dir[i] = a[i]!;
+    out.p0[i] = c[i]! - a[i]! * hh;
+    out.p1[i] = c[i]! + a[i]! * hh;
   }
 }
 

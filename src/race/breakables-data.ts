@@ -147,6 +147,8 @@ export interface Prop {
   hitBy: unknown;
   bodyP: number[];
   bodyR: number[];
+  /** Its box, sphere or cylinder unturned at the origin (scaled), which its moving shape follows; none for a mesh. */
+  local: WorldShape | null;
   /** Where its sound plays, kept for every sound it makes. */
   soundAt: number[];
   /** Set by the animals; none until then. */
@@ -251,6 +253,7 @@ export function makeProp(index: number, item: ItemData, kind: Kind): Prop {
     hitBy: null,
     bodyP: floatList(p),
     bodyR: floatList(R),
+    local: null,
     soundAt: floatList<number[]>([0, 0, 0]),
     npc: null,
   };
