@@ -575,7 +575,10 @@ export class CarPhysics implements EngineCar {
     suspension(this, h);
     if (this.hold && !remote) holdStill(this);
     if (this.onStep) this.onStep(h);
-    if (this.yawLock && !remote) lockYaw(this);
+    // Called for every car at every step, the lock looked at inside: a spin
+    // is seldom, and work run that seldom is never compiled (each of its
+    // numbers then a new object), where a call made this often is.
+    if (!remote) lockYaw(this);
     const body = this.body, V = this.V, W = this.W;
     body.setLinearVelocity(this.vectorOf(V));
     body.setAngularVelocity(this.vectorOf(W));

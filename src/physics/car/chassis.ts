@@ -90,9 +90,10 @@ export function holdStill(car: CarPhysics): void {
   for (const w of car.wheels) w.spinRate = 0;
 }
 
-/** Turns the car to its yaw lock's angle about the lock's up axis, turning at the lock's rate. */
+/** Turns the car to its yaw lock's angle about the lock's up axis, turning at the lock's rate; nothing without a lock. */
 export function lockYaw(car: CarPhysics): void {
-  const lock = car.yawLock!;
+  const lock = car.yawLock;
+  if (!lock) return;
   const half = lock.angle / 2;
   // The held turn times the turn about Z, written out: the shared product meets
   // lists of every kind, and reads and writes their numbers as new objects.
@@ -105,9 +106,8 @@ export function lockYaw(car: CarPhysics): void {
   r[3] = aw * cw - az * sz;
   car.setTransform(car.P, r, false);
   matrix(r, car.R);
-  // The held turn's numbers as read once above, and the rate read once: this
-  // runs uncompiled for the few seconds of a spin, where each read of a
-  // number is a new object.
+  // The held turn's numbers as read once above, and the rate read once (the
+  // turn is worked out by the compiled code only once spins have been met).
   const z0x = 2 * (ax * az + ay * aw);
   const z0y = 2 * (ay * az - ax * aw);
   const z0z = 1 - 2 * (ax * ax + ay * ay);
