@@ -266,7 +266,7 @@ export class Ragdoll {
     };
     const add = (joint: Ammo.btTypedConstraint, joined: RagdollBody[]): Joint => {
       world.keep(joint);
-      const j = world.addConstraint(joint);
+      const j = world.addConstraint(joint, false, joined.map((r) => r.body));
       world.park(j, true);
       this.joints.push(j);
       this.jointBodies.push(joined);
@@ -387,7 +387,7 @@ export class Ragdoll {
       c.setAngularLowerLimit(zero);
       c.setAngularUpperLimit(zero);
       world.keep(c);
-      joint = world.addConstraint(c);
+      joint = world.addConstraint(c, false, [other, b.body]);
       this.welds.set(other, joint);
     }
     this.world.park(joint, false);

@@ -15,11 +15,14 @@
 //
 // A shut gate is two things. The engine leaves out a pair whose bodies have a
 // joint that turns their collisions off: the gate is a joint from the car to
-// the track with six free axes (nothing for the solver), in the engine world
-// while shut, and only while the race has no joints of its own there (so that
-// the solver meets those in the order it always did). And the car's sweeps are
-// left out (its motion threshold for them is none): they would find nothing,
-// neither the track nor a body out of reach.
+// the track with six free axes, added while shut to a second engine world
+// that is never stepped (the joint turns the pair's collisions off wherever
+// it is added, and so the solver never meets it among the race's joints: it
+// meets those in the order it always did). A car that a joint of the race
+// holds keeps its gate open, as every car does while a joint whose bodies are
+// not known is in the world. And the car's sweeps are left out (its motion
+// threshold for them is none): they would find nothing, neither the track nor
+// a body out of reach.
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats, type AmmoModule } from './ammo';
 import type { CollisionMesh } from './collision';
@@ -65,8 +68,10 @@ interface Gate {
   velocityAt: number;
   angularAt: number;
   gravityAt: number;
-  /** The joint is in the engine world: the car's pair with the track is left out. */
+  /** The joint is in the gates' world: the car's pair with the track is left out. */
   shut: boolean;
+  /** A joint of the race in the engine world holds the car this step. */
+  held: boolean;
   /** The car's pair with the track held contact points after the last step. */
   touched: boolean;
   /**
@@ -106,6 +111,8 @@ export class TrackGates {
   /** The cars' bodies' addresses, at their gates' places: a manifold's body is looked for among a few. */
   private ptrs = new Int32Array(0);
   private readonly world: GateWorld;
+  /** The world, never stepped, that holds the shut gates' joints. */
+  private readonly shelf: Ammo.btDiscreteDynamicsWorld;
   private readonly box: SweptBox = {
     centre: floatList<number[]>([0, 0, 0]),
     basis: floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]),
@@ -131,8 +138,10 @@ export class TrackGates {
   private hi!: Ammo.btVector3;
   private frame: Ammo.btTransform | null = null;
 
-  constructor(world: GateWorld) {
+  /** The gates of `world`'s cars; `shelf` a world of the same engine, never stepped, for the shut gates' joints (the world's own dynamics unless given). */
+  constructor(world: GateWorld, shelf: Ammo.btDiscreteDynamicsWorld = world.dynamics) {
     this.world = world;
+    this.shelf = shelf;
   }
 
   /** A car's gate, open: `body` the car's body (a box of the half extents `half`) of `mass` kg and the moments of inertia `inertia`. */
@@ -169,6 +178,7 @@ export class TrackGates {
       angularAt: A.getPointer(body.getAngularVelocity()) >> 2,
       gravityAt: A.getPointer(body.getGravity()) >> 2,
       shut: false,
+      held: false,
       touched: false,
       fresh: true,
       rest: 0,
@@ -207,6 +217,17 @@ export class TrackGates {
     }
   }
 
+  /** Forgets which cars the race's joints held: before they are told again for a step. */
+  clearHolds(): void {
+    for (let i = 0; i < this.gates.length; i++) this.gates[i]!.held = false;
+  }
+
+  /** A joint of the race in the engine world holds the body at `ptr` this step: a car's gate stays open. */
+  hold(ptr: number): void {
+    const ptrs = this.ptrs;
+    for (let i = 0; i < ptrs.length; i++) if (ptrs[i] === ptr) this.gates[i]!.held = true;
+  }
+
   /** Forgets which cars touched the track: before the contacts of a step are read. */
   clearTouches(): void {
     for (let i = 0; i < this.gates.length; i++) this.gates[i]!.touched = false;
@@ -231,8 +252,9 @@ export class TrackGates {
 
   /**
    * Sets every gate for the coming step of `h` seconds, once the cars have put
-   * in their forces; `joints` tells whether the race has joints of its own in
-   * the engine world (then every gate stays open).
+   * in their forces; `joints` tells whether the race has a joint in the
+   * engine world that may hold any body (then every gate stays open); a car
+   * `hold` named since `clearHolds` keeps its gate open.
    */
   update(h: number, joints: boolean): void {
     const gates = this.gates;
@@ -250,11 +272,11 @@ export class TrackGates {
       // A car found near something is let be for a few steps before it is
       // tested again (an open gate costs only the engine's own work, and most
       // cars near the track stay near it for a while).
-      const ask = movable && !gate.touched && !gate.fresh && (gate.shut || gate.rest-- <= 0);
+      const ask = movable && !gate.held && !gate.touched && !gate.fresh && (gate.shut || gate.rest-- <= 0);
       const clear = ask && this.alone(i) && this.trackClear(gate);
       if (ask && !clear) gate.rest = REST_STEPS;
       if (clear && !gate.shut) {
-        this.world.dynamics.addConstraint(gate.joint, true);
+        this.shelf.addConstraint(gate.joint, true);
         gate.body.setCcdMotionThreshold(0);
         gate.shut = true;
       } else if (!clear) this.open(gate);
@@ -349,7 +371,7 @@ export class TrackGates {
   private open(gate: Gate): void {
     gate.kept = false;
     if (!gate.shut) return;
-    this.world.dynamics.removeConstraint(gate.joint);
+    this.shelf.removeConstraint(gate.joint);
     gate.body.setCcdMotionThreshold(CAR_CCD_MOTION);
     gate.shut = false;
   }

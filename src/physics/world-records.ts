@@ -17,8 +17,12 @@ export type Body = Ammo.btRigidBody & {
   reach?: number;
 };
 
-/** A joint of the world: the engine's constraint with its parked flag and whether its bodies collide. */
-export type Joint = Ammo.btTypedConstraint & { parked?: boolean; linkedCollide?: boolean };
+/**
+ * A joint of the world: the engine's constraint with its parked flag, whether
+ * its bodies collide, and the engine addresses of the bodies it holds (null
+ * when they were not told: it may hold any body).
+ */
+export type Joint = Ammo.btTypedConstraint & { parked?: boolean; linkedCollide?: boolean; holds?: Int32Array | null };
 
 /** The answer of `raycast`. */
 export interface RayHit extends MeshHit {

@@ -151,6 +151,10 @@ export class PhysicsWorld {
       const broadphase = this.keep(new A.btDbvtBroadphase());
       const solver = this.keep(new A.btSequentialImpulseConstraintSolver());
       this.dynamics = this.keep(new A.btDiscreteDynamicsWorld(this.dispatcher, broadphase, solver, config));
+      // The gates' joints are kept in a world of their own, never stepped:
+      // a joint there turns its bodies' collisions off all the same, and the
+      // solver never meets it among the race's joints.
+      const shelf = this.keep(new A.btDiscreteDynamicsWorld(this.dispatcher, broadphase, solver, config));
       this.v = [0, 1, 2, 3].map(() => this.keep(new A.btVector3(0, 0, 0)));
       this.dynamics.setGravity(this.vector(0, this.gravity[0], this.gravity[1], this.gravity[2]));
 
@@ -175,7 +179,7 @@ export class PhysicsWorld {
       if (mesh.edges) this.installEdgeFix();
       // The world's own vector for handing cars' sizes and bodies' gravity to the engine.
       this.scratch = this.keep(new A.btVector3(0, 0, 0));
-      this.gates = new TrackGates(this);
+      this.gates = new TrackGates(this, shelf);
     } catch (err) {
       this.destroyAll();
       throw err;
@@ -255,11 +259,16 @@ export class PhysicsWorld {
     });
   }
 
-  /** Adds a joint; its two bodies stop colliding with each other unless `linkedCollide`. */
-  addConstraint(constraint: Ammo.btTypedConstraint, linkedCollide = false): Joint {
+  /**
+   * Adds a joint; its two bodies stop colliding with each other unless
+   * `linkedCollide`. `bodies`, the bodies it holds, lets the cars it does not
+   * hold keep their gates to the track while it is in the world.
+   */
+  addConstraint(constraint: Ammo.btTypedConstraint, linkedCollide = false, bodies?: readonly Ammo.btRigidBody[]): Joint {
     const joint = constraint as Joint;
     this.gates.openAll();
     joint.linkedCollide = linkedCollide;
+    joint.holds = bodies ? Int32Array.from(bodies, (b) => this.engine.getPointer(b)) : null;
     joint.parked = false;
     this.dynamics.addConstraint(joint, !linkedCollide);
     this.constraints.push(joint);
@@ -349,11 +358,22 @@ export class PhysicsWorld {
     return n;
   }
 
-  /** Whether a joint of the race is in the engine world. */
+  /**
+   * Marks the cars the race's joints in the engine world hold (their gates
+   * stay open); whether one of those joints may hold any body.
+   */
   private jointsIn(): boolean {
-    const joints = this.constraints;
-    for (let i = 0; i < joints.length; i++) if (!joints[i]!.parked) return true;
-    return false;
+    const joints = this.constraints, gates = this.gates;
+    gates.clearHolds();
+    let unknown = false;
+    for (let i = 0; i < joints.length; i++) {
+      const joint = joints[i]!;
+      if (joint.parked) continue;
+      const holds = joint.holds;
+      if (!holds) unknown = true;
+      else for (let k = 0; k < holds.length; k++) gates.hold(holds[k]!);
+    }
+    return unknown;
   }
 
   /** Frees the world: every registered engine object, the last registered first. */
