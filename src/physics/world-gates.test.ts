@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { floor, meshOf } from './test-meshes';
 import type { WorldCar } from './world';
-import { A, place, RACE, STILL, useWorlds, world } from './world.test-setup';
+import { A, box, place, RACE, STILL, useWorlds, world } from './world.test-setup';
 
 useWorlds();
 
@@ -66,8 +66,13 @@ function arena() {
   });
 }
 
-/** Three cars: one dropped onto the floor at speed into the wall, one dropped still, one driven into the first. */
-function race(gated: boolean) {
+/**
+ * Three cars: one dropped onto the floor at speed into the wall, one dropped
+ * still, one driven into the first; with `chain`, a chain of three boxes far
+ * from them as well (its joints told their bodies, as a thrown driver's are),
+ * hung by its top from a point, swinging and knocking on the floor.
+ */
+function race(gated: boolean, chain = false) {
   const w = world(arena(), RACE);
   w.gates.enabled = gated;
   const fast = standIn(w);
@@ -76,22 +81,34 @@ function race(gated: boolean) {
   launch(fast, [0, 0, 3], [25, 1, 0]);
   launch(still, [0, -8, 4], [0, 0, 0]);
   launch(pushed, [-6, 0.5, 1.5], [12, 0, 0]);
+  const links = chain ? [0, 1, 2].map(() => box(w, [0.2, 0.2, 0.4], 'thrown', 5)) : [];
+  links.forEach((link, i) => place(link, -20 + 0.9 * i, -30, 2.6));
+  for (let i = 0; i < links.length; i++) {
+    const joint = i === 0
+      ? new A.btPoint2PointConstraint(links[0]!, w.vector(0, -0.45, 0, 0))
+      : new A.btPoint2PointConstraint(links[i - 1]!, links[i]!, w.vector(0, 0.45, 0, 0), w.vector(1, -0.45, 0, 0));
+    w.addConstraint(w.keep(joint), false, i === 0 ? [links[0]!] : [links[i - 1]!, links[i]!]);
+  }
+  const bodies = [fast.body, still.body, pushed.body, ...links];
   const track: number[] = [];
   for (let s = 0; s < 240; s++) {
     stepOnce(w);
-    for (const car of [fast, still, pushed]) {
-      const o = car.body.getWorldTransform().getOrigin();
-      const v = car.body.getLinearVelocity();
+    for (const body of bodies) {
+      const o = body.getWorldTransform().getOrigin();
+      const v = body.getLinearVelocity();
       track.push(o.x(), o.y(), o.z(), v.x(), v.y(), v.z());
     }
   }
-  return { track, shut: w.gates.shutSteps, end: track.slice(-18) };
+  return { track, shut: w.gates.shutSteps, end: track.slice(-6 * bodies.length) };
 }
 
 describe('track gates', () => {
-  it('moves every car as it moves with every car tested against the track every step', () => {
-    const gated = race(true);
-    const tested = race(false);
+  it.each([
+    ['', false],
+    [' while a chain of joints swings far from them', true],
+  ])('moves every car as it moves with every car tested against the track every step%s', (_name, chain) => {
+    const gated = race(true, chain);
+    const tested = race(false, chain);
     expect(tested.shut).toBe(0);
     // Gates did shut (the cars flew and fell), and every number came out the same.
     expect(gated.shut).toBeGreaterThan(50);
@@ -99,6 +116,8 @@ describe('track gates', () => {
     // The cars did meet the floor and the wall: none fell through, the fast one is back from the wall.
     for (let i = 0; i < 3; i++) expect(gated.end[6 * i + 2]!).toBeGreaterThan(0.3);
     expect(gated.end[0]!).toBeLessThan(19);
+    // The chain hangs from its point and lies on the floor, none of it through.
+    if (chain) for (let i = 3; i < 6; i++) expect(gated.end[6 * i + 2]!).toBeGreaterThan(0.15);
   });
 
   it('shuts for a car out of reach of the track once the engine has tested it, and opens as it comes near', () => {
@@ -142,6 +161,42 @@ describe('track gates', () => {
     w.removeConstraint(joint);
     for (let s = 0; s < 3; s++) stepOnce(w);
     expect(w.gates.isShut(high)).toBe(true);
+  });
+
+  it('stays open for a car that a joint of the race holds, not for the others while that joint is in the world', () => {
+    const w = world(arena(), STILL);
+    const held = standIn(w);
+    const free = standIn(w);
+    launch(held, [0, 20, 2], [0, 0, 0]);
+    launch(free, [-10, 20, 2], [0, 0, 0]);
+    const far = box(w, [0.3, 0.3, 0.3], 'thrown');
+    const near = box(w, [0.3, 0.3, 0.3], 'thrown');
+    place(far, 20, -30, 3);
+    place(near, 23, -30, 3);
+    for (let s = 0; s < 12; s++) stepOnce(w);
+    expect(w.gates.isShut(held)).toBe(true);
+    expect(w.gates.isShut(free)).toBe(true);
+    // A joint between two bodies far off, told its bodies: the cars' gates shut again.
+    const apart = w.keep(new A.btPoint2PointConstraint(far, near, w.vector(0, 1.5, 0, 0), w.vector(1, -1.5, 0, 0)));
+    w.addConstraint(apart, false, [far, near]);
+    stepOnce(w);
+    for (let s = 0; s < 3; s++) stepOnce(w);
+    expect(w.gates.isShut(held)).toBe(true);
+    expect(w.gates.isShut(free)).toBe(true);
+    // One that holds a car (as a driver welded to it) keeps that car's gate open, for as long as it is in the world.
+    const weld = w.keep(new A.btPoint2PointConstraint(held.body, far, w.vector(0, 0, 0, 0), w.vector(1, 0, 50, -1)));
+    w.addConstraint(weld, false, [held.body, far]);
+    for (let s = 0; s < 12; s++) {
+      stepOnce(w);
+      expect(w.gates.isShut(held), `step ${s}`).toBe(false);
+    }
+    expect(w.gates.isShut(free)).toBe(true);
+    w.park(weld, true);
+    for (let s = 0; s < 3; s++) stepOnce(w);
+    expect(w.gates.isShut(held)).toBe(true);
+    w.park(weld, false);
+    stepOnce(w);
+    expect(w.gates.isShut(held)).toBe(false);
   });
 
   it.each([
