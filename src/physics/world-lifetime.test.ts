@@ -50,6 +50,8 @@ describe('construction and disposal', () => {
     const kinds = [
       A.btDefaultCollisionConfiguration, A.btCollisionDispatcher, A.btDbvtBroadphase,
       A.btSequentialImpulseConstraintSolver, A.btDiscreteDynamicsWorld,
+      // The gates' world, never stepped, for the shut gates' joints.
+      A.btDiscreteDynamicsWorld,
       A.btVector3, A.btVector3, A.btVector3, A.btVector3,
       A.btTriangleMesh, A.btBvhTriangleMeshShape,
       A.btTransform, A.btDefaultMotionState, A.btRigidBodyConstructionInfo, A.btRigidBody,
