@@ -243,3 +243,49 @@ describe('RacingLine bendAt', () => {
     }
   });
 });
+
+/** The nearest of the line's samples from `near`'s sample - `window` to + `window`, the first of equals, by looking at every one. */
+function nearestByEvery(line: RacingLine, p: ArrayLike<number>, near: number, window: number): { k: number; dd: number } {
+  const n = line.count, P = line.points;
+  const k0 = Math.round(near / line.step);
+  let best = { k: k0, dd: Infinity };
+  for (let d = -window; d <= window; d++) {
+    const k = (((k0 + d) % n) + n) % n;
+    const dx = p[0]! - P[3 * k]!, dy = p[1]! - P[3 * k + 1]!, dz = p[2]! - P[3 * k + 2]!;
+    const dd = dx * dx + dy * dy + dz * dz;
+    if (dd < best.dd) best = { k: k0 + d, dd };
+  }
+  return best;
+}
+
+describe('RacingLine follow', () => {
+  // A hairpin: two straights 8 m apart joined by tight turns, so that the
+  // window holds samples of both legs; a small loop that the window wraps
+  // round more than once; and a wide circle, whose middle is as far from
+  // every sample.
+  const lines: [string, RacingLine][] = [
+    ['a hairpin', new RacingLine(gatesThrough(stadiumPoints(60, 4, 2)), DRIVING)],
+    ['a loop shorter than the window', circle(6, 8)],
+    ['a wide circle', circle(40, 24)],
+  ];
+  it.each(lines)('finds the sample that looking at every one finds, the first of equals: %s', (_name, line) => {
+    let seed = 12345;
+    const random = (): number => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+    const centre = gameToScene([0, 0, 0]);
+    const cases: [number[], number][] = [[centre, 0], [centre, line.length / 3]];
+    for (let i = 0; i < 400; i++) {
+      // Near the line, off it across the hairpin's gap, and far from it.
+      const s = random() * line.length * 3 - line.length;
+      const q = line.point(s, (random() - 0.5) * (i % 3 === 2 ? 200 : 12));
+      cases.push([[q[0]! + random() - 0.5, q[1]! + (random() - 0.5) * 4, q[2]! + random() - 0.5], s + (random() - 0.5) * 80]);
+    }
+    for (const [p, near] of cases) {
+      for (const window of [60, 5, 0]) {
+        const want = nearestByEvery(line, p, near, window);
+        const r = line.follow(p, near, window);
+        expect(r.s).toBe(want.k * line.step);
+        expect(r.off).toBe(Math.sqrt(want.dd));
+      }
+    }
+  });
+});

@@ -7,6 +7,7 @@ import { gameToScene } from '../garage-models';
 import { isGateIndex, type Gate } from './track-info';
 import { TrackSectors } from './track-sectors';
 import { floatFields, floatList } from '../float-fields';
+import { nearestSample, sampleGap } from './racing-line-nearest';
 
 /** The car the speed limits are worked out for. */
 export interface DrivingLimits {
@@ -219,6 +220,10 @@ export class RacingLine {
   readonly count: number = 0;
   readonly step: number = 0;
   readonly points: Float32Array;
+  /** The longest step between two samples in a row (the last to the first as well): how much nearer the next sample can be. */
+  private readonly gap: number = Infinity;
+  /** `follow`'s nearest sample (from k0) and its squared distance. */
+  private readonly found = new Float64Array(2);
   readonly rights: Float32Array;
   readonly widths: Float32Array;
   readonly heading: Float32Array;
@@ -322,6 +327,8 @@ export class RacingLine {
       const f = tn - Math.floor(tn);
       this.widths[k] = (1 - f) * gates[loop[a]!]!.width + f * gates[loop[(a + 1) % N]!]!.width;
     }
+
+    this.gap = sampleGap(this.points, n);
 
     // Each loop gate's distance along the line, and the finish of a one-way course.
     this.gateS = pos.map((p) => this.project(p).s);
@@ -540,24 +547,10 @@ export class RacingLine {
     const s = this.near;
     const n = this.count;
     const k0 = Math.round(s / this.step);
-    let bestK = k0;
-    let bestD = Infinity;
-    // The samples from k0 - window on, their index wrapped once and then
-    // stepped: a remainder of numbers that are not known to be whole is a
-    // slow call, and this runs for every car every step.
-    const P0 = this.points;
-    const px = position[0]!, py = position[1]!, pz = position[2]!;
-    let k = mod(k0 - window, n) | 0;
-    for (let d = -window; d <= window; d++) {
-      const dx = px - P0[3 * k]!, dy = py - P0[3 * k + 1]!, dz = pz - P0[3 * k + 2]!;
-      const dd = dx * dx + dy * dy + dz * dz;
-      if (dd < bestD) {
-        bestD = dd;
-        bestK = k0 + d;
-      }
-      k++;
-      if (k === n) k = 0;
-    }
+    const found = this.found;
+    nearestSample(this.points, n, k0, window, position, this.gap, found);
+    const bestK = found[0]!;
+    let bestD = found[1]!;
     // The side worked out here: a number returned by a call that is not inlined is boxed.
     const kb = mod(bestK, n), P = this.points, Rt = this.rights;
     let side = (position[0]! - P[3 * kb]!) * Rt[3 * kb]! + (position[2]! - P[3 * kb + 2]!) * Rt[3 * kb + 2]!;
