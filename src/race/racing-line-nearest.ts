@@ -4,14 +4,17 @@
 /**
  * The nearest of the samples `P` (x, y, z each; `n` of them, in a loop) from
  * sample k0 - window to k0 + window, the first of equals in that order: its
- * index from k0 (k0 + d, not wrapped) into `out[0]` and its squared distance
- * into `out[1]` (numbers handed back would be boxed). `gap` is the longest
- * step between two samples in a row. With a window of whole samples, the one
+ * index from k0 (k0 + d, not wrapped) into `io[0]` and its squared distance
+ * into `io[1]`. k0 comes in `io[0]`, and the longest step between two samples
+ * in a row (`sampleGap`) in `io[2]`: numbers handed to a call or back from it
+ * would be boxed. With a window of whole samples, the one
  * at k0 is asked first (most often the nearest), and a sample farther than
  * the nearest so far by more than some steps rules out as many of those
  * after it: none of them is nearer by more than a step each.
  */
-export function nearestSample(P: Float32Array, n: number, k0: number, window: number, position: ArrayLike<number>, gap: number, out: Float64Array): void {
+export function nearestSample(P: Float32Array, n: number, window: number, position: ArrayLike<number>, io: Float64Array): void {
+  const k0 = io[0]!, gap = io[2]!;
+  const out = io;
   const px = position[0]!, py = position[1]!, pz = position[2]!;
   // The index wrapped once and then stepped: a remainder of numbers that are
   // not known to be whole is a slow call.

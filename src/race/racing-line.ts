@@ -221,9 +221,8 @@ export class RacingLine {
   readonly step: number = 0;
   readonly points: Float32Array;
   /** The longest step between two samples in a row (the last to the first as well): how much nearer the next sample can be. */
-  private readonly gap: number = Infinity;
-  /** `follow`'s nearest sample (from k0) and its squared distance. */
-  private readonly found = new Float64Array(2);
+  /** `follow`'s search: the sample it starts from, then the nearest found, its squared distance and the samples' gap (`nearestSample`). */
+  private readonly found = new Float64Array(3);
   readonly rights: Float32Array;
   readonly widths: Float32Array;
   readonly heading: Float32Array;
@@ -328,7 +327,7 @@ export class RacingLine {
       this.widths[k] = (1 - f) * gates[loop[a]!]!.width + f * gates[loop[(a + 1) % N]!]!.width;
     }
 
-    this.gap = sampleGap(this.points, n);
+    this.found[2] = sampleGap(this.points, n);
 
     // Each loop gate's distance along the line, and the finish of a one-way course.
     this.gateS = pos.map((p) => this.project(p).s);
@@ -546,9 +545,9 @@ export class RacingLine {
     else this.near = near.s;
     const s = this.near;
     const n = this.count;
-    const k0 = Math.round(s / this.step);
     const found = this.found;
-    nearestSample(this.points, n, k0, window, position, this.gap, found);
+    found[0] = Math.round(s / this.step);
+    nearestSample(this.points, n, window, position, found);
     const bestK = found[0]!;
     let bestD = found[1]!;
     // The side worked out here: a number returned by a call that is not inlined is boxed.
