@@ -149,7 +149,15 @@ export class Instances {
   private colourAttr: THREE.InstancedBufferAttribute;
   private readonly rgba = new Float64Array(4);
 
-  constructor(template: THREE.BufferGeometry, material: THREE.Material, renderOrder: number) {
+  /**
+   * The back faces of a see-through two-sided part, drawn just before `mesh`
+   * from the same instances (`mesh` then draws the front faces): the renderer
+   * would otherwise draw both sides of one material by flipping its side, and
+   * so look its program up again, twice a frame.
+   */
+  readonly back: THREE.InstancedMesh | null;
+
+  constructor(template: THREE.BufferGeometry, material: THREE.Material, renderOrder: number, backMaterial: THREE.Material | null = null) {
     for (const [name, attr] of Object.entries(template.attributes)) this.geometry.setAttribute(name, attr);
     this.geometry.setIndex(template.index);
     this.matrices = new Float32Array(this.capacity * 16);
@@ -157,13 +165,21 @@ export class Instances {
     this.matrixAttr = keepRange(new THREE.InstancedBufferAttribute(this.matrices, 16).setUsage(THREE.DynamicDrawUsage));
     this.colourAttr = keepRange(new THREE.InstancedBufferAttribute(this.colours, 4).setUsage(THREE.DynamicDrawUsage));
     this.geometry.setAttribute('pfxColor', this.colourAttr);
-    this.mesh = new THREE.InstancedMesh(this.geometry, material, this.capacity);
-    this.mesh.instanceMatrix = this.matrixAttr;
-    this.mesh.count = 0;
-    this.mesh.renderOrder = renderOrder;
-    this.mesh.frustumCulled = false;
-    this.mesh.matrixAutoUpdate = false;
-    this.mesh.visible = false;
+    // Made first, the back mesh has the lower id: of two see-through meshes
+    // at one place and order the renderer draws the lower id first.
+    this.back = backMaterial ? this.instanced(backMaterial, renderOrder) : null;
+    this.mesh = this.instanced(material, renderOrder);
+  }
+
+  private instanced(material: THREE.Material, renderOrder: number): THREE.InstancedMesh {
+    const mesh = new THREE.InstancedMesh(this.geometry, material, this.capacity);
+    mesh.instanceMatrix = this.matrixAttr;
+    mesh.count = 0;
+    mesh.renderOrder = renderOrder;
+    mesh.frustumCulled = false;
+    mesh.matrixAutoUpdate = false;
+    mesh.visible = false;
+    return mesh;
   }
 
   add(world: ArrayLike<number>, local: ArrayLike<number>, r: number, g: number, b: number, a: number): void {
@@ -189,6 +205,7 @@ export class Instances {
       this.matrixAttr = keepRange(new THREE.InstancedBufferAttribute(m, 16).setUsage(THREE.DynamicDrawUsage));
       this.colourAttr = keepRange(new THREE.InstancedBufferAttribute(c, 4).setUsage(THREE.DynamicDrawUsage));
       this.mesh.instanceMatrix = this.matrixAttr;
+      if (this.back) this.back.instanceMatrix = this.matrixAttr;
       this.geometry.setAttribute('pfxColor', this.colourAttr);
     }
     const i = this.count++;
@@ -204,6 +221,11 @@ export class Instances {
     const n = this.count;
     this.mesh.count = n;
     this.mesh.visible = n > 0;
+    const back = this.back;
+    if (back) {
+      back.count = n;
+      back.visible = n > 0;
+    }
     if (n === 0) return;
     send(this.matrixAttr, n * 16);
     send(this.colourAttr, n * 4);
@@ -212,8 +234,33 @@ export class Instances {
   dispose(): void {
     this.mesh.removeFromParent();
     this.mesh.dispose();
+    this.back?.removeFromParent();
+    this.back?.dispose();
     this.geometry.dispose();
   }
+}
+
+/** A look's materials: drawn solid, and through its see-through copy; each with its back faces' own when it has one. */
+interface LookCopies {
+  solid: THREE.Material;
+  faded: THREE.Material | null;
+  solidBack: THREE.Material | null;
+  fadedBack: THREE.Material | null;
+}
+
+/**
+ * For a see-through two-sided material, drawn back faces first and then front
+ * faces: the material turned to the front faces, and a copy of it for the back
+ * faces; none for any other.
+ */
+function backOf(material: THREE.Material, copy: () => THREE.Material): THREE.Material | null {
+  if (!material.transparent || material.side !== THREE.DoubleSide || material.forceSinglePass) return null;
+  const back = copy();
+  back.transparent = material.transparent;
+  back.depthWrite = material.depthWrite;
+  back.side = THREE.BackSide;
+  material.side = THREE.FrontSide;
+  return back;
 }
 
 interface Batch {
@@ -237,7 +284,7 @@ export function slideOffset(time: number, loop: number): number {
 
 export class GeomBatches {
   readonly batches = new Map<string, Batch[]>();
-  readonly looks = new Map<Look, { solid: THREE.Material; faded: THREE.Material | null }>();
+  readonly looks = new Map<Look, LookCopies>();
   readonly slides: SlideEntry[] = [];
   readonly all: Instances[] = [];
   private readonly L = new Float64Array(16);
@@ -258,7 +305,7 @@ export class GeomBatches {
     for (let i = 0; i < all.length; i++) all[i]!.count = 0;
   }
 
-  private copies(look: Look): { solid: THREE.Material; faded: THREE.Material | null } {
+  private copies(look: Look): LookCopies {
     let c = this.looks.get(look);
     if (c) return c;
     const src = look.material as THREE.MeshLambertMaterial;
@@ -286,7 +333,7 @@ export class GeomBatches {
       faded.transparent = true;
       faded.depthWrite = false;
     }
-    c = { solid, faded };
+    c = { solid, faded, solidBack: backOf(solid, copy), fadedBack: faded ? backOf(faded, copy) : null };
     this.looks.set(look, c);
     return c;
   }
@@ -300,9 +347,10 @@ export class GeomBatches {
     const list: Batch[] = [];
     for (const part of parts) {
       const copies = this.copies(part.look);
-      const solid = new Instances(part.geometry, copies.solid, part.look.layer);
-      const faded = copies.faded ? new Instances(part.geometry, copies.faded, TRANSLUCENT) : null;
+      const solid = new Instances(part.geometry, copies.solid, part.look.layer, copies.solidBack);
+      const faded = copies.faded ? new Instances(part.geometry, copies.faded, TRANSLUCENT, copies.fadedBack) : null;
       for (const inst of faded ? [solid, faded] : [solid]) {
+        if (inst.back) this.group.add(inst.back);
         this.group.add(inst.mesh);
         this.all.push(inst);
       }
@@ -391,6 +439,8 @@ export class GeomBatches {
     for (const c of this.looks.values()) {
       c.solid.dispose();
       c.faded?.dispose();
+      c.solidBack?.dispose();
+      c.fadedBack?.dispose();
     }
     for (const s of this.slides) s.texture.dispose();
     this.all.length = 0;

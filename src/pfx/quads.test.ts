@@ -211,6 +211,47 @@ describe('model particles', () => {
     expect(faded.mesh.material).toMatchObject({ transparent: true, depthWrite: false });
   });
 
+  it('draws a see-through two-sided part back faces first, then front faces, from one set of instances', () => {
+    const lib = new PfxLibrary({ effects: { G: { Type: 'KoPfxSystem', ChildNodes: { P: { Type: 'KoPfxGeomPattern', Properties: { 'Model Asset': 'Box' } } } } } });
+    const parts = (side: THREE.Side, name: string) => [{ geometry: new THREE.BoxGeometry(1, 1, 1), look: modelLook(new THREE.MeshLambertMaterial({ name, side })), matrix: new Float32Array(new THREE.Matrix4().elements) }];
+    const cases: [string, THREE.Side, string, boolean[]][] = [
+      // Glass is see-through: its one copy is drawn in two passes.
+      ['see-through, two-sided', THREE.DoubleSide, 'Glass', [true]],
+      // An opaque part's see-through copy is the one drawn in two passes.
+      ['opaque, two-sided', THREE.DoubleSide, 'Plain', [false, true]],
+      ['see-through, one-sided', THREE.FrontSide, 'Glass', [false]],
+    ];
+    for (const [label, side, name, backs] of cases) {
+      lib.models.set('Box', { parts: parts(side, name), done: Promise.resolve() });
+      const group = new THREE.Group();
+      const batches = new GeomBatches(group, lib, null);
+      batches.prepare('Box');
+      const all = batches.all;
+      expect(all.map((i) => i.back !== null), label).toEqual(backs);
+      const sys = newSystem(lib.system('G')!);
+      // More than the first capacity, so the instances grow.
+      for (let i = 0; i < 20; i++) addParticle(sys.patterns[0], Object.assign(new Particle(), { a: 0.5, life: 9 }));
+      const cam = newCam();
+      cam.ey = -10;
+      batches.begin();
+      batches.draw(sys.patterns[0], sys, cam);
+      batches.finish(0);
+      for (const inst of all) {
+        if (!inst.back) continue;
+        const [back, front] = [inst.back, inst.mesh];
+        expect([(back.material as THREE.Material).side, (front.material as THREE.Material).side], label).toEqual([THREE.BackSide, THREE.FrontSide]);
+        expect(back.material, label).toMatchObject({ transparent: true, depthWrite: false });
+        expect(back.id, label).toBeLessThan(front.id);
+        expect([back.renderOrder, back.count, back.visible, back.parent], label).toEqual([front.renderOrder, front.count, front.visible, group]);
+        expect(back.count, label).toBeGreaterThan(16);
+        expect([back.geometry, back.instanceMatrix], label).toEqual([front.geometry, front.instanceMatrix]);
+        expect(back.instanceMatrix === front.instanceMatrix, label).toBe(true);
+      }
+      batches.dispose();
+      expect(group.children, label).toEqual([]);
+    }
+  });
+
   it('draws only the live particles of a kept list', () => {
     const { batches, lib } = model();
     const sys = newSystem(lib.system('G')!);

@@ -374,7 +374,13 @@ export class Props {
     return ribbon;
   }
 
-  /** A ground mark's look: unlit, see-through, both faces, writing no depth, drawn a little towards the camera. */
+  /**
+   * A ground mark's look: unlit, see-through, both faces, writing no depth,
+   * drawn a little towards the camera. Lying on upward ground, a mark is only
+   * ever seen from one side, so both faces are drawn in one pass (a two-pass
+   * see-through material has its program looked up again for each side, every
+   * frame).
+   */
   private markMaterial(map: THREE.Texture, vertexColors: boolean): THREE.MeshBasicMaterial {
     const T = this.kit!.THREE;
     return new T.MeshBasicMaterial({
@@ -383,6 +389,7 @@ export class Props {
       transparent: true,
       depthWrite: false,
       side: T.DoubleSide,
+      forceSinglePass: true,
       polygonOffset: true,
       polygonOffsetFactor: -2,
       polygonOffsetUnits: -4,
