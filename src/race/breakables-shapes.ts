@@ -1,19 +1,21 @@
 // The geometry under the breakable props: a kind's collision shape placed and
-// scaled where a prop stands (`worldShape`), a car's box against such a shape
-// with the contact normal (`touch`), the sweep of a segment against it (a
-// missile's path, a bat's flight, a wide sweep) and the distances explosions
-// use. The props' small matrix helpers are in breakables-maths.
+// scaled where a prop stands (`worldShape`), the sweep of a segment against it
+// (a missile's path, a bat's flight, a wide sweep) and the distances
+// explosions use. A car's box against such a shape, with the contact normal
+// (`touch`), is in breakables-touch, and answers from here too; the props'
+// small matrix helpers are in breakables-maths.
 //
 // Game axes (X right, Y forward, Z up), metres. A rotation R is nine numbers,
 // row-major, its columns the body's axes. The functions keep no state between
 // calls: they read their arguments and write only the record they are given.
-// The tests a car makes every frame (`touch` and what it calls) allocate
-// nothing: they work on numbers and the module's scratch points.
+// A shot's segment tests allocate nothing: they work on numbers and the
+// module's scratch points.
 import { length3 } from '../lengths';
 import { floatFields, floatList } from '../float-fields';
 import type { Vec } from './breakables-maths';
 
 export type { Vec };
+export { boxBox, boxTriangle, closestOnBox, setNormal, touch } from './breakables-touch';
 
 /** An oriented box: centre, three unit axes, half extents along them. */
 export interface Obb {
@@ -60,14 +62,8 @@ export interface WorldShape {
 }
 
 // Tolerances.
-/** An axis of the box-box test shorter than this is skipped; a sphere or cylinder contact closer than this counts as the centre inside. */
-const AXIS_EPS = 1e-6;
-/** A normal shorter than this has no direction; a box-triangle axis whose component magnitudes sum below this is skipped. */
-const NORMAL_EPS = 1e-9;
 /** A segment parallel to a triangle or a slab. */
 const PARALLEL_EPS = 1e-12;
-/** Rounds of the ternary search of a car's box against a cylinder. */
-const BOX_ROUNDS = 20;
 /** Rounds of the ternary search of a segment against a sphere or cylinder. */
 const SEGMENT_ROUNDS = 24;
 
@@ -213,7 +209,7 @@ export function worldShape(shape: ShapeRecord, R: ArrayLike<number>, s: ArrayLik
   return w;
 }
 
-// ---- distances and nearest points ----
+// ---- distances ----
 
 /** The distance from the point (x, y, z) to the oriented box, 0 inside. */
 function boxDistanceAt(box: Obb, x: number, y: number, z: number): number {
@@ -252,374 +248,6 @@ function segmentDistanceAt(x: number, y: number, z: number, a: ArrayLike<number>
 /** The distance from q to the segment from a to b (to a when it has no length). */
 export function pointSegmentDistance(q: ArrayLike<number>, a: ArrayLike<number>, b: ArrayLike<number>): number {
   return segmentDistanceAt(q[0]!, q[1]!, q[2]!, a, b);
-}
-
-function closestAt(box: Obb, x: number, y: number, z: number, out: Vec): Vec {
-  const c = box.c, e = box.e;
-  const dx = x - c[0]!, dy = y - c[1]!, dz = z - c[2]!;
-  let ox = c[0]!, oy = c[1]!, oz = c[2]!;
-  for (let i = 0; i < 3; i++) {
-    const a = box.a[i]!;
-    let d = dx * a[0]! + dy * a[1]! + dz * a[2]!;
-    const h = e[i]!;
-    if (d > h) d = h;
-    else if (d < -h) d = -h;
-    ox += d * a[0]!;
-    oy += d * a[1]!;
-    oz += d * a[2]!;
-  }
-  out[0] = ox;
-  out[1] = oy;
-  out[2] = oz;
-  return out;
-}
-
-/** The point of the oriented box (its surface or inside) nearest to p, into `out`. */
-export function closestOnBox(box: Obb, p: ArrayLike<number>, out: Vec = [0, 0, 0]): Vec {
-  return closestAt(box, p[0]!, p[1]!, p[2]!, out);
-}
-
-// ---- the car's box against a shape ----
-
-/** `n` made unit into `out`; without a direction, against V; without V either, straight up. */
-export function setNormal(out: Vec, n: ArrayLike<number>, V: ArrayLike<number>): Vec {
-  const nx = n[0]!, ny = n[1]!, nz = n[2]!;
-  out[0] = nx;
-  out[1] = ny;
-  out[2] = nz;
-  return unitNormal(out, V);
-}
-
-/**
- * `out`, holding a direction, made a unit one; the way against V when the
- * direction is too short, or up. The direction is handed over in `out`: three
- * numbers handed to a call that is not inlined would be new objects.
- */
-function unitNormal(out: Vec, V: ArrayLike<number>): Vec {
-  const nx = out[0]!, ny = out[1]!, nz = out[2]!;
-  const l = Math.sqrt(nx * nx + ny * ny + nz * nz);
-  if (l >= NORMAL_EPS) {
-    out[0] = nx / l;
-    out[1] = ny / l;
-    out[2] = nz / l;
-    return out;
-  }
-  const vx = V[0]!, vy = V[1]!, vz = V[2]!;
-  const v = Math.sqrt(vx * vx + vy * vy + vz * vz);
-  if (v >= NORMAL_EPS) {
-    out[0] = -vx / v;
-    out[1] = -vy / v;
-    out[2] = -vz / v;
-    return out;
-  }
-  out[0] = 0;
-  out[1] = 0;
-  out[2] = 1;
-  return out;
-}
-
-/** The axes of one box-box test, written out (3 + 3 + 9, three numbers each). */
-const axes = new Float64Array(45);
-
-/**
- * The separating axis test of two oriented boxes: `out` holds the unit normal
- * of least overlap, pointing from b towards a, or none when they are apart.
- * Touching with zero overlap counts as touching.
- */
-export function boxBox(a: Obb, b: Obb, out: Vec): Vec | null {
-  const tx = b.c[0]! - a.c[0]!, ty = b.c[1]! - a.c[1]!, tz = b.c[2]! - a.c[2]!;
-  // The axes in order: a0, b0, a1, b1, a2, b2, then a_i x b_j.
-  for (let i = 0; i < 3; i++) {
-    const A = a.a[i]!, B = b.a[i]!;
-    axes[6 * i] = A[0]!;
-    axes[6 * i + 1] = A[1]!;
-    axes[6 * i + 2] = A[2]!;
-    axes[6 * i + 3] = B[0]!;
-    axes[6 * i + 4] = B[1]!;
-    axes[6 * i + 5] = B[2]!;
-  }
-  for (let i = 0; i < 3; i++) {
-    const A = a.a[i]!;
-    for (let j = 0; j < 3; j++) {
-      const B = b.a[j]!;
-      const k = 18 + 3 * (3 * i + j);
-      axes[k] = A[1]! * B[2]! - A[2]! * B[1]!;
-      axes[k + 1] = A[2]! * B[0]! - A[0]! * B[2]!;
-      axes[k + 2] = A[0]! * B[1]! - A[1]! * B[0]!;
-    }
-  }
-  let least = Infinity;
-  let found = false;
-  for (let n = 0; n < 15; n++) {
-    let lx = axes[3 * n]!, ly = axes[3 * n + 1]!, lz = axes[3 * n + 2]!;
-    const l = Math.sqrt(lx * lx + ly * ly + lz * lz);
-    if (l < AXIS_EPS) continue;
-    lx /= l;
-    ly /= l;
-    lz /= l;
-    let ra = 0, rb = 0;
-    for (let i = 0; i < 3; i++) {
-      const A = a.a[i]!, B = b.a[i]!;
-      ra += a.e[i]! * Math.abs(A[0]! * lx + A[1]! * ly + A[2]! * lz);
-      rb += b.e[i]! * Math.abs(B[0]! * lx + B[1]! * ly + B[2]! * lz);
-    }
-    const d = tx * lx + ty * ly + tz * lz;
-    const overlap = ra + rb - Math.abs(d);
-    if (overlap < 0) return null;
-    if (overlap < least) {
-      least = overlap;
-      found = true;
-      const sign = d > 0 ? -1 : 1;
-      out[0] = sign * lx;
-      out[1] = sign * ly;
-      out[2] = sign * lz;
-    }
-  }
-  // Every axis degenerate (boxes without extent): the first axis of a.
-  if (!found) {
-    const A = a.a[0]!;
-    out[0] = A[0]!;
-    out[1] = A[1]!;
-    out[2] = A[2]!;
-  }
-  return out;
-}
-
-/**
- * The triangle's corners relative to the box's centre, its edges, and the
- * axis under test (the box-triangle test's scratch: the axis is
- * handed to `apartOn` here, as a number handed to a call that is not inlined
- * is boxed).
- */
-const tri = new Float64Array(21);
-
-/** Whether the oriented box and the triangle of the flat vertex list's vertices i0, i1, i2 overlap. */
-function boxTriangleAt(box: Obb, v: ArrayLike<number>, i0: number, i1: number, i2: number): boolean {
-  const c = box.c;
-  const cx = c[0]!, cy = c[1]!, cz = c[2]!;
-  tri[0] = v[3 * i0]! - cx;
-  tri[1] = v[3 * i0 + 1]! - cy;
-  tri[2] = v[3 * i0 + 2]! - cz;
-  tri[3] = v[3 * i1]! - cx;
-  tri[4] = v[3 * i1 + 1]! - cy;
-  tri[5] = v[3 * i1 + 2]! - cz;
-  tri[6] = v[3 * i2]! - cx;
-  tri[7] = v[3 * i2 + 1]! - cy;
-  tri[8] = v[3 * i2 + 2]! - cz;
-  // Edges v1 - v0, v2 - v1, v0 - v2.
-  for (let k = 0; k < 3; k++) {
-    tri[9 + k] = tri[3 + k]! - tri[k]!;
-    tri[12 + k] = tri[6 + k]! - tri[3 + k]!;
-    tri[15 + k] = tri[k]! - tri[6 + k]!;
-  }
-  // The box's axes.
-  for (let i = 0; i < 3; i++) {
-    const a = box.a[i]!;
-    tri[18] = a[0]!;
-    tri[19] = a[1]!;
-    tri[20] = a[2]!;
-    if (apartOn(box)) return false;
-  }
-  // The triangle's normal: first edge x second edge.
-  const nx = tri[10]! * tri[14]! - tri[11]! * tri[13]!;
-  const ny = tri[11]! * tri[12]! - tri[9]! * tri[14]!;
-  const nz = tri[9]! * tri[13]! - tri[10]! * tri[12]!;
-  tri[18] = nx;
-  tri[19] = ny;
-  tri[20] = nz;
-  if (apartOn(box)) return false;
-  // Each box axis crossed with each edge.
-  for (let i = 0; i < 3; i++) {
-    const a = box.a[i]!;
-    const ax = a[0]!, ay = a[1]!, az = a[2]!;
-    for (let j = 0; j < 3; j++) {
-      const ex = tri[9 + 3 * j]!, ey = tri[10 + 3 * j]!, ez = tri[11 + 3 * j]!;
-      tri[18] = ay * ez - az * ey;
-      tri[19] = az * ex - ax * ez;
-      tri[20] = ax * ey - ay * ex;
-      if (apartOn(box)) return false;
-    }
-  }
-  return true;
-}
-
-/** Whether the scratch axis (not normalised) separates the box from the scratch triangle. */
-function apartOn(box: Obb): boolean {
-  const lx = tri[18]!, ly = tri[19]!, lz = tri[20]!;
-  if (Math.abs(lx) + Math.abs(ly) + Math.abs(lz) < NORMAL_EPS) return false;
-  const p0 = tri[0]! * lx + tri[1]! * ly + tri[2]! * lz;
-  const p1 = tri[3]! * lx + tri[4]! * ly + tri[5]! * lz;
-  const p2 = tri[6]! * lx + tri[7]! * ly + tri[8]! * lz;
-  let r = 0;
-  for (let i = 0; i < 3; i++) {
-    const a = box.a[i]!;
-    r += box.e[i]! * Math.abs(a[0]! * lx + a[1]! * ly + a[2]! * lz);
-  }
-  const lo = Math.min(p0, p1, p2), hi = Math.max(p0, p1, p2);
-  return lo > r || hi < -r;
-}
-
-const corners = new Float64Array(9);
-
-/** Whether the oriented box and the triangle v0, v1, v2 overlap. */
-export function boxTriangle(box: Obb, v0: ArrayLike<number>, v1: ArrayLike<number>, v2: ArrayLike<number>): boolean {
-  for (let k = 0; k < 3; k++) {
-    corners[k] = v0[k]!;
-    corners[3 + k] = v1[k]!;
-    corners[6 + k] = v2[k]!;
-  }
-  return boxTriangleAt(box, corners, 0, 1, 2);
-}
-
-/** The scratch point of `touch`. */
-const point: Vec = [0, 0, 0];
-
-/**
- * Whether the oriented box touches the world shape: `out` holds the unit
- * contact normal, pointing from the shape at the box, or none when they do not
- * touch. V, the box's velocity, chooses between a mesh's triangles and gives a
- * direction where the geometry gives none.
- */
-export function touch(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec): Vec | null {
-  const type = shape.type;
-  if (type === 'box') return boxBox(box, shape.obb, out);
-  const bx = box.c[0]!, by = box.c[1]!, bz = box.c[2]!;
-  if (type === 'sphere') {
-    const c = shape.c;
-    const q = closestOnBox(box, c, point);
-    const dx = q[0]! - c[0]!, dy = q[1]! - c[1]!, dz = q[2]! - c[2]!;
-    const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
-    if (d > shape.radius) return null;
-    if (d > AXIS_EPS) {
-      out[0] = dx;
-      out[1] = dy;
-      out[2] = dz;
-      return unitNormal(out, V);
-    }
-    out[0] = bx - c[0]!;
-    out[1] = by - c[1]!;
-    out[2] = bz - c[2]!;
-    return unitNormal(out, V);
-  }
-  if (type === 'cylinder') return touchCylinder(box, shape, V, out);
-  return touchMesh(box, shape, V, out);
-}
-
-/**
- * A cylinder as every point within `radius` of its axis segment (its ends
- * rounded): the axis point nearest the box by a ternary search, then the
- * box's nearest point to it. The box is read into locals and the distances
- * worked out here: a number handed to or returned by a call that is not
- * inlined is boxed, and this runs for every car near a cylinder every frame.
- */
-function touchCylinder(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec): Vec | null {
-  const c = box.c, e = box.e, A = box.a;
-  const cx = c[0]!, cy = c[1]!, cz = c[2]!;
-  const a0 = A[0]!, a1 = A[1]!, a2 = A[2]!;
-  const a0x = a0[0]!, a0y = a0[1]!, a0z = a0[2]!;
-  const a1x = a1[0]!, a1y = a1[1]!, a1z = a1[2]!;
-  const a2x = a2[0]!, a2y = a2[1]!, a2z = a2[2]!;
-  const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!;
-  const p0 = shape.p0, p1 = shape.p1;
-  const px = p0[0]!, py = p0[1]!, pz = p0[2]!;
-  const ax = p1[0]! - px, ay = p1[1]! - py, az = p1[2]! - pz;
-  // The squared distance from the box to the axis point at t (its square root
-  // orders the same, so the search compares squares).
-  let lo = 0, hi = 1;
-  for (let r = 0; r < BOX_ROUNDS; r++) {
-    const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;
-    let dx = px + ax * m1 - cx, dy = py + ay * m1 - cy, dz = pz + az * m1 - cz;
-    let k0 = Math.abs(dx * a0x + dy * a0y + dz * a0z) - e0, k1 = Math.abs(dx * a1x + dy * a1y + dz * a1z) - e1, k2 = Math.abs(dx * a2x + dy * a2y + dz * a2z) - e2;
-    const d1 = (k0 > 0 ? k0 * k0 : 0) + (k1 > 0 ? k1 * k1 : 0) + (k2 > 0 ? k2 * k2 : 0);
-    dx = px + ax * m2 - cx;
-    dy = py + ay * m2 - cy;
-    dz = pz + az * m2 - cz;
-    k0 = Math.abs(dx * a0x + dy * a0y + dz * a0z) - e0;
-    k1 = Math.abs(dx * a1x + dy * a1y + dz * a1z) - e1;
-    k2 = Math.abs(dx * a2x + dy * a2y + dz * a2z) - e2;
-    const d2 = (k0 > 0 ? k0 * k0 : 0) + (k1 > 0 ? k1 * k1 : 0) + (k2 > 0 ? k2 * k2 : 0);
-    if (d1 < d2) hi = m2;
-    else lo = m1;
-  }
-  const t = (lo + hi) / 2;
-  const sx = px + ax * t, sy = py + ay * t, sz = pz + az * t;
-  // The box's nearest point to the axis point: its offset clamped along each box axis.
-  const ox = sx - cx, oy = sy - cy, oz = sz - cz;
-  const u0 = Math.max(-e0, Math.min(e0, ox * a0x + oy * a0y + oz * a0z));
-  const u1 = Math.max(-e1, Math.min(e1, ox * a1x + oy * a1y + oz * a1z));
-  const u2 = Math.max(-e2, Math.min(e2, ox * a2x + oy * a2y + oz * a2z));
-  const dx = cx + u0 * a0x + u1 * a1x + u2 * a2x - sx;
-  const dy = cy + u0 * a0y + u1 * a1y + u2 * a2y - sy;
-  const dz = cz + u0 * a0z + u1 * a1z + u2 * a2z - sz;
-  const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
-  if (d > shape.radius) return null;
-  // With the axis point inside the box, the box centre's way out at right
-  // angles to the axis. Worked out at every touch and chosen after: a way
-  // first taken when a car first sits on a barrel's axis sent the compiled
-  // search back to the interpreter, where each of its fractions is an object.
-  const dir = shape.dir;
-  const wx = cx - sx, wy = cy - sy, wz = cz - sz;
-  const along = wx * dir[0]! + wy * dir[1]! + wz * dir[2]!;
-  const ix = wx - along * dir[0]!, iy = wy - along * dir[1]!, iz = wz - along * dir[2]!;
-  const apart = d > AXIS_EPS;
-  out[0] = apart ? dx : ix;
-  out[1] = apart ? dy : iy;
-  out[2] = apart ? dz : iz;
-  return unitNormal(out, V);
-}
-
-function touchMesh(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec): Vec | null {
-  const a = box.a, e = box.e;
-  const bx = box.c[0]!, by = box.c[1]!, bz = box.c[2]!;
-  // The box's half size along each world axis.
-  const rx = e[0]! * Math.abs(a[0]![0]!) + e[1]! * Math.abs(a[1]![0]!) + e[2]! * Math.abs(a[2]![0]!);
-  const ry = e[0]! * Math.abs(a[0]![1]!) + e[1]! * Math.abs(a[1]![1]!) + e[2]! * Math.abs(a[2]![1]!);
-  const rz = e[0]! * Math.abs(a[0]![2]!) + e[1]! * Math.abs(a[1]![2]!) + e[2]! * Math.abs(a[2]![2]!);
-  const v = shape.vertices, t = shape.triangles;
-  const vx = V[0]!, vy = V[1]!, vz = V[2]!;
-  let best = Infinity;
-  let found = false;
-  let nx = 0, ny = 0, nz = 0;
-  for (let k = 0; k + 2 < t.length; k += 3) {
-    const i0 = t[k]!, i1 = t[k + 1]!, i2 = t[k + 2]!;
-    const x0 = v[3 * i0]!, y0 = v[3 * i0 + 1]!, z0 = v[3 * i0 + 2]!;
-    const x1 = v[3 * i1]!, y1 = v[3 * i1 + 1]!, z1 = v[3 * i1 + 2]!;
-    const x2 = v[3 * i2]!, y2 = v[3 * i2 + 1]!, z2 = v[3 * i2 + 2]!;
-    // Rejected by its bounds on the world's axes first.
-    if ((x0 > bx + rx && x1 > bx + rx && x2 > bx + rx) || (x0 < bx - rx && x1 < bx - rx && x2 < bx - rx)) continue;
-    if ((y0 > by + ry && y1 > by + ry && y2 > by + ry) || (y0 < by - ry && y1 < by - ry && y2 < by - ry)) continue;
-    if ((z0 > bz + rz && z1 > bz + rz && z2 > bz + rz) || (z0 < bz - rz && z1 < bz - rz && z2 < bz - rz)) continue;
-    if (!boxTriangleAt(box, v, i0, i1, i2)) continue;
-    const e1x = x1 - x0, e1y = y1 - y0, e1z = z1 - z0;
-    const e2x = x2 - x0, e2y = y2 - y0, e2z = z2 - z0;
-    let cx = e1y * e2z - e1z * e2y, cy = e1z * e2x - e1x * e2z, cz = e1x * e2y - e1y * e2x;
-    const l = Math.sqrt(cx * cx + cy * cy + cz * cz);
-    if (l > 0) {
-      cx /= l;
-      cy /= l;
-      cz /= l;
-    }
-    // Turned to face the box.
-    if (cx * (bx - x0) + cy * (by - y0) + cz * (bz - z0) < 0) {
-      cx = -cx;
-      cy = -cy;
-      cz = -cz;
-    }
-    const into = cx * vx + cy * vy + cz * vz;
-    // A later triangle replaces the held one only when the box drives into it strictly more.
-    if (!found || into < best) {
-      best = into;
-      found = true;
-      nx = cx;
-      ny = cy;
-      nz = cz;
-    }
-  }
-  if (!found) return null;
-  out[0] = nx;
-  out[1] = ny;
-  out[2] = nz;
-  return unitNormal(out, V);
 }
 
 // ---- segments ----

@@ -15,12 +15,12 @@
 // (`missileHit`, `smash`) and explosions near them (`explosion`).
 //
 // The modules beside this one: breakables-data (the records and the grid),
-// breakables-shapes and breakables-maths (the geometry), breakables-bodies
-// (the engine's shapes and static bodies), breakables-barrels (the pushable
-// props and explosions), and, loaded only where the race is drawn,
-// breakables-draw (the instanced drawing, the models and the animals) and
-// breakables-pieces (the broken pieces that fly). Online each page runs its
-// own props for every car; nothing about them is sent.
+// breakables-shapes, breakables-touch and breakables-maths (the geometry),
+// breakables-bodies (the engine's shapes and static bodies),
+// breakables-barrels (the pushable props and explosions), and, loaded only
+// where the race is drawn, breakables-draw (the instanced drawing, the models
+// and the animals) and breakables-pieces (the broken pieces that fly). Online
+// each page runs its own props for every car; nothing about them is sent.
 import type Ammo from 'ammojs-typed/wasm';
 import { floatList, objectList } from '../float-fields';
 import { length3 } from '../lengths';
@@ -30,7 +30,8 @@ import { blastDistance, dynamicBody, dynamicFrame, missilePush, MPH, push, setTr
 import { solidBody, type BreakCar, type BreakRacer } from './breakables-bodies';
 import { CELL, makeKind, makeProp, PropGrid, readSection, type BreakablesSection, type Kind, type Prop } from './breakables-data';
 import { frame16 } from './breakables-maths';
-import { segmentHits, touch, type Obb } from './breakables-shapes';
+import { segmentHits, type Obb } from './breakables-shapes';
+import { touch } from './breakables-touch';
 
 export { CELL } from './breakables-data';
 export type { BreakablesSection, Kind, Prop } from './breakables-data';
