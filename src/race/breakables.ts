@@ -17,20 +17,22 @@
 // The modules beside this one: breakables-data (the records and the grid),
 // breakables-shapes, breakables-touch and breakables-maths (the geometry),
 // breakables-bodies (the engine's shapes and static bodies),
-// breakables-barrels (the pushable props and explosions), and, loaded only
-// where the race is drawn, breakables-draw (the instanced drawing, the models
-// and the animals) and breakables-pieces (the broken pieces that fly). Online
-// each page runs its own props for every car; nothing about them is sent.
+// breakables-barrels (the pushable props and the blasts' pushes),
+// breakables-shots (what shots and explosions break), and, loaded only where
+// the race is drawn, breakables-draw (the instanced drawing, the models and
+// the animals) and breakables-pieces (the broken pieces that fly). Online each
+// page runs its own props for every car; nothing about them is sent.
 import type Ammo from 'ammojs-typed/wasm';
 import { floatList, objectList } from '../float-fields';
 import { length3 } from '../lengths';
 import { ClosingSpeed, closingOf, type Closing, type ContactOwner, type PhysicsWorld } from '../physics/world';
 import type { Race } from './race';
-import { blastDistance, dynamicBody, dynamicFrame, missilePush, MPH, push, setTransform, type BarrelHost, type ExplosionEntry } from './breakables-barrels';
+import { dynamicBody, dynamicFrame, setTransform } from './breakables-barrels';
 import { solidBody, type BreakCar, type BreakRacer } from './breakables-bodies';
 import { CELL, makeKind, makeProp, PropGrid, readSection, type BreakablesSection, type Kind, type Prop } from './breakables-data';
 import { frame16 } from './breakables-maths';
-import { segmentHits, type Obb } from './breakables-shapes';
+import type { Obb } from './breakables-shapes';
+import { PropShots, type ShotHost } from './breakables-shots';
 import { touch } from './breakables-touch';
 
 export { CELL } from './breakables-data';
@@ -139,21 +141,7 @@ interface Pending {
 const ZERO: readonly number[] = Object.freeze([0, 0, 0]);
 const SMASH_AROUND_VELOCITY: readonly number[] = Object.freeze([0, 10, 0]);
 
-/** A padded box's corner lies this many pads beyond its unpadded one. */
-const SQRT3 = Math.sqrt(3);
-
-/**
- * Whether the shape's bounding sphere reaches within r of p. Squares compared:
- * this runs for every prop near every shot's step, and Math.hypot's result is
- * a new heap number at each call.
- */
-function reaches(shape: { bc: ArrayLike<number>; br: number }, p: ArrayLike<number>, r: number): boolean {
-  const dx = shape.bc[0]! - p[0]!, dy = shape.bc[1]! - p[1]!, dz = shape.bc[2]! - p[2]!;
-  const reach = r + shape.br;
-  return reach >= 0 && dx * dx + dy * dy + dz * dz <= reach * reach;
-}
-
-export class Breakables implements BarrelHost {
+export class Breakables implements ShotHost {
   readonly race: Race;
   readonly world: PhysicsWorld;
   readonly kinds: Kind[] = [];
@@ -187,14 +175,9 @@ export class Breakables implements BarrelHost {
   private readonly hitV = floatList<number[]>([0, 0, 0]);
   /** The closing speed handed to a car that touches a prop. */
   private readonly closing = new ClosingSpeed();
-  /** A shot's or a blast's velocity for the prop it breaks (a break keeps no hold on it). */
-  private readonly shotV = floatList<number[]>([0, 0, 0]);
   private readonly frame = floatList<number[]>(new Array<number>(16).fill(0));
-  private readonly near: Prop[] = objectList();
-  private readonly hit: Prop[] = objectList();
-  private readonly mid = floatList<number[]>([0, 0, 0]);
-  /** The reach `nearInto` searches within, set by its caller: a fraction handed to a call that is not inlined is boxed, and shots search every step. */
-  private readonly reach = floatList<number[]>([0, 0]);
+  /** The kept lists and points of the shots and blasts. */
+  private readonly shots = new PropShots();
   private readonly effectAt: { matrix: number[] } = { matrix: this.frame };
   private readonly effectOptions: { velocity: number[] } = { velocity: this.hitV };
   private keepShare = 1;
@@ -472,119 +455,14 @@ export class Breakables implements BarrelHost {
 
   // ================================================================ shots and explosions
 
-  /**
-   * The props near the segment p0 -> p1 into the kept list: the intact static
-   * props of the cells within r of its middle, each once, whose bounding
-   * spheres reach within r of the middle and within their radius and the pad
-   * (its growth at a box's corner) of the segment itself; then the pushable
-   * props that still have a body and pass the same tests. Returns how many.
-   * r is read from `reach[0]`, the pad from `reach[1]`. A prop left out
-   * cannot be met by the segment: a lightning bolt's long reach round its
-   * middle takes in many props far from the bolt, each tested in full.
-   */
-  private nearInto(p0: ArrayLike<number>, p1: ArrayLike<number>): number {
-    const p = this.middle(p0, p1);
-    const r = this.reach[0]!;
-    const out = this.near;
-    let n = 0;
-    const search = ++this.stamp;
-    const x0 = Math.floor((p[0]! - r) / CELL), x1 = Math.floor((p[0]! + r) / CELL);
-    const y0 = Math.floor((p[1]! - r) / CELL), y1 = Math.floor((p[1]! + r) / CELL);
-    for (let x = x0; x <= x1; x++) {
-      for (let y = y0; y <= y1; y++) {
-        const list = this.grid.at(x, y);
-        if (!list) continue;
-        // Walked by index: a walk by iterator makes an object where the search is not compiled (a shot's rare path).
-        for (let k = 0; k < list.length; k++) {
-          const prop = list[k]!;
-          if (prop.broken || prop.stamp === search) continue;
-          prop.stamp = search;
-          if (reaches(prop.shape!, p, r) && this.nearSegment(prop.shape!, p0, p1)) out[n++] = prop;
-        }
-      }
-    }
-    const dynamic = this.dynamic;
-    for (let k = 0; k < dynamic.length; k++) {
-      const prop = dynamic[k]!;
-      const shape = prop.shape;
-      if (!prop.body || !shape) continue;
-      if (reaches(shape, p, r) && this.nearSegment(shape, p0, p1)) out[n++] = prop;
-    }
-    return n;
-  }
-
-  /**
-   * Whether the shape's bounding sphere comes within the pad of the segment
-   * p0 -> p1 (the pad read from `reach[1]`, grown to a padded box's corner,
-   * with room for rounding): a shape beyond it is not met by the segment.
-   */
-  private nearSegment(shape: { bc: ArrayLike<number>; br: number }, p0: ArrayLike<number>, p1: ArrayLike<number>): boolean {
-    const c = shape.bc;
-    const dx = p1[0]! - p0[0]!, dy = p1[1]! - p0[1]!, dz = p1[2]! - p0[2]!;
-    const ox = c[0]! - p0[0]!, oy = c[1]! - p0[1]!, oz = c[2]! - p0[2]!;
-    const dd = dx * dx + dy * dy + dz * dz;
-    let t = dd > 0 ? (ox * dx + oy * dy + oz * dz) / dd : 0;
-    t = t < 0 ? 0 : t > 1 ? 1 : t;
-    const ex = ox - dx * t, ey = oy - dy * t, ez = oz - dz * t;
-    const bound = (shape.br + SQRT3 * this.reach[1]!) * (1 + 1e-9) + 1e-6;
-    return ex * ex + ey * ey + ez * ez <= bound * bound;
-  }
-
   /** Whether a prop lay on the segment p0-p1: the first met is hit with velocity v (broken, or pushed). */
   missileHit(p0: ArrayLike<number>, p1: ArrayLike<number>, v: ArrayLike<number>): boolean {
-    if (this.items.length === 0) return false;
-    this.reach[0] = length3(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2;
-    this.reach[1] = 0;
-    const n = this.nearInto(p0, p1);
-    let best: Prop | null = null;
-    let bestT = Infinity;
-    for (let i = 0; i < n; i++) {
-      const prop = this.near[i]!;
-      const t = segmentHits(prop.shape, p0, p1);
-      if (t !== null && t < bestT) {
-        bestT = t;
-        best = prop;
-      }
-    }
-    if (!best) return false;
-    this.hitByMissile(best, v);
-    return true;
+    return this.shots.missileHit(this, p0, p1, v);
   }
 
   /** Every prop within `radius` of the segment, at most `max` (the first found), hit as by a missile; returns how many. */
   smash(p0: ArrayLike<number>, p1: ArrayLike<number>, radius = 0, velocity: ArrayLike<number> = ZERO, max = 16): number {
-    if (this.items.length === 0) return 0;
-    this.reach[0] = length3(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2 + radius;
-    this.reach[1] = radius;
-    const n = this.nearInto(p0, p1);
-    // Gathered first, hit after: a hit can break others (the near list is not walked while they do).
-    const hit = this.hit;
-    let count = 0;
-    for (let i = 0; i < n && count < max; i++) {
-      const prop = this.near[i]!;
-      if (segmentHits(prop.shape, p0, p1, radius) !== null) hit[count++] = prop;
-    }
-    for (let i = 0; i < count; i++) this.hitByMissile(hit[i]!, velocity);
-    return count;
-  }
-
-  /** The segment's middle, in the kept point. */
-  private middle(p0: ArrayLike<number>, p1: ArrayLike<number>): number[] {
-    const m = this.mid;
-    for (let i = 0; i < 3; i++) m[i] = (p0[i]! + p1[i]!) / 2;
-    return m;
-  }
-
-  /** A missile's hit: a breakable prop breaks, a pushable one is pushed. */
-  private hitByMissile(prop: Prop, v: ArrayLike<number>): void {
-    if (prop.kind.dynamic) missilePush(this, prop, v);
-    else {
-      const copy = this.shotV;
-      copy[0] = v[0]!;
-      copy[1] = v[1]!;
-      copy[2] = v[2]!;
-      this.break(prop, null, copy, 'missiles');
-    }
+    return this.shots.smash(this, p0, p1, radius, velocity, max);
   }
 
   /** For trying breaks out from the console: every intact breakable prop within `radius` of `at` (the player's car) breaks. */
@@ -603,30 +481,7 @@ export class Breakables implements BarrelHost {
 
   /** The props' side of an explosion at `pos`: breakable props near it break, thrown away from it; pushable ones are pushed. */
   explosion(pos: ArrayLike<number>, entry: unknown): void {
-    const e = entry as ExplosionEntry | null | undefined;
-    if (!e || typeof e !== 'object' || this.items.length === 0) return;
-    const R = typeof e.OuterRadius === 'number' && Number.isFinite(e.OuterRadius) ? e.OuterRadius : 0;
-    const breakDist = typeof e.BreakableDist === 'number' && Number.isFinite(e.BreakableDist) ? e.BreakableDist : 0;
-    const speed = (typeof e.BreakableSpeed === 'number' && Number.isFinite(e.BreakableSpeed) ? e.BreakableSpeed : 0) * MPH;
-    const impulse = e.Impulse && typeof e.Impulse === 'object' ? e.Impulse : {};
-    for (const prop of this.items) {
-      if (prop.broken || !prop.shape) continue;
-      const dynamic = prop.kind.dynamic;
-      if (!dynamic && !(breakDist > 0)) continue;
-      const dist = blastDistance(prop, pos, R);
-      if (dist === null) continue;
-      if (dynamic) push(this, prop, pos, dist, impulse);
-      else if (dist < breakDist) {
-        const dx = prop.p[0]! - pos[0]!, dy = prop.p[1]! - pos[1]!, dz = prop.p[2]! - pos[2]!;
-        const l = Math.sqrt(dx * dx + dy * dy + dz * dz);
-        const k = l > 0 ? speed / l : 0;
-        const thrown = this.shotV;
-        thrown[0] = dx * k;
-        thrown[1] = dy * k;
-        thrown[2] = dz * k;
-        this.break(prop, null, thrown, 'explosions');
-      }
-    }
+    this.shots.explosion(this, pos, entry);
   }
 
   // ================================================================ disposal
