@@ -1,6 +1,6 @@
 // A particle's fields set otherwise than from a fountain's ranges: a model
-// particle's angles turned by its effect or along its motion, and a particle
-// source's record copied in.
+// particle's angles turned by its effect or along its motion, a particle
+// source's record copied in, and a trail point's alpha at its age.
 import { EPSILON, eulerMatrixOf, type Particle } from './defs';
 
 const A = new Float64Array(16);
@@ -91,4 +91,29 @@ export function copyRecord(r: SourceRecord, p: Particle): void {
   if (typeof r.sideY === 'number') p.sideY = r.sideY;
   if (typeof r.sideZ === 'number') p.sideZ = r.sideZ;
   if (typeof r.texU === 'number') p.texU = r.texU;
+}
+
+/** Limits to 0..1, with 0 / 0 counting as 1. */
+function unit(x: number): number {
+  if (Number.isNaN(x)) return 1;
+  return x < 0 ? 0 : x > 1 ? 1 : x;
+}
+
+type TrailFade = { life: number; fadeIn: number; fadeOutStart: number; colour: ArrayLike<number> };
+
+/** A trail point's alpha at its age. */
+export function trailAlpha(def: TrailFade, t: number): number {
+  const fadeOut = Math.max(def.life - def.fadeOutStart, 0);
+  return Math.min(unit(t / def.fadeIn), unit((def.life - t) / fadeOut)) * def.colour[3]!;
+}
+
+/** `trailAlpha` at the point's age, written into its alpha (the simulation's own path: a number a call gives back is boxed where it is not inlined). */
+export function fadePoint(def: TrailFade, p: Particle): void {
+  const t = p.age;
+  const fadeOut = Math.max(def.life - def.fadeOutStart, 0);
+  let a = t / def.fadeIn;
+  a = Number.isNaN(a) ? 1 : a < 0 ? 0 : a > 1 ? 1 : a;
+  let b = (def.life - t) / fadeOut;
+  b = Number.isNaN(b) ? 1 : b < 0 ? 0 : b > 1 ? 1 : b;
+  p.a = Math.min(a, b) * def.colour[3]!;
 }

@@ -1,18 +1,17 @@
 // One frame of one running effect: its clock and duration, the five pattern
 // kinds (quads, orbit rings, models, trails, effects carried by particles) and
 // the processes that spawn and change particles. No allocation beyond the
-// particles taken from the pool: in-place compaction; the turns and a source's
-// records are particle-fields'.
-import { floatFields, objectList } from '../float-fields';
+// particles taken from the pool: in-place compaction; the context, the pool
+// and the kept systems are particle-pool's, the turns, a source's records
+// and a trail point's fade particle-fields'.
 import { fillSeeded } from '../seeded-random';
-import { copyRecord, orient, turnBy, type SourceRecord } from './particle-fields';
+import { copyRecord, fadePoint, orient, turnBy, type SourceRecord } from './particle-fields';
+import { createParticle, releaseParticle, takeParticle, type SimContext } from './particle-pool';
 import {
   addParticle,
   EPSILON,
   eulerMatrixOf,
   FINISHED,
-  newSystem,
-  renewSystem,
   Particle,
   RUNNING,
   STOPPING,
@@ -20,53 +19,8 @@ import {
   type PfxCam,
   type ProcessDef,
   type System,
-  type SystemDef,
   type Vec3,
 } from './defs';
-
-/** What the simulation shares with its world: the particle pool and the camera. */
-export interface SimContext {
-  /**
-   * The world's pool: its first `free` entries are the released particles
-   * (the list itself only grows: a list made shorter may give its storage up,
-   * and take new storage when it grows again).
-   */
-  pool: Particle[];
-  free: number;
-  cam: PfxCam;
-  /** A uniform source in [0, 1) put in place of the world's own (tests give a fixed one), or null. */
-  random: (() => number) | null;
-  /** The state of the world's own seeded sequence, used while `random` is null. */
-  seed: Uint32Array;
-  /**
-   * The seconds of the frame being run, set once a frame: the simulation's
-   * functions read it here, as a number handed from call to call is boxed
-   * wherever the engine does not inline the call.
-   */
-  dt: number;
-}
-
-
-/**
- * A world's simulation context. A class, not a literal, so that every world's
- * context has the one layout (an object literal's first object may be laid
- * out otherwise than its later ones, and code compiled against the first
- * world's would be thrown away when the next race makes its world).
- */
-export class SimRecord implements SimContext {
-  free = 0;
-  random: (() => number) | null = null;
-  dt = 0;
-
-  constructor(
-    readonly pool: Particle[],
-    readonly cam: PfxCam,
-    readonly seed: Uint32Array,
-  ) {
-    // The frame's seconds are a fraction: a floating-point field from the start.
-    floatFields<SimRecord>(this, ['dt']);
-  }
-}
 
 // Uniform numbers are drawn ahead in blocks and read from this kept array: a
 // number a function returns is boxed when the call is not inlined, and a
@@ -93,85 +47,6 @@ const SPAWN_DRAWS = 16;
 
 // A range's draw is written out where it is used: a function giving the
 // number back boxes it wherever the engine does not inline the call.
-
-/** Finished systems kept of each effect at most. */
-export const MAX_SPARE = 16;
-
-/** One effect's finished systems: the first `count` of `items` (a list that only grows). */
-class Spares {
-  readonly items: System[] = objectList();
-  count = 0;
-}
-
-/**
- * Finished systems by their effect, for its next start in any world: a system
- * is a record of its definition alone, and the next race (or a particle's
- * next carried effect) starts it again rather than making a new one.
- */
-const SPARES = new WeakMap<SystemDef, Spares>();
-
-/** A running system of the definition, as new: a finished one started again where one is kept. */
-export function takeSystem(def: SystemDef): System {
-  const spares = SPARES.get(def);
-  if (!spares || spares.count === 0) return newSystem(def);
-  return renewSystem(spares.items[--spares.count]!);
-}
-
-/** A finished system kept for a later start of its effect (a few of each at most); it must be in no world's list. */
-export function keepSystem(sys: System): void {
-  let spares = SPARES.get(sys.def);
-  if (!spares) SPARES.set(sys.def, (spares = new Spares()));
-  if (spares.count >= MAX_SPARE) return;
-  const items = spares.items;
-  if (spares.count < items.length) items[spares.count] = sys;
-  else items.push(sys);
-  spares.count++;
-}
-
-/** A fresh particle from the pool (or a new one). */
-export function takeParticle(ctx: SimContext): Particle {
-  if (ctx.free === 0) return new Particle();
-  return ctx.pool[--ctx.free]!.reset();
-}
-
-/** A particle back to the pool; an effect it carries is hard-stopped and dropped. */
-export function releaseParticle(p: Particle, ctx: SimContext): void {
-  const child = p.child;
-  if (child) {
-    p.child = null;
-    hardStop(child, ctx);
-    keepSystem(child);
-  }
-  const pool = ctx.pool;
-  if (ctx.free < pool.length) pool[ctx.free] = p;
-  else pool.push(p);
-  ctx.free++;
-}
-
-/** Everything of the effect gone at once; it is finished. */
-export function hardStop(sys: System, ctx: SimContext): void {
-  sys.state = FINISHED;
-  for (let i = 0; i < sys.patterns.length; i++) {
-    const pat = sys.patterns[i]!;
-    const list = pat.particles;
-    // The count first: a carried effect's release reads nothing of this one.
-    const n = pat.count;
-    pat.count = 0;
-    for (let j = 0; j < n; j++) releaseParticle(list[j]!, ctx);
-    pat.head = null;
-  }
-}
-
-/** A new particle for a pattern, or null when the effect does not run or the pattern is full. */
-export function createParticle(pat: Pattern, sys: System, ctx: SimContext): Particle | null {
-  if (sys.state !== RUNNING) return null;
-  const max = pat.def.maxCount;
-  if (max > 0 && pat.count >= max) return null;
-  const p = takeParticle(ctx);
-  addParticle(pat, p);
-  if (pat.def.kind === 'recursive' && pat.def.child) p.child = takeSystem(pat.def.child);
-  return p;
-}
 
 /** Whether the effect stands within the process's or pattern's `distance` of the camera's eye. */
 function inReach(sys: System, reach: { readonly distance: number }, cam: PfxCam): boolean {
@@ -574,31 +449,6 @@ function tickOrbit(pat: Pattern, sys: System, ctx: SimContext): void {
   dropQuads(pat, ctx);
 }
 
-/** Limits to 0..1, with 0 / 0 counting as 1. */
-function unit(x: number): number {
-  if (Number.isNaN(x)) return 1;
-  return x < 0 ? 0 : x > 1 ? 1 : x;
-}
-
-type TrailFade = { life: number; fadeIn: number; fadeOutStart: number; colour: ArrayLike<number> };
-
-/** A trail point's alpha at its age. */
-export function trailAlpha(def: TrailFade, t: number): number {
-  const fadeOut = Math.max(def.life - def.fadeOutStart, 0);
-  return Math.min(unit(t / def.fadeIn), unit((def.life - t) / fadeOut)) * def.colour[3]!;
-}
-
-/** `trailAlpha` at the point's age, written into its alpha (the simulation's own path: a number a call gives back is boxed where it is not inlined). */
-function fadePoint(def: TrailFade, p: Particle): void {
-  const t = p.age;
-  const fadeOut = Math.max(def.life - def.fadeOutStart, 0);
-  let a = t / def.fadeIn;
-  a = Number.isNaN(a) ? 1 : a < 0 ? 0 : a > 1 ? 1 : a;
-  let b = (def.life - t) / fadeOut;
-  b = Number.isNaN(b) ? 1 : b < 0 ? 0 : b > 1 ? 1 : b;
-  p.a = Math.min(a, b) * def.colour[3]!;
-}
-
 /**
  * A strip through points dropped along the emitter's path, the newest riding
  * on it. Trails are few and brief (shots' wakes), so the engine compiles this
@@ -688,4 +538,15 @@ function tickTrail(pat: Pattern, sys: System, ctx: SimContext): void {
   pat.trailAge = running ? pat.trailAge + dt : 0;
 }
 
-export { orient } from './particle-fields';
+export { orient, trailAlpha } from './particle-fields';
+export {
+  createParticle,
+  hardStop,
+  keepSystem,
+  MAX_SPARE,
+  releaseParticle,
+  SimRecord,
+  takeParticle,
+  takeSystem,
+  type SimContext,
+} from './particle-pool';
