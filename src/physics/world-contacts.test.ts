@@ -42,7 +42,7 @@ describe('contact reports', () => {
     // through the getters alone.
     const heard = (getters: boolean) => {
       const w = world(floor(20, 4), RACE);
-      const layout = (w as unknown as { manifoldLayout: { bodies: number } }).manifoldLayout;
+      const layout = (w as unknown as { contacts: { manifoldLayout: { bodies: number } } }).contacts.manifoldLayout;
       if (getters) layout.bodies = -1;
       const log: string[] = [];
       for (let i = 0; i < 6; i++) {
@@ -202,13 +202,13 @@ describe('edge-contact fix', () => {
       const spec = floor(5, 1, 0, true);
       spec.edges = spec.edges!.map((e) => e & flag * 7);
       const w = world(spec);
-      if (getters) (w as unknown as { hookLayout: number }).hookLayout = -1;
+      if (getters) (w as unknown as { edgeFix: { hookLayout: number } }).edgeFix.hookLayout = -1;
       const ball = sphere(w, 0.5, 'prop');
       place(ball, 5.35, 0.2, 0.35);
       const l = listener('ball');
       w.own(ball, l);
       for (let i = 0; i < 30; i++) w.step(1 / 90 + 1e-9);
-      return { normals: l.heard.map((h) => h.normal), layout: (w as unknown as { hookLayout: number }).hookLayout };
+      return { normals: l.heard.map((h) => h.normal), layout: (w as unknown as { edgeFix: { hookLayout: number } }).edgeFix.hookLayout };
     };
     const read = heard(false), got = heard(true);
     expect(read.layout).toBe(1);

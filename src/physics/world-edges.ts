@@ -1,6 +1,11 @@
-// Whether a contact point lies by one of the track mesh's real edges, where
-// the engine's own contact normal is kept.
-import type { CollisionMesh } from './collision';
+// The track's edge fix: a contact point the engine adds or refreshes on the
+// track takes the normal of the triangle it lies on, unless the point lies by
+// one of the mesh's flagged real edges, where the engine's own normal is kept.
+import type Ammo from 'ammojs-typed/wasm';
+import { engineFloats, engineWords, type AmmoModule } from './ammo';
+import type { CollisionMesh, Vec3 } from './collision';
+import { floatList } from '../float-fields';
+import type { PhysicsWorld } from './world';
 
 /** A contact this close to a real edge keeps the engine's normal, in metres. */
 const EDGE_DISTANCE = 0.01;
@@ -45,4 +50,144 @@ export function nearRealEdgeAt(mesh: CollisionMesh, tri: number, p: ArrayLike<nu
     if (Math.sqrt(dx * dx + dy * dy + dz * dz) < EDGE_DISTANCE) return true;
   }
   return false;
+}
+
+const CF_CUSTOM_MATERIAL_CALLBACK = 8;
+/** Where a collision object wrapper holds its object, in 32-bit words: after its parent and its shape. */
+const WRAPPED_OBJECT = 2;
+
+// The engine's contact-added callback is one per process. Its function is made
+// once per engine and reused; it serves one world at a time, the last that
+// installed it, and nothing once that world is disposed.
+const hooks = new WeakMap<object, number>();
+const edgeFix: { served: EdgeFix | null } = { served: null };
+
+/** The world the track-contact hook serves now, if any. */
+export function edgeFixWorld(): PhysicsWorld | null {
+  return edgeFix.served ? edgeFix.served.world : null;
+}
+
+type EngineExtras = { addFunction(fn: (...args: number[]) => number, signature: string): number };
+
+/** A world's edge fix, kept by the world whose track mesh has edge flags. */
+export class EdgeFix {
+  readonly world: PhysicsWorld;
+  private readonly engine: AmmoModule;
+  private readonly mesh: CollisionMesh;
+  private readonly trackPtr: number;
+  /** The vector for a contact's new normal. */
+  private readonly normal: Ammo.btVector3;
+  /** The face normal the edge fix reads, kept for every contact it mends. */
+  private readonly face = floatList<Vec3>([0, 0, 0]);
+  /** The track-contact hook reads the engine's memory (1), its getters (-1), or has yet to learn which (0): see `learnHookLayout`. */
+  private hookLayout = 0;
+  /** Where a contact point holds its point on each body, in bytes from the point. */
+  private pointOnA = 0;
+  private pointOnB = 0;
+
+  constructor(world: PhysicsWorld, trackPtr: number) {
+    this.world = world;
+    this.engine = world.engine;
+    this.mesh = world.mesh;
+    this.trackPtr = trackPtr;
+    this.normal = world.keep(new world.engine.btVector3(0, 0, 0));
+  }
+
+  /** Puts the engine's contact hook on the world's track, serving this world from now on. */
+  install(): void {
+    const A = this.engine;
+    const world = this.world;
+    let hook = hooks.get(A);
+    if (hook === undefined) {
+      try {
+        hook = (A as unknown as EngineExtras).addFunction(edgeHook(), 'iiiiiiii');
+      } catch (err) {
+        console.warn('track contacts:', err);
+        return;
+      }
+      hooks.set(A, hook);
+    }
+    world.track.setCollisionFlags(world.track.getCollisionFlags() | CF_CUSTOM_MATERIAL_CALLBACK);
+    world.dynamics.setContactAddedCallback(hook);
+    edgeFix.served = this;
+  }
+
+  /** Takes the engine's hook off the world, if it serves this world still. */
+  release(): void {
+    if (edgeFix.served !== this) return;
+    edgeFix.served = null;
+    this.world.dynamics.setContactAddedCallback(0);
+  }
+
+  /** The edge fix for one contact point that the engine adds or refreshes (called by the engine's hook). */
+  fixContact(cpPtr: number, obj0Ptr: number, index0: number, obj1Ptr: number, index1: number): void {
+    const A = this.engine;
+    if (this.hookLayout === 0) this.learnHookLayout(cpPtr, obj0Ptr, obj1Ptr);
+    let sign: number;
+    let tri: number;
+    if (this.hookLayout > 0) {
+      // The wrappers' objects and the point read from the engine's memory, as
+      // `learnHookLayout` found them: each getter and wrapper is a call into
+      // the engine, and this runs for every contact point the track makes.
+      const words = engineWords(A);
+      if (words[(obj1Ptr >> 2) + WRAPPED_OBJECT]! === this.trackPtr) {
+        sign = 1;
+        tri = index1;
+      } else if (words[(obj0Ptr >> 2) + WRAPPED_OBJECT]! === this.trackPtr) {
+        sign = -1;
+        tri = index0;
+      } else return;
+    } else {
+      const Wrapper = A.btCollisionObjectWrapper;
+      if (A.getPointer(A.wrapPointer(obj1Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
+        sign = 1;
+        tri = index1;
+      } else if (A.getPointer(A.wrapPointer(obj0Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
+        sign = -1;
+        tri = index0;
+      } else return;
+    }
+    const mesh = this.mesh;
+    if (tri < 0 || tri >= mesh.count) return;
+    // The point on the track, read from the engine's memory as the contact reports read theirs.
+    const heap = engineFloats(A);
+    let at: number;
+    if (this.hookLayout > 0) at = (cpPtr + (sign > 0 ? this.pointOnB : this.pointOnA)) >> 2;
+    else {
+      const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
+      at = A.getPointer(sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA()) >> 2;
+    }
+    if (nearRealEdgeAt(mesh, tri, heap, at)) return;
+    const n = mesh.normal(tri, this.face);
+    const normal = this.normal;
+    normal.setValue(sign * n[0], sign * n[1], sign * n[2]);
+    A.wrapPointer(cpPtr, A.btManifoldPoint).set_m_normalWorldOnB(normal);
+  }
+
+  /**
+   * At the hook's first call: where a collision object wrapper holds its
+   * object, and where a contact point holds its two points, in the engine's
+   * memory, as its getters give them. Used from then on if the getters agree
+   * with the places the engine's layout puts them at; the getters otherwise.
+   */
+  private learnHookLayout(cpPtr: number, obj0Ptr: number, obj1Ptr: number): void {
+    const A = this.engine;
+    const Wrapper = A.btCollisionObjectWrapper;
+    const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
+    this.pointOnA = A.getPointer(cp.getPositionWorldOnA()) - cpPtr;
+    this.pointOnB = A.getPointer(cp.getPositionWorldOnB()) - cpPtr;
+    const words = engineWords(A);
+    const agree = (ptr: number): boolean => words[(ptr >> 2) + WRAPPED_OBJECT] === A.getPointer(A.wrapPointer(ptr, Wrapper).getCollisionObject());
+    this.hookLayout = agree(obj0Ptr) && agree(obj1Ptr) && this.pointOnA >= 0 && this.pointOnB >= 0 ? 1 : -1;
+  }
+}
+
+function edgeHook(): (...args: number[]) => number {
+  // Arguments: the manifold point, then for each body its collision object
+  // wrapper, part id and triangle index.
+  return (cp: number, obj0: number, _part0: number, index0: number, obj1: number, _part1: number, index1: number) => {
+    const fix = edgeFix.served;
+    if (fix) fix.fixContact(cp, obj0, index0, obj1, index1);
+    return 0;
+  };
 }

@@ -2,16 +2,19 @@
 // body, the cars as boxes, and whatever bodies and joints other parts add.
 // Steps at a fixed rate, reports contacts to the bodies' owners, answers every
 // ray of the race from the collision mesh, and frees every engine object made
-// for the race when it is disposed, the last registered first.
+// for the race when it is disposed, the last registered first. Beside it:
+// world-records.ts (its records and checks), world-gates.ts (the cars' gates
+// to the track), world-contacts.ts (the step's contact reports) and
+// world-edges.ts (the track's edge fix).
 import type Ammo from 'ammojs-typed/wasm';
-import { engineFloats, engineWords, type AmmoModule } from './ammo';
-import { freshHit, raycastBy, type CollisionMesh, type Ray, type Vec3 } from './collision';
-import { floatFields, floatList, objectList } from '../float-fields';
-import { nearRealEdgeAt } from './world-edges';
+import type { AmmoModule } from './ammo';
+import { freshHit, raycastBy, type CollisionMesh, type Ray } from './collision';
+import { floatFields, objectList } from '../float-fields';
+import { ContactReports } from './world-contacts';
+import { EdgeFix } from './world-edges';
 import { CAR_CCD_MOTION, TrackGates } from './world-gates';
 import {
   checkConfig,
-  ClosingSpeed,
   groupOf,
   isFiniteNumber,
   type Body,
@@ -23,7 +26,7 @@ import {
   type WorldConfig,
 } from './world-records';
 
-export { nearRealEdge } from './world-edges';
+export { edgeFixWorld, nearRealEdge } from './world-edges';
 export {
   ClosingSpeed,
   closingOf,
@@ -40,25 +43,7 @@ export {
   type WorldConfig,
 } from './world-records';
 
-/** Contact points up to this far apart are reported, in metres. */
-const CONTACT_DISTANCE = 0.05;
-const CF_CUSTOM_MATERIAL_CALLBACK = 8;
-/** Manifolds whose layout in the engine's memory is checked against their getters before it is trusted. */
-const MANIFOLD_CHECKS = 64;
-/** Where a collision object wrapper holds its object, in 32-bit words: after its parent and its shape. */
-const WRAPPED_OBJECT = 2;
 const DISABLE_DEACTIVATION = 4;
-
-// installed it, and nothing once that world is disposed.
-const hooks = new WeakMap<object, number>();
-const edgeFix: { served: PhysicsWorld | null } = { served: null };
-
-/** The world the track-contact hook serves now, if any. */
-export function edgeFixWorld(): PhysicsWorld | null {
-  return edgeFix.served;
-}
-
-type EngineExtras = { addFunction(fn: (...args: number[]) => number, signature: string): number };
 
 export class PhysicsWorld {
   readonly engine: AmmoModule;
@@ -93,14 +78,11 @@ export class PhysicsWorld {
   private readonly objects: unknown[] = [];
   private readonly owners = new Map<number, ContactOwner>();
   private readonly trackPtr: number = 0;
-  /** The edge fix's vector for a contact's new normal; made only for a mesh with edge flags. */
-  private edgeNormal: Ammo.btVector3 | null = null;
-  /** The face normal the edge fix reads, kept for every contact it mends. */
-  private readonly edgeFace = floatList<Vec3>([0, 0, 0]);
-  /** The normal and the closing speed handed to each contact report. */
-  private readonly contactNormal = floatList<Vec3>([0, 0, 0]);
-  private readonly contactClosing = new ClosingSpeed();
   private readonly scratch: Ammo.btVector3;
+  /** The step's contact reports (world-contacts.ts). */
+  private readonly contacts: ContactReports;
+  /** The track's edge fix (world-edges.ts), made only for a mesh with edge flags. */
+  private readonly edgeFix: EdgeFix | null = null;
   /**
    * The step's length as the cars and the step hooks are handed it: held in a
    * list of anything, where it stays one number object. A number field's
@@ -111,24 +93,6 @@ export class PhysicsWorld {
   /** Runs one step hook with the fixed step. */
   private readonly runHook = (hook: (h: number) => void): void => hook(this.stepArg[0]);
   private disposed = false;
-  // Contact reports of one step, gathered before any owner hears them so that
-  // an owner that changes the world (removes a body) cannot upset the walk.
-  private readonly reportOwners: (ContactOwner | null)[] = objectList();
-  /** A contact point's distance is read from the engine's memory (see `farApart`). */
-  private pointLayout = false;
-  /**
-   * Where the engine keeps a manifold's bodies (in words from the manifold;
-   * 0 while unknown, -1 where its getters are to be used), its points and
-   * a point's size and normal (in bytes), and how many manifolds are still
-   * to be checked against the getters (see `checkManifold`).
-   */
-  private readonly manifoldLayout = { bodies: 0, points: 0, point: 0, normal: 0, checks: MANIFOLD_CHECKS };
-  /** The track-contact hook reads the engine's memory (1), its getters (-1), or has yet to learn which (0): see `learnHookLayout`. */
-  private hookLayout = 0;
-  /** Where a contact point holds its point on each body, in bytes from the point. */
-  private pointOnA = 0;
-  private pointOnB = 0;
-  private readonly reportNumbers: number[] = floatList<number[]>([]);
   /** The cars' gates to the track: a car that cannot meet it in a step is left out of the track for that step. */
   readonly gates: TrackGates;
 
@@ -176,10 +140,14 @@ export class PhysicsWorld {
       const shape = this.keep(new A.btBvhTriangleMeshShape(tm, true, true));
       this.track = this.makeBody(0, shape, this.vector(0, 0, 0, 0), 'track');
       this.trackPtr = A.getPointer(this.track);
-      if (mesh.edges) this.installEdgeFix();
+      if (mesh.edges) {
+        this.edgeFix = new EdgeFix(this, this.trackPtr);
+        this.edgeFix.install();
+      }
       // The world's own vector for handing cars' sizes and bodies' gravity to the engine.
       this.scratch = this.keep(new A.btVector3(0, 0, 0));
       this.gates = new TrackGates(this, shelf);
+      this.contacts = new ContactReports(A, this.dispatcher, this.owners, this.gates, this.trackPtr);
     } catch (err) {
       this.destroyAll();
       throw err;
@@ -350,7 +318,7 @@ export class PhysicsWorld {
       this.gates.update(arg, this.jointsIn());
       this.dynamics.stepSimulation(arg, 0);
       for (let i = 0; i < cars.length; i++) cars[i].afterStep();
-      this.reportContacts();
+      this.contacts.report();
       // Walked by `forEach`: a for-of walk makes an iterator each time.
       if (this.stepHooks.size > 0) this.stepHooks.forEach(this.runHook);
     }
@@ -381,10 +349,7 @@ export class PhysicsWorld {
     if (this.disposed) return;
     this.disposed = true;
     this.gates.openAll();
-    if (edgeFix.served === this) {
-      edgeFix.served = null;
-      this.dynamics.setContactAddedCallback(0);
-    }
+    this.edgeFix?.release();
     for (const joint of this.constraints) if (!joint.parked) this.dynamics.removeConstraint(joint);
     for (const body of this.bodies) if (!body.parked) this.dynamics.removeRigidBody(body);
     this.constraints.length = 0;
@@ -443,225 +408,8 @@ export class PhysicsWorld {
     body.setGravity(this.scratch);
   }
 
-  private reportContacts(): void {
-    const A = this.engine;
-    const d = this.dispatcher;
-    const owners = this.owners;
-    // The points are gathered first and reported after, so that a listener
-    // that changes bodies does not change the manifolds being read. The two
-    // kept lists only grow; `count` says how much of them this step fills.
-    const who = this.reportOwners;
-    const num = this.reportNumbers;
-    let count = 0;
-    const manifolds = d.getNumManifolds();
-    const layout = this.manifoldLayout;
-    const gates = this.gates, trackPtr = this.trackPtr;
-    gates.clearTouches();
-    for (let i = 0; i < manifolds; i++) {
-      const m = d.getManifoldByIndexInternal(i);
-      // The manifold's bodies and count read from the engine's memory where
-      // its getters were found to keep them (each getter is a call into the
-      // engine, and a wrapper made for its answer).
-      const mAt = A.getPointer(m);
-      if (layout.checks > 0) this.checkManifold(m, mAt);
-      const words = engineWords(A);
-      const reads = layout.bodies > 0;
-      const points = reads ? words[(mAt >> 2) + layout.bodies + 2]! : m.getNumContacts();
-      if (points === 0) continue;
-      const p0 = reads ? words[(mAt >> 2) + layout.bodies]! : A.getPointer(m.getBody0());
-      const p1 = reads ? words[(mAt >> 2) + layout.bodies + 1]! : A.getPointer(m.getBody1());
-      if (p0 === trackPtr) gates.touch(p1);
-      else if (p1 === trackPtr) gates.touch(p0);
-      const a = owners.get(p0) ?? null;
-      const b = owners.get(p1) ?? null;
-      if (!a?.contact && !b?.contact) continue;
-      const va = a?.V;
-      const vb = b?.V;
-      for (let j = 0; j < points; j++) {
-        // The normal's three floats and the distance read from the engine's
-        // memory, where the point keeps its distance just after its normal:
-        // each getter would hand its number back as a new object (a call
-        // into the engine is not inlined). Checked against the getter once.
-        const p = reads ? null : m.getContactPoint(j);
-        const heap = engineFloats(A);
-        const at = p ? A.getPointer(p.get_m_normalWorldOnB()) >> 2 : (mAt + layout.points + j * layout.point + layout.normal) >> 2;
-        // Compared in each branch: the number read merged with a call's answer would be made an object.
-        if (this.pointLayout ? heap[at + 4]! > CONTACT_DISTANCE : this.farApart(p ?? m.getContactPoint(j), heap[at + 4]!)) continue;
-        const nx = heap[at]!, ny = heap[at + 1]!, nz = heap[at + 2]!;
-        const rx = (vb ? vb[0] : 0) - (va ? va[0] : 0);
-        const ry = (vb ? vb[1] : 0) - (va ? va[1] : 0);
-        const rz = (vb ? vb[2] : 0) - (va ? va[2] : 0);
-        who[2 * count] = a;
-        who[2 * count + 1] = b;
-        num[4 * count] = nx;
-        num[4 * count + 1] = ny;
-        num[4 * count + 2] = nz;
-        num[4 * count + 3] = rx * nx + ry * ny + rz * nz;
-        count++;
-      }
-    }
-    const normal = this.contactNormal;
-    const closing = this.contactClosing;
-    for (let r = 0; r < count; r++) {
-      const a = who[2 * r];
-      const b = who[2 * r + 1];
-      const nx = num[4 * r], ny = num[4 * r + 1], nz = num[4 * r + 2];
-      if (a?.contact) {
-        normal[0] = nx;
-        normal[1] = ny;
-        normal[2] = nz;
-        closing.value = num[4 * r + 3];
-        a.contact(b, normal, closing);
-      }
-      if (b?.contact) {
-        normal[0] = -nx;
-        normal[1] = -ny;
-        normal[2] = -nz;
-        closing.value = num[4 * r + 3];
-        b.contact(a, normal, closing);
-      }
-    }
-    // The owners of this step are not kept alive by the list.
-    for (let r = 0; r < 2 * count; r++) who[r] = null;
-  }
-
-  /**
-   * Learns, and then checks for the first manifolds met, where the engine
-   * keeps a manifold's two bodies and count of points (three words side by
-   * side, after its points) and its points and their normals, by what the
-   * getters give; any disagreement leaves the getters in use for good.
-   */
-  private checkManifold(m: Ammo.btPersistentManifold, mAt: number): void {
-    const A = this.engine;
-    const layout = this.manifoldLayout;
-    layout.checks--;
-    const first = A.getPointer(m.getContactPoint(0));
-    const points = first - mAt, point = A.getPointer(m.getContactPoint(1)) - first;
-    const normal = A.getPointer(m.getContactPoint(0).get_m_normalWorldOnB()) - first;
-    const b0 = A.getPointer(m.getBody0()), b1 = A.getPointer(m.getBody1()), count = m.getNumContacts();
-    const words = engineWords(A);
-    const base = mAt >> 2;
-    let bodies = -1;
-    // The bodies follow the points, within a few words of their end.
-    const from = (points + 4 * point) >> 2;
-    for (let k = from; k < from + 8; k++) {
-      if (words[base + k] === b0 && words[base + k + 1] === b1 && words[base + k + 2] === count) {
-        bodies = k;
-        break;
-      }
-    }
-    const known = layout.bodies !== 0;
-    const agrees = bodies > 0 && points >= 0 && point > 0 && normal >= 0 && (!known || (bodies === layout.bodies && points === layout.points && point === layout.point && normal === layout.normal));
-    if (!agrees || (known && layout.bodies < 0)) {
-      layout.bodies = -1;
-      layout.checks = 0;
-      return;
-    }
-    layout.bodies = bodies;
-    layout.points = points;
-    layout.point = point;
-    layout.normal = normal;
-  }
-
-  /**
-   * Whether a contact point's distance lies just after its normal in the
-   * engine's memory, as Bullet lays its points out: checked against the
-   * distance's getter until a point shows it so (the getter's answer is used
-   * until then). Tells whether the point is farther apart than reported.
-   */
-  private farApart(p: Ammo.btManifoldPoint, read: number): boolean {
-    const distance = p.getDistance();
-    this.pointLayout = Math.fround(distance) === read;
-    return distance > CONTACT_DISTANCE;
-  }
-
-  private installEdgeFix(): void {
-    const A = this.engine;
-    this.edgeNormal = this.keep(new A.btVector3(0, 0, 0));
-    let hook = hooks.get(A);
-    if (hook === undefined) {
-      try {
-        hook = (A as unknown as EngineExtras).addFunction(edgeHook(), 'iiiiiiii');
-      } catch (err) {
-        console.warn('track contacts:', err);
-        return;
-      }
-      hooks.set(A, hook);
-    }
-    this.track.setCollisionFlags(this.track.getCollisionFlags() | CF_CUSTOM_MATERIAL_CALLBACK);
-    this.dynamics.setContactAddedCallback(hook);
-    edgeFix.served = this;
-  }
-
-  /** The edge fix for one contact point that the engine adds or refreshes (called by the engine's hook). */
+  /** The edge fix for one contact point that the engine adds or refreshes (the engine's hook calls the fix itself). */
   fixContact(cpPtr: number, obj0Ptr: number, index0: number, obj1Ptr: number, index1: number): void {
-    const A = this.engine;
-    if (this.hookLayout === 0) this.learnHookLayout(cpPtr, obj0Ptr, obj1Ptr);
-    let sign: number;
-    let tri: number;
-    if (this.hookLayout > 0) {
-      // The wrappers' objects and the point read from the engine's memory, as
-      // `learnHookLayout` found them: each getter and wrapper is a call into
-      // the engine, and this runs for every contact point the track makes.
-      const words = engineWords(A);
-      if (words[(obj1Ptr >> 2) + WRAPPED_OBJECT]! === this.trackPtr) {
-        sign = 1;
-        tri = index1;
-      } else if (words[(obj0Ptr >> 2) + WRAPPED_OBJECT]! === this.trackPtr) {
-        sign = -1;
-        tri = index0;
-      } else return;
-    } else {
-      const Wrapper = A.btCollisionObjectWrapper;
-      if (A.getPointer(A.wrapPointer(obj1Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
-        sign = 1;
-        tri = index1;
-      } else if (A.getPointer(A.wrapPointer(obj0Ptr, Wrapper).getCollisionObject()) === this.trackPtr) {
-        sign = -1;
-        tri = index0;
-      } else return;
-    }
-    const mesh = this.mesh;
-    if (tri < 0 || tri >= mesh.count) return;
-    // The point on the track, read from the engine's memory as in `reportContacts`.
-    const heap = engineFloats(A);
-    let at: number;
-    if (this.hookLayout > 0) at = (cpPtr + (sign > 0 ? this.pointOnB : this.pointOnA)) >> 2;
-    else {
-      const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
-      at = A.getPointer(sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA()) >> 2;
-    }
-    if (nearRealEdgeAt(mesh, tri, heap, at)) return;
-    const n = mesh.normal(tri, this.edgeFace);
-    const normal = this.edgeNormal!;
-    normal.setValue(sign * n[0], sign * n[1], sign * n[2]);
-    A.wrapPointer(cpPtr, A.btManifoldPoint).set_m_normalWorldOnB(normal);
+    this.edgeFix?.fixContact(cpPtr, obj0Ptr, index0, obj1Ptr, index1);
   }
-
-  /**
-   * At the hook's first call: where a collision object wrapper holds its
-   * object, and where a contact point holds its two points, in the engine's
-   * memory, as its getters give them. Used from then on if the getters agree
-   * with the places the engine's layout puts them at; the getters otherwise.
-   */
-  private learnHookLayout(cpPtr: number, obj0Ptr: number, obj1Ptr: number): void {
-    const A = this.engine;
-    const Wrapper = A.btCollisionObjectWrapper;
-    const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
-    this.pointOnA = A.getPointer(cp.getPositionWorldOnA()) - cpPtr;
-    this.pointOnB = A.getPointer(cp.getPositionWorldOnB()) - cpPtr;
-    const words = engineWords(A);
-    const agree = (ptr: number): boolean => words[(ptr >> 2) + WRAPPED_OBJECT] === A.getPointer(A.wrapPointer(ptr, Wrapper).getCollisionObject());
-    this.hookLayout = agree(obj0Ptr) && agree(obj1Ptr) && this.pointOnA >= 0 && this.pointOnB >= 0 ? 1 : -1;
-  }
-}
-
-function edgeHook(): (...args: number[]) => number {
-  // Arguments: the manifold point, then for each body its collision object
-  // wrapper, part id and triangle index.
-  return (cp: number, obj0: number, _part0: number, index0: number, obj1: number, _part1: number, index1: number) => {
-    const world = edgeFix.served;
-    if (world) world.fixContact(cp, obj0, index0, obj1, index1);
-    return 0;
-  };
 }

@@ -195,7 +195,7 @@ function meterParts(race: Race): void {
   const r = race as unknown as Record<string, unknown>;
   const world = race.world as unknown as { stepHooks: Set<(h: number) => void>; dynamics: unknown; cars: unknown[]; ownerOf(b: unknown): unknown } & Record<string, unknown>;
   meterPart(world, 'step', 'world step');
-  meterPart(world, 'reportContacts', '  contact reports');
+  meterPart(world.contacts, 'report', '  contact reports');
   meterPart(world.dynamics, 'stepSimulation', '  the engine step');
   // The step hooks, each behind a holder of its own.
   for (const hook of [...world.stepHooks]) {
