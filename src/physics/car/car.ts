@@ -8,106 +8,52 @@
 // physics step (the chassis, suspension and tyre forces, then the pose kept).
 //
 // This class is the car others see; its work lives in the modules beside it:
-// wheels.ts (the frame's wheels and the power slide), chassis.ts (drag,
-// turning, the levelling turn in the air, the hold and the yaw lock),
-// suspension.ts (the wheels' springs, dampers and tyres, and the rigid-body
-// sums they go through), remote.ts (the modes in which another device drives
-// the car, and the drawn offset of its corrections) and common.ts (the shared
-// units and limits).
+// wheels.ts (the frame's wheels and the power slide, and the wheels' states),
+// chassis.ts (drag, turning, the levelling turn in the air, the hold and the
+// yaw lock), suspension.ts (the wheels' springs, dampers and tyres, and the
+// rigid-body sums they go through), remote.ts (the modes in which another
+// device drives the car, and the drawn offset of its corrections), placing.ts
+// (putting the car at a spot or a pose, its drawn pose, and the recovery
+// timers), body.ts (the engine vector and transform it writes the body
+// through, and the velocities read back), state.ts (the records of its state
+// others read) and common.ts (the shared units and limits).
 import { engineFloats, type AmmoModule } from '../ammo';
-import { closingOf, type Body, type Closing, type PhysicsWorld } from '../world';
+import { closingOf, type Body, type Closing } from '../world';
+import { readVelocities, vectorAt, vectorOf } from './body';
 import { chassis, holdStill, lockYaw } from './chassis';
 import { clamp, TWO_PI } from './common';
 import { type Boost, type EngineCar, MPH, type Rev, maxTorqueOf, ratiosOf, runEngine, runRevs } from './engine';
-import { matrix, mulQ, Share, slerpAt } from './quat';
-import type { CarRecord, CarRecovery, WheelRecord } from './record';
+import { drawnPose, keepPose, placeCar, poseCar, recoveryReason } from './placing';
+import { matrix, Share } from './quat';
+import type { CarRecord, CarRecovery } from './record';
 import * as remoteModes from './remote';
 import { type CarSource, type DrawnOffset, type RemoteMode, newOffset } from './remote';
+import type {
+  CarFluidsLink,
+  CarImpact,
+  CarInput,
+  CarPose,
+  CarRecoveryReason,
+  CarTouch,
+  CarWorld,
+  PowerSlide,
+  SteerError,
+  WheelState,
+  YawLock,
+} from './state';
 import { addInertiaTimes, suspension } from './suspension';
-import { lookAtWheels, powerSlide, readSlip, wheelForces } from './wheels';
+import { lookAtWheels, powerSlide, readSlip, wheelForces, wheelStates } from './wheels';
 import { floatFields, floatList, objectList } from '../../float-fields';
 
 export { levelTurn } from './chassis';
 export { DEG, EPSILON, POWER_SLIDE_END, POWER_SLIDE_SPEED, RAY_EXTRA } from './common';
 export { MPH } from './engine';
 export { KINEMATIC, TELEPORT, type CarSource, type DrawnOffset, type RemoteMode, type RemotePose } from './remote';
+export type { CarFluidsLink, CarImpact, CarInput, CarPose, CarRecoveryReason, CarRemote, CarTouch, CarWorld, PowerSlide, SteerError, WheelState, YawLock } from './state';
 
 type Vector = InstanceType<AmmoModule['btVector3']>;
 type Transform = InstanceType<AmmoModule['btTransform']>;
 type Quaternion = InstanceType<AmmoModule['btQuaternion']>;
-
-/** The physics world as the car uses it. */
-export type CarWorld = Pick<PhysicsWorld, 'engine' | 'gravity' | 'mesh' | 'raycast' | 'addCar' | 'keep'>;
-
-export interface CarInput {
-  /** -1..1. */
-  throttle: number;
-  /** -1..1, positive to the right. */
-  steering: number;
-  /** A power-slide tap this frame. */
-  slide: boolean;
-}
-
-export type CarRecoveryReason = 'upside down' | 'stuck' | 'fell';
-
-export interface CarPose {
-  p: number[];
-  q: number[];
-}
-
-export interface CarTouch {
-  other: unknown;
-  normal: number[];
-  speed: number;
-}
-
-export interface CarImpact extends CarTouch {
-  up: number;
-}
-
-export interface WheelState extends WheelRecord {
-  drive: number;
-  brake: number;
-  spinRate: number;
-  spin: number;
-  contact: boolean;
-  position: number;
-  steer: number;
-  sliding: boolean;
-  spinning: boolean;
-  locked: boolean;
-  surface: number;
-}
-
-export interface PowerSlide {
-  direction: number;
-  slip: number;
-  time: number;
-}
-
-export interface SteerError {
-  count: number;
-  factor: number;
-  amount: number;
-  interval: number;
-  phase: number;
-}
-
-export interface YawLock {
-  q: number[];
-  angle: number;
-  rate: number;
-}
-
-/** The floating part of a car on tracks with water or lava. */
-export interface CarFluidsLink {
-  readonly wet: boolean;
-  readonly flipping: boolean;
-  step(car: CarPhysics, h: number): void;
-}
-
-/** Set while another device drives the car. */
-export type CarRemote = CarSource;
 
 const MAX_TOUCHES = 32;
 const CAR_FLOATS = [
@@ -232,8 +178,8 @@ export class CarPhysics implements EngineCar {
   kinematicAt: number[] | null = null;
   readonly kinematicKept = floatList<number[]>([0, 0, 0]);
 
-  // Scratch storage, reused every frame and step; all but `poseR` and the
-  // engine's objects are package-internal, for the modules beside this one.
+  // Scratch storage, reused every frame and step; package-internal, for the
+  // modules beside this one (body.ts writes through the engine's objects).
   /** The rotation as read, as a quaternion. */
   readonly q = floatList<number[]>([0, 0, 0, 1]);
   /** V and W as the suspension starts: every wheel's contact velocity comes from these. */
@@ -241,17 +187,17 @@ export class CarPhysics implements EngineCar {
   readonly W0 = floatList<number[]>([0, 0, 0]);
   /** The model origin, worked out from the centre of mass. */
   readonly O = floatList<number[]>([0, 0, 0]);
-  private readonly poseR = new Array<number>(9);
-  /** The fraction `pose` was last asked at, in a record handed to the turn's interpolation as it is. */
-  private readonly poseShare = new Share();
+  /** The drawn rotation's matrix, and the fraction `pose` was last asked at, in a record handed to the turn's interpolation as it is (placing.ts). */
+  readonly poseR = new Array<number>(9);
+  readonly poseShare = new Share();
   /** The body's axes and the levelling turn, for the chassis in the air. */
   readonly axes = [floatList<number[]>([1, 0, 0]), floatList<number[]>([0, 1, 0]), floatList<number[]>([0, 0, 1])];
   readonly turn = floatList<number[]>([0, 0, 0]);
   /** An angular acceleration handed to `addInertiaTimes`. */
   readonly accel = new Float64Array(3);
-  private readonly vec: Vector;
+  readonly vec: Vector;
   /** Where `vec`'s floats are in the engine's memory, as a float index. */
-  private readonly vecAt: number = 0;
+  readonly vecAt: number = 0;
   /**
    * Where the body keeps its origin, linear and angular velocity in the
    * engine's memory (float indices; the body never moves there), and the
@@ -259,11 +205,11 @@ export class CarPhysics implements EngineCar {
    * for each again is a call into it and a look-up of its wrapper.
    */
   private readonly originAt: number = 0;
-  private readonly linearAt: number = 0;
-  private readonly angularAt: number = 0;
+  readonly linearAt: number = 0;
+  readonly angularAt: number = 0;
   private readonly bodyTransform: Transform;
-  private readonly transform: Transform;
-  private readonly quat: Quaternion;
+  readonly transform: Transform;
+  readonly quat: Quaternion;
 
   constructor(world: CarWorld, spec: CarRecord, recovery: CarRecovery) {
     if (!spec) throw new Error('car physics: no record for this car');
@@ -306,38 +252,12 @@ export class CarPhysics implements EngineCar {
     this.fastSteering = spec.chassis.fastSteeringSpeed * steering;
     this.airSteering = spec.chassis.airSteeringSpeed * steering;
 
-    // Every field written out in one order, numbers as numbers: the wheels of
-    // all cars then share one shape, and the step reads and writes their
-    // numbers in place. (A spread of the record gave nearly every wheel a shape
-    // of its own, and each access of a number then made a new number box.)
-    this.wheels = spec.wheels.map((w) => ({
-      bone: w.bone,
-      hub: [+w.hub[0], +w.hub[1], +w.hub[2]],
-      upper: +w.upper,
-      lower: +w.lower,
-      radius: +w.radius,
-      lat: +w.lat,
-      long: +w.long,
-      front: w.front,
-      left: w.left,
-      track: w.track,
-      drive: 0,
-      brake: 0,
-      spinRate: 0,
-      spin: 0,
-      contact: false,
-      position: w.lower,
-      steer: 0,
-      sliding: false,
-      spinning: false,
-      locked: false,
-      surface: 0,
-    }));
+    this.wheels = wheelStates(spec.wheels);
     this.rpm = spec.engine.minRPM;
 
     this.read();
-    this.keepPose(this.previous);
-    this.keepPose(this.current);
+    keepPose(this, this.previous);
+    keepPose(this, this.current);
     // The race's listeners put their own `contact` in the place of this one
     // (the car's sound, the driver's animation): every car has it as a field
     // of its own from the start, so that the cars of every race keep one shape.
@@ -411,46 +331,18 @@ export class CarPhysics implements EngineCar {
 
   /** The model origin at `position`, facing `yaw` (radians about Z from +Y), still. */
   place(position: ArrayLike<number>, yaw: number): void {
-    const q = [0, 0, Math.sin(yaw / 2), Math.cos(yaw / 2)];
-    const R = matrix(q, this.poseR);
-    const c = this.com;
-    const p = [0, 1, 2].map((i) => position[i] + R[3 * i] * c[0] + R[3 * i + 1] * c[1] + R[3 * i + 2] * c[2]);
-    this.setTransform(p, q, true);
-    const body = this.body;
-    body.setLinearVelocity(this.vector(0, 0, 0));
-    body.setAngularVelocity(this.vector(0, 0, 0));
-    body.clearForces();
-    this.read();
-    this.keepPose(this.previous);
-    this.keepPose(this.current);
-    this.gear = 0;
-    this.endSlide();
-    this.airTime = 0;
-    this.timers.upsideDown = 0;
-    this.timers.stuck = 0;
-    for (const w of this.wheels) {
-      w.spinRate = 0;
-      w.position = w.lower;
-    }
+    placeCar(this, position, yaw);
   }
 
   /** The model origin at `p` turned `q`, moving at V and W, drawn there at once. */
   setPose(p: ArrayLike<number>, q: ArrayLike<number>, V: ArrayLike<number>, W: ArrayLike<number>): void {
-    const R = matrix(q, this.poseR);
-    const m = this.com;
-    const c = [0, 1, 2].map((i) => p[i] + R[3 * i] * m[0] + R[3 * i + 1] * m[1] + R[3 * i + 2] * m[2]);
-    this.setTransform(c, q, true);
-    this.body.setLinearVelocity(this.vectorOf(V));
-    this.body.setAngularVelocity(this.vectorOf(W));
-    this.read();
-    this.keepPose(this.previous);
-    this.keepPose(this.current);
+    poseCar(this, p, q, V, W);
   }
 
   /** The model origin and rotation as drawn, `alpha` of the way from the step before last to the last. */
   pose(alpha: number, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
     this.poseShare.u = alpha;
-    return this.posed(out);
+    return drawnPose(this, out);
   }
 
   /**
@@ -460,23 +352,7 @@ export class CarPhysics implements EngineCar {
    */
   poseAt(frame: { readonly alpha: number }, out: CarPose = { p: [0, 0, 0], q: [0, 0, 0, 1] }): CarPose {
     this.poseShare.u = frame.alpha;
-    return this.posed(out);
-  }
-
-  private posed(out: CarPose): CarPose {
-    const share = this.poseShare, alpha = share.u;
-    const a = this.previous, b = this.current;
-    let q = slerpAt(a.q, b.q, share, out.q);
-    // A copy's drawn offset: moved and turned after the interpolation.
-    const offset = this.offset;
-    if (offset.on) q = mulQ(offset.q, q, q);
-    const R = matrix(q, this.poseR);
-    const m = this.com;
-    for (let i = 0; i < 3; i++) {
-      const c = a.p[i] + (b.p[i] - a.p[i]) * alpha + (offset.on ? offset.p[i] : 0);
-      out.p[i] = c - (R[3 * i] * m[0] + R[3 * i + 1] * m[1] + R[3 * i + 2] * m[2]);
-    }
-    return out;
+    return drawnPose(this, out);
   }
 
   // ---- the frame ----
@@ -496,7 +372,7 @@ export class CarPhysics implements EngineCar {
     this.countAirTime(dt);
     if (this.revving) runRevs(this, dt, this.random);
     else runEngine(this);
-    return this.recoveryTimers(dt);
+    return recoveryReason(this, dt);
   }
 
   /** The body read, and the frame's speeds and controls read once into fields for the frame's parts. Package-internal. */
@@ -526,20 +402,6 @@ export class CarPhysics implements EngineCar {
     this.tractionFactor = 1;
     this.slideCoeff = 0;
     this.steerFactor = 1;
-  }
-
-  private recoveryTimers(dt: number): CarRecoveryReason | null {
-    const rec = this.recovery, timers = this.timers;
-    const speed = this.speedNow;
-    if (this.R[8] < 0.5 && speed < rec.upsideDownSpeed * MPH) timers.upsideDown += dt;
-    else timers.upsideDown = 0;
-    if (this.throttleNow > 0.9 && speed < rec.stuckSpeed * MPH && !this.disabled) timers.stuck += dt;
-    else timers.stuck = 0;
-    if (timers.upsideDown > rec.upsideDownTime) return 'upside down';
-    if (timers.stuck > rec.stuckTime) return 'stuck';
-    const z = this.P[2];
-    if (z < this.world.mesh.lowest - 20 || z < -100) return 'fell';
-    return null;
   }
 
   // ---- the step ----
@@ -580,10 +442,10 @@ export class CarPhysics implements EngineCar {
     // numbers then a new object), where a call made this often is.
     if (!remote) lockYaw(this);
     const body = this.body, V = this.V, W = this.W;
-    body.setLinearVelocity(this.vectorOf(V));
-    body.setAngularVelocity(this.vectorOf(W));
-    body.applyCentralForce(this.vectorOf(F));
-    body.applyTorque(this.vectorOf(T));
+    body.setLinearVelocity(vectorOf(this, V));
+    body.setAngularVelocity(vectorOf(this, W));
+    body.applyCentralForce(vectorOf(this, F));
+    body.applyTorque(vectorOf(this, T));
   }
 
   /** Keeps the pose the step reached. */
@@ -637,8 +499,8 @@ export class CarPhysics implements EngineCar {
     if (this.noKick) return;
     this.read();
     change(this.V, this.W);
-    this.body.setLinearVelocity(this.vectorOf(this.V));
-    this.body.setAngularVelocity(this.vectorOf(this.W));
+    this.body.setLinearVelocity(vectorOf(this, this.V));
+    this.body.setAngularVelocity(vectorOf(this, this.W));
   }
 
   /** Keeps the car on its spot along the ground, or lets it go; a car another device drives is never held. */
@@ -650,7 +512,7 @@ export class CarPhysics implements EngineCar {
   setGravityFactor(factor: number): void {
     this.gravityFactor = factor;
     const g = this.world.gravity;
-    this.body.setGravity(this.vector(g[0] * factor, g[1] * factor, g[2] * factor));
+    this.body.setGravity(vectorAt(this, g[0] * factor, g[1] * factor, g[2] * factor));
   }
 
   // ---- driven by another device (remote.ts) ----
@@ -691,7 +553,7 @@ export class CarPhysics implements EngineCar {
 
   /** The body's own velocities now into V and W. */
   velocities(V: number[], W: number[]): void {
-    this.readVelocities(V, W);
+    readVelocities(this, V, W);
   }
 
   // ---- the body ----
@@ -713,58 +575,6 @@ export class CarPhysics implements EngineCar {
     q[2] = heap[r + 2]!;
     q[3] = heap[r + 3]!;
     matrix(q, this.R);
-    this.readVelocities(this.V, this.W);
-  }
-
-  /** `current` or `previous` from the body as read. */
-  private keepPose(pose: CarPose): void {
-    for (let i = 0; i < 3; i++) pose.p[i] = this.P[i];
-    for (let i = 0; i < 4; i++) pose.q[i] = this.q[i];
-  }
-
-  private vector(x: number, y: number, z: number): Vector {
-    this.vec.setValue(x, y, z);
-    return this.vec;
-  }
-
-  /** The body's linear and angular velocity into V and W, from the engine's memory. Package-internal. */
-  readVelocities(V: number[], W: number[]): void {
-    const v = this.linearAt;
-    const w = this.angularAt;
-    const heap = engineFloats(this.world.engine);
-    V[0] = heap[v]!;
-    V[1] = heap[v + 1]!;
-    V[2] = heap[v + 2]!;
-    W[0] = heap[w]!;
-    W[1] = heap[w + 1]!;
-    W[2] = heap[w + 2]!;
-  }
-
-  /** The kept engine vector holding v's x, y, z, written straight into the engine's memory (see engineFloats). Package-internal. */
-  vectorOf(v: ArrayLike<number>): Vector {
-    const heap = engineFloats(this.world.engine);
-    const at = this.vecAt;
-    heap[at] = v[0]!;
-    heap[at + 1] = v[1]!;
-    heap[at + 2] = v[2]!;
-    heap[at + 3] = 0;
-    return this.vec;
-  }
-
-  /** The kept engine transform set to (p, q). Package-internal (the remote modes place the body with it). */
-  loadTransform(p: ArrayLike<number>, q: ArrayLike<number>): Transform {
-    const tr = this.transform;
-    tr.setIdentity();
-    tr.setOrigin(this.vectorOf(p));
-    this.quat.setValue(q[0], q[1], q[2], q[3]);
-    tr.setRotation(this.quat);
-    return tr;
-  }
-
-  /** The body's centre-of-mass transform (and its motion state's, when asked) set to (p, q). Package-internal (the yaw lock sets it). */
-  setTransform(p: ArrayLike<number>, q: ArrayLike<number>, motionState: boolean): void {
-    const tr = this.loadTransform(p, q);
-    this.body.setCenterOfMassTransform(tr);
-    if (motionState) this.body.getMotionState().setWorldTransform(tr);
+    readVelocities(this, this.V, this.W);
   }
 }

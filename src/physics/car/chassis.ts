@@ -3,6 +3,7 @@
 // the steering, and in the air the levelling turn and the air control. Beside
 // it the two settings that take the car over: the hold that keeps it on its
 // spot along the ground, and the yaw lock that turns it at a set rate.
+import { setTransform } from './body';
 import type { CarPhysics } from './car';
 import { clamp, DEG, EPSILON, TO_MPH, TWO_PI } from './common';
 import { matrix } from './quat';
@@ -104,7 +105,7 @@ export function lockYaw(car: CarPhysics): void {
   r[1] = ay * cw - ax * sz;
   r[2] = aw * sz + az * cw;
   r[3] = aw * cw - az * sz;
-  car.setTransform(car.P, r, false);
+  setTransform(car, car.P, r, false);
   matrix(r, car.R);
   // The held turn's numbers as read once above, and the rate read once (the
   // turn is worked out by the compiled code only once spins have been met).

@@ -13,6 +13,7 @@
 // So that a correction never shows as a jump, the car keeps a drawn offset:
 // the body moves at once and the drawn car fades over to it. A copy is put
 // back, crashes and spins only as its own page says.
+import { loadTransform, readVelocities, vectorOf } from './body';
 import type { CarInput, CarPhysics } from './car';
 import { clamp, DEG } from './common';
 import { runEngine, runRevs } from './engine';
@@ -103,8 +104,8 @@ export function remoteMode(car: CarPhysics, mode: RemoteMode): void {
   }
   body.setCollisionFlags(flags & ~KINEMATIC);
   // The car moves on as it was last read to move.
-  body.setLinearVelocity(car.vectorOf(car.V));
-  body.setAngularVelocity(car.vectorOf(car.W));
+  body.setLinearVelocity(vectorOf(car, car.V));
+  body.setAngularVelocity(vectorOf(car, car.W));
   body.activate(true);
 }
 
@@ -178,7 +179,7 @@ export function kinematicStep(car: CarPhysics, h: number): void {
   const pose = car.remote!.next(h);
   if (!pose) return;
   const p = pose.p;
-  const tr = car.loadTransform(p, pose.q);
+  const tr = loadTransform(car, p, pose.q);
   car.body.getMotionState().setWorldTransform(tr);
   // The first step after a change of mode measures the move against the pose itself: only a jump counts then.
   const at = car.kinematicAt;
@@ -193,18 +194,18 @@ export function kinematicStep(car: CarPhysics, h: number): void {
 
 /** The body's own linear and angular velocity now (after the last step), not the car's copies. */
 export function velocities(car: CarPhysics, V: number[], W: number[]): void {
-  car.readVelocities(V, W);
+  readVelocities(car, V, W);
 }
 
 /** The body put at (p, q) moving at V and W everywhere Bullet keeps it, and drawn there (`current` and `previous`). */
 function placeBody(car: CarPhysics, p: ArrayLike<number>, q: ArrayLike<number>, V: ArrayLike<number>, W: ArrayLike<number>): void {
-  const tr = car.loadTransform(p, q);
+  const tr = loadTransform(car, p, q);
   const body = car.body;
   body.setCenterOfMassTransform(tr);
   body.getMotionState().setWorldTransform(tr);
   body.setInterpolationWorldTransform(tr);
-  body.setLinearVelocity(car.vectorOf(V));
-  body.setAngularVelocity(car.vectorOf(W));
+  body.setLinearVelocity(vectorOf(car, V));
+  body.setAngularVelocity(vectorOf(car, W));
   car.read();
   for (let i = 0; i < 3; i++) car.current.p[i] = car.previous.p[i] = p[i]!;
   for (let i = 0; i < 4; i++) car.current.q[i] = car.previous.q[i] = q[i]!;
@@ -274,7 +275,7 @@ export function moveTo(car: CarPhysics, p: ArrayLike<number>, q: ArrayLike<numbe
 
 /** The body moved by dp and turned by dq, its velocities changed by dv and dw; the drawn car stays where it was. */
 export function correct(car: CarPhysics, dp: ArrayLike<number>, dq: ArrayLike<number>, dv: ArrayLike<number>, dw: ArrayLike<number>): void {
-  car.readVelocities(vScratch, wScratch);
+  readVelocities(car, vScratch, wScratch);
   for (let i = 0; i < 3; i++) {
     vScratch[i] += dv[i]!;
     wScratch[i] += dw[i]!;
@@ -284,7 +285,7 @@ export function correct(car: CarPhysics, dp: ArrayLike<number>, dq: ArrayLike<nu
 
 /** The body carried on along its velocities for `seconds`, the drawn car with it. */
 export function advance(car: CarPhysics, seconds: number): void {
-  car.readVelocities(vScratch, wScratch);
+  readVelocities(car, vScratch, wScratch);
   for (let i = 0; i < 3; i++) {
     dpScratch[i] = vScratch[i] * seconds;
     rScratch[i] = wScratch[i] * seconds;

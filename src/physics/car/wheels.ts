@@ -2,10 +2,12 @@
 // under it, how far its suspension shows compressed and what it stands on; the
 // drive, brake and steering shared out to the wheels; and the power slide,
 // started, followed and ended from the car's slip along the ground. The tyre
-// forces themselves are the step's, in suspension.ts.
+// forces themselves are the step's, in suspension.ts. And the wheels' states
+// as a car is made.
 import { castRay, newRay } from '../collision';
-import type { CarInput, CarPhysics } from './car';
+import type { CarInput, CarPhysics, WheelState } from './car';
 import { clamp, DEG, EPSILON, POWER_SLIDE_END, POWER_SLIDE_SPEED, RAY_EXTRA } from './common';
+import type { WheelRecord } from './record';
 
 /** The wheels' ray, filled again for each. */
 const LOOK_RAY = newRay();
@@ -141,4 +143,35 @@ export function readSlip(car: CarPhysics): void {
   const angle = Math.acos(clamp((yx * vx + yy * vy + yz * vz) * k, -1, 1));
   const cx = yy * vz - yz * vy, cy = yz * vx - yx * vz, cz = yx * vy - yy * vx;
   car.slipNow = cx * n[0] + cy * n[1] + cz * n[2] < 0 ? -angle : angle;
+}
+
+/** The car's wheel states, one for each of its wheel records, at rest. */
+export function wheelStates(records: readonly WheelRecord[]): WheelState[] {
+  // Every field written out in one order, numbers as numbers: the wheels of
+  // all cars then share one shape, and the step reads and writes their
+  // numbers in place. (A spread of the record gave nearly every wheel a shape
+  // of its own, and each access of a number then made a new number box.)
+  return records.map((w) => ({
+    bone: w.bone,
+    hub: [+w.hub[0], +w.hub[1], +w.hub[2]],
+    upper: +w.upper,
+    lower: +w.lower,
+    radius: +w.radius,
+    lat: +w.lat,
+    long: +w.long,
+    front: w.front,
+    left: w.left,
+    track: w.track,
+    drive: 0,
+    brake: 0,
+    spinRate: 0,
+    spin: 0,
+    contact: false,
+    position: w.lower,
+    steer: 0,
+    sliding: false,
+    spinning: false,
+    locked: false,
+    surface: 0,
+  }));
 }

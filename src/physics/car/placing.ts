@@ -1,0 +1,85 @@
+// Placing a car and drawing it: put at a spot facing a way, or at a pose,
+// still or moving; the drawn pose between the last two steps' poses, with a
+// copy's drawn offset after; and the timers that ask the race to put the car
+// back on the track. `CarPhysics` calls these with itself.
+import { setTransform, vectorAt, vectorOf } from './body';
+import type { CarPhysics } from './car';
+import { MPH } from './engine';
+import { matrix, mulQ, slerpAt } from './quat';
+import type { CarPose, CarRecoveryReason } from './state';
+
+/** The model origin at `position`, facing `yaw` (radians about Z from +Y), still. */
+export function placeCar(car: CarPhysics, position: ArrayLike<number>, yaw: number): void {
+  const q = [0, 0, Math.sin(yaw / 2), Math.cos(yaw / 2)];
+  const R = matrix(q, car.poseR);
+  const c = car.com;
+  const p = [0, 1, 2].map((i) => position[i] + R[3 * i] * c[0] + R[3 * i + 1] * c[1] + R[3 * i + 2] * c[2]);
+  setTransform(car, p, q, true);
+  const body = car.body;
+  body.setLinearVelocity(vectorAt(car, 0, 0, 0));
+  body.setAngularVelocity(vectorAt(car, 0, 0, 0));
+  body.clearForces();
+  car.read();
+  keepPose(car, car.previous);
+  keepPose(car, car.current);
+  car.gear = 0;
+  car.endSlide();
+  car.airTime = 0;
+  car.timers.upsideDown = 0;
+  car.timers.stuck = 0;
+  for (const w of car.wheels) {
+    w.spinRate = 0;
+    w.position = w.lower;
+  }
+}
+
+/** The model origin at `p` turned `q`, moving at V and W, drawn there at once. */
+export function poseCar(car: CarPhysics, p: ArrayLike<number>, q: ArrayLike<number>, V: ArrayLike<number>, W: ArrayLike<number>): void {
+  const R = matrix(q, car.poseR);
+  const m = car.com;
+  const c = [0, 1, 2].map((i) => p[i] + R[3 * i] * m[0] + R[3 * i + 1] * m[1] + R[3 * i + 2] * m[2]);
+  setTransform(car, c, q, true);
+  car.body.setLinearVelocity(vectorOf(car, V));
+  car.body.setAngularVelocity(vectorOf(car, W));
+  car.read();
+  keepPose(car, car.previous);
+  keepPose(car, car.current);
+}
+
+/** The drawn pose at the fraction in `poseShare`, into `out`. */
+export function drawnPose(car: CarPhysics, out: CarPose): CarPose {
+  const share = car.poseShare, alpha = share.u;
+  const a = car.previous, b = car.current;
+  let q = slerpAt(a.q, b.q, share, out.q);
+  // A copy's drawn offset: moved and turned after the interpolation.
+  const offset = car.offset;
+  if (offset.on) q = mulQ(offset.q, q, q);
+  const R = matrix(q, car.poseR);
+  const m = car.com;
+  for (let i = 0; i < 3; i++) {
+    const c = a.p[i] + (b.p[i] - a.p[i]) * alpha + (offset.on ? offset.p[i] : 0);
+    out.p[i] = c - (R[3 * i] * m[0] + R[3 * i + 1] * m[1] + R[3 * i + 2] * m[2]);
+  }
+  return out;
+}
+
+/** `current` or `previous` from the body as read. */
+export function keepPose(car: CarPhysics, pose: CarPose): void {
+  for (let i = 0; i < 3; i++) pose.p[i] = car.P[i];
+  for (let i = 0; i < 4; i++) pose.q[i] = car.q[i];
+}
+
+/** Counts the recovery timers on for the frame; answers why the car should be put back, or none. */
+export function recoveryReason(car: CarPhysics, dt: number): CarRecoveryReason | null {
+  const rec = car.recovery, timers = car.timers;
+  const speed = car.speedNow;
+  if (car.R[8] < 0.5 && speed < rec.upsideDownSpeed * MPH) timers.upsideDown += dt;
+  else timers.upsideDown = 0;
+  if (car.throttleNow > 0.9 && speed < rec.stuckSpeed * MPH && !car.disabled) timers.stuck += dt;
+  else timers.stuck = 0;
+  if (timers.upsideDown > rec.upsideDownTime) return 'upside down';
+  if (timers.stuck > rec.stuckTime) return 'stuck';
+  const z = car.P[2];
+  if (z < car.world.mesh.lowest - 20 || z < -100) return 'fell';
+  return null;
+}
