@@ -2,19 +2,20 @@
 // the physics world, the field on its grid, every racer's car and parts, the
 // race's shared parts, the preload and the warm-up; then, on disposal,
 // everything that was made, in the order that lets each part let go of the
-// ones it holds.
+// ones it holds. The loaders it starts from are race-loaders', the field and
+// its grid places race-field's.
 
-import { loadAmmo, type AmmoModule } from '../physics/ammo';
-import { CarPhysics, carRecord, checkCarPhysics, type CarRecord } from '../physics/car';
-import { CollisionMesh } from '../physics/collision';
+import type { AmmoModule } from '../physics/ammo';
+import { CarPhysics, carRecord, type CarRecord } from '../physics/car';
+import type { CollisionMesh } from '../physics/collision';
 import { standInWaves, type SeaWaveInfo } from '../look/sea-waves';
 import { CarFluids, WaterSurfaces, type FluidsRecord, type SprayEmitter } from '../physics/fluids';
 import { PhysicsWorld } from '../physics/world';
 import { floatFields, floatList, objectList } from '../float-fields';
-import { frameSource, loadPfx, PfxWorld, type PfxHandle, type PfxLibrary } from '../pfx/pfx';
+import { frameSource, PfxWorld, type PfxHandle, type PfxLibrary } from '../pfx/pfx';
 import { AiPowerUpRace, AiPowerUps } from './ai-power-ups';
-import { Breakables, loadBreakables, type LoadedBreakables } from './breakables';
-import { CarAudio, loadCarAudio, muteCars } from './car-audio';
+import { Breakables, type LoadedBreakables } from './breakables';
+import { CarAudio, muteCars } from './car-audio';
 import { CarFx } from './car-fx';
 import { ChaseCamera } from './chase-camera';
 import { AiDriver } from './computer-driver';
@@ -29,116 +30,35 @@ import './effects/weapons';
 import './projectiles/strikes';
 import { EngineState } from './engine-state';
 import { HeadlessModels } from './headless';
-import { LevelDynamics, loadDynamics, type LoadedDynamics } from './level-dynamics';
+import { LevelDynamics, type LoadedDynamics } from './level-dynamics';
 import { NameTags } from './name-tags';
 import { NetPanel } from './net-panel';
-import { NetRace, type GridEntry, type RaceInfo } from './net-race';
+import { NetRace } from './net-race';
 import { gameToScene } from '../garage-models';
 import type { SkyRecord } from '../ko-material';
 import { PowerUpHud } from './power-up-hud';
-import { CarPowerUps, Crates, loadPowerUps, type PowerUpRules } from './power-ups';
+import { CarPowerUps, Crates, type PowerUpRules } from './power-ups';
 import { Projectiles } from './projectiles';
 import { Props, type PropsKit } from './props';
 import type { Race } from './race';
-import {
-  PACE,
-  type GridPlace,
-  type OnlineChoice,
-  type PhysicsData,
-  type RaceChoice,
-  type RaceLoaders,
-  type RaceTrack,
-} from './race-defs';
+import type { OnlineChoice, PhysicsData, RaceChoice, RaceTrack } from './race-defs';
+import { field, gridPlace, onlineField, putCar } from './race-field';
+import { perfOptions } from './race-loaders';
 import { originOf } from './race-progress';
 import { startBoostOf } from './race-step';
 import { RaceSounds } from './race-sounds';
-import { Racer, type Garage, type GarageCar, type GarageDriver, type GaragePaint } from './racer';
 import { Ragdolls } from './ragdoll';
-import { loadTrackLogic } from './track-logic';
 import { WarningsHud, WrongWayDetector } from './warnings-hud';
 import { warmUp } from './warm-up';
 import { WheelEffects } from './wheel-effects';
 
-// ---- Page-wide shared loads ----
-
-let physicsLoad: Promise<PhysicsData> | null = null;
-
-/** physics.json, fetched once per page and checked; a failure stays until the page reloads. */
-export function loadPhysics(): Promise<PhysicsData> {
-  physicsLoad ??= (async () => {
-    const res = await fetch('assets/physics.json');
-    if (!res.ok) throw new Error(`physics.json: ${res.status}`);
-    const data = (await res.json()) as PhysicsData;
-    checkCarPhysics(data);
-    checkRecoveryRules(data.recovery);
-    if (typeof data.surfaces !== 'object' || data.surfaces === null) throw new Error('physics.json: "surfaces" is missing');
-    return data;
-  })();
-  return physicsLoad;
-}
-
-function checkRecoveryRules(recovery: Record<string, unknown>): void {
-  for (const key of ['crashTime', 'waterSpeed', 'wrongWayTime']) {
-    const v = recovery[key];
-    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw new Error(`physics.json: recovery "${key}" is not a number of 0 or more`);
-  }
-}
-
-/** The stored setting "ksv.perf" parsed: merging and warm-up on unless a JSON record switches them off. */
-export function perfOptions(): { batch: boolean; warm: boolean } {
-  try {
-    const text = globalThis.localStorage?.getItem('ksv.perf');
-    if (text == null) return { batch: true, warm: true };
-    const value = JSON.parse(text) as unknown;
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return { batch: true, warm: true };
-    const v = value as { batch?: unknown; warm?: unknown };
-    return { batch: v.batch !== false, warm: v.warm !== false };
-  } catch {
-    return { batch: true, warm: true };
-  }
-}
-
-/** The track of a drawn race: its model and scene too. */
-export async function loadDrawnTrack(id: string, onProgress: (fraction: number) => void): Promise<RaceTrack> {
-  const { Track } = await import('./track');
-  return (await Track.load(id, onProgress)) as unknown as RaceTrack;
-}
-
-/** The breakable props of a drawn race: their models too, and their drawing. */
-export async function loadDrawnBreakables(section: unknown): Promise<LoadedBreakables> {
-  const { loadDrawnBreakables: load } = await import('./breakables-draw');
-  return load(section);
-}
-
-/** The level script of a drawn race: its props' models too. */
-export function loadDrawnDynamics(section: unknown): Promise<LoadedDynamics> {
-  return loadDynamics(section);
-}
-
-/** The modules' own loaders; a race without a renderer loads its track without model or scene, and no prop models. */
-export const DEFAULT_LOADERS: RaceLoaders = {
-  track: loadTrackLogic,
-  engine: loadAmmo,
-  physics: loadPhysics,
-  powerUps: loadPowerUps,
-  pfx: loadPfx,
-  carAudio: loadCarAudio,
-  collision: (path) => CollisionMesh.load(path),
-  breakables: (section) => loadBreakables(section, null),
-  dynamics: (section) => loadDynamics(section, null),
-};
+export { DEFAULT_LOADERS, loadDrawnBreakables, loadDrawnDynamics, loadDrawnTrack, loadPhysics, perfOptions } from './race-loaders';
+export { gridPlace, paintOf, putCar } from './race-field';
 
 let pageSounds: RaceSounds | null = null;
 
 function isVec3(v: unknown): v is number[] {
   return Array.isArray(v) && v.length >= 3 && v.slice(0, 3).every((x) => typeof x === 'number' && Number.isFinite(x));
-}
-function shuffle<T>(list: T[], random: () => number): T[] {
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [list[i], list[j]] = [list[j], list[i]];
-  }
-  return list;
 }
 
 /** Stops a load that `dispose` overtook; a track scene that arrived after the disposal is released here. */
@@ -389,102 +309,6 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   // Every car held until the start.
   race.hold(true);
   race.phase = 'ready';
-}
-
-/** The quick-race field: five computer drivers (other than the player's; `computerDrivers` of the race), then the player. */
-function field(race: Race, choice: RaceChoice): Racer[] {
-  const random = race.random;
-  const others = shuffle(
-    race.garage.drivers.filter((d) => d.id !== choice.driver.id),
-    random,
-  ).slice(0, race.computerDrivers);
-  const cars = shuffle(
-    race.garage.aiCars.map((id) => race.garage.cars.find((c) => c.id === id)).filter((c): c is GarageCar => c !== undefined),
-    random,
-  );
-  if (cars.length === 0 && others.length > 0) throw new Error('ui/garage.json: no computer cars ("aiCars" names no car)');
-  const racers = others.map((driver, k) => {
-    const car = cars[k % cars.length];
-    return new Racer({ car, driver, paint: driver.aiPaint ?? car.paint, player: false }, pace(race));
-  });
-  racers.push(new Racer({ car: choice.car, driver: choice.driver, paint: choice.paint, player: true }, 1));
-  return racers;
-}
-
-function pace(race: Race): number {
-  return PACE[0] + (PACE[1] - PACE[0]) * race.random();
-}
-
-/** The online field: one racer per grid entry, in grid order. */
-function onlineField(race: Race, info: RaceInfo): Racer[] {
-  const garage = race.garage;
-  if (garage.cars.length === 0 || garage.drivers.length === 0) throw new Error('ui/garage.json: no cars or drivers');
-  return info.grid.map((entry: GridEntry) => {
-    const car = garage.cars.find((c) => c.id === entry.choice?.car) ?? garage.cars[0];
-    const driver = garage.drivers.find((d) => d.id === entry.choice?.driver) ?? garage.drivers[0];
-    const paint = paintOf(garage, car, driver, entry.choice?.paint, entry.ai === true);
-    const racer = new Racer({ car, driver, paint, player: entry.id === race.net?.id }, pace(race));
-    racer.netId = entry.id;
-    racer.name = entry.name;
-    racer.owner = entry.owner;
-    racer.isAi = entry.ai === true;
-    return racer;
-  });
-}
-
-/** The paint of an online grid entry. */
-export function paintOf(garage: Garage, car: GarageCar, driver: GarageDriver, paint: unknown, ai: boolean): GaragePaint {
-  if (typeof paint === 'object' && paint !== null) return paint as GaragePaint;
-  const id = typeof paint === 'string' ? paint : undefined;
-  if (id !== undefined) {
-    const named = garage.paints.find((p) => p.id === id);
-    if (named) return named;
-    if (car.paint.id === id) return car.paint;
-    const boss = garage.drivers.find((d) => d.aiPaint?.id === id)?.aiPaint;
-    if (boss) return boss;
-  }
-  if (ai && driver.aiPaint) return driver.aiPaint;
-  return car.paint;
-}
-
-/** Grid place i: the description's place, or extra pairs of places back along the racing line. */
-export function gridPlace(race: Race, i: number): { position: number[]; yaw: number } {
-  const track = race.track!;
-  const grid = track.info.grid;
-  const line = track.line;
-  const count = grid.length;
-  const placeYaw = (p: GridPlace): number => {
-    if (typeof p.yaw === 'number') return p.yaw;
-    const f = p.forward ?? [0, 1, 0];
-    return Math.atan2(-f[0], f[1]);
-  };
-  if (count === 0) {
-    const s = -8 * (i + 1);
-    return { position: gameToScene(line.point(s)), yaw: line.headingAt(s) };
-  }
-  if (i < count || count < 2) {
-    const p = grid[Math.min(i, count - 1)];
-    return { position: [p.position[0], p.position[1], p.position[2]], yaw: placeYaw(p) };
-  }
-  const k = i - count;
-  const base = grid[k % 2 === 0 ? count - 2 : count - 1];
-  const back = 8 * (Math.floor(k / 2) + 1);
-  const at = line.project(gameToScene(base.position));
-  const s = at.s - back;
-  return { position: gameToScene(line.point(s, at.side)), yaw: line.headingAt(s) };
-}
-
-/** Puts a car on the ground under `position`, facing `yaw`, and draws it there at once. */
-export function putCar(race: Race, racer: Racer, position: ArrayLike<number>, yaw: number): void {
-  const physics = racer.physics as CarPhysics;
-  const world = race.world!;
-  const hit = world.raycast(position[0], position[1], position[2] + 4, 0, 0, -1, 30);
-  const ground = hit ? position[2] + 4 - hit.t : position[2];
-  let clearance = -Infinity;
-  for (const w of physics.spec.wheels) clearance = Math.max(clearance, w.radius - w.hub[2]);
-  if (!Number.isFinite(clearance)) clearance = 0;
-  physics.place([position[0], position[1], ground + clearance + 0.05], yaw);
-  racer.sync(0, 0);
 }
 
 /** The water and lava surfaces, and every floating car's fluids. */
