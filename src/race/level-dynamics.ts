@@ -4,37 +4,27 @@
 // along the car that set the chain off. The runtime runs the script's frame
 // from the race's step (before the physics world's step), pushes the cars
 // inside force boxes in each car's per-step hook and the barrels after each
-// physics step, and carries out the breaks that contacts asked for. It also
+// physics step, and carries out the breaks that contacts asked for (the
+// hooks of level-dynamics-hooks, which it keeps). It also
 // draws the script's props in the track's scene, plays their clips, moves
 // their solids (wrapping the physics world's ray test while there are any),
 // and runs the motions and attachments that move the nodes.
 import * as THREE from 'three';
 import type { CarPhysics } from '../physics/car';
-import { engineFloats } from '../physics/ammo';
 import type { ContactOwner } from '../physics/world';
 import type { Race } from './race';
 import type { Racer } from './racer';
-import { floatFields, floatList, objectList } from '../float-fields';
+import { floatFields, objectList } from '../float-fields';
 import { length3 } from '../lengths';
-import { ANY_RACER, LOCAL_RACER, MAX_DEPTH, NO_PARAMS, Node, type NodeRecord, type Params } from './level-dynamics-node';
-import {
-  CapacitorNode,
-  DelayNode,
-  ForwardNode,
-  HumanNode,
-  InitNode,
-  MultiDelayNode,
-  OncePerLapNode,
-  OneShotNode,
-  PreGameNode,
-  RandomNode,
-  SequencerNode,
-} from './level-dynamics-logic';
-import { TriggerNode } from './level-dynamics-triggers';
-import { AudioNode, CarEffectNode, ExplosionNode, ForceNode, PfxNode, SpringNode } from './level-dynamics-effects';
+import { ANY_RACER, LOCAL_RACER, MAX_DEPTH, NO_PARAMS, type Node, type Params } from './level-dynamics-node';
+import { InitNode, PreGameNode } from './level-dynamics-logic';
+import type { TriggerNode } from './level-dynamics-triggers';
+import { ForceNode } from './level-dynamics-effects';
 import { carBoxOf, newCarBox, type BoxCar, type CarBox, type ShapeRecord } from './level-dynamics-shapes';
-import { AttachNode, KeyframeNode, RotateNode } from './level-dynamics-motion';
-import { BreakableNode, BreakWatchNode, PlayNode, PropNode, type PropModel } from './level-dynamics-props';
+import { AttachNode } from './level-dynamics-motion';
+import { PropNode, type PropModel } from './level-dynamics-props';
+import { makeNode, type DynamicsInfo, type LoadedDynamics } from './level-dynamics-load';
+import { PhysicsHooks, type PendingBreak } from './level-dynamics-hooks';
 import { freeTree } from '../garage-models';
 import { Solids, type Solid } from './level-dynamics-solids';
 import { ClipCache, convertMaterials, shakeOf } from './level-dynamics-clips';
@@ -48,93 +38,10 @@ export * from './level-dynamics-effects';
 export * from './level-dynamics-motion';
 export * from './level-dynamics-props';
 export * from './level-dynamics-curves';
+export * from './level-dynamics-load';
 export { DISABLE_DEACTIVATION, KINEMATIC, MAX_SURFACES, type Solid } from './level-dynamics-solids';
 export { boxBox, boxSphere, boxTriangle, MARGIN, normalTo, touchCar, touchesShape, worldShape } from './level-dynamics-shapes';
 export type { CarBox, PlacedShape, ShapeRecord } from './level-dynamics-shapes';
-
-type NodeClass = new (dyn: LevelDynamics, data: NodeRecord, index: number) => Node;
-
-/** The node kinds, from a record's `t` to its class; any other `t` makes a plain `Node`. */
-export const KINDS: Readonly<Record<string, NodeClass>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, NodeClass>, {
-    init: InitNode,
-    preGame: PreGameNode,
-    delay: DelayNode,
-    multiDelay: MultiDelayNode,
-    random: RandomNode,
-    sequencer: SequencerNode,
-    capacitor: CapacitorNode,
-    oncePerLap: OncePerLapNode,
-    human: HumanNode,
-    oneShot: OneShotNode,
-    forward: ForwardNode,
-    plane: TriggerNode,
-    box: TriggerNode,
-    keyframe: KeyframeNode,
-    rotate: RotateNode,
-    attach: AttachNode,
-    play: PlayNode,
-    pfx: PfxNode,
-    audio: AudioNode,
-    explosion: ExplosionNode,
-    force: ForceNode,
-    spring: SpringNode,
-    carEffect: CarEffectNode,
-    breakable: BreakableNode,
-    breakWatch: BreakWatchNode,
-    prop: PropNode,
-  }),
-);
-
-/** A node of the class that `KINDS` gives for the record's `t`. */
-export function makeNode(dyn: LevelDynamics, data: NodeRecord, index: number): Node {
-  const Kind = typeof data.t === 'string' ? KINDS[data.t] : undefined;
-  return new (Kind ?? Node)(dyn, data, index);
-}
-
-/** The `dynamics` section of a track description. */
-export interface DynamicsInfo {
-  about?: unknown;
-  nodes: NodeRecord[];
-}
-
-/** What `loadDynamics` gives: the section (or none) and its models by path. */
-export interface LoadedDynamics {
-  info: DynamicsInfo | null;
-  files: Map<string, unknown>;
-}
-
-/** Loads one model by its path under assets/. */
-export type ModelLoad = (url: string) => Promise<unknown>;
-
-async function pageModel(url: string): Promise<unknown> {
-  const { modelLoader } = await import('../model-loader');
-  return modelLoader().loadAsync(url);
-}
-
-/** The section's models, every path once (none with no loader: a race that draws nothing); a model that fails is logged and left out. */
-export async function loadDynamics(info: unknown, load: ModelLoad | null = pageModel): Promise<LoadedDynamics> {
-  const files = new Map<string, unknown>();
-  const section = info as Partial<DynamicsInfo> | null | undefined;
-  if (!section || typeof section !== 'object' || !Array.isArray(section.nodes) || section.nodes.length === 0) return { info: null, files };
-  const paths = new Set<string>();
-  if (!load) return { info: section as DynamicsInfo, files };
-  for (const node of section.nodes) {
-    if (!node || typeof node !== 'object') continue;
-    if (typeof node.file === 'string') paths.add(node.file);
-    if (Array.isArray(node.parts)) for (const part of node.parts) if (typeof part?.file === 'string') paths.add(part.file);
-  }
-  await Promise.all(
-    [...paths].map(async (file) => {
-      try {
-        files.set(file, await load(`assets/${file}`));
-      } catch (err) {
-        console.warn(`level dynamics: ${file}`, err instanceof Error ? err.message : err);
-      }
-    }),
-  );
-  return { info: section as DynamicsInfo, files };
-}
 
 /** How the trigger zones see a car: its centre and radius on the last two frames, and its trigger bits. */
 export interface Instigator {
@@ -162,38 +69,6 @@ export interface DynamicsStats {
   breaks: number;
 }
 
-interface PendingBreak {
-  node: Node;
-  racer: Racer;
-  V: number[];
-  W: number[];
-}
-
-/** What the hooks read of a car's physics. */
-interface HookCar extends BoxCar {
-  onStep: ((h: number) => void) | null;
-  readonly P: number[];
-  readonly V: number[];
-  readonly F: number[];
-  readonly mass: number;
-  gravityFactor?: number;
-  kick(change: (V: number[], W: number[]) => void): void;
-}
-
-interface CarHook {
-  car: HookCar;
-  installed: (h: number) => void;
-  replaced: ((h: number) => void) | null;
-}
-
-/** A barrel's body as the push reads it. */
-interface PushBody {
-  isActive(): boolean;
-  getWorldTransform(): { getOrigin(): { x(): number; y(): number; z(): number } };
-  getLinearVelocity(): { x(): number; y(): number; z(): number };
-  applyCentralForce(v: unknown): void;
-}
-
 export class LevelDynamics {
   readonly race: Race;
   readonly info: DynamicsInfo | null;
@@ -218,11 +93,12 @@ export class LevelDynamics {
   readonly actions = new Map<THREE.AnimationAction, PropNode>();
   readonly clips = new ClipCache();
   private readonly moving: Solids;
+  /** The pushes and the breaks, hooked into the cars' and the world's steps. */
+  private readonly hooks: PhysicsHooks;
   /** The seconds of the frame now running, kept for the passes that hand them on and for the solids' speeds. */
   frameDt = 0.5;
-  readonly pendingBreaks: PendingBreak[] = objectList();
-  private readonly breakPool: PendingBreak[] = objectList();
-  private readonly takenBreaks: PendingBreak[] = objectList();
+  /** The breaks asked for in this step (the hooks' list). */
+  readonly pendingBreaks: PendingBreak[];
   preGameDone = false;
   depth = 0;
   warned = false;
@@ -230,8 +106,6 @@ export class LevelDynamics {
   disposed = false;
   readonly stats: DynamicsStats = { fired: 0, triggers: 0, pushes: 0, props: 0, springs: 0, burns: 0, explosions: 0, breaks: 0 };
 
-  private readonly carHooks: CarHook[] = [];
-  private stepHook: ((h: number) => void) | null = null;
   private passes = 0;
   // Kept working lists and records, so that a frame allocates nothing.
   private readonly tickList: (Node | null)[] = objectList();
@@ -240,19 +114,7 @@ export class LevelDynamics {
   private readonly box: CarBox = newCarBox();
   private readonly boxes: CarBox[] = objectList();
   private readonly boxFrames: number[] = [];
-  private readonly bodyP = [0.5, 0.5, 0.5];
-  private readonly bodyV = [0.5, 0.5, 0.5];
-  /** The weight the pushes hand each force box, kept rather than handed as a number (made an object at each call). */
-  private readonly pushWeight = { weight: 0.5 };
   private readonly paramsByRacer = new Map<Racer, Params>();
-  private breakV: number[] = floatList<number[]>([0, 0, 0]);
-  private breakW: number[] = floatList<number[]>([0, 0, 0]);
-  private readonly restore = (V: number[], W: number[]): void => {
-    for (let j = 0; j < 3; j++) {
-      V[j] = this.breakV[j]!;
-      W[j] = this.breakW[j]!;
-    }
-  };
 
   constructor(race: Race, loaded: LoadedDynamics) {
     floatFields<LevelDynamics>(this, ['frameDt']);
@@ -261,6 +123,8 @@ export class LevelDynamics {
     this.info = loaded.info;
     this.files = loaded.files;
     this.moving = new Solids(race);
+    this.hooks = new PhysicsHooks(race, this.forces, this.stats);
+    this.pendingBreaks = this.hooks.pendingBreaks;
     this.group.name = 'LevelDynamics';
     race.track?.scene?.add(this.group);
     if (!this.info) return;
@@ -313,124 +177,13 @@ export class LevelDynamics {
   // ---------------------------------------------------------------- hooks
 
   private install(): void {
-    const world = this.race.world;
-    for (const racer of this.race.racers) {
-      const car = racer.physics as unknown as HookCar | null;
-      if (!car || !('onStep' in car)) continue;
-      const replaced = car.onStep;
-      const installed = (h: number): void => {
-        if (replaced) replaced(h);
-        this.pushCar(car);
-      };
-      car.onStep = installed;
-      this.carHooks.push({ car, installed, replaced });
-    }
-    if (world) {
-      this.stepHook = () => {
-        this.pushBarrels();
-        this.carryBreaks();
-      };
-      world.stepHooks.add(this.stepHook);
-    }
+    this.hooks.install();
     this.moving.install();
-  }
-
-  /** The world's gravity down Z (m/s²), positive, for the weights the force boxes push against. */
-  private down(): number {
-    const g = this.race.world?.gravity;
-    return g ? -g[2] : 0;
-  }
-
-  /** The car push: every active force box's force on the car for this step. */
-  private pushCar(car: HookCar): void {
-    const forces = this.forces;
-    if (forces.length === 0) return;
-    // Worked out here: a number handed back by a call that is not inlined is a new object.
-    const g = this.race.world?.gravity;
-    const held = this.pushWeight;
-    held.weight = (g ? -g[2] : 0) * (typeof car.gravityFactor === 'number' ? car.gravityFactor : 1) * car.mass;
-    const F = car.F;
-    for (let i = 0; i < forces.length; i++) {
-      const force = forces[i]!;
-      if (!force.active) continue;
-      const f = force.pushHeld(car.P, car.V, held);
-      if (!f) continue;
-      F[0] = F[0]! + f[0]!;
-      F[1] = F[1]! + f[1]!;
-      F[2] = F[2]! + f[2]!;
-      this.stats.pushes++;
-    }
-  }
-
-  /** The barrel push: every awake barrel inside an active force box, pushed during the next step. */
-  private pushBarrels(): void {
-    const forces = this.forces, items = this.race.breakables?.dynamic;
-    const world = this.race.world;
-    if (forces.length === 0 || !items || items.length === 0 || !world) return;
-    const P = this.bodyP, V = this.bodyV;
-    const down = this.down();
-    for (let k = 0; k < items.length; k++) {
-      const item = items[k]!;
-      const body = item.body as unknown as PushBody | null;
-      if (!body || !body.isActive()) continue;
-      // Read from the engine's memory: the vectors' getters hand their numbers back as new objects.
-      const A = world.engine;
-      const o = A.getPointer(body.getWorldTransform().getOrigin()) >> 2;
-      const v = A.getPointer(body.getLinearVelocity()) >> 2;
-      const heap = engineFloats(A);
-      P[0] = heap[o]!;
-      P[1] = heap[o + 1]!;
-      P[2] = heap[o + 2]!;
-      V[0] = heap[v]!;
-      V[1] = heap[v + 1]!;
-      V[2] = heap[v + 2]!;
-      const mass = item.kind.body?.mass;
-      const held = this.pushWeight;
-      held.weight = down * (typeof mass === 'number' && Number.isFinite(mass) ? mass : 100);
-      for (let i = 0; i < forces.length; i++) {
-        const force = forces[i]!;
-        if (!force.active) continue;
-        const f = force.pushHeld(P, V, held);
-        if (f) body.applyCentralForce(world.vector(0, f[0]!, f[1]!, f[2]!));
-      }
-    }
   }
 
   /** A contact asks for a node's break; a node is broken at most once a step, for the first car that asked. */
   asksBreak(node: Node, racer: Racer, V: ArrayLike<number>, W: ArrayLike<number>): void {
-    const pending = this.pendingBreaks;
-    for (let i = 0; i < pending.length; i++) if (pending[i]!.node === node) return;
-    const entry = this.breakPool.pop() ?? { node, racer, V: [0.5, 0.5, 0.5], W: [0.5, 0.5, 0.5] };
-    entry.node = node;
-    entry.racer = racer;
-    for (let j = 0; j < 3; j++) {
-      entry.V[j] = V[j]!;
-      entry.W[j] = W[j]!;
-    }
-    pending.push(entry);
-  }
-
-  private carryBreaks(): void {
-    const pending = this.pendingBreaks;
-    const n = pending.length;
-    if (n === 0) return;
-    // Taken and emptied first: a break may ask for more.
-    const taken = this.takenBreaks;
-    for (let i = 0; i < n; i++) taken.push(pending[i]!);
-    pending.length = 0;
-    for (let i = 0; i < n; i++) {
-      const entry = taken[i]!;
-      const node = entry.node;
-      if (!node.broken) {
-        const car = entry.racer.physics as unknown as HookCar | null;
-        this.breakV = entry.V;
-        this.breakW = entry.W;
-        car?.kick(this.restore);
-        node.smashed?.(entry.racer, entry.V);
-      }
-      this.breakPool.push(entry);
-    }
-    taken.length = 0;
+    this.hooks.asksBreak(node, racer, V, W);
   }
 
   // ---------------------------------------------------------------- firing
@@ -690,10 +443,7 @@ export class LevelDynamics {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const hook of this.carHooks) if (hook.car.onStep === hook.installed) hook.car.onStep = hook.replaced;
-    this.carHooks.length = 0;
-    if (this.stepHook) this.race.world?.stepHooks.delete(this.stepHook);
-    this.stepHook = null;
+    this.hooks.uninstall();
     this.moving.uninstall();
     for (const node of this.nodes) node.dispose?.();
     this.moving.dispose();

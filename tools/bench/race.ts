@@ -80,10 +80,10 @@ function meterScript(race: Headless): { onFrame: (r: Headless) => void; report: 
   const on = (): boolean => racing > STEADY_FRAMES && !home;
   const update = dyn.update.bind(dyn);
   dyn.update = (dt: number) => (on() ? frames.step(() => update(dt)) : update(dt));
-  // The physics steps' pushes are the script's own (private) operations, metered in place.
-  const hooks = dyn as unknown as Record<'pushCar' | 'pushBarrels' | 'carryBreaks', (...a: unknown[]) => void>;
+  // The physics steps' pushes are the operations of the script's (private) hooks, metered in place.
+  const hooks = (dyn as unknown as { hooks: Record<'pushCar' | 'pushBarrels' | 'carryBreaks', (...a: unknown[]) => void> }).hooks;
   for (const name of ['pushCar', 'pushBarrels', 'carryBreaks'] as const) {
-    const op = hooks[name].bind(dyn);
+    const op = hooks[name].bind(hooks);
     hooks[name] = (...a: unknown[]) => {
       if (!on()) return op(...a);
       steps++;
