@@ -192,11 +192,13 @@ function chooseShadows(race: Race, option: string | null): void {
 }
 
 /**
- * Times each drawn frame's parts with performance marks: the race step, the
- * renderer's drawing, the time spent inside WebGL calls (every method of the
- * renderer's context is wrapped, unless the page is a plain bench; the
- * wrapping costs a little of its own, counted in the drawing), and
- * the rest of the frame (the scene update). Gives the call that files one
+ * Times each drawn frame's parts: the race step, the renderer's drawing, the
+ * time spent inside WebGL calls (every method of the renderer's context is
+ * wrapped, unless the page is a plain bench; the wrapping costs a little of its
+ * own, counted in the drawing), and the rest of the frame (the scene update).
+ * The full bench also leaves performance marks for a profiler's timeline; a
+ * plain one leaves none, as their own cost (about 0.3 ms a frame here) would
+ * count in the frame the game does not spend. Gives the call that files one
  * whole frame's time.
  */
 function timeFrames(race: Race, renderer: THREE.WebGLRenderer, times: FrameTimes): (whole: number) => void {
@@ -224,9 +226,9 @@ function timeFrames(race: Race, renderer: THREE.WebGLRenderer, times: FrameTimes
   const advance = race.advance.bind(race);
   race.advance = (dt: number) => {
     const t = performance.now();
-    performance.mark('race-step');
+    if (meterGl) performance.mark('race-step');
     advance(dt);
-    performance.measure('race step', 'race-step');
+    if (meterGl) performance.measure('race step', 'race-step');
     step += performance.now() - t;
   };
   const render = renderer.render.bind(renderer);
@@ -234,9 +236,9 @@ function timeFrames(race: Race, renderer: THREE.WebGLRenderer, times: FrameTimes
   renderer.render = (scene, camera) => {
     const t = performance.now();
     const g = gl;
-    performance.mark('draw-submission');
+    if (meterGl) performance.mark('draw-submission');
     render(scene, camera);
-    performance.measure('draw submission', 'draw-submission');
+    if (meterGl) performance.measure('draw submission', 'draw-submission');
     draw += performance.now() - t;
     drawGl += gl - g;
   };
@@ -252,6 +254,7 @@ function timeFrames(race: Race, renderer: THREE.WebGLRenderer, times: FrameTimes
     step = 0;
     draw = 0;
     drawGl = 0;
+    if (!meterGl) return;
     performance.clearMarks();
     performance.clearMeasures();
   };

@@ -29,8 +29,8 @@
 // Chromium's CPU profile over the timed frames and prints each configuration's
 // functions with the most time of their own; "--plain" leaves the WebGL calls
 // untimed (timing them wraps every call of the context, and the wrapper's own
-// time counts in three.js's drawing): the whole frame's script as the game
-// runs it, with no WebGL row.
+// time counts in three.js's drawing) and leaves no performance marks: the
+// whole frame's script as the game runs it, with no WebGL row.
 //
 //   npm run bench:frame [-- TrackId ... | all] [--frames N] [--warm-up S] [--props | --shadows] [--only TEXT] [--page DIR] [--profile] [--plain]
 import fs from 'node:fs';
