@@ -220,7 +220,6 @@ export class RacingLine {
   readonly count: number = 0;
   readonly step: number = 0;
   readonly points: Float32Array;
-  /** The longest step between two samples in a row (the last to the first as well): how much nearer the next sample can be. */
   /** `follow`'s search: the sample it starts from, then the nearest found, its squared distance and the samples' gap (`nearestSample`). */
   private readonly found = new Float64Array(3);
   readonly rights: Float32Array;
