@@ -18,7 +18,7 @@ export function nearestSample(P: Float32Array, n: number, window: number, positi
   const px = position[0]!, py = position[1]!, pz = position[2]!;
   // The index wrapped once and then stepped: a remainder of numbers that are
   // not known to be whole is a slow call.
-  let k = wrap(k0 - window, n) | 0;
+  let k = mod(k0 - window, n) | 0;
   if (!(window > 0 && Number.isInteger(window))) {
     let bestK = k0, bestD = Infinity;
     for (let d = -window; d <= window; d++) {
@@ -35,7 +35,7 @@ export function nearestSample(P: Float32Array, n: number, window: number, positi
     out[1] = bestD;
     return;
   }
-  const c = wrap(k0, n) | 0;
+  const c = mod(k0, n) | 0;
   const ex = px - P[3 * c]!, ey = py - P[3 * c + 1]!, ez = pz - P[3 * c + 2]!;
   let bestAt = 0;
   let bestD = ex * ex + ey * ey + ez * ez;
@@ -69,6 +69,7 @@ export function sampleGap(P: Float32Array, n: number): number {
   return gap > 0 ? gap : Infinity;
 }
 
-function wrap(a: number, n: number): number {
+/** a wrapped into 0 up to n (a remainder that is never negative). */
+export function mod(a: number, n: number): number {
   return ((a % n) + n) % n;
 }

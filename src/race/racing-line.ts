@@ -7,7 +7,7 @@ import { gameToScene } from '../garage-models';
 import { isGateIndex, type Gate } from './track-info';
 import { TrackSectors } from './track-sectors';
 import { floatFields, floatList } from '../float-fields';
-import { nearestSample, sampleGap } from './racing-line-nearest';
+import { mod, nearestSample, sampleGap } from './racing-line-nearest';
 
 /** The car the speed limits are worked out for. */
 export interface DrivingLimits {
@@ -203,10 +203,6 @@ export interface BendProbe {
 /** A new bend probe, its numbers kept as fractions from the start. */
 export function bendProbe(): BendProbe {
   return new Bend();
-}
-
-function mod(a: number, n: number): number {
-  return ((a % n) + n) % n;
 }
 
 /** Chords per span for a first measure of a curve's length (which only sets the sample count). */
