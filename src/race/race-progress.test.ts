@@ -9,6 +9,7 @@ import { mulQ } from '../physics/car';
 import { car, lap, runUntil, useFixture } from './race.test-setup';
 import type { Racer } from './racer';
 import { RemoteCar } from './remote-car';
+import { showStandings } from './race-progress';
 
 const fixture = useFixture();
 
@@ -240,6 +241,24 @@ describe('progress, put-backs and the finish', () => {
     const seen = [1, 1, 1, 1, 1, 1, 1].map(() => race.finishSteering(r, 1).steering);
     expect(seen).toEqual([0, 0.5, 0.75, 0.875, 0.9375, 0.9375, 0.9375]);
     expect(race.finishSteering(r, 1)).toBe(out);
+    race.dispose();
+  });
+
+  it('keeps a finished car at the finish on the lap line though it rolls back behind the line; a car short of it is not', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 8 });
+    race.start();
+    runUntil(race, () => race.raceTime > 1, 20);
+    const [home, short] = race.racers as [Racer, Racer];
+    const end = race.track!.laps * race.track!.line.length;
+    home.state.finished = race.raceTime;
+    home.state.s = end - 2;
+    short.state.s = end - 2;
+    showStandings(race);
+    const row = (r: Racer) => race.standingsRows.find((x) => x.racer === r)!;
+    expect(row(home).lapShare).toBe(1);
+    expect(row(home).lap).toBe(race.track!.laps);
+    expect(row(short).lapShare).toBeLessThan(1);
+    expect(row(short).lap).toBe(race.track!.laps - 1);
     race.dispose();
   });
 
