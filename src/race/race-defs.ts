@@ -52,6 +52,8 @@ export const OFF_TRACK = 40;
 export const OFF_TRACK_TIME = 2;
 /** Metres between a remote copy's own and its local `s` beyond which it is placed again. */
 export const RESEED = 30;
+/** Particles a race's particle world makes ahead for its busiest moments (dust, flames and blasts of every car). */
+export const particlesAhead = (cars: number): number => 256 + 192 * cars;
 /** The input of a car no one drives: one shared record, never changed. */
 export const NO_INPUT: Readonly<DriveRead> = Object.freeze({
   throttle: 0,

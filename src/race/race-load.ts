@@ -41,7 +41,7 @@ import { CarPowerUps, Crates, type PowerUpRules } from './power-ups';
 import { Projectiles } from './projectiles';
 import { Props, type PropsKit } from './props';
 import type { Race } from './race';
-import type { OnlineChoice, PhysicsData, RaceChoice, RaceTrack } from './race-defs';
+import { particlesAhead, type OnlineChoice, type PhysicsData, type RaceChoice, type RaceTrack } from './race-defs';
 import { field, gridPlace, onlineField, putCar } from './race-field';
 import { perfOptions } from './race-loaders';
 import { originOf } from './race-progress';
@@ -222,7 +222,7 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
   // The particle world, drawing into the track's scene where the race is drawn, its
   // particles made ahead for a race's busiest moments (dust, flames and blasts of every car).
   const environment = (race.sky as { uCube?: { value: unknown } } | null)?.uCube?.value ?? null;
-  race.pfx = new PfxWorld(race.pfxLibrary, drawn ? (track.scene ?? null) : null, { environment, particles: 256 + 128 * race.racers.length });
+  race.pfx = new PfxWorld(race.pfxLibrary, drawn ? (track.scene ?? null) : null, { environment, particles: particlesAhead(race.racers.length) });
 
   // Floating in water and lava.
   floatCars(race, track, physicsData);

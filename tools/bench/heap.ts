@@ -15,6 +15,10 @@ interface SpaceReader {
   kSpaceUsedSizeIndex: number;
   heapSpaceStatisticsBuffer: Float64Array;
   updateHeapSpaceStatisticsBuffer(space: number): void;
+  kCodeAndMetadataSizeIndex?: number;
+  kBytecodeAndMetadataSizeIndex?: number;
+  heapCodeStatisticsBuffer?: Float64Array;
+  updateHeapCodeStatisticsBuffer?(): void;
 }
 
 function spaceReader(): SpaceReader | null {
@@ -83,6 +87,19 @@ export function grownOver(run: () => void): number {
   return usedOf(kept, half) - usedOf(kept, 0);
 }
 
+/**
+ * The bytes of the engine's compiled code, bytecode and their records, or NaN
+ * where Node does not tell. It grows when the engine finishes compiling a
+ * function (or first compiles one to bytecode, on its first call); the
+ * reading walks the whole heap, so it is taken between runs, never in one.
+ */
+function codeBytes(): number {
+  const r = reader;
+  if (!r?.updateHeapCodeStatisticsBuffer || !r.heapCodeStatisticsBuffer || r.kCodeAndMetadataSizeIndex === undefined || r.kBytecodeAndMetadataSizeIndex === undefined) return NaN;
+  r.updateHeapCodeStatisticsBuffer();
+  return r.heapCodeStatisticsBuffer[r.kCodeAndMetadataSizeIndex]! + r.heapCodeStatisticsBuffer[r.kBytecodeAndMetadataSizeIndex]!;
+}
+
 /** What an allocation meter tells of the runs it metered. */
 export interface AllocationMeter {
   /** Runs the work once, metering it: the bytes it allocated, or NaN for a run left out (a collection ran). */
@@ -96,6 +113,21 @@ export interface AllocationMeter {
   /** The bytes of all the runs, and the runs counted. */
   readonly bytes: number;
   readonly steps: number;
+  /** Runs left out because the engine finished compiling code in them (counted only by a meter made with `compiles`). */
+  readonly compiled: number;
+}
+
+export interface AllocationMeterOptions {
+  /** Runs kept for the median and the quiet share. */
+  kept?: number;
+  /**
+   * Leave out a run in which the engine finished compiling code, as a run
+   * with a collection is: compiling a function makes its records on the heap
+   * too, in whatever run the compiler finishes in, whoever's the function.
+   * The check walks the heap before and after every run (a fraction of a
+   * millisecond on a small heap), so only for work metered a few hundred times.
+   */
+  compiles?: boolean;
 }
 
 /**
@@ -108,15 +140,23 @@ export interface AllocationMeter {
  */
 const nothing = (): void => {};
 
-export function allocationMeter(kept = 1 << 16): AllocationMeter {
+export function allocationMeter(options: AllocationMeterOptions = {}): AllocationMeter {
+  const kept = options.kept ?? 1 << 16;
+  const compiles = options.compiles === true && Number.isFinite(codeBytes());
   let calibration = Infinity;
   for (let i = 0; i < 50; i++) calibration = Math.min(calibration, grownOver(nothing));
   const runs = new Float64Array(kept);
   let bytes = 0;
   let steps = 0;
+  let compiled = 0;
   return {
     step(run) {
+      const code = compiles ? codeBytes() : 0;
       const grown = grownOver(run);
+      if (compiles && codeBytes() > code) {
+        compiled++;
+        return NaN;
+      }
       if (grown < 0) return NaN;
       const own = Math.max(0, grown - calibration);
       if (steps < kept) runs[steps] = own;
@@ -142,6 +182,9 @@ export function allocationMeter(kept = 1 << 16): AllocationMeter {
     },
     get steps() {
       return steps;
+    },
+    get compiled() {
+      return compiled;
     },
   };
 }

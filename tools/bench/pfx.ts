@@ -4,7 +4,11 @@
 // sliding round bends on dirt. The drawing's buffers are filled as in the page;
 // only the upload to the graphics card is left out. Beside the time, the bytes
 // a frame allocates once the effects run steadily (the wheel effects with their
-// tyre tracks, and the particle world, each metered on its own).
+// tyre tracks, and the particle world, each metered on its own). A frame in
+// which the engine finished compiling code is left out, as one with a
+// collection is (the compiler's records of a function are made on the heap in
+// whatever frame it finishes in, and a function it compiles this late is as
+// often the bench's own or three.js's); the count of them is printed.
 //
 //   npm run bench:pfx [-- --sites [N]]
 //
@@ -21,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import * as THREE from 'three';
 import { PfxLibrary } from '../../src/pfx/library';
 import { PfxWorld } from '../../src/pfx/world';
+import { particlesAhead } from '../../src/race/race-defs';
 import { WheelEffects, type FxCar, type FxRace, type FxWheel } from '../../src/race/wheel-effects';
 import { allocationMeter, type AllocationMeter } from './heap';
 
@@ -156,7 +161,7 @@ interface Figures {
   quads: number;
   segments: number;
   /** Bytes a frame: mean and median of the whole frame, and the means of its two halves. */
-  bytes: { mean: number; median: number; wheels: number; world: number };
+  bytes: { mean: number; median: number; wheels: number; world: number; compiled: number };
 }
 
 /** A frame's work is a few kilobytes at most: a reading past this is the heap's own doing (a space resized meanwhile), left out as a run with a collection is. */
@@ -164,12 +169,17 @@ const NOT_A_FRAME = 1 << 20;
 
 /** Bytes of metered runs, those the heap's readings can tell. */
 class Tally {
-  private readonly meter: AllocationMeter = allocationMeter();
+  private readonly meter: AllocationMeter = allocationMeter({ compiles: true });
   readonly runs: number[] = [];
 
   step(work: () => void): void {
     const bytes = this.meter.step(work);
     if (bytes >= 0 && bytes < NOT_A_FRAME) this.runs.push(bytes);
+  }
+
+  /** Frames left out because the engine finished compiling code in them. */
+  get compiled(): number {
+    return this.meter.compiled;
   }
 
   mean(): number {
@@ -192,7 +202,8 @@ function run(count: number): Figures {
     t.image = new Uint8Array(4);
   }
   const scene = new THREE.Scene();
-  const world = new PfxWorld(library, scene);
+  // Its particles made ahead as a race's are.
+  const world = new PfxWorld(library, scene, { particles: particlesAhead(count) });
   const cars = Array.from({ length: count }, (_, i) => slidingCar(12 + 3 * i, 12, (i * 2 * Math.PI) / count));
   const race: FxRace = { pfx: world, racers: cars.map((c) => ({ physics: c.car, alpha: 1 })), world: { fixedStep: 1 / 90, gravity: [0, 0, -19.612], grip: [0.5] }, track: { info: { collision: { surfaces: ['Dirt'] } }, scene } };
   const wheels = new WheelEffects(race, physics as never, rules);
@@ -263,7 +274,7 @@ function run(count: number): Figures {
     particles: world.particleCount(),
     quads: layers.reduce((n, l) => n + l.quads, 0),
     segments: wheels.marks?.stats().drawn ?? 0,
-    bytes: { mean: frame.mean(), median: frame.median(), wheels: wheelMeter.mean(), world: worldMeter.mean() },
+    bytes: { mean: frame.mean(), median: frame.median(), wheels: wheelMeter.mean(), world: worldMeter.mean(), compiled: frame.compiled + wheelMeter.compiled + worldMeter.compiled },
   };
 }
 
@@ -271,6 +282,6 @@ for (const count of [6, 10]) {
   const r = run(count);
   const b = r.bytes;
   console.log(
-    `bench:pfx: ${count} cars sliding on dirt: ${r.mean.toFixed(3)} ms a frame (worst ${r.worst.toFixed(2)} ms), ${Math.round(b.mean)} bytes a frame (median ${Math.round(b.median)}; wheel effects ${Math.round(b.wheels)}, particle world ${Math.round(b.world)}), ${r.particles} particles, ${r.quads} quads, ${r.segments} tyre-track segments`,
+    `bench:pfx: ${count} cars sliding on dirt: ${r.mean.toFixed(3)} ms a frame (worst ${r.worst.toFixed(2)} ms), ${Math.round(b.mean)} bytes a frame (median ${Math.round(b.median)}; wheel effects ${Math.round(b.wheels)}, particle world ${Math.round(b.world)}; ${b.compiled} of 900 frames left out, the engine compiling code in them), ${r.particles} particles, ${r.quads} quads, ${r.segments} tyre-track segments`,
   );
 }
