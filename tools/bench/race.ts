@@ -25,9 +25,11 @@
 // Without a track id it races every track of the menus in turn and ends with a
 // table of them all. The first track is raced once more before anything is
 // timed, so that no race is timed while the engine first compiles its code. `--cars N` races N cars in place of 6 (the player's and
-// N - 1 computer drivers, at most one for every driver).
+// N - 1 computer drivers, at most one for every driver). `--steps` sorts each
+// metered race's steps by what was live in them (shots, effects on cars, cars
+// in water), with each kind's share of the steps, median and mean.
 //
-//   npm run bench:race [-- [TrackId ...] [--props] [--solids] [--cars N]]
+//   npm run bench:race [-- [TrackId ...] [--props] [--solids] [--cars N] [--steps]]
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFixture, TEST_TRACK } from './race-fixture';
@@ -35,6 +37,7 @@ import type { Garage } from '../../src/race/racer';
 import { allocationMeter } from './heap';
 import { ASSETS, headlessRace, runRace } from './race-headless';
 import { armed } from './race-armed';
+import { stepKinds } from './race-steps';
 
 const DT = 1 / 60;
 /** Frames of racing before the allocation is metered. */
@@ -51,6 +54,7 @@ if (!(CARS >= 1)) {
 const wanted = args.filter((a, i) => !a.startsWith('--') && !(carsAt >= 0 && i === carsAt + 1));
 const withoutProps = args.includes('--props');
 const withoutSolids = args.includes('--solids');
+const kinds = args.includes('--steps') ? stepKinds() : null;
 const listed = (JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
 const generated = listed.filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
 const unknown = wanted.filter((id) => !listed.includes(id) && id !== TEST_TRACK);
@@ -146,6 +150,7 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
     step: (advance) => {
       if (racing <= STEADY_FRAMES || home) return advance();
       const bytes = meter.step(advance);
+      kinds?.note(metered, bytes);
       if (racing > LATE_FRAMES && bytes >= 0) {
         late.bytes += bytes;
         late.steps++;
@@ -180,6 +185,7 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
       `; ${used.shots} shots fired, ${used.hits} effects given to other cars; ${scriptReport.text}` +
       (solidCount > 0 ? `; ${solidCount} moving solids` : ''),
   );
+  if (kinds) console.log(`${name}'s metered steps by what was live in them:\n${kinds.report()}`);
   return { floats, solids: solidCount };
 }
 
