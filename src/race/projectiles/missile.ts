@@ -8,23 +8,22 @@
 // Flight works in the missile's own kept arrays: nothing is allocated while
 // it flies (the launch and the end make their records once).
 import type { CarPhysics } from '../../physics/car/car';
-import { castRay, newRay } from '../../physics/collision';
+import { newRay } from '../../physics/collision';
 import type { PfxHandle } from '../../pfx/world';
 import type { Race } from '../race';
 import type { SoundHandle } from '../race-sounds';
 import type { Racer } from '../racer';
-import { basisAlong, DEG, G, hittable, MPH, nearestInConeOf, newCone, newFrame, segmentHitsGrown, type ShotFrame } from './aim';
+import { DEG, G, hittable, MPH, nearestInConeOf, newCone, newFrame, segmentHitsGrown, type ShotFrame } from './aim';
+import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
 import type { Shot, ShotData } from './shot';
 import { numberOf, shotEnd, textOf } from './shot';
 
 /** The squared distance below which a missile has not moved since its last tick. */
 const STILL = 1.1754944e-38;
-/** Ground whose normal's Z is at most this (steeper than 45 degrees) holds nothing up. */
-const HOLD_SLOPE = 0.707107;
 
 const physicsOf = (racer: Racer) => racer.physics as unknown as CarPhysics;
 
-export class Missile implements Shot {
+export class Missile implements Shot, GroundFlyer {
   readonly race: Race;
   readonly data: ShotData;
   readonly shooter: Racer;
@@ -50,15 +49,20 @@ export class Missile implements Shot {
   readonly sounds: (SoundHandle | null)[] = [];
   private readonly range: number;
   private readonly radius: number;
-  private readonly altitude: number;
+  /** How far below it the ground holds it up, m. */
+  readonly altitude: number;
   private readonly preHoming: number;
   private readonly bounces: boolean;
-  private readonly velocity = [0.5, 0.5, 0.5];
-  private readonly next = [0.5, 0.5, 0.5];
+  /** The step's velocity and its end, for `groundStep`. */
+  readonly velocity = [0.5, 0.5, 0.5];
+  readonly next = [0.5, 0.5, 0.5];
+  /** Its step's path is tested along the chord; whether the last one moved. */
+  readonly chord = true;
+  moved = false;
   private readonly where = (): number[] => this.pos;
   private readonly ricochetAt = [0.5, 0.5, 0.5];
   /** The step's rays, front faces only, in a kept record: seven numbers handed to the world's ray test one by one are boxed. */
-  private readonly ray = newRay(true);
+  readonly ray = newRay(true);
   /** The cars' boxes' growth for the sweep, and the cone a new target is looked for in, in kept records (a number handed to a call not inlined is made an object, every frame). */
   private readonly grown = new Float64Array(1);
   private readonly cone = newCone();
@@ -137,56 +141,9 @@ export class Missile implements Shot {
       p1[0] = p0[0]! + dx * h;
       p1[1] = p0[1]! + dy * h;
       p1[2] = p0[2]! + dz * h;
-    } else {
-      const vel = this.vel, g = this.gravity;
-      p1[0] = p0[0]! + vel[0]! * h;
-      p1[1] = p0[1]! + vel[1]! * h;
-      p1[2] = p0[2]! + vel[2]! * h - 0.5 * g * h * h;
-      v[0] = vel[0]!;
-      v[1] = vel[1]!;
-      v[2] = vel[2]! - g * h;
     }
-    const world = this.race.world;
-    const ray = this.ray;
-    // The ground hold: what goes into ground within the hold below is taken away.
-    if (this.altitude > 0 && world) {
-      // The ray's numbers set here, not handed to a call (each would be made an object, every step of every missile).
-      ray.ox = p1[0]!;
-      ray.oy = p1[1]!;
-      ray.oz = p1[2]!;
-      ray.dx = 0;
-      ray.dy = 0;
-      ray.dz = -1;
-      ray.length = this.altitude;
-      const ground = castRay(world.raycast, ray);
-      if (ground) {
-        const n = ground.normal;
-        const vn = v[0]! * n[0] + v[1]! * n[1] + v[2]! * n[2];
-        if (n[2] > HOLD_SLOPE && vn < 0) v[2] = v[2]! - vn * n[2];
-      }
-    }
-    const vl = Math.sqrt(v[0]! * v[0]! + v[1]! * v[1]! + v[2]! * v[2]!);
-    if (vl > 0) {
-      const k = this.speed / vl;
-      v[0] = v[0]! * k;
-      v[1] = v[1]! * k;
-      v[2] = v[2]! * k;
-    }
-    const p2 = p1;
-    p2[0] = p0[0]! + v[0]! * h;
-    p2[1] = p0[1]! + v[1]! * h;
-    p2[2] = p0[2]! + v[2]! * h;
-    const mx = p2[0]! - p0[0]!, my = p2[1]! - p0[1]!, mz = p2[2]! - p0[2]!;
-    const move = Math.sqrt(mx * mx + my * my + mz * mz);
-    if (move > 1e-9) {
-      ray.ox = p0[0]!;
-      ray.oy = p0[1]!;
-      ray.oz = p0[2]!;
-      ray.dx = mx / move;
-      ray.dy = my / move;
-      ray.dz = mz / move;
-      ray.length = move;
-      const wall = world ? castRay(world.raycast, ray) : null;
+    const wall = groundStep(this, this.race.world, h, target !== null);
+    if (this.moved) {
       if (wall) {
         if (this.bounces && !this.homing) {
           const n = wall.normal;
@@ -200,14 +157,9 @@ export class Missile implements Shot {
         }
       }
       const drops = this.race.drops;
-      if (this.hit === null && drops && drops.missileHit(p0, p2, v)) this.hit = 'world';
+      if (this.hit === null && drops && drops.missileHit(p0, p1, v)) this.hit = 'world';
     }
-    basisAlong(v, this.frame.Z, this.frame);
-    for (let i = 0; i < 3; i++) {
-      this.vel[i] = v[i]!;
-      p0[i] = p2[i]!;
-      this.frame.p[i] = p2[i]!;
-    }
+    flyOn(this);
   }
 
   /** Once a frame: the sweep over the cars, the distance flown, the target's upkeep; false once it has ended. */

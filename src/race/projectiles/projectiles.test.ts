@@ -9,6 +9,7 @@ import type { Racer } from '../racer';
 import { basis, boxDistance, findTarget, G, MPH, newFrame, ramp, segmentHitsBox, shootFrame, turned } from './aim';
 import { explode } from './explosion';
 import { Projectiles } from './index';
+import { EarthStrike } from './earth-strike';
 import { Missile } from './missile';
 import type { ShotData } from './shot';
 
@@ -414,6 +415,55 @@ describe('a missile\'s flight', () => {
     expect(m.vel).toBe(vel);
     expect(m.frame).toBe(frame);
     expect(m.frameMatrix()).toBe(m.matrix);
+  });
+});
+
+describe('the ground-held flight of a missile and an Earth Strike', () => {
+  const record = (altitude: number): ShotData => ({ Speed: 250, Gravity: 10, Altitute: altitude, Range: 300, CarCollisionRadius: 3 });
+  // [case, the record's hold, the start's height, the pitch (radians, nose up), with ground, the step the track stops them at]
+  const cases: [string, number, number, number, boolean, number | null][] = [
+    ['in the air, pulled down', 0, 100, 0, false, null],
+    ['held 1 m over flat ground', 2.5, 1, 0, true, null],
+    ['climbing away from the ground', 2.5, 1, 0.3, true, null],
+    ['diving into the ground', 0, 0.5, -Math.PI / 4, true, 0],
+  ];
+  it.each(cases)('%s: an unhomed missile and an Earth Strike of the same record fly the same path, step by step', (_, altitude, z, pitch, ground, stopsAt) => {
+    const me = fakeRacer('me', [0, -50, z]);
+    const c = Math.cos(pitch), s = Math.sin(pitch);
+    // The shooter's axes: X across, Y forward pitched, Z up pitched (the columns of R).
+    carOf(me).P = [0, 0, z];
+    carOf(me).R = [1, 0, 0, 0, c, -s, 0, s, c];
+    const { race } = fakeRace([me], { ground });
+    const strike = new EarthStrike(race, record(altitude), me);
+    const missile = new Missile(race, record(altitude), me, strike.frame);
+    let stopped: number | null = null;
+    for (let i = 0; i < 40 && stopped === null; i++) {
+      strike.step(H);
+      missile.step(H);
+      expect([i, Array.from(strike.pos), Array.from(strike.vel)]).toEqual([i, Array.from(missile.pos), Array.from(missile.vel)]);
+      expect([i, strike.frame]).toEqual([i, missile.frame]);
+      expect(strike.stopped).toBe(missile.hit === 'world');
+      if (strike.stopped) stopped = i;
+    }
+    expect(stopped).toBe(stopsAt);
+    // The speed kept along the path gravity bent; over the ground, held within its hold.
+    expect(Math.hypot(strike.vel[0]!, strike.vel[1]!, strike.vel[2]!)).toBeCloseTo(250 * MPH, 9);
+    if (!ground) expect(strike.vel[2]).toBeLessThan(-1);
+    if (ground && stopsAt === null) expect(strike.pos[2]).toBeGreaterThan(0.99);
+  });
+
+  it('an Earth Strike over flat ground keeps its speed along the ground, one step of h at a time', () => {
+    const me = fakeRacer('me', [0, 0, 1]);
+    carOf(me).P = [0, 0, 1];
+    const { race } = fakeRace([me]);
+    const strike = new EarthStrike(race, record(2.5), me);
+    strike.step(H);
+    // The ground 1 m below takes away what gravity put into it: straight on at 250 mph.
+    expect(strike.vel[1]).toBeCloseTo(250 * MPH, 9);
+    expect(strike.vel[2]).toBeCloseTo(0, 12);
+    expect(strike.pos[1]).toBeCloseTo(250 * MPH * H, 9);
+    expect(strike.pos[2]).toBeCloseTo(1, 12);
+    expect(strike.stopped).toBe(false);
   });
 });
 

@@ -1,0 +1,123 @@
+// One physics step of a shot held off the ground: the missile's and the Earth
+// Strike's, one function for both. Pulled down by its gravity (unless its
+// velocity was aimed for the step already), what goes into ground within its
+// hold below is taken away, its speed is kept, and its path for the step is
+// tested against the track; `flyOn` then turns its frame along the velocity
+// and moves it on.
+//
+// One function for both kinds, and not one each: the engine compiles a
+// function once it has run enough, and a shot's step that the race runs for a
+// second now and then is left running uncompiled, making an object of every
+// fraction it works out (an Earth Strike's step made about 1.4 KB). The
+// missiles fly often enough to have this compiled, and the Earth Strike's steps
+// run the compiled code.
+import { castRay, type Ray } from '../../physics/collision';
+import type { Race } from '../race';
+import { basisAlong, type ShotFrame } from './aim';
+
+/** Ground whose normal's Z is at most this (steeper than 45 degrees) holds nothing up. */
+const HOLD_SLOPE = 0.707107;
+/** A step shorter than this (m) is not tested against the track. */
+const LEAST_MOVE = 1e-9;
+
+/** What a shot held off the ground keeps for its steps; game axes. */
+export interface GroundFlyer {
+  /** Where it is: moved on by `flyOn`. */
+  readonly pos: number[];
+  /** Its velocity between steps, m/s. */
+  readonly vel: number[];
+  /** The step's velocity: the aimed one in, the held and kept one out. */
+  readonly velocity: number[];
+  /** Where the step ends: the aimed end in, the held one out. */
+  readonly next: number[];
+  readonly frame: ShotFrame;
+  /** The step's rays, a kept record. */
+  readonly ray: Ray;
+  /** m/s. */
+  readonly speed: number;
+  /** m/s². */
+  readonly gravity: number;
+  /** How far below it the ground holds it up, m; 0 for none. */
+  readonly altitude: number;
+  /** Whether the step's path is tested along its chord (end less start) rather than along velocity × h: the missile's way. */
+  readonly chord: boolean;
+  /** Set by the step: whether it moved far enough to be tested against the track. */
+  moved: boolean;
+}
+
+/**
+ * One step of h seconds: unless `aimed` (`velocity` and `next` set already),
+ * `vel` under gravity; the ground within `altitude` below `next` takes away
+ * what goes into it; the velocity kept at `speed`; `next` the step's end. The
+ * track face its path meets (the world's kept hit record) or null.
+ */
+export function groundStep(f: GroundFlyer, world: Race['world'], h: number, aimed: boolean) {
+  const p0 = f.pos, v = f.velocity, p1 = f.next, ray = f.ray;
+  if (!aimed) {
+    const vel = f.vel, g = f.gravity;
+    p1[0] = p0[0]! + vel[0]! * h;
+    p1[1] = p0[1]! + vel[1]! * h;
+    p1[2] = p0[2]! + vel[2]! * h - 0.5 * g * h * h;
+    v[0] = vel[0]!;
+    v[1] = vel[1]!;
+    v[2] = vel[2]! - g * h;
+  }
+  // The rays' numbers set here, not handed to a call: each would be made an object.
+  if (f.altitude > 0 && world) {
+    ray.ox = p1[0]!;
+    ray.oy = p1[1]!;
+    ray.oz = p1[2]!;
+    ray.dx = 0;
+    ray.dy = 0;
+    ray.dz = -1;
+    ray.length = f.altitude;
+    const ground = castRay(world.raycast, ray);
+    if (ground) {
+      const n = ground.normal;
+      const vn = v[0]! * n[0] + v[1]! * n[1] + v[2]! * n[2];
+      if (n[2] > HOLD_SLOPE && vn < 0) v[2] = v[2]! - vn * n[2];
+    }
+  }
+  const vl = Math.sqrt(v[0]! * v[0]! + v[1]! * v[1]! + v[2]! * v[2]!);
+  if (vl > 0) {
+    const k = f.speed / vl;
+    v[0] = v[0]! * k;
+    v[1] = v[1]! * k;
+    v[2] = v[2]! * k;
+  }
+  p1[0] = p0[0]! + v[0]! * h;
+  p1[1] = p0[1]! + v[1]! * h;
+  p1[2] = p0[2]! + v[2]! * h;
+  let mx, my, mz;
+  if (f.chord) {
+    mx = p1[0]! - p0[0]!;
+    my = p1[1]! - p0[1]!;
+    mz = p1[2]! - p0[2]!;
+  } else {
+    mx = v[0]! * h;
+    my = v[1]! * h;
+    mz = v[2]! * h;
+  }
+  const move = Math.sqrt(mx * mx + my * my + mz * mz);
+  f.moved = move > LEAST_MOVE;
+  if (!f.moved || !world) return null;
+  ray.ox = p0[0]!;
+  ray.oy = p0[1]!;
+  ray.oz = p0[2]!;
+  ray.dx = mx / move;
+  ray.dy = my / move;
+  ray.dz = mz / move;
+  ray.length = move;
+  return castRay(world.raycast, ray);
+}
+
+/** The frame turned along the step's velocity, kept as the velocity, and the shot moved to the step's end. */
+export function flyOn(f: GroundFlyer): void {
+  const v = f.velocity, p = f.next, vel = f.vel, pos = f.pos, at = f.frame.p;
+  basisAlong(v, f.frame.Z, f.frame);
+  for (let i = 0; i < 3; i++) {
+    vel[i] = v[i]!;
+    pos[i] = p[i]!;
+    at[i] = p[i]!;
+  }
+}
