@@ -30,6 +30,9 @@ export class EarthStrike extends FlyingShot implements GroundFlyer {
   readonly next = floatList<number[]>([0, 0, 0]);
   /** How far below it the ground holds it up, m (its record's). */
   readonly altitude: number;
+  /** Its velocity at launch; it never homes. */
+  readonly launch: number[];
+  readonly preHoming = 0;
   /** Its step's path is tested along velocity × h; whether the last one moved. */
   readonly chord = false;
   moved = false;
@@ -47,6 +50,7 @@ export class EarthStrike extends FlyingShot implements GroundFlyer {
     this.altitude = num(this.data, 'Altitute');
     const Y = this.frame.Y;
     this.vel = floatList([Y[0]! * this.speed, Y[1]! * this.speed, Y[2]! * this.speed]);
+    this.launch = floatList([this.vel[0]!, this.vel[1]!, this.vel[2]!]);
     this.last = floatList([this.pos[0]!, this.pos[1]!, this.pos[2]!]);
     floatFields<EarthStrike>(this, ['travelled', 'gravity', 'altitude']);
     this.grown[0] = num(this.data, 'CollisionRadius', 1);
@@ -63,7 +67,7 @@ export class EarthStrike extends FlyingShot implements GroundFlyer {
   /** One physics step of flight: pulled down, held off the ground, stopped by the first track face ahead. */
   step(h: number): void {
     if (this.stopped) return;
-    if (groundStep(this, this.race.world, h, false)) this.stopped = true;
+    if (groundStep(this, this.race.world, h, null)) this.stopped = true;
     flyOn(this);
   }
 

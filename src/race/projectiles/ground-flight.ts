@@ -1,6 +1,7 @@
 // One physics step of a shot held off the ground: the missile's and the Earth
-// Strike's, one function for both. Pulled down by its gravity (unless its
-// velocity was aimed for the step already), what goes into ground within its
+// Strike's, one function for both. Homing on a point (blended from its launch
+// over its pre-homing range) or pulled down by its gravity, what goes into
+// ground within its
 // hold below is taken away, its speed is kept, and its path for the step is
 // tested against the track; `flyOn` then turns its frame along the velocity
 // and moves it on.
@@ -26,9 +27,15 @@ export interface GroundFlyer {
   readonly pos: number[];
   /** Its velocity between steps, m/s. */
   readonly vel: number[];
-  /** The step's velocity: the aimed one in, the held and kept one out. */
+  /** Its velocity at launch, m/s. */
+  readonly launch: number[];
+  /** Metres flown so far. */
+  readonly travelled: number;
+  /** Metres over which a homing shot turns from its launch velocity to its target; 0 for one that never homes. */
+  readonly preHoming: number;
+  /** The step's velocity. */
   readonly velocity: number[];
-  /** Where the step ends: the aimed end in, the held one out. */
+  /** Where the step ends. */
   readonly next: number[];
   readonly frame: ShotFrame;
   /** The step's rays, a kept record. */
@@ -46,14 +53,34 @@ export interface GroundFlyer {
 }
 
 /**
- * One step of h seconds: unless `aimed` (`velocity` and `next` set already),
- * `vel` under gravity; the ground within `altitude` below `next` takes away
+ * One step of h seconds: at `speed` towards `aim` (blended from `launch` while
+ * `travelled` is short of `preHoming`) or, with no aim, `vel` under gravity; the ground within `altitude` below `next` takes away
  * what goes into it; the velocity kept at `speed`; `next` the step's end. The
  * track face its path meets (the world's kept hit record) or null.
  */
-export function groundStep(f: GroundFlyer, world: Race['world'], h: number, aimed: boolean) {
+export function groundStep(f: GroundFlyer, world: Race['world'], h: number, aim: ArrayLike<number> | null) {
   const p0 = f.pos, v = f.velocity, p1 = f.next, ray = f.ray;
-  if (!aimed) {
+  if (aim) {
+    let dx = aim[0]! - p0[0]!, dy = aim[1]! - p0[1]!, dz = aim[2]! - p0[2]!;
+    const l = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    const s = l > 0 ? f.speed / l : 0;
+    dx *= s;
+    dy *= s;
+    dz *= s;
+    if (f.travelled < f.preHoming) {
+      const k = f.travelled / f.preHoming;
+      const L = f.launch;
+      dx = L[0]! * (1 - k) + dx * k;
+      dy = L[1]! * (1 - k) + dy * k;
+      dz = L[2]! * (1 - k) + dz * k;
+    }
+    v[0] = dx;
+    v[1] = dy;
+    v[2] = dz;
+    p1[0] = p0[0]! + dx * h;
+    p1[1] = p0[1]! + dy * h;
+    p1[2] = p0[2]! + dz * h;
+  } else {
     const vel = f.vel, g = f.gravity;
     p1[0] = p0[0]! + vel[0]! * h;
     p1[1] = p0[1]! + vel[1]! * h;

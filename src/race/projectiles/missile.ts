@@ -51,7 +51,8 @@ export class Missile implements Shot, GroundFlyer {
   private readonly radius: number;
   /** How far below it the ground holds it up, m. */
   readonly altitude: number;
-  private readonly preHoming: number;
+  /** Metres over which it turns from its launch to its target. */
+  readonly preHoming: number;
   private readonly bounces: boolean;
   /** The step's velocity and its end, for `groundStep`. */
   readonly velocity = [0.5, 0.5, 0.5];
@@ -120,29 +121,7 @@ export class Missile implements Shot, GroundFlyer {
     if (this.hit !== null) return;
     const p0 = this.pos, v = this.velocity, p1 = this.next;
     const target = this.target;
-    if (target) {
-      const c = physicsOf(target).P;
-      let dx = c[0]! - p0[0]!, dy = c[1]! - p0[1]!, dz = c[2]! - p0[2]!;
-      const l = Math.sqrt(dx * dx + dy * dy + dz * dz);
-      const s = l > 0 ? this.speed / l : 0;
-      dx *= s;
-      dy *= s;
-      dz *= s;
-      if (this.travelled < this.preHoming) {
-        const k = this.travelled / this.preHoming;
-        const L = this.launch;
-        dx = L[0]! * (1 - k) + dx * k;
-        dy = L[1]! * (1 - k) + dy * k;
-        dz = L[2]! * (1 - k) + dz * k;
-      }
-      v[0] = dx;
-      v[1] = dy;
-      v[2] = dz;
-      p1[0] = p0[0]! + dx * h;
-      p1[1] = p0[1]! + dy * h;
-      p1[2] = p0[2]! + dz * h;
-    }
-    const wall = groundStep(this, this.race.world, h, target !== null);
+    const wall = groundStep(this, this.race.world, h, target ? physicsOf(target).P : null);
     if (this.moved) {
       if (wall) {
         if (this.bounces && !this.homing) {
