@@ -1,10 +1,9 @@
 // One physics step of a shot held off the ground: the missile's and the Earth
 // Strike's, one function for both. Homing on a point (blended from its launch
 // over its pre-homing range) or pulled down by its gravity, what goes into
-// ground within its
-// hold below is taken away, its speed is kept, and its path for the step is
-// tested against the track; `flyOn` then turns its frame along the velocity
-// and moves it on.
+// ground within its hold below is taken away, its speed is kept, and its path
+// for the step is tested against the track; `flyOn` then turns its frame along
+// the velocity and moves it on.
 //
 // One function for both kinds, and not one each: the engine compiles a
 // function once it has run enough, and a shot's step that the race runs for a
@@ -54,9 +53,10 @@ export interface GroundFlyer {
 
 /**
  * One step of h seconds: at `speed` towards `aim` (blended from `launch` while
- * `travelled` is short of `preHoming`) or, with no aim, `vel` under gravity; the ground within `altitude` below `next` takes away
- * what goes into it; the velocity kept at `speed`; `next` the step's end. The
- * track face its path meets (the world's kept hit record) or null.
+ * `travelled` is short of `preHoming`) or, with no aim, `vel` under gravity;
+ * the ground within `altitude` below `next` takes away what goes into it; the
+ * velocity kept at `speed`; `next` the step's end. The track face its path
+ * meets (the world's kept hit record) or null.
  */
 export function groundStep(f: GroundFlyer, world: Race['world'], h: number, aim: ArrayLike<number> | null) {
   const p0 = f.pos, v = f.velocity, p1 = f.next, ray = f.ray;
