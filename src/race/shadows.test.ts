@@ -173,6 +173,50 @@ describe('the shadows frame', () => {
   });
 });
 
+describe("the cars' places in the shadows frame", () => {
+  // Each case moves the first car 4 m across after one frame, then brings the
+  // track's update or not, and lifts the car out of the scene or not: its blob
+  // must lie under where it stands now, whichever part placed it last.
+  it.each([
+    ['moved with no track update since the last frame', false, false],
+    ["moved before the track's update", true, false],
+    ["moved, out of the track's scene, before the track's update", true, true],
+    ['moved, out of the scene, with no track update', false, true],
+  ])('lays the blob under a car %s', (_, trackUpdate, outside) => {
+    const sr = shadowRace();
+    sr.shadows.settings = settings(1);
+    sr.track.update(sr.renderer as unknown as THREE.WebGLRenderer, sr.camera, 0, 1 / 60);
+    sr.shadows.update(sr.camera);
+    const root = sr.race.racers[0]!.root as unknown as THREE.Object3D;
+    const centre = sr.shadows.cars[0]!.blobBox!.centre;
+    const holder = new THREE.Group();
+    if (outside) holder.add(root);
+    root.position.x += 4;
+    if (trackUpdate) sr.track.update(sr.renderer as unknown as THREE.WebGLRenderer, sr.camera, 1 / 60, 1 / 60);
+    sr.shadows.update(sr.camera);
+    expect(root.matrixWorld.elements[12]).toBeCloseTo(root.position.x, 9);
+    expect(sr.shadows.uniforms.uKoBlob.value[0]!.x).toBeCloseTo(root.position.x + centre.x, 9);
+  });
+
+  it("walks a car in the scene once a frame: the track's update places it, the shadows do not again", () => {
+    const sr = shadowRace();
+    sr.shadows.settings = settings(0);
+    const root = sr.race.racers[0]!.root as unknown as THREE.Object3D;
+    let walks = 0;
+    const walk = root.updateMatrixWorld.bind(root);
+    root.updateMatrixWorld = (force?: boolean) => {
+      walks++;
+      walk(force);
+    };
+    sr.track.update(sr.renderer as unknown as THREE.WebGLRenderer, sr.camera, 0, 1 / 60);
+    sr.shadows.update(sr.camera);
+    expect(walks).toBe(1);
+    // With no track update, the shadows place the car themselves.
+    sr.shadows.update(sr.camera);
+    expect(walks).toBe(2);
+  });
+});
+
 describe('the receivers of a race', () => {
   it('edits each material once however many meshes share it, and counts it under its kind', () => {
     const model = new THREE.Group();

@@ -54,6 +54,8 @@ interface TrackLike {
   root?: THREE.Object3D | null;
   scene?: THREE.Scene | null;
   water?: { group?: THREE.Object3D } | null;
+  /** How many times the track's frame update has brought the scene's world matrices up to date. */
+  matrixUpdates?: number;
 }
 
 interface LoadedModel {
@@ -61,6 +63,13 @@ interface LoadedModel {
 }
 
 type MaterialHolder = THREE.Object3D & { material?: THREE.Material | THREE.Material[] };
+
+/** Whether the node hangs under the scene. */
+function inScene(node: THREE.Object3D, scene: THREE.Object3D | null): boolean {
+  if (!scene) return false;
+  for (let n = node.parent; n; n = n.parent) if (n === scene) return true;
+  return false;
+}
 
 function now(): number {
   return performance.now();
@@ -107,6 +116,9 @@ export class Shadows {
   readonly skip: Set<THREE.Object3D>;
   private readonly byRoot = new Map<THREE.Object3D, CarCaster>();
   private readonly eye = new THREE.Vector3();
+  private readonly track: TrackLike;
+  /** The track's count of scene matrix updates at the last frame: one more, and the cars in the scene are placed. */
+  private matrixUpdates: number | undefined;
   private disposed = false;
 
   constructor(race: Race) {
@@ -114,6 +126,8 @@ export class Shadows {
     this.renderer = race.renderer as THREE.WebGLRenderer;
     this.stats = { mode: 0, size: 0, draws: [0, 0, 0, 0], blobs: 0, drop: false, ms: 0, receivers: {}, dynamic: { proxies: 0, drawn: [0, 0, 0, 0] } };
     const track = race.track as unknown as TrackLike;
+    this.track = track;
+    this.matrixUpdates = track.matrixUpdates;
     this.scene = track.scene ?? null;
 
     // The sun.
@@ -216,6 +230,10 @@ export class Shadows {
   /** Each drawn frame, after the track's update and before the picture. */
   update(camera: THREE.Camera): void {
     const t0 = now();
+    // Whether the track's update has placed the scene's nodes since the last frame.
+    const count = this.track.matrixUpdates;
+    const fresh = count !== undefined && count !== this.matrixUpdates;
+    this.matrixUpdates = count;
     this.scanNew();
     const stats = this.stats;
     const u = this.uniforms;
@@ -230,7 +248,7 @@ export class Shadows {
       return;
     }
     camera.updateMatrixWorld();
-    for (let i = 0; i < this.cars.length; i++) (this.cars[i]!.racer.root as unknown as THREE.Object3D | null)?.updateMatrixWorld(true);
+    this.placeCars(fresh);
     const setting = this.settings.get('shaderLod');
     const lod = typeof setting === 'number' ? setting : 0;
     const eye = this.eye.setFromMatrixPosition(camera.matrixWorld);
@@ -255,6 +273,22 @@ export class Shadows {
     parts.blobs = t2 - t1;
     parts.moving = t3 - t2;
     parts.maps = t4 - t3;
+  }
+
+  /**
+   * Brings each car's world matrices up to date, but not a second time in the
+   * frame: when the track's update has just done the whole scene's (nothing
+   * moves a car between the two), the cars standing in that scene are where
+   * they are drawn. A car outside the scene, or a frame with no track update
+   * since the last (the cars may have moved since), has its own update.
+   */
+  private placeCars(fresh: boolean): void {
+    const scene = this.scene;
+    for (let i = 0; i < this.cars.length; i++) {
+      const root = this.cars[i]!.racer.root as unknown as THREE.Object3D | null;
+      if (!root || (fresh && inScene(root, scene))) continue;
+      root.updateMatrixWorld(true);
+    }
   }
 
   /** Right after the picture: no map shadows and no blobs for whatever draws before the next update. */

@@ -112,6 +112,12 @@ export class Track {
   readonly props: AnimatedProps | null = null;
   readonly line: RacingLine;
   readonly intro: IntroShot[];
+  /**
+   * How many times `update` has brought the scene's world matrices up to
+   * date: a part drawn later in the same frame (the shadows) sees that the
+   * nodes under the scene stand where they are drawn without walking them again.
+   */
+  matrixUpdates = 0;
 
   /**
    * Loads a track: its description, then at once its model (reporting the
@@ -265,6 +271,7 @@ export class Track {
       }
     }
     this.scene.updateMatrixWorld(true);
+    this.matrixUpdates++;
     this.water?.update(renderer, this.scene, camera, time);
   }
 }
