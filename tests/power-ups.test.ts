@@ -167,12 +167,13 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
           takes.push({ i: race.crates.crates.indexOf(crate as never), player: racer === race.player, got, at: race.raceTime });
           if (got && racer === race.player && !w.regrowth) {
             // The race holds still at the player's first award, for the test to watch the spin from its start,
-            // and the crate's scale is noted every frame once it stands again.
+            // and the crate's scale is noted every frame the race runs in once it stands again (the test holds
+            // the race still for its pictures, and a crate back in such a hold keeps its scale through it).
             race.timeScale = 0;
             const scales: number[] = (w.regrowth = []);
             const back = crate as AnyRace['crates']['crates'][number];
             const note = () => {
-              if (back.active && scales.length < 300) scales.push(back.spring.value);
+              if (back.active && race.timeScale > 0 && scales.length < 300) scales.push(back.spring.value);
               if (scales.length < 300) requestAnimationFrame(note);
             };
             requestAnimationFrame(note);
