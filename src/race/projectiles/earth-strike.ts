@@ -8,13 +8,10 @@ import { CRACK_PICTURE, type GroundRibbon } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { G, hittable, segmentHitsGrown } from './aim';
-import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
+import { flyOn, groundStep, HOLD_SLOPE, type GroundFlyer } from './ground-flight';
 import { FlyingShot, frameMatrix, num } from './strike-parts';
 import { shotEnd, textOf } from './shot';
 import { floatFields, floatList } from '../../float-fields';
-
-/** Ground holds a shot, and takes a crack, only where its normal's up part is above this (45 degrees). */
-const FLAT = 0.707107;
 
 export class EarthStrike extends FlyingShot implements GroundFlyer {
   readonly vel: number[];
@@ -108,7 +105,7 @@ export class EarthStrike extends FlyingShot implements GroundFlyer {
     const m = frameMatrix(this.frame, this.effectMatrix);
     const world = this.race.world;
     const hit = world ? keptHit(world.raycast, pos[0]!, pos[1]!, pos[2]!, 0, 0, -1, 2 * num(this.data, 'Altitute'), true) : null;
-    if (hit && hit.normal[2]! > FLAT) {
+    if (hit && hit.normal[2]! > HOLD_SLOPE) {
       const ground = this.ground;
       ground[0] = pos[0]!;
       ground[1] = pos[1]!;

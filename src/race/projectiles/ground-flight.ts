@@ -15,8 +15,8 @@ import { castRay, type Ray } from '../../physics/collision';
 import type { Race } from '../race';
 import { basisAlong, type ShotFrame } from './aim';
 
-/** Ground whose normal's Z is at most this (steeper than 45 degrees) holds nothing up. */
-const HOLD_SLOPE = 0.707107;
+/** Ground whose normal's Z is at most this (steeper than 45 degrees) holds nothing up (nor takes an Earth Strike's crack). */
+export const HOLD_SLOPE = 0.707107;
 /** A step shorter than this (m) is not tested against the track. */
 const LEAST_MOVE = 1e-9;
 
