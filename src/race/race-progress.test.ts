@@ -259,6 +259,25 @@ describe('progress, put-backs and the finish', () => {
     expect(row(home).lap).toBe(race.track!.laps);
     expect(row(short).lapShare).toBeLessThan(1);
     expect(row(short).lap).toBe(race.track!.laps - 1);
+    // A car put out of the race stays where it was stopped.
+    short.state.finished = race.raceTime;
+    short.state.dnf = true;
+    showStandings(race);
+    expect(row(short).lapShare).toBeLessThan(1);
+    race.dispose();
+  });
+
+  it('shows on the lap line where the step just made left the cars, not where the one before did', async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 8 });
+    race.start();
+    runUntil(race, () => race.raceTime > 3, 30);
+    const shares = () => race.standingsRows.map((x) => [x.lapShare, x.lap]);
+    for (let i = 0; i < 3; i++) {
+      race.update(1 / 30);
+      const shown = shares();
+      showStandings(race);
+      expect(shown).toEqual(shares());
+    }
     race.dispose();
   });
 

@@ -71,10 +71,11 @@ export function showStandings(race: Race): void {
  * frame, and a fraction handed to a call the engine does not inline is made
  * an object). The laps are a whole number, handed as it is.
  */
-function fillRow(row: { lapShare: number; lap: number }, state: { readonly s: number; readonly finished: number | null }, line: { readonly length: number; readonly finishS?: number | null }, laps: number): void {
+function fillRow(row: { lapShare: number; lap: number }, state: { readonly s: number; readonly finished: number | null; readonly dnf: boolean }, line: { readonly length: number; readonly finishS?: number | null }, laps: number): void {
   const length = line.length;
-  // A car over the line stays there, though it may roll back a little after it.
-  const s = state.finished !== null ? Math.max(state.s, laps * length) : state.s;
+  // A car over the line stays there, though it may roll back a little after
+  // it; a car put out of the race (DNF) stays where it was stopped.
+  const s = state.finished !== null && !state.dnf ? Math.max(state.s, laps * length) : state.s;
   row.lapShare = lapShare(s, length, laps, line.finishS);
   row.lap = lapOf(s, length);
 }

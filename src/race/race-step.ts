@@ -141,7 +141,11 @@ export function stepRace(race: Race, dt: number): void {
   }
   // Water and lava, then where each car is on the track.
   if (race.floats) for (let i = 0; i < race.racers.length; i++) fluidStep(race, race.racers[i]!, dt, racing);
-  if (racing) for (let i = 0; i < race.racers.length; i++) trackProgress(race, race.racers[i]!, dt);
+  if (racing) {
+    for (let i = 0; i < race.racers.length; i++) trackProgress(race, race.racers[i]!, dt);
+    // The HUD shows where this step left the cars: a car over the line in it is at FINISH in the same frame.
+    showStandings(race);
+  }
   race.net?.afterStep(dt);
   // The drivers' animation: remote cars steer as their pages report, the
   // player's driver turns the wheel with the keys in the countdown.
@@ -268,7 +272,6 @@ function raceFrame(race: Race, dt: number): void {
     race.goShown += dt;
     if (race.goShown >= GO_SHOWN) race.hud.countdown('');
   }
-  showStandings(race);
   if (race.net) dnfCountdown(race);
   // The player's finish (or DNF) shows its place.
   if (race.phase === 'racing' && player.state.finished !== null) {
