@@ -143,6 +143,55 @@ describe('collision mesh tree', () => {
     expect([...mesh.order]).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
+  it('orders a big mesh as a stable sort by the centres does at every node: negative centres, -0 beside +0, many equal', () => {
+    // 600 triangles whose centres take a few values on every axis, so that
+    // long ranges (sorted a byte at a time) and short ones both meet ties.
+    const r = random(3);
+    const values = [-7.5, -2, -0, 0, 0.25, 3, 1e-20, -1e-20, 40];
+    const vertices: number[] = [];
+    const indices: number[] = [];
+    for (let i = 0; i < 600; i++) {
+      const c = [0, 1, 2].map(() => values[Math.floor(r() * values.length)]!);
+      // A point triangle at its centre: the centre is exactly the value, signed zeros kept.
+      for (let k = 0; k < 3; k++) vertices.push(c[0]!, c[1]!, c[2]!);
+      indices.push(3 * i, 3 * i + 1, 3 * i + 2);
+    }
+    const mesh = meshOf({ vertices, indices });
+    // The same tree made plainly: boxes, the longest side, a stable sort, the middle.
+    const centre = (t: number, axis: number) => Math.fround(vertices[9 * t + axis]!);
+    const order = Array.from({ length: 600 }, (_, i) => i);
+    const nodes: number[] = [];
+    const build = (start: number, end: number): number => {
+      const node = nodes.length / 8;
+      const lo = [Infinity, Infinity, Infinity];
+      const hi = [-Infinity, -Infinity, -Infinity];
+      for (let i = start; i < end; i++) {
+        for (let k = 0; k < 3; k++) {
+          lo[k] = Math.min(lo[k]!, centre(order[i]!, k));
+          hi[k] = Math.max(hi[k]!, centre(order[i]!, k));
+        }
+      }
+      nodes.push(...lo, ...hi, 0, 0);
+      if (end - start <= 6) {
+        nodes[node * 8 + 6] = start;
+        nodes[node * 8 + 7] = -(end - start);
+        return node;
+      }
+      const [sx, sy, sz] = [hi[0]! - lo[0]!, hi[1]! - lo[1]!, hi[2]! - lo[2]!];
+      const axis = sx >= sy && sx >= sz ? 0 : sy >= sz ? 1 : 2;
+      const part = order.slice(start, end).sort((p, q) => centre(p, axis) - centre(q, axis));
+      order.splice(start, end - start, ...part);
+      const mid = Math.floor((start + end) / 2);
+      nodes[node * 8 + 6] = build(start, mid);
+      nodes[node * 8 + 7] = build(mid, end);
+      return node;
+    };
+    build(0, 600);
+    expect([...mesh.order]).toEqual(order);
+    expect([...mesh.nodes].map((v) => v + 0)).toEqual(nodes.map((v) => Math.fround(v) + 0));
+    checkTree(mesh);
+  });
+
   it('splits along the longest box side, x first on ties', () => {
     // Triangles spread along Y, given in reverse order of y: the root sorts them by y.
     const vertices: number[] = [];

@@ -4,6 +4,7 @@
 // The tree's layout (`nodes`, `order`) is read by other parts (the corona pass
 // walks it with its own ray test), so it is kept exactly as documented below.
 import { HitRecord, freshHit, raycastBy, type MeshHit, type Ray, type Vec3 } from './mesh-rays';
+import { LEAF_SIZE, TreeBuild } from './collision-tree';
 import { rayGrid, type RayGrid } from './ray-grid';
 
 export { aimRay, castRay, freshHit, keptHit, newRay, raycastBy } from './mesh-rays';
@@ -14,8 +15,6 @@ export type { RayGrid } from './ray-grid';
 const RECENT_RAYS = 256;
 const RECENT_FIELDS = 10;
 
-/** Triangles per leaf at most. */
-const LEAF_SIZE = 6;
 /** A mesh of more triangles than this gets a grid for its short rays. */
 const GRID_MIN = 256;
 
@@ -126,48 +125,11 @@ export class CollisionMesh {
     // A tree with more than 6 triangles has leaves of 3 to 6, so at most
     // count / 3 leaves and fewer than twice as many nodes.
     const capacity = count === 0 ? 0 : count <= LEAF_SIZE ? 1 : 2 * Math.ceil(count / 3);
-    const nodes = new Float32Array(capacity * 8);
-    let made = 0;
-    let depth = 0;
-
-    const build = (start: number, end: number, level: number): number => {
-      const node = made++;
-      if (level > depth) depth = level;
-      const o = node * 8;
-      let x0 = Infinity, y0 = Infinity, z0 = Infinity;
-      let x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
-      for (let i = start; i < end; i++) {
-        const b = order[i] * 6;
-        if (boxes[b] < x0) x0 = boxes[b];
-        if (boxes[b + 1] < y0) y0 = boxes[b + 1];
-        if (boxes[b + 2] < z0) z0 = boxes[b + 2];
-        if (boxes[b + 3] > x1) x1 = boxes[b + 3];
-        if (boxes[b + 4] > y1) y1 = boxes[b + 4];
-        if (boxes[b + 5] > z1) z1 = boxes[b + 5];
-      }
-      nodes[o] = x0;
-      nodes[o + 1] = y0;
-      nodes[o + 2] = z0;
-      nodes[o + 3] = x1;
-      nodes[o + 4] = y1;
-      nodes[o + 5] = z1;
-      if (end - start <= LEAF_SIZE) {
-        nodes[o + 6] = start;
-        nodes[o + 7] = -(end - start);
-        return node;
-      }
-      const sx = x1 - x0;
-      const sy = y1 - y0;
-      const sz = z1 - z0;
-      const axis = sx >= sy && sx >= sz ? 0 : sy >= sz ? 1 : 2;
-      // Typed-array sort with a comparator is stable.
-      order.subarray(start, end).sort((p, q) => centres[p * 3 + axis] - centres[q * 3 + axis]);
-      const mid = Math.floor((start + end) / 2);
-      nodes[o + 6] = build(start, mid, level + 1);
-      nodes[o + 7] = build(mid, end, level + 1);
-      return node;
-    };
-    if (count > 0) build(0, count, 1);
+    const tree = new TreeBuild(boxes, centres, order, new Float32Array(capacity * 8));
+    if (count > 0) tree.build(0, count, 1);
+    const nodes = tree.nodes;
+    const made = tree.made;
+    const depth = tree.depth;
 
     this.nodes = made * 8 === nodes.length ? nodes : nodes.slice(0, made * 8);
     this.depth = depth;
