@@ -129,9 +129,10 @@ export class TreeBuild {
       keys[j] = b & 0x80000000 ? ~b : b | 0x80000000;
       moved[j] = t;
     }
+    let sorted = moved;
     if (n <= SHORT_SORT) insertionSort(keys, moved, n);
-    else radixSort(keys, moved, this.keysTo, this.movedTo, this.counts, n);
-    order.set(moved.subarray(0, n), start);
+    else sorted = radixSort(keys, moved, this.keysTo, this.movedTo, this.counts, n);
+    order.set(sorted.subarray(0, n), start);
   }
 }
 
@@ -152,13 +153,16 @@ function insertionSort(keys: Uint32Array, moved: Uint32Array, n: number): void {
 
 /**
  * The first `n` keys sorted with their triangles, a byte at a time from the
- * lowest, each pass keeping the last one's order among equal bytes; four
- * passes, so the answer ends in `keys` and `moved`, as it started.
+ * lowest, each pass keeping the last one's order among equal bytes. Each
+ * pass writes into the other pair of arrays: gives the one of `moved` and
+ * `movedTo` the sorted triangles ended in.
  */
-function radixSort(keys: Uint32Array, moved: Uint32Array, keysTo: Uint32Array, movedTo: Uint32Array, counts: Uint32Array, n: number): void {
+function radixSort(keys: Uint32Array, moved: Uint32Array, keysTo: Uint32Array, movedTo: Uint32Array, counts: Uint32Array, n: number): Uint32Array {
   for (let shift = 0; shift < 32; shift += 8) {
     counts.fill(0);
     for (let j = 0; j < n; j++) counts[(keys[j] >>> shift) & 255]++;
+    // A byte all the keys share (the sign and exponent of a range's centres, often) moves nothing.
+    if (counts[(keys[0] >>> shift) & 255] === n) continue;
     let sum = 0;
     for (let d = 0; d < 256; d++) {
       const c = counts[d];
@@ -178,4 +182,5 @@ function radixSort(keys: Uint32Array, moved: Uint32Array, keysTo: Uint32Array, m
     moved = movedTo;
     movedTo = mt;
   }
+  return moved;
 }

@@ -37,19 +37,25 @@ export function rayGrid(nodes: Float32Array, order: Uint32Array, triBoxes: Float
   const nx = Math.floor(w / size) + 1, ny = Math.floor(h / size) + 1;
   // Boxes at the triangles' places in the tree's order.
   const boxes = new Float32Array(count * 6);
-  for (let k = 0; k < count; k++) boxes.set(triBoxes.subarray(order[k]! * 6, order[k]! * 6 + 6), k * 6);
-  const cellsOf = (k: number, visit: (cell: number) => void): void => {
-    const b = k * 6;
-    const cx0 = Math.max(0, Math.floor((boxes[b]! - x0) / size)), cx1 = Math.min(nx - 1, Math.floor((boxes[b + 3]! - x0) / size));
-    const cy0 = Math.max(0, Math.floor((boxes[b + 1]! - y0) / size)), cy1 = Math.min(ny - 1, Math.floor((boxes[b + 4]! - y0) / size));
-    for (let cy = cy0; cy <= cy1; cy++) for (let cx = cx0; cx <= cx1; cx++) visit(cy * nx + cx);
-  };
+  for (let k = 0; k < count; k++) {
+    const from = order[k]! * 6;
+    for (let j = 0; j < 6; j++) boxes[k * 6 + j] = triBoxes[from + j]!;
+  }
+  // Each triangle's cells, counted, then listed: two plain loops over the
+  // cells a box covers (a visit handed to a shared walk was a call a cell).
+  const span = new Int32Array(4);
   const start = new Int32Array(nx * ny + 1);
-  for (let k = 0; k < count; k++) cellsOf(k, (cell) => start[cell + 1]!++);
+  for (let k = 0; k < count; k++) {
+    cellsOf(boxes, k, x0, y0, size, nx, ny, span);
+    for (let cy = span[2]!; cy <= span[3]!; cy++) for (let cx = span[0]!; cx <= span[1]!; cx++) start[cy * nx + cx + 1]!++;
+  }
   for (let c = 0; c < nx * ny; c++) start[c + 1]! += start[c]!;
   const items = new Int32Array(start[nx * ny]!);
   const fill = start.slice(0, nx * ny);
-  for (let k = 0; k < count; k++) cellsOf(k, (cell) => (items[fill[cell]!++] = k));
+  for (let k = 0; k < count; k++) {
+    cellsOf(boxes, k, x0, y0, size, nx, ny, span);
+    for (let cy = span[2]!; cy <= span[3]!; cy++) for (let cx = span[0]!; cx <= span[1]!; cx++) items[fill[cy * nx + cx]!++] = k;
+  }
   const tops = new Float32Array(nx * ny).fill(-Infinity);
   for (let c = 0; c < nx * ny; c++) {
     for (let i = start[c]!; i < start[c + 1]!; i++) {
@@ -73,4 +79,13 @@ export function rayGrid(nodes: Float32Array, order: Uint32Array, triBoxes: Float
     for (let k = first; k < first - f7; k++) rank[k] = next++;
   }
   return { x0, y0, size, nx, ny, start, items, boxes, rank, seen: new Int32Array(count), stamp: 0, tops };
+}
+
+/** The columns and rows (first and last of each) of the grid's cells that triangle k's box reaches, into `span`. */
+function cellsOf(boxes: Float32Array, k: number, x0: number, y0: number, size: number, nx: number, ny: number, span: Int32Array): void {
+  const b = k * 6;
+  span[0] = Math.max(0, Math.floor((boxes[b]! - x0) / size));
+  span[1] = Math.min(nx - 1, Math.floor((boxes[b + 3]! - x0) / size));
+  span[2] = Math.max(0, Math.floor((boxes[b + 1]! - y0) / size));
+  span[3] = Math.min(ny - 1, Math.floor((boxes[b + 4]! - y0) / size));
 }
