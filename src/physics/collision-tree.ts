@@ -117,22 +117,30 @@ export class TreeBuild {
 
   /** The range of `order` sorted by the triangles' centres along `axis`, stably. */
   private sortAlong(start: number, end: number, axis: number): void {
-    const { bits, order } = this;
+    const { keys, moved, order } = this;
     const n = end - start;
-    const { keys, moved } = this;
-    for (let j = 0; j < n; j++) {
-      const t = order[start + j];
-      let b = bits[t * 3 + axis];
-      // -0 sorts with +0, as the numbers compare equal; a negative number's
-      // bits sort backwards, so all of them are flipped, a positive one's sign set.
-      if (b === 0x80000000) b = 0;
-      keys[j] = b & 0x80000000 ? ~b : b | 0x80000000;
-      moved[j] = t;
-    }
+    keysAlong(this.bits, order, start, n, axis, keys, moved);
     let sorted = moved;
     if (n <= SHORT_SORT) insertionSort(keys, moved, n);
     else sorted = radixSort(keys, moved, this.keysTo, this.movedTo, this.counts, n);
     order.set(sorted.subarray(0, n), start);
+  }
+}
+
+/**
+ * The sort keys of the `n` triangles of `order` from `start` along `axis`,
+ * with the triangles beside them. A function of its own: its loop is compiled
+ * while it runs on a big range, with no part of the sort left unmet in it.
+ */
+function keysAlong(bits: Uint32Array, order: Uint32Array, start: number, n: number, axis: number, keys: Uint32Array, moved: Uint32Array): void {
+  for (let j = 0; j < n; j++) {
+    const t = order[start + j];
+    let b = bits[t * 3 + axis];
+    // -0 sorts with +0, as the numbers compare equal; a negative number's
+    // bits sort backwards, so all of them are flipped, a positive one's sign set.
+    if (b === 0x80000000) b = 0;
+    keys[j] = b & 0x80000000 ? ~b : b | 0x80000000;
+    moved[j] = t;
   }
 }
 
