@@ -15,7 +15,7 @@ import type { Racer } from '../racer';
 import type { Placement } from '../space';
 import { floatFields } from '../../float-fields';
 import type { CarEffects } from './car-effects';
-import { StepWork } from './step-work';
+import { frameStep, StepWork } from './step-work';
 
 /** An effect's clock (see `CarEffect.timer`). */
 export interface EffectTimer {
@@ -137,7 +137,7 @@ export class CarEffect {
   onStart(_db: EffectEntry): void {}
   onApply(_db: EffectEntry): void {}
   onTick(_dt: number): void {}
-  /** A physics step of a kind whose work is not in its `work` record. */
+  /** A physics step of a kind whose work is not in its `work` record; `onTick` likewise, once a frame. */
   onPhysicsStep(_h: number): void {}
   onStop(): void {}
   /** Extra fields of the "end" event, for kinds that have some. */
@@ -212,7 +212,7 @@ export class CarEffect {
     }
     timer.wait -= dt;
     timer.waited = timer.wait <= 0;
-    this.onTick(dt);
+    frameStep(this, dt);
     timer.remaining -= dt;
     return timer.remaining > 0;
   }

@@ -1,15 +1,17 @@
-// What the kinds of effect do to a car's velocity in every physics step (the
-// slowing of fire, the plants' flowers and the dance, the earthquake's
-// sideways kicks), as numbers in one record of one shape on every effect, and
-// the one function that does it for them all.
+// What the kinds of effect do to a car in every physics step (the slowing of
+// fire, the plants' flowers and the dance, the earthquake's sideways kicks)
+// and in every frame (the spins' turn), as numbers in one record of one shape
+// on every effect, and the functions that do it for them all.
 //
-// A kind's own `onPhysicsStep` runs only while that kind lives on a car, too
-// seldom for the engine to compile it: there every number it reads or works
-// out is a new object, at every physics step of every car so hit (an
+// A kind's own `onPhysicsStep` or `onTick` runs only while that kind lives on
+// a car, too seldom for the engine to compile it: there every number it reads
+// or works out is a new object, at every step of every car so hit (an
 // earthquake, given to every car ahead, made about 48 bytes a car a step).
-// The controller's step hook runs `physicsStep` for every live effect of
-// every car instead, often enough that it stays compiled, and a kind whose
-// work is in its record does nothing of its own there.
+// The controller's step hook runs `physicsStep`, and the shared tick
+// `frameStep`, for every live effect of every car instead, often enough that
+// they stay compiled, and a kind whose work is in its record does nothing of
+// its own there.
+import type { YawLock } from '../../physics/car/car';
 import type { CarEffect } from './effect';
 import { floatFields } from '../../float-fields';
 
@@ -25,10 +27,59 @@ export class StepWork {
   kicks = false;
   rate = 0.5;
   maxKick = 0.5;
+  /** A spin's turn, worked in each frame; none for other kinds. */
+  spin: SpinWork | null = null;
 
   constructor() {
     floatFields<StepWork>(this, ['damping', 'dampUntil', 'rate', 'maxKick']);
   }
+}
+
+/**
+ * A spin about the car's up axis: while it owns the car's yaw lock, the turn
+ * of `turn` radians is made at `pace` times the even pace over `length`
+ * seconds, and held until `length`.
+ */
+export class SpinWork {
+  owner = false;
+  length = 0.5;
+  turn = 0.5;
+  elapsed = 0.5;
+  readonly lock: YawLock = { q: [0, 0, 0, 1], angle: 0.5, rate: 0.5 };
+
+  constructor(readonly pace: number) {
+    floatFields<SpinWork>(this, ['length', 'turn', 'elapsed']);
+  }
+}
+
+/** One frame of `effect`'s own work: the spin of its record, or the kind's own `onTick` when the record has none. */
+export function frameStep(effect: CarEffect, dt: number): void {
+  const spin = effect.work.spin;
+  if (spin !== null) spinFrame(effect, spin, dt);
+  else effect.onTick(dt);
+}
+
+/** A frame of `dt` seconds of the spin: the lock's angle and rate, and the lock given up once the time is over. */
+export function spinFrame(effect: CarEffect, spin: SpinWork, dt: number): void {
+  const car = effect.car;
+  if (!spin.owner || car.yawLock !== spin.lock) return;
+  const lock = spin.lock;
+  const length = spin.length;
+  const elapsed = (spin.elapsed = Math.min(spin.elapsed + dt, length));
+  const f = length > 0 ? Math.min((spin.pace * elapsed) / length, 1) : 1;
+  const angle = f * spin.turn;
+  lock.rate = dt > 0 ? (angle - lock.angle) / dt : 0;
+  lock.angle = angle;
+  if (elapsed >= length) unlock(effect, spin);
+}
+
+/** The spin gives the car's yaw lock and the tyres' grip back. */
+export function unlock(effect: CarEffect, spin: SpinWork): void {
+  spin.owner = false;
+  const c = effect.controller;
+  c.counts.yawLock = 0;
+  c.lowerTraction();
+  if (effect.car.yawLock === spin.lock) effect.car.yawLock = null;
 }
 
 /** One physics step of `effect`: its record's work, or the kind's own `onPhysicsStep` when the record has none. */
