@@ -52,15 +52,20 @@ export class SpinWork {
   }
 }
 
-/** One frame of `effect`'s own work: the spin of its record, or the kind's own `onTick` when the record has none. */
+/**
+ * One frame of `effect`'s own work: the spin of its record (the lock's angle
+ * and rate, and the lock given up once the time is over), or the kind's own
+ * `onTick` when the record has none. The spin is worked out here, not in a
+ * function of its own: this one runs for every live effect in every frame and
+ * is compiled again soon after the first spin meets it, where one run only
+ * while a car spins would never be.
+ */
 export function frameStep(effect: CarEffect, dt: number): void {
   const spin = effect.work.spin;
-  if (spin !== null) spinFrame(effect, spin, dt);
-  else effect.onTick(dt);
-}
-
-/** A frame of `dt` seconds of the spin: the lock's angle and rate, and the lock given up once the time is over. */
-export function spinFrame(effect: CarEffect, spin: SpinWork, dt: number): void {
+  if (spin === null) {
+    effect.onTick(dt);
+    return;
+  }
   const car = effect.car;
   if (!spin.owner || car.yawLock !== spin.lock) return;
   const lock = spin.lock;
@@ -82,45 +87,35 @@ export function unlock(effect: CarEffect, spin: SpinWork): void {
   if (effect.car.yawLock === spin.lock) effect.car.yawLock = null;
 }
 
-/** One physics step of `effect`: its record's work, or the kind's own `onPhysicsStep` when the record has none. */
+/**
+ * One physics step of `effect`: its record's work, or the kind's own
+ * `onPhysicsStep` when the record has none. The slowing keeps (1 - damping)
+ * of the car's speed a second, on `V` itself (the car's body takes `V` after
+ * the step's hooks); the kick, along the car's right axis with the chance
+ * rate x h while a wheel is on the ground (the chance drawn first, the size
+ * second), is none for a copy of another page's car or a car taking a
+ * replayed effect. Worked out here, not in functions of their own, for the
+ * reason `frameStep` gives.
+ */
 export function physicsStep(effect: CarEffect, h: number): void {
   const work = effect.work;
-  if (work.slows || work.kicks) stepWork(effect, work, h);
-  else effect.onPhysicsStep(h);
-}
-
-/** The record's work for one physics step of `h` seconds. */
-export function stepWork(effect: CarEffect, work: StepWork, h: number): void {
-  if (work.slows && !(work.timed && !(effect.timer.remaining > work.dampUntil))) slowCar(effect, work.damping, h);
-  if (work.kicks) kickCar(effect, work, h);
-}
-
-/**
- * The car's velocity slowed so that it keeps (1 - damping) of it a second;
- * the car's body takes `V` after the step's hooks, so this is a change made
- * on `V` itself rather than a kick.
- */
-export function slowCar(effect: CarEffect, damping: number, h: number): void {
-  if (damping === 0) return;
-  const k = Math.pow(1 - damping, h);
-  const V = effect.car.V;
-  V[0] *= k;
-  V[1] *= k;
-  V[2] *= k;
-}
-
-/**
- * A kick along the car's right axis with the chance `rate` x h, while a wheel
- * is on the ground (the chance drawn first, the size second); none for a copy
- * of another page's car or a car taking a replayed effect.
- */
-function kickCar(effect: CarEffect, work: StepWork, h: number): void {
+  if (!work.slows && !work.kicks) {
+    effect.onPhysicsStep(h);
+    return;
+  }
   const car = effect.car;
-  if (effect.racer.remote || car.noKick) return;
+  const V = car.V;
+  if (work.slows && work.damping !== 0 && !(work.timed && !(effect.timer.remaining > work.dampUntil))) {
+    const k = Math.pow(1 - work.damping, h);
+    V[0] *= k;
+    V[1] *= k;
+    V[2] *= k;
+  }
+  if (!work.kicks || effect.racer.remote || car.noKick) return;
   const race = effect.race;
   if (!(race.random() < h * work.rate) || car.contacts <= 0) return;
   const k = (2 * race.random() - 1) * work.maxKick;
-  const V = car.V, R = car.R;
+  const R = car.R;
   V[0] += R[0]! * k;
   V[1] += R[3]! * k;
   V[2] += R[6]! * k;

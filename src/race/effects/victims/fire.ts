@@ -3,7 +3,7 @@
 // car's speed a second while they hold.
 import type { EffectEntry } from '../../power-ups-data';
 import { CarEffect, num, text } from '../effect';
-import { slowCar, stepWork } from '../step-work';
+import { physicsStep } from '../step-work';
 
 /**
  * The car's velocity slowed in the physics step so that it keeps
@@ -11,7 +11,12 @@ import { slowCar, stepWork } from '../step-work';
  * hooks, so this is the one change made on `V` itself rather than a kick.
  */
 export function slow(effect: CarEffect, damping: number, h: number): void {
-  slowCar(effect, damping, h);
+  if (damping === 0) return;
+  const k = Math.pow(1 - damping, h);
+  const V = effect.car.V;
+  V[0] *= k;
+  V[1] *= k;
+  V[2] *= k;
 }
 
 /** A slowing kind's damping: its step record's, where the controller's step hook reads it. */
@@ -31,7 +36,7 @@ export class Slowing extends CarEffect {
   }
 
   override onPhysicsStep(h: number): void {
-    stepWork(this, this.work, h);
+    physicsStep(this, h);
   }
 }
 

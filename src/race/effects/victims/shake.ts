@@ -5,7 +5,7 @@ import type { ShakeRecord } from '../../chase-camera';
 import type { EffectEntry } from '../../power-ups-data';
 import { lift } from '../buffs/push';
 import { CarEffect, num } from '../effect';
-import { stepWork } from '../step-work';
+import { physicsStep } from '../step-work';
 
 const MPH = 0.44704;
 
@@ -51,7 +51,7 @@ export class Earthquake extends CarEffect {
   }
 
   override onPhysicsStep(h: number): void {
-    stepWork(this, this.work, h);
+    physicsStep(this, h);
   }
 
   override onStop(): void {

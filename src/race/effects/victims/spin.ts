@@ -6,7 +6,7 @@
 import type { EffectEntry } from '../../power-ups-data';
 import { lift } from '../buffs/push';
 import { CarEffect, num } from '../effect';
-import { SpinWork, spinFrame, unlock } from '../step-work';
+import { frameStep, SpinWork, unlock } from '../step-work';
 
 const MPH = 0.44704;
 const DEG = Math.PI / 180;
@@ -73,8 +73,9 @@ export class Spin extends CarEffect {
     this.car.yawLock = lock;
   }
 
+  /** The turn's frame, as the shared tick works it. */
   override onTick(dt: number): void {
-    spinFrame(this, this.spin, dt);
+    frameStep(this, dt);
   }
 
   override onStop(): void {
