@@ -267,7 +267,11 @@ export class CarEffects {
     const car = this.car;
     this.smashTouches();
     if (this.counts.smash > 0 && this.race.net && this.smashEffect !== '') this.smashClaims();
-    if (this.counts.nitro > 0 && this.sideTouch()) this.crashRequest = true;
+    // The touch test runs for every car in every frame, nitro or not: run only
+    // under nitro, it would never be compiled, and its numbers would be new
+    // objects for every touch in every frame of a nitro car.
+    const side = this.sideTouch();
+    if (this.counts.nitro > 0 && side) this.crashRequest = true;
     this.tickEffects(dt);
     if (this.crashRequest) {
       if (!car.crashed) {
