@@ -210,6 +210,7 @@ function meterParts(race: Race): void {
     meterPart(car, 'beforeStep', '  car before-step');
     meterPart(car, 'afterStep', '  car after-step');
     meterPart(car, 'contact', '    car contact');
+    meterPart(car, 'onStep', "    car effects' step hook");
     meterPart(car, 'tick', 'car tick');
     meterPart(car?.fluids, 'step', '    car fluids step');
     meterPart(car?.fluids, 'frame', 'car fluids frame');
@@ -233,6 +234,7 @@ function meterParts(race: Race): void {
   meterPart(b, 'break', '  breaks');
   meterPart(r.dynamics, 'update', 'level script');
   meterPart(r.pfx, 'update', 'particle world');
+  meterPart(r.pfx, 'updateHeld', 'particle world, unseen');
   meterPart(r.crates, 'update', 'crates');
   meterPart(r.projectiles, 'tick', 'shots');
   meterPart(r.drops, 'tick', 'dropped items');

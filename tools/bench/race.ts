@@ -27,9 +27,10 @@
 // timed, so that no race is timed while the engine first compiles its code. `--cars N` races N cars in place of 6 (the player's and
 // N - 1 computer drivers, at most one for every driver). `--steps` sorts each
 // metered race's steps by what was live in them (shots, effects on cars, cars
-// in water), with each kind's share of the steps, median and mean.
+// in water), with each kind's share of the steps, median and mean; with
+// `--effects` too, by the kinds of effect live in them.
 //
-//   npm run bench:race [-- [TrackId ...] [--props] [--solids] [--cars N] [--steps]]
+//   npm run bench:race [-- [TrackId ...] [--props] [--solids] [--cars N] [--steps [--effects]]]
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFixture, TEST_TRACK } from './race-fixture';
@@ -54,7 +55,7 @@ if (!(CARS >= 1)) {
 const wanted = args.filter((a, i) => !a.startsWith('--') && !(carsAt >= 0 && i === carsAt + 1));
 const withoutProps = args.includes('--props');
 const withoutSolids = args.includes('--solids');
-const kinds = args.includes('--steps') ? stepKinds() : null;
+const kinds = args.includes('--steps') ? stepKinds(args.includes('--effects')) : null;
 const listed = (JSON.parse(fs.readFileSync(path.join(ASSETS, 'ui/quick_race.json'), 'utf8')) as { tracks: { id: string }[] }).tracks.map((t) => t.id);
 const generated = listed.filter((id) => fs.existsSync(path.join(ASSETS, `tracks/${id}.json`)));
 const unknown = wanted.filter((id) => !listed.includes(id) && id !== TEST_TRACK);

@@ -121,6 +121,24 @@ describe('crashes and the put-back ghost', () => {
     clean();
   });
 
+  // Under nitro or not, a touch along the car's up axis (from below) or its right axis (a side): whether the car crashes.
+  const TOUCHES: [string, boolean, number, boolean][] = [
+    ['no nitro, a side touch', false, 0, false],
+    ['no nitro, a touch from below', false, 2, false],
+    ['nitro, a touch from below', true, 2, false],
+    ['nitro, a side touch', true, 0, true],
+  ];
+  it.each(TOUCHES)('%s', (_what, nitro, axis, crashes) => {
+    clean();
+    const p = car(me);
+    if (nitro) fx().apply('NitroCarVictim');
+    p.read();
+    p.contact(null, [p.R[axis]!, p.R[3 + axis]!, p.R[6 + axis]!], 1);
+    fx().tick(DT);
+    expect(fx().crashed).toBe(crashes);
+    clean();
+  });
+
   it('a smashing car\'s touch gives the touched car its smash effect, once, and nothing while that car is crashed', () => {
     clean();
     const applied: [string, Racer | null][] = [];

@@ -22,7 +22,8 @@ import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement } from '../space';
 import type { CarEffect, EffectKind } from './effect';
 import { type CrashData, crashDataOf, crashKick } from './crash';
-import { floatList, objectList } from '../../float-fields';
+import { floatFields, floatList, objectList } from '../../float-fields';
+import { physicsStep } from './step-work';
 
 /** The registry: Type key to its kind. Filled only by `register`. */
 export const EFFECTS: Record<string, EffectKind> = {};
@@ -121,6 +122,8 @@ export class CarEffects {
   private readonly stepHook: (h: number) => void;
 
   constructor(race: Race, racer: Racer) {
+    // Seconds from the start: a car's first crash or put-back does not change the record's layout.
+    floatFields<CarEffects>(this, ['crashTime', 'ghostTime']);
     this.race = race;
     this.racer = racer;
     const car = racer.physics as CarPhysics | null;
@@ -130,7 +133,7 @@ export class CarEffects {
     this.origin = () => this.originNow();
     this.stepHook = (h) => {
       const order = this.order;
-      for (let i = 0; i < order.length; i++) order[i]!.onPhysicsStep(h);
+      for (let i = 0; i < order.length; i++) physicsStep(order[i]!, h);
     };
     car.onStep = this.stepHook;
   }
@@ -264,7 +267,11 @@ export class CarEffects {
     const car = this.car;
     this.smashTouches();
     if (this.counts.smash > 0 && this.race.net && this.smashEffect !== '') this.smashClaims();
-    if (this.counts.nitro > 0 && this.sideTouch()) this.crashRequest = true;
+    // The touch test runs for every car in every frame, nitro or not: run only
+    // under nitro, it would never be compiled, and its numbers would be new
+    // objects for every touch in every frame of a nitro car.
+    const side = this.sideTouch();
+    if (this.counts.nitro > 0 && side) this.crashRequest = true;
     this.tickEffects(dt);
     if (this.crashRequest) {
       if (!car.crashed) {

@@ -15,6 +15,7 @@ import type { Racer } from '../racer';
 import type { Placement } from '../space';
 import { floatFields } from '../../float-fields';
 import type { CarEffects } from './car-effects';
+import { frameStep, StepWork } from './step-work';
 
 /** An effect's clock (see `CarEffect.timer`). */
 export interface EffectTimer {
@@ -85,6 +86,8 @@ export class CarEffect {
    * and write the same numbers.
    */
   readonly timer: EffectTimer = { remaining: 0, softKill: 0, wait: 0, waited: true };
+  /** What the kind does to the car's velocity in each physics step (see step-work.ts); none unless the kind sets it. */
+  readonly work = new StepWork();
   loopSfx: SoundHandle | null = null;
   loopSfxName: string | null = null;
   loopPfx: PfxHandle | null = null;
@@ -134,6 +137,7 @@ export class CarEffect {
   onStart(_db: EffectEntry): void {}
   onApply(_db: EffectEntry): void {}
   onTick(_dt: number): void {}
+  /** A physics step of a kind whose work is not in its `work` record; `onTick` likewise, once a frame. */
   onPhysicsStep(_h: number): void {}
   onStop(): void {}
   /** Extra fields of the "end" event, for kinds that have some. */
@@ -208,7 +212,7 @@ export class CarEffect {
     }
     timer.wait -= dt;
     timer.waited = timer.wait <= 0;
-    this.onTick(dt);
+    frameStep(this, dt);
     timer.remaining -= dt;
     return timer.remaining > 0;
   }

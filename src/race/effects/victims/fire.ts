@@ -3,6 +3,7 @@
 // car's speed a second while they hold.
 import type { EffectEntry } from '../../power-ups-data';
 import { CarEffect, num, text } from '../effect';
+import { physicsStep } from '../step-work';
 
 /**
  * The car's velocity slowed in the physics step so that it keeps
@@ -18,19 +19,28 @@ export function slow(effect: CarEffect, damping: number, h: number): void {
   V[2] *= k;
 }
 
-/**
- * `slow` by the effect's own damping while its time left is above `until`,
- * read here: a kind's `onPhysicsStep` runs too seldom for the engine to
- * compile it, and every number read or worked out there is a new object, at
- * every physics step of a slowed car.
- */
-function slowOwn(effect: CarEffect & { readonly damping: number }, until: { readonly dampUntil: number } | null, h: number): void {
-  if (until && !(effect.timer.remaining > until.dampUntil)) return;
-  slow(effect, effect.damping, h);
+/** A slowing kind's damping: its step record's, where the controller's step hook reads it. */
+export class Slowing extends CarEffect {
+  constructor(...args: ConstructorParameters<typeof CarEffect>) {
+    super(...args);
+    this.work.slows = true;
+    this.work.damping = 0;
+  }
+
+  get damping(): number {
+    return this.work.damping;
+  }
+
+  set damping(damping: number) {
+    this.work.damping = damping;
+  }
+
+  override onPhysicsStep(h: number): void {
+    physicsStep(this, h);
+  }
 }
 
-export class OnFire extends CarEffect {
-  damping = 0.5;
+export class OnFire extends Slowing {
   burn: { stop(): void } | null = null;
 
   override onStart(db: EffectEntry): void {
@@ -44,10 +54,6 @@ export class OnFire extends CarEffect {
     this.damping = num(db, 'PhysicsDamping', 0);
   }
 
-  override onPhysicsStep(h: number): void {
-    slowOwn(this, null, h);
-  }
-
   override onStop(): void {
     this.controller.lower('onFire');
     this.burn?.stop();
@@ -56,16 +62,23 @@ export class OnFire extends CarEffect {
 }
 
 /** Hit by a plant's flowers: slowed for the first `PhysicsDuration` seconds after each apply. */
-export class PlantVictim extends CarEffect {
-  damping = 0.5;
-  dampUntil = 0.5;
+export class PlantVictim extends Slowing {
+  constructor(...args: ConstructorParameters<typeof CarEffect>) {
+    super(...args);
+    this.work.timed = true;
+  }
+
+  /** Slowed only while the time left is above this. */
+  get dampUntil(): number {
+    return this.work.dampUntil;
+  }
+
+  set dampUntil(seconds: number) {
+    this.work.dampUntil = seconds;
+  }
 
   override onApply(db: EffectEntry): void {
     this.damping = num(db, 'PhysicsDamping', 0);
     this.dampUntil = num(db, 'Duration', 0) - num(db, 'PhysicsDuration', 0);
-  }
-
-  override onPhysicsStep(h: number): void {
-    slowOwn(this, this, h);
   }
 }

@@ -5,14 +5,36 @@ import type { ShakeRecord } from '../../chase-camera';
 import type { EffectEntry } from '../../power-ups-data';
 import { lift } from '../buffs/push';
 import { CarEffect, num } from '../effect';
+import { physicsStep } from '../step-work';
 
 const MPH = 0.44704;
 
 export class Earthquake extends CarEffect {
-  frequency = 0.5;
-  maxKick = 0.5;
   /** The shake this effect gave the player's camera, kept: the camera holds the record it runs. */
   private readonly shaking: ShakeRecord = { magnitude: 0.5, frequency: 0.5, falloff: 0.5, priority: 0, time: 0.5 };
+
+  constructor(...args: ConstructorParameters<typeof CarEffect>) {
+    super(...args);
+    this.work.kicks = true;
+  }
+
+  /** Kicks a second, on average, while a wheel is on the ground: the step record's. */
+  get frequency(): number {
+    return this.work.rate;
+  }
+
+  set frequency(rate: number) {
+    this.work.rate = rate;
+  }
+
+  /** The largest kick (m/s) either way: the step record's. */
+  get maxKick(): number {
+    return this.work.maxKick;
+  }
+
+  set maxKick(speed: number) {
+    this.work.maxKick = speed;
+  }
 
   override onApply(db: EffectEntry): void {
     this.frequency = num(db, 'ImpulseFrequency', 0);
@@ -29,16 +51,7 @@ export class Earthquake extends CarEffect {
   }
 
   override onPhysicsStep(h: number): void {
-    const car = this.car;
-    if (this.racer.remote || car.noKick) return;
-    const random = this.race.random;
-    if (!(random() < h * this.frequency) || car.contacts <= 0) return;
-    // Along the car's right axis, up to `maxKick` either way. The body takes V after the step's hooks.
-    const k = (2 * random() - 1) * this.maxKick;
-    const V = car.V, R = car.R;
-    V[0] += R[0]! * k;
-    V[1] += R[3]! * k;
-    V[2] += R[6]! * k;
+    physicsStep(this, h);
   }
 
   override onStop(): void {

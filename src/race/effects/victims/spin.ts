@@ -3,10 +3,10 @@
 // lock; it turns the car at 1.2 times the even pace, so the turn is done after
 // length / 1.2 seconds and held until length, the tyres without grip all the
 // while. The car (its own device only) follows the lock in every physics step.
-import type { YawLock } from '../../../physics/car/car';
 import type { EffectEntry } from '../../power-ups-data';
 import { lift } from '../buffs/push';
 import { CarEffect, num } from '../effect';
+import { frameStep, SpinWork, unlock } from '../step-work';
 
 const MPH = 0.44704;
 const DEG = Math.PI / 180;
@@ -14,11 +14,49 @@ const DEG = Math.PI / 180;
 const PACE = 1.2;
 
 export class Spin extends CarEffect {
-  owner = false;
-  length = 0.5;
-  turn = 0.5;
-  elapsed = 0.5;
-  private readonly lock: YawLock = { q: [0, 0, 0, 1], angle: 0.5, rate: 0.5 };
+  /** The turn's numbers and the lock, in the record the shared tick works. */
+  private readonly spin: SpinWork;
+
+  constructor(...args: ConstructorParameters<typeof CarEffect>) {
+    super(...args);
+    this.spin = this.work.spin = new SpinWork(PACE);
+  }
+
+  /** Whether this effect owns the car's yaw lock. */
+  get owner(): boolean {
+    return this.spin.owner;
+  }
+
+  set owner(owns: boolean) {
+    this.spin.owner = owns;
+  }
+
+  /** Seconds the spin lasts. */
+  get length(): number {
+    return this.spin.length;
+  }
+
+  set length(seconds: number) {
+    this.spin.length = seconds;
+  }
+
+  /** The whole turn (radians). */
+  get turn(): number {
+    return this.spin.turn;
+  }
+
+  set turn(radians: number) {
+    this.spin.turn = radians;
+  }
+
+  /** Seconds of the spin so far. */
+  get elapsed(): number {
+    return this.spin.elapsed;
+  }
+
+  set elapsed(seconds: number) {
+    this.spin.elapsed = seconds;
+  }
 
   override onStart(): void {
     const c = this.controller;
@@ -27,7 +65,7 @@ export class Spin extends CarEffect {
     if (!this.owner) return;
     c.counts.yawLock = 1;
     c.raiseTraction();
-    const lock = this.lock;
+    const lock = this.spin.lock;
     const q = this.car.current.q;
     for (let i = 0; i < 4; i++) lock.q[i] = q[i]!;
     lock.angle = 0;
@@ -35,28 +73,13 @@ export class Spin extends CarEffect {
     this.car.yawLock = lock;
   }
 
+  /** The turn's frame, as the shared tick works it. */
   override onTick(dt: number): void {
-    const car = this.car;
-    if (!this.owner || car.yawLock !== this.lock) return;
-    const lock = this.lock;
-    this.elapsed = Math.min(this.elapsed + dt, this.length);
-    const f = this.length > 0 ? Math.min((PACE * this.elapsed) / this.length, 1) : 1;
-    const angle = f * this.turn;
-    lock.rate = dt > 0 ? (angle - lock.angle) / dt : 0;
-    lock.angle = angle;
-    if (this.elapsed >= this.length) this.unlock();
+    frameStep(this, dt);
   }
 
   override onStop(): void {
-    if (this.owner) this.unlock();
-  }
-
-  private unlock(): void {
-    this.owner = false;
-    const c = this.controller;
-    c.counts.yawLock = 0;
-    c.lowerTraction();
-    if (this.car.yawLock === this.lock) this.car.yawLock = null;
+    if (this.owner) unlock(this, this.spin);
   }
 }
 

@@ -5,7 +5,7 @@
 // them, so overlapping effects hand them over cleanly.
 import type { EffectEntry } from '../../power-ups-data';
 import { CarEffect, num, text } from '../effect';
-import { slow } from './fire';
+import { Slowing } from './fire';
 
 const MPH = 0.44704;
 /** A touch whose normal is this far from the car's up axis (the cosine) is a side, front or roof touch. */
@@ -120,9 +120,8 @@ export class Freeze extends CarEffect {
 }
 
 /** The dance: the driver dances, the steering wobbles, and the car may be slowed. */
-export class Disco extends CarEffect {
+export class Disco extends Slowing {
   dance: { stop(): void } | null = null;
-  damping = 0.5;
 
   override onStart(db: EffectEntry): void {
     this.damping = 0;
@@ -134,10 +133,6 @@ export class Disco extends CarEffect {
   override onApply(db: EffectEntry): void {
     this.damping = num(db, 'PhysicsDamping', 0);
     steerErrorValues(this, db);
-  }
-
-  override onPhysicsStep(h: number): void {
-    slow(this, this.damping, h);
   }
 
   override onStop(): void {

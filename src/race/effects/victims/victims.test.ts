@@ -189,6 +189,40 @@ describe('confusion, fire and flowers', () => {
   });
 });
 
+describe("the controller's step hook", () => {
+  // Entry, whether a second of its steps changes the car's velocity: the hook does the kind's work, once a step.
+  const KINDS: [string, boolean][] = [
+    ['LavaBurn', true],
+    ['FlowerVictim', true],
+    ['DiscoVictim', false],
+    ['EarthquakeVictim', true],
+  ];
+  /** The car's velocity after `steps` physics steps of the effect, by the hook or by the kind's own step, from the same draws. */
+  function stepped(name: string, steps: number, byHook: boolean): number[] {
+    fx().reset();
+    expect(fx().apply(name)).toBe(true);
+    const effect = [...fx().active.values()][0]!;
+    const hook = (fx() as unknown as { stepHook: (h: number) => void }).stepHook;
+    let draw = 0;
+    const random = vi.spyOn(race, 'random').mockImplementation(() => ((draw = (draw * 7 + 3) % 11), draw / 11));
+    const V = car(me).V;
+    V[0] = 10;
+    V[1] = 0;
+    V[2] = 0;
+    for (let i = 0; i < steps; i++) {
+      if (byHook) hook(H);
+      else effect.onPhysicsStep(H);
+    }
+    random.mockRestore();
+    return [V[0]!, V[1]!, V[2]!];
+  }
+  it.each(KINDS)('%s', (name, changes) => {
+    const own = stepped(name, 90, false);
+    expect(stepped(name, 90, true)).toEqual(own);
+    expect(own[0] !== 10 || own[1] !== 0 || own[2] !== 0).toBe(changes);
+  });
+});
+
 describe('the earthquake and the springs', () => {
   it('kicks the car sideways only with a wheel on the ground, and shakes the player\'s camera for 6 s until a shield ends it', () => {
     const shakes: (ShakeRecord | null)[] = [];

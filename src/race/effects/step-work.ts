@@ -1,0 +1,122 @@
+// What the kinds of effect do to a car in every physics step (the slowing of
+// fire, the plants' flowers and the dance, the earthquake's sideways kicks)
+// and in every frame (the spins' turn), as numbers in one record of one shape
+// on every effect, and the functions that do it for them all.
+//
+// A kind's own `onPhysicsStep` or `onTick` runs only while that kind lives on
+// a car, too seldom for the engine to compile it: there every number it reads
+// or works out is a new object, at every step of every car so hit (an
+// earthquake, given to every car ahead, made about 48 bytes a car a step).
+// The controller's step hook runs `physicsStep`, and the shared tick
+// `frameStep`, for every live effect of every car instead, often enough that
+// they stay compiled, and a kind whose work is in its record does nothing of
+// its own there.
+import type { YawLock } from '../../physics/car/car';
+import type { CarEffect } from './effect';
+import { floatFields } from '../../float-fields';
+
+/** The step's work of one effect; `slows` and `kicks` off, it does none. */
+export class StepWork {
+  /** Keeps (1 - `damping`) of the car's speed a second. */
+  slows = false;
+  damping = 0.5;
+  /** Slows only while the effect's time left is above `dampUntil`. */
+  timed = false;
+  dampUntil = 0.5;
+  /** Kicks the car along its right axis, `rate` times a second on average, by up to `maxKick` (m/s) either way. */
+  kicks = false;
+  rate = 0.5;
+  maxKick = 0.5;
+  /** A spin's turn, worked in each frame; none for other kinds. */
+  spin: SpinWork | null = null;
+
+  constructor() {
+    floatFields<StepWork>(this, ['damping', 'dampUntil', 'rate', 'maxKick']);
+  }
+}
+
+/**
+ * A spin about the car's up axis: while it owns the car's yaw lock, the turn
+ * of `turn` radians is made at `pace` times the even pace over `length`
+ * seconds, and held until `length`.
+ */
+export class SpinWork {
+  owner = false;
+  length = 0.5;
+  turn = 0.5;
+  elapsed = 0.5;
+  readonly lock: YawLock = { q: [0, 0, 0, 1], angle: 0.5, rate: 0.5 };
+
+  constructor(readonly pace: number) {
+    floatFields<SpinWork>(this, ['length', 'turn', 'elapsed']);
+  }
+}
+
+/**
+ * One frame of `effect`'s own work: the spin of its record (the lock's angle
+ * and rate, and the lock given up once the time is over), or the kind's own
+ * `onTick` when the record has none. The spin is worked out here, not in a
+ * function of its own: this one runs for every live effect in every frame and
+ * is compiled again soon after the first spin meets it, where one run only
+ * while a car spins would never be.
+ */
+export function frameStep(effect: CarEffect, dt: number): void {
+  const spin = effect.work.spin;
+  if (spin === null) {
+    effect.onTick(dt);
+    return;
+  }
+  const car = effect.car;
+  if (!spin.owner || car.yawLock !== spin.lock) return;
+  const lock = spin.lock;
+  const length = spin.length;
+  const elapsed = (spin.elapsed = Math.min(spin.elapsed + dt, length));
+  const f = length > 0 ? Math.min((spin.pace * elapsed) / length, 1) : 1;
+  const angle = f * spin.turn;
+  lock.rate = dt > 0 ? (angle - lock.angle) / dt : 0;
+  lock.angle = angle;
+  if (elapsed >= length) unlock(effect, spin);
+}
+
+/** The spin gives the car's yaw lock and the tyres' grip back. */
+export function unlock(effect: CarEffect, spin: SpinWork): void {
+  spin.owner = false;
+  const c = effect.controller;
+  c.counts.yawLock = 0;
+  c.lowerTraction();
+  if (effect.car.yawLock === spin.lock) effect.car.yawLock = null;
+}
+
+/**
+ * One physics step of `effect`: its record's work, or the kind's own
+ * `onPhysicsStep` when the record has none. The slowing keeps (1 - damping)
+ * of the car's speed a second, on `V` itself (the car's body takes `V` after
+ * the step's hooks); the kick, along the car's right axis with the chance
+ * rate x h while a wheel is on the ground (the chance drawn first, the size
+ * second), is none for a copy of another page's car or a car taking a
+ * replayed effect. Worked out here, not in functions of their own, for the
+ * reason `frameStep` gives.
+ */
+export function physicsStep(effect: CarEffect, h: number): void {
+  const work = effect.work;
+  if (!work.slows && !work.kicks) {
+    effect.onPhysicsStep(h);
+    return;
+  }
+  const car = effect.car;
+  const V = car.V;
+  if (work.slows && work.damping !== 0 && !(work.timed && !(effect.timer.remaining > work.dampUntil))) {
+    const k = Math.pow(1 - work.damping, h);
+    V[0] *= k;
+    V[1] *= k;
+    V[2] *= k;
+  }
+  if (!work.kicks || effect.racer.remote || car.noKick) return;
+  const race = effect.race;
+  if (!(race.random() < h * work.rate) || car.contacts <= 0) return;
+  const k = (2 * race.random() - 1) * work.maxKick;
+  const R = car.R;
+  V[0] += R[0]! * k;
+  V[1] += R[3]! * k;
+  V[2] += R[6]! * k;
+}
