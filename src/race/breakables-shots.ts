@@ -62,7 +62,6 @@ export class PropShots {
   private nearInto(host: ShotHost, p0: ArrayLike<number>, p1: ArrayLike<number>): number {
     const p = this.middle(p0, p1);
     const r = this.reach[0]!;
-    const out = this.near;
     let n = 0;
     const search = ++host.stamp;
     const x0 = Math.floor((p[0]! - r) / CELL), x1 = Math.floor((p[0]! + r) / CELL);
@@ -70,22 +69,35 @@ export class PropShots {
     for (let x = x0; x <= x1; x++) {
       for (let y = y0; y <= y1; y++) {
         const list = host.grid.at(x, y);
-        if (!list) continue;
-        // Walked by index: a walk by iterator makes an object where the search is not compiled (a shot's rare path).
-        for (let k = 0; k < list.length; k++) {
-          const prop = list[k]!;
-          if (prop.broken || prop.stamp === search) continue;
-          prop.stamp = search;
-          if (reaches(prop.shape!, p, r) && this.nearSegment(prop.shape!, p0, p1)) out[n++] = prop;
-        }
+        if (list) n = this.gather(list, search, p0, p1, n);
       }
     }
-    const dynamic = host.dynamic;
-    for (let k = 0; k < dynamic.length; k++) {
-      const prop = dynamic[k]!;
+    return this.gather(host.dynamic, 0, p0, p1, n);
+  }
+
+  /**
+   * The props of `list` near the segment put in the kept list from `n` on;
+   * the new count. A grid cell's (`search` above 0) are the intact ones not
+   * yet met by this search, which they are then stamped with; the pushable
+   * props' (`search` 0) are those that still have a body. One loop for both:
+   * the pushable props' tests are first met seconds into a race, on one track
+   * and not another, and a test of their own in the searching code, met
+   * there for the first time, sent the compiled search back to the
+   * interpreter, where every fraction of every prop's test is a new object.
+   */
+  private gather(list: Prop[], search: number, p0: ArrayLike<number>, p1: ArrayLike<number>, n: number): number {
+    const p = this.mid;
+    const r = this.reach[0]!;
+    const out = this.near;
+    // Walked by index: a walk by iterator makes an object where the search is not compiled (a shot's rare path).
+    for (let k = 0; k < list.length; k++) {
+      const prop = list[k]!;
       const shape = prop.shape;
-      if (!prop.body || !shape) continue;
-      if (reaches(shape, p, r) && this.nearSegment(shape, p0, p1)) out[n++] = prop;
+      if (search > 0) {
+        if (prop.broken || prop.stamp === search) continue;
+        prop.stamp = search;
+      } else if (!prop.body || !shape) continue;
+      if (reaches(shape!, p, r) && this.nearSegment(shape!, p0, p1)) out[n++] = prop;
     }
     return n;
   }
