@@ -240,3 +240,21 @@ describe('shots among crates and barrels', () => {
     expect(moving(r)).toEqual(barrels);
   });
 });
+
+describe("a blast's reach over the grid", () => {
+  // Round a blast at the origin (breaking within 10 m): a crate 9.5 m off
+  // either way across the cells' edges, one 11.5 m off, and a wall 150 m long
+  // whose middle lies 80 m off, in a cell far from the blast's, and whose end
+  // comes within 6 m of it; a row of crates far away.
+  const near: BreakablesSection = {
+    kinds: [boxKind('Crate', 'Small'), boxKind('Wall', 'Small', [150, 1, 1])],
+    items: [item(0, [9.5, 0, 0]), item(0, [-9.5, -0.5, 0]), item(0, [0, 11.5, 0]), item(1, [80, 3, 0]), ...Array.from({ length: 120 }, (_, i) => item(0, [-960 + 16 * i, 400, 0]))],
+  };
+  // Out to 50 m the props of its cells are tested; out to 500 m, too many cells, every prop is.
+  it.each([50, 500])('out to %s m, breaks the props whose boxes it reaches, the wall among them', async (outer) => {
+    const r = await propsRace(near);
+    r.b.explosion([0, 0, 0.5], { ...GENERIC_LARGE, OuterRadius: outer });
+    expect(r.b.items.slice(0, 4).map((p) => p.broken)).toEqual([true, true, false, true]);
+    expect(r.b.items.filter((p) => p.broken)).toHaveLength(3);
+  });
+});
