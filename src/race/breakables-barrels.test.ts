@@ -206,3 +206,55 @@ describe('a pushable prop\'s moving shape', () => {
     }
   });
 });
+
+describe('shots among crates and barrels', () => {
+  // Crates at x = 0, 4 and 8, barrels at 2 and 6, all on the path along x at z = 0.5.
+  const mixed = (): BreakablesSection => ({
+    kinds: [boxKind('Crate', 'Small'), barrelKind()],
+    items: [item(0, [0, 0, 0]), item(1, [2, 0, 0]), item(0, [4, 0, 0]), item(1, [6, 0, 0]), item(0, [8, 0, 0])],
+  });
+  const moving = (r: Awaited<ReturnType<typeof propsRace>>) => r.b.dynamic.map((p) => Math.hypot(...velocity(p.body!)) > 0);
+
+  it.each([
+    // The grid's props are met first, in its order, then the barrels: a sweep held to two takes two crates.
+    { sweeps: [16], counts: [5], crates: [true, true, true], barrels: [true, true] },
+    { sweeps: [2], counts: [2], crates: [true, true, false], barrels: [false, false] },
+    // A broken crate is not met again; the barrels are, each time.
+    { sweeps: [16, 16], counts: [5, 2], crates: [true, true, true], barrels: [true, true] },
+  ])('a sweep along the row, at most $sweeps props each time, meets $counts', async ({ sweeps, counts, crates, barrels }) => {
+    const r = await propsRace(mixed());
+    expect(sweeps.map((max) => r.b.smash([-3, 0, 0.5], [11, 0, 0.5], 0.5, [5, 0, 0], max))).toEqual(counts);
+    expect(r.b.items.filter((p) => !p.kind.dynamic).map((p) => p.broken)).toEqual(crates);
+    expect(moving(r)).toEqual(barrels);
+  });
+
+  it.each([
+    { from: [11, 0, 0.5], to: [-3, 0, 0.5], crates: [false, false, true], barrels: [false, false] },
+    { from: [7, 0, 0.5], to: [-3, 0, 0.5], crates: [false, false, false], barrels: [false, true] },
+    { from: [0, 0, 0.5], to: [3, 0, 0.5], crates: [true, false, false], barrels: [false, false] },
+    { from: [1.2, 0, 0.5], to: [3, 0, 0.5], crates: [false, false, false], barrels: [true, false] },
+  ])('a missile from $from to $to meets the first of either on its path', async ({ from, to, crates, barrels }) => {
+    const r = await propsRace(mixed());
+    expect(r.b.missileHit(from, to, [80, 0, 0])).toBe(true);
+    expect(r.b.items.filter((p) => !p.kind.dynamic).map((p) => p.broken)).toEqual(crates);
+    expect(moving(r)).toEqual(barrels);
+  });
+});
+
+describe("a blast's reach over the grid", () => {
+  // Round a blast at the origin (breaking within 10 m): a crate 9.5 m off
+  // either way across the cells' edges, one 11.5 m off, and a wall 150 m long
+  // whose middle lies 80 m off, in a cell far from the blast's, and whose end
+  // comes within 6 m of it; a row of crates far away.
+  const near: BreakablesSection = {
+    kinds: [boxKind('Crate', 'Small'), boxKind('Wall', 'Small', [150, 1, 1])],
+    items: [item(0, [9.5, 0, 0]), item(0, [-9.5, -0.5, 0]), item(0, [0, 11.5, 0]), item(1, [80, 3, 0]), ...Array.from({ length: 120 }, (_, i) => item(0, [-960 + 16 * i, 400, 0]))],
+  };
+  // Out to 50 m the props of its cells are tested; out to 500 m, too many cells, every prop is.
+  it.each([50, 500])('out to %s m, breaks the props whose boxes it reaches, the wall among them', async (outer) => {
+    const r = await propsRace(near);
+    r.b.explosion([0, 0, 0.5], { ...GENERIC_LARGE, OuterRadius: outer });
+    expect(r.b.items.slice(0, 4).map((p) => p.broken)).toEqual([true, true, false, true]);
+    expect(r.b.items.filter((p) => p.broken)).toHaveLength(3);
+  });
+});

@@ -39,6 +39,9 @@ function reaches(shape: { bc: ArrayLike<number>; br: number }, p: ArrayLike<numb
   return reach >= 0 && dx * dx + dy * dy + dz * dz <= reach * reach;
 }
 
+/** The most cells a blast's search walks (a look-up each); a wider blast tests every prop. */
+const BLAST_CELLS = 1024;
+
 /** The kept lists and points of the props' shots and blasts. */
 export class PropShots {
   /** A shot's or a blast's velocity for the prop it breaks (a break keeps no hold on it). */
@@ -62,7 +65,6 @@ export class PropShots {
   private nearInto(host: ShotHost, p0: ArrayLike<number>, p1: ArrayLike<number>): number {
     const p = this.middle(p0, p1);
     const r = this.reach[0]!;
-    const out = this.near;
     let n = 0;
     const search = ++host.stamp;
     const x0 = Math.floor((p[0]! - r) / CELL), x1 = Math.floor((p[0]! + r) / CELL);
@@ -70,22 +72,35 @@ export class PropShots {
     for (let x = x0; x <= x1; x++) {
       for (let y = y0; y <= y1; y++) {
         const list = host.grid.at(x, y);
-        if (!list) continue;
-        // Walked by index: a walk by iterator makes an object where the search is not compiled (a shot's rare path).
-        for (let k = 0; k < list.length; k++) {
-          const prop = list[k]!;
-          if (prop.broken || prop.stamp === search) continue;
-          prop.stamp = search;
-          if (reaches(prop.shape!, p, r) && this.nearSegment(prop.shape!, p0, p1)) out[n++] = prop;
-        }
+        if (list) n = this.gather(list, search, p0, p1, n);
       }
     }
-    const dynamic = host.dynamic;
-    for (let k = 0; k < dynamic.length; k++) {
-      const prop = dynamic[k]!;
+    return this.gather(host.dynamic, 0, p0, p1, n);
+  }
+
+  /**
+   * The props of `list` near the segment put in the kept list from `n` on;
+   * the new count. A grid cell's (`search` above 0) are the intact ones not
+   * yet met by this search, which they are then stamped with; the pushable
+   * props' (`search` 0) are those that still have a body. One loop for both:
+   * the pushable props' tests are first met seconds into a race, on one track
+   * and not another, and a test of their own in the searching code, met
+   * there for the first time, sent the compiled search back to the
+   * interpreter, where every fraction of every prop's test is a new object.
+   */
+  private gather(list: Prop[], search: number, p0: ArrayLike<number>, p1: ArrayLike<number>, n: number): number {
+    const p = this.mid;
+    const r = this.reach[0]!;
+    const out = this.near;
+    // Walked by index: a walk by iterator makes an object where the search is not compiled (a shot's rare path).
+    for (let k = 0; k < list.length; k++) {
+      const prop = list[k]!;
       const shape = prop.shape;
-      if (!prop.body || !shape) continue;
-      if (reaches(shape, p, r) && this.nearSegment(shape, p0, p1)) out[n++] = prop;
+      if (search > 0) {
+        if (prop.broken || prop.stamp === search) continue;
+        prop.stamp = search;
+      } else if (!prop.body || !shape) continue;
+      if (reaches(shape!, p, r) && this.nearSegment(shape!, p0, p1)) out[n++] = prop;
     }
     return n;
   }
@@ -145,6 +160,27 @@ export class PropShots {
     return count;
   }
 
+  /**
+   * Stamps the grid's props of every cell within R of `pos` and one cell
+   * beyond (a prop is in every cell its bounding square reaches, so one whose
+   * bounding sphere comes within R of the blast is among them); the stamp, or
+   * 0 for a blast wider than `BLAST_CELLS` cells (every prop is tested).
+   */
+  private blastCells(host: ShotHost, pos: ArrayLike<number>, R: number): number {
+    const x0 = Math.floor((pos[0]! - R) / CELL) - 1, x1 = Math.floor((pos[0]! + R) / CELL) + 1;
+    const y0 = Math.floor((pos[1]! - R) / CELL) - 1, y1 = Math.floor((pos[1]! + R) / CELL) + 1;
+    if (!((x1 - x0 + 1) * (y1 - y0 + 1) <= BLAST_CELLS)) return 0;
+    const search = ++host.stamp;
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) {
+        const list = host.grid.at(x, y);
+        if (!list) continue;
+        for (let k = 0; k < list.length; k++) list[k]!.stamp = search;
+      }
+    }
+    return search;
+  }
+
   /** The segment's middle, in the kept point. */
   private middle(p0: ArrayLike<number>, p1: ArrayLike<number>): number[] {
     const m = this.mid;
@@ -172,10 +208,18 @@ export class PropShots {
     const breakDist = typeof e.BreakableDist === 'number' && Number.isFinite(e.BreakableDist) ? e.BreakableDist : 0;
     const speed = (typeof e.BreakableSpeed === 'number' && Number.isFinite(e.BreakableSpeed) ? e.BreakableSpeed : 0) * MPH;
     const impulse = e.Impulse && typeof e.Impulse === 'object' ? e.Impulse : {};
-    for (const prop of host.items) {
+    const search = breakDist > 0 ? this.blastCells(host, pos, R) : 0;
+    // Walked by index, in the props' order, a prop of no stamped cell passed
+    // over on whole numbers alone: a blast's walk is a shot's rare path, run
+    // uncompiled, where an iterator's step and each prop's distance are new
+    // objects, for every prop of the track. (A break starts no search of its
+    // own, which would stamp the props anew.)
+    const items = host.items;
+    for (let i = 0; i < items.length; i++) {
+      const prop = items[i]!;
       if (prop.broken || !prop.shape) continue;
       const dynamic = prop.kind.dynamic;
-      if (!dynamic && !(breakDist > 0)) continue;
+      if (!dynamic && (!(breakDist > 0) || (search > 0 && prop.stamp !== search))) continue;
       const dist = blastDistance(prop, pos, R);
       if (dist === null) continue;
       if (dynamic) push(host, prop, pos, dist, impulse);

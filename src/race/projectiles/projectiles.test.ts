@@ -452,6 +452,26 @@ describe('the ground-held flight of a missile and an Earth Strike', () => {
     if (ground && stopsAt === null) expect(strike.pos[2]).toBeGreaterThan(0.99);
   });
 
+  it.each([
+    ['a missile', true],
+    ['an Earth Strike', false],
+  ])("%s: the dropped items and the props are asked about the step's path only for a missile, which they stop; either moves on to the step's end", (_, isMissile) => {
+    const me = fakeRacer('me', [0, -50, 100]);
+    carOf(me).P = [0, 0, 100];
+    const { race } = fakeRace([me], { ground: false });
+    const asked: number[][] = [];
+    (race as { drops: unknown }).drops = { missileHit: (p0: number[], p1: number[], v: number[]) => (asked.push([...p0, ...p1, ...v]), true) };
+    const strike = new EarthStrike(race, record(0), me);
+    const shot = isMissile ? new Missile(race, record(0), me, strike.frame) : strike;
+    const start = Array.from(shot.pos);
+    shot.step(H);
+    const end = Array.from(shot.pos);
+    expect(Math.hypot(end[0]! - start[0]!, end[1]! - start[1]!, end[2]! - start[2]!)).toBeCloseTo(250 * MPH * H, 9);
+    expect(asked).toEqual(isMissile ? [[...start, ...end, ...Array.from(shot.vel)]] : []);
+    if (shot instanceof Missile) expect(shot.hit).toBe('world');
+    else expect(shot.stopped).toBe(false);
+  });
+
   it('an Earth Strike over flat ground keeps its speed along the ground, one step of h at a time', () => {
     const me = fakeRacer('me', [0, 0, 1]);
     carOf(me).P = [0, 0, 1];
