@@ -409,13 +409,14 @@ export class Props {
 
   // ================================================================ each frame
 
-  /** Pieces fly and fade; fallback ribbons age and are drawn again. */
+  /** Pieces fly and fade; fallback ribbons age and, where the race is drawn, are built and drawn again. */
   update(dt: number): void {
     if (this.pieces.size === 0 && this.ribbons.size === 0) return;
     for (const piece of this.pieces) if (!this.movePiece(piece, dt)) this.dropPiece(piece);
-    for (const drawn of this.ribbons) {
-      if (drawn.ribbon.update(dt)) this.drawRibbon(drawn);
-      else this.dropRibbon(drawn);
+    const drawn = this.kit !== null && this.scene !== null;
+    for (const laid of this.ribbons) {
+      if (!(drawn ? laid.ribbon.update(dt) : laid.ribbon.age(dt))) this.dropRibbon(laid);
+      else if (drawn) this.drawRibbon(laid);
     }
   }
 

@@ -47,7 +47,7 @@ function kitOf(models: Record<string, StoredModel>): { kit: PropsKit; release: (
   };
 }
 
-function propsRace(kit: PropsKit, mesh = meshOf({ vertices: [-10, -10, 0, 10, -10, 0, 0, 10, 0], indices: [0, 1, 2] })) {
+function propsRace(kit: PropsKit | null, mesh = meshOf({ vertices: [-10, -10, 0, 10, -10, 0, 0, 10, 0], indices: [0, 1, 2] })) {
   const scene = new THREE.Scene();
   const race = {
     rules: { models: { Cube: 'cube.glb', Broken: 'broken.glb', Lost: 'lost.glb' } },
@@ -265,6 +265,19 @@ describe('ground marks', () => {
     ribbon.add([0, 40, 0], up, v);
     expect(ribbon.points.length).toBe(5);
     expect(ribbon.update(1.6)).toBe(false);
+  });
+
+  it('a race that draws nothing ages its fallback ribbons and lets them go, their buffers never built', () => {
+    const { props } = propsRace(null);
+    const track = props.track({ texture: 'crack.png', width: 2, scaleV: 4, fadeTime: 2 }) as FallbackRibbon;
+    track.add([0, 0, 0], [0, 0, 1], [0, 10, 0]);
+    track.add([0, 2, 0], [0, 0, 1], [0, 10, 0]);
+    props.update(0.5);
+    expect(track.points.map((p) => p.age)).toEqual([0.5, 0.5]);
+    expect([track.vertexCount, track.indexCount, track.positions.length]).toEqual([0, 0, 0]);
+    track.end();
+    props.update(2.1);
+    expect(props.ribbons.size).toBe(0);
   });
 
   it('fallback ribbons are drawn in the track scene and go once ended and faded; the race\'s end takes every mark', async () => {

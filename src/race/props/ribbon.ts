@@ -93,8 +93,19 @@ export class FallbackRibbon {
     this.ended = true;
   }
 
-  /** Ages the points and drops the faded ones from the front; false once an ended ribbon is empty. */
+  /** Ages the points, drops the faded ones from the front and rebuilds the buffers; false once an ended ribbon is empty. */
   update(dt: number): boolean {
+    if (!this.age(dt)) return false;
+    this.rebuild();
+    return true;
+  }
+
+  /**
+   * Ages the points and drops the faded ones from the front, the buffers left
+   * as they were (a race that draws nothing never reads them); false once an
+   * ended ribbon is empty.
+   */
+  age(dt: number): boolean {
     const points = this.points;
     for (let i = 0; i < points.length; i++) points[i]!.age += dt;
     let drop = 0;
@@ -106,9 +117,7 @@ export class FallbackRibbon {
       for (let i = drop; i < points.length; i++) points[i - drop] = points[i]!;
       for (let i = 0; i < drop; i++) points.pop();
     }
-    if (this.ended && points.length === 0) return false;
-    this.rebuild();
-    return true;
+    return !(this.ended && points.length === 0);
   }
 
   /** Two vertices a point (scene axes), white fading by age; the points of a run joined by two triangles. */
