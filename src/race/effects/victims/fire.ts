@@ -6,33 +6,15 @@ import { CarEffect, num, text } from '../effect';
 import { physicsStep } from '../step-work';
 
 /**
- * The car's velocity slowed in the physics step so that it keeps
- * (1 - damping) of it a second; the car's body takes `V` after the step's
- * hooks, so this is the one change made on `V` itself rather than a kick.
+ * A kind that slows the car: its damping is its step record's, where the
+ * controller's step hook reads it (the car keeps (1 - damping) of its speed
+ * a second, on `V` itself: the car's body takes `V` after the step's hooks).
  */
-export function slow(effect: CarEffect, damping: number, h: number): void {
-  if (damping === 0) return;
-  const k = Math.pow(1 - damping, h);
-  const V = effect.car.V;
-  V[0] *= k;
-  V[1] *= k;
-  V[2] *= k;
-}
-
-/** A slowing kind's damping: its step record's, where the controller's step hook reads it. */
 export class Slowing extends CarEffect {
   constructor(...args: ConstructorParameters<typeof CarEffect>) {
     super(...args);
     this.work.slows = true;
     this.work.damping = 0;
-  }
-
-  get damping(): number {
-    return this.work.damping;
-  }
-
-  set damping(damping: number) {
-    this.work.damping = damping;
   }
 
   override onPhysicsStep(h: number): void {
@@ -44,14 +26,14 @@ export class OnFire extends Slowing {
   burn: { stop(): void } | null = null;
 
   override onStart(db: EffectEntry): void {
-    this.damping = 0;
+    this.work.damping = 0;
     this.controller.counts.onFire++;
     const clip = text(db, 'Animation');
     this.burn = clip ? this.racer.playDriverClip(clip) : null;
   }
 
   override onApply(db: EffectEntry): void {
-    this.damping = num(db, 'PhysicsDamping', 0);
+    this.work.damping = num(db, 'PhysicsDamping', 0);
   }
 
   override onStop(): void {
@@ -65,20 +47,12 @@ export class OnFire extends Slowing {
 export class PlantVictim extends Slowing {
   constructor(...args: ConstructorParameters<typeof CarEffect>) {
     super(...args);
+    // Slowed only while the time left is above the record's `dampUntil`.
     this.work.timed = true;
   }
 
-  /** Slowed only while the time left is above this. */
-  get dampUntil(): number {
-    return this.work.dampUntil;
-  }
-
-  set dampUntil(seconds: number) {
-    this.work.dampUntil = seconds;
-  }
-
   override onApply(db: EffectEntry): void {
-    this.damping = num(db, 'PhysicsDamping', 0);
-    this.dampUntil = num(db, 'Duration', 0) - num(db, 'PhysicsDuration', 0);
+    this.work.damping = num(db, 'PhysicsDamping', 0);
+    this.work.dampUntil = num(db, 'Duration', 0) - num(db, 'PhysicsDuration', 0);
   }
 }

@@ -15,30 +15,13 @@ export class Earthquake extends CarEffect {
 
   constructor(...args: ConstructorParameters<typeof CarEffect>) {
     super(...args);
+    // Kicks (the record's `rate` a second, on average, while a wheel is on the ground, up to `maxKick` m/s either way).
     this.work.kicks = true;
   }
 
-  /** Kicks a second, on average, while a wheel is on the ground: the step record's. */
-  get frequency(): number {
-    return this.work.rate;
-  }
-
-  set frequency(rate: number) {
-    this.work.rate = rate;
-  }
-
-  /** The largest kick (m/s) either way: the step record's. */
-  get maxKick(): number {
-    return this.work.maxKick;
-  }
-
-  set maxKick(speed: number) {
-    this.work.maxKick = speed;
-  }
-
   override onApply(db: EffectEntry): void {
-    this.frequency = num(db, 'ImpulseFrequency', 0);
-    this.maxKick = num(db, 'MaxImpulse', 0) * MPH;
+    this.work.rate = num(db, 'ImpulseFrequency', 0);
+    this.work.maxKick = num(db, 'MaxImpulse', 0) * MPH;
     const chase = this.race.chase;
     if (this.racer !== this.race.player || !chase) return;
     const s = this.shaking;

@@ -14,55 +14,22 @@ const DEG = Math.PI / 180;
 const PACE = 1.2;
 
 export class Spin extends CarEffect {
-  /** The turn's numbers and the lock, in the record the shared tick works. */
-  private readonly spin: SpinWork;
+  /**
+   * The turn in the record the shared tick works: whether it owns the car's
+   * yaw lock, its seconds, its whole turn (radians), its seconds so far, the lock.
+   */
+  readonly spin: SpinWork;
 
   constructor(...args: ConstructorParameters<typeof CarEffect>) {
     super(...args);
     this.spin = this.work.spin = new SpinWork(PACE);
   }
 
-  /** Whether this effect owns the car's yaw lock. */
-  get owner(): boolean {
-    return this.spin.owner;
-  }
-
-  set owner(owns: boolean) {
-    this.spin.owner = owns;
-  }
-
-  /** Seconds the spin lasts. */
-  get length(): number {
-    return this.spin.length;
-  }
-
-  set length(seconds: number) {
-    this.spin.length = seconds;
-  }
-
-  /** The whole turn (radians). */
-  get turn(): number {
-    return this.spin.turn;
-  }
-
-  set turn(radians: number) {
-    this.spin.turn = radians;
-  }
-
-  /** Seconds of the spin so far. */
-  get elapsed(): number {
-    return this.spin.elapsed;
-  }
-
-  set elapsed(seconds: number) {
-    this.spin.elapsed = seconds;
-  }
-
   override onStart(): void {
     const c = this.controller;
-    this.owner = c.counts.yawLock === 0;
-    this.elapsed = 0;
-    if (!this.owner) return;
+    this.spin.owner = c.counts.yawLock === 0;
+    this.spin.elapsed = 0;
+    if (!this.spin.owner) return;
     c.counts.yawLock = 1;
     c.raiseTraction();
     const lock = this.spin.lock;
@@ -79,7 +46,7 @@ export class Spin extends CarEffect {
   }
 
   override onStop(): void {
-    if (this.owner) unlock(this, this.spin);
+    if (this.spin.owner) unlock(this, this.spin);
   }
 }
 
@@ -91,21 +58,21 @@ export class Tornado extends Spin {
     const count = list[Math.min(list.length - 1, Math.floor(this.race.random() * list.length))]!;
     const most = list[list.length - 1]!;
     const duration = num(db, 'Duration', 0);
-    this.length = most !== 0 ? (count * duration) / most : 0;
-    this.turn = count * 2 * Math.PI;
-    this.remaining = this.length;
-    this.elapsed = 0;
-    if (this.owner) this.car.tractionScale = 0;
+    this.spin.length = most !== 0 ? (count * duration) / most : 0;
+    this.spin.turn = count * 2 * Math.PI;
+    this.remaining = this.spin.length;
+    this.spin.elapsed = 0;
+    if (this.spin.owner) this.car.tractionScale = 0;
   }
 }
 
 /** The wrestler's throw: one turn on the spot while thrown up. */
 export class WrestlingVictim extends Spin {
   override onApply(db: EffectEntry): void {
-    if (this.owner) {
-      this.length = num(db, 'Duration', 0);
-      this.turn = num(db, 'Rotation', 0) * DEG;
-      this.elapsed = 0;
+    if (this.spin.owner) {
+      this.spin.length = num(db, 'Duration', 0);
+      this.spin.turn = num(db, 'Rotation', 0) * DEG;
+      this.spin.elapsed = 0;
       this.car.tractionScale = 0;
     }
     lift(this.car, num(db, 'VerticalSpeed', 0) * MPH, true);

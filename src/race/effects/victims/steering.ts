@@ -124,14 +124,14 @@ export class Disco extends Slowing {
   dance: { stop(): void } | null = null;
 
   override onStart(db: EffectEntry): void {
-    this.damping = 0;
+    this.work.damping = 0;
     steerErrorStart(this);
     const clip = text(db, 'Animation');
     this.dance = clip ? this.racer.playDriverClip(clip) : null;
   }
 
   override onApply(db: EffectEntry): void {
-    this.damping = num(db, 'PhysicsDamping', 0);
+    this.work.damping = num(db, 'PhysicsDamping', 0);
     steerErrorValues(this, db);
   }
 

@@ -275,7 +275,7 @@ describe('spins', () => {
     expect(fx().apply('TornadoVictim')).toBe(true);
     const spin = fx().active.get('KoCarTornadoEffect') as unknown as Spin;
     const c = car(me);
-    expect(spin.length).toBeCloseTo(2, 9);
+    expect(spin.spin.length).toBeCloseTo(2, 9);
     expect(spin.remaining).toBeCloseTo(2, 9);
     expect(c.yawLock).not.toBeNull();
     expect(c.tractionScale).toBe(0);
@@ -300,7 +300,7 @@ describe('spins', () => {
     vi.spyOn(race, 'random').mockReturnValue(0);
     expect(fx().apply('TornadoVictim')).toBe(true);
     const tornado = fx().active.get('KoCarTornadoEffect') as unknown as Spin;
-    expect(tornado.owner).toBe(false);
+    expect(tornado.spin.owner).toBe(false);
     fx().tick(0.5);
     expect(car(me).yawLock).toBe(lock);
     expect(lock!.angle).toBeCloseTo(0.5 * 1.2 * 2 * Math.PI, 6);
