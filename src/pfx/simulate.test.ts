@@ -270,6 +270,32 @@ describe('a trail', () => {
     expect(n).toBe(0);
   });
 
+  it('moves its older points on by their velocity and fades each by its age, beside a quad pattern that it leaves unfaded', () => {
+    const def = { life: 2, fadeIn: 0.5, fadeOutStart: 1, colour: [1, 1, 1, 0.8] };
+    const w = world({
+      T: node('KoPfxSystem', {}, {
+        Q: quad({ 'Max Particle Count': 1 }, { E: emit({ 'Spawn Per Second': 100, 'Max Spawn Count': 1, 'Min Lifespan': 10, 'Max Lifespan': 10, 'Min Linear Velocity': { Z: 1 }, 'Max Linear Velocity': { Z: 1 } }) }),
+        P: node('KoPfxTrailPattern', { 'Max Particle Count': 10, Lifespan: def.life, 'Fade In Time': def.fadeIn, 'Fade Out Start Time': def.fadeOutStart, Color: { R: 255, G: 255, B: 255, A: 204 }, 'Linear Velocity': { Z: 3 } }),
+      }),
+    });
+    w.start('T');
+    for (let i = 0; i < 8; i++) w.update(0.25, null);
+    const points = particles(w, 0);
+    const older = points.slice(0, -1);
+    expect(older.length).toBeGreaterThanOrEqual(3);
+    // Laid down a frame apart at the emitter, each has flown a frame (0.25 s at 3 m/s) longer than the next.
+    expect(points[points.length - 1]!.pz).toBe(0);
+    for (let i = 0; i < older.length; i++) expect(older[i]!.pz - points[i + 1]!.pz).toBeCloseTo(0.75, 10);
+    for (const p of older) {
+      expect(p.a).toBeCloseTo(trailAlpha(def, p.age), 6);
+      expect(p.rot).toBe(0);
+    }
+    const q = particles(w, 1)[0]!;
+    expect(q.a).toBeCloseTo(1, 10);
+    // Spawned in the first frame at 1 m/s, moved on in the seven after it.
+    expect(q.pz).toBeCloseTo(1.75, 10);
+  });
+
   it.each([
     [0, 0, 0.5, 0.5],
     [0, 2, 0.5, 1],

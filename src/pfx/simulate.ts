@@ -79,18 +79,10 @@ export function runSystem(sys: System, ctx: SimContext): void {
 }
 
 function tickPattern(pat: Pattern, sys: System, ctx: SimContext): void {
-  const dt = ctx.dt;
   const list = pat.particles;
   switch (pat.def.kind) {
     case 'quad':
-      for (let i = 0; i < pat.count; i++) {
-        const p = list[i]!;
-        p.px += p.vx * dt;
-        p.py += p.vy * dt;
-        p.pz += p.vz * dt;
-        p.age += dt;
-        p.rot += p.spin * dt;
-      }
+      drift(pat, ctx, false);
       runProcesses(pat, sys, ctx);
       dropQuads(pat, ctx);
       break;
@@ -125,6 +117,29 @@ function tickPattern(pat: Pattern, sys: System, ctx: SimContext): void {
     case 'trail':
       tickTrail(pat, sys, ctx);
       break;
+  }
+}
+
+/**
+ * A quad pattern's or a trail's particles moved on by the frame's seconds and
+ * turned by their spin; a trail's points (whose spin is 0) are faded too, each
+ * as it moves. One loop for both: few effects have a trail, and a trail's own
+ * loop, run that seldom (in a race that draws nothing, once in several frames),
+ * stayed uncompiled and made an object of every number it worked out, where
+ * the quads, which nearly every effect has, keep this loop compiled.
+ */
+function drift(pat: Pattern, ctx: SimContext, fade: boolean): void {
+  const dt = ctx.dt;
+  const def = pat.def;
+  const list = pat.particles;
+  for (let i = 0; i < pat.count; i++) {
+    const p = list[i]!;
+    p.px += p.vx * dt;
+    p.py += p.vy * dt;
+    p.pz += p.vz * dt;
+    p.age += dt;
+    p.rot += p.spin * dt;
+    if (fade) fadePoint(def, p);
   }
 }
 
@@ -478,14 +493,7 @@ function tickTrail(pat: Pattern, sys: System, ctx: SimContext): void {
     }
     pat.accum = accum;
   }
-  for (let i = 0; i < pat.count; i++) {
-    const p = list[i]!;
-    p.px += p.vx * dt;
-    p.py += p.vy * dt;
-    p.pz += p.vz * dt;
-    p.age += dt;
-    fadePoint(def, p);
-  }
+  drift(pat, ctx, true);
   runProcesses(pat, sys, ctx);
   const head = pat.head;
   const riding = head !== null && running;
