@@ -114,9 +114,87 @@ function tickPattern(pat: Pattern, sys: System, ctx: SimContext): void {
     case 'orbit':
       tickOrbit(pat, sys, ctx);
       break;
-    case 'trail':
-      tickTrail(pat, sys, ctx);
+    case 'trail': {
+      // A strip through points dropped along the emitter's path, the newest
+      // riding on it. Written out here rather than in a function of its own:
+      // trails are few and brief (shots' wakes), and a function called that
+      // seldom stays uncompiled (a call made for few of this switch's runs is
+      // not built into it either), making an object of every fraction it
+      // works out. The steps of a trail's first and last frames are written as
+      // the same operations every frame runs (tests worked out every frame,
+      // one store and one release for each case), so that meeting them does
+      // not send the compiled code back to the interpreter.
+      const dt = ctx.dt;
+      const def = pat.def;
+      const running = sys.state === RUNNING;
+      if (running) {
+        let accum = pat.accum + (def.maxCount / def.life) * dt;
+        if (accum > 0) {
+          pat.head = null;
+          if (inReach(sys, def, ctx.cam)) {
+            const p = takeParticle(ctx);
+            addParticle(pat, p);
+            pat.head = p;
+          }
+          const few = pat.count < 2;
+          if (few) accum = 0;
+          while (accum > 0) accum -= 1;
+        }
+        pat.accum = accum;
+      }
+      drift(pat, ctx, true);
+      runProcesses(pat, sys, ctx);
+      const head = pat.head;
+      const riding = head !== null && running;
+      if (riding) {
+        const M = sys.M;
+        const world = def.space === 0;
+        const dv = def.velocity as Vec3;
+        const vx = dv[0], vy = dv[1], vz = dv[2];
+        if (world) {
+          head.px = M[12];
+          head.py = M[13];
+          head.pz = M[14];
+          head.vx = M[0] * vx + M[4] * vy + M[8] * vz;
+          head.vy = M[1] * vx + M[5] * vy + M[9] * vz;
+          head.vz = M[2] * vx + M[6] * vy + M[10] * vz;
+          head.sideX = M[0];
+          head.sideY = M[1];
+          head.sideZ = M[2];
+        } else {
+          head.px = head.py = head.pz = 0;
+          head.vx = vx;
+          head.vy = vy;
+          head.vz = vz;
+          head.sideX = 1;
+          head.sideY = 0;
+          head.sideZ = 0;
+        }
+        head.r = def.colour[0];
+        head.g = def.colour[1];
+        head.b = def.colour[2];
+        head.scale = def.width;
+        head.life = def.life;
+        head.age = Math.max(def.life - pat.trailAge, 0);
+        fadePoint(def, head);
+        // A new trail's head is faded out: it is kept just visible.
+        const a = head.a;
+        head.a = a < EPSILON ? EPSILON : a;
+        head.texU = -def.texRate * pat.trailAge;
+      }
+      pat.head = riding ? head : null;
+      // The oldest point leaves once the next one has faded out, and the last one of a stopped trail at once.
+      const count = pat.count;
+      const last = count === 1;
+      const faded = count >= 2 && list[1]!.a <= 0;
+      if (faded || (last && !running)) {
+        releaseParticle(list[0]!, ctx);
+        for (let i = 1; i < count; i++) list[i - 1] = list[i]!;
+        pat.count = count - 1;
+      }
+      pat.trailAge = running ? pat.trailAge + dt : 0;
       break;
+    }
   }
 }
 
@@ -130,8 +208,15 @@ function tickPattern(pat: Pattern, sys: System, ctx: SimContext): void {
  */
 function drift(pat: Pattern, ctx: SimContext, fade: boolean): void {
   const dt = ctx.dt;
-  const def = pat.def;
   const list = pat.particles;
+  // A trail's fade (`fadePoint`), written out here: a call made for few of
+  // the loop's runs is not built into it by the engine, and would run
+  // uncompiled.
+  const def = pat.def;
+  const fadeIn = fade ? def.fadeIn : 1;
+  const life = fade ? def.life : 0;
+  const fadeOut = fade ? Math.max(life - def.fadeOutStart, 0) : 1;
+  const alpha = fade ? def.colour[3]! : 1;
   for (let i = 0; i < pat.count; i++) {
     const p = list[i]!;
     p.px += p.vx * dt;
@@ -139,7 +224,13 @@ function drift(pat: Pattern, ctx: SimContext, fade: boolean): void {
     p.pz += p.vz * dt;
     p.age += dt;
     p.rot += p.spin * dt;
-    if (fade) fadePoint(def, p);
+    if (!fade) continue;
+    const t = p.age;
+    let a = t / fadeIn;
+    a = Number.isNaN(a) ? 1 : a < 0 ? 0 : a > 1 ? 1 : a;
+    let b = (life - t) / fadeOut;
+    b = Number.isNaN(b) ? 1 : b < 0 ? 0 : b > 1 ? 1 : b;
+    p.a = Math.min(a, b) * alpha;
   }
 }
 
@@ -462,88 +553,6 @@ function tickOrbit(pat: Pattern, sys: System, ctx: SimContext): void {
   }
   runProcesses(pat, sys, ctx);
   dropQuads(pat, ctx);
-}
-
-/**
- * A strip through points dropped along the emitter's path, the newest riding
- * on it. Trails are few and brief (shots' wakes), so the engine compiles this
- * late, from what the frames before it met: the steps of a trail's first and
- * last frames are therefore written as the same operations every frame runs
- * (tests worked out every frame, one store and one release for each case),
- * so that meeting them does not send the compiled code back to the
- * interpreter, which makes an object of every fraction it works out.
- */
-function tickTrail(pat: Pattern, sys: System, ctx: SimContext): void {
-  const dt = ctx.dt;
-  const def = pat.def;
-  const list = pat.particles;
-  const running = sys.state === RUNNING;
-  if (running) {
-    let accum = pat.accum + (def.maxCount / def.life) * dt;
-    if (accum > 0) {
-      pat.head = null;
-      if (inReach(sys, def, ctx.cam)) {
-        const p = takeParticle(ctx);
-        addParticle(pat, p);
-        pat.head = p;
-      }
-      const few = pat.count < 2;
-      if (few) accum = 0;
-      while (accum > 0) accum -= 1;
-    }
-    pat.accum = accum;
-  }
-  drift(pat, ctx, true);
-  runProcesses(pat, sys, ctx);
-  const head = pat.head;
-  const riding = head !== null && running;
-  if (riding) {
-    const M = sys.M;
-    const world = def.space === 0;
-    const dv = def.velocity as Vec3;
-    const vx = dv[0], vy = dv[1], vz = dv[2];
-    if (world) {
-      head.px = M[12];
-      head.py = M[13];
-      head.pz = M[14];
-      head.vx = M[0] * vx + M[4] * vy + M[8] * vz;
-      head.vy = M[1] * vx + M[5] * vy + M[9] * vz;
-      head.vz = M[2] * vx + M[6] * vy + M[10] * vz;
-      head.sideX = M[0];
-      head.sideY = M[1];
-      head.sideZ = M[2];
-    } else {
-      head.px = head.py = head.pz = 0;
-      head.vx = vx;
-      head.vy = vy;
-      head.vz = vz;
-      head.sideX = 1;
-      head.sideY = 0;
-      head.sideZ = 0;
-    }
-    head.r = def.colour[0];
-    head.g = def.colour[1];
-    head.b = def.colour[2];
-    head.scale = def.width;
-    head.life = def.life;
-    head.age = Math.max(def.life - pat.trailAge, 0);
-    fadePoint(def, head);
-    // A new trail's head is faded out: it is kept just visible.
-    const a = head.a;
-    head.a = a < EPSILON ? EPSILON : a;
-    head.texU = -def.texRate * pat.trailAge;
-  }
-  pat.head = riding ? head : null;
-  // The oldest point leaves once the next one has faded out, and the last one of a stopped trail at once.
-  const count = pat.count;
-  const last = count === 1;
-  const faded = count >= 2 && list[1]!.a <= 0;
-  if (faded || (last && !running)) {
-    releaseParticle(list[0]!, ctx);
-    for (let i = 1; i < count; i++) list[i - 1] = list[i]!;
-    pat.count = count - 1;
-  }
-  pat.trailAge = running ? pat.trailAge + dt : 0;
 }
 
 export { orient, trailAlpha } from './particle-fields';
