@@ -64,6 +64,9 @@ function setup(player: number, cars: number[], draws: number[] = []) {
     bendiness() {
       return this.bend;
     },
+    bendsLess(_: Racer, limit: number) {
+      return this.bend < limit;
+    },
   };
   const shared = new AiPowerUpRace(race as unknown as Race, RULES, RULES.ai!.personality);
   shared.random = () => (draws.length > 0 ? draws.shift()! : 0.5);

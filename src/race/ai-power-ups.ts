@@ -157,7 +157,7 @@ export class AiPowerUpRace {
    * object; a yes or no is not).
    */
   onStraight(racer: Racer): boolean {
-    return this.race.bendiness(racer) < this.boostBendiness;
+    return this.race.bendsLess(racer, this.boostBendiness);
   }
 
   /** The group's least used power-up: the first with the lowest count, or a random one of them when the first is among them. */

@@ -146,7 +146,11 @@ describe('a loaded quick race', () => {
     const line = race.track!.line;
     const h0 = line.headingAt(r.state.s);
     const h1 = line.headingAt(r.state.s + 2.5);
-    expect(race.bendiness(r)).toBeCloseTo((100 * Math.abs(h1 - h0)) / 2.5, 6);
+    const bend = race.bendiness(r);
+    expect(bend).toBeCloseTo((100 * Math.abs(h1 - h0)) / 2.5, 6);
+    // The computer drivers' yes or no for a straight agrees with it on either side.
+    expect(race.bendsLess(r, bend + 1e-9)).toBe(true);
+    expect(race.bendsLess(r, bend)).toBe(false);
   });
 
   it('finds out-of-bounds boxes strictly inside their faces', () => {

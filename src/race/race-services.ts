@@ -84,10 +84,10 @@ export function swap(race: Race, a: Racer, b: Racer): void {
   if (a === race.player || b === race.player) race.chase?.reset();
 }
 
-/** How much the racing line turns just ahead of the car, in hundredths of a radian a metre. */
 /** The bend question `bendiness` asks the line. */
 const BEND = bendProbe();
 
+/** How much the racing line turns just ahead of the car, in hundredths of a radian a metre. */
 export function bendiness(race: Race, racer: Racer): number {
   const line = race.track!.line;
   // The speed worked out here: the car's getter, merged with none, would be made an object.
@@ -113,6 +113,17 @@ export function bendiness(race: Race, racer: Racer): number {
     last = h;
   }
   return (100 * total) / L;
+}
+
+/**
+ * Whether the line ahead of the car turns less than `limit` (its `bendiness`
+ * below it). The computer drivers ask this every frame while they wait for a
+ * straight: a yes or no handed back, where the bendiness itself, handed back
+ * through calls the engine does not build into their callers, is made an
+ * object at each.
+ */
+export function bendsLess(race: Race, racer: Racer, limit: number): boolean {
+  return bendiness(race, racer) < limit;
 }
 
 /** The explosion `name` at `pos`: the power-ups' explosion, then the breakable props'. */

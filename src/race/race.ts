@@ -59,7 +59,7 @@ import {
 import { buildRace, DEFAULT_LOADERS, disposeRace, floatCars, gridPlace, loadDrawnBreakables, loadDrawnDynamics, loadDrawnTrack, paintOf, putCar } from './race-load';
 import { countdown, finishAim, finishSteering, powerUps, startBoostOf, startRace, stepRace, takeCrate, type StartBoost } from './race-step';
 import { fluidStep, leader, leaderAhead, order, outOfBoundsBox, place, recoverCar, results, showStandings, trackProgress } from './race-progress';
-import { bendiness, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap, type FrustumEye } from './race-services';
+import { bendiness, bendsLess, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap, type FrustumEye } from './race-services';
 import { floatFields, floatList, objectList } from '../float-fields';
 import { WHOLE_STEP } from './space';
 
@@ -510,6 +510,11 @@ export class Race {
   /** How much the racing line turns just ahead of the car, in hundredths of a radian a metre. */
   bendiness(racer: Racer): number {
     return bendiness(this, racer);
+  }
+
+  /** Whether the racing line just ahead of the car turns less than `limit` (its `bendiness` below it). */
+  bendsLess(racer: Racer, limit: number): boolean {
+    return bendsLess(this, racer, limit);
   }
 
   /** The explosion `name` at `pos`: the power-ups' explosion, then the breakable props'. */
