@@ -106,14 +106,3 @@ export function trailAlpha(def: TrailFade, t: number): number {
   const fadeOut = Math.max(def.life - def.fadeOutStart, 0);
   return Math.min(unit(t / def.fadeIn), unit((def.life - t) / fadeOut)) * def.colour[3]!;
 }
-
-/** `trailAlpha` at the point's age, written into its alpha (the simulation's own path: a number a call gives back is boxed where it is not inlined). */
-export function fadePoint(def: TrailFade, p: Particle): void {
-  const t = p.age;
-  const fadeOut = Math.max(def.life - def.fadeOutStart, 0);
-  let a = t / def.fadeIn;
-  a = Number.isNaN(a) ? 1 : a < 0 ? 0 : a > 1 ? 1 : a;
-  let b = (def.life - t) / fadeOut;
-  b = Number.isNaN(b) ? 1 : b < 0 ? 0 : b > 1 ? 1 : b;
-  p.a = Math.min(a, b) * def.colour[3]!;
-}

@@ -284,7 +284,11 @@ describe('a trail', () => {
     const older = points.slice(0, -1);
     expect(older.length).toBeGreaterThanOrEqual(3);
     // Laid down a frame apart at the emitter, each has flown a frame (0.25 s at 3 m/s) longer than the next.
-    expect(points[points.length - 1]!.pz).toBe(0);
+    const head = points[points.length - 1]!;
+    expect(head.pz).toBe(0);
+    // The head rides the emitter, as old as the trail is short of its Lifespan (2 - 1.75 s), and faded as old.
+    expect(head.age).toBeCloseTo(0.25, 10);
+    expect(head.a).toBeCloseTo(trailAlpha(def, 0.25), 10);
     for (let i = 0; i < older.length; i++) expect(older[i]!.pz - points[i + 1]!.pz).toBeCloseTo(0.75, 10);
     for (const p of older) {
       expect(p.a).toBeCloseTo(trailAlpha(def, p.age), 6);

@@ -5,7 +5,7 @@
 // and the kept systems are particle-pool's, the turns, a source's records
 // and a trail point's fade particle-fields'.
 import { fillSeeded } from '../seeded-random';
-import { copyRecord, fadePoint, orient, turnBy, type SourceRecord } from './particle-fields';
+import { copyRecord, orient, turnBy, type SourceRecord } from './particle-fields';
 import { createParticle, releaseParticle, takeParticle, type SimContext } from './particle-pool';
 import {
   addParticle,
@@ -131,7 +131,11 @@ function tickPattern(pat: Pattern, sys: System, ctx: SimContext): void {
         let accum = pat.accum + (def.maxCount / def.life) * dt;
         if (accum > 0) {
           pat.head = null;
-          if (inReach(sys, def, ctx.cam)) {
+          // `inReach` and the head's fade below are written out too: the
+          // engine builds no call made this seldom into this switch.
+          const M = sys.M, cam = ctx.cam, reach = def.distance;
+          const ex = M[12] - cam.ex, ey = M[13] - cam.ey, ez = M[14] - cam.ez;
+          if (ex * ex + ey * ey + ez * ez < reach * reach) {
             const p = takeParticle(ctx);
             addParticle(pat, p);
             pat.head = p;
@@ -175,10 +179,14 @@ function tickPattern(pat: Pattern, sys: System, ctx: SimContext): void {
         head.b = def.colour[2];
         head.scale = def.width;
         head.life = def.life;
-        head.age = Math.max(def.life - pat.trailAge, 0);
-        fadePoint(def, head);
+        const t = Math.max(def.life - pat.trailAge, 0);
+        head.age = t;
+        let fadeIn = t / def.fadeIn;
+        fadeIn = Number.isNaN(fadeIn) ? 1 : fadeIn < 0 ? 0 : fadeIn > 1 ? 1 : fadeIn;
+        let fadeOut = (def.life - t) / Math.max(def.life - def.fadeOutStart, 0);
+        fadeOut = Number.isNaN(fadeOut) ? 1 : fadeOut < 0 ? 0 : fadeOut > 1 ? 1 : fadeOut;
         // A new trail's head is faded out: it is kept just visible.
-        const a = head.a;
+        const a = Math.min(fadeIn, fadeOut) * def.colour[3]!;
         head.a = a < EPSILON ? EPSILON : a;
         head.texU = -def.texRate * pat.trailAge;
       }
@@ -209,7 +217,7 @@ function tickPattern(pat: Pattern, sys: System, ctx: SimContext): void {
 function drift(pat: Pattern, ctx: SimContext, fade: boolean): void {
   const dt = ctx.dt;
   const list = pat.particles;
-  // A trail's fade (`fadePoint`), written out here: a call made for few of
+  // A trail's fade (`trailAlpha`), written out here: a call made for few of
   // the loop's runs is not built into it by the engine, and would run
   // uncompiled.
   const def = pat.def;
