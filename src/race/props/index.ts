@@ -17,10 +17,10 @@ import type { Racer } from '../racer';
 import { floatFields, floatList } from '../../float-fields';
 import { carMatrix, type PosedCar } from '../space';
 import type { PropsKit, StoredModel } from './kit';
-import { basis, CRACK_PICTURE, decalGeometry, decalGround, GRAVITY, OIL_PICTURE, toScene } from './maths';
+import { basis, CRACK_PICTURE, decalGeometry, decalGround, GRAVITY, OIL_PICTURE, toScene, upwardTree, type UpwardTree } from './maths';
 import { FallbackRibbon, type RibbonOptions } from './ribbon';
 
-export { basis, CRACK_PICTURE, decalGeometry, decalGround, GRAVITY, OIL_PICTURE, toScene } from './maths';
+export { basis, CRACK_PICTURE, decalGeometry, decalGround, GRAVITY, OIL_PICTURE, toScene, upwardTree, type UpwardTree } from './maths';
 export type { Axes, DecalGeometry } from './maths';
 export { FallbackRibbon, RIBBON_LIFT, type RibbonOptions, type RibbonPoint } from './ribbon';
 export type { PropsKit, StoredModel } from './kit';
@@ -103,10 +103,14 @@ export class Props {
   // Kept numbers of `update`.
   private readonly turn: THREE.Quaternion | null;
   private readonly spinAxis: THREE.Vector3 | null;
+  /** Where nothing is drawn, the track's tree marked for the decals' ground test (see `upwardTree`); none otherwise. */
+  private readonly upward: UpwardTree | null;
 
   constructor(race: Race, kit: PropsKit | null = null) {
     this.race = race;
     this.kit = kit;
+    const mesh = race.world?.mesh;
+    this.upward = !kit && mesh?.nodes ? upwardTree(mesh) : null;
     this.turn = kit ? new kit.THREE.Quaternion() : null;
     this.spinAxis = kit ? new kit.THREE.Vector3() : null;
     // The ground marks' pictures on their way before the race starts, so that the first slick or crack shows at once.
@@ -332,7 +336,7 @@ export class Props {
     const kit = this.kit;
     const scene = this.scene;
     // Where nothing is drawn, whether it could lie is all that is asked.
-    if (!kit || !scene) return decalGround(mesh, centre, size) ? { remove() {} } : null;
+    if (!kit || !scene) return decalGround(mesh, centre, size, this.upward) ? { remove() {} } : null;
     const made = decalGeometry(mesh, centre, frame, size, lift);
     if (!made) return null;
     const T = kit.THREE;

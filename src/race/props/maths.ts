@@ -35,22 +35,92 @@ export interface DecalGeometry {
 }
 
 /**
+ * A mesh's tree marked for `decalGround`: per node, 1 where some triangle of
+ * the leaves under it faces up by at least `DECAL_UP`, and a kept stack for
+ * the walk.
+ */
+export interface UpwardTree {
+  readonly up: Uint8Array;
+  readonly stack: Int32Array;
+}
+
+/**
+ * The mesh's tree marked for `decalGround`, worked out once (as the race
+ * loads): every triangle's normal is looked at here, by a loop run often
+ * enough to be compiled, where the answer of each slick's test was looked for
+ * among every triangle of its box by code run too seldom to be (every number
+ * read a new object, about 17 KB a slick).
+ */
+export function upwardTree(mesh: Pick<CollisionMesh, 'nodes' | 'order' | 'normal' | 'depth'>): UpwardTree {
+  const nodes = mesh.nodes, order = mesh.order;
+  const count = nodes.length >> 3;
+  const up = new Uint8Array(count);
+  const n: [number, number, number] = [0, 0, 0];
+  // Children are numbered after their parent: from the last node back, a node's children are marked before it.
+  for (let i = count - 1; i >= 0; i--) {
+    const o = i * 8;
+    const f7 = nodes[o + 7]!;
+    if (f7 >= 0) {
+      up[i] = up[nodes[o + 6]!]! | up[f7]!;
+      continue;
+    }
+    const first = nodes[o + 6]!;
+    const last = first - f7;
+    for (let k = first; k < last; k++) {
+      if (mesh.normal(order[k]!, n)[2] >= DECAL_UP) {
+        up[i] = 1;
+        break;
+      }
+    }
+  }
+  return { up, stack: new Int32Array(mesh.depth + 1) };
+}
+
+/**
  * Whether `decalGeometry` would keep a triangle: some triangle of the box it
  * searches faces up by at least `DECAL_UP`. The answer alone, for a race that
  * draws nothing, where the geometry (thousands of triangles' corners round a
  * slick on a fine mesh, worked out by code run too seldom to be compiled)
- * would be made only to be thrown away.
+ * would be made only to be thrown away. Given the mesh's `upwardTree`, the
+ * walk goes down only where such a triangle lies and stops at the first leaf
+ * of the box that has one: the same answer as the search of every leaf of
+ * the box, from a handful of nodes.
  */
-export function decalGround(mesh: Pick<CollisionMesh, 'query' | 'normal'>, centre: ArrayLike<number>, size: readonly [number, number]): boolean {
+export function decalGround(
+  mesh: Pick<CollisionMesh, 'query' | 'normal'> & Partial<Pick<CollisionMesh, 'nodes'>>,
+  centre: ArrayLike<number>,
+  size: readonly [number, number],
+  upward: UpwardTree | null = null,
+): boolean {
   const hx = size[0] / 2, hy = size[1] / 2;
   const R = Math.hypot(hx, hy);
   const cx = centre[0]!, cy = centre[1]!, cz = centre[2]!;
+  if (upward && mesh.nodes) return upwardIn(mesh.nodes, upward, cx - R, cy - R, cz - 2 * R, cx + R, cy + R, cz + 2 * R);
   const n: [number, number, number] = [0, 0, 0];
   let found = false;
   mesh.query([cx - R, cy - R, cz - 2 * R], [cx + R, cy + R, cz + 2 * R], (t) => {
     if (!found && mesh.normal(t, n)[2] >= DECAL_UP) found = true;
   });
   return found;
+}
+
+/** Whether a leaf overlapping the box (touching counts, as the mesh's own query has it) is marked upward. */
+function upwardIn(nodes: Float32Array, upward: UpwardTree, x0: number, y0: number, z0: number, x1: number, y1: number, z1: number): boolean {
+  const up = upward.up, stack = upward.stack;
+  if (up.length === 0 || up[0] === 0) return false;
+  let top = 0;
+  stack[top++] = 0;
+  while (top > 0) {
+    const i = stack[--top]!;
+    if (up[i] === 0) continue;
+    const o = i * 8;
+    if (nodes[o]! > x1 || nodes[o + 1]! > y1 || nodes[o + 2]! > z1 || nodes[o + 3]! < x0 || nodes[o + 4]! < y0 || nodes[o + 5]! < z0) continue;
+    const f7 = nodes[o + 7]!;
+    if (f7 < 0) return true;
+    stack[top++] = nodes[o + 6]!;
+    stack[top++] = f7;
+  }
+  return false;
 }
 
 /**

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { meshOf } from '../../physics/test-meshes';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { basis, decalGeometry, decalGround, FallbackRibbon, Props, type PieceData, type PropsKit, type StoredModel } from '.';
+import { basis, decalGeometry, decalGround, FallbackRibbon, Props, upwardTree, type PieceData, type PropsKit, type StoredModel } from '.';
 
 /** A model of one box mesh of the given sizes at `at` (scene axes). */
 function boxModel(size: [number, number, number], at: [number, number, number] = [0, 0, 0], meshes = 1): StoredModel {
@@ -240,6 +240,45 @@ describe('ground marks', () => {
       expect([centre, decalGround(mesh, centre, size)]).toEqual([centre, lies]);
       expect([centre, decalGeometry(mesh, centre, frame, size, 0.01) !== null]).toEqual([centre, lies]);
     }
+  });
+
+  it('the marked tree answers whether a decal could lie as the search of every leaf of its box does', () => {
+    // A 12 x 12 field of 2 m squares, two triangles each: flat, tilted by 30 degrees (up 0.866), or
+    // by 70 (up 0.34, no decal), with two walls of steep squares, so that the tree has inner nodes
+    // marked both ways and leaves that hold both kinds.
+    const vertices: number[] = [];
+    const indices: number[] = [];
+    const tilt = (i: number, j: number) => (j >= 4 && j < 6 ? 70 : (i + j) % 5 === 0 ? 30 : i >= 9 ? 70 : 0);
+    for (let i = 0; i < 12; i++) {
+      for (let j = 0; j < 12; j++) {
+        const rise = 2 * Math.tan((tilt(i, j) * Math.PI) / 180);
+        const x = 2 * i, y = 2 * j, v = vertices.length / 3;
+        vertices.push(x, y, 0, x + 2, y, rise, x + 2, y + 2, rise, x, y + 2, 0);
+        indices.push(v, v + 1, v + 2, v, v + 2, v + 3);
+      }
+    }
+    const mesh = meshOf({ vertices, indices });
+    const upward = upwardTree(mesh);
+    expect(upward.up.length).toBe(mesh.nodes.length / 8);
+    expect(upward.up[0]).toBe(1);
+    let lies = 0, none = 0;
+    for (let x = -3; x <= 27; x += 1.5) {
+      for (let y = -3; y <= 27; y += 1.5) {
+        for (const [z, size] of [[0, [1, 1]], [1, [3, 2]], [6, [1, 1]], [-3, [2, 2]]] as [number, [number, number]][]) {
+          const plain = decalGround(mesh, [x, y, z], size);
+          expect([x, y, z, decalGround(mesh, [x, y, z], size, upward)]).toEqual([x, y, z, plain]);
+          if (plain) lies++;
+          else none++;
+        }
+      }
+    }
+    // Both answers are met many times.
+    expect(Math.min(lies, none)).toBeGreaterThan(100);
+    // A mesh with no upward triangle: nothing lies anywhere.
+    const wall = meshOf({ vertices: [0, 0, 0, 0, 4, 0, 0, 2, 4], indices: [0, 1, 2] });
+    const marked = upwardTree(wall);
+    expect(Array.from(marked.up)).toEqual([0]);
+    expect(decalGround(wall, [0, 2, 1], [4, 4], marked)).toBe(false);
   });
 
   it('a hand-laid ribbon: a point after a break starts a new run that nothing joins, and its length does not grow across the gap', () => {
