@@ -11,7 +11,7 @@ import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { car, runUntil } from '../race.test-setup';
 import { CarEffect } from './effect';
-import { CarEffects, EFFECTS, register } from './car-effects';
+import { CarEffects, EFFECTS, heldLayouts, register } from './car-effects';
 import { atRest, clean, DT, fx, me, MPH, race, them, useEffectsRace } from './car-effects.test-setup';
 
 const fixture = useEffectsRace();
@@ -451,6 +451,30 @@ describe('in a race', () => {
       r.dispose();
     }
     expect(speeds[0]).toBeGreaterThan(speeds[1]! + 5);
+  });
+
+  it('holds one effect of each kind its entries name while it races, never started nor ticked, and lets them go when disposed', async () => {
+    const r = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 3 });
+    const entries = r.rules!.effects as Record<string, EffectEntry>;
+    const kinds = new Set(Object.values(entries).flatMap((db) => (db && typeof db.Type === 'string' && Object.hasOwn(EFFECTS, db.Type) ? [EFFECTS[db.Type]!] : [])));
+    const held = [...heldLayouts()];
+    expect(held.length).toBe(kinds.size);
+    expect(new Set(held.map((e) => e.constructor))).toEqual(kinds);
+    for (const e of held) expect([e.constructor.name, e.race === r, e.started, e.remaining]).toEqual([e.constructor.name, true, false, 0]);
+    r.start();
+    runUntil(r, () => r.phase === 'racing' && r.raceTime > 1, 30);
+    const player = r.player!;
+    expect(player.effects!.apply('Boost')).toBe(true);
+    const boost = player.effects!.active.get('KoCarBoostEffect')!;
+    // A fresh record of its own, at its entry's time; the held ones untouched by the race's frames.
+    expect(held.includes(boost)).toBe(false);
+    expect(boost.remaining).toBe(3);
+    runUntil(r, () => r.raceTime > 2, 10);
+    expect(boost.remaining).toBeCloseTo(2, 1);
+    for (const e of held) expect([e.constructor.name, e.started, e.remaining, e.timer.wait]).toEqual([e.constructor.name, false, 0, 0]);
+    expect(r.racers.some((x) => [...x.effects!.active.values()].some((e) => held.includes(e)))).toBe(false);
+    r.dispose();
+    expect(heldLayouts().length).toBe(0);
   });
 
   it('every effects controller comes off its car\'s step hook when the race is disposed', async () => {

@@ -73,6 +73,50 @@ const SIDE_TOUCH = 0.5;
 
 const hasOwn = (o: object | null | undefined, key: string): boolean => !!o && Object.prototype.hasOwnProperty.call(o, key);
 
+/**
+ * One effect of each kind the race's entries name, made when the race's first
+ * car's effects are, never started, ticked nor applied, and let go when that
+ * race's cars are disposed of. The engine's layouts of a kind's objects are
+ * held only by the objects that have them: once the last effect of a kind
+ * has ended, the collector may throw them away, and the kind's next effect
+ * builds them all anew, field by field (5-9 KB each time a power-up is used,
+ * most kinds being used once or twice a race). Held here, they are built
+ * while the race loads.
+ */
+const layouts: { race: Race | null; kept: CarEffect[] } = { race: null, kept: objectList() };
+
+/** The layouts of `race`'s kinds held, made by its first car's effects. */
+function holdLayouts(controller: CarEffects): void {
+  const race = controller.race;
+  if (layouts.race === race) return;
+  layouts.race = race;
+  const kept = layouts.kept;
+  while (kept.length > 0) kept.pop();
+  const entries = race.rules?.effects;
+  if (!entries) return;
+  const made = new Set<EffectKind>();
+  for (const name of Object.keys(entries)) {
+    const db = entries[name] as EffectEntry;
+    if (!db || typeof db !== 'object' || typeof db.Type !== 'string' || !hasOwn(EFFECTS, db.Type)) continue;
+    const Kind = EFFECTS[db.Type]!;
+    if (made.has(Kind)) continue;
+    made.add(Kind);
+    kept.push(new Kind(controller, name, db));
+  }
+}
+
+/** The kinds' layouts held for `race` let go (its cars are being disposed of). */
+function dropLayouts(race: Race): void {
+  if (layouts.race !== race) return;
+  layouts.race = null;
+  while (layouts.kept.length > 0) layouts.kept.pop();
+}
+
+/** The effects held for their layouts, one of each kind the race's entries name (for tests). */
+export function heldLayouts(): readonly CarEffect[] {
+  return layouts.kept;
+}
+
 /** The racer of a touch's other owner when that owner is a car (a car's physics carries its `racer`), else none. */
 function carRacer(other: unknown): Racer | null {
   if (typeof other !== 'object' || other === null) return null;
@@ -136,6 +180,7 @@ export class CarEffects {
       for (let i = 0; i < order.length; i++) physicsStep(order[i]!, h);
     };
     car.onStep = this.stepHook;
+    holdLayouts(this);
   }
 
   // ================================================================ applying
@@ -417,6 +462,7 @@ export class CarEffects {
       effect.stop(true);
     }
     if (this.car.onStep === this.stepHook) this.car.onStep = null;
+    dropLayouts(this.race);
   }
 
   // ================================================================ what the kinds use
