@@ -117,6 +117,30 @@ describe('distances to a car\'s box', () => {
   });
 });
 
+describe('the search along a segment', () => {
+  /** The search as first written, in one function: 24 rounds keeping two thirds, then the middle. */
+  function searched(segment: [number[], number[]], car: BoxCar): number {
+    const [a, b] = segment;
+    let lo = 0, hi = 1;
+    const at = (t: number) => boxDistance(car, [a[0]! + (b[0]! - a[0]!) * t, a[1]! + (b[1]! - a[1]!) * t, a[2]! + (b[2]! - a[2]!) * t]);
+    for (let round = 0; round < 24; round++) {
+      const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;
+      if (at(m1) < at(m2)) hi = m2;
+      else lo = m1;
+    }
+    return at((lo + hi) / 2);
+  }
+
+  it('gives the distance of every round to the last digit, for segments and cars of every lie', () => {
+    for (let k = 0; k < 400; k++) {
+      const a = [Math.sin(k) * 3, Math.cos(k * 1.3) * 3, (k % 7) * 0.4], len = 0.5 + (k % 9) * 0.6, turn = k * 0.77;
+      const axis: [number[], number[]] = [a, [a[0]! + len * Math.cos(turn), a[1]! + len * Math.sin(turn), a[2]! + ((k % 5) - 2) * 0.7]];
+      const car = carAt([(k % 13) * 0.5 - 3, ((k * 3) % 11) * 0.5 - 2.5, (k % 4) * 0.6], (k * 41) % 360, [1, 2, 0.7], ((k * 17) % 50) - 25);
+      expect([k, segmentBoxDistance(axis, car)]).toEqual([k, searched(axis, car)]);
+    }
+  });
+});
+
 describe('a segment beyond a car\'s box', () => {
   it('answers as its least distance does, near and far, for cars all round and turned', () => {
     // A spring's axis and cars all round it, from touching to far off.

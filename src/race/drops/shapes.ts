@@ -79,44 +79,55 @@ export function segmentBeyond(segment: readonly [ArrayLike<number>, ArrayLike<nu
   return KEPT[1]! > r;
 }
 
-// The search's share along the segment and the distance there: the distance
-// is worked out in a helper that is handed and hands back no number (each
-// would be made an object where the helper is not inlined, 49 a car a frame).
-const KEPT = new Float64Array(2);
+// The search's state in a kept record: [0] the share along the segment last
+// measured, [1] the distance there, [2] and [3] the ends of the range the
+// rounds keep. The search is run once a frame for a car near a spring, too
+// seldom to be compiled, where every number it works out is a new object; its
+// rounds and the last measure are worked out in `searchStep`, which is handed
+// and hands back no number, runs 25 times a search and holds the distance's
+// arithmetic, and so is compiled soon (a search made 3 KB before).
+const KEPT = new Float64Array(4);
 
 /** `segmentBoxDistance` into `KEPT[1]`. */
 function segmentSearch(segment: readonly [ArrayLike<number>, ArrayLike<number>], car: BoxCar): void {
   // Its ends read by index: a pair taken apart by destructuring is walked by an iterator.
   const a = segment[0], b = segment[1];
-  let lo = 0, hi = 1;
-  for (let round = 0; round < SEARCH_ROUNDS; round++) {
-    const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;
-    KEPT[0] = m1;
-    distanceAt(a, b, car);
-    const d1 = KEPT[1]!;
-    KEPT[0] = m2;
-    distanceAt(a, b, car);
-    if (d1 < KEPT[1]!) hi = m2;
-    else lo = m1;
-  }
-  KEPT[0] = (lo + hi) / 2;
-  distanceAt(a, b, car);
+  KEPT[2] = 0;
+  KEPT[3] = 1;
+  for (let round = 0; round < SEARCH_ROUNDS; round++) searchStep(a, b, car, false);
+  searchStep(a, b, car, true);
 }
 
-const at = floatList<number[]>([0, 0, 0]);
-/** The distance from the segment's point at share `KEPT[0]` to the car's box, into `KEPT[1]`. */
-function distanceAt(a: ArrayLike<number>, b: ArrayLike<number>, car: BoxCar): void {
-  const t = KEPT[0]!;
-  for (let i = 0; i < 3; i++) at[i] = a[i]! + (b[i]! - a[i]!) * t;
+/**
+ * One round of the search, keeping the two thirds of `KEPT[2]`..`KEPT[3]`
+ * nearer the box (the upper two on a tie); or, `last`, the distance at the
+ * middle of what the rounds kept. Each distance is from the segment's point
+ * at that share to the car's box, into `KEPT[0]` (the share) and `KEPT[1]`.
+ */
+function searchStep(a: ArrayLike<number>, b: ArrayLike<number>, car: BoxCar, last: boolean): void {
+  const lo = KEPT[2]!, hi = KEPT[3]!;
+  const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;
   const R = car.R, P = car.P, h = car.halfExtents;
-  const dx = at[0]! - P[0]!, dy = at[1]! - P[1]!, dz = at[2]! - P[2]!;
-  let sum = 0;
-  for (let i = 0; i < 3; i++) {
-    const out = Math.abs(dx * R[i]! + dy * R[3 + i]! + dz * R[6 + i]!) - h[i]!;
-    if (out > 0) sum += out * out;
+  const at = AT;
+  let d1 = 0;
+  for (let k = 0; k < 2; k++) {
+    const t = last ? (lo + hi) / 2 : k === 0 ? m1 : m2;
+    for (let i = 0; i < 3; i++) at[i] = a[i]! + (b[i]! - a[i]!) * t;
+    const dx = at[0]! - P[0]!, dy = at[1]! - P[1]!, dz = at[2]! - P[2]!;
+    let sum = 0;
+    for (let i = 0; i < 3; i++) {
+      const out = Math.abs(dx * R[i]! + dy * R[3 + i]! + dz * R[6 + i]!) - h[i]!;
+      if (out > 0) sum += out * out;
+    }
+    KEPT[0] = t;
+    KEPT[1] = Math.sqrt(sum);
+    if (last) return;
+    if (k === 0) d1 = KEPT[1]!;
   }
-  KEPT[1] = Math.sqrt(sum);
+  if (d1 < KEPT[1]!) KEPT[3] = m2;
+  else KEPT[2] = m1;
 }
+const AT = floatList<number[]>([0, 0, 0]);
 
 /** A box of its own axes and half sizes: a dropped crate's. */
 export class OrientedBox {
