@@ -69,6 +69,9 @@ export class SpringObstacle extends DropBase implements DroppedItem {
   readonly at: number[];
   /** Seconds since it went off; below 0 before. */
   sprung = -1;
+  /** Seconds after it went off when it starts fading, and the seconds the fade takes: read from its record once. */
+  private readonly fadeStart: number = 0.5;
+  private readonly fadeDuration: number = 0.5;
   private readonly model: PlacedProp | null;
   private action: { paused: boolean; play(): unknown } | null = null;
   private mixer: { update(dt: number): unknown } | null = null;
@@ -86,6 +89,8 @@ export class SpringObstacle extends DropBase implements DroppedItem {
       [middle[0]! + (up[0]! * height) / 2, middle[1]! + (up[1]! * height) / 2, middle[2]! + (up[2]! * height) / 2],
     ];
     this.at = floatList([matrix[12]!, matrix[13]!, matrix[14]!]);
+    this.fadeStart = num(this.data, 'FadeStartTime');
+    this.fadeDuration = num(this.data, 'FadeDuration') || 1;
     floatFields<SpringObstacle>(this, ['sprung', 'radius']);
     const asset = text(this.data, 'Model');
     this.model = asset && race.props ? race.props.place(asset, matrix) : null;
@@ -126,8 +131,8 @@ export class SpringObstacle extends DropBase implements DroppedItem {
       return true;
     }
     this.sprung += dt;
-    const start = num(this.data, 'FadeStartTime');
-    const duration = num(this.data, 'FadeDuration') || 1;
+    const start = this.fadeStart;
+    const duration = this.fadeDuration;
     const k = this.sprung < start ? 0 : Math.min(1, (this.sprung - start) / duration);
     this.model?.opacity(1 - k);
     return k < 1;

@@ -165,7 +165,8 @@ export class Props {
       },
       opacity: (a) => {
         alpha = a;
-        for (const m of materials) kit!.setOpacity(m, a);
+        // By index: a walk by iterator makes its records at each frame of a fade.
+        for (let i = 0; i < materials.length; i++) kit!.setOpacity(materials[i]!, a);
       },
     };
     if (!group || !scene) return handle;
