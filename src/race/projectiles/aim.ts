@@ -5,6 +5,7 @@
 import type { CarPhysics } from '../../physics/car/car';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
+import { floatList } from '../../float-fields';
 
 /** Metres a second in a mile an hour. */
 export const MPH = 0.44704;
@@ -22,8 +23,14 @@ export interface ShotFrame {
 
 const physicsOf = (racer: Racer) => racer.physics as unknown as CarPhysics;
 
+/**
+ * A frame of the world's axes at the origin. Its lists are of the kind every
+ * point the shots work with is (the cars' too), whatever their numbers: code
+ * compiled for one kind of list is thrown back to the interpreter when it
+ * meets another, and a shot's sweep then runs uncompiled for most of a race.
+ */
 export function newFrame(): ShotFrame {
-  return { X: [1, 0, 0], Y: [0, 1, 0], Z: [0, 0, 1], p: [0, 0, 0] };
+  return { X: floatList<number[]>([1, 0, 0]), Y: floatList<number[]>([0, 1, 0]), Z: floatList<number[]>([0, 0, 1]), p: floatList<number[]>([0, 0, 0]) };
 }
 
 /**
@@ -213,20 +220,31 @@ const GROWN = new Float64Array(1);
  * `segmentHitsBox` with the growth read from `grown[0]`: the form for a
  * shot's sweep over every car each frame, which hands no number to a call
  * that is not inlined (each would be made an object).
+ *
+ * The box's own axes are tested one at a time, each worked out just before
+ * its test, the forward one first: a car far from the path is told apart by
+ * one of them, most often the forward one (the cars lie along the track).
+ * A shot's sweep runs uncompiled for much of a race, where every fraction
+ * worked out is a new object, and this is most of its work: the far cars, most
+ * of those it sweeps, are passed over on a third of the numbers. The answer
+ * is the same: the same tests, of the same numbers, in another order.
  */
 export function segmentHitsGrown(p0: ArrayLike<number>, p1: ArrayLike<number>, car: CarPhysics, grown: ArrayLike<number>): boolean {
   const r = grown[0]!;
   const R = car.R, P = car.P, h = car.halfExtents;
-  const e0 = h[0]! + r, e1 = h[1]! + r, e2 = h[2]! + r;
-  const ax = p0[0]! - P[0]!, ay = p0[1]! - P[1]!, az = p0[2]! - P[2]!;
-  const bx = p1[0]! - P[0]!, by = p1[1]! - P[1]!, bz = p1[2]! - P[2]!;
-  // a and b in the box's axes (the columns of R).
-  const a0 = ax * R[0]! + ay * R[3]! + az * R[6]!, a1 = ax * R[1]! + ay * R[4]! + az * R[7]!, a2 = ax * R[2]! + ay * R[5]! + az * R[8]!;
-  const b0 = bx * R[0]! + by * R[3]! + bz * R[6]!, b1 = bx * R[1]! + by * R[4]! + bz * R[7]!, b2 = bx * R[2]! + by * R[5]! + bz * R[8]!;
-  const c0 = (a0 + b0) / 2, c1 = (a1 + b1) / 2, c2 = (a2 + b2) / 2;
-  const w0 = (b0 - a0) / 2, w1 = (b1 - a1) / 2, w2 = (b2 - a2) / 2;
-  const u0 = Math.abs(w0), u1 = Math.abs(w1), u2 = Math.abs(w2);
-  if (Math.abs(c0) > e0 + u0 || Math.abs(c1) > e1 + u1 || Math.abs(c2) > e2 + u2) return false;
+  const px = P[0]!, py = P[1]!, pz = P[2]!;
+  const ax = p0[0]! - px, ay = p0[1]! - py, az = p0[2]! - pz;
+  const bx = p1[0]! - px, by = p1[1]! - py, bz = p1[2]! - pz;
+  // a and b in the box's axes (the columns of R); c the middle, w the half step, u its size.
+  const a1 = ax * R[1]! + ay * R[4]! + az * R[7]!, b1 = bx * R[1]! + by * R[4]! + bz * R[7]!;
+  const c1 = (a1 + b1) / 2, w1 = (b1 - a1) / 2, u1 = Math.abs(w1), e1 = h[1]! + r;
+  if (Math.abs(c1) > e1 + u1) return false;
+  const a0 = ax * R[0]! + ay * R[3]! + az * R[6]!, b0 = bx * R[0]! + by * R[3]! + bz * R[6]!;
+  const c0 = (a0 + b0) / 2, w0 = (b0 - a0) / 2, u0 = Math.abs(w0), e0 = h[0]! + r;
+  if (Math.abs(c0) > e0 + u0) return false;
+  const a2 = ax * R[2]! + ay * R[5]! + az * R[8]!, b2 = bx * R[2]! + by * R[5]! + bz * R[8]!;
+  const c2 = (a2 + b2) / 2, w2 = (b2 - a2) / 2, u2 = Math.abs(w2), e2 = h[2]! + r;
+  if (Math.abs(c2) > e2 + u2) return false;
   if (Math.abs(c1 * w2 - c2 * w1) > e1 * u2 + e2 * u1) return false;
   if (Math.abs(c2 * w0 - c0 * w2) > e0 * u2 + e2 * u0) return false;
   if (Math.abs(c0 * w1 - c1 * w0) > e0 * u1 + e1 * u0) return false;

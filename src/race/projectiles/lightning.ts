@@ -13,7 +13,8 @@ import { num } from './strike-parts';
 import { textOf, type Shot, type ShotData } from './shot';
 import { floatFields, floatList } from '../../float-fields';
 
-const ZERO = Object.freeze([0, 0, 0]);
+/** The bolt's velocity for the props it breaks: never written, a list of the kind the props' shots read. */
+const ZERO = floatList<number[]>([0, 0, 0]);
 
 /**
  * Jags the points between P[a] and P[b]: the middle one is their middle moved

@@ -17,6 +17,7 @@ import { DEG, G, hittable, MPH, nearestInConeOf, newCone, newFrame, segmentHitsG
 import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
 import type { Shot, ShotData } from './shot';
 import { numberOf, shotEnd, textOf } from './shot';
+import { floatList } from '../../float-fields';
 
 /** The squared distance below which a missile has not moved since its last tick. */
 const STILL = 1.1754944e-38;
@@ -33,10 +34,10 @@ export class Missile implements Shot, GroundFlyer {
   readonly speed: number;
   readonly gravity: number;
   readonly frame: ShotFrame = newFrame();
-  readonly pos = [0.5, 0.5, 0.5];
-  readonly vel = [0.5, 0.5, 0.5];
-  readonly launch = [0.5, 0.5, 0.5];
-  readonly last = [0.5, 0.5, 0.5];
+  readonly pos = floatList<number[]>([0, 0, 0]);
+  readonly vel = floatList<number[]>([0, 0, 0]);
+  readonly launch = floatList<number[]>([0, 0, 0]);
+  readonly last = floatList<number[]>([0, 0, 0]);
   travelled = 0;
   hit: Racer | 'world' | null = null;
   /** Set when the hit came from another page's "boom": that page has applied it. */
@@ -55,13 +56,13 @@ export class Missile implements Shot, GroundFlyer {
   readonly preHoming: number;
   private readonly bounces: boolean;
   /** The step's velocity and its end, for `groundStep`. */
-  readonly velocity = [0.5, 0.5, 0.5];
-  readonly next = [0.5, 0.5, 0.5];
+  readonly velocity = floatList<number[]>([0, 0, 0]);
+  readonly next = floatList<number[]>([0, 0, 0]);
   /** Its step's path is tested along the chord; whether the last one moved. */
   readonly chord = true;
   moved = false;
   private readonly where = (): number[] => this.pos;
-  private readonly ricochetAt = [0.5, 0.5, 0.5];
+  private readonly ricochetAt = floatList<number[]>([0, 0, 0]);
   /** The step's rays, front faces only, in a kept record: seven numbers handed to the world's ray test one by one are boxed. */
   readonly ray = newRay(true);
   /** The cars' boxes' growth for the sweep, and the cone a new target is looked for in, in kept records (a number handed to a call not inlined is made an object, every frame). */

@@ -166,6 +166,53 @@ describe('the geometry', () => {
     expect(segmentHitsBox([1.5, -5, 0], [1.5, 5, 0], c, 0)).toBe(false);
   });
 
+  it('segmentHitsBox agrees with the separating axes all worked out at once, for segments round turned and tilted boxes', () => {
+    // The fifteen axes' six tests of a segment against a box, every number worked out first.
+    const reference = (p0: number[], p1: number[], car: FakeCar, r: number): boolean => {
+      const { R, P, halfExtents: h } = car;
+      const e = [h[0]! + r, h[1]! + r, h[2]! + r];
+      const c: number[] = [], w: number[] = [], u: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const a = (p0[0]! - P[0]!) * R[i]! + (p0[1]! - P[1]!) * R[3 + i]! + (p0[2]! - P[2]!) * R[6 + i]!;
+        const b = (p1[0]! - P[0]!) * R[i]! + (p1[1]! - P[1]!) * R[3 + i]! + (p1[2]! - P[2]!) * R[6 + i]!;
+        c.push((a + b) / 2);
+        w.push((b - a) / 2);
+        u.push(Math.abs((b - a) / 2));
+      }
+      for (let i = 0; i < 3; i++) if (Math.abs(c[i]!) > e[i]! + u[i]!) return false;
+      for (const [i, j] of [[1, 2], [2, 0], [0, 1]] as const) if (Math.abs(c[i]! * w[j]! - c[j]! * w[i]!) > e[i]! * u[j]! + e[j]! * u[i]!) return false;
+      return true;
+    };
+    let seed = 7;
+    const random = (): number => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const car = carOf(fakeRacer('a', [3, -2, 1], 0.7));
+    // Tilted about its forward axis too, so that every column of R has three parts.
+    const t = 0.4, ct = Math.cos(t), st = Math.sin(t);
+    const R = car.R.slice();
+    for (let row = 0; row < 3; row++) {
+      const x = R[3 * row]!, z = R[3 * row + 2]!;
+      car.R[3 * row] = x * ct + z * st;
+      car.R[3 * row + 2] = -x * st + z * ct;
+    }
+    let hits = 0, misses = 0;
+    for (let k = 0; k < 4000; k++) {
+      const near = k % 2 === 0 ? 4 : 12;
+      const p0 = [3 + (random() - 0.5) * near, -2 + (random() - 0.5) * near, 1 + (random() - 0.5) * near];
+      const p1 = [p0[0]! + (random() - 0.5) * 8, p0[1]! + (random() - 0.5) * 8, p0[2]! + (random() - 0.5) * 8];
+      const r = k % 3 === 0 ? 0 : random();
+      const want = reference(p0, p1, car, r);
+      expect(segmentHitsBox(p0, p1, car as never, r), `${p0} -> ${p1}, r ${r}`).toBe(want);
+      if (want) hits++;
+      else misses++;
+    }
+    // Both answers are well represented, each of the tests deciding some.
+    expect(hits).toBeGreaterThan(400);
+    expect(misses).toBeGreaterThan(400);
+  });
+
   it('boxDistance: 0 inside, to the face, to the edge and to the corner', () => {
     const car = carOf(fakeRacer('a', [10, 0, 0])) as never;
     expect(boxDistance(car, [10.5, 1, 0])).toBe(0);
