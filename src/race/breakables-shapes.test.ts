@@ -167,6 +167,57 @@ describe('segments against shapes', () => {
     expect(segmentHits(cyl, [-4, 0, 3.6], [4, 0, 3.6])).toBeNull();
   });
 
+  it('a sphere or cylinder, swept or not, is met at the very fraction the plain search finds, for segments all round it', () => {
+    // The search as plainly written: the distance worked out afresh at each fraction, from the shape's own fields.
+    const distanceAt = (shape: ReturnType<typeof worldShape>, p0: number[], d: number[], t: number): number => {
+      const x = p0[0]! + d[0]! * t, y = p0[1]! + d[1]! * t, z = p0[2]! + d[2]! * t;
+      if (shape.type === 'sphere') return Math.sqrt((x - shape.c[0]!) ** 2 + (y - shape.c[1]!) ** 2 + (z - shape.c[2]!) ** 2);
+      const a = shape.p0, b = shape.p1;
+      const ex = b[0]! - a[0]!, ey = b[1]! - a[1]!, ez = b[2]! - a[2]!;
+      const ee = ex * ex + ey * ey + ez * ez;
+      const f = Math.min(1, Math.max(0, ee === 0 ? 0 : ((x - a[0]!) * ex + (y - a[1]!) * ey + (z - a[2]!) * ez) / ee));
+      const dx = a[0]! + ex * f - x, dy = a[1]! + ey * f - y, dz = a[2]! + ez * f - z;
+      return Math.sqrt(dx * dx + dy * dy + dz * dz);
+    };
+    const plain = (shape: ReturnType<typeof worldShape>, p0: number[], p1: number[], pad: number): number | null => {
+      const d = [p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!];
+      let lo = 0, hi = 1;
+      for (let i = 0; i < 24; i++) {
+        const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;
+        if (distanceAt(shape, p0, d, m1) < distanceAt(shape, p0, d, m2)) hi = m2;
+        else lo = m1;
+      }
+      const t = (lo + hi) / 2;
+      return distanceAt(shape, p0, d, t) <= shape.radius + pad ? t : null;
+    };
+    let seed = 11;
+    const random = (): number => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const turned = eulerMatrix([0.3, -0.5, 1.1]);
+    const shapes = [
+      worldShape({ type: 'sphere', offset: [0.2, -0.1, 0.4], radius: 0.8 }, turned, [1.5, 1.5, 1.5], [2, 3, 1]),
+      worldShape({ type: 'cylinder', axis: 2, offset: [0, 0, 1], radius: 0.5, height: 2 }, turned, [1, 1, 2], [2, 3, 1]),
+      worldShape({ type: 'cylinder', axis: 0, offset: [0.3, 0, 0], radius: 0.4, height: 3 }, I, ONE, [-1, 0, 2]),
+      worldShape({ type: 'cylinder', axis: 1, offset: [0, 0, 0], radius: 0.6, height: 0 }, I, ONE, [0, 1, 0]),
+    ];
+    let met = 0, missed = 0;
+    for (let k = 0; k < 2000; k++) {
+      const shape = shapes[k % shapes.length]!;
+      const c = shape.bc;
+      const p0 = [c[0]! + (random() - 0.5) * 8, c[1]! + (random() - 0.5) * 8, c[2]! + (random() - 0.5) * 8];
+      const p1 = [c[0]! + (random() - 0.5) * 8, c[1]! + (random() - 0.5) * 8, c[2]! + (random() - 0.5) * 8];
+      const pad = k % 2 === 0 ? 0 : random();
+      const want = plain(shape, p0, p1, pad);
+      expect(segmentHits(shape, p0, p1, pad), `${shape.type} ${p0} -> ${p1}, pad ${pad}`).toBe(want);
+      if (want === null) missed++;
+      else met++;
+    }
+    expect(met).toBeGreaterThan(200);
+    expect(missed).toBeGreaterThan(200);
+  });
+
   it('a box: the slab test, 0 starting inside, none along a parallel line outside', () => {
     expect(segmentHits(cube, [-3, 0, 0], [3, 0, 0])!).toBeCloseTo(2 / 6, 12);
     expect(segmentHits(cube, [0.5, 0, 0], [3, 0, 0])).toBe(0);

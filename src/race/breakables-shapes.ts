@@ -269,13 +269,12 @@ const CORNERS = new Float64Array(9);
 const direction: Vec = [0, 0, 0];
 
 /**
- * The segment test's numbers: a fraction asked about and the answer given
- * (a number handed to or back from a call that is not inlined is made an
- * object, and a shot tests every triangle of every prop near its path).
+ * The segment test's answer (a number handed back from a call that is not
+ * inlined is made an object, and a shot tests every triangle of every prop
+ * near its path).
  */
-const SEG = new Float64Array(2);
-const SEG_T = 0;
-const SEG_OUT = 1;
+const SEG = new Float64Array(1);
+const SEG_OUT = 0;
 
 /** Whether o + t d crosses the mesh's triangle of corners i0, i1, i2 (offsets into v) for t in 0 to 1; t into `SEG[SEG_OUT]`. */
 function segmentCrosses(o: ArrayLike<number>, d: ArrayLike<number>, v: ArrayLike<number>, i0: number, i1: number, i2: number): boolean {
@@ -298,25 +297,54 @@ function segmentCrosses(o: ArrayLike<number>, d: ArrayLike<number>, v: ArrayLike
   return true;
 }
 
-/** The distance of the point p0 + d t (t in `SEG[SEG_T]`) from a sphere's centre or a cylinder's axis segment, into `SEG[SEG_OUT]`. */
-function roundDistance(shape: WorldShape, p0: ArrayLike<number>, d: ArrayLike<number>): void {
-  const t = SEG[SEG_T]!;
-  const x = p0[0]! + d[0]! * t, y = p0[1]! + d[1]! * t, z = p0[2]! + d[2]! * t;
-  if (shape.type === 'sphere') {
-    const c = shape.c;
-    const dx = x - c[0]!, dy = y - c[1]!, dz = z - c[2]!;
-    SEG[SEG_OUT] = Math.sqrt(dx * dx + dy * dy + dz * dz);
-    return;
-  }
-  // The axis segment's nearest point, written out for the reason above.
-  const a = shape.p0, b = shape.p1;
-  const ex = b[0]! - a[0]!, ey = b[1]! - a[1]!, ez = b[2]! - a[2]!;
+/**
+ * Where along o + t d (t from 0 to 1) a sphere's centre or a cylinder's axis
+ * segment is nearest, by a ternary search of `SEGMENT_ROUNDS` rounds: that t
+ * when the distance there is at most r, else none. One loop of evaluations,
+ * the two of each round and the last one, with everything that does not
+ * change along the search read or worked out once before it: an Earth
+ * Strike's sweep runs this uncompiled for every round prop near its path,
+ * where every number read or worked out is a new object.
+ */
+function roundHits(shape: WorldShape, o: ArrayLike<number>, d: ArrayLike<number>, r: number): number | null {
+  const ox = o[0]!, oy = o[1]!, oz = o[2]!, dx = d[0]!, dy = d[1]!, dz = d[2]!;
+  const sphere = shape.type === 'sphere';
+  // The sphere's centre, or the cylinder's axis from its start a to its end b.
+  const a = sphere ? shape.c : shape.p0, b = shape.p1;
+  const ax = a[0]!, ay = a[1]!, az = a[2]!;
+  const ex = sphere ? 0 : b[0]! - ax, ey = sphere ? 0 : b[1]! - ay, ez = sphere ? 0 : b[2]! - az;
   const ee = ex * ex + ey * ey + ez * ez;
-  let f = ee === 0 ? 0 : ((x - a[0]!) * ex + (y - a[1]!) * ey + (z - a[2]!) * ez) / ee;
-  if (f < 0) f = 0;
-  else if (f > 1) f = 1;
-  const dx = a[0]! + ex * f - x, dy = a[1]! + ey * f - y, dz = a[2]! + ez * f - z;
-  SEG[SEG_OUT] = Math.sqrt(dx * dx + dy * dy + dz * dz);
+  const last = 2 * SEGMENT_ROUNDS;
+  let lo = 0, hi = 1, m1 = 0, m2 = 0, near = 0;
+  for (let k = 0; k <= last; k++) {
+    let t;
+    if (k === last) t = (lo + hi) / 2;
+    else if ((k & 1) === 0) {
+      m1 = lo + (hi - lo) / 3;
+      m2 = hi - (hi - lo) / 3;
+      t = m1;
+    } else t = m2;
+    const x = ox + dx * t, y = oy + dy * t, z = oz + dz * t;
+    let qx, qy, qz;
+    if (sphere) {
+      qx = x - ax;
+      qy = y - ay;
+      qz = z - az;
+    } else {
+      let f = ee === 0 ? 0 : ((x - ax) * ex + (y - ay) * ey + (z - az) * ez) / ee;
+      if (f < 0) f = 0;
+      else if (f > 1) f = 1;
+      qx = ax + ex * f - x;
+      qy = ay + ey * f - y;
+      qz = az + ez * f - z;
+    }
+    const dist = Math.sqrt(qx * qx + qy * qy + qz * qz);
+    if (k === last) return dist <= r ? t : null;
+    if ((k & 1) === 0) near = dist;
+    else if (near < dist) hi = m2;
+    else lo = m1;
+  }
+  return null;
 }
 
 /**
@@ -339,24 +367,7 @@ export function segmentHits(shape: WorldShape | null | undefined, p0: ArrayLike<
     }
     return best === Infinity ? null : best;
   }
-  if (type === 'sphere' || type === 'cylinder') {
-    const r = shape.radius + pad;
-    let lo = 0, hi = 1;
-    for (let i = 0; i < SEGMENT_ROUNDS; i++) {
-      const m1 = lo + (hi - lo) / 3, m2 = hi - (hi - lo) / 3;
-      SEG[SEG_T] = m1;
-      roundDistance(shape, p0, d);
-      const d1 = SEG[SEG_OUT]!;
-      SEG[SEG_T] = m2;
-      roundDistance(shape, p0, d);
-      if (d1 < SEG[SEG_OUT]!) hi = m2;
-      else lo = m1;
-    }
-    const t = (lo + hi) / 2;
-    SEG[SEG_T] = t;
-    roundDistance(shape, p0, d);
-    return SEG[SEG_OUT]! <= r ? t : null;
-  }
+  if (type === 'sphere' || type === 'cylinder') return roundHits(shape, p0, d, shape.radius + pad);
   // A box, or a mesh swept wide: the slab test in the box's own axes.
   const box = shape.obb;
   const ox = p0[0]! - box.c[0]!, oy = p0[1]! - box.c[1]!, oz = p0[2]! - box.c[2]!;
