@@ -77,10 +77,23 @@ function aimOf(race: Race, flyer: LineFlyer & { readonly altitude: Float64Array 
 
 const carOf = (racer: Racer): CarPhysics | null => (racer.gone ? null : ((racer.physics as CarPhysics | null) ?? null));
 
-/** Moves a flyer towards `aim` at `speed` for `dt` and turns its frame that way; the velocity into `v`. */
-function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, flyer: { readonly speed: number }, dt: number, v: number[]): void {
+/**
+ * Moves a flyer towards `aim` at `speed` for `dt` and turns its frame that way;
+ * the velocity into `v`, where it was into `old` when given, and then whether
+ * it moved (the sum of the squares of its move above 0). Its place's numbers
+ * are read once and the move's test made here, where they are at hand: a
+ * flyer's tick runs uncompiled for most of a race, where every number read or
+ * worked out is a new object.
+ */
+function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, flyer: { readonly speed: number }, dt: number, v: number[], old: number[] | null): boolean {
   const p = frame.p;
-  let dx = aim[0]! - p[0]!, dy = aim[1]! - p[1]!, dz = aim[2]! - p[2]!;
+  const px = p[0]!, py = p[1]!, pz = p[2]!;
+  if (old) {
+    old[0] = px;
+    old[1] = py;
+    old[2] = pz;
+  }
+  let dx = aim[0]! - px, dy = aim[1]! - py, dz = aim[2]! - pz;
   const l = Math.sqrt(dx * dx + dy * dy + dz * dz);
   const k = l > 0 ? flyer.speed / l : 0;
   dx *= k;
@@ -90,9 +103,11 @@ function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, flyer: { readonly 
   v[1] = dy;
   v[2] = dz;
   basisAlong(v, frame.Z, frame);
-  p[0] = p[0]! + dx * dt;
-  p[1] = p[1]! + dy * dt;
-  p[2] = p[2]! + dz * dt;
+  const qx = px + dx * dt, qy = py + dy * dt, qz = pz + dz * dt;
+  p[0] = qx;
+  p[1] = qy;
+  p[2] = qz;
+  return !!old && (qx - px) ** 2 + (qy - py) ** 2 + (qz - pz) ** 2 > 0;
 }
 
 export class DeathBat extends FlyingShot implements LineFlyer {
@@ -128,14 +143,10 @@ export class DeathBat extends FlyingShot implements LineFlyer {
     const target = this.target ? ((this.target.physics as CarPhysics | null) ?? null) : null;
     const aim = target ? target.P : aimOf(race, this, this.aim);
     const old = this.old;
-    old[0] = this.pos[0]!;
-    old[1] = this.pos[1]!;
-    old[2] = this.pos[2]!;
-    flyTowards(this.frame, aim, this, dt, this.v);
+    const moved = flyTowards(this.frame, aim, this, dt, this.v, old);
     race.breakables?.smash(old, this.pos, 0, this.v);
-    const pos = this.pos;
-    if ((pos[0]! - old[0]!) ** 2 + (pos[1]! - old[1]!) ** 2 + (pos[2]! - old[2]!) ** 2 > 0 && this.sweep(old)) {
-      shotEnd(race, this.data, frameMatrix(this.frame, this.matrix), pos, this.shooter);
+    if (moved && this.sweep(old)) {
+      shotEnd(race, this.data, frameMatrix(this.frame, this.matrix), this.pos, this.shooter);
       return false;
     }
     return true;
@@ -214,7 +225,7 @@ export class BestLine extends FlyingShot implements LineFlyer {
 
   tick(dt: number): boolean {
     const race = this.race;
-    flyTowards(this.frame, aimOf(race, this, this.aim), this, dt, this.v);
+    flyTowards(this.frame, aimOf(race, this, this.aim), this, dt, this.v, null);
     const reach = num(this.data, 'CarApplyRadius');
     const effect = textOf(this.data, 'CarEffect');
     for (let i = 0; i < race.racers.length; i++) {

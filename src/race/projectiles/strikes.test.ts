@@ -140,6 +140,29 @@ describe('the Death Bat', () => {
     for (let i = 0; i < 3; i++) expect(bat.pos[i]).toBeCloseTo(car(leader!).P[i]!, 1);
   });
 
+  it('each frame without a quarry it moves at its speed straight for the line\'s aim, its frame turned along its flight', () => {
+    park(me, 300);
+    const bat = race.projectiles!.add(new DeathBat(race, data(), me));
+    const record = data() as { Altitute: number; Speed: number };
+    const alt = record.Altitute;
+    const speed = record.Speed * 0.44704;
+    const dt = 1 / 60;
+    for (let f = 0; f < 90; f++) {
+      const p = bat.pos.slice();
+      const aim = lineAim(race, { pos: p.slice(), s: bat.s }, alt);
+      // The move as plainly written: the step towards the aim scaled to the speed.
+      let dx = aim[0]! - p[0]!, dy = aim[1]! - p[1]!, dz = aim[2]! - p[2]!;
+      const l = Math.sqrt(dx * dx + dy * dy + dz * dz);
+      const k = l > 0 ? speed / l : 0;
+      dx *= k;
+      dy *= k;
+      dz *= k;
+      expect(bat.tick(dt)).toBe(true);
+      expect(bat.pos).toEqual([p[0]! + dx * dt, p[1]! + dy * dt, p[2]! + dz * dt]);
+      expect(bat.frame.Y[0]! * dx + bat.frame.Y[1]! * dy + bat.frame.Y[2]! * dz).toBeCloseTo(speed, 6);
+    }
+  });
+
   it('with its shooter in the lead it has no quarry: it follows the line, lap after lap, hitting whoever it passes', () => {
     park(me, 300);
     const bat = race.projectiles!.add(new DeathBat(race, data(), me));
