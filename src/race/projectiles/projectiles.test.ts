@@ -7,6 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { basis, boxDistance, findTarget, G, MPH, newFrame, ramp, segmentHitsBox, shootFrame, turned } from './aim';
+import { OrientedBox } from '../drops/shapes';
 import { explode } from './explosion';
 import { Projectiles } from './index';
 import { EarthStrike } from './earth-strike';
@@ -211,6 +212,45 @@ describe('the geometry', () => {
     // Both answers are well represented, each of the tests deciding some.
     expect(hits).toBeGreaterThan(400);
     expect(misses).toBeGreaterThan(400);
+  });
+
+  it('a missile\'s path against a dropped crate\'s turned box agrees with the separating axes all worked out at once', () => {
+    const centre = [4, -3, 1.5], half = [0.7, 1.1, 0.9];
+    const [a, b] = [0.6, -0.35];
+    // Turned about Z by a, then about its own X by b.
+    const X = [Math.cos(a), Math.sin(a), 0];
+    const Y = [-Math.sin(a) * Math.cos(b), Math.cos(a) * Math.cos(b), Math.sin(b)];
+    const Z = [X[1]! * Y[2]! - X[2]! * Y[1]!, X[2]! * Y[0]! - X[0]! * Y[2]!, X[0]! * Y[1]! - X[1]! * Y[0]!];
+    const crate = new OrientedBox(centre, [X, Y, Z], half);
+    const reference = (p0: number[], p1: number[]): boolean => {
+      const c: number[] = [], w: number[] = [];
+      for (const A of [X, Y, Z]) {
+        const s = (p0[0]! - centre[0]!) * A[0]! + (p0[1]! - centre[1]!) * A[1]! + (p0[2]! - centre[2]!) * A[2]!;
+        const e = (p1[0]! - centre[0]!) * A[0]! + (p1[1]! - centre[1]!) * A[1]! + (p1[2]! - centre[2]!) * A[2]!;
+        c.push((s + e) / 2);
+        w.push((e - s) / 2);
+      }
+      for (let i = 0; i < 3; i++) if (Math.abs(c[i]!) > half[i]! + Math.abs(w[i]!)) return false;
+      for (const [i, j] of [[1, 2], [2, 0], [0, 1]] as const) if (Math.abs(c[i]! * w[j]! - c[j]! * w[i]!) > half[i]! * Math.abs(w[j]!) + half[j]! * Math.abs(w[i]!)) return false;
+      return true;
+    };
+    let seed = 5;
+    const random = (): number => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    let crossing = 0, apart = 0;
+    for (let k = 0; k < 4000; k++) {
+      const spread = k % 2 === 0 ? 3 : 10;
+      const p0 = [4 + (random() - 0.5) * spread, -3 + (random() - 0.5) * spread, 1.5 + (random() - 0.5) * spread];
+      const p1 = [p0[0]! + (random() - 0.5) * 6, p0[1]! + (random() - 0.5) * 6, p0[2]! + (random() - 0.5) * 6];
+      const want = reference(p0, p1);
+      expect(crate.segment(p0, p1), `${p0} -> ${p1}`).toBe(want);
+      if (want) crossing++;
+      else apart++;
+    }
+    expect(crossing).toBeGreaterThan(400);
+    expect(apart).toBeGreaterThan(400);
   });
 
   it('boxDistance: 0 inside, to the face, to the edge and to the corner', () => {
