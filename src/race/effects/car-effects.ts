@@ -21,6 +21,7 @@ import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement } from '../space';
 import type { CarEffect, EffectKind } from './effect';
+import { tickEffect } from './effect';
 import { type CrashData, crashDataOf, crashKick } from './crash';
 import { floatFields, floatList, objectList } from '../../float-fields';
 import { physicsStep } from './step-work';
@@ -343,7 +344,7 @@ export class CarEffects {
 
   private tickCopy(dt: number): void {
     const order = this.order;
-    for (let i = 0; i < order.length; i++) order[i]!.tick(dt);
+    for (let i = 0; i < order.length; i++) tickEffect(order[i]!, dt);
     for (let i = 0; i < order.length; ) {
       const effect = order[i]!;
       // Its page's end never came.
@@ -360,7 +361,7 @@ export class CarEffects {
     const order = this.order;
     for (let i = 0; i < order.length; ) {
       const effect = order[i]!;
-      if (effect.tick(dt)) {
+      if (tickEffect(effect, dt)) {
         i++;
         continue;
       }

@@ -199,22 +199,19 @@ export class CarEffect {
 
   /** Once a frame; whether the effect lives on. */
   tick(dt: number): boolean {
-    const timer = this.timer;
-    if (timer.remaining < timer.softKill) {
-      if (this.loopPfx && !this.loopPfxDying) {
-        this.loopPfx.stop(true);
-        this.loopPfxDying = true;
-      }
-      if (this.splat && !this.splatDying) {
-        this.splat.stop(true);
-        this.splatDying = true;
-      }
+    return tickEffect(this, dt);
+  }
+
+  /** The loop and the splat fade out, once each (the time left is below `softKill`). */
+  fadeOut(): void {
+    if (this.loopPfx && !this.loopPfxDying) {
+      this.loopPfx.stop(true);
+      this.loopPfxDying = true;
     }
-    timer.wait -= dt;
-    timer.waited = timer.wait <= 0;
-    frameStep(this, dt);
-    timer.remaining -= dt;
-    return timer.remaining > 0;
+    if (this.splat && !this.splatDying) {
+      this.splat.stop(true);
+      this.splatDying = true;
+    }
   }
 
   /** Once, when the effect ends: `onStop`, then the end sound and effects. */
@@ -265,4 +262,24 @@ export class CarEffect {
       },
     });
   }
+}
+
+/**
+ * One frame of `effect` (its `tick`): the fade below `softKill`, the kind's
+ * countdown, its frame's work, its time. The controller calls this for every
+ * live effect of every car from its own frame tick, which runs for every car
+ * in every frame, effects or none: compiled into it, the numbers here stay
+ * unboxed. The effect's own `tick`, run only while an effect lives, met a new
+ * kind now and then, was thrown back to the interpreter and stayed there for
+ * long stretches, where each of the numbers it read and wrote was a new object
+ * (128 bytes a live effect a frame).
+ */
+export function tickEffect(effect: CarEffect, dt: number): boolean {
+  const timer = effect.timer;
+  if (timer.remaining < timer.softKill) effect.fadeOut();
+  timer.wait -= dt;
+  timer.waited = timer.wait <= 0;
+  frameStep(effect, dt);
+  timer.remaining -= dt;
+  return timer.remaining > 0;
 }

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import type { PfxHandle } from '../../pfx/world';
+import type { EffectEntry } from '../power-ups-data';
+import type { CarEffects } from './car-effects';
+import { CarEffect, tickEffect } from './effect';
+
+/** An effect of the base kind on a stand-in controller, with a loop and a splat that count their stops. */
+function effect(remaining: number, softKill: number, wait: number) {
+  const controller = { race: {}, racer: {}, car: {} } as unknown as CarEffects;
+  const e = new CarEffect(controller, 'Test', { Type: 'Test' } as EffectEntry);
+  const stops = { loop: [] as boolean[], splat: [] as boolean[] };
+  e.loopPfx = { stop: (fade: boolean) => stops.loop.push(fade) } as unknown as PfxHandle;
+  e.splat = { stop: (fade: boolean) => stops.splat.push(fade) } as unknown as PfxHandle;
+  e.timer.remaining = remaining;
+  e.timer.softKill = softKill;
+  e.timer.wait = wait;
+  e.timer.waited = false;
+  let ticks = 0;
+  e.onTick = () => {
+    ticks++;
+  };
+  return { e, stops, ticks: () => ticks };
+}
+
+describe("an effect's frame", () => {
+  it.each([
+    // seconds, fade below, wait, frame: frames lived, the frame the fade began (counted from 1), the frame the wait was over
+    { remaining: 1, softKill: 0.5, wait: 0.25, dt: 0.125, lived: 8, fadeAt: 6, waitedAt: 2 },
+    { remaining: 0.5, softKill: 0, wait: 1, dt: 0.25, lived: 2, fadeAt: 0, waitedAt: 0 },
+    { remaining: 0.75, softKill: 2, wait: 0, dt: 0.25, lived: 3, fadeAt: 1, waitedAt: 1 },
+  ])('$remaining s, fading below $softKill s, waiting $wait s', ({ remaining, softKill, wait, dt, lived, fadeAt, waitedAt }) => {
+    for (const run of [(e: CarEffect) => e.tick(dt), (e: CarEffect) => tickEffect(e, dt)]) {
+      const { e, stops, ticks } = effect(remaining, softKill, wait);
+      let frames = 0, fadeFrame = 0, waitedFrame = 0;
+      for (let alive = true; alive && frames < 100; ) {
+        frames++;
+        alive = run(e);
+        if (!fadeFrame && stops.loop.length) fadeFrame = frames;
+        if (!waitedFrame && e.timer.waited) waitedFrame = frames;
+      }
+      expect({ frames, fadeFrame, waitedFrame, ticks: ticks() }).toEqual({ frames: lived, fadeFrame: fadeAt, waitedFrame: waitedAt, ticks: lived });
+      // The loop and the splat fade out once each, softly.
+      expect(stops).toEqual(fadeAt ? { loop: [true], splat: [true] } : { loop: [], splat: [] });
+      expect(e.loopPfxDying && e.splatDying).toBe(fadeAt > 0);
+      expect(e.timer.remaining).toBeCloseTo(remaining - lived * dt, 12);
+    }
+  });
+});
