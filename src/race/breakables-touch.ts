@@ -153,77 +153,66 @@ export function boxBox(a: Obb, b: Obb, out: Vec): Vec | null {
 }
 
 /**
- * The triangle's corners relative to the box's centre, its edges, and the
- * axis under test (the box-triangle test's scratch: the axis is
- * handed to `apartOn` here, as a number handed to a call that is not inlined
- * is boxed).
+ * Whether the oriented box and the triangle of the flat vertex list's
+ * vertices i0, i1, i2 overlap: the separating axis test on the box's three
+ * axes, the triangle's normal and each box axis crossed with each edge, in
+ * that order, an axis whose components' magnitudes sum below `NORMAL_EPS`
+ * skipped. Every figure is read once into a local and each axis is worked in
+ * the one loop: this runs for a car near a mesh prop, for a few frames, too
+ * seldom to be compiled, and there every figure read from an array and every
+ * sum is a new object.
  */
-const tri = new Float64Array(21);
-
-/** Whether the oriented box and the triangle of the flat vertex list's vertices i0, i1, i2 overlap. */
 function boxTriangleAt(box: Obb, v: ArrayLike<number>, i0: number, i1: number, i2: number): boolean {
-  const c = box.c;
+  const c = box.c, e = box.e, A = box.a;
   const cx = c[0]!, cy = c[1]!, cz = c[2]!;
-  tri[0] = v[3 * i0]! - cx;
-  tri[1] = v[3 * i0 + 1]! - cy;
-  tri[2] = v[3 * i0 + 2]! - cz;
-  tri[3] = v[3 * i1]! - cx;
-  tri[4] = v[3 * i1 + 1]! - cy;
-  tri[5] = v[3 * i1 + 2]! - cz;
-  tri[6] = v[3 * i2]! - cx;
-  tri[7] = v[3 * i2 + 1]! - cy;
-  tri[8] = v[3 * i2 + 2]! - cz;
-  // Edges v1 - v0, v2 - v1, v0 - v2.
-  for (let k = 0; k < 3; k++) {
-    tri[9 + k] = tri[3 + k]! - tri[k]!;
-    tri[12 + k] = tri[6 + k]! - tri[3 + k]!;
-    tri[15 + k] = tri[k]! - tri[6 + k]!;
-  }
-  // The box's axes.
-  for (let i = 0; i < 3; i++) {
-    const a = box.a[i]!;
-    tri[18] = a[0]!;
-    tri[19] = a[1]!;
-    tri[20] = a[2]!;
-    if (apartOn(box)) return false;
-  }
-  // The triangle's normal: first edge x second edge.
-  const nx = tri[10]! * tri[14]! - tri[11]! * tri[13]!;
-  const ny = tri[11]! * tri[12]! - tri[9]! * tri[14]!;
-  const nz = tri[9]! * tri[13]! - tri[10]! * tri[12]!;
-  tri[18] = nx;
-  tri[19] = ny;
-  tri[20] = nz;
-  if (apartOn(box)) return false;
-  // Each box axis crossed with each edge.
-  for (let i = 0; i < 3; i++) {
-    const a = box.a[i]!;
-    const ax = a[0]!, ay = a[1]!, az = a[2]!;
-    for (let j = 0; j < 3; j++) {
-      const ex = tri[9 + 3 * j]!, ey = tri[10 + 3 * j]!, ez = tri[11 + 3 * j]!;
-      tri[18] = ay * ez - az * ey;
-      tri[19] = az * ex - ax * ez;
-      tri[20] = ax * ey - ay * ex;
-      if (apartOn(box)) return false;
+  const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!;
+  const a0 = A[0]!, a1 = A[1]!, a2 = A[2]!;
+  const a0x = a0[0]!, a0y = a0[1]!, a0z = a0[2]!;
+  const a1x = a1[0]!, a1y = a1[1]!, a1z = a1[2]!;
+  const a2x = a2[0]!, a2y = a2[1]!, a2z = a2[2]!;
+  // The corners relative to the box's centre, and the edges v1 - v0, v2 - v1, v0 - v2.
+  const t0x = v[3 * i0]! - cx, t0y = v[3 * i0 + 1]! - cy, t0z = v[3 * i0 + 2]! - cz;
+  const t1x = v[3 * i1]! - cx, t1y = v[3 * i1 + 1]! - cy, t1z = v[3 * i1 + 2]! - cz;
+  const t2x = v[3 * i2]! - cx, t2y = v[3 * i2 + 1]! - cy, t2z = v[3 * i2 + 2]! - cz;
+  const f0x = t1x - t0x, f0y = t1y - t0y, f0z = t1z - t0z;
+  const f1x = t2x - t1x, f1y = t2y - t1y, f1z = t2z - t1z;
+  const f2x = t0x - t2x, f2y = t0y - t2y, f2z = t0z - t2z;
+  for (let n = 0; n < 13; n++) {
+    let lx: number, ly: number, lz: number;
+    if (n < 3) {
+      // A box axis.
+      lx = n === 0 ? a0x : n === 1 ? a1x : a2x;
+      ly = n === 0 ? a0y : n === 1 ? a1y : a2y;
+      lz = n === 0 ? a0z : n === 1 ? a1z : a2z;
+    } else if (n === 3) {
+      // The triangle's normal: first edge x second edge.
+      lx = f0y * f1z - f0z * f1y;
+      ly = f0z * f1x - f0x * f1z;
+      lz = f0x * f1y - f0y * f1x;
+    } else {
+      // Box axis i crossed with edge j.
+      const i = ((n - 4) / 3) | 0, j = (n - 4) % 3;
+      const ax = i === 0 ? a0x : i === 1 ? a1x : a2x;
+      const ay = i === 0 ? a0y : i === 1 ? a1y : a2y;
+      const az = i === 0 ? a0z : i === 1 ? a1z : a2z;
+      const ex = j === 0 ? f0x : j === 1 ? f1x : f2x;
+      const ey = j === 0 ? f0y : j === 1 ? f1y : f2y;
+      const ez = j === 0 ? f0z : j === 1 ? f1z : f2z;
+      lx = ay * ez - az * ey;
+      ly = az * ex - ax * ez;
+      lz = ax * ey - ay * ex;
     }
+    if (Math.abs(lx) + Math.abs(ly) + Math.abs(lz) < NORMAL_EPS) continue;
+    const p0 = t0x * lx + t0y * ly + t0z * lz;
+    const p1 = t1x * lx + t1y * ly + t1z * lz;
+    const p2 = t2x * lx + t2y * ly + t2z * lz;
+    const r = e0 * Math.abs(a0x * lx + a0y * ly + a0z * lz) + e1 * Math.abs(a1x * lx + a1y * ly + a1z * lz) + e2 * Math.abs(a2x * lx + a2y * ly + a2z * lz);
+    // Apart when the corners' least projection is beyond r or their greatest short of -r.
+    if (p0 > r && p1 > r && p2 > r) return false;
+    const q = -r;
+    if (p0 < q && p1 < q && p2 < q) return false;
   }
   return true;
-}
-
-/** Whether the scratch axis (not normalised) separates the box from the scratch triangle. */
-function apartOn(box: Obb): boolean {
-  const lx = tri[18]!, ly = tri[19]!, lz = tri[20]!;
-  if (Math.abs(lx) + Math.abs(ly) + Math.abs(lz) < NORMAL_EPS) return false;
-  const p0 = tri[0]! * lx + tri[1]! * ly + tri[2]! * lz;
-  const p1 = tri[3]! * lx + tri[4]! * ly + tri[5]! * lz;
-  const p2 = tri[6]! * lx + tri[7]! * ly + tri[8]! * lz;
-  let r = 0;
-  for (let i = 0; i < 3; i++) {
-    const a = box.a[i]!;
-    r += box.e[i]! * Math.abs(a[0]! * lx + a[1]! * ly + a[2]! * lz);
-  }
-  const lo = Math.min(p0, p1, p2), hi = Math.max(p0, p1, p2);
-  return lo > r || hi < -r;
 }
 
 const corners = new Float64Array(9);
@@ -335,6 +324,43 @@ function touchCylinder(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: V
   return unitNormal(out, V);
 }
 
+/**
+ * A margin (m) by which the car's box must clear the mesh's bounding box for
+ * the mesh to be passed over whole: far beyond the rounding of the corners'
+ * placing, so that every triangle the pass skips is one the test of each
+ * triangle would have found apart on the same axis.
+ */
+const MESH_CLEAR = 0.01;
+
+/**
+ * Whether the car's box clears the mesh's oriented bounding box (which holds
+ * every corner) by `MESH_CLEAR` along a world axis or one of the box's own
+ * axes. On a world axis every triangle then lies wholly beyond the box's
+ * bounds there, as the test of each triangle checks first; on a box axis,
+ * which the test of each triangle also tries, every triangle lies beyond the
+ * box's reach. A car near a mesh prop meets it for a few frames, too seldom
+ * for the engine to compile the triangles' test, where each of its numbers is
+ * a new object: most of those frames end here.
+ */
+function clearsMesh(box: Obb, mesh: Obb, rx: number, ry: number, rz: number): boolean {
+  const c = mesh.c, e = mesh.e, b0 = mesh.a[0]!, b1 = mesh.a[1]!, b2 = mesh.a[2]!;
+  const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!;
+  const dx = c[0]! - box.c[0]!, dy = c[1]! - box.c[1]!, dz = c[2]! - box.c[2]!;
+  const b0x = b0[0]!, b0y = b0[1]!, b0z = b0[2]!;
+  const b1x = b1[0]!, b1y = b1[1]!, b1z = b1[2]!;
+  const b2x = b2[0]!, b2y = b2[1]!, b2z = b2[2]!;
+  if (Math.abs(dx) > rx + e0 * Math.abs(b0x) + e1 * Math.abs(b1x) + e2 * Math.abs(b2x) + MESH_CLEAR) return true;
+  if (Math.abs(dy) > ry + e0 * Math.abs(b0y) + e1 * Math.abs(b1y) + e2 * Math.abs(b2y) + MESH_CLEAR) return true;
+  if (Math.abs(dz) > rz + e0 * Math.abs(b0z) + e1 * Math.abs(b1z) + e2 * Math.abs(b2z) + MESH_CLEAR) return true;
+  for (let i = 0; i < 3; i++) {
+    const a = box.a[i]!;
+    const ax = a[0]!, ay = a[1]!, az = a[2]!;
+    const reach = e0 * Math.abs(b0x * ax + b0y * ay + b0z * az) + e1 * Math.abs(b1x * ax + b1y * ay + b1z * az) + e2 * Math.abs(b2x * ax + b2y * ay + b2z * az);
+    if (Math.abs(dx * ax + dy * ay + dz * az) > box.e[i]! + reach + MESH_CLEAR) return true;
+  }
+  return false;
+}
+
 function touchMesh(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec): Vec | null {
   const a = box.a, e = box.e;
   const bx = box.c[0]!, by = box.c[1]!, bz = box.c[2]!;
@@ -342,6 +368,25 @@ function touchMesh(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec):
   const rx = e[0]! * Math.abs(a[0]![0]!) + e[1]! * Math.abs(a[1]![0]!) + e[2]! * Math.abs(a[2]![0]!);
   const ry = e[0]! * Math.abs(a[0]![1]!) + e[1]! * Math.abs(a[1]![1]!) + e[2]! * Math.abs(a[2]![1]!);
   const rz = e[0]! * Math.abs(a[0]![2]!) + e[1]! * Math.abs(a[1]![2]!) + e[2]! * Math.abs(a[2]![2]!);
+  if (clearsMesh(box, shape.obb, rx, ry, rz)) return null;
+  // The box's bounds, worked out once: uncompiled, each sum is a new object.
+  const hx = bx + rx, lx = bx - rx, hy = by + ry, ly = by - ry, hz = bz + rz, lz = bz - rz;
+  // The separating axis test's first three axes, the box's own, worked out
+  // once for the mesh with the figures `boxTriangleAt` works them with: a
+  // triangle they part is one that test would part at once (most of those
+  // met are parted by the first).
+  const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!;
+  const a0 = a[0]!, a1 = a[1]!, a2 = a[2]!;
+  const a0x = a0[0]!, a0y = a0[1]!, a0z = a0[2]!;
+  const a1x = a1[0]!, a1y = a1[1]!, a1z = a1[2]!;
+  const a2x = a2[0]!, a2y = a2[1]!, a2z = a2[2]!;
+  const use0 = !(Math.abs(a0x) + Math.abs(a0y) + Math.abs(a0z) < NORMAL_EPS);
+  const use1 = !(Math.abs(a1x) + Math.abs(a1y) + Math.abs(a1z) < NORMAL_EPS);
+  const use2 = !(Math.abs(a2x) + Math.abs(a2y) + Math.abs(a2z) < NORMAL_EPS);
+  const r0 = e0 * Math.abs(a0x * a0x + a0y * a0y + a0z * a0z) + e1 * Math.abs(a1x * a0x + a1y * a0y + a1z * a0z) + e2 * Math.abs(a2x * a0x + a2y * a0y + a2z * a0z);
+  const r1 = e0 * Math.abs(a0x * a1x + a0y * a1y + a0z * a1z) + e1 * Math.abs(a1x * a1x + a1y * a1y + a1z * a1z) + e2 * Math.abs(a2x * a1x + a2y * a1y + a2z * a1z);
+  const r2 = e0 * Math.abs(a0x * a2x + a0y * a2y + a0z * a2z) + e1 * Math.abs(a1x * a2x + a1y * a2y + a1z * a2z) + e2 * Math.abs(a2x * a2x + a2y * a2y + a2z * a2z);
+  const q0 = -r0, q1 = -r1, q2 = -r2;
   const v = shape.vertices, t = shape.triangles;
   const vx = V[0]!, vy = V[1]!, vz = V[2]!;
   let best = Infinity;
@@ -349,13 +394,30 @@ function touchMesh(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec):
   let nx = 0, ny = 0, nz = 0;
   for (let k = 0; k + 2 < t.length; k += 3) {
     const i0 = t[k]!, i1 = t[k + 1]!, i2 = t[k + 2]!;
-    const x0 = v[3 * i0]!, y0 = v[3 * i0 + 1]!, z0 = v[3 * i0 + 2]!;
-    const x1 = v[3 * i1]!, y1 = v[3 * i1 + 1]!, z1 = v[3 * i1 + 2]!;
-    const x2 = v[3 * i2]!, y2 = v[3 * i2 + 1]!, z2 = v[3 * i2 + 2]!;
-    // Rejected by its bounds on the world's axes first.
-    if ((x0 > bx + rx && x1 > bx + rx && x2 > bx + rx) || (x0 < bx - rx && x1 < bx - rx && x2 < bx - rx)) continue;
-    if ((y0 > by + ry && y1 > by + ry && y2 > by + ry) || (y0 < by - ry && y1 < by - ry && y2 < by - ry)) continue;
-    if ((z0 > bz + rz && z1 > bz + rz && z2 > bz + rz) || (z0 < bz - rz && z1 < bz - rz && z2 < bz - rz)) continue;
+    // Rejected by its bounds on the world's axes first, each axis's corners
+    // read only when the one before did not reject it.
+    const x0 = v[3 * i0]!, x1 = v[3 * i1]!, x2 = v[3 * i2]!;
+    if ((x0 > hx && x1 > hx && x2 > hx) || (x0 < lx && x1 < lx && x2 < lx)) continue;
+    const y0 = v[3 * i0 + 1]!, y1 = v[3 * i1 + 1]!, y2 = v[3 * i2 + 1]!;
+    if ((y0 > hy && y1 > hy && y2 > hy) || (y0 < ly && y1 < ly && y2 < ly)) continue;
+    const z0 = v[3 * i0 + 2]!, z1 = v[3 * i1 + 2]!, z2 = v[3 * i2 + 2]!;
+    if ((z0 > hz && z1 > hz && z2 > hz) || (z0 < lz && z1 < lz && z2 < lz)) continue;
+    // Then on the box's axes.
+    const t0x = x0 - bx, t0y = y0 - by, t0z = z0 - bz;
+    const t1x = x1 - bx, t1y = y1 - by, t1z = z1 - bz;
+    const t2x = x2 - bx, t2y = y2 - by, t2z = z2 - bz;
+    if (use0) {
+      const p0 = t0x * a0x + t0y * a0y + t0z * a0z, p1 = t1x * a0x + t1y * a0y + t1z * a0z, p2 = t2x * a0x + t2y * a0y + t2z * a0z;
+      if ((p0 > r0 && p1 > r0 && p2 > r0) || (p0 < q0 && p1 < q0 && p2 < q0)) continue;
+    }
+    if (use1) {
+      const p0 = t0x * a1x + t0y * a1y + t0z * a1z, p1 = t1x * a1x + t1y * a1y + t1z * a1z, p2 = t2x * a1x + t2y * a1y + t2z * a1z;
+      if ((p0 > r1 && p1 > r1 && p2 > r1) || (p0 < q1 && p1 < q1 && p2 < q1)) continue;
+    }
+    if (use2) {
+      const p0 = t0x * a2x + t0y * a2y + t0z * a2z, p1 = t1x * a2x + t1y * a2y + t1z * a2z, p2 = t2x * a2x + t2y * a2y + t2z * a2z;
+      if ((p0 > r2 && p1 > r2 && p2 > r2) || (p0 < q2 && p1 < q2 && p2 < q2)) continue;
+    }
     if (!boxTriangleAt(box, v, i0, i1, i2)) continue;
     const e1x = x1 - x0, e1y = y1 - y0, e1z = z1 - z0;
     const e2x = x2 - x0, e2y = y2 - y0, e2z = z2 - z0;
