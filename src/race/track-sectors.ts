@@ -445,13 +445,17 @@ export class TrackSectors {
     let hit: Sector | null = null, hitF = 0, hitDist = 0;
     let reserve: Sector | null = null, behind = 0;
     const list = this.list;
+    // Each sector's start and length read once: a put-back is seldom, this
+    // loop over every sector runs uncompiled, and there each reading of a
+    // fractional field is a new object.
     for (let i = 0; i < list.length; i++) {
       const s = list[i]!;
-      if (!s.recoverable || !s.labelled || s.start > d) continue;
-      if (mainRoad && !this.mainRoute.has(s)) continue;
-      const over = d - s.start;
-      if (over < s.length) {
-        const f = over / s.length;
+      if (!s.recoverable || !s.labelled || (mainRoad && !this.mainRoute.has(s))) continue;
+      const start = s.start;
+      if (start > d) continue;
+      const over = d - start, length = s.length;
+      if (over < length) {
+        const f = over / length;
         const a = s.lineA, b = s.lineB;
         const x = a[0] + (b[0] - a[0]) * f, y = a[1] + (b[1] - a[1]) * f, z = a[2] + (b[2] - a[2]) * f;
         const dist = Math.hypot(x - p[0]!, y - p[1]!, z - p[2]!);
@@ -460,9 +464,12 @@ export class TrackSectors {
           hitF = f;
           hitDist = dist;
         }
-      } else if (!reserve || over - s.length < behind) {
-        reserve = s;
-        behind = over - s.length;
+      } else {
+        const past = over - length;
+        if (!reserve || past < behind) {
+          reserve = s;
+          behind = past;
+        }
       }
     }
     let sector: Sector, f: number;
