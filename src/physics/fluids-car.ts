@@ -4,8 +4,10 @@
 // once a race step, what the car shows and sounds like (splashes, the big splash,
 // lava burns, water put-backs), its wheels' splashes and its spray.
 // The records it reads and answers in, and their checks, are in fluids-records.ts.
+// Lengths are written out as square roots, not handed to a helper: the engine
+// does not inline a call in a branch that runs seldom (most of these run only
+// with the car in the water), and the numbers handed to it and back are boxed.
 import { floatList, objectList } from '../float-fields';
-import { length2, length3 } from '../lengths';
 import { fillSeeded } from '../seeded-random';
 import { Hull, buoyancyOf, buoyancyResult } from './fluids-hull';
 import {
@@ -115,7 +117,7 @@ export class CarFluids {
   step(car: FloatingCar, h: number): this {
     const spec = this.spec, R = car.R, V = car.V;
     const O = this.origin(car);
-    const speed = length3(V[0]!, V[1]!, V[2]!);
+    const speed = Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!);
     const f = this.planing(speed);
     this.hull.place(O, R, this.surfaces);
     const hc = spec.hydroCenter, H = this.H;
@@ -139,7 +141,7 @@ export class CarFluids {
     if (b.area > EPSILON) {
       // Skin friction, stronger across the car than along it.
       const ux = f * V[0]! - flow[0]!, uy = f * V[1]! - flow[1]!, uz = f * V[2]! - flow[2]!;
-      const ul = length3(ux, uy, uz);
+      const ul = Math.sqrt(ux * ux + uy * uy + uz * uz);
       const Dx = -ul * ux, Dy = -ul * uy, Dz = -ul * uz;
       const Yx = R[1]!, Yy = R[4]!, Yz = R[7]!;
       const along = Dx * Yx + Dy * Yy + Dz * Yz;
@@ -221,13 +223,13 @@ export class CarFluids {
     const tx = V[0]! - vn * n[0]!, ty = V[1]! - vn * n[1]!, tz = V[2]! - vn * n[2]!;
     const yn = R[1]! * n[0]! + R[4]! * n[1]! + R[7]! * n[2]!;
     let yx = R[1]! - yn * n[0]!, yy = R[4]! - yn * n[1]!, yz = R[7]! - yn * n[2]!;
-    const yl = length3(yx, yy, yz);
+    const yl = Math.sqrt(yx * yx + yy * yy + yz * yz);
     if (yl > 0) {
       yx /= yl;
       yy /= yl;
       yz /= yl;
     }
-    const tl = length3(tx, ty, tz);
+    const tl = Math.sqrt(tx * tx + ty * ty + tz * tz);
     const k = coeff * car.mass;
     this.Fs[0]! += (yx * tl - tx) * k;
     this.Fs[1]! += (yy * tl - ty) * k;
@@ -283,7 +285,7 @@ export class CarFluids {
       this.bigSplash = false;
     }
     if (this.inWater && car.contacts === 0 && !ghost) {
-      ev.recover = length3(V[0]!, V[1]!, V[2]!) < this.recoverySpeed;
+      ev.recover = Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!) < this.recoverySpeed;
       ev.lavaBurn = (this.flags & LAVA) !== 0;
     }
     return ev;
@@ -293,7 +295,7 @@ export class CarFluids {
   splashMatrix(car: FloatingCar, out: number[] = new Array<number>(16)): number[] {
     const V = car.V;
     let yx = V[0]!, yy = V[1]!;
-    const l = length2(yx, yy);
+    const l = Math.sqrt(yx * yx + yy * yy);
     if (l > 1e-19) {
       yx /= l;
       yy /= l;
@@ -397,9 +399,11 @@ export class CarFluids {
         b = hull.crosses[e1] ? e1 : e2;
       }
       const X = hull.cross, Fl = hull.crossFlow;
-      const l = length3(X[3 * b]! - X[3 * a]!, X[3 * b + 1]! - X[3 * a + 1]!, X[3 * b + 2]! - X[3 * a + 2]!);
+      const ex = X[3 * b]! - X[3 * a]!, ey = X[3 * b + 1]! - X[3 * a + 1]!, ez = X[3 * b + 2]! - X[3 * a + 2]!;
+      const l = Math.sqrt(ex * ex + ey * ey + ez * ez);
       const mx = (Fl[3 * a]! + Fl[3 * b]!) / 2, my = (Fl[3 * a + 1]! + Fl[3 * b + 1]!) / 2, mz = (Fl[3 * a + 2]! + Fl[3 * b + 2]!) / 2;
-      const weight = length3(V[0]! - mx, V[1]! - my, V[2]! - mz) * l;
+      const ux = V[0]! - mx, uy = V[1]! - my, uz = V[2]! - mz;
+      const weight = Math.sqrt(ux * ux + uy * uy + uz * uz) * l;
       this.sprayA[count] = a;
       this.sprayB[count] = b;
       this.sprayN[3 * count] = wx;
@@ -425,7 +429,7 @@ export class CarFluids {
     const out = this.sprayOut, records = this.sprayRecords, u = this.draws, random = this.random;
     let n = 0;
     const X = hull.cross, Fl = hull.crossFlow;
-    const carSpeed = Math.sqrt(length3(V[0]!, V[1]!, V[2]!));
+    const carSpeed = Math.sqrt(Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!));
     while (this.sprayDue > 0) {
       if (random) for (let i = 0; i < u.length; i++) u[i] = random();
       else fillSeeded(this.seed, u);
@@ -448,7 +452,7 @@ export class CarFluids {
       const fy = Fl[3 * a + 1]! + t * (Fl[3 * b + 1]! - Fl[3 * a + 1]!);
       const fz = Fl[3 * a + 2]! + t * (Fl[3 * b + 2]! - Fl[3 * a + 2]!);
       let dx = this.sprayN[3 * k]!, dy = this.sprayN[3 * k + 1]!;
-      const dl = length2(dx, dy);
+      const dl = Math.sqrt(dx * dx + dy * dy);
       if (dl > 0) {
         dx /= dl;
         dy /= dl;

@@ -175,7 +175,6 @@ export class WaterSurfaces {
   readonly around = new Float64Array(5);
   /** The point `heightAtProbe` reads (x, y, z) and its answer (the height). */
   readonly probe = new Float64Array(4);
-  private readonly one = new Float64Array(3);
   // Typed like the hulls' arrays, so the heights are always written into one kind of array.
   private readonly oneH = new Float64Array(1);
   private readonly oneFlow = new Float64Array(3);
@@ -234,8 +233,10 @@ export class WaterSurfaces {
     let best: SurfaceRecord | null = null;
     for (let k = 0; k < this.list.length; k++) {
       const s = this.list[k]!;
-      this.offset(s, x, y, z);
-      if (Math.abs(this.along) > s.hx || Math.abs(this.across) > s.hy || this.above < -s.depth) continue;
+      // The offset written out (as `offset` works it): numbers handed to a call that is not inlined are boxed.
+      const dx = x - s.x;
+      const dy = y - s.y;
+      if (Math.abs(dx * s.c + dy * s.s) > s.hx || Math.abs(-dx * s.s + dy * s.c) > s.hy || z - s.z < -s.depth) continue;
       if (!best || s.z > best.z) best = s;
     }
     return best;
@@ -277,9 +278,15 @@ export class WaterSurfaces {
     const cx = a[0]!, cy = a[1]!, cz = a[2]!, r = a[3]!, maxZ = a[4]!;
     const found = this.found;
     let count = 0;
+    // The tests of `contains` written out here and below: this runs for every
+    // floating body every step, and the numbers handed to a call the engine
+    // does not inline are boxed.
     for (let k = 0; k < this.list.length && count < MAX_FOUND; k++) {
       const s = this.list[k]!;
-      if (this.contains(s, cx, cy, cz, r)) found[count++] = s;
+      const dx = cx - s.x;
+      const dy = cy - s.y;
+      const above = cz - s.z;
+      if (Math.abs(dx * s.c + dy * s.s) <= r + s.hx && Math.abs(-dx * s.s + dy * s.c) <= r + s.hy && above <= r + s.height && -(r + s.depth) <= above) found[count++] = s;
     }
     if (flow) for (let i = 0; i < 3 * n; i++) flow[i] = 0;
     if (count === 0) {
@@ -289,8 +296,9 @@ export class WaterSurfaces {
     let whole: SurfaceRecord | null = null;
     if (count === 1) {
       const s = found[0]!;
-      this.offset(s, cx, cy, cz);
-      if (Math.abs(this.along) + r <= s.hx && Math.abs(this.across) + r <= s.hy && s.z - s.depth <= maxZ) whole = s;
+      const dx = cx - s.x;
+      const dy = cy - s.y;
+      if (Math.abs(dx * s.c + dy * s.s) + r <= s.hx && Math.abs(-dx * s.s + dy * s.c) + r <= s.hy && s.z - s.depth <= maxZ) whole = s;
     }
     const waves = this.batch;
     const acc = this.acc;
@@ -301,8 +309,12 @@ export class WaterSurfaces {
       let s = whole;
       if (!s) {
         for (let k = 0; k < count; k++) {
-          if (this.contains(found[k]!, x, y, z, 0)) {
-            s = found[k]!;
+          const f = found[k]!;
+          const dx = x - f.x;
+          const dy = y - f.y;
+          const above = z - f.z;
+          if (Math.abs(dx * f.c + dy * f.s) <= f.hx && Math.abs(-dx * f.s + dy * f.c) <= f.hy && above <= f.height && -f.depth <= above) {
+            s = f;
             break;
           }
         }
@@ -346,13 +358,16 @@ export class WaterSurfaces {
 
   /** `heightAt` for the point in `probe` (x, y, z), into `probe[3]`: numbers through the record, as for `heightsAround`. */
   heightAtProbe(): void {
-    const p = this.probe, one = this.one, a = this.around;
-    one[0] = a[0] = p[0]!;
-    one[1] = a[1] = p[1]!;
-    one[2] = a[2] = a[4] = p[2]!;
+    // The point copied by blocks, never read into the script: this runs for
+    // the wheels near the water, seldom enough to be left uncompiled, where
+    // each number read from the arrays would be a new object.
+    const p = this.probe, a = this.around;
+    a.set(p);
     a[3] = 0;
-    this.heightsAround(one, 1, this.oneH, this.oneFlow);
-    p[3] = this.oneH[0]!;
+    a.copyWithin(4, 2, 3);
+    // The point itself is the one point asked about (its height at 3 is not read).
+    this.heightsAround(p, 1, this.oneH, this.oneFlow);
+    p.set(this.oneH, 3);
   }
 }
 

@@ -80,6 +80,54 @@ describe('water surfaces', () => {
     expect(s.contains(s.list[0]!, x, y, z)).toBe(inside);
   });
 
+  // A turned surface 8 x 4 m at level 1, 2 m deep and 3 m high: points by its
+  // own axes (along, across, above the level), just within or past each bound.
+  const turned = () => new WaterSurfaces([{ center: [10, 20, 1], size: [8, 4], angle: 30, depth: 2, height: 3 }]);
+  const at = (u: number, v: number, w: number): [number, number, number] => {
+    const c = Math.cos(Math.PI / 6), sn = Math.sin(Math.PI / 6);
+    return [10 + u * c - v * sn, 20 + u * sn + v * c, 1 + w];
+  };
+  it.each([
+    ['within every bound', 3.99, 1.99, 2.99, true],
+    ['past its length', 4.01, 0, 0, false],
+    ['past its length behind', -4.01, 0, 0, false],
+    ['past its width', 0, 2.01, 0, false],
+    ['past its width on the other side', 0, -2.01, 0, false],
+    ['over its height', 0, 0, 3.01, false],
+    ['under its depth', 0, 0, -2.01, false],
+    ['just within its depth', -3.99, -1.99, -1.99, true],
+  ])('finds the water at a point %s by every query, as `contains` does', (_what, u, v, w, inside) => {
+    const s = turned();
+    const [x, y, z] = at(u, v, w);
+    expect(s.contains(s.list[0]!, x, y, z)).toBe(inside);
+    // The point alone (the tyres' probe), and as one point of a body far larger than it.
+    expect(s.heightAt(x, y, z)).toBe(inside ? 1 : NO_WATER);
+    const h = [0, 0];
+    const [x2, y2, z2] = at(0, 0, 0);
+    s.heights([x, y, z, x2, y2, z2], 2, h, [0, 0, 0, 0, 0, 0], x, y, z, 3, Math.max(z, z2));
+    expect(h[0]).toBe(inside ? 1 : NO_WATER);
+    // Under: whatever its height over the water, not below the band.
+    expect(s.under(x, y, z)).toBe(inside || w > 3 ? s.list[0] : null);
+  });
+
+  it.each([
+    ['the body within reach past its end', 4.99, 0, 0, true],
+    ['the body out of reach past its end', 5.01, 0, 0, false],
+    ['the body within reach past its side', 0, -2.99, 0, true],
+    ['the body out of reach past its side', 0, -3.01, 0, false],
+    ['the body within reach over its height', 0, 0, 3.99, true],
+    ['the body out of reach over its height', 0, 0, 4.01, false],
+    ['the body within reach under its depth', 0, 0, -2.99, true],
+    ['the body out of reach under its depth', 0, 0, -3.01, false],
+  ])('searches by the body: %s (1 m round) finds the surface for a point in it', (_what, u, v, w, found) => {
+    const s = turned();
+    const [cx, cy, cz] = at(u, v, w);
+    const [x, y, z] = at(3.5, -1.5, 0.5);
+    const h = [0];
+    expect(s.heights([x, y, z], 1, h, null, cx, cy, cz, 1, Math.max(cz, z))).toBe(found ? 1 : 0);
+    expect(h[0]).toBe(found ? 1 : NO_WATER);
+  });
+
   it('under gives the highest level (the earlier on a tie), however high the point; none too deep', () => {
     const s = new WaterSurfaces([
       { center: [0, 0, 0], size: [10, 10] },
@@ -540,10 +588,17 @@ describe('spray', () => {
   });
 
   it.each([
-    ['standing still', [0, 0, 0], null],
-    ['at exactly the minimum speed', [2, 0, 0], null],
-    ['200 m from the camera', [10, 0, 0], [200, 0, 0]],
-  ])('makes nothing %s', (_what, V, camera) => {
-    expect(sprayAt(V, camera).list).toEqual([]);
+    ['standing still', [0, 0, 0], null, 1 / 30],
+    ['at exactly the minimum speed', [2, 0, 0], null, 1 / 30],
+    ['200 m from the camera', [10, 0, 0], [200, 0, 0], 1 / 30],
+    ['200 m from the camera, across', [10, 0, 0], [0, 120, 160], 1 / 30],
+    ['in a frame of no time', [10, 0, 0], null, 0],
+  ])('makes nothing %s', (_what, V, camera, dt) => {
+    expect(sprayAt(V, camera, dt).list).toEqual([]);
+  });
+
+  it('sprays as much just within the spawn distance of the camera as with none', () => {
+    expect(sprayAt([10, 0, 0], [0, 119.9, 159.9]).list.length).toBe(3);
+    expect(sprayAt([10, 0, 0], [-199.9, 0, 0]).list.length).toBe(3);
   });
 });
