@@ -216,6 +216,35 @@ describe('edge-contact fix', () => {
     expect(read.normals).toEqual(got.normals);
   });
 
+  it.each([
+    ['from its getters', true],
+    ['from its memory', false],
+  ])('gives a ball on a sloping face the face normal to the float, step after step, learning the layout %s', (_name, getters) => {
+    // A face sloping along x and y, its outline flagged but far from the
+    // ball: every contact takes the face normal, rounded as the engine stores it.
+    const spec = floor(5, 1, 0, true);
+    spec.vertices = spec.vertices.map((v, i) => (i % 3 === 2 ? 0.3 * spec.vertices[i - 2]! - 0.2 * spec.vertices[i - 1]! : v));
+    const mesh = meshOf(spec);
+    const face = mesh.normal(0).map((x) => Math.fround(x));
+    expect(mesh.normal(1).map((x) => Math.fround(x))).toEqual(face);
+    expect(face[0]).not.toBeCloseTo(0, 2);
+    expect(face[1]).not.toBeCloseTo(0, 2);
+    const w = world(spec);
+    const fix = (w as unknown as { edgeFix: { hookLayout: number } }).edgeFix;
+    if (getters) fix.hookLayout = -1;
+    const ball = sphere(w, 0.5, 'prop');
+    // The centre 0.48 m out from the face over (0.3, -0.2): 2 cm into it.
+    const [nx, ny, nz] = mesh.normal(0);
+    const cz = 0.3 * 0.3 - 0.2 * -0.2;
+    place(ball, 0.3 + 0.48 * nx!, -0.2 + 0.48 * ny!, cz + 0.48 * nz!);
+    const l = listener('ball');
+    w.own(ball, l);
+    for (let i = 0; i < 5; i++) w.step(1 / 90 + 1e-9);
+    expect(fix.hookLayout).toBe(getters ? -1 : 1);
+    expect(l.heard.length).toBeGreaterThan(2);
+    for (const h of l.heard) expect([...h.normal]).toEqual(face);
+  });
+
   it('is not installed for a mesh without edge flags', () => {
     const before = edgeFixWorld();
     const { w, normal } = touchEdge(floor(5, 1, 0, false));

@@ -26,9 +26,10 @@ export function nearRealEdge(mesh: CollisionMesh, tri: number, px: number, py: n
  * would be boxed (this runs for contacts every step).
  */
 export function nearRealEdgeAt(mesh: CollisionMesh, tri: number, p: ArrayLike<number>, at: number): boolean {
-  const px = p[at]!, py = p[at + 1]!, pz = p[at + 2]!;
   const flags = mesh.edges ? mesh.edges[tri] : 0;
   if ((flags & 7) === 0) return false;
+  // The point read only for a triangle with a flagged edge: uncompiled, each number read is a new object.
+  const px = p[at]!, py = p[at + 1]!, pz = p[at + 2]!;
   const v = mesh.vertices;
   const i = tri * 3;
   const a = mesh.indices[i] * 3;
@@ -53,6 +54,8 @@ export function nearRealEdgeAt(mesh: CollisionMesh, tri: number, p: ArrayLike<nu
 }
 
 const CF_CUSTOM_MATERIAL_CALLBACK = 8;
+/** A 32-bit float's sign bit, as a 32-bit whole number. */
+const SIGN_BIT = 1 << 31;
 /** Where a collision object wrapper holds its object, in 32-bit words: after its parent and its shape. */
 const WRAPPED_OBJECT = 2;
 
@@ -81,9 +84,18 @@ export class EdgeFix {
   private readonly face = floatList<Vec3>([0, 0, 0]);
   /** The track-contact hook reads the engine's memory (1), its getters (-1), or has yet to learn which (0): see `learnHookLayout`. */
   private hookLayout = 0;
-  /** Where a contact point holds its point on each body, in bytes from the point. */
+  /** Where a contact point holds its point on each body, and its normal, in bytes from the point. */
   private pointOnA = 0;
   private pointOnB = 0;
+  private normalOn = 0;
+  /**
+   * The face normal as the engine stores it (three floats), and the same
+   * memory as 32-bit whole numbers: copied into the contact as whole numbers,
+   * with the sign bit flipped to turn it, no number is handed to the engine's
+   * setter (each one boxed on the way) and none worked out here.
+   */
+  private readonly faceFloats = new Float32Array(3);
+  private readonly faceBits = new Int32Array(this.faceFloats.buffer);
 
   constructor(world: PhysicsWorld, trackPtr: number) {
     this.world = world;
@@ -158,6 +170,10 @@ export class EdgeFix {
       at = A.getPointer(sign > 0 ? cp.getPositionWorldOnB() : cp.getPositionWorldOnA()) >> 2;
     }
     if (nearRealEdgeAt(mesh, tri, heap, at)) return;
+    if (this.hookLayout > 0) {
+      this.writeNormal(cpPtr, tri, sign);
+      return;
+    }
     const n = mesh.normal(tri, this.face);
     const normal = this.normal;
     normal.setValue(sign * n[0], sign * n[1], sign * n[2]);
@@ -165,8 +181,27 @@ export class EdgeFix {
   }
 
   /**
+   * The triangle's face normal, turned by `sign`, into the contact point's
+   * normal in the engine's memory, as the engine's own setter would leave it
+   * (three floats and a fourth of 0).
+   */
+  private writeNormal(cpPtr: number, tri: number, sign: number): void {
+    // The mesh's own normal at every call: the ray answers share the
+    // function, and it stays compiled for them only while it runs often.
+    this.faceFloats.set(this.mesh.normal(tri, this.face));
+    const bits = this.faceBits;
+    const flip = sign > 0 ? 0 : SIGN_BIT;
+    const words = engineWords(this.engine);
+    const at = (cpPtr + this.normalOn) >> 2;
+    words[at] = bits[0]! ^ flip;
+    words[at + 1] = bits[1]! ^ flip;
+    words[at + 2] = bits[2]! ^ flip;
+    words[at + 3] = 0;
+  }
+
+  /**
    * At the hook's first call: where a collision object wrapper holds its
-   * object, and where a contact point holds its two points, in the engine's
+   * object, and where a contact point holds its two points and its normal, in the engine's
    * memory, as its getters give them. Used from then on if the getters agree
    * with the places the engine's layout puts them at; the getters otherwise.
    */
@@ -176,9 +211,10 @@ export class EdgeFix {
     const cp = A.wrapPointer(cpPtr, A.btManifoldPoint);
     this.pointOnA = A.getPointer(cp.getPositionWorldOnA()) - cpPtr;
     this.pointOnB = A.getPointer(cp.getPositionWorldOnB()) - cpPtr;
+    this.normalOn = A.getPointer(cp.get_m_normalWorldOnB()) - cpPtr;
     const words = engineWords(A);
     const agree = (ptr: number): boolean => words[(ptr >> 2) + WRAPPED_OBJECT] === A.getPointer(A.wrapPointer(ptr, Wrapper).getCollisionObject());
-    this.hookLayout = agree(obj0Ptr) && agree(obj1Ptr) && this.pointOnA >= 0 && this.pointOnB >= 0 ? 1 : -1;
+    this.hookLayout = agree(obj0Ptr) && agree(obj1Ptr) && this.pointOnA >= 0 && this.pointOnB >= 0 && this.normalOn >= 0 && this.normalOn % 4 === 0 ? 1 : -1;
   }
 }
 
