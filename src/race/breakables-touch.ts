@@ -156,13 +156,14 @@ export function boxBox(a: Obb, b: Obb, out: Vec): Vec | null {
  * Whether the oriented box and the triangle of the flat vertex list's
  * vertices i0, i1, i2 overlap: the separating axis test on the box's three
  * axes, the triangle's normal and each box axis crossed with each edge, in
- * that order, an axis whose components' magnitudes sum below `NORMAL_EPS`
- * skipped. Every figure is read once into a local and each axis is worked in
+ * that order, from axis `first` on (3 for a caller that has tried the box's
+ * own axes itself), an axis whose components' magnitudes sum below
+ * `NORMAL_EPS` skipped. Every figure is read once into a local and each axis is worked in
  * the one loop: this runs for a car near a mesh prop, for a few frames, too
  * seldom to be compiled, and there every figure read from an array and every
  * sum is a new object.
  */
-function boxTriangleAt(box: Obb, v: ArrayLike<number>, i0: number, i1: number, i2: number): boolean {
+function boxTriangleAt(box: Obb, v: ArrayLike<number>, i0: number, i1: number, i2: number, first: number): boolean {
   const c = box.c, e = box.e, A = box.a;
   const cx = c[0]!, cy = c[1]!, cz = c[2]!;
   const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!;
@@ -177,7 +178,7 @@ function boxTriangleAt(box: Obb, v: ArrayLike<number>, i0: number, i1: number, i
   const f0x = t1x - t0x, f0y = t1y - t0y, f0z = t1z - t0z;
   const f1x = t2x - t1x, f1y = t2y - t1y, f1z = t2z - t1z;
   const f2x = t0x - t2x, f2y = t0y - t2y, f2z = t0z - t2z;
-  for (let n = 0; n < 13; n++) {
+  for (let n = first; n < 13; n++) {
     let lx: number, ly: number, lz: number;
     if (n < 3) {
       // A box axis.
@@ -224,7 +225,7 @@ export function boxTriangle(box: Obb, v0: ArrayLike<number>, v1: ArrayLike<numbe
     corners[3 + k] = v1[k]!;
     corners[6 + k] = v2[k]!;
   }
-  return boxTriangleAt(box, corners, 0, 1, 2);
+  return boxTriangleAt(box, corners, 0, 1, 2, 0);
 }
 
 /** The scratch point of `touch`. */
@@ -418,7 +419,8 @@ function touchMesh(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec):
       const p0 = t0x * a2x + t0y * a2y + t0z * a2z, p1 = t1x * a2x + t1y * a2y + t1z * a2z, p2 = t2x * a2x + t2y * a2y + t2z * a2z;
       if ((p0 > r2 && p1 > r2 && p2 > r2) || (p0 < q2 && p1 < q2 && p2 < q2)) continue;
     }
-    if (!boxTriangleAt(box, v, i0, i1, i2)) continue;
+    // The box's own axes have not parted it: the test goes on from the triangle's normal.
+    if (!boxTriangleAt(box, v, i0, i1, i2, 3)) continue;
     const e1x = x1 - x0, e1y = y1 - y0, e1z = z1 - z0;
     const e2x = x2 - x0, e2y = y2 - y0, e2z = z2 - z0;
     let cx = e1y * e2z - e1z * e2y, cy = e1z * e2x - e1x * e2z, cz = e1x * e2y - e1y * e2x;
