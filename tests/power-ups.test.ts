@@ -50,10 +50,11 @@ type AnyRace = Record<string, unknown> & {
   chase: { reset(): void } | null;
   crates: { crates: { active: boolean; popping: boolean; spring: { value: number }; position: number[]; centre: number[]; yaw: number }[] };
   camera: unknown;
+  track: unknown;
   takeCrate(crate: unknown, racer: unknown, leader?: number): void;
   powerUpHud: { hit(portrait: string, image: string): void };
 };
-type TestWindow = Window & { raceWatchRace?: AnyRace; raceWatch?: { ready: boolean; phase: string; error: string | null }; crateTakes?: Take[]; regrowth?: number[]; heldAtRow?: boolean; lookGen?: number };
+type TestWindow = Window & { raceWatchRace?: AnyRace; raceWatch?: { ready: boolean; phase: string; error: string | null }; crateTakes?: Take[]; regrowth?: number[]; heldAtRow?: boolean; lookGen?: number; downGen?: number; downSeen?: boolean };
 
 async function seen(page: Page): Promise<Seen> {
   return page.evaluate(() => {
@@ -105,13 +106,36 @@ async function until(page: Page, what: string, test: (s: Seen) => boolean, timeo
  */
 async function press(page: Page, key: string, what: string, test: (s: Seen) => boolean): Promise<Seen> {
   for (let tries = 1; ; tries++) {
-    const before = await seen(page);
+    // The page notes whether the car is down in any frame of the wait: on a machine that draws two frames a
+    // second, the wait lasts minutes of race, and a car thrown and back as a ghost and solid again within it
+    // is down at neither end.
+    const gen = await page.evaluate(() => {
+      const w = window as TestWindow;
+      const race = w.raceWatchRace!;
+      const mine = (w.downGen = (w.downGen ?? 0) + 1);
+      w.downSeen = false;
+      const look = () => {
+        if (w.downGen !== mine) return;
+        if (race.player.physics.crashed || (race.player.effects?.ghostTime ?? 0) > 0) w.downSeen = true;
+        requestAnimationFrame(look);
+      };
+      look();
+      return mine;
+    });
     await page.keyboard.press(key);
     try {
-      return await until(page, what, test, 10_000);
+      const s = await until(page, what, test, 10_000);
+      await page.evaluate((mine) => {
+        const w = window as TestWindow;
+        if (w.downGen === mine) w.downGen = -1;
+      }, gen);
+      return s;
     } catch (err) {
-      const s = await seen(page);
-      const down = before.crashed || s.crashed || s.ghost;
+      const down = await page.evaluate((mine) => {
+        const w = window as TestWindow;
+        if (w.downGen === mine) w.downGen = -1;
+        return w.downSeen === true;
+      }, gen);
       if (tries >= 5 || (tries >= 2 && !down)) throw err;
     }
   }
@@ -147,6 +171,9 @@ describe.skipIf(!chromiumPath)('power-ups in a drawn race', () => {
         race.put(front, a, ya);
         for (const r of [player, front]) r.physics.holdHere(true);
         race.chase?.reset();
+        // Laps enough that the race cannot end under the test on a machine that draws a frame or two a second
+        // (each wait then runs for minutes of race at this pace).
+        (race.track as { laps: number }).laps = 6;
         return true;
       });
       expect(swapped).toBe(true);
