@@ -16,12 +16,12 @@ function wrapAngle(a: number): number {
 }
 
 /** What a car's eye reads of its record's camera. */
-interface EyeCamera {
+export interface EyeCamera {
   targetWorldZOffset?: number;
   idealPitch?: number;
   idealDistance?: number;
 }
-const NO_CAMERA: EyeCamera = {};
+export const NO_CAMERA: EyeCamera = {};
 /** The eye's place and the point it looks at, filled at each look (the eye copies them). */
 const eyePlace: Vec3 = floatList<Vec3>([0, 0, 0]);
 const lookAt: Vec3 = floatList<Vec3>([0, 0, 0]);
@@ -189,9 +189,10 @@ export function frustumEye(eye: Vec3, target: Vec3, aspect: number): EyeRecord {
   return new FrustumEye().look(eye, target, aspect);
 }
 
-const NEAR = 0.5;
-const FAR = 1000;
-const TAN = Math.tan((FOV * Math.PI) / 360);
+/** The eye's near and far planes, and the tangent of half its field of view. */
+export const NEAR = 0.5;
+export const FAR = 1000;
+export const TAN = Math.tan((FOV * Math.PI) / 360);
 
 /**
  * A `frustumEye` record that can look again: `look` writes its place and

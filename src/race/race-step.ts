@@ -23,6 +23,7 @@ import {
 } from './race-defs';
 import { fluidStep, showStandings, trackProgress } from './race-progress';
 import { normalized } from './race-services';
+import { controlledInput } from './effects/attached';
 import type { Racer } from './racer';
 
 /** Once, after `load` and the loading screen's minimum time. */
@@ -121,8 +122,8 @@ export function stepRace(race: Race, dt: number): void {
     if (racer.ai && driving && !racer.remote) input = racer.ai.drive(physics, racer.state, dt, othersOf(race, racer));
     if (racer === player && !racer.ai && driving) input = playerInput;
     if (racing && !driving && !racer.remote) input = race.finishSteering(racer, dt);
-    const control = racer.effects?.control;
-    if (control) input = control(input);
+    const effects = racer.effects;
+    if (effects) input = controlledInput(effects, input);
     const reason = physics.tick(dt, input);
     if (reason && racing && !physics.crashed && (reason === 'fell' || !racer.effects?.ghost)) race.recover(racer, reason);
   }

@@ -15,7 +15,8 @@ import { RagdollRig, type RigNode } from '../ragdoll-rig';
 import type { CarPhysics } from '../../physics/car/car';
 import { carMatrixAt, compose, fromScene, identity, invert, multiply, offset, WHOLE_STEP, type Mat4, type PosedCar } from '../space';
 import type { PfxHandle } from '../../pfx/world';
-import { register } from './car-effects';
+import { register, type CarEffects } from './car-effects';
+import { FAR, NEAR, NO_CAMERA, TAN, type EyeCamera } from '../race-services';
 import { CarEffect, placement, text } from './effect';
 
 /** What the race's props give for a placed model. */
@@ -131,12 +132,15 @@ export class KoCarAttachRagdollEffect extends CarEffect {
 /** The remote control: the antenna hangs on the car, and the sender drives it while the sender's camera sees it. */
 export class KoCarRemoteControlEffect extends KoCarAttachRagdollEffect {
   sparks: PfxHandle | null = null;
-  private readonly out: CarInput = { throttle: 0, steering: 0, slide: false };
-  private readonly input = (input: CarInput): CarInput => this.steer(input);
+  /** The input handed on while the sender drives (`controlledInput` fills it too). */
+  readonly out: CarInput = { throttle: 0, steering: 0, slide: false };
+  /** The controller's `control` while this effect steers the car. */
+  readonly input = (input: CarInput): CarInput => this.steer(input);
   private tip: Mat4 | null = null;
 
   override onStart(): void {
     this.controller.control = this.input;
+    this.controller.steeredBy = this;
   }
 
   override onApply(db: EffectEntry): void {
@@ -173,6 +177,7 @@ export class KoCarRemoteControlEffect extends KoCarAttachRagdollEffect {
     this.sparks?.stop(true);
     this.sparks = null;
     if (this.controller.control === this.input) this.controller.control = null;
+    if (this.controller.steeredBy === this) this.controller.steeredBy = null;
     super.onStop();
   }
 
@@ -191,6 +196,80 @@ export class KoCarRemoteControlEffect extends KoCarAttachRagdollEffect {
     out.slide = input.slide;
     return out;
   }
+}
+
+/**
+ * The input a car drives with in this frame, as its effects leave it: its
+ * controller's `control` of `input`, or `input` itself. The race asks it for
+ * every car in every frame.
+ *
+ * The remote control's own turn is written out here, with the sender's eye
+ * worked out in place, for a race that draws nothing: it is the same
+ * arithmetic in the same order as the sender's `eyeOf` looking with an aspect
+ * of 1 and its `sees`. Run only while a car is steered, those functions are
+ * called too seldom within a race for the engine to compile them, and in the
+ * interpreter every fraction they work out is a new object (about 1.7 KB a
+ * frame); here they are part of a function every car runs every frame, which
+ * is compiled within seconds of the first remote control. A race that draws
+ * asks the sender's eye of its view.
+ */
+export function controlledInput(effects: CarEffects, input: CarInput): CarInput {
+  const control = effects.control;
+  if (control === null) return input;
+  const rc = effects.steeredBy;
+  if (rc === null || control !== rc.input) return control(input);
+  const sender = rc.attacker;
+  const senderCar = sender?.physics as CarPhysics | null | undefined;
+  if (!sender || !senderCar || rc.remaining <= 0) return input;
+  const race = rc.race;
+  const q = rc.car.P;
+  let seen: boolean;
+  if (race.view) seen = race.eyeOf(sender).sees(q);
+  else {
+    // The sender's camera, behind and above the car as its record sets it.
+    const camera = (senderCar.spec as { camera?: EyeCamera }).camera ?? NO_CAMERA;
+    const t = senderCar.pose(1, race.poseScratch).p;
+    const tx = t[0]!, ty = t[1]!, tz = t[2]! + (camera.targetWorldZOffset ?? 0);
+    const yaw = Math.atan2(senderCar.R[4]!, senderCar.R[1]!);
+    const pitch = (-(camera.idealPitch ?? 0) * Math.PI) / 180;
+    const d = camera.idealDistance ?? 0;
+    const ex = tx - d * Math.cos(yaw) * Math.cos(pitch);
+    const ey = ty - d * Math.sin(yaw) * Math.cos(pitch);
+    const ez = tz + d * Math.sin(pitch);
+    // Its axes: the unit view direction, level right, and up.
+    let fx = tx - ex, fy = ty - ey, fz = tz - ez;
+    const l = Math.sqrt(fx * fx + fy * fy + fz * fz);
+    if (l > 0) {
+      fx /= l;
+      fy /= l;
+      fz /= l;
+    }
+    const h = Math.sqrt(fx * fx + fy * fy);
+    let rx = 1, ry = 0;
+    if (!(h < 1e-9)) {
+      rx = fy / h;
+      ry = -fx / h;
+    }
+    const ux = ry * fz, uy = -rx * fz, uz = rx * fy - ry * fx;
+    // The car inside its view volume.
+    const dx = q[0]! - ex, dy = q[1]! - ey, dz = q[2]! - ez;
+    const z = dx * fx + dy * fy + dz * fz;
+    if (!(z > NEAR && z < FAR)) seen = false;
+    else {
+      const x = (dx * rx + dy * ry) / (z * TAN);
+      const y = (dx * ux + dy * uy + dz * uz) / (z * TAN);
+      seen = Math.abs(x) <= 1 && Math.abs(y) <= 1;
+    }
+  }
+  if (!seen) {
+    rc.remaining = 0;
+    return input;
+  }
+  const out = rc.out;
+  out.steering = senderCar.steering;
+  out.throttle = senderCar.throttleInput;
+  out.slide = input.slide;
+  return out;
 }
 
 register({ KoCarAttachRagdollEffect, KoCarRemoteControlEffect });

@@ -21,6 +21,7 @@ import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement } from '../space';
 import type { CarEffect, EffectKind } from './effect';
+import type { KoCarRemoteControlEffect } from './attached';
 import { tickEffect } from './effect';
 import { type CrashData, crashDataOf, crashKick } from './crash';
 import { floatFields, floatList, objectList } from '../../float-fields';
@@ -154,6 +155,8 @@ export class CarEffects {
   ghostRef = 0;
   /** None, or what replaces the car's driving input. */
   control: ((input: CarInput) => CarInput) | null = null;
+  /** The remote control steering the car, while it does (its `input` is then `control`). */
+  steeredBy: KoCarRemoteControlEffect | null = null;
   /** While an effect is being applied, what it chooses. */
   choices: EffectChoices | null = null;
   /** The model origin at the car's latest physics pose, placed anew each time it is asked. */

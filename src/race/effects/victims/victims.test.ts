@@ -10,7 +10,7 @@ import type { EffectEntry } from '../../power-ups-data';
 import type { Race } from '../../race';
 import type { Racer } from '../../racer';
 import { car, runUntil, useFixture } from '../../race.test-setup';
-import { KoCarAttachRagdollEffect, KoCarRemoteControlEffect } from '../attached';
+import { controlledInput, KoCarAttachRagdollEffect, KoCarRemoteControlEffect } from '../attached';
 import type { Spin } from './spin';
 
 const fixture = useFixture();
@@ -357,5 +357,57 @@ describe('hung ragdolls', () => {
     expect(fx(me).has('KoCarRemoteControlEffect')).toBe(false);
     expect(fx(me).control).toBeNull();
     expect(race.ragdolls!.kit(me, 'PowerUp_RemoteControl')!.active).toBe(false);
+  });
+
+  it('the race\'s input for a remote-controlled car agrees with the sender\'s eye at every place, the edges of its view too', () => {
+    const start = Array.from(car(them).P);
+    expect(fx(me).apply('RemoteControlVictim', them)).toBe(true);
+    const effect = fx(me).active.get('KoCarRemoteControlEffect') as KoCarRemoteControlEffect;
+    expect(fx(me).steeredBy).toBe(effect);
+    const own = { throttle: 0.3, steering: 0.4, slide: true };
+    const P = car(me).P;
+    const kept = Array.from(P);
+    let seen = 0, unseen = 0;
+    try {
+      for (const yaw of [0, 0.7, 2.5, -1.9]) {
+        race.put(them, start, yaw);
+        const eye = race.eyeOf(them);
+        // A grid around the sender's eye, out to the edges of its view and behind it, and points on the edges.
+        const points: number[][] = [];
+        for (let a = -60; a <= 60; a += 7.5)
+          for (let b = -30; b <= 30; b += 7.5)
+            for (const r of [0.3, 0.6, 4, 25, 300, 1200]) {
+              const t = (a * Math.PI) / 180, u = (b * Math.PI) / 180;
+              const f = [eye.position[0]! + r * Math.cos(u) * Math.cos(t + yaw + Math.PI / 2), eye.position[1]! + r * Math.cos(u) * Math.sin(t + yaw + Math.PI / 2), eye.position[2]! + r * Math.sin(u)];
+              points.push(f);
+            }
+        for (const q of points) {
+          P[0] = q[0]!;
+          P[1] = q[1]!;
+          P[2] = q[2]!;
+          effect.remaining = 5;
+          const sees = race.eyeOf(them).sees(P);
+          const out = controlledInput(fx(me), own);
+          expect(out === own, `at ${q.map((v) => v.toFixed(2)).join(', ')}, yaw ${yaw}`).toBe(!sees);
+          expect(effect.remaining).toBe(sees ? 5 : 0);
+          if (sees) {
+            expect(out).toEqual({ steering: car(them).steering, throttle: car(them).throttleInput, slide: true });
+            seen++;
+          } else unseen++;
+        }
+      }
+    } finally {
+      for (let i = 0; i < 3; i++) P[i] = kept[i]!;
+    }
+    expect(seen).toBeGreaterThan(300);
+    expect(unseen).toBeGreaterThan(300);
+    // Without the remote control the car's own input goes through, and another control is asked as it is.
+    fx(me).reset();
+    expect(fx(me).steeredBy).toBeNull();
+    expect(controlledInput(fx(me), own)).toBe(own);
+    const other = { throttle: 1, steering: 0, slide: false };
+    fx(me).control = () => other;
+    expect(controlledInput(fx(me), own)).toBe(other);
+    fx(me).control = null;
   });
 });
