@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ASSETS } from '../../tools/bench/race-headless';
-import { AiPowerUpRace, AiPowerUps } from './ai-power-ups';
+import { AiPowerUpRace, AiPowerUps, KINDS } from './ai-power-ups';
 import type { PowerUpRules } from './power-ups';
 import type { Race } from './race';
 import type { Racer } from './racer';
@@ -239,5 +239,96 @@ describe('losing control', () => {
     const late = setup(0, [0], [1]).ai;
     expect(early.lastBoost + 10).toBe(19);
     expect(late.lastBoost + 10).toBe(10);
+  });
+});
+
+/** The least-used pick as a list of the counts' ties, for comparison. */
+function leastUsedByTies(list: readonly string[], used: ReadonlyMap<string, number>, draw: number): string {
+  const count = (name: string) => used.get(name) ?? 0;
+  let best = list[0]!;
+  for (const name of list) if (count(name) < count(best)) best = name;
+  if (count(best) !== count(list[0]!)) return best;
+  const ties = list.filter((name) => count(name) === count(best));
+  return ties[Math.min(ties.length - 1, Math.floor(draw * ties.length))]!;
+}
+
+describe('the least-used pick, against the ties listed', () => {
+  it.each([
+    ['Throw', [], [0, 0.19, 0.2, 0.5, 0.99, 1 - 1e-12]],
+    ['Throw', [['Firework', 1]], [0, 0.99]],
+    ['Throw', [['Fireball', 1], ['FreezeRay', 1]], [0, 0.33, 0.34, 0.67, 0.99]],
+    ['Throw', [['Firework', 2], ['Fireball', 1], ['EarthStrike', 1]], [0, 0.5, 0.99]],
+    ['Defense', [['OilSlick', 3], ['Spring', 0]], [0, 0.4, 0.99]],
+    ['Seek', [['HomingMissile', 1], ['Tornado', 1]], [0, 0.5, 0.99]],
+  ] as [string, [string, number][], number[]][])('%s with counts %j', (group, counts, draws) => {
+    for (const draw of draws) {
+      const { shared, draws } = setup(0, [0]);
+      for (const [name, n] of counts) shared.used.set(name, n);
+      draws.push(draw);
+      expect(shared.leastUsed(group)).toBe(leastUsedByTies(shared.groups.get(group)!, shared.used, draw));
+    }
+  });
+});
+
+describe('a waiting pick fires at once when a target comes within its reach', () => {
+  it.each([
+    ['Firework', 'ahead 79 m', 79, true],
+    ['Firework', 'ahead 80 m', 80, false],
+    ['Firework', 'level', 0, false],
+    ['Firework', 'behind 10 m', -10, false],
+    ['HomingMissile', 'ahead 199 m', 199, true],
+    ['HomingMissile', 'ahead 200 m', 200, false],
+    ['BasicShield', 'behind 59 m', -59, true],
+    ['BasicShield', 'behind 60 m', -60, false],
+    ['BasicShield', 'ahead 1 m', 1, false],
+    ['OilSlick', 'ahead 1 m', 1, false],
+  ] as const)('%s, another car %s: %s', (name, _where, d, fires) => {
+    const { me, rest, ai } = setup(0, [1000, 5000]);
+    ai.active.push({ name, kind: KINDS[name]!, priority: 1, delay: 3, pending: true, hold: 4, done: false });
+    ai.update(1 / 60);
+    expect(me.applied).toEqual([]);
+    (rest[0]!.racer.state as { s: number }).s = 1000 + d;
+    ai.update(1 / 60);
+    expect(me.applied).toEqual(fires ? [name] : []);
+  });
+
+  it('not for the player within reach', () => {
+    const { me, human, ai } = setup(5000, [1000]);
+    ai.active.push({ name: 'Firework', kind: 'Throw', priority: 1, delay: 3, pending: true, hold: 4, done: false });
+    (human.racer.state as { s: number }).s = 1010;
+    ai.update(1 / 60);
+    expect(me.applied).toEqual([]);
+  });
+
+  it('a car moved by what the first of two fired is where the second looks for it', () => {
+    const { me, rest, ai } = setup(0, [1000, 5000]);
+    const moved = me.racer.effects!.apply;
+    (me.racer.effects as { apply: typeof moved }).apply = (name, by, net) => {
+      (rest[0]!.racer.state as { s: number }).s = 1050;
+      return moved.call(me.racer.effects, name, by, net);
+    };
+    ai.active.push({ name: 'Toughness', kind: 'Toughness', priority: 1, delay: 1 / 120, pending: true, hold: 4, done: false });
+    ai.active.push({ name: 'Firework', kind: 'Throw', priority: 1, delay: 3, pending: true, hold: 4, done: false });
+    ai.update(1 / 60);
+    expect(me.applied).toEqual(['Toughness', 'Firework']);
+  });
+});
+
+describe('the rubber band', () => {
+  it.each([
+    ['due, the player 101 m ahead, on a straight', 101, 1000, 0, 0.5, true],
+    ['the player 100 m ahead', 100, 1000, 0, 0.5, false],
+    ['not due yet', 150, 10, 0, 0.5, false],
+    ['a boost already on', 150, 1000, 1, 0.5, false],
+    ['in a bend', 150, 1000, 0, 1, false],
+    ['in a slight bend', 150, 1000, 0, 0.999, true],
+  ] as const)('%s: %s', (_what, gap, clock, boosts, bend, boosts_) => {
+    const { me, ai, race } = setup(gap, [0]);
+    race.bend = bend;
+    ai.clock = clock;
+    me.boost.count = boosts;
+    ai.update(1 / 60);
+    expect(ai.active.map((b) => b.name)).toEqual(boosts_ ? ['Boost'] : []);
+    expect(ai.lastBoost === ai.clock).toBe(boosts_);
   });
 });

@@ -15,7 +15,7 @@
 import type { PowerUpRules } from './power-ups';
 import type { Race } from './race';
 import type { Racer } from './racer';
-import { objectList } from '../float-fields';
+import { floatList, objectList } from '../float-fields';
 
 /** The gap to the player (m) beyond which the player is ahead or behind. */
 export const SEPARATION = 50;
@@ -72,6 +72,10 @@ const NEAR: Readonly<Partial<Record<BehaviourKind, readonly [number, number]>>> 
   Seek: [0, 200],
   Shield: [-60, 0],
 };
+/** The kinds of `NEAR`, and their reaches' near and far ends in the same order. */
+const NEAR_KINDS = Object.keys(NEAR) as BehaviourKind[];
+const NEAR_FROM = floatList(NEAR_KINDS.map((k) => NEAR[k]![0]));
+const NEAR_TO = floatList(NEAR_KINDS.map((k) => NEAR[k]![1]));
 
 export interface Behaviour {
   name: string;
@@ -164,13 +168,28 @@ export class AiPowerUpRace {
   leastUsed(group: string): string | null {
     const list = this.groups.get(group);
     if (!list || list.length === 0) return null;
-    const count = (name: string) => this.used.get(name) ?? 0;
+    // Counted in loops, with no list of the ties nor a counting closure made at each pick.
+    const used = this.used;
     let best = list[0]!;
-    for (const name of list) if (count(name) < count(best)) best = name;
-    const low = count(best);
-    if (low !== count(list[0]!)) return best;
-    const ties = list.filter((name) => count(name) === low);
-    return ties[Math.min(ties.length - 1, Math.floor(this.random() * ties.length))]!;
+    let low = used.get(best) ?? 0;
+    const first = low;
+    for (let i = 1; i < list.length; i++) {
+      const count = used.get(list[i]!) ?? 0;
+      if (count < low) {
+        best = list[i]!;
+        low = count;
+      }
+    }
+    if (low !== first) return best;
+    let ties = 0;
+    for (let i = 0; i < list.length; i++) if ((used.get(list[i]!) ?? 0) === low) ties++;
+    let k = Math.min(ties - 1, Math.floor(this.random() * ties));
+    for (let i = 0; i < list.length; i++) {
+      if ((used.get(list[i]!) ?? 0) !== low) continue;
+      if (k === 0) return list[i]!;
+      k--;
+    }
+    return best;
   }
 }
 
@@ -188,6 +207,8 @@ export class AiPowerUps {
   /** The one record `lose` holds while control is lost, its numbers fractions from the start. */
   private readonly losing = { delay: 0.5, time: 0.5 };
   private readonly candidates: Behaviour[] = objectList();
+  /** For each kind of `NEAR`, 1 while another car is within its reach. */
+  private readonly near = new Uint8Array(NEAR_KINDS.length);
 
   constructor(shared: AiPowerUpRace, racer: Racer, skill = 2) {
     this.shared = shared;
@@ -251,6 +272,10 @@ export class AiPowerUps {
   /** A boost when the player is far ahead on a straight, at most once every `BoostFrequency` seconds. */
   private rubberBand(): void {
     const shared = this.shared;
+    // The straight asked at every frame, a boost due or not: asked only when
+    // one is, a few times a lap, its code would run uncompiled, where every
+    // number the bend is worked out from is a new object.
+    const straight = shared.onStraight(this.racer);
     if (this.skill < 1 || this.clock <= this.lastBoost + shared.boostFrequency) return;
     const car = this.racer.physics as unknown as { boost: { count: number } } | null;
     // The gap worked out here: a number handed back from a call the engine
@@ -259,7 +284,7 @@ export class AiPowerUps {
     const player = shared.race.player;
     const gap = player && player !== this.racer ? player.state.s - this.racer.state.s : 0;
     if (gap <= 100 || (car?.boost.count ?? 0) > 0) return;
-    if (!shared.onStraight(this.racer)) return;
+    if (!straight) return;
     this.candidates.push(this.behaviour('Boost', shared.reactionTime * (0.75 + 0.25 * shared.random())));
     this.lastBoost = this.clock;
   }
@@ -296,6 +321,7 @@ export class AiPowerUps {
 
   private tickBehaviours(dt: number): void {
     const active = this.active;
+    this.nearTargets();
     for (let i = 0; i < active.length; i++) {
       const b = active[i]!;
       if (b.pending) {
@@ -303,6 +329,8 @@ export class AiPowerUps {
         if (b.delay <= 0 || this.targetNear(b.kind)) {
           b.pending = false;
           this.fire(b);
+          // What was fired may have moved a car.
+          this.nearTargets();
         }
       } else {
         b.hold -= dt;
@@ -314,10 +342,15 @@ export class AiPowerUps {
     while (active.length > kept) active.pop();
   }
 
-  /** Another car (not this page's player) within the kind's reach ahead or behind. */
-  private targetNear(kind: BehaviourKind): boolean {
-    const near = NEAR[kind];
-    if (!near) return false;
+  /**
+   * Whether another car (not this page's player) is within each `NEAR`
+   * kind's reach ahead or behind, into `near`. Worked out at every frame, a
+   * behaviour waiting or not: asked only while one waits, the loop would run
+   * uncompiled, where every distance in it is a new object.
+   */
+  private nearTargets(): void {
+    const near = this.near;
+    near.fill(0);
     const race = this.shared.race;
     const s = this.racer.state.s;
     const racers = race.racers;
@@ -325,9 +358,14 @@ export class AiPowerUps {
       const other = racers[i]!;
       if (other === this.racer || other === race.player) continue;
       const d = other.state.s - s;
-      if (d > near[0] && d < near[1]) return true;
+      for (let k = 0; k < near.length; k++) if (d > NEAR_FROM[k]! && d < NEAR_TO[k]!) near[k] = 1;
     }
-    return false;
+  }
+
+  /** Another car (not this page's player) within the kind's reach ahead or behind, as `nearTargets` last found. */
+  private targetNear(kind: BehaviourKind): boolean {
+    const k = NEAR_KINDS.indexOf(kind);
+    return k >= 0 && this.near[k] === 1;
   }
 
   private fire(b: Behaviour): void {

@@ -87,8 +87,18 @@ export function swap(race: Race, a: Racer, b: Racer): void {
 /** The bend question `bendiness` asks the line. */
 const BEND = bendProbe();
 
-/** How much the racing line turns just ahead of the car, in hundredths of a radian a metre. */
-export function bendiness(race: Race, racer: Racer): number {
+/** The last bendiness worked out, kept in a field of fractions from the start. */
+class Bendiness {
+  value = 0.5;
+}
+const BENT = new Bendiness();
+
+/**
+ * How much the racing line turns just ahead of the car, into `BENT.value`.
+ * The answer goes through the record, not back from the call: a number
+ * handed back from a call the engine does not inline is made an object.
+ */
+function measureBend(race: Race, racer: Racer): void {
   const line = race.track!.line;
   // The speed worked out here: the car's getter, merged with none, would be made an object.
   const car = racer.physics as CarPhysics | null;
@@ -103,7 +113,8 @@ export function bendiness(race: Race, racer: Racer): number {
     q.s = racer.state.s;
     q.reach = L;
     line.bendAt(q);
-    return (100 * q.total) / L;
+    BENT.value = (100 * q.total) / L;
+    return;
   }
   let last = line.headingAt(racer.state.s);
   let total = 0;
@@ -112,18 +123,24 @@ export function bendiness(race: Race, racer: Racer): number {
     total += Math.abs(wrapAngle(h - last));
     last = h;
   }
-  return (100 * total) / L;
+  BENT.value = (100 * total) / L;
+}
+
+/** How much the racing line turns just ahead of the car, in hundredths of a radian a metre. */
+export function bendiness(race: Race, racer: Racer): number {
+  measureBend(race, racer);
+  return BENT.value;
 }
 
 /**
  * Whether the line ahead of the car turns less than `limit` (its `bendiness`
- * below it). The computer drivers ask this every frame while they wait for a
- * straight: a yes or no handed back, where the bendiness itself, handed back
- * through calls the engine does not build into their callers, is made an
- * object at each.
+ * below it). The computer drivers ask this at every frame: a yes or no
+ * handed back, where the bendiness itself, handed back through calls the
+ * engine does not build into their callers, is made an object at each.
  */
 export function bendsLess(race: Race, racer: Racer, limit: number): boolean {
-  return bendiness(race, racer) < limit;
+  measureBend(race, racer);
+  return BENT.value < limit;
 }
 
 /** The explosion `name` at `pos`: the power-ups' explosion, then the breakable props'. */
