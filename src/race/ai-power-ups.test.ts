@@ -332,3 +332,23 @@ describe('the rubber band', () => {
     expect(ai.lastBoost === ai.clock).toBe(boosts_);
   });
 });
+
+describe("a pick's delay by skill", () => {
+  it.each([
+    [0, 0, 0.5 * 2],
+    [0, 1, 0.5 * 8],
+    [0.9, 0.5, 0.5 * 5],
+    [1, 0.5, 0.5 * 6],
+    [2, 0.25, 0.5 * 6.5],
+    [5, 0, 0.5 * 6],
+  ])('skill %s, draw %s: %s s', (skill, draw, delay) => {
+    const { me, shared, draws } = setup(100, [0]);
+    const ai = new AiPowerUps(shared, me.racer, skill);
+    ai.clock = -1000;
+    award(me);
+    draws.push(0, 0, draw); // row 0's "Throw", Firework, then the delay's draw
+    ai.update(1 / 60);
+    expect(ai.active.map((b) => b.name)).toEqual(['Firework']);
+    expect(ai.active[0]!.delay).toBeCloseTo(delay, 9);
+  });
+});

@@ -265,7 +265,9 @@ export class AiPowerUps {
     if (!pick) return;
     shared.used.set(pick, (shared.used.get(pick) ?? 0) + 1);
     if (!Object.hasOwn(KINDS, pick)) return;
-    const [lo, hi] = SKILL_DELAY[Math.max(0, Math.min(Math.floor(this.skill), 2))]!;
+    // Read by index: a destructured pair goes through a list iterator and its records, made at each pick.
+    const range = SKILL_DELAY[Math.max(0, Math.min(Math.floor(this.skill), 2))]!;
+    const lo = range[0], hi = range[1];
     this.candidates.push(this.behaviour(pick, shared.reactionTime * (lo + shared.random() * (hi - lo))));
   }
 
