@@ -123,6 +123,50 @@ describe('a barrel', () => {
   });
 });
 
+describe("a barrel's pose read back each frame", () => {
+  // The body moved and given a velocity behind the props' back, then left
+  // awake or put to sleep: awake, the prop takes the body's pose, velocity and
+  // shape; asleep, it keeps what it last read, to the last bit, though the
+  // body is read at every frame.
+  it.each([
+    { state: 'awake', activation: 1, follows: true },
+    { state: 'asleep', activation: 2, follows: false },
+  ])('moved and left $state: the prop follows it $follows', async ({ activation, follows }) => {
+    const r = await propsRace({ kinds: [barrelKind()], items: [item(0, [3, 4, 0])] });
+    const barrel = r.b.items[0]!;
+    const body = barrel.body!;
+    frames(r, 0.25);
+    const kept = structuredClone({ P: barrel.bodyP, R: barrel.bodyR, V: barrel.V, shape: barrel.shape });
+    const t = body.getWorldTransform();
+    t.setOrigin(r.world.vector(0, 10, -2, 0.65));
+    body.setWorldTransform(t);
+    body.setLinearVelocity(r.world.vector(0, 1, 2, 0.5));
+    body.forceActivationState(activation);
+    r.b.update(DT);
+    if (follows) {
+      [10, -2, 0].forEach((v, i) => expect(barrel.bodyP[i]).toBeCloseTo(v, 5));
+      expect(barrel.V).toEqual([1, 2, 0.5]);
+      expect(barrel.shape!.c[0]).toBeCloseTo(10, 5);
+      expect(barrel.shape!.bc[1]).toBeCloseTo(-2, 5);
+    } else {
+      for (const [got, want] of [[barrel.bodyP, kept.P], [barrel.bodyR, kept.R], [barrel.V, kept.V]] as const) {
+        got.forEach((v, i) => expect(Object.is(v, want[i])).toBe(true));
+      }
+      expect(barrel.shape).toEqual(kept.shape);
+    }
+  });
+
+  it('never woken, its shape stays the one it was placed with, to the last bit', async () => {
+    const r = await propsRace({ kinds: [barrelKind()], items: [item(0, [3.3, -4.7, 0.2], { q: [0, 0, Math.sin(0.35), Math.cos(0.35)], s: [1.1, 0.9, 1.3] })] });
+    const barrel = r.b.items[0]!;
+    const placed = structuredClone(barrel.shape);
+    frames(r, 0.5);
+    expect(barrel.body!.isActive()).toBe(false);
+    expect(barrel.shape).toEqual(placed);
+    for (const k of ['c', 'bc', 'p0', 'p1', 'dir'] as const) barrel.shape![k].forEach((v, i) => expect(Object.is(v, placed![k][i])).toBe(true));
+  });
+});
+
 describe('an explosion', () => {
   // Barrels whose nearest box side is 5, 25 and 45 m from the blast at the origin (radius 0.45).
   const section = (): BreakablesSection => ({

@@ -148,7 +148,14 @@ export function dynamicContact(host: BarrelHost, prop: Prop, other: ContactOwner
   }
 }
 
-/** A pushable prop's frame: its hit played, its pose read back while awake, drawn there, gone once fallen. */
+/**
+ * A pushable prop's frame: its hit played, its pose read back while awake,
+ * drawn there, gone once fallen. The body is read and the shape placed at
+ * every frame, asleep or not: a prop lies still for most of a race, and a
+ * read made only while it moves ran too seldom to be compiled, where each
+ * figure it worked out was a new object. Asleep, the pose goes into a sink
+ * and the shape is placed from the pose it holds, to the same figures.
+ */
 export function dynamicFrame(host: BarrelHost, prop: Prop, dt: number): void {
   const body = prop.body;
   if (!body) return;
@@ -159,21 +166,27 @@ export function dynamicFrame(host: BarrelHost, prop: Prop, dt: number): void {
     host.stats.hits = (host.stats.hits ?? 0) + 1;
     host.hitFeel(prop, hitter, prop.bodyP);
   }
-  if (!body.isActive()) return;
-  readBody(host.world, body, prop);
-  host.place(prop, prop.bodyR, prop.bodyP);
-  const data = prop.kind.shape;
-  if (data && prop.shape) {
-    if (prop.local) moveShape(prop.local, prop.bodyR, prop.bodyP, prop.shape);
-    else worldShape(data, prop.bodyR, prop.s, prop.bodyP, prop.shape);
-  }
+  const awake = body.isActive();
+  const R = prop.bodyR, P = prop.bodyP, V = prop.V;
+  readBody(host.world, body, prop.com, awake ? R : SINK_R, awake ? P : SINK_P, awake ? V : SINK_V);
+  const data = prop.kind.shape, shape = prop.shape, local = prop.local;
+  if (data && shape && local) moveShape(local, R, P, shape);
   const lowest = host.lowest;
-  if (lowest !== null && prop.bodyP[2]! < lowest - FELL) {
+  const fell = lowest !== null && P[2]! < lowest - FELL;
+  if (!awake) return;
+  host.place(prop, R, P);
+  if (data && shape && !local) worldShape(data, R, prop.s, P, shape);
+  if (fell) {
     host.world.removeBody(body);
     prop.body = null;
     host.hide(prop);
   }
 }
+
+/** Where a sleeping prop's body is read to. */
+const SINK_R = floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+const SINK_P = floatList<number[]>([0, 0, 0]);
+const SINK_V = floatList<number[]>([0, 0, 0]);
 
 const UNTURNED = floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]);
 const ORIGIN = floatList<number[]>([0, 0, 0]);
@@ -228,11 +241,11 @@ export function moveShape(local: WorldShape, R: ArrayLike<number>, p: ArrayLike<
 }
 
 /**
- * The body's pose and velocity into the prop's lists: its rotation, its origin
- * (the prop's, worked out from the centre of mass) and its linear velocity,
+ * The body's pose and velocity into R, P and V: its rotation, its origin (the
+ * prop's, worked out from the centre of mass `com`) and its linear velocity,
  * read from the engine's memory (the getters would hand back boxed numbers).
  */
-function readBody(world: PhysicsWorld, body: Ammo.btRigidBody, prop: Prop): void {
+function readBody(world: PhysicsWorld, body: Ammo.btRigidBody, com: ArrayLike<number>, R: number[], P: number[], V: number[]): void {
   const A = world.engine;
   const t = body.getWorldTransform();
   const o = A.getPointer(t.getOrigin()) >> 2;
@@ -241,13 +254,11 @@ function readBody(world: PhysicsWorld, body: Ammo.btRigidBody, prop: Prop): void
   const heap = engineFloats(A);
   const q = READ_Q;
   for (let i = 0; i < 4; i++) q[i] = heap[r + i]!;
-  const R = matrix(q, prop.bodyR);
-  const com = prop.com;
-  const P = prop.bodyP;
-  P[0] = heap[o]! - (R[0] * com[0]! + R[1] * com[1]! + R[2] * com[2]!);
-  P[1] = heap[o + 1]! - (R[3] * com[0]! + R[4] * com[1]! + R[5] * com[2]!);
-  P[2] = heap[o + 2]! - (R[6] * com[0]! + R[7] * com[1]! + R[8] * com[2]!);
-  const V = prop.V;
+  matrix(q, R);
+  const cx = com[0]!, cy = com[1]!, cz = com[2]!;
+  P[0] = heap[o]! - (R[0]! * cx + R[1]! * cy + R[2]! * cz);
+  P[1] = heap[o + 1]! - (R[3]! * cx + R[4]! * cy + R[5]! * cz);
+  P[2] = heap[o + 2]! - (R[6]! * cx + R[7]! * cy + R[8]! * cz);
   V[0] = heap[v]!;
   V[1] = heap[v + 1]!;
   V[2] = heap[v + 2]!;
