@@ -159,6 +159,35 @@ describe('a segment beyond a car\'s box', () => {
     expect(near).toBeGreaterThan(300);
     expect(far).toBeGreaterThan(3000);
   });
+
+  // Cars whose boxes lie just within or just beyond r of a spring's axis
+  // (beside it, over its top, off its lower end diagonally, turned and
+  // tilted), about the margins the search's rounds tell the answer by.
+  const lies: [string, (r: number, delta: number) => BoxCar][] = [
+    ['beside its middle', (r, d) => carAt([1 + r + d, 0, 1])],
+    ['over its top', (r, d) => carAt([0.2, -0.3, 2 + 0.7 + r + d])],
+    ['off its lower end, diagonally', (r, d) => carAt([1 + (r + d) / Math.SQRT2, 2 + (r + d) / Math.SQRT2, -0.5], 0, [1, 2, 0.5])],
+    ['beside it, turned and tilted', (r, d) => {
+      const car = carAt([0, 0, 1], 35, [1, 2, 0.7], 12);
+      const R = car.R;
+      // Moved out along the car's own X until its face lies r + d from the axis's middle.
+      const k = 1 + r + d;
+      return { ...car, P: [-R[0]! * k, -R[3]! * k, 1 - R[6]! * k] };
+    }],
+  ];
+  it.each(lies)('a car %s, within and beyond r by a little: as its least distance answers', (_name, place) => {
+    const axis: [number[], number[]] = [[0, 0, 0], [0, 0, 2]];
+    const answers = new Set<boolean>();
+    for (const r of [0.5, 1.1, 2.4]) {
+      for (const delta of [-0.5, -0.03, -0.0101, -0.0099, -1e-6, 0, 1e-6, 0.0099, 0.0101, 0.03, 0.5]) {
+        const car = place(r, delta);
+        const beyond = segmentBoxDistance(axis, car) > r;
+        expect([r, delta, segmentBeyondBox(axis, car, r)]).toEqual([r, delta, beyond]);
+        answers.add(beyond);
+      }
+    }
+    expect(answers.size).toBe(2);
+  });
 });
 
 describe('a stream spread over an effect\'s time', () => {

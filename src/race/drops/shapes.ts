@@ -73,20 +73,26 @@ export function segmentBeyond(segment: readonly [ArrayLike<number>, ArrayLike<nu
   const a = segment[0], b = segment[1], P = car.P, h = car.halfExtents;
   const mx = (a[0]! + b[0]!) / 2 - P[0]!, my = (a[1]! + b[1]!) / 2 - P[1]!, mz = (a[2]! + b[2]!) / 2 - P[2]!;
   const sx = b[0]! - a[0]!, sy = b[1]! - a[1]!, sz = b[2]! - a[2]!;
-  const far = Math.sqrt(sx * sx + sy * sy + sz * sz) / 2 + Math.sqrt(h[0]! * h[0]! + h[1]! * h[1]! + h[2]! * h[2]!) + r + FAR_SPARE;
+  const length = Math.sqrt(sx * sx + sy * sy + sz * sz);
+  const far = length / 2 + Math.sqrt(h[0]! * h[0]! + h[1]! * h[1]! + h[2]! * h[2]!) + r + FAR_SPARE;
   if (mx * mx + my * my + mz * mz > far * far) return true;
-  segmentSearch(segment, car);
-  return KEPT[1]! > r;
+  KEPT[5] = r;
+  KEPT[6] = length;
+  return searchBeyond(a, b, car);
 }
 
 // The search's state in a kept record: [0] the share along the segment last
 // measured, [1] the distance there, [2] and [3] the ends of the range the
-// rounds keep. The search is run once a frame for a car near a spring, too
-// seldom to be compiled, where every number it works out is a new object; its
-// rounds and the last measure are worked out in `searchStep`, which is handed
-// and hands back no number, runs 25 times a search and holds the distance's
-// arithmetic, and so is compiled soon (a search made 3 KB before).
-const KEPT = new Float64Array(4);
+// rounds keep, [5] the reach a segment is beyond and [6] the segment's
+// length, for `searchBeyond`. The search is run once a frame for a car near a
+// spring, too seldom to be compiled, where every number it works out is a new
+// object; its rounds and the last measure are worked out in `searchStep`,
+// which is handed and hands back no number, runs 25 times a search and holds
+// the distance's arithmetic, and so is compiled soon (a search made 3 KB
+// before).
+const KEPT = new Float64Array(7);
+/** What a round of the search tells of the segment: 1 beyond the reach, -1 within it, 0 not yet known. */
+const TOLD = new Int32Array(1);
 
 /** `segmentBoxDistance` into `KEPT[1]`. */
 function segmentSearch(segment: readonly [ArrayLike<number>, ArrayLike<number>], car: BoxCar): void {
@@ -99,10 +105,40 @@ function segmentSearch(segment: readonly [ArrayLike<number>, ArrayLike<number>],
 }
 
 /**
+ * Whether the segment is beyond the reach `KEPT[5]` of the car's box, as the
+ * search's last measure answers, told as soon as a round tells it (most of
+ * the cars near a spring are told after a round or two, and a search run in
+ * full made some 56 KB while uncompiled).
+ */
+function searchBeyond(a: ArrayLike<number>, b: ArrayLike<number>, car: BoxCar): boolean {
+  KEPT[2] = 0;
+  KEPT[3] = 1;
+  for (let round = 0; round < SEARCH_ROUNDS; round++) {
+    searchStep(a, b, car, false);
+    if (TOLD[0] !== 0) return TOLD[0]! > 0;
+  }
+  searchStep(a, b, car, true);
+  return TOLD[0]! > 0;
+}
+
+/** More than the share of the segment the search's last range holds, (2/3)^24. */
+const LAST_RANGE = 1e-4;
+
+/**
  * One round of the search, keeping the two thirds of `KEPT[2]`..`KEPT[3]`
  * nearer the box (the upper two on a tie); or, `last`, the distance at the
  * middle of what the rounds kept. Each distance is from the segment's point
  * at that share to the car's box, into `KEPT[0]` (the share) and `KEPT[1]`.
+ *
+ * Into `TOLD`, whether the last measure will be beyond the reach `KEPT[5]`:
+ * after the last, as it is; after a round, when its measures tell it. A
+ * distance moves along the segment by at most the segment's length (`KEPT[6]`)
+ * times the share moved, and the range a round keeps holds the nearest point
+ * (the distance is convex along a line): a measure farther than the reach by
+ * the range's length (times the segment's) is farther than every point of
+ * the range, the last measure's among them; one nearer than the reach by
+ * more than the last range's is nearer than the last measure. Either with
+ * room to spare for the rounding.
  */
 function searchStep(a: ArrayLike<number>, b: ArrayLike<number>, car: BoxCar, last: boolean): void {
   const lo = KEPT[2]!, hi = KEPT[3]!;
@@ -121,10 +157,16 @@ function searchStep(a: ArrayLike<number>, b: ArrayLike<number>, car: BoxCar, las
     }
     KEPT[0] = t;
     KEPT[1] = Math.sqrt(sum);
-    if (last) return;
+    if (last) {
+      TOLD[0] = KEPT[1]! > KEPT[5]! ? 1 : -1;
+      return;
+    }
     if (k === 0) d1 = KEPT[1]!;
   }
-  if (d1 < KEPT[1]!) KEPT[3] = m2;
+  const d2 = KEPT[1]!, reach = KEPT[5]!, length = KEPT[6]!;
+  const farther = d1 > d2 ? d1 : d2, nearer = d1 < d2 ? d1 : d2;
+  TOLD[0] = farther > reach + length * (hi - lo) + FAR_SPARE ? 1 : nearer < reach - length * LAST_RANGE - FAR_SPARE ? -1 : 0;
+  if (d1 < d2) KEPT[3] = m2;
   else KEPT[2] = m1;
 }
 const AT = floatList<number[]>([0, 0, 0]);
