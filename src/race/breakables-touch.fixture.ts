@@ -51,3 +51,28 @@ export function boxesAbout(): { c: number[]; yaw: number; pitch: number; V: numb
   }
   return out;
 }
+
+/** A cylinder prop (radius 0.45, 1.3 m tall, along Z), tilted 0.3 rad about X and turned 0.5 rad about Z, placed. */
+export function cylinderProp(): WorldShape {
+  const cz = Math.cos(0.5), sz = Math.sin(0.5), cx = Math.cos(0.3), sx = Math.sin(0.3);
+  const R = [cz, -sz * cx, sz * sx, sz, cz * cx, -cz * sx, 0, sx, cx];
+  return worldShape({ type: 'cylinder', axis: 2, offset: [0, 0, 0.65], radius: 0.45, height: 1.3 }, R, [1, 1, 1], [-20.5, 33.25, 4.125]);
+}
+
+/** Boxes about the cylinder prop, from inside it to a few metres off (centre, yaw, pitch, velocity). */
+export function boxesAboutCylinder(): { c: number[]; yaw: number; pitch: number; V: number[] }[] {
+  const out: { c: number[]; yaw: number; pitch: number; V: number[] }[] = [];
+  let seed = 777;
+  const rand = (): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  for (let i = 0; i < 48; i++) {
+    const angle = rand() * 2 * Math.PI;
+    const dist = 0.3 + rand() * 2.6;
+    const c = [-20.5 + Math.cos(angle) * dist, 33.25 + Math.sin(angle) * dist, 4.125 + (rand() - 0.3) * 2.5];
+    const V = [(rand() - 0.5) * 30, (rand() - 0.5) * 30, (rand() - 0.5) * 4];
+    out.push({ c, yaw: rand() * 2 * Math.PI, pitch: (rand() - 0.5) * 0.6, V });
+  }
+  return out;
+}

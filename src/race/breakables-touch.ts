@@ -263,6 +263,13 @@ export function touch(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Ve
 }
 
 /**
+ * A margin (m) by which the car's box must clear a cylinder for the search to
+ * be passed by: far beyond the rounding of either test's figures, so that
+ * every cylinder it passes by is one the search finds farther than its radius.
+ */
+const TOUCH_CLEAR = 0.01;
+
+/**
  * A cylinder as every point within `radius` of its axis segment (its ends
  * rounded): the axis point nearest the box by a ternary search, then the
  * box's nearest point to it. The box is read into locals and the distances
@@ -277,6 +284,17 @@ function touchCylinder(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: V
   const a1x = a1[0]!, a1y = a1[1]!, a1z = a1[2]!;
   const a2x = a2[0]!, a2y = a2[1]!, a2z = a2[2]!;
   const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!;
+  // Clear of the box by `TOUCH_CLEAR` along one of its axes or the cylinder's:
+  // apart (the cylinder's reach along an axis is its axis segment's and its
+  // radius). Most cylinders a car's box meets are, told by these few sums.
+  const axis = shape.dir, o = shape.c, rad = shape.radius, half = shape.halfHeight;
+  const ux = axis[0]!, uy = axis[1]!, uz = axis[2]!;
+  const qx = o[0]! - cx, qy = o[1]! - cy, qz = o[2]! - cz;
+  const g0 = Math.abs(a0x * ux + a0y * uy + a0z * uz), g1 = Math.abs(a1x * ux + a1y * uy + a1z * uz), g2 = Math.abs(a2x * ux + a2y * uy + a2z * uz);
+  if (Math.abs(qx * a0x + qy * a0y + qz * a0z) > e0 + half * g0 + rad + TOUCH_CLEAR) return null;
+  if (Math.abs(qx * a1x + qy * a1y + qz * a1z) > e1 + half * g1 + rad + TOUCH_CLEAR) return null;
+  if (Math.abs(qx * a2x + qy * a2y + qz * a2z) > e2 + half * g2 + rad + TOUCH_CLEAR) return null;
+  if (Math.abs(qx * ux + qy * uy + qz * uz) > e0 * g0 + e1 * g1 + e2 * g2 + half + rad + TOUCH_CLEAR) return null;
   const p0 = shape.p0, p1 = shape.p1;
   const px = p0[0]!, py = p0[1]!, pz = p0[2]!;
   const ax = p1[0]! - px, ay = p1[1]! - py, az = p1[2]! - pz;

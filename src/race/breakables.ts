@@ -310,11 +310,11 @@ export class Breakables implements ShotHost {
           const dx = bc[0]! - c[0]!, dy = bc[1]! - c[1]!, dz = bc[2]! - c[2]!;
           const r = reach + shape.br;
           const near = dx * dx + dy * dy + dz * dz <= r * r;
-          // A box is tested whether the spheres reach it or not, its answer
-          // kept only where they do: tested only past them, the box-box test
-          // ran too seldom to be compiled, and each of its numbers was a new
-          // object. A box apart is told so at its first separating axis.
-          if (!near && shape.type !== 'box') continue;
+          // A box or a cylinder is tested whether the spheres reach it or
+          // not, its answer kept only where they do: tested only past them,
+          // the tests ran too seldom to be compiled, and each of their numbers
+          // was a new object. One apart is told so at once.
+          if (!near && shape.type !== 'box' && shape.type !== 'cylinder') continue;
           const n = touch(box, shape, V, this.normal);
           if (!near || !n) continue;
           const along = V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!;
