@@ -157,15 +157,18 @@ function searchStep(a: ArrayLike<number>, b: ArrayLike<number>, car: BoxCar, las
     }
     KEPT[0] = t;
     KEPT[1] = Math.sqrt(sum);
-    if (last) {
-      TOLD[0] = KEPT[1]! > KEPT[5]! ? 1 : -1;
-      return;
-    }
+    if (last) break;
     if (k === 0) d1 = KEPT[1]!;
   }
+  // Every test worked out whichever answers: a way through this taken for the
+  // first time sent the compiled rounds back to the interpreter.
   const d2 = KEPT[1]!, reach = KEPT[5]!, length = KEPT[6]!;
   const farther = d1 > d2 ? d1 : d2, nearer = d1 < d2 ? d1 : d2;
-  TOLD[0] = farther > reach + length * (hi - lo) + FAR_SPARE ? 1 : nearer < reach - length * LAST_RANGE - FAR_SPARE ? -1 : 0;
+  const past = d2 > reach;
+  const beyond = farther > reach + length * (hi - lo) + FAR_SPARE;
+  const within = nearer < reach - length * LAST_RANGE - FAR_SPARE;
+  TOLD[0] = last ? (past ? 1 : -1) : beyond ? 1 : within ? -1 : 0;
+  if (last) return;
   if (d1 < d2) KEPT[3] = m2;
   else KEPT[2] = m1;
 }
