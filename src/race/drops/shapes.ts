@@ -75,9 +75,16 @@ export function segmentBeyond(segment: readonly [ArrayLike<number>, ArrayLike<nu
   const sx = b[0]! - a[0]!, sy = b[1]! - a[1]!, sz = b[2]! - a[2]!;
   const length = Math.sqrt(sx * sx + sy * sy + sz * sz);
   const far = length / 2 + Math.sqrt(h[0]! * h[0]! + h[1]! * h[1]! + h[2]! * h[2]!) + r + FAR_SPARE;
-  if (mx * mx + my * my + mz * mz > far * far) return true;
+  KEPT[2] = 0;
+  KEPT[3] = 1;
   KEPT[5] = r;
   KEPT[6] = length;
+  // The distance at the segment's middle, measured for every car every frame
+  // and not looked at: so the search's arithmetic is compiled from a spring's
+  // first seconds on. Run only for a car near, it ran too seldom to be
+  // compiled in the races it was needed in.
+  searchStep(a, b, car, true);
+  if (mx * mx + my * my + mz * mz > far * far) return true;
   return searchBeyond(a, b, car);
 }
 
