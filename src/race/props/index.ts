@@ -148,7 +148,9 @@ export class Props {
     const scene = this.scene;
     const group = kit ? new kit.THREE.Group() : null;
     const materials: THREE.Material[] = [];
-    let alpha = 1;
+    // The last opacity asked, in a list of fractions: a fraction held in the closure itself is a new object at
+    // every frame of a fade.
+    const alpha = floatList<[number]>([1]);
     const handle: PlacedProp = {
       object: group,
       model: null,
@@ -164,7 +166,7 @@ export class Props {
         materials.length = 0;
       },
       opacity: (a) => {
-        alpha = a;
+        alpha[0] = a;
         // By index: a walk by iterator makes its records at each frame of a fade.
         for (let i = 0; i < materials.length; i++) kit!.setOpacity(materials[i]!, a);
       },
@@ -187,7 +189,7 @@ export class Props {
           const mesh = node as THREE.Mesh;
           if (mesh.isMesh) for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) materials.push(m);
         });
-        if (alpha !== 1) handle.opacity(alpha);
+        if (alpha[0] !== 1) handle.opacity(alpha[0]);
         group.add(model.root);
         handle.model = model;
         handle.onLoad?.(model);

@@ -73,6 +73,9 @@ describe('placed models', () => {
     const shown = props.place('Cube', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 3, 4, 5, 1]);
     const gone = props.place('Cube', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
     const unknown = props.place('NoSuchModel', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    // Faded before its model has loaded: the model comes in at that opacity.
+    const early = props.place('Cube', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    early.opacity(0.625);
     const loads: string[] = [];
     shown.onLoad = () => loads.push('shown');
     gone.onLoad = () => loads.push('gone');
@@ -89,6 +92,7 @@ describe('placed models', () => {
     shown.opacity(0.25);
     const material = (shown.model!.root.children[0] as THREE.Mesh).material as THREE.Material;
     expect(material.opacity).toBe(0.25);
+    expect(((early.model!.root.children[0] as THREE.Mesh).material as THREE.Material).opacity).toBe(0.625);
     // The copy's material is its own.
     expect(material).not.toBe((boxModel([1, 1, 1]).root.children[0] as THREE.Mesh).material);
     props.dispose();
