@@ -383,6 +383,9 @@ export interface SwellInfo {
   longitudinalDecay: number;
 }
 
+/** Metres a swell's box over the ground is grown by all round, beyond its rectangle. */
+const BOX_SPARE = 1;
+
 /** A clock the waves read: an operation giving its seconds (the drawn sea's time uniform read at the call). */
 export type WaveClock = () => number;
 
@@ -395,6 +398,15 @@ class SwellWaves implements WaveBatch {
   private readonly s: Float64Array;
   private readonly hx: Float64Array;
   private readonly hy: Float64Array;
+  /**
+   * Per swell: the box over the ground (least x, most x, least y, most y)
+   * holding its turned rectangle with a metre to spare all round, so that a
+   * point outside it is outside the rectangle however the arithmetic rounds.
+   * A list of any values, not of numbers only: where this runs uncompiled (a
+   * car seldom in the water), a number read from a list of numbers only is a
+   * new copy, one read from this the number kept.
+   */
+  private readonly box: number[];
   readonly bound: number = 0;
   /** The clock's seconds, read once a batch. */
   private now = 0.5;
@@ -410,6 +422,8 @@ class SwellWaves implements WaveBatch {
     this.s = new Float64Array(n);
     this.hx = new Float64Array(n);
     this.hy = new Float64Array(n);
+    const box = [null] as unknown as number[];
+    box.length = 0;
     let bound = 0;
     for (let i = 0; i < n; i++) {
       const w = list[i]!;
@@ -420,8 +434,12 @@ class SwellWaves implements WaveBatch {
       this.s[i] = Math.sin(a);
       this.hx[i] = w.size[0]! / 2;
       this.hy[i] = w.size[1]! / 2;
+      const ex = Math.abs(this.c[i]! * this.hx[i]!) + Math.abs(this.s[i]! * this.hy[i]!) + BOX_SPARE;
+      const ey = Math.abs(this.s[i]! * this.hx[i]!) + Math.abs(this.c[i]! * this.hy[i]!) + BOX_SPARE;
+      box.push(this.ax[i]! - ex, this.ax[i]! + ex, this.ay[i]! - ey, this.ay[i]! + ey);
       bound += Math.abs(w.maxHeight);
     }
+    this.box = box;
     this.bound = bound;
     this.now = 0;
   }
@@ -432,9 +450,12 @@ class SwellWaves implements WaveBatch {
 
   add(out: Float64Array | number[]): void {
     const x = out[4]!, y = out[5]!;
-    const T = this.now;
-    const { list, ax, ay, c, s, hx, hy } = this;
+    const { list, ax, ay, c, s, hx, hy, box } = this;
     for (let i = 0; i < this.n; i++) {
+      // Outside the swell's box: outside its rectangle, where it adds nothing
+      // (a box with no numbers in it, from a swell with none, lets every point on).
+      if (x < box[4 * i]! || x > box[4 * i + 1]! || y < box[4 * i + 2]! || y > box[4 * i + 3]!) continue;
+      const T = this.now;
       const w = list[i]!;
       const dx = x - ax[i]!;
       const dy = y - ay[i]!;
@@ -472,6 +493,16 @@ export interface OceanUniforms {
 class OceanWaves implements WaveBatch {
   /** Per wave: vector x, vector y, amplitude, phase, angular speed. */
   private table = new Float64Array(0);
+  /**
+   * Per wave area that can hold a point, from the sea values when the table
+   * is built: centre x, y, half sizes, frame x, y, fade shares. An area with
+   * no size (a sea without wave areas has one) is left out: no point is in it.
+   */
+  private areas = new Float64Array(0);
+  /** Per area kept: where its waves start in the table (in waves). */
+  private first = new Int32Array(0);
+  /** The waves of an area. */
+  private per = 0;
   /** The gravity the table was built for. */
   private builtFor = 0.5;
   readonly bound: number = 0;
@@ -502,6 +533,29 @@ class OceanWaves implements WaveBatch {
       table[5 * i + 4] = Math.sqrt(g * Math.hypot(w.x, w.y));
     }
     this.builtFor = g;
+    this.keepAreas();
+  }
+
+  /** The areas that can hold a point, copied from the sea values with where their waves start. */
+  private keepAreas(): void {
+    const areas = this.uniforms.uArea.value;
+    const frames = this.uniforms.uAreaFrame.value;
+    const n = areas.length;
+    this.per = n > 0 ? Math.floor(this.table.length / 5 / n) : 0;
+    let kept = 0;
+    for (let a = 0; a < n; a++) if (areas[a]!.z > 0 && areas[a]!.w > 0) kept++;
+    const A = (this.areas = new Float64Array(8 * kept));
+    const first = (this.first = new Int32Array(kept));
+    let i = 0;
+    for (let a = 0; a < n; a++) {
+      const area = areas[a]!;
+      const frame = frames[a]!;
+      // An area with no size holds no point: its edge distance (size less a
+      // distance) is never above zero.
+      if (!(area.z > 0 && area.w > 0)) continue;
+      A.set([area.x, area.y, area.z, area.w, frame.x, frame.y, frame.z, frame.w], 8 * i);
+      first[i++] = a * this.per;
+    }
   }
 
   prepare(): void {
@@ -512,41 +566,38 @@ class OceanWaves implements WaveBatch {
   }
 
   add(out: Float64Array | number[]): void {
+    const A = this.areas, n = this.first.length;
+    if (n === 0) return;
     const x = out[4]!, y = out[5]!;
     const T = this.now;
-    const uniforms = this.uniforms;
-    const table = this.table;
-    const areas = uniforms.uArea.value;
-    const frames = uniforms.uAreaFrame.value;
-    const nAreas = areas.length;
-    if (nAreas === 0) return;
-    const per = Math.floor(table.length / 5 / nAreas);
+    const table = this.table, first = this.first, per = this.per;
     let rise = 0;
     let height = 0;
-    for (let a = 0; a < nAreas; a++) {
-      const area = areas[a]!;
-      const frame = frames[a]!;
-      const dx = x - area.x;
-      const dy = y - area.y;
-      const q1 = dx * frame.x + dy * frame.y;
-      const q2 = -dx * frame.y + dy * frame.x;
-      const e1 = area.z - Math.abs(q1);
-      const e2 = area.w - Math.abs(q2);
+    for (let a = 0; a < n; a++) {
+      const o = 8 * a;
+      const dx = x - A[o]!;
+      const dy = y - A[o + 1]!;
+      const fx = A[o + 4]!, fy = A[o + 5]!;
+      const q1 = dx * fx + dy * fy;
+      const q2 = -dx * fy + dy * fx;
+      const hx = A[o + 2]!, hy = A[o + 3]!;
+      const e1 = hx - Math.abs(q1);
+      const e2 = hy - Math.abs(q2);
       if (!(e1 > 0 && e2 > 0)) continue;
       // The two edge fades (smoothsteps) written out: a number a call returns
       // is boxed when the call is not inlined, and this runs for every point.
-      const t1 = Math.min(Math.max(e1 / Math.max(frame.z * area.z, 0.001), 0), 1);
-      const t2 = Math.min(Math.max(e2 / Math.max(frame.w * area.w, 0.001), 0), 1);
+      const t1 = Math.min(Math.max(e1 / Math.max(A[o + 6]! * hx, 0.001), 0), 1);
+      const t2 = Math.min(Math.max(e2 / Math.max(A[o + 7]! * hy, 0.001), 0), 1);
       const f = t1 * t1 * (3 - 2 * t1) * (t2 * t2 * (3 - 2 * t2));
       let hs = 0;
       let rs = 0;
-      for (let k = a * per, end = k + per; k < end; k++) {
+      for (let k = first[a]!, end = k + per; k < end; k++) {
         const j = 5 * k;
         const omega = table[j + 4]!;
         const phase = table[j]! * q1 + table[j + 1]! * q2 - omega * T + table[j + 3]!;
-        const A = table[j + 2]!;
-        hs += A * Math.cos(phase);
-        rs += A * omega * Math.sin(phase);
+        const amp = table[j + 2]!;
+        hs += amp * Math.cos(phase);
+        rs += amp * omega * Math.sin(phase);
       }
       height += f * hs;
       rise += f * rs;

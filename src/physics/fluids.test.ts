@@ -270,6 +270,91 @@ describe('waves', () => {
   });
 });
 
+describe('waves kept in their own records', () => {
+  const v = (x: number, y: number, z: number, w: number) => ({ x, y, z, w });
+  const swellAt = (w: SwellInfo, x: number, y: number, T: number): number => {
+    // The swell as written: its rectangle's own coordinates, the two fades, the crest.
+    const a = (w.angle ?? 0) * (Math.PI / 180);
+    const c = Math.cos(a), s = Math.sin(a);
+    const dx = x - w.center[0]!, dy = y - w.center[1]!;
+    const u = (dx * c + dy * s) / (w.size[0]! / 2);
+    const t = (-dx * s + dy * c) / (w.size[1]! / 2);
+    if (!(Math.max(Math.abs(u), Math.abs(t)) < 1)) return 0;
+    const fade = (q: number, d: number) => (q <= d ? 1 : (Math.cos((Math.PI * (q - d)) / (1 - d)) + 1) / 2);
+    const phase = 2 * Math.PI * ((t * (w.size[1]! / 2)) / w.period - (T * w.speed) / w.period);
+    return Math.sin(phase) * w.maxHeight * fade(Math.abs(u), w.lateralDecay) * fade(Math.abs(t), w.longitudinalDecay);
+  };
+
+  it.each([
+    ['square to the axes', 0],
+    ['turned 30 degrees', 30],
+    ['turned 45 degrees', 45],
+    ['turned a half turn less 10 degrees', 170],
+  ])('a swell %s lifts every point of its rectangle up to its corners, and none outside', (_what, angle) => {
+    const swell: SwellInfo = { center: [-137.5, 80.25, 0], size: [50.5, 30.25], angle, maxHeight: 0.9, period: 45, speed: 25, lateralDecay: 0.5, longitudinalDecay: 0.7 };
+    const f = directionalWaves([swell], () => 3.25);
+    const a = (angle * Math.PI) / 180;
+    const c = Math.cos(a), s = Math.sin(a);
+    let inside = 0;
+    // Points over the rectangle's own grid, out past its edges, and a hair
+    // within each corner (where the turned rectangle meets its box).
+    for (const u of [-1.5, -1.02, -0.999999, -0.7, 0, 0.3, 0.9, 0.999999, 1.02, 1.5]) {
+      for (const t of [-1.5, -1.02, -0.999999, -0.4, 0, 0.6, 0.999999, 1.02, 1.5]) {
+        const lx = u * (swell.size[0]! / 2), ly = t * (swell.size[1]! / 2);
+        const x = swell.center[0]! + lx * c - ly * s;
+        const y = swell.center[1]! + lx * s + ly * c;
+        const want = swellAt(swell, x, y, 3.25);
+        if (want !== 0) inside++;
+        const out = [0, 0, 0, 0];
+        f(x, y, out);
+        expect(out[0]).toBeCloseTo(want, 12);
+      }
+    }
+    expect(inside).toBeGreaterThan(20);
+  });
+
+  it('ocean waves skip an area with no size and read each kept area its own waves', () => {
+    const waves = [v(0.1, 0, 0.5, 0), v(0, 0.2, 0.25, 1), v(0.05, 0.05, 0.125, 2)];
+    const still = [v(0, 0, 0, 0), v(0, 0, 0, 0), v(0, 0, 0, 0)];
+    const uniforms = {
+      uTime: { value: 2 },
+      uGravity: { value: 9.8 },
+      // The first and third areas have no size: only the second's waves count.
+      uArea: { value: [v(0, 0, 0, 0), v(10, 5, 100, 60), v(0, 0, 0, 50)] },
+      uAreaFrame: { value: [v(1, 0, 0, 0), v(0.6, 0.8, 0.2, 0.3), v(1, 0, 0, 0)] },
+      uWave: { value: [...still, ...waves, ...still] },
+    };
+    const f = oceanWaves(uniforms);
+    for (const [x, y] of [[10, 5], [40, 30], [-60, 40], [90, 10], [500, 0]] as const) {
+      // The second area's waves as its vertex stage works them.
+      const dx = x - 10, dy = y - 5;
+      const q1 = dx * 0.6 + dy * 0.8, q2 = -dx * 0.8 + dy * 0.6;
+      const e1 = 100 - Math.abs(q1), e2 = 60 - Math.abs(q2);
+      let h = 0;
+      let rise = 0;
+      if (e1 > 0 && e2 > 0) {
+        const smooth = (t: number) => t * t * (3 - 2 * t);
+        const k = smooth(Math.min(Math.max(e1 / Math.max(0.2 * 100, 0.001), 0), 1)) * smooth(Math.min(Math.max(e2 / Math.max(0.3 * 60, 0.001), 0), 1));
+        for (const w of waves) {
+          const omega = Math.sqrt(9.8 * Math.hypot(w.x, w.y));
+          const phase = w.x * q1 + w.y * q2 - omega * 2 + w.w;
+          h += k * w.z * Math.cos(phase);
+          rise += k * w.z * omega * Math.sin(phase);
+        }
+      }
+      const out = [0, 0, 0, 0];
+      f(x, y, out);
+      expect(out[0]).toBeCloseTo(h, 12);
+      expect(out[3]).toBeCloseTo(rise, 12);
+    }
+    // A sea with no sized area adds nothing anywhere.
+    const flat = oceanWaves({ ...uniforms, uArea: { value: [v(0, 0, 0, 0)] }, uAreaFrame: { value: [v(1, 0, 0, 0)] }, uWave: { value: waves } });
+    const out = [0.5, 0, 0, 0.25];
+    flat(0, 0, out);
+    expect(out).toEqual([0.5, 0, 0, 0.25]);
+  });
+});
+
 describe('the highest the water reaches', () => {
   it('is the highest level plus every wave at its crest; a hull wholly above it is dry, one reaching under it is not', () => {
     const swells = directionalWaves([{ center: [0, 0], size: [100, 100], maxHeight: 0.5, period: 4, speed: 0, lateralDecay: 1, longitudinalDecay: 1 }], () => 0);
