@@ -77,6 +77,8 @@ export class CarFluids {
   private readonly sprayB = new Int32Array(MAX_SPRAY_PIECES);
   private readonly sprayN = new Float64Array(3 * MAX_SPRAY_PIECES);
   private readonly sprayW = new Float64Array(MAX_SPRAY_PIECES);
+  /** Per triangle of the spray's hull: whether its normal looks away from the hull's origin (only those spray), worked out once. */
+  private readonly sprayFaces: Uint8Array;
 
   constructor(fluids: FluidsRecord, surfaces: WaterSurfaces | WaterSurface[], options: CarFluidsOptions = {}) {
     checkFluids(fluids);
@@ -84,6 +86,9 @@ export class CarFluids {
     this.surfaces = surfaces instanceof WaterSurfaces ? surfaces : new WaterSurfaces(surfaces);
     this.hull = new Hull(fluids.mesh);
     this.sprayHull = options.sprayMesh ? new Hull(options.sprayMesh) : this.hull;
+    const sh = this.sprayHull, N = sh.normals, C = sh.centroids;
+    this.sprayFaces = new Uint8Array(sh.nt);
+    for (let t = 0; t < sh.nt; t++) this.sprayFaces[t] = N[3 * t]! * C[3 * t]! + N[3 * t + 1]! * C[3 * t + 1]! + N[3 * t + 2]! * C[3 * t + 2]! > 0 ? 1 : 0;
     this.gravity = options.gravity ? [...options.gravity] : [0, 0, -19.612];
     this.recoverySpeed = numberOf(options.recoverySpeed, 25) * MPH;
   }
@@ -377,17 +382,15 @@ export class CarFluids {
     const hull = this.sprayHull;
     hull.place(O, R, this.surfaces);
     if (!hull.inWater) return NO_PARTICLES;
-    const TE = hull.triEdges, N = hull.normals, C = hull.centroids;
+    // The tests on whole numbers first (the face's side, worked out once, and
+    // its edges' crossings), the arithmetic only for a face the water line
+    // crosses: this runs seldom, uncompiled, where every number is an object.
+    const TE = hull.triEdges, N = hull.normals, faces = this.sprayFaces;
     let count = 0;
     let weights = 0;
     let lengths = 0;
     for (let t = 0; t < hull.nt && count < MAX_SPRAY_PIECES; t++) {
-      const nx = N[3 * t]!, ny = N[3 * t + 1]!, nz = N[3 * t + 2]!;
-      if (!(nx * C[3 * t]! + ny * C[3 * t + 1]! + nz * C[3 * t + 2]! > 0)) continue;
-      const wx = R[0]! * nx + R[1]! * ny + R[2]! * nz;
-      const wy = R[3]! * nx + R[4]! * ny + R[5]! * nz;
-      const wz = R[6]! * nx + R[7]! * ny + R[8]! * nz;
-      if (!(wx * V[0]! + wy * V[1]! + wz * V[2]! > 0)) continue;
+      if (!faces[t]) continue;
       const e0 = TE[3 * t]!, e1 = TE[3 * t + 1]!, e2 = TE[3 * t + 2]!;
       let a: number, b: number;
       if (!hull.crosses[e0]) {
@@ -398,6 +401,11 @@ export class CarFluids {
         a = e0;
         b = hull.crosses[e1] ? e1 : e2;
       }
+      const nx = N[3 * t]!, ny = N[3 * t + 1]!, nz = N[3 * t + 2]!;
+      const wx = R[0]! * nx + R[1]! * ny + R[2]! * nz;
+      const wy = R[3]! * nx + R[4]! * ny + R[5]! * nz;
+      const wz = R[6]! * nx + R[7]! * ny + R[8]! * nz;
+      if (!(wx * V[0]! + wy * V[1]! + wz * V[2]! > 0)) continue;
       const X = hull.cross, Fl = hull.crossFlow;
       const ex = X[3 * b]! - X[3 * a]!, ey = X[3 * b + 1]! - X[3 * a + 1]!, ez = X[3 * b + 2]! - X[3 * a + 2]!;
       const l = Math.sqrt(ex * ex + ey * ey + ez * ez);
@@ -429,7 +437,16 @@ export class CarFluids {
     const out = this.sprayOut, records = this.sprayRecords, u = this.draws, random = this.random;
     let n = 0;
     const X = hull.cross, Fl = hull.crossFlow;
-    const carSpeed = Math.sqrt(Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!));
+    const vx = V[0]!, vy = V[1]!, vz = V[2]!;
+    const carSpeed = Math.sqrt(Math.sqrt(vx * vx + vy * vy + vz * vz));
+    // The emitter's numbers read once, not for each particle.
+    const c = emitter.color, cr = c[0]!, cg = c[1]!, cb = c[2]!, ca = c[3]!;
+    const lateral = emitter.lateral, dz = emitter.vertical;
+    const minLife = emitter.minLife, lifeSpan = emitter.maxLife - emitter.minLife;
+    const minScale = emitter.minScale, scaleSpan = emitter.maxScale - emitter.minScale;
+    const minRotation = emitter.minRotation, rotationSpan = emitter.maxRotation - emitter.minRotation;
+    const minSpin = emitter.minSpin, spinSpan = emitter.maxSpin - emitter.minSpin;
+    const minStretch = emitter.minStretch, stretchSpan = emitter.maxStretch - emitter.minStretch;
     while (this.sprayDue > 0) {
       if (random) for (let i = 0; i < u.length; i++) u[i] = random();
       else fillSeeded(this.seed, u);
@@ -459,28 +476,26 @@ export class CarFluids {
       } else {
         dx = dy = 0;
       }
-      dx *= emitter.lateral;
-      dy *= emitter.lateral;
-      const dz = emitter.vertical;
-      const c = emitter.color;
+      dx *= lateral;
+      dy *= lateral;
       const p = (records[n] ??= newSprayParticle());
       p.age = this.sprayDue / rate;
-      p.life = emitter.minLife + u[1]! * (emitter.maxLife - emitter.minLife);
-      p.r = c[0]!;
-      p.g = c[1]!;
-      p.b = c[2]!;
-      p.a = c[3]!;
-      p.scale = emitter.minScale + u[2]! * (emitter.maxScale - emitter.minScale);
+      p.life = minLife + u[1]! * lifeSpan;
+      p.r = cr;
+      p.g = cg;
+      p.b = cb;
+      p.a = ca;
+      p.scale = minScale + u[2]! * scaleSpan;
       p.px = px;
       p.py = py;
       p.pz = pz;
-      p.vx = dx * carSpeed + fx + V[0]!;
-      p.vy = dy * carSpeed + fy + V[1]!;
-      p.vz = dz * carSpeed + fz + V[2]!;
-      p.rot = emitter.minRotation + u[3]! * (emitter.maxRotation - emitter.minRotation);
-      p.spin = emitter.minSpin + u[4]! * (emitter.maxSpin - emitter.minSpin);
+      p.vx = dx * carSpeed + fx + vx;
+      p.vy = dy * carSpeed + fy + vy;
+      p.vz = dz * carSpeed + fz + vz;
+      p.rot = minRotation + u[3]! * rotationSpan;
+      p.spin = minSpin + u[4]! * spinSpan;
       p.wsz = 1;
-      p.stretch = emitter.minStretch + u[5]! * (emitter.maxStretch - emitter.minStretch);
+      p.stretch = minStretch + u[5]! * stretchSpan;
       p.tu = 0;
       p.tv = 0;
       out[n++] = p;

@@ -630,6 +630,50 @@ describe('spray', () => {
     return { f, list: f.spray(c, dt, emitter, camera) };
   }
 
+  // The particles of a turned car on the car's own hull, every setting spread,
+  // against the sums of their fields as the spray first made them: the same
+  // faces, the same draws and the same arithmetic give these exact numbers.
+  const spread = sprayEmitter({
+    'Min Spawn Car Speed': 2,
+    'Max Spawn Car Speed': 12,
+    'Max Spawn Per Second': 240,
+    'Lateral Velocity Multiplier': 3,
+    'Vertical Velocity Multiplier': 2,
+    'Min Lifespan': 0.5,
+    'Max Lifespan': 1.5,
+    'Min Scale': 0.2,
+    'Max Scale': 0.6,
+    'Min Rotation': -30,
+    'Max Rotation': 30,
+    'Min Angular Velocity': -90,
+    'Max Angular Velocity': 90,
+    'Min Directional Stretch': 1,
+    'Max Directional Stretch': 2,
+    'Diffuse Color': { R: 102, G: 51 },
+  });
+  const c5 = Math.cos(0.5), s5 = Math.sin(0.5);
+  const poses: Record<string, [number[], number[], number[]]> = {
+    'level, forward': [[0, 0, 0], IDENTITY, [0, 14, -1]],
+    'tipped, sideways': [[0, 0, 0.1], [1, 0, 0, 0, 0.8, -0.6, 0, 0.6, 0.8], [9, 3, -2]],
+    'turned, backward and down': [[0, 0, -0.1], [c5, -s5, 0, s5, c5, 0, 0, 0, 1], [-4, -8, -3]],
+  };
+  const FIELDS = ['age', 'life', 'r', 'g', 'scale', 'px', 'py', 'pz', 'vx', 'vy', 'vz', 'rot', 'spin', 'stretch'] as const;
+  it.each([
+    ['level, forward', 8, [0.15, 7.540569335222244, 3.1999999999999997, 1.5999999999999999, 3.3589231252670286, -0.8581601563139467, 10.194921189014828, 4.8, -28.34704757968175, 165.8399528610024, 51.9427328788925, 0.8252684000918896, 0.9162430544352167, 12.08210837841034]],
+    ['tipped, sideways', 7, [0.11962844721690474, 6.732700496912003, 2.8, 1.4, 2.9446041345596314, 3.6259999999999994, -6.245462422760514, 4.2, 128.38848242803317, 21.0, 29.592321618688775, 0.4623392565791561, 0.28722891436290765, 10.971041679382324]],
+    ['turned, backward and down', 6, [0.1159266093231132, 5.765165954828262, 2.4, 1.2, 2.443201279640198, -4.110079752841057, 1.0995652534672953, 3.6, -73.62257524058218, -69.42352942975796, 18.857743867688793, 0.750003098437587, 0.4882357309893568, 9.097604870796204]],
+  ] as const)('a car %s throws the same spray, to the last digit', (pose, count, sums) => {
+    const [P, R, V] = poses[pose]!;
+    const f = new CarFluids({ ...physics.cars.Dune!.fluids }, [{ center: [0, 0, 0.6], size: [100, 100] }]);
+    let x = 12345;
+    f.random = () => ((x = (x * 1103515245 + 12345) % 2147483648), x / 2147483648);
+    const c = car({ P, R: [...R], V, com: [0, 0, 0.2] });
+    f.frame(c, 1 / 30);
+    const list = f.spray(c, 1 / 30, spread, [5, 5, 5]);
+    expect(list.length).toBe(count);
+    expect(FIELDS.map((k) => list.reduce((sum, p) => sum + p[k], 0))).toEqual(sums);
+  });
+
   it('reads its settings with defaults for what the effect leaves out', () => {
     expect(emitter.color).toEqual([0.4, 1, 1, 1]);
     expect(sprayEmitter({})).toMatchObject({ minLife: 1, maxSpeed: 40, rate: 100, distance: 200, lateral: 1 });
