@@ -58,39 +58,71 @@ export type SourceRecord = { [K in keyof Particle]?: unknown };
 /**
  * The record's numbers into the particle, field by named field: a walk over
  * the record's keys reads and writes them by computed name, and a number read
- * that way is boxed, one for each field of each particle.
+ * that way is boxed, one for each field of each particle. Each field is read
+ * once, for its test and its copy: a source feeds seldom, so this often runs
+ * uncompiled, where every reading of a fraction is a new object.
  */
 export function copyRecord(r: SourceRecord, p: Particle): void {
-  if (typeof r.px === 'number') p.px = r.px;
-  if (typeof r.py === 'number') p.py = r.py;
-  if (typeof r.pz === 'number') p.pz = r.pz;
-  if (typeof r.vx === 'number') p.vx = r.vx;
-  if (typeof r.vy === 'number') p.vy = r.vy;
-  if (typeof r.vz === 'number') p.vz = r.vz;
-  if (typeof r.r === 'number') p.r = r.r;
-  if (typeof r.g === 'number') p.g = r.g;
-  if (typeof r.b === 'number') p.b = r.b;
-  if (typeof r.a === 'number') p.a = r.a;
-  if (typeof r.scale === 'number') p.scale = r.scale;
-  if (typeof r.age === 'number') p.age = r.age;
-  if (typeof r.life === 'number') p.life = r.life;
-  if (typeof r.rot === 'number') p.rot = r.rot;
-  if (typeof r.spin === 'number') p.spin = r.spin;
-  if (typeof r.wsz === 'number') p.wsz = r.wsz;
-  if (typeof r.stretch === 'number') p.stretch = r.stretch;
-  if (typeof r.tu === 'number') p.tu = r.tu;
-  if (typeof r.tv === 'number') p.tv = r.tv;
-  if (typeof r.orbit === 'number') p.orbit = r.orbit;
-  if (typeof r.rx === 'number') p.rx = r.rx;
-  if (typeof r.ry === 'number') p.ry = r.ry;
-  if (typeof r.rz === 'number') p.rz = r.rz;
-  if (typeof r.wx === 'number') p.wx = r.wx;
-  if (typeof r.wy === 'number') p.wy = r.wy;
-  if (typeof r.wz === 'number') p.wz = r.wz;
-  if (typeof r.sideX === 'number') p.sideX = r.sideX;
-  if (typeof r.sideY === 'number') p.sideY = r.sideY;
-  if (typeof r.sideZ === 'number') p.sideZ = r.sideZ;
-  if (typeof r.texU === 'number') p.texU = r.texU;
+  let v = r.px;
+  if (typeof v === 'number') p.px = v;
+  v = r.py;
+  if (typeof v === 'number') p.py = v;
+  v = r.pz;
+  if (typeof v === 'number') p.pz = v;
+  v = r.vx;
+  if (typeof v === 'number') p.vx = v;
+  v = r.vy;
+  if (typeof v === 'number') p.vy = v;
+  v = r.vz;
+  if (typeof v === 'number') p.vz = v;
+  v = r.r;
+  if (typeof v === 'number') p.r = v;
+  v = r.g;
+  if (typeof v === 'number') p.g = v;
+  v = r.b;
+  if (typeof v === 'number') p.b = v;
+  v = r.a;
+  if (typeof v === 'number') p.a = v;
+  v = r.scale;
+  if (typeof v === 'number') p.scale = v;
+  v = r.age;
+  if (typeof v === 'number') p.age = v;
+  v = r.life;
+  if (typeof v === 'number') p.life = v;
+  v = r.rot;
+  if (typeof v === 'number') p.rot = v;
+  v = r.spin;
+  if (typeof v === 'number') p.spin = v;
+  v = r.wsz;
+  if (typeof v === 'number') p.wsz = v;
+  v = r.stretch;
+  if (typeof v === 'number') p.stretch = v;
+  v = r.tu;
+  if (typeof v === 'number') p.tu = v;
+  v = r.tv;
+  if (typeof v === 'number') p.tv = v;
+  v = r.orbit;
+  if (typeof v === 'number') p.orbit = v;
+  v = r.rx;
+  if (typeof v === 'number') p.rx = v;
+  v = r.ry;
+  if (typeof v === 'number') p.ry = v;
+  v = r.rz;
+  if (typeof v === 'number') p.rz = v;
+  v = r.wx;
+  if (typeof v === 'number') p.wx = v;
+  v = r.wy;
+  if (typeof v === 'number') p.wy = v;
+  v = r.wz;
+  if (typeof v === 'number') p.wz = v;
+  v = r.sideX;
+  if (typeof v === 'number') p.sideX = v;
+  v = r.sideY;
+  if (typeof v === 'number') p.sideY = v;
+  v = r.sideZ;
+  if (typeof v === 'number') p.sideZ = v;
+  v = r.texU;
+  if (typeof v === 'number') p.texU = v;
 }
 
 /** Limits to 0..1, with 0 / 0 counting as 1. */

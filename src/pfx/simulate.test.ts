@@ -480,6 +480,32 @@ describe('a source process', () => {
     expect(list[0]).toMatchObject({ px: 1, vz: 2, a: 0.5 });
     expect(list[1]).toMatchObject({ px: 3, tu: 0.25, child: null });
   });
+
+  it.each([
+    ['a number', 0.75, 0.75],
+    ['a whole number', 2, 2],
+    ['not a number', 'far', 'kept'],
+    ['nothing', undefined, 'kept'],
+  ] as const)('reads each field of a record once, for its test and its copy: %s', (_what, given, want) => {
+    const w = world({ S: node('KoPfxSystem', {}, { P: node('KoPfxQuadPattern', { 'Max Count': 8 }, { X: node('KoPfxEmitCarChassis', {}) }) }) });
+    const reads: Record<string, number> = {};
+    const record: Record<string, unknown> = { life: 5 };
+    for (const key of ['px', 'vy', 'scale', 'stretch', 'texU']) {
+      Object.defineProperty(record, key, {
+        enumerable: true,
+        get: () => {
+          reads[key] = (reads[key] ?? 0) + 1;
+          return given;
+        },
+      });
+    }
+    w.start('S').setSource(() => [record]);
+    w.update(1 / 60, null);
+    const [p] = particles(w);
+    expect(reads).toEqual({ px: 1, vy: 1, scale: 1, stretch: 1, texU: 1 });
+    if (want !== 'kept') expect([p!.px, p!.vy, p!.scale, p!.stretch, p!.texU]).toEqual([want, want, want, want, want]);
+    else expect(p!.life).toBe(5);
+  });
 });
 
 describe('a source reading the frame record', () => {
