@@ -377,7 +377,8 @@ export class CarFluids {
     const R = car.R, V = car.V, O = this.origin(car);
     if (camera) {
       const dx = O[0]! - camera[0]!, dy = O[1]! - camera[1]!, dz = O[2]! - camera[2]!;
-      if (!(dx * dx + dy * dy + dz * dz < emitter.distance * emitter.distance)) return NO_PARTICLES;
+      const reach = emitter.distance;
+      if (!(dx * dx + dy * dy + dz * dz < reach * reach)) return NO_PARTICLES;
     }
     const hull = this.sprayHull;
     hull.place(O, R, this.surfaces);

@@ -332,7 +332,10 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
     // The emitter settings come from the properties the effect's car-chassis
     // emitter passes, built once on the first call.
     let emitter: SprayEmitter | null = null;
-    const eye = [0, 0, 0];
+    // The camera's eye in a list of any values, not of numbers only: the spray
+    // reads it in code that runs seldom, uncompiled, where a number read from
+    // a list of numbers only is a new copy, one read from this the one kept.
+    const eye = [null, null, null] as unknown as number[];
     spray.setSource(frameSource((frame, props) => {
       emitter ??= fluids.sprayEmitter(props);
       const cam = race.pfx!.cam;
