@@ -15,6 +15,7 @@ import type { Racer } from '../racer';
 import { explode } from './explosion';
 import type { Shot, ShotData } from './shot';
 import { objectList } from '../../float-fields';
+import { idleStep } from './idle-work';
 
 export { boxDistance, DEG, findTarget, G, hittable, MPH, ramp, segmentHitsBox, shootFrame, targetable, turned, type ShotFrame } from './aim';
 export { explode } from './explosion';
@@ -40,7 +41,10 @@ export class Projectiles {
   constructor(race: Race) {
     this.race = race;
     const list = this.list;
+    // The idle work first, in every step whatever flies, so that the shots'
+    // shared flight is compiled before the first shot of its kind (idle-work).
     this.hook = (h) => {
+      idleStep(h);
       for (let i = 0; i < list.length; i++) list[i]!.step?.(h);
     };
     race.world?.stepHooks.add(this.hook);

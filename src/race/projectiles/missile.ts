@@ -17,7 +17,7 @@ import { DEG, G, hittable, MPH, nearestInConeOf, newCone, newFrame, segmentHitsG
 import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
 import type { Shot, ShotData } from './shot';
 import { numberOf, shotEnd, textOf } from './shot';
-import { floatList } from '../../float-fields';
+import { floatFields, floatList } from '../../float-fields';
 
 /** The squared distance below which a missile has not moved since its last tick. */
 const STILL = 1.1754944e-38;
@@ -87,6 +87,8 @@ export class Missile implements Shot, GroundFlyer {
     this.cone[3] = this.range;
     this.cone[4] = this.cosHalf;
     this.cone[5] = 1e-6;
+    // A fraction from the start, as on the Earth Strike and the idle flyer (idle-work).
+    floatFields<Missile>(this, ['travelled']);
     const f = this.frame;
     for (let i = 0; i < 3; i++) {
       f.X[i] = frame.X[i]!;

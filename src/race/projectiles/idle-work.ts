@@ -1,0 +1,75 @@
+// The shots' shared arithmetic run on idle records of its own in every
+// physics step, whatever flies: the ground-held flight of the missile and the
+// Earth Strike (`groundStep`, `flyOn`) and the dropped crates' test of a
+// missile's path (`OrientedBox.segment`).
+//
+// A shot's own code runs a few hundred times a race, too seldom for the
+// engine to compile it, and there every number it reads or works out is a
+// new object; what it hands to these functions, kept compiled by the idle
+// work, runs compiled. The idle work tests nothing against the track, breaks
+// nothing and writes only its own records and the kept records that every
+// asker reads at once.
+import { floatFields, floatList } from '../../float-fields';
+import { newRay } from '../../physics/collision';
+import { OrientedBox } from '../drops/shapes';
+import { newFrame } from './aim';
+import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
+
+/**
+ * A flyer that is no shot. Its fields are held as the missile's and the Earth
+ * Strike's are: `travelled` a fraction from the start, the numbers set once
+ * declared without a value (so held as objects, made once). The flight reads
+ * them from all three kinds alike, and a field held as a fraction on one and
+ * as an object on another is read as an object, made anew at every read.
+ */
+class IdleFlyer implements GroundFlyer {
+  readonly pos = floatList<number[]>([0.5, 0.5, 0.5]);
+  readonly vel = floatList<number[]>([0.5, 0.5, 0.5]);
+  readonly launch = floatList<number[]>([0.5, 0.5, 0.5]);
+  travelled = 0.5;
+  readonly preHoming: number;
+  readonly velocity = floatList<number[]>([0, 0, 0]);
+  readonly next = floatList<number[]>([0, 0, 0]);
+  readonly frame = newFrame();
+  readonly ray = newRay(true);
+  readonly speed: number;
+  readonly gravity: number;
+  readonly altitude: number;
+  chord = true;
+  moved = false;
+
+  constructor() {
+    floatFields<IdleFlyer>(this, ['travelled']);
+    this.preHoming = 1.5;
+    this.speed = 2.5;
+    this.gravity = 9.5;
+    this.altitude = 1.5;
+  }
+}
+
+const flyer = new IdleFlyer();
+/** The point the idle flyer homes on, in two steps of four. */
+const AIM = floatList<number[]>([10.5, 0.5, 0.5]);
+/** Which of its ways the idle flyer takes this step: homing and blending from its launch, homing, falling; along its chord and not. */
+let turn = 0;
+
+/** A crate standing on flat ground, turned, as the dropped items' are made, and a path that crosses it and one that passes it. */
+const box = new OrientedBox([0.5, 0.5, 0.5], [[0.6, 0.8, 0], [-0.8, 0.6, 0], [0, 0, 1]], [0.5, 0.5, 0.5]);
+const FROM = floatList<number[]>([-2.5, 0.5, 0.5]);
+const TO = floatList<number[]>([2.5, 0.5, 0.5]);
+const BY = floatList<number[]>([2.5, 3.5, 0.5]);
+
+/** Once a physics step of h seconds: a step of the idle flyer and the crate's test of its two paths. */
+export function idleStep(h: number): void {
+  const f = flyer;
+  const way = (turn = (turn + 1) & 3);
+  for (let i = 0; i < 3; i++) {
+    f.pos[i] = 0.5;
+    f.vel[i] = 0.5;
+  }
+  f.travelled = way === 0 ? 0.5 : 2.5;
+  f.chord = (way & 1) === 0;
+  groundStep(f, null, h, way < 2 ? AIM : null);
+  flyOn(f);
+  box.segment(FROM, way < 2 ? TO : BY);
+}
