@@ -3,7 +3,7 @@
 // car whose box it passes, until the track stops it or it has run its range.
 // It moves in the physics steps and meets the cars in the frame's tick.
 import type { CarPhysics } from '../../physics/car';
-import { keptHit, newRay } from '../../physics/collision';
+import { castRay, newRay, type Ray } from '../../physics/collision';
 import { CRACK_PICTURE, type GroundRibbon } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
@@ -11,7 +11,34 @@ import { G, hittable, segmentHitsGrown } from './aim';
 import { flyOn, groundStep, HOLD_SLOPE, type GroundFlyer } from './ground-flight';
 import { FlyingShot, frameMatrix, num } from './strike-parts';
 import { shotEnd, textOf } from './shot';
+import { flownOn } from './missile';
 import { floatFields, floatList } from '../../float-fields';
+
+/**
+ * The squared distance from `last` to `pos` into `kept[0]`; whether the strike
+ * moved. This, the missile's `flownOn` and `rayDown` hold the tick's
+ * arithmetic, handed and handing back no number, and run once a frame on idle
+ * records whatever flies (idle-work), so that they are compiled: the strike's
+ * tick runs a few hundred times a race, uncompiled, where every number it
+ * works out is a new object.
+ */
+export function movedSinceLast(pos: ArrayLike<number>, last: ArrayLike<number>, kept: Float64Array): boolean {
+  const d2 = (pos[0]! - last[0]!) ** 2 + (pos[1]! - last[1]!) ** 2 + (pos[2]! - last[2]!) ** 2;
+  kept[0] = d2;
+  return d2 > 0;
+}
+
+/** The ray straight down from `pos`, `kept[3]` metres long, into `ray`. */
+export function rayDown(ray: Ray, pos: ArrayLike<number>, kept: Float64Array): Ray {
+  ray.ox = pos[0]!;
+  ray.oy = pos[1]!;
+  ray.oz = pos[2]!;
+  ray.dx = 0;
+  ray.dy = 0;
+  ray.dz = -1;
+  ray.length = kept[3]!;
+  return ray;
+}
 
 export class EarthStrike extends FlyingShot implements GroundFlyer {
   readonly vel: number[];
@@ -38,6 +65,12 @@ export class EarthStrike extends FlyingShot implements GroundFlyer {
   readonly ray = newRay(true);
   /** The cars' boxes' growth for the sweep (its record's), in a kept record: a number handed to a call not inlined is made an object, for every car at every frame. */
   private readonly grown = new Float64Array(1);
+  /** The tick's numbers: the squared distance since the last frame, metres run, the range, and the reach of the ray down to the crack. */
+  private readonly kept = new Float64Array(4);
+  /** The radius of its sweep (its record's), read once. */
+  private readonly radius: number;
+  /** The ray down to the ground under it, for the crack. */
+  private readonly down = newRay(true);
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     const effectMatrix = new Float64Array(16);
@@ -51,6 +84,9 @@ export class EarthStrike extends FlyingShot implements GroundFlyer {
     this.last = floatList([this.pos[0]!, this.pos[1]!, this.pos[2]!]);
     floatFields<EarthStrike>(this, ['travelled', 'gravity', 'altitude']);
     this.grown[0] = num(this.data, 'CollisionRadius', 1);
+    this.radius = num(this.data, 'CollisionRadius', 1);
+    this.kept[2] = num(this.data, 'Range');
+    this.kept[3] = 2 * num(this.data, 'Altitute');
     frameMatrix(this.frame, this.effectMatrix);
     this.track =
       race.props?.track({
@@ -71,11 +107,9 @@ export class EarthStrike extends FlyingShot implements GroundFlyer {
   /** The cars its path passed since the last frame; the crack laid; its end once stopped or out of range. */
   tick(): boolean {
     const race = this.race;
-    const pos = this.pos, last = this.last;
-    const r = num(this.data, 'CollisionRadius', 1);
-    const moved = (pos[0]! - last[0]!) ** 2 + (pos[1]! - last[1]!) ** 2 + (pos[2]! - last[2]!) ** 2;
-    if (moved > 0) {
-      race.breakables?.smash(last, pos, r, this.vel, 16);
+    const pos = this.pos, last = this.last, kept = this.kept;
+    if (movedSinceLast(pos, last, kept)) {
+      race.breakables?.smash(last, pos, this.radius, this.vel, 16);
       const effect = textOf(this.data, 'CarEffect');
       for (let i = 0; i < race.racers.length; i++) {
         const racer = race.racers[i]!;
@@ -86,12 +120,12 @@ export class EarthStrike extends FlyingShot implements GroundFlyer {
       }
     }
     if (!this.stopped) {
-      this.travelled += Math.sqrt(moved);
-      if (this.travelled < num(this.data, 'Range')) {
+      kept[1] = this.travelled;
+      // The crack reads its place, not the last: `last` is moved on first.
+      const on = flownOn(pos, last, kept);
+      this.travelled = kept[1]!;
+      if (on) {
         this.crack();
-        last[0] = pos[0]!;
-        last[1] = pos[1]!;
-        last[2] = pos[2]!;
         return true;
       }
     }
@@ -104,7 +138,7 @@ export class EarthStrike extends FlyingShot implements GroundFlyer {
     const pos = this.pos;
     const m = frameMatrix(this.frame, this.effectMatrix);
     const world = this.race.world;
-    const hit = world ? keptHit(world.raycast, pos[0]!, pos[1]!, pos[2]!, 0, 0, -1, 2 * num(this.data, 'Altitute'), true) : null;
+    const hit = world ? castRay(world.raycast, rayDown(this.down, pos, this.kept)) : null;
     if (hit && hit.normal[2]! > HOLD_SLOPE) {
       const ground = this.ground;
       ground[0] = pos[0]!;

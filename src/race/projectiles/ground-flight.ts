@@ -140,8 +140,18 @@ export function groundStep(f: GroundFlyer, world: Race['world'], h: number, aim:
 
 /** The frame turned along the step's velocity, kept as the velocity, and the shot moved to the step's end. */
 export function flyOn(f: GroundFlyer): void {
-  const v = f.velocity, p = f.next, vel = f.vel, pos = f.pos, at = f.frame.p;
-  basisAlong(v, f.frame.Z, f.frame);
+  flyAlong(f.velocity, f.next, f.vel, f.pos, f.frame);
+}
+
+/**
+ * `flyOn` from the flyer's records: the frame `frame` turned along `v`, `v`
+ * kept as `vel`, and `pos` and the frame moved to `p`. Handed the lists, not
+ * the flyer, so that the code compiled for the idle flyer (idle-work) serves
+ * every kind of flyer alike.
+ */
+export function flyAlong(v: number[], p: number[], vel: number[], pos: number[], frame: ShotFrame): void {
+  const at = frame.p;
+  basisAlong(v, frame.Z, frame);
   for (let i = 0; i < 3; i++) {
     vel[i] = v[i]!;
     pos[i] = p[i]!;

@@ -7,9 +7,11 @@ import type { Racer } from '../racer';
 import { OrientedBox } from '../drops/shapes';
 import { basis, newFrame } from './aim';
 import { EarthStrike } from './earth-strike';
-import { idleStep } from './idle-work';
+import { idleFrame, idleStep } from './idle-work';
 import { Projectiles } from './index';
-import { Missile } from './missile';
+import { flownOn, Missile, movedSince } from './missile';
+import { movedSinceLast, rayDown } from './earth-strike';
+import { newRay } from '../../physics/collision';
 import type { ShotData } from './shot';
 
 const H = 1 / 90;
@@ -97,5 +99,60 @@ describe('the idle work of the shots\' step hook', () => {
     const copy = JSON.stringify(f);
     for (let i = 0; i < 8; i++) idleStep(H);
     expect(JSON.stringify(f)).toBe(copy);
+  });
+});
+
+describe('the ticks\' arithmetic the idle frame keeps compiled', () => {
+  // [case, last place, place, the squared distance, moved for a missile (above the least float), moved for an Earth Strike (above 0)]
+  const moves: [string, number[], number[], number, boolean, boolean][] = [
+    ['a metre on', [0, 0, 0], [0, 1, 0], 1, true, true],
+    ['three, four, twelve', [1, 1, 1], [4, 5, 13], 169, true, true],
+    ['still', [2.5, -1, 3], [2.5, -1, 3], 0, false, false],
+    ['a hair on', [0, 0, 0], [1e-20, 0, 0], 1e-40, false, true],
+  ];
+  it.each(moves)('%s: the squared distance, and whether each kind moved', (_, last, now, d2, missileMoved, strikeMoved) => {
+    const a = new Float64Array(4), b = new Float64Array(4);
+    expect([movedSince(now, last, a), movedSinceLast(now, last, b)]).toEqual([missileMoved, strikeMoved]);
+    expect([a[0], b[0]]).toEqual([d2, d2]);
+  });
+
+  // [case, metres flown, the squared distance of the frame, the range, metres flown after, still short of the range]
+  const flights: [string, number, number, number, number, boolean][] = [
+    ['short of the range', 10, 4, 20, 12, true],
+    ['reaching it', 18, 4, 20, 20, false],
+    ['past it', 19.5, 9, 20, 22.5, false],
+    ['a range of none', 0, 0, 0, 0, false],
+  ];
+  it.each(flights)('%s: the distance flown, and the last place moved on only while short of the range', (_, flown, d2, range, after, short) => {
+    const flight = new Float64Array([d2, flown, range, 0]);
+    const last = [1, 2, 3];
+    expect(flownOn([7, 8, 9], last, flight)).toBe(short);
+    expect([flight[1], last]).toEqual([after, short ? [7, 8, 9] : [1, 2, 3]]);
+  });
+
+  it('the ray down starts at the place and reaches the kept length, its front faces only as the record was made', () => {
+    const ray = rayDown(newRay(true), [1.5, -2, 7], new Float64Array([0, 0, 0, 5]));
+    expect(ray).toEqual({ ox: 1.5, oy: -2, oz: 7, dx: 0, dy: 0, dz: -1, length: 5, frontOnly: true });
+  });
+
+  it('a missile and an Earth Strike ticked with the idle frame between fly and end as their twins ticked alone', () => {
+    const runs = [true, false].map((idle) => {
+      const me = shooter([0, 0, 1], 0);
+      const r = race([me], []);
+      const data: ShotData = { Speed: 250, Gravity: 10, Altitute: 2.5, Range: 40, CarCollisionRadius: 3 };
+      const strike = new EarthStrike(r, data, me);
+      const missile = new Missile(r, data, me, strike.frame);
+      const log: unknown[] = [];
+      for (let i = 0; i < 60; i++) {
+        for (const shot of [strike, missile]) {
+          shot.step(H);
+          shot.step(H);
+          if (idle) idleFrame(1 / 60);
+          log.push([i, shot.tick(), shot.travelled, Array.from(shot.pos)]);
+        }
+      }
+      return log;
+    });
+    expect(runs[0]).toEqual(runs[1]);
   });
 });

@@ -1,7 +1,11 @@
-// The shots' shared arithmetic run on idle records of its own in every
-// physics step, whatever flies: the ground-held flight of the missile and the
-// Earth Strike (`groundStep`, `flyOn`) and the dropped crates' test of a
-// missile's path (`OrientedBox.segment`).
+// The shots' shared arithmetic run on idle records of its own in every frame
+// and every physics step, whatever flies: the ground-held flight of the
+// missile and the Earth Strike (`groundStep`, `flyAlong`), the dropped
+// crates' test of a missile's path (`OrientedBox.segment`), the missile's and
+// the Earth Strike's ticks (`movedSince`, `movedSinceLast`, `flownOn`,
+// `rayDown`) and the ribbon an Earth Strike cracks the ground with
+// (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
+// line flyer (`flyTowards`).
 //
 // A shot's own code runs a few hundred times a race, too seldom for the
 // engine to compile it, and there every number it reads or works out is a
@@ -14,6 +18,10 @@ import { newRay } from '../../physics/collision';
 import { OrientedBox } from '../drops/shapes';
 import { newFrame } from './aim';
 import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
+import { flownOn, movedSince } from './missile';
+import { movedSinceLast, rayDown } from './earth-strike';
+import { FallbackRibbon } from '../props/ribbon';
+import { flyTowards } from './line-flyers';
 
 /**
  * A flyer that is no shot. Its fields are held as the missile's and the Earth
@@ -72,4 +80,42 @@ export function idleStep(h: number): void {
   groundStep(f, null, h, way < 2 ? AIM : null);
   flyOn(f);
   box.segment(FROM, way < 2 ? TO : BY);
+}
+
+/** A missile's last and present places and its frame's numbers, for the idle tick. */
+const LAST = floatList<number[]>([0.5, 0.5, 0.5]);
+const NOW = floatList<number[]>([0.5, 1.5, 0.5]);
+const FLIGHT = new Float64Array(4);
+/** Which way the idle ticks take this frame: moved and short of the range, moved and past it, still; and whether the ribbon breaks. */
+let tickTurn = 0;
+
+/** A ribbon laid and aged as an Earth Strike's crack is, at one of two points in turn, broken every fourth frame; its points fade in a few frames and are laid again. */
+const ribbon = new FallbackRibbon({ texture: '', width: 0.25, scaleV: 1.5, fadeTime: 0.05 });
+const GROUND = [floatList<number[]>([0.5, 0.5, 0.5]), floatList<number[]>([0.5, 1.5, 0.5])];
+const NORMAL = floatList<number[]>([0.25, 0.5, 0.75]);
+const RAY = newRay(true);
+/** A line flyer's frame, speed, velocity and last place, flown towards one of two points in turn. */
+const lineFrame = newFrame();
+const SPEED = new Float64Array([2.5]);
+const V = floatList<number[]>([0, 0, 0]);
+const OLD = floatList<number[]>([0, 0, 0]);
+const TOWARDS = [floatList<number[]>([10.5, 0.5, 0.5]), floatList<number[]>([0.5, 10.5, 0.5])];
+
+/** Once a frame of dt seconds: the missile's and the Earth Strike's ticks' arithmetic for idle records, and the idle ribbon laid and aged. */
+export function idleFrame(dt: number): void {
+  const way = (tickTurn = tickTurn === 3 ? 0 : tickTurn + 1);
+  LAST[1] = way === 2 ? 1.5 : 0.5;
+  FLIGHT[1] = 0.5;
+  FLIGHT[2] = way === 1 ? 1.25 : 2.5;
+  FLIGHT[3] = 1.5;
+  if (movedSince(NOW, LAST, FLIGHT)) flownOn(NOW, LAST, FLIGHT);
+  LAST[1] = way === 2 ? 1.5 : 0.5;
+  if (movedSinceLast(NOW, LAST, FLIGHT)) flownOn(NOW, LAST, FLIGHT);
+  rayDown(RAY, NOW, FLIGHT);
+  if (way === 3) ribbon.add(null);
+  else ribbon.add(GROUND[way & 1], NORMAL, NOW);
+  ribbon.age(dt);
+  const p = lineFrame.p;
+  p[0] = p[1] = p[2] = 0.5;
+  flyTowards(lineFrame, TOWARDS[way & 1]!, SPEED, dt, V, way < 2 ? OLD : null);
 }

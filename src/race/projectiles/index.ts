@@ -15,7 +15,7 @@ import type { Racer } from '../racer';
 import { explode } from './explosion';
 import type { Shot, ShotData } from './shot';
 import { objectList } from '../../float-fields';
-import { idleStep } from './idle-work';
+import { idleFrame, idleStep } from './idle-work';
 
 export { boxDistance, DEG, findTarget, G, hittable, MPH, ramp, segmentHitsBox, shootFrame, targetable, turned, type ShotFrame } from './aim';
 export { explode } from './explosion';
@@ -69,8 +69,13 @@ export class Projectiles {
     return null;
   }
 
-  /** Every shot's tick in order; the ones that end leave the list. A shot added meanwhile is ticked in the same pass. */
+  /**
+   * Every shot's tick in order; the ones that end leave the list. A shot added
+   * meanwhile is ticked in the same pass. The idle work first, in every frame
+   * whatever flies (idle-work).
+   */
   tick(dt: number): void {
+    idleFrame(dt);
     const list = this.list;
     let kept = 0;
     for (let i = 0; i < list.length; i++) {

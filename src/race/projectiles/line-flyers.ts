@@ -77,15 +77,20 @@ function aimOf(race: Race, flyer: LineFlyer & { readonly altitude: Float64Array 
 
 const carOf = (racer: Racer): CarPhysics | null => (racer.gone ? null : ((racer.physics as CarPhysics | null) ?? null));
 
+/** The speed `flyTowards` reads, set by its caller from the flyer's own. */
+const SPEED = new Float64Array(1);
+
 /**
- * Moves a flyer towards `aim` at `speed` for `dt` and turns its frame that way;
+ * Moves a flyer towards `aim` at `speed[0]` for `dt` and turns its frame that way;
  * the velocity into `v`, where it was into `old` when given, and then whether
  * it moved (the sum of the squares of its move above 0). Its place's numbers
  * are read once and the move's test made here, where they are at hand: a
  * flyer's tick runs uncompiled for most of a race, where every number read or
- * worked out is a new object.
+ * worked out is a new object. It runs once a frame for an idle flyer whatever
+ * flies (idle-work), so that it is compiled; handed the speed in a list, not
+ * the flyer, so that the code compiled for the idle flyer serves every kind.
  */
-function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, flyer: { readonly speed: number }, dt: number, v: number[], old: number[] | null): boolean {
+export function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, speed: ArrayLike<number>, dt: number, v: number[], old: number[] | null): boolean {
   const p = frame.p;
   const px = p[0]!, py = p[1]!, pz = p[2]!;
   if (old) {
@@ -95,7 +100,7 @@ function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, flyer: { readonly 
   }
   let dx = aim[0]! - px, dy = aim[1]! - py, dz = aim[2]! - pz;
   const l = Math.sqrt(dx * dx + dy * dy + dz * dz);
-  const k = l > 0 ? flyer.speed / l : 0;
+  const k = l > 0 ? speed[0]! / l : 0;
   dx *= k;
   dy *= k;
   dz *= k;
@@ -143,7 +148,8 @@ export class DeathBat extends FlyingShot implements LineFlyer {
     const target = this.target ? ((this.target.physics as CarPhysics | null) ?? null) : null;
     const aim = target ? target.P : aimOf(race, this, this.aim);
     const old = this.old;
-    const moved = flyTowards(this.frame, aim, this, dt, this.v, old);
+    SPEED[0] = this.speed;
+    const moved = flyTowards(this.frame, aim, SPEED, dt, this.v, old);
     race.breakables?.smash(old, this.pos, 0, this.v);
     if (moved && this.sweep(old)) {
       shotEnd(race, this.data, frameMatrix(this.frame, this.matrix), this.pos, this.shooter);
@@ -225,7 +231,9 @@ export class BestLine extends FlyingShot implements LineFlyer {
 
   tick(dt: number): boolean {
     const race = this.race;
-    flyTowards(this.frame, aimOf(race, this, this.aim), this, dt, this.v, null);
+    const aim = aimOf(race, this, this.aim);
+    SPEED[0] = this.speed;
+    flyTowards(this.frame, aim, SPEED, dt, this.v, null);
     const reach = num(this.data, 'CarApplyRadius');
     const effect = textOf(this.data, 'CarEffect');
     for (let i = 0; i < race.racers.length; i++) {

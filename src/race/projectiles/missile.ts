@@ -22,6 +22,31 @@ import { floatFields, floatList } from '../../float-fields';
 /** The squared distance below which a missile has not moved since its last tick. */
 const STILL = 1.1754944e-38;
 
+/**
+ * The squared distance from `last` to `cur` into `flight[0]`; whether the
+ * missile moved. This and `flownOn` hold a tick's arithmetic, handed and
+ * handing back no number, and run once a frame on an idle record whatever
+ * flies (idle-work), so that they are compiled: the missile's tick runs a few
+ * hundred times a race, uncompiled, where every number it works out is a new
+ * object.
+ */
+export function movedSince(cur: ArrayLike<number>, last: ArrayLike<number>, flight: Float64Array): boolean {
+  const dx = cur[0]! - last[0]!, dy = cur[1]! - last[1]!, dz = cur[2]! - last[2]!;
+  const d2 = dx * dx + dy * dy + dz * dz;
+  flight[0] = d2;
+  return d2 > STILL;
+}
+
+/** The metres flown, `flight[1]`, on by the distance whose square is `flight[0]`; short of the range `flight[2]`, `last` moved to `cur` and true. */
+export function flownOn(cur: ArrayLike<number>, last: number[], flight: Float64Array): boolean {
+  flight[1] = flight[1]! + Math.sqrt(flight[0]!);
+  if (!(flight[1]! < flight[2]!)) return false;
+  last[0] = cur[0]!;
+  last[1] = cur[1]!;
+  last[2] = cur[2]!;
+  return true;
+}
+
 const physicsOf = (racer: Racer) => racer.physics as unknown as CarPhysics;
 
 export class Missile implements Shot, GroundFlyer {
@@ -68,6 +93,8 @@ export class Missile implements Shot, GroundFlyer {
   /** The cars' boxes' growth for the sweep, and the cone a new target is looked for in, in kept records (a number handed to a call not inlined is made an object, every frame). */
   private readonly grown = new Float64Array(1);
   private readonly cone = newCone();
+  /** The frame's numbers, worked by `movedSince` and `flownOn`: the squared distance since the last tick, metres flown, the range. */
+  readonly flight = new Float64Array(3);
 
   constructor(race: Race, data: ShotData, shooter: Racer, frame: ShotFrame, target: Racer | null = null) {
     this.race = race;
@@ -87,6 +114,7 @@ export class Missile implements Shot, GroundFlyer {
     this.cone[3] = this.range;
     this.cone[4] = this.cosHalf;
     this.cone[5] = 1e-6;
+    this.flight[2] = this.range;
     // A fraction from the start, as on the Earth Strike and the idle flyer (idle-work).
     floatFields<Missile>(this, ['travelled']);
     const f = this.frame;
@@ -146,13 +174,13 @@ export class Missile implements Shot, GroundFlyer {
 
   /** Once a frame: the sweep over the cars, the distance flown, the target's upkeep; false once it has ended. */
   tick(): boolean {
-    const cur = this.pos, last = this.last;
-    const dx = cur[0]! - last[0]!, dy = cur[1]! - last[1]!, dz = cur[2]! - last[2]!;
-    const d2 = dx * dx + dy * dy + dz * dz;
-    if (d2 > STILL && this.hit === null) this.sweep();
+    const cur = this.pos, last = this.last, flight = this.flight;
+    if (movedSince(cur, last, flight) && this.hit === null) this.sweep();
     if (this.hit === null) {
-      this.travelled += Math.sqrt(d2);
-      if (this.travelled < this.range) {
+      flight[1] = this.travelled;
+      const on = flownOn(cur, last, flight);
+      this.travelled = flight[1]!;
+      if (on) {
         if (this.homing) this.upkeep();
         if (this.ricochet) {
           const bounce = textOf(this.data, 'RicochetSfx');
@@ -163,9 +191,6 @@ export class Missile implements Shot, GroundFlyer {
           if (bounce) this.race.sounds?.play(bounce, at);
           this.ricochet = false;
         }
-        last[0] = cur[0]!;
-        last[1] = cur[1]!;
-        last[2] = cur[2]!;
         return true;
       }
     } else if (this.hit !== 'world' && !this.told) {
