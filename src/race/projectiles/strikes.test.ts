@@ -140,7 +140,10 @@ describe('the Death Bat', () => {
     for (let i = 0; i < 3; i++) expect(bat.pos[i]).toBeCloseTo(car(leader!).P[i]!, 1);
   });
 
-  it('each frame without a quarry it moves at its speed straight for the line\'s aim, its frame turned along its flight', () => {
+  it.each([
+    ['ticked on its own', false],
+    ['ticked in the shots\' pass, its aim made before the ticks', true],
+  ])('each frame without a quarry it moves at its speed straight for the line\'s aim, its frame turned along its flight: %s', (_, inPass) => {
     park(me, 300);
     const bat = race.projectiles!.add(new DeathBat(race, data(), me));
     const record = data() as { Altitute: number; Speed: number };
@@ -157,7 +160,9 @@ describe('the Death Bat', () => {
       dx *= k;
       dy *= k;
       dz *= k;
-      expect(bat.tick(dt)).toBe(true);
+      if (inPass) race.projectiles!.tick(dt);
+      else expect(bat.tick(dt)).toBe(true);
+      expect(race.projectiles!.list.includes(bat)).toBe(true);
       expect(bat.pos).toEqual([p[0]! + dx * dt, p[1]! + dy * dt, p[2]! + dz * dt]);
       expect(bat.frame.Y[0]! * dx + bat.frame.Y[1]! * dy + bat.frame.Y[2]! * dz).toBeCloseTo(speed, 6);
     }

@@ -38,10 +38,16 @@ function newPoint(): RibbonPoint {
   return point;
 }
 
+/**
+ * Points that faded, kept for the next ones of any ribbon: a ribbon laid every
+ * frame makes no new records once it runs, and a new ribbon (an Earth
+ * Strike's crack) takes the records an earlier one left. A point here is in
+ * no ribbon.
+ */
+const SPARE: RibbonPoint[] = objectList();
+
 export class FallbackRibbon {
   readonly points: RibbonPoint[] = objectList();
-  /** Points that faded, kept for the next ones: a ribbon laid every frame makes no new records once it runs. */
-  private readonly spare: RibbonPoint[] = objectList();
   ended = false;
   /** Metres along the ribbon so far. */
   length = 0;
@@ -61,7 +67,7 @@ export class FallbackRibbon {
   add(point?: ArrayLike<number> | null, normal?: ArrayLike<number> | null, velocity?: ArrayLike<number> | null): void {
     if (this.ended) return;
     const points = this.points;
-    const made = this.spare.pop() ?? newPoint();
+    const made = SPARE.pop() ?? newPoint();
     const p = made.p, side = made.side;
     made.age = 0;
     if (!point) {
@@ -112,7 +118,7 @@ export class FallbackRibbon {
     while (drop < points.length && (points[drop]!.gap || points[drop]!.age > this.options.fadeTime)) drop++;
     if (drop > 0) {
       // Moved down in place and the faded kept (a splice makes a list of what it takes out).
-      const spare = this.spare;
+      const spare = SPARE;
       for (let i = 0; i < drop; i++) spare.push(points[i]!);
       for (let i = drop; i < points.length; i++) points[i - drop] = points[i]!;
       for (let i = 0; i < drop; i++) points.pop();
