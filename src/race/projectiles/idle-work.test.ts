@@ -11,6 +11,7 @@ import { idleFrame, idleStep } from './idle-work';
 import { Projectiles } from './index';
 import { flownOn, Missile, movedSince } from './missile';
 import { movedSinceLast, rayDown } from './earth-strike';
+import { inSight } from './line-flyers';
 import { newRay } from '../../physics/collision';
 import type { ShotData } from './shot';
 
@@ -128,6 +129,23 @@ describe('the ticks\' arithmetic the idle frame keeps compiled', () => {
     const last = [1, 2, 3];
     expect(flownOn([7, 8, 9], last, flight)).toBe(short);
     expect([flight[1], last]).toEqual([after, short ? [7, 8, 9] : [1, 2, 3]]);
+  });
+
+  // [case, the car's place from a bat at the origin flying along +Y, in sight (0 not, 1 with the ray to it)]
+  const sights: [string, number[], number][] = [
+    ['ahead, near', [0, 10, 0], 1],
+    ['ahead, out of range', [0, 30, 0], 0],
+    ['beside it, out of the cone', [10, 1, 0], 0],
+    ['ahead and a little aside, in the cone', [3, 10, 1], 1],
+    ['where the bat is', [0, 0, 0], 0],
+  ];
+  it.each(sights)('a Death Bat sees a car %s: in sight, and the ray to it', (_, c, seen) => {
+    const ray = newRay(false);
+    const before = { ...ray };
+    expect(inSight([0, 0, 0], c, [0, 1, 0], new Float64Array([20, Math.cos(Math.PI / 4)]), ray)).toBe(seen);
+    const L = Math.sqrt(c[0]! * c[0]! + c[1]! * c[1]! + c[2]! * c[2]!);
+    if (seen === 1) expect([ray.ox, ray.oy, ray.oz, ray.dx, ray.dy, ray.dz, ray.length, ray.frontOnly]).toEqual([0, 0, 0, c[0]! / L, c[1]! / L, c[2]! / L, L, false]);
+    else expect(ray).toEqual(before);
   });
 
   it('the ray down starts at the place and reaches the kept length, its front faces only as the record was made', () => {

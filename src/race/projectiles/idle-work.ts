@@ -5,7 +5,8 @@
 // the Earth Strike's ticks (`movedSince`, `movedSinceLast`, `flownOn`,
 // `rayDown`) and the ribbon an Earth Strike cracks the ground with
 // (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
-// line flyer (`flyTowards`).
+// line flyer (`flyTowards`) and the Death Bat's look for its quarry
+// (`inSight`).
 //
 // A shot's own code runs a few hundred times a race, too seldom for the
 // engine to compile it, and there every number it reads or works out is a
@@ -21,7 +22,7 @@ import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
 import { flownOn, movedSince } from './missile';
 import { movedSinceLast, rayDown } from './earth-strike';
 import { FallbackRibbon } from '../props/ribbon';
-import { flyTowards } from './line-flyers';
+import { flyTowards, inSight } from './line-flyers';
 
 /**
  * A flyer that is no shot. Its fields are held as the missile's and the Earth
@@ -101,7 +102,12 @@ const V = floatList<number[]>([0, 0, 0]);
 const OLD = floatList<number[]>([0, 0, 0]);
 const TOWARDS = [floatList<number[]>([10.5, 0.5, 0.5]), floatList<number[]>([0.5, 10.5, 0.5])];
 
-/** Once a frame of dt seconds: the missile's and the Earth Strike's ticks' arithmetic for idle records, and the idle ribbon laid and aged. */
+/** A bat's sight (20 m, a cone of 90 degrees), its ray, and a point beyond it. */
+const SIGHT = new Float64Array([20.5, Math.SQRT1_2]);
+const SIGHT_RAY = newRay(false);
+const FAR = floatList<number[]>([100.5, 0.5, 0.5]);
+
+/** Once a frame of dt seconds: the missile's and the Earth Strike's ticks' arithmetic for idle records, the idle ribbon laid and aged, and the idle bat flown and looking for its quarry. */
 export function idleFrame(dt: number): void {
   const way = (tickTurn = tickTurn === 3 ? 0 : tickTurn + 1);
   LAST[1] = way === 2 ? 1.5 : 0.5;
@@ -118,4 +124,5 @@ export function idleFrame(dt: number): void {
   const p = lineFrame.p;
   p[0] = p[1] = p[2] = 0.5;
   flyTowards(lineFrame, TOWARDS[way & 1]!, SPEED, dt, V, way < 2 ? OLD : null);
+  inSight(lineFrame.p, way < 2 ? TOWARDS[way & 1]! : FAR, lineFrame.Y, SIGHT, SIGHT_RAY);
 }

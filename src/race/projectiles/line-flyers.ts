@@ -5,7 +5,7 @@
 // once a frame, by the frame's time. Game axes; speeds in the records in mph.
 import { length3 } from '../../lengths';
 import type { CarPhysics } from '../../physics/car';
-import { keptHit } from '../../physics/collision';
+import { castRay, newRay, type Ray } from '../../physics/collision';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { basisAlong, DEG, hittable, segmentHitsGrown, type ShotFrame } from './aim';
@@ -115,6 +115,29 @@ export function flyTowards(frame: ShotFrame, aim: ArrayLike<number>, speed: Arra
   return !!old && (qx - px) ** 2 + (qy - py) ** 2 + (qz - pz) ** 2 > 0;
 }
 
+/**
+ * Whether the car at `c` is in sight of a bat at `p` flying along `Y`: nearer
+ * than `sight[0]` and inside the cone whose half angle's cosine is `sight[1]`.
+ * 0 when not; 1 with the ray from `p` to it in `ray`, for the track to hide
+ * it; 2 when it is at `p`. It runs once a frame for an idle bat whatever
+ * flies (idle-work), so that it is compiled: a bat looks for its quarry in
+ * every frame, uncompiled, where every number it works out is a new object.
+ */
+export function inSight(p: ArrayLike<number>, c: ArrayLike<number>, Y: ArrayLike<number>, sight: Float64Array, ray: Ray): number {
+  const dx = c[0]! - p[0]!, dy = c[1]! - p[1]!, dz = c[2]! - p[2]!;
+  const L = length3(dx, dy, dz);
+  if (!(L < sight[0]!) || !(dx * Y[0]! + dy * Y[1]! + dz * Y[2]! > sight[1]! * L)) return 0;
+  if (!(L > 0)) return 2;
+  ray.ox = p[0]!;
+  ray.oy = p[1]!;
+  ray.oz = p[2]!;
+  ray.dx = dx / L;
+  ray.dy = dy / L;
+  ray.dz = dz / L;
+  ray.length = L;
+  return 1;
+}
+
 export class DeathBat extends FlyingShot implements LineFlyer {
   /** Its height over the line, m (its record's), where `aimOf` reads it. */
   readonly altitude = new Float64Array(1);
@@ -131,6 +154,10 @@ export class DeathBat extends FlyingShot implements LineFlyer {
   private readonly v = floatList<number[]>([0, 0, 0]);
   /** The cars' boxes' growth for the sweep (its record's), in a kept record: a number handed to a call not inlined is made an object, for every car at every frame. */
   private readonly grown = new Float64Array(1);
+  /** Its sight for `inSight`: the homing range (its record's) and the cosine of half its cone. */
+  private readonly sight = new Float64Array(2);
+  /** The ray to a leader in sight, all faces. */
+  private readonly sightRay = newRay(false);
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     super(race, data, shooter);
@@ -139,6 +166,8 @@ export class DeathBat extends FlyingShot implements LineFlyer {
     this.grown[0] = num(this.data, 'CarCollisionRadius');
     this.cosHalf = Math.cos((num(this.data, 'TargetAcquisitionCone') / 2) * DEG);
     floatFields<DeathBat>(this, ['s', 'cosHalf']);
+    this.sight[0] = num(this.data, 'HomingRange');
+    this.sight[1] = this.cosHalf;
   }
 
   tick(dt: number): boolean {
@@ -163,12 +192,10 @@ export class DeathBat extends FlyingShot implements LineFlyer {
     const leader = this.race.leaderAhead(this.shooter);
     const car = leader ? carOf(leader) : null;
     if (!leader || !car) return;
-    const p = this.pos, c = car.P, Y = this.frame.Y;
-    const dx = c[0]! - p[0]!, dy = c[1]! - p[1]!, dz = c[2]! - p[2]!;
-    const L = length3(dx, dy, dz);
-    if (!(L < num(this.data, 'HomingRange')) || !(dx * Y[0]! + dy * Y[1]! + dz * Y[2]! > this.cosHalf * L)) return;
+    const seen = inSight(this.pos, car.P, this.frame.Y, this.sight, this.sightRay);
+    if (seen === 0) return;
     const world = this.race.world;
-    if (L > 0 && world && keptHit(world.raycast, p[0]!, p[1]!, p[2]!, dx / L, dy / L, dz / L, L, false)) return;
+    if (seen === 1 && world && castRay(world.raycast, this.sightRay)) return;
     this.target = leader;
   }
 
