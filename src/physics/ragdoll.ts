@@ -120,6 +120,23 @@ const mP = new Float64Array(16);
 const qS = [0, 0, 0, 1];
 const pS = [0, 0, 0];
 
+/** What `bodyWork` does: each body's last poses kept, each body started, or one matrix made an engine transform. */
+const RECORD = 0;
+const START = 1;
+const PLACE = 2;
+
+/** What a start (or a transform) hands the bodies' loop. */
+interface StartInputs {
+  poses: RagdollPoses | null;
+  isMap: boolean;
+  V: RagdollVelocity | null;
+  W: ArrayLike<number>;
+  model: ArrayLike<number> | null;
+  about: ArrayLike<number> | null;
+  /** The engine transform set (`t0` unless a transform asks another). */
+  tr: Ammo.btTransform | null;
+}
+
 function num(x: unknown, fallback = 0): number {
   return typeof x === 'number' && Number.isFinite(x) ? x : fallback;
 }
@@ -201,7 +218,9 @@ export class Ragdoll {
   private readonly vec: Ammo.btVector3;
   private readonly vecAt: number;
   /** Records the bodies' poses after each physics step while started. */
-  private readonly record = (): void => this.recordPoses();
+  private readonly record = (): void => this.bodyWork(RECORD);
+  /** A start's inputs, read by `bodyWork` (kept: a start makes no record). */
+  private readonly starting: StartInputs = { poses: null, isMap: false, V: null, W: pS, model: null, about: null, tr: null };
 
   constructor(world: PhysicsWorld, def: RagdollDef, friction = 0.5) {
     checkRagdollDef(def);
@@ -315,39 +334,25 @@ export class Ragdoll {
    * `V` of each start position) and turning at `W` (rad/s, world axes), and
    * brings the joints in. A body's start is `poses[name]`, else `model` x its
    * place in the model; a body with neither stays parked, and so do the joints
-   * that hold it.
+   * that hold it. Given `about` (a point, world axes), each body moves as a
+   * part of one rigid thing turning about it: `V + W x (p - about)` at its
+   * start position p, in place of `V` itself.
    */
-  start(poses: RagdollPoses | null, V: RagdollVelocity, W: ArrayLike<number>, model: ArrayLike<number> | null = null): void {
+  start(poses: RagdollPoses | null, V: RagdollVelocity, W: ArrayLike<number>, model: ArrayLike<number> | null = null, about: ArrayLike<number> | null = null): void {
     const list = this.list;
     if (list.length === 0) return;
     const world = this.world;
-    const isMap = poses instanceof Map;
-    for (let i = 0; i < list.length; i++) {
-      const b = list[i]!;
-      const pose = poses ? (isMap ? (poses as ReadonlyMap<string, ArrayLike<number>>).get(b.name) : (poses as Record<string, ArrayLike<number> | undefined>)[b.name]) : undefined;
-      let m: ArrayLike<number>;
-      if (pose) m = pose;
-      else if (model) m = multiply(model, b.bind, mA);
-      else continue;
-      const body = b.body;
-      const tr = this.transform(m, this.t0);
-      body.setCenterOfMassTransform(tr);
-      body.getMotionState().setWorldTransform(tr);
-      let v: ArrayLike<number> = V as ArrayLike<number>;
-      if (typeof V === 'function') {
-        pS[0] = m[12];
-        pS[1] = m[13];
-        pS[2] = m[14];
-        v = V(pS);
-      }
-      body.setLinearVelocity(this.vector(v));
-      body.setAngularVelocity(this.vector(W));
-      body.clearForces();
-      world.park(body, false);
-      // The pose drawn until the first step: where it starts, in both slots.
-      this.readPose(b, b.current);
-      b.previous.set(b.current);
-    }
+    const how = this.starting;
+    how.poses = poses;
+    how.isMap = poses instanceof Map;
+    how.V = V;
+    how.W = W;
+    how.model = model;
+    how.about = about;
+    how.tr = this.t0;
+    this.bodyWork(START);
+    how.poses = how.V = how.model = how.about = null;
+    how.W = pS;
     for (let i = 0; i < this.anchors.length; i++) {
       const anchor = this.anchors[i]!;
       const b = this.bodies.get(anchor.name)!;
@@ -456,14 +461,110 @@ export class Ragdoll {
     return b;
   }
 
-  /** After each physics step: every body in the world moves its last pose to `previous` and reads the new one. */
-  private recordPoses(): void {
+  /**
+   * Every body's work, in one loop for all of its callers. After each physics
+   * step (RECORD): every body in the world moves its last pose to `previous`
+   * and reads the new one. At a start (START, the start's inputs in
+   * `starting`): each body goes in at its start place and motion. For a
+   * joint's or a weld's frame (PLACE): the one matrix `starting.model` made
+   * the engine transform `starting.tr`. Starts and joints are too seldom
+   * within a race for the engine to compile code of their own, and there
+   * every number worked out (a matrix's product, a quaternion, a velocity:
+   * hundreds a body) is a new object; written out in the loop every started
+   * ragdoll runs after every physics step, they run compiled. The quaternion
+   * is `quaternionOf`'s arithmetic, in its order.
+   */
+  private bodyWork(mode: number): void {
     const list = this.list;
-    for (let i = 0; i < list.length; i++) {
+    const how = this.starting;
+    const world = this.world;
+    const n = mode === PLACE ? 1 : list.length;
+    for (let i = 0; i < n; i++) {
       const b = list[i]!;
-      if (b.body.parked) continue;
-      b.previous.set(b.current);
+      if (mode === RECORD) {
+        if (b.body.parked) continue;
+        b.previous.set(b.current);
+        this.readPose(b, b.current);
+        continue;
+      }
+      let m: ArrayLike<number>;
+      if (mode === PLACE) m = how.model!;
+      else {
+        const poses = how.poses;
+        const pose = poses ? (how.isMap ? (poses as ReadonlyMap<string, ArrayLike<number>>).get(b.name) : (poses as Record<string, ArrayLike<number> | undefined>)[b.name]) : undefined;
+        if (pose) m = pose;
+        else if (how.model) m = multiply(how.model, b.bind, mA);
+        else continue;
+      }
+      // The engine transform at m: its origin, and its rotation with m's columns made unit length.
+      const tr = how.tr!;
+      tr.setIdentity();
+      pS[0] = m[12]!;
+      pS[1] = m[13]!;
+      pS[2] = m[14]!;
+      tr.setOrigin(this.vector(pS));
+      const l0 = Math.sqrt(m[0]! * m[0]! + m[1]! * m[1]! + m[2]! * m[2]!) || 1;
+      const l1 = Math.sqrt(m[4]! * m[4]! + m[5]! * m[5]! + m[6]! * m[6]!) || 1;
+      const l2 = Math.sqrt(m[8]! * m[8]! + m[9]! * m[9]! + m[10]! * m[10]!) || 1;
+      const m00 = m[0]! / l0, m10 = m[1]! / l0, m20 = m[2]! / l0;
+      const m01 = m[4]! / l1, m11 = m[5]! / l1, m21 = m[6]! / l1;
+      const m02 = m[8]! / l2, m12 = m[9]! / l2, m22 = m[10]! / l2;
+      const trace = m00 + m11 + m22;
+      let x: number, y: number, z: number, w: number;
+      if (trace > 0) {
+        const s = 0.5 / Math.sqrt(trace + 1);
+        w = 0.25 / s;
+        x = (m21 - m12) * s;
+        y = (m02 - m20) * s;
+        z = (m10 - m01) * s;
+      } else if (m00 > m11 && m00 > m22) {
+        const s = 2 * Math.sqrt(1 + m00 - m11 - m22);
+        w = (m21 - m12) / s;
+        x = s / 4;
+        y = (m01 + m10) / s;
+        z = (m02 + m20) / s;
+      } else if (m11 > m22) {
+        const s = 2 * Math.sqrt(1 + m11 - m00 - m22);
+        w = (m02 - m20) / s;
+        x = (m01 + m10) / s;
+        y = s / 4;
+        z = (m12 + m21) / s;
+      } else {
+        const s = 2 * Math.sqrt(1 + m22 - m00 - m11);
+        w = (m10 - m01) / s;
+        x = (m02 + m20) / s;
+        y = (m12 + m21) / s;
+        z = s / 4;
+      }
+      this.quat.setValue(x, y, z, w);
+      tr.setRotation(this.quat);
+      if (mode === PLACE) break;
+      const body = b.body;
+      body.setCenterOfMassTransform(tr);
+      body.getMotionState().setWorldTransform(tr);
+      const V = how.V!, W = how.W, about = how.about;
+      let v: ArrayLike<number>;
+      if (about) {
+        // The velocity of the rigid motion at the start position.
+        const rx = m[12]! - about[0]!, ry = m[13]! - about[1]!, rz = m[14]! - about[2]!;
+        const U = V as ArrayLike<number>;
+        pS[0] = U[0]! + W[1]! * rz - W[2]! * ry;
+        pS[1] = U[1]! + W[2]! * rx - W[0]! * rz;
+        pS[2] = U[2]! + W[0]! * ry - W[1]! * rx;
+        v = pS;
+      } else if (typeof V === 'function') {
+        pS[0] = m[12]!;
+        pS[1] = m[13]!;
+        pS[2] = m[14]!;
+        v = V(pS);
+      } else v = V;
+      body.setLinearVelocity(this.vector(v));
+      body.setAngularVelocity(this.vector(W));
+      body.clearForces();
+      world.park(body, false);
+      // The pose drawn until the first step: where it starts, in both slots.
       this.readPose(b, b.current);
+      b.previous.set(b.current);
     }
   }
 
@@ -485,14 +586,12 @@ export class Ragdoll {
 
   /** The ragdoll's engine transform `tr` set to the matrix m (its columns made unit length). */
   private transform(m: ArrayLike<number>, tr: Ammo.btTransform): Ammo.btTransform {
-    tr.setIdentity();
-    pS[0] = m[12];
-    pS[1] = m[13];
-    pS[2] = m[14];
-    tr.setOrigin(this.vector(pS));
-    quaternionOf(m, qS);
-    this.quat.setValue(qS[0]!, qS[1]!, qS[2]!, qS[3]!);
-    tr.setRotation(this.quat);
+    const how = this.starting;
+    how.model = m;
+    how.tr = tr;
+    this.bodyWork(PLACE);
+    how.model = null;
+    how.tr = null;
     return tr;
   }
 

@@ -52,21 +52,8 @@ export function hang(effect: CarEffect, db: EffectEntry): Hung | null {
   const mounts = car.spec.mounts as Record<string, { position: ArrayLike<number> }> | undefined;
   const at = mountName && mounts && Object.hasOwn(mounts, mountName) ? mounts[mountName]!.position : ZERO3;
   const model = multiply(carMatrixAt(posed(car), WHOLE_STEP), compose(at, ONE_Q));
-  const P = car.P, V = car.V, W = car.W;
-  const v = [0, 0, 0];
-  ragdoll.start(
-    null,
-    (p) => {
-      // The car's velocity at that point: V + W x (p - P).
-      const rx = p[0]! - P[0]!, ry = p[1]! - P[1]!, rz = p[2]! - P[2]!;
-      v[0] = V[0]! + W[1]! * rz - W[2]! * ry;
-      v[1] = V[1]! + W[2]! * rx - W[0]! * rz;
-      v[2] = V[2]! + W[0]! * ry - W[1]! * rx;
-      return v;
-    },
-    W,
-    model,
-  );
+  // Every body moves with the car: V + W x (p - P) at its start position p.
+  ragdoll.start(null, car.V, car.W, model, car.P);
   const com = car.com;
   ragdoll.weld(car.body, text(db, 'AttachedBody') ?? 'Root', compose([at[0]! - com[0]!, at[1]! - com[1]!, at[2]! - com[2]!], ONE_Q));
   const asset = text(db, 'ModelAsset');
