@@ -37,6 +37,52 @@ export interface Hung {
 const ZERO3 = [0, 0, 0];
 const posed = (car: CarPhysics) => car as unknown as PosedCar;
 const ONE_Q = [0, 0, 0, 1];
+/** Where a hung model is placed until its rig poses it (the props copy the matrix). */
+const AT_ORIGIN = identity();
+
+/**
+ * What hanging one racer's ragdoll keeps between its hangs: the matrices a
+ * hang works in and the follower that poses the hung model, made at the
+ * ragdoll's first hang (the ragdoll is the racer's own, kept for the race,
+ * and so is its car). A hang makes a fresh set of neither.
+ */
+class Hanger {
+  readonly car = new Float64Array(16);
+  readonly mount = new Float64Array(16);
+  readonly model = new Float64Array(16);
+  readonly frame = [0, 0, 0];
+  /** The rig of the model hung now, once it has loaded; none between hangs. */
+  rig: RagdollRig | null = null;
+  readonly follow: () => void;
+
+  constructor(effect: CarEffect, ragdoll: RagdollBodies) {
+    this.follow = followerOf(effect.car, effect.racer as unknown as { alpha?: number }, ragdoll, this);
+  }
+}
+
+const hangers = new WeakMap<RagdollBodies, Hanger>();
+
+/** A ragdoll hung on a car, and what lets it go. */
+class HungRagdoll implements Hung {
+  constructor(
+    readonly name: string,
+    private readonly ragdoll: RagdollBodies,
+    private readonly hanger: Hanger,
+    private readonly placed: PlacedModel | null,
+    private readonly followers: Set<() => void>,
+  ) {}
+
+  model(): { root: unknown } | null {
+    return this.placed?.model ?? null;
+  }
+
+  remove(): void {
+    this.followers.delete(this.hanger.follow);
+    this.ragdoll.stop();
+    this.placed?.remove();
+    if (this.placed) this.placed.onLoad = null;
+  }
+}
 
 /** Hangs the entry's ragdoll on the effect's car; none when the race has no such ragdoll. */
 export function hang(effect: CarEffect, db: EffectEntry): Hung | null {
@@ -46,24 +92,31 @@ export function hang(effect: CarEffect, db: EffectEntry): Hung | null {
   if (!name || !ragdolls) return null;
   const ragdoll = ragdolls.kit(effect.racer, name);
   if (!ragdoll) return null;
+  let hanger = hangers.get(ragdoll);
+  if (!hanger) hangers.set(ragdoll, (hanger = new Hanger(effect, ragdoll)));
   const car = effect.car;
   // The mount point in the car's model frame, and the model matrix there.
   const mountName = text(db, 'MountPoint');
   const mounts = car.spec.mounts as Record<string, { position: ArrayLike<number> }> | undefined;
   const at = mountName && mounts && Object.hasOwn(mounts, mountName) ? mounts[mountName]!.position : ZERO3;
-  const model = multiply(carMatrixAt(posed(car), WHOLE_STEP), compose(at, ONE_Q));
+  const model = multiply(carMatrixAt(posed(car), WHOLE_STEP, hanger.car), compose(at, ONE_Q, 1, hanger.mount), hanger.model);
   // Every body moves with the car: V + W x (p - P) at its start position p.
   ragdoll.start(null, car.V, car.W, model, car.P);
   const com = car.com;
-  ragdoll.weld(car.body, text(db, 'AttachedBody') ?? 'Root', compose([at[0]! - com[0]!, at[1]! - com[1]!, at[2]! - com[2]!], ONE_Q));
+  const frame = hanger.frame;
+  frame[0] = at[0]! - com[0]!;
+  frame[1] = at[1]! - com[1]!;
+  frame[2] = at[2]! - com[2]!;
+  ragdoll.weld(car.body, text(db, 'AttachedBody') ?? 'Root', compose(frame, ONE_Q, 1, hanger.mount));
   const asset = text(db, 'ModelAsset');
   const props = race.props as { place?: (asset: string, matrix: ArrayLike<number>) => PlacedModel | null } | null;
-  const placed = asset && props?.place ? props.place(asset, identity()) : null;
-  let rig: RagdollRig | null = null;
+  const placed = asset && props?.place ? props.place(asset, AT_ORIGIN) : null;
+  hanger.rig = null;
   if (placed) {
+    const tied = hanger;
     const tie = (loaded: { root: unknown }) => {
       try {
-        rig = new RagdollRig(loaded.root as RigNode, ragdoll);
+        tied.rig = new RagdollRig(loaded.root as RigNode, ragdoll);
       } catch (err) {
         console.warn('power-ups: the hung model has no rig:', err);
       }
@@ -71,29 +124,19 @@ export function hang(effect: CarEffect, db: EffectEntry): Hung | null {
     if (placed.model) tie(placed.model);
     else placed.onLoad = tie;
   }
-  const follower = followerOf(effect, ragdoll, () => rig);
-  ragdolls.followers.add(follower);
-  return {
-    name,
-    model: () => placed?.model ?? null,
-    remove: () => {
-      ragdolls.followers.delete(follower);
-      ragdoll.stop();
-      placed?.remove();
-    },
-  };
+  ragdolls.followers.add(hanger.follow);
+  return new HungRagdoll(name, ragdoll, hanger, placed, ragdolls.followers);
 }
 
 /** Poses the hung model's bones from the bodies, moved from where the car is simulated to where it is drawn. */
-function followerOf(effect: CarEffect, ragdoll: RagdollBodies, rigOf: () => RagdollRig | null): () => void {
+function followerOf(car: CarPhysics, racer: { alpha?: number }, ragdoll: RagdollBodies, hanger: { readonly rig: RagdollRig | null }): () => void {
   const drawn = new Float64Array(16), physics = new Float64Array(16), back = new Float64Array(16), correction = new Float64Array(16);
-  const racer = effect.racer as unknown as { alpha?: number };
   const frame = racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number });
   return () => {
-    const rig = rigOf();
+    const rig = hanger.rig;
     if (!rig || !ragdoll.active) return;
-    carMatrixAt(posed(effect.car), frame, drawn);
-    carMatrixAt(posed(effect.car), WHOLE_STEP, physics);
+    carMatrixAt(posed(car), frame, drawn);
+    carMatrixAt(posed(car), WHOLE_STEP, physics);
     multiply(drawn, invert(physics, back), correction);
     rig.follow(ragdoll, correction);
   };
