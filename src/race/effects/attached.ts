@@ -41,46 +41,68 @@ const ONE_Q = [0, 0, 0, 1];
 const AT_ORIGIN = identity();
 
 /**
- * What hanging one racer's ragdoll keeps between its hangs: the matrices a
- * hang works in and the follower that poses the hung model, made at the
- * ragdoll's first hang (the ragdoll is the racer's own, kept for the race,
- * and so is its car). A hang makes a fresh set of neither.
+ * What a hang works in: the matrices it makes the start and the weld from,
+ * and the follower that poses the hung model from the bodies, moved from
+ * where the car is simulated to where it is drawn. Taken from `idle` at a
+ * hang and given back when the ragdoll is let go, so that hangs make none
+ * of them past the most hung at once.
  */
 class Hanger {
   readonly car = new Float64Array(16);
   readonly mount = new Float64Array(16);
   readonly model = new Float64Array(16);
   readonly frame = [0, 0, 0];
-  /** The rig of the model hung now, once it has loaded; none between hangs. */
+  /** The rig of the model hung now, once it has loaded. */
   rig: RagdollRig | null = null;
-  readonly follow: () => void;
-
-  constructor(effect: CarEffect, ragdoll: RagdollBodies) {
-    this.follow = followerOf(effect.car, effect.racer as unknown as { alpha?: number }, ragdoll, this);
-  }
+  ragdoll: RagdollBodies | null = null;
+  physics: CarPhysics | null = null;
+  /** The fraction of the step the car is drawn at. */
+  at: { readonly alpha: number } = WHOLE_STEP;
+  private readonly drawn = new Float64Array(16);
+  private readonly simulated = new Float64Array(16);
+  private readonly back = new Float64Array(16);
+  private readonly correction = new Float64Array(16);
+  readonly follow = (): void => {
+    const rig = this.rig, ragdoll = this.ragdoll, car = this.physics;
+    if (!rig || !ragdoll || !car || !ragdoll.active) return;
+    carMatrixAt(posed(car), this.at, this.drawn);
+    carMatrixAt(posed(car), WHOLE_STEP, this.simulated);
+    multiply(this.drawn, invert(this.simulated, this.back), this.correction);
+    rig.follow(ragdoll, this.correction);
+  };
 }
 
-const hangers = new WeakMap<RagdollBodies, Hanger>();
+const idle: Hanger[] = [];
 
-/** A ragdoll hung on a car, and what lets it go. */
+/** A ragdoll hung on a car, and what lets it go (once). */
 class HungRagdoll implements Hung {
+  private hanger: Hanger | null;
+
   constructor(
     readonly name: string,
-    private readonly ragdoll: RagdollBodies,
-    private readonly hanger: Hanger,
+    hanger: Hanger,
     private readonly placed: PlacedModel | null,
     private readonly followers: Set<() => void>,
-  ) {}
+  ) {
+    this.hanger = hanger;
+  }
 
   model(): { root: unknown } | null {
     return this.placed?.model ?? null;
   }
 
   remove(): void {
-    this.followers.delete(this.hanger.follow);
-    this.ragdoll.stop();
+    const hanger = this.hanger;
+    if (!hanger) return;
+    this.hanger = null;
+    this.followers.delete(hanger.follow);
+    hanger.ragdoll!.stop();
     this.placed?.remove();
     if (this.placed) this.placed.onLoad = null;
+    hanger.rig = null;
+    hanger.ragdoll = null;
+    hanger.physics = null;
+    idle.push(hanger);
   }
 }
 
@@ -92,9 +114,13 @@ export function hang(effect: CarEffect, db: EffectEntry): Hung | null {
   if (!name || !ragdolls) return null;
   const ragdoll = ragdolls.kit(effect.racer, name);
   if (!ragdoll) return null;
-  let hanger = hangers.get(ragdoll);
-  if (!hanger) hangers.set(ragdoll, (hanger = new Hanger(effect, ragdoll)));
   const car = effect.car;
+  const hanger = idle.pop() ?? new Hanger();
+  const racer = effect.racer as unknown as { alpha?: number };
+  hanger.at = racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number });
+  hanger.ragdoll = ragdoll;
+  hanger.physics = car;
+  hanger.rig = null;
   // The mount point in the car's model frame, and the model matrix there.
   const mountName = text(db, 'MountPoint');
   const mounts = car.spec.mounts as Record<string, { position: ArrayLike<number> }> | undefined;
@@ -111,12 +137,10 @@ export function hang(effect: CarEffect, db: EffectEntry): Hung | null {
   const asset = text(db, 'ModelAsset');
   const props = race.props as { place?: (asset: string, matrix: ArrayLike<number>) => PlacedModel | null } | null;
   const placed = asset && props?.place ? props.place(asset, AT_ORIGIN) : null;
-  hanger.rig = null;
   if (placed) {
-    const tied = hanger;
     const tie = (loaded: { root: unknown }) => {
       try {
-        tied.rig = new RagdollRig(loaded.root as RigNode, ragdoll);
+        hanger.rig = new RagdollRig(loaded.root as RigNode, ragdoll);
       } catch (err) {
         console.warn('power-ups: the hung model has no rig:', err);
       }
@@ -125,21 +149,7 @@ export function hang(effect: CarEffect, db: EffectEntry): Hung | null {
     else placed.onLoad = tie;
   }
   ragdolls.followers.add(hanger.follow);
-  return new HungRagdoll(name, ragdoll, hanger, placed, ragdolls.followers);
-}
-
-/** Poses the hung model's bones from the bodies, moved from where the car is simulated to where it is drawn. */
-function followerOf(car: CarPhysics, racer: { alpha?: number }, ragdoll: RagdollBodies, hanger: { readonly rig: RagdollRig | null }): () => void {
-  const drawn = new Float64Array(16), physics = new Float64Array(16), back = new Float64Array(16), correction = new Float64Array(16);
-  const frame = racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number });
-  return () => {
-    const rig = hanger.rig;
-    if (!rig || !ragdoll.active) return;
-    carMatrixAt(posed(car), frame, drawn);
-    carMatrixAt(posed(car), WHOLE_STEP, physics);
-    multiply(drawn, invert(physics, back), correction);
-    rig.follow(ragdoll, correction);
-  };
+  return new HungRagdoll(name, hanger, placed, ragdolls.followers);
 }
 
 /** The ball and chain: hung until the effect ends; a second hit only restarts its time. */
