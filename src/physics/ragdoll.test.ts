@@ -22,6 +22,7 @@ const capsule = (Name: string, X: number, extra: Partial<RagdollBodyDef> = {}): 
 
 const translation = (x: number, y: number, z: number) => compose([x, y, z], [0, 0, 0, 1]);
 const ZERO = [0, 0, 0];
+const unit = (q: number[]) => q.map((x) => x / Math.hypot(...q));
 
 function aabb(body: Body): { min: number[]; max: number[] } {
   const lo = new A.btVector3(0, 0, 0);
@@ -203,6 +204,55 @@ describe('starting and stopping', () => {
     expect(b.current[0]! - b.previous[0]!).toBeCloseTo(9 / 90, 3);
     // Half the step's turn about Z: 4.5 / 90 rad.
     expect(Math.atan2(mid[1], mid[0]) - Math.atan2(r.drawnMatrix('A', { alpha: 0 })[1], r.drawnMatrix('A', { alpha: 0 })[0])).toBeCloseTo(4.5 / 90, 3);
+  });
+
+  // Model matrices whose bodies' turns take each way of working out a quaternion (its trace
+  // positive, or X, Y or Z its largest diagonal), some with a scale the columns lose.
+  const TURNS: [string, ArrayLike<number>][] = [
+    ['unturned', compose([1, 2, 3], [0, 0, 0, 1])],
+    ['a third of a turn about a slant axis, scaled 2', compose([-4, 0.5, 2], [0.5, 0.5, 0.5, 0.5], 2)],
+    ['a half turn about X', compose([0, 0, 1], [1, 0, 0, 0])],
+    ['a half turn about Y', compose([0, 3, 1], [0, 1, 0, 0], 0.5)],
+    ['a half turn about Z', compose([2, 0, 1], [0, 0, 1, 0])],
+    ['near a half turn about a slant axis', compose([0, 0, 2], [0.6, 0.64, 0.48, 0.0])],
+    ['two fifths of a turn about an axis near X', compose([1, 1, 1], unit([0.85, 0.2, -0.1, 0.45]))],
+    ['two fifths of a turn about an axis near Y', compose([1, 1, 1], unit([0.2, 0.85, 0.1, 0.45]), 3)],
+    ['two fifths of a turn about an axis near Z', compose([1, 1, 1], unit([-0.1, 0.2, 0.85, 0.45]))],
+  ];
+
+  it.each(TURNS)('turns each body as quaternionOf turns its start matrix, and moves it as its point of a rigid motion: %s', (_, model) => {
+    const def: RagdollDef = { Bodies: [capsule('A', 0), capsule('B', 0.6, { Rot: { X: 30, Y: -70, Z: 120 } }), capsule('C', -0.5, { Rot: { Z: 180 } })] };
+    const V = [1.5, -2, 0.25], W = [0.7, -1.1, 2.3], about = [0.3, -0.2, 1.7];
+    const w = world(floor(20, 2), STILL);
+    const rigidly = new Ragdoll(w, def);
+    const byPoint = new Ragdoll(w, def);
+    rigidly.start(null, V, W, model, about);
+    const v = [0, 0, 0];
+    byPoint.start(
+      null,
+      (p) => {
+        const rx = p[0]! - about[0]!, ry = p[1]! - about[1]!, rz = p[2]! - about[2]!;
+        v[0] = V[0]! + W[1]! * rz - W[2]! * ry;
+        v[1] = V[1]! + W[2]! * rx - W[0]! * rz;
+        v[2] = V[2]! + W[0]! * ry - W[1]! * rx;
+        return v;
+      },
+      W,
+      model,
+    );
+    for (const b of rigidly.list) {
+      // The same numbers into the engine: the same poses and velocities, to the last digit.
+      expect(rigidly.matrix(b.name)).toEqual(byPoint.matrix(b.name));
+      expect(rigidly.velocity(b.name)).toEqual(byPoint.velocity(b.name));
+      const start = multiply(model, b.bind);
+      const q = quaternionOf(start, [0, 0, 0, 1]);
+      const m = rigid([start[12], start[13], start[14]], q);
+      const got = rigidly.matrix(b.name);
+      for (let i = 0; i < 16; i++) expect(got[i]).toBeCloseTo(m[i]!, 5);
+      const rx = start[12] - about[0]!, ry = start[13] - about[1]!, rz = start[14] - about[2]!;
+      const want = [V[0]! + W[1]! * rz - W[2]! * ry, V[1]! + W[2]! * rx - W[0]! * rz, V[2]! + W[0]! * ry - W[1]! * rx];
+      rigidly.velocity(b.name).forEach((x, i) => expect(x).toBeCloseTo(want[i]!, 5));
+    }
   });
 
   it('never leaves a parked joint in the world at disposal; removes a started one', () => {
