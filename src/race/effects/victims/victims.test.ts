@@ -338,6 +338,46 @@ describe('hung ragdolls', () => {
     expect(race.ragdolls!.followers.size).toBe(0);
   });
 
+  it('hangs on several cars at once, each with its own follower, each body moving with its car; a hang let go twice is let go once', () => {
+    const third = race.racers.find((r) => r !== me && r !== them)!;
+    const hungOf = (r: Racer) => fx(r).active.get('KoCarAttachRagdollEffect') as unknown as KoCarAttachRagdollEffect;
+    const kit = (r: Racer) => race.ragdolls!.kit(r, 'PowerUp_BallChain')!;
+    // Each car moving and turning its own way when hit.
+    const motions: [Racer, number[], number[]][] = [
+      [me, [6, -1, 0.5], [0.2, -0.4, 1.5]],
+      [them, [-3, 4, 0], [0, 0, -2]],
+    ];
+    for (const [r, v, w] of motions) {
+      car(r).kick((V, W) => {
+        for (let i = 0; i < 3; i++) V[i] = v[i]!;
+        for (let i = 0; i < 3; i++) W[i] = w[i]!;
+      });
+      const P = Array.from(car(r).P), V = Array.from(car(r).V), W = Array.from(car(r).W);
+      expect(fx(r).apply('BallChainVictim')).toBe(true);
+      for (const b of kit(r).list) {
+        const p = kit(r).position(b.name);
+        const rx = p[0]! - P[0]!, ry = p[1]! - P[1]!, rz = p[2]! - P[2]!;
+        const want = [V[0]! + W[1]! * rz - W[2]! * ry, V[1]! + W[2]! * rx - W[0]! * rz, V[2]! + W[0]! * ry - W[1]! * rx];
+        kit(r).velocity(b.name).forEach((x, i) => expect(x).toBeCloseTo(want[i]!, 3));
+      }
+    }
+    expect(race.ragdolls!.followers.size).toBe(2);
+    const mine = hungOf(me).hung!;
+    mine.remove();
+    mine.remove();
+    expect(kit(me).active).toBe(false);
+    expect(race.ragdolls!.followers.size).toBe(1);
+    fx(me).reset();
+    fx(them).reset();
+    expect(race.ragdolls!.followers.size).toBe(0);
+    // Three hung at once: none shares what another works in.
+    for (const r of [me, them, third]) expect(fx(r).apply('BallChainVictim')).toBe(true);
+    expect(race.ragdolls!.followers.size).toBe(3);
+    for (const r of [me, them, third]) expect(kit(r).active).toBe(true);
+    for (const r of [me, them, third]) fx(r).reset();
+    expect(race.ragdolls!.followers.size).toBe(0);
+  });
+
   it('a remote-controlled car follows its sender\'s steering and throttle while the sender sees it, and ends in the first frame it does not', () => {
     expect(fx(me).apply('RemoteControlVictim', them)).toBe(true);
     const control = fx(me).control!;
