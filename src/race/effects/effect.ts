@@ -66,6 +66,10 @@ export function noticePicture(stem: string): string {
   return `${path}.png`;
 }
 
+// The number fields each new effect makes floating-point, in lists kept for every effect.
+const TIMER_FLOATS = ['remaining', 'softKill', 'wait'] as const;
+const EFFECT_FLOATS = ['splatDistance'] as const;
+
 export class CarEffect {
   readonly controller: CarEffects;
   readonly race: Race;
@@ -104,8 +108,8 @@ export class CarEffect {
   private splatWhere: { follow: () => ArrayLike<number> } | null = null;
 
   constructor(controller: CarEffects, name: string, db: EffectEntry) {
-    floatFields(this.timer, ['remaining', 'softKill', 'wait']);
-    floatFields<CarEffect>(this, ['splatDistance']);
+    floatFields(this.timer, TIMER_FLOATS);
+    floatFields<CarEffect>(this, EFFECT_FLOATS);
     this.controller = controller;
     this.race = controller.race;
     this.racer = controller.racer;

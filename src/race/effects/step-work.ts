@@ -15,6 +15,10 @@ import type { YawLock } from '../../physics/car/car';
 import type { CarEffect } from './effect';
 import { floatFields } from '../../float-fields';
 
+// The number fields each new record makes floating-point, in lists kept for every record.
+const WORK_FLOATS = ['damping', 'dampUntil', 'rate', 'maxKick'] as const;
+const SPIN_FLOATS = ['length', 'turn', 'elapsed'] as const;
+
 /** The step's work of one effect; `slows` and `kicks` off, it does none. */
 export class StepWork {
   /** Keeps (1 - `damping`) of the car's speed a second. */
@@ -31,7 +35,7 @@ export class StepWork {
   spin: SpinWork | null = null;
 
   constructor() {
-    floatFields<StepWork>(this, ['damping', 'dampUntil', 'rate', 'maxKick']);
+    floatFields<StepWork>(this, WORK_FLOATS);
   }
 }
 
@@ -48,7 +52,7 @@ export class SpinWork {
   readonly lock: YawLock = { q: [0, 0, 0, 1], angle: 0.5, rate: 0.5 };
 
   constructor(readonly pace: number) {
-    floatFields<SpinWork>(this, ['length', 'turn', 'elapsed']);
+    floatFields<SpinWork>(this, SPIN_FLOATS);
   }
 }
 
