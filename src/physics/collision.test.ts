@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CollisionMesh } from './collision';
+import { floatList } from '../float-fields';
 import { floor, meshOf, writeCollisionFile, type MeshSpec } from './test-meshes';
 import { seededRandom as random } from '../seeded-random';
 
@@ -218,6 +219,24 @@ describe('collision mesh tree', () => {
     expect(n[1]).toBeCloseTo(-4 / l, 6);
     expect(n[2]).toBeCloseTo(6 / l, 6);
     expect(mesh.normal(1)).toEqual([0, 0, 0]);
+  });
+
+  it('writes the normal into the list it is handed, whatever that list held, and hands that list back', () => {
+    const mesh = meshOf({ vertices: [0, 0, -2, 2, 0, 1, 0, 3, 0], indices: [0, 1, 2] });
+    const l = Math.hypot(9, 4, 6);
+    const want = [-9 / l, -4 / l, 6 / l];
+    const lists: [string, () => [number, number, number] | undefined][] = [
+      ['none (its own)', () => undefined],
+      ['whole numbers', () => [0, 0, 0]],
+      ['fractions', () => floatList<[number, number, number]>([0.5, 0.5, 0.5])],
+      ['a normal before', () => mesh.normal(0)],
+    ];
+    for (const [name, make] of lists) {
+      const out = make();
+      const got = mesh.normal(0, out);
+      if (out) expect([name, got === out]).toEqual([name, true]);
+      for (let k = 0; k < 3; k++) expect(got[k], `${name} [${k}]`).toBeCloseTo(want[k]!, 6);
+    }
   });
 
   it('refuses arrays that do not make a mesh', () => {

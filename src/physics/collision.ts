@@ -6,6 +6,7 @@
 import { HitRecord, freshHit, raycastBy, type MeshHit, type Ray, type Vec3 } from './mesh-rays';
 import { LEAF_SIZE, TreeBuild } from './collision-tree';
 import { rayGrid, type RayGrid } from './ray-grid';
+import { floatList } from '../float-fields';
 
 export { aimRay, castRay, freshHit, keptHit, newRay, raycastBy } from './mesh-rays';
 export type { MeshHit, RaycastOf, Ray, Vec3 } from './mesh-rays';
@@ -223,8 +224,15 @@ export class CollisionMesh {
     ];
   }
 
-  /** The unit face normal along (b - a) x (c - a), into `out` when given; zero for a degenerate triangle. */
-  normal(triangle: number, out: Vec3 = [0, 0, 0]): Vec3 {
+  /**
+   * The unit face normal along (b - a) x (c - a), into `out` when given; zero
+   * for a degenerate triangle. The contact fix and the ray answers call it
+   * every step with lists of fractions; a list handed in that holds whole
+   * numbers (a fresh `[0, 0, 0]`) is another kind of list to the compiled
+   * code, which it throws away at the first such call, so callers keep
+   * `floatList`s, as the one made here is.
+   */
+  normal(triangle: number, out: Vec3 = floatList<Vec3>([0, 0, 0])): Vec3 {
     const v = this.vertices;
     const i = triangle * 3;
     const a = this.indices[i] * 3;

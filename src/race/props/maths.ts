@@ -2,6 +2,7 @@
 // and the triangles and texture coordinates of a ground decal. Game axes
 // (X right, Y forward, Z up) unless a name says scene.
 import type { CollisionMesh } from '../../physics/collision';
+import { floatList } from '../../float-fields';
 import { basis as shotBasis, newFrame, type ShotFrame } from '../projectiles/aim';
 
 export { toScene } from '../space';
@@ -55,7 +56,7 @@ export function upwardTree(mesh: Pick<CollisionMesh, 'nodes' | 'order' | 'normal
   const nodes = mesh.nodes, order = mesh.order;
   const count = nodes.length >> 3;
   const up = new Uint8Array(count);
-  const n: [number, number, number] = [0, 0, 0];
+  const n = floatList<[number, number, number]>([0, 0, 0]);
   // Children are numbered after their parent: from the last node back, a node's children are marked before it.
   for (let i = count - 1; i >= 0; i--) {
     const o = i * 8;
@@ -96,7 +97,7 @@ export function decalGround(
   const R = Math.hypot(hx, hy);
   const cx = centre[0]!, cy = centre[1]!, cz = centre[2]!;
   if (upward && mesh.nodes) return upwardIn(mesh.nodes, upward, cx - R, cy - R, cz - 2 * R, cx + R, cy + R, cz + 2 * R);
-  const n: [number, number, number] = [0, 0, 0];
+  const n = floatList<[number, number, number]>([0, 0, 0]);
   let found = false;
   mesh.query([cx - R, cy - R, cz - 2 * R], [cx + R, cy + R, cz + 2 * R], (t) => {
     if (!found && mesh.normal(t, n)[2] >= DECAL_UP) found = true;
@@ -141,7 +142,7 @@ export function decalGeometry(
   const R = Math.hypot(hx, hy);
   const cx = centre[0]!, cy = centre[1]!, cz = centre[2]!;
   const kept: number[] = [];
-  const n: [number, number, number] = [0, 0, 0];
+  const n = floatList<[number, number, number]>([0, 0, 0]);
   mesh.query([cx - R, cy - R, cz - 2 * R], [cx + R, cy + R, cz + 2 * R], (t) => {
     if (mesh.normal(t, n)[2] >= DECAL_UP) kept.push(t);
   });
