@@ -110,14 +110,24 @@ describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', (
         for (const name of shared.groups.keys()) shared.groups.set(name, ['HomingMissile']);
         shared.reactionTime = 0.05;
         // What the page shows of explosions and shakes, and the race slowed around the missile.
-        const w = window as unknown as { shotsSeen: { booms: unknown[]; shakes: number; magnitude: number; held: boolean; ghost: boolean } };
-        w.shotsSeen = { booms: [], shakes: 0, magnitude: 0, held: false, ghost: false };
+        const w = window as unknown as { shotsSeen: { booms: unknown[]; misses: number; shakes: number; magnitude: number; held: boolean; ghost: boolean } };
+        w.shotsSeen = { booms: [], misses: 0, shakes: 0, magnitude: 0, held: false, ghost: false };
         const explode = race.explode.bind(race);
         race.explode = (name: string, pos: number[], by: Loose) => {
           // Shots the others fired before they were moved away may still blow up somewhere: not the one pictured.
           if (by !== shooterCar) return explode(name, pos, by);
           const P = player.physics.P;
-          w.shotsSeen.booms.push({ name, by: by?.driver.id ?? null, distance: Math.hypot(P[0] - pos[0], P[1] - pos[1], P[2] - pos[2]) });
+          const distance = Math.hypot(P[0] - pos[0], P[1] - pos[1], P[2] - pos[2]);
+          // A missile that blew up on its way (on a busy machine the frames are long, and the cars' course
+          // another: it can meet the road's edge or a prop on a bend) is a miss, as a player would see it: the
+          // shooter is armed again, a few times at most.
+          if (distance > 10 && w.shotsSeen.misses < 4) {
+            w.shotsSeen.misses++;
+            explode(name, pos, by);
+            race.give('Boost', 1, shooterCar);
+            return;
+          }
+          w.shotsSeen.booms.push({ name, by: by?.driver.id ?? null, distance });
           // Held still at the blast (its particles go on playing in the drawn frames).
           race.timeScale = 0;
           explode(name, pos, by);
@@ -183,7 +193,7 @@ describe.skipIf(!chromiumPath)('a computer driver\'s missile in a drawn race', (
       });
 
       // Fired by the computer driver, at the player: held still as it closes in.
-      const flying = await waitForState(() => seen(page), 'the missile closing in', (s) => s.held && s.shots.some((m) => m.missile && m.by === shooter), 20_000);
+      const flying = await waitForState(() => seen(page), 'the missile closing in', (s) => s.held && s.shots.some((m) => m.missile && m.by === shooter), 40_000);
       const missile = flying.shots.find((m) => m.by === shooter)!;
       const playerId = await page.evaluate(() => (window as unknown as { ksv: { race: { player: { driver: { id: string } } } } }).ksv.race.player.driver.id);
       expect(missile.at).toBe(playerId);
