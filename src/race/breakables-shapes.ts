@@ -229,9 +229,22 @@ export function pointBoxDistance(box: Obb, p: ArrayLike<number>): number {
   return boxDistanceAt(box, p[0]!, p[1]!, p[2]!);
 }
 
-/** The distance from p to a shape's bounding box (the explosions' distance). */
+/**
+ * The distance from p to a shape's bounding box (the explosions' distance),
+ * `boxDistanceAt`'s arithmetic worked on p itself: a blast's rare path runs
+ * it from uncompiled code, and the shots' idle work keeps it compiled; numbers
+ * handed on to a call not inlined would each be a new object.
+ */
 export function obbDistance(obb: Obb, p: ArrayLike<number>): number {
-  return boxDistanceAt(obb, p[0]!, p[1]!, p[2]!);
+  const c = obb.c, e = obb.e;
+  const dx = p[0]! - c[0]!, dy = p[1]! - c[1]!, dz = p[2]! - c[2]!;
+  let sum = 0;
+  for (let i = 0; i < 3; i++) {
+    const a = obb.a[i]!;
+    const excess = Math.abs(dx * a[0]! + dy * a[1]! + dz * a[2]!) - e[i]!;
+    if (excess > 0) sum += excess * excess;
+  }
+  return Math.sqrt(sum);
 }
 
 /** The distance from (x, y, z) to the segment a-b. */

@@ -7,7 +7,6 @@
 // Shots search every step they fly: the searches allocate nothing, reading and
 // writing the kept lists and points here and the props' search stamps.
 import { floatList, objectList } from '../float-fields';
-import { length3 } from '../lengths';
 import type { BreakCause } from './breakables';
 import { blastDistance, missilePush, MPH, push, type BarrelHost, type ExplosionEntry } from './breakables-barrels';
 import type { BreakRacer } from './breakables-bodies';
@@ -37,6 +36,19 @@ function reaches(shape: { bc: ArrayLike<number>; br: number }, p: ArrayLike<numb
   const dx = shape.bc[0]! - p[0]!, dy = shape.bc[1]! - p[1]!, dz = shape.bc[2]! - p[2]!;
   const reach = r + shape.br;
   return reach >= 0 && dx * dx + dy * dy + dz * dz <= reach * reach;
+}
+
+/**
+ * The reach a search round the segment's middle looks within, into
+ * `reach[0]` (half the segment and the pad), and the pad, into `reach[1]`.
+ * A shot's search runs too seldom to be compiled, where each number worked
+ * out is a new object; this is kept compiled by the shots' idle work.
+ */
+export function searchReach(reach: number[], p0: ArrayLike<number>, p1: ArrayLike<number>, pad: number): void {
+  // length3's arithmetic written out: a call not inlined would be handed its numbers as new objects.
+  const dx = p1[0]! - p0[0]!, dy = p1[1]! - p0[1]!, dz = p1[2]! - p0[2]!;
+  reach[0] = Math.sqrt(dx * dx + dy * dy + dz * dz) / 2 + pad;
+  reach[1] = pad;
 }
 
 /** The most cells a blast's search walks (a look-up each); a wider blast tests every prop. */
@@ -125,8 +137,7 @@ export class PropShots {
   /** The first prop the segment p0-p1 meets, hit with velocity v; whether there was one. */
   missileHit(host: ShotHost, p0: ArrayLike<number>, p1: ArrayLike<number>, v: ArrayLike<number>): boolean {
     if (host.items.length === 0) return false;
-    this.reach[0] = length3(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2;
-    this.reach[1] = 0;
+    searchReach(this.reach, p0, p1, 0);
     const n = this.nearInto(host, p0, p1);
     let best: Prop | null = null;
     let bestT = Infinity;
@@ -146,8 +157,7 @@ export class PropShots {
   /** The props within `radius` of the segment, at most `max`, hit with `velocity`; how many. */
   smash(host: ShotHost, p0: ArrayLike<number>, p1: ArrayLike<number>, radius: number, velocity: ArrayLike<number>, max: number): number {
     if (host.items.length === 0) return 0;
-    this.reach[0] = length3(p1[0]! - p0[0]!, p1[1]! - p0[1]!, p1[2]! - p0[2]!) / 2 + radius;
-    this.reach[1] = radius;
+    searchReach(this.reach, p0, p1, radius);
     const n = this.nearInto(host, p0, p1);
     // Gathered first, hit after: a hit can break others (the near list is not walked while they do).
     const hit = this.hit;

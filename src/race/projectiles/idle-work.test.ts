@@ -1,6 +1,7 @@
 // The idle work that keeps the shots' shared flight compiled changes no shot:
 // shots stepped by the race's shots' hook (the idle work first) fly as their
-// twins stepped on their own, and a crate answers a path as it did.
+// twins stepped on their own, a crate answers a path as it did, and a blast
+// is as far from a prop's box as it was.
 import { describe, expect, it } from 'vitest';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
@@ -14,6 +15,10 @@ import { movedSinceLast, rayDown } from './earth-strike';
 import { inSight } from './line-flyers';
 import { newRay } from '../../physics/collision';
 import type { ShotData } from './shot';
+import { blastDistance } from '../breakables-barrels';
+import { makeKind, makeProp } from '../breakables-data';
+import { searchReach } from '../breakables-shots';
+import { length3 } from '../../lengths';
 
 const H = 1 / 90;
 
@@ -172,5 +177,50 @@ describe('the ticks\' arithmetic the idle frame keeps compiled', () => {
       return log;
     });
     expect(runs[0]).toEqual(runs[1]);
+  });
+});
+
+describe('the blast distance the idle step keeps compiled', () => {
+  // A crate 2 x 4 x 2 m standing at (10, 0, 1), turned a quarter about Z (so 4 m along X).
+  const prop = makeProp(0, { kind: 0, p: [10, 0, 1], q: [0, 0, Math.SQRT1_2, Math.SQRT1_2] }, makeKind({ name: 'crate', shape: { type: 'box', size: [2, 4, 2] } }, null));
+  // [case, the blast's place, its reach, the distance (null: out of reach)]
+  const blasts: [string, number[], number, number | null][] = [
+    ['at its middle', [10, 0, 1], 5, 0],
+    ['3 m off its long side', [10, 4, 1], 5, 3],
+    ['3 m off its end, along its length', [15, 0, 1], 5, 3],
+    ['off a corner', [15, 4, 3], 5, Math.sqrt(9 + 9 + 1)],
+    ['beyond the reach but within its bounding sphere\'s', [15, 0, 1], 2.5, null],
+    ['far', [100, 0, 1], 5, null],
+  ];
+  it.each(blasts)('a blast %s: the distance to the box, as it was with the idle step run between', (_, pos, reach, dist) => {
+    const before = blastDistance(prop, pos, reach);
+    for (let i = 0; i < 4; i++) idleStep(H);
+    const after = blastDistance(prop, pos, reach);
+    if (dist === null) expect([before, after]).toEqual([null, null]);
+    else {
+      expect(before).toBeCloseTo(dist, 12);
+      expect(after).toBe(before);
+    }
+  });
+});
+
+describe('the reach of a shot\'s search of the props, which the idle step keeps compiled', () => {
+  // [case, from, to, the pad (a missile's none), half the segment]
+  const segments: [string, number[], number[], number, number][] = [
+    ['a missile\'s step', [0, 0, 1], [3, 4, 1], 0, 2.5],
+    ['a bat\'s sweep', [1, 2, 3], [1, 2, 15], 1.5, 6],
+    ['a segment of no length', [7, 7, 7], [7, 7, 7], 0.75, 0],
+    ['a step of fractions', [0.1, 0.2, 0.3], [1.7, -2.9, 0.05], 0.3, length3(1.6, -3.1, -0.25) / 2],
+  ];
+  it.each(segments)('%s: half the segment and the pad, then the pad, to the last digit, the idle step run between', (_, from, to, pad, half) => {
+    const reach = [0, 0];
+    searchReach(reach, from, to, pad);
+    for (let i = 0; i < 4; i++) idleStep(H);
+    const again = [0, 0];
+    searchReach(again, from, to, pad);
+    const exact = length3(to[0]! - from[0]!, to[1]! - from[1]!, to[2]! - from[2]!) / 2 + pad;
+    expect(reach).toEqual([exact, pad]);
+    expect(again).toEqual(reach);
+    expect(reach[0]).toBeCloseTo(half + pad, 12);
   });
 });

@@ -6,7 +6,9 @@
 // `rayDown`) and the ribbon an Earth Strike cracks the ground with
 // (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
 // line flyer (`flyTowards`) and the Death Bat's look for its quarry
-// (`inSight`).
+// (`inSight`), an explosion's distance to a breakable prop's box
+// (`obbDistance`) and the reach of a shot's search of the props
+// (`searchReach`).
 //
 // A shot's own code runs a few hundred times a race, too seldom for the
 // engine to compile it, and there every number it reads or works out is a
@@ -23,6 +25,8 @@ import { flownOn, movedSince } from './missile';
 import { movedSinceLast, rayDown } from './earth-strike';
 import { FallbackRibbon } from '../props/ribbon';
 import { flyTowards, inSight } from './line-flyers';
+import { emptyShape, obbDistance } from '../breakables-shapes';
+import { searchReach } from '../breakables-shots';
 
 /**
  * A flyer that is no shot. Its fields are held as the missile's and the Earth
@@ -68,7 +72,17 @@ const FROM = floatList<number[]>([-2.5, 0.5, 0.5]);
 const TO = floatList<number[]>([2.5, 0.5, 0.5]);
 const BY = floatList<number[]>([2.5, 3.5, 0.5]);
 
-/** Once a physics step of h seconds: a step of the idle flyer and the crate's test of its two paths. */
+/**
+ * A breakable prop's bounding box a metre wide, as a track's shapes are made,
+ * and blasts at its middle and a metre beyond its side. Its distances from
+ * them are whole numbers (0 and 1 m), which come back from a call not
+ * inlined without a new object.
+ */
+const blastBox = emptyShape('box').obb;
+for (let i = 0; i < 3; i++) blastBox.c[i] = blastBox.e[i] = 0.5;
+const BLAST = [floatList<number[]>([0.5, 0.5, 0.5]), floatList<number[]>([2, 0.5, 0.5])];
+
+/** Once a physics step of h seconds: a step of the idle flyer, the crate's test of its two paths, the reach of a search of the props round them and the idle box's distance from a blast. */
 export function idleStep(h: number): void {
   const f = flyer;
   const way = (turn = (turn + 1) & 3);
@@ -81,7 +95,13 @@ export function idleStep(h: number): void {
   groundStep(f, null, h, way < 2 ? AIM : null);
   flyOn(f);
   box.segment(FROM, way < 2 ? TO : BY);
+  searchReach(REACH, FROM, way < 2 ? TO : BY, way & 1 ? PAD : 0);
+  obbDistance(blastBox, BLAST[way & 1]!);
 }
+
+/** The reach of an idle search of the props, and a bat's pad (a fraction, as a sweep's are). */
+const REACH = floatList<number[]>([0, 0]);
+const PAD = 1.5;
 
 /** A missile's last and present places and its frame's numbers, for the idle tick. */
 const LAST = floatList<number[]>([0.5, 0.5, 0.5]);
@@ -106,6 +126,7 @@ const TOWARDS = [floatList<number[]>([10.5, 0.5, 0.5]), floatList<number[]>([0.5
 const SIGHT = new Float64Array([20.5, Math.SQRT1_2]);
 const SIGHT_RAY = newRay(false);
 const FAR = floatList<number[]>([100.5, 0.5, 0.5]);
+
 
 /** Once a frame of dt seconds: the missile's and the Earth Strike's ticks' arithmetic for idle records, the idle ribbon laid and aged, and the idle bat flown and looking for its quarry. */
 export function idleFrame(dt: number): void {
