@@ -32,9 +32,6 @@ export type { CarFluidsOptions, FloatingCar, FluidEvents, FluidsRecord, SprayEmi
 const MAX_SPRAY_PIECES = 128;
 // Shared by every answer without particles; callers only read it.
 const NO_PARTICLES: SprayParticle[] = [];
-/** The idle spray source's turn (none) and velocity (forward, above the spray's least speed). */
-const IDLE_R = floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]);
-const IDLE_V = floatList<number[]>([0.5, 15.5, 0.5]);
 
 export class CarFluids {
   readonly spec: FluidsRecord;
@@ -59,7 +56,7 @@ export class CarFluids {
   private readonly sprayTime = { dt: 0.5 };
   /** A uniform source in [0, 1) for the spray (tests give a fixed one); none uses the car's own seeded sequence. */
   random: (() => number) | null = null;
-  private readonly seed = new Uint32Array(1);
+  private readonly seed = new Uint32Array([(Math.random() * 0x100000000) >>> 0]);
   /** One spray particle's uniform numbers, drawn together. */
   private readonly draws = new Float64Array(6);
   /** The spray's records and list, kept and filled again every frame. */
@@ -94,7 +91,6 @@ export class CarFluids {
     for (let t = 0; t < sh.nt; t++) this.sprayFaces[t] = N[3 * t]! * C[3 * t]! + N[3 * t + 1]! * C[3 * t + 1]! + N[3 * t + 2]! * C[3 * t + 2]! > 0 ? 1 : 0;
     this.gravity = options.gravity ? [...options.gravity] : [0, 0, -19.612];
     this.recoverySpeed = numberOf(options.recoverySpeed, 25) * MPH;
-    this.seed[0] = options.seed ?? (Math.random() * 0x100000000) >>> 0;
   }
 
   get wet(): boolean {
@@ -387,43 +383,9 @@ export class CarFluids {
     const hull = this.sprayHull;
     hull.place(O, R, this.surfaces);
     if (!hull.inWater) return NO_PARTICLES;
-    return this.sprayFrom(R, V, frame, emitter);
-  }
-
-  /**
-   * Readies these fluids as an idle spray source: the spray hull placed once,
-   * upright, its middle on the first water surface's centre. Whether it
-   * crosses the water line there (the idle spray has work only then).
-   */
-  placeIdle(): boolean {
-    const water = this.surfaces.list.find((s) => s.flags & WATER);
-    if (!water) return false;
-    const at = this.O, c = this.sprayHull.centre;
-    at[0] = water.x - c[0]!;
-    at[1] = water.y - c[1]!;
-    at[2] = water.z - c[2]!;
-    this.sprayHull.place(at, IDLE_R, this.surfaces);
-    return this.sprayHull.inWater;
-  }
-
-  /**
-   * A frame of idle spray: the spray's work on the hull `placeIdle` left, at
-   * a fixed speed, its particles thrown away. A car's spray runs only while
-   * the car floats near the camera, a few times a race, too seldom for the
-   * engine to compile it, and there every number it works out is a new
-   * object; run every frame on an idle source, the same code stays compiled.
-   */
-  idleSpray(frame: { readonly dt: number }, emitter: SprayEmitter): void {
-    this.sprayFrom(IDLE_R, IDLE_V, frame, emitter);
-  }
-
-  /** The spray of a hull placed in the water, moving at V and turned by R. */
-  private sprayFrom(R: number[], V: number[], frame: { readonly dt: number }, emitter: SprayEmitter): SprayParticle[] {
-    const dt = frame.dt;
-    const hull = this.sprayHull;
     // The tests on whole numbers first (the face's side, worked out once, and
     // its edges' crossings), the arithmetic only for a face the water line
-    // crosses.
+    // crosses: this runs seldom, uncompiled, where every number is an object.
     const TE = hull.triEdges, N = hull.normals, faces = this.sprayFaces;
     let count = 0;
     let weights = 0;

@@ -106,8 +106,6 @@ export interface CarFluidsOptions {
   sprayMesh?: HullMesh | null;
   /** The gravity the buoyancy works with. */
   gravity?: number[];
-  /** The spray's seed; one drawn from `Math.random` unless given (an idle source draws none, so the race's draws stay as they were). */
-  seed?: number;
 }
 
 /** Radians in a degree. */

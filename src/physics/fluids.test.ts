@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CarFluids,
   Hull,
@@ -16,7 +16,6 @@ import {
   sprayEmitter,
   type FloatingCar,
   type FluidsRecord,
-  type WaterSurface,
   type SwellInfo,
   type WaveFunction,
 } from './fluids';
@@ -730,55 +729,5 @@ describe('spray', () => {
   it('sprays as much just within the spawn distance of the camera as with none', () => {
     expect(sprayAt([10, 0, 0], [0, 119.9, 159.9]).list.length).toBe(3);
     expect(sprayAt([10, 0, 0], [-199.9, 0, 0]).list.length).toBe(3);
-  });
-});
-
-describe('idle spray', () => {
-  const emitter = sprayEmitter({ 'Min Spawn Car Speed': 2, 'Max Spawn Car Speed': 12, 'Max Spawn Per Second': 240 });
-  const frame = { dt: 1 / 30 };
-
-  it.each([
-    ['a pond', pond(0.6), true],
-    ['a deep lake, its surface high', [{ center: [40, -20, 12.5], size: [30, 30] }], true],
-    ['lava alone', [{ center: [0, 0, 0.6], size: [100, 100], lava: true }], false],
-    ['no water', [], false],
-  ] as const)('on %s is placed in the water (%s) and its frames stay finite', (_what, surfaces, wet) => {
-    const idle = new CarFluids(DUNE, [...surfaces] as WaterSurface[], { seed: 7 });
-    expect(idle.placeIdle()).toBe(wet);
-    for (let i = 0; i < 5; i++) idle.idleSpray(frame, emitter);
-    expect(Number.isFinite(idle.sprayDue)).toBe(true);
-    if (wet) expect(idle.sprayDue).toBeLessThanOrEqual(0);
-  });
-
-  it.each([
-    ['a seed given', { seed: 7 }, 0],
-    ['none', {}, 1],
-  ] as const)('with %s draws %i numbers from the race\'s random source', (_what, options, draws) => {
-    const random = vi.spyOn(Math, 'random');
-    try {
-      new CarFluids(DUNE, pond(0.6), options);
-      expect(random).toHaveBeenCalledTimes(draws);
-    } finally {
-      random.mockRestore();
-    }
-  });
-
-  it('leaves the spray of a car in the same water as it was, to the last digit', () => {
-    const sprays = (idle: CarFluids | null) => {
-      const f = new CarFluids(DUNE, pond(0.6), { seed: 99 });
-      const c = car({ V: [10, 4, 0] });
-      const out: number[][] = [];
-      for (let i = 0; i < 4; i++) {
-        idle?.idleSpray(frame, emitter);
-        f.frame(c, 1 / 30);
-        out.push(f.spray(c, frame, emitter, null).map((p) => p.px + p.vy + p.age + p.scale));
-      }
-      return out;
-    };
-    const idle = new CarFluids(DUNE, pond(0.6), { seed: 7 });
-    expect(idle.placeIdle()).toBe(true);
-    const alone = sprays(null);
-    expect(alone.flat().length).toBeGreaterThan(0);
-    expect(sprays(idle)).toEqual(alone);
   });
 });

@@ -322,21 +322,12 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
   const cars = Object.values(physicsData.cars) as (CarRecord & { fluids?: FluidsRecord })[];
   const sprayName = cars.find((c) => c.fluids?.pfx?.sprayMesh)?.fluids?.pfx?.sprayMesh;
   const sprayMesh = cars.find((c) => sprayName !== undefined && c.fluids?.meshAsset === sprayName)?.fluids?.mesh ?? null;
-  // An idle spray source, run in the first floating car's spray every frame
-  // so that the spray's code is compiled before a car floats near the camera
-  // (fluids-car's idleSpray); its own seed, so the race draws nothing more.
-  let idle: CarFluids | null = null;
   for (const racer of race.racers) {
     const physics = racer.physics as CarPhysics;
     const record = (physics.spec as { fluids?: FluidsRecord }).fluids;
     if (!record) continue;
     const fluids = new CarFluids(record, surfaces, { recoverySpeed: physicsData.recovery.waterSpeed, sprayMesh });
     physics.fluids = fluids;
-    let idleHere: CarFluids | null = null;
-    if (!idle) {
-      idle = idleHere = new CarFluids(record, surfaces, { sprayMesh, seed: 0x5eed });
-      if (!idle.placeIdle()) idleHere = null;
-    }
     const spray = race.pfx!.start('Car/Spray', race.followCar(racer));
     // The emitter settings come from the properties the effect's car-chassis
     // emitter passes, built once on the first call.
@@ -351,7 +342,6 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
       eye[0] = cam.ex;
       eye[1] = cam.ey;
       eye[2] = cam.ez;
-      if (idleHere) idleHere.idleSpray(frame, emitter);
       return fluids.spray(physics, frame, emitter, eye);
     }));
     // A place for every wheel from the start (a list filled past its end has holes).
