@@ -10,6 +10,7 @@
 // axis j) and the spherical interpolation of two (the shorter way) are the
 // game-space maths' own.
 export { matrix as rotation, slerp } from '../physics/car/quat';
+import { floatList } from '../float-fields';
 
 /** The column-major 4x4 rotation about a unit axis by an angle in radians, no translation. */
 export function axisAngle(axis: ArrayLike<number>, angle: number, out: number[] | Float64Array = new Array<number>(16)): number[] | Float64Array {
@@ -211,6 +212,14 @@ export class KeyframeCurve {
   private readonly y2a: Float64Array[] = [];
   private readonly spans: Span[] = [];
   private readonly e = [0, 0, 0];
+  /**
+   * The keys' positions (three numbers a key) and turns (four), copied into
+   * lists of fractions: a script's keys come as lists of whole numbers on one
+   * track and of fractions on another, and the pose read from both kinds
+   * would send its compiled code back to the interpreter on the next track.
+   */
+  private readonly kp: Float64Array;
+  private readonly kq: Float64Array;
 
   constructor(record: CurveRecord) {
     const raw = Array.isArray(record.keys) ? record.keys : [];
@@ -223,8 +232,16 @@ export class KeyframeCurve {
     const n = this.keys.length;
     this.times = new Float64Array(n);
     for (let i = 0; i < n; i++) this.times[i] = this.keys[i]!.t;
+    this.kp = new Float64Array(3 * n);
+    this.kq = new Float64Array(4 * n);
+    for (let i = 0; i < n; i++) {
+      const k = this.keys[i]!;
+      for (let j = 0; j < 3; j++) this.kp[3 * i + j] = k.p[j]!;
+      for (let j = 0; j < 4; j++) this.kq[4 * i + j] = k.q[j]!;
+    }
     this.duration = n > 0 ? this.times[n - 1]! : 0;
     if (n < 2) return;
+    if (!warmed) warmCurves();
     if (this.curve === CURVE.CUBIC || this.curve === CURVE.CUBIC_EULER) this.fitCubic();
     if (this.curve === CURVE.CUBIC_EULER) this.fitEuler();
     if (this.curve === CURVE.SPLINE) this.fitSpline();
@@ -321,13 +338,13 @@ export class KeyframeCurve {
   /** `pose` at the time in `ask`. */
   posed(out: CurvePose): CurvePose {
     const t = this.ask.t;
-    const keys = this.keys, T = this.times, n = keys.length;
+    const T = this.times, n = this.keys.length, P = this.kp;
     let i = 0;
     while (i < n - 2 && T[i + 1]! <= t) i++;
     const h = T[i + 1]! - T[i]!;
     // A span of no length (keys sharing a time) shows its later key.
     const s = h > TINY ? (t - T[i]!) / h : t >= T[i + 1]! ? 1 : 0;
-    const a = keys[i]!, b = keys[i + 1]!;
+    const a = 3 * i, b = 3 * i + 3;
     const curve = this.curve;
     // The cubic spline's value at share s of the span between two keys, from
     // their second derivatives: r y0 + s y1 + ((r^3 - r) d0 + (s^3 - s) d1) h^2 / 6.
@@ -336,9 +353,9 @@ export class KeyframeCurve {
     else if (curve === CURVE.CUBIC || curve === CURVE.CUBIC_EULER) {
       for (let j = 0; j < 3; j++) {
         const y2 = this.y2p[j]!;
-        out.p[j] = r * a.p[j]! + s * b.p[j]! + ((cr * y2[i]! + cs * y2[i + 1]!) * h * h) / 6;
+        out.p[j] = r * P[a + j]! + s * P[b + j]! + ((cr * y2[i]! + cs * y2[i + 1]!) * h * h) / 6;
       }
-    } else for (let j = 0; j < 3; j++) out.p[j] = (1 - s) * a.p[j]! + s * b.p[j]!;
+    } else for (let j = 0; j < 3; j++) out.p[j] = (1 - s) * P[a + j]! + s * P[b + j]!;
     if (curve === CURVE.CUBIC_EULER) {
       const e = this.e;
       for (let j = 0; j < 3; j++) {
@@ -348,16 +365,17 @@ export class KeyframeCurve {
       fromEuler(e, out.q);
     } else {
       this.ask.share = s;
-      this.slerpKeys(a.q, b.q, out.q);
+      this.slerpKeys(4 * i, 4 * i + 4, out.q);
     }
     return out;
   }
 
-  /** `slerp` of two keys' turns at the share in `ask`, written out for the reason `ask` gives. */
-  private slerpKeys(a: ArrayLike<number>, b: ArrayLike<number>, out: number[]): void {
+  /** `slerp` of the turns of the keys at offsets a and b of the turns' list, at the share in `ask`, written out for the reason `ask` gives. */
+  private slerpKeys(a: number, b: number, out: number[]): void {
     const u = this.ask.share;
-    const ax = a[0]!, ay = a[1]!, az = a[2]!, aw = a[3]!;
-    let bx = b[0]!, by = b[1]!, bz = b[2]!, bw = b[3]!;
+    const Q = this.kq;
+    const ax = Q[a]!, ay = Q[a + 1]!, az = Q[a + 2]!, aw = Q[a + 3]!;
+    let bx = Q[b]!, by = Q[b + 1]!, bz = Q[b + 2]!, bw = Q[b + 3]!;
     let cos = ax * bx + ay * by + az * bz + aw * bw;
     if (cos < 0) {
       cos = -cos;
@@ -408,6 +426,31 @@ export class KeyframeCurve {
       }
     }
     for (let j = 0; j < 3; j++) out[j] = ((span.c3[j]! * u + span.c2[j]!) * u + span.c1[j]!) * u + span.c0[j]!;
+  }
+}
+
+let warmed = false;
+
+/**
+ * Poses a small path of every curve type over its length, once, before the
+ * first track's path is made. The pose is compiled for the branches it has
+ * seen run: a track whose paths are of one type would have it compiled for
+ * that type alone and thrown back to the interpreter, and its numbers made
+ * objects, when the next track's path is of another.
+ */
+function warmCurves(): void {
+  warmed = true;
+  const keys: Key[] = [
+    { t: 0, p: floatList<number[]>([0, 0, 0]), q: floatList<number[]>([0, 0, 0, 1]) },
+    { t: 1, p: floatList<number[]>([1, 0.5, 0]), q: floatList<number[]>([0, 0, 0.5, 0.75]) },
+    { t: 2.5, p: floatList<number[]>([2, 1, 0.5]), q: floatList<number[]>([0, 0, -0.5, 0.75]) },
+  ];
+  const pose: CurvePose = { p: floatList<number[]>([0, 0, 0]), q: floatList<number[]>([0, 0, 0, 1]) };
+  for (const curve of [CURVE.LINEAR, CURVE.CUBIC, CURVE.CUBIC_EULER, CURVE.SPLINE]) {
+    for (const loop of [false, true]) {
+      const path = new KeyframeCurve({ keys, curve, loop });
+      for (let i = 0; i <= 24; i++) path.pose(i * 0.125 - 0.25, pose);
+    }
   }
 }
 

@@ -353,4 +353,53 @@ describe('progress, put-backs and the finish', () => {
     expect(reasons).toEqual(['water']);
     race.dispose();
   });
+
+  it("a wheel in the water has a splash of its own that starts where the wheel is, follows it and dies out when it leaves", async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 3 });
+    race.start();
+    const r = race.racers[1]!;
+    const log: string[] = [];
+    const at = (m: ArrayLike<number>) => `${m[12]},${m[13]},${m[14]} ${[0, 5, 10, 15].map((i) => m[i]).join('')}`;
+    let made = 0;
+    const handle = (id: number) => ({
+      setMatrix: (m: ArrayLike<number>) => log.push(`move ${id} ${at(m)}`),
+      stop: (soft?: boolean) => log.push(`stop ${id} ${soft === true}`),
+    });
+    const real = race.pfx;
+    (race as unknown as { pfx: unknown }).pfx = {
+      start: (name: string, where: { matrix: ArrayLike<number> }) => {
+        log.push(`start ${made} ${name} ${at(where.matrix)}`);
+        return handle(made++);
+      },
+    };
+    r.wheelSplashes = [null, null];
+    const wheels = [
+      { on: false, position: [0, 0, 0] },
+      { on: false, position: [0, 0, 0] },
+    ];
+    const none = { bigSplash: null, splash: null, lavaBurn: false, recover: false };
+    (car(r) as unknown as { fluids: unknown }).fluids = { frame: () => none, wheelSplashes: () => wheels };
+    const frames: [boolean, number[], boolean, number[]][] = [
+      [true, [1.5, 2, -0.25], false, [0, 0, 0]],
+      [true, [1.75, 2, -0.25], true, [-3, 4, 0.5]],
+      [false, [1.75, 2, -0.25], true, [-3.5, 4, 0.5]],
+      [true, [9, 9, 9], false, [0, 0, 0]],
+    ];
+    for (const [on0, p0, on1, p1] of frames) {
+      wheels[0] = { on: on0, position: p0 };
+      wheels[1] = { on: on1, position: p1 };
+      race.water(r, 1 / 60, true);
+    }
+    expect(log).toEqual([
+      'start 0 Car/WheelSplash/Big 1.5,2,-0.25 1111',
+      'move 0 1.75,2,-0.25 1111',
+      'start 1 Car/WheelSplash/Big -3,4,0.5 1111',
+      'stop 0 true',
+      'move 1 -3.5,4,0.5 1111',
+      'start 2 Car/WheelSplash/Big 9,9,9 1111',
+      'stop 1 true',
+    ]);
+    (race as unknown as { pfx: unknown }).pfx = real;
+    race.dispose();
+  });
 });

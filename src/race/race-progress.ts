@@ -227,19 +227,16 @@ export function fluidStep(race: Race, racer: Racer, dt: number, racing: boolean)
   for (let i = 0; i < wheels.length; i++) {
     const w = wheels[i];
     const handle = splashes[i] ?? null;
-    if (w.on && !handle) {
-      const matrix = translation(w.position);
-      const started = race.pfx?.start('Car/WheelSplash/Big', { follow: () => matrix }) ?? null;
-      splashes[i] = started;
-      if (started) wheelSplashAt.set(started, matrix);
-    } else if (w.on && handle) {
-      const m = wheelSplashAt.get(handle as object);
-      if (m) {
-        m[12] = w.position[0];
-        m[13] = w.position[1];
-        m[14] = w.position[2];
-      }
-    } else if (!w.on && handle) {
+    if (w.on) {
+      // One kept matrix for every wheel: an effect copies it when it starts
+      // and when it is moved, so that a wheel in the water makes nothing.
+      const m = SPLASH_AT.matrix;
+      m[12] = w.position[0];
+      m[13] = w.position[1];
+      m[14] = w.position[2];
+      if (handle) handle.setMatrix(m);
+      else splashes[i] = race.pfx?.start('Car/WheelSplash/Big', SPLASH_AT) ?? null;
+    } else if (handle) {
       handle.stop(true);
       splashes[i] = null;
     }
@@ -288,8 +285,5 @@ export function recoverCar(race: Race, racer: Racer, _reason: RecoveryReason): v
   race.net?.moved(racer);
 }
 
-const wheelSplashAt = new WeakMap<object, number[]>();
-
-function translation(p: ArrayLike<number>): number[] {
-  return [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, p[0], p[1], p[2], 1];
-}
+/** Where a wheel's splash starts and is moved to: a kept matrix, its place written in for each wheel. */
+const SPLASH_AT = { matrix: floatList<number[]>([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]) };
