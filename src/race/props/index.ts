@@ -14,7 +14,7 @@ import type * as THREE from 'three';
 import type { CarPhysics } from '../../physics/car';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { floatFields, floatList } from '../../float-fields';
+import { floatFields, floatList, objectList } from '../../float-fields';
 import { carMatrix, type PosedCar } from '../space';
 import type { PropsKit, StoredModel } from './kit';
 import { basis, CRACK_PICTURE, decalGeometry, decalGround, GRAVITY, OIL_PICTURE, toScene, upwardTree, type UpwardTree } from './maths';
@@ -96,6 +96,9 @@ export class Props {
   readonly kit: PropsKit | null;
   readonly pieces = new Set<Piece>();
   readonly ribbons = new Set<DrawnRibbon>();
+  /** The same pieces and ribbons in the order made: lists the frame walks by index, where a set's walk makes an iterator at every frame. */
+  private readonly pieceList = objectList<Piece>();
+  private readonly ribbonList = objectList<DrawnRibbon>();
   readonly textures = new Map<string, THREE.Texture>();
   /** Handles not yet removed by their owners; whatever is left goes with the race. */
   readonly live = new Set<Removable>();
@@ -323,6 +326,7 @@ export class Props {
       floatFields(piece, ['damping', 'gravity', 'time', 'fadeTime']);
       scene.add(group);
       this.pieces.add(piece);
+      this.pieceList.push(piece);
     }
   }
 
@@ -377,7 +381,9 @@ export class Props {
     const marks = this.race.wheelFx?.marks;
     if (marks) return marks.ribbon({ texture: options.texture, width: options.width, scaleV: options.scaleV, fadeTime: options.fadeTime });
     const ribbon = new FallbackRibbon(options);
-    this.ribbons.add({ ribbon, mesh: null });
+    const laid: DrawnRibbon = { ribbon, mesh: null };
+    this.ribbons.add(laid);
+    this.ribbonList.push(laid);
     return ribbon;
   }
 
@@ -418,13 +424,27 @@ export class Props {
 
   /** Pieces fly and fade; fallback ribbons age and, where the race is drawn, are built and drawn again. */
   update(dt: number): void {
-    if (this.pieces.size === 0 && this.ribbons.size === 0) return;
-    for (const piece of this.pieces) if (!this.movePiece(piece, dt)) this.dropPiece(piece);
-    const drawn = this.kit !== null && this.scene !== null;
-    for (const laid of this.ribbons) {
-      if (!(drawn ? laid.ribbon.update(dt) : laid.ribbon.age(dt))) this.dropRibbon(laid);
-      else if (drawn) this.drawRibbon(laid);
+    const pieces = this.pieceList, ribbons = this.ribbonList;
+    if (pieces.length === 0 && ribbons.length === 0) return;
+    // Each list is kept in place: what goes on is moved up over what ended.
+    let n = 0;
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i]!;
+      if (this.movePiece(piece, dt)) pieces[n++] = piece;
+      else this.dropPiece(piece);
     }
+    pieces.length = n;
+    const drawn = this.kit !== null && this.scene !== null;
+    n = 0;
+    for (let i = 0; i < ribbons.length; i++) {
+      const laid = ribbons[i]!;
+      if (!(drawn ? laid.ribbon.update(dt) : laid.ribbon.age(dt))) this.dropRibbon(laid);
+      else {
+        ribbons[n++] = laid;
+        if (drawn) this.drawRibbon(laid);
+      }
+    }
+    ribbons.length = n;
   }
 
   /** One piece over `dt` (scene axes, Y up); false once its time is over. */
@@ -449,10 +469,12 @@ export class Props {
       piece.group.quaternion.premultiply(this.turn!);
     }
     const alpha = piece.fadeTime > 0 ? Math.min(1, piece.time / piece.fadeTime) : 1;
-    for (const m of piece.materials) this.kit!.setOpacity(m, alpha);
+    const materials = piece.materials;
+    for (let i = 0; i < materials.length; i++) this.kit!.setOpacity(materials[i]!, alpha);
     return true;
   }
 
+  /** A piece's group and its geometry and materials go (the caller takes it off the frame's list). */
   private dropPiece(piece: Piece): void {
     this.pieces.delete(piece);
     piece.group.removeFromParent();
@@ -492,6 +514,7 @@ export class Props {
     g.setDrawRange(0, ribbon.indexCount);
   }
 
+  /** A ribbon's mesh goes (the caller takes it off the frame's list). */
   private dropRibbon(drawn: DrawnRibbon): void {
     this.ribbons.delete(drawn);
     if (!drawn.mesh) return;
@@ -504,7 +527,9 @@ export class Props {
   dispose(): void {
     this.disposed = true;
     for (const piece of [...this.pieces]) this.dropPiece(piece);
+    this.pieceList.length = 0;
     for (const drawn of [...this.ribbons]) this.dropRibbon(drawn);
+    this.ribbonList.length = 0;
     for (const handle of [...this.live]) handle.remove();
     for (const texture of this.textures.values()) texture.dispose();
     this.textures.clear();
