@@ -6,6 +6,7 @@ import { gameToScene } from '../garage-models';
 import type { GridEntry, RaceInfo } from './net-race';
 import type { Race } from './race';
 import { PACE, type GridPlace, type RaceChoice } from './race-defs';
+import { floatList } from '../float-fields';
 import { Racer, type Garage, type GarageCar, type GarageDriver, type GaragePaint } from './racer';
 
 function shuffle<T>(list: T[], random: () => number): T[] {
@@ -106,8 +107,16 @@ export function putCar(race: Race, racer: Racer, position: ArrayLike<number>, ya
   const hit = world.raycast(position[0], position[1], position[2] + 4, 0, 0, -1, 30);
   const ground = hit ? position[2] + 4 - hit.t : position[2];
   let clearance = -Infinity;
-  for (const w of physics.spec.wheels) clearance = Math.max(clearance, w.radius - w.hub[2]);
+  const wheels = physics.spec.wheels;
+  for (let i = 0; i < wheels.length; i++) clearance = Math.max(clearance, wheels[i]!.radius - wheels[i]!.hub[2]!);
   if (!Number.isFinite(clearance)) clearance = 0;
-  physics.place([position[0], position[1], ground + clearance + 0.05], yaw);
+  const at = PUT_AT;
+  at[0] = position[0]!;
+  at[1] = position[1]!;
+  at[2] = ground + clearance + 0.05;
+  physics.place(at, yaw);
   racer.sync(0, 0);
 }
+
+/** Where a car is put down, kept: `place` copies it. */
+const PUT_AT = floatList<number[]>([0, 0, 0]);

@@ -7,13 +7,31 @@ import type { CarPhysics } from './car';
 import { MPH } from './engine';
 import { matrix, mulQ, slerpAt } from './quat';
 import type { CarPose, CarRecoveryReason } from './state';
+import { floatList } from '../../float-fields';
+
+/**
+ * The turn and the centre of mass a car is placed at, kept: a car is put back
+ * seldom, and each placing made its lists and a closure. The body copies both.
+ */
+const PLACED_Q = floatList<number[]>([0, 0, 0, 1]);
+const PLACED_P = floatList<number[]>([0, 0, 0]);
+
+/** The centre of mass of a car whose model origin is at `origin`, turned by R, into `out`. */
+function centreAt(car: CarPhysics, origin: ArrayLike<number>, R: ArrayLike<number>, out: number[]): number[] {
+  const m = car.com;
+  for (let i = 0; i < 3; i++) out[i] = origin[i]! + R[3 * i]! * m[0]! + R[3 * i + 1]! * m[1]! + R[3 * i + 2]! * m[2]!;
+  return out;
+}
 
 /** The model origin at `position`, facing `yaw` (radians about Z from +Y), still. */
 export function placeCar(car: CarPhysics, position: ArrayLike<number>, yaw: number): void {
-  const q = [0, 0, Math.sin(yaw / 2), Math.cos(yaw / 2)];
+  const q = PLACED_Q;
+  q[0] = 0;
+  q[1] = 0;
+  q[2] = Math.sin(yaw / 2);
+  q[3] = Math.cos(yaw / 2);
   const R = matrix(q, car.poseR);
-  const c = car.com;
-  const p = [0, 1, 2].map((i) => position[i] + R[3 * i] * c[0] + R[3 * i + 1] * c[1] + R[3 * i + 2] * c[2]);
+  const p = centreAt(car, position, R, PLACED_P);
   setTransform(car, p, q, true);
   const body = car.body;
   body.setLinearVelocity(vectorAt(car, 0, 0, 0));
@@ -27,7 +45,9 @@ export function placeCar(car: CarPhysics, position: ArrayLike<number>, yaw: numb
   car.airTime = 0;
   car.timers.upsideDown = 0;
   car.timers.stuck = 0;
-  for (const w of car.wheels) {
+  const wheels = car.wheels;
+  for (let i = 0; i < wheels.length; i++) {
+    const w = wheels[i]!;
     w.spinRate = 0;
     w.position = w.lower;
   }
@@ -36,8 +56,7 @@ export function placeCar(car: CarPhysics, position: ArrayLike<number>, yaw: numb
 /** The model origin at `p` turned `q`, moving at V and W, drawn there at once. */
 export function poseCar(car: CarPhysics, p: ArrayLike<number>, q: ArrayLike<number>, V: ArrayLike<number>, W: ArrayLike<number>): void {
   const R = matrix(q, car.poseR);
-  const m = car.com;
-  const c = [0, 1, 2].map((i) => p[i] + R[3 * i] * m[0] + R[3 * i + 1] * m[1] + R[3 * i + 2] * m[2]);
+  const c = centreAt(car, p, R, PLACED_P);
   setTransform(car, c, q, true);
   car.body.setLinearVelocity(vectorOf(car, V));
   car.body.setAngularVelocity(vectorOf(car, W));
