@@ -7,6 +7,7 @@ import type { RacingLine } from './racing-line';
 import { floatList } from '../float-fields';
 import { Progress, sAt } from './lap-progress';
 import { isGateIndex, type Gate, type Vec2 } from './track-info';
+import { hypot2, hypot3 } from '../lengths';
 
 export { Progress, sAt };
 
@@ -99,7 +100,7 @@ const dot = (a: ArrayLike<number>, b: ArrayLike<number>): number => a[0]! * b[0]
 const cross = (a: V3, b: V3): V3 => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
 const addScaled = (a: V3, b: V3, k: number): V3 => [a[0] + b[0] * k, a[1] + b[1] * k, a[2] + b[2] * k];
 function unit(v: V3, fallback: V3 | null = null): V3 {
-  const l = Math.hypot(v[0], v[1], v[2]);
+  const l = hypot3(v[0], v[1], v[2]);
   if (l <= 1e-12) return fallback ?? [0, 0, 0];
   return [v[0] / l, v[1] / l, v[2] / l];
 }
@@ -110,7 +111,7 @@ const EDGE_TO = [3, 3, 1, 2];
 
 function gateGeometry(g: Gate): GateGeometry {
   const position: V3 = [g.position[0], g.position[1], g.position[2]];
-  const h = Math.hypot(g.forward[0], g.forward[1]);
+  const h = hypot2(g.forward[0], g.forward[1]);
   const Y: V3 = [g.forward[0] / (h || 1), g.forward[1] / (h || 1), 0];
   const X: V3 = [Y[1], -Y[0], 0];
   const half = g.width / 2;
@@ -146,7 +147,7 @@ function makeSector(a: number, b: number, kind: Sector['kind'], A: GateGeometry,
     plane(sub(p3, p2), p2),
   ];
   const d = sub(B.line, A.line);
-  const length = Math.hypot(d[0], d[1], d[2]);
+  const length = hypot3(d[0], d[1], d[2]);
   return {
     a,
     b,
@@ -458,7 +459,7 @@ export class TrackSectors {
         const f = over / length;
         const a = s.lineA, b = s.lineB;
         const x = a[0] + (b[0] - a[0]) * f, y = a[1] + (b[1] - a[1]) * f, z = a[2] + (b[2] - a[2]) * f;
-        const dist = Math.hypot(x - p[0]!, y - p[1]!, z - p[2]!);
+        const dist = hypot3(x - p[0]!, y - p[1]!, z - p[2]!);
         if (!hit || dist < hitDist) {
           hit = s;
           hitF = f;
