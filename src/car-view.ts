@@ -6,6 +6,7 @@ import * as THREE from 'three';
 import { GarageModels, gameToScene, type LoadedModel } from './garage-models';
 import { setOpacity, setSky, skyUniforms, type LightsRecord, type PaintRecord, type SkyRecord } from './ko-material';
 import type { Garage, GarageCar, GarageDriver, GaragePaint } from './race/racer';
+import { hypot2, hypot3 } from './lengths';
 
 export interface TurntableView {
   rect: number[];
@@ -69,12 +70,12 @@ const FIT_TURNS = 36;
  */
 export function fitScale(min: ArrayLike<number>, max: ArrayLike<number>, bottom: number, offset: ArrayLike<number>, fov: number, aspect: number, margin = FIT_MARGIN): number {
   const ox = offset[0] ?? 0, oy = offset[1] ?? 0, oz = offset[2] ?? 0;
-  const length = Math.hypot(ox, oy, oz);
+  const length = hypot3(ox, oy, oz);
   if (!(length > 0) || !(fov > 0) || !(aspect > 0)) return 1;
   // The camera's axes: forward along -offset, right level, up square to both.
   const fx = -ox / length, fy = -oy / length, fz = -oz / length;
   let rx = fy, ry = -fx;
-  const r = Math.hypot(rx, ry) || 1;
+  const r = hypot2(rx, ry) || 1;
   rx /= r;
   ry /= r;
   const ux = -fz * ry, uy = fz * rx, uz = fx * ry - fy * rx;

@@ -5,6 +5,7 @@
 // It simulates in game axes and draws in scene axes; all squares of one texture
 // are one mesh rewritten in place every frame.
 import * as THREE from 'three';
+import { hypot3 } from './lengths';
 
 export const MAX_QUADS = 2048;
 const DEG = Math.PI / 180;
@@ -304,8 +305,8 @@ export class Fireworks {
       for (let k = 0; k < 3; k++) off[k] = e.position[0][k]! + (e.position[1][k]! - e.position[0][k]!) * random();
       for (let k = 0; k < 3; k++) vel[k] = e.velocity[0][k]! + (e.velocity[1][k]! - e.velocity[0][k]!) * random();
       if (e.directional) {
-        const len = Math.hypot(off[0], off[1], off[2]);
-        const speed = Math.hypot(vel[0], vel[1], vel[2]);
+        const len = hypot3(off[0], off[1], off[2]);
+        const speed = hypot3(vel[0], vel[1], vel[2]);
         for (let k = 0; k < 3; k++) vel[k] = len > 0 ? (off[k]! / len) * speed : 0;
       }
       const p: Particle = {

@@ -1,3 +1,4 @@
+import { hypot3 } from './lengths';
 // Tilt steering: how far the phone or tablet leans to the right or left about
 // the axis through its screen, from its orientation sensor or, where that gives
 // nothing, from its accelerometer's reading of gravity. The lean is taken in the
@@ -117,7 +118,7 @@ export class Tilt {
     const ay = num(a?.y);
     const az = num(a?.z);
     if (ax === null || ay === null || az === null) return;
-    const length = Math.hypot(ax, ay, az);
+    const length = hypot3(ax, ay, az);
     if (!(length >= ACCEL_FLOOR)) return;
     this.fromUp(ax / length, ay / length);
   }

@@ -5,6 +5,7 @@
 // draws nothing builds the very same record and its cars ride the same waves.
 import { directionalWaves, oceanWaves as oceanWaveFunction, combineWaves, type SwellInfo, type WaveFunction } from '../physics/fluids-surfaces';
 import { seededRandom } from '../seeded-random';
+import { hypot2 } from '../lengths';
 
 /** The strongest components kept per wave area. */
 export const WAVES_PER_AREA = 24;
@@ -107,7 +108,7 @@ export function oceanWaves(area: WaveArea, random: () => number): Wave4[] {
     for (let m = -16; m < 16; m++) {
       const kx = (2 * Math.PI * n) / lx;
       const ky = (2 * Math.PI * m) / ly;
-      const k = Math.hypot(kx, ky);
+      const k = hypot2(kx, ky);
       const c = k === 0 ? 0 : (kx * cw + ky * sw) / k;
       if (!(c > 0)) continue;
       const kl = k * L;

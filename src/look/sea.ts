@@ -13,6 +13,7 @@ import { gameToScene } from '../garage-models';
 import { Reflection } from './sea-mirror';
 import { RIPPLES, WAVES_PER_AREA, seaWaves, type SeaWaveInfo, type SeaWaveValues } from './sea-waves';
 import { SEA_FRAGMENT, SEA_VERTEX } from './sea-shader';
+import { hypot2 } from '../lengths';
 
 /** Vertex spacing where waves move the surface, at detail 1 (m). */
 export const GRID = 2;
@@ -229,10 +230,10 @@ export class Water {
     const surfaces = info.surfaces ?? [];
     surfaces.forEach((surface, i) => {
       if (!Array.isArray(surface.center) || !Array.isArray(surface.size)) throw new Error(`water: surfaces[${i}] needs a center and a size`);
-      const half = Math.hypot(surface.size[0]!, surface.size[1]!) / 2;
+      const half = hypot2(surface.size[0]!, surface.size[1]!) / 2;
       const wavy = areas.some((a) => {
-        const d = Math.hypot(a.center[0]! - surface.center[0]!, a.center[1]! - surface.center[1]!);
-        return d < half + Math.hypot(a.size[0]!, a.size[1]!) / 2;
+        const d = hypot2(a.center[0]! - surface.center[0]!, a.center[1]! - surface.center[1]!);
+        return d < half + hypot2(a.size[0]!, a.size[1]!) / 2;
       });
       const map = textures.maps?.[i] ?? plainMap();
       this.textures.push(map);

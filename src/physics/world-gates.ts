@@ -29,6 +29,7 @@ import type { CollisionMesh } from './collision';
 import { sweptBoxClear, type SweptBox } from './collision-clear';
 import { floatList, objectList } from '../float-fields';
 import { groupOf, type Body, type WorldCar } from './world-records';
+import { hypot3 } from '../lengths';
 
 /** Metres around the swept box within which a triangle counts as met: the engine's contact margins are a few centimetres. */
 export const GATE_MARGIN = 0.1;
@@ -168,7 +169,7 @@ export class TrackGates {
       ptr: A.getPointer(body),
       joint,
       half: [half[0]!, half[1]!, half[2]!],
-      reach: Math.hypot(half[0]!, half[1]!, half[2]!),
+      reach: hypot3(half[0]!, half[1]!, half[2]!),
       invMass: 1 / mass,
       // The engine takes a moment of none as no turning about that axis.
       invInertia: Math.max(...[0, 1, 2].map((k) => (inertia[k]! !== 0 ? 1 / inertia[k]! : 0))),

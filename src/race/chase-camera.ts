@@ -6,6 +6,7 @@
 // axes (Z up) and handed to the camera in scene axes.
 import { gameToScene } from '../garage-models';
 import { controlSettings, type ControlSettings } from './drive-input';
+import { hypot2, hypot3 } from '../lengths';
 
 /** The car's camera record of physics.json, with its top speed. */
 export interface CameraSpec {
@@ -244,7 +245,7 @@ export class ChaseCamera {
     const dx = T[0]! - E[0]!;
     const dy = T[1]! - E[1]!;
     const dz = T[2]! - E[2]!;
-    const len = Math.hypot(dx, dy, dz);
+    const len = hypot3(dx, dy, dz);
     if (len < 0.000001) return;
     const nx = dx / len;
     const ny = dy / len;
@@ -255,7 +256,7 @@ export class ChaseCamera {
       E[1] = T[1]! - back.t * ny + ny;
       E[2] = T[2]! - back.t * nz + nz;
     }
-    const flat = Math.hypot(dx, dy);
+    const flat = hypot2(dx, dy);
     if (flat < 0.000001) return;
     const sx = dy / flat;
     const sy = -dx / flat;
@@ -281,7 +282,7 @@ export class ChaseCamera {
     const dx = T[0]! - E[0]!;
     const dy = T[1]! - E[1]!;
     const dz = T[2]! - E[2]!;
-    const len = Math.hypot(dx, dy, dz) || 1;
+    const len = hypot3(dx, dy, dz) || 1;
     T[0] = E[0]! + dx / len;
     T[1] = E[1]! + dy / len;
     T[2] = E[2]! + dz / len;
@@ -301,7 +302,7 @@ export class ChaseCamera {
     let fx = T[0]! - E[0]!;
     let fy = T[1]! - E[1]!;
     let fz = T[2]! - E[2]!;
-    const fl = Math.hypot(fx, fy, fz);
+    const fl = hypot3(fx, fy, fz);
     if (fl > 0) {
       fx /= fl;
       fy /= fl;
@@ -309,7 +310,7 @@ export class ChaseCamera {
     }
     let xx = fy;
     let xy = -fx;
-    const xl = Math.hypot(xx, xy);
+    const xl = hypot2(xx, xy);
     if (xl > 0) {
       xx /= xl;
       xy /= xl;

@@ -17,6 +17,7 @@ import { multiply } from './space';
 import { decodeMask, meshBlocks, rayBox, STACK, wrap, type GlowMesh, type OccluderBox } from './glow-rays';
 import { axisAngle } from './level-dynamics-curves';
 import { SpriteBatch, WHOLE } from './glow-sprites';
+import { hypot3 } from '../lengths';
 
 export { MAX_QUADS } from './glow-sprites';
 export { triangle } from './glow-rays';
@@ -236,7 +237,7 @@ export class Glow {
     let lamp: Corona['lamp'] = null;
     if (Array.isArray(c.hideOnBreak)) {
       const h = v3(c.hideOnBreak);
-      lamp = items.find((it) => it?.p && Math.hypot(num(it.p[0]) - h[0], num(it.p[1]) - h[1], num(it.p[2]) - h[2]) < PROP_MATCH) ?? null;
+      lamp = items.find((it) => it?.p && hypot3(num(it.p[0]) - h[0], num(it.p[1]) - h[1], num(it.p[2]) - h[2]) < PROP_MATCH) ?? null;
     }
     const motion = c.motion && typeof c.motion === 'object' ? { active: c.motion.active === true, axis: v3(c.motion.axis, [0, 0, 1]), speed: num(c.motion.speed) } : undefined;
     return {

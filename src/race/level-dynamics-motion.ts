@@ -4,7 +4,7 @@
 // child node at a bone of a parent node. A node is held by at most one motion
 // at a time; the runtime ticks the running motions once a frame and updates
 // the attachments after them, parents first.
-import { length3 } from '../lengths';
+import { hypot3, length3 } from '../lengths';
 import { floatFields, floatList } from '../float-fields';
 import type { CrateState } from './power-ups-crates';
 import { axisAngleOf, KeyframeCurve, wrapAngle, CURVE, type CurvePose, type CurveRecord } from './level-dynamics-curves';
@@ -93,7 +93,7 @@ export class KeyframeNode extends MotionNode {
     const crates = (this.dyn.race.crates as { crates?: CrateState[] } | null)?.crates ?? [];
     for (const crate of crates) {
       const p = crate.position;
-      if (Math.hypot(p[0]! - num(at[0], NaN), p[1]! - num(at[1], NaN), p[2]! - num(at[2], NaN)) <= 0.5) {
+      if (hypot3(p[0]! - num(at[0], NaN), p[1]! - num(at[1], NaN), p[2]! - num(at[2], NaN)) <= 0.5) {
         this.crate = crate;
         for (let j = 0; j < 3; j++) this.crateOffset[j] = crate.centre[j]! - p[j]!;
         return;

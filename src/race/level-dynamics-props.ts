@@ -5,7 +5,7 @@
 // touch shape that motions and attachments carry along with a prop; and a
 // watch that tells the script when one of the track's own breakable props
 // breaks.
-import { length3 } from '../lengths';
+import { hypot3, length3 } from '../lengths';
 import * as THREE from 'three';
 import { clone as skeletonClone } from 'three/addons/utils/SkeletonUtils.js';
 import type { Racer } from './racer';
@@ -398,7 +398,7 @@ export class BreakWatchNode extends Node {
     const p = Array.isArray(this.data.p) ? this.data.p : [];
     const x = num(p[0], NaN), y = num(p[1], NaN), z = num(p[2], NaN);
     const items = (this.dyn.race.breakables as { items?: { p: number[]; broken: boolean }[] } | null)?.items ?? [];
-    this.item = items.find((it) => Math.hypot(it.p[0]! - x, it.p[1]! - y, it.p[2]! - z) <= 0.5) ?? null;
+    this.item = items.find((it) => hypot3(it.p[0]! - x, it.p[1]! - y, it.p[2]! - z) <= 0.5) ?? null;
   }
 
   override touchTest(): void {

@@ -5,6 +5,7 @@
 import type { Racer } from './racer';
 import { ClosingSpeed, type Closing } from '../physics/world';
 import { floatList } from '../float-fields';
+import { hypot3 } from '../lengths';
 
 /** A car box grows by this on every half extent, metres. */
 export const MARGIN = 0.02;
@@ -331,7 +332,7 @@ export function boxTriangle(box: OBox, V: ArrayLike<number>, a: number, b: numbe
 export function normalTo(p: ArrayLike<number>, shape: PlacedShape, out: number[] = [0, 0, 0]): number[] {
   const m = shape.kind === 'mesh' ? shape.bc : shape.c;
   const x = p[0]! - m[0]!, y = p[1]! - m[1]!, z = p[2]! - m[2]!;
-  const d = Math.hypot(x, y, z);
+  const d = hypot3(x, y, z);
   out[0] = d > 0 ? x / d : 0;
   out[1] = d > 0 ? y / d : 0;
   out[2] = d > 0 ? z / d : 0;

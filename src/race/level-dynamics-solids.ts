@@ -13,6 +13,7 @@ import type { Node } from './level-dynamics-node';
 import type { ShapeRecord } from './level-dynamics-shapes';
 import type { Race } from './race';
 import { floatFields, floatList } from '../float-fields';
+import { hypot3 } from '../lengths';
 
 /** Bullet's flag of a body the program moves. */
 export const KINEMATIC = 2;
@@ -134,7 +135,7 @@ export class Solids implements RayAnswer {
       }
     }
     const centre = floatList<number[]>([0, 1, 2].map((j) => (lo[j]! + hi[j]!) / 2));
-    const radius = Math.hypot(hi[0]! - lo[0]!, hi[1]! - lo[1]!, hi[2]! - lo[2]!) / 2 + 0.01;
+    const radius = hypot3(hi[0]! - lo[0]!, hi[1]! - lo[1]!, hi[2]! - lo[2]!) / 2 + 0.01;
     const body = this.world?.engine ? this.bodyOf(coords, indices, owner) : null;
     const solid: Solid = { node, mesh, body, centre, radius, lo, hi, parked: false, V: floatList<number[]>([0, 0, 0]), spin: floatList<number[]>([0, 0, 0]), last: new Float64Array(16) };
     solid.last[0] = solid.last[5] = solid.last[10] = solid.last[15] = 1;

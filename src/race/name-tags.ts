@@ -9,6 +9,7 @@
 import { Vector3 } from 'three';
 import { addStyle } from './page-style';
 import type { Racer } from './racer';
+import { hypot3 } from '../lengths';
 
 /** Up to this distance from the camera a tag is fully opaque, m. */
 export const NEAR = 60;
@@ -99,7 +100,7 @@ export class NameTags {
         (racer.root as unknown as WorldPlaced).getWorldPosition(v);
         // Up is the scene's Y axis (the game's Z).
         v.y += ABOVE;
-        const distance = Math.hypot(v.x - cam[12]!, v.y - cam[13]!, v.z - cam[14]!);
+        const distance = hypot3(v.x - cam[12]!, v.y - cam[13]!, v.z - cam[14]!);
         v.project(eye);
         shown = distance < FAR && v.z < 1 && Math.abs(v.x) < EDGE && Math.abs(v.y) < EDGE;
         if (shown) {

@@ -13,6 +13,7 @@ import { alignQ, carry, conj, mul, newMotion, normalize, rotation } from './net-
 import type { NetRace } from './net-race';
 import type { Racer } from './racer';
 import type { NetState, RemoteCar } from './remote-car';
+import { hypot3 } from '../lengths';
 
 /** Physics time a race update may take (ms) before fewer copies run on physics. */
 export const PHYSICS_BUDGET = 6;
@@ -174,7 +175,7 @@ function markSimulated(net: NetRace): boolean {
       continue;
     }
     const P = (racer.physics as CarPhysics).P;
-    const d = Math.hypot(P[0] - player.P[0], P[1] - player.P[1], P[2] - player.P[2]);
+    const d = hypot3(P[0] - player.P[0], P[1] - player.P[1], P[2] - player.P[2]);
     if (!(d < net.simNear * (car.mode === 'sim' ? 1.25 : 1))) continue;
     // Nearest first: an insertion into the kept lists.
     let k = n++;
@@ -205,7 +206,7 @@ export function setMode(net: NetRace, racer: Racer, mode: RemoteMode): void {
   if (mode === 'sim') {
     carry(latest, Math.min(HORIZON, Math.max(0, now - latest.t)), T);
     const c = physics.current.p;
-    const far = Math.hypot(T.p[0] - c[0], T.p[1] - c[1], T.p[2] - c[2]) > FADE_FAR;
+    const far = hypot3(T.p[0] - c[0], T.p[1] - c[1], T.p[2] - c[2]) > FADE_FAR;
     physics.moveTo(T.p, T.q, T.v, T.w, !far);
     if (far) {
       car.movedAt = now;
@@ -363,7 +364,7 @@ export function crowded(net: NetRace, racer: Racer): boolean {
     const other = net.cars[i]!;
     if (other === racer || other.remote || other.gone || !other.physics) continue;
     const b = other.physics as CarPhysics;
-    const d = Math.hypot(a.P[0] - b.P[0], a.P[1] - b.P[1], a.P[2] - b.P[2]);
+    const d = hypot3(a.P[0] - b.P[0], a.P[1] - b.P[1], a.P[2] - b.P[2]);
     if (d < ra + length3(b.halfExtents)) return true;
   }
   return false;

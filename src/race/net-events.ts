@@ -21,6 +21,7 @@ import type { NetRace } from './net-race';
 import type { Racer } from './racer';
 import { newMotion } from './net-motion';
 import { replayCrate, type CrateEventFields } from './power-ups-net';
+import { hypot3 } from '../lengths';
 
 /** A hit claim older than this by the victim's step clock is refused, ms. */
 export const HIT_LAG = 700;
@@ -357,8 +358,8 @@ function whereSenderWas(net: NetRace, m: Message): boolean {
       if (s.t > at) continue;
       if (at - s.t > SWAP_LOOKBACK) break;
       const e = (at - s.t) / 1000;
-      const d = Math.hypot(s.p[0]! + s.v[0]! * e - p[0]!, s.p[1]! + s.v[1]! * e - p[1]!, s.p[2]! + s.v[2]! * e - p[2]!);
-      if (d <= SWAP_REACH + Math.hypot(s.v[0]!, s.v[1]!, s.v[2]!) * HIT_REACH_TIME) return true;
+      const d = hypot3(s.p[0]! + s.v[0]! * e - p[0]!, s.p[1]! + s.v[1]! * e - p[1]!, s.p[2]! + s.v[2]! * e - p[2]!);
+      if (d <= SWAP_REACH + hypot3(s.v[0]!, s.v[1]!, s.v[2]!) * HIT_REACH_TIME) return true;
       break;
     }
   }
@@ -459,8 +460,8 @@ function judge(net: NetRace, m: Message): void {
   const then = trail ? trail.sample(t, pose) : null;
   if (then) {
     const p = m.p;
-    const d = Math.hypot(then.p[0] - p[0], then.p[1] - p[1], then.p[2] - p[2]);
-    const speed = Math.hypot(then.v[0], then.v[1], then.v[2]);
+    const d = hypot3(then.p[0] - p[0], then.p[1] - p[1], then.p[2] - p[2]);
+    const speed = hypot3(then.v[0], then.v[1], then.v[2]);
     if (d > HIT_REACH + speed * HIT_REACH_TIME) return refuse();
   }
   if (key) net.claimed.add(key);

@@ -5,6 +5,7 @@
 import type { CarPhysics } from '../physics/car';
 import { floatFields } from '../float-fields';
 import type { NetRace } from './net-race';
+import { hypot3 } from '../lengths';
 
 /** The counts that rates are taken of. */
 interface Window {
@@ -116,7 +117,7 @@ export function stats(net: NetRace): NetStats {
     jitter = Math.max(jitter, car.jitter);
     age += car.age === car.age ? car.age : 0;
     const o = (racer.physics as CarPhysics | null)?.offset;
-    if (o?.on) offset += Math.hypot(o.p[0], o.p[1], o.p[2]);
+    if (o?.on) offset += hypot3(o.p[0], o.p[1], o.p[2]);
     if (car.mode === 'follow') {
       following++;
       delay += car.delay;

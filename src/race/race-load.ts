@@ -51,6 +51,7 @@ import { Ragdolls } from './ragdoll';
 import { WarningsHud, WrongWayDetector } from './warnings-hud';
 import { warmUp } from './warm-up';
 import { WheelEffects } from './wheel-effects';
+import { hypot3 } from '../lengths';
 
 export { DEFAULT_LOADERS, loadDrawnBreakables, loadDrawnDynamics, loadDrawnTrack, loadPhysics, perfOptions } from './race-loaders';
 export { gridPlace, paintOf, putCar } from './race-field';
@@ -259,7 +260,7 @@ export async function buildRace(race: Race, choice: RaceChoice, skyCube: unknown
       axes: box.axes.map((a) => floatList<number[]>([+a[0], +a[1], +a[2]])),
       half: floatList<number[]>([+box.half[0], +box.half[1], +box.half[2]]),
       recoverTime: +box.recoverTime,
-      radius: Math.hypot(box.half[0], box.half[1], box.half[2]),
+      radius: hypot3(box.half[0], box.half[1], box.half[2]),
     };
     floatFields(out, ['recoverTime', 'radius']);
     return out;

@@ -9,6 +9,7 @@ import { FOV, type EyeRecord, type Vec3 } from './race-defs';
 import type { Racer } from './racer';
 import { bendProbe } from './racing-line';
 import { floatFields, floatList } from '../float-fields';
+import { hypot2, hypot3 } from '../lengths';
 
 const TAU = Math.PI * 2;
 function wrapAngle(a: number): number {
@@ -169,7 +170,7 @@ export function cameraMatrix(race: Race): number[] {
   const physics = player.physics as CarPhysics;
   const fx = physics.R[1];
   const fy = physics.R[4];
-  const flat = Math.hypot(fx, fy) || 1;
+  const flat = hypot2(fx, fy) || 1;
   m.fill(0);
   m[0] = fy / flat;
   m[1] = -fx / flat;
@@ -193,7 +194,7 @@ export function driveAi(race: Race, racer: Racer): void {
 
 /** The unit vector along `v` (`v` itself when it has no length). */
 export function normalized(v: Vec3): Vec3 {
-  const l = Math.hypot(v[0], v[1], v[2]);
+  const l = hypot3(v[0], v[1], v[2]);
   return l > 0 ? [v[0] / l, v[1] / l, v[2] / l] : v;
 }
 

@@ -1,3 +1,4 @@
+import { hypot3 } from '../lengths';
 // The racing line's nearest sample to a point within a window of samples: the
 // one search every car's progress makes every step.
 
@@ -65,7 +66,7 @@ export function nearestSample(P: Float32Array, n: number, window: number, positi
 /** The gap of a loop of samples: the longest step between two in a row, the last to the first as well (infinite for samples all on one spot). */
 export function sampleGap(P: Float32Array, n: number): number {
   let gap = 0;
-  for (let k = 0, j = n - 1; k < n; j = k++) gap = Math.max(gap, Math.hypot(P[3 * k]! - P[3 * j]!, P[3 * k + 1]! - P[3 * j + 1]!, P[3 * k + 2]! - P[3 * j + 2]!));
+  for (let k = 0, j = n - 1; k < n; j = k++) gap = Math.max(gap, hypot3(P[3 * k]! - P[3 * j]!, P[3 * k + 1]! - P[3 * j + 1]!, P[3 * k + 2]! - P[3 * j + 2]!));
   return gap > 0 ? gap : Infinity;
 }
 

@@ -8,6 +8,7 @@ import { isGateIndex, type Gate } from './track-info';
 import { TrackSectors } from './track-sectors';
 import { floatFields, floatList } from '../float-fields';
 import { mod, nearestSample, sampleGap } from './racing-line-nearest';
+import { hypot2, hypot3 } from '../lengths';
 
 /** The car the speed limits are worked out for. */
 export interface DrivingLimits {
@@ -185,7 +186,7 @@ function paramAt(table: Float64Array, target: number): number {
 }
 
 function dist(a: ArrayLike<number>, b: ArrayLike<number>): number {
-  return Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!);
+  return hypot3(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!);
 }
 
 /** An angle difference brought into -pi .. pi. */
@@ -293,7 +294,7 @@ export class RacingLine {
       curve.point(t, pt);
       this.points.set(pt, 3 * k);
       curve.tangent(t, tan);
-      let tl = Math.hypot(tan[0], tan[1], tan[2]);
+      let tl = hypot3(tan[0], tan[1], tan[2]);
       if (tl < 1e-9) {
         // A stalled span (coincident gates): take the direction of the curve nearby.
         const a = curve.point(Math.max(t - 1e-4, 0));
@@ -301,7 +302,7 @@ export class RacingLine {
         tan[0] = b[0] - a[0];
         tan[1] = b[1] - a[1];
         tan[2] = b[2] - a[2];
-        tl = Math.hypot(tan[0], tan[1], tan[2]);
+        tl = hypot3(tan[0], tan[1], tan[2]);
       }
       if (tl < 1e-9) [tan[0], tan[1], tan[2]] = lastTan;
       else {
@@ -311,7 +312,7 @@ export class RacingLine {
         lastTan = [tan[0], tan[1], tan[2]];
       }
       // tangent x up, with up = (0, 1, 0): (-tz, 0, tx).
-      const rl = Math.hypot(tan[2], tan[0]);
+      const rl = hypot2(tan[2], tan[0]);
       const right: P3 = rl > 1e-9 ? [-tan[2] / rl, 0, tan[0] / rl] : lastRight;
       lastRight = right;
       this.rights.set(right, 3 * k);

@@ -12,6 +12,7 @@ import type { CarState } from '../net/car-state';
 import { SLIDE, SLIDE_LEFT } from '../net/car-state';
 import { floatFields } from '../float-fields';
 import { glide, mul, newMotion, slerp, turn, type GroundProbe, type Motion, type MotionState } from './net-motion';
+import { hypot3 } from '../lengths';
 
 /** Seconds of poses a `History` holds. */
 export const HISTORY = 1.5;
@@ -411,7 +412,7 @@ export class RemoteCar implements CarSource {
     const d = (b.t - a.t) / 1000;
     const u = (t - a.t) / (b.t - a.t);
     const dx = b.p[0] - a.p[0], dy = b.p[1] - a.p[1], dz = b.p[2] - a.p[2];
-    const speed = Math.max(Math.hypot(a.v[0], a.v[1], a.v[2]), Math.hypot(b.v[0], b.v[1], b.v[2]));
+    const speed = Math.max(hypot3(a.v[0], a.v[1], a.v[2]), hypot3(b.v[0], b.v[1], b.v[2]));
     // A move somewhere else between them: the copy stays at the first until the moment it is elsewhere.
     if (a.k !== b.k || Math.sqrt(dx * dx + dy * dy + dz * dz) > JUMP + 2 * d * speed) return copyState(a, out);
     out.k = a.k;

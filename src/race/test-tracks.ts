@@ -1,6 +1,7 @@
 // Small hand-made paths for the tests of the racing line and the track sectors
 // (game axes). Not used by the game itself.
 import type { Gate, Vec3 } from './track-info';
+import { hypot3 } from '../lengths';
 
 export interface GateOptions {
   width?: number;
@@ -65,7 +66,7 @@ export function stadiumPoints(straight: number, radius: number, spacing = 10): V
 
 /** Points from `a` to `b` about `step` metres apart, `a` excluded, `b` included. */
 export function stepsBetween(a: readonly number[], b: readonly number[], step = 0.5): Vec3[] {
-  const d = Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!, b[2]! - a[2]!);
+  const d = hypot3(b[0]! - a[0]!, b[1]! - a[1]!, b[2]! - a[2]!);
   const k = Math.max(1, Math.ceil(d / step));
   return Array.from({ length: k }, (_, i) => {
     const f = (i + 1) / k;

@@ -1,3 +1,4 @@
+import { hypot3 } from '../lengths';
 // The track description file (tracks/<id>.json): its types and the checks it
 // passes before anything of the race reads it. The file is outside input: every
 // number that the line, the sectors and the track scene read is tested here
@@ -238,7 +239,7 @@ function checkLights(c: Checker, v: unknown): void {
   for (const k of COLOUR_KEYS) c.numbers(lights[k], `lights.${k}`, 3, 0, 1);
   c.optional(lights.sunSpecular, (x) => c.numbers(x, 'lights.sunSpecular', 3, 0, 1));
   const d = c.numbers(lights.sunDirection, 'lights.sunDirection', 3);
-  if (Math.hypot(d[0]!, d[1]!, d[2]!) < 1e-6) c.fail('lights.sunDirection', 'must not be zero');
+  if (hypot3(d[0]!, d[1]!, d[2]!) < 1e-6) c.fail('lights.sunDirection', 'must not be zero');
 }
 
 function checkFog(c: Checker, v: unknown): void {

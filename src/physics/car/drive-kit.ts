@@ -6,6 +6,7 @@ import { CollisionMesh } from '../collision';
 import { PhysicsWorld, type WorldConfig } from '../world';
 import { CarPhysics, type CarInput, type CarRecoveryReason } from './car';
 import { type CarRecord, type CarRecovery, checkCarPhysics } from './record';
+import { hypot2 } from '../../lengths';
 
 export interface PhysicsData {
   world: WorldConfig;
@@ -112,7 +113,7 @@ export class GateSteering {
   start(car: CarPhysics): void {
     let best = 0, bestD = Infinity;
     this.gates.forEach((g, i) => {
-      const d = Math.hypot(g.position[0] - car.P[0], g.position[1] - car.P[1]);
+      const d = hypot2(g.position[0] - car.P[0], g.position[1] - car.P[1]);
       if (d < bestD) {
         bestD = d;
         best = i;
@@ -129,7 +130,7 @@ export class GateSteering {
     // A gate is passed once the car is beyond its plane.
     for (let k = 0; k < 3; k++) {
       const g = gates[this.target];
-      const f = g.forward, fl = Math.hypot(f[0], f[1]) || 1;
+      const f = g.forward, fl = hypot2(f[0], f[1]) || 1;
       if (((P[0] - g.position[0]) * f[0] + (P[1] - g.position[1]) * f[1]) / fl < 0) break;
       const across = ((P[0] - g.position[0]) * f[1] - (P[1] - g.position[1]) * f[0]) / fl;
       this.widest = Math.max(this.widest, Math.abs(across) / (g.width / 2));
@@ -142,7 +143,7 @@ export class GateSteering {
     for (let k = 0; k < n && left > 0; k++) {
       const g = gates[i];
       const dx = g.position[0] - ax, dy = g.position[1] - ay;
-      const d = Math.hypot(dx, dy);
+      const d = hypot2(dx, dy);
       if (d >= left) {
         ax += (dx / d) * left;
         ay += (dy / d) * left;

@@ -12,6 +12,7 @@ import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, DROP_REACH, num, text, touchCar, xyz, type BreakableItem, type DroppedItem } from './item';
 import { alongAxes, beyondBox, OrientedBox, segmentBeyond } from './shapes';
 import { floatFields, floatList } from '../../float-fields';
+import { hypot2 } from '../../lengths';
 
 
 export class OilSlick extends DropBase implements DroppedItem {
@@ -24,7 +25,7 @@ export class OilSlick extends DropBase implements DroppedItem {
   constructor(race: Race, data: unknown, dropper: Racer) {
     super(race, data, dropper);
     const size = xyz(this.data, 'Size');
-    this.radius = Math.hypot(size[0] / 2, size[1] / 2) / 2;
+    this.radius = hypot2(size[0] / 2, size[1] / 2) / 2;
     floatFields<OilSlick>(this, ['radius']);
     const car = carOf(dropper);
     const world = race.world;

@@ -7,6 +7,7 @@ import type { CarPhysics } from '../../physics/car';
 import { boxDistance as shotBoxDistance } from '../projectiles/aim';
 import { compose, toScene } from '../space';
 import { floatList } from '../../float-fields';
+import { hypot3 } from '../../lengths';
 
 /** What the shapes read of a car: its centre of mass, rotation and half sizes. */
 export interface BoxCar {
@@ -274,12 +275,12 @@ export function uprightBasis(forward: ArrayLike<number>, up: ArrayLike<number>, 
   const fx = forward[0]!, fy = forward[1]!, fz = forward[2]!;
   const nx = up[0]!, ny = up[1]!, nz = up[2]!;
   let xx = fy * nz - fz * ny, xy = fz * nx - fx * nz, xz = fx * ny - fy * nx;
-  const lx = Math.hypot(xx, xy, xz) || 1;
+  const lx = hypot3(xx, xy, xz) || 1;
   xx /= lx;
   xy /= lx;
   xz /= lx;
   let yx = ny * xz - nz * xy, yy = nz * xx - nx * xz, yz = nx * xy - ny * xx;
-  const ly = Math.hypot(yx, yy, yz) || 1;
+  const ly = hypot3(yx, yy, yz) || 1;
   yx /= ly;
   yy /= ly;
   yz /= ly;

@@ -19,6 +19,7 @@ import { carMatrix, type PosedCar } from '../space';
 import type { PropsKit, StoredModel } from './kit';
 import { basis, CRACK_PICTURE, decalGeometry, decalGround, GRAVITY, OIL_PICTURE, toScene, upwardTree, type UpwardTree } from './maths';
 import { FallbackRibbon, type RibbonOptions } from './ribbon';
+import { hypot3 } from '../../lengths';
 
 export { basis, CRACK_PICTURE, decalGeometry, decalGround, GRAVITY, OIL_PICTURE, toScene, upwardTree, type UpwardTree } from './maths';
 export type { Axes, DecalGeometry } from './maths';
@@ -462,7 +463,7 @@ export class Props {
     v[1] *= keep;
     v[2] *= keep;
     const w = piece.spin;
-    const rate = Math.hypot(w[0], w[1], w[2]);
+    const rate = hypot3(w[0], w[1], w[2]);
     if (rate > 0 && dt > 0) {
       this.spinAxis!.set(w[0] / rate, w[1] / rate, w[2] / rate);
       this.turn!.setFromAxisAngle(this.spinAxis!, rate * dt);

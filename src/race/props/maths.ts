@@ -4,6 +4,7 @@
 import type { CollisionMesh } from '../../physics/collision';
 import { floatList } from '../../float-fields';
 import { basis as shotBasis, newFrame, type ShotFrame } from '../projectiles/aim';
+import { hypot2 } from '../../lengths';
 
 export { toScene } from '../space';
 
@@ -94,7 +95,7 @@ export function decalGround(
   upward: UpwardTree | null = null,
 ): boolean {
   const hx = size[0] / 2, hy = size[1] / 2;
-  const R = Math.hypot(hx, hy);
+  const R = hypot2(hx, hy);
   const cx = centre[0]!, cy = centre[1]!, cz = centre[2]!;
   if (upward && mesh.nodes) return upwardIn(mesh.nodes, upward, cx - R, cy - R, cz - 2 * R, cx + R, cy + R, cz + 2 * R);
   const n = floatList<[number, number, number]>([0, 0, 0]);
@@ -139,7 +140,7 @@ export function decalGeometry(
   lift: number,
 ): DecalGeometry | null {
   const hx = size[0] / 2, hy = size[1] / 2;
-  const R = Math.hypot(hx, hy);
+  const R = hypot2(hx, hy);
   const cx = centre[0]!, cy = centre[1]!, cz = centre[2]!;
   const kept: number[] = [];
   const n = floatList<[number, number, number]>([0, 0, 0]);
