@@ -87,6 +87,22 @@ class Followed implements Follow {
   }
 }
 
+/**
+ * The sample `locate` found and the share of the way to the next. Of a class
+ * of its own, its share a fraction from the start: a plain record whose share
+ * is first made a fraction changes its layout, and the line's field holding it
+ * then meets another layout at the next race's line, which throws away all
+ * the compiled code that reads the line (the drivers' and the shots' probes).
+ */
+class Located {
+  i = 0;
+  j = 0;
+  f = 0.5;
+  constructor() {
+    this.f = 0;
+  }
+}
+
 /** A new probe record. */
 export function lineProbe(): LineProbe {
   return new Probe();
@@ -223,7 +239,7 @@ export class RacingLine {
   readonly widths: Float32Array;
   readonly heading: Float32Array;
   readonly limits: Float32Array;
-  private readonly at = { i: 0, j: 0, f: 0 };
+  private readonly at = new Located();
   private readonly followed: Follow = new Followed();
   /** The distance along the line of each loop gate (same order as `loop`). */
   readonly gateS: number[];
@@ -237,7 +253,6 @@ export class RacingLine {
   /** The probe `point` asks through. */
   private readonly pointProbe: LineProbe = lineProbe();
   constructor(gates: readonly Gate[], car: DrivingLimits = DRIVING) {
-    floatFields(this.at, ['f']);
     floatFields(this.followed, ['s', 'side', 'off']);
     if (gates.length === 0) throw new Error('racing line: the path has no gates');
     const count = gates.length;
