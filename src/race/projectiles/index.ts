@@ -16,6 +16,7 @@ import { explode } from './explosion';
 import type { Shot, ShotData } from './shot';
 import { objectList } from '../../float-fields';
 import { idleFrame, idleStep } from './idle-work';
+import { warmAim } from './line-flyers';
 
 export { boxDistance, DEG, findTarget, G, hittable, MPH, ramp, segmentHitsBox, shootFrame, targetable, turned, type ShotFrame } from './aim';
 export { explode } from './explosion';
@@ -48,6 +49,8 @@ export class Projectiles {
       for (let i = 0; i < list.length; i++) list[i]!.step?.(h);
     };
     race.world?.stepHooks.add(this.hook);
+    // The line flyers' aim compiled before the first one flies (line-flyers).
+    warmAim(race.track?.line);
   }
 
   /** The shot joins the race, numbered by its shooter's count of shots; the online half is told. */

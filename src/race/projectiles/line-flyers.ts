@@ -10,6 +10,7 @@ import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { basisAlong, DEG, hittable, segmentHitsGrown, type ShotFrame } from './aim';
 import { lineProbe } from '../racing-line';
+import type { RacingLineLike } from '../race-defs';
 import { FlyingShot, frameMatrix, num } from './strike-parts';
 import { shotEnd, textOf } from './shot';
 import { floatFields, floatList } from '../../float-fields';
@@ -31,30 +32,46 @@ const sceneAt = floatList<number[]>([0, 0, 0]);
  * distance from the line, raised by `alt`. Into `out`.
  */
 export function lineAim(race: Race, flyer: LineFlyer, alt: number, out: number[] = [0, 0, 0]): number[] {
-  AIM_ALT[0] = alt;
-  return lineAimKept(race, flyer, out);
+  AIM_AT[0] = flyer.s;
+  AIM_AT[1] = alt;
+  lineAimKept(race.track!.line, flyer.pos, out);
+  flyer.s = AIM_AT[0]!;
+  return out;
 }
 
-/** The altitude `lineAimKept` reads: a number handed to a call that is not inlined is made an object, at every step of every such shot. */
-const AIM_ALT = new Float64Array(1);
+/**
+ * The flyer's distance along the line (read, and written back by
+ * `lineAimKept`) and its altitude. A flyer's tick runs uncompiled for most
+ * of a race, where every number handed to a call or read from a field is a
+ * new object: the aim reads only lists and the line, so that the code
+ * compiled for the idle flyers' aims (`warmAim`) serves every kind of flyer.
+ */
+const AIM_AT = new Float64Array(2);
 /** The line's point under the flyer and one metre on: asked through the probe, for the same reason. */
 const aimProbe = lineProbe();
 
-function lineAimKept(race: Race, flyer: LineFlyer, out: number[]): number[] {
-  const alt = AIM_ALT[0]!;
-  const line = race.track!.line;
-  const p = flyer.pos;
+/** Where the line's search for a flyer starts: a record of its own kind, whatever flies. */
+class SearchFrom {
+  s = 0.5;
+}
+const searchFrom = new SearchFrom();
+
+/** `lineAim` of the flyer at `p` on `line`, its distance and altitude read from and its distance written to `AIM_AT`. */
+export function lineAimKept(line: RacingLineLike, p: ArrayLike<number>, out: number[]): number[] {
+  const alt = AIM_AT[1]!;
   sceneAt[0] = -p[0]!;
   sceneAt[1] = p[2]!;
   sceneAt[2] = p[1]!;
-  flyer.s = line.follow(sceneAt, flyer).s;
+  searchFrom.s = AIM_AT[0]!;
+  const s = line.follow(sceneAt, searchFrom).s;
+  AIM_AT[0] = s;
   const probe = aimProbe, at = probe.point;
   probe.side = 0;
-  probe.s = flyer.s;
+  probe.s = s;
   line.probe(probe);
   // Scene (x, y, z) back to game axes (-x, z, y).
   const qx = -at[0]!, qy = at[2]!, qz = at[1]!;
-  probe.s = flyer.s + 1;
+  probe.s = s + 1;
   line.probe(probe);
   let dx = -at[0]! - qx, dy = at[2]! - qy, dz = at[1]! - qz;
   const l = Math.sqrt(dx * dx + dy * dy + dz * dz) || 1;
@@ -71,8 +88,41 @@ function lineAimKept(race: Race, flyer: LineFlyer, out: number[]): number[] {
 
 /** `lineAim` at the flyer's own altitude (its record's, read once). */
 function aimOf(race: Race, flyer: LineFlyer & { readonly altitude: Float64Array }, out: number[]): number[] {
-  AIM_ALT[0] = flyer.altitude[0]!;
-  return lineAimKept(race, flyer, out);
+  AIM_AT[0] = flyer.s;
+  AIM_AT[1] = flyer.altitude[0]!;
+  lineAimKept(race.track!.line, flyer.pos, out);
+  flyer.s = AIM_AT[0]!;
+  return out;
+}
+
+/** Two idle flyers' places, near a track's start and off it, their distances along the line and altitudes, and their aim. */
+const IDLE_AT = [floatList<number[]>([20.5, 0.5, 1.5]), floatList<number[]>([0.5, 25.5, 1.5])];
+const IDLE_FROM = [new Float64Array([0.5, 1.5]), new Float64Array([31.5, 1.5])];
+const IDLE_AIM = floatList<number[]>([0, 0, 0]);
+/** Aims `warmAim` works out: enough for the engine to compile the aim (it does after a thousand or two). */
+const WARM_AIMS = 2400;
+
+/**
+ * Idle flyers' aims along the race's line, worked out as the race loads, so
+ * that the aim is compiled before a Death Bat or a line flyer first flies: a
+ * flyer flies a few hundred frames a race, too few for the engine to compile
+ * what its tick calls, and uncompiled the aim makes an object of every number
+ * it works out. Not in the frame's idle work: a caller compiled with the aim
+ * built in leaves the aim's own code (the one a flyer's uncompiled tick
+ * calls) uncompiled, and the frame's work grown by it changed what its
+ * compiled callers built in, which then made objects at every frame. It
+ * writes only its own records and the line's, which every asker reads at once.
+ */
+export function warmAim(line: RacingLineLike | null | undefined, count = WARM_AIMS): void {
+  // A stand-in line (in tests) may answer neither.
+  if (!line || typeof line.follow !== 'function' || typeof line.probe !== 'function') return;
+  for (let n = 0; n < count; n++) {
+    const i = n & 1;
+    const from = IDLE_FROM[i]!;
+    AIM_AT[0] = from[0]!;
+    AIM_AT[1] = from[1]!;
+    lineAimKept(line, IDLE_AT[i]!, IDLE_AIM);
+  }
 }
 
 const carOf = (racer: Racer): CarPhysics | null => (racer.gone ? null : ((racer.physics as CarPhysics | null) ?? null));
