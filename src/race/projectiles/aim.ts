@@ -136,6 +136,25 @@ export function turned(frame: ShotFrame, yaw: number, pitch = 0, out: ShotFrame 
   return out;
 }
 
+/** The frames `warmTurned` turns, and the turns it works out: enough for the engine to compile the turn (it does after a thousand or so). */
+const WARM_FROM = newFrame();
+const WARM_OUT = newFrame();
+const WARM_TURNS = 1600;
+
+/**
+ * Idle frames turned as a race loads, with and without a pitch, into a
+ * frame given and into a new one, so that `turned` is compiled before the
+ * first fan of missiles leaves a car: a few a race, too few for the engine
+ * to compile it, and uncompiled it makes an object of every number it works
+ * out. It writes only its own frames and the new ones, which nothing keeps.
+ */
+export function warmTurned(count = WARM_TURNS): void {
+  for (let n = 0; n < count; n++) {
+    if ((n & 3) === 3) turned(WARM_FROM, 0.25, 0.125);
+    else turned(WARM_FROM, 0.25 * (n & 1), (n & 2) * 0.0625, WARM_OUT);
+  }
+}
+
 /** A car shots and explosions reach: not a ghost, not under the ghost ability, its player still here. */
 export function hittable(racer: Racer): boolean {
   const effects = racer.effects;

@@ -17,6 +17,7 @@ import type { Shot, ShotData } from './shot';
 import { objectList } from '../../float-fields';
 import { idleFrame, idleStep } from './idle-work';
 import { warmAim } from './line-flyers';
+import { warmTurned } from './aim';
 
 export { boxDistance, DEG, findTarget, G, hittable, MPH, ramp, segmentHitsBox, shootFrame, targetable, turned, type ShotFrame } from './aim';
 export { explode } from './explosion';
@@ -49,8 +50,9 @@ export class Projectiles {
       for (let i = 0; i < list.length; i++) list[i]!.step?.(h);
     };
     race.world?.stepHooks.add(this.hook);
-    // The line flyers' aim compiled before the first one flies (line-flyers).
+    // The line flyers' aim and the missiles' turn compiled before the first of them flies (line-flyers, aim).
     warmAim(race.track?.line);
+    warmTurned();
   }
 
   /** The shot joins the race, numbered by its shooter's count of shots; the online half is told. */

@@ -6,7 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { basis, boxDistance, findTarget, G, MPH, newFrame, ramp, segmentHitsBox, shootFrame, turned } from './aim';
+import { basis, boxDistance, findTarget, G, MPH, newFrame, ramp, segmentHitsBox, shootFrame, turned, warmTurned } from './aim';
 import { OrientedBox } from '../drops/shapes';
 import { explode } from './explosion';
 import { Projectiles } from './index';
@@ -295,6 +295,20 @@ describe('the geometry', () => {
     expect(t.Y[1]).toBeCloseTo(Math.SQRT1_2 * Math.cos(0.349066), 5);
     expect(t.Y[2]).toBeCloseTo(Math.sin(0.349066), 5);
     expect(t.Z[2]).toBeCloseTo(Math.cos(0.349066), 5);
+  });
+
+  it.each([
+    ['no pitch', 0.75, 0],
+    ['a pitch', -0.5, 0.3],
+  ])('turned as a race loads leaves the frames turned as they were (%s)', (_, yaw, pitch) => {
+    const f = frameAt([1.5, -2, 3]);
+    const before = turned(f, yaw, pitch);
+    const into = newFrame();
+    warmTurned(40);
+    expect(turned(f, yaw, pitch)).toEqual(before);
+    expect(turned(f, yaw, pitch, into)).toBe(into);
+    expect(into).toEqual(before);
+    expect(f).toEqual(frameAt([1.5, -2, 3]));
   });
 
   it('findTarget: the nearest aimable car in the cone, the earlier of two at one distance, none of the shooter, ghosts or crashed', () => {
