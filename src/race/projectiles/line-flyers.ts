@@ -34,18 +34,12 @@ const sceneAt = floatList<number[]>([0, 0, 0]);
 export function lineAim(race: Race, flyer: LineFlyer, alt: number, out: number[] = [0, 0, 0]): number[] {
   AIM_AT[0] = flyer.s;
   AIM_AT[1] = alt;
-  lineAimKept(race.track!.line, flyer.pos, out);
+  lineAimKept(race.track!.line, flyer.pos, AIM_AT, out);
   flyer.s = AIM_AT[0]!;
   return out;
 }
 
-/**
- * The flyer's distance along the line (read, and written back by
- * `lineAimKept`) and its altitude. A flyer's tick runs uncompiled for most
- * of a race, where every number handed to a call or read from a field is a
- * new object: the aim reads only lists and the line, so that the code
- * compiled for the idle flyers' aims (`warmAim`) serves every kind of flyer.
- */
+/** A flyer's distance along the line and altitude, for `lineAim`'s flyer. */
 const AIM_AT = new Float64Array(2);
 /** The line's point under the flyer and one metre on: asked through the probe, for the same reason. */
 const aimProbe = lineProbe();
@@ -56,15 +50,22 @@ class SearchFrom {
 }
 const searchFrom = new SearchFrom();
 
-/** `lineAim` of the flyer at `p` on `line`, its distance and altitude read from and its distance written to `AIM_AT`. */
-export function lineAimKept(line: RacingLineLike, p: ArrayLike<number>, out: number[]): number[] {
-  const alt = AIM_AT[1]!;
+/**
+ * `lineAim` of the flyer at `p` on `line`, its distance along the line read
+ * from `along[0]` and written back there, its altitude `along[1]`. A flyer's
+ * tick runs uncompiled for most of a race, where every number handed to a
+ * call or read from a field is a new object: the aim reads only lists and
+ * the line, so that the code compiled for the idle flyers' aims (`warmAim`)
+ * serves every kind of flyer, and a flyer's tick hands it no number.
+ */
+export function lineAimKept(line: RacingLineLike, p: ArrayLike<number>, along: Float64Array, out: number[]): number[] {
+  const alt = along[1]!;
   sceneAt[0] = -p[0]!;
   sceneAt[1] = p[2]!;
   sceneAt[2] = p[1]!;
-  searchFrom.s = AIM_AT[0]!;
+  searchFrom.s = along[0]!;
   const s = line.follow(sceneAt, searchFrom).s;
-  AIM_AT[0] = s;
+  along[0] = s;
   const probe = aimProbe, at = probe.point;
   probe.side = 0;
   probe.s = s;
@@ -86,18 +87,15 @@ export function lineAimKept(line: RacingLineLike, p: ArrayLike<number>, out: num
   return out;
 }
 
-/** `lineAim` at the flyer's own altitude (its record's, read once). */
-function aimOf(race: Race, flyer: LineFlyer & { readonly altitude: Float64Array }, out: number[]): number[] {
-  AIM_AT[0] = flyer.s;
-  AIM_AT[1] = flyer.altitude[0]!;
-  lineAimKept(race.track!.line, flyer.pos, out);
-  flyer.s = AIM_AT[0]!;
-  return out;
+/** `lineAim` at the flyer's own altitude, its distance and altitude kept in its `along`. */
+function aimOf(race: Race, flyer: { readonly pos: number[]; readonly along: Float64Array }, out: number[]): number[] {
+  return lineAimKept(race.track!.line, flyer.pos, flyer.along, out);
 }
 
 /** Two idle flyers' places, near a track's start and off it, their distances along the line and altitudes, and their aim. */
 const IDLE_AT = [floatList<number[]>([20.5, 0.5, 1.5]), floatList<number[]>([0.5, 25.5, 1.5])];
-const IDLE_FROM = [new Float64Array([0.5, 1.5]), new Float64Array([31.5, 1.5])];
+const IDLE_FROM = [0.5, 31.5];
+const IDLE_ALONG = [new Float64Array([0.5, 1.5]), new Float64Array([31.5, 1.5])];
 const IDLE_AIM = floatList<number[]>([0, 0, 0]);
 /** Aims `warmAim` works out: enough for the engine to compile the aim (it does after a thousand or two). */
 const WARM_AIMS = 2400;
@@ -118,10 +116,9 @@ export function warmAim(line: RacingLineLike | null | undefined, count = WARM_AI
   if (!line || typeof line.follow !== 'function' || typeof line.probe !== 'function') return;
   for (let n = 0; n < count; n++) {
     const i = n & 1;
-    const from = IDLE_FROM[i]!;
-    AIM_AT[0] = from[0]!;
-    AIM_AT[1] = from[1]!;
-    lineAimKept(line, IDLE_AT[i]!, IDLE_AIM);
+    const along = IDLE_ALONG[i]!;
+    along[0] = IDLE_FROM[i]!;
+    lineAimKept(line, IDLE_AT[i]!, along, IDLE_AIM);
   }
 }
 
@@ -189,11 +186,8 @@ export function inSight(p: ArrayLike<number>, c: ArrayLike<number>, Y: ArrayLike
 }
 
 export class DeathBat extends FlyingShot implements LineFlyer {
-  /** Its height over the line, m (its record's), where `aimOf` reads it. */
-  readonly altitude = new Float64Array(1);
-  // A fraction from the start: a field declared without a value starts
-  // undefined, and every number stored in it later is a new object.
-  s = 0.5;
+  /** Its distance along the line and its height over it, m (its record's), where the aim reads and writes them. */
+  readonly along = new Float64Array(2);
   /** The car it hunts, once it has locked on: for good. */
   target: Racer | null = null;
   /** Set once its path has left its shooter's box. */
@@ -212,12 +206,20 @@ export class DeathBat extends FlyingShot implements LineFlyer {
   constructor(race: Race, data: unknown, shooter: Racer) {
     super(race, data, shooter);
     this.s = shooter.state.s;
-    this.altitude[0] = num(this.data, 'Altitute');
+    this.along[1] = num(this.data, 'Altitute');
     this.grown[0] = num(this.data, 'CarCollisionRadius');
     this.cosHalf = Math.cos((num(this.data, 'TargetAcquisitionCone') / 2) * DEG);
-    floatFields<DeathBat>(this, ['s', 'cosHalf']);
+    floatFields<DeathBat>(this, ['cosHalf']);
     this.sight[0] = num(this.data, 'HomingRange');
     this.sight[1] = this.cosHalf;
+  }
+
+  get s(): number {
+    return this.along[0]!;
+  }
+
+  set s(s: number) {
+    this.along[0] = s;
   }
 
   tick(dt: number): boolean {
@@ -288,9 +290,8 @@ export class DeathBat extends FlyingShot implements LineFlyer {
 }
 
 export class BestLine extends FlyingShot implements LineFlyer {
-  /** Its height over the line, m (its record's), where `aimOf` reads it. */
-  readonly altitude = new Float64Array(1);
-  s = 0.5;
+  /** Its distance along the line and its height over it, m (its record's), where the aim reads and writes them. */
+  readonly along = new Float64Array(2);
   age = 0;
   /** Seconds since it began to fade; below 0 before. */
   fade = -1;
@@ -302,8 +303,16 @@ export class BestLine extends FlyingShot implements LineFlyer {
   constructor(race: Race, data: unknown, shooter: Racer) {
     super(race, data, shooter);
     this.s = shooter.state.s;
-    this.altitude[0] = num(this.data, 'Altitute');
-    floatFields<BestLine>(this, ['s', 'age', 'fade']);
+    this.along[1] = num(this.data, 'Altitute');
+    floatFields<BestLine>(this, ['age', 'fade']);
+  }
+
+  get s(): number {
+    return this.along[0]!;
+  }
+
+  set s(s: number) {
+    this.along[0] = s;
   }
 
   tick(dt: number): boolean {
