@@ -8,7 +8,10 @@
 // line flyer (`flyTowards`) and the Death Bat's look for its quarry
 // (`inSight`), an explosion's distance to a breakable prop's box
 // (`obbDistance`) and the reach of a shot's search of the props
-// (`searchReach`).
+// (`searchReach`), and the Lightning's bolt: its ends, cut where the track
+// meets it, its strips jagged from numbers of its own (it draws nothing from
+// Math.random) and their vertices (`boltEnds`, `cutBolt`, `jagStrip`,
+// `stripVertices`, `agedPast`).
 //
 // A shot's own code runs a few hundred times a race, too seldom for the
 // engine to compile it, and there every number it reads or works out is a
@@ -27,6 +30,8 @@ import { FallbackRibbon } from '../props/ribbon';
 import { flyTowards, inSight } from './line-flyers';
 import { emptyShape, obbDistance } from '../breakables-shapes';
 import { searchReach } from '../breakables-shots';
+import { agedPast, boltEnds, cutBolt, jagStrip, stripVertices } from './lightning';
+import { HitRecord } from '../../physics/mesh-rays';
 
 /**
  * A flyer that is no shot. Its fields are held as the missile's and the Earth
@@ -146,4 +151,37 @@ export function idleFrame(dt: number): void {
   p[0] = p[1] = p[2] = 0.5;
   flyTowards(lineFrame, TOWARDS[way & 1]!, SPEED, dt, V, way < 2 ? OLD : null);
   inSight(lineFrame.p, way < 2 ? TOWARDS[way & 1]! : FAR, lineFrame.Y, SIGHT, SIGHT_RAY);
+  idleBolt(way, dt);
+}
+
+/**
+ * An idle bolt of four segments, made as the Lightning's strips are, from a
+ * shooter at a point heading along +Y to a target point or 10.5 m ahead, cut
+ * short by a hit half way on every other frame; its draws are fixed numbers
+ * of its own, a draw of Math.random's for each of its three jags' coordinates.
+ */
+const BOLT = Array.from({ length: 5 }, () => floatList<number[]>([0, 0, 0]));
+const BOLT_START = floatList<number[]>([0, 0, 0]);
+const BOLT_END = floatList<number[]>([0, 0, 0]);
+const SHOOTER_P = floatList<number[]>([0.5, 0.5, 0.5]);
+const SHOOTER_R = floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+const BOLT_TARGET = floatList<number[]>([0.5, 8.5, 1.5]);
+/** Its range and its jags' displacement, m. */
+const BOLT_SIZES = new Float64Array([10.5, 1.5]);
+const BOLT_RAY = newRay(true);
+const BOLT_HIT = new HitRecord();
+BOLT_HIT.t = 2.5;
+const BOLT_DRAWS = new Float64Array([0.25, 0.75, 0.5, 0.125, 0.875, 0.375, 0.625, 0.0625, 0.9375]);
+/** The eye's place and the bolt's half width; its strip's vertices. */
+const BOLT_EYE = new Float64Array([0.5, -5.5, 3.5, 0.25]);
+const BOLT_VERTICES = new Float32Array(5 * 6);
+/** The idle bolt's age and life, s: past it on the frames of one way in four. */
+const BOLT_CLOCK = new Float64Array([0, 0.5]);
+
+function idleBolt(way: number, dt: number): void {
+  BOLT_CLOCK[0] = way === 3 ? 0.5 : 0;
+  agedPast(BOLT_CLOCK, dt);
+  if (boltEnds(BOLT_START, BOLT_END, SHOOTER_P, SHOOTER_R, way & 1 ? BOLT_TARGET : null, BOLT_SIZES, BOLT_RAY) && way < 2) cutBolt(BOLT_START, BOLT_END, BOLT_HIT, BOLT_RAY);
+  jagStrip(BOLT, BOLT_START, BOLT_END, BOLT_SIZES, BOLT_DRAWS);
+  stripVertices(BOLT, 4, BOLT_EYE, BOLT_VERTICES, 0);
 }
