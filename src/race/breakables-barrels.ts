@@ -322,6 +322,17 @@ export function missilePush(host: BarrelHost, prop: Prop, v: ArrayLike<number>):
 export function blastDistance(prop: Prop, pos: ArrayLike<number>, R: number): number | null {
   const shape = prop.shape;
   if (!shape) return null;
+  return shapeBlastDistance(shape, pos, R);
+}
+
+/**
+ * How far a prop's shape is from a blast at `pos` reaching R metres, or none
+ * when out of its reach: first by its bounding sphere, then by its box. The
+ * shots' idle step runs it on a shape of its own, so that it is compiled
+ * before the first blast (a blast's walk of the props runs uncompiled, and
+ * each figure worked out there is a new object).
+ */
+export function shapeBlastDistance(shape: WorldShape, pos: ArrayLike<number>, R: number): number | null {
   const bc = shape.bc;
   if (length3(bc[0]! - pos[0]!, bc[1]! - pos[1]!, bc[2]! - pos[2]!) - shape.br >= R) return null;
   const dist = obbDistance(shape.obb, pos);

@@ -7,11 +7,12 @@
 // (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
 // line flyer (`flyTowards`) and the Death Bat's look for its quarry
 // (`inSight`), an explosion's distance to a breakable prop's box
-// (`obbDistance`) and the reach of a shot's search of the props
-// (`searchReach`), and the Lightning's bolt: its ends, cut where the track
-// meets it, its strips jagged from numbers of its own (it draws nothing from
-// Math.random) and their vertices (`boltEnds`, `cutBolt`, `jagStrip`,
-// `stripVertices`, `agedPast`).
+// (`obbDistance`, `shapeBlastDistance`) and the reach of a shot's search of
+// the props (`searchReach`), a blast's push of a car (`pushAway`), a shot's
+// frame as a matrix (`frameMatrix`), and the Lightning's bolt: its ends,
+// cut where the track meets it, its strips jagged from numbers of its own (it
+// draws nothing from Math.random) and their vertices (`boltEnds`, `cutBolt`,
+// `jagStrip`, `stripVertices`, `agedPast`).
 //
 // A shot's own code runs a few hundred times a race, too seldom for the
 // engine to compile it, and there every number it reads or works out is a
@@ -29,7 +30,10 @@ import { movedSinceLast, rayDown } from './earth-strike';
 import { FallbackRibbon } from '../props/ribbon';
 import { flyTowards, inSight } from './line-flyers';
 import { emptyShape, obbDistance } from '../breakables-shapes';
+import { shapeBlastDistance } from '../breakables-barrels';
+import { pushAway } from './explosion';
 import { searchReach } from '../breakables-shots';
+import { frameMatrix } from './strike-parts';
 import { agedPast, boltEnds, cutBolt, jagStrip, stripVertices } from './lightning';
 import { HitRecord } from '../../physics/mesh-rays';
 
@@ -83,9 +87,14 @@ const BY = floatList<number[]>([2.5, 3.5, 0.5]);
  * them are whole numbers (0 and 1 m), which come back from a call not
  * inlined without a new object.
  */
-const blastBox = emptyShape('box').obb;
-for (let i = 0; i < 3; i++) blastBox.c[i] = blastBox.e[i] = 0.5;
+const blastShape = emptyShape('box');
+const blastBox = blastShape.obb;
+for (let i = 0; i < 3; i++) blastBox.c[i] = blastBox.e[i] = blastShape.bc[i] = 0.5;
+blastShape.br = 1.5;
 const BLAST = [floatList<number[]>([0.5, 0.5, 0.5]), floatList<number[]>([2, 0.5, 0.5])];
+/** Blasts beyond the box's bounding sphere, and within it but beyond the box's reach. */
+const FAR_BLAST = floatList<number[]>([20.5, 0.5, 0.5]);
+const NEAR_BLAST = floatList<number[]>([2.5, 0.5, 0.5]);
 
 /** Once a physics step of h seconds: a step of the idle flyer, the crate's test of its two paths, the reach of a search of the props round them and the idle box's distance from a blast. */
 export function idleStep(h: number): void {
@@ -102,6 +111,8 @@ export function idleStep(h: number): void {
   box.segment(FROM, way < 2 ? TO : BY);
   searchReach(REACH, FROM, way < 2 ? TO : BY, way & 1 ? PAD : 0);
   obbDistance(blastBox, BLAST[way & 1]!);
+  // At the box, a metre off it, beyond its sphere, and beyond a short blast's reach of 1.25 m.
+  shapeBlastDistance(blastShape, way < 2 ? BLAST[way]! : way === 2 ? FAR_BLAST : NEAR_BLAST, way === 3 ? 1.25 : 5.5);
 }
 
 /** The reach of an idle search of the props, and a bat's pad (a fraction, as a sweep's are). */
@@ -151,8 +162,22 @@ export function idleFrame(dt: number): void {
   p[0] = p[1] = p[2] = 0.5;
   flyTowards(lineFrame, TOWARDS[way & 1]!, SPEED, dt, V, way < 2 ? OLD : null);
   inSight(lineFrame.p, way < 2 ? TOWARDS[way & 1]! : FAR, lineFrame.Y, SIGHT, SIGHT_RAY);
+  frameMatrix(lineFrame, FRAME_MATRIX);
+  pushAway(PUSHED, way === 1 ? PUSHED.P : NOW, way === 2 ? 35.5 : 15.5, IMPULSE, PUSH);
   idleBolt(way, dt);
 }
+
+/** The idle line flyer's frame as a matrix, as a shot's effect follows it. */
+const FRAME_MATRIX = new Float64Array(16);
+
+/**
+ * A car pushed by an idle blast at a point beside it, at its centre, and out
+ * of the push's reach in turn; the push's record read as the power-up data's
+ * are, and its speed change.
+ */
+const PUSHED = { P: floatList<number[]>([4.5, 0.5, 1.5]), mass: 1250 };
+const IMPULSE = JSON.parse('{"InnerRadius":10,"OuterRadius":30,"MinMass":100,"MaxMass":1600,"MinMassImpulse":30,"MaxMassImpulse":10}') as Record<string, unknown>;
+const PUSH = new Float64Array(3);
 
 /**
  * An idle bolt of four segments, made as the Lightning's strips are, from a
