@@ -94,8 +94,11 @@ const PUSH = new Float64Array(3);
  * uncompiled, and each figure worked out there is a new object.
  */
 export function pushAway(car: { readonly P: ArrayLike<number>; readonly mass: number }, pos: ArrayLike<number>, dist: number, I: ShotData, out: Float64Array): boolean {
-  const ti = ramp(dist, numberOf(I, 'InnerRadius'), numberOf(I, 'OuterRadius'));
-  const s = ramp(car.mass, numberOf(I, 'MinMass'), numberOf(I, 'MaxMass'));
+  // `ramp`'s steps written out: a call left out of the idle work's inlining hands its fraction back boxed.
+  const inner = numberOf(I, 'InnerRadius'), outer = numberOf(I, 'OuterRadius');
+  const ti = dist <= inner ? 0 : dist >= outer ? 1 : (dist - inner) / (outer - inner);
+  const mass = car.mass, least = numberOf(I, 'MinMass'), most = numberOf(I, 'MaxMass');
+  const s = mass <= least ? 0 : mass >= most ? 1 : (mass - least) / (most - least);
   const dv = ((1 - s) * numberOf(I, 'MinMassImpulse') + s * numberOf(I, 'MaxMassImpulse')) * MPH * (1 - ti);
   if (!(dv > 0)) return false;
   const P = car.P;

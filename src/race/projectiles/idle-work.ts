@@ -111,9 +111,13 @@ export function idleStep(h: number): void {
   box.segment(FROM, way < 2 ? TO : BY);
   searchReach(REACH, FROM, way < 2 ? TO : BY, way & 1 ? PAD : 0);
   obbDistance(blastBox, BLAST[way & 1]!);
-  // At the box, a metre off it, beyond its sphere, and beyond a short blast's reach of 1.25 m.
-  shapeBlastDistance(blastShape, way < 2 ? BLAST[way]! : way === 2 ? FAR_BLAST : NEAR_BLAST, way === 3 ? 1.25 : 5.5);
+  // At the box, a metre off it, beyond its sphere, and beyond a short blast's
+  // reach of 1.25 m: each call its own, so that no reach is a number worked out here.
+  if (way === 3) shapeBlastDistance(blastShape, NEAR_BLAST, 1.25, BLAST_OUT);
+  else shapeBlastDistance(blastShape, way < 2 ? BLAST[way]! : FAR_BLAST, 5.5, BLAST_OUT);
 }
+
+const BLAST_OUT = new Float64Array(1);
 
 /** The reach of an idle search of the props, and a bat's pad (a fraction, as a sweep's are). */
 const REACH = floatList<number[]>([0, 0]);
@@ -162,9 +166,11 @@ export function idleFrame(dt: number): void {
   p[0] = p[1] = p[2] = 0.5;
   flyTowards(lineFrame, TOWARDS[way & 1]!, SPEED, dt, V, way < 2 ? OLD : null);
   inSight(lineFrame.p, way < 2 ? TOWARDS[way & 1]! : FAR, lineFrame.Y, SIGHT, SIGHT_RAY);
-  frameMatrix(lineFrame, FRAME_MATRIX);
-  pushAway(PUSHED, way === 1 ? PUSHED.P : NOW, way === 2 ? 35.5 : 15.5, IMPULSE, PUSH);
-  idleBolt(way, dt);
+  // Through one call of many callees, which the engine inlines none of: the
+  // frame's work above spends what it inlines, and more inlined here left
+  // calls of that work out, each handing a fraction back as a new object.
+  const works = FRAME_WORKS;
+  for (let i = 0; i < works.length; i++) works[i]!(way, dt);
 }
 
 /** The idle line flyer's frame as a matrix, as a shot's effect follows it. */
@@ -203,10 +209,21 @@ const BOLT_VERTICES = new Float32Array(5 * 6);
 /** The idle bolt's age and life, s: past it on the frames of one way in four. */
 const BOLT_CLOCK = new Float64Array([0, 0.5]);
 
-function idleBolt(way: number, dt: number): void {
-  BOLT_CLOCK[0] = way === 3 ? 0.5 : 0;
-  agedPast(BOLT_CLOCK, dt);
-  if (boltEnds(BOLT_START, BOLT_END, SHOOTER_P, SHOOTER_R, way & 1 ? BOLT_TARGET : null, BOLT_SIZES, BOLT_RAY) && way < 2) cutBolt(BOLT_START, BOLT_END, BOLT_HIT, BOLT_RAY);
-  jagStrip(BOLT, BOLT_START, BOLT_END, BOLT_SIZES, BOLT_DRAWS);
-  stripVertices(BOLT, 4, BOLT_EYE, BOLT_VERTICES, 0);
-}
+/** The idle frame's later works, each a function of its own, one way of four at a frame of dt seconds. */
+const FRAME_WORKS: ((way: number, dt: number) => void)[] = [
+  (way, dt) => {
+    BOLT_CLOCK[0] = way === 3 ? 0.5 : 0;
+    agedPast(BOLT_CLOCK, dt);
+  },
+  (way) => {
+    if (boltEnds(BOLT_START, BOLT_END, SHOOTER_P, SHOOTER_R, way & 1 ? BOLT_TARGET : null, BOLT_SIZES, BOLT_RAY) && way < 2) cutBolt(BOLT_START, BOLT_END, BOLT_HIT, BOLT_RAY);
+  },
+  () => jagStrip(BOLT, BOLT_START, BOLT_END, BOLT_SIZES, BOLT_DRAWS),
+  () => stripVertices(BOLT, 4, BOLT_EYE, BOLT_VERTICES, 0),
+  () => frameMatrix(lineFrame, FRAME_MATRIX),
+  (way) => {
+    // Each distance in a call of its own, so that none is a number worked out here.
+    if (way === 2) pushAway(PUSHED, NOW, 35.5, IMPULSE, PUSH);
+    else pushAway(PUSHED, way === 1 ? PUSHED.P : NOW, 15.5, IMPULSE, PUSH);
+  },
+];

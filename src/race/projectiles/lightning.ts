@@ -2,7 +2,6 @@
 // moment it is fired, and a jagged bolt, facing the camera and jagged anew
 // every frame, runs from the shooter to the target (or straight ahead without
 // one) for the bolt's life. Game axes; the bolt is drawn in scene axes.
-import { length3 } from '../../lengths';
 import type * as THREE from 'three';
 import type { CarPhysics } from '../../physics/car';
 import { castRay, newRay, type Ray } from '../../physics/collision';
@@ -45,10 +44,23 @@ const SPAN_DISPLACEMENTS = new Float64Array(64);
  * out was a new object; the idle work runs this at every frame.
  */
 export function jagPoints(P: number[][], n: number, displacement: number, draws: Float64Array | null): void {
+  const sizes = JAG_SIZES;
+  sizes[1] = displacement;
+  jagKept(P, n, sizes, draws);
+}
+
+/** The displacement `jagPoints` hands on, where the bolt's sizes hold it. */
+const JAG_SIZES = new Float64Array(2);
+
+/**
+ * `jagPoints` with the displacement `sizes[1]`: handed on in a record, as a
+ * call the engine does not inline would box a fraction handed to it.
+ */
+function jagKept(P: number[][], n: number, sizes: Float64Array, draws: Float64Array | null): void {
   const spans = SPANS, displacements = SPAN_DISPLACEMENTS;
   spans[0] = 0;
   spans[1] = n;
-  displacements[0] = displacement;
+  displacements[0] = sizes[1]!;
   let top = 1, k = 0;
   while (top > 0) {
     top--;
@@ -87,7 +99,8 @@ export function stripVertices(P: number[][], n: number, eye: Float64Array, posit
       sx = ay * bz - az * by;
       sy = az * bx - ax * bz;
       sz = ax * by - ay * bx;
-      const l = length3(sx, sy, sz);
+      // `length3` written out, as in `boltEnds`.
+      const l = Math.sqrt(sx * sx + sy * sy + sz * sz);
       const k = l > 0 ? width / l : 0;
       sx *= k;
       sy *= k;
@@ -118,7 +131,8 @@ export function boltEnds(start: number[], end: number[], P: ArrayLike<number>, R
     for (let i = 0; i < 3; i++) end[i] = start[i]! + R[3 * i + 1]! * range;
   }
   const dx = end[0]! - start[0]!, dy = end[1]! - start[1]!, dz = end[2]! - start[2]!;
-  const L = length3(dx, dy, dz);
+  // `length3` written out: a call left out of the idle work's inlining hands its fraction back boxed.
+  const L = Math.sqrt(dx * dx + dy * dy + dz * dz);
   if (!(L > 0)) return false;
   ray.ox = start[0]!;
   ray.oy = start[1]!;
@@ -147,7 +161,7 @@ export function jagStrip(P: number[][], start: ArrayLike<number>, end: ArrayLike
     first[i] = start[i]!;
     last[i] = end[i]!;
   }
-  if (n >= 2) jagPoints(P, n, sizes[1]!, draws);
+  if (n >= 2) jagKept(P, n, sizes, draws);
 }
 
 /** The eye's place from a camera matrix (its last column) into `eye`. */
