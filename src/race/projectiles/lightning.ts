@@ -225,6 +225,21 @@ export function boltMesh(data: unknown, colour: ArrayLike<number>, T: typeof THR
   return mesh;
 }
 
+/** The points of bolts gone, each bolt's strips, for the next bolt of their sizes. */
+const SPARE_POINTS: number[][][][] = [];
+
+/** Points for `strips` strips of `segments` segments: a gone bolt's of those sizes, or new ones. */
+function keptPoints(strips: number, segments: number): number[][][] {
+  for (let i = SPARE_POINTS.length - 1; i >= 0; i--) {
+    const points = SPARE_POINTS[i]!;
+    if (points.length !== strips || points[0]!.length !== segments + 1) continue;
+    SPARE_POINTS[i] = SPARE_POINTS[SPARE_POINTS.length - 1]!;
+    SPARE_POINTS.pop();
+    return points;
+  }
+  return Array.from({ length: strips }, () => Array.from({ length: segments + 1 }, () => floatList<number[]>([0, 0, 0])));
+}
+
 export class Lightning implements Shot {
   readonly race: Race;
   readonly data: ShotData;
@@ -245,6 +260,8 @@ export class Lightning implements Shot {
   private readonly eye = new Float64Array(4);
   /** The ray along the bolt, front faces only, in a kept record. */
   private readonly ray = newRay(true);
+  /** Its points have gone back to the spare ones, for a later bolt. */
+  private returned = false;
 
   constructor(race: Race, data: unknown, shooter: Racer) {
     this.race = race;
@@ -261,7 +278,7 @@ export class Lightning implements Shot {
     const effect = textOf(this.data, 'CarEffect');
     if (this.target && effect) this.target.effects?.hit(effect, shooter);
     const { segments, strips } = boltSize(this.data);
-    this.points = Array.from({ length: strips }, () => Array.from({ length: segments + 1 }, () => floatList<number[]>([0, 0, 0])));
+    this.points = keptPoints(strips, segments);
     const T = race.props?.kit?.THREE;
     const scene = race.track?.scene as unknown as THREE.Object3D | null | undefined;
     if (T && scene) {
@@ -325,6 +342,10 @@ export class Lightning implements Shot {
   }
 
   remove(): void {
+    if (!this.returned) {
+      this.returned = true;
+      SPARE_POINTS.push(this.points);
+    }
     const mesh = this.mesh;
     if (!mesh) return;
     mesh.removeFromParent();
