@@ -166,11 +166,18 @@ export function idleFrame(dt: number): void {
   p[0] = p[1] = p[2] = 0.5;
   flyTowards(lineFrame, TOWARDS[way & 1]!, SPEED, dt, V, way < 2 ? OLD : null);
   inSight(lineFrame.p, way < 2 ? TOWARDS[way & 1]! : FAR, lineFrame.Y, SIGHT, SIGHT_RAY);
-  // Through one call of many callees, which the engine inlines none of: the
-  // frame's work above spends what it inlines, and more inlined here left
-  // calls of that work out, each handing a fraction back as a new object.
-  const works = FRAME_WORKS;
-  for (let i = 0; i < works.length; i++) works[i]!(way, dt);
+  // Each through one call of many callees, which the engine inlines none of,
+  // with this way's arguments. Inlined here, the frame's work above would
+  // leave calls of its own out of what it inlines, each handing a fraction
+  // back as a new object; and an inlined function is not compiled on its own
+  // for the shot that calls it.
+  BOLT_CLOCK[0] = way === 3 ? 0.5 : 0;
+  AGED[1] = dt;
+  const calls = FRAME_CALLS;
+  for (let i = 0; i < calls.length; i++) {
+    const call = calls[i]!;
+    call.work.apply(undefined, call.ways[way] as never[]);
+  }
 }
 
 /** The idle line flyer's frame as a matrix, as a shot's effect follows it. */
@@ -188,7 +195,7 @@ const PUSH = new Float64Array(3);
 /**
  * An idle bolt of four segments, made as the Lightning's strips are, from a
  * shooter at a point heading along +Y to a target point or 10.5 m ahead, cut
- * short by a hit half way on every other frame; its draws are fixed numbers
+ * short by a hit 2.5 m along; its draws are fixed numbers
  * of its own, a draw of Math.random's for each of its three jags' coordinates.
  */
 const BOLT = Array.from({ length: 5 }, () => floatList<number[]>([0, 0, 0]));
@@ -209,21 +216,25 @@ const BOLT_VERTICES = new Float32Array(5 * 6);
 /** The idle bolt's age and life, s: past it on the frames of one way in four. */
 const BOLT_CLOCK = new Float64Array([0, 0.5]);
 
-/** The idle frame's later works, each a function of its own, one way of four at a frame of dt seconds. */
-const FRAME_WORKS: ((way: number, dt: number) => void)[] = [
-  (way, dt) => {
-    BOLT_CLOCK[0] = way === 3 ? 0.5 : 0;
-    agedPast(BOLT_CLOCK, dt);
-  },
-  (way) => {
-    if (boltEnds(BOLT_START, BOLT_END, SHOOTER_P, SHOOTER_R, way & 1 ? BOLT_TARGET : null, BOLT_SIZES, BOLT_RAY) && way < 2) cutBolt(BOLT_START, BOLT_END, BOLT_HIT, BOLT_RAY);
-  },
-  () => jagStrip(BOLT, BOLT_START, BOLT_END, BOLT_SIZES, BOLT_DRAWS),
-  () => stripVertices(BOLT, 4, BOLT_EYE, BOLT_VERTICES, 0),
-  () => frameMatrix(lineFrame, FRAME_MATRIX),
-  (way) => {
-    // Each distance in a call of its own, so that none is a number worked out here.
-    if (way === 2) pushAway(PUSHED, NOW, 35.5, IMPULSE, PUSH);
-    else pushAway(PUSHED, way === 1 ? PUSHED.P : NOW, 15.5, IMPULSE, PUSH);
-  },
+/** The idle bolt's clock's arguments, the frame's time written in at every frame. */
+const AGED: unknown[] = [BOLT_CLOCK, 0.5];
+const BOLT_AHEAD: unknown[] = [BOLT_START, BOLT_END, SHOOTER_P, SHOOTER_R, null, BOLT_SIZES, BOLT_RAY];
+const BOLT_AT_TARGET: unknown[] = [BOLT_START, BOLT_END, SHOOTER_P, SHOOTER_R, BOLT_TARGET, BOLT_SIZES, BOLT_RAY];
+const BOLT_CUT: unknown[] = [BOLT_START, BOLT_END, BOLT_HIT, BOLT_RAY];
+const BOLT_JAG: unknown[] = [BOLT, BOLT_START, BOLT_END, BOLT_SIZES, BOLT_DRAWS];
+const BOLT_VERTICES_ARGS: unknown[] = [BOLT, 4, BOLT_EYE, BOLT_VERTICES, 0];
+const MATRIX: unknown[] = [lineFrame, FRAME_MATRIX];
+const PUSH_BESIDE: unknown[] = [PUSHED, NOW, 15.5, IMPULSE, PUSH];
+const PUSH_AT_CENTRE: unknown[] = [PUSHED, PUSHED.P, 15.5, IMPULSE, PUSH];
+const PUSH_OUT_OF_REACH: unknown[] = [PUSHED, NOW, 35.5, IMPULSE, PUSH];
+
+/** The idle frame's later works, each with its arguments for each of the four ways. */
+const FRAME_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] = [
+  { work: agedPast, ways: [AGED, AGED, AGED, AGED] },
+  { work: boltEnds, ways: [BOLT_AHEAD, BOLT_AT_TARGET, BOLT_AHEAD, BOLT_AT_TARGET] },
+  { work: cutBolt, ways: [BOLT_CUT, BOLT_CUT, BOLT_CUT, BOLT_CUT] },
+  { work: jagStrip, ways: [BOLT_JAG, BOLT_JAG, BOLT_JAG, BOLT_JAG] },
+  { work: stripVertices, ways: [BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS] },
+  { work: frameMatrix, ways: [MATRIX, MATRIX, MATRIX, MATRIX] },
+  { work: pushAway, ways: [PUSH_BESIDE, PUSH_AT_CENTRE, PUSH_OUT_OF_REACH, PUSH_BESIDE] },
 ];
