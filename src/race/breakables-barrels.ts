@@ -322,8 +322,27 @@ export function missilePush(host: BarrelHost, prop: Prop, v: ArrayLike<number>):
 export function blastDistance(prop: Prop, pos: ArrayLike<number>, R: number): number | null {
   const shape = prop.shape;
   if (!shape) return null;
+  const out = BLAST_DISTANCE;
+  return shapeBlastDistance(shape, pos, R, out) ? out[0]! : null;
+}
+
+/** The distance `blastDistance` reads back. */
+const BLAST_DISTANCE = new Float64Array(1);
+
+/**
+ * How far a prop's shape is from a blast at `pos` reaching R metres into
+ * `out[0]`: first by its bounding sphere, then by its box; whether it is
+ * within the reach. The shots' idle step runs it on a shape of its own, so
+ * that it is compiled before the first blast (a blast's walk of the props
+ * runs uncompiled, and each figure worked out there is a new object).
+ */
+export function shapeBlastDistance(shape: WorldShape, pos: ArrayLike<number>, R: number, out: Float64Array): boolean {
   const bc = shape.bc;
-  if (length3(bc[0]! - pos[0]!, bc[1]! - pos[1]!, bc[2]! - pos[2]!) - shape.br >= R) return null;
+  // `length3` written out: a call left out of the idle work's inlining hands its fraction back boxed.
+  const x = bc[0]! - pos[0]!, y = bc[1]! - pos[1]!, z = bc[2]! - pos[2]!;
+  if (Math.sqrt(x * x + y * y + z * z) - shape.br >= R) return false;
   const dist = obbDistance(shape.obb, pos);
-  return dist >= R ? null : dist;
+  if (dist >= R) return false;
+  out[0] = dist;
+  return true;
 }

@@ -79,16 +79,41 @@ function shake(race: Race, e: ShotData, share: number): void {
 
 /** The push away from the point, at least 45 degrees up, fading with the distance and the car's mass. */
 export function pushCar(car: CarPhysics, pos: ArrayLike<number>, dist: number, I: ShotData): void {
-  const ti = ramp(dist, numberOf(I, 'InnerRadius'), numberOf(I, 'OuterRadius'));
-  const s = ramp(car.mass, numberOf(I, 'MinMass'), numberOf(I, 'MaxMass'));
+  const out = PUSH;
+  if (pushAway(car, pos, dist, I, out)) push(car, out[0]!, out[1]!, out[2]!);
+}
+
+/** The speed change `pushCar` gives. */
+const PUSH = new Float64Array(3);
+
+/**
+ * The speed change of `pushCar` into `out` (m/s along x, y, z): away from the
+ * point, at least 45 degrees up, straight up right at it; whether there is
+ * one. The shots' idle frame runs it on a car of its own, so that it is
+ * compiled before the first blast: a blast's walk of the cars runs
+ * uncompiled, and each figure worked out there is a new object.
+ */
+export function pushAway(car: { readonly P: ArrayLike<number>; readonly mass: number }, pos: ArrayLike<number>, dist: number, I: ShotData, out: Float64Array): boolean {
+  // `ramp`'s steps written out: a call left out of the idle work's inlining hands its fraction back boxed.
+  const inner = numberOf(I, 'InnerRadius'), outer = numberOf(I, 'OuterRadius');
+  const ti = dist <= inner ? 0 : dist >= outer ? 1 : (dist - inner) / (outer - inner);
+  const mass = car.mass, least = numberOf(I, 'MinMass'), most = numberOf(I, 'MaxMass');
+  const s = mass <= least ? 0 : mass >= most ? 1 : (mass - least) / (most - least);
   const dv = ((1 - s) * numberOf(I, 'MinMassImpulse') + s * numberOf(I, 'MaxMassImpulse')) * MPH * (1 - ti);
-  if (!(dv > 0)) return;
+  if (!(dv > 0)) return false;
   const P = car.P;
   const dx = P[0]! - pos[0]!, dy = P[1]! - pos[1]!, dz = P[2]! - pos[2]!;
   const h = Math.sqrt(dx * dx + dy * dy);
   const up = Math.max(Math.abs(dz), h);
   const l = Math.sqrt(dx * dx + dy * dy + up * up);
-  // Right at the point the push goes straight up.
-  if (l === 0) return push(car, 0, 0, dv);
-  push(car, (dx / l) * dv, (dy / l) * dv, (up / l) * dv);
+  if (l === 0) {
+    out[0] = 0;
+    out[1] = 0;
+    out[2] = dv;
+  } else {
+    out[0] = (dx / l) * dv;
+    out[1] = (dy / l) * dv;
+    out[2] = (up / l) * dv;
+  }
+  return true;
 }

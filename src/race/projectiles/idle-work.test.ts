@@ -18,6 +18,7 @@ import type { ShotData } from './shot';
 import { blastDistance } from '../breakables-barrels';
 import { makeKind, makeProp } from '../breakables-data';
 import { searchReach } from '../breakables-shots';
+import { pushAway } from './explosion';
 import { length3 } from '../../lengths';
 
 const H = 1 / 90;
@@ -222,5 +223,57 @@ describe('the reach of a shot\'s search of the props, which the idle step keeps 
     expect(reach).toEqual([exact, pad]);
     expect(again).toEqual(reach);
     expect(reach[0]).toBeCloseTo(half + pad, 12);
+  });
+});
+
+/** A blast's push of a car as `pushCar` worked it out before, or none. */
+function oldPush(P: number[], mass: number, pos: number[], dist: number, I: ShotData): number[] | null {
+  const ramp = (x: number, a: number, b: number) => (x <= a ? 0 : x >= b ? 1 : (x - a) / (b - a));
+  const n = (k: string) => (typeof I[k] === 'number' ? (I[k] as number) : 0);
+  const ti = ramp(dist, n('InnerRadius'), n('OuterRadius'));
+  const s = ramp(mass, n('MinMass'), n('MaxMass'));
+  const dv = ((1 - s) * n('MinMassImpulse') + s * n('MaxMassImpulse')) * 0.44704 * (1 - ti);
+  if (!(dv > 0)) return null;
+  const dx = P[0]! - pos[0]!, dy = P[1]! - pos[1]!, dz = P[2]! - pos[2]!;
+  const h = Math.sqrt(dx * dx + dy * dy);
+  const up = Math.max(Math.abs(dz), h);
+  const l = Math.sqrt(dx * dx + dy * dy + up * up);
+  if (l === 0) return [0, 0, dv];
+  return [(dx / l) * dv, (dy / l) * dv, (up / l) * dv];
+}
+
+describe('a blast\'s push of a car, which the idle frame keeps compiled', () => {
+  const medium: ShotData = { InnerRadius: 10, OuterRadius: 30, MinMass: 100, MaxMass: 1600, MinMassImpulse: 30, MaxMassImpulse: 10 };
+  // [case, the car's place, its mass, the blast's place, the distance to its box, the push's record]
+  const pushes: [string, number[], number, number[], number, ShotData][] = [
+    ['beside it, inside the inner radius', [10.3, -4.7, 1.2], 1250, [8, -3, 0.5], 2.1, medium],
+    ['above it: pushed down as hard as away', [0.5, 0.25, 0], 1600, [0.5, 0.25, 7.75], 6.3, medium],
+    ['between the radii, a light car', [40.125, 3.5, 2], 90, [20, 1, 0.2], 17.77, medium],
+    ['right at its centre: straight up', [3, 4, 5], 1000, [3, 4, 5], 0, medium],
+    ['out of reach', [50, 0, 0], 1000, [0, 0, 0], 31, medium],
+    ['a record of no push', [1, 0, 0], 1000, [0, 0, 0], 1, {}],
+  ];
+  it.each(pushes)('%s: the speed change of the old push, the idle frame run between', (_, P, mass, pos, dist, I) => {
+    const want = oldPush(P, mass, pos, dist, I);
+    const out = new Float64Array(3);
+    for (let i = 0; i < 4; i++) idleFrame(1 / 60);
+    const pushed = pushAway({ P, mass }, pos, dist, I, out);
+    expect(pushed ? Array.from(out) : null).toEqual(want);
+  });
+});
+
+describe('a missile\'s frame as a matrix', () => {
+  it('the frame\'s axes and place as columns, with the idle frame run between', () => {
+    const f = basis(0.6, 0.8, 0, 0, 0, 1, newFrame());
+    f.p[0] = 1.5;
+    f.p[1] = -2.25;
+    f.p[2] = 3.125;
+    const me = shooter([0, 0, 1], 0);
+    const missile = new Missile(race([me], []), { Speed: 250, Range: 40 }, me, f);
+    idleFrame(1 / 60);
+    const m = missile.frameMatrix();
+    const F = missile.frame;
+    expect(Array.from(m)).toEqual([...F.X, 0, ...F.Y, 0, ...F.Z, 0, ...F.p, 1].map(Number));
+    expect(m).toBe(missile.matrix);
   });
 });

@@ -7,8 +7,12 @@
 // (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
 // line flyer (`flyTowards`) and the Death Bat's look for its quarry
 // (`inSight`), an explosion's distance to a breakable prop's box
-// (`obbDistance`) and the reach of a shot's search of the props
-// (`searchReach`).
+// (`obbDistance`, `shapeBlastDistance`) and the reach of a shot's search of
+// the props (`searchReach`), a blast's push of a car (`pushAway`), a shot's
+// frame as a matrix (`frameMatrix`), and the Lightning's bolt: its ends,
+// cut where the track meets it, its strips jagged from numbers of its own (it
+// draws nothing from Math.random) and their vertices (`boltEnds`, `cutBolt`,
+// `jagStrip`, `stripVertices`, `agedPast`).
 //
 // A shot's own code runs a few hundred times a race, too seldom for the
 // engine to compile it, and there every number it reads or works out is a
@@ -26,7 +30,12 @@ import { movedSinceLast, rayDown } from './earth-strike';
 import { FallbackRibbon } from '../props/ribbon';
 import { flyTowards, inSight } from './line-flyers';
 import { emptyShape, obbDistance } from '../breakables-shapes';
+import { shapeBlastDistance } from '../breakables-barrels';
+import { pushAway } from './explosion';
 import { searchReach } from '../breakables-shots';
+import { frameMatrix } from './strike-parts';
+import { agedPast, boltEnds, cutBolt, jagStrip, stripVertices } from './lightning';
+import { HitRecord } from '../../physics/mesh-rays';
 
 /**
  * A flyer that is no shot. Its fields are held as the missile's and the Earth
@@ -78,9 +87,14 @@ const BY = floatList<number[]>([2.5, 3.5, 0.5]);
  * them are whole numbers (0 and 1 m), which come back from a call not
  * inlined without a new object.
  */
-const blastBox = emptyShape('box').obb;
-for (let i = 0; i < 3; i++) blastBox.c[i] = blastBox.e[i] = 0.5;
+const blastShape = emptyShape('box');
+const blastBox = blastShape.obb;
+for (let i = 0; i < 3; i++) blastBox.c[i] = blastBox.e[i] = blastShape.bc[i] = 0.5;
+blastShape.br = 1.5;
 const BLAST = [floatList<number[]>([0.5, 0.5, 0.5]), floatList<number[]>([2, 0.5, 0.5])];
+/** Blasts beyond the box's bounding sphere, and within it but beyond the box's reach. */
+const FAR_BLAST = floatList<number[]>([20.5, 0.5, 0.5]);
+const NEAR_BLAST = floatList<number[]>([2.5, 0.5, 0.5]);
 
 /** Once a physics step of h seconds: a step of the idle flyer, the crate's test of its two paths, the reach of a search of the props round them and the idle box's distance from a blast. */
 export function idleStep(h: number): void {
@@ -97,7 +111,13 @@ export function idleStep(h: number): void {
   box.segment(FROM, way < 2 ? TO : BY);
   searchReach(REACH, FROM, way < 2 ? TO : BY, way & 1 ? PAD : 0);
   obbDistance(blastBox, BLAST[way & 1]!);
+  // At the box, a metre off it, beyond its sphere, and beyond a short blast's
+  // reach of 1.25 m: each call its own, so that no reach is a number worked out here.
+  if (way === 3) shapeBlastDistance(blastShape, NEAR_BLAST, 1.25, BLAST_OUT);
+  else shapeBlastDistance(blastShape, way < 2 ? BLAST[way]! : FAR_BLAST, 5.5, BLAST_OUT);
 }
+
+const BLAST_OUT = new Float64Array(1);
 
 /** The reach of an idle search of the props, and a bat's pad (a fraction, as a sweep's are). */
 const REACH = floatList<number[]>([0, 0]);
@@ -146,4 +166,75 @@ export function idleFrame(dt: number): void {
   p[0] = p[1] = p[2] = 0.5;
   flyTowards(lineFrame, TOWARDS[way & 1]!, SPEED, dt, V, way < 2 ? OLD : null);
   inSight(lineFrame.p, way < 2 ? TOWARDS[way & 1]! : FAR, lineFrame.Y, SIGHT, SIGHT_RAY);
+  // Each through one call of many callees, which the engine inlines none of,
+  // with this way's arguments. Inlined here, the frame's work above would
+  // leave calls of its own out of what it inlines, each handing a fraction
+  // back as a new object; and an inlined function is not compiled on its own
+  // for the shot that calls it.
+  BOLT_CLOCK[0] = way === 3 ? 0.5 : 0;
+  AGED[1] = dt;
+  const calls = FRAME_CALLS;
+  for (let i = 0; i < calls.length; i++) {
+    const call = calls[i]!;
+    call.work.apply(undefined, call.ways[way] as never[]);
+  }
 }
+
+/** The idle line flyer's frame as a matrix, as a shot's effect follows it. */
+const FRAME_MATRIX = new Float64Array(16);
+
+/**
+ * A car pushed by an idle blast at a point beside it, at its centre, and out
+ * of the push's reach in turn; the push's record read as the power-up data's
+ * are, and its speed change.
+ */
+const PUSHED = { P: floatList<number[]>([4.5, 0.5, 1.5]), mass: 1250 };
+const IMPULSE = JSON.parse('{"InnerRadius":10,"OuterRadius":30,"MinMass":100,"MaxMass":1600,"MinMassImpulse":30,"MaxMassImpulse":10}') as Record<string, unknown>;
+const PUSH = new Float64Array(3);
+
+/**
+ * An idle bolt of four segments, made as the Lightning's strips are, from a
+ * shooter at a point heading along +Y to a target point or 10.5 m ahead, cut
+ * short by a hit 2.5 m along; its draws are fixed numbers
+ * of its own, a draw of Math.random's for each of its three jags' coordinates.
+ */
+const BOLT = Array.from({ length: 5 }, () => floatList<number[]>([0, 0, 0]));
+const BOLT_START = floatList<number[]>([0, 0, 0]);
+const BOLT_END = floatList<number[]>([0, 0, 0]);
+const SHOOTER_P = floatList<number[]>([0.5, 0.5, 0.5]);
+const SHOOTER_R = floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+const BOLT_TARGET = floatList<number[]>([0.5, 8.5, 1.5]);
+/** Its range and its jags' displacement, m. */
+const BOLT_SIZES = new Float64Array([10.5, 1.5]);
+const BOLT_RAY = newRay(true);
+const BOLT_HIT = new HitRecord();
+BOLT_HIT.t = 2.5;
+const BOLT_DRAWS = new Float64Array([0.25, 0.75, 0.5, 0.125, 0.875, 0.375, 0.625, 0.0625, 0.9375]);
+/** The eye's place and the bolt's half width; its strip's vertices. */
+const BOLT_EYE = new Float64Array([0.5, -5.5, 3.5, 0.25]);
+const BOLT_VERTICES = new Float32Array(5 * 6);
+/** The idle bolt's age and life, s: past it on the frames of one way in four. */
+const BOLT_CLOCK = new Float64Array([0, 0.5]);
+
+/** The idle bolt's clock's arguments, the frame's time written in at every frame. */
+const AGED: unknown[] = [BOLT_CLOCK, 0.5];
+const BOLT_AHEAD: unknown[] = [BOLT_START, BOLT_END, SHOOTER_P, SHOOTER_R, null, BOLT_SIZES, BOLT_RAY];
+const BOLT_AT_TARGET: unknown[] = [BOLT_START, BOLT_END, SHOOTER_P, SHOOTER_R, BOLT_TARGET, BOLT_SIZES, BOLT_RAY];
+const BOLT_CUT: unknown[] = [BOLT_START, BOLT_END, BOLT_HIT, BOLT_RAY];
+const BOLT_JAG: unknown[] = [BOLT, BOLT_START, BOLT_END, BOLT_SIZES, BOLT_DRAWS];
+const BOLT_VERTICES_ARGS: unknown[] = [BOLT, 4, BOLT_EYE, BOLT_VERTICES, 0];
+const MATRIX: unknown[] = [lineFrame, FRAME_MATRIX];
+const PUSH_BESIDE: unknown[] = [PUSHED, NOW, 15.5, IMPULSE, PUSH];
+const PUSH_AT_CENTRE: unknown[] = [PUSHED, PUSHED.P, 15.5, IMPULSE, PUSH];
+const PUSH_OUT_OF_REACH: unknown[] = [PUSHED, NOW, 35.5, IMPULSE, PUSH];
+
+/** The idle frame's later works, each with its arguments for each of the four ways. */
+const FRAME_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] = [
+  { work: agedPast, ways: [AGED, AGED, AGED, AGED] },
+  { work: boltEnds, ways: [BOLT_AHEAD, BOLT_AT_TARGET, BOLT_AHEAD, BOLT_AT_TARGET] },
+  { work: cutBolt, ways: [BOLT_CUT, BOLT_CUT, BOLT_CUT, BOLT_CUT] },
+  { work: jagStrip, ways: [BOLT_JAG, BOLT_JAG, BOLT_JAG, BOLT_JAG] },
+  { work: stripVertices, ways: [BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS] },
+  { work: frameMatrix, ways: [MATRIX, MATRIX, MATRIX, MATRIX] },
+  { work: pushAway, ways: [PUSH_BESIDE, PUSH_AT_CENTRE, PUSH_OUT_OF_REACH, PUSH_BESIDE] },
+];

@@ -18,6 +18,7 @@ import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
 import type { Shot, ShotData } from './shot';
 import { numberOf, shotEnd, textOf } from './shot';
 import { floatFields, floatList } from '../../float-fields';
+import { frameMatrix as frameToMatrix } from './strike-parts';
 
 /** The squared distance below which a missile has not moved since its last tick. */
 const STILL = 1.1754944e-38;
@@ -139,12 +140,10 @@ export class Missile implements Shot, GroundFlyer {
 
   /** The frame as a column-major matrix, in the missile's one buffer. */
   frameMatrix(): Float64Array {
-    const m = this.matrix, f = this.frame;
-    m[0] = f.X[0]!; m[1] = f.X[1]!; m[2] = f.X[2]!; m[3] = 0;
-    m[4] = f.Y[0]!; m[5] = f.Y[1]!; m[6] = f.Y[2]!; m[7] = 0;
-    m[8] = f.Z[0]!; m[9] = f.Z[1]!; m[10] = f.Z[2]!; m[11] = 0;
-    m[12] = f.p[0]!; m[13] = f.p[1]!; m[14] = f.p[2]!; m[15] = 1;
-    return m;
+    // The strikes' shared copy, which the idle frame keeps compiled: a copy of
+    // the missile's own ran uncompiled, a new object for every figure read.
+    frameToMatrix(this.frame, this.matrix);
+    return this.matrix;
   }
 
   /** Once after every physics step of h seconds. */

@@ -255,6 +255,12 @@ describe('lightning', () => {
     park(a!, 5, 30);
     const none = race.projectiles!.add(new Lightning(race, data(), me));
     expect(none.target).toBeNull();
+    // The bolt gone, its points are the next bolt's, drawn anew.
+    expect(none.points).toBe(bolt.points);
+    bolt.remove();
+    const another = new Lightning(race, data(), me);
+    expect(another.points).not.toBe(none.points);
+    another.remove();
     const P = none.points[0]!;
     const start = car(me).P;
     const Y = [car(me).R[1]!, car(me).R[4]!, car(me).R[7]!];
