@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fillSeeded, seededRandom } from './seeded-random';
+import { drawRandom, fillSeeded, seededRandom } from './seeded-random';
 
 describe('seeded random numbers', () => {
   it('gives the mulberry32 sequence, the same for the same seed, in [0, 1)', () => {
@@ -22,5 +22,20 @@ describe('seeded random numbers', () => {
     expect([...block]).toEqual([one(), one(), one(), one(), one()]);
     fillSeeded(state, block.subarray(0, 2));
     expect([block[0], block[1]]).toEqual([one(), one()]);
+  });
+});
+
+describe('drawRandom', () => {
+  it('draws numbers in [0, 1) spread evenly, in blocks, without repeating a block', () => {
+    const counts = new Array<number>(10).fill(0);
+    const seen = new Set<number>();
+    for (let i = 0; i < 20000; i++) {
+      const x = drawRandom();
+      expect(x >= 0 && x < 1).toBe(true);
+      counts[Math.floor(x * 10)]!++;
+      seen.add(x);
+    }
+    for (const c of counts) expect(Math.abs(c - 2000)).toBeLessThan(200);
+    expect(seen.size).toBeGreaterThan(19990);
   });
 });

@@ -28,3 +28,21 @@ export function fillSeeded(state: Uint32Array, out: Float64Array): void {
   }
   state[0] = s;
 }
+
+const DRAWN = new Float64Array(64);
+const DRAW_STATE = new Uint32Array([(Math.random() * 0x100000000) >>> 0]);
+let drawn = DRAWN.length;
+
+/**
+ * A number in [0, 1), as Math.random gives one, from a kept sequence seeded
+ * once from it and drawn a block at a time. Math.random makes a new number
+ * object at every draw, compiled or not, and a race draws at every step; a
+ * draw here, built into its caller, makes none.
+ */
+export function drawRandom(): number {
+  if (drawn === DRAWN.length) {
+    fillSeeded(DRAW_STATE, DRAWN);
+    drawn = 0;
+  }
+  return DRAWN[drawn++]!;
+}

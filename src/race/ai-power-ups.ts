@@ -16,6 +16,7 @@ import type { PowerUpRules } from './power-ups';
 import type { Race } from './race';
 import type { Racer } from './racer';
 import { floatList, objectList } from '../float-fields';
+import { drawRandom } from '../seeded-random';
 
 /** The gap to the player (m) beyond which the player is ahead or behind. */
 export const SEPARATION = 50;
@@ -131,7 +132,7 @@ export class AiPowerUpRace {
   readonly behaviourWeights: Map<string, number>;
   readonly powerUpWeights: Map<string, number>;
   /** The platform's uniform random source. */
-  random: () => number = Math.random;
+  random: () => number = drawRandom;
 
   constructor(race: Race, rules: PowerUpRules | null, personality: Record<string, unknown> | null | undefined) {
     this.race = race;

@@ -8,6 +8,7 @@
 import { lineProbe, type LineProbe } from './racing-line';
 import { ease, smoothState, type SmoothState } from './smooth';
 import { floatFields } from '../float-fields';
+import { drawRandom } from '../seeded-random';
 
 /** Seconds between lane changes, drawn evenly from this range. */
 export const LANE_CHANGE: readonly [number, number] = [2, 6];
@@ -85,7 +86,7 @@ export class AiDriver {
   /** Whether the line answers the question record itself. */
   private readonly probing: boolean;
 
-  constructor(line: AiLine, pace: number, random: () => number = Math.random) {
+  constructor(line: AiLine, pace: number, random: () => number = drawRandom) {
     floatFields<AiDriver>(this, ['lane', 'laneTimer', 'steeringOffset', 'rate']);
     floatFields(this.out, ['throttle', 'steering']);
     this.line = line;

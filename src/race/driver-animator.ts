@@ -9,6 +9,7 @@
 import type { ClipHandle, Racer } from './racer';
 import { ease, smoothState } from './smooth';
 import type { Closing } from '../physics/world';
+import { drawRandom } from '../seeded-random';
 
 export const STEER_OMEGA = 20;
 export const EFFECT_RATE = 4;
@@ -173,7 +174,7 @@ export class DriverAnimator {
   ) {
     const animations = { ...DRIVER_DB.Animations, ...(db?.Animations ?? {}) };
     this.timers = { ...DRIVER_DB.Timers, ...(db?.Timers ?? {}) };
-    this.random = options.random ?? Math.random;
+    this.random = options.random ?? drawRandom;
     this.mixer = (racer.mixer as unknown as MixerLike | null) ?? null;
     this.clips = (racer.clips as unknown as ClipLike[]) ?? [];
     for (const key of ['Start', 'Happy', 'Angry', 'Win', 'Lose', 'Finish', 'ImpactForward']) {

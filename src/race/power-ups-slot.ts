@@ -7,6 +7,7 @@
 // races and is used once a race. Both answer the name of the effects entry
 // the race applies to the car.
 import type { PowerUpGroup, PowerUpRules, Variation } from './power-ups-data';
+import { drawRandom } from '../seeded-random';
 
 /** The number of slots a car has. */
 export const SLOTS = 1;
@@ -99,7 +100,7 @@ export class CarPowerUps {
   seq = 1;
   readonly ability: Ability;
   /** Uniform numbers in [0, 1) for the draw. */
-  random: () => number = Math.random;
+  random: () => number = drawRandom;
 
   constructor(rules: PowerUpRules, driverId: string, human: boolean) {
     this.rules = rules;

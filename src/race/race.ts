@@ -62,6 +62,7 @@ import { fluidStep, leader, leaderAhead, order, outOfBoundsBox, place, recoverCa
 import { bendiness, bendsLess, cameraMatrix, centreOf, crashDriver, driveAi, explode, eyeOf, swap, type FrustumEye } from './race-services';
 import { floatFields, floatList, objectList } from '../float-fields';
 import { WHOLE_STEP } from './space';
+import { drawRandom } from '../seeded-random';
 
 export * from './race-defs';
 export { DEFAULT_LOADERS, loadPhysics, perfOptions } from './race-load';
@@ -89,7 +90,7 @@ export class Race {
   /** Where the race gets its files; set before `load` to race without the default ones. */
   loaders: RaceLoaders;
   /** The source of uniform random numbers in [0, 1) (paces, shuffles, lanes, boosts). */
-  random: () => number = Math.random;
+  random: () => number = drawRandom;
 
   choice: RaceChoice | null = null;
   net: NetRace | null = null;

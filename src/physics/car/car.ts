@@ -44,6 +44,7 @@ import type {
 import { addInertiaTimes, suspension } from './suspension';
 import { lookAtWheels, powerSlide, readSlip, wheelForces, wheelStates } from './wheels';
 import { floatFields, floatList, objectList } from '../../float-fields';
+import { drawRandom } from '../../seeded-random';
 
 export { levelTurn } from './chassis';
 export { DEG, EPSILON, POWER_SLIDE_END, POWER_SLIDE_SPEED, RAY_EXTRA } from './common';
@@ -154,7 +155,7 @@ export class CarPhysics implements EngineCar {
   hold: [number, number] | null = null;
   revving = false;
   /** The source of the grid revs' wobble; a race gives its own seeded one so that it can be replayed. */
-  random: () => number = Math.random;
+  random: () => number = drawRandom;
   steerSign = 1;
   steerError: SteerError = { count: 0, factor: 1, amount: 0.5, interval: 2, phase: 0 };
   surfaceGrip: number | null = null;

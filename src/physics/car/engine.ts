@@ -3,6 +3,7 @@
 // the rpm and load that the engine sound and exhaust read. On the grid it revs
 // by itself instead.
 import type { CarRecord } from './record';
+import { drawRandom } from '../../seeded-random';
 
 export const MPH = 0.44704;
 
@@ -102,7 +103,7 @@ export function runEngine(car: EngineCar, throttle?: number): void {
 }
 
 /** The grid's revs, run instead of the engine while the car waits for the start. */
-export function runRevs(car: EngineCar, dt: number, random: () => number = Math.random): void {
+export function runRevs(car: EngineCar, dt: number, random: () => number = drawRandom): void {
   const e = car.spec.engine;
   const rev = car.rev;
   rev.timer -= dt;

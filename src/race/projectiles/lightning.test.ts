@@ -1,12 +1,18 @@
 // The bolt's kept-record work gives the figures its first, recursive form
-// gave: the same jagged points from the same draws of Math.random, in the
-// same number and order; the same ends, cut where the track meets the ray;
-// the same vertices. The idle work draws nothing from Math.random.
+// gave: the same jagged points from the same draws of the game's random
+// numbers, in the same number and order; the same ends, cut where the track
+// meets the ray; the same vertices. The idle work draws none of those.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newRay } from '../../physics/collision';
 import { length3 } from '../../lengths';
 import { idleFrame } from './idle-work';
 import { agedPast, boltEnds, cutBolt, jagPoints, jagStrip, stripVertices, subdivide } from './lightning';
+import { drawRandom } from '../../seeded-random';
+
+vi.mock('../../seeded-random', async (original) => {
+  const kept = await original<typeof import('../../seeded-random')>();
+  return { ...kept, drawRandom: vi.fn(kept.drawRandom) };
+});
 
 /** A repeatable run of draws in [0, 1), and how many were taken. */
 function draws(seed: number): { next: () => number; count: () => number } {
@@ -28,7 +34,10 @@ const strip = (n: number, from: number[], to: number[]): number[][] => {
   return P;
 };
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(drawRandom).mockReset();
+});
 
 describe('the bolt\'s jags without recursion', () => {
   // [segments, from, to, displacement]
@@ -44,7 +53,7 @@ describe('the bolt\'s jags without recursion', () => {
     const old = draws(n), kept = draws(n);
     const P = strip(n, from, to), Q = strip(n, from, to);
     subdivide(P, 0, n, d, old.next);
-    vi.spyOn(Math, 'random').mockImplementation(kept.next);
+    vi.mocked(drawRandom).mockImplementation(kept.next);
     jagPoints(Q, n, d, null);
     expect(Q).toEqual(P);
     expect(kept.count()).toBe(old.count());
@@ -57,10 +66,10 @@ describe('the bolt\'s jags without recursion', () => {
     let k = 0;
     const P = strip(n, from, to), Q = strip(n, [9, 9, 9], [8, 8, 8]);
     subdivide(P, 0, n, d, () => list[k++]!);
-    const random = vi.spyOn(Math, 'random');
+    vi.mocked(drawRandom).mockClear();
     jagStrip(Q, from, to, new Float64Array([0, d]), list);
     expect(Q).toEqual(P);
-    expect(random).not.toHaveBeenCalled();
+    expect(drawRandom).not.toHaveBeenCalled();
   });
 });
 
@@ -155,9 +164,11 @@ describe('the bolt\'s vertices', () => {
 });
 
 describe('the idle bolt', () => {
-  it('draws nothing from Math.random', () => {
+  it("draws none of the game's random numbers", () => {
+    vi.mocked(drawRandom).mockClear();
     const random = vi.spyOn(Math, 'random');
     for (let i = 0; i < 8; i++) idleFrame(1 / 60);
+    expect(drawRandom).not.toHaveBeenCalled();
     expect(random).not.toHaveBeenCalled();
   });
 });

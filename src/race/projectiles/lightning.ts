@@ -11,6 +11,7 @@ import { DEG, findTarget } from './aim';
 import { num } from './strike-parts';
 import { textOf, type Shot, type ShotData } from './shot';
 import { floatList } from '../../float-fields';
+import { drawRandom } from '../../seeded-random';
 
 /** The bolt's velocity for the props it breaks: never written, a list of the kind the props' shots read. */
 const ZERO = floatList<number[]>([0, 0, 0]);
@@ -20,7 +21,7 @@ const ZERO = floatList<number[]>([0, 0, 0]);
  * by up to half of `displacement` either way on each coordinate, then each
  * half again with half the displacement, until no point lies between.
  */
-export function subdivide(P: number[][], a: number, b: number, displacement: number, random: () => number = Math.random): void {
+export function subdivide(P: number[][], a: number, b: number, displacement: number, random: () => number = drawRandom): void {
   const m = Math.floor((a + b) / 2);
   const pm = P[m]!, pa = P[a]!, pb = P[b]!;
   for (let i = 0; i < 3; i++) pm[i] = (pa[i]! + pb[i]!) / 2 + (random() - 0.5) * displacement;
@@ -37,8 +38,9 @@ const SPAN_DISPLACEMENTS = new Float64Array(64);
 /**
  * `subdivide` of P[0] to P[n] worked through a kept stack in place of
  * recursion: the same points in the same order from the same draws, with the
- * same arithmetic. Each draw is Math.random's, or with `draws` the next of
- * those (the idle work's own numbers, that take nothing from Math.random).
+ * same arithmetic. Each draw is the game's (`drawRandom`: Math.random made a
+ * new number object at every draw, compiled or not), or with `draws` the next
+ * of those (the idle work's own numbers, that take none of the game's).
  * The bolt jags its strips at every frame of its short life, too seldom for
  * the engine to compile a function of its own, where every number it worked
  * out was a new object; the idle work runs this at every frame.
@@ -67,7 +69,7 @@ function jagKept(P: number[][], n: number, sizes: Float64Array, draws: Float64Ar
     const a = spans[2 * top]!, b = spans[2 * top + 1]!, d = displacements[top]!;
     const m = Math.floor((a + b) / 2);
     const pm = P[m]!, pa = P[a]!, pb = P[b]!;
-    for (let i = 0; i < 3; i++) pm[i] = (pa[i]! + pb[i]!) / 2 + ((draws === null ? Math.random() : draws[k++]!) - 0.5) * d;
+    for (let i = 0; i < 3; i++) pm[i] = (pa[i]! + pb[i]!) / 2 + ((draws === null ? drawRandom() : draws[k++]!) - 0.5) * d;
     if (m - a >= 2) {
       // The far half below the near one, so that the near half is jagged first.
       const half = d / 2;
