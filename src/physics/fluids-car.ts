@@ -22,7 +22,7 @@ import {
   type SprayParticle,
   type WheelSplash,
 } from './fluids-records';
-import { NO_PARTICLES, SprayWork, nearCamera, sprayOf, sprayTurn } from './fluids-spray';
+import { NO_PARTICLES, SprayWork, hasTime, nearCamera, rehearseSpray, sprayOf } from './fluids-spray';
 import { EPSILON, FLT_MAX, LAVA, MPH, NO_WATER, TO_MPH, WATER, WaterSurfaces, type WaterSurface } from './fluids-surfaces';
 
 export { checkFluids, sprayEmitter } from './fluids-records';
@@ -67,6 +67,8 @@ export class CarFluids {
 
   /** The frame's seconds when `spray` is handed them as a number. */
   private readonly sprayTime = { dt: 0.5 };
+  /** The emitter the spray last ran with, for its rehearsal. */
+  private sprayKept: SprayEmitter | null = null;
   /** The spray's pieces, draws, particles and seed (the car's own sequence). */
   private readonly sprayWork = new SprayWork((Math.random() * 0x100000000) >>> 0);
 
@@ -295,6 +297,10 @@ export class CarFluids {
       ev.recover = Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!) < this.recoverySpeed;
       ev.lavaBurn = (this.flags & LAVA) !== 0;
     }
+    // The spray's rehearsal, once a step for every floating car once its
+    // spray has run (fluids-spray.ts): here rather than in the spray, which
+    // the particle world's feed takes into its own compiled code.
+    if (this.sprayKept) rehearseSpray(this.sprayKept);
     return ev;
   }
 
@@ -374,7 +380,8 @@ export class CarFluids {
       this.sprayTime.dt = time;
       frame = this.sprayTime;
     }
-    if (!sprayTurn(frame, emitter) || !(this.flags & WATER)) return NO_PARTICLES;
+    this.sprayKept = emitter;
+    if (!hasTime(frame) || !(this.flags & WATER)) return NO_PARTICLES;
     // No fraction is read here: this runs for every floating car every frame,
     // often uncompiled, where a fraction read is a new object.
     const R = car.R, O = this.origin(car);

@@ -245,6 +245,7 @@ const rehearsal = {
   O: floatList<number[]>([0.5, 0.5, 0.5]),
   near: anyList(1.25, 0.75, 1.5),
   far: anyList(1.25, 1e9, 1.5),
+  frame: { dt: 1 / 60 },
   turn: 0,
 };
 
@@ -256,24 +257,23 @@ function anyList(x: number, y: number, z: number): number[] {
   return list;
 }
 
-/**
- * One turn of the spray's rehearsal (see the head of this file), on a car's
- * frame and emitter; whether the frame has any time to spray in. The time is
- * tested here, in code that runs at every call and so is compiled early: a
- * fraction read in uncompiled code is a new object.
- */
-export function sprayTurn(frame: { readonly dt: number }, emitter: SprayEmitter): boolean {
+/** Whether the frame has any time to spray in: tested here, in code compiled early, as a fraction read in uncompiled code is a new object. */
+export function hasTime(frame: { readonly dt: number }): boolean {
+  return frame.dt > EPSILON;
+}
+
+/** One turn of the spray's rehearsal (see the head of this file), with a car's emitter. */
+export function rehearseSpray(emitter: SprayEmitter): void {
   const r = rehearsal;
   const turn = r.turn;
   r.turn = turn === 4 ? 0 : turn + 1;
   // Near the camera but at the last turn, out of its reach.
-  if (!nearCamera(r.O, turn === 4 ? r.far : r.near, emitter)) return frame.dt > EPSILON;
-  if (turn === 0) sprayOf(r.work, r.hull, r.faces, r.R, r.fast, frame, emitter);
-  else if (turn === 1) sprayOf(r.work, r.hull, r.faces, r.R, r.back, frame, emitter);
+  if (!nearCamera(r.O, turn === 4 ? r.far : r.near, emitter)) return;
+  if (turn === 0) sprayOf(r.work, r.hull, r.faces, r.R, r.fast, r.frame, emitter);
+  else if (turn === 1) sprayOf(r.work, r.hull, r.faces, r.R, r.back, r.frame, emitter);
   else {
     // The weighted speed of the fast faces is about the speed along +Y.
     r.slow[1] = turn === 2 ? 0.5 * emitter.minSpeed : emitter.minSpeed + 0.001;
-    sprayOf(r.work, r.hull, r.faces, r.R, r.slow, frame, emitter);
+    sprayOf(r.work, r.hull, r.faces, r.R, r.slow, r.frame, emitter);
   }
-  return frame.dt > EPSILON;
 }
