@@ -229,18 +229,25 @@ function rehearsalHull(): Hull {
   return hull;
 }
 
-const TURN = 0.1;
-const rehearsal = {
+/** A turn a little about every axis, so that no entry is whole. */
+function slightTurn(): number[] {
+  const a = 0.1, b = 0.05, c = 0.03;
+  const ca = Math.cos(a), sa = Math.sin(a), cb = Math.cos(b), sb = Math.sin(b), cc = Math.cos(c), sc = Math.sin(c);
+  return floatList<number[]>([ca * cc - sa * sb * sc, -sa * cb, ca * sc + sa * sb * cc, sa * cc + ca * sb * sc, ca * cb, sa * sc - ca * sb * cc, -cb * sc, sb, cb * cc]);
+}
+
+/** The rehearsal's hull, records and motions (exported for its tests). */
+export const sprayRehearsal = {
   work: new SprayWork(0x5eed),
   hull: rehearsalHull(),
   faces: new Uint8Array([1, 1, 1, 1, 0, 1]),
-  R: floatList<number[]>([Math.cos(TURN), -Math.sin(TURN), 0, Math.sin(TURN), Math.cos(TURN), 0, 0, 0, 1]),
+  R: slightTurn(),
   /** Fast along +Y and down: particles. */
   fast: floatList<number[]>([0.375, 60.5, -3.25]),
   /** Away from every face: no piece runs into the water. */
   back: floatList<number[]>([4.25, -10.5, 5.125]),
   /** Set from the emitter at each turn: below the least speed, then just over it (nothing due). */
-  slow: floatList<number[]>([0.375, 0.5, -3.25]),
+  slow: floatList<number[]>([0.0625, 0.5, -0.0625]),
   /** The origin, and a camera near it and one far out of any reach, in lists of any values as the race's is (filled once: a fraction put in such a list is a new object). */
   O: floatList<number[]>([0.5, 0.5, 0.5]),
   near: anyList(1.25, 0.75, 1.5),
@@ -264,7 +271,7 @@ export function hasTime(frame: { readonly dt: number }): boolean {
 
 /** One turn of the spray's rehearsal (see the head of this file), with a car's emitter. */
 export function rehearseSpray(emitter: SprayEmitter): void {
-  const r = rehearsal;
+  const r = sprayRehearsal;
   const turn = r.turn;
   r.turn = turn === 4 ? 0 : turn + 1;
   // Near the camera but at the last turn, out of its reach.

@@ -19,6 +19,7 @@ import {
   type SwellInfo,
   type WaveFunction,
 } from './fluids';
+import { hasTime, nearCamera, rehearseSpray, sprayOf, sprayRehearsal } from './fluids-spray';
 
 const physics = JSON.parse(readFileSync(new URL('../../assets/physics.json', import.meta.url), 'utf8')) as {
   cars: Record<string, { fluids: FluidsRecord }>;
@@ -759,7 +760,7 @@ describe('spray to the bit', () => {
   });
   const FIELDS = ['age', 'life', 'r', 'g', 'b', 'a', 'scale', 'px', 'py', 'pz', 'vx', 'vy', 'vz', 'rot', 'spin', 'wsz', 'stretch', 'tu', 'tv'] as const;
 
-  function run(mesh: FluidsRecord, seed: number, frames: number, swell: boolean): { particles: number; frames: number; digest: string } {
+  function run(mesh: FluidsRecord, seed: number, frames: number, swell: boolean, turns = 0): { particles: number; frames: number; digest: string } {
     let time = 0;
     const info: SwellInfo = { center: [0, 0, 0], size: [200, 200], angle: 30, maxHeight: 0.6, period: 4, speed: 6, lateralDecay: 1, longitudinalDecay: 1 };
     const surfaces = new WaterSurfaces([{ center: [0, 0, 0.6], size: [200, 200] }], swell ? { waves: directionalWaves([info], () => time) } : {});
@@ -787,6 +788,7 @@ describe('spray to the bit', () => {
       c.V[1] = speed * cy;
       c.V[2] = 2 * Math.sin(0.21 * i) - 0.5;
       f.frame(c, dt);
+      for (let k = 0; k < turns; k++) rehearseSpray(emitter);
       const camera = i % 11 === 5 ? [c.P[0]! + 100, c.P[1]!, 0] : [c.P[0]! + 10, c.P[1]! - 20, 5];
       const list = f.spray(c, i % 2 ? dt : { dt }, emitter, camera);
       if (list.length) sprayed++;
@@ -811,5 +813,66 @@ describe('spray to the bit', () => {
     ["on the car's own hull, in a swell", { ...physics.cars.Dune!.fluids }, 0.5, true, { particles: 266, frames: 110, digest: '31fd84a4' }],
   ] as const)('%s makes the same particles as before, to the bit', (_what, mesh, seed, swell, expected) => {
     expect(run(mesh, seed, 400, swell)).toEqual(expected);
+  });
+
+  it.each([1, 3, 7])('with %i more turns of the rehearsal a frame, the same particles and no number drawn from Math.random', (turns) => {
+    const random = vi.spyOn(Math, 'random');
+    try {
+      for (let k = 0; k < 20; k++) rehearseSpray(emitter);
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      random.mockRestore();
+    }
+    expect(run(DUNE, 0.25, 400, true, turns)).toEqual({ particles: 307, frames: 126, digest: 'b47dc712' });
+  });
+});
+
+describe('spray rehearsal', () => {
+  // The game's own spray settings.
+  const effects = JSON.parse(readFileSync(new URL('../../assets/pfx/effects.json', import.meta.url), 'utf8')) as {
+    effects: Record<string, { ChildNodes: Record<string, { ChildNodes: Record<string, { Properties: Record<string, unknown> }> }> }>;
+  };
+  const game = sprayEmitter(effects.effects['Car/Spray']!.ChildNodes['Spray']!.ChildNodes['Emit Car Chassis']!.Properties);
+  const r = sprayRehearsal;
+
+  it.each([
+    ['fast', 'particles', () => r.fast],
+    ['back', 'no piece', () => r.back],
+    ['slow', 'too slow', () => ((r.slow[1] = 0.5 * game.minSpeed), r.slow)],
+    ['just over the least speed', 'nothing due', () => ((r.slow[1] = game.minSpeed + 0.001), r.slow)],
+  ] as const)('moving %s leaves the work by its own way (%s)', (_what, way, motion) => {
+    r.work.due = -0.5;
+    const list = sprayOf(r.work, r.hull, r.faces, r.R, motion(), r.frame, game);
+    const due = r.work.due;
+    expect(list.length > 0).toBe(way === 'particles');
+    if (way === 'particles') expect(list.every((p) => Object.values(p).every(Number.isFinite))).toBe(true);
+    if (way === 'no piece' || way === 'too slow') expect(due).toBe(-0.5);
+    if (way === 'nothing due') expect(due > -0.5 && due <= 0).toBe(true);
+  });
+
+  it('finds its pieces each way a face crossing the water line is found, and none on the faces left out', () => {
+    r.work.due = -0.5;
+    sprayOf(r.work, r.hull, r.faces, r.R, r.fast, r.frame, game);
+    // Faces 0, 1 and 2, by the edges 0-2, 4-5 and 0-2 again (both first edges crossed).
+    expect([...r.work.a.subarray(0, 3)]).toEqual([0, 4, 0]);
+    expect([...r.work.b.subarray(0, 3)]).toEqual([2, 5, 2]);
+  });
+
+  it('reaches the camera near and not far, and none is always near', () => {
+    expect([nearCamera(r.O, r.near, game), nearCamera(r.O, r.far, game), nearCamera(r.O, null, game)]).toEqual([true, false, true]);
+  });
+
+  it('works only on fractions, so that the engine takes none of its numbers for whole ones', () => {
+    const numbers = [...r.R, ...r.fast, ...r.back, ...r.slow, ...r.hull.normals, ...r.hull.cross, ...r.hull.crossFlow, ...r.O, ...r.near.slice(0, 1), ...r.near.slice(2), r.frame.dt];
+    expect(numbers.filter((x) => Number.isInteger(x))).toEqual([]);
+  });
+
+  it.each([
+    ['no time', 0, false],
+    ['a time within the least', 1e-7, false],
+    ['a millisecond', 1e-3, true],
+    ['a frame', 1 / 60, true],
+  ] as const)('tells a frame of %s has time to spray in: %s', (_what, dt, has) => {
+    expect(hasTime({ dt })).toBe(has);
   });
 });
