@@ -7,7 +7,7 @@
 // Lengths are written out as square roots, not handed to a helper: the engine
 // does not inline a call in a branch that runs seldom (most of these run only
 // with the car in the water), and the numbers handed to it and back are boxed.
-import { floatList, objectList } from '../float-fields';
+import { floatFields, floatList, objectList } from '../float-fields';
 import { Hull, buoyancyOf, buoyancyResult } from './fluids-hull';
 import {
   checkFluids,
@@ -28,6 +28,8 @@ import { EPSILON, FLT_MAX, LAVA, MPH, NO_WATER, TO_MPH, WATER, WaterSurfaces, ty
 export { checkFluids, sprayEmitter } from './fluids-records';
 export type { CarFluidsOptions, FloatingCar, FluidEvents, FluidsRecord, SprayEmitter, SprayParticle, WheelSplash } from './fluids-records';
 
+
+const FLOAT_FIELDS = ['submerged', 'flipTime', 'lastVolume'] as const;
 
 export class CarFluids {
   readonly spec: FluidsRecord;
@@ -78,7 +80,10 @@ export class CarFluids {
   private readonly Fs = floatList<number[]>([0, 0, 0]);
   private readonly Ts = floatList<number[]>([0, 0, 0]);
   private readonly events: FluidEvents = { splash: null, bigSplash: null, recover: false, lavaBurn: false };
-  private readonly splashRecord = { intensity: 0 };
+  // A fraction from the start (it is written before it is read): the first
+  // splash of a fraction would otherwise change the layout of every record
+  // of its kind mid-race, throwing away the code compiled for the old one.
+  private readonly splashRecord = { intensity: 0.5 };
   private readonly bigRecord = { effect: '', matrix: floatList<number[]>(new Array<number>(16).fill(0)) };
   private readonly splashes: WheelSplash[] = objectList();
   /** Per triangle of the spray's hull: whether its normal looks away from the hull's origin (only those spray), worked out once. */
@@ -95,6 +100,18 @@ export class CarFluids {
     for (let t = 0; t < sh.nt; t++) this.sprayFaces[t] = N[3 * t]! * C[3 * t]! + N[3 * t + 1]! * C[3 * t + 1]! + N[3 * t + 2]! * C[3 * t + 2]! > 0 ? 1 : 0;
     this.gravity = options.gravity ? [...options.gravity] : [0, 0, -19.612];
     this.recoverySpeed = numberOf(options.recoverySpeed, 25) * MPH;
+    // Fractions from the start: a field first whole and later a fraction
+    // changes the layout of every car's fluids mid-race (the first car to get
+    // wet or to turn over), and throws away the code compiled for the old one.
+    floatFields<CarFluids>(this, FLOAT_FIELDS);
+    // The events' records are put in and taken out once, so that their
+    // fields hold any record from the start: the first splash of the race
+    // then changes nothing the compiled code of the frame relies on.
+    const ev = this.events;
+    ev.splash = this.splashRecord;
+    ev.bigSplash = this.bigRecord;
+    ev.splash = null;
+    ev.bigSplash = null;
   }
 
   get wet(): boolean {

@@ -212,7 +212,7 @@ function rehearsalHull(): Hull {
     normals: REHEARSAL_NORMALS,
     centroids: REHEARSAL_TRIS.map(() => [0.75, 0.75, 0.75]),
     volume: 0.125,
-    aabb: { min: [0.5, 0.5, 0.5], max: [1.5, 1.5, 1.5] },
+    aabb: { min: [0.25, 0.25, 0.25], max: [1.5, 1.5, 1.5] },
   };
   const hull = new Hull(mesh);
   const crosses = [1, 0, 1, 0, 1, 1];
