@@ -4,7 +4,8 @@
 // A car's spray has work only while its hull crosses the water line at speed
 // near the camera, a few bursts a race: too seldom for the engine to compile
 // it, and uncompiled every number it works out is a new object. So the same
-// work is rehearsed at every call of a car's spray, on a small hull of its own
+// work is rehearsed once a step for every floating car (from the car's fluids
+// frame, once its spray has run), on a small hull of its own
 // whose pieces are set once, with records of its own and a seed of its own:
 // it draws nothing from any car's sequence and writes nothing a car reads,
 // and its turns run each way out of the work (no pieces facing the motion,
