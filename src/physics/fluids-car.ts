@@ -7,13 +7,11 @@
 // Lengths are written out as square roots, not handed to a helper: the engine
 // does not inline a call in a branch that runs seldom (most of these run only
 // with the car in the water), and the numbers handed to it and back are boxed.
-import { floatList, objectList } from '../float-fields';
-import { fillSeeded } from '../seeded-random';
+import { floatFields, floatList, objectList } from '../float-fields';
 import { Hull, buoyancyOf, buoyancyResult } from './fluids-hull';
 import {
   checkFluids,
   DEG,
-  newSprayParticle,
   numberOf,
   sprayEmitter,
   type CarFluidsOptions,
@@ -24,14 +22,14 @@ import {
   type SprayParticle,
   type WheelSplash,
 } from './fluids-records';
+import { NO_PARTICLES, SprayWork, hasTime, nearCamera, rehearseSpray, sprayOf } from './fluids-spray';
 import { EPSILON, FLT_MAX, LAVA, MPH, NO_WATER, TO_MPH, WATER, WaterSurfaces, type WaterSurface } from './fluids-surfaces';
 
 export { checkFluids, sprayEmitter } from './fluids-records';
 export type { CarFluidsOptions, FloatingCar, FluidEvents, FluidsRecord, SprayEmitter, SprayParticle, WheelSplash } from './fluids-records';
 
-const MAX_SPRAY_PIECES = 128;
-// Shared by every answer without particles; callers only read it.
-const NO_PARTICLES: SprayParticle[] = [];
+
+const FLOAT_FIELDS = ['submerged', 'flipTime', 'lastVolume'] as const;
 
 export class CarFluids {
   readonly spec: FluidsRecord;
@@ -51,17 +49,30 @@ export class CarFluids {
   /** The flags of the last surface found under the car's centre of mass. */
   flags = 0;
   lastVolume = FLT_MAX;
-  sprayDue = 0;
+  /** Spray particles due, carried from frame to frame. */
+  get sprayDue(): number {
+    return this.sprayWork.due;
+  }
+
+  set sprayDue(due: number) {
+    this.sprayWork.due = due;
+  }
+
+  /** A uniform source in [0, 1) for the spray (tests give a fixed one); none uses the car's own seeded sequence. */
+  get random(): (() => number) | null {
+    return this.sprayWork.random;
+  }
+
+  set random(random: (() => number) | null) {
+    this.sprayWork.random = random;
+  }
+
   /** The frame's seconds when `spray` is handed them as a number. */
   private readonly sprayTime = { dt: 0.5 };
-  /** A uniform source in [0, 1) for the spray (tests give a fixed one); none uses the car's own seeded sequence. */
-  random: (() => number) | null = null;
-  private readonly seed = new Uint32Array([(Math.random() * 0x100000000) >>> 0]);
-  /** One spray particle's uniform numbers, drawn together. */
-  private readonly draws = new Float64Array(6);
-  /** The spray's records and list, kept and filled again every frame. */
-  private readonly sprayRecords: SprayParticle[] = objectList();
-  private readonly sprayOut: SprayParticle[] = objectList();
+  /** The emitter the spray last ran with, for its rehearsal. */
+  private sprayKept: SprayEmitter | null = null;
+  /** The spray's pieces, draws, particles and seed (the car's own sequence). */
+  private readonly sprayWork = new SprayWork((Math.random() * 0x100000000) >>> 0);
 
   // Scratch, reused every step and frame.
   private readonly O = floatList<number[]>([0, 0, 0]);
@@ -69,14 +80,12 @@ export class CarFluids {
   private readonly Fs = floatList<number[]>([0, 0, 0]);
   private readonly Ts = floatList<number[]>([0, 0, 0]);
   private readonly events: FluidEvents = { splash: null, bigSplash: null, recover: false, lavaBurn: false };
-  private readonly splashRecord = { intensity: 0 };
+  // A fraction from the start (it is written before it is read): the first
+  // splash of a fraction would otherwise change the layout of every record
+  // of its kind mid-race, throwing away the code compiled for the old one.
+  private readonly splashRecord = { intensity: 0.5 };
   private readonly bigRecord = { effect: '', matrix: floatList<number[]>(new Array<number>(16).fill(0)) };
   private readonly splashes: WheelSplash[] = objectList();
-  // The spray's water-line pieces: edges a and b, world normal, weight.
-  private readonly sprayA = new Int32Array(MAX_SPRAY_PIECES);
-  private readonly sprayB = new Int32Array(MAX_SPRAY_PIECES);
-  private readonly sprayN = new Float64Array(3 * MAX_SPRAY_PIECES);
-  private readonly sprayW = new Float64Array(MAX_SPRAY_PIECES);
   /** Per triangle of the spray's hull: whether its normal looks away from the hull's origin (only those spray), worked out once. */
   private readonly sprayFaces: Uint8Array;
 
@@ -91,6 +100,18 @@ export class CarFluids {
     for (let t = 0; t < sh.nt; t++) this.sprayFaces[t] = N[3 * t]! * C[3 * t]! + N[3 * t + 1]! * C[3 * t + 1]! + N[3 * t + 2]! * C[3 * t + 2]! > 0 ? 1 : 0;
     this.gravity = options.gravity ? [...options.gravity] : [0, 0, -19.612];
     this.recoverySpeed = numberOf(options.recoverySpeed, 25) * MPH;
+    // Fractions from the start: a field first whole and later a fraction
+    // changes the layout of every car's fluids mid-race (the first car to get
+    // wet or to turn over), and throws away the code compiled for the old one.
+    floatFields<CarFluids>(this, FLOAT_FIELDS);
+    // The events' records are put in and taken out once, so that their
+    // fields hold any record from the start: the first splash of the race
+    // then changes nothing the compiled code of the frame relies on.
+    const ev = this.events;
+    ev.splash = this.splashRecord;
+    ev.bigSplash = this.bigRecord;
+    ev.splash = null;
+    ev.bigSplash = null;
   }
 
   get wet(): boolean {
@@ -293,6 +314,10 @@ export class CarFluids {
       ev.recover = Math.sqrt(V[0]! * V[0]! + V[1]! * V[1]! + V[2]! * V[2]!) < this.recoverySpeed;
       ev.lavaBurn = (this.flags & LAVA) !== 0;
     }
+    // The spray's rehearsal, once a step for every floating car once its
+    // spray has run (fluids-spray.ts): here rather than in the spray, which
+    // the particle world's feed takes into its own compiled code.
+    if (this.sprayKept) rehearseSpray(this.sprayKept);
     return ev;
   }
 
@@ -372,141 +397,16 @@ export class CarFluids {
       this.sprayTime.dt = time;
       frame = this.sprayTime;
     }
-    const dt = frame.dt;
-    if (dt <= EPSILON || !(this.flags & WATER)) return NO_PARTICLES;
-    const R = car.R, V = car.V, O = this.origin(car);
-    if (camera) {
-      const dx = O[0]! - camera[0]!, dy = O[1]! - camera[1]!, dz = O[2]! - camera[2]!;
-      const reach = emitter.distance;
-      if (!(dx * dx + dy * dy + dz * dz < reach * reach)) return NO_PARTICLES;
-    }
+    this.sprayKept = emitter;
+    if (!hasTime(frame) || !(this.flags & WATER)) return NO_PARTICLES;
+    // No fraction is read here: this runs for every floating car every frame,
+    // often uncompiled, where a fraction read is a new object.
+    const R = car.R, O = this.origin(car);
+    if (!nearCamera(O, camera, emitter)) return NO_PARTICLES;
     const hull = this.sprayHull;
     hull.place(O, R, this.surfaces);
     if (!hull.inWater) return NO_PARTICLES;
-    // The tests on whole numbers first (the face's side, worked out once, and
-    // its edges' crossings), the arithmetic only for a face the water line
-    // crosses: this runs seldom, uncompiled, where every number is an object.
-    const TE = hull.triEdges, N = hull.normals, faces = this.sprayFaces;
-    let count = 0;
-    let weights = 0;
-    let lengths = 0;
-    for (let t = 0; t < hull.nt && count < MAX_SPRAY_PIECES; t++) {
-      if (!faces[t]) continue;
-      const e0 = TE[3 * t]!, e1 = TE[3 * t + 1]!, e2 = TE[3 * t + 2]!;
-      let a: number, b: number;
-      if (!hull.crosses[e0]) {
-        if (!hull.crosses[e1]) continue;
-        a = e1;
-        b = e2;
-      } else {
-        a = e0;
-        b = hull.crosses[e1] ? e1 : e2;
-      }
-      const nx = N[3 * t]!, ny = N[3 * t + 1]!, nz = N[3 * t + 2]!;
-      const wx = R[0]! * nx + R[1]! * ny + R[2]! * nz;
-      const wy = R[3]! * nx + R[4]! * ny + R[5]! * nz;
-      const wz = R[6]! * nx + R[7]! * ny + R[8]! * nz;
-      if (!(wx * V[0]! + wy * V[1]! + wz * V[2]! > 0)) continue;
-      const X = hull.cross, Fl = hull.crossFlow;
-      const ex = X[3 * b]! - X[3 * a]!, ey = X[3 * b + 1]! - X[3 * a + 1]!, ez = X[3 * b + 2]! - X[3 * a + 2]!;
-      const l = Math.sqrt(ex * ex + ey * ey + ez * ez);
-      const mx = (Fl[3 * a]! + Fl[3 * b]!) / 2, my = (Fl[3 * a + 1]! + Fl[3 * b + 1]!) / 2, mz = (Fl[3 * a + 2]! + Fl[3 * b + 2]!) / 2;
-      const ux = V[0]! - mx, uy = V[1]! - my, uz = V[2]! - mz;
-      const weight = Math.sqrt(ux * ux + uy * uy + uz * uz) * l;
-      this.sprayA[count] = a;
-      this.sprayB[count] = b;
-      this.sprayN[3 * count] = wx;
-      this.sprayN[3 * count + 1] = wy;
-      this.sprayN[3 * count + 2] = wz;
-      this.sprayW[count] = weight;
-      weights += weight;
-      lengths += l;
-      count++;
-    }
-    if (!(weights > 0)) return NO_PARTICLES;
-    const speed = weights / lengths;
-    if (speed < emitter.minSpeed) return NO_PARTICLES;
-    // The share of the full rate: from the minimum speed to the maximum; with
-    // the two equal (or the maximum below), all of it above the minimum.
-    const span = emitter.maxSpeed - emitter.minSpeed;
-    const share = span > 0 ? Math.min((speed - emitter.minSpeed) / span, 1) : speed > emitter.minSpeed ? 1 : 0;
-    const rate = share * emitter.rate;
-    this.sprayDue += rate * dt;
-    if (!(this.sprayDue > 0)) return NO_PARTICLES;
-    // Kept records in a kept list, and each particle's numbers drawn in one
-    // block: the spray runs for every floating car every frame.
-    const out = this.sprayOut, records = this.sprayRecords, u = this.draws, random = this.random;
-    let n = 0;
-    const X = hull.cross, Fl = hull.crossFlow;
-    const vx = V[0]!, vy = V[1]!, vz = V[2]!;
-    const carSpeed = Math.sqrt(Math.sqrt(vx * vx + vy * vy + vz * vz));
-    // The emitter's numbers read once, not for each particle.
-    const c = emitter.color, cr = c[0]!, cg = c[1]!, cb = c[2]!, ca = c[3]!;
-    const lateral = emitter.lateral, dz = emitter.vertical;
-    const minLife = emitter.minLife, lifeSpan = emitter.maxLife - emitter.minLife;
-    const minScale = emitter.minScale, scaleSpan = emitter.maxScale - emitter.minScale;
-    const minRotation = emitter.minRotation, rotationSpan = emitter.maxRotation - emitter.minRotation;
-    const minSpin = emitter.minSpin, spinSpan = emitter.maxSpin - emitter.minSpin;
-    const minStretch = emitter.minStretch, stretchSpan = emitter.maxStretch - emitter.minStretch;
-    while (this.sprayDue > 0) {
-      if (random) for (let i = 0; i < u.length; i++) u[i] = random();
-      else fillSeeded(this.seed, u);
-      let r = Math.min(u[0]!, 0.9999999) * weights;
-      let k = count - 1;
-      for (let i = 0; i < count; i++) {
-        if (this.sprayW[i]! > r) {
-          k = i;
-          break;
-        }
-        r -= this.sprayW[i]!;
-      }
-      const w = this.sprayW[k]!;
-      const t = w > 0 ? Math.min(r / w, 1) : 0;
-      const a = this.sprayA[k]!, b = this.sprayB[k]!;
-      const px = X[3 * a]! + t * (X[3 * b]! - X[3 * a]!);
-      const py = X[3 * a + 1]! + t * (X[3 * b + 1]! - X[3 * a + 1]!);
-      const pz = X[3 * a + 2]! + t * (X[3 * b + 2]! - X[3 * a + 2]!);
-      const fx = Fl[3 * a]! + t * (Fl[3 * b]! - Fl[3 * a]!);
-      const fy = Fl[3 * a + 1]! + t * (Fl[3 * b + 1]! - Fl[3 * a + 1]!);
-      const fz = Fl[3 * a + 2]! + t * (Fl[3 * b + 2]! - Fl[3 * a + 2]!);
-      let dx = this.sprayN[3 * k]!, dy = this.sprayN[3 * k + 1]!;
-      const dl = Math.sqrt(dx * dx + dy * dy);
-      if (dl > 0) {
-        dx /= dl;
-        dy /= dl;
-      } else {
-        dx = dy = 0;
-      }
-      dx *= lateral;
-      dy *= lateral;
-      const p = (records[n] ??= newSprayParticle());
-      p.age = this.sprayDue / rate;
-      p.life = minLife + u[1]! * lifeSpan;
-      p.r = cr;
-      p.g = cg;
-      p.b = cb;
-      p.a = ca;
-      p.scale = minScale + u[2]! * scaleSpan;
-      p.px = px;
-      p.py = py;
-      p.pz = pz;
-      p.vx = dx * carSpeed + fx + vx;
-      p.vy = dy * carSpeed + fy + vy;
-      p.vz = dz * carSpeed + fz + vz;
-      p.rot = minRotation + u[3]! * rotationSpan;
-      p.spin = minSpin + u[4]! * spinSpan;
-      p.wsz = 1;
-      p.stretch = minStretch + u[5]! * stretchSpan;
-      p.tu = 0;
-      p.tv = 0;
-      out[n++] = p;
-      this.sprayDue -= 1;
-    }
-    // The list is never emptied (an empty list gives its storage up), so that
-    // its few places stay from frame to frame.
-    if (n === 0) return NO_PARTICLES;
-    out.length = n;
-    return out;
+    return sprayOf(this.sprayWork, hull, this.sprayFaces, R, car.V, frame, emitter);
   }
 
   /** The spray emitter's settings from its effect's properties. */

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CarFluids,
   Hull,
@@ -19,6 +19,7 @@ import {
   type SwellInfo,
   type WaveFunction,
 } from './fluids';
+import { hasTime, nearCamera, rehearseSpray, sprayOf, sprayRehearsal } from './fluids-spray';
 
 const physics = JSON.parse(readFileSync(new URL('../../assets/physics.json', import.meta.url), 'utf8')) as {
   cars: Record<string, { fluids: FluidsRecord }>;
@@ -729,5 +730,149 @@ describe('spray', () => {
   it('sprays as much just within the spawn distance of the camera as with none', () => {
     expect(sprayAt([10, 0, 0], [0, 119.9, 159.9]).list.length).toBe(3);
     expect(sprayAt([10, 0, 0], [-199.9, 0, 0]).list.length).toBe(3);
+  });
+});
+
+describe('spray to the bit', () => {
+  // Every field of every particle, as the bits of its number, folded into
+  // one digest over a run of frames: a car turning, pitching and rolling as it
+  // runs through a swell, in and out of the water and of the camera's reach,
+  // its spray drawn from its own seeded sequence. The digests are the ones the
+  // spray made before its work was split from its checks.
+  const emitter = sprayEmitter({
+    'Min Spawn Car Speed': 3,
+    'Max Spawn Car Speed': 14,
+    'Max Spawn Per Second': 180,
+    'Lateral Velocity Multiplier': 2.5,
+    'Vertical Velocity Multiplier': 1.5,
+    'Min Lifespan': 0.4,
+    'Max Lifespan': 1.1,
+    'Min Scale': 0.3,
+    'Max Scale': 0.9,
+    'Min Rotation': -40,
+    'Max Rotation': 20,
+    'Min Angular Velocity': -60,
+    'Max Angular Velocity': 120,
+    'Min Directional Stretch': 0.5,
+    'Max Directional Stretch': 2,
+    'Spawn Distance': 60,
+    'Diffuse Color': { R: 90, G: 140, B: 200, A: 180 },
+  });
+  const FIELDS = ['age', 'life', 'r', 'g', 'b', 'a', 'scale', 'px', 'py', 'pz', 'vx', 'vy', 'vz', 'rot', 'spin', 'wsz', 'stretch', 'tu', 'tv'] as const;
+
+  function run(mesh: FluidsRecord, seed: number, frames: number, swell: boolean, turns = 0): { particles: number; frames: number; digest: string } {
+    let time = 0;
+    const info: SwellInfo = { center: [0, 0, 0], size: [200, 200], angle: 30, maxHeight: 0.6, period: 4, speed: 6, lateralDecay: 1, longitudinalDecay: 1 };
+    const surfaces = new WaterSurfaces([{ center: [0, 0, 0.6], size: [200, 200] }], swell ? { waves: directionalWaves([info], () => time) } : {});
+    const random = vi.spyOn(Math, 'random').mockReturnValue(seed);
+    const f = new CarFluids(mesh, surfaces);
+    random.mockRestore();
+    const c = car({ com: [0, 0, 0.2] });
+    const bits = new Float64Array(1);
+    const words = new Uint32Array(bits.buffer);
+    let h = 0x811c9dc5;
+    let particles = 0;
+    let sprayed = 0;
+    for (let i = 0; i < frames; i++) {
+      const dt = i % 7 === 3 ? 1 / 45 : 1 / 60;
+      time += dt;
+      const yaw = 0.37 * i, pitch = 0.3 * Math.sin(0.11 * i), roll = 0.25 * Math.cos(0.07 * i);
+      const cy = Math.cos(yaw), sy = Math.sin(yaw), cp = Math.cos(pitch), sp = Math.sin(pitch), cr = Math.cos(roll), sr = Math.sin(roll);
+      const R = [cy * cr - sy * sp * sr, -sy * cp, cy * sr + sy * sp * cr, sy * cr + cy * sp * sr, cy * cp, sy * sr - cy * sp * cr, -cp * sr, sp, cp * cr];
+      for (let k = 0; k < 9; k++) c.R[k] = R[k]!;
+      c.P[0] = 20 * Math.sin(0.05 * i);
+      c.P[1] = 0.5 * i;
+      c.P[2] = 0.45 + 0.5 * Math.sin(0.13 * i) + (i % 40 > 34 ? 3 : 0);
+      const speed = 2 + (i % 23);
+      c.V[0] = speed * -sy + 0.5 * Math.cos(0.3 * i);
+      c.V[1] = speed * cy;
+      c.V[2] = 2 * Math.sin(0.21 * i) - 0.5;
+      f.frame(c, dt);
+      for (let k = 0; k < turns; k++) rehearseSpray(emitter);
+      const camera = i % 11 === 5 ? [c.P[0]! + 100, c.P[1]!, 0] : [c.P[0]! + 10, c.P[1]! - 20, 5];
+      const list = f.spray(c, i % 2 ? dt : { dt }, emitter, camera);
+      if (list.length) sprayed++;
+      particles += list.length;
+      for (const p of list) {
+        for (const k of FIELDS) {
+          bits[0] = p[k];
+          h = Math.imul(h ^ words[0]!, 0x01000193) >>> 0;
+          h = Math.imul(h ^ words[1]!, 0x01000193) >>> 0;
+        }
+      }
+      bits[0] = f.sprayDue;
+      h = Math.imul(h ^ words[0]!, 0x01000193) >>> 0;
+      h = Math.imul(h ^ words[1]!, 0x01000193) >>> 0;
+    }
+    return { particles, frames: sprayed, digest: h.toString(16).padStart(8, '0') };
+  }
+
+  it.each([
+    ['on the test hull, in a swell', DUNE, 0.25, true, { particles: 307, frames: 126, digest: 'b47dc712' }],
+    ['on the test hull, in still water', DUNE, 0.7, false, { particles: 274, frames: 116, digest: '5eed5d66' }],
+    ["on the car's own hull, in a swell", { ...physics.cars.Dune!.fluids }, 0.5, true, { particles: 266, frames: 110, digest: '31fd84a4' }],
+  ] as const)('%s makes the same particles as before, to the bit', (_what, mesh, seed, swell, expected) => {
+    expect(run(mesh, seed, 400, swell)).toEqual(expected);
+  });
+
+  it.each([1, 3, 7])('with %i more turns of the rehearsal a frame, the same particles and no number drawn from Math.random', (turns) => {
+    const random = vi.spyOn(Math, 'random');
+    try {
+      for (let k = 0; k < 20; k++) rehearseSpray(emitter);
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      random.mockRestore();
+    }
+    expect(run(DUNE, 0.25, 400, true, turns)).toEqual({ particles: 307, frames: 126, digest: 'b47dc712' });
+  });
+});
+
+describe('spray rehearsal', () => {
+  // The game's own spray settings.
+  const effects = JSON.parse(readFileSync(new URL('../../assets/pfx/effects.json', import.meta.url), 'utf8')) as {
+    effects: Record<string, { ChildNodes: Record<string, { ChildNodes: Record<string, { Properties: Record<string, unknown> }> }> }>;
+  };
+  const game = sprayEmitter(effects.effects['Car/Spray']!.ChildNodes['Spray']!.ChildNodes['Emit Car Chassis']!.Properties);
+  const r = sprayRehearsal;
+
+  it.each([
+    ['fast', 'particles', () => r.fast],
+    ['back', 'no piece', () => r.back],
+    ['slow', 'too slow', () => ((r.slow[1] = 0.5 * game.minSpeed), r.slow)],
+    ['just over the least speed', 'nothing due', () => ((r.slow[1] = game.minSpeed + 0.001), r.slow)],
+  ] as const)('moving %s leaves the work by its own way (%s)', (_what, way, motion) => {
+    r.work.due = -0.5;
+    const list = sprayOf(r.work, r.hull, r.faces, r.R, motion(), r.frame, game);
+    const due = r.work.due;
+    expect(list.length > 0).toBe(way === 'particles');
+    if (way === 'particles') expect(list.every((p) => Object.values(p).every(Number.isFinite))).toBe(true);
+    if (way === 'no piece' || way === 'too slow') expect(due).toBe(-0.5);
+    if (way === 'nothing due') expect(due > -0.5 && due <= 0).toBe(true);
+  });
+
+  it('finds its pieces each way a face crossing the water line is found, and none on the faces left out', () => {
+    r.work.due = -0.5;
+    sprayOf(r.work, r.hull, r.faces, r.R, r.fast, r.frame, game);
+    // Faces 0, 1 and 2, by the edges 0-2, 4-5 and 0-2 again (both first edges crossed).
+    expect([...r.work.a.subarray(0, 3)]).toEqual([0, 4, 0]);
+    expect([...r.work.b.subarray(0, 3)]).toEqual([2, 5, 2]);
+  });
+
+  it('reaches the camera near and not far, and none is always near', () => {
+    expect([nearCamera(r.O, r.near, game), nearCamera(r.O, r.far, game), nearCamera(r.O, null, game)]).toEqual([true, false, true]);
+  });
+
+  it('works only on fractions, so that the engine takes none of its numbers for whole ones', () => {
+    const numbers = [...r.R, ...r.fast, ...r.back, ...r.slow, ...r.hull.normals, ...r.hull.cross, ...r.hull.crossFlow, ...r.O, ...r.near.slice(0, 1), ...r.near.slice(2), r.frame.dt];
+    expect(numbers.filter((x) => Number.isInteger(x))).toEqual([]);
+  });
+
+  it.each([
+    ['no time', 0, false],
+    ['a time within the least', 1e-7, false],
+    ['a millisecond', 1e-3, true],
+    ['a frame', 1 / 60, true],
+  ] as const)('tells a frame of %s has time to spray in: %s', (_what, dt, has) => {
+    expect(hasTime({ dt })).toBe(has);
   });
 });
