@@ -249,21 +249,14 @@ export const sprayRehearsal = {
   back: floatList<number[]>([4.25, -10.5, 5.125]),
   /** Set from the emitter at each turn: below the least speed, then just over it (nothing due). */
   slow: floatList<number[]>([0.0625, 0.5, -0.0625]),
-  /** The origin, and a camera near it and one far out of any reach, in lists of any values as the race's is (filled once: a fraction put in such a list is a new object). */
+  /** The origin, and a camera near it and one far out of any reach, in lists of fractions as the race's is. */
   O: floatList<number[]>([0.5, 0.5, 0.5]),
-  near: anyList(1.25, 0.75, 1.5),
-  far: anyList(1.25, 1e9, 1.5),
+  near: floatList<number[]>([1.25, 0.75, 1.5]),
+  far: floatList<number[]>([1.25, 1e9, 1.5]),
   frame: { dt: 1 / 60 },
   turn: 0,
 };
 
-function anyList(x: number, y: number, z: number): number[] {
-  const list = [null, null, null] as unknown as number[];
-  list[0] = x;
-  list[1] = y;
-  list[2] = z;
-  return list;
-}
 
 /** Whether the frame has any time to spray in: tested here, in code compiled early, as a fraction read in uncompiled code is a new object. */
 export function hasTime(frame: { readonly dt: number }): boolean {

@@ -333,10 +333,8 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
     // The emitter settings come from the properties the effect's car-chassis
     // emitter passes, built once on the first call.
     let emitter: SprayEmitter | null = null;
-    // The camera's eye in a list of any values, not of numbers only: the spray
-    // reads it in code that runs seldom, uncompiled, where a number read from
-    // a list of numbers only is a new copy, one read from this the one kept.
-    const eye = [null, null, null] as unknown as number[];
+    // The camera's eye in a kept list of fractions, written at every frame.
+    const eye = floatList<number[]>([0, 0, 0]);
     spray.setSource(frameSource((frame, props) => {
       emitter ??= fluids.sprayEmitter(props);
       const cam = race.pfx!.cam;
