@@ -6,6 +6,7 @@
 // Game axes, metres; every working value lives in arrays sized once.
 import { floatFields, floatList } from '../float-fields';
 import { EPSILON, NO_WATER, type WaterSurfaces } from './fluids-surfaces';
+import { hypot2, hypot3 } from '../lengths';
 
 /** A closed hull as the physics data writes it, in the car's model frame. */
 export interface HullMesh {
@@ -126,11 +127,11 @@ export class Hull {
     const lo = mesh.aabb?.min ?? [0, 0, 0];
     const hi = mesh.aabb?.max ?? [0, 0, 0];
     this.centre = [(lo[0]! + hi[0]!) / 2, (lo[1]! + hi[1]!) / 2, (lo[2]! + hi[2]!) / 2];
-    this.radius = Math.hypot((hi[0]! - lo[0]!) / 2, (hi[1]! - lo[1]!) / 2);
+    this.radius = hypot2((hi[0]! - lo[0]!) / 2, (hi[1]! - lo[1]!) / 2);
     let reach = 0;
     for (let i = 0; i < this.nv; i++) {
       const c = this.centre;
-      reach = Math.max(reach, Math.hypot(this.local[3 * i]! - c[0]!, this.local[3 * i + 1]! - c[1]!, this.local[3 * i + 2]! - c[2]!));
+      reach = Math.max(reach, hypot3(this.local[3 * i]! - c[0]!, this.local[3 * i + 1]! - c[1]!, this.local[3 * i + 2]! - c[2]!));
     }
     this.reach = reach;
     this.world = new Float64Array(3 * this.nv);
@@ -444,7 +445,7 @@ export function hullMesh(verts: number[][], tris: number[][]): HullMesh {
     const u = [b[0]! - a[0]!, b[1]! - a[1]!, b[2]! - a[2]!];
     const v = [c[0]! - a[0]!, c[1]! - a[1]!, c[2]! - a[2]!];
     const n = [u[1]! * v[2]! - u[2]! * v[1]!, u[2]! * v[0]! - u[0]! * v[2]!, u[0]! * v[1]! - u[1]! * v[0]!];
-    const len = Math.hypot(n[0]!, n[1]!, n[2]!);
+    const len = hypot3(n[0]!, n[1]!, n[2]!);
     areas.push(len / 2);
     normals.push(len > 0 ? n.map((x) => x / len) : [0, 0, 1]);
     centroids.push([0, 1, 2].map((k) => (a[k]! + b[k]! + c[k]!) / 3));

@@ -5,6 +5,7 @@
 // shader values, the swells the track description, so a car rides what is seen.
 // Game axes (X right, Y forward, Z up), metres, seconds.
 import { floatFields, type NumberKeys } from '../float-fields';
+import { hypot2 } from '../lengths';
 
 /** The height a point outside every surface gets. */
 export const NO_WATER = -1.7014117e38;
@@ -530,7 +531,7 @@ class OceanWaves implements WaveBatch {
       table[5 * i + 1] = w.y;
       table[5 * i + 2] = w.z;
       table[5 * i + 3] = w.w;
-      table[5 * i + 4] = Math.sqrt(g * Math.hypot(w.x, w.y));
+      table[5 * i + 4] = Math.sqrt(g * hypot2(w.x, w.y));
     }
     this.builtFor = g;
     this.keepAreas();

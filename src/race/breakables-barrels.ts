@@ -3,7 +3,7 @@
 // hit played at most once a second; and the props' side of an explosion
 // (breakable props near it break and are thrown away from it, pushable ones
 // are pushed). The breakable props (`Breakables`) call these.
-import { length3 } from '../lengths';
+import { hypot3, length3 } from '../lengths';
 import type Ammo from 'ammojs-typed/wasm';
 import { engineFloats } from '../physics/ammo';
 import { matrix } from '../physics/car/quat';
@@ -97,7 +97,7 @@ export function dynamicBody(host: BarrelHost, prop: Prop): void {
   const offset = (data as { offset?: number[] }).offset;
   // The shape's offset from the centre of mass: a compound's one child when it is not nothing.
   const ox = num(offset?.[0]) * s[0]! - com[0]!, oy = num(offset?.[1]) * s[1]! - com[1]!, oz = num(offset?.[2]) * s[2]! - com[2]!;
-  if (Math.hypot(ox, oy, oz) > OFFSET_EPS) {
+  if (hypot3(ox, oy, oz) > OFFSET_EPS) {
     const compound = world.keep(new A.btCompoundShape());
     const local = world.keep(new A.btTransform());
     local.setIdentity();
