@@ -22,8 +22,8 @@ import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement } from '../space';
 import type { CarEffect, EffectKind } from './effect';
 import type { KoCarRemoteControlEffect } from './attached';
-import { tickEffect } from './effect';
-import { type CrashData, crashDataOf, crashKick } from './crash';
+import { idleSplat, tickEffect } from './effect';
+import { type CrashData, crashDataOf, kickOrIdle } from './crash';
 import { floatFields, floatList, objectList } from '../../float-fields';
 import { physicsStep } from './step-work';
 
@@ -322,11 +322,12 @@ export class CarEffects {
     const side = this.sideTouch();
     if (this.counts.nitro > 0 && side) this.crashRequest = true;
     this.tickEffects(dt);
+    // The kick is worked out in every frame, on idle draws when the car does not crash (see `kickOrIdle`).
+    const kicked = this.crashRequest && !car.crashed;
+    kickOrIdle(car, this.crash, kicked ? this.race.random : null);
+    idleSplat();
     if (this.crashRequest) {
-      if (!car.crashed) {
-        crashKick(car, this.crash, this.race.random);
-        this.race.crashDriver(this.racer);
-      }
+      if (kicked) this.race.crashDriver(this.racer);
       this.crashRequest = false;
       car.crashed = true;
     }

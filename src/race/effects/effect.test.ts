@@ -46,3 +46,32 @@ describe("an effect's frame", () => {
     }
   });
 });
+
+describe("the player's splat", () => {
+  it.each([
+    // distance in front of the camera, the camera's forward column, its place: where the splat stands
+    { distance: 2, forward: [0, 1, 0], at: [10, 20, 30], place: [10, 22, 30] },
+    { distance: 0.5, forward: [0.6, 0.8, 0], at: [-1, 0, 4], place: [-0.7, 0.4, 4] },
+    { distance: 0, forward: [0, 0, 1], at: [1, 2, 3], place: [1, 2, 3] },
+  ])('$distance m along $forward from $at', ({ distance, forward, at, place }) => {
+    const camera = [1, 0, 0, 0, ...forward, 0, 0, 0, 1, 0, ...at, 1];
+    const racer = {};
+    let where: { follow: () => ArrayLike<number> } | null = null;
+    const race = {
+      player: racer,
+      pfx: { start: (_name: string, w: typeof where) => ((where = w), { stop() {} }) },
+      cameraMatrix: () => camera,
+    };
+    const controller = { race, racer, car: {} } as unknown as CarEffects;
+    const e = new CarEffect(controller, 'Test', { Type: 'Test' } as EffectEntry);
+    e.apply({ Type: 'Test', SplatPfx: 'Splat', SplatPfxDist: distance, Duration: 1 } as EffectEntry);
+    const m = Array.from(where!.follow());
+    expect(m.slice(0, 12)).toEqual(camera.slice(0, 12));
+    expect(m[12]).toBeCloseTo(place[0]!, 12);
+    expect(m[13]).toBeCloseTo(place[1]!, 12);
+    expect(m[14]).toBeCloseTo(place[2]!, 12);
+    // The camera moved: the splat follows it.
+    camera[12] = camera[12]! + 5;
+    expect(where!.follow()[12]).toBeCloseTo(place[0]! + 5, 12);
+  });
+});

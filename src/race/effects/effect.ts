@@ -13,7 +13,7 @@ import type { Race } from '../race';
 import type { SoundHandle } from '../race-sounds';
 import type { Racer } from '../racer';
 import type { Placement } from '../space';
-import { floatFields } from '../../float-fields';
+import { floatFields, floatList } from '../../float-fields';
 import type { CarEffects } from './car-effects';
 import { frameStep, StepWork } from './step-work';
 
@@ -106,6 +106,7 @@ export class CarEffect {
   /** Set once `onStart` has run to its end: only then has the kind raised what its `onStop` lowers. */
   started = false;
   private splatWhere: { follow: () => ArrayLike<number> } | null = null;
+  private splatAt: SplatPlace | null = null;
 
   constructor(controller: CarEffects, name: string, db: EffectEntry) {
     floatFields(this.timer, TIMER_FLOATS);
@@ -252,20 +253,46 @@ export class CarEffect {
 
   /** Where the splat stands: `splatDistance` in front of the race camera, facing as it does. */
   private splatPlace(): { follow: () => ArrayLike<number> } {
-    if (this.splatWhere) return this.splatWhere;
-    const out = new Float64Array(16);
-    return (this.splatWhere = {
-      follow: () => {
-        const m = this.race.cameraMatrix();
-        for (let i = 0; i < 16; i++) out[i] = m[i]!;
-        const d = this.splatDistance;
-        out[12] += m[4]! * d;
-        out[13] += m[5]! * d;
-        out[14] += m[6]! * d;
-        return out;
-      },
-    });
+    const place = (this.splatAt ??= new SplatPlace());
+    place.distance = this.splatDistance;
+    return (this.splatWhere ??= { follow: () => splatMatrix(place, this.race.cameraMatrix()) });
   }
+}
+
+/** A splat's place, kept by its effect: its distance in front of the race camera and the matrix it stands at. */
+export class SplatPlace {
+  distance = 0;
+  readonly out = new Float64Array(16);
+
+  constructor() {
+    floatFields<SplatPlace>(this, ['distance']);
+  }
+}
+
+/**
+ * The matrix of `place`: the camera matrix `m` moved `place.distance` along
+ * its own forward column, in `place.out`. A splat is followed once a frame
+ * only while the player has one, too seldom for the engine to compile its
+ * follower, where each of the numbers read from `m` was a new object; the
+ * controller runs this on idle records in every frame (`idleSplat`), and the
+ * splats' followers all call it.
+ */
+export function splatMatrix(place: SplatPlace, m: readonly number[]): Float64Array {
+  const out = place.out;
+  for (let i = 0; i < 16; i++) out[i] = m[i]!;
+  const d = place.distance;
+  out[12] += m[4]! * d;
+  out[13] += m[5]! * d;
+  out[14] += m[6]! * d;
+  return out;
+}
+
+const IDLE_SPLAT = new SplatPlace();
+const IDLE_CAMERA = floatList<number[]>(new Array<number>(16).fill(0));
+
+/** A splat's matrix worked out on records nothing reads (see `splatMatrix`). */
+export function idleSplat(): void {
+  splatMatrix(IDLE_SPLAT, IDLE_CAMERA);
 }
 
 /**
