@@ -486,3 +486,61 @@ describe('in a race', () => {
     expect(cars.every((c) => c.onStep === null)).toBe(true);
   });
 });
+
+describe("an ended effect's record and its kind's next use", () => {
+  it.each([
+    // entry, whether its kind's record is renewed for the next use (a kind with fields of its own is made anew)
+    { name: 'Boost', renewed: true },
+    { name: 'BasicShield', renewed: true },
+    { name: 'SpikedTires', renewed: true },
+    { name: 'BigTiresVictim', renewed: false },
+  ])('$name: renewed $renewed', ({ name, renewed }) => {
+    clean();
+    const db = race.rules!.effects![name] as EffectEntry;
+    const type = db.Type;
+    expect(fx().apply(name)).toBe(true);
+    const first = fx().active.get(type)!;
+    const oldLoop = first.loopPfx;
+    first.sentAt = 1;
+    // Its time is over at the next tick.
+    first.timer.remaining = 0;
+    fx().tick(DT);
+    expect(fx().has(type)).toBe(false);
+    expect(fx().apply(name, them)).toBe(true);
+    const second = fx().active.get(type)!;
+    expect(second === first).toBe(renewed);
+    // The next use starts as a new record would: its own attacker and time, sent never, started.
+    expect(second.attacker).toBe(them);
+    expect(second.timer.remaining).toBe(db.Duration);
+    expect(second.sentAt).toBeNull();
+    expect(second.started).toBe(true);
+    if (oldLoop) {
+      // The old use's loop, still held, does not reach the new use's.
+      expect(second.loopPfx).not.toBe(oldLoop);
+      oldLoop.stop(false);
+      expect(second.loopPfx!.finished).toBe(false);
+    }
+    clean();
+    atRest();
+  });
+
+  it('a record is renewed only once it has stopped: an effect stopping applies its own kind again on a new record', () => {
+    clean();
+    expect(fx().apply('Boost')).toBe(true);
+    const first = fx().active.get('KoCarBoostEffect')!;
+    const stop = first.onStop.bind(first);
+    let again: CarEffect | undefined;
+    first.onStop = () => {
+      stop();
+      fx().apply('Boost');
+      again = fx().active.get('KoCarBoostEffect');
+    };
+    first.timer.remaining = 0;
+    fx().tick(DT);
+    expect(again).toBeDefined();
+    expect(again).not.toBe(first);
+    expect(fx().active.get('KoCarBoostEffect')).toBe(again);
+    clean();
+    atRest();
+  });
+});

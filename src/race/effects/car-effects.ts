@@ -22,7 +22,7 @@ import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement } from '../space';
 import type { CarEffect, EffectKind } from './effect';
 import type { KoCarRemoteControlEffect } from './attached';
-import { idleSplat, tickEffect } from './effect';
+import { idleSplat, renewable, reusableKind, tickEffect } from './effect';
 import { type CrashData, crashDataOf, kickOrIdle } from './crash';
 import { floatFields, floatList, objectList } from '../../float-fields';
 import { physicsStep } from './step-work';
@@ -103,7 +103,9 @@ function holdLayouts(controller: CarEffects): void {
     const Kind = EFFECTS[db.Type]!;
     if (made.has(Kind)) continue;
     made.add(Kind);
-    kept.push(new Kind(controller, name, db));
+    const record = new Kind(controller, name, db);
+    reusableKind(record);
+    kept.push(record);
   }
 }
 
@@ -164,6 +166,15 @@ export class CarEffects {
   private readonly crash: CrashData;
   /** Choice records by depth of nested applies, kept. */
   private readonly choicePool: EffectChoices[] = objectList();
+  /**
+   * By Type key, a record kept for the kind's next use on this car (of a kind
+   * `renewable` says may be), or null: one made while the race loads, then an
+   * ended effect's. An ended effect's goes in only once it has stopped and is
+   * out of `active` and the list: nothing else holds an effect (the kinds hand
+   * their records to no one), so that no one sees the next use in the record
+   * of an old one.
+   */
+  private readonly spares = new Map<string, CarEffect | null>();
   private depth = 0;
   private readonly originAt = floatList<number[]>([0, 0, 0]);
   private readonly poseKept = { p: floatList<number[]>([0, 0, 0]), q: floatList<number[]>([0, 0, 0, 1]) };
@@ -185,6 +196,7 @@ export class CarEffects {
     };
     car.onStep = this.stepHook;
     holdLayouts(this);
+    this.makeSpares();
   }
 
   // ================================================================ applying
@@ -222,7 +234,7 @@ export class CarEffects {
     let effect = live;
     try {
       if (!effect) {
-        effect = new Kind(this, name, db);
+        effect = this.fresh(type, Kind, name, db);
         effect.attacker = attacker;
         this.add(type, effect);
         try {
@@ -279,6 +291,7 @@ export class CarEffects {
     effect.onNetEnd?.(record);
     this.remove(effect);
     effect.stop();
+    this.keep(type, effect);
   }
 
   /** The car an effect aims at: chosen here and recorded, or taken from the replayed event. */
@@ -373,6 +386,7 @@ export class CarEffects {
       this.remove(effect);
       effect.stop();
       this.race.net?.ended(this.racer, type, effect.netEnd ? effect.netEnd() : null);
+      this.keep(type, effect);
     }
   }
 
@@ -417,8 +431,10 @@ export class CarEffects {
     const order = this.order;
     while (order.length > 0) {
       const effect = order[0]!;
+      const type = this.typeOf(effect);
       this.remove(effect);
       effect.stop(true);
+      this.keep(type, effect);
     }
     this.crashRequest = false;
     if (this.racer.remote) return;
@@ -549,6 +565,44 @@ export class CarEffects {
     for (let j = i; j < order.length - 1; j++) order[j] = order[j + 1]!;
     order.pop();
     this.active.delete(this.typeOf(effect));
+  }
+
+  /**
+   * A record of each kind the race's entries name, kept for the kind's first
+   * use on this car (see `spares`): made with the car's effects, while the
+   * race loads, rather than at a power-up's use.
+   */
+  private makeSpares(): void {
+    const entries = this.race.rules?.effects;
+    if (!entries) return;
+    const spares = this.spares;
+    for (const name of Object.keys(entries)) {
+      const db = entries[name] as EffectEntry;
+      if (!db || typeof db !== 'object' || typeof db.Type !== 'string' || !hasOwn(EFFECTS, db.Type) || spares.has(db.Type)) continue;
+      const record = new EFFECTS[db.Type]!(this, name, db);
+      spares.set(db.Type, reusableKind(record) ? record : null);
+    }
+  }
+
+  /** A record for a new effect of kind `Kind`: the kept one renewed, or a new one. */
+  private fresh(type: string, Kind: EffectKind, name: string, db: EffectEntry): CarEffect {
+    const spares = this.spares;
+    const kept = spares.get(type);
+    if (!kept) {
+      const made = new Kind(this, name, db);
+      reusableKind(made);
+      return made;
+    }
+    // Set to null rather than deleted: the map keeps its entries as they are.
+    spares.set(type, null);
+    kept.renew(name, db);
+    return kept;
+  }
+
+  /** An ended effect's record kept for the next use of its kind, where the kind allows it and none is kept. */
+  private keep(type: string, effect: CarEffect): void {
+    if (!renewable(effect) || this.spares.get(type) || effect.constructor !== EFFECTS[type]) return;
+    this.spares.set(type, effect);
   }
 
   private typeOf(effect: CarEffect): string {

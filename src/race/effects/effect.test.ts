@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PfxHandle } from '../../pfx/world';
 import type { EffectEntry } from '../power-ups-data';
 import type { CarEffects } from './car-effects';
-import { CarEffect, tickEffect } from './effect';
+import { CarEffect, renewable, reusableKind, tickEffect } from './effect';
 
 /** An effect of the base kind on a stand-in controller, with a loop and a splat that count their stops. */
 function effect(remaining: number, softKill: number, wait: number) {
@@ -73,5 +73,46 @@ describe("the player's splat", () => {
     // The camera moved: the splat follows it.
     camera[12] = camera[12]! + 5;
     expect(where!.follow()[12]).toBeCloseTo(place[0]! + 5, 12);
+  });
+});
+
+describe("a record renewed for its kind's next use", () => {
+  it('has every field as a new record of the entry has', () => {
+    const controller = { race: {}, racer: {}, car: {} } as unknown as CarEffects;
+    const e = new CarEffect(controller, 'Test', { Type: 'Test' } as EffectEntry);
+    const used = effect(2, 1, 0.5).e;
+    e.loopPfx = used.loopPfx;
+    e.splat = used.splat;
+    Object.assign(e.timer, { remaining: 2, softKill: 1, wait: 0.5, waited: false });
+    const db = { Type: 'Test', Duration: 4 } as EffectEntry;
+    // A used record: every field moved from its start.
+    Object.assign(e, { attacker: {}, reapply: 'Stack', loopSfxName: 'a', loopPfxName: 'b', loopPfxDying: true, splatName: 'c', splatDistance: 3, splatDying: true, sentAt: 5, started: true });
+    Object.assign(e.work, { slows: true, damping: 0.25, timed: true, dampUntil: 1.5, kicks: true, rate: 2.5, maxKick: 3.5 });
+    e.renew('Other', db);
+    const made = new CarEffect(e.controller, 'Other', db);
+    const fields = (x: CarEffect) => {
+      const { controller: _c, race: _r, racer: _p, car: _k, ...rest } = x as unknown as Record<string, unknown>;
+      return rest;
+    };
+    expect(fields(e)).toEqual(fields(made));
+  });
+
+  it.each([
+    { kind: 'the base', make: (c: CarEffects) => new CarEffect(c, 'T', { Type: 'T' } as EffectEntry), renewable: true },
+    {
+      kind: 'one with a field of its own',
+      make: (c: CarEffects) => new (class extends CarEffect { count = 0; })(c, 'T', { Type: 'T' } as EffectEntry),
+      renewable: false,
+    },
+    {
+      kind: 'one whose constructor sets the step work',
+      make: (c: CarEffects) => new (class extends CarEffect { constructor(...a: ConstructorParameters<typeof CarEffect>) { super(...a); this.work.slows = true; } })(c, 'T', { Type: 'T' } as EffectEntry),
+      renewable: false,
+    },
+  ])('$kind: renewable $renewable', ({ make, renewable: expected }) => {
+    const controller = { race: {}, racer: {}, car: {} } as unknown as CarEffects;
+    const made = make(controller);
+    expect(reusableKind(made)).toBe(expected);
+    expect(renewable(made)).toBe(expected);
   });
 });

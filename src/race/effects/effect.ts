@@ -119,6 +119,46 @@ export class CarEffect {
     this.db = db;
   }
 
+  /**
+   * The record made as new again for another use of its kind on the same car,
+   * with the entry `name`: every field as the constructor leaves it. Only for
+   * a kind whose records hold nothing of their own (see `reusableKind`), and
+   * only once the effect has stopped and nothing holds it any more.
+   */
+  renew(name: string, db: EffectEntry): void {
+    this.name = name;
+    this.db = db;
+    this.attacker = null;
+    this.reapply = 'Replace';
+    const timer = this.timer;
+    timer.remaining = 0;
+    timer.softKill = 0;
+    timer.wait = 0;
+    timer.waited = true;
+    const work = this.work;
+    work.slows = false;
+    work.damping = 0.5;
+    work.timed = false;
+    work.dampUntil = 0.5;
+    work.kicks = false;
+    work.rate = 0.5;
+    work.maxKick = 0.5;
+    work.spin = null;
+    this.loopSfx = null;
+    this.loopSfxName = null;
+    this.loopPfx = null;
+    this.loopPfxName = null;
+    this.loopPfxDying = false;
+    this.splat = null;
+    this.splatName = null;
+    this.splatDistance = 0;
+    this.splatDying = false;
+    this.sentAt = null;
+    this.started = false;
+    this.splatWhere = null;
+    this.splatAt = null;
+  }
+
   /** Seconds left. */
   get remaining(): number {
     return this.timer.remaining;
@@ -293,6 +333,47 @@ const IDLE_CAMERA = floatList<number[]>(new Array<number>(16).fill(0));
 /** A splat's matrix worked out on records nothing reads (see `splatMatrix`). */
 export function idleSplat(): void {
   splatMatrix(IDLE_SPLAT, IDLE_CAMERA);
+}
+
+/** The fields of a record of the base kind, as its constructor leaves them (the controller's four left out). */
+function freshState(e: CarEffect): string {
+  const w = e.work, t = e.timer;
+  const own = e as unknown as Record<string, unknown>;
+  const fields: unknown[] = [t.remaining, t.softKill, t.wait, t.waited, w.slows, w.damping, w.timed, w.dampUntil, w.kicks, w.rate, w.maxKick, w.spin];
+  for (const key of ['attacker', 'reapply', 'loopSfx', 'loopSfxName', 'loopPfx', 'loopPfxName', 'loopPfxDying', 'splat', 'splatName', 'splatDistance', 'splatDying', 'sentAt', 'started', 'splatWhere', 'splatAt']) fields.push(own[key]);
+  return JSON.stringify(fields);
+}
+
+/** Whether the records of a kind may be renewed, by kind; worked out from the kind's first record. */
+const reusable = new Map<unknown, boolean>();
+let baseKeys = -1;
+let baseState = '';
+
+/**
+ * Whether records of the kind of `made` (a record as its constructor left
+ * it) may be renewed for a later use (`renew`): a kind that adds no field of
+ * its own to the base's and whose constructor leaves the base's fields as the
+ * base's constructor does. A kind with state of its own is made anew for
+ * every use.
+ */
+export function reusableKind(made: CarEffect): boolean {
+  const kind = made.constructor;
+  let known = reusable.get(kind);
+  if (known === undefined) {
+    if (baseKeys < 0) {
+      const base = new CarEffect(made.controller, made.name, made.db);
+      baseKeys = Object.keys(base).length;
+      baseState = freshState(base);
+    }
+    known = Object.keys(made).length === baseKeys && freshState(made) === baseState;
+    reusable.set(kind, known);
+  }
+  return known;
+}
+
+/** Whether `effect`'s kind was found renewable (`reusableKind`) when its first record was made. */
+export function renewable(effect: CarEffect): boolean {
+  return reusable.get(effect.constructor) === true;
 }
 
 /**
