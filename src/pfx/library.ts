@@ -71,6 +71,16 @@ export class PfxLibrary {
       }
     }
     if (this.systems.has(key)) return this.systems.get(key) ?? null;
+    return this.compile(key);
+  }
+
+  /**
+   * The effect of `key` compiled and kept. Apart from `system`: the functions
+   * made here for the compiler hold the library, and a method making such
+   * functions makes a record to hold it at every call, whether it makes them
+   * or not (`system` runs at every start of an effect).
+   */
+  private compile(key: string): SystemDef | null {
     // Null first, so that an effect which contains itself finds nothing inside.
     this.systems.set(key, null);
     const tree = Object.prototype.hasOwnProperty.call(this.trees, key) ? this.trees[key] : undefined;

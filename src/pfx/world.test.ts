@@ -104,3 +104,27 @@ describe('a particle world made with a scene', () => {
     expect(scene.children).toHaveLength(0);
   });
 });
+
+describe('an effect started without a handle', () => {
+  it.each([
+    { how: 'at a matrix', at: { matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 4, 5, 6, 1] } },
+    { how: 'following a placement', at: { follow: () => [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 7, 8, 9, 1] } },
+    { how: 'at no placement', at: undefined },
+  ])('$how: runs as one `start` starts, and a path the library lacks starts nothing', ({ at }) => {
+    const played = new PfxWorld(library(), null, { drawing: null });
+    const started = new PfxWorld(library(), null, { drawing: null });
+    expect(played.play('Podium/Torch', at, { scale: 2 })).toBeUndefined();
+    started.start('Podium/Torch', at, { scale: 2 });
+    played.play('No/Such', at);
+    for (let i = 0; i < 3; i++) {
+      played.update(1 / 30, null);
+      started.update(1 / 30, null);
+    }
+    expect(played.systems).toHaveLength(1);
+    const [p, s] = [played.systems[0]!, started.systems[0]!];
+    expect(Array.from(p.M)).toEqual(Array.from(s.M));
+    expect(p.scale).toBe(2);
+    expect(played.particleCount()).toBeGreaterThan(0);
+    expect(played.particleCount()).toBe(started.particleCount());
+  });
+});

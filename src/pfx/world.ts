@@ -337,6 +337,15 @@ export class PfxWorld {
     return sys ? new EffectHandle(this, sys) : NO_EFFECT;
   }
 
+  /**
+   * Starts an effect as `start` does, for a starter that neither steers nor
+   * stops it: no handle is made (a starter run seldom runs uncompiled, where
+   * the handle `start` hands back is made even when it is dropped).
+   */
+  play(name: string, at?: PfxWhere, given?: PfxStartOptions): void {
+    this.launch(name, at, given);
+  }
+
   /** The running system of a new effect, placed and set as `start` is asked, or null for a path the library lacks. */
   private launch(name: string, at: PfxWhere | undefined, given: PfxStartOptions | undefined): System | null {
     const where = at ?? NO_WHERE, options = given ?? NO_OPTIONS;

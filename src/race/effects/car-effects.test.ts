@@ -544,3 +544,30 @@ describe("an ended effect's record and its kind's next use", () => {
     atRest();
   });
 });
+
+describe("an effect's start and end particles", () => {
+  it('start at the effect\'s start and at its end, placed on the car, as effects no one steers', () => {
+    clean();
+    const pfx = race.pfx!;
+    const paths = () => pfx.systems.map((s) => s.def.path);
+    const count = (path: string) => paths().filter((p) => p === path).length;
+    const [start, end] = ['Powerup/Global/Confusion_Start', 'Powerup/Global/Confusion_End'];
+    const before = [count(start), count(end)];
+    expect(fx().apply('ConfusionVictim')).toBe(true);
+    expect([count(start), count(end)]).toEqual([before[0]! + 1, before[1]]);
+    const started = pfx.systems.filter((s) => s.def.path === start).at(-1)!;
+    fx().active.get('KoCarConfusionEffect')!.timer.remaining = 0;
+    fx().tick(DT);
+    expect(count(end)).toBe(before[1]! + 1);
+    const ended = pfx.systems.filter((s) => s.def.path === end).at(-1)!;
+    // Both at the car's head, the end's where the car stood when it ended.
+    const p = car(me).P;
+    for (const sys of [started, ended]) {
+      const m = sys.follow ? sys.follow()! : sys.M;
+      expect(Math.hypot(m[12]! - p[0]!, m[13]! - p[1]!, m[14]! - p[2]!)).toBeLessThan(3);
+    }
+    expect(ended.follow).toBeNull();
+    clean();
+    atRest();
+  });
+});

@@ -13,7 +13,7 @@
 // The kinds live in the modules of kinds (buffs beside this one, and the
 // others as they come), each registering its Type keys through `register`.
 import type { CarPhysics } from '../../physics/car/car';
-import type { PfxHandle, PfxWhere } from '../../pfx/world';
+import { placedOnce, type PfxHandle, type PfxWhere } from '../../pfx/world';
 import type { EffectEntry } from '../power-ups-data';
 import type { Race } from '../race';
 import type { CarInput } from '../drive-input';
@@ -514,9 +514,24 @@ export class CarEffects {
   particlesOnce(where: Placement, racer: Racer = this.racer): PfxHandle | null {
     const pfx = this.race.pfx;
     if (!pfx || !where.Name) return null;
+    return pfx.start(where.Name, this.placeOnce(where, racer));
+  }
+
+  /**
+   * `particles` (or with `once`, `particlesOnce`) for an effect that is
+   * neither steered nor stopped afterwards: no handle is made.
+   */
+  playParticles(where: Placement, once: boolean, racer: Racer = this.racer): void {
+    const pfx = this.race.pfx;
+    if (!pfx || !where.Name) return;
+    pfx.play(where.Name, once ? this.placeOnce(where, racer) : this.follow(where, racer));
+  }
+
+  /** A placement's matrix of now, in the world's kept placement (the start copies it). */
+  private placeOnce(where: Placement, racer: Racer): PfxWhere | undefined {
     const place = this.follow(where, racer);
     const m = place.follow ? place.follow() : place.matrix;
-    return pfx.start(where.Name, m ? { matrix: Float64Array.from(m as ArrayLike<number>) as unknown as PfxWhere['matrix'] } : undefined);
+    return m ? placedOnce(m) : undefined;
   }
 
   private follow(where: Placement, racer: Racer): PfxWhere {

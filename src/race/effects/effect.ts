@@ -210,7 +210,7 @@ export class CarEffect {
     const start = text(db, 'StartSfx');
     if (start) c.sound(start, c.origin);
     const startPfx = placement(db, 'StartPfx');
-    if (startPfx) c.particles(startPfx);
+    if (startPfx) c.playParticles(startPfx, false);
     const loopSfx = text(db, 'LoopingSfx');
     if (loopSfx !== this.loopSfxName) {
       this.loopSfx?.stop();
@@ -267,7 +267,7 @@ export class CarEffect {
     const end = text(this.db, 'EndSfx');
     if (end) c.sound(end, c.originNow());
     const endPfx = placement(this.db, 'EndPfx');
-    if (endPfx) c.particlesOnce(endPfx);
+    if (endPfx) c.playParticles(endPfx, true);
     const shatter = this.db.ShatterData;
     if (shatter && this.race.props) (this.race.props as { shatter?: (racer: Racer, record: unknown) => void }).shatter?.(this.racer, shatter);
   }
