@@ -432,7 +432,7 @@ export function takeCrate(race: Race, crate: Crate, racer: Racer, leader: number
   const interval = race.rules?.minPickupInterval ?? 0;
   const got = !!pu && pu.sinceLast >= interval && pu.award(crate.groups, leader - racer.state.s);
   if (got) {
-    if (crate.collectPfx) race.pfx?.start(crate.collectPfx, race.followCar(racer));
+    if (crate.collectPfx) race.pfx?.play(crate.collectPfx, race.followCar(racer));
     if (player && crate.collectSfx) race.sounds?.play(crate.collectSfx);
   }
   race.net?.crate(crate, racer, got);
