@@ -489,11 +489,12 @@ describe('in a race', () => {
 
 describe("an ended effect's record and its kind's next use", () => {
   it.each([
-    // entry, whether its kind's record is renewed for the next use (a kind with fields of its own is made anew)
+    // entry, whether its kind's record is renewed for the next use (a kind with a record of its own is made anew)
     { name: 'Boost', renewed: true },
     { name: 'BasicShield', renewed: true },
     { name: 'SpikedTires', renewed: true },
-    { name: 'BigTiresVictim', renewed: false },
+    { name: 'BigTiresVictim', renewed: true },
+    { name: 'EarthquakeVictim', renewed: false },
   ])('$name: renewed $renewed', ({ name, renewed }) => {
     clean();
     const db = race.rules!.effects![name] as EffectEntry;

@@ -97,22 +97,50 @@ describe("a record renewed for its kind's next use", () => {
     expect(fields(e)).toEqual(fields(made));
   });
 
+  class Plain extends CarEffect {
+    count = 2;
+    label: string | null = null;
+  }
+  class SlowsAtOnce extends CarEffect {
+    constructor(...a: ConstructorParameters<typeof CarEffect>) {
+      super(...a);
+      this.work.slows = true;
+      this.work.damping = 0;
+    }
+  }
+  class WithRecord extends CarEffect {
+    readonly shake = { time: 0.5 };
+  }
+  class TimedAtOnce extends CarEffect {
+    constructor(...a: ConstructorParameters<typeof CarEffect>) {
+      super(...a);
+      this.timer.remaining = 1;
+    }
+  }
+  const maker = (Kind: typeof CarEffect) => (c: CarEffects) => new Kind(c, 'T', { Type: 'T' } as EffectEntry);
   it.each([
-    { kind: 'the base', make: (c: CarEffects) => new CarEffect(c, 'T', { Type: 'T' } as EffectEntry), renewable: true },
-    {
-      kind: 'one with a field of its own',
-      make: (c: CarEffects) => new (class extends CarEffect { count = 0; })(c, 'T', { Type: 'T' } as EffectEntry),
-      renewable: false,
-    },
-    {
-      kind: 'one whose constructor sets the step work',
-      make: (c: CarEffects) => new (class extends CarEffect { constructor(...a: ConstructorParameters<typeof CarEffect>) { super(...a); this.work.slows = true; } })(c, 'T', { Type: 'T' } as EffectEntry),
-      renewable: false,
-    },
-  ])('$kind: renewable $renewable', ({ make, renewable: expected }) => {
+    { kind: 'the base', renewable: true, make: maker(CarEffect) },
+    { kind: 'one with plain fields of its own', renewable: true, make: maker(Plain) },
+    { kind: 'one whose constructor sets the step work', renewable: true, make: maker(SlowsAtOnce) },
+    { kind: 'one with a record of its own', renewable: false, make: maker(WithRecord) },
+    { kind: 'one whose constructor starts the time', renewable: false, make: maker(TimedAtOnce) },
+  ])('$kind: renewable $renewable, and renewed as its constructor leaves a new one', ({ make, renewable: expected }) => {
     const controller = { race: {}, racer: {}, car: {} } as unknown as CarEffects;
-    const made = make(controller);
-    expect(reusableKind(made)).toBe(expected);
-    expect(renewable(made)).toBe(expected);
+    const first = make(controller);
+    expect(reusableKind(first)).toBe(expected);
+    expect(renewable(first)).toBe(expected);
+    if (!expected) return;
+    const used = make(controller);
+    const own = used as unknown as Record<string, unknown>;
+    for (const key of Object.keys(used)) if (typeof own[key] === 'number') own[key] = 7;
+    for (const key of ['label', 'reapply']) if (key in used) own[key] = 'Stack';
+    Object.assign(used.work, { slows: false, damping: 0.25, timed: true, kicks: true });
+    used.renew('Other', { Type: 'T' } as EffectEntry);
+    const fields = (x: CarEffect) => {
+      const { controller: _c, race: _r, racer: _p, car: _k, name: _n, ...rest } = x as unknown as Record<string, unknown>;
+      return rest;
+    };
+    expect(fields(used)).toEqual(fields(make(controller)));
+    expect(used.name).toBe('Other');
   });
 });

@@ -121,9 +121,10 @@ export class CarEffect {
 
   /**
    * The record made as new again for another use of its kind on the same car,
-   * with the entry `name`: every field as the constructor leaves it. Only for
-   * a kind whose records hold nothing of their own (see `reusableKind`), and
-   * only once the effect has stopped and nothing holds it any more.
+   * with the entry `name`: every field as the constructor leaves it (a kind's
+   * own fields as its first record's were). Only for a kind `reusableKind`
+   * found renewable, and only once the effect has stopped and nothing holds
+   * it any more.
    */
   renew(name: string, db: EffectEntry): void {
     this.name = name;
@@ -135,14 +136,16 @@ export class CarEffect {
     timer.softKill = 0;
     timer.wait = 0;
     timer.waited = true;
+    const fresh = reusable.get(this.constructor) ?? null;
+    const from = fresh ? fresh.work : BASE_WORK;
     const work = this.work;
-    work.slows = false;
-    work.damping = 0.5;
-    work.timed = false;
-    work.dampUntil = 0.5;
-    work.kicks = false;
-    work.rate = 0.5;
-    work.maxKick = 0.5;
+    work.slows = from.slows;
+    work.damping = from.damping;
+    work.timed = from.timed;
+    work.dampUntil = from.dampUntil;
+    work.kicks = from.kicks;
+    work.rate = from.rate;
+    work.maxKick = from.maxKick;
     work.spin = null;
     this.loopSfx = null;
     this.loopSfxName = null;
@@ -157,6 +160,9 @@ export class CarEffect {
     this.started = false;
     this.splatWhere = null;
     this.splatAt = null;
+    if (!fresh) return;
+    const own = this as unknown as Record<string, unknown>;
+    for (let i = 0; i < fresh.keys.length; i++) own[fresh.keys[i]!] = fresh.values[i];
   }
 
   /** Seconds left. */
@@ -335,45 +341,83 @@ export function idleSplat(): void {
   splatMatrix(IDLE_SPLAT, IDLE_CAMERA);
 }
 
-/** The fields of a record of the base kind, as its constructor leaves them (the controller's four left out). */
+/** The base's fields of a record beyond its step work, as a text to compare (the controller's four left out). */
 function freshState(e: CarEffect): string {
-  const w = e.work, t = e.timer;
+  const t = e.timer;
   const own = e as unknown as Record<string, unknown>;
-  const fields: unknown[] = [t.remaining, t.softKill, t.wait, t.waited, w.slows, w.damping, w.timed, w.dampUntil, w.kicks, w.rate, w.maxKick, w.spin];
+  const fields: unknown[] = [t.remaining, t.softKill, t.wait, t.waited, e.work.spin];
   for (const key of ['attacker', 'reapply', 'loopSfx', 'loopSfxName', 'loopPfx', 'loopPfxName', 'loopPfxDying', 'splat', 'splatName', 'splatDistance', 'splatDying', 'sentAt', 'started', 'splatWhere', 'splatAt']) fields.push(own[key]);
   return JSON.stringify(fields);
 }
 
-/** Whether the records of a kind may be renewed, by kind; worked out from the kind's first record. */
-const reusable = new Map<unknown, boolean>();
-let baseKeys = -1;
+/** A renewable kind's record as its constructor leaves it: its step work's settings, and its own fields beyond the base's with their values. */
+class FreshKind {
+  constructor(
+    readonly work: StepWork,
+    readonly keys: readonly string[],
+    readonly values: readonly unknown[],
+  ) {}
+}
+
+/** The step work of a new record of the base kind. */
+const BASE_WORK = new StepWork();
+
+/** By kind, how a new record of it is, or null for a kind whose records are made anew for every use; worked out from its first record. */
+const reusable = new Map<unknown, FreshKind | null>();
+let baseKeys: Set<string> | null = null;
 let baseState = '';
+
+/** What renews a record of the kind of `made`, a record as its constructor left it; null when its records cannot be renewed. */
+function freshKind(made: CarEffect): FreshKind | null {
+  if (!baseKeys) {
+    const base = new CarEffect(made.controller, made.name, made.db);
+    baseKeys = new Set(Object.keys(base));
+    baseState = freshState(base);
+  }
+  if (freshState(made) !== baseState || made.work.spin !== null) return null;
+  const own = made as unknown as Record<string, unknown>;
+  const keys: string[] = [];
+  const values: unknown[] = [];
+  for (const key of Object.keys(made)) {
+    if (baseKeys.has(key)) continue;
+    const value = own[key];
+    if (value !== null && (typeof value === 'object' || typeof value === 'function')) return null;
+    keys.push(key);
+    values.push(value);
+  }
+  const work = new StepWork();
+  const w = made.work;
+  work.slows = w.slows;
+  work.damping = w.damping;
+  work.timed = w.timed;
+  work.dampUntil = w.dampUntil;
+  work.kicks = w.kicks;
+  work.rate = w.rate;
+  work.maxKick = w.maxKick;
+  return new FreshKind(work, keys, values);
+}
 
 /**
  * Whether records of the kind of `made` (a record as its constructor left
- * it) may be renewed for a later use (`renew`): a kind that adds no field of
- * its own to the base's and whose constructor leaves the base's fields as the
- * base's constructor does. A kind with state of its own is made anew for
- * every use.
+ * it) may be renewed for a later use (`renew`): a kind whose own fields
+ * beyond the base's start as plain values (numbers, text, true or false,
+ * none), whose constructor leaves the base's fields as the base's does but
+ * for the step work's settings, and whose step work has no spin. A kind
+ * starting with records or lists of its own is made anew for every use.
  */
 export function reusableKind(made: CarEffect): boolean {
   const kind = made.constructor;
   let known = reusable.get(kind);
   if (known === undefined) {
-    if (baseKeys < 0) {
-      const base = new CarEffect(made.controller, made.name, made.db);
-      baseKeys = Object.keys(base).length;
-      baseState = freshState(base);
-    }
-    known = Object.keys(made).length === baseKeys && freshState(made) === baseState;
+    known = freshKind(made);
     reusable.set(kind, known);
   }
-  return known;
+  return known !== null;
 }
 
 /** Whether `effect`'s kind was found renewable (`reusableKind`) when its first record was made. */
 export function renewable(effect: CarEffect): boolean {
-  return reusable.get(effect.constructor) === true;
+  return (reusable.get(effect.constructor) ?? null) !== null;
 }
 
 /**
