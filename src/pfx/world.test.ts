@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { PfxLibrary } from './library';
 import { GeomBatches } from './models';
 import { QuadLayers } from './quads';
-import { FrameTime, PfxWorld } from './world';
+import { FINISHED, STOPPING } from './defs';
+import { FrameTime, NO_EFFECT, PfxWorld } from './world';
 
 const FLARE = {
   Type: 'KoPfxSystem',
@@ -126,5 +127,43 @@ describe('an effect started without a handle', () => {
     expect(p.scale).toBe(2);
     expect(played.particleCount()).toBeGreaterThan(0);
     expect(played.particleCount()).toBe(started.particleCount());
+  });
+});
+
+describe('an effect started again on a handle given up', () => {
+  it.each([
+    { how: 'while the old effect fades out', update: false },
+    { how: 'after the old effect has ended', update: true },
+  ])('$how: the handle steers the new effect, and the old one runs on as it was left', ({ update }) => {
+    const world = new PfxWorld(library(), null, { drawing: null });
+    const first = world.start('Podium/Torch');
+    world.update(1 / 30, null);
+    first.stop(true);
+    if (update) for (let i = 0; i < 400 && world.systems.length > 0; i++) world.update(1 / 10, null);
+    const old = world.systems[0] ?? null;
+    const again = world.restart(first, 'Podium/Torch', { matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 4, 5, 6, 1] });
+    expect(again).toBe(first);
+    expect(again.finished).toBe(false);
+    expect(world.systems).toHaveLength(update ? 1 : 2);
+    const now = world.systems.at(-1)!;
+    expect(now.M[12]).toBe(4);
+    again.setScale(3);
+    expect(now.scale).toBe(3);
+    again.stop(false);
+    expect(now.state).toBe(FINISHED);
+    // The old effect, fading, is not the handle's to stop any more.
+    if (old) expect(old.state).toBe(STOPPING);
+  });
+
+  it("makes a new handle for none, for another world's handle and for the empty one", () => {
+    const world = new PfxWorld(library(), null, { drawing: null });
+    const other = new PfxWorld(library(), null, { drawing: null }).start('Podium/Torch');
+    for (const spent of [null, other, NO_EFFECT]) {
+      const handle = world.restart(spent, 'Podium/Torch');
+      expect(handle).not.toBe(spent);
+      expect(handle.finished).toBe(false);
+    }
+    expect(other.finished).toBe(false);
+    expect(world.restart(null, 'No/Such')).toBe(NO_EFFECT);
   });
 });

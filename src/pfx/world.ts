@@ -127,12 +127,18 @@ export interface PfxCamera {
 
 class EffectHandle implements PfxHandle {
   /** The system's use this handle started: after it the system may run another effect, which the handle leaves alone. */
-  private readonly use: number;
+  private use: number;
 
   constructor(
-    private readonly world: PfxWorld,
-    private readonly system: System,
+    readonly world: PfxWorld,
+    private system: System,
   ) {
+    this.use = system.use;
+  }
+
+  /** The handle turned to steer `system`'s present use (its holder gave it up for this: see `PfxWorld.restart`). */
+  aim(system: System): void {
+    this.system = system;
     this.use = system.use;
   }
 
@@ -335,6 +341,21 @@ export class PfxWorld {
     // where a caller drops the handle, the handle is then never made.
     const sys = this.launch(name, at, given);
     return sys ? new EffectHandle(this, sys) : NO_EFFECT;
+  }
+
+  /**
+   * Starts an effect as `start` does, handing back `spent` itself to steer
+   * it where `spent` is a handle this world made: its holder gives it up by
+   * handing it in, and the effect it steered runs on as it was left (one
+   * stopped softly fades out), steered by no one. A starter that starts its
+   * effect again and again (a car's flames) so makes no handle each time.
+   */
+  restart(spent: PfxHandle | null, name: string, at?: PfxWhere, given?: PfxStartOptions): PfxHandle {
+    if (!(spent instanceof EffectHandle) || spent.world !== this) return this.start(name, at, given);
+    const sys = this.launch(name, at, given);
+    if (!sys) return NO_EFFECT;
+    spent.aim(sys);
+    return spent;
   }
 
   /**

@@ -19,6 +19,8 @@ export class CarFx {
   /** Seconds the flag has been up without a break. */
   time = 0;
   flames: PfxHandle | null = null;
+  /** The last flames stopped, whose handle the next start takes over (see `PfxWorld.restart`). */
+  private spent: PfxHandle | null = null;
   private where: { follow: () => ArrayLike<number> } | null = null;
 
   constructor(
@@ -45,10 +47,13 @@ export class CarFx {
       if ((on || boosting) && this.name && pfx) {
         // The placement record is kept: the flames start again and again.
         this.where ??= { follow: attachment(this.racer as unknown as Parameters<typeof attachment>[0], {}) };
-        this.flames = pfx.start(this.name, this.where);
+        this.flames = pfx.restart(this.spent, this.name, this.where);
+        this.spent = null;
       }
     } else if (!on && !boosting) {
       this.flames.stop(true);
+      // Handed in at the next start: the flames fade out steered by no one.
+      this.spent = this.flames;
       this.flames = null;
     }
   }
@@ -57,5 +62,6 @@ export class CarFx {
   dispose(): void {
     this.flames?.stop(false);
     this.flames = null;
+    this.spent = null;
   }
 }
