@@ -6,7 +6,6 @@ import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { car } from '../race.test-setup';
 import { noticePicture } from './effect';
-import { crashDataOf, crashKick, kickOrIdle } from './crash';
 import { clean, DT, fx, me, MPH, race, them, useEffectsRace } from './car-effects.test-setup';
 
 useEffectsRace();
@@ -53,30 +52,6 @@ describe('crashes and the put-back ghost', () => {
     expect(fx().active.size).toBe(0);
     race.crashDriver = crashDriver;
     race.recover = recover;
-    clean();
-  });
-
-  it('the kick worked out in every frame: idle, it draws nothing and moves nothing; on a crash, it draws six and kicks the car as crashKick does', () => {
-    clean();
-    const p = car(me);
-    const crash = crashDataOf(race.physicsData as { crash?: unknown });
-    const sequence = [0.25, 0.5, 0.75, 0.125, 0.375, 0.875];
-    let drawn = 0;
-    const random = (): number => sequence[drawn++ % 6]!;
-    const change = (kick: () => void): number[] => {
-      p.read();
-      const V0 = [...p.V], W0 = [...p.W];
-      kick();
-      p.read();
-      return [0, 1, 2].flatMap((i) => [p.V[i]! - V0[i]!, p.W[i]! - W0[i]!]);
-    };
-    expect(change(() => kickOrIdle(p, crash, null))).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(drawn).toBe(0);
-    const byKick = change(() => crashKick(p, crash, random));
-    expect(drawn).toBe(6);
-    expect(Math.max(...byKick.map(Math.abs))).toBeGreaterThan(1);
-    expect(change(() => kickOrIdle(p, crash, random))).toEqual(byKick);
-    expect(drawn).toBe(12);
     clean();
   });
 

@@ -23,7 +23,7 @@ import { attachment, type AttachedRacer, type Placement } from '../space';
 import type { CarEffect, EffectKind } from './effect';
 import type { KoCarRemoteControlEffect } from './attached';
 import { idleSplat, renewable, reusableKind, tickEffect } from './effect';
-import { type CrashData, crashDataOf, kickOrIdle } from './crash';
+import { type CrashData, crashDataOf, crashKick } from './crash';
 import { floatFields, floatList, objectList } from '../../float-fields';
 import { physicsStep } from './step-work';
 
@@ -335,12 +335,12 @@ export class CarEffects {
     const side = this.sideTouch();
     if (this.counts.nitro > 0 && side) this.crashRequest = true;
     this.tickEffects(dt);
-    // The kick is worked out in every frame, on idle draws when the car does not crash (see `kickOrIdle`).
-    const kicked = this.crashRequest && !car.crashed;
-    kickOrIdle(car, this.crash, kicked ? this.race.random : null);
     idleSplat();
     if (this.crashRequest) {
-      if (kicked) this.race.crashDriver(this.racer);
+      if (!car.crashed) {
+        crashKick(car, this.crash, this.race.random);
+        this.race.crashDriver(this.racer);
+      }
       this.crashRequest = false;
       car.crashed = true;
     }
