@@ -20,9 +20,8 @@ import type { CarInput } from '../drive-input';
 import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement } from '../space';
-import type { CarEffect, EffectKind } from './effect';
+import { CarEffect, idleSplat, renewable, reusableKind, tickEffect, type EffectKind } from './effect';
 import type { KoCarRemoteControlEffect } from './attached';
-import { idleSplat, renewable, reusableKind, tickEffect } from './effect';
 import { type CrashData, crashDataOf, crashKick } from './crash';
 import { floatFields, floatList, objectList } from '../../float-fields';
 import { physicsStep } from './step-work';
@@ -121,6 +120,26 @@ export function heldLayouts(): readonly CarEffect[] {
   return layouts.kept;
 }
 
+/**
+ * A slowing effect on a car of its own, which nothing reads: every car's step
+ * hook works its step after the live effects' (see `idleSlowing`'s use).
+ * The slowing of fire and of the plants' flowers comes a few times a race;
+ * the hook's compiled step had never run it, was thrown back to the
+ * interpreter at the first, and there made objects for the numbers of every
+ * step of every live effect until it was compiled again.
+ */
+let idleSlow: CarEffect | null = null;
+
+function idleSlowing(): CarEffect {
+  if (idleSlow) return idleSlow;
+  const car = { V: floatList<number[]>([1, 1, 1]) };
+  const controller = { race: null, racer: null, car } as unknown as CarEffects;
+  const effect = new CarEffect(controller, '', { Type: '' } as EffectEntry);
+  effect.work.slows = true;
+  effect.work.damping = 0.5;
+  return (idleSlow = effect);
+}
+
 /** The racer of a touch's other owner when that owner is a car (a car's physics carries its `racer`), else none. */
 function carRacer(other: unknown): Racer | null {
   if (typeof other !== 'object' || other === null) return null;
@@ -190,9 +209,15 @@ export class CarEffects {
     this.car = car;
     this.crash = crashDataOf(race.physicsData as { crash?: unknown } | null);
     this.origin = () => this.originNow();
+    const idle = idleSlowing();
+    const idleV = idle.car.V;
     this.stepHook = (h) => {
       const order = this.order;
       for (let i = 0; i < order.length; i++) physicsStep(order[i]!, h);
+      idleV[0] = 1;
+      idleV[1] = 1;
+      idleV[2] = 1;
+      physicsStep(idle, h);
     };
     car.onStep = this.stepHook;
     holdLayouts(this);
