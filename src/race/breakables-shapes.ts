@@ -313,11 +313,13 @@ function segmentCrosses(o: ArrayLike<number>, d: ArrayLike<number>, v: ArrayLike
 /**
  * Where along o + t d (t from 0 to 1) a sphere's centre or a cylinder's axis
  * segment is nearest, by a ternary search of `SEGMENT_ROUNDS` rounds: that t
- * when the distance there is at most the shape's radius and the pad, else none. One loop of evaluations,
- * the two of each round and the last one, with everything that does not
- * change along the search read or worked out once before it: an Earth
- * Strike's sweep runs this uncompiled for every round prop near its path,
- * where every number read or worked out is a new object.
+ * when the distance there is at most the shape's radius and the pad, else
+ * none. One loop of evaluations, the two of each round and the last one,
+ * with everything that does not change along the search read or worked out
+ * once before it: an Earth Strike's sweep runs this for every round prop near
+ * its path, too seldom to be compiled but for the props' idle work
+ * (breakables-idle), and uncompiled every number read or worked out is a new
+ * object.
  */
 function roundHits(shape: WorldShape, o: ArrayLike<number>, d: ArrayLike<number>, pad: number): number | null {
   // The reach worked out here: handed to this call, not inlined, it would be a new object.

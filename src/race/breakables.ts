@@ -19,9 +19,9 @@
 // breakables-bodies (the engine's shapes and static bodies),
 // breakables-barrels (the pushable props and the blasts' pushes),
 // breakables-shots (what shots and explosions break), breakables-idle (the
-// geometry's idle work), and, loaded only where
-// the race is drawn, breakables-draw (the instanced drawing, the models and
-// the animals) and breakables-pieces (the broken pieces that fly). Online each
+// geometry's idle work), and, loaded only where the race is drawn,
+// breakables-draw (the instanced drawing, the models and the animals) and
+// breakables-pieces (the broken pieces that fly). Online each
 // page runs its own props for every car; nothing about them is sent.
 import type Ammo from 'ammojs-typed/wasm';
 import { floatList, objectList } from '../float-fields';
@@ -201,8 +201,7 @@ export class Breakables implements ShotHost {
    * After every physics step: the queued contact breaks, and the props' idle
    * work, which keeps the tests of mesh props, spheres and shots' paths
    * compiled (breakables-idle). Run from the step hook, which is compiled
-   * alone, it leaves what the frame's compiled code inlines as it was: run
-   * from the frame, it made objects elsewhere in some races.
+   * alone, it stays out of the frame's compiled code and what that inlines.
    */
   private readonly hook = (): void => {
     idleWork();
