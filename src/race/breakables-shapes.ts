@@ -313,13 +313,17 @@ function segmentCrosses(o: ArrayLike<number>, d: ArrayLike<number>, v: ArrayLike
 /**
  * Where along o + t d (t from 0 to 1) a sphere's centre or a cylinder's axis
  * segment is nearest, by a ternary search of `SEGMENT_ROUNDS` rounds: that t
- * when the distance there is at most r, else none. One loop of evaluations,
- * the two of each round and the last one, with everything that does not
- * change along the search read or worked out once before it: an Earth
- * Strike's sweep runs this uncompiled for every round prop near its path,
- * where every number read or worked out is a new object.
+ * when the distance there is at most the shape's radius and the pad, else
+ * none. One loop of evaluations, the two of each round and the last one,
+ * with everything that does not change along the search read or worked out
+ * once before it: an Earth Strike's sweep runs this for every round prop near
+ * its path, too seldom to be compiled but for the props' idle work
+ * (breakables-idle), and uncompiled every number read or worked out is a new
+ * object.
  */
-function roundHits(shape: WorldShape, o: ArrayLike<number>, d: ArrayLike<number>, r: number): number | null {
+function roundHits(shape: WorldShape, o: ArrayLike<number>, d: ArrayLike<number>, pad: number): number | null {
+  // The reach worked out here: handed to this call, not inlined, it would be a new object.
+  const r = shape.radius + pad;
   const ox = o[0]!, oy = o[1]!, oz = o[2]!, dx = d[0]!, dy = d[1]!, dz = d[2]!;
   const sphere = shape.type === 'sphere';
   // The sphere's centre, or the cylinder's axis from its start a to its end b.
@@ -380,7 +384,7 @@ export function segmentHits(shape: WorldShape | null | undefined, p0: ArrayLike<
     }
     return best === Infinity ? null : best;
   }
-  if (type === 'sphere' || type === 'cylinder') return roundHits(shape, p0, d, shape.radius + pad);
+  if (type === 'sphere' || type === 'cylinder') return roundHits(shape, p0, d, pad);
   // A box, or a mesh swept wide: the slab test in the box's own axes.
   const box = shape.obb;
   const ox = p0[0]! - box.c[0]!, oy = p0[1]! - box.c[1]!, oz = p0[2]! - box.c[2]!;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { touch } from './breakables-touch';
+import { boxTriangle, touch } from './breakables-touch';
 import { boxesAbout, boxesAboutCylinder, carBox, cylinderProp, meshProp } from './breakables-touch.fixture';
+import type { Obb, WorldShape } from './breakables-shapes';
 
 /**
  * What each box of `boxesAbout` meets on the mesh prop of the fixture: none,
@@ -116,6 +117,112 @@ describe("a car's box against a mesh prop", () => {
       }
       expect(outside).toBeGreaterThan(0.5);
       expect(outside).toBeLessThan(6);
+    }
+  });
+});
+
+/**
+ * A mesh's touch worked triangle by triangle with the whole box-triangle test
+ * alone, the normal chosen as the mesh's test chooses it, to the last digit:
+ * no pass over the mesh's bounding box, the world's axes or the box's own.
+ */
+function touchByTriangles(box: Obb, shape: WorldShape, V: number[]): number[] | null {
+  const v = shape.vertices, t = shape.triangles;
+  const bx = box.c[0]!, by = box.c[1]!, bz = box.c[2]!;
+  let best = Infinity, found = false, nx = 0, ny = 0, nz = 0;
+  for (let k = 0; k + 2 < t.length; k += 3) {
+    const p = [t[k]!, t[k + 1]!, t[k + 2]!].map((i) => [v[3 * i]!, v[3 * i + 1]!, v[3 * i + 2]!]);
+    if (!boxTriangle(box, p[0]!, p[1]!, p[2]!)) continue;
+    const [x0, y0, z0] = p[0]!, [x1, y1, z1] = p[1]!, [x2, y2, z2] = p[2]!;
+    const e1x = x1! - x0!, e1y = y1! - y0!, e1z = z1! - z0!, e2x = x2! - x0!, e2y = y2! - y0!, e2z = z2! - z0!;
+    let cx = e1y * e2z - e1z * e2y, cy = e1z * e2x - e1x * e2z, cz = e1x * e2y - e1y * e2x;
+    const l = Math.sqrt(cx * cx + cy * cy + cz * cz);
+    if (l > 0) {
+      cx /= l;
+      cy /= l;
+      cz /= l;
+    }
+    if (cx * (bx - x0!) + cy * (by - y0!) + cz * (bz - z0!) < 0) {
+      cx = -cx;
+      cy = -cy;
+      cz = -cz;
+    }
+    const into = cx * V[0]! + cy * V[1]! + cz * V[2]!;
+    if (!found || into < best) {
+      best = into;
+      found = true;
+      nx = cx;
+      ny = cy;
+      nz = cz;
+    }
+  }
+  if (!found) return null;
+  const l = Math.sqrt(nx * nx + ny * ny + nz * nz);
+  return [nx / l, ny / l, nz / l];
+}
+
+/**
+ * Boxes at the mesh prop's boundary: about each corner, each edge's middle and
+ * each face's middle, pushed off along the face's normal so that the box's
+ * nearest point lies inside, on it, and just past it by 1e-6 m either way.
+ */
+function boundaryBoxes(shape: WorldShape): { where: string; box: Obb; V: number[] }[] {
+  const v = shape.vertices, t = shape.triangles;
+  const out: { where: string; box: Obb; V: number[] }[] = [];
+  const corner = (i: number): number[] => [v[3 * i]!, v[3 * i + 1]!, v[3 * i + 2]!];
+  for (let k = 0; k + 2 < t.length; k += 3) {
+    const p = [corner(t[k]!), corner(t[k + 1]!), corner(t[k + 2]!)];
+    const e1 = p[1]!.map((x, i) => x - p[0]![i]!), e2 = p[2]!.map((x, i) => x - p[0]![i]!);
+    const n = [e1[1]! * e2[2]! - e1[2]! * e2[1]!, e1[2]! * e2[0]! - e1[0]! * e2[2]!, e1[0]! * e2[1]! - e1[1]! * e2[0]!];
+    const l = Math.hypot(n[0]!, n[1]!, n[2]!);
+    const u = n.map((x) => x / l);
+    const spots: [string, number[]][] = [
+      ['corner', p[0]!],
+      ['edge', p[0]!.map((x, i) => (x + p[1]![i]!) / 2)],
+      ['face', p[0]!.map((x, i) => (x + p[1]![i]! + p[2]![i]!) / 3)],
+    ];
+    for (const [what, at] of spots) {
+      for (const gap of [-0.05, -1e-6, 0, 1e-6, 0.05]) {
+        for (const [sign, square] of [[1, false], [-1, false], [1, true], [-1, true]] as const) {
+          // A car's box turned about, or one square to the triangle (its up
+          // axis the normal), its reach along the normal worked out, placed so
+          // that its nearest point along it lies `gap` past the spot.
+          const box = square ? squareBox(e1, u) : carBox([0, 0, 0], 0.4 * k, 0.1);
+          const reach = box.e[0]! * Math.abs(dot3(box.a[0]!, u)) + box.e[1]! * Math.abs(dot3(box.a[1]!, u)) + box.e[2]! * Math.abs(dot3(box.a[2]!, u));
+          for (let i = 0; i < 3; i++) box.c[i] = at[i]! + sign * u[i]! * (reach + gap);
+          out.push({ where: `triangle ${k / 3} ${what} ${sign > 0 ? 'front' : 'back'}${square ? ' square' : ''} ${gap}`, box, V: [-sign * u[0]! * 5 + 1, -sign * u[1]! * 5, -sign * u[2]! * 5 + 0.5] });
+        }
+      }
+    }
+  }
+  return out;
+}
+
+/** A car-sized box whose right axis is along `along` and whose up axis is the unit normal `u`. */
+function squareBox(along: number[], u: number[]): Obb {
+  const l = Math.hypot(along[0]!, along[1]!, along[2]!);
+  const x = along.map((a) => a / l);
+  const y = [u[1]! * x[2]! - u[2]! * x[1]!, u[2]! * x[0]! - u[0]! * x[2]!, u[0]! * x[1]! - u[1]! * x[0]!];
+  return { c: [0, 0, 0], a: [x, y, [...u]], e: [0.95, 1.9, 0.62] };
+}
+
+const dot3 = (a: ArrayLike<number>, b: ArrayLike<number>): number => a[0]! * b[0]! + a[1]! * b[1]! + a[2]! * b[2]!;
+
+describe("a car's box at a mesh prop's boundary", () => {
+  const shape = meshProp();
+  const table = boundaryBoxes(shape);
+
+  it('the table holds boxes that touch and boxes that do not', () => {
+    const touched = table.filter((b) => touchByTriangles(b.box, shape, b.V) !== null).length;
+    expect(touched).toBeGreaterThan(table.length / 4);
+    expect(table.length - touched).toBeGreaterThan(table.length / 8);
+  });
+
+  it('the mesh test answers as the test of every triangle alone, to the last digit, inside, on and 1e-6 m past corners, edges and faces', () => {
+    const out = [0, 0, 0];
+    for (const { where, box, V } of table) {
+      const n = touch(box, shape, V, out);
+      expect(n === null ? null : [...n], where).toEqual(touchByTriangles(box, shape, V));
     }
   });
 });

@@ -361,7 +361,13 @@ const MESH_CLEAR = 0.01;
  * for the engine to compile the triangles' test, where each of its numbers is
  * a new object: most of those frames end here.
  */
-function clearsMesh(box: Obb, mesh: Obb, rx: number, ry: number, rz: number): boolean {
+function clearsMesh(box: Obb, mesh: Obb): boolean {
+  // The box's half size along each world axis, as `touchMesh` works it out:
+  // handed to this call, not inlined, the three would each be a new object.
+  const a = box.a, be = box.e;
+  const rx = be[0]! * Math.abs(a[0]![0]!) + be[1]! * Math.abs(a[1]![0]!) + be[2]! * Math.abs(a[2]![0]!);
+  const ry = be[0]! * Math.abs(a[0]![1]!) + be[1]! * Math.abs(a[1]![1]!) + be[2]! * Math.abs(a[2]![1]!);
+  const rz = be[0]! * Math.abs(a[0]![2]!) + be[1]! * Math.abs(a[1]![2]!) + be[2]! * Math.abs(a[2]![2]!);
   const c = mesh.c, e = mesh.e, b0 = mesh.a[0]!, b1 = mesh.a[1]!, b2 = mesh.a[2]!;
   const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!;
   const dx = c[0]! - box.c[0]!, dy = c[1]! - box.c[1]!, dz = c[2]! - box.c[2]!;
@@ -381,13 +387,13 @@ function clearsMesh(box: Obb, mesh: Obb, rx: number, ry: number, rz: number): bo
 }
 
 function touchMesh(box: Obb, shape: WorldShape, V: ArrayLike<number>, out: Vec): Vec | null {
+  if (clearsMesh(box, shape.obb)) return null;
   const a = box.a, e = box.e;
   const bx = box.c[0]!, by = box.c[1]!, bz = box.c[2]!;
   // The box's half size along each world axis.
   const rx = e[0]! * Math.abs(a[0]![0]!) + e[1]! * Math.abs(a[1]![0]!) + e[2]! * Math.abs(a[2]![0]!);
   const ry = e[0]! * Math.abs(a[0]![1]!) + e[1]! * Math.abs(a[1]![1]!) + e[2]! * Math.abs(a[2]![1]!);
   const rz = e[0]! * Math.abs(a[0]![2]!) + e[1]! * Math.abs(a[1]![2]!) + e[2]! * Math.abs(a[2]![2]!);
-  if (clearsMesh(box, shape.obb, rx, ry, rz)) return null;
   // The box's bounds, worked out once: uncompiled, each sum is a new object.
   const hx = bx + rx, lx = bx - rx, hy = by + ry, ly = by - ry, hz = bz + rz, lz = bz - rz;
   // The separating axis test's first three axes, the box's own, worked out

@@ -18,9 +18,10 @@
 // breakables-shapes, breakables-touch and breakables-maths (the geometry),
 // breakables-bodies (the engine's shapes and static bodies),
 // breakables-barrels (the pushable props and the blasts' pushes),
-// breakables-shots (what shots and explosions break), and, loaded only where
-// the race is drawn, breakables-draw (the instanced drawing, the models and
-// the animals) and breakables-pieces (the broken pieces that fly). Online each
+// breakables-shots (what shots and explosions break), breakables-idle (the
+// geometry's idle work), and, loaded only where the race is drawn,
+// breakables-draw (the instanced drawing, the models and the animals) and
+// breakables-pieces (the broken pieces that fly). Online each
 // page runs its own props for every car; nothing about them is sent.
 import type Ammo from 'ammojs-typed/wasm';
 import { floatList, objectList } from '../float-fields';
@@ -30,6 +31,7 @@ import type { Race } from './race';
 import { dynamicBody, dynamicFrame, setTransform } from './breakables-barrels';
 import { solidBody, type BreakCar, type BreakRacer } from './breakables-bodies';
 import { CELL, makeKind, makeProp, PropGrid, readSection, type BreakablesSection, type Kind, type Prop } from './breakables-data';
+import { idleWork } from './breakables-idle';
 import { frame16 } from './breakables-maths';
 import type { Obb } from './breakables-shapes';
 import { PropShots, type ShotHost } from './breakables-shots';
@@ -195,7 +197,16 @@ export class Breakables implements ShotHost {
       W[i] = p.W[i]!;
     }
   };
-  private readonly hook = (): void => this.afterStep();
+  /**
+   * After every physics step: the queued contact breaks, and the props' idle
+   * work, which keeps the tests of mesh props, spheres and shots' paths
+   * compiled (breakables-idle). Run from the step hook, which is compiled
+   * alone, it stays out of the frame's compiled code and what that inlines.
+   */
+  private readonly hook = (): void => {
+    idleWork();
+    this.afterStep();
+  };
 
   constructor(race: Race, loaded: LoadedBreakables) {
     const t0 = performance.now();
