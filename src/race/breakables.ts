@@ -25,7 +25,7 @@
 // page runs its own props for every car; nothing about them is sent.
 import type Ammo from 'ammojs-typed/wasm';
 import { floatList, objectList } from '../float-fields';
-import { length3 } from '../lengths';
+import { hypot3, length3 } from '../lengths';
 import { ClosingSpeed, closingOf, type Closing, type ContactOwner, type PhysicsWorld } from '../physics/world';
 import type { Race } from './race';
 import { dynamicBody, dynamicFrame, setTransform } from './breakables-barrels';
@@ -488,7 +488,7 @@ export class Breakables implements ShotHost {
     let n = 0;
     for (const prop of this.items) {
       if (prop.broken || prop.kind.dynamic) continue;
-      if (Math.hypot(prop.p[0]! - where[0]!, prop.p[1]! - where[1]!, prop.p[2]! - where[2]!) > radius) continue;
+      if (hypot3(prop.p[0]! - where[0]!, prop.p[1]! - where[1]!, prop.p[2]! - where[2]!) > radius) continue;
       this.break(prop, null, SMASH_AROUND_VELOCITY, 'test');
       n++;
     }
