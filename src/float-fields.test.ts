@@ -1,5 +1,6 @@
+import v8 from 'node:v8';
 import { describe, expect, it } from 'vitest';
-import { floatFields, floatList } from './float-fields';
+import { changingFields, floatFields, floatList } from './float-fields';
 
 describe('floatFields', () => {
   it('leaves every named field, and every other field, with the value it had', () => {
@@ -18,5 +19,78 @@ describe('floatFields', () => {
     copy[0] = 1.5;
     expect(whole[0]).toBe(-50);
     expect(floatList([])).toEqual([]);
+  });
+});
+
+// Whether code compiled against objects of a kind stays compiled when a later
+// object of the kind first sets its flag or holds another kind of record, asked
+// of the engine through its own test hooks. Each case makes classes of its own
+// (fresh layouts), with and without `changingFields` in the constructor.
+v8.setFlagsFromString('--allow-natives-syntax');
+type Fn = (...args: never[]) => unknown;
+const prepare = new Function('f', '%PrepareFunctionForOptimization(f)') as (f: Fn) => void;
+const optimize = new Function('f', '%OptimizeFunctionOnNextCall(f)') as (f: Fn) => void;
+const status = new Function('f', 'return %GetOptimizationStatus(f)') as (f: Fn) => number;
+/** The engine's "compiled by its optimising compiler" bit. */
+const OPTIMIZED = 1 << 4;
+
+function keptCompiled(fn: Fn, run: () => unknown, later: () => unknown): boolean {
+  prepare(fn);
+  run();
+  run();
+  optimize(fn);
+  run();
+  expect(status(fn) & OPTIMIZED).toBe(OPTIMIZED);
+  later();
+  return (status(fn) & OPTIMIZED) !== 0;
+}
+
+const NONE: { readonly racer?: number } = Object.freeze({});
+
+/** A flag read from the first object, set on a later one. */
+function flagCase(fix: boolean): boolean {
+  class Gate {
+    shot = false;
+    constructor() {
+      if (fix) changingFields<Gate>(this, ['shot']);
+    }
+  }
+  const first = new Gate();
+  const read = (): number => (first.shot ? 1 : 2);
+  return keptCompiled(read, read, () => {
+    new Gate().shot = true;
+  });
+}
+
+/** A record read through objects that held one kind of it, then another kind. */
+function recordCase(fix: boolean): boolean {
+  class Chain {
+    params: { readonly racer?: number } = NONE;
+    constructor(params: { readonly racer?: number }) {
+      if (fix) changingFields<Chain>(this, ['params']);
+      this.params = params;
+    }
+  }
+  const first = new Chain(NONE);
+  const read = (c: Chain): number => c.params.racer ?? 0;
+  return keptCompiled(read as Fn, () => read(first), () => new Chain({ racer: 3 }));
+}
+
+describe('changingFields', () => {
+  it('leaves every named field, and every other field, with the value it had', () => {
+    const record = { kind: 'x' };
+    const o = { flag: false, on: true, none: null as object | null, record, count: 0, share: 0.5, name: 'kept' };
+    changingFields(o, ['flag', 'on', 'none', 'record', 'count', 'share', 'name']);
+    expect(o).toEqual({ flag: false, on: true, none: null, record: { kind: 'x' }, count: 0, share: 0.5, name: 'kept' });
+    expect(o.record).toBe(record);
+    expect(Object.keys(o)).toEqual(['flag', 'on', 'none', 'record', 'count', 'share', 'name']);
+  });
+
+  it.each([
+    ['a flag first set in a later object', flagCase],
+    ['a record of another kind first held by a later object', recordCase],
+  ])('keeps code compiled through %s, which throws it away without', (_, run) => {
+    expect(run(false)).toBe(false);
+    expect(run(true)).toBe(true);
   });
 });

@@ -51,3 +51,31 @@ export function objectList<T extends object>(): T[] {
   list.pop();
   return list;
 }
+
+const OTHER_A = { a: 0 };
+const OTHER_B = { b: 0 };
+
+/**
+ * Makes the named fields of a new object fields that change, of any kind of
+ * object, from the start, keeping their values. A field that has only ever
+ * held one value (a flag still false, a count still 0) or objects of one kind
+ * (a chain's empty record) is known to the compiled code that reads it as
+ * such; the first race that sets the flag, counts, or hands another kind of
+ * record changes the layout of every object of the kind and throws that code
+ * away. A number keeps its number layout (it is stored one more, then back),
+ * anything else is given two objects of other kinds and then its own value.
+ */
+export function changingFields<T extends object>(o: T, keys: readonly (keyof T)[]): void {
+  const rec = o as unknown as Record<PropertyKey, unknown>;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as PropertyKey;
+    const value = rec[key];
+    if (typeof value === 'number') {
+      rec[key] = value + 1;
+    } else {
+      rec[key] = OTHER_A;
+      rec[key] = OTHER_B;
+    }
+    rec[key] = value;
+  }
+}

@@ -8,6 +8,7 @@
 // advances the mixer when it draws.
 import type { ClipHandle, Racer } from './racer';
 import { ease, smoothState } from './smooth';
+import { changingFields } from '../float-fields';
 import type { Closing } from '../physics/world';
 import { drawRandom } from '../seeded-random';
 
@@ -172,6 +173,9 @@ export class DriverAnimator {
     db: Partial<{ Animations: Record<string, string | string[]>; Timers: Record<string, number> }> | null = null,
     options: { random?: () => number } = {},
   ) {
+    // Set both ways now: set at the race's end, it would otherwise change the
+    // layout the compiled update was made for, at the next race's start.
+    changingFields(this as unknown as { disposed: boolean }, ['disposed']);
     const animations = { ...DRIVER_DB.Animations, ...(db?.Animations ?? {}) };
     this.timers = { ...DRIVER_DB.Timers, ...(db?.Timers ?? {}) };
     this.random = options.random ?? drawRandom;

@@ -4,7 +4,7 @@
 // that touches it, and a zone that gives a touching car a car effect. The
 // effects, sounds and explosions play on every page alike; what changes a
 // car's motion acts only on the cars this page drives.
-import { floatFields, floatList } from '../float-fields';
+import { changingFields, floatFields, floatList } from '../float-fields';
 import type { PfxHandle, PfxStartOptions, PfxWhere } from '../pfx/world';
 import type { SoundHandle } from './race-sounds';
 import { Node, num, type NodeRecord } from './level-dynamics-node';
@@ -87,6 +87,11 @@ export class AudioNode extends Node {
 /** An explosion of the power-up data set off at its node. */
 export class ExplosionNode extends Node {
   count = 0;
+
+  constructor(dyn: LevelDynamics, data: NodeRecord, index: number) {
+    super(dyn, data, index);
+    changingFields<ExplosionNode>(this, ['count']);
+  }
 
   override input(plug: string): void {
     if (plug !== 'Trigger') return;
@@ -181,6 +186,7 @@ export class SpringNode extends Node {
   constructor(dyn: LevelDynamics, data: NodeRecord, index: number) {
     super(dyn, data, index);
     floatFields<SpringNode>(this, ['timer']);
+    changingFields<SpringNode>(this, ['count']);
     this.timer = 0;
     this.enabled = data.active === true;
     this.shape = placedShape(this);
@@ -243,6 +249,7 @@ export class CarEffectNode extends Node {
     this.waits = new Float64Array(dyn.race.racers.length);
     this.shape = placedShape(this);
     this.repeat = num(data.repeat, Infinity);
+    changingFields<CarEffectNode>(this, ['enabled', 'count']);
   }
 
   override input(plug: string): void {

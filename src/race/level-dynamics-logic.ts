@@ -1,7 +1,7 @@
 // The level script's logic: nodes that start chains, pass them on after a
 // while, choose among their outputs, count, and filter by car or lap. None has
 // a place or a drawing; each keeps a little state and fires through the runtime.
-import { floatFields } from '../float-fields';
+import { changingFields, floatFields } from '../float-fields';
 import { EPSILON, NO_PARAMS, Node, num, type NodeRecord, type Params } from './level-dynamics-node';
 import type { LevelDynamics } from './level-dynamics';
 import type { Racer } from './racer';
@@ -30,6 +30,7 @@ export class DelayNode extends Node {
   constructor(dyn: LevelDynamics, data: NodeRecord, index: number) {
     super(dyn, data, index);
     floatFields<DelayNode>(this, ['left']);
+    changingFields<DelayNode>(this, ['pending', 'params']);
     this.left = 0;
     this.delay = num(data.delay, 0);
     this.window = num(data.window, 0);
@@ -64,6 +65,7 @@ export class MultiDelayNode extends Node {
   constructor(dyn: LevelDynamics, data: NodeRecord, index: number) {
     super(dyn, data, index);
     floatFields<MultiDelayNode>(this, ['t']);
+    changingFields<MultiDelayNode>(this, ['running', 'params']);
     this.t = 0;
     this.delays = Array.isArray(data.delays) ? data.delays.map((d) => num(d, Number.NaN)) : [];
   }
@@ -105,6 +107,7 @@ export class RandomNode extends Node {
 
   constructor(dyn: LevelDynamics, data: NodeRecord, index: number) {
     super(dyn, data, index);
+    changingFields<RandomNode>(this, ['last']);
     const w = Array.isArray(data.weights) ? data.weights.slice(0, 8) : [];
     this.weights = w.map((x) => Math.max(0, num(x, 0)));
     this.noRepeat = data.noRepeat === true;
@@ -212,6 +215,11 @@ export class HumanNode extends Node {
 /** The first `In` passes; `Reset` opens again, `SetShot` closes. */
 export class OneShotNode extends Node {
   shot = false;
+
+  constructor(dyn: LevelDynamics, data: NodeRecord, index: number) {
+    super(dyn, data, index);
+    changingFields<OneShotNode>(this, ['shot']);
+  }
 
   override input(plug: string, params: Params): void {
     if (plug === 'Reset') this.shot = false;

@@ -12,7 +12,7 @@ import { quaternionOf } from './level-dynamics-curves';
 import type { Node } from './level-dynamics-node';
 import type { ShapeRecord } from './level-dynamics-shapes';
 import type { Race } from './race';
-import { floatFields, floatList } from '../float-fields';
+import { changingFields, floatFields, floatList } from '../float-fields';
 import { hypot3 } from '../lengths';
 
 /** Bullet's flag of a body the program moves. */
@@ -138,6 +138,7 @@ export class Solids implements RayAnswer {
     const radius = hypot3(hi[0]! - lo[0]!, hi[1]! - lo[1]!, hi[2]! - lo[2]!) / 2 + 0.01;
     const body = this.world?.engine ? this.bodyOf(coords, indices, owner) : null;
     const solid: Solid = { node, mesh, body, centre, radius, lo, hi, parked: false, V: floatList<number[]>([0, 0, 0]), spin: floatList<number[]>([0, 0, 0]), last: new Float64Array(16) };
+    changingFields<Solid>(solid, ['parked']);
     solid.last[0] = solid.last[5] = solid.last[10] = solid.last[15] = 1;
     this.list.push(solid);
     return solid;

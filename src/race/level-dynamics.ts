@@ -14,7 +14,7 @@ import type { CarPhysics } from '../physics/car';
 import type { ContactOwner } from '../physics/world';
 import type { Race } from './race';
 import type { Racer } from './racer';
-import { floatFields, objectList } from '../float-fields';
+import { changingFields, floatFields, objectList } from '../float-fields';
 import { length3 } from '../lengths';
 import { ANY_RACER, LOCAL_RACER, MAX_DEPTH, NO_PARAMS, type Node, type Params } from './level-dynamics-node';
 import { InitNode, PreGameNode } from './level-dynamics-logic';
@@ -118,6 +118,8 @@ export class LevelDynamics {
 
   constructor(race: Race, loaded: LoadedDynamics) {
     floatFields<LevelDynamics>(this, ['frameDt']);
+    changingFields<LevelDynamics>(this, ['preGameDone', 'warned', 'disposed']);
+    changingFields<DynamicsStats>(this.stats, ['fired', 'triggers', 'pushes', 'props', 'springs', 'burns', 'explosions', 'breaks']);
     this.frameDt = 0;
     this.race = race;
     this.info = loaded.info;

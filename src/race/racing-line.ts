@@ -6,7 +6,7 @@
 import { gameToScene } from '../garage-models';
 import { isGateIndex, type Gate } from './track-info';
 import { TrackSectors } from './track-sectors';
-import { floatFields, floatList } from '../float-fields';
+import { changingFields, floatFields, floatList } from '../float-fields';
 import { mod, nearestSample, sampleGap } from './racing-line-nearest';
 import { hypot2, hypot3 } from '../lengths';
 
@@ -94,6 +94,25 @@ class Followed implements Follow {
  * then meets another layout at the next race's line, which throws away all
  * the compiled code that reads the line (the drivers' and the shots' probes).
  */
+/**
+ * A shortcut's branch: a class of its own whose lists may be of any kind from
+ * the first, so that the next race's branches are of the layout the first
+ * race's were, and the compiled search over them stays compiled.
+ */
+class LineBranch implements Branch {
+  points: Float32Array;
+  along: Float64Array;
+  from = 0.5;
+  to = 0.5;
+  constructor(points: Float32Array, along: Float64Array, from: number, to: number) {
+    this.points = points;
+    this.along = along;
+    changingFields<LineBranch>(this, ['points', 'along']);
+    this.from = from;
+    this.to = to;
+  }
+}
+
 class Located {
   i = 0;
   j = 0;
@@ -412,7 +431,7 @@ export class RacingLine {
         points.set(curve.point(paramAt(table, (len * j) / (m - 1)), p), 3 * j);
         along[j] = from + ((to - from) * j) / (m - 1);
       }
-      branches.push({ points, along, from, to });
+      branches.push(new LineBranch(points, along, from, to));
     });
     return branches;
   }

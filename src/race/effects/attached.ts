@@ -18,6 +18,7 @@ import type { PfxHandle } from '../../pfx/world';
 import { register, type CarEffects } from './car-effects';
 import { FAR, NEAR, NO_CAMERA, TAN, type EyeCamera } from '../race-services';
 import { CarEffect, placement, text } from './effect';
+import { changingFields } from '../../float-fields';
 
 /** What the race's props give for a placed model. */
 interface PlacedModel {
@@ -156,6 +157,11 @@ export function hang(effect: CarEffect, db: EffectEntry): Hung | null {
 export class KoCarAttachRagdollEffect extends CarEffect {
   hung: Hung | null = null;
 
+  constructor(controller: CarEffects, name: string, db: EffectEntry) {
+    super(controller, name, db);
+    changingFields<KoCarAttachRagdollEffect>(this, ['hung']);
+  }
+
   override onApply(db: EffectEntry): void {
     const name = text(db, 'Ragdoll');
     if (this.hung && this.hung.name === name) return;
@@ -177,6 +183,16 @@ export class KoCarRemoteControlEffect extends KoCarAttachRagdollEffect {
   /** The controller's `control` while this effect steers the car. */
   readonly input = (input: CarInput): CarInput => this.steer(input);
   private tip: Mat4 | null = null;
+
+  constructor(controller: CarEffects, name: string, db: EffectEntry) {
+    super(controller, name, db);
+    // Set both ways as the race's kept effects are made: the first remote
+    // control, races later, does not change the layouts the drivers' compiled
+    // input code was made for (the input record's kind is every car's).
+    changingFields<KoCarRemoteControlEffect>(this, ['sparks']);
+    changingFields(this as unknown as { tip: Mat4 | null }, ['tip']);
+    changingFields<CarInput>(this.out, ['slide']);
+  }
 
   override onStart(): void {
     this.controller.control = this.input;

@@ -23,7 +23,7 @@ import { attachment, type AttachedRacer, type Placement } from '../space';
 import { CarEffect, idleSplat, renewable, reusableKind, tickEffect, type EffectKind } from './effect';
 import type { KoCarRemoteControlEffect } from './attached';
 import { type CrashData, crashDataOf, crashKick } from './crash';
-import { floatFields, floatList, objectList } from '../../float-fields';
+import { changingFields, floatFields, floatList, objectList } from '../../float-fields';
 import { physicsStep } from './step-work';
 
 /** The registry: Type key to its kind. Filled only by `register`. */
@@ -202,6 +202,8 @@ export class CarEffects {
   constructor(race: Race, racer: Racer) {
     // Seconds from the start: a car's first crash or put-back does not change the record's layout.
     floatFields<CarEffects>(this, ['crashTime', 'ghostTime']);
+    // Set both ways now: the first remote control, races later, would change them.
+    changingFields<CarEffects>(this, ['control', 'steeredBy']);
     this.race = race;
     this.racer = racer;
     const car = racer.physics as CarPhysics | null;
