@@ -6,10 +6,12 @@
 // says it hit that page's car.
 //
 // Flight works in the missile's own kept arrays: nothing is allocated while
-// it flies (the launch and the end make their records once).
+// it flies (the end makes its records once). A missile that has ended is kept
+// and made again by `Missile.make` with the next launch, its lists and
+// closures its own, set as a new one's would be.
 import type { CarPhysics } from '../../physics/car/car';
 import { newRay } from '../../physics/collision';
-import type { PfxHandle } from '../../pfx/world';
+import type { PfxHandle, PfxWhere } from '../../pfx/world';
 import type { Race } from '../race';
 import type { SoundHandle } from '../race-sounds';
 import type { Racer } from '../racer';
@@ -17,7 +19,7 @@ import { DEG, G, hittable, MPH, nearestInConeOf, newCone, newFrame, segmentHitsG
 import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
 import type { Shot, ShotData } from './shot';
 import { numberOf, shotEnd, textOf } from './shot';
-import { floatFields, floatList } from '../../float-fields';
+import { floatFields, floatList, objectList } from '../../float-fields';
 import { frameMatrix as frameToMatrix } from './strike-parts';
 
 /** The squared distance below which a missile has not moved since its last tick. */
@@ -50,15 +52,21 @@ export function flownOn(cur: ArrayLike<number>, last: number[], flight: Float64A
 
 const physicsOf = (racer: Racer) => racer.physics as unknown as CarPhysics;
 
+/** The sounds a missile starts with, in order. */
+const SOUND_KEYS = ['StartSfx', 'LoopingSfx'] as const;
+
+/** Missiles that have ended, to be made again by `Missile.make`. */
+const ended: Missile[] = objectList();
+
 export class Missile implements Shot, GroundFlyer {
-  readonly race: Race;
-  readonly data: ShotData;
-  readonly shooter: Racer;
+  race: Race;
+  data: ShotData;
+  shooter: Racer;
   netId = '';
   target: Racer | null;
-  readonly homing: boolean;
-  readonly speed: number;
-  readonly gravity: number;
+  homing!: boolean;
+  speed!: number;
+  gravity!: number;
   readonly frame: ShotFrame = newFrame();
   readonly pos = floatList<number[]>([0, 0, 0]);
   readonly vel = floatList<number[]>([0, 0, 0]);
@@ -70,17 +78,17 @@ export class Missile implements Shot, GroundFlyer {
   told = false;
   cleared = false;
   ricochet = false;
-  readonly cosHalf: number;
+  cosHalf!: number;
   readonly matrix = new Float64Array(16);
   pfx: PfxHandle | null = null;
   readonly sounds: (SoundHandle | null)[] = [];
-  private readonly range: number;
-  private readonly radius: number;
+  private range!: number;
+  private radius!: number;
   /** How far below it the ground holds it up, m. */
-  readonly altitude: number;
+  altitude!: number;
   /** Metres over which it turns from its launch to its target. */
-  readonly preHoming: number;
-  private readonly bounces: boolean;
+  preHoming!: number;
+  private bounces!: boolean;
   /** The step's velocity and its end, for `groundStep`. */
   readonly velocity = floatList<number[]>([0, 0, 0]);
   readonly next = floatList<number[]>([0, 0, 0]);
@@ -96,11 +104,36 @@ export class Missile implements Shot, GroundFlyer {
   private readonly cone = newCone();
   /** The frame's numbers, worked by `movedSince` and `flownOn`: the squared distance since the last tick, metres flown, the range. */
   readonly flight = new Float64Array(3);
+  /** Where its effect is placed: following its frame's matrix, made once with the missile. */
+  private readonly placing: PfxWhere = { follow: () => this.frameMatrix() };
+  /** Whether it has ended and waits among the kept missiles. */
+  private kept = false;
 
   constructor(race: Race, data: ShotData, shooter: Racer, frame: ShotFrame, target: Racer | null = null) {
     this.race = race;
     this.data = data;
     this.shooter = shooter;
+    this.target = target;
+    // A fraction from the start, as on the Earth Strike and the idle flyer (idle-work).
+    floatFields<Missile>(this, ['travelled']);
+    this.launchFrom(race, data, shooter, frame, target);
+  }
+
+  /** A missile launched as `new Missile` would be: an ended one made again when one is kept. */
+  static make(race: Race, data: ShotData, shooter: Racer, frame: ShotFrame, target: Racer | null = null): Missile {
+    const m = ended.pop();
+    if (!m) return new Missile(race, data, shooter, frame, target);
+    m.kept = false;
+    m.launchFrom(race, data, shooter, frame, target);
+    return m;
+  }
+
+  /** Every field set as a new missile's, then its launch from `frame`. */
+  private launchFrom(race: Race, data: ShotData, shooter: Racer, frame: ShotFrame, target: Racer | null): void {
+    this.race = race;
+    this.data = data;
+    this.shooter = shooter;
+    this.netId = '';
     this.target = target;
     this.homing = target !== null;
     this.speed = numberOf(data, 'Speed') * MPH;
@@ -111,13 +144,21 @@ export class Missile implements Shot, GroundFlyer {
     this.preHoming = numberOf(data, 'PreHomingRange');
     this.bounces = data.Ricochet === true;
     this.cosHalf = Math.cos((numberOf(data, 'TargetAcquisitionCone') / 2) * DEG);
+    this.travelled = 0;
+    this.hit = null;
+    this.told = false;
+    this.cleared = false;
+    this.ricochet = false;
+    this.moved = false;
     this.grown[0] = this.radius;
+    this.cone.fill(0);
     this.cone[3] = this.range;
     this.cone[4] = this.cosHalf;
     this.cone[5] = 1e-6;
+    this.flight[0] = 0;
+    this.flight[1] = 0;
     this.flight[2] = this.range;
-    // A fraction from the start, as on the Earth Strike and the idle flyer (idle-work).
-    floatFields<Missile>(this, ['travelled']);
+    this.matrix.fill(0);
     const f = this.frame;
     for (let i = 0; i < 3; i++) {
       f.X[i] = frame.X[i]!;
@@ -128,12 +169,17 @@ export class Missile implements Shot, GroundFlyer {
       this.last[i] = frame.p[i]!;
       this.launch[i] = frame.Y[i]! * this.speed;
       this.vel[i] = this.launch[i]!;
+      this.velocity[i] = 0;
+      this.next[i] = 0;
+      this.ricochetAt[i] = 0;
     }
+    this.pfx = null;
+    this.sounds.length = 0;
     const pfxName = textOf(data, 'LoopingPfx');
-    if (pfxName && race.pfx) this.pfx = race.pfx.start(pfxName, { follow: () => this.frameMatrix() });
+    if (pfxName && race.pfx) this.pfx = race.pfx.start(pfxName, this.placing);
     const sounds = race.sounds;
-    for (const key of ['StartSfx', 'LoopingSfx']) {
-      const name = textOf(data, key);
+    for (let k = 0; k < SOUND_KEYS.length; k++) {
+      const name = textOf(data, SOUND_KEYS[k]!);
       if (name && sounds) this.sounds.push(sounds.play(name, this.where));
     }
   }
@@ -216,6 +262,11 @@ export class Missile implements Shot, GroundFlyer {
     this.pfx = null;
     for (let i = 0; i < this.sounds.length; i++) this.sounds[i]?.stop();
     this.sounds.length = 0;
+    // Nothing holds an ended missile: it is kept for the next launch.
+    if (!this.kept) {
+      this.kept = true;
+      ended.push(this);
+    }
   }
 
   /** The first hittable car (in the race's order) whose grown box the chord from the last tick crosses. */

@@ -34,7 +34,7 @@ export function oneMissile(effect: CarEffect, data: ShotData, frame: ShotFrame |
     const cosHalf = Math.cos((cone / 2) * DEG);
     target = effect.controller.pick(() => findTarget(race, effect.racer, range, cosHalf));
   }
-  shots.add(new Missile(race, data, effect.racer, frame ?? shootFrame(effect.racer), target));
+  shots.add(Missile.make(race, data, effect.racer, frame ?? shootFrame(effect.racer), target));
 }
 
 export class ShootMissile extends CarEffect {
@@ -74,7 +74,7 @@ export class ScatterShot extends CarEffect {
     for (const record of list) {
       if (!record || typeof record !== 'object') continue;
       const data = record as ShotData;
-      shots.add(new Missile(this.race, data, this.racer, turned(base, numberIn(data, 'AngularOffset') * DEG), null));
+      shots.add(Missile.make(this.race, data, this.racer, turned(base, numberIn(data, 'AngularOffset') * DEG), null));
     }
   }
 }
@@ -110,7 +110,7 @@ export class ShootHydra extends CarEffect {
       const target = c2.pick(() => candidates[Math.min(candidates.length - 1, Math.floor(race.random() * candidates.length))]!);
       const yaw = y0 + c2.random() * (y1 - y0);
       const pitch = p0 + c2.random() * (p1 - p0);
-      shots.add(new Missile(race, data, this.racer, turned(base, yaw * DEG, pitch * DEG), target));
+      shots.add(Missile.make(race, data, this.racer, turned(base, yaw * DEG, pitch * DEG), target));
     }
   }
 }
