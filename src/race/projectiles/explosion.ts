@@ -4,6 +4,7 @@
 // harder. Then the dropped items break, and the explosion's effect and sound
 // start at the point. Distances are to a car's box.
 import type { CarPhysics } from '../../physics/car/car';
+import type { PfxWhere } from '../../pfx/world';
 import type { ShakeRecord } from '../chase-camera';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
@@ -22,6 +23,15 @@ const shakes: ShakeRecord[] = [
   { magnitude: 0.5, frequency: 0.5, falloff: 0.5, priority: 0, time: 0.5 },
   { magnitude: 0.5, frequency: 0.5, falloff: 0.5, priority: 0, time: 0.5 },
 ];
+
+/**
+ * Where a blast's effect starts: the world's axes at the blast, in one kept
+ * matrix and record written again by the next blast (the effect copies the
+ * matrix when it starts, and nothing keeps the record).
+ */
+const BLAST_AT = new Float64Array(16);
+BLAST_AT[0] = BLAST_AT[5] = BLAST_AT[10] = BLAST_AT[15] = 1;
+const BLAST_PLACING: PfxWhere = { matrix: BLAST_AT };
 
 /** The entry `name` of the power-up data's explosions, or none. */
 export function explosionEntry(race: Race, name: string): ShotData | null {
@@ -54,12 +64,11 @@ export function explode(race: Race, name: string, pos: ArrayLike<number>, attack
   (race.drops as { explosion?(pos: ArrayLike<number>, e: ShotData): void } | null)?.explosion?.(pos, e);
   const pfx = textOf(e, 'PfxSystem');
   if (pfx && race.pfx) {
-    const m = new Float64Array(16);
-    m[0] = m[5] = m[10] = m[15] = 1;
+    const m = BLAST_AT;
     m[12] = pos[0]!;
     m[13] = pos[1]!;
     m[14] = pos[2]!;
-    race.pfx.start(pfx, { matrix: m });
+    race.pfx.start(pfx, BLAST_PLACING);
   }
   const sfx = textOf(e, 'AudioEvent');
   if (sfx && race.sounds) race.sounds.play(sfx, [pos[0]!, pos[1]!, pos[2]!]);
