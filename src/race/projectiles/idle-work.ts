@@ -25,7 +25,7 @@ import { newRay } from '../../physics/collision';
 import { OrientedBox } from '../drops/shapes';
 import { newFrame } from './aim';
 import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
-import { flownOn, movedSince } from './missile';
+import { flownOn, flownOnBy, movedSince } from './missile';
 import { movedSinceLast, rayDown } from './earth-strike';
 import { FallbackRibbon } from '../props/ribbon';
 import { flyTowards, inSight } from './line-flyers';
@@ -127,6 +127,9 @@ const PAD = 1.5;
 const LAST = floatList<number[]>([0.5, 0.5, 0.5]);
 const NOW = floatList<number[]>([0.5, 1.5, 0.5]);
 const FLIGHT = new Float64Array(4);
+/** The idle flyer's tick of its metres flown: its last place, and the squared step and the range (short of it or not by the way). */
+const LAST_BY = floatList<number[]>([0.5, 0.5, 0.5]);
+const FLOWN = new Float64Array(3);
 /** Which way the idle ticks take this frame: moved and short of the range, moved and past it, still; and whether the ribbon breaks. */
 let tickTurn = 0;
 
@@ -158,6 +161,9 @@ export function idleFrame(dt: number): void {
   if (movedSince(NOW, LAST, FLIGHT)) flownOn(NOW, LAST, FLIGHT);
   LAST[1] = way === 2 ? 1.5 : 0.5;
   if (movedSinceLast(NOW, LAST, FLIGHT)) flownOn(NOW, LAST, FLIGHT);
+  FLOWN[0] = 0.25;
+  FLOWN[2] = way === 1 ? 0.5 : 2.5;
+  flownOnBy(flyer, NOW, LAST_BY, FLOWN);
   rayDown(RAY, NOW, FLIGHT);
   if (way === 3) ribbon.add(null);
   else ribbon.add(GROUND[way & 1], NORMAL, NOW);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { newFrame, type ShotFrame } from './aim';
-import { Missile } from './missile';
+import { flownOn, flownOnBy, Missile } from './missile';
 import type { ShotData } from './shot';
 
 const H = 1 / 90;
@@ -114,5 +114,22 @@ describe('a missile made again from an ended one', () => {
     expect(new Set(lists).size).toBe(lists.length);
     expect(new Set(log.follows).size).toBe(3);
     for (let i = 0; i < 3; i++) expect(log.follows[i]!()[12]).toBe(i + 1);
+  });
+});
+
+describe('the metres flown carried on the flyer', () => {
+  it.each([
+    ['short of the range', 3.25, 0.5, 10],
+    ['reaching the range', 9.5, 0.25, 10],
+    ['past the range', 12, 4, 10],
+  ])('as flownOn through flight[1]: %s', (_, travelled, step2, range) => {
+    const cur = [1.5, 2, 3];
+    const by = { last: [0, 0, 0], flight: new Float64Array([step2, -1, range]), m: { travelled } };
+    const plain = { last: [0, 0, 0], flight: new Float64Array([step2, travelled, range]) };
+    const on = flownOn(cur, plain.last, plain.flight);
+    expect(flownOnBy(by.m, cur, by.last, by.flight)).toBe(on);
+    expect(by.m.travelled).toBe(plain.flight[1]);
+    expect(by.flight).toEqual(plain.flight);
+    expect(by.last).toEqual(plain.last);
   });
 });

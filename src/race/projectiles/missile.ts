@@ -50,6 +50,19 @@ export function flownOn(cur: ArrayLike<number>, last: number[], flight: Float64A
   return true;
 }
 
+/**
+ * `flownOn` on the flyer's own metres flown, `m.travelled`, carried into
+ * `flight[1]` and back. The tick hands it the missile, and the idle work its
+ * flyer, so that it is compiled: read and written in the uncompiled tick,
+ * the metres were a new object twice a frame.
+ */
+export function flownOnBy(m: { travelled: number }, cur: ArrayLike<number>, last: number[], flight: Float64Array): boolean {
+  flight[1] = m.travelled;
+  const on = flownOn(cur, last, flight);
+  m.travelled = flight[1]!;
+  return on;
+}
+
 const physicsOf = (racer: Racer) => racer.physics as unknown as CarPhysics;
 
 /** The sounds a missile starts with, in order. */
@@ -222,9 +235,7 @@ export class Missile implements Shot, GroundFlyer {
     const cur = this.pos, last = this.last, flight = this.flight;
     if (movedSince(cur, last, flight) && this.hit === null) this.sweep();
     if (this.hit === null) {
-      flight[1] = this.travelled;
-      const on = flownOn(cur, last, flight);
-      this.travelled = flight[1]!;
+      const on = flownOnBy(this, cur, last, flight);
       if (on) {
         if (this.homing) this.upkeep();
         if (this.ricochet) {
