@@ -11,7 +11,7 @@
 // the props (`searchReach`), a blast's push of a car (`pushAway`), a shot's
 // frame as a matrix (`frameMatrix`), and the Lightning's bolt: its ends,
 // cut where the track meets it, its strips jagged from numbers of its own (it
-// draws nothing from Math.random) and their vertices (`boltEnds`, `cutBolt`,
+// draws none of the game's random numbers) and their vertices (`boltEnds`, `cutBolt`,
 // `jagStrip`, `stripVertices`, `agedPast`).
 //
 // A shot's own code runs a few hundred times a race, too seldom for the
@@ -202,7 +202,7 @@ const PUSH = new Float64Array(3);
  * An idle bolt of four segments, made as the Lightning's strips are, from a
  * shooter at a point heading along +Y to a target point or 10.5 m ahead, cut
  * short by a hit 2.5 m along; its draws are fixed numbers
- * of its own, a draw of Math.random's for each of its three jags' coordinates.
+ * of its own, one in place of each draw of the game's for its three jags' coordinates.
  */
 const BOLT = Array.from({ length: 5 }, () => floatList<number[]>([0, 0, 0]));
 const BOLT_START = floatList<number[]>([0, 0, 0]);
