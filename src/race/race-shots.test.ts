@@ -24,8 +24,15 @@ describe('computer drivers fire in a race', () => {
     const groups = race.aiShared!.groups;
     for (const name of groups.keys()) groups.set(name, ['HomingMissile', 'Fireball', 'Firework', 'FreezeRay', 'Scattershot', 'Tornado']);
     const shots: Shot[] = [];
+    // Each shot's number as it is fired: an ended missile is kept and fired again under a new one.
+    const numbered: string[] = [];
     const add = race.projectiles!.add.bind(race.projectiles!);
-    race.projectiles!.add = (shot) => (shots.push(shot), add(shot));
+    race.projectiles!.add = (shot) => {
+      shots.push(shot);
+      const added = add(shot);
+      numbered.push(`${shot.shooter?.driver.id} ${shot.netId}`);
+      return added;
+    };
     const hits: { by: Racer; victim: Racer; name: string }[] = [];
     for (const racer of race.racers) {
       const effects = racer.effects!;
@@ -54,7 +61,7 @@ describe('computer drivers fire in a race', () => {
     // Every shot ends: the ones still flying are few, each numbered by its shooter's count.
     expect(most).toBeLessThan(40);
     for (const shot of shots) expect(shot.netId).toMatch(/^:\d+$/);
-    expect(new Set(shots.map((s) => `${s.shooter?.driver.id} ${s.netId}`)).size).toBe(shots.length);
+    expect(new Set(numbered).size).toBe(shots.length);
     race.dispose();
     expect(race.projectiles!.list).toEqual([]);
   });
