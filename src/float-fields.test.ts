@@ -1,6 +1,6 @@
-import v8 from 'node:v8';
 import { describe, expect, it } from 'vitest';
 import { changingFields, floatFields, floatList } from './float-fields';
+import { compileWith, isCompiled, type Fn } from './engine-hooks.test-setup';
 
 describe('floatFields', () => {
   it('leaves every named field, and every other field, with the value it had', () => {
@@ -26,23 +26,10 @@ describe('floatFields', () => {
 // object of the kind first sets its flag or holds another kind of record, asked
 // of the engine through its own test hooks. Each case makes classes of its own
 // (fresh layouts), with and without `changingFields` in the constructor.
-v8.setFlagsFromString('--allow-natives-syntax');
-type Fn = (...args: never[]) => unknown;
-const prepare = new Function('f', '%PrepareFunctionForOptimization(f)') as (f: Fn) => void;
-const optimize = new Function('f', '%OptimizeFunctionOnNextCall(f)') as (f: Fn) => void;
-const status = new Function('f', 'return %GetOptimizationStatus(f)') as (f: Fn) => number;
-/** The engine's "compiled by its optimising compiler" bit. */
-const OPTIMIZED = 1 << 4;
-
 function keptCompiled(fn: Fn, run: () => unknown, later: () => unknown): boolean {
-  prepare(fn);
-  run();
-  run();
-  optimize(fn);
-  run();
-  expect(status(fn) & OPTIMIZED).toBe(OPTIMIZED);
+  compileWith(fn, run);
   later();
-  return (status(fn) & OPTIMIZED) !== 0;
+  return isCompiled(fn);
 }
 
 const NONE: { readonly racer?: number } = Object.freeze({});

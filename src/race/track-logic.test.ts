@@ -4,19 +4,10 @@
 // shapes are those of a first race) and asks the engine through its own test
 // hooks whether a function compiled against the first track is still
 // compiled once the second is made.
-import v8 from 'node:v8';
 import { describe, expect, it, vi } from 'vitest';
 import { circlePoints, gatesThrough } from './test-tracks';
 import type { RaceTrack } from './race-defs';
-
-v8.setFlagsFromString('--allow-natives-syntax');
-type Fn = (...args: never[]) => unknown;
-const prepare = new Function('f', '%PrepareFunctionForOptimization(f)') as (f: Fn) => void;
-const optimize = new Function('f', '%OptimizeFunctionOnNextCall(f)') as (f: Fn) => void;
-const status = new Function('f', 'return %GetOptimizationStatus(f)') as (f: Fn) => number;
-const collect = new Function('%CollectGarbage(0)') as () => void;
-/** The engine's "compiled by its optimising compiler" bit. */
-const OPTIMIZED = 1 << 4;
+import { collectGarbage, compileWith, isCompiled, type Fn } from '../engine-hooks.test-setup';
 
 /**
  * `fn` compiled as `run` calls it on the first race's objects, then whether
@@ -25,15 +16,10 @@ const OPTIMIZED = 1 << 4;
  * race's objects left behind, and what was known of the fields holding them).
  */
 async function keptCompiled(fn: Fn, run: () => unknown, second: () => unknown): Promise<boolean> {
-  prepare(fn);
-  run();
-  run();
-  optimize(fn);
-  run();
-  expect(status(fn) & OPTIMIZED).toBe(OPTIMIZED);
-  collect();
+  compileWith(fn, run);
+  collectGarbage();
   await second();
-  return (status(fn) & OPTIMIZED) !== 0;
+  return isCompiled(fn);
 }
 
 const gates = () => gatesThrough(circlePoints(60, 12));

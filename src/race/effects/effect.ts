@@ -139,13 +139,7 @@ export class CarEffect {
     const fresh = reusable.get(this.constructor) ?? null;
     const from = fresh ? fresh.work : BASE_WORK;
     const work = this.work;
-    work.slows = from.slows;
-    work.damping = from.damping;
-    work.timed = from.timed;
-    work.dampUntil = from.dampUntil;
-    work.kicks = from.kicks;
-    work.rate = from.rate;
-    work.maxKick = from.maxKick;
+    work.copyFrom(from);
     work.spin = null;
     this.loopSfx = null;
     this.loopSfxName = null;
@@ -386,14 +380,7 @@ function freshKind(made: CarEffect): FreshKind | null {
     values.push(value);
   }
   const work = new StepWork();
-  const w = made.work;
-  work.slows = w.slows;
-  work.damping = w.damping;
-  work.timed = w.timed;
-  work.dampUntil = w.dampUntil;
-  work.kicks = w.kicks;
-  work.rate = w.rate;
-  work.maxKick = w.maxKick;
+  work.copyFrom(made.work);
   return new FreshKind(work, keys, values);
 }
 

@@ -37,6 +37,17 @@ export class StepWork {
   constructor() {
     floatFields<StepWork>(this, WORK_FLOATS);
   }
+
+  /** The slowing and kicking of `from` (not its spin, which is each effect's own). */
+  copyFrom(from: StepWork): void {
+    this.slows = from.slows;
+    this.damping = from.damping;
+    this.timed = from.timed;
+    this.dampUntil = from.dampUntil;
+    this.kicks = from.kicks;
+    this.rate = from.rate;
+    this.maxKick = from.maxKick;
+  }
 }
 
 /**
