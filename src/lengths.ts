@@ -16,14 +16,18 @@ export function length2(x: number, y: number): number {
  * scaling by the largest and compensated sum), without the list of its
  * arguments and the new numbers Math.hypot makes at every call, compiled or
  * not: a distance compared with another picks the same one either way.
+ *
+ * Their answers for an infinite or missing part are worked out, not the
+ * globals `Infinity` and `NaN`: where a caller's compiled code takes one of
+ * these in, a global among the ways out made every answer a new object.
  */
 export function hypot3(x: number, y: number, z: number): number {
   const ax = Math.abs(x), ay = Math.abs(y), az = Math.abs(z);
   let max = ax > ay ? ax : ay;
   if (az > max) max = az;
   // An infinite part wins over one that is not a number.
-  if (ax === Infinity || ay === Infinity || az === Infinity) return Infinity;
-  if (x !== x || y !== y || z !== z) return NaN;
+  if (ax === Infinity || ay === Infinity || az === Infinity) return 1 / 0;
+  if (x !== x || y !== y || z !== z) return x + y + z;
   if (max === 0) return 0;
   let sum = 0, carry = 0;
   let n = ax / max, part = n * n - carry, next = sum + part;
@@ -44,8 +48,8 @@ export function hypot3(x: number, y: number, z: number): number {
 export function hypot2(x: number, y: number): number {
   const ax = Math.abs(x), ay = Math.abs(y);
   const max = ax > ay ? ax : ay;
-  if (ax === Infinity || ay === Infinity) return Infinity;
-  if (x !== x || y !== y) return NaN;
+  if (ax === Infinity || ay === Infinity) return 1 / 0;
+  if (x !== x || y !== y) return x + y;
   if (max === 0) return 0;
   let sum = 0, carry = 0;
   let n = ax / max, part = n * n - carry, next = sum + part;

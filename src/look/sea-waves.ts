@@ -3,7 +3,7 @@
 // level's swells, in the uniform layout the sea's shader reads and the floating
 // cars' physics evaluates on the same numbers. Pure arithmetic, so a race that
 // draws nothing builds the very same record and its cars ride the same waves.
-import { directionalWaves, oceanWaves as oceanWaveFunction, combineWaves, type SwellInfo, type WaveFunction } from '../physics/fluids-surfaces';
+import { directionalWavesOn, oceanWaves as oceanWaveFunction, combineWaves, type SwellInfo, type WaveFunction } from '../physics/fluids-surfaces';
 import { seededRandom } from '../seeded-random';
 import { hypot2 } from '../lengths';
 
@@ -207,7 +207,7 @@ export function seaWaves<V extends Four>(info: SeaWaveInfo, vec: (x: number, y: 
 export function seaWaveFunction(uniforms: SeaWaveValues, swells: readonly SwellInfo[] | undefined): WaveFunction {
   const ocean = oceanWaveFunction(uniforms);
   const time = uniforms.uTime;
-  const swell = swells && swells.length > 0 ? directionalWaves(swells, () => time.value) : null;
+  const swell = swells && swells.length > 0 ? directionalWavesOn(swells, time) : null;
   return combineWaves(ocean, swell)!;
 }
 

@@ -414,7 +414,7 @@ class SwellWaves implements WaveBatch {
 
   constructor(
     private readonly list: readonly SwellInfo[],
-    private readonly clock: WaveClock,
+    private readonly time: WaveTime,
   ) {
     const n = (this.n = list.length);
     this.ax = new Float64Array(n);
@@ -446,7 +446,7 @@ class SwellWaves implements WaveBatch {
   }
 
   prepare(): void {
-    this.now = this.clock();
+    this.now = this.time.value;
   }
 
   add(out: Float64Array | number[]): void {
@@ -478,7 +478,30 @@ class SwellWaves implements WaveBatch {
 
 /** The level's swells: crests running along each swell rectangle's own +Y, on the clock given (seconds at each call). */
 export function directionalWaves(list: readonly SwellInfo[], clock: WaveClock): WaveFunction {
-  return wavesOf(new SwellWaves(list, clock));
+  return wavesOf(new SwellWaves(list, new CalledClock(clock)));
+}
+
+/**
+ * The level's swells on the seconds a record holds when read (the drawn sea's
+ * time uniform): the form a race uses. A clock made anew for each race, as an
+ * operation, would be another function at every race to the compiled code
+ * that reads it, which would be thrown away at each race's first step.
+ */
+export function directionalWavesOn(list: readonly SwellInfo[], time: WaveTime): WaveFunction {
+  return wavesOf(new SwellWaves(list, time));
+}
+
+/** Seconds as a record gives them when read. */
+export interface WaveTime {
+  readonly value: number;
+}
+
+/** A clock operation read as a record. */
+class CalledClock implements WaveTime {
+  constructor(private readonly clock: WaveClock) {}
+  get value(): number {
+    return this.clock();
+  }
 }
 
 /** The drawn sea's wave values the physics reads: lists of four numbers, and two numbers. */

@@ -56,6 +56,9 @@ export function rayBox(box: OccluderBox, ox: number, oy: number, oz: number, dx:
 /**
  * The distance along the ray to triangle `tri` of the mesh, both faces, or
  * NaN for a miss (a hit behind the origin gives its negative distance).
+ * The miss is worked out (0 / 0), not the global `NaN`: where a caller's
+ * compiled code takes this in, a global among the ways out made every
+ * distance a new object.
  */
 export function triangleHit(mesh: GlowMesh, tri: number, ox: number, oy: number, oz: number, dx: number, dy: number, dz: number): number {
   const v = mesh.vertices;
@@ -66,13 +69,13 @@ export function triangleHit(mesh: GlowMesh, tri: number, ox: number, oy: number,
   const e2x = v[c]! - ax, e2y = v[c + 1]! - ay, e2z = v[c + 2]! - az;
   const px = dy * e2z - dz * e2y, py = dz * e2x - dx * e2z, pz = dx * e2y - dy * e2x;
   const det = e1x * px + e1y * py + e1z * pz;
-  if (Math.abs(det) < TINY) return NaN;
+  if (Math.abs(det) < TINY) return 0 / 0;
   const sx = ox - ax, sy = oy - ay, sz = oz - az;
   const u = (sx * px + sy * py + sz * pz) / det;
-  if (u < 0 || u > 1) return NaN;
+  if (u < 0 || u > 1) return 0 / 0;
   const qx = sy * e1z - sz * e1y, qy = sz * e1x - sx * e1z, qz = sx * e1y - sy * e1x;
   const w = (dx * qx + dy * qy + dz * qz) / det;
-  if (w < 0 || u + w > 1) return NaN;
+  if (w < 0 || u + w > 1) return 0 / 0;
   return (e2x * qx + e2y * qy + e2z * qz) / det;
 }
 

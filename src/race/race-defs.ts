@@ -147,6 +147,8 @@ export interface SectorLike {
 export interface TrackSectorsLike {
   progress(): Progress;
   recoveryPoint(gameDist: number, p: ArrayLike<number>, mainRoad?: boolean, out?: RecoveryPoint): RecoveryPoint;
+  /** The put-back search run idle, once a step, so that it is compiled before a car is put back. */
+  warmScan?(): void;
 }
 export interface RacingLineLike {
   length: number;

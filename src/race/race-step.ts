@@ -92,6 +92,18 @@ export function stepRace(race: Race, dt: number): void {
       break;
     case 'racing':
     case 'finished':
+      // The race's clocks are written out here, not in the frame's function:
+      // that one is run apart (the step's compiled code has no room left to
+      // take it in), once a frame, too seldom to be compiled for the first
+      // races, and each number worked out there was a new object.
+      // The race time; online, the server's clock rules it.
+      race.raceTime += dt;
+      if (race.net) netClock(race);
+      // "Go!!" stays up for a moment.
+      if (race.goShown < GO_SHOWN) {
+        race.goShown += dt;
+        if (race.goShown >= GO_SHOWN) race.hud.countdown('');
+      }
       raceFrame(race, dt);
       break;
     default:
@@ -144,6 +156,8 @@ export function stepRace(race: Race, dt: number): void {
   if (race.floats) for (let i = 0; i < race.racers.length; i++) fluidStep(race, race.racers[i]!, dt, racing);
   if (racing) {
     for (let i = 0; i < race.racers.length; i++) trackProgress(race, race.racers[i]!, dt);
+    // The put-back search, idle, so that it is compiled by the time a car is put back.
+    race.track!.line.sectors.warmScan?.();
     // The HUD shows where this step left the cars: a car over the line in it is at FINISH in the same frame.
     showStandings(race);
   }
@@ -261,41 +275,17 @@ function countdownFrame(race: Race): void {
   }
 }
 
-/** The race and after the player's finish: the race time, the HUD, the finish and the results. */
+/** The race and after the player's finish, past the clocks: the online countdown, the finish and the results. */
 function raceFrame(race: Race, dt: number): void {
+  // The race's clocks have gone on in the step (see there). Every test here
+  // reads no number, uncompiled or not.
   const player = race.player!;
-  // The race time; online, the server's clock rules it.
-  race.raceTime += dt;
-  const ct = race.net?.countdownTime() ?? null;
-  if (ct !== null) race.raceTime = ct - GO;
-  // "Go!!" stays up for a moment.
-  if (race.goShown < GO_SHOWN) {
-    race.goShown += dt;
-    if (race.goShown >= GO_SHOWN) race.hud.countdown('');
-  }
   if (race.net) dnfCountdown(race);
   // The player's finish (or DNF) shows its place.
-  if (race.phase === 'racing' && player.state.finished !== null) {
-    race.phase = 'finished';
-    race.finishTime = 0;
-    race.hud.finish(player.state.dnf ? 'DNF' : race.place());
-    race.powerUpHud?.hide();
-    race.warningsHud?.hide();
-  }
+  if (race.phase === 'racing' && player.state.finished !== null) showFinish(race);
   // Online: the server's results, as soon as they arrive.
   if (race.net) {
-    if (race.net.results && !race.resultsShown) {
-      race.resultsShown = true;
-      if (race.phase === 'racing') {
-        race.phase = 'finished';
-        if (player.physics) (player.physics as CarPhysics).autoBrake = true;
-        race.powerUpHud?.hide();
-        race.warningsHud?.hide();
-      }
-      race.hud.playing(false);
-      race.hud.dnfTimer(null);
-      race.onFinish?.(race.net.outcome());
-    }
+    if (race.net.results && !race.resultsShown) netResults(race);
     return;
   }
   // Quick race: the results 3 s after the player's finish.
@@ -303,6 +293,37 @@ function raceFrame(race: Race, dt: number): void {
     race.finishTime += dt;
     if (race.finishTime >= RESULTS_DELAY && !race.resultsShown) handOver(race);
   }
+}
+
+/** Online: the race time as the server's countdown gives it. */
+function netClock(race: Race): void {
+  const ct = race.net!.countdownTime();
+  if (ct !== null && ct !== undefined) race.raceTime = ct - GO;
+}
+
+/** The player's finish (or DNF): its place shown, the power-up and warnings put away. */
+function showFinish(race: Race): void {
+  race.phase = 'finished';
+  race.finishTime = 0;
+  race.hud.finish(race.player!.state.dnf ? 'DNF' : race.place());
+  race.powerUpHud?.hide();
+  race.warningsHud?.hide();
+}
+
+/** Online: the server's results shown, once; a car still racing is braked. */
+function netResults(race: Race): void {
+  const net = race.net!;
+  const player = race.player!;
+  race.resultsShown = true;
+  if (race.phase === 'racing') {
+    race.phase = 'finished';
+    if (player.physics) (player.physics as CarPhysics).autoBrake = true;
+    race.powerUpHud?.hide();
+    race.warningsHud?.hide();
+  }
+  race.hud.playing(false);
+  race.hud.dnfTimer(null);
+  race.onFinish?.(net.outcome());
 }
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DRIVING, RacingLine } from './racing-line';
 import { circlePoints, gatesThrough, stepsBetween } from './test-tracks';
 import type { Gate, Vec3 } from './track-info';
-import { newRecoveryPoint, type Progress, type TrackSectors, sAt } from './track-sectors';
+import { newRecoveryPoint, type Progress, type Sector, type TrackSectors, sAt } from './track-sectors';
 
 type P = readonly number[];
 
@@ -394,6 +394,38 @@ describe('A shortcut', () => {
     pr.plan = true;
     route(T, [2, 3, 4]).forEach((p) => pr.update(p));
     expect(pr.distance).toBeLessThan(1);
+  });
+
+  it('the put-back search answers as a walk over the sectors does, to the last bit, the idle search between them changing nothing', () => {
+    const T = shortcut();
+    // The search as the sectors themselves give it.
+    const walk = (gameDist: number, p: number[], mainRoad: boolean): [Sector, number, number[]] => {
+      const d = Math.max(gameDist, 0);
+      let hit: Sector | null = null, hitF = 0, hitDist = 0, reserve: Sector | null = null, behind = 0;
+      for (const s of T.list) {
+        if (!s.recoverable || !s.labelled || (mainRoad && !T.mainRoute.has(s)) || s.start > d) continue;
+        const over = d - s.start;
+        if (over < s.length) {
+          const f = over / s.length;
+          const [x, y, z] = [0, 1, 2].map((j) => s.lineA[j]! + (s.lineB[j]! - s.lineA[j]!) * f);
+          const dist = Math.hypot(x! - p[0]!, y! - p[1]!, z! - p[2]!);
+          if (!hit || dist < hitDist) [hit, hitF, hitDist] = [s, f, dist];
+        } else if (!reserve || over - s.length < behind) [reserve, behind] = [s, over - s.length];
+      }
+      const [sector, f] = hit ? [hit, hitF] : reserve ? [reserve, 1] : [T.startSector!, 0];
+      return [sector, f, [0, 1, 2].map((j) => sector.lineA[j]! + (sector.lineB[j]! - sector.lineA[j]!) * f)];
+    };
+    const beside = along(T.gates[16]!, 0, 0, 0);
+    for (const mainRoad of [false, true]) {
+      for (const d of [-3, 0, 17.25, 101.5, 333.3, 1e4]) {
+        for (const p of [beside, T.gates[9]!.position, [0, 0, 40]]) {
+          T.warmScan();
+          const r = T.recoveryPoint(d, p, mainRoad);
+          expect([r.sector, r.f, [...r.point]]).toEqual(walk(d, p, mainRoad));
+          expect(r.dir).toBe(r.sector.dir);
+        }
+      }
+    }
   });
 
   it('a switch between overlapping sectors is taken up at a quarter of each metre driven after it', () => {

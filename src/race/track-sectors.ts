@@ -169,6 +169,105 @@ function makeSector(a: number, b: number, kind: Sector['kind'], A: GateGeometry,
   };
 }
 
+/** Numbers per sector in the put-back search's table: its start, length and line's two ends. */
+const SCAN_ROW = 8;
+/** A sector the put-back search may land on: recoverable and reached by the walk that numbers the sections. */
+const PUT_BACK_ON = 1;
+/** A sector of the main route. */
+const ROUTE_BIT = 2;
+/** A sector a computer driver's car may land on: both. */
+const ON_ROUTE = PUT_BACK_ON | ROUTE_BIT;
+
+/** The sectors as the put-back search reads them, with its question and answer. */
+interface ScanTable {
+  readonly rows: Float64Array;
+  readonly flags: Int32Array;
+  readonly count: number;
+  /** The start sector's place in the table, or -1. */
+  startAt: number;
+  /** The distance along the sectors and the point asked about. */
+  readonly query: Float64Array;
+  /** The answer's fraction of its sector. */
+  readonly f: Float64Array;
+}
+
+function newScanTable(count: number): ScanTable {
+  return { rows: new Float64Array(SCAN_ROW * count), flags: new Int32Array(count), count, startAt: -1, query: new Float64Array(4), f: new Float64Array(1) };
+}
+
+/**
+ * The put-back search: of the sectors with every bit of `need` under the
+ * distance `query[0]`, the one whose line passes nearest the point; else the
+ * one passed least long ago, at its end; else the start sector, at its start.
+ * Writes the point into `point` and the fraction into `f`, and gives the
+ * sector's place in the table, or -1 where there is none.
+ */
+function scanSectors(table: ScanTable, need: number, point: V3): number {
+  const rows = table.rows, flags = table.flags, q = table.query;
+  const d = q[0]!, px = q[1]!, py = q[2]!, pz = q[3]!;
+  let hit = -1, hitF = 0, hitDist = 0;
+  let reserve = -1, behind = 0;
+  for (let i = 0; i < table.count; i++) {
+    if ((flags[i]! & need) !== need) continue;
+    const k = SCAN_ROW * i;
+    const start = rows[k]!;
+    if (start > d) continue;
+    const over = d - start, length = rows[k + 1]!;
+    if (over < length) {
+      const f = over / length;
+      const x = rows[k + 2]! + (rows[k + 5]! - rows[k + 2]!) * f;
+      const y = rows[k + 3]! + (rows[k + 6]! - rows[k + 3]!) * f;
+      const z = rows[k + 4]! + (rows[k + 7]! - rows[k + 4]!) * f;
+      const dist = hypot3(x - px, y - py, z - pz);
+      if (hit < 0 || dist < hitDist) {
+        hit = i;
+        hitF = f;
+        hitDist = dist;
+      }
+    } else {
+      const past = over - length;
+      if (reserve < 0 || past < behind) {
+        reserve = i;
+        behind = past;
+      }
+    }
+  }
+  let at: number, f: number;
+  if (hit >= 0) {
+    at = hit;
+    f = hitF;
+  } else if (reserve >= 0) {
+    at = reserve;
+    f = 1;
+  } else if (table.startAt >= 0) {
+    at = table.startAt;
+    f = 0;
+  } else return -1;
+  const k = SCAN_ROW * at;
+  for (let j = 0; j < 3; j++) point[j] = rows[k + 2 + j]! + (rows[k + 5 + j]! - rows[k + 2 + j]!) * f;
+  table.f[0] = f;
+  return at;
+}
+
+/** The idle search's own sectors (see `warmScan`): one off the route, one ahead, two passed, two under the distance. */
+const IDLE_SCAN: ScanTable = (() => {
+  const rows: number[][] = [
+    [0, 10, 0, 0, 0, 0, 10, 0],
+    [2, 6, 1, 0, 0, 1, 6, 0],
+    [8, 10.5, 0.5, 8, 0, 0.5, 18.5, 0],
+    [9, 10.25, 3.5, 9, 0, 3.5, 19.25, 0],
+    [30.5, 5, 0, 30, 0, 0, 35, 0],
+    [1.5, 20, 0, 0, 0, 0, 20, 0],
+  ];
+  const table = newScanTable(rows.length);
+  rows.forEach((r, i) => table.rows.set(r, SCAN_ROW * i));
+  table.flags.set([ON_ROUTE, ON_ROUTE, ON_ROUTE, ON_ROUTE, ON_ROUTE, PUT_BACK_ON]);
+  table.startAt = 0;
+  table.query.set([12.5, 0.25, 11.5, 0.5]);
+  return table;
+})();
+const IDLE_POINT = floatList<V3>([0, 0, 0]);
+
 export class TrackSectors {
   readonly gates: GateGeometry[];
   readonly list: Sector[] = [];
@@ -185,6 +284,8 @@ export class TrackSectors {
    * each one's primary next. A shortcut's sectors are not among them.
    */
   readonly mainRoute: ReadonlySet<Sector>;
+  /** The sectors as the put-back search reads them, once it has searched. */
+  private scan: ScanTable | null = null;
   /** The one record `nearest` answers in. */
   private readonly found: { sector: Sector | undefined; distance: number } = { sector: undefined, distance: 0.5 };
 
@@ -439,57 +540,60 @@ export class TrackSectors {
    * while its progress ran down the shortcut).
    */
   recoveryPoint(gameDist: number, p: ArrayLike<number>, mainRoad = false, out: RecoveryPoint = newRecoveryPoint()): RecoveryPoint {
-    // The best so far in plain numbers: a record of the sector under `s` would
-    // share its field with the many records whose `s` is a distance, and every
-    // distance written to one of those would be made an object from then on.
-    const d = Math.max(gameDist, 0);
-    let hit: Sector | null = null, hitF = 0, hitDist = 0;
-    let reserve: Sector | null = null, behind = 0;
-    const list = this.list;
-    // Each sector's start and length read once: a put-back is seldom, this
-    // loop over every sector runs uncompiled, and there each reading of a
-    // fractional field is a new object.
-    for (let i = 0; i < list.length; i++) {
-      const s = list[i]!;
-      if (!s.recoverable || !s.labelled || (mainRoad && !this.mainRoute.has(s))) continue;
-      const start = s.start;
-      if (start > d) continue;
-      const over = d - start, length = s.length;
-      if (over < length) {
-        const f = over / length;
-        const a = s.lineA, b = s.lineB;
-        const x = a[0] + (b[0] - a[0]) * f, y = a[1] + (b[1] - a[1]) * f, z = a[2] + (b[2] - a[2]) * f;
-        const dist = hypot3(x - p[0]!, y - p[1]!, z - p[2]!);
-        if (!hit || dist < hitDist) {
-          hit = s;
-          hitF = f;
-          hitDist = dist;
-        }
-      } else {
-        const past = over - length;
-        if (!reserve || past < behind) {
-          reserve = s;
-          behind = past;
-        }
-      }
-    }
-    let sector: Sector, f: number;
-    if (hit) {
-      sector = hit;
-      f = hitF;
-    } else if (reserve) {
-      sector = reserve;
-      f = 1;
-    } else if (this.startSector) {
-      sector = this.startSector;
-      f = 0;
-    } else throw new Error('track sectors: the path has no sectors to put a car back on');
-    const a = sector.lineA, b = sector.lineB, point = out.point;
-    for (let j = 0; j < 3; j++) point[j] = a[j]! + (b[j]! - a[j]!) * f;
+    const table = this.scanTable();
+    const q = table.query;
+    q[0] = Math.max(gameDist, 0);
+    q[1] = p[0]!;
+    q[2] = p[1]!;
+    q[3] = p[2]!;
+    const found = scanSectors(table, mainRoad ? ON_ROUTE : PUT_BACK_ON, out.point);
+    if (found < 0) throw new Error('track sectors: the path has no sectors to put a car back on');
+    const sector = this.list[found]!;
     out.sector = sector;
-    out.f = f;
+    out.f = table.f[0]!;
     out.dir = sector.dir;
     return out;
+  }
+
+  /**
+   * The put-back search run on a small table of its own, for every step: a
+   * put-back is seldom, and its search, run only then, ran uncompiled, where
+   * each fractional number is a new object. Its sectors and questions take
+   * every way through the search. Nothing reads its answer.
+   */
+  warmScan(): void {
+    const q = IDLE_SCAN.query;
+    // Under the distance: the nearest line of two (a route's search and any sector's).
+    q[0] = 12.5;
+    scanSectors(IDLE_SCAN, ON_ROUTE, IDLE_POINT);
+    scanSectors(IDLE_SCAN, PUT_BACK_ON, IDLE_POINT);
+    // All passed: the end of the one passed least long ago.
+    q[0] = 25.5;
+    scanSectors(IDLE_SCAN, ON_ROUTE, IDLE_POINT);
+    // None reached: the start sector.
+    q[0] = -0.5;
+    scanSectors(IDLE_SCAN, ON_ROUTE, IDLE_POINT);
+  }
+
+  /** The sectors as the put-back search reads them, made at its first search (the sectors are all set by then). */
+  private scanTable(): ScanTable {
+    if (this.scan) return this.scan;
+    const list = this.list;
+    const table = newScanTable(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const s = list[i]!;
+      const row = table.rows, k = SCAN_ROW * i;
+      row[k] = s.start;
+      row[k + 1] = s.length;
+      for (let j = 0; j < 3; j++) {
+        row[k + 2 + j] = s.lineA[j];
+        row[k + 5 + j] = s.lineB[j];
+      }
+      table.flags[i] = (s.recoverable && s.labelled ? PUT_BACK_ON : 0) | (this.mainRoute.has(s) ? ROUTE_BIT : 0);
+    }
+    table.startAt = this.startSector ? list.indexOf(this.startSector) : -1;
+    this.scan = table;
+    return table;
   }
 
   /**

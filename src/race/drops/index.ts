@@ -18,6 +18,7 @@ import { length3 } from '../../lengths';
 import type { Race } from '../race';
 import type { BreakableItem, DroppedItem } from './item';
 import './kinds';
+import { beyondBox, beyondReach } from './shapes';
 import { floatList, objectList } from '../../float-fields';
 
 export { canTouch, DropBase, IMMUNE, rearDrop, touchCar, type BreakableItem, type DroppedItem } from './item';
@@ -27,6 +28,11 @@ export { DropBalls, DropBreakable, DropFake, DropOilSlick, DropSpring, PlantEffe
 export { boxDistance, due, OrientedBox, randomQuaternion, sceneMatrix, segmentBoxDistance, toWorld, uprightBasis, type Stream } from './shapes';
 
 const MPH = 0.44704;
+
+/** The idle test's own car, point and reach, of the kinds the real ones are: one axis past the box, two within it. */
+const IDLE_CAR = { P: floatList<number[]>([0.5, 0.5, 0.5]), R: floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]), halfExtents: floatList<number[]>([0.75, 1.25, 0.5]) };
+const IDLE_POINT = floatList<number[]>([2.5, 0.25, 0.75]);
+const IDLE_REACH = new Float64Array([1.5]);
 
 /** What an explosion entry gives dropped crates: the reach (m) and the throw (mph). */
 interface ExplosionReach {
@@ -69,6 +75,12 @@ export class Drops {
   /** Each item's frame in the order they were dropped; the ones over are removed. */
   tick(dt: number): void {
     const list = this.list, items = this.items;
+    // The items' test of a car, idle, every frame: an item's own tick is run
+    // too little to be compiled, and the test it calls for every car every
+    // frame is compiled by the time an item lies. So is the box distance the
+    // shots' blasts share with it, once the items no longer call it.
+    beyondReach(IDLE_CAR, IDLE_POINT, IDLE_REACH);
+    beyondBox(IDLE_CAR, IDLE_POINT, 1.5);
     if (list.length === 0) return;
     // An item dropped meanwhile is ticked in the same pass, as it joins the end.
     for (let i = 0; i < list.length; i++) {

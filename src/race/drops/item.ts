@@ -8,7 +8,7 @@ import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { placedOnce } from '../../pfx/world';
 import { toWorld, uprightBasis } from './shapes';
-import { floatFields, floatList } from '../../float-fields';
+import { floatList } from '../../float-fields';
 import { length3 } from '../../lengths';
 
 /** Seconds the dropper drives through its own oil, spring, fake or crate. */
@@ -59,20 +59,35 @@ export class DropBase {
   readonly dropper: Racer;
   /** The racer that cannot set it off: the dropper for its first seconds, then none. */
   ignore: Racer | null;
-  age = 0;
+  /**
+   * Its age and immunity in seconds, kept in a list: every kind of item ages
+   * in `older`, and a number field read or set there, where the code meets
+   * more kinds than it keeps apart, was a new object at every frame.
+   */
+  private readonly clock = new Float64Array(2);
 
   constructor(race: Race, data: unknown, dropper: Racer, readonly immune = IMMUNE) {
     this.race = race;
     this.data = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
     this.dropper = dropper;
     this.ignore = dropper;
-    floatFields<DropBase>(this, ['age']);
+    this.clock[1] = immune;
+  }
+
+  /** Seconds since it was dropped. */
+  get age(): number {
+    return this.clock[0]!;
+  }
+
+  set age(seconds: number) {
+    this.clock[0] = seconds;
   }
 
   /** Its age goes on; past its immunity the dropper may set it off too. */
   protected older(dt: number): void {
-    this.age += dt;
-    if (this.age > this.immune) this.ignore = null;
+    const clock = this.clock;
+    clock[0] = clock[0]! + dt;
+    if (clock[0]! > clock[1]!) this.ignore = null;
   }
 
   /** A sound of the record at `where` (copied: the item may move on). */

@@ -10,7 +10,7 @@ import { basis, OIL_PICTURE } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, DROP_REACH, num, text, touchCar, xyz, type BreakableItem, type DroppedItem } from './item';
-import { alongAxes, beyondBox, OrientedBox, segmentBeyond } from './shapes';
+import { alongAxes, beyondReach, OrientedBox, segmentBeyond } from './shapes';
 import { floatFields, floatList } from '../../float-fields';
 import { hypot2 } from '../../lengths';
 
@@ -20,12 +20,15 @@ export class OilSlick extends DropBase implements DroppedItem {
   readonly dead: boolean;
   readonly centre: number[] = floatList<number[]>([0, 0, 0]);
   readonly radius: number;
+  /** Its radius in a kept record, for the test of every car every frame. */
+  private readonly reach = new Float64Array(1);
   private readonly decal: Removable | null = null;
 
   constructor(race: Race, data: unknown, dropper: Racer) {
     super(race, data, dropper);
     const size = xyz(this.data, 'Size');
     this.radius = hypot2(size[0] / 2, size[1] / 2) / 2;
+    this.reach[0] = this.radius;
     floatFields<OilSlick>(this, ['radius']);
     const car = carOf(dropper);
     const world = race.world;
@@ -50,7 +53,7 @@ export class OilSlick extends DropBase implements DroppedItem {
       const racer = this.race.racers[i]!;
       const car = carOf(racer);
       if (!car || car.contacts === 0 || !canTouch(this, racer)) continue;
-      if (beyondBox(car, this.centre, this.radius)) continue;
+      if (beyondReach(car, this.centre, this.reach)) continue;
       this.give(racer, text(this.data, 'CarEffect'));
       return false;
     }
@@ -70,6 +73,12 @@ export class SpringObstacle extends DropBase implements DroppedItem {
   readonly at: number[];
   /** Seconds since it went off; below 0 before. */
   sprung = -1;
+  /**
+   * Whether it went off, the test of its every frame until then: its tick may
+   * run uncompiled for all its life, where reading the number above would
+   * make a new object each frame.
+   */
+  private wentOff = false;
   /** Seconds after it went off when it starts fading, and the seconds the fade takes: read from its record once. */
   private readonly fadeStart: number = 0.5;
   private readonly fadeDuration: number = 0.5;
@@ -117,7 +126,7 @@ export class SpringObstacle extends DropBase implements DroppedItem {
   tick(dt: number): boolean {
     this.older(dt);
     this.mixer?.update(dt);
-    if (this.sprung < 0) {
+    if (!this.wentOff) {
       for (let i = 0; i < this.race.racers.length; i++) {
         const racer = this.race.racers[i]!;
         const car = carOf(racer);
@@ -127,6 +136,7 @@ export class SpringObstacle extends DropBase implements DroppedItem {
         this.give(racer, text(this.data, 'CarEffect'));
         if (this.action) this.action.paused = false;
         this.sprung = 0;
+        this.wentOff = true;
         break;
       }
       return true;
@@ -149,6 +159,8 @@ export class SpringObstacle extends DropBase implements DroppedItem {
 export class Fake extends DropBase implements DroppedItem {
   readonly centre: number[];
   readonly radius: number;
+  /** Its radius in a kept record, for the test of every car every frame. */
+  private readonly reach = new Float64Array(1);
   private readonly matrix: Float64Array;
   private readonly look: PfxHandle | null;
   private gone = false;
@@ -157,6 +169,7 @@ export class Fake extends DropBase implements DroppedItem {
     super(race, data, dropper);
     this.matrix = Float64Array.from(matrix);
     this.radius = num(this.data.CollisionSphere, 'Radius', 1);
+    this.reach[0] = this.radius;
     this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
     this.look = this.effect(text(this.data, 'StaticPfx'), this.matrix);
   }
@@ -169,7 +182,7 @@ export class Fake extends DropBase implements DroppedItem {
       const car = carOf(racer);
       // Ghosts too: a fake crate catches whoever touches it.
       if (!car || !canTouch(this, racer, false)) continue;
-      if (beyondBox(car, this.centre, this.radius)) continue;
+      if (beyondReach(car, this.centre, this.reach)) continue;
       this.effect(text(this.data, 'BreakPfx'), this.matrix);
       this.sound(text(this.data, 'BreakSfx'), [this.matrix[12]!, this.matrix[13]!, this.matrix[14]!]);
       this.give(racer, text(this.data, 'CarEffect'));

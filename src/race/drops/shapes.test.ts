@@ -3,7 +3,7 @@
 // segment's least distance to a car's box, the stream of balls and plants
 // over an effect's time, and the small frames they stand in.
 import { describe, expect, it } from 'vitest';
-import { boxDistance, due, OrientedBox, randomQuaternion, segmentBeyondBox, segmentBoxDistance, toWorld, uprightBasis, type BoxCar, type Stream } from './shapes';
+import { beyondBox, beyondReach, boxDistance, due, OrientedBox, withinBox, withinReach, randomQuaternion, segmentBeyondBox, segmentBoxDistance, toWorld, uprightBasis, type BoxCar, type Stream } from './shapes';
 
 /** A car's box at `P`, turned by `yaw` degrees about Z, half sizes `half` (a kart's: 1 x 2 x 0.7). */
 function carAt(P: number[], yaw = 0, half = [1, 2, 0.7], pitch = 0): BoxCar {
@@ -114,6 +114,25 @@ describe('distances to a car\'s box', () => {
     expect(segmentBoxDistance(axis, carAt([0, 1, 1]))).toBe(0);
     // Far from its lower end, diagonally: the box's corner (3, 3, -3) nearest.
     expect(segmentBoxDistance(axis, carAt([4, 5, -3.7]))).toBeCloseTo(Math.sqrt(27), 3);
+  });
+});
+
+describe('a point against a car\'s box, the radius read from a kept record', () => {
+  // The same answers as the forms handed the radius, up to the last bit: at
+  // the distance itself, a hair either side of it, inside the box and turned.
+  const turned = carAt([1, 2, 0.5], 37, [1, 2, 0.7], 12);
+  const cases: [string, BoxCar, number[], number][] = [
+    ['along a face, at its distance', carAt([0, 0, 0]), [3, 0, 0], 2],
+    ['along a face, a hair short', carAt([0, 0, 0]), [3, 0, 0], 2 - 1e-15],
+    ['along a face, a hair past', carAt([0, 0, 0]), [3, 0, 0], 2 + 1e-15],
+    ['past an edge, at its distance', carAt([0, 0, 0]), [4, 6, 0], boxDistance(carAt([0, 0, 0]), [4, 6, 0])],
+    ['inside, radius 0', carAt([0, 0, 0]), [0.5, 1, 0.2], 0],
+    ['a turned and pitched car, at its distance', turned, [3.5, -1, 2], boxDistance(turned, [3.5, -1, 2])],
+    ['a turned and pitched car, far', turned, [30, 40, 2], 1.1],
+  ];
+  it.each(cases)('%s', (_, car, p, r) => {
+    const reach = new Float64Array([r]);
+    expect([beyondReach(car, p, reach), withinReach(car, p, reach)]).toEqual([beyondBox(car, p, r), withinBox(car, p, r)]);
   });
 });
 

@@ -44,6 +44,29 @@ export function withinBox(car: BoxCar, p: ArrayLike<number>, r: number): boolean
 }
 
 /**
+ * `beyondBox` with `r` read from `reach[0]`, the distance worked out here: the
+ * form for an item's test of every car every frame. An item's tick may run
+ * uncompiled for all its life, and a number field read there, or a number
+ * handed to or from a call, is a new object each time.
+ */
+export function beyondReach(car: BoxCar, p: ArrayLike<number>, reach: ArrayLike<number>): boolean {
+  // The shots' box distance, step for step.
+  const R = car.R, P = car.P, h = car.halfExtents;
+  const dx = p[0]! - P[0]!, dy = p[1]! - P[1]!, dz = p[2]! - P[2]!;
+  let sum = 0;
+  for (let i = 0; i < 3; i++) {
+    const out = Math.abs(dx * R[i]! + dy * R[3 + i]! + dz * R[6 + i]!) - h[i]!;
+    if (out > 0) sum += out * out;
+  }
+  return Math.sqrt(sum) > reach[0]!;
+}
+
+/** `withinBox` with `r` read from `reach[0]`, as `beyondReach` is. */
+export function withinReach(car: BoxCar, p: ArrayLike<number>, reach: ArrayLike<number>): boolean {
+  return !beyondReach(car, p, reach);
+}
+
+/**
  * The least distance from the segment to the car's box: a search over the
  * segment (the distance is convex along a line), keeping the two thirds
  * nearer the box each round (the upper two on a tie).

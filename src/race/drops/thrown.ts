@@ -10,7 +10,7 @@ import type { PlacedProp } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, num, text, type DroppedItem } from './item';
-import { alongAxes, beyondBox, randomQuaternion, sceneMatrix, withinBox } from './shapes';
+import { alongAxes, beyondReach, randomQuaternion, sceneMatrix, withinReach } from './shapes';
 import { floatList } from '../../float-fields';
 
 /** Each physics world's ball kits by radius and mass. */
@@ -20,6 +20,8 @@ export class Ball extends DropBase implements DroppedItem {
   readonly pos: number[];
   readonly q: number[];
   readonly radius: number;
+  /** Its radius in a kept record, for the test of every car every frame. */
+  private readonly reach = new Float64Array(1);
   private body: Body | null = null;
   private readonly model: PlacedProp | null;
   private readonly sceneM = new Float64Array(16);
@@ -29,6 +31,7 @@ export class Ball extends DropBase implements DroppedItem {
   constructor(race: Race, data: unknown, dropper: Racer, yaw: number, speed: number) {
     super(race, data, dropper, num(data, 'SelfCollisionTime'));
     this.radius = num(this.data, 'Radius', 0.75);
+    this.reach[0] = this.radius;
     const car = carOf(dropper);
     this.pos = floatList(car ? [car.P[0]!, car.P[1]!, car.P[2]!] : [0, 0, 0]);
     this.q = floatList(randomQuaternion());
@@ -67,7 +70,7 @@ export class Ball extends DropBase implements DroppedItem {
       const racer = this.race.racers[i]!;
       const car = carOf(racer);
       if (!car || !canTouch(this, racer)) continue;
-      if (beyondBox(car, this.pos, this.radius)) continue;
+      if (beyondReach(car, this.pos, this.reach)) continue;
       this.sound(text(this.data, 'SpringSfx'), this.pos);
       this.give(racer, text(this.data, 'CarEffect'));
       return false;
@@ -138,6 +141,8 @@ function keptFor(race: Race, r: number, mass: number): BallKit {
 export class Plant extends DropBase implements DroppedItem {
   readonly centre: number[];
   readonly radius: number;
+  /** Its radius in a kept record, for the test of every car every frame. */
+  private readonly reach = new Float64Array(1);
   private readonly look: PfxHandle | null;
   private fading = false;
   /** Who may not touch it for good: its planter (its own immunity runs out, this does not). */
@@ -147,6 +152,7 @@ export class Plant extends DropBase implements DroppedItem {
     super(race, entry, planter);
     this.planter = { ignore: planter };
     this.radius = num(this.data, 'Radius');
+    this.reach[0] = this.radius;
     this.centre = alongAxes(matrix, [0, 0, this.radius]);
     this.look = this.effect(text(this.data, 'ItemPfx'), matrix);
   }
@@ -158,7 +164,7 @@ export class Plant extends DropBase implements DroppedItem {
       const racer = this.race.racers[i]!;
       const car = carOf(racer);
       if (!car || racer === this.dropper || !canTouch(this.planter, racer)) continue;
-      if (withinBox(car, this.centre, this.radius)) this.give(racer, name);
+      if (withinReach(car, this.centre, this.reach)) this.give(racer, name);
     }
     this.age += dt;
     const life = num(this.data, 'LifeTime');
