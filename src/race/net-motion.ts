@@ -53,9 +53,9 @@ export interface GlideState extends MotionIn {
 /** The height of the track under a point, or NaN (or none) where there is none. */
 export type GroundProbe = (x: number, y: number, z: number) => number | null | undefined;
 
-/** A probe's answer as a height, NaN for none. */
+/** A probe's answer as a height, NaN for none (worked out: a global among a compiled caller's answers made each one a new object). */
 function heightOf(h: number | null | undefined): number {
-  return typeof h === 'number' ? h : NaN;
+  return typeof h === 'number' ? h : 0 / 0;
 }
 
 export function newMotion(): Motion {

@@ -246,7 +246,8 @@ export class NetRace {
     car.ground = world
       ? (x, y, z) => {
           const hit = world.raycast(x, y, z + 3, 0, 0, -1, 40);
-          return hit ? z + 3 - hit.t : NaN;
+          // None is worked out, not the global NaN: a global among a compiled caller's answers made each one a new object.
+          return hit ? z + 3 - hit.t : 0 / 0;
         }
       : null;
     car.onMoved = () => setGroup(this, racer, 'ghost');

@@ -82,9 +82,9 @@ export class History {
     return ((this.head - this.count + i + this.size) % this.size) * ENTRY;
   }
 
-  /** The newest entry's time, or NaN when empty. */
+  /** The newest entry's time, or NaN when empty (worked out: a global among a compiled caller's answers made each one a new object). */
   get newest(): number {
-    return this.count === 0 ? NaN : this.data[this.at(this.count - 1)]!;
+    return this.count === 0 ? 0 / 0 : this.data[this.at(this.count - 1)]!;
   }
 
   /**
