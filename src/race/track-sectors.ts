@@ -284,7 +284,7 @@ export class TrackSectors {
    * each one's primary next. A shortcut's sectors are not among them.
    */
   readonly mainRoute: ReadonlySet<Sector>;
-  /** The sectors as the put-back search reads them, once it has searched. */
+  /** The sectors as the put-back search reads them. */
   private scan: ScanTable | null = null;
   /** The one record `nearest` answers in. */
   private readonly found: { sector: Sector | undefined; distance: number } = { sector: undefined, distance: 0.5 };
@@ -386,6 +386,7 @@ export class TrackSectors {
 
     // The `s` scale: game distance mapped onto the racing line's metres.
     this.scaleS(line);
+    this.scan = this.scanTable();
   }
 
   private scaleS(line: RacingLine): void {
@@ -575,7 +576,7 @@ export class TrackSectors {
     scanSectors(IDLE_SCAN, ON_ROUTE, IDLE_POINT);
   }
 
-  /** The sectors as the put-back search reads them, made at its first search (the sectors are all set by then). */
+  /** The sectors as the put-back search reads them, made once they are all set (a search in the race would make it then). */
   private scanTable(): ScanTable {
     if (this.scan) return this.scan;
     const list = this.list;
