@@ -75,8 +75,16 @@ export class Progress {
     const L = T.length;
     this.sector = sector;
     this.section = sector.section;
-    const first = T.checkpoints.findIndex((c) => c.section === sector.section);
-    this.next = first < 0 ? 0 : (first + 1) % T.checkpoints.length;
+    // A loop, not a search handed a function: a put-back would make that function each time.
+    const checkpoints = T.checkpoints;
+    let first = -1;
+    for (let i = 0; i < checkpoints.length; i++) {
+      if (checkpoints[i]!.section === sector.section) {
+        first = i;
+        break;
+      }
+    }
+    this.next = first < 0 ? 0 : (first + 1) % checkpoints.length;
     this.f = f ?? T.fraction(sector, p);
     const within = sAt(sector, this.f);
     if (s !== undefined) this.lapBase = L > 0 ? Math.round((s - within) / L) * L : 0;

@@ -2,6 +2,7 @@
 // drivers beside the player, or the online room's grid entries), in which
 // paint, on which grid place, and a car put down on the ground there.
 import type { CarPhysics } from '../physics/car';
+import { keptHit } from '../physics/collision';
 import { gameToScene } from '../garage-models';
 import type { GridEntry, RaceInfo } from './net-race';
 import type { Race } from './race';
@@ -104,12 +105,10 @@ export function gridPlace(race: Race, i: number): { position: number[]; yaw: num
 export function putCar(race: Race, racer: Racer, position: ArrayLike<number>, yaw: number): void {
   const physics = racer.physics as CarPhysics;
   const world = race.world!;
-  const hit = world.raycast(position[0], position[1], position[2] + 4, 0, 0, -1, 30);
+  // Answered in the ray test's own record, read at once: a record of its own for each put-back is not needed.
+  const hit = keptHit(world.raycast, position[0]!, position[1]!, position[2]! + 4, 0, 0, -1, 30, false);
   const ground = hit ? position[2] + 4 - hit.t : position[2];
-  let clearance = -Infinity;
-  const wheels = physics.spec.wheels;
-  for (let i = 0; i < wheels.length; i++) clearance = Math.max(clearance, wheels[i]!.radius - wheels[i]!.hub[2]!);
-  if (!Number.isFinite(clearance)) clearance = 0;
+  const clearance = clearanceOf(physics.spec);
   const at = PUT_AT;
   at[0] = position[0]!;
   at[1] = position[1]!;
@@ -120,3 +119,18 @@ export function putCar(race: Race, racer: Racer, position: ArrayLike<number>, ya
 
 /** Where a car is put down, kept: `place` copies it. */
 const PUT_AT = floatList<number[]>([0, 0, 0]);
+
+/** Each car's clearance, worked out at its first put-down: a put-back runs uncompiled, where each number worked out is a new object. */
+const CLEARANCES = new WeakMap<object, number>();
+
+/** How far a car's wheels reach below its origin: the most of each wheel's radius less its hub's height. */
+function clearanceOf(spec: CarPhysics['spec']): number {
+  const kept = CLEARANCES.get(spec);
+  if (kept !== undefined) return kept;
+  let clearance = -Infinity;
+  const wheels = spec.wheels;
+  for (let i = 0; i < wheels.length; i++) clearance = Math.max(clearance, wheels[i]!.radius - wheels[i]!.hub[2]!);
+  if (!Number.isFinite(clearance)) clearance = 0;
+  CLEARANCES.set(spec, clearance);
+  return clearance;
+}
