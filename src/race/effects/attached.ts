@@ -18,7 +18,7 @@ import type { PfxHandle } from '../../pfx/world';
 import { register, type CarEffects } from './car-effects';
 import { FAR, NEAR, NO_CAMERA, TAN, type EyeCamera } from '../race-services';
 import { CarEffect, placement, text } from './effect';
-import { changingFields } from '../../float-fields';
+import { changingFields, floatList } from '../../float-fields';
 
 /** What the race's props give for a placed model. */
 interface PlacedModel {
@@ -259,26 +259,56 @@ export class KoCarRemoteControlEffect extends KoCarAttachRagdollEffect {
  * controller's `control` of `input`, or `input` itself. The race asks it for
  * every car in every frame.
  *
- * The remote control's own turn is written out here, with the sender's eye
- * worked out in place, for a race that draws nothing: it is the same
- * arithmetic in the same order as the sender's `eyeOf` looking with an aspect
- * of 1 and its `sees`. Run only while a car is steered, those functions are
- * called too seldom within a race for the engine to compile them, and in the
- * interpreter every fraction they work out is a new object (about 1.7 KB a
- * frame); here they are part of a function every car runs every frame, which
- * is compiled within seconds of the first remote control. A race that draws
- * asks the sender's eye of its view.
+ * The remote control's own turn (`remoteInput`) runs in every call: for the
+ * car's remote control while it steers the car, else, in a race that draws
+ * nothing, for the race's idle remote control (`idleRemote`). Run only while
+ * a car is steered, its reads and its arithmetic were compiled into this
+ * function without a path for them, so that the first remote control threw
+ * the function back to the interpreter for the rest of the menu (it is called
+ * too briefly to be compiled again), where every fraction read or worked out
+ * is a new object (about 50 B a frame).
  */
 export function controlledInput(effects: CarEffects, input: CarInput): CarInput {
   const control = effects.control;
-  if (control === null) return input;
-  const rc = effects.steeredBy;
-  if (rc === null || control !== rc.input) return control(input);
+  const steered = effects.steeredBy;
+  const asked = steered ?? idleRemote(effects);
+  // The idle remote control's `input` is no car's control.
+  const real = control === asked.input;
+  const rc = real ? asked : idleRemote(effects);
+  const car = rc.car;
+  let q = car.P;
+  if (!real) {
+    if (rc.race.view) return control === null ? input : control(input);
+    // Looking from the idle car at itself and at a point far behind it, in turn.
+    const behind = IDLE_BEHIND;
+    idleTurn = idleTurn === 0 ? 1 : 0;
+    behind[0] = q[0]! - IDLE_BACK * car.R[1]!;
+    behind[1] = q[1]! - IDLE_BACK * car.R[4]!;
+    behind[2] = q[2]!;
+    if (idleTurn === 1) q = behind;
+    rc.remaining = 1;
+  }
+  // One call for the steered car and the idle looks alike.
+  const out = remoteInput(rc, input, q);
+  if (real) return out;
+  return control === null ? input : control(input);
+}
+
+/**
+ * The remote control `rc`'s input for its car at `q` (the car's place, or an
+ * idle look's point): the sender's steering and throttle while the sender's
+ * camera sees `q`, else `input`, the control's time ended when it does not.
+ *
+ * The sender's eye is worked out in place for a race that draws nothing: the
+ * same arithmetic in the same order as the sender's `eyeOf` looking with an
+ * aspect of 1 and its `sees`. A race that draws asks the sender's eye of its
+ * view.
+ */
+function remoteInput(rc: KoCarRemoteControlEffect, input: CarInput, q: ArrayLike<number>): CarInput {
   const sender = rc.attacker;
   const senderCar = sender?.physics as CarPhysics | null | undefined;
   if (!sender || !senderCar || rc.remaining <= 0) return input;
   const race = rc.race;
-  const q = rc.car.P;
   let seen: boolean;
   if (race.view) seen = race.eyeOf(sender).sees(q);
   else {
@@ -326,6 +356,32 @@ export function controlledInput(effects: CarEffects, input: CarInput): CarInput 
   out.throttle = senderCar.throttleInput;
   out.slide = input.slide;
   return out;
+}
+
+/** What the idle remote control is made from. */
+const IDLE_ENTRY: EffectEntry = { Type: 'KoCarRemoteControlEffect' };
+/** The idle look's point behind the idle car, and how far behind, m. */
+const IDLE_BEHIND = floatList<number[]>([0, 0, 0]);
+const IDLE_BACK = 1000.5;
+/** Which of its points the idle look looks at in this call. */
+let idleTurn = 0;
+/** The race's idle remote control, made by the first car's effects asked in the race. */
+let idleRc: KoCarRemoteControlEffect | null = null;
+
+/**
+ * The race's remote control that no one fired: a record of the kind the race
+ * keeps for its cars, on the first car asked, with that car's racer as its
+ * sender, so that its look is the sender's camera looking at its own car. No
+ * one's control, it is never started, applied or stopped; the looks write only
+ * its own time and input and the race's pose scratch.
+ */
+function idleRemote(effects: CarEffects): KoCarRemoteControlEffect {
+  let rc = idleRc;
+  if (rc === null || rc.race !== effects.race) {
+    rc = idleRc = new KoCarRemoteControlEffect(effects, 'idle', IDLE_ENTRY);
+    rc.attacker = effects.racer;
+  }
+  return rc;
 }
 
 register({ KoCarAttachRagdollEffect, KoCarRemoteControlEffect });
