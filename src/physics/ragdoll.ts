@@ -15,6 +15,8 @@ import { engineFloats } from './ammo';
 import { slerp } from './car/quat';
 import type { Body, Joint, PhysicsWorld } from './world';
 import { compose, invert, multiply, offset, type Mat4, type MatOut } from '../race/space';
+import { floatList } from '../float-fields';
+import { originInto, startVelocityInto, transformInto, vectorInto } from './ragdoll-work';
 
 /** A position or rotation of the data: a component absent or none counts 0. */
 export interface RagdollXYZ {
@@ -118,12 +120,11 @@ const mA = new Float64Array(16);
 const mB = new Float64Array(16);
 const mP = new Float64Array(16);
 const qS = [0, 0, 0, 1];
-const pS = [0, 0, 0];
+const pS = floatList<number[]>([0, 0, 0]);
 
-/** What `bodyWork` does: each body's last poses kept, each body started, or one matrix made an engine transform. */
+/** What `bodyWork` does: each body's last poses kept, or each body started. */
 const RECORD = 0;
 const START = 1;
-const PLACE = 2;
 
 /** What a start (or a transform) hands the bodies' loop. */
 interface StartInputs {
@@ -133,7 +134,7 @@ interface StartInputs {
   W: ArrayLike<number>;
   model: ArrayLike<number> | null;
   about: ArrayLike<number> | null;
-  /** The engine transform set (`t0` unless a transform asks another). */
+  /** The engine transform each body is started at (`t0`). */
   tr: Ammo.btTransform | null;
 }
 
@@ -217,6 +218,7 @@ export class Ragdoll {
   private readonly quat: Ammo.btQuaternion;
   private readonly vec: Ammo.btVector3;
   private readonly vecAt: number;
+  private readonly quatAt: number;
   /** Records the bodies' poses after each physics step while started. */
   private readonly record = (): void => this.bodyWork(RECORD);
   /** A start's inputs, read by `bodyWork` (kept: a start makes no record). */
@@ -232,6 +234,7 @@ export class Ragdoll {
     this.quat = world.keep(new A.btQuaternion(0, 0, 0, 1));
     this.vec = world.keep(new A.btVector3(0, 0, 0));
     this.vecAt = A.getPointer(this.vec) >> 2;
+    this.quatAt = A.getPointer(this.quat) >> 2;
     this.buildBodies(num(friction, 0.5));
     this.buildJoints();
   }
@@ -462,24 +465,17 @@ export class Ragdoll {
   }
 
   /**
-   * Every body's work, in one loop for all of its callers. After each physics
-   * step (RECORD): every body in the world moves its last pose to `previous`
-   * and reads the new one. At a start (START, the start's inputs in
-   * `starting`): each body goes in at its start place and motion. For a
-   * joint's or a weld's frame (PLACE): the one matrix `starting.model` made
-   * the engine transform `starting.tr`. Starts and joints are too seldom
-   * within a race for the engine to compile code of their own, and there
-   * every number worked out (a matrix's product, a quaternion, a velocity:
-   * hundreds a body) is a new object; written out in the loop every started
-   * ragdoll runs after every physics step, they run compiled. The quaternion
-   * is `quaternionOf`'s arithmetic, in its order.
+   * Every body's work, in one loop. After each physics step (RECORD): every
+   * body in the world moves its last pose to `previous` and reads the new
+   * one. At a start (START, the start's inputs in `starting`): each body goes
+   * in at its start place and motion, worked out into the engine's memory by
+   * the start's arithmetic (ragdoll-work), which is kept compiled.
    */
   private bodyWork(mode: number): void {
     const list = this.list;
     const how = this.starting;
     const world = this.world;
-    const n = mode === PLACE ? 1 : list.length;
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i < list.length; i++) {
       const b = list[i]!;
       if (mode === RECORD) {
         if (b.body.parked) continue;
@@ -487,79 +483,23 @@ export class Ragdoll {
         this.readPose(b, b.current);
         continue;
       }
+      const poses = how.poses;
+      const pose = poses ? (how.isMap ? (poses as ReadonlyMap<string, ArrayLike<number>>).get(b.name) : (poses as Record<string, ArrayLike<number> | undefined>)[b.name]) : undefined;
       let m: ArrayLike<number>;
-      if (mode === PLACE) m = how.model!;
-      else {
-        const poses = how.poses;
-        const pose = poses ? (how.isMap ? (poses as ReadonlyMap<string, ArrayLike<number>>).get(b.name) : (poses as Record<string, ArrayLike<number> | undefined>)[b.name]) : undefined;
-        if (pose) m = pose;
-        else if (how.model) m = multiply(how.model, b.bind, mA);
-        else continue;
-      }
-      // The engine transform at m: its origin, and its rotation with m's columns made unit length.
-      const tr = how.tr!;
-      tr.setIdentity();
-      pS[0] = m[12]!;
-      pS[1] = m[13]!;
-      pS[2] = m[14]!;
-      tr.setOrigin(this.vector(pS));
-      const l0 = Math.sqrt(m[0]! * m[0]! + m[1]! * m[1]! + m[2]! * m[2]!) || 1;
-      const l1 = Math.sqrt(m[4]! * m[4]! + m[5]! * m[5]! + m[6]! * m[6]!) || 1;
-      const l2 = Math.sqrt(m[8]! * m[8]! + m[9]! * m[9]! + m[10]! * m[10]!) || 1;
-      const m00 = m[0]! / l0, m10 = m[1]! / l0, m20 = m[2]! / l0;
-      const m01 = m[4]! / l1, m11 = m[5]! / l1, m21 = m[6]! / l1;
-      const m02 = m[8]! / l2, m12 = m[9]! / l2, m22 = m[10]! / l2;
-      const trace = m00 + m11 + m22;
-      let x: number, y: number, z: number, w: number;
-      if (trace > 0) {
-        const s = 0.5 / Math.sqrt(trace + 1);
-        w = 0.25 / s;
-        x = (m21 - m12) * s;
-        y = (m02 - m20) * s;
-        z = (m10 - m01) * s;
-      } else if (m00 > m11 && m00 > m22) {
-        const s = 2 * Math.sqrt(1 + m00 - m11 - m22);
-        w = (m21 - m12) / s;
-        x = s / 4;
-        y = (m01 + m10) / s;
-        z = (m02 + m20) / s;
-      } else if (m11 > m22) {
-        const s = 2 * Math.sqrt(1 + m11 - m00 - m22);
-        w = (m02 - m20) / s;
-        x = (m01 + m10) / s;
-        y = s / 4;
-        z = (m12 + m21) / s;
-      } else {
-        const s = 2 * Math.sqrt(1 + m22 - m00 - m11);
-        w = (m10 - m01) / s;
-        x = (m02 + m20) / s;
-        y = (m12 + m21) / s;
-        z = s / 4;
-      }
-      this.quat.setValue(x, y, z, w);
-      tr.setRotation(this.quat);
-      if (mode === PLACE) break;
+      if (pose) m = pose;
+      else if (how.model) m = multiply(how.model, b.bind, mA);
+      else continue;
+      const tr = this.transform(m, how.tr!);
       const body = b.body;
       body.setCenterOfMassTransform(tr);
       body.getMotionState().setWorldTransform(tr);
-      const V = how.V!, W = how.W, about = how.about;
-      let v: ArrayLike<number>;
-      if (about) {
-        // The velocity of the rigid motion at the start position.
-        const rx = m[12]! - about[0]!, ry = m[13]! - about[1]!, rz = m[14]! - about[2]!;
-        const U = V as ArrayLike<number>;
-        pS[0] = U[0]! + W[1]! * rz - W[2]! * ry;
-        pS[1] = U[1]! + W[2]! * rx - W[0]! * rz;
-        pS[2] = U[2]! + W[0]! * ry - W[1]! * rx;
-        v = pS;
-      } else if (typeof V === 'function') {
-        pS[0] = m[12]!;
-        pS[1] = m[13]!;
-        pS[2] = m[14]!;
-        v = V(pS);
-      } else v = V;
-      body.setLinearVelocity(this.vector(v));
-      body.setAngularVelocity(this.vector(W));
+      const V = how.V!, about = how.about;
+      // The velocity of the rigid motion at the start position, V of it, or V itself.
+      const heap = engineFloats(world.engine);
+      if (!about && typeof V === 'function') vectorInto(V(originInto(m, pS)), heap, this.vecAt);
+      else startVelocityInto(m, V as ArrayLike<number>, how.W, about, heap, this.vecAt);
+      body.setLinearVelocity(this.vec);
+      body.setAngularVelocity(this.vector(how.W));
       body.clearForces();
       world.park(body, false);
       // The pose drawn until the first step: where it starts, in both slots.
@@ -586,23 +526,16 @@ export class Ragdoll {
 
   /** The ragdoll's engine transform `tr` set to the matrix m (its columns made unit length). */
   private transform(m: ArrayLike<number>, tr: Ammo.btTransform): Ammo.btTransform {
-    const how = this.starting;
-    how.model = m;
-    how.tr = tr;
-    this.bodyWork(PLACE);
-    how.model = null;
-    how.tr = null;
+    tr.setIdentity();
+    transformInto(m, engineFloats(this.world.engine), this.vecAt, this.quatAt);
+    tr.setOrigin(this.vec);
+    tr.setRotation(this.quat);
     return tr;
   }
 
   /** The ragdoll's engine vector holding v's x, y, z, written into the engine's memory. */
   private vector(v: ArrayLike<number>): Ammo.btVector3 {
-    const heap = engineFloats(this.world.engine);
-    const at = this.vecAt;
-    heap[at] = v[0]!;
-    heap[at + 1] = v[1]!;
-    heap[at + 2] = v[2]!;
-    heap[at + 3] = 0;
+    vectorInto(v, engineFloats(this.world.engine), this.vecAt);
     return this.vec;
   }
 }

@@ -19,6 +19,7 @@ import { register, type CarEffects } from './car-effects';
 import { FAR, NEAR, NO_CAMERA, TAN, type EyeCamera } from '../race-services';
 import { CarEffect, placement, text } from './effect';
 import { changingFields, floatList } from '../../float-fields';
+import { idleRagdollWork } from '../../physics/ragdoll-work';
 
 /** What the race's props give for a placed model. */
 interface PlacedModel {
@@ -192,6 +193,18 @@ export class KoCarRemoteControlEffect extends KoCarAttachRagdollEffect {
     changingFields<KoCarRemoteControlEffect>(this, ['sparks']);
     changingFields(this as unknown as { tip: Mat4 | null }, ['tip']);
     changingFields<CarInput>(this.out, ['slide']);
+    // The first remote control record of a race (its cars' kept effects are
+    // made as it loads) makes the race's idle one.
+    if (!makingIdle && (idleRc === null || idleRc.race !== this.race)) {
+      makingIdle = true;
+      try {
+        const idle = new KoCarRemoteControlEffect(controller, 'idle', IDLE_ENTRY);
+        idle.attacker = this.racer;
+        idleRc = idle;
+      } finally {
+        makingIdle = false;
+      }
+    }
   }
 
   override onStart(): void {
@@ -261,7 +274,7 @@ export class KoCarRemoteControlEffect extends KoCarAttachRagdollEffect {
  *
  * The remote control's own turn (`remoteInput`) runs in every call: for the
  * car's remote control while it steers the car, else, in a race that draws
- * nothing, for the race's idle remote control (`idleRemote`). Run only while
+ * nothing, for the race's idle remote control (`idleRc`). Run only while
  * a car is steered, its reads and its arithmetic were compiled into this
  * function without a path for them, so that the first remote control threw
  * the function back to the interpreter for the rest of the menu (it is called
@@ -271,14 +284,18 @@ export class KoCarRemoteControlEffect extends KoCarAttachRagdollEffect {
 export function controlledInput(effects: CarEffects, input: CarInput): CarInput {
   const control = effects.control;
   const steered = effects.steeredBy;
-  const asked = steered ?? idleRemote(effects);
+  const idle = idleRc;
+  const asked = steered ?? idle;
+  if (asked === null) return control === null ? input : control(input);
   // The idle remote control's `input` is no car's control.
   const real = control === asked.input;
-  const rc = real ? asked : idleRemote(effects);
+  const rc = real ? asked : idle!;
   const car = rc.car;
   let q = car.P;
   if (!real) {
-    if (rc.race.view) return control === null ? input : control(input);
+    // Once a frame, for the idle remote control's car: the ragdolls' start arithmetic on idle records of its own (ragdoll-work).
+    if (effects === rc.controller) idleRagdollWork();
+    if (rc.race !== effects.race || rc.race.view) return control === null ? input : control(input);
     // Looking from the idle car at itself and at a point far behind it, in turn.
     const behind = IDLE_BEHIND;
     idleTurn = idleTurn === 0 ? 1 : 0;
@@ -365,23 +382,17 @@ const IDLE_BEHIND = floatList<number[]>([0, 0, 0]);
 const IDLE_BACK = 1000.5;
 /** Which of its points the idle look looks at in this call. */
 let idleTurn = 0;
-/** The race's idle remote control, made by the first car's effects asked in the race. */
-let idleRc: KoCarRemoteControlEffect | null = null;
-
 /**
  * The race's remote control that no one fired: a record of the kind the race
- * keeps for its cars, on the first car asked, with that car's racer as its
+ * keeps for its cars, made with the first car's, with that car's racer as its
  * sender, so that its look is the sender's camera looking at its own car. No
  * one's control, it is never started, applied or stopped; the looks write only
- * its own time and input and the race's pose scratch.
+ * its own time and input and the race's pose scratch. Made as the race loads,
+ * not in the frame's code, where a step run once a race would be one the
+ * compiled code has no path for.
  */
-function idleRemote(effects: CarEffects): KoCarRemoteControlEffect {
-  let rc = idleRc;
-  if (rc === null || rc.race !== effects.race) {
-    rc = idleRc = new KoCarRemoteControlEffect(effects, 'idle', IDLE_ENTRY);
-    rc.attacker = effects.racer;
-  }
-  return rc;
-}
+let idleRc: KoCarRemoteControlEffect | null = null;
+/** While the idle remote control is being made. */
+let makingIdle = false;
 
 register({ KoCarAttachRagdollEffect, KoCarRemoteControlEffect });
