@@ -4,7 +4,7 @@
 // the engine through its own test hooks.
 import { describe, expect, it } from 'vitest';
 import { quaternionOf, Ragdoll, type RagdollDef } from './ragdoll';
-import { idleRagdollWork, originInto, startVelocityInto, transformInto, vectorInto } from './ragdoll-work';
+import { idleRagdollWork, originInto, poseInto, startVelocityInto, transformInto, vectorInto } from './ragdoll-work';
 import { floor } from './test-meshes';
 import { STILL, useWorlds, world } from './world.test-setup';
 import { compose } from '../race/space';
@@ -54,7 +54,8 @@ describe('the start arithmetic kept compiled', () => {
     ['the start velocity', startVelocityInto],
     ['a vector', vectorInto],
     ['the origin', originInto],
-  ])('%s, compiled by the idle work, stays compiled through starts at every turn, rigid and by point, and a weld', (_, fn) => {
+    ['a pose read', poseInto],
+  ])('%s, compiled by the idle work, stays compiled through starts at every turn, rigid and by point, a weld and steps', (_, fn) => {
     const w = world(floor(20, 2), STILL);
     const r = new Ragdoll(w, def);
     const other = new Ragdoll(w, { Bodies: [{ Name: 'Base', Mass: 5, Radius: 0.5 }] });
@@ -69,6 +70,9 @@ describe('the start arithmetic kept compiled', () => {
       r.stop();
     }
     r.weld(other.bodies.get('Base')!.body, 'A', TURNS[2]![1]);
+    r.start(null, V, W, TURNS[1]![1]);
+    for (let i = 0; i < 3; i++) w.step(w.fixedStep + 1e-9);
+    r.matrix('B');
     expect(isCompiled(fn)).toBe(true);
   });
 });

@@ -1,13 +1,15 @@
 // A ragdoll's start arithmetic, written straight into the engine's memory:
 // the engine transform at a matrix (its origin and its rotation as a
-// quaternion), a body's start velocity, and a vector copied in. The ragdoll
+// quaternion), a body's start velocity, and a vector copied in; and a body's
+// pose read out of it. The ragdoll
 // hands each of them a matrix, its lists and the engine's memory with the
 // places of its kept engine vector and quaternion, all objects or whole
 // numbers, so that nothing it hands over or gets back is a fraction.
 //
-// A start, a weld and a joint's frame run a few times a race, too seldom for
-// the engine to compile the ragdoll's own code, and there every number read
-// or worked out is a new object. These functions are also run once every
+// A start, a weld and a joint's frame run a few times a race, and a started
+// ragdoll's poses are read only while it is in the world: too seldom for the
+// engine to compile the ragdoll's own code early in a race, and there every
+// number read or worked out is a new object. These functions are also run once every
 // frame of a race on idle records of their own (`idleRagdollWork`, run by the
 // race's input for its cars), each way through them in turn, so that they are
 // compiled before the first start and the ragdoll's calls run compiled. The idle work
@@ -92,6 +94,17 @@ export function vectorInto(v: ArrayLike<number>, heap: Float32Array, at: number)
   heap[at + 3] = 0;
 }
 
+/** A body's pose read from the engine's memory: the position at `o` and the quaternion at `r` (float indices) into out[0..6]. */
+export function poseInto(heap: Float32Array, o: number, r: number, out: Float64Array): void {
+  out[0] = heap[o]!;
+  out[1] = heap[o + 1]!;
+  out[2] = heap[o + 2]!;
+  out[3] = heap[r]!;
+  out[4] = heap[r + 1]!;
+  out[5] = heap[r + 2]!;
+  out[6] = heap[r + 3]!;
+}
+
 /** m's origin into p. */
 export function originInto(m: ArrayLike<number>, p: number[]): number[] {
   p[0] = m[12]!;
@@ -137,6 +150,7 @@ const IDLE_ABOUT_LISTED = [1.5, 0.5, 0.5];
 const IDLE_WHOLE = [1, 2, 3];
 const IDLE_P = floatList<number[]>([0, 0, 0]);
 const IDLE_HEAP = new Float32Array(8);
+const IDLE_POSE = new Float64Array(7);
 
 /** Each idle work with its arguments for each of the four ways. */
 const IDLE_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] = [
@@ -153,6 +167,7 @@ const IDLE_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] =
   },
   { work: vectorInto, ways: [IDLE_W, IDLE_W_LISTED, IDLE_WHOLE, IDLE_V].map((v) => [v, IDLE_HEAP, 4]) },
   { work: originInto, ways: IDLE_TURNS.map((m) => [m, IDLE_P]) },
+  { work: poseInto, ways: IDLE_TURNS.map(() => [IDLE_HEAP, 0, 4, IDLE_POSE]) },
 ];
 /** Which way the idle work takes this frame. */
 let idleTurn = 0;

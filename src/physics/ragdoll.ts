@@ -16,7 +16,7 @@ import { slerp } from './car/quat';
 import type { Body, Joint, PhysicsWorld } from './world';
 import { compose, invert, multiply, offset, type Mat4, type MatOut } from '../race/space';
 import { floatList } from '../float-fields';
-import { originInto, startVelocityInto, transformInto, vectorInto } from './ragdoll-work';
+import { originInto, poseInto, startVelocityInto, transformInto, vectorInto } from './ragdoll-work';
 
 /** A position or rotation of the data: a component absent or none counts 0. */
 export interface RagdollXYZ {
@@ -509,19 +509,10 @@ export class Ragdoll {
   }
 
   /** The body's position and quaternion read from the engine's memory into out[0..6]. */
-  private readPose(b: RagdollBody, out: Float64Array | number[]): void {
+  private readPose(b: RagdollBody, out: Float64Array): void {
     const A = this.world.engine;
     const t = b.body.getWorldTransform();
-    const o = A.getPointer(t.getOrigin()) >> 2;
-    const r = A.getPointer(t.getRotation()) >> 2;
-    const heap = engineFloats(A);
-    out[0] = heap[o]!;
-    out[1] = heap[o + 1]!;
-    out[2] = heap[o + 2]!;
-    out[3] = heap[r]!;
-    out[4] = heap[r + 1]!;
-    out[5] = heap[r + 2]!;
-    out[6] = heap[r + 3]!;
+    poseInto(engineFloats(A), A.getPointer(t.getOrigin()) >> 2, A.getPointer(t.getRotation()) >> 2, out);
   }
 
   /** The ragdoll's engine transform `tr` set to the matrix m (its columns made unit length). */
