@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { floor, meshOf } from './test-meshes';
 import type { WorldCar } from './world';
-import { A, box, place, RACE, STILL, useWorlds, world } from './world.test-setup';
+import { A, box, place, RACE, sphere, STILL, useWorlds, world } from './world.test-setup';
 
 useWorlds();
 
@@ -306,5 +306,37 @@ describe('track gates', () => {
       return 20 - t.getOrigin().x() - (Math.abs(r.x()) * 1 + Math.abs(r.y()) * 2 + Math.abs(r.z()) * 0.5);
     };
     watchGate(w, car, gap, 400);
+  });
+});
+
+/**
+ * A car held high over the arena's floor, its gate shut, and `props` balls
+ * of 0.3 m: all far off (30 m along Y, a metre apart) but the last, which
+ * `near` puts 2.5 m beside the car, within its reach.
+ */
+function crowd(props: number, near: boolean) {
+  const w = world(arena(), STILL);
+  const car = standIn(w);
+  launch(car, [0, 0, 2.5], [0, 0, 0]);
+  const balls = Array.from({ length: props }, () => sphere(w, 0.3, 'prop', 0));
+  balls.forEach((ball, i) => place(ball, -20 + i, 30, 2.5));
+  if (near) place(balls[props - 1]!, 0, 3.5, 2.5);
+  return { w, car };
+}
+
+describe('track gates among many bodies', () => {
+  it.each([
+    ['a few props', 3],
+    ['more props than the gates first keep room for', 40],
+    ['props enough to make room three times over', 150],
+  ])('shut for a car with %s far off, and open as soon as one of them is within reach', (_name, props) => {
+    const far = crowd(props, false);
+    for (let s = 0; s < 3; s++) stepOnce(far.w);
+    expect(far.w.gates.isShut(far.car)).toBe(true);
+    const near = crowd(props, true);
+    for (let s = 0; s < 3; s++) {
+      stepOnce(near.w);
+      expect(near.w.gates.isShut(near.car), `step ${s}`).toBe(false);
+    }
   });
 });

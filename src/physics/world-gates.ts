@@ -60,6 +60,8 @@ interface Gate {
   half: number[];
   /** The half diagonal of the box: no point of it lies farther from its centre. */
   reach: number;
+  /** Where the gates keep `reach` among the reaches they list (see `reachTable`). */
+  reachAt: number;
   invMass: number;
   /** The largest of the body's inverse moments of inertia. */
   invInertia: number;
@@ -91,6 +93,21 @@ interface Gate {
   wide: Float64Array;
   /** Steps to go before the wider region is tried again. */
   wideRest: number;
+}
+
+/**
+ * Where the engine keeps a body's origin (in floats; -1 for a large body, which
+ * tells its box) and where the gates keep the radius about it within which the
+ * body's shape lies at any pose: read once a body, when first needed, and kept
+ * by the gates rather than on the body. Whole numbers only: the list of the
+ * others is made again at every change to the world, seldom enough to run
+ * uncompiled, where each fraction read (and each read from bodies of many
+ * layouts) is made a new number object; the reaches themselves are read from
+ * `reachTable` where the boxes are, every step, by compiled code.
+ */
+interface Reach {
+  originAt: number;
+  reachAt: number;
 }
 
 /** What the gates need of the world. */
@@ -125,12 +142,17 @@ export class TrackGates {
   private others = new Float64Array(0);
   private otherBodies: Body[] = objectList();
   private otherCount = 0;
-  /** The collision group's bit and mask of each of `otherBodies`, and where the engine keeps its origin (-1 for a large body, which tells its box) and the reach of its shape from it. */
+  /** The collision group's bit and mask of each of `otherBodies`, where the engine keeps its origin (-1 for a large body, which tells its box) and where `reachTable` keeps the reach of its shape from it. */
   private otherBits = new Int32Array(0);
   private otherMasks = new Int32Array(0);
   private otherOrigins = new Int32Array(0);
-  private otherReach = new Float64Array(0);
+  private otherReachAt = new Int32Array(0);
+  /** The reaches of the cars' boxes and of the bodies read so far, `reachCount` of them. */
+  private reachTable = new Float64Array(0);
+  private reachCount = 0;
   private othersRead = false;
+  /** Each body's origin and reach, as `readReach` found them. */
+  private readonly bodyReaches = new Map<Body, Reach>();
   /** `otherBodies` and their bits hold the world as it stands: every change to the world's bodies opens every gate first. */
   private listed = false;
   private readonly corner = new Float64Array(6);
@@ -143,6 +165,10 @@ export class TrackGates {
   constructor(world: GateWorld, shelf: Ammo.btDiscreteDynamicsWorld = world.dynamics) {
     this.world = world;
     this.shelf = shelf;
+    // Put in place again whenever it grows, which may first be in a later
+    // race, its readers compiled: set a second time here, so that the gates'
+    // layout has it changing from the start and the growth keeps their code.
+    this.reachTable = new Float64Array(16);
   }
 
   /** A car's gate, open: `body` the car's body (a box of the half extents `half`) of `mass` kg and the moments of inertia `inertia`. */
@@ -170,6 +196,7 @@ export class TrackGates {
       joint,
       half: [half[0]!, half[1]!, half[2]!],
       reach: hypot3(half[0]!, half[1]!, half[2]!),
+      reachAt: 0,
       invMass: 1 / mass,
       // The engine takes a moment of none as no turning about that axis.
       invInertia: Math.max(...[0, 1, 2].map((k) => (inertia[k]! !== 0 ? 1 / inertia[k]! : 0))),
@@ -187,6 +214,7 @@ export class TrackGates {
       wide: new Float64Array(16),
       wideRest: 0,
     };
+    gate.reachAt = this.keepReach(gate.reach);
     this.gates.push(gate);
     this.keepPtrs();
     this.listed = false;
@@ -460,10 +488,10 @@ export class TrackGates {
       this.otherBits = new Int32Array(2 * most);
       this.otherMasks = new Int32Array(2 * most);
       this.otherOrigins = new Int32Array(2 * most);
-      this.otherReach = new Float64Array(2 * most);
+      this.otherReachAt = new Int32Array(2 * most);
       this.others = new Float64Array(12 * most);
     }
-    const origins = this.otherOrigins, reaches = this.otherReach;
+    const origins = this.otherOrigins, reaches = this.otherReachAt;
     const bits = this.otherBits, masks = this.otherMasks;
     let n = 0;
     for (let i = 0; i < this.gates.length; i++) {
@@ -472,7 +500,7 @@ export class TrackGates {
       bits[n] = g.bit;
       masks[n] = g.mask;
       origins[n] = this.gates[i]!.originAt;
-      reaches[n] = this.gates[i]!.reach;
+      reaches[n] = this.gates[i]!.reachAt;
       n = put(list, n, body);
     }
     const bodies = this.world.bodies;
@@ -484,9 +512,9 @@ export class TrackGates {
       if ((g.bit & CAR_MASKS) === 0 || (g.mask & CAR_BITS) === 0) continue;
       bits[n] = g.bit;
       masks[n] = g.mask;
-      if ((body.originAt ?? -1) < 0) this.readReach(body);
-      origins[n] = body.reach! <= LARGE_BODY ? body.originAt! : -1;
-      reaches[n] = body.reach!;
+      const r = this.bodyReaches.get(body) ?? this.readReach(body);
+      origins[n] = r.originAt;
+      reaches[n] = r.reachAt;
       n = put(list, n, body);
     }
     this.otherCount = n;
@@ -501,7 +529,7 @@ export class TrackGates {
    */
   private readBoxes(list: readonly Body[], n: number): void {
     const A = this.world.engine;
-    const boxes = this.others, origins = this.otherOrigins, reaches = this.otherReach;
+    const boxes = this.others, origins = this.otherOrigins, reachAt = this.otherReachAt, reaches = this.reachTable;
     let heap = engineFloats(A);
     for (let i = 0; i < n; i++) {
       const o = origins[i]!;
@@ -511,7 +539,7 @@ export class TrackGates {
         heap = engineFloats(A);
         continue;
       }
-      const r = reaches[i]!;
+      const r = reaches[reachAt[i]!]!;
       for (let k = 0; k < 3; k++) {
         const x = heap[o + k]!;
         boxes[6 * i + k] = x - r;
@@ -532,8 +560,8 @@ export class TrackGates {
     }
   }
 
-  /** Reads where the engine keeps the body's origin, and the reach of its shape from it (the farthest corner of its box). */
-  private readReach(body: Body): void {
+  /** Reads where the engine keeps the body's origin, and the reach of its shape from it (the farthest corner of its box), and keeps them for the body. */
+  private readReach(body: Body): Reach {
     const A = this.world.engine;
     this.readAabb(body, this.corner, 0);
     const o = A.getPointer(body.getWorldTransform().getOrigin()) >> 2;
@@ -544,8 +572,21 @@ export class TrackGates {
       const d = Math.max(Math.abs(this.corner[k]! - x), Math.abs(this.corner[3 + k]! - x));
       r2 += d * d;
     }
-    body.reach = Math.sqrt(r2);
-    body.originAt = o;
+    const reach = Math.sqrt(r2);
+    const kept: Reach = { originAt: reach <= LARGE_BODY ? o : -1, reachAt: this.keepReach(reach) };
+    this.bodyReaches.set(body, kept);
+    return kept;
+  }
+
+  /** Keeps a reach in `reachTable`, and gives its place there. */
+  private keepReach(reach: number): number {
+    if (this.reachCount === this.reachTable.length) {
+      const grown = new Float64Array(2 * this.reachTable.length);
+      grown.set(this.reachTable);
+      this.reachTable = grown;
+    }
+    this.reachTable[this.reachCount] = reach;
+    return this.reachCount++;
   }
 }
 

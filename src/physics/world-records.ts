@@ -8,13 +8,6 @@ import type { MeshHit, Ray, RaycastOf, Vec3 } from './collision';
 export type Body = Ammo.btRigidBody & {
   group: string;
   parked?: boolean;
-  /**
-   * For the cars' gates, read when first needed: where the engine keeps the
-   * body's origin, in floats (-1 until read), and the radius about its origin
-   * within which its shape lies at any pose.
-   */
-  originAt?: number;
-  reach?: number;
 };
 
 /**

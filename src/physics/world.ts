@@ -381,8 +381,6 @@ export class PhysicsWorld {
     }
     body.group = group;
     body.parked = false;
-    body.originAt = -1;
-    body.reach = 0;
     const g = groupOf(group);
     this.dynamics.addRigidBody(body, g.bit, g.mask);
     return body;
