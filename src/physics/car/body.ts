@@ -38,12 +38,34 @@ export function vectorOf(car: CarPhysics, v: ArrayLike<number>): Vector {
   return car.vec;
 }
 
-/** The kept engine transform set to (p, q). The remote modes place the body with it. */
+/**
+ * The kept engine transform set to (p, q). The remote modes place the body
+ * with it. The turn is written straight into the kept quaternion's memory, as
+ * `vectorOf` writes its vector: handed to the quaternion's setter, each of its
+ * four numbers was made an object (the yaw lock sets the body every step of a
+ * spin).
+ */
 export function loadTransform(car: CarPhysics, p: ArrayLike<number>, q: ArrayLike<number>): Transform {
+  vectorOf(car, p);
+  const heap = engineFloats(car.world.engine);
+  const at = car.quatAt;
+  heap[at] = q[0]!;
+  heap[at + 1] = q[1]!;
+  heap[at + 2] = q[2]!;
+  heap[at + 3] = q[3]!;
+  return keptTransform(car);
+}
+
+/**
+ * The kept engine transform set to the kept vector as its origin and the kept
+ * quaternion as its turn, as they stand in the engine's memory: for a caller
+ * that wrote them there itself, in its own compiled code (no number is handed
+ * over, so this may run uncompiled without making any).
+ */
+export function keptTransform(car: CarPhysics): Transform {
   const tr = car.transform;
   tr.setIdentity();
-  tr.setOrigin(vectorOf(car, p));
-  car.quat.setValue(q[0], q[1], q[2], q[3]);
+  tr.setOrigin(car.vec);
   tr.setRotation(car.quat);
   return tr;
 }

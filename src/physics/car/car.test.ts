@@ -481,6 +481,29 @@ describe('the small operations', () => {
     expect(Math.hypot(car.V[0], car.V[1])).toBeGreaterThan(9.5);
   });
 
+  it.each([
+    ['still', [0, 0, 0, 1]],
+    ['turned about the up axis', [0, 0, Math.sin(0.35), Math.cos(0.35)]],
+    ['tilted every way', [0.1234567, -0.3456789, 0.5678901, Math.sqrt(1 - 0.1234567 ** 2 - 0.3456789 ** 2 - 0.5678901 ** 2)]],
+  ])('puts its body at the turn it is given, %s, as the engine sets a turn itself', (_name, q) => {
+    const car = newCar();
+    car.setPose([1, 2, 3], q, [0, 0, 0], [0, 0, 0]);
+    const A = world.engine;
+    const own = new A.btTransform();
+    const turn = new A.btQuaternion(q[0]!, q[1]!, q[2]!, q[3]!);
+    own.setIdentity();
+    own.setRotation(turn);
+    const body = car.body.getWorldTransform();
+    const got = body.getRotation(), want = own.getRotation();
+    expect([got.x(), got.y(), got.z(), got.w()]).toEqual([want.x(), want.y(), want.z(), want.w()]);
+    for (let i = 0; i < 3; i++) {
+      const a = body.getBasis().getRow(i), b = own.getBasis().getRow(i);
+      expect([a.x(), a.y(), a.z()]).toEqual([b.x(), b.y(), b.z()]);
+    }
+    A.destroy(own);
+    A.destroy(turn);
+  });
+
   it('pose interpolates the drawn model origin between the last two steps', () => {
     const car = newCar();
     moving(car, 9);

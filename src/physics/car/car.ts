@@ -211,6 +211,8 @@ export class CarPhysics implements EngineCar {
   private readonly bodyTransform: Transform;
   readonly transform: Transform;
   readonly quat: Quaternion;
+  /** Where `quat`'s floats are in the engine's memory, as a float index. */
+  readonly quatAt: number = 0;
 
   constructor(world: CarWorld, spec: CarRecord, recovery: CarRecovery) {
     if (!spec) throw new Error('car physics: no record for this car');
@@ -240,6 +242,7 @@ export class CarPhysics implements EngineCar {
     this.vecAt = A.getPointer(this.vec) >> 2;
     this.transform = world.keep(new A.btTransform());
     this.quat = world.keep(new A.btQuaternion(0, 0, 0, 1));
+    this.quatAt = A.getPointer(this.quat) >> 2;
     this.body = world.addCar(this, this.halfExtents, this.mass, this.inertia);
     this.bodyTransform = this.body.getWorldTransform();
     this.originAt = A.getPointer(this.bodyTransform.getOrigin()) >> 2;

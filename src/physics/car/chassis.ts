@@ -3,7 +3,8 @@
 // the steering, and in the air the levelling turn and the air control. Beside
 // it the two settings that take the car over: the hold that keeps it on its
 // spot along the ground, and the yaw lock that turns it at a set rate.
-import { setTransform } from './body';
+import { engineFloats } from '../ammo';
+import { keptTransform } from './body';
 import type { CarPhysics } from './car';
 import { clamp, DEG, EPSILON, TO_MPH, TWO_PI } from './common';
 import { matrix } from './quat';
@@ -105,7 +106,21 @@ export function lockYaw(car: CarPhysics): void {
   r[1] = ay * cw - ax * sz;
   r[2] = aw * sz + az * cw;
   r[3] = aw * cw - az * sz;
-  setTransform(car, car.P, r, false);
+  // The body set to (P, r) as `setTransform` sets it, the numbers written into
+  // the kept vector's and quaternion's memory here: this runs inside the
+  // car's compiled step, where the setter, called only through spins, runs
+  // uncompiled and makes an object of each number it reads.
+  const heap = engineFloats(car.world.engine);
+  const P = car.P, v = car.vecAt, at = car.quatAt;
+  heap[v] = P[0];
+  heap[v + 1] = P[1];
+  heap[v + 2] = P[2];
+  heap[v + 3] = 0;
+  heap[at] = r[0];
+  heap[at + 1] = r[1];
+  heap[at + 2] = r[2];
+  heap[at + 3] = r[3];
+  car.body.setCenterOfMassTransform(keptTransform(car));
   matrix(r, car.R);
   // The held turn's numbers as read once above, and the rate read once (the
   // turn is worked out by the compiled code only once spins have been met).
