@@ -422,6 +422,20 @@ describe('the small operations', () => {
     expect(car.touches).toEqual([{ other: 'car3', normal: [1, 0, 0], speed: 2 }]);
   });
 
+  it('fills the same 32 touch records from its first touch on, however many touches came before', () => {
+    const car = newCar();
+    const full = (): unknown[] => {
+      car.clearTouches();
+      for (let i = 0; i < 40; i++) car.contact(i, [0, 0, 1], i / 4);
+      return [...car.touches];
+    };
+    const first = full();
+    expect(new Set(first).size).toBe(32);
+    expect(full()).toEqual(first);
+    full().forEach((touch, i) => expect(touch).toBe(first[i]));
+    expect(car.touches[31]).toEqual({ other: 31, normal: [0, 0, 1], speed: 31 / 4 });
+  });
+
   it('hears the world\'s contact reports through whatever contact it has at the time', () => {
     const car = newCar();
     const heard: unknown[] = [];

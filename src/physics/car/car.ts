@@ -119,9 +119,10 @@ export class CarPhysics implements EngineCar {
   readonly rev: Rev = { timer: 0, target: 0 };
   /**
    * The touches since the car effects last emptied the list (`clearTouches`),
-   * at most 32. Its records are kept in `touchPool` and filled again, and the
-   * list is emptied by popping: a list cut to length 0 gives its storage up and
-   * takes new storage at its next touch.
+   * at most 32. Its records are made with the car, kept in `touchPool` and
+   * filled again (a crash that first makes more touches than any before, late
+   * in a race, makes nothing), and the list is emptied by popping: a list cut
+   * to length 0 gives its storage up and takes new storage at its next touch.
    */
   readonly touches: CarTouch[] = objectList();
   private readonly touchPool: CarTouch[] = objectList();
@@ -257,6 +258,7 @@ export class CarPhysics implements EngineCar {
     this.airSteering = spec.chassis.airSteeringSpeed * steering;
 
     this.wheels = wheelStates(spec.wheels);
+    for (let i = 0; i < MAX_TOUCHES; i++) this.touchPool.push(newTouch());
     this.rpm = spec.engine.minRPM;
 
     this.read();
@@ -479,11 +481,7 @@ export class CarPhysics implements EngineCar {
     const n = touches.length;
     if (n >= MAX_TOUCHES) return;
     // The records are kept and filled again, so that touching allocates nothing.
-    let touch = this.touchPool[n];
-    if (!touch) {
-      touch = this.touchPool[n] = { other: null, normal: [0.5, 0.5, 0.5], speed: 0 };
-      floatFields(touch, ['speed']);
-    }
+    const touch = this.touchPool[n]!;
     touch.other = other;
     touch.normal[0] = normal[0];
     touch.normal[1] = normal[1];
@@ -581,4 +579,11 @@ export class CarPhysics implements EngineCar {
     matrix(q, this.R);
     readVelocities(this, this.V, this.W);
   }
+}
+
+/** A touch record, its numbers fractions from the start. */
+function newTouch(): CarTouch {
+  const touch: CarTouch = { other: null, normal: [0.5, 0.5, 0.5], speed: 0 };
+  floatFields(touch, ['speed']);
+  return touch;
 }
