@@ -518,6 +518,20 @@ describe('the small operations', () => {
     A.destroy(turn);
   });
 
+  it.each([
+    ['put at a spot', (car: CarPhysics) => car.place([3, -4, 1.5], 0.7)],
+    ['given a pose', (car: CarPhysics) => car.setPose([3, -4, 1.5], [0.1, -0.2, 0.3, Math.sqrt(0.86)], [5, 0, 0], [0, 0, 1])],
+  ])('is drawn where its body is at once when %s: both poses kept are the body\'s', (_name, put) => {
+    const car = newCar();
+    moving(car, 9);
+    drive(world, [car], 0.1, 1 / 60, () => IDLE);
+    put(car);
+    expect(car.previous).toEqual(car.current);
+    expect(car.current.p).toEqual([...car.P]);
+    expect(car.current.q).toEqual([...car.q]);
+    expect(car.pose(0)).toEqual(car.pose(1));
+  });
+
   it('pose interpolates the drawn model origin between the last two steps', () => {
     const car = newCar();
     moving(car, 9);

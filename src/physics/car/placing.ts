@@ -23,6 +23,16 @@ function centreAt(car: CarPhysics, origin: ArrayLike<number>, R: ArrayLike<numbe
   return out;
 }
 
+/**
+ * `current` and `previous` both the body's pose as it is now, kept as a step
+ * keeps the pose it reached, twice: the step's code is compiled, where
+ * `keepPose`, run seldom, ran uncompiled and made an object of each number.
+ */
+function keepPlacedPose(car: CarPhysics): void {
+  car.afterStep();
+  car.afterStep();
+}
+
 /** The model origin at `position`, facing `yaw` (radians about Z from +Y), still. */
 export function placeCar(car: CarPhysics, position: ArrayLike<number>, yaw: number): void {
   const q = PLACED_Q;
@@ -38,8 +48,7 @@ export function placeCar(car: CarPhysics, position: ArrayLike<number>, yaw: numb
   body.setAngularVelocity(vectorAt(car, 0, 0, 0));
   body.clearForces();
   car.read();
-  keepPose(car, car.previous);
-  keepPose(car, car.current);
+  keepPlacedPose(car);
   car.gear = 0;
   car.endSlide();
   car.airTime = 0;
@@ -61,8 +70,7 @@ export function poseCar(car: CarPhysics, p: ArrayLike<number>, q: ArrayLike<numb
   car.body.setLinearVelocity(vectorOf(car, V));
   car.body.setAngularVelocity(vectorOf(car, W));
   car.read();
-  keepPose(car, car.previous);
-  keepPose(car, car.current);
+  keepPlacedPose(car);
 }
 
 /** The drawn pose at the fraction in `poseShare`, into `out`. */
