@@ -1,12 +1,11 @@
 // The work the crates and the award do at every frame so that a crate taken,
-// a few times a lap, meets compiled code: the award's weighing run on a record
-// of its own (every way an award takes, no random number drawn, no award
-// changed), and a crate placed while it is away, where it stands when it
-// comes back.
+// a few times a lap, meets compiled code: an award run on slots of its own
+// (every way an award takes, no random number drawn, no award changed), and
+// a crate placed while it is away, where it stands when it comes back.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { compileWith, isCompiled } from '../engine-hooks.test-setup';
+import { compileWith, isCompiled, type Fn } from '../engine-hooks.test-setup';
 import { fallOn, idleAward, weigh } from './power-ups-slot';
 import { CarPowerUps, Crates, parseCrate, type CrateState, type PowerUpRules } from './power-ups';
 import type { PfxHandle, PfxWorld } from '../pfx/pfx';
@@ -37,10 +36,12 @@ function idleRounds(): void {
   for (let i = 0; i < 40; i++) idleAward(rules, groups);
 }
 
-describe("the award's idle weighing", () => {
-  it('takes every way an award does: awards at any distance behind the leader, drawing anything, leave the weighing compiled', () => {
+describe("the idle award", () => {
+  it('takes every way an award does: awards at any distance behind the leader, drawing anything, for a computer car or the player, leave the award compiled', () => {
+    const award = CarPowerUps.prototype.award as Fn;
     compileWith(weigh, idleRounds);
     compileWith(fallOn, idleRounds);
+    compileWith(award, idleRounds);
     for (const behind of BEHIND) {
       for (const u of DRAWS) {
         for (const human of [false, true]) {
@@ -52,6 +53,7 @@ describe("the award's idle weighing", () => {
     }
     expect(isCompiled(weigh)).toBe(true);
     expect(isCompiled(fallOn)).toBe(true);
+    expect(isCompiled(award)).toBe(true);
   });
 
   it('draws no random number and changes no award: the same power-ups, charges and draws with idle rounds between the awards', () => {

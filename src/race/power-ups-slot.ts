@@ -8,7 +8,6 @@
 // the race applies to the car.
 import type { PowerUpGroup, PowerUpRules, Variation } from './power-ups-data';
 import { drawRandom } from '../seeded-random';
-import { floatList } from '../float-fields';
 
 /** The number of slots a car has. */
 export const SLOTS = 1;
@@ -64,6 +63,9 @@ class AbilityRecord implements Ability {
     this.chargeTime = chargeTime;
   }
 }
+
+/** An object that makes a list a list of objects. */
+const HELD = {};
 
 const num = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
@@ -184,37 +186,67 @@ export function fallOn(w: Weighing, all: readonly unknown[], list: readonly stri
   w.variation = variation;
 }
 
-/** The idle weighing's record, its own. */
-const idle = new Weighing();
 /**
- * Metres behind the leader the idle weighing takes in turn: the leader's 0,
+ * Metres behind the leader the idle awards take in turn: the leader's 0,
  * between the points of every curve of the shipped groups, and past their
- * last points. Fractions, as the race's distances are.
+ * last points. Fractions, as the race's distances are, held as a list of
+ * objects: a number read from a list of fractions and handed to a call the
+ * engine does not inline is made an object at each call; one held as an
+ * object is handed on as it stands.
  */
-const IDLE_BEHIND = floatList<number[]>([0, 0.5, 12.5, 60.5, 112.5, 137.5, 175.5, 260.5]);
-/** The shares of the sum the idle draw falls on in turn: the first candidates, the middle ones, the last. */
-const IDLE_SHARE = floatList<number[]>([0.03, 0.35, 0.65, 0.97, 0.5]);
+const IDLE_BEHIND = heldNumbers([0, 0.5, 12.5, 60.5, 112.5, 137.5, 175.5, 260.5]);
+
+/** The numbers in a list kept as a list of objects, each number its own object made once. */
+function heldNumbers(values: readonly number[]): readonly number[] {
+  const list: unknown[] = [HELD];
+  list.pop();
+  for (let i = 0; i < values.length; i++) list.push(values[i]);
+  return list as number[];
+}
+
+/**
+ * The idle awards' own draws, each a literal handed back as it stands (a
+ * number worked out or read from a list and handed back is made an object):
+ * falling on the first candidates, the middle ones and the last, for a
+ * computer car and for the player's.
+ */
+const IDLE_DRAWS: readonly (readonly [() => number, boolean])[] = [
+  [() => 0.03, false],
+  [() => 0.35, true],
+  [() => 0.65, false],
+  [() => 0.97, true],
+  [() => 0.5, false],
+];
+/** The idle awards' slots, made for the rules of the race at its first frame; none before. */
+let idleCars: CarPowerUps[] = [];
 let idleTurn = 0;
 
 /**
- * A crate's weighing and draw, run in every frame of the race on a record of
- * its own over `groups` (a crate's), whatever any car takes: the award's own
- * run, a few times a lap, then meets them compiled. It takes the award's ways
- * (each curve's ends and middles, draws falling early and late), draws none of
- * the game's random numbers, and writes nothing any car or crate reads.
+ * A crate's award, run in every frame of the race on slots of its own over
+ * `groups` (a crate's), whatever any car takes: the award's own run, a few
+ * times a lap, then meets it compiled. It takes the award's ways (each
+ * curve's ends and middles, draws falling early and late, a computer car's
+ * and the player's), draws none of the game's random numbers, and writes
+ * nothing any car or crate reads.
  */
 export function idleAward(rules: PowerUpRules, groups: readonly string[]): void {
-  const all = rules.groups;
-  if (!Array.isArray(all)) return;
+  let cars = idleCars;
+  if (cars.length === 0 || cars[0]!.rules !== rules) {
+    cars = idleCars = IDLE_DRAWS.map(([draw, human]) => {
+      const car = new CarPowerUps(rules, '', human);
+      car.random = draw;
+      return car;
+    });
+  }
   const turn = idleTurn;
-  idleTurn = turn + 1 === IDLE_BEHIND.length * IDLE_SHARE.length ? 0 : turn + 1;
-  const w = idle;
-  w.behind = IDLE_BEHIND[turn % IDLE_BEHIND.length]!;
-  if (!weigh(w, all, groups)) return;
-  w.r = IDLE_SHARE[turn % IDLE_SHARE.length]! * w.total;
-  fallOn(w, all, groups);
-  w.group = null;
-  w.variation = null;
+  idleTurn = turn + 1 === IDLE_BEHIND.length * IDLE_DRAWS.length ? 0 : turn + 1;
+  const car = cars[turn % cars.length]!;
+  car.award(groups, IDLE_BEHIND[turn % IDLE_BEHIND.length]!);
+  const slot = car.slot;
+  slot.name = null;
+  slot.charges = 0;
+  slot.seq = 0;
+  slot.spinning = false;
 }
 
 export class CarPowerUps {
