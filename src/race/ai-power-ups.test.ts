@@ -352,3 +352,54 @@ describe("a pick's delay by skill", () => {
     expect(ai.active[0]!.delay).toBeCloseTo(delay, 9);
   });
 });
+
+describe('the behaviour records', () => {
+  /** Frames of `seconds`. */
+  const run = (ai: AiPowerUps, seconds: number) => {
+    for (let t = 0; t < seconds; t += 1 / 60) ai.update(1 / 60);
+  };
+
+  it('a pick fills the record of a behaviour that has ended, with its own name, delay and hold', () => {
+    const { me, ai, draws } = setup(100, [0]);
+    award(me);
+    draws.push(0, 0, 0.5); // row 0's "Throw", Firework, 3.5 s
+    ai.update(1 / 60);
+    const first = ai.active[0]!;
+    run(ai, 3.7);
+    expect(me.applied).toEqual(['Firework']);
+    expect(ai.active).toEqual([]);
+    award(me);
+    draws.push(0, 1); // "Throw" again: Fireball, the least used now (no draw), after 0.5 x 8 s
+    ai.update(1 / 60);
+    expect(ai.active).toHaveLength(1);
+    expect(ai.active[0]).toBe(first);
+    expect({ ...first }).toEqual({ name: 'Fireball', kind: 'Throw', priority: 1, delay: 4, pending: true, hold: 0.1, done: false });
+  });
+
+  it('picks passed over leave the record that holds as it was, and a record of its own to each behaviour held at once', () => {
+    const { me, ai, shared, draws, race } = setup(0, [0]);
+    for (const name of ['OilSlick', 'ChickenCrate', 'MysteryCrate', 'Fake', 'Spring']) shared.used.set(name, 1);
+    award(me);
+    draws.push(2 / 7); // row 1's "Defense": Toughness
+    ai.update(1 / 60);
+    const toughness = ai.active[0]!;
+    const held = { ...toughness };
+    for (let k = 0; k < 3; k++) {
+      award(me);
+      draws.push(0); // "Throw", passed over while the Toughness holds
+      ai.update(1 / 60);
+      expect(ai.active).toHaveLength(1);
+      expect(ai.active[0]).toBe(toughness);
+    }
+    expect(toughness.name).toBe('Toughness');
+    expect(toughness.delay).toBeCloseTo(held.delay - 3 / 60, 9);
+    // A boost (1.4) outranks the Toughness: two behaviours, two records.
+    (race.player!.state as { s: number }).s = 150;
+    race.bend = 0.5;
+    ai.clock = 1000;
+    ai.update(1 / 60);
+    expect(ai.active.map((b) => b.name)).toEqual(['Toughness', 'Boost']);
+    expect(ai.active[1]).not.toBe(toughness);
+    expect(toughness.name).toBe('Toughness');
+  });
+});

@@ -88,6 +88,27 @@ export interface Behaviour {
   done: boolean;
 }
 
+/**
+ * A behaviour as a computer driver keeps it: a class, its numbers fractions
+ * from the start, used again once it has ended or was passed over (a record
+ * made as an object literal at every pick, its numbers boxed in it).
+ */
+class BehaviourRecord implements Behaviour {
+  name = '';
+  kind: BehaviourKind = 'Boost';
+  priority = 0.5;
+  delay = 0.5;
+  pending = false;
+  hold = 0.5;
+  done = false;
+
+  constructor() {
+    this.priority = 0;
+    this.delay = 0;
+    this.hold = 0;
+  }
+}
+
 /** A list of one-key records (`[{ PowerUpThrow: 1 }, ...]`) as a map of finite numbers. */
 function weights(list: unknown): Map<string, number> {
   const out = new Map<string, number>();
@@ -208,6 +229,8 @@ export class AiPowerUps {
   /** The one record `lose` holds while control is lost, its numbers fractions from the start. */
   private readonly losing = { delay: 0.5, time: 0.5 };
   private readonly candidates: Behaviour[] = objectList();
+  /** Behaviour records ended or passed over, for the next picks. */
+  private readonly spare: BehaviourRecord[] = objectList();
   /** For each kind of `NEAR`, 1 while another car is within its reach. */
   private readonly near = new Uint8Array(NEAR_KINDS.length);
 
@@ -292,34 +315,49 @@ export class AiPowerUps {
     this.lastBoost = this.clock;
   }
 
-  /** The frame's candidate of highest priority joins `active`, unless what holds there outranks it. */
+  /** The frame's candidate of highest priority joins `active`, unless what holds there outranks it; the others are spare again. */
   private consider(): void {
     const list = this.candidates;
     if (list.length === 0) return;
     let best = list[0]!;
     for (let i = 0; i < list.length; i++) if (list[i]!.priority >= best.priority) best = list[i]!;
-    while (list.length > 0) list.pop();
+    while (list.length > 0) {
+      const b = list.pop()!;
+      if (b !== best) this.release(b);
+    }
     const active = this.active;
     const last = active.length > 0 ? active[active.length - 1]!.priority : 0;
-    if (0.99 * last >= best.priority || best.priority <= OFF) return;
-    for (let i = 0; i < active.length; i++) if (active[i]!.name === best.name) return;
+    if (0.99 * last >= best.priority || best.priority <= OFF) {
+      this.release(best);
+      return;
+    }
+    for (let i = 0; i < active.length; i++) {
+      if (active[i]!.name !== best.name) continue;
+      this.release(best);
+      return;
+    }
     active.push(best);
   }
 
-  /** The behaviour of a power-up name that has a kind, firing after `delay` seconds. */
+  /** The behaviour of a power-up name that has a kind, firing after `delay` seconds: a spare record filled again, or a new one. */
   private behaviour(name: string, delay: number): Behaviour {
     const kind = KINDS[name]!;
     const shared = this.shared;
     const weight = shared.powerUpWeights.get(name) ?? shared.behaviourWeights.get(WEIGHT_NAMES[kind]) ?? 1;
-    return {
-      name,
-      kind,
-      priority: AGGRESSIVE.has(kind) ? weight * shared.aggro : weight,
-      delay,
-      pending: true,
-      hold: HOLD[kind] ?? 4,
-      done: false,
-    };
+    const b = this.spare.length > 0 ? this.spare.pop()! : new BehaviourRecord();
+    b.name = name;
+    b.kind = kind;
+    b.priority = AGGRESSIVE.has(kind) ? weight * shared.aggro : weight;
+    b.delay = delay;
+    b.pending = true;
+    b.hold = HOLD[kind] ?? 4;
+    b.done = false;
+    return b;
+  }
+
+  /** A behaviour no list holds any more is spare (one of this driver's records; another, put in from outside, is let go). */
+  private release(b: Behaviour): void {
+    if (b instanceof BehaviourRecord) this.spare.push(b);
   }
 
   private tickBehaviours(dt: number): void {
@@ -341,7 +379,11 @@ export class AiPowerUps {
       }
     }
     let kept = 0;
-    for (let i = 0; i < active.length; i++) if (!active[i]!.done) active[kept++] = active[i]!;
+    for (let i = 0; i < active.length; i++) {
+      const b = active[i]!;
+      if (!b.done) active[kept++] = b;
+      else this.release(b);
+    }
     while (active.length > kept) active.pop();
   }
 

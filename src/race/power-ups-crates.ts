@@ -7,6 +7,7 @@ import { floatList } from '../float-fields';
 import type { PfxHandle, PfxWorld } from '../pfx/pfx';
 import { Spring, springToward } from '../damped-spring';
 import type { Racer } from './racer';
+import { idleAward } from './power-ups-slot';
 
 /** A crate as the race reads it when a car takes it. */
 export interface Crate {
@@ -125,6 +126,16 @@ function grow(crate: CrateState, dt: number): void {
   crate.fx?.setScale(spring.value);
 }
 
+/** The crate's effect placed at its place, turned by its yaw, into its kept matrix. */
+function place(crate: CrateState): void {
+  const m = crate.where.matrix;
+  const c = Math.cos(crate.yaw), s = Math.sin(crate.yaw), p = crate.position;
+  m[0] = c; m[1] = s; m[2] = 0; m[3] = 0;
+  m[4] = -s; m[5] = c; m[6] = 0; m[7] = 0;
+  m[8] = 0; m[9] = 0; m[10] = 1; m[11] = 0;
+  m[12] = p[0]!; m[13] = p[1]!; m[14] = p[2]!; m[15] = 1;
+}
+
 export class Crates {
   readonly crates: CrateState[] = [];
   private readonly effects: PfxWorld | null;
@@ -139,6 +150,7 @@ export class Crates {
         continue;
       }
       this.crates.push(crate);
+      place(crate);
       this.putUp(crate, false);
     }
   }
@@ -154,6 +166,10 @@ export class Crates {
       const crate = this.crates[i]!;
       if (!crate.active) {
         crate.timer -= dt;
+        // Placed at every frame while away, where this loop runs compiled:
+        // in the put-up, a few times a lap, every number of the turn was a
+        // new object. The crate stands where it is at the put-up all the same.
+        place(crate);
         if (crate.timer <= 0) this.putUp(crate, true);
         continue;
       }
@@ -168,6 +184,10 @@ export class Crates {
       if (!crate.active) continue;
       if (crate.popping) grow(crate, dt);
     }
+    // An award's weighing, on a record of its own at every frame, so that a
+    // crate's award meets it compiled.
+    const taker = racers.length > 0 ? racers[0]!.powerUps : null;
+    if (taker && this.crates.length > 0) idleAward(taker.rules, this.crates[0]!.groups);
   }
 
   /** Crate `i` was taken on another page: it goes away; none when there is no such crate or it is away already. */
@@ -188,21 +208,17 @@ export class Crates {
     }
   }
 
-  /** The crate stands: its effect starts at its place, at full size or growing from nothing. */
+  /** The crate stands: its effect starts where it was last placed (`place`), at full size or growing from nothing. */
   private putUp(crate: CrateState, growing: boolean): void {
+    const scale = growing ? 0 : 1;
     crate.active = true;
     crate.popping = growing;
-    crate.spring.value = growing ? 0 : 1;
+    crate.spring.value = scale;
     crate.spring.velocity = 0;
     crate.timer = 0;
-    const m = crate.where.matrix;
-    const c = Math.cos(crate.yaw), s = Math.sin(crate.yaw), p = crate.position;
-    m[0] = c; m[1] = s; m[2] = 0; m[3] = 0;
-    m[4] = -s; m[5] = c; m[6] = 0; m[7] = 0;
-    m[8] = 0; m[9] = 0; m[10] = 1; m[11] = 0;
-    m[12] = p[0]!; m[13] = p[1]!; m[14] = p[2]!; m[15] = 1;
     crate.fx = this.effects ? this.effects.start(crate.staticPfx, crate.where) : null;
-    crate.fx?.setScale(crate.spring.value);
+    // The whole number, not the spring's field read back: read uncompiled, that is a new object.
+    crate.fx?.setScale(scale);
   }
 
   /** The crate goes: its effect stops at once, and it waits out its respawn delay. */
