@@ -7,8 +7,9 @@
 // (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
 // line flyer (`flyTowards`) and the Death Bat's look for its quarry
 // (`inSight`), an explosion's distance to a breakable prop's box
-// (`obbDistance`, `shapeBlastDistance`) and the reach of a shot's search of
-// the props (`searchReach`), a blast's push of a car (`pushAway`), a shot's
+// (`obbDistance`, `shapeBlastDistance`), the reach of a shot's search of
+// the props (`searchReach`) and the search itself (`nearProps`, on a grid and
+// props of its own), a blast's push of a car (`pushAway`), a shot's
 // frame as a matrix (`frameMatrix`), and the Lightning's bolt: its ends,
 // cut where the track meets it, its strips jagged from numbers of its own (it
 // draws none of the game's random numbers) and their vertices (`boltEnds`, `cutBolt`,
@@ -32,7 +33,8 @@ import { flyTowards, inSight } from './line-flyers';
 import { emptyShape, obbDistance } from '../breakables-shapes';
 import { shapeBlastDistance } from '../breakables-barrels';
 import { pushAway } from './explosion';
-import { searchReach } from '../breakables-shots';
+import { nearList, nearProps, searchReach } from '../breakables-shots';
+import { makeKind, makeProp, PropGrid, type Prop } from '../breakables-data';
 import { frameMatrix } from './strike-parts';
 import { agedPast, boltEnds, cutBolt, jagStrip, stripVertices } from './lightning';
 import { HitRecord } from '../../physics/mesh-rays';
@@ -179,6 +181,7 @@ export function idleFrame(dt: number): void {
   // for the shot that calls it.
   BOLT_CLOCK[0] = way === 3 ? 0.5 : 0;
   AGED[1] = dt;
+  SEARCHES[way]![3] = ++searchStamp;
   const calls = FRAME_CALLS;
   for (let i = 0; i < calls.length; i++) {
     const call = calls[i]!;
@@ -234,6 +237,47 @@ const PUSH_BESIDE: unknown[] = [PUSHED, NOW, 15.5, IMPULSE, PUSH];
 const PUSH_AT_CENTRE: unknown[] = [PUSHED, PUSHED.P, 15.5, IMPULSE, PUSH];
 const PUSH_OUT_OF_REACH: unknown[] = [PUSHED, NOW, 35.5, IMPULSE, PUSH];
 
+/**
+ * A search of the props as a shot's is, on a grid and props of their own,
+ * made as a track's are: along a path over the grid's cells either way, the
+ * path swept wide (padded), and a path of no length. Among the grid's props:
+ * one on the path, one in two cells (met twice, tested once), one past the
+ * path's end but within its reach (the nearest point of the path its end),
+ * one near the path's middle but off the path, one beyond the search's reach
+ * and one broken; among the pushable props: one on the path, one beyond
+ * reach and one with no body. Each search stamps the grid's props met with a
+ * number of its own, written into its arguments at every frame.
+ */
+function idleProp(x: number, y: number, dynamic: boolean): Prop {
+  const kind = makeKind({ name: 'idle', dynamic, shape: { type: 'box', size: [1, 1, 1] } }, null);
+  return makeProp(0, { kind: 0, p: [x, y, 0.5], q: [0, 0, 0, 1] }, kind);
+}
+const SEARCH_GRID = new PropGrid();
+const broken = idleProp(4.5, 4.5, false);
+broken.broken = true;
+for (const prop of [idleProp(8.5, 8.5, false), idleProp(16.25, 8.5, false), idleProp(30, 8.5, false), idleProp(16.5, 20.5, false), idleProp(1.5, -14.5, false), broken]) SEARCH_GRID.insert(prop);
+const SEARCH_PUSHED = [idleProp(20.5, 8.5, true), idleProp(1.5, -14.5, true), idleProp(20.5, 8.5, true)];
+// A pushable prop's body is the world's record; the search asks only whether it has one.
+SEARCH_PUSHED[0]!.body = SEARCH_PUSHED[1]!.body = {} as Prop['body'];
+const SEARCH_FROM = floatList<number[]>([2.5, 8.5, 0.5]);
+const SEARCH_TO = floatList<number[]>([29.5, 8.5, 0.5]);
+const SEARCH_AT = floatList<number[]>([8.5, 8.5, 0.5]);
+const SEARCH_NEAR = nearList();
+const SEARCH_MID = floatList<number[]>([0, 0, 0]);
+/** The searches' reaches: along the path, swept 1.5 m wide, and at a point. */
+const SEARCH_REACH = [floatList<number[]>([0, 0]), floatList<number[]>([0, 0]), floatList<number[]>([0, 0])];
+searchReach(SEARCH_REACH[0]!, SEARCH_FROM, SEARCH_TO, 0);
+searchReach(SEARCH_REACH[1]!, SEARCH_FROM, SEARCH_TO, 1.5);
+searchReach(SEARCH_REACH[2]!, SEARCH_AT, SEARCH_AT, 0);
+const SEARCHES: unknown[][] = [
+  [SEARCH_NEAR, SEARCH_GRID, SEARCH_PUSHED, 0, SEARCH_FROM, SEARCH_TO, SEARCH_MID, SEARCH_REACH[0]],
+  [SEARCH_NEAR, SEARCH_GRID, SEARCH_PUSHED, 0, SEARCH_FROM, SEARCH_TO, SEARCH_MID, SEARCH_REACH[1]],
+  [SEARCH_NEAR, SEARCH_GRID, SEARCH_PUSHED, 0, SEARCH_TO, SEARCH_FROM, SEARCH_MID, SEARCH_REACH[0]],
+  [SEARCH_NEAR, SEARCH_GRID, SEARCH_PUSHED, 0, SEARCH_AT, SEARCH_AT, SEARCH_MID, SEARCH_REACH[2]],
+];
+/** The idle searches' last number. */
+let searchStamp = 0;
+
 /** The idle frame's later works, each with its arguments for each of the four ways. */
 const FRAME_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] = [
   { work: agedPast, ways: [AGED, AGED, AGED, AGED] },
@@ -243,4 +287,5 @@ const FRAME_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] 
   { work: stripVertices, ways: [BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS] },
   { work: frameMatrix, ways: [MATRIX, MATRIX, MATRIX, MATRIX] },
   { work: pushAway, ways: [PUSH_BESIDE, PUSH_AT_CENTRE, PUSH_OUT_OF_REACH, PUSH_BESIDE] },
+  { work: nearProps, ways: SEARCHES },
 ];
