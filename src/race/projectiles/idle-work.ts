@@ -7,7 +7,8 @@
 // (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
 // line flyer (`flyTowards`) and the Death Bat's look for its quarry
 // (`inSight`), an explosion's distance to a breakable prop's box
-// (`obbDistance`, `shapeBlastDistance`), the reach of a shot's search of
+// (`obbDistance`, `shapeBlastDistance`), a shot's sweep of a car's box
+// (`segmentHitsAxes`), the reach of a shot's search of
 // the props (`searchReach`) and the search itself (`nearProps`, on a grid and
 // props of its own), a blast's push of a car (`pushAway`), a shot's
 // frame as a matrix (`frameMatrix`), and the Lightning's bolt: its ends,
@@ -24,7 +25,7 @@
 import { floatFields, floatList } from '../../float-fields';
 import { newRay } from '../../physics/collision';
 import { OrientedBox } from '../drops/shapes';
-import { newFrame } from './aim';
+import { newFrame, segmentHitsAxes } from './aim';
 import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
 import { flownOn, flownOnBy, movedSince } from './missile';
 import { movedSinceLast, rayDown } from './earth-strike';
@@ -278,6 +279,29 @@ const SEARCHES: unknown[][] = [
 /** The idle searches' last number. */
 let searchStamp = 0;
 
+/**
+ * A car's box for the idle sweeps, held as a car's is: its centre, its turn,
+ * and its half sizes halved from its sizes (fractions, and whole numbers on
+ * the last way), grown by half a metre; the paths, one a way, meet it or are
+ * told apart from it by each of its tests in turn.
+ */
+const SWEPT_P = floatList<number[]>([0.5, 0.5, 0.5]);
+const SWEPT_R = floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+const SWEPT_HALF = [3, 5, 1.5].map((s) => s / 2);
+const SWEPT_WHOLE = [2, 6, 2].map((s) => s / 2);
+const SWEPT_GROWN = new Float64Array([0.5]);
+const sweep = (from: number[], to: number[], half = SWEPT_HALF): unknown[] => [floatList(from), floatList(to), SWEPT_R, SWEPT_P, half, SWEPT_GROWN];
+const SWEEPS = [
+  sweep([-3.5, -5, 1.5], [5, 0, -2.5]),
+  sweep([3, -4.5, 6], [1.5, -5.5, -3]),
+  sweep([-2.5, 2.5, 4], [-3, -4.5, 0]),
+  sweep([4.5, 0.5, -5.5], [-1.5, 3.5, -3]),
+  sweep([1.5, 5.5, -1], [5.5, 2.5, 5.5]),
+  sweep([-1, 3.5, 6.5], [-2, 0.5, -1.5]),
+  sweep([-0.5, 5, 0], [5, 2.5, -0.5]),
+  sweep([-3.5, -5, 1.5], [5, 0, -2.5], SWEPT_WHOLE),
+];
+
 /** The idle frame's later works, each with its arguments for each of the four ways. */
 const FRAME_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] = [
   { work: agedPast, ways: [AGED, AGED, AGED, AGED] },
@@ -288,4 +312,6 @@ const FRAME_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] 
   { work: frameMatrix, ways: [MATRIX, MATRIX, MATRIX, MATRIX] },
   { work: pushAway, ways: [PUSH_BESIDE, PUSH_AT_CENTRE, PUSH_OUT_OF_REACH, PUSH_BESIDE] },
   { work: nearProps, ways: SEARCHES },
+  { work: segmentHitsAxes, ways: SWEEPS.slice(0, 4) },
+  { work: segmentHitsAxes, ways: SWEEPS.slice(4) },
 ];
