@@ -11,7 +11,8 @@ import { EarthStrike } from './earth-strike';
 import { idleFrame, idleStep } from './idle-work';
 import { Projectiles } from './index';
 import { flownOn, Missile, movedSince } from './missile';
-import { movedSinceLast, rayDown } from './earth-strike';
+import { groundBelow, movedSinceLast, rayDown } from './earth-strike';
+import { HitRecord } from '../../physics/mesh-rays';
 import { inSight } from './line-flyers';
 import { newRay } from '../../physics/collision';
 import type { ShotData } from './shot';
@@ -157,6 +158,27 @@ describe('the ticks\' arithmetic the idle frame keeps compiled', () => {
   it('the ray down starts at the place and reaches the kept length, its front faces only as the record was made', () => {
     const ray = rayDown(newRay(true), [1.5, -2, 7], new Float64Array([0, 0, 0, 5]));
     expect(ray).toEqual({ ox: 1.5, oy: -2, oz: 7, dx: 0, dy: 0, dz: -1, length: 5, frontOnly: true });
+  });
+
+  // [case, the ground's normal under the strike, whether it cracks there]
+  const grounds: [string, number[], boolean][] = [
+    ['flat ground', [0, 0, 1], true],
+    ['a slope of 40 degrees', [Math.sin(0.7), 0, Math.cos(0.7)], true],
+    ['a slope of 45 degrees, too steep by a hair', [Math.SQRT1_2, 0, Math.SQRT1_2], false],
+    ['a wall', [1, 0, 0], false],
+    ['a normal of no number', [NaN, NaN, NaN], false],
+  ];
+  it.each(grounds)('the crack on %s: the ground under the strike and its effect moved down onto it, or nothing written', (_, normal, cracks) => {
+    const hit = new HitRecord();
+    hit.t = 1.25;
+    for (let i = 0; i < 3; i++) hit.normal[i] = normal[i]!;
+    const ground = [9, 9, 9];
+    const m = new Float64Array(16).fill(7);
+    idleFrame(1 / 60);
+    expect(groundBelow(ground, [4.5, -2, 3], hit, m)).toBe(cracks);
+    expect(ground).toEqual(cracks ? [4.5, -2, 1.75] : [9, 9, 9]);
+    expect(m[14]).toBe(cracks ? 1.75 : 7);
+    expect([...m.subarray(0, 14), m[15]]).toEqual(new Array(15).fill(7));
   });
 
   it('a missile and an Earth Strike ticked with the idle frame between fly and end as their twins ticked alone', () => {

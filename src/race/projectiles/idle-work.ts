@@ -3,8 +3,8 @@
 // missile and the Earth Strike (`groundStep`, `flyAlong`), the dropped
 // crates' test of a missile's path (`OrientedBox.segment`), the missile's and
 // the Earth Strike's ticks (`movedSince`, `movedSinceLast`, `flownOn`,
-// `rayDown`) and the ribbon an Earth Strike cracks the ground with
-// (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
+// `rayDown`), the ground an Earth Strike cracks (`groundBelow`) and the
+// ribbon it cracks the ground with (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
 // line flyer (`flyTowards`) and the Death Bat's look for its quarry
 // (`inSight`), an explosion's distance to a breakable prop's box
 // (`obbDistance`, `shapeBlastDistance`), a shot's sweep of a car's box
@@ -28,7 +28,7 @@ import { OrientedBox } from '../drops/shapes';
 import { newFrame, segmentHitsAxes } from './aim';
 import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
 import { flownOn, flownOnBy, movedSince } from './missile';
-import { movedSinceLast, rayDown } from './earth-strike';
+import { groundBelow, movedSinceLast, rayDown } from './earth-strike';
 import { FallbackRibbon } from '../props/ribbon';
 import { flyTowards, inSight } from './line-flyers';
 import { emptyShape, obbDistance } from '../breakables-shapes';
@@ -302,6 +302,20 @@ const SWEEPS = [
   sweep([-3.5, -5, 1.5], [5, 0, -2.5], SWEPT_WHOLE),
 ];
 
+/** The ground under the idle strike: flat enough to crack, and too steep; its place and its effect's matrix. */
+const FLAT_HIT = new HitRecord();
+FLAT_HIT.normal[0] = 0.25;
+FLAT_HIT.normal[1] = 0.5;
+FLAT_HIT.normal[2] = 0.75;
+const STEEP_HIT = new HitRecord();
+STEEP_HIT.normal[0] = 0.75;
+STEEP_HIT.normal[1] = 0.5;
+STEEP_HIT.normal[2] = 0.25;
+const CRACKED = floatList<number[]>([0, 0, 0]);
+const CRACK_MATRIX = new Float64Array(16);
+const CRACK_FLAT: unknown[] = [CRACKED, NOW, FLAT_HIT, CRACK_MATRIX];
+const CRACK_STEEP: unknown[] = [CRACKED, NOW, STEEP_HIT, CRACK_MATRIX];
+
 /** The idle frame's later works, each with its arguments for each of the four ways. */
 const FRAME_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] = [
   { work: agedPast, ways: [AGED, AGED, AGED, AGED] },
@@ -312,6 +326,7 @@ const FRAME_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] 
   { work: frameMatrix, ways: [MATRIX, MATRIX, MATRIX, MATRIX] },
   { work: pushAway, ways: [PUSH_BESIDE, PUSH_AT_CENTRE, PUSH_OUT_OF_REACH, PUSH_BESIDE] },
   { work: nearProps, ways: SEARCHES },
+  { work: groundBelow, ways: [CRACK_FLAT, CRACK_STEEP, CRACK_FLAT, CRACK_STEEP] },
   { work: segmentHitsAxes, ways: SWEEPS.slice(0, 4) },
   { work: segmentHitsAxes, ways: SWEEPS.slice(4) },
 ];
