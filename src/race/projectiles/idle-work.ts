@@ -109,22 +109,59 @@ export function idleStep(h: number): void {
   }
   f.travelled = way === 0 ? 0.5 : 2.5;
   f.chord = (way & 1) === 0;
-  groundStep(f, null, h, way < 2 ? AIM : null);
-  flyOn(f);
-  box.segment(FROM, way < 2 ? TO : BY);
-  searchReach(REACH, FROM, way < 2 ? TO : BY, way & 1 ? PAD : 0);
-  obbDistance(blastBox, BLAST[way & 1]!);
-  // At the box, a metre off it, beyond its sphere, and beyond a short blast's
-  // reach of 1.25 m: each call its own, so that no reach is a number worked out here.
-  if (way === 3) shapeBlastDistance(blastShape, NEAR_BLAST, 1.25, BLAST_OUT);
-  else shapeBlastDistance(blastShape, way < 2 ? BLAST[way]! : FAR_BLAST, 5.5, BLAST_OUT);
+  GROUND_STEPS[way]![2] = h;
+  // Each work through one call of many callees, which the engine inlines
+  // none of, with this way's arguments (as the frame's are: idleFrame).
+  const calls = STEP_CALLS;
+  for (let i = 0; i < calls.length; i++) {
+    const call = calls[i]!;
+    call.work.apply(call.self, call.ways[way] as never[]);
+  }
 }
 
 const BLAST_OUT = new Float64Array(1);
 
+/** A work the idle step or frame runs, with what it is called on, and its arguments for each of the four ways. */
+interface IdleCall {
+  work: (...args: never[]) => unknown;
+  self: unknown;
+  ways: unknown[][];
+}
+
+/** The idle flyer's step, homing on the aim in two ways of four; the step's time written in at every step. */
+const GROUND_STEPS: unknown[][] = [0, 1, 2, 3].map((way) => [flyer, null, 0.5, way < 2 ? AIM : null]);
+
 /** The reach of an idle search of the props, and a bat's pad (a fraction, as a sweep's are). */
 const REACH = floatList<number[]>([0, 0]);
 const PAD = 1.5;
+
+/**
+ * The idle step's works with their arguments for each of the four ways: the
+ * idle flyer's step, homing on the aim (and blending from its launch) and
+ * falling, along its chord and not, and its flight on; the crate's test of
+ * a path that crosses it and one that passes it; the reach of a search round the crate's two paths, padded or not; the
+ * box's distance from a blast at its middle and a metre off it; and a blast's
+ * reach of the box at the box, a metre off it, beyond its sphere, and within
+ * its sphere but beyond a short blast's reach of 1.25 m (each reach its own
+ * argument, so that none is a number worked out here).
+ */
+const STEP_CALLS: IdleCall[] = [
+  { work: groundStep, self: undefined, ways: GROUND_STEPS },
+  { work: flyOn, self: undefined, ways: [[flyer], [flyer], [flyer], [flyer]] },
+  { work: box.segment, self: box, ways: [[FROM, TO], [FROM, TO], [FROM, BY], [FROM, BY]] },
+  { work: searchReach, self: undefined, ways: [[REACH, FROM, TO, 0], [REACH, FROM, TO, PAD], [REACH, FROM, BY, 0], [REACH, FROM, BY, PAD]] },
+  { work: obbDistance, self: undefined, ways: [[blastBox, BLAST[0]], [blastBox, BLAST[1]], [blastBox, BLAST[0]], [blastBox, BLAST[1]]] },
+  {
+    work: shapeBlastDistance,
+    self: undefined,
+    ways: [
+      [blastShape, BLAST[0], 5.5, BLAST_OUT],
+      [blastShape, BLAST[1], 5.5, BLAST_OUT],
+      [blastShape, FAR_BLAST, 5.5, BLAST_OUT],
+      [blastShape, NEAR_BLAST, 1.25, BLAST_OUT],
+    ],
+  },
+];
 
 /** A missile's last and present places and its frame's numbers, for the idle tick. */
 const LAST = floatList<number[]>([0.5, 0.5, 0.5]);
@@ -157,36 +194,29 @@ const FAR = floatList<number[]>([100.5, 0.5, 0.5]);
 /** Once a frame of dt seconds: the missile's and the Earth Strike's ticks' arithmetic for idle records, the idle ribbon laid and aged, and the idle bat flown and looking for its quarry. */
 export function idleFrame(dt: number): void {
   const way = (tickTurn = tickTurn === 3 ? 0 : tickTurn + 1);
-  LAST[1] = way === 2 ? 1.5 : 0.5;
+  LAST[1] = LAST_STRUCK[1] = way === 2 ? 1.5 : 0.5;
   FLIGHT[1] = 0.5;
   FLIGHT[2] = way === 1 ? 1.25 : 2.5;
   FLIGHT[3] = 1.5;
-  if (movedSince(NOW, LAST, FLIGHT)) flownOn(NOW, LAST, FLIGHT);
-  LAST[1] = way === 2 ? 1.5 : 0.5;
-  if (movedSinceLast(NOW, LAST, FLIGHT)) flownOn(NOW, LAST, FLIGHT);
   FLOWN[0] = 0.25;
   FLOWN[2] = way === 1 ? 0.5 : 2.5;
-  flownOnBy(flyer, NOW, LAST_BY, FLOWN);
-  rayDown(RAY, NOW, FLIGHT);
-  if (way === 3) ribbon.add(null);
-  else ribbon.add(GROUND[way & 1], NORMAL, NOW);
-  ribbon.age(dt);
   const p = lineFrame.p;
   p[0] = p[1] = p[2] = 0.5;
-  flyTowards(lineFrame, TOWARDS[way & 1]!, SPEED, dt, V, way < 2 ? OLD : null);
-  inSight(lineFrame.p, way < 2 ? TOWARDS[way & 1]! : FAR, lineFrame.Y, SIGHT, SIGHT_RAY);
-  // Each through one call of many callees, which the engine inlines none of,
-  // with this way's arguments. Inlined here, the frame's work above would
+  // Each work through one call of many callees, which the engine inlines none
+  // of, with this way's arguments. Inlined here, a function is not compiled
+  // on its own for the shot that calls it (the engine inlined the ticks' and
+  // the flyers' works, as many as it had room for); and work left here would
   // leave calls of its own out of what it inlines, each handing a fraction
-  // back as a new object; and an inlined function is not compiled on its own
-  // for the shot that calls it.
+  // back as a new object.
+  FLY[way]![3] = dt;
+  AGE_BY[0] = dt;
   BOLT_CLOCK[0] = way === 3 ? 0.5 : 0;
   AGED[1] = dt;
   SEARCHES[way]![3] = ++searchStamp;
   const calls = FRAME_CALLS;
   for (let i = 0; i < calls.length; i++) {
     const call = calls[i]!;
-    call.work.apply(undefined, call.ways[way] as never[]);
+    call.work.apply(call.self, call.ways[way] as never[]);
   }
 }
 
@@ -316,17 +346,43 @@ const CRACK_MATRIX = new Float64Array(16);
 const CRACK_FLAT: unknown[] = [CRACKED, NOW, FLAT_HIT, CRACK_MATRIX];
 const CRACK_STEEP: unknown[] = [CRACKED, NOW, STEEP_HIT, CRACK_MATRIX];
 
-/** The idle frame's later works, each with its arguments for each of the four ways. */
-const FRAME_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] = [
-  { work: agedPast, ways: [AGED, AGED, AGED, AGED] },
-  { work: boltEnds, ways: [BOLT_AHEAD, BOLT_AT_TARGET, BOLT_AHEAD, BOLT_AT_TARGET] },
-  { work: cutBolt, ways: [BOLT_CUT, BOLT_CUT, BOLT_CUT, BOLT_CUT] },
-  { work: jagStrip, ways: [BOLT_JAG, BOLT_JAG, BOLT_JAG, BOLT_JAG] },
-  { work: stripVertices, ways: [BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS] },
-  { work: frameMatrix, ways: [MATRIX, MATRIX, MATRIX, MATRIX] },
-  { work: pushAway, ways: [PUSH_BESIDE, PUSH_AT_CENTRE, PUSH_OUT_OF_REACH, PUSH_BESIDE] },
-  { work: nearProps, ways: SEARCHES },
-  { work: groundBelow, ways: [CRACK_FLAT, CRACK_STEEP, CRACK_FLAT, CRACK_STEEP] },
-  { work: segmentHitsAxes, ways: SWEEPS.slice(0, 4) },
-  { work: segmentHitsAxes, ways: SWEEPS.slice(4) },
+/** The line flyer's flight towards one point or the other, from its last place and not; the frame's time written in at every frame. */
+const FLY: unknown[][] = [0, 1, 2, 3].map((way) => [lineFrame, TOWARDS[way & 1], SPEED, 0.5, V, way < 2 ? OLD : null]);
+const FLOWN_ON: unknown[] = [flyer, NOW, LAST_BY, FLOWN];
+const RAY_DOWN: unknown[] = [RAY, NOW, FLIGHT];
+/** The missile's tick from its last place and the Earth Strike's from its own, each moved and short of the range, moved and past it, and still. */
+const LAST_STRUCK = floatList<number[]>([0.5, 0.5, 0.5]);
+const MISSILE_MOVED: unknown[] = [NOW, LAST, FLIGHT];
+const STRIKE_MOVED: unknown[] = [NOW, LAST_STRUCK, FLIGHT];
+/** The ribbon laid at one point or the other, broken on the last way, and aged by the frame's time, written in at every frame. */
+const LAID: unknown[][] = [[GROUND[0], NORMAL, NOW], [GROUND[1], NORMAL, NOW], [GROUND[0], NORMAL, NOW], [null]];
+// Held as a list of objects, as the other arguments are: a list of numbers makes each read a new object.
+const AGE_BY: unknown[] = [RAY];
+AGE_BY[0] = 0.5;
+/** The bat's look at either point, and at one beyond its sight. */
+const LOOKS: unknown[][] = [0, 1, 2, 3].map((way) => [lineFrame.p, way < 2 ? TOWARDS[way & 1] : FAR, lineFrame.Y, SIGHT, SIGHT_RAY]);
+
+/** The idle frame's works through one call, each with its arguments for each of the four ways. */
+const FRAME_CALLS: IdleCall[] = [
+  { work: movedSince, self: undefined, ways: [MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED] },
+  { work: flownOn, self: undefined, ways: [MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED] },
+  { work: movedSinceLast, self: undefined, ways: [STRIKE_MOVED, STRIKE_MOVED, STRIKE_MOVED, STRIKE_MOVED] },
+  { work: flownOn, self: undefined, ways: [STRIKE_MOVED, STRIKE_MOVED, STRIKE_MOVED, STRIKE_MOVED] },
+  { work: ribbon.add, self: ribbon, ways: LAID },
+  { work: ribbon.age, self: ribbon, ways: [AGE_BY, AGE_BY, AGE_BY, AGE_BY] },
+  { work: flownOnBy, self: undefined, ways: [FLOWN_ON, FLOWN_ON, FLOWN_ON, FLOWN_ON] },
+  { work: rayDown, self: undefined, ways: [RAY_DOWN, RAY_DOWN, RAY_DOWN, RAY_DOWN] },
+  { work: flyTowards, self: undefined, ways: FLY },
+  { work: inSight, self: undefined, ways: LOOKS },
+  { work: agedPast, self: undefined, ways: [AGED, AGED, AGED, AGED] },
+  { work: boltEnds, self: undefined, ways: [BOLT_AHEAD, BOLT_AT_TARGET, BOLT_AHEAD, BOLT_AT_TARGET] },
+  { work: cutBolt, self: undefined, ways: [BOLT_CUT, BOLT_CUT, BOLT_CUT, BOLT_CUT] },
+  { work: jagStrip, self: undefined, ways: [BOLT_JAG, BOLT_JAG, BOLT_JAG, BOLT_JAG] },
+  { work: stripVertices, self: undefined, ways: [BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS] },
+  { work: frameMatrix, self: undefined, ways: [MATRIX, MATRIX, MATRIX, MATRIX] },
+  { work: pushAway, self: undefined, ways: [PUSH_BESIDE, PUSH_AT_CENTRE, PUSH_OUT_OF_REACH, PUSH_BESIDE] },
+  { work: nearProps, self: undefined, ways: SEARCHES },
+  { work: groundBelow, self: undefined, ways: [CRACK_FLAT, CRACK_STEEP, CRACK_FLAT, CRACK_STEEP] },
+  { work: segmentHitsAxes, self: undefined, ways: SWEEPS.slice(0, 4) },
+  { work: segmentHitsAxes, self: undefined, ways: SWEEPS.slice(4) },
 ];
