@@ -1,5 +1,6 @@
 // The shots' shared arithmetic run on idle records of its own in every frame
-// and every physics step, whatever flies: the ground-held flight of the
+// and every physics step, whatever flies (and the dropped items' ageing,
+// `DropBase.older`, on an idle item): the ground-held flight of the
 // missile and the Earth Strike (`groundStep`, `flyAlong`), the dropped
 // crates' test of a missile's path (`OrientedBox.segment`), the missile's and
 // the Earth Strike's ticks (`movedSince`, `movedSinceLast`, `flownOn`,
@@ -25,6 +26,9 @@
 import { floatFields, floatList } from '../../float-fields';
 import { newRay } from '../../physics/collision';
 import { OrientedBox } from '../drops/shapes';
+import { DropBase } from '../drops/item';
+import type { Race } from '../race';
+import type { Racer } from '../racer';
 import { newFrame, segmentHitsAxes } from './aim';
 import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
 import { flownOn, flownOnBy, movedSince } from './missile';
@@ -210,6 +214,8 @@ export function idleFrame(dt: number): void {
   // back as a new object.
   FLY[way]![3] = dt;
   AGE_BY[0] = dt;
+  // Fresh on two ways of four, past its immunity on the others.
+  idleItem.age = way < 2 ? 0 : 1;
   BOLT_CLOCK[0] = way === 3 ? 0.5 : 0;
   AGED[1] = dt;
   SEARCHES[way]![3] = ++searchStamp;
@@ -356,6 +362,8 @@ const MISSILE_MOVED: unknown[] = [NOW, LAST, FLIGHT];
 const STRIKE_MOVED: unknown[] = [NOW, LAST_STRUCK, FLIGHT];
 /** The ribbon laid at one point or the other, broken on the last way, and aged by the frame's time, written in at every frame. */
 const LAID: unknown[][] = [[GROUND[0], NORMAL, NOW], [GROUND[1], NORMAL, NOW], [GROUND[0], NORMAL, NOW], [null]];
+/** A dropped item of no race, aged as every kind of item is; immune for half a second. */
+const idleItem = new DropBase(null as unknown as Race, null, { netId: 'idle' } as unknown as Racer, 0.5);
 // Held as a list of objects, as the other arguments are: a list of numbers makes each read a new object.
 const AGE_BY: unknown[] = [RAY];
 AGE_BY[0] = 0.5;
@@ -370,6 +378,7 @@ const FRAME_CALLS: IdleCall[] = [
   { work: flownOn, self: undefined, ways: [STRIKE_MOVED, STRIKE_MOVED, STRIKE_MOVED, STRIKE_MOVED] },
   { work: ribbon.add, self: ribbon, ways: LAID },
   { work: ribbon.age, self: ribbon, ways: [AGE_BY, AGE_BY, AGE_BY, AGE_BY] },
+  { work: idleItem.older, self: idleItem, ways: [AGE_BY, AGE_BY, AGE_BY, AGE_BY] },
   { work: flownOnBy, self: undefined, ways: [FLOWN_ON, FLOWN_ON, FLOWN_ON, FLOWN_ON] },
   { work: rayDown, self: undefined, ways: [RAY_DOWN, RAY_DOWN, RAY_DOWN, RAY_DOWN] },
   { work: flyTowards, self: undefined, ways: FLY },
