@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { OrientedBox } from '../drops/shapes';
+import { OrientedBox, segmentBeyond } from '../drops/shapes';
+import { DropBase } from '../drops/item';
 import { basis, newFrame } from './aim';
 import { EarthStrike } from './earth-strike';
 import { idleFrame, idleStep } from './idle-work';
@@ -281,6 +282,42 @@ describe('a blast\'s push of a car, which the idle frame keeps compiled', () => 
     for (let i = 0; i < 4; i++) idleFrame(1 / 60);
     const pushed = pushAway({ P, mass }, pos, dist, I, out);
     expect(pushed ? Array.from(out) : null).toEqual(want);
+  });
+});
+
+describe('the dropped items\' work the idle frame keeps compiled', () => {
+  // A car 2 x 4 x 1.2 m at (10, 0, 1), turned a quarter (its forward axis along -X), as a car holds its lists.
+  const car = { P: [10, 0, 1].map((x) => x + 0), R: [0, -1, 0, 1, 0, 0, 0, 0, 1].map((x) => x + 0), halfExtents: [2, 4, 1.2].map((s) => s / 2) };
+  // [case, the spring's axis, its reach (m), whether the car is beyond it]
+  const springs: [string, number[][], number, boolean][] = [
+    ['far off', [[60.5, 0.5, 0], [60.5, 0.5, 1.5]], 0.75, true],
+    ['through the box', [[10.5, 0.5, 0], [10.5, 0.5, 1.5]], 0.75, false],
+    ['1 m beyond its long side, within the reach', [[10.5, 2, 0], [10.5, 2, 1.5]], 1.25, false],
+    ['1 m beyond its long side, beyond the reach', [[10.5, 2, 0], [10.5, 2, 1.5]], 0.75, true],
+    ['past its front, beyond the reach', [[15.5, 0.25, 0], [15.5, 0.25, 1.5]], 0.75, true],
+  ];
+  it.each(springs)('a spring %s: the car beyond it or not, as it was with the idle frame run between', (_, axis, reach, beyond) => {
+    const segment = [axis[0]!, axis[1]!] as const;
+    const r = new Float64Array([reach]);
+    expect(segmentBeyond(segment, car, r)).toBe(beyond);
+    idleFrame(1 / 60);
+    expect(segmentBeyond(segment, car, r)).toBe(beyond);
+  });
+
+  it('an item ages as it did, the dropper ignored until its immunity has passed, the idle frame run between', () => {
+    const dropper = { netId: 'me' } as unknown as Racer;
+    const item = new DropBase({} as Race, {}, dropper, 0.5);
+    for (let i = 0; i < 3; i++) {
+      item.older(0.25);
+      idleFrame(1 / 60);
+    }
+    expect(item.age).toBe(0.75);
+    expect(item.ignore).toBeNull();
+    const fresh = new DropBase({} as Race, {}, dropper, 0.5);
+    fresh.older(0.25);
+    idleFrame(1 / 60);
+    fresh.older(0.25);
+    expect(fresh.ignore).toBe(dropper);
   });
 });
 

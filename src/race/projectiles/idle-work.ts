@@ -1,6 +1,7 @@
 // The shots' shared arithmetic run on idle records of its own in every frame
 // and every physics step, whatever flies (and the dropped items' ageing,
-// `DropBase.older`, on an idle item): the ground-held flight of the
+// `DropBase.older`, on an idle item, and a spring's test of a car's box,
+// `segmentBeyond`): the ground-held flight of the
 // missile and the Earth Strike (`groundStep`, `flyAlong`), the dropped
 // crates' test of a missile's path (`OrientedBox.segment`), the missile's and
 // the Earth Strike's ticks (`movedSince`, `movedSinceLast`, `flownOn`,
@@ -25,7 +26,7 @@
 // asker reads at once.
 import { floatFields, floatList } from '../../float-fields';
 import { newRay } from '../../physics/collision';
-import { OrientedBox } from '../drops/shapes';
+import { OrientedBox, segmentBeyond } from '../drops/shapes';
 import { DropBase } from '../drops/item';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
@@ -370,6 +371,18 @@ AGE_BY[0] = 0.5;
 /** The bat's look at either point, and at one beyond its sight. */
 const LOOKS: unknown[][] = [0, 1, 2, 3].map((way) => [lineFrame.p, way < 2 ? TOWARDS[way & 1] : FAR, lineFrame.Y, SIGHT, SIGHT_RAY]);
 
+/**
+ * A spring's upright axis and a car's box beside it, held as a spring's and
+ * the dropped items' idle car are, and the spring's reach: the box far off,
+ * met by the axis, and a metre and a half off it (beyond the reach), so that
+ * the spring's test of every car every frame is compiled before a spring
+ * stands: a spring lies on few tracks, and seconds at a time, too seldom.
+ */
+const SPRING_CAR = { P: floatList<number[]>([0.5, 0.5, 0.5]), R: floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]), halfExtents: floatList<number[]>([0.75, 1.25, 0.5]) };
+const SPRING_REACH = new Float64Array([0.5]);
+const spring = (x: number): unknown[] => [[[x, 0.5, -0.25], [x, 0.5, 1.25]], SPRING_CAR, SPRING_REACH];
+const SPRINGS = [spring(40.5), spring(0.5), spring(2.75), spring(0.5)];
+
 /** The idle frame's works through one call, each with its arguments for each of the four ways. */
 const FRAME_CALLS: IdleCall[] = [
   { work: movedSince, self: undefined, ways: [MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED] },
@@ -379,6 +392,7 @@ const FRAME_CALLS: IdleCall[] = [
   { work: ribbon.add, self: ribbon, ways: LAID },
   { work: ribbon.age, self: ribbon, ways: [AGE_BY, AGE_BY, AGE_BY, AGE_BY] },
   { work: idleItem.older, self: idleItem, ways: [AGE_BY, AGE_BY, AGE_BY, AGE_BY] },
+  { work: segmentBeyond, self: undefined, ways: SPRINGS },
   { work: flownOnBy, self: undefined, ways: [FLOWN_ON, FLOWN_ON, FLOWN_ON, FLOWN_ON] },
   { work: rayDown, self: undefined, ways: [RAY_DOWN, RAY_DOWN, RAY_DOWN, RAY_DOWN] },
   { work: flyTowards, self: undefined, ways: FLY },
