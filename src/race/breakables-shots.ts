@@ -28,17 +28,6 @@ export interface ShotHost extends BarrelHost {
 const SQRT3 = Math.sqrt(3);
 
 /**
- * Whether the shape's bounding sphere reaches within r of p. Squares compared:
- * this runs for every prop near every shot's step, and Math.hypot's result is
- * a new heap number at each call.
- */
-function reaches(shape: { bc: ArrayLike<number>; br: number }, p: ArrayLike<number>, r: number): boolean {
-  const dx = shape.bc[0]! - p[0]!, dy = shape.bc[1]! - p[1]!, dz = shape.bc[2]! - p[2]!;
-  const reach = r + shape.br;
-  return reach >= 0 && dx * dx + dy * dy + dz * dz <= reach * reach;
-}
-
-/**
  * The reach a search round the segment's middle looks within, into
  * `reach[0]` (half the segment and the pad), and the pad, into `reach[1]`.
  * A shot's search runs too seldom to be compiled, where each number worked
@@ -51,6 +40,94 @@ export function searchReach(reach: number[], p0: ArrayLike<number>, p1: ArrayLik
   reach[1] = pad;
 }
 
+/**
+ * The props near the segment p0 -> p1 into `out`, from its start: the intact
+ * static props of the grid's cells within r of its middle, each once, whose
+ * bounding spheres reach within r of the middle and within their radius and
+ * the pad (its growth at a box's corner) of the segment itself; then the
+ * pushable props that still have a body and pass the same tests. Returns how
+ * many. r and the pad are read from `reach` as `searchReach` leaves it, the
+ * middle is worked into `mid`, and the grid's props met are stamped with
+ * `search`, a search number of their own. A prop left out cannot be met by
+ * the segment: a lightning bolt's long reach round its middle takes in many
+ * props far from the bolt, each tested in full.
+ *
+ * A shot's search runs too seldom to be compiled, where every fraction of
+ * every prop's test is a new object (a long bolt's search, tens of thousands
+ * of bytes a frame); this takes and hands back no fraction, and the shots'
+ * idle frame runs it on a grid of its own, so that it is compiled.
+ */
+export function nearProps(out: Prop[], grid: PropGrid, dynamic: Prop[], search: number, p0: ArrayLike<number>, p1: ArrayLike<number>, mid: number[], reach: number[]): number {
+  for (let i = 0; i < 3; i++) mid[i] = (p0[i]! + p1[i]!) / 2;
+  const r = reach[0]!;
+  let n = 0;
+  const x0 = Math.floor((mid[0]! - r) / CELL), x1 = Math.floor((mid[0]! + r) / CELL);
+  const y0 = Math.floor((mid[1]! - r) / CELL), y1 = Math.floor((mid[1]! + r) / CELL);
+  for (let x = x0; x <= x1; x++) {
+    for (let y = y0; y <= y1; y++) {
+      const list = grid.at(x, y);
+      if (list) n = gatherNear(out, list, search, p0, p1, n, mid, reach);
+    }
+  }
+  return gatherNear(out, dynamic, 0, p0, p1, n, mid, reach);
+}
+
+/**
+ * The props of `list` near the segment put in `out` from `n` on; the new
+ * count. A grid cell's (`search` above 0) are the intact ones not yet met by
+ * this search, which they are then stamped with; the pushable props'
+ * (`search` 0) are those that still have a body. One loop for both: the
+ * pushable props' tests are first met seconds into a race, on one track and
+ * not another, and a test of their own in the searching code, met there for
+ * the first time, sent the compiled search back to the interpreter. The
+ * tests: the bounding sphere within r of the middle (squares compared), then
+ * within the pad of the segment (grown to a padded box's corner, with room
+ * for rounding), written out here so that no fraction is handed to a call.
+ * Too long for the engine to inline into `nearProps`, it is compiled on its
+ * own, as the idle frame's searches call it.
+ */
+export function gatherNear(out: Prop[], list: Prop[], search: number, p0: ArrayLike<number>, p1: ArrayLike<number>, n: number, mid: number[], reach: number[]): number {
+  const r = reach[0]!, pad = reach[1]!;
+  // Walked by index: a walk by iterator makes an object where the search is not compiled.
+  for (let k = 0; k < list.length; k++) {
+    const prop = list[k]!;
+    const shape = prop.shape;
+    if (search > 0) {
+      if (prop.broken || prop.stamp === search) continue;
+      prop.stamp = search;
+    } else if (!prop.body || !shape) continue;
+    const c = shape!.bc, br = shape!.br;
+    const mx = c[0]! - mid[0]!, my = c[1]! - mid[1]!, mz = c[2]! - mid[2]!;
+    const within = r + br;
+    if (!(within >= 0 && mx * mx + my * my + mz * mz <= within * within)) continue;
+    const dx = p1[0]! - p0[0]!, dy = p1[1]! - p0[1]!, dz = p1[2]! - p0[2]!;
+    const ox = c[0]! - p0[0]!, oy = c[1]! - p0[1]!, oz = c[2]! - p0[2]!;
+    const dd = dx * dx + dy * dy + dz * dz;
+    let t = dd > 0 ? (ox * dx + oy * dy + oz * dz) / dd : 0;
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    const ex = ox - dx * t, ey = oy - dy * t, ez = oz - dz * t;
+    const bound = (br + SQRT3 * pad) * (1 + 1e-9) + 1e-6;
+    if (ex * ex + ey * ey + ez * ez <= bound * bound) out[n++] = prop;
+  }
+  return n;
+}
+
+/** The room a list of near props is made with: more than a search has met. */
+const NEAR_ROOM = 64;
+
+/**
+ * A list for `nearProps` to write into, `NEAR_ROOM` long from the start (its
+ * places past a search's count hold what an earlier search left, or none).
+ * The compiled search writes within the list's length: a list first grown
+ * by the search sent it back to the interpreter, at a lightning bolt's first
+ * search of a race, which then ran uncompiled for the bolt's life.
+ */
+export function nearList(): Prop[] {
+  const list = objectList<Prop>();
+  for (let i = 0; i < NEAR_ROOM; i++) list.push(null as unknown as Prop);
+  return list;
+}
+
 /** The most cells a blast's search walks (a look-up each); a wider blast tests every prop. */
 const BLAST_CELLS = 1024;
 
@@ -58,80 +135,15 @@ const BLAST_CELLS = 1024;
 export class PropShots {
   /** A shot's or a blast's velocity for the prop it breaks (a break keeps no hold on it). */
   private readonly shotV = floatList<number[]>([0, 0, 0]);
-  private readonly near: Prop[] = objectList();
+  private readonly near: Prop[] = nearList();
   private readonly hit: Prop[] = objectList();
   private readonly mid = floatList<number[]>([0, 0, 0]);
   /** The reach `nearInto` searches within, set by its caller: a fraction handed to a call that is not inlined is boxed, and shots search every step. */
   private readonly reach = floatList<number[]>([0, 0]);
 
-  /**
-   * The props near the segment p0 -> p1 into the kept list: the intact static
-   * props of the cells within r of its middle, each once, whose bounding
-   * spheres reach within r of the middle and within their radius and the pad
-   * (its growth at a box's corner) of the segment itself; then the pushable
-   * props that still have a body and pass the same tests. Returns how many.
-   * r is read from `reach[0]`, the pad from `reach[1]`. A prop left out
-   * cannot be met by the segment: a lightning bolt's long reach round its
-   * middle takes in many props far from the bolt, each tested in full.
-   */
+  /** The props near the segment p0 -> p1 into the kept list (`nearProps`, r and the pad read from `reach`); how many. */
   private nearInto(host: ShotHost, p0: ArrayLike<number>, p1: ArrayLike<number>): number {
-    const p = this.middle(p0, p1);
-    const r = this.reach[0]!;
-    let n = 0;
-    const search = ++host.stamp;
-    const x0 = Math.floor((p[0]! - r) / CELL), x1 = Math.floor((p[0]! + r) / CELL);
-    const y0 = Math.floor((p[1]! - r) / CELL), y1 = Math.floor((p[1]! + r) / CELL);
-    for (let x = x0; x <= x1; x++) {
-      for (let y = y0; y <= y1; y++) {
-        const list = host.grid.at(x, y);
-        if (list) n = this.gather(list, search, p0, p1, n);
-      }
-    }
-    return this.gather(host.dynamic, 0, p0, p1, n);
-  }
-
-  /**
-   * The props of `list` near the segment put in the kept list from `n` on;
-   * the new count. A grid cell's (`search` above 0) are the intact ones not
-   * yet met by this search, which they are then stamped with; the pushable
-   * props' (`search` 0) are those that still have a body. One loop for both:
-   * the pushable props' tests are first met seconds into a race, on one track
-   * and not another, and a test of their own in the searching code, met
-   * there for the first time, sent the compiled search back to the
-   * interpreter, where every fraction of every prop's test is a new object.
-   */
-  private gather(list: Prop[], search: number, p0: ArrayLike<number>, p1: ArrayLike<number>, n: number): number {
-    const p = this.mid;
-    const r = this.reach[0]!;
-    const out = this.near;
-    // Walked by index: a walk by iterator makes an object where the search is not compiled (a shot's rare path).
-    for (let k = 0; k < list.length; k++) {
-      const prop = list[k]!;
-      const shape = prop.shape;
-      if (search > 0) {
-        if (prop.broken || prop.stamp === search) continue;
-        prop.stamp = search;
-      } else if (!prop.body || !shape) continue;
-      if (reaches(shape!, p, r) && this.nearSegment(shape!, p0, p1)) out[n++] = prop;
-    }
-    return n;
-  }
-
-  /**
-   * Whether the shape's bounding sphere comes within the pad of the segment
-   * p0 -> p1 (the pad read from `reach[1]`, grown to a padded box's corner,
-   * with room for rounding): a shape beyond it is not met by the segment.
-   */
-  private nearSegment(shape: { bc: ArrayLike<number>; br: number }, p0: ArrayLike<number>, p1: ArrayLike<number>): boolean {
-    const c = shape.bc;
-    const dx = p1[0]! - p0[0]!, dy = p1[1]! - p0[1]!, dz = p1[2]! - p0[2]!;
-    const ox = c[0]! - p0[0]!, oy = c[1]! - p0[1]!, oz = c[2]! - p0[2]!;
-    const dd = dx * dx + dy * dy + dz * dz;
-    let t = dd > 0 ? (ox * dx + oy * dy + oz * dz) / dd : 0;
-    t = t < 0 ? 0 : t > 1 ? 1 : t;
-    const ex = ox - dx * t, ey = oy - dy * t, ez = oz - dz * t;
-    const bound = (shape.br + SQRT3 * this.reach[1]!) * (1 + 1e-9) + 1e-6;
-    return ex * ex + ey * ey + ez * ez <= bound * bound;
+    return nearProps(this.near, host.grid, host.dynamic, ++host.stamp, p0, p1, this.mid, this.reach);
   }
 
   /** The first prop the segment p0-p1 meets, hit with velocity v; whether there was one. */
@@ -189,13 +201,6 @@ export class PropShots {
       }
     }
     return search;
-  }
-
-  /** The segment's middle, in the kept point. */
-  private middle(p0: ArrayLike<number>, p1: ArrayLike<number>): number[] {
-    const m = this.mid;
-    for (let i = 0; i < 3; i++) m[i] = (p0[i]! + p1[i]!) / 2;
-    return m;
   }
 
   /** A missile's hit: a breakable prop breaks, a pushable one is pushed. */

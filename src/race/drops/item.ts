@@ -83,8 +83,13 @@ export class DropBase {
     this.clock[0] = seconds;
   }
 
-  /** Its age goes on; past its immunity the dropper may set it off too. */
-  protected older(dt: number): void {
+  /**
+   * Its age goes on; past its immunity the dropper may set it off too. Every
+   * kind's tick calls it, each item once a frame, too seldom for the engine
+   * to compile it: the shots' idle frame runs it on an idle item of its own
+   * (projectiles/idle-work), so that it is.
+   */
+  older(dt: number): void {
     const clock = this.clock;
     clock[0] = clock[0]! + dt;
     if (clock[0]! > clock[1]!) this.ignore = null;

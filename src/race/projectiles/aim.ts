@@ -249,8 +249,17 @@ const GROWN = new Float64Array(1);
  * is the same: the same tests, of the same numbers, in another order.
  */
 export function segmentHitsGrown(p0: ArrayLike<number>, p1: ArrayLike<number>, car: CarPhysics, grown: ArrayLike<number>): boolean {
+  return segmentHitsAxes(p0, p1, car.R, car.P, car.halfExtents, grown);
+}
+
+/**
+ * `segmentHitsGrown` of a box turned by R (row-major, its axes the columns),
+ * centred at P, of half sizes h. The sweeps call it for every car at every
+ * frame, from a shot's tick too seldom run to be compiled; the shots' idle
+ * frame runs it on a box of its own held as a car's is, so that it is.
+ */
+export function segmentHitsAxes(p0: ArrayLike<number>, p1: ArrayLike<number>, R: ArrayLike<number>, P: ArrayLike<number>, h: ArrayLike<number>, grown: ArrayLike<number>): boolean {
   const r = grown[0]!;
-  const R = car.R, P = car.P, h = car.halfExtents;
   const px = P[0]!, py = P[1]!, pz = P[2]!;
   const ax = p0[0]! - px, ay = p0[1]! - py, az = p0[2]! - pz;
   const bx = p1[0]! - px, by = p1[1]! - py, bz = p1[2]! - pz;

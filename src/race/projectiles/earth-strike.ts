@@ -40,6 +40,21 @@ export function rayDown(ray: Ray, pos: ArrayLike<number>, kept: Float64Array): R
   return ray;
 }
 
+/**
+ * The ground `hit.t` below `pos` into `ground`, and the effect's matrix `m`
+ * moved down onto it, where the ground there is not too steep to crack;
+ * whether it is. The crack's arithmetic, handed and handing back no number,
+ * run once a frame on idle records (idle-work), so that it is compiled.
+ */
+export function groundBelow(ground: number[], pos: ArrayLike<number>, hit: { readonly t: number; readonly normal: ArrayLike<number> }, m: number[] | Float64Array): boolean {
+  if (!(hit.normal[2]! > HOLD_SLOPE)) return false;
+  ground[0] = pos[0]!;
+  ground[1] = pos[1]!;
+  ground[2] = pos[2]! - hit.t;
+  m[14] = ground[2];
+  return true;
+}
+
 export class EarthStrike extends FlyingShot implements GroundFlyer {
   readonly vel: number[];
   readonly gravity: number;
@@ -139,14 +154,8 @@ export class EarthStrike extends FlyingShot implements GroundFlyer {
     const m = frameMatrix(this.frame, this.effectMatrix);
     const world = this.race.world;
     const hit = world ? castRay(world.raycast, rayDown(this.down, pos, this.kept)) : null;
-    if (hit && hit.normal[2]! > HOLD_SLOPE) {
-      const ground = this.ground;
-      ground[0] = pos[0]!;
-      ground[1] = pos[1]!;
-      ground[2] = pos[2]! - hit.t;
-      m[14] = ground[2];
-      this.track?.add(ground, hit.normal, this.vel);
-    } else this.track?.add(null);
+    if (hit && groundBelow(this.ground, pos, hit, m)) this.track?.add(this.ground, hit.normal, this.vel);
+    else this.track?.add(null);
   }
 
   remove(): void {

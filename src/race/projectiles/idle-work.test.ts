@@ -5,13 +5,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { OrientedBox } from '../drops/shapes';
+import { OrientedBox, segmentBeyond } from '../drops/shapes';
+import { DropBase } from '../drops/item';
 import { basis, newFrame } from './aim';
 import { EarthStrike } from './earth-strike';
 import { idleFrame, idleStep } from './idle-work';
 import { Projectiles } from './index';
 import { flownOn, Missile, movedSince } from './missile';
-import { movedSinceLast, rayDown } from './earth-strike';
+import { groundBelow, movedSinceLast, rayDown } from './earth-strike';
+import { HitRecord } from '../../physics/mesh-rays';
 import { inSight } from './line-flyers';
 import { newRay } from '../../physics/collision';
 import type { ShotData } from './shot';
@@ -159,6 +161,27 @@ describe('the ticks\' arithmetic the idle frame keeps compiled', () => {
     expect(ray).toEqual({ ox: 1.5, oy: -2, oz: 7, dx: 0, dy: 0, dz: -1, length: 5, frontOnly: true });
   });
 
+  // [case, the ground's normal under the strike, whether it cracks there]
+  const grounds: [string, number[], boolean][] = [
+    ['flat ground', [0, 0, 1], true],
+    ['a slope of 40 degrees', [Math.sin(0.7), 0, Math.cos(0.7)], true],
+    ['a slope of 45 degrees, too steep by a hair', [Math.SQRT1_2, 0, Math.SQRT1_2], false],
+    ['a wall', [1, 0, 0], false],
+    ['a normal of no number', [NaN, NaN, NaN], false],
+  ];
+  it.each(grounds)('the crack on %s: the ground under the strike and its effect moved down onto it, or nothing written', (_, normal, cracks) => {
+    const hit = new HitRecord();
+    hit.t = 1.25;
+    for (let i = 0; i < 3; i++) hit.normal[i] = normal[i]!;
+    const ground = [9, 9, 9];
+    const m = new Float64Array(16).fill(7);
+    idleFrame(1 / 60);
+    expect(groundBelow(ground, [4.5, -2, 3], hit, m)).toBe(cracks);
+    expect(ground).toEqual(cracks ? [4.5, -2, 1.75] : [9, 9, 9]);
+    expect(m[14]).toBe(cracks ? 1.75 : 7);
+    expect([...m.subarray(0, 14), m[15]]).toEqual(new Array(15).fill(7));
+  });
+
   it('a missile and an Earth Strike ticked with the idle frame between fly and end as their twins ticked alone', () => {
     const runs = [true, false].map((idle) => {
       const me = shooter([0, 0, 1], 0);
@@ -259,6 +282,42 @@ describe('a blast\'s push of a car, which the idle frame keeps compiled', () => 
     for (let i = 0; i < 4; i++) idleFrame(1 / 60);
     const pushed = pushAway({ P, mass }, pos, dist, I, out);
     expect(pushed ? Array.from(out) : null).toEqual(want);
+  });
+});
+
+describe('the dropped items\' work the idle frame keeps compiled', () => {
+  // A car 2 x 4 x 1.2 m at (10, 0, 1), turned a quarter (its forward axis along -X), as a car holds its lists.
+  const car = { P: [10, 0, 1].map((x) => x + 0), R: [0, -1, 0, 1, 0, 0, 0, 0, 1].map((x) => x + 0), halfExtents: [2, 4, 1.2].map((s) => s / 2) };
+  // [case, the spring's axis, its reach (m), whether the car is beyond it]
+  const springs: [string, number[][], number, boolean][] = [
+    ['far off', [[60.5, 0.5, 0], [60.5, 0.5, 1.5]], 0.75, true],
+    ['through the box', [[10.5, 0.5, 0], [10.5, 0.5, 1.5]], 0.75, false],
+    ['1 m beyond its long side, within the reach', [[10.5, 2, 0], [10.5, 2, 1.5]], 1.25, false],
+    ['1 m beyond its long side, beyond the reach', [[10.5, 2, 0], [10.5, 2, 1.5]], 0.75, true],
+    ['past its front, beyond the reach', [[15.5, 0.25, 0], [15.5, 0.25, 1.5]], 0.75, true],
+  ];
+  it.each(springs)('a spring %s: the car beyond it or not, as it was with the idle frame run between', (_, axis, reach, beyond) => {
+    const segment = [axis[0]!, axis[1]!] as const;
+    const r = new Float64Array([reach]);
+    expect(segmentBeyond(segment, car, r)).toBe(beyond);
+    idleFrame(1 / 60);
+    expect(segmentBeyond(segment, car, r)).toBe(beyond);
+  });
+
+  it('an item ages as it did, the dropper ignored until its immunity has passed, the idle frame run between', () => {
+    const dropper = { netId: 'me' } as unknown as Racer;
+    const item = new DropBase({} as Race, {}, dropper, 0.5);
+    for (let i = 0; i < 3; i++) {
+      item.older(0.25);
+      idleFrame(1 / 60);
+    }
+    expect(item.age).toBe(0.75);
+    expect(item.ignore).toBeNull();
+    const fresh = new DropBase({} as Race, {}, dropper, 0.5);
+    fresh.older(0.25);
+    idleFrame(1 / 60);
+    fresh.older(0.25);
+    expect(fresh.ignore).toBe(dropper);
   });
 });
 

@@ -1,14 +1,18 @@
 // The shots' shared arithmetic run on idle records of its own in every frame
-// and every physics step, whatever flies: the ground-held flight of the
+// and every physics step, whatever flies (and the dropped items' ageing,
+// `DropBase.older`, on an idle item, and a spring's test of a car's box,
+// `segmentBeyond`): the ground-held flight of the
 // missile and the Earth Strike (`groundStep`, `flyAlong`), the dropped
 // crates' test of a missile's path (`OrientedBox.segment`), the missile's and
 // the Earth Strike's ticks (`movedSince`, `movedSinceLast`, `flownOn`,
-// `rayDown`) and the ribbon an Earth Strike cracks the ground with
-// (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
+// `rayDown`), the ground an Earth Strike cracks (`groundBelow`) and the
+// ribbon it cracks the ground with (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
 // line flyer (`flyTowards`) and the Death Bat's look for its quarry
 // (`inSight`), an explosion's distance to a breakable prop's box
-// (`obbDistance`, `shapeBlastDistance`) and the reach of a shot's search of
-// the props (`searchReach`), a blast's push of a car (`pushAway`), a shot's
+// (`obbDistance`, `shapeBlastDistance`), a shot's sweep of a car's box
+// (`segmentHitsAxes`), the reach of a shot's search of
+// the props (`searchReach`) and the search itself (`nearProps`, on a grid and
+// props of its own), a blast's push of a car (`pushAway`), a shot's
 // frame as a matrix (`frameMatrix`), and the Lightning's bolt: its ends,
 // cut where the track meets it, its strips jagged from numbers of its own (it
 // draws none of the game's random numbers) and their vertices (`boltEnds`, `cutBolt`,
@@ -22,17 +26,21 @@
 // asker reads at once.
 import { floatFields, floatList } from '../../float-fields';
 import { newRay } from '../../physics/collision';
-import { OrientedBox } from '../drops/shapes';
-import { newFrame } from './aim';
+import { OrientedBox, segmentBeyond } from '../drops/shapes';
+import { DropBase } from '../drops/item';
+import type { Race } from '../race';
+import type { Racer } from '../racer';
+import { newFrame, segmentHitsAxes } from './aim';
 import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
 import { flownOn, flownOnBy, movedSince } from './missile';
-import { movedSinceLast, rayDown } from './earth-strike';
+import { groundBelow, movedSinceLast, rayDown } from './earth-strike';
 import { FallbackRibbon } from '../props/ribbon';
 import { flyTowards, inSight } from './line-flyers';
 import { emptyShape, obbDistance } from '../breakables-shapes';
 import { shapeBlastDistance } from '../breakables-barrels';
 import { pushAway } from './explosion';
-import { searchReach } from '../breakables-shots';
+import { nearList, nearProps, searchReach } from '../breakables-shots';
+import { makeKind, makeProp, PropGrid, type Prop } from '../breakables-data';
 import { frameMatrix } from './strike-parts';
 import { agedPast, boltEnds, cutBolt, jagStrip, stripVertices } from './lightning';
 import { HitRecord } from '../../physics/mesh-rays';
@@ -106,22 +114,59 @@ export function idleStep(h: number): void {
   }
   f.travelled = way === 0 ? 0.5 : 2.5;
   f.chord = (way & 1) === 0;
-  groundStep(f, null, h, way < 2 ? AIM : null);
-  flyOn(f);
-  box.segment(FROM, way < 2 ? TO : BY);
-  searchReach(REACH, FROM, way < 2 ? TO : BY, way & 1 ? PAD : 0);
-  obbDistance(blastBox, BLAST[way & 1]!);
-  // At the box, a metre off it, beyond its sphere, and beyond a short blast's
-  // reach of 1.25 m: each call its own, so that no reach is a number worked out here.
-  if (way === 3) shapeBlastDistance(blastShape, NEAR_BLAST, 1.25, BLAST_OUT);
-  else shapeBlastDistance(blastShape, way < 2 ? BLAST[way]! : FAR_BLAST, 5.5, BLAST_OUT);
+  GROUND_STEPS[way]![2] = h;
+  // Each work through one call of many callees, which the engine inlines
+  // none of, with this way's arguments (as the frame's are: idleFrame).
+  const calls = STEP_CALLS;
+  for (let i = 0; i < calls.length; i++) {
+    const call = calls[i]!;
+    call.work.apply(call.self, call.ways[way] as never[]);
+  }
 }
 
 const BLAST_OUT = new Float64Array(1);
 
+/** A work the idle step or frame runs, with what it is called on, and its arguments for each of the four ways. */
+interface IdleCall {
+  work: (...args: never[]) => unknown;
+  self: unknown;
+  ways: unknown[][];
+}
+
+/** The idle flyer's step, homing on the aim in two ways of four; the step's time written in at every step. */
+const GROUND_STEPS: unknown[][] = [0, 1, 2, 3].map((way) => [flyer, null, 0.5, way < 2 ? AIM : null]);
+
 /** The reach of an idle search of the props, and a bat's pad (a fraction, as a sweep's are). */
 const REACH = floatList<number[]>([0, 0]);
 const PAD = 1.5;
+
+/**
+ * The idle step's works with their arguments for each of the four ways: the
+ * idle flyer's step, homing on the aim (and blending from its launch) and
+ * falling, along its chord and not, and its flight on; the crate's test of
+ * a path that crosses it and one that passes it; the reach of a search round the crate's two paths, padded or not; the
+ * box's distance from a blast at its middle and a metre off it; and a blast's
+ * reach of the box at the box, a metre off it, beyond its sphere, and within
+ * its sphere but beyond a short blast's reach of 1.25 m (each reach its own
+ * argument, so that none is a number worked out here).
+ */
+const STEP_CALLS: IdleCall[] = [
+  { work: groundStep, self: undefined, ways: GROUND_STEPS },
+  { work: flyOn, self: undefined, ways: [[flyer], [flyer], [flyer], [flyer]] },
+  { work: box.segment, self: box, ways: [[FROM, TO], [FROM, TO], [FROM, BY], [FROM, BY]] },
+  { work: searchReach, self: undefined, ways: [[REACH, FROM, TO, 0], [REACH, FROM, TO, PAD], [REACH, FROM, BY, 0], [REACH, FROM, BY, PAD]] },
+  { work: obbDistance, self: undefined, ways: [[blastBox, BLAST[0]], [blastBox, BLAST[1]], [blastBox, BLAST[0]], [blastBox, BLAST[1]]] },
+  {
+    work: shapeBlastDistance,
+    self: undefined,
+    ways: [
+      [blastShape, BLAST[0], 5.5, BLAST_OUT],
+      [blastShape, BLAST[1], 5.5, BLAST_OUT],
+      [blastShape, FAR_BLAST, 5.5, BLAST_OUT],
+      [blastShape, NEAR_BLAST, 1.25, BLAST_OUT],
+    ],
+  },
+];
 
 /** A missile's last and present places and its frame's numbers, for the idle tick. */
 const LAST = floatList<number[]>([0.5, 0.5, 0.5]);
@@ -154,35 +199,31 @@ const FAR = floatList<number[]>([100.5, 0.5, 0.5]);
 /** Once a frame of dt seconds: the missile's and the Earth Strike's ticks' arithmetic for idle records, the idle ribbon laid and aged, and the idle bat flown and looking for its quarry. */
 export function idleFrame(dt: number): void {
   const way = (tickTurn = tickTurn === 3 ? 0 : tickTurn + 1);
-  LAST[1] = way === 2 ? 1.5 : 0.5;
+  LAST[1] = LAST_STRUCK[1] = way === 2 ? 1.5 : 0.5;
   FLIGHT[1] = 0.5;
   FLIGHT[2] = way === 1 ? 1.25 : 2.5;
   FLIGHT[3] = 1.5;
-  if (movedSince(NOW, LAST, FLIGHT)) flownOn(NOW, LAST, FLIGHT);
-  LAST[1] = way === 2 ? 1.5 : 0.5;
-  if (movedSinceLast(NOW, LAST, FLIGHT)) flownOn(NOW, LAST, FLIGHT);
   FLOWN[0] = 0.25;
   FLOWN[2] = way === 1 ? 0.5 : 2.5;
-  flownOnBy(flyer, NOW, LAST_BY, FLOWN);
-  rayDown(RAY, NOW, FLIGHT);
-  if (way === 3) ribbon.add(null);
-  else ribbon.add(GROUND[way & 1], NORMAL, NOW);
-  ribbon.age(dt);
   const p = lineFrame.p;
   p[0] = p[1] = p[2] = 0.5;
-  flyTowards(lineFrame, TOWARDS[way & 1]!, SPEED, dt, V, way < 2 ? OLD : null);
-  inSight(lineFrame.p, way < 2 ? TOWARDS[way & 1]! : FAR, lineFrame.Y, SIGHT, SIGHT_RAY);
-  // Each through one call of many callees, which the engine inlines none of,
-  // with this way's arguments. Inlined here, the frame's work above would
+  // Each work through one call of many callees, which the engine inlines none
+  // of, with this way's arguments. Inlined here, a function is not compiled
+  // on its own for the shot that calls it (the engine inlined the ticks' and
+  // the flyers' works, as many as it had room for); and work left here would
   // leave calls of its own out of what it inlines, each handing a fraction
-  // back as a new object; and an inlined function is not compiled on its own
-  // for the shot that calls it.
+  // back as a new object.
+  FLY[way]![3] = dt;
+  AGE_BY[0] = dt;
+  // Fresh on two ways of four, past its immunity on the others.
+  idleItem.age = way < 2 ? 0 : 1;
   BOLT_CLOCK[0] = way === 3 ? 0.5 : 0;
   AGED[1] = dt;
+  SEARCHES[way]![3] = ++searchStamp;
   const calls = FRAME_CALLS;
   for (let i = 0; i < calls.length; i++) {
     const call = calls[i]!;
-    call.work.apply(undefined, call.ways[way] as never[]);
+    call.work.apply(call.self, call.ways[way] as never[]);
   }
 }
 
@@ -234,13 +275,137 @@ const PUSH_BESIDE: unknown[] = [PUSHED, NOW, 15.5, IMPULSE, PUSH];
 const PUSH_AT_CENTRE: unknown[] = [PUSHED, PUSHED.P, 15.5, IMPULSE, PUSH];
 const PUSH_OUT_OF_REACH: unknown[] = [PUSHED, NOW, 35.5, IMPULSE, PUSH];
 
-/** The idle frame's later works, each with its arguments for each of the four ways. */
-const FRAME_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] = [
-  { work: agedPast, ways: [AGED, AGED, AGED, AGED] },
-  { work: boltEnds, ways: [BOLT_AHEAD, BOLT_AT_TARGET, BOLT_AHEAD, BOLT_AT_TARGET] },
-  { work: cutBolt, ways: [BOLT_CUT, BOLT_CUT, BOLT_CUT, BOLT_CUT] },
-  { work: jagStrip, ways: [BOLT_JAG, BOLT_JAG, BOLT_JAG, BOLT_JAG] },
-  { work: stripVertices, ways: [BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS] },
-  { work: frameMatrix, ways: [MATRIX, MATRIX, MATRIX, MATRIX] },
-  { work: pushAway, ways: [PUSH_BESIDE, PUSH_AT_CENTRE, PUSH_OUT_OF_REACH, PUSH_BESIDE] },
+/**
+ * A search of the props as a shot's is, on a grid and props of their own,
+ * made as a track's are: along a path over the grid's cells either way, the
+ * path swept wide (padded), and a path of no length. Among the grid's props:
+ * one on the path, one in two cells (met twice, tested once), one past the
+ * path's end but within its reach (the nearest point of the path its end),
+ * one near the path's middle but off the path, one beyond the search's reach
+ * and one broken; among the pushable props: one on the path, one beyond
+ * reach and one with no body. Each search stamps the grid's props met with a
+ * number of its own, written into its arguments at every frame.
+ */
+function idleProp(x: number, y: number, dynamic: boolean): Prop {
+  const kind = makeKind({ name: 'idle', dynamic, shape: { type: 'box', size: [1, 1, 1] } }, null);
+  return makeProp(0, { kind: 0, p: [x, y, 0.5], q: [0, 0, 0, 1] }, kind);
+}
+const SEARCH_GRID = new PropGrid();
+const broken = idleProp(4.5, 4.5, false);
+broken.broken = true;
+for (const prop of [idleProp(8.5, 8.5, false), idleProp(16.25, 8.5, false), idleProp(30, 8.5, false), idleProp(16.5, 20.5, false), idleProp(1.5, -14.5, false), broken]) SEARCH_GRID.insert(prop);
+const SEARCH_PUSHED = [idleProp(20.5, 8.5, true), idleProp(1.5, -14.5, true), idleProp(20.5, 8.5, true)];
+// A pushable prop's body is the world's record; the search asks only whether it has one.
+SEARCH_PUSHED[0]!.body = SEARCH_PUSHED[1]!.body = {} as Prop['body'];
+const SEARCH_FROM = floatList<number[]>([2.5, 8.5, 0.5]);
+const SEARCH_TO = floatList<number[]>([29.5, 8.5, 0.5]);
+const SEARCH_AT = floatList<number[]>([8.5, 8.5, 0.5]);
+const SEARCH_NEAR = nearList();
+const SEARCH_MID = floatList<number[]>([0, 0, 0]);
+/** The searches' reaches: along the path, swept 1.5 m wide, and at a point. */
+const SEARCH_REACH = [floatList<number[]>([0, 0]), floatList<number[]>([0, 0]), floatList<number[]>([0, 0])];
+searchReach(SEARCH_REACH[0]!, SEARCH_FROM, SEARCH_TO, 0);
+searchReach(SEARCH_REACH[1]!, SEARCH_FROM, SEARCH_TO, 1.5);
+searchReach(SEARCH_REACH[2]!, SEARCH_AT, SEARCH_AT, 0);
+const SEARCHES: unknown[][] = [
+  [SEARCH_NEAR, SEARCH_GRID, SEARCH_PUSHED, 0, SEARCH_FROM, SEARCH_TO, SEARCH_MID, SEARCH_REACH[0]],
+  [SEARCH_NEAR, SEARCH_GRID, SEARCH_PUSHED, 0, SEARCH_FROM, SEARCH_TO, SEARCH_MID, SEARCH_REACH[1]],
+  [SEARCH_NEAR, SEARCH_GRID, SEARCH_PUSHED, 0, SEARCH_TO, SEARCH_FROM, SEARCH_MID, SEARCH_REACH[0]],
+  [SEARCH_NEAR, SEARCH_GRID, SEARCH_PUSHED, 0, SEARCH_AT, SEARCH_AT, SEARCH_MID, SEARCH_REACH[2]],
+];
+/** The idle searches' last number. */
+let searchStamp = 0;
+
+/**
+ * A car's box for the idle sweeps, held as a car's is: its centre, its turn,
+ * and its half sizes halved from its sizes (fractions, and whole numbers on
+ * the last way), grown by half a metre; the paths, one a way, meet it or are
+ * told apart from it by each of its tests in turn.
+ */
+const SWEPT_P = floatList<number[]>([0.5, 0.5, 0.5]);
+const SWEPT_R = floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+const SWEPT_HALF = [3, 5, 1.5].map((s) => s / 2);
+const SWEPT_WHOLE = [2, 6, 2].map((s) => s / 2);
+const SWEPT_GROWN = new Float64Array([0.5]);
+const sweep = (from: number[], to: number[], half = SWEPT_HALF): unknown[] => [floatList(from), floatList(to), SWEPT_R, SWEPT_P, half, SWEPT_GROWN];
+const SWEEPS = [
+  sweep([-3.5, -5, 1.5], [5, 0, -2.5]),
+  sweep([3, -4.5, 6], [1.5, -5.5, -3]),
+  sweep([-2.5, 2.5, 4], [-3, -4.5, 0]),
+  sweep([4.5, 0.5, -5.5], [-1.5, 3.5, -3]),
+  sweep([1.5, 5.5, -1], [5.5, 2.5, 5.5]),
+  sweep([-1, 3.5, 6.5], [-2, 0.5, -1.5]),
+  sweep([-0.5, 5, 0], [5, 2.5, -0.5]),
+  sweep([-3.5, -5, 1.5], [5, 0, -2.5], SWEPT_WHOLE),
+];
+
+/** The ground under the idle strike: flat enough to crack, and too steep; its place and its effect's matrix. */
+const FLAT_HIT = new HitRecord();
+FLAT_HIT.normal[0] = 0.25;
+FLAT_HIT.normal[1] = 0.5;
+FLAT_HIT.normal[2] = 0.75;
+const STEEP_HIT = new HitRecord();
+STEEP_HIT.normal[0] = 0.75;
+STEEP_HIT.normal[1] = 0.5;
+STEEP_HIT.normal[2] = 0.25;
+const CRACKED = floatList<number[]>([0, 0, 0]);
+const CRACK_MATRIX = new Float64Array(16);
+const CRACK_FLAT: unknown[] = [CRACKED, NOW, FLAT_HIT, CRACK_MATRIX];
+const CRACK_STEEP: unknown[] = [CRACKED, NOW, STEEP_HIT, CRACK_MATRIX];
+
+/** The line flyer's flight towards one point or the other, from its last place and not; the frame's time written in at every frame. */
+const FLY: unknown[][] = [0, 1, 2, 3].map((way) => [lineFrame, TOWARDS[way & 1], SPEED, 0.5, V, way < 2 ? OLD : null]);
+const FLOWN_ON: unknown[] = [flyer, NOW, LAST_BY, FLOWN];
+const RAY_DOWN: unknown[] = [RAY, NOW, FLIGHT];
+/** The missile's tick from its last place and the Earth Strike's from its own, each moved and short of the range, moved and past it, and still. */
+const LAST_STRUCK = floatList<number[]>([0.5, 0.5, 0.5]);
+const MISSILE_MOVED: unknown[] = [NOW, LAST, FLIGHT];
+const STRIKE_MOVED: unknown[] = [NOW, LAST_STRUCK, FLIGHT];
+/** The ribbon laid at one point or the other, broken on the last way, and aged by the frame's time, written in at every frame. */
+const LAID: unknown[][] = [[GROUND[0], NORMAL, NOW], [GROUND[1], NORMAL, NOW], [GROUND[0], NORMAL, NOW], [null]];
+/** A dropped item of no race, aged as every kind of item is; immune for half a second. */
+const idleItem = new DropBase(null as unknown as Race, null, { netId: 'idle' } as unknown as Racer, 0.5);
+// Held as a list of objects, as the other arguments are: a list of numbers makes each read a new object.
+const AGE_BY: unknown[] = [RAY];
+AGE_BY[0] = 0.5;
+/** The bat's look at either point, and at one beyond its sight. */
+const LOOKS: unknown[][] = [0, 1, 2, 3].map((way) => [lineFrame.p, way < 2 ? TOWARDS[way & 1] : FAR, lineFrame.Y, SIGHT, SIGHT_RAY]);
+
+/**
+ * A spring's upright axis and a car's box beside it, held as a spring's and
+ * the dropped items' idle car are, and the spring's reach: the box far off,
+ * met by the axis, and a metre and a half off it (beyond the reach), so that
+ * the spring's test of every car every frame is compiled before a spring
+ * stands: a spring lies on few tracks, and seconds at a time, too seldom.
+ */
+const SPRING_CAR = { P: floatList<number[]>([0.5, 0.5, 0.5]), R: floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]), halfExtents: floatList<number[]>([0.75, 1.25, 0.5]) };
+const SPRING_REACH = new Float64Array([0.5]);
+const spring = (x: number): unknown[] => [[[x, 0.5, -0.25], [x, 0.5, 1.25]], SPRING_CAR, SPRING_REACH];
+const SPRINGS = [spring(40.5), spring(0.5), spring(2.75), spring(0.5)];
+
+/** The idle frame's works through one call, each with its arguments for each of the four ways. */
+const FRAME_CALLS: IdleCall[] = [
+  { work: movedSince, self: undefined, ways: [MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED] },
+  { work: flownOn, self: undefined, ways: [MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED] },
+  { work: movedSinceLast, self: undefined, ways: [STRIKE_MOVED, STRIKE_MOVED, STRIKE_MOVED, STRIKE_MOVED] },
+  { work: flownOn, self: undefined, ways: [STRIKE_MOVED, STRIKE_MOVED, STRIKE_MOVED, STRIKE_MOVED] },
+  { work: ribbon.add, self: ribbon, ways: LAID },
+  { work: ribbon.age, self: ribbon, ways: [AGE_BY, AGE_BY, AGE_BY, AGE_BY] },
+  { work: idleItem.older, self: idleItem, ways: [AGE_BY, AGE_BY, AGE_BY, AGE_BY] },
+  { work: segmentBeyond, self: undefined, ways: SPRINGS },
+  { work: flownOnBy, self: undefined, ways: [FLOWN_ON, FLOWN_ON, FLOWN_ON, FLOWN_ON] },
+  { work: rayDown, self: undefined, ways: [RAY_DOWN, RAY_DOWN, RAY_DOWN, RAY_DOWN] },
+  { work: flyTowards, self: undefined, ways: FLY },
+  { work: inSight, self: undefined, ways: LOOKS },
+  { work: agedPast, self: undefined, ways: [AGED, AGED, AGED, AGED] },
+  { work: boltEnds, self: undefined, ways: [BOLT_AHEAD, BOLT_AT_TARGET, BOLT_AHEAD, BOLT_AT_TARGET] },
+  { work: cutBolt, self: undefined, ways: [BOLT_CUT, BOLT_CUT, BOLT_CUT, BOLT_CUT] },
+  { work: jagStrip, self: undefined, ways: [BOLT_JAG, BOLT_JAG, BOLT_JAG, BOLT_JAG] },
+  { work: stripVertices, self: undefined, ways: [BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS] },
+  { work: frameMatrix, self: undefined, ways: [MATRIX, MATRIX, MATRIX, MATRIX] },
+  { work: pushAway, self: undefined, ways: [PUSH_BESIDE, PUSH_AT_CENTRE, PUSH_OUT_OF_REACH, PUSH_BESIDE] },
+  { work: nearProps, self: undefined, ways: SEARCHES },
+  { work: groundBelow, self: undefined, ways: [CRACK_FLAT, CRACK_STEEP, CRACK_FLAT, CRACK_STEEP] },
+  { work: segmentHitsAxes, self: undefined, ways: SWEEPS.slice(0, 4) },
+  { work: segmentHitsAxes, self: undefined, ways: SWEEPS.slice(4) },
 ];
