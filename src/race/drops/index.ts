@@ -18,7 +18,7 @@ import { length3 } from '../../lengths';
 import type { Race } from '../race';
 import type { BreakableItem, DroppedItem } from './item';
 import './kinds';
-import { beyondBox, beyondReach, segmentBeyond } from './shapes';
+import { beyondBox, beyondReach } from './shapes';
 import { floatList, objectList } from '../../float-fields';
 
 export { canTouch, DropBase, IMMUNE, rearDrop, touchCar, type BreakableItem, type DroppedItem } from './item';
@@ -33,9 +33,6 @@ const MPH = 0.44704;
 const IDLE_CAR = { P: floatList<number[]>([0.5, 0.5, 0.5]), R: floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]), halfExtents: floatList<number[]>([0.75, 1.25, 0.5]) };
 const IDLE_POINT = floatList<number[]>([2.5, 0.25, 0.75]);
 const IDLE_REACH = new Float64Array([1.5]);
-/** Upright axes for the idle spring test: one within the reach of the idle car's box, one beyond it. */
-const IDLE_NEAR_AXIS: [number[], number[]] = [floatList<number[]>([1.75, 0.5, 0.25]), floatList<number[]>([1.75, 0.5, 2.25])];
-const IDLE_FAR_AXIS: [number[], number[]] = [floatList<number[]>([20.5, 0.5, 0.25]), floatList<number[]>([20.5, 0.5, 2.25])];
 
 /** What an explosion entry gives dropped crates: the reach (m) and the throw (mph). */
 interface ExplosionReach {
@@ -84,10 +81,6 @@ export class Drops {
     // shots' blasts share with it, once the items no longer call it.
     beyondReach(IDLE_CAR, IDLE_POINT, IDLE_REACH);
     beyondBox(IDLE_CAR, IDLE_POINT, 1.5);
-    // And a spring's test of a car, near its axis and far from it: a spring is
-    // dropped now and then, and its search ran uncompiled a race or more later.
-    segmentBeyond(IDLE_NEAR_AXIS, IDLE_CAR, IDLE_REACH);
-    segmentBeyond(IDLE_FAR_AXIS, IDLE_CAR, IDLE_REACH);
     if (list.length === 0) return;
     // An item dropped meanwhile is ticked in the same pass, as it joins the end.
     for (let i = 0; i < list.length; i++) {
