@@ -12,6 +12,7 @@ import type { Racer } from '../racer';
 import { car, runUntil } from '../race.test-setup';
 import { CarEffect } from './effect';
 import { CarEffects, EFFECTS, heldLayouts, register } from './car-effects';
+import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
 import { atRest, clean, DT, fx, me, MPH, race, them, useEffectsRace } from './car-effects.test-setup';
 
 const fixture = useEffectsRace();
@@ -570,5 +571,61 @@ describe("an effect's start and end particles", () => {
     expect(ended.follow).toBeNull();
     clean();
     atRest();
+  });
+});
+
+describe('a placement on the car followed by its effects', () => {
+  const PATH = 'Powerup/Global/Confusion_Start';
+  const follower = (where: Placement, racer: Racer = me) => {
+    const handle = fx().particles(where, racer)!;
+    const sys = race.pfx!.systems.at(-1)!;
+    handle.stop(false);
+    return sys.follow!;
+  };
+  // A placement, and the car's origin moved so as it is placed.
+  const CASES: [string, Placement][] = [
+    ['raised', { Name: PATH, Pos: { Z: 1.5 } }],
+    ['turned and moved aside', { Name: PATH, Pos: { X: 0.5, Y: -1 }, Rot: { Z: 90 } }],
+    ['on a mount the car lacks', { Name: PATH, Mount: 'NoSuchMount', Pos: { Y: 2 } }],
+  ];
+
+  it.each(CASES)('%s: one follower made for the car at its first start, placing every later start where a new one would', (_, where) => {
+    clean();
+    const first = follower(where);
+    const again = follower(where);
+    expect(again).toBe(first);
+    // Another car's start of the same placement follows that car.
+    const theirs = follower(where, them);
+    expect(theirs).not.toBe(first);
+    for (const [racer, follow] of [[me, again], [them, theirs]] as const) {
+      const fresh = attachment(racer as unknown as AttachedRacer, where)();
+      expect(Array.from(follow() as ArrayLike<number>)).toEqual(Array.from(fresh));
+    }
+    clean();
+  });
+
+  it('makes a follower anew once the driver model is another, where the placement is on a bone', () => {
+    clean();
+    const node = (name: string, x: number, children: SceneNode[] = []): SceneNode => ({
+      name,
+      children,
+      matrixWorld: { elements: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, -x, 0, 0, 1] },
+      updateWorldMatrix() {},
+    });
+    const where: Placement = { Name: PATH, Bone: 'Head', Pos: { Z: 0.25 } };
+    const kept = me.driverRoot;
+    try {
+      me.driverRoot = node('Root', 0, [node('Head', 3)]) as unknown as Racer['driverRoot'];
+      const first = follower(where);
+      expect(follower(where)).toBe(first);
+      expect((first() as ArrayLike<number>)[12]).toBe(3);
+      me.driverRoot = node('Root', 0, [node('Head', 7)]) as unknown as Racer['driverRoot'];
+      const other = follower(where);
+      expect(other).not.toBe(first);
+      expect((other() as ArrayLike<number>)[12]).toBe(7);
+    } finally {
+      me.driverRoot = kept;
+    }
+    clean();
   });
 });

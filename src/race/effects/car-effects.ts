@@ -19,7 +19,7 @@ import type { Race } from '../race';
 import type { CarInput } from '../drive-input';
 import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
-import { attachment, type AttachedRacer, type Placement } from '../space';
+import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
 import { CarEffect, idleSplat, renewable, reusableKind, tickEffect, type EffectKind } from './effect';
 import type { KoCarRemoteControlEffect } from './attached';
 import { type CrashData, crashDataOf, crashKick } from './crash';
@@ -140,6 +140,19 @@ function idleSlowing(): CarEffect {
   return (idleSlow = effect);
 }
 
+/**
+ * A placement's follower on one car (`CarEffects.follow`): the placing
+ * `attachment` made for it, and the driver model it was made on (a bone is
+ * looked up when the attachment is made: a driver model put in later needs
+ * a follower of its own).
+ */
+class Follower {
+  constructor(
+    readonly root: SceneNode | null,
+    readonly where: PfxWhere,
+  ) {}
+}
+
 /** The racer of a touch's other owner when that owner is a car (a car's physics carries its `racer`), else none. */
 function carRacer(other: unknown): Racer | null {
   if (typeof other !== 'object' || other === null) return null;
@@ -198,6 +211,12 @@ export class CarEffects {
   private readonly originAt = floatList<number[]>([0, 0, 0]);
   private readonly poseKept = { p: floatList<number[]>([0, 0, 0]), q: floatList<number[]>([0, 0, 0, 1]) };
   private readonly stepHook: (h: number) => void;
+  /**
+   * By placement record (an entry's, kept for the race), the follower of it
+   * on this car: an attachment makes five matrices and a function, and the
+   * same few placements start effects on a car again and again.
+   */
+  private readonly followers = new Map<Placement, Follower>();
 
   constructor(race: Race, racer: Racer) {
     // Seconds from the start: a car's first crash or put-back does not change the record's layout.
@@ -563,8 +582,25 @@ export class CarEffects {
 
   private follow(where: Placement, racer: Racer): PfxWhere {
     if (!where.Bone && !where.Mount && !where.Pos && !where.Rot) return this.race.followCar(racer);
-    const at = attachment(racer as unknown as AttachedRacer, where);
-    return { follow: at };
+    const owner = racer === this.racer ? this : racer.effects;
+    if (!owner) return { follow: attachment(racer as unknown as AttachedRacer, where) };
+    return owner.followerOf(where);
+  }
+
+  /**
+   * The kept follower of `where` on this car, made at its first use. Effects
+   * following the same placement share it: each reads the one matrix it
+   * gives as soon as it is given (the world copies it into the effect).
+   */
+  private followerOf(where: Placement): PfxWhere {
+    const racer = this.racer as unknown as AttachedRacer;
+    const root = racer.driverRoot ?? null;
+    let kept = this.followers.get(where);
+    if (!kept || kept.root !== root) {
+      kept = new Follower(root, { follow: attachment(racer, where) });
+      this.followers.set(where, kept);
+    }
+    return kept.where;
   }
 
   /** The car's tyre grip factor set by a kind that changes it. */

@@ -49,10 +49,27 @@ export function text(db: EffectEntry, key: string): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
+/** By particle effect's name, the placement record of that name alone, kept. */
+const NAMED = new Map<string, Placement>();
+
+/**
+ * The placement record of the particle effect `name` alone (on the car's
+ * origin), one kept for each name: an effect's start and end make none.
+ * Read, never written, by those it is handed to.
+ */
+export function namedPlacement(name: string): Placement {
+  let where = NAMED.get(name);
+  if (!where) {
+    where = { Name: name };
+    NAMED.set(name, where);
+  }
+  return where;
+}
+
 /** The entry's placement record at `key` (one with a particle effect's name), or none. */
 export function placement(db: EffectEntry, key: string): Placement | null {
   const v = db[key];
-  if (typeof v === 'string') return v === '' ? null : { Name: v };
+  if (typeof v === 'string') return v === '' ? null : namedPlacement(v);
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const name = (v as Placement).Name;
   return typeof name === 'string' && name !== '' ? (v as Placement) : null;
