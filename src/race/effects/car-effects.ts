@@ -20,11 +20,11 @@ import type { CarInput } from '../drive-input';
 import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
-import { CarEffect, idleSplat, renewable, reusableKind, tickEffect, type EffectKind } from './effect';
+import { CarEffect, idleSplat, renewable, reusableKind, tickEffect, type EffectKind, type EffectTimer } from './effect';
 import type { KoCarRemoteControlEffect } from './attached';
 import { type CrashData, crashDataOf, crashKick } from './crash';
 import { changingFields, floatFields, floatList, objectList } from '../../float-fields';
-import { physicsStep } from './step-work';
+import { stepWork, type StepCar, type StepWork } from './step-work';
 
 /** The registry: Type key to its kind. Filled only by `register`. */
 export const EFFECTS: Record<string, EffectKind> = {};
@@ -121,23 +121,42 @@ export function heldLayouts(): readonly CarEffect[] {
 }
 
 /**
- * A slowing effect on a car of its own, which nothing reads: every car's step
- * hook works its step after the live effects' (see `idleSlowing`'s use).
- * The slowing of fire and of the plants' flowers comes a few times a race;
- * the hook's compiled step had never run it, was thrown back to the
- * interpreter at the first, and there made objects for the numbers of every
- * step of every live effect until it was compiled again.
+ * A slowing and kicking effect on a car of its own, which nothing reads:
+ * every car's step hook works its step after the live effects' (see
+ * `idleWork`'s use). The slowing of fire and of the plants' flowers and the
+ * earthquake's kicks come a few times a race; the hook's compiled step had
+ * never run them, was thrown back to the interpreter at the first, and there
+ * made objects for the numbers of every step of every live effect until it
+ * was compiled again. Its kicks' chances and sizes are drawn from a source
+ * of its own, which gives the same number every time, never from the race's.
  */
-let idleSlow: CarEffect | null = null;
+let idle: IdleWork | null = null;
 
-function idleSlowing(): CarEffect {
-  if (idleSlow) return idleSlow;
-  const car = { V: floatList<number[]>([1, 1, 1]) };
-  const controller = { race: null, racer: null, car } as unknown as CarEffects;
-  const effect = new CarEffect(controller, '', { Type: '' } as EffectEntry);
-  effect.work.slows = true;
-  effect.work.damping = 0.5;
-  return (idleSlow = effect);
+class IdleWork {
+  readonly car: StepCar & { readonly V: number[] } = {
+    V: floatList<number[]>([1, 1, 1]),
+    R: floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]),
+    noKick: false,
+    contacts: 1,
+  };
+  readonly race = { random: () => 0.25 };
+  readonly effect: CarEffect;
+
+  constructor() {
+    const controller = { race: this.race, racer: { remote: false }, car: this.car } as unknown as CarEffects;
+    this.effect = new CarEffect(controller, '', { Type: '' } as EffectEntry);
+    const work = this.effect.work;
+    work.slows = true;
+    work.damping = 0.5;
+    // A chance above 1 at any step: every step kicks.
+    work.kicks = true;
+    work.rate = 1e9;
+    work.maxKick = 0.5;
+  }
+}
+
+function idleWork(): IdleWork {
+  return (idle ??= new IdleWork());
 }
 
 /**
@@ -174,6 +193,9 @@ export class CarEffects {
   readonly active = new Map<string, CarEffect>();
   /** The live effects in start order, for going through them without an iterator. */
   private readonly order: CarEffect[] = objectList();
+  /** The step work and the clock of each live effect, in the same order (see `stepHook`). */
+  private readonly works: StepWork[] = objectList();
+  private readonly timers: EffectTimer[] = objectList();
   readonly counts: EffectCounts = {
     oily: 0, shield: 0, smash: 0, nitro: 0, traction: 0, yawLock: 0,
     frozen: 0, onFire: 0, confused: 0, lowGravity: 0, ghost: 0, surface: 0,
@@ -230,15 +252,22 @@ export class CarEffects {
     this.car = car;
     this.crash = crashDataOf(race.physicsData as { crash?: unknown } | null);
     this.origin = () => this.originNow();
-    const idle = idleSlowing();
-    const idleV = idle.car.V;
+    const idle = idleWork();
+    const idleCar = idle.car, idleRace = idle.race, idleEffect = idle.effect;
     this.stepHook = (h) => {
-      const order = this.order;
-      for (let i = 0; i < order.length; i++) physicsStep(order[i]!, h);
-      idleV[0] = 1;
-      idleV[1] = 1;
-      idleV[2] = 1;
-      physicsStep(idle, h);
+      // Read from the lists of records of one shape, not from the effects (see `stepWork`).
+      const works = this.works, timers = this.timers;
+      const remote = racer.remote;
+      for (let i = 0; i < works.length; i++) {
+        const work = works[i]!;
+        if (work.slows || work.kicks) stepWork(work, h, car, remote, timers[i]!, race);
+        else if (work.own) this.order[i]!.onPhysicsStep(h);
+      }
+      const V = idleCar.V;
+      V[0] = 1;
+      V[1] = 1;
+      V[2] = 1;
+      stepWork(idleEffect.work, h, idleCar, false, idleEffect.timer, idleRace);
     };
     car.onStep = this.stepHook;
     holdLayouts(this);
@@ -633,6 +662,8 @@ export class CarEffects {
   private add(type: string, effect: CarEffect): void {
     this.active.set(type, effect);
     this.order.push(effect);
+    this.works.push(effect.work);
+    this.timers.push(effect.timer);
   }
 
   /** The effect out of `active` and the list, the others kept in their order. */
@@ -642,6 +673,13 @@ export class CarEffects {
     if (i < 0) return;
     for (let j = i; j < order.length - 1; j++) order[j] = order[j + 1]!;
     order.pop();
+    const works = this.works, timers = this.timers;
+    for (let j = i; j < works.length - 1; j++) {
+      works[j] = works[j + 1]!;
+      timers[j] = timers[j + 1]!;
+    }
+    works.pop();
+    timers.pop();
     this.active.delete(this.typeOf(effect));
   }
 

@@ -134,6 +134,7 @@ export class CarEffect {
     this.car = controller.car;
     this.name = name;
     this.db = db;
+    this.work.own = this.onPhysicsStep !== CarEffect.prototype.onPhysicsStep;
   }
 
   /**

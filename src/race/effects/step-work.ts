@@ -12,8 +12,21 @@
 // they stay compiled, and a kind whose work is in its record does nothing of
 // its own there.
 import type { YawLock } from '../../physics/car/car';
-import type { CarEffect } from './effect';
+import type { CarEffect, EffectTimer } from './effect';
 import { floatFields } from '../../float-fields';
+
+/** What a step's work draws its kicks from: the race's random source. */
+export interface StepRace {
+  random(): number;
+}
+
+/** What a step's work reads and writes of the car. */
+export interface StepCar {
+  readonly V: number[];
+  readonly R: ArrayLike<number>;
+  readonly noKick: boolean;
+  readonly contacts: number;
+}
 
 // The number fields each new record makes floating-point, in lists kept for every record.
 const WORK_FLOATS = ['damping', 'dampUntil', 'rate', 'maxKick'] as const;
@@ -33,6 +46,8 @@ export class StepWork {
   maxKick = 0.5;
   /** A spin's turn, worked in each frame; none for other kinds. */
   spin: SpinWork | null = null;
+  /** The effect's kind has an `onPhysicsStep` of its own, run where the record has no work (set as the effect is made). */
+  own = false;
 
   constructor() {
     floatFields<StepWork>(this, WORK_FLOATS);
@@ -104,13 +119,8 @@ export function unlock(effect: CarEffect, spin: SpinWork): void {
 
 /**
  * One physics step of `effect`: its record's work, or the kind's own
- * `onPhysicsStep` when the record has none. The slowing keeps (1 - damping)
- * of the car's speed a second, on `V` itself (the car's body takes `V` after
- * the step's hooks); the kick, along the car's right axis with the chance
- * rate x h while a wheel is on the ground (the chance drawn first, the size
- * second), is none for a copy of another page's car or a car taking a
- * replayed effect. Worked out here, not in functions of their own, for the
- * reason `frameStep` gives.
+ * `onPhysicsStep` when the record has none. Worked out in `stepWork`, for
+ * the reason `frameStep` gives.
  */
 export function physicsStep(effect: CarEffect, h: number): void {
   const work = effect.work;
@@ -118,16 +128,30 @@ export function physicsStep(effect: CarEffect, h: number): void {
     effect.onPhysicsStep(h);
     return;
   }
-  const car = effect.car;
+  stepWork(work, h, effect.car, effect.racer.remote, effect.timer, effect.race);
+}
+
+/**
+ * The slowing and kicking of the record `work` for one physics step of h
+ * seconds, on `car`, with its effect's `timer`, of a car driven elsewhere
+ * (`remote`) or here, in `race`. The slowing keeps (1 - damping) of the
+ * car's speed a second, on `V` itself (the car's body takes `V` after the
+ * step's hooks); the kick, along the car's right axis with the chance
+ * rate x h while a wheel is on the ground (the chance drawn first, the size
+ * second), is none for a copy of another page's car or a car taking a
+ * replayed effect. The controller's step hook runs this from lists of
+ * records of one shape (the effects themselves are of a shape a kind: read
+ * from them, each new kind met throws the compiled hook back).
+ */
+export function stepWork(work: StepWork, h: number, car: StepCar, remote: boolean, timer: EffectTimer, race: StepRace): void {
   const V = car.V;
-  if (work.slows && work.damping !== 0 && !(work.timed && !(effect.timer.remaining > work.dampUntil))) {
+  if (work.slows && work.damping !== 0 && !(work.timed && !(timer.remaining > work.dampUntil))) {
     const k = Math.pow(1 - work.damping, h);
     V[0] *= k;
     V[1] *= k;
     V[2] *= k;
   }
-  if (!work.kicks || effect.racer.remote || car.noKick) return;
-  const race = effect.race;
+  if (!work.kicks || remote || car.noKick) return;
   if (!(race.random() < h * work.rate) || car.contacts <= 0) return;
   const k = (2 * race.random() - 1) * work.maxKick;
   const R = car.R;
