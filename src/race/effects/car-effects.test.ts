@@ -10,7 +10,7 @@ import type { EffectEntry } from '../power-ups-data';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { car, runUntil } from '../race.test-setup';
-import { CarEffect } from './effect';
+import { CarEffect, placement } from './effect';
 import { CarEffects, EFFECTS, heldLayouts, register } from './car-effects';
 import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
 import { atRest, clean, DT, fx, me, MPH, race, them, useEffectsRace } from './car-effects.test-setup';
@@ -601,6 +601,25 @@ describe('a placement on the car followed by its effects', () => {
       const fresh = attachment(racer as unknown as AttachedRacer, where)();
       expect(Array.from(follow() as ArrayLike<number>)).toEqual(Array.from(fresh));
     }
+    clean();
+  });
+
+  it.each(['ConfusionVictim', 'NitroCarVictim', 'Rad'])("%s: the entry's placements on the car are followed from the race's load, its starts making none", (name) => {
+    clean();
+    const db = race.rules!.effects![name] as EffectEntry;
+    const followers = (fx() as unknown as { followers: Map<Placement, { where: { follow: unknown } }> }).followers;
+    const kept = (['StartPfx', 'LoopingPfx', 'EndPfx'] as const)
+      .map((key) => placement(db, key))
+      .filter((where): where is Placement => !!where && typeof where === 'object' && !!(where.Bone || where.Mount || where.Pos || where.Rot))
+      .map((where) => followers.get(where)?.where.follow);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.every((f) => typeof f === 'function')).toBe(true);
+    const size = followers.size;
+    const before = race.pfx!.systems.length;
+    expect(fx().apply(name)).toBe(true);
+    const started = race.pfx!.systems.slice(before).map((sys) => sys.follow);
+    expect(started.some((f) => kept.includes(f))).toBe(true);
+    expect(followers.size).toBe(size);
     clean();
   });
 

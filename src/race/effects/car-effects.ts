@@ -20,7 +20,7 @@ import type { CarInput } from '../drive-input';
 import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
-import { CarEffect, idleSplat, renewable, reusableKind, tickEffect, type EffectKind, type EffectTimer } from './effect';
+import { CarEffect, idleSplat, placement, renewable, reusableKind, tickEffect, type EffectKind, type EffectTimer } from './effect';
 import type { KoCarRemoteControlEffect } from './attached';
 import { type CrashData, crashDataOf, crashKick } from './crash';
 import { changingFields, floatFields, floatList, objectList } from '../../float-fields';
@@ -161,9 +161,9 @@ function idleWork(): IdleWork {
 
 /**
  * A placement's follower on one car (`CarEffects.follow`): the placing
- * `attachment` made for it, and the driver model it was made on (a bone is
- * looked up when the attachment is made: a driver model put in later needs
- * a follower of its own).
+ * `attachment` made for it, and for a placement on a bone the driver model
+ * it was made on (a bone is looked up when the attachment is made: a driver
+ * model put in later needs a follower of its own).
  */
 class Follower {
   constructor(
@@ -171,6 +171,9 @@ class Follower {
     readonly where: PfxWhere,
   ) {}
 }
+
+/** The keys of an entry's placements that start effects following the car (see `CarEffect.apply` and `stop`). */
+const FOLLOWED = ['StartPfx', 'LoopingPfx', 'EndPfx'] as const;
 
 /** The racer of a touch's other owner when that owner is a car (a car's physics carries its `racer`), else none. */
 function carRacer(other: unknown): Racer | null {
@@ -623,7 +626,7 @@ export class CarEffects {
    */
   private followerOf(where: Placement): PfxWhere {
     const racer = this.racer as unknown as AttachedRacer;
-    const root = racer.driverRoot ?? null;
+    const root = where.Bone ? (racer.driverRoot ?? null) : null;
     let kept = this.followers.get(where);
     if (!kept || kept.root !== root) {
       kept = new Follower(root, { follow: attachment(racer, where) });
@@ -685,8 +688,9 @@ export class CarEffects {
 
   /**
    * A record of each kind the race's entries name, kept for the kind's first
-   * use on this car (see `spares`): made with the car's effects, while the
-   * race loads, rather than at a power-up's use.
+   * use on this car (see `spares`), and the followers of the entries'
+   * placements on the car (see `followers`): made with the car's effects,
+   * while the race loads, rather than at a power-up's use.
    */
   private makeSpares(): void {
     const entries = this.race.rules?.effects;
@@ -694,9 +698,18 @@ export class CarEffects {
     const spares = this.spares;
     for (const name of Object.keys(entries)) {
       const db = entries[name] as EffectEntry;
+      if (db && typeof db === 'object') this.makeFollowers(db);
       if (!db || typeof db !== 'object' || typeof db.Type !== 'string' || !hasOwn(EFFECTS, db.Type) || spares.has(db.Type)) continue;
       const record = new EFFECTS[db.Type]!(this, name, db);
       spares.set(db.Type, reusableKind(record) ? record : null);
+    }
+  }
+
+  /** The followers of the entry's placements on the car that an attachment places. */
+  private makeFollowers(db: EffectEntry): void {
+    for (const key of FOLLOWED) {
+      const where = placement(db, key);
+      if (where && (where.Bone || where.Mount || where.Pos || where.Rot)) this.followerOf(where);
     }
   }
 
