@@ -22,7 +22,8 @@ import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
 import { CarEffect, idleSplat, placement, renewable, reusableKind, tickEffect, type EffectKind, type EffectTimer } from './effect';
 import type { KoCarRemoteControlEffect } from './attached';
-import { type CrashData, crashDataOf, crashKick } from './crash';
+import { type CrashData, crashDataOf, crashKick, idleCrashWork } from './crash';
+import { forwardAlongGround } from './buffs/self';
 import { changingFields, floatFields, floatList, objectList } from '../../float-fields';
 import { stepWork, type StepCar, type StepWork } from './step-work';
 
@@ -172,6 +173,9 @@ class Follower {
   ) {}
 }
 
+/** What the idle work's boost push along the ground is written to (see `CarEffects.idleWork`). */
+const IDLE_FORWARD = floatList<number[]>([0, 1, 0]);
+
 /** The keys of an entry's placements that start effects following the car (see `CarEffect.apply` and `stop`). */
 const FOLLOWED = ['StartPfx', 'LoopingPfx', 'EndPfx'] as const;
 
@@ -220,7 +224,8 @@ export class CarEffects {
   choices: EffectChoices | null = null;
   /** The model origin at the car's latest physics pose, placed anew each time it is asked. */
   readonly origin: () => ArrayLike<number>;
-  private readonly crash: CrashData;
+  /** The crash section of the race's physics data. */
+  readonly crash: CrashData;
   /** Choice records by depth of nested applies, kept. */
   private readonly choicePool: EffectChoices[] = objectList();
   /**
@@ -412,6 +417,7 @@ export class CarEffects {
     // objects for every touch in every frame of a nitro car.
     const side = this.sideTouch();
     if (this.counts.nitro > 0 && side) this.crashRequest = true;
+    this.idleWork();
     this.tickEffects(dt);
     idleSplat();
     if (this.crashRequest) {
@@ -466,6 +472,17 @@ export class CarEffects {
       this.race.net?.ended(this.racer, type, effect.netEnd ? effect.netEnd() : null);
       this.keep(type, effect);
     }
+  }
+
+  /**
+   * The arithmetic of a crash's kick, the ice's knock test and a boost's
+   * push along the ground, on this car and written to records nothing reads:
+   * run for every car in every frame, it stays compiled for the few times a
+   * race they are run for real.
+   */
+  private idleWork(): void {
+    idleCrashWork(this.car, this.crash);
+    forwardAlongGround(this.car, IDLE_FORWARD);
   }
 
   /** The last smashing car this one touched gives it its smash effect. */
