@@ -547,6 +547,27 @@ describe("an ended effect's record and its kind's next use", () => {
   });
 });
 
+describe("the controller's tick of several effects", () => {
+  // Entries started in this order, the kinds ended between.
+  const MIXES: [string[], string[]][] = [
+    [['Boost', 'SpikedTires', 'Toughness', 'ConfusionVictim'], ['KoCarChangeTractionEffect']],
+    [['ConfusionVictim', 'Boost', 'SpikedTires'], ['KoCarConfusionEffect', 'KoCarBoostEffect']],
+    [['SpikedTires', 'ConfusionVictim', 'LowGravityVictim', 'Toughness'], ['KoLowGravityEffect']],
+  ];
+  it.each(MIXES)('%j, %j ended: each live effect counts its own time down', (names, ended) => {
+    clean();
+    for (const name of names) expect(fx().apply(name)).toBe(true);
+    for (const type of ended) fx().end(type);
+    const live = [...fx().active.values()];
+    const before = live.map((e) => [e.timer.remaining, e.timer.wait]);
+    fx().tick(0.25);
+    expect(live.map((e) => [e.timer.remaining, e.timer.wait])).toEqual(before.map(([r, w]) => [r! - 0.25, w! - 0.25]));
+    expect([...fx().active.values()]).toEqual(live);
+    clean();
+    atRest();
+  });
+});
+
 describe("an effect's start and end particles", () => {
   it('start at the effect\'s start and at its end, placed on the car, as effects no one steers', () => {
     clean();

@@ -20,7 +20,7 @@ import type { CarInput } from '../drive-input';
 import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
-import { CarEffect, idleSplat, placement, renewable, reusableKind, tickEffect, type EffectKind, type EffectTimer } from './effect';
+import { CarEffect, idleSplat, placement, renewable, reusableKind, tickWith, type EffectKind, type EffectTimer } from './effect';
 import type { KoCarRemoteControlEffect } from './attached';
 import { type CrashData, crashDataOf, crashKick, idleCrashWork } from './crash';
 import { forwardAlongGround } from './buffs/self';
@@ -444,8 +444,8 @@ export class CarEffects {
   }
 
   private tickCopy(dt: number): void {
-    const order = this.order;
-    for (let i = 0; i < order.length; i++) tickEffect(order[i]!, dt);
+    const order = this.order, timers = this.timers, works = this.works, car = this.car;
+    for (let i = 0; i < order.length; i++) tickWith(order[i]!, timers[i]!, works[i]!, car, dt);
     for (let i = 0; i < order.length; ) {
       const effect = order[i]!;
       // Its page's end never came.
@@ -459,10 +459,10 @@ export class CarEffects {
 
   /** Every live effect ticked, one that started in this pass too; the ones over end. */
   private tickEffects(dt: number): void {
-    const order = this.order;
+    const order = this.order, timers = this.timers, works = this.works, car = this.car;
     for (let i = 0; i < order.length; ) {
       const effect = order[i]!;
-      if (tickEffect(effect, dt)) {
+      if (tickWith(effect, timers[i]!, works[i]!, car, dt)) {
         i++;
         continue;
       }

@@ -159,5 +159,11 @@ export function idleCrashWork(car: KnockedCar, crash: CrashData): void {
   IDLE_V.fill(0);
   IDLE_W.fill(0);
   addKick(IDLE_KICK, IDLE_V, IDLE_W);
-  iceKnocked(car, crash);
+  // The knock test is called from a frozen car's tick, itself uncompiled:
+  // its own code must be compiled, not only built into this function's. A
+  // call that meets two functions is built into neither caller.
+  for (let i = 0; i < KNOCK_TESTS.length; i++) KNOCK_TESTS[i]!(car, crash);
 }
+
+/** The knock test and a second function beside it (see `idleCrashWork`). */
+const KNOCK_TESTS: readonly ((car: KnockedCar, crash: CrashData) => boolean)[] = [iceKnocked, (car) => car.touches.length > 0];

@@ -15,7 +15,7 @@ import type { Racer } from '../racer';
 import type { Placement } from '../space';
 import { floatFields, floatList } from '../../float-fields';
 import type { CarEffects } from './car-effects';
-import { frameStep, StepWork } from './step-work';
+import { frameWork, StepWork } from './step-work';
 
 /** An effect's clock (see `CarEffect.timer`). */
 export interface EffectTimer {
@@ -436,11 +436,20 @@ export function renewable(effect: CarEffect): boolean {
  * (128 bytes a live effect a frame).
  */
 export function tickEffect(effect: CarEffect, dt: number): boolean {
-  const timer = effect.timer;
+  return tickWith(effect, effect.timer, effect.work, effect.car, dt);
+}
+
+/**
+ * `tickEffect` of `effect`, its `timer`, its step `work` and its `car`
+ * handed in: the controller reads them from lists of records of one shape,
+ * where read from the effects, of a shape a kind, each new kind met threw
+ * the compiled tick back to the interpreter.
+ */
+export function tickWith(effect: CarEffect, timer: EffectTimer, work: StepWork, car: CarPhysics, dt: number): boolean {
   if (timer.remaining < timer.softKill) effect.fadeOut();
   timer.wait -= dt;
   timer.waited = timer.wait <= 0;
-  frameStep(effect, dt);
+  frameWork(effect, work, car, dt);
   timer.remaining -= dt;
   return timer.remaining > 0;
 }

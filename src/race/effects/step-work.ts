@@ -91,12 +91,20 @@ export class SpinWork {
  * while a car spins would never be.
  */
 export function frameStep(effect: CarEffect, dt: number): void {
-  const spin = effect.work.spin;
+  frameWork(effect, effect.work, effect.car, dt);
+}
+
+/**
+ * `frameStep` of `effect`, its step `work` and its `car` handed in: the
+ * controller's tick reads them from its lists of records of one shape (see
+ * `stepWork`).
+ */
+export function frameWork(effect: CarEffect, work: StepWork, car: { yawLock: YawLock | null }, dt: number): void {
+  const spin = work.spin;
   if (spin === null) {
     effect.onTick(dt);
     return;
   }
-  const car = effect.car;
   if (!spin.owner || car.yawLock !== spin.lock) return;
   const lock = spin.lock;
   const length = spin.length;
