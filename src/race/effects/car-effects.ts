@@ -457,8 +457,19 @@ export class CarEffects {
     this.car.clearTouches();
   }
 
-  /** Every live effect ticked, one that started in this pass too; the ones over end. */
+  /**
+   * Every live effect ticked, one that started in this pass too; the ones
+   * over end. Then the idle effect's tick (see `idleWork`), fading and not by
+   * turns: run for every car in every frame, the shared tick is compiled
+   * before the first effect of a race lives.
+   */
   private tickEffects(dt: number): void {
+    const idle = idleWork();
+    const timer = idle.effect.timer;
+    timer.remaining = 1;
+    timer.softKill = timer.softKill > 1 ? 0 : 2;
+    timer.wait = 0.5;
+    tickWith(idle.effect, timer, idle.effect.work, this.car, dt);
     const order = this.order, timers = this.timers, works = this.works, car = this.car;
     for (let i = 0; i < order.length; ) {
       const effect = order[i]!;
