@@ -25,7 +25,7 @@ import type { KoCarRemoteControlEffect } from './attached';
 import { type CrashData, crashDataOf, crashKick, idleCrashWork } from './crash';
 import { forwardAlongGround } from './buffs/self';
 import { changingFields, floatFields, floatList, objectList } from '../../float-fields';
-import { stepWork, type StepCar, type StepWork } from './step-work';
+import { idleCopy, stepWork, type StepCar, type StepWork } from './step-work';
 
 /** The registry: Type key to its kind. Filled only by `register`. */
 export const EFFECTS: Record<string, EffectKind> = {};
@@ -470,6 +470,7 @@ export class CarEffects {
     timer.softKill = timer.softKill > 1 ? 0 : 2;
     timer.wait = 0.5;
     tickWith(idle.effect, timer, idle.effect.work, this.car, dt);
+    idleCopy();
     const order = this.order, timers = this.timers, works = this.works, car = this.car;
     for (let i = 0; i < order.length; ) {
       const effect = order[i]!;

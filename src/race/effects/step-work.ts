@@ -65,6 +65,23 @@ export class StepWork {
   }
 }
 
+const IDLE_FROM = new StepWork();
+const IDLE_TO = new StepWork();
+/** Nothing, beside `copyFrom` in `idleCopy`'s call. */
+function keep(this: StepWork, _from: StepWork): void {}
+const COPIES: readonly ((this: StepWork, from: StepWork) => void)[] = [StepWork.prototype.copyFrom, keep];
+
+/**
+ * `copyFrom` on records nothing reads, for the controller's idle work in
+ * every frame: an effect's record renewed for its kind's next use is copied
+ * its settings in code run too seldom to be compiled, where each number
+ * copied was a new object. Called where the call meets two functions, it is
+ * built into no caller, and its own code is compiled.
+ */
+export function idleCopy(): void {
+  for (let i = 0; i < COPIES.length; i++) COPIES[i]!.call(IDLE_TO, IDLE_FROM);
+}
+
 /**
  * A spin about the car's up axis: while it owns the car's yaw lock, the turn
  * of `turn` radians is made at `pace` times the even pace over `length`
