@@ -19,11 +19,12 @@ import type { Race } from '../race';
 import type { CarInput } from '../drive-input';
 import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
-import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
+import { attachment, fromScene, invert, type AttachedRacer, type Placement, type SceneNode } from '../space';
 import { CarEffect, idleSplat, placement, renewable, reusableKind, tickWith, type EffectKind, type EffectTimer } from './effect';
 import type { KoCarRemoteControlEffect } from './attached';
 import { type CrashData, crashDataOf, crashKick, idleCrashWork } from './crash';
 import { forwardAlongGround } from './buffs/self';
+import { idlePush } from './buffs/push';
 import { changingFields, floatFields, floatList, objectList } from '../../float-fields';
 import { idleCopy, stepWork, type StepCar, type StepWork } from './step-work';
 
@@ -142,10 +143,19 @@ class IdleWork {
   };
   readonly race = { random: () => 0.25 };
   readonly effect: CarEffect;
+  /**
+   * Effects of kinds of their own, ticked one a frame by turns: the shared
+   * tick meets more kinds than it tells apart from the start, as it does in
+   * a race once a few kinds have been used, and is not thrown back to the
+   * interpreter at each of the race's first few kinds.
+   */
+  readonly kinds: CarEffect[] = objectList();
+  turn = 0;
 
   constructor() {
     const controller = { race: this.race, racer: { remote: false }, car: this.car } as unknown as CarEffects;
     this.effect = new CarEffect(controller, '', { Type: '' } as EffectEntry);
+    for (const Kind of IDLE_KINDS) this.kinds.push(new Kind(controller, '', { Type: '' } as EffectEntry));
     const work = this.effect.work;
     work.slows = true;
     work.damping = 0.5;
@@ -155,6 +165,8 @@ class IdleWork {
     work.maxKick = 0.5;
   }
 }
+
+const IDLE_KINDS = [class extends CarEffect {}, class extends CarEffect {}, class extends CarEffect {}, class extends CarEffect {}, class extends CarEffect {}];
 
 function idleWork(): IdleWork {
   return (idle ??= new IdleWork());
@@ -175,6 +187,12 @@ class Follower {
 
 /** What the idle work's boost push along the ground is written to (see `CarEffects.idleWork`). */
 const IDLE_FORWARD = floatList<number[]>([0, 1, 0]);
+const IDLE_MATRIX = new Float64Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0.5, 0.5, 0.5, 1]);
+const IDLE_MATRIX_OUT = new Float64Array(16);
+/** The inverse and a second matrix function beside it (see `CarEffects.idleWork`). */
+const MATRIX_WORK: readonly ((m: Float64Array, out: Float64Array) => Float64Array)[] = [invert, fromScene];
+/** The push's direction and a second function beside it (see `CarEffects.idleWork`). */
+const FORWARDS: readonly ((car: CarPhysics, out: number[]) => number[])[] = [forwardAlongGround, (_car, out) => out];
 
 /** The keys of an entry's placements that start effects following the car (see `CarEffect.apply` and `stop`). */
 const FOLLOWED = ['StartPfx', 'LoopingPfx', 'EndPfx'] as const;
@@ -470,6 +488,11 @@ export class CarEffects {
     timer.softKill = timer.softKill > 1 ? 0 : 2;
     timer.wait = 0.5;
     tickWith(idle.effect, timer, idle.effect.work, this.car, dt);
+    const kind = idle.kinds[idle.turn]!;
+    idle.turn = (idle.turn + 1) % idle.kinds.length;
+    kind.timer.remaining = 1;
+    kind.timer.wait = 0.5;
+    tickWith(kind, kind.timer, kind.work, this.car, dt);
     idleCopy();
     const order = this.order, timers = this.timers, works = this.works, car = this.car;
     for (let i = 0; i < order.length; ) {
@@ -487,14 +510,20 @@ export class CarEffects {
   }
 
   /**
-   * The arithmetic of a crash's kick, the ice's knock test and a boost's
-   * push along the ground, on this car and written to records nothing reads:
+   * The arithmetic of a crash's kick, the ice's knock test, a boost's push
+   * along the ground, the pushes themselves and a weld's inverse, on this
+   * car and written to records nothing reads:
    * run for every car in every frame, it stays compiled for the few times a
    * race they are run for real.
    */
   private idleWork(): void {
     idleCrashWork(this.car, this.crash);
-    forwardAlongGround(this.car, IDLE_FORWARD);
+    // Through a call that meets two functions, built into no caller: a boost's
+    // own code, uncompiled, calls the push's direction, whose own code must be.
+    for (let i = 0; i < FORWARDS.length; i++) FORWARDS[i]!(this.car, IDLE_FORWARD);
+    idlePush();
+    // A hung driver's weld inverts a matrix, likewise.
+    for (let i = 0; i < MATRIX_WORK.length; i++) MATRIX_WORK[i]!(IDLE_MATRIX, IDLE_MATRIX_OUT);
   }
 
   /** The last smashing car this one touched gives it its smash effect. */
