@@ -12,6 +12,8 @@
 //
 // The kinds live in the modules of kinds (buffs beside this one, and the
 // others as they come), each registering its Type keys through `register`.
+// The idle work the controller runs beside its live effects, so that the
+// code they share stays compiled, is idle-effects.ts'.
 import type { CarPhysics } from '../../physics/car/car';
 import { placedOnce, type PfxHandle, type PfxWhere } from '../../pfx/world';
 import type { EffectEntry } from '../power-ups-data';
@@ -19,14 +21,13 @@ import type { Race } from '../race';
 import type { CarInput } from '../drive-input';
 import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
-import { attachment, fromScene, invert, type AttachedRacer, type Placement, type SceneNode } from '../space';
+import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
 import { CarEffect, idleSplat, placement, renewable, reusableKind, tickWith, type EffectKind, type EffectTimer } from './effect';
+import { idleCarWork, idleStep, idleTick } from './idle-effects';
 import type { KoCarRemoteControlEffect } from './attached';
-import { type CrashData, crashDataOf, crashKick, idleCrashWork } from './crash';
-import { forwardAlongGround } from './buffs/self';
-import { idlePush } from './buffs/push';
+import { type CrashData, crashDataOf, crashKick } from './crash';
 import { changingFields, floatFields, floatList, objectList } from '../../float-fields';
-import { idleCopy, stepWork, type StepCar, type StepWork } from './step-work';
+import { stepWork, type StepWork } from './step-work';
 
 /** The registry: Type key to its kind. Filled only by `register`. */
 export const EFFECTS: Record<string, EffectKind> = {};
@@ -123,56 +124,6 @@ export function heldLayouts(): readonly CarEffect[] {
 }
 
 /**
- * A slowing and kicking effect on a car of its own, which nothing reads:
- * every car's step hook works its step after the live effects' (see
- * `idleWork`'s use). The slowing of fire and of the plants' flowers and the
- * earthquake's kicks come a few times a race; the hook's compiled step had
- * never run them, was thrown back to the interpreter at the first, and there
- * made objects for the numbers of every step of every live effect until it
- * was compiled again. Its kicks' chances and sizes are drawn from a source
- * of its own, which gives the same number every time, never from the race's.
- */
-let idle: IdleWork | null = null;
-
-class IdleWork {
-  readonly car: StepCar & { readonly V: number[] } = {
-    V: floatList<number[]>([1, 1, 1]),
-    R: floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]),
-    noKick: false,
-    contacts: 1,
-  };
-  readonly race = { random: () => 0.25 };
-  readonly effect: CarEffect;
-  /**
-   * Effects of kinds of their own, ticked one a frame by turns: the shared
-   * tick meets more kinds than it tells apart from the start, as it does in
-   * a race once a few kinds have been used, and is not thrown back to the
-   * interpreter at each of the race's first few kinds.
-   */
-  readonly kinds: CarEffect[] = objectList();
-  turn = 0;
-
-  constructor() {
-    const controller = { race: this.race, racer: { remote: false }, car: this.car } as unknown as CarEffects;
-    this.effect = new CarEffect(controller, '', { Type: '' } as EffectEntry);
-    for (const Kind of IDLE_KINDS) this.kinds.push(new Kind(controller, '', { Type: '' } as EffectEntry));
-    const work = this.effect.work;
-    work.slows = true;
-    work.damping = 0.5;
-    // A chance above 1 at any step: every step kicks.
-    work.kicks = true;
-    work.rate = 1e9;
-    work.maxKick = 0.5;
-  }
-}
-
-const IDLE_KINDS = [class extends CarEffect {}, class extends CarEffect {}, class extends CarEffect {}, class extends CarEffect {}, class extends CarEffect {}];
-
-function idleWork(): IdleWork {
-  return (idle ??= new IdleWork());
-}
-
-/**
  * A placement's follower on one car (`CarEffects.follow`): the placing
  * `attachment` made for it, and for a placement on a bone the driver model
  * it was made on (a bone is looked up when the attachment is made: a driver
@@ -184,15 +135,6 @@ class Follower {
     readonly where: PfxWhere,
   ) {}
 }
-
-/** What the idle work's boost push along the ground is written to (see `CarEffects.idleWork`). */
-const IDLE_FORWARD = floatList<number[]>([0, 1, 0]);
-const IDLE_MATRIX = new Float64Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0.5, 0.5, 0.5, 1]);
-const IDLE_MATRIX_OUT = new Float64Array(16);
-/** The inverse and a second matrix function beside it (see `CarEffects.idleWork`). */
-const MATRIX_WORK: readonly ((m: Float64Array, out: Float64Array) => Float64Array)[] = [invert, fromScene];
-/** The push's direction and a second function beside it (see `CarEffects.idleWork`). */
-const FORWARDS: readonly ((car: CarPhysics, out: number[]) => number[])[] = [forwardAlongGround, (_car, out) => out];
 
 /** The keys of an entry's placements that start effects following the car (see `CarEffect.apply` and `stop`). */
 const FOLLOWED = ['StartPfx', 'LoopingPfx', 'EndPfx'] as const;
@@ -278,8 +220,6 @@ export class CarEffects {
     this.car = car;
     this.crash = crashDataOf(race.physicsData as { crash?: unknown } | null);
     this.origin = () => this.originNow();
-    const idle = idleWork();
-    const idleCar = idle.car, idleRace = idle.race, idleEffect = idle.effect;
     this.stepHook = (h) => {
       // Read from the lists of records of one shape, not from the effects (see `stepWork`).
       const works = this.works, timers = this.timers;
@@ -289,11 +229,7 @@ export class CarEffects {
         if (work.slows || work.kicks) stepWork(work, h, car, remote, timers[i]!, race);
         else if (work.own) this.order[i]!.onPhysicsStep(h);
       }
-      const V = idleCar.V;
-      V[0] = 1;
-      V[1] = 1;
-      V[2] = 1;
-      stepWork(idleEffect.work, h, idleCar, false, idleEffect.timer, idleRace);
+      idleStep(h);
     };
     car.onStep = this.stepHook;
     holdLayouts(this);
@@ -435,7 +371,7 @@ export class CarEffects {
     // objects for every touch in every frame of a nitro car.
     const side = this.sideTouch();
     if (this.counts.nitro > 0 && side) this.crashRequest = true;
-    this.idleWork();
+    idleCarWork(this.car, this.crash);
     this.tickEffects(dt);
     idleSplat();
     if (this.crashRequest) {
@@ -477,23 +413,12 @@ export class CarEffects {
 
   /**
    * Every live effect ticked, one that started in this pass too; the ones
-   * over end. Then the idle effect's tick (see `idleWork`), fading and not by
-   * turns: run for every car in every frame, the shared tick is compiled
-   * before the first effect of a race lives.
+   * over end. First the idle effects' tick (see idle-effects.ts): run for
+   * every car in every frame, the shared tick is compiled before the first
+   * effect of a race lives.
    */
   private tickEffects(dt: number): void {
-    const idle = idleWork();
-    const timer = idle.effect.timer;
-    timer.remaining = 1;
-    timer.softKill = timer.softKill > 1 ? 0 : 2;
-    timer.wait = 0.5;
-    tickWith(idle.effect, timer, idle.effect.work, this.car, dt);
-    const kind = idle.kinds[idle.turn]!;
-    idle.turn = (idle.turn + 1) % idle.kinds.length;
-    kind.timer.remaining = 1;
-    kind.timer.wait = 0.5;
-    tickWith(kind, kind.timer, kind.work, this.car, dt);
-    idleCopy();
+    idleTick(this.car, dt);
     const order = this.order, timers = this.timers, works = this.works, car = this.car;
     for (let i = 0; i < order.length; ) {
       const effect = order[i]!;
@@ -507,23 +432,6 @@ export class CarEffects {
       this.race.net?.ended(this.racer, type, effect.netEnd ? effect.netEnd() : null);
       this.keep(type, effect);
     }
-  }
-
-  /**
-   * The arithmetic of a crash's kick, the ice's knock test, a boost's push
-   * along the ground, the pushes themselves and a weld's inverse, on this
-   * car and written to records nothing reads:
-   * run for every car in every frame, it stays compiled for the few times a
-   * race they are run for real.
-   */
-  private idleWork(): void {
-    idleCrashWork(this.car, this.crash);
-    // Through a call that meets two functions, built into no caller: a boost's
-    // own code, uncompiled, calls the push's direction, whose own code must be.
-    for (let i = 0; i < FORWARDS.length; i++) FORWARDS[i]!(this.car, IDLE_FORWARD);
-    idlePush();
-    // A hung driver's weld inverts a matrix, likewise.
-    for (let i = 0; i < MATRIX_WORK.length; i++) MATRIX_WORK[i]!(IDLE_MATRIX, IDLE_MATRIX_OUT);
   }
 
   /** The last smashing car this one touched gives it its smash effect. */
