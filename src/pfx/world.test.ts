@@ -8,7 +8,7 @@ import { PfxLibrary } from './library';
 import { GeomBatches } from './models';
 import { QuadLayers } from './quads';
 import { FINISHED, STOPPING } from './defs';
-import { FrameTime, NO_EFFECT, PfxWorld } from './world';
+import { FrameTime, NO_EFFECT, PfxWorld, placedOnce } from './world';
 
 const FLARE = {
   Type: 'KoPfxSystem',
@@ -127,6 +127,24 @@ describe('an effect started without a handle', () => {
     expect(p.scale).toBe(2);
     expect(played.particleCount()).toBeGreaterThan(0);
     expect(played.particleCount()).toBe(started.particleCount());
+  });
+});
+
+describe('a placement at a matrix of now', () => {
+  const M = Array.from({ length: 16 }, (_, i) => i + 0.5);
+  const holey = M.slice();
+  delete holey[3];
+  it.each([
+    { what: 'a typed matrix', from: Float64Array.from(M), want: M },
+    { what: 'a list of sixteen', from: M.slice(), want: M },
+    { what: 'a list of sixteen with a hole', from: holey, want: M.map((x, i) => (i === 3 ? NaN : x)) },
+    { what: 'a single-precision matrix', from: Float32Array.from(M), want: M },
+    { what: 'a longer list (its first sixteen)', from: [...M, 99, 98], want: M },
+  ])('$what: copied, whatever the last placement held', ({ from, want }) => {
+    placedOnce(new Float64Array(16).fill(-7));
+    const where = placedOnce(from);
+    expect(Array.from(where.matrix!)).toEqual(want);
+    expect(where.matrix).not.toBe(from);
   });
 });
 

@@ -197,7 +197,11 @@ const PLACED: PfxWhere = { matrix: PLACED_ONCE };
  * matrix into its effect, and nothing keeps the record).
  */
 export function placedOnce(matrix: Matrix): PfxWhere {
-  for (let i = 0; i < 16; i++) PLACED_ONCE[i] = matrix[i]!;
+  // A typed matrix or a list of sixteen by the engine's own copy: the starts
+  // at a place of now are too seldom for this to be compiled, and a loop run
+  // uncompiled makes each number it reads an object.
+  if (matrix.length === 16 && (matrix instanceof Float64Array || Array.isArray(matrix))) PLACED_ONCE.set(matrix);
+  else for (let i = 0; i < 16; i++) PLACED_ONCE[i] = matrix[i]!;
   return PLACED;
 }
 

@@ -244,4 +244,23 @@ describe('car placements', () => {
     expect(second.updates).toEqual([]);
     expect(c.asked).toEqual([]);
   });
+
+  it('each attachment keeps its own result through the calls of others, on bones, mounts and cars alike', () => {
+    const head = identity();
+    head[12] = 4;
+    const root = node('Root', Array.from(identity()), [node('Head', Array.from(head))]);
+    const a = car([10, 0, 0], [0, 0, 0, 1], { Nitro: { position: [0, -2, 1] } });
+    const b = car([0, 20, 0], quat([0, 0, 1], 90), { Nitro: { position: [1, 0, 0], scale: 3 } });
+    const made: [() => Mat4, number[]][] = [
+      [attachment({ physics: a, alpha: 1 }, { Mount: 'Nitro', Pos: { Z: 1 } }), [10, -2, 2]],
+      [attachment({ physics: b, alpha: 1 }, { Mount: 'Nitro', Pos: { X: 1 } }), [0, 24, 0]],
+      [attachment({ physics: a, alpha: 1, driverRoot: root }, { Bone: 'Head', Pos: { Y: 1 } }), [-4, 1, 0]],
+      [attachment({ physics: b, alpha: 1 }, { Pos: { Y: 2 } }), [-2, 20, 0]],
+    ];
+    const results = made.map(([at]) => at());
+    made.forEach(([, want], i) => expectClose(position(results[i]!), want));
+    // Called again in the other order, each gives the same matrix in its own result.
+    for (let i = made.length - 1; i >= 0; i--) expect(made[i]![0]()).toBe(results[i]);
+    made.forEach(([, want], i) => expectClose(position(results[i]!), want));
+  });
 });

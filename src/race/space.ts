@@ -311,6 +311,13 @@ function findNode(root: SceneNode, name: string): SceneNode | null {
   return null;
 }
 
+/** The unturned quaternion. */
+const UNTURNED: readonly number[] = [0, 0, 0, 1];
+/** Matrices an attachment works in and reads again before anything else may write them. */
+const BONE_IN_GAME = new Float64Array(16);
+const CAR_NOW = new Float64Array(16);
+const MOUNT_AT = new Float64Array(16);
+
 /**
  * A function that gives, at the moment of each call, the matrix (game axes) of
  * something placed on the racer's car: on a bone of its driver when the driver
@@ -318,25 +325,26 @@ function findNode(root: SceneNode, name: string): SceneNode | null {
  * overwrites and returns the attachment's one result matrix.
  */
 export function attachment(racer: AttachedRacer, where: Placement = {}): () => Mat4 {
+  // Its own offset and result matrices and nothing else: the bone's or the
+  // car's matrix of the moment is worked in a matrix the attachments share.
   const local = offset(where.Pos, where.Rot);
   const result = new Float64Array(16);
   const bone = where.Bone && racer.driverRoot ? findNode(racer.driverRoot, where.Bone) : null;
   if (bone) {
-    const inGame = new Float64Array(16);
     return () => {
       bone.updateWorldMatrix(true, false);
-      fromScene(bone.matrixWorld.elements, inGame);
-      return multiply(inGame, local, result);
+      fromScene(bone.matrixWorld.elements, BONE_IN_GAME);
+      return multiply(BONE_IN_GAME, local, result);
     };
   }
-  const base = identity();
+  const base = identity(MOUNT_AT);
   const mounts = racer.physics.spec?.mounts;
   const mount = where.Mount && mounts && Object.hasOwn(mounts, where.Mount) ? mounts[where.Mount] : undefined;
-  if (mount) compose(mount.position, [0, 0, 0, 1], mount.scale ?? 1, base);
-  const full = multiply(base, local);
-  const car = new Float64Array(16);
+  if (mount) compose(mount.position, UNTURNED, mount.scale ?? 1, base);
+  // The mount's placement and the offset, in the offset's matrix.
+  const full = multiply(base, local, local);
   // The racer itself is handed on as the record of its drawn fraction: the
   // number read from it would be boxed on its way into the car's pose.
   const frame = racer.alpha === undefined ? WHOLE_STEP : (racer as { readonly alpha: number });
-  return () => multiply(carMatrixAt(racer.physics, frame, car), full, result);
+  return () => multiply(carMatrixAt(racer.physics, frame, CAR_NOW), full, result);
 }

@@ -10,8 +10,9 @@ import type { EffectEntry } from '../power-ups-data';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { car, runUntil } from '../race.test-setup';
-import { CarEffect } from './effect';
+import { CarEffect, placement } from './effect';
 import { CarEffects, EFFECTS, heldLayouts, register } from './car-effects';
+import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
 import { atRest, clean, DT, fx, me, MPH, race, them, useEffectsRace } from './car-effects.test-setup';
 
 const fixture = useEffectsRace();
@@ -546,6 +547,27 @@ describe("an ended effect's record and its kind's next use", () => {
   });
 });
 
+describe("the controller's tick of several effects", () => {
+  // Entries started in this order, the kinds ended between.
+  const MIXES: [string[], string[]][] = [
+    [['Boost', 'SpikedTires', 'Toughness', 'ConfusionVictim'], ['KoCarChangeTractionEffect']],
+    [['ConfusionVictim', 'Boost', 'SpikedTires'], ['KoCarConfusionEffect', 'KoCarBoostEffect']],
+    [['SpikedTires', 'ConfusionVictim', 'LowGravityVictim', 'Toughness'], ['KoLowGravityEffect']],
+  ];
+  it.each(MIXES)('%j, %j ended: each live effect counts its own time down', (names, ended) => {
+    clean();
+    for (const name of names) expect(fx().apply(name)).toBe(true);
+    for (const type of ended) fx().end(type);
+    const live = [...fx().active.values()];
+    const before = live.map((e) => [e.timer.remaining, e.timer.wait]);
+    fx().tick(0.25);
+    expect(live.map((e) => [e.timer.remaining, e.timer.wait])).toEqual(before.map(([r, w]) => [r! - 0.25, w! - 0.25]));
+    expect([...fx().active.values()]).toEqual(live);
+    clean();
+    atRest();
+  });
+});
+
 describe("an effect's start and end particles", () => {
   it('start at the effect\'s start and at its end, placed on the car, as effects no one steers', () => {
     clean();
@@ -570,5 +592,80 @@ describe("an effect's start and end particles", () => {
     expect(ended.follow).toBeNull();
     clean();
     atRest();
+  });
+});
+
+describe('a placement on the car followed by its effects', () => {
+  const PATH = 'Powerup/Global/Confusion_Start';
+  const follower = (where: Placement, racer: Racer = me) => {
+    const handle = fx().particles(where, racer)!;
+    const sys = race.pfx!.systems.at(-1)!;
+    handle.stop(false);
+    return sys.follow!;
+  };
+  // A placement, and the car's origin moved so as it is placed.
+  const CASES: [string, Placement][] = [
+    ['raised', { Name: PATH, Pos: { Z: 1.5 } }],
+    ['turned and moved aside', { Name: PATH, Pos: { X: 0.5, Y: -1 }, Rot: { Z: 90 } }],
+    ['on a mount the car lacks', { Name: PATH, Mount: 'NoSuchMount', Pos: { Y: 2 } }],
+  ];
+
+  it.each(CASES)('%s: one follower made for the car at its first start, placing every later start where a new one would', (_, where) => {
+    clean();
+    const first = follower(where);
+    const again = follower(where);
+    expect(again).toBe(first);
+    // Another car's start of the same placement follows that car.
+    const theirs = follower(where, them);
+    expect(theirs).not.toBe(first);
+    for (const [racer, follow] of [[me, again], [them, theirs]] as const) {
+      const fresh = attachment(racer as unknown as AttachedRacer, where)();
+      expect(Array.from(follow() as ArrayLike<number>)).toEqual(Array.from(fresh));
+    }
+    clean();
+  });
+
+  it.each(['ConfusionVictim', 'NitroCarVictim', 'Rad'])("%s: the entry's placements on the car are followed from the race's load, its starts making none", (name) => {
+    clean();
+    const db = race.rules!.effects![name] as EffectEntry;
+    const followers = (fx() as unknown as { followers: Map<Placement, { where: { follow: unknown } }> }).followers;
+    const kept = (['StartPfx', 'LoopingPfx', 'EndPfx'] as const)
+      .map((key) => placement(db, key))
+      .filter((where): where is Placement => !!where && typeof where === 'object' && !!(where.Bone || where.Mount || where.Pos || where.Rot))
+      .map((where) => followers.get(where)?.where.follow);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.every((f) => typeof f === 'function')).toBe(true);
+    const size = followers.size;
+    const before = race.pfx!.systems.length;
+    expect(fx().apply(name)).toBe(true);
+    const started = race.pfx!.systems.slice(before).map((sys) => sys.follow);
+    expect(started.some((f) => kept.includes(f))).toBe(true);
+    expect(followers.size).toBe(size);
+    clean();
+  });
+
+  it('makes a follower anew once the driver model is another, where the placement is on a bone', () => {
+    clean();
+    const node = (name: string, x: number, children: SceneNode[] = []): SceneNode => ({
+      name,
+      children,
+      matrixWorld: { elements: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, -x, 0, 0, 1] },
+      updateWorldMatrix() {},
+    });
+    const where: Placement = { Name: PATH, Bone: 'Head', Pos: { Z: 0.25 } };
+    const kept = me.driverRoot;
+    try {
+      me.driverRoot = node('Root', 0, [node('Head', 3)]) as unknown as Racer['driverRoot'];
+      const first = follower(where);
+      expect(follower(where)).toBe(first);
+      expect((first() as ArrayLike<number>)[12]).toBe(3);
+      me.driverRoot = node('Root', 0, [node('Head', 7)]) as unknown as Racer['driverRoot'];
+      const other = follower(where);
+      expect(other).not.toBe(first);
+      expect((other() as ArrayLike<number>)[12]).toBe(7);
+    } finally {
+      me.driverRoot = kept;
+    }
+    clean();
   });
 });

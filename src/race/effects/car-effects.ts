@@ -12,6 +12,8 @@
 //
 // The kinds live in the modules of kinds (buffs beside this one, and the
 // others as they come), each registering its Type keys through `register`.
+// The idle work the controller runs beside its live effects, so that the
+// code they share stays compiled, is idle-effects.ts'.
 import type { CarPhysics } from '../../physics/car/car';
 import { placedOnce, type PfxHandle, type PfxWhere } from '../../pfx/world';
 import type { EffectEntry } from '../power-ups-data';
@@ -19,12 +21,13 @@ import type { Race } from '../race';
 import type { CarInput } from '../drive-input';
 import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
-import { attachment, type AttachedRacer, type Placement } from '../space';
-import { CarEffect, idleSplat, renewable, reusableKind, tickEffect, type EffectKind } from './effect';
+import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
+import { CarEffect, idleSplat, placement, renewable, reusableKind, tickWith, type EffectKind, type EffectTimer } from './effect';
+import { idleCarWork, idleStep, idleTick } from './idle-effects';
 import type { KoCarRemoteControlEffect } from './attached';
 import { type CrashData, crashDataOf, crashKick } from './crash';
 import { changingFields, floatFields, floatList, objectList } from '../../float-fields';
-import { physicsStep } from './step-work';
+import { stepWork, type StepWork } from './step-work';
 
 /** The registry: Type key to its kind. Filled only by `register`. */
 export const EFFECTS: Record<string, EffectKind> = {};
@@ -121,24 +124,20 @@ export function heldLayouts(): readonly CarEffect[] {
 }
 
 /**
- * A slowing effect on a car of its own, which nothing reads: every car's step
- * hook works its step after the live effects' (see `idleSlowing`'s use).
- * The slowing of fire and of the plants' flowers comes a few times a race;
- * the hook's compiled step had never run it, was thrown back to the
- * interpreter at the first, and there made objects for the numbers of every
- * step of every live effect until it was compiled again.
+ * A placement's follower on one car (`CarEffects.follow`): the placing
+ * `attachment` made for it, and for a placement on a bone the driver model
+ * it was made on (a bone is looked up when the attachment is made: a driver
+ * model put in later needs a follower of its own).
  */
-let idleSlow: CarEffect | null = null;
-
-function idleSlowing(): CarEffect {
-  if (idleSlow) return idleSlow;
-  const car = { V: floatList<number[]>([1, 1, 1]) };
-  const controller = { race: null, racer: null, car } as unknown as CarEffects;
-  const effect = new CarEffect(controller, '', { Type: '' } as EffectEntry);
-  effect.work.slows = true;
-  effect.work.damping = 0.5;
-  return (idleSlow = effect);
+class Follower {
+  constructor(
+    readonly root: SceneNode | null,
+    readonly where: PfxWhere,
+  ) {}
 }
+
+/** The keys of an entry's placements that start effects following the car (see `CarEffect.apply` and `stop`). */
+const FOLLOWED = ['StartPfx', 'LoopingPfx', 'EndPfx'] as const;
 
 /** The racer of a touch's other owner when that owner is a car (a car's physics carries its `racer`), else none. */
 function carRacer(other: unknown): Racer | null {
@@ -161,6 +160,9 @@ export class CarEffects {
   readonly active = new Map<string, CarEffect>();
   /** The live effects in start order, for going through them without an iterator. */
   private readonly order: CarEffect[] = objectList();
+  /** The step work and the clock of each live effect, in the same order (see `stepHook`). */
+  private readonly works: StepWork[] = objectList();
+  private readonly timers: EffectTimer[] = objectList();
   readonly counts: EffectCounts = {
     oily: 0, shield: 0, smash: 0, nitro: 0, traction: 0, yawLock: 0,
     frozen: 0, onFire: 0, confused: 0, lowGravity: 0, ghost: 0, surface: 0,
@@ -182,7 +184,8 @@ export class CarEffects {
   choices: EffectChoices | null = null;
   /** The model origin at the car's latest physics pose, placed anew each time it is asked. */
   readonly origin: () => ArrayLike<number>;
-  private readonly crash: CrashData;
+  /** The crash section of the race's physics data. */
+  readonly crash: CrashData;
   /** Choice records by depth of nested applies, kept. */
   private readonly choicePool: EffectChoices[] = objectList();
   /**
@@ -198,6 +201,12 @@ export class CarEffects {
   private readonly originAt = floatList<number[]>([0, 0, 0]);
   private readonly poseKept = { p: floatList<number[]>([0, 0, 0]), q: floatList<number[]>([0, 0, 0, 1]) };
   private readonly stepHook: (h: number) => void;
+  /**
+   * By placement record (an entry's, kept for the race), the follower of it
+   * on this car: an attachment makes five matrices and a function, and the
+   * same few placements start effects on a car again and again.
+   */
+  private readonly followers = new Map<Placement, Follower>();
 
   constructor(race: Race, racer: Racer) {
     // Seconds from the start: a car's first crash or put-back does not change the record's layout.
@@ -211,15 +220,16 @@ export class CarEffects {
     this.car = car;
     this.crash = crashDataOf(race.physicsData as { crash?: unknown } | null);
     this.origin = () => this.originNow();
-    const idle = idleSlowing();
-    const idleV = idle.car.V;
     this.stepHook = (h) => {
-      const order = this.order;
-      for (let i = 0; i < order.length; i++) physicsStep(order[i]!, h);
-      idleV[0] = 1;
-      idleV[1] = 1;
-      idleV[2] = 1;
-      physicsStep(idle, h);
+      // Read from the lists of records of one shape, not from the effects (see `stepWork`).
+      const works = this.works, timers = this.timers;
+      const remote = racer.remote;
+      for (let i = 0; i < works.length; i++) {
+        const work = works[i]!;
+        if (work.slows || work.kicks) stepWork(work, h, car, remote, timers[i]!, race);
+        else if (work.own) this.order[i]!.onPhysicsStep(h);
+      }
+      idleStep(h);
     };
     car.onStep = this.stepHook;
     holdLayouts(this);
@@ -361,6 +371,7 @@ export class CarEffects {
     // objects for every touch in every frame of a nitro car.
     const side = this.sideTouch();
     if (this.counts.nitro > 0 && side) this.crashRequest = true;
+    idleCarWork(this.car, this.crash);
     this.tickEffects(dt);
     idleSplat();
     if (this.crashRequest) {
@@ -387,8 +398,8 @@ export class CarEffects {
   }
 
   private tickCopy(dt: number): void {
-    const order = this.order;
-    for (let i = 0; i < order.length; i++) tickEffect(order[i]!, dt);
+    const order = this.order, timers = this.timers, works = this.works, car = this.car;
+    for (let i = 0; i < order.length; i++) tickWith(order[i]!, timers[i]!, works[i]!, car, dt);
     for (let i = 0; i < order.length; ) {
       const effect = order[i]!;
       // Its page's end never came.
@@ -400,12 +411,18 @@ export class CarEffects {
     this.car.clearTouches();
   }
 
-  /** Every live effect ticked, one that started in this pass too; the ones over end. */
+  /**
+   * Every live effect ticked, one that started in this pass too; the ones
+   * over end. First the idle effects' tick (see idle-effects.ts): run for
+   * every car in every frame, the shared tick is compiled before the first
+   * effect of a race lives.
+   */
   private tickEffects(dt: number): void {
-    const order = this.order;
+    idleTick(this.car, dt);
+    const order = this.order, timers = this.timers, works = this.works, car = this.car;
     for (let i = 0; i < order.length; ) {
       const effect = order[i]!;
-      if (tickEffect(effect, dt)) {
+      if (tickWith(effect, timers[i]!, works[i]!, car, dt)) {
         i++;
         continue;
       }
@@ -563,8 +580,25 @@ export class CarEffects {
 
   private follow(where: Placement, racer: Racer): PfxWhere {
     if (!where.Bone && !where.Mount && !where.Pos && !where.Rot) return this.race.followCar(racer);
-    const at = attachment(racer as unknown as AttachedRacer, where);
-    return { follow: at };
+    const owner = racer === this.racer ? this : racer.effects;
+    if (!owner) return { follow: attachment(racer as unknown as AttachedRacer, where) };
+    return owner.followerOf(where);
+  }
+
+  /**
+   * The kept follower of `where` on this car, made at its first use. Effects
+   * following the same placement share it: each reads the one matrix it
+   * gives as soon as it is given (the world copies it into the effect).
+   */
+  private followerOf(where: Placement): PfxWhere {
+    const racer = this.racer as unknown as AttachedRacer;
+    const root = where.Bone ? (racer.driverRoot ?? null) : null;
+    let kept = this.followers.get(where);
+    if (!kept || kept.root !== root) {
+      kept = new Follower(root, { follow: attachment(racer, where) });
+      this.followers.set(where, kept);
+    }
+    return kept.where;
   }
 
   /** The car's tyre grip factor set by a kind that changes it. */
@@ -597,6 +631,8 @@ export class CarEffects {
   private add(type: string, effect: CarEffect): void {
     this.active.set(type, effect);
     this.order.push(effect);
+    this.works.push(effect.work);
+    this.timers.push(effect.timer);
   }
 
   /** The effect out of `active` and the list, the others kept in their order. */
@@ -606,13 +642,21 @@ export class CarEffects {
     if (i < 0) return;
     for (let j = i; j < order.length - 1; j++) order[j] = order[j + 1]!;
     order.pop();
+    const works = this.works, timers = this.timers;
+    for (let j = i; j < works.length - 1; j++) {
+      works[j] = works[j + 1]!;
+      timers[j] = timers[j + 1]!;
+    }
+    works.pop();
+    timers.pop();
     this.active.delete(this.typeOf(effect));
   }
 
   /**
    * A record of each kind the race's entries name, kept for the kind's first
-   * use on this car (see `spares`): made with the car's effects, while the
-   * race loads, rather than at a power-up's use.
+   * use on this car (see `spares`), and the followers of the entries'
+   * placements on the car (see `followers`): made with the car's effects,
+   * while the race loads, rather than at a power-up's use.
    */
   private makeSpares(): void {
     const entries = this.race.rules?.effects;
@@ -620,9 +664,18 @@ export class CarEffects {
     const spares = this.spares;
     for (const name of Object.keys(entries)) {
       const db = entries[name] as EffectEntry;
+      if (db && typeof db === 'object') this.makeFollowers(db);
       if (!db || typeof db !== 'object' || typeof db.Type !== 'string' || !hasOwn(EFFECTS, db.Type) || spares.has(db.Type)) continue;
       const record = new EFFECTS[db.Type]!(this, name, db);
       spares.set(db.Type, reusableKind(record) ? record : null);
+    }
+  }
+
+  /** The followers of the entry's placements on the car that an attachment places. */
+  private makeFollowers(db: EffectEntry): void {
+    for (const key of FOLLOWED) {
+      const where = placement(db, key);
+      if (where && (where.Bone || where.Mount || where.Pos || where.Rot)) this.followerOf(where);
     }
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PfxHandle } from '../../pfx/world';
 import type { EffectEntry } from '../power-ups-data';
 import type { CarEffects } from './car-effects';
-import { CarEffect, renewable, reusableKind, tickEffect } from './effect';
+import { CarEffect, placement, renewable, reusableKind, tickEffect } from './effect';
 
 /** An effect of the base kind on a stand-in controller, with a loop and a splat that count their stops. */
 function effect(remaining: number, softKill: number, wait: number) {
@@ -142,5 +142,21 @@ describe("a record renewed for its kind's next use", () => {
     };
     expect(fields(used)).toEqual(fields(make(controller)));
     expect(used.name).toBe('Other');
+  });
+});
+
+describe("an entry's placement record", () => {
+  it.each([
+    { what: 'a name', value: 'Fx/Smoke', want: { Name: 'Fx/Smoke' }, kept: true },
+    { what: 'a record', value: { Name: 'Fx/Smoke', Bone: 'Head' }, want: { Name: 'Fx/Smoke', Bone: 'Head' }, kept: true },
+    { what: 'an empty name', value: '', want: null, kept: false },
+    { what: 'a record without a name', value: { Bone: 'Head' }, want: null, kept: false },
+  ])('$what: read as it is, the same record at every read', ({ value, want, kept }) => {
+    const db = { Type: 'Test', StartPfx: value } as unknown as EffectEntry;
+    const first = placement(db, 'StartPfx');
+    expect(first).toEqual(want);
+    const again = placement({ Type: 'Other', EndPfx: value } as unknown as EffectEntry, 'EndPfx');
+    if (kept) expect(again).toBe(first);
+    else expect(again).toBeNull();
   });
 });

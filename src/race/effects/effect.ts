@@ -15,7 +15,7 @@ import type { Racer } from '../racer';
 import type { Placement } from '../space';
 import { floatFields, floatList } from '../../float-fields';
 import type { CarEffects } from './car-effects';
-import { frameStep, StepWork } from './step-work';
+import { frameWork, StepWork } from './step-work';
 
 /** An effect's clock (see `CarEffect.timer`). */
 export interface EffectTimer {
@@ -49,10 +49,27 @@ export function text(db: EffectEntry, key: string): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
+/** By particle effect's name, the placement record of that name alone, kept. */
+const NAMED = new Map<string, Placement>();
+
+/**
+ * The placement record of the particle effect `name` alone (on the car's
+ * origin), one kept for each name: an effect's start and end make none.
+ * Read, never written, by those it is handed to.
+ */
+export function namedPlacement(name: string): Placement {
+  let where = NAMED.get(name);
+  if (!where) {
+    where = { Name: name };
+    NAMED.set(name, where);
+  }
+  return where;
+}
+
 /** The entry's placement record at `key` (one with a particle effect's name), or none. */
 export function placement(db: EffectEntry, key: string): Placement | null {
   const v = db[key];
-  if (typeof v === 'string') return v === '' ? null : { Name: v };
+  if (typeof v === 'string') return v === '' ? null : namedPlacement(v);
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const name = (v as Placement).Name;
   return typeof name === 'string' && name !== '' ? (v as Placement) : null;
@@ -117,6 +134,7 @@ export class CarEffect {
     this.car = controller.car;
     this.name = name;
     this.db = db;
+    this.work.own = this.onPhysicsStep !== CarEffect.prototype.onPhysicsStep;
   }
 
   /**
@@ -418,11 +436,20 @@ export function renewable(effect: CarEffect): boolean {
  * (128 bytes a live effect a frame).
  */
 export function tickEffect(effect: CarEffect, dt: number): boolean {
-  const timer = effect.timer;
+  return tickWith(effect, effect.timer, effect.work, effect.car, dt);
+}
+
+/**
+ * `tickEffect` of `effect`, its `timer`, its step `work` and its `car`
+ * handed in: the controller reads them from lists of records of one shape,
+ * where read from the effects, of a shape a kind, each new kind met threw
+ * the compiled tick back to the interpreter.
+ */
+export function tickWith(effect: CarEffect, timer: EffectTimer, work: StepWork, car: CarPhysics, dt: number): boolean {
   if (timer.remaining < timer.softKill) effect.fadeOut();
   timer.wait -= dt;
   timer.waited = timer.wait <= 0;
-  frameStep(effect, dt);
+  frameWork(effect, work, car, dt);
   timer.remaining -= dt;
   return timer.remaining > 0;
 }

@@ -12,8 +12,21 @@
 // they stay compiled, and a kind whose work is in its record does nothing of
 // its own there.
 import type { YawLock } from '../../physics/car/car';
-import type { CarEffect } from './effect';
+import type { CarEffect, EffectTimer } from './effect';
 import { floatFields } from '../../float-fields';
+
+/** What a step's work draws its kicks from: the race's random source. */
+export interface StepRace {
+  random(): number;
+}
+
+/** What a step's work reads and writes of the car. */
+export interface StepCar {
+  readonly V: number[];
+  readonly R: ArrayLike<number>;
+  readonly noKick: boolean;
+  readonly contacts: number;
+}
 
 // The number fields each new record makes floating-point, in lists kept for every record.
 const WORK_FLOATS = ['damping', 'dampUntil', 'rate', 'maxKick'] as const;
@@ -33,6 +46,8 @@ export class StepWork {
   maxKick = 0.5;
   /** A spin's turn, worked in each frame; none for other kinds. */
   spin: SpinWork | null = null;
+  /** The effect's kind has an `onPhysicsStep` of its own, run where the record has no work (set as the effect is made). */
+  own = false;
 
   constructor() {
     floatFields<StepWork>(this, WORK_FLOATS);
@@ -48,6 +63,23 @@ export class StepWork {
     this.rate = from.rate;
     this.maxKick = from.maxKick;
   }
+}
+
+const IDLE_FROM = new StepWork();
+const IDLE_TO = new StepWork();
+/** Nothing, beside `copyFrom` in `idleCopy`'s call. */
+function keep(this: StepWork, _from: StepWork): void {}
+const COPIES: readonly ((this: StepWork, from: StepWork) => void)[] = [StepWork.prototype.copyFrom, keep];
+
+/**
+ * `copyFrom` on records nothing reads, for the controller's idle work in
+ * every frame: an effect's record renewed for its kind's next use is copied
+ * its settings in code run too seldom to be compiled, where each number
+ * copied was a new object. Called where the call meets two functions, it is
+ * built into no caller, and its own code is compiled.
+ */
+export function idleCopy(): void {
+  for (let i = 0; i < COPIES.length; i++) COPIES[i]!.call(IDLE_TO, IDLE_FROM);
 }
 
 /**
@@ -76,12 +108,20 @@ export class SpinWork {
  * while a car spins would never be.
  */
 export function frameStep(effect: CarEffect, dt: number): void {
-  const spin = effect.work.spin;
+  frameWork(effect, effect.work, effect.car, dt);
+}
+
+/**
+ * `frameStep` of `effect`, its step `work` and its `car` handed in: the
+ * controller's tick reads them from its lists of records of one shape (see
+ * `stepWork`).
+ */
+export function frameWork(effect: CarEffect, work: StepWork, car: { yawLock: YawLock | null }, dt: number): void {
+  const spin = work.spin;
   if (spin === null) {
     effect.onTick(dt);
     return;
   }
-  const car = effect.car;
   if (!spin.owner || car.yawLock !== spin.lock) return;
   const lock = spin.lock;
   const length = spin.length;
@@ -104,13 +144,8 @@ export function unlock(effect: CarEffect, spin: SpinWork): void {
 
 /**
  * One physics step of `effect`: its record's work, or the kind's own
- * `onPhysicsStep` when the record has none. The slowing keeps (1 - damping)
- * of the car's speed a second, on `V` itself (the car's body takes `V` after
- * the step's hooks); the kick, along the car's right axis with the chance
- * rate x h while a wheel is on the ground (the chance drawn first, the size
- * second), is none for a copy of another page's car or a car taking a
- * replayed effect. Worked out here, not in functions of their own, for the
- * reason `frameStep` gives.
+ * `onPhysicsStep` when the record has none. Worked out in `stepWork`, for
+ * the reason `frameStep` gives.
  */
 export function physicsStep(effect: CarEffect, h: number): void {
   const work = effect.work;
@@ -118,16 +153,30 @@ export function physicsStep(effect: CarEffect, h: number): void {
     effect.onPhysicsStep(h);
     return;
   }
-  const car = effect.car;
+  stepWork(work, h, effect.car, effect.racer.remote, effect.timer, effect.race);
+}
+
+/**
+ * The slowing and kicking of the record `work` for one physics step of h
+ * seconds, on `car`, with its effect's `timer`, of a car driven elsewhere
+ * (`remote`) or here, in `race`. The slowing keeps (1 - damping) of the
+ * car's speed a second, on `V` itself (the car's body takes `V` after the
+ * step's hooks); the kick, along the car's right axis with the chance
+ * rate x h while a wheel is on the ground (the chance drawn first, the size
+ * second), is none for a copy of another page's car or a car taking a
+ * replayed effect. The controller's step hook runs this from lists of
+ * records of one shape (the effects themselves are of a shape a kind: read
+ * from them, each new kind met throws the compiled hook back).
+ */
+export function stepWork(work: StepWork, h: number, car: StepCar, remote: boolean, timer: EffectTimer, race: StepRace): void {
   const V = car.V;
-  if (work.slows && work.damping !== 0 && !(work.timed && !(effect.timer.remaining > work.dampUntil))) {
+  if (work.slows && work.damping !== 0 && !(work.timed && !(timer.remaining > work.dampUntil))) {
     const k = Math.pow(1 - work.damping, h);
     V[0] *= k;
     V[1] *= k;
     V[2] *= k;
   }
-  if (!work.kicks || effect.racer.remote || car.noKick) return;
-  const race = effect.race;
+  if (!work.kicks || remote || car.noKick) return;
   if (!(race.random() < h * work.rate) || car.contacts <= 0) return;
   const k = (2 * race.random() - 1) * work.maxKick;
   const R = car.R;

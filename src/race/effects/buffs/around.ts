@@ -6,7 +6,7 @@ import type { EffectEntry } from '../../power-ups-data';
 import type { Racer } from '../../racer';
 import type { SoundHandle } from '../../race-sounds';
 import type { PfxHandle } from '../../../pfx/world';
-import { CarEffect, num, placement, text } from '../effect';
+import { CarEffect, namedPlacement, num, placement, text } from '../effect';
 import { push } from './push';
 
 const MPH = 0.44704;
@@ -43,7 +43,7 @@ export class Translocate extends CarEffect {
     const start = text(db, 'StartSfx');
     if (start) this.targetSfx = this.controller.sound(start, target.effects.origin);
     const loop = placement(db, 'LoopingPfx');
-    if (loop?.Name) this.targetPfx = this.controller.particles({ Name: loop.Name }, target);
+    if (loop?.Name) this.targetPfx = this.controller.particles(namedPlacement(loop.Name), target);
   }
 
   /** The nearest car the user's eye sees, within range, less than half a lap away and not behind scenery. */
@@ -115,7 +115,7 @@ export class Translocate extends CarEffect {
     for (const racer of [this.racer, target]) {
       if (!racer.effects) continue;
       if (success) c.sound(success, racer.effects.originNow());
-      if (pfx?.Name) c.particlesOnce({ Name: pfx.Name }, racer);
+      if (pfx?.Name) c.particlesOnce(namedPlacement(pfx.Name), racer);
     }
   }
 }

@@ -6,10 +6,8 @@
 import type { EffectEntry } from '../../power-ups-data';
 import { CarEffect, num, text } from '../effect';
 import { Slowing } from './fire';
+import { iceKnocked } from '../crash';
 
-const MPH = 0.44704;
-/** A touch whose normal is this far from the car's up axis (the cosine) is a side, front or roof touch. */
-const SIDE_TOUCH = 0.5;
 
 // ---- the steering error
 
@@ -91,23 +89,9 @@ export class Freeze extends CarEffect {
   }
 
   override onTick(): void {
-    const crash = this.race.physicsData?.crash as { shatterIceThreshold?: unknown } | undefined;
-    const mph = crash?.shatterIceThreshold;
-    const threshold = (typeof mph === 'number' && Number.isFinite(mph) ? mph : 0) * MPH;
-    const car = this.car;
-    const touches = car.touches;
-    const R = car.R;
-    for (let i = 0; i < touches.length; i++) {
-      const touch = touches[i]!;
-      const other = touch.other as { soft?: unknown } | null;
-      if (other && other.soft === true) continue;
-      if (!(touch.speed > threshold)) continue;
-      const n = touch.normal;
-      if (n[0]! * R[2]! + n[1]! * R[5]! + n[2]! * R[8]! >= SIDE_TOUCH) continue;
-      this.remaining = 0;
-      this.controller.crashRequest = true;
-      return;
-    }
+    if (!iceKnocked(this.car, this.controller.crash)) return;
+    this.remaining = 0;
+    this.controller.crashRequest = true;
   }
 
   override onStop(): void {

@@ -12,6 +12,8 @@ import type { Racer } from '../../racer';
 import { car, runUntil, useFixture } from '../../race.test-setup';
 import { controlledInput, KoCarAttachRagdollEffect, KoCarRemoteControlEffect } from '../attached';
 import type { Spin } from './spin';
+import { register } from '../car-effects';
+import { CarEffect } from '../effect';
 
 const fixture = useFixture();
 const MPH = 0.44704;
@@ -220,6 +222,55 @@ describe("the controller's step hook", () => {
     const own = stepped(name, 90, false);
     expect(stepped(name, 90, true)).toEqual(own);
     expect(own[0] !== 10 || own[1] !== 0 || own[2] !== 0).toBe(changes);
+  });
+
+  // Entries started in this order, the kinds ended (by Type) before the steps.
+  const MIXES: [string[], string[]][] = [
+    [['LavaBurn', 'SpikedTires', 'EarthquakeVictim', 'FlowerVictim'], ['KoCarChangeTractionEffect']],
+    [['FlowerVictim', 'LavaBurn', 'EarthquakeVictim'], ['KoCarOnFireEffect']],
+    [['EarthquakeVictim', 'FlowerVictim', 'TestOwnStep', 'LavaBurn'], ['KoCarEarthquakeEffect', 'KoTestOwnStep']],
+    [['TestOwnStep', 'LavaBurn', 'FlowerVictim'], ['KoCarOnFireEffect']],
+  ];
+  /** The seconds of every step of the kind with a step of its own. */
+  const steps: number[] = [];
+  class OwnStep extends CarEffect {
+    override onPhysicsStep(h: number): void {
+      steps.push(h);
+      car(me).V[0] *= 0.5;
+    }
+  }
+  it.each(MIXES)('%j, %j ended: each live effect stepped once a step, in start order, as by its own steps', (names, ended) => {
+    register({ KoTestOwnStep: OwnStep });
+    steps.splice(0);
+    const effects = race.rules!.effects as Record<string, EffectEntry>;
+    effects.TestOwnStep = { Type: 'KoTestOwnStep', Duration: 5 };
+    const run = (byHook: boolean): number[] => {
+      fx().reset();
+      for (const name of names) expect(fx().apply(name)).toBe(true);
+      for (const type of ended) fx().end(type);
+      fx().tick(0.25);
+      const live = [...fx().active.values()];
+      const hook = (fx() as unknown as { stepHook: (h: number) => void }).stepHook;
+      let draw = 0;
+      const random = vi.spyOn(race, 'random').mockImplementation(() => ((draw = (draw * 7 + 3) % 11), draw / 11));
+      const V = car(me).V;
+      V[0] = 10;
+      V[1] = 2;
+      V[2] = 0;
+      for (let i = 0; i < 60; i++) {
+        if (byHook) hook(H);
+        else for (const effect of live) effect.onPhysicsStep(H);
+      }
+      random.mockRestore();
+      return [V[0]!, V[1]!, V[2]!];
+    };
+    const own = run(false);
+    const ownSteps = steps.splice(0);
+    expect(run(true)).toEqual(own);
+    expect(steps).toEqual(ownSteps);
+    expect(steps).toHaveLength(names.includes('TestOwnStep') && !ended.includes('KoTestOwnStep') ? 60 : 0);
+    fx().reset();
+    delete effects.TestOwnStep;
   });
 });
 
