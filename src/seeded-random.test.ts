@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawRandom, fillSeeded, seededRandom } from './seeded-random';
+import { drawRandom, fillSeeded, keptOut, seededRandom, type RandomSource } from './seeded-random';
 
 describe('seeded random numbers', () => {
   it('gives the mulberry32 sequence, the same for the same seed, in [0, 1)', () => {
@@ -37,5 +37,37 @@ describe('drawRandom', () => {
     }
     for (const c of counts) expect(Math.abs(c - 2000)).toBeLessThan(200);
     expect(seen.size).toBeGreaterThan(19990);
+  });
+});
+
+describe('a source drawn into its kept list', () => {
+  it('draws by fill the numbers its calls give, in the same sequence, whichever way each is drawn', () => {
+    const calls = seededRandom(42);
+    const mixed = seededRandom(42);
+    const out = keptOut(mixed)!;
+    expect(out).not.toBeNull();
+    const got: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      if (i % 3 === 0) got.push(mixed());
+      else {
+        mixed.fill!();
+        got.push(out[0]!);
+      }
+    }
+    expect(got).toEqual(Array.from({ length: 12 }, () => calls()));
+  });
+
+  it('the page\'s own source goes on alike by fill and by call; a plain function or a wrapper copying a source\'s fields has no kept list', () => {
+    const out = keptOut(drawRandom as RandomSource)!;
+    const seen = new Set<number>();
+    for (let i = 0; i < 200; i++) {
+      (drawRandom as RandomSource).fill!();
+      seen.add(out[0]!);
+      seen.add(drawRandom());
+    }
+    expect(seen.size).toBe(400);
+    const source = seededRandom(3);
+    const wrapper: RandomSource = Object.assign(() => 0.5, source);
+    expect([keptOut(() => 0.25), keptOut(wrapper)]).toEqual([null, null]);
   });
 });

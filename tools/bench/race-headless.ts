@@ -11,7 +11,7 @@ import { silentHud } from '../../src/race/headless';
 import type { RaceResults, TrackEntry } from '../../src/race/race-results';
 import type { Garage, Racer } from '../../src/race/racer';
 import type { RecoveryReason } from '../../src/race/race-defs';
-import { fillSeeded } from '../../src/seeded-random';
+import { fillSeeded, keptSource, type RandomSource } from '../../src/seeded-random';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const ASSETS = path.join(ROOT, 'assets');
@@ -126,15 +126,12 @@ class KeptRandom {
   readonly one = new Float64Array(1);
   /** The race drawing from it, while that race is not disposed of. */
   owner: WeakRef<Race> | null = null;
-  readonly next: () => number;
+  readonly next: RandomSource;
 
   constructor() {
     const state = this.state;
     const one = this.one;
-    this.next = () => {
-      fillSeeded(state, one);
-      return one[0]!;
-    };
+    this.next = keptSource(() => fillSeeded(state, one), one);
   }
 }
 

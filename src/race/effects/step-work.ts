@@ -14,6 +14,7 @@
 import type { YawLock } from '../../physics/car/car';
 import type { CarEffect, EffectTimer } from './effect';
 import { floatFields } from '../../float-fields';
+import { keptOut, type RandomSource } from '../../seeded-random';
 
 /** What a step's work draws its kicks from: the race's random source. */
 export interface StepRace {
@@ -177,8 +178,21 @@ export function stepWork(work: StepWork, h: number, car: StepCar, remote: boolea
     V[2] *= k;
   }
   if (!work.kicks || remote || car.noKick) return;
-  if (!(race.random() < h * work.rate) || car.contacts <= 0) return;
-  const k = (2 * race.random() - 1) * work.maxKick;
+  // Drawn into the source's kept list where it has one (see `RandomSource`): the chance first, the size second.
+  const source = race.random as RandomSource;
+  const out = keptOut(source);
+  let chance: number;
+  if (out) {
+    source.fill!();
+    chance = out[0]!;
+  } else chance = race.random();
+  if (!(chance < h * work.rate) || car.contacts <= 0) return;
+  let size: number;
+  if (out) {
+    source.fill!();
+    size = out[0]!;
+  } else size = race.random();
+  const k = (2 * size - 1) * work.maxKick;
   const R = car.R;
   V[0] += R[0]! * k;
   V[1] += R[3]! * k;
