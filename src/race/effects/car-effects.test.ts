@@ -279,8 +279,12 @@ describe('what the effects a car gives itself do to it', () => {
   });
 
   it('the police chase\'s sirens flash in turn, 0.3 s a round', async () => {
-    const { brightness, sirenRecords } = await import('./buffs/sirens');
-    const lights = sirenRecords((race.rules!.effects!.PoliceChase as EffectEntry).Sirens);
+    const { brightness, keptSirenRecords, sirenRecords } = await import('./buffs/sirens');
+    const list = (race.rules!.effects!.PoliceChase as EffectEntry).Sirens;
+    const lights = sirenRecords(list);
+    // Read once a list, then shared by every start; none for no list.
+    const kept = keptSirenRecords(list);
+    expect([kept, keptSirenRecords(list) === kept, keptSirenRecords(undefined)]).toEqual([lights, true, []]);
     expect(lights.map((l) => l.color.map((c) => Math.round(c * 255)))).toEqual([[25, 117, 255], [255, 28, 25]]);
     const at = (t: number) => lights.map((l) => Number(brightness(l.pattern, t).toFixed(3)));
     expect([at(0), at(0.05), at(0.1), at(0.15), at(0.2), at(0.25), at(0.3 + 0.15)]).toEqual([[0, 1], [0, 0.5], [0.5, 0], [1, 0], [0.5, 0], [0, 0.5], [1, 0]]);

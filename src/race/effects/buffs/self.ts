@@ -4,7 +4,7 @@
 import type { EffectEntry } from '../../power-ups-data';
 import { CarEffect, num, text } from '../effect';
 import { push } from './push';
-import { Sirens, sirenRecords } from './sirens';
+import { keptSirenRecords, Sirens } from './sirens';
 
 const MPH = 0.44704;
 
@@ -180,7 +180,7 @@ export class Super extends CarEffect {
     c.raiseBoost();
     c.counts.shield++;
     c.raiseTraction();
-    const lights = sirenRecords(db.Sirens);
+    const lights = keptSirenRecords(db.Sirens);
     // Seen only where the race is drawn: a race that draws nothing has none to flash every frame.
     if (lights.length > 0 && this.race.view) this.sirens = new Sirens(this.race, this.racer, lights);
   }

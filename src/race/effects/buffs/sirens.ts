@@ -32,6 +32,18 @@ function corona(): THREE.Texture | null {
 
 const finite = (v: unknown, absent: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : absent);
 
+/** Each entry's light records as `sirenRecords` read them, read once: a boost starts many times a race. */
+const READ = new WeakMap<object, readonly SirenRecord[]>();
+const NONE: readonly SirenRecord[] = Object.freeze([]);
+
+/** The entry's light records, read once per list and shared (the lights only read them). */
+export function keptSirenRecords(list: unknown): readonly SirenRecord[] {
+  if (!Array.isArray(list)) return NONE;
+  let records = READ.get(list);
+  if (!records) READ.set(list, (records = sirenRecords(list)));
+  return records;
+}
+
 /** The entry's light records, read with their absent values. */
 export function sirenRecords(list: unknown): SirenRecord[] {
   if (!Array.isArray(list)) return [];
