@@ -3,7 +3,7 @@
 // callers keep and particle sources.
 import { describe, expect, it } from 'vitest';
 import { newCam, Particle } from './defs';
-import { orient, tickSystem, trailAlpha } from './simulate';
+import { orient, sourceRehearsal, tickSystem, trailAlpha } from './simulate';
 import { frameSource } from './world';
 import type { PfxNode } from './compile';
 import { emit, node, only, particles, quad, ticking, world, type Props } from './simulate.test-setup';
@@ -505,6 +505,35 @@ describe('a source process', () => {
     expect(reads).toEqual({ px: 1, vy: 1, scale: 1, stretch: 1, texU: 1 });
     if (want !== 'kept') expect([p!.px, p!.vy, p!.scale, p!.stretch, p!.texU]).toEqual([want, want, want, want, want]);
     else expect(p!.life).toBe(5);
+  });
+});
+
+describe("a source's copy, rehearsed", () => {
+  it.each<[string, () => unknown[] | null | undefined]>([
+    ['nothing', () => undefined],
+    ['no list', () => null],
+    ['an empty list', () => []],
+  ])('copies the last record given into its own particle at every frame the source gives %s, and no live particle changes', (_what, none) => {
+    const w = world({ S: node('KoPfxSystem', {}, { P: node('KoPfxQuadPattern', { 'Max Count': 8 }, { X: node('KoPfxEmitCarChassis', {}) }) }) });
+    const record = { px: 1.5, vz: -2.25, life: 5, a: 0.5 };
+    let give = true;
+    w.start('S').setSource(() => (give ? [record] : none()));
+    w.update(1 / 60, null);
+    expect(sourceRehearsal.record).toBe(record);
+    const live = particles(w);
+    expect(live).toHaveLength(1);
+    const before = { ...live[0]! };
+    // A spare of the rehearsal's own, written only by the rehearsal: set apart from the record here.
+    const spare = sourceRehearsal.particle;
+    spare.px = spare.vz = spare.a = 0;
+    give = false;
+    w.update(1 / 60, null);
+    expect(particles(w)).toHaveLength(1);
+    expect(spare).not.toBe(particles(w)[0]);
+    expect([spare.px, spare.vz, spare.a]).toEqual([1.5, -2.25, 0.5]);
+    // The live particle only aged and moved as the pattern moves it.
+    expect(particles(w)[0]!.a).toBe(before.a);
+    expect(particles(w)[0]!.life).toBe(before.life);
   });
 });
 

@@ -484,20 +484,37 @@ function drawLook(p: Particle, r: Pick<ProcessDef, 'rotation' | 'spin' | 'worldS
   p.tv = tv[0] + (tv[1] - tv[0]) * DRAWN[drawnAt++];
 }
 
+/**
+ * The copy of a source's records, rehearsed: a source gives records seldom (a
+ * car's spray, a few bursts a race), too seldom for the engine to compile the
+ * copy, and uncompiled every number it reads is a new object. So at every
+ * frame a source gives none, the last record a source gave is copied into a
+ * particle of its own that no pattern holds, and the copy is compiled against
+ * the records the sources give before their next burst (exported for its tests).
+ */
+export const sourceRehearsal: { record: SourceRecord | null; readonly particle: Particle } = { record: null, particle: new Particle() };
+
 /** One frame of a source process: each record the function gives becomes a particle. */
 function feed(pat: Pattern, proc: ProcessDef, sys: System, ctx: SimContext): void {
   // A source that reads the frame record is handed the context itself: the
   // frame's seconds handed as a number would be boxed, every car every frame.
   const fromFrame = sys.fromFrame;
   const list = fromFrame ? fromFrame(ctx, proc.props) : sys.source!(ctx.dt, proc.props);
-  if (!list) return;
-  for (let i = 0; i < list.length; i++) {
+  const n = list ? list.length : 0;
+  const rehearsal = sourceRehearsal;
+  if (n === 0) {
+    const last = rehearsal.record;
+    if (last) copyRecord(last, rehearsal.particle);
+    return;
+  }
+  for (let i = 0; i < n; i++) {
     // What is not a record makes no particle.
-    const rec = list[i] as SourceRecord | null;
+    const rec = list![i] as SourceRecord | null;
     if (typeof rec !== 'object' || rec === null) continue;
     const p = createParticle(pat, sys, ctx);
     if (!p) return;
     copyRecord(rec, p);
+    rehearsal.record = rec;
   }
 }
 
