@@ -3,7 +3,7 @@
 // callers keep and particle sources.
 import { describe, expect, it } from 'vitest';
 import { newCam, Particle } from './defs';
-import { orient, sourceRehearsal, tickSystem, trailAlpha } from './simulate';
+import { orient, sourceProps, sourceRehearsal, tickSystem, trailAlpha } from './simulate';
 import { frameSource } from './world';
 import type { PfxNode } from './compile';
 import { emit, node, only, particles, quad, ticking, world, type Props } from './simulate.test-setup';
@@ -505,6 +505,21 @@ describe('a source process', () => {
     expect(reads).toEqual({ px: 1, vy: 1, scale: 1, stretch: 1, texU: 1 });
     if (want !== 'kept') expect([p!.px, p!.vy, p!.scale, p!.stretch, p!.texU]).toEqual([want, want, want, want, want]);
     else expect(p!.life).toBe(5);
+  });
+});
+
+describe("a source process's properties", () => {
+  const chassis = { 'Max Spawn Per Second': 40 };
+  it.each([
+    ['the first source of the first pattern with one', { S: node('KoPfxSystem', {}, { A: node('KoPfxQuadPattern', {}, { T: node('KoPfxTickAlpha', { Rate: -1 }) }), B: node('KoPfxQuadPattern', {}, { X: node('KoPfxEmitCarChassis', chassis) }) }) }, chassis],
+    ['none without a source', { S: node('KoPfxSystem', {}, { A: node('KoPfxQuadPattern', {}, { T: node('KoPfxTickAlpha', { Rate: -1 }) }) }) }, null],
+  ] as const)('%s', (_what, effects, want) => {
+    const w = world(effects as unknown as Record<string, PfxNode>);
+    expect(sourceProps(w.library.system('S'))).toEqual(want);
+  });
+
+  it('none for no effect', () => {
+    expect(sourceProps(null)).toBeNull();
   });
 });
 

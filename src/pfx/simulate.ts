@@ -19,6 +19,7 @@ import {
   type PfxCam,
   type ProcessDef,
   type System,
+  type SystemDef,
   type Vec3,
 } from './defs';
 
@@ -493,6 +494,13 @@ function drawLook(p: Particle, r: Pick<ProcessDef, 'rotation' | 'spin' | 'worldS
  * the records the sources give before their next burst (exported for its tests).
  */
 export const sourceRehearsal: { record: SourceRecord | null; readonly particle: Particle } = { record: null, particle: new Particle() };
+
+/** The properties the effect's first source process hands its source (its first pattern's with one), or none. */
+export function sourceProps(def: SystemDef | null): Record<string, unknown> | null {
+  if (!def) return null;
+  for (const pat of def.patterns) for (const proc of pat.processes) if (proc.kind === 'source') return proc.props;
+  return null;
+}
 
 /** One frame of a source process: each record the function gives becomes a particle. */
 function feed(pat: Pattern, proc: ProcessDef, sys: System, ctx: SimContext): void {
