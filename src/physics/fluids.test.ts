@@ -876,3 +876,43 @@ describe('spray rehearsal', () => {
     expect(hasTime({ dt })).toBe(has);
   });
 });
+
+describe("a floating car's down force and power slide", () => {
+  const turn = (a: number, b: number, c: number) => {
+    const ca = Math.cos(a), sa = Math.sin(a), cb = Math.cos(b), sb = Math.sin(b), cc = Math.cos(c), sc = Math.sin(c);
+    return [ca * cc - sa * sb * sc, -sa * cb, ca * sc + sa * sb * cc, sa * cc + ca * sb * sc, ca * cb, sa * sc - ca * sb * cc, -cb * sc, sb, cb * cc];
+  };
+  // A power slide and an aerodynamic centre off the car's origin, so that both
+  // push and turn. The expected forces and torques are to the last bit those
+  // the floating has always given: the water feeds the race, whose course must
+  // not move by a digit.
+  const sliding: FluidsRecord = { ...DUNE, powerSlideCoeff: 0.75, aeroCenter: [0.125, -0.5, 0.25] };
+  it.each<[string, number, number[], number[], number[]]>([
+    ['fast and turned, half under', 0.8, [12.5, 3.25, -1.5], turn(0.3, 0.05, -0.08), [-234005.11544871202, -62137.719083740834, 131670.79540557845, 4362.611737045893, 10280.012165868637, -182.44809970576674]],
+    ['slow and turned back, under less', 0.6, [-4.75, 9.5, 0.625], turn(-1.2, -0.1, 0.15), [72822.5501005749, -159028.93611316103, 48650.94927456135, -743.4071121549908, -28813.314636117495, -59.819175165576574]],
+    ['out of the water', -5, [10, 2, 0], turn(0.2, 0, 0), [0, 0, 0, 0, 0, 0]],
+  ])('%s: the same forces and torques to the last bit', (_what, level, V, R, want) => {
+    const c = car({ V, R });
+    const f = new CarFluids(sliding, pond(level));
+    f.step(c, 1 / 90);
+    f.step(c, 1 / 90);
+    expect([...c.F, ...c.T]).toEqual(want);
+  });
+
+  it("leaves a dry car's sums as they were, a zero's sign too", () => {
+    const c = car({ V: [10, 2, -0.5], R: turn(0.2, 0.1, 0) });
+    const f = new CarFluids(sliding, pond(-5));
+    f.step(c, 1 / 90);
+    expect(f.submerged).toBe(0);
+    // The step's own sums, which the two add into.
+    const own = f as unknown as { Fs: number[]; Ts: number[]; lift(car: FloatingCar): void; powerSlide(car: FloatingCar): void };
+    const sums = [-0, 5.5, -0, -0, -0, 1.25];
+    for (let k = 0; k < 3; k++) {
+      own.Fs[k] = sums[k]!;
+      own.Ts[k] = sums[3 + k]!;
+    }
+    own.lift(c);
+    own.powerSlide(c);
+    expect([...own.Fs, ...own.Ts].map((x) => (Object.is(x, -0) ? '-0' : x))).toEqual(['-0', 5.5, '-0', '-0', '-0', 1.25]);
+  });
+});
