@@ -3,7 +3,8 @@
 // callers keep and particle sources.
 import { describe, expect, it } from 'vitest';
 import { newCam, Particle } from './defs';
-import { orient, sourceProps, sourceRehearsal, tickSystem, trailAlpha } from './simulate';
+import { turnBy } from './particle-fields';
+import { orient, sourceProps, sourceRehearsal, tickSystem, trailAlpha, turnRehearsal } from './simulate';
 import { frameSource } from './world';
 import type { PfxNode } from './compile';
 import { emit, node, only, particles, quad, ticking, world, type Props } from './simulate.test-setup';
@@ -505,6 +506,24 @@ describe('a source process', () => {
     expect(reads).toEqual({ px: 1, vy: 1, scale: 1, stretch: 1, texU: 1 });
     if (want !== 'kept') expect([p!.px, p!.vy, p!.scale, p!.stretch, p!.texU]).toEqual([want, want, want, want, want]);
     else expect(p!.life).toBe(5);
+  });
+});
+
+describe("a model particle's turn, rehearsed", () => {
+  it.each([1, 15, 16, 40])('turns its own particle by its own matrix once in every sixteen quad spawns: %s spawns', (count) => {
+    const w = world({ E: node('KoPfxSystem', {}, { P: quad({ 'Max Count': 64 }, { Emit: emit({ 'Spawn Per Second': 60 * count, 'Min Lifespan': 5, 'Max Lifespan': 5 }) }) }) });
+    const r = turnRehearsal;
+    r.spawns = 0;
+    const p = r.particle;
+    const want = new Particle();
+    [want.rx, want.ry, want.rz] = [p.rx, p.ry, p.rz];
+    for (let i = 0; i < Math.floor(count / 16); i++) turnBy(want, r.M);
+    w.start('E');
+    w.update(1 / 60, null);
+    expect(particles(w)).toHaveLength(count);
+    expect(particles(w)).not.toContain(p);
+    expect(r.spawns).toBe(count % 16);
+    expect([p.rx, p.ry, p.rz]).toEqual([want.rx, want.ry, want.rz]);
   });
 });
 

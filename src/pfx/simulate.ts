@@ -5,7 +5,7 @@
 // and the kept systems are particle-pool's, the turns, a source's records
 // and a trail point's fade particle-fields'.
 import { fillSeeded } from '../seeded-random';
-import { copyRecord, orient, turnBy, type SourceRecord } from './particle-fields';
+import { copyRecord, orient, rehearseCopy, rehearseTurn, sourceRehearsal, turnBy, type SourceRecord } from './particle-fields';
 import { createParticle, releaseParticle, takeParticle, type SimContext } from './particle-pool';
 import {
   addParticle,
@@ -472,7 +472,9 @@ export function spawn(p: Particle, proc: ProcessDef, space: number, sys: System,
     return;
   }
   drawLook(p, proc);
+  rehearseTurn();
 }
+
 
 /** A quad particle's turn, spin, stretch and tile drawn from their ranges. */
 function drawLook(p: Particle, r: Pick<ProcessDef, 'rotation' | 'spin' | 'worldScaleZ' | 'stretch' | 'tileU' | 'tileV'>): void {
@@ -484,16 +486,6 @@ function drawLook(p: Particle, r: Pick<ProcessDef, 'rotation' | 'spin' | 'worldS
   p.tu = tu[0] + (tu[1] - tu[0]) * DRAWN[drawnAt++];
   p.tv = tv[0] + (tv[1] - tv[0]) * DRAWN[drawnAt++];
 }
-
-/**
- * The copy of a source's records, rehearsed: a source gives records seldom (a
- * car's spray, a few bursts a race), too seldom for the engine to compile the
- * copy, and uncompiled every number it reads is a new object. So at every
- * frame a source gives none, the last record a source gave is copied into a
- * particle of its own that no pattern holds, and the copy is compiled against
- * the records the sources give before their next burst (exported for its tests).
- */
-export const sourceRehearsal: { record: SourceRecord | null; readonly particle: Particle } = { record: null, particle: new Particle() };
 
 /** The properties the effect's first source process hands its source (its first pattern's with one), or none. */
 export function sourceProps(def: SystemDef | null): Record<string, unknown> | null {
@@ -509,10 +501,8 @@ function feed(pat: Pattern, proc: ProcessDef, sys: System, ctx: SimContext): voi
   const fromFrame = sys.fromFrame;
   const list = fromFrame ? fromFrame(ctx, proc.props) : sys.source!(ctx.dt, proc.props);
   const n = list ? list.length : 0;
-  const rehearsal = sourceRehearsal;
   if (n === 0) {
-    const last = rehearsal.record;
-    if (last) copyRecord(last, rehearsal.particle);
+    rehearseCopy();
     return;
   }
   for (let i = 0; i < n; i++) {
@@ -522,7 +512,7 @@ function feed(pat: Pattern, proc: ProcessDef, sys: System, ctx: SimContext): voi
     const p = createParticle(pat, sys, ctx);
     if (!p) return;
     copyRecord(rec, p);
-    rehearsal.record = rec;
+    sourceRehearsal.record = rec;
   }
 }
 
@@ -588,7 +578,7 @@ function tickOrbit(pat: Pattern, sys: System, ctx: SimContext): void {
   dropQuads(pat, ctx);
 }
 
-export { orient, trailAlpha } from './particle-fields';
+export { orient, sourceRehearsal, trailAlpha, turnRehearsal } from './particle-fields';
 export {
   createParticle,
   hardStop,
