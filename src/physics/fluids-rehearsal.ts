@@ -39,7 +39,7 @@ export const floatingRehearsal = {
 };
 
 /** How many calls of `rehearseFloating` make one turn of the rehearsal. */
-export const EVERY = 4;
+export const EVERY = 8;
 
 /**
  * One call of the floating's rehearsal, from a car out of the water: at one
