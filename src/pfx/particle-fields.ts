@@ -152,7 +152,7 @@ export function rehearseCopy(): void {
  * long); it draws no number (exported for its tests).
  */
 export const turnRehearsal = turnRehearsalOf();
-const TURN_EVERY = 16;
+const TURN_EVERY = 4;
 
 /** The rehearsal's particle, of angles of fractions, and its matrix, a turn a little about every axis. */
 function turnRehearsalOf(): { readonly particle: Particle; readonly M: Float64Array; spawns: number } {

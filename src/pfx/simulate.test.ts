@@ -510,19 +510,19 @@ describe('a source process', () => {
 });
 
 describe("a model particle's turn, rehearsed", () => {
-  it.each([1, 15, 16, 40])('turns its own particle by its own matrix once in every sixteen quad spawns: %s spawns', (count) => {
+  it.each([1, 3, 4, 18])('turns its own particle by its own matrix once in every four quad spawns: %s spawns', (count) => {
     const w = world({ E: node('KoPfxSystem', {}, { P: quad({ 'Max Count': 64 }, { Emit: emit({ 'Spawn Per Second': 60 * count, 'Min Lifespan': 5, 'Max Lifespan': 5 }) }) }) });
     const r = turnRehearsal;
     r.spawns = 0;
     const p = r.particle;
     const want = new Particle();
     [want.rx, want.ry, want.rz] = [p.rx, p.ry, p.rz];
-    for (let i = 0; i < Math.floor(count / 16); i++) turnBy(want, r.M);
+    for (let i = 0; i < Math.floor(count / 4); i++) turnBy(want, r.M);
     w.start('E');
     w.update(1 / 60, null);
     expect(particles(w)).toHaveLength(count);
     expect(particles(w)).not.toContain(p);
-    expect(r.spawns).toBe(count % 16);
+    expect(r.spawns).toBe(count % 4);
     expect([p.rx, p.ry, p.rz]).toEqual([want.rx, want.ry, want.rz]);
   });
 });
