@@ -19,7 +19,8 @@ import {
   type SwellInfo,
   type WaveFunction,
 } from './fluids';
-import { hasTime, nearCamera, rehearseSpray, sprayOf, sprayRehearsal } from './fluids-spray';
+import { RECORDS_AHEAD, SprayWork, hasTime, nearCamera, rehearseSpray, sprayOf, sprayRehearsal } from './fluids-spray';
+import { floatList } from '../float-fields';
 
 const physics = JSON.parse(readFileSync(new URL('../../assets/physics.json', import.meta.url), 'utf8')) as {
   cars: Record<string, { fluids: FluidsRecord }>;
@@ -856,6 +857,23 @@ describe('spray rehearsal', () => {
     // Faces 0, 1 and 2, by the edges 0-2, 4-5 and 0-2 again (both first edges crossed).
     expect([...r.work.a.subarray(0, 3)]).toEqual([0, 4, 0]);
     expect([...r.work.b.subarray(0, 3)]).toEqual([2, 5, 2]);
+  });
+
+  it.each([
+    ['a frame at 60 a second', 1 / 60],
+    ['a frame at 30 a second', 1 / 30],
+    ['the eight frames a race that draws nothing runs its effects for at once', 8 / 60],
+  ] as const)("makes no record at a new work's first burst, %s at the game's full rate, and writes every field of each", (_what, dt) => {
+    const work = new SprayWork(0x2468ace);
+    const made = [...work.records];
+    expect(made).toHaveLength(RECORDS_AHEAD);
+    const list = sprayOf(work, r.hull, r.faces, r.R, floatList<number[]>([0.375, 600.5, -3.25]), { dt }, game);
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.length).toBeLessThanOrEqual(RECORDS_AHEAD);
+    expect(work.records).toEqual(made);
+    list.forEach((p, i) => expect(p).toBe(made[i]));
+    // None of the records' first numbers is left.
+    for (const p of list) expect(Object.values(p).filter((v) => v === 0.5)).toEqual([]);
   });
 
   it('reaches the camera near and not far, and none is always near', () => {
