@@ -173,12 +173,12 @@ function turnRehearsalOf(): { readonly particle: Particle; readonly M: Float64Ar
   return { particle: p, M, spawns: 0 };
 }
 
-/** A quad spawn's call: the turn rehearsed at one call in `TURN_EVERY`. */
-export function rehearseTurn(): void {
+/** A quad spawn's call: whether it rehearses the turn (`turnBy` of the rehearsal's particle and matrix), at one call in `TURN_EVERY`. */
+export function turnDue(): boolean {
   const r = turnRehearsal;
   const spawns = r.spawns + 1;
   r.spawns = spawns === TURN_EVERY ? 0 : spawns;
-  if (spawns === TURN_EVERY) turnBy(r.particle, r.M);
+  return spawns === TURN_EVERY;
 }
 
 /** Limits to 0..1, with 0 / 0 counting as 1. */

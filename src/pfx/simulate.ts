@@ -5,7 +5,7 @@
 // and the kept systems are particle-pool's, the turns, a source's records
 // and a trail point's fade particle-fields'.
 import { fillSeeded } from '../seeded-random';
-import { copyRecord, orient, rehearseCopy, rehearseTurn, sourceRehearsal, turnBy, type SourceRecord } from './particle-fields';
+import { copyRecord, orient, rehearseCopy, sourceRehearsal, turnBy, turnDue, turnRehearsal, type SourceRecord } from './particle-fields';
 import { createParticle, releaseParticle, takeParticle, type SimContext } from './particle-pool';
 import {
   addParticle,
@@ -459,7 +459,8 @@ export function spawn(p: Particle, proc: ProcessDef, space: number, sys: System,
   p.vx = vx + ev[0];
   p.vy = vy + ev[1];
   p.vz = vz + ev[2];
-  if (proc.spawn === 'model') {
+  const model = proc.spawn === 'model';
+  if (model) {
     const a0 = proc.angles[0], a1 = proc.angles[1];
     p.rx = a0[0] + (a1[0] - a0[0]) * DRAWN[drawnAt++];
     p.ry = a0[1] + (a1[1] - a0[1]) * DRAWN[drawnAt++];
@@ -468,11 +469,15 @@ export function spawn(p: Particle, proc: ProcessDef, space: number, sys: System,
     p.wx = t0[0] + (t1[0] - t0[0]) * DRAWN[drawnAt++];
     p.wy = t0[1] + (t1[1] - t0[1]) * DRAWN[drawnAt++];
     p.wz = t0[2] + (t1[2] - t0[2]) * DRAWN[drawnAt++];
-    if (space === 0) turnBy(p, M);
-    return;
+  } else drawLook(p, proc);
+  // A model particle in the world's frame is turned by the effect; a quad's
+  // spawn now and then rehearses the turn (particle-fields.ts), by the same
+  // call, so that the engine compiles one turn for both.
+  const turned = model && space === 0;
+  if (turned || (!model && turnDue())) {
+    const r = turnRehearsal;
+    turnBy(turned ? p : r.particle, turned ? M : r.M);
   }
-  drawLook(p, proc);
-  rehearseTurn();
 }
 
 
