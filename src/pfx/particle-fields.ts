@@ -1,7 +1,8 @@
 // A particle's fields set otherwise than from a fountain's ranges: a model
 // particle's angles turned by its effect or along its motion, a particle
-// source's record copied in, and a trail point's alpha at its age.
-import { EPSILON, eulerMatrixOf, type Particle } from './defs';
+// source's record copied in, and a trail point's alpha at its age; and the
+// rehearsals that keep the seldom turn and copy compiled.
+import { EPSILON, eulerMatrixOf, Particle } from './defs';
 
 const A = new Float64Array(16);
 const B = new Float64Array(16);
@@ -123,6 +124,61 @@ export function copyRecord(r: SourceRecord, p: Particle): void {
   if (typeof v === 'number') p.sideZ = v;
   v = r.texU;
   if (typeof v === 'number') p.texU = v;
+}
+
+/**
+ * The copy of a source's records, rehearsed: a source gives records seldom (a
+ * car's spray, a few bursts a race), too seldom for the engine to compile the
+ * copy, and uncompiled every number it reads is a new object. So at every
+ * frame a source gives none, the last record a source gave is copied into a
+ * particle of its own that no pattern holds, and the copy is compiled against
+ * the records the sources give before their next burst (exported for its tests).
+ */
+export const sourceRehearsal: { record: SourceRecord | null; readonly particle: Particle } = { record: null, particle: new Particle() };
+
+/** The copy rehearsed, at a frame a source gave no record: the last record given into the rehearsal's particle. */
+export function rehearseCopy(): void {
+  const r = sourceRehearsal;
+  const last = r.record;
+  if (last) copyRecord(last, r.particle);
+}
+
+/**
+ * The turn of a model particle spawned in the world's frame, rehearsed: such
+ * particles are seldom (a prop's pieces, a blast's debris), too seldom for
+ * the engine to compile the turn, and uncompiled every number it works out is
+ * a new object. So a particle of its own that no pattern holds is turned by a
+ * matrix of its own at one quad spawn in `TURN_EVERY` (quads spawn all race
+ * long); it draws no number (exported for its tests).
+ */
+export const turnRehearsal = turnRehearsalOf();
+const TURN_EVERY = 4;
+
+/** The rehearsal's particle, of angles of fractions, and its matrix, a turn a little about every axis. */
+function turnRehearsalOf(): { readonly particle: Particle; readonly M: Float64Array; spawns: number } {
+  const M = new Float64Array(16), p = new Particle();
+  const a = 0.3, b = 0.2;
+  M[0] = Math.cos(a);
+  M[1] = Math.sin(a);
+  M[4] = -Math.sin(a) * Math.cos(b);
+  M[5] = Math.cos(a) * Math.cos(b);
+  M[6] = Math.sin(b);
+  M[8] = Math.sin(a) * Math.sin(b);
+  M[9] = -Math.cos(a) * Math.sin(b);
+  M[10] = Math.cos(b);
+  M[15] = 1;
+  p.rx = 0.125;
+  p.ry = -0.25;
+  p.rz = 0.375;
+  return { particle: p, M, spawns: 0 };
+}
+
+/** A quad spawn's call: whether it rehearses the turn (`turnBy` of the rehearsal's particle and matrix), at one call in `TURN_EVERY`. */
+export function turnDue(): boolean {
+  const r = turnRehearsal;
+  const spawns = r.spawns + 1;
+  r.spawns = spawns === TURN_EVERY ? 0 : spawns;
+  return spawns === TURN_EVERY;
 }
 
 /** Limits to 0..1, with 0 / 0 counting as 1. */

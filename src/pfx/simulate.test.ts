@@ -3,7 +3,8 @@
 // callers keep and particle sources.
 import { describe, expect, it } from 'vitest';
 import { newCam, Particle } from './defs';
-import { orient, tickSystem, trailAlpha } from './simulate';
+import { turnBy } from './particle-fields';
+import { orient, sourceProps, sourceRehearsal, tickSystem, trailAlpha, turnRehearsal } from './simulate';
 import { frameSource } from './world';
 import type { PfxNode } from './compile';
 import { emit, node, only, particles, quad, ticking, world, type Props } from './simulate.test-setup';
@@ -505,6 +506,68 @@ describe('a source process', () => {
     expect(reads).toEqual({ px: 1, vy: 1, scale: 1, stretch: 1, texU: 1 });
     if (want !== 'kept') expect([p!.px, p!.vy, p!.scale, p!.stretch, p!.texU]).toEqual([want, want, want, want, want]);
     else expect(p!.life).toBe(5);
+  });
+});
+
+describe("a model particle's turn, rehearsed", () => {
+  it.each([1, 3, 4, 18])('turns its own particle by its own matrix once in every four quad spawns: %s spawns', (count) => {
+    const w = world({ E: node('KoPfxSystem', {}, { P: quad({ 'Max Count': 64 }, { Emit: emit({ 'Spawn Per Second': 60 * count, 'Min Lifespan': 5, 'Max Lifespan': 5 }) }) }) });
+    const r = turnRehearsal;
+    r.spawns = 0;
+    const p = r.particle;
+    const want = new Particle();
+    [want.rx, want.ry, want.rz] = [p.rx, p.ry, p.rz];
+    for (let i = 0; i < Math.floor(count / 4); i++) turnBy(want, r.M);
+    w.start('E');
+    w.update(1 / 60, null);
+    expect(particles(w)).toHaveLength(count);
+    expect(particles(w)).not.toContain(p);
+    expect(r.spawns).toBe(count % 4);
+    expect([p.rx, p.ry, p.rz]).toEqual([want.rx, want.ry, want.rz]);
+  });
+});
+
+describe("a source process's properties", () => {
+  const chassis = { 'Max Spawn Per Second': 40 };
+  it.each([
+    ['the first source of the first pattern with one', { S: node('KoPfxSystem', {}, { A: node('KoPfxQuadPattern', {}, { T: node('KoPfxTickAlpha', { Rate: -1 }) }), B: node('KoPfxQuadPattern', {}, { X: node('KoPfxEmitCarChassis', chassis) }) }) }, chassis],
+    ['none without a source', { S: node('KoPfxSystem', {}, { A: node('KoPfxQuadPattern', {}, { T: node('KoPfxTickAlpha', { Rate: -1 }) }) }) }, null],
+  ] as const)('%s', (_what, effects, want) => {
+    const w = world(effects as unknown as Record<string, PfxNode>);
+    expect(sourceProps(w.library.system('S'))).toEqual(want);
+  });
+
+  it('none for no effect', () => {
+    expect(sourceProps(null)).toBeNull();
+  });
+});
+
+describe("a source's copy, rehearsed", () => {
+  it.each<[string, () => unknown[] | null | undefined]>([
+    ['nothing', () => undefined],
+    ['no list', () => null],
+    ['an empty list', () => []],
+  ])('copies the last record given into its own particle at every frame the source gives %s, and no live particle changes', (_what, none) => {
+    const w = world({ S: node('KoPfxSystem', {}, { P: node('KoPfxQuadPattern', { 'Max Count': 8 }, { X: node('KoPfxEmitCarChassis', {}) }) }) });
+    const record = { px: 1.5, vz: -2.25, life: 5, a: 0.5 };
+    let give = true;
+    w.start('S').setSource(() => (give ? [record] : none()));
+    w.update(1 / 60, null);
+    expect(sourceRehearsal.record).toBe(record);
+    const live = particles(w);
+    expect(live).toHaveLength(1);
+    const before = { ...live[0]! };
+    // A spare of the rehearsal's own, written only by the rehearsal: set apart from the record here.
+    const spare = sourceRehearsal.particle;
+    spare.px = spare.vz = spare.a = 0;
+    give = false;
+    w.update(1 / 60, null);
+    expect(particles(w)).toHaveLength(1);
+    expect(spare).not.toBe(particles(w)[0]);
+    expect([spare.px, spare.vz, spare.a]).toEqual([1.5, -2.25, 0.5]);
+    // The live particle only aged and moved as the pattern moves it.
+    expect(particles(w)[0]!.a).toBe(before.a);
+    expect(particles(w)[0]!.life).toBe(before.life);
   });
 });
 

@@ -5,7 +5,7 @@
 // and the kept systems are particle-pool's, the turns, a source's records
 // and a trail point's fade particle-fields'.
 import { fillSeeded } from '../seeded-random';
-import { copyRecord, orient, turnBy, type SourceRecord } from './particle-fields';
+import { copyRecord, orient, rehearseCopy, sourceRehearsal, turnBy, turnDue, turnRehearsal, type SourceRecord } from './particle-fields';
 import { createParticle, releaseParticle, takeParticle, type SimContext } from './particle-pool';
 import {
   addParticle,
@@ -19,6 +19,7 @@ import {
   type PfxCam,
   type ProcessDef,
   type System,
+  type SystemDef,
   type Vec3,
 } from './defs';
 
@@ -458,7 +459,8 @@ export function spawn(p: Particle, proc: ProcessDef, space: number, sys: System,
   p.vx = vx + ev[0];
   p.vy = vy + ev[1];
   p.vz = vz + ev[2];
-  if (proc.spawn === 'model') {
+  const model = proc.spawn === 'model';
+  if (model) {
     const a0 = proc.angles[0], a1 = proc.angles[1];
     p.rx = a0[0] + (a1[0] - a0[0]) * DRAWN[drawnAt++];
     p.ry = a0[1] + (a1[1] - a0[1]) * DRAWN[drawnAt++];
@@ -467,11 +469,17 @@ export function spawn(p: Particle, proc: ProcessDef, space: number, sys: System,
     p.wx = t0[0] + (t1[0] - t0[0]) * DRAWN[drawnAt++];
     p.wy = t0[1] + (t1[1] - t0[1]) * DRAWN[drawnAt++];
     p.wz = t0[2] + (t1[2] - t0[2]) * DRAWN[drawnAt++];
-    if (space === 0) turnBy(p, M);
-    return;
+  } else drawLook(p, proc);
+  // A model particle in the world's frame is turned by the effect; a quad's
+  // spawn now and then rehearses the turn (particle-fields.ts), by the same
+  // call, so that the engine compiles one turn for both.
+  const turned = model && space === 0;
+  if (turned || (!model && turnDue())) {
+    const r = turnRehearsal;
+    turnBy(turned ? p : r.particle, turned ? M : r.M);
   }
-  drawLook(p, proc);
 }
+
 
 /** A quad particle's turn, spin, stretch and tile drawn from their ranges. */
 function drawLook(p: Particle, r: Pick<ProcessDef, 'rotation' | 'spin' | 'worldScaleZ' | 'stretch' | 'tileU' | 'tileV'>): void {
@@ -484,20 +492,32 @@ function drawLook(p: Particle, r: Pick<ProcessDef, 'rotation' | 'spin' | 'worldS
   p.tv = tv[0] + (tv[1] - tv[0]) * DRAWN[drawnAt++];
 }
 
+/** The properties the effect's first source process hands its source (its first pattern's with one), or none. */
+export function sourceProps(def: SystemDef | null): Record<string, unknown> | null {
+  if (!def) return null;
+  for (const pat of def.patterns) for (const proc of pat.processes) if (proc.kind === 'source') return proc.props;
+  return null;
+}
+
 /** One frame of a source process: each record the function gives becomes a particle. */
 function feed(pat: Pattern, proc: ProcessDef, sys: System, ctx: SimContext): void {
   // A source that reads the frame record is handed the context itself: the
   // frame's seconds handed as a number would be boxed, every car every frame.
   const fromFrame = sys.fromFrame;
   const list = fromFrame ? fromFrame(ctx, proc.props) : sys.source!(ctx.dt, proc.props);
-  if (!list) return;
-  for (let i = 0; i < list.length; i++) {
+  const n = list ? list.length : 0;
+  if (n === 0) {
+    rehearseCopy();
+    return;
+  }
+  for (let i = 0; i < n; i++) {
     // What is not a record makes no particle.
-    const rec = list[i] as SourceRecord | null;
+    const rec = list![i] as SourceRecord | null;
     if (typeof rec !== 'object' || rec === null) continue;
     const p = createParticle(pat, sys, ctx);
     if (!p) return;
     copyRecord(rec, p);
+    sourceRehearsal.record = rec;
   }
 }
 
@@ -563,7 +583,7 @@ function tickOrbit(pat: Pattern, sys: System, ctx: SimContext): void {
   dropQuads(pat, ctx);
 }
 
-export { orient, trailAlpha } from './particle-fields';
+export { orient, sourceRehearsal, trailAlpha, turnRehearsal } from './particle-fields';
 export {
   createParticle,
   hardStop,

@@ -22,6 +22,7 @@ import {
   type SprayParticle,
   type WheelSplash,
 } from './fluids-records';
+import { rehearseFloating } from './fluids-rehearsal';
 import { NO_PARTICLES, SprayWork, hasTime, nearCamera, rehearseSpray, sprayOf } from './fluids-spray';
 import { EPSILON, FLT_MAX, LAVA, MPH, NO_WATER, TO_MPH, WATER, WaterSurfaces, type WaterSurface } from './fluids-surfaces';
 
@@ -151,6 +152,8 @@ export class CarFluids {
     H[1] = O[1]! + R[3]! * hc[0]! + R[4]! * hc[1]! + R[5]! * hc[2]!;
     H[2] = O[2]! + R[6]! * hc[0]! + R[7]! * hc[1]! + R[8]! * hc[2]!;
     const b = buoyancyOf(this.hull, R, H, spec, this.gravity, this.result);
+    // Out of the water, now and then the hull's wet work on a hull of its own (fluids-rehearsal.ts).
+    if (!this.hull.inWater) rehearseFloating(this.surfaces, R, this.gravity, spec);
     this.submerged = b.volume;
     this.inWater = this.hull.inWater;
     const n = this.normal, flow = this.flow;
@@ -216,34 +219,47 @@ export class CarFluids {
     return this;
   }
 
+  // The down force and the power slide are worked out at every step, in the
+  // water or not, and put in only in the water (a dry car's sum takes -0,
+  // which leaves every number as it was): worked out only in the water they
+  // ran too seldom to be compiled before a car got wet, and uncompiled every
+  // number they worked out was a new object. In the water they add the same
+  // numbers by the same operations as ever.
+
   /** The down force of the air over the water, square to the motion. */
   private lift(car: FloatingCar): void {
-    if (!(this.submerged > 0)) return;
     const spec = this.spec, V = car.V, R = car.R, flow = this.flow;
     const ux = V[0]! - flow[0]!, uy = V[1]! - flow[1]!, uz = V[2]! - flow[2]!;
     // b = (u x Z) x u with Z straight up.
     const cx = uy, cy = -ux;
     const bx = cy * uz, by = -cx * uz, bz = cx * uy - cy * ux;
     const b2 = bx * bx + by * by + bz * bz;
-    if (!(b2 > EPSILON)) return;
+    // Both tests made every time (a test made only after the other passed
+    // would be new to the compiled code the first time a car is wet).
+    const wet = this.submerged > 0;
+    const across = b2 > EPSILON;
+    const on = wet && across;
     const k = (0.5 * spec.airDensity * spec.aeroLift * (ux * ux + uy * uy + uz * uz)) / Math.sqrt(b2);
     const Lx = bx * k, Ly = by * k, Lz = bz * k;
     const F = this.Fs, T = this.Ts, a = spec.aeroCenter;
-    F[0]! += Lx;
-    F[1]! += Ly;
-    F[2]! += Lz;
     const ax = R[0]! * a[0]! + R[1]! * a[1]! + R[2]! * a[2]!;
     const ay = R[3]! * a[0]! + R[4]! * a[1]! + R[5]! * a[2]!;
     const az = R[6]! * a[0]! + R[7]! * a[1]! + R[8]! * a[2]!;
-    T[0]! += ay * Lz - az * Ly;
-    T[1]! += az * Lx - ax * Lz;
-    T[2]! += ax * Ly - ay * Lx;
+    const tx = ay * Lz - az * Ly, ty = az * Lx - ax * Lz, tz = ax * Ly - ay * Lx;
+    F[0]! += on ? Lx : -0;
+    F[1]! += on ? Ly : -0;
+    F[2]! += on ? Lz : -0;
+    T[0]! += on ? tx : -0;
+    T[1]! += on ? ty : -0;
+    T[2]! += on ? tz : -0;
   }
 
   /** Pulls the car's path along the water towards where it points. */
   private powerSlide(car: FloatingCar): void {
     const coeff = this.spec.powerSlideCoeff;
-    if (!(this.submerged > 0) || coeff === 0) return;
+    const wet = this.submerged > 0;
+    const slides = coeff !== 0;
+    const on = wet && slides;
     const V = car.V, R = car.R, n = this.normal;
     const vn = V[0]! * n[0]! + V[1]! * n[1]! + V[2]! * n[2]!;
     const tx = V[0]! - vn * n[0]!, ty = V[1]! - vn * n[1]!, tz = V[2]! - vn * n[2]!;
@@ -257,9 +273,11 @@ export class CarFluids {
     }
     const tl = Math.sqrt(tx * tx + ty * ty + tz * tz);
     const k = coeff * car.mass;
-    this.Fs[0]! += (yx * tl - tx) * k;
-    this.Fs[1]! += (yy * tl - ty) * k;
-    this.Fs[2]! += (yz * tl - tz) * k;
+    const F = this.Fs;
+    const fx = (yx * tl - tx) * k, fy = (yy * tl - ty) * k, fz = (yz * tl - tz) * k;
+    F[0]! += on ? fx : -0;
+    F[1]! += on ? fy : -0;
+    F[2]! += on ? fz : -0;
   }
 
   /** Rolls an upside-down car back, harder the longer it has been over. */

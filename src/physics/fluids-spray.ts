@@ -43,8 +43,19 @@ export class SprayWork {
   constructor(seed: number) {
     this.seed[0] = seed;
     this.due = 0;
+    // The records of a frame's particles made with the work, not at a car's
+    // first bursts in the race: every field of a record is written before it
+    // is handed on.
+    for (let i = 0; i < RECORDS_AHEAD; i++) this.records.push(newSprayParticle());
   }
 }
+
+/**
+ * A spray's particle records made ahead: the game's spray at its full 80 a
+ * second over the longest time one update hands it (a race that draws nothing
+ * runs its effects once in eight frames, 0.13 s), with one to spare.
+ */
+export const RECORDS_AHEAD = 12;
 
 /**
  * The spray of `hull`, placed and crossing the water, turned by R and moving

@@ -19,7 +19,8 @@ import {
   type SwellInfo,
   type WaveFunction,
 } from './fluids';
-import { hasTime, nearCamera, rehearseSpray, sprayOf, sprayRehearsal } from './fluids-spray';
+import { RECORDS_AHEAD, SprayWork, hasTime, nearCamera, rehearseSpray, sprayOf, sprayRehearsal } from './fluids-spray';
+import { floatList } from '../float-fields';
 
 const physics = JSON.parse(readFileSync(new URL('../../assets/physics.json', import.meta.url), 'utf8')) as {
   cars: Record<string, { fluids: FluidsRecord }>;
@@ -858,6 +859,23 @@ describe('spray rehearsal', () => {
     expect([...r.work.b.subarray(0, 3)]).toEqual([2, 5, 2]);
   });
 
+  it.each([
+    ['a frame at 60 a second', 1 / 60],
+    ['a frame at 30 a second', 1 / 30],
+    ['the eight frames a race that draws nothing runs its effects for at once', 8 / 60],
+  ] as const)("makes no record at a new work's first burst, %s at the game's full rate, and writes every field of each", (_what, dt) => {
+    const work = new SprayWork(0x2468ace);
+    const made = [...work.records];
+    expect(made).toHaveLength(RECORDS_AHEAD);
+    const list = sprayOf(work, r.hull, r.faces, r.R, floatList<number[]>([0.375, 600.5, -3.25]), { dt }, game);
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.length).toBeLessThanOrEqual(RECORDS_AHEAD);
+    expect(work.records).toEqual(made);
+    list.forEach((p, i) => expect(p).toBe(made[i]));
+    // None of the records' first numbers is left.
+    for (const p of list) expect(Object.values(p).filter((v) => v === 0.5)).toEqual([]);
+  });
+
   it('reaches the camera near and not far, and none is always near', () => {
     expect([nearCamera(r.O, r.near, game), nearCamera(r.O, r.far, game), nearCamera(r.O, null, game)]).toEqual([true, false, true]);
   });
@@ -874,5 +892,45 @@ describe('spray rehearsal', () => {
     ['a frame', 1 / 60, true],
   ] as const)('tells a frame of %s has time to spray in: %s', (_what, dt, has) => {
     expect(hasTime({ dt })).toBe(has);
+  });
+});
+
+describe("a floating car's down force and power slide", () => {
+  const turn = (a: number, b: number, c: number) => {
+    const ca = Math.cos(a), sa = Math.sin(a), cb = Math.cos(b), sb = Math.sin(b), cc = Math.cos(c), sc = Math.sin(c);
+    return [ca * cc - sa * sb * sc, -sa * cb, ca * sc + sa * sb * cc, sa * cc + ca * sb * sc, ca * cb, sa * sc - ca * sb * cc, -cb * sc, sb, cb * cc];
+  };
+  // A power slide and an aerodynamic centre off the car's origin, so that both
+  // push and turn. The expected forces and torques are to the last bit those
+  // the floating has always given: the water feeds the race, whose course must
+  // not move by a digit.
+  const sliding: FluidsRecord = { ...DUNE, powerSlideCoeff: 0.75, aeroCenter: [0.125, -0.5, 0.25] };
+  it.each<[string, number, number[], number[], number[]]>([
+    ['fast and turned, half under', 0.8, [12.5, 3.25, -1.5], turn(0.3, 0.05, -0.08), [-234005.11544871202, -62137.719083740834, 131670.79540557845, 4362.611737045893, 10280.012165868637, -182.44809970576674]],
+    ['slow and turned back, under less', 0.6, [-4.75, 9.5, 0.625], turn(-1.2, -0.1, 0.15), [72822.5501005749, -159028.93611316103, 48650.94927456135, -743.4071121549908, -28813.314636117495, -59.819175165576574]],
+    ['out of the water', -5, [10, 2, 0], turn(0.2, 0, 0), [0, 0, 0, 0, 0, 0]],
+  ])('%s: the same forces and torques to the last bit', (_what, level, V, R, want) => {
+    const c = car({ V, R });
+    const f = new CarFluids(sliding, pond(level));
+    f.step(c, 1 / 90);
+    f.step(c, 1 / 90);
+    expect([...c.F, ...c.T]).toEqual(want);
+  });
+
+  it("leaves a dry car's sums as they were, a zero's sign too", () => {
+    const c = car({ V: [10, 2, -0.5], R: turn(0.2, 0.1, 0) });
+    const f = new CarFluids(sliding, pond(-5));
+    f.step(c, 1 / 90);
+    expect(f.submerged).toBe(0);
+    // The step's own sums, which the two add into.
+    const own = f as unknown as { Fs: number[]; Ts: number[]; lift(car: FloatingCar): void; powerSlide(car: FloatingCar): void };
+    const sums = [-0, 5.5, -0, -0, -0, 1.25];
+    for (let k = 0; k < 3; k++) {
+      own.Fs[k] = sums[k]!;
+      own.Ts[k] = sums[3 + k]!;
+    }
+    own.lift(c);
+    own.powerSlide(c);
+    expect([...own.Fs, ...own.Ts].map((x) => (Object.is(x, -0) ? '-0' : x))).toEqual(['-0', 5.5, '-0', '-0', '-0', 1.25]);
   });
 });

@@ -13,6 +13,7 @@ import { CarFluids, WaterSurfaces, type FluidsRecord, type SprayEmitter } from '
 import { PhysicsWorld } from '../physics/world';
 import { floatFields, floatList, objectList } from '../float-fields';
 import { frameSource, PfxWorld, type PfxHandle, type PfxLibrary } from '../pfx/pfx';
+import { sourceProps } from '../pfx/simulate';
 import { AiPowerUpRace, AiPowerUps } from './ai-power-ups';
 import { Breakables, type LoadedBreakables } from './breakables';
 import { CarAudio, muteCars } from './car-audio';
@@ -323,6 +324,7 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
   const cars = Object.values(physicsData.cars) as (CarRecord & { fluids?: FluidsRecord })[];
   const sprayName = cars.find((c) => c.fluids?.pfx?.sprayMesh)?.fluids?.pfx?.sprayMesh;
   const sprayMesh = cars.find((c) => sprayName !== undefined && c.fluids?.meshAsset === sprayName)?.fluids?.mesh ?? null;
+  const sprayProps = sourceProps(race.pfx!.library.system('Car/Spray'));
   for (const racer of race.racers) {
     const physics = racer.physics as CarPhysics;
     const record = (physics.spec as { fluids?: FluidsRecord }).fluids;
@@ -331,8 +333,11 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
     physics.fluids = fluids;
     const spray = race.pfx!.start('Car/Spray', race.followCar(racer));
     // The emitter settings come from the properties the effect's car-chassis
-    // emitter passes, built once on the first call.
-    let emitter: SprayEmitter | null = null;
+    // emitter passes, built here once (or at the first call, for an effect
+    // whose source process is not found). Built at the first call, they were
+    // a branch the compiled source had never run, and every new race's first
+    // frame sent it back to the interpreter for a while.
+    let emitter: SprayEmitter | null = sprayProps ? fluids.sprayEmitter(sprayProps) : null;
     // The camera's eye in a kept list of fractions, written at every frame.
     const eye = floatList<number[]>([0, 0, 0]);
     spray.setSource(frameSource((frame, props) => {

@@ -175,6 +175,8 @@ describe('floating cars', () => {
     race.track!.info.water = { surfaces: [{ center: [0, 0, -1], size: [20, 20] }] };
     const sources: ((dt: number, props: Record<string, unknown>) => unknown[])[] = [];
     const pfx = race.pfx!;
+    // An effect whose source process is not found at the load: the settings are built at the first call.
+    const system = vi.spyOn(pfx.library, 'system').mockReturnValue(null);
     pfx.start = (name) => {
       const handle = { ...NO_EFFECT, setSource: (src: (dt: number, props: Record<string, unknown>) => unknown[]) => void (name === 'Car/Spray' && sources.push(src)) };
       return handle;
@@ -196,6 +198,36 @@ describe('floating cars', () => {
     expect(spray.mock.calls[1][2]).toBe(props);
     sprayEmitter.mockRestore();
     spray.mockRestore();
+    system.mockRestore();
+    race.dispose();
+  });
+
+  it("builds them at the load, before any frame, from the properties of the spray effect's source process", async () => {
+    const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 3 });
+    race.track!.info.water = { surfaces: [{ center: [0, 0, -1], size: [20, 20] }] };
+    const pfx = race.pfx!;
+    const passed = { 'Max Spawn Per Second': 40 };
+    const def = pfx.library.system('Car/Spray');
+    const system = { path: 'Car/Spray', duration: 0, patterns: [{ ...def?.patterns[0], processes: [{ kind: 'alpha', props: {} }, { kind: 'source', props: passed }] }] };
+    const found = vi.spyOn(pfx.library, 'system').mockImplementation((path) => (path === 'Car/Spray' ? (system as never) : null));
+    const sources: ((dt: number, props: Record<string, unknown>) => unknown[])[] = [];
+    pfx.start = (name) => ({ ...NO_EFFECT, setSource: (src: (dt: number, props: Record<string, unknown>) => unknown[]) => void (name === 'Car/Spray' && sources.push(src)) });
+    const built: unknown[] = [];
+    const { CarFluids } = await import('../physics/fluids');
+    const sprayEmitter = vi.spyOn(CarFluids.prototype, 'sprayEmitter').mockImplementation((props) => {
+      built.push(props);
+      return props as never;
+    });
+    const spray = vi.spyOn(CarFluids.prototype, 'spray');
+    floatCars(race, race.track!, race.physicsData!);
+    expect(sources.length).toBe(race.racers.length);
+    expect(built).toEqual(race.racers.map(() => passed));
+    sources[0](1 / 60, passed);
+    expect(built.length).toBe(race.racers.length);
+    expect(spray.mock.calls[0][2]).toBe(passed);
+    sprayEmitter.mockRestore();
+    spray.mockRestore();
+    found.mockRestore();
     race.dispose();
   });
 });
