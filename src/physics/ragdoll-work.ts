@@ -18,23 +18,15 @@
 import { multiply } from '../race/space';
 import { floatList } from '../float-fields';
 
-/**
- * The engine transform at m: its origin into the engine vector at `vecAt`
- * (float index), and its rotation, with m's columns made unit length, as a
- * unit quaternion [x, y, z, w] into the engine quaternion at `quatAt`.
- * `quaternionOf`'s arithmetic, in its order.
- */
-export function transformInto(m: ArrayLike<number>, heap: Float32Array, vecAt: number, quatAt: number): void {
-  heap[vecAt] = m[12]!;
-  heap[vecAt + 1] = m[13]!;
-  heap[vecAt + 2] = m[14]!;
-  heap[vecAt + 3] = 0;
-  const l0 = Math.sqrt(m[0]! * m[0]! + m[1]! * m[1]! + m[2]! * m[2]!) || 1;
-  const l1 = Math.sqrt(m[4]! * m[4]! + m[5]! * m[5]! + m[6]! * m[6]!) || 1;
-  const l2 = Math.sqrt(m[8]! * m[8]! + m[9]! * m[9]! + m[10]! * m[10]!) || 1;
-  const m00 = m[0]! / l0, m10 = m[1]! / l0, m20 = m[2]! / l0;
-  const m01 = m[4]! / l1, m11 = m[5]! / l1, m21 = m[6]! / l1;
-  const m02 = m[8]! / l2, m12 = m[9]! / l2, m22 = m[10]! / l2;
+/** The matrix's rotation as a unit quaternion [x, y, z, w], its columns first made unit length. */
+export function quaternionOf<Q extends { [i: number]: number }>(m: ArrayLike<number>, out: Q): Q {
+  // Written out rather than through Math.hypot, which allocates a list of its arguments.
+  const l0 = Math.sqrt(m[0] * m[0] + m[1] * m[1] + m[2] * m[2]) || 1;
+  const l1 = Math.sqrt(m[4] * m[4] + m[5] * m[5] + m[6] * m[6]) || 1;
+  const l2 = Math.sqrt(m[8] * m[8] + m[9] * m[9] + m[10] * m[10]) || 1;
+  const m00 = m[0] / l0, m10 = m[1] / l0, m20 = m[2] / l0;
+  const m01 = m[4] / l1, m11 = m[5] / l1, m21 = m[6] / l1;
+  const m02 = m[8] / l2, m12 = m[9] / l2, m22 = m[10] / l2;
   const trace = m00 + m11 + m22;
   let x: number, y: number, z: number, w: number;
   if (trace > 0) {
@@ -62,11 +54,33 @@ export function transformInto(m: ArrayLike<number>, heap: Float32Array, vecAt: n
     y = (m12 + m21) / s;
     z = s / 4;
   }
-  heap[quatAt] = x;
-  heap[quatAt + 1] = y;
-  heap[quatAt + 2] = z;
-  heap[quatAt + 3] = w;
+  out[0] = x;
+  out[1] = y;
+  out[2] = z;
+  out[3] = w;
+  return out;
 }
+
+/**
+ * The engine transform at m: its origin into the engine vector at `vecAt`
+ * (float index), and its rotation, with m's columns made unit length, as a
+ * unit quaternion [x, y, z, w] into the engine quaternion at `quatAt`
+ * (`quaternionOf`'s, through a kept list).
+ */
+export function transformInto(m: ArrayLike<number>, heap: Float32Array, vecAt: number, quatAt: number): void {
+  heap[vecAt] = m[12]!;
+  heap[vecAt + 1] = m[13]!;
+  heap[vecAt + 2] = m[14]!;
+  heap[vecAt + 3] = 0;
+  const q = quaternionOf(m, TURN);
+  heap[quatAt] = q[0]!;
+  heap[quatAt + 1] = q[1]!;
+  heap[quatAt + 2] = q[2]!;
+  heap[quatAt + 3] = q[3]!;
+}
+
+/** The turn `transformInto` works out before the engine's memory takes it. */
+const TURN = new Float64Array(4);
 
 /**
  * A body's start velocity into the engine vector at `at`: given `about`, the

@@ -16,7 +16,9 @@ import { slerp } from './car/quat';
 import type { Body, Joint, PhysicsWorld } from './world';
 import { compose, invert, multiply, offset, type Mat4, type MatOut } from '../race/space';
 import { floatList } from '../float-fields';
-import { originInto, poseInto, startVelocityInto, transformInto, vectorInto } from './ragdoll-work';
+import { originInto, poseInto, quaternionOf, startVelocityInto, transformInto, vectorInto } from './ragdoll-work';
+
+export { quaternionOf };
 
 /** A position or rotation of the data: a component absent or none counts 0. */
 export interface RagdollXYZ {
@@ -541,49 +543,6 @@ export { invert };
 // A pose of seven numbers (position, quaternion) read from a body, and its quaternion's view.
 const poseScratch = new Float64Array(7);
 const poseQ = poseScratch.subarray(3);
-
-/** The matrix's rotation as a unit quaternion [x, y, z, w], its columns first made unit length. */
-export function quaternionOf<Q extends { [i: number]: number }>(m: ArrayLike<number>, out: Q): Q {
-  // Written out rather than through Math.hypot, which allocates a list of its arguments.
-  const l0 = Math.sqrt(m[0] * m[0] + m[1] * m[1] + m[2] * m[2]) || 1;
-  const l1 = Math.sqrt(m[4] * m[4] + m[5] * m[5] + m[6] * m[6]) || 1;
-  const l2 = Math.sqrt(m[8] * m[8] + m[9] * m[9] + m[10] * m[10]) || 1;
-  const m00 = m[0] / l0, m10 = m[1] / l0, m20 = m[2] / l0;
-  const m01 = m[4] / l1, m11 = m[5] / l1, m21 = m[6] / l1;
-  const m02 = m[8] / l2, m12 = m[9] / l2, m22 = m[10] / l2;
-  const trace = m00 + m11 + m22;
-  let x: number, y: number, z: number, w: number;
-  if (trace > 0) {
-    const s = 0.5 / Math.sqrt(trace + 1);
-    w = 0.25 / s;
-    x = (m21 - m12) * s;
-    y = (m02 - m20) * s;
-    z = (m10 - m01) * s;
-  } else if (m00 > m11 && m00 > m22) {
-    const s = 2 * Math.sqrt(1 + m00 - m11 - m22);
-    w = (m21 - m12) / s;
-    x = s / 4;
-    y = (m01 + m10) / s;
-    z = (m02 + m20) / s;
-  } else if (m11 > m22) {
-    const s = 2 * Math.sqrt(1 + m11 - m00 - m22);
-    w = (m02 - m20) / s;
-    x = (m01 + m10) / s;
-    y = s / 4;
-    z = (m12 + m21) / s;
-  } else {
-    const s = 2 * Math.sqrt(1 + m22 - m00 - m11);
-    w = (m10 - m01) / s;
-    x = (m02 + m20) / s;
-    y = (m12 + m21) / s;
-    z = s / 4;
-  }
-  out[0] = x;
-  out[1] = y;
-  out[2] = z;
-  out[3] = w;
-  return out;
-}
 
 /** The matrix of position p and unit quaternion q [x, y, z, w]. */
 export function rigid<M extends MatOut = Mat4>(p: ArrayLike<number>, q: ArrayLike<number>, out?: M): M {
