@@ -24,7 +24,10 @@
 // were fired and how many effects cars gave one another.
 // Without a track id it races every track of the menus in turn and ends with a
 // table of them all. The first track is raced once more before anything is
-// timed, so that no race is timed while the engine first compiles its code. `--cars N` races N cars in place of 6 (the player's and
+// timed, so that no race is timed while the engine first compiles its code.
+// The npm script runs it with `--no-concurrent-recompilation`: code is compiled
+// in the step that asks for it, so a race's bytes are not moved by when a
+// compile on another thread happens to finish. `--cars N` races N cars in place of 6 (the player's and
 // N - 1 computer drivers, at most one for every driver). `--steps` sorts each
 // metered race's steps by what was live in them (shots, effects on cars, cars
 // in water), with each kind's share of the steps, median and mean; with
