@@ -7,7 +7,7 @@ import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { OrientedBox, segmentBeyond } from '../drops/shapes';
 import { DropBase } from '../drops/item';
-import { basis, newFrame } from './aim';
+import { basis, findTarget, newFrame } from './aim';
 import { EarthStrike } from './earth-strike';
 import { idleFrame, idleStep } from './idle-work';
 import { Projectiles } from './index';
@@ -334,5 +334,32 @@ describe('a missile\'s frame as a matrix', () => {
     const F = missile.frame;
     expect(Array.from(m)).toEqual([...F.X, 0, ...F.Y, 0, ...F.Z, 0, ...F.p, 1].map(Number));
     expect(m).toBe(missile.matrix);
+  });
+});
+
+describe('the look for a car in a cone, which the idle frame keeps compiled among the race\'s own cars', () => {
+  /** A car at `p` a shot may aim at: its effects neither untouchable nor crashed. */
+  function aimable(p: number[]): Racer {
+    const r = shooter(p, 0) as unknown as { effects: unknown };
+    r.effects = { untouchable: false, crashed: false, crashRequest: false };
+    return r as unknown as Racer;
+  }
+
+  it('finds the car it found before, leaves every car as it was, and runs with no race or no cars', () => {
+    const me = aimable([0, 0, 1]);
+    const cars = [me, aimable([0, 30, 1]), aimable([2, 12, 1]), aimable([-40, 5, 1])];
+    const r = race(cars, []);
+    const before = JSON.stringify(cars);
+    const first = findTarget(r, me, 50, Math.cos(Math.PI / 8));
+    expect(first).toBe(cars[2]);
+    for (let i = 0; i < 8; i++) idleFrame(1 / 60, r);
+    expect(findTarget(r, me, 50, Math.cos(Math.PI / 8))).toBe(first);
+    expect(JSON.stringify(cars)).toBe(before);
+    expect(() => {
+      for (let i = 0; i < 4; i++) {
+        idleFrame(1 / 60, race([], []));
+        idleFrame(1 / 60, null);
+      }
+    }).not.toThrow();
   });
 });

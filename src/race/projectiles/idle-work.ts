@@ -8,7 +8,8 @@
 // `rayDown`), the ground an Earth Strike cracks (`groundBelow`) and the
 // ribbon it cracks the ground with (`FallbackRibbon.add` and `age`), and the flight of the Death Bat and the
 // line flyer (`flyTowards`) and the Death Bat's look for its quarry
-// (`inSight`), an explosion's distance to a breakable prop's box
+// (`inSight`), a shot's look for the nearest car in its cone among the race's
+// own cars (`nearestInConeOf`, which only reads them), an explosion's distance to a breakable prop's box
 // (`obbDistance`, `shapeBlastDistance`), a shot's sweep of a car's box
 // (`segmentHitsAxes`), the reach of a shot's search of
 // the props (`searchReach`) and the search itself (`nearProps`, on a grid and
@@ -30,7 +31,7 @@ import { OrientedBox, segmentBeyond } from '../drops/shapes';
 import { DropBase } from '../drops/item';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { newFrame, segmentHitsAxes } from './aim';
+import { nearestInConeOf, newCone, newFrame, segmentHitsAxes } from './aim';
 import { flyOn, groundStep, type GroundFlyer } from './ground-flight';
 import { flownOn, flownOnBy, movedSince } from './missile';
 import { groundBelow, movedSinceLast, rayDown } from './earth-strike';
@@ -196,9 +197,15 @@ const SIGHT_RAY = newRay(false);
 const FAR = floatList<number[]>([100.5, 0.5, 0.5]);
 
 
-/** Once a frame of dt seconds: the missile's and the Earth Strike's ticks' arithmetic for idle records, the idle ribbon laid and aged, and the idle bat flown and looking for its quarry. */
-export function idleFrame(dt: number): void {
+/**
+ * Once a frame of dt seconds: the missile's and the Earth Strike's ticks'
+ * arithmetic for idle records, the idle ribbon laid and aged, the idle bat
+ * flown and looking for its quarry, and a look for a car in a cone among the
+ * race's cars (none with no race).
+ */
+export function idleFrame(dt: number, race: Race | null = null): void {
   const way = (tickTurn = tickTurn === 3 ? 0 : tickTurn + 1);
+  lookAmong(race, way);
   LAST[1] = LAST_STRUCK[1] = way === 2 ? 1.5 : 0.5;
   FLIGHT[1] = 0.5;
   FLIGHT[2] = way === 1 ? 1.25 : 2.5;
@@ -383,6 +390,36 @@ const SPRING_REACH = new Float64Array([0.5]);
 const spring = (x: number): unknown[] => [[[x, 0.5, -0.25], [x, 0.5, 1.25]], SPRING_CAR, SPRING_REACH];
 const SPRINGS = [spring(40.5), spring(0.5), spring(2.75), spring(0.5)];
 
+/**
+ * A shot's look for the nearest car in its cone, among the race's cars as they
+ * are: from the first car's centre with it the shooter, every car in a cone
+ * wide and long (the nearest found); from its centre with no shooter, a cone
+ * no car is in (the first car at no distance, passed over); from a point far
+ * off, every car out of range; and along +Y, half the turn round. A look
+ * reads the cars and writes nothing, so the race goes as it would without it.
+ * It is run for `missile`'s homing and `findTarget`, which look a few times
+ * a race, too seldom to be compiled, and so make an object of every number.
+ */
+const NO_RACE = { racers: [] as Racer[] } as unknown as Race;
+const LOOK_FAR = floatList<number[]>([1e5 + 0.5, 0.5, 0.5]);
+const cone = (fx: number, fy: number, range: number, cosHalf: number) => {
+  const c = newCone();
+  c.set([fx, fy, 0, range, cosHalf, 1e-6]);
+  return c;
+};
+const LOOK_CONES = [cone(1, 0, 1e6, -1.5), cone(1, 0, 1e6, 2), cone(1, 0, 10.5, -1.5), cone(0, 1, 1e6, 0)];
+const LOOKS_AMONG: unknown[][] = LOOK_CONES.map((c) => [NO_RACE, null, LOOK_FAR, c]);
+
+/** This frame's look's race, shooter and point written into its arguments. */
+function lookAmong(race: Race | null, way: number): void {
+  const args = LOOKS_AMONG[way]!;
+  const first = race && race.racers.length > 0 ? race.racers[0]! : null;
+  args[0] = first ? race : NO_RACE;
+  args[1] = way === 0 ? first : null;
+  const car = first?.physics as unknown as { P: number[] } | null | undefined;
+  args[2] = car && way !== 2 ? car.P : LOOK_FAR;
+}
+
 /** The idle frame's works through one call, each with its arguments for each of the four ways. */
 const FRAME_CALLS: IdleCall[] = [
   { work: movedSince, self: undefined, ways: [MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED] },
@@ -408,4 +445,5 @@ const FRAME_CALLS: IdleCall[] = [
   { work: groundBelow, self: undefined, ways: [CRACK_FLAT, CRACK_STEEP, CRACK_FLAT, CRACK_STEEP] },
   { work: segmentHitsAxes, self: undefined, ways: SWEEPS.slice(0, 4) },
   { work: segmentHitsAxes, self: undefined, ways: SWEEPS.slice(4) },
+  { work: nearestInConeOf, self: undefined, ways: LOOKS_AMONG },
 ];

@@ -80,7 +80,7 @@ export class Projectiles {
    * whatever flies (idle-work).
    */
   tick(dt: number): void {
-    idleFrame(dt);
+    idleFrame(dt, this.race);
     const list = this.list;
     let kept = 0;
     for (let i = 0; i < list.length; i++) {

@@ -6,6 +6,7 @@
 // `random` of the car's effects and the other pages launch the same shots.
 import type { EffectEntry } from '../../power-ups-data';
 import { DEG, findTarget, Missile, shootFrame, turned, type ShotData, type ShotFrame } from '../../projectiles';
+import { newFrame } from '../../projectiles/aim';
 import type { Racer } from '../../racer';
 import { CarEffect, num } from '../effect';
 
@@ -22,6 +23,15 @@ const numberIn = (data: ShotData, key: string) => {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 };
 
+/**
+ * The frames a launch is worked out in: the car's shot frame and one turned
+ * from it. A missile copies the frame it leaves from, so one frame serves
+ * every launch.
+ */
+const LAUNCH_BASE = newFrame();
+const LAUNCH_TURNED = newFrame();
+const LAUNCH_ONE = newFrame();
+
 /** One missile from `frame` (the car's shot frame of now when none): homing at the nearest aimable car in its cone, if it has a cone. */
 export function oneMissile(effect: CarEffect, data: ShotData, frame: ShotFrame | null = null): void {
   const race = effect.race;
@@ -34,7 +44,7 @@ export function oneMissile(effect: CarEffect, data: ShotData, frame: ShotFrame |
     const cosHalf = Math.cos((cone / 2) * DEG);
     target = effect.controller.pick(() => findTarget(race, effect.racer, range, cosHalf));
   }
-  shots.add(Missile.make(race, data, effect.racer, frame ?? shootFrame(effect.racer), target));
+  shots.add(Missile.make(race, data, effect.racer, frame ?? shootFrame(effect.racer, LAUNCH_ONE), target));
 }
 
 export class ShootMissile extends CarEffect {
@@ -70,11 +80,11 @@ export class ScatterShot extends CarEffect {
     if (!Array.isArray(list)) return;
     const shots = this.race.projectiles;
     if (!shots) return;
-    const base = shootFrame(this.racer);
+    const base = shootFrame(this.racer, LAUNCH_BASE);
     for (const record of list) {
       if (!record || typeof record !== 'object') continue;
       const data = record as ShotData;
-      shots.add(Missile.make(this.race, data, this.racer, turned(base, numberIn(data, 'AngularOffset') * DEG), null));
+      shots.add(Missile.make(this.race, data, this.racer, turned(base, numberIn(data, 'AngularOffset') * DEG, 0, LAUNCH_TURNED), null));
     }
   }
 }
@@ -101,7 +111,7 @@ export class ShootHydra extends CarEffect {
       if (L > 1e-6 && L < range && (dx * R[1]! + dy * R[4]! + dz * R[7]!) / L > c) candidates.push(racer);
     }
     candidates.push(null);
-    const base = shootFrame(this.racer);
+    const base = shootFrame(this.racer, LAUNCH_BASE);
     const [y0, y1] = pair(db.YawRange);
     const [p0, p1] = pair(db.PitchRange);
     const count = num(db, 'MissileCount', 0);
@@ -110,7 +120,7 @@ export class ShootHydra extends CarEffect {
       const target = c2.pick(() => candidates[Math.min(candidates.length - 1, Math.floor(race.random() * candidates.length))]!);
       const yaw = y0 + c2.random() * (y1 - y0);
       const pitch = p0 + c2.random() * (p1 - p0);
-      shots.add(Missile.make(race, data, this.racer, turned(base, yaw * DEG, pitch * DEG), target));
+      shots.add(Missile.make(race, data, this.racer, turned(base, yaw * DEG, pitch * DEG, LAUNCH_TURNED), target));
     }
   }
 }
