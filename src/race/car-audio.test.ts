@@ -312,6 +312,26 @@ describe('knocks, scrapes and splashes of the player\'s car', () => {
     expect(audio.scrapes.size).toBe(0);
   });
 
+  it.each([
+    { who: 'the player', player: true, shots: 1 },
+    { who: 'a computer driver', player: false, shots: 0 },
+  ])('$who\'s car hears its contacts, hardest per other thing, after its own handling; $shots knock', async ({ player, shots }) => {
+    const { audio, car, other } = await setup({ player });
+    audio.dispose();
+    const handled: number[] = [];
+    car.contact = (_other, _normal, speed) => void handled.push(+speed);
+    const heard = new CarAudio(audio.race, audio.racer, DATA, { engine: audio.engineState! });
+    car.contact(null, [1, 0, 0], 30);
+    car.contact(null, [1, 0, 0], 10);
+    car.contact(other, [0, 1, 0], 2);
+    expect(handled).toEqual([30, 10, 2]);
+    expect(heard.touching).toBe(2);
+    heard.update(1 / 90);
+    expect(heard.touching).toBe(0);
+    expect(heard.shots.length).toBe(shots);
+    heard.dispose();
+  });
+
   it('knocks of the held-back time never play later', async () => {
     const { audio, car } = await setup();
     locked = true;

@@ -140,6 +140,8 @@ interface Scrape {
   info: ShotEvent;
 }
 
+/** Below every closing speed: the start of each touch's hardest. */
+const NO_CLOSING = -1 / 0;
 const NO_LISTENER: Listener = { p: [0, 0, 0], right: [1, 0, 0] };
 const placed = { gain: 1, pan: 0 };
 const loadN = { i: [0, 0], w: [0, 0], n: 0 };
@@ -193,7 +195,11 @@ export class CarAudio {
     const name = data.cars?.[racer.car.id]?.engine;
     const engine = name && data.engines && Object.hasOwn(data.engines, name) ? data.engines[name] : null;
     this.engine = engine && Array.isArray(engine.rpms) && engine.rpms.length > 0 && Array.isArray(engine.files) ? engine : null;
-    if (this.knocks && car && typeof car.contact === 'function') {
+    // Every car's contacts are heard, the sounds played only for the car that
+    // knocks: the hearing then runs for every car's every contact and is
+    // compiled early, where the one car's alone would run uncompiled and
+    // make each number it reads an object.
+    if (car && typeof car.contact === 'function') {
       const original = car.contact;
       const hook = (other: unknown, normal: ArrayLike<number>, speed: Closing): void => {
         original.call(car, other, normal, speed);
@@ -202,6 +208,11 @@ export class CarAudio {
       car.contact = hook;
       this.hooked = { car, original, hook };
     }
+  }
+
+  /** How many other things the car has touched since its last update (the hardest contact of each is kept). */
+  get touching(): number {
+    return this.touchCount;
   }
 
   /** Every recording the race's cars can play, loaded; these stay in the clip cache while the race lasts. */
@@ -222,14 +233,14 @@ export class CarAudio {
   /** One contact report after the car's own handling: the hardest per other thing is kept. */
   private hear(other: unknown, normal: ArrayLike<number>, closing: Closing): void {
     const speed = closingOf(closing);
-    if (!(speed > -Infinity)) return;
+    if (!(speed > NO_CLOSING)) return;
     let touch: Touch | null = null;
     for (let i = 0; i < this.touchCount; i++) if (this.touches[i]!.other === other) touch = this.touches[i]!;
     if (!touch) {
-      touch = this.touches[this.touchCount] ?? (this.touches[this.touchCount] = { other: null, closing: -Infinity, normal: floatList<number[]>([0, 0, 0]) });
+      touch = this.touches[this.touchCount] ?? (this.touches[this.touchCount] = { other: null, closing: NO_CLOSING, normal: floatList<number[]>([0, 0, 0]) });
       this.touchCount++;
       touch.other = other;
-      touch.closing = -Infinity;
+      touch.closing = NO_CLOSING;
     }
     if (speed > touch.closing) {
       touch.closing = speed;
