@@ -188,6 +188,15 @@ export class RaceSounds {
     const howl = info ? this.loaded.get(event)?.howl : null;
     // Nothing is queued: a sound asked for while held back never plays later.
     if (!info || !howl || this.locked()) return NONE;
+    return this.begin(event, howl, info, where, gain);
+  }
+
+  /**
+   * A sound of a loaded event started and placed. Apart from `play`, whose
+   * every call would otherwise make the scope the handle's functions share
+   * (a new object at each call, the sounds not loaded or held back too).
+   */
+  private begin(event: string, howl: HowlInstance, info: SoundEvent, where: Where, gain: number): SoundHandle {
     let id: number;
     try {
       id = howl.play();
