@@ -128,6 +128,36 @@ describe('an effect started without a handle', () => {
     expect(played.particleCount()).toBeGreaterThan(0);
     expect(played.particleCount()).toBe(started.particleCount());
   });
+
+  const M = Array.from({ length: 16 }, (_, i) => i + 0.5);
+  const holey = M.slice();
+  delete holey[3];
+  it.each([
+    { what: 'a typed matrix', from: Float64Array.from(M) },
+    { what: 'a list of sixteen', from: M.slice() },
+    { what: 'a list of sixteen with a hole (left unplaced)', from: holey },
+    { what: 'a single-precision matrix', from: Float32Array.from(M) },
+    { what: 'a longer list (its first sixteen)', from: [...M, 99, 98] },
+    { what: 'a short list (left unplaced)', from: M.slice(0, 12) },
+  ])('at $what of now: placed, sized and sped as a start at a copy of it is, the matrix changed after moving nothing', ({ from }) => {
+    const played = new PfxWorld(library(), null, { drawing: null });
+    const started = new PfxWorld(library(), null, { drawing: null });
+    const options = { scale: 2, velocity: [0.5, 1, 1.5] };
+    expect(played.playAt('Podium/Torch', from, options)).toBeUndefined();
+    started.start('Podium/Torch', placedOnce(from), options);
+    played.playAt('No/Such', from);
+    from[12] = -40;
+    for (let i = 0; i < 3; i++) {
+      played.update(1 / 30, null);
+      started.update(1 / 30, null);
+    }
+    expect(played.systems).toHaveLength(1);
+    const [p, s] = [played.systems[0]!, started.systems[0]!];
+    expect(Array.from(p.M)).toEqual(Array.from(s.M));
+    expect(p.M[12]).not.toBe(-40);
+    expect([p.scale, ...p.velocity]).toEqual([2, 0.5, 1, 1.5]);
+    expect(played.particleCount()).toBe(started.particleCount());
+  });
 });
 
 describe('a placement at a matrix of now', () => {

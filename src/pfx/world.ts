@@ -371,15 +371,33 @@ export class PfxWorld {
     this.launch(name, at, given);
   }
 
+  /**
+   * Starts an effect as `play` does at a copy of `matrix`, a place of now: no
+   * handle and no placement record is made (`start(name, { matrix })` makes
+   * both, and a starter run seldom runs uncompiled, where neither is left out).
+   */
+  playAt(name: string, matrix: Matrix, given?: PfxStartOptions): void {
+    const sys = this.begin(name, given);
+    if (sys) copyMatrix(matrix, sys.M);
+  }
+
   /** The running system of a new effect, placed and set as `start` is asked, or null for a path the library lacks. */
   private launch(name: string, at: PfxWhere | undefined, given: PfxStartOptions | undefined): System | null {
-    const where = at ?? NO_WHERE, options = given ?? NO_OPTIONS;
+    const where = at ?? NO_WHERE;
+    const sys = this.begin(name, given);
+    if (!sys) return null;
+    if (where.follow) sys.follow = where.follow;
+    else copyMatrix(where.matrix, sys.M);
+    return sys;
+  }
+
+  /** A running system of the effect at `name`, set as the options ask and alive in this world (unplaced), or null for a path the library lacks. */
+  private begin(name: string, given: PfxStartOptions | undefined): System | null {
+    const options = given ?? NO_OPTIONS;
     const def = typeof name === 'string' ? this.library.system(name) : null;
     if (!def) return null;
     // A finished system of the same effect is started again rather than a new one made (see `System.use`).
     const sys = takeSystem(def);
-    if (where.follow) sys.follow = where.follow;
-    else copyMatrix(where.matrix, sys.M);
     if (options.scale !== undefined && Number.isFinite(options.scale)) sys.scale = options.scale;
     setColour(sys.color, options.color);
     setVec(sys.velocity, options.velocity);

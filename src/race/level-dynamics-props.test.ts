@@ -62,7 +62,7 @@ describe('a breakable prop', () => {
     expect(fast.racer.physics!.V).toEqual([0, 25, 0]);
     expect(calls).toEqual([{ plug: 'Got', racer: fast.racer }]);
     expect(fast.race.chase.shake).toHaveBeenCalledWith({ magnitude: 0.4, frequency: 20, falloff: 0.5, priority: 0, time: 0.8 });
-    expect(fast.race.pfx!.start).toHaveBeenCalledWith('Impact/Lava', expect.objectContaining({ matrix: frame([0, 0, 0]) }), { velocity: [0, 25, 0] });
+    expect(fast.race.pfx!.playAt).toHaveBeenCalledWith('Impact/Lava', frame([0, 0, 0]), { velocity: [0, 25, 0] });
     expect(got.stats.breaks).toBe(1);
   });
 

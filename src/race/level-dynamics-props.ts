@@ -85,10 +85,19 @@ function testTouches(node: Node & { readonly toucher: Toucher }, shape: PlacedSh
   }
 }
 
+/** A break effect's options, written at each break: the effect copies them as it starts. */
+const BREAK_OPTIONS = { velocity: floatList<number[]>([0, 0, 0]) };
+
 /** Starts a break's effect at a copy of the node's place with the hit's velocity, and its sound there. */
 function breakEffects(node: Node, pfx: string | null, sfx: string | null, V: ArrayLike<number>): void {
   const dyn = node.dyn;
-  if (pfx && node.W) dyn.race.pfx?.start(pfx, { matrix: node.W.slice() }, { velocity: [V[0]!, V[1]!, V[2]!] });
+  if (pfx && node.W) {
+    const v = BREAK_OPTIONS.velocity;
+    v[0] = V[0]!;
+    v[1] = V[1]!;
+    v[2] = V[2]!;
+    dyn.race.pfx?.playAt(pfx, node.W, BREAK_OPTIONS);
+  }
   if (sfx) {
     const p = node.position;
     dyn.sound(sfx, [p[0]!, p[1]!, p[2]!]);

@@ -69,7 +69,7 @@ export interface FakeRace {
     /** The engine's memory as the level reads bodies' vectors from it, once `engineVector` placed one there. */
     engine?: { HEAPF32: Float32Array; getPointer(v: { ptr: number }): number };
   };
-  pfx: { start: ReturnType<typeof vi.fn> } | null;
+  pfx: { start: ReturnType<typeof vi.fn>; playAt: ReturnType<typeof vi.fn> } | null;
   sounds: { sounds: Record<string, { is3D?: boolean; loop?: boolean; maxDistance?: number }>; heard: boolean; listener: { p: number[] }; play: ReturnType<typeof vi.fn> } | null;
   explode: ReturnType<typeof vi.fn>;
   breakables: { dynamic: unknown[] } | null;
@@ -95,7 +95,7 @@ export function fakeRace(racers: FakeRacer[] = [fakeRacer({ player: true, isAi: 
     random: () => 0,
     track: { line: { length: 1000 } },
     world: { gravity: [0, 0, -19.612], fixedStep: 1 / 90, stepHooks: new Set(), vector: (_s, x, y, z) => [x, y, z] },
-    pfx: { start: vi.fn(() => fakeHandle()) },
+    pfx: { start: vi.fn(() => fakeHandle()), playAt: vi.fn() },
     sounds: { sounds: {}, heard: false, listener: { p: [0, 0, 0] }, play: vi.fn(() => ({ stop: vi.fn(), move() {}, volume() {} })) },
     explode: vi.fn(),
     breakables: null,

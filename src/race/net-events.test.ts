@@ -124,7 +124,7 @@ describe('events played on a copy only when its own page sends them', () => {
     rb.crates = { update() {}, dispose() {}, crates: [{}, {}], take: (i: number) => (active[i] ? ((active[i] = false), taken.push(i), { collectPfx: 'Crate/Collect' }) : null) } as unknown as Race['crates'];
     const started: string[] = [];
     const pfx = rb.pfx!;
-    pfx.start = ((name: string) => (started.push(name), null)) as unknown as typeof pfx.start;
+    pfx.play = ((name: string) => void started.push(name)) as unknown as typeof pfx.play;
     send('pc', { e: 'crate', car: 'pa', i: 0, got: true });
     send('pa', { e: 'crate', car: 'pa', i: 2, got: true });
     send('pa', { e: 'crate', car: 'pa', i: 0.5, got: true });

@@ -216,7 +216,8 @@ export class Crates {
     crate.spring.value = scale;
     crate.spring.velocity = 0;
     crate.timer = 0;
-    crate.fx = this.effects ? this.effects.start(crate.staticPfx, crate.where) : null;
+    // The handle kept from the crate's last stand steers the new effect: no new one is made.
+    crate.fx = this.effects ? this.effects.restart(crate.fx, crate.staticPfx, crate.where) : null;
     // The whole number, not the spring's field read back: read uncompiled, that is a new object.
     crate.fx?.setScale(scale);
   }
@@ -226,7 +227,7 @@ export class Crates {
     crate.active = false;
     crate.popping = false;
     crate.timer = crate.respawnDelay;
+    // Stopped, the handle steers nothing; it is kept for the crate's next stand.
     crate.fx?.stop(false);
-    crate.fx = null;
   }
 }

@@ -101,12 +101,11 @@ describe('a crate placed while away', () => {
   function startedAt(): { world: PfxWorld; matrices: number[][] } {
     const matrices: number[][] = [];
     const handle = { setScale: () => {}, stop: () => {} } as unknown as PfxHandle;
-    const world = {
-      start(_name: string, where?: { matrix?: ArrayLike<number> | null }) {
-        matrices.push(Array.from(where?.matrix ?? []));
-        return handle;
-      },
-    } as unknown as PfxWorld;
+    const start = (_name: string, where?: { matrix?: ArrayLike<number> | null }) => {
+      matrices.push(Array.from(where?.matrix ?? []));
+      return handle;
+    };
+    const world = { start, restart: (_spent: PfxHandle | null, name: string, where?: { matrix?: ArrayLike<number> | null }) => start(name, where) } as unknown as PfxWorld;
     return { world, matrices };
   }
 

@@ -38,6 +38,6 @@ export function replayCrate(race: CrateReplayRace, event: CrateEventFields, send
   for (let k = 0; k < race.racers.length; k++) if (race.racers[k]!.netId === event.car) racer = race.racers[k]!;
   if (!racer || racer.owner !== sender || !racer.remote) return null;
   const crate = crates.take(event.i);
-  if (crate && event.got === true && crate.collectPfx) race.pfx?.start(crate.collectPfx, race.followCar(racer));
+  if (crate && event.got === true && crate.collectPfx) race.pfx?.play(crate.collectPfx, race.followCar(racer));
   return crate;
 }

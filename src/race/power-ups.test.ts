@@ -11,7 +11,8 @@ import type { DriveInput } from './drive-input';
 import { NO_INPUT } from './race-defs';
 import { runUntil } from './race.test-setup';
 import { CarPowerUps, Crates, dampedSpring, replayCrate, touches, variationWeight, type CrateReplayRace, type PowerUpRules, type TouchingCar } from './power-ups';
-import type { PfxHandle, PfxWorld } from '../pfx/pfx';
+import { PfxLibrary, PfxWorld, type PfxHandle } from '../pfx/pfx';
+import { FINISHED } from '../pfx/defs';
 import type { Racer } from './racer';
 
 const rules = JSON.parse(fs.readFileSync(path.join(__dirname, '../../assets/powerups.json'), 'utf8')) as PowerUpRules;
@@ -329,13 +330,17 @@ interface FakeFx {
 /** A particle world that keeps what it was asked. */
 function fakeWorld(): { world: PfxWorld; started: FakeFx[] } {
   const started: FakeFx[] = [];
+  type Where = { matrix?: ArrayLike<number> | null };
+  const start = (name: string, where?: Where) => {
+    const fx: FakeFx = { name, matrix: Array.from(where?.matrix ?? []), scales: [], stopped: null };
+    started.push(fx);
+    const handle = { setScale: (s: number) => fx.scales.push(s), stop: (soft = true) => (fx.stopped = !soft) } as unknown as PfxHandle;
+    return handle;
+  };
   const world = {
-    start(name: string, where?: { matrix?: ArrayLike<number> | null }) {
-      const fx: FakeFx = { name, matrix: Array.from(where?.matrix ?? []), scales: [], stopped: null };
-      started.push(fx);
-      const handle = { setScale: (s: number) => fx.scales.push(s), stop: (soft = true) => (fx.stopped = !soft) } as unknown as PfxHandle;
-      return handle;
-    },
+    start,
+    restart: (_spent: PfxHandle | null, name: string, where?: Where) => start(name, where),
+    play: (name: string, where?: Where) => void start(name, where),
   } as unknown as PfxWorld;
   return { world, started };
 }
@@ -419,6 +424,28 @@ describe('the crates', () => {
     // The wobble dies away as e^(-omega zeta t): within 0.01 after about 9 s.
     expect(t).toBeGreaterThan(8);
     expect(t).toBeLessThan(11);
+  });
+
+  it('keep one handle through their stands: each stand\'s effect is steered by it, the last one\'s stopped at once', () => {
+    const lib = new PfxLibrary({ effects: { 'Powerup/Mystery': { Type: 'KoPfxSystem', ChildNodes: {} } } });
+    const world = new PfxWorld(lib, null, { drawing: null });
+    const crates = new Crates([crateRecord({ respawnDelay: 0.5 })], world);
+    const crate = crates.crates[0]!;
+    const handle = crate.fx!;
+    const first = world.systems[0]!;
+    for (let stand = 0; stand < 3; stand++) {
+      crates.update(1 / 60, [racerWith(carAt([10, 20, 1]))], () => {});
+      expect(crate.active).toBe(false);
+      expect(handle.finished).toBe(true);
+      while (!crate.active) crates.update(1 / 60, [], () => {});
+      expect(crate.fx).toBe(handle);
+      expect(handle.finished).toBe(false);
+      const now = world.systems.at(-1)!;
+      handle.setScale(0.25);
+      expect(now.scale).toBe(0.25);
+      world.update(1 / 60, null);
+    }
+    expect(first.state).toBe(FINISHED);
   });
 
   it('with no respawn delay are back on the next frame; with no spring they stay invisible and can still be taken', () => {

@@ -215,7 +215,7 @@ export function fluidStep(race: Race, racer: Racer, dt: number, racing: boolean)
   const ghost = !!racer.effects?.ghost;
   const events = fluids.frame(physics, dt, FRAME_OPTIONS[(ghost ? 2 : 0) + (racer === race.player ? 1 : 0)]);
   if (events.bigSplash) {
-    race.pfx?.start(events.bigSplash.effect, { matrix: events.bigSplash.matrix });
+    race.pfx?.playAt(events.bigSplash.effect, events.bigSplash.matrix);
     racer.audio?.bigSplash();
   }
   if (events.splash) racer.audio?.splash(events.splash.intensity);

@@ -69,7 +69,7 @@ export function countdown(race: Race): void {
   for (const racer of race.racers) if (racer.physics) (racer.physics as CarPhysics).revving = true;
   const track = race.track!;
   track.preGame?.();
-  for (const e of track.info.animated?.preGameEffects ?? []) race.pfx?.start(e.name, { matrix: e.matrix }, { scale: e.scale ?? 1 });
+  for (const e of track.info.animated?.preGameEffects ?? []) race.pfx?.playAt(e.name, e.matrix, { scale: e.scale ?? 1 });
 }
 
 /** One race step. */

@@ -13,7 +13,7 @@ function fakeRace(started: number[][]): Race {
     chase: null,
     sounds: null,
     // The effects' world copies the matrix it starts at.
-    pfx: { start: (_: string, where: { matrix: ArrayLike<number> }) => (started.push(Array.from(where.matrix)), { stop() {} }) },
+    pfx: { playAt: (_: string, matrix: ArrayLike<number>) => void started.push(Array.from(matrix)) },
   };
   return race as unknown as Race;
 }

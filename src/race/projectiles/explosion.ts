@@ -4,7 +4,6 @@
 // harder. Then the dropped items break, and the explosion's effect and sound
 // start at the point. Distances are to a car's box.
 import type { CarPhysics } from '../../physics/car/car';
-import type { PfxWhere } from '../../pfx/world';
 import type { ShakeRecord } from '../chase-camera';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
@@ -26,12 +25,10 @@ const shakes: ShakeRecord[] = [
 
 /**
  * Where a blast's effect starts: the world's axes at the blast, in one kept
- * matrix and record written again by the next blast (the effect copies the
- * matrix when it starts, and nothing keeps the record).
+ * matrix written again by the next blast (the effect copies it as it starts).
  */
 const BLAST_AT = new Float64Array(16);
 BLAST_AT[0] = BLAST_AT[5] = BLAST_AT[10] = BLAST_AT[15] = 1;
-const BLAST_PLACING: PfxWhere = { matrix: BLAST_AT };
 
 /** The entry `name` of the power-up data's explosions, or none. */
 export function explosionEntry(race: Race, name: string): ShotData | null {
@@ -68,7 +65,7 @@ export function explode(race: Race, name: string, pos: ArrayLike<number>, attack
     m[12] = pos[0]!;
     m[13] = pos[1]!;
     m[14] = pos[2]!;
-    race.pfx.start(pfx, BLAST_PLACING);
+    race.pfx.playAt(pfx, m);
   }
   const sfx = textOf(e, 'AudioEvent');
   if (sfx && race.sounds) race.sounds.play(sfx, [pos[0]!, pos[1]!, pos[2]!]);

@@ -113,7 +113,7 @@ function fakeRace(racers: Racer[], options: { ground?: boolean; explosions?: Rec
         this.shaking = s;
       },
     },
-    pfx: { start: (name: string) => (spies.pfx.push(name), { stop() {} }) },
+    pfx: { start: (name: string) => (spies.pfx.push(name), { stop() {} }), playAt: (name: string) => void spies.pfx.push(name) },
     sounds: { play: (name: string) => (spies.sounds.push(name), { stop() {} }) },
     net: options.online
       ? {

@@ -3,7 +3,6 @@
 // sound where it ended, and its explosion through the race.
 import type { Race } from '../race';
 import type { Racer } from '../racer';
-import { placedOnce } from '../../pfx/world';
 
 /** A shot's record from the power-up data (a `MissileData` entry for missiles); missing numbers count as 0. */
 export type ShotData = Readonly<Record<string, unknown>>;
@@ -39,7 +38,7 @@ export function textOf(data: ShotData, key: string): string | null {
 /** A shot's end: `EndPfx` at a copy of its frame, `EndSfx` at a copy of its place, then its `Explosion` through the race. */
 export function shotEnd(race: Race, data: ShotData, matrix: ArrayLike<number>, pos: ArrayLike<number>, shooter: Racer | null): void {
   const pfx = textOf(data, 'EndPfx');
-  if (pfx && race.pfx) race.pfx.start(pfx, placedOnce(matrix));
+  if (pfx && race.pfx) race.pfx.playAt(pfx, matrix);
   const sfx = textOf(data, 'EndSfx');
   if (sfx && race.sounds) race.sounds.play(sfx, [pos[0]!, pos[1]!, pos[2]!]);
   const explosion = textOf(data, 'Explosion');
