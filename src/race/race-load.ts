@@ -348,9 +348,10 @@ export function floatCars(race: Race, track: RaceTrack, physicsData: PhysicsData
       eye[2] = cam.ez;
       return fluids.spray(physics, frame, emitter, eye);
     }));
-    // A place for every wheel from the start (a list filled past its end has holes).
+    // A place for every wheel's splash and, after them, for its last one's
+    // handle, from the start (a list filled past its end has holes).
     const splashes = (racer.wheelSplashes = objectList<PfxHandle>() as (PfxHandle | null)[]);
-    for (let w = 0; w < physics.wheels.length; w++) splashes.push(null);
+    for (let w = 0; w < 2 * physics.wheels.length; w++) splashes.push(null);
   }
 }
 

@@ -354,25 +354,30 @@ describe('progress, put-backs and the finish', () => {
     race.dispose();
   });
 
-  it("a wheel in the water has a splash of its own that starts where the wheel is, follows it and dies out when it leaves", async () => {
+  it.each([
+    { places: 'the wheels\' alone', splashes: 2, again: 'start 2 Car/WheelSplash/Big 9,9,9 1111' },
+    { places: 'the wheels\' and their last handles\'', splashes: 4, again: 'start 0 Car/WheelSplash/Big 9,9,9 1111 on its last handle' },
+  ])("a wheel in the water has a splash of its own that starts where the wheel is, follows it and dies out when it leaves; with $places places", async ({ splashes, again }) => {
     const race = await headlessRace({ track: TEST_TRACK, assets: fixture.dir, seed: 3 });
     race.start();
     const r = race.racers[1]!;
     const log: string[] = [];
     const at = (m: ArrayLike<number>) => `${m[12]},${m[13]},${m[14]} ${[0, 5, 10, 15].map((i) => m[i]).join('')}`;
     let made = 0;
-    const handle = (id: number) => ({
+    type Handle = { id: number; setMatrix(m: ArrayLike<number>): void; stop(soft?: boolean): void };
+    const handle = (id: number): Handle => ({
+      id,
       setMatrix: (m: ArrayLike<number>) => log.push(`move ${id} ${at(m)}`),
       stop: (soft?: boolean) => log.push(`stop ${id} ${soft === true}`),
     });
     const real = race.pfx;
     (race as unknown as { pfx: unknown }).pfx = {
-      start: (name: string, where: { matrix: ArrayLike<number> }) => {
-        log.push(`start ${made} ${name} ${at(where.matrix)}`);
-        return handle(made++);
+      restart: (spent: Handle | null, name: string, where: { matrix: ArrayLike<number> }) => {
+        log.push(`start ${spent ? spent.id : made} ${name} ${at(where.matrix)}${spent ? ' on its last handle' : ''}`);
+        return spent ?? handle(made++);
       },
     };
-    r.wheelSplashes = [null, null];
+    r.wheelSplashes = new Array<null>(splashes).fill(null);
     const wheels = [
       { on: false, position: [0, 0, 0] },
       { on: false, position: [0, 0, 0] },
@@ -396,7 +401,7 @@ describe('progress, put-backs and the finish', () => {
       'start 1 Car/WheelSplash/Big -3,4,0.5 1111',
       'stop 0 true',
       'move 1 -3.5,4,0.5 1111',
-      'start 2 Car/WheelSplash/Big 9,9,9 1111',
+      again,
       'stop 1 true',
     ]);
     (race as unknown as { pfx: unknown }).pfx = real;

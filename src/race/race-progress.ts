@@ -227,6 +227,7 @@ export function fluidStep(race: Race, racer: Racer, dt: number, racing: boolean)
   for (let i = 0; i < wheels.length; i++) {
     const w = wheels[i];
     const handle = splashes[i] ?? null;
+    const spentAt = wheels.length + i;
     if (w.on) {
       // One kept matrix for every wheel: an effect copies it when it starts
       // and when it is moved, so that a wheel in the water makes nothing.
@@ -235,9 +236,11 @@ export function fluidStep(race: Race, racer: Racer, dt: number, racing: boolean)
       m[13] = w.position[1];
       m[14] = w.position[2];
       if (handle) handle.setMatrix(m);
-      else splashes[i] = race.pfx?.start('Car/WheelSplash/Big', SPLASH_AT) ?? null;
+      else splashes[i] = race.pfx?.restart(spentAt < splashes.length ? (splashes[spentAt] ?? null) : null, 'Car/WheelSplash/Big', SPLASH_AT) ?? null;
     } else if (handle) {
       handle.stop(true);
+      // Kept past the wheels' places, the stopped handle steers the wheel's next splash: no new one is made.
+      if (spentAt < splashes.length) splashes[spentAt] = handle;
       splashes[i] = null;
     }
   }
