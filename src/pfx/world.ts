@@ -11,6 +11,7 @@ import type { GeomBatches } from './models';
 import type { QuadLayers } from './quads';
 import { hardStop, keepSystem, runSystem, SimRecord, takeSystem, type SimContext } from './simulate';
 import { floatFields, objectList } from '../float-fields';
+import { warmTrail } from './trail-warm';
 
 /** A placement matrix: sixteen numbers, game axes, column by column. */
 export type Matrix = ArrayLike<number>;
@@ -316,6 +317,7 @@ export class PfxWorld {
     const ahead = Math.min(MAX_AHEAD, Math.max(0, Math.floor(Number(options.particles) || 0)));
     for (let i = 0; i < ahead; i++) this.pool.push(new Particle());
     this.sim.free = ahead;
+    warmTrail(this.cam);
     const factory = options.drawing === undefined ? pfxDrawing : options.drawing;
     if (scene && factory) {
       const drawing = (this.drawing = factory(scene, library, environment));
