@@ -27,7 +27,8 @@ import { idleCarWork, idleStep, idleTick } from './idle-effects';
 import type { KoCarRemoteControlEffect } from './attached';
 import { type CrashData, crashDataOf, crashKick } from './crash';
 import { changingFields, floatFields, floatList, objectList } from '../../float-fields';
-import { stepWork, type StepWork } from './step-work';
+import { stepWork, StepView, type StepWork } from './step-work';
+import type { RandomSource } from '../../seeded-random';
 
 /** The registry: Type key to its kind. Filled only by `register`. */
 export const EFFECTS: Record<string, EffectKind> = {};
@@ -218,18 +219,26 @@ export class CarEffects {
     const car = racer.physics as CarPhysics | null;
     if (!car) throw new Error('car effects: the car has no physics');
     this.car = car;
+    // Set both ways now: the first spin's lock would change it, and throw back the compiled tick that reads it.
+    changingFields<CarPhysics>(car, ['yawLock']);
     this.crash = crashDataOf(race.physicsData as { crash?: unknown } | null);
     this.origin = () => this.originNow();
+    const view = new StepView(car.V, car.R, race.random as RandomSource);
     this.stepHook = (h) => {
-      // Read from the lists of records of one shape, not from the effects (see `stepWork`).
+      // Read from the lists of records of one shape, not from the effects, and
+      // the car and the race through a record of one kind (see `StepView`).
       const works = this.works, timers = this.timers;
       const remote = racer.remote;
+      // Copied in every step, effects or none: code first run at a race's first effect would be thrown back there.
+      view.noKick = car.noKick;
+      view.contacts = car.contacts;
+      view.random = race.random as RandomSource;
       for (let i = 0; i < works.length; i++) {
-        const work = works[i]!;
-        if (work.slows || work.kicks) stepWork(work, h, car, remote, timers[i]!, race);
+        const work = works[i]!, timer = timers[i]!;
+        if (work.slows || work.kicks) stepWork(work, h, view, remote, timer, view);
         else if (work.own) this.order[i]!.onPhysicsStep(h);
       }
-      idleStep(h);
+      idleStep(h, view.random);
     };
     car.onStep = this.stepHook;
     holdLayouts(this);
