@@ -499,7 +499,8 @@ describe("an ended effect's record and its kind's next use", () => {
     { name: 'BasicShield', renewed: true },
     { name: 'SpikedTires', renewed: true },
     { name: 'BigTiresVictim', renewed: true },
-    { name: 'EarthquakeVictim', renewed: false },
+    { name: 'EarthquakeVictim', renewed: true },
+    { name: 'WrestlingVictim', renewed: false },
   ])('$name: renewed $renewed', ({ name, renewed }) => {
     clean();
     const db = race.rules!.effects![name] as EffectEntry;
