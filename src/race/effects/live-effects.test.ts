@@ -45,18 +45,26 @@ describe('a car\'s live effects', () => {
     }
   });
 
-  it('keeps its lists\' length as effects end, and adds into the slots past the live ones', () => {
-    const list = new LiveEffects();
+  it('keeps its lists\' length as effects come and end, adds into the slots past the live ones, and grows past its slots', () => {
+    const list = new LiveEffects(2);
+    const lengths = () => [list.types.length, list.effects.length, list.works.length, list.timers.length];
     const a = effect('A'), b = effect('B'), c = effect('C');
+    expect(lengths()).toEqual([2, 2, 2, 2]);
     list.add('A', a);
     list.add('B', b);
     list.remove(a);
     list.remove(b);
     expect(list.count).toBe(0);
-    expect([list.types.length, list.effects.length, list.works.length, list.timers.length]).toEqual([2, 2, 2, 2]);
+    expect(lengths()).toEqual([2, 2, 2, 2]);
     list.add('C', c);
-    expect([list.types.length, list.effects.length]).toEqual([2, 2]);
+    expect(lengths()).toEqual([2, 2, 2, 2]);
     expect(list.effects[0]).toBe(c);
+    list.add('A', a);
+    list.add('B', b);
+    expect(lengths()).toEqual([3, 3, 3, 3]);
+    expect([...list.keys()]).toEqual(['C', 'A', 'B']);
+    list.remove(a);
+    list.remove(b);
     const seen: string[] = [];
     list.forEach((e, type) => seen.push(`${type}:${e === c}`));
     expect(seen).toEqual(['C:true']);

@@ -3,10 +3,11 @@
 // hook and tick go through by index, the effects with their step work and
 // their clocks beside them.
 //
-// The lists keep their length as effects end (`count` says how many are
-// live, the slots past it are left as they were): a map's table is made anew
-// as its entries go and come, and a list emptied by popping gives its storage
-// up, to be made again at the next push.
+// The lists are made with slots for more effects than a car has at once, and
+// keep their length as effects end (`count` says how many are live, the
+// slots past it are left as they were): a map's table is made anew as its
+// entries go and come, and a list grown or emptied in a race makes its
+// storage again.
 import type { CarEffect, EffectTimer } from './effect';
 import { objectList } from '../../float-fields';
 import type { StepWork } from './step-work';
@@ -19,6 +20,16 @@ export class LiveEffects implements ReadonlyMap<string, CarEffect> {
   readonly effects: CarEffect[] = objectList();
   readonly works: StepWork[] = objectList();
   readonly timers: EffectTimer[] = objectList();
+
+  /** With `slots` slots in each list from the start, so that the race's first effects make none (more are added as needed). */
+  constructor(slots = SLOTS) {
+    for (let i = 0; i < slots; i++) {
+      this.types.push('');
+      this.effects.push(NO_EFFECT);
+      this.works.push(NO_WORK);
+      this.timers.push(NO_TIMER);
+    }
+  }
 
   get size(): number {
     return this.count;
@@ -95,6 +106,13 @@ export class LiveEffects implements ReadonlyMap<string, CarEffect> {
     return out;
   }
 }
+
+/** The slots each list has from the start: more than a car has live at once in a race. */
+const SLOTS = 16;
+/** What the slots past the live ones hold before their first effect: never read. */
+const NO_EFFECT = {} as CarEffect;
+const NO_WORK = {} as StepWork;
+const NO_TIMER: EffectTimer = { remaining: 0, softKill: 0, wait: 0, waited: true };
 
 /** A new empty list kept as a list of objects (texts) from the start, as `objectList`'s. */
 function textList(): string[] {
