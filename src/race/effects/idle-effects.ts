@@ -29,8 +29,8 @@ import { keptOut, keptSource, type RandomSource } from '../../seeded-random';
  * earthquake's kicks come a few times a race; the hook's compiled step had
  * never run them, was thrown back to the interpreter at the first, and there
  * made objects for the numbers of every step of every live effect until it
- * was compiled again. Its kicks' chances and sizes are drawn from a source
- * of its own, which gives the same number every time, never from the race's.
+ * was compiled again. Its kicks' chances and sizes are drawn from sources
+ * of its own, which give the same number every time, never from the race's.
  */
 let idle: IdleWork | null = null;
 
@@ -56,8 +56,9 @@ export class IdleWork {
   readonly kinds: CarEffect[] = objectList();
   turn = 0;
   /**
-   * A spin on a car of its own, worked in every frame (`idleTick`): taken up
-   * and, every other frame, given back at once. A spin comes a few times a
+   * A spin on a car of its own, worked in every frame (`idleTick`) by turns
+   * of three (see `idleSpin`): taken up, or given back at once, or met on a
+   * race's car, whose lock is never its own. A spin comes a few times a
    * race; the shared tick's turn had never run, was thrown back to the
    * interpreter at the first, and there made objects for the numbers of every
    * frame of the spin, then of every other live effect.
