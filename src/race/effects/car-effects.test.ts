@@ -340,6 +340,30 @@ describe('what the effects a car gives itself do to it', () => {
     atRest();
   });
 
+  it('a swap locks a car in view, at its next use too, and none once no car is in view', () => {
+    clean();
+    const eyeOf = race.eyeOf.bind(race);
+    try {
+      const locked: (Racer | null)[] = [];
+      for (const seen of [true, true, false]) {
+        race.eyeOf = (r) => ({ ...eyeOf(r), sees: () => seen });
+        expect(fx().apply('Alien')).toBe(true);
+        const swap = fx().active.get('KoCarTranslocateEffect') as unknown as { target: Racer | null } | undefined;
+        locked.push(swap?.target ?? null);
+        fx().reset();
+      }
+      // Each swap ended trades the two cars' places: the next may lock another car.
+      for (const target of locked.slice(0, 2)) {
+        expect(target).not.toBeNull();
+        expect(target).not.toBe(me);
+      }
+      expect(locked[2]).toBeNull();
+    } finally {
+      race.eyeOf = eyeOf;
+      clean();
+    }
+  });
+
   it('a swap with no car in view ends in the same frame with its fail sound at the user\'s car', () => {
     clean();
     const played: string[] = [];
@@ -499,7 +523,8 @@ describe("an ended effect's record and its kind's next use", () => {
     { name: 'BasicShield', renewed: true },
     { name: 'SpikedTires', renewed: true },
     { name: 'BigTiresVictim', renewed: true },
-    { name: 'EarthquakeVictim', renewed: false },
+    { name: 'EarthquakeVictim', renewed: true },
+    { name: 'WrestlingVictim', renewed: false },
   ])('$name: renewed $renewed', ({ name, renewed }) => {
     clean();
     const db = race.rules!.effects![name] as EffectEntry;

@@ -22,12 +22,14 @@ import type { CarInput } from '../drive-input';
 import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
 import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
-import { CarEffect, idleSplat, placement, renewable, reusableKind, tickWith, type EffectKind, type EffectTimer } from './effect';
+import { CarEffect, idleSplat, placement, renewable, reusableKind, tickWith, type EffectKind } from './effect';
 import { idleCarWork, idleStep, idleTick } from './idle-effects';
 import type { KoCarRemoteControlEffect } from './attached';
 import { type CrashData, crashDataOf, crashKick } from './crash';
 import { changingFields, floatFields, floatList, objectList } from '../../float-fields';
-import { stepWork, type StepWork } from './step-work';
+import { LiveEffects } from './live-effects';
+import { stepWork, StepView } from './step-work';
+import type { RandomSource } from '../../seeded-random';
 
 /** The registry: Type key to its kind. Filled only by `register`. */
 export const EFFECTS: Record<string, EffectKind> = {};
@@ -156,13 +158,12 @@ export class CarEffects {
   readonly race: Race;
   readonly racer: Racer;
   readonly car: CarPhysics;
-  /** Type key to live effect, in the order the effects started. */
-  readonly active = new Map<string, CarEffect>();
-  /** The live effects in start order, for going through them without an iterator. */
-  private readonly order: CarEffect[] = objectList();
-  /** The step work and the clock of each live effect, in the same order (see `stepHook`). */
-  private readonly works: StepWork[] = objectList();
-  private readonly timers: EffectTimer[] = objectList();
+  /**
+   * Type key to live effect, in the order the effects started, with the
+   * lists of their records, step work and clocks the step hook and the tick
+   * go through (see live-effects.ts).
+   */
+  readonly active = new LiveEffects();
   readonly counts: EffectCounts = {
     oily: 0, shield: 0, smash: 0, nitro: 0, traction: 0, yawLock: 0,
     frozen: 0, onFire: 0, confused: 0, lowGravity: 0, ghost: 0, surface: 0,
@@ -218,18 +219,27 @@ export class CarEffects {
     const car = racer.physics as CarPhysics | null;
     if (!car) throw new Error('car effects: the car has no physics');
     this.car = car;
+    // Set both ways now: the first spin's lock would change it, and throw back the compiled tick that reads it.
+    changingFields<CarPhysics>(car, ['yawLock']);
     this.crash = crashDataOf(race.physicsData as { crash?: unknown } | null);
     this.origin = () => this.originNow();
+    const view = new StepView(car.V, car.R, race.random as RandomSource);
     this.stepHook = (h) => {
-      // Read from the lists of records of one shape, not from the effects (see `stepWork`).
-      const works = this.works, timers = this.timers;
+      // Read from the lists of records of one shape, not from the effects, and
+      // the car and the race through a record of one kind (see `StepView`).
+      const live = this.active;
+      const works = live.works, timers = live.timers;
       const remote = racer.remote;
-      for (let i = 0; i < works.length; i++) {
-        const work = works[i]!;
-        if (work.slows || work.kicks) stepWork(work, h, car, remote, timers[i]!, race);
-        else if (work.own) this.order[i]!.onPhysicsStep(h);
+      // Copied in every step, effects or none: code first run at a race's first effect would be thrown back there.
+      view.noKick = car.noKick;
+      view.contacts = car.contacts;
+      view.random = race.random as RandomSource;
+      for (let i = 0; i < live.count; i++) {
+        const work = works[i]!, timer = timers[i]!;
+        if (work.slows || work.kicks) stepWork(work, h, view, remote, timer, view);
+        else if (work.own) live.effects[i]!.onPhysicsStep(h);
       }
-      idleStep(h);
+      idleStep(h, view.random);
     };
     car.onStep = this.stepHook;
     holdLayouts(this);
@@ -398,9 +408,10 @@ export class CarEffects {
   }
 
   private tickCopy(dt: number): void {
-    const order = this.order, timers = this.timers, works = this.works, car = this.car;
-    for (let i = 0; i < order.length; i++) tickWith(order[i]!, timers[i]!, works[i]!, car, dt);
-    for (let i = 0; i < order.length; ) {
+    const live = this.active;
+    const order = live.effects, timers = live.timers, works = live.works, car = this.car;
+    for (let i = 0; i < live.count; i++) tickWith(order[i]!, timers[i]!, works[i]!, car, dt);
+    for (let i = 0; i < live.count; ) {
       const effect = order[i]!;
       // Its page's end never came.
       if (effect.timer.remaining < -LOST_END) this.end(this.typeOf(effect));
@@ -419,8 +430,9 @@ export class CarEffects {
    */
   private tickEffects(dt: number): void {
     idleTick(this.car, dt);
-    const order = this.order, timers = this.timers, works = this.works, car = this.car;
-    for (let i = 0; i < order.length; ) {
+    const live = this.active;
+    const order = live.effects, timers = live.timers, works = live.works, car = this.car;
+    for (let i = 0; i < live.count; ) {
       const effect = order[i]!;
       if (tickWith(effect, timers[i]!, works[i]!, car, dt)) {
         i++;
@@ -472,9 +484,9 @@ export class CarEffects {
 
   /** The car put back (or another page's car put back there or gone): every effect ends at once. */
   reset(): void {
-    const order = this.order;
-    while (order.length > 0) {
-      const effect = order[0]!;
+    const live = this.active;
+    while (live.count > 0) {
+      const effect = live.effects[0]!;
       const type = this.typeOf(effect);
       this.remove(effect);
       effect.stop(true);
@@ -520,9 +532,9 @@ export class CarEffects {
 
   /** Every live effect stopped at once and the step hook taken off. */
   dispose(): void {
-    const order = this.order;
-    while (order.length > 0) {
-      const effect = order[0]!;
+    const live = this.active;
+    while (live.count > 0) {
+      const effect = live.effects[0]!;
       this.remove(effect);
       effect.stop(true);
     }
@@ -629,27 +641,12 @@ export class CarEffects {
   // ================================================================ inside
 
   private add(type: string, effect: CarEffect): void {
-    this.active.set(type, effect);
-    this.order.push(effect);
-    this.works.push(effect.work);
-    this.timers.push(effect.timer);
+    this.active.add(type, effect);
   }
 
-  /** The effect out of `active` and the list, the others kept in their order. */
+  /** The effect out of `active`, the others kept in their order. */
   private remove(effect: CarEffect): void {
-    const order = this.order;
-    const i = order.indexOf(effect);
-    if (i < 0) return;
-    for (let j = i; j < order.length - 1; j++) order[j] = order[j + 1]!;
-    order.pop();
-    const works = this.works, timers = this.timers;
-    for (let j = i; j < works.length - 1; j++) {
-      works[j] = works[j + 1]!;
-      timers[j] = timers[j + 1]!;
-    }
-    works.pop();
-    timers.pop();
-    this.active.delete(this.typeOf(effect));
+    this.active.remove(effect);
   }
 
   /**

@@ -13,7 +13,7 @@
 // its own there.
 import type { YawLock } from '../../physics/car/car';
 import type { CarEffect, EffectTimer } from './effect';
-import { floatFields } from '../../float-fields';
+import { floatFields, floatList } from '../../float-fields';
 import { keptOut, type RandomSource } from '../../seeded-random';
 
 /** What a step's work draws its kicks from: the race's random source. */
@@ -27,6 +27,25 @@ export interface StepCar {
   readonly R: ArrayLike<number>;
   readonly noKick: boolean;
   readonly contacts: number;
+}
+
+/**
+ * What a car's step work reads of the car and of its race, in one record of
+ * one kind for every car of every race and for the idle work: the car's own
+ * `V` and `R` lists, its `noKick` and `contacts` copied in before each call,
+ * and the race's source. Handed the car and the race themselves, the
+ * compiled step work met the idle work's records first and the real ones at
+ * a race's first kick, and was thrown back to the interpreter there.
+ */
+export class StepView implements StepCar, StepRace {
+  noKick = false;
+  contacts = 0;
+
+  constructor(
+    readonly V: number[],
+    readonly R: ArrayLike<number>,
+    public random: RandomSource,
+  ) {}
 }
 
 // The number fields each new record makes floating-point, in lists kept for every record.
@@ -93,7 +112,14 @@ export class SpinWork {
   length = 0.5;
   turn = 0.5;
   elapsed = 0.5;
-  readonly lock: YawLock = { q: [0, 0, 0, 1], angle: 0.5, rate: 0.5 };
+  readonly lock: YawLock = { q: floatList<number[]>([0, 0, 0, 1]), angle: 0.5, rate: 0.5 };
+  /**
+   * What gives the lock back once the time is over: `unlock`, or the idle
+   * work's own. Called where the call meets both, it is built into no caller,
+   * and the frame's turn, compiled on the idle spin, is not thrown back at the
+   * end of a race's first spin for the controller it meets there.
+   */
+  release: (effect: CarEffect, spin: SpinWork) => void = unlock;
 
   constructor(readonly pace: number) {
     floatFields<SpinWork>(this, SPIN_FLOATS);
@@ -131,7 +157,7 @@ export function frameWork(effect: CarEffect, work: StepWork, car: { yawLock: Yaw
   const angle = f * spin.turn;
   lock.rate = dt > 0 ? (angle - lock.angle) / dt : 0;
   lock.angle = angle;
-  if (elapsed >= length) unlock(effect, spin);
+  if (elapsed >= length) spin.release(effect, spin);
 }
 
 /** The spin gives the car's yaw lock and the tyres' grip back. */

@@ -4,6 +4,7 @@
 import { keptHit } from '../../../physics/collision';
 import type { EffectEntry } from '../../power-ups-data';
 import type { Racer } from '../../racer';
+import type { Placement } from '../../space';
 import type { SoundHandle } from '../../race-sounds';
 import type { PfxHandle } from '../../../pfx/world';
 import { CarEffect, namedPlacement, num, placement, text } from '../effect';
@@ -37,7 +38,7 @@ export class Translocate extends CarEffect {
 
   override onStart(db: EffectEntry): void {
     this.range = num(db, 'Range', 0);
-    this.target = this.controller.pick(() => this.find());
+    this.target = pickFor(this);
     const target = this.target;
     if (!target?.effects) return;
     const start = text(db, 'StartSfx');
@@ -112,11 +113,34 @@ export class Translocate extends CarEffect {
     if (!this.racer.remote) this.race.swap(this.racer, target);
     const success = text(this.db, 'SuccessSfx');
     const pfx = placement(this.db, 'SuccessPfx');
-    for (const racer of [this.racer, target]) {
-      if (!racer.effects) continue;
-      if (success) c.sound(success, racer.effects.originNow());
-      if (pfx?.Name) c.particlesOnce(namedPlacement(pfx.Name), racer);
-    }
+    this.arrive(this.racer, success, pfx);
+    this.arrive(target, success, pfx);
+  }
+
+  /** One of the two swapped cars' sound and particles where it now is. */
+  private arrive(racer: Racer, success: string | null, pfx: Placement | null): void {
+    if (!racer.effects) return;
+    const c = this.controller;
+    if (success) c.sound(success, racer.effects.originNow());
+    if (pfx?.Name) c.particlesOnce(namedPlacement(pfx.Name), racer);
+  }
+}
+
+/** The swap whose start is finding its car (see `findFor`). */
+let finding: Translocate | null = null;
+
+/** The car the starting swap finds: handed to the controller's `pick`, one function for every swap rather than one made at each. */
+function findFor(): Racer | null {
+  return finding ? finding.find() : null;
+}
+
+/** The car `swap` locks: its controller's `pick` of the car it finds. */
+function pickFor(swap: Translocate): Racer | null {
+  finding = swap;
+  try {
+    return swap.controller.pick(findFor);
+  } finally {
+    finding = null;
   }
 }
 

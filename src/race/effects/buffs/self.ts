@@ -115,7 +115,9 @@ function shieldStart(effect: CarEffect, db: EffectEntry): void {
   c.counts.shield++;
   const remove = db.RemoveEffects;
   if (Array.isArray(remove)) {
-    for (const type of remove) {
+    // By index: an iterator here, run once a shield, made its records uncompiled.
+    for (let i = 0; i < remove.length; i++) {
+      const type: unknown = remove[i];
       const live = typeof type === 'string' ? c.active.get(type) : undefined;
       if (live && live !== effect) live.remaining = 0;
     }

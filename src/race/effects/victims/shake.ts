@@ -10,8 +10,13 @@ import { physicsStep } from '../step-work';
 const MPH = 0.44704;
 
 export class Earthquake extends CarEffect {
-  /** The shake this effect gave the player's camera, kept: the camera holds the record it runs. */
-  private readonly shaking: ShakeRecord = { magnitude: 0.5, frequency: 0.5, falloff: 0.5, priority: 0, time: 0.5 };
+  /**
+   * The shake this effect gave the player's camera, made at its first apply on
+   * the player's car and kept by the effect: the camera holds the record it
+   * runs. None on other cars, so that their records are renewed for the next
+   * earthquake (a record renewed starts with none, and the camera keeps the old one).
+   */
+  private shaking: ShakeRecord | null = null;
 
   constructor(...args: ConstructorParameters<typeof CarEffect>) {
     super(...args);
@@ -24,7 +29,7 @@ export class Earthquake extends CarEffect {
     this.work.maxKick = num(db, 'MaxImpulse', 0) * MPH;
     const chase = this.race.chase;
     if (this.racer !== this.race.player || !chase) return;
-    const s = this.shaking;
+    const s = (this.shaking ??= { magnitude: 0.5, frequency: 0.5, falloff: 0.5, priority: 0, time: 0.5 });
     s.magnitude = num(db, 'CamShakeMagnitude', 0);
     s.frequency = num(db, 'CamShakeFrequency', 0);
     s.falloff = num(db, 'CamShakeFalloffTime', 0);
@@ -39,7 +44,7 @@ export class Earthquake extends CarEffect {
 
   override onStop(): void {
     const chase = this.race.chase;
-    if (this.remaining > 0 && this.racer === this.race.player && chase && chase.shaking === this.shaking) chase.shake(null);
+    if (this.remaining > 0 && this.racer === this.race.player && chase && this.shaking && chase.shaking === this.shaking) chase.shake(null);
   }
 }
 

@@ -304,6 +304,33 @@ describe('the earthquake and the springs', () => {
     expect(shakes[shakes.length - 1]).toBeNull();
   });
 
+  it('a renewed earthquake gives the player\'s camera a shake of its own, and the last one\'s record, which the camera keeps, stays as it was', () => {
+    const held: ShakeRecord[] = [];
+    const chase = { shaking: null as ShakeRecord | null, shake: (s: ShakeRecord | null) => (s && held.push(s), (chase.shaking = s)) };
+    const kept = race.chase;
+    race.chase = chase as unknown as Race['chase'];
+    try {
+      const records: unknown[] = [];
+      for (const duration of [6, 3]) {
+        expect(fx().apply('EarthquakeVictim')).toBe(true);
+        const effect = fx().active.get('KoCarEarthquakeEffect')!;
+        records.push(effect);
+        if (duration === 3) expect(held[0]).toEqual({ magnitude: 0.05, frequency: 10, falloff: 1, priority: 1, time: 6 });
+        // Its time over: the shake fades on in the camera.
+        effect.timer.remaining = 0;
+        fx().tick(1 / 60);
+        expect(chase.shaking).toBe(held[held.length - 1]);
+      }
+      expect(records[1]).toBe(records[0]);
+      expect(held).toHaveLength(2);
+      expect(held[1]).not.toBe(held[0]);
+      expect(held[0]).toEqual({ magnitude: 0.05, frequency: 10, falloff: 1, priority: 1, time: 6 });
+    } finally {
+      race.chase = kept;
+      fx().reset();
+    }
+  });
+
   it('a spring leaves a car already rising faster; the wrestler\'s throw sets 22.352 m/s whatever the climb', () => {
     setVelocity(me, [0, 0, 30]);
     expect(fx().apply('SpringVictim')).toBe(true);
