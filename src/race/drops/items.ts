@@ -71,17 +71,21 @@ export class SpringObstacle extends DropBase implements DroppedItem {
   /** Its radius in a kept record, for the test of every car every frame: a number handed to a call not inlined is made an object. */
   private readonly reach = new Float64Array(1);
   readonly at: number[];
-  /** Seconds since it went off; below 0 before. */
-  sprung = -1;
+  /**
+   * Its fade in a kept record: [0] the seconds since it went off (below 0
+   * before), [1] the seconds after it went off when it starts fading, [2] the
+   * seconds the fade takes (both read from its record once), [3] its opacity.
+   * The fade's arithmetic is `fadeOn`'s, handed this record: the tick runs
+   * uncompiled for all the item's life, where each of these numbers read or
+   * worked out was a new object at every frame of the fade.
+   */
+  private readonly fade = floatList<number[]>([-1, 0.5, 0.5, 1]);
   /**
    * Whether it went off, the test of its every frame until then: its tick may
    * run uncompiled for all its life, where reading the number above would
    * make a new object each frame.
    */
   private wentOff = false;
-  /** Seconds after it went off when it starts fading, and the seconds the fade takes: read from its record once. */
-  private readonly fadeStart: number = 0.5;
-  private readonly fadeDuration: number = 0.5;
   private readonly model: PlacedProp | null;
   private action: { paused: boolean; play(): unknown } | null = null;
   private mixer: { update(dt: number): unknown } | null = null;
@@ -99,12 +103,21 @@ export class SpringObstacle extends DropBase implements DroppedItem {
       [middle[0]! + (up[0]! * height) / 2, middle[1]! + (up[1]! * height) / 2, middle[2]! + (up[2]! * height) / 2],
     ];
     this.at = floatList([matrix[12]!, matrix[13]!, matrix[14]!]);
-    this.fadeStart = num(this.data, 'FadeStartTime');
-    this.fadeDuration = num(this.data, 'FadeDuration') || 1;
-    floatFields<SpringObstacle>(this, ['sprung', 'radius']);
+    this.fade[1] = num(this.data, 'FadeStartTime');
+    this.fade[2] = num(this.data, 'FadeDuration') || 1;
+    floatFields<SpringObstacle>(this, ['radius']);
     const asset = text(this.data, 'Model');
     this.model = asset && race.props ? race.props.place(asset, matrix) : null;
     if (this.model) this.model.onLoad = (model) => this.pose(model as { root: unknown; clips: { name: string }[] });
+  }
+
+  /** Seconds since it went off; below 0 before. */
+  get sprung(): number {
+    return this.fade[0]!;
+  }
+
+  set sprung(seconds: number) {
+    this.fade[0] = seconds;
   }
 
   /** The clip that `Animation` names (else the first), to play once and hold, standing on its first frame. */
@@ -141,12 +154,12 @@ export class SpringObstacle extends DropBase implements DroppedItem {
       }
       return true;
     }
-    this.sprung += dt;
-    const start = this.fadeStart;
-    const duration = this.fadeDuration;
-    const k = this.sprung < start ? 0 : Math.min(1, (this.sprung - start) / duration);
-    this.model?.opacity(1 - k);
-    return k < 1;
+    const fade = this.fade;
+    const fading = fadeOn(fade, dt);
+    // A model of no scene (a race that draws nothing) shows no fade: its opacity is not asked.
+    const model = this.model;
+    if (model && model.object) model.opacity(fade[3]!);
+    return fading;
   }
 
   remove(): void {
@@ -154,6 +167,20 @@ export class SpringObstacle extends DropBase implements DroppedItem {
     this.mixer = null;
     this.action = null;
   }
+}
+
+/**
+ * A spring's fade a frame of `dt` seconds on: the seconds since it went off
+ * (`fade[0]`) go on, its opacity (`fade[3]`) falls from 1 to 0 over the
+ * fade's duration (`fade[2]`) from its start (`fade[1]`); whether any of it
+ * is left to show.
+ */
+export function fadeOn(fade: number[], dt: number): boolean {
+  fade[0] = fade[0]! + dt;
+  const sprung = fade[0]!, start = fade[1]!, duration = fade[2]!;
+  const k = sprung < start ? 0 : Math.min(1, (sprung - start) / duration);
+  fade[3] = 1 - k;
+  return k < 1;
 }
 
 export class Fake extends DropBase implements DroppedItem {

@@ -7,7 +7,7 @@ import type { CarPhysics } from '../../physics/car';
 import { boxDistance as shotBoxDistance } from '../projectiles/aim';
 import { compose, toScene } from '../space';
 import { floatList } from '../../float-fields';
-import { hypot3 } from '../../lengths';
+import { hypot3, length3 } from '../../lengths';
 
 /** What the shapes read of a car: its centre of mass, rotation and half sizes. */
 export interface BoxCar {
@@ -314,6 +314,28 @@ export function uprightBasis(forward: ArrayLike<number>, up: ArrayLike<number>, 
 export function alongAxes(m: ArrayLike<number>, local: ArrayLike<number>, out: number[] = [0, 0, 0]): number[] {
   for (let i = 0; i < 3; i++) out[i] = m[12 + i]! + m[i]! * local[0]! + m[4 + i]! * local[1]! + m[8 + i]! * local[2]!;
   return out;
+}
+
+const MPH = 0.44704;
+
+/**
+ * Whether a dropped crate at `centre` lies nearer than the reach `blast[0]`
+ * of an explosion at `pos`, and if so the velocity it is thrown at into `v`:
+ * `blast[1]` mph away from the explosion (straight up from its very point).
+ * An explosion comes seldom, and its arithmetic, run uncompiled, made an
+ * object of every number; handed records, this is kept compiled by the
+ * items' idle work.
+ */
+export function thrownBy(centre: ArrayLike<number>, pos: ArrayLike<number>, blast: ArrayLike<number>, v: number[]): boolean {
+  const reach = blast[0]!, speed = blast[1]! * MPH;
+  const dx = centre[0]! - pos[0]!, dy = centre[1]! - pos[1]!, dz = centre[2]! - pos[2]!;
+  const d = length3(dx, dy, dz);
+  if (!(d < reach)) return false;
+  const k = d > 0 ? speed / d : 0;
+  v[0] = dx * k;
+  v[1] = dy * k;
+  v[2] = d > 0 ? dz * k : speed;
+  return true;
 }
 
 /** A stream of items spread over an effect's time: how many are left and how many a second. */
