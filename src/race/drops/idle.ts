@@ -1,15 +1,22 @@
 // The dropped items' seldom arithmetic, run idle on records of its own at
 // every frame so that the engine compiles it: a spring's fade (`fadeOn`), an
-// explosion's throw of a dropped crate (`thrownBy`) and the placing of a car
-// put back on the track (`placedAt`). Each comes a few times a race, too
+// explosion's throw of a dropped crate (`thrownBy`), the placing of a car
+// put back on the track (`placedAt`), and the making of a dropped thing: the
+// ray down from the back of a car and the frame where it meets the ground
+// (`rearRay`, `rearFrame`), a point along a drop's axes (`alongAxes`) and a
+// spring's axis (`axisAlong`). Each comes a few times a race, too
 // seldom to be compiled, and there every number it read or worked out was a
 // new object; the seldom code hands these records only, and they run
-// compiled. The idle work reads and writes only its own records, touches no
-// car, item or track and draws no random number.
+// compiled. The idle work reads and writes only its own records (it reads a
+// car of the race, as a drop does, and writes nothing of it), touches no
+// item or track and draws no random number.
+import type { CarPhysics } from '../../physics/car';
 import { placedAt } from '../../physics/car/placing';
+import { HitRecord, newRay } from '../../physics/mesh-rays';
 import { floatList } from '../../float-fields';
-import { thrownBy } from './shapes';
-import { fadeOn } from './items';
+import { rearFrame, rearRay } from './item';
+import { alongAxes, thrownBy, uprightBasis } from './shapes';
+import { axisAlong, fadeOn } from './items';
 
 /** A work the idle frame runs, with what it is called on, and its arguments for each of its three ways. */
 interface IdleCall {
@@ -42,17 +49,44 @@ const Q = floatList<number[]>([0, 0, 0, 1]);
 const R = new Array<number>(9).fill(0.5);
 const P = floatList<number[]>([0, 0, 0]);
 
+/**
+ * A drop's frame on flat ground, and points along it: whole numbers and
+ * fractions (as a record's offsets come in lists of either kind), into a list
+ * of fractions; a spring's axis of a fractional height about its middle.
+ */
+const DROP = uprightBasis([0, 1, 0], [0, 0, 1], [0.5, 1.5, 0.25]);
+const OFFSETS = [[0, 0, 1], [0.5, -0.25, 0.75], [0, 0, 0.5]];
+const ALONG = floatList<number[]>([0, 0, 0]);
+const HEIGHT = new Float64Array([1.5]);
+const AXIS: [number[], number[]] = [[0.5, 0.5, 0.5], [0.5, 0.5, 0.5]];
+
 const CALLS: IdleCall[] = [
   { work: fadeOn, ways: [[FADE, FADE_DT], [FADE, FADE_DT], [FADE, FADE_DT]] },
   { work: thrownBy, ways: BLASTS.map((at, i) => [CRATES[i], at, BLAST, THROWN]) },
   { work: placedAt, ways: [[COM, ORIGIN, YAW, Q, R, P], [COM, ORIGIN, YAW, Q, R, P], [COM, ORIGIN, YAW, Q, R, P]] },
+  { work: alongAxes, ways: OFFSETS.map((local) => [DROP, local, ALONG]) },
+  { work: axisAlong, ways: [[DROP, ALONG, HEIGHT, AXIS], [DROP, ALONG, HEIGHT, AXIS], [DROP, ALONG, HEIGHT, AXIS]] },
+];
+
+/** The ray down from a car's back, and where it meets ground facing up and (from below) facing down. */
+const RAY = newRay();
+const GROUND = [new HitRecord(), new HitRecord(), new HitRecord()];
+GROUND[0]!.normal[2] = 1;
+GROUND[1]!.normal[2] = -1;
+GROUND[2]!.normal[1] = 0.6;
+GROUND[2]!.normal[2] = 0.8;
+const FRAME = new Float64Array(16);
+/** The works on the race's car, which is written into each way's arguments at each frame. */
+const CAR_CALLS: IdleCall[] = [
+  { work: rearRay, ways: [[null, RAY], [null, RAY], [null, RAY]] },
+  { work: rearFrame, ways: GROUND.map((hit) => [null, RAY, hit, FRAME]) },
 ];
 
 /** Which of its three ways the idle frame takes. */
 let turn = 0;
 
-/** Once a frame: each idle work once, the ways in turn. */
-export function idleDrops(): void {
+/** Once a frame: each idle work once, the ways in turn; those on a car on `car`, read and not written, when the race has one. */
+export function idleDrops(car: CarPhysics | null): void {
   const way = (turn = turn === 2 ? 0 : turn + 1);
   FADE[0] = FADE_AT[way]!;
   // Each work through one call of many callees, which the engine inlines none
@@ -62,5 +96,14 @@ export function idleDrops(): void {
   for (let i = 0; i < calls.length; i++) {
     const call = calls[i]!;
     call.work.apply(undefined, call.ways[way] as never[]);
+  }
+  if (!car) return;
+  const onCar = CAR_CALLS;
+  for (let i = 0; i < onCar.length; i++) {
+    const call = onCar[i]!;
+    const args = call.ways[way]!;
+    args[0] = car;
+    call.work.apply(undefined, args as never[]);
+    args[0] = null;
   }
 }

@@ -15,7 +15,8 @@
 // behind a car lies), `items` (oil, spring, fake and dropped crate), `thrown`
 // (balls and plants), `kinds` (the effects that drop them) and `shapes`.
 import type { Race } from '../race';
-import type { BreakableItem, DroppedItem } from './item';
+import type { CarPhysics } from '../../physics/car';
+import { carOf, type BreakableItem, type DroppedItem } from './item';
 import './kinds';
 import { beyondBox, beyondReach, thrownBy } from './shapes';
 import { idleDrops } from './idle';
@@ -81,7 +82,7 @@ export class Drops {
     // shots' blasts share with it, once the items no longer call it.
     beyondReach(IDLE_CAR, IDLE_POINT, IDLE_REACH);
     beyondBox(IDLE_CAR, IDLE_POINT, 1.5);
-    idleDrops();
+    idleDrops(idleCar(this.race));
     if (list.length === 0) return;
     // An item dropped meanwhile is ticked in the same pass, as it joins the end.
     for (let i = 0; i < list.length; i++) {
@@ -135,6 +136,16 @@ export class Drops {
     this.list.length = 0;
     this.crates.length = 0;
   }
+}
+
+/** The race's first car, which the items' idle frame reads as a drop does; none without one. */
+function idleCar(race: Race): CarPhysics | null {
+  const racers = race.racers;
+  for (let i = 0; i < racers.length; i++) {
+    const car = carOf(racers[i]!);
+    if (car) return car;
+  }
+  return null;
 }
 
 function breakable(item: DroppedItem): BreakableItem | null {

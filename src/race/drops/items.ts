@@ -65,6 +65,29 @@ export class OilSlick extends DropBase implements DroppedItem {
   }
 }
 
+/** A spring's middle and height as it is made, kept (see `axisAlong`). */
+const SPRING_MIDDLE = floatList<number[]>([0, 0, 0]);
+const SPRING_HEIGHT = new Float64Array(1);
+
+/**
+ * A spring's axis: its two ends, half its height (`height[0]`) down and up
+ * the matrix's Z from its middle, into `axis`. A spring is made seldom, too
+ * seldom for this to be compiled but for the items' idle frame, and worked
+ * out in its constructor every number was a new object.
+ */
+export function axisAlong(m: ArrayLike<number>, middle: ArrayLike<number>, height: ArrayLike<number>, axis: [number[], number[]]): [number[], number[]] {
+  const h = height[0]!;
+  const ux = m[8]!, uy = m[9]!, uz = m[10]!;
+  const a = axis[0], b = axis[1];
+  a[0] = middle[0]! - (ux * h) / 2;
+  a[1] = middle[1]! - (uy * h) / 2;
+  a[2] = middle[2]! - (uz * h) / 2;
+  b[0] = middle[0]! + (ux * h) / 2;
+  b[1] = middle[1]! + (uy * h) / 2;
+  b[2] = middle[2]! + (uz * h) / 2;
+  return axis;
+}
+
 export class SpringObstacle extends DropBase implements DroppedItem {
   readonly axis: [number[], number[]];
   readonly radius: number;
@@ -96,12 +119,9 @@ export class SpringObstacle extends DropBase implements DroppedItem {
     this.radius = num(cyl, 'Radius', 1);
     this.reach[0] = this.radius;
     const height = num(cyl, 'Height', 1);
-    const middle = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
-    const up = [matrix[8]!, matrix[9]!, matrix[10]!];
-    this.axis = [
-      [middle[0]! - (up[0]! * height) / 2, middle[1]! - (up[1]! * height) / 2, middle[2]! - (up[2]! * height) / 2],
-      [middle[0]! + (up[0]! * height) / 2, middle[1]! + (up[1]! * height) / 2, middle[2]! + (up[2]! * height) / 2],
-    ];
+    const middle = alongAxes(matrix, xyz(this.data, 'CollisionOffset'), SPRING_MIDDLE);
+    SPRING_HEIGHT[0] = height;
+    this.axis = axisAlong(matrix, middle, SPRING_HEIGHT, [[0.5, 0.5, 0.5], [0.5, 0.5, 0.5]]);
     this.at = floatList([matrix[12]!, matrix[13]!, matrix[14]!]);
     this.fade[1] = num(this.data, 'FadeStartTime');
     this.fade[2] = num(this.data, 'FadeDuration') || 1;
@@ -197,7 +217,7 @@ export class Fake extends DropBase implements DroppedItem {
     this.matrix = Float64Array.from(matrix);
     this.radius = num(this.data.CollisionSphere, 'Radius', 1);
     this.reach[0] = this.radius;
-    this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
+    this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'), floatList<number[]>([0, 0, 0]));
     this.look = this.effect(text(this.data, 'StaticPfx'), this.matrix);
   }
 
@@ -248,7 +268,7 @@ export class Crate extends DropBase implements BreakableItem {
   constructor(race: Race, data: unknown, dropper: Racer, matrix: ArrayLike<number>) {
     super(race, data, dropper);
     this.matrix = Float64Array.from(matrix);
-    this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
+    this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'), floatList<number[]>([0, 0, 0]));
     const size = xyz(this.data, 'CollisionBox', 1);
     const m = this.matrix;
     floatFields(this as unknown as { keep: number }, ['keep']);
