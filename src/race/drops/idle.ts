@@ -4,7 +4,8 @@
 // put back on the track (`placedAt`), and the making of a dropped thing: the
 // ray down from the back of a car and the frame where it meets the ground
 // (`rearRay`, `rearFrame`), a point along a drop's axes (`alongAxes`) and a
-// spring's axis (`axisAlong`). Each comes a few times a race, too
+// spring's axis (`axisAlong`), and whether an oil slick's decal has ground
+// to lie on (`decalGround`, on a small mesh of its own). Each comes a few times a race, too
 // seldom to be compiled, and there every number it read or worked out was a
 // new object; the seldom code hands these records only, and they run
 // compiled. The idle work reads and writes only its own records (it reads a
@@ -12,6 +13,8 @@
 // item or track and draws no random number.
 import type { CarPhysics } from '../../physics/car';
 import { placedAt } from '../../physics/car/placing';
+import { CollisionMesh } from '../../physics/collision';
+import { decalGround, upwardTree } from '../props/maths';
 import { HitRecord, newRay } from '../../physics/mesh-rays';
 import { floatList } from '../../float-fields';
 import { rearFrame, rearRay } from './item';
@@ -60,11 +63,42 @@ const ALONG = floatList<number[]>([0, 0, 0]);
 const HEIGHT = new Float64Array([1.5]);
 const AXIS: [number[], number[]] = [[0.5, 0.5, 0.5], [0.5, 0.5, 0.5]];
 
+/**
+ * A floor 8 m by 4 m of 64 triangles facing up, with a wall of 8 facing
+ * sideways beyond it, its tree marked for the decals' test; a slick's ground
+ * looked for on the floor (found), by the wall alone (none upward) and far
+ * off the mesh (nothing), of sizes in whole metres and in fractions.
+ */
+const FLOOR = idleFloor();
+const FLOOR_UP = upwardTree(FLOOR);
+const SLICKS = [[2.5, 1.5, 0.25], [10.25, 2, 1.5], [40.5, 0.5, 0.5]];
+const SLICK_SIZES = [[2, 2], [1.5, 2.5], [2, 2]];
+
+function idleFloor(): CollisionMesh {
+  const vertices: number[] = [], indices: number[] = [];
+  const corner = (x: number, y: number, z: number): number => {
+    vertices.push(x, y, z);
+    return vertices.length / 3 - 1;
+  };
+  for (let i = 0; i < 8; i++) {
+    for (let j = 0; j < 4; j++) {
+      const a = corner(i, j, 0), b = corner(i + 1, j, 0), c = corner(i + 1, j + 1, 0), d = corner(i, j + 1, 0);
+      indices.push(a, b, c, a, c, d);
+    }
+  }
+  for (let j = 0; j < 4; j++) {
+    const a = corner(10, j, 0), b = corner(10, j + 1, 0), c = corner(10, j + 1, 3), d = corner(10, j, 3);
+    indices.push(a, b, c, a, c, d);
+  }
+  return new CollisionMesh(new Float32Array(vertices), new Uint32Array(indices), new Uint8Array(indices.length / 3));
+}
+
 const CALLS: IdleCall[] = [
   { work: fadeOn, ways: [[FADE, FADE_DT], [FADE, FADE_DT], [FADE, FADE_DT]] },
   { work: thrownBy, ways: BLASTS.map((at, i) => [CRATES[i], at, BLAST, THROWN]) },
   { work: placedAt, ways: [[COM, ORIGIN, YAW, Q, R, P], [COM, ORIGIN, YAW, Q, R, P], [COM, ORIGIN, YAW, Q, R, P]] },
   { work: alongAxes, ways: OFFSETS.map((local) => [DROP, local, ALONG]) },
+  { work: decalGround, ways: SLICKS.map((centre, i) => [FLOOR, centre, SLICK_SIZES[i], FLOOR_UP]) },
   { work: axisAlong, ways: [[DROP, ALONG, HEIGHT, AXIS], [DROP, ALONG, HEIGHT, AXIS], [DROP, ALONG, HEIGHT, AXIS]] },
 ];
 
