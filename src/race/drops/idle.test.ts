@@ -7,7 +7,7 @@ import { placedAt } from '../../physics/car/placing';
 import { matrix } from '../../physics/car/quat';
 import { floatList } from '../../float-fields';
 import { idleDrops } from './idle';
-import { fadeOn } from './items';
+import { fadeOn, slickReach } from './items';
 import { thrownBy } from './shapes';
 
 const MPH = 0.44704;
@@ -27,6 +27,18 @@ describe("a spring's fade", () => {
     expect(fade[0]).toBeCloseTo(after, 12);
     expect(fade[3]).toBeCloseTo(opacity, 12);
     expect([fade[1], fade[2]]).toEqual([0.5, 1]);
+  });
+});
+
+describe("a slick's reach", () => {
+  it.each([
+    [[2, 2, 0], Math.SQRT2 / 2],
+    [[3, 4, 1], 1.25],
+    [[0, 0, 0], 0],
+  ])('of size %j: %s m, a quarter of its diagonal', (size, reach) => {
+    const out = new Float64Array([9]);
+    slickReach(size, out);
+    expect(out[0]).toBeCloseTo(reach, 12);
   });
 });
 

@@ -5,7 +5,8 @@
 // ray down from the back of a car and the frame where it meets the ground
 // (`rearRay`, `rearFrame`), a point along a drop's axes (`alongAxes`) and a
 // spring's axis (`axisAlong`), and whether an oil slick's decal has ground
-// to lie on (`decalGround`, on a small mesh of its own). Each comes a few times a race, too
+// to lie on (`decalGround`, on a small mesh of its own) and where it lies
+// (`slickReach`, `slickRay`, `slickGround`). Each comes a few times a race, too
 // seldom to be compiled, and there every number it read or worked out was a
 // new object; the seldom code hands these records only, and they run
 // compiled. The idle work reads and writes only its own records (it reads a
@@ -19,7 +20,8 @@ import { HitRecord, newRay } from '../../physics/mesh-rays';
 import { floatList } from '../../float-fields';
 import { rearFrame, rearRay } from './item';
 import { alongAxes, thrownBy, uprightBasis } from './shapes';
-import { axisAlong, fadeOn } from './items';
+import { axisAlong, fadeOn, slickGround, slickRay, slickReach } from './items';
+import { newFrame } from '../projectiles/aim';
 
 /** A work the idle frame runs, with what it is called on, and its arguments for each of its three ways. */
 interface IdleCall {
@@ -93,12 +95,19 @@ function idleFloor(): CollisionMesh {
   return new CollisionMesh(new Float32Array(vertices), new Uint32Array(indices), new Uint8Array(indices.length / 3));
 }
 
+/** A slick's reach, ground, centre and decal frame. */
+const SLICK_REACH = new Float64Array(1);
+const SLICK_AT = [0.5, 0.5, 0.5];
+const SLICK_CENTRE = floatList<number[]>([0, 0, 0]);
+const SLICK_FRAME = newFrame();
+
 const CALLS: IdleCall[] = [
   { work: fadeOn, ways: [[FADE, FADE_DT], [FADE, FADE_DT], [FADE, FADE_DT]] },
   { work: thrownBy, ways: BLASTS.map((at, i) => [CRATES[i], at, BLAST, THROWN]) },
   { work: placedAt, ways: [[COM, ORIGIN, YAW, Q, R, P], [COM, ORIGIN, YAW, Q, R, P], [COM, ORIGIN, YAW, Q, R, P]] },
   { work: alongAxes, ways: OFFSETS.map((local) => [DROP, local, ALONG]) },
   { work: decalGround, ways: SLICKS.map((centre, i) => [FLOOR, centre, SLICK_SIZES[i], FLOOR_UP]) },
+  { work: slickReach, ways: SLICK_SIZES.map((size) => [size, SLICK_REACH]) },
   { work: axisAlong, ways: [[DROP, ALONG, HEIGHT, AXIS], [DROP, ALONG, HEIGHT, AXIS], [DROP, ALONG, HEIGHT, AXIS]] },
 ];
 
@@ -114,6 +123,8 @@ const FRAME = new Float64Array(16);
 const CAR_CALLS: IdleCall[] = [
   { work: rearRay, ways: [[null, RAY], [null, RAY], [null, RAY]] },
   { work: rearFrame, ways: GROUND.map((hit) => [null, RAY, hit, FRAME]) },
+  { work: slickRay, ways: [[null, RAY], [null, RAY], [null, RAY]] },
+  { work: slickGround, ways: GROUND.map((hit) => [null, RAY, hit, SLICK_REACH, SLICK_AT, SLICK_CENTRE, SLICK_FRAME]) },
 ];
 
 /** Which of its three ways the idle frame takes. */

@@ -3,10 +3,12 @@
 // mystery) that flies apart. Game axes; a drop's matrix is column-major with
 // its X, Y, Z columns and the ground point.
 import type { ShakeRecord } from '../chase-camera';
-import { keptHit } from '../../physics/collision';
+import type { CarPhysics } from '../../physics/car';
+import { castRay, newRay, type Ray } from '../../physics/collision';
+import { basis, newFrame, type ShotFrame } from '../projectiles/aim';
 import type { PfxHandle } from '../../pfx/world';
 import type { PieceData, PlacedProp, Removable } from '../props';
-import { basis, OIL_PICTURE } from '../props';
+import { OIL_PICTURE } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, DROP_REACH, num, text, touchCar, xyz, type BreakableItem, type DroppedItem } from './item';
@@ -14,6 +16,49 @@ import { alongAxes, beyondReach, OrientedBox, segmentBeyond } from './shapes';
 import { floatFields, floatList } from '../../float-fields';
 import { hypot2 } from '../../lengths';
 
+
+/**
+ * A slick's reach from its size: a quarter of the diagonal of its width and
+ * length (`size[0]`, `size[1]`), into `reach[0]`.
+ */
+export function slickReach(size: ArrayLike<number>, reach: Float64Array): void {
+  reach[0] = hypot2(size[0]! / 2, size[1]! / 2) / 2;
+}
+
+/** The ray straight down from the car's centre of mass, `DROP_REACH` long, for the ground a slick lies on. */
+export function slickRay(car: CarPhysics, ray: Ray): Ray {
+  const P = car.P;
+  ray.ox = P[0]!;
+  ray.oy = P[1]!;
+  ray.oz = P[2]!;
+  ray.dx = 0;
+  ray.dy = 0;
+  ray.dz = -1;
+  ray.length = DROP_REACH;
+  ray.frontOnly = false;
+  return ray;
+}
+
+/**
+ * Where a slick lies: the ground `ray` met in `hit` into `ground`, its centre
+ * its reach (`reach[0]`) above that into `centre`, and the frame its decal
+ * lies in, facing the car's way on level ground, into `frame`.
+ */
+export function slickGround(car: CarPhysics, ray: Ray, hit: { readonly t: number }, reach: ArrayLike<number>, ground: number[], centre: number[], frame: ShotFrame): ShotFrame {
+  ground[0] = ray.ox;
+  ground[1] = ray.oy;
+  ground[2] = ray.oz - hit.t;
+  centre[0] = ground[0]!;
+  centre[1] = ground[1]!;
+  centre[2] = ground[2]! + reach[0]!;
+  const R = car.R;
+  return basis(R[1]!, R[4]!, R[7]!, 0, 0, 1, frame);
+}
+
+/** A slick's ray, ground and decal frame as it is made, kept: the decal reads them at once. */
+const SLICK_RAY = newRay();
+const SLICK_GROUND = [0.5, 0.5, 0.5];
+const SLICK_FRAME = newFrame();
 
 export class OilSlick extends DropBase implements DroppedItem {
   /** It could not lie (no ground, or no upward ground for its decal): not added. */
@@ -27,21 +72,22 @@ export class OilSlick extends DropBase implements DroppedItem {
   constructor(race: Race, data: unknown, dropper: Racer) {
     super(race, data, dropper);
     const size = xyz(this.data, 'Size');
-    this.radius = hypot2(size[0] / 2, size[1] / 2) / 2;
-    this.reach[0] = this.radius;
+    // Its arithmetic in `slickReach` and `slickGround`, handed records: a
+    // slick is dropped seldom, and worked out here, uncompiled, every number
+    // read or worked out was a new object.
+    const reach = this.reach;
+    slickReach(size, reach);
+    this.radius = reach[0]!;
     floatFields<OilSlick>(this, ['radius']);
     const car = carOf(dropper);
     const world = race.world;
-    const hit = car && world ? keptHit(world.raycast, car.P[0]!, car.P[1]!, car.P[2]!, 0, 0, -1, DROP_REACH, false) : null;
+    const hit = car && world ? castRay(world.raycast, slickRay(car, SLICK_RAY)) : null;
     if (!car || !hit) {
       this.dead = true;
       return;
     }
-    const ground = [car.P[0]!, car.P[1]!, car.P[2]! - hit.t];
-    this.centre[0] = ground[0]!;
-    this.centre[1] = ground[1]!;
-    this.centre[2] = ground[2]! + this.radius;
-    const frame = basis([car.R[1]!, car.R[4]!, car.R[7]!], [0, 0, 1]);
+    const ground = SLICK_GROUND;
+    const frame = slickGround(car, SLICK_RAY, hit, reach, ground, this.centre, SLICK_FRAME);
     this.decal = race.props?.decal(OIL_PICTURE, ground, frame, [size[0], size[1]], num(this.data, 'OffsetZ')) ?? null;
     this.dead = !this.decal;
   }
@@ -244,6 +290,20 @@ export class Fake extends DropBase implements DroppedItem {
   }
 }
 
+/**
+ * The share of its velocity a car that broke a crate keeps, for `keepShare`,
+ * which the car's kick calls at once: one function for every crate, where
+ * each crate made a closure of its own.
+ */
+const KICK_KEEP = new Float64Array([1]);
+
+function keepShare(V: number[]): void {
+  const k = KICK_KEEP[0]!;
+  V[0] *= k;
+  V[1] *= k;
+  V[2] *= k;
+}
+
 /** A `props` entry as a dropped crate reads it. */
 interface CrateProp {
   'Speed Penalty'?: number;
@@ -258,11 +318,6 @@ export class Crate extends DropBase implements BreakableItem {
   private readonly model: PlacedProp | null;
   /** The share of velocity the breaking car keeps, for the kick. */
   private keep = 1;
-  private readonly scale = (V: number[]): void => {
-    V[0] *= this.keep;
-    V[1] *= this.keep;
-    V[2] *= this.keep;
-  };
   private readonly hitVel = floatList<number[]>([0, 0, 0]);
 
   constructor(race: Race, data: unknown, dropper: Racer, matrix: ArrayLike<number>) {
@@ -313,7 +368,10 @@ export class Crate extends DropBase implements BreakableItem {
       const toughness = racer === race.player ? 1 : aiToughness(race);
       const k = smashing ? 0 : 1 / (toughness * durability);
       this.keep = 1 - k * num(prop, 'Speed Penalty');
-      if (this.keep !== 1) car.kick(this.scale);
+      if (this.keep !== 1) {
+        KICK_KEEP[0] = this.keep;
+        car.kick(keepShare);
+      }
       const shake = prop['Camera Shake'];
       if (racer === race.player && !smashing && shake) race.chase?.shake(shakeOf(shake));
     }
