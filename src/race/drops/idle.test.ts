@@ -8,6 +8,9 @@ import { matrix } from '../../physics/car/quat';
 import { floatList } from '../../float-fields';
 import { idleDrops } from './idle';
 import { fadeOn, slickReach } from './items';
+import { touchOf } from './item';
+import { ClosingSpeed } from '../../physics/world';
+import type { CarPhysics } from '../../physics/car';
 import { thrownBy } from './shapes';
 
 const MPH = 0.44704;
@@ -27,6 +30,22 @@ describe("a spring's fade", () => {
     expect(fade[0]).toBeCloseTo(after, 12);
     expect(fade[3]).toBeCloseTo(opacity, 12);
     expect([fade[1], fade[2]]).toEqual([0.5, 1]);
+  });
+});
+
+describe("a dropped thing's touch on a car", () => {
+  // A car at (1, 2, 3) moving at (4, 0, -2) m/s.
+  const car = { P: [1, 2, 3], V: [4, 0, -2] } as unknown as CarPhysics;
+  it.each([
+    ['beside it', [4, 6, 3], [-0.6, -0.8, 0], 2.4],
+    ['below it', [1, 2, 1], [0, 0, 1], 2],
+    ['at its very centre: straight up', [1, 2, 3], [0, 0, 1], 2],
+  ] as const)('a thing %s: the normal from the thing to the car, and the speed they close at', (_, centre, n, speed) => {
+    const normal = floatList<number[]>([9, 9, 9]);
+    const closing = new ClosingSpeed();
+    expect(touchOf(car, centre, normal, closing)).toBe(normal);
+    n.forEach((x, i) => expect(normal[i]).toBeCloseTo(x, 12));
+    expect(closing.value).toBeCloseTo(speed, 12);
   });
 });
 

@@ -6,7 +6,8 @@
 // (`rearRay`, `rearFrame`), a point along a drop's axes (`alongAxes`) and a
 // spring's axis (`axisAlong`), and whether an oil slick's decal has ground
 // to lie on (`decalGround`, on a small mesh of its own) and where it lies
-// (`slickReach`, `slickRay`, `slickGround`). Each comes a few times a race, too
+// (`slickReach`, `slickRay`, `slickGround`), and a dropped crate's touch on
+// the car that breaks it (`touchOf`). Each comes a few times a race, too
 // seldom to be compiled, and there every number it read or worked out was a
 // new object; the seldom code hands these records only, and they run
 // compiled. The idle work reads and writes only its own records (it reads a
@@ -18,7 +19,8 @@ import { CollisionMesh } from '../../physics/collision';
 import { decalGround, upwardTree } from '../props/maths';
 import { HitRecord, newRay } from '../../physics/mesh-rays';
 import { floatList } from '../../float-fields';
-import { rearFrame, rearRay } from './item';
+import { rearFrame, rearRay, touchOf } from './item';
+import { ClosingSpeed } from '../../physics/world';
 import { alongAxes, thrownBy, uprightBasis } from './shapes';
 import { axisAlong, fadeOn, slickGround, slickRay, slickReach } from './items';
 import { newFrame } from '../projectiles/aim';
@@ -119,12 +121,20 @@ GROUND[1]!.normal[2] = -1;
 GROUND[2]!.normal[1] = 0.6;
 GROUND[2]!.normal[2] = 0.8;
 const FRAME = new Float64Array(16);
+/** A crate's touch on the car from beside it, from above, and from the car's very centre (the car's own point, written in at each frame). */
+const TOUCH_WAYS: unknown[][] = [
+  [null, floatList<number[]>([0.5, 1.5, 0.25]), floatList<number[]>([0, 0, 1]), new ClosingSpeed()],
+  [null, floatList<number[]>([0.25, 0.5, 40.5]), floatList<number[]>([0, 0, 1]), new ClosingSpeed()],
+  [null, null, floatList<number[]>([0, 0, 1]), new ClosingSpeed()],
+];
+
 /** The works on the race's car, which is written into each way's arguments at each frame. */
 const CAR_CALLS: IdleCall[] = [
   { work: rearRay, ways: [[null, RAY], [null, RAY], [null, RAY]] },
   { work: rearFrame, ways: GROUND.map((hit) => [null, RAY, hit, FRAME]) },
   { work: slickRay, ways: [[null, RAY], [null, RAY], [null, RAY]] },
   { work: slickGround, ways: GROUND.map((hit) => [null, RAY, hit, SLICK_REACH, SLICK_AT, SLICK_CENTRE, SLICK_FRAME]) },
+  { work: touchOf, ways: TOUCH_WAYS },
 ];
 
 /** Which of its three ways the idle frame takes. */
@@ -143,6 +153,7 @@ export function idleDrops(car: CarPhysics | null): void {
     call.work.apply(undefined, call.ways[way] as never[]);
   }
   if (!car) return;
+  TOUCH_WAYS[2]![1] = car.P;
   const onCar = CAR_CALLS;
   for (let i = 0; i < onCar.length; i++) {
     const call = onCar[i]!;
@@ -151,4 +162,5 @@ export function idleDrops(car: CarPhysics | null): void {
     call.work.apply(undefined, args as never[]);
     args[0] = null;
   }
+  TOUCH_WAYS[2]![1] = null;
 }

@@ -129,6 +129,18 @@ export function canTouch(item: { ignore: Racer | null }, racer: Racer, ghostsPas
 export function touchCar(racer: Racer, owner: unknown, centre: ArrayLike<number>): void {
   const car = carOf(racer);
   if (!car || racer.remote) return;
+  // The closing speed in a kept record, as the world hands it (a number would be a new object each touch).
+  car.contact(owner, touchOf(car, centre, TOUCH_NORMAL, TOUCH_CLOSING), TOUCH_CLOSING);
+}
+
+/**
+ * The touch of a thing at `centre` on the car: the unit normal from the thing
+ * to the car's centre (up where they coincide) into `normal`, the speed they
+ * close at into `closing`. A crate is broken seldom, too seldom for this to
+ * be compiled but for the items' idle frame, and worked out in `touchCar`
+ * every number was a new object.
+ */
+export function touchOf(car: CarPhysics, centre: ArrayLike<number>, normal: number[], closing: ClosingSpeed): number[] {
   let nx = car.P[0]! - centre[0]!, ny = car.P[1]! - centre[1]!, nz = car.P[2]! - centre[2]!;
   const l = length3(nx, ny, nz);
   if (l > 0) {
@@ -136,14 +148,11 @@ export function touchCar(racer: Racer, owner: unknown, centre: ArrayLike<number>
     ny /= l;
     nz /= l;
   } else nz = 1;
-  const n = TOUCH_NORMAL;
-  n[0] = nx;
-  n[1] = ny;
-  n[2] = nz;
-  // The closing speed in a kept record, as the world hands it (a number would be a new object each touch).
-  const closing = TOUCH_CLOSING;
+  normal[0] = nx;
+  normal[1] = ny;
+  normal[2] = nz;
   closing.value = -(car.V[0]! * nx + car.V[1]! * ny + car.V[2]! * nz);
-  car.contact(owner, n, closing);
+  return normal;
 }
 const TOUCH_NORMAL = floatList<number[]>([0, 0, 1]);
 const TOUCH_CLOSING = new ClosingSpeed();
