@@ -147,6 +147,44 @@ describe('the car on the ground', () => {
   });
 });
 
+describe('the settings the race changes now and then', () => {
+  // Each is given other values as the car is made, and must be left at its own.
+  it.each([
+    ['yawLock', null],
+    ['crashed', false],
+    ['surfaceGrip', null],
+    ['hold', null],
+    ['noKick', false],
+    ['disabled', false],
+    ['autoBrake', false],
+    ['revving', false],
+    ['kinematicAt', null],
+  ] as const)('%s starts as %s, and takes a value of another kind and back', (key, start) => {
+    const car = newCar();
+    const rec = car as unknown as Record<string, unknown>;
+    expect(rec[key]).toBe(start);
+    const other = typeof start === 'boolean' ? !start : key === 'surfaceGrip' ? 0.25 : [0.5, 0.5];
+    rec[key] = other;
+    expect(rec[key]).toBe(other);
+    rec[key] = start;
+    expect(rec[key]).toBe(start);
+  });
+
+  it('placed at a spot facing a yaw, the centre of mass is the model origin plus the turned offset, whatever yaw placed it before', () => {
+    const car = newCar();
+    for (const yaw of [0, Math.PI / 2, -2.5, 0.3]) {
+      car.place([3, -4, 0.5], yaw);
+      const c = Math.cos(yaw), s = Math.sin(yaw);
+      // The turn about Z by yaw: the model's offset (x, y, z) goes to (x c - y s, x s + y c, z); the body keeps single precision.
+      const m = car.com;
+      expect(car.P[0]).toBeCloseTo(3 + m[0]! * c - m[1]! * s, 5);
+      expect(car.P[1]).toBeCloseTo(-4 + m[0]! * s + m[1]! * c, 5);
+      expect(car.P[2]).toBeCloseTo(0.5 + m[2]!, 5);
+      expect(heading(car)).toBeCloseTo(Math.atan2(Math.sin(yaw), Math.cos(yaw)), 6);
+    }
+  });
+});
+
 describe('steering', () => {
   /** The turning rate (degrees a second, left positive) the chassis sets at `speed` m/s: without grip nothing else turns the car. */
   function setRate(car: CarPhysics, speed: number, steering: number, slide = false): number {

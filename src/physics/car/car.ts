@@ -43,7 +43,7 @@ import type {
 } from './state';
 import { addInertiaTimes, suspension } from './suspension';
 import { lookAtWheels, powerSlide, readSlip, wheelForces, wheelStates } from './wheels';
-import { floatFields, floatList, objectList } from '../../float-fields';
+import { changingFields, floatFields, floatList, objectList } from '../../float-fields';
 import { drawRandom } from '../../seeded-random';
 
 export { levelTurn } from './chassis';
@@ -62,6 +62,16 @@ const CAR_FLOATS = [
   'steerNow', 'slipNow', 'throttleNow', 'tractionScale', 'wheelScale', 'springFactor', 'dampingFactor', 'gravityFactor',
 ] as const;
 const NO_INPUT: CarInput = Object.freeze({ throttle: 0, steering: 0, slide: false });
+/**
+ * The settings the race's effects change now and then (a spin's lock, a
+ * crash, an oil slick's grip, a hold): each is given other values as the car
+ * is made, so that the step's compiled code never knows one as a constant. A
+ * car's first spin of the process, late in a race, set the lock of a car
+ * whose lock had only ever been none, and threw away the chassis', the yaw
+ * lock's and the water's compiled code for every car, compiled again in the
+ * middle of the race.
+ */
+const CAR_CHANGING = ['yawLock', 'crashed', 'surfaceGrip', 'hold', 'noKick', 'disabled', 'autoBrake', 'revving', 'kinematicAt'] as const;
 
 export class CarPhysics implements EngineCar {
   readonly world: CarWorld;
@@ -219,6 +229,7 @@ export class CarPhysics implements EngineCar {
     if (!spec) throw new Error('car physics: no record for this car');
     // The numbers that come to hold fractions, so from the start (see floatFields).
     floatFields<CarPhysics>(this, CAR_FLOATS);
+    changingFields<CarPhysics>(this, CAR_CHANGING);
     floatFields(this.timers, ['upsideDown', 'stuck']);
     floatFields(this.rev, ['timer', 'target']);
     floatFields(this.steerError, ['factor', 'amount', 'interval', 'phase']);
@@ -228,7 +239,8 @@ export class CarPhysics implements EngineCar {
     this.recovery = recovery;
 
     const { min, max } = spec.aabb;
-    this.com = [0, 1, 2].map((i) => (min[i] + max[i]) / 2);
+    // Fractions from the start, whatever the box: the placing and the drops read it with lists of fractions.
+    this.com = floatList([0, 1, 2].map((i) => (min[i] + max[i]) / 2));
     const size = [0, 1, 2].map((i) => max[i] - min[i]);
     this.halfExtents = size.map((s) => s / 2);
     this.mass = spec.mass;

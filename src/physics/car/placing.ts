@@ -15,12 +15,40 @@ import { floatList } from '../../float-fields';
  */
 const PLACED_Q = floatList<number[]>([0, 0, 0, 1]);
 const PLACED_P = floatList<number[]>([0, 0, 0]);
+/** The yaw a car is placed facing, kept: `placedAt` reads it here rather than be handed a number. */
+const PLACED_YAW = new Float64Array(1);
 
-/** The centre of mass of a car whose model origin is at `origin`, turned by R, into `out`. */
-function centreAt(car: CarPhysics, origin: ArrayLike<number>, R: ArrayLike<number>, out: number[]): number[] {
-  const m = car.com;
+/** The centre of mass of a car whose centre of mass lies at `com` in its model, the model origin at `origin`, turned by R, into `out`. */
+function centreAt(com: ArrayLike<number>, origin: ArrayLike<number>, R: ArrayLike<number>, out: number[]): number[] {
+  const m = com;
   for (let i = 0; i < 3; i++) out[i] = origin[i]! + R[3 * i]! * m[0]! + R[3 * i + 1]! * m[1]! + R[3 * i + 2]! * m[2]!;
   return out;
+}
+
+/**
+ * The placing's arithmetic: the turn about Z by `yaw[0]` radians into `q`,
+ * its matrix into `R`, and the centre of mass of a car whose centre of mass
+ * lies at `com` in its model, the model origin at `origin`, into `p`. A car
+ * is put back a few times a race, too seldom for the engine to compile the
+ * placing, where every number it read or worked out was a new object (some
+ * 40 a placing); handed only records, this is kept compiled by the dropped
+ * items' idle work (`idleDrops`), which runs it on records of its own every
+ * frame.
+ */
+export function placedAt(com: ArrayLike<number>, origin: ArrayLike<number>, yaw: ArrayLike<number>, q: number[], R: number[], p: number[]): void {
+  const a = yaw[0]!;
+  q[0] = 0;
+  q[1] = 0;
+  q[2] = Math.sin(a / 2);
+  q[3] = Math.cos(a / 2);
+  matrix(q, R);
+  centreAt(com, origin, R, p);
+}
+
+/** `centreAt` with the turn's matrix worked out first, for a car placed at a pose: `placedAt`'s part after the yaw. */
+export function centreTurned(com: ArrayLike<number>, origin: ArrayLike<number>, q: ArrayLike<number>, R: number[], p: number[]): void {
+  matrix(q, R);
+  centreAt(com, origin, R, p);
 }
 
 /**
@@ -35,13 +63,9 @@ function keepPlacedPose(car: CarPhysics): void {
 
 /** The model origin at `position`, facing `yaw` (radians about Z from +Y), still. */
 export function placeCar(car: CarPhysics, position: ArrayLike<number>, yaw: number): void {
-  const q = PLACED_Q;
-  q[0] = 0;
-  q[1] = 0;
-  q[2] = Math.sin(yaw / 2);
-  q[3] = Math.cos(yaw / 2);
-  const R = matrix(q, car.poseR);
-  const p = centreAt(car, position, R, PLACED_P);
+  const q = PLACED_Q, p = PLACED_P;
+  PLACED_YAW[0] = yaw;
+  placedAt(car.com, position, PLACED_YAW, q, car.poseR, p);
   setTransform(car, p, q, true);
   const body = car.body;
   body.setLinearVelocity(vectorAt(car, 0, 0, 0));
@@ -64,8 +88,8 @@ export function placeCar(car: CarPhysics, position: ArrayLike<number>, yaw: numb
 
 /** The model origin at `p` turned `q`, moving at V and W, drawn there at once. */
 export function poseCar(car: CarPhysics, p: ArrayLike<number>, q: ArrayLike<number>, V: ArrayLike<number>, W: ArrayLike<number>): void {
-  const R = matrix(q, car.poseR);
-  const c = centreAt(car, p, R, PLACED_P);
+  const c = PLACED_P;
+  centreTurned(car.com, p, q, car.poseR, c);
   setTransform(car, c, q, true);
   car.body.setLinearVelocity(vectorOf(car, V));
   car.body.setAngularVelocity(vectorOf(car, W));

@@ -12,7 +12,7 @@ import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { car, noteEffectsGiven, runUntil, useFixture, type EffectsGiven } from '../race.test-setup';
 import { Ball, Crate, Drops, Fake, OilSlick, Plant, rearDrop, SpringObstacle, type DroppedItem } from '.';
-import { uprightBasis } from './shapes';
+import { toWorld, uprightBasis } from './shapes';
 import { EFFECTS } from '../effects/car-effects';
 
 const fixture = useFixture();
@@ -328,5 +328,25 @@ describe('the race\'s effect kinds', () => {
     // Every power-up and ability the slot can hold is an entry.
     const names = [...Object.keys(race.rules!.powerUps ?? {}), ...Object.keys(race.rules!.drivers ?? {})];
     expect(names.filter((n) => !Object.hasOwn(race.rules!.effects!, n))).toEqual([]);
+  });
+});
+
+describe("the items' idle frame", () => {
+  it('reads the race\'s car as a drop does and leaves the car, its body and the drops as they were', () => {
+    park(me, [10, 20, ground], 0.7);
+    const c = car(me);
+    const before = { P: [...c.P], R: [...c.R], V: [...c.V], W: [...c.W], com: [...c.com] };
+    const at = rearDrop(race, me)!;
+    for (let i = 0; i < 6; i++) drops().tick(DT);
+    expect({ P: [...c.P], R: [...c.R], V: [...c.V], W: [...c.W], com: [...c.com] }).toEqual(before);
+    expect(live()).toEqual([]);
+    // A drop after it lies where one before it did, to the last bit: the
+    // ground under the back of the box, facing the car's way.
+    expect(rearDrop(race, me)).toEqual(at);
+    const rear = toWorld(c, [c.com[0]!, c.com[1]! + c.spec.aabb.min[1], c.com[2]!]);
+    const hit = race.world!.raycast(rear[0]!, rear[1]!, rear[2]!, 0, 0, -1, 5)!;
+    const n = hit.normal;
+    const up = n[2]! < 0 ? [-n[0]!, -n[1]!, -n[2]!] : [n[0]!, n[1]!, n[2]!];
+    expect(at).toEqual(uprightBasis([c.R[1]!, c.R[4]!, c.R[7]!], up, [rear[0]!, rear[1]!, rear[2]! - hit.t]));
   });
 });

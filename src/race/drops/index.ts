@@ -14,11 +14,12 @@
 // Beside this module: `item` (what every item shares and where a thing dropped
 // behind a car lies), `items` (oil, spring, fake and dropped crate), `thrown`
 // (balls and plants), `kinds` (the effects that drop them) and `shapes`.
-import { length3 } from '../../lengths';
 import type { Race } from '../race';
-import type { BreakableItem, DroppedItem } from './item';
+import type { CarPhysics } from '../../physics/car';
+import { carOf, type BreakableItem, type DroppedItem } from './item';
 import './kinds';
-import { beyondBox, beyondReach } from './shapes';
+import { beyondBox, beyondReach, thrownBy } from './shapes';
+import { idleDrops } from './idle';
 import { floatList, objectList } from '../../float-fields';
 
 export { canTouch, DropBase, IMMUNE, rearDrop, touchCar, type BreakableItem, type DroppedItem } from './item';
@@ -26,8 +27,6 @@ export { Crate, Fake, OilSlick, SpringObstacle } from './items';
 export { Ball, Plant } from './thrown';
 export { DropBalls, DropBreakable, DropFake, DropOilSlick, DropSpring, PlantEffect } from './kinds';
 export { boxDistance, due, OrientedBox, randomQuaternion, sceneMatrix, segmentBoxDistance, toWorld, uprightBasis, type Stream } from './shapes';
-
-const MPH = 0.44704;
 
 /** The idle tests' own car, point and reach, of the kinds the real ones are: the point past the box along one axis, within it along two. */
 const IDLE_CAR = { P: floatList<number[]>([0.5, 0.5, 0.5]), R: floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]), halfExtents: floatList<number[]>([0.75, 1.25, 0.5]) };
@@ -57,6 +56,8 @@ export class Drops {
    */
   private readonly crates: BreakableItem[] = objectList();
   private readonly throwVel = floatList<number[]>([0, 0, 0]);
+  /** An explosion's reach (m) and throw (mph), kept for `thrownBy`. */
+  private readonly blast = new Float64Array(2);
 
   constructor(race: Race) {
     this.race = race;
@@ -81,6 +82,7 @@ export class Drops {
     // shots' blasts share with it, once the items no longer call it.
     beyondReach(IDLE_CAR, IDLE_POINT, IDLE_REACH);
     beyondBox(IDLE_CAR, IDLE_POINT, 1.5);
+    idleDrops(idleCar(this.race));
     if (list.length === 0) return;
     // An item dropped meanwhile is ticked in the same pass, as it joins the end.
     for (let i = 0; i < list.length; i++) {
@@ -101,21 +103,13 @@ export class Drops {
 
   /** Every unbroken dropped crate nearer than the explosion's reach is thrown from it, broken by no car. */
   explosion(pos: ArrayLike<number>, e: unknown): void {
-    const reach = num((e as ExplosionReach | null)?.BreakableDist);
-    const speed = num((e as ExplosionReach | null)?.BreakableSpeed) * MPH;
-    const crates = this.crates;
+    const blast = this.blast;
+    blast[0] = num((e as ExplosionReach | null)?.BreakableDist);
+    blast[1] = num((e as ExplosionReach | null)?.BreakableSpeed);
+    const crates = this.crates, v = this.throwVel;
     for (let i = 0; i < crates.length; i++) {
       const crate = crates[i]!;
-      if (!this.items.has(crate) || crate.broken) continue;
-      const c = crate.centre;
-      const dx = c[0]! - pos[0]!, dy = c[1]! - pos[1]!, dz = c[2]! - pos[2]!;
-      const d = length3(dx, dy, dz);
-      if (!(d < reach)) continue;
-      const v = this.throwVel;
-      const k = d > 0 ? speed / d : 0;
-      v[0] = dx * k;
-      v[1] = dy * k;
-      v[2] = d > 0 ? dz * k : speed;
+      if (!this.items.has(crate) || crate.broken || !thrownBy(crate.centre, pos, blast, v)) continue;
       crate.hit(null, v);
     }
   }
@@ -142,6 +136,16 @@ export class Drops {
     this.list.length = 0;
     this.crates.length = 0;
   }
+}
+
+/** The race's first car, which the items' idle frame reads as a drop does; none without one. */
+function idleCar(race: Race): CarPhysics | null {
+  const racers = race.racers;
+  for (let i = 0; i < racers.length; i++) {
+    const car = carOf(racers[i]!);
+    if (car) return car;
+  }
+  return null;
 }
 
 function breakable(item: DroppedItem): BreakableItem | null {

@@ -2,12 +2,12 @@
 // immunity for its first seconds, who may set it off, the touch record a
 // dropped crate leaves on a car, and where a thing dropped behind a car lies.
 import type { CarPhysics } from '../../physics/car';
-import { keptHit } from '../../physics/collision';
+import { castRay, newRay, type Ray } from '../../physics/collision';
 import { ClosingSpeed } from '../../physics/world';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { placedOnce } from '../../pfx/world';
-import { toWorld, uprightBasis } from './shapes';
+import { toWorld, uprightInto } from './shapes';
 import { floatList } from '../../float-fields';
 import { length3 } from '../../lengths';
 
@@ -129,6 +129,18 @@ export function canTouch(item: { ignore: Racer | null }, racer: Racer, ghostsPas
 export function touchCar(racer: Racer, owner: unknown, centre: ArrayLike<number>): void {
   const car = carOf(racer);
   if (!car || racer.remote) return;
+  // The closing speed in a kept record, as the world hands it (a number would be a new object each touch).
+  car.contact(owner, touchOf(car, centre, TOUCH_NORMAL, TOUCH_CLOSING), TOUCH_CLOSING);
+}
+
+/**
+ * The touch of a thing at `centre` on the car: the unit normal from the thing
+ * to the car's centre (up where they coincide) into `normal`, the speed they
+ * close at into `closing`. A crate is broken seldom, too seldom for this to
+ * be compiled but for the items' idle frame, and worked out in `touchCar`
+ * every number was a new object.
+ */
+export function touchOf(car: CarPhysics, centre: ArrayLike<number>, normal: number[], closing: ClosingSpeed): number[] {
   let nx = car.P[0]! - centre[0]!, ny = car.P[1]! - centre[1]!, nz = car.P[2]! - centre[2]!;
   const l = length3(nx, ny, nz);
   if (l > 0) {
@@ -136,14 +148,11 @@ export function touchCar(racer: Racer, owner: unknown, centre: ArrayLike<number>
     ny /= l;
     nz /= l;
   } else nz = 1;
-  const n = TOUCH_NORMAL;
-  n[0] = nx;
-  n[1] = ny;
-  n[2] = nz;
-  // The closing speed in a kept record, as the world hands it (a number would be a new object each touch).
-  const closing = TOUCH_CLOSING;
+  normal[0] = nx;
+  normal[1] = ny;
+  normal[2] = nz;
   closing.value = -(car.V[0]! * nx + car.V[1]! * ny + car.V[2]! * nz);
-  car.contact(owner, n, closing);
+  return normal;
 }
 const TOUCH_NORMAL = floatList<number[]>([0, 0, 1]);
 const TOUCH_CLOSING = new ClosingSpeed();
@@ -157,12 +166,54 @@ export function rearDrop(race: Race, racer: Racer): Float64Array | null {
   const car = carOf(racer);
   const world = race.world;
   if (!car || !world) return null;
-  const com = car.com;
-  const rear = toWorld(car, [com[0]!, com[1]! + car.spec.aabb.min[1], com[2]!]);
-  const hit = keptHit(world.raycast, rear[0]!, rear[1]!, rear[2]!, 0, 0, -1, DROP_REACH, false);
+  // Its arithmetic in `rearRay` and `rearFrame`, handed records: a drop is
+  // seldom, and worked out here, uncompiled, every number read or worked out
+  // was a new object (about 1.5 KB a drop).
+  const ray = REAR_RAY;
+  rearRay(car, ray);
+  const hit = castRay(world.raycast, ray);
   if (!hit) return null;
-  const n = hit.normal;
-  const up = n[2]! < 0 ? [-n[0]!, -n[1]!, -n[2]!] : [n[0]!, n[1]!, n[2]!];
-  const Y = [car.R[1]!, car.R[4]!, car.R[7]!];
-  return uprightBasis(Y, up, [rear[0]!, rear[1]!, rear[2]! - hit.t]);
+  return rearFrame(car, ray, hit, new Float64Array(16));
 }
+
+/** The ray down from the back of the car's box, at its middle, `DROP_REACH` long. */
+export function rearRay(car: CarPhysics, ray: Ray): Ray {
+  const com = car.com, local = REAR_LOCAL, rear = REAR;
+  local[0] = com[0]!;
+  local[1] = com[1]! + car.spec.aabb.min[1];
+  local[2] = com[2]!;
+  toWorld(car, local, rear);
+  ray.ox = rear[0]!;
+  ray.oy = rear[1]!;
+  ray.oz = rear[2]!;
+  ray.dx = 0;
+  ray.dy = 0;
+  ray.dz = -1;
+  ray.length = DROP_REACH;
+  ray.frontOnly = false;
+  return ray;
+}
+
+/** The frame standing where `ray` met the ground in `hit`, facing the car's way, into `out`. */
+export function rearFrame(car: CarPhysics, ray: Ray, hit: { readonly t: number; readonly normal: ArrayLike<number> }, out: Float64Array): Float64Array {
+  const n = hit.normal, up = REAR_UP, Y = REAR_Y, at = REAR;
+  const flip = n[2]! < 0;
+  up[0] = flip ? -n[0]! : n[0]!;
+  up[1] = flip ? -n[1]! : n[1]!;
+  up[2] = flip ? -n[2]! : n[2]!;
+  const R = car.R;
+  Y[0] = R[1]!;
+  Y[1] = R[4]!;
+  Y[2] = R[7]!;
+  at[0] = ray.ox;
+  at[1] = ray.oy;
+  at[2] = ray.oz - hit.t;
+  return uprightInto(Y, up, at, out);
+}
+
+/** `rearDrop`'s ray and kept lists: the back of the box in the model and in the world, the ground's up and the car's forward. */
+const REAR_RAY = newRay();
+const REAR_LOCAL = floatList<number[]>([0, 0, 0]);
+const REAR = floatList<number[]>([0, 0, 0]);
+const REAR_UP = floatList<number[]>([0, 0, 1]);
+const REAR_Y = floatList<number[]>([0, 1, 0]);

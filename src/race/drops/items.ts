@@ -3,10 +3,12 @@
 // mystery) that flies apart. Game axes; a drop's matrix is column-major with
 // its X, Y, Z columns and the ground point.
 import type { ShakeRecord } from '../chase-camera';
-import { keptHit } from '../../physics/collision';
+import type { CarPhysics } from '../../physics/car';
+import { castRay, newRay, type Ray } from '../../physics/collision';
+import { basis, newFrame, type ShotFrame } from '../projectiles/aim';
 import type { PfxHandle } from '../../pfx/world';
 import type { PieceData, PlacedProp, Removable } from '../props';
-import { basis, OIL_PICTURE } from '../props';
+import { OIL_PICTURE } from '../props';
 import type { Race } from '../race';
 import type { Racer } from '../racer';
 import { canTouch, carOf, DropBase, DROP_REACH, num, text, touchCar, xyz, type BreakableItem, type DroppedItem } from './item';
@@ -14,6 +16,49 @@ import { alongAxes, beyondReach, OrientedBox, segmentBeyond } from './shapes';
 import { floatFields, floatList } from '../../float-fields';
 import { hypot2 } from '../../lengths';
 
+
+/**
+ * A slick's reach from its size: a quarter of the diagonal of its width and
+ * length (`size[0]`, `size[1]`), into `reach[0]`.
+ */
+export function slickReach(size: ArrayLike<number>, reach: Float64Array): void {
+  reach[0] = hypot2(size[0]! / 2, size[1]! / 2) / 2;
+}
+
+/** The ray straight down from the car's centre of mass, `DROP_REACH` long, for the ground a slick lies on. */
+export function slickRay(car: CarPhysics, ray: Ray): Ray {
+  const P = car.P;
+  ray.ox = P[0]!;
+  ray.oy = P[1]!;
+  ray.oz = P[2]!;
+  ray.dx = 0;
+  ray.dy = 0;
+  ray.dz = -1;
+  ray.length = DROP_REACH;
+  ray.frontOnly = false;
+  return ray;
+}
+
+/**
+ * Where a slick lies: the ground `ray` met in `hit` into `ground`, its centre
+ * its reach (`reach[0]`) above that into `centre`, and the frame its decal
+ * lies in, facing the car's way on level ground, into `frame`.
+ */
+export function slickGround(car: CarPhysics, ray: Ray, hit: { readonly t: number }, reach: ArrayLike<number>, ground: number[], centre: number[], frame: ShotFrame): ShotFrame {
+  ground[0] = ray.ox;
+  ground[1] = ray.oy;
+  ground[2] = ray.oz - hit.t;
+  centre[0] = ground[0]!;
+  centre[1] = ground[1]!;
+  centre[2] = ground[2]! + reach[0]!;
+  const R = car.R;
+  return basis(R[1]!, R[4]!, R[7]!, 0, 0, 1, frame);
+}
+
+/** A slick's ray, ground and decal frame as it is made, kept: the decal reads them at once. */
+const SLICK_RAY = newRay();
+const SLICK_GROUND = [0.5, 0.5, 0.5];
+const SLICK_FRAME = newFrame();
 
 export class OilSlick extends DropBase implements DroppedItem {
   /** It could not lie (no ground, or no upward ground for its decal): not added. */
@@ -27,21 +72,22 @@ export class OilSlick extends DropBase implements DroppedItem {
   constructor(race: Race, data: unknown, dropper: Racer) {
     super(race, data, dropper);
     const size = xyz(this.data, 'Size');
-    this.radius = hypot2(size[0] / 2, size[1] / 2) / 2;
-    this.reach[0] = this.radius;
+    // Its arithmetic in `slickReach` and `slickGround`, handed records: a
+    // slick is dropped seldom, and worked out here, uncompiled, every number
+    // read or worked out was a new object.
+    const reach = this.reach;
+    slickReach(size, reach);
+    this.radius = reach[0]!;
     floatFields<OilSlick>(this, ['radius']);
     const car = carOf(dropper);
     const world = race.world;
-    const hit = car && world ? keptHit(world.raycast, car.P[0]!, car.P[1]!, car.P[2]!, 0, 0, -1, DROP_REACH, false) : null;
+    const hit = car && world ? castRay(world.raycast, slickRay(car, SLICK_RAY)) : null;
     if (!car || !hit) {
       this.dead = true;
       return;
     }
-    const ground = [car.P[0]!, car.P[1]!, car.P[2]! - hit.t];
-    this.centre[0] = ground[0]!;
-    this.centre[1] = ground[1]!;
-    this.centre[2] = ground[2]! + this.radius;
-    const frame = basis([car.R[1]!, car.R[4]!, car.R[7]!], [0, 0, 1]);
+    const ground = SLICK_GROUND;
+    const frame = slickGround(car, SLICK_RAY, hit, reach, ground, this.centre, SLICK_FRAME);
     this.decal = race.props?.decal(OIL_PICTURE, ground, frame, [size[0], size[1]], num(this.data, 'OffsetZ')) ?? null;
     this.dead = !this.decal;
   }
@@ -65,23 +111,50 @@ export class OilSlick extends DropBase implements DroppedItem {
   }
 }
 
+/** A spring's middle and height as it is made, kept (see `axisAlong`). */
+const SPRING_MIDDLE = floatList<number[]>([0, 0, 0]);
+const SPRING_HEIGHT = new Float64Array(1);
+
+/**
+ * A spring's axis: its two ends, half its height (`height[0]`) down and up
+ * the matrix's Z from its middle, into `axis`. A spring is made seldom, too
+ * seldom for this to be compiled but for the items' idle frame, and worked
+ * out in its constructor every number was a new object.
+ */
+export function axisAlong(m: ArrayLike<number>, middle: ArrayLike<number>, height: ArrayLike<number>, axis: [number[], number[]]): [number[], number[]] {
+  const h = height[0]!;
+  const ux = m[8]!, uy = m[9]!, uz = m[10]!;
+  const a = axis[0], b = axis[1];
+  a[0] = middle[0]! - (ux * h) / 2;
+  a[1] = middle[1]! - (uy * h) / 2;
+  a[2] = middle[2]! - (uz * h) / 2;
+  b[0] = middle[0]! + (ux * h) / 2;
+  b[1] = middle[1]! + (uy * h) / 2;
+  b[2] = middle[2]! + (uz * h) / 2;
+  return axis;
+}
+
 export class SpringObstacle extends DropBase implements DroppedItem {
   readonly axis: [number[], number[]];
   readonly radius: number;
   /** Its radius in a kept record, for the test of every car every frame: a number handed to a call not inlined is made an object. */
   private readonly reach = new Float64Array(1);
   readonly at: number[];
-  /** Seconds since it went off; below 0 before. */
-  sprung = -1;
+  /**
+   * Its fade in a kept record: [0] the seconds since it went off (below 0
+   * before), [1] the seconds after it went off when it starts fading, [2] the
+   * seconds the fade takes (both read from its record once), [3] its opacity.
+   * The fade's arithmetic is `fadeOn`'s, handed this record: the tick runs
+   * uncompiled for all the item's life, where each of these numbers read or
+   * worked out was a new object at every frame of the fade.
+   */
+  private readonly fade = floatList<number[]>([-1, 0.5, 0.5, 1]);
   /**
    * Whether it went off, the test of its every frame until then: its tick may
    * run uncompiled for all its life, where reading the number above would
    * make a new object each frame.
    */
   private wentOff = false;
-  /** Seconds after it went off when it starts fading, and the seconds the fade takes: read from its record once. */
-  private readonly fadeStart: number = 0.5;
-  private readonly fadeDuration: number = 0.5;
   private readonly model: PlacedProp | null;
   private action: { paused: boolean; play(): unknown } | null = null;
   private mixer: { update(dt: number): unknown } | null = null;
@@ -92,19 +165,25 @@ export class SpringObstacle extends DropBase implements DroppedItem {
     this.radius = num(cyl, 'Radius', 1);
     this.reach[0] = this.radius;
     const height = num(cyl, 'Height', 1);
-    const middle = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
-    const up = [matrix[8]!, matrix[9]!, matrix[10]!];
-    this.axis = [
-      [middle[0]! - (up[0]! * height) / 2, middle[1]! - (up[1]! * height) / 2, middle[2]! - (up[2]! * height) / 2],
-      [middle[0]! + (up[0]! * height) / 2, middle[1]! + (up[1]! * height) / 2, middle[2]! + (up[2]! * height) / 2],
-    ];
+    const middle = alongAxes(matrix, xyz(this.data, 'CollisionOffset'), SPRING_MIDDLE);
+    SPRING_HEIGHT[0] = height;
+    this.axis = axisAlong(matrix, middle, SPRING_HEIGHT, [[0.5, 0.5, 0.5], [0.5, 0.5, 0.5]]);
     this.at = floatList([matrix[12]!, matrix[13]!, matrix[14]!]);
-    this.fadeStart = num(this.data, 'FadeStartTime');
-    this.fadeDuration = num(this.data, 'FadeDuration') || 1;
-    floatFields<SpringObstacle>(this, ['sprung', 'radius']);
+    this.fade[1] = num(this.data, 'FadeStartTime');
+    this.fade[2] = num(this.data, 'FadeDuration') || 1;
+    floatFields<SpringObstacle>(this, ['radius']);
     const asset = text(this.data, 'Model');
     this.model = asset && race.props ? race.props.place(asset, matrix) : null;
     if (this.model) this.model.onLoad = (model) => this.pose(model as { root: unknown; clips: { name: string }[] });
+  }
+
+  /** Seconds since it went off; below 0 before. */
+  get sprung(): number {
+    return this.fade[0]!;
+  }
+
+  set sprung(seconds: number) {
+    this.fade[0] = seconds;
   }
 
   /** The clip that `Animation` names (else the first), to play once and hold, standing on its first frame. */
@@ -141,12 +220,12 @@ export class SpringObstacle extends DropBase implements DroppedItem {
       }
       return true;
     }
-    this.sprung += dt;
-    const start = this.fadeStart;
-    const duration = this.fadeDuration;
-    const k = this.sprung < start ? 0 : Math.min(1, (this.sprung - start) / duration);
-    this.model?.opacity(1 - k);
-    return k < 1;
+    const fade = this.fade;
+    const fading = fadeOn(fade, dt);
+    // A model of no scene (a race that draws nothing) shows no fade: its opacity is not asked.
+    const model = this.model;
+    if (model && model.object) model.opacity(fade[3]!);
+    return fading;
   }
 
   remove(): void {
@@ -154,6 +233,20 @@ export class SpringObstacle extends DropBase implements DroppedItem {
     this.mixer = null;
     this.action = null;
   }
+}
+
+/**
+ * A spring's fade a frame of `dt` seconds on: the seconds since it went off
+ * (`fade[0]`) go on, its opacity (`fade[3]`) falls from 1 to 0 over the
+ * fade's duration (`fade[2]`) from its start (`fade[1]`); whether any of it
+ * is left to show.
+ */
+export function fadeOn(fade: number[], dt: number): boolean {
+  fade[0] = fade[0]! + dt;
+  const sprung = fade[0]!, start = fade[1]!, duration = fade[2]!;
+  const k = sprung < start ? 0 : Math.min(1, (sprung - start) / duration);
+  fade[3] = 1 - k;
+  return k < 1;
 }
 
 export class Fake extends DropBase implements DroppedItem {
@@ -170,7 +263,7 @@ export class Fake extends DropBase implements DroppedItem {
     this.matrix = Float64Array.from(matrix);
     this.radius = num(this.data.CollisionSphere, 'Radius', 1);
     this.reach[0] = this.radius;
-    this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
+    this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'), floatList<number[]>([0, 0, 0]));
     this.look = this.effect(text(this.data, 'StaticPfx'), this.matrix);
   }
 
@@ -197,6 +290,20 @@ export class Fake extends DropBase implements DroppedItem {
   }
 }
 
+/**
+ * The share of its velocity a car that broke a crate keeps, for `keepShare`,
+ * which the car's kick calls at once: one function for every crate, where
+ * each crate made a closure of its own.
+ */
+const KICK_KEEP = new Float64Array([1]);
+
+function keepShare(V: number[]): void {
+  const k = KICK_KEEP[0]!;
+  V[0] *= k;
+  V[1] *= k;
+  V[2] *= k;
+}
+
 /** A `props` entry as a dropped crate reads it. */
 interface CrateProp {
   'Speed Penalty'?: number;
@@ -211,17 +318,12 @@ export class Crate extends DropBase implements BreakableItem {
   private readonly model: PlacedProp | null;
   /** The share of velocity the breaking car keeps, for the kick. */
   private keep = 1;
-  private readonly scale = (V: number[]): void => {
-    V[0] *= this.keep;
-    V[1] *= this.keep;
-    V[2] *= this.keep;
-  };
   private readonly hitVel = floatList<number[]>([0, 0, 0]);
 
   constructor(race: Race, data: unknown, dropper: Racer, matrix: ArrayLike<number>) {
     super(race, data, dropper);
     this.matrix = Float64Array.from(matrix);
-    this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'));
+    this.centre = alongAxes(matrix, xyz(this.data, 'CollisionOffset'), floatList<number[]>([0, 0, 0]));
     const size = xyz(this.data, 'CollisionBox', 1);
     const m = this.matrix;
     floatFields(this as unknown as { keep: number }, ['keep']);
@@ -266,7 +368,10 @@ export class Crate extends DropBase implements BreakableItem {
       const toughness = racer === race.player ? 1 : aiToughness(race);
       const k = smashing ? 0 : 1 / (toughness * durability);
       this.keep = 1 - k * num(prop, 'Speed Penalty');
-      if (this.keep !== 1) car.kick(this.scale);
+      if (this.keep !== 1) {
+        KICK_KEEP[0] = this.keep;
+        car.kick(keepShare);
+      }
       const shake = prop['Camera Shake'];
       if (racer === race.player && !smashing && shake) race.chase?.shake(shakeOf(shake));
     }

@@ -7,7 +7,7 @@ import type { CarPhysics } from '../../physics/car';
 import { boxDistance as shotBoxDistance } from '../projectiles/aim';
 import { compose, toScene } from '../space';
 import { floatList } from '../../float-fields';
-import { hypot3 } from '../../lengths';
+import { hypot3, length3 } from '../../lengths';
 
 /** What the shapes read of a car: its centre of mass, rotation and half sizes. */
 export interface BoxCar {
@@ -295,6 +295,11 @@ export function toWorld(car: ModelCar, local: ArrayLike<number>, out: number[] =
  * a column-major 4x4 at `at`.
  */
 export function uprightBasis(forward: ArrayLike<number>, up: ArrayLike<number>, at: ArrayLike<number> = [0, 0, 0]): Float64Array {
+  return uprightInto(forward, up, at, new Float64Array(16));
+}
+
+/** `uprightBasis` into `out`, for a caller that keeps its records (a seldom one: see `rearFrame`). */
+export function uprightInto(forward: ArrayLike<number>, up: ArrayLike<number>, at: ArrayLike<number>, out: Float64Array): Float64Array {
   const fx = forward[0]!, fy = forward[1]!, fz = forward[2]!;
   const nx = up[0]!, ny = up[1]!, nz = up[2]!;
   let xx = fy * nz - fz * ny, xy = fz * nx - fx * nz, xz = fx * ny - fy * nx;
@@ -307,13 +312,55 @@ export function uprightBasis(forward: ArrayLike<number>, up: ArrayLike<number>, 
   yx /= ly;
   yy /= ly;
   yz /= ly;
-  return Float64Array.of(xx, xy, xz, 0, yx, yy, yz, 0, nx, ny, nz, 0, at[0]!, at[1]!, at[2]!, 1);
+  out[0] = xx;
+  out[1] = xy;
+  out[2] = xz;
+  out[3] = 0;
+  out[4] = yx;
+  out[5] = yy;
+  out[6] = yz;
+  out[7] = 0;
+  out[8] = nx;
+  out[9] = ny;
+  out[10] = nz;
+  out[11] = 0;
+  out[12] = at[0]!;
+  out[13] = at[1]!;
+  out[14] = at[2]!;
+  out[15] = 1;
+  return out;
 }
 
-/** A matrix's point `local` along its own axes from its position. */
+/**
+ * A matrix's point `local` along its own axes from its position. The items
+ * call it as they are made, too seldom for it to be compiled but for the
+ * idle frame's runs (`idleDrops`); given its `out`, it makes nothing.
+ */
 export function alongAxes(m: ArrayLike<number>, local: ArrayLike<number>, out: number[] = [0, 0, 0]): number[] {
   for (let i = 0; i < 3; i++) out[i] = m[12 + i]! + m[i]! * local[0]! + m[4 + i]! * local[1]! + m[8 + i]! * local[2]!;
   return out;
+}
+
+const MPH = 0.44704;
+
+/**
+ * Whether a dropped crate at `centre` lies nearer than the reach `blast[0]`
+ * of an explosion at `pos`, and if so the velocity it is thrown at into `v`:
+ * `blast[1]` mph away from the explosion (straight up from its very point).
+ * An explosion comes seldom, and its arithmetic, run uncompiled, made an
+ * object of every number; handed records, this is kept compiled by the
+ * items' idle work.
+ */
+export function thrownBy(centre: ArrayLike<number>, pos: ArrayLike<number>, blast: ArrayLike<number>, v: number[]): boolean {
+  const reach = blast[0]!, speed = blast[1]! * MPH;
+  const dx = centre[0]! - pos[0]!, dy = centre[1]! - pos[1]!, dz = centre[2]! - pos[2]!;
+  const d = length3(dx, dy, dz);
+  if (!(d < reach)) return false;
+  const k = d > 0 ? speed / d : 0;
+  v[0] = dx * k;
+  v[1] = dy * k;
+  v[2] = d > 0 ? dz * k : speed;
+  return true;
 }
 
 /** A stream of items spread over an effect's time: how many are left and how many a second. */

@@ -153,7 +153,7 @@ export class Plant extends DropBase implements DroppedItem {
     this.planter = { ignore: planter };
     this.radius = num(this.data, 'Radius');
     this.reach[0] = this.radius;
-    this.centre = alongAxes(matrix, [0, 0, this.radius]);
+    this.centre = alongAxes(matrix, [0, 0, this.radius], floatList<number[]>([0, 0, 0]));
     this.look = this.effect(text(this.data, 'ItemPfx'), matrix);
   }
 

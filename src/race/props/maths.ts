@@ -86,7 +86,9 @@ export function upwardTree(mesh: Pick<CollisionMesh, 'nodes' | 'order' | 'normal
  * would be made only to be thrown away. Given the mesh's `upwardTree`, the
  * walk goes down only where such a triangle lies and stops at the first leaf
  * of the box that has one: the same answer as the search of every leaf of
- * the box, from a handful of nodes.
+ * the box, from a handful of nodes. A slick is dropped seldom, too seldom for
+ * this to be compiled but for the dropped items' idle frame, which runs it on
+ * a small mesh of its own (`idleDrops`).
  */
 export function decalGround(
   mesh: Pick<CollisionMesh, 'query' | 'normal'> & Partial<Pick<CollisionMesh, 'nodes'>>,
