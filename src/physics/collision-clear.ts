@@ -67,7 +67,7 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
     if (cx1 < cx0 || cy1 < cy0) return true;
     if ((cx1 - cx0 + 1) * (cy1 - cy0 + 1) <= GRID_CELLS_AT_MOST) {
       const { start, items, boxes: gb, seen } = grid;
-      const tops = grid.tops;
+      const tops = grid.tops, level = grid.level;
       const single = cx0 === cx1 && cy0 === cy1;
       let stamp = 0;
       for (let gy = cy0; gy <= cy1; gy++) {
@@ -79,6 +79,8 @@ export function sweptBoxClear(mesh: CollisionMesh, box: SweptBox): boolean {
           for (let i = start[cell]!; i < end; i++) {
             const k = items[i]!;
             const q = k * 6;
+            // A cell's level triangles come last, highest first: past the first of them below the region, all are.
+            if (gb[q + 5]! < z0 && level[k] === 1) break;
             if (gb[q]! > x1 || gb[q + 1]! > y1 || gb[q + 2]! > z1 || gb[q + 3]! < x0 || gb[q + 4]! < y0 || gb[q + 5]! < z0) continue;
             // A triangle listed in several cells is tested once.
             if (!single) {

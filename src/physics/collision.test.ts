@@ -382,6 +382,118 @@ describe('collision mesh rays', () => {
   });
 });
 
+/** Specs joined into one mesh, each one's vertices after the last's. */
+function joined(...specs: MeshSpec[]): MeshSpec {
+  const out: MeshSpec = { vertices: [], indices: [], surfaces: [] };
+  for (const s of specs) {
+    const base = out.vertices.length / 3;
+    out.vertices.push(...s.vertices);
+    out.indices.push(...s.indices.map((i) => i + base));
+    out.surfaces!.push(...(s.surfaces ?? new Array<number>(s.indices.length / 3).fill(0)));
+  }
+  return out;
+}
+
+/** A floor whose every vertex is lifted by a wave of `amp` metres, so that its triangles lean a little. */
+function bumpy(half: number, n: number, z: number, amp: number): MeshSpec {
+  const f = floor(half, n, z, false);
+  for (let i = 0; i < f.vertices.length; i += 3) f.vertices[i + 2] = z + amp * Math.sin(f.vertices[i]! * 1.3) * Math.cos(f.vertices[i + 1]! * 0.7);
+  return f;
+}
+
+/** Upright walls (not level) across the floor every `every` metres along X, from z0 up to z1. */
+function walls(half: number, every: number, z0: number, z1: number): MeshSpec {
+  const vertices: number[] = [];
+  const indices: number[] = [];
+  for (let x = -half + every / 2, i = 0; x < half; x += every, i++) {
+    vertices.push(x, -half, z0, x, half, z0, x, -half, z1, x, half, z1);
+    indices.push(4 * i, 4 * i + 1, 4 * i + 2, 4 * i + 1, 4 * i + 3, 4 * i + 2);
+  }
+  return { vertices, indices };
+}
+
+describe('collision mesh rays down layered ground (its ground grid)', () => {
+  // Floors one over another under the rays: the grid's search down a cell
+  // stops at the first level triangle wholly below the hit it has, and each
+  // answer must be the tree's, the same triangle at the same distance.
+  const slivers: MeshSpec = { vertices: [-20, -3, 0.25, 20, -3, 0.25, 20, -2.9999, 0.2501, -20, 3, 0.75, 20, 3, 0.75, -20, 3.00001, 0.75], indices: [0, 1, 2, 3, 4, 5] };
+  const huge: MeshSpec = { vertices: [-400, -400, -1.5, 400, -400, -1.5, 0, 400, -1.5], indices: [0, 1, 2] };
+  const cases: [string, MeshSpec][] = [
+    ['three floors half a metre apart', joined(floor(20, 40, 1, false), floor(20, 30, 0.5, false), floor(20, 20, 0, false))],
+    ['two floors a hair apart, within the stop\'s spare', joined(floor(20, 40, 0.0002, false), floor(20, 40, 0, false))],
+    ['bumpy floors over one another', joined(bumpy(20, 40, 1.2, 0.3), bumpy(20, 24, 0.4, 0.5), bumpy(20, 16, -0.5, 0.2))],
+    ['a floor among upright walls, slivers and one triangle wider than the stop allows', joined(floor(20, 40, 1, false), walls(20, 0.75, -2, 3), slivers, huge, floor(20, 20, 0, false))],
+  ];
+
+  it.each(cases)('lists a cell\'s triangles that are not level first, then its level ones from the highest top down: %s', (_name, spec) => {
+    const grid = meshOf(spec).grid!;
+    let levels = 0;
+    for (let c = 0; c < grid.nx * grid.ny; c++) {
+      let seenLevel = false, top = Infinity;
+      for (let i = grid.start[c]!; i < grid.start[c + 1]!; i++) {
+        const k = grid.items[i]!;
+        if (grid.level[k] === 1) {
+          levels++;
+          const z = grid.boxes[k * 6 + 5]!;
+          expect(z).toBeLessThanOrEqual(top);
+          top = z;
+          seenLevel = true;
+        } else expect(seenLevel).toBe(false);
+      }
+    }
+    expect(levels).toBeGreaterThan(0);
+  });
+
+  it('marks as level only triangles near flat, not too long and not slivers', () => {
+    const mesh = meshOf(cases[3]![1]);
+    const grid = mesh.grid!;
+    const kinds = new Map<string, Set<number>>();
+    for (let k = 0; k < mesh.count; k++) {
+      const t = mesh.order[k]!;
+      const n = mesh.normal(t);
+      const kind = Math.abs(n[2]) < 0.5 ? 'wall' : mesh.boxes[t * 6 + 3]! - mesh.boxes[t * 6]! > 500 ? 'huge' : mesh.boxes[t * 6 + 4]! - mesh.boxes[t * 6 + 1]! < 0.01 ? 'sliver' : 'floor';
+      if (!kinds.has(kind)) kinds.set(kind, new Set());
+      kinds.get(kind)!.add(grid.level[k]!);
+    }
+    expect(Object.fromEntries([...kinds].map(([k, v]) => [k, [...v]]))).toEqual({ floor: [1], wall: [0], sliver: [0], huge: [0] });
+  });
+
+  it.each(cases)('answers rays down as the tree does, tilted, long and short: %s', (_name, spec) => {
+    const mesh = meshOf(spec);
+    const search = mesh as unknown as { treeSearch(ray: object): number; found: number };
+    const r = random(21);
+    let hits = 0, under = 0;
+    for (let i = 0; i < 2000; i++) {
+      const x = i % 3 === 0 ? Math.round(r() * 36 - 18) / 2 : r() * 36 - 18;
+      const y = r() * 36 - 18;
+      const o = [x, y, 1.5 + r() * 2];
+      // Straight down, within the stop's lean, beyond it, or not quite unit.
+      const lean = [0, 0.3, 0.6, 0.1][i % 4]!;
+      const d = i % 4 === 0 ? [0, 0, -1] : unit((r() - 0.5) * lean, (r() - 0.5) * lean, -1);
+      if (i % 8 === 7) d[2] = d[2]! * 1.02;
+      const length = i % 9 === 0 ? 80 : 0.3 + r() * 6;
+      const frontOnly = i % 5 === 4;
+      const ray = { ox: o[0]!, oy: o[1]!, oz: o[2]!, dx: d[0]!, dy: d[1]!, dz: d[2]!, length, frontOnly };
+      const want = search.treeSearch(ray);
+      const t = search.found;
+      const got = mesh.cast(ray);
+      if (want < 0) {
+        expect(got).toBeNull();
+        continue;
+      }
+      hits++;
+      if (got!.t > 0.6) under++;
+      expect([got?.triangle, got?.t]).toEqual([want, t]);
+      // The normal as the mesh's own, turned against the ray.
+      const n = mesh.normal(want);
+      const s = n[0] * d[0]! + n[1] * d[1]! + n[2] * d[2]! > 0 ? -1 : 1;
+      expect([...got!.normal]).toEqual(n.map((v) => s * v));
+    }
+    expect(hits).toBeGreaterThan(1000);
+    expect(under).toBeGreaterThan(100);
+  });
+});
+
 describe('collision mesh rays asked again', () => {
   // A floor at z = 0 and a roof at z = 3 over its middle: a ray down from
   // z = 2 meets the floor at 2; one up meets the roof at 1.

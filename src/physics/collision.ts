@@ -19,6 +19,16 @@ const RECENT_FIELDS = 10;
 /** A mesh of more triangles than this gets a grid for its short rays. */
 const GRID_MIN = 256;
 
+/**
+ * A ray down the grid stops at a cell's first level triangle (ray-grid.ts)
+ * wholly this far below the nearest hit found (metres), when the ray is
+ * within about 26 degrees of straight down, of a unit direction and no
+ * longer than `DOWN_LENGTH`: such a triangle's answer could not be nearer.
+ */
+const LEVEL_GAP = 1 / 1024;
+const DOWN_DZ = -0.9;
+const DOWN_LENGTH = 64;
+
 const MAGIC = 0x4356534b; // "KSVC" read as a little-endian u32
 const HEADER_BYTES = 16;
 
@@ -53,6 +63,8 @@ export class CollisionMesh {
   readonly grid: RayGrid | null;
   /** The distance of the hit a search found. */
   private found = 0.5;
+  /** The place in the tree's order (and in `packed`) of the triangle a search found. */
+  private foundAt = 0;
   /** The one record every ray answers in, with room for the grip the physics world adds. */
   private readonly hit = new HitRecord();
   /**
@@ -150,7 +162,7 @@ export class CollisionMesh {
       }
     }
     this.packed = corners;
-    this.grid = count > GRID_MIN ? rayGrid(this.nodes, order, boxes, count) : null;
+    this.grid = count > GRID_MIN ? rayGrid(this.nodes, order, boxes, count, corners) : null;
   }
 
   /**
@@ -274,24 +286,26 @@ export class CollisionMesh {
     const front = ray.frontOnly ? 1 : 0;
     const recent = this.recent;
     const slot = this.slotOf(ox, oy, oz) * RECENT_FIELDS;
-    let hit = -2;
+    // The hit as its place in the tree's order: its corners lie there in `packed`, read for its normal.
+    let at = -2;
     if (recent[slot] === ox && recent[slot + 1] === oy && recent[slot + 2] === oz && recent[slot + 3] === dx && recent[slot + 4] === dy && recent[slot + 5] === dz && recent[slot + 7] === front) {
       // The same ray before: its hit stands if it lies within this length;
       // and a ray at least as long that found nothing this near finds nothing.
-      const was = recent[slot + 8]!, at = recent[slot + 9]!;
-      if (was >= 0 && at < length) {
+      const was = recent[slot + 8]!, t = recent[slot + 9]!;
+      if (was >= 0 && t < length) {
         // A whole number again: a fraction-kind number handed to the calls below would be made an object.
-        hit = was | 0;
-        this.found = at;
-      } else if (recent[slot + 6]! >= length) hit = -1;
+        at = was | 0;
+        this.found = t;
+      } else if (recent[slot + 6]! >= length) at = -1;
     }
-    if (hit === -2) {
+    if (at === -2) {
       // A ray that crosses little ground (a wheel's, near straight down) asks
       // the cells of the ground it crosses, three a side at most; any other
       // the tree.
       const grid = this.grid;
       const reach = 2 * (grid ? grid.size : 0);
-      hit = grid && Math.abs(dx) * length <= reach && Math.abs(dy) * length <= reach ? this.gridSearch(ray, grid) : this.treeSearch(ray);
+      const hit = grid && Math.abs(dx) * length <= reach && Math.abs(dy) * length <= reach ? this.gridSearch(ray, grid) : this.treeSearch(ray);
+      at = hit < 0 ? -1 : this.foundAt;
       recent[slot] = ox;
       recent[slot + 1] = oy;
       recent[slot + 2] = oz;
@@ -300,13 +314,14 @@ export class CollisionMesh {
       recent[slot + 5] = dz;
       recent[slot + 6] = length;
       recent[slot + 7] = front;
-      recent[slot + 8] = hit;
+      recent[slot + 8] = at;
       recent[slot + 9] = this.found;
     }
-    if (hit < 0) return null;
+    if (at < 0) return null;
+    const hit = this.order[at]!;
     const best = this.found;
     const answer = this.hit;
-    const normal = this.normal(hit, answer.normal);
+    const normal = this.normalAt(at, answer.normal);
     if (normal[0] * dx + normal[1] * dy + normal[2] * dz > 0) {
       normal[0] = -normal[0];
       normal[1] = -normal[1];
@@ -321,6 +336,30 @@ export class CollisionMesh {
     return answer;
   }
 
+  /**
+   * `normal` of the triangle at place `at` of the tree's order, from its
+   * corners in `packed`: the same corners in the same order, so the same
+   * numbers, without the reads through the indices (the search has just
+   * read these).
+   */
+  private normalAt(at: number, out: Vec3): Vec3 {
+    const v = this.packed;
+    const a = at * 9;
+    const e1x = v[a + 3]! - v[a]!, e1y = v[a + 4]! - v[a + 1]!, e1z = v[a + 5]! - v[a + 2]!;
+    const e2x = v[a + 6]! - v[a]!, e2y = v[a + 7]! - v[a + 1]!, e2z = v[a + 8]! - v[a + 2]!;
+    const nx = e1y * e2z - e1z * e2y;
+    const ny = e1z * e2x - e1x * e2z;
+    const nz = e1x * e2y - e1y * e2x;
+    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
+    if (len === 0) {
+      out[0] = out[1] = out[2] = 0;
+      return out;
+    }
+    out[0] = nx / len;
+    out[1] = ny / len;
+    out[2] = nz / len;
+    return out;
+  }
 
   /** The slot of `recent` for a ray from this origin: by the sixteenths of a metre of its place. */
   private slotOf(ox: number, oy: number, oz: number): number {
@@ -343,6 +382,7 @@ export class CollisionMesh {
     const iz = 1 / dz;
     let best = length;
     let hit = -1;
+    let at = 0;
     let top = 0;
     stack[top++] = 0;
     // A ray parallel to an axis (a wheel's ray straight down) meets a box's
@@ -426,10 +466,12 @@ export class CollisionMesh {
         if (t >= 0 && t < best) {
           best = t;
           hit = order[k];
+          at = k;
         }
       }
     }
     this.found = best;
+    this.foundAt = at;
     return hit;
   }
 
@@ -453,7 +495,7 @@ export class CollisionMesh {
     const zlo = oz < ez ? oz : ez, zhi = oz < ez ? ez : oz;
     const xlo = ox < ex ? ox : ex, xhi = ox < ex ? ex : ox;
     const ylo = oy < ey ? oy : ey, yhi = oy < ey ? ey : oy;
-    const corners = this.packed, boxes = grid.boxes, rank = grid.rank, start = grid.start, items = grid.items, seen = grid.seen;
+    const corners = this.packed, boxes = grid.boxes, rank = grid.rank, start = grid.start, items = grid.items, seen = grid.seen, level = grid.level;
     // A triangle in more than one of the cells is tested once (a ray in one
     // cell, most of them, needs no marks).
     const single = cx0 === cx1 && cy0 === cy1;
@@ -461,6 +503,9 @@ export class CollisionMesh {
     let best = length;
     let hit = -1;
     let hitRank = 0;
+    // Below this height a level triangle cannot be nearer than the hit found.
+    const down = dz <= DOWN_DZ && dx * dx + dy * dy + dz * dz <= 1.02 && length <= DOWN_LENGTH;
+    let floor = -1 / 0;
     for (let cy = cy0; cy <= cy1; cy++) {
       for (let cx = cx0; cx <= cx1; cx++) {
         const cell = cy * grid.nx + cx;
@@ -472,6 +517,8 @@ export class CollisionMesh {
             seen[k] = stamp;
           }
           const b = k * 6;
+          // The cell's level triangles come last, highest first: the rest are lower still.
+          if (boxes[b + 5]! < floor && level[k] === 1) break;
           if (boxes[b + 2]! > zhi || boxes[b + 5]! < zlo || boxes[b]! > xhi || boxes[b + 3]! < xlo || boxes[b + 1]! > yhi || boxes[b + 4]! < ylo) continue;
           // The tree's own test of a triangle, step for step.
           const c = k * 9;
@@ -497,11 +544,13 @@ export class CollisionMesh {
             best = t;
             hit = k;
             hitRank = rank[k]!;
+            if (down) floor = oz + dz * t - LEVEL_GAP;
           }
         }
       }
     }
     this.found = best;
+    this.foundAt = hit;
     return hit < 0 ? -1 : this.order[hit]!;
   }
 
