@@ -506,8 +506,14 @@ export class CollisionMesh {
     // Below this height a level triangle cannot be nearer than the hit found.
     const down = dz <= DOWN_DZ && dx * dx + dy * dy + dz * dz <= 1.02 && length <= DOWN_LENGTH;
     let floor = -1 / 0;
-    for (let cy = cy0; cy <= cy1; cy++) {
-      for (let cx = cx0; cx <= cx1; cx++) {
+    // The cells from the ray's origin on (a hit near it stops the search of
+    // the level triangles below it in the cells after); in any order the
+    // nearest is the same.
+    const sx = dx < 0 ? -1 : 1, sy = dy < 0 ? -1 : 1;
+    const fx = dx < 0 ? cx1 : cx0, fy = dy < 0 ? cy1 : cy0;
+    const nx = cx1 - cx0 + 1, ny = cy1 - cy0 + 1;
+    for (let j = 0, cy = fy; j < ny; j++, cy += sy) {
+      for (let i0 = 0, cx = fx; i0 < nx; i0++, cx += sx) {
         const cell = cy * grid.nx + cx;
         const end = start[cell + 1]!;
         for (let i = start[cell]!; i < end; i++) {
