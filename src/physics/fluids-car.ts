@@ -22,7 +22,7 @@ import {
   type SprayParticle,
   type WheelSplash,
 } from './fluids-records';
-import { rehearseFloating } from './fluids-rehearsal';
+import { afloat, rehearseFloating } from './fluids-rehearsal';
 import { NO_PARTICLES, SprayWork, hasTime, nearCamera, rehearseSpray, sprayOf } from './fluids-spray';
 import { EPSILON, FLT_MAX, LAVA, MPH, NO_WATER, TO_MPH, WATER, WaterSurfaces, type WaterSurface } from './fluids-surfaces';
 
@@ -152,8 +152,9 @@ export class CarFluids {
     H[1] = O[1]! + R[3]! * hc[0]! + R[4]! * hc[1]! + R[5]! * hc[2]!;
     H[2] = O[2]! + R[6]! * hc[0]! + R[7]! * hc[1]! + R[8]! * hc[2]!;
     const b = buoyancyOf(this.hull, R, H, spec, this.gravity, this.result);
-    // Out of the water, now and then the hull's wet work on a hull of its own (fluids-rehearsal.ts).
+    // Out of the water, now and then the hull's wet work on a hull of its own (fluids-rehearsal.ts); in it, that work is done.
     if (!this.hull.inWater) rehearseFloating(this.surfaces, R, this.gravity, spec);
+    else afloat();
     this.submerged = b.volume;
     this.inWater = this.hull.inWater;
     const n = this.normal, flow = this.flow;

@@ -8,7 +8,8 @@
 // and nothing the race reads is written (the hull's scratch is rewritten by the
 // next real hull before it is read). The hull, its records and the arrays it
 // is handed are of the same classes and kinds as a car's, so that the shared
-// code sees one shape.
+// code sees one shape. While a car's own hull is in the water it works the
+// same code every step itself, and the rehearsal rests.
 import { floatList } from '../float-fields';
 import { Hull, buoyancyOf, buoyancyResult, hullMesh } from './fluids-hull';
 import type { WaterSurfaces } from './fluids-surfaces';
@@ -36,14 +37,24 @@ export const floatingRehearsal = {
   result: buoyancyResult(),
   /** Calls since the last turn: the rehearsal runs at one call in `EVERY`. */
   calls: 0,
+  /** Calls still to rest for, since a car's own hull was last in the water (`afloat`). */
+  rest: 0,
 };
 
 /** How many calls of `rehearseFloating` make one turn of the rehearsal. */
 export const EVERY = 8;
 
+/** The calls of `rehearseFloating` that rest after a car's own hull was in the water: a few steps of a whole field of cars. */
+export const AFLOAT_REST = 64;
+
+/** A car's own hull was in the water this step: it has worked the wet work, and the rehearsal rests for `AFLOAT_REST` calls. */
+export function afloat(): void {
+  floatingRehearsal.rest = AFLOAT_REST;
+}
+
 /**
  * One call of the floating's rehearsal, from a car out of the water: at one
- * call in `EVERY`, the hull placed across the still level of the first
+ * call in `EVERY`, unless resting after a car afloat, the hull placed across the still level of the first
  * surface, turned by the car's `R`, and its buoyancy under `g` in water of
  * the car's density.
  */
@@ -51,6 +62,10 @@ export function rehearseFloating(surfaces: WaterSurfaces, R: ArrayLike<number>, 
   const r = floatingRehearsal;
   const calls = r.calls + 1;
   r.calls = calls === EVERY ? 0 : calls;
+  if (r.rest > 0) {
+    r.rest--;
+    return;
+  }
   if (calls !== EVERY) return;
   const list = surfaces.list;
   if (list.length === 0) return;
