@@ -7,6 +7,7 @@ import { HitRecord, freshHit, raycastBy, type MeshHit, type Ray, type Vec3 } fro
 import { LEAF_SIZE, TreeBuild } from './collision-tree';
 import { rayGrid, type RayGrid } from './ray-grid';
 import { floatList } from '../float-fields';
+import { fetchBytes, readCollisionFile } from './collision-file';
 
 export { aimRay, castRay, freshHit, keptHit, newRay, raycastBy } from './mesh-rays';
 export type { MeshHit, RaycastOf, Ray, Vec3 } from './mesh-rays';
@@ -28,11 +29,6 @@ const GRID_MIN = 256;
 const LEVEL_GAP = 1 / 1024;
 const DOWN_DZ = -0.9;
 const DOWN_LENGTH = 64;
-
-const MAGIC = 0x4356534b; // "KSVC" read as a little-endian u32
-const HEADER_BYTES = 16;
-
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /**
  * The track's collision mesh.
@@ -176,45 +172,7 @@ export class CollisionMesh {
 
   /** Builds a mesh from a collision file's bytes; `name` goes into the errors. */
   static parse(bytes: ArrayBuffer | Uint8Array, name = 'collision file'): CollisionMesh {
-    let buffer: ArrayBuffer;
-    let base: number;
-    let length: number;
-    if (bytes instanceof Uint8Array) {
-      buffer = bytes.buffer as ArrayBuffer;
-      base = bytes.byteOffset;
-      length = bytes.byteLength;
-    } else {
-      buffer = bytes;
-      base = 0;
-      length = bytes.byteLength;
-    }
-    const view = new DataView(buffer, base, length);
-    if (length < 4 || view.getUint32(0, true) !== MAGIC) throw new Error(`${name} is not a collision mesh`);
-    if (length < HEADER_BYTES) throw new Error(`${name}: truncated collision file (${length} bytes, no room for its header)`);
-    const version = view.getUint32(4, true);
-    const V = view.getUint32(8, true);
-    const T = view.getUint32(12, true);
-    const vertexAt = HEADER_BYTES;
-    const triangleAt = vertexAt + 12 * V;
-    const surfaceAt = triangleAt + 12 * T;
-    const edgeAt = surfaceAt + T;
-    const end = version >= 2 ? edgeAt + T : edgeAt;
-    if (length < end) {
-      throw new Error(
-        `${name}: truncated collision file (${length} bytes; ${V} vertices and ${T} triangles of version ${version} need ${end})`,
-      );
-    }
-    if (T === 0) throw new Error(`${name}: the collision mesh has no triangles`);
-
-    // Views onto the file where the platform's byte order and the alignment
-    // allow (every 32-bit section starts at a multiple of 4), copies otherwise.
-    const aligned = LITTLE_ENDIAN && base % 4 === 0;
-    const vertices = aligned
-      ? new Float32Array(buffer, base + vertexAt, V * 3)
-      : readFloats(view, vertexAt, V * 3);
-    const indices = aligned ? new Uint32Array(buffer, base + triangleAt, T * 3) : readUints(view, triangleAt, T * 3);
-    const surfaces = new Uint8Array(buffer, base + surfaceAt, T);
-    const edges = version >= 2 ? new Uint8Array(buffer, base + edgeAt, T) : null;
+    const { vertices, indices, surfaces, edges } = readCollisionFile(bytes, name);
     try {
       return new CollisionMesh(vertices, indices, surfaces, edges);
     } catch (err) {
@@ -592,28 +550,4 @@ export class CollisionMesh {
       for (let k = first; k < last; k++) visit(order[k]);
     }
   }
-}
-
-async function fetchBytes(url: string): Promise<ArrayBuffer | Uint8Array> {
-  if (url.startsWith('file:')) {
-    // Hidden from the bundler: only Node reaches this branch.
-    const fsName = 'node:fs/promises';
-    const fs = (await import(/* @vite-ignore */ fsName)) as { readFile(u: URL): Promise<Uint8Array> };
-    return fs.readFile(new URL(url));
-  }
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return res.arrayBuffer();
-}
-
-function readFloats(view: DataView, at: number, n: number): Float32Array {
-  const out = new Float32Array(n);
-  for (let i = 0; i < n; i++) out[i] = view.getFloat32(at + i * 4, true);
-  return out;
-}
-
-function readUints(view: DataView, at: number, n: number): Uint32Array {
-  const out = new Uint32Array(n);
-  for (let i = 0; i < n; i++) out[i] = view.getUint32(at + i * 4, true);
-  return out;
 }
