@@ -382,6 +382,37 @@ describe('joints', () => {
     expect(r.welds.get(other)!.parked).toBe(false);
     expect(w.constraints.length).toBe(count);
   });
+
+  it('a weld made beforehand waits out of the world, and the first weld brings it in without a new joint, holding as a weld made then', () => {
+    const holds = (prepared: boolean): number[] => {
+      const w = world(floor(20, 2), STILL);
+      const other = box(w, [0.5, 0.5, 0.5], 'car', 10);
+      place(other, 0, 0, 3);
+      const r = new Ragdoll(w, { Bodies: [capsule('Root', 0.2), capsule('Tip', 0.8)], Point2PointConstraints: [{ BodyA: 'Root', BodyB: 'Tip', Pos: { X: 0.5 } }] });
+      const frame = translation(0, -1, 0);
+      const count = w.constraints.length;
+      if (prepared) {
+        r.prepareWeld(other, 'Nope', frame);
+        expect(r.welds.size).toBe(0);
+        r.prepareWeld(other, 'Root', frame);
+        // Made once, out of the world; a second preparation (another frame) changes nothing.
+        r.prepareWeld(other, 'Root', translation(5, 5, 5));
+        expect(r.welds.size).toBe(1);
+        expect(r.welds.get(other)!.parked).toBe(true);
+        expect(w.constraints.length).toBe(count + 1);
+      }
+      const made = w.constraints.length;
+      r.start(null, ZERO, ZERO, translation(0, -1, 3));
+      r.weld(other, 'Root', frame);
+      expect(r.welds.get(other)!.parked).toBe(false);
+      expect(w.constraints.length).toBe(prepared ? made : made + 1);
+      other.setLinearVelocity(w.vector(0, 0, 2, 0));
+      steps(w, 90);
+      return Array.from(r.matrix('Tip'));
+    };
+    // The same steps to the last digit: the prepared weld is the one the weld would make.
+    expect(holds(true)).toEqual(holds(false));
+  });
 });
 
 describe('matrix helpers', () => {
