@@ -158,6 +158,21 @@ describe('starting and stopping', () => {
     expect(Math.abs(r.position('A')[0]!)).toBeLessThan(1e-4);
   });
 
+  it("a start, its steps, its reads and its stop meet only the engine library's records of the bodies made with the ragdoll", () => {
+    const w = world(floor(20, 2), STILL);
+    const r = new Ragdoll(w, { Bodies: [capsule('Root', 0.2), capsule('Tip', 0.8)], ConeTwistConstraints: [{ BodyA: 'Root', BodyB: 'Tip', Pos: { X: 0.5 } }] });
+    const cache = (A as unknown as { getCache(kind: unknown): Record<string, unknown> }).getCache;
+    const kinds = [A.btTransform, A.btMotionState, A.btQuaternion];
+    const sizes = () => kinds.map((kind) => Object.keys(cache(kind)).length);
+    const before = sizes();
+    r.start(null, [1, 0, 0], [0, 0, 1], translation(0, 0, 3), [0, 0, 3]);
+    steps(w, 3);
+    r.matrix('Tip');
+    r.velocity('Root');
+    r.stop();
+    expect(sizes()).toEqual(before);
+  });
+
   it('a second start sets the second places and velocities, and parking keeps the bodies out of contacts until then', () => {
     const w = world(floor(20, 2), RACE);
     const r = new Ragdoll(w, { Bodies: [{ Name: 'Ball', Mass: 1, Radius: 0.5, Pos: {} }] });

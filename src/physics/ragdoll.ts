@@ -258,6 +258,7 @@ export class Ragdoll {
       body.setCcdMotionThreshold(b.Radius);
       body.setCcdSweptSphereRadius(CCD_SWEPT_SHARE * b.Radius);
       world.park(body, true);
+      warmWrappers(body);
       const current = new Float64Array([0, 0, 0, 0, 0, 0, 1]);
       const previous = new Float64Array([0, 0, 0, 0, 0, 0, 1]);
       const record: RagdollBody = {
@@ -547,6 +548,23 @@ export class Ragdoll {
     vectorInto(v, engineFloats(this.world.engine), this.vecAt);
     return this.vec;
   }
+}
+
+/**
+ * The engine library's records of a body's parts that a start, a step's
+ * record and the world's park read (its motion state, gravity, transform,
+ * origin, turn and velocities), made now: the library makes one for each
+ * part the first time it is read and keeps it, and made at a ragdoll's first
+ * start in the middle of a race they were about 1.4 KB for a ball and chain.
+ */
+function warmWrappers(body: Body): void {
+  body.getMotionState();
+  body.getGravity();
+  body.getLinearVelocity();
+  body.getAngularVelocity();
+  const t = body.getWorldTransform();
+  t.getOrigin();
+  t.getRotation();
 }
 
 function parkJoint(this: PhysicsWorld, joint: Joint): void {
