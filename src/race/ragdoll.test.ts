@@ -3,7 +3,7 @@
 // back in the seat; the racers' own ragdolls; the frame's followers; and the
 // rig that ties a skinned model to a ragdoll.
 import * as THREE from 'three';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { floor } from '../physics/test-meshes';
 import { RACE, useWorlds, world } from '../physics/world.test-setup';
 import { Ragdoll, type RagdollDef } from '../physics/ragdoll';
@@ -167,10 +167,14 @@ describe('throwing a driver', () => {
       expect(racer.ragdolled).toBe(false);
       expect(ragdolls.of(racer)).toBeNull();
       expect(racer.rig!.links).toEqual([]);
-      // The rig is kept: the next crash makes nothing new.
+      // The rig is kept: the next crash makes nothing new, and looks for no driver record again.
       const rig = racer.rig;
+      const looked = vi.spyOn(ragdolls as unknown as { driver(): unknown }, 'driver');
+      ragdolls.start(racer);
       ragdolls.start(racer);
       expect(racer.rig).toBe(rig);
+      expect(looked).not.toHaveBeenCalled();
+      looked.mockRestore();
     }
     const seatless = seatedRacer(null, [0, 0, 0.2]);
     ragdolls.start(seatless);

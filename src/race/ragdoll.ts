@@ -257,7 +257,8 @@ export class Ragdolls {
     const root = racer.driverRoot as unknown as RigNode | null;
     const car = racer.physics as unknown as ThrowingCar | null;
     if (!root || !car) return;
-    const record = known ?? this.driver(racer, root);
+    // A rig without the ragdoll's bones never leaves the seat: its driver is not looked for again at every crash.
+    const record = known ?? (racer.rig !== null && racer.rig.links.length === 0 ? null : this.driver(racer, root));
     if (!record) return;
     // The bones stand where the car was last drawn.
     (racer.root as unknown as RigNode | null)?.updateWorldMatrix?.(true, true);
