@@ -183,6 +183,14 @@ const IDLE_CALLS: { work: (...args: never[]) => unknown; ways: unknown[][] }[] =
   { work: originInto, ways: IDLE_TURNS.map((m) => [m, IDLE_P]) },
   { work: poseInto, ways: IDLE_TURNS.map(() => [IDLE_HEAP, 0, 4, IDLE_POSE]) },
 ];
+/**
+ * Adds a work of the ragdolls' users to the idle work, with its arguments for
+ * each of the four ways: it must write only records of its own.
+ */
+export function idleRagdollCall<A extends unknown[]>(work: (...args: A) => unknown, ways: [A, A, A, A] | unknown[][]): void {
+  IDLE_CALLS.push({ work: work as unknown as (...args: never[]) => unknown, ways: ways as unknown[][] });
+}
+
 /** Which way the idle work takes this frame. */
 let idleTurn = 0;
 

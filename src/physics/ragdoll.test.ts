@@ -158,6 +158,21 @@ describe('starting and stopping', () => {
     expect(Math.abs(r.position('A')[0]!)).toBeLessThan(1e-4);
   });
 
+  it("a start, its steps, its reads and its stop meet only the engine library's records of the bodies made with the ragdoll", () => {
+    const w = world(floor(20, 2), STILL);
+    const r = new Ragdoll(w, { Bodies: [capsule('Root', 0.2), capsule('Tip', 0.8)], ConeTwistConstraints: [{ BodyA: 'Root', BodyB: 'Tip', Pos: { X: 0.5 } }] });
+    const cache = (A as unknown as { getCache(kind: unknown): Record<string, unknown> }).getCache;
+    const kinds = [A.btTransform, A.btMotionState, A.btQuaternion];
+    const sizes = () => kinds.map((kind) => Object.keys(cache(kind)).length);
+    const before = sizes();
+    r.start(null, [1, 0, 0], [0, 0, 1], translation(0, 0, 3), [0, 0, 3]);
+    steps(w, 3);
+    r.matrix('Tip');
+    r.velocity('Root');
+    r.stop();
+    expect(sizes()).toEqual(before);
+  });
+
   it('a second start sets the second places and velocities, and parking keeps the bodies out of contacts until then', () => {
     const w = world(floor(20, 2), RACE);
     const r = new Ragdoll(w, { Bodies: [{ Name: 'Ball', Mass: 1, Radius: 0.5, Pos: {} }] });
@@ -381,6 +396,37 @@ describe('joints', () => {
     r.weld(other, 'Root', frame);
     expect(r.welds.get(other)!.parked).toBe(false);
     expect(w.constraints.length).toBe(count);
+  });
+
+  it('a weld made beforehand waits out of the world, and the first weld brings it in without a new joint, holding as a weld made then', () => {
+    const holds = (prepared: boolean): number[] => {
+      const w = world(floor(20, 2), STILL);
+      const other = box(w, [0.5, 0.5, 0.5], 'car', 10);
+      place(other, 0, 0, 3);
+      const r = new Ragdoll(w, { Bodies: [capsule('Root', 0.2), capsule('Tip', 0.8)], Point2PointConstraints: [{ BodyA: 'Root', BodyB: 'Tip', Pos: { X: 0.5 } }] });
+      const frame = translation(0, -1, 0);
+      const count = w.constraints.length;
+      if (prepared) {
+        r.prepareWeld(other, 'Nope', frame);
+        expect(r.welds.size).toBe(0);
+        r.prepareWeld(other, 'Root', frame);
+        // Made once, out of the world; a second preparation (another frame) changes nothing.
+        r.prepareWeld(other, 'Root', translation(5, 5, 5));
+        expect(r.welds.size).toBe(1);
+        expect(r.welds.get(other)!.parked).toBe(true);
+        expect(w.constraints.length).toBe(count + 1);
+      }
+      const made = w.constraints.length;
+      r.start(null, ZERO, ZERO, translation(0, -1, 3));
+      r.weld(other, 'Root', frame);
+      expect(r.welds.get(other)!.parked).toBe(false);
+      expect(w.constraints.length).toBe(prepared ? made : made + 1);
+      other.setLinearVelocity(w.vector(0, 0, 2, 0));
+      steps(w, 90);
+      return Array.from(r.matrix('Tip'));
+    };
+    // The same steps to the last digit: the prepared weld is the one the weld would make.
+    expect(holds(true)).toEqual(holds(false));
   });
 });
 

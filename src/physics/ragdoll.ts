@@ -258,6 +258,7 @@ export class Ragdoll {
       body.setCcdMotionThreshold(b.Radius);
       body.setCcdSweptSphereRadius(CCD_SWEPT_SHARE * b.Radius);
       world.park(body, true);
+      warmWrappers(body);
       const current = new Float64Array([0, 0, 0, 0, 0, 0, 1]);
       const previous = new Float64Array([0, 0, 0, 0, 0, 0, 1]);
       const record: RagdollBody = {
@@ -381,26 +382,42 @@ export class Ragdoll {
   /**
    * Holds body `name` to the rigid body `other` with every freedom locked;
    * `frame` (in `other`'s own frame) is where this ragdoll's model origin sits.
-   * The weld to one other body is made once and brought back by later calls.
+   * The weld to one other body is made once (or by `prepareWeld`) and brought
+   * back by later calls.
    */
   weld(other: Ammo.btRigidBody, name: string, frame: ArrayLike<number>): void {
+    if (!this.bodies.has(name)) return;
+    const joint = this.welds.get(other) ?? this.makeWeld(other, name, frame, false);
+    if (joint) this.world.park(joint, false);
+  }
+
+  /**
+   * The weld `weld` makes to `other`, made now and left out of the world: a
+   * weld made at a ragdoll's first hang in the middle of a race is an engine
+   * object, its record and its list of held bodies made in a step. Nothing
+   * when the weld to `other` is made already or there is no body `name`.
+   */
+  prepareWeld(other: Ammo.btRigidBody, name: string, frame: ArrayLike<number>): void {
+    if (!this.welds.has(other)) this.makeWeld(other, name, frame, true);
+  }
+
+  /** The weld of body `name` to `other` at `frame`, in the world or parked; none when there is no body `name`. */
+  private makeWeld(other: Ammo.btRigidBody, name: string, frame: ArrayLike<number>, parked: boolean): Joint | null {
     const b = this.bodies.get(name);
-    if (!b) return;
-    let joint = this.welds.get(other);
-    if (!joint) {
-      const world = this.world;
-      const A = world.engine;
-      const c = new A.btGeneric6DofConstraint(other, b.body, this.transform(frame, this.t0), this.transform(invert(b.bind, mA), this.t1), true);
-      const zero = world.vector(0, 0, 0, 0);
-      c.setLinearLowerLimit(zero);
-      c.setLinearUpperLimit(zero);
-      c.setAngularLowerLimit(zero);
-      c.setAngularUpperLimit(zero);
-      world.keep(c);
-      joint = world.addConstraint(c, false, [other, b.body]);
-      this.welds.set(other, joint);
-    }
-    this.world.park(joint, false);
+    if (!b) return null;
+    const world = this.world;
+    const A = world.engine;
+    const c = new A.btGeneric6DofConstraint(other, b.body, this.transform(frame, this.t0), this.transform(invert(b.bind, mA), this.t1), true);
+    const zero = world.vector(0, 0, 0, 0);
+    c.setLinearLowerLimit(zero);
+    c.setLinearUpperLimit(zero);
+    c.setAngularLowerLimit(zero);
+    c.setAngularUpperLimit(zero);
+    world.keep(c);
+    const joint = world.addConstraint(c, false, [other, b.body]);
+    if (parked) world.park(joint, true);
+    this.welds.set(other, joint);
+    return joint;
   }
 
   /** The welds, joints and bodies out of the world; they keep their last poses and velocities. */
@@ -531,6 +548,23 @@ export class Ragdoll {
     vectorInto(v, engineFloats(this.world.engine), this.vecAt);
     return this.vec;
   }
+}
+
+/**
+ * The engine library's records of a body's parts that a start, a step's
+ * record and the world's park read (its motion state, gravity, transform,
+ * origin, turn and velocities), made now: the library makes one for each
+ * part the first time it is read and keeps it, and made at a ragdoll's first
+ * start in the middle of a race they were about 1.4 KB for a ball and chain.
+ */
+function warmWrappers(body: Body): void {
+  body.getMotionState();
+  body.getGravity();
+  body.getLinearVelocity();
+  body.getAngularVelocity();
+  const t = body.getWorldTransform();
+  t.getOrigin();
+  t.getRotation();
 }
 
 function parkJoint(this: PhysicsWorld, joint: Joint): void {

@@ -236,11 +236,18 @@ export class PhysicsWorld {
     const joint = constraint as Joint;
     this.gates.openAll();
     joint.linkedCollide = linkedCollide;
-    joint.holds = bodies ? Int32Array.from(bodies, (b) => this.engine.getPointer(b)) : null;
+    joint.holds = bodies ? this.pointers(bodies) : null;
     joint.parked = false;
     this.dynamics.addConstraint(joint, !linkedCollide);
     this.constraints.push(joint);
     return joint;
+  }
+
+  /** The engine's places of the bodies, filled by index (`Int32Array.from` over a mapping makes a closure and an iterator). */
+  private pointers(bodies: readonly Ammo.btRigidBody[]): Int32Array {
+    const holds = new Int32Array(bodies.length);
+    for (let i = 0; i < bodies.length; i++) holds[i] = this.engine.getPointer(bodies[i]!);
+    return holds;
   }
 
   /** Takes a body of `addBody` or a joint of `addConstraint` out of the engine world, or puts it back. */

@@ -3,11 +3,14 @@
 // back in the seat; the racers' own ragdolls; the frame's followers; and the
 // rig that ties a skinned model to a ragdoll.
 import * as THREE from 'three';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { floor } from '../physics/test-meshes';
 import { RACE, useWorlds, world } from '../physics/world.test-setup';
 import { Ragdoll, type RagdollDef } from '../physics/ragdoll';
-import { CAMERA_TARGET, DRIVER, invert, MPH, Ragdolls, surfaceFriction } from './ragdoll';
+import { attachedBody, CAMERA_TARGET, DRIVER, invert, mountOf, MPH, Ragdolls, surfaceFriction, THROW_SPEED_MPH, throwMotion, weldFrame } from './ragdoll';
+import { idleRagdollWork } from '../physics/ragdoll-work';
+import { compileWith, isCompiled, type Fn } from '../engine-hooks.test-setup';
+import { floatList } from '../float-fields';
 import { RagdollRig } from './ragdoll-rig';
 import { bonePose, chainModel, modelCopy, place, ragdollRace, seatedRacer, shippedPhysics, shippedRagdolls } from './ragdoll.test-setup';
 import { compose, fromScene, multiply, offset } from './space';
@@ -164,10 +167,14 @@ describe('throwing a driver', () => {
       expect(racer.ragdolled).toBe(false);
       expect(ragdolls.of(racer)).toBeNull();
       expect(racer.rig!.links).toEqual([]);
-      // The rig is kept: the next crash makes nothing new.
+      // The rig is kept: the next crash makes nothing new, and looks for no driver record again.
       const rig = racer.rig;
+      const looked = vi.spyOn(ragdolls as unknown as { driver(): unknown }, 'driver');
+      ragdolls.start(racer);
       ragdolls.start(racer);
       expect(racer.rig).toBe(rig);
+      expect(looked).not.toHaveBeenCalled();
+      looked.mockRestore();
     }
     const seatless = seatedRacer(null, [0, 0, 0.2]);
     ragdolls.start(seatless);
@@ -268,6 +275,64 @@ describe("a racer's ragdolls", () => {
     expect(made!.list.every((body) => body.body.parked)).toBe(true);
   });
 
+  it("makes at the race's load each car's welds of the ragdolls hung on it, out of the world, at the entries' mount less the car's centre of mass", () => {
+    const w = track();
+    const chain = { Bodies: [{ Name: 'Root', Mass: 1, Radius: 0.1 }, { Name: 'Tip', Mass: 1, Radius: 0.1, Pos: { X: 0.5 } }] };
+    const race = ragdollRace(w, { Chain: chain, Antenna: chain, Mixed: chain }) as unknown as { rules: { effects: unknown }; racers: unknown[] };
+    race.rules.effects = {
+      ChainVictim: { Type: 'KoCarAttachRagdollEffect', Ragdoll: 'Chain', MountPoint: 'Hook', AttachedBody: 'Root' },
+      Again: { Type: 'KoCarAttachRagdollEffect', Ragdoll: 'Chain', MountPoint: 'Hook' },
+      AntennaVictim: { Type: 'KoCarRemoteControlEffect', Ragdoll: 'Antenna', MountPoint: 'Mast', AttachedBody: 'Tip' },
+      // Hung at two mounts: its weld is the first hang's to make.
+      MixedA: { Type: 'KoCarAttachRagdollEffect', Ragdoll: 'Mixed', MountPoint: 'Hook' },
+      MixedB: { Type: 'KoCarAttachRagdollEffect', Ragdoll: 'Mixed', MountPoint: 'Mast' },
+    };
+    const body = chainCar(w);
+    const mounts = { Hook: { position: [0, -1.4, 0.2] }, Mast: { position: [0.25, 0.5, 1] } };
+    const racer = { ...seatedRacer(null, [0, 0, 0]), physics: { body, com: [0, 0.1, -0.2], spec: { mounts } } };
+    race.racers = [racer];
+    const ragdolls = new Ragdolls(race as unknown as Race);
+    const count = w.constraints.length;
+    ragdolls.prepare();
+    const kit = (name: string) => ragdolls.kit(racer as unknown as Racer, name)!;
+    for (const name of ['Chain', 'Antenna']) {
+      expect(kit(name).welds.get(body)?.parked, name).toBe(true);
+    }
+    expect(kit('Mixed').welds.size).toBe(0);
+    const made = w.constraints.length;
+    // Held where a weld made at the hang holds it: Root at the hook less the centre of mass, in the car body's frame.
+    const hooked = kit('Chain');
+    hooked.start(null, [0, 0, 0], [0, 0, 0], compose([0, -1.4, 0.8], [0, 0, 0, 1]));
+    hooked.weld(body, 'Root', compose([0, -1.5, 0.4], [0, 0, 0, 1]));
+    expect(w.constraints.length).toBe(made);
+    expect(made).toBe(count + 2);
+    steps(w, 30);
+    const root = hooked.position('Root');
+    const o = body.getWorldTransform().getOrigin();
+    expect([root[0]! - o.x(), root[1]! - o.y(), root[2]! - o.z()]).toEqual([expect.closeTo(0, 2), expect.closeTo(-1.5, 2), expect.closeTo(0.4, 2)]);
+  });
+
+  it.each([
+    ['a mount of the car', { MountPoint: 'Hook' }, [0, -1.4, 0.2], [0, -1.5, 0.4]],
+    ['a mount the car lacks', { MountPoint: 'Nope' }, [0, 0, 0], [0, -0.1, 0.2]],
+    ['an inherited key', { MountPoint: 'toString' }, [0, 0, 0], [0, -0.1, 0.2]],
+    ['no mount', {}, [0, 0, 0], [0, -0.1, 0.2]],
+  ])("hangs at %s, welded there less the car's centre of mass", (_what, entry, at, frame) => {
+    const car = { spec: { mounts: { Hook: { position: [0, -1.4, 0.2] } } }, com: [0, 0.1, -0.2] };
+    const mount = mountOf(car, entry);
+    expect(Array.from(mount)).toEqual(at);
+    const m = weldFrame(mount, car.com, [0, 0, 0], new Float64Array(16));
+    expect(Array.from(m)).toEqual(Array.from(compose(frame, [0, 0, 0, 1])).map((x, i) => (i >= 12 && i < 15 ? expect.closeTo(x, 12) : x)));
+  });
+
+  it.each([
+    [{ AttachedBody: 'Tip' }, 'Tip'],
+    [{ AttachedBody: '' }, 'Root'],
+    [{}, 'Root'],
+  ])('welds by the body the entry names, else Root: %j', (entry, body) => {
+    expect(attachedBody(entry)).toBe(body);
+  });
+
   it.each([
     ['a surface of the data', 'Ice', 0.20000000298023224],
     ['a surface without grip', '<none>', 0],
@@ -292,6 +357,38 @@ describe("a racer's ragdolls", () => {
     } finally {
       console.warn = original;
     }
+  });
+});
+
+describe("a thrown driver's motion", () => {
+  it.each([
+    ['draws of a half: no spin, an unturned car', [0.5, 0.5, 0.5], [1, 0, 0, 0, 1, 0, 0, 0, 1], [0, 0, 0]],
+    ['the most spin one way about X, the other about Z', [1, 0.5, 0], [1, 0, 0, 0, 1, 0, 0, 0, 1], [2 * Math.PI, 0, -2 * Math.PI]],
+    ['a spin about its own X of a car facing +Y is about the world\'s Y', [0.75, 0.5, 0.5], [0, -1, 0, 1, 0, 0, 0, 0, 1], [0, Math.PI, 0]],
+  ])('%s', (_what, draws, R, W) => {
+    const spin = [0, 0, 0], w = [0, 0, 0], v = [0, 0, 0];
+    throwMotion(R, [3, -4, 0.5], draws, spin, w, v);
+    expect(w).toEqual(W.map((x) => expect.closeTo(x, 12)));
+    expect(v).toEqual([3, -4, 0.5 + THROW_SPEED_MPH * MPH]);
+  });
+
+  it('is compiled by the ragdolls\' idle work and stays compiled through throws', async () => {
+    compileWith(throwMotion as unknown as Fn, () => {
+      for (let i = 0; i < 4; i++) idleRagdollWork();
+    });
+    const w = track();
+    const ragdolls = new Ragdolls(ragdollRace(w, shippedRagdolls(), { random: () => 0.75 }));
+    const racer = seatedRacer(await modelCopy(DRIVER_FILE), [0, 0, 0.2], Math.PI / 2, [-10, 0, 0]);
+    // The car's turn and velocity held as a car's are.
+    const physics = racer.physics as unknown as { R: number[]; V: number[] };
+    physics.R = floatList(physics.R.map((x) => x + 0));
+    physics.V = floatList([-10.5, 0, 0]);
+    for (let i = 0; i < 3; i++) {
+      ragdolls.start(racer);
+      steps(w, 2);
+      ragdolls.end(racer);
+    }
+    expect(isCompiled(throwMotion as unknown as Fn)).toBe(true);
   });
 });
 

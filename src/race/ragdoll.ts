@@ -10,9 +10,13 @@
 // object, no scene object and no array. A thrown driver's bones, and the
 // camera that follows it, read the bodies where the physics has them now.
 import { Ragdoll, type RagdollDef } from '../physics/ragdoll';
+import { idleRagdollCall } from '../physics/ragdoll-work';
 import type { Race } from './race';
 import type { Racer } from './racer';
 import { RagdollRig, type RigNode, type RigPose } from './ragdoll-rig';
+import { compose, type Mat4 } from './space';
+import { floatList } from '../float-fields';
+import type Ammo from 'ammojs-typed/wasm';
 
 // The inverse of a rigid matrix, for whoever ties models to ragdolls.
 export { invert } from './space';
@@ -74,6 +78,95 @@ function hungRagdolls(effects: unknown): string[] {
   return names;
 }
 
+/** What a hang reads of an effect's entry: the ragdoll (`Ragdoll`), the car's mount point it hangs at (`MountPoint`) and the body welded there (`AttachedBody`). */
+export type HangEntry = Readonly<Record<string, unknown>>;
+
+/** What a hang reads of the car: its mount points (car axes) and centre of mass. */
+export interface MountingCar {
+  spec: object;
+  com: ArrayLike<number>;
+}
+
+const ORIGIN3: readonly number[] = [0, 0, 0];
+const NO_TURN: readonly number[] = [0, 0, 0, 1];
+
+/** The car's mount point the entry names (`MountPoint`), in the car's model frame; its origin when the car has none of that name. */
+export function mountOf(car: MountingCar, entry: HangEntry): ArrayLike<number> {
+  const name = entry['MountPoint'];
+  const mounts = (car.spec as { mounts?: Record<string, { position: ArrayLike<number> }> }).mounts;
+  return typeof name === 'string' && name !== '' && mounts && Object.hasOwn(mounts, name) ? mounts[name]!.position : ORIGIN3;
+}
+
+/** The body of the hung ragdoll welded to the car (`AttachedBody`, else "Root"). */
+export function attachedBody(entry: HangEntry): string {
+  const name = entry['AttachedBody'];
+  return typeof name === 'string' && name !== '' ? name : 'Root';
+}
+
+/**
+ * The weld's frame in the car body's own frame: the mount point `at` less the
+ * car's centre of mass (`frame`, three numbers, takes the difference),
+ * unturned, into `out`.
+ */
+export function weldFrame(at: ArrayLike<number>, com: ArrayLike<number>, frame: number[], out: Mat4): Mat4 {
+  frame[0] = at[0]! - com[0]!;
+  frame[1] = at[1]! - com[1]!;
+  frame[2] = at[2]! - com[2]!;
+  return compose(frame, NO_TURN, 1, out);
+}
+
+/**
+ * The entries that hang each ragdoll, by ragdoll, where every entry naming it
+ * hangs it at the same mount point by the same body: the weld such a ragdoll
+ * is hung by is the same whichever entry hangs it first.
+ */
+function hangsByRagdoll(effects: unknown): Map<string, HangEntry> {
+  const by = new Map<string, HangEntry>();
+  const mixed = new Set<string>();
+  if (!effects || typeof effects !== 'object') return by;
+  for (const value of Object.values(effects as Record<string, unknown>)) {
+    const entry = value as HangEntry | null;
+    const name = entry?.['Ragdoll'];
+    if (!entry || typeof name !== 'string' || name === '') continue;
+    const known = by.get(name);
+    if (!known) by.set(name, entry);
+    else if (known['MountPoint'] !== entry['MountPoint'] || attachedBody(known) !== attachedBody(entry)) mixed.add(name);
+  }
+  for (const name of mixed) by.delete(name);
+  return by;
+}
+
+/**
+ * A thrown driver's motion: `draws` holds three draws in [0, 1), turned into
+ * `spin`, a spin about the car's own axes, at most a turn a second each way;
+ * `W` takes it in world axes (R, row-major, its columns the car's axes), and
+ * `V` the car's velocity `carV` with the throw upwards.
+ *
+ * A throw runs a few times a race, too seldom for its own code to be
+ * compiled, and there every number it works out is a new object; this is also
+ * run once every frame on idle records of its own, with the ragdolls' start
+ * work (ragdoll-work), so that it is compiled before the first throw.
+ */
+export function throwMotion(R: ArrayLike<number>, carV: ArrayLike<number>, draws: ArrayLike<number>, spin: number[], W: number[], V: number[]): void {
+  const most = 2 * Math.PI * THROW_SPIN_TURNS;
+  for (let i = 0; i < 3; i++) spin[i] = (2 * draws[i]! - 1) * most;
+  for (let i = 0; i < 3; i++) W[i] = R[3 * i]! * spin[0]! + R[3 * i + 1]! * spin[1]! + R[3 * i + 2]! * spin[2]!;
+  V[0] = carV[0]!;
+  V[1] = carV[1]!;
+  V[2] = carV[2]! + THROW_SPEED_MPH * MPH;
+}
+
+/** The idle throw: a car's turn and velocity, held as a car's are, three draws and the throw's lists. */
+const IDLE_THROW = [
+  floatList<number[]>([1, 0, 0, 0, 1, 0, 0, 0, 1]),
+  floatList<number[]>([0.5, 1.5, 2.5]),
+  floatList<number[]>([0.25, 0.5, 0.75]),
+  floatList<number[]>([0, 0, 0]),
+  floatList<number[]>([0, 0, 0]),
+  floatList<number[]>([0, 0, 0]),
+];
+idleRagdollCall(throwMotion, [IDLE_THROW, IDLE_THROW, IDLE_THROW, IDLE_THROW]);
+
 function callFollower(follow: () => void): void {
   follow();
 }
@@ -95,9 +188,13 @@ export class Ragdolls {
   private readonly drivers = new Map<Racer, ThrownDriver>();
   /** Definitions that failed to build, reported once each. */
   private readonly failed = new Set<string>();
-  private readonly spin = [0, 0, 0];
-  private readonly W = [0, 0, 0];
-  private readonly V = [0, 0, 0];
+  private readonly draws = floatList<number[]>([0, 0, 0]);
+  private readonly spin = floatList<number[]>([0, 0, 0]);
+  private readonly W = floatList<number[]>([0, 0, 0]);
+  private readonly V = floatList<number[]>([0, 0, 0]);
+  /** A weld's frame as `prepare` works it out. */
+  private readonly frame = [0, 0, 0];
+  private readonly weld = new Float64Array(16);
 
   constructor(race: Race) {
     this.race = race;
@@ -137,13 +234,19 @@ export class Ragdolls {
   prepare(): void {
     const racers = this.race.racers;
     const hung = hungRagdolls(this.race.rules?.effects);
+    const hangs = hangsByRagdoll(this.race.rules?.effects);
     for (let i = 0; i < racers.length; i++) {
       const racer = racers[i]!;
       if (!racer.physics) continue;
       const root = racer.driverRoot as unknown as RigNode | null;
       if (root && !this.drivers.has(racer)) this.driver(racer, root);
-      // The ragdolls the power-ups hang on a car (the ball and chain, the remote's antenna), for every car they may hit.
-      for (let k = 0; k < hung.length; k++) this.kit(racer, hung[k]!);
+      // The ragdolls the power-ups hang on a car (the ball and chain, the remote's antenna), for every car they may hit, with their welds to it.
+      for (let k = 0; k < hung.length; k++) {
+        const ragdoll = this.kit(racer, hung[k]!);
+        const entry = hangs.get(hung[k]!);
+        const car = racer.physics as unknown as (MountingCar & { body: Ammo.btRigidBody }) | null;
+        if (ragdoll && entry && car?.body) ragdoll.prepareWeld(car.body, attachedBody(entry), weldFrame(mountOf(car, entry), car.com, this.frame, this.weld));
+      }
     }
   }
 
@@ -154,19 +257,16 @@ export class Ragdolls {
     const root = racer.driverRoot as unknown as RigNode | null;
     const car = racer.physics as unknown as ThrowingCar | null;
     if (!root || !car) return;
-    const record = known ?? this.driver(racer, root);
+    // A rig without the ragdoll's bones never leaves the seat: its driver is not looked for again at every crash.
+    const record = known ?? (racer.rig !== null && racer.rig.links.length === 0 ? null : this.driver(racer, root));
     if (!record) return;
     // The bones stand where the car was last drawn.
     (racer.root as unknown as RigNode | null)?.updateWorldMatrix?.(true, true);
-    // A spin about the car's own axes, at most a turn a second each way, in world axes.
-    const spin = this.spin;
-    const most = 2 * Math.PI * THROW_SPIN_TURNS;
-    for (let i = 0; i < 3; i++) spin[i] = (2 * this.race.random() - 1) * most;
-    const R = car.R, W = this.W, V = this.V;
-    for (let i = 0; i < 3; i++) W[i] = R[3 * i]! * spin[0]! + R[3 * i + 1]! * spin[1]! + R[3 * i + 2]! * spin[2]!;
-    V[0] = car.V[0]!;
-    V[1] = car.V[1]!;
-    V[2] = car.V[2]! + THROW_SPEED_MPH * MPH;
+    // Three draws for the spin, worked into the motion by `throwMotion`.
+    const draws = this.draws;
+    for (let i = 0; i < 3; i++) draws[i] = this.race.random();
+    const W = this.W, V = this.V;
+    throwMotion(car.R, car.V, draws, this.spin, W, V);
     record.rig.save(record.saved);
     record.ragdoll.start(record.rig.starts(), V, W);
     record.flying = true;

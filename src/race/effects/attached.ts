@@ -20,6 +20,7 @@ import { FAR, NEAR, NO_CAMERA, TAN, type EyeCamera } from '../race-services';
 import { CarEffect, placement, text } from './effect';
 import { changingFields, floatList } from '../../float-fields';
 import { idleRagdollWork } from '../../physics/ragdoll-work';
+import { attachedBody, mountOf, weldFrame } from '../ragdoll';
 
 /** What the race's props give for a placed model. */
 interface PlacedModel {
@@ -36,7 +37,6 @@ export interface Hung {
   remove(): void;
 }
 
-const ZERO3 = [0, 0, 0];
 const posed = (car: CarPhysics) => car as unknown as PosedCar;
 const ONE_Q = [0, 0, 0, 1];
 /** Where a hung model is placed until its rig poses it (the props copy the matrix). */
@@ -44,10 +44,11 @@ const AT_ORIGIN = identity();
 
 /**
  * What a hang works in: the matrices it makes the start and the weld from,
- * and the follower that poses the hung model from the bodies, moved from
- * where the car is simulated to where it is drawn. Taken from `idle` at a
- * hang and given back when the ragdoll is let go, so that hangs make none
- * of them past the most hung at once.
+ * the follower that poses the hung model from the bodies, moved from where
+ * the car is simulated to where it is drawn, what ties the model to its rig
+ * once loaded, and the hang's own record. Taken from `idle` at a hang and
+ * given back when the ragdoll is let go, so that hangs make none of them past
+ * the most hung at once.
  */
 class Hanger {
   readonly car = new Float64Array(16);
@@ -60,6 +61,8 @@ class Hanger {
   physics: CarPhysics | null = null;
   /** The fraction of the step the car is drawn at. */
   at: { readonly alpha: number } = WHOLE_STEP;
+  /** The hang this hanger works for now, handed to its effect. */
+  readonly hung = new HungRagdoll(this);
   private readonly drawn = new Float64Array(16);
   private readonly simulated = new Float64Array(16);
   private readonly back = new Float64Array(16);
@@ -72,21 +75,38 @@ class Hanger {
     multiply(this.drawn, invert(this.simulated, this.back), this.correction);
     rig.follow(ragdoll, this.correction);
   };
+  /** The placed model's load: its rig made over the ragdoll hung now. */
+  readonly tie = (loaded: { root: unknown }): void => {
+    try {
+      this.rig = new RagdollRig(loaded.root as RigNode, this.ragdoll!);
+    } catch (err) {
+      console.warn('power-ups: the hung model has no rig:', err);
+    }
+  };
 }
 
 const idle: Hanger[] = [];
 
-/** A ragdoll hung on a car, and what lets it go (once). */
+/**
+ * A ragdoll hung on a car, and what lets it go (once). Each hanger keeps one,
+ * handed out again at its next hang: its effect lets go of it when it lets
+ * the ragdoll go.
+ */
 class HungRagdoll implements Hung {
-  private hanger: Hanger | null;
+  name = '';
+  private live = false;
+  private placed: PlacedModel | null = null;
+  private followers: Set<() => void> | null = null;
 
-  constructor(
-    readonly name: string,
-    hanger: Hanger,
-    private readonly placed: PlacedModel | null,
-    private readonly followers: Set<() => void>,
-  ) {
-    this.hanger = hanger;
+  constructor(private readonly hanger: Hanger) {}
+
+  /** The record handed out for a new hang. */
+  hang(name: string, placed: PlacedModel | null, followers: Set<() => void>): this {
+    this.name = name;
+    this.placed = placed;
+    this.followers = followers;
+    this.live = true;
+    return this;
   }
 
   model(): { root: unknown } | null {
@@ -94,10 +114,10 @@ class HungRagdoll implements Hung {
   }
 
   remove(): void {
+    if (!this.live) return;
+    this.live = false;
     const hanger = this.hanger;
-    if (!hanger) return;
-    this.hanger = null;
-    this.followers.delete(hanger.follow);
+    this.followers!.delete(hanger.follow);
     hanger.ragdoll!.stop();
     this.placed?.remove();
     if (this.placed) this.placed.onLoad = null;
@@ -124,34 +144,20 @@ export function hang(effect: CarEffect, db: EffectEntry): Hung | null {
   hanger.physics = car;
   hanger.rig = null;
   // The mount point in the car's model frame, and the model matrix there.
-  const mountName = text(db, 'MountPoint');
-  const mounts = car.spec.mounts as Record<string, { position: ArrayLike<number> }> | undefined;
-  const at = mountName && mounts && Object.hasOwn(mounts, mountName) ? mounts[mountName]!.position : ZERO3;
+  const at = mountOf(car, db);
   const model = multiply(carMatrixAt(posed(car), WHOLE_STEP, hanger.car), compose(at, ONE_Q, 1, hanger.mount), hanger.model);
   // Every body moves with the car: V + W x (p - P) at its start position p.
   ragdoll.start(null, car.V, car.W, model, car.P);
-  const com = car.com;
-  const frame = hanger.frame;
-  frame[0] = at[0]! - com[0]!;
-  frame[1] = at[1]! - com[1]!;
-  frame[2] = at[2]! - com[2]!;
-  ragdoll.weld(car.body, text(db, 'AttachedBody') ?? 'Root', compose(frame, ONE_Q, 1, hanger.mount));
+  ragdoll.weld(car.body, attachedBody(db), weldFrame(at, car.com, hanger.frame, hanger.mount));
   const asset = text(db, 'ModelAsset');
   const props = race.props as { place?: (asset: string, matrix: ArrayLike<number>) => PlacedModel | null } | null;
   const placed = asset && props?.place ? props.place(asset, AT_ORIGIN) : null;
   if (placed) {
-    const tie = (loaded: { root: unknown }) => {
-      try {
-        hanger.rig = new RagdollRig(loaded.root as RigNode, ragdoll);
-      } catch (err) {
-        console.warn('power-ups: the hung model has no rig:', err);
-      }
-    };
-    if (placed.model) tie(placed.model);
-    else placed.onLoad = tie;
+    if (placed.model) hanger.tie(placed.model);
+    else placed.onLoad = hanger.tie;
   }
   ragdolls.followers.add(hanger.follow);
-  return new HungRagdoll(name, hanger, placed, ragdolls.followers);
+  return hanger.hung.hang(name, placed, ragdolls.followers);
 }
 
 /** The ball and chain: hung until the effect ends; a second hit only restarts its time. */

@@ -11,12 +11,12 @@ import { G, hittable, segmentHitsGrown } from './aim';
 import { flyOn, groundStep, HOLD_SLOPE, type GroundFlyer } from './ground-flight';
 import { FlyingShot, frameMatrix, num } from './strike-parts';
 import { shotEnd, textOf } from './shot';
-import { flownOn } from './missile';
+import { flownOnBy } from './missile';
 import { floatFields, floatList } from '../../float-fields';
 
 /**
  * The squared distance from `last` to `pos` into `kept[0]`; whether the strike
- * moved. This, the missile's `flownOn` and `rayDown` hold the tick's
+ * moved. This, the missile's `flownOnBy` and `rayDown` hold the tick's
  * arithmetic, handed and handing back no number, and run once a frame on idle
  * records whatever flies (idle-work), so that they are compiled: the strike's
  * tick runs a few hundred times a race, uncompiled, where every number it
@@ -135,11 +135,10 @@ export class EarthStrike extends FlyingShot implements GroundFlyer {
       }
     }
     if (!this.stopped) {
-      kept[1] = this.travelled;
-      // The crack reads its place, not the last: `last` is moved on first.
-      const on = flownOn(pos, last, kept);
-      this.travelled = kept[1]!;
-      if (on) {
+      // The metres run carried through `kept[1]` by a compiled call: read and
+      // written here, uncompiled, they were a new object twice a frame. The
+      // crack reads its place, not the last: `last` is moved on first.
+      if (flownOnBy(this, pos, last, kept)) {
         this.crack();
         return true;
       }

@@ -43,6 +43,7 @@ import { pushAway } from './explosion';
 import { nearList, nearProps, searchReach } from '../breakables-shots';
 import { makeKind, makeProp, PropGrid, type Prop } from '../breakables-data';
 import { frameMatrix } from './strike-parts';
+import { frame16 } from '../breakables-maths';
 import { agedPast, boltEnds, cutBolt, jagStrip, stripVertices } from './lightning';
 import { HitRecord } from '../../physics/mesh-rays';
 
@@ -420,6 +421,9 @@ function lookAmong(race: Race | null, way: number): void {
   args[2] = car && way !== 2 ? car.P : LOOK_FAR;
 }
 
+/** A broken prop's frame (`frame16`, at every break), from a turn and place held as a prop's are. */
+const PROP_FRAME: unknown[] = [SHOOTER_R, NOW, floatList<number[]>(new Array<number>(16).fill(0))];
+
 /** The idle frame's works through one call, each with its arguments for each of the four ways. */
 const FRAME_CALLS: IdleCall[] = [
   { work: movedSince, self: undefined, ways: [MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED, MISSILE_MOVED] },
@@ -440,6 +444,7 @@ const FRAME_CALLS: IdleCall[] = [
   { work: jagStrip, self: undefined, ways: [BOLT_JAG, BOLT_JAG, BOLT_JAG, BOLT_JAG] },
   { work: stripVertices, self: undefined, ways: [BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS, BOLT_VERTICES_ARGS] },
   { work: frameMatrix, self: undefined, ways: [MATRIX, MATRIX, MATRIX, MATRIX] },
+  { work: frame16, self: undefined, ways: [PROP_FRAME, PROP_FRAME, PROP_FRAME, PROP_FRAME] },
   { work: pushAway, self: undefined, ways: [PUSH_BESIDE, PUSH_AT_CENTRE, PUSH_OUT_OF_REACH, PUSH_BESIDE] },
   { work: nearProps, self: undefined, ways: SEARCHES },
   { work: groundBelow, self: undefined, ways: [CRACK_FLAT, CRACK_STEEP, CRACK_FLAT, CRACK_STEEP] },

@@ -82,6 +82,8 @@ export abstract class FlyingShot implements Shot {
   /** Its effect stopped (softly or at once) and its sounds. */
   protected stopAll(soft: boolean): void {
     this.pfx?.stop(soft);
-    for (const s of this.sounds) s.stop();
+    // By index: a for-of walk makes an iterator, and this runs uncompiled, once a shot.
+    const sounds = this.sounds;
+    for (let i = 0; i < sounds.length; i++) sounds[i]!.stop();
   }
 }

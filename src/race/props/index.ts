@@ -92,6 +92,18 @@ const num = (x: unknown, absent = 0): number => (typeof x === 'number' && Number
 const axis = (v: unknown, key: 'X' | 'Y' | 'Z'): number => num((v as Record<string, unknown> | undefined)?.[key]);
 const uniform = (lo: number, hi: number): number => lo + (hi - lo) * Math.random();
 
+/**
+ * A handle of a place where nothing is drawn: no group, no model ever,
+ * nothing to remove or fade. Its removal and fading are one function for
+ * every race: a function of each race's own, called where a compiled caller
+ * had the last race's, would send the caller back to the interpreter.
+ */
+function nothingPlaced(): PlacedProp {
+  return { object: null, model: null, onLoad: null, removed: false, remove: doNothing, opacity: doNothing };
+}
+
+function doNothing(): void {}
+
 export class Props {
   readonly race: Race;
   readonly kit: PropsKit | null;
@@ -100,10 +112,14 @@ export class Props {
   /** The same pieces and ribbons in the order made: lists the frame walks by index, where a set's walk makes an iterator at every frame. */
   private readonly pieceList = objectList<Piece>();
   private readonly ribbonList = objectList<DrawnRibbon>();
+  /** Ribbons that faded away, laid again by the next `track`. */
+  private readonly spareRibbons = objectList<DrawnRibbon>();
   readonly textures = new Map<string, THREE.Texture>();
   /** Handles not yet removed by their owners; whatever is left goes with the race. */
   readonly live = new Set<Removable>();
   private disposed = false;
+  /** What every place hands out where nothing is drawn (the race's own: what its owners hang on it goes with the race). */
+  private readonly nothingPlaced = nothingPlaced();
   // Kept numbers of `update`.
   private readonly turn: THREE.Quaternion | null;
   private readonly spinAxis: THREE.Vector3 | null;
@@ -146,11 +162,18 @@ export class Props {
     return { root, clips: stored.clips };
   }
 
-  /** The model `asset` placed at `matrix` (game axes) in the track's scene, shown once it has loaded. */
+  /**
+   * The model `asset` placed at `matrix` (game axes) in the track's scene,
+   * shown once it has loaded. Where nothing is drawn every place hands the
+   * same handle, which has no group, never loads and has nothing to remove:
+   * a handle of its own at every crate dropped or ball hung was a record and
+   * its closures made in the step.
+   */
   place(asset: string, matrix: ArrayLike<number>): PlacedProp {
     const kit = this.kit;
+    if (!kit) return this.nothingPlaced;
     const scene = this.scene;
-    const group = kit ? new kit.THREE.Group() : null;
+    const group = new kit.THREE.Group();
     const materials: THREE.Material[] = [];
     // The last opacity asked, in a list of fractions: a fraction held in the closure itself is a new object at
     // every frame of a fade.
@@ -164,7 +187,7 @@ export class Props {
         if (handle.removed) return;
         (handle as { removed: boolean }).removed = true;
         this.live.delete(handle);
-        group?.removeFromParent();
+        group.removeFromParent();
         // The copy's materials and skeletons (a skinned copy's bones live in a texture of its own).
         if (handle.model) freeCopy(handle.model.root);
         materials.length = 0;
@@ -175,7 +198,7 @@ export class Props {
         for (let i = 0; i < materials.length; i++) kit!.setOpacity(materials[i]!, a);
       },
     };
-    if (!group || !scene) return handle;
+    if (!scene) return handle;
     group.name = `power-up ${asset}`;
     group.matrixAutoUpdate = false;
     toScene(matrix, group.matrix.elements);
@@ -381,8 +404,11 @@ export class Props {
   track(options: RibbonOptions): GroundRibbon {
     const marks = this.race.wheelFx?.marks;
     if (marks) return marks.ribbon({ texture: options.texture, width: options.width, scaleV: options.scaleV, fadeTime: options.fadeTime });
-    const ribbon = new FallbackRibbon(options);
-    const laid: DrawnRibbon = { ribbon, mesh: null };
+    // A ribbon that faded away is laid again: one a crack made a ribbon, its record, list and buffers in the step.
+    let laid = this.spareRibbons.pop();
+    if (laid) laid.ribbon.restart(options);
+    else laid = { ribbon: new FallbackRibbon(options), mesh: null };
+    const ribbon = laid.ribbon;
     this.ribbons.add(laid);
     this.ribbonList.push(laid);
     return ribbon;
@@ -518,10 +544,13 @@ export class Props {
   /** A ribbon's mesh goes (the caller takes it off the frame's list). */
   private dropRibbon(drawn: DrawnRibbon): void {
     this.ribbons.delete(drawn);
-    if (!drawn.mesh) return;
-    drawn.mesh.removeFromParent();
-    drawn.mesh.geometry.dispose();
-    (drawn.mesh.material as THREE.Material).dispose();
+    this.spareRibbons.push(drawn);
+    const mesh = drawn.mesh;
+    if (!mesh) return;
+    drawn.mesh = null;
+    mesh.removeFromParent();
+    mesh.geometry.dispose();
+    (mesh.material as THREE.Material).dispose();
   }
 
   /** Pieces, ribbons and the pictures go; so does every handle its owner left behind. */

@@ -99,6 +99,22 @@ describe('placed models', () => {
     expect(scene.children.length).toBe(0);
   });
 
+  it('a race that draws nothing hands every place one handle of its own, which never loads, and whose removal and fading do nothing alike in every race', () => {
+    const one = propsRace(null).props, two = propsRace(null).props;
+    const a = one.place('Cube', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 3, 4, 5, 1]);
+    const b = one.place('Lost', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    const c = two.place('Cube', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+    expect([c.remove, c.opacity]).toEqual([a.remove, a.opacity]);
+    expect([a.object, a.model]).toEqual([null, null]);
+    a.opacity(0.5);
+    a.remove();
+    expect(one.live.size).toBe(0);
+    one.dispose();
+    expect(two.place('Cube', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1])).toBe(c);
+  });
+
   it('a removed copy lets go of its own materials and skeletons (a skinned copy keeps its bones in a texture of its own)', async () => {
     const bone = new THREE.Bone();
     const geometry = new THREE.BoxGeometry(1, 1, 1);
@@ -321,6 +337,39 @@ describe('ground marks', () => {
     track.end();
     props.update(2.1);
     expect(props.ribbons.size).toBe(0);
+  });
+
+  it.each([
+    ['draws nothing', false],
+    ['is drawn', true],
+  ])('a race that %s lays a faded ribbon again for the next crack: from nothing, with the new look', (_what, drawn) => {
+    const { scene, props } = propsRace(drawn ? kitOf({}).kit : null);
+    const first = props.track({ texture: 'a.png', width: 2, scaleV: 4, fadeTime: 2 }) as FallbackRibbon;
+    first.add([0, 0, 0], [0, 0, 1], [0, 10, 0]);
+    first.add([0, 2, 0], [0, 0, 1], [0, 10, 0]);
+    props.update(1 / 60);
+    first.end();
+    props.update(2.1);
+    expect(props.ribbons.size).toBe(0);
+    // A ribbon still live is not handed out again.
+    const live = props.track({ texture: 'b.png', width: 1, scaleV: 2, fadeTime: 3 }) as FallbackRibbon;
+    expect(live).toBe(first);
+    expect([live.ended, live.length, live.points.length, live.vertexCount, live.indexCount]).toEqual([false, 0, 0, 0, 0]);
+    expect(live.options).toEqual({ texture: 'b.png', width: 1, scaleV: 2, fadeTime: 3 });
+    expect(props.track({ texture: 'c.png', width: 1, scaleV: 2, fadeTime: 3 })).not.toBe(live);
+    // Laid as a new one: its length and texture coordinate from the start of its own run.
+    live.add([5, 0, 0], [0, 0, 1], [0, 10, 0]);
+    live.add([5, 3, 0], [0, 0, 1], [0, 10, 0]);
+    // (From the ground point to the last point lifted off the ground, as the ribbon measures.)
+    const run = Math.hypot(3, 0.05);
+    expect(live.length).toBeCloseTo(run, 12);
+    expect(live.points.map((p) => p.v)).toEqual([0, expect.closeTo(run / 2, 12)]);
+    props.update(1 / 60);
+    if (drawn) {
+      // Drawn again over a mesh of its own, with the new look.
+      expect(scene.children.filter((c) => c.name === 'ribbon b.png')).toHaveLength(1);
+      expect(scene.children.filter((c) => c.name === 'ribbon a.png')).toHaveLength(0);
+    }
   });
 
   it('fallback ribbons are drawn in the track scene and go once ended and faded; the race\'s end takes every mark', async () => {

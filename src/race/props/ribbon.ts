@@ -63,6 +63,17 @@ export class FallbackRibbon {
 
   constructor(readonly options: RibbonOptions) {}
 
+  /** The ribbon laid again from nothing with `options`, its records and buffers kept. */
+  restart(options: RibbonOptions): void {
+    (this as { options: RibbonOptions }).options = options;
+    const points = this.points;
+    while (points.length > 0) SPARE.push(points.pop()!);
+    this.ended = false;
+    this.length = 0;
+    this.vertexCount = 0;
+    this.indexCount = 0;
+  }
+
   /** A ground point with its normal and the velocity of what lays it; none breaks the ribbon. */
   add(point?: ArrayLike<number> | null, normal?: ArrayLike<number> | null, velocity?: ArrayLike<number> | null): void {
     if (this.ended) return;

@@ -416,6 +416,28 @@ describe('hung ragdolls', () => {
     expect(race.ragdolls!.followers.size).toBe(0);
   });
 
+  it.each(['BallChainVictim', 'RemoteControlVictim'])('%s hangs by the weld made at the load, and hangs again with the records of the last hang', (entry) => {
+    const world = race.world!;
+    const count = world.constraints.length;
+    const effect = () => [...fx().active.values()].find((e) => e instanceof KoCarAttachRagdollEffect) as KoCarAttachRagdollEffect;
+    expect(fx().apply(entry, them)).toBe(true);
+    const hung = effect().hung!;
+    const ragdoll = race.ragdolls!.kit(me, hung.name)!;
+    const weld = ragdoll.welds.get(car(me).body)!;
+    expect(weld.parked).toBe(false);
+    expect(world.constraints.length).toBe(count);
+    fx().reset();
+    expect(weld.parked).toBe(true);
+    // Let go, it is let go once: a later hang keeps its own.
+    hung.remove();
+    expect(fx().apply(entry, them)).toBe(true);
+    expect(effect().hung).toBe(hung);
+    hung.model();
+    expect([ragdoll.active, weld.parked, world.constraints.length]).toEqual([true, false, count]);
+    fx().reset();
+    expect(race.ragdolls!.followers.size).toBe(0);
+  });
+
   it('hangs on several cars at once, each with its own follower, each body moving with its car; a hang let go twice is let go once', () => {
     const third = race.racers.find((r) => r !== me && r !== them)!;
     const hungOf = (r: Racer) => fx(r).active.get('KoCarAttachRagdollEffect') as unknown as KoCarAttachRagdollEffect;
