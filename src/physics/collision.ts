@@ -31,6 +31,29 @@ const DOWN_DZ = -0.9;
 const DOWN_LENGTH = 64;
 
 /**
+ * The unit normal of the triangle whose corners' coordinates start at `a`,
+ * `b` and `c` in `v` (counter-clockwise seen from its front), into `out`; 0, 0,
+ * 0 for a triangle of no area. Handed only whole numbers and records, so no
+ * number is made an object where the call is not built into its caller.
+ */
+function faceNormal(v: Float32Array, a: number, b: number, c: number, out: Vec3): Vec3 {
+  const e1x = v[b]! - v[a]!, e1y = v[b + 1]! - v[a + 1]!, e1z = v[b + 2]! - v[a + 2]!;
+  const e2x = v[c]! - v[a]!, e2y = v[c + 1]! - v[a + 1]!, e2z = v[c + 2]! - v[a + 2]!;
+  const nx = e1y * e2z - e1z * e2y;
+  const ny = e1z * e2x - e1x * e2z;
+  const nz = e1x * e2y - e1y * e2x;
+  const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
+  if (len === 0) {
+    out[0] = out[1] = out[2] = 0;
+    return out;
+  }
+  out[0] = nx / len;
+  out[1] = ny / len;
+  out[2] = nz / len;
+  return out;
+}
+
+/**
  * The track's collision mesh.
  *
  * `nodes` holds eight floats per node: the box minimum x, y, z, the box maximum
@@ -203,25 +226,8 @@ export class CollisionMesh {
    * `floatList`s, as the one made here is.
    */
   normal(triangle: number, out: Vec3 = floatList<Vec3>([0, 0, 0])): Vec3 {
-    const v = this.vertices;
     const i = triangle * 3;
-    const a = this.indices[i] * 3;
-    const b = this.indices[i + 1] * 3;
-    const c = this.indices[i + 2] * 3;
-    const e1x = v[b] - v[a], e1y = v[b + 1] - v[a + 1], e1z = v[b + 2] - v[a + 2];
-    const e2x = v[c] - v[a], e2y = v[c + 1] - v[a + 1], e2z = v[c + 2] - v[a + 2];
-    const nx = e1y * e2z - e1z * e2y;
-    const ny = e1z * e2x - e1x * e2z;
-    const nz = e1x * e2y - e1y * e2x;
-    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
-    if (len === 0) {
-      out[0] = out[1] = out[2] = 0;
-      return out;
-    }
-    out[0] = nx / len;
-    out[1] = ny / len;
-    out[2] = nz / len;
-    return out;
+    return faceNormal(this.vertices, this.indices[i] * 3, this.indices[i + 1] * 3, this.indices[i + 2] * 3, out);
   }
 
   /**
@@ -301,22 +307,8 @@ export class CollisionMesh {
    * read these).
    */
   private normalAt(at: number, out: Vec3): Vec3 {
-    const v = this.packed;
     const a = at * 9;
-    const e1x = v[a + 3]! - v[a]!, e1y = v[a + 4]! - v[a + 1]!, e1z = v[a + 5]! - v[a + 2]!;
-    const e2x = v[a + 6]! - v[a]!, e2y = v[a + 7]! - v[a + 1]!, e2z = v[a + 8]! - v[a + 2]!;
-    const nx = e1y * e2z - e1z * e2y;
-    const ny = e1z * e2x - e1x * e2z;
-    const nz = e1x * e2y - e1y * e2x;
-    const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
-    if (len === 0) {
-      out[0] = out[1] = out[2] = 0;
-      return out;
-    }
-    out[0] = nx / len;
-    out[1] = ny / len;
-    out[2] = nz / len;
-    return out;
+    return faceNormal(this.packed, a, a + 3, a + 6, out);
   }
 
   /** The slot of `recent` for a ray from this origin: by the sixteenths of a metre of its place. */
