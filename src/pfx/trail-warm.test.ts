@@ -14,7 +14,7 @@ describe('the warm trail', () => {
     cam.ex = 3;
     const before = JSON.stringify(cam);
     const released = vi.spyOn(pool, 'releaseParticle');
-    warmTrail(cam);
+    warmTrail(cam, new PfxLibrary({ effects: {} }).white);
     expect(released.mock.calls.length).toBeGreaterThan(5);
     released.mockRestore();
     expect(JSON.stringify(cam)).toBe(before);

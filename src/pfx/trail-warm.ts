@@ -9,8 +9,6 @@ import { compileTree, type PfxNode } from './compile';
 import { FINISHED, STOPPING, type PfxCam, type PfxTexture, type SystemDef } from './defs';
 import { hardStop, runSystem, SimRecord, takeSystem } from './simulate';
 
-const WHITE: PfxTexture = { name: '', repeat: true, ready: true, image: new Uint8Array([255, 255, 255, 255]), version: 1 };
-
 /** A trail as the shots' wakes are made: one ribbon pattern, no processes. */
 const TRAIL: PfxNode = {
   Type: 'KoPfxSystem',
@@ -27,9 +25,13 @@ let def: SystemDef | null = null;
 const RUNNING_FRAMES = 30;
 const FRAMES = 60;
 
-/** Runs the warm trail from its start until it has let its last point go, on the camera `cam` (read only). */
-export function warmTrail(cam: PfxCam): void {
-  def ??= compileTree('warm/trail', TRAIL, { texture: () => WHITE, white: WHITE, model: () => null, system: () => null });
+/**
+ * Runs the warm trail from its start until it has let its last point go, on
+ * the camera `cam` (read only); the trail is drawn, were it drawn, with the
+ * library's `white` texture.
+ */
+export function warmTrail(cam: PfxCam, white: PfxTexture): void {
+  def ??= compileTree('warm/trail', TRAIL, { texture: () => white, white, model: () => null, system: () => null });
   const seed = new Uint32Array(1);
   seed[0] = 1;
   const ctx = new SimRecord([], cam, seed);

@@ -317,7 +317,7 @@ export class PfxWorld {
     const ahead = Math.min(MAX_AHEAD, Math.max(0, Math.floor(Number(options.particles) || 0)));
     for (let i = 0; i < ahead; i++) this.pool.push(new Particle());
     this.sim.free = ahead;
-    warmTrail(this.cam);
+    warmTrail(this.cam, library.white);
     const factory = options.drawing === undefined ? pfxDrawing : options.drawing;
     if (scene && factory) {
       const drawing = (this.drawing = factory(scene, library, environment));
