@@ -35,8 +35,14 @@ function spaceReader(): SpaceReader | null {
   }
 }
 
+/** The spaces the engine's compiled code is put in: they grow in a run in which it finished compiling a function. */
+const CODE_SPACES = new Set(['code_space', 'code_large_object_space']);
+
 const reader = spaceReader();
-const spaces = reader ? reader.kHeapSpaces.flatMap((name, i) => (OBJECT_SPACES.has(name) ? [i] : [])) : [];
+const spacesOf = (names: Set<string>): number[] => (reader ? reader.kHeapSpaces.flatMap((name, i) => (names.has(name) ? [i] : [])) : []);
+/** The object spaces, then the code spaces: the order of a snapshot's blocks. */
+const spaces = spacesOf(OBJECT_SPACES);
+const read = [...spaces, ...spacesOf(CODE_SPACES)];
 const WIDTH = reader ? reader.heapSpaceStatisticsBuffer.length : 0;
 
 /**
@@ -48,20 +54,24 @@ const WIDTH = reader ? reader.heapSpaceStatisticsBuffer.length : 0;
  */
 function snapshot(into: Float64Array, at: number): void {
   const r = reader!;
-  for (let i = 0; i < spaces.length; i++) {
-    r.updateHeapSpaceStatisticsBuffer(spaces[i]!);
+  for (let i = 0; i < read.length; i++) {
+    r.updateHeapSpaceStatisticsBuffer(read[i]!);
     into.set(r.heapSpaceStatisticsBuffer, at + i * WIDTH);
   }
 }
 
-/** The used bytes of a snapshot at `at`. */
-function usedOf(from: Float64Array, at: number): number {
+/** The used bytes of a snapshot at `at`, in its blocks `from` to `to`. */
+function usedOf(snap: Float64Array, at: number, from = 0, to = spaces.length): number {
   let bytes = 0;
-  for (let i = 0; i < spaces.length; i++) bytes += from[at + i * WIDTH + reader!.kSpaceUsedSizeIndex]!;
+  for (let i = from; i < to; i++) bytes += snap[at + i * WIDTH + reader!.kSpaceUsedSizeIndex]!;
   return bytes;
 }
 
-const kept = new Float64Array(2 * spaces.length * WIDTH);
+const HALF = read.length * WIDTH;
+const kept = new Float64Array(2 * HALF);
+
+/** Whether the code spaces grew between the two snapshots of the last `grownOver`. */
+const codeGrew = (): boolean => reader !== null && usedOf(kept, HALF, spaces.length, read.length) > usedOf(kept, 0, spaces.length, read.length);
 
 export const used = (): number => {
   if (reader) {
@@ -80,11 +90,10 @@ export function grownOver(run: () => void): number {
     run();
     return used() - a;
   }
-  const half = spaces.length * WIDTH;
   snapshot(kept, 0);
   run();
-  snapshot(kept, half);
-  return usedOf(kept, half) - usedOf(kept, 0);
+  snapshot(kept, HALF);
+  return usedOf(kept, HALF) - usedOf(kept, 0);
 }
 
 /**
@@ -113,7 +122,7 @@ export interface AllocationMeter {
   /** The bytes of all the runs, and the runs counted. */
   readonly bytes: number;
   readonly steps: number;
-  /** Runs left out because the engine finished compiling code in them (counted only by a meter made with `compiles`). */
+  /** Runs left out because the engine finished compiling code in them. */
   readonly compiled: number;
 }
 
@@ -121,11 +130,16 @@ export interface AllocationMeterOptions {
   /** Runs kept for the median and the quiet share. */
   kept?: number;
   /**
-   * Leave out a run in which the engine finished compiling code, as a run
-   * with a collection is: compiling a function makes its records on the heap
-   * too, in whatever run the compiler finishes in, whoever's the function.
-   * The check walks the heap before and after every run (a fraction of a
-   * millisecond on a small heap), so only for work metered a few hundred times.
+   * Leave out a run in which the engine compiled any function to bytecode
+   * too (its first call, or a call after the engine let its bytecode go).
+   * Every meter leaves out a run in which the engine finished compiling a
+   * function to machine code, as a run with a collection is: the code
+   * spaces grew, and the compiler's records of the function (a few hundred
+   * bytes to a quarter of a megabyte) were made on the heap with it, in
+   * whatever run the compiler finished in, whoever's the function. Bytecode
+   * is not put in the code spaces, so this check walks the heap before and
+   * after every run (a fraction of a millisecond on a small heap): only for
+   * work metered a few hundred times.
    */
   compiles?: boolean;
 }
@@ -135,7 +149,7 @@ export interface AllocationMeterOptions {
  * the used heap over each run (less what reading it costs, nothing where
  * Node's reader of the heap's spaces is there), over the runs in
  * which no collection ran (a collection shrinks the heap, and such a run is
- * left out). The first `kept` runs' own figures are kept (in an array made
+ * left out) and the engine finished compiling no code. The first `kept` runs' own figures are kept (in an array made
  * here, ahead of the metering) for the median and the quiet share.
  */
 const nothing = (): void => {};
@@ -153,7 +167,7 @@ export function allocationMeter(options: AllocationMeterOptions = {}): Allocatio
     step(run) {
       const code = compiles ? codeBytes() : 0;
       const grown = grownOver(run);
-      if (compiles && codeBytes() > code) {
+      if (codeGrew() || (compiles && codeBytes() > code)) {
         compiled++;
         return NaN;
       }

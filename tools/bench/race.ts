@@ -10,7 +10,11 @@
 // its median step and the share of steps that allocate nothing (a mean well
 // above the median is made by a few steps: a prop breaking, an effect
 // starting), and the mean from 20 s on, when the engine's compiler has
-// settled on far more of the race's code. A third race meters the level
+// settled on far more of the race's code. A step in which the engine finished
+// compiling a function to machine code is left out, as one with a collection
+// is (the compiler's records of the function are made on the heap in that
+// step, up to a quarter of a megabyte, whoever's the function); the count of
+// them is printed. A third race meters the level
 // script's own work alone: the bytes of its frame and of its pushes in the
 // physics steps, with what its nodes fired, pushed, threw and burnt.
 // A track with water is raced a second time with its water taken away, for the
@@ -183,6 +187,7 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
       `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing steadily ` +
       `(median ${Math.round(meter.median()).toLocaleString('en-US')}, ${Math.round(meter.quiet() * 100)}% of steps allocating nothing; ` +
+      `${meter.compiled} left out, the engine compiling code in them; ` +
       `${Number.isNaN(late.perStep()) ? 'no steps' : `${Math.round(late.perStep()).toLocaleString('en-US')} a step`} from 20 s of racing on); ` +
       `${finished}/${report.finished.length} cars home, results ${report.results ? 'handed over' : 'NOT handed over'}` +
       (broken === null ? '' : `; ${broken} props broken`) +
