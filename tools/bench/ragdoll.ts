@@ -20,6 +20,7 @@ import type { Racer } from '../../src/race/racer';
 import { Ragdolls } from '../../src/race/ragdoll';
 import { seededRandom } from '../../src/seeded-random';
 import { allocationMeter } from './heap';
+import { decompressed } from '../models/compress';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const trackId = process.argv[2] ?? 'VillageA';
@@ -47,7 +48,8 @@ const garage = JSON.parse(read('assets/ui/garage.json').toString('utf8')) as { d
 const loader = new GLTFLoader();
 const models = await Promise.all(
   garage.drivers.slice(0, DRIVERS).map(async (d) => {
-    const bytes = read(`assets/${d.file}`);
+    // Stored Draco-compressed; three.js's decoder runs only in a page, so the geometry is decoded here first.
+    const bytes = await decompressed(read(`assets/${d.file}`));
     return (await loader.parseAsync(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer, '')).scene;
   }),
 );
