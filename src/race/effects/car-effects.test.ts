@@ -657,7 +657,7 @@ describe('a placement on the car followed by its effects', () => {
   it.each(['ConfusionVictim', 'NitroCarVictim', 'Rad'])("%s: the entry's placements on the car are followed from the race's load, its starts making none", (name) => {
     clean();
     const db = race.rules!.effects![name] as EffectEntry;
-    const followers = (fx() as unknown as { followers: Map<Placement, { where: { follow: unknown } }> }).followers;
+    const followers = (fx().placing as unknown as { followers: Map<Placement, { where: { follow: unknown } }> }).followers;
     const kept = (['StartPfx', 'LoopingPfx', 'EndPfx'] as const)
       .map((key) => placement(db, key))
       .filter((where): where is Placement => !!where && typeof where === 'object' && !!(where.Bone || where.Mount || where.Pos || where.Rot))

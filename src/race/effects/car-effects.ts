@@ -15,14 +15,16 @@
 // The idle work the controller runs beside its live effects, so that the
 // code they share stays compiled, is idle-effects.ts'.
 import type { CarPhysics } from '../../physics/car/car';
-import { placedOnce, type PfxHandle, type PfxWhere } from '../../pfx/world';
+import type { PfxHandle } from '../../pfx/world';
 import type { EffectEntry } from '../power-ups-data';
 import type { Race } from '../race';
 import type { CarInput } from '../drive-input';
 import type { Racer } from '../racer';
 import type { SoundHandle, Where } from '../race-sounds';
-import { attachment, type AttachedRacer, type Placement, type SceneNode } from '../space';
-import { CarEffect, idleSplat, placement, renewable, reusableKind, tickWith, type EffectKind } from './effect';
+import type { Placement } from '../space';
+import { CarEffect, idleSplat, renewable, reusableKind, tickWith, type EffectKind } from './effect';
+import { dropLayouts, EFFECTS, hasOwn, holdLayouts } from './effect-kinds';
+import { EffectPlacing } from './effect-placing';
 import { idleCarWork, idleStep, idleTick } from './idle-effects';
 import type { KoCarRemoteControlEffect } from './attached';
 import { type CrashData, crashDataOf, crashKick } from './crash';
@@ -31,14 +33,7 @@ import { LiveEffects } from './live-effects';
 import { stepWork, StepView } from './step-work';
 import type { RandomSource } from '../../seeded-random';
 
-/** The registry: Type key to its kind. Filled only by `register`. */
-export const EFFECTS: Record<string, EffectKind> = {};
-
-/** Merges Type key and kind pairs into the registry; a later key replaces an earlier one. */
-export function register(classes: Record<string, EffectKind> | Iterable<readonly [string, EffectKind]>): void {
-  const pairs = Symbol.iterator in classes ? classes : Object.entries(classes);
-  for (const [key, kind] of pairs as Iterable<readonly [string, EffectKind]>) EFFECTS[key] = kind;
-}
+export { EFFECTS, heldLayouts, register } from './effect-kinds';
 
 /** The counters kinds raise while they live and other parts read. */
 export interface EffectCounts {
@@ -76,70 +71,6 @@ const LOST_END = 10;
 const RESEND = 0.5;
 /** A touch whose normal is this far from the car's up axis (the cosine) is a side, front or roof touch. */
 const SIDE_TOUCH = 0.5;
-
-const hasOwn = (o: object | null | undefined, key: string): boolean => !!o && Object.prototype.hasOwnProperty.call(o, key);
-
-/**
- * One effect of each kind the race's entries name, made when the race's first
- * car's effects are, never started, ticked nor applied, and let go when that
- * race's cars are disposed of. The engine's layouts of a kind's objects are
- * held only by the objects that have them: once the last effect of a kind
- * has ended, the collector may throw them away, and the kind's next effect
- * builds them all anew, field by field (5-9 KB each time a power-up is used,
- * most kinds being used once or twice a race). Held here, they are built
- * while the race loads.
- */
-const layouts: { race: Race | null; kept: CarEffect[] } = { race: null, kept: objectList() };
-
-/** The layouts of `race`'s kinds held, made by its first car's effects. */
-function holdLayouts(controller: CarEffects): void {
-  const race = controller.race;
-  if (layouts.race === race) return;
-  layouts.race = race;
-  const kept = layouts.kept;
-  while (kept.length > 0) kept.pop();
-  const entries = race.rules?.effects;
-  if (!entries) return;
-  const made = new Set<EffectKind>();
-  for (const name of Object.keys(entries)) {
-    const db = entries[name] as EffectEntry;
-    if (!db || typeof db !== 'object' || typeof db.Type !== 'string' || !hasOwn(EFFECTS, db.Type)) continue;
-    const Kind = EFFECTS[db.Type]!;
-    if (made.has(Kind)) continue;
-    made.add(Kind);
-    const record = new Kind(controller, name, db);
-    reusableKind(record);
-    kept.push(record);
-  }
-}
-
-/** The kinds' layouts held for `race` let go (its cars are being disposed of). */
-function dropLayouts(race: Race): void {
-  if (layouts.race !== race) return;
-  layouts.race = null;
-  while (layouts.kept.length > 0) layouts.kept.pop();
-}
-
-/** The effects held for their layouts, one of each kind the race's entries name (for tests). */
-export function heldLayouts(): readonly CarEffect[] {
-  return layouts.kept;
-}
-
-/**
- * A placement's follower on one car (`CarEffects.follow`): the placing
- * `attachment` made for it, and for a placement on a bone the driver model
- * it was made on (a bone is looked up when the attachment is made: a driver
- * model put in later needs a follower of its own).
- */
-class Follower {
-  constructor(
-    readonly root: SceneNode | null,
-    readonly where: PfxWhere,
-  ) {}
-}
-
-/** The keys of an entry's placements that start effects following the car (see `CarEffect.apply` and `stop`). */
-const FOLLOWED = ['StartPfx', 'LoopingPfx', 'EndPfx'] as const;
 
 /** The racer of a touch's other owner when that owner is a car (a car's physics carries its `racer`), else none. */
 function carRacer(other: unknown): Racer | null {
@@ -202,12 +133,8 @@ export class CarEffects {
   private readonly originAt = floatList<number[]>([0, 0, 0]);
   private readonly poseKept = { p: floatList<number[]>([0, 0, 0]), q: floatList<number[]>([0, 0, 0, 1]) };
   private readonly stepHook: (h: number) => void;
-  /**
-   * By placement record (an entry's, kept for the race), the follower of it
-   * on this car: an attachment makes five matrices and a function, and the
-   * same few placements start effects on a car again and again.
-   */
-  private readonly followers = new Map<Placement, Follower>();
+  /** Where the car's effects start their particles (another car's effects read this car's). */
+  readonly placing: EffectPlacing;
 
   constructor(race: Race, racer: Racer) {
     // Seconds from the start: a car's first crash or put-back does not change the record's layout.
@@ -242,6 +169,7 @@ export class CarEffects {
       idleStep(h, view.random);
     };
     car.onStep = this.stepHook;
+    this.placing = new EffectPlacing(race, racer);
     holdLayouts(this);
     this.makeSpares();
   }
@@ -563,14 +491,14 @@ export class CarEffects {
   particles(where: Placement, racer: Racer = this.racer): PfxHandle | null {
     const pfx = this.race.pfx;
     if (!pfx || !where.Name) return null;
-    return pfx.start(where.Name, this.follow(where, racer));
+    return pfx.start(where.Name, this.placing.follow(where, racer));
   }
 
   /** Starts a particle effect once at its placement's matrix of now. */
   particlesOnce(where: Placement, racer: Racer = this.racer): PfxHandle | null {
     const pfx = this.race.pfx;
     if (!pfx || !where.Name) return null;
-    return pfx.start(where.Name, this.placeOnce(where, racer));
+    return pfx.start(where.Name, this.placing.once(where, racer));
   }
 
   /**
@@ -580,37 +508,7 @@ export class CarEffects {
   playParticles(where: Placement, once: boolean, racer: Racer = this.racer): void {
     const pfx = this.race.pfx;
     if (!pfx || !where.Name) return;
-    pfx.play(where.Name, once ? this.placeOnce(where, racer) : this.follow(where, racer));
-  }
-
-  /** A placement's matrix of now, in the world's kept placement (the start copies it). */
-  private placeOnce(where: Placement, racer: Racer): PfxWhere | undefined {
-    const place = this.follow(where, racer);
-    const m = place.follow ? place.follow() : place.matrix;
-    return m ? placedOnce(m) : undefined;
-  }
-
-  private follow(where: Placement, racer: Racer): PfxWhere {
-    if (!where.Bone && !where.Mount && !where.Pos && !where.Rot) return this.race.followCar(racer);
-    const owner = racer === this.racer ? this : racer.effects;
-    if (!owner) return { follow: attachment(racer as unknown as AttachedRacer, where) };
-    return owner.followerOf(where);
-  }
-
-  /**
-   * The kept follower of `where` on this car, made at its first use. Effects
-   * following the same placement share it: each reads the one matrix it
-   * gives as soon as it is given (the world copies it into the effect).
-   */
-  private followerOf(where: Placement): PfxWhere {
-    const racer = this.racer as unknown as AttachedRacer;
-    const root = where.Bone ? (racer.driverRoot ?? null) : null;
-    let kept = this.followers.get(where);
-    if (!kept || kept.root !== root) {
-      kept = new Follower(root, { follow: attachment(racer, where) });
-      this.followers.set(where, kept);
-    }
-    return kept.where;
+    pfx.play(where.Name, once ? this.placing.once(where, racer) : this.placing.follow(where, racer));
   }
 
   /** The car's tyre grip factor set by a kind that changes it. */
@@ -652,7 +550,7 @@ export class CarEffects {
   /**
    * A record of each kind the race's entries name, kept for the kind's first
    * use on this car (see `spares`), and the followers of the entries'
-   * placements on the car (see `followers`): made with the car's effects,
+   * placements on the car (see `EffectPlacing`): made with the car's effects,
    * while the race loads, rather than at a power-up's use.
    */
   private makeSpares(): void {
@@ -661,18 +559,10 @@ export class CarEffects {
     const spares = this.spares;
     for (const name of Object.keys(entries)) {
       const db = entries[name] as EffectEntry;
-      if (db && typeof db === 'object') this.makeFollowers(db);
+      if (db && typeof db === 'object') this.placing.makeFollowers(db);
       if (!db || typeof db !== 'object' || typeof db.Type !== 'string' || !hasOwn(EFFECTS, db.Type) || spares.has(db.Type)) continue;
       const record = new EFFECTS[db.Type]!(this, name, db);
       spares.set(db.Type, reusableKind(record) ? record : null);
-    }
-  }
-
-  /** The followers of the entry's placements on the car that an attachment places. */
-  private makeFollowers(db: EffectEntry): void {
-    for (const key of FOLLOWED) {
-      const where = placement(db, key);
-      if (where && (where.Bone || where.Mount || where.Pos || where.Rot)) this.followerOf(where);
     }
   }
 
