@@ -1,5 +1,17 @@
 // What the benchmarks read of the heap: the bytes of objects on it, and a meter
 // of what a repeated piece of work allocates each time it runs.
+//
+// A script's objects are made in the young generation (the new space, or the
+// new large-object space for one over about 128 KB), and a collection moves
+// the few that live on to the old space. The old space grows between two
+// collections mostly by the engine's own doing: the records of a function it
+// compiled (up to a quarter of a megabyte for one compile), bytecode compiled
+// again, its sweeper's accounts settling. Those land in whatever run the
+// engine happens to do them in, whoever's the code: in six runs of a whole
+// menu of races, each race's young bytes a step stayed within a few bytes of
+// one another, and its old space's growth went anywhere from 0 to over 100.
+// So the meter's figure is the young generation's growth, and the old
+// space's is counted beside it, apart.
 import v8 from 'node:v8';
 
 /**
@@ -35,14 +47,15 @@ function spaceReader(): SpaceReader | null {
   }
 }
 
-/** The spaces the engine's compiled code is put in: they grow in a run in which it finished compiling a function. */
-const CODE_SPACES = new Set(['code_space', 'code_large_object_space']);
+/** The young generation's spaces: where a script's objects are made. */
+const YOUNG_SPACES = new Set(['new_space', 'new_large_object_space']);
 
 const reader = spaceReader();
-const spacesOf = (names: Set<string>): number[] => (reader ? reader.kHeapSpaces.flatMap((name, i) => (names.has(name) ? [i] : [])) : []);
-/** The object spaces, then the code spaces: the order of a snapshot's blocks. */
-const spaces = spacesOf(OBJECT_SPACES);
-const read = [...spaces, ...spacesOf(CODE_SPACES)];
+const spacesOf = (names: Set<string>, young: boolean): number[] =>
+  reader ? reader.kHeapSpaces.flatMap((name, i) => (names.has(name) && YOUNG_SPACES.has(name) === young ? [i] : [])) : [];
+/** The young object spaces, then the old ones: the order of a snapshot's blocks. */
+const young = spacesOf(OBJECT_SPACES, true);
+const spaces = [...young, ...spacesOf(OBJECT_SPACES, false)];
 const WIDTH = reader ? reader.heapSpaceStatisticsBuffer.length : 0;
 
 /**
@@ -54,8 +67,8 @@ const WIDTH = reader ? reader.heapSpaceStatisticsBuffer.length : 0;
  */
 function snapshot(into: Float64Array, at: number): void {
   const r = reader!;
-  for (let i = 0; i < read.length; i++) {
-    r.updateHeapSpaceStatisticsBuffer(read[i]!);
+  for (let i = 0; i < spaces.length; i++) {
+    r.updateHeapSpaceStatisticsBuffer(spaces[i]!);
     into.set(r.heapSpaceStatisticsBuffer, at + i * WIDTH);
   }
 }
@@ -67,11 +80,11 @@ function usedOf(snap: Float64Array, at: number, from = 0, to = spaces.length): n
   return bytes;
 }
 
-const HALF = read.length * WIDTH;
+const HALF = spaces.length * WIDTH;
 const kept = new Float64Array(2 * HALF);
 
-/** Whether the code spaces grew between the two snapshots of the last `grownOver`. */
-const codeGrew = (): boolean => reader !== null && usedOf(kept, HALF, spaces.length, read.length) > usedOf(kept, 0, spaces.length, read.length);
+/** The bytes the young generation grew by over the last `grownOver` (its blocks `0` to `young.length`). */
+const youngGrowth = (): number => usedOf(kept, HALF, 0, young.length) - usedOf(kept, 0, 0, young.length);
 
 export const used = (): number => {
   if (reader) {
@@ -83,7 +96,11 @@ export const used = (): number => {
   return bytes;
 };
 
-/** The bytes the heap grew by over `run`: nothing but `run`'s own objects where Node's reader is there. */
+/**
+ * The bytes the heap's object spaces, young and old, grew by over `run`:
+ * nothing but `run`'s own objects and the engine's records made in it,
+ * where Node's reader is there.
+ */
 export function grownOver(run: () => void): number {
   if (!reader) {
     const a = used();
@@ -113,6 +130,8 @@ function codeBytes(): number {
 export interface AllocationMeter {
   /** Runs the work once, metering it: the bytes it allocated, or NaN for a run left out (a collection ran). */
   step(run: () => void): number;
+  /** The mean bytes the old space grew by a run, over the runs counted: the engine's records, apart from the work's objects. */
+  oldPerStep(): number;
   /** The mean bytes a run. */
   perStep(): number;
   /** The median bytes a run (a run here and there that makes something counts little). */
@@ -122,7 +141,7 @@ export interface AllocationMeter {
   /** The bytes of all the runs, and the runs counted. */
   readonly bytes: number;
   readonly steps: number;
-  /** Runs left out because the engine finished compiling code in them. */
+  /** Runs left out because the engine compiled code in them (counted only by a meter made with `compiles`). */
   readonly compiled: number;
 }
 
@@ -130,27 +149,25 @@ export interface AllocationMeterOptions {
   /** Runs kept for the median and the quiet share. */
   kept?: number;
   /**
-   * Leave out a run in which the engine compiled any function to bytecode
-   * too (its first call, or a call after the engine let its bytecode go).
-   * Every meter leaves out a run in which the engine finished compiling a
-   * function to machine code, as a run with a collection is: the code
-   * spaces grew, and the compiler's records of the function (a few hundred
-   * bytes to a quarter of a megabyte) were made on the heap with it, in
-   * whatever run the compiler finished in, whoever's the function. Bytecode
-   * is not put in the code spaces, so this check walks the heap before and
-   * after every run (a fraction of a millisecond on a small heap): only for
-   * work metered a few hundred times.
+   * Leave out a run in which the engine finished compiling code, as a run
+   * with a collection is: compiling a function makes its records on the heap
+   * too, in whatever run the compiler finishes in, whoever's the function
+   * (the young generation gets a little of it). The check walks the heap
+   * before and after every run (a fraction of a millisecond on a small
+   * heap), so only for work metered a few hundred times.
    */
   compiles?: boolean;
 }
 
 /**
  * Bytes a piece of work allocates each time it runs, on average: the growth of
- * the used heap over each run (less what reading it costs, nothing where
- * Node's reader of the heap's spaces is there), over the runs in
- * which no collection ran (a collection shrinks the heap, and such a run is
- * left out) and the engine finished compiling no code. The first `kept` runs' own figures are kept (in an array made
- * here, ahead of the metering) for the median and the quiet share.
+ * the young generation over each run (less what reading it costs, nothing
+ * where Node's reader of the heap's spaces is there), over the runs in
+ * which no collection ran (a collection empties it, and such a run is
+ * left out). The old space's growth over the same runs is summed apart
+ * (where Node's reader is not there, the two are one figure). The first
+ * `kept` runs' own figures are kept (in an array made here, ahead of the
+ * metering) for the median and the quiet share.
  */
 const nothing = (): void => {};
 
@@ -158,27 +175,34 @@ export function allocationMeter(options: AllocationMeterOptions = {}): Allocatio
   const kept = options.kept ?? 1 << 16;
   const compiles = options.compiles === true && Number.isFinite(codeBytes());
   let calibration = Infinity;
-  for (let i = 0; i < 50; i++) calibration = Math.min(calibration, grownOver(nothing));
+  for (let i = 0; i < 50; i++) {
+    const grown = grownOver(nothing);
+    calibration = Math.min(calibration, reader ? youngGrowth() : grown);
+  }
   const runs = new Float64Array(kept);
   let bytes = 0;
   let steps = 0;
   let compiled = 0;
+  let old = 0;
   return {
     step(run) {
       const code = compiles ? codeBytes() : 0;
       const grown = grownOver(run);
-      if (codeGrew() || (compiles && codeBytes() > code)) {
+      if (compiles && codeBytes() > code) {
         compiled++;
         return NaN;
       }
-      if (grown < 0) return NaN;
-      const own = Math.max(0, grown - calibration);
+      const made = reader ? youngGrowth() : grown;
+      if (made < 0) return NaN;
+      old += Math.max(0, grown - made);
+      const own = Math.max(0, made - calibration);
       if (steps < kept) runs[steps] = own;
       bytes += own;
       steps++;
       return own;
     },
     perStep: () => (steps > 0 ? bytes / steps : NaN),
+    oldPerStep: () => (steps > 0 ? old / steps : NaN),
     median: () => {
       const n = Math.min(steps, kept);
       if (n === 0) return NaN;

@@ -10,11 +10,11 @@
 // its median step and the share of steps that allocate nothing (a mean well
 // above the median is made by a few steps: a prop breaking, an effect
 // starting), and the mean from 20 s on, when the engine's compiler has
-// settled on far more of the race's code. A step in which the engine finished
-// compiling a function to machine code is left out, as one with a collection
-// is (the compiler's records of the function are made on the heap in that
-// step, up to a quarter of a megabyte, whoever's the function); the count of
-// them is printed. A third race meters the level
+// settled on far more of the race's code. The bytes are the young
+// generation's, where the race's objects are made; beside them, the old
+// space's growth a step over the same steps, the engine's own records (a
+// function it compiled, bytecode compiled again: see heap.ts), which lands in
+// whatever step the engine happens to make them in. A third race meters the level
 // script's own work alone: the bytes of its frame and of its pushes in the
 // physics steps, with what its nodes fired, pushed, threw and burnt.
 // A track with water is raced a second time with its water taken away, for the
@@ -71,7 +71,7 @@ if (unknown.length > 0) {
   process.exit(1);
 }
 const tracks = wanted.length > 0 ? wanted : generated;
-const table: { track: string; factor: number; mean: number; worst: number; home: number; cars: number; bytes: number; median: number; late: number; broken: number | null; script: number; shots: number; hits: number }[] = [];
+const table: { track: string; factor: number; mean: number; worst: number; home: number; cars: number; bytes: number; median: number; late: number; old: number; broken: number | null; script: number; shots: number; hits: number }[] = [];
 
 type Headless = Awaited<ReturnType<typeof headlessRace>>;
 
@@ -181,13 +181,13 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
   const worst = times[times.length - 1];
   const finished = report.finished.filter((t) => t !== null).length;
   const name = `${track}${floats ? (dry ? ' dry' : ' wet') : ''}${props ? '' : ' -props'}${solids ? '' : ' -solids'}`;
-  table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, cars: report.finished.length, bytes: meter.perStep(), median: meter.median(), late: late.perStep(), broken, script: scriptReport.perFrame, ...used });
+  table.push({ track: name, factor: simulated / wall, mean, worst, home: finished, cars: report.finished.length, bytes: meter.perStep(), median: meter.median(), late: late.perStep(), old: meter.oldPerStep(), broken, script: scriptReport.perFrame, ...used });
   console.log(
     `${track.padEnd(10)} ${floats ? (dry ? 'without water ' : 'with fluids   ') : ''}${props ? '' : 'without props '}${solids ? '' : 'without moving solids '}${report.steps} steps, ${simulated.toFixed(1)} s raced in ${wall.toFixed(2)} s: ` +
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
       `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing steadily ` +
       `(median ${Math.round(meter.median()).toLocaleString('en-US')}, ${Math.round(meter.quiet() * 100)}% of steps allocating nothing; ` +
-      `${meter.compiled} left out, the engine compiling code in them; ` +
+      `the old space grew ${Math.round(meter.oldPerStep()).toLocaleString('en-US')} a step, the engine's; ` +
       `${Number.isNaN(late.perStep()) ? 'no steps' : `${Math.round(late.perStep()).toLocaleString('en-US')} a step`} from 20 s of racing on); ` +
       `${finished}/${report.finished.length} cars home, results ${report.results ? 'handed over' : 'NOT handed over'}` +
       (broken === null ? '' : `; ${broken} props broken`) +
@@ -241,10 +241,10 @@ if (tracks.length === 0) {
   for (const track of tracks) await benchBoth(track);
 }
 if (table.length > 1) {
-  console.log('\ntrack                 real-time factor   mean step   worst step   cars home   bytes a step   median   from 20 s   props broken   shots   hits   script bytes');
+  console.log('\ntrack                 real-time factor   mean step   worst step   cars home   bytes a step   median   from 20 s   props broken   shots   hits   script bytes   engine old space');
   for (const r of table) {
     console.log(
-      `${r.track.padEnd(21)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/${r.cars}`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)} ${Math.round(r.median).toLocaleString('en-US').padStart(8)} ${(Number.isNaN(r.late) ? '-' : Math.round(r.late).toLocaleString('en-US')).padStart(11)} ${(r.broken === null ? '-' : String(r.broken)).padStart(14)} ${String(r.shots).padStart(7)} ${String(r.hits).padStart(6)} ${(Number.isNaN(r.script) ? '-' : r.script.toFixed(1)).padStart(14)}`,
+      `${r.track.padEnd(21)} ${`${r.factor.toFixed(1)}x`.padStart(16)} ${`${r.mean.toFixed(3)} ms`.padStart(11)} ${`${r.worst.toFixed(3)} ms`.padStart(12)} ${`${r.home}/${r.cars}`.padStart(11)} ${Math.round(r.bytes).toLocaleString('en-US').padStart(14)} ${Math.round(r.median).toLocaleString('en-US').padStart(8)} ${(Number.isNaN(r.late) ? '-' : Math.round(r.late).toLocaleString('en-US')).padStart(11)} ${(r.broken === null ? '-' : String(r.broken)).padStart(14)} ${String(r.shots).padStart(7)} ${String(r.hits).padStart(6)} ${(Number.isNaN(r.script) ? '-' : r.script.toFixed(1)).padStart(14)} ${Math.round(r.old).toLocaleString('en-US').padStart(18)}`,
     );
   }
 }
