@@ -44,7 +44,11 @@ export type RigPose = Float64Array;
 const s0 = new Float64Array(16);
 const s1 = new Float64Array(16);
 const s2 = new Float64Array(16);
-const q = [0, 0, 0, 1];
+// The bone's turn, a list of the same kind as the one the ragdoll's start
+// arithmetic hands `quaternionOf` (`transformInto`'s): beside that one, a list
+// first kept as small whole numbers ([0, 0, 0, 1]) made each compiled call
+// allocate 16 bytes, a bone every drawn frame.
+const q = new Float64Array([0, 0, 0, 1]);
 
 /** The first skinned mesh of a depth-first walk from `root` (the root first); every one met is no longer culled. */
 function firstSkin(root: RigNode): RigNode | null {

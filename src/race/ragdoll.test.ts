@@ -6,14 +6,14 @@ import * as THREE from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { floor } from '../physics/test-meshes';
 import { RACE, useWorlds, world } from '../physics/world.test-setup';
-import { Ragdoll, type RagdollDef } from '../physics/ragdoll';
+import { quaternionOf, Ragdoll, type RagdollDef } from '../physics/ragdoll';
 import { attachedBody, CAMERA_TARGET, DRIVER, invert, mountOf, MPH, Ragdolls, surfaceFriction, THROW_SPEED_MPH, throwMotion, weldFrame } from './ragdoll';
 import { idleRagdollWork } from '../physics/ragdoll-work';
 import { compileWith, isCompiled, type Fn } from '../engine-hooks.test-setup';
 import { floatList } from '../float-fields';
 import { RagdollRig } from './ragdoll-rig';
 import { bonePose, chainModel, modelCopy, place, ragdollRace, seatedRacer, shippedPhysics, shippedRagdolls } from './ragdoll.test-setup';
-import { compose, fromScene, multiply, offset } from './space';
+import { compose, fromScene, multiply, offset, toScene } from './space';
 import { driverRagdoll } from '../../tools/models/ragdoll';
 import type { Race } from './race';
 import type { Racer } from './racer';
@@ -437,6 +437,27 @@ describe('the rig', () => {
     expect(top.position.y).not.toBeCloseTo(0.5, 3);
     rig.restore(saved);
     expect(top.position.toArray()).toEqual([0, 0.5, 0]);
+  });
+
+  it("poses two drivers thrown at once each as its own bodies put it, to the last bit, whatever the other's pose", async () => {
+    const w = track();
+    const ragdolls = new Ragdolls(ragdollRace(w, shippedRagdolls(), { random: () => 0.3 }));
+    const racers = [seatedRacer(await modelCopy(DRIVER_FILE), [-4, 0, 0.2], 0.4, [0, 6, 0]), seatedRacer(await modelCopy(DRIVER_FILE), [4, 2, 0.2], -2.1, [3, -2, 0])];
+    for (const racer of racers) ragdolls.start(racer);
+    steps(w, 25);
+    ragdolls.update();
+    for (const [i, racer] of racers.entries()) {
+      const ragdoll = ragdolls.kit(racer, DRIVER)!;
+      for (const link of racer.rig!.links) {
+        // The bone's own matrix that puts it where its body is, worked out here on its own, in fresh lists.
+        const world = multiply(toScene(ragdoll.matrix(link.name)), link.back);
+        const own = multiply(invert(link.bone.parent!.matrixWorld.elements), world);
+        const turn = quaternionOf(own, floatList<number[]>([0, 0, 0, 0]));
+        const bone = link.bone as unknown as THREE.Object3D;
+        expect(bone.position.toArray(), `driver ${i}'s ${link.name}`).toEqual([own[12], own[13], own[14]]);
+        expect(bone.quaternion.toArray(), `driver ${i}'s ${link.name}`).toEqual(turn);
+      }
+    }
   });
 
   it('inverts a scaled, turned matrix', () => {

@@ -27,7 +27,11 @@ const trackId = process.argv[2] ?? 'VillageA';
 const DT = 1 / 60;
 const DRIVERS = 6;
 const FLIGHT_FRAMES = 120;
-const CYCLES = 12;
+/** Flights of the engine settling, then timed, then metered. */
+const SETTLING = 10;
+const TIMED = 4;
+const METERED = 6;
+const CYCLES = SETTLING + TIMED + METERED;
 
 function read(rel: string): Buffer {
   const file = path.join(ROOT, rel);
@@ -89,12 +93,16 @@ const poseMeter = allocationMeter();
 const throwMeter = allocationMeter();
 
 /**
- * One flight of every driver. The first two are the engine settling; the next
- * ones are timed, the last ones metered (timing's own lists would count).
+ * One flight of every driver. The first ones are the engine settling; the next
+ * ones are timed, the last ones metered (timing's own lists would count). The
+ * settling lasts until the world's step is compiled with ragdolls flying
+ * (after about a thousand calls, eight flights; a step compiled before any
+ * ragdoll flew is dropped at the first throw): until then each call works its
+ * time and fraction out in new number objects, which the meter would count.
  */
 function flight(cycle: number): void {
-  const metered = cycle >= CYCLES / 2;
-  const timed = cycle >= 2 && !metered;
+  const metered = cycle >= SETTLING + TIMED;
+  const timed = cycle >= SETTLING && !metered;
   const throwAll = () => {
     for (const r of racers) ragdolls.start(r);
   };
