@@ -4,7 +4,10 @@
 // six ragdolls in the air against the track alone, the time of the drawn
 // frame's posing of the six drivers, and the bytes allocated by a frame in
 // flight (steps and posing) and by a throw and its put-back once each racer
-// has been thrown once.
+// has been thrown once. The npm script runs it with
+// `--no-concurrent-recompilation`, as it does the race benchmark: a function
+// is compiled in the frame that asks for it, so the bytes do not hang on when
+// a compile on another thread happens to finish.
 //
 //   npm run bench:ragdoll [-- <track id>]
 import fs from 'node:fs';
