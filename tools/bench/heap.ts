@@ -5,9 +5,9 @@
 // new large-object space for one over about 128 KB), and a collection moves
 // the few that live on to the old space. The old space grows between two
 // collections mostly by the engine's own doing: the records of a function it
-// compiled (up to a quarter of a megabyte for one compile), bytecode compiled
-// again, its sweeper's accounts settling. Those land in whatever run the
-// engine happens to do them in, whoever's the code: in six runs of a whole
+// compiled (up to a quarter of a megabyte for one compile) and bytecode
+// compiled again. Those land in whatever run the engine happens to make them
+// in, whoever's the code: in six runs of a whole
 // menu of races, each race's young bytes a step stayed within a few bytes of
 // one another, and its old space's growth went anywhere from 0 to over 100.
 // So the meter's figure is the young generation's growth, and the old
@@ -130,7 +130,7 @@ function codeBytes(): number {
 export interface AllocationMeter {
   /** Runs the work once, metering it: the bytes it allocated, or NaN for a run left out (a collection ran). */
   step(run: () => void): number;
-  /** The mean bytes the old space grew by a run, over the runs counted: the engine's records, apart from the work's objects. */
+  /** The mean bytes the old space grew by a run, over the runs counted: mostly the engine's records, apart from the work's objects. */
   oldPerStep(): number;
   /** The mean bytes a run. */
   perStep(): number;
