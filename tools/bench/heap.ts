@@ -2,16 +2,16 @@
 // of what a repeated piece of work allocates each time it runs.
 //
 // A script's objects are made in the young generation (the new space, or the
-// new large-object space for one over about 128 KB), and a collection moves
-// the few that live on to the old space. The old space grows between two
-// collections mostly by the engine's own doing: the records of a function it
-// compiled (up to a quarter of a megabyte for one compile) and bytecode
-// compiled again. Those land in whatever run the engine happens to make them
-// in, whoever's the code: in six runs of a whole
-// menu of races, each race's young bytes a step stayed within a few bytes of
-// one another, and its old space's growth went anywhere from 0 to over 100.
-// So the meter's figure is the young generation's growth, and the old
-// space's is counted beside it, apart.
+// new large-object space for one over about 128 KB), whose used size grows
+// object by object; a collection moves the few that live on to the old space.
+// Between two collections the old space gets mostly the engine's own records
+// (of a function it compiled, bytecode compiled again), and its used size
+// moves only as the engine takes a whole block of it for them, tens to
+// hundreds of kilobytes at once, in whatever run that happens, whoever's the
+// objects. In six runs of a whole menu of races, each race's young bytes a
+// step stayed within a few bytes of one another, and its old space's growth
+// went anywhere from 0 to over 100. So the meter's figure is the young
+// generation's growth, and the old space's is counted beside it, apart.
 import v8 from 'node:v8';
 
 /**

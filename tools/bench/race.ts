@@ -12,9 +12,9 @@
 // starting), and the mean from 20 s on, when the engine's compiler has
 // settled on far more of the race's code. The bytes are the young
 // generation's, where the race's objects are made; beside them, the old
-// space's growth a step over the same steps, mostly the engine's own records
-// (a function it compiled, bytecode compiled again: see heap.ts), which land
-// in whatever step the engine happens to make them in. A third race meters the level
+// space's growth a step over the same steps: whole blocks the engine took,
+// mostly for its own records (a function it compiled, bytecode compiled
+// again: see heap.ts), in whatever step it happened to take them. A third race meters the level
 // script's own work alone: the bytes of its frame and of its pushes in the
 // physics steps, with what its nodes fired, pushed, threw and burnt.
 // A track with water is raced a second time with its water taken away, for the
@@ -187,7 +187,7 @@ async function bench(track: string, assets?: string, dry = false, props = true, 
       `${(simulated / wall).toFixed(1)}x real time; step mean ${mean.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms; ` +
       `about ${Math.round(meter.perStep()).toLocaleString('en-US')} bytes allocated a step while racing steadily ` +
       `(median ${Math.round(meter.median()).toLocaleString('en-US')}, ${Math.round(meter.quiet() * 100)}% of steps allocating nothing; ` +
-      `the old space grew ${Math.round(meter.oldPerStep()).toLocaleString('en-US')} a step, mostly the engine's records; ` +
+      `the old space grew ${Math.round(meter.oldPerStep()).toLocaleString('en-US')} a step, by blocks taken mostly for the engine's records; ` +
       `${Number.isNaN(late.perStep()) ? 'no steps' : `${Math.round(late.perStep()).toLocaleString('en-US')} a step`} from 20 s of racing on); ` +
       `${finished}/${report.finished.length} cars home, results ${report.results ? 'handed over' : 'NOT handed over'}` +
       (broken === null ? '' : `; ${broken} props broken`) +
